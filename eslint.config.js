@@ -1,0 +1,74 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// Core layers stay free of React, Ionic and Capacitor so they run in plain Node.
+const coreLayers = [
+  'src/gateway/**',
+  'src/messages/**',
+  'src/models/**',
+  'src/sessions/**',
+  'src/data/**',
+  'src/workspace/**',
+  'src/relay/**',
+  'src/protocol/**',
+  'src/i18n/**',
+  'src/lib/**',
+];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'android/**', 'node_modules/**', 'coverage/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    files: coreLayers,
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'react',
+                'react-dom',
+                'react/*',
+                '@ionic/*',
+                'jotai/react',
+                '@capacitor/*',
+                '@capacitor-community/*',
+                '@aparajita/*',
+              ],
+              message: 'Core layers do not import UI or platform plugins.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['tools/peers/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/src/**'], message: 'Peers implement the wire formats on their own.' }] },
+      ],
+    },
+  },
+);

@@ -1,0 +1,4 @@
+export * from './theme';
+export * from './settings-controllers';
+export * from './scopes';
+export * from './use-notifier';

@@ -1,0 +1,291 @@
+// The three theme styles. Each is a material-3 scheme generated from a seed colour (tonal-spot palettes),
+// with the roles each style fixes replaced, plus the component colours the style sets. Values left to the
+// toolkit are undefined and Ionic's own styling applies.
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  hexFromArgb,
+  type DynamicScheme,
+} from '@material/material-color-utilities';
+import type { Brightness } from '../platform';
+
+export const MOBILE_THEME_STYLES = ['original', 'codexLight', 'today'] as const;
+export type MobileThemeStyle = (typeof MOBILE_THEME_STYLES)[number];
+
+export interface MobileColorScheme {
+  brightness: Brightness;
+  primary: string;
+  onPrimary: string;
+  primaryContainer: string;
+  onPrimaryContainer: string;
+  secondary: string;
+  onSecondary: string;
+  secondaryContainer: string;
+  onSecondaryContainer: string;
+  tertiary: string;
+  onTertiary: string;
+  tertiaryContainer: string;
+  onTertiaryContainer: string;
+  error: string;
+  onError: string;
+  errorContainer: string;
+  onErrorContainer: string;
+  surface: string;
+  onSurface: string;
+  onSurfaceVariant: string;
+  surfaceContainerLowest: string;
+  surfaceContainerLow: string;
+  surfaceContainer: string;
+  surfaceContainerHigh: string;
+  surfaceContainerHighest: string;
+  outline: string;
+  outlineVariant: string;
+}
+
+export interface ButtonStyle {
+  background?: string;
+  text?: string;
+  border?: string;
+  radius?: number;
+}
+
+export interface MobileThemeData {
+  style: MobileThemeStyle | undefined;
+  brightness: Brightness;
+  accent: string;
+  scheme: MobileColorScheme;
+  pageBackground: string;
+  bodyText: string;
+  card?: { background: string; radius: number; border: string };
+  filledButton?: ButtonStyle;
+  outlinedButton?: ButtonStyle;
+  textButton?: ButtonStyle;
+  appBar?: { background: string; text: string };
+  bottomSheet: { background: string; topRadius: number };
+  icon?: string;
+  divider?: string;
+  inputHint?: string;
+  /** Tap feedback: the accent at 12 % (splash) and 6 % (highlight). */
+  splashColor: string;
+  highlightColor: string;
+}
+
+function argbHex(argb: number): string {
+  return hexFromArgb(argb).toUpperCase();
+}
+
+function hex(value: number): string {
+  return `#${(value & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+}
+
+function withAlpha(hexColor: string, alpha: number): string {
+  const n = Number.parseInt(hexColor.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+}
+
+/** The seed's tonal-spot scheme in the given brightness. */
+export function schemeFromSeed(seed: number, brightness: Brightness): MobileColorScheme {
+  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0);
+  const c = MaterialDynamicColors;
+  const role = (color: { getArgb(s: DynamicScheme): number }) => argbHex(color.getArgb(scheme));
+  return {
+    brightness,
+    primary: role(c.primary),
+    onPrimary: role(c.onPrimary),
+    primaryContainer: role(c.primaryContainer),
+    onPrimaryContainer: role(c.onPrimaryContainer),
+    secondary: role(c.secondary),
+    onSecondary: role(c.onSecondary),
+    secondaryContainer: role(c.secondaryContainer),
+    onSecondaryContainer: role(c.onSecondaryContainer),
+    tertiary: role(c.tertiary),
+    onTertiary: role(c.onTertiary),
+    tertiaryContainer: role(c.tertiaryContainer),
+    onTertiaryContainer: role(c.onTertiaryContainer),
+    error: role(c.error),
+    onError: role(c.onError),
+    errorContainer: role(c.errorContainer),
+    onErrorContainer: role(c.onErrorContainer),
+    surface: role(c.surface),
+    onSurface: role(c.onSurface),
+    onSurfaceVariant: role(c.onSurfaceVariant),
+    surfaceContainerLowest: role(c.surfaceContainerLowest),
+    surfaceContainerLow: role(c.surfaceContainerLow),
+    surfaceContainer: role(c.surfaceContainer),
+    surfaceContainerHigh: role(c.surfaceContainerHigh),
+    surfaceContainerHighest: role(c.surfaceContainerHighest),
+    outline: role(c.outline),
+    outlineVariant: role(c.outlineVariant),
+  };
+}
+
+const WHITE = '#FFFFFF';
+
+export function mobileThemeData(style: MobileThemeStyle): MobileThemeData {
+  switch (style) {
+    case 'original': {
+      const accent = hex(0xff8b5cf6);
+      const scheme = schemeFromSeed(0xff8b5cf6, 'dark');
+      return {
+        style,
+        brightness: 'dark',
+        accent,
+        scheme,
+        pageBackground: scheme.surface,
+        bodyText: scheme.onSurface,
+        bottomSheet: { background: scheme.surface, topRadius: 24 },
+        splashColor: withAlpha(accent, 0.12),
+        highlightColor: withAlpha(accent, 0.06),
+      };
+    }
+    case 'codexLight': {
+      const accent = hex(0xff2563eb);
+      const scheme: MobileColorScheme = {
+        ...schemeFromSeed(0xff2563eb, 'light'),
+        surface: WHITE,
+        surfaceContainerLowest: WHITE,
+        surfaceContainerLow: hex(0xfff8f8f7),
+        surfaceContainer: hex(0xfff3f3f1),
+        surfaceContainerHigh: hex(0xffededeb),
+        surfaceContainerHighest: hex(0xffe7e7e4),
+        outline: hex(0xffd7d7d2),
+        outlineVariant: hex(0xffe6e6e1),
+        onSurface: hex(0xff181817),
+        onSurfaceVariant: hex(0xff6f6f68),
+        primary: accent,
+        onPrimary: WHITE,
+        primaryContainer: hex(0xffe8f0ff),
+        onPrimaryContainer: hex(0xff173b7a),
+      };
+      return {
+        style,
+        brightness: 'light',
+        accent,
+        scheme,
+        pageBackground: WHITE,
+        bodyText: hex(0xff181817),
+        card: { background: WHITE, radius: 16, border: hex(0xffe7e7e2) },
+        filledButton: { radius: 12 },
+        outlinedButton: { text: hex(0xff181817), border: hex(0xffdadad5), radius: 12 },
+        textButton: { text: hex(0xff4f4f49), radius: 10 },
+        appBar: { background: WHITE, text: hex(0xff181817) },
+        bottomSheet: { background: WHITE, topRadius: 24 },
+        icon: hex(0xff6f6f68),
+        divider: hex(0xffe7e7e2),
+        inputHint: hex(0xff8a8a82),
+        splashColor: withAlpha(accent, 0.12),
+        highlightColor: withAlpha(accent, 0.06),
+      };
+    }
+    case 'today': {
+      const accent = hex(0xff2f6fed);
+      const scheme: MobileColorScheme = {
+        ...schemeFromSeed(0xff2f6fed, 'light'),
+        surface: WHITE,
+        surfaceContainer: WHITE,
+        surfaceContainerLowest: hex(0xfff4f4f2),
+        surfaceContainerLow: hex(0xfff4f4f2),
+        surfaceContainerHigh: hex(0xfff0f0ee),
+        surfaceContainerHighest: hex(0xffebebe8),
+        outline: hex(0xffebebe8),
+        outlineVariant: hex(0xffebebe8),
+        onSurface: hex(0xff1c1c1e),
+        onSurfaceVariant: hex(0xff6e6e73),
+        primary: accent,
+        onPrimary: WHITE,
+        primaryContainer: hex(0xffeaf1fe),
+        onPrimaryContainer: hex(0xff173b7a),
+        tertiary: hex(0xff2da06a),
+        tertiaryContainer: hex(0xffe8f6ef),
+      };
+      return {
+        style,
+        brightness: 'light',
+        accent,
+        scheme,
+        pageBackground: hex(0xfff4f4f2),
+        bodyText: hex(0xff1c1c1e),
+        card: { background: WHITE, radius: 18, border: hex(0xffebebe8) },
+        filledButton: { background: hex(0xff1c1c1e), text: WHITE, radius: 999 },
+        outlinedButton: { text: hex(0xff1c1c1e), border: hex(0xffebebe8), radius: 999 },
+        appBar: { background: hex(0xfff4f4f2), text: hex(0xff1c1c1e) },
+        bottomSheet: { background: hex(0xfff4f4f2), topRadius: 24 },
+        icon: hex(0xff6e6e73),
+        divider: hex(0xffebebe8),
+        splashColor: withAlpha(accent, 0.12),
+        highlightColor: withAlpha(accent, 0.06),
+      };
+    }
+  }
+}
+
+/** The theme before the user's style is known: the baseline scheme, page black or white. */
+export function bootThemeFor(brightness: Brightness): MobileThemeData {
+  // The material baseline scheme is generated from its purple seed.
+  const scheme = schemeFromSeed(0xff6750a4, brightness);
+  const page = brightness === 'dark' ? '#000000' : WHITE;
+  return {
+    style: undefined,
+    brightness,
+    accent: scheme.primary,
+    scheme,
+    pageBackground: page,
+    bodyText: scheme.onSurface,
+    bottomSheet: { background: scheme.surface, topRadius: 24 },
+    splashColor: withAlpha(scheme.primary, 0.12),
+    highlightColor: withAlpha(scheme.primary, 0.06),
+  };
+}
+
+function rgbTriplet(hexColor: string): string {
+  const n = Number.parseInt(hexColor.slice(1), 16);
+  return `${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}`;
+}
+
+/** The theme as CSS custom properties: Ionic's variables plus the app's own "--lumora-" ones. */
+export function themeCssVariables(theme: MobileThemeData): Record<string, string> {
+  const s = theme.scheme;
+  const vars: Record<string, string> = {
+    '--ion-background-color': theme.pageBackground,
+    '--ion-background-color-rgb': rgbTriplet(theme.pageBackground),
+    '--ion-text-color': theme.bodyText,
+    '--ion-text-color-rgb': rgbTriplet(theme.bodyText),
+    '--ion-color-primary': s.primary,
+    '--ion-color-primary-rgb': rgbTriplet(s.primary),
+    '--ion-color-primary-contrast': s.onPrimary,
+    '--ion-color-primary-contrast-rgb': rgbTriplet(s.onPrimary),
+    '--ion-color-primary-shade': s.primary,
+    '--ion-color-primary-tint': s.primary,
+    '--ion-item-background': s.surface,
+    '--ion-card-background': theme.card?.background ?? s.surfaceContainerLow,
+    '--ion-toolbar-background': theme.appBar?.background ?? s.surface,
+    '--ion-toolbar-color': theme.appBar?.text ?? s.onSurface,
+    '--ion-border-color': theme.divider ?? s.outlineVariant,
+    '--ion-placeholder-color': theme.inputHint ?? s.onSurfaceVariant,
+    '--lumora-accent': theme.accent,
+    '--lumora-splash': theme.splashColor,
+    '--lumora-highlight': theme.highlightColor,
+    '--lumora-surface': s.surface,
+    '--lumora-on-surface': s.onSurface,
+    '--lumora-on-surface-variant': s.onSurfaceVariant,
+    '--lumora-outline': s.outline,
+    '--lumora-sheet-background': theme.bottomSheet.background,
+    '--lumora-sheet-radius': `${theme.bottomSheet.topRadius}px`,
+    '--lumora-icon': theme.icon ?? s.onSurfaceVariant,
+  };
+  if (theme.card) {
+    vars['--lumora-card-radius'] = `${theme.card.radius}px`;
+    vars['--lumora-card-border'] = theme.card.border;
+  }
+  if (theme.filledButton?.background) vars['--lumora-filled-background'] = theme.filledButton.background;
+  if (theme.filledButton?.text) vars['--lumora-filled-text'] = theme.filledButton.text;
+  if (theme.filledButton?.radius !== undefined)
+    vars['--lumora-filled-radius'] = `${theme.filledButton.radius}px`;
+  if (theme.outlinedButton?.border) vars['--lumora-outlined-border'] = theme.outlinedButton.border;
+  if (theme.outlinedButton?.text) vars['--lumora-outlined-text'] = theme.outlinedButton.text;
+  if (theme.outlinedButton?.radius !== undefined)
+    vars['--lumora-outlined-radius'] = `${theme.outlinedButton.radius}px`;
+  if (theme.textButton?.text) vars['--lumora-text-button'] = theme.textButton.text;
+  return vars;
+}

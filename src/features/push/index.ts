@@ -1,0 +1,1 @@
+export { GetuiPushService, getuiPushServiceProvider } from './getui-push-service';

@@ -1,0 +1,1 @@
+export { WatchBridge, watchBridgeProvider } from './watch-bridge';

@@ -1,0 +1,3 @@
+export * from './languages';
+export { StringsBase, stringArea } from './strings-base';
+export { MobileStrings } from './mobile-strings';

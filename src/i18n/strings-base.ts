@@ -1,0 +1,24 @@
+import type { MobileLanguage } from './languages';
+
+/** What every string-table area builds on: the language and the Chinese-or-English choice. */
+export class StringsBase {
+  constructor(readonly language: MobileLanguage) {}
+
+  /** Simplified Chinese for `zh` and `zhTW`, English for the ten other languages. */
+  get isZh(): boolean {
+    return this.language === 'zh' || this.language === 'zhTW';
+  }
+
+  /** The Chinese text or the English one, by `isZh`. */
+  pick(zh: string, en: string): string {
+    return this.isZh ? zh : en;
+  }
+}
+
+/**
+ * Declares one area's members. Getters and formatters are written against `StringsBase`, so `this.pick`
+ * and `this.isZh` are at hand; the table class composes the areas.
+ */
+export function stringArea<T extends object>(members: T & ThisType<StringsBase & T>): T {
+  return members;
+}

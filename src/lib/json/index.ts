@@ -1,0 +1,7 @@
+export * from './readers';
+export {
+  parse as parseLossless,
+  stringify as stringifyLossless,
+  isLosslessNumber,
+  LosslessNumber,
+} from 'lossless-json';

@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { parseIso8601, toIso8601Local, toIso8601Utc } from './iso8601';
+import { intOf, looseBoolOf, readText, unwrapRecord } from './json';
+import { maskSecrets } from './mask';
+import { formatFixed, roundHalfAwayFromZero } from './number-format';
+import { relayPath, withQuery } from './relay-path';
+import { safeFileName } from './safe-file-name';
+import { codePointLength, compareCodeUnits, takeCodePoints } from './text';
+
+describe('parseIso8601', () => {
+  const utc = Date.UTC(2024, 4, 1, 8, 20, 30, 500);
+  it.each([
+    ['2024-05-01T08:20:30.5Z', utc],
+    ['2024-05-01 08:20:30.500Z', utc],
+    ['20240501T082030.5Z', utc],
+    ['2024-05-01T10:20:30.5+02:00', utc],
+    ['2024-05-01T10:20:30,5+0200', utc],
+    ['2024-05-01T03:20:30.500-05', utc],
+    ['2024-05-01T08:20:30.500123Z', utc],
+    ['2024-05-01T08Z', Date.UTC(2024, 4, 1, 8)],
+    ['  2024-05-01T08:20:30.5Z ', utc],
+    ['2024-02-30T00:00:00Z', undefined],
+    ['2024-13-01', undefined],
+    ['yesterday', undefined],
+    ['', undefined],
+  ])('%j', (text, ms) => {
+    expect(parseIso8601(text)).toBe(ms);
+  });
+
+  it('reads a text without a zone as local time and writes both forms', () => {
+    const local = new Date(2024, 4, 1, 10, 20, 30, 500).getTime();
+    expect(parseIso8601('2024-05-01T10:20:30.500')).toBe(local);
+    expect(parseIso8601('2024-05-01')).toBe(new Date(2024, 4, 1).getTime());
+    expect(toIso8601Local(local)).toBe('2024-05-01T10:20:30.500');
+    expect(toIso8601Utc(utc)).toBe('2024-05-01T08:20:30.500Z');
+  });
+});
+
+describe('rounding', () => {
+  it.each([
+    [2.5, 0, 3],
+    [-2.5, 0, -3],
+    [1.005, 2, 1.01],
+    [-1.005, 2, -1.01],
+    [0.125, 2, 0.13],
+    [1e-7, 2, 0],
+  ])('roundHalfAwayFromZero(%s, %s) = %s', (v, d, r) => {
+    expect(roundHalfAwayFromZero(v, d)).toBe(r);
+  });
+
+  it.each([
+    [-0.004, 2, '0.00'],
+    [-2.5, 0, '-3'],
+    [1.005, 2, '1.01'],
+    [12, 1, '12.0'],
+  ])('formatFixed(%s, %s) = %j', (v, d, t) => {
+    expect(formatFixed(v, d)).toBe(t);
+  });
+});
+
+describe('lenient JSON', () => {
+  it.each([
+    [3.9, 3],
+    [-3.9, -3],
+    [' 42 ', 42],
+    ['4.2', undefined],
+    [true, undefined],
+    [Number.NaN, undefined],
+  ])('intOf(%j) = %j', (v, r) => {
+    expect(intOf(v)).toBe(r);
+  });
+
+  it('reads loose truth values, text forms and wrapped records', () => {
+    expect([true, 1, 0, 'YES', ' true ', '0', 'maybe', null].map(looseBoolOf)).toEqual([
+      true,
+      true,
+      false,
+      true,
+      true,
+      false,
+      undefined,
+      undefined,
+    ]);
+    expect(readText({ a: 12, b: null }, 'a')).toBe('12');
+    expect(readText({ b: null }, 'b', 'x')).toBe('x');
+    expect(unwrapRecord({ note: { id: 'n' } }, 'note')).toEqual({ id: 'n' });
+    expect(unwrapRecord({ id: 'n' }, 'note')).toEqual({ id: 'n' });
+    expect(unwrapRecord([1], 'note')).toBeUndefined();
+  });
+});
+
+describe('maskSecrets', () => {
+  it.each([
+    ['wss://r/ws/gateway?TOKEN=abc&tunnel=cloud', 'wss://r/ws/gateway?TOKEN=***&tunnel=cloud'],
+    ['Authorization:  Bearer xyz.123 rest', 'Authorization:  Bearer *** rest'],
+    ['deviceToken stored (abcdef) for op', 'deviceToken stored (***) for op'],
+    [
+      '{"sessionToken":"s1","password":"p w","user":"u"}',
+      '{"sessionToken":"***","password":"*** w","user":"u"}',
+    ],
+    ['idToken: eyJ, captchaToken=c1 token: t', 'idToken: ***, captchaToken=*** token: ***'],
+    ['nothing secret here', 'nothing secret here'],
+  ])('%j', (text, masked) => {
+    expect(maskSecrets(text)).toBe(masked);
+  });
+});
+
+describe('relay paths and file names', () => {
+  it('encodes every path piece as one component and adds "?" only with parameters', () => {
+    expect(relayPath`/api/conversations/${'a/../b?#'}/changes`).toBe(
+      '/api/conversations/a%2F..%2Fb%3F%23/changes',
+    );
+    expect(() => relayPath`/api/auth/oauth/device/${'..'}`).toThrow(RangeError);
+    expect(relayPath`/api/sessions/${'gs_1'}`).toBe('/api/sessions/gs_1');
+    expect(withQuery('/p', { a: 'x y', b: undefined, c: 3 })).toBe('/p?a=x%20y&c=3');
+    expect(withQuery('/p', {})).toBe('/p');
+  });
+
+  it.each([
+    ['../../etc/passwd', 'passwd'],
+    ['C:\\Users\\x\\photo.png', 'photo.png'],
+    ['..', 'file'],
+    ['dir/', 'file'],
+    ['a\u0000b.txt', 'ab.txt'],
+  ])('safeFileName(%j) = %j', (name, safe) => {
+    expect(safeFileName(name)).toBe(safe);
+  });
+});
+
+describe('text measures', () => {
+  it('counts code points and sorts by code units', () => {
+    expect(codePointLength('a😀b')).toBe(3);
+    expect(takeCodePoints('😀😀😀', 2)).toBe('😀😀');
+    expect(['b', 'B', 'a', 'ä'].sort(compareCodeUnits)).toEqual(['B', 'a', 'b', 'ä']);
+  });
+});

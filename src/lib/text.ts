@@ -1,0 +1,31 @@
+// Text measures. Characters a person sees are counted as code points, never UTF-16 units, so an emoji is
+// one character; sorting is plain code-unit comparison, never locale collation.
+
+export function codePointLength(text: string): number {
+  let count = 0;
+  for (const _ of text) count++;
+  return count;
+}
+
+/** The first `max` code points of `text`. */
+export function takeCodePoints(text: string, max: number): string {
+  if (max <= 0) return '';
+  let out = '';
+  let count = 0;
+  for (const ch of text) {
+    if (count >= max) break;
+    out += ch;
+    count++;
+  }
+  return out;
+}
+
+/** Code points `start` (inclusive) to `end` (exclusive). */
+export function sliceCodePoints(text: string, start: number, end?: number): string {
+  return Array.from(text).slice(start, end).join('');
+}
+
+/** Plain code-unit ordering, the same on every machine and locale. */
+export function compareCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}

@@ -1,0 +1,33 @@
+// The program's entry: start the trace, read the diagnostics switch, install the error hooks and hand the
+// root view to React.
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import './root/app.css';
+import { CloudConnectDiag, appStore } from './lib';
+import { installPlatform, openPreferences } from './platform';
+import { selectPlatform } from './platform/select';
+import { AppRoot } from './root/app-root';
+import { StartupTrace, installGlobalErrorHandlers, reportRenderError } from './root';
+
+async function main(): Promise<void> {
+  installPlatform(selectPlatform());
+  setupIonicReact({ mode: 'md' });
+  StartupTrace.markAppStart();
+  await CloudConnectDiag.refreshEnabled(async (key) => (await openPreferences()).getString(key));
+  installGlobalErrorHandlers();
+  // Only traced: the native launch screen shows the launch image, so nothing is preloaded.
+  StartupTrace.log('boot.assets skip (android native splash)');
+  StartupTrace.log('app.main runApp');
+  const root = createRoot(document.getElementById('root')!, {
+    onUncaughtError: (error) => reportRenderError('RenderError', error),
+    onCaughtError: (error) => reportRenderError('RenderError', error),
+  });
+  root.render(<AppRoot store={appStore()} />);
+}
+
+void main();

@@ -1,0 +1,1 @@
+export { LocalDatabaseHolder, type ClearableDatabase } from './local-database-holder';

@@ -1,0 +1,50 @@
+// The process-wide holder of the one local database and the clearing operations that sign-in, sign-out and
+// the anonymous workspace need. The database is opened once, on first use, and stays open.
+import { WorkspaceContext } from '../workspace';
+
+/** What the holder needs of the database. */
+export interface ClearableDatabase {
+  clearTenant(tenant: string): Promise<void>;
+  clearAllData(): Promise<void>;
+}
+
+type Opener = () => Promise<ClearableDatabase>;
+
+// Until the database layer is wired in, nothing is stored, so there is nothing to clear.
+const noDatabase: ClearableDatabase = {
+  clearTenant: async () => {},
+  clearAllData: async () => {},
+};
+
+let opener: Opener = async () => noDatabase;
+let opening: Promise<ClearableDatabase> | undefined;
+
+export const LocalDatabaseHolder = {
+  /** The shared database; concurrent first users share one open. */
+  instance(): Promise<ClearableDatabase> {
+    opening ??= opener();
+    return opening;
+  },
+
+  /** Deletes every row of the tenant; a blank tenant does nothing. */
+  async clearTenant(tenant: string): Promise<void> {
+    const trimmed = tenant.trim();
+    if (trimmed === '') return;
+    await (await LocalDatabaseHolder.instance()).clearTenant(trimmed);
+  },
+
+  /** Deletes the signed-out tenant of the workspace ("default" unless given). */
+  async clearAnonymousTenant(workspaceId = 'default'): Promise<void> {
+    await LocalDatabaseHolder.clearTenant(new WorkspaceContext('', workspaceId).storagePrefix);
+  },
+
+  async clearAllData(): Promise<void> {
+    await (await LocalDatabaseHolder.instance()).clearAllData();
+  },
+
+  /** Sets how the database is opened (the app's database layer, or a test database). */
+  useOpener(next: Opener): void {
+    opener = next;
+    opening = undefined;
+  },
+};

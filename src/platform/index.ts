@@ -1,0 +1,13 @@
+export * from './services';
+export { PreferencesStore, type PreferencesBackend } from './preferences/preferences';
+export { MemoryPreferences, type PreferenceSeed } from './preferences/memory';
+export type { SecureStore } from './secure-store/secure-store';
+export { MemorySecureStore } from './secure-store/memory';
+export { MemorySplash, type NativeSplash } from './splash/splash';
+export {
+  MemoryDisplay,
+  localeFromTag,
+  type Brightness,
+  type DisplayInfo,
+  type PlatformLocale,
+} from './display/display';

@@ -1,0 +1,2 @@
+export * from './relay-account';
+export { relaySettings } from './relay-settings';

@@ -1,0 +1,18 @@
+// Build settings of the relay address. The defaults can be replaced at build time (VITE_ variables), which
+// is how a development build points at the local relay peer or a staging relay.
+
+const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+
+function setting(name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+export const relaySettings = {
+  /** The product's cloud relay service (https, no trailing slash). */
+  defaultBaseUrl: setting('VITE_LUMORA_RELAY_BASE_URL', 'https://relay.lumora.app'),
+  /** The relay's former address and its wildcard-DNS alias; accounts saved with them move to the default. */
+  legacyIpAddress: setting('VITE_LUMORA_LEGACY_RELAY_IP', '203.0.113.47'),
+  legacyAliasHost: setting('VITE_LUMORA_LEGACY_RELAY_ALIAS', '203-0-113-47.ipdns.lumora.invalid'),
+  legacyWildcardDomain: setting('VITE_LUMORA_LEGACY_RELAY_DOMAIN', 'ipdns.lumora.invalid'),
+};

@@ -1,0 +1,10 @@
+export { StartupTrace } from './startup-trace';
+export {
+  AppBoot,
+  ACCOUNT_LOAD_LIMIT_MS,
+  defaultAppBootDeps,
+  type AppBootDeps,
+  type AppBootState,
+  type MobileBootstrap,
+} from './app-boot';
+export { installGlobalErrorHandlers, reportRenderError } from './error-handlers';

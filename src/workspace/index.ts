@@ -1,0 +1,2 @@
+export * from './workspace-context';
+export { ScopedPreferences } from './scoped-preferences';

@@ -1,0 +1,61 @@
+// Serves the built app and drives it in Debian's Chromium at a phone-sized viewport.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { preview, type PreviewServer } from 'vite';
+import type { AddressInfo } from 'node:net';
+import { chromiumArgs, findChromium } from '../../tools/chromium';
+
+export const PHONE_VIEWPORT = { width: 412, height: 915 };
+
+export interface AppServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** `vite preview` of dist/ on a free port. */
+export async function serveBuiltApp(): Promise<AppServer> {
+  const server: PreviewServer = await preview({
+    preview: { port: 0, host: '127.0.0.1', strictPort: false },
+    logLevel: 'warn',
+  });
+  const address = server.httpServer.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  console: string[];
+}
+
+export async function openPhone(
+  browser: Browser,
+  options: { locale?: string; dark?: boolean } = {},
+): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    locale: options.locale ?? 'en-US',
+    colorScheme: options.dark ? 'dark' : 'light',
+    deviceScaleFactor: 1,
+  });
+  const page = await context.newPage();
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+  return { context, page, console: lines };
+}
+
+/** The start-up trace labels printed so far, without their timings. */
+export function traceLabels(lines: readonly string[]): string[] {
+  return lines
+    .filter((l) => l.startsWith('[StartupTrace] '))
+    .map((l) => l.replace(/^\[StartupTrace\] \+\d+ms #\d+ /, ''));
+}
+
+export const PREFS_NAMESPACE = 'lumora.prefs:';
