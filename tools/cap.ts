@@ -1,19 +1,14 @@
-// Runs the Capacitor CLI, which needs Node 22, with the Node 22 binary of the "node" package first on PATH.
+// Runs the Capacitor CLI, which needs Node 22. npx fetches the "node" package's Node 22 binary for this one
+// command, so the project's own scripts keep running on the machine's Node.
 // Usage: npm run cap -- sync android
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
+const NODE_22 = 'node@22.23.3';
 const root = resolve(import.meta.dirname, '..');
-const node22 = join(root, 'node_modules', 'node', 'bin', 'node');
-if (!existsSync(node22)) {
-  console.error('The Node 22 binary is missing: run npm install');
-  process.exit(1);
-}
 const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
-const result = spawnSync(node22, [cli, ...process.argv.slice(2)], {
+const result = spawnSync('npx', ['--yes', '-p', NODE_22, '--', 'node', cli, ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, PATH: `${dirname(node22)}${delimiter}${process.env['PATH'] ?? ''}` },
 });
 process.exit(result.status ?? 1);
