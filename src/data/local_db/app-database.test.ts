@@ -373,7 +373,7 @@ describe('opening the database', () => {
     expect(rawSchema().version).toBe(5);
   });
 
-  it('falls back to memory when no directory can be had: one warning line, a readable flag, nothing on disk', async () => {
+  it('falls back to memory when no directory can be had: one warning line, a readable flag, a working database', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const db = await openAppDatabase(
       nodeSqlite({ directory: new Error('no application-support directory') }),

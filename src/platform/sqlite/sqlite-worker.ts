@@ -88,9 +88,18 @@ async function exec(request: Extract<WorkerRequest, { op: 'exec' }>): Promise<Wo
     result: {
       rows,
       changes: handle.changes(),
-      lastInsertRowid: module.capi.sqlite3_last_insert_rowid(handle) as number | bigint,
+      lastInsertRowid: safeNumber(module.capi.sqlite3_last_insert_rowid(handle) as number | bigint),
     },
   };
+}
+
+// The WASM build answers row ids as BigInt; a number is what the other platforms give while it is exact.
+function safeNumber(value: number | bigint): number | bigint {
+  return typeof value === 'bigint' &&
+    value <= BigInt(Number.MAX_SAFE_INTEGER) &&
+    value >= BigInt(Number.MIN_SAFE_INTEGER)
+    ? Number(value)
+    : value;
 }
 
 async function close(): Promise<void> {
