@@ -1,5 +1,7 @@
 // The process-wide holder of the one local database and the clearing operations that sign-in, sign-out and
-// the anonymous workspace need. The database is opened once, on first use, and stays open.
+// the anonymous workspace need. The database is opened once, on first use, and stays open; a failed open is
+// kept like a successful one.
+import { openAppDatabase, type AppDatabase } from '../data/local_db';
 import { WorkspaceContext } from '../workspace';
 
 /** What the holder needs of the database. */
@@ -8,20 +10,14 @@ export interface ClearableDatabase {
   clearAllData(): Promise<void>;
 }
 
-type Opener = () => Promise<ClearableDatabase>;
+type Opener = () => Promise<AppDatabase>;
 
-// Until the database layer is wired in, nothing is stored, so there is nothing to clear.
-const noDatabase: ClearableDatabase = {
-  clearTenant: async () => {},
-  clearAllData: async () => {},
-};
-
-let opener: Opener = async () => noDatabase;
-let opening: Promise<ClearableDatabase> | undefined;
+let opener: Opener = () => openAppDatabase();
+let opening: Promise<AppDatabase> | undefined;
 
 export const LocalDatabaseHolder = {
   /** The shared database; concurrent first users share one open. */
-  instance(): Promise<ClearableDatabase> {
+  instance(): Promise<AppDatabase> {
     opening ??= opener();
     return opening;
   },
@@ -42,7 +38,7 @@ export const LocalDatabaseHolder = {
     await (await LocalDatabaseHolder.instance()).clearAllData();
   },
 
-  /** Sets how the database is opened (the app's database layer, or a test database). */
+  /** Sets how the database is opened (a test database, for instance); the next `instance` opens anew. */
   useOpener(next: Opener): void {
     opener = next;
     opening = undefined;

@@ -11,3 +11,11 @@ export {
   type DisplayInfo,
   type PlatformLocale,
 } from './display/display';
+export {
+  isReaderSql,
+  unavailableSqlite,
+  type SqliteConnection,
+  type SqliteResult,
+  type SqliteService,
+  type SqliteValue,
+} from './sqlite/sqlite';

@@ -8,6 +8,8 @@ import { CapacitorSecureStore } from './secure-store/capacitor';
 import { WebSecureStore } from './secure-store/web';
 import { capacitorSplash } from './splash/capacitor';
 import { noNativeSplash } from './splash/splash';
+import { CapacitorSqlite } from './sqlite/capacitor';
+import { WebSqlite } from './sqlite/web';
 import type { PlatformServices } from './services';
 
 export function selectPlatform(): PlatformServices {
@@ -18,6 +20,7 @@ export function selectPlatform(): PlatformServices {
       secureStore: new CapacitorSecureStore(),
       splash: capacitorSplash,
       display: webDisplay,
+      sqlite: new CapacitorSqlite(),
     };
   }
   return {
@@ -26,5 +29,6 @@ export function selectPlatform(): PlatformServices {
     secureStore: new WebSecureStore(),
     splash: noNativeSplash,
     display: webDisplay,
+    sqlite: new WebSqlite(),
   };
 }

@@ -7,6 +7,7 @@ import { PreferencesStore, type PreferencesBackend } from './preferences/prefere
 import { MemorySecureStore } from './secure-store/memory';
 import type { SecureStore } from './secure-store/secure-store';
 import { MemorySplash, type NativeSplash } from './splash/splash';
+import { unavailableSqlite, type SqliteService } from './sqlite/sqlite';
 
 export interface PlatformServices {
   /** "android", "web" or "memory". */
@@ -15,6 +16,8 @@ export interface PlatformServices {
   readonly secureStore: SecureStore;
   readonly splash: NativeSplash;
   readonly display: DisplayInfo;
+  /** The local database's SQLite (Node tests install better-sqlite3 from src/testing). */
+  readonly sqlite: SqliteService;
 }
 
 let installed: PlatformServices | undefined;
@@ -60,5 +63,6 @@ export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> 
     secureStore: overrides.secureStore ?? new MemorySecureStore(),
     splash: overrides.splash ?? new MemorySplash(),
     display: overrides.display ?? new MemoryDisplay(),
+    sqlite: overrides.sqlite ?? unavailableSqlite,
   };
 }

@@ -18,7 +18,7 @@ export class ScopedPreferences {
     return new ScopedPreferences(context, prefs);
   }
 
-  scope(key: string): string {
+  private scope(key: string): string {
     return `${this.context.storagePrefix}:${key}`;
   }
 

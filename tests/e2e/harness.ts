@@ -1,7 +1,9 @@
 // Serves the built app and drives it in Debian's Chromium at a phone-sized viewport.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { preview, type PreviewServer } from 'vite';
+import { createServer, preview, type PreviewServer } from 'vite';
+import { realpathSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
 import { chromiumArgs, findChromium } from '../../tools/chromium';
 
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
@@ -59,3 +61,26 @@ export function traceLabels(lines: readonly string[]): string[] {
 }
 
 export const PREFS_NAMESPACE = 'lumora.prefs:';
+
+/**
+ * A Vite dev server of the repository for the test pages under tests/e2e/pages (open `${url}tests/e2e/pages/...`).
+ * The pages' dependencies are pre-bundled at start, so the first load is not reloaded half way.
+ */
+export async function serveTestPages(pages: string[]): Promise<AppServer> {
+  const root = process.cwd();
+  const server = await createServer({
+    root,
+    logLevel: 'warn',
+    server: {
+      port: 0,
+      host: '127.0.0.1',
+      strictPort: false,
+      // node_modules may be a link to a shared install outside the repository.
+      fs: { allow: [root, realpathSync(resolve(root, 'node_modules'))] },
+    },
+    optimizeDeps: { entries: pages },
+  });
+  await server.listen();
+  const address = server.httpServer!.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${address.port}/`, close: () => server.close() };
+}

@@ -1,0 +1,26 @@
+// Opening the app's database: the file "lumora_app.db" in the application-support directory, opened lazily
+// on the platform's background connection; an in-memory database when that directory cannot be had.
+import { errorText } from '../../lib';
+import { platform, type SqliteService } from '../../platform';
+import { AppDatabase } from './app-database';
+import { DATABASE_FILE_NAME } from './schema';
+
+/** Never fails: when the file cannot be located the in-memory fallback serves, with one warning line. */
+export async function openAppDatabase(sqlite: SqliteService = platform().sqlite): Promise<AppDatabase> {
+  try {
+    const directory = await sqlite.applicationSupportDirectory();
+    const path = sqlite.joinPath(directory, DATABASE_FILE_NAME);
+    return new AppDatabase(() => sqlite.openFile(path));
+  } catch (error) {
+    console.warn(
+      `[LocalDatabase] no application-support directory (${errorText(error)}); ` +
+        'using an in-memory database, nothing is kept after this run',
+    );
+    return new AppDatabase(() => sqlite.openMemory(), { inMemoryFallback: true });
+  }
+}
+
+/** A database over a new, empty in-memory SQLite database. */
+export function openAppDatabaseForTest(sqlite: SqliteService = platform().sqlite): AppDatabase {
+  return new AppDatabase(() => sqlite.openMemory());
+}

@@ -1,0 +1,19 @@
+export { AppDatabase, type AppDatabaseOptions } from './app-database';
+export { openAppDatabase, openAppDatabaseForTest } from './database-open';
+export { appMigration, createIndexes, prepareSchema, readUserVersion, type AppMigration } from './migration';
+export {
+  ALL_TABLE_SPECS,
+  DATABASE_FILE_NAME,
+  INDEX_SPECS,
+  SCHEMA_VERSION,
+  createIndexSql,
+  createTableSql,
+  type ColumnSpec,
+  type IndexSpec,
+  type TableSpec,
+} from './schema';
+export { InvalidRowError, SqlTable, boolToSql, type Executor } from './table';
+export { migratedFromPrefsMetaKey, selectedSessionMetaKey } from './tenant';
+export { LocalSessionListStore, type CachedSessionList } from './session-list-store';
+export { KernelPayloadFormatError, KernelStore, KernelStoreScope, kernelTimestamp } from './kernel-store';
+export type * from './types';

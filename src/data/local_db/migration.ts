@@ -1,0 +1,83 @@
+// Creation and upgrade of the schema, run on the raw connection before the first statement of the process.
+// Each creation or upgrade runs with its version write in one transaction: a crash half way leaves the file
+// at its old version with none of the step applied, so the next open runs the same step again cleanly.
+import type { SqliteConnection } from '../../platform';
+import {
+  ALL_TABLE_SPECS,
+  INDEX_SPECS,
+  SCHEMA_VERSION,
+  UPGRADE_TO_2_SQL,
+  UPGRADE_TO_3_SQL,
+  VERSION_4_TABLE_SPECS,
+  VERSION_5_TABLE_SPECS,
+  createIndexSql,
+  createTableSql,
+} from './schema';
+import { rollback } from './sqlite-dialect';
+
+export interface AppMigration {
+  /** A new, empty file: the eighteen tables in schema order, then the indexes. */
+  onCreate(connection: SqliteConnection): Promise<void>;
+  /** A file at version 1 to 4: the steps from that version up, then the indexes. */
+  onUpgrade(connection: SqliteConnection, from: number): Promise<void>;
+}
+
+async function run(connection: SqliteConnection, sql: string): Promise<void> {
+  await connection.execute(sql, [], false);
+}
+
+/** The thirteen index statements, each awaited before the next. */
+export async function createIndexes(connection: SqliteConnection): Promise<void> {
+  for (const index of INDEX_SPECS) await run(connection, createIndexSql(index));
+}
+
+export const appMigration: AppMigration = {
+  async onCreate(connection) {
+    for (const table of ALL_TABLE_SPECS) await run(connection, createTableSql(table));
+    await createIndexes(connection);
+  },
+
+  async onUpgrade(connection, from) {
+    if (from < 2) for (const sql of UPGRADE_TO_2_SQL) await run(connection, sql);
+    if (from < 3) for (const sql of UPGRADE_TO_3_SQL) await run(connection, sql);
+    if (from < 4) for (const table of VERSION_4_TABLE_SPECS) await run(connection, createTableSql(table));
+    if (from < 5) for (const table of VERSION_5_TABLE_SPECS) await run(connection, createTableSql(table));
+    await createIndexes(connection);
+  },
+};
+
+export async function readUserVersion(connection: SqliteConnection): Promise<number> {
+  const { rows } = await connection.execute('PRAGMA user_version', [], true);
+  const value = rows[0]?.['user_version'];
+  return typeof value === 'bigint' ? Number(value) : typeof value === 'number' ? value : 0;
+}
+
+/**
+ * Brings the file to version 5. Version 0 is created, 1 to 4 upgraded, 5 left alone; a file of a newer build
+ * (above 5, or a version this app never wrote) is left untouched with its version, since its tables may
+ * already be what a later build expects.
+ */
+export async function prepareSchema(
+  connection: SqliteConnection,
+  migration: AppMigration = appMigration,
+): Promise<void> {
+  if (!needsSteps(await readUserVersion(connection))) return;
+  await run(connection, 'BEGIN IMMEDIATE');
+  try {
+    // Read again under the write lock: another connection to the file may have finished in between.
+    const version = await readUserVersion(connection);
+    if (needsSteps(version)) {
+      if (version === 0) await migration.onCreate(connection);
+      else await migration.onUpgrade(connection, version);
+      await run(connection, `PRAGMA user_version = ${SCHEMA_VERSION}`);
+    }
+    await run(connection, 'COMMIT');
+  } catch (error) {
+    await rollback(connection).catch(() => {});
+    throw error;
+  }
+}
+
+function needsSteps(version: number): boolean {
+  return Number.isInteger(version) && version >= 0 && version < SCHEMA_VERSION;
+}

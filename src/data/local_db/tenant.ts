@@ -1,0 +1,39 @@
+// Tenant scoping: every table but meta_entries carries the tenant (the workspace context's storage prefix)
+// in its "tenant" column; the meta table names the tenant inside its two keys.
+import type { AppDatabase } from './app-database';
+import type { TableName } from './types';
+
+export function selectedSessionMetaKey(tenant: string): string {
+  return `selectedSession:${tenant}`;
+}
+
+export function migratedFromPrefsMetaKey(tenant: string): string {
+  return `migratedFromPrefs:${tenant}`;
+}
+
+/**
+ * Removes every row of the tenant: the seventeen tenant tables in one transaction (all or nothing), then,
+ * once that has committed, the tenant's two meta rows, matched by exact key equality.
+ */
+export async function clearTenantRows(database: AppDatabase, tenant: string): Promise<void> {
+  const tables = database.allSchemaEntities.map((t) => t.name).filter((name) => name !== 'meta_entries');
+  await database.transaction(async (trx) => {
+    for (const name of tables) {
+      await trx
+        .deleteFrom(name as Exclude<TableName, 'meta_entries'>)
+        .where('tenant', '=', tenant)
+        .execute();
+    }
+  });
+  await database.db
+    .deleteFrom('meta_entries')
+    .where('key', 'in', [selectedSessionMetaKey(tenant), migratedFromPrefsMetaKey(tenant)])
+    .execute();
+}
+
+/** Empties all eighteen tables in schema order, each delete committed by itself; the schema stays. */
+export async function clearAllRows(database: AppDatabase): Promise<void> {
+  for (const table of database.allSchemaEntities) {
+    await database.db.deleteFrom(table.name).execute();
+  }
+}

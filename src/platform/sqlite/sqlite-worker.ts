@@ -1,0 +1,138 @@
+// The browser's background database connection: a dedicated worker that owns one SQLite WASM handle on an
+// OPFS file (the "opfs-sahpool" VFS, which needs no cross-origin isolation) or in memory, and runs the
+// statements it is sent one at a time.
+import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import type { WorkerRequest, WorkerResponse } from './worker-protocol';
+
+// The worker's own scope; the project's type library is the page's, so only what is used is declared.
+const scope = globalThis as unknown as {
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerResponse): void;
+};
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
+// A reloaded page starts its worker while the old one may still hold the pool's access handles for a moment.
+const POOL_ATTEMPTS = 12;
+const POOL_RETRY_MS = 150;
+const STATEMENT_CACHE_LIMIT = 256;
+
+let sqlite3: Promise<Sqlite3> | undefined;
+let db: Database | undefined;
+const statements = new Map<string, PreparedStatement>();
+let queue: Promise<void> = Promise.resolve();
+
+function loadSqlite(): Promise<Sqlite3> {
+  sqlite3 ??= sqlite3InitModule({
+    print: () => {},
+    printErr: (message) => console.warn(`[SqliteWorker] ${message}`),
+  });
+  return sqlite3;
+}
+
+async function openPoolDatabase(path: string): Promise<Database> {
+  const module = await loadSqlite();
+  let lastError: unknown;
+  for (let attempt = 0; attempt < POOL_ATTEMPTS; attempt++) {
+    try {
+      // The option exists in the library but not in its type declarations.
+      const options = { forceReinitIfPreviouslyFailed: true } as Parameters<
+        Sqlite3['installOpfsSAHPoolVfs']
+      >[0];
+      const pool = await module.installOpfsSAHPoolVfs(options);
+      return new pool.OpfsSAHPoolDb(path);
+    } catch (error) {
+      lastError = error;
+      await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS * (attempt + 1)));
+    }
+  }
+  throw lastError instanceof Error ? lastError : new Error(String(lastError));
+}
+
+async function open(path: string | null): Promise<void> {
+  if (db) throw new Error('the database is already open');
+  db = path === null ? new (await loadSqlite()).oo1.DB(':memory:', 'c') : await openPoolDatabase(path);
+}
+
+function prepared(handle: Database, sql: string): PreparedStatement {
+  let statement = statements.get(sql);
+  if (!statement) {
+    if (statements.size >= STATEMENT_CACHE_LIMIT) {
+      const [oldest, old] = statements.entries().next().value as [string, PreparedStatement];
+      statements.delete(oldest);
+      old.finalize();
+    }
+    statement = handle.prepare(sql);
+    statements.set(sql, statement);
+  }
+  return statement;
+}
+
+async function exec(request: Extract<WorkerRequest, { op: 'exec' }>): Promise<WorkerResponse> {
+  const handle = db;
+  if (!handle) throw new Error('the database is not open');
+  const module = await loadSqlite();
+  const statement = prepared(handle, request.sql);
+  const rows: Record<string, unknown>[] = [];
+  try {
+    if (request.params.length > 0) statement.bind(request.params as never);
+    while (statement.step()) {
+      if (request.reader) rows.push(statement.get({}) as Record<string, unknown>);
+    }
+  } finally {
+    statement.reset(true);
+  }
+  return {
+    id: request.id,
+    ok: true,
+    result: {
+      rows,
+      changes: handle.changes(),
+      lastInsertRowid: safeNumber(module.capi.sqlite3_last_insert_rowid(handle) as number | bigint),
+    },
+  };
+}
+
+// The WASM build answers row ids as BigInt; a number is what the other platforms give while it is exact.
+function safeNumber(value: number | bigint): number | bigint {
+  return typeof value === 'bigint' &&
+    value <= BigInt(Number.MAX_SAFE_INTEGER) &&
+    value >= BigInt(Number.MIN_SAFE_INTEGER)
+    ? Number(value)
+    : value;
+}
+
+async function close(): Promise<void> {
+  for (const statement of statements.values()) statement.finalize();
+  statements.clear();
+  db?.close();
+  db = undefined;
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerResponse> {
+  switch (request.op) {
+    case 'open':
+      await open(request.path);
+      return { id: request.id, ok: true };
+    case 'exec':
+      return exec(request);
+    case 'close':
+      await close();
+      return { id: request.id, ok: true };
+  }
+}
+
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  // Strictly one request at a time, in arrival order, even while an open is still awaiting the pool.
+  queue = queue.then(async () => {
+    let response: WorkerResponse;
+    try {
+      response = await handle(request);
+    } catch (error) {
+      const e = error instanceof Error ? error : new Error(String(error));
+      response = { id: request.id, ok: false, error: { name: e.name, message: e.message } };
+    }
+    scope.postMessage(response);
+  });
+};

@@ -1,0 +1,23 @@
+// The messages between the page and the SQLite worker. One worker owns one database handle and answers the
+// requests in the order they arrive.
+import type { SqliteResult, SqliteValue } from './sqlite';
+
+export type WorkerRequest =
+  | { readonly id: number; readonly op: 'open'; readonly path: string | null }
+  | {
+      readonly id: number;
+      readonly op: 'exec';
+      readonly sql: string;
+      readonly params: readonly SqliteValue[];
+      readonly reader: boolean;
+    }
+  | { readonly id: number; readonly op: 'close' };
+
+export interface WorkerError {
+  readonly name: string;
+  readonly message: string;
+}
+
+export type WorkerResponse =
+  | { readonly id: number; readonly ok: true; readonly result?: SqliteResult }
+  | { readonly id: number; readonly ok: false; readonly error: WorkerError };

@@ -1,0 +1,95 @@
+// SQLite for Node tests, tools and benchmarks: better-sqlite3, on a file or in memory. Node-only: never
+// imported by code the browser bundle reaches.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { SqliteConnection, SqliteResult, SqliteService, SqliteValue } from '../platform';
+
+type Statement = Database.Statement<unknown[]>;
+
+const STATEMENT_CACHE_LIMIT = 256;
+
+/** One better-sqlite3 handle; prepared statements are kept per SQL text, as the app repeats its statements. */
+export class NodeSqliteConnection implements SqliteConnection {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(readonly handle: Database.Database) {}
+
+  async execute(sql: string, params: readonly SqliteValue[], reader: boolean): Promise<SqliteResult> {
+    return this.executeSync(sql, params, reader);
+  }
+
+  executeSync(sql: string, params: readonly SqliteValue[], reader: boolean): SqliteResult {
+    const statement = this.prepared(sql);
+    if (statement.reader) {
+      const rows = statement.all(...params) as Record<string, unknown>[];
+      return { rows: reader ? rows : [], changes: 0, lastInsertRowid: undefined };
+    }
+    const { changes, lastInsertRowid } = statement.run(...params);
+    return { rows: [], changes, lastInsertRowid };
+  }
+
+  async close(): Promise<void> {
+    this.statements.clear();
+    this.handle.close();
+  }
+
+  private prepared(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      if (this.statements.size >= STATEMENT_CACHE_LIMIT) {
+        this.statements.delete(this.statements.keys().next().value as string);
+      }
+      statement = this.handle.prepare<unknown[]>(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+}
+
+export interface NodeSqliteOptions {
+  /** The application-support directory; a failure to locate it when it is an Error. */
+  directory?: string | Error;
+  /** Sees every statement before it runs (tests make it throw to stand for a crash). */
+  onStatement?: (sql: string) => void;
+}
+
+class WatchedConnection extends NodeSqliteConnection {
+  constructor(
+    handle: Database.Database,
+    private readonly watch: (sql: string) => void,
+  ) {
+    super(handle);
+  }
+
+  override executeSync(sql: string, params: readonly SqliteValue[], reader: boolean): SqliteResult {
+    this.watch(sql);
+    return super.executeSync(sql, params, reader);
+  }
+}
+
+export function nodeSqlite(options: NodeSqliteOptions = {}): SqliteService {
+  const connect = (filename: string): SqliteConnection => {
+    const handle = new Database(filename);
+    return options.onStatement
+      ? new WatchedConnection(handle, options.onStatement)
+      : new NodeSqliteConnection(handle);
+  };
+  return {
+    applicationSupportDirectory: async () => {
+      const directory = options.directory ?? tmpdir();
+      if (directory instanceof Error) throw directory;
+      return directory;
+    },
+    joinPath: (directory, fileName) => join(directory, fileName),
+    openFile: async (path) => connect(path),
+    openMemory: async () => connect(':memory:'),
+  };
+}
+
+/** A fresh temporary directory and its removal. */
+export function tempDirectory(prefix = 'lumora-db-'): { path: string; remove(): void } {
+  const path = mkdtempSync(join(tmpdir(), prefix));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}

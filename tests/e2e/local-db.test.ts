@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openPhone, serveTestPages, type AppServer } from './harness';
+
+const PAGE = 'tests/e2e/pages/local-db.html';
+
+let server: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await serveTestPages([PAGE]);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('local database in the browser', () => {
+  it('opens the file in the SQLite worker, writes, and reads the rows back after a reload', async () => {
+    const { page, context, console: lines } = await openPhone(browser);
+    await page.goto(server.url + PAGE);
+    const state = page.getByTestId('db-state');
+    await page.locator('[data-ready="true"]').waitFor();
+    expect(await state.textContent()).toBe('open (file)');
+    expect(page.workers().some((w) => w.url().includes('sqlite-worker'))).toBe(true);
+    expect(await page.evaluate(() => window.localDbPage?.crossOriginIsolated)).toBe(false);
+
+    await page.evaluate(() =>
+      window.localDbPage!.write({
+        metaKey: 'selectedSession:_anon@default',
+        value: 'agent:main:main',
+        threadId: 'thread-1',
+      }),
+    );
+    await page.reload();
+    await page.locator('[data-ready="true"]').waitFor();
+    expect(await page.evaluate(() => window.localDbPage?.inMemoryFallback)).toBe(false);
+    expect(await page.getByTestId('meta-rows').textContent()).toBe(
+      'selectedSession:_anon@default = agent:main:main',
+    );
+    expect(await page.getByTestId('thread-rows').textContent()).toBe(
+      'thread-1 · agent:main:main · active · updated 1700000000000',
+    );
+    await page.screenshot({ path: 'test-results/local-db-reload.png' });
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,77 @@
+// A test page for the browser database: opens the app's database the way the app does (the platform's
+// SQLite worker on an OPFS file), lists what is stored, and lets the test write through the stores.
+import { KernelStore, KernelStoreScope, openAppDatabase, type AppDatabase } from '../../../src/data/local_db';
+import { installPlatform } from '../../../src/platform';
+import { selectPlatform } from '../../../src/platform/select';
+
+declare global {
+  interface Window {
+    localDbPage?: {
+      inMemoryFallback: boolean;
+      crossOriginIsolated: boolean;
+      write(row: { metaKey: string; value: string; threadId: string }): Promise<void>;
+    };
+  }
+}
+
+function list(testId: string, lines: string[]): void {
+  const element = document.querySelector(`[data-testid="${testId}"]`)!;
+  element.replaceChildren(
+    ...lines.map((line) => {
+      const item = document.createElement('li');
+      const code = document.createElement('code');
+      code.textContent = line;
+      item.append(code);
+      return item;
+    }),
+  );
+}
+
+async function render(db: AppDatabase): Promise<void> {
+  const meta = await db.db.selectFrom('meta_entries').selectAll().orderBy('key').execute();
+  list(
+    'meta-rows',
+    meta.map((m) => `${m.key} = ${m.value}`),
+  );
+  const threads = await db.db.selectFrom('kernel_threads').selectAll().orderBy('thread_id').execute();
+  list(
+    'thread-rows',
+    threads.map(
+      (t) => `${t.thread_id} · ${t.name ?? '(no name)'} · ${t.status} · updated ${t.updated_at_ms}`,
+    ),
+  );
+}
+
+async function main(): Promise<void> {
+  const state = document.querySelector('[data-testid="db-state"]')!;
+  installPlatform(selectPlatform());
+  const db = await openAppDatabase();
+  try {
+    await render(db);
+  } catch (error) {
+    state.textContent = `failed: ${String(error)}`;
+    return;
+  }
+  state.textContent = db.inMemoryFallback ? 'open (in memory)' : 'open (file)';
+  state.setAttribute('data-ready', 'true');
+  window.localDbPage = {
+    inMemoryFallback: db.inMemoryFallback,
+    crossOriginIsolated: globalThis.crossOriginIsolated,
+    async write({ metaKey: key, value, threadId }) {
+      await db.db
+        .insertInto('meta_entries')
+        .values({ key, value })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+        .execute();
+      await new KernelStore(db, new KernelStoreScope('_anon@default', 'default', 'browser')).upsertThread({
+        id: threadId,
+        name: value,
+        status: 'active',
+        updatedAt: 1_700_000_000,
+      });
+      await render(db);
+    },
+  };
+}
+
+void main();
