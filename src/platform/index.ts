@@ -11,3 +11,4 @@ export {
   type DisplayInfo,
   type PlatformLocale,
 } from './display/display';
+export { MemoryLogFiles } from './log-files/memory';

@@ -2,6 +2,8 @@
 // shell, browser implementations elsewhere. Imported only by the entry point.
 import { Capacitor } from '@capacitor/core';
 import { webDisplay } from './display/web';
+import { CapacitorLogFiles } from './log-files/capacitor';
+import { WebLogFiles } from './log-files/web';
 import { CapacitorPreferences } from './preferences/capacitor';
 import { WebPreferences } from './preferences/web';
 import { CapacitorSecureStore } from './secure-store/capacitor';
@@ -18,6 +20,7 @@ export function selectPlatform(): PlatformServices {
       secureStore: new CapacitorSecureStore(),
       splash: capacitorSplash,
       display: webDisplay,
+      logFiles: new CapacitorLogFiles(),
     };
   }
   return {
@@ -26,5 +29,6 @@ export function selectPlatform(): PlatformServices {
     secureStore: new WebSecureStore(),
     splash: noNativeSplash,
     display: webDisplay,
+    logFiles: new WebLogFiles(),
   };
 }

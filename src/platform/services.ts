@@ -1,7 +1,9 @@
 // The platform services the app runs on. The entry installs the implementations for the platform it runs
 // on (select.ts); tests install memory ones. Nothing outside src/platform touches Capacitor or browser
 // globals.
+import { LogManager, type LogFileSystem } from '../lib';
 import { MemoryDisplay, type DisplayInfo } from './display/display';
+import { MemoryLogFiles } from './log-files/memory';
 import { MemoryPreferences } from './preferences/memory';
 import { PreferencesStore, type PreferencesBackend } from './preferences/preferences';
 import { MemorySecureStore } from './secure-store/memory';
@@ -15,6 +17,8 @@ export interface PlatformServices {
   readonly secureStore: SecureStore;
   readonly splash: NativeSplash;
   readonly display: DisplayInfo;
+  /** The debug log's files under the temporary directory. */
+  readonly logFiles: LogFileSystem;
 }
 
 let installed: PlatformServices | undefined;
@@ -23,6 +27,7 @@ let preferencesOpen: Promise<PreferencesStore> | undefined;
 export function installPlatform(services: PlatformServices): void {
   installed = services;
   preferencesOpen = undefined;
+  LogManager.configure({ files: services.logFiles });
 }
 
 /** The installed services; a memory platform when nothing was installed (plain Node). */
@@ -51,6 +56,7 @@ export interface MemoryPlatform extends PlatformServices {
   readonly secureStore: MemorySecureStore;
   readonly splash: MemorySplash;
   readonly display: MemoryDisplay;
+  readonly logFiles: MemoryLogFiles;
 }
 
 export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> = {}): MemoryPlatform {
@@ -60,5 +66,6 @@ export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> 
     secureStore: overrides.secureStore ?? new MemorySecureStore(),
     splash: overrides.splash ?? new MemorySplash(),
     display: overrides.display ?? new MemoryDisplay(),
+    logFiles: overrides.logFiles ?? new MemoryLogFiles(),
   };
 }
