@@ -15,7 +15,6 @@ export class MobileStrings extends StringsBase {
 }
 
 // The areas' getters and formatters become members of the table.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface MobileStrings extends ShellStrings, HomeStrings, DiagnosticsStrings {}
 
 for (const area of AREAS) {

@@ -1,6 +1,6 @@
 // Serves the built app and drives it in Debian's Chromium at a phone-sized viewport.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { preview, type PreviewServer } from 'vite';
+import { createServer, preview, type PreviewServer } from 'vite';
 import type { AddressInfo } from 'node:net';
 import { chromiumArgs, findChromium } from '../../tools/chromium';
 
@@ -22,6 +22,20 @@ export async function serveBuiltApp(): Promise<AppServer> {
     url: `http://127.0.0.1:${address.port}/`,
     close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
   };
+}
+
+/**
+ * A Vite dev server of the project on a free port, for demo pages under tests/e2e/pages/ (they are not part
+ * of the built app): `${url}tests/e2e/pages/<name>.html`.
+ */
+export async function serveDevPages(): Promise<AppServer> {
+  const server = await createServer({
+    server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false },
+    logLevel: 'warn',
+  });
+  await server.listen();
+  const address = server.httpServer!.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${address.port}/`, close: () => server.close() };
 }
 
 export async function launchBrowser(): Promise<Browser> {
