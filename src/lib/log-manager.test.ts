@@ -98,6 +98,16 @@ describe('log lines and files', () => {
     expect(cleared).not.toBe(log.currentFilePath);
   });
 
+  it('a clear right after start-up clears the file that start-up is still opening', async () => {
+    const log = newLog();
+    log.log('t', 'dropped');
+    now = at(9, 5, 9);
+    log.clear();
+    log.log('t', 'kept');
+    expect(await fileText(log)).toBe('[09:05:09] [info] [t] kept\n');
+    expect(await readdir(folder)).toEqual(['debug-2024-05-01T09-05-09.log']);
+  });
+
   it('keeps working in memory when its folder cannot be made', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await writeFile(join(temp, 'blocker'), 'a file where the temporary directory should be');

@@ -109,6 +109,8 @@ export class LogManager {
   private path: string | undefined;
   private fileState: FileState;
   private fileFailure: unknown;
+  // Counts clears: a file set-up that a later clear has overtaken opens its file but leaves the state alone.
+  private generation = 0;
   // Lines not yet handed to the file; one write at a time drains them all, so lines batch up while a
   // write is under way and reach the file in the order they were logged.
   private pending: string[] = [];
@@ -123,7 +125,7 @@ export class LogManager {
     this.fileState = this.files ? 'opening' : 'none';
     if (this.files) {
       const openedAt = this.clock.now();
-      this.enqueue(() => this.setUpFile(openedAt));
+      this.enqueue(() => this.setUpFile(openedAt, 0));
     }
   }
 
@@ -156,12 +158,15 @@ export class LogManager {
     this.entries.length = 0;
     this.pending = [];
     if (!this.files) return;
-    const cleared = this.fileState === 'open' ? this.path : undefined;
-    this.fileState = 'opening';
-    this.path = undefined;
     const files = this.files;
+    this.fileState = 'opening';
+    const generation = ++this.generation;
     const openedAt = this.clock.now();
     this.enqueue(async () => {
+      // The current file is the one open when this step runs: a clear right after start-up clears the
+      // file the start-up has just opened.
+      const cleared = this.path;
+      this.path = undefined;
       if (cleared !== undefined) {
         try {
           await files.delete(cleared);
@@ -169,7 +174,7 @@ export class LogManager {
           this.warn('could not delete the cleared log file', error);
         }
       }
-      await this.setUpFile(openedAt);
+      await this.setUpFile(openedAt, generation);
     });
   }
 
@@ -223,7 +228,7 @@ export class LogManager {
 
   /** Folder, retention (the four newest earlier ".log" files stay) and a new file for this run. */
   // The name carries the time of the call that asked for the file, not of the moment the queue got to it.
-  private async setUpFile(openedAt: number): Promise<void> {
+  private async setUpFile(openedAt: number, generation: number): Promise<void> {
     const files = this.files!;
     try {
       const temp = files.temporaryDirectory.replace(/\/+$/, '');
@@ -236,10 +241,12 @@ export class LogManager {
       const path = `${folder}/${logFileNameAt(openedAt)}`;
       await files.append(path, '');
       this.path = path;
+      if (generation !== this.generation) return;
       this.fileState = 'open';
       this.fileFailure = undefined;
       if (this.pending.length > 0) this.scheduleWrite();
     } catch (error) {
+      if (generation !== this.generation) return;
       // The log goes on in memory; a later clear tries the file again.
       this.fileState = 'none';
       this.fileFailure = error;
