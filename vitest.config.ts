@@ -23,6 +23,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/testing/dom-setup.ts'],
+          benchmark: { include: [] },
         },
       },
     ],

@@ -79,7 +79,8 @@ function hex(value: number): string {
   return `#${(value & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
 }
 
-function withAlpha(hexColor: string, alpha: number): string {
+/** A "#RRGGBB" colour at the given opacity, as CSS. */
+export function withAlpha(hexColor: string, alpha: number): string {
   const n = Number.parseInt(hexColor.slice(1), 16);
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }

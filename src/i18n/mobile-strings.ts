@@ -2,9 +2,11 @@
 /* eslint-disable @typescript-eslint/no-unsafe-declaration-merging */
 import type { MobileLanguage } from './languages';
 import { StringsBase } from './strings-base';
+import { diagnosticsStrings, type DiagnosticsStrings } from './strings-diagnostics';
+import { homeStrings, type HomeStrings } from './strings-home';
 import { shellStrings, type ShellStrings } from './strings-shell';
 
-const AREAS: object[] = [shellStrings];
+const AREAS: object[] = [shellStrings, homeStrings, diagnosticsStrings];
 
 export class MobileStrings extends StringsBase {
   constructor(language: MobileLanguage) {
@@ -13,8 +15,7 @@ export class MobileStrings extends StringsBase {
 }
 
 // The areas' getters and formatters become members of the table.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface MobileStrings extends ShellStrings {}
+export interface MobileStrings extends ShellStrings, HomeStrings, DiagnosticsStrings {}
 
 for (const area of AREAS) {
   for (const [name, descriptor] of Object.entries(Object.getOwnPropertyDescriptors(area))) {

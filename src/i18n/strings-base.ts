@@ -22,3 +22,9 @@ export class StringsBase {
 export function stringArea<T extends object>(members: T & ThisType<StringsBase & T>): T {
   return members;
 }
+
+/** An integer argument in plain decimal digits (no exponent form, no fraction). */
+export function intText(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  return BigInt(Math.trunc(value)).toString();
+}

@@ -1,9 +1,35 @@
-import { stringArea } from './strings-base';
+import { intText, stringArea } from './strings-base';
 
-// Texts of the app shell.
+// Texts of the app shell: the title, the guard before a hub page's pull-to-refresh, and two labels the
+// shell keeps for other pages (the Today task hub's running line, the file drop's Mac storage).
 export const shellStrings = stringArea({
   get appTitle(): string {
     return this.pick('Lumora 移动端', 'Lumora Mobile');
+  },
+  get hubRefreshWeakNetwork(): string {
+    return this.pick('网络较弱，稍后重试', 'Weak network — pull to refresh again shortly');
+  },
+  get hubRefreshSignInRequired(): string {
+    return this.pick('请先登录账号后再刷新。', 'Sign in to your account before refreshing.');
+  },
+  get relayLoginExpiredBody(): string {
+    return this.pick(
+      '请重新登录 Lumora 账号，然后再选择这台 Mac。',
+      'Sign in to your Lumora account again, then choose this Mac.',
+    );
+  },
+  get signInAgain(): string {
+    return this.pick('重新登录', 'Sign in again');
+  },
+  /** No singular form in English, also for 1. */
+  todayRunningMultiMeta(count: number): string {
+    return this.pick(
+      '共 ' + intText(count) + ' 项进行中 · 点击查看 ›',
+      intText(count) + ' in progress · tap to view ›',
+    );
+  },
+  get dropHostMac(): string {
+    return this.pick('这台 Mac', 'This Mac');
   },
 });
 

@@ -10,3 +10,4 @@ export * from './ids';
 export * from './errors';
 export * from './store';
 export * from './cloud-connect-diag';
+export * from './log-manager';

@@ -96,10 +96,21 @@ describe('maskSecrets', () => {
     ['deviceToken stored (abcdef) for op', 'deviceToken stored (***) for op'],
     [
       '{"sessionToken":"s1","password":"p w","user":"u"}',
-      '{"sessionToken":"***","password":"*** w","user":"u"}',
+      '{"sessionToken":"***","password":"***","user":"u"}',
     ],
     ['idToken: eyJ, captchaToken=c1 token: t', 'idToken: ***, captchaToken=*** token: ***'],
     ['nothing secret here', 'nothing secret here'],
+    // The value ends where the JSON string or the parameter ends; the text after it stays.
+    ['{"url":"wss://h/ws?token=abc","n":1}', '{"url":"wss://h/ws?token=***","n":1}'],
+    ['{"headers":{"authorization":"Bearer eyJ.x-y"}}', '{"headers":{"authorization":"Bearer ***"}}'],
+    [
+      '{"password":"a\\"b,c","idToken" : "i}d", "deviceToken":42}',
+      '{"password":"***","idToken" : "***", "deviceToken":***}',
+    ],
+    ['{"captchaToken":"","token":null}', '{"captchaToken":"","token":null}'],
+    ['frame {\\"token\\":\\"t1\\",\\"a\\":2}', 'frame {\\"token\\":\\"***\\",\\"a\\":2}'],
+    ["{'password': 'hunter 2'} form password=x&y=1", "{'password': '***'} form password=***&y=1"],
+    ['tokenCount: 3, session_token: s', 'tokenCount: 3, session_token: s'],
   ])('%j', (text, masked) => {
     expect(maskSecrets(text)).toBe(masked);
   });

@@ -1,23 +1,41 @@
 // Secret masking for everything that is logged or shown: the log, the controller's messages and every error
-// text a screen may show. Values become "***"; the text around them stays.
+// text a screen may show. Values become "***"; the text around them stays, so a masked JSON text or address
+// keeps its shape.
 
-const TOKEN_QUERY = /(token=)[^&\s]+/gi;
-const BEARER = /(authorization:\s*bearer\s+)\S+/gi;
+// A query value ends at the next parameter, a blank, a quote or a closing bracket of the text around it.
+const TOKEN_QUERY = /(token=)[^&\s"'#,;<>)}\]]+/gi;
+const BEARER = /(\bbearer\s+)[^\s"',;<>)}\]]+/gi;
 const DEVICE_TOKEN_STORED = /(deviceToken stored \()[^)]+(\))/gi;
-const SECRET_MEMBER =
-  /((?<![A-Za-z0-9_])(?:token|sessionToken|idToken|captchaToken|password|deviceToken)"?\s*[:=]\s*"?)[^,}\s"&]+/gi;
+
+const SECRET_NAMES = '(?:token|sessionToken|idToken|captchaToken|password|deviceToken)';
+const NAME_START = '(?<![A-Za-z0-9_])';
+// A quoted value: the whole string, escaped quotes included ("a\"b").
+const SECRET_QUOTED = new RegExp(
+  `(${NAME_START}${SECRET_NAMES}["']?\\s*[:=]\\s*)(["'])((?:(?!\\2)[^\\\\]|\\\\.)+)\\2`,
+  'gi',
+);
+// JSON that was itself put into a JSON string: {\"token\":\"abc\"}.
+const SECRET_ESCAPED = new RegExp(`(${NAME_START}${SECRET_NAMES}\\\\"\\s*:\\s*\\\\")(.+?)(\\\\")`, 'gi');
+// A bare value (not null): numbers and unquoted "name: value" or "name=value" forms.
+const SECRET_BARE = new RegExp(
+  `(${NAME_START}${SECRET_NAMES}["']?\\s*[:=]\\s*)(?!null\\b)[^\\s,;&"'\\\\}\\]]+`,
+  'gi',
+);
 
 /**
  * Masks the values after "token=", after a bearer authorization, between "deviceToken stored (" and the
  * next ")", and of the members named "token", "sessionToken", "idToken", "captchaToken", "password" and
- * "deviceToken" (in JSON or "name: value" form); matching ignores letter case.
+ * "deviceToken" (JSON, escaped JSON, or "name: value" and "name=value" forms); matching ignores letter
+ * case. Empty values stay empty.
  */
 export function maskSecrets(text: string): string {
   return text
     .replace(TOKEN_QUERY, '$1***')
     .replace(BEARER, '$1***')
     .replace(DEVICE_TOKEN_STORED, '$1***$2')
-    .replace(SECRET_MEMBER, '$1***');
+    .replace(SECRET_QUOTED, '$1$2***$2')
+    .replace(SECRET_ESCAPED, '$1***$3')
+    .replace(SECRET_BARE, '$1***');
 }
 
 /** Only the "token=" query rule: what the gateway session applies to addresses and socket errors. */

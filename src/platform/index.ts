@@ -19,3 +19,4 @@ export {
   type SqliteService,
   type SqliteValue,
 } from './sqlite/sqlite';
+export { MemoryLogFiles } from './log-files/memory';

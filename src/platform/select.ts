@@ -2,6 +2,8 @@
 // shell, browser implementations elsewhere. Imported only by the entry point.
 import { Capacitor } from '@capacitor/core';
 import { webDisplay } from './display/web';
+import { CapacitorLogFiles } from './log-files/capacitor';
+import { WebLogFiles } from './log-files/web';
 import { CapacitorPreferences } from './preferences/capacitor';
 import { WebPreferences } from './preferences/web';
 import { CapacitorSecureStore } from './secure-store/capacitor';
@@ -21,6 +23,7 @@ export function selectPlatform(): PlatformServices {
       splash: capacitorSplash,
       display: webDisplay,
       sqlite: new CapacitorSqlite(),
+      logFiles: new CapacitorLogFiles(),
     };
   }
   return {
@@ -30,5 +33,6 @@ export function selectPlatform(): PlatformServices {
     splash: noNativeSplash,
     display: webDisplay,
     sqlite: new WebSqlite(),
+    logFiles: new WebLogFiles(),
   };
 }

@@ -1,7 +1,9 @@
 // The platform services the app runs on. The entry installs the implementations for the platform it runs
 // on (select.ts); tests install memory ones. Nothing outside src/platform touches Capacitor or browser
 // globals.
+import { LogManager, type LogFileSystem } from '../lib';
 import { MemoryDisplay, type DisplayInfo } from './display/display';
+import { MemoryLogFiles } from './log-files/memory';
 import { MemoryPreferences } from './preferences/memory';
 import { PreferencesStore, type PreferencesBackend } from './preferences/preferences';
 import { MemorySecureStore } from './secure-store/memory';
@@ -18,6 +20,8 @@ export interface PlatformServices {
   readonly display: DisplayInfo;
   /** The local database's SQLite (Node tests install better-sqlite3 from src/testing). */
   readonly sqlite: SqliteService;
+  /** The debug log's files under the temporary directory. */
+  readonly logFiles: LogFileSystem;
 }
 
 let installed: PlatformServices | undefined;
@@ -26,6 +30,7 @@ let preferencesOpen: Promise<PreferencesStore> | undefined;
 export function installPlatform(services: PlatformServices): void {
   installed = services;
   preferencesOpen = undefined;
+  LogManager.configure({ files: services.logFiles });
 }
 
 /** The installed services; a memory platform when nothing was installed (plain Node). */
@@ -54,6 +59,7 @@ export interface MemoryPlatform extends PlatformServices {
   readonly secureStore: MemorySecureStore;
   readonly splash: MemorySplash;
   readonly display: MemoryDisplay;
+  readonly logFiles: MemoryLogFiles;
 }
 
 export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> = {}): MemoryPlatform {
@@ -64,5 +70,6 @@ export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> 
     splash: overrides.splash ?? new MemorySplash(),
     display: overrides.display ?? new MemoryDisplay(),
     sqlite: overrides.sqlite ?? unavailableSqlite,
+    logFiles: overrides.logFiles ?? new MemoryLogFiles(),
   };
 }

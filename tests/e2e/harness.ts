@@ -66,7 +66,7 @@ export const PREFS_NAMESPACE = 'lumora.prefs:';
  * A Vite dev server of the repository for the test pages under tests/e2e/pages (open `${url}tests/e2e/pages/...`).
  * The pages' dependencies are pre-bundled at start, so the first load is not reloaded half way.
  */
-export async function serveTestPages(pages: string[]): Promise<AppServer> {
+export async function serveTestPages(pages: string[] = []): Promise<AppServer> {
   const root = process.cwd();
   const server = await createServer({
     root,
@@ -75,6 +75,7 @@ export async function serveTestPages(pages: string[]): Promise<AppServer> {
       port: 0,
       host: '127.0.0.1',
       strictPort: false,
+      hmr: false,
       // node_modules may be a link to a shared install outside the repository.
       fs: { allow: [root, realpathSync(resolve(root, 'node_modules'))] },
     },

@@ -1,0 +1,206 @@
+// The grouped-card look every list of the app shares: a caption, a rounded card of rows with inset
+// dividers, rows with a leading icon box, title, subtitle and trailing element, and a centred loading
+// caption. Colours come from the theme of the nearest theme scope.
+import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { Fragment, isValidElement, type CSSProperties, type ReactNode } from 'react';
+import { withAlpha, type MobileThemeData } from './theme';
+import { materialTypeScale, useMobileThemeData } from './typography';
+import { usePress } from './use-long-press';
+import './grouped-list.css';
+
+/** The style of an element that reacts to taps: ripple in the accent at 12 %, pressed highlight at 6 %. */
+export function tappableStyle(theme: MobileThemeData): CSSProperties {
+  return {
+    ['--lumora-press-highlight' as string]: theme.highlightColor,
+    ['--lumora-press-outline' as string]: theme.accent,
+  };
+}
+
+/** The ripple's own opacity is 16 %; an accent at 75 % makes it the theme's 12 % splash. */
+export function TapRipple({ theme }: { theme: MobileThemeData }) {
+  return <IonRippleEffect style={{ color: withAlpha(theme.accent, 0.75) }} />;
+}
+
+export function GroupedListCard({ rows }: { rows: readonly ReactNode[] }) {
+  const theme = useMobileThemeData();
+  const s = theme.scheme;
+  return (
+    <div
+      className="lumora-grouped-card"
+      style={{
+        background: s.surface,
+        borderRadius: 18,
+        border: `1px solid ${withAlpha(s.outlineVariant, 0.7)}`,
+        overflow: 'hidden',
+        isolation: 'isolate',
+      }}
+    >
+      {rows.map((row, i) => (
+        <Fragment key={isValidElement(row) && row.key !== null ? row.key : i}>
+          {i > 0 && (
+            <div
+              role="separator"
+              style={{ height: 1, display: 'flex', alignItems: 'center', paddingLeft: 60 }}
+            >
+              <div style={{ flex: 1, height: 0.5, background: withAlpha(s.outlineVariant, 0.5) }} />
+            </div>
+          )}
+          {row}
+        </Fragment>
+      ))}
+    </div>
+  );
+}
+
+export interface GroupedListRowProps {
+  leading?: ReactNode;
+  title: string;
+  subtitle?: string;
+  /** 1, or 2 for two-line descriptions. */
+  subtitleMaxLines?: number;
+  trailing?: ReactNode;
+  onTap?: () => void;
+  onLongPress?: () => void;
+}
+
+export function GroupedListRow({
+  leading,
+  title,
+  subtitle,
+  subtitleMaxLines = 1,
+  trailing,
+  onTap,
+  onLongPress,
+}: GroupedListRowProps) {
+  const theme = useMobileThemeData();
+  const press = usePress(onTap, onLongPress);
+  const tappable = onTap !== undefined || onLongPress !== undefined;
+  return (
+    <div
+      className={tappable ? 'lumora-grouped-row ion-activatable lumora-tappable' : 'lumora-grouped-row'}
+      role={tappable ? 'button' : undefined}
+      tabIndex={tappable ? 0 : undefined}
+      {...press}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        padding: '13px 15px',
+        position: 'relative',
+        overflow: 'hidden',
+        ...(tappable ? tappableStyle(theme) : {}),
+      }}
+    >
+      {leading !== undefined && (
+        <>
+          <div style={{ flex: 'none', display: 'flex' }}>{leading}</div>
+          <div style={{ flex: 'none', width: 12 }} />
+        </>
+      )}
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div
+          className="lumora-grouped-row__title"
+          style={{
+            ...materialTypeScale.titleSmall,
+            fontWeight: 600,
+            color: theme.bodyText,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {title}
+        </div>
+        {subtitle !== undefined && subtitle !== '' && (
+          <div
+            className="lumora-grouped-row__subtitle"
+            style={{
+              ...materialTypeScale.bodySmall,
+              color: theme.scheme.onSurfaceVariant,
+              marginTop: 2,
+              display: '-webkit-box',
+              WebkitBoxOrient: 'vertical',
+              WebkitLineClamp: Math.max(1, subtitleMaxLines),
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {subtitle}
+          </div>
+        )}
+      </div>
+      {trailing !== undefined && (
+        <>
+          <div style={{ flex: 'none', width: 10 }} />
+          <div style={{ flex: 'none', display: 'flex', alignItems: 'center' }}>{trailing}</div>
+        </>
+      )}
+      {tappable && <TapRipple theme={theme} />}
+    </div>
+  );
+}
+
+export function GroupedListSectionHeader({ title }: { title: string }) {
+  const theme = useMobileThemeData();
+  return (
+    <div
+      role="heading"
+      aria-level={3}
+      style={{
+        ...materialTypeScale.labelSmall,
+        fontWeight: 600,
+        letterSpacing: 0.4,
+        color: withAlpha(theme.scheme.onSurfaceVariant, 0.8),
+        padding: '14px 4px 6px',
+      }}
+    >
+      {title}
+    </div>
+  );
+}
+
+/** A 34-point icon box; callers fill it with a scheme container colour. `icon` is an ionicons icon. */
+export function GroupedListIconBox({ icon, background }: { icon: string; background: string }) {
+  const theme = useMobileThemeData();
+  return (
+    <div
+      style={{
+        width: 34,
+        height: 34,
+        borderRadius: 10.2,
+        background,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+      }}
+    >
+      <IonIcon
+        icon={icon}
+        aria-hidden="true"
+        style={{ fontSize: 17, color: withAlpha(theme.scheme.onSurface, 0.65) }}
+      />
+    </div>
+  );
+}
+
+export function HubListLoading({ caption }: { caption: string }) {
+  const theme = useMobileThemeData();
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <IonSpinner name="circular" style={{ color: theme.scheme.primary }} />
+        <div
+          style={{
+            ...materialTypeScale.bodyMedium,
+            color: theme.scheme.onSurfaceVariant,
+            marginTop: 12,
+            textAlign: 'center',
+          }}
+        >
+          {caption}
+        </div>
+      </div>
+    </div>
+  );
+}
