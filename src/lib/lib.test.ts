@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { parseIso8601, toIso8601Local, toIso8601Utc } from './iso8601';
-import { intOf, looseBoolOf, readText, unwrapRecord } from './json';
+import {
+  exactIntOf,
+  intOf,
+  isJsonObject,
+  looseBoolOf,
+  parseLossless,
+  readText,
+  textFormOf,
+  unwrapRecord,
+} from './json';
 import { maskSecrets } from './mask';
 import { formatFixed, roundHalfAwayFromZero } from './number-format';
 import { relayPath, withQuery } from './relay-path';
@@ -86,6 +95,36 @@ describe('lenient JSON', () => {
     expect(unwrapRecord({ note: { id: 'n' } }, 'note')).toEqual({ id: 'n' });
     expect(unwrapRecord({ id: 'n' }, 'note')).toEqual({ id: 'n' });
     expect(unwrapRecord([1], 'note')).toBeUndefined();
+  });
+});
+
+describe('losslessly parsed numbers', () => {
+  it('keep their written form and read like plain numbers', () => {
+    const json = parseLossless('{"a":5.0,"b":5,"c":-2.70,"d":1e3,"o":{"x":1.50}}') as Record<string, unknown>;
+    expect(['a', 'b', 'c', 'd', 'o'].map((k) => textFormOf(json[k]))).toEqual([
+      '5.0',
+      '5',
+      '-2.70',
+      '1e3',
+      '{"x":1.50}',
+    ]);
+    expect(['a', 'b', 'c', 'd'].map((k) => exactIntOf(json[k]))).toEqual([
+      undefined,
+      5,
+      undefined,
+      undefined,
+    ]);
+    expect(['a', 'c'].map((k) => intOf(json[k]))).toEqual([5, -2]);
+    expect(readText(json, 'c')).toBe('-2.70');
+    expect(looseBoolOf(json['a'])).toBe(true);
+    expect([json['a'], json['o']].map(isJsonObject)).toEqual([false, true]);
+    expect([textFormOf(null), textFormOf(false), exactIntOf(5), exactIntOf(5.5), exactIntOf('5')]).toEqual([
+      undefined,
+      'false',
+      5,
+      undefined,
+      undefined,
+    ]);
   });
 });
 

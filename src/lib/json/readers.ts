@@ -1,12 +1,19 @@
 // Lenient readers for JSON that comes from the wire or from older stored forms. A missing, null or
 // mistyped member never throws; each reader says what it accepts and takes its default as an argument.
+// Every reader also accepts numbers from a lossless parse (`parseLossless`), which keep their source text.
+import { isLosslessNumber, stringify as stringifyLossless } from 'lossless-json';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: unknown };
 
 /** True for a plain JSON object (not an array, not null). */
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
+}
+
+/** A lossless number as a plain number (its source text read as a double); other values unchanged. */
+function plainNumber(value: unknown): unknown {
+  return isLosslessNumber(value) ? Number(value.value) : value;
 }
 
 /** The value when it is a JSON object, else undefined. */
@@ -34,9 +41,29 @@ export function readText(obj: JsonObject | undefined, key: string, fallback = ''
 
 export function textOf(value: unknown, fallback = ''): string {
   if (typeof value === 'string') return value;
+  if (isLosslessNumber(value)) return value.value;
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : fallback;
   if (typeof value === 'boolean') return String(value);
   return fallback;
+}
+
+/**
+ * The value converted to text unchanged: a text as it is, a number as its decimal text (a lossless number
+ * as written, so 5.0 stays "5.0"), a truth value as "true"/"false", an object or list as its JSON text;
+ * undefined only for a missing or null value.
+ */
+export function textFormOf(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value;
+  if (isLosslessNumber(value)) return value.value;
+  if (typeof value === 'object') {
+    try {
+      return stringifyLossless(value) ?? String(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
 }
 
 /** A trimmed text that is not empty, or undefined (texts only, unless `acceptScalars`). */
@@ -67,6 +94,7 @@ const INTEGER_TEXT = /^[+-]?\d+$/;
  * allowed); anything else gives undefined.
  */
 export function intOf(value: unknown, acceptText = true): number | undefined {
+  value = plainNumber(value);
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
   if (acceptText && typeof value === 'string') {
     const trimmed = value.trim();
@@ -75,6 +103,15 @@ export function intOf(value: unknown, acceptText = true): number | undefined {
     return Number.isSafeInteger(parsed) ? parsed : undefined;
   }
   return undefined;
+}
+
+/**
+ * An integer only when the JSON number is one: a lossless number written without fraction or exponent, or
+ * a plain number with no fractional part. Texts and numbers like 5.0 (when parsed losslessly) give undefined.
+ */
+export function exactIntOf(value: unknown): number | undefined {
+  if (isLosslessNumber(value)) return /^-?\d+$/.test(value.value) ? Number(value.value) : undefined;
+  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
 }
 
 /** `intOf` of a member with a fallback (0 unless given). */
@@ -92,6 +129,7 @@ export function readOptionalInt(
 
 /** A finite JSON number or numeric text, unchanged (no truncation). */
 export function numberOf(value: unknown, acceptText = true): number | undefined {
+  value = plainNumber(value);
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (acceptText && typeof value === 'string' && value.trim() !== '') {
     const parsed = Number(value.trim());
@@ -110,6 +148,7 @@ export function readFlag(obj: JsonObject | undefined, key: string): boolean {
  * trimmed); "false", "0", "no" and zero give false; anything else undefined.
  */
 export function looseBoolOf(value: unknown): boolean | undefined {
+  value = plainNumber(value);
   if (typeof value === 'boolean') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value !== 0 : undefined;
   if (typeof value === 'string') {

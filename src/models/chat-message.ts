@@ -1,0 +1,435 @@
+// The chat message and its parts: the one message record every layer passes around, with the JSON form in
+// which messages are stored (chat rows, outboxes, the caches older versions kept in preferences). Reading
+// never fails: what cannot be read is dropped. Parse stored text with `parseLossless` where the difference
+// between 5 and 5.0 matters (sequence numbers are taken only from integers as written).
+import {
+  exactIntOf,
+  firstPresent,
+  isJsonObject,
+  numberOf,
+  parseIso8601,
+  systemClock,
+  textFormOf,
+  toIso8601Utc,
+  type Clock,
+  type JsonObject,
+} from '../lib';
+import { _readBool, _readInt, _readString } from './value-readers';
+
+export const MobileChatPartKind = {
+  text: 'text',
+  thinking: 'thinking',
+  toolCall: 'toolCall',
+  toolResult: 'toolResult',
+  policyBlocked: 'policyBlocked',
+  artifact: 'artifact',
+  localAttachment: 'localAttachment',
+  unknown: 'unknown',
+} as const;
+export type MobileChatPartKind = (typeof MobileChatPartKind)[keyof typeof MobileChatPartKind];
+/** The kinds in their declared order. */
+export const mobileChatPartKinds: readonly MobileChatPartKind[] = Object.values(MobileChatPartKind);
+
+const GENERATED_IMAGE = 'generated-image';
+
+export interface MobileChatPartInit {
+  kind: MobileChatPartKind;
+  text: string;
+  title?: string;
+  rawType?: string;
+  phase?: string;
+  itemType?: string;
+  itemId?: string;
+  name?: string;
+  toolUseId?: string;
+  isError?: boolean;
+  summary?: string;
+  artifactId?: string;
+  artifactKind?: string;
+  artifactCallId?: string;
+  artifactLocalPath?: string;
+  artifactMimeType?: string;
+  artifactSizeBytes?: number;
+  artifactStatus?: string;
+  attachmentId?: string;
+  objectKey?: string;
+  mirrorStatus?: string;
+  sourceHost?: string;
+}
+
+export class MobileChatPart {
+  readonly kind: MobileChatPartKind;
+  readonly text: string;
+  readonly title?: string;
+  readonly rawType?: string;
+  readonly phase?: string;
+  readonly itemType?: string;
+  readonly itemId?: string;
+  readonly name?: string;
+  readonly toolUseId?: string;
+  readonly isError: boolean;
+  readonly summary?: string;
+  readonly artifactId?: string;
+  readonly artifactKind?: string;
+  readonly artifactCallId?: string;
+  /** The artifact's path on the host; for a generated image its local path. */
+  readonly artifactLocalPath?: string;
+  readonly artifactMimeType?: string;
+  readonly artifactSizeBytes?: number;
+  readonly artifactStatus?: string;
+  readonly attachmentId?: string;
+  readonly objectKey?: string;
+  readonly mirrorStatus?: string;
+  readonly sourceHost?: string;
+
+  constructor(init: MobileChatPartInit) {
+    this.kind = init.kind;
+    this.text = init.text;
+    this.title = init.title;
+    this.rawType = init.rawType;
+    this.phase = init.phase;
+    this.itemType = init.itemType;
+    this.itemId = init.itemId;
+    this.name = init.name;
+    this.toolUseId = init.toolUseId;
+    this.isError = init.isError ?? false;
+    this.summary = init.summary;
+    this.artifactId = init.artifactId;
+    this.artifactKind = init.artifactKind;
+    this.artifactCallId = init.artifactCallId;
+    this.artifactLocalPath = init.artifactLocalPath;
+    this.artifactMimeType = init.artifactMimeType;
+    this.artifactSizeBytes = init.artifactSizeBytes;
+    this.artifactStatus = init.artifactStatus;
+    this.attachmentId = init.attachmentId;
+    this.objectKey = init.objectKey;
+    this.mirrorStatus = init.mirrorStatus;
+    this.sourceHost = init.sourceHost;
+  }
+
+  /** A part from its JSON form; undefined for a non-map and for a part with nothing to show. */
+  static fromJson(value: unknown): MobileChatPart | undefined {
+    if (!isJsonObject(value)) return undefined;
+    const json = value;
+    const str = (key: string) => textFormOf(json[key]);
+    const attachmentId = _readString(firstPresent(json, 'attachmentId', 'attachment_id'));
+    const objectKey = _readString(firstPresent(json, 'objectKey', 'object_key'));
+
+    if ((str('rawType') ?? str('type')) === GENERATED_IMAGE) {
+      return new MobileChatPart({
+        kind: MobileChatPartKind.unknown,
+        text: '',
+        rawType: GENERATED_IMAGE,
+        // The written form keeps the path as "artifactLocalPath"; wire payloads call it "localPath".
+        artifactLocalPath: textFormOf(firstPresent(json, 'localPath', 'artifactLocalPath')),
+        attachmentId,
+        objectKey,
+        mirrorStatus: str('mirrorStatus'),
+        sourceHost: str('sourceHost'),
+      });
+    }
+
+    const kindName = str('kind');
+    const kind = mobileChatPartKinds.find((k) => k === kindName) ?? MobileChatPartKind.text;
+    const text = str('text') ?? '';
+    const title = str('title');
+    const name = str('name');
+    const summary = str('summary');
+    const artifactId = str('artifactId');
+    const artifactCallId = str('artifactCallId');
+    const blank = (t: string | undefined) => t === undefined || t.trim() === '';
+    if (blank(text) && [title, name, summary, artifactId, artifactCallId].every(blank)) return undefined;
+
+    return new MobileChatPart({
+      kind,
+      text,
+      title,
+      rawType: str('rawType'),
+      phase: str('phase'),
+      itemType: str('itemType'),
+      itemId: str('itemId'),
+      name,
+      toolUseId: str('toolUseId'),
+      isError: _readBool(json['isError']),
+      summary,
+      artifactId,
+      artifactKind: str('artifactKind'),
+      artifactCallId,
+      artifactLocalPath: str('artifactLocalPath'),
+      artifactMimeType: str('artifactMimeType'),
+      artifactSizeBytes: _readInt(json['artifactSizeBytes']),
+      artifactStatus: str('artifactStatus'),
+      attachmentId,
+      objectKey,
+      mirrorStatus: str('mirrorStatus'),
+      sourceHost: str('sourceHost'),
+    });
+  }
+
+  toJson(): JsonObject {
+    const json: JsonObject = { kind: this.kind, text: this.text };
+    put(json, 'title', this.title);
+    put(json, 'rawType', this.rawType);
+    put(json, 'phase', this.phase);
+    put(json, 'itemType', this.itemType);
+    put(json, 'itemId', this.itemId);
+    put(json, 'name', this.name);
+    put(json, 'toolUseId', this.toolUseId);
+    if (this.isError) json['isError'] = true;
+    put(json, 'summary', this.summary);
+    put(json, 'artifactId', this.artifactId);
+    put(json, 'artifactKind', this.artifactKind);
+    put(json, 'artifactCallId', this.artifactCallId);
+    put(json, 'artifactLocalPath', this.artifactLocalPath);
+    put(json, 'artifactMimeType', this.artifactMimeType);
+    put(json, 'artifactSizeBytes', this.artifactSizeBytes);
+    put(json, 'artifactStatus', this.artifactStatus);
+    put(json, 'attachmentId', this.attachmentId);
+    put(json, 'objectKey', this.objectKey);
+    put(json, 'mirrorStatus', this.mirrorStatus);
+    put(json, 'sourceHost', this.sourceHost);
+    return json;
+  }
+}
+
+/** "heartbeat" or "standalone" (trimmed, any case); every other value, none included, is "turn". */
+export function normalizeMobileChatMessageKind(value: unknown): string {
+  const kind = (textFormOf(value) ?? '').trim().toLowerCase();
+  return kind === 'heartbeat' || kind === 'standalone' ? kind : 'turn';
+}
+
+export interface MobileChatMessageInit {
+  id?: string;
+  turnId?: string;
+  itemType?: string;
+  phase?: string;
+  turnStatus?: string;
+  runId?: string;
+  requestId?: string;
+  sessionId?: string;
+  globalSessionId?: string;
+  sourceHost?: string;
+  hostMessageId?: string;
+  idempotencyKey?: string;
+  messageKind?: string;
+  isStreaming?: boolean;
+  seq?: number;
+  finishReason?: string;
+  localOrder?: number;
+  storeSeq?: number;
+  aiRoute?: string;
+  pendingSend?: boolean;
+  sendFailed?: boolean;
+  sendFailureReason?: string;
+  pendingAssistantPlaceholder?: boolean;
+  leaseEpoch?: number;
+  role: string;
+  parts: readonly MobileChatPart[];
+  createdAt: Date;
+}
+
+/**
+ * The changes `copyWith` accepts. A change left out (undefined) keeps the current value; `clearRequestId`
+ * and `clearSendFailureReason` empty their field whatever value is given for it. Turn id, run id and host
+ * message id are never changed by a copy.
+ */
+export type MobileChatMessageChanges = Partial<
+  Omit<MobileChatMessageInit, 'turnId' | 'runId' | 'hostMessageId'>
+> & {
+  clearRequestId?: boolean;
+  clearSendFailureReason?: boolean;
+};
+
+export class MobileChatMessage {
+  readonly id?: string;
+  readonly turnId?: string;
+  readonly itemType?: string;
+  readonly phase?: string;
+  readonly turnStatus?: string;
+  readonly runId?: string;
+  readonly requestId?: string;
+  readonly sessionId?: string;
+  readonly globalSessionId?: string;
+  readonly sourceHost?: string;
+  readonly hostMessageId?: string;
+  readonly idempotencyKey?: string;
+  /** "turn", "heartbeat" or "standalone". */
+  readonly messageKind: string;
+  readonly isStreaming: boolean;
+  readonly seq?: number;
+  readonly finishReason?: string;
+  readonly localOrder?: number;
+  readonly storeSeq?: number;
+  readonly aiRoute?: string;
+  readonly pendingSend: boolean;
+  readonly sendFailed: boolean;
+  readonly sendFailureReason?: string;
+  readonly pendingAssistantPlaceholder: boolean;
+  readonly leaseEpoch?: number;
+  /** "user", "assistant", "tool" or "system"; "unknown" when stored without one. */
+  readonly role: string;
+  readonly parts: readonly MobileChatPart[];
+  readonly createdAt: Date;
+
+  constructor(init: MobileChatMessageInit) {
+    this.id = init.id;
+    this.turnId = init.turnId;
+    this.itemType = init.itemType;
+    this.phase = init.phase;
+    this.turnStatus = init.turnStatus;
+    this.runId = init.runId;
+    this.requestId = init.requestId;
+    this.sessionId = init.sessionId;
+    this.globalSessionId = init.globalSessionId;
+    this.sourceHost = init.sourceHost;
+    this.hostMessageId = init.hostMessageId;
+    this.idempotencyKey = init.idempotencyKey;
+    this.messageKind = init.messageKind ?? 'turn';
+    this.isStreaming = init.isStreaming ?? false;
+    this.seq = init.seq;
+    this.finishReason = init.finishReason;
+    this.localOrder = init.localOrder;
+    this.storeSeq = init.storeSeq;
+    this.aiRoute = init.aiRoute;
+    this.pendingSend = init.pendingSend ?? false;
+    this.sendFailed = init.sendFailed ?? false;
+    this.sendFailureReason = init.sendFailureReason;
+    this.pendingAssistantPlaceholder = init.pendingAssistantPlaceholder ?? false;
+    this.leaseEpoch = init.leaseEpoch;
+    this.role = init.role;
+    this.parts = init.parts;
+    this.createdAt = init.createdAt;
+  }
+
+  /** The parts' texts joined with line breaks, trimmed at both ends. */
+  get text(): string {
+    return this.parts
+      .map((part) => part.text)
+      .join('\n')
+      .trim();
+  }
+
+  /**
+   * A message from its JSON form; undefined for a non-map and for a message without a readable part. A
+   * missing or unreadable "createdAt" becomes the clock's current time.
+   */
+  static fromJson(value: unknown, clock: Clock = systemClock): MobileChatMessage | undefined {
+    if (!isJsonObject(value)) return undefined;
+    const json = value;
+    const rawParts = json['parts'];
+    const parts = Array.isArray(rawParts)
+      ? rawParts.map((p) => MobileChatPart.fromJson(p)).filter((p) => p !== undefined)
+      : [];
+    if (parts.length === 0) return undefined;
+
+    const str = (key: string) => textFormOf(json[key]);
+    const truncated = (key: string) => {
+      const n = numberOf(json[key], false);
+      return n === undefined ? undefined : Math.trunc(n);
+    };
+    const createdAtMs = parseIso8601(str('createdAt'));
+    const requestId = str('requestId');
+    return new MobileChatMessage({
+      id: str('id'),
+      turnId: str('turnId'),
+      itemType: str('itemType'),
+      phase: str('phase'),
+      turnStatus: str('turnStatus'),
+      // A message stored with only a request id takes it as its run id too.
+      runId: str('runId') ?? requestId,
+      requestId,
+      sessionId: str('sessionId'),
+      globalSessionId: str('globalSessionId'),
+      sourceHost: str('sourceHost'),
+      hostMessageId: str('hostMessageId'),
+      idempotencyKey: str('idempotencyKey'),
+      messageKind: normalizeMobileChatMessageKind(json['messageKind']),
+      // A stored message is never still receiving deltas.
+      isStreaming: false,
+      seq: exactIntOf(json['seq']),
+      finishReason: str('finishReason'),
+      localOrder: exactIntOf(json['localOrder']),
+      storeSeq: truncated('storeSeq'),
+      aiRoute: str('aiRoute'),
+      pendingSend: json['pendingSend'] === true,
+      sendFailed: json['sendFailed'] === true,
+      sendFailureReason: str('sendFailureReason'),
+      pendingAssistantPlaceholder: json['pendingAssistantPlaceholder'] === true,
+      leaseEpoch: truncated('leaseEpoch'),
+      role: str('role') ?? 'unknown',
+      parts,
+      createdAt: new Date(createdAtMs ?? clock.now()),
+    });
+  }
+
+  toJson(): JsonObject {
+    const json: JsonObject = {};
+    put(json, 'id', this.id);
+    put(json, 'turnId', this.turnId);
+    put(json, 'itemType', this.itemType);
+    put(json, 'phase', this.phase);
+    put(json, 'turnStatus', this.turnStatus);
+    put(json, 'runId', this.runId);
+    put(json, 'requestId', this.requestId);
+    put(json, 'sessionId', this.sessionId);
+    put(json, 'globalSessionId', this.globalSessionId);
+    put(json, 'sourceHost', this.sourceHost);
+    put(json, 'hostMessageId', this.hostMessageId);
+    put(json, 'idempotencyKey', this.idempotencyKey);
+    json['role'] = this.role;
+    if (this.messageKind !== 'turn') json['messageKind'] = this.messageKind;
+    json['parts'] = this.parts.map((part) => part.toJson());
+    json['createdAt'] = toIso8601Utc(this.createdAt.getTime());
+    json['isStreaming'] = false;
+    put(json, 'seq', this.seq);
+    put(json, 'finishReason', this.finishReason);
+    put(json, 'localOrder', this.localOrder);
+    put(json, 'storeSeq', this.storeSeq);
+    put(json, 'aiRoute', this.aiRoute);
+    if (this.pendingSend) json['pendingSend'] = true;
+    if (this.sendFailed) json['sendFailed'] = true;
+    if (this.sendFailureReason) json['sendFailureReason'] = this.sendFailureReason;
+    if (this.pendingAssistantPlaceholder) json['pendingAssistantPlaceholder'] = true;
+    put(json, 'leaseEpoch', this.leaseEpoch);
+    return json;
+  }
+
+  copyWith(changes: MobileChatMessageChanges = {}): MobileChatMessage {
+    const c = changes;
+    return new MobileChatMessage({
+      id: c.id ?? this.id,
+      turnId: this.turnId,
+      itemType: c.itemType ?? this.itemType,
+      phase: c.phase ?? this.phase,
+      turnStatus: c.turnStatus ?? this.turnStatus,
+      runId: this.runId,
+      requestId: c.clearRequestId ? undefined : (c.requestId ?? this.requestId),
+      sessionId: c.sessionId ?? this.sessionId,
+      globalSessionId: c.globalSessionId ?? this.globalSessionId,
+      sourceHost: c.sourceHost ?? this.sourceHost,
+      hostMessageId: this.hostMessageId,
+      idempotencyKey: c.idempotencyKey ?? this.idempotencyKey,
+      messageKind: c.messageKind ?? this.messageKind,
+      isStreaming: c.isStreaming ?? this.isStreaming,
+      seq: c.seq ?? this.seq,
+      finishReason: c.finishReason ?? this.finishReason,
+      localOrder: c.localOrder ?? this.localOrder,
+      storeSeq: c.storeSeq ?? this.storeSeq,
+      aiRoute: c.aiRoute ?? this.aiRoute,
+      pendingSend: c.pendingSend ?? this.pendingSend,
+      sendFailed: c.sendFailed ?? this.sendFailed,
+      sendFailureReason: c.clearSendFailureReason
+        ? undefined
+        : (c.sendFailureReason ?? this.sendFailureReason),
+      pendingAssistantPlaceholder: c.pendingAssistantPlaceholder ?? this.pendingAssistantPlaceholder,
+      leaseEpoch: c.leaseEpoch ?? this.leaseEpoch,
+      role: c.role ?? this.role,
+      parts: c.parts ?? this.parts,
+      createdAt: c.createdAt ?? this.createdAt,
+    });
+  }
+}
+
+function put(json: JsonObject, key: string, value: string | number | undefined): void {
+  if (value !== undefined) json[key] = value;
+}
