@@ -11,3 +11,11 @@ export {
   type DisplayInfo,
   type PlatformLocale,
 } from './display/display';
+export {
+  browserWebSocketFactory,
+  GOING_AWAY,
+  type ClientSocket,
+  type SocketListener,
+  type SocketOptions,
+  type WebSocketFactory,
+} from './websocket/websocket';

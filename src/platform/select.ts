@@ -9,6 +9,7 @@ import { WebSecureStore } from './secure-store/web';
 import { capacitorSplash } from './splash/capacitor';
 import { noNativeSplash } from './splash/splash';
 import type { PlatformServices } from './services';
+import { browserWebSocketFactory } from './websocket/websocket';
 
 export function selectPlatform(): PlatformServices {
   if (Capacitor.isNativePlatform()) {
@@ -18,6 +19,7 @@ export function selectPlatform(): PlatformServices {
       secureStore: new CapacitorSecureStore(),
       splash: capacitorSplash,
       display: webDisplay,
+      webSocket: browserWebSocketFactory,
     };
   }
   return {
@@ -26,5 +28,6 @@ export function selectPlatform(): PlatformServices {
     secureStore: new WebSecureStore(),
     splash: noNativeSplash,
     display: webDisplay,
+    webSocket: browserWebSocketFactory,
   };
 }

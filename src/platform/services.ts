@@ -7,6 +7,7 @@ import { PreferencesStore, type PreferencesBackend } from './preferences/prefere
 import { MemorySecureStore } from './secure-store/memory';
 import type { SecureStore } from './secure-store/secure-store';
 import { MemorySplash, type NativeSplash } from './splash/splash';
+import { browserWebSocketFactory, type WebSocketFactory } from './websocket/websocket';
 
 export interface PlatformServices {
   /** "android", "web" or "memory". */
@@ -15,6 +16,8 @@ export interface PlatformServices {
   readonly secureStore: SecureStore;
   readonly splash: NativeSplash;
   readonly display: DisplayInfo;
+  /** Opens client WebSockets (the gateway session's). */
+  readonly webSocket: WebSocketFactory;
 }
 
 let installed: PlatformServices | undefined;
@@ -60,5 +63,7 @@ export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> 
     secureStore: overrides.secureStore ?? new MemorySecureStore(),
     splash: overrides.splash ?? new MemorySplash(),
     display: overrides.display ?? new MemoryDisplay(),
+    // Node tests that open sockets pass the `ws` factory from websocket/node.ts.
+    webSocket: overrides.webSocket ?? browserWebSocketFactory,
   };
 }
