@@ -101,19 +101,19 @@ interface SelectedAuth {
   readonly auth: { token: string } | undefined;
 }
 
-/** A one-shot waiter whose failure never counts as unhandled, whoever still waits for it. */
+/** A one-shot waiter; a shielded one's failure never counts as unhandled, whoever still waits for it. */
 class Waiter<T> {
   readonly promise: Promise<T>;
   settled = false;
   private resolveFn!: (value: T) => void;
   private rejectFn!: (error: unknown) => void;
 
-  constructor() {
+  constructor(shielded: boolean) {
     this.promise = new Promise<T>((resolve, reject) => {
       this.resolveFn = resolve;
       this.rejectFn = reject;
     });
-    this.promise.catch(() => undefined);
+    if (shielded) this.promise.catch(() => undefined);
   }
 
   resolve(value: T): void {
@@ -187,7 +187,7 @@ export class GatewaySession {
   private socket: ClientSocket | undefined;
   private connectCalled = false;
   private readonly pending = new Map<string, Waiter<RpcResponse>>();
-  private readonly challenge = new Waiter<string>();
+  private readonly challenge = new Waiter<string>(true);
   private readyWaiter: Waiter<void> | undefined;
   private streamEnded = false;
   private closed = false;
@@ -242,7 +242,7 @@ export class GatewaySession {
     // Closed by its owner while the stores loaded: opening a socket now would only leak it.
     if (this.closed) throw new GatewayError('CLOSED', 'session not open');
 
-    const ready = new Waiter<void>();
+    const ready = new Waiter<void>(true);
     this.readyWaiter = ready;
     try {
       this.socket = this.webSocket(endpoint.wsUrl, this.listener, { keepAliveMs: KEEP_ALIVE_MS });
@@ -460,7 +460,8 @@ export class GatewaySession {
     const frame = JSON.stringify(
       params === undefined ? { type: 'req', id, method } : { type: 'req', id, method, params },
     );
-    const waiter = new Waiter<RpcResponse>();
+    // Always awaited below, so it needs no shield.
+    const waiter = new Waiter<RpcResponse>(false);
     this.pending.set(id, waiter);
     try {
       socket.send(frame);
