@@ -7,6 +7,7 @@ export * from './relay-path';
 export * from './safe-file-name';
 export * from './clock';
 export * from './ids';
+export * from './base64';
 export * from './errors';
 export * from './store';
 export * from './cloud-connect-diag';

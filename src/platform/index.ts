@@ -20,3 +20,11 @@ export {
   type SqliteValue,
 } from './sqlite/sqlite';
 export { MemoryLogFiles } from './log-files/memory';
+export {
+  browserWebSocketFactory,
+  GOING_AWAY,
+  type ClientSocket,
+  type SocketListener,
+  type SocketOptions,
+  type WebSocketFactory,
+} from './websocket/websocket';

@@ -13,6 +13,7 @@ import { noNativeSplash } from './splash/splash';
 import { CapacitorSqlite } from './sqlite/capacitor';
 import { WebSqlite } from './sqlite/web';
 import type { PlatformServices } from './services';
+import { browserWebSocketFactory } from './websocket/websocket';
 
 export function selectPlatform(): PlatformServices {
   if (Capacitor.isNativePlatform()) {
@@ -24,6 +25,7 @@ export function selectPlatform(): PlatformServices {
       display: webDisplay,
       sqlite: new CapacitorSqlite(),
       logFiles: new CapacitorLogFiles(),
+      webSocket: browserWebSocketFactory,
     };
   }
   return {
@@ -34,5 +36,6 @@ export function selectPlatform(): PlatformServices {
     display: webDisplay,
     sqlite: new WebSqlite(),
     logFiles: new WebLogFiles(),
+    webSocket: browserWebSocketFactory,
   };
 }

@@ -10,6 +10,7 @@ import { MemorySecureStore } from './secure-store/memory';
 import type { SecureStore } from './secure-store/secure-store';
 import { MemorySplash, type NativeSplash } from './splash/splash';
 import { unavailableSqlite, type SqliteService } from './sqlite/sqlite';
+import { browserWebSocketFactory, type WebSocketFactory } from './websocket/websocket';
 
 export interface PlatformServices {
   /** "android", "web" or "memory". */
@@ -22,6 +23,8 @@ export interface PlatformServices {
   readonly sqlite: SqliteService;
   /** The debug log's files under the temporary directory. */
   readonly logFiles: LogFileSystem;
+  /** Opens client WebSockets (the gateway session's). */
+  readonly webSocket: WebSocketFactory;
 }
 
 let installed: PlatformServices | undefined;
@@ -71,5 +74,7 @@ export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> 
     display: overrides.display ?? new MemoryDisplay(),
     sqlite: overrides.sqlite ?? unavailableSqlite,
     logFiles: overrides.logFiles ?? new MemoryLogFiles(),
+    // Node tests that open sockets pass the `ws` factory from websocket/node.ts.
+    webSocket: overrides.webSocket ?? browserWebSocketFactory,
   };
 }

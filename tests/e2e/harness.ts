@@ -1,9 +1,11 @@
 // Serves the built app and drives it in Debian's Chromium at a phone-sized viewport.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer, preview, type PreviewServer } from 'vite';
-import { realpathSync } from 'node:fs';
+import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromiumArgs, findChromium } from '../../tools/chromium';
 
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
@@ -63,25 +65,33 @@ export function traceLabels(lines: readonly string[]): string[] {
 export const PREFS_NAMESPACE = 'lumora.prefs:';
 
 /**
- * A Vite dev server of the repository for the test pages under tests/e2e/pages (open `${url}tests/e2e/pages/...`).
- * The pages' dependencies are pre-bundled at start, so the first load is not reloaded half way.
+ * A Vite dev server over the project, for test pages under tests/e2e/pages that import app modules
+ * directly (open `${url}tests/e2e/pages/<name>.html`). Its dependency cache is private to this run.
  */
-export async function serveTestPages(pages: string[] = []): Promise<AppServer> {
-  const root = process.cwd();
+export async function serveTestPages(pages: string[] = ['tests/e2e/pages/*.html']): Promise<AppServer> {
+  const root = fileURLToPath(new URL('../..', import.meta.url));
+  const cacheDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-vite-'));
   const server = await createServer({
     root,
+    cacheDir,
     logLevel: 'warn',
     server: {
       port: 0,
       host: '127.0.0.1',
       strictPort: false,
       hmr: false,
-      // node_modules may be a link to a shared install outside the repository.
-      fs: { allow: [root, realpathSync(resolve(root, 'node_modules'))] },
+      // node_modules may be a link to a shared install outside the project.
+      fs: { allow: [root, realpathSync(join(root, 'node_modules'))] },
     },
     optimizeDeps: { entries: pages },
   });
   await server.listen();
   const address = server.httpServer!.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${address.port}/`, close: () => server.close() };
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    close: async () => {
+      await server.close();
+      rmSync(cacheDir, { recursive: true, force: true });
+    },
+  };
 }

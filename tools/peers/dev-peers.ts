@@ -1,5 +1,6 @@
 // The local peers that `npm start` runs beside the app on fixed ports. Each peer adds itself here and hands
 // the app the build settings that point at it.
+import { GatewayPeer } from './gateway/gateway-peer';
 
 export interface RunningPeer {
   name: string;
@@ -9,6 +10,14 @@ export interface RunningPeer {
   stop(): Promise<void>;
 }
 
+/** The gateway's usual port, so a gateway profile typed as "127.0.0.1" with "ws" finds it. */
+export const DEV_GATEWAY_PORT = 18789;
+
+async function startGateway(): Promise<RunningPeer> {
+  const peer = await GatewayPeer.start({ port: DEV_GATEWAY_PORT });
+  return { name: 'gateway', url: peer.url, env: {}, stop: () => peer.stop() };
+}
+
 export async function startDevPeers(): Promise<RunningPeer[]> {
-  return [];
+  return [await startGateway()];
 }

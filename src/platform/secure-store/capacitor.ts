@@ -14,4 +14,8 @@ export class CapacitorSecureStore implements SecureStore {
   async delete(key: string): Promise<void> {
     await SecureStorage.removeItem(key);
   }
+
+  async keys(): Promise<string[]> {
+    return SecureStorage.keys();
+  }
 }

@@ -26,6 +26,11 @@ export class MemorySecureStore implements SecureStore {
     this.entries.delete(key);
   }
 
+  async keys(): Promise<string[]> {
+    this.check();
+    return [...this.entries.keys()];
+  }
+
   private check(): void {
     if (this.fail) throw this.fail;
   }

@@ -3,4 +3,6 @@ export interface SecureStore {
   read(key: string): Promise<string | undefined>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /** Every key that holds a value. */
+  keys(): Promise<string[]>;
 }

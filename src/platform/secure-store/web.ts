@@ -55,6 +55,12 @@ export class WebSecureStore implements SecureStore {
     await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).delete(key));
   }
 
+  async keys(): Promise<string[]> {
+    const db = await this.db();
+    const keys = await request(db.transaction(VALUES).objectStore(VALUES).getAllKeys());
+    return keys.filter((key): key is string => typeof key === 'string');
+  }
+
   private db(): Promise<IDBDatabase> {
     this.dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
       const open = this.factory.open(DB_NAME, 1);

@@ -1,0 +1,659 @@
+// One WebSocket session to the gateway of an agent kernel: the connect handshake (a capability probe that
+// recognises a Codex kernel, else the challenge answered with the device's signature), requests matched to
+// their responses by id, events handed to the owner, and the end of the socket turned into a GatewayError.
+// A session connects once; a new connection is a new session.
+import {
+  CloudConnectDiag,
+  SequentialIds,
+  asObject,
+  errorText,
+  isJsonObject,
+  maskTokenQuery,
+  randomBytes,
+  systemClock,
+  tryParseJson,
+  type Clock,
+  type JsonObject,
+} from '../lib';
+import { platform, type ClientSocket, type SocketListener, type WebSocketFactory } from '../platform';
+import type { DeviceAuthStore } from './device-auth-store';
+import { DeviceAuthPayload, type DeviceIdentityStore } from './device-identity';
+import type { GatewayEndpoint } from './gateway-endpoint';
+import { GatewayError, gatewayCloseError } from './gateway-error';
+
+const WS_READY_TIMEOUT_MS = 8000;
+const KEEP_ALIVE_MS = 20_000;
+const PROBE_ATTEMPTS = 4;
+const PROBE_TIMEOUT_MS = 1500;
+const PROBE_GAP_MS = 250;
+const SOCKET_CLOSE_WAIT_MS = 2000;
+const SHORT_LIST_MAX = 8;
+
+const PROBE_METHOD = 'lumora.kernel.capabilities';
+
+/** The platform word sent as the client's `platform` and in the user agent. */
+export const GATEWAY_PLATFORM_WORD = 'android';
+
+export interface GatewayClientInfo {
+  readonly id: string;
+  readonly displayName: string;
+  readonly version: string;
+  readonly platform: string;
+  readonly mode: string;
+  readonly deviceFamily: string;
+}
+
+export interface GatewayConnectOptions {
+  readonly role: string;
+  readonly minProtocol: number;
+  readonly maxProtocol: number;
+  readonly scopes: readonly string[];
+  /** Client capabilities. */
+  readonly caps: readonly string[];
+  readonly permissions: Readonly<Record<string, unknown>>;
+  readonly client: GatewayClientInfo;
+  /** May be empty. */
+  readonly userAgent: string;
+}
+
+export class GatewayHelloOk {
+  constructor(
+    readonly protocol: number,
+    readonly role: string,
+    readonly scopes: readonly string[],
+    readonly deviceToken: string | undefined,
+    readonly mainSessionKey: string | undefined,
+    /** Lower-case texts. */
+    readonly capabilities: ReadonlySet<string>,
+  ) {}
+
+  get supportsMessageDelta(): boolean {
+    return this.capabilities.has('event:chat') || this.capabilities.has('chat.delta');
+  }
+}
+
+export type GatewayEventHandler = (event: string, payload: JsonObject | undefined) => void;
+export type GatewayRelayEventHandler = (event: string, frame: JsonObject) => void;
+export type GatewayClosedHandler = (error: GatewayError) => void;
+
+export interface GatewaySessionInit {
+  readonly identityStore: DeviceIdentityStore;
+  readonly authStore: DeviceAuthStore;
+  readonly onEvent?: GatewayEventHandler;
+  readonly onRelayEvent?: GatewayRelayEventHandler;
+  readonly onClosed?: GatewayClosedHandler;
+  /** The platform's WebSocket unless given. */
+  readonly webSocket?: WebSocketFactory;
+  readonly clock?: Clock;
+  /** Where the "[GatewaySession] " lines go; the console unless given. */
+  readonly print?: (line: string) => void;
+}
+
+interface RpcResponse {
+  readonly ok: boolean;
+  readonly payload: unknown;
+  readonly error: GatewayError | undefined;
+}
+
+interface SelectedAuth {
+  readonly mode: 'none' | 'storedDeviceToken';
+  readonly token: string | undefined;
+  readonly auth: { token: string } | undefined;
+}
+
+/** A one-shot waiter; a shielded one's failure never counts as unhandled, whoever still waits for it. */
+class Waiter<T> {
+  readonly promise: Promise<T>;
+  settled = false;
+  private resolveFn!: (value: T) => void;
+  private rejectFn!: (error: unknown) => void;
+
+  constructor(shielded: boolean) {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this.resolveFn = resolve;
+      this.rejectFn = reject;
+    });
+    if (shielded) this.promise.catch(() => undefined);
+  }
+
+  resolve(value: T): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.resolveFn(value);
+  }
+
+  reject(error: unknown): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.rejectFn(error);
+  }
+}
+
+type Outcome<T> = { kind: 'value'; value: T } | { kind: 'timeout' } | { kind: 'error'; error: unknown };
+
+/** "ws(s)://host:port" and the path without the query, so no token reaches a log. */
+function safeEndpointLabel(endpoint: GatewayEndpoint): string {
+  const query = endpoint.pathAndQuery.indexOf('?');
+  const path = query < 0 ? endpoint.pathAndQuery : endpoint.pathAndQuery.slice(0, query);
+  return `${endpoint.tls ? 'wss' : 'ws'}://${endpoint.host}:${endpoint.port}${path}`;
+}
+
+function shortList(values: readonly unknown[]): string {
+  if (values.length === 0) return '[]';
+  const shown = values.slice(0, SHORT_LIST_MAX).map((v) => (typeof v === 'string' ? v : JSON.stringify(v)));
+  return `[${shown.join(',')}${values.length > SHORT_LIST_MAX ? ',...' : ''}]`;
+}
+
+function redactSensitiveText(text: string): string {
+  return maskTokenQuery(text);
+}
+
+/** Exclusive-or of a millisecond time (beyond 32 bits) with a 32-bit number, without losing the high bits. */
+function xorTime(ms: number, hash: number): number {
+  const high = Math.floor(ms / 2 ** 32);
+  const low = ((ms % 2 ** 32) ^ hash) >>> 0;
+  return high * 2 ** 32 + low;
+}
+
+// Hello-ok members are typed strictly: a member of the wrong type fails the connect.
+function optionalText(obj: JsonObject, key: string, where: string): string | undefined {
+  const value = obj[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new TypeError(`hello-ok ${where}${key} is not a text`);
+  return value;
+}
+
+function optionalList(obj: JsonObject, key: string, where: string): unknown[] | undefined {
+  const value = obj[key];
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value)) throw new TypeError(`hello-ok ${where}${key} is not a list`);
+  return value as unknown[];
+}
+
+function textEntries(list: unknown[] | undefined): string[] {
+  return (list ?? []).filter((v): v is string => typeof v === 'string');
+}
+
+export class GatewaySession {
+  private readonly identityStore: DeviceIdentityStore;
+  private readonly authStore: DeviceAuthStore;
+  private readonly onEvent: GatewayEventHandler | undefined;
+  private readonly onRelayEvent: GatewayRelayEventHandler | undefined;
+  private readonly onClosed: GatewayClosedHandler | undefined;
+  private readonly webSocket: WebSocketFactory;
+  private readonly clock: Clock;
+  private readonly print: (line: string) => void;
+
+  private socket: ClientSocket | undefined;
+  private connectCalled = false;
+  private readonly pending = new Map<string, Waiter<RpcResponse>>();
+  private readonly challenge = new Waiter<string>(true);
+  private readyWaiter: Waiter<void> | undefined;
+  private streamEnded = false;
+  private closed = false;
+  private connected = false;
+  private ready = false;
+  private closedNotified = false;
+  private relayEpoch: string | undefined;
+  private relaySeq: number | undefined;
+  private readonly ids = new SequentialIds();
+  private readonly idHash: number;
+
+  constructor(init: GatewaySessionInit) {
+    this.identityStore = init.identityStore;
+    this.authStore = init.authStore;
+    this.onEvent = init.onEvent;
+    this.onRelayEvent = init.onRelayEvent;
+    this.onClosed = init.onClosed;
+    this.webSocket = init.webSocket ?? platform().webSocket;
+    this.clock = init.clock ?? systemClock;
+    this.print = init.print ?? ((line) => console.log(line));
+    const bytes = randomBytes(4);
+    this.idHash = ((bytes[0]! << 24) | (bytes[1]! << 16) | (bytes[2]! << 8) | bytes[3]!) >>> 0;
+  }
+
+  /** The relay epoch, ":" and the relay sequence of the last event that carried both; kept after the close. */
+  get relayResumeCursor(): string | undefined {
+    if (this.relayEpoch === undefined || this.relaySeq === undefined) return undefined;
+    return `${this.relayEpoch}:${this.relaySeq}`;
+  }
+
+  async connect(
+    endpoint: GatewayEndpoint,
+    options: GatewayConnectOptions,
+    challengeTimeoutMs: number,
+    connectTimeoutMs: number,
+  ): Promise<GatewayHelloOk> {
+    if (this.connectCalled) throw new Error('GatewaySession.connect can only be called once');
+    this.connectCalled = true;
+
+    const identity = await this.identityStore.loadOrCreate();
+    const stored = (await this.authStore.loadToken(identity.deviceId))?.trim();
+    const selected: SelectedAuth =
+      stored !== undefined && stored !== ''
+        ? { mode: 'storedDeviceToken', token: stored, auth: { token: stored } }
+        : { mode: 'none', token: undefined, auth: undefined };
+
+    const label = safeEndpointLabel(endpoint);
+    this.log(
+      `connect url=${label} client=${options.client.id}/${options.client.mode} role=${options.role} auth=${selected.mode}`,
+    );
+    CloudConnectDiag.log('session.connect.start', { url: label, role: options.role, auth: selected.mode });
+    // Closed by its owner while the stores loaded: opening a socket now would only leak it.
+    if (this.closed) throw new GatewayError('CLOSED', 'session not open');
+
+    const ready = new Waiter<void>(true);
+    this.readyWaiter = ready;
+    try {
+      this.socket = this.webSocket(endpoint.wsUrl, this.listener, { keepAliveMs: KEEP_ALIVE_MS });
+    } catch (error) {
+      ready.reject(error);
+    }
+    const opened = await this.within(ready.promise, WS_READY_TIMEOUT_MS);
+    if (opened.kind === 'timeout') {
+      this.log('websocket ready timeout');
+      await this.close();
+      throw new GatewayError('WS_READY_TIMEOUT', 'WebSocket handshake timed out', { reconnectable: true });
+    }
+    if (opened.kind === 'error') {
+      const text = redactSensitiveText(errorText(opened.error));
+      this.log(`websocket ready failed: ${text}`);
+      await this.close();
+      if (opened.error instanceof GatewayError) throw opened.error;
+      throw new GatewayError('WS_READY_FAILED', text, { reconnectable: true });
+    }
+    this.log('websocket ready');
+    CloudConnectDiag.log('session.ws.open');
+
+    const codex = await this.probeCodexKernel();
+    if (codex) return codex;
+
+    const nonceOutcome = await this.within(this.challenge.promise, challengeTimeoutMs);
+    if (nonceOutcome.kind === 'timeout') {
+      this.log('connect.challenge timeout');
+      await this.close();
+      throw new GatewayError('CONNECT_CHALLENGE_TIMEOUT', 'Gateway never sent connect.challenge', {
+        reconnectable: true,
+      });
+    }
+    if (nonceOutcome.kind === 'error') {
+      await this.close();
+      if (nonceOutcome.error instanceof GatewayError) throw nonceOutcome.error;
+      throw new GatewayError('CONNECT_CHALLENGE_FAILED', redactSensitiveText(errorText(nonceOutcome.error)), {
+        reconnectable: true,
+      });
+    }
+    const nonce = nonceOutcome.value;
+    this.log('received connect.challenge');
+    CloudConnectDiag.log('session.connect.challenge', { nonceLen: nonce.length });
+
+    const signedAtMs = this.clock.now();
+    const payload = DeviceAuthPayload.buildV3({
+      deviceId: identity.deviceId,
+      clientId: options.client.id,
+      clientMode: options.client.mode,
+      nonce,
+      scopes: options.scopes,
+      signedAtMs,
+      token: selected.token,
+      platform: options.client.platform,
+      deviceFamily: options.client.deviceFamily,
+    });
+    const signature = await this.identityStore.signPayload(payload, identity);
+
+    const params: JsonObject = {
+      minProtocol: options.minProtocol,
+      maxProtocol: options.maxProtocol,
+      client: {
+        id: options.client.id,
+        displayName: options.client.displayName,
+        version: options.client.version,
+        platform: options.client.platform,
+        mode: options.client.mode,
+        deviceFamily: options.client.deviceFamily,
+      },
+      role: options.role,
+    };
+    if (options.scopes.length > 0) params['scopes'] = [...options.scopes];
+    if (options.caps.length > 0) params['caps'] = [...options.caps];
+    if (Object.keys(options.permissions).length > 0) params['permissions'] = { ...options.permissions };
+    if (selected.auth) params['auth'] = selected.auth;
+    params['device'] = {
+      id: identity.deviceId,
+      publicKey: identity.publicKeyBase64Url,
+      signature,
+      signedAt: signedAtMs,
+      nonce,
+    };
+    params['locale'] = 'en-US';
+    if (options.userAgent !== '') params['userAgent'] = options.userAgent;
+
+    this.log(
+      `sending connect request protocol=${options.minProtocol}-${options.maxProtocol} caps=${shortList(options.caps)} client=${options.client.id}/${options.client.platform}/${options.client.mode}`,
+    );
+    const sentAt = this.clock.now();
+    const response = await this.request('connect', params, connectTimeoutMs);
+    if (response.ok) {
+      const hello = await this.readHelloOk(response.payload, identity.deviceId);
+      this.connected = true;
+      this.log(
+        `connect ok role=${hello.role} protocol=${hello.protocol} capabilities=${shortList([...hello.capabilities])}`,
+      );
+      CloudConnectDiag.log('session.connect.helloOk', {
+        protocol: hello.protocol,
+        durationMs: this.clock.now() - sentAt,
+      });
+      return hello;
+    }
+    const error = response.error ?? new GatewayError('UNAVAILABLE', 'connect failed without error payload');
+    this.log(`connect rejected ${error.code}: ${redactSensitiveText(error.message)}`);
+    await this.close();
+    throw error;
+  }
+
+  /** The payload of an ok response; the response's GatewayError otherwise. */
+  async rpc(method: string, params: JsonObject | undefined, timeoutMs: number): Promise<unknown> {
+    const response = await this.request(method, params, timeoutMs);
+    if (response.ok) return response.payload;
+    throw response.error ?? new GatewayError('UNAVAILABLE', `${method} failed`);
+  }
+
+  /** Safe to call more than once; does not call `onClosed`. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    const socket = this.socket;
+    if (socket) {
+      socket.detach();
+      await this.within(socket.close(), SOCKET_CLOSE_WAIT_MS);
+    }
+    this.failPending(new GatewayError('CLOSED', 'gateway session closed before response'));
+  }
+
+  private async probeCodexKernel(): Promise<GatewayHelloOk | undefined> {
+    for (let attempt = 1; attempt <= PROBE_ATTEMPTS && !this.challenge.settled; attempt += 1) {
+      try {
+        const response = await this.request(PROBE_METHOD, {}, PROBE_TIMEOUT_MS);
+        if (response.ok && asObject(response.payload)?.['kernel'] === 'codex') {
+          this.connected = true;
+          CloudConnectDiag.log('session.lumoKernel.ready', { protocol: 1, attempt });
+          return new GatewayHelloOk(
+            1,
+            'lumo-client',
+            [],
+            undefined,
+            undefined,
+            new Set(['lumo-kernel-v1', 'codex']),
+          );
+        }
+      } catch {
+        // Any other answer, or none, means a gateway that speaks the handshake.
+      }
+      if (attempt < PROBE_ATTEMPTS && !this.challenge.settled) await this.sleep(PROBE_GAP_MS);
+    }
+    return undefined;
+  }
+
+  private async readHelloOk(payload: unknown, deviceId: string): Promise<GatewayHelloOk> {
+    if (payload === undefined || payload === null) {
+      throw new GatewayError('PROTOCOL', 'connect ok but missing payload');
+    }
+    if (!isJsonObject(payload)) throw new TypeError('hello-ok payload is not an object');
+    const auth = asObject(payload['auth']) ?? {};
+    const role = optionalText(auth, 'role', 'auth.')?.trim() || 'operator';
+    const scopes = textEntries(optionalList(auth, 'scopes', 'auth.'));
+    const deviceToken = optionalText(auth, 'deviceToken', 'auth.')?.trim();
+    const extraTokens = optionalList(auth, 'deviceTokens', 'auth.') ?? [];
+    const sessionDefaults = asObject(asObject(payload['snapshot'])?.['sessionDefaults']);
+    const mainKey = sessionDefaults?.['mainSessionKey'];
+    const mainSessionKey = typeof mainKey === 'string' ? mainKey : undefined;
+    const caps = optionalList(payload, 'caps', '');
+    const capabilitiesList = optionalList(payload, 'capabilities', '');
+    const features = asObject(payload['features']);
+    const events = features ? optionalList(features, 'events', 'features.') : undefined;
+    const rawProtocol = payload['protocol'];
+    if (rawProtocol !== undefined && rawProtocol !== null && !Number.isSafeInteger(rawProtocol)) {
+      throw new TypeError('hello-ok protocol is not an integer');
+    }
+    const protocol = (rawProtocol as number | null | undefined) ?? 3;
+
+    // Read every entry before anything is stored, so a malformed hello stores nothing.
+    const entries: { token: string; role: string; scopes: string[] }[] = [];
+    for (const entry of extraTokens) {
+      if (!isJsonObject(entry)) continue;
+      const token = optionalText(entry, 'deviceToken', 'auth.deviceTokens[].')?.trim() ?? '';
+      const entryRole = optionalText(entry, 'role', 'auth.deviceTokens[].')?.trim() ?? '';
+      const entryScopes = textEntries(optionalList(entry, 'scopes', 'auth.deviceTokens[].'));
+      if (token !== '' && entryRole !== '') entries.push({ token, role: entryRole, scopes: entryScopes });
+    }
+
+    const capabilities = new Set<string>();
+    for (const cap of [...textEntries(caps), ...textEntries(capabilitiesList)]) {
+      capabilities.add(cap.trim().toLowerCase());
+    }
+    for (const event of textEntries(events)) {
+      const name = event.trim().toLowerCase();
+      capabilities.add(`event:${name}`);
+      if (name === 'chat') capabilities.add('chat.delta');
+    }
+
+    if (deviceToken !== undefined && deviceToken !== '') {
+      await this.authStore.saveToken(deviceId, role, scopes, deviceToken);
+    }
+    for (const entry of entries) {
+      await this.authStore.saveToken(deviceId, entry.role, entry.scopes, entry.token);
+    }
+    this.log(
+      `hello protocol=${rawProtocol === undefined || rawProtocol === null ? 'n/a' : String(rawProtocol)} caps=${shortList(caps ?? [])} capabilities=${shortList(capabilitiesList ?? [])} events=${shortList(events ?? [])}`,
+    );
+    return new GatewayHelloOk(protocol, role, scopes, deviceToken, mainSessionKey, capabilities);
+  }
+
+  private async request(
+    method: string,
+    params: JsonObject | undefined,
+    timeoutMs: number,
+  ): Promise<RpcResponse> {
+    const socket = this.socket;
+    if (this.closed || !socket) throw new GatewayError('CLOSED', 'session not open');
+    const id = this.nextId();
+    const frame = JSON.stringify(
+      params === undefined ? { type: 'req', id, method } : { type: 'req', id, method, params },
+    );
+    // Always awaited below, so it needs no shield.
+    const waiter = new Waiter<RpcResponse>(false);
+    this.pending.set(id, waiter);
+    try {
+      socket.send(frame);
+    } catch (error) {
+      this.pending.delete(id);
+      throw new GatewayError('SOCKET_ERROR', redactSensitiveText(errorText(error)), { reconnectable: true });
+    }
+    const timer = this.clock.setTimeout(() => {
+      if (this.pending.get(id) === waiter) this.pending.delete(id);
+      // A late answer finds no waiter and is ignored.
+      waiter.reject(new GatewayError('TIMEOUT', `${method} timed out`));
+    }, timeoutMs);
+    try {
+      return await waiter.promise;
+    } finally {
+      this.clock.clearTimeout(timer);
+    }
+  }
+
+  /** A time stem as the gateway expects ids, made unique by the session's counter. */
+  private nextId(): string {
+    const ms = this.clock.now();
+    const micros = Math.floor(ms * 1000);
+    return this.ids.next(`${micros.toString(36)}${xorTime(ms, this.idHash).toString(36)}`);
+  }
+
+  private readonly listener: SocketListener = {
+    open: () => {
+      this.ready = true;
+      this.readyWaiter?.resolve();
+    },
+    message: (data) => this.handleFrame(data),
+    error: (error) => this.handleStreamError(error),
+    close: (code, reason) => this.handleDone(code, reason),
+  };
+
+  private handleFrame(data: string | Uint8Array): void {
+    if (typeof data !== 'string') return;
+    const frame = tryParseJson(data);
+    if (!isJsonObject(frame)) return;
+    try {
+      switch (frame['type']) {
+        case 'res':
+          this.handleResponse(frame);
+          break;
+        case 'event':
+          this.handleEvent(frame);
+          break;
+        case 'relay.event':
+          this.handleRelayEvent(frame);
+          break;
+        default:
+          break;
+      }
+    } catch (error) {
+      // Whatever a gateway sends, the session goes on.
+      this.log(`frame handling failed: ${redactSensitiveText(errorText(error))}`);
+    }
+  }
+
+  private handleResponse(frame: JsonObject): void {
+    const id = frame['id'];
+    if (typeof id !== 'string') return;
+    const waiter = this.pending.get(id);
+    if (!waiter) return;
+    this.pending.delete(id);
+    const ok = frame['ok'] === true;
+    let error: GatewayError | undefined;
+    const errorObject = asObject(frame['error']);
+    if (!ok && errorObject) {
+      // A code or message of another type counts as missing: the caller hears of the failure now, not
+      // as a time-out later.
+      const code = typeof errorObject['code'] === 'string' ? errorObject['code'] : 'UNAVAILABLE';
+      const message = typeof errorObject['message'] === 'string' ? errorObject['message'] : 'request failed';
+      const details = asObject(errorObject['details']);
+      error = new GatewayError(code, message, details ? { ...details } : undefined);
+      this.log(`response error ${code}: ${redactSensitiveText(message)}`);
+    }
+    waiter.resolve({ ok, payload: frame['payload'], error });
+  }
+
+  private handleEvent(frame: JsonObject): void {
+    const name = frame['event'];
+    if (typeof name !== 'string') return;
+    const epoch = frame['relayEpoch'];
+    const seq = frame['relaySeq'];
+    if (typeof epoch === 'string' && epoch !== '' && typeof seq === 'number' && Number.isFinite(seq)) {
+      this.relayEpoch = epoch;
+      this.relaySeq = Math.trunc(seq);
+    }
+    if (name === 'connect.challenge') {
+      const nonce = asObject(frame['payload'])?.['nonce'];
+      if (typeof nonce === 'string' && nonce.trim() !== '') this.challenge.resolve(nonce.trim());
+      return;
+    }
+    let payload = asObject(frame['payload']);
+    if (!payload && typeof frame['payloadJSON'] === 'string') {
+      payload = asObject(tryParseJson(frame['payloadJSON']));
+    }
+    if (!this.onEvent) return;
+    try {
+      this.onEvent(name, payload);
+    } catch (error) {
+      this.log(`onEvent ${name} failed: ${errorText(error)}`);
+      this.log(error instanceof Error && error.stack ? error.stack : String(error));
+    }
+  }
+
+  private handleRelayEvent(frame: JsonObject): void {
+    const name = frame['event'];
+    if (typeof name !== 'string' || name.trim() === '') return;
+    CloudConnectDiag.relayEvent(name, frame);
+    const bridgeEpoch = frame['bridgeEpoch'];
+    this.log(
+      `relay.event=${name} bridgeEpoch=${bridgeEpoch === undefined || bridgeEpoch === null ? 'n/a' : String(bridgeEpoch)}`,
+    );
+    if (!this.onRelayEvent) return;
+    try {
+      this.onRelayEvent(name, frame);
+    } catch (error) {
+      this.log(`onRelayEvent ${name} failed: ${errorText(error)}`);
+      this.log(error instanceof Error && error.stack ? error.stack : String(error));
+    }
+  }
+
+  private handleDone(code: number | undefined, reason: string): void {
+    if (this.streamEnded) return;
+    this.streamEnded = true;
+    this.closed = true;
+    this.log(`stream closed code=${code ?? 'n/a'} reason=${reason === '' ? 'n/a' : reason}`);
+    const error = gatewayCloseError(code, reason);
+    this.readyWaiter?.reject(error);
+    this.endWith(error);
+  }
+
+  private handleStreamError(cause: Error): void {
+    if (this.streamEnded) return;
+    this.streamEnded = true;
+    this.closed = true;
+    const text = redactSensitiveText(errorText(cause));
+    this.log(`stream error: ${text}`);
+    const error = new GatewayError('SOCKET_ERROR', text, { reconnectable: true });
+    this.readyWaiter?.reject(cause);
+    // The subscription ends with the first error; the socket goes with it.
+    const socket = this.socket;
+    if (socket) {
+      socket.detach();
+      void socket.close();
+    }
+    this.endWith(error);
+  }
+
+  private endWith(error: GatewayError): void {
+    if (this.ready) this.challenge.reject(error);
+    this.failPending(error);
+    if (this.connected && !this.closedNotified) {
+      this.closedNotified = true;
+      try {
+        this.onClosed?.(error);
+      } catch (failure) {
+        this.log(`onClosed failed: ${errorText(failure)}`);
+      }
+    }
+  }
+
+  private failPending(error: GatewayError): void {
+    const waiters = [...this.pending.values()];
+    this.pending.clear();
+    for (const waiter of waiters) waiter.reject(error);
+  }
+
+  private within<T>(promise: Promise<T>, ms: number): Promise<Outcome<T>> {
+    return new Promise((resolve) => {
+      const timer = this.clock.setTimeout(() => resolve({ kind: 'timeout' }), ms);
+      promise.then(
+        (value) => {
+          this.clock.clearTimeout(timer);
+          resolve({ kind: 'value', value });
+        },
+        (error: unknown) => {
+          this.clock.clearTimeout(timer);
+          resolve({ kind: 'error', error });
+        },
+      );
+    });
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => this.clock.setTimeout(resolve, ms));
+  }
+
+  private log(message: string): void {
+    this.print(`[GatewaySession] ${message}`);
+  }
+}
