@@ -11,3 +11,21 @@ export {
   type DisplayInfo,
   type PlatformLocale,
 } from './display/display';
+export {
+  fetchHttpClient,
+  HttpConnectionError,
+  HttpTimeoutError,
+  type HttpClient,
+  type HttpConnectionFailure,
+  type HttpRequest,
+  type HttpResponse,
+} from './http/http';
+export {
+  GOOGLE_SIGN_IN_CANCELED,
+  GoogleSignInError,
+  MemoryGoogleSignIn,
+  unavailableGoogleSignIn,
+  type GoogleSignIn,
+  type GoogleSignInAccount,
+  type GoogleSignInConfig,
+} from './google-sign-in/google-sign-in';

@@ -2,6 +2,7 @@
 // shell, browser implementations elsewhere. Imported only by the entry point.
 import { Capacitor } from '@capacitor/core';
 import { webDisplay } from './display/web';
+import { unavailableGoogleSignIn } from './google-sign-in/google-sign-in';
 import { CapacitorPreferences } from './preferences/capacitor';
 import { WebPreferences } from './preferences/web';
 import { CapacitorSecureStore } from './secure-store/capacitor';
@@ -18,6 +19,7 @@ export function selectPlatform(): PlatformServices {
       secureStore: new CapacitorSecureStore(),
       splash: capacitorSplash,
       display: webDisplay,
+      googleSignIn: unavailableGoogleSignIn,
     };
   }
   return {
@@ -26,5 +28,6 @@ export function selectPlatform(): PlatformServices {
     secureStore: new WebSecureStore(),
     splash: noNativeSplash,
     display: webDisplay,
+    googleSignIn: unavailableGoogleSignIn,
   };
 }

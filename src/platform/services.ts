@@ -2,6 +2,7 @@
 // on (select.ts); tests install memory ones. Nothing outside src/platform touches Capacitor or browser
 // globals.
 import { MemoryDisplay, type DisplayInfo } from './display/display';
+import { MemoryGoogleSignIn, type GoogleSignIn } from './google-sign-in/google-sign-in';
 import { MemoryPreferences } from './preferences/memory';
 import { PreferencesStore, type PreferencesBackend } from './preferences/preferences';
 import { MemorySecureStore } from './secure-store/memory';
@@ -15,6 +16,7 @@ export interface PlatformServices {
   readonly secureStore: SecureStore;
   readonly splash: NativeSplash;
   readonly display: DisplayInfo;
+  readonly googleSignIn: GoogleSignIn;
 }
 
 let installed: PlatformServices | undefined;
@@ -51,6 +53,7 @@ export interface MemoryPlatform extends PlatformServices {
   readonly secureStore: MemorySecureStore;
   readonly splash: MemorySplash;
   readonly display: MemoryDisplay;
+  readonly googleSignIn: MemoryGoogleSignIn;
 }
 
 export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> = {}): MemoryPlatform {
@@ -60,5 +63,6 @@ export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> 
     secureStore: overrides.secureStore ?? new MemorySecureStore(),
     splash: overrides.splash ?? new MemorySplash(),
     display: overrides.display ?? new MemoryDisplay(),
+    googleSignIn: overrides.googleSignIn ?? new MemoryGoogleSignIn(),
   };
 }
