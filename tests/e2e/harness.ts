@@ -59,3 +59,9 @@ export function traceLabels(lines: readonly string[]): string[] {
 }
 
 export const PREFS_NAMESPACE = 'lumora.prefs:';
+
+/** Types into an Ionic text field by its test id (the native input inside it). */
+export async function fillIonInput(page: Page, testId: string, value: string): Promise<void> {
+  const input = page.locator(`[data-testid="${testId}"] input`);
+  await input.fill(value);
+}

@@ -1,5 +1,6 @@
 // The local peers that `npm start` runs beside the app on fixed ports. Each peer adds itself here and hands
 // the app the build settings that point at it.
+import { startRelayPeer } from './relay/relay-peer';
 
 export interface RunningPeer {
   name: string;
@@ -9,6 +10,17 @@ export interface RunningPeer {
   stop(): Promise<void>;
 }
 
+export const DEV_RELAY_PORT = 18790;
+
 export async function startDevPeers(): Promise<RunningPeer[]> {
-  return [];
+  const relay = await startRelayPeer({ port: Number(process.env['RELAY_PORT'] ?? DEV_RELAY_PORT) });
+  return [
+    {
+      name: 'relay',
+      url: relay.url,
+      // An address given on the command line (a real relay) wins over the local one.
+      env: process.env['VITE_LUMORA_RELAY_BASE_URL'] ? {} : { VITE_LUMORA_RELAY_BASE_URL: relay.url },
+      stop: () => relay.stop(),
+    },
+  ];
 }

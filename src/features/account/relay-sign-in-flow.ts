@@ -3,8 +3,7 @@
 // sees, and waiting for a browser sign-in to complete. Free of React so it runs in Node tests.
 import { errorText, maskSecrets, systemClock, withTimeout, type Clock } from '../../lib';
 import { LocalDatabaseHolder } from '../../messages';
-import type {
-  RelayAccountStore} from '../../relay';
+import type { RelayAccountStore } from '../../relay';
 import {
   InsecureRelayAddressError,
   abortableDelay,

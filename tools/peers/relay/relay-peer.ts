@@ -552,6 +552,8 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   server.on('connection', (socket: Socket) => {
     openSockets.add(socket);
     socket.once('close', () => openSockets.delete(socket));
+    // A client that goes away mid-answer (a dropped or timed-out request) is not the peer's failure.
+    socket.on('error', () => undefined);
   });
 
   const wss = new WebSocketServer({ noServer: true });
