@@ -164,6 +164,7 @@ describe('relay paths and file names', () => {
     expect(relayPath`/api/sessions/${'gs_1'}`).toBe('/api/sessions/gs_1');
     expect(withQuery('/p', { a: 'x y', b: undefined, c: 3 })).toBe('/p?a=x%20y&c=3');
     expect(withQuery('/p', {})).toBe('/p');
+    expect(withQuery('/p', [['w', "a b+c/d*'"]], { blankAsPlus: true })).toBe('/p?w=a+b%2Bc%2Fd%2A%27');
   });
 
   it.each([

@@ -23,16 +23,33 @@ export function pathSegment(piece: string | number): string {
   return encodeURIComponent(text);
 }
 
+/**
+ * A query component in form encoding: only letters, digits and "-", ".", "_", "~" stay as they are, a
+ * blank becomes "+" and everything else is percent-encoded (so "+" itself is "%2B").
+ */
+export function encodeQueryComponent(value: string): string {
+  return encodeURIComponent(value)
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+export interface QueryOptions {
+  /** Form encoding for keys and values (`encodeQueryComponent`): a blank becomes "+" instead of "%20". */
+  blankAsPlus?: boolean;
+}
+
 /** Appends the parameters whose value is not null or undefined, in the given order. */
 export function withQuery(
   path: string,
   params: Record<string, QueryValue> | Array<[string, QueryValue]>,
+  options: QueryOptions = {},
 ): string {
+  const encode = options.blankAsPlus ? encodeQueryComponent : encodeURIComponent;
   const entries = Array.isArray(params) ? params : Object.entries(params);
   const parts: string[] = [];
   for (const [key, value] of entries) {
     if (value === null || value === undefined) continue;
-    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
+    parts.push(`${encode(key)}=${encode(String(value))}`);
   }
   if (parts.length === 0) return path;
   return `${path}${path.includes('?') ? '&' : '?'}${parts.join('&')}`;

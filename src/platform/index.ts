@@ -28,3 +28,21 @@ export {
   type SocketOptions,
   type WebSocketFactory,
 } from './websocket/websocket';
+export {
+  fetchHttpClient,
+  HttpConnectionError,
+  HttpTimeoutError,
+  type HttpClient,
+  type HttpConnectionFailure,
+  type HttpRequest,
+  type HttpResponse,
+} from './http/http';
+export {
+  GOOGLE_SIGN_IN_CANCELED,
+  GoogleSignInError,
+  MemoryGoogleSignIn,
+  unavailableGoogleSignIn,
+  type GoogleSignIn,
+  type GoogleSignInAccount,
+  type GoogleSignInConfig,
+} from './google-sign-in/google-sign-in';

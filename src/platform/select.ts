@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { webDisplay } from './display/web';
 import { CapacitorLogFiles } from './log-files/capacitor';
 import { WebLogFiles } from './log-files/web';
+import { unavailableGoogleSignIn } from './google-sign-in/google-sign-in';
 import { CapacitorPreferences } from './preferences/capacitor';
 import { WebPreferences } from './preferences/web';
 import { CapacitorSecureStore } from './secure-store/capacitor';
@@ -26,6 +27,7 @@ export function selectPlatform(): PlatformServices {
       sqlite: new CapacitorSqlite(),
       logFiles: new CapacitorLogFiles(),
       webSocket: browserWebSocketFactory,
+      googleSignIn: unavailableGoogleSignIn,
     };
   }
   return {
@@ -37,5 +39,6 @@ export function selectPlatform(): PlatformServices {
     sqlite: new WebSqlite(),
     logFiles: new WebLogFiles(),
     webSocket: browserWebSocketFactory,
+    googleSignIn: unavailableGoogleSignIn,
   };
 }

@@ -4,6 +4,7 @@
 import { LogManager, type LogFileSystem } from '../lib';
 import { MemoryDisplay, type DisplayInfo } from './display/display';
 import { MemoryLogFiles } from './log-files/memory';
+import { MemoryGoogleSignIn, type GoogleSignIn } from './google-sign-in/google-sign-in';
 import { MemoryPreferences } from './preferences/memory';
 import { PreferencesStore, type PreferencesBackend } from './preferences/preferences';
 import { MemorySecureStore } from './secure-store/memory';
@@ -25,6 +26,7 @@ export interface PlatformServices {
   readonly logFiles: LogFileSystem;
   /** Opens client WebSockets (the gateway session's). */
   readonly webSocket: WebSocketFactory;
+  readonly googleSignIn: GoogleSignIn;
 }
 
 let installed: PlatformServices | undefined;
@@ -63,6 +65,7 @@ export interface MemoryPlatform extends PlatformServices {
   readonly splash: MemorySplash;
   readonly display: MemoryDisplay;
   readonly logFiles: MemoryLogFiles;
+  readonly googleSignIn: MemoryGoogleSignIn;
 }
 
 export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> = {}): MemoryPlatform {
@@ -76,5 +79,6 @@ export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> 
     logFiles: overrides.logFiles ?? new MemoryLogFiles(),
     // Node tests that open sockets pass the `ws` factory from websocket/node.ts.
     webSocket: overrides.webSocket ?? browserWebSocketFactory,
+    googleSignIn: overrides.googleSignIn ?? new MemoryGoogleSignIn(),
   };
 }

@@ -15,4 +15,12 @@ export const relaySettings = {
   legacyIpAddress: setting('VITE_LUMORA_LEGACY_RELAY_IP', '203.0.113.47'),
   legacyAliasHost: setting('VITE_LUMORA_LEGACY_RELAY_ALIAS', '203-0-113-47.ipdns.lumora.invalid'),
   legacyWildcardDomain: setting('VITE_LUMORA_LEGACY_RELAY_DOMAIN', 'ipdns.lumora.invalid'),
+  /** Client ids of the device's Google sign-in; empty lets the device's default configuration apply. */
+  googleClientId: env['VITE_LUMORA_GOOGLE_CLIENT_ID'] ?? '',
+  googleServerClientId: env['VITE_LUMORA_GOOGLE_SERVER_CLIENT_ID'] ?? '',
+  /**
+   * Developer switch for the plaintext gateway address on the relay's debug port, which carries the session
+   * token unencrypted. Off unless the build sets it to "1".
+   */
+  plaintextDebugGateway: setting('VITE_LUMORA_RELAY_PLAINTEXT_DEBUG_GATEWAY', '0') === '1',
 };

@@ -95,3 +95,9 @@ export async function serveTestPages(pages: string[] = ['tests/e2e/pages/*.html'
     },
   };
 }
+
+/** Types into an Ionic text field by its test id (the native input inside it). */
+export async function fillIonInput(page: Page, testId: string, value: string): Promise<void> {
+  const input = page.locator(`[data-testid="${testId}"] input`);
+  await input.fill(value);
+}

@@ -1,6 +1,7 @@
 // The local peers that `npm start` runs beside the app on fixed ports. Each peer adds itself here and hands
 // the app the build settings that point at it.
 import { GatewayPeer } from './gateway/gateway-peer';
+import { startRelayPeer } from './relay/relay-peer';
 
 export interface RunningPeer {
   name: string;
@@ -12,12 +13,20 @@ export interface RunningPeer {
 
 /** The gateway's usual port, so a gateway profile typed as "127.0.0.1" with "ws" finds it. */
 export const DEV_GATEWAY_PORT = 18789;
-
-async function startGateway(): Promise<RunningPeer> {
-  const peer = await GatewayPeer.start({ port: DEV_GATEWAY_PORT });
-  return { name: 'gateway', url: peer.url, env: {}, stop: () => peer.stop() };
-}
+export const DEV_RELAY_PORT = 18790;
 
 export async function startDevPeers(): Promise<RunningPeer[]> {
-  return [await startGateway()];
+  // One scripted agent answers both the direct address and the relay's "/ws/gateway" tunnel.
+  const gateway = await GatewayPeer.start({ port: Number(process.env['GATEWAY_PORT'] ?? DEV_GATEWAY_PORT) });
+  const relay = await startRelayPeer({ port: Number(process.env['RELAY_PORT'] ?? DEV_RELAY_PORT), gateway });
+  return [
+    { name: 'gateway', url: gateway.url, env: {}, stop: () => gateway.stop() },
+    {
+      name: 'relay',
+      url: relay.url,
+      // An address given on the command line (a real relay) wins over the local one.
+      env: process.env['VITE_LUMORA_RELAY_BASE_URL'] ? {} : { VITE_LUMORA_RELAY_BASE_URL: relay.url },
+      stop: () => relay.stop(),
+    },
+  ];
 }

@@ -15,6 +15,7 @@ import {
 import { useAtomValue } from 'jotai/react';
 import { MOBILE_THEME_STYLES, useMobileI18n, useMobileTheme, type MobileThemeStyle } from '../../app';
 import { currentGatewayStateProvider } from '../../gateway';
+import { AccountSection } from '../account';
 import {
   MobileLanguageMode,
   SupportedLanguages,
@@ -90,6 +91,7 @@ export function HomeScreen() {
             </IonSelect>
           </IonItem>
         </IonList>
+        <AccountSection />
       </IonContent>
     </IonPage>
   );

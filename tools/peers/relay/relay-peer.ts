@@ -1,0 +1,629 @@
+// A local relay on loopback for tests and `npm start`: the relay's sign-in, account, tunnel and cloud-device
+// endpoints over real HTTP with an in-memory store, and the gateway WebSocket route, which it checks and
+// hands to a gateway peer. Any route can be scripted to answer with a status, a delay, a hang or a dropped
+// connection, and every request is recorded as it arrived on the wire.
+import { serve, type HttpBindings } from '@hono/node-server';
+import { Hono, type Context } from 'hono';
+import { cors } from 'hono/cors';
+import type { IncomingMessage, Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { RelayStore, seedDemo, type PeerUser, type PeerWorkspace } from './relay-store';
+
+export interface GatewayPeerHandler {
+  handleConnection(socket: WebSocket, request: IncomingMessage): void;
+}
+
+export interface RelayPeerOptions {
+  port?: number;
+  host?: string;
+  /** Receives the sockets that passed the "/ws/gateway" checks; without one the route answers 503. */
+  gateway?: GatewayPeerHandler;
+  /** Seeds the demo account (default true). */
+  demo?: boolean;
+  now?: () => number;
+  /** How long a browser sign-in stays open (default 5 minutes). */
+  deviceFlowLifetimeMs?: number;
+}
+
+export interface RecordedRequest {
+  method: string;
+  /** The path as it arrived, percent-encoding untouched, without the query. */
+  path: string;
+  /** The raw query without "?", or "". */
+  query: string;
+  headers: Record<string, string>;
+  /** The raw body text ("" when none). */
+  bodyText: string;
+  /** When it arrived (the peer's clock). */
+  atMs: number;
+}
+
+export interface ScriptedAnswer {
+  status?: number;
+  /** An object is sent as JSON; a text as it is. */
+  body?: unknown;
+  contentType?: string;
+  /** Waits this long (real time) before answering, or before applying the rest of the script. */
+  delayMs?: number;
+  /** Cuts the connection without an answer. */
+  drop?: boolean;
+  /** Never answers; the request stays open until the client gives up or the peer stops. */
+  hang?: boolean;
+  /** How many requests the script serves (default 1; Infinity for all). */
+  times?: number;
+}
+
+interface Script {
+  method: string;
+  path: string | RegExp;
+  answer: ScriptedAnswer;
+  left: number;
+}
+
+export interface RelayPeer {
+  readonly url: string;
+  readonly port: number;
+  readonly store: RelayStore;
+  readonly requests: RecordedRequest[];
+  /** Requests to the "/ws/gateway" route, whatever the outcome. */
+  readonly upgrades: RecordedRequest[];
+  captchaRequired: boolean;
+  /** The path is matched exactly against the raw path; a pattern against the raw path and query. */
+  script(method: string, path: string | RegExp, answer: ScriptedAnswer): void;
+  clearScripts(): void;
+  stop(): Promise<void>;
+}
+
+type Env = { Bindings: HttpBindings; Variables: { user: PeerUser } };
+type Ctx = Context<Env>;
+
+function fail(c: Ctx, status: number, code: string, message: string) {
+  return c.json({ error: { code, message } }, status as 400);
+}
+
+async function jsonBody(c: Ctx): Promise<Record<string, unknown>> {
+  const text = await c.req.text();
+  if (text === '') return {};
+  try {
+    const value = JSON.parse(text) as unknown;
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+function str(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function userJson(user: PeerUser): Record<string, unknown> {
+  const json: Record<string, unknown> = {
+    username: user.username,
+    email: user.email,
+    accountType: user.accountType,
+  };
+  if (user.displayName) json['displayName'] = user.displayName;
+  if (user.primaryUsername) json['primaryUsername'] = user.primaryUsername;
+  return json;
+}
+
+function workspaceJson(workspace: PeerWorkspace, username: string): Record<string, unknown> {
+  const json: Record<string, unknown> = {
+    id: workspace.id,
+    name: workspace.name,
+    role: workspace.members.get(username) ?? 'member',
+    isOwner: workspace.owner === username,
+    memberCount: workspace.members.size,
+    createdAtMs: workspace.createdAtMs,
+  };
+  if (workspace.emoji) json['emoji'] = workspace.emoji;
+  return json;
+}
+
+function rawUrlParts(url: string | undefined): { path: string; query: string } {
+  const raw = url ?? '/';
+  const q = raw.indexOf('?');
+  return q < 0 ? { path: raw, query: '' } : { path: raw.slice(0, q), query: raw.slice(q + 1) };
+}
+
+function headersOf(request: IncomingMessage): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [key, value] of Object.entries(request.headers)) {
+    if (value !== undefined) headers[key] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return headers;
+}
+
+export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<RelayPeer> {
+  const store = new RelayStore(options.now);
+  if (options.demo ?? true) seedDemo(store);
+  const requests: RecordedRequest[] = [];
+  const upgrades: RecordedRequest[] = [];
+  let scripts: Script[] = [];
+  const openSockets = new Set<Socket>();
+  const hanging = new Set<() => void>();
+  const deviceFlowLifetimeMs = options.deviceFlowLifetimeMs ?? 5 * 60_000;
+  let baseUrl = '';
+
+  const state = { captchaRequired: false };
+  const app = new Hono<Env>();
+
+  app.use(
+    '*',
+    cors({
+      origin: '*',
+      allowMethods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'],
+      allowHeaders: ['accept', 'authorization', 'content-type'],
+      maxAge: 600,
+    }),
+  );
+  // Chromium asks before a page reaches a more private address space.
+  app.use('*', async (c, next) => {
+    await next();
+    if (c.req.header('access-control-request-private-network')) {
+      c.res.headers.set('access-control-allow-private-network', 'true');
+    }
+  });
+
+  // Record, then apply a matching script.
+  app.use('*', async (c, next) => {
+    if (c.req.method === 'OPTIONS') return next();
+    const incoming = c.env.incoming;
+    const { path, query } = rawUrlParts(incoming.url);
+    const record = {
+      method: c.req.method,
+      path,
+      query,
+      headers: headersOf(incoming),
+      bodyText: '',
+      atMs: store.now(),
+    };
+    requests.push(record);
+    record.bodyText = await c.req.text();
+    const script = scripts.find(
+      (s) =>
+        s.left > 0 &&
+        s.method === c.req.method &&
+        (typeof s.path === 'string' ? s.path === path : s.path.test(query ? `${path}?${query}` : path)),
+    );
+    if (!script) return next();
+    script.left -= 1;
+    const answer = script.answer;
+    if (answer.delayMs) await sleep(answer.delayMs);
+    if (answer.drop) {
+      incoming.socket.destroy();
+      return new Response(null, { status: 499 });
+    }
+    if (answer.hang) {
+      await new Promise<void>((resolve) => {
+        const release = () => {
+          hanging.delete(release);
+          resolve();
+        };
+        hanging.add(release);
+        incoming.socket.once('close', release);
+      });
+      return new Response(null, { status: 504 });
+    }
+    if (answer.status === undefined && answer.body === undefined) return next();
+    const status = answer.status ?? 200;
+    if (answer.body === undefined) return c.body(null, status as 200);
+    if (typeof answer.body === 'string') {
+      return c.body(answer.body, status as 200, { 'content-type': answer.contentType ?? 'text/plain' });
+    }
+    return c.json(answer.body as object, status as 200);
+  });
+
+  // ---- Sign-in ---------------------------------------------------------------------------------------
+
+  const signedIn = (c: Ctx, user: PeerUser) =>
+    c.json({ token: store.issueToken(user.username), user: userJson(user) });
+
+  const captchaMissing = (body: Record<string, unknown>) =>
+    state.captchaRequired && str(body['captchaToken']) === '';
+
+  app.get('/api/auth/captcha-config', (c) =>
+    c.json({ enabled: state.captchaRequired, enforceLogin: state.captchaRequired }),
+  );
+
+  app.post('/api/auth/login', async (c) => {
+    const body = await jsonBody(c);
+    if (captchaMissing(body)) return fail(c, 403, 'captcha_required', 'captcha required');
+    const user = store.findUser(str(body['email']) || str(body['username']));
+    if (!user || user.password !== str(body['password'])) {
+      return fail(c, 401, 'invalid_credentials', 'invalid credentials');
+    }
+    return signedIn(c, user);
+  });
+
+  app.post('/api/auth/register', async (c) => {
+    const body = await jsonBody(c);
+    if (captchaMissing(body)) return fail(c, 403, 'captcha_required', 'captcha required');
+    const identifier = (str(body['email']) || str(body['username'])).trim();
+    const password = str(body['password']);
+    if (identifier === '' || password.length < 8)
+      return fail(c, 400, 'invalid_input', 'email and password required');
+    if (store.findUser(identifier)) return fail(c, 409, 'already_exists', 'account already exists');
+    return signedIn(c, store.addUser({ username: identifier, email: identifier, password }));
+  });
+
+  app.post('/api/auth/password/forgot', async (c) => {
+    store.passwordResets.push(str((await jsonBody(c))['email']));
+    return c.json({ ok: true });
+  });
+
+  // A Google ID token of the form "peer-google:<email>" stands for that Google account.
+  app.post('/api/auth/oauth/google/native', async (c) => {
+    const idToken = str((await jsonBody(c))['idToken']);
+    const match = /^peer-google:(.+)$/.exec(idToken);
+    if (!match) return fail(c, 401, 'invalid_id_token', 'invalid Google ID token');
+    const email = match[1]!;
+    const user = store.findUser(email) ?? store.addUser({ username: email, email, password: '' });
+    return c.json({ token: store.issueToken(user.username), user: { email: user.email } });
+  });
+
+  app.post('/api/auth/oauth/google/device', (c) => {
+    const flow = store.startDeviceFlow(deviceFlowLifetimeMs);
+    return c.json({
+      id: flow.id,
+      authUrl: `${baseUrl}/oauth/device/${encodeURIComponent(flow.id)}`,
+      expiresAtMs: flow.expiresAtMs,
+      pollIntervalMs: 1000,
+    });
+  });
+
+  app.get('/api/auth/oauth/device/:id', (c) => {
+    const flow = store.deviceFlows.get(c.req.param('id'));
+    if (!flow) return fail(c, 404, 'not_found', 'unknown sign-in');
+    if (flow.status === 'pending' && store.now() > flow.expiresAtMs)
+      return c.json({ status: 'expired', error: 'sign-in expired' });
+    if (flow.status === 'denied') return c.json({ status: 'denied', error: flow.error });
+    if (flow.status === 'pending') return c.json({ status: 'pending' });
+    const user = store.users.get(flow.username!)!;
+    return c.json({ status: 'complete', token: flow.token, user: userJson(user) });
+  });
+
+  // The page the browser opens: it completes the sign-in as the demo user.
+  app.get('/oauth/device/:id', (c) => {
+    const id = c.req.param('id');
+    if (!store.deviceFlows.has(id)) return c.html('<p>Unknown sign-in.</p>', 404);
+    const user = store.users.values().next().value as PeerUser | undefined;
+    if (!user) return c.html('<p>No account on this relay.</p>', 404);
+    store.completeDeviceFlow(id, user.username);
+    return c.html(`<p>Signed in as ${user.username}. Return to the app.</p>`);
+  });
+
+  // ---- Everything below needs a session token --------------------------------------------------------
+
+  const authed = new Hono<Env>();
+  authed.use('*', async (c, next) => {
+    const header = c.req.header('authorization') ?? '';
+    const token = header.startsWith('Bearer ') ? header.slice(7) : '';
+    const user = token === '' ? undefined : store.userForToken(token);
+    if (!user) return fail(c, 401, 'not_authenticated', 'not authenticated');
+    c.set('user', user);
+    return next();
+  });
+
+  authed.get('/auth/me', (c) => c.json({ user: userJson(c.get('user')) }));
+
+  // Workspaces
+  const ownedWorkspace = (c: Ctx, id: string): PeerWorkspace | Response => {
+    const workspace = store.workspaces.get(id);
+    if (!workspace || !workspace.members.has(c.get('user').username))
+      return fail(c, 404, 'not_found', 'workspace not found');
+    if (workspace.owner !== c.get('user').username)
+      return fail(c, 403, 'forbidden', 'only the owner may do this');
+    return workspace;
+  };
+
+  authed.get('/workspaces', (c) => {
+    const username = c.get('user').username;
+    return c.json({ workspaces: store.workspacesOf(username).map((w) => workspaceJson(w, username)) });
+  });
+
+  authed.post('/workspaces', async (c) => {
+    const body = await jsonBody(c);
+    const id = str(body['id']).trim();
+    if (id === '' || id === 'default') return fail(c, 400, 'invalid_input', 'workspace id required');
+    if (store.workspaces.has(id)) return fail(c, 409, 'already_exists', 'workspace already exists');
+    const emoji = str(body['emoji']) || undefined;
+    const workspace = store.addWorkspace(c.get('user').username, id, str(body['name']) || id, emoji);
+    return c.json({ workspace: workspaceJson(workspace, c.get('user').username) });
+  });
+
+  authed.patch('/workspaces/:id', async (c) => {
+    const workspace = ownedWorkspace(c, c.req.param('id'));
+    if (workspace instanceof Response) return workspace;
+    const body = await jsonBody(c);
+    if (typeof body['name'] === 'string') workspace.name = body['name'];
+    if (typeof body['emoji'] === 'string') workspace.emoji = body['emoji'] || undefined;
+    if (typeof body['ownerUsername'] === 'string') {
+      const owner = body['ownerUsername'];
+      if (!workspace.members.has(owner)) return fail(c, 400, 'invalid_input', 'new owner must be a member');
+      workspace.members.set(workspace.owner, 'admin');
+      workspace.members.set(owner, 'owner');
+      workspace.owner = owner;
+    }
+    return c.json({ workspace: workspaceJson(workspace, c.get('user').username) });
+  });
+
+  authed.delete('/workspaces/:id', (c) => {
+    const workspace = ownedWorkspace(c, c.req.param('id'));
+    if (workspace instanceof Response) return workspace;
+    store.workspaces.delete(workspace.id);
+    return c.json({ ok: true });
+  });
+
+  authed.get('/workspaces/:id/members', (c) => {
+    const workspace = store.workspaces.get(c.req.param('id'));
+    if (!workspace || !workspace.members.has(c.get('user').username))
+      return fail(c, 404, 'not_found', 'workspace not found');
+    return c.json({ members: [...workspace.members].map(([username, role]) => ({ username, role })) });
+  });
+
+  authed.post('/workspaces/:id/members', async (c) => {
+    const workspace = ownedWorkspace(c, c.req.param('id'));
+    if (workspace instanceof Response) return workspace;
+    const body = await jsonBody(c);
+    const username = str(body['username']);
+    if (!store.users.has(username)) return fail(c, 404, 'not_found', 'user not found');
+    const role = str(body['role']) || 'member';
+    workspace.members.set(username, role);
+    return c.json({ member: { username, role } });
+  });
+
+  authed.patch('/workspaces/:id/members/:username', async (c) => {
+    const workspace = ownedWorkspace(c, c.req.param('id'));
+    if (workspace instanceof Response) return workspace;
+    const username = c.req.param('username');
+    if (!workspace.members.has(username)) return fail(c, 404, 'not_found', 'member not found');
+    const role = str((await jsonBody(c))['role']) || 'member';
+    workspace.members.set(username, role);
+    return c.json({ member: { username, role } });
+  });
+
+  authed.delete('/workspaces/:id/members/:username', (c) => {
+    const workspace = ownedWorkspace(c, c.req.param('id'));
+    if (workspace instanceof Response) return workspace;
+    if (!workspace.members.delete(c.req.param('username')))
+      return fail(c, 404, 'not_found', 'member not found');
+    return c.json({ ok: true });
+  });
+
+  const requestJson = (r: PeerWorkspace['joinRequests'][number]) => ({
+    id: r.id,
+    workspaceId: r.workspaceId,
+    username: r.username,
+    requestedPermissions: r.requestedPermissions,
+    createdAtMs: r.createdAtMs,
+    status: r.status,
+  });
+
+  authed.get('/workspaces/:id/join-requests', (c) => {
+    const workspace = ownedWorkspace(c, c.req.param('id'));
+    if (workspace instanceof Response) return workspace;
+    const status = c.req.query('status');
+    const list = workspace.joinRequests.filter((r) => !status || r.status === status);
+    return c.json({ requests: list.map(requestJson) });
+  });
+
+  const decide = (decision: 'approved' | 'rejected') => async (c: Ctx) => {
+    const workspace = ownedWorkspace(c, c.req.param('id')!);
+    if (workspace instanceof Response) return workspace;
+    const request = workspace.joinRequests.find((r) => r.id === c.req.param('requestId'));
+    if (!request) return fail(c, 404, 'not_found', 'join request not found');
+    request.status = decision;
+    if (decision === 'approved') {
+      const permissions = (await jsonBody(c))['permissions'];
+      if (typeof permissions === 'object' && permissions !== null)
+        request.permissions = permissions as Record<string, unknown>;
+      workspace.members.set(request.username, 'member');
+    }
+    return c.json({ request: requestJson(request) });
+  };
+  authed.post('/workspaces/:id/join-requests/:requestId/approve', decide('approved'));
+  authed.post('/workspaces/:id/join-requests/:requestId/reject', decide('rejected'));
+
+  // Chat state and the account's chat copy
+  authed.get('/me/chat-client-state', (c) => {
+    const workspace = c.req.query('workspace') ?? 'default';
+    const saved = c.get('user').chatClientState.get(workspace) ?? {};
+    return c.json({ workspace, defaultAssistantHistoryClearedAtMs: 0, ...saved });
+  });
+
+  authed.patch('/me/chat-client-state', async (c) => {
+    const body = await jsonBody(c);
+    const workspace = str(body['workspaceId']) || 'default';
+    const clearedAt = body['defaultAssistantHistoryClearedAtMs'];
+    const user = c.get('user');
+    const next = {
+      ...(user.chatClientState.get(workspace) ?? {}),
+      defaultAssistantHistoryClearedAtMs: clearedAt,
+    };
+    user.chatClientState.set(workspace, next);
+    return c.json({ workspace, ...next });
+  });
+
+  authed.get('/chat/sessions', (c) => c.json({ sessions: c.get('user').chatSessions }));
+
+  authed.get('/chat/sessions/:id/messages', (c) => {
+    const limit = Number(c.req.query('limit') ?? '500');
+    const messages = c.get('user').chatMessages.get(c.req.param('id')) ?? [];
+    return c.json({ messages: messages.slice(-limit) });
+  });
+
+  authed.post('/models/proxy/chat', (c) =>
+    c.json({ text: 'OK', message: { role: 'assistant', content: 'OK' } }),
+  );
+
+  // IM execution host
+  const imHostJson = (user: PeerUser) => {
+    const host = user.imHost;
+    const tunnel = host['kind'] === 'mac' ? user.tunnels.find((t) => t.id === host['tunnelId']) : undefined;
+    const fallback = host['kind'] === 'mac' && !tunnel?.online;
+    return {
+      host,
+      effectiveHost: fallback ? { kind: 'cloud' } : host,
+      fallbackApplied: fallback,
+      options: [
+        { kind: 'cloud', id: 'cloud', tunnelId: 'cloud', label: 'Cloud', online: user.cloud.online },
+        ...user.tunnels.map((t) => ({
+          kind: 'mac',
+          id: t.id,
+          tunnelId: t.id,
+          label: t.label,
+          online: t.online,
+        })),
+      ],
+    };
+  };
+  authed.get('/me/im-execution-host', (c) => c.json(imHostJson(c.get('user'))));
+  authed.patch('/me/im-execution-host', async (c) => {
+    const host = (await jsonBody(c))['host'];
+    if (typeof host !== 'object' || host === null) return fail(c, 400, 'invalid_input', 'host required');
+    c.get('user').imHost = host as Record<string, unknown>;
+    return c.json(imHostJson(c.get('user')));
+  });
+
+  authed.get('/me/storage-quota', (c) => c.json({ usedBytes: 1_048_576, quotaBytes: 5_368_709_120 }));
+
+  authed.post('/devices/register', async (c) => {
+    const body = await jsonBody(c);
+    c.get('user').devices.push(body);
+    return c.json({ ok: true, deviceId: store.nextId('dev') });
+  });
+
+  authed.post('/voice/aliyun-nui-token', (c) =>
+    c.json({
+      token: `nui_${store.nextId('t')}`,
+      appKey: 'peer-app-key',
+      expiresAtMs: store.now() + 3_600_000,
+    }),
+  );
+
+  authed.get('/me/effective-policy', (c) => {
+    const q = (key: string) => c.req.query(key) ?? '';
+    const user = c.get('user');
+    const envelope: Record<string, unknown> = {
+      sessionKey: q('sessionKey'),
+      source: {
+        client: q('client') || 'unknown',
+        userId: user.username,
+        workspaceId: q('workspaceId') || 'default',
+      },
+      policy: { permissionMode: q('permissionMode') || 'default', tunnelId: q('tunnelId'), role: 'owner' },
+      idempotencyKey: store.nextId('pol'),
+      ttlMs: 600_000,
+    };
+    if (q('signed') === '1') {
+      envelope['signed'] = { alg: 'peer', issuedAtMs: store.now() };
+      envelope['signature'] = 'peer-signature';
+    }
+    return c.json({ envelope });
+  });
+
+  // Tunnels and the cloud AI device
+  authed.get('/my/tunnels', (c) => c.json({ tunnels: c.get('user').tunnels }));
+  authed.get('/me/cloud-aihost', (c) => c.json({ ...c.get('user').cloud }));
+  authed.post('/me/cloud-dariva/warm', (c) => {
+    const cloud = c.get('user').cloud;
+    if (!cloud.enabled) return c.json({ state: 'disabled' });
+    cloud.online = true;
+    cloud.status = 'ready';
+    return c.json({ state: 'ready' });
+  });
+
+  app.route('/api', authed);
+  app.notFound((c) => fail(c, 404, 'not_found', 'no such route'));
+
+  // ---- Server and the gateway WebSocket route --------------------------------------------------------
+
+  const server = await new Promise<Server>((resolve) => {
+    const s = serve(
+      { fetch: app.fetch, port: options.port ?? 0, hostname: options.host ?? '127.0.0.1' },
+      () => resolve(s as Server),
+    ) as Server;
+  });
+  server.on('connection', (socket: Socket) => {
+    openSockets.add(socket);
+    socket.once('close', () => openSockets.delete(socket));
+    // A client that goes away mid-answer (a dropped or timed-out request) is not the peer's failure.
+    socket.on('error', () => undefined);
+  });
+
+  const wss = new WebSocketServer({ noServer: true });
+  server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
+    const { path, query } = rawUrlParts(request.url);
+    const refuse = (status: number, reason: string, message: string) => {
+      const body = JSON.stringify({ error: { code: reason, message } });
+      socket.end(
+        `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
+    };
+    if (path !== '/ws/gateway') return refuse(404, 'not_found', 'no such route');
+    upgrades.push({
+      method: 'GET',
+      path,
+      query,
+      headers: headersOf(request),
+      bodyText: '',
+      atMs: store.now(),
+    });
+    const params = new URLSearchParams(query);
+    const user = store.userForToken(params.get('token') ?? '');
+    if (!user) return refuse(401, 'not_authenticated', 'not authenticated');
+    const tunnelId = params.get('tunnel') ?? '';
+    if (tunnelId === 'cloud') {
+      if (!user.cloud.enabled) return refuse(403, 'cloud_disabled', 'cloud AI device is not enabled');
+    } else {
+      const tunnel = user.tunnels.find((t) => t.id === tunnelId);
+      if (!tunnel) return refuse(404, 'tunnel_not_found', 'tunnel not found');
+      if (!tunnel.online) return refuse(503, 'tunnel_offline', 'tunnel is offline');
+    }
+    const workspace = params.get('workspace');
+    if (workspace !== null && !store.canUseWorkspace(user.username, workspace)) {
+      return refuse(403, 'workspace_forbidden', 'workspace not accessible');
+    }
+    const gateway = options.gateway;
+    if (!gateway) return refuse(503, 'no_gateway', 'no gateway behind this relay');
+    wss.handleUpgrade(request, socket, head, (ws) => gateway.handleConnection(ws, request));
+  });
+
+  const port = (server.address() as AddressInfo).port;
+  baseUrl = `http://${options.host ?? '127.0.0.1'}:${port}`;
+
+  return {
+    url: baseUrl,
+    port,
+    store,
+    requests,
+    upgrades,
+    get captchaRequired() {
+      return state.captchaRequired;
+    },
+    set captchaRequired(value: boolean) {
+      state.captchaRequired = value;
+    },
+    script(method, path, answer) {
+      scripts.push({ method: method.toUpperCase(), path, answer, left: answer.times ?? 1 });
+    },
+    clearScripts() {
+      scripts = [];
+    },
+    async stop() {
+      for (const release of [...hanging]) release();
+      for (const client of wss.clients) client.terminate();
+      wss.close();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const socket of openSockets) socket.destroy();
+      });
+    },
+  };
+}
