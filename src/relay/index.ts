@@ -44,7 +44,9 @@ export {
   RelayTunnel,
   RelayTunnelGroup,
   cloudDaRivaTunnel,
+  relayGatewayDirectDebugEndpoint,
   relayGatewayDirectDebugWsUrl,
+  relayGatewayEndpoint,
   relayGatewayWsUrl,
 } from './relay-tunnels';
 export { loadRelayTunnelGroups } from './relay-tunnel-groups';

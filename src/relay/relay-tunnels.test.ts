@@ -10,6 +10,8 @@ import {
   loadRelayTunnelGroups,
   relayGatewayDirectDebugWsUrl,
   relayGatewayWsUrl,
+  relayGatewayEndpoint,
+  relayGatewayDirectDebugEndpoint,
 } from '.';
 
 const mac = new RelayTunnel('mac 1', 'Mac', true, 'codex');
@@ -66,6 +68,25 @@ describe('gateway address through the relay', () => {
     expect(
       relayGatewayDirectDebugWsUrl(new RelayAccount('not a url', 'u', 't'), mac, undefined, true),
     ).toBeUndefined();
+  });
+});
+
+describe('gateway endpoint through the relay', () => {
+  it('parses the relay address and keeps the token in the path it connects with', () => {
+    const endpoint = relayGatewayEndpoint(
+      new RelayAccount('https://relay.example.com', 'u', 'tok'),
+      mac,
+      'w',
+    );
+    expect(endpoint?.wsUrl).toBe('wss://relay.example.com:443/ws/gateway?token=tok&tunnel=mac+1&workspace=w');
+    expect(String(endpoint)).toBe(
+      'relay.example.com:443/ws/gateway?token=***&tunnel=mac+1&workspace=w (tls=true)',
+    );
+    const account = new RelayAccount('https://relay.example.com', 'u', 't');
+    expect(relayGatewayDirectDebugEndpoint(account, mac)).toBeUndefined();
+    expect(relayGatewayDirectDebugEndpoint(account, mac, undefined, true)?.wsUrl).toBe(
+      'ws://relay.example.com:8787/ws/gateway?token=t&tunnel=mac+1',
+    );
   });
 });
 

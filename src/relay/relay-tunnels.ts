@@ -1,6 +1,7 @@
 // The AI hosts an account reaches through the relay (desktop tunnels and the cloud AI device) and the
 // WebSocket address of the kernel gateway behind the relay.
 import { encodeQueryComponent, type JsonObject } from '../lib';
+import { parseGatewayEndpoint, type GatewayEndpoint } from '../protocol';
 import type { RelayAccount } from './relay-account';
 import { presentText } from './relay-json';
 import { relaySettings } from './relay-settings';
@@ -110,4 +111,24 @@ export function relayGatewayDirectDebugWsUrl(
   }
   if (url.protocol !== 'https:' || url.hostname === '') return undefined;
   return `ws://${url.hostname}:${DEBUG_WS_PORT}${gatewayQuery(account, tunnel, workspaceId)}`;
+}
+
+/** The gateway endpoint behind the relay; undefined when the address does not parse. */
+export function relayGatewayEndpoint(
+  account: RelayAccount,
+  tunnel: RelayTunnel,
+  workspaceId?: string,
+): GatewayEndpoint | undefined {
+  return parseGatewayEndpoint(relayGatewayWsUrl(account, tunnel, workspaceId));
+}
+
+/** The endpoint of the plaintext debug address, when there is one (the developer switch is on). */
+export function relayGatewayDirectDebugEndpoint(
+  account: RelayAccount,
+  tunnel: RelayTunnel,
+  workspaceId?: string,
+  enabled: boolean = relaySettings.plaintextDebugGateway,
+): GatewayEndpoint | undefined {
+  const url = relayGatewayDirectDebugWsUrl(account, tunnel, workspaceId, enabled);
+  return url === undefined ? undefined : parseGatewayEndpoint(url);
 }
