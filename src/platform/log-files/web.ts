@@ -1,4 +1,5 @@
 import type { LogFileInfo, LogFileSystem } from '../../lib';
+import { IndexedDbOpener, idbRequest, idbTransactionDone } from '../indexed-db';
 
 // Browser log files in IndexedDB. An append adds one chunk record instead of rewriting the file, so a long
 // run's file costs the same per line as a short one's; a file is its chunks in insertion order.
@@ -19,38 +20,30 @@ function parentOf(path: string): string {
   return cut < 0 ? '' : path.slice(0, cut);
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-  });
-}
-
 export class WebLogFiles implements LogFileSystem {
   readonly temporaryDirectory = 'tmp';
-  private dbPromise: Promise<IDBDatabase> | undefined;
+  private readonly opener: IndexedDbOpener;
 
-  constructor(private readonly factory: () => IDBFactory = () => indexedDB) {}
+  constructor(factory: () => IDBFactory = () => indexedDB) {
+    this.opener = new IndexedDbOpener(factory, DB_NAME, 1, (db) => {
+      db.createObjectStore(FILES, { keyPath: 'path' }).createIndex('folder', 'folder');
+      db.createObjectStore(FOLDERS);
+      db.createObjectStore(CHUNKS, { autoIncrement: true }).createIndex(BY_PATH, 'path');
+    });
+  }
 
   async createFolder(path: string): Promise<void> {
     const tx = (await this.db()).transaction(FOLDERS, 'readwrite');
     const folders = tx.objectStore(FOLDERS);
     for (let p = path; p !== ''; p = parentOf(p)) folders.put(p, p);
-    await done(tx);
+    await idbTransactionDone(tx);
   }
 
   async list(folder: string): Promise<LogFileInfo[]> {
     const tx = (await this.db()).transaction([FILES, FOLDERS]);
     const [files, folders] = await Promise.all([
-      request(tx.objectStore(FILES).index('folder').getAll(folder)) as Promise<FileRecord[]>,
-      request(tx.objectStore(FOLDERS).getAllKeys()) as Promise<string[]>,
+      idbRequest(tx.objectStore(FILES).index('folder').getAll(folder)) as Promise<FileRecord[]>,
+      idbRequest(tx.objectStore(FOLDERS).getAllKeys()) as Promise<string[]>,
     ]);
     if (!folders.includes(folder)) throw new Error(`No such folder: ${folder}`);
     return [
@@ -69,53 +62,39 @@ export class WebLogFiles implements LogFileSystem {
     const tx = (await this.db()).transaction([FILES, CHUNKS], 'readwrite');
     const files = tx.objectStore(FILES);
     const chunks = tx.objectStore(CHUNKS);
-    if ((await request(files.getKey(path))) === undefined) {
+    if ((await idbRequest(files.getKey(path))) === undefined) {
       tx.abort();
       throw new Error(`No such file: ${path}`);
     }
     files.delete(path);
-    for (const key of await request(chunks.index(BY_PATH).getAllKeys(path))) chunks.delete(key);
-    await done(tx);
+    for (const key of await idbRequest(chunks.index(BY_PATH).getAllKeys(path))) chunks.delete(key);
+    await idbTransactionDone(tx);
   }
 
   async append(path: string, text: string): Promise<void> {
     const tx = (await this.db()).transaction([FILES, FOLDERS, CHUNKS], 'readwrite');
     const folder = parentOf(path);
-    if ((await request(tx.objectStore(FOLDERS).getKey(folder))) === undefined) {
+    if ((await idbRequest(tx.objectStore(FOLDERS).getKey(folder))) === undefined) {
       tx.abort();
       throw new Error(`No such folder: ${folder}`);
     }
     const record: FileRecord = { path, folder, modifiedMs: Date.now() };
     tx.objectStore(FILES).put(record);
     if (text !== '') tx.objectStore(CHUNKS).add({ path, text });
-    await done(tx);
+    await idbTransactionDone(tx);
   }
 
   /** The whole text of a file (for sharing and checks); undefined when there is no such file. */
   async read(path: string): Promise<string | undefined> {
     const tx = (await this.db()).transaction([FILES, CHUNKS]);
     const [file, chunks] = await Promise.all([
-      request(tx.objectStore(FILES).get(path)) as Promise<FileRecord | undefined>,
-      request(tx.objectStore(CHUNKS).index(BY_PATH).getAll(path)) as Promise<{ text: string }[]>,
+      idbRequest(tx.objectStore(FILES).get(path)) as Promise<FileRecord | undefined>,
+      idbRequest(tx.objectStore(CHUNKS).index(BY_PATH).getAll(path)) as Promise<{ text: string }[]>,
     ]);
     return file ? chunks.map((c) => c.text).join('') : undefined;
   }
 
   private db(): Promise<IDBDatabase> {
-    this.dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const open = this.factory().open(DB_NAME, 1);
-      open.onupgradeneeded = () => {
-        const db = open.result;
-        db.createObjectStore(FILES, { keyPath: 'path' }).createIndex('folder', 'folder');
-        db.createObjectStore(FOLDERS);
-        db.createObjectStore(CHUNKS, { autoIncrement: true }).createIndex(BY_PATH, 'path');
-      };
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error ?? new Error('IndexedDB open failed'));
-    }).catch((error: unknown) => {
-      this.dbPromise = undefined;
-      throw error;
-    });
-    return this.dbPromise;
+    return this.opener.db();
   }
 }
