@@ -1,0 +1,78 @@
+// Recognises internal traffic (tool and system messages, routed and automation messages, heartbeats, probes
+// and title-generation exchanges) that the chat neither shows nor stores.
+import { normalizeText } from './message-envelope';
+
+const INTERNAL_ROLES = new Set(['system', 'tool', 'toolresult', 'tool_result']);
+const INTERNAL_PROVENANCE = new Set(['inter_session', 'internal_system']);
+const INTERNAL_MARKERS = [
+  'this content was routed by corvane from another session or internal tool',
+  'gateway restart',
+  'gateway auto-recovery',
+  'previous turn was interrupted',
+  'your previous turn',
+  '<<<begin_corvane',
+  '<<<end_corvane',
+  '<<<begin_untrusted',
+  'corvane_cache_boundary',
+  '[internal task completion event]',
+  'corvane runtime context (internal)',
+];
+const APPROVED_COMMAND_DONE = 'an async command the user already approved has completed.';
+const DO_NOT_RERUN = 'do not run the command again.';
+const HEARTBEAT_OK = /^he(ar|ra)tbeatok$/;
+
+function checkText(text: string): string {
+  return normalizeText(text).toLowerCase();
+}
+
+export function isInternalSystemMessage(
+  idempotencyKey: string | undefined,
+  role: string,
+  text: string,
+  options: { provenanceKind?: string } = {},
+): boolean {
+  if (INTERNAL_ROLES.has(role.trim().toLowerCase())) return true;
+  if (options.provenanceKind !== undefined && INTERNAL_PROVENANCE.has(options.provenanceKind)) return true;
+  if (idempotencyKey?.startsWith('automation-') || idempotencyKey?.startsWith('title-')) return true;
+  const check = checkText(text);
+  if (check === '') return false;
+  if (check.startsWith('[inter-session message]')) return true;
+  if (INTERNAL_MARKERS.some((marker) => check.includes(marker))) return true;
+  if (check.includes(APPROVED_COMMAND_DONE) && check.includes(DO_NOT_RERUN)) return true;
+  if (looksInternalHeartbeat(text)) return true;
+  if (role.toLowerCase() === 'user' && isAutomationProbeText(text)) return true;
+  return isTitleGenerationPrompt(text);
+}
+
+export function looksInternalHeartbeat(text: string): boolean {
+  const check = checkText(text);
+  if (check === '') return false;
+  if (check.includes('[corvane heartbeat poll]') || check.startsWith('<heartbeat>')) return true;
+  if (check.includes('"kind":"cron"') && check.includes('"agentturn"')) return true;
+  if (check.includes('"wakemode":"now"') && check.includes('"delivery"')) return true;
+  // Tolerates the token's spellings: case, separators, and "ra" for "ar".
+  return HEARTBEAT_OK.test(text.replace(/[^A-Za-z]/g, '').toLowerCase());
+}
+
+/** A prompt that asks the agent to answer with a fixed word. */
+export function isAutomationProbeText(text: string): boolean {
+  const trimmed = text.trim();
+  if (trimmed === '') return false;
+  if (
+    trimmed.includes('Reply with exactly: lumora-mac-automation-ok') ||
+    trimmed.includes('Reply with exactly: lumora-ok')
+  ) {
+    return true;
+  }
+  const lower = trimmed.toLowerCase();
+  return lower.startsWith('reply with exactly:') && lower.includes('lumora');
+}
+
+export function isTitleGenerationPrompt(text: string): boolean {
+  const check = checkText(text);
+  return (
+    check !== '' &&
+    check.includes('you are naming a chat conversation for a sidebar list') &&
+    check.includes('title:')
+  );
+}
