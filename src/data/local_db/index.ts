@@ -16,4 +16,18 @@ export { InvalidRowError, SqlTable, boolToSql, type Executor } from './table';
 export { migratedFromPrefsMetaKey, selectedSessionMetaKey } from './tenant';
 export { LocalSessionListStore, type CachedSessionList } from './session-list-store';
 export { KernelPayloadFormatError, KernelStore, KernelStoreScope, kernelTimestamp } from './kernel-store';
+export {
+  CONVERSATION_ENTITY_TYPES,
+  ConversationMaterializationException,
+  MaterializedConversationState,
+  type ConversationEntityType,
+  type ConversationMaterializer,
+  type ConversationProjection,
+} from './conversation-materializer';
+export {
+  ConversationStore,
+  ConversationStoreScope,
+  conversationChangeKey,
+  conversationEntityKey,
+} from './conversation-store';
 export type * from './types';
