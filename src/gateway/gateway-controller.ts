@@ -1,16 +1,8 @@
 // The gateway controller of one workspace context. This first form only runs its start-up load and
 // publishes `initialized`; connection, events, sending and the rest grow on it.
 import { Notifier, type AppStore } from '../lib';
+import { initialGatewayAppState, type GatewayAppState } from '../models';
 import type { WorkspaceContext } from '../workspace';
-
-export interface GatewayAppState {
-  /** True once the controller has finished its initial load. */
-  readonly initialized: boolean;
-}
-
-export function initialGatewayAppState(): GatewayAppState {
-  return { initialized: false };
-}
 
 export class GatewayController extends Notifier<GatewayAppState> {
   private alive = true;
@@ -30,7 +22,7 @@ export class GatewayController extends Notifier<GatewayAppState> {
 
   private async loadInitial(): Promise<void> {
     if (!this.alive) return;
-    this.setState({ ...this.state, initialized: true });
+    this.setState(this.state.copyWith({ initialized: true }));
   }
 
   dispose(): void {

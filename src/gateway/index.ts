@@ -1,2 +1,3 @@
 export * from './gateway-controller';
 export * from './providers';
+export * from './selectors';

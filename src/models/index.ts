@@ -51,3 +51,54 @@ export {
 } from './skill-records';
 export { PendingMaterializeCoalescer, type MaterializeAction } from './materialize-coalescer';
 export { shouldSurfacePolicySyncFailure } from './policy-sync-notice';
+export { ArchivedSessionRecord } from './archived-session';
+export {
+  GatewayAppState,
+  GatewayConnectionStatus,
+  gatewayConnectionStatusIndex,
+  gatewayConnectionStatuses,
+  initialGatewayAppState,
+  type GatewayAppStateChanges,
+  type GatewayAppStateClearFlags,
+  type GatewayAppStateFields,
+} from './gateway-app-state';
+export {
+  ApprovalsView,
+  ComposerView,
+  ConnectionView,
+  NotificationsView,
+  ScheduledTasksView,
+  SelectedTranscriptView,
+  SessionListSlice,
+} from './state-views';
+export {
+  MobileScheduledTask,
+  MobileScheduledTaskRunResult,
+  ScheduledTaskTiming,
+  compactDurationString,
+  isRelayScheduledTaskId,
+  objectListFromPayload,
+  scheduleStringFromPayload,
+  scheduledTaskCreateParams,
+  scheduledTaskFailureSummary,
+  scheduledTaskFromPayload,
+  scheduledTaskIdFromPayload,
+  scheduledTaskLatestRunFromPayload,
+  scheduledTaskLocalDeliveryPatch,
+  scheduledTaskMergePreservingRunFields,
+  scheduledTaskNeedsLocalDeliveryPatch,
+  scheduledTaskPayloadShape,
+  scheduledTaskRawRowsFromPayload,
+  scheduledTaskResultSummary,
+  scheduledTaskRunFailed,
+  scheduledTaskRunResultFromRelayRun,
+  scheduledTaskTimingFromInput,
+  scheduledTaskUpdateParams,
+  taskErrorMessage,
+  timeMsFromPayload,
+  truncateTaskError,
+  type MobileScheduledTaskInit,
+  type ScheduledTaskCreateArgs,
+  type ScheduledTaskUpdateArgs,
+} from './scheduled-tasks';
+export { formatUpcomingTaskTime, humanizeScheduleLabel } from './schedule-labels';
