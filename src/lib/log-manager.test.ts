@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startRelayPeer } from '../../tools/peers/relay/relay-peer';
 import { NodeLogFiles } from '../platform/log-files/node';
 import { LOG_FOLDER_NAME, LogManager, logFileNameAt } from './log-manager';
 
@@ -204,5 +205,23 @@ describe('upload', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     expect(await log.upload(`http://127.0.0.1:${port}`, '')).toBe(false);
+  });
+
+  it('reaches the local relay, which keeps the lines of a signed-in or anonymous upload', async () => {
+    const relay = await startRelayPeer();
+    try {
+      const token = relay.store.issueToken('demo');
+      const log = newLog();
+      log.log('relay', 'sync done');
+      expect(await log.upload(relay.url, token)).toBe(true);
+      expect(await log.upload(relay.url, '')).toBe(true);
+      expect(await log.upload(relay.url, 'stale')).toBe(false);
+      expect(relay.store.debugLogs.map((d) => [d.username, d.lines])).toEqual([
+        ['demo', ['[09:05:07] [info] [relay] sync done']],
+        [undefined, ['[09:05:07] [info] [relay] sync done']],
+      ]);
+    } finally {
+      await relay.stop();
+    }
   });
 });

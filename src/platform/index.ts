@@ -29,6 +29,7 @@ export {
   type WebSocketFactory,
 } from './websocket/websocket';
 export {
+  DEFAULT_UPLOAD_SLICE_BYTES,
   fetchHttpClient,
   HttpConnectionError,
   HttpTimeoutError,

@@ -1,8 +1,8 @@
 export * from './relay-account';
 export { relaySettings } from './relay-settings';
+export { RelayResponseFormatError } from './relay-answer';
 export {
   RelayApiClient,
-  RelayResponseFormatError,
   UnsupportedRelayMethodError,
   type RelayApiClientOptions,
   type RelayMethod,
@@ -50,3 +50,31 @@ export {
   relayGatewayWsUrl,
 } from './relay-tunnels';
 export { loadRelayTunnelGroups } from './relay-tunnel-groups';
+export {
+  RelayAttachmentResolution,
+  RelayAttachmentUploadTicket,
+  RelayBridgeApiClient,
+  type ConversationRequest,
+  type RelayBridgeApiClientOptions,
+} from './relay-bridge-api-client';
+export {
+  RelaySessionRow,
+  SessionsApiClient,
+  WriterLeaseApi,
+  WriterLeaseSnapshot,
+  isWriterLeaseConflict,
+  sessionKeyRequiresWriterLease,
+  writerLeaseRequiredForSend,
+  type RelayClearMessagesResult,
+  type RelaySessionCreate,
+  type RelaySessionFork,
+  type RelaySessionList,
+  type RelaySessionPatch,
+} from './relay-sessions-api';
+export {
+  RELAY_TRANSCRIPT_WATERMARK_KEY,
+  RelayTranscriptWatermark,
+  RelayTranscriptWatermarkStore,
+  type RelayTranscriptWatermarkStoreOptions,
+} from './relay-transcript-watermarks';
+export { OssReadUrlProbeException, verifyOssReadUrlForDashScope } from './object-storage-probe';

@@ -24,7 +24,8 @@ import {
   RelayWorkspaceMember,
   type ImExecutionHost,
 } from './relay-account-endpoints';
-import { relayApiExceptionFromHttpResponse, relayBestEffortUnlessAuth } from './relay-api-exception';
+import { decodeRelayAnswer } from './relay-answer';
+import { relayBestEffortUnlessAuth } from './relay-api-exception';
 import { presentText } from './relay-json';
 import {
   InsecureRelayAddressError,
@@ -56,14 +57,6 @@ export class UnsupportedRelayMethodError extends Error {
   constructor(method: string) {
     super(method);
     this.name = 'UnsupportedOperationError';
-  }
-}
-
-/** An answer that is not UTF-8 JSON (an HTML page from a proxy, say). Not retried, not a relay refusal. */
-export class RelayResponseFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatError';
   }
 }
 
@@ -194,32 +187,8 @@ export class RelayApiClient {
       payload = JSON.stringify(body);
     }
     const response = await this.http.send({ method, url: url.toString(), headers, body: payload, timeoutMs });
-    let text: string;
-    try {
-      text = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
-    } catch {
-      throw new RelayResponseFormatError(
-        `Relay answered HTTP ${response.status} with a body that is not UTF-8`,
-      );
-    }
     this.log(`relay response ${method} ${where} status=${response.status}`);
-    let decoded: unknown = {};
-    if (text !== '') {
-      try {
-        decoded = JSON.parse(text) as unknown;
-      } catch {
-        const snippet = maskSecrets(text.replace(/\s+/g, ' ').trim().slice(0, 160));
-        throw new RelayResponseFormatError(
-          `Relay answered HTTP ${response.status} with a body that is not JSON: ${snippet}`,
-        );
-      }
-    }
-    if (response.status < 200 || response.status > 299) {
-      throw relayApiExceptionFromHttpResponse(bearerToken, decoded, text, path, response.status);
-    }
-    const object = asObject(decoded);
-    if (!object) throw new Error(`Unexpected relay response: ${text}`);
-    return object;
+    return decodeRelayAnswer(response, bearerToken, path);
   }
 
   // ---- Sign-in --------------------------------------------------------------------------------------

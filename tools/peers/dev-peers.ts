@@ -18,7 +18,12 @@ export const DEV_RELAY_PORT = 18790;
 export async function startDevPeers(): Promise<RunningPeer[]> {
   // One scripted agent answers both the direct address and the relay's "/ws/gateway" tunnel.
   const gateway = await GatewayPeer.start({ port: Number(process.env['GATEWAY_PORT'] ?? DEV_GATEWAY_PORT) });
-  const relay = await startRelayPeer({ port: Number(process.env['RELAY_PORT'] ?? DEV_RELAY_PORT), gateway });
+  const relay = await startRelayPeer({
+    port: Number(process.env['RELAY_PORT'] ?? DEV_RELAY_PORT),
+    gateway,
+    // The object store's signing secret; random per start unless given.
+    objectStore: { secret: process.env['RELAY_OBJECT_SECRET'] },
+  });
   return [
     { name: 'gateway', url: gateway.url, env: {}, stop: () => gateway.stop() },
     {

@@ -12,7 +12,21 @@ export interface HttpRequest {
   body?: string | Uint8Array;
   /** The total limit in ms; none waits as long as the platform does. */
   timeoutMs?: number;
+  /**
+   * A limit in ms until the response head arrives (which covers sending the body); the rest of the answer
+   * is then read with no limit of its own beyond `timeoutMs`.
+   */
+  headTimeoutMs?: number;
+  /**
+   * With a byte body: hands the bytes over in slices of `uploadSliceBytes` and reports the bytes handed
+   * over so far against the total, first 0, then after every slice.
+   */
+  onUploadProgress?: (sent: number, total: number) => void;
+  /** The slice size of a reported upload (default 64 KiB). */
+  uploadSliceBytes?: number;
 }
+
+export const DEFAULT_UPLOAD_SLICE_BYTES = 65_536;
 
 export interface HttpResponse {
   status: number;
@@ -82,6 +96,33 @@ function connectionFailure(error: unknown): HttpConnectionError | undefined {
   return new HttpConnectionError(kind, code ? `${detail} (${code})` : detail, { cause: error });
 }
 
+/**
+ * The body of a reported upload. A web view cannot stream a request body over HTTP/1.1, so the slices are
+ * queued into one Blob: its known size gives the content length, and the reports measure the bytes queued,
+ * not the bytes delivered. An empty type keeps fetch from adding a content type of its own.
+ */
+function slicedBody(bytes: Uint8Array, request: HttpRequest): Blob {
+  const total = bytes.byteLength;
+  const sliceBytes = Math.max(1, request.uploadSliceBytes ?? DEFAULT_UPLOAD_SLICE_BYTES);
+  const report = request.onUploadProgress;
+  const slices: BlobPart[] = [];
+  report?.(0, total);
+  for (let offset = 0; offset < total; offset += sliceBytes) {
+    const end = Math.min(offset + sliceBytes, total);
+    slices.push(bytes.subarray(offset, end) as Uint8Array<ArrayBuffer>);
+    report?.(end, total);
+  }
+  return new Blob(slices);
+}
+
+function bodyOf(request: HttpRequest): BodyInit | undefined {
+  const { body } = request;
+  if (body instanceof Uint8Array && (request.onUploadProgress || request.uploadSliceBytes)) {
+    return slicedBody(body, request);
+  }
+  return body as BodyInit | undefined;
+}
+
 /** The fetch-based client; `fetchImpl` and `clock` are seams for tests. */
 export function fetchHttpClient(options: { fetchImpl?: typeof fetch; clock?: Clock } = {}): HttpClient {
   const clock = options.clock ?? systemClock;
@@ -89,30 +130,36 @@ export function fetchHttpClient(options: { fetchImpl?: typeof fetch; clock?: Clo
     async send(request: HttpRequest): Promise<HttpResponse> {
       const doFetch = options.fetchImpl ?? globalThis.fetch.bind(globalThis);
       const controller = new AbortController();
-      let timedOut = false;
-      const timer =
-        request.timeoutMs === undefined
+      // The limit that ran out, when one did.
+      let expired: number | undefined;
+      const limit = (ms: number | undefined) =>
+        ms === undefined
           ? undefined
           : clock.setTimeout(() => {
-              timedOut = true;
+              expired ??= ms;
               controller.abort();
-            }, request.timeoutMs);
+            }, ms);
+      const timer = limit(request.timeoutMs);
+      let headTimer = limit(request.headTimeoutMs);
       try {
         const response = await doFetch(request.url, {
           method: request.method,
           headers: request.headers,
-          body: request.body as BodyInit | undefined,
+          body: bodyOf(request),
           signal: controller.signal,
           redirect: 'follow',
           cache: 'no-store',
         });
+        clock.clearTimeout(headTimer);
+        headTimer = undefined;
         const body = new Uint8Array(await response.arrayBuffer());
         return { status: response.status, headers: response.headers, body };
       } catch (error) {
-        if (timedOut) throw new HttpTimeoutError(request.timeoutMs!, request.url);
+        if (expired !== undefined) throw new HttpTimeoutError(expired, request.url);
         throw connectionFailure(error) ?? error;
       } finally {
         clock.clearTimeout(timer);
+        clock.clearTimeout(headTimer);
         // Cuts whatever is still open of this exchange; nothing of it is reused.
         controller.abort();
       }

@@ -114,3 +114,49 @@ describe('HTTP behaviour', () => {
     expect(['cut', 504]).toContain(await pending);
   });
 });
+
+describe('object store', () => {
+  async function ticket(sizeBytes: number): Promise<Record<string, unknown>> {
+    const response = await fetch(`${peer.url}/api/attachments/upload-ticket`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ name: '../x.txt', mimeType: 'text/plain', sizeBytes }),
+    });
+    return (await response.json()) as Record<string, unknown>;
+  }
+
+  it('stores a PUT with exactly the ticket headers and serves it to GET and HEAD', async () => {
+    const t = await ticket(5);
+    expect(String(t['objectKey'])).not.toContain('..');
+    const headers = t['uploadHeaders'] as Record<string, string>;
+    const put = (extra: Record<string, string>, body: BodyInit) =>
+      fetch(String(t['uploadUrl']), { method: 'PUT', headers: { ...headers, ...extra }, body });
+    expect((await put({ 'x-oss-acl': 'public-read' }, 'hello')).status).toBe(403);
+    const stream = new ReadableStream({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('hello'));
+        controller.close();
+      },
+    });
+    const chunked = await fetch(String(t['uploadUrl']), {
+      method: 'PUT',
+      headers,
+      body: stream,
+      duplex: 'half',
+    } as RequestInit);
+    expect(chunked.status).toBe(411);
+    expect((await put({}, 'hello')).status).toBe(200);
+
+    for (const method of ['GET', 'HEAD']) {
+      const served = await fetch(String(t['readUrl']), { method });
+      expect([
+        served.status,
+        served.headers.get('content-type'),
+        served.headers.get('content-length'),
+      ]).toEqual([200, 'text/plain', '5']);
+      expect(await served.text()).toBe(method === 'GET' ? 'hello' : '');
+    }
+    const unsigned = String(t['readUrl']).replace(/\?.*$/, '');
+    expect((await fetch(unsigned)).status).toBe(403);
+  });
+});

@@ -2,13 +2,22 @@
 // endpoints over real HTTP with an in-memory store, and the gateway WebSocket route, which it checks and
 // hands to a gateway peer. Any route can be scripted to answer with a status, a delay, a hang or a dropped
 // connection, and every request is recorded as it arrived on the wire.
-import { serve, type HttpBindings } from '@hono/node-server';
-import { Hono, type Context } from 'hono';
+import { serve } from '@hono/node-server';
+import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import type { IncomingMessage, Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { registerConversationRoutes } from './conversation-log';
+import {
+  registerAttachmentRoutes,
+  registerObjectRoutes,
+  TICKET_ID_HEADER,
+  type ObjectStoreOptions,
+} from './object-store';
+import { fail, jsonBody, str, type Ctx, type Env } from './peer-http';
+import { registerSessionMirrorRoutes } from './session-mirror';
 import { RelayStore, seedDemo, type PeerUser, type PeerWorkspace } from './relay-store';
 
 export interface GatewayPeerHandler {
@@ -25,6 +34,8 @@ export interface RelayPeerOptions {
   now?: () => number;
   /** How long a browser sign-in stays open (default 5 minutes). */
   deviceFlowLifetimeMs?: number;
+  /** The object store's HMAC secret (random per start by default) and URL lifetimes. */
+  objectStore?: ObjectStoreOptions;
 }
 
 export interface RecordedRequest {
@@ -36,6 +47,8 @@ export interface RecordedRequest {
   headers: Record<string, string>;
   /** The raw body text ("" when none). */
   bodyText: string;
+  /** The body's length in bytes. */
+  bodyLength: number;
   /** When it arrived (the peer's clock). */
   atMs: number;
 }
@@ -45,6 +58,8 @@ export interface ScriptedAnswer {
   /** An object is sent as JSON; a text as it is. */
   body?: unknown;
   contentType?: string;
+  /** Extra response headers. */
+  headers?: Record<string, string>;
   /** Waits this long (real time) before answering, or before applying the rest of the script. */
   delayMs?: number;
   /** Cuts the connection without an answer. */
@@ -74,30 +89,6 @@ export interface RelayPeer {
   script(method: string, path: string | RegExp, answer: ScriptedAnswer): void;
   clearScripts(): void;
   stop(): Promise<void>;
-}
-
-type Env = { Bindings: HttpBindings; Variables: { user: PeerUser } };
-type Ctx = Context<Env>;
-
-function fail(c: Ctx, status: number, code: string, message: string) {
-  return c.json({ error: { code, message } }, status as 400);
-}
-
-async function jsonBody(c: Ctx): Promise<Record<string, unknown>> {
-  const text = await c.req.text();
-  if (text === '') return {};
-  try {
-    const value = JSON.parse(text) as unknown;
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : {};
-  } catch {
-    return {};
-  }
-}
-
-function str(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 function userJson(user: PeerUser): Record<string, unknown> {
@@ -139,7 +130,7 @@ function headersOf(request: IncomingMessage): Record<string, string> {
 }
 
 export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<RelayPeer> {
-  const store = new RelayStore(options.now);
+  const store = new RelayStore(options.now, options.objectStore);
   if (options.demo ?? true) seedDemo(store);
   const requests: RecordedRequest[] = [];
   const upgrades: RecordedRequest[] = [];
@@ -157,7 +148,7 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     cors({
       origin: '*',
       allowMethods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'],
-      allowHeaders: ['accept', 'authorization', 'content-type'],
+      allowHeaders: ['accept', 'authorization', 'content-type', TICKET_ID_HEADER],
       maxAge: 600,
     }),
   );
@@ -180,10 +171,14 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
       query,
       headers: headersOf(incoming),
       bodyText: '',
+      bodyLength: 0,
       atMs: store.now(),
     };
     requests.push(record);
-    record.bodyText = await c.req.text();
+    // Read as bytes, so binary bodies (object uploads) reach their route unchanged.
+    const bytes = new Uint8Array(await c.req.arrayBuffer());
+    record.bodyLength = bytes.byteLength;
+    record.bodyText = new TextDecoder().decode(bytes);
     const script = scripts.find(
       (s) =>
         s.left > 0 &&
@@ -211,11 +206,15 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     }
     if (answer.status === undefined && answer.body === undefined) return next();
     const status = answer.status ?? 200;
-    if (answer.body === undefined) return c.body(null, status as 200);
+    const extra = answer.headers ?? {};
+    if (answer.body === undefined) return new Response(null, { status, headers: extra });
     if (typeof answer.body === 'string') {
-      return c.body(answer.body, status as 200, { 'content-type': answer.contentType ?? 'text/plain' });
+      return c.body(answer.body, status as 200, {
+        'content-type': answer.contentType ?? 'text/plain',
+        ...extra,
+      });
     }
-    return c.json(answer.body as object, status as 200);
+    return c.json(answer.body as object, status as 200, extra);
   });
 
   // ---- Sign-in ---------------------------------------------------------------------------------------
@@ -296,6 +295,25 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     store.completeDeviceFlow(id, user.username);
     return c.html(`<p>Signed in as ${user.username}. Return to the app.</p>`);
   });
+
+  // The debug log upload: {"lines": [...]}; the token is optional, but one that is given must be valid.
+  app.post('/api/debug/logs', async (c) => {
+    const header = c.req.header('authorization');
+    let username: string | undefined;
+    if (header !== undefined) {
+      username = store.userForToken(header.startsWith('Bearer ') ? header.slice(7) : '')?.username;
+      if (!username) return fail(c, 401, 'not_authenticated', 'not authenticated');
+    }
+    const lines = (await jsonBody(c))['lines'];
+    if (!Array.isArray(lines) || !lines.every((line) => typeof line === 'string')) {
+      return fail(c, 400, 'invalid_input', 'lines must be a list of texts');
+    }
+    store.debugLogs.push({ username, lines, atMs: store.now() });
+    return c.json({ ok: true, received: lines.length });
+  });
+
+  // Signed object URLs: no session token, only the signature.
+  registerObjectRoutes(app, store.objects, store.now);
 
   // ---- Everything below needs a session token --------------------------------------------------------
 
@@ -538,6 +556,10 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     return c.json({ state: 'ready' });
   });
 
+  registerConversationRoutes(authed, store.conversations);
+  registerAttachmentRoutes(authed, store.objects, () => baseUrl, store.now);
+  registerSessionMirrorRoutes(authed, store.mirror, store.now);
+
   app.route('/api', authed);
   app.notFound((c) => fail(c, 404, 'not_found', 'no such route'));
 
@@ -573,6 +595,7 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
       query,
       headers: headersOf(request),
       bodyText: '',
+      bodyLength: 0,
       atMs: store.now(),
     });
     const params = new URLSearchParams(query);

@@ -1,6 +1,9 @@
 // The relay peer's in-memory world: users and their session tokens, workspaces with members and join
 // requests, tunnels, the cloud AI device, chat copies and the small per-user settings.
 import { randomBytes } from 'node:crypto';
+import { ConversationLog } from './conversation-log';
+import { PeerObjectStore, type ObjectStoreOptions } from './object-store';
+import { SessionMirror } from './session-mirror';
 
 export interface PeerTunnel {
   id: string;
@@ -80,9 +83,24 @@ export class RelayStore {
   readonly workspaces = new Map<string, PeerWorkspace>();
   readonly deviceFlows = new Map<string, PeerDeviceFlow>();
   readonly passwordResets: string[] = [];
+  /** Conversation change feeds, the client configuration, projection reports and relay skills. */
+  readonly conversations: ConversationLog;
+  /** Upload tickets, signed URLs and stored objects. */
+  readonly objects: PeerObjectStore;
+  /** Session rows, their messages and the writer leases. */
+  readonly mirror: SessionMirror;
+  /** What "/api/debug/logs" received. */
+  readonly debugLogs: Array<{ username?: string; lines: string[]; atMs: number }> = [];
   private sequence = 0;
 
-  constructor(readonly now: () => number = () => Date.now()) {}
+  constructor(
+    readonly now: () => number = () => Date.now(),
+    objectStore: ObjectStoreOptions = {},
+  ) {
+    this.conversations = new ConversationLog(() => this.now());
+    this.objects = new PeerObjectStore(() => this.now(), objectStore);
+    this.mirror = new SessionMirror(() => this.now());
+  }
 
   nextId(prefix: string): string {
     this.sequence += 1;

@@ -1,0 +1,352 @@
+// The relay peer's copy of every conversation: session rows with their host sessions, messages numbered by
+// a store sequence that only grows (clearing or truncating never reuses one), and the single-writer lease:
+// while one writer's lease is live, every other writer is refused with "WRITER_LEASE_HELD".
+import { randomBytes } from 'node:crypto';
+import { fail, int, isRecord, jsonBody, str, type Ctx, type PeerApp } from './peer-http';
+
+export interface MirrorMessage {
+  storeSeq: number;
+  row: Record<string, unknown>;
+}
+
+export interface MirrorSession {
+  owner: string;
+  globalSessionId: string;
+  workspaceId: string;
+  title: string;
+  projectId?: string;
+  /** Host route to host session. */
+  hostSessions: Map<string, string>;
+  sourceHost: string | null;
+  mode?: string;
+  preferredRoute?: string;
+  composerPermissionMode?: string;
+  client?: string;
+  deletedAtMs?: number;
+  createdAtMs: number;
+  updatedAtMs: number;
+  lastMessageAtMs?: number;
+  messages: MirrorMessage[];
+  /** The highest store sequence ever handed out. */
+  storeSeq: number;
+  forkedFrom?: {
+    globalSessionId: string;
+    forkTurnId: string;
+    parentSessionKey: string;
+    worktreePath?: string;
+  };
+}
+
+export interface WriterLease {
+  globalSessionId: string;
+  workspaceId: string;
+  writerHostId: string;
+  activeRunId: string;
+  leaseEpoch: number;
+  acquiredAtMs: number;
+  expiresAtMs: number;
+  releasedAtMs?: number;
+  terminalState?: string;
+}
+
+export class SessionMirror {
+  readonly sessions = new Map<string, MirrorSession>();
+  readonly leases = new Map<string, WriterLease>();
+
+  constructor(
+    private readonly now: () => number,
+    /** How long a lease stays live without a release. */
+    public leaseLifetimeMs = 10 * 60_000,
+  ) {}
+
+  key(owner: string, globalSessionId: string): string {
+    return `${owner}\n${globalSessionId}`;
+  }
+
+  get(owner: string, globalSessionId: string): MirrorSession | undefined {
+    return this.sessions.get(this.key(owner, globalSessionId));
+  }
+
+  create(owner: string, fields: Partial<MirrorSession> & { workspaceId: string }): MirrorSession {
+    const now = this.now();
+    const session: MirrorSession = {
+      globalSessionId: `gs_${randomBytes(9).toString('hex')}`,
+      title: '',
+      hostSessions: new Map(),
+      sourceHost: null,
+      createdAtMs: now,
+      updatedAtMs: now,
+      messages: [],
+      storeSeq: 0,
+      ...fields,
+      owner,
+    };
+    this.sessions.set(this.key(owner, session.globalSessionId), session);
+    return session;
+  }
+
+  /** Appends rows (a row with the id of a kept one replaces it) at new store sequences. */
+  append(session: MirrorSession, rows: Array<Record<string, unknown>>): void {
+    for (const row of rows) {
+      session.storeSeq += 1;
+      const id = str(row['id']);
+      if (id !== '') session.messages = session.messages.filter((m) => str(m.row['id']) !== id);
+      session.messages.push({ storeSeq: session.storeSeq, row: { ...row, storeSeq: session.storeSeq } });
+    }
+    if (rows.length > 0) {
+      session.lastMessageAtMs = this.now();
+      session.updatedAtMs = this.now();
+    }
+  }
+
+  liveLease(owner: string, globalSessionId: string): WriterLease | undefined {
+    const lease = this.leases.get(this.key(owner, globalSessionId));
+    if (!lease || lease.releasedAtMs !== undefined || this.now() >= lease.expiresAtMs) return undefined;
+    return lease;
+  }
+}
+
+function rowJson(session: MirrorSession): Record<string, unknown> {
+  const json: Record<string, unknown> = {
+    globalSessionId: session.globalSessionId,
+    workspaceId: session.workspaceId,
+    title: session.title,
+    hostSessions: Object.fromEntries(
+      [...session.hostSessions].map(([host, hostSessionKey]) => [host, { host, hostSessionKey }]),
+    ),
+    sourceHost: session.sourceHost,
+    messageCount: session.messages.length,
+    status: session.deletedAtMs === undefined ? 'active' : 'deleted',
+    createdAtMs: session.createdAtMs,
+    updatedAtMs: session.updatedAtMs,
+  };
+  if (session.projectId !== undefined) json['projectId'] = session.projectId;
+  if (session.lastMessageAtMs !== undefined) json['lastMessageAtMs'] = session.lastMessageAtMs;
+  if (session.composerPermissionMode !== undefined) {
+    json['composerPermissionMode'] = session.composerPermissionMode;
+  }
+  if (session.mode !== undefined) json['mode'] = session.mode;
+  if (session.preferredRoute !== undefined) json['preferredRoute'] = session.preferredRoute;
+  if (session.deletedAtMs !== undefined) json['deletedAtMs'] = session.deletedAtMs;
+  return json;
+}
+
+function leaseJson(lease: WriterLease): Record<string, unknown> {
+  return { ...lease };
+}
+
+/** The index just past the last message of the turn, or -1 when no message belongs to it. */
+function endOfTurn(session: MirrorSession, turnId: string): number {
+  for (let i = session.messages.length - 1; i >= 0; i--) {
+    if (str(session.messages[i]!.row['turnId']) === turnId) return i + 1;
+  }
+  return -1;
+}
+
+export function registerSessionMirrorRoutes(authed: PeerApp, mirror: SessionMirror, now: () => number): void {
+  const found = (c: Ctx): MirrorSession | Response => {
+    const session = mirror.get(c.get('user').username, c.req.param('id') ?? '');
+    if (!session) return fail(c, 404, 'session_not_found', 'session not found');
+    return session;
+  };
+
+  authed.get('/sessions', (c) => {
+    const username = c.get('user').username;
+    const workspace = c.req.query('workspace') || 'default';
+    const sessions = [...mirror.sessions.values()]
+      .filter((s) => s.owner === username && s.workspaceId === workspace && s.deletedAtMs === undefined)
+      .sort((a, b) => b.updatedAtMs - a.updatedAtMs)
+      .map(rowJson);
+    return c.json({ sessions, serverNowMs: now() });
+  });
+
+  authed.post('/sessions', async (c) => {
+    const body = await jsonBody(c);
+    const hostSessionKey = str(body['hostSessionKey']).trim();
+    const sourceHost = typeof body['sourceHost'] === 'string' ? body['sourceHost'].trim() || null : null;
+    const session = mirror.create(c.get('user').username, {
+      workspaceId: str(body['workspaceId']).trim() || 'default',
+      title: str(body['title']),
+      projectId: str(body['projectId']) || undefined,
+      sourceHost,
+      mode: str(body['mode']) || undefined,
+      preferredRoute: str(body['preferredRoute']) || undefined,
+    });
+    if (hostSessionKey !== '') session.hostSessions.set(sourceHost ?? 'cloud', hostSessionKey);
+    return c.json({ session: rowJson(session) });
+  });
+
+  authed.patch('/sessions/:id', async (c) => {
+    const session = found(c);
+    if (session instanceof Response) return session;
+    const body = await jsonBody(c);
+    if (typeof body['title'] === 'string') session.title = body['title'];
+    if (typeof body['composerPermissionMode'] === 'string') {
+      session.composerPermissionMode = body['composerPermissionMode'];
+    }
+    if (typeof body['client'] === 'string') session.client = body['client'];
+    const deletedAtMs = int(body['deletedAtMs']);
+    if (deletedAtMs !== undefined) session.deletedAtMs = deletedAtMs;
+    session.updatedAtMs = now();
+    return c.json({ session: rowJson(session) });
+  });
+
+  authed.post('/sessions/:id/fork', async (c) => {
+    const target = found(c);
+    if (target instanceof Response) return target;
+    const body = await jsonBody(c);
+    const source = mirror.get(c.get('user').username, str(body['sourceGlobalSessionId']));
+    if (!source) return fail(c, 404, 'session_not_found', 'source session not found');
+    const forkTurnId = str(body['forkTurnId']);
+    const end = endOfTurn(source, forkTurnId);
+    if (end < 0) return fail(c, 404, 'turn_not_found', 'fork turn not found');
+    target.forkedFrom = {
+      globalSessionId: source.globalSessionId,
+      forkTurnId,
+      parentSessionKey: str(body['parentSessionKey']),
+      worktreePath: str(body['worktreePath']) || undefined,
+    };
+    if (typeof body['title'] === 'string' && body['title'] !== '') target.title = body['title'];
+    const copied = source.messages.slice(0, end).map((m) => {
+      const { storeSeq: _seq, ...row } = m.row;
+      return row;
+    });
+    mirror.append(target, copied);
+    return c.json({ ok: true, session: rowJson(target), copied: copied.length });
+  });
+
+  authed.get('/sessions/:id/messages', (c) => {
+    const session = found(c);
+    if (session instanceof Response) return session;
+    const after = int(c.req.query('afterStoreSeq'));
+    const limit = Math.max(1, Math.min(int(c.req.query('limit')) ?? 500, 10_000));
+    let messages: MirrorMessage[];
+    let hasMore: boolean;
+    if (after === undefined) {
+      // A full read gives the newest messages.
+      messages = session.messages.slice(-limit);
+      hasMore = session.messages.length > messages.length;
+    } else {
+      const pending = session.messages.filter((m) => m.storeSeq > after);
+      messages = pending.slice(0, limit);
+      hasMore = pending.length > messages.length;
+    }
+    // Never claim more than was delivered, so a cut page cannot move a watermark past what it held.
+    const maxStoreSeq = messages.at(-1)?.storeSeq ?? session.storeSeq;
+    return c.json({
+      messages: messages.map((m) => m.row),
+      maxStoreSeq,
+      hasMore,
+      messageCount: session.messages.length,
+      serverNowMs: now(),
+    });
+  });
+
+  authed.post('/sessions/:id/messages', async (c) => {
+    const session = found(c);
+    if (session instanceof Response) return session;
+    const messages = (await jsonBody(c))['messages'];
+    if (!Array.isArray(messages)) return fail(c, 400, 'invalid_input', 'messages must be a list');
+    const rows = messages.filter(isRecord);
+    mirror.append(session, rows);
+    return c.json({ ok: true, appended: rows.length, maxStoreSeq: session.storeSeq, serverNowMs: now() });
+  });
+
+  authed.post('/sessions/:id/messages/clear', async (c) => {
+    const session = found(c);
+    if (session instanceof Response) return session;
+    await jsonBody(c);
+    const removed = session.messages.length;
+    session.messages = [];
+    session.updatedAtMs = now();
+    return c.json({ ok: true, removed, serverNowMs: now() });
+  });
+
+  authed.post('/sessions/:id/truncate', async (c) => {
+    const session = found(c);
+    if (session instanceof Response) return session;
+    const body = await jsonBody(c);
+    const end = endOfTurn(session, str(body['afterTurnId']));
+    if (end < 0) return fail(c, 404, 'turn_not_found', 'turn not found');
+    const removed = session.messages.length - end;
+    session.messages = session.messages.slice(0, end);
+    session.updatedAtMs = now();
+    return c.json({ ok: true, removed, maxStoreSeq: session.storeSeq, serverNowMs: now() });
+  });
+
+  authed.post('/sessions/:id/host-sessions/resolve', async (c) => {
+    const session = found(c);
+    if (session instanceof Response) return session;
+    const body = await jsonBody(c);
+    const host = str(body['host']).trim();
+    if (host === '') return fail(c, 400, 'invalid_input', 'host is required');
+    const given = str(body['hostSessionKey']).trim();
+    const known = session.hostSessions.get(host);
+    const hostSessionKey = given || known || `${host}:${session.globalSessionId}`;
+    session.hostSessions.set(host, hostSessionKey);
+    return c.json({
+      ok: true,
+      globalSessionId: session.globalSessionId,
+      host,
+      hostSessionKey,
+      created: known === undefined,
+    });
+  });
+
+  // ---- Writer lease --------------------------------------------------------------------------------------
+
+  authed.post('/sessions/:id/writer-lease/acquire', async (c) => {
+    const body = await jsonBody(c);
+    const username = c.get('user').username;
+    const globalSessionId = c.req.param('id');
+    const writerHostId = str(body['writerHostId']).trim();
+    const activeRunId = str(body['activeRunId']).trim();
+    if (writerHostId === '' || activeRunId === '') {
+      return fail(c, 400, 'invalid_input', 'writerHostId and activeRunId are required');
+    }
+    const live = mirror.liveLease(username, globalSessionId);
+    if (live && (live.writerHostId !== writerHostId || live.activeRunId !== activeRunId)) {
+      return fail(c, 409, 'WRITER_LEASE_HELD', 'WRITER_LEASE_HELD: writer lease is already held');
+    }
+    if (live) {
+      // The same writer and run asking again renews its own lease.
+      live.expiresAtMs = now() + mirror.leaseLifetimeMs;
+      return c.json({ ok: true, lease: leaseJson(live) });
+    }
+    const previous = mirror.leases.get(mirror.key(username, globalSessionId));
+    const lease: WriterLease = {
+      globalSessionId,
+      workspaceId: str(body['workspaceId']).trim() || 'default',
+      writerHostId,
+      activeRunId,
+      leaseEpoch: (previous?.leaseEpoch ?? 0) + 1,
+      acquiredAtMs: now(),
+      expiresAtMs: now() + mirror.leaseLifetimeMs,
+    };
+    mirror.leases.set(mirror.key(username, globalSessionId), lease);
+    return c.json({ ok: true, lease: leaseJson(lease) });
+  });
+
+  authed.get('/sessions/:id/writer-lease', (c) => {
+    const lease = mirror.liveLease(c.get('user').username, c.req.param('id'));
+    return c.json({ lease: lease ? leaseJson(lease) : null, serverNowMs: now() });
+  });
+
+  authed.post('/sessions/:id/writer-lease/release', async (c) => {
+    const body = await jsonBody(c);
+    const username = c.get('user').username;
+    const leaseEpoch = int(body['leaseEpoch']);
+    const lease = mirror.leases.get(mirror.key(username, c.req.param('id')));
+    // Only the holder of the current epoch may give the lease back; a stale release changes nothing.
+    if (!lease || leaseEpoch !== lease.leaseEpoch) {
+      return fail(c, 409, 'WRITER_LEASE_EPOCH_MISMATCH', 'lease epoch does not match the current lease');
+    }
+    const released = lease.releasedAtMs === undefined;
+    if (released) {
+      lease.releasedAtMs = now();
+      const terminalState = str(body['terminalState']);
+      if (terminalState !== '') lease.terminalState = terminalState;
+    }
+    return c.json({ ok: true, released, lease: leaseJson(lease) });
+  });
+}
