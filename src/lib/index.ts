@@ -3,6 +3,7 @@ export * from './iso8601';
 export * from './number-format';
 export * from './text';
 export * from './mask';
+export * from './session-key-prefix';
 export * from './relay-path';
 export * from './safe-file-name';
 export * from './clock';

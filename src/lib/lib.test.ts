@@ -10,7 +10,7 @@ import {
   textFormOf,
   unwrapRecord,
 } from './json';
-import { maskSecrets } from './mask';
+import { maskKnown, maskSecrets, maskSecretsDeep } from './mask';
 import { formatFixed, roundHalfAwayFromZero } from './number-format';
 import { relayPath, withQuery } from './relay-path';
 import { safeFileName } from './safe-file-name';
@@ -150,8 +150,35 @@ describe('maskSecrets', () => {
     ['frame {\\"token\\":\\"t1\\",\\"a\\":2}', 'frame {\\"token\\":\\"***\\",\\"a\\":2}'],
     ["{'password': 'hunter 2'} form password=x&y=1", "{'password': '***'} form password=***&y=1"],
     ['tokenCount: 3, session_token: s', 'tokenCount: 3, session_token: s'],
+    // A bot's credential in a channel configuration, as JSON and as JSON put into a JSON string.
+    ['{"telegram":{"botToken":"7001:AAH"}}', '{"telegram":{"botToken":"***"}}'],
+    [
+      '{"raw":"{\\"channels\\":{\\"telegram\\":{\\"botToken\\":\\"7001:AAH\\"}}}"}',
+      '{"raw":"{\\"channels\\":{\\"telegram\\":{\\"botToken\\":\\"***\\"}}}"}',
+    ],
+    ['channels.telegram.botToken=7001:AAH is invalid', 'channels.telegram.botToken=*** is invalid'],
   ])('%j', (text, masked) => {
     expect(maskSecrets(text)).toBe(masked);
+  });
+
+  it('masks secret members and known secrets through a JSON value', () => {
+    expect(
+      maskSecretsDeep(
+        {
+          botToken: '7001:AAH',
+          token: null,
+          nested: [{ password: 3, note: 'token=abc and 7001:AAH' }],
+          ['__proto__']: { deviceToken: 'd' },
+          n: 1,
+        },
+        ['7001:AAH', ' '],
+      ),
+    ).toEqual(
+      JSON.parse(
+        '{"botToken":"***","token":null,"nested":[{"password":"***","note":"token=*** and ***"}],"__proto__":{"deviceToken":"***"},"n":1}',
+      ),
+    );
+    expect(maskKnown('a secret b secret', ['secret', ''])).toBe('a *** b ***');
   });
 });
 

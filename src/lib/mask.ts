@@ -7,7 +7,8 @@ const TOKEN_QUERY = /(token=)[^&\s"'#,;<>)}\]]+/gi;
 const BEARER = /(\bbearer\s+)[^\s"',;<>)}\]]+/gi;
 const DEVICE_TOKEN_STORED = /(deviceToken stored \()[^)]+(\))/gi;
 
-const SECRET_NAMES = '(?:token|sessionToken|idToken|captchaToken|password|deviceToken)';
+// "botToken" is the credential of an instant-messaging bot in the gateway's channel configuration.
+const SECRET_NAMES = '(?:token|sessionToken|idToken|captchaToken|password|deviceToken|botToken)';
 const NAME_START = '(?<![A-Za-z0-9_])';
 // A quoted value: the whole string, escaped quotes included ("a\"b").
 const SECRET_QUOTED = new RegExp(
@@ -25,7 +26,7 @@ const SECRET_BARE = new RegExp(
 /**
  * Masks the values after "token=", after a bearer authorization, between "deviceToken stored (" and the
  * next ")", and of the members named "token", "sessionToken", "idToken", "captchaToken", "password" and
- * "deviceToken" (JSON, escaped JSON, or "name: value" and "name=value" forms); matching ignores letter
+ * "deviceToken" and "botToken" (JSON, escaped JSON, or "name: value" and "name=value" forms); matching ignores letter
  * case. Empty values stay empty.
  */
 export function maskSecrets(text: string): string {
@@ -36,6 +37,44 @@ export function maskSecrets(text: string): string {
     .replace(SECRET_QUOTED, '$1$2***$2')
     .replace(SECRET_ESCAPED, '$1***$3')
     .replace(SECRET_BARE, '$1***');
+}
+
+const SECRET_MEMBER = new RegExp(`^${SECRET_NAMES}$`, 'i');
+
+/**
+ * `maskSecrets` through a JSON value: every member with a secret name becomes "***" (unless null or empty)
+ * and every text is masked, so error details can be shown or logged. Texts in `known` (secrets the caller
+ * holds, such as a bot token it just sent) are masked wherever they occur.
+ */
+export function maskSecretsDeep(value: unknown, known: readonly string[] = []): unknown {
+  if (typeof value === 'string') return maskKnown(maskSecrets(value), known);
+  if (Array.isArray(value)) return value.map((item) => maskSecretsDeep(item, known));
+  if (typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype) {
+    const out: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(value)) {
+      const maskedItem =
+        SECRET_MEMBER.test(key) && item !== null && item !== '' ? '***' : maskSecretsDeep(item, known);
+      // A member named "__proto__" stays a plain member.
+      Object.defineProperty(out, key, {
+        value: maskedItem,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+    return out;
+  }
+  return value;
+}
+
+/** Every occurrence of each known secret (blank ones ignored) replaced by "***". */
+export function maskKnown(text: string, known: readonly string[]): string {
+  let out = text;
+  for (const secret of known) {
+    const trimmed = secret.trim();
+    if (trimmed !== '') out = out.split(trimmed).join('***');
+  }
+  return out;
 }
 
 /** Only the "token=" query rule: what the gateway session applies to addresses and socket errors. */

@@ -8,6 +8,7 @@ import {
   asObject,
   errorText,
   isJsonObject,
+  maskSecrets,
   maskTokenQuery,
   randomBytes,
   systemClock,
@@ -33,6 +34,12 @@ const PROBE_METHOD = 'lumora.kernel.capabilities';
 
 /** The platform word sent as the client's `platform` and in the user agent. */
 export const GATEWAY_PLATFORM_WORD = 'android';
+
+/** The client name of the gateway controller's typed client; the policy push and context envelopes carry it. */
+export const MOBILE_CLIENT_NAME = `mobile-${GATEWAY_PLATFORM_WORD}`;
+
+/** The client name of the IM channel host's typed client. */
+export const IM_HOST_CLIENT_NAME = `${MOBILE_CLIENT_NAME}-im-host`;
 
 export interface GatewayClientInfo {
   readonly id: string;
@@ -538,7 +545,8 @@ export class GatewaySession {
       const message = typeof errorObject['message'] === 'string' ? errorObject['message'] : 'request failed';
       const details = asObject(errorObject['details']);
       error = new GatewayError(code, message, details ? { ...details } : undefined);
-      this.log(`response error ${code}: ${redactSensitiveText(message)}`);
+      // A refused call may echo what it was sent (a channel configuration holds bot credentials).
+      this.log(`response error ${code}: ${maskSecrets(message)}`);
     }
     waiter.resolve({ ok, payload: frame['payload'], error });
   }

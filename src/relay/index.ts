@@ -6,7 +6,6 @@ export {
   UnsupportedRelayMethodError,
   type RelayApiClientOptions,
   type RelayMethod,
-  type RelayPermissionModeWire,
 } from './relay-api-client';
 export {
   RelayApiException,

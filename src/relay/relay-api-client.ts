@@ -15,6 +15,7 @@ import {
   type JsonObject,
   type QueryValue,
 } from '../lib';
+import { SessionPermissionMode } from '../protocol';
 import { HttpConnectionError, HttpTimeoutError, fetchHttpClient, type HttpClient } from '../platform';
 import { RelayAccount } from './relay-account';
 import {
@@ -48,9 +49,6 @@ const LOGIN_PATH = '/api/auth/login';
 const BROKEN_CONNECTION_WORDS = ['bad_record_mac', 'connection closed', 'connection reset'];
 const DIAGNOSTIC_PROMPT = 'Diagnostic ping. Reply with exactly: OK';
 const METHODS = new Set(['GET', 'POST', 'PATCH', 'DELETE', 'PUT']);
-
-/** The wire words of a session's permission mode. */
-export type RelayPermissionModeWire = 'default' | 'auto_review' | 'full_access';
 
 /** A method the client does not speak; nothing was sent. */
 export class UnsupportedRelayMethodError extends Error {
@@ -440,7 +438,7 @@ export class RelayApiClient {
     token: string,
     sessionKey: string,
     workspaceId: string | undefined,
-    permissionMode: RelayPermissionModeWire = 'default',
+    permissionMode: SessionPermissionMode = SessionPermissionMode.defaultMode,
   ): Promise<JsonObject> {
     const path = query('/api/me/effective-policy', [
       ['signed', '1'],

@@ -1,6 +1,7 @@
 // Grammar of session keys and the predicates every other rule classifies keys with. Pure functions of
 // text; a missing, blank or malformed key gives false, undefined or the default agent id, never an error.
 import { asObject, isJsonObject, textOf } from '../lib';
+export { PENDING_SESSION_KEY_PREFIX, isPendingSessionKey } from '../lib';
 import { mapValuesOf, rowText, rowValue } from './session-row';
 import type { SessionRow } from './session-row';
 
@@ -15,8 +16,6 @@ export const SHARED_DEFAULT_SESSION_KEYS: readonly string[] = Object.freeze([
   'gs_default',
   'cs_default',
 ]);
-
-export const PENDING_SESSION_KEY_PREFIX = 'lumo:pending:';
 
 const DEFAULT_AGENT_ID = 'main';
 const MAX_AGENT_ID_LENGTH = 64;
@@ -93,11 +92,6 @@ export function isMainSessionRow(key: string | null | undefined, row?: SessionRo
     if (value !== undefined && value !== null && isMainSessionKey(textOf(value))) return true;
   }
   return mapValuesOf(row['hostSessions']).some((entry) => isMainSessionKey(rowText(entry, 'hostSessionKey')));
-}
-
-/** A chat the user opened that the kernel has not created yet. */
-export function isPendingSessionKey(key: string | null | undefined): boolean {
-  return keyText(key).startsWith(PENDING_SESSION_KEY_PREFIX);
 }
 
 const UUID_LIKE = /^[0-9a-fA-F]{8}(-?[0-9a-fA-F]{4}){3}-?[0-9a-fA-F]{12}$/;

@@ -72,6 +72,34 @@ function fromBase64Url(text: string): Uint8Array | undefined {
   return new Uint8Array(Buffer.from(text, 'base64url'));
 }
 
+// The policy plugin's acknowledgement: a digest over what a pushed policy decides, written the way the
+// gateway writes it (keys sorted by code units, no blanks), so a client can tell that its push applied.
+const DIGESTED_POLICY_MEMBERS = ['sessionPermissionMode', 'role', 'tools', 'approvals', 'skills', 'files'];
+
+function canonicalJson(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (isObject(value)) {
+    const keys = Object.keys(value).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalJson(value[k])}`).join(',')}}`;
+  }
+  return JSON.stringify(value);
+}
+
+/** The first 16 hexadecimal digits of the SHA-256 of the envelope's session key and decisive members. */
+export function policyDigestOf(envelope: Json): string {
+  const policy = isObject(envelope['policy']) ? envelope['policy'] : {};
+  const digested: Json = { sessionKey: envelope['sessionKey'] ?? null };
+  for (const key of DIGESTED_POLICY_MEMBERS) if (key in policy) digested[key] = policy[key];
+  return bytesToHex(sha256(new TextEncoder().encode(canonicalJson(digested)))).slice(0, 16);
+}
+
+/** A policy the peer accepted, with the digest it acknowledged. */
+export interface AppliedPolicy {
+  readonly envelope: Json;
+  readonly digest: string;
+}
+
 class Refusal extends Error {
   constructor(
     readonly code: string,
@@ -151,6 +179,8 @@ export class GatewayPeer {
   readonly connections: PeerConnection[] = [];
   /** Device id to the device token issued to it. */
   readonly issuedTokens = new Map<string, string>();
+  /** The policies pushed with "tollgard.policy.upsert", in order (unless that method is scripted). */
+  readonly appliedPolicies: AppliedPolicy[] = [];
   private readonly methods = new Map<string, MethodHandler>();
   private server: WebSocketServer | undefined;
 
@@ -283,7 +313,30 @@ export class GatewayPeer {
       return { error: { code: 'INVALID_REQUEST', message: 'connect required before other requests' } };
     }
     if (scripted) return scripted(request);
+    if (method === 'tollgard.policy.upsert') return this.applyPolicy(request.params);
     return { error: { code: 'INVALID_REQUEST', message: `unknown method: ${method}` } };
+  }
+
+  /** Accepts a signed policy envelope and acknowledges it with its digest; the plugin fails closed otherwise. */
+  private applyPolicy(params: unknown): MethodReply {
+    if (
+      !isObject(params) ||
+      typeof params['sessionKey'] !== 'string' ||
+      !isObject(params['source']) ||
+      !isObject(params['policy'])
+    ) {
+      return { error: { code: 'INVALID_REQUEST', message: 'policy envelope is incomplete' } };
+    }
+    if (
+      !isObject(params['signed']) ||
+      typeof params['signature'] !== 'string' ||
+      params['signature'] === ''
+    ) {
+      return { error: { code: 'INVALID_SIGNATURE', message: 'policy envelope is not signed' } };
+    }
+    const digest = policyDigestOf(params);
+    this.appliedPolicies.push({ envelope: params, digest });
+    return { payload: { ok: true, sessionKey: params['sessionKey'], appliedDigest: digest } };
   }
 
   private async handshake(request: PeerRequest): Promise<MethodReply> {

@@ -524,17 +524,27 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     }),
   );
 
+  // The signed policy of one session: the mode relaxes the approval gates and widens the file access.
   authed.get('/me/effective-policy', (c) => {
     const q = (key: string) => c.req.query(key) ?? '';
     const user = c.get('user');
+    const workspaceId = q('workspaceId') || 'default';
+    const mode = q('permissionMode') || 'default';
+    const relaxed = mode === 'auto_review' || mode === 'full_access';
     const envelope: Record<string, unknown> = {
       sessionKey: q('sessionKey'),
-      source: {
-        client: q('client') || 'unknown',
-        userId: user.username,
-        workspaceId: q('workspaceId') || 'default',
+      source: { client: q('client') || 'unknown', userId: user.username, workspaceId },
+      policy: {
+        permissionMode: mode,
+        sessionPermissionMode: mode,
+        tunnelId: q('tunnelId'),
+        role: 'owner',
+        tools: { exec: mode === 'full_access' ? 'allow' : relaxed ? 'review' : 'ask', maxCallsPerTurn: 40 },
+        approvals: { required: !relaxed, reviewer: relaxed ? 'auto' : 'user', timeoutSec: 1.5 },
+        skills: null,
+        files: { roots: ['workspace'], writable: relaxed },
+        issuedBy: 'relay-peer',
       },
-      policy: { permissionMode: q('permissionMode') || 'default', tunnelId: q('tunnelId'), role: 'owner' },
       idempotencyKey: store.nextId('pol'),
       ttlMs: 600_000,
     };
