@@ -6,3 +6,5 @@ export * from './typography';
 export * from './grouped-list';
 export * from './pastel-icon';
 export * from './dashed-border-box';
+export * from './hub-navigation';
+export * from './hub-data';

@@ -13,3 +13,4 @@ export * from './errors';
 export * from './store';
 export * from './cloud-connect-diag';
 export * from './log-manager';
+export * from './debounced-silent-sync';

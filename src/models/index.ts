@@ -102,3 +102,4 @@ export {
   type ScheduledTaskUpdateArgs,
 } from './scheduled-tasks';
 export { formatUpcomingTaskTime, humanizeScheduleLabel } from './schedule-labels';
+export { canonicalSessionKeyForState, sessionIdentityMatcherForState } from './state-session-identity';
