@@ -2,6 +2,7 @@
 // through `currentGatewayStateProvider` and notifies its watchers only when its view's equality says the
 // slice changed, so a screen is not rebuilt for every streamed delta elsewhere in the state.
 import { selectAtom } from 'jotai/vanilla/utils';
+import type { GatewayAppState } from '../models';
 import {
   ApprovalsView,
   ComposerView,
@@ -13,44 +14,18 @@ import {
 } from '../models';
 import { currentGatewayStateProvider } from './providers';
 
-export const connectionViewProvider = selectAtom(
-  currentGatewayStateProvider,
-  ConnectionView.fromState,
-  ConnectionView.equals,
-);
+/** A slice provider for a view type with a builder from the state and its equality. */
+function viewProvider<V>(view: {
+  fromState(state: GatewayAppState): V;
+  equals(a: NoInfer<V>, b: NoInfer<V>): boolean;
+}) {
+  return selectAtom(currentGatewayStateProvider, view.fromState, view.equals);
+}
 
-export const sessionListSliceProvider = selectAtom(
-  currentGatewayStateProvider,
-  SessionListSlice.fromState,
-  SessionListSlice.equals,
-);
-
-export const composerViewProvider = selectAtom(
-  currentGatewayStateProvider,
-  ComposerView.fromState,
-  ComposerView.equals,
-);
-
-export const selectedTranscriptProvider = selectAtom(
-  currentGatewayStateProvider,
-  SelectedTranscriptView.fromState,
-  SelectedTranscriptView.equals,
-);
-
-export const scheduledTasksViewProvider = selectAtom(
-  currentGatewayStateProvider,
-  ScheduledTasksView.fromState,
-  ScheduledTasksView.equals,
-);
-
-export const approvalsViewProvider = selectAtom(
-  currentGatewayStateProvider,
-  ApprovalsView.fromState,
-  ApprovalsView.equals,
-);
-
-export const notificationsViewProvider = selectAtom(
-  currentGatewayStateProvider,
-  NotificationsView.fromState,
-  NotificationsView.equals,
-);
+export const connectionViewProvider = viewProvider(ConnectionView);
+export const sessionListSliceProvider = viewProvider(SessionListSlice);
+export const composerViewProvider = viewProvider(ComposerView);
+export const selectedTranscriptProvider = viewProvider(SelectedTranscriptView);
+export const scheduledTasksViewProvider = viewProvider(ScheduledTasksView);
+export const approvalsViewProvider = viewProvider(ApprovalsView);
+export const notificationsViewProvider = viewProvider(NotificationsView);

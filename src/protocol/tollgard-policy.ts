@@ -8,6 +8,7 @@ import {
   withQuery,
   type JsonObject,
   type QueryValue,
+  trimmedOf,
 } from '../lib';
 import type { GatewayCall } from './control-rpc';
 import { SessionPermissionMode, normalizeSessionPermissionMode } from './session-permission-mode';
@@ -108,20 +109,15 @@ export interface TollgardPolicyRequest {
   readonly workspaceId?: string;
 }
 
-function nonBlank(text: string | undefined): string | undefined {
-  const trimmed = text?.trim() ?? '';
-  return trimmed === '' ? undefined : trimmed;
-}
-
 /** The relay path of the signed effective policy; the default mode is not named. */
 export function effectivePolicyPath(request: TollgardPolicyRequest): string {
-  const mode = nonBlank(request.permissionMode);
+  const mode = trimmedOf(request.permissionMode);
   const params: Array<[string, QueryValue]> = [
-    ['workspaceId', nonBlank(request.workspaceId)],
-    ['tunnelId', nonBlank(request.tunnelId)],
+    ['workspaceId', trimmedOf(request.workspaceId)],
+    ['tunnelId', trimmedOf(request.tunnelId)],
     ['signed', '1'],
-    ['sessionKey', nonBlank(request.sessionKey)],
-    ['client', nonBlank(request.client)],
+    ['sessionKey', trimmedOf(request.sessionKey)],
+    ['client', trimmedOf(request.client)],
     ['permissionMode', mode === 'default' ? undefined : mode],
   ];
   return withQuery(EFFECTIVE_POLICY_PATH, params, { blankAsPlus: true });

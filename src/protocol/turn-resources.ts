@@ -2,7 +2,15 @@
 // referred to, to the AI host: turn resources, the turn-resource line at the end of a message text (so a
 // message read back later still knows its images), and the AI-host resources of attachments. All pure;
 // missing or mistyped members never fail.
-import { intOf, isJsonObject, objectListOf, textFormOf, tryParseJson, type JsonObject } from '../lib';
+import {
+  firstPresent,
+  intOf,
+  isJsonObject,
+  objectListOf,
+  textFormOf,
+  tryParseJson,
+  type JsonObject,
+} from '../lib';
 
 export const TURN_RESOURCES_MARKER = 'lumora-turn-resources:';
 
@@ -26,11 +34,6 @@ const DELIVERY: Record<TurnResourceKind, JsonObject> = {
 /** A member that is present and not null. */
 function present(obj: JsonObject, key: string): boolean {
   return obj[key] !== undefined && obj[key] !== null;
-}
-
-function firstOf(obj: JsonObject, ...keys: string[]): unknown {
-  for (const key of keys) if (present(obj, key)) return obj[key];
-  return undefined;
 }
 
 function lowerText(value: unknown): string {
@@ -74,7 +77,7 @@ function hostedUrlForAttachment(attachment: JsonObject): string | undefined {
 function turnResourceKind(attachment: JsonObject): TurnResourceKind {
   if (isImageAttachment(attachment)) return 'image';
   if (lowerText(attachment['mimeType']) === 'application/pdf') return 'pdf';
-  if (lowerText(firstOf(attachment, 'title', 'name', 'uri')).endsWith('.pdf')) return 'pdf';
+  if (lowerText(firstPresent(attachment, 'title', 'name', 'uri')).endsWith('.pdf')) return 'pdf';
   return 'file';
 }
 
@@ -87,7 +90,7 @@ function sanitizeResourceId(value: string): string {
 }
 
 function stableResourceId(turnId: string, attachment: JsonObject, index: number): string {
-  const raw = textFormOf(firstOf(attachment, 'id', 'attachmentId', 'objectKey')) ?? `${turnId}:${index}`;
+  const raw = textFormOf(firstPresent(attachment, 'id', 'attachmentId', 'objectKey')) ?? `${turnId}:${index}`;
   return raw.startsWith('res_') ? raw : `res_${sanitizeResourceId(raw)}`;
 }
 
@@ -108,12 +111,12 @@ function turnResourceOf(turnId: string, attachment: JsonObject, index: number): 
     resourceId: stableResourceId(turnId, attachment, index),
     turnId,
     kind,
-    name: firstOf(attachment, 'title', 'name', 'id', 'attachmentId') ?? null,
+    name: firstPresent(attachment, 'title', 'name', 'id', 'attachmentId') ?? null,
   };
   for (const key of ['mimeType', 'sizeBytes', 'objectKey']) {
     if (present(attachment, key)) resource[key] = attachment[key];
   }
-  resource['attachmentId'] = firstOf(attachment, 'attachmentId', 'objectKey') ?? null;
+  resource['attachmentId'] = firstPresent(attachment, 'attachmentId', 'objectKey') ?? null;
   if (hostedUrl !== undefined) resource['readUrl'] = hostedUrl;
   if (present(attachment, 'attachmentIdExpiresAtMs')) {
     resource['readUrlExpiresAtMs'] = attachment['attachmentIdExpiresAtMs'];
@@ -197,7 +200,7 @@ export function imageAttachmentRefsFromTransportText(text: string): TransportIma
         readUrl,
         textFormOf(entry['attachmentId']),
         intOf(entry['readUrlExpiresAtMs'], false),
-        textFormOf(firstOf(entry, 'name', 'title')),
+        textFormOf(firstPresent(entry, 'name', 'title')),
       ),
     );
   }
@@ -231,10 +234,10 @@ function nonEmptyText(value: unknown): string | undefined {
 }
 
 function aiHostResourceOf(attachment: JsonObject): JsonObject | undefined {
-  const kind = textFormOf(firstOf(attachment, 'kind', 'type')) ?? 'file';
-  const title = firstOf(attachment, 'title', 'name') ?? null;
-  const readUrl = nonEmptyText(firstOf(attachment, 'readUrl', 'url'));
-  const attachmentId = firstOf(attachment, 'attachmentId', 'objectKey') ?? null;
+  const kind = textFormOf(firstPresent(attachment, 'kind', 'type')) ?? 'file';
+  const title = firstPresent(attachment, 'title', 'name') ?? null;
+  const readUrl = nonEmptyText(firstPresent(attachment, 'readUrl', 'url'));
+  const attachmentId = firstPresent(attachment, 'attachmentId', 'objectKey') ?? null;
   const mimeType = attachment['mimeType'] ?? null;
   const sizeBytes = attachment['sizeBytes'] ?? null;
   if (kind === 'image' || lowerText(attachment['mimeType']).startsWith('image/')) {

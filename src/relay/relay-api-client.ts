@@ -10,10 +10,8 @@ import {
   objectListOf,
   relayPath,
   systemClock,
-  withQuery,
   type Clock,
   type JsonObject,
-  type QueryValue,
 } from '../lib';
 import { SessionPermissionMode } from '../protocol';
 import { HttpConnectionError, HttpTimeoutError, fetchHttpClient, type HttpClient } from '../platform';
@@ -27,7 +25,7 @@ import {
 } from './relay-account-endpoints';
 import { decodeRelayAnswer } from './relay-answer';
 import { relayBestEffortUnlessAuth } from './relay-api-exception';
-import { presentText } from './relay-json';
+import { presentText, relayQuery } from './relay-json';
 import {
   InsecureRelayAddressError,
   RelayOAuthDeviceFlow,
@@ -92,11 +90,6 @@ function errorTypeName(error: unknown): string {
 function blankToNone(value: string | undefined): string | undefined {
   const trimmed = value?.trim() ?? '';
   return trimmed === '' ? undefined : trimmed;
-}
-
-/** Query values in form encoding, in the given order; undefined values are left out. */
-function query(path: string, params: Array<[string, QueryValue]>): string {
-  return withQuery(path, params, { blankAsPlus: true });
 }
 
 function listOf<T>(answer: JsonObject, key: string, read: (json: JsonObject) => T): T[] {
@@ -315,7 +308,7 @@ export class RelayApiClient {
   }
 
   async listWorkspaceJoinRequests(token: string, workspaceId: string): Promise<RelayWorkspaceJoinRequest[]> {
-    const path = query(relayPath`/api/workspaces/${workspaceId}/join-requests`, [['status', 'pending']]);
+    const path = relayQuery(relayPath`/api/workspaces/${workspaceId}/join-requests`, [['status', 'pending']]);
     const answer = await this._json('GET', path, { bearerToken: token });
     return listOf(answer, 'requests', RelayWorkspaceJoinRequest.fromJson);
   }
@@ -355,7 +348,7 @@ export class RelayApiClient {
   // ---- Chat state and the account's chat copy ---------------------------------------------------------
 
   fetchChatClientState(token: string, workspace?: string): Promise<JsonObject> {
-    const path = query('/api/me/chat-client-state', [['workspace', blankToNone(workspace)]]);
+    const path = relayQuery('/api/me/chat-client-state', [['workspace', blankToNone(workspace)]]);
     return this._json('GET', path, { bearerToken: token });
   }
 
@@ -368,12 +361,12 @@ export class RelayApiClient {
   }
 
   fetchAccountChatSessions(token: string, workspace?: string): Promise<JsonObject> {
-    const path = query('/api/chat/sessions', [['workspace', blankToNone(workspace)]]);
+    const path = relayQuery('/api/chat/sessions', [['workspace', blankToNone(workspace)]]);
     return this._json('GET', path, { bearerToken: token });
   }
 
   fetchAccountChatMessages(token: string, sessionId: string): Promise<JsonObject> {
-    const path = query(relayPath`/api/chat/sessions/${sessionId}/messages`, [['limit', 500]]);
+    const path = relayQuery(relayPath`/api/chat/sessions/${sessionId}/messages`, [['limit', 500]]);
     return this._json('GET', path, { bearerToken: token });
   }
 
@@ -440,7 +433,7 @@ export class RelayApiClient {
     workspaceId: string | undefined,
     permissionMode: SessionPermissionMode = SessionPermissionMode.defaultMode,
   ): Promise<JsonObject> {
-    const path = query('/api/me/effective-policy', [
+    const path = relayQuery('/api/me/effective-policy', [
       ['signed', '1'],
       ['sessionKey', sessionKey],
       ['client', 'network-diag'],

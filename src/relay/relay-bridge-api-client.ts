@@ -11,13 +11,12 @@ import {
   objectListOf,
   relayPath,
   textFormOf,
-  withQuery,
   type JsonObject,
-  type QueryValue,
 } from '../lib';
 import { fetchHttpClient, type HttpClient } from '../platform';
 import { decodeRelayAnswer } from './relay-answer';
 import { UnsupportedRelayMethodError } from './relay-api-client';
+import { relayQuery } from './relay-json';
 
 const RESPONSE_HEAD_TIMEOUT_MS = 15_000;
 const UPLOAD_HEAD_TIMEOUT_MS = 45_000;
@@ -98,11 +97,6 @@ export interface ConversationRequest {
   workspace: string;
 }
 
-/** Query values in form encoding, in the given order. */
-function query(path: string, params: Array<[string, QueryValue]>): string {
-  return withQuery(path, params, { blankAsPlus: true });
-}
-
 function skillNamesOf(answer: JsonObject): string[] {
   const skills = answer['skills'];
   if (!Array.isArray(skills)) return [];
@@ -166,7 +160,7 @@ export class RelayBridgeApiClient {
 
   /** One change page after the stored cursor of the stored epoch. */
   syncConversation(request: ConversationRequest & { after: number; epoch: number }): Promise<JsonObject> {
-    const path = query(relayPath`/api/conversations/${request.globalSessionId}/sync`, [
+    const path = relayQuery(relayPath`/api/conversations/${request.globalSessionId}/sync`, [
       ['workspace', request.workspace],
       ['after', Math.trunc(request.after)],
       ['epoch', Math.trunc(request.epoch)],
@@ -176,14 +170,14 @@ export class RelayBridgeApiClient {
   }
 
   fetchConversationSnapshot(request: ConversationRequest): Promise<JsonObject> {
-    const path = query(relayPath`/api/conversations/${request.globalSessionId}/snapshot`, [
+    const path = relayQuery(relayPath`/api/conversations/${request.globalSessionId}/snapshot`, [
       ['workspace', request.workspace],
     ]);
     return this.getJson(path, request.token);
   }
 
   fetchConversationContinuation(request: ConversationRequest): Promise<JsonObject> {
-    const path = query(relayPath`/api/conversations/${request.globalSessionId}/continuation`, [
+    const path = relayQuery(relayPath`/api/conversations/${request.globalSessionId}/continuation`, [
       ['workspace', request.workspace],
     ]);
     return this.getJson(path, request.token);

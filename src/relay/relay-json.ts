@@ -1,13 +1,12 @@
-// Relay records take a member by the text form of whatever value stands there.
-import { textOf, type JsonObject } from '../lib';
+// Small readers and builders that every relay client shares.
+import { textFormOf, withQuery, type JsonObject, type QueryValue } from '../lib';
 
-/** The text form of a present, non-null value: texts as they are, objects and lists as JSON text. */
-export function textFormOf(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return textOf(value, String(value));
-}
-
+/** The text form of a present, non-null member (texts as they are, objects and lists as JSON text). */
 export function presentText(obj: JsonObject | undefined, key: string): string | undefined {
   return textFormOf(obj?.[key]);
+}
+
+/** Query values in form encoding (a blank as "+"), in the given order; undefined values are left out. */
+export function relayQuery(path: string, params: Array<[string, QueryValue]>): string {
+  return withQuery(path, params, { blankAsPlus: true });
 }

@@ -11,18 +11,13 @@ import {
   relayPath,
   systemClock,
   textFormOf,
-  withQuery,
   type Clock,
   type JsonObject,
-  type QueryValue,
 } from '../lib';
 import type { RelayApiClient } from './relay-api-client';
+import { relayQuery } from './relay-json';
 
 const DEFAULT_WORKSPACE = 'default';
-
-function query(path: string, params: Array<[string, QueryValue]>): string {
-  return withQuery(path, params, { blankAsPlus: true });
-}
 
 function numberMember(json: JsonObject, key: string): number | undefined {
   return intOf(json[key], false);
@@ -128,7 +123,7 @@ export class SessionsApiClient {
   }
 
   async list(workspace: string): Promise<RelaySessionList> {
-    const answer = await this.get(query('/api/sessions', [['workspace', workspace]]));
+    const answer = await this.get(relayQuery('/api/sessions', [['workspace', workspace]]));
     return {
       serverNowMs: numberMember(answer, 'serverNowMs') ?? Math.trunc(this.clock.now()),
       sessions: objectListOf(answer['sessions']).map((json) => RelaySessionRow.fromJson(json)),
@@ -183,7 +178,7 @@ export class SessionsApiClient {
     id: string,
     options: { workspaceId?: string; limit?: number; afterStoreSeq?: number } = {},
   ): Promise<JsonObject> {
-    const path = query(relayPath`/api/sessions/${id}/messages`, [
+    const path = relayQuery(relayPath`/api/sessions/${id}/messages`, [
       ['workspace', options.workspaceId ?? DEFAULT_WORKSPACE],
       ['limit', options.limit === undefined ? undefined : Math.trunc(options.limit)],
       ['afterStoreSeq', options.afterStoreSeq === undefined ? undefined : Math.trunc(options.afterStoreSeq)],
@@ -282,7 +277,7 @@ export class WriterLeaseApi {
   }
 
   fetchLease(globalSessionId: string, workspaceId: string): Promise<JsonObject> {
-    const path = query(relayPath`/api/sessions/${globalSessionId}/writer-lease`, [
+    const path = relayQuery(relayPath`/api/sessions/${globalSessionId}/writer-lease`, [
       ['workspace', workspaceId],
     ]);
     return this.api.requestJson('GET', path, this.token);
