@@ -82,6 +82,8 @@ describe('local attachment memory', () => {
     ['attachment lines', 'Attached context:\n- Image: b.png (1 KB)\n- folder: a.png', 'a.png|b.png'],
     ['a repeated name once', '[Image attached: a.png] [File attached: a.png]', 'a.png'],
     ['no names', 'just words', undefined],
+    ['an empty or unclosed marker as none', '[Image attached: ] and [File attached: a.png', undefined],
+    ['a name after an empty marker', '[Image attached: ][Text attached: b.md]', 'b.md'],
   ])('fingerprints %s', (_name, value, fingerprint) => {
     expect(userAttachmentFingerprint(said(value))).toBe(fingerprint);
   });
@@ -97,6 +99,12 @@ describe('attachment tests of the merge', () => {
     ['the same prompt', 'Look [Image attached: a.png]', 'Look\n[Image attached: a.png]', true],
     ['a different prompt', 'Look [Image attached: a.png]', 'See [Image attached: a.png]', false],
     ['no incoming prompt', 'Look\n- Image: a.png', '[Image attached: a.png]', true],
+    [
+      'the same prompt around a marker on its own line',
+      'Look\n\n[Image attached: a.png]\nhere',
+      'Look [image attached: a.png] here',
+      true,
+    ],
     ['no shared name', 'Look [Image attached: a.png]', 'Look [Image attached: b.png]', false],
   ])('duplicate with %s: %s', (_name, existing, incoming, duplicate) => {
     expect(_isUserAttachmentDuplicate(said(existing), said(incoming))).toBe(duplicate);

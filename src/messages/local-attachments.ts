@@ -9,11 +9,54 @@ import { normalizeText } from './message-envelope';
 const MAX_KEYS_PER_SESSION = 256;
 const ATTACHMENT_KEY_PREFIX = 'attachment:';
 
-const CONTEXT_BLOCK = /\n*Attached context:\n[\s\S]*$/;
-const MARKER = /\n*\[(?:Image|File|Text|Folder) attached: [^\]]+\]/gi;
-const MARKER_NAME = /\[(?:Image|File|Text|Folder) attached: ([^\]]+)\]/gi;
+const CONTEXT_HEADING = 'Attached context:\n';
+/** The head of a marker "[Image attached: name]" after its "["; the kind in any case. */
+const MARKER_HEAD = /(?:Image|File|Text|Folder) attached: /iy;
 const IMAGE_LINE_NAME = /- Image: ([^\n(]+)/g;
 const ATTACHMENT_LINE_NAME = /^- (?:Image|File|Text|Folder): ([^\n(]+)/gim;
+
+interface Marker {
+  /** Where the marker's "[" is. */
+  readonly start: number;
+  /** Just after its "]". */
+  readonly end: number;
+  readonly name: string;
+}
+
+/**
+ * The attachment markers of a text, left to right. Scanned by hand rather than with a pattern that
+ * backtracks, which takes seconds over a long pasted text of blank lines or unclosed brackets.
+ */
+function markersOf(text: string): Marker[] {
+  const markers: Marker[] = [];
+  let from = 0;
+  for (;;) {
+    const start = text.indexOf('[', from);
+    if (start < 0) return markers;
+    MARKER_HEAD.lastIndex = start + 1;
+    if (!MARKER_HEAD.test(text)) {
+      from = start + 1;
+      continue;
+    }
+    const nameStart = MARKER_HEAD.lastIndex;
+    const close = text.indexOf(']', nameStart);
+    // Without a "]" further on, no later marker can close either.
+    if (close < 0) return markers;
+    if (close === nameStart) {
+      from = start + 1;
+      continue;
+    }
+    markers.push({ start, end: close + 1, name: text.slice(nameStart, close) });
+    from = close + 1;
+  }
+}
+
+/** Where a piece that is cut out begins, taking the line breaks right before it along. */
+function withLineBreaksBefore(text: string, start: number, floor: number): number {
+  let at = start;
+  while (at > floor && text[at - 1] === '\n') at--;
+  return at;
+}
 
 function isUser(m: MobileChatMessage): boolean {
   return m.role.toLowerCase() === 'user';
@@ -37,23 +80,32 @@ function textOnlyContent(m: MobileChatMessage): string {
     .trim();
 }
 
+/** The text without its "Attached context:" block (to the end) and its markers. */
 function userPromptWithoutAttachmentContext(text: string): string {
-  return text.replace(CONTEXT_BLOCK, '').replace(MARKER, '').trim();
+  const heading = text.indexOf(CONTEXT_HEADING);
+  const kept = heading < 0 ? text : text.slice(0, withLineBreaksBefore(text, heading, 0));
+  let prompt = '';
+  let last = 0;
+  for (const marker of markersOf(kept)) {
+    prompt += kept.slice(last, withLineBreaksBefore(kept, marker.start, last));
+    last = marker.end;
+  }
+  return (prompt + kept.slice(last)).trim();
 }
 
 function promptKey(m: MobileChatMessage): string {
   return normalizeText(userPromptWithoutAttachmentContext(textOnlyContent(m)));
 }
 
-/** Trimmed, non-empty captures of the patterns, without duplicates. */
-function capturedNames(text: string, patterns: readonly RegExp[]): Set<string> {
+/** The trimmed, non-empty names in the text's markers and in the lines the pattern finds, once each. */
+function attachmentNames(text: string, lines: RegExp): Set<string> {
   const names = new Set<string>();
-  for (const pattern of patterns) {
-    for (const match of text.matchAll(pattern)) {
-      const name = (match[1] ?? '').trim();
-      if (name !== '') names.add(name);
-    }
-  }
+  const add = (name: string) => {
+    const trimmed = name.trim();
+    if (trimmed !== '') names.add(trimmed);
+  };
+  for (const marker of markersOf(text)) add(marker.name);
+  for (const match of text.matchAll(lines)) add(match[1] ?? '');
   return names;
 }
 
@@ -64,7 +116,7 @@ function sortedNamesKey(names: Iterable<string>): string {
 /** The sorted names of the attachments a user message's text names, joined with "|". */
 export function userAttachmentFingerprint(message: MobileChatMessage): string | undefined {
   if (!isUser(message)) return undefined;
-  const names = capturedNames(message.text, [MARKER_NAME, ATTACHMENT_LINE_NAME]);
+  const names = attachmentNames(message.text, ATTACHMENT_LINE_NAME);
   return names.size === 0 ? undefined : sortedNamesKey(names);
 }
 
@@ -83,8 +135,8 @@ export function _isUserAttachmentDuplicate(
   incoming: MobileChatMessage,
 ): boolean {
   if (!isUser(existing) || !isUser(incoming)) return false;
-  const namesOfExisting = capturedNames(existing.text, [MARKER_NAME, IMAGE_LINE_NAME]);
-  const namesOfIncoming = capturedNames(incoming.text, [MARKER_NAME, IMAGE_LINE_NAME]);
+  const namesOfExisting = attachmentNames(existing.text, IMAGE_LINE_NAME);
+  const namesOfIncoming = attachmentNames(incoming.text, IMAGE_LINE_NAME);
   if (![...namesOfIncoming].some((name) => namesOfExisting.has(name))) return false;
   const promptOfExisting = normalizeText(userPromptWithoutAttachmentContext(existing.text));
   const promptOfIncoming = normalizeText(userPromptWithoutAttachmentContext(incoming.text));

@@ -127,6 +127,11 @@ function isLikelyClientRunId(id: string): boolean {
   return id.startsWith('run-') || CLIENT_RUN_UUID.test(id);
 }
 
+/** A heartbeat or standalone notice: outside the turns, never matched by run or stream. */
+export function isEventMessage(message: MobileChatMessage): boolean {
+  return message.messageKind === 'heartbeat' || message.messageKind === 'standalone';
+}
+
 /** The answer as a reader sees it: the non-empty text parts, without reasoning and tool output. */
 export function assistantVisibleText(message: MobileChatMessage): string {
   const texts = message.parts

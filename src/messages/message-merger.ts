@@ -13,6 +13,7 @@ import {
 } from './local-attachments';
 import {
   MessageStatus,
+  isEventMessage,
   isServerEchoRequestId,
   messageFingerprint,
   messageIdentityRejectReason,
@@ -67,10 +68,6 @@ function sameRole(a: MobileChatMessage, b: MobileChatMessage): boolean {
   return a.role.toLowerCase() === b.role.toLowerCase();
 }
 
-function isEventMessage(m: MobileChatMessage): boolean {
-  return m.messageKind === 'heartbeat' || m.messageKind === 'standalone';
-}
-
 function isAssistant(m: MobileChatMessage): boolean {
   return m.role.toLowerCase() === 'assistant';
 }
@@ -106,7 +103,7 @@ export class MessageMerger {
     if (isServerEchoRequestId(m)) m = m.copyWith({ clearRequestId: true });
 
     const replaceAt = (index: number, next: MobileChatMessage) => {
-      list[index] = this._mergeReplacement(list[index], next);
+      list[index] = mergeReplacement(list[index], next);
       return list;
     };
     const find = (test: (e: MobileChatMessage) => boolean) =>
@@ -267,41 +264,6 @@ export class MessageMerger {
     return this.attachments.restoreUserLocalAttachments(sessionKey, messages);
   }
 
-  /** The merged message from the incoming one, with the fields that both copies decide. */
-  private _mergeReplacement(e: MobileChatMessage, m: MobileChatMessage): MobileChatMessage {
-    const roles = sameRole(e, m);
-    const keepParts =
-      roles &&
-      m.role.toLowerCase() === 'user' &&
-      e.text.trim() !== '' &&
-      (m.text.trim() === '' || _isUserAttachmentDuplicate(e, m) || _shouldKeepLocalAttachmentParts(e, m));
-    const parts = keepParts
-      ? e.parts
-      : roles && isAssistant(m)
-        ? _mergeStreamingAssistantParts(e.parts, m.parts)
-        : m.parts;
-    // A late snapshot never reopens a finished message.
-    const reopens =
-      messageStatusOf(e) !== MessageStatus.streaming && messageStatusOf(m) === MessageStatus.streaming;
-    const eStored = e.storeSeq !== undefined;
-    const mStored = m.storeSeq !== undefined;
-    return new MobileChatMessage({
-      ...m,
-      parts,
-      createdAt: e.createdAt,
-      isStreaming: reopens ? false : m.isStreaming,
-      seq: e.seq !== undefined && m.seq !== undefined ? Math.max(e.seq, m.seq) : (m.seq ?? e.seq),
-      id: preferAuthoritativeId(e, m),
-      requestId:
-        mStored && !eStored ? firstFilled(m.requestId, e.requestId) : firstFilled(e.requestId, m.requestId),
-      idempotencyKey: firstFilled(e.idempotencyKey, m.idempotencyKey),
-      messageKind: mergeMessageKind(e, m),
-      finishReason: firstFilled(m.finishReason, e.finishReason),
-      localOrder: eStored || mStored ? m.localOrder : (e.localOrder ?? m.localOrder),
-      storeSeq: m.storeSeq ?? e.storeSeq,
-    });
-  }
-
   /** The incoming message made ready to replace another projection of the same run. */
   private coalescedRun(sessionKey: string, e: MobileChatMessage, m: MobileChatMessage): MobileChatMessage {
     const placeholderE = isRunIdAssistantPlaceholder(e);
@@ -370,6 +332,41 @@ export class MessageMerger {
   private isExpiredProjection(projection: StreamProjection, now: number): boolean {
     return now - projection.rememberedAt > PROJECTION_TTL_MS;
   }
+}
+
+/** The merged message from the incoming one, with the fields that both copies decide. */
+function mergeReplacement(e: MobileChatMessage, m: MobileChatMessage): MobileChatMessage {
+  const roles = sameRole(e, m);
+  const keepParts =
+    roles &&
+    m.role.toLowerCase() === 'user' &&
+    e.text.trim() !== '' &&
+    (m.text.trim() === '' || _isUserAttachmentDuplicate(e, m) || _shouldKeepLocalAttachmentParts(e, m));
+  const parts = keepParts
+    ? e.parts
+    : roles && isAssistant(m)
+      ? _mergeStreamingAssistantParts(e.parts, m.parts)
+      : m.parts;
+  // A late snapshot never reopens a finished message.
+  const reopens =
+    messageStatusOf(e) !== MessageStatus.streaming && messageStatusOf(m) === MessageStatus.streaming;
+  const eStored = e.storeSeq !== undefined;
+  const mStored = m.storeSeq !== undefined;
+  return new MobileChatMessage({
+    ...m,
+    parts,
+    createdAt: e.createdAt,
+    isStreaming: reopens ? false : m.isStreaming,
+    seq: e.seq !== undefined && m.seq !== undefined ? Math.max(e.seq, m.seq) : (m.seq ?? e.seq),
+    id: preferAuthoritativeId(e, m),
+    requestId:
+      mStored && !eStored ? firstFilled(m.requestId, e.requestId) : firstFilled(e.requestId, m.requestId),
+    idempotencyKey: firstFilled(e.idempotencyKey, m.idempotencyKey),
+    messageKind: mergeMessageKind(e, m),
+    finishReason: firstFilled(m.finishReason, e.finishReason),
+    localOrder: eStored || mStored ? m.localOrder : (e.localOrder ?? m.localOrder),
+    storeSeq: m.storeSeq ?? e.storeSeq,
+  });
 }
 
 function firstFilled(...texts: (string | undefined)[]): string | undefined {

@@ -3,7 +3,7 @@
 // list is grouped into turns (a user's message and what answers it), the turns are ordered, and inside a
 // turn the user's message comes first.
 import type { MobileChatMessage } from '../models';
-import { stripRunRoleSuffix } from './message-envelope';
+import { isEventMessage, stripRunRoleSuffix } from './message-envelope';
 
 /** How far (either way) a keyless reply may be from its turn's user message and still belong to it. */
 const KEYLESS_REPLY_WINDOW_MS = 300_000;
@@ -86,10 +86,6 @@ function isCommittedKeylessRow(m: MobileChatMessage): boolean {
   if (isUser(m) && (m.id ?? '').trim() !== '') return true;
   const reason = (m.finishReason ?? '').toLowerCase();
   return reason === 'stop' || reason === 'error';
-}
-
-function isEventMessage(m: MobileChatMessage): boolean {
-  return m.messageKind === 'heartbeat' || m.messageKind === 'standalone';
 }
 
 function isUser(m: MobileChatMessage): boolean {
