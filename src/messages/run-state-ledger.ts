@@ -136,7 +136,7 @@ export function resolveLedgerActiveForSession(
 export interface LedgerSessionQuery {
   readonly result: RunLedgerGetResult;
   readonly sessionKey: string;
-  readonly aliases?: Iterable<string>;
+  readonly aliases?: readonly string[] | ReadonlySet<string>;
 }
 
 /** Whether the ledger shows no run of the session in progress; false when the session has no key at all. */
@@ -155,9 +155,7 @@ export interface RunLedgerReconcileInput extends LedgerSessionQuery {
 
 /** Whether the session still waits and on which run, and which runs end, from one ledger reading. */
 export function reconcileAwaitingFromRunLedger(input: RunLedgerReconcileInput): RunLedgerReconcileResult {
-  const { result, currentRunId, currentlyAwaiting } = input;
-  // Read twice below, so a one-shot iterable is taken once.
-  const aliases = [...(input.aliases ?? [])];
+  const { aliases = [], result, currentRunId, currentlyAwaiting } = input;
   const sessionKey = input.sessionKey.trim();
   const active = resolveLedgerActiveForSession(result, sessionKey, aliases);
   if (active && isRunningState(active.state)) {
