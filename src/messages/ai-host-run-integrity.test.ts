@@ -21,7 +21,7 @@ const user = (runId: string, storeSeq: number | null, text: string, extra: JsonO
 });
 const assistant = (runId: string, storeSeq: number | null, text: string, extra: JsonObject = {}) =>
   user(runId, storeSeq, text, { role: 'assistant', ...extra });
-const run = (runId: string, messages: JsonObject[], extra: JsonObject = {}): JsonObject => ({
+const run = (runId: string, messages: unknown[], extra: JsonObject = {}): JsonObject => ({
   runId,
   messages,
   ...extra,
