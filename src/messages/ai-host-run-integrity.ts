@@ -9,6 +9,7 @@ import {
   textFormOf,
   type JsonObject,
 } from '../lib';
+import { normalizeText } from './message-envelope';
 
 /** Sorts messages without a store sequence after every stored one. */
 const MISSING_STORE_SEQ = 2147483647;
@@ -110,7 +111,7 @@ function normalizeMessageText(message: JsonObject): string {
 
 /** White space runs made one blank, trimmed, cut to 180 characters. */
 export function textSignature(text: string): string {
-  return takeCodePoints(text.replace(/\s+/g, ' ').trim(), SIGNATURE_MAX_CHARS);
+  return takeCodePoints(normalizeText(text), SIGNATURE_MAX_CHARS);
 }
 
 function deletionTime(message: JsonObject): number | undefined {
