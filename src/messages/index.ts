@@ -26,3 +26,68 @@ export { MessageMerger, type MergeOptions, type MessageMergerOptions } from './m
 export { LocalMessageStore } from './local-message-store';
 export { ChatMessageCacheStore, type CachedChatMessages } from './chat-message-cache-store';
 export { PrefsToDatabaseMigration } from './prefs-to-database-migration';
+export {
+  RunLedgerGetResult,
+  RunLedgerSnapshot,
+  isAuthoritativeTerminalRunState,
+  ledgerSaysIdleForSession,
+  ledgerSnapshotSaysRunning,
+  normalizeRunLedgerState,
+  reconcileAwaitingFromRunLedger,
+  resolveLedgerActiveForSession,
+  runStateChangedPayloadToSnapshot,
+  terminalFinishReasonForRunState,
+  type LedgerSessionQuery,
+  type RunLedgerReconcileInput,
+  type RunLedgerReconcileResult,
+} from './run-state-ledger';
+export {
+  TranscriptAuthorityDecision,
+  TranscriptAuthorityGuard,
+  TranscriptSnapshot,
+  TranscriptSource,
+  type TranscriptAuthorityOptions,
+} from './transcript-authority-guard';
+export {
+  DARivaRunIntegrityIssue,
+  DARivaRunIntegrityVerdict,
+  evaluateRelayDARivaRunIntegrity,
+  indexMessagesByRunId,
+  normalizeDARivaRun,
+  normalizeRunMessage,
+  resolveRunIdFromMessage,
+  textSignature,
+  type DARivaRunIntegritySeverity,
+  type NormalizedDARivaRun,
+  type NormalizedRunMessage,
+} from './ai-host-run-integrity';
+export {
+  ASSISTANT_TURN_FAILED_MARKER,
+  extractRawErrorSuffix,
+  formatAssistantRunError,
+  isAssistantStreamErrorFallbackText,
+  isAttachmentExpiredFailure,
+  isProviderAuthFailure,
+  isVisionMediaDownloadFailure,
+  resolveAssistantErrorDisplayText,
+  type AssistantErrorDisplayOptions,
+} from './assistant-run-errors';
+export {
+  ArtifactLifecycleEvent,
+  ArtifactLifecyclePhase,
+  GatewayEventParser,
+  type ArtifactLifecycleEventInit,
+} from './artifact-lifecycle-events';
+export {
+  mergeRelayTranscriptWithAuthority,
+  mergeRelayTranscriptWithLocalOverlay,
+  relayPrimaryExpected,
+  resolveProtectLiveRunForAuthority,
+  shouldLoadRelayPrimaryHistoryForSession,
+  shouldSuppressHostHistoryForDefaultAssistant,
+  type DefaultAssistantHistoryInput,
+  type ProtectLiveRunInput,
+  type RelayPrimaryHistoryInput,
+  type RelayTranscriptAuthorityMergeResult,
+  type RelayTranscriptAuthorityMode,
+} from './history-display-authority';

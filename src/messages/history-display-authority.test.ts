@@ -1,0 +1,198 @@
+import { describe, expect, it } from 'vitest';
+import { MobileChatMessage, MobileChatPart, type MobileChatMessageInit } from '../models';
+import {
+  mergeRelayTranscriptWithAuthority,
+  mergeRelayTranscriptWithLocalOverlay,
+  relayPrimaryExpected,
+  resolveProtectLiveRunForAuthority,
+  shouldLoadRelayPrimaryHistoryForSession,
+  shouldSuppressHostHistoryForDefaultAssistant,
+} from './history-display-authority';
+
+const msg = (text: string, init: Partial<MobileChatMessageInit> = {}) =>
+  new MobileChatMessage({
+    role: 'assistant',
+    parts: text === '' ? [] : [new MobileChatPart({ kind: 'text', text })],
+    createdAt: new Date(1000),
+    ...init,
+  });
+const texts = (messages: readonly MobileChatMessage[]) => messages.map((m) => m.text);
+
+describe('relay primary history and expectations', () => {
+  const none = { isMirrorSession: false, readOnly: false, relaySourceOfTruth: false };
+
+  it.each([
+    [' ', { isMirrorSession: true, readOnly: true, relaySourceOfTruth: true, globalSessionId: 'g' }, false],
+    ['s', { ...none, isMirrorSession: true }, true],
+    ['s', { ...none, readOnly: true }, true],
+    ['s', { ...none, relaySourceOfTruth: true }, true],
+    ['s', { ...none, globalSessionId: ' gs_1 ' }, true],
+    ['s', { ...none, globalSessionId: '  ' }, false],
+    ['s', none, false],
+  ])('session %j with %o loads relay-primary: %s', (sessionKey, flags, expected) => {
+    expect(shouldLoadRelayPrimaryHistoryForSession({ ...flags, sessionKey })).toBe(expected);
+  });
+
+  it.each([
+    [' MAIN ', true],
+    ['agent:ops:main', true],
+    ['Agent:Main:Main', true],
+    ['agent:ops:work', false],
+    ['agent::main', false],
+    ['agent:ops:main:extra', false],
+    ['', false],
+  ])('key %j expects the relay as primary when signed in: %s', (key, expected) => {
+    expect(relayPrimaryExpected(true, key)).toBe(expected);
+    expect(relayPrimaryExpected(false, key)).toBe(false);
+  });
+
+  it.each([
+    [true, false, 'main', true],
+    [false, true, 'agent:main:main', true],
+    [false, false, 'main', false],
+    [true, true, 'agent:ops:other', false],
+  ])(
+    'cleared %s, mirror cleared %s, key %j suppresses host history: %s',
+    (cleared, mirror, key, expected) => {
+      expect(
+        shouldSuppressHostHistoryForDefaultAssistant({
+          historyCleared: cleared,
+          desktopMirrorCleared: mirror,
+          sessionKey: key,
+        }),
+      ).toBe(expected);
+    },
+  );
+});
+
+describe('resolveProtectLiveRunForAuthority', () => {
+  const streamingOther = msg('x', { isStreaming: true, requestId: 'run-other' });
+
+  it.each<[string, string | undefined, MobileChatMessage[], boolean]>([
+    ['no awaited run: any streaming message', undefined, [streamingOther], true],
+    ['no awaited run, nothing live', '  ', [msg('done', { requestId: 'run-1' })], false],
+    ['a live message of another run', 'run-1', [streamingOther], false],
+    [
+      'a placeholder of the run',
+      ' run-1 ',
+      [msg('', { pendingAssistantPlaceholder: true, requestId: ' run-1 ' })],
+      true,
+    ],
+    [
+      'a pending send keyed by the run',
+      'run-1',
+      [msg('hi', { pendingSend: true, idempotencyKey: 'run-1:user' })],
+      true,
+    ],
+    [
+      'a key that only shares the prefix',
+      'run-1',
+      [msg('hi', { pendingSend: true, idempotencyKey: 'run-10:user' })],
+      false,
+    ],
+    ['a finished message of the run', 'run-1', [msg('ok', { requestId: 'run-1' })], false],
+  ])('%s', (_, runId, messages, expected) => {
+    expect(
+      resolveProtectLiveRunForAuthority({ awaitedRunId: runId, awaitingResponse: false, messages }),
+    ).toBe(expected);
+  });
+
+  it('protects while awaiting a response whatever is shown', () => {
+    expect(
+      resolveProtectLiveRunForAuthority({ awaitedRunId: 'r', awaitingResponse: true, messages: [] }),
+    ).toBe(true);
+  });
+});
+
+describe('mergeRelayTranscriptWithLocalOverlay', () => {
+  it('matches by id only, and by request id and role only for messages without id', () => {
+    const overlay = [
+      msg('overlay by id', { id: 'm1', finishReason: 'stop' }),
+      msg('overlay by request', { requestId: 'run-1', role: 'Assistant' }),
+      msg('later wins', { requestId: 'run-1', role: 'assistant' }),
+    ];
+    const base = [
+      msg('base 1', { id: ' m1 ', finishReason: 'error' }),
+      msg('base 2', { id: 'm2', requestId: 'run-1' }),
+      msg('base 3', { requestId: ' run-1 ' }),
+      msg('base 4', { requestId: 'run-1', role: 'user' }),
+    ];
+    const merged = mergeRelayTranscriptWithLocalOverlay(overlay, base);
+    expect(texts(merged)).toEqual(['overlay by id', 'base 2', 'later wins', 'base 4']);
+    expect(merged[0]!.finishReason).toBe('stop');
+    expect(merged[0]!.id).toBe(' m1 ');
+    expect(merged[1]).toBe(base[1]);
+  });
+
+  it('never empties parts or ends streaming, and keeps the base finish reason when the match has none', () => {
+    const [merged] = mergeRelayTranscriptWithLocalOverlay(
+      [msg('', { id: 'm1' })],
+      [msg('live text', { id: 'm1', isStreaming: true, finishReason: 'tool_calls' })],
+    );
+    expect(merged).toMatchObject({ text: 'live text', isStreaming: true, finishReason: 'tool_calls' });
+    const [streamed] = mergeRelayTranscriptWithLocalOverlay(
+      [msg('a', { id: 'm', isStreaming: true })],
+      [msg('b', { id: 'm' })],
+    );
+    expect(streamed!.isStreaming).toBe(true);
+  });
+
+  it('copies the other list when one is empty', () => {
+    const list = [msg('a')];
+    expect(mergeRelayTranscriptWithLocalOverlay(list, [])).toEqual(list);
+    expect(mergeRelayTranscriptWithLocalOverlay([], list)).not.toBe(list);
+  });
+});
+
+describe('mergeRelayTranscriptWithAuthority', () => {
+  it('relay primary keeps the relay rows and order and drops unmatched live messages', () => {
+    const relay = [msg('r2', { id: 'b', storeSeq: 2 }), msg('r1', { id: 'a', storeSeq: 1 })];
+    const live = [msg('live a', { id: 'a', isStreaming: true }), msg('orphan', { id: 'z' })];
+    const result = mergeRelayTranscriptWithAuthority(live, false, relay);
+    expect(result.mode).toBe('relay-primary');
+    expect(texts(result.messages)).toEqual(['r2', 'live a']);
+    expect(result.messages[1]!.isStreaming).toBe(true);
+    expect(texts(mergeRelayTranscriptWithAuthority(live, false, []).messages)).toEqual(['live a', 'orphan']);
+    expect(texts(mergeRelayTranscriptWithAuthority([], false, relay).messages)).toEqual(['r2', 'r1']);
+  });
+
+  it('live protected adds only the relay rows the live list lacks, in display order', () => {
+    const at = (ms: number) => new Date(ms);
+    const live = [
+      msg('question', { role: 'user', idempotencyKey: 'run-1:user', createdAt: at(3000), pendingSend: true }),
+      msg('thinking…', { id: 'a-1', requestId: 'run-1', createdAt: at(4000), isStreaming: true }),
+      msg('  Hello   there ', { role: 'assistant', createdAt: at(1500) }),
+    ];
+    const relay = [
+      msg('old answer', { id: 'h-2', storeSeq: 2, createdAt: at(2000) }),
+      msg('old question', { role: 'user', id: 'h-1', storeSeq: 1, createdAt: at(1000) }),
+      msg('question', { role: 'user', idempotencyKey: 'run-1:user', storeSeq: 3, createdAt: at(3000) }),
+      // Matched by the weak key only: no id, request id, idempotency key or store sequence.
+      msg('Hello there', { role: 'assistant', createdAt: at(1500) }),
+      msg('Hello there', { role: 'user', createdAt: at(1600) }),
+      msg('', { id: 'a-1', requestId: 'run-1', storeSeq: 4, createdAt: at(4000) }),
+    ];
+    const result = mergeRelayTranscriptWithAuthority(live, true, relay);
+    expect(result.mode).toBe('live-protected');
+    expect(texts(result.messages)).toEqual([
+      'old question',
+      'Hello   there',
+      'Hello there',
+      'old answer',
+      'question',
+      'thinking…',
+    ]);
+    const thinking = result.messages.at(-1)!;
+    expect(thinking.isStreaming).toBe(true);
+  });
+
+  it('sorts by store sequence where both have one, else by creation time', () => {
+    const at = (ms: number) => new Date(ms);
+    const live = [msg('live late seq', { id: 'l', storeSeq: 9, createdAt: at(100) })];
+    const relay = [msg('relay early seq', { id: 'r', storeSeq: 1, createdAt: at(500) })];
+    expect(texts(mergeRelayTranscriptWithAuthority(live, true, relay).messages)).toEqual([
+      'relay early seq',
+      'live late seq',
+    ]);
+  });
+});

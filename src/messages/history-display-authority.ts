@@ -1,0 +1,167 @@
+// Which copy of a session's transcript the screen trusts when its history loads: the relay's copy, or the
+// live transcript fed by gateway events and the local store. The merged list still passes the transcript
+// authority guard before it is shown.
+import type { MobileChatMessage } from '../models';
+import { isMainSessionKey } from '../sessions';
+import { normalizeText } from './message-envelope';
+
+export type RelayTranscriptAuthorityMode = 'relay-primary' | 'live-protected';
+
+export interface RelayTranscriptAuthorityMergeResult {
+  readonly messages: MobileChatMessage[];
+  readonly mode: RelayTranscriptAuthorityMode;
+}
+
+const trimmed = (text: string | undefined) => (text ?? '').trim();
+
+export interface RelayPrimaryHistoryInput {
+  readonly globalSessionId?: string;
+  /** The key or its global id names a relay mirror session. */
+  readonly isMirrorSession: boolean;
+  /** The session row's "readOnly" is true. */
+  readonly readOnly: boolean;
+  /** The session row's "relaySot" is true. */
+  readonly relaySourceOfTruth: boolean;
+  readonly sessionKey: string;
+}
+
+/** Whether the session's history is loaded from the relay as its primary source. */
+export function shouldLoadRelayPrimaryHistoryForSession(input: RelayPrimaryHistoryInput): boolean {
+  if (trimmed(input.sessionKey) === '') return false;
+  if (input.isMirrorSession || input.readOnly || input.relaySourceOfTruth) return true;
+  return trimmed(input.globalSessionId) !== '';
+}
+
+/** Whether the relay is the expected primary transcript source: signed in, and a main session. */
+export function relayPrimaryExpected(relaySignedIn: boolean, sessionKey: string): boolean {
+  return relaySignedIn && isMainSessionKey(sessionKey);
+}
+
+function isLive(message: MobileChatMessage): boolean {
+  return message.isStreaming || message.pendingSend || message.pendingAssistantPlaceholder;
+}
+
+export interface ProtectLiveRunInput {
+  /** The run the controller waits on. */
+  readonly awaitedRunId?: string;
+  readonly awaitingResponse: boolean;
+  readonly messages: readonly MobileChatMessage[];
+}
+
+/**
+ * Whether a live run must be kept from replacement: while awaiting a response, or while a live message of
+ * the awaited run (of any run when none is awaited) is shown. Live messages of other runs do not protect.
+ */
+export function resolveProtectLiveRunForAuthority(input: ProtectLiveRunInput): boolean {
+  if (input.awaitingResponse) return true;
+  const runId = trimmed(input.awaitedRunId);
+  return input.messages.some(
+    (message) =>
+      isLive(message) &&
+      (runId === '' ||
+        trimmed(message.requestId) === runId ||
+        trimmed(message.idempotencyKey).startsWith(`${runId}:`)),
+  );
+}
+
+export interface DefaultAssistantHistoryInput {
+  /** The default assistant's history is marked cleared. */
+  readonly historyCleared: boolean;
+  /** The desktop mirror of the default assistant is cleared. */
+  readonly desktopMirrorCleared: boolean;
+  readonly sessionKey: string;
+}
+
+/** Whether the AI host's history of the default assistant stays hidden because it was cleared. */
+export function shouldSuppressHostHistoryForDefaultAssistant(input: DefaultAssistantHistoryInput): boolean {
+  return (input.historyCleared || input.desktopMirrorCleared) && isMainSessionKey(input.sessionKey);
+}
+
+const roleOf = (message: MobileChatMessage) => message.role.toLowerCase();
+const requestKeyOf = (message: MobileChatMessage) => `${trimmed(message.requestId)}:${roleOf(message)}`;
+
+/**
+ * Each base message takes the parts, streaming flag and finish reason of its match in the overlay source
+ * (by id; by request id and role only for a base message without id). Base order is kept.
+ */
+export function mergeRelayTranscriptWithLocalOverlay(
+  overlay: readonly MobileChatMessage[],
+  base: readonly MobileChatMessage[],
+): MobileChatMessage[] {
+  if (base.length === 0) return [...overlay];
+  if (overlay.length === 0) return [...base];
+  const byId = new Map<string, MobileChatMessage>();
+  const byRequest = new Map<string, MobileChatMessage>();
+  for (const message of overlay) {
+    // Later messages win a shared key.
+    if (trimmed(message.id) !== '') byId.set(trimmed(message.id), message);
+    if (trimmed(message.requestId) !== '') byRequest.set(requestKeyOf(message), message);
+  }
+  return base.map((message) => {
+    const id = trimmed(message.id);
+    const match =
+      id !== ''
+        ? byId.get(id)
+        : trimmed(message.requestId) !== ''
+          ? byRequest.get(requestKeyOf(message))
+          : undefined;
+    if (!match) return message;
+    return message.copyWith({
+      // An empty overlay never empties a message that has content.
+      parts: match.parts.length > 0 ? match.parts : message.parts,
+      isStreaming: message.isStreaming || match.isStreaming,
+      finishReason: match.finishReason,
+    });
+  });
+}
+
+/** The texts under which a message matches its copy in another list: strong keys first, then the weak one. */
+function authorityKeys(message: MobileChatMessage): { strong: string[]; weak?: string } {
+  const role = roleOf(message);
+  const strong: string[] = [];
+  const id = trimmed(message.id);
+  if (id !== '') strong.push(`id:${id}`);
+  const requestId = trimmed(message.requestId);
+  if (requestId !== '') strong.push(`run:${requestId}:${role}`);
+  const idempotencyKey = trimmed(message.idempotencyKey);
+  if (idempotencyKey !== '') strong.push(`idem:${idempotencyKey}:${role}`);
+  if (message.storeSeq !== undefined) strong.push(`storeSeq:${message.storeSeq}:${role}`);
+  const text = normalizeText(message.text);
+  return { strong, weak: text === '' ? undefined : `text:${role}:${text}` };
+}
+
+function compareForDisplay(a: MobileChatMessage, b: MobileChatMessage): number {
+  if (a.storeSeq !== undefined && b.storeSeq !== undefined && a.storeSeq !== b.storeSeq) {
+    return a.storeSeq - b.storeSeq;
+  }
+  return a.createdAt.getTime() - b.createdAt.getTime();
+}
+
+/**
+ * The relay transcript merged with the live one. Relay primary: the relay rows in their order, with what the
+ * live copies add. Live protected: the live messages with what the relay rows add, plus the relay rows the
+ * live list lacks, in display order.
+ */
+export function mergeRelayTranscriptWithAuthority(
+  live: readonly MobileChatMessage[],
+  protectLiveRun: boolean,
+  relay: readonly MobileChatMessage[],
+): RelayTranscriptAuthorityMergeResult {
+  if (!protectLiveRun) {
+    return { messages: mergeRelayTranscriptWithLocalOverlay(live, relay), mode: 'relay-primary' };
+  }
+  const overlaid = mergeRelayTranscriptWithLocalOverlay(relay, live);
+  const known = new Set<string>();
+  for (const message of overlaid) {
+    const { strong, weak } = authorityKeys(message);
+    for (const key of strong) known.add(key);
+    if (weak !== undefined) known.add(weak);
+  }
+  const missing = relay.filter((row) => {
+    const { strong, weak } = authorityKeys(row);
+    if (strong.length > 0) return !strong.some((key) => known.has(key));
+    return weak === undefined || !known.has(weak);
+  });
+  // Array sort is stable, so rows that compare equal keep their relative order.
+  return { messages: [...missing, ...overlaid].sort(compareForDisplay), mode: 'live-protected' };
+}
