@@ -4,7 +4,7 @@ import {
   PEER_NOW,
   PHONE_NOW,
   expectOneRequest,
-  useFeaturePeer,
+  setUpFeaturePeer,
   type RequestRow,
 } from '../testing/relay-feature-peer';
 import { useTimeZone } from '../testing/time-zone';
@@ -16,7 +16,7 @@ import {
   isCalendarUnavailableError,
 } from '.';
 
-const feature = useFeaturePeer();
+const feature = setUpFeaturePeer();
 const calendar = () => feature.client(CalendarApiClient);
 const input = { title: 'T', notes: 'N', startMs: 10, endMs: 20, allDay: true, location: 'L' };
 const eventBody = { title: 'T', notes: 'N', startMs: 10, endMs: 20, allDay: true, location: 'L' };

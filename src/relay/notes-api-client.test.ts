@@ -4,12 +4,12 @@ import {
   PEER_NOW,
   PHONE_NOW,
   expectOneRequest,
-  useFeaturePeer,
+  setUpFeaturePeer,
   type RequestRow,
 } from '../testing/relay-feature-peer';
 import { Note, NotesApiClient, RelayApiException, isNotesUnavailableError } from '.';
 
-const feature = useFeaturePeer();
+const feature = setUpFeaturePeer();
 const notes = () => feature.client(NotesApiClient);
 let noteId: string;
 

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { PeerSite } from '../../tools/peers/relay/sites-routes';
-import { expectOneRequest, useFeaturePeer, type RequestRow } from '../testing/relay-feature-peer';
+import { expectOneRequest, setUpFeaturePeer, type RequestRow } from '../testing/relay-feature-peer';
 import {
   Site,
   SiteAccessRequest,
@@ -10,7 +10,7 @@ import {
   authenticatedDeploymentUrl,
 } from '.';
 
-const feature = useFeaturePeer();
+const feature = setUpFeaturePeer();
 const sites = () => feature.client(SitesApiClient);
 let trip: PeerSite;
 let recipes: PeerSite;

@@ -18,7 +18,7 @@ export interface FeaturePeer {
   ): C;
 }
 
-export function useFeaturePeer(): FeaturePeer {
+export function setUpFeaturePeer(): FeaturePeer {
   const state = {
     peer: undefined as RelayPeer | undefined,
     token: '',
