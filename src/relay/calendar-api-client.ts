@@ -152,14 +152,10 @@ export interface CalendarEventList {
 }
 
 /** The editable fields of an event; create and update always send all six. */
-export interface CalendarEventInput {
-  title: string;
-  notes: string;
-  startMs: number;
-  endMs: number;
-  allDay: boolean;
-  location: string;
-}
+export type CalendarEventInput = Pick<
+  CalendarEventFields,
+  'title' | 'notes' | 'startMs' | 'endMs' | 'allDay' | 'location'
+>;
 
 /** The relay does not offer the calendar (HTTP 404 or "not found"). */
 export const isCalendarUnavailableError = isRelayFeatureUnavailableError;
