@@ -96,6 +96,14 @@ describe('scheduled jobs on the peer', () => {
     expect((await j.list('team', serverNowMs)).items).toMatchObject([{ id, deletedAtMs: serverNowMs }]);
     await expect(j.runNow(id, 'team')).rejects.toMatchObject({ statusCode: 404 });
   });
+
+  it('reaches a job whose id holds a slash, which the relay decodes as one path component', async () => {
+    const j = jobs();
+    const job = await j.create({ id: 'sched_a/b', name: 'Odd id' });
+    expect(job['id']).toBe('sched_a/b');
+    expect(await j.runNow('sched_a/b', 'default')).toMatchObject({ run: { jobId: 'sched_a/b' } });
+    expect((await j.listRuns('sched_a/b', 20, 'default')).length).toBe(1);
+  });
 });
 
 describe('reading scheduled-task replies', () => {

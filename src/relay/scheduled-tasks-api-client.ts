@@ -51,7 +51,7 @@ export class ScheduledTasksApiClient extends RelayFeatureClient {
   }
 
   /** Starts the job now; the relay's whole reply. */
-  runNow(jobId: string, workspaceId: string): Promise<JsonObject> {
+  async runNow(jobId: string, workspaceId: string): Promise<JsonObject> {
     return this._req('POST', relayPath`/api/automations/${jobId}/run`, { workspaceId });
   }
 

@@ -2,8 +2,8 @@
 // ICS source "imports" two read-only events of its own when added or refreshed (an address holding "fail"
 // fails the fetch instead); a Google calendar is connected through a browser page of the peer.
 import type { Hono } from 'hono';
-import { fail, int, jsonBody, str, type Env, type PeerApp } from './peer-http';
-import { SyncTable, escapeHtml, peerId, updatedAfterOf } from './sync-table';
+import { escapeHtml, fail, int, jsonBody, peerId, str, type Env, type PeerApp } from './peer-http';
+import { SyncTable, updatedAfterOf } from './sync-table';
 
 export interface PeerCalendarEvent {
   id: string;

@@ -2,8 +2,7 @@
 // sequence that the "since" checkpoint reads, an AI participant that answers on channels whose AI route is
 // the relay's, share links and the channel's space.
 import { randomBytes } from 'node:crypto';
-import { fail, int, isRecord, jsonBody, str, type Ctx, type PeerApp } from './peer-http';
-import { peerId } from './sync-table';
+import { fail, int, isRecord, jsonBody, peerId, str, type Ctx, type PeerApp } from './peer-http';
 
 export const AI_USERNAME = 'ai@lumo';
 const RELAY_AI_ROUTES = new Set(['relay', 'cloud']);

@@ -1,7 +1,6 @@
 // The relay peer's device-data requests: the agent's requests wait for the user until they are resolved or
 // their deadline passes; the user's standing policy is one level per capability.
-import { fail, isRecord, jsonBody, str, type PeerApp } from './peer-http';
-import { peerId } from './sync-table';
+import { fail, isRecord, jsonBody, peerId, str, type PeerApp } from './peer-http';
 
 export interface PeerDeviceRequest {
   requestId: string;

@@ -1,7 +1,7 @@
 // The relay peer's ideas per workspace, synced by checkpoint with tombstones. Ideas that came from outside
 // (read-only) cannot be changed.
-import { fail, int, isRecord, jsonBody, str, type PeerApp } from './peer-http';
-import { SyncTable, peerId, updatedAfterOf } from './sync-table';
+import { fail, int, isRecord, jsonBody, peerId, str, type PeerApp } from './peer-http';
+import { SyncTable, updatedAfterOf } from './sync-table';
 
 export interface PeerIdea extends Record<string, unknown> {
   id: string;

@@ -2,8 +2,8 @@
 // are the body's [[wikilinks]]), public share links with a read-only page, and backlinks.
 import { randomBytes } from 'node:crypto';
 import type { Hono } from 'hono';
-import { fail, jsonBody, type Env, type PeerApp } from './peer-http';
-import { SyncTable, escapeHtml, peerId, texts, updatedAfterOf } from './sync-table';
+import { escapeHtml, fail, jsonBody, peerId, texts, type Env, type PeerApp } from './peer-http';
+import { SyncTable, updatedAfterOf } from './sync-table';
 
 export interface PeerNoteShare {
   token: string;

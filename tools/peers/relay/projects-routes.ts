@@ -1,7 +1,7 @@
 // The relay peer's projects per workspace: the sync answers every project, deleted ones included, with a
 // checkpoint of its own form.
-import { fail, jsonBody, str, type PeerApp } from './peer-http';
-import { SyncTable, peerId } from './sync-table';
+import { fail, jsonBody, peerId, str, type PeerApp } from './peer-http';
+import { SyncTable } from './sync-table';
 
 export interface PeerProject {
   id: string;

@@ -1,7 +1,7 @@
 // The relay peer's scheduled agent jobs per workspace, synced by checkpoint with tombstones, and their runs:
 // "run now" records a finished run at once and updates the job's last-run state.
-import { fail, int, isRecord, jsonBody, str, type Ctx, type PeerApp } from './peer-http';
-import { SyncTable, peerId, updatedAfterOf } from './sync-table';
+import { fail, int, isRecord, jsonBody, peerId, str, type Ctx, type PeerApp } from './peer-http';
+import { SyncTable, updatedAfterOf } from './sync-table';
 
 export interface PeerJob extends Record<string, unknown> {
   id: string;

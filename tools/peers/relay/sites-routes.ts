@@ -2,8 +2,7 @@
 // statistics, recent visits and other users' access requests. A deployment is served at "/s/<slug>/":
 // public and unlisted ones to anyone, others only with the "token" of the owner or of an approved user.
 import type { Hono } from 'hono';
-import { fail, jsonBody, str, type Ctx, type Env, type PeerApp } from './peer-http';
-import { escapeHtml, peerId } from './sync-table';
+import { escapeHtml, fail, jsonBody, peerId, str, type Ctx, type Env, type PeerApp } from './peer-http';
 
 export interface PeerSiteVersion {
   id: string;

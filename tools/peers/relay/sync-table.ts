@@ -1,7 +1,6 @@
 // The relay peer's per-user record tables behind the sync lists: a list without a checkpoint gives the live
 // records; one with "updatedAfterMs" gives every record changed since (at or after the checkpoint, so a
 // change in the same millisecond as the last answer is not lost), deleted ones as tombstones.
-import { randomBytes } from 'node:crypto';
 import { int, type Ctx } from './peer-http';
 
 export interface SyncRecord {
@@ -57,18 +56,4 @@ export class SyncTable<T extends SyncRecord> {
 /** The "updatedAfterMs" query parameter, when it is a whole number. */
 export function updatedAfterOf(c: Ctx): number | undefined {
   return int(c.req.query('updatedAfterMs'));
-}
-
-/** An id the relay hands out: the prefix and random hex. */
-export function peerId(prefix: string): string {
-  return `${prefix}_${randomBytes(6).toString('hex')}`;
-}
-
-/** The texts of a list, other entries skipped; [] for anything but a list. */
-export function texts(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-}
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
