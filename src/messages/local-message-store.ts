@@ -165,11 +165,9 @@ export class LocalMessageStore {
     globalSessionId?: string | null,
   ): Promise<MobileChatMessage[]> {
     const db = await this.database();
-    const filter = this._sessionReadFilter(this.scope(), sessionKey, globalSessionId);
-    const rows = await db.db
-      .selectFrom('message_entries')
-      .select(RESTORED_COLUMNS)
-      .where(filter)
+    const rows = await this._newestFirst(
+      this._sessionRowsQuery(db.db, this.scope(), sessionKey, globalSessionId),
+    )
       .where((eb) =>
         eb.or([
           eb('store_seq', '<', beforeSortKey),
@@ -181,9 +179,6 @@ export class LocalMessageStore {
           ]),
         ]),
       )
-      .orderBy('store_seq', (o) => o.desc().nullsLast())
-      .orderBy('sort_local_order', (o) => o.desc().nullsLast())
-      .orderBy('created_at_ms', 'desc')
       .limit(limit)
       .execute();
     return this._orderedMessages(rows.reverse());
@@ -567,10 +562,7 @@ export class LocalMessageStore {
     sessionKey: string,
     globalSessionId: string | null | undefined,
   ): Promise<MobileChatMessage[]> {
-    const rows = await executor
-      .selectFrom('message_entries')
-      .select(RESTORED_COLUMNS)
-      .where(this._sessionReadFilter(scope, sessionKey, globalSessionId))
+    const rows = await this._sessionRowsQuery(executor, scope, sessionKey, globalSessionId)
       .orderBy('store_seq', (o) => o.asc().nullsLast())
       .orderBy('sort_local_order', (o) => o.asc().nullsLast())
       .orderBy('created_at_ms', 'asc')
@@ -584,16 +576,30 @@ export class LocalMessageStore {
     sessionKey: string,
     globalSessionId: string | null | undefined,
   ): Promise<MobileChatMessage[]> {
-    const rows = await executor
+    const query = this._sessionRowsQuery(executor, scope, sessionKey, globalSessionId);
+    const rows = await this._newestFirst(query).limit(MESSAGE_TAIL_LIMIT).execute();
+    return this._orderedMessages(rows.reverse());
+  }
+
+  /** The restorable columns of the session's rows under the read filter. */
+  private _sessionRowsQuery(
+    executor: Executor,
+    scope: StoreScope,
+    sessionKey: string,
+    globalSessionId: string | null | undefined,
+  ) {
+    return executor
       .selectFrom('message_entries')
       .select(RESTORED_COLUMNS)
-      .where(this._sessionReadFilter(scope, sessionKey, globalSessionId))
+      .where(this._sessionReadFilter(scope, sessionKey, globalSessionId));
+  }
+
+  /** Newest first, so a limit keeps the newest rows; rows with a store sequence count as newer. */
+  private _newestFirst(query: ReturnType<LocalMessageStore['_sessionRowsQuery']>) {
+    return query
       .orderBy('store_seq', (o) => o.desc().nullsLast())
       .orderBy('sort_local_order', (o) => o.desc().nullsLast())
-      .orderBy('created_at_ms', 'desc')
-      .limit(MESSAGE_TAIL_LIMIT)
-      .execute();
-    return this._orderedMessages(rows.reverse());
+      .orderBy('created_at_ms', 'desc');
   }
 
   private async _recentSessions(executor: Executor, scope: StoreScope): Promise<string[]> {

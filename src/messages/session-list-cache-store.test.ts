@@ -1,13 +1,17 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { LocalSessionListStore, openAppDatabaseForTest } from '../data/local_db';
-import { nodeSqlite } from '../testing/node-sqlite';
+import { LocalSessionListStore } from '../data/local_db';
+import { installPlatform, memoryPlatform } from '../platform';
+import { nodeSqlite, tempDirectory } from '../testing/node-sqlite';
 import { WorkspaceContext } from '../workspace';
 import { LocalDatabaseHolder } from './local-database-holder';
 import { SessionListCacheStore } from './session-list-cache-store';
 
-const db = openAppDatabaseForTest(nodeSqlite());
-LocalDatabaseHolder.useOpener(async () => db);
-afterAll(() => db.close());
+const dir = tempDirectory();
+installPlatform(memoryPlatform({ sqlite: nodeSqlite({ directory: dir.path }) }));
+afterAll(async () => {
+  await (await LocalDatabaseHolder.instance()).close();
+  dir.remove();
+});
 
 describe('SessionListCacheStore', () => {
   it("keeps each host's list and clears the lists of every tenant at sign-out", async () => {
