@@ -32,6 +32,7 @@ export {
   DEFAULT_UPLOAD_SLICE_BYTES,
   fetchHttpClient,
   HttpConnectionError,
+  HttpRedirectError,
   HttpTimeoutError,
   type HttpClient,
   type HttpConnectionFailure,
