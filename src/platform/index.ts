@@ -12,6 +12,7 @@ export {
   type PlatformLocale,
 } from './display/display';
 export {
+  SQLITE_JOURNAL_SUFFIXES,
   isReaderSql,
   unavailableSqlite,
   type SqliteConnection,
