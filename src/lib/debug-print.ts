@@ -6,7 +6,7 @@
 import { systemClock, type Clock } from './clock';
 
 /** The longest line printed, in UTF-16 units, before the cut marker. */
-export const LOG_LINE_MAX_CHARS = 1000;
+const LOG_LINE_MAX_CHARS = 1000;
 const BURST_CHARS = 12 * 1024;
 const PAUSE_MS = 1000;
 const MAX_QUEUED_LINES = 100;
@@ -17,7 +17,7 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
 const NAMED: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
 
 /** Control characters escaped ("\n", "\u001b" ...), then the text cut to `max` with a marker of what was cut. */
-export function logLineOf(text: string, max = LOG_LINE_MAX_CHARS): string {
+function logLineOf(text: string, max = LOG_LINE_MAX_CHARS): string {
   const escaped = text.replace(
     CONTROL,
     (c) => NAMED[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
@@ -35,13 +35,13 @@ export function clipText(text: string, max: number): string {
   return `${text.slice(0, end)}…(+${text.length - end})`;
 }
 
-export interface ThrottledPrintOptions {
+interface ThrottledPrintOptions {
   /** Where the lines go; the console unless given. */
   readonly sink?: (line: string) => void;
   readonly clock?: Clock;
 }
 
-export class ThrottledPrint {
+class ThrottledPrint {
   private readonly sink: (line: string) => void;
   private readonly clock: Clock;
   private readonly queue: string[] = [];

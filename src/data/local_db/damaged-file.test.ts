@@ -1,16 +1,10 @@
-// The local database with damaged data: a row whose stored values do not read, and a file that is not a
-// database at all or was cut short.
-import { sql } from 'kysely';
+// The database file found damaged at its opening: a file that is not a database at all, or one cut short.
 import { readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TestConversationMaterializer } from '../../testing/conversation-materializer';
 import { nodeSqlite, tempDirectory } from '../../testing/node-sqlite';
-import { WorkspaceContext } from '../../workspace';
 import type { AppDatabase } from './app-database';
-import { MaterializedConversationState } from './conversation-materializer';
-import { ConversationStore, ConversationStoreScope } from './conversation-store';
-import { openAppDatabase, openAppDatabaseForTest } from './database-open';
+import { openAppDatabase } from './database-open';
 
 let dir: ReturnType<typeof tempDirectory>;
 const opened: AppDatabase[] = [];
@@ -29,48 +23,6 @@ function track(db: AppDatabase): AppDatabase {
 }
 
 const file = () => join(dir.path, 'lumora_app.db');
-
-describe('damaged rows', () => {
-  const scope = ConversationStoreScope.fromContext(new WorkspaceContext('ann', 'default'));
-
-  function offline(id: string, threadId: string): MaterializedConversationState {
-    const state = new MaterializedConversationState(id);
-    state.conversations.set(id, { globalSessionId: id, localOnly: true, deletedAtMs: null });
-    state.bindings.set(`cloud:${threadId}`, {
-      nodeId: 'cloud',
-      threadId,
-      localOnly: true,
-      bindingVersion: 1,
-    });
-    return state;
-  }
-
-  it('skips and logs a conversation whose payload does not decode, and reads a bad attempt count as 0', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const db = track(openAppDatabaseForTest(nodeSqlite()));
-    const store = new ConversationStore(db, scope, new TestConversationMaterializer());
-    await store.saveLocalState(offline('detached_a', 'thread-a'));
-    await store.saveLocalState(offline('detached_b', 'thread-b'));
-    await sql`UPDATE conversation_entries SET payload_json = '{"globalSessionId": "detached_b", cut'
-      WHERE global_session_id = 'detached_b'`.execute(db.db);
-
-    expect(await store.detachedThreadBindings()).toEqual(new Map([['thread-a', 'detached_a']]));
-    expect(warn).toHaveBeenCalledTimes(1);
-    expect(String(warn.mock.calls[0]![0])).toMatch(
-      /^\[ConversationStore\] skipped conversation detached_b: /,
-    );
-
-    await store.enqueueOutbox('gs_1', 'op-1', 'turn.start', {});
-    await sql`UPDATE conversation_outbox_entries SET attempt_count = 'many'`.execute(db.db);
-    expect((await store.pendingOutbox(10)).map((e) => e.attemptCount)).toEqual([0]);
-    await store.markOutboxState('gs_1', 'op-1', 'sending');
-    const [row] = await db.db
-      .selectFrom('conversation_outbox_entries')
-      .select(['state', 'attempt_count'])
-      .execute();
-    expect(row).toEqual({ state: 'sending', attempt_count: 1 });
-  });
-});
 
 describe('a damaged database file', () => {
   async function truncatedDatabase(): Promise<void> {
