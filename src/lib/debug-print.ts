@@ -35,24 +35,16 @@ export function clipText(text: string, max: number): string {
   return `${text.slice(0, end)}…(+${text.length - end})`;
 }
 
-interface ThrottledPrintOptions {
-  /** Where the lines go; the console unless given. */
-  readonly sink?: (line: string) => void;
-  readonly clock?: Clock;
-}
-
 class ThrottledPrint {
-  private readonly sink: (line: string) => void;
-  private readonly clock: Clock;
   private readonly queue: string[] = [];
   private burstUsed = 0;
   private dropped = 0;
   private pause: ReturnType<Clock['setTimeout']> | undefined;
 
-  constructor(options: ThrottledPrintOptions = {}) {
-    this.sink = options.sink ?? ((line) => console.log(line));
-    this.clock = options.clock ?? systemClock;
-  }
+  constructor(
+    private readonly sink: (line: string) => void,
+    private readonly clock: Clock,
+  ) {}
 
   /** Prints the line (escaped and bounded) now or after the pause; beyond the backlog bound it is dropped. */
   readonly print = (line: string): void => {
@@ -86,7 +78,7 @@ class ThrottledPrint {
   }
 }
 
-const shared = new ThrottledPrint();
+const shared = new ThrottledPrint((line) => console.log(line), systemClock);
 
 /** The process-wide throttled debug print over the console. */
 export function debugPrint(line: string): void {
