@@ -2,7 +2,7 @@
 // each pending or failed message (or the queued send command) beside it, and the tenant's two marks
 // (selected session, preference import). Every row carries the context's tenant and the store's message
 // host key, and every statement is restricted to both, so each AI host keeps its own transcripts.
-import type { ExpressionBuilder, Transaction } from 'kysely';
+import type { Expression, ExpressionBuilder, SqlBool, Transaction } from 'kysely';
 import {
   migratedFromPrefsMetaKey,
   selectedSessionMetaKey,
@@ -53,7 +53,7 @@ export interface BootMessageSnapshot {
 /** A session key to its relay global session id, or undefined when none is known. */
 export type GlobalSessionIdResolver = (sessionKey: string) => string | undefined;
 
-type MessageFilter = (eb: ExpressionBuilder<AppSchema, 'message_entries'>) => ReturnType<typeof eb.and>;
+type MessageFilter = (eb: ExpressionBuilder<AppSchema, 'message_entries'>) => Expression<SqlBool>;
 
 const RESTORED_COLUMNS = [
   'payload',
