@@ -3,7 +3,7 @@
 // another. The facade builds one context per controller and wires the hooks: the defaults below stand in
 // for each family until its own folder replaces them (each folder's hooks.ts), so every part of the
 // controller runs end to end on its own.
-import type { AppDatabase } from '../data/local_db';
+import { LocalSessionListStore, type AppDatabase } from '../data/local_db';
 import {
   DebouncedSilentSync,
   LogManager,
@@ -24,10 +24,14 @@ import {
   LocalDatabaseHolder,
   LocalMessageStore,
   MessageMerger,
+  SessionListCacheStore,
   TranscriptAuthorityGuard,
+  filterMessagesAfterClearWatermark,
+  isDefaultAssistantHistoryCleared,
   isInternalSystemMessage,
   messageIdentityRejectReason,
   orderMessages,
+  readClearedHistoryWatermarkMap,
 } from '../messages';
 import {
   ArchivedSessionRecord,
@@ -216,11 +220,13 @@ export function createControllerServices(given: Partial<ControllerServices> = {}
     createGatewaySession: given.createGatewaySession ?? ((init) => new GatewaySession({ ...init, clock })),
     relayClient:
       given.relayClient ??
-      ((baseUrl) => (clock === systemClock ? new RelayApiClient(baseUrl) : new RelayApiClient(baseUrl, { clock }))),
+      ((baseUrl) =>
+        clock === systemClock ? new RelayApiClient(baseUrl) : new RelayApiClient(baseUrl, { clock })),
     database: given.database ?? LocalDatabaseHolder,
     preferences,
     scopedPreferences:
-      given.scopedPreferences ?? (async (context) => ScopedPreferences.withStore(context, await preferences())),
+      given.scopedPreferences ??
+      (async (context) => ScopedPreferences.withStore(context, await preferences())),
     secureStore: given.secureStore ?? platform().secureStore,
     log: given.log ?? {
       print: (line) => console.log(line),
@@ -447,7 +453,7 @@ export interface HistoryFields {
 /** Sessions: the list and its identity, visibility, drafts, titles and the composer's sticky choices. */
 export interface SessionFields {
   /** The cached session list per host key. */
-  readonly sessionListCache: unknown;
+  readonly sessionListCache: SessionListCacheStore;
   /** Which session keys name the same session; rebuilt from the session rows. */
   identityRegistry: SessionIdentityRegistry;
   /** One kernel materialisation per pending session at a time. */
@@ -550,7 +556,10 @@ const SCHEDULED_TASK_SYNC_MS = 1500;
 const SKILL_SYNC_MS = 4000;
 
 /** Every field at its starting value, with the collaborators built once for the controller's life. */
-export function createControllerFields(context: WorkspaceContext, services: ControllerServices): ControllerFields {
+export function createControllerFields(
+  context: WorkspaceContext,
+  services: ControllerServices,
+): ControllerFields {
   const { clock, secureStore } = services;
   const database = () => services.database.instance();
   return {
@@ -617,7 +626,7 @@ export function createControllerFields(context: WorkspaceContext, services: Cont
       conversationTurnService: undefined,
     },
     history: {
-      messageStore: new LocalMessageStore(context, database),
+      messageStore: new LocalMessageStore(context, database, clock),
       messageMerger: new MessageMerger({ clock }),
       authorityGuard: TranscriptAuthorityGuard.instance,
       transcriptWatermarks: new RelayTranscriptWatermarkStore({ preferences: services.preferences, clock }),
@@ -640,7 +649,7 @@ export function createControllerFields(context: WorkspaceContext, services: Cont
       projectionRolloutFetch: undefined,
     },
     sessions: {
-      sessionListCache: undefined,
+      sessionListCache: new SessionListCacheStore(new LocalSessionListStore(context, database, clock)),
       identityRegistry: SessionIdentityRegistry.empty(),
       materializeCoalescer: new PendingMaterializeCoalescer(),
       hiddenSessionKeys: new Set(),
@@ -715,7 +724,10 @@ export interface ControllerHooks {
   /** The relay base URL derived from the profile's gateway URL ("wss" to "https", "ws" to "http"). */
   relayBaseUrlFromProfile(profile: GatewayProfile | undefined): string | undefined;
   /** The token of the account on the same relay (canonical base URLs compared); none when none matches. */
-  relaySessionTokenForBaseUrl(accounts: readonly RelayAccount[], baseUrl: string | undefined): string | undefined;
+  relaySessionTokenForBaseUrl(
+    accounts: readonly RelayAccount[],
+    baseUrl: string | undefined,
+  ): string | undefined;
   /** Host and port of a URL for log lines; "unknown" when unreadable. */
   safeHost(url: string): string;
   /** Shows the relay login as expired (idempotent; the first time also fails outbound turns). */
@@ -842,10 +854,17 @@ export interface ControllerHooks {
   replaceSessionMessages(sessionKey: string, messages: readonly MobileChatMessage[]): void;
   replaceSessionMessage(sessionKey: string, index: number, message: MobileChatMessage): void;
   /** A copy of `sessionMessages` with the canonical key's list replaced and its alias lists removed. */
-  sessionMessagesWith(sessionKey: string, messages: readonly MobileChatMessage[]): Map<string, readonly MobileChatMessage[]>;
+  sessionMessagesWith(
+    sessionKey: string,
+    messages: readonly MobileChatMessage[],
+  ): Map<string, readonly MobileChatMessage[]>;
   orderedMessages(messages: readonly MobileChatMessage[]): MobileChatMessage[];
   /** The list with the message folded in by the merger, with the active run. */
-  mergeMessage(sessionKey: string, messages: readonly MobileChatMessage[], message: MobileChatMessage): MobileChatMessage[];
+  mergeMessage(
+    sessionKey: string,
+    messages: readonly MobileChatMessage[],
+    message: MobileChatMessage,
+  ): MobileChatMessage[];
   mergeHistoryMessages(
     sessionKey: string,
     page: readonly MobileChatMessage[],
@@ -887,7 +906,10 @@ export interface ControllerHooks {
   syncDefaultAssistantClearStateFromRelay(): Promise<void>;
   /** Stored buckets re-keyed by canonical key, merged and ordered. */
   canonicalizeSessionMessageBuckets(buckets: SessionTranscripts): Map<string, MobileChatMessage[]>;
-  filterBootMessagesForSessionGid(sessionKey: string, messages: readonly MobileChatMessage[]): MobileChatMessage[];
+  filterBootMessagesForSessionGid(
+    sessionKey: string,
+    messages: readonly MobileChatMessage[],
+  ): MobileChatMessage[];
   /** The transcripts without hidden keys and keys that are neither local user sessions nor user chats. */
   visibleSessionMessages(transcripts: SessionTranscripts): Map<string, readonly MobileChatMessage[]>;
   /** Start-up: the cloud resume cursors from the scoped preferences; a failure is logged. */
@@ -967,7 +989,10 @@ export interface ControllerHooks {
 
   // -- channels/: IM channel hooks, diagnostics --
   /** The kept relay session token, else the token of the account on that relay. */
-  relaySessionTokenForDiagnostics(baseUrl: string | undefined, accounts: readonly RelayAccount[]): string | undefined;
+  relaySessionTokenForDiagnostics(
+    baseUrl: string | undefined,
+    accounts: readonly RelayAccount[],
+  ): string | undefined;
 }
 
 /** The hooks built with the controller core in connection/: they have no default. */
@@ -1022,4 +1047,817 @@ export interface ControllerContext {
   detach(work: Promise<unknown> | void, what: string): void;
   /** Calls that reached a default hook, newest last (at most 200). */
   readonly recordedCalls: RecordedHookCall[];
+}
+
+// ---- Defaults --------------------------------------------------------------------------------------------
+
+const RECORDED_CALL_LIMIT = 200;
+const PERSIST_DEBOUNCE_MS = 450;
+const CLOUD_ACTIVITY_STALE_MS = 30_000;
+const BRIDGE_FALLBACK_TIMEOUT_MS = 15_000;
+const SUMMARY_MAX_CHARS = 90;
+const NOTIFICATION_LIMIT = 100;
+const FILTER_LOG_LIMIT = 8;
+const PENDING_KEY_MARK = 'lumo:pending:';
+const DEFAULT_WORKSPACE = 'default';
+
+export const HIDDEN_SESSIONS_KEY = 'mobile.hiddenSessions.v1';
+export const ARCHIVED_SESSIONS_KEY = 'mobile.archivedSessions.v1';
+export const LOCAL_USER_SESSIONS_KEY = 'mobile.localUserSessions.v1';
+export const APPROVAL_SCOPE_KEY = 'mobile.approvalScopeRequested.v1';
+export const SELECTED_MODEL_KEY = 'mobile.selectedModel.v1';
+export const SELECTED_THINKING_LEVEL_KEY = 'mobile.selectedThinkingLevel.v1';
+export const PERMISSION_MODES_BY_SESSION_KEY = 'mobile.sessionPermissionMode.bySession.v1';
+export const LEGACY_PERMISSION_MODE_KEY = 'mobile.sessionPermissionMode.v1';
+export const PERMISSION_PATCH_QUEUE_KEY = 'lumora.composerPermissionMode.patchQueue.v1';
+export const CLOUD_RESUME_CURSORS_KEY = 'lumora.mobile.cloudResumeCursors.v1';
+
+const THINKING_LEVELS = new Set(['off', 'minimal', 'low', 'medium', 'high']);
+const BRIDGE_TRANSPORT_CODES = new Set([
+  'TIMEOUT',
+  'SOCKET_CLOSED',
+  'SOCKET_ERROR',
+  'CLOSED',
+  'FRAME_TOO_LARGE',
+  'BRIDGE_DISCONNECTED',
+  'BRIDGE_UNAVAILABLE',
+]);
+
+/** Keeps a call that reached a default hook. */
+export function recordHookCall(ctx: ControllerContext, hook: string, args: readonly unknown[]): void {
+  ctx.recordedCalls.push({ hook, args });
+  if (ctx.recordedCalls.length > RECORDED_CALL_LIMIT) ctx.recordedCalls.shift();
+}
+
+function isGatewayErrorCode(error: unknown, codes: ReadonlySet<string>): boolean {
+  return (
+    error instanceof Error &&
+    error.name === 'GatewayError' &&
+    codes.has((error as { code?: string }).code ?? '')
+  );
+}
+
+function createdAtMs(message: MobileChatMessage): number {
+  return message.createdAt.getTime();
+}
+
+function isAssistantPlaceholderOf(message: MobileChatMessage, runId: string): boolean {
+  return (
+    message.pendingAssistantPlaceholder &&
+    message.role.toLowerCase() === 'assistant' &&
+    message.requestId === runId
+  );
+}
+
+/** The message's ids: one of them names the run, request or idempotency key asked for. */
+function messageNamesRun(message: MobileChatMessage, runId: string): boolean {
+  return message.id === runId || message.requestId === runId;
+}
+
+function stringSetFromList(list: readonly string[] | undefined): Set<string> {
+  return new Set((list ?? []).map((key) => key.trim()).filter((key) => key !== ''));
+}
+
+/**
+ * The documented defaults of every hook a later family owns. Actions that talk to a host or the relay only
+ * log and record the call; state rules whose operation is plain (message lists, key identity, cursors,
+ * start-up preference loads) already do their work here, so the controller's data is right from the start.
+ */
+export function defaultControllerHooks(
+  ctx: ControllerContext,
+): Omit<ControllerHooks, ConnectionCoreHookName> {
+  const hooks = () => ctx.hooks;
+  const { fields } = ctx;
+  const skip = (hook: string, ...args: unknown[]): void => {
+    recordHookCall(ctx, hook, args);
+    ctx.log(`${hook}: not handled yet`);
+  };
+  const skipAsync =
+    <T>(hook: string, result: T) =>
+    async (...args: unknown[]): Promise<T> => {
+      skip(hook, ...args);
+      return result;
+    };
+
+  const isSelected = (sessionKey: string) =>
+    hooks().sessionKeysMatch(sessionKey, ctx.state.selectedSessionKey);
+
+  return {
+    // -- connection/ --
+    ensureAutoConnected: skipAsync('ensureAutoConnected', undefined),
+    runConnectBackground(connect) {
+      connect.catch((error: unknown) => {
+        ctx.log(`Background connect failed: ${errorText(error)}`);
+        ctx.printConsole(
+          `[CorvaneMobile] Background connect failed: ${errorText(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`,
+        );
+      });
+    },
+    connectViaRelay: skipAsync('connectViaRelay', undefined),
+    reconnect: skipAsync('reconnect', undefined),
+    retryConnectionNow: skipAsync('retryConnectionNow', undefined),
+    scheduleReconnect: (options) => skip('scheduleReconnect', options),
+    enterSoftNetworkRecovery: (message) => skip('enterSoftNetworkRecovery', message),
+    recoverStalledTunnel: () => skip('recoverStalledTunnel'),
+    noteRpcOutcome(timedOut) {
+      fields.conn.rpcTimeoutStreak = timedOut ? fields.conn.rpcTimeoutStreak + 1 : 0;
+    },
+    scheduleCloudColdStartUiTimer: () => skip('scheduleCloudColdStartUiTimer'),
+    clearCloudColdStartUi: () => skip('clearCloudColdStartUi'),
+    isCloudTarget: () => hooks().isCloudGatewayUrl(ctx.state.profile?.url ?? ''),
+    cloudSendNotReady: () => ctx.state.status !== 'connected' || ctx.state.cloudColdStarting,
+    sessionForAction: async () => fields.conn.liveSession,
+    async bridgeAwareCall(method, fallbackMethod, options = {}) {
+      recordHookCall(ctx, 'bridgeAwareCall', [method, fallbackMethod, options]);
+      if (fields.conn.liveSession === undefined) throw new Error('Gateway not connected');
+      return hooks()
+        .requireLumoClient()
+        .rpc(fallbackMethod, options.params ?? {}, options.fallbackTimeoutMs ?? BRIDGE_FALLBACK_TIMEOUT_MS);
+    },
+    bridgeAvailable: () => false,
+    isBridgeTransportError: (error) => isGatewayErrorCode(error, BRIDGE_TRANSPORT_CODES),
+    ensureLiveConnectionAfterResume: skipAsync('ensureLiveConnectionAfterResume', undefined),
+    reconcileAfterAppResume: skipAsync('reconcileAfterAppResume', undefined),
+
+    // -- events/ --
+    dispatchGatewayEvent: (event) => recordHookCall(ctx, 'dispatchGatewayEvent', [event]),
+    handleRelayEvent: (_session, name) => skip('handleRelayEvent', name),
+    persistKernelEvent: async (event) => recordHookCall(ctx, 'persistKernelEvent', [event]),
+    syncKernelEventsFromRelay: skipAsync('syncKernelEventsFromRelay', undefined),
+    subscribeSessionEvents: skipAsync('subscribeSessionEvents', undefined),
+    subscribeSessionMessages: skipAsync('subscribeSessionMessages', undefined),
+    scheduleAgentOverviewRefresh: () => skip('scheduleAgentOverviewRefresh'),
+    markAwaitingRunStarted() {
+      const now = ctx.now();
+      fields.runs.awaitingSince = now;
+      fields.runs.lastStreamActivityAt = now;
+      ctx.update({ turnProgressStartedAtMs: now });
+    },
+    clearAwaitingRun() {
+      fields.runs.awaitingSince = undefined;
+      const state = ctx.state;
+      if (state.isCompacting || state.turnProgressStartedAtMs !== undefined) {
+        ctx.update({ isCompacting: false, clearTurnProgressStartedAt: true });
+      }
+    },
+    // Until the awaiting rules exist, a new transcript leaves the waiting state as it is.
+    shouldKeepAwaitingResponse: () => ctx.state.awaitingResponse,
+    completeChatTurnUi: (sessionKey, runId) => skip('completeChatTurnUi', sessionKey, runId),
+    finishStreamingMessage: (reason, runId, sessionKey) =>
+      skip('finishStreamingMessage', reason, runId, sessionKey),
+    finishAllStreamingMessages: (sessionKey, reason) =>
+      skip('finishAllStreamingMessages', sessionKey, reason),
+    markStreamingMessagesDirty: () => skip('markStreamingMessagesDirty'),
+    markChatStreamActivity() {
+      fields.runs.lastStreamActivityAt = ctx.now();
+    },
+    cloudActivityStale() {
+      const last = fields.runs.lastStreamActivityAt;
+      return last === undefined || ctx.now() - last > CLOUD_ACTIVITY_STALE_MS;
+    },
+    sessionKeyForRunId(runId) {
+      if (runId === '') return undefined;
+      for (const [key, messages] of ctx.state.sessionMessages) {
+        if (messages.some((message) => messageNamesRun(message, runId))) {
+          const canonical = hooks().canonicalSessionKey(key);
+          return canonical === '' ? undefined : canonical;
+        }
+      }
+      return undefined;
+    },
+    addNotification: (input) => skip('addNotification', input.kind),
+    priorityForSeverity(severity) {
+      switch ((severity ?? '').trim().toLowerCase()) {
+        case 'critical':
+        case 'fatal':
+          return 'critical';
+        case 'high':
+        case 'error':
+        case 'danger':
+          return 'high';
+        case 'low':
+        case 'info':
+          return 'low';
+        default:
+          return 'normal';
+      }
+    },
+    applyAssistantRunErrorDisplay: (input) => skip('applyAssistantRunErrorDisplay', input.runId),
+    refreshRunStateLedger: skipAsync('refreshRunStateLedger', false),
+    reconcileAgentRunStateAfterResync: () => skip('reconcileAgentRunStateAfterResync'),
+    shouldPreserveRunStateOnDisconnect: () => false,
+    maybeReconcileStuckRun: async () => undefined,
+    answerAskUser: skipAsync('answerAskUser', false),
+    markNotificationRead: (id) => skip('markNotificationRead', id),
+    markAllNotificationsRead: () => skip('markAllNotificationsRead'),
+    clearNotifications(options = {}) {
+      const lowOnly = options.lowPriorityOnly ?? false;
+      const kept = lowOnly ? ctx.state.notifications.filter((item) => !item.isLowPriority) : [];
+      ctx.update({ notifications: kept.slice(0, NOTIFICATION_LIMIT) });
+    },
+
+    // -- send/ --
+    appendOptimisticUserTurn(input) {
+      const text =
+        input.text.trim() === '' && (input.attachments?.length ?? 0) > 0
+          ? 'Please analyze the selected resource(s).'
+          : input.text;
+      const message = new MobileChatMessage({
+        id: input.runId,
+        turnId: input.runId,
+        runId: input.runId,
+        requestId: input.runId,
+        role: 'user',
+        sessionId: input.sessionKey,
+        pendingSend: input.queued ?? false,
+        parts: [new MobileChatPart({ kind: 'text', text })],
+        createdAt: new Date(ctx.now()),
+        localOrder: fields.history.messageMerger.allocateLocalOrder(input.sessionKey),
+      });
+      hooks().replaceSessionMessages(input.sessionKey, [
+        ...hooks().messagesForSession(input.sessionKey),
+        message,
+      ]);
+      return message;
+    },
+    enqueuePendingSend: skipAsync('enqueuePendingSend', undefined),
+    dispatchGatewaySend: skipAsync('dispatchGatewaySend', undefined),
+    restorePersistedOutbox: skipAsync('restorePersistedOutbox', undefined),
+    markSendFailed(send, reason, sessionKey) {
+      fields.sends.inFlightSends.set(send.idempotencyKey, send);
+      hooks().removePendingAssistantPlaceholder(sessionKey, send.runId);
+      const messages = hooks().messagesForSession(sessionKey);
+      const index = messages.findIndex(
+        (message) => message.role.toLowerCase() === 'user' && messageNamesRun(message, send.runId),
+      );
+      if (index >= 0) {
+        hooks().replaceSessionMessage(
+          sessionKey,
+          index,
+          messages[index]!.copyWith({ pendingSend: false, sendFailed: true, sendFailureReason: reason }),
+        );
+      }
+      if (isSelected(sessionKey)) ctx.update({ awaitingResponse: false });
+      hooks().clearAwaitingRun();
+      ctx.log(`chat.send failed-in-place key=${sessionKey} runId=${send.idempotencyKey} reason=${reason}`);
+    },
+    markInFlightSendFailedOnDisconnect: () => skip('markInFlightSendFailedOnDisconnect'),
+    markAllOutboundTurnsFailedForAuth() {
+      fields.sends.lastSendFailureClass = 'auth_expired';
+      fields.sends.pendingOutboxes.clear();
+      for (const [key, messages] of ctx.state.sessionMessages) {
+        if (!messages.some((message) => message.pendingSend && !message.sendFailed)) continue;
+        const failed = messages.map((message) =>
+          message.pendingSend && !message.sendFailed
+            ? message.copyWith({ pendingSend: false, sendFailed: true, sendFailureReason: 'auth_expired' })
+            : message,
+        );
+        hooks().replaceSessionMessages(key, failed);
+      }
+    },
+    flushAllPendingOutboxes: skipAsync('flushAllPendingOutboxes', undefined),
+    requestCancelRun: skipAsync('requestCancelRun', undefined),
+    resolveGroupAiWaiter(runId, text) {
+      const waiter = fields.runs.replyWaiters.get(runId);
+      fields.runs.replyWaiters.delete(runId);
+      waiter?.(text);
+    },
+    persistDetachedAssistantItem: skipAsync('persistDetachedAssistantItem', undefined),
+    sendMessage: skipAsync('sendMessage', false),
+    stopCurrentResponse: skipAsync('stopCurrentResponse', undefined),
+    retryFailedSend: skipAsync('retryFailedSend', false),
+
+    // -- history/ --
+    messagesForSession(sessionKey) {
+      const canonical = hooks().canonicalSessionKey(sessionKey);
+      if (canonical === '') return [];
+      const transcripts = ctx.state.sessionMessages;
+      const lists: (readonly MobileChatMessage[])[] = [];
+      for (const key of new Set([canonical, ...hooks().sessionAliasesForKey(canonical)])) {
+        const list = transcripts.get(key);
+        if (list !== undefined && list.length > 0) lists.push(list);
+      }
+      let merged: MobileChatMessage[];
+      if (lists.length === 0) merged = [];
+      else if (lists.length === 1 && lists[0] === transcripts.get(canonical)) merged = [...lists[0]!];
+      else {
+        merged = [];
+        for (const list of lists) {
+          for (const message of list) {
+            merged = fields.history.messageMerger.merge(
+              canonical,
+              merged,
+              message.copyWith({ sessionId: canonical }),
+            );
+          }
+        }
+      }
+      return orderMessages(hooks().filterMessagesAfterClearWatermark(canonical, merged));
+    },
+    replaceSessionMessages(sessionKey, messages) {
+      if (!ctx.isAlive()) return;
+      const canonical = hooks().canonicalSessionKey(sessionKey);
+      if (canonical === '') return;
+      const ordered = Object.freeze(orderMessages(messages));
+      const dirty = new Set(ctx.state.dirtySessionKeys);
+      dirty.delete(canonical);
+      const changes: GatewayAppStateChanges = {
+        sessionMessages: hooks().sessionMessagesWith(canonical, ordered),
+        dirtySessionKeys: dirty,
+      };
+      if (isSelected(canonical)) {
+        ctx.update({
+          ...changes,
+          messages: ordered,
+          awaitingResponse: hooks().shouldKeepAwaitingResponse(ordered, canonical),
+        });
+      } else {
+        ctx.update(changes);
+      }
+      hooks().schedulePersistMessages(canonical);
+    },
+    replaceSessionMessage(sessionKey, index, message) {
+      const messages = hooks().messagesForSession(sessionKey);
+      if (index < 0 || index >= messages.length) return;
+      messages[index] = message;
+      hooks().replaceSessionMessages(sessionKey, messages);
+    },
+    sessionMessagesWith(sessionKey, messages) {
+      const canonical = hooks().canonicalSessionKey(sessionKey);
+      const next = new Map(ctx.state.sessionMessages);
+      for (const alias of hooks().sessionAliasesForKey(canonical)) {
+        if (alias !== canonical) next.delete(alias);
+      }
+      next.set(canonical, Object.isFrozen(messages) ? messages : Object.freeze([...messages]));
+      return next;
+    },
+    orderedMessages: (messages) => orderMessages(messages),
+    mergeMessage: (sessionKey, messages, message) =>
+      fields.history.messageMerger.merge(sessionKey, messages, message, {
+        activeRunId: fields.runs.activeRunId,
+      }),
+    mergeHistoryMessages(sessionKey, page, options = {}) {
+      const merger = fields.history.messageMerger;
+      let merged = hooks().messagesForSession(sessionKey);
+      merger.snapshotUserLocalAttachments(sessionKey, merged);
+      for (const message of page) {
+        merged = merger.merge(sessionKey, merged, message, {
+          activeRunId: fields.runs.activeRunId,
+          isBackfill: options.isBackfill ?? false,
+        });
+      }
+      return orderMessages(merger.restoreUserLocalAttachments(sessionKey, merged));
+    },
+    schedulePersistMessages(sessionKey) {
+      const history = fields.history;
+      history.sessionsToPersist.add(sessionKey);
+      history.persistTimer = ctx.timers.cancel(history.persistTimer);
+      history.persistTimer = ctx.timers.once(() => {
+        history.persistTimer = undefined;
+        const keys = [...history.sessionsToPersist];
+        history.sessionsToPersist.clear();
+        const write = async () => {
+          for (const key of keys) await history.messageStore.persist(hooks().messagesForSession(key), key);
+        };
+        ctx.detach(write(), 'messages.persist');
+      }, PERSIST_DEBOUNCE_MS);
+    },
+    indexOfPendingAssistantPlaceholder: (messages, runId) =>
+      messages.findIndex((message) => isAssistantPlaceholderOf(message, runId)),
+    removePendingAssistantPlaceholder(sessionKey, runId) {
+      if (runId === '') return;
+      const messages = hooks().messagesForSession(sessionKey);
+      const index = hooks().indexOfPendingAssistantPlaceholder(messages, runId);
+      if (index < 0) return;
+      messages.splice(index, 1);
+      const frozen = Object.freeze(messages);
+      ctx.update(
+        isSelected(sessionKey)
+          ? { sessionMessages: hooks().sessionMessagesWith(sessionKey, frozen), messages: frozen }
+          : { sessionMessages: hooks().sessionMessagesWith(sessionKey, frozen) },
+      );
+    },
+    messageFromPayload: (map) => minimalMessageFromPayload(map, ctx.now()),
+    messageRejectReason(sessionKey, message) {
+      const identity = messageIdentityRejectReason(sessionKey, message);
+      if (identity !== undefined) return identity;
+      const sessionGid = (hooks().globalSessionIdForKey(sessionKey) ?? '').trim();
+      const messageGid = (message.globalSessionId ?? '').trim();
+      if (sessionGid !== '' && messageGid !== '' && sessionGid !== messageGid)
+        return 'non-canonical-globalSessionId';
+      if (isInternalSystemMessage(message.idempotencyKey, message.role, message.text))
+        return 'internal/system message';
+      return undefined;
+    },
+    sanitizeMessageForRender: (message) => message,
+    contentText,
+    readInt: (value) => intOf(value),
+    oneLineSummary,
+    toolIsError,
+    refreshHistory: skipAsync('refreshHistory', undefined),
+    deferSelectedSessionHistoryUntilUserOpensChat() {
+      const key = ctx.state.selectedSessionKey.trim();
+      if (key === '' || key.startsWith(PENDING_KEY_MARK)) return;
+      const loading = new Set(ctx.state.sessionHistoryLoadingKeys);
+      loading.delete(key);
+      const loaded = new Set(ctx.state.sessionHistoryLoadedKeys);
+      loaded.add(key);
+      ctx.update({ sessionHistoryLoadingKeys: loading, sessionHistoryLoadedKeys: loaded });
+    },
+    loadOlderHistory: skipAsync('loadOlderHistory', undefined),
+    refreshAccountChatHistory: skipAsync('refreshAccountChatHistory', undefined),
+    scheduleAccountChatRefresh: (touched) => skip('scheduleAccountChatRefresh', touched),
+    async fetchAccountChatSessionRows() {
+      const previous = fields.history.accountChatRows;
+      try {
+        const credentials = await hooks().relayCredentials();
+        if (credentials === undefined) return [];
+        const workspace = ctx.context.workspaceId.trim() === '' ? DEFAULT_WORKSPACE : ctx.context.workspaceId;
+        const answer = await ctx.services
+          .relayClient(credentials.baseUrl)
+          .fetchAccountChatSessions(credentials.sessionToken, workspace);
+        return objectListOf(answer['sessions']);
+      } catch (error) {
+        ctx.log(`account chat session rows fetch failed: ${errorText(error)}`);
+        return previous;
+      }
+    },
+    accountHasListableConversationHistory: () => false,
+    relayDefaultAssistantAccountHistoryShouldClear: () => false,
+    relayDefaultAssistantAccountRowForRoute: () => undefined,
+    async loadClearedHistoryWatermarks() {
+      fields.history.clearedHistoryWatermarks = await readClearedHistoryWatermarkMap(await ctx.scopedPrefs());
+    },
+    applyDefaultAssistantHistoryCleared: skipAsync('applyDefaultAssistantHistoryCleared', undefined),
+    defaultAssistantHistoryIsCleared: (sessionKey) =>
+      isDefaultAssistantHistoryCleared(
+        fields.history.clearedHistoryWatermarks,
+        sessionKey,
+        hooks().defaultAssistantClearExtraAliases(sessionKey),
+      ),
+    filterMessagesAfterClearWatermark: (sessionKey, messages, extraAliases = []) => [
+      ...filterMessagesAfterClearWatermark(
+        fields.history.clearedHistoryWatermarks,
+        sessionKey,
+        messages,
+        createdAtMs,
+        extraAliases,
+      ),
+    ],
+    defaultAssistantClearExtraAliases(sessionKey) {
+      const gid = hooks().globalSessionIdForKey(sessionKey);
+      return gid === undefined || gid === '' ? [] : [gid];
+    },
+    syncDefaultAssistantClearStateFromRelay: skipAsync('syncDefaultAssistantClearStateFromRelay', undefined),
+    canonicalizeSessionMessageBuckets(buckets) {
+      const merger = fields.history.messageMerger;
+      const result = new Map<string, MobileChatMessage[]>();
+      for (const [key, messages] of buckets) {
+        const canonical = hooks().canonicalSessionKey(key);
+        if (canonical === '') continue;
+        let merged = result.get(canonical) ?? [];
+        for (const message of messages) {
+          merged = merger.merge(canonical, merged, message.copyWith({ sessionId: canonical }));
+        }
+        result.set(canonical, merged);
+      }
+      for (const [key, messages] of result) result.set(key, orderMessages(messages));
+      return result;
+    },
+    filterBootMessagesForSessionGid: (_sessionKey, messages) =>
+      LocalMessageStore.filterOutlierGlobalSessionIds(messages),
+    visibleSessionMessages(transcripts) {
+      const hidden = fields.sessions.hiddenSessionKeys;
+      const localUser = fields.sessions.localUserSessionKeys;
+      const visible = new Map<string, readonly MobileChatMessage[]>();
+      const systemKeys: string[] = [];
+      for (const [key, messages] of transcripts) {
+        if (hidden.has(key)) {
+          ctx.log(`sessions.messages filter hidden(local-hidden) key=${key}`);
+        } else if (!localUser.has(key) && !isLikelyUserChatKey(key)) {
+          systemKeys.push(key);
+        } else {
+          visible.set(key, messages);
+        }
+      }
+      for (const key of systemKeys.slice(0, FILTER_LOG_LIMIT)) {
+        ctx.log(`sessions.messages filter hidden(system-key) key=${key}`);
+      }
+      if (systemKeys.length > FILTER_LOG_LIMIT) {
+        ctx.log(`sessions.messages filter hidden ${systemKeys.length - FILTER_LOG_LIMIT} more`);
+      }
+      return visible;
+    },
+    async loadCloudResumeCursors() {
+      try {
+        const decoded = tryParseJson((await ctx.scopedPrefs()).getString(CLOUD_RESUME_CURSORS_KEY));
+        if (!isJsonObject(decoded)) return;
+        for (const [key, value] of Object.entries(decoded)) {
+          const cursor = textFormOf(value) ?? '';
+          if (key !== '' && cursor !== '') fields.conn.resumeCursors.set(key, cursor);
+        }
+      } catch (error) {
+        ctx.log(`Cloud resume cursor load failed: ${errorText(error)}`);
+      }
+    },
+    captureCloudResumeCursor(session) {
+      const cursor = (session?.relayResumeCursor ?? '').trim();
+      const hostKey = fields.conn.hostKey;
+      if (cursor === '' || hostKey === '') return;
+      fields.conn.resumeCursors.set(hostKey, cursor);
+      ctx.detach(persistResumeCursors(ctx), 'cloud resume cursors save');
+    },
+    adoptResumeGapCursor(epoch, latestSeq) {
+      const hostKey = fields.conn.hostKey;
+      const epochText = (textFormOf(epoch) ?? '').trim();
+      if (hostKey === '' || epochText === '' || isJsonObject(epoch) || Array.isArray(epoch)) return;
+      const seq = Math.max(0, intOf(latestSeq) ?? 0);
+      const cursor = `${epochText}:${seq}`;
+      fields.conn.resumeCursors.set(hostKey, cursor);
+      ctx.log(`Cloud resume cursor adopted from resume_gap: ${cursor}`);
+      ctx.detach(persistResumeCursors(ctx), 'cloud resume cursors save');
+    },
+    async conversationRepository() {
+      recordHookCall(ctx, 'conversationRepository', []);
+      throw new Error('The relay conversation repository is not available');
+    },
+    conversationProjectionPrimaryForSession: () => false,
+    refreshConversationProjectionShadow: async () => undefined,
+
+    // -- sessions/ --
+    canonicalSessionKey: (key) => fields.sessions.identityRegistry.canonicalKeyFor(key),
+    sessionAliasesForKey: (key) => fields.sessions.identityRegistry.aliasesFor(key),
+    sessionKeysMatch: (a, b) => fields.sessions.identityRegistry.matcher().matches(a, b),
+    globalSessionIdForKey(sessionKey) {
+      const key = sessionKey.trim();
+      if (key === '') return undefined;
+      const fromRegistry = fields.sessions.identityRegistry.resolve(key)?.globalSessionId?.trim();
+      if (fromRegistry) return fromRegistry;
+      const row = sessionRowForIdentity(fields.sessions.sessionRows, key);
+      return relayGlobalSessionIdOf(row)?.trim() || undefined;
+    },
+    sessionRowFor(sessionKey) {
+      const key = sessionKey.trim();
+      if (key === '') return undefined;
+      const byKey = (rows: readonly SessionRow[]) =>
+        rows.find((row) => (trimmedOf(row['key']) ?? '') === key);
+      return (
+        sessionRowForIdentity([...ctx.state.sessions, ...fields.sessions.sessionRows], key) ??
+        byKey(ctx.state.sessions) ??
+        byKey(fields.sessions.sessionRows)
+      );
+    },
+    sessionRowKey: (row) => trimmedOf(row['key']) ?? trimmedOf(row['sessionKey']),
+    sessionMirrorKeys(sessionKey, options = {}) {
+      const keys = new Set<string>();
+      const add = (key: string | undefined) => {
+        const trimmed = (key ?? '').trim();
+        if (trimmed !== '') keys.add(trimmed);
+      };
+      const key = sessionKey.trim();
+      const aliases = fields.sessions.sessionKeyAliases;
+      add(key);
+      add(aliases.get(key));
+      const transcripts = ctx.state.sessionMessages;
+      const mark = key.indexOf(PENDING_KEY_MARK);
+      if (mark >= 0) {
+        const suffix = key.slice(mark + PENDING_KEY_MARK.length);
+        if (suffix !== '') {
+          add(`${PENDING_KEY_MARK}${suffix}`);
+          add(`agent:main:${PENDING_KEY_MARK}${suffix}`);
+          for (const other of transcripts.keys()) {
+            if (other.endsWith(suffix) && other.includes(PENDING_KEY_MARK)) add(other);
+          }
+        }
+      }
+      const ids = new Set<string>();
+      if (options.runId !== undefined && options.runId !== '') ids.add(options.runId);
+      for (const message of transcripts.get(key) ?? []) if (message.id) ids.add(message.id);
+      if (ids.size > 0) {
+        for (const [other, messages] of transcripts) {
+          if (messages.some((message) => message.id !== undefined && ids.has(message.id))) {
+            add(other);
+            add(aliases.get(other));
+          }
+        }
+      }
+      return keys;
+    },
+    markSessionDirty(sessionKey) {
+      const canonical = hooks().canonicalSessionKey(sessionKey);
+      if (canonical === '' || ctx.state.dirtySessionKeys.has(canonical)) return;
+      ctx.update({ dirtySessionKeys: new Set([...ctx.state.dirtySessionKeys, canonical]) });
+    },
+    isSpawnedSessionKey: (_key, row) => parentKeyFor(row) !== undefined,
+    rebuildSessionIdentityRegistry() {
+      fields.sessions.identityRegistry = SessionIdentityRegistry.fromRows([
+        ...fields.sessions.sessionRows,
+        ...ctx.state.sessions,
+        ...ctx.state.mirrorSessions,
+      ]);
+    },
+    rebindKnownSessionAliases: skipAsync('rebindKnownSessionAliases', undefined),
+    firstCachedSessionKey(transcripts) {
+      for (const key of transcripts.keys()) {
+        if (!fields.sessions.hiddenSessionKeys.has(key)) return key;
+      }
+      return undefined;
+    },
+    restoreCachedSessionList: skipAsync('restoreCachedSessionList', undefined),
+    refreshSessions: skipAsync('refreshSessions', undefined),
+    scheduleSessionsListSync: () => skip('scheduleSessionsListSync'),
+    syncDirtySessions: skipAsync('syncDirtySessions', undefined),
+    maybeAutoTitleSessionAfterTurn: skipAsync('maybeAutoTitleSessionAfterTurn', undefined),
+    async loadHiddenSessionKeys() {
+      fields.sessions.hiddenSessionKeys = stringSetFromList(
+        (await ctx.scopedPrefs()).getStringList(HIDDEN_SESSIONS_KEY),
+      );
+    },
+    async loadArchivedSessions() {
+      const decoded = tryParseJson((await ctx.scopedPrefs()).getString(ARCHIVED_SESSIONS_KEY));
+      const archived = new Map<string, ArchivedSessionRecord>();
+      if (isJsonObject(decoded)) {
+        for (const [key, value] of Object.entries(decoded)) {
+          const record = ArchivedSessionRecord.fromJson(value);
+          if (record !== undefined && key.trim() !== '') archived.set(key, record);
+        }
+      }
+      for (const key of fields.sessions.hiddenSessionKeys) {
+        if (!archived.has(key)) archived.set(key, new ArchivedSessionRecord(key, key, ctx.now()));
+      }
+      fields.sessions.archivedSessions = archived;
+      ctx.update({ archivedSessions: new Map(archived) });
+    },
+    async loadLocalUserSessionKeys() {
+      const keys = stringSetFromList((await ctx.scopedPrefs()).getStringList(LOCAL_USER_SESSIONS_KEY));
+      fields.sessions.localUserSessionKeys = keys;
+      if (keys.size > 0) ctx.log(`sessions.localUser loaded ${keys.size}`);
+    },
+    async loadSelectedModelPreference() {
+      const model = ((await ctx.scopedPrefs()).getString(SELECTED_MODEL_KEY) ?? '').trim();
+      if (model !== '') fields.sessions.selectedModel = model;
+    },
+    async loadSelectedThinkingLevelPreference() {
+      const level = ((await ctx.scopedPrefs()).getString(SELECTED_THINKING_LEVEL_KEY) ?? '')
+        .trim()
+        .toLowerCase();
+      if (THINKING_LEVELS.has(level)) fields.sessions.selectedThinkingLevel = level;
+    },
+    prefetchWorkdir: (sessionKey, options) => skip('prefetchWorkdir', sessionKey, options),
+    async selectSession(sessionKey) {
+      const key = sessionKey.trim();
+      if (key === '') return;
+      recordHookCall(ctx, 'selectSession', [key]);
+      ctx.update({
+        selectedSessionKey: key,
+        messages: hooks().messagesForSession(key),
+        userSelectedSession: true,
+        viewingSpawnedSession: false,
+        clearLastUserChatSessionKey: true,
+      });
+    },
+    createSession: skipAsync('createSession', undefined),
+    deleteSession: skipAsync('deleteSession', false),
+    archiveSession: skipAsync('archiveSession', false),
+    renameSession: skipAsync('renameSession', false),
+    setSelectedModel: skipAsync('setSelectedModel', undefined),
+    setSelectedThinkingLevel: skipAsync('setSelectedThinkingLevel', undefined),
+
+    // -- policy/ --
+    async loadApprovalScopePreference() {
+      fields.hubs.approvalScopeRequested = (await ctx.scopedPrefs()).getBool(APPROVAL_SCOPE_KEY) ?? true;
+    },
+    async loadSessionPermissionModePreference() {
+      const prefs = await ctx.scopedPrefs();
+      fields.sessions.sessionPermissionModes = decodeSessionPermissionModeStore(
+        prefs.getString(PERMISSION_MODES_BY_SESSION_KEY),
+      );
+      fields.sessions.legacyPermissionMode = trimmedOf(prefs.getString(LEGACY_PERMISSION_MODE_KEY));
+      fields.sessions.permissionModePatchQueue = objectListOf(
+        tryParseJson(prefs.getString(PERMISSION_PATCH_QUEUE_KEY)),
+      );
+    },
+    applySessionPermissionModeForSession(sessionKey) {
+      fields.sessions.permissionMode = readSessionPermissionModeFromStore(
+        sessionKey,
+        fields.sessions.sessionPermissionModes,
+        { legacyGlobalMode: fields.sessions.legacyPermissionMode },
+      );
+    },
+    pushTollgardPolicy: skipAsync('pushTollgardPolicy', undefined),
+    invalidateTollgardPolicyCache() {
+      fields.hubs.pushedPolicyFingerprint = undefined;
+    },
+    startPolicyReconcile: () => skip('startPolicyReconcile'),
+    flushComposerPermissionModePatchQueue: skipAsync('flushComposerPermissionModePatchQueue', undefined),
+    setApprovalScopeRequested: skipAsync('setApprovalScopeRequested', undefined),
+    refreshApprovals: skipAsync('refreshApprovals', undefined),
+    handleApprovalRequested: (_payload, kind) => skip('handleApprovalRequested', kind),
+    handleApprovalResolved: () => skip('handleApprovalResolved'),
+    handleCodexApprovalRequested: () => skip('handleCodexApprovalRequested'),
+    resolveApproval: skipAsync('resolveApproval', false),
+
+    // -- hubs/ --
+    refreshSkills: skipAsync('refreshSkills', undefined),
+    scheduleSkillsSync: () =>
+      fields.hubs.skillSync.schedule(() => ctx.detach(hooks().refreshSkills(), 'skills sync')),
+    refreshIdeaTasks: skipAsync('refreshIdeaTasks', undefined),
+    refreshScheduledTasks: skipAsync('refreshScheduledTasks', undefined),
+    scheduleScheduledTasksRefresh: () =>
+      fields.hubs.scheduledTaskSync.schedule(() =>
+        ctx.detach(hooks().refreshScheduledTasks({ force: true }), 'scheduled tasks sync'),
+      ),
+    scheduleIdeaTasksSync: () =>
+      fields.hubs.ideaTaskSync.schedule(() => ctx.detach(hooks().refreshIdeaTasks(), 'idea tasks sync')),
+    resetScheduledTasksHubSyncCursor() {
+      fields.hubs.scheduledTaskHubCursor = 0;
+      fields.hubs.automationRunSummaries.clear();
+    },
+    refreshTasks: skipAsync('refreshTasks', undefined),
+    updateIdeaTask: skipAsync('updateIdeaTask', undefined),
+
+    // -- files/ --
+    registerArtifactDeclarationsFromMessage: (sessionKey) =>
+      skip('registerArtifactDeclarationsFromMessage', sessionKey),
+    refreshArtifacts: skipAsync('refreshArtifacts', undefined),
+
+    // -- channels/ --
+    relaySessionTokenForDiagnostics(baseUrl, accounts) {
+      const kept = (fields.conn.relaySessionToken ?? '').trim();
+      return kept !== '' ? kept : hooks().relaySessionTokenForBaseUrl(accounts, baseUrl);
+    },
+  };
+}
+
+async function persistResumeCursors(ctx: ControllerContext): Promise<void> {
+  const json = Object.fromEntries(ctx.fields.conn.resumeCursors);
+  await (await ctx.scopedPrefs()).setString(CLOUD_RESUME_CURSORS_KEY, JSON.stringify(json));
+}
+
+// ---- Payload readers of the message mapping ---------------------------------------------------------------
+
+/** A text as it is; a list's non-empty content texts joined by line breaks; a map's first text member. */
+export function contentText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) {
+    return value
+      .map((item) => contentText(item))
+      .filter((text) => text !== '')
+      .join('\n');
+  }
+  if (isJsonObject(value)) {
+    for (const key of ['text', 'content', 'thinking']) {
+      const text = contentText(value[key]);
+      if (text.trim() !== '') return text;
+    }
+    return JSON.stringify(value);
+  }
+  return JSON.stringify(value) ?? String(value);
+}
+
+/** The first line of the trimmed text, at most 90 characters (then "..."); none when empty. */
+export function oneLineSummary(text: string): string | undefined {
+  const line = (text.trim().split(/\r?\n/)[0] ?? '').trim();
+  if (line === '') return undefined;
+  const chars = Array.from(line);
+  if (chars.length <= SUMMARY_MAX_CHARS) return line;
+  return `${chars.slice(0, SUMMARY_MAX_CHARS).join('').trimEnd()}...`;
+}
+
+/** The first of "isError", "is_error", "error" decides; else a failed "status". */
+export function toolIsError(map: JsonObject): boolean {
+  for (const key of ['isError', 'is_error', 'error']) {
+    if (!(key in map) || map[key] === null || map[key] === undefined) continue;
+    const value = map[key];
+    if (typeof value === 'boolean') return value;
+    if (typeof value === 'number') return value !== 0;
+    if (typeof value === 'string') {
+      const text = value.trim().toLowerCase();
+      return text !== '' && text !== 'false' && text !== '0';
+    }
+    return true;
+  }
+  const status = (trimmedOf(map['status']) ?? '').toLowerCase();
+  return status === 'error' || status === 'failed' || status === 'failure';
+}
+
+/** The least message a gateway map gives: its ids, its role and its text (or text blocks). */
+function minimalMessageFromPayload(map: JsonObject, nowMs: number): MobileChatMessage | undefined {
+  const role = (trimmedOf(map['role']) ?? '').toLowerCase();
+  const text = contentText(map['content'] ?? map['text']);
+  if (role === '' || text.trim() === '') return undefined;
+  const id = trimmedOf(map['id'], true) ?? trimmedOf(map['messageId'], true);
+  const time = intOf(map['createdAtMs'] ?? map['timestamp'], false);
+  return new MobileChatMessage({
+    id,
+    turnId: trimmedOf(map['turnId']),
+    runId: trimmedOf(map['runId']),
+    requestId: trimmedOf(map['requestId']),
+    idempotencyKey: trimmedOf(map['idempotencyKey']),
+    sessionId: trimmedOf(map['sessionKey']) ?? trimmedOf(map['sessionId']),
+    role,
+    parts: [new MobileChatPart({ kind: 'text', text })],
+    createdAt: new Date(time ?? nowMs),
+  });
 }

@@ -1,3 +1,19 @@
 export * from './gateway-controller';
 export * from './providers';
 export * from './selectors';
+export {
+  PostSignInLanding,
+  RELAY_SESSION_EXPIRED_MESSAGE,
+  postSignInLandingText,
+  redactGatewayLog,
+} from './connection';
+export type {
+  ControllerContext,
+  ControllerFields,
+  ControllerHooks,
+  ControllerServices,
+  IdeaTaskChanges,
+  PendingSend,
+  RelayCredentials,
+  SendMessageOptions,
+} from './controller-context';
