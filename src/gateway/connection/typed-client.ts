@@ -88,12 +88,10 @@ export function lumoClient(ctx: ControllerContext): LumoGatewayClient | undefine
     relayJson: async (method, path, options = {}) => {
       const baseUrl = conn.relayBaseUrl ?? '';
       if (baseUrl.trim() === '') throw new Error('Relay base URL is unavailable.');
-      return ctx.services
-        .relayClient(baseUrl)
-        .requestJson(method as RelayMethod, path, options.bearerToken, {
-          body: options.body,
-          timeout: options.timeout,
-        });
+      return ctx.services.relayClient(baseUrl).requestJson(method as RelayMethod, path, options.bearerToken, {
+        body: options.body,
+        timeout: options.timeout,
+      });
     },
     sessionToken: () => conn.relaySessionToken,
     clientName: MOBILE_CLIENT_NAME,
