@@ -47,6 +47,7 @@ import { openPreferences, platform, type PreferencesStore, type SecureStore } fr
 import {
   DeviceAuthStore,
   DeviceIdentityStore,
+  GatewayError,
   GatewayProfileStore,
   GatewaySession,
   SessionPermissionMode,
@@ -1090,11 +1091,7 @@ export function recordHookCall(ctx: ControllerContext, hook: string, args: reado
 }
 
 function isGatewayErrorCode(error: unknown, codes: ReadonlySet<string>): boolean {
-  return (
-    error instanceof Error &&
-    error.name === 'GatewayError' &&
-    codes.has((error as { code?: string }).code ?? '')
-  );
+  return error instanceof GatewayError && codes.has(error.code);
 }
 
 function createdAtMs(message: MobileChatMessage): number {

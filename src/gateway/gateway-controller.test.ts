@@ -6,7 +6,6 @@ import { RelayApiException, RelayAuthNotifier } from '../relay';
 import { TEST_CONTEXT, setUpControllerHarness, type ControllerHarness } from '../testing/controller-harness';
 import { WorkspaceContext, workspaceContextProvider } from '../workspace';
 import { redactGatewayLog } from './connection';
-import { GatewayController } from './gateway-controller';
 import {
   currentGatewayControllerProvider,
   disposeGatewayController,
@@ -230,17 +229,44 @@ describe('session message lists (defaults)', () => {
   });
 });
 
-it('the facade delegates later families’ operations to their hooks', async () => {
-  const controller = new GatewayController(TEST_CONTEXT, h.store, {
-    clock: h.clock,
-    log: { print() {}, record() {} },
-  });
-  await h.until(() => controller.state.initialized);
-  expect(await controller.sendMessage('hi')).toBe(false);
+it('the facade hands later families’ operations to their hooks', async () => {
+  const controller = h.make();
+  await h.loaded(controller);
+  const calls: unknown[][] = [];
+  controller.ctx.hooks.sendMessage = async (...args) => (calls.push(args), true);
+  controller.ctx.hooks.refreshHistory = async (...args) => void calls.push(args);
+  expect(await controller.sendMessage('hi', { goalObjective: 'g' })).toBe(true);
   await controller.refreshHistory('agent:main:s1', { force: true });
-  expect(controller.ctx.recordedCalls.slice(-2)).toEqual([
-    { hook: 'sendMessage', args: ['hi', undefined] },
-    { hook: 'refreshHistory', args: ['agent:main:s1', { force: true }] },
+  expect(calls).toEqual([
+    ['hi', { goalObjective: 'g' }],
+    ['agent:main:s1', { force: true }],
   ]);
-  controller.dispose();
+});
+
+describe('cloud resume cursors (defaults)', () => {
+  const key = `${TEST_CONTEXT.storagePrefix}:lumora.mobile.cloudResumeCursors.v1`;
+
+  it('load skipping empty pairs, adopt a resume gap for the current host and persist', async () => {
+    await h.close();
+    h = setUpControllerHarness({ [key]: JSON.stringify({ 'old|tunnel=cloud|ws=': 'e1:4', '': 'x', b: '' }) });
+    const controller = h.make();
+    await h.loaded(controller);
+    const conn = controller.ctx.fields.conn;
+    expect([...conn.resumeCursors]).toEqual([['old|tunnel=cloud|ws=', 'e1:4']]);
+
+    controller.ctx.hooks.adoptResumeGapCursor('e2', '17');
+    expect(conn.resumeCursors.size).toBe(1);
+    conn.hostKey = 'relay|tunnel=cloud|ws=';
+    controller.ctx.hooks.adoptResumeGapCursor(' e2 ', -3);
+    controller.ctx.hooks.adoptResumeGapCursor('', 5);
+    expect(conn.resumeCursors.get('relay|tunnel=cloud|ws=')).toBe('e2:0');
+    expect(h.lines).toContain('Cloud resume cursor adopted from resume_gap: e2:0');
+
+    controller.ctx.hooks.captureCloudResumeCursor({ relayResumeCursor: 'e3:9' } as unknown as GatewaySession);
+    await h.until(() => (h.prefs.entries.get(key) ?? '').includes('e3:9'));
+    expect(JSON.parse(h.prefs.entries.get(key)!)).toEqual({
+      'old|tunnel=cloud|ws=': 'e1:4',
+      'relay|tunnel=cloud|ws=': 'e3:9',
+    });
+  });
 });

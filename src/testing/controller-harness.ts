@@ -29,7 +29,7 @@ export interface ControllerHarness {
   make(context?: WorkspaceContext, services?: Partial<ControllerServices>): GatewayController;
   /** Resolves once the condition holds (polled on the real event loop), or fails after 3 s. */
   until(condition: () => boolean | Promise<boolean>): Promise<void>;
-  /** Resolves once the controller's start-up load has reached its automatic connect. */
+  /** Resolves once the controller's start-up load has ended (its last step is logged "Loaded saved ..."). */
   loaded(controller: GatewayController): Promise<void>;
   /** Disposes every controller made and closes the database. */
   close(): Promise<void>;
@@ -51,6 +51,7 @@ export function setUpControllerHarness(seed: PreferenceSeed = {}): ControllerHar
   const lines: string[] = [];
   const printed: string[] = [];
   const made: GatewayController[] = [];
+  const ownLines = new WeakMap<GatewayController, string[]>();
 
   const until = async (condition: () => boolean | Promise<boolean>) => {
     const deadline = Date.now() + 3000;
@@ -69,18 +70,30 @@ export function setUpControllerHarness(seed: PreferenceSeed = {}): ControllerHar
     lines,
     printed,
     make(context = TEST_CONTEXT, services = {}) {
+      const own: string[] = [];
       const controller = new GatewayController(context, store, {
         clock,
         relayClient: (baseUrl) => new RelayApiClient(baseUrl, { log: () => {} }),
-        log: { print: (line) => printed.push(line), record: (_tag, message) => lines.push(message) },
+        log: {
+          print: (line) => printed.push(line),
+          record: (_tag, message) => {
+            lines.push(message);
+            own.push(message);
+          },
+        },
         ...services,
       });
+      ownLines.set(controller, own);
       made.push(controller);
       return controller;
     },
     until,
     loaded: (controller) =>
-      until(() => controller.ctx.recordedCalls.some((call) => call.hook === 'ensureAutoConnected')),
+      until(
+        () =>
+          controller.state.initialized &&
+          (ownLines.get(controller) ?? []).some((line) => line.startsWith('Loaded saved ')),
+      ),
     async close() {
       for (const controller of made) controller.dispose();
       await db.close();

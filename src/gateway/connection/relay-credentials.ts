@@ -302,8 +302,21 @@ export function setRelaySignedIn(ctx: ControllerContext): void {
   ctx.update({ relaySignedIn: true, clearRelaySessionExpired: true });
 }
 
+/** The hub lists of an AI host, emptied when the host or the user goes. */
+export const EMPTY_HOST_LISTS: GatewayAppStateChanges = {
+  tasks: [],
+  skills: [],
+  skillsLoading: false,
+  skillsLoaded: false,
+  scheduledTasks: [],
+  scheduledTasksLoading: false,
+  scheduledTasksLoaded: false,
+  approvals: [],
+};
+
 /** What the signed-out screen shows: nothing of the previous user's connection, sessions or hubs. */
 const SIGNED_OUT_STATE: GatewayAppStateChanges = {
+  ...EMPTY_HOST_LISTS,
   status: GatewayConnectionStatus.disconnected,
   busy: false,
   awaitingResponse: false,
@@ -320,14 +333,6 @@ const SIGNED_OUT_STATE: GatewayAppStateChanges = {
   childSessionReminderAckCounts: new Map(),
   dirtySessionKeys: new Set(),
   messages: [],
-  tasks: [],
-  skills: [],
-  skillsLoading: false,
-  skillsLoaded: false,
-  scheduledTasks: [],
-  scheduledTasksLoading: false,
-  scheduledTasksLoaded: false,
-  approvals: [],
   selectedSessionKey: DEFAULT_ASSISTANT_SESSION_KEY,
   userSelectedSession: false,
   negotiatedProtocol: 0,

@@ -45,6 +45,9 @@ describe('start-up load', () => {
   it('with nothing stored ends initialized on "main" without a profile, then starts the automatic connect', async () => {
     h = setUpControllerHarness();
     const controller = h.make();
+    const connects: string[] = [];
+    // The load starts after construction: the connect it asks for can still be watched.
+    controller.ctx.hooks.ensureAutoConnected = async (reason) => void connects.push(reason);
     expect(controller.state.initialized).toBe(false);
     await h.loaded(controller);
 
@@ -58,9 +61,7 @@ describe('start-up load', () => {
     expect(h.lines).toContain(
       'Loaded saved state (no profile) cachedSessions=0 selectedSession=main hiddenKeys=0',
     );
-    expect(controller.ctx.recordedCalls.find((c) => c.hook === 'ensureAutoConnected')?.args).toEqual([
-      'startup',
-    ]);
+    expect(connects).toEqual(['startup']);
   });
 
   it('restores stored rows after their clear, and the chats older versions kept in preferences', async () => {
@@ -194,7 +195,7 @@ describe('start-up load', () => {
     );
     expect(printed).toContain('at ');
     expect(printed).not.toContain('s3cret');
-    expect(controller.ctx.recordedCalls.some((c) => c.hook === 'ensureAutoConnected')).toBe(false);
+    expect(h.lines.some((line) => line.startsWith('Loaded saved'))).toBe(false);
   });
 
   it('a controller disposed during its load publishes nothing more', async () => {
@@ -215,7 +216,7 @@ describe('start-up load', () => {
 
     expect(published).toBe(0);
     expect(controller.state.initialized).toBe(false);
-    expect(controller.ctx.recordedCalls.some((c) => c.hook === 'ensureAutoConnected')).toBe(false);
+    expect(h.lines.some((line) => line.startsWith('Loaded saved'))).toBe(false);
   });
 
   it.each([

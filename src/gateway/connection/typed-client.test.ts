@@ -144,6 +144,8 @@ describe('routes and host keys', () => {
       }),
     );
 
+    let refreshes = 0;
+    controller.ctx.hooks.refreshAccountChatHistory = async () => void refreshes++;
     controller.ctx.hooks.invalidateHostBoundState('a|tunnel=|ws= -> b|tunnel=|ws=');
 
     expect(fields.sessions.sessionRows).toEqual([]);
@@ -165,7 +167,7 @@ describe('routes and host keys', () => {
     expect(h.lines).toContain(
       'Switching DARiva; clearing host-bound caches (a|tunnel=|ws= -> b|tunnel=|ws=).',
     );
-    expect(controller.ctx.recordedCalls.at(-1)?.hook).toBe('refreshAccountChatHistory');
+    expect(refreshes).toBe(1);
   });
 });
 

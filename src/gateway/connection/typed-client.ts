@@ -10,7 +10,7 @@ import {
 } from '../../protocol';
 import type { RelayMethod } from '../../relay';
 import type { ControllerContext } from '../controller-context';
-import { relayTunnelIdFromProfile } from './relay-credentials';
+import { EMPTY_HOST_LISTS, relayTunnelIdFromProfile } from './relay-credentials';
 
 export const ASSISTANT_NAME_KEY = 'lumora.mobile.assistantIdentity.name.v1';
 const IDENTITY_TIMEOUT_MS = 5000;
@@ -142,17 +142,7 @@ export function invalidateHostBoundState(ctx: ControllerContext, reason: string)
   hubs.policySyncFailingSince = undefined;
   history.mirrorSessionKeys.clear();
 
-  ctx.update({
-    mirrorSessions: [],
-    tasks: [],
-    skills: [],
-    skillsLoading: false,
-    skillsLoaded: false,
-    scheduledTasks: [],
-    scheduledTasksLoading: false,
-    scheduledTasksLoaded: false,
-    approvals: [],
-  });
+  ctx.update({ ...EMPTY_HOST_LISTS, mirrorSessions: [] });
   ctx.detach(ctx.hooks.refreshAccountChatHistory(), 'account chat refresh');
 }
 
