@@ -4,6 +4,7 @@ export * from './selectors';
 export {
   PostSignInLanding,
   RELAY_SESSION_EXPIRED_MESSAGE,
+  gatewayConnectionStatusText,
   postSignInLandingText,
   redactGatewayLog,
 } from './connection';

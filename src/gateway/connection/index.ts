@@ -9,12 +9,11 @@ export {
   loadProfileInternal,
   resolveRelaySignedInFromStore,
 } from './start-up-load';
+export { PostSignInLanding, gatewayConnectionStatusText, postSignInLandingText } from './enumerations';
 export {
-  PostSignInLanding,
   RELAY_SESSION_EXPIRED_MESSAGE,
   accountForWorkspace,
   normalizeRelayBaseUrl,
-  postSignInLandingText,
   preparePostSignInLanding,
   profileUsesRelayDirectDebugEndpoint,
   rehydrateRelayProfile,

@@ -19,8 +19,8 @@ import {
 } from '../../testing/controller-harness';
 import { WorkspaceContext } from '../../workspace';
 import type { GatewayController } from '../gateway-controller';
+import { PostSignInLanding } from './enumerations';
 import {
-  PostSignInLanding,
   normalizeRelayBaseUrl,
   profileUsesRelayDirectDebugEndpoint,
   rehydrateRelayProfile,

@@ -20,6 +20,7 @@ import {
 } from '../../relay';
 import { DEFAULT_ASSISTANT_SESSION_KEY } from '../../sessions';
 import type { ControllerContext, RelayCredentials } from '../controller-context';
+import { PostSignInLanding } from './enumerations';
 
 export const RELAY_SESSION_EXPIRED_MESSAGE = 'Relay login expired. Please sign in again.';
 const FORBIDDEN_LIST_MESSAGE = 'You do not have permission to access this resource.';
@@ -27,16 +28,6 @@ const DIRECT_DEBUG_PORT = 8787;
 const DIRECT_DEBUG_PATH = '/ws/gateway';
 // Query parameters are read from a full address and from a bare path and query alike.
 const RELATIVE_BASE = 'http://localhost/';
-
-export const PostSignInLanding = {
-  chatQuickStart: 'chatQuickStart',
-  sessionsList: 'sessionsList',
-} as const;
-export type PostSignInLanding = (typeof PostSignInLanding)[keyof typeof PostSignInLanding];
-
-export function postSignInLandingText(landing: PostSignInLanding): string {
-  return `PostSignInLanding.${landing}`;
-}
 
 function parseUrl(text: string, base?: string): URL | undefined {
   try {
