@@ -7,6 +7,7 @@ import { LocalSessionListStore, type AppDatabase } from '../data/local_db';
 import {
   DebouncedSilentSync,
   LogManager,
+  debugPrint,
   errorText,
   intOf,
   isJsonObject,
@@ -185,7 +186,7 @@ export interface ControllerDatabase {
   clearAllData(): Promise<void>;
 }
 
-/** Where the controller writes: the developer console and the app's debug log. */
+/** Where the controller writes: the (throttled) developer console and the app's debug log. */
 export interface ControllerLog {
   print(line: string): void;
   record(tag: string, message: string): void;
@@ -230,7 +231,7 @@ export function createControllerServices(given: Partial<ControllerServices> = {}
       (async (context) => ScopedPreferences.withStore(context, await preferences())),
     secureStore: given.secureStore ?? platform().secureStore,
     log: given.log ?? {
-      print: (line) => console.log(line),
+      print: debugPrint,
       record: (tag, message) => LogManager.instance.log(tag, message),
     },
   };
@@ -822,7 +823,10 @@ export interface ControllerHooks {
   clearNotifications(options?: { lowPriorityOnly?: boolean }): void;
 
   // -- send/: turn sending, outbox, failure marking, stop, offline conversations --
-  /** Builds and shows the user's turn at once; its local order comes from the merger. */
+  /**
+   * Builds and shows the user's turn at once; its local order comes from the merger. (The default shows the
+   * text only; the attachment chips come with the send family.)
+   */
   appendOptimisticUserTurn(input: OptimisticTurnInput): MobileChatMessage;
   enqueuePendingSend(send: PendingSend): Promise<void>;
   dispatchGatewaySend(send: PendingSend): Promise<void>;
