@@ -339,9 +339,9 @@ describe('the relay sign-in of a controller', () => {
 
     async function rowCounts(): Promise<number> {
       let total = 0;
-      for (const spec of ALL_TABLE_SPECS) {
+      for (const table of ALL_TABLE_SPECS) {
         const row = await h.db.db
-          .selectFrom(spec.name as 'meta_entries')
+          .selectFrom(table.name as 'meta_entries')
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .executeTakeFirst();
         total += Number(row?.n ?? 0);
