@@ -103,3 +103,12 @@ export {
 } from './scheduled-tasks';
 export { formatUpcomingTaskTime, humanizeScheduleLabel } from './schedule-labels';
 export { canonicalSessionKeyForState, sessionIdentityMatcherForState } from './state-session-identity';
+export {
+  QwenVisionComposer,
+  VISION_MODEL_REF,
+  attachmentChipName,
+  attachmentChipSummary,
+  attachmentChipTitle,
+  isCompactSlashCommand,
+  normalizeSlashCommandBody,
+} from './composer-turn-rules';
