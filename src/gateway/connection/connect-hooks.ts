@@ -1,0 +1,47 @@
+// The hooks of the connect sequence, the relay and cloud connect, the reconnect policy and the watchdogs.
+import type { ControllerContext, ControllerHooks } from '../controller-context';
+import { cloudSendNotReadyForState } from './connect-rules';
+import { ensureAutoConnected, runConnectBackground } from './connect-sequence';
+import { clearCloudColdStartUi, connectViaRelay, scheduleCloudColdStartUiTimer } from './relay-connect';
+import {
+  enterSoftNetworkRecovery,
+  reconnect,
+  retryConnectionNow,
+  scheduleReconnect,
+} from './reconnect-policy';
+import { noteRpcOutcome, recoverStalledTunnel, subscribeSessionEvents } from './watchdogs';
+
+export type ConnectHookName =
+  | 'ensureAutoConnected'
+  | 'runConnectBackground'
+  | 'connectViaRelay'
+  | 'reconnect'
+  | 'retryConnectionNow'
+  | 'scheduleReconnect'
+  | 'enterSoftNetworkRecovery'
+  | 'recoverStalledTunnel'
+  | 'noteRpcOutcome'
+  | 'scheduleCloudColdStartUiTimer'
+  | 'clearCloudColdStartUi'
+  | 'isCloudTarget'
+  | 'cloudSendNotReady'
+  | 'subscribeSessionEvents';
+
+export function connectHooks(ctx: ControllerContext): Pick<ControllerHooks, ConnectHookName> {
+  return {
+    ensureAutoConnected: (reason) => ensureAutoConnected(ctx, reason),
+    runConnectBackground: (future) => runConnectBackground(ctx, future),
+    connectViaRelay: (account, tunnel, workspaceId) => connectViaRelay(ctx, account, tunnel, workspaceId),
+    reconnect: () => reconnect(ctx),
+    retryConnectionNow: () => retryConnectionNow(ctx),
+    scheduleReconnect: (options) => scheduleReconnect(ctx, options),
+    enterSoftNetworkRecovery: (message) => enterSoftNetworkRecovery(ctx, message),
+    recoverStalledTunnel: () => ctx.detach(recoverStalledTunnel(ctx), 'Stalled tunnel recovery'),
+    noteRpcOutcome: (timedOut) => noteRpcOutcome(ctx, timedOut),
+    scheduleCloudColdStartUiTimer: () => scheduleCloudColdStartUiTimer(ctx),
+    clearCloudColdStartUi: () => clearCloudColdStartUi(ctx),
+    isCloudTarget: () => ctx.hooks.isCloudGatewayUrl(ctx.state.profile?.url ?? ''),
+    cloudSendNotReady: () => cloudSendNotReadyForState(ctx.state),
+    subscribeSessionEvents: () => subscribeSessionEvents(ctx),
+  };
+}
