@@ -1,5 +1,6 @@
 // Gateway controllers for tests: a real SQLite database behind the process-wide holder, memory secure store
-// and preferences installed as the platform, a manual clock, and the controller's log lines kept.
+// and preferences and Node's WebSocket client installed as the platform, a manual clock, and the
+// controller's log lines kept.
 import { openAppDatabaseForTest, type AppDatabase } from '../data/local_db';
 import { GatewayController, type ControllerServices } from '../gateway';
 import { resetAppStore, type AppStore } from '../lib';
@@ -11,6 +12,7 @@ import {
   memoryPlatform,
   type PreferenceSeed,
 } from '../platform';
+import { nodeWebSocketFactory } from '../platform/websocket/node';
 import { RelayApiClient, RelayAuthNotifier } from '../relay';
 import { WorkspaceContext } from '../workspace';
 import { ManualClock } from './manual-clock';
@@ -45,7 +47,10 @@ export function setUpControllerHarness(seed: PreferenceSeed = {}): ControllerHar
   openDatabaseWith(async () => db);
   const secure = new MemorySecureStore();
   const prefs = new MemoryPreferences(seed);
-  installPlatform(memoryPlatform({ preferences: prefs, secureStore: secure }));
+  // Gateway sessions dial real sockets (the local peers) through Node's client.
+  installPlatform(
+    memoryPlatform({ preferences: prefs, secureStore: secure, webSocket: nodeWebSocketFactory }),
+  );
   RelayAuthNotifier._resetForTests();
   const clock = new ManualClock();
   const lines: string[] = [];

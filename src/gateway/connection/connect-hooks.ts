@@ -1,5 +1,5 @@
 // The hooks of the connect sequence, the relay and cloud connect, the reconnect policy and the watchdogs.
-import type { ControllerContext, ControllerHooks } from '../controller-context';
+import type { ConnectHooks, ControllerContext } from '../controller-context';
 import { cloudSendNotReadyForState } from './connect-rules';
 import { ensureAutoConnected, runConnectBackground } from './connect-sequence';
 import { clearCloudColdStartUi, connectViaRelay, scheduleCloudColdStartUiTimer } from './relay-connect';
@@ -11,23 +11,7 @@ import {
 } from './reconnect-policy';
 import { noteRpcOutcome, recoverStalledTunnel, subscribeSessionEvents } from './watchdogs';
 
-export type ConnectHookName =
-  | 'ensureAutoConnected'
-  | 'runConnectBackground'
-  | 'connectViaRelay'
-  | 'reconnect'
-  | 'retryConnectionNow'
-  | 'scheduleReconnect'
-  | 'enterSoftNetworkRecovery'
-  | 'recoverStalledTunnel'
-  | 'noteRpcOutcome'
-  | 'scheduleCloudColdStartUiTimer'
-  | 'clearCloudColdStartUi'
-  | 'isCloudTarget'
-  | 'cloudSendNotReady'
-  | 'subscribeSessionEvents';
-
-export function connectHooks(ctx: ControllerContext): Pick<ControllerHooks, ConnectHookName> {
+export function connectHooks(ctx: ControllerContext): ConnectHooks {
   return {
     ensureAutoConnected: (reason) => ensureAutoConnected(ctx, reason),
     runConnectBackground: (future) => runConnectBackground(ctx, future),

@@ -38,7 +38,11 @@ describe('gateway error rules', () => {
     [{ requestId: '' }, `pairing required requestId: ${uuid}`, uuid],
     [undefined, `pairing required (requestId:${uuid})`, uuid],
     [undefined, 'requestId: 0123456789abcdef012 too short', undefined],
-    [undefined, 'requestId: 0123456789abcdef0123 requestId: 0123456789abcdef0123456789', '0123456789abcdef0123456789'],
+    [
+      undefined,
+      'requestId: 0123456789abcdef0123 requestId: 0123456789abcdef0123456789',
+      '0123456789abcdef0123456789',
+    ],
     [undefined, `request id ${uuid}`, undefined],
   ])('request id of %j %j is %s', (details, message, requestId) => {
     expect(extractRequestId(new GatewayError('NOT_PAIRED', message, details))).toBe(requestId);
@@ -77,6 +81,8 @@ describe('cloud rules', () => {
     const state = initialGatewayAppState();
     expect(cloudSendNotReadyForState(state)).toBe(true);
     expect(cloudSendNotReadyForState(state.copyWith({ status: 'connected' }))).toBe(false);
-    expect(cloudSendNotReadyForState(state.copyWith({ status: 'connected', cloudColdStarting: true }))).toBe(true);
+    expect(cloudSendNotReadyForState(state.copyWith({ status: 'connected', cloudColdStarting: true }))).toBe(
+      true,
+    );
   });
 });

@@ -1,7 +1,8 @@
 // The small rules of the connection: how a gateway error is classified, what every connect asks for, how
 // long a reconnect waits, when a cloud warm-up is reused and when a cloud send has to wait.
 import { textFormOf } from '../../lib';
-import { GATEWAY_PLATFORM_WORD, GatewayError, type GatewayConnectOptions } from '../../protocol';
+import type { GatewayError } from '../../protocol';
+import { GATEWAY_PLATFORM_WORD, type GatewayConnectOptions } from '../../protocol';
 import { GatewayConnectionStatus, type GatewayAppState } from '../../models';
 
 /** Codes that end automatic reconnects: the socket or the device itself is refused. */

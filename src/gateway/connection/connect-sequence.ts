@@ -3,13 +3,7 @@
 // publishes the connected state and starts the post-connect work; a failure is classified into pairing,
 // token mismatch, fatal error or the weak-network recovery. It also owns the session's close and
 // relay-event handlers.
-import {
-  CloudConnectDiag,
-  TimeoutError,
-  encodeQueryComponent,
-  errorText,
-  maskSecrets,
-} from '../../lib';
+import { CloudConnectDiag, TimeoutError, encodeQueryComponent, errorText, maskSecrets } from '../../lib';
 import { messageHostKeyFromGatewayUrl } from '../../messages';
 import { GatewayConnectionStatus, type GatewayAppState } from '../../models';
 import {
@@ -490,7 +484,8 @@ function handleSessionClosed(
 /** The last connect ended in the TLS failure that the plaintext debug port works around. */
 function failedWithRecordMacError(state: GatewayAppState): boolean {
   return (
-    state.status === GatewayConnectionStatus.error && (state.errorMessage ?? '').includes(TLS_RECORD_MAC_ERROR)
+    state.status === GatewayConnectionStatus.error &&
+    (state.errorMessage ?? '').includes(TLS_RECORD_MAC_ERROR)
   );
 }
 

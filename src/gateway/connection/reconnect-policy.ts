@@ -49,8 +49,7 @@ export function scheduleReconnect(ctx: ControllerContext, options: { immediate?:
   conn.reconnectAttempt += 1;
   const grace = graceRunning(ctx);
   ctx.update({
-    status:
-      !immediate && grace ? GatewayConnectionStatus.recovering : GatewayConnectionStatus.reconnecting,
+    status: !immediate && grace ? GatewayConnectionStatus.recovering : GatewayConnectionStatus.reconnecting,
     busy: false,
     errorMessage: grace ? CALM_NETWORK_MESSAGE : undefined,
     reconnectAttempt: conn.reconnectAttempt,

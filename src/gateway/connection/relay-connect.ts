@@ -58,7 +58,9 @@ export async function connectViaRelay(
     return;
   }
   try {
-    ctx.log(cloud ? 'Connecting to cloud DARiva (tunnel=cloud)' : `Connecting to Codex DARiva ${tunnel.label}`);
+    ctx.log(
+      cloud ? 'Connecting to cloud DARiva (tunnel=cloud)' : `Connecting to Codex DARiva ${tunnel.label}`,
+    );
     conn.relayBaseUrl = account.baseUrl;
     conn.relaySessionToken = account.sessionToken;
     const url = relayGatewayWsUrl(account, tunnel, workspaceId);
@@ -100,7 +102,10 @@ export async function connectViaRelay(
  * Single flight: a second caller waits for the running connect and gets its answer. A cancelled connect
  * attempt releases the flight (see `connect`), and a run that was released stops retrying.
  */
-export function connectWithFreshRelaySession(ctx: ControllerContext, profile: GatewayProfile): Promise<boolean> {
+export function connectWithFreshRelaySession(
+  ctx: ControllerContext,
+  profile: GatewayProfile,
+): Promise<boolean> {
   const conn = ctx.fields.conn;
   const inFlight = conn.freshRelayConnect as Promise<boolean> | undefined;
   if (inFlight !== undefined) {

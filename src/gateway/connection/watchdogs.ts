@@ -28,7 +28,8 @@ export function scheduleWatchdog(ctx: ControllerContext): void {
 
 export function maybeStopWatchdog(ctx: ControllerContext): void {
   const conn = ctx.fields.conn;
-  if (conn.connectAttempt === undefined) conn.connectWatchdogTimer = ctx.timers.cancel(conn.connectWatchdogTimer);
+  if (conn.connectAttempt === undefined)
+    conn.connectWatchdogTimer = ctx.timers.cancel(conn.connectWatchdogTimer);
 }
 
 function watchdogTick(ctx: ControllerContext): void {
