@@ -13,6 +13,7 @@ import {
   type PreferenceSeed,
 } from '../platform';
 import { nodeWebSocketFactory } from '../platform/websocket/node';
+import { GatewaySession } from '../protocol';
 import { RelayApiClient, RelayAuthNotifier } from '../relay';
 import { WorkspaceContext } from '../workspace';
 import { ManualClock } from './manual-clock';
@@ -26,7 +27,7 @@ export interface ControllerHarness {
   readonly clock: ManualClock;
   /** The controllers' debug-log lines (masked). */
   readonly lines: string[];
-  /** What the controllers printed to the console (masked). */
+  /** What the controllers and their gateway sessions printed to the console (masked). */
   readonly printed: string[];
   make(context?: WorkspaceContext, services?: Partial<ControllerServices>): GatewayController;
   /** Resolves once the condition holds (polled on the real event loop), or fails after 3 s. */
@@ -79,6 +80,9 @@ export function setUpControllerHarness(seed: PreferenceSeed = {}): ControllerHar
       const controller = new GatewayController(context, store, {
         clock,
         relayClient: (baseUrl) => new RelayApiClient(baseUrl, { log: () => {} }),
+        // The sessions' own console lines are kept with the controller's.
+        createGatewaySession: (init) =>
+          new GatewaySession({ ...init, clock, print: (line) => printed.push(line) }),
         log: {
           print: (line) => printed.push(line),
           record: (_tag, message) => {
