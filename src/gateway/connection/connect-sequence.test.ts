@@ -214,6 +214,10 @@ describe('the outcomes of a connect', () => {
   it('keeps reconnecting calmly for 45 s, then shows the failure with the full back-off', async () => {
     gateway().connectReply = () => ({ error: { code: 'UNAVAILABLE', message: 'gateway busy' } });
     const controller = await started();
+    const shown: string[] = [];
+    h.store.sub(controller.stateAtom, () =>
+      shown.push(`${controller.state.status}: ${controller.state.errorMessage}`),
+    );
     const seen: Array<[number, string, string | undefined]> = [];
     let failures = 0;
     while (seen.length < 13) {
@@ -235,6 +239,10 @@ describe('the outcomes of a connect', () => {
       [30_000, 'reconnecting', 'gateway busy'],
     ]);
     expect(h.lines).toContain('Weak network grace expired: gateway busy');
+    // The failure shows as an error first and at once as reconnecting.
+    const expired = shown.indexOf('error: gateway busy');
+    expect(shown[expired + 1]).toBe('reconnecting: gateway busy');
+    expect(shown.slice(0, expired).every((line) => !line.startsWith('error'))).toBe(true);
   });
 });
 
