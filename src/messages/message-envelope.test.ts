@@ -5,9 +5,17 @@ import {
   type MobileChatMessageInit,
   type MobileChatPartInit,
 } from '../models';
-import { messageFingerprint, messageStatusOf } from './message-envelope';
-import { messageRowKey } from './message-row-mapper';
-import { isInternalSystemMessage } from './synthetic-message-filter';
+import {
+  assistantVisibleText,
+  inferRoleFromEnvelopeIds,
+  isServerEchoRequestId,
+  messageFingerprint,
+  messageIdentityRejectReason,
+  messageStatusOf,
+  stripRunRoleSuffix,
+} from './message-envelope';
+import { messageRowKey, messageSortKey } from './message-row-mapper';
+import { isInternalSystemMessage, isUserChatRole } from './synthetic-message-filter';
 
 const message = (init: Partial<MobileChatMessageInit> = {}, part: Partial<MobileChatPartInit> = {}) =>
   new MobileChatMessage({
@@ -65,5 +73,91 @@ describe('message envelope rules', () => {
     [undefined, 'user', 'What is the weather today?', false],
   ])('internal(%s, %s, %j) is %s', (key, role, text, internal) => {
     expect(isInternalSystemMessage(key, role, text)).toBe(internal);
+  });
+
+  it.each([
+    [{ storeSeq: 0 }, 'abc', undefined],
+    [{ id: '', requestId: '', idempotencyKey: '', hostMessageId: '' }, 'abc', 'missing message identity'],
+    [{ id: 'm', role: ' Assistant ' }, 'abc', undefined],
+    [{ id: 'm', role: 'human' }, 'abc', 'missing role'],
+    [{ id: 'm', role: 'unknown' }, 'abc', 'missing role'],
+    [{ id: 'm', sessionId: ' abc ' }, 'abc', undefined],
+    [{ id: 'm', sessionId: ' abc ' }, ' abc', 'session mismatch: abc !=  abc'],
+    [{ id: 'm', sessionId: '  ' }, 'abc', 'missing sessionId'],
+    [{ id: ' ' }, 'abc', undefined],
+  ])('identity check of %o in %j: %s', (init, sessionKey, reason) => {
+    expect(messageIdentityRejectReason(sessionKey, message({ sessionId: 'abc', ...init }))).toBe(reason);
+  });
+
+  it.each([
+    ['r1:Assistant', 'r1'],
+    ['a:b:ctx', 'a:b'],
+    ['r1:USER', 'r1'],
+    ['r1:done', 'r1:done'],
+    ['r1:', 'r1:'],
+    [':user', ':user'],
+    ['r1', 'r1'],
+  ])('stripRunRoleSuffix(%j) is %j', (identifier, stripped) => {
+    expect(stripRunRoleSuffix(identifier)).toBe(stripped);
+  });
+
+  it.each([
+    ['unknown', 'm1:assistant', 'k1:user', 'user'],
+    ['', 'x:ctx', undefined, 'tool'],
+    [' Unknown ', 'm1:Assistant', 'k1:done', 'assistant'],
+    ['unknown', 'm1', ':user', 'unknown'],
+    ['unknown', 'm1:', undefined, 'unknown'],
+    [' User ', 'm1:assistant', undefined, ' User '],
+  ])('inferRoleFromEnvelopeIds(%j, %j, %j) is %j', (role, id, key, inferred) => {
+    expect(inferRoleFromEnvelopeIds(role, id, key)).toBe(inferred);
+  });
+
+  it.each([
+    [{ role: 'assistant', id: 'run-42', requestId: 'run-42' }, false],
+    [
+      {
+        role: 'assistant',
+        id: '0F8FAD5B-D9CB-469F-A165-70867728950E',
+        requestId: '0F8FAD5B-D9CB-469F-A165-70867728950E',
+      },
+      false,
+    ],
+    [{ role: 'assistant', id: 'msg-7', requestId: ' msg-7 ' }, true],
+    [{ role: 'tool', id: 'msg-7', requestId: 'msg-7' }, true],
+    [{ role: 'tool', id: 'run-7', requestId: 'run-7' }, true],
+    [{ role: 'User', id: 'msg-7', requestId: 'msg-7' }, false],
+    [{ role: 'assistant', id: 'msg-7', requestId: 'msg-8' }, false],
+    [{ role: 'assistant', id: 'msg-7' }, false],
+  ])('server echo of %o is %s', (init, echo) => {
+    expect(isServerEchoRequestId(message(init))).toBe(echo);
+  });
+
+  it.each([
+    [{ storeSeq: 3, localOrder: 9 }, 3],
+    [{ localOrder: 9 }, 9],
+    [{}, 1500],
+  ])('sort key of %o is %d', (init, key) => {
+    expect(messageSortKey(message(init))).toBe(key);
+  });
+
+  it('visible text keeps only the answer, falling back to the whole text', () => {
+    const parts = (...specs: [MobileChatPartInit['kind'], string][]) =>
+      specs.map(([kind, text]) => new MobileChatPart({ kind, text }));
+    const answered = message({
+      parts: parts(['thinking', 'hmm'], ['text', ' Yes. '], ['text', ' '], ['text', 'No.']),
+    });
+    expect(assistantVisibleText(answered)).toBe('Yes.\nNo.');
+    expect(assistantVisibleText(message({ parts: parts(['toolResult', ' ok '], ['text', '  ']) }))).toBe(
+      'ok',
+    );
+  });
+
+  it.each([
+    [' User ', true],
+    ['HUMAN', true],
+    ['assistant', false],
+    ['', false],
+  ])('isUserChatRole(%j) is %s', (role, user) => {
+    expect(isUserChatRole(role)).toBe(user);
   });
 });

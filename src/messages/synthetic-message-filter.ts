@@ -76,3 +76,9 @@ export function isTitleGenerationPrompt(text: string): boolean {
     check.includes('title:')
   );
 }
+
+/** "user" or "human", in any case and padding. */
+export function isUserChatRole(role: string): boolean {
+  const normalized = role.trim().toLowerCase();
+  return normalized === 'user' || normalized === 'human';
+}
