@@ -42,7 +42,10 @@ function processFirst(parts: readonly MobileChatPart[]): MobileChatPart[] {
  */
 export function collapseToolCallWrappersForDisplay(parts: readonly MobileChatPart[]): MobileChatPart[] {
   const wrapperIds = new Set(
-    parts.filter(isGenericToolCallWrapper).map(trimmedUseId).filter((id) => id !== ''),
+    parts
+      .filter(isGenericToolCallWrapper)
+      .map(trimmedUseId)
+      .filter((id) => id !== ''),
   );
   if (wrapperIds.size === 0) return [...parts];
   const innerIds = parts

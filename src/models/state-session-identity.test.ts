@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { MobileChatMessage, MobileChatPart, MobileChatPartKind, type MobileChatMessageInit } from './chat-message';
+import {
+  MobileChatMessage,
+  MobileChatPart,
+  MobileChatPartKind,
+  type MobileChatMessageInit,
+} from './chat-message';
 import { initialGatewayAppState } from './gateway-app-state';
 import {
   canonicalSessionKeyForState,
@@ -67,7 +72,9 @@ describe('the session identity of a gateway state', () => {
 describe('messagesForSessionIdentity', () => {
   it('returns the stored list itself when only the canonical key holds messages', () => {
     const list = [msg({ id: 'b', localOrder: 2 }), msg({ id: 'a', localOrder: 1 })];
-    const state = initialGatewayAppState().copyWith({ sessionMessages: new Map([['agent:main:main', list]]) });
+    const state = initialGatewayAppState().copyWith({
+      sessionMessages: new Map([['agent:main:main', list]]),
+    });
     expect(messagesForSessionIdentity(state, 'gs_default')).toBe(list);
     expect(messageCountForSessionIdentity(state, 'main')).toBe(2);
     expect(messageCountForSessionIdentity(state, 'agent:work:none')).toBeUndefined();

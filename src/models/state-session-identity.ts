@@ -169,8 +169,7 @@ export function sessionListPreviewForState(state: GatewayAppState, sessionKey: s
   return undefined;
 }
 
-const SCENARIO_DONE =
-  /^✅?\s*场景\s*\d+\s*已完成[：:]\s*(.+?)(?:[。.]\s*客户端应显示为已结束[。. ]*)?$/;
+const SCENARIO_DONE = /^✅?\s*场景\s*\d+\s*已完成[：:]\s*(.+?)(?:[。.]\s*客户端应显示为已结束[。. ]*)?$/;
 const STATUS_GATE = /^状态门禁[：:]/;
 const C8_TITLE = /^\[C8(?:可见|visible)-[^\]]+\]-\d+-[^-]+-(.+)$/i;
 const DONE = '已完成';
