@@ -77,3 +77,68 @@ export {
   type RelayTranscriptWatermarkStoreOptions,
 } from './relay-transcript-watermarks';
 export { OssReadUrlProbeException, verifyOssReadUrlForDashScope } from './object-storage-probe';
+export {
+  RelayFeatureClient,
+  type RelayFeatureClientOptions,
+  type RelaySyncList,
+} from './relay-feature-client';
+export {
+  Note,
+  NoteAttachment,
+  NoteBacklink,
+  NoteShareResult,
+  NoteShareState,
+  NotesApiClient,
+  isNotesUnavailableError,
+  type NoteFields,
+  type NoteList,
+} from './notes-api-client';
+export {
+  CalendarApiClient,
+  CalendarEvent,
+  CalendarSource,
+  isCalendarUnavailableError,
+  type CalendarEventFields,
+  type CalendarEventInput,
+  type CalendarEventList,
+} from './calendar-api-client';
+export {
+  Site,
+  SiteAccessRequest,
+  SiteDeployment,
+  SiteRecentVisit,
+  SiteStats,
+  SiteStatsDay,
+  SiteVersion,
+  SitesApiClient,
+  authenticatedDeploymentUrl,
+  type SiteFields,
+} from './sites-api-client';
+export {
+  COLLABORATION_AI_USERNAME,
+  CollaborationApiClient,
+  CollaborationChannel,
+  CollaborationMember,
+  CollaborationMessage,
+  GroupAttachment,
+  GroupSpace,
+  GroupSpaceFile,
+  type CollaborationChannelChanges,
+  type CollaborationChannelFields,
+  type CollaborationMessagePage,
+} from './collaboration-api-client';
+export { ScheduledTasksApiClient } from './scheduled-tasks-api-client';
+export {
+  IdeaTasksApiClient,
+  RelayIdeaTask,
+  type RelayIdeaTaskChanges,
+  type RelayIdeaTaskFields,
+} from './idea-tasks-api-client';
+export { ProjectsApiClient, RelayProjectRow, type RelayProjectSync } from './projects-api-client';
+export {
+  DevicePendingRequest,
+  DeviceRequestsApiClient,
+  type DevicePolicy,
+  type DeviceRequestResolution,
+  type DeviceRequestsApiClientOptions,
+} from './device-requests-api-client';

@@ -6,6 +6,11 @@ export function presentText(obj: JsonObject | undefined, key: string): string | 
   return textFormOf(obj?.[key]);
 }
 
+/** The text form of a member, or the fallback when it is missing or null. */
+export function textMember(obj: JsonObject | undefined, key: string, fallback = ''): string {
+  return textFormOf(obj?.[key]) ?? fallback;
+}
+
 /** Query values in form encoding (a blank as "+"), in the given order; undefined values are left out. */
 export function relayQuery(path: string, params: Array<[string, QueryValue]>): string {
   return withQuery(path, params, { blankAsPlus: true });

@@ -114,6 +114,14 @@ export function exactIntOf(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
 }
 
+/**
+ * A time in milliseconds that only a JSON number gives (cut to its integer part); a text, even of digits,
+ * gives undefined, so a mistyped deletion time never turns a record into a tombstone.
+ */
+export function optionalTimeOf(value: unknown): number | undefined {
+  return intOf(value, false);
+}
+
 /** `intOf` of a member with a fallback (0 unless given). */
 export function readInt(obj: JsonObject | undefined, key: string, fallback = 0, acceptText = true): number {
   return intOf(obj?.[key], acceptText) ?? fallback;
@@ -173,6 +181,20 @@ export function stringListOf(value: unknown, trimAndDropEmpty = false): string[]
   if (!Array.isArray(value)) return [];
   const texts = value.filter((v): v is string => typeof v === 'string');
   return trimAndDropEmpty ? texts.map((t) => t.trim()).filter((t) => t !== '') : texts;
+}
+
+/**
+ * The text form (`textFormOf`) of each element when the value is a list, in order, leaving out elements
+ * whose text form is empty (nulls and empty texts); an empty list otherwise.
+ */
+export function textFormListOf(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  const texts: string[] = [];
+  for (const element of value) {
+    const text = textFormOf(element);
+    if (text !== undefined && text !== '') texts.push(text);
+  }
+  return texts;
 }
 
 /**

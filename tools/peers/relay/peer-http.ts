@@ -1,5 +1,6 @@
 // What every route module of the relay peer shares: the Hono environment and the small request helpers.
 import type { HttpBindings } from '@hono/node-server';
+import { randomBytes } from 'node:crypto';
 import type { Context, Hono } from 'hono';
 import type { PeerUser } from './relay-store';
 
@@ -37,4 +38,18 @@ export function int(value: unknown): number | undefined {
   if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
   if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
   return undefined;
+}
+
+/** An id the relay hands out: the prefix and random hex. */
+export function peerId(prefix: string): string {
+  return `${prefix}_${randomBytes(6).toString('hex')}`;
+}
+
+/** The texts of a list, other entries skipped; [] for anything but a list. */
+export function texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }

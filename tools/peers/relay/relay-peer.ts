@@ -16,6 +16,7 @@ import {
   TICKET_ID_HEADER,
   type ObjectStoreOptions,
 } from './object-store';
+import { registerFeaturePages, registerFeatureRoutes, type FeatureRouteOptions } from './features';
 import { fail, jsonBody, str, type Ctx, type Env } from './peer-http';
 import { registerSessionMirrorRoutes } from './session-mirror';
 import { RelayStore, seedDemo, type PeerUser, type PeerWorkspace } from './relay-store';
@@ -569,6 +570,14 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   registerConversationRoutes(authed, store.conversations);
   registerAttachmentRoutes(authed, store.objects, () => baseUrl, store.now);
   registerSessionMirrorRoutes(authed, store.mirror, store.now);
+  const featureOptions: FeatureRouteOptions = {
+    baseUrl: () => baseUrl,
+    userExists: (username) => store.users.has(username),
+    usernameForToken: (token) => store.userForToken(token)?.username,
+    attachment: (id) => store.objects.attachments.get(id),
+  };
+  registerFeatureRoutes(authed, store.features, featureOptions);
+  registerFeaturePages(app, store.features, featureOptions);
 
   app.route('/api', authed);
   app.notFound((c) => fail(c, 404, 'not_found', 'no such route'));

@@ -2,6 +2,7 @@
 // requests, tunnels, the cloud AI device, chat copies and the small per-user settings.
 import { randomBytes } from 'node:crypto';
 import { ConversationLog } from './conversation-log';
+import { PeerFeatures, seedFeatureDemo } from './features';
 import { PeerObjectStore, type ObjectStoreOptions } from './object-store';
 import { SessionMirror } from './session-mirror';
 
@@ -89,6 +90,8 @@ export class RelayStore {
   readonly objects: PeerObjectStore;
   /** Session rows, their messages and the writer leases. */
   readonly mirror: SessionMirror;
+  /** Notes, calendar, sites, channels, scheduled jobs, ideas, projects and device requests. */
+  readonly features: PeerFeatures;
   /** What "/api/debug/logs" received. */
   readonly debugLogs: Array<{ username?: string; lines: string[]; atMs: number }> = [];
   private sequence = 0;
@@ -100,6 +103,7 @@ export class RelayStore {
     this.conversations = new ConversationLog(() => this.now());
     this.objects = new PeerObjectStore(() => this.now(), objectStore);
     this.mirror = new SessionMirror(() => this.now());
+    this.features = new PeerFeatures(() => this.now());
   }
 
   nextId(prefix: string): string {
@@ -207,7 +211,7 @@ export const DEMO_ACCOUNT = {
   password: 'demo-pass-2024',
 };
 
-/** The demo user with a desktop tunnel, a second workspace and a chat copy. */
+/** The demo user with a desktop tunnel, a second workspace, a chat copy and a few feature records. */
 export function seedDemo(store: RelayStore): PeerUser {
   const user = store.addUser({
     ...DEMO_ACCOUNT,
@@ -223,5 +227,6 @@ export function seedDemo(store: RelayStore): PeerUser {
     { id: 'm1', role: 'user', text: 'Hello' },
     { id: 'm2', role: 'assistant', text: 'Hi! How can I help?' },
   ]);
+  seedFeatureDemo(store.features, user.username);
   return user;
 }

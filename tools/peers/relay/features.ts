@@ -1,0 +1,176 @@
+// The relay peer's feature endpoints in one place: notes, calendar, sites, group channels, scheduled jobs,
+// ideas, projects and device requests, each kept in memory per user, and the demo account's records.
+import type { Hono } from 'hono';
+import { registerCalendarPages, registerCalendarRoutes, PeerCalendar } from './calendar-routes';
+import { registerCollaborationRoutes, PeerChannels } from './collaboration-routes';
+import { registerDeviceRequestRoutes, PeerDeviceRequests } from './device-requests-routes';
+import { registerIdeaTaskRoutes, PeerIdeas } from './idea-tasks-routes';
+import { registerNotePages, registerNotesRoutes, PeerNotes, type PeerNoteAttachment } from './notes-routes';
+import type { Env, PeerApp } from './peer-http';
+import { registerProjectRoutes, PeerProjects } from './projects-routes';
+import { registerScheduledTaskRoutes, PeerScheduledTasks } from './scheduled-tasks-routes';
+import { registerSitePages, registerSitesRoutes, PeerSites } from './sites-routes';
+
+export class PeerFeatures {
+  readonly notes = new PeerNotes();
+  readonly calendar: PeerCalendar;
+  readonly sites: PeerSites;
+  readonly channels: PeerChannels;
+  readonly scheduledTasks: PeerScheduledTasks;
+  readonly ideas: PeerIdeas;
+  readonly projects: PeerProjects;
+  readonly deviceRequests: PeerDeviceRequests;
+
+  constructor(readonly now: () => number) {
+    this.calendar = new PeerCalendar(now);
+    this.sites = new PeerSites(now);
+    this.channels = new PeerChannels(now);
+    this.scheduledTasks = new PeerScheduledTasks(now);
+    this.ideas = new PeerIdeas(now);
+    this.projects = new PeerProjects(now);
+    this.deviceRequests = new PeerDeviceRequests(now);
+  }
+}
+
+export interface FeatureRouteOptions {
+  baseUrl: () => string;
+  userExists: (username: string) => boolean;
+  usernameForToken: (token: string) => string | undefined;
+  attachment: (attachmentId: string) => PeerNoteAttachment | undefined;
+}
+
+/** The "/api" routes, behind the session-token check. */
+export function registerFeatureRoutes(
+  authed: PeerApp,
+  features: PeerFeatures,
+  options: FeatureRouteOptions,
+): void {
+  const { now } = features;
+  registerNotesRoutes(authed, features.notes, {
+    now,
+    baseUrl: options.baseUrl,
+    attachment: options.attachment,
+  });
+  registerCalendarRoutes(authed, features.calendar, { now, baseUrl: options.baseUrl });
+  registerSitesRoutes(authed, features.sites, { now, baseUrl: options.baseUrl });
+  registerCollaborationRoutes(authed, features.channels, { now, userExists: options.userExists });
+  registerScheduledTaskRoutes(authed, features.scheduledTasks, { now });
+  registerIdeaTaskRoutes(authed, features.ideas, { now });
+  registerProjectRoutes(authed, features.projects, { now });
+  registerDeviceRequestRoutes(authed, features.deviceRequests, { now });
+}
+
+/** The pages a browser opens: a shared note, a deployed site, the Google calendar connect step. */
+export function registerFeaturePages(
+  app: Hono<Env>,
+  features: PeerFeatures,
+  options: FeatureRouteOptions,
+): void {
+  registerNotePages(app, features.notes);
+  registerSitePages(app, features.sites, options.usernameForToken);
+  registerCalendarPages(app, features.calendar);
+}
+
+const HOUR_MS = 3_600_000;
+
+/** A few records of each kind for the demo account. */
+export function seedFeatureDemo(features: PeerFeatures, username: string): void {
+  const now = features.now();
+
+  const notes = features.notes;
+  notes.add(
+    username,
+    { title: 'Groceries', body: '- [ ] Oat milk\n- [x] Coffee beans\n- [ ] Lemons', tags: ['home'] },
+    now,
+  );
+  notes.add(
+    username,
+    { title: 'Trip to Lisbon', body: 'Flights booked. See [[Groceries]] before leaving.', tags: ['travel'] },
+    now,
+  );
+  const agentNote = notes.add(
+    username,
+    { title: 'Reading list', body: 'Picked by the agent:\n1. Dune\n2. Piranesi' },
+    now,
+  );
+  agentNote.aiUpdatedAtMs = now;
+
+  const calendar = features.calendar;
+  const today = Math.floor(now / (24 * HOUR_MS)) * 24 * HOUR_MS;
+  calendar.addEvent(username, { title: 'Stand-up', startMs: today + 9 * HOUR_MS, location: 'Video call' });
+  calendar.addEvent(username, {
+    title: 'Dentist',
+    startMs: today + 34 * HOUR_MS,
+    notes: 'Bring the insurance card',
+  });
+  calendar.addEvent(username, {
+    title: 'Holiday',
+    startMs: today + 72 * HOUR_MS,
+    endMs: today + 96 * HOUR_MS,
+    allDay: true,
+  });
+  calendar.addSource(username, {
+    type: 'ics_url',
+    title: 'Public holidays',
+    color: '#0b8043',
+    enabled: true,
+    url: 'https://calendar.example/holidays.ics',
+  });
+
+  const sites = features.sites;
+  const trip = sites.add(username, 'Trip planner', 'trip-planner', 2);
+  sites.deploy(trip, trip.versions.at(-1)!, 'workspace_all');
+  sites.add(username, 'Recipe box', 'recipe-box', 1);
+  trip.views.push({ username, atMs: now - HOUR_MS }, { username: 'alex', atMs: now - 2 * HOUR_MS });
+  sites.requestAccess(trip, 'alex', 'Could I see the itinerary?');
+  const garden = sites.add('alex', 'Garden log', 'garden-log', 1);
+  sites.deploy(garden, garden.versions[0]!, 'workspace_all');
+  sites.requestAccess(garden, username, '');
+
+  const channels = features.channels;
+  const family = channels.add(username, { name: 'Family', emoji: '🏡', aiRoute: 'relay' });
+  family.members.set('alex', { role: 'member', joinedAtMs: now });
+  channels.post(family, { fromUsername: 'alex', content: 'Dinner on Sunday?' });
+  channels.post(family, { fromUsername: username, content: 'Yes, at six.' });
+
+  const tasks = features.scheduledTasks;
+  tasks.add(username, {
+    name: 'Morning briefing',
+    message: 'Summarise my calendar and the news.',
+    cron: '0 8 * * *',
+    description: 'Daily at 08:00',
+  });
+  tasks.add(username, {
+    name: 'Water the plants',
+    message: 'Remind me to water the plants.',
+    every: '3d',
+    enabled: false,
+  });
+
+  const ideas = features.ideas;
+  ideas.add(username, { text: 'Build a habit tracker page', source: 'iphone' });
+  ideas.add(username, {
+    text: 'Compare electricity tariffs',
+    status: 'done',
+    executionStatus: 'completed',
+    resultText: 'Tariff B is cheaper.',
+  });
+  ideas.add(username, { text: 'Imported from the desktop', readOnly: true, origin: 'desktop' });
+
+  const projects = features.projects;
+  projects.add(username, {
+    title: 'Website',
+    workspaceId: 'default',
+    workdir: '~/code/website',
+    emoji: '🌐',
+  });
+  projects.add(username, { title: 'Taxes 2024', workspaceId: 'default' });
+
+  features.deviceRequests.add(username, {
+    capability: 'location.coarse',
+    reason: 'To suggest restaurants near you.',
+    sessionKey: 'agent:main:main',
+    privacyLevel: 'L1',
+  });
+  features.deviceRequests.policies.set(username, { 'device.status': 'always' });
+}

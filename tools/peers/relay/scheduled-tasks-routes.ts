@@ -1,0 +1,136 @@
+// The relay peer's scheduled agent jobs per workspace, synced by checkpoint with tombstones, and their runs:
+// "run now" records a finished run at once and updates the job's last-run state.
+import { fail, int, isRecord, jsonBody, peerId, str, type Ctx, type PeerApp } from './peer-http';
+import { SyncTable, updatedAfterOf } from './sync-table';
+
+export interface PeerJob extends Record<string, unknown> {
+  id: string;
+  workspaceId: string;
+  updatedAtMs: number;
+  deletedAtMs?: number;
+}
+
+export interface PeerJobRun {
+  runId: string;
+  jobId: string;
+  status: string;
+  summary: string;
+  sessionKey: string;
+  runAtMs: number;
+  finishedAtMs: number;
+}
+
+const DEFAULT_RUNS = 20;
+const MAX_RUNS = 100;
+
+export class PeerScheduledTasks {
+  readonly jobs = new SyncTable<PeerJob>();
+  readonly runs = new Map<string, PeerJobRun[]>();
+
+  constructor(private readonly now: () => number) {}
+
+  add(owner: string, job: Record<string, unknown>): PeerJob {
+    const now = this.now();
+    const given = str(job['id']);
+    const id = given !== '' && !this.jobs.rows(owner).has(given) ? given : peerId('sched');
+    return this.jobs.put(owner, {
+      enabled: true,
+      ...job,
+      id,
+      workspaceId: str(job['workspaceId']) || 'default',
+      createdAtMs: now,
+      updatedAtMs: now,
+    });
+  }
+
+  run(owner: string, job: PeerJob): PeerJobRun {
+    const now = this.now();
+    const run: PeerJobRun = {
+      runId: peerId('run'),
+      jobId: job.id,
+      status: 'ok',
+      summary: `Ran "${str(job['name']) || job.id}"`,
+      sessionKey: `agent:main:sched:${job.id}`,
+      runAtMs: now,
+      finishedAtMs: now,
+    };
+    const key = `${owner}\n${job.id}`;
+    this.runs.set(key, [run, ...(this.runs.get(key) ?? [])]);
+    const state = isRecord(job['state']) ? job['state'] : {};
+    job['state'] = {
+      ...state,
+      lastRunAtMs: now,
+      lastStatus: 'ok',
+      lastRunId: run.runId,
+      lastSummary: run.summary,
+    };
+    job.updatedAtMs = now;
+    return run;
+  }
+
+  runsOf(owner: string, jobId: string): PeerJobRun[] {
+    return this.runs.get(`${owner}\n${jobId}`) ?? [];
+  }
+}
+
+export function registerScheduledTaskRoutes(
+  authed: PeerApp,
+  tasks: PeerScheduledTasks,
+  options: { now: () => number },
+): void {
+  const { now } = options;
+  /** The live job of the path id in the named workspace. */
+  const found = (c: Ctx, workspaceId: string): PeerJob | Response => {
+    const job = tasks.jobs.live(c.get('user').username, c.req.param('id') ?? '');
+    if (!job || job.workspaceId !== (workspaceId || 'default'))
+      return fail(c, 404, 'job_not_found', 'job not found');
+    return job;
+  };
+
+  authed.get('/scheduled-tasks', (c) => {
+    const workspace = c.req.query('workspace') || 'default';
+    const all = c.req.query('status') === 'all';
+    const items = tasks.jobs
+      .changedSince(c.get('user').username, updatedAfterOf(c))
+      .filter((job) => job.workspaceId === workspace && (all || job['enabled'] !== false));
+    return c.json({ items, serverNowMs: now() });
+  });
+
+  authed.post('/scheduled-tasks', async (c) => {
+    const body = await jsonBody(c);
+    if (str(body['name']).trim() === '') return fail(c, 400, 'invalid_input', 'a job needs a name');
+    return c.json({ item: tasks.add(c.get('user').username, body) });
+  });
+
+  authed.patch('/scheduled-tasks/:id', async (c) => {
+    const body = await jsonBody(c);
+    const job = found(c, str(body['workspaceId']));
+    if (job instanceof Response) return job;
+    const patch = body['patch'];
+    if (!isRecord(patch)) return fail(c, 400, 'invalid_input', 'patch must be an object');
+    const { id: _id, workspaceId: _workspace, ...changes } = patch;
+    Object.assign(job, changes, { updatedAtMs: now() });
+    return c.json({ item: job });
+  });
+
+  authed.delete('/scheduled-tasks/:id', (c) => {
+    const job = found(c, c.req.query('workspace') ?? '');
+    if (job instanceof Response) return job;
+    tasks.jobs.tombstone(c.get('user').username, job.id, now());
+    return c.json({ ok: true });
+  });
+
+  authed.post('/automations/:id/run', async (c) => {
+    const job = found(c, str((await jsonBody(c))['workspaceId']));
+    if (job instanceof Response) return job;
+    const run = tasks.run(c.get('user').username, job);
+    return c.json({ ok: true, run, item: job });
+  });
+
+  authed.get('/automations/:id/runs', (c) => {
+    const job = found(c, c.req.query('workspace') ?? '');
+    if (job instanceof Response) return job;
+    const limit = Math.max(1, Math.min(int(c.req.query('limit')) ?? DEFAULT_RUNS, MAX_RUNS));
+    return c.json({ runs: tasks.runsOf(c.get('user').username, job.id).slice(0, limit) });
+  });
+}
