@@ -219,6 +219,9 @@ export const chatStrings = stringArea({
   get processSummaryTitle(): string {
     return this.pick('工作过程', 'Work summary');
   },
+  get artifactDefaultName(): string {
+    return this.pick('产物', 'Artifact');
+  },
   get groupImageLoading(): string {
     return this.pick('图片加载中…', 'Loading image…');
   },
