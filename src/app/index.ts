@@ -9,3 +9,4 @@ export * from './dashed-border-box';
 export * from './hub-navigation';
 export * from './hub-data';
 export * from './snack-bar';
+export * from './scrollable-centered-empty-body';

@@ -16,7 +16,12 @@ import {
   resolveAssistantErrorDisplayText,
   turnBackgroundTaskKind,
 } from '../../messages';
-import { MobileChatPartKind, type GatewayAppState, type MobileChatMessage, type MobileChatPart } from '../../models';
+import {
+  MobileChatPartKind,
+  type GatewayAppState,
+  type MobileChatMessage,
+  type MobileChatPart,
+} from '../../models';
 import { imageAttachmentRefsFromTransportText, stripUserTransportHints } from '../../protocol';
 import type { ChatPaneController } from './chat-pane-controller';
 import {
@@ -59,8 +64,10 @@ function _messageHasLocalAttachment(message: MobileChatMessage): boolean {
 
 // ---- Small views -----------------------------------------------------------------------------------
 
-function _StreamingCursor({ color }: { color: string }) {
-  return <span className="lumora-streaming-cursor" data-testid="streaming-cursor" style={{ background: color }} />;
+function StreamingCursor({ color }: { color: string }) {
+  return (
+    <span className="lumora-streaming-cursor" data-testid="streaming-cursor" style={{ background: color }} />
+  );
 }
 
 /** Ticks once a second while a reply or a compaction runs. */
@@ -76,7 +83,7 @@ function useElapsedSeconds(state: GatewayAppState): number {
   return started === undefined ? 0 : Math.max(0, Math.floor((systemClock.now() - started) / 1000));
 }
 
-export function _ActiveTurnProgressLabel({ state, style }: { state: GatewayAppState; style?: CSSProperties }) {
+export function ActiveTurnProgressLabel({ state, style }: { state: GatewayAppState; style?: CSSProperties }) {
   const s = useStrings();
   const seconds = useElapsedSeconds(state);
   const label = s.chatTurnProgressLabel(
@@ -98,11 +105,11 @@ export function _ActiveTurnProgressLabel({ state, style }: { state: GatewayAppSt
   );
 }
 
-function _PendingThinkingIndicator({ state }: { state: GatewayAppState }) {
+function PendingThinkingIndicator({ state }: { state: GatewayAppState }) {
   return (
     <div className="lumora-thinking" data-testid="thinking-indicator">
       <IonSpinner name="crescent" className="lumora-spinner-14" />
-      <_ActiveTurnProgressLabel state={state} style={{ fontStyle: 'italic' }} />
+      <ActiveTurnProgressLabel state={state} style={{ fontStyle: 'italic' }} />
     </div>
   );
 }
@@ -137,7 +144,7 @@ export function DebouncedFaintSpinner({
   );
 }
 
-function _UserMessageDeliveryIndicator({
+function UserMessageDeliveryIndicator({
   message,
   onTap,
 }: {
@@ -159,7 +166,7 @@ function _UserMessageDeliveryIndicator({
   );
 }
 
-function _CollapsibleUserText({ text, isStreaming }: { text: string; isStreaming: boolean }) {
+function CollapsibleUserText({ text, isStreaming }: { text: string; isStreaming: boolean }) {
   const s = useStrings();
   const [expanded, setExpanded] = useState(false);
   const body = <MobileMarkdownText text={text} isStreaming={isStreaming} onUserBubble />;
@@ -236,7 +243,7 @@ export function sentImagesOf(text: string): SentImages | undefined {
 const IMPLIED_PHOTO_BODIES = new Set(['', 'Please analyze this photo.', 'Please analyze these attachments.']);
 
 /** A small chip of an image sent with a user message. */
-function _HistoryImageChip({ image }: { image: SentImage }) {
+function HistoryImageChip({ image }: { image: SentImage }) {
   return (
     <figure className="lumora-history-image" data-testid="history-image">
       <img src={image.readUrl} alt={image.label} loading="lazy" />
@@ -283,7 +290,13 @@ function renderablePieces(parts: readonly MobileChatPart[], isStreaming: boolean
 }
 
 /** The work of one run between its texts, as one line; the steps themselves are not listed here. */
-function _ProcessSummaryCard({ parts, isStreaming }: { parts: readonly MobileChatPart[]; isStreaming: boolean }) {
+function ProcessSummaryCard({
+  parts,
+  isStreaming,
+}: {
+  parts: readonly MobileChatPart[];
+  isStreaming: boolean;
+}) {
   const s = useStrings();
   const failed = parts.some((p) => p.isError);
   return (
@@ -295,7 +308,7 @@ function _ProcessSummaryCard({ parts, isStreaming }: { parts: readonly MobileCha
   );
 }
 
-function _ArtifactInlineCard({ part }: { part: MobileChatPart }) {
+function ArtifactInlineCard({ part }: { part: MobileChatPart }) {
   const s = useStrings();
   const name = part.title?.trim() || part.name?.trim() || part.text.trim() || s.artifactDefaultName;
   return (
@@ -307,7 +320,7 @@ function _ArtifactInlineCard({ part }: { part: MobileChatPart }) {
 
 // ---- Part card --------------------------------------------------------------------------------------
 
-export function _ChatPartCard({
+export function ChatPartCard({
   part,
   isUserBubble,
   isStreaming,
@@ -327,17 +340,19 @@ export function _ChatPartCard({
               <MobileMarkdownText text={sent.body} isStreaming={isStreaming} onUserBubble />
             )}
             {sent.images.map((image, i) => (
-              <_HistoryImageChip key={`${i}-${image.readUrl}`} image={image} />
+              <HistoryImageChip key={`${i}-${image.readUrl}`} image={image} />
             ))}
           </>
         ) : (
-          <_CollapsibleUserText text={stripUserTransportHints(part.text)} isStreaming={isStreaming} />
+          <CollapsibleUserText text={stripUserTransportHints(part.text)} isStreaming={isStreaming} />
         )}
       </div>
     );
   }
   if (part.kind === MobileChatPartKind.text) {
-    const text = stripGeneratedImageAttachmentLines(resolveAssistantErrorDisplayText(part.text, { isZh: s.isZh }));
+    const text = stripGeneratedImageAttachmentLines(
+      resolveAssistantErrorDisplayText(part.text, { isZh: s.isZh }),
+    );
     return <MobileMarkdownText text={text} isStreaming={isStreaming} onUserBubble={false} />;
   }
   if (part.kind === MobileChatPartKind.localAttachment) {
@@ -347,7 +362,7 @@ export function _ChatPartCard({
       </div>
     );
   }
-  return <_ProcessSummaryCard parts={[part]} isStreaming={isStreaming} />;
+  return <ProcessSummaryCard parts={[part]} isStreaming={isStreaming} />;
 }
 
 // ---- Message card -----------------------------------------------------------------------------------
@@ -359,8 +374,8 @@ export interface ChatMessageCardProps {
   isLast: boolean;
   showHeader: boolean;
   onRetry?: () => void;
-  onEditTurn: (turnId: string, text: string) => void;
-  onForkTurn: (turnId: string) => void;
+  onEditTurn?: (turnId: string, text: string) => void;
+  onForkTurn?: (turnId: string) => void;
   onCreateSite?: () => void;
   forkTurnId?: string;
 }
@@ -395,10 +410,10 @@ function UserMessageCard(props: ChatMessageCardProps & { s: MobileStrings }) {
     >
       {showHeader && <CardHeader name={s.chatMessageYou} createdAt={message.createdAt} avatar={false} />}
       <div className="lumora-message__bubble-row">
-        {failed && <_UserMessageDeliveryIndicator message={message} />}
+        {failed && <UserMessageDeliveryIndicator message={message} />}
         <div className="lumora-message__bubbles">
           {message.parts.map((part, i) => (
-            <_ChatPartCard key={i} part={part} isUserBubble isStreaming={streaming} />
+            <ChatPartCard key={i} part={part} isUserBubble isStreaming={streaming} />
           ))}
           {failed && (
             <div className="lumora-send-failure-hint" data-testid="send-failure-hint">
@@ -417,7 +432,7 @@ function UserMessageCard(props: ChatMessageCardProps & { s: MobileStrings }) {
           onEdit={props.onEditTurn}
         />
       )}
-      {streaming && <_StreamingCursor color="var(--lumora-on-surface-variant)" />}
+      {streaming && <StreamingCursor color="var(--lumora-on-surface-variant)" />}
     </div>
   );
 }
@@ -430,16 +445,14 @@ function AssistantMessageCard(props: ChatMessageCardProps & { s: MobileStrings }
   const forkTurnId = props.forkTurnId?.trim() || turnIdFromMessage(message);
   return (
     <div className="lumora-message lumora-message--assistant" data-testid="assistant-message">
-      {showHeader && (
-        <CardHeader name={_displayRole(s, message.role)} createdAt={message.createdAt} avatar />
-      )}
+      {showHeader && <CardHeader name={_displayRole(s, message.role)} createdAt={message.createdAt} avatar />}
       {pieces.map((piece, i) =>
         piece.kind === 'text' ? (
-          <_ChatPartCard key={i} part={piece.part} isUserBubble={false} isStreaming={streaming} />
+          <ChatPartCard key={i} part={piece.part} isUserBubble={false} isStreaming={streaming} />
         ) : piece.kind === 'cluster' ? (
-          <_ProcessSummaryCard key={i} parts={piece.parts} isStreaming={streaming} />
+          <ProcessSummaryCard key={i} parts={piece.parts} isStreaming={streaming} />
         ) : (
-          <_ArtifactInlineCard key={i} part={piece.part} />
+          <ArtifactInlineCard key={i} part={piece.part} />
         ),
       )}
       {!message.isStreaming &&
@@ -451,8 +464,8 @@ function AssistantMessageCard(props: ChatMessageCardProps & { s: MobileStrings }
             controller={controller}
           />
         ))}
-      {message.pendingAssistantPlaceholder && text === '' && <_PendingThinkingIndicator state={appState} />}
-      {streaming && text !== '' && <_StreamingCursor color="var(--lumora-on-surface-variant)" />}
+      {message.pendingAssistantPlaceholder && text === '' && <PendingThinkingIndicator state={appState} />}
+      {streaming && text !== '' && <StreamingCursor color="var(--lumora-on-surface-variant)" />}
       {showHeader && !message.isStreaming && (
         <TurnActionBar
           role="assistant"
@@ -470,7 +483,7 @@ function AssistantMessageCard(props: ChatMessageCardProps & { s: MobileStrings }
   );
 }
 
-export function _ChatMessageCard(props: ChatMessageCardProps) {
+export function ChatMessageCard(props: ChatMessageCardProps) {
   const s = useStrings();
   return isUserChatRole(props.message.role) ? (
     <UserMessageCard {...props} s={s} />

@@ -21,7 +21,7 @@ export interface ComposerSkillInputProps {
   testId?: string;
 }
 
-function _ComposerSkillBreadcrumb({ skill, onClear }: { skill: string; onClear: () => void }) {
+function ComposerSkillBreadcrumb({ skill, onClear }: { skill: string; onClear: () => void }) {
   const s = useStrings();
   return (
     <div className="lumora-skill-breadcrumb" data-testid="skill-breadcrumb">
@@ -80,7 +80,7 @@ export function ComposerSkillInput({
   const lineHeight = 1.5;
   return (
     <div className="lumora-composer-input">
-      {chosen !== '' && <_ComposerSkillBreadcrumb skill={chosen} onClear={onClearSkill} />}
+      {chosen !== '' && <ComposerSkillBreadcrumb skill={chosen} onClear={onClearSkill} />}
       <textarea
         data-testid={testId}
         className="lumora-composer-input__field"
@@ -100,7 +100,10 @@ export function ComposerSkillInput({
           controller.setText(e.target.value, { start: e.target.selectionStart, end: e.target.selectionEnd })
         }
         onSelect={(e) =>
-          controller.setSelection({ start: e.currentTarget.selectionStart, end: e.currentTarget.selectionEnd })
+          controller.setSelection({
+            start: e.currentTarget.selectionStart,
+            end: e.currentTarget.selectionEnd,
+          })
         }
         onPaste={handlePaste}
       />

@@ -53,7 +53,9 @@ export function canEditTurnMessage(role: string, turnId: string): boolean {
 const PROCESS_KIND_NAMES = new Set(['toolcall', 'toolresult', 'thinking']);
 
 /** The answer text of an assistant message: its non-process parts, one paragraph each. */
-export function copyTextForAssistantMessage(parts: readonly (readonly [kind: string, text: string])[]): string {
+export function copyTextForAssistantMessage(
+  parts: readonly (readonly [kind: string, text: string])[],
+): string {
   return parts
     .filter(([kind]) => !PROCESS_KIND_NAMES.has(kind.toLowerCase()))
     .map(([, text]) => normalizeText(text))

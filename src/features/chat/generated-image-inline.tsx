@@ -1,6 +1,15 @@
 // An image the agent generated, fetched as bytes through the controller and shown under its reply; a tap
 // opens it full screen.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { closeOutline, imageOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { useStrings } from '../../app';
@@ -8,7 +17,12 @@ import type { ChatPaneController } from './chat-pane-controller';
 
 /** The file name shown by the viewer: the last non-empty path segment. */
 export function generatedImageFileName(path: string): string {
-  return path.split('/').filter((segment) => segment !== '').at(-1) ?? 'image.png';
+  return (
+    path
+      .split('/')
+      .filter((segment) => segment !== '')
+      .at(-1) ?? 'image.png'
+  );
 }
 
 interface LoadState {

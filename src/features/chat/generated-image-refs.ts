@@ -12,7 +12,12 @@ const MEDIA_LINE = /^\s*MEDIA:\s*(.+)\s*$/gm;
 const MEDIA_IMAGE_PATH = /(\/[^\s"<>|\]]+\.(?:png|jpe?g|gif|webp|bmp|heic|svg))/gi;
 const IMAGE_EXT = /\.(png|jpe?g|gif|webp|bmp|heic|svg)$/i;
 const MAX_SCANNED_TEXT = 65_536;
-const KERNEL_IMAGE_FOLDERS = ['/.corvane/media/', '/.corvane/workspace/', '/data/corvane/media/', '/var/lib/lumora/'];
+const KERNEL_IMAGE_FOLDERS = [
+  '/.corvane/media/',
+  '/.corvane/workspace/',
+  '/data/corvane/media/',
+  '/var/lib/lumora/',
+];
 const PATH_HINTS = ['tool-image-generation', '/.corvane/media/', 'Attachment:', 'MEDIA:'];
 const TEXT_KINDS: ReadonlySet<string> = new Set([
   MobileChatPartKind.text,
@@ -73,5 +78,9 @@ export function extractGeneratedImageRefs(message: MobileChatMessage): Generated
 
 /** The answer text without its attachment lines, as the transcript renders it. */
 export function stripGeneratedImageAttachmentLines(text: string): string {
-  return text.replace(ATTACHMENT_LINE, '').replace(MEDIA_LINE, '').replace(/\n{3,}/g, '\n\n').trim();
+  return text
+    .replace(ATTACHMENT_LINE, '')
+    .replace(MEDIA_LINE, '')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
 }

@@ -7,7 +7,8 @@ let inlineSyntax: RegExp | undefined;
 let tableDivider: RegExp | undefined;
 
 function _markdownBlockSyntax(): RegExp {
-  return (blockSyntax ??= /(^|\n)(?:\s{0,3}(#{1,6}\s|>|[-+*]\s|\d+[.)]\s|```|~~~|(?:[-*_]\s*){3,}$)| {4}\S)/m);
+  return (blockSyntax ??=
+    /(^|\n)(?:\s{0,3}(#{1,6}\s|>|[-+*]\s|\d+[.)]\s|```|~~~|(?:[-*_]\s*){3,}$)| {4}\S)/m);
 }
 
 function _markdownInlineSyntax(): RegExp {
@@ -22,7 +23,11 @@ function _markdownTableDivider(): RegExp {
 /** Whether the text holds anything that looks like markdown. */
 export function requiresMarkdownRendering(text: string): boolean {
   if (text === '') return false;
-  return _markdownBlockSyntax().test(text) || _markdownInlineSyntax().test(text) || _markdownTableDivider().test(text);
+  return (
+    _markdownBlockSyntax().test(text) ||
+    _markdownInlineSyntax().test(text) ||
+    _markdownTableDivider().test(text)
+  );
 }
 
 const FENCE = /(^|\n)\s*(```|~~~)/g;

@@ -39,7 +39,7 @@ function lookOf(theme: MobileThemeData, onUserBubble: boolean): MarkdownLook {
   };
 }
 
-function _CachedMarkdownBody({
+function CachedMarkdownBody({
   cacheKey,
   text,
   look,
@@ -91,6 +91,13 @@ export function MobileMarkdownText({
       </div>
     );
   }
-  const cacheKey = JSON.stringify([shown, isStreaming, onUserBubble, theme.brightness, theme.style, theme.accent]);
-  return <_CachedMarkdownBody cacheKey={cacheKey} text={shown} look={look} selectable={!isStreaming} />;
+  const cacheKey = JSON.stringify([
+    shown,
+    isStreaming,
+    onUserBubble,
+    theme.brightness,
+    theme.style,
+    theme.accent,
+  ]);
+  return <CachedMarkdownBody cacheKey={cacheKey} text={shown} look={look} selectable={!isStreaming} />;
 }

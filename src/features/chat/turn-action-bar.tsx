@@ -21,7 +21,7 @@ export interface TurnActionBarProps {
   onCreateSite?: (turnId: string) => void;
 }
 
-function _TurnIconButton({
+function TurnIconButton({
   icon,
   label,
   onTap,
@@ -74,23 +74,23 @@ export function TurnActionBar(props: TurnActionBarProps) {
   const { onEdit, onFork, onCreateSite, turnId } = props;
   return (
     <div className="lumora-turn-action-bar" data-testid="turn-action-bar">
-      <_TurnIconButton icon={copyOutline} label={s.turnActionsCopy} onTap={copy} />
+      <TurnIconButton icon={copyOutline} label={s.turnActionsCopy} onTap={copy} />
       {isUser && props.canEdit && onEdit && (
-        <_TurnIconButton
+        <TurnIconButton
           icon={createOutline}
           label={s.turnActionsEdit}
           onTap={props.busy ? undefined : () => onEdit(turnId, props.copyText)}
         />
       )}
       {!isUser && props.canFork && onFork && (
-        <_TurnIconButton
+        <TurnIconButton
           icon={gitBranchOutline}
           label={s.turnActionsFork}
           onTap={props.busy ? undefined : () => onFork(turnId)}
         />
       )}
       {!isUser && props.canCreateSite && onCreateSite && (
-        <_TurnIconButton
+        <TurnIconButton
           icon={globeOutline}
           label={s.turnActionsCreateSite}
           onTap={props.createSiteBusy ? undefined : () => onCreateSite(turnId)}

@@ -3,7 +3,10 @@
 
 export interface CloudSpeechService {
   /** Starts one recognition dialog; results come as partial texts and one final text. */
-  start(onError: (message: string) => void, onResult: (text: string, isFinal: boolean) => void): Promise<void>;
+  start(
+    onError: (message: string) => void,
+    onResult: (text: string, isFinal: boolean) => void,
+  ): Promise<void>;
   /** Ends the dialog so that the final result comes. */
   stop(): Promise<void>;
   /** Aborts the dialog. */
