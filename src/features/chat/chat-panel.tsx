@@ -17,6 +17,7 @@ import { Virtuoso } from 'react-virtuoso';
 import {
   ScrollableCenteredEmptyBody,
   effectiveChatHistoryLoading,
+  useMobileThemeData,
   useSnackBar,
   useStrings,
   type NavReturnToken,
@@ -33,11 +34,13 @@ import {
 import { platform } from '../../platform';
 import { isMainSessionKey } from '../../sessions';
 import { workspaceContextProvider } from '../../workspace';
+import './chat.css';
 import { DeviceRequestInlineCard, deviceRequestAccessProvider, deviceRequestsForSession } from '../device';
 import { composeSkillInvocationMessage } from '../skills';
 import { ActiveTurnProgressLabel, ChatMessageCard } from './chat-message-card';
 import type { ChatPaneController } from './chat-pane-controller';
 import { useChatSlice, useReadChatState } from './chat-state';
+import { chatThemeVars } from './chat-theme';
 import {
   ComposerArea,
   composerReferencesToResources,
@@ -136,6 +139,7 @@ export function ChatPanel(props: ChatPanelProps) {
   const readState = useReadChatState(controller);
   const state = readState();
   const compact = useCompactChatComposer();
+  const theme = useMobileThemeData();
 
   const [sending, setSendingState] = useState(false);
   const sendingRef = useRef(false);
@@ -433,7 +437,7 @@ export function ChatPanel(props: ChatPanelProps) {
     ? undefined
     : deviceRequestsForSession(deviceRequests.pending, selectedKey)[0];
   return (
-    <div className="lumora-chat-panel" data-testid="chat-panel">
+    <div className="lumora-chat-panel" data-testid="chat-panel" style={chatThemeVars(theme)}>
       <div className="lumora-chat-panel__main">{main}</div>
       {!hubMode && progressRowShown && (
         <div className="lumora-progress-row" data-testid="progress-row">

@@ -43,3 +43,4 @@ export {
   userMessageCollapsible,
   type PastedTextSegment,
 } from './composer-text';
+export { chatThemeVars } from './chat-theme';
