@@ -4,6 +4,7 @@ import { IonApp } from '@ionic/react';
 import { Provider } from 'jotai/react';
 import { useEffect, type ReactNode } from 'react';
 import {
+  DialogPresentersScope,
   MobileI18n,
   MobileI18nScope,
   MobileThemeController,
@@ -16,6 +17,25 @@ import type { AppStore } from '../lib';
 export interface ChatScopes {
   i18n: MobileI18n;
   theme: MobileThemeController;
+  /** Snack bars and dialogs shown, when recorded instead of presented. */
+  dialogs?: DialogRecorder;
+}
+
+/** Records snack bars and answers confirmation dialogs as told. */
+export class DialogRecorder {
+  readonly snackBars: string[] = [];
+  readonly confirms: string[] = [];
+  confirmAnswer = false;
+
+  readonly presenters = {
+    showSnackBar: (message: string) => {
+      this.snackBars.push(message);
+    },
+    confirm: (dialog: { title: string }) => {
+      this.confirms.push(dialog.title);
+      return Promise.resolve(this.confirmAnswer);
+    },
+  };
 }
 
 export async function loadChatScopes(): Promise<ChatScopes> {
@@ -39,7 +59,13 @@ export function ChatTestScopes({
     <Provider store={store}>
       <MobileI18nScope controller={scopes.i18n}>
         <MobileThemeScope controller={scopes.theme}>
-          <IonApp>{children}</IonApp>
+          <IonApp>
+            {scopes.dialogs ? (
+              <DialogPresentersScope value={scopes.dialogs.presenters}>{children}</DialogPresentersScope>
+            ) : (
+              children
+            )}
+          </IonApp>
         </MobileThemeScope>
       </MobileI18nScope>
     </Provider>

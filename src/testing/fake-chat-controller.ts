@@ -40,7 +40,11 @@ export function connectedChatState(changes: GatewayAppStateChanges = {}): Gatewa
   });
 }
 
-export function chatText(role: string, text: string, init: Partial<ConstructorParameters<typeof MobileChatMessage>[0]> = {}) {
+export function chatText(
+  role: string,
+  text: string,
+  init: Partial<ConstructorParameters<typeof MobileChatMessage>[0]> = {},
+) {
   return new MobileChatMessage({
     role,
     createdAt: new Date(systemClock.now()),

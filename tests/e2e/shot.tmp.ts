@@ -19,7 +19,12 @@ try {
     await page.waitForTimeout(5000);
     await page.screenshot({ path: '/tmp/shot-5.png' });
   }
-  console.log(lines.filter((l) => /error|warn/i.test(l)).slice(0, 20).join('\n'));
+  console.log(
+    lines
+      .filter((l) => /error|warn/i.test(l))
+      .slice(0, 20)
+      .join('\n'),
+  );
 } finally {
   await browser.close();
   await server.close();

@@ -2,7 +2,7 @@
 // under it, and the composer area at the bottom. It holds no gateway data of its own: it watches slices
 // of the controller's state and calls the controller's operations. The home shell keeps it alive under
 // every other page, so its scroll position survives page switches; the composer text lives in the shell.
-import { IonSpinner, useIonAlert } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
 import {
   useCallback,
@@ -17,6 +17,7 @@ import { Virtuoso } from 'react-virtuoso';
 import {
   ScrollableCenteredEmptyBody,
   effectiveChatHistoryLoading,
+  useConfirmDialog,
   useMobileThemeData,
   useSnackBar,
   useStrings,
@@ -126,7 +127,7 @@ export function ChatPanel(props: ChatPanelProps) {
   const { controller, composerController, composerSkill, onComposerSkillChanged, hubPage } = props;
   const s = useStrings();
   const showSnackBar = useSnackBar();
-  const [presentAlert] = useIonAlert();
+  const askConfirm = useConfirmDialog();
   const mounted = useMounted();
   const hubMode = hubPage !== undefined;
 
@@ -141,6 +142,9 @@ export function ChatPanel(props: ChatPanelProps) {
   const compact = useCompactChatComposer();
   const theme = useMobileThemeData();
 
+  // The skill as the shell holds it now (a send's restore step runs after waits).
+  const currentSkill = useRef(composerSkill);
+  currentSkill.current = composerSkill;
   const [sending, setSendingState] = useState(false);
   const sendingRef = useRef(false);
   const setSending = useCallback((value: boolean) => {
@@ -221,13 +225,13 @@ export function ChatPanel(props: ChatPanelProps) {
     (sentReferences: readonly ComposerReference[], skill: string | undefined, merged: string) => {
       if (composerController.text.trim() === '' && merged !== '') composerController.setText(merged);
       if (!mounted.current) return;
-      if (skill !== undefined && skill.trim() !== '' && (composerSkill ?? '').trim() === '') {
+      if (skill !== undefined && skill.trim() !== '' && (currentSkill.current ?? '').trim() === '') {
         onComposerSkillChanged(skill);
       }
       if (sentReferences.length > 0)
         setReferences((current) => (current.length === 0 ? sentReferences : current));
     },
-    [composerController, composerSkill, onComposerSkillChanged, mounted],
+    [composerController, onComposerSkillChanged, mounted],
   );
 
   const sendMessage = async (): Promise<void> => {
@@ -319,19 +323,11 @@ export function ChatPanel(props: ChatPanelProps) {
   // ---- Retry of a failed bubble ----
 
   const confirmUncertainResend = () =>
-    new Promise<boolean>((resolve) => {
-      presentAlert({
-        header: s.uncertainDeliveryTitle,
-        message: s.uncertainDeliveryBody,
-        buttons: [
-          { text: s.pick('取消', 'Cancel'), role: 'cancel', handler: () => resolve(false) },
-          { text: s.uncertainDeliveryConfirm, role: 'confirm', handler: () => resolve(true) },
-        ],
-        onDidDismiss: () => resolve(false),
-      }).catch((error: unknown) => {
-        console.warn('confirm dialog failed', error);
-        resolve(false);
-      });
+    askConfirm({
+      title: s.uncertainDeliveryTitle,
+      body: s.uncertainDeliveryBody,
+      cancelLabel: s.pick('取消', 'Cancel'),
+      confirmLabel: s.uncertainDeliveryConfirm,
     });
 
   const retryFailedSendOrSignIn = async (message: MobileChatMessage): Promise<void> => {

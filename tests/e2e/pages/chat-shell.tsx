@@ -51,9 +51,23 @@ async function main(): Promise<void> {
   const state = guest
     ? initialGatewayAppState().copyWith({ initialized: true, status: GatewayConnectionStatus.idle })
     : connectedChatState({
-        profile: new GatewayProfile('wss://relay.example/ws?tunnel=cloud', 'relay.example', 443, true, '/ws?tunnel=cloud', 'd1', 'operator', [], 0),
+        profile: new GatewayProfile(
+          'wss://relay.example/ws?tunnel=cloud',
+          'relay.example',
+          443,
+          true,
+          '/ws?tunnel=cloud',
+          'd1',
+          'operator',
+          [],
+          0,
+        ),
         sessions: [
-          { key: 'agent:main:s-1', title: 'Trip to Lisbon', lastMessageText: 'Booked the hotel near the river' },
+          {
+            key: 'agent:main:s-1',
+            title: 'Trip to Lisbon',
+            lastMessageText: 'Booked the hotel near the river',
+          },
           { key: 'agent:main:s-2', title: 'Quarterly report', preview: 'Draft the summary section' },
         ],
       });
@@ -64,12 +78,16 @@ async function main(): Promise<void> {
     const now = Date.now();
     controller.setMessages(
       Array.from({ length: long }, (_, i) =>
-        chatText(i % 2 === 0 ? 'user' : 'assistant', i % 2 === 0 ? `Question ${i}` : `Answer **${i}** with \`code\``, {
-          id: `m${i}`,
-          requestId: `r${Math.floor(i / 2)}`,
-          createdAt: new Date(now - (long - i) * 60_000),
-          finishReason: i % 2 === 0 ? undefined : 'stop',
-        }),
+        chatText(
+          i % 2 === 0 ? 'user' : 'assistant',
+          i % 2 === 0 ? `Question ${i}` : `Answer **${i}** with \`code\``,
+          {
+            id: `m${i}`,
+            requestId: `r${Math.floor(i / 2)}`,
+            createdAt: new Date(now - (long - i) * 60_000),
+            finishReason: i % 2 === 0 ? undefined : 'stop',
+          },
+        ),
       ),
     );
   }
