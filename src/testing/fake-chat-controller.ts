@@ -178,6 +178,7 @@ export class FakeChatController implements ChatPaneController {
   }
   async fetchGeneratedImageBytes(path: string): Promise<GeneratedImageBytes> {
     this.calls.push(`fetchGeneratedImageBytes ${path}`);
+    await Promise.resolve();
     return this.imageBytes;
   }
   defaultAssistantHistoryIsCleared(): boolean {
