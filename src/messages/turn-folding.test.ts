@@ -184,3 +184,26 @@ describe('mergeVisibleAssistantParts', () => {
     expect(textPartsOverlap(a, b)).toBe(expected);
   });
 });
+
+describe('folding a growing transcript again', () => {
+  it('keeps the rows of unchanged turns and folds the changed one anew', () => {
+    const settled = [
+      user({ requestId: 'a', text: 'Q1' }),
+      m({ requestId: 'a', text: 'A1', finishReason: 'stop' }),
+    ];
+    const asked = user({ requestId: 'b', text: 'Q2', s: 10 });
+    const first = foldAssistantTurnMessages([
+      ...settled,
+      asked,
+      m({ requestId: 'b', text: 'Hel', isStreaming: true }),
+    ]);
+    const second = foldAssistantTurnMessages([
+      ...settled,
+      asked,
+      m({ requestId: 'b', text: 'Hello', isStreaming: true }),
+    ]);
+    expect(second[1]).toBe(first[1]);
+    expect(second[2]).toBe(asked);
+    expect(rows(second.slice(3))).toEqual(['assistant:Hello']);
+  });
+});

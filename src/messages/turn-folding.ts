@@ -256,6 +256,35 @@ export function foldTurnMessages(group: readonly MobileChatMessage[]): MobileCha
   return rows;
 }
 
+// Messages are immutable, so what the fold derives from them is kept per message object: while a reply
+// streams, only its own turn is folded again, not the whole transcript.
+const hiddenMemo = new WeakMap<MobileChatMessage, boolean>();
+const turnRowsMemo = new WeakMap<
+  MobileChatMessage,
+  { group: readonly MobileChatMessage[]; rows: readonly MobileChatMessage[] }
+>();
+
+function isHiddenMessage(message: MobileChatMessage): boolean {
+  let hidden = hiddenMemo.get(message);
+  if (hidden === undefined) {
+    hidden = isInternalSystemMessage(message.idempotencyKey, message.role, message.text);
+    hiddenMemo.set(message, hidden);
+  }
+  return hidden;
+}
+
+/** `foldTurnMessages`, answered from the last fold of a group made of the very same messages. */
+function foldTurnMessagesOnce(group: readonly MobileChatMessage[]): readonly MobileChatMessage[] {
+  const first = group[0]!;
+  const known = turnRowsMemo.get(first);
+  if (known && known.group.length === group.length && known.group.every((m, i) => m === group[i])) {
+    return known.rows;
+  }
+  const rows = foldTurnMessages(group);
+  turnRowsMemo.set(first, { group: [...group], rows });
+  return rows;
+}
+
 /** The fold of an ordered message list into display rows, without filtering. */
 export function foldAssistantTurnMessages(messages: readonly MobileChatMessage[]): MobileChatMessage[] {
   const keyOrder: string[] = [];
@@ -317,12 +346,10 @@ export function foldAssistantTurnMessages(messages: readonly MobileChatMessage[]
     }
   }
   while (kept.length >= 2 && _shouldDropDanglingOrphanAssistantTurn(kept.at(-2)!, kept.at(-1)!)) kept.pop();
-  return kept.flatMap(foldTurnMessages);
+  return kept.flatMap(foldTurnMessagesOnce);
 }
 
 /** The transcript's display rows: internal messages dropped, turns folded, oldest first. */
 export function filterAndFoldVisibleMessages(messages: readonly MobileChatMessage[]): MobileChatMessage[] {
-  return foldAssistantTurnMessages(
-    messages.filter((m) => !isInternalSystemMessage(m.idempotencyKey, m.role, m.text)),
-  );
+  return foldAssistantTurnMessages(messages.filter((m) => !isHiddenMessage(m)));
 }

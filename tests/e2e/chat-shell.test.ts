@@ -42,7 +42,9 @@ describe('chat shell in the browser', () => {
     await page.screenshot({ path: '/tmp/chat-shell-streaming.png' });
 
     await page.locator('.lumora-markdown table').waitFor();
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid="streaming-cursor"]').length === 0);
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="streaming-cursor"]').length === 0,
+    );
     const reply = page.getByTestId('assistant-message');
     expect(await reply.count()).toBe(1);
     expect(await reply.locator('.lumora-message-header__name').allTextContents()).toEqual(['Assistant']);
@@ -80,7 +82,9 @@ describe('chat shell in the browser', () => {
     expect(await transcript.evaluate((el) => el.scrollTop)).toBe(before);
     expect(
       await page.evaluate(
-        () => (window as unknown as { panel: Element }).panel === document.querySelector('[data-testid="chat-panel"]'),
+        () =>
+          (window as unknown as { panel: Element }).panel ===
+          document.querySelector('[data-testid="chat-panel"]'),
       ),
     ).toBe(true);
     await context.close();
