@@ -58,7 +58,8 @@ export function _displayRole(strings: MobileStrings, role: string): string {
   return role.charAt(0).toUpperCase() + role.slice(1);
 }
 
-function _messageHasLocalAttachment(message: MobileChatMessage): boolean {
+/** Some part of the message is a file or photo of the phone. */
+export function _messageHasLocalAttachment(message: MobileChatMessage): boolean {
   return message.parts.some((p) => p.kind === MobileChatPartKind.localAttachment);
 }
 

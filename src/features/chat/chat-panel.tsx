@@ -26,7 +26,6 @@ import {
 import { TimeoutError, errorText, systemClock, withTimeout } from '../../lib';
 import { filterAndFoldVisibleMessages, isUserChatRole, orderMessages } from '../../messages';
 import {
-  MobileChatPartKind,
   MobileCollaborationMode,
   canonicalSessionKeyForState,
   type GatewayAppState,
@@ -38,7 +37,7 @@ import { workspaceContextProvider } from '../../workspace';
 import './chat.css';
 import { DeviceRequestInlineCard, deviceRequestAccessProvider, deviceRequestsForSession } from '../device';
 import { composeSkillInvocationMessage } from '../skills';
-import { ActiveTurnProgressLabel, ChatMessageCard } from './chat-message-card';
+import { ActiveTurnProgressLabel, ChatMessageCard, _messageHasLocalAttachment } from './chat-message-card';
 import type { ChatPaneController } from './chat-pane-controller';
 import { useChatSlice, useReadChatState } from './chat-state';
 import { chatThemeVars } from './chat-theme';
@@ -84,10 +83,6 @@ export function _messageKey(message: MobileChatMessage, position: number): strin
   const chosen = message.id ?? message.idempotencyKey;
   if (chosen !== undefined && chosen !== '') return chosen;
   return `${position}-${message.role}-${message.createdAt.getTime() * 1000}`;
-}
-
-function _messageHasLocalAttachment(message: MobileChatMessage): boolean {
-  return message.parts.some((p) => p.kind === MobileChatPartKind.localAttachment);
 }
 
 /** Landscape, or a screen under 720 logical pixels high. */
