@@ -1,5 +1,6 @@
 // A switchable console trace of connect attempts to the AI host. Off unless the developer preference
 // "lumo.debug.cloudConnect" is "1"; when off every call returns at once without building any text.
+import { debugPrint } from './debug-print';
 
 export type DiagDetail = Record<string, unknown>;
 
@@ -9,7 +10,7 @@ let enabled = false;
 let runCounter = 0;
 let runStartMs: number | undefined;
 let nowMs: () => number = () => Math.floor(performance.timeOrigin + performance.now());
-let print: (line: string) => void = (line) => console.log(line);
+let print: (line: string) => void = debugPrint;
 
 function elapsed(): number {
   return runStartMs === undefined ? 0 : nowMs() - runStartMs;

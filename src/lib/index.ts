@@ -14,3 +14,4 @@ export * from './store';
 export * from './cloud-connect-diag';
 export * from './log-manager';
 export * from './debounced-silent-sync';
+export * from './debug-print';

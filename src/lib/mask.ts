@@ -1,45 +1,195 @@
 // Secret masking for everything that is logged or shown: the log, the controller's messages and every error
 // text a screen may show. Values become "***"; the text around them stays, so a masked JSON text or address
 // keeps its shape.
+//
+// The scan is linear and never throws, whatever it is given (a 10 MB value, a value cut off half way, JSON
+// escaped many times over): a regular expression finds only where a secret starts (each alternative a plain
+// word with bounded separators, nothing that backtracks over a value), and the value's end is found by hand.
 
-// A query value ends at the next parameter, a blank, a quote or a closing bracket of the text around it.
-const TOKEN_QUERY = /(token=)[^&\s"'#,;<>)}\]]+/gi;
-const BEARER = /(\bbearer\s+)[^\s"',;<>)}\]]+/gi;
-const DEVICE_TOKEN_STORED = /(deviceToken stored \()[^)]+(\))/gi;
-
-// "botToken" is the credential of an instant-messaging bot in the gateway's channel configuration.
-const SECRET_NAMES = '(?:token|sessionToken|idToken|captchaToken|password|deviceToken|botToken)';
-const NAME_START = '(?<![A-Za-z0-9_])';
-// A quoted value: the whole string, escaped quotes included ("a\"b").
-const SECRET_QUOTED = new RegExp(
-  `(${NAME_START}${SECRET_NAMES}["']?\\s*[:=]\\s*)(["'])((?:(?!\\2)[^\\\\]|\\\\.)+)\\2`,
-  'gi',
-);
-// JSON that was itself put into a JSON string: {\"token\":\"abc\"}.
-const SECRET_ESCAPED = new RegExp(`(${NAME_START}${SECRET_NAMES}\\\\"\\s*:\\s*\\\\")(.+?)(\\\\")`, 'gi');
-// A bare value (not null): numbers and unquoted "name: value" or "name=value" forms.
-const SECRET_BARE = new RegExp(
-  `(${NAME_START}${SECRET_NAMES}["']?\\s*[:=]\\s*)(?!null\\b)[^\\s,;&"'\\\\}\\]]+`,
-  'gi',
-);
+/** Members whose value is a secret: JSON, JSON put into JSON strings, "name: value" and "name=value". */
+const SECRET_MEMBER_NAMES = [
+  'token',
+  'sessionToken',
+  'idToken',
+  'captchaToken',
+  'password',
+  'deviceToken',
+  // The credential of an instant-messaging bot in the gateway's channel configuration.
+  'botToken',
+  'accessToken',
+  'refreshToken',
+  'access_token',
+  'shareToken',
+  'privateKeySeedB64',
+];
 
 /**
- * Masks the values after "token=", after a bearer authorization, between "deviceToken stored (" and the
- * next ")", and of the members named "token", "sessionToken", "idToken", "captchaToken", "password" and
- * "deviceToken" and "botToken" (JSON, escaped JSON, or "name: value" and "name=value" forms); matching ignores letter
- * case. Empty values stay empty.
+ * Query parameters (and the object store's XML error members) that sign or authorise an object-store URL;
+ * every parameter whose name ends in "token" ("security-token", "X-Amz-Security-Token") is masked as well.
  */
-export function maskSecrets(text: string): string {
-  return text
-    .replace(TOKEN_QUERY, '$1***')
-    .replace(BEARER, '$1***')
-    .replace(DEVICE_TOKEN_STORED, '$1***$2')
-    .replace(SECRET_QUOTED, '$1$2***$2')
-    .replace(SECRET_ESCAPED, '$1***$3')
-    .replace(SECRET_BARE, '$1***');
+const SIGNED_URL_NAMES = [
+  'x-amz-signature',
+  'x-amz-credential',
+  'x-oss-signature',
+  'x-oss-credential',
+  'x-goog-signature',
+  'x-goog-credential',
+  'signature',
+  'credential',
+  'ossaccesskeyid',
+  'awsaccesskeyid',
+  'googleaccessid',
+  'sig',
+];
+
+const XML_SECRET_ELEMENTS = [
+  'SignatureProvided',
+  'Signature',
+  'AWSAccessKeyId',
+  'OSSAccessKeyId',
+  'GoogleAccessId',
+];
+
+const NAME_START = '(?<![A-Za-z0-9_])';
+const PARAM_START = '(?<![A-Za-z0-9_-])';
+/** A quote that may itself be escaped, as JSON put into a JSON string writes it. */
+const QUOTE = `(?:\\\\*["'])`;
+const alternatives = (names: readonly string[]) => names.join('|');
+
+// One group per kind of start; the group that matched tells how the value after it ends.
+const SECRET_START = new RegExp(
+  [
+    `(deviceToken stored \\()`,
+    `(${NAME_START}authorization${QUOTE}?\\s*[:=]\\s*${QUOTE}?[A-Za-z][\\w-]*[ \\t]+)`,
+    `(${NAME_START}bearer\\s+)`,
+    `(${NAME_START}(?:${alternatives(SECRET_MEMBER_NAMES)})${QUOTE}?\\s*[:=]\\s*)`,
+    `(token=|${PARAM_START}(?:${alternatives(SIGNED_URL_NAMES)})=)`,
+    `(<(?:${alternatives(XML_SECRET_ELEMENTS)})>)`,
+    `(:\\/\\/[^\\s/?#@:"'<>\\\\]*:)`,
+  ].join('|'),
+  'gi',
+);
+
+const enum Start {
+  StoredDeviceToken = 1,
+  Authorization,
+  Bearer,
+  Member,
+  QueryParameter,
+  XmlElement,
+  UserInfo,
 }
 
-const SECRET_MEMBER = new RegExp(`^${SECRET_NAMES}$`, 'i');
+// Where an unquoted value ends.
+const CREDENTIAL_END = new Set([...' \t\r\n"\',;<>)}]\\']);
+const QUERY_VALUE_END = new Set([...' \t\r\n&"\'#,;<>)}]\\']);
+const BARE_MEMBER_END = new Set([...' \t\r\n,;&"\'\\}]']);
+const USER_INFO_END = new Set([...' \t\r\n/?#@"\'<>\\']);
+
+/** The index of the first character from `from` on that is in `stops`, or the text's length. */
+function runEnd(text: string, from: number, stops: ReadonlySet<string>): number {
+  let i = from;
+  while (i < text.length && !stops.has(text[i]!)) i++;
+  return i;
+}
+
+/** The index of `char` from `from` on, or the text's length: a value that is never closed runs to the end. */
+function closingAt(text: string, from: number, char: string): number {
+  const at = text.indexOf(char, from);
+  return at < 0 ? text.length : at;
+}
+
+/**
+ * A quoted value opened at `from` by `escapes` backslashes and the quote: the index where its closing
+ * delimiter starts, or the text's length when it is never closed. Each level of JSON-in-a-string doubles
+ * the backslashes of the level below and adds one, so the delimiter is the quote behind a run of
+ * backslashes whose length is `escapes` modulo 2 × `escapes` + 2; any other run escapes a quote of the
+ * value. A bare quote always closes (at a deeper level it ends the string around the value).
+ */
+function quotedEnd(text: string, from: number, escapes: number, quote: string): number {
+  const period = 2 * escapes + 2;
+  let run = 0;
+  for (let i = from; i < text.length; i++) {
+    const char = text[i]!;
+    if (char === '\\') {
+      run++;
+      continue;
+    }
+    if (char === quote && (run === 0 || run % period === escapes)) return i - Math.min(run, escapes);
+    run = 0;
+  }
+  return text.length;
+}
+
+/** [start, end) of a member's value from `from` on, or undefined when there is nothing to mask. */
+function memberValue(text: string, from: number): [number, number] | undefined {
+  let i = from;
+  while (i < text.length && text[i] === '\\') i++;
+  const quote = text[i];
+  if (quote === '"' || quote === "'") {
+    const start = i + 1;
+    const end = quotedEnd(text, start, i - from, quote);
+    return end > start ? [start, end] : undefined;
+  }
+  if (i > from) return undefined;
+  if (/^null(?![A-Za-z0-9_])/i.test(text.slice(from, from + 5))) return undefined;
+  const end = runEnd(text, from, BARE_MEMBER_END);
+  return end > from ? [from, end] : undefined;
+}
+
+/** [start, end) of the secret that begins at `from` after a start of the given kind. */
+function valueAfter(kind: Start, text: string, from: number): [number, number] | undefined {
+  let end: number;
+  switch (kind) {
+    case Start.Member:
+      return memberValue(text, from);
+    case Start.StoredDeviceToken:
+      end = closingAt(text, from, ')');
+      break;
+    case Start.XmlElement:
+      end = closingAt(text, from, '<');
+      break;
+    case Start.Authorization:
+    case Start.Bearer:
+      end = runEnd(text, from, CREDENTIAL_END);
+      break;
+    case Start.QueryParameter:
+      end = runEnd(text, from, QUERY_VALUE_END);
+      break;
+    case Start.UserInfo:
+      end = runEnd(text, from, USER_INFO_END);
+      // Without the "@" it was a host and its port.
+      if (text[end] !== '@') return undefined;
+      break;
+  }
+  return end > from ? [from, end] : undefined;
+}
+
+/**
+ * Masks the values after "token=" (and any parameter ending in "token"), after an authorization scheme
+ * ("Bearer", "Basic", "Token" ...) and a bearer value anywhere, between "deviceToken stored (" and the next
+ * ")", of the members named in SECRET_MEMBER_NAMES (JSON, JSON escaped once or more, or "name: value" and
+ * "name=value" forms), of URL user-info passwords and of the signature and credential parameters of signed
+ * object-store URLs. Matching ignores letter case; empty values stay empty; a quoted value that is never
+ * closed is masked to the end of the text.
+ */
+export function maskSecrets(text: string): string {
+  let out = '';
+  let copied = 0;
+  SECRET_START.lastIndex = 0;
+  for (let match = SECRET_START.exec(text); match !== null; match = SECRET_START.exec(text)) {
+    const kind = match.findIndex((group, index) => index > 0 && group !== undefined) as Start;
+    const afterStart = match.index + match[0].length;
+    const value = valueAfter(kind, text, afterStart);
+    if (!value) continue;
+    out += text.slice(copied, value[0]) + '***';
+    copied = value[1];
+    SECRET_START.lastIndex = Math.max(value[1], afterStart);
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
+const SECRET_MEMBER = new RegExp(`^(?:${alternatives(SECRET_MEMBER_NAMES)})$`, 'i');
 
 /**
  * `maskSecrets` through a JSON value: every member with a secret name becomes "***" (unless null or empty)
@@ -75,11 +225,6 @@ export function maskKnown(text: string, known: readonly string[]): string {
     if (trimmed !== '') out = out.split(trimmed).join('***');
   }
   return out;
-}
-
-/** Only the "token=" query rule: what the gateway session applies to addresses and socket errors. */
-export function maskTokenQuery(text: string): string {
-  return text.replace(TOKEN_QUERY, '$1***');
 }
 
 /** Shortens an identifier for security log lines: the first 12 characters and "...". */

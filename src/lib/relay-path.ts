@@ -6,7 +6,8 @@ export type QueryValue = string | number | boolean | null | undefined;
 
 /**
  * Tagged template: relayPath`/api/conversations/${id}/changes` encodes `id` as one path segment. A piece
- * that is "." or ".." would still be resolved by URL parsing (encoded or not), so it is refused.
+ * that is "." or ".." would still be resolved by URL parsing (encoded or not), and an empty one would send
+ * the request to the collection ("DELETE /api/workspaces/"), so these are refused before anything is sent.
  */
 export function relayPath(strings: TemplateStringsArray, ...pieces: Array<string | number>): string {
   let out = strings[0] ?? '';
@@ -16,10 +17,12 @@ export function relayPath(strings: TemplateStringsArray, ...pieces: Array<string
   return out;
 }
 
-/** One path segment, percent-encoded; throws for "." and "..". */
+/** One path segment, percent-encoded; throws for "", "." and "..". */
 export function pathSegment(piece: string | number): string {
   const text = String(piece);
-  if (text === '.' || text === '..') throw new RangeError(`Refusing path segment ${JSON.stringify(text)}`);
+  if (text === '' || text === '.' || text === '..') {
+    throw new RangeError(`Refusing path segment ${JSON.stringify(text)}`);
+  }
   return encodeURIComponent(text);
 }
 

@@ -15,15 +15,52 @@ export { messagePayloadJson, messageRowKey, messageSortKey } from './message-row
 export {
   isAutomationProbeText,
   isInternalSystemMessage,
+  isOwnUserSend,
   isTitleGenerationPrompt,
   isUserChatRole,
   looksInternalHeartbeat,
+  type InternalMessageOptions,
 } from './synthetic-message-filter';
 export { orderMessages } from './turn-ordering';
 export { userAttachmentFingerprint } from './local-attachments';
 export { mergeStreamingAssistantMessage } from './assistant-parts';
 export { MessageMerger, type MergeOptions, type MessageMergerOptions } from './message-merger';
-export { LocalMessageStore } from './local-message-store';
+export {
+  LocalMessageStore,
+  MESSAGE_TAIL_LIMIT,
+  RECENT_SESSION_LIMIT,
+  type BootMessageSnapshot,
+  type GlobalSessionIdResolver,
+} from './local-message-store';
+export {
+  ArgumentError,
+  PENDING_SEND_COMMAND_KIND,
+  PENDING_SEND_COMMAND_SCHEMA_VERSION,
+  isPendingSendCommandPayload,
+  type PendingSendCommand,
+} from './message-outbox-rows';
+export {
+  MessageCacheScope,
+  buildMessageCacheHostScopeFromGatewayUrl,
+  buildMessageCacheScope,
+  buildMessageCacheTunnelIdFromGatewayUrl,
+  messageHostKeyFromGatewayUrl,
+  normalizeMessageCacheAccount,
+  relayOriginFromBaseUrl,
+  type MessageCacheScopeInput,
+} from './message-cache-scope';
+export { SessionListCacheStore } from './session-list-cache-store';
+export {
+  CLEARED_HISTORY_WATERMARK_PREF_KEY,
+  clearedHistoryWatermark,
+  clearedHistoryWatermarkForSession,
+  filterMessagesAfterClearWatermark,
+  isDefaultAssistantHistoryCleared,
+  markHistoryClearedInMap,
+  readClearedHistoryWatermarkMap,
+  writeClearedHistoryWatermarkMap,
+  type ClearedHistoryWatermarkMap,
+} from './cleared-history-watermarks';
 export { ChatMessageCacheStore, type CachedChatMessages } from './chat-message-cache-store';
 export { PrefsToDatabaseMigration } from './prefs-to-database-migration';
 export {

@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openAppDatabaseForTest, type AppDatabase } from '../data/local_db';
+import { openAppDatabase, openAppDatabaseForTest, type AppDatabase } from '../data/local_db';
+import { systemClock } from '../lib';
 import { MobileChatMessage } from '../models';
-import { nodeSqlite } from '../testing/node-sqlite';
+import { nodeSqlite, tempDirectory } from '../testing/node-sqlite';
 import { WorkspaceContext } from '../workspace';
+import { filterMessagesAfterClearWatermark } from './cleared-history-watermarks';
 import { LocalMessageStore } from './local-message-store';
 
 let db: AppDatabase;
+/** Sees every statement; a test sets it to make one fail. */
+let onStatement: ((sql: string) => void) | undefined;
 const ann = new WorkspaceContext('ann', 'default');
 const store = (context = ann, hostKey = 'H') => {
   const s = new LocalMessageStore(context, async () => db);
@@ -33,7 +37,8 @@ const outboxRows = () =>
     .execute();
 
 beforeEach(() => {
-  db = openAppDatabaseForTest(nodeSqlite());
+  onStatement = undefined;
+  db = openAppDatabaseForTest(nodeSqlite({ onStatement: (sql) => onStatement?.(sql) }));
 });
 afterEach(() => db.close());
 
@@ -149,5 +154,497 @@ describe('LocalMessageStore', () => {
       { key: 'migratedFromPrefs:ann@team', value: 'TRUE' },
       { key: 'selectedSession:ann@default', value: 's2' },
     ]);
+  });
+});
+
+const T0 = Date.parse('2024-05-01T10:00:00.000Z');
+const at = (ms: number) => new Date(T0 + ms).toISOString();
+const ids = (messages: readonly MobileChatMessage[]) => messages.map((m) => m.id);
+const storedIds = async () =>
+  (
+    await db.db.selectFrom('message_entries').select(['session_key', 'message_id']).orderBy('id').execute()
+  ).map((r) => `${r.session_key}/${r.message_id}`);
+
+describe('LocalMessageStore persist', () => {
+  it('adds and updates; drops title exchanges and superseded optimistic rows, not on an empty list', async () => {
+    const s = store();
+    await s.replaceSession(
+      [msg({ id: 'keep' }), msg({ id: 'opt', requestId: 'run-1', pendingSend: true }), msg({ id: 'same' })],
+      's1',
+    );
+    await db.db
+      .insertInto('message_entries')
+      .values([
+        {
+          tenant: 'ann@default',
+          host_key: 'H',
+          session_key: 's1',
+          row_key: 'x:t1',
+          idempotency_key: 'title-1',
+          role: 'user',
+          status: 'finalized',
+          created_at_ms: 1,
+          payload: '{}',
+        },
+        {
+          tenant: 'ann@default',
+          host_key: 'H',
+          session_key: 's1',
+          row_key: 'x:t2',
+          role: 'user',
+          status: 'finalized',
+          created_at_ms: 1,
+          payload: '{"x":"You are naming a chat conversation for a sidebar list"}',
+        },
+        {
+          tenant: 'ann@default',
+          host_key: 'H',
+          session_key: 's2',
+          row_key: 'x:t3',
+          idempotency_key: 'title-2',
+          role: 'user',
+          status: 'finalized',
+          created_at_ms: 1,
+          payload: '{}',
+        },
+      ])
+      .execute();
+    await s.persist([], 's1');
+    expect(await storedIds()).toHaveLength(6);
+
+    await s.persist(
+      [
+        // The host's copy of the optimistic send: its idempotency key is the run id.
+        msg({ id: 'host-1', idempotencyKey: 'run-1' }),
+        msg({ id: 'same', idempotencyKey: ' same ', parts: [{ kind: 'text', text: 'edited' }] }),
+      ],
+      's1',
+    );
+    expect(await storedIds()).toEqual(['s1/keep', 's2/null', 's1/host-1', 's1/same']);
+    expect(await outboxRows()).toEqual([]);
+    expect((await s.read('s1')).find((m) => m.id === 'same')?.text).toBe('edited');
+  });
+
+  it("stores the user's own sends even when they quote a runtime notice", async () => {
+    const quote = { kind: 'text', text: 'In your previous turn you said 4. Why?' };
+    await store().persist(
+      [
+        msg({ id: 'run-1', requestId: 'run-1', parts: [quote] }),
+        msg({ id: 'm2', requestId: 'run-2', sendFailed: true, parts: [quote] }),
+        msg({ id: 'm3', requestId: 'run-3', parts: [quote] }),
+        msg({ id: 'm4', role: 'assistant', requestId: 'm4', parts: [quote] }),
+      ],
+      's1',
+    );
+    expect(ids(await store().read('s1'))).toEqual(['run-1', 'm2']);
+  });
+});
+
+describe('LocalMessageStore reads', () => {
+  it('restores rows in order, filling identity from the columns and skipping unreadable payloads', async () => {
+    const s = store();
+    await s.replaceSession(
+      [
+        msg({ id: 'b', storeSeq: 2, createdAt: at(1) }),
+        msg({ id: 'a', storeSeq: 1, createdAt: at(2) }),
+        msg({ id: 'c', localOrder: 1, createdAt: at(0) }),
+        msg({ id: 'bad' }),
+      ],
+      's1',
+    );
+    await db.db
+      .updateTable('message_entries')
+      .set({ payload: '{"id":"bad","role":"user","parts":[{"kind":"text"}]}' })
+      .where('message_id', '=', 'bad')
+      .execute();
+    await db.db
+      .updateTable('message_entries')
+      .set({
+        payload: JSON.stringify({
+          id: 'c',
+          sessionId: 's1',
+          role: 'user',
+          parts: [{ kind: 'text', text: 'c' }],
+          createdAt: at(0),
+        }),
+        global_session_id: ' gs-1 ',
+        store_seq: 3,
+        request_id: ' r-c ',
+        idempotency_key: 'k-c',
+      })
+      .where('message_id', '=', 'c')
+      .execute();
+    const read = await s.read('s1');
+    expect(ids(read)).toEqual(['a', 'b', 'c']);
+    expect(read[2]).toMatchObject({
+      globalSessionId: 'gs-1',
+      storeSeq: 3,
+      requestId: 'r-c',
+      idempotencyKey: 'k-c',
+    });
+    expect(read.every((m) => !m.isStreaming && m.sessionId === 's1')).toBe(true);
+  });
+
+  it('keeps the transcripts of two hosts of one account and of two tenants apart', async () => {
+    const mac = store(ann, 'ann::default::local:mac::local');
+    const cloud = store(ann, 'ann::default::cloud:https://relay.example.com::cloud');
+    await mac.persist([msg({ id: 'from-mac' })], 'main');
+    await cloud.persist([msg({ id: 'from-cloud' })], 'main');
+    await store(new WorkspaceContext('bob', 'default'), 'ann::default::local:mac::local').persist(
+      [msg({ id: 'bob' })],
+      'main',
+    );
+    expect(ids(await mac.read('main'))).toEqual(['from-mac']);
+    expect(ids(await cloud.read('main'))).toEqual(['from-cloud']);
+    expect(await cloud.recentSessions()).toEqual(['main']);
+    mac.setMessageHostKey('ann::default::cloud:https://relay.example.com::cloud');
+    expect(ids(await mac.readLatestTail('main'))).toEqual(['from-cloud']);
+  });
+
+  it('narrows to the given or resolved global session id and the unstamped rows', async () => {
+    const s = store();
+    await s.persist(
+      [
+        msg({ id: 'a', globalSessionId: 'gs-1', createdAt: at(1) }),
+        msg({ id: 'b', globalSessionId: 'gs-2', createdAt: at(2) }),
+        msg({ id: 'c', createdAt: at(3) }),
+      ],
+      's1',
+    );
+    expect(ids(await s.read('s1'))).toEqual(['a', 'b', 'c']);
+    expect(ids(await s.read('s1', ' gs-1 '))).toEqual(['a', 'c']);
+    const asked: string[] = [];
+    s.globalSessionIdResolver = (key) => (asked.push(key), ' gs-2 ');
+    expect(ids(await s.readLatestTail(' s1 '))).toEqual([]);
+    expect(asked).toEqual(['s1']);
+    expect(ids(await s.read('s1'))).toEqual(['b', 'c']);
+    expect(ids(await s.read('s1', 'gs-1'))).toEqual(['a', 'c']);
+    expect(ids(await s.readPage('s1', T0 + 10, 30))).toEqual(['b', 'c']);
+  });
+
+  it('takes the newest 200 rows for the tail, rows with a store sequence first', async () => {
+    const s = store();
+    const stored = Array.from({ length: 205 }, (_, i) =>
+      msg({ id: `n${i}`, storeSeq: i + 1, createdAt: at(i) }),
+    );
+    await s.replaceSession(
+      [msg({ id: 'late-local', localOrder: 1, createdAt: at(10_000) }), ...stored],
+      's1',
+    );
+    const tail = await s.readLatestTail('s1');
+    expect(tail).toHaveLength(200);
+    expect(ids(tail).slice(0, 2)).toEqual(['n5', 'n6']);
+    expect(ids(tail).at(-1)).toBe('n204');
+  });
+
+  it('pages strictly below the sort key, by store sequence, else local order, else creation time', async () => {
+    const s = store();
+    await s.replaceSession(
+      [
+        ...[8, 9, 10, 11].map((n) => msg({ id: `seq${n}`, storeSeq: n, createdAt: at(n) })),
+        ...[9, 10].map((n) => msg({ id: `local${n}`, localOrder: n, createdAt: at(100 + n) })),
+        msg({ id: 'time', createdAt: new Date(9).toISOString() }),
+        msg({ id: 'late', createdAt: new Date(10).toISOString() }),
+      ],
+      's1',
+    );
+    expect(ids(await s.readPage('s1', 10, 30))).toEqual(['time', 'seq8', 'seq9', 'local9']);
+    expect(ids(await s.readPage('s1', 10, 1))).toEqual(['seq9']);
+    expect(await s.readPage('s1', 0, 30)).toEqual([]);
+  });
+});
+
+describe('LocalMessageStore boot snapshot', () => {
+  it('names main with nothing stored', async () => {
+    expect(await store().loadBootSnapshot()).toEqual({
+      selectedSessionKey: 'main',
+      messagesBySession: new Map(),
+      sessionsWithOlderHistory: new Set(),
+    });
+  });
+
+  it('reads the tails of the 12 most recent sessions and marks those with older history', async () => {
+    const s = store();
+    // Session k's newest message is k minutes old: s0 is the most recent, s12 falls out.
+    for (let k = 0; k <= 12; k++) {
+      const rows = k === 1 ? 201 : k === 2 ? 200 : 2;
+      const newest = -k * 60_000;
+      await s.replaceSession(
+        Array.from({ length: rows }, (_, i) => msg({ id: `s${k}-${i}`, createdAt: at(newest - (rows - i)) })),
+        `s${k}`,
+      );
+    }
+    // A session whose only row cannot be read is recent but has no tail.
+    await s.replaceSession([msg({ id: 'broken', createdAt: at(1000) })], 'broken');
+    await db.db
+      .updateTable('message_entries')
+      .set({ payload: 'null' })
+      .where('session_key', '=', 'broken')
+      .execute();
+    await s.updateSelectedSession(' s12 ');
+
+    const snapshot = await s.loadBootSnapshot();
+    expect([...snapshot.messagesBySession.keys()]).toEqual(Array.from({ length: 11 }, (_, k) => `s${k}`));
+    expect(snapshot.messagesBySession.get('s1')).toHaveLength(200);
+    expect(ids(snapshot.messagesBySession.get('s1')!).at(-1)).toBe('s1-200');
+    expect(snapshot.sessionsWithOlderHistory).toEqual(new Set(['s1']));
+    expect(snapshot.selectedSessionKey).toBe('s0');
+
+    await s.updateSelectedSession('s3');
+    expect((await s.loadBootSnapshot()).selectedSessionKey).toBe('s3');
+    await s.updateSelectedSession('broken');
+    expect((await s.loadBootSnapshot()).selectedSessionKey).toBe('s0');
+  });
+});
+
+const command = (runId: string, sessionKey = 's1') => ({
+  sessionKey,
+  runId,
+  text: 'look at these',
+  attachments: [{ kind: 'image', objectKey: 'obj/1' }],
+  ideaTaskId: 'idea-3',
+  collaborationMode: 'plan',
+});
+const outboxPayloads = async () =>
+  (await store().outboxEntries()).map((e) => [
+    e.requestId,
+    e.sessionKey,
+    JSON.parse(e.payloadJson).kind ?? 'message',
+    e.lastError,
+  ]);
+
+describe('LocalMessageStore outbox', () => {
+  it('writes queued send commands in their JSON form and refuses a blank identity', async () => {
+    const s = new LocalMessageStore(ann, async () => db, { ...systemClock, now: () => 1234.9 });
+    s.setMessageHostKey('H');
+    await s.persistPendingSendCommand({ ...command(' run-1 ', ' s1 '), ideaTaskId: undefined });
+    for (const blank of [command(' ', 's1'), command('run-2', '  ')]) {
+      await expect(s.persistPendingSendCommand(blank)).rejects.toThrow('pending send identity is required');
+    }
+    const [entry, ...rest] = await s.outboxEntries();
+    expect(rest).toEqual([]);
+    expect(entry).toMatchObject({
+      requestId: 'run-1',
+      sessionKey: 's1',
+      idempotencyKey: 'run-1',
+      createdAtMs: 1234,
+    });
+    expect(entry!.payloadJson).toBe(
+      '{"schemaVersion":2,"kind":"turn.start.pending","runId":"run-1","text":"look at these",' +
+        '"attachments":[{"kind":"image","objectKey":"obj/1"}],"ideaTaskId":null,"collaborationMode":"plan",' +
+        '"goalObjective":null}',
+    );
+  });
+
+  it('answers only the rows of its tenant and host, oldest first; deletes by request id', async () => {
+    await store().persist([msg({ id: 'new', pendingSend: true, createdAt: at(5) })], 's1');
+    await store().persist([msg({ id: 'old', sendFailed: true, createdAt: at(1) })], 's2');
+    await store(ann, 'G').persist([msg({ id: 'other-host', pendingSend: true })], 's1');
+    await store(new WorkspaceContext('bob', 'default')).persist(
+      [msg({ id: 'bob', pendingSend: true })],
+      's1',
+    );
+    expect((await store().outboxEntries()).map((e) => e.requestId)).toEqual(['old', 'new']);
+    await store().deleteOutboxEntry('  ');
+    await store().deleteOutboxEntry(' old ');
+    await store().deleteOutboxEntry('other-host');
+    expect((await store().outboxEntries()).map((e) => e.requestId)).toEqual(['new']);
+    expect((await store(ann, 'G').outboxEntries()).map((e) => e.requestId)).toEqual(['other-host']);
+  });
+
+  it('keeps a queued send command when its still pending bubble is persisted again', async () => {
+    const s = store();
+    const bubble = msg({ id: 'run-1', requestId: 'run-1', idempotencyKey: 'run-1:user', pendingSend: true });
+    await s.persist([bubble], 's1');
+    await s.persistPendingSendCommand(command('run-1'));
+    await s.persist([bubble], 's1');
+    await s.replaceSession([bubble], 's1');
+    expect(await outboxPayloads()).toEqual([['run-1', 's1', 'turn.start.pending', null]]);
+
+    await s.persist(
+      [bubble.copyWith({ pendingSend: false, sendFailed: true, sendFailureReason: 'offline' })],
+      's1',
+    );
+    expect(await outboxPayloads()).toEqual([['run-1', 's1', 'turn.start.pending', 'offline']]);
+    const [entry] = await s.outboxEntries();
+    expect(JSON.parse(entry!.payloadJson)).toMatchObject({
+      attachments: command('run-1').attachments,
+      ideaTaskId: 'idea-3',
+    });
+
+    await s.persist([bubble.copyWith({ pendingSend: false })], 's1');
+    expect(await outboxPayloads()).toEqual([]);
+  });
+
+  it('keeps pending and failed sends with their outbox rows across a reopen of the file', async () => {
+    const dir = tempDirectory();
+    try {
+      const sqlite = nodeSqlite({ directory: dir.path });
+      const first = await openAppDatabase(sqlite);
+      const before = new LocalMessageStore(ann, async () => first);
+      before.setMessageHostKey('H');
+      await before.persist(
+        [
+          msg({ id: 'run-1', requestId: 'run-1', pendingSend: true, createdAt: at(1) }),
+          msg({
+            id: 'run-2',
+            requestId: 'run-2',
+            sendFailed: true,
+            sendFailureReason: 'timeout',
+            createdAt: at(2),
+          }),
+        ],
+        's1',
+      );
+      await before.persistPendingSendCommand(command('run-1'));
+      await first.close();
+
+      const second = await openAppDatabase(sqlite);
+      const after = new LocalMessageStore(ann, async () => second);
+      after.setMessageHostKey('H');
+      expect((await after.read('s1')).map((m) => [m.id, m.pendingSend, m.sendFailed])).toEqual([
+        ['run-1', true, false],
+        ['run-2', false, true],
+      ]);
+      expect((await after.outboxEntries()).map((e) => [e.requestId, e.lastError])).toEqual([
+        ['run-2', 'timeout'],
+        ['run-1', null],
+      ]);
+      await second.close();
+    } finally {
+      dir.remove();
+    }
+  });
+});
+
+describe('LocalMessageStore global session id partitions', () => {
+  it('stamps unstamped rows and purges rows of other ids', async () => {
+    const s = store();
+    await s.persist(
+      [
+        msg({ id: 'a', globalSessionId: 'gs-1' }),
+        msg({ id: 'b', globalSessionId: 'gs-2' }),
+        msg({ id: 'c' }),
+        msg({ id: 'd' }),
+      ],
+      's1',
+    );
+    await s.persist([msg({ id: 'e' })], 's2');
+    await s.backfillGlobalSessionId(' ', 's1');
+    await s.backfillGlobalSessionId('gs-1', ' ');
+    await s.backfillGlobalSessionId(' gs-3 ', 's1');
+    const stamps = async () =>
+      (
+        await db.db
+          .selectFrom('message_entries')
+          .select(['message_id', 'global_session_id'])
+          .orderBy('id')
+          .execute()
+      ).map((r) => `${r.message_id}:${r.global_session_id}`);
+    expect(await stamps()).toEqual(['a:gs-1', 'b:gs-2', 'c:gs-3', 'd:gs-3', 'e:']);
+    expect(await s.purgeNonCanonicalGlobalSessionIdRows('', 's1')).toBe(0);
+    expect(await s.purgeNonCanonicalGlobalSessionIdRows(' gs-3 ', 's1')).toBe(2);
+    expect(await stamps()).toEqual(['c:gs-3', 'd:gs-3', 'e:']);
+  });
+
+  it.each([
+    [
+      ['A', 'A', 'B', ''],
+      ['0', '1', '3'],
+    ],
+    [['A', 'B'], ['0']],
+    [
+      ['B', 'A', 'A', 'B', ' '],
+      ['0', '3', '4'],
+    ],
+    [
+      ['', ''],
+      ['0', '1'],
+    ],
+    [['A'], ['0']],
+  ])('of the ids %j keeps %j', (gsids, kept) => {
+    const messages = gsids.map((g, i) => msg({ id: String(i), globalSessionId: g }));
+    expect(ids(LocalMessageStore.filterOutlierGlobalSessionIds(messages))).toEqual(kept);
+  });
+});
+
+describe('LocalMessageStore alias rebinding', () => {
+  async function seedAliases(s: LocalMessageStore) {
+    await s.persist(
+      [
+        msg({ id: 'shared', requestId: 'r-shared', createdAt: at(1) }),
+        msg({ id: 'run-9', requestId: 'run-9', pendingSend: true, createdAt: at(3) }),
+        msg({ id: 'other-gid', globalSessionId: 'gs-other', createdAt: at(4) }),
+      ],
+      'alias',
+    );
+    await s.persistPendingSendCommand(command('run-cmd', 'alias'));
+    await s.persist(
+      [msg({ id: 'shared', requestId: 'r-shared', createdAt: at(1) }), msg({ id: 'own', createdAt: at(2) })],
+      'canon',
+    );
+  }
+
+  it('moves alias rows onto the canonical key together with their pending rows', async () => {
+    const s = store();
+    await seedAliases(s);
+    await s.rebindSessionAliases(['alias', ' ', 'canon'], ' canon ', ' gs-1 ');
+    expect(await storedIds()).toEqual(['canon/shared', 'canon/run-9', 'canon/own']);
+    const read = await s.read('canon');
+    expect(ids(read).sort()).toEqual(['own', 'run-9', 'shared']);
+    expect(read.every((m) => m.sessionId === 'canon' && m.globalSessionId === 'gs-1')).toBe(true);
+    expect(await outboxPayloads()).toEqual([
+      ['run-9', 'canon', 'message', null],
+      ['run-cmd', 'canon', 'turn.start.pending', null],
+    ]);
+  });
+
+  it('changes nothing without a real alias', async () => {
+    const s = store();
+    await seedAliases(s);
+    const before = await storedIds();
+    await s.rebindSessionAliases(['canon', '  '], 'canon', 'gs-1');
+    await s.rebindSessionAliases(['alias'], '  ', 'gs-1');
+    expect(await storedIds()).toEqual(before);
+    expect(ids(await s.readMergedAliases(['alias'], ' ', 'gs-1'))).toEqual([]);
+  });
+
+  it('rolls the whole rebind back when the rewrite fails', async () => {
+    const s = store();
+    await seedAliases(s);
+    const rows = await storedIds();
+    const outbox = await outboxPayloads();
+    onStatement = (sql) => {
+      if (sql.startsWith('INSERT OR REPLACE INTO "message_entries"')) throw new Error('disk I/O error');
+    };
+    await expect(s.rebindSessionAliases(['alias'], 'canon', 'gs-1')).rejects.toThrow('disk I/O error');
+    onStatement = undefined;
+    expect(await storedIds()).toEqual(rows);
+    expect(await outboxPayloads()).toEqual(outbox);
+  });
+});
+
+describe('LocalMessageStore with a cleared history', () => {
+  it('keeps a cleared conversation hidden on every read, the watermark itself included', async () => {
+    const s = store();
+    await s.persist(
+      [
+        msg({ id: 'before', createdAt: at(0) }),
+        msg({ id: 'at', createdAt: at(500) }),
+        msg({ id: 'after', createdAt: at(501) }),
+      ],
+      'main',
+    );
+    const watermarks = new Map([['agent:main:main', T0 + 500]]);
+    const visible = (messages: readonly MobileChatMessage[]) =>
+      ids(
+        filterMessagesAfterClearWatermark(watermarks, 'main', messages, (m) =>
+          Math.floor(m.createdAt.getTime()),
+        ),
+      );
+    expect(visible(await s.read('main'))).toEqual(['after']);
+    expect(visible(await s.readLatestTail('main'))).toEqual(['after']);
+    expect(visible(await s.readPage('main', T0 + 1000, 30))).toEqual(['after']);
+    expect(visible((await s.loadBootSnapshot()).messagesBySession.get('main')!)).toEqual(['after']);
   });
 });

@@ -1,35 +1,87 @@
 // The chat messages of one workspace context in the local database: one row per message, the outbox row of
-// each pending or failed message beside it, and the tenant's two marks (selected session, preference
-// import). Every row carries the context's tenant and the store's message host key, and every statement is
-// restricted to both, so each AI host keeps its own transcripts.
+// each pending or failed message (or the queued send command) beside it, and the tenant's two marks
+// (selected session, preference import). Every row carries the context's tenant and the store's message
+// host key, and every statement is restricted to both, so each AI host keeps its own transcripts.
+import type { Expression, ExpressionBuilder, SqlBool, Transaction } from 'kysely';
 import {
   migratedFromPrefsMetaKey,
   selectedSessionMetaKey,
   type AppDatabase,
+  type AppSchema,
   type Executor,
   type MessageEntriesCompanion,
-  type OutboxEntriesCompanion,
+  type OutboxEntry,
 } from '../data/local_db';
-import type { MobileChatMessage } from '../models';
+import { systemClock, tryParseJson, type Clock } from '../lib';
+import { MobileChatMessage, type MobileChatMessageChanges } from '../models';
 import type { WorkspaceContext } from '../workspace';
 import { LocalDatabaseHolder } from './local-database-holder';
 import { messageFingerprint, messageStatusOf } from './message-envelope';
+import { MessageMerger } from './message-merger';
+import {
+  ArgumentError,
+  isPendingSendCommandPayload,
+  outboxKeyOf,
+  outboxScopeFilter,
+  pendingSendCommandPayload,
+  upsertOutboxRow,
+  writeMessageOutboxRow,
+  type PendingSendCommand,
+  type StoreScope,
+} from './message-outbox-rows';
 import { messagePayloadJson, messageRowKey } from './message-row-mapper';
-import { isInternalSystemMessage } from './synthetic-message-filter';
+import { isInternalSystemMessage, isOwnUserSend } from './synthetic-message-filter';
+import { orderMessages } from './turn-ordering';
 
-/** Tenant and host key of one call, read once so every statement of the call has the same scope. */
-interface Scope {
-  readonly tenant: string;
-  readonly hostKey: string;
+/** Rows of a session's latest tail, and the count above which a session has older history. */
+export const MESSAGE_TAIL_LIMIT = 200;
+/** Sessions read into the start-up snapshot. */
+export const RECENT_SESSION_LIMIT = 12;
+const FALLBACK_SESSION_KEY = 'main';
+const TITLE_PROMPT_PAYLOAD = '%You are naming a chat conversation for a sidebar list%';
+
+/** What the app shows at start-up, before any host answers. */
+export interface BootMessageSnapshot {
+  /** The stored selection when it has messages here, else the most recent session with messages, else "main". */
+  readonly selectedSessionKey: string;
+  /** The latest tails of the most recent sessions that have restorable messages, most recent first. */
+  readonly messagesBySession: ReadonlyMap<string, readonly MobileChatMessage[]>;
+  /** The recent sessions with more stored rows than one tail holds. */
+  readonly sessionsWithOlderHistory: ReadonlySet<string>;
+}
+
+/** A session key to its relay global session id, or undefined when none is known. */
+export type GlobalSessionIdResolver = (sessionKey: string) => string | undefined;
+
+type MessageFilter = (eb: ExpressionBuilder<AppSchema, 'message_entries'>) => Expression<SqlBool>;
+
+const RESTORED_COLUMNS = [
+  'payload',
+  'global_session_id',
+  'store_seq',
+  'request_id',
+  'idempotency_key',
+] as const;
+interface RestoredRow {
+  readonly payload: string;
+  readonly global_session_id: string;
+  readonly store_seq: number | null;
+  readonly request_id: string | null;
+  readonly idempotency_key: string | null;
 }
 
 export class LocalMessageStore {
   private messageHostKey = '';
+  /**
+   * Narrows reads that name no global session id to the one the owning controller knows for the key.
+   */
+  globalSessionIdResolver: GlobalSessionIdResolver | undefined;
 
   constructor(
     readonly context: WorkspaceContext,
     /** The shared database; tests hand one of their own. */
     readonly database: () => Promise<AppDatabase> = () => LocalDatabaseHolder.instance(),
+    private readonly clock: Clock = systemClock,
   ) {}
 
   /** The context's storage prefix, read afresh at every use. */
@@ -37,8 +89,43 @@ export class LocalMessageStore {
     return this.context.storagePrefix;
   }
 
+  /** Switches to the stored transcripts of another AI host (`messageHostKeyFromGatewayUrl`). */
   setMessageHostKey(hostKey: string): void {
     this.messageHostKey = hostKey.trim();
+  }
+
+  // ---- writing -------------------------------------------------------------------------------------
+
+  /**
+   * Adds and updates the session's rows from the list (never removes a row missing from it), dropping the
+   * session's title-generation rows and the rows optimistic copies left under superseded ids, in one
+   * transaction; then brings the outbox row of each message up to date. An empty list changes nothing.
+   */
+  async persist(messages: readonly MobileChatMessage[], sessionKey: string): Promise<void> {
+    if (messages.length === 0) return;
+    const scope = this.scope();
+    const persistable = this._persistableMessages(messages, sessionKey);
+    const superseded = _supersededOptimisticIds(persistable);
+    const db = await this.database();
+    const forms = persistable.map((message) => this._toCompanion(scope, message, sessionKey));
+    await db.transaction(async (trx) => {
+      await this._deleteInternalRowsForSession(trx, scope, sessionKey);
+      for (const id of superseded) {
+        await trx
+          .deleteFrom('message_entries')
+          .where(sessionRows(scope, sessionKey))
+          .where((eb) => eb.or([eb('message_id', '=', id), eb('request_id', '=', id)]))
+          .execute();
+        await trx
+          .deleteFrom('outbox_entries')
+          .where(outboxScopeFilter(scope))
+          .where('session_key', '=', sessionKey)
+          .where('request_id', '=', id)
+          .execute();
+      }
+      if (forms.length > 0) await db.messageEntries.insertAll(trx, forms, 'replace');
+    });
+    for (const message of persistable) await this._upsertOutbox(db, scope, message, sessionKey);
   }
 
   /**
@@ -49,20 +136,221 @@ export class LocalMessageStore {
     const scope = this.scope();
     const persistable = this._persistableMessages(messages, sessionKey);
     const db = await this.database();
-    const forms = persistable.map((message) => this._toCompanion(scope, message, sessionKey));
-    await db.transaction(async (trx) => {
-      await trx
-        .deleteFrom('message_entries')
-        .where('tenant', '=', scope.tenant)
-        .where('host_key', '=', scope.hostKey)
-        .where('session_key', '=', sessionKey)
-        .execute();
-      if (forms.length > 0) await db.messageEntries.insertAll(trx, forms, 'replace');
-    });
-    for (const message of persistable) {
-      await this._upsertOutbox(db, scope, message, sessionKey);
-    }
+    await db.transaction((trx) => this._replaceSessionRows(trx, db, scope, persistable, sessionKey));
+    for (const message of persistable) await this._upsertOutbox(db, scope, message, sessionKey);
   }
+
+  // ---- reading -------------------------------------------------------------------------------------
+
+  /** The whole session, ordered; narrowed to the global session id (given or resolved) and unstamped rows. */
+  async read(sessionKey: string, globalSessionId?: string | null): Promise<MobileChatMessage[]> {
+    const db = await this.database();
+    return this._read(db.db, this.scope(), sessionKey, globalSessionId);
+  }
+
+  /** The newest 200 rows of the session (rows with a store sequence first), ordered. */
+  async readLatestTail(sessionKey: string, globalSessionId?: string | null): Promise<MobileChatMessage[]> {
+    const db = await this.database();
+    return this._readLatestTail(db.db, this.scope(), sessionKey, globalSessionId);
+  }
+
+  /**
+   * Up to `limit` messages older than the sort key `beforeSortKey` (`messageSortKey` of the oldest message
+   * shown), the newest of them, ordered.
+   */
+  async readPage(
+    sessionKey: string,
+    beforeSortKey: number,
+    limit: number,
+    globalSessionId?: string | null,
+  ): Promise<MobileChatMessage[]> {
+    const db = await this.database();
+    const rows = await this._newestFirst(
+      this._sessionRowsQuery(db.db, this.scope(), sessionKey, globalSessionId),
+    )
+      .where((eb) =>
+        eb.or([
+          eb('store_seq', '<', beforeSortKey),
+          eb.and([eb('store_seq', 'is', null), eb('sort_local_order', '<', beforeSortKey)]),
+          eb.and([
+            eb('store_seq', 'is', null),
+            eb('sort_local_order', 'is', null),
+            eb('created_at_ms', '<', beforeSortKey),
+          ]),
+        ]),
+      )
+      .limit(limit)
+      .execute();
+    return this._orderedMessages(rows.reverse());
+  }
+
+  /** Up to 12 session keys of the scope, the one with the newest message first. */
+  async recentSessions(): Promise<string[]> {
+    const db = await this.database();
+    return this._recentSessions(db.db, this.scope());
+  }
+
+  /** The selection and the latest tails of the 12 most recent sessions, for the first screen. */
+  async loadBootSnapshot(): Promise<BootMessageSnapshot> {
+    const db = await this.database();
+    const scope = this.scope();
+    const stored = await db.db
+      .selectFrom('meta_entries')
+      .select('value')
+      .where('key', '=', selectedSessionMetaKey(scope.tenant))
+      .executeTakeFirst();
+    const storedSelection = (stored?.value ?? '').trim();
+    const messagesBySession = new Map<string, readonly MobileChatMessage[]>();
+    const sessionsWithOlderHistory = new Set<string>();
+    for (const sessionKey of await this._recentSessions(db.db, scope)) {
+      const count = await db.db
+        .selectFrom('message_entries')
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .where(sessionRows(scope, sessionKey))
+        .executeTakeFirst();
+      if (Number(count?.total ?? 0) > MESSAGE_TAIL_LIMIT) sessionsWithOlderHistory.add(sessionKey);
+      const tail = await this._readLatestTail(db.db, scope, sessionKey, undefined);
+      if (tail.length > 0) messagesBySession.set(sessionKey, tail);
+    }
+    const selectedSessionKey =
+      storedSelection !== '' && messagesBySession.has(storedSelection)
+        ? storedSelection
+        : (messagesBySession.keys().next().value ?? FALLBACK_SESSION_KEY);
+    return { selectedSessionKey, messagesBySession, sessionsWithOlderHistory };
+  }
+
+  // ---- outbox --------------------------------------------------------------------------------------
+
+  /** Stores a send queued while the phone could not send; refuses a blank run id or session key. */
+  async persistPendingSendCommand(command: PendingSendCommand): Promise<void> {
+    const sessionKey = command.sessionKey.trim();
+    const runId = command.runId.trim();
+    if (sessionKey === '' || runId === '') throw new ArgumentError('pending send identity is required');
+    const scope = this.scope();
+    const payloadJson = pendingSendCommandPayload(runId, command);
+    const db = await this.database();
+    await upsertOutboxRow(db.db, db, {
+      tenant: scope.tenant,
+      hostKey: scope.hostKey,
+      requestId: runId,
+      sessionKey,
+      idempotencyKey: runId,
+      attemptCount: 0,
+      lastAttemptMs: null,
+      lastError: null,
+      createdAtMs: Math.floor(this.clock.now()),
+      payloadJson,
+    });
+  }
+
+  /** Removes the scope's outbox row of the request id, whatever its session; a blank id removes nothing. */
+  async deleteOutboxEntry(requestId: string): Promise<void> {
+    const key = requestId.trim();
+    if (key === '') return;
+    const db = await this.database();
+    await db.db
+      .deleteFrom('outbox_entries')
+      .where(outboxScopeFilter(this.scope()))
+      .where('request_id', '=', key)
+      .execute();
+  }
+
+  /** Every outbox row of the scope (message rows and queued commands), oldest first. */
+  async outboxEntries(): Promise<OutboxEntry[]> {
+    const db = await this.database();
+    const rows = await db.db
+      .selectFrom('outbox_entries')
+      .selectAll()
+      .where(outboxScopeFilter(this.scope()))
+      .orderBy('created_at_ms', 'asc')
+      .execute();
+    return rows.map((row) => db.outboxEntries.readRow(row));
+  }
+
+  // ---- global session id partitions and aliases ----------------------------------------------------
+
+  /** Stamps the session's rows that carry no global session id; blank arguments do nothing. */
+  async backfillGlobalSessionId(globalSessionId: string, sessionKey: string): Promise<void> {
+    const db = await this.database();
+    await this._backfillGlobalSessionId(db.db, this.scope(), globalSessionId, sessionKey);
+  }
+
+  /** Deletes the session's rows stamped with another global session id; answers how many. */
+  async purgeNonCanonicalGlobalSessionIdRows(globalSessionId: string, sessionKey: string): Promise<number> {
+    const db = await this.database();
+    return this._purgeNonCanonicalGlobalSessionIdRows(db.db, this.scope(), globalSessionId, sessionKey);
+  }
+
+  /** Keeps the messages of the most frequent global session id (the first on a tie) and the unstamped ones. */
+  static filterOutlierGlobalSessionIds(messages: readonly MobileChatMessage[]): MobileChatMessage[] {
+    if (messages.length <= 1) return [...messages];
+    const counts = new Map<string, number>();
+    for (const message of messages) {
+      const id = (message.globalSessionId ?? '').trim();
+      if (id !== '') counts.set(id, (counts.get(id) ?? 0) + 1);
+    }
+    if (counts.size === 0) return [...messages];
+    let dominant = '';
+    let best = 0;
+    for (const [id, count] of counts) {
+      if (count > best) {
+        dominant = id;
+        best = count;
+      }
+    }
+    return messages.filter((message) => {
+      const id = (message.globalSessionId ?? '').trim();
+      return id === '' || id === dominant;
+    });
+  }
+
+  /** The messages of the aliases and the canonical key, merged under the canonical key and ordered. */
+  async readMergedAliases(
+    aliases: Iterable<string>,
+    canonicalSessionKey: string,
+    globalSessionId?: string | null,
+  ): Promise<MobileChatMessage[]> {
+    const canonical = canonicalSessionKey.trim();
+    if (canonical === '') return [];
+    const db = await this.database();
+    return this._readMergedAliases(db.db, this.scope(), aliases, canonical, globalSessionId);
+  }
+
+  /**
+   * Moves the rows of the alias keys onto the canonical key: the merged list replaces the canonical
+   * session, pending and failed messages keep their outbox rows (a queued send command moves with its
+   * session), then a known global session id stamps and purges the canonical session. All in one
+   * transaction, so neither a failure nor a persist in between can lose a message.
+   */
+  async rebindSessionAliases(
+    aliases: Iterable<string>,
+    canonicalSessionKey: string,
+    globalSessionId?: string | null,
+  ): Promise<void> {
+    const canonical = canonicalSessionKey.trim();
+    if (canonical === '') return;
+    const aliasKeys = uniqueTrimmed(aliases).filter((alias) => alias !== canonical);
+    if (aliasKeys.length === 0) return;
+    const gsid = (globalSessionId ?? '').trim();
+    const scope = this.scope();
+    const db = await this.database();
+    await db.transaction(async (trx) => {
+      const merged = await this._readMergedAliases(trx, scope, aliasKeys, canonical, globalSessionId);
+      for (const alias of aliasKeys) {
+        await trx.deleteFrom('message_entries').where(sessionRows(scope, alias)).execute();
+        await this._moveOutboxRows(trx, scope, alias, canonical);
+      }
+      const persistable = this._persistableMessages(merged, canonical);
+      await this._replaceSessionRows(trx, db, scope, persistable, canonical);
+      for (const message of persistable) await this._upsertOutbox(db, scope, message, canonical, trx);
+      if (gsid !== '') {
+        await this._backfillGlobalSessionId(trx, scope, gsid, canonical);
+        await this._purgeNonCanonicalGlobalSessionIdRows(trx, scope, gsid, canonical);
+      }
+    });
+  }
+
+  // ---- meta marks ----------------------------------------------------------------------------------
 
   /** Stores the key, as given, as the tenant's selected session. */
   async updateSelectedSession(sessionKey: string): Promise<void> {
@@ -86,7 +374,9 @@ export class LocalMessageStore {
     return row?.value === 'true';
   }
 
-  private scope(): Scope {
+  // ---- inner steps ---------------------------------------------------------------------------------
+
+  private scope(): StoreScope {
     return { tenant: this._tenant, hostKey: this.messageHostKey };
   }
 
@@ -95,13 +385,11 @@ export class LocalMessageStore {
     messages: readonly MobileChatMessage[],
     sessionKey: string,
   ): MobileChatMessage[] {
-    return messages
-      .map((message) => _withSessionKey(message, sessionKey))
-      .filter((message) => !isInternalSystemMessage(message.idempotencyKey, message.role, message.text));
+    return messages.map((message) => _withSessionKey(message, sessionKey)).filter(_isPersistableMessage);
   }
 
   private _toCompanion(
-    scope: Scope,
+    scope: StoreScope,
     message: MobileChatMessage,
     sessionKey: string,
   ): MessageEntriesCompanion {
@@ -127,46 +415,265 @@ export class LocalMessageStore {
     };
   }
 
+  private async _replaceSessionRows(
+    trx: Transaction<AppSchema>,
+    db: AppDatabase,
+    scope: StoreScope,
+    persistable: readonly MobileChatMessage[],
+    sessionKey: string,
+  ): Promise<void> {
+    const forms = persistable.map((message) => this._toCompanion(scope, message, sessionKey));
+    await trx.deleteFrom('message_entries').where(sessionRows(scope, sessionKey)).execute();
+    if (forms.length > 0) await db.messageEntries.insertAll(trx, forms, 'replace');
+  }
+
+  /** Title-generation exchanges of the session. */
+  private async _deleteInternalRowsForSession(
+    trx: Executor,
+    scope: StoreScope,
+    sessionKey: string,
+  ): Promise<void> {
+    await trx
+      .deleteFrom('message_entries')
+      .where(sessionRows(scope, sessionKey))
+      .where((eb) =>
+        eb.or([eb('idempotency_key', 'like', 'title-%'), eb('payload', 'like', TITLE_PROMPT_PAYLOAD)]),
+      )
+      .execute();
+  }
+
   /**
    * A pending or failed message keeps (or gets) its outbox row under its request id, else its id; any
-   * other message removes the row of that key, whatever session it was stored under.
+   * other message removes the row of that key, whatever session it was stored under. `within` runs the
+   * statements in the caller's transaction.
    */
   private async _upsertOutbox(
     db: AppDatabase,
-    scope: Scope,
+    scope: StoreScope,
     message: MobileChatMessage,
     sessionKey: string,
+    within?: Transaction<AppSchema>,
   ): Promise<void> {
-    const requestId = message.requestId ?? message.id;
-    if (requestId === undefined || requestId === '') return;
+    const key = outboxKeyOf(message);
+    if (key === undefined) return;
     if (!message.pendingSend && !message.sendFailed) {
-      await db.db
+      await (within ?? db.db)
         .deleteFrom('outbox_entries')
-        .where('tenant', '=', scope.tenant)
-        .where('host_key', '=', scope.hostKey)
-        .where('request_id', '=', requestId)
+        .where(outboxScopeFilter(scope))
+        .where('request_id', '=', key)
         .execute();
       return;
     }
-    const form: OutboxEntriesCompanion = {
-      tenant: scope.tenant,
-      hostKey: scope.hostKey,
-      requestId,
-      sessionKey,
-      idempotencyKey: message.idempotencyKey ?? null,
-      attemptCount: 0,
-      lastAttemptMs: null,
-      lastError: message.sendFailureReason ?? null,
-      createdAtMs: Math.floor(message.createdAt.getTime()),
-      payloadJson: messagePayloadJson(message),
-    };
-    const { tenant, host_key, request_id, ...rest } = db.outboxEntries.toColumns(form);
-    await db.db
-      .insertInto('outbox_entries')
-      .values({ tenant, host_key, request_id, ...rest })
-      .onConflict((oc) => oc.columns(['tenant', 'host_key', 'request_id']).doUpdateSet(rest))
+    if (within) await writeMessageOutboxRow(within, db, scope, message, sessionKey);
+    else await db.transaction((trx) => writeMessageOutboxRow(trx, db, scope, message, sessionKey));
+  }
+
+  /** The alias's queued send commands move to the canonical key; its message outbox rows are dropped. */
+  private async _moveOutboxRows(
+    trx: Transaction<AppSchema>,
+    scope: StoreScope,
+    alias: string,
+    canonical: string,
+  ): Promise<void> {
+    const rows = await trx
+      .selectFrom('outbox_entries')
+      .select(['request_id', 'payload_json'])
+      .where(outboxScopeFilter(scope))
+      .where('session_key', '=', alias)
+      .execute();
+    const commands = rows.filter((row) => isPendingSendCommandPayload(row.payload_json));
+    for (const command of commands) {
+      await trx
+        .updateTable('outbox_entries')
+        .set({ session_key: canonical })
+        .where(outboxScopeFilter(scope))
+        .where('request_id', '=', command.request_id)
+        .execute();
+    }
+    await trx
+      .deleteFrom('outbox_entries')
+      .where(outboxScopeFilter(scope))
+      .where('session_key', '=', alias)
       .execute();
   }
+
+  private async _backfillGlobalSessionId(
+    executor: Executor,
+    scope: StoreScope,
+    globalSessionId: string,
+    sessionKey: string,
+  ): Promise<void> {
+    const id = globalSessionId.trim();
+    const key = sessionKey.trim();
+    if (id === '' || key === '') return;
+    await executor
+      .updateTable('message_entries')
+      .set({ global_session_id: id })
+      .where(sessionRows(scope, key))
+      .where((eb) => eb.or([eb('global_session_id', 'is', null), eb('global_session_id', '=', '')]))
+      .execute();
+  }
+
+  private async _purgeNonCanonicalGlobalSessionIdRows(
+    executor: Executor,
+    scope: StoreScope,
+    globalSessionId: string,
+    sessionKey: string,
+  ): Promise<number> {
+    const id = globalSessionId.trim();
+    const key = sessionKey.trim();
+    if (id === '' || key === '') return 0;
+    const result = await executor
+      .deleteFrom('message_entries')
+      .where(sessionRows(scope, key))
+      .where('global_session_id', 'is not', null)
+      .where('global_session_id', '>', '')
+      .where('global_session_id', '!=', id)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  private async _readMergedAliases(
+    executor: Executor,
+    scope: StoreScope,
+    aliases: Iterable<string>,
+    canonical: string,
+    globalSessionId: string | null | undefined,
+  ): Promise<MobileChatMessage[]> {
+    const keys = uniqueTrimmed(aliases);
+    if (!keys.includes(canonical)) keys.push(canonical);
+    const merger = new MessageMerger({ clock: this.clock });
+    let merged: MobileChatMessage[] = [];
+    for (const key of keys) {
+      for (const message of await this._read(executor, scope, key, globalSessionId)) {
+        const own =
+          (message.sessionId ?? '').trim() === canonical
+            ? message
+            : message.copyWith({ sessionId: canonical });
+        merged = merger.merge(canonical, merged, own);
+      }
+    }
+    return merger.orderMessages(merged);
+  }
+
+  private async _read(
+    executor: Executor,
+    scope: StoreScope,
+    sessionKey: string,
+    globalSessionId: string | null | undefined,
+  ): Promise<MobileChatMessage[]> {
+    const rows = await this._sessionRowsQuery(executor, scope, sessionKey, globalSessionId)
+      .orderBy('store_seq', (o) => o.asc().nullsLast())
+      .orderBy('sort_local_order', (o) => o.asc().nullsLast())
+      .orderBy('created_at_ms', 'asc')
+      .execute();
+    return this._orderedMessages(rows);
+  }
+
+  private async _readLatestTail(
+    executor: Executor,
+    scope: StoreScope,
+    sessionKey: string,
+    globalSessionId: string | null | undefined,
+  ): Promise<MobileChatMessage[]> {
+    const query = this._sessionRowsQuery(executor, scope, sessionKey, globalSessionId);
+    const rows = await this._newestFirst(query).limit(MESSAGE_TAIL_LIMIT).execute();
+    return this._orderedMessages(rows.reverse());
+  }
+
+  /** The restorable columns of the session's rows under the read filter. */
+  private _sessionRowsQuery(
+    executor: Executor,
+    scope: StoreScope,
+    sessionKey: string,
+    globalSessionId: string | null | undefined,
+  ) {
+    return executor
+      .selectFrom('message_entries')
+      .select(RESTORED_COLUMNS)
+      .where(this._sessionReadFilter(scope, sessionKey, globalSessionId));
+  }
+
+  /** Newest first, so a limit keeps the newest rows; rows with a store sequence count as newer. */
+  private _newestFirst(query: ReturnType<LocalMessageStore['_sessionRowsQuery']>) {
+    return query
+      .orderBy('store_seq', (o) => o.desc().nullsLast())
+      .orderBy('sort_local_order', (o) => o.desc().nullsLast())
+      .orderBy('created_at_ms', 'desc');
+  }
+
+  private async _recentSessions(executor: Executor, scope: StoreScope): Promise<string[]> {
+    const rows = await executor
+      .selectFrom('message_entries')
+      .select((eb) => ['session_key as sessionKey', eb.fn.max('created_at_ms').as('lastAt')])
+      .where(messageScopeFilter(scope))
+      .groupBy('session_key')
+      .orderBy('lastAt', 'desc')
+      .limit(RECENT_SESSION_LIMIT)
+      .execute();
+    return rows.map((row) => row.sessionKey);
+  }
+
+  /** The given id trimmed, else the resolver's id for the key, else empty (no narrowing). */
+  private _effectiveGlobalSessionIdForRead(
+    globalSessionId: string | null | undefined,
+    sessionKey: string,
+  ): string {
+    const given = (globalSessionId ?? '').trim();
+    if (given !== '') return given;
+    return (this.globalSessionIdResolver?.(sessionKey.trim()) ?? '').trim();
+  }
+
+  /** The session's rows; with a global session id, only those stamped with it or not stamped at all. */
+  private _sessionReadFilter(
+    scope: StoreScope,
+    sessionKey: string,
+    globalSessionId: string | null | undefined,
+  ): MessageFilter {
+    const id = this._effectiveGlobalSessionIdForRead(globalSessionId, sessionKey);
+    return (eb) =>
+      eb.and([
+        eb('tenant', '=', scope.tenant),
+        eb('host_key', '=', scope.hostKey),
+        eb('session_key', '=', sessionKey),
+        ...(id === '' ? [] : [eb.or([eb('global_session_id', '=', id), eb('global_session_id', '=', '')])]),
+      ]);
+  }
+
+  private _orderedMessages(rows: readonly RestoredRow[]): MobileChatMessage[] {
+    return orderMessages(this._rowsToMessages(rows));
+  }
+
+  /** The readable rows as messages, the row's columns filling in identity the payload lacks. */
+  private _rowsToMessages(rows: readonly RestoredRow[]): MobileChatMessage[] {
+    const messages: MobileChatMessage[] = [];
+    for (const row of rows) {
+      try {
+        const message = MobileChatMessage.fromJson(tryParseJson(row.payload), this.clock);
+        if (message !== undefined) messages.push(_restoredFromColumns(message, row));
+      } catch {
+        // One unreadable row must not hide the rest of the session.
+      }
+    }
+    return messages;
+  }
+}
+
+function _isPersistableMessage(message: MobileChatMessage): boolean {
+  return !isInternalSystemMessage(message.idempotencyKey, message.role, message.text, {
+    ownSend: isOwnUserSend(message),
+  });
+}
+
+/** The idempotency keys that differ from their message's id: rows an optimistic copy left under them go. */
+function _supersededOptimisticIds(messages: readonly MobileChatMessage[]): Set<string> {
+  const ids = new Set<string>();
+  for (const message of messages) {
+    const id = (message.id ?? '').trim();
+    const key = (message.idempotencyKey ?? '').trim();
+    if (id !== '' && key !== '' && id !== key) ids.add(key);
+  }
+  return ids;
 }
 
 /** The message with the session key as its "sessionId", so the payload names the row's session. */
@@ -174,6 +681,58 @@ function _withSessionKey(message: MobileChatMessage, sessionKey: string): Mobile
   return (message.sessionId ?? '').trim() === sessionKey
     ? message
     : message.copyWith({ sessionId: sessionKey });
+}
+
+function _restoredFromColumns(message: MobileChatMessage, row: RestoredRow): MobileChatMessage {
+  const changes: MobileChatMessageChanges = {};
+  let changed = false;
+  const globalSessionId = row.global_session_id.trim();
+  if (globalSessionId !== '' && blank(message.globalSessionId)) {
+    changes.globalSessionId = globalSessionId;
+    changed = true;
+  }
+  if (row.store_seq !== null && message.storeSeq === undefined) {
+    changes.storeSeq = row.store_seq;
+    changed = true;
+  }
+  const requestId = (row.request_id ?? '').trim();
+  if (requestId !== '' && blank(message.requestId)) {
+    changes.requestId = requestId;
+    changed = true;
+  }
+  const idempotencyKey = (row.idempotency_key ?? '').trim();
+  if (idempotencyKey !== '' && blank(message.idempotencyKey)) {
+    changes.idempotencyKey = idempotencyKey;
+    changed = true;
+  }
+  return changed ? message.copyWith(changes) : message;
+}
+
+function blank(text: string | undefined): boolean {
+  return (text ?? '').trim() === '';
+}
+
+/** Trimmed, non-empty, each once, in first-appearance order. */
+function uniqueTrimmed(keys: Iterable<string>): string[] {
+  const unique = new Set<string>();
+  for (const key of keys) {
+    const trimmed = key.trim();
+    if (trimmed !== '') unique.add(trimmed);
+  }
+  return [...unique];
+}
+
+function messageScopeFilter(scope: StoreScope): MessageFilter {
+  return (eb) => eb.and([eb('tenant', '=', scope.tenant), eb('host_key', '=', scope.hostKey)]);
+}
+
+function sessionRows(scope: StoreScope, sessionKey: string): MessageFilter {
+  return (eb) =>
+    eb.and([
+      eb('tenant', '=', scope.tenant),
+      eb('host_key', '=', scope.hostKey),
+      eb('session_key', '=', sessionKey),
+    ]);
 }
 
 async function putMeta(executor: Executor, key: string, value: string): Promise<void> {

@@ -15,7 +15,7 @@ import {
   stripRunRoleSuffix,
 } from './message-envelope';
 import { messageRowKey, messageSortKey } from './message-row-mapper';
-import { isInternalSystemMessage, isUserChatRole } from './synthetic-message-filter';
+import { isInternalSystemMessage, isOwnUserSend, isUserChatRole } from './synthetic-message-filter';
 
 const message = (init: Partial<MobileChatMessageInit> = {}, part: Partial<MobileChatPartInit> = {}) =>
   new MobileChatMessage({
@@ -73,6 +73,29 @@ describe('message envelope rules', () => {
     [undefined, 'user', 'What is the weather today?', false],
   ])('internal(%s, %s, %j) is %s', (key, role, text, internal) => {
     expect(isInternalSystemMessage(key, role, text)).toBe(internal);
+  });
+
+  it.each([
+    ['In your previous turn you said 4, check it again', false],
+    ['after the gateway restart nothing works', false],
+    ['[Inter-session message] pasted', false],
+    ['HEARTBEAT_OK', true],
+    ['Reply with exactly: lumora-ok', true],
+  ])("the phrase tests spare the user's own send %j (internal: %s)", (text, internal) => {
+    expect(isInternalSystemMessage(undefined, 'user', text)).toBe(true);
+    expect(isInternalSystemMessage(undefined, 'user', text, { ownSend: true })).toBe(internal);
+    expect(isInternalSystemMessage(undefined, 'tool', text, { ownSend: true })).toBe(true);
+  });
+
+  it.each([
+    [{ role: 'user', id: 'run-1', requestId: 'run-1' }, true],
+    [{ role: ' User ', id: 'm', requestId: 'r', pendingSend: true }, true],
+    [{ role: 'user', id: 'm', sendFailed: true }, true],
+    [{ role: 'user', id: 'm', requestId: 'r' }, false],
+    [{ role: 'user', id: '', requestId: '' }, false],
+    [{ role: 'assistant', id: 'run-1', requestId: 'run-1', pendingSend: true }, false],
+  ])('%o is an own send: %s', (init, own) => {
+    expect(isOwnUserSend(message(init))).toBe(own);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // Recognises internal traffic (tool and system messages, routed and automation messages, heartbeats, probes
 // and title-generation exchanges) that the chat neither shows nor stores.
+import type { MobileChatMessage } from '../models';
 import { normalizeText } from './message-envelope';
 
 const INTERNAL_ROLES = new Set(['system', 'tool', 'toolresult', 'tool_result']);
@@ -25,23 +26,50 @@ function checkText(text: string): string {
   return normalizeText(text).toLowerCase();
 }
 
+export interface InternalMessageOptions {
+  /** The kind of the payload's provenance record. */
+  readonly provenanceKind?: string;
+  /**
+   * Set for what the user typed on this phone (`isOwnUserSend`): their words are never internal traffic,
+   * even when they quote a phrase of the runtime's own notices ("in your previous turn you said ...").
+   */
+  readonly ownSend?: boolean;
+}
+
 export function isInternalSystemMessage(
   idempotencyKey: string | undefined,
   role: string,
   text: string,
-  options: { provenanceKind?: string } = {},
+  options: InternalMessageOptions = {},
 ): boolean {
   if (INTERNAL_ROLES.has(role.trim().toLowerCase())) return true;
   if (options.provenanceKind !== undefined && INTERNAL_PROVENANCE.has(options.provenanceKind)) return true;
   if (idempotencyKey?.startsWith('automation-') || idempotencyKey?.startsWith('title-')) return true;
   const check = checkText(text);
   if (check === '') return false;
-  if (check.startsWith('[inter-session message]')) return true;
-  if (INTERNAL_MARKERS.some((marker) => check.includes(marker))) return true;
-  if (check.includes(APPROVED_COMMAND_DONE) && check.includes(DO_NOT_RERUN)) return true;
+  if (!options.ownSend && hasInternalPhrase(check)) return true;
   if (looksInternalHeartbeat(text)) return true;
   if (role.toLowerCase() === 'user' && isAutomationProbeText(text)) return true;
   return isTitleGenerationPrompt(text);
+}
+
+function hasInternalPhrase(check: string): boolean {
+  return (
+    check.startsWith('[inter-session message]') ||
+    INTERNAL_MARKERS.some((marker) => check.includes(marker)) ||
+    (check.includes(APPROVED_COMMAND_DONE) && check.includes(DO_NOT_RERUN))
+  );
+}
+
+/**
+ * A user message sent from this phone: the optimistic bubble of a send (its id is its request id), or one
+ * still marked pending or failed.
+ */
+export function isOwnUserSend(message: MobileChatMessage): boolean {
+  if (message.role.trim().toLowerCase() !== 'user') return false;
+  if (message.pendingSend || message.sendFailed) return true;
+  const id = message.id ?? '';
+  return id !== '' && id === message.requestId;
 }
 
 export function looksInternalHeartbeat(text: string): boolean {

@@ -3,6 +3,7 @@
 // the same list by creation time; prints how many times slower the turn ordering is.
 import { afterAll, bench, describe } from 'vitest';
 import { MobileChatMessage, MobileChatPart } from '../models';
+import { BenchTimings } from '../testing/bench-timings';
 import { orderMessages } from './turn-ordering';
 
 const TURNS = 1000;
@@ -57,26 +58,12 @@ function session(): MobileChatMessage[] {
 }
 
 const messages = session();
-const measured = new Map<string, { runs: number; ms: number }>();
-
-function timed(name: string, run: () => unknown): void {
-  const start = performance.now();
-  run();
-  const entry = measured.get(name) ?? { runs: 0, ms: 0 };
-  entry.runs += 1;
-  entry.ms += performance.now() - start;
-  measured.set(name, entry);
-}
-
-function meanMs(name: string): number {
-  const entry = measured.get(name);
-  return entry && entry.runs > 0 ? entry.ms / entry.runs : 0;
-}
+const timings = new BenchTimings();
 
 afterAll(() => {
-  const ordering = meanMs('orderMessages');
-  const plain = meanMs('sort');
-  const ratio = plain > 0 ? ordering / plain : 0;
+  const ordering = timings.meanMs('orderMessages');
+  const plain = timings.meanMs('sort');
+  const ratio = timings.ratio('orderMessages', 'sort');
   console.log(
     `[bench] ${messages.length} messages in ${TURNS} turns: orderMessages ${ordering.toFixed(2)} ms, ` +
       `sort by creation time ${plain.toFixed(2)} ms, ratio ${ratio.toFixed(1)}x (target at most 10x)`,
@@ -84,10 +71,11 @@ afterAll(() => {
 });
 
 describe(`${messages.length} messages in ${TURNS} turns`, () => {
-  bench('orderMessages', () => timed('orderMessages', () => orderMessages(messages)), OPTIONS);
+  bench('orderMessages', () => timings.time('orderMessages', () => orderMessages(messages)), OPTIONS);
   bench(
     'Array.prototype.sort by createdAt',
-    () => timed('sort', () => [...messages].sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime())),
+    () =>
+      timings.time('sort', () => [...messages].sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime())),
     OPTIONS,
   );
 });

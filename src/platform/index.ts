@@ -12,6 +12,7 @@ export {
   type PlatformLocale,
 } from './display/display';
 export {
+  SQLITE_JOURNAL_SUFFIXES,
   isReaderSql,
   unavailableSqlite,
   type SqliteConnection,
@@ -32,6 +33,7 @@ export {
   DEFAULT_UPLOAD_SLICE_BYTES,
   fetchHttpClient,
   HttpConnectionError,
+  HttpRedirectError,
   HttpTimeoutError,
   type HttpClient,
   type HttpConnectionFailure,

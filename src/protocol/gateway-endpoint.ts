@@ -1,7 +1,7 @@
 // A gateway address and its parser. The parser follows the generic URI syntax on purpose: the browser's
 // URL class drops the port 80 of "ws" addresses and turns an empty path into "/", and both would change
 // where the phone connects and what a saved profile holds.
-import { maskTokenQuery } from '../lib';
+import { maskSecrets } from '../lib';
 
 export class GatewayEndpoint {
   constructor(
@@ -33,9 +33,9 @@ export class GatewayEndpoint {
     );
   }
 
-  /** Shown and logged, so a "token=" in the query is masked. */
+  /** Shown and logged, so the secrets of the query (a "token=" value) are masked. */
   toString(): string {
-    return `${this.host}:${this.port}${maskTokenQuery(this.pathAndQuery)} (tls=${this.tls})`;
+    return `${this.host}:${this.port}${maskSecrets(this.pathAndQuery)} (tls=${this.tls})`;
   }
 }
 

@@ -1,7 +1,7 @@
 // Saved gateway profiles: per workspace the last gateway the phone connected to and a short history of
 // them, newest first, in the secure store. A relay gateway address carries the session token in its query,
 // so every text form of a profile masks it.
-import { isJsonObject, maskTokenQuery, type JsonObject } from '../lib';
+import { isJsonObject, maskSecrets, type JsonObject } from '../lib';
 import { platform, type SecureStore } from '../platform';
 import { GatewayEndpoint } from './gateway-endpoint';
 
@@ -37,9 +37,9 @@ export class GatewayProfile {
     return new GatewayEndpoint(this.host, this.port, this.tls, this.pathAndQuery);
   }
 
-  /** The address to show or log: a "token=" value becomes "***". */
+  /** The address to show or log, its secrets (a "token=" value, a password) masked. */
   get displayUrl(): string {
-    return maskTokenQuery(this.url);
+    return maskSecrets(this.url);
   }
 
   toJson(): JsonObject {

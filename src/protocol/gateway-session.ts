@@ -6,10 +6,11 @@ import {
   CloudConnectDiag,
   SequentialIds,
   asObject,
+  clipText,
+  debugPrint,
   errorText,
   isJsonObject,
   maskSecrets,
-  maskTokenQuery,
   randomBytes,
   systemClock,
   tryParseJson,
@@ -29,6 +30,8 @@ const PROBE_TIMEOUT_MS = 1500;
 const PROBE_GAP_MS = 250;
 const SOCKET_CLOSE_WAIT_MS = 2000;
 const SHORT_LIST_MAX = 8;
+/** Texts from the wire (event names, epochs, error messages) are cut to this in log lines. */
+const LOGGED_WIRE_TEXT_MAX = 120;
 
 const PROBE_METHOD = 'lumora.kernel.capabilities';
 
@@ -92,7 +95,7 @@ export interface GatewaySessionInit {
   /** The platform's WebSocket unless given. */
   readonly webSocket?: WebSocketFactory;
   readonly clock?: Clock;
-  /** Where the "[GatewaySession] " lines go; the console unless given. */
+  /** Where the "[GatewaySession] " lines go; the throttled debug print unless given. */
   readonly print?: (line: string) => void;
 }
 
@@ -152,7 +155,16 @@ function shortList(values: readonly unknown[]): string {
 }
 
 function redactSensitiveText(text: string): string {
-  return maskTokenQuery(text);
+  return maskSecrets(text);
+}
+
+/** A text from the wire as a log line shows it: masked and cut. */
+function wireText(value: unknown): string {
+  return clipText(maskSecrets(typeof value === 'string' ? value : String(value)), LOGGED_WIRE_TEXT_MAX);
+}
+
+function closedBeforeResponse(): GatewayError {
+  return new GatewayError('CLOSED', 'gateway session closed before response');
 }
 
 /** Exclusive-or of a millisecond time (beyond 32 bits) with a 32-bit number, without losing the high bits. */
@@ -195,6 +207,10 @@ export class GatewaySession {
   private connectCalled = false;
   private readonly pending = new Map<string, Waiter<RpcResponse>>();
   private readonly challenge = new Waiter<string>(true);
+  /** Fails when `close()` is called, so a connect in progress ends at once. */
+  private readonly closing = new Waiter<never>(true);
+  /** The error the socket ended with, once it has. */
+  private endError: GatewayError | undefined;
   private readyWaiter: Waiter<void> | undefined;
   private streamEnded = false;
   private closed = false;
@@ -214,7 +230,7 @@ export class GatewaySession {
     this.onClosed = init.onClosed;
     this.webSocket = init.webSocket ?? platform().webSocket;
     this.clock = init.clock ?? systemClock;
-    this.print = init.print ?? ((line) => console.log(line));
+    this.print = init.print ?? debugPrint;
     const bytes = randomBytes(4);
     this.idHash = ((bytes[0]! << 24) | (bytes[1]! << 16) | (bytes[2]! << 8) | bytes[3]!) >>> 0;
   }
@@ -256,7 +272,7 @@ export class GatewaySession {
     } catch (error) {
       ready.reject(error);
     }
-    const opened = await this.within(ready.promise, WS_READY_TIMEOUT_MS);
+    const opened = await this.within(this.untilClosed(ready.promise), WS_READY_TIMEOUT_MS);
     if (opened.kind === 'timeout') {
       this.log('websocket ready timeout');
       await this.close();
@@ -275,7 +291,7 @@ export class GatewaySession {
     const codex = await this.probeCodexKernel();
     if (codex) return codex;
 
-    const nonceOutcome = await this.within(this.challenge.promise, challengeTimeoutMs);
+    const nonceOutcome = await this.within(this.untilClosed(this.challenge.promise), challengeTimeoutMs);
     if (nonceOutcome.kind === 'timeout') {
       this.log('connect.challenge timeout');
       await this.close();
@@ -306,7 +322,7 @@ export class GatewaySession {
       platform: options.client.platform,
       deviceFamily: options.client.deviceFamily,
     });
-    const signature = await this.identityStore.signPayload(payload, identity);
+    const signature = await this.untilClosed(this.identityStore.signPayload(payload, identity));
 
     const params: JsonObject = {
       minProtocol: options.minProtocol,
@@ -342,6 +358,8 @@ export class GatewaySession {
     const response = await this.request('connect', params, connectTimeoutMs);
     if (response.ok) {
       const hello = await this.readHelloOk(response.payload, identity.deviceId);
+      // The socket may have ended while the tokens were stored: that end, not a hello, is the outcome.
+      if (this.closed) throw this.endError ?? closedBeforeResponse();
       this.connected = true;
       this.log(
         `connect ok role=${hello.role} protocol=${hello.protocol} capabilities=${shortList([...hello.capabilities])}`,
@@ -365,20 +383,32 @@ export class GatewaySession {
     throw response.error ?? new GatewayError('UNAVAILABLE', `${method} failed`);
   }
 
-  /** Safe to call more than once; does not call `onClosed`. */
+  /**
+   * Safe to call more than once; does not call `onClosed`. Waiting requests and a connect in progress end
+   * at once with "CLOSED"; then the socket gets its time to close.
+   */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     const socket = this.socket;
-    if (socket) {
-      socket.detach();
-      await this.within(socket.close(), SOCKET_CLOSE_WAIT_MS);
-    }
-    this.failPending(new GatewayError('CLOSED', 'gateway session closed before response'));
+    socket?.detach();
+    // Nothing can answer once the socket is detached.
+    this.failPending(closedBeforeResponse());
+    this.closing.reject(closedBeforeResponse());
+    if (socket) await this.within(socket.close(), SOCKET_CLOSE_WAIT_MS);
+  }
+
+  /** The promise's outcome, or "CLOSED" as soon as `close()` is called. */
+  private untilClosed<T>(promise: Promise<T>): Promise<T> {
+    return Promise.race([promise, this.closing.promise]);
   }
 
   private async probeCodexKernel(): Promise<GatewayHelloOk | undefined> {
-    for (let attempt = 1; attempt <= PROBE_ATTEMPTS && !this.challenge.settled; attempt += 1) {
+    for (
+      let attempt = 1;
+      attempt <= PROBE_ATTEMPTS && !this.challenge.settled && !this.closed;
+      attempt += 1
+    ) {
       try {
         const response = await this.request(PROBE_METHOD, {}, PROBE_TIMEOUT_MS);
         if (response.ok && asObject(response.payload)?.['kernel'] === 'codex') {
@@ -396,7 +426,9 @@ export class GatewaySession {
       } catch {
         // Any other answer, or none, means a gateway that speaks the handshake.
       }
-      if (attempt < PROBE_ATTEMPTS && !this.challenge.settled) await this.sleep(PROBE_GAP_MS);
+      if (attempt < PROBE_ATTEMPTS && !this.challenge.settled && !this.closed) {
+        await this.untilClosed(this.sleep(PROBE_GAP_MS)).catch(() => undefined);
+      }
     }
     return undefined;
   }
@@ -545,10 +577,11 @@ export class GatewaySession {
       const message = typeof errorObject['message'] === 'string' ? errorObject['message'] : 'request failed';
       const details = asObject(errorObject['details']);
       error = new GatewayError(code, message, details ? { ...details } : undefined);
-      // A refused call may echo what it was sent (a channel configuration holds bot credentials).
-      this.log(`response error ${code}: ${maskSecrets(message)}`);
     }
+    // The caller hears of the answer first: nothing in the logging can keep it waiting.
     waiter.resolve({ ok, payload: frame['payload'], error });
+    // A refused call may echo what it was sent (a channel configuration holds bot credentials).
+    if (error) this.log(`response error ${wireText(error.code)}: ${wireText(error.message)}`);
   }
 
   private handleEvent(frame: JsonObject): void {
@@ -573,7 +606,7 @@ export class GatewaySession {
     try {
       this.onEvent(name, payload);
     } catch (error) {
-      this.log(`onEvent ${name} failed: ${errorText(error)}`);
+      this.log(`onEvent ${wireText(name)} failed: ${wireText(errorText(error))}`);
       this.log(error instanceof Error && error.stack ? error.stack : String(error));
     }
   }
@@ -584,13 +617,13 @@ export class GatewaySession {
     CloudConnectDiag.relayEvent(name, frame);
     const bridgeEpoch = frame['bridgeEpoch'];
     this.log(
-      `relay.event=${name} bridgeEpoch=${bridgeEpoch === undefined || bridgeEpoch === null ? 'n/a' : String(bridgeEpoch)}`,
+      `relay.event=${wireText(name)} bridgeEpoch=${bridgeEpoch === undefined || bridgeEpoch === null ? 'n/a' : wireText(bridgeEpoch)}`,
     );
     if (!this.onRelayEvent) return;
     try {
       this.onRelayEvent(name, frame);
     } catch (error) {
-      this.log(`onRelayEvent ${name} failed: ${errorText(error)}`);
+      this.log(`onRelayEvent ${wireText(name)} failed: ${wireText(errorText(error))}`);
       this.log(error instanceof Error && error.stack ? error.stack : String(error));
     }
   }
@@ -599,8 +632,9 @@ export class GatewaySession {
     if (this.streamEnded) return;
     this.streamEnded = true;
     this.closed = true;
-    this.log(`stream closed code=${code ?? 'n/a'} reason=${reason === '' ? 'n/a' : reason}`);
+    this.log(`stream closed code=${code ?? 'n/a'} reason=${reason === '' ? 'n/a' : wireText(reason)}`);
     const error = gatewayCloseError(code, reason);
+    this.endError = error;
     this.readyWaiter?.reject(error);
     this.endWith(error);
   }
@@ -612,6 +646,7 @@ export class GatewaySession {
     const text = redactSensitiveText(errorText(cause));
     this.log(`stream error: ${text}`);
     const error = new GatewayError('SOCKET_ERROR', text, { reconnectable: true });
+    this.endError = error;
     this.readyWaiter?.reject(cause);
     // The subscription ends with the first error; the socket goes with it.
     const socket = this.socket;

@@ -31,7 +31,8 @@ export function decodeRelayAnswer(
     try {
       decoded = JSON.parse(text) as unknown;
     } catch {
-      const snippet = maskSecrets(text.replace(/\s+/g, ' ').trim().slice(0, 160));
+      // Masked before it is cut: a secret that straddles the cut must not leave its first characters.
+      const snippet = maskSecrets(text.replace(/\s+/g, ' ').trim()).slice(0, 160);
       throw new RelayResponseFormatError(
         `Relay answered HTTP ${response.status} with a body that is not JSON: ${snippet}`,
       );

@@ -177,7 +177,15 @@ export class RelayApiClient {
       headers['content-type'] = 'application/json; charset=utf-8';
       payload = JSON.stringify(body);
     }
-    const response = await this.http.send({ method, url: url.toString(), headers, body: payload, timeoutMs });
+    // A redirect to another origin would carry the token, or re-post a password, to a place not chosen.
+    const response = await this.http.send({
+      method,
+      url: url.toString(),
+      headers,
+      body: payload,
+      timeoutMs,
+      followRedirects: 'same-origin',
+    });
     this.log(`relay response ${method} ${where} status=${response.status}`);
     return decodeRelayAnswer(response, bearerToken, path);
   }

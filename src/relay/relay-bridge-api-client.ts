@@ -8,6 +8,7 @@ import {
   compareCodeUnits,
   firstPresent,
   isJsonObject,
+  maskSecrets,
   objectListOf,
   relayPath,
   textFormOf,
@@ -148,6 +149,7 @@ export class RelayBridgeApiClient {
       headers,
       body: payload,
       headTimeoutMs: RESPONSE_HEAD_TIMEOUT_MS,
+      followRedirects: 'same-origin',
     });
     return decodeRelayAnswer(response, token, path);
   }
@@ -284,7 +286,8 @@ export class RelayBridgeApiClient {
     });
     const text = new TextDecoder('utf-8').decode(response.body);
     if (response.status < 200 || response.status > 299) {
-      throw new Error(`OSS upload HTTP ${response.status}: ${text}`);
+      // The object store's refusal echoes the signature and the access key of the signed URL.
+      throw new Error(maskSecrets(`OSS upload HTTP ${response.status}: ${text}`));
     }
   }
 

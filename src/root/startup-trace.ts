@@ -1,10 +1,11 @@
 // The start-up timing trace: console lines "[StartupTrace] +<ms>ms #<n> <label> <detail>" from one
 // process-wide stopwatch.
+import { debugPrint } from '../lib';
 
 let startedAt: number | undefined;
 let lines = 0;
 let now: () => number = () => performance.now();
-let print: (line: string) => void = (line) => console.log(line);
+let print: (line: string) => void = debugPrint;
 
 function elapsedMs(): number {
   startedAt ??= now();

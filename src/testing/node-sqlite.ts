@@ -1,10 +1,16 @@
 // SQLite for Node tests, tools and benchmarks: better-sqlite3, on a file or in memory. Node-only: never
 // imported by code the browser bundle reaches.
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { SqliteConnection, SqliteResult, SqliteService, SqliteValue } from '../platform';
+import {
+  SQLITE_JOURNAL_SUFFIXES,
+  type SqliteConnection,
+  type SqliteResult,
+  type SqliteService,
+  type SqliteValue,
+} from '../platform';
 
 type Statement = Database.Statement<unknown[]>;
 
@@ -85,6 +91,12 @@ export function nodeSqlite(options: NodeSqliteOptions = {}): SqliteService {
     joinPath: (directory, fileName) => join(directory, fileName),
     openFile: async (path) => connect(path),
     openMemory: async () => connect(':memory:'),
+    setAsideFile: async (path, newPath) => {
+      renameSync(path, newPath);
+      for (const suffix of SQLITE_JOURNAL_SUFFIXES) {
+        if (existsSync(path + suffix)) renameSync(path + suffix, newPath + suffix);
+      }
+    },
   };
 }
 

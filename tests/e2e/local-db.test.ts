@@ -47,4 +47,23 @@ describe('local database in the browser', () => {
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
+
+  it('keeps a damaged file aside and opens a new one in its place', async () => {
+    const { page, context, console: lines } = await openPhone(browser);
+    await page.goto(`${server.url}${PAGE}?damaged`);
+    await page.locator('[data-ready="true"]').waitFor();
+    expect(await page.getByTestId('db-state').textContent()).toBe('open (file)');
+    expect(lines.filter((l) => l.startsWith('[LocalDatabase] the database file is damaged'))).toHaveLength(1);
+    expect(await page.getByTestId('plain-files').textContent()).toMatch(/^lumora_app\.db\.damaged-\d+$/);
+
+    await page.evaluate(() =>
+      window.localDbPage!.write({ metaKey: 'k', value: 'after', threadId: 'thread-2' }),
+    );
+    await page.goto(server.url + PAGE);
+    await page.locator('[data-ready="true"]').waitFor();
+    expect(await page.getByTestId('meta-rows').textContent()).toBe('k = after');
+    await page.screenshot({ path: 'test-results/local-db-damaged.png' });
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
 });

@@ -304,13 +304,12 @@ describe('opening the database', () => {
     expect(schema.version).toBe(5);
     expect([...schema.tables].sort()).toEqual(ALL_TABLE_SPECS.map((t) => t.name).sort());
     expect(schema.indexes).toEqual(EXPECTED_INDEXES);
-    // Columns arrive at the end; the keys stay those the table was first created with.
+    // Columns arrive at the end; the keys stay those the table was first created with, except the outbox's,
+    // which its upserts name: a version 1 outbox is rebuilt with the host key in its key.
     expect(schema.shape['message_entries']!.unique).toEqual([
       version < 2 ? ['tenant', 'session_key', 'row_key'] : ['tenant', 'host_key', 'session_key', 'row_key'],
     ]);
-    expect(schema.shape['outbox_entries']!.pk).toEqual(
-      version < 2 ? ['tenant', 'request_id'] : ['tenant', 'host_key', 'request_id'],
-    );
+    expect(schema.shape['outbox_entries']!.pk).toEqual(['tenant', 'host_key', 'request_id']);
     const handle = new Database(file(), { readonly: true });
     expect(handle.prepare('SELECT host_key FROM outbox_entries').pluck().all()).toEqual(['']);
     expect(handle.prepare('SELECT value FROM meta_entries').pluck().all()).toEqual(['true']);
@@ -354,7 +353,7 @@ describe('opening the database', () => {
       nodeSqlite({
         directory: dir.path,
         onStatement: (s) => {
-          if (crash && s.startsWith('ALTER TABLE outbox_entries')) {
+          if (crash && s.startsWith('INSERT INTO "outbox_entries_rebuilt"')) {
             crash = false;
             throw new Error('disk I/O error');
           }

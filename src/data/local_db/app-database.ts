@@ -1,6 +1,7 @@
 // The one database object of the process: the typed query layer over the lazily opened connection, one
 // table object per table, schema version 5, and the clearing operations.
 import { Kysely, type Transaction } from 'kysely';
+import { errorText } from '../../lib';
 import type { SqliteConnection } from '../../platform';
 import { appMigration, prepareSchema, type AppMigration } from './migration';
 import {
@@ -33,6 +34,36 @@ export interface AppDatabaseOptions {
   /** Set when the file could not be set up and this database lives in memory for the run. */
   readonly inMemoryFallback?: boolean;
   readonly migration?: AppMigration;
+  /**
+   * Moves a damaged file aside (kept under a new name, never deleted) so that the next open creates a new
+   * one, and gives that name. Absent where there is no file to move.
+   */
+  readonly setAside?: () => Promise<string>;
+}
+
+/** SQLite's words for a file that is not a database, or one that is cut short or damaged. */
+const DAMAGED_FILE = /not a database|malformed|SQLITE_NOTADB|SQLITE_CORRUPT/i;
+
+function isDamagedFileError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return DAMAGED_FILE.test(errorText(error)) || (typeof code === 'string' && DAMAGED_FILE.test(code));
+}
+
+/** Opens the connection and readies the schema; a connection that fails on the way is closed. */
+async function openReady(
+  open: () => Promise<SqliteConnection>,
+  migration: AppMigration,
+): Promise<SqliteConnection> {
+  const connection = await open();
+  try {
+    await prepareSchema(connection, migration);
+    // The schema is read now, so a file whose first page reads but whose schema does not fails here.
+    await connection.execute('SELECT count(*) FROM sqlite_master', [], true);
+  } catch (error) {
+    await connection.close().catch(() => {});
+    throw error;
+  }
+  return connection;
 }
 
 export class AppDatabase {
@@ -96,16 +127,22 @@ export class AppDatabase {
   constructor(open: () => Promise<SqliteConnection>, options: AppDatabaseOptions = {}) {
     this.migration = options.migration ?? appMigration;
     this.inMemoryFallback = options.inMemoryFallback ?? false;
+    const setAside = options.setAside;
     this.db = new Kysely<AppSchema>({
       dialect: new AppSqliteDialect(async () => {
-        const connection = await open();
         try {
-          await prepareSchema(connection, this.migration);
+          return await openReady(open, this.migration);
         } catch (error) {
-          await connection.close().catch(() => {});
-          throw error;
+          if (!setAside || !isDamagedFileError(error)) throw error;
+          // Every statement would fail on this file for ever: the synced copy comes back from the relay
+          // into a new file, and the old one stays for whoever wants to look into it.
+          const keptAs = await setAside();
+          console.warn(
+            `[LocalDatabase] the database file is damaged (${errorText(error)}); ` +
+              `kept as ${keptAs}, starting a new file`,
+          );
+          return openReady(open, this.migration);
         }
-        return connection;
       }),
     });
   }

@@ -317,6 +317,21 @@ describe('ConversationStore offline conversations', () => {
     expect(state!.bindings.get('cloud:agent:main:s1')).toMatchObject({ threadId: 'agent:main:s1' });
     expect(await store().readProjection('detached_a')).toEqual(projection);
   });
+
+  it('skips and logs a conversation whose payload does not decode, keeping the other bindings', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await store().saveLocalState(offline('detached_a', 'thread-a'));
+    await store().saveLocalState(offline('detached_b', 'thread-b'));
+    await sql`UPDATE conversation_entries SET payload_json = '{"globalSessionId": "detached_b", cut'
+      WHERE global_session_id = 'detached_b'`.execute(db.db);
+
+    expect(await store().detachedThreadBindings()).toEqual(new Map([['thread-a', 'detached_a']]));
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0]![0])).toMatch(
+      /^\[ConversationStore\] skipped conversation detached_b: /,
+    );
+    warn.mockRestore();
+  });
 });
 
 describe('ConversationStore outbox', () => {
@@ -368,5 +383,17 @@ describe('ConversationStore outbox', () => {
       .then((all) => all.filter((e) => e.globalSessionId === 'gs_1'));
     expect(JSON.parse(requeued!.payloadJson)).toEqual({ text: 'hi' });
     expect(await store(new ConversationStoreScope('ann@default', 'team')).pendingOutbox(10)).toEqual([]);
+  });
+
+  it('reads a stored attempt count that is no integer as 0, so the entry can still be marked', async () => {
+    await store().enqueueOutbox('gs_1', 'op-1', 'turn.start', {});
+    await sql`UPDATE conversation_outbox_entries SET attempt_count = 'many'`.execute(db.db);
+    expect(await pending()).toEqual([['op-1', 'pending', 0]]);
+    await store().markOutboxState('gs_1', 'op-1', 'sending');
+    const [row] = await db.db
+      .selectFrom('conversation_outbox_entries')
+      .select(['state', 'attempt_count'])
+      .execute();
+    expect(row).toEqual({ state: 'sending', attempt_count: 1 });
   });
 });

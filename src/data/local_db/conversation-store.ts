@@ -5,6 +5,7 @@
 // conversation's rows, so a refused page or a failed write leaves the stored conversation as it was.
 import { sql } from 'kysely';
 import {
+  errorText,
   isJsonObject,
   systemClock,
   takeCodePoints,
@@ -208,7 +209,7 @@ export class ConversationStore {
       .updateTable('conversation_outbox_entries')
       .set({
         state: nextState,
-        attempt_count: Number(row.attempt_count) + (nextState === 'sending' ? 1 : 0),
+        attempt_count: _storedCount(row.attempt_count) + (nextState === 'sending' ? 1 : 0),
         updated_at_ms: this.now(),
         payload_json: JSON.stringify(payload),
       })
@@ -233,20 +234,32 @@ export class ConversationStore {
       .orderBy(sql`rowid`)
       .limit(bounded)
       .execute();
-    return rows.map((row) => this.database.conversationOutboxEntries.readRow(row));
+    return rows.map((row) => {
+      const entry = this.database.conversationOutboxEntries.readRow(row);
+      return Object.freeze({ ...entry, attemptCount: _storedCount(entry.attemptCount) });
+    });
   }
 
   /** Thread id → id of the live offline conversation bound to that thread. */
   async detachedThreadBindings(): Promise<Map<string, string>> {
     const conversations = await this.database.db
       .selectFrom('conversation_entries')
-      .select('payload_json')
+      .select(['global_session_id', 'payload_json'])
       .where('tenant', '=', this.scope.tenant)
       .where('workspace_id', '=', this.scope.workspaceId)
       .execute();
     const detached = new Set<string>();
     for (const row of conversations) {
-      const entity = _json(row.payload_json);
+      let entity: JsonObject;
+      try {
+        entity = _json(row.payload_json);
+      } catch (error) {
+        // One damaged row must not hide the bindings of every other conversation.
+        console.warn(
+          `[ConversationStore] skipped conversation ${row.global_session_id}: ${errorText(error)}`,
+        );
+        continue;
+      }
       const id = _text(entity['globalSessionId']);
       const deleted = entity['deletedAtMs'];
       if (id.startsWith(DETACHED_PREFIX) && (deleted === undefined || deleted === null)) detached.add(id);
@@ -487,6 +500,12 @@ function _nullableText(value: unknown): string | null {
 /** A finite number truncated toward zero (never -0); texts that spell numbers are not numbers. */
 function _int(value: unknown, fallback = 0): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) + 0 : fallback;
+}
+
+/** A stored count: an integer as it is, anything else (a text, a fraction) as 0. */
+function _storedCount(value: unknown): number {
+  if (typeof value === 'bigint') return Number(value);
+  return Number.isSafeInteger(value) ? (value as number) : 0;
 }
 
 function _nullableInt(value: unknown): number | null {

@@ -1,16 +1,25 @@
 // Opening the app's database: the file "lumora_app.db" in the application-support directory, opened lazily
 // on the platform's background connection; an in-memory database when that directory cannot be had.
-import { errorText } from '../../lib';
+import { errorText, systemClock } from '../../lib';
 import { platform, type SqliteService } from '../../platform';
 import { AppDatabase } from './app-database';
 import { DATABASE_FILE_NAME } from './schema';
 
-/** Never fails: when the file cannot be located the in-memory fallback serves, with one warning line. */
+/**
+ * Never fails: when the file cannot be located the in-memory fallback serves, with one warning line. A file
+ * found damaged at its opening is moved aside and a new one created.
+ */
 export async function openAppDatabase(sqlite: SqliteService = platform().sqlite): Promise<AppDatabase> {
   try {
     const directory = await sqlite.applicationSupportDirectory();
     const path = sqlite.joinPath(directory, DATABASE_FILE_NAME);
-    return new AppDatabase(() => sqlite.openFile(path));
+    return new AppDatabase(() => sqlite.openFile(path), {
+      setAside: async () => {
+        const keptAs = `${path}.damaged-${systemClock.now()}`;
+        await sqlite.setAsideFile(path, keptAs);
+        return keptAs;
+      },
+    });
   } catch (error) {
     console.warn(
       `[LocalDatabase] no application-support directory (${errorText(error)}); ` +

@@ -12,13 +12,18 @@ import {
   VERSION_5_TABLE_SPECS,
   createIndexSql,
   createTableSql,
+  outboxEntriesSpec,
+  type TableSpec,
 } from './schema';
 import { rollback } from './sqlite-dialect';
 
 export interface AppMigration {
   /** A new, empty file: the eighteen tables in schema order, then the indexes. */
   onCreate(connection: SqliteConnection): Promise<void>;
-  /** A file at version 1 to 4: the steps from that version up, then the indexes. */
+  /**
+   * A file at version 1 to 4: the steps from that version up (an outbox still keyed as at version 1 is
+   * rebuilt with the current key), then the indexes.
+   */
   onUpgrade(connection: SqliteConnection, from: number): Promise<void>;
 }
 
@@ -31,6 +36,32 @@ export async function createIndexes(connection: SqliteConnection): Promise<void>
   for (const index of INDEX_SPECS) await run(connection, createIndexSql(index));
 }
 
+/**
+ * Rebuilds the table with its current columns and key when the file's table has another key, keeping every
+ * row: a column it lacks takes its default. Upserts name the current key as their conflict target, which
+ * SQLite refuses on a table keyed otherwise. Runs inside the upgrade's transaction.
+ */
+async function rebuildWithCurrentKey(connection: SqliteConnection, spec: TableSpec): Promise<void> {
+  const { rows } = await connection.execute(`PRAGMA table_info("${spec.name}")`, [], true);
+  if (rows.length === 0) return run(connection, createTableSql(spec));
+  const storedKey = rows
+    .filter((row) => Number(row['pk']) > 0)
+    .sort((a, b) => Number(a['pk']) - Number(b['pk']))
+    .map((row) => String(row['name']));
+  const key = spec.primaryKey ?? [];
+  if (storedKey.length === key.length && storedKey.every((name, i) => name === key[i])) return;
+  const present = new Set(rows.map((row) => String(row['name'])));
+  const rebuilt = `${spec.name}_rebuilt`;
+  const columns = spec.columns.map((column) => `"${column.name}"`).join(', ');
+  const values = spec.columns
+    .map((column) => (present.has(column.name) ? `"${column.name}"` : (column.defaultSql ?? 'NULL')))
+    .join(', ');
+  await run(connection, createTableSql({ ...spec, name: rebuilt }));
+  await run(connection, `INSERT INTO "${rebuilt}" (${columns}) SELECT ${values} FROM "${spec.name}"`);
+  await run(connection, `DROP TABLE "${spec.name}"`);
+  await run(connection, `ALTER TABLE "${rebuilt}" RENAME TO "${spec.name}"`);
+}
+
 export const appMigration: AppMigration = {
   async onCreate(connection) {
     for (const table of ALL_TABLE_SPECS) await run(connection, createTableSql(table));
@@ -39,6 +70,8 @@ export const appMigration: AppMigration = {
 
   async onUpgrade(connection, from) {
     if (from < 2) for (const sql of UPGRADE_TO_2_SQL) await run(connection, sql);
+    // An outbox created at version 1 is keyed without the host key (and lacks the column itself).
+    await rebuildWithCurrentKey(connection, outboxEntriesSpec);
     if (from < 3) for (const sql of UPGRADE_TO_3_SQL) await run(connection, sql);
     if (from < 4) for (const table of VERSION_4_TABLE_SPECS) await run(connection, createTableSql(table));
     if (from < 5) for (const table of VERSION_5_TABLE_SPECS) await run(connection, createTableSql(table));

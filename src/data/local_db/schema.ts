@@ -487,10 +487,12 @@ export function createIndexSql(spec: IndexSpec): string {
   return `CREATE INDEX IF NOT EXISTS ${spec.name} ON ${spec.table} (${spec.columns.join(', ')})${where};`;
 }
 
-/** Columns added by the upgrade steps (versions 2 and 3); ALTER has no IF NOT EXISTS. */
+/**
+ * Columns added by the upgrade steps (versions 2 and 3); ALTER has no IF NOT EXISTS. The outbox gains its
+ * `host_key` by a rebuild instead, since the column is part of its key.
+ */
 export const UPGRADE_TO_2_SQL = [
   "ALTER TABLE message_entries ADD COLUMN host_key TEXT NOT NULL DEFAULT ''",
-  "ALTER TABLE outbox_entries ADD COLUMN host_key TEXT NOT NULL DEFAULT ''",
 ] as const;
 export const UPGRADE_TO_3_SQL = [
   "ALTER TABLE message_entries ADD COLUMN global_session_id TEXT NOT NULL DEFAULT ''",

@@ -3,10 +3,24 @@
 // begin, commit and rollback calls, every other statement runs without the plugin's implicit transaction.
 import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import type { SqliteConnection, SqliteResult, SqliteService, SqliteValue } from './sqlite';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import {
+  SQLITE_JOURNAL_SUFFIXES,
+  type SqliteConnection,
+  type SqliteResult,
+  type SqliteService,
+  type SqliteValue,
+} from './sqlite';
 import { WebSqlite } from './web';
 
 const PLUGIN = 'CapacitorSQLite';
+/** The plugin's folder (the app's databases directory) seen from the app's files directory. */
+const PLUGIN_FOLDER_FROM_DATA = '../databases';
+
+/** The plugin's connection name of a path: its last segment without ".db". */
+function connectionName(path: string): string {
+  return (path.split('/').pop() ?? path).replace(/\.db$/, '');
+}
 
 class PluginConnection implements SqliteConnection {
   constructor(
@@ -71,13 +85,31 @@ export class CapacitorSqlite implements SqliteService {
 
   async openFile(path: string): Promise<SqliteConnection> {
     this.plugin ??= new SQLiteConnection(CapacitorSQLite);
-    const name = (path.split('/').pop() ?? path).replace(/\.db$/, '');
+    const name = connectionName(path);
     const existing = await this.plugin.isConnection(name, false);
     const db = existing.result
       ? await this.plugin.retrieveConnection(name, false)
       : await this.plugin.createConnection(name, false, 'no-encryption', 1, false);
     await db.open();
     return new PluginConnection(this.plugin, name, db);
+  }
+
+  /** The plugin stores "<name>SQLite.db"; the file and its journals are renamed beside it. */
+  async setAsideFile(path: string, newPath: string): Promise<void> {
+    this.plugin ??= new SQLiteConnection(CapacitorSQLite);
+    const name = connectionName(path);
+    if ((await this.plugin.isConnection(name, false)).result) {
+      await this.plugin.closeConnection(name, false).catch(() => undefined);
+    }
+    const from = `${PLUGIN_FOLDER_FROM_DATA}/${name}SQLite.db`;
+    const to = `${PLUGIN_FOLDER_FROM_DATA}/${newPath.split('/').pop() ?? newPath}`;
+    await Filesystem.rename({ from, to, directory: Directory.Data });
+    for (const suffix of SQLITE_JOURNAL_SUFFIXES) {
+      // Most of the time there is no journal.
+      await Filesystem.rename({ from: from + suffix, to: to + suffix, directory: Directory.Data }).catch(
+        () => undefined,
+      );
+    }
   }
 
   /** The plugin keeps no in-memory databases: the web view's own SQLite serves. */

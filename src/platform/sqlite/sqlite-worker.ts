@@ -2,6 +2,7 @@
 // OPFS file (the "opfs-sahpool" VFS, which needs no cross-origin isolation) or in memory, and runs the
 // statements it is sent one at a time.
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import { SQLITE_JOURNAL_SUFFIXES } from './sqlite';
 import type { WorkerRequest, WorkerResponse } from './worker-protocol';
 
 // The worker's own scope; the project's type library is the page's, so only what is used is declared.
@@ -30,7 +31,9 @@ function loadSqlite(): Promise<Sqlite3> {
   return sqlite3;
 }
 
-async function openPoolDatabase(path: string): Promise<Database> {
+type SahPool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+
+async function withPool<T>(apply: (pool: SahPool) => T): Promise<T> {
   const module = await loadSqlite();
   let lastError: unknown;
   for (let attempt = 0; attempt < POOL_ATTEMPTS; attempt++) {
@@ -39,14 +42,37 @@ async function openPoolDatabase(path: string): Promise<Database> {
       const options = { forceReinitIfPreviouslyFailed: true } as Parameters<
         Sqlite3['installOpfsSAHPoolVfs']
       >[0];
-      const pool = await module.installOpfsSAHPoolVfs(options);
-      return new pool.OpfsSAHPoolDb(path);
+      return apply(await module.installOpfsSAHPoolVfs(options));
     } catch (error) {
       lastError = error;
       await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS * (attempt + 1)));
     }
   }
   throw lastError instanceof Error ? lastError : new Error(String(lastError));
+}
+
+function openPoolDatabase(path: string): Promise<Database> {
+  return withPool((pool) => new pool.OpfsSAHPoolDb(path));
+}
+
+/**
+ * Copies the pool file and its journals to plain files of the origin's private file system under the new
+ * name's last segment, then removes them from the pool, so the next open there starts a new database.
+ */
+async function setAside(path: string, newPath: string): Promise<void> {
+  const pool = await withPool((p) => p);
+  const root = await navigator.storage.getDirectory();
+  const keptName = newPath.split('/').pop() || 'damaged.db';
+  const names = new Set(pool.getFileNames());
+  for (const suffix of ['', ...SQLITE_JOURNAL_SUFFIXES]) {
+    if (!names.has(path + suffix)) continue;
+    const bytes = await pool.exportFile(path + suffix);
+    const handle = await root.getFileHandle(keptName + suffix, { create: true });
+    const writable = await handle.createWritable();
+    await writable.write(bytes as Uint8Array<ArrayBuffer>);
+    await writable.close();
+    pool.unlink(path + suffix);
+  }
 }
 
 async function open(path: string | null): Promise<void> {
@@ -118,6 +144,9 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
       return exec(request);
     case 'close':
       await close();
+      return { id: request.id, ok: true };
+    case 'setAside':
+      await setAside(request.path, request.newPath);
       return { id: request.id, ok: true };
   }
 }

@@ -29,7 +29,15 @@ export interface SqliteService {
   openFile(path: string): Promise<SqliteConnection>;
   /** Opens a new, empty database that lives in memory only. */
   openMemory(): Promise<SqliteConnection>;
+  /**
+   * Moves the closed database file at `path`, with its journal files, to `newPath` (the journals keep their
+   * suffixes), so that the next open creates a new file at `path`. Nothing is deleted.
+   */
+  setAsideFile(path: string, newPath: string): Promise<void>;
 }
+
+/** The suffixes of the files SQLite keeps beside a database file. */
+export const SQLITE_JOURNAL_SUFFIXES = ['-journal', '-wal', '-shm'] as const;
 
 /** Statements whose first word makes them return rows when nothing else says so. */
 export function isReaderSql(sql: string): boolean {
@@ -43,4 +51,5 @@ export const unavailableSqlite: SqliteService = {
   joinPath: (directory, fileName) => `${directory.replace(/\/+$/, '')}/${fileName}`,
   openFile: () => Promise.reject(new Error('SQLite is not available on this platform')),
   openMemory: () => Promise.reject(new Error('SQLite is not available on this platform')),
+  setAsideFile: () => Promise.reject(new Error('SQLite is not available on this platform')),
 };

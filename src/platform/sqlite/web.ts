@@ -28,18 +28,32 @@ class WorkerConnection implements SqliteConnection {
   }
 
   static async open(path: string | null): Promise<WorkerConnection> {
+    const connection = WorkerConnection.start();
+    try {
+      await connection.send({ op: 'open', path });
+    } catch (error) {
+      connection.worker.terminate();
+      throw error;
+    }
+    return connection;
+  }
+
+  /** Moves a pool file aside in a worker of its own, which then ends and releases the pool. */
+  static async setAside(path: string, newPath: string): Promise<void> {
+    const connection = WorkerConnection.start();
+    try {
+      await connection.send({ op: 'setAside', path, newPath });
+    } finally {
+      connection.worker.terminate();
+    }
+  }
+
+  private static start(): WorkerConnection {
     const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), {
       type: 'module',
       name: 'lumora-sqlite',
     });
-    const connection = new WorkerConnection(worker);
-    try {
-      await connection.send({ op: 'open', path });
-    } catch (error) {
-      worker.terminate();
-      throw error;
-    }
-    return connection;
+    return new WorkerConnection(worker);
   }
 
   async execute(sql: string, params: readonly SqliteValue[], reader: boolean): Promise<SqliteResult> {
@@ -101,5 +115,10 @@ export class WebSqlite implements SqliteService {
 
   openMemory(): Promise<SqliteConnection> {
     return WorkerConnection.open(null);
+  }
+
+  /** The pool keeps only databases, so the file is kept as a plain file of the private file system. */
+  setAsideFile(path: string, newPath: string): Promise<void> {
+    return WorkerConnection.setAside(path, newPath);
   }
 }

@@ -11,7 +11,8 @@ export type WorkerRequest =
       readonly params: readonly SqliteValue[];
       readonly reader: boolean;
     }
-  | { readonly id: number; readonly op: 'close' };
+  | { readonly id: number; readonly op: 'close' }
+  | { readonly id: number; readonly op: 'setAside'; readonly path: string; readonly newPath: string };
 
 export interface WorkerError {
   readonly name: string;

@@ -42,12 +42,35 @@ async function render(db: AppDatabase): Promise<void> {
   );
 }
 
+/** With "?damaged" the page first puts a damaged database file where the app's file lives. */
+async function damageFile(): Promise<void> {
+  const worker = new Worker(new URL('./local-db-damage-worker.ts', import.meta.url), { type: 'module' });
+  const answer = await new Promise<string>((resolve) => {
+    worker.onmessage = (event: MessageEvent<string>) => resolve(event.data);
+    worker.postMessage('damage');
+  });
+  worker.terminate();
+  if (answer !== 'damaged') throw new Error(answer);
+}
+
+/** The plain files of the origin's private file system (the pool keeps its own in a folder). */
+async function listPlainFiles(): Promise<void> {
+  const root = (await navigator.storage.getDirectory()) as FileSystemDirectoryHandle & {
+    keys(): AsyncIterable<string>;
+  };
+  const names: string[] = [];
+  for await (const name of root.keys()) if (!name.startsWith('.')) names.push(name);
+  list('plain-files', names.sort());
+}
+
 async function main(): Promise<void> {
   const state = document.querySelector('[data-testid="db-state"]')!;
   installPlatform(selectPlatform());
+  if (new URLSearchParams(location.search).has('damaged')) await damageFile();
   const db = await openAppDatabase();
   try {
     await render(db);
+    await listPlainFiles();
   } catch (error) {
     state.textContent = `failed: ${String(error)}`;
     return;

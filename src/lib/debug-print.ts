@@ -1,0 +1,86 @@
+// The throttled debug print: console lines of the protocol layers. Texts from the wire end up in these lines,
+// so each line is made safe and bounded (control characters escaped, so a text cannot forge a second line;
+// long lines cut with a marker), and the output as a whole is paced: a burst of characters goes out at once,
+// the rest waits for the next second, and a backlog beyond its bound is dropped and counted, so a flooding
+// peer costs a few kilobytes a second instead of megabytes.
+import { systemClock, type Clock } from './clock';
+
+/** The longest line printed, in UTF-16 units, before the cut marker. */
+const LOG_LINE_MAX_CHARS = 1000;
+const BURST_CHARS = 12 * 1024;
+const PAUSE_MS = 1000;
+const MAX_QUEUED_LINES = 100;
+
+// C0 and C1 controls, DEL, and the two line separators some viewers break on.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+const NAMED: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/** Control characters escaped ("\n", "\u001b" ...), then the text cut to `max` with a marker of what was cut. */
+function logLineOf(text: string, max = LOG_LINE_MAX_CHARS): string {
+  const escaped = text.replace(
+    CONTROL,
+    (c) => NAMED[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+  return clipText(escaped, max);
+}
+
+/** The text cut to `max` UTF-16 units followed by "…(+N)", N the units cut; shorter texts stay. */
+export function clipText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = max;
+  // Never split a surrogate pair.
+  const code = text.charCodeAt(end - 1);
+  if (code >= 0xd800 && code <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}…(+${text.length - end})`;
+}
+
+class ThrottledPrint {
+  private readonly queue: string[] = [];
+  private burstUsed = 0;
+  private dropped = 0;
+  private pause: ReturnType<Clock['setTimeout']> | undefined;
+
+  constructor(
+    private readonly sink: (line: string) => void,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Prints the line (escaped and bounded) now or after the pause; beyond the backlog bound it is dropped. */
+  readonly print = (line: string): void => {
+    if (this.queue.length >= MAX_QUEUED_LINES) {
+      this.dropped += 1;
+      return;
+    }
+    // The notice stands where the dropped lines would have been.
+    if (this.dropped > 0) this.queue.push(`… ${this.dropped} log lines dropped`);
+    this.dropped = 0;
+    this.queue.push(logLineOf(line));
+    this.drain();
+  };
+
+  private drain(): void {
+    while (this.burstUsed < BURST_CHARS) {
+      const line = this.queue.shift();
+      if (line === undefined) return;
+      this.burstUsed += line.length + 1;
+      try {
+        this.sink(line);
+      } catch {
+        // A console that fails must not fail the code that logs.
+      }
+    }
+    this.pause ??= this.clock.setTimeout(() => {
+      this.pause = undefined;
+      this.burstUsed = 0;
+      this.drain();
+    }, PAUSE_MS);
+  }
+}
+
+const shared = new ThrottledPrint((line) => console.log(line), systemClock);
+
+/** The process-wide throttled debug print over the console. */
+export function debugPrint(line: string): void {
+  shared.print(line);
+}

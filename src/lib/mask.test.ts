@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { maskSecrets, maskSecretsDeep } from './mask';
+
+/** JSON put into a JSON string `levels` times over. */
+function escaped(value: unknown, levels: number): string {
+  let text = JSON.stringify(value);
+  for (let i = 0; i < levels; i++) text = JSON.stringify(text);
+  return text;
+}
+
+describe('maskSecrets on hostile and cut-off texts', () => {
+  it.each([
+    // A quoted secret that is never closed is masked to the end of the text.
+    ['{"token": "abcdef', '{"token": "***'],
+    ["password: 'hunter2\nnext line", "password: '***"],
+    ['frame {\\"sessionToken\\":\\"s1', 'frame {\\"sessionToken\\":\\"***'],
+    // JSON escaped more than once, escaped quotes and backslashes inside the value included.
+    [escaped({ token: 't1', a: 1 }, 2), escaped({ token: '***', a: 1 }, 2)],
+    [escaped({ password: 'a"b\\c', a: 1 }, 3), escaped({ password: '***', a: 1 }, 3)],
+    ['{"password":"ab\\\\","x":1}', '{"password":"***","x":1}'],
+    // The further secret names.
+    [
+      '{"accessToken":"a1","refreshToken":"r1","access_token":"a2","shareToken":"s1","privateKeySeedB64":"k1"}',
+      '{"accessToken":"***","refreshToken":"***","access_token":"***","shareToken":"***","privateKeySeedB64":"***"}',
+    ],
+    ['Authorization: Basic dXNlcjpwYXNz, next', 'Authorization: Basic ***, next'],
+    ['{"authorization":"Token abc123"}', '{"authorization":"Token ***"}'],
+    ['GET https://ann:hunter2@relay.example/api', 'GET https://ann:***@relay.example/api'],
+    ['https://relay.example:8443/api?q=1', 'https://relay.example:8443/api?q=1'],
+    [
+      'PUT https://b.oss.example/k?OSSAccessKeyId=LTAI5&Expires=1&Signature=ab%2Bc&security-token=st1 failed',
+      'PUT https://b.oss.example/k?OSSAccessKeyId=***&Expires=1&Signature=***&security-token=*** failed',
+    ],
+    [
+      '?X-Amz-Algorithm=AWS4-HMAC-SHA256&X-Amz-Credential=AKIA%2F2024&X-Amz-Signature=f00&X-Amz-Security-Token=s&x-oss-signature=o',
+      '?X-Amz-Algorithm=AWS4-HMAC-SHA256&X-Amz-Credential=***&X-Amz-Signature=***&X-Amz-Security-Token=***&x-oss-signature=***',
+    ],
+    [
+      'OSS upload HTTP 403: <Error><Code>SignatureDoesNotMatch</Code><OSSAccessKeyId>LTAI5</OSSAccessKeyId><SignatureProvided>f00=</SignatureProvided></Error>',
+      'OSS upload HTTP 403: <Error><Code>SignatureDoesNotMatch</Code><OSSAccessKeyId>***</OSSAccessKeyId><SignatureProvided>***</SignatureProvided></Error>',
+    ],
+    // Words that only look like the names stay.
+    [
+      'design=1&config=2 SignedHeaders=host; a Basic plan',
+      'design=1&config=2 SignedHeaders=host; a Basic plan',
+    ],
+  ])('%j', (text, masked) => {
+    expect(maskSecrets(text)).toBe(masked);
+  });
+
+  it('never throws and stays linear on huge values, closed or cut off', () => {
+    const huge = 'a'.repeat(10_000_000);
+    expect(maskSecrets(`{"token":"${huge}","n":1}`)).toBe('{"token":"***","n":1}');
+    expect(maskSecrets(`{"password":"${huge}`)).toBe('{"password":"***');
+    expect(maskSecrets(`x ${'\\'.repeat(1_000_000)}"token${'\\'.repeat(1_000_000)}`)).toContain('token');
+    expect(maskSecrets(`${'token'.repeat(200_000)}=v`)).toMatch(/token=\*\*\*$/);
+    expect(maskSecrets(`://${huge}`)).toHaveLength(huge.length + 3);
+  });
+
+  it('masks the further secret names as members of a JSON value', () => {
+    expect(maskSecretsDeep({ accessToken: 'a', nested: { privateKeySeedB64: 'k' }, note: 'x' })).toEqual({
+      accessToken: '***',
+      nested: { privateKeySeedB64: '***' },
+      note: 'x',
+    });
+  });
+});

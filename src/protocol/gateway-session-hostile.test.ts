@@ -1,0 +1,137 @@
+// The gateway session against a gateway that misbehaves: it hangs up while the hello is stored, never sends
+// the challenge, floods the session with huge relay events, or gets the owner's print to fail.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
+import { MemorySecureStore } from '../platform';
+import { endpointOf, nodeSession, testConnectOptions } from '../testing/gateway';
+import { GatewayError } from './gateway-error';
+import type { GatewaySession } from './gateway-session';
+
+let peer: GatewayPeer;
+const sessions: GatewaySession[] = [];
+
+beforeAll(async () => {
+  peer = await GatewayPeer.start();
+  peer.method('refuse', () => ({ error: { code: 'NOPE', message: 'refused' } }));
+});
+
+afterAll(async () => {
+  await peer.stop();
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await Promise.all(sessions.splice(0).map((s) => s.close()));
+  peer.challenge = 'immediate';
+  peer.connectReply = undefined;
+});
+
+function track(session: GatewaySession): GatewaySession {
+  sessions.push(session);
+  return session;
+}
+
+async function settle(until: () => boolean, rounds = 400): Promise<void> {
+  for (let i = 0; i < rounds && !until(); i += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** A secure store whose device-token writes wait until `release` resolves. */
+class SlowTokenStore extends MemorySecureStore {
+  constructor(private readonly release: Promise<void>) {
+    super();
+  }
+
+  override async write(key: string, value: string): Promise<void> {
+    if (key.startsWith('gateway.deviceToken.')) await this.release;
+    await super.write(key, value);
+  }
+}
+
+describe('a gateway that hangs up or stalls during the connect', () => {
+  it('fails the connect with the close that came while the hello was stored, and never reports it as closed', async () => {
+    let seeClose!: () => void;
+    const closeSeen = new Promise<void>((resolve) => (seeClose = resolve));
+    peer.connectReply = (request) => {
+      setImmediate(() => request.connection.close(4001, 'session expired'));
+      return { payload: { auth: { role: 'operator', deviceToken: 'tok-1' } } };
+    };
+    const closed: GatewayError[] = [];
+    const session = track(
+      nodeSession(new SlowTokenStore(closeSeen), {
+        onClosed: (error) => closed.push(error),
+        print: (line) => {
+          if (line.includes('stream closed')) seeClose();
+        },
+      }),
+    );
+
+    const outcome = await session.connect(endpointOf(peer.url), testConnectOptions, 2000, 2000).then(
+      () => 'connected',
+      (error: unknown) => error,
+    );
+
+    expect(outcome).toBeInstanceOf(GatewayError);
+    expect(outcome).toMatchObject({ code: 'AUTH_EXPIRED', details: { reconnectable: false } });
+    expect(closed).toEqual([]);
+  });
+
+  it('ends a connect at once with "CLOSED" when the owner closes the session', async () => {
+    peer.challenge = 'never';
+    const lines: string[] = [];
+    const session = track(nodeSession(new MemorySecureStore(), {}, lines));
+    let outcome: unknown;
+    void session.connect(endpointOf(peer.url), testConnectOptions, 60_000, 60_000).then(
+      () => (outcome = 'connected'),
+      (error: unknown) => (outcome = error),
+    );
+    await settle(() => lines.includes('[GatewaySession] websocket ready'));
+
+    await session.close();
+    await settle(() => outcome !== undefined, 20);
+
+    expect(outcome).toMatchObject({ code: 'CLOSED', message: 'gateway session closed before response' });
+  });
+});
+
+describe('a gateway that floods the session or breaks its log', () => {
+  it('prints relay events paced and bounded, one escaped line each, while every event still arrives', async () => {
+    const printed: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void printed.push(String(line)));
+    let delivered = 0;
+    const session = track(
+      nodeSession(new MemorySecureStore(), { print: undefined, onRelayEvent: () => (delivered += 1) }),
+    );
+    await session.connect(endpointOf(peer.url), testConnectOptions, 2000, 2000);
+
+    const events = 300;
+    const name = `evt\n[GatewaySession] forged line ${'x'.repeat(20_000)}`;
+    for (let i = 0; i < events; i++) peer.emitRelayEvent(name, { bridgeEpoch: 'e'.repeat(20_000) });
+    await settle(() => delivered === events, 5000);
+
+    expect(delivered).toBe(events);
+    const relayLines = printed.filter((l) => l.startsWith('[GatewaySession] relay.event='));
+    expect(relayLines.length).toBeGreaterThan(0);
+    expect(printed.join('\n').length).toBeLessThan(16_000);
+    for (const line of printed) {
+      expect(line).not.toMatch(/[\n\r]/);
+      expect(line.length).toBeLessThan(1100);
+    }
+    expect(relayLines[0]).toMatch(
+      /^\[GatewaySession\] relay\.event=evt\\n\[GatewaySession\] forged line x+…\(\+\d+\) /,
+    );
+    expect(printed.some((l) => l.startsWith('[GatewaySession] forged'))).toBe(false);
+  });
+
+  it('answers a refused call with its error even when printing the refusal fails', async () => {
+    const session = track(
+      nodeSession(new MemorySecureStore(), {
+        print: (line) => {
+          if (line.includes('response error')) throw new RangeError('Maximum call stack size exceeded');
+        },
+      }),
+    );
+    await session.connect(endpointOf(peer.url), testConnectOptions, 2000, 2000);
+
+    await expect(session.rpc('refuse', {}, 2000)).rejects.toMatchObject({ code: 'NOPE', message: 'refused' });
+  });
+});
