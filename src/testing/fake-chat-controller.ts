@@ -162,12 +162,12 @@ export class FakeChatController implements ChatPaneController {
   async stopCurrentResponse(): Promise<void> {
     this.calls.push('stopCurrentResponse');
   }
-  async retryFailedSend(runId: string, options: { confirmed: boolean }): Promise<boolean> {
-    this.calls.push(`retryFailedSend ${runId} ${options.confirmed}`);
+  async retryFailedSend(runId: string, confirmed: boolean): Promise<boolean> {
+    this.calls.push(`retryFailedSend ${runId} ${confirmed}`);
     return this.retryAnswer;
   }
-  async refreshHistory(sessionKey: string, options: { force: boolean }): Promise<void> {
-    this.calls.push(`refreshHistory ${sessionKey} ${options.force}`);
+  async refreshHistory(sessionKey: string, options: { force?: boolean } = {}): Promise<void> {
+    this.calls.push(`refreshHistory ${sessionKey} ${options.force === true}`);
   }
   failedSendDeliveryIsUncertain(runId: string): boolean {
     this.calls.push(`failedSendDeliveryIsUncertain ${runId}`);

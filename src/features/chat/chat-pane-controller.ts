@@ -43,16 +43,16 @@ export interface ChatPaneController {
   deduplicateRecentUserMessages(): void;
   stopCurrentResponse(): Promise<void>;
   /** Resends a failed send under its run id; an uncertain delivery needs `confirmed`. */
-  retryFailedSend(runId: string, options: { confirmed: boolean }): Promise<boolean>;
-  refreshHistory(sessionKey: string, options: { force: boolean }): Promise<void>;
+  retryFailedSend(runId: string, confirmed: boolean): Promise<boolean>;
+  refreshHistory(sessionKey: string, options?: { force?: boolean }): Promise<void>;
   failedSendDeliveryIsUncertain(runId: string, sessionKey: string | undefined): boolean;
   /** A fresh read URL for an attachment whose URL expired. */
   resolveAttachmentReadUrl(attachmentId: string): Promise<string | undefined>;
   fetchGeneratedImageBytes(path: string, attachmentId: string | undefined): Promise<GeneratedImageBytes>;
   /** Whether the user cleared the default assistant's history of this session. */
   defaultAssistantHistoryIsCleared(sessionKey: string): boolean;
-  /** Selects a session for the chat; `userSelected` when the user chose it. */
-  selectSession(sessionKey: string, options?: { userSelected?: boolean }): Promise<void>;
+  /** Selects a session for the chat (the user chose it). */
+  selectSession(sessionKey: string, options?: { force?: boolean }): Promise<void>;
   /** The Today composer follows the permission mode of the hub draft. */
   syncHubComposerPermissionMode(): void;
 }

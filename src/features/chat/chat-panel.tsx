@@ -341,7 +341,7 @@ export function ChatPanel(props: ChatPanelProps) {
       if (!(await confirmUncertainResend()) || !mounted.current) return;
       confirmed = true;
     }
-    const ok = await controller.retryFailedSend(runId, { confirmed });
+    const ok = await controller.retryFailedSend(runId, confirmed);
     if (!mounted.current || ok) return;
     showSnackBar(s.sendFailureSnackBar(reason, _messageHasLocalAttachment(message)));
   };

@@ -195,9 +195,7 @@ function HomeShell({ controller }: { controller: ChatPaneController }) {
   }
 
   const openSession = (key: string) => {
-    controller
-      .selectSession(key, { userSelected: true })
-      .catch((error: unknown) => console.warn('session select failed', error));
+    controller.selectSession(key).catch((error: unknown) => console.warn('session select failed', error));
     selectPage('chat');
   };
   const sessionList = <SessionsPageStandIn state={state} onOpen={openSession} />;
