@@ -1,6 +1,6 @@
 // The home shell and chat pane over a fake controller that streams a scripted markdown reply, for the
 // browser test's screenshots. Not part of the app. Query: ?guest=1 for a signed-out device, ?long=N for a
-// transcript of N messages.
+// transcript of N messages, ?style=original (or codexLight, today) for a theme style.
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
@@ -93,6 +93,8 @@ async function main(): Promise<void> {
   }
   Object.assign(window, { chatController: controller });
   const scopes = await loadChatScopes();
+  const style = params.get('style');
+  if (style === 'original' || style === 'codexLight' || style === 'today') await scopes.theme.setStyle(style);
   createRoot(document.getElementById('root')!).render(
     <ChatTestScopes store={store} scopes={scopes}>
       <HomeScreen controller={controller} />
