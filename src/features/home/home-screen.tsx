@@ -42,6 +42,7 @@ import {
   type ChatPaneController,
 } from '../chat';
 import { WorkspaceSwitchOverlay, type WorkspaceSummary } from '../workspace';
+import { useHomeListeners } from './home-listeners';
 import { appBarHeightFor, pageForHub, sidebarPages, type SidebarPage } from './home-pages';
 import { PagePlaceholder, SessionsPageStandIn, pageTitleFor, sessionTitleFor } from './home-stand-ins';
 import './home-screen.css';
@@ -180,6 +181,7 @@ function HomeShell({ controller }: { controller: ChatPaneController }) {
     };
   }, [store, selectPage]);
 
+  useHomeListeners(controller);
   const push = usePushLayers(activePage === 'chat');
 
   if (!state.initialized) {
