@@ -1,54 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { MethodReply } from '../../../tools/peers/gateway/gateway-peer';
 import { DeviceAuthStore, GatewayProfileStore } from '../../protocol';
-import {
-  TEST_CONTEXT,
-  setUpControllerHarness,
-  type ControllerHarness,
-} from '../../testing/controller-harness';
-import { saveLastProfile, startConnectionPeers, type ConnectionPeers } from '../../testing/connection-peers';
-import type { GatewayController } from '../gateway-controller';
-import { CALM_NETWORK_MESSAGE } from './reconnect-policy';
+import { TEST_CONTEXT } from '../../testing/controller-harness';
+import { connectionTestBed } from '../../testing/connection-peers';
 import { TOKEN_MISMATCH_MESSAGE } from './connect-sequence';
+import { CALM_NETWORK_MESSAGE } from './reconnect-policy';
 
-let peers: ConnectionPeers;
-let h: ControllerHarness;
-let url: string;
-
-beforeAll(async () => {
-  peers = await startConnectionPeers();
-  url = peers.gateway.url;
-});
-afterAll(() => peers.stop());
-beforeEach(() => {
-  peers.reset();
-  h = setUpControllerHarness();
-});
-afterEach(async () => {
-  await h.close();
-  peers.gateway.dropAll();
-});
-
-const gateway = () => peers.gateway;
+const bed = connectionTestBed();
+const gateway = () => bed.peers.gateway;
 const handshakes = () => gateway().requests('connect').length;
-
-/** A controller over a saved direct profile; its start-up load connects on its own. */
-async function started(): Promise<GatewayController> {
-  await saveLastProfile(h.secure, url);
-  return h.make(TEST_CONTEXT, { random: () => 0 });
-}
-
-async function connected(): Promise<GatewayController> {
-  const controller = await started();
-  await h.until(() => controller.state.status === 'connected');
-  return controller;
-}
+const started = () => bed.started();
+const connected = () => bed.connected();
 
 describe('the connect sequence', () => {
   it('connects a saved direct profile with the operator options and subscribes to session events', async () => {
     const before = handshakes();
     const controller = await connected();
-    await h.until(() => h.lines.includes('sessions.subscribe -> ok'));
+    await bed.h.until(() => bed.h.lines.includes('sessions.subscribe -> ok'));
 
     expect(handshakes() - before).toBe(1);
     const params = gateway().lastConnection!.connectParams!;
@@ -76,26 +44,28 @@ describe('the connect sequence', () => {
       negotiatedProtocol: 3,
     });
     expect(state.hello?.role).toBe('operator');
-    expect(state.profile?.url).toBe(url);
-    expect((await new GatewayProfileStore(TEST_CONTEXT, h.secure).loadLastProfile())?.url).toBe(url);
+    expect(state.profile?.url).toBe(gateway().url);
+    expect((await new GatewayProfileStore(TEST_CONTEXT, bed.h.secure).loadLastProfile())?.url).toBe(
+      gateway().url,
+    );
     expect(gateway().lastConnection!.requests('sessions.subscribe')).toHaveLength(1);
 
     const token = gateway().issuedTokens.get(gateway().lastConnection!.deviceId!)!;
-    expect(h.lines).toContain('deviceToken stored (***)');
-    expect([...h.lines, ...h.printed].some((line) => line.includes(token.slice(0, 12)))).toBe(false);
-    expect(h.lines.some((l) => /^Gateway handshake completed in \d+ms\.$/.test(l))).toBe(true);
+    expect(bed.h.lines).toContain('deviceToken stored (***)');
+    expect([...bed.h.lines, ...bed.h.printed].some((line) => line.includes(token.slice(0, 12)))).toBe(false);
+    expect(bed.h.lines.some((l) => /^Gateway handshake completed in \d+ms\.$/.test(l))).toBe(true);
   });
 
   it('joins an attempt younger than 8 s instead of dialling again', async () => {
     const release = gateway().holdConnect();
     const before = handshakes();
     const controller = await started();
-    await h.until(() => handshakes() === before + 1);
-    h.clock.advance(1000);
+    await bed.h.until(() => handshakes() === before + 1);
+    bed.h.clock.advance(1000);
     let joined = false;
     const second = controller.ensureAutoConnected('photo-send').then(() => (joined = true));
-    await h.until(() =>
-      h.lines.some((l) => l.startsWith('Joining in-flight connect attempt (prev=connect age=1000ms')),
+    await bed.h.until(() =>
+      bed.h.lines.some((l) => l.startsWith('Joining in-flight connect attempt (prev=connect age=1000ms')),
     );
     expect(joined).toBe(false);
     release();
@@ -108,19 +78,23 @@ describe('the connect sequence', () => {
     const release = gateway().holdConnect();
     const before = gateway().connections.length;
     const controller = await started();
-    await h.until(() => gateway().connections[before]?.requests('connect').length === 1);
+    await bed.h.until(() => gateway().connections[before]?.requests('connect').length === 1);
     const first = gateway().connections[before]!;
-    h.clock.advance(9000);
+    bed.h.clock.advance(9000);
     const second = controller.reconnect();
-    await h.until(() => !first.open);
-    expect(h.lines).toContain('Taking over stale connect attempt (prev=connect age=9s reason=reconnect).');
+    await bed.h.until(() => !first.open);
+    expect(bed.h.lines).toContain(
+      'Taking over stale connect attempt (prev=connect age=9s reason=reconnect).',
+    );
     release();
     await second;
     expect(controller.state.status).toBe('connected');
     expect(gateway().connections.length - before).toBe(2);
     expect(controller.ctx.fields.conn.connectGeneration).toBe(2);
     // The old attempt ends quietly with its own generation.
-    expect(h.lines.some((l) => l.startsWith('Connect error after cancellation ignored (gen=1)'))).toBe(true);
+    expect(bed.h.lines.some((l) => l.startsWith('Connect error after cancellation ignored (gen=1)'))).toBe(
+      true,
+    );
   });
 });
 
@@ -137,7 +111,7 @@ describe('the outcomes of a connect', () => {
   ])('%s waits for approval without a reconnect', async (_name, reply, requestId) => {
     gateway().connectReply = () => reply;
     const controller = await started();
-    await h.until(() => controller.state.status === 'waitingForApproval');
+    await bed.h.until(() => controller.state.status === 'waitingForApproval');
     expect(controller.state).toMatchObject({
       busy: false,
       errorMessage: (reply as { error: { message: string } }).error.message,
@@ -150,16 +124,16 @@ describe('the outcomes of a connect', () => {
   it('shows the pairing request id the gateway gives in its details', async () => {
     gateway().requirePairing = true;
     const controller = await started();
-    await h.until(() => controller.state.status === 'waitingForApproval');
+    await bed.h.until(() => controller.state.status === 'waitingForApproval');
     const id = [...gateway().pairingRequests.values()].at(-1);
     expect(controller.state.pendingPairRequestId).toBe(id);
-    expect(h.lines).toContain(`Pair request: ${id}`);
+    expect(bed.h.lines).toContain(`Pair request: ${id}`);
   });
 
   it('a token mismatch deletes the stored device token and shows the access-token text', async () => {
     const controller = await connected();
     const deviceId = gateway().lastConnection!.deviceId!;
-    expect(await new DeviceAuthStore(h.secure).loadToken(deviceId)).toBeDefined();
+    expect(await new DeviceAuthStore(bed.h.secure).loadToken(deviceId)).toBeDefined();
     gateway().issuedTokens.clear();
     await controller.retryConnectionNow();
     expect(controller.state).toMatchObject({
@@ -169,8 +143,8 @@ describe('the outcomes of a connect', () => {
       networkGraceEndsAt: undefined,
       nextReconnectAt: undefined,
     });
-    expect(await new DeviceAuthStore(h.secure).loadToken(deviceId)).toBeUndefined();
-    expect(h.lines).toContain('Cleared stale device token after gateway token mismatch.');
+    expect(await new DeviceAuthStore(bed.h.secure).loadToken(deviceId)).toBeUndefined();
+    expect(bed.h.lines).toContain('Cleared stale device token after gateway token mismatch.');
   });
 
   it.each([
@@ -180,7 +154,7 @@ describe('the outcomes of a connect', () => {
   ])('close %s of a live socket leaves it disconnected without a reconnect', async (code, message) => {
     const controller = await connected();
     gateway().lastConnection!.close(code);
-    await h.until(() => controller.state.status === 'disconnected');
+    await bed.h.until(() => controller.state.status === 'disconnected');
     expect(controller.state).toMatchObject({
       errorMessage: message,
       busy: false,
@@ -200,13 +174,13 @@ describe('the outcomes of a connect', () => {
     const controller = await connected();
     const connections = gateway().connections.length;
     end(gateway().lastConnection! as never);
-    await h.until(() => controller.state.status === 'recovering');
-    const now = h.clock.now();
+    await bed.h.until(() => controller.state.status === 'recovering');
+    const now = bed.h.clock.now();
     expect(controller.state).toMatchObject({ errorMessage: CALM_NETWORK_MESSAGE, reconnectAttempt: 1 });
     expect(controller.state.nextReconnectAt?.getTime()).toBe(now + 1000);
     expect(controller.state.networkGraceEndsAt?.getTime()).toBe(now + 45_000);
-    h.clock.advance(1000);
-    await h.until(() => controller.state.status === 'connected');
+    bed.h.clock.advance(1000);
+    await bed.h.until(() => controller.state.status === 'connected');
     expect(gateway().connections.length).toBe(connections + 1);
     expect(controller.state).toMatchObject({ reconnectAttempt: 0, networkGraceEndsAt: undefined });
   });
@@ -215,19 +189,19 @@ describe('the outcomes of a connect', () => {
     gateway().connectReply = () => ({ error: { code: 'UNAVAILABLE', message: 'gateway busy' } });
     const controller = await started();
     const shown: string[] = [];
-    h.store.sub(controller.stateAtom, () =>
+    bed.h.store.sub(controller.stateAtom, () =>
       shown.push(`${controller.state.status}: ${controller.state.errorMessage}`),
     );
     const seen: Array<[number, string, string | undefined]> = [];
     let failures = 0;
     while (seen.length < 13) {
-      await h.until(() => controller.state.nextReconnectAt !== undefined && !controller.state.busy);
+      await bed.h.until(() => controller.state.nextReconnectAt !== undefined && !controller.state.busy);
       const state = controller.state;
-      const delay = state.nextReconnectAt!.getTime() - h.clock.now();
+      const delay = state.nextReconnectAt!.getTime() - bed.h.clock.now();
       seen.push([delay, state.status, state.errorMessage]);
       failures = handshakes();
-      h.clock.advance(delay);
-      await h.until(() => handshakes() > failures);
+      bed.h.clock.advance(delay);
+      await bed.h.until(() => handshakes() > failures);
     }
     const calm: [number, string, string] = [5000, 'recovering', CALM_NETWORK_MESSAGE];
     expect(seen).toEqual([
@@ -238,7 +212,7 @@ describe('the outcomes of a connect', () => {
       [30_000, 'reconnecting', 'gateway busy'],
       [30_000, 'reconnecting', 'gateway busy'],
     ]);
-    expect(h.lines).toContain('Weak network grace expired: gateway busy');
+    expect(bed.h.lines).toContain('Weak network grace expired: gateway busy');
     // The failure shows as an error first and at once as reconnecting.
     const expired = shown.indexOf('error: gateway busy');
     expect(shown[expired + 1]).toBe('reconnecting: gateway busy');
@@ -248,18 +222,18 @@ describe('the outcomes of a connect', () => {
 
 describe('background connects', () => {
   it('log a failure and print it with its stack, masked', async () => {
-    const controller = h.make();
-    await h.loaded(controller);
+    const controller = bed.h.make();
+    await bed.h.loaded(controller);
     controller.ctx.hooks.runConnectBackground(
       Promise.reject(new Error('dial failed wss://relay.example/ws/gateway?token=s3cret&tunnel=cloud')),
     );
-    await h.until(() => h.printed.some((l) => l.includes('Background connect failed')));
-    const printed = h.printed.find(
+    await bed.h.until(() => bed.h.printed.some((l) => l.includes('Background connect failed')));
+    const printed = bed.h.printed.find(
       (l) => l.startsWith('[CorvaneMobile] Background connect failed:') && l.includes('\n'),
     )!;
     // The error line and the stack under it.
     expect(printed).toContain('token=***&tunnel=cloud');
     expect(printed.split('\n').length).toBeGreaterThan(2);
-    expect([...h.printed, ...h.lines].some((l) => l.includes('s3cret'))).toBe(false);
+    expect([...bed.h.printed, ...bed.h.lines].some((l) => l.includes('s3cret'))).toBe(false);
   });
 });

@@ -1,45 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../lib';
 import { GatewayProfileStore, GatewaySession } from '../../protocol';
 import type { WebSocketFactory } from '../../platform';
 import { RelayAccount, RelayTunnel, cloudDaRivaTunnel, relayGatewayWsUrl, relaySettings } from '../../relay';
-import {
-  TEST_CONTEXT,
-  setUpControllerHarness,
-  type ControllerHarness,
-} from '../../testing/controller-harness';
-import {
-  saveDemoAccount,
-  saveLastProfile,
-  startConnectionPeers,
-  type ConnectionPeers,
-} from '../../testing/connection-peers';
+import { TEST_CONTEXT } from '../../testing/controller-harness';
+import { saveDemoAccount, saveLastProfile, connectionTestBed } from '../../testing/connection-peers';
 import type { ControllerServices } from '../controller-context';
 import type { GatewayController } from '../gateway-controller';
 import { retrySavedProfileDirectDebugIfNeeded } from './connect-sequence';
 import { CODEX_KERNEL_REQUIRED } from './relay-connect';
 
-let peers: ConnectionPeers;
-let h: ControllerHarness;
+const bed = connectionTestBed();
 let account: RelayAccount;
-
-beforeAll(async () => {
-  peers = await startConnectionPeers();
-});
-afterAll(() => peers.stop());
 beforeEach(async () => {
-  peers.reset();
-  h = setUpControllerHarness();
-  account = await saveDemoAccount(h.secure, peers.relay);
-});
-afterEach(async () => {
-  await h.close();
-  peers.relay.releaseHanging();
-  peers.gateway.dropAll();
+  account = await saveDemoAccount(bed.h.secure, bed.peers.relay);
 });
 
-const relay = () => peers.relay;
-const gateway = () => peers.gateway;
+const relay = () => bed.peers.relay;
+const gateway = () => bed.peers.gateway;
 const cloud = cloudDaRivaTunnel(true);
 const studio = new RelayTunnel('mac-studio', 'Studio Mac', true, ' Codex ');
 const warmUps = () => relay().requests.filter((r) => r.path === '/api/me/cloud-dariva/warm').length;
@@ -48,9 +26,9 @@ const upgradesTo = (tunnel: string) =>
 
 /** A loaded controller whose start-up load does not connect on its own. */
 async function idle(services: Partial<ControllerServices> = {}): Promise<GatewayController> {
-  const controller = h.make(TEST_CONTEXT, { random: () => 0, ...services });
+  const controller = bed.h.make(TEST_CONTEXT, { random: () => 0, ...services });
   controller.ctx.hooks.ensureAutoConnected = async () => undefined;
-  await h.loaded(controller);
+  await bed.h.loaded(controller);
   return controller;
 }
 
@@ -59,7 +37,7 @@ describe('connecting through the relay', () => {
     const controller = await idle();
     await controller.connectViaRelay(account, studio, 'default');
     expect(controller.state.status).toBe('connected');
-    expect(h.lines).toContain('Connecting to Codex DARiva Studio Mac');
+    expect(bed.h.lines).toContain('Connecting to Codex DARiva Studio Mac');
     expect(relay().upgrades.at(-1)?.query).toContain('&tunnel=mac-studio&workspace=default');
 
     const upgrades = relay().upgrades.length;
@@ -73,7 +51,7 @@ describe('connecting through the relay', () => {
     }
     expect(relay().upgrades.length).toBe(upgrades);
     expect(
-      h.lines.filter((l) => l === 'Relay host rejected: Codex kernel capability is missing.'),
+      bed.h.lines.filter((l) => l === 'Relay host rejected: Codex kernel capability is missing.'),
     ).toHaveLength(2);
   });
 
@@ -81,11 +59,11 @@ describe('connecting through the relay', () => {
     const controller = await idle();
     await controller.connectViaRelay(account, studio, 'default');
     const transcripts = new Map([['agent:main:s1', []]]);
-    h.store.set(controller.stateAtom, controller.state.copyWith({ sessionMessages: transcripts }));
+    bed.h.store.set(controller.stateAtom, controller.state.copyWith({ sessionMessages: transcripts }));
     await controller.connectViaRelay(account, cloud, 'default');
     await controller.connectViaRelay(account, cloud, 'default');
     expect(controller.state.status).toBe('connected');
-    expect(h.lines.filter((l) => l.startsWith('Switching DARiva'))).toEqual([
+    expect(bed.h.lines.filter((l) => l.startsWith('Switching DARiva'))).toEqual([
       'Switching DARiva; clearing host-bound caches (127.0.0.1|tunnel=mac-studio|ws=default -> 127.0.0.1|tunnel=cloud|ws=default).',
     ]);
     expect(controller.state.sessionMessages).toBe(transcripts);
@@ -98,8 +76,8 @@ describe('connecting through the relay', () => {
     await controller.connectViaRelay(account, cloud, 'default');
     expect(relay().upgrades.at(-1)?.query).toContain('&resumeFrom=ep1%3A42');
     expect(controller.state.profile?.url).toBe(url);
-    expect((await new GatewayProfileStore(TEST_CONTEXT, h.secure).loadLastProfile())?.url).toBe(url);
-    expect(h.lines).toContain('Cloud resume cursor attached: ep1:42');
+    expect((await new GatewayProfileStore(TEST_CONTEXT, bed.h.secure).loadLastProfile())?.url).toBe(url);
+    expect(bed.h.lines).toContain('Cloud resume cursor attached: ep1:42');
   });
 });
 
@@ -110,15 +88,17 @@ describe('the cloud connect loop', () => {
     const warm = warmUps();
     const run = controller.connectViaRelay(account, cloud, 'default');
     for (const n of [1, 2, 3]) {
-      await h.until(() => h.lines.includes(`Cloud DARiva pairing pending; retrying (${n}) in 1500ms.`));
+      await bed.h.until(() =>
+        bed.h.lines.includes(`Cloud DARiva pairing pending; retrying (${n}) in 1500ms.`),
+      );
       expect(controller.state.status).toBe('waitingForApproval');
       if (n === 3) gateway().approvePairing(controller.state.pendingPairRequestId!);
-      h.clock.advance(1500);
+      bed.h.clock.advance(1500);
     }
     await run;
     expect(controller.state.status).toBe('connected');
     expect(warmUps() - warm).toBe(1);
-    expect(h.lines.filter((l) => l === 'Cloud warm prepare skipped (recently warmed)')).toHaveLength(3);
+    expect(bed.h.lines.filter((l) => l === 'Cloud warm prepare skipped (recently warmed)')).toHaveLength(3);
   });
 
   it('hands a recoverable failure to the back-off without dialling again itself', async () => {
@@ -127,7 +107,7 @@ describe('the cloud connect loop', () => {
     const before = upgradesTo('cloud');
     await controller.connectViaRelay(account, cloud, 'default');
     expect(upgradesTo('cloud') - before).toBe(1);
-    expect(h.lines).toContain('Cloud reconnect handed off to scheduled backoff (recovering).');
+    expect(bed.h.lines).toContain('Cloud reconnect handed off to scheduled backoff (recovering).');
   });
 
   it('the watchdog ends a warm-up stuck past 185 s and the next attempt dials at once', async () => {
@@ -135,28 +115,28 @@ describe('the cloud connect loop', () => {
     await controller.connectViaRelay(account, cloud, 'default');
     expect(controller.state.status).toBe('connected');
     // Past the reuse of the first warm-up, a dropped socket reconnects into a warm-up that hangs.
-    controller.ctx.fields.conn.lastCloudWarmPrepareAt = h.clock.now() - 90_000;
+    controller.ctx.fields.conn.lastCloudWarmPrepareAt = bed.h.clock.now() - 90_000;
     relay().script('POST', '/api/me/cloud-dariva/warm', { hang: true });
     const warm = warmUps();
     gateway().lastConnection!.drop();
-    await h.until(() => controller.state.status === 'recovering');
-    h.clock.advance(1000);
-    await h.until(() => warmUps() === warm + 1);
+    await bed.h.until(() => controller.state.status === 'recovering');
+    bed.h.clock.advance(1000);
+    await bed.h.until(() => warmUps() === warm + 1);
     const stuck = controller.ctx.fields.conn.connectGeneration;
 
-    h.clock.advance(190_000);
-    expect(h.lines).toContain(
+    bed.h.clock.advance(190_000);
+    expect(bed.h.lines).toContain(
       `Watchdog: connect attempt exceeded hard budget (gen=${stuck} reason=connect age=190s budget=185s). Forcing reconnect.`,
     );
-    expect(h.lines).toContain('Weak network grace expired: Connection attempt timed out (watchdog).');
+    expect(bed.h.lines).toContain('Weak network grace expired: Connection attempt timed out (watchdog).');
     // The stuck run no longer holds the relay connect: a new attempt warms and connects.
-    await h.until(() => controller.state.status === 'connected');
+    await bed.h.until(() => controller.state.status === 'connected');
     expect(warmUps()).toBe(warm + 2);
     expect(controller.ctx.fields.conn.connectGeneration).toBe(stuck + 1);
 
     expect(relay().releaseHanging()).toBe(1);
-    await h.until(() =>
-      h.lines.some((l) => l.startsWith(`Connect error after cancellation ignored (gen=${stuck})`)),
+    await bed.h.until(() =>
+      bed.h.lines.some((l) => l.startsWith(`Connect error after cancellation ignored (gen=${stuck})`)),
     );
     expect(controller.state.status).toBe('connected');
   });
@@ -167,16 +147,18 @@ describe('the default cloud of the saved account', () => {
     relay().script('GET', '/api/me/cloud-aihost', { hang: true });
     const before = upgradesTo('cloud');
     const asked = relay().requests.length;
-    const controller = h.make(TEST_CONTEXT, { random: () => 0 });
-    await h.until(() =>
+    const controller = bed.h.make(TEST_CONTEXT, { random: () => 0 });
+    await bed.h.until(() =>
       relay()
         .requests.slice(asked)
         .some((r) => r.path === '/api/me/cloud-aihost'),
     );
-    h.clock.advance(8000);
-    await h.until(() => controller.state.status === 'connected');
+    bed.h.clock.advance(8000);
+    await bed.h.until(() => controller.state.status === 'connected');
     expect(upgradesTo('cloud') - before).toBe(1);
-    expect(h.lines).toContain('No saved gateway profile; trying default cloud DARiva (reason=auto:startup).');
+    expect(bed.h.lines).toContain(
+      'No saved gateway profile; trying default cloud DARiva (reason=auto:startup).',
+    );
     relay().releaseHanging();
   });
 
@@ -185,9 +167,9 @@ describe('the default cloud of the saved account', () => {
     user.cloud.enabled = false;
     try {
       const before = relay().upgrades.length;
-      const controller = h.make();
-      await h.until(() => h.lines.includes('Connect skipped: no saved gateway profile.'));
-      expect(h.lines).toContain('Default cloud DARiva unavailable for saved Relay account.');
+      const controller = bed.h.make();
+      await bed.h.until(() => bed.h.lines.includes('Connect skipped: no saved gateway profile.'));
+      expect(bed.h.lines).toContain('Default cloud DARiva unavailable for saved Relay account.');
       expect(relay().upgrades.length).toBe(before);
       expect(controller.state.status).toBe('idle');
     } finally {
@@ -206,7 +188,7 @@ describe('the plaintext debug port after a TLS failure', () => {
       dialled.push(url);
       throw new Error(`write EPROTO ${tlsFailure}`);
     };
-    return { createGatewaySession: (init) => new GatewaySession({ ...init, clock: h.clock, webSocket }) };
+    return { createGatewaySession: (init) => new GatewaySession({ ...init, clock: bed.h.clock, webSocket }) };
   }
 
   it.each([
@@ -241,10 +223,10 @@ describe('the plaintext debug port after a TLS failure', () => {
     const dialled: string[] = [];
     const controller = await idle(recordingSessions(dialled));
     const profile = await saveLastProfile(
-      h.secure,
+      bed.h.secure,
       'wss://relay.example/ws/gateway?token=rs_secret&tunnel=cloud',
     );
-    h.store.set(
+    bed.h.store.set(
       controller.stateAtom,
       controller.state.copyWith({ status: 'error', errorMessage: tlsFailure }),
     );
@@ -263,19 +245,19 @@ describe('the cold-start notice', () => {
   it('rises after 3 s of warming unless the host is ready first', async () => {
     const controller = await idle();
     const warming = (extra: JsonObject = {}) =>
-      h.store.set(controller.stateAtom, controller.state.copyWith({ status: 'cloudWarming', ...extra }));
+      bed.h.store.set(controller.stateAtom, controller.state.copyWith({ status: 'cloudWarming', ...extra }));
     warming();
     controller.ctx.hooks.scheduleCloudColdStartUiTimer();
-    h.clock.advance(2999);
+    bed.h.clock.advance(2999);
     expect(controller.state.cloudColdStarting).toBe(false);
-    h.clock.advance(1);
+    bed.h.clock.advance(1);
     expect(controller.state.cloudColdStarting).toBe(true);
 
     controller.ctx.hooks.clearCloudColdStartUi();
     controller.ctx.hooks.scheduleCloudColdStartUiTimer();
-    h.clock.advance(2000);
+    bed.h.clock.advance(2000);
     controller.ctx.hooks.clearCloudColdStartUi();
-    h.clock.advance(2000);
+    bed.h.clock.advance(2000);
     expect(controller.state.cloudColdStarting).toBe(false);
   });
 });
