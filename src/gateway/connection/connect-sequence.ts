@@ -78,21 +78,13 @@ export async function ensureAutoConnected(ctx: ControllerContext, reason: string
 /** Joins an attempt at most 8 s old, else takes over; then connects the profile (or the default cloud). */
 export async function ensureConnectAttempt(ctx: ControllerContext, reason: string): Promise<void> {
   const conn = ctx.fields.conn;
-  const running = currentAttempt(ctx);
-  if (running !== undefined && !running.cancelled) {
-    if (running.ageMs <= CONNECT_JOIN_MAX_AGE_MS) {
-      ctx.log(
-        `Joining in-flight connect attempt (prev=${running.reason} age=${running.ageMs}ms reason=${reason}).`,
-      );
-      await running.waitForOutcome();
-      return;
-    }
-    ctx.log(
-      `Taking over stale connect attempt (prev=${running.reason} age=${seconds(running.ageMs)}s reason=${reason}).`,
-    );
-    running.cancel();
-    conn.connectAttempt = undefined;
-  }
+  const joined = await joinOrTakeOver(ctx, {
+    join: (prev) =>
+      `Joining in-flight connect attempt (prev=${prev.reason} age=${prev.ageMs}ms reason=${reason}).`,
+    takeOver: (prev) =>
+      `Taking over stale connect attempt (prev=${prev.reason} age=${seconds(prev.ageMs)}s reason=${reason}).`,
+  });
+  if (joined) return;
   const saved = ctx.state.profile ?? (await conn.profileStore.loadLastProfile());
   if (!ctx.isAlive()) return;
   const profile = await rehydrateSavedProfile(ctx, saved);
@@ -110,6 +102,27 @@ export async function ensureConnectAttempt(ctx: ControllerContext, reason: strin
   if (!(await connectWithFreshRelaySession(ctx, profile))) await connect(ctx, profile.endpoint, profile.url);
   if (!ctx.isAlive()) return;
   await retrySavedProfileDirectDebugIfNeeded(ctx, profile);
+}
+
+/**
+ * One attempt at a time: an attempt at most 8 s old is waited for (at most its budget plus 5 s) and the
+ * answer is true; an older one is cancelled and cleared, and the caller goes on.
+ */
+async function joinOrTakeOver(
+  ctx: ControllerContext,
+  lines: { join(prev: ConnectAttempt): string; takeOver(prev: ConnectAttempt): string },
+): Promise<boolean> {
+  const running = currentAttempt(ctx);
+  if (running === undefined || running.cancelled) return false;
+  if (running.ageMs <= CONNECT_JOIN_MAX_AGE_MS) {
+    ctx.log(lines.join(running));
+    await running.waitForOutcome();
+    return true;
+  }
+  ctx.log(lines.takeOver(running));
+  running.cancel();
+  ctx.fields.conn.connectAttempt = undefined;
+  return false;
 }
 
 /** Runs a connect without waiting for it; its failure is logged, stack included, masked. */
@@ -147,18 +160,15 @@ function resumeEndpoint(
 /** One connect to the endpoint parsed from `url`; connect failures become state, never an error. */
 export async function connect(ctx: ControllerContext, endpoint: GatewayEndpoint, url: string): Promise<void> {
   const { conn, hubs, history } = ctx.fields;
-  const running = currentAttempt(ctx);
-  if (running !== undefined && !running.cancelled) {
-    if (running.ageMs <= CONNECT_JOIN_MAX_AGE_MS) {
+  const joined = await joinOrTakeOver(ctx, {
+    join: (prev) => {
       CloudConnectDiag.log('connect.coalesce', { note: 'join in-flight' });
-      ctx.log(`_connect joining in-flight attempt (prev=${running.reason} age=${running.ageMs}ms).`);
-      await running.waitForOutcome();
-      return;
-    }
-    ctx.log(`_connect taking over stale attempt (prev=${running.reason} age=${seconds(running.ageMs)}s).`);
-    running.cancel();
-    conn.connectAttempt = undefined;
-  }
+      return `_connect joining in-flight attempt (prev=${prev.reason} age=${prev.ageMs}ms).`;
+    },
+    takeOver: (prev) =>
+      `_connect taking over stale attempt (prev=${prev.reason} age=${seconds(prev.ageMs)}s).`,
+  });
+  if (joined) return;
 
   const cloud = ctx.hooks.isCloudGatewayUrl(url);
   conn.connectGeneration += 1;
