@@ -1,7 +1,10 @@
 // The hooks the events family has built: each entry replaces the default of the same name in
 // controller-context.ts. The facade spreads them over the defaults.
 import type { ControllerContext, ControllerHooks } from '../controller-context';
+import { handleRelayEvent } from './relay-events';
 
-export function eventsHooks(_ctx: ControllerContext): Partial<ControllerHooks> {
-  return {};
+export function eventsHooks(ctx: ControllerContext): Partial<ControllerHooks> {
+  return {
+    handleRelayEvent: (session, name, event) => handleRelayEvent(ctx, session, name, event),
+  };
 }
