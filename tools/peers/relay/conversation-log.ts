@@ -133,9 +133,10 @@ export class ConversationLog {
     };
     const entities = conversation.entities.get(change.entityType)!;
     if (operation === 'upsert') {
+      // Entities copied from elsewhere (a published offline conversation) become this conversation's.
       const snapshot = {
-        globalSessionId: conversation.globalSessionId,
         ...(change.snapshot ?? {}),
+        globalSessionId: conversation.globalSessionId,
         revision,
         updatedAtMs: this.now(),
       };
@@ -270,7 +271,7 @@ export function registerConversationRoutes(authed: PeerApp, log: ConversationLog
     const change = log.record(conversation, {
       entityType: 'binding',
       entityId: `${nodeId}:${hostSessionKey}`,
-      snapshot: { ...binding, host, nodeId },
+      snapshot: { ...binding, host, nodeId, threadId: hostSessionKey },
     });
     conversation.sourceHost = host;
     return c.json({
