@@ -1,78 +1,272 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
-import { resetAppStore, type AppStore } from '../lib';
-import type { GatewayAppStateChanges } from '../models';
-import { MemorySecureStore } from '../platform';
-import { RelayAccount, RelayAccountStore, RelayApiClient, RelayAuthNotifier } from '../relay';
-import { WorkspaceContext } from '../workspace';
-import { GatewayController } from './gateway-controller';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LocalMessageStore } from '../messages';
+import { MobileChatMessage } from '../models';
+import type { GatewaySession } from '../protocol';
+import { RelayApiException, RelayAuthNotifier } from '../relay';
+import { TEST_CONTEXT, setUpControllerHarness, type ControllerHarness } from '../testing/controller-harness';
+import { WorkspaceContext, workspaceContextProvider } from '../workspace';
+import { redactGatewayLog } from './connection';
+import {
+  currentGatewayControllerProvider,
+  disposeGatewayController,
+  gatewayControllerProvider,
+} from './providers';
 
-let peer: RelayPeer;
-let store: AppStore;
-let accounts: RelayAccountStore;
-
-beforeAll(async () => {
-  peer = await startRelayPeer();
-});
-afterAll(() => peer.stop());
+let h: ControllerHarness;
 
 beforeEach(() => {
-  store = resetAppStore();
-  accounts = new RelayAccountStore(new MemorySecureStore());
-  peer.clearScripts();
-  peer.requests.length = 0;
-  RelayAuthNotifier._resetForTests();
+  h = setUpControllerHarness();
+});
+afterEach(() => h.close());
+
+describe('log masking', () => {
+  it.each([
+    ['wss://r/ws?token=abc123&tunnel=cloud&x=1', 'wss://r/ws?token=***&tunnel=cloud&x=1'],
+    ['GET /ws?TOKEN=Secret.Value other', 'GET /ws?TOKEN=*** other'],
+    ['Authorization:   Bearer  eyJhbGciOi.payload.sig end', 'Authorization:   Bearer  *** end'],
+    ['deviceToken stored (dt-9f8e7d) for device', 'deviceToken stored (***) for device'],
+    ['a token=one and token=two', 'a token=*** and token=***'],
+    ['connected to gateway host=relay.example.com', 'connected to gateway host=relay.example.com'],
+  ])('%j is logged as %j', (line, masked) => {
+    expect(redactGatewayLog(line)).toBe(masked);
+  });
+
+  it('masks every line on its way to the console and the debug log', async () => {
+    const controller = h.make();
+    await h.loaded(controller);
+    h.printed.length = 0;
+    controller.ctx.log('open wss://r/ws?token=abc');
+    expect(h.printed).toEqual(['[CorvaneMobile] open wss://r/ws?token=***']);
+    expect(h.lines.at(-1)).toBe('open wss://r/ws?token=***');
+  });
 });
 
-function controllerFor(username: string, changes: GatewayAppStateChanges = {}): GatewayController {
-  const controller = new GatewayController(new WorkspaceContext(username, 'default'), store, {
-    relayAccounts: accounts,
-    relayClient: (baseUrl) => new RelayApiClient(baseUrl, { log: () => {} }),
-  });
-  store.set(controller.stateAtom, controller.state.copyWith(changes));
-  return controller;
-}
+describe('lifecycle', () => {
+  it('one controller per equal context, another for a different one, each until its provider goes', async () => {
+    const first = h.store.get(gatewayControllerProvider(new WorkspaceContext('ann', 'w1')));
+    expect(h.store.get(gatewayControllerProvider(new WorkspaceContext('ann', 'w1')))).toBe(first);
+    h.store.get(workspaceContextProvider.notifier).setLoggedIn('ann');
+    h.store.get(workspaceContextProvider.notifier).setWorkspace('w1');
+    expect(h.store.get(currentGatewayControllerProvider)).toBe(first);
+    const second = h.store.get(gatewayControllerProvider(new WorkspaceContext('ann', 'w2')));
+    expect(second).not.toBe(first);
+    expect(first.isAlive && second.isAlive).toBe(true);
 
-describe('validateRelaySession', () => {
-  it('without an account of the workspace answers the signed-in flag and asks nothing', async () => {
-    await accounts.saveAccount(new RelayAccount(peer.url, 'someone-else', 'x'));
-    expect(await controllerFor('demo').validateRelaySession()).toBe(false);
-    expect(await controllerFor('demo', { relaySignedIn: true }).validateRelaySession()).toBe(true);
-    expect(peer.requests).toHaveLength(0);
-  });
-
-  it('asks the relay with the workspace user’s token and clears an expired mark on success', async () => {
-    await accounts.saveAccount(new RelayAccount(peer.url, 'demo', peer.store.issueToken('demo')));
-    await accounts.saveAccount(new RelayAccount(peer.url, 'other', 'not-a-token'));
-    const controller = controllerFor('demo', { relaySessionExpired: true, errorMessage: 'expired' });
-
-    expect(await controller.validateRelaySession()).toBe(true);
-    expect(controller.state.relaySessionExpired).toBe(false);
-    expect(controller.state.errorMessage).toBeUndefined();
-    expect(peer.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/auth/me']);
+    disposeGatewayController(new WorkspaceContext('ann', 'w1'), h.store);
+    expect(first.isAlive).toBe(false);
+    expect(second.isAlive).toBe(true);
+    const third = h.store.get(gatewayControllerProvider(new WorkspaceContext('ann', 'w1')));
+    expect(third).not.toBe(first);
+    disposeGatewayController(new WorkspaceContext('ann', 'w1'), h.store);
+    disposeGatewayController(new WorkspaceContext('ann', 'w2'), h.store);
   });
 
-  it('marks the session expired, with the refusal’s text, when the relay refuses the token', async () => {
-    const token = peer.store.issueToken('demo');
-    await accounts.saveAccount(new RelayAccount(peer.url, 'demo', token));
-    peer.store.sessions.delete(token);
-    const controller = controllerFor('demo', { relaySignedIn: true });
+  it('dispose cancels every timer and the relay-auth hook; the controller then publishes nothing', async () => {
+    const controller = h.make();
+    await h.loaded(controller);
+    controller.ctx.hooks.scheduleIdeaTasksSync();
+    controller.ctx.hooks.schedulePersistMessages('agent:main:s1');
+    expect(h.clock.pendingCount).toBe(3);
+    // The 15 s stuck-run check is armed for the controller's life.
+    expect(controller.ctx.fields.runs.stuckRunTimer).toBeDefined();
 
-    expect(await controller.validateRelaySession()).toBe(false);
+    controller.dispose();
+    expect(h.clock.pendingCount).toBe(0);
+    expect(controller.ctx.fields.runs.stuckRunTimer).toBeUndefined();
+    const before = controller.state;
+    RelayAuthNotifier.notifyIfSessionExpired('tok', new RelayApiException(401, 'gone'), '/api/x', 401);
+    controller.ctx.hooks.markAwaitingRunStarted();
+    expect(controller.state).toBe(before);
+    expect(controller.ctx.timers.once(() => {}, 10)).toBeUndefined();
+  });
+
+  it('dispose does not wait for a hanging session close and disposes a repository still being made', async () => {
+    const controller = h.make();
+    await h.loaded(controller);
+    let closeAsked = false;
+    controller.ctx.fields.conn.liveSession = {
+      close: () => {
+        closeAsked = true;
+        return new Promise<void>(() => {});
+      },
+    } as unknown as GatewaySession;
+    let cancelled = 0;
+    controller.ctx.fields.conn.connectAttempt = { cancel: () => cancelled++ };
+    let repositoryDisposed = 0;
+    let made!: () => void;
+    controller.ctx.fields.history.conversationRepository = new Promise((resolve) => {
+      made = () => resolve({ dispose: () => void repositoryDisposed++ });
+    });
+    controller.ctx.fields.sends.detachedConversationIds.set('agent:main:s1', 'detached_1');
+
+    controller.dispose();
+    expect(closeAsked).toBe(true);
+    expect(cancelled).toBe(1);
+    expect(controller.ctx.fields.conn.liveSession).toBeUndefined();
+    expect(controller.ctx.fields.sends.detachedConversationIds.size).toBe(0);
+    expect(repositoryDisposed).toBe(0);
+    made();
+    await h.until(() => repositoryDisposed === 1);
+    // The hanging close is given up after 2 s; nothing is left waiting on the clock.
+    h.clock.advance(2000);
+    expect(h.clock.pendingCount).toBe(0);
+  });
+
+  it('opens the workspace preferences once', async () => {
+    const controller = h.make();
+    const first = controller.ctx.scopedPrefs();
+    expect(controller.ctx.scopedPrefs()).toBe(first);
+    expect((await first).context).toBe(TEST_CONTEXT);
+    await h.loaded(controller);
+  });
+
+  it('a relay 401 on any bearer request marks the sign-in expired', async () => {
+    const controller = h.make();
+    await h.loaded(controller);
+    RelayAuthNotifier.notifyIfSessionExpired(
+      'tok',
+      new RelayApiException(401, 'not authenticated'),
+      '/api/x',
+      401,
+    );
     expect(controller.state.relaySessionExpired).toBe(true);
-    expect(controller.state.errorMessage).toBe('Relay HTTP 401: not authenticated');
+    expect(h.lines).toContain('Relay session expired: Relay HTTP 401: not authenticated');
+  });
+});
+
+describe('session message lists (defaults)', () => {
+  const msg = (id: string, atMs: number, sessionId?: string) =>
+    MobileChatMessage.fromJson({
+      id,
+      role: 'user',
+      sessionId,
+      createdAt: new Date(atMs).toISOString(),
+      parts: [{ kind: 'text', text: id }],
+    })!;
+
+  it('merges the lists of a session’s aliases under its canonical key', async () => {
+    const controller = h.make();
+    await h.loaded(controller);
+    const t = Date.UTC(2024, 0, 1);
+    h.store.set(
+      controller.stateAtom,
+      controller.state.copyWith({
+        sessionMessages: new Map([
+          ['main', [msg('b', t + 2, 'main')]],
+          ['agent:main:main', [msg('a', t + 1, 'agent:main:main')]],
+        ]),
+      }),
+    );
+    const merged = controller.ctx.hooks.messagesForSession('main');
+    expect(merged.map((m) => [m.id, m.sessionId])).toEqual([
+      ['a', 'agent:main:main'],
+      ['b', 'agent:main:main'],
+    ]);
+
+    controller.ctx.hooks.replaceSessionMessages('main', merged);
+    expect([...controller.state.sessionMessages.keys()]).toEqual(['agent:main:main']);
   });
 
-  it.each([
-    ['a server error', { status: 500, body: { error: 'boom' } }],
-    ['a refusal of another kind', { status: 403, body: { error: 'forbidden' } }],
-  ])('counts %s as valid and leaves the state alone', async (_name, answer) => {
-    await accounts.saveAccount(new RelayAccount(peer.url, 'demo', peer.store.issueToken('demo')));
-    peer.script('GET', '/api/auth/me', answer);
-    const controller = controllerFor('demo', { errorMessage: 'kept' });
+  it('publishes a replaced list at once and writes it to the local store 450 ms later', async () => {
+    const controller = h.make();
+    await h.loaded(controller);
+    h.store.set(
+      controller.stateAtom,
+      controller.state.copyWith({
+        selectedSessionKey: 'agent:main:s1',
+        dirtySessionKeys: new Set(['agent:main:s1']),
+      }),
+    );
+    controller.ctx.hooks.replaceSessionMessages('agent:main:s1', [msg('m2', 2000), msg('m1', 1000)]);
+    expect(controller.state.messages.map((m) => m.id)).toEqual(['m1', 'm2']);
+    expect(controller.state.dirtySessionKeys.size).toBe(0);
 
-    expect(await controller.validateRelaySession()).toBe(true);
-    expect(controller.state.relaySessionExpired).toBe(false);
-    expect(controller.state.errorMessage).toBe('kept');
+    const stored = () => new LocalMessageStore(TEST_CONTEXT, async () => h.db).read('agent:main:s1');
+    h.clock.advance(449);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await stored()).toEqual([]);
+    h.clock.advance(1);
+    await h.until(async () => (await stored()).length === 2);
+    expect((await stored()).map((m) => m.id)).toEqual(['m1', 'm2']);
+  });
+
+  it('a failed send shows its user message failed in place and ends the wait', async () => {
+    const controller = h.make();
+    await h.loaded(controller);
+    const placeholder = MobileChatMessage.fromJson({
+      id: 'run-1:pending-ai',
+      requestId: 'run-1',
+      role: 'assistant',
+      pendingAssistantPlaceholder: true,
+      parts: [{ kind: 'text', text: '…' }],
+    })!;
+    const user = msg('run-1', 1000).copyWith({ requestId: 'run-1', pendingSend: true });
+    h.store.set(
+      controller.stateAtom,
+      controller.state.copyWith({
+        selectedSessionKey: 'agent:main:s1',
+        awaitingResponse: true,
+        sessionMessages: new Map([['agent:main:s1', [user, placeholder]]]),
+      }),
+    );
+    const send = {
+      idempotencyKey: 'run-1',
+      runId: 'run-1',
+      sessionKey: 'agent:main:s1',
+      text: 'run-1',
+      attachments: [],
+      collaborationMode: 'defaultMode' as const,
+    };
+    controller.ctx.hooks.markSendFailed(send, 'not_connected', 'agent:main:s1');
+
+    const shown = controller.state.sessionMessages.get('agent:main:s1')!;
+    expect(shown.map((m) => [m.id, m.pendingSend, m.sendFailed, m.sendFailureReason])).toEqual([
+      ['run-1', false, true, 'not_connected'],
+    ]);
+    expect(controller.state.awaitingResponse).toBe(false);
+    expect(controller.ctx.fields.sends.inFlightSends.get('run-1')).toBe(send);
+    expect(h.lines).toContain('chat.send failed-in-place key=agent:main:s1 runId=run-1 reason=not_connected');
+  });
+});
+
+it('the facade hands later families’ operations to their hooks', async () => {
+  const controller = h.make();
+  await h.loaded(controller);
+  const calls: unknown[][] = [];
+  controller.ctx.hooks.sendMessage = async (...args) => (calls.push(args), true);
+  controller.ctx.hooks.refreshHistory = async (...args) => void calls.push(args);
+  expect(await controller.sendMessage('hi', { goalObjective: 'g' })).toBe(true);
+  await controller.refreshHistory('agent:main:s1', { force: true });
+  expect(calls).toEqual([
+    ['hi', { goalObjective: 'g' }],
+    ['agent:main:s1', { force: true }],
+  ]);
+});
+
+describe('cloud resume cursors (defaults)', () => {
+  const key = `${TEST_CONTEXT.storagePrefix}:lumora.mobile.cloudResumeCursors.v1`;
+
+  it('load skipping empty pairs, adopt a resume gap for the current host and persist', async () => {
+    await h.close();
+    h = setUpControllerHarness({ [key]: JSON.stringify({ 'old|tunnel=cloud|ws=': 'e1:4', '': 'x', b: '' }) });
+    const controller = h.make();
+    await h.loaded(controller);
+    const conn = controller.ctx.fields.conn;
+    expect([...conn.resumeCursors]).toEqual([['old|tunnel=cloud|ws=', 'e1:4']]);
+
+    controller.ctx.hooks.adoptResumeGapCursor('e2', '17');
+    expect(conn.resumeCursors.size).toBe(1);
+    conn.hostKey = 'relay|tunnel=cloud|ws=';
+    controller.ctx.hooks.adoptResumeGapCursor(' e2 ', -3);
+    controller.ctx.hooks.adoptResumeGapCursor('', 5);
+    expect(conn.resumeCursors.get('relay|tunnel=cloud|ws=')).toBe('e2:0');
+    expect(h.lines).toContain('Cloud resume cursor adopted from resume_gap: e2:0');
+
+    controller.ctx.hooks.captureCloudResumeCursor({ relayResumeCursor: 'e3:9' } as unknown as GatewaySession);
+    await h.until(() => (h.prefs.entries.get(key) ?? '').includes('e3:9'));
+    expect(JSON.parse(h.prefs.entries.get(key)!)).toEqual({
+      'old|tunnel=cloud|ws=': 'e1:4',
+      'relay|tunnel=cloud|ws=': 'e3:9',
+    });
   });
 });

@@ -1,70 +1,332 @@
-// The gateway controller of one workspace context. This first form only runs its start-up load, publishes
-// `initialized` and checks the relay session; connection, events, sending and the rest grow on it.
-import { Notifier, errorText, maskSecrets, type AppStore } from '../lib';
-import { initialGatewayAppState, type GatewayAppState } from '../models';
-import { RelayAccountStore, RelayApiClient, isRelayAuthError, relayAccountForWorkspace } from '../relay';
+// The gateway controller of one workspace context: everything that touches the agent gateway (the
+// connection, the relay sign-in, the sessions and their transcripts, sends, runs, approvals and the hub
+// lists) passes through it. This class is the facade: it holds the state, the alive check and the context
+// its modules work on, wires the hooks of each family, and keeps its public methods thin.
+import { Notifier, errorText, systemClock, type AppStore, type JsonObject } from '../lib';
+import { initialGatewayAppState, type GatewayAppState, type MobileApprovalRequest } from '../models';
+import type { GatewayProfile } from '../protocol';
+import type { RelayAccount, RelayTunnel } from '../relay';
 import type { WorkspaceContext } from '../workspace';
+import { channelsHooks } from './channels';
+import {
+  appendLog,
+  build,
+  connectionHooks,
+  dispose,
+  preparePostSignInLanding,
+  printConsole,
+  rehydrateRelayProfile,
+  setRelaySignedIn,
+  signOut,
+  validateRelaySession,
+  type PostSignInLanding,
+} from './connection';
+import {
+  ControllerTimers,
+  createControllerFields,
+  createControllerServices,
+  defaultControllerHooks,
+  type ControllerContext,
+  type ControllerHooks,
+  type ControllerServices,
+  type IdeaTaskChanges,
+  type SendMessageOptions,
+} from './controller-context';
+import { eventsHooks } from './events';
+import { filesHooks } from './files';
+import { historyHooks } from './history';
+import { hubsHooks } from './hubs';
+import { policyHooks } from './policy';
+import { sendHooks } from './send';
+import { sessionsHooks } from './sessions';
 
-export interface GatewayControllerServices {
-  /** The stored relay accounts (the secure store's by default). */
-  relayAccounts?: RelayAccountStore;
-  /** The relay client for an account's base URL. */
-  relayClient?: (baseUrl: string) => RelayApiClient;
+/** Every family's built hooks over the documented defaults; a later family wins over an earlier one. */
+function wireHooks(ctx: ControllerContext): ControllerHooks {
+  return {
+    ...defaultControllerHooks(ctx),
+    ...connectionHooks(ctx),
+    ...eventsHooks(ctx),
+    ...sendHooks(ctx),
+    ...historyHooks(ctx),
+    ...sessionsHooks(ctx),
+    ...policyHooks(ctx),
+    ...hubsHooks(ctx),
+    ...filesHooks(ctx),
+    ...channelsHooks(ctx),
+  };
 }
 
 export class GatewayController extends Notifier<GatewayAppState> {
-  private alive = true;
-  private readonly services: GatewayControllerServices;
+  /** What the controller's modules work on; screens use the methods below. */
+  readonly ctx: ControllerContext;
+  private disposed = false;
 
+  /** Services not given come from the platform; construction does no input or output. */
   constructor(
     readonly context: WorkspaceContext,
     store?: AppStore,
-    services: GatewayControllerServices = {},
+    services: Partial<ControllerServices> = {},
   ) {
     super(initialGatewayAppState(), store);
-    this.services = services;
-    // The start-up load runs after construction returns, so the initial state is published first.
-    queueMicrotask(() => void this.loadInitial());
+    const resolved = createControllerServices(services);
+    const fields = createControllerFields(context, resolved);
+    const readState = () => this.state;
+    this.ctx = {
+      context,
+      get state() {
+        return readState();
+      },
+      setState: (next) => {
+        if (!this.disposed) this.setState(next);
+      },
+      update: (changes) => {
+        if (!this.disposed) this.setState(this.state.copyWith(changes));
+      },
+      isAlive: () => !this.disposed,
+      fields,
+      services: resolved,
+      timers: new ControllerTimers(resolved.clock),
+      hooks: undefined as unknown as ControllerHooks,
+      log: (line) => appendLog(resolved, line),
+      printConsole: (text) => printConsole(resolved, text),
+      scopedPrefs: () => {
+        if (fields.conn.scopedPrefs === undefined) {
+          const opening = resolved.scopedPreferences(context);
+          fields.conn.scopedPrefs = opening;
+          // A failed open is not kept: the next caller tries again.
+          opening.catch(() => {
+            if (fields.conn.scopedPrefs === opening) fields.conn.scopedPrefs = undefined;
+          });
+        }
+        return fields.conn.scopedPrefs;
+      },
+      now: () => resolved.clock.now(),
+      detach: (work, what) => {
+        work?.catch((error: unknown) => appendLog(resolved, `${what} failed: ${errorText(error)}`));
+      },
+      recordedCalls: [],
+    };
+    this.ctx.hooks = wireHooks(this.ctx);
+    build(this.ctx, this);
+  }
+
+  /** The relay profile renewed on the account's current relay and token; none when nothing changes. */
+  static rehydrateRelayProfile(
+    account: RelayAccount,
+    profile: GatewayProfile,
+    nowMs: number = systemClock.now(),
+  ): GatewayProfile | undefined {
+    return rehydrateRelayProfile(account, profile, nowMs);
   }
 
   get isAlive(): boolean {
-    return this.alive;
+    return !this.disposed;
   }
 
-  private async loadInitial(): Promise<void> {
-    if (!this.alive) return;
-    this.setState(this.state.copyWith({ initialized: true }));
-  }
-
-  /**
-   * Asks the relay whether this workspace's session token still holds. Only a refusal of the token counts
-   * as invalid (and marks the session expired); a network failure or any other error is no proof of an
-   * expired sign-in, so it counts as valid. Without a stored account the answer is the signed-in flag.
-   */
-  async validateRelaySession(): Promise<boolean> {
-    // The default store is made on use, so that it reads the platform installed at start-up.
-    const accounts = await (this.services.relayAccounts ?? new RelayAccountStore()).loadAccounts();
-    const account = relayAccountForWorkspace(accounts, this.context.username);
-    if (account === undefined) return this.state.relaySignedIn;
-    try {
-      const client = this.services.relayClient?.(account.baseUrl) ?? new RelayApiClient(account.baseUrl);
-      await client.fetchCurrentUser(account.sessionToken);
-    } catch (error) {
-      if (!isRelayAuthError(error)) return true;
-      if (this.alive) {
-        this.setState(
-          this.state.copyWith({ relaySessionExpired: true, errorMessage: maskSecrets(errorText(error)) }),
-        );
-      }
-      return false;
-    }
-    if (this.alive && this.state.relaySessionExpired) {
-      this.setState(this.state.copyWith({ clearRelaySessionExpired: true, clearError: true }));
-    }
-    return true;
-  }
-
+  /** Runs once, when the controller's provider is torn down. */
   dispose(): void {
-    this.alive = false;
+    if (this.disposed) return;
+    this.disposed = true;
+    dispose(this.ctx, this);
+  }
+
+  private get hooks(): ControllerHooks {
+    return this.ctx.hooks;
+  }
+
+  // ---- Relay sign-in --------------------------------------------------------------------------------------
+
+  validateRelaySession(): Promise<boolean> {
+    return validateRelaySession(this.ctx);
+  }
+
+  markRelaySessionExpired(reason: string): void {
+    this.hooks.markRelaySessionExpired(reason);
+  }
+
+  setRelaySignedIn(): void {
+    setRelaySignedIn(this.ctx);
+  }
+
+  signOut(): Promise<void> {
+    return signOut(this.ctx);
+  }
+
+  preparePostSignInLanding(): Promise<PostSignInLanding> {
+    return preparePostSignInLanding(this.ctx);
+  }
+
+  relaySessionTokenForDiagnostics(baseUrl: string | undefined, accounts: readonly RelayAccount[]) {
+    return this.hooks.relaySessionTokenForDiagnostics(baseUrl, accounts);
+  }
+
+  // ---- Connection -----------------------------------------------------------------------------------------
+
+  ensureAutoConnected(reason: string): Promise<void> {
+    return this.hooks.ensureAutoConnected(reason);
+  }
+
+  connectViaRelay(account: RelayAccount, tunnel: RelayTunnel, workspaceId: string): Promise<void> {
+    return this.hooks.connectViaRelay(account, tunnel, workspaceId);
+  }
+
+  reconnect(): Promise<void> {
+    return this.hooks.reconnect();
+  }
+
+  retryConnectionNow(): Promise<void> {
+    return this.hooks.retryConnectionNow();
+  }
+
+  ensureLiveConnectionAfterResume(): Promise<void> {
+    return this.hooks.ensureLiveConnectionAfterResume();
+  }
+
+  reconcileAfterAppResume(): Promise<void> {
+    return this.hooks.reconcileAfterAppResume();
+  }
+
+  // ---- Turns, ask-user and notifications ---------------------------------------------------------------
+
+  sendMessage(text: string, options?: SendMessageOptions): Promise<boolean> {
+    return this.hooks.sendMessage(text, options);
+  }
+
+  stopCurrentResponse(): Promise<void> {
+    return this.hooks.stopCurrentResponse();
+  }
+
+  retryFailedSend(runId: string, confirmed: boolean): Promise<boolean> {
+    return this.hooks.retryFailedSend(runId, confirmed);
+  }
+
+  answerAskUser(answers: JsonObject, requestId: string, skip: boolean): Promise<boolean> {
+    return this.hooks.answerAskUser(answers, requestId, skip);
+  }
+
+  markNotificationRead(id: string): void {
+    this.hooks.markNotificationRead(id);
+  }
+
+  markAllNotificationsRead(): void {
+    this.hooks.markAllNotificationsRead();
+  }
+
+  clearNotifications(options?: { lowPriorityOnly?: boolean }): void {
+    this.hooks.clearNotifications(options);
+  }
+
+  // ---- History --------------------------------------------------------------------------------------------
+
+  refreshHistory(sessionKey: string, options?: { force?: boolean }): Promise<void> {
+    return this.hooks.refreshHistory(sessionKey, options);
+  }
+
+  loadOlderHistory(sessionKey: string): Promise<void> {
+    return this.hooks.loadOlderHistory(sessionKey);
+  }
+
+  deferSelectedSessionHistoryUntilUserOpensChat(): void {
+    this.hooks.deferSelectedSessionHistoryUntilUserOpensChat();
+  }
+
+  defaultAssistantHistoryIsCleared(sessionKey: string): boolean {
+    return this.hooks.defaultAssistantHistoryIsCleared(sessionKey);
+  }
+
+  // ---- Sessions and composer choices ---------------------------------------------------------------------
+
+  refreshSessions(options?: { userVisible?: boolean }): Promise<void> {
+    return this.hooks.refreshSessions(options);
+  }
+
+  selectSession(sessionKey: string, options?: { force?: boolean }): Promise<void> {
+    return this.hooks.selectSession(sessionKey, options);
+  }
+
+  createSession(options?: { forceNew?: boolean }): Promise<void> {
+    return this.hooks.createSession(options);
+  }
+
+  deleteSession(sessionKey: string): Promise<boolean> {
+    return this.hooks.deleteSession(sessionKey);
+  }
+
+  archiveSession(sessionKey: string, label: string): Promise<boolean> {
+    return this.hooks.archiveSession(sessionKey, label);
+  }
+
+  renameSession(sessionKey: string, label: string): Promise<boolean> {
+    return this.hooks.renameSession(sessionKey, label);
+  }
+
+  /** The model reference of new turns. */
+  get selectedModel(): string {
+    return this.ctx.fields.sessions.selectedModel;
+  }
+
+  /** The thinking level wire word of new turns. */
+  get selectedThinkingLevel(): string {
+    return this.ctx.fields.sessions.selectedThinkingLevel;
+  }
+
+  setSelectedModel(model: string): Promise<void> {
+    return this.hooks.setSelectedModel(model);
+  }
+
+  setSelectedThinkingLevel(level: string): Promise<void> {
+    return this.hooks.setSelectedThinkingLevel(level);
+  }
+
+  // ---- Approvals and policy ------------------------------------------------------------------------------
+
+  refreshApprovals(): Promise<void> {
+    return this.hooks.refreshApprovals();
+  }
+
+  resolveApproval(request: MobileApprovalRequest, decision: string): Promise<boolean> {
+    return this.hooks.resolveApproval(request, decision);
+  }
+
+  setApprovalScopeRequested(flag: boolean): Promise<void> {
+    return this.hooks.setApprovalScopeRequested(flag);
+  }
+
+  invalidateTollgardPolicyCache(): void {
+    this.hooks.invalidateTollgardPolicyCache();
+  }
+
+  // ---- Hubs and files -------------------------------------------------------------------------------------
+
+  refreshSkills(options?: { force?: boolean; userVisible?: boolean }): Promise<void> {
+    return this.hooks.refreshSkills(options);
+  }
+
+  scheduleSkillsSync(): void {
+    this.hooks.scheduleSkillsSync();
+  }
+
+  refreshScheduledTasks(options?: { force?: boolean; userVisible?: boolean }): Promise<void> {
+    return this.hooks.refreshScheduledTasks(options);
+  }
+
+  refreshIdeaTasks(options?: { userVisible?: boolean }): Promise<void> {
+    return this.hooks.refreshIdeaTasks(options);
+  }
+
+  scheduleIdeaTasksSync(): void {
+    this.hooks.scheduleIdeaTasksSync();
+  }
+
+  refreshTasks(): Promise<void> {
+    return this.hooks.refreshTasks();
+  }
+
+  updateIdeaTask(ideaTaskId: string, changes: IdeaTaskChanges): Promise<void> {
+    return this.hooks.updateIdeaTask(ideaTaskId, changes);
+  }
+
+  refreshArtifacts(sessionKey?: string): Promise<void> {
+    return this.hooks.refreshArtifacts(sessionKey);
   }
 }

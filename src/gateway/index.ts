@@ -1,3 +1,20 @@
 export * from './gateway-controller';
 export * from './providers';
 export * from './selectors';
+export {
+  PostSignInLanding,
+  RELAY_SESSION_EXPIRED_MESSAGE,
+  gatewayConnectionStatusText,
+  postSignInLandingText,
+  redactGatewayLog,
+} from './connection';
+export type {
+  ControllerContext,
+  ControllerFields,
+  ControllerHooks,
+  ControllerServices,
+  IdeaTaskChanges,
+  PendingSend,
+  RelayCredentials,
+  SendMessageOptions,
+} from './controller-context';

@@ -1,5 +1,6 @@
 // One gateway controller per workspace context, created on first read; the current controller and state
-// follow the current context. A controller lives on when the context changes.
+// follow the current context. A controller lives on when the context changes, until its provider is torn
+// down (`disposeGatewayController`), which runs its dispose step.
 import { atom } from 'jotai/vanilla';
 import { atomFamily } from 'jotai-family';
 import { appStore, type AppStore } from '../lib';
@@ -36,3 +37,14 @@ export const currentGatewayControllerProvider = atom((get) =>
 export const currentGatewayStateProvider = atom((get) =>
   get(get(currentGatewayControllerProvider).stateAtom),
 );
+
+/** Tears down the context's controller of the app store: it is disposed, and the next read makes a new one. */
+export function disposeGatewayController(context: WorkspaceContext, store: AppStore = appStore()): void {
+  const key = contextKeyOf(context);
+  const byKey = controllers.get(store);
+  const controller = byKey?.get(key);
+  if (controller === undefined) return;
+  byKey!.delete(key);
+  gatewayControllerFamily.remove(key);
+  controller.dispose();
+}

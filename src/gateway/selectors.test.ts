@@ -1,5 +1,5 @@
 import type { Atom } from 'jotai/vanilla';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAppStore, type AppStore } from '../lib';
 import {
   ComposerQueuedMessage,
@@ -126,8 +126,7 @@ describe('selector view providers', () => {
     expect(other).not.toBe(controller);
     expect(told).toBe(1);
     expect(store.get(connectionViewProvider).reconnectAttempt).toBe(0);
-    await Promise.resolve();
-    expect(store.get(connectionViewProvider).initialized).toBe(true);
+    await vi.waitUntil(() => store.get(connectionViewProvider).initialized);
     stop();
     expect(first.reconnectAttempt).toBe(2);
   });

@@ -25,10 +25,12 @@ function labels(): string[] {
 }
 
 function makeBoot(overrides: Partial<AppBootDeps>) {
+  // This test's own list: a controller of an earlier test that finishes its start-up load late traces there.
+  const own = traces;
   const deps: AppBootDeps = {
     store,
     clock: systemClock,
-    trace: (label, detail) => traces.push(detail ? `${label} ${JSON.stringify(detail)}` : label),
+    trace: (label, detail) => own.push(detail ? `${label} ${JSON.stringify(detail)}` : label),
     loadAccounts: async () => [],
     clearAnonymousTenant: vi.fn(async () => {}),
     removeNativeSplash: vi.fn(async () => {}),
@@ -37,8 +39,9 @@ function makeBoot(overrides: Partial<AppBootDeps>) {
   return { boot: new AppBoot(deps), deps };
 }
 
+/** Lets queued promise work run, the gateway controller's start-up load included. */
 async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
+  for (let i = 0; i < 500; i++) await Promise.resolve();
 }
 
 beforeEach(() => {
@@ -105,12 +108,13 @@ describe('workspace hydration', () => {
     await done;
     slow.resolve([new RelayAccount('https://r', 'late', 't')]);
     await flush();
-    expect(labels()).toEqual([
+    // The controller's start-up load and the splash dismissal run side by side.
+    expect(labels()).toContain('gateway.initialized');
+    expect(labels().filter((l) => l !== 'gateway.initialized')).toEqual([
       'workspace.hydrate begin',
       'workspace.hydrate failed',
       'workspace.hydrate done',
       'home.unlock → HomeScreen',
-      'gateway.initialized',
       'nativeSplash.dismiss',
     ]);
     expect(traces[1]).toMatch(/^workspace\.hydrate failed \{"err":"TimeoutError: .*800/);
@@ -155,7 +159,8 @@ describe('unlock and view-state traces', () => {
     await flush();
     accounts.resolve([]);
     await flush();
-    expect(labels()).toEqual([
+    expect(labels()).toContain('gateway.initialized');
+    expect(labels().filter((l) => l !== 'gateway.initialized')).toEqual([
       'CorvaneMobileApp.initState',
       'workspace.hydrate begin',
       'ui.boot waiting',
@@ -163,7 +168,6 @@ describe('unlock and view-state traces', () => {
       'workspace.hydrate done',
       'home.unlock → HomeScreen',
       'ui.homeScreen first frame',
-      'gateway.initialized',
       'nativeSplash.dismiss',
     ]);
     expect(traces[2]).toBe(

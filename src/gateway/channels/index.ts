@@ -1,0 +1,2 @@
+// Channels family: IM channel hooks, diagnostics probes.
+export { channelsHooks } from './hooks';

@@ -1,0 +1,45 @@
+// The hooks the connection family has built; the facade spreads them over the defaults.
+import type { ConnectionCoreHooks, ControllerContext, ControllerHooks } from '../controller-context';
+import {
+  handleRelayHubListError,
+  hasScope,
+  markRelaySessionExpired,
+  relayBaseUrlFromProfile,
+  relayCredentials,
+  relaySessionTokenForBaseUrl,
+  relaySessionTokenFromProfile,
+  relayTunnelIdFromProfile,
+  safeHost,
+} from './relay-credentials';
+import {
+  activeDaRivaKind,
+  currentAiRoute,
+  hostKeyForUrl,
+  invalidateHostBoundState,
+  isCloudGatewayUrl,
+  lumoClient,
+  refreshAssistantIdentity,
+  requireLumoClient,
+} from './typed-client';
+
+export function connectionHooks(ctx: ControllerContext): ConnectionCoreHooks & Partial<ControllerHooks> {
+  return {
+    relayCredentials: () => relayCredentials(ctx),
+    relayTunnelIdFromProfile,
+    relaySessionTokenFromProfile,
+    relayBaseUrlFromProfile,
+    relaySessionTokenForBaseUrl,
+    safeHost,
+    markRelaySessionExpired: (reason) => markRelaySessionExpired(ctx, reason),
+    handleRelayHubListError: (error, onMessage) => handleRelayHubListError(ctx, error, onMessage),
+    hasScope: (scope) => hasScope(ctx, scope),
+    lumoClient: () => lumoClient(ctx),
+    requireLumoClient: () => requireLumoClient(ctx),
+    currentAiRoute: () => currentAiRoute(ctx),
+    activeDaRivaKind: () => activeDaRivaKind(ctx),
+    isCloudGatewayUrl,
+    hostKeyForUrl,
+    invalidateHostBoundState: (reason) => invalidateHostBoundState(ctx, reason),
+    refreshAssistantIdentity: () => refreshAssistantIdentity(ctx),
+  };
+}

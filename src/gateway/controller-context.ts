@@ -1,0 +1,1864 @@
+// What every module of the gateway controller works on: the context (`ctx`) with the state, the alive check,
+// the controller's fields, its services and the hooks through which one family of operations calls
+// another. The facade builds one context per controller and wires the hooks: the defaults below stand in
+// for each family until its own folder replaces them (each folder's hooks.ts), so every part of the
+// controller runs end to end on its own.
+import { LocalSessionListStore, type AppDatabase } from '../data/local_db';
+import {
+  DebouncedSilentSync,
+  LogManager,
+  debugPrint,
+  errorText,
+  intOf,
+  isJsonObject,
+  objectListOf,
+  systemClock,
+  textFormOf,
+  trimmedOf,
+  tryParseJson,
+  uuidV4,
+  type Clock,
+  type JsonObject,
+  type TimerHandle,
+} from '../lib';
+import {
+  LocalDatabaseHolder,
+  LocalMessageStore,
+  MessageMerger,
+  SessionListCacheStore,
+  TranscriptAuthorityGuard,
+  filterMessagesAfterClearWatermark,
+  isDefaultAssistantHistoryCleared,
+  isInternalSystemMessage,
+  messageIdentityRejectReason,
+  orderMessages,
+  readClearedHistoryWatermarkMap,
+} from '../messages';
+import {
+  ArchivedSessionRecord,
+  MobileChatMessage,
+  MobileChatPart,
+  PendingMaterializeCoalescer,
+  type GatewayAppState,
+  type GatewayAppStateChanges,
+  type MobileApprovalRequest,
+  type MobileCollaborationMode,
+} from '../models';
+import { openPreferences, platform, type PreferencesStore, type SecureStore } from '../platform';
+import {
+  DeviceAuthStore,
+  DeviceIdentityStore,
+  GatewayError,
+  GatewayProfileStore,
+  GatewaySession,
+  SessionPermissionMode,
+  decodeSessionPermissionModeStore,
+  readSessionPermissionModeFromStore,
+  type GatewayProfile,
+  type GatewaySessionInit,
+  type LumoGatewayClient,
+} from '../protocol';
+import {
+  RelayAccountStore,
+  RelayApiClient,
+  RelayTranscriptWatermarkStore,
+  type RelayAccount,
+  type RelayTunnel,
+} from '../relay';
+import {
+  SessionIdentityRegistry,
+  isLikelyUserChatKey,
+  parentKeyFor,
+  relayGlobalSessionIdOf,
+  sessionRowForIdentity,
+  type SessionRow,
+} from '../sessions';
+import { ScopedPreferences, type WorkspaceContext } from '../workspace';
+
+// ---- Records shared between families ------------------------------------------------------------------
+
+/** A relay base URL and the session token that belongs to it. */
+export interface RelayCredentials {
+  readonly baseUrl: string;
+  readonly sessionToken: string;
+}
+
+/** The connect attempt in flight; the connect sequence owns its full form. */
+export interface ConnectAttempt {
+  /** Stops the attempt and closes its session; a second call does nothing. */
+  cancel(): void;
+}
+
+/** One send that waits for a connection or is under way. */
+export interface PendingSend {
+  readonly idempotencyKey: string;
+  readonly runId: string;
+  readonly sessionKey: string;
+  readonly text: string;
+  readonly attachments: readonly JsonObject[];
+  readonly collaborationMode: MobileCollaborationMode;
+  readonly ideaTaskId?: string;
+  readonly goalObjective?: string;
+}
+
+/** What the controller keeps of the relay conversation repository: it is disposed with the controller. */
+export interface ConversationRepositoryHandle {
+  dispose(): void | Promise<void>;
+}
+
+/** An in-app notification raised by the controller's own events. */
+export interface NotificationInput {
+  readonly body: string;
+  readonly category?: string;
+  readonly kind: string;
+  readonly priority?: string;
+  readonly sessionKey?: string;
+  readonly targetKind?: string;
+  readonly title: string;
+  readonly severity?: string;
+  readonly workspaceId?: string;
+  readonly expiresAt?: Date;
+  readonly sensitive?: boolean;
+}
+
+/** A run failure to show in the run's assistant message. */
+export interface AssistantRunErrorInput {
+  readonly errorKind?: string;
+  readonly errorMessage?: string;
+  readonly finishReason: string;
+  readonly runId: string;
+  readonly sessionKey: string;
+}
+
+/** The user turn shown as soon as the user sends. */
+export interface OptimisticTurnInput {
+  readonly runId: string;
+  readonly sessionKey: string;
+  readonly text: string;
+  readonly attachments?: readonly JsonObject[];
+  readonly queued?: boolean;
+}
+
+export interface SendMessageOptions {
+  readonly attachments?: readonly JsonObject[];
+  readonly collaborationMode?: MobileCollaborationMode;
+  readonly extraResources?: readonly JsonObject[];
+  readonly goalObjective?: string;
+}
+
+export interface BridgeAwareCallOptions {
+  readonly params?: JsonObject;
+  readonly bridgeParams?: JsonObject;
+  readonly bridgeTimeoutMs?: number;
+  readonly fallbackOnBridgeTransportError?: boolean;
+  readonly fallbackTimeoutMs?: number;
+}
+
+export interface IdeaTaskChanges {
+  readonly status?: string;
+  readonly linkedSessionKey?: string;
+  readonly linkedRunId?: string;
+  readonly executionStatus?: string;
+  readonly resultText?: string;
+  readonly errorText?: string;
+  readonly startedAtMs?: number;
+  readonly completedAtMs?: number;
+}
+
+export interface DefaultAssistantClearInput {
+  readonly clearedAtMs: number;
+  readonly pushToRelay: boolean;
+  readonly reconcileBuckets: boolean;
+  readonly sessionKey: string;
+}
+
+/** A call that reached a default hook; kept so that a test (or the log viewer) sees what was asked for. */
+export interface RecordedHookCall {
+  readonly hook: string;
+  readonly args: readonly unknown[];
+}
+
+// ---- Services ------------------------------------------------------------------------------------------
+
+/** The one database and its clearing (the process-wide holder unless a test hands its own). */
+export interface ControllerDatabase {
+  instance(): Promise<AppDatabase>;
+  clearAllData(): Promise<void>;
+}
+
+/** Where the controller writes: the (throttled) developer console and the app's debug log. */
+export interface ControllerLog {
+  print(line: string): void;
+  record(tag: string, message: string): void;
+}
+
+export interface ControllerServices {
+  readonly clock: Clock;
+  /** Random numbers in [0, 1): reconnect jitter and the like. */
+  readonly random: () => number;
+  /** Version-4 UUIDs: run ids and idempotency keys. */
+  readonly uuid: () => string;
+  /** A gateway session on the controller's clock; the caller hands the identity and device-auth stores. */
+  readonly createGatewaySession: (init: Omit<GatewaySessionInit, 'clock'>) => GatewaySession;
+  /** The relay REST client of a base URL. */
+  readonly relayClient: (baseUrl: string) => RelayApiClient;
+  readonly database: ControllerDatabase;
+  /** The app-wide preferences (the unscoped keys). */
+  readonly preferences: () => Promise<PreferencesStore>;
+  /** The workspace-scoped preferences of a context. */
+  readonly scopedPreferences: (context: WorkspaceContext) => Promise<ScopedPreferences>;
+  readonly secureStore: SecureStore;
+  readonly log: ControllerLog;
+}
+
+/** The services with every one not given taken from the platform. */
+export function createControllerServices(given: Partial<ControllerServices> = {}): ControllerServices {
+  const clock = given.clock ?? systemClock;
+  const preferences = given.preferences ?? openPreferences;
+  return {
+    clock,
+    random: given.random ?? Math.random,
+    uuid: given.uuid ?? uuidV4,
+    createGatewaySession: given.createGatewaySession ?? ((init) => new GatewaySession({ ...init, clock })),
+    relayClient:
+      given.relayClient ??
+      ((baseUrl) =>
+        clock === systemClock ? new RelayApiClient(baseUrl) : new RelayApiClient(baseUrl, { clock })),
+    database: given.database ?? LocalDatabaseHolder,
+    preferences,
+    scopedPreferences:
+      given.scopedPreferences ??
+      (async (context) => ScopedPreferences.withStore(context, await preferences())),
+    secureStore: given.secureStore ?? platform().secureStore,
+    log: given.log ?? {
+      print: debugPrint,
+      record: (tag, message) => LogManager.instance.log(tag, message),
+    },
+  };
+}
+
+// ---- Timers ----------------------------------------------------------------------------------------------
+
+/**
+ * Every timer of a controller, on its clock. The dispose step clears the named ones in its order and then
+ * whatever else is still registered; once disposed, no new timer starts.
+ */
+export class ControllerTimers {
+  private readonly live = new Map<TimerHandle, 'once' | 'every'>();
+  private closed = false;
+
+  constructor(private readonly clock: Clock) {}
+
+  /** A one-shot timer, forgotten once it has fired. */
+  once(fn: () => void, ms: number): TimerHandle | undefined {
+    if (this.closed) return undefined;
+    const handle = this.clock.setTimeout(() => {
+      this.live.delete(handle);
+      fn();
+    }, ms);
+    this.live.set(handle, 'once');
+    return handle;
+  }
+
+  every(fn: () => void, ms: number): TimerHandle | undefined {
+    if (this.closed) return undefined;
+    const handle = this.clock.setInterval(fn, ms);
+    this.live.set(handle, 'every');
+    return handle;
+  }
+
+  /** Stops the timer; always undefined, so a field can be cleared in the same step. */
+  cancel(handle: TimerHandle | undefined): undefined {
+    if (handle === undefined) return undefined;
+    const kind = this.live.get(handle);
+    this.live.delete(handle);
+    if (kind === 'every') this.clock.clearInterval(handle);
+    else this.clock.clearTimeout(handle);
+    return undefined;
+  }
+
+  /** Stops every timer and refuses new ones. */
+  close(): void {
+    this.closed = true;
+    for (const handle of [...this.live.keys()]) this.cancel(handle);
+  }
+
+  get size(): number {
+    return this.live.size;
+  }
+}
+
+// ---- Fields ----------------------------------------------------------------------------------------------
+
+/** Connection: collaborators of the handshake and the relay sign-in, the live session and its recovery. */
+export interface ConnectionFields {
+  /** The device identity used for the connect handshake. */
+  readonly identityStore: DeviceIdentityStore;
+  /** Device tokens per device id and role. */
+  readonly deviceAuthStore: DeviceAuthStore;
+  /** Saved gateway profiles and the last profile of the workspace. */
+  readonly profileStore: GatewayProfileStore;
+  /** The saved relay accounts. */
+  readonly relayAccountStore: RelayAccountStore;
+  /** The workspace-scoped preferences, opened once on first use (`ctx.scopedPrefs`). */
+  scopedPrefs: Promise<ScopedPreferences> | undefined;
+  /** The open gateway session. */
+  liveSession: GatewaySession | undefined;
+  /** The typed client over the live session; cleared whenever the connection changes. */
+  typedClient: LumoGatewayClient | undefined;
+  /** How many typed clients were built; the next one's connection generation. */
+  typedClientBuilds: number;
+  /** The connect attempt in flight. */
+  connectAttempt: ConnectAttempt | undefined;
+  /** Connect attempts started; each attempt takes the next value. */
+  connectGeneration: number;
+  /** Set by sign-out: no automatic connect, reconnect or socket handler until a connect is asked for. */
+  signedOut: boolean;
+  /** One-shot timer of the next reconnect. */
+  reconnectTimer: TimerHandle | undefined;
+  /** Reconnects scheduled since the last successful connect. */
+  reconnectAttempt: number;
+  /** End of the weak-network grace. */
+  networkGraceDeadline: Date | undefined;
+  /** 10 s periodic timer while an attempt exists. */
+  connectWatchdogTimer: TimerHandle | undefined;
+  /** Consecutive gateway calls that timed out. */
+  rpcTimeoutStreak: number;
+  /** When a stalled tunnel was last forced to reconnect (ms). */
+  lastStallRecoveryAt: number | undefined;
+  /** Forced recoveries not yet cleared by a healthy connection. */
+  stallRecoveryStreak: number;
+  /** 45 s one-shot timer that clears the stall recovery streak. */
+  stallHealthyTimer: TimerHandle | undefined;
+  /** 30 s periodic timer while connected. */
+  subscriptionHeartbeatTimer: TimerHandle | undefined;
+  /** Milliseconds of the last heartbeat renewal. */
+  lastSubscriptionRenewalAt: number;
+  /** Session key of the live message subscription. */
+  subscribedMessageSessionKey: string | undefined;
+  /** 3 s one-shot timer before the cloud cold-start notice. */
+  coldStartNoticeTimer: TimerHandle | undefined;
+  /** When the cloud AI host was last asked to prepare (ms). */
+  lastCloudWarmPrepareAt: number | undefined;
+  /** The running connect with fresh relay credentials. */
+  freshRelayConnect: Promise<unknown> | undefined;
+  /** Cloud resume cursors by host key. */
+  readonly resumeCursors: Map<string, string>;
+  /** The relay sign-in in use. */
+  relayBaseUrl: string | undefined;
+  relaySessionToken: string | undefined;
+  /** Host key of the AI host that the host-bound state belongs to; empty until the first connect. */
+  hostKey: string;
+}
+
+/** Runs and events: the awaited run, stream activity, stops, kernel mirror counters and artifacts. */
+export interface RunFields {
+  /** Run id of the turn whose answer the composer awaits. */
+  activeRunId: string | undefined;
+  /** When the awaited run started (ms). */
+  awaitingSince: number | undefined;
+  /** Last chat or agent stream activity (ms). */
+  lastStreamActivityAt: number | undefined;
+  /** 15 s periodic stuck-run check, armed by `build` for the controller's life. */
+  stuckRunTimer: TimerHandle | undefined;
+  /** True while a stuck-run resync runs. */
+  stuckRunCheckRunning: boolean;
+  /** The running run-state ledger refresh. */
+  runLedgerRefresh: Promise<boolean> | undefined;
+  /** Run ids the user stopped. */
+  readonly stoppedRuns: Set<string>;
+  /** Session keys whose response the user stopped; cleared by the next send. */
+  readonly stoppedSessions: Set<string>;
+  /** Run id or idempotency key of a send to the id of the idea task it carries out. */
+  readonly runIdeaTasks: Map<string, string>;
+  /** Completers of title and group-AI replies by key. */
+  readonly replyWaiters: Map<string, (text: string | undefined) => void>;
+  /** Items numbered so far per turn key (thread id "::" turn id) of the kernel mirror. */
+  readonly kernelItemCounters: Map<string, number>;
+  /** The ordinal of each item key (turn key "::" item id) of the kernel mirror. */
+  readonly kernelItemOrdinals: Map<string, number>;
+  /** Time of the last automation-activity signal from the relay (ms). */
+  lastAutomationActivityAt: number | undefined;
+  /** 800 ms one-shot refresh of scheduled tasks and agent tasks. */
+  agentOverviewRefreshTimer: TimerHandle | undefined;
+  /** Approvals resolved recently: id to ms. */
+  readonly resolvedApprovals: Map<string, number>;
+  /** Artifact declarations already registered, per session. */
+  readonly registeredArtifactDeclarations: Set<string>;
+  /** Artifact event counters per session. */
+  readonly artifactEventCounters: Map<string, number>;
+}
+
+/** Sends: the outboxes, sends under way, offline conversations and cross-host summaries. */
+export interface SendFields {
+  /** Sends waiting for a connection, by session key. */
+  readonly pendingOutboxes: Map<string, PendingSend[]>;
+  /** Sends under way by idempotency key. */
+  readonly inFlightSends: Map<string, PendingSend>;
+  /** Idempotency keys already handed to the gateway. */
+  readonly dispatchedSends: Set<string>;
+  /** Run id of the send being dispatched. */
+  dispatchingRunId: string | undefined;
+  /** Failure class of the latest failed send. */
+  lastSendFailureClass: string | undefined;
+  /** Session key to the id of its offline conversation. */
+  readonly detachedConversationIds: Map<string, string>;
+  /** The running flush of the offline-conversation outbox. */
+  detachedOutboxFlush: Promise<void> | undefined;
+  /** Summaries carried between AI hosts, and when they were injected. */
+  readonly crossHostSummaries: Map<string, string>;
+  readonly crossHostSummaryInjections: Map<string, number>;
+  /** The relay turn service of sends, created on first use. */
+  conversationTurnService: unknown;
+}
+
+/** History: the stored transcripts, the merger, history paging, clears, account rows and the projection. */
+export interface HistoryFields {
+  /** The local chat rows and outbox of this workspace. */
+  readonly messageStore: LocalMessageStore;
+  /** Folds incoming messages into session lists. */
+  readonly messageMerger: MessageMerger;
+  /** Decides whether an incoming transcript may replace the shown one. */
+  readonly authorityGuard: TranscriptAuthorityGuard;
+  /** Per-session relay transcript watermarks (not loaded yet). */
+  readonly transcriptWatermarks: RelayTranscriptWatermarkStore;
+  /** The relay conversation repository, created on first use. */
+  conversationRepository: Promise<ConversationRepositoryHandle> | undefined;
+  /** 450 ms debounced write of changed sessions to the message store. */
+  persistTimer: TimerHandle | undefined;
+  readonly sessionsToPersist: Set<string>;
+  readonly mergedHistorySessions: Set<string>;
+  /** Paging and single-flight state of history loads per session. */
+  readonly historyCursors: Map<string, string>;
+  readonly historyHasMore: Map<string, boolean>;
+  readonly olderHistoryLoads: Map<string, Promise<void>>;
+  readonly historyBackfills: Map<string, Promise<void>>;
+  readonly historyRefreshes: Map<string, Promise<void>>;
+  /** History hidden before a clear: key to ms. */
+  clearedHistoryWatermarks: Map<string, number>;
+  /** The relay account's chat session rows. */
+  accountChatRows: readonly JsonObject[];
+  /** 600 ms one-shot refresh of the account chat rows. */
+  accountChatRefreshTimer: TimerHandle | undefined;
+  /** Sessions that are relay mirror sessions. */
+  readonly mirrorSessionKeys: Set<string>;
+  /** The relay conversation projection setting in force. */
+  projectionRollout: JsonObject;
+  /** Which sign-in the rollout was fetched for. */
+  projectionRolloutKey: string;
+  /** The session whose transcript the projection drives. */
+  projectionPrimarySessionKey: string;
+  /** The running fetch of the rollout. */
+  projectionRolloutFetch: Promise<void> | undefined;
+}
+
+/** Sessions: the list and its identity, visibility, drafts, titles and the composer's sticky choices. */
+export interface SessionFields {
+  /** The cached session list per host key. */
+  readonly sessionListCache: SessionListCacheStore;
+  /** Which session keys name the same session; rebuilt from the session rows. */
+  identityRegistry: SessionIdentityRegistry;
+  /** One kernel materialisation per pending session at a time. */
+  readonly materializeCoalescer: PendingMaterializeCoalescer;
+  /** Sessions hidden from the list. */
+  hiddenSessionKeys: Set<string>;
+  /** Sessions created on this phone. */
+  localUserSessionKeys: Set<string>;
+  /** Archived sessions by key. */
+  archivedSessions: Map<string, ArchivedSessionRecord>;
+  /** Pending key to materialised key and back. */
+  readonly sessionKeyAliases: Map<string, string>;
+  /** The raw session rows of the last list. */
+  sessionRows: readonly SessionRow[];
+  sessionListCursor: string | undefined;
+  /** 4 s one-shot session-list sync. */
+  sessionListSyncTimer: TimerHandle | undefined;
+  /** Generated titles. */
+  readonly autoTitledSessions: Set<string>;
+  titleBackfillDone: boolean;
+  readonly pendingAutoTitles: Map<string, string>;
+  /** The draft session not yet created on the kernel. */
+  pendingDraftLabel: string | undefined;
+  pendingDraftWorkdir: string | undefined;
+  pendingDraftProject: string | undefined;
+  /** Last activity per canonical session key (ms). */
+  readonly sessionActivityPins: Map<string, number>;
+  /** Working directory per session. */
+  readonly workingDirectoryContexts: Map<string, JsonObject>;
+  /** Model reference for new turns. */
+  selectedModel: string;
+  /** Thinking level wire word for new turns. */
+  selectedThinkingLevel: string;
+  /** The current session permission mode. */
+  permissionMode: SessionPermissionMode;
+  /** Stored modes per session, the older global mode and patches waiting for the relay. */
+  sessionPermissionModes: Map<string, string>;
+  legacyPermissionMode: string | undefined;
+  permissionModePatchQueue: readonly JsonObject[];
+}
+
+/** Hubs, policy and channels: approvals scope, policy pushes, hub cursors and refreshes, IM host. */
+export interface HubFields {
+  /** Whether the approvals scope is asked for at connect. */
+  approvalScopeRequested: boolean;
+  /** 60 s periodic policy reconcile while connected. */
+  policyReconcileTimer: TimerHandle | undefined;
+  /** Consecutive policy push failures and when they began (ms). */
+  policySyncFailures: number;
+  policySyncFailingSince: number | undefined;
+  /** Policy pushes run one behind the other. */
+  policyPushSequence: number;
+  policyPushChain: Promise<void>;
+  pushedPolicyFingerprint: string | undefined;
+  /** Sync cursors of the hub lists. */
+  skillsCursor: string | undefined;
+  tasksCursor: string | undefined;
+  scheduledTasksCursor: string | undefined;
+  ideaTasksRevision: number;
+  scheduledTaskHubCursor: number;
+  /** Last run per automation. */
+  readonly automationRunSummaries: Map<string, JsonObject>;
+  /** Single-flight refreshes of the hub lists. */
+  scheduledTasksRefresh: Promise<void> | undefined;
+  ideaTasksRefresh: Promise<void> | undefined;
+  skillsRefresh: Promise<void> | undefined;
+  tasksRefresh: Promise<void> | undefined;
+  /** Set when the gateway answered "unknown method: tasks.list". */
+  tasksListUnsupported: boolean;
+  /** Whether the host offers idea tasks; undefined while unknown. */
+  ideaTaskCapability: boolean | undefined;
+  /** The last instant-messaging execution-host snapshot. */
+  imExecutionHost: unknown;
+  /** The gateway used for instant-messaging channel hosting, made on first use. */
+  channelHostGateway: unknown;
+  /** Debounced silent refreshes: idea tasks 4 s, scheduled tasks 1.5 s, skills 4 s. */
+  readonly ideaTaskSync: DebouncedSilentSync;
+  readonly scheduledTaskSync: DebouncedSilentSync;
+  readonly skillSync: DebouncedSilentSync;
+}
+
+export interface ControllerFields {
+  /** The connection, its relay sign-in and recovery (connection/). */
+  readonly conn: ConnectionFields;
+  /** The awaited run, stream activity and kernel mirror bookkeeping (events/). */
+  readonly runs: RunFields;
+  /** Outboxes and sends under way (send/). */
+  readonly sends: SendFields;
+  /** Transcripts, paging, clears and the relay projection (history/). */
+  readonly history: HistoryFields;
+  /** The session list, identity, visibility and composer choices (sessions/). */
+  readonly sessions: SessionFields;
+  /** Policy, hub lists and channels (policy/, hubs/, channels/). */
+  readonly hubs: HubFields;
+}
+
+export const DEFAULT_SELECTED_MODEL = 'lumora/deepseek-flash';
+const IDEA_TASK_SYNC_MS = 4000;
+const SCHEDULED_TASK_SYNC_MS = 1500;
+const SKILL_SYNC_MS = 4000;
+
+/** Every field at its starting value, with the collaborators built once for the controller's life. */
+export function createControllerFields(
+  context: WorkspaceContext,
+  services: ControllerServices,
+): ControllerFields {
+  const { clock, secureStore } = services;
+  const database = () => services.database.instance();
+  return {
+    conn: {
+      identityStore: new DeviceIdentityStore(secureStore, { clock }),
+      deviceAuthStore: new DeviceAuthStore(secureStore, { clock }),
+      profileStore: new GatewayProfileStore(context, secureStore),
+      relayAccountStore: new RelayAccountStore(secureStore),
+      scopedPrefs: undefined,
+      liveSession: undefined,
+      typedClient: undefined,
+      typedClientBuilds: 0,
+      connectAttempt: undefined,
+      connectGeneration: 0,
+      signedOut: false,
+      reconnectTimer: undefined,
+      reconnectAttempt: 0,
+      networkGraceDeadline: undefined,
+      connectWatchdogTimer: undefined,
+      rpcTimeoutStreak: 0,
+      lastStallRecoveryAt: undefined,
+      stallRecoveryStreak: 0,
+      stallHealthyTimer: undefined,
+      subscriptionHeartbeatTimer: undefined,
+      lastSubscriptionRenewalAt: 0,
+      subscribedMessageSessionKey: undefined,
+      coldStartNoticeTimer: undefined,
+      lastCloudWarmPrepareAt: undefined,
+      freshRelayConnect: undefined,
+      resumeCursors: new Map(),
+      relayBaseUrl: undefined,
+      relaySessionToken: undefined,
+      hostKey: '',
+    },
+    runs: {
+      activeRunId: undefined,
+      awaitingSince: undefined,
+      lastStreamActivityAt: undefined,
+      stuckRunTimer: undefined,
+      stuckRunCheckRunning: false,
+      runLedgerRefresh: undefined,
+      stoppedRuns: new Set(),
+      stoppedSessions: new Set(),
+      runIdeaTasks: new Map(),
+      replyWaiters: new Map(),
+      kernelItemCounters: new Map(),
+      kernelItemOrdinals: new Map(),
+      lastAutomationActivityAt: undefined,
+      agentOverviewRefreshTimer: undefined,
+      resolvedApprovals: new Map(),
+      registeredArtifactDeclarations: new Set(),
+      artifactEventCounters: new Map(),
+    },
+    sends: {
+      pendingOutboxes: new Map(),
+      inFlightSends: new Map(),
+      dispatchedSends: new Set(),
+      dispatchingRunId: undefined,
+      lastSendFailureClass: undefined,
+      detachedConversationIds: new Map(),
+      detachedOutboxFlush: undefined,
+      crossHostSummaries: new Map(),
+      crossHostSummaryInjections: new Map(),
+      conversationTurnService: undefined,
+    },
+    history: {
+      messageStore: new LocalMessageStore(context, database, clock),
+      messageMerger: new MessageMerger({ clock }),
+      authorityGuard: TranscriptAuthorityGuard.instance,
+      transcriptWatermarks: new RelayTranscriptWatermarkStore({ preferences: services.preferences, clock }),
+      conversationRepository: undefined,
+      persistTimer: undefined,
+      sessionsToPersist: new Set(),
+      mergedHistorySessions: new Set(),
+      historyCursors: new Map(),
+      historyHasMore: new Map(),
+      olderHistoryLoads: new Map(),
+      historyBackfills: new Map(),
+      historyRefreshes: new Map(),
+      clearedHistoryWatermarks: new Map(),
+      accountChatRows: [],
+      accountChatRefreshTimer: undefined,
+      mirrorSessionKeys: new Set(),
+      projectionRollout: { shadowEnabled: true, primaryEnabled: false, primaryScope: 'default_assistant' },
+      projectionRolloutKey: '',
+      projectionPrimarySessionKey: '',
+      projectionRolloutFetch: undefined,
+    },
+    sessions: {
+      sessionListCache: new SessionListCacheStore(new LocalSessionListStore(context, database, clock)),
+      identityRegistry: SessionIdentityRegistry.empty(),
+      materializeCoalescer: new PendingMaterializeCoalescer(),
+      hiddenSessionKeys: new Set(),
+      localUserSessionKeys: new Set(),
+      archivedSessions: new Map(),
+      sessionKeyAliases: new Map(),
+      sessionRows: [],
+      sessionListCursor: undefined,
+      sessionListSyncTimer: undefined,
+      autoTitledSessions: new Set(),
+      titleBackfillDone: false,
+      pendingAutoTitles: new Map(),
+      pendingDraftLabel: undefined,
+      pendingDraftWorkdir: undefined,
+      pendingDraftProject: undefined,
+      sessionActivityPins: new Map(),
+      workingDirectoryContexts: new Map(),
+      selectedModel: DEFAULT_SELECTED_MODEL,
+      selectedThinkingLevel: 'off',
+      permissionMode: SessionPermissionMode.defaultMode,
+      sessionPermissionModes: new Map(),
+      legacyPermissionMode: undefined,
+      permissionModePatchQueue: [],
+    },
+    hubs: {
+      approvalScopeRequested: true,
+      policyReconcileTimer: undefined,
+      policySyncFailures: 0,
+      policySyncFailingSince: undefined,
+      policyPushSequence: 0,
+      policyPushChain: Promise.resolve(),
+      pushedPolicyFingerprint: undefined,
+      skillsCursor: undefined,
+      tasksCursor: undefined,
+      scheduledTasksCursor: undefined,
+      ideaTasksRevision: 0,
+      scheduledTaskHubCursor: 0,
+      automationRunSummaries: new Map(),
+      scheduledTasksRefresh: undefined,
+      ideaTasksRefresh: undefined,
+      skillsRefresh: undefined,
+      tasksRefresh: undefined,
+      tasksListUnsupported: false,
+      ideaTaskCapability: undefined,
+      imExecutionHost: undefined,
+      channelHostGateway: undefined,
+      ideaTaskSync: new DebouncedSilentSync(IDEA_TASK_SYNC_MS, clock),
+      scheduledTaskSync: new DebouncedSilentSync(SCHEDULED_TASK_SYNC_MS, clock),
+      skillSync: new DebouncedSilentSync(SKILL_SYNC_MS, clock),
+    },
+  };
+}
+
+// ---- Hooks -----------------------------------------------------------------------------------------------
+
+/** The map of session key to transcript that screens read. */
+export type SessionTranscripts = ReadonlyMap<string, readonly MobileChatMessage[]>;
+
+/**
+ * The calls one family of the controller makes into another. Each group names the folder that owns its
+ * hooks; a family replaces the defaults of its group in its folder's hooks.ts, which the facade spreads
+ * over `defaultControllerHooks`.
+ */
+export interface ControllerHooks {
+  // -- connection/: relay credentials, typed client and host-bound state (built), connect and recovery --
+  /** The relay base URL and session token in use, from the profile, the cached pair or the saved accounts. */
+  relayCredentials(): Promise<RelayCredentials | undefined>;
+  /** The profile's non-empty "tunnel" query parameter (URL first, then path and query). */
+  relayTunnelIdFromProfile(profile: GatewayProfile | undefined): string | undefined;
+  /** The profile's non-empty "token" query parameter (URL first, then path and query). */
+  relaySessionTokenFromProfile(profile: GatewayProfile | undefined): string | undefined;
+  /** The relay base URL derived from the profile's gateway URL ("wss" to "https", "ws" to "http"). */
+  relayBaseUrlFromProfile(profile: GatewayProfile | undefined): string | undefined;
+  /** The token of the account on the same relay (canonical base URLs compared); none when none matches. */
+  relaySessionTokenForBaseUrl(
+    accounts: readonly RelayAccount[],
+    baseUrl: string | undefined,
+  ): string | undefined;
+  /** Host and port of a URL for log lines; "unknown" when unreadable. */
+  safeHost(url: string): string;
+  /** Shows the relay login as expired (idempotent; the first time also fails outbound turns). */
+  markRelaySessionExpired(reason: string): void;
+  /** Handles a hub's relay list error: auth expires the session, forbidden reports; true when handled. */
+  handleRelayHubListError(error: unknown, onMessage: (message: string) => void): boolean;
+  /** The hello of the connect granted the scope. */
+  hasScope(scope: string): boolean;
+  /** The typed client of the live session, built once per connection; none without a live session. */
+  lumoClient(): LumoGatewayClient | undefined;
+  /** `lumoClient`, or a failure "not_connected". */
+  requireLumoClient(): LumoGatewayClient;
+  /** "cloud" for the cloud tunnel (or a relay sign-in without tunnel), else "mac". */
+  currentAiRoute(): 'cloud' | 'mac';
+  /** "cloud" when the profile's URL names the cloud tunnel, else "mac". */
+  activeDaRivaKind(): 'cloud' | 'mac';
+  /** The URL's "tunnel" query parameter is "cloud". */
+  isCloudGatewayUrl(url: string): boolean;
+  /** Lower-case host, "|tunnel=", the tunnel and "|ws=", the workspace of a gateway URL. */
+  hostKeyForUrl(url: string): string;
+  /** Forgets what belongs to the previous AI host (connect sequence, on a host key change). */
+  invalidateHostBoundState(reason: string): void;
+  /** Reads the assistant's display name from the gateway after a connect; never fails. */
+  refreshAssistantIdentity(): Promise<void>;
+
+  /** Starts or joins an automatic connect (no-op until the connect sequence is built). */
+  ensureAutoConnected(reason: string): Promise<void>;
+  /** Runs a connect without waiting; a failure is logged "Background connect failed: ". */
+  runConnectBackground(connect: Promise<unknown>): void;
+  connectViaRelay(account: RelayAccount, tunnel: RelayTunnel, workspaceId: string): Promise<void>;
+  reconnect(): Promise<void>;
+  retryConnectionNow(): Promise<void>;
+  scheduleReconnect(options?: { immediate?: boolean }): void;
+  enterSoftNetworkRecovery(message: string): void;
+  recoverStalledTunnel(): void;
+  /** After every typed-client call: true for a "TIMEOUT" gateway error, false for success or another one. */
+  noteRpcOutcome(timedOut: boolean): void;
+  scheduleCloudColdStartUiTimer(): void;
+  clearCloudColdStartUi(): void;
+  /** The active profile's address is a cloud gateway address. */
+  isCloudTarget(): boolean;
+  /** Not connected, or the cloud AI host still cold-starting. */
+  cloudSendNotReady(): boolean;
+  /** The live session for a send or an action, reconnecting first when needed. */
+  sessionForAction(): Promise<GatewaySession | undefined>;
+  /** A call through the host's bridge when it has one, else (or after a failure) the fallback method. */
+  bridgeAwareCall(method: string, fallbackMethod: string, options?: BridgeAwareCallOptions): Promise<unknown>;
+  bridgeAvailable(): boolean;
+  isBridgeTransportError(error: unknown): boolean;
+  ensureLiveConnectionAfterResume(): Promise<void>;
+  reconcileAfterAppResume(): Promise<void>;
+
+  // -- events/: dispatch, kernel mirror, awaiting state, completion, notifications, run reconciliation --
+  /** The live session's event handler. */
+  dispatchGatewayEvent(event: string, payload: JsonObject | undefined): void;
+  /** The live session's relay-event handler. */
+  handleRelayEvent(session: GatewaySession, name: string, event: JsonObject): void;
+  persistKernelEvent(event: string, payload: JsonObject | undefined): Promise<void>;
+  syncKernelEventsFromRelay(): Promise<void>;
+  subscribeSessionEvents(): Promise<void>;
+  subscribeSessionMessages(sessionKey: string): Promise<void>;
+  scheduleAgentOverviewRefresh(): void;
+  /** Stamps the awaited run's start and last activity now and publishes `turnProgressStartedAtMs`. */
+  markAwaitingRunStarted(): void;
+  /** Forgets the awaited run's start; clears compaction and the turn progress start when shown. */
+  clearAwaitingRun(): void;
+  /** Whether a reply is still expected for the transcript (the selected session unless given). */
+  shouldKeepAwaitingResponse(messages: readonly MobileChatMessage[], sessionKey?: string): boolean;
+  completeChatTurnUi(sessionKey: string, runId: string): void;
+  finishStreamingMessage(finishReason: string, runId: string, sessionKey: string): void;
+  finishAllStreamingMessages(sessionKey: string, finishReason: string): void;
+  markStreamingMessagesDirty(): void;
+  /** Records now as the last stream activity. */
+  markChatStreamActivity(): void;
+  /** No stream activity recorded, or the last more than 30 s ago. */
+  cloudActivityStale(): boolean;
+  /** The canonical key of the first session holding a message whose id or request id is the run id. */
+  sessionKeyForRunId(runId: string): string | undefined;
+  addNotification(input: NotificationInput): void;
+  priorityForSeverity(severity: string | undefined): string;
+  applyAssistantRunErrorDisplay(input: AssistantRunErrorInput): void;
+  refreshRunStateLedger(reason: string): Promise<boolean>;
+  reconcileAgentRunStateAfterResync(): void;
+  /** Whether the selected session's spinner survives a lost connection. */
+  shouldPreserveRunStateOnDisconnect(): boolean;
+  /** The 15 s stuck-run check. */
+  maybeReconcileStuckRun(): Promise<void>;
+  answerAskUser(answers: JsonObject, requestId: string, skip: boolean): Promise<boolean>;
+  markNotificationRead(id: string): void;
+  markAllNotificationsRead(): void;
+  clearNotifications(options?: { lowPriorityOnly?: boolean }): void;
+
+  // -- send/: turn sending, outbox, failure marking, stop, offline conversations --
+  /**
+   * Builds and shows the user's turn at once; its local order comes from the merger. (The default shows the
+   * text only; the attachment chips come with the send family.)
+   */
+  appendOptimisticUserTurn(input: OptimisticTurnInput): MobileChatMessage;
+  enqueuePendingSend(send: PendingSend): Promise<void>;
+  dispatchGatewaySend(send: PendingSend): Promise<void>;
+  /** Start-up: the message store's outbox rows back into the pending outboxes. */
+  restorePersistedOutbox(): Promise<void>;
+  /** Shows the send's user message as failed with the reason and ends the wait. */
+  markSendFailed(send: PendingSend, reason: string, sessionKey: string): void;
+  markInFlightSendFailedOnDisconnect(): void;
+  /** Relay sign-in expired: empties the outboxes and fails every waiting user message. */
+  markAllOutboundTurnsFailedForAuth(): void;
+  flushAllPendingOutboxes(): Promise<void>;
+  requestCancelRun(runId: string, mirrorKeys: ReadonlySet<string>): Promise<void>;
+  /** Completes and removes the run's reply waiter. */
+  resolveGroupAiWaiter(runId: string, text: string | undefined): void;
+  persistDetachedAssistantItem(input: {
+    itemId: string;
+    runId: string;
+    sessionKey: string;
+    status: string;
+    text: string;
+  }): Promise<void>;
+  sendMessage(text: string, options?: SendMessageOptions): Promise<boolean>;
+  stopCurrentResponse(): Promise<void>;
+  retryFailedSend(runId: string, confirmed: boolean): Promise<boolean>;
+
+  // -- history/: session message lists, mapping, persistence, refresh, clears, resume cursors, projection --
+  /** The session's merged, clear-filtered, ordered messages (canonical key and aliases). */
+  messagesForSession(sessionKey: string): MobileChatMessage[];
+  /** Publishes the session's ordered list under its canonical key and schedules the 450 ms write. */
+  replaceSessionMessages(sessionKey: string, messages: readonly MobileChatMessage[]): void;
+  replaceSessionMessage(sessionKey: string, index: number, message: MobileChatMessage): void;
+  /** A copy of `sessionMessages` with the canonical key's list replaced and its alias lists removed. */
+  sessionMessagesWith(
+    sessionKey: string,
+    messages: readonly MobileChatMessage[],
+  ): Map<string, readonly MobileChatMessage[]>;
+  orderedMessages(messages: readonly MobileChatMessage[]): MobileChatMessage[];
+  /** The list with the message folded in by the merger, with the active run. */
+  mergeMessage(
+    sessionKey: string,
+    messages: readonly MobileChatMessage[],
+    message: MobileChatMessage,
+  ): MobileChatMessage[];
+  mergeHistoryMessages(
+    sessionKey: string,
+    page: readonly MobileChatMessage[],
+    options?: { isBackfill?: boolean },
+  ): MobileChatMessage[];
+  /** Marks the session for the local store and restarts the 450 ms persist timer. */
+  schedulePersistMessages(sessionKey: string): void;
+  indexOfPendingAssistantPlaceholder(messages: readonly MobileChatMessage[], runId: string): number;
+  removePendingAssistantPlaceholder(sessionKey: string, runId: string): void;
+  /** A message from a gateway message map, or none. */
+  messageFromPayload(map: JsonObject): MobileChatMessage | undefined;
+  messageRejectReason(sessionKey: string, message: MobileChatMessage): string | undefined;
+  sanitizeMessageForRender(message: MobileChatMessage): MobileChatMessage;
+  contentText(value: unknown): string;
+  readInt(value: unknown): number | undefined;
+  oneLineSummary(text: string): string | undefined;
+  toolIsError(map: JsonObject): boolean;
+  refreshHistory(sessionKey: string, options?: { force?: boolean }): Promise<void>;
+  deferSelectedSessionHistoryUntilUserOpensChat(): void;
+  loadOlderHistory(sessionKey: string): Promise<void>;
+  refreshAccountChatHistory(): Promise<void>;
+  scheduleAccountChatRefresh(touched: unknown): void;
+  /** The relay account's chat session rows of the workspace; the previous rows on failure. */
+  fetchAccountChatSessionRows(): Promise<readonly JsonObject[]>;
+  accountHasListableConversationHistory(rows: readonly JsonObject[]): boolean;
+  relayDefaultAssistantAccountHistoryShouldClear(rows: readonly JsonObject[]): boolean;
+  relayDefaultAssistantAccountRowForRoute(rows: readonly JsonObject[], route: string): JsonObject | undefined;
+  /** Start-up: the cleared-history watermarks from the scoped preferences. */
+  loadClearedHistoryWatermarks(): Promise<void>;
+  applyDefaultAssistantHistoryCleared(input: DefaultAssistantClearInput): Promise<void>;
+  defaultAssistantHistoryIsCleared(sessionKey: string): boolean;
+  /** The messages created after the key's (or an extra alias's) cleared-history watermark. */
+  filterMessagesAfterClearWatermark(
+    sessionKey: string,
+    messages: readonly MobileChatMessage[],
+    extraAliases?: readonly string[],
+  ): MobileChatMessage[];
+  defaultAssistantClearExtraAliases(sessionKey: string): string[];
+  syncDefaultAssistantClearStateFromRelay(): Promise<void>;
+  /** Stored buckets re-keyed by canonical key, merged and ordered. */
+  canonicalizeSessionMessageBuckets(buckets: SessionTranscripts): Map<string, MobileChatMessage[]>;
+  filterBootMessagesForSessionGid(
+    sessionKey: string,
+    messages: readonly MobileChatMessage[],
+  ): MobileChatMessage[];
+  /** The transcripts without hidden keys and keys that are neither local user sessions nor user chats. */
+  visibleSessionMessages(transcripts: SessionTranscripts): Map<string, readonly MobileChatMessage[]>;
+  /** Start-up: the cloud resume cursors from the scoped preferences; a failure is logged. */
+  loadCloudResumeCursors(): Promise<void>;
+  captureCloudResumeCursor(session: GatewaySession | undefined): void;
+  adoptResumeGapCursor(epoch: unknown, latestSeq: unknown): void;
+  conversationRepository(): Promise<ConversationRepositoryHandle>;
+  conversationProjectionPrimaryForSession(sessionKey: string): boolean;
+  refreshConversationProjectionShadow(sessionKey: string): Promise<void>;
+
+  // -- sessions/: identity, rows, list refresh and cache, preferences, selection, drafts, model --
+  canonicalSessionKey(key: string): string;
+  sessionAliasesForKey(key: string): ReadonlySet<string>;
+  sessionKeysMatch(a: string, b: string): boolean;
+  /** The relay global session id of a session key; never fails. */
+  globalSessionIdForKey(sessionKey: string): string | undefined;
+  sessionRowFor(sessionKey: string): SessionRow | undefined;
+  sessionRowKey(row: SessionRow): string | undefined;
+  /** Every key under which the session (and the run) may be stored. */
+  sessionMirrorKeys(sessionKey: string, options?: { runId?: string }): Set<string>;
+  markSessionDirty(sessionKey: string): void;
+  isSpawnedSessionKey(key: string, row: SessionRow | undefined): boolean;
+  rebuildSessionIdentityRegistry(): void;
+  rebindKnownSessionAliases(): Promise<void>;
+  firstCachedSessionKey(transcripts: SessionTranscripts): string | undefined;
+  restoreCachedSessionList(hostKey: string): Promise<void>;
+  refreshSessions(options?: { userVisible?: boolean }): Promise<void>;
+  scheduleSessionsListSync(): void;
+  syncDirtySessions(): Promise<void>;
+  maybeAutoTitleSessionAfterTurn(sessionKey: string, answerText: string): Promise<void>;
+  /** Start-up loads of the scoped preferences. */
+  loadHiddenSessionKeys(): Promise<void>;
+  loadArchivedSessions(): Promise<void>;
+  loadLocalUserSessionKeys(): Promise<void>;
+  loadSelectedModelPreference(): Promise<void>;
+  loadSelectedThinkingLevelPreference(): Promise<void>;
+  prefetchWorkdir(sessionKey: string, options?: { force?: boolean }): void;
+  selectSession(sessionKey: string, options?: { force?: boolean }): Promise<void>;
+  createSession(options?: { forceNew?: boolean }): Promise<void>;
+  deleteSession(sessionKey: string): Promise<boolean>;
+  archiveSession(sessionKey: string, label: string): Promise<boolean>;
+  renameSession(sessionKey: string, label: string): Promise<boolean>;
+  setSelectedModel(model: string): Promise<void>;
+  setSelectedThinkingLevel(level: string): Promise<void>;
+
+  // -- policy/: approvals, host policy push, permission modes --
+  loadApprovalScopePreference(): Promise<void>;
+  loadSessionPermissionModePreference(): Promise<void>;
+  applySessionPermissionModeForSession(sessionKey: string, options?: { pushPolicy?: boolean }): void;
+  pushTollgardPolicy(sessionKey: string): Promise<void>;
+  invalidateTollgardPolicyCache(): void;
+  startPolicyReconcile(): void;
+  flushComposerPermissionModePatchQueue(): Promise<void>;
+  setApprovalScopeRequested(flag: boolean): Promise<void>;
+  refreshApprovals(): Promise<void>;
+  handleApprovalRequested(payload: JsonObject, kind: 'exec' | 'plugin'): void;
+  handleApprovalResolved(payload: JsonObject): void;
+  handleCodexApprovalRequested(payload: JsonObject): void;
+  resolveApproval(request: MobileApprovalRequest, decision: string): Promise<boolean>;
+
+  // -- hubs/: skills, scheduled tasks, idea tasks, agent task cards --
+  refreshSkills(options?: { force?: boolean; userVisible?: boolean }): Promise<void>;
+  scheduleSkillsSync(): void;
+  refreshIdeaTasks(options?: { userVisible?: boolean }): Promise<void>;
+  refreshScheduledTasks(options?: { force?: boolean; userVisible?: boolean }): Promise<void>;
+  /** The debounced (1.5 s) forced scheduled-task refresh. */
+  scheduleScheduledTasksRefresh(): void;
+  /** The debounced (4 s) idea-task refresh. */
+  scheduleIdeaTasksSync(): void;
+  resetScheduledTasksHubSyncCursor(): void;
+  refreshTasks(): Promise<void>;
+  updateIdeaTask(ideaTaskId: string, changes: IdeaTaskChanges): Promise<void>;
+
+  // -- files/: host files, staging, artifacts --
+  registerArtifactDeclarationsFromMessage(sessionKey: string, message: MobileChatMessage): void;
+  refreshArtifacts(sessionKey?: string): Promise<void>;
+
+  // -- channels/: IM channel hooks, diagnostics --
+  /** The kept relay session token, else the token of the account on that relay. */
+  relaySessionTokenForDiagnostics(
+    baseUrl: string | undefined,
+    accounts: readonly RelayAccount[],
+  ): string | undefined;
+}
+
+/** The hooks built with the controller core in connection/: they have no default. */
+export type ConnectionCoreHookName =
+  | 'relayCredentials'
+  | 'relayTunnelIdFromProfile'
+  | 'relaySessionTokenFromProfile'
+  | 'relayBaseUrlFromProfile'
+  | 'relaySessionTokenForBaseUrl'
+  | 'safeHost'
+  | 'markRelaySessionExpired'
+  | 'handleRelayHubListError'
+  | 'hasScope'
+  | 'lumoClient'
+  | 'requireLumoClient'
+  | 'currentAiRoute'
+  | 'activeDaRivaKind'
+  | 'isCloudGatewayUrl'
+  | 'hostKeyForUrl'
+  | 'invalidateHostBoundState'
+  | 'refreshAssistantIdentity';
+
+export type ConnectionCoreHooks = Pick<ControllerHooks, ConnectionCoreHookName>;
+
+/** What a family folder hands the facade: the hooks it has built. */
+export type FamilyHooks = (ctx: ControllerContext) => Partial<ControllerHooks>;
+
+// ---- Context ---------------------------------------------------------------------------------------------
+
+export interface ControllerContext {
+  readonly context: WorkspaceContext;
+  readonly state: GatewayAppState;
+  /** Publishes the next state; nothing once the controller is disposed. */
+  setState(next: GatewayAppState): void;
+  /** `setState` of a copy of the current state with the changes. */
+  update(changes: GatewayAppStateChanges): void;
+  /** Not disposed: long operations check it after every awaited step and stop quietly when false. */
+  isAlive(): boolean;
+  readonly fields: ControllerFields;
+  readonly services: ControllerServices;
+  readonly timers: ControllerTimers;
+  /** Wired by the facade after the context is made. */
+  hooks: ControllerHooks;
+  /** One masked debug-log line of the controller (console and debug log). */
+  log(line: string): void;
+  /** A masked console print (errors and their stacks). */
+  printConsole(text: string): void;
+  /** The workspace-scoped preferences, opened once. */
+  scopedPrefs(): Promise<ScopedPreferences>;
+  now(): number;
+  /** Runs work without waiting for it; a failure is logged as `what` failed. */
+  detach(work: Promise<unknown> | void, what: string): void;
+  /** Calls that reached a default hook, newest last (at most 200). */
+  readonly recordedCalls: RecordedHookCall[];
+}
+
+// ---- Defaults --------------------------------------------------------------------------------------------
+
+const RECORDED_CALL_LIMIT = 200;
+const PERSIST_DEBOUNCE_MS = 450;
+const CLOUD_ACTIVITY_STALE_MS = 30_000;
+const BRIDGE_FALLBACK_TIMEOUT_MS = 15_000;
+const SUMMARY_MAX_CHARS = 90;
+const NOTIFICATION_LIMIT = 100;
+const FILTER_LOG_LIMIT = 8;
+const PENDING_KEY_MARK = 'lumo:pending:';
+const DEFAULT_WORKSPACE = 'default';
+
+export const HIDDEN_SESSIONS_KEY = 'mobile.hiddenSessions.v1';
+export const ARCHIVED_SESSIONS_KEY = 'mobile.archivedSessions.v1';
+export const LOCAL_USER_SESSIONS_KEY = 'mobile.localUserSessions.v1';
+export const APPROVAL_SCOPE_KEY = 'mobile.approvalScopeRequested.v1';
+export const SELECTED_MODEL_KEY = 'mobile.selectedModel.v1';
+export const SELECTED_THINKING_LEVEL_KEY = 'mobile.selectedThinkingLevel.v1';
+export const PERMISSION_MODES_BY_SESSION_KEY = 'mobile.sessionPermissionMode.bySession.v1';
+export const LEGACY_PERMISSION_MODE_KEY = 'mobile.sessionPermissionMode.v1';
+export const PERMISSION_PATCH_QUEUE_KEY = 'lumora.composerPermissionMode.patchQueue.v1';
+export const CLOUD_RESUME_CURSORS_KEY = 'lumora.mobile.cloudResumeCursors.v1';
+
+const THINKING_LEVELS = new Set(['off', 'minimal', 'low', 'medium', 'high']);
+const BRIDGE_TRANSPORT_CODES = new Set([
+  'TIMEOUT',
+  'SOCKET_CLOSED',
+  'SOCKET_ERROR',
+  'CLOSED',
+  'FRAME_TOO_LARGE',
+  'BRIDGE_DISCONNECTED',
+  'BRIDGE_UNAVAILABLE',
+]);
+
+/** Keeps a call that reached a default hook. */
+export function recordHookCall(ctx: ControllerContext, hook: string, args: readonly unknown[]): void {
+  ctx.recordedCalls.push({ hook, args });
+  if (ctx.recordedCalls.length > RECORDED_CALL_LIMIT) ctx.recordedCalls.shift();
+}
+
+function isGatewayErrorCode(error: unknown, codes: ReadonlySet<string>): boolean {
+  return error instanceof GatewayError && codes.has(error.code);
+}
+
+function createdAtMs(message: MobileChatMessage): number {
+  return message.createdAt.getTime();
+}
+
+function isAssistantPlaceholderOf(message: MobileChatMessage, runId: string): boolean {
+  return (
+    message.pendingAssistantPlaceholder &&
+    message.role.toLowerCase() === 'assistant' &&
+    message.requestId === runId
+  );
+}
+
+/** The message's ids: one of them names the run, request or idempotency key asked for. */
+function messageNamesRun(message: MobileChatMessage, runId: string): boolean {
+  return message.id === runId || message.requestId === runId;
+}
+
+function stringSetFromList(list: readonly string[] | undefined): Set<string> {
+  return new Set((list ?? []).map((key) => key.trim()).filter((key) => key !== ''));
+}
+
+/**
+ * The documented defaults of every hook a later family owns. Actions that talk to a host or the relay only
+ * log and record the call; state rules whose operation is plain (message lists, key identity, cursors,
+ * start-up preference loads) already do their work here, so the controller's data is right from the start.
+ */
+export function defaultControllerHooks(
+  ctx: ControllerContext,
+): Omit<ControllerHooks, ConnectionCoreHookName> {
+  const hooks = () => ctx.hooks;
+  const { fields } = ctx;
+  const skip = (hook: string, ...args: unknown[]): void => {
+    recordHookCall(ctx, hook, args);
+    ctx.log(`${hook}: not handled yet`);
+  };
+  const skipAsync =
+    <T>(hook: string, result: T) =>
+    async (...args: unknown[]): Promise<T> => {
+      skip(hook, ...args);
+      return result;
+    };
+
+  const isSelected = (sessionKey: string) =>
+    hooks().sessionKeysMatch(sessionKey, ctx.state.selectedSessionKey);
+
+  return {
+    // -- connection/ --
+    ensureAutoConnected: skipAsync('ensureAutoConnected', undefined),
+    runConnectBackground(connect) {
+      connect.catch((error: unknown) => {
+        ctx.log(`Background connect failed: ${errorText(error)}`);
+        ctx.printConsole(
+          `[CorvaneMobile] Background connect failed: ${errorText(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`,
+        );
+      });
+    },
+    connectViaRelay: skipAsync('connectViaRelay', undefined),
+    reconnect: skipAsync('reconnect', undefined),
+    retryConnectionNow: skipAsync('retryConnectionNow', undefined),
+    scheduleReconnect: (options) => skip('scheduleReconnect', options),
+    enterSoftNetworkRecovery: (message) => skip('enterSoftNetworkRecovery', message),
+    recoverStalledTunnel: () => skip('recoverStalledTunnel'),
+    noteRpcOutcome(timedOut) {
+      fields.conn.rpcTimeoutStreak = timedOut ? fields.conn.rpcTimeoutStreak + 1 : 0;
+    },
+    scheduleCloudColdStartUiTimer: () => skip('scheduleCloudColdStartUiTimer'),
+    clearCloudColdStartUi: () => skip('clearCloudColdStartUi'),
+    isCloudTarget: () => hooks().isCloudGatewayUrl(ctx.state.profile?.url ?? ''),
+    cloudSendNotReady: () => ctx.state.status !== 'connected' || ctx.state.cloudColdStarting,
+    sessionForAction: async () => fields.conn.liveSession,
+    async bridgeAwareCall(method, fallbackMethod, options = {}) {
+      recordHookCall(ctx, 'bridgeAwareCall', [method, fallbackMethod, options]);
+      if (fields.conn.liveSession === undefined) throw new Error('Gateway not connected');
+      return hooks()
+        .requireLumoClient()
+        .rpc(fallbackMethod, options.params ?? {}, options.fallbackTimeoutMs ?? BRIDGE_FALLBACK_TIMEOUT_MS);
+    },
+    bridgeAvailable: () => false,
+    isBridgeTransportError: (error) => isGatewayErrorCode(error, BRIDGE_TRANSPORT_CODES),
+    ensureLiveConnectionAfterResume: skipAsync('ensureLiveConnectionAfterResume', undefined),
+    reconcileAfterAppResume: skipAsync('reconcileAfterAppResume', undefined),
+
+    // -- events/ --
+    dispatchGatewayEvent: (event) => recordHookCall(ctx, 'dispatchGatewayEvent', [event]),
+    handleRelayEvent: (_session, name) => skip('handleRelayEvent', name),
+    persistKernelEvent: async (event) => recordHookCall(ctx, 'persistKernelEvent', [event]),
+    syncKernelEventsFromRelay: skipAsync('syncKernelEventsFromRelay', undefined),
+    subscribeSessionEvents: skipAsync('subscribeSessionEvents', undefined),
+    subscribeSessionMessages: skipAsync('subscribeSessionMessages', undefined),
+    scheduleAgentOverviewRefresh: () => skip('scheduleAgentOverviewRefresh'),
+    markAwaitingRunStarted() {
+      const now = ctx.now();
+      fields.runs.awaitingSince = now;
+      fields.runs.lastStreamActivityAt = now;
+      ctx.update({ turnProgressStartedAtMs: now });
+    },
+    clearAwaitingRun() {
+      fields.runs.awaitingSince = undefined;
+      const state = ctx.state;
+      if (state.isCompacting || state.turnProgressStartedAtMs !== undefined) {
+        ctx.update({ isCompacting: false, clearTurnProgressStartedAt: true });
+      }
+    },
+    // Until the awaiting rules exist, a new transcript leaves the waiting state as it is.
+    shouldKeepAwaitingResponse: () => ctx.state.awaitingResponse,
+    completeChatTurnUi: (sessionKey, runId) => skip('completeChatTurnUi', sessionKey, runId),
+    finishStreamingMessage: (reason, runId, sessionKey) =>
+      skip('finishStreamingMessage', reason, runId, sessionKey),
+    finishAllStreamingMessages: (sessionKey, reason) =>
+      skip('finishAllStreamingMessages', sessionKey, reason),
+    markStreamingMessagesDirty: () => skip('markStreamingMessagesDirty'),
+    markChatStreamActivity() {
+      fields.runs.lastStreamActivityAt = ctx.now();
+    },
+    cloudActivityStale() {
+      const last = fields.runs.lastStreamActivityAt;
+      return last === undefined || ctx.now() - last > CLOUD_ACTIVITY_STALE_MS;
+    },
+    sessionKeyForRunId(runId) {
+      if (runId === '') return undefined;
+      for (const [key, messages] of ctx.state.sessionMessages) {
+        if (messages.some((message) => messageNamesRun(message, runId))) {
+          const canonical = hooks().canonicalSessionKey(key);
+          return canonical === '' ? undefined : canonical;
+        }
+      }
+      return undefined;
+    },
+    addNotification: (input) => skip('addNotification', input.kind),
+    priorityForSeverity(severity) {
+      switch ((severity ?? '').trim().toLowerCase()) {
+        case 'critical':
+        case 'fatal':
+          return 'critical';
+        case 'high':
+        case 'error':
+        case 'danger':
+          return 'high';
+        case 'low':
+        case 'info':
+          return 'low';
+        default:
+          return 'normal';
+      }
+    },
+    applyAssistantRunErrorDisplay: (input) => skip('applyAssistantRunErrorDisplay', input.runId),
+    refreshRunStateLedger: skipAsync('refreshRunStateLedger', false),
+    reconcileAgentRunStateAfterResync: () => skip('reconcileAgentRunStateAfterResync'),
+    shouldPreserveRunStateOnDisconnect: () => false,
+    maybeReconcileStuckRun: async () => undefined,
+    answerAskUser: skipAsync('answerAskUser', false),
+    markNotificationRead: (id) => skip('markNotificationRead', id),
+    markAllNotificationsRead: () => skip('markAllNotificationsRead'),
+    clearNotifications(options = {}) {
+      const lowOnly = options.lowPriorityOnly ?? false;
+      const kept = lowOnly ? ctx.state.notifications.filter((item) => !item.isLowPriority) : [];
+      ctx.update({ notifications: kept.slice(0, NOTIFICATION_LIMIT) });
+    },
+
+    // -- send/ --
+    appendOptimisticUserTurn(input) {
+      const text =
+        input.text.trim() === '' && (input.attachments?.length ?? 0) > 0
+          ? 'Please analyze the selected resource(s).'
+          : input.text;
+      const message = new MobileChatMessage({
+        id: input.runId,
+        turnId: input.runId,
+        runId: input.runId,
+        requestId: input.runId,
+        role: 'user',
+        sessionId: input.sessionKey,
+        pendingSend: input.queued ?? false,
+        parts: [new MobileChatPart({ kind: 'text', text })],
+        createdAt: new Date(ctx.now()),
+        localOrder: fields.history.messageMerger.allocateLocalOrder(input.sessionKey),
+      });
+      hooks().replaceSessionMessages(input.sessionKey, [
+        ...hooks().messagesForSession(input.sessionKey),
+        message,
+      ]);
+      return message;
+    },
+    enqueuePendingSend: skipAsync('enqueuePendingSend', undefined),
+    dispatchGatewaySend: skipAsync('dispatchGatewaySend', undefined),
+    restorePersistedOutbox: skipAsync('restorePersistedOutbox', undefined),
+    markSendFailed(send, reason, sessionKey) {
+      fields.sends.inFlightSends.set(send.idempotencyKey, send);
+      hooks().removePendingAssistantPlaceholder(sessionKey, send.runId);
+      const messages = hooks().messagesForSession(sessionKey);
+      const index = messages.findIndex(
+        (message) => message.role.toLowerCase() === 'user' && messageNamesRun(message, send.runId),
+      );
+      if (index >= 0) {
+        hooks().replaceSessionMessage(
+          sessionKey,
+          index,
+          messages[index]!.copyWith({ pendingSend: false, sendFailed: true, sendFailureReason: reason }),
+        );
+      }
+      if (isSelected(sessionKey)) ctx.update({ awaitingResponse: false });
+      hooks().clearAwaitingRun();
+      ctx.log(`chat.send failed-in-place key=${sessionKey} runId=${send.idempotencyKey} reason=${reason}`);
+    },
+    markInFlightSendFailedOnDisconnect: () => skip('markInFlightSendFailedOnDisconnect'),
+    markAllOutboundTurnsFailedForAuth() {
+      fields.sends.lastSendFailureClass = 'auth_expired';
+      fields.sends.pendingOutboxes.clear();
+      for (const [key, messages] of ctx.state.sessionMessages) {
+        if (!messages.some((message) => message.pendingSend && !message.sendFailed)) continue;
+        const failed = messages.map((message) =>
+          message.pendingSend && !message.sendFailed
+            ? message.copyWith({ pendingSend: false, sendFailed: true, sendFailureReason: 'auth_expired' })
+            : message,
+        );
+        hooks().replaceSessionMessages(key, failed);
+      }
+    },
+    flushAllPendingOutboxes: skipAsync('flushAllPendingOutboxes', undefined),
+    requestCancelRun: skipAsync('requestCancelRun', undefined),
+    resolveGroupAiWaiter(runId, text) {
+      const waiter = fields.runs.replyWaiters.get(runId);
+      fields.runs.replyWaiters.delete(runId);
+      waiter?.(text);
+    },
+    persistDetachedAssistantItem: skipAsync('persistDetachedAssistantItem', undefined),
+    sendMessage: skipAsync('sendMessage', false),
+    stopCurrentResponse: skipAsync('stopCurrentResponse', undefined),
+    retryFailedSend: skipAsync('retryFailedSend', false),
+
+    // -- history/ --
+    messagesForSession(sessionKey) {
+      const canonical = hooks().canonicalSessionKey(sessionKey);
+      if (canonical === '') return [];
+      const transcripts = ctx.state.sessionMessages;
+      const lists: (readonly MobileChatMessage[])[] = [];
+      for (const key of new Set([canonical, ...hooks().sessionAliasesForKey(canonical)])) {
+        const list = transcripts.get(key);
+        if (list !== undefined && list.length > 0) lists.push(list);
+      }
+      let merged: MobileChatMessage[];
+      if (lists.length === 0) merged = [];
+      else if (lists.length === 1 && lists[0] === transcripts.get(canonical)) merged = [...lists[0]!];
+      else {
+        merged = [];
+        for (const list of lists) {
+          for (const message of list) {
+            merged = fields.history.messageMerger.merge(
+              canonical,
+              merged,
+              message.copyWith({ sessionId: canonical }),
+            );
+          }
+        }
+      }
+      return orderMessages(hooks().filterMessagesAfterClearWatermark(canonical, merged));
+    },
+    replaceSessionMessages(sessionKey, messages) {
+      if (!ctx.isAlive()) return;
+      const canonical = hooks().canonicalSessionKey(sessionKey);
+      if (canonical === '') return;
+      const ordered = Object.freeze(orderMessages(messages));
+      const dirty = new Set(ctx.state.dirtySessionKeys);
+      dirty.delete(canonical);
+      const changes: GatewayAppStateChanges = {
+        sessionMessages: hooks().sessionMessagesWith(canonical, ordered),
+        dirtySessionKeys: dirty,
+      };
+      if (isSelected(canonical)) {
+        ctx.update({
+          ...changes,
+          messages: ordered,
+          awaitingResponse: hooks().shouldKeepAwaitingResponse(ordered, canonical),
+        });
+      } else {
+        ctx.update(changes);
+      }
+      hooks().schedulePersistMessages(canonical);
+    },
+    replaceSessionMessage(sessionKey, index, message) {
+      const messages = hooks().messagesForSession(sessionKey);
+      if (index < 0 || index >= messages.length) return;
+      messages[index] = message;
+      hooks().replaceSessionMessages(sessionKey, messages);
+    },
+    sessionMessagesWith(sessionKey, messages) {
+      const canonical = hooks().canonicalSessionKey(sessionKey);
+      const next = new Map(ctx.state.sessionMessages);
+      for (const alias of hooks().sessionAliasesForKey(canonical)) {
+        if (alias !== canonical) next.delete(alias);
+      }
+      next.set(canonical, Object.isFrozen(messages) ? messages : Object.freeze([...messages]));
+      return next;
+    },
+    orderedMessages: (messages) => orderMessages(messages),
+    mergeMessage: (sessionKey, messages, message) =>
+      fields.history.messageMerger.merge(sessionKey, messages, message, {
+        activeRunId: fields.runs.activeRunId,
+      }),
+    mergeHistoryMessages(sessionKey, page, options = {}) {
+      const merger = fields.history.messageMerger;
+      let merged = hooks().messagesForSession(sessionKey);
+      merger.snapshotUserLocalAttachments(sessionKey, merged);
+      for (const message of page) {
+        merged = merger.merge(sessionKey, merged, message, {
+          activeRunId: fields.runs.activeRunId,
+          isBackfill: options.isBackfill ?? false,
+        });
+      }
+      return orderMessages(merger.restoreUserLocalAttachments(sessionKey, merged));
+    },
+    schedulePersistMessages(sessionKey) {
+      const history = fields.history;
+      history.sessionsToPersist.add(sessionKey);
+      history.persistTimer = ctx.timers.cancel(history.persistTimer);
+      history.persistTimer = ctx.timers.once(() => {
+        history.persistTimer = undefined;
+        const keys = [...history.sessionsToPersist];
+        history.sessionsToPersist.clear();
+        const write = async () => {
+          for (const key of keys) await history.messageStore.persist(hooks().messagesForSession(key), key);
+        };
+        ctx.detach(write(), 'messages.persist');
+      }, PERSIST_DEBOUNCE_MS);
+    },
+    indexOfPendingAssistantPlaceholder: (messages, runId) =>
+      messages.findIndex((message) => isAssistantPlaceholderOf(message, runId)),
+    removePendingAssistantPlaceholder(sessionKey, runId) {
+      if (runId === '') return;
+      const messages = hooks().messagesForSession(sessionKey);
+      const index = hooks().indexOfPendingAssistantPlaceholder(messages, runId);
+      if (index < 0) return;
+      messages.splice(index, 1);
+      const frozen = Object.freeze(messages);
+      ctx.update(
+        isSelected(sessionKey)
+          ? { sessionMessages: hooks().sessionMessagesWith(sessionKey, frozen), messages: frozen }
+          : { sessionMessages: hooks().sessionMessagesWith(sessionKey, frozen) },
+      );
+    },
+    messageFromPayload: (map) => minimalMessageFromPayload(map, ctx.now()),
+    messageRejectReason(sessionKey, message) {
+      const identity = messageIdentityRejectReason(sessionKey, message);
+      if (identity !== undefined) return identity;
+      const sessionGid = (hooks().globalSessionIdForKey(sessionKey) ?? '').trim();
+      const messageGid = (message.globalSessionId ?? '').trim();
+      if (sessionGid !== '' && messageGid !== '' && sessionGid !== messageGid)
+        return 'non-canonical-globalSessionId';
+      if (isInternalSystemMessage(message.idempotencyKey, message.role, message.text))
+        return 'internal/system message';
+      return undefined;
+    },
+    sanitizeMessageForRender: (message) => message,
+    contentText,
+    readInt: (value) => intOf(value),
+    oneLineSummary,
+    toolIsError,
+    refreshHistory: skipAsync('refreshHistory', undefined),
+    deferSelectedSessionHistoryUntilUserOpensChat() {
+      const key = ctx.state.selectedSessionKey.trim();
+      if (key === '' || key.startsWith(PENDING_KEY_MARK)) return;
+      const loading = new Set(ctx.state.sessionHistoryLoadingKeys);
+      loading.delete(key);
+      const loaded = new Set(ctx.state.sessionHistoryLoadedKeys);
+      loaded.add(key);
+      ctx.update({ sessionHistoryLoadingKeys: loading, sessionHistoryLoadedKeys: loaded });
+    },
+    loadOlderHistory: skipAsync('loadOlderHistory', undefined),
+    refreshAccountChatHistory: skipAsync('refreshAccountChatHistory', undefined),
+    scheduleAccountChatRefresh: (touched) => skip('scheduleAccountChatRefresh', touched),
+    async fetchAccountChatSessionRows() {
+      const previous = fields.history.accountChatRows;
+      try {
+        const credentials = await hooks().relayCredentials();
+        if (credentials === undefined) return [];
+        const workspace = ctx.context.workspaceId.trim() === '' ? DEFAULT_WORKSPACE : ctx.context.workspaceId;
+        const answer = await ctx.services
+          .relayClient(credentials.baseUrl)
+          .fetchAccountChatSessions(credentials.sessionToken, workspace);
+        return objectListOf(answer['sessions']);
+      } catch (error) {
+        ctx.log(`account chat session rows fetch failed: ${errorText(error)}`);
+        return previous;
+      }
+    },
+    accountHasListableConversationHistory: () => false,
+    relayDefaultAssistantAccountHistoryShouldClear: () => false,
+    relayDefaultAssistantAccountRowForRoute: () => undefined,
+    async loadClearedHistoryWatermarks() {
+      fields.history.clearedHistoryWatermarks = await readClearedHistoryWatermarkMap(await ctx.scopedPrefs());
+    },
+    applyDefaultAssistantHistoryCleared: skipAsync('applyDefaultAssistantHistoryCleared', undefined),
+    defaultAssistantHistoryIsCleared: (sessionKey) =>
+      isDefaultAssistantHistoryCleared(
+        fields.history.clearedHistoryWatermarks,
+        sessionKey,
+        hooks().defaultAssistantClearExtraAliases(sessionKey),
+      ),
+    filterMessagesAfterClearWatermark: (sessionKey, messages, extraAliases = []) => [
+      ...filterMessagesAfterClearWatermark(
+        fields.history.clearedHistoryWatermarks,
+        sessionKey,
+        messages,
+        createdAtMs,
+        extraAliases,
+      ),
+    ],
+    defaultAssistantClearExtraAliases(sessionKey) {
+      const gid = hooks().globalSessionIdForKey(sessionKey);
+      return gid === undefined || gid === '' ? [] : [gid];
+    },
+    syncDefaultAssistantClearStateFromRelay: skipAsync('syncDefaultAssistantClearStateFromRelay', undefined),
+    canonicalizeSessionMessageBuckets(buckets) {
+      const merger = fields.history.messageMerger;
+      const result = new Map<string, MobileChatMessage[]>();
+      for (const [key, messages] of buckets) {
+        const canonical = hooks().canonicalSessionKey(key);
+        if (canonical === '') continue;
+        let merged = result.get(canonical) ?? [];
+        for (const message of messages) {
+          merged = merger.merge(canonical, merged, message.copyWith({ sessionId: canonical }));
+        }
+        result.set(canonical, merged);
+      }
+      for (const [key, messages] of result) result.set(key, orderMessages(messages));
+      return result;
+    },
+    filterBootMessagesForSessionGid: (_sessionKey, messages) =>
+      LocalMessageStore.filterOutlierGlobalSessionIds(messages),
+    visibleSessionMessages(transcripts) {
+      const hidden = fields.sessions.hiddenSessionKeys;
+      const localUser = fields.sessions.localUserSessionKeys;
+      const visible = new Map<string, readonly MobileChatMessage[]>();
+      const systemKeys: string[] = [];
+      for (const [key, messages] of transcripts) {
+        if (hidden.has(key)) {
+          ctx.log(`sessions.messages filter hidden(local-hidden) key=${key}`);
+        } else if (!localUser.has(key) && !isLikelyUserChatKey(key)) {
+          systemKeys.push(key);
+        } else {
+          visible.set(key, messages);
+        }
+      }
+      for (const key of systemKeys.slice(0, FILTER_LOG_LIMIT)) {
+        ctx.log(`sessions.messages filter hidden(system-key) key=${key}`);
+      }
+      if (systemKeys.length > FILTER_LOG_LIMIT) {
+        ctx.log(`sessions.messages filter hidden ${systemKeys.length - FILTER_LOG_LIMIT} more`);
+      }
+      return visible;
+    },
+    async loadCloudResumeCursors() {
+      try {
+        const decoded = tryParseJson((await ctx.scopedPrefs()).getString(CLOUD_RESUME_CURSORS_KEY));
+        if (!isJsonObject(decoded)) return;
+        for (const [key, value] of Object.entries(decoded)) {
+          const cursor = textFormOf(value) ?? '';
+          if (key !== '' && cursor !== '') fields.conn.resumeCursors.set(key, cursor);
+        }
+      } catch (error) {
+        ctx.log(`Cloud resume cursor load failed: ${errorText(error)}`);
+      }
+    },
+    captureCloudResumeCursor(session) {
+      const cursor = (session?.relayResumeCursor ?? '').trim();
+      const hostKey = fields.conn.hostKey;
+      if (cursor === '' || hostKey === '') return;
+      fields.conn.resumeCursors.set(hostKey, cursor);
+      ctx.detach(persistResumeCursors(ctx), 'cloud resume cursors save');
+    },
+    adoptResumeGapCursor(epoch, latestSeq) {
+      const hostKey = fields.conn.hostKey;
+      const epochText = (textFormOf(epoch) ?? '').trim();
+      if (hostKey === '' || epochText === '' || isJsonObject(epoch) || Array.isArray(epoch)) return;
+      const seq = Math.max(0, intOf(latestSeq) ?? 0);
+      const cursor = `${epochText}:${seq}`;
+      fields.conn.resumeCursors.set(hostKey, cursor);
+      ctx.log(`Cloud resume cursor adopted from resume_gap: ${cursor}`);
+      ctx.detach(persistResumeCursors(ctx), 'cloud resume cursors save');
+    },
+    async conversationRepository() {
+      recordHookCall(ctx, 'conversationRepository', []);
+      throw new Error('The relay conversation repository is not available');
+    },
+    conversationProjectionPrimaryForSession: () => false,
+    refreshConversationProjectionShadow: async () => undefined,
+
+    // -- sessions/ --
+    canonicalSessionKey: (key) => fields.sessions.identityRegistry.canonicalKeyFor(key),
+    sessionAliasesForKey: (key) => fields.sessions.identityRegistry.aliasesFor(key),
+    sessionKeysMatch: (a, b) => fields.sessions.identityRegistry.matcher().matches(a, b),
+    globalSessionIdForKey(sessionKey) {
+      const key = sessionKey.trim();
+      if (key === '') return undefined;
+      const fromRegistry = fields.sessions.identityRegistry.resolve(key)?.globalSessionId?.trim();
+      if (fromRegistry) return fromRegistry;
+      const row = sessionRowForIdentity(fields.sessions.sessionRows, key);
+      return relayGlobalSessionIdOf(row)?.trim() || undefined;
+    },
+    sessionRowFor(sessionKey) {
+      const key = sessionKey.trim();
+      if (key === '') return undefined;
+      const byKey = (rows: readonly SessionRow[]) =>
+        rows.find((row) => (trimmedOf(row['key']) ?? '') === key);
+      return (
+        sessionRowForIdentity([...ctx.state.sessions, ...fields.sessions.sessionRows], key) ??
+        byKey(ctx.state.sessions) ??
+        byKey(fields.sessions.sessionRows)
+      );
+    },
+    sessionRowKey: (row) => trimmedOf(row['key']) ?? trimmedOf(row['sessionKey']),
+    sessionMirrorKeys(sessionKey, options = {}) {
+      const keys = new Set<string>();
+      const add = (key: string | undefined) => {
+        const trimmed = (key ?? '').trim();
+        if (trimmed !== '') keys.add(trimmed);
+      };
+      const key = sessionKey.trim();
+      const aliases = fields.sessions.sessionKeyAliases;
+      add(key);
+      add(aliases.get(key));
+      const transcripts = ctx.state.sessionMessages;
+      const mark = key.indexOf(PENDING_KEY_MARK);
+      if (mark >= 0) {
+        const suffix = key.slice(mark + PENDING_KEY_MARK.length);
+        if (suffix !== '') {
+          add(`${PENDING_KEY_MARK}${suffix}`);
+          add(`agent:main:${PENDING_KEY_MARK}${suffix}`);
+          for (const other of transcripts.keys()) {
+            if (other.endsWith(suffix) && other.includes(PENDING_KEY_MARK)) add(other);
+          }
+        }
+      }
+      const ids = new Set<string>();
+      if (options.runId !== undefined && options.runId !== '') ids.add(options.runId);
+      for (const message of transcripts.get(key) ?? []) if (message.id) ids.add(message.id);
+      if (ids.size > 0) {
+        for (const [other, messages] of transcripts) {
+          if (messages.some((message) => message.id !== undefined && ids.has(message.id))) {
+            add(other);
+            add(aliases.get(other));
+          }
+        }
+      }
+      return keys;
+    },
+    markSessionDirty(sessionKey) {
+      const canonical = hooks().canonicalSessionKey(sessionKey);
+      if (canonical === '' || ctx.state.dirtySessionKeys.has(canonical)) return;
+      ctx.update({ dirtySessionKeys: new Set([...ctx.state.dirtySessionKeys, canonical]) });
+    },
+    isSpawnedSessionKey: (_key, row) => parentKeyFor(row) !== undefined,
+    rebuildSessionIdentityRegistry() {
+      fields.sessions.identityRegistry = SessionIdentityRegistry.fromRows([
+        ...fields.sessions.sessionRows,
+        ...ctx.state.sessions,
+        ...ctx.state.mirrorSessions,
+      ]);
+    },
+    rebindKnownSessionAliases: skipAsync('rebindKnownSessionAliases', undefined),
+    firstCachedSessionKey(transcripts) {
+      for (const key of transcripts.keys()) {
+        if (!fields.sessions.hiddenSessionKeys.has(key)) return key;
+      }
+      return undefined;
+    },
+    restoreCachedSessionList: skipAsync('restoreCachedSessionList', undefined),
+    refreshSessions: skipAsync('refreshSessions', undefined),
+    scheduleSessionsListSync: () => skip('scheduleSessionsListSync'),
+    syncDirtySessions: skipAsync('syncDirtySessions', undefined),
+    maybeAutoTitleSessionAfterTurn: skipAsync('maybeAutoTitleSessionAfterTurn', undefined),
+    async loadHiddenSessionKeys() {
+      fields.sessions.hiddenSessionKeys = stringSetFromList(
+        (await ctx.scopedPrefs()).getStringList(HIDDEN_SESSIONS_KEY),
+      );
+    },
+    async loadArchivedSessions() {
+      const decoded = tryParseJson((await ctx.scopedPrefs()).getString(ARCHIVED_SESSIONS_KEY));
+      const archived = new Map<string, ArchivedSessionRecord>();
+      if (isJsonObject(decoded)) {
+        for (const [key, value] of Object.entries(decoded)) {
+          const record = ArchivedSessionRecord.fromJson(value);
+          if (record !== undefined && key.trim() !== '') archived.set(key, record);
+        }
+      }
+      for (const key of fields.sessions.hiddenSessionKeys) {
+        if (!archived.has(key)) archived.set(key, new ArchivedSessionRecord(key, key, ctx.now()));
+      }
+      fields.sessions.archivedSessions = archived;
+      ctx.update({ archivedSessions: new Map(archived) });
+    },
+    async loadLocalUserSessionKeys() {
+      const keys = stringSetFromList((await ctx.scopedPrefs()).getStringList(LOCAL_USER_SESSIONS_KEY));
+      fields.sessions.localUserSessionKeys = keys;
+      if (keys.size > 0) ctx.log(`sessions.localUser loaded ${keys.size}`);
+    },
+    async loadSelectedModelPreference() {
+      const model = ((await ctx.scopedPrefs()).getString(SELECTED_MODEL_KEY) ?? '').trim();
+      if (model !== '') fields.sessions.selectedModel = model;
+    },
+    async loadSelectedThinkingLevelPreference() {
+      const level = ((await ctx.scopedPrefs()).getString(SELECTED_THINKING_LEVEL_KEY) ?? '')
+        .trim()
+        .toLowerCase();
+      if (THINKING_LEVELS.has(level)) fields.sessions.selectedThinkingLevel = level;
+    },
+    prefetchWorkdir: (sessionKey, options) => skip('prefetchWorkdir', sessionKey, options),
+    async selectSession(sessionKey) {
+      const key = sessionKey.trim();
+      if (key === '') return;
+      recordHookCall(ctx, 'selectSession', [key]);
+      ctx.update({
+        selectedSessionKey: key,
+        messages: hooks().messagesForSession(key),
+        userSelectedSession: true,
+        viewingSpawnedSession: false,
+        clearLastUserChatSessionKey: true,
+      });
+    },
+    createSession: skipAsync('createSession', undefined),
+    deleteSession: skipAsync('deleteSession', false),
+    archiveSession: skipAsync('archiveSession', false),
+    renameSession: skipAsync('renameSession', false),
+    setSelectedModel: skipAsync('setSelectedModel', undefined),
+    setSelectedThinkingLevel: skipAsync('setSelectedThinkingLevel', undefined),
+
+    // -- policy/ --
+    async loadApprovalScopePreference() {
+      fields.hubs.approvalScopeRequested = (await ctx.scopedPrefs()).getBool(APPROVAL_SCOPE_KEY) ?? true;
+    },
+    async loadSessionPermissionModePreference() {
+      const prefs = await ctx.scopedPrefs();
+      fields.sessions.sessionPermissionModes = decodeSessionPermissionModeStore(
+        prefs.getString(PERMISSION_MODES_BY_SESSION_KEY),
+      );
+      fields.sessions.legacyPermissionMode = trimmedOf(prefs.getString(LEGACY_PERMISSION_MODE_KEY));
+      fields.sessions.permissionModePatchQueue = objectListOf(
+        tryParseJson(prefs.getString(PERMISSION_PATCH_QUEUE_KEY)),
+      );
+    },
+    applySessionPermissionModeForSession(sessionKey) {
+      fields.sessions.permissionMode = readSessionPermissionModeFromStore(
+        sessionKey,
+        fields.sessions.sessionPermissionModes,
+        { legacyGlobalMode: fields.sessions.legacyPermissionMode },
+      );
+    },
+    pushTollgardPolicy: skipAsync('pushTollgardPolicy', undefined),
+    invalidateTollgardPolicyCache() {
+      fields.hubs.pushedPolicyFingerprint = undefined;
+    },
+    startPolicyReconcile: () => skip('startPolicyReconcile'),
+    flushComposerPermissionModePatchQueue: skipAsync('flushComposerPermissionModePatchQueue', undefined),
+    setApprovalScopeRequested: skipAsync('setApprovalScopeRequested', undefined),
+    refreshApprovals: skipAsync('refreshApprovals', undefined),
+    handleApprovalRequested: (_payload, kind) => skip('handleApprovalRequested', kind),
+    handleApprovalResolved: () => skip('handleApprovalResolved'),
+    handleCodexApprovalRequested: () => skip('handleCodexApprovalRequested'),
+    resolveApproval: skipAsync('resolveApproval', false),
+
+    // -- hubs/ --
+    refreshSkills: skipAsync('refreshSkills', undefined),
+    scheduleSkillsSync: () =>
+      fields.hubs.skillSync.schedule(() => ctx.detach(hooks().refreshSkills(), 'skills sync')),
+    refreshIdeaTasks: skipAsync('refreshIdeaTasks', undefined),
+    refreshScheduledTasks: skipAsync('refreshScheduledTasks', undefined),
+    scheduleScheduledTasksRefresh: () =>
+      fields.hubs.scheduledTaskSync.schedule(() =>
+        ctx.detach(hooks().refreshScheduledTasks({ force: true }), 'scheduled tasks sync'),
+      ),
+    scheduleIdeaTasksSync: () =>
+      fields.hubs.ideaTaskSync.schedule(() => ctx.detach(hooks().refreshIdeaTasks(), 'idea tasks sync')),
+    resetScheduledTasksHubSyncCursor() {
+      fields.hubs.scheduledTaskHubCursor = 0;
+      fields.hubs.automationRunSummaries.clear();
+    },
+    refreshTasks: skipAsync('refreshTasks', undefined),
+    updateIdeaTask: skipAsync('updateIdeaTask', undefined),
+
+    // -- files/ --
+    registerArtifactDeclarationsFromMessage: (sessionKey) =>
+      skip('registerArtifactDeclarationsFromMessage', sessionKey),
+    refreshArtifacts: skipAsync('refreshArtifacts', undefined),
+
+    // -- channels/ --
+    relaySessionTokenForDiagnostics(baseUrl, accounts) {
+      const kept = (fields.conn.relaySessionToken ?? '').trim();
+      return kept !== '' ? kept : hooks().relaySessionTokenForBaseUrl(accounts, baseUrl);
+    },
+  };
+}
+
+async function persistResumeCursors(ctx: ControllerContext): Promise<void> {
+  const json = Object.fromEntries(ctx.fields.conn.resumeCursors);
+  await (await ctx.scopedPrefs()).setString(CLOUD_RESUME_CURSORS_KEY, JSON.stringify(json));
+}
+
+// ---- Payload readers of the message mapping ---------------------------------------------------------------
+
+/** A text as it is; a list's non-empty content texts joined by line breaks; a map's first text member. */
+export function contentText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) {
+    return value
+      .map((item) => contentText(item))
+      .filter((text) => text !== '')
+      .join('\n');
+  }
+  if (isJsonObject(value)) {
+    for (const key of ['text', 'content', 'thinking']) {
+      const text = contentText(value[key]);
+      if (text.trim() !== '') return text;
+    }
+    return JSON.stringify(value);
+  }
+  return JSON.stringify(value) ?? String(value);
+}
+
+/** The first line of the trimmed text, at most 90 characters (then "..."); none when empty. */
+export function oneLineSummary(text: string): string | undefined {
+  const line = (text.trim().split(/\r?\n/)[0] ?? '').trim();
+  if (line === '') return undefined;
+  const chars = Array.from(line);
+  if (chars.length <= SUMMARY_MAX_CHARS) return line;
+  return `${chars.slice(0, SUMMARY_MAX_CHARS).join('').trimEnd()}...`;
+}
+
+/** The first of "isError", "is_error", "error" decides; else a failed "status". */
+export function toolIsError(map: JsonObject): boolean {
+  for (const key of ['isError', 'is_error', 'error']) {
+    if (!(key in map) || map[key] === null || map[key] === undefined) continue;
+    const value = map[key];
+    if (typeof value === 'boolean') return value;
+    if (typeof value === 'number') return value !== 0;
+    if (typeof value === 'string') {
+      const text = value.trim().toLowerCase();
+      return text !== '' && text !== 'false' && text !== '0';
+    }
+    return true;
+  }
+  const status = (trimmedOf(map['status']) ?? '').toLowerCase();
+  return status === 'error' || status === 'failed' || status === 'failure';
+}
+
+/** The least message a gateway map gives: its ids, its role and its text (or text blocks). */
+function minimalMessageFromPayload(map: JsonObject, nowMs: number): MobileChatMessage | undefined {
+  const role = (trimmedOf(map['role']) ?? '').toLowerCase();
+  const text = contentText(map['content'] ?? map['text']);
+  if (role === '' || text.trim() === '') return undefined;
+  const id = trimmedOf(map['id'], true) ?? trimmedOf(map['messageId'], true);
+  const time = intOf(map['createdAtMs'] ?? map['timestamp'], false);
+  return new MobileChatMessage({
+    id,
+    turnId: trimmedOf(map['turnId']),
+    runId: trimmedOf(map['runId']),
+    requestId: trimmedOf(map['requestId']),
+    idempotencyKey: trimmedOf(map['idempotencyKey']),
+    sessionId: trimmedOf(map['sessionKey']) ?? trimmedOf(map['sessionId']),
+    role,
+    parts: [new MobileChatPart({ kind: 'text', text })],
+    createdAt: new Date(time ?? nowMs),
+  });
+}

@@ -1,0 +1,2 @@
+// Files family: host files, staging, artifacts.
+export { filesHooks } from './hooks';

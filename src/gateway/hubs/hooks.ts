@@ -1,0 +1,7 @@
+// The hooks the hubs family has built: each entry replaces the default of the same name in
+// controller-context.ts. The facade spreads them over the defaults.
+import type { ControllerContext, ControllerHooks } from '../controller-context';
+
+export function hubsHooks(_ctx: ControllerContext): Partial<ControllerHooks> {
+  return {};
+}

@@ -1,0 +1,2 @@
+// Hubs family: skills, agent task cards, scheduled tasks, ideas.
+export { hubsHooks } from './hooks';

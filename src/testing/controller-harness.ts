@@ -1,0 +1,102 @@
+// Gateway controllers for tests: a real SQLite database behind the process-wide holder, memory secure store
+// and preferences installed as the platform, a manual clock, and the controller's log lines kept.
+import { openAppDatabaseForTest, type AppDatabase } from '../data/local_db';
+import { GatewayController, type ControllerServices } from '../gateway';
+import { resetAppStore, type AppStore } from '../lib';
+import { LocalDatabaseHolder } from '../messages';
+import {
+  MemoryPreferences,
+  MemorySecureStore,
+  installPlatform,
+  memoryPlatform,
+  type PreferenceSeed,
+} from '../platform';
+import { RelayApiClient, RelayAuthNotifier } from '../relay';
+import { WorkspaceContext } from '../workspace';
+import { ManualClock } from './manual-clock';
+import { nodeSqlite } from './node-sqlite';
+
+export interface ControllerHarness {
+  readonly store: AppStore;
+  readonly db: AppDatabase;
+  readonly secure: MemorySecureStore;
+  readonly prefs: MemoryPreferences;
+  readonly clock: ManualClock;
+  /** The controllers' debug-log lines (masked). */
+  readonly lines: string[];
+  /** What the controllers printed to the console (masked). */
+  readonly printed: string[];
+  make(context?: WorkspaceContext, services?: Partial<ControllerServices>): GatewayController;
+  /** Resolves once the condition holds (polled on the real event loop), or fails after 3 s. */
+  until(condition: () => boolean | Promise<boolean>): Promise<void>;
+  /** Resolves once the controller's start-up load has ended (its last step is logged "Loaded saved ..."). */
+  loaded(controller: GatewayController): Promise<void>;
+  /** Disposes every controller made and closes the database. */
+  close(): Promise<void>;
+}
+
+export const TEST_CONTEXT = new WorkspaceContext('demo', 'default');
+
+export function setUpControllerHarness(seed: PreferenceSeed = {}): ControllerHarness {
+  const store = resetAppStore();
+  const db = openAppDatabaseForTest(nodeSqlite());
+  // Not a React hook, despite its name.
+  const openDatabaseWith = LocalDatabaseHolder.useOpener;
+  openDatabaseWith(async () => db);
+  const secure = new MemorySecureStore();
+  const prefs = new MemoryPreferences(seed);
+  installPlatform(memoryPlatform({ preferences: prefs, secureStore: secure }));
+  RelayAuthNotifier._resetForTests();
+  const clock = new ManualClock();
+  const lines: string[] = [];
+  const printed: string[] = [];
+  const made: GatewayController[] = [];
+  const ownLines = new WeakMap<GatewayController, string[]>();
+
+  const until = async (condition: () => boolean | Promise<boolean>) => {
+    const deadline = Date.now() + 3000;
+    while (!(await condition())) {
+      if (Date.now() > deadline) throw new Error('condition not reached in time');
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+  };
+
+  return {
+    store,
+    db,
+    secure,
+    prefs,
+    clock,
+    lines,
+    printed,
+    make(context = TEST_CONTEXT, services = {}) {
+      const own: string[] = [];
+      const controller = new GatewayController(context, store, {
+        clock,
+        relayClient: (baseUrl) => new RelayApiClient(baseUrl, { log: () => {} }),
+        log: {
+          print: (line) => printed.push(line),
+          record: (_tag, message) => {
+            lines.push(message);
+            own.push(message);
+          },
+        },
+        ...services,
+      });
+      ownLines.set(controller, own);
+      made.push(controller);
+      return controller;
+    },
+    until,
+    loaded: (controller) =>
+      until(
+        () =>
+          controller.state.initialized &&
+          (ownLines.get(controller) ?? []).some((line) => line.startsWith('Loaded saved ')),
+      ),
+    async close() {
+      for (const controller of made) controller.dispose();
+      await db.close();
+    },
+  };
+}
