@@ -102,6 +102,18 @@ describe('HTTP behaviour', () => {
     expect((await fetch(`${peer.url}/api/my/tunnels`, { headers: auth })).status).toBe(200);
   });
 
+  it('lets hanging requests go on to their routes when released', async () => {
+    peer.script('POST', '/api/me/cloud-dariva/warm', { hang: true });
+    const warm = fetch(`${peer.url}/api/me/cloud-dariva/warm?wait=1`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    // Released once the request has reached its hang.
+    while (peer.releaseHanging() === 0) await new Promise((r) => setImmediate(r));
+    const answer = await warm;
+    expect([answer.status, await answer.json()]).toEqual([200, { state: 'ready' }]);
+  });
+
   it('releases a hanging request when it stops', async () => {
     const other = await startRelayPeer();
     other.script('GET', '/api/x', { hang: true });
