@@ -792,6 +792,14 @@ export interface ControllerHooks {
   dispatchGatewayEvent(event: string, payload: JsonObject | undefined): void;
   /** The live session's relay-event handler. */
   handleRelayEvent(session: GatewaySession, name: string, event: JsonObject): void;
+  /** The agent runtime's "chat" event: the run's answer deltas, final and error. */
+  handleCorvaneChatEvent(payload: JsonObject): Promise<void>;
+  /** A "session.message" event: one message of a session. */
+  handleSessionMessage(payload: JsonObject): Promise<void>;
+  /** A "session.message.delta" event: a piece of a message's text. */
+  handleSessionMessageDelta(payload: JsonObject): void;
+  /** A "session.message.final" event: a message's final content. */
+  handleSessionMessageFinal(payload: JsonObject): void;
   persistKernelEvent(event: string, payload: JsonObject | undefined): Promise<void>;
   syncKernelEventsFromRelay(): Promise<void>;
   subscribeSessionEvents(): Promise<void>;
@@ -1190,6 +1198,10 @@ export function defaultControllerHooks(
     // -- events/ --
     dispatchGatewayEvent: (event) => recordHookCall(ctx, 'dispatchGatewayEvent', [event]),
     handleRelayEvent: (_session, name) => skip('handleRelayEvent', name),
+    handleCorvaneChatEvent: skipAsync('handleCorvaneChatEvent', undefined),
+    handleSessionMessage: skipAsync('handleSessionMessage', undefined),
+    handleSessionMessageDelta: () => skip('handleSessionMessageDelta'),
+    handleSessionMessageFinal: () => skip('handleSessionMessageFinal'),
     persistKernelEvent: async (event) => recordHookCall(ctx, 'persistKernelEvent', [event]),
     syncKernelEventsFromRelay: skipAsync('syncKernelEventsFromRelay', undefined),
     subscribeSessionMessages: skipAsync('subscribeSessionMessages', undefined),
