@@ -25,8 +25,6 @@ import {
   LocalDatabaseHolder,
   LocalMessageStore,
   type ConversationRepository,
-  type RunLedgerReconcileResult,
-  type RunLedgerSnapshot,
   MessageMerger,
   SessionListCacheStore,
   TranscriptAuthorityGuard,
@@ -797,6 +795,14 @@ export interface ControllerHooks {
   dispatchGatewayEvent(event: string, payload: JsonObject | undefined): void;
   /** The live session's relay-event handler. */
   handleRelayEvent(session: GatewaySession, name: string, event: JsonObject): void;
+  /** The agent runtime's "chat" event: the run's answer deltas, final and error. */
+  handleCorvaneChatEvent(payload: JsonObject): Promise<void>;
+  /** A "session.message" event: one message of a session. */
+  handleSessionMessage(payload: JsonObject): Promise<void>;
+  /** A "session.message.delta" event: a piece of a message's text. */
+  handleSessionMessageDelta(payload: JsonObject): void;
+  /** A "session.message.final" event: a message's final content. */
+  handleSessionMessageFinal(payload: JsonObject): void;
   persistKernelEvent(event: string, payload: JsonObject | undefined): Promise<void>;
   syncKernelEventsFromRelay(): Promise<void>;
   subscribeSessionEvents(): Promise<void>;
@@ -831,13 +837,8 @@ export interface ControllerHooks {
   markNotificationRead(id: string): void;
   markAllNotificationsRead(): void;
   clearNotifications(options?: { lowPriorityOnly?: boolean }): void;
-  /** Relay events handed on: cloud run reports, a run-state decision, a relay notification. */
+  /** The cloud host's run reports of a relay event. */
   applyCloudRunStates(runs: unknown): void;
-  applyRunLedgerReconcile(
-    decision: RunLedgerReconcileResult,
-    active?: RunLedgerSnapshot,
-    snapshot?: RunLedgerSnapshot,
-  ): void;
   /** Adds one in-app notification from a relay notification object (keys as text). */
   ingestRelayNotificationEvent(notification: JsonObject): void;
 
@@ -1204,6 +1205,10 @@ export function defaultControllerHooks(
     // -- events/ --
     dispatchGatewayEvent: (event) => recordHookCall(ctx, 'dispatchGatewayEvent', [event]),
     handleRelayEvent: (_session, name) => skip('handleRelayEvent', name),
+    handleCorvaneChatEvent: skipAsync('handleCorvaneChatEvent', undefined),
+    handleSessionMessage: skipAsync('handleSessionMessage', undefined),
+    handleSessionMessageDelta: () => skip('handleSessionMessageDelta'),
+    handleSessionMessageFinal: () => skip('handleSessionMessageFinal'),
     persistKernelEvent: async (event) => recordHookCall(ctx, 'persistKernelEvent', [event]),
     syncKernelEventsFromRelay: skipAsync('syncKernelEventsFromRelay', undefined),
     subscribeSessionMessages: skipAsync('subscribeSessionMessages', undefined),
@@ -1277,7 +1282,6 @@ export function defaultControllerHooks(
       ctx.update({ notifications: kept.slice(0, NOTIFICATION_LIMIT) });
     },
     applyCloudRunStates: (runs) => skip('applyCloudRunStates', runs),
-    applyRunLedgerReconcile: (decision) => skip('applyRunLedgerReconcile', decision),
     ingestRelayNotificationEvent: (notification) => skip('ingestRelayNotificationEvent', notification),
 
     // -- send/ --

@@ -204,13 +204,19 @@ describe('relay events about data and runs', () => {
   it('decides a run-state report against the selected session and hands cloud run reports on', async () => {
     show({ selectedSessionKey: 'agent:main:main' });
     await relay('run_state.changed', { sessionKey: 'agent:main:main' });
-    expect(calls('applyRunLedgerReconcile')).toEqual([]);
+    expect(controller.state.awaitingResponse).toBe(false);
     await relay('run_state.changed', {
       snapshot: { sessionKey: 'agent:main:main', runId: 'r1', state: 'running' },
     });
-    expect(calls('applyRunLedgerReconcile')).toEqual([
-      [{ awaiting: true, runId: 'r1', decided: true, runsToFinish: [] }],
-    ]);
+    expect(controller.state.awaitingResponse).toBe(true);
+    expect(controller.ctx.fields.runs.activeRunId).toBe('r1');
+    // A report of another session's run leaves the selected one alone.
+    await relay('run_state.changed', { sessionKey: 'agent:main:other', runId: 'r2', state: 'final' });
+    expect(controller.state.awaitingResponse).toBe(true);
+    await relay('run_state.changed', { sessionKey: 'agent:main:main', runId: 'r1', state: 'completed' });
+    expect(controller.state.awaitingResponse).toBe(false);
+    expect(controller.ctx.fields.runs.activeRunId).toBeUndefined();
+
     await relay('cloud.run_state', { runs: [{ runId: 'r1' }] });
     expect(calls('applyCloudRunStates')).toEqual([[[{ runId: 'r1' }]]]);
   });

@@ -2,15 +2,11 @@
 // it, runs on the cloud host, data that other devices or the agent changed, and in-app notifications. Each
 // becomes controller state, a debounced refresh or a reconnect; only the live session's events count.
 import { CloudConnectDiag, asObject, errorText, isJsonObject, textFormOf, type JsonObject } from '../../lib';
-import {
-  RunLedgerGetResult,
-  reconcileAwaitingFromRunLedger,
-  runStateChangedPayloadToSnapshot,
-} from '../../messages';
 import { AutomationActivitySignal } from '../../models';
 import type { GatewaySession } from '../../protocol';
 import { CalendarRelaySync, DeviceRequestRelaySync, NotesRelaySync } from '../../relay';
 import type { ControllerContext } from '../controller-context';
+import { applyRunStateReport } from './run-ledger-apply';
 
 const NETWORK_GRACE_MS = 45_000;
 const AUTOMATION_SIGNAL_INTERVAL_MS = 30_000;
@@ -78,7 +74,7 @@ export function handleRelayEvent(
       hooks.applyCloudRunStates(event['runs']);
       return;
     case 'run_state.changed':
-      runStateChanged(ctx, event);
+      applyRunStateReport(ctx, event);
       return;
     case 'chat.mirror.changed':
       hooks.scheduleSessionsListSync();
@@ -198,21 +194,6 @@ function cloudReady(ctx: ControllerContext, event: JsonObject): void {
   if (state.awaitingResponse && state.status === 'connected' && ctx.fields.conn.liveSession) {
     reconcileHistory(ctx);
   }
-}
-
-/** A run-state report of one run, decided against the selected session like a ledger reading. */
-function runStateChanged(ctx: ControllerContext, event: JsonObject): void {
-  const snapshot = runStateChangedPayloadToSnapshot(event);
-  if (snapshot === undefined) return;
-  const sessionKey = ctx.state.selectedSessionKey;
-  const decision = reconcileAwaitingFromRunLedger({
-    currentRunId: ctx.fields.runs.activeRunId,
-    aliases: ctx.hooks.sessionAliasesForKey(sessionKey),
-    currentlyAwaiting: ctx.state.awaitingResponse,
-    result: new RunLedgerGetResult(snapshot, [snapshot]),
-    sessionKey,
-  });
-  ctx.hooks.applyRunLedgerReconcile(decision, undefined, snapshot);
 }
 
 function conversationSyncAvailable(ctx: ControllerContext, event: JsonObject): void {
