@@ -27,6 +27,7 @@ import {
 import {
   LocalDatabaseHolder,
   LocalMessageStore,
+  type ConversationRepository,
   MessageMerger,
   SessionListCacheStore,
   TranscriptAuthorityGuard,
@@ -64,6 +65,7 @@ import {
 import {
   RelayAccountStore,
   RelayApiClient,
+  RelayBridgeApiClient,
   RelayTranscriptWatermarkStore,
   WriterLeaseApi,
   type RelayAccount,
@@ -108,41 +110,8 @@ export interface PendingSend {
   readonly goalObjective?: string;
 }
 
-/** An item of an offline conversation, as the send path records it. */
-export interface DetachedItemInput {
-  readonly globalSessionId: string;
-  readonly content: JsonObject;
-  readonly itemId: string;
-  readonly itemType: string;
-  readonly nodeId?: string;
-  readonly phase?: string | null;
-  readonly runId: string;
-  readonly status: string;
-  readonly threadId: string;
-  readonly turnId: string;
-}
-
-/** What the controller uses of the relay conversation repository; it is disposed with the controller. */
-export interface ConversationRepositoryHandle {
-  /** Stores the turn start as an outbox envelope, has `send` deliver it and answers the receipt. */
-  dispatchTurnStart(
-    globalSessionId: string,
-    opId: string,
-    payload: JsonObject,
-    send: (payload: JsonObject) => Promise<JsonObject>,
-  ): Promise<JsonObject>;
-  /** A new offline conversation; its projection's `globalSessionId` is the new id. */
-  createDetached(
-    idSource: () => string,
-    nodeId: string,
-    title: string,
-    originGlobalSessionId?: string | null,
-  ): Promise<{ readonly globalSessionId: string }>;
-  upsertDetachedItem(item: DetachedItemInput): Promise<unknown>;
-  /** Thread (session) key to the offline conversation that continues it. */
-  detachedThreadBindings(): Promise<Map<string, string>>;
-  dispose(): void | Promise<void>;
-}
+/** The controller's relay conversation repository: made on first use, disposed with the controller. */
+export type ConversationRepositoryHandle = ConversationRepository;
 
 /** An in-app notification raised by the controller's own events. */
 export interface NotificationInput {
@@ -276,6 +245,8 @@ export interface ControllerServices {
   readonly createGatewaySession: (init: Omit<GatewaySessionInit, 'clock'>) => GatewaySession;
   /** The relay REST client of a base URL. */
   readonly relayClient: (baseUrl: string) => RelayApiClient;
+  /** The relay's conversation and attachment client of a base URL. */
+  readonly relayBridgeClient: (baseUrl: string) => RelayBridgeApiClient;
   readonly database: ControllerDatabase;
   /** The app-wide preferences (the unscoped keys). */
   readonly preferences: () => Promise<PreferencesStore>;
@@ -298,6 +269,7 @@ export function createControllerServices(given: Partial<ControllerServices> = {}
       given.relayClient ??
       ((baseUrl) =>
         clock === systemClock ? new RelayApiClient(baseUrl) : new RelayApiClient(baseUrl, { clock })),
+    relayBridgeClient: given.relayBridgeClient ?? ((baseUrl) => new RelayBridgeApiClient(baseUrl)),
     database: given.database ?? LocalDatabaseHolder,
     preferences,
     scopedPreferences:
@@ -866,6 +838,14 @@ export interface ControllerHooks {
   dispatchGatewayEvent(event: string, payload: JsonObject | undefined): void;
   /** The live session's relay-event handler. */
   handleRelayEvent(session: GatewaySession, name: string, event: JsonObject): void;
+  /** The agent runtime's "chat" event: the run's answer deltas, final and error. */
+  handleCorvaneChatEvent(payload: JsonObject): Promise<void>;
+  /** A "session.message" event: one message of a session. */
+  handleSessionMessage(payload: JsonObject): Promise<void>;
+  /** A "session.message.delta" event: a piece of a message's text. */
+  handleSessionMessageDelta(payload: JsonObject): void;
+  /** A "session.message.final" event: a message's final content. */
+  handleSessionMessageFinal(payload: JsonObject): void;
   persistKernelEvent(event: string, payload: JsonObject | undefined): Promise<void>;
   syncKernelEventsFromRelay(): Promise<void>;
   subscribeSessionEvents(): Promise<void>;
@@ -900,6 +880,10 @@ export interface ControllerHooks {
   markNotificationRead(id: string): void;
   markAllNotificationsRead(): void;
   clearNotifications(options?: { lowPriorityOnly?: boolean }): void;
+  /** The cloud host's run reports of a relay event. */
+  applyCloudRunStates(runs: unknown): void;
+  /** Adds one in-app notification from a relay notification object (keys as text). */
+  ingestRelayNotificationEvent(notification: JsonObject): void;
 
   // -- send/: turn sending, optimistic turn, failure marking, outbox, lease, stop, offline conversations --
   /** Shows the user's bubble (its text and one chip per attachment) and the run's assistant placeholder. */
@@ -1398,6 +1382,10 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     // -- events/ --
     dispatchGatewayEvent: (event) => recordHookCall(ctx, 'dispatchGatewayEvent', [event]),
     handleRelayEvent: (_session, name) => skip('handleRelayEvent', name),
+    handleCorvaneChatEvent: skipAsync('handleCorvaneChatEvent', undefined),
+    handleSessionMessage: skipAsync('handleSessionMessage', undefined),
+    handleSessionMessageDelta: () => skip('handleSessionMessageDelta'),
+    handleSessionMessageFinal: () => skip('handleSessionMessageFinal'),
     persistKernelEvent: async (event) => recordHookCall(ctx, 'persistKernelEvent', [event]),
     syncKernelEventsFromRelay: skipAsync('syncKernelEventsFromRelay', undefined),
     subscribeSessionMessages: skipAsync('subscribeSessionMessages', undefined),
@@ -1470,6 +1458,8 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
       const kept = lowOnly ? ctx.state.notifications.filter((item) => !item.isLowPriority) : [];
       ctx.update({ notifications: kept.slice(0, NOTIFICATION_LIMIT) });
     },
+    applyCloudRunStates: (runs) => skip('applyCloudRunStates', runs),
+    ingestRelayNotificationEvent: (notification) => skip('ingestRelayNotificationEvent', notification),
 
     // -- send/ --
     async enqueuePendingSend(send) {

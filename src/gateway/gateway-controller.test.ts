@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalMessageStore } from '../messages';
+import { LocalMessageStore, type ConversationRepository } from '../messages';
 import { MobileChatMessage } from '../models';
 import type { GatewaySession } from '../protocol';
 import { RelayApiException, RelayAuthNotifier } from '../relay';
 import { TEST_CONTEXT, setUpControllerHarness, type ControllerHarness } from '../testing/controller-harness';
 import { WorkspaceContext, workspaceContextProvider } from '../workspace';
 import { redactGatewayLog } from './connection';
-import type { ConversationRepositoryHandle } from './controller-context';
 import {
   currentGatewayControllerProvider,
   disposeGatewayController,
@@ -97,7 +96,7 @@ describe('lifecycle', () => {
     let made!: () => void;
     controller.ctx.fields.history.conversationRepository = new Promise((resolve) => {
       made = () =>
-        resolve({ dispose: () => void repositoryDisposed++ } as unknown as ConversationRepositoryHandle);
+        resolve({ dispose: async () => void repositoryDisposed++ } as unknown as ConversationRepository);
     });
     controller.ctx.fields.sends.detachedGidBySessionKey.set('agent:main:s1', 'detached_1');
 

@@ -2,6 +2,7 @@
 // controller-context.ts. The facade spreads them over the defaults.
 import { orderMessages } from '../../messages';
 import type { ControllerContext, ControllerHooks, SessionMessageListHookName } from '../controller-context';
+import { conversationRepository } from './conversation-repository';
 import {
   deduplicateRecentUserMessages,
   messagesForSession,
@@ -27,5 +28,6 @@ export function historyHooks(
     visibleSessionMessages: (transcripts) => visibleSessionMessages(ctx, transcripts),
     deduplicateRecentUserMessages: () => deduplicateRecentUserMessages(ctx),
     publishComposerQueue: (sessionKey) => publishComposerQueue(ctx, sessionKey),
+    conversationRepository: () => conversationRepository(ctx),
   };
 }

@@ -21,7 +21,7 @@ import type {
 } from '../controller-context';
 import { SendFailureReason } from './failure-classes';
 import { userMessageText } from './optimistic-turn';
-import { ConversationOutboxDeliveryUncertain, ConversationOutboxRejected } from './outbox-errors';
+import { ConversationOutboxDeliveryUncertain, ConversationOutboxRejected } from '../../messages';
 import {
   CLOUD_TURN_START_TIMEOUT_MS,
   TURN_START_TIMEOUT_MS,

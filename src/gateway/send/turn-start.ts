@@ -4,7 +4,7 @@
 import { isJsonObject, numberOf, textFormOf, type JsonObject } from '../../lib';
 import { MobileCollaborationMode } from '../../models';
 import type { ChatContextOptions, ChatPolicyOptions, ChatSendOptions } from '../../protocol';
-import { ConversationOutboxRejected } from './outbox-errors';
+import { ConversationOutboxRejected } from '../../messages';
 
 export const CLOUD_TURN_START_TIMEOUT_MS = 185_000;
 export const TURN_START_TIMEOUT_MS = 45_000;
