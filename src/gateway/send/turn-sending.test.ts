@@ -4,7 +4,7 @@ import type { JsonObject } from '../../lib';
 import type { RelayAccount } from '../../relay';
 import { RelayTunnel } from '../../relay';
 import { TEST_CONTEXT } from '../../testing/controller-harness';
-import { connectionTestBed, saveDemoAccount } from '../../testing/connection-peers';
+import { connectionTestBed, saveDemoAccount, saveLastProfile } from '../../testing/connection-peers';
 import type { PendingSend } from '../controller-context';
 import type { GatewayController } from '../gateway-controller';
 
@@ -17,8 +17,7 @@ let startsBefore = 0;
 
 let account: RelayAccount;
 let runs: number;
-beforeEach(async () => {
-  account = await saveDemoAccount(bed.h.secure, bed.peers.relay);
+beforeEach(() => {
   runs = 0;
   startsBefore = gateway().requests('lumora.turns.start').length;
   answerTurnStarts(({ params }) => ({
@@ -30,15 +29,41 @@ function answerTurnStarts(handler: MethodHandler) {
   gateway().method('lumora.turns.start', handler);
 }
 
+function make(): GatewayController {
+  return bed.h.make(TEST_CONTEXT, { random: () => 0, uuid: () => `run-${++runs}` });
+}
+
 /** Signed in to the relay and connected through its tunnel to the desktop host, "t1" selected. */
 async function connected(): Promise<GatewayController> {
-  const controller = bed.h.make(TEST_CONTEXT, { random: () => 0, uuid: () => `run-${++runs}` });
+  account = await saveDemoAccount(bed.h.secure, bed.peers.relay);
+  const controller = make();
   controller.ctx.hooks.ensureAutoConnected = async () => undefined;
   await bed.h.loaded(controller);
   await controller.connectViaRelay(account, studio, 'default');
   expect(controller.state.status).toBe('connected');
   select(controller, 't1');
   return controller;
+}
+
+/** Signed out of the relay, connected straight to the local gateway, "t1" selected. */
+async function connectedSignedOut(): Promise<GatewayController> {
+  await saveLastProfile(bed.h.secure, gateway().url);
+  const controller = make();
+  await bed.h.until(() => controller.state.status === 'connected');
+  expect(controller.state.relaySignedIn).toBe(false);
+  select(controller, 't1');
+  return controller;
+}
+
+/** The rows of the relay conversation outbox, oldest first. */
+function relayOutbox() {
+  return bed.h.db.db.selectFrom('conversation_outbox_entries').selectAll().orderBy('created_at_ms').execute();
+}
+
+/** Publishes session rows and rebuilds the identity registry from them. */
+function withSessions(controller: GatewayController, rows: JsonObject[]) {
+  bed.h.store.set(controller.stateAtom, controller.state.copyWith({ sessions: rows }));
+  controller.ctx.hooks.rebuildSessionIdentityRegistry();
 }
 
 function select(controller: GatewayController, key: string) {
@@ -217,5 +242,149 @@ describe('sending a turn', () => {
       ['idea-1', { linkedSessionKey: 't1', linkedRunId: 'kernel-run-1', executionStatus: 'running' }],
     ]);
     expect(controller.ctx.fields.runs.runIdeaTasks.get('kernel-run-1')).toBe('idea-1');
+  });
+});
+
+describe('sending into offline and relay conversations', () => {
+  const image = {
+    type: 'image',
+    name: 'a.png',
+    mimeType: 'image/png',
+    sizeBytes: 1536,
+    url: 'https://oss/a.png',
+  };
+
+  it('signed out, records the turn in an offline conversation and starts it on the host', async () => {
+    const controller = await connectedSignedOut();
+    // A pending-send row the run left, as a queued turn does: the accepted start deletes it.
+    const store = controller.ctx.fields.history.messageStore;
+    await store.persistPendingSendCommand({
+      sessionKey: 't1',
+      runId: 'run-1',
+      text: '',
+      attachments: [image],
+      collaborationMode: 'default',
+    });
+    expect(await store.outboxEntries()).toHaveLength(1);
+    expect(await controller.sendMessage('', { attachments: [image] })).toBe(true);
+
+    expect(turnStarts().at(-1)?.['params']).toEqual({
+      threadId: 't1',
+      clientTurnId: 'run-1',
+      input: [{ type: 'text', text: 'Please analyze the selected resource(s).' }],
+      model: 'lumora/qwen-vl-plus',
+      effort: 'none',
+      attachments: [image],
+    });
+    const [bubble, placeholder] = controller.state.messages;
+    expect(bubble!.parts.map((p) => [p.kind, p.text, p.title, p.summary])).toEqual([
+      ['text', 'Please analyze the selected resource(s).', undefined, undefined],
+      ['localAttachment', 'a.png', 'Image', '1.5 KB'],
+    ]);
+    expect(placeholder!.id).toBe('run-1:pending-ai');
+
+    const gid = controller.ctx.fields.sends.detachedGidBySessionKey.get('t1')!;
+    expect(gid).toMatch(/^detached_run-/);
+    const repository = await controller.ctx.hooks.conversationRepository();
+    const offline = await repository.cached(gid);
+    expect(offline?.items.map((item) => [item['itemId'], item['itemType']])).toEqual([
+      ['run-1:user', 'userMessage'],
+    ]);
+    expect(bed.h.lines).toContain(`detached local conversation created local=${gid} thread=t1`);
+
+    expect(await store.outboxEntries()).toEqual([]);
+    expect(await relayOutbox()).toEqual([]);
+  });
+
+  it('a relay conversation’s turn goes out through the stored "turn.start" envelope', async () => {
+    const controller = await connected();
+    withSessions(controller, [{ key: 't1', globalSessionId: 'gs_1' }]);
+    controller.ctx.fields.sessions.permissionMode = 'full_access';
+    expect(await controller.sendMessage('hello', { collaborationMode: 'plan', goalObjective: 'ship' })).toBe(
+      true,
+    );
+
+    const [entry] = await relayOutbox();
+    expect(entry).toMatchObject({
+      global_session_id: 'gs_1',
+      op_id: 'run-1',
+      operation: 'turn.start',
+      state: 'acknowledged',
+    });
+    expect(JSON.parse(entry!.payload_json)).toEqual({
+      routeTarget: 'mac',
+      sessionKey: 't1',
+      text: 'hello',
+      idempotencyKey: 'run-1',
+      model: 'lumora/deepseek-flash',
+      effort: 'none',
+      attachments: [],
+      policy: { refresh: true, workspaceId: 'default', tunnelId: null, permissionMode: 'plan' },
+      context: {
+        resourcesFromAttachments: true,
+        extraResources: null,
+        workdir: null,
+        collaborationMode: 'plan',
+        goalObjective: 'ship',
+        failSoft: true,
+      },
+      timeoutMs: 45_000,
+    });
+    expect(turnStarts().at(-1)?.['params']).toMatchObject({ threadId: 't1', clientTurnId: 'run-1' });
+    expect(controller.ctx.fields.runs.activeRunId).toBe('kernel-run-1');
+  });
+
+  it('refuses a stored map whose route no longer matches: the bubble fails "rejected" and nothing is sent', async () => {
+    const controller = await connected();
+    withSessions(controller, [{ key: 't1', globalSessionId: 'gs_1' }]);
+    const repository = await controller.ctx.hooks.conversationRepository();
+    const dispatch = repository.dispatchTurnStart.bind(repository);
+    // The AI host changes while the envelope waits in the outbox.
+    repository.dispatchTurnStart = (...args) => {
+      controller.ctx.hooks.currentAiRoute = () => 'cloud';
+      return dispatch(...args);
+    };
+    expect(await controller.sendMessage('hello')).toBe(false);
+    expect(shown(controller, 'run-1')).toMatchObject({ sendFailed: true, sendFailureReason: 'rejected' });
+    expect(turnStarts()).toEqual([]);
+    expect((await relayOutbox())[0]?.state).toBe('rejected');
+  });
+
+  it('a main-session turn takes the writer lease, stamps it and gives it back; a held lease stops it', async () => {
+    const controller = await connected();
+    select(controller, 'agent:main:main');
+    withSessions(controller, [
+      { key: 'agent:main:main', globalSessionId: 'gs_main', kind: 'default_assistant' },
+    ]);
+    const stamps: unknown[][] = [];
+    controller.ctx.hooks.stampWriterLeaseEpochOnRun = (...args) => void stamps.push(args);
+
+    expect(await controller.sendMessage('hello')).toBe(true);
+    const acquire = bed.peers.relay.requests.find(
+      (r) => r.path === '/api/sessions/gs_main/writer-lease/acquire',
+    )!;
+    expect(JSON.parse(acquire.bodyText)).toEqual({
+      workspaceId: 'default',
+      writerHostId: 'mac',
+      activeRunId: 'run-1',
+    });
+    expect(stamps).toEqual([[1, 'run-1', 'agent:main:main', 'mac']]);
+    await bed.h.until(() =>
+      bed.h.lines.includes('chat.send writer lease released gid=gs_main epoch=1 state=final'),
+    );
+    expect(turnStarts()).toHaveLength(1);
+
+    // Another host writes now: the next turn is refused before it starts.
+    await controller.ctx.hooks.writerLeaseApi()!.acquire({
+      activeRunId: 'elsewhere',
+      globalSessionId: 'gs_main',
+      workspaceId: 'default',
+      writerHostId: 'cloud',
+    });
+    expect(await controller.sendMessage('again')).toBe(false);
+    const failed = controller.state.sessionMessages.get('agent:main:main')!.find((m) => m.id === 'run-2');
+    expect(failed).toMatchObject({ sendFailed: true, sendFailureReason: 'other' });
+    expect(turnStarts()).toHaveLength(1);
+    expect(bed.h.lines.some((l) => l.startsWith('chat.send writer lease held runId=run-2: '))).toBe(true);
   });
 });
