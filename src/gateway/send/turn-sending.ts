@@ -120,31 +120,35 @@ export async function sendTurn(
     return false;
   }
 
-  const materializeFailed = () =>
-    ctx.state.status === 'connected' ? SendFailureReason.other : SendFailureReason.notConnected;
+  // A shared default key and a pending draft first become their kernel thread; a failure keeps the bubble.
   let target = sessionKey;
-  if (isSharedDefaultSessionKey(sessionKey)) {
-    const thread = await hooks.materializeSharedDefaultCodexSession(sessionKey);
+  const materialize = async (make: (key: string) => Promise<string | undefined>, aborted?: string) => {
+    const thread = await make(sessionKey);
     if (!ctx.isAlive()) return false;
     if (thread === undefined) {
-      hooks.failOptimisticSendInPlace(materializeFailed(), runId, sessionKey, {
-        enqueueWhenRelaySignedIn: true,
-      });
+      const reason =
+        ctx.state.status === 'connected' ? SendFailureReason.other : SendFailureReason.notConnected;
+      hooks.failOptimisticSendInPlace(reason, runId, sessionKey, { enqueueWhenRelaySignedIn: true });
+      if (aborted !== undefined) ctx.log(aborted);
       return false;
     }
     target = thread;
+    return true;
+  };
+  if (
+    isSharedDefaultSessionKey(sessionKey) &&
+    !(await materialize((key) => hooks.materializeSharedDefaultCodexSession(key)))
+  ) {
+    return false;
   }
-  if (isPendingSessionKey(sessionKey)) {
-    const thread = await hooks.materializePendingSession(sessionKey);
-    if (!ctx.isAlive()) return false;
-    if (thread === undefined) {
-      hooks.failOptimisticSendInPlace(materializeFailed(), runId, sessionKey, {
-        enqueueWhenRelaySignedIn: true,
-      });
-      ctx.log(`chat.send aborted: pending draft materialize failed (kept bubble runId=${runId})`);
-      return false;
-    }
-    target = thread;
+  if (
+    isPendingSessionKey(sessionKey) &&
+    !(await materialize(
+      (key) => hooks.materializePendingSession(key),
+      `chat.send aborted: pending draft materialize failed (kept bubble runId=${runId})`,
+    ))
+  ) {
+    return false;
   }
 
   if (!(await recordInOfflineConversation(ctx, send, sessionKey, target))) return false;
