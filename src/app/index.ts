@@ -8,3 +8,5 @@ export * from './pastel-icon';
 export * from './dashed-border-box';
 export * from './hub-navigation';
 export * from './hub-data';
+export * from './snack-bar';
+export * from './scrollable-centered-empty-body';

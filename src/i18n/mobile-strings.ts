@@ -2,11 +2,12 @@
 /* eslint-disable @typescript-eslint/no-unsafe-declaration-merging */
 import type { MobileLanguage } from './languages';
 import { StringsBase } from './strings-base';
+import { chatStrings, type ChatStrings } from './strings-chat';
 import { diagnosticsStrings, type DiagnosticsStrings } from './strings-diagnostics';
 import { homeStrings, type HomeStrings } from './strings-home';
 import { shellStrings, type ShellStrings } from './strings-shell';
 
-const AREAS: object[] = [shellStrings, homeStrings, diagnosticsStrings];
+const AREAS: object[] = [shellStrings, homeStrings, diagnosticsStrings, chatStrings];
 
 export class MobileStrings extends StringsBase {
   constructor(language: MobileLanguage) {
@@ -15,7 +16,7 @@ export class MobileStrings extends StringsBase {
 }
 
 // The areas' getters and formatters become members of the table.
-export interface MobileStrings extends ShellStrings, HomeStrings, DiagnosticsStrings {}
+export interface MobileStrings extends ShellStrings, HomeStrings, DiagnosticsStrings, ChatStrings {}
 
 for (const area of AREAS) {
   for (const [name, descriptor] of Object.entries(Object.getOwnPropertyDescriptors(area))) {

@@ -129,6 +129,33 @@ export {
   type RelayTranscriptAuthorityMode,
 } from './history-display-authority';
 export {
+  canonicalizeStreamingAssistantPartsForDisplay,
+  collapseToolCallWrappersForDisplay,
+  isHistoryPreviewToolCollapsePart,
+  isRawAgentRunFailureText,
+  isSerializedChatMessageJson,
+  isTechnicalAssistantTextPart,
+  looksLikeProviderChatEnvelope,
+  projectAssistantForDisplay,
+  summarizeSettledActivityForDisplay,
+} from './assistant-part-projection';
+export {
+  filterAndFoldVisibleMessages,
+  foldAssistantTurnMessages,
+  foldTurnMessages,
+  isCommittedKeylessRow,
+  isKeylessReplyNearTurnUser,
+  isProseOnlyAssistant,
+  isStandaloneEventMessage,
+  mergeVisibleAssistantParts,
+  partDisplayFingerprint,
+  rehomeKeylessReply,
+  shouldCoalesceAssistantOnlyBuckets,
+  textPartsOverlap,
+  turnHasUser,
+  turnKeyFor,
+} from './turn-folding';
+export {
   BackgroundTaskKind,
   assistantTurnHasTerminalFinish,
   findMobileRunFinalMessage,

@@ -102,4 +102,18 @@ export {
   type ScheduledTaskUpdateArgs,
 } from './scheduled-tasks';
 export { formatUpcomingTaskTime, humanizeScheduleLabel } from './schedule-labels';
-export { canonicalSessionKeyForState, sessionIdentityMatcherForState } from './state-session-identity';
+export {
+  canonicalSessionKeyForState,
+  defaultAssistantCanonicalKeyForUi,
+  hasMessagesForSessionIdentity,
+  isSelectedSessionIdentity,
+  messageCountForSessionIdentity,
+  messagesForSessionIdentity,
+  naturalSessionListPreviewText,
+  sessionAliasesForState,
+  sessionIdentityMatcherForState,
+  sessionKeysMatchForState,
+  sessionListPreviewForState,
+  sessionRowForState,
+  type SessionIdentityOptions,
+} from './state-session-identity';

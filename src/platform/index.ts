@@ -49,3 +49,9 @@ export {
   type GoogleSignInAccount,
   type GoogleSignInConfig,
 } from './google-sign-in/google-sign-in';
+export { MemoryClipboard, webClipboard, type Clipboard } from './clipboard/clipboard';
+export {
+  CloudSpeechUnavailableError,
+  unavailableCloudSpeech,
+  type CloudSpeechService,
+} from './speech/cloud-speech';

@@ -1,6 +1,7 @@
 // Chooses the implementations for the platform the app runs on: the Capacitor plugins inside the Android
 // shell, browser implementations elsewhere. Imported only by the entry point.
 import { Capacitor } from '@capacitor/core';
+import { webClipboard } from './clipboard/clipboard';
 import { webDisplay } from './display/web';
 import { CapacitorLogFiles } from './log-files/capacitor';
 import { WebLogFiles } from './log-files/web';
@@ -11,6 +12,7 @@ import { CapacitorSecureStore } from './secure-store/capacitor';
 import { WebSecureStore } from './secure-store/web';
 import { capacitorSplash } from './splash/capacitor';
 import { noNativeSplash } from './splash/splash';
+import { unavailableCloudSpeech } from './speech/cloud-speech';
 import { CapacitorSqlite } from './sqlite/capacitor';
 import { WebSqlite } from './sqlite/web';
 import type { PlatformServices } from './services';
@@ -28,6 +30,9 @@ export function selectPlatform(): PlatformServices {
       logFiles: new CapacitorLogFiles(),
       webSocket: browserWebSocketFactory,
       googleSignIn: unavailableGoogleSignIn,
+      clipboard: webClipboard,
+      // The native speech layer is not part of this build yet.
+      cloudSpeech: () => unavailableCloudSpeech,
     };
   }
   return {
@@ -40,5 +45,7 @@ export function selectPlatform(): PlatformServices {
     logFiles: new WebLogFiles(),
     webSocket: browserWebSocketFactory,
     googleSignIn: unavailableGoogleSignIn,
+    clipboard: webClipboard,
+    cloudSpeech: () => unavailableCloudSpeech,
   };
 }

@@ -2,6 +2,7 @@
 // on (select.ts); tests install memory ones. Nothing outside src/platform touches Capacitor or browser
 // globals.
 import { LogManager, type LogFileSystem } from '../lib';
+import { MemoryClipboard, type Clipboard } from './clipboard/clipboard';
 import { MemoryDisplay, type DisplayInfo } from './display/display';
 import { MemoryLogFiles } from './log-files/memory';
 import { MemoryGoogleSignIn, type GoogleSignIn } from './google-sign-in/google-sign-in';
@@ -10,6 +11,7 @@ import { PreferencesStore, type PreferencesBackend } from './preferences/prefere
 import { MemorySecureStore } from './secure-store/memory';
 import type { SecureStore } from './secure-store/secure-store';
 import { MemorySplash, type NativeSplash } from './splash/splash';
+import { unavailableCloudSpeech, type CloudSpeechService } from './speech/cloud-speech';
 import { unavailableSqlite, type SqliteService } from './sqlite/sqlite';
 import { browserWebSocketFactory, type WebSocketFactory } from './websocket/websocket';
 
@@ -27,6 +29,9 @@ export interface PlatformServices {
   /** Opens client WebSockets (the gateway session's). */
   readonly webSocket: WebSocketFactory;
   readonly googleSignIn: GoogleSignIn;
+  readonly clipboard: Clipboard;
+  /** A new cloud speech recogniser; each chat pane makes its own. */
+  cloudSpeech(): CloudSpeechService;
 }
 
 let installed: PlatformServices | undefined;
@@ -66,6 +71,7 @@ export interface MemoryPlatform extends PlatformServices {
   readonly display: MemoryDisplay;
   readonly logFiles: MemoryLogFiles;
   readonly googleSignIn: MemoryGoogleSignIn;
+  readonly clipboard: MemoryClipboard;
 }
 
 export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> = {}): MemoryPlatform {
@@ -80,5 +86,7 @@ export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> 
     // Node tests that open sockets pass the `ws` factory from websocket/node.ts.
     webSocket: overrides.webSocket ?? browserWebSocketFactory,
     googleSignIn: overrides.googleSignIn ?? new MemoryGoogleSignIn(),
+    clipboard: overrides.clipboard ?? new MemoryClipboard(),
+    cloudSpeech: overrides.cloudSpeech ?? (() => unavailableCloudSpeech),
   };
 }

@@ -8,3 +8,4 @@ export {
   type MobileBootstrap,
 } from './app-boot';
 export { installGlobalErrorHandlers, reportRenderError } from './error-handlers';
+export { bootSplashBrandedAsset } from './boot-splash-screen';

@@ -1,98 +1,337 @@
-// The home shell. This first form shows who is signed in and the connection's first state, and offers the
-// language and theme choices so the settings can be used before the settings pane exists.
+// The home shell: one of fifteen pages over a chat pane that stays built under every other page, so a
+// conversation keeps its scroll position and its draft while the user visits other pages. The page
+// underneath and the chat change places with a push slide (300 ms in, 240 ms out). The composer's text
+// and chosen skill belong to the shell, not to the chat pane.
 import {
+  IonButton,
+  IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
   IonItem,
   IonLabel,
   IonList,
-  IonSelect,
-  IonSelectOption,
+  IonMenu,
+  IonPage,
+  IonSpinner,
   IonTitle,
   IonToolbar,
-  IonPage,
 } from '@ionic/react';
-import { useAtomValue } from 'jotai/react';
-import { MOBILE_THEME_STYLES, useMobileI18n, useMobileTheme, type MobileThemeStyle } from '../../app';
-import { currentGatewayStateProvider } from '../../gateway';
-import { AccountSection } from '../account';
+import { useAtomValue, useStore } from 'jotai/react';
+import { arrowBack, menuOutline } from 'ionicons/icons';
 import {
-  MobileLanguageMode,
-  SupportedLanguages,
-  mobileLanguageCode,
-  type MobileLanguageMode as Mode,
-} from '../../i18n';
+  Component,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { shellFilesOpenRequestProvider, shellHubReturnRequestProvider, useStrings } from '../../app';
+import { systemClock } from '../../lib';
 import { workspaceContextProvider } from '../../workspace';
+import { RelaySignInSheet } from '../account';
+import {
+  ChatPaneControllerScope,
+  ChatPanel,
+  ComposerTextController,
+  DebouncedFaintSpinner,
+  useChatSlice,
+  useReadChatState,
+  type ChatPaneController,
+} from '../chat';
+import { WorkspaceSwitchOverlay, type WorkspaceSummary } from '../workspace';
+import { useHomeListeners } from './home-listeners';
+import { appBarHeightFor, pageForHub, sidebarPages, type SidebarPage } from './home-pages';
+import { PagePlaceholder, SessionsPageStandIn, pageTitleFor, sessionTitleFor } from './home-stand-ins';
+import './home-screen.css';
+import { useWideChatLayout } from './use-wide-chat-layout';
 
-export function HomeScreen() {
-  const i18n = useMobileI18n();
-  const theme = useMobileTheme();
-  const s = i18n.strings;
-  const context = useAtomValue(workspaceContextProvider);
-  const gateway = useAtomValue(currentGatewayStateProvider);
-  const zh = s.isZh;
+const PUSH_IN_MS = 300;
+const PUSH_OUT_MS = 240;
+const SESSION_SIDEBAR_WIDTH = 280;
+const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
+const EASE_IN_CUBIC = 'cubic-bezier(0.32, 0, 0.67, 0)';
+
+export interface HomeScreenProps {
+  /** The gateway controller of the current workspace context. */
+  controller: ChatPaneController;
+}
+
+// ---- Failure screen ---------------------------------------------------------------------------------
+
+function InitializingScreen() {
+  const s = useStrings();
   return (
-    <IonPage data-testid="home-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{s.appTitle}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+    <IonPage data-testid="home-init-failure">
       <IonContent className="ion-padding">
-        <IonList inset>
-          <IonItem>
-            <IonLabel>{zh ? '账户' : 'Account'}</IonLabel>
-            <span data-testid="home-user">
-              {context.username === '' ? (zh ? '访客' : 'Guest') : context.username}
-            </span>
-          </IonItem>
-          <IonItem>
-            <IonLabel>{zh ? '工作区' : 'Workspace'}</IonLabel>
-            <span data-testid="home-workspace">{context.workspaceId}</span>
-          </IonItem>
-          <IonItem>
-            <IonLabel>{zh ? '网关' : 'Gateway'}</IonLabel>
-            <span data-testid="home-gateway">
-              {gateway.initialized ? (zh ? '已就绪' : 'Ready') : zh ? '加载中' : 'Loading'}
-            </span>
-          </IonItem>
-          <IonItem>
-            <IonSelect
-              data-testid="language-select"
-              label={zh ? '语言' : 'Language'}
-              value={i18n.mode}
-              interface="popover"
-              onIonChange={(e) => void i18n.setMode(e.detail.value as Mode)}
-            >
-              {MobileLanguageMode.values.map((mode) => (
-                <IonSelectOption key={mode} value={mode}>
-                  {mode === 'system'
-                    ? zh
-                      ? '跟随系统'
-                      : 'System'
-                    : (SupportedLanguages.byCode(mobileLanguageCode(mode))?.nativeName ?? mode)}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
-          </IonItem>
-          <IonItem>
-            <IonSelect
-              data-testid="theme-select"
-              label={zh ? '主题' : 'Theme'}
-              value={theme.style}
-              interface="popover"
-              onIonChange={(e) => void theme.setStyle(e.detail.value as MobileThemeStyle)}
-            >
-              {MOBILE_THEME_STYLES.map((style) => (
-                <IonSelectOption key={style} value={style}>
-                  {style}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
-          </IonItem>
-        </IonList>
-        <AccountSection />
+        <div className="lumora-centered-note">
+          {s.pick('连接初始化中，请稍候再试', 'Connection is still initializing. Please try again.')}
+        </div>
       </IonContent>
     </IonPage>
   );
+}
+
+/** Reading the gateway state failed: the initializing screen; the next controller or rebuild tries again. */
+class GatewayReadBoundary extends Component<{ children: ReactNode; retryKey: unknown }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: { componentStack?: string | null }): void {
+    console.error(`HomeScreen: gateway provider unavailable: ${String(error)}`, info.componentStack);
+  }
+
+  override componentDidUpdate(previous: { retryKey: unknown }): void {
+    if (this.state.failed && previous.retryKey !== this.props.retryKey) this.setState({ failed: false });
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? <InitializingScreen /> : this.props.children;
+  }
+}
+
+export function HomeScreen({ controller }: HomeScreenProps) {
+  return (
+    <GatewayReadBoundary retryKey={controller}>
+      <ChatPaneControllerScope value={controller}>
+        <HomeShell controller={controller} />
+      </ChatPaneControllerScope>
+    </GatewayReadBoundary>
+  );
+}
+
+// ---- The shell --------------------------------------------------------------------------------------
+
+/** The chat holder: the chat pane alone, or beside the session list on a square tablet. */
+function WorkdirPane({
+  singleColumn,
+  sidebar,
+  children,
+}: {
+  singleColumn: boolean;
+  sidebar: ReactNode;
+  children: ReactNode;
+}) {
+  if (singleColumn) return <>{children}</>;
+  return (
+    <div className="lumora-workdir-pane">
+      <div className="lumora-workdir-pane__sidebar" style={{ width: SESSION_SIDEBAR_WIDTH }}>
+        {sidebar}
+      </div>
+      <div className="lumora-workdir-pane__chat">{children}</div>
+    </div>
+  );
+}
+
+function HomeShell({ controller }: { controller: ChatPaneController }) {
+  const s = useStrings();
+  const store = useStore();
+  // The screen rebuilds when one of these slices changes; the rest of the state is read.
+  useChatSlice(controller, 'connection');
+  useChatSlice(controller, 'sessionList');
+  useChatSlice(controller, 'approvals');
+  useChatSlice(controller, 'notifications');
+  const readState = useReadChatState(controller);
+  const state = readState();
+  const wide = useWideChatLayout();
+  const context = useAtomValue(workspaceContextProvider);
+
+  // The shell always opens on the chat, with the session list underneath.
+  const [activePage, setActivePage] = useState<SidebarPage>('chat');
+  const [basePage, setBasePage] = useState<SidebarPage>('sessions');
+  const [composerController] = useState(() => new ComposerTextController());
+  const [composerSkill, setComposerSkill] = useState<string | undefined>();
+  const [signInOpen, setSignInOpen] = useState(false);
+  const menu = useRef<HTMLIonMenuElement>(null);
+
+  const selectPage = useCallback((page: SidebarPage) => {
+    setActivePage(page);
+    if (page !== 'chat') setBasePage(page);
+  }, []);
+
+  // Signing out moves the shell to the chat page.
+  const previousUser = useRef(context.username);
+  useEffect(() => {
+    if (previousUser.current !== '' && context.username === '') selectPage('chat');
+    previousUser.current = context.username;
+  }, [context.username, selectPage]);
+
+  // Requests of other views to show a hub or the files page; each is cleared before it is acted on.
+  useEffect(() => {
+    const hubReturns = store.get(shellHubReturnRequestProvider.notifier);
+    const filesOpens = store.get(shellFilesOpenRequestProvider.notifier);
+    const unsubscribeHub = hubReturns.subscribe((hub) => {
+      if (hub === undefined) return;
+      hubReturns.clear();
+      selectPage(pageForHub(hub));
+    });
+    const unsubscribeFiles = filesOpens.subscribe((request) => {
+      if (request === undefined) return;
+      filesOpens.clear();
+      selectPage('drop');
+    });
+    return () => {
+      unsubscribeHub();
+      unsubscribeFiles();
+    };
+  }, [store, selectPage]);
+
+  useHomeListeners(controller);
+  const push = usePushLayers(activePage === 'chat');
+
+  if (!state.initialized) {
+    return (
+      <IonPage data-testid="home-loading">
+        <IonContent>
+          <div className="lumora-centered-note">
+            <IonSpinner name="crescent" />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  const openSession = (key: string) => {
+    controller.selectSession(key).catch((error: unknown) => console.warn('session select failed', error));
+    selectPage('chat');
+  };
+  const sessionList = <SessionsPageStandIn state={state} onOpen={openSession} />;
+  const chat = (
+    <WorkdirPane singleColumn={!wide} sidebar={sessionList}>
+      <ChatPanel
+        controller={controller}
+        composerController={composerController}
+        composerSkill={composerSkill}
+        onComposerSkillChanged={setComposerSkill}
+        onOpenSignIn={() => setSignInOpen(true)}
+        onOpenSites={() => selectPage('sites')}
+      />
+    </WorkdirPane>
+  );
+  const basePageBody = basePage === 'sessions' ? sessionList : <PagePlaceholder page={basePage} />;
+  const onChat = activePage === 'chat';
+  const historyLoading =
+    state.sessionHistoryLoadingKeys.has(state.selectedSessionKey) && state.messages.length > 0;
+  const title = onChat ? sessionTitleFor(state, state.selectedSessionKey, s) : pageTitleFor(activePage, s);
+  const workspaceMessage = (w: WorkspaceSummary) =>
+    s.isZh ? `已切换到「${w.labelZh}」` : `Switched to "${w.labelEn}"`;
+
+  return (
+    <>
+      <IonMenu contentId="lumora-home-main" ref={menu} data-testid="home-drawer">
+        <IonContent>
+          <IonList lines="none">
+            {sidebarPages
+              .filter((page) => page !== 'chat')
+              .map((page) => (
+                <IonItem
+                  key={page}
+                  button
+                  detail={false}
+                  color={page === activePage ? 'light' : undefined}
+                  data-testid={`drawer-${page}`}
+                  onClick={() => {
+                    selectPage(page);
+                    menu.current
+                      ?.close()
+                      .catch((error: unknown) => console.warn('drawer close failed', error));
+                  }}
+                >
+                  <IonLabel>{pageTitleFor(page, s)}</IonLabel>
+                </IonItem>
+              ))}
+          </IonList>
+        </IonContent>
+      </IonMenu>
+      <IonPage id="lumora-home-main" data-testid="home-screen" data-page={activePage}>
+        <IonHeader className="ion-no-border">
+          <IonToolbar
+            style={{ '--min-height': `${appBarHeightFor(activePage)}px` }}
+            data-testid="home-app-bar"
+          >
+            <IonButtons slot="start">
+              {onChat ? (
+                <IonButton
+                  aria-label={s.pick('返回', 'Back')}
+                  data-testid="app-bar-back"
+                  onClick={() => selectPage('sessions')}
+                >
+                  <IonIcon slot="icon-only" icon={arrowBack} />
+                </IonButton>
+              ) : (
+                <IonButton
+                  aria-label={s.pick('菜单', 'Menu')}
+                  data-testid="app-bar-menu"
+                  onClick={() => {
+                    menu.current?.open().catch((error: unknown) => console.warn('drawer open failed', error));
+                  }}
+                >
+                  <IonIcon slot="icon-only" icon={menuOutline} />
+                </IonButton>
+              )}
+            </IonButtons>
+            <IonTitle data-testid="app-bar-title">
+              <span className="lumora-app-bar-title">
+                <span className="lumora-ellipsis">{title}</span>
+                {onChat && <DebouncedFaintSpinner visible={historyLoading} />}
+              </span>
+            </IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent scrollY={false} className="lumora-home-content">
+          <WorkspaceSwitchOverlay message={workspaceMessage}>
+            <div className="lumora-shell-body">
+              <div key={basePage} className="lumora-shell-layer" data-testid="base-layer" style={push.base}>
+                {basePageBody}
+              </div>
+              <div className="lumora-shell-layer" data-testid="chat-layer" style={push.chat}>
+                {chat}
+              </div>
+            </div>
+          </WorkspaceSwitchOverlay>
+        </IonContent>
+      </IonPage>
+      <RelaySignInSheet isOpen={signInOpen} onDismiss={() => setSignInOpen(false)} />
+    </>
+  );
+}
+
+/**
+ * The push slide between the page underneath and the chat. The layer out of view is hidden (kept laid
+ * out, so its scroll position stays) once the slide has settled; the first frame does not slide.
+ */
+function usePushLayers(onChat: boolean): { base: CSSProperties; chat: CSSProperties } {
+  const [moving, setMoving] = useState(false);
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    setMoving(true);
+    const timer = systemClock.setTimeout(() => setMoving(false), onChat ? PUSH_IN_MS : PUSH_OUT_MS);
+    return () => systemClock.clearTimeout(timer);
+  }, [onChat]);
+  const transition = onChat
+    ? `transform ${PUSH_IN_MS}ms ${EASE_OUT_CUBIC}`
+    : `transform ${PUSH_OUT_MS}ms ${EASE_IN_CUBIC}`;
+  return {
+    base: {
+      transform: onChat ? 'translateX(-22%)' : 'translateX(0)',
+      transition,
+      visibility: onChat && !moving ? 'hidden' : 'visible',
+      pointerEvents: onChat || moving ? 'none' : 'auto',
+    },
+    chat: {
+      transform: onChat ? 'translateX(0)' : 'translateX(100%)',
+      transition,
+      visibility: onChat || moving ? 'visible' : 'hidden',
+      pointerEvents: onChat ? 'auto' : 'none',
+    },
+  };
 }

@@ -1,0 +1,79 @@
+// Short floating notices at the bottom of the screen (the toolkit's toasts), and confirmation dialogs. A
+// new notice replaces the one on screen; notices are not kept across routes. Tests put recording
+// presenters in place through the scope.
+import { useIonAlert, useIonToast } from '@ionic/react';
+import { createContext, useCallback, useContext } from 'react';
+
+export const SNACK_BAR_DURATION_MS = 4000;
+
+export type ShowSnackBar = (message: string, options?: { durationMs?: number }) => void;
+
+export interface ConfirmDialog {
+  title: string;
+  body: string;
+  cancelLabel: string;
+  confirmLabel: string;
+}
+
+/** Answers true for the confirm button; a dismissal counts as no. */
+export type AskConfirm = (dialog: ConfirmDialog) => Promise<boolean>;
+
+export interface DialogPresenters {
+  showSnackBar: ShowSnackBar;
+  confirm: AskConfirm;
+}
+
+const DialogPresentersContext = createContext<DialogPresenters | undefined>(undefined);
+
+/** Replaces the toolkit's toasts and alerts below it. */
+export const DialogPresentersScope = DialogPresentersContext.Provider;
+
+function useToolkitSnackBar(): ShowSnackBar {
+  const [present, dismiss] = useIonToast();
+  return useCallback(
+    (message, options = {}) => {
+      const shown = dismiss()
+        .catch(() => undefined)
+        .then(() =>
+          present({
+            message,
+            duration: options.durationMs ?? SNACK_BAR_DURATION_MS,
+            position: 'bottom',
+            cssClass: 'lumora-snack-bar',
+          }),
+        );
+      shown.catch((error: unknown) => console.warn('snack bar failed', error));
+    },
+    [present, dismiss],
+  );
+}
+
+export function useSnackBar(): ShowSnackBar {
+  const scoped = useContext(DialogPresentersContext);
+  const toolkit = useToolkitSnackBar();
+  return scoped?.showSnackBar ?? toolkit;
+}
+
+export function useConfirmDialog(): AskConfirm {
+  const scoped = useContext(DialogPresentersContext);
+  const [presentAlert] = useIonAlert();
+  const toolkit = useCallback<AskConfirm>(
+    (dialog) =>
+      new Promise<boolean>((resolve) => {
+        presentAlert({
+          header: dialog.title,
+          message: dialog.body,
+          buttons: [
+            { text: dialog.cancelLabel, role: 'cancel', handler: () => resolve(false) },
+            { text: dialog.confirmLabel, role: 'confirm', handler: () => resolve(true) },
+          ],
+          onDidDismiss: () => resolve(false),
+        }).catch((error: unknown) => {
+          console.warn('confirm dialog failed', error);
+          resolve(false);
+        });
+      }),
+    [presentAlert],
+  );
+  return scoped?.confirm ?? toolkit;
+}

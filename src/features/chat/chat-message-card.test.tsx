@@ -1,0 +1,240 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appStore, resetAppStore, type AppStore } from '../../lib';
+import {
+  MobileChatPart,
+  MobileChatPartKind,
+  type GatewayAppState,
+  type MobileChatMessage,
+} from '../../models';
+import { MemoryClipboard, installPlatform, memoryPlatform } from '../../platform';
+import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
+import { FakeChatController, chatText, connectedChatState } from '../../testing/fake-chat-controller';
+import {
+  ChatMessageCard,
+  DebouncedFaintSpinner,
+  _chatMessageTimeLabel,
+  _displayRole,
+} from './chat-message-card';
+import { MobileMarkdownText, markdownCacheSize } from './mobile-markdown-text';
+import { MobileStrings } from '../../i18n';
+
+let store: AppStore;
+let scopes: ChatScopes;
+let dialogs: DialogRecorder;
+let clipboard: MemoryClipboard;
+
+beforeEach(async () => {
+  clipboard = new MemoryClipboard();
+  installPlatform(memoryPlatform({ clipboard }));
+  store = resetAppStore();
+  dialogs = new DialogRecorder();
+  scopes = { ...(await loadChatScopes()), dialogs };
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function wrap(children: React.ReactNode) {
+  return (
+    <ChatTestScopes store={store} scopes={scopes}>
+      {children}
+    </ChatTestScopes>
+  );
+}
+
+function card(
+  message: MobileChatMessage,
+  options: { state?: GatewayAppState; isLast?: boolean; showHeader?: boolean; onRetry?: () => void } = {},
+) {
+  const controller = new FakeChatController(appStore(), options.state ?? connectedChatState());
+  const element = (m: MobileChatMessage, state = options.state ?? connectedChatState()) =>
+    wrap(
+      <ChatMessageCard
+        message={m}
+        appState={state}
+        controller={controller}
+        isLast={options.isLast ?? true}
+        showHeader={options.showHeader ?? true}
+        onRetry={options.onRetry}
+      />,
+    );
+  const view = render(element(message));
+  return {
+    controller,
+    rerender: (m: MobileChatMessage, s?: GatewayAppState) => view.rerender(element(m, s)),
+  };
+}
+
+describe('time labels and names', () => {
+  it('labels today by the time and other days by month and day too', () => {
+    const now = new Date(2030, 4, 10, 18, 0);
+    expect(_chatMessageTimeLabel(new Date(2030, 4, 10, 9, 5), now)).toBe('09:05');
+    expect(_chatMessageTimeLabel(new Date(2029, 2, 3, 9, 5), now)).toBe('03-03 09:05');
+  });
+
+  it.each([
+    ['tool', 'Tool'],
+    ['  Assistant ', 'Assistant'],
+    ['', 'Assistant'],
+    ['Human', 'You'],
+  ])('names the role %j %j', (role, name) => {
+    expect(_displayRole(new MobileStrings('en'), role)).toBe(name);
+  });
+});
+
+describe('ChatMessageCard', () => {
+  it('retries a failed bubble once from anywhere on it, and shows the reason', () => {
+    const retries: number[] = [];
+    card(chatText('user', 'Hi', { id: 'r1', sendFailed: true, sendFailureReason: 'rejected' }), {
+      onRetry: () => retries.push(1),
+    });
+    fireEvent.click(screen.getByTestId('delivery-indicator'));
+    expect(retries).toEqual([1]);
+    expect(screen.getByTestId('send-failure-hint').textContent).toBe('Send rejected. Tap to retry.');
+  });
+
+  it('shows no red mark for a failed bubble that is pending again, but keeps the hint', () => {
+    card(chatText('user', 'Hi', { id: 'r1', sendFailed: true, pendingSend: true }));
+    expect(screen.queryByTestId('delivery-indicator')).toBeNull();
+    expect(screen.getByTestId('send-failure-hint')).toBeTruthy();
+  });
+
+  it('shows the thinking indicator for an empty placeholder, then the cursor once text streams', () => {
+    const state = connectedChatState({ awaitingResponse: true });
+    const placeholder = chatText('assistant', '', {
+      isStreaming: true,
+      pendingAssistantPlaceholder: true,
+      parts: [],
+    });
+    const { rerender } = card(placeholder, { state });
+    expect(screen.getByTestId('thinking-indicator').textContent).toBe('Ready, processing…');
+    expect(screen.queryByTestId('streaming-cursor')).toBeNull();
+    expect(screen.queryByTestId('turn-action-bar')).toBeNull();
+
+    rerender(
+      placeholder.copyWith({
+        pendingAssistantPlaceholder: false,
+        parts: [new MobileChatPart({ kind: MobileChatPartKind.text, text: 'Hel' })],
+      }),
+      state,
+    );
+    expect(screen.queryByTestId('thinking-indicator')).toBeNull();
+    expect(screen.getByTestId('streaming-cursor')).toBeTruthy();
+
+    rerender(
+      placeholder.copyWith({
+        isStreaming: false,
+        parts: [new MobileChatPart({ kind: 'text', text: 'Hello' })],
+      }),
+    );
+    expect(screen.queryByTestId('streaming-cursor')).toBeNull();
+    expect(screen.getByTestId('turn-action-bar')).toBeTruthy();
+  });
+
+  it('shows only the image of a photo sent without words', () => {
+    card(chatText('user', 'Please analyze this photo.\nHosted image URL: https://cdn.example/p.jpg'));
+    expect(screen.getAllByTestId('history-image')).toHaveLength(1);
+    expect(screen.getByTestId('user-bubble').textContent).toBe('Photo');
+  });
+
+  it('copies the answer, and says so when there is nothing to copy', async () => {
+    card(chatText('assistant', 'The answer', { finishReason: 'stop' }));
+    await act(async () => {
+      fireEvent.click(screen.getByTitle('Copy'));
+      await Promise.resolve();
+    });
+    expect(clipboard.text).toBe('The answer');
+    expect(dialogs.snackBars).toEqual(['Copied']);
+  });
+
+  it('keeps a tool-only turn out of the clipboard', () => {
+    const tool = new MobileChatPart({ kind: MobileChatPartKind.toolCall, text: 'ls', name: 'exec' });
+    card(chatText('assistant', '', { parts: [tool] }));
+    fireEvent.click(screen.getByTitle('Copy'));
+    expect(dialogs.snackBars).toEqual(['Nothing to copy']);
+    expect(clipboard.text).toBe('');
+  });
+
+  it('loads a generated image named in the answer and shows "Image unavailable" without bytes', async () => {
+    const { controller } = card(
+      chatText('assistant', 'Done.\nMEDIA: /tmp/cat.png', { finishReason: 'stop' }),
+    );
+    controller.imageBytes = {};
+    expect(screen.getByTestId('generated-image').textContent).toBe('Loading image…');
+    await act(async () => Promise.resolve());
+    expect(controller.calls).toEqual(['fetchGeneratedImageBytes /tmp/cat.png']);
+    expect(screen.getByTestId('generated-image').textContent).toBe('Image unavailable');
+    expect(screen.getByTestId('generated-image').getAttribute('role')).toBeNull();
+  });
+});
+
+describe('timers of the cards', () => {
+  it('ticks the progress label every second while the reply runs, and stops after it', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(Date.UTC(2030, 0, 1, 10, 0, 0));
+    const started = Date.now();
+    const state = connectedChatState({ awaitingResponse: true, turnProgressStartedAtMs: started });
+    const placeholder = chatText('assistant', '', {
+      isStreaming: true,
+      pendingAssistantPlaceholder: true,
+      parts: [],
+    });
+    const { rerender } = card(placeholder, { state });
+    await act(async () => vi.advanceTimersByTimeAsync(19_000));
+    expect(screen.getByTestId('turn-progress-label').textContent).toBe('Ready, processing…');
+    await act(async () => vi.advanceTimersByTimeAsync(1_000));
+    expect(screen.getByTestId('turn-progress-label').textContent).toBe(
+      'Still working — complex tasks can take longer…',
+    );
+    rerender(placeholder, state.copyWith({ awaitingResponse: false }));
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('shows the faint spinner only after 450 ms and hides it at once', async () => {
+    vi.useFakeTimers();
+    const view = render(<DebouncedFaintSpinner visible />);
+    await act(async () => vi.advanceTimersByTimeAsync(449));
+    expect(screen.queryByTestId('faint-spinner')).toBeNull();
+    await act(async () => vi.advanceTimersByTimeAsync(1));
+    expect(screen.getByTestId('faint-spinner')).toBeTruthy();
+    view.rerender(<DebouncedFaintSpinner visible={false} />);
+    expect(screen.queryByTestId('faint-spinner')).toBeNull();
+  });
+});
+
+describe('MobileMarkdownText', () => {
+  it('shows plain text without the renderer, selectable once finished', () => {
+    const view = render(wrap(<MobileMarkdownText text="Just words." isStreaming onUserBubble={false} />));
+    expect(view.container.querySelector('.lumora-plain-text')?.getAttribute('data-selectable')).toBe('false');
+    view.rerender(wrap(<MobileMarkdownText text="Just words." isStreaming={false} onUserBubble={false} />));
+    expect(view.container.querySelector('.lumora-plain-text')?.getAttribute('data-selectable')).toBe('true');
+    expect(view.container.querySelector('.lumora-markdown')).toBeNull();
+  });
+
+  it('shows raw HTML as text and draws links without an address', () => {
+    const text =
+      'Hi <img src=x onerror="alert(1)"> <b>bold</b> [go](javascript:alert(1)) https://example.com';
+    const view = render(wrap(<MobileMarkdownText text={text} isStreaming={false} onUserBubble={false} />));
+    const body = view.container.querySelector('.lumora-markdown')!;
+    expect(body.querySelector('img, b, script')).toBeNull();
+    expect(body.textContent).toContain('<b>bold</b>');
+    const links = [...body.querySelectorAll('a')];
+    expect(links.map((a) => a.textContent)).toEqual(['go', 'https://example.com']);
+    expect(links.every((a) => !a.hasAttribute('href'))).toBe(true);
+  });
+
+  it('renders an open fence of a streaming reply as a code block, and reuses a body shown before', () => {
+    const before = markdownCacheSize();
+    const view = render(
+      wrap(<MobileMarkdownText text={'```\nconst x = 1'} isStreaming onUserBubble={false} />),
+    );
+    expect(view.container.querySelector('pre code')?.textContent).toBe('const x = 1\n');
+    view.rerender(wrap(<MobileMarkdownText text="**other**" isStreaming={false} onUserBubble={false} />));
+    view.rerender(wrap(<MobileMarkdownText text={'```\nconst x = 1'} isStreaming onUserBubble={false} />));
+    view.rerender(wrap(<MobileMarkdownText text="**other**" isStreaming={false} onUserBubble />));
+    // Two texts, one of them in two looks: three bodies; showing one again built nothing new.
+    expect(markdownCacheSize()).toBe(before + 3);
+  });
+});

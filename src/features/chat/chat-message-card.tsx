@@ -1,0 +1,494 @@
+// One transcript row: a user message as a right-aligned bubble, any other as a left-aligned column of
+// its pieces under an avatar header, with the turn action bar, a blinking cursor while the reply streams,
+// a thinking indicator before it starts, and a red retry mark when a user message failed to send.
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { alertCircleOutline, sparkles } from 'ionicons/icons';
+import { useEffect, useState, type CSSProperties } from 'react';
+import { useStrings } from '../../app';
+import type { MobileStrings } from '../../i18n';
+import { systemClock } from '../../lib';
+import {
+  canonicalizeStreamingAssistantPartsForDisplay,
+  collapseToolCallWrappersForDisplay,
+  isHistoryPreviewToolCollapsePart,
+  isTechnicalAssistantTextPart,
+  isUserChatRole,
+  resolveAssistantErrorDisplayText,
+  turnBackgroundTaskKind,
+} from '../../messages';
+import {
+  MobileChatPartKind,
+  type GatewayAppState,
+  type MobileChatMessage,
+  type MobileChatPart,
+} from '../../models';
+import { imageAttachmentRefsFromTransportText, stripUserTransportHints } from '../../protocol';
+import type { ChatPaneController } from './chat-pane-controller';
+import {
+  canEditTurnMessage,
+  copyTextForAssistantMessage,
+  copyTextForUserMessage,
+  turnIdFromMessage,
+  userMessageCollapsible,
+} from './composer-text';
+import { GeneratedImageInline } from './generated-image-inline';
+import { extractGeneratedImageRefs, stripGeneratedImageAttachmentLines } from './generated-image-refs';
+import { MobileMarkdownText } from './mobile-markdown-text';
+import { TurnActionBar } from './turn-action-bar';
+
+const TICK_MS = 1000;
+const FAINT_SPINNER_DELAY_MS = 450;
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "HH:MM" for a time today, else "MM-DD HH:MM", in local time. */
+export function _chatMessageTimeLabel(createdAt: Date, now: Date = new Date(systemClock.now())): string {
+  const time = `${pad2(createdAt.getHours())}:${pad2(createdAt.getMinutes())}`;
+  const today =
+    createdAt.getFullYear() === now.getFullYear() &&
+    createdAt.getMonth() === now.getMonth() &&
+    createdAt.getDate() === now.getDate();
+  return today ? time : `${pad2(createdAt.getMonth() + 1)}-${pad2(createdAt.getDate())} ${time}`;
+}
+
+export function _displayRole(strings: MobileStrings, role: string): string {
+  if (isUserChatRole(role)) return strings.chatMessageYou;
+  const trimmed = role.trim();
+  if (trimmed === '' || trimmed.toLowerCase() === 'assistant') return strings.chatMessageAssistant;
+  return role.charAt(0).toUpperCase() + role.slice(1);
+}
+
+/** Some part of the message is a file or photo of the phone. */
+export function _messageHasLocalAttachment(message: MobileChatMessage): boolean {
+  return message.parts.some((p) => p.kind === MobileChatPartKind.localAttachment);
+}
+
+// ---- Small views -----------------------------------------------------------------------------------
+
+function StreamingCursor({ color }: { color: string }) {
+  return (
+    <span className="lumora-streaming-cursor" data-testid="streaming-cursor" style={{ background: color }} />
+  );
+}
+
+/** Ticks once a second while a reply or a compaction runs. */
+function useElapsedSeconds(state: GatewayAppState): number {
+  const running = state.hasActiveResponse || state.isCompacting;
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    if (!running) return;
+    const timer = systemClock.setInterval(() => setTick((t) => t + 1), TICK_MS);
+    return () => systemClock.clearInterval(timer);
+  }, [running]);
+  const started = state.turnProgressStartedAtMs;
+  return started === undefined ? 0 : Math.max(0, Math.floor((systemClock.now() - started) / 1000));
+}
+
+export function ActiveTurnProgressLabel({ state, style }: { state: GatewayAppState; style?: CSSProperties }) {
+  const s = useStrings();
+  const seconds = useElapsedSeconds(state);
+  const label = s.chatTurnProgressLabel(
+    {
+      isCompacting: state.isCompacting,
+      backgroundTaskKind: turnBackgroundTaskKind(state.messages, systemClock.now()),
+      status: state.status,
+      hasActiveResponse: state.hasActiveResponse,
+      relaySignedIn: state.relaySignedIn,
+      cloudColdStarting: state.cloudColdStarting,
+      awaitingResponse: state.awaitingResponse,
+    },
+    seconds,
+  );
+  return (
+    <span data-testid="turn-progress-label" style={style}>
+      {label}
+    </span>
+  );
+}
+
+function PendingThinkingIndicator({ state }: { state: GatewayAppState }) {
+  return (
+    <div className="lumora-thinking" data-testid="thinking-indicator">
+      <IonSpinner name="crescent" className="lumora-spinner-14" />
+      <ActiveTurnProgressLabel state={state} style={{ fontStyle: 'italic' }} />
+    </div>
+  );
+}
+
+/** A tiny spinner that shows only once `visible` has held for the delay, and goes at once. */
+export function DebouncedFaintSpinner({
+  visible,
+  delayMs = FAINT_SPINNER_DELAY_MS,
+  size = 10,
+}: {
+  visible: boolean;
+  delayMs?: number;
+  size?: number;
+}) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (!visible) {
+      setShown(false);
+      return;
+    }
+    const timer = systemClock.setTimeout(() => setShown(true), delayMs);
+    return () => systemClock.clearTimeout(timer);
+  }, [visible, delayMs]);
+  if (!(shown && visible)) return null;
+  return (
+    <IonSpinner
+      name="crescent"
+      data-testid="faint-spinner"
+      className="lumora-faint-spinner"
+      style={{ width: size, height: size }}
+    />
+  );
+}
+
+function UserMessageDeliveryIndicator({
+  message,
+  onTap,
+}: {
+  message: MobileChatMessage;
+  onTap?: () => void;
+}) {
+  const s = useStrings();
+  if (!message.sendFailed || message.pendingSend) return null;
+  return (
+    <button
+      type="button"
+      className="lumora-delivery-indicator"
+      data-testid="delivery-indicator"
+      aria-label={s.messageSendFailedTapRetry}
+      onClick={onTap}
+    >
+      <IonIcon icon={alertCircleOutline} />
+    </button>
+  );
+}
+
+function CollapsibleUserText({ text, isStreaming }: { text: string; isStreaming: boolean }) {
+  const s = useStrings();
+  const [expanded, setExpanded] = useState(false);
+  const body = <MobileMarkdownText text={text} isStreaming={isStreaming} onUserBubble />;
+  if (!userMessageCollapsible(text)) return body;
+  return (
+    <>
+      <div className={expanded ? undefined : 'lumora-user-text--collapsed'}>{body}</div>
+      <button type="button" className="lumora-text-toggle" onClick={() => setExpanded((e) => !e)}>
+        {expanded ? s.userMessageShowLess : s.userMessageShowMore}
+      </button>
+    </>
+  );
+}
+
+// ---- Images sent with a user message ----------------------------------------------------------------
+
+interface SentImage {
+  readUrl: string;
+  label: string;
+  attachmentId?: string;
+  expiresAtMs?: number;
+}
+
+interface SentImages {
+  body: string;
+  images: SentImage[];
+}
+
+const ATTACHED_CONTEXT = '\n\nAttached context:\n';
+const PHOTO_LINE = /\n\n\[Photo:\s*(.+?)\]\n(https:\/\/\S+)/;
+const HOSTED_URL = /Hosted image URL:\s*(https:\/\/\S+)/;
+const HOSTED_URL_LINES = /(?:^|\n)Hosted image URL:\s*(https:\/\/\S+)/gm;
+const CONTEXT_CAPTION = /-\s*(\w+):\s*(.+)$/m;
+
+/** The images a user message was sent with, read from the lines the send path wrote into its text. */
+export function sentImagesOf(text: string): SentImages | undefined {
+  const contextAt = text.indexOf(ATTACHED_CONTEXT);
+  if (contextAt >= 0) {
+    const rest = text.slice(contextAt);
+    const caption = CONTEXT_CAPTION.exec(rest)?.[2]?.trim() || 'Photo';
+    const url = HOSTED_URL.exec(rest)?.[1];
+    return { body: text.slice(0, contextAt).trim(), images: url ? [{ readUrl: url, label: caption }] : [] };
+  }
+  const photo = PHOTO_LINE.exec(text);
+  if (photo) {
+    return {
+      body: text.slice(0, photo.index).trim(),
+      images: [{ readUrl: photo[2]!, label: photo[1]!.trim() }],
+    };
+  }
+  const hosted = [...text.matchAll(HOSTED_URL_LINES)];
+  if (hosted.length > 0) {
+    return {
+      body: text.replace(HOSTED_URL_LINES, '').trim(),
+      images: hosted.map((m) => ({ readUrl: m[1]!, label: 'Photo' })),
+    };
+  }
+  const refs = imageAttachmentRefsFromTransportText(text);
+  if (refs.length > 0) {
+    const caption = refs[0]!.name?.trim() || 'Photo';
+    return {
+      body: stripUserTransportHints(text),
+      images: refs.map((r) => ({
+        readUrl: r.readUrl,
+        label: r.name?.trim() || caption,
+        attachmentId: r.attachmentId,
+        expiresAtMs: r.readUrlExpiresAtMs,
+      })),
+    };
+  }
+  return undefined;
+}
+
+const IMPLIED_PHOTO_BODIES = new Set(['', 'Please analyze this photo.', 'Please analyze these attachments.']);
+
+/** A small chip of an image sent with a user message. */
+function HistoryImageChip({ image }: { image: SentImage }) {
+  return (
+    <figure className="lumora-history-image" data-testid="history-image">
+      <img src={image.readUrl} alt={image.label} loading="lazy" />
+      <figcaption>{image.label}</figcaption>
+    </figure>
+  );
+}
+
+// ---- Pieces of an assistant message -----------------------------------------------------------------
+
+type Piece =
+  | { kind: 'text'; part: MobileChatPart }
+  | { kind: 'cluster'; parts: MobileChatPart[] }
+  | { kind: 'artifact'; part: MobileChatPart };
+
+/**
+ * The display pieces of an assistant message: runs of text, artifacts, and between them one summary of
+ * the work (thinking and tool steps) that led to them.
+ */
+function renderablePieces(parts: readonly MobileChatPart[], isStreaming: boolean): Piece[] {
+  const prepared = isStreaming
+    ? canonicalizeStreamingAssistantPartsForDisplay(parts)
+    : collapseToolCallWrappersForDisplay(parts);
+  const pieces: Piece[] = [];
+  let pending: MobileChatPart[] = [];
+  const flush = () => {
+    if (pending.length > 0) pieces.push({ kind: 'cluster', parts: pending });
+    pending = [];
+  };
+  for (const part of prepared) {
+    if (isTechnicalAssistantTextPart(part) || isHistoryPreviewToolCollapsePart(part)) continue;
+    if (part.kind === MobileChatPartKind.text) {
+      flush();
+      pieces.push({ kind: 'text', part });
+    } else if (part.kind === MobileChatPartKind.artifact) {
+      flush();
+      pieces.push({ kind: 'artifact', part });
+    } else {
+      pending.push(part);
+    }
+  }
+  flush();
+  return pieces;
+}
+
+/** The work of one run between its texts, as one line; the steps themselves are not listed here. */
+function ProcessSummaryCard({
+  parts,
+  isStreaming,
+}: {
+  parts: readonly MobileChatPart[];
+  isStreaming: boolean;
+}) {
+  const s = useStrings();
+  const failed = parts.some((p) => p.isError);
+  return (
+    <div className="lumora-process-summary" data-testid="process-summary" data-failed={failed}>
+      {isStreaming && <IonSpinner name="crescent" className="lumora-spinner-14" />}
+      <span>{s.processSummaryTitle}</span>
+      <span className="lumora-muted-small">· {parts.length}</span>
+    </div>
+  );
+}
+
+function ArtifactInlineCard({ part }: { part: MobileChatPart }) {
+  const s = useStrings();
+  const name = part.title?.trim() || part.name?.trim() || part.text.trim() || s.artifactDefaultName;
+  return (
+    <div className="lumora-artifact-inline" data-testid="artifact-inline">
+      {name}
+    </div>
+  );
+}
+
+// ---- Part card --------------------------------------------------------------------------------------
+
+export function ChatPartCard({
+  part,
+  isUserBubble,
+  isStreaming,
+}: {
+  part: MobileChatPart;
+  isUserBubble: boolean;
+  isStreaming: boolean;
+}) {
+  const s = useStrings();
+  if (part.kind === MobileChatPartKind.text && isUserBubble) {
+    const sent = sentImagesOf(part.text);
+    return (
+      <div className="lumora-user-bubble" data-testid="user-bubble">
+        {sent && sent.images.length > 0 ? (
+          <>
+            {!IMPLIED_PHOTO_BODIES.has(sent.body) && (
+              <MobileMarkdownText text={sent.body} isStreaming={isStreaming} onUserBubble />
+            )}
+            {sent.images.map((image, i) => (
+              <HistoryImageChip key={`${i}-${image.readUrl}`} image={image} />
+            ))}
+          </>
+        ) : (
+          <CollapsibleUserText text={stripUserTransportHints(part.text)} isStreaming={isStreaming} />
+        )}
+      </div>
+    );
+  }
+  if (part.kind === MobileChatPartKind.text) {
+    const text = stripGeneratedImageAttachmentLines(
+      resolveAssistantErrorDisplayText(part.text, { isZh: s.isZh }),
+    );
+    return <MobileMarkdownText text={text} isStreaming={isStreaming} onUserBubble={false} />;
+  }
+  if (part.kind === MobileChatPartKind.localAttachment) {
+    return (
+      <div className="lumora-local-attachment" data-testid="local-attachment">
+        {part.title?.trim() || part.name?.trim() || part.text}
+      </div>
+    );
+  }
+  return <ProcessSummaryCard parts={[part]} isStreaming={isStreaming} />;
+}
+
+// ---- Message card -----------------------------------------------------------------------------------
+
+export interface ChatMessageCardProps {
+  message: MobileChatMessage;
+  appState: GatewayAppState;
+  controller: ChatPaneController;
+  isLast: boolean;
+  showHeader: boolean;
+  onRetry?: () => void;
+  onEditTurn?: (turnId: string, text: string) => void;
+  onForkTurn?: (turnId: string) => void;
+  onCreateSite?: () => void;
+  forkTurnId?: string;
+}
+
+function CardHeader({ name, createdAt, avatar }: { name: string; createdAt: Date; avatar: boolean }) {
+  return (
+    <div className="lumora-message-header">
+      {avatar && (
+        <span className="lumora-message-avatar">
+          <IonIcon icon={sparkles} />
+        </span>
+      )}
+      <span className="lumora-message-header__name">{name}</span>
+      <span className="lumora-message-header__time">{_chatMessageTimeLabel(createdAt)}</span>
+    </div>
+  );
+}
+
+function UserMessageCard(props: ChatMessageCardProps & { s: MobileStrings }) {
+  const { message, appState, isLast, showHeader, onRetry, s } = props;
+  const streaming = isLast && message.isStreaming;
+  const turnId = turnIdFromMessage(message);
+  const failed = message.sendFailed;
+  const retryable = failed && onRetry !== undefined;
+  return (
+    <div
+      className="lumora-message lumora-message--user"
+      data-testid="user-message"
+      role={retryable ? 'button' : undefined}
+      aria-label={retryable ? s.messageSendFailedTapRetry : undefined}
+      onClick={retryable ? onRetry : undefined}
+    >
+      {showHeader && <CardHeader name={s.chatMessageYou} createdAt={message.createdAt} avatar={false} />}
+      <div className="lumora-message__bubble-row">
+        {failed && <UserMessageDeliveryIndicator message={message} />}
+        <div className="lumora-message__bubbles">
+          {message.parts.map((part, i) => (
+            <ChatPartCard key={i} part={part} isUserBubble isStreaming={streaming} />
+          ))}
+          {failed && (
+            <div className="lumora-send-failure-hint" data-testid="send-failure-hint">
+              {s.messageSendFailureHint(message.sendFailureReason, _messageHasLocalAttachment(message))}
+            </div>
+          )}
+        </div>
+      </div>
+      {showHeader && (
+        <TurnActionBar
+          role="user"
+          turnId={turnId}
+          copyText={copyTextForUserMessage(message.parts.map((p) => p.text))}
+          canEdit={canEditTurnMessage('user', turnId)}
+          busy={message.isStreaming || appState.hasActiveResponse}
+          onEdit={props.onEditTurn}
+        />
+      )}
+      {streaming && <StreamingCursor color="var(--lumora-on-surface-variant)" />}
+    </div>
+  );
+}
+
+function AssistantMessageCard(props: ChatMessageCardProps & { s: MobileStrings }) {
+  const { message, appState, isLast, showHeader, s, controller } = props;
+  const streaming = isLast && message.isStreaming;
+  const pieces = renderablePieces(message.parts, streaming);
+  const text = message.text;
+  const forkTurnId = props.forkTurnId?.trim() || turnIdFromMessage(message);
+  return (
+    <div className="lumora-message lumora-message--assistant" data-testid="assistant-message">
+      {showHeader && <CardHeader name={_displayRole(s, message.role)} createdAt={message.createdAt} avatar />}
+      {pieces.map((piece, i) =>
+        piece.kind === 'text' ? (
+          <ChatPartCard key={i} part={piece.part} isUserBubble={false} isStreaming={streaming} />
+        ) : piece.kind === 'cluster' ? (
+          <ProcessSummaryCard key={i} parts={piece.parts} isStreaming={streaming} />
+        ) : (
+          <ArtifactInlineCard key={i} part={piece.part} />
+        ),
+      )}
+      {!message.isStreaming &&
+        extractGeneratedImageRefs(message).map((ref) => (
+          <GeneratedImageInline
+            key={ref.path}
+            path={ref.path}
+            attachmentId={ref.attachmentId}
+            controller={controller}
+          />
+        ))}
+      {message.pendingAssistantPlaceholder && text === '' && <PendingThinkingIndicator state={appState} />}
+      {streaming && text !== '' && <StreamingCursor color="var(--lumora-on-surface-variant)" />}
+      {showHeader && !message.isStreaming && (
+        <TurnActionBar
+          role="assistant"
+          turnId={forkTurnId}
+          copyText={copyTextForAssistantMessage(message.parts.map((p) => [p.kind, p.text] as const))}
+          canFork={forkTurnId !== ''}
+          canCreateSite={forkTurnId !== '' && props.onCreateSite !== undefined}
+          busy={appState.hasActiveResponse}
+          createSiteBusy={appState.hasActiveResponse}
+          onFork={props.onForkTurn}
+          onCreateSite={props.onCreateSite ? () => props.onCreateSite?.() : undefined}
+        />
+      )}
+    </div>
+  );
+}
+
+export function ChatMessageCard(props: ChatMessageCardProps) {
+  const s = useStrings();
+  return isUserChatRole(props.message.role) ? (
+    <UserMessageCard {...props} s={s} />
+  ) : (
+    <AssistantMessageCard {...props} s={s} />
+  );
+}

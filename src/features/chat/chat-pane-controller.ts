@@ -1,0 +1,58 @@
+// What the home shell and the chat pane need of the gateway controller of the current workspace context.
+// The views hold no gateway data: they read the controller's state atom and call these operations.
+import type { Atom } from 'jotai/vanilla';
+import type { JsonObject } from '../../lib';
+import type { GatewayAppState, MobileCollaborationMode } from '../../models';
+
+export interface ChatSendOptions {
+  collaborationMode?: MobileCollaborationMode;
+  /** The objective of the selected session's active goal. */
+  goalObjective?: string;
+  /** Note and calendar references as turn resources. */
+  extraResources?: readonly JsonObject[];
+  /** One photo or file attachment map. */
+  attachments?: readonly JsonObject[];
+}
+
+export interface GeneratedImageBytes {
+  /** Absent when the image could not be fetched. */
+  readonly bytes?: Uint8Array;
+}
+
+export interface ChatPaneController {
+  /** The controller's whole state; views watch narrow slices of it. */
+  readonly stateAtom: Atom<GatewayAppState>;
+  /** The reason word of the latest failed send ("timeout", "auth_expired" ...), if any. */
+  readonly latestSendFailureReason: string | undefined;
+  /** The permission mode of the selected session's next turns ("default", "auto_review", "full_access"). */
+  readonly composerPermissionMode: string;
+
+  /**
+   * Sends one turn to the selected session: true when it was sent or queued, false when the controller
+   * failed it in place (the user bubble then carries the reason).
+   */
+  sendMessage(text: string, options?: ChatSendOptions): Promise<boolean>;
+  /** The trimmed objective of the selected session's goal while that goal is active. */
+  activeGoalObjective(): string | undefined;
+  /** Drops the turn being edited and everything after it; throws when that fails. */
+  truncateForEdit(sessionKey: string, turnId: string): Promise<void>;
+  ensureAutoConnected(reason: string): Promise<void>;
+  /** Marks the newest outbound send failed after it timed out; true when there was one to mark. */
+  markLatestOutboundSendFailed(): boolean;
+  /** Removes the duplicate user bubbles a photo or file send can leave. */
+  deduplicateRecentUserMessages(): void;
+  stopCurrentResponse(): Promise<void>;
+  /** Resends a failed send under its run id; an uncertain delivery needs `confirmed`. */
+  retryFailedSend(runId: string, confirmed: boolean): Promise<boolean>;
+  refreshHistory(sessionKey: string, options?: { force?: boolean }): Promise<void>;
+  failedSendDeliveryIsUncertain(runId: string, sessionKey: string | undefined): boolean;
+  /** A fresh read URL for an attachment whose URL expired. */
+  resolveAttachmentReadUrl(attachmentId: string): Promise<string | undefined>;
+  fetchGeneratedImageBytes(path: string, attachmentId: string | undefined): Promise<GeneratedImageBytes>;
+  /** Whether the user cleared the default assistant's history of this session. */
+  defaultAssistantHistoryIsCleared(sessionKey: string): boolean;
+  /** Selects a session for the chat (the user chose it). */
+  selectSession(sessionKey: string, options?: { force?: boolean }): Promise<void>;
+  /** The Today composer follows the permission mode of the hub draft. */
+  syncHubComposerPermissionMode(): void;
+}

@@ -1,0 +1,253 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appStore, resetAppStore, type AppStore } from '../../lib';
+import { installPlatform, memoryPlatform } from '../../platform';
+import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
+import { FakeChatController, chatText, connectedChatState } from '../../testing/fake-chat-controller';
+import { workspaceContextProvider } from '../../workspace';
+import { ChatPanel } from './chat-panel';
+import { ComposerTextController } from './composer-text-controller';
+
+let store: AppStore;
+let scopes: ChatScopes;
+let dialogs: DialogRecorder;
+
+beforeEach(async () => {
+  installPlatform(memoryPlatform());
+  store = resetAppStore();
+  store.get(workspaceContextProvider.notifier).setLoggedIn('ana@example.com');
+  dialogs = new DialogRecorder();
+  scopes = { ...(await loadChatScopes()), dialogs };
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+interface Rendered {
+  controller: FakeChatController;
+  composer: ComposerTextController;
+  signIns: number[];
+  skill: { value: string | undefined };
+}
+
+function renderPanel(
+  controller = new FakeChatController(appStore(), connectedChatState()),
+  skill?: string,
+): Rendered {
+  const composer = new ComposerTextController();
+  const signIns: number[] = [];
+  const chosen = { value: skill };
+  const view = () => (
+    <ChatTestScopes store={store} scopes={scopes}>
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 800, itemHeight: 100 }}>
+        <ChatPanel
+          controller={controller}
+          composerController={composer}
+          composerSkill={chosen.value}
+          onComposerSkillChanged={(next) => {
+            chosen.value = next;
+            rerender(view());
+          }}
+          onOpenSignIn={() => signIns.push(1)}
+        />
+      </VirtuosoMockContext.Provider>
+    </ChatTestScopes>
+  );
+  const { rerender } = render(view());
+  return { controller, composer, signIns, skill: chosen };
+}
+
+function type(text: string) {
+  fireEvent.change(screen.getByTestId('composer-input'), { target: { value: text } });
+}
+
+async function tapSend() {
+  await act(async () => {
+    fireEvent.click(screen.getByTestId('send-button'));
+    await Promise.resolve();
+  });
+}
+
+describe('sending from the chat pane', () => {
+  it('clears the composer at once, sends the text once and ignores taps while the send runs', async () => {
+    const { controller, composer } = renderPanel();
+    let answer!: (ok: boolean) => void;
+    controller.onSend = () => new Promise((resolve) => (answer = resolve));
+    type('  Plan my day  ');
+    await tapSend();
+    expect(composer.text).toBe('');
+    type('next draft');
+    await tapSend();
+    expect(controller.sends.map((s) => s.text)).toEqual(['Plan my day']);
+    expect(controller.sends[0]!.options).toMatchObject({
+      collaborationMode: 'defaultMode',
+      extraResources: [],
+    });
+    await act(async () => answer(true));
+    expect(composer.text).toBe('next draft');
+    expect(dialogs.snackBars).toEqual([]);
+  });
+
+  it('sends 200,000 characters and refuses one more without clearing anything', async () => {
+    const { controller, composer } = renderPanel();
+    controller.onSend = () => Promise.resolve(true);
+    type('x'.repeat(200_001));
+    await tapSend();
+    expect(controller.sends).toEqual([]);
+    expect(composer.text).toHaveLength(200_001);
+    expect(dialogs.snackBars).toEqual([
+      'This message is too large to send. Trim it or attach the content as a file.',
+    ]);
+    type('x'.repeat(200_000));
+    await tapSend();
+    expect(controller.sends).toHaveLength(1);
+  });
+
+  it('sends a chosen skill alone as its slash command and clears the skill', async () => {
+    const rendered = renderPanel(undefined, ' pdf ');
+    rendered.controller.onSend = () => Promise.resolve(true);
+    await tapSend();
+    expect(rendered.controller.sends.map((s) => s.text)).toEqual(['/pdf']);
+    expect(rendered.skill.value).toBeUndefined();
+  });
+
+  it('marks the send failed after 50 seconds without an answer and says so', async () => {
+    const { controller } = renderPanel();
+    controller.onSend = () => new Promise(() => undefined);
+    controller.latestSendFailureReason = 'timeout';
+    type('hello');
+    await tapSend();
+    await act(async () => vi.advanceTimersByTimeAsync(49_999));
+    expect(controller.calls).not.toContain('markLatestOutboundSendFailed');
+    await act(async () => vi.advanceTimersByTimeAsync(1));
+    expect(controller.calls).toContain('markLatestOutboundSendFailed');
+    expect(dialogs.snackBars).toEqual(['Send timed out. Tap the red icon on your message to retry.']);
+  });
+
+  it('tells of a send the controller failed in place, by its reason', async () => {
+    const { controller } = renderPanel();
+    controller.onSend = () => Promise.resolve(false);
+    controller.latestSendFailureReason = 'not_connected';
+    type('hello');
+    await tapSend();
+    expect(dialogs.snackBars).toEqual([
+      'Connection lost — message not sent. Reconnecting automatically, or tap the red icon to retry.',
+    ]);
+  });
+
+  it('catches any other failure, shows the generic text and puts the message and skill back', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const rendered = renderPanel(undefined, 'pdf');
+    rendered.controller.onSend = () => Promise.reject(new Error('socket closed'));
+    type('summarise this');
+    await tapSend();
+    expect(rendered.composer.text).toBe('summarise this');
+    expect(rendered.skill.value).toBe('pdf');
+    expect(dialogs.snackBars).toEqual(['Message was not sent. Tap the red icon to retry.']);
+    expect(warn).toHaveBeenCalledWith('chat send failed', expect.any(Error));
+    warn.mockRestore();
+  });
+
+  it('keeps text typed during the failed send instead of overwriting it', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { controller, composer } = renderPanel();
+    let fail!: (error: Error) => void;
+    controller.onSend = () => new Promise((_, reject) => (fail = reject));
+    type('first');
+    await tapSend();
+    type('typed meanwhile');
+    await act(async () => fail(new Error('boom')));
+    expect(composer.text).toBe('typed meanwhile');
+  });
+});
+
+describe('editing a turn before sending', () => {
+  const edited = () =>
+    new FakeChatController(
+      appStore(),
+      connectedChatState({
+        messages: [chatText('user', 'Old question', { id: 'u1', requestId: 'turn-1' })],
+      }),
+    );
+
+  it('truncates from the turn first; on failure the edit stays and the composer keeps its text', async () => {
+    const controller = edited();
+    controller.truncateFailure = new Error('no such turn');
+    controller.onSend = () => Promise.resolve(true);
+    const { composer } = renderPanel(controller);
+    fireEvent.click(screen.getByTitle('Edit'));
+    expect(composer.text).toBe('Old question');
+    expect(screen.getByTestId('edit-banner')).toBeTruthy();
+    type('New question');
+    await tapSend();
+    expect(controller.calls).toContain('truncateForEdit agent:main:main turn-1');
+    expect(controller.sends).toEqual([]);
+    expect(composer.text).toBe('New question');
+    expect(screen.getByTestId('edit-banner')).toBeTruthy();
+    expect(dialogs.snackBars).toEqual(['Edit failed: no such turn']);
+
+    controller.truncateFailure = undefined;
+    await tapSend();
+    expect(controller.sends.map((s) => s.text)).toEqual(['New question']);
+    expect(screen.queryByTestId('edit-banner')).toBeNull();
+  });
+});
+
+describe('retrying a failed bubble', () => {
+  function failed(reason: string) {
+    return new FakeChatController(
+      appStore(),
+      connectedChatState({
+        messages: [chatText('user', 'Hi', { id: 'run-9', sendFailed: true, sendFailureReason: reason })],
+      }),
+    );
+  }
+
+  async function tapBubble() {
+    await act(async () => {
+      fireEvent.click(screen.getAllByRole('button', { name: 'Failed to send. Tap to retry' })[0]!);
+      await Promise.resolve();
+    });
+  }
+
+  it('resends a timed-out bubble at once, and opens the sign-in when the relay sign-in expired', async () => {
+    const controller = failed('timeout');
+    const { signIns } = renderPanel(controller);
+    expect(screen.getByTestId('send-failure-hint').textContent).toBe('Send timed out. Tap to retry.');
+    await tapBubble();
+    expect(controller.calls).toEqual(['retryFailedSend run-9 false']);
+
+    act(() => controller.update({ relaySessionExpired: true }));
+    await tapBubble();
+    expect(signIns).toHaveLength(1);
+    expect(controller.calls).toEqual(['retryFailedSend run-9 false']);
+  });
+
+  it('checks an uncertain delivery first, and resends only on confirmation', async () => {
+    const controller = failed('delivery_uncertain');
+    renderPanel(controller);
+    await tapBubble();
+    expect(controller.calls).toEqual([
+      'refreshHistory agent:main:main true',
+      'failedSendDeliveryIsUncertain run-9',
+    ]);
+    expect(dialogs.confirms).toEqual([]);
+
+    controller.deliveryUncertain = true;
+    controller.calls.length = 0;
+    await tapBubble();
+    expect(dialogs.confirms).toEqual(['Send again?']);
+    expect(controller.calls).not.toContain('retryFailedSend run-9 true');
+
+    dialogs.confirmAnswer = true;
+    controller.retryAnswer = false;
+    await tapBubble();
+    expect(controller.calls).toContain('retryFailedSend run-9 true');
+    expect(dialogs.snackBars).toEqual([
+      'The request may have reached your agent and was not resent. Verify the conversation first.',
+    ]);
+  });
+});

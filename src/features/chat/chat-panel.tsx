@@ -1,0 +1,476 @@
+// The chat pane: the selected session's transcript with the progress row and the device-request card
+// under it, and the composer area at the bottom. It holds no gateway data of its own: it watches slices
+// of the controller's state and calls the controller's operations. The home shell keeps it alive under
+// every other page, so its scroll position survives page switches; the composer text lives in the shell.
+import { IonSpinner } from '@ionic/react';
+import { useAtomValue } from 'jotai/react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import {
+  ScrollableCenteredEmptyBody,
+  effectiveChatHistoryLoading,
+  useConfirmDialog,
+  useMobileThemeData,
+  useSnackBar,
+  useStrings,
+  type NavReturnToken,
+} from '../../app';
+import { TimeoutError, errorText, systemClock, withTimeout } from '../../lib';
+import { filterAndFoldVisibleMessages, isUserChatRole, orderMessages } from '../../messages';
+import {
+  MobileCollaborationMode,
+  canonicalSessionKeyForState,
+  type GatewayAppState,
+  type MobileChatMessage,
+} from '../../models';
+import { platform } from '../../platform';
+import { isMainSessionKey } from '../../sessions';
+import { workspaceContextProvider } from '../../workspace';
+import './chat.css';
+import { DeviceRequestInlineCard, deviceRequestAccessProvider, deviceRequestsForSession } from '../device';
+import { composeSkillInvocationMessage } from '../skills';
+import { ActiveTurnProgressLabel, ChatMessageCard, _messageHasLocalAttachment } from './chat-message-card';
+import type { ChatPaneController } from './chat-pane-controller';
+import { useChatSlice, useReadChatState } from './chat-state';
+import { chatThemeVars } from './chat-theme';
+import {
+  ComposerArea,
+  composerReferencesToResources,
+  composerSuggestedFollowUpsVisible,
+  type ComposerReference,
+} from './composer-area';
+import { mergePastedSegments, type PastedTextSegment } from './composer-text';
+import type { ComposerTextController } from './composer-text-controller';
+
+/** The longest message the composer sends, in UTF-16 units. */
+export const CHAT_INPUT_MAX_CHARS = 200_000;
+const SEND_LIMIT_MS = 50_000;
+const COMPACT_HEIGHT = 720;
+
+export interface ChatPanelProps {
+  controller: ChatPaneController;
+  composerController: ComposerTextController;
+  composerSkill?: string;
+  onComposerSkillChanged: (skill: string | undefined) => void;
+  onOpenSignIn: () => void;
+  onOpenSites?: () => void;
+  /** The page shown in the transcript's place; the pane is then in hub mode. */
+  hubPage?: ReactNode;
+  onBeforeSend?: () => Promise<void>;
+  onAfterSend?: () => void;
+  navReturnToken?: NavReturnToken;
+  suggestedFollowUps?: readonly string[];
+  suggestedFollowUpsSessionKey?: string;
+}
+
+/** The selected session is a read-only mirror of a conversation on the other AI host. */
+export function _isReadOnlyMirrorSelected(state: GatewayAppState): boolean {
+  const key = state.selectedSessionKey.trim();
+  if (key === '') return false;
+  return state.mirrorSessions.some((row) => typeof row['key'] === 'string' && row['key'].trim() === key);
+}
+
+/** The row key of a displayed message: its id, else its idempotency key, else position, role and time. */
+export function _messageKey(message: MobileChatMessage, position: number): string {
+  const chosen = message.id ?? message.idempotencyKey;
+  if (chosen !== undefined && chosen !== '') return chosen;
+  return `${position}-${message.role}-${message.createdAt.getTime() * 1000}`;
+}
+
+/** Landscape, or a screen under 720 logical pixels high. */
+function useCompactChatComposer(): boolean {
+  const query = `(orientation: landscape), (max-height: ${COMPACT_HEIGHT - 0.02}px)`;
+  return useSyncExternalStore(
+    (listener) => {
+      const list = window.matchMedia?.(query);
+      list?.addEventListener('change', listener);
+      return () => list?.removeEventListener('change', listener);
+    },
+    () => window.matchMedia?.(query).matches ?? false,
+  );
+}
+
+function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** The transcript's rows, recomputed only when the state hands out a new message list. */
+function useVisibleMessages(
+  messages: readonly MobileChatMessage[],
+  guest: boolean,
+): readonly MobileChatMessage[] {
+  const visible = useMemo(() => filterAndFoldVisibleMessages(orderMessages(messages)), [messages]);
+  return guest ? [] : visible;
+}
+
+export function ChatPanel(props: ChatPanelProps) {
+  const { controller, composerController, composerSkill, onComposerSkillChanged, hubPage } = props;
+  const s = useStrings();
+  const showSnackBar = useSnackBar();
+  const askConfirm = useConfirmDialog();
+  const mounted = useMounted();
+  const hubMode = hubPage !== undefined;
+
+  useChatSlice(controller, 'connection');
+  useChatSlice(controller, 'composer');
+  useChatSlice(controller, 'approvals');
+  const transcript = useChatSlice(controller, 'transcript');
+  const context = useAtomValue(workspaceContextProvider);
+  const deviceRequests = useAtomValue(deviceRequestAccessProvider);
+  const readState = useReadChatState(controller);
+  const state = readState();
+  const compact = useCompactChatComposer();
+  const theme = useMobileThemeData();
+
+  // The skill as the shell holds it now (a send's restore step runs after waits).
+  const currentSkill = useRef(composerSkill);
+  currentSkill.current = composerSkill;
+  const [sending, setSendingState] = useState(false);
+  const sendingRef = useRef(false);
+  const setSending = useCallback((value: boolean) => {
+    sendingRef.current = value;
+    setSendingState(value);
+  }, []);
+  const [composerHasText, setComposerHasText] = useState(() => composerController.text.trim() !== '');
+  const [collaborationMode] = useState<MobileCollaborationMode>(MobileCollaborationMode.defaultMode);
+  const [editingTurnId, setEditingTurnId] = useState<string | undefined>();
+  const [references, setReferences] = useState<readonly ComposerReference[]>([]);
+  const [pastedSegments, setPastedSegments] = useState<readonly PastedTextSegment[]>([]);
+
+  // The cloud speech recogniser of this pane; cancelled when the pane goes.
+  const speech = useMemo(() => platform().cloudSpeech(), []);
+  useEffect(
+    () => () => {
+      speech.cancel().catch((error: unknown) => console.warn('speech cancel failed', error));
+    },
+    [speech],
+  );
+
+  useEffect(
+    () =>
+      composerController.subscribe(() => {
+        if (mounted.current) setComposerHasText(composerController.text.trim() !== '');
+      }),
+    [composerController, mounted],
+  );
+
+  useEffect(() => {
+    if (hubMode) controller.syncHubComposerPermissionMode();
+  }, [hubMode, controller]);
+
+  // Moving onto the Today page while a send is in flight leaves the Today composer usable at once.
+  const previousHubMode = useRef(hubMode);
+  useEffect(() => {
+    if (hubMode && !previousHubMode.current && sendingRef.current) setSending(false);
+    previousHubMode.current = hubMode;
+  }, [hubMode, setSending]);
+
+  useEffect(() => {
+    const onVisibility = () => console.log(`Chat lifecycle state=${document.hidden ? 'paused' : 'resumed'}`);
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, []);
+
+  const guest = context.username === '';
+  const displayList = useVisibleMessages(transcript.messages, guest);
+  const historyLoading = effectiveChatHistoryLoading(
+    state,
+    state.selectedSessionKey,
+    !guest && controller.defaultAssistantHistoryIsCleared(state.selectedSessionKey),
+    displayList.length,
+  );
+  const progressRowShown =
+    state.isCompacting || (state.hasActiveResponse && !displayList.some((m) => m.isStreaming));
+
+  const hasAttachment = false;
+  const readOnlyMirror = _isReadOnlyMirrorSelected(state);
+  const hasContent = composerHasText || hasAttachment || pastedSegments.length > 0 || !!composerSkill;
+  const canSend = hasContent && state.canCompose && !readOnlyMirror;
+  const offlineGuest = !state.relaySignedIn && state.status !== 'connected' && state.profile === undefined;
+  const guestMayTapSend = offlineGuest && hasContent;
+  const fullAccessWarning =
+    !isMainSessionKey(canonicalSessionKeyForState(state, state.selectedSessionKey)) &&
+    controller.composerPermissionMode === 'full_access';
+  const activeResponse = !hubMode && state.hasActiveResponse;
+
+  // ---- Sending ----
+
+  const showSendFailedInThreadNotice = useCallback(() => {
+    const reason = controller.latestSendFailureReason;
+    const attachment = readState().messages.some((m) => m.sendFailed && _messageHasLocalAttachment(m));
+    showSnackBar(s.sendFailureSnackBar(reason, attachment));
+  }, [controller, readState, s, showSnackBar]);
+
+  const restoreComposerAfterFailedSend = useCallback(
+    (sentReferences: readonly ComposerReference[], skill: string | undefined, merged: string) => {
+      if (composerController.text.trim() === '' && merged !== '') composerController.setText(merged);
+      if (!mounted.current) return;
+      if (skill !== undefined && skill.trim() !== '' && (currentSkill.current ?? '').trim() === '') {
+        onComposerSkillChanged(skill);
+      }
+      if (sentReferences.length > 0)
+        setReferences((current) => (current.length === 0 ? sentReferences : current));
+    },
+    [composerController, onComposerSkillChanged, mounted],
+  );
+
+  const sendMessage = async (): Promise<void> => {
+    if (sendingRef.current || _isReadOnlyMirrorSelected(readState())) return;
+    const text = composerController.text.trim();
+    const merged = mergePastedSegments(text, pastedSegments);
+    if (merged.length > CHAT_INPUT_MAX_CHARS) {
+      showSnackBar(s.chatInputTooLarge);
+      return;
+    }
+    const skill = composerSkill;
+    const sentReferences = [...references];
+    if (merged === '' && (skill ?? '') === '' && sentReferences.length === 0) return;
+    setSending(true);
+
+    if (editingTurnId !== undefined) {
+      const turnId = editingTurnId;
+      setEditingTurnId(undefined);
+      try {
+        await controller.truncateForEdit(readState().selectedSessionKey, turnId);
+      } catch (error) {
+        if (mounted.current) {
+          setEditingTurnId(turnId);
+          setSending(false);
+          showSnackBar(`${s.turnActionsEditFailed}: ${errorText(error)}`);
+        }
+        return;
+      }
+    }
+    if (props.onBeforeSend) {
+      try {
+        await props.onBeforeSend();
+      } catch (error) {
+        if (mounted.current) setSending(false);
+        throw error;
+      }
+      if (!mounted.current) return;
+    }
+    const extraResources = composerReferencesToResources(sentReferences);
+
+    // The composer is cleared before the first wait for the network: text typed from here on belongs
+    // to the next message.
+    if (composerController.text.trim() === text) composerController.clear();
+    setPastedSegments([]);
+    onComposerSkillChanged(undefined);
+    setReferences([]);
+    props.onAfterSend?.();
+
+    try {
+      const message = composeSkillInvocationMessage(skill, merged);
+      const sent = controller.sendMessage(message, {
+        extraResources,
+        collaborationMode,
+        goalObjective: controller.activeGoalObjective(),
+      });
+      const ok = await withTimeout(sent, SEND_LIMIT_MS, systemClock);
+      if (!mounted.current) return;
+      if (!ok) showSendFailedInThreadNotice();
+    } catch (error) {
+      if (error instanceof TimeoutError) {
+        if (mounted.current && controller.markLatestOutboundSendFailed()) showSendFailedInThreadNotice();
+      } else {
+        // Any other failure after the composer was cleared: nothing the user wrote may be lost.
+        console.warn('chat send failed', error);
+        if (mounted.current) {
+          restoreComposerAfterFailedSend(sentReferences, skill, merged);
+          showSnackBar(s.sendFailureSnackBar(undefined, false));
+        }
+      }
+    } finally {
+      if (mounted.current) setSending(false);
+    }
+  };
+
+  const onSend = () => {
+    sendMessage().catch((error: unknown) => console.warn('chat send failed', error));
+  };
+
+  const onStop = () => {
+    controller.stopCurrentResponse().catch((error: unknown) => console.warn('stop failed', error));
+  };
+
+  const onFollowUp = (text: string) => {
+    composerController.clear();
+    setComposerHasText(false);
+    controller.sendMessage(text).catch((error: unknown) => console.warn('follow-up send failed', error));
+  };
+
+  // ---- Retry of a failed bubble ----
+
+  const confirmUncertainResend = () =>
+    askConfirm({
+      title: s.uncertainDeliveryTitle,
+      body: s.uncertainDeliveryBody,
+      cancelLabel: s.pick('取消', 'Cancel'),
+      confirmLabel: s.uncertainDeliveryConfirm,
+    });
+
+  const retryFailedSendOrSignIn = async (message: MobileChatMessage): Promise<void> => {
+    const reason = message.sendFailureReason;
+    if (reason === 'auth_expired' || readState().relaySessionExpired) {
+      props.onOpenSignIn();
+      return;
+    }
+    const runId = message.id ?? '';
+    if (runId === '') return;
+    let confirmed = false;
+    if (reason === 'delivery_uncertain') {
+      await controller.refreshHistory(message.sessionId ?? readState().selectedSessionKey, { force: true });
+      if (!mounted.current) return;
+      if (!controller.failedSendDeliveryIsUncertain(runId, message.sessionId)) return;
+      if (!(await confirmUncertainResend()) || !mounted.current) return;
+      confirmed = true;
+    }
+    const ok = await controller.retryFailedSend(runId, confirmed);
+    if (!mounted.current || ok) return;
+    showSnackBar(s.sendFailureSnackBar(reason, _messageHasLocalAttachment(message)));
+  };
+
+  // ---- Turn actions ----
+
+  const beginEditTurn = (turnId: string, text: string) => {
+    const id = turnId.trim();
+    if (id === '') return;
+    setEditingTurnId(id);
+    composerController.setText(text);
+    setComposerHasText(text.trim() !== '');
+  };
+
+  const cancelEditTurn = () => {
+    if (editingTurnId === undefined) return;
+    setEditingTurnId(undefined);
+    composerController.clear();
+    setComposerHasText(false);
+  };
+
+  // ---- The column ----
+
+  const row = (p: number, message: MobileChatMessage) => {
+    const previous = p > 0 ? displayList[p - 1] : undefined;
+    const user = isUserChatRole(message.role);
+    const previousUser = previous !== undefined && isUserChatRole(previous.role);
+    const startsUserRun = user && !previousUser;
+    const showHeader = previous === undefined || user !== previousUser;
+    const divided = startsUserRun && p > 0;
+    return (
+      <div className="lumora-transcript-row" style={{ paddingTop: divided ? 20 : 8 }}>
+        {divided && <div className="lumora-transcript-divider" />}
+        <ChatMessageCard
+          message={message}
+          appState={state}
+          controller={controller}
+          isLast={p === displayList.length - 1}
+          showHeader={showHeader}
+          onRetry={
+            message.sendFailed && (message.id ?? '') !== ''
+              ? () => {
+                  retryFailedSendOrSignIn(message).catch((error: unknown) =>
+                    console.warn('retry failed', error),
+                  );
+                }
+              : undefined
+          }
+          onEditTurn={beginEditTurn}
+        />
+      </div>
+    );
+  };
+
+  let main: ReactNode;
+  if (hubMode) {
+    main = hubPage;
+  } else if (displayList.length === 0) {
+    main = (
+      <ScrollableCenteredEmptyBody>
+        <div className="lumora-chat-empty" data-testid="chat-empty">
+          {historyLoading ? <IonSpinner name="crescent" /> : null}
+        </div>
+      </ScrollableCenteredEmptyBody>
+    );
+  } else {
+    main = (
+      <Virtuoso
+        className="lumora-transcript"
+        data-testid="transcript"
+        data={displayList}
+        computeItemKey={(p, message) => _messageKey(message, p)}
+        itemContent={row}
+        initialTopMostItemIndex={displayList.length - 1}
+        followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+        alignToBottom
+        increaseViewportBy={120}
+      />
+    );
+  }
+
+  const selectedKey = state.selectedSessionKey;
+  const deviceRequest = hubMode
+    ? undefined
+    : deviceRequestsForSession(deviceRequests.pending, selectedKey)[0];
+  return (
+    <div className="lumora-chat-panel" data-testid="chat-panel" style={chatThemeVars(theme)}>
+      <div className="lumora-chat-panel__main">{main}</div>
+      {!hubMode && progressRowShown && (
+        <div className="lumora-progress-row" data-testid="progress-row">
+          <IonSpinner name="crescent" className="lumora-spinner-14" />
+          <ActiveTurnProgressLabel state={state} />
+        </div>
+      )}
+      {deviceRequest && <DeviceRequestInlineCard request={deviceRequest} access={deviceRequests} />}
+      <div className="lumora-chat-panel__composer">
+        <ComposerArea
+          state={state}
+          composerController={composerController}
+          composerSkill={composerSkill}
+          onComposerSkillChanged={onComposerSkillChanged}
+          hubMode={hubMode}
+          references={references}
+          onRemoveReference={(index) => setReferences((list) => list.filter((_, i) => i !== index))}
+          editingTurnId={editingTurnId}
+          onCancelEdit={cancelEditTurn}
+          followUpsVisible={composerSuggestedFollowUpsVisible(
+            props.suggestedFollowUpsSessionKey,
+            hubMode,
+            displayList,
+            props.suggestedFollowUps,
+            selectedKey,
+          )}
+          suggestedFollowUps={props.suggestedFollowUps}
+          onFollowUp={onFollowUp}
+          readOnlyMirror={readOnlyMirror}
+          offlineGuest={offlineGuest}
+          canSend={canSend}
+          guestMayTapSend={guestMayTapSend}
+          activeResponse={activeResponse}
+          sending={sending}
+          compact={compact}
+          fullAccessWarning={fullAccessWarning}
+          onOpenSignIn={props.onOpenSignIn}
+          onSend={onSend}
+          onStop={onStop}
+          onPaste={() => false}
+        />
+      </div>
+    </div>
+  );
+}

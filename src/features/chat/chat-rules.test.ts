@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest';
+import { MobileChatMessage, MobileChatPart, MobileChatPartKind } from '../../models';
+import { composeSkillInvocationMessage } from '../skills';
+import {
+  canEditTurnMessage,
+  copyTextForAssistantMessage,
+  copyTextForUserMessage,
+  mergePastedSegments,
+  turnIdFromMessage,
+  userMessageCollapsible,
+  type PastedTextSegment,
+} from './composer-text';
+import { extractGeneratedImageRefs, stripGeneratedImageAttachmentLines } from './generated-image-refs';
+import { MarkdownBodyCache, requiresMarkdownRendering, stableMarkdown } from './markdown-rules';
+
+const segment = (text: string): PastedTextSegment => ({ id: 'p', text, lineCount: 1, length: text.length });
+
+describe('markdown rules', () => {
+  it.each<[string, boolean]>([
+    ['', false],
+    ['Just a plain sentence. Another one!', false],
+    ['see https://example.com', true],
+    ['a `code` word', true],
+    ['- item', true],
+    ['# Title', true],
+    ['1. first', true],
+    ['> quoted', true],
+    ['    indented code', true],
+    ['---', true],
+    ['**bold**', true],
+    ['an _emphasis_ here', true],
+    ['snake_case_name stays plain', false],
+    ['[link](x)', true],
+    ['<b>tag</b>', true],
+    ['a | b\n--- | ---\n1 | 2', true],
+  ])('requiresMarkdownRendering(%j) is %s', (text, expected) => {
+    expect(requiresMarkdownRendering(text)).toBe(expected);
+  });
+
+  it('closes an open fence only while streaming, with backticks even after tildes', () => {
+    expect(stableMarkdown('```js\nconst a', true)).toBe('```js\nconst a\n```');
+    expect(stableMarkdown('~~~\nx', true)).toBe('~~~\nx\n```');
+    expect(stableMarkdown('```\nx\n```', true)).toBe('```\nx\n```');
+    expect(stableMarkdown('```js\nconst a', false)).toBe('```js\nconst a');
+  });
+
+  it('keeps the 256 most recently shown bodies', () => {
+    const cache = new MarkdownBodyCache<string>();
+    let builds = 0;
+    const show = (key: string) => cache.lookup(key, () => `${key}#${++builds}`);
+    show('first');
+    for (let i = 1; i < 256; i++) show(`t${i}`);
+    expect(show('first')).toBe('first#1');
+    show('t256');
+    expect(cache.size).toBe(256);
+    // "t1" was the oldest once "first" was shown again, so it left; "first" stayed.
+    expect(show('first')).toBe('first#1');
+    expect(show('t1')).toBe('t1#258');
+  });
+});
+
+describe('composer text rules', () => {
+  it('merges pastes after the typed text, a blank line apart, keeping a segment’s leading blanks', () => {
+    expect(mergePastedSegments(' typed ', [])).toBe(' typed ');
+    expect(mergePastedSegments('hi', [segment('  code\n'), segment('   ')])).toBe('hi\n\n  code');
+    expect(mergePastedSegments('  ', [segment('only\t\n')])).toBe('only');
+  });
+
+  it('collapses a user message of more than 12 lines or 800 characters', () => {
+    expect(userMessageCollapsible(Array(12).fill('a').join('\n'))).toBe(false);
+    expect(userMessageCollapsible(Array(13).fill('a').join('\n'))).toBe(true);
+    expect(userMessageCollapsible('x'.repeat(800))).toBe(false);
+    expect(userMessageCollapsible('x'.repeat(801))).toBe(true);
+    expect(userMessageCollapsible('   ')).toBe(false);
+  });
+
+  it('composes the skill command with the text', () => {
+    expect(composeSkillInvocationMessage('pdf', 'abc')).toBe('/pdf abc');
+    expect(composeSkillInvocationMessage(' pdf ', '  ')).toBe('/pdf');
+    expect(composeSkillInvocationMessage('  ', ' text ')).toBe('text');
+    expect(composeSkillInvocationMessage(undefined, 'text')).toBe('text');
+  });
+});
+
+describe('turn actions', () => {
+  it.each<[{ id?: string; idempotencyKey?: string; requestId?: string }, string]>([
+    [{ id: ' m1 ' }, 'm1'],
+    [{ id: 'm1', requestId: 'r1:user' }, 'r1'],
+    [{ id: 'm1', requestId: '  ', idempotencyKey: 'k1:assistant' }, 'k1'],
+    [{ requestId: ':user' }, ':user'],
+    [{}, ''],
+  ])('turnIdFromMessage(%j) is %j', (message, expected) => {
+    expect(turnIdFromMessage(message)).toBe(expected);
+  });
+
+  it('edits only user turns with a turn id', () => {
+    expect(canEditTurnMessage('User', 't')).toBe(true);
+    expect(canEditTurnMessage('user', '  ')).toBe(false);
+    expect(canEditTurnMessage('assistant', 't')).toBe(false);
+  });
+
+  it('copies the answer parts one paragraph each, and nothing of pure work', () => {
+    expect(
+      copyTextForAssistantMessage([
+        ['thinking', 'hmm'],
+        ['text', 'First\nline'],
+        ['toolCall', 'ls'],
+        ['text', ' Second '],
+      ]),
+    ).toBe('First line\n\nSecond');
+    expect(
+      copyTextForAssistantMessage([
+        ['toolResult', 'x'],
+        ['thinking', 'y'],
+      ]),
+    ).toBe('');
+  });
+
+  it('copies a user message without its attachment markers, in any letter case', () => {
+    expect(copyTextForUserMessage(['Look [Image attached: cat.png]'])).toBe('Look');
+    expect(copyTextForUserMessage(['a', '', 'b [file ATTACHED: x.pdf]'])).toBe('a b');
+  });
+});
+
+describe('generated image references', () => {
+  const message = (parts: MobileChatPart[]) =>
+    new MobileChatMessage({ role: 'assistant', createdAt: new Date(0), parts });
+  const text = (t: string) => new MobileChatPart({ kind: MobileChatPartKind.text, text: t });
+
+  it('finds a MEDIA line and strips it from the shown text', () => {
+    const answer = 'Here it is.\nMEDIA: /home/u/.corvane/media/cat.png\n\n\n\nEnjoy';
+    expect(extractGeneratedImageRefs(message([text(answer)]))).toEqual([
+      { path: '/home/u/.corvane/media/cat.png' },
+    ]);
+    expect(stripGeneratedImageAttachmentLines(answer)).toBe('Here it is.\n\nEnjoy');
+  });
+
+  it('keeps one reference per path, with the part’s attachment id, in the part’s place', () => {
+    const part = new MobileChatPart({
+      kind: MobileChatPartKind.unknown,
+      text: '',
+      rawType: 'generated-image',
+      artifactLocalPath: '`file:///tmp/out.PNG`',
+      attachmentId: 'att-1',
+    });
+    expect(extractGeneratedImageRefs(message([text('Attachment: /tmp/out.PNG'), part]))).toEqual([
+      { path: '/tmp/out.PNG', attachmentId: 'att-1' },
+    ]);
+  });
+
+  it('finds a bare path in prose only with a hint, and never a non-image', () => {
+    expect(extractGeneratedImageRefs(message([text('saved to /tmp/a.png')]))).toEqual([]);
+    expect(extractGeneratedImageRefs(message([text('tool-image-generation saved /tmp/a.png')]))).toEqual([
+      { path: '/tmp/a.png' },
+    ]);
+    expect(extractGeneratedImageRefs(message([text('Attachment: /tmp/report.pdf')]))).toEqual([]);
+  });
+});

@@ -1,0 +1,337 @@
+// The bottom of the conversation column: reference chips, the edit banner, the status line, follow-up
+// suggestions and the composer itself, which is the guest sign-in card for a signed-out device without a
+// connection, the read-only bar for a mirrored conversation, or else the composer box.
+import { IonButton, IonChip, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
+import {
+  arrowForward,
+  attachOutline,
+  calendarOutline,
+  closeOutline,
+  cloudOutline,
+  createOutline,
+  desktopOutline,
+  documentTextOutline,
+  ellipsisHorizontal,
+  eyeOutline,
+  gitBranchOutline,
+  lockOpenOutline,
+  micOutline,
+  send,
+  stopCircleOutline,
+  chevronDown,
+} from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { useStrings } from '../../app';
+import type { JsonObject } from '../../lib';
+import { GatewayConnectionStatus, type GatewayAppState } from '../../models';
+import { ComposerSkillInput } from './composer-skill-input';
+import type { ComposerTextController } from './composer-text-controller';
+
+/** A note or calendar event attached to the composer. */
+export interface ComposerReference {
+  readonly kind: 'note' | 'calendar';
+  readonly title: string;
+  /** The reference as an extra turn resource. */
+  toResource(): JsonObject;
+}
+
+export function composerReferencesToResources(references: readonly ComposerReference[]): JsonObject[] {
+  return references.map((r) => r.toResource());
+}
+
+// ---- Composer bars ----------------------------------------------------------------------------------
+
+export function GuestComposerSignInCard({ onSignIn }: { onSignIn: () => void }) {
+  const s = useStrings();
+  return (
+    <div className="lumora-guest-card" data-testid="guest-sign-in-card">
+      <div className="lumora-guest-card__top">
+        <span className="lumora-guest-card__badge">
+          <IonIcon icon={lockOpenOutline} />
+        </span>
+        <div>
+          <div className="lumora-guest-card__title">
+            {s.pick('登录 / 注册后开始对话', 'Sign in or create an account')}
+          </div>
+          <div className="lumora-muted-small">
+            {s.pick('免费开始，保存你的会话和任务', 'Start free and keep your chats and tasks')}
+          </div>
+        </div>
+      </div>
+      <IonButton
+        expand="block"
+        className="lumora-guest-card__button"
+        onClick={onSignIn}
+        data-testid="guest-sign-in"
+      >
+        <IonIcon slot="start" icon={arrowForward} />
+        {s.pick('立即登录 / 注册', 'Continue')}
+      </IonButton>
+    </div>
+  );
+}
+
+function ReadOnlyHistoryComposerBar({ onFork }: { onFork?: () => void }) {
+  const s = useStrings();
+  return (
+    <div className="lumora-read-only-bar" data-testid="read-only-bar">
+      <IonIcon icon={eyeOutline} />
+      <span className="lumora-ellipsis">{s.pick('只读历史', 'Read-only history')}</span>
+      <IonButton size="small" fill="solid" color="light" disabled={onFork === undefined} onClick={onFork}>
+        <IonIcon slot="start" icon={gitBranchOutline} />
+        {s.pick('Fork 到这里继续', 'Fork to continue here')}
+      </IonButton>
+    </div>
+  );
+}
+
+export function ComposerActionChip({
+  icon,
+  active = false,
+  busy = false,
+  onTap,
+  tooltip,
+  testId,
+}: {
+  icon: string;
+  active?: boolean;
+  busy?: boolean;
+  onTap?: () => void;
+  tooltip: string;
+  testId?: string;
+}) {
+  const look = onTap === undefined && !busy ? 'disabled' : active ? 'active' : 'normal';
+  return (
+    <button
+      type="button"
+      className="lumora-action-chip"
+      data-look={look}
+      data-active={active}
+      data-testid={testId}
+      title={tooltip === '' ? undefined : tooltip}
+      aria-label={tooltip === '' ? undefined : tooltip}
+      aria-disabled={onTap === undefined}
+      onClick={onTap}
+    >
+      {busy ? <IonSpinner name="crescent" className="lumora-spinner-16" /> : <IonIcon icon={icon} />}
+    </button>
+  );
+}
+
+// ---- Host chip of the context strip -----------------------------------------------------------------
+
+/** Where the next message runs: the AI host chip; nothing without an active AI host. */
+export function ComposerContextStrip({
+  state,
+  onHostTap,
+}: {
+  state: GatewayAppState;
+  onHostTap?: () => void;
+}) {
+  const s = useStrings();
+  const route = state.activeDaRivaRoute;
+  if (route === undefined) return null;
+  const kind = route.toLowerCase();
+  return (
+    <div className="lumora-context-strip">
+      <span className="lumora-context-strip__left" />
+      <button
+        type="button"
+        className="lumora-host-chip"
+        data-testid="host-chip"
+        data-connected={state.status === GatewayConnectionStatus.connected}
+        title={s.daRivaBadgeTooltip(kind)}
+        onClick={onHostTap}
+      >
+        {state.runtimeConnecting ? (
+          <IonSpinner name="crescent" className="lumora-spinner-12" />
+        ) : (
+          <IonIcon icon={kind === 'cloud' ? cloudOutline : desktopOutline} />
+        )}
+        <span>{s.connectionDaRivaRouteLabel(kind)}</span>
+        <IonIcon icon={chevronDown} className="lumora-host-chip__expand" />
+      </button>
+    </div>
+  );
+}
+
+// ---- Follow-up suggestions --------------------------------------------------------------------------
+
+export function composerSuggestedFollowUpsVisible(
+  suggestionsSessionKey: string | undefined,
+  hubMode: boolean,
+  messages: readonly { role: string }[],
+  suggestions: readonly string[] | undefined,
+  selectedSessionKey: string,
+): boolean {
+  if (hubMode || suggestions === undefined || suggestions.length === 0) return false;
+  const own = (suggestionsSessionKey ?? '').trim();
+  if (own !== '' && own !== selectedSessionKey.trim()) return false;
+  return !messages.some((m) => m.role === 'user');
+}
+
+function ComposerSuggestedFollowUpsRail({
+  suggestions,
+  onSelected,
+}: {
+  suggestions: readonly string[];
+  onSelected: (text: string) => void;
+}) {
+  const s = useStrings();
+  return (
+    <div className="lumora-follow-ups" data-testid="follow-ups">
+      <div className="lumora-follow-ups__caption">{s.todayPinSuggestedQuestions}</div>
+      <div className="lumora-follow-ups__row">
+        {suggestions.map((text, i) => (
+          <button key={i} type="button" className="lumora-follow-up" onClick={() => onSelected(text)}>
+            {text}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+// ---- The area ---------------------------------------------------------------------------------------
+
+export interface ComposerAreaProps {
+  state: GatewayAppState;
+  composerController: ComposerTextController;
+  composerSkill?: string;
+  onComposerSkillChanged: (skill: string | undefined) => void;
+  hubMode: boolean;
+  references: readonly ComposerReference[];
+  onRemoveReference: (index: number) => void;
+  editingTurnId?: string;
+  onCancelEdit: () => void;
+  statusMessage?: string;
+  followUpsVisible: boolean;
+  suggestedFollowUps?: readonly string[];
+  onFollowUp: (text: string) => void;
+  readOnlyMirror: boolean;
+  offlineGuest: boolean;
+  canSend: boolean;
+  guestMayTapSend: boolean;
+  activeResponse: boolean;
+  sending: boolean;
+  compact: boolean;
+  fullAccessWarning: boolean;
+  onOpenSignIn: () => void;
+  onSend: () => void;
+  onStop: () => void;
+  onPaste: (text: string) => boolean;
+}
+
+function Column({ children }: { children: ReactNode }) {
+  return <div className="lumora-composer-area">{children}</div>;
+}
+
+export function ComposerArea(p: ComposerAreaProps) {
+  const s = useStrings();
+  const chips = p.references.length > 0 && (
+    <div className="lumora-reference-chips">
+      {p.references.map((reference, i) => (
+        <IonChip key={i} data-testid="reference-chip" onClick={() => p.onRemoveReference(i)}>
+          <IonIcon icon={reference.kind === 'note' ? documentTextOutline : calendarOutline} />
+          <IonLabel>{reference.title.trim() || s.pick('新笔记', 'New Note')}</IonLabel>
+          <IonIcon icon={closeOutline} />
+        </IonChip>
+      ))}
+    </div>
+  );
+  const editBanner = p.editingTurnId !== undefined && (
+    <div className="lumora-edit-banner" data-testid="edit-banner">
+      <IonIcon icon={createOutline} />
+      <span>{s.turnActionsEditBanner}</span>
+      <button
+        type="button"
+        title={s.pick('取消', 'Cancel')}
+        aria-label={s.pick('取消', 'Cancel')}
+        onClick={p.onCancelEdit}
+      >
+        <IonIcon icon={closeOutline} />
+      </button>
+    </div>
+  );
+  const statusLine = p.statusMessage !== undefined && (
+    <div className="lumora-status-line">
+      <IonIcon icon={micOutline} />
+      <span>{p.statusMessage}</span>
+    </div>
+  );
+  const followUps = p.followUpsVisible && p.suggestedFollowUps && (
+    <ComposerSuggestedFollowUpsRail suggestions={p.suggestedFollowUps} onSelected={p.onFollowUp} />
+  );
+
+  let composer: ReactNode;
+  if (p.offlineGuest && !p.hubMode) {
+    composer = <GuestComposerSignInCard onSignIn={p.onOpenSignIn} />;
+  } else if (p.readOnlyMirror) {
+    composer = <ReadOnlyHistoryComposerBar />;
+  } else {
+    const hint = p.offlineGuest
+      ? p.hubMode
+        ? s.todayGuestComposerHint
+        : s.guestComposerHint
+      : (p.composerSkill?.trim() ?? '') !== ''
+        ? s.composerSkillHint
+        : p.hubMode
+          ? s.todayComposerHint
+          : s.messageHint;
+    const showSend = p.activeResponse || p.canSend || p.guestMayTapSend;
+    const sendAction = p.sending
+      ? undefined
+      : p.activeResponse
+        ? p.onStop
+        : p.canSend
+          ? p.onSend
+          : p.guestMayTapSend
+            ? p.onOpenSignIn
+            : undefined;
+    composer = (
+      <div className="lumora-composer-card" data-compact={p.compact} data-full-access={p.fullAccessWarning}>
+        {!p.hubMode && <ComposerContextStrip state={p.state} />}
+        <ComposerSkillInput
+          controller={p.composerController}
+          skill={p.composerSkill}
+          onClearSkill={() => p.onComposerSkillChanged(undefined)}
+          hint={hint}
+          onPaste={p.onPaste}
+        />
+        <div className="lumora-composer-controls">
+          <div className="lumora-composer-controls__chips">
+            <ComposerActionChip icon={attachOutline} tooltip={s.groupAttachTooltip} testId="add-chip" />
+            <ComposerActionChip
+              icon={ellipsisHorizontal}
+              tooltip={s.composerMoreOptions}
+              testId="more-chip"
+            />
+          </div>
+          <ComposerActionChip icon={micOutline} tooltip={s.switchToVoice} testId="voice-toggle" />
+          {showSend && (
+            <button
+              type="button"
+              className="lumora-send-button"
+              data-testid="send-button"
+              data-stop={p.activeResponse}
+              title={p.activeResponse ? s.stopResponse : s.send}
+              aria-label={p.activeResponse ? s.stopResponse : s.send}
+              onClick={sendAction}
+            >
+              <IonIcon icon={p.activeResponse ? stopCircleOutline : send} />
+            </button>
+          )}
+        </div>
+      </div>
+    );
+  }
+  return (
+    <Column>
+      {chips}
+      {editBanner}
+      {statusLine}
+      {followUps}
+      {composer}
+    </Column>
+  );
+}

@@ -1,0 +1,46 @@
+export type { ChatPaneController, ChatSendOptions, GeneratedImageBytes } from './chat-pane-controller';
+export {
+  ChatPaneControllerScope,
+  chatStateViews,
+  useChatPaneController,
+  useChatSlice,
+  useReadChatState,
+  type ChatStateViews,
+} from './chat-state';
+export { ComposerTextController, type TextSelection } from './composer-text-controller';
+export { ChatPanel, CHAT_INPUT_MAX_CHARS, type ChatPanelProps } from './chat-panel';
+export { DebouncedFaintSpinner } from './chat-message-card';
+export { MobileMarkdownText, markdownCacheSize } from './mobile-markdown-text';
+export {
+  MARKDOWN_CACHE_LIMIT,
+  MarkdownBodyCache,
+  requiresMarkdownRendering,
+  stableMarkdown,
+} from './markdown-rules';
+export { GeneratedImageInline } from './generated-image-inline';
+export {
+  extractGeneratedImageRefs,
+  isGeneratedImagePath,
+  normalizeGeneratedImagePath,
+  stripGeneratedImageAttachmentLines,
+  type GeneratedImageRef,
+} from './generated-image-refs';
+export { TurnActionBar, type TurnActionBarProps } from './turn-action-bar';
+export { ComposerSkillInput, type ComposerSkillInputProps } from './composer-skill-input';
+export {
+  ComposerContextStrip,
+  composerReferencesToResources,
+  composerSuggestedFollowUpsVisible,
+  type ComposerReference,
+} from './composer-area';
+export {
+  canEditTurnMessage,
+  copyTextForAssistantMessage,
+  copyTextForUserMessage,
+  countTextLines,
+  mergePastedSegments,
+  turnIdFromMessage,
+  userMessageCollapsible,
+  type PastedTextSegment,
+} from './composer-text';
+export { chatThemeVars } from './chat-theme';

@@ -1,0 +1,103 @@
+// The one view of chat text: plain (selectable) text when nothing in it looks like markdown, else the
+// markdown renderer (GitHub flavour, raw HTML shown as text, links drawn but inert). Rendered bodies are
+// cached app-wide by text and look, so a rebuild of an unchanged message does not parse it again.
+import Markdown, { type Components } from 'react-markdown';
+import remarkGfm from 'remark-gfm';
+import type { CSSProperties, ReactElement } from 'react';
+import { useMobileThemeData, withAlpha, type MobileThemeData } from '../../app';
+import { MarkdownBodyCache, requiresMarkdownRendering, stableMarkdown } from './markdown-rules';
+
+const _lru = new MarkdownBodyCache<ReactElement>();
+
+/** The rendered bodies currently cached (for the benchmark and tests). */
+export function markdownCacheSize(): number {
+  return _lru.size;
+}
+
+// A link is drawn as a link, but it has no address and a tap does nothing.
+const components: Components = {
+  a: ({ children }) => <a className="lumora-markdown__link">{children}</a>,
+};
+const remarkPlugins = [remarkGfm];
+
+interface MarkdownLook {
+  text: string;
+  codeBackground: string;
+  quoteBackground: string;
+  primary: string;
+  outlineVariant: string;
+}
+
+function lookOf(theme: MobileThemeData, onUserBubble: boolean): MarkdownLook {
+  const s = theme.scheme;
+  return {
+    text: onUserBubble ? s.onPrimaryContainer : s.onSurface,
+    codeBackground: onUserBubble ? withAlpha(s.primary, 0.12) : withAlpha(s.surfaceContainerHighest, 0.72),
+    quoteBackground: onUserBubble ? withAlpha(s.primary, 0.1) : withAlpha(s.surfaceContainerHighest, 0.35),
+    primary: s.primary,
+    outlineVariant: s.outlineVariant,
+  };
+}
+
+function CachedMarkdownBody({
+  cacheKey,
+  text,
+  look,
+  selectable,
+}: {
+  cacheKey: string;
+  text: string;
+  look: MarkdownLook;
+  selectable: boolean;
+}) {
+  return _lru.lookup(cacheKey, () => (
+    <div
+      className="lumora-markdown"
+      data-selectable={selectable}
+      style={
+        {
+          color: look.text,
+          '--md-code-bg': look.codeBackground,
+          '--md-quote-bg': look.quoteBackground,
+          '--md-quote-bar': withAlpha(look.primary, 0.55),
+          '--md-border': withAlpha(look.outlineVariant, 0.45),
+          '--md-rule': withAlpha(look.outlineVariant, 0.7),
+        } as CSSProperties
+      }
+    >
+      <Markdown remarkPlugins={remarkPlugins} components={components} skipHtml={false}>
+        {text}
+      </Markdown>
+    </div>
+  ));
+}
+
+export function MobileMarkdownText({
+  text,
+  isStreaming,
+  onUserBubble,
+}: {
+  text: string;
+  isStreaming: boolean;
+  onUserBubble: boolean;
+}) {
+  const theme = useMobileThemeData();
+  const look = lookOf(theme, onUserBubble);
+  const shown = stableMarkdown(text, isStreaming);
+  if (!requiresMarkdownRendering(shown)) {
+    return (
+      <div className="lumora-plain-text" data-selectable={!isStreaming} style={{ color: look.text }}>
+        {shown}
+      </div>
+    );
+  }
+  const cacheKey = JSON.stringify([
+    shown,
+    isStreaming,
+    onUserBubble,
+    theme.brightness,
+    theme.style,
+    theme.accent,
+  ]);
+  return <CachedMarkdownBody cacheKey={cacheKey} text={shown} look={look} selectable={!isStreaming} />;
+}

@@ -1,0 +1,9 @@
+export {
+  allowsAlwaysAllow,
+  capabilityLabel,
+  deviceRequestAccessProvider,
+  deviceRequestAppliesToSession,
+  deviceRequestsForSession,
+  type DeviceRequestAccess,
+} from './device-requests';
+export { DeviceRequestInlineCard } from './device-request-inline-card';

@@ -1,0 +1,133 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { shellHubReturnRequestProvider } from '../../app';
+import { appStore, resetAppStore, type AppStore } from '../../lib';
+import { initialGatewayAppState } from '../../models';
+import { installPlatform, memoryPlatform } from '../../platform';
+import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
+import { FakeChatController, chatText, connectedChatState } from '../../testing/fake-chat-controller';
+import { workspaceContextProvider } from '../../workspace';
+import { appBarHeightFor } from './home-pages';
+import { HomeScreen } from './home-screen';
+import { isWideChatLayout } from './use-wide-chat-layout';
+
+let store: AppStore;
+let scopes: ChatScopes;
+
+beforeEach(async () => {
+  installPlatform(memoryPlatform());
+  store = resetAppStore();
+  store.get(workspaceContextProvider.notifier).setLoggedIn('ana@example.com');
+  scopes = { ...(await loadChatScopes()), dialogs: new DialogRecorder() };
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function renderHome(controller: FakeChatController) {
+  return render(
+    <ChatTestScopes store={store} scopes={scopes}>
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 800, itemHeight: 100 }}>
+        <HomeScreen controller={controller} />
+      </VirtuosoMockContext.Provider>
+    </ChatTestScopes>,
+  );
+}
+
+const layer = (name: 'base' | 'chat') => screen.getByTestId(`${name}-layer`);
+const page = () => screen.getByTestId('home-screen').getAttribute('data-page');
+
+describe('HomeScreen', () => {
+  it('opens on the chat with the session list built underneath and no slide on the first frame', () => {
+    renderHome(new FakeChatController(appStore()));
+    expect(page()).toBe('chat');
+    expect(layer('base').querySelector('[data-testid="sessions-page"]')).toBeTruthy();
+    expect(layer('base').style.visibility).toBe('hidden');
+    expect(layer('chat').style.transform).toBe('translateX(0)');
+  });
+
+  it('keeps the chat pane and its draft across a visit to the sessions page', async () => {
+    const controller = new FakeChatController(
+      appStore(),
+      connectedChatState({ messages: [chatText('user', 'Earlier', { id: 'u1' })] }),
+    );
+    renderHome(controller);
+    const panel = screen.getByTestId('chat-panel');
+    fireEvent.change(screen.getByTestId('composer-input'), { target: { value: 'my draft' } });
+
+    fireEvent.click(screen.getByTestId('app-bar-back'));
+    expect(page()).toBe('sessions');
+    expect(layer('chat').style.visibility).toBe('visible');
+    await act(async () => vi.advanceTimersByTimeAsync(240));
+    expect(layer('chat').style.visibility).toBe('hidden');
+    expect(layer('base').style.pointerEvents).toBe('auto');
+
+    fireEvent.click(screen.getAllByTestId('session-row')[0]!);
+    await act(async () => vi.advanceTimersByTimeAsync(300));
+    expect(page()).toBe('chat');
+    expect(controller.calls).toContain('selectSession agent:main:main');
+    expect(screen.getByTestId('chat-panel')).toBe(panel);
+    expect((screen.getByTestId('composer-input') as HTMLTextAreaElement).value).toBe('my draft');
+  });
+
+  it('moves to the chat on sign-out from another page, and follows a hub return request once', async () => {
+    renderHome(new FakeChatController(appStore()));
+    const hubs = store.get(shellHubReturnRequestProvider.notifier);
+    act(() => hubs.request('notes'));
+    expect(page()).toBe('notes');
+    expect(hubs.state).toBeUndefined();
+    expect(screen.getByTestId('page-notes')).toBeTruthy();
+
+    act(() => store.get(workspaceContextProvider.notifier).logout());
+    expect(page()).toBe('chat');
+  });
+
+  it('shows a progress indicator until the controller has loaded', () => {
+    const controller = new FakeChatController(appStore(), initialGatewayAppState());
+    renderHome(controller);
+    expect(screen.getByTestId('home-loading')).toBeTruthy();
+    act(() => controller.update({ initialized: true }));
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
+  });
+
+  it('shows the initializing screen when the gateway state cannot be read', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const broken = new FakeChatController(appStore());
+    Object.defineProperty(broken, 'stateAtom', {
+      get: () => {
+        throw new Error('no controller');
+      },
+    });
+    renderHome(broken);
+    expect(screen.getByTestId('home-init-failure').textContent).toBe(
+      'Connection is still initializing. Please try again.',
+    );
+    expect(
+      error.mock.calls.some(([line]) =>
+        String(line).startsWith('HomeScreen: gateway provider unavailable: '),
+      ),
+    ).toBe(true);
+    error.mockRestore();
+  });
+});
+
+describe('shell layout rules', () => {
+  it('gives the app bar 48 on Today, 44 on the chat and 50 elsewhere', () => {
+    expect([appBarHeightFor('today'), appBarHeightFor('chat'), appBarHeightFor('notes')]).toEqual([
+      48, 44, 50,
+    ]);
+  });
+
+  it.each<[number, number, boolean, boolean]>([
+    [1000, 1000, false, true],
+    [1000, 1600, false, false],
+    [1000, 1000, true, false],
+    [899, 1000, false, false],
+    [1350, 1000, false, true],
+  ])('a %d by %d screen (landscape %s) is wide: %s', (width, height, landscape, wide) => {
+    expect(isWideChatLayout(width, height, landscape)).toBe(wide);
+  });
+});

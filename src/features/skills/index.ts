@@ -1,0 +1,1 @@
+export { composeSkillInvocationMessage } from './compose-skill-invocation';

@@ -1,0 +1,7 @@
+export {
+  WorkspaceSummary,
+  WorkspaceSwitchController,
+  WorkspaceSwitchState,
+  workspaceSwitchControllerProvider,
+} from './workspace-switch';
+export { WorkspaceSwitchOverlay } from './workspace-switch-overlay';

@@ -1,0 +1,38 @@
+// Feedback about a workspace switch over the page body: a thin progress bar while it settles, then a
+// notice naming the new workspace.
+import { IonProgressBar } from '@ionic/react';
+import { useAtomValue } from 'jotai/react';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { useSnackBar } from '../../app';
+import { workspaceSwitchControllerProvider, type WorkspaceSummary } from './workspace-switch';
+
+const NOTICE_MS = 1800;
+
+export function WorkspaceSwitchOverlay({
+  children,
+  message,
+}: {
+  children: ReactNode;
+  message: (workspace: WorkspaceSummary) => string;
+}) {
+  const state = useAtomValue(workspaceSwitchControllerProvider);
+  const showSnackBar = useSnackBar();
+  const announcedTick = useRef(0);
+  useEffect(() => {
+    if (state.settledTick === announcedTick.current || state.settledTo === undefined) return;
+    announcedTick.current = state.settledTick;
+    showSnackBar(message(state.settledTo), { durationMs: NOTICE_MS });
+  }, [state, message, showSnackBar]);
+  return (
+    <div className="lumora-workspace-switch-overlay" style={{ position: 'relative', height: '100%' }}>
+      {children}
+      {state.switching && (
+        <IonProgressBar
+          type="indeterminate"
+          data-testid="workspace-switch-progress"
+          style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 2 }}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,195 @@
+// A chat controller for component tests and demo pages: it keeps a gateway state in an atom, records the
+// operations the views call, and answers sends as its script says (by default: a user bubble, then a
+// streamed markdown reply on the injected clock).
+import { atom, type PrimitiveAtom } from 'jotai/vanilla';
+import type { ChatPaneController, ChatSendOptions, GeneratedImageBytes } from '../features/chat';
+import { systemClock, type AppStore, type Clock } from '../lib';
+import {
+  GatewayConnectionStatus,
+  MobileChatMessage,
+  MobileChatPart,
+  MobileChatPartKind,
+  initialGatewayAppState,
+  type GatewayAppState,
+  type GatewayAppStateChanges,
+} from '../models';
+
+export interface FakeSend {
+  readonly text: string;
+  readonly options: ChatSendOptions | undefined;
+}
+
+export interface StreamScript {
+  /** The reply's text, streamed in pieces. */
+  readonly reply: string;
+  /** Characters per delta. */
+  readonly chunk?: number;
+  /** Time before the first delta, and between deltas. */
+  readonly holdMs?: number;
+  readonly deltaMs?: number;
+}
+
+/** A connected, signed-in state with the default assistant selected. */
+export function connectedChatState(changes: GatewayAppStateChanges = {}): GatewayAppState {
+  return initialGatewayAppState().copyWith({
+    initialized: true,
+    status: GatewayConnectionStatus.connected,
+    relaySignedIn: true,
+    selectedSessionKey: 'agent:main:main',
+    ...changes,
+  });
+}
+
+export function chatText(
+  role: string,
+  text: string,
+  init: Partial<ConstructorParameters<typeof MobileChatMessage>[0]> = {},
+) {
+  return new MobileChatMessage({
+    role,
+    createdAt: new Date(systemClock.now()),
+    parts: [new MobileChatPart({ kind: MobileChatPartKind.text, text })],
+    ...init,
+  });
+}
+
+export class FakeChatController implements ChatPaneController {
+  readonly stateAtom: PrimitiveAtom<GatewayAppState>;
+  readonly sends: FakeSend[] = [];
+  readonly calls: string[] = [];
+  latestSendFailureReason: string | undefined;
+  composerPermissionMode = 'default';
+  /** What `sendMessage` does; the default adds the user bubble and streams `script`. */
+  onSend: (text: string, options: ChatSendOptions | undefined) => Promise<boolean>;
+  script: StreamScript = { reply: 'Hello! How can I help?' };
+  retryAnswer = true;
+  deliveryUncertain = false;
+  markLatestAnswer = true;
+  imageBytes: GeneratedImageBytes = { bytes: new Uint8Array([137, 80, 78, 71]) };
+  truncateFailure: Error | undefined;
+  private runs = 0;
+
+  constructor(
+    readonly store: AppStore,
+    initial: GatewayAppState = connectedChatState(),
+    readonly clock: Clock = systemClock,
+  ) {
+    this.stateAtom = atom(initial);
+    this.onSend = (text) => this.streamReply(text);
+  }
+
+  get state(): GatewayAppState {
+    return this.store.get(this.stateAtom);
+  }
+
+  setState(next: GatewayAppState): void {
+    this.store.set(this.stateAtom, next);
+  }
+
+  update(changes: GatewayAppStateChanges): void {
+    this.setState(this.state.copyWith(changes));
+  }
+
+  /** The selected session's messages, in the state and in its per-session map. */
+  setMessages(messages: readonly MobileChatMessage[]): void {
+    const key = this.state.selectedSessionKey;
+    this.update({ messages, sessionMessages: new Map([...this.state.sessionMessages, [key, messages]]) });
+  }
+
+  sendMessage(text: string, options?: ChatSendOptions): Promise<boolean> {
+    this.sends.push({ text, options });
+    return this.onSend(text, options);
+  }
+
+  /** The user bubble at once, a held placeholder, then the reply in deltas, then the final. */
+  streamReply(text: string): Promise<boolean> {
+    const run = `run-${++this.runs}`;
+    const now = () => new Date(this.clock.now());
+    const user = chatText('user', text, { id: run, requestId: run, createdAt: now() });
+    const started = this.clock.now();
+    let reply = new MobileChatMessage({
+      role: 'assistant',
+      requestId: run,
+      id: `${run}:assistant`,
+      createdAt: now(),
+      isStreaming: true,
+      pendingAssistantPlaceholder: true,
+      parts: [],
+    });
+    this.setMessages([...this.state.messages, user, reply]);
+    this.update({ awaitingResponse: true, turnProgressStartedAtMs: started });
+    const { reply: full, chunk = 12, holdMs = 1200, deltaMs = 80 } = this.script;
+    let shown = 0;
+    const replace = (next: MobileChatMessage) => {
+      this.setMessages(this.state.messages.map((m) => (m.id === next.id ? next : m)));
+      reply = next;
+    };
+    const step = () => {
+      shown = Math.min(full.length, shown + chunk);
+      const done = shown === full.length;
+      replace(
+        reply.copyWith({
+          parts: [new MobileChatPart({ kind: MobileChatPartKind.text, text: full.slice(0, shown) })],
+          pendingAssistantPlaceholder: false,
+          isStreaming: !done,
+          finishReason: done ? 'stop' : undefined,
+        }),
+      );
+      if (done) this.update({ awaitingResponse: false, clearTurnProgressStartedAt: true });
+      else this.clock.setTimeout(step, deltaMs);
+    };
+    this.clock.setTimeout(step, holdMs);
+    return Promise.resolve(true);
+  }
+
+  activeGoalObjective(): string | undefined {
+    return undefined;
+  }
+  async truncateForEdit(sessionKey: string, turnId: string): Promise<void> {
+    this.calls.push(`truncateForEdit ${sessionKey} ${turnId}`);
+    if (this.truncateFailure) throw this.truncateFailure;
+  }
+  async ensureAutoConnected(reason: string): Promise<void> {
+    this.calls.push(`ensureAutoConnected ${reason}`);
+  }
+  markLatestOutboundSendFailed(): boolean {
+    this.calls.push('markLatestOutboundSendFailed');
+    return this.markLatestAnswer;
+  }
+  deduplicateRecentUserMessages(): void {
+    this.calls.push('deduplicateRecentUserMessages');
+  }
+  async stopCurrentResponse(): Promise<void> {
+    this.calls.push('stopCurrentResponse');
+  }
+  async retryFailedSend(runId: string, confirmed: boolean): Promise<boolean> {
+    this.calls.push(`retryFailedSend ${runId} ${confirmed}`);
+    return this.retryAnswer;
+  }
+  async refreshHistory(sessionKey: string, options: { force?: boolean } = {}): Promise<void> {
+    this.calls.push(`refreshHistory ${sessionKey} ${options.force === true}`);
+  }
+  failedSendDeliveryIsUncertain(runId: string): boolean {
+    this.calls.push(`failedSendDeliveryIsUncertain ${runId}`);
+    return this.deliveryUncertain;
+  }
+  async resolveAttachmentReadUrl(): Promise<string | undefined> {
+    return undefined;
+  }
+  async fetchGeneratedImageBytes(path: string): Promise<GeneratedImageBytes> {
+    this.calls.push(`fetchGeneratedImageBytes ${path}`);
+    await Promise.resolve();
+    return this.imageBytes;
+  }
+  defaultAssistantHistoryIsCleared(): boolean {
+    return false;
+  }
+  async selectSession(sessionKey: string): Promise<void> {
+    this.calls.push(`selectSession ${sessionKey}`);
+    const messages = this.state.sessionMessages.get(sessionKey) ?? [];
+    this.update({ selectedSessionKey: sessionKey, messages, userSelectedSession: true });
+  }
+  syncHubComposerPermissionMode(): void {
+    this.calls.push('syncHubComposerPermissionMode');
+  }
+}
