@@ -806,7 +806,7 @@ export interface ControllerHooks {
   markChatStreamActivity(): void;
   /** No stream activity recorded, or the last more than 30 s ago. */
   cloudActivityStale(): boolean;
-  /** The canonical key of the first session holding a message whose id or request id is the run id. */
+  /** The canonical key of the first session holding a message whose id is the run id. */
   sessionKeyForRunId(runId: string): string | undefined;
   addNotification(input: NotificationInput): void;
   priorityForSeverity(severity: string | undefined): string;
@@ -821,6 +821,8 @@ export interface ControllerHooks {
   markNotificationRead(id: string): void;
   markAllNotificationsRead(): void;
   clearNotifications(options?: { lowPriorityOnly?: boolean }): void;
+  /** Adds one in-app notification from a relay notification object (keys as text). */
+  ingestRelayNotificationEvent(notification: JsonObject): void;
 
   // -- send/: turn sending, outbox, failure marking, stop, offline conversations --
   /**
@@ -1256,6 +1258,7 @@ export function defaultControllerHooks(
       const kept = lowOnly ? ctx.state.notifications.filter((item) => !item.isLowPriority) : [];
       ctx.update({ notifications: kept.slice(0, NOTIFICATION_LIMIT) });
     },
+    ingestRelayNotificationEvent: (notification) => skip('ingestRelayNotificationEvent', notification),
 
     // -- send/ --
     appendOptimisticUserTurn(input) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { GatewayAppState } from '../models';
 import {
-  GatewayAppState,
   MobileChatMessage,
   MobileChatPart,
   MobileChatPartKind,
@@ -192,7 +192,9 @@ describe('live runs', () => {
       parts: [text('Q')],
     });
     expect(findMobileRunFinalMessage([userBubble, answer({})], ' run-1 ')).toBeUndefined();
-    expect(findMobileRunFinalMessage([userBubble, answer({ finishReason: 'stop' })], 'run-1')?.id).toBe('srv-1');
+    expect(findMobileRunFinalMessage([userBubble, answer({ finishReason: 'stop' })], 'run-1')?.id).toBe(
+      'srv-1',
+    );
     expect(findMobileRunFinalMessage([answer({ finishReason: 'stop' })], '  ')).toBeUndefined();
   });
 
@@ -218,13 +220,19 @@ describe('live runs', () => {
       ['a blank key', {}, '  ', false],
       [
         'a finished turn, even with a running task card',
-        { sessionMessages: new Map([['s', finished]]), tasks: [new MobileTaskCard('t', 'T', 'running', 's')] },
+        {
+          sessionMessages: new Map([['s', finished]]),
+          tasks: [new MobileTaskCard('t', 'T', 'running', 's')],
+        },
         's',
         false,
       ],
       [
         'an active task card of the session',
-        { sessionMessages: new Map([['s', waiting]]), tasks: [new MobileTaskCard('t', 'T', 'queued', ' s ')] },
+        {
+          sessionMessages: new Map([['s', waiting]]),
+          tasks: [new MobileTaskCard('t', 'T', 'queued', ' s ')],
+        },
         's',
         true,
       ],

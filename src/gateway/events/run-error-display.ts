@@ -13,7 +13,11 @@ import type { AssistantRunErrorInput, ControllerContext } from '../controller-co
  * The run's assistant message, else its pending placeholder. The send's own user bubble carries the run
  * id as its id too, so only an assistant message may stand for the run's answer.
  */
-function indexOfRunAnswer(ctx: ControllerContext, messages: readonly MobileChatMessage[], runId: string): number {
+function indexOfRunAnswer(
+  ctx: ControllerContext,
+  messages: readonly MobileChatMessage[],
+  runId: string,
+): number {
   const index = messages.findIndex((m) => m.id === runId && m.role.toLowerCase() === 'assistant');
   return index >= 0 ? index : ctx.hooks.indexOfPendingAssistantPlaceholder(messages, runId);
 }
