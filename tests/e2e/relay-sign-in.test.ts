@@ -65,10 +65,11 @@ describe('relay sign-in', () => {
     await page.getByTestId('home-screen').waitFor();
     await expect.poll(() => page.getByTestId('home-user').textContent()).toBe('demo');
     await page.getByTestId('account-hosts').getByTestId('host-cloud').waitFor();
-    expect(relay.requests.map((r) => `${r.method} ${r.path}`).sort()).toEqual([
-      'GET /api/me/cloud-aihost',
-      'GET /api/my/tunnels',
-    ]);
+    // The stored token is reused: the hosts are read again and no sign-in is sent (the gateway controller
+    // may read the account's chats and connect at the same time).
+    const after = relay.requests.map((r) => `${r.method} ${r.path}`);
+    expect(after).toEqual(expect.arrayContaining(['GET /api/me/cloud-aihost', 'GET /api/my/tunnels']));
+    expect(after).not.toContain('POST /api/auth/login');
     await context.close();
   });
 

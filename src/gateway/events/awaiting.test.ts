@@ -69,6 +69,17 @@ describe('keeping the spinner', () => {
     expect(controller.state.awaitingResponse).toBe(false);
   });
 
+  it('keeps the spinner between two items of a kernel turn still reported in progress', () => {
+    const ctx = controller.ctx;
+    const turn = (status: string) => [
+      message({ role: 'user', text: 'Q', turnStatus: status }),
+      // A completed reasoning item: text and no finish reason, so the transcript alone looks finished.
+      message({ id: 'reasoning', parts: [new MobileChatPart({ kind: 'thinking', text: 'Thinking' })] }),
+    ];
+    expect(shouldKeepAwaitingResponse(ctx, turn('in_progress'), S1)).toBe(true);
+    expect(shouldKeepAwaitingResponse(ctx, turn('completed'), S1)).toBe(false);
+  });
+
   it('keeps nothing for an empty transcript, a stopped session or a stale wait', () => {
     const ctx = controller.ctx;
     ctx.update({ selectedSessionKey: S1 });
@@ -100,36 +111,38 @@ describe('keeping the spinner', () => {
 });
 
 describe('completing a turn that may still run', () => {
-  const completions = () => controller.ctx.recordedCalls.filter((call) => call.hook === 'completeChatTurnUi');
+  beforeEach(() => {
+    controller.ctx.update({ selectedSessionKey: S1, awaitingResponse: true });
+  });
 
   it('defers for another run while the session row reports running, and logs it', () => {
     const ctx = controller.ctx;
     ctx.fields.runs.activeRunId = 'run-2';
     ctx.update({ sessions: [{ key: S1, status: 'running' }] });
     maybeCompleteChatTurnUi(ctx, S1, 'run-1');
-    expect(completions()).toEqual([]);
+    expect(controller.state.awaitingResponse).toBe(true);
+    expect(ctx.fields.runs.activeRunId).toBe('run-2');
     expect(h.lines).toContain(
       `defer composer idle: turn still in-flight runId=run-1 session=${S1} active=run-2`,
     );
   });
 
-  it('completes the awaited run at once, and another run once nothing runs', () => {
+  it('completes the awaited run at once, even while its row still reports running', () => {
     const ctx = controller.ctx;
     ctx.fields.runs.activeRunId = 'run-1';
     ctx.update({ sessions: [{ key: S1, status: 'running' }] });
     maybeCompleteChatTurnUi(ctx, S1, ' run-1 ');
-    ctx.update({ sessions: [{ key: S1, status: 'idle' }] });
-    maybeCompleteChatTurnUi(ctx, S1, 'run-9');
-    expect(completions().map((call) => call.args)).toEqual([
-      [S1, ' run-1 '],
-      [S1, 'run-9'],
-    ]);
+    expect(controller.state.awaitingResponse).toBe(false);
   });
 
-  it('defers while compacting', () => {
-    controller.ctx.update({ isCompacting: true });
-    maybeCompleteChatTurnUi(controller.ctx, S1, '');
-    expect(completions()).toEqual([]);
+  it('completes another run once nothing runs, and defers while compacting', () => {
+    const ctx = controller.ctx;
+    ctx.update({ isCompacting: true });
+    maybeCompleteChatTurnUi(ctx, S1, '');
+    expect(controller.state.awaitingResponse).toBe(true);
+    ctx.update({ isCompacting: false });
+    maybeCompleteChatTurnUi(ctx, S1, 'run-9');
+    expect(controller.state.awaitingResponse).toBe(false);
   });
 });
 

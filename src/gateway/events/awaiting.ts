@@ -32,6 +32,19 @@ export function messagesForRunStateTruth(ctx: ControllerContext, sessionKey: str
   return hooks.messagesForSession(key);
 }
 
+/**
+ * The kernel marks every item of a turn, the user's own included, "in_progress" until the turn completes.
+ * Between two items the transcript alone can look finished (a completed reasoning item has text and no
+ * finish reason), so without this the spinner would blink off at every item boundary of a kernel turn.
+ */
+function currentTurnReportedInProgress(messages: readonly MobileChatMessage[]): boolean {
+  const userIndex = lastUserMessageIndex(messages);
+  if (userIndex === undefined) return false;
+  return messages
+    .slice(userIndex)
+    .some((message) => (message.turnStatus ?? '').trim().toLowerCase() === 'in_progress');
+}
+
 /** Whether a reply is still expected for the transcript (of the selected session unless a key is given). */
 export function shouldKeepAwaitingResponse(
   ctx: ControllerContext,
@@ -42,7 +55,7 @@ export function shouldKeepAwaitingResponse(
   const key = sessionKey.trim();
   if (key !== '' && ctx.fields.runs.stoppedSessions.has(key)) return false;
   if (isAwaitingRunStale(ctx, messages)) return false;
-  return historyConfirmsInFlightTurn(messages, ctx.now());
+  return historyConfirmsInFlightTurn(messages, ctx.now()) || currentTurnReportedInProgress(messages);
 }
 
 /** Compacting, a transcript that shows the turn in flight, or a session row that reports a running run. */

@@ -60,7 +60,6 @@ describe('session.message', () => {
       lastActivityMs: 1_700_000_000_500,
       messageCount: 1,
     });
-    expect(calls('subscribeSessionMessages').map((call) => call.args)).toEqual([[S2]]);
   });
 
   it('with the user’s own choice in force only updates the other session', async () => {

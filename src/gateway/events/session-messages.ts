@@ -2,13 +2,14 @@
 // streams piece by piece ("session.message.delta" and "session.message.final"): each becomes a message of
 // the session's list, may move a selection the user did not choose, raises the reply notification and
 // keeps the session row's activity times.
-import { isJsonObject, textFormOf, textOf, trimmedOf, type JsonObject } from '../../lib';
+import { isJsonObject, textFormOf, trimmedOf, type JsonObject } from '../../lib';
 import { isServerEchoRequestId, stripRunRoleSuffix } from '../../messages';
 import { MobileChatMessage, MobileChatPart } from '../../models';
 import { isMainSessionKey } from '../../sessions';
 import type { ControllerContext } from '../controller-context';
 import { addNotification } from './notifications';
 import { shouldKeepAwaitingResponse } from './awaiting';
+import { firstIdText, firstText, idText, mapOf } from './event-values';
 
 const MESSAGE_MEMBERS = ['message', 'chatMessage', 'entry', 'item'];
 
@@ -21,24 +22,8 @@ const HOISTED_IDENTITY: readonly (readonly [string, readonly string[]])[] = [
   ['seq', ['messageSeq', 'message_seq', 'seq']],
 ];
 
-/** A member as trimmed text (texts and other scalars); empty when absent. */
-const idText = (value: unknown) => trimmedOf(value, true) ?? '';
-
-function firstIdText(map: JsonObject, keys: readonly string[]): string {
-  for (const key of keys) {
-    const text = idText(map[key]);
-    if (text !== '') return text;
-  }
-  return '';
-}
-
-/** The first present member of the keys as text; empty when none is present. */
-function firstText(map: JsonObject, keys: readonly string[]): string {
-  for (const key of keys) {
-    if (map[key] !== undefined && map[key] !== null) return textOf(map[key]);
-  }
-  return '';
-}
+/** The first non-empty trimmed text among the members. */
+const firstIdOf = (map: JsonObject, keys: readonly string[]) => firstIdText(...keys.map((key) => map[key]));
 
 const logValue = (value: unknown) => textFormOf(value) ?? 'null';
 
@@ -72,15 +57,15 @@ export function turnRequestIdFromSessionMessagePayload(
   ctx: ControllerContext,
   payload: JsonObject,
 ): string | undefined {
-  const run = firstIdText(payload, ['runId', 'run_id', 'requestId', 'request_id']);
+  const run = firstIdOf(payload, ['runId', 'run_id', 'requestId', 'request_id']);
   if (run !== '') return run;
-  const turn = firstIdText(payload, ['turnId', 'turn_id']);
+  const turn = firstIdOf(payload, ['turnId', 'turn_id']);
   if (turn !== '') return turn;
   for (const key of ['idempotencyKey', 'idempotency_key', 'clientMessageId', 'client_message_id']) {
     const stripped = stripRunRoleSuffix(idText(payload[key]));
     if (stripped !== '') return stripped;
   }
-  const inner = isJsonObject(payload['message']) ? payload['message'] : {};
+  const inner = mapOf(payload['message']);
   const role = (
     textFormOf(payload['role'] ?? payload['author'] ?? inner['role'] ?? inner['author']) ?? ''
   ).toLowerCase();
@@ -269,12 +254,12 @@ function streamedMessageFields(
   payload: JsonObject,
 ): StreamedMessageFields | undefined {
   const sessionKey = idText(payload['sessionKey']);
-  const messageId = firstIdText(payload, ['messageId', 'id', 'message_id']);
+  const messageId = firstIdOf(payload, ['messageId', 'id', 'message_id']);
   if (sessionKey === '' || messageId === '') return undefined;
   return {
     sessionKey,
     messageId,
-    role: firstText(payload, ['role', 'author']).trim() || 'assistant',
+    role: firstText(payload['role'], payload['author'])?.trim() || 'assistant',
     requestId: turnRequestIdFromSessionMessagePayload(ctx, payload),
   };
 }
@@ -306,7 +291,7 @@ export function handleSessionMessageDelta(ctx: ControllerContext, payload: JsonO
     return;
   }
   const hooks = ctx.hooks;
-  const delta = firstText(payload, ['delta', 'text']);
+  const delta = firstText(payload['delta'], payload['text']) ?? '';
   const seq = hooks.readInt(payload['seq']);
   const messages = hooks.messagesForSession(fields.sessionKey);
   const index = messages.findIndex((message) => message.id === fields.messageId);
@@ -337,7 +322,7 @@ export function handleSessionMessageFinal(ctx: ControllerContext, payload: JsonO
     return;
   }
   const hooks = ctx.hooks;
-  const content = firstText(payload, ['content', 'text']);
+  const content = firstText(payload['content'], payload['text']) ?? '';
   const finishReason = textFormOf(payload['finishReason']);
   const messages = hooks.messagesForSession(fields.sessionKey);
   const index = messages.findIndex((message) => message.id === fields.messageId);
