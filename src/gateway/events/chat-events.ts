@@ -3,7 +3,7 @@
 // the run's side effects in step (reply waiters, idea tasks, titles, offline copies).
 import { isJsonObject, textOf, trimmedOf, type JsonObject } from '../../lib';
 import type { MobileChatMessage } from '../../models';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext, IdeaTaskChanges } from '../controller-context';
 import { maybeCompleteChatTurnUi, sessionTurnStillInFlight } from './awaiting';
 import { idText, isAssistantMessage } from './event-values';
 import { applyAssistantRunErrorDisplay } from './run-error-display';
@@ -57,6 +57,25 @@ export function rememberStreamProjection(
     runId,
     serverMessageId ?? '',
     sessionKey,
+  );
+}
+
+/** The idea task that the run executed ends with the run: linked to its session and run, completed now. */
+function updateRunIdeaTask(
+  ctx: ControllerContext,
+  ideaTaskId: string,
+  sessionKey: string,
+  runId: string,
+  changes: IdeaTaskChanges,
+): void {
+  ctx.detach(
+    ctx.hooks.updateIdeaTask(ideaTaskId, {
+      ...changes,
+      linkedSessionKey: sessionKey,
+      linkedRunId: runId,
+      completedAtMs: ctx.now(),
+    }),
+    'idea task update',
   );
 }
 
@@ -117,16 +136,10 @@ function chatFinal(ctx: ControllerContext, payload: JsonObject, sessionKey: stri
     if (ideaTaskId !== undefined) {
       runs.runIdeaTasks.delete(runId);
       if (!sessionTurnStillInFlight(ctx, sessionKey)) {
-        ctx.detach(
-          hooks.updateIdeaTask(ideaTaskId, {
-            status: 'done',
-            linkedSessionKey: sessionKey,
-            linkedRunId: runId,
-            executionStatus: 'completed',
-            completedAtMs: ctx.now(),
-          }),
-          'idea task update',
-        );
+        updateRunIdeaTask(ctx, ideaTaskId, sessionKey, runId, {
+          status: 'done',
+          executionStatus: 'completed',
+        });
       }
     }
     return;
@@ -154,17 +167,11 @@ function chatFinal(ctx: ControllerContext, payload: JsonObject, sessionKey: stri
     ctx.detach(hooks.maybeAutoTitleSessionAfterTurn(sessionKey, text), 'session auto-title');
   }
   if (ideaTaskId !== undefined) {
-    ctx.detach(
-      hooks.updateIdeaTask(ideaTaskId, {
-        status: 'done',
-        linkedSessionKey: sessionKey,
-        linkedRunId: runId,
-        executionStatus: 'completed',
-        resultText: text,
-        completedAtMs: ctx.now(),
-      }),
-      'idea task update',
-    );
+    updateRunIdeaTask(ctx, ideaTaskId, sessionKey, runId, {
+      status: 'done',
+      executionStatus: 'completed',
+      resultText: text,
+    });
   }
   ctx.log(
     `chat final runId=${runId} serverMessageId=${serverMessageId ?? 'null'} finalMsg.id=${message.id}` +
@@ -202,16 +209,10 @@ function chatError(ctx: ControllerContext, payload: JsonObject, sessionKey: stri
   hooks.clearAwaitingRun();
   const ideaTaskId = runs.runIdeaTasks.get(runId);
   if (ideaTaskId !== undefined) {
-    ctx.detach(
-      hooks.updateIdeaTask(ideaTaskId, {
-        linkedSessionKey: sessionKey,
-        linkedRunId: runId,
-        executionStatus: 'failed',
-        errorText: errorMessage ?? 'AI execution failed.',
-        completedAtMs: ctx.now(),
-      }),
-      'idea task update',
-    );
+    updateRunIdeaTask(ctx, ideaTaskId, sessionKey, runId, {
+      executionStatus: 'failed',
+      errorText: errorMessage ?? 'AI execution failed.',
+    });
   }
   ctx.log(`chat error ${runId}: ${errorMessage ?? 'unknown'}`);
 }
