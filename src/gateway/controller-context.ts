@@ -24,6 +24,7 @@ import {
 import {
   LocalDatabaseHolder,
   LocalMessageStore,
+  type ConversationRepository,
   MessageMerger,
   SessionListCacheStore,
   TranscriptAuthorityGuard,
@@ -61,6 +62,7 @@ import {
 import {
   RelayAccountStore,
   RelayApiClient,
+  RelayBridgeApiClient,
   RelayTranscriptWatermarkStore,
   type RelayAccount,
   type RelayTunnel,
@@ -101,10 +103,8 @@ export interface PendingSend {
   readonly goalObjective?: string;
 }
 
-/** What the controller keeps of the relay conversation repository: it is disposed with the controller. */
-export interface ConversationRepositoryHandle {
-  dispose(): void | Promise<void>;
-}
+/** The controller's relay conversation repository: made on first use, disposed with the controller. */
+export type ConversationRepositoryHandle = ConversationRepository;
 
 /** An in-app notification raised by the controller's own events. */
 export interface NotificationInput {
@@ -202,6 +202,8 @@ export interface ControllerServices {
   readonly createGatewaySession: (init: Omit<GatewaySessionInit, 'clock'>) => GatewaySession;
   /** The relay REST client of a base URL. */
   readonly relayClient: (baseUrl: string) => RelayApiClient;
+  /** The relay's conversation and attachment client of a base URL. */
+  readonly relayBridgeClient: (baseUrl: string) => RelayBridgeApiClient;
   readonly database: ControllerDatabase;
   /** The app-wide preferences (the unscoped keys). */
   readonly preferences: () => Promise<PreferencesStore>;
@@ -224,6 +226,7 @@ export function createControllerServices(given: Partial<ControllerServices> = {}
       given.relayClient ??
       ((baseUrl) =>
         clock === systemClock ? new RelayApiClient(baseUrl) : new RelayApiClient(baseUrl, { clock })),
+    relayBridgeClient: given.relayBridgeClient ?? ((baseUrl) => new RelayBridgeApiClient(baseUrl)),
     database: given.database ?? LocalDatabaseHolder,
     preferences,
     scopedPreferences:
@@ -834,6 +837,8 @@ export interface ControllerHooks {
   markNotificationRead(id: string): void;
   markAllNotificationsRead(): void;
   clearNotifications(options?: { lowPriorityOnly?: boolean }): void;
+  /** The cloud host's run reports of a relay event. */
+  applyCloudRunStates(runs: unknown): void;
   /** Adds one in-app notification from a relay notification object (keys as text). */
   ingestRelayNotificationEvent(notification: JsonObject): void;
 
@@ -1276,6 +1281,7 @@ export function defaultControllerHooks(
       const kept = lowOnly ? ctx.state.notifications.filter((item) => !item.isLowPriority) : [];
       ctx.update({ notifications: kept.slice(0, NOTIFICATION_LIMIT) });
     },
+    applyCloudRunStates: (runs) => skip('applyCloudRunStates', runs),
     ingestRelayNotificationEvent: (notification) => skip('ingestRelayNotificationEvent', notification),
 
     // -- send/ --

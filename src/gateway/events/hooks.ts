@@ -20,6 +20,7 @@ import {
   handleSessionMessageDelta,
   handleSessionMessageFinal,
 } from './session-messages';
+import { handleRelayEvent } from './relay-events';
 import { completeChatTurnUi } from './turn-completion';
 
 export function eventsHooks(ctx: ControllerContext): Partial<ControllerHooks> {
@@ -29,6 +30,7 @@ export function eventsHooks(ctx: ControllerContext): Partial<ControllerHooks> {
     handleSessionMessage: (payload) => handleSessionMessage(ctx, payload),
     handleSessionMessageDelta: (payload) => handleSessionMessageDelta(ctx, payload),
     handleSessionMessageFinal: (payload) => handleSessionMessageFinal(ctx, payload),
+    handleRelayEvent: (session, name, event) => handleRelayEvent(ctx, session, name, event),
     persistKernelEvent: (event, payload) => persistKernelEvent(ctx, event, payload),
     syncKernelEventsFromRelay: () => syncKernelEventsFromRelay(ctx),
     subscribeSessionMessages: (sessionKey) => subscribeSessionMessages(ctx, sessionKey),
