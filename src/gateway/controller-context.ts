@@ -24,6 +24,7 @@ import {
 import {
   LocalDatabaseHolder,
   LocalMessageStore,
+  type ConversationRepository,
   MessageMerger,
   SessionListCacheStore,
   TranscriptAuthorityGuard,
@@ -60,6 +61,7 @@ import {
 import {
   RelayAccountStore,
   RelayApiClient,
+  RelayBridgeApiClient,
   RelayTranscriptWatermarkStore,
   type RelayAccount,
   type RelayTunnel,
@@ -100,10 +102,8 @@ export interface PendingSend {
   readonly goalObjective?: string;
 }
 
-/** What the controller keeps of the relay conversation repository: it is disposed with the controller. */
-export interface ConversationRepositoryHandle {
-  dispose(): void | Promise<void>;
-}
+/** The controller's relay conversation repository: made on first use, disposed with the controller. */
+export type ConversationRepositoryHandle = ConversationRepository;
 
 /** An in-app notification raised by the controller's own events. */
 export interface NotificationInput {
@@ -201,6 +201,8 @@ export interface ControllerServices {
   readonly createGatewaySession: (init: Omit<GatewaySessionInit, 'clock'>) => GatewaySession;
   /** The relay REST client of a base URL. */
   readonly relayClient: (baseUrl: string) => RelayApiClient;
+  /** The relay's conversation and attachment client of a base URL. */
+  readonly relayBridgeClient: (baseUrl: string) => RelayBridgeApiClient;
   readonly database: ControllerDatabase;
   /** The app-wide preferences (the unscoped keys). */
   readonly preferences: () => Promise<PreferencesStore>;
@@ -223,6 +225,7 @@ export function createControllerServices(given: Partial<ControllerServices> = {}
       given.relayClient ??
       ((baseUrl) =>
         clock === systemClock ? new RelayApiClient(baseUrl) : new RelayApiClient(baseUrl, { clock })),
+    relayBridgeClient: given.relayBridgeClient ?? ((baseUrl) => new RelayBridgeApiClient(baseUrl)),
     database: given.database ?? LocalDatabaseHolder,
     preferences,
     scopedPreferences:
@@ -791,6 +794,14 @@ export interface ControllerHooks {
   dispatchGatewayEvent(event: string, payload: JsonObject | undefined): void;
   /** The live session's relay-event handler. */
   handleRelayEvent(session: GatewaySession, name: string, event: JsonObject): void;
+  /** The agent runtime's "chat" event: the run's answer deltas, final and error. */
+  handleCorvaneChatEvent(payload: JsonObject): Promise<void>;
+  /** A "session.message" event: one message of a session. */
+  handleSessionMessage(payload: JsonObject): Promise<void>;
+  /** A "session.message.delta" event: a piece of a message's text. */
+  handleSessionMessageDelta(payload: JsonObject): void;
+  /** A "session.message.final" event: a message's final content. */
+  handleSessionMessageFinal(payload: JsonObject): void;
   persistKernelEvent(event: string, payload: JsonObject | undefined): Promise<void>;
   syncKernelEventsFromRelay(): Promise<void>;
   subscribeSessionEvents(): Promise<void>;
@@ -825,6 +836,10 @@ export interface ControllerHooks {
   markNotificationRead(id: string): void;
   markAllNotificationsRead(): void;
   clearNotifications(options?: { lowPriorityOnly?: boolean }): void;
+  /** The cloud host's run reports of a relay event. */
+  applyCloudRunStates(runs: unknown): void;
+  /** Adds one in-app notification from a relay notification object (keys as text). */
+  ingestRelayNotificationEvent(notification: JsonObject): void;
 
   // -- send/: turn sending, outbox, failure marking, stop, offline conversations --
   /**
@@ -1172,6 +1187,10 @@ export function defaultControllerHooks(
     // -- events/ --
     dispatchGatewayEvent: (event) => recordHookCall(ctx, 'dispatchGatewayEvent', [event]),
     handleRelayEvent: (_session, name) => skip('handleRelayEvent', name),
+    handleCorvaneChatEvent: skipAsync('handleCorvaneChatEvent', undefined),
+    handleSessionMessage: skipAsync('handleSessionMessage', undefined),
+    handleSessionMessageDelta: () => skip('handleSessionMessageDelta'),
+    handleSessionMessageFinal: () => skip('handleSessionMessageFinal'),
     persistKernelEvent: async (event) => recordHookCall(ctx, 'persistKernelEvent', [event]),
     syncKernelEventsFromRelay: skipAsync('syncKernelEventsFromRelay', undefined),
     subscribeSessionMessages: skipAsync('subscribeSessionMessages', undefined),
@@ -1244,6 +1263,8 @@ export function defaultControllerHooks(
       const kept = lowOnly ? ctx.state.notifications.filter((item) => !item.isLowPriority) : [];
       ctx.update({ notifications: kept.slice(0, NOTIFICATION_LIMIT) });
     },
+    applyCloudRunStates: (runs) => skip('applyCloudRunStates', runs),
+    ingestRelayNotificationEvent: (notification) => skip('ingestRelayNotificationEvent', notification),
 
     // -- send/ --
     appendOptimisticUserTurn(input) {

@@ -8,6 +8,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
+import { ScriptedKernel } from './scripted-kernel';
 
 export const PROBE_METHOD = 'lumora.kernel.capabilities';
 
@@ -175,6 +176,8 @@ export interface GatewayPeerStartOptions {
   /** 0 (the default) picks a free port. */
   port?: number;
   host?: string;
+  /** The delay between two frames of a scripted turn (default 0). */
+  kernelPaceMs?: number;
 }
 
 export class GatewayPeer {
@@ -197,6 +200,8 @@ export class GatewayPeer {
   readonly issuedTokens = new Map<string, string>();
   /** The policies pushed with "tollgard.policy.upsert", in order (unless that method is scripted). */
   readonly appliedPolicies: AppliedPolicy[] = [];
+  /** The agent kernel that plays turns; a scripted method of the same name wins over it. */
+  readonly kernel = new ScriptedKernel(() => this.connections);
   private readonly methods = new Map<string, MethodHandler>();
   private server: WebSocketServer | undefined;
 
@@ -205,6 +210,7 @@ export class GatewayPeer {
 
   static async start(options: GatewayPeerStartOptions = {}): Promise<GatewayPeer> {
     const peer = new GatewayPeer();
+    peer.kernel.paceMs = options.kernelPaceMs ?? 0;
     const server = new WebSocketServer({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
     await new Promise<void>((resolve, reject) => {
       server.once('listening', resolve);
@@ -362,6 +368,8 @@ export class GatewayPeer {
       return { error: { code: 'INVALID_REQUEST', message: 'connect required before other requests' } };
     }
     if (scripted) return scripted(request);
+    const played = this.kernel.answer(request);
+    if (played) return played;
     if (method === 'tollgard.policy.upsert') return this.applyPolicy(request.params);
     return { error: { code: 'INVALID_REQUEST', message: `unknown method: ${method}` } };
   }

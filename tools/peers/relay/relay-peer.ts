@@ -17,6 +17,7 @@ import {
   type ObjectStoreOptions,
 } from './object-store';
 import { registerFeaturePages, registerFeatureRoutes, type FeatureRouteOptions } from './features';
+import { registerKernelEventRoutes } from './kernel-events';
 import { fail, jsonBody, str, type Ctx, type Env } from './peer-http';
 import { registerSessionMirrorRoutes } from './session-mirror';
 import { RelayStore, seedDemo, type PeerUser, type PeerWorkspace } from './relay-store';
@@ -577,6 +578,9 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   registerConversationRoutes(authed, store.conversations);
   registerAttachmentRoutes(authed, store.objects, () => baseUrl, store.now);
   registerSessionMirrorRoutes(authed, store.mirror, store.now);
+  registerKernelEventRoutes(authed, store.kernelEvents, (user, workspace) =>
+    store.canUseWorkspace(user, workspace),
+  );
   const featureOptions: FeatureRouteOptions = {
     baseUrl: () => baseUrl,
     userExists: (username) => store.users.has(username),
