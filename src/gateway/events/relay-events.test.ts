@@ -192,7 +192,12 @@ describe('a resume gap', () => {
   });
 
   it('adopts the cursor a ready cloud host names', async () => {
+    const resyncs = () => lines().filter((l) => l.startsWith('sessions.list post-sync: ')).length;
+    const before = resyncs();
     await controller.connectViaRelay(account, cloudDaRivaTunnel(true), 'default');
+    // The connect's own resync forces the history of a cloud host: only what the event does counts.
+    await bed.h.until(() => resyncs() > before);
+    controller.ctx.recordedCalls.length = 0;
     await relay('cloud.ready', { resume: { epoch: 'e7', latestSeq: 12 } });
     const hostKey = controller.ctx.fields.conn.hostKey;
     expect(controller.ctx.fields.conn.resumeCursors.get(hostKey)).toBe('e7:12');
