@@ -13,7 +13,7 @@ import { upsertStreamingChatSnapshot } from './streaming-snapshot';
 const HELPER_RUN_PREFIXES = ['title-', 'group-ai-'];
 
 /** The run's message from a chat payload: the message map under the run's id, or none. */
-export function messageFromCorvaneChatPayload(
+function messageFromCorvaneChatPayload(
   ctx: ControllerContext,
   payload: JsonObject,
   isStreaming = true,
@@ -22,11 +22,11 @@ export function messageFromCorvaneChatPayload(
   if (!isJsonObject(map)) return undefined;
   const message = ctx.hooks.messageFromPayload(map);
   if (message === undefined) return undefined;
-  const runId = textOf(payload['runId']);
+  const runId = idText(payload['runId']);
   return message.copyWith({
     id: runId === '' ? message.id : runId,
     requestId: runId === '' ? message.requestId : runId,
-    sessionId: message.sessionId ?? (textOf(payload['sessionKey']) || undefined),
+    sessionId: message.sessionId ?? (idText(payload['sessionKey']) || undefined),
     seq: ctx.hooks.readInt(payload['seq']) ?? message.seq,
     isStreaming,
     finishReason: isStreaming ? undefined : textOf(payload['stopReason']) || 'stop',
@@ -34,7 +34,7 @@ export function messageFromCorvaneChatPayload(
 }
 
 /** The server's id of the message in a chat payload, or none. */
-export function messageIdFromCorvaneChatPayload(payload: JsonObject): string | undefined {
+function messageIdFromCorvaneChatPayload(payload: JsonObject): string | undefined {
   const map = payload['message'];
   if (!isJsonObject(map)) return undefined;
   for (const key of ['id', 'messageId', 'message_id', 'uuid']) {
@@ -45,7 +45,7 @@ export function messageIdFromCorvaneChatPayload(payload: JsonObject): string | u
 }
 
 /** Lets the merger match the stored copy of the answer, under the server's id, to the streamed one. */
-export function rememberStreamProjection(
+function rememberStreamProjection(
   ctx: ControllerContext,
   message: MobileChatMessage,
   runId: string,

@@ -14,13 +14,13 @@ import {
   markAllNotificationsRead,
   markNotificationRead,
 } from './notifications';
+import { handleRelayEvent } from './relay-events';
 import { applyAssistantRunErrorDisplay } from './run-error-display';
 import {
   handleSessionMessage,
   handleSessionMessageDelta,
   handleSessionMessageFinal,
 } from './session-messages';
-import { handleRelayEvent } from './relay-events';
 import { completeChatTurnUi } from './turn-completion';
 
 export function eventsHooks(ctx: ControllerContext): Partial<ControllerHooks> {

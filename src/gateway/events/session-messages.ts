@@ -7,9 +7,9 @@ import { isServerEchoRequestId, stripRunRoleSuffix } from '../../messages';
 import { MobileChatMessage, MobileChatPart } from '../../models';
 import { isMainSessionKey } from '../../sessions';
 import type { ControllerContext } from '../controller-context';
-import { addNotification } from './notifications';
 import { shouldKeepAwaitingResponse } from './awaiting';
 import { firstIdText, firstText, idText, mapOf } from './event-values';
+import { addNotification } from './notifications';
 
 const MESSAGE_MEMBERS = ['message', 'chatMessage', 'entry', 'item'];
 
@@ -30,7 +30,7 @@ const logValue = (value: unknown) => textFormOf(value) ?? 'null';
 // ---- Readers ----------------------------------------------------------------------------------------------
 
 /** Whether a map carries a message body: a non-blank content or text, or a message text or map with one. */
-export function hasMessageBody(ctx: ControllerContext, map: JsonObject): boolean {
+function hasMessageBody(ctx: ControllerContext, map: JsonObject): boolean {
   const contentText = ctx.hooks.contentText;
   if (contentText(map['content']).trim() !== '' || contentText(map['text']).trim() !== '') return true;
   const message = map['message'];
@@ -53,7 +53,7 @@ export function hoistOuterIdentity(outer: JsonObject, inner: JsonObject): JsonOb
 }
 
 /** The turn a session message belongs to: its run, else its turn, else its idempotency key's run. */
-export function turnRequestIdFromSessionMessagePayload(
+function turnRequestIdFromSessionMessagePayload(
   ctx: ControllerContext,
   payload: JsonObject,
 ): string | undefined {
@@ -74,7 +74,7 @@ export function turnRequestIdFromSessionMessagePayload(
 }
 
 /** The message takes the turn's request id when it has none of its own or only an echo of its id. */
-export function applyTurnRequestIdFromPayload(
+function applyTurnRequestIdFromPayload(
   ctx: ControllerContext,
   payload: JsonObject,
   message: MobileChatMessage,
@@ -106,7 +106,7 @@ export function messageFromSessionEvent(
 // ---- Merge and row ----------------------------------------------------------------------------------------
 
 /** Folds the message into the session's list; false when the envelope rules reject it. */
-export function mergeSessionMessage(
+function mergeSessionMessage(
   ctx: ControllerContext,
   sessionKey: string,
   message: MobileChatMessage,
@@ -131,7 +131,7 @@ export function mergeSessionMessage(
 }
 
 /** The session row takes the message's time as its last activity, and the session's message count. */
-export function touchSessionRowAfterMessage(
+function touchSessionRowAfterMessage(
   ctx: ControllerContext,
   sessionKey: string,
   message: MobileChatMessage,
