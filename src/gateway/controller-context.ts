@@ -52,7 +52,6 @@ import { openPreferences, platform, type PreferencesStore, type SecureStore } fr
 import {
   DeviceAuthStore,
   DeviceIdentityStore,
-  GatewayError,
   GatewayProfileStore,
   GatewaySession,
   SessionPermissionMode,
@@ -829,7 +828,7 @@ export interface ControllerHooks {
   reconcileAfterAppResume(): Promise<void>;
   /**
    * The first syncs after every connect (sessions, the selected transcript, hubs, run state, the outbox
-   * flush); started by the connect sequence without waiting. Until it is built the call is only recorded.
+   * flush); started by the connect sequence without waiting.
    */
   resyncAfterConnect(): Promise<void>;
 
@@ -865,7 +864,7 @@ export interface ControllerHooks {
   markChatStreamActivity(): void;
   /** No stream activity recorded, or the last more than 30 s ago. */
   cloudActivityStale(): boolean;
-  /** The canonical key of the first session holding a message whose id or request id is the run id. */
+  /** The canonical key of the first session holding a message whose id is the run id. */
   sessionKeyForRunId(runId: string): string | undefined;
   addNotification(input: NotificationInput): void;
   priorityForSeverity(severity: string | undefined): string;
@@ -1197,6 +1196,18 @@ export type ConnectHookName =
 
 export type ConnectHooks = Pick<ControllerHooks, ConnectHookName>;
 
+/** The hooks of the after-connect resync, the resume checks and the bridge-aware calls in connection/. */
+export type ResumeHookName =
+  | 'sessionForAction'
+  | 'bridgeAwareCall'
+  | 'bridgeAvailable'
+  | 'isBridgeTransportError'
+  | 'ensureLiveConnectionAfterResume'
+  | 'reconcileAfterAppResume'
+  | 'resyncAfterConnect';
+
+export type ResumeHooks = Pick<ControllerHooks, ResumeHookName>;
+
 /** The hooks of turn sending, the optimistic turn and the failure classes in send/: no default. */
 export type TurnSendHookName =
   | 'appendOptimisticUserTurn'
@@ -1251,6 +1262,7 @@ export type SessionIdentityHookName =
 type BuiltHookName =
   | ConnectionCoreHookName
   | ConnectHookName
+  | ResumeHookName
   | TurnSendHookName
   | SessionMessageListHookName
   | SessionIdentityHookName;
@@ -1292,7 +1304,6 @@ export interface ControllerContext {
 const RECORDED_CALL_LIMIT = 200;
 const PERSIST_DEBOUNCE_MS = 450;
 const CLOUD_ACTIVITY_STALE_MS = 30_000;
-const BRIDGE_FALLBACK_TIMEOUT_MS = 15_000;
 const SUMMARY_MAX_CHARS = 90;
 const SHORT_JSON_MAX_CHARS = 240;
 const NOTIFICATION_LIMIT = 100;
@@ -1311,24 +1322,11 @@ export const PERMISSION_PATCH_QUEUE_KEY = 'lumora.composerPermissionMode.patchQu
 export const CLOUD_RESUME_CURSORS_KEY = 'lumora.mobile.cloudResumeCursors.v1';
 
 const THINKING_LEVELS = new Set(['off', 'minimal', 'low', 'medium', 'high']);
-const BRIDGE_TRANSPORT_CODES = new Set([
-  'TIMEOUT',
-  'SOCKET_CLOSED',
-  'SOCKET_ERROR',
-  'CLOSED',
-  'FRAME_TOO_LARGE',
-  'BRIDGE_DISCONNECTED',
-  'BRIDGE_UNAVAILABLE',
-]);
 
 /** Keeps a call that reached a default hook. */
 export function recordHookCall(ctx: ControllerContext, hook: string, args: readonly unknown[]): void {
   ctx.recordedCalls.push({ hook, args });
   if (ctx.recordedCalls.length > RECORDED_CALL_LIMIT) ctx.recordedCalls.shift();
-}
-
-function isGatewayErrorCode(error: unknown, codes: ReadonlySet<string>): boolean {
-  return error instanceof GatewayError && codes.has(error.code);
 }
 
 function createdAtMs(message: MobileChatMessage): number {
@@ -1364,21 +1362,6 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     };
 
   return {
-    // -- connection/ --
-    sessionForAction: async () => fields.conn.liveSession,
-    async bridgeAwareCall(method, fallbackMethod, options = {}) {
-      recordHookCall(ctx, 'bridgeAwareCall', [method, fallbackMethod, options]);
-      if (fields.conn.liveSession === undefined) throw new Error('Gateway not connected');
-      return hooks()
-        .requireLumoClient()
-        .rpc(fallbackMethod, options.params ?? {}, options.fallbackTimeoutMs ?? BRIDGE_FALLBACK_TIMEOUT_MS);
-    },
-    bridgeAvailable: () => false,
-    isBridgeTransportError: (error) => isGatewayErrorCode(error, BRIDGE_TRANSPORT_CODES),
-    ensureLiveConnectionAfterResume: skipAsync('ensureLiveConnectionAfterResume', undefined),
-    reconcileAfterAppResume: skipAsync('reconcileAfterAppResume', undefined),
-    resyncAfterConnect: skipAsync('resyncAfterConnect', undefined),
-
     // -- events/ --
     dispatchGatewayEvent: (event) => recordHookCall(ctx, 'dispatchGatewayEvent', [event]),
     handleRelayEvent: (_session, name) => skip('handleRelayEvent', name),
