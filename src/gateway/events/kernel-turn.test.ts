@@ -4,8 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { GatewayPeer } from '../../../tools/peers/gateway/gateway-peer';
 import { KERNEL_QUESTION_ID } from '../../../tools/peers/gateway/scripted-kernel';
 import { asObject, tryParseJson, type JsonObject } from '../../lib';
-import type { MobileChatMessage } from '../../models';
-import { type MobileChatPart } from '../../models';
+import type { MobileChatMessage, MobileChatPart } from '../../models';
 import { MemorySecureStore } from '../../platform';
 import type { GatewaySession } from '../../protocol';
 import { setUpControllerHarness, type ControllerHarness } from '../../testing/controller-harness';
