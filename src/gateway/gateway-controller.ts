@@ -54,7 +54,7 @@ import { filesHooks } from './files';
 import { historyHooks } from './history';
 import { hubsHooks } from './hubs';
 import { policyHooks } from './policy';
-import { sendHooks } from './send';
+import { sendHooks, sendMessage } from './send';
 import { sessionsHooks } from './sessions';
 
 /** Every family's built hooks over the documented defaults; a later family wins over an earlier one. */
@@ -238,8 +238,24 @@ export class GatewayController extends Notifier<GatewayAppState> {
 
   // ---- Turns, ask-user and notifications ---------------------------------------------------------------
 
+  /** One user turn to the selected session: true when the kernel took it or it waits in the outbox. */
   sendMessage(text: string, options?: SendMessageOptions): Promise<boolean> {
-    return this.hooks.sendMessage(text, options);
+    return sendMessage(this.ctx, text, options);
+  }
+
+  /** The composer gave up waiting for `sendMessage`: true when the turn now shows failed ("timeout"). */
+  markLatestOutboundSendFailed(): boolean {
+    return this.hooks.markLatestOutboundSendFailed();
+  }
+
+  /** The failure class of the latest failed send, if any. */
+  get latestSendFailureReason(): string | undefined {
+    return this.ctx.fields.sends.lastSendFailureReason;
+  }
+
+  /** Removes repeats of the selected session's user messages sent within the last 10 s. */
+  deduplicateRecentUserMessages(): void {
+    this.hooks.deduplicateRecentUserMessages();
   }
 
   stopCurrentResponse(): Promise<void> {
