@@ -19,6 +19,7 @@ import {
 import { registerFeaturePages, registerFeatureRoutes, type FeatureRouteOptions } from './features';
 import { fail, jsonBody, str, type Ctx, type Env } from './peer-http';
 import { registerSessionMirrorRoutes } from './session-mirror';
+import { registerSkillRoutes } from './skill-routes';
 import { RelayStore, seedDemo, type PeerUser, type PeerWorkspace } from './relay-store';
 
 export interface GatewayPeerHandler {
@@ -570,6 +571,9 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   registerConversationRoutes(authed, store.conversations);
   registerAttachmentRoutes(authed, store.objects, () => baseUrl, store.now);
   registerSessionMirrorRoutes(authed, store.mirror, store.now);
+  registerSkillRoutes(authed, store.skillMarket, {
+    canUseWorkspace: (username, id) => store.canUseWorkspace(username, id),
+  });
   const featureOptions: FeatureRouteOptions = {
     baseUrl: () => baseUrl,
     userExists: (username) => store.users.has(username),

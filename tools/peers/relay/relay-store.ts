@@ -5,6 +5,7 @@ import { ConversationLog } from './conversation-log';
 import { PeerFeatures, seedFeatureDemo } from './features';
 import { PeerObjectStore, type ObjectStoreOptions } from './object-store';
 import { SessionMirror } from './session-mirror';
+import { PeerSkillMarket } from './skill-routes';
 
 export interface PeerTunnel {
   id: string;
@@ -92,6 +93,8 @@ export class RelayStore {
   readonly mirror: SessionMirror;
   /** Notes, calendar, sites, channels, scheduled jobs, ideas, projects and device requests. */
   readonly features: PeerFeatures;
+  /** The skill market's rows and the skills of each workspace. */
+  readonly skillMarket = new PeerSkillMarket();
   /** What "/api/debug/logs" received. */
   readonly debugLogs: Array<{ username?: string; lines: string[]; atMs: number }> = [];
   private sequence = 0;
@@ -222,6 +225,7 @@ export function seedDemo(store: RelayStore): PeerUser {
     ],
   });
   store.addWorkspace(user.username, 'team', 'Team', '🚀');
+  store.skillMarket.workspaceSkills.set('team', ['charts', 'docx']);
   user.chatSessions.push({ id: 'gs_demo_1', title: 'Welcome', updatedAtMs: store.now() });
   user.chatMessages.set('gs_demo_1', [
     { id: 'm1', role: 'user', text: 'Hello' },
