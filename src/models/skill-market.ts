@@ -2,7 +2,16 @@
 // answer them: flat rows or rows that nest their data in a package, publisher, popularity or
 // recommendation object, read into one clean record per slug. Nothing here fails; what has not the
 // expected shape is skipped.
-import { compareCodeUnits, intOf, isJsonObject, numberOf, objectListOf, type JsonObject } from '../lib';
+import {
+  compareCodeUnits,
+  intOf,
+  isJsonObject,
+  numberOf,
+  objectListOf,
+  readRows,
+  trimmedOf,
+  type JsonObject,
+} from '../lib';
 
 export interface VendryMarketSkillInit {
   slug: string;
@@ -49,9 +58,7 @@ export class VendryMarketSkill {
 const ROW_LIST_KEYS = ['results', 'skills', 'items'] as const;
 
 function optionalString(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const text = value.trim();
-  return text === '' ? undefined : text;
+  return trimmedOf(value);
 }
 
 function optionalInt(value: unknown): number | undefined {
@@ -124,12 +131,7 @@ function keepOnePerSlug(skills: Iterable<VendryMarketSkill>): VendryMarketSkill[
 
 /** The market skills of any relay or gateway market reply, at most one per slug. */
 export function normalizeVendrySearchResults(reply: unknown): VendryMarketSkill[] {
-  const skills: VendryMarketSkill[] = [];
-  for (const row of extractVendrySearchRows(reply)) {
-    const skill = marketSkillFromRow(row);
-    if (skill !== undefined) skills.push(skill);
-  }
-  return keepOnePerSlug(skills);
+  return keepOnePerSlug(readRows(extractVendrySearchRows(reply), marketSkillFromRow));
 }
 
 /** Several result lists as one, one skill per slug, sorted by display name in code-unit order. */

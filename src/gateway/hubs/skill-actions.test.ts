@@ -1,13 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MobileSkillInfo, SkillScope } from '../../models';
-import { GatewayError, GatewayProfile } from '../../protocol';
+import { GatewayError } from '../../protocol';
 import { setUpControllerHarness, type ControllerHarness } from '../../testing/controller-harness';
-import { FakeGateway, fakeLiveSession, gatewayFailure, type FakeAnswer } from '../../testing/fake-gateway';
+import { FakeGateway, gatewayFailure, type FakeAnswer } from '../../testing/fake-gateway';
+import {
+  CLOUD_HOST_URL,
+  DESKTOP_HOST_URL,
+  LOCAL_HOST_URL,
+  putOnHost,
+  withTestBridge,
+} from '../../testing/hub-hosts';
 import type { BridgeAwareCallOptions } from '../controller-context';
 import type { GatewayController } from '../gateway-controller';
 
-const MAC_URL = 'ws://127.0.0.1:18789/ws';
-const CLOUD_URL = 'wss://relay.example/ws/gateway?tunnel=cloud&token=t';
 const MAC_TEXT =
   'This workspace skill package lives on your Mac DARiva. Connect to your Mac to view its files.';
 
@@ -25,28 +30,13 @@ beforeEach(async () => {
 });
 afterEach(() => h.close());
 
-function onHost(url: string, skills: MobileSkillInfo[] = []) {
-  const profile = new GatewayProfile(url, 'h', 443, true, '/ws', 'd', 'operator', [], 1);
-  h.store.set(controller.stateAtom, controller.state.copyWith({ profile, status: 'connected', skills }));
-  controller.ctx.fields.conn.liveSession = fakeLiveSession(gateway);
-}
-
-/** A desktop host behind the bridge, whose calls are recorded and answered by the fake gateway. */
-function withBridge() {
-  const hooks = controller.ctx.hooks;
-  controller.ctx.hooks = {
-    ...hooks,
-    bridgeAvailable: () => true,
-    bridgeAwareCall: (method, fallback, options = {}) => {
-      bridgeCalls.push([method, fallback, options]);
-      return hooks.requireLumoClient().rpc(method, options.bridgeParams ?? {}, options.bridgeTimeoutMs);
-    },
-  };
-}
+const onHost = (url: string, skills: MobileSkillInfo[] = []) =>
+  putOnHost(h, controller, gateway, url, { skills });
+const withBridge = () => withTestBridge(controller, bridgeCalls);
 
 describe('dependencies and enabling', () => {
   it('sends the cloud host the name, approval and only non-empty packages', async () => {
-    onHost(CLOUD_URL);
+    onHost(CLOUD_HOST_URL);
     gateway.answerBy({ 'lumora.skills.ensureDeps': { payload: { ok: true } } });
     expect(await controller.ensureSkillDependencies(' pdf ', [])).toBe(true);
     expect(await controller.ensureSkillDependencies('pdf', ['bins: qpdf'])).toBe(true);
@@ -68,7 +58,7 @@ describe('dependencies and enabling', () => {
     [{ ok: 'false' }, undefined],
     ['installed', undefined],
   ])('a dependencies answer %j fails with %s', async (payload, failure) => {
-    onHost(CLOUD_URL);
+    onHost(CLOUD_HOST_URL);
     gateway.answerBy({ 'lumora.skills.ensureDeps': { payload } });
     const outcome = controller.ensureSkillDependencies('pdf', []);
     if (failure === undefined) {
@@ -80,7 +70,7 @@ describe('dependencies and enabling', () => {
   });
 
   it('sends a desktop host through the bridge without the approval, under its own time limit', async () => {
-    onHost('wss://desk.example/ws');
+    onHost(DESKTOP_HOST_URL);
     withBridge();
     await controller.ensureSkillDependencies('pdf', ['jq']);
     expect(bridgeCalls).toEqual([
@@ -99,7 +89,7 @@ describe('dependencies and enabling', () => {
   });
 
   it('refreshes the list before an accepted enable returns', async () => {
-    onHost(CLOUD_URL);
+    onHost(CLOUD_HOST_URL);
     gateway.answerBy({
       'lumora.skills.agentEnable': { payload: { ok: true } },
       'lumora.skills.sync': { payload: { skills: [{ name: 'fresh' }] } },
@@ -114,7 +104,7 @@ describe('dependencies and enabling', () => {
 
   it('sends nothing without a session or a name, and names a lost client', async () => {
     expect(await controller.ensureSkillDependencies('pdf', [])).toBe(false);
-    onHost(MAC_URL);
+    onHost(LOCAL_HOST_URL);
     expect(await controller.enableSkillInAgent('  ')).toBe(false);
     expect(await controller.inspectSkill('')).toBeUndefined();
     expect(await controller.readSkillFile('pdf', ' ')).toBeUndefined();
@@ -139,7 +129,7 @@ describe('inspecting a skill', () => {
   const globalSkill = new MobileSkillInfo({ name: 'gl' });
 
   it('reads the package and one file', async () => {
-    onHost(MAC_URL);
+    onHost(LOCAL_HOST_URL);
     gateway.answerBy({
       'lumora.skills.inspect': (request) => ({
         payload:
@@ -169,7 +159,7 @@ describe('inspecting a skill', () => {
   });
 
   it('names an answer it cannot read', async () => {
-    onHost(MAC_URL);
+    onHost(LOCAL_HOST_URL);
     gateway.answerBy({ 'lumora.skills.inspect': { payload: { x: 1 } } });
     await expect(controller.inspectSkill('gl')).rejects.toThrow(
       'Skill inspect returned an unexpected payload (map(keys=x skills=null))',
@@ -179,35 +169,35 @@ describe('inspecting a skill', () => {
   it.each<[string, string, MobileSkillInfo, FakeAnswer, string | GatewayError]>([
     [
       'cloud workspace, folder missing',
-      CLOUD_URL,
+      CLOUD_HOST_URL,
       workspaceSkill,
       gatewayFailure('SKILL_BASE_DIR_MISSING', 'x'),
       MAC_TEXT,
     ],
     [
       'cloud workspace, not found',
-      CLOUD_URL,
+      CLOUD_HOST_URL,
       workspaceSkill,
       gatewayFailure('E', 'Skill Not Found'),
       MAC_TEXT,
     ],
     [
       'cloud global skill',
-      CLOUD_URL,
+      CLOUD_HOST_URL,
       globalSkill,
       gatewayFailure('SKILL_BASE_DIR_MISSING', 'x'),
       new GatewayError('SKILL_BASE_DIR_MISSING', 'x'),
     ],
     [
       'cloud without the method',
-      CLOUD_URL,
+      CLOUD_HOST_URL,
       globalSkill,
       gatewayFailure('invalid_request', 'Unknown method: lumora.skills.inspect'),
       'Cloud DARiva does not expose skill package inspect yet. Update the cloud sandbox image or connect to your Mac.',
     ],
     [
       'bridge without the method',
-      'wss://desk.example/ws',
+      DESKTOP_HOST_URL,
       workspaceSkill,
       gatewayFailure('INVALID_REQUEST', 'unknown method: lumora.skills.inspect'),
       'Mac bridge does not expose skill package inspect. Restart Lumora Desktop / bridge and try again.',

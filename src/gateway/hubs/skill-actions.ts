@@ -183,55 +183,67 @@ function throwIfRefused(answer: unknown, fallback: string): void {
   throw new Error(trimmedOf(answer['message'], true) ?? (textFormOf(answer['code']) || fallback));
 }
 
-/** Asks the host to install the skill's missing dependencies; false without a live session or a name. */
-export async function ensureSkillDependencies(
+/**
+ * A change of the skill on the host (dependencies, enabling): logged with the host kind and the name, a
+ * refusal thrown with the host's reason, `afterAccepted` awaited before the success is logged.
+ */
+async function changeSkillOnHost(
   ctx: ControllerContext,
   name: string,
-  packages: readonly string[],
+  change: (skillName: string) => SkillRequest,
+  refusedText: string,
+  afterAccepted: () => Promise<void> = async () => {},
 ): Promise<boolean> {
   const skillName = await actionName(ctx, name);
   if (skillName === undefined) return false;
   const host = ctx.hooks.activeDaRivaKind();
+  const request = change(skillName);
   const where = `host=${host} name=${skillName}`;
-  ctx.log(`skills.ensureDeps start ${where}`);
+  ctx.log(`${request.tag} start ${where}`);
   try {
-    const answer = await requestSkillRpc(ctx, host, {
+    throwIfRefused(await requestSkillRpc(ctx, host, request), refusedText);
+    await afterAccepted();
+    ctx.log(`${request.tag} ok ${where}`);
+    return true;
+  } catch (error) {
+    ctx.log(`${request.tag} failed ${where}: ${errorText(error)}`);
+    throw error;
+  }
+}
+
+/** Asks the host to install the skill's missing dependencies; false without a live session or a name. */
+export function ensureSkillDependencies(
+  ctx: ControllerContext,
+  name: string,
+  packages: readonly string[],
+): Promise<boolean> {
+  return changeSkillOnHost(
+    ctx,
+    name,
+    (skillName) => ({
       tag: 'skills.ensureDeps',
       what: 'ensureDeps',
       params: packages.length > 0 ? { name: skillName, packages: [...packages] } : { name: skillName },
       timeoutMs: ENSURE_DEPS_TIMEOUT_MS,
       onGateway: (client) => client.skills.ensureDeps(skillName, packages),
-    });
-    throwIfRefused(answer, 'ensureDeps failed');
-    ctx.log(`skills.ensureDeps ok ${where}`);
-    return true;
-  } catch (error) {
-    ctx.log(`skills.ensureDeps failed ${where}: ${errorText(error)}`);
-    throw error;
-  }
+    }),
+    'ensureDeps failed',
+  );
 }
 
 /** Enables the skill for the agent and refreshes the list; false without a live session or a name. */
-export async function enableSkillInAgent(ctx: ControllerContext, name: string): Promise<boolean> {
-  const skillName = await actionName(ctx, name);
-  if (skillName === undefined) return false;
-  const host = ctx.hooks.activeDaRivaKind();
-  const where = `host=${host} name=${skillName}`;
-  ctx.log(`skills.agentEnable start ${where}`);
-  try {
-    const answer = await requestSkillRpc(ctx, host, {
+export function enableSkillInAgent(ctx: ControllerContext, name: string): Promise<boolean> {
+  return changeSkillOnHost(
+    ctx,
+    name,
+    (skillName) => ({
       tag: 'skills.agentEnable',
       what: 'agent enable',
       params: { name: skillName },
       timeoutMs: AGENT_ENABLE_TIMEOUT_MS,
       onGateway: (client) => client.skills.agentEnable(skillName),
-    });
-    throwIfRefused(answer, 'enable failed');
-    await ctx.hooks.refreshSkills();
-    ctx.log(`skills.agentEnable ok ${where}`);
-    return true;
-  } catch (error) {
-    ctx.log(`skills.agentEnable failed ${where}: ${errorText(error)}`);
-    throw error;
-  }
+    }),
+    'enable failed',
+    () => ctx.hooks.refreshSkills(),
+  );
 }

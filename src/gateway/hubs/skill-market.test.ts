@@ -1,12 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startRelayPeer, type RelayPeer } from '../../../tools/peers/relay/relay-peer';
-import { GatewayProfile } from '../../protocol';
 import { setUpControllerHarness, type ControllerHarness } from '../../testing/controller-harness';
-import { FakeGateway, fakeLiveSession, gatewayFailure } from '../../testing/fake-gateway';
+import { FakeGateway, gatewayFailure } from '../../testing/fake-gateway';
+import { CLOUD_HOST_URL, LOCAL_HOST_URL, putOnHost } from '../../testing/hub-hosts';
 import type { GatewayController } from '../gateway-controller';
 
-const MAC_URL = 'ws://127.0.0.1:18789/ws';
-const CLOUD_URL = 'wss://relay.example/ws/gateway?tunnel=cloud&token=t';
 const SEEDS = ['skill', 'agent', 'tool', 'pdf', 'web', 'code', 'search', 'calendar', 'a', 'e', 's', 't'];
 
 let relay: RelayPeer;
@@ -35,10 +33,8 @@ afterEach(async () => {
 });
 
 function onHost(url: string, signedIn = true) {
-  const profile = new GatewayProfile(url, 'h', 443, true, '/ws', 'd', 'operator', [], 1);
-  h.store.set(controller.stateAtom, controller.state.copyWith({ profile, status: 'connected' }));
+  putOnHost(h, controller, gateway, url);
   const conn = controller.ctx.fields.conn;
-  conn.liveSession = fakeLiveSession(gateway);
   conn.relayBaseUrl = signedIn ? relay.url : undefined;
   conn.relaySessionToken = signedIn ? token : undefined;
 }
@@ -52,7 +48,7 @@ const slugs = (skills: readonly { slug: string }[]) => skills.map((s) => s.slug)
 
 describe('the skill market', () => {
   it('searches the relay with the trimmed query and reads the feed for an empty one', async () => {
-    onHost(MAC_URL);
+    onHost(LOCAL_HOST_URL);
     expect(slugs(await controller.fetchVendryMarketSkills('  pdf tools '))).toEqual(['pdf-tools']);
     expect(slugs(await controller.fetchVendryMarketSkills(''))).toEqual([
       'pdf-tools',
@@ -69,7 +65,7 @@ describe('the skill market', () => {
   });
 
   it('falls back to the gateway search when the relay fails', async () => {
-    onHost(MAC_URL);
+    onHost(LOCAL_HOST_URL);
     relay.script('GET', '/api/skill-market/search', { status: 502, body: 'bad gateway' });
     gateway.answerBy({ 'skills.search': { payload: { results: [{ slug: 'g', score: 1 }] } } });
     expect(slugs(await controller.fetchVendryMarketSkills('pdf tools'))).toEqual(['g']);
@@ -80,7 +76,7 @@ describe('the skill market', () => {
   });
 
   it('signed out, merges the twelve seed searches, and answers empty when all fail', async () => {
-    onHost(MAC_URL, false);
+    onHost(LOCAL_HOST_URL, false);
     gateway.answerBy({
       'skills.search': (request) =>
         request.params['query'] === 'pdf'
@@ -113,7 +109,7 @@ describe('the skill market', () => {
 
 describe('the catalog and the personal set', () => {
   it('lists the catalog and the personal names, and nothing without a relay sign-in', async () => {
-    onHost(CLOUD_URL);
+    onHost(CLOUD_HOST_URL);
     relay.store.conversations.personalSkills.set('demo', ['pdf', 'docx']);
     expect(await controller.fetchSkillCatalogNames()).toEqual(['charts', 'docx', 'pdf', 'web-search']);
     expect(await controller.fetchPersonalEnabledSkillNames()).toEqual(new Set(['pdf', 'docx']));
@@ -122,12 +118,12 @@ describe('the catalog and the personal set', () => {
     expect(await controller.fetchSkillCatalogNames()).toEqual([]);
     expect(h.lines.some((line) => line.startsWith('skills.catalog fetch failed: '))).toBe(true);
 
-    onHost(CLOUD_URL, false);
+    onHost(CLOUD_HOST_URL, false);
     expect(await controller.fetchPersonalEnabledSkillNames()).toEqual(new Set());
   });
 
   it('on the cloud host, an enable warms the host (a failed warm-up is ignored) and refreshes the list', async () => {
-    onHost(CLOUD_URL);
+    onHost(CLOUD_HOST_URL);
     relay.script('POST', '/api/me/cloud-dariva/warm', { status: 503, body: { error: { message: 'cold' } } });
     gateway.answerBy({ 'lumora.skills.sync': { payload: { skills: [{ name: 'docx' }] } } });
     expect(await controller.enablePersonalSkill(' docx ')).toBe(true);
@@ -141,7 +137,7 @@ describe('the catalog and the personal set', () => {
   });
 
   it('on a desktop host, an enable does not warm; a refused one keeps the reason', async () => {
-    onHost(MAC_URL);
+    onHost(LOCAL_HOST_URL);
     gateway.answerBy({ 'skills.list': { payload: [] } });
     expect(await controller.enablePersonalSkill('pdf')).toBe(true);
     expect(relayCalls()).toEqual(['POST /api/me/skills/enable']);
@@ -153,11 +149,11 @@ describe('the catalog and the personal set', () => {
   });
 
   it('syncs the personal set to the cloud host only, then refreshes with force', async () => {
-    onHost(MAC_URL);
+    onHost(LOCAL_HOST_URL);
     expect(await controller.syncSkillsToDaRiva()).toBe(false);
     expect(relayCalls()).toEqual([]);
 
-    onHost(CLOUD_URL);
+    onHost(CLOUD_HOST_URL);
     expect(await controller.syncSkillsToDaRiva()).toBe(true);
     expect(relayCalls()).toEqual(['POST /api/me/skills/sync-to-aihost']);
     expect(gateway.sent[0]).toMatchObject({ method: 'lumora.skills.sync', params: { refresh: true } });
@@ -167,7 +163,7 @@ describe('the catalog and the personal set', () => {
 
 describe('skill proposals', () => {
   it('lists proposals with a name and answers empty on failure', async () => {
-    onHost(MAC_URL);
+    onHost(LOCAL_HOST_URL);
     gateway.answerBy({
       'lumora.skills.workshop.list': {
         payload: {

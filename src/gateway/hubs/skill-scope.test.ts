@@ -2,13 +2,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startRelayPeer, type RelayPeer } from '../../../tools/peers/relay/relay-peer';
 import type { JsonObject } from '../../lib';
 import type { MobileSkillInfo } from '../../models';
-import { GatewayProfile } from '../../protocol';
 import { setUpControllerHarness, type ControllerHarness } from '../../testing/controller-harness';
-import { FakeGateway, fakeLiveSession } from '../../testing/fake-gateway';
+import { FakeGateway } from '../../testing/fake-gateway';
+import { CLOUD_HOST_URL, putOnHost } from '../../testing/hub-hosts';
 import type { GatewayController } from '../gateway-controller';
 import { relaySkillNamesList, relayWorkspaceList } from './skill-scope';
-
-const CLOUD_URL = 'wss://relay.example/ws/gateway?tunnel=cloud&token=t';
 
 describe('relay answers', () => {
   it.each<[JsonObject, string[]]>([
@@ -68,10 +66,8 @@ beforeEach(async () => {
   controller = h.make();
   gateway = new FakeGateway();
   await h.loaded(controller);
-  const profile = new GatewayProfile(CLOUD_URL, 'h', 443, true, '/ws', 'd', 'operator', [], 1);
-  h.store.set(controller.stateAtom, controller.state.copyWith({ profile, status: 'connected' }));
+  putOnHost(h, controller, gateway, CLOUD_HOST_URL);
   const conn = controller.ctx.fields.conn;
-  conn.liveSession = fakeLiveSession(gateway);
   conn.relayBaseUrl = relay.url;
   conn.relaySessionToken = token;
   relay.requests.length = 0;

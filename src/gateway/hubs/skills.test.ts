@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../lib';
-import { MobileSkillInfo, cloudPlatformBuiltinSkillNames, skillAwaitingGatewayMarker } from '../../models';
-import { GatewayProfile } from '../../protocol';
+import {
+  MobileSkillInfo,
+  cloudPlatformBuiltinSkillNames,
+  skillAwaitingGatewayMarker,
+  type GatewayAppStateChanges,
+} from '../../models';
 import { setUpControllerHarness, type ControllerHarness } from '../../testing/controller-harness';
-import { FakeGateway, fakeLiveSession, gatewayFailure } from '../../testing/fake-gateway';
+import { FakeGateway, gatewayFailure } from '../../testing/fake-gateway';
+import { CLOUD_HOST_URL, LOCAL_HOST_URL, putOnHost, withTestBridge } from '../../testing/hub-hosts';
 import type { GatewayController } from '../gateway-controller';
 import { skillFromPayload, skillListFromRows, skillPayloadShape, skillsFromBridgeSync } from './skills';
-
-const MAC_URL = 'ws://127.0.0.1:18789/ws';
-const CLOUD_URL = 'wss://relay.example/ws/gateway?tunnel=cloud&token=t';
 
 const skill = (name: string, eligible = true) => new MobileSkillInfo({ name, eligible });
 const names = (skills: readonly MobileSkillInfo[]) => skills.map((s) => s.name);
@@ -145,22 +147,8 @@ let h: ControllerHarness;
 let controller: GatewayController;
 let gateway: FakeGateway;
 
-function onHost(url: string, changes: Parameters<GatewayController['state']['copyWith']>[0] = {}) {
-  const profile = new GatewayProfile(url, 'h', 443, true, '/ws', 'd', 'operator', [], 1);
-  h.store.set(controller.stateAtom, controller.state.copyWith({ profile, status: 'connected', ...changes }));
-  controller.ctx.fields.conn.liveSession = fakeLiveSession(gateway);
-}
-
-/** A desktop host behind the bridge: the bridge method goes straight to the gateway with its params. */
-function withBridge() {
-  const hooks = controller.ctx.hooks;
-  controller.ctx.hooks = {
-    ...hooks,
-    bridgeAvailable: () => true,
-    bridgeAwareCall: (method, _fallback, options = {}) =>
-      hooks.requireLumoClient().rpc(method, options.bridgeParams ?? {}, options.bridgeTimeoutMs),
-  };
-}
+const onHost = (url: string, changes: GatewayAppStateChanges = {}) =>
+  putOnHost(h, controller, gateway, url, changes);
 
 beforeEach(async () => {
   h = setUpControllerHarness();
@@ -172,8 +160,8 @@ afterEach(() => h.close());
 
 describe('refreshing the skills', () => {
   it('syncs the bridge from its checkpoint, forced syncs from scratch, one call at a time', async () => {
-    onHost(MAC_URL);
-    withBridge();
+    onHost(LOCAL_HOST_URL);
+    withTestBridge(controller);
     const answers: unknown[] = [
       { checkpoint: 'c1', skills: [{ name: 'b', eligible: false }, { name: 'a' }] },
       { checkpoint: 'c2', removed: ['b'], items: [{ name: 'a', description: 'new' }, { name: 'c' }] },
@@ -201,7 +189,7 @@ describe('refreshing the skills', () => {
   });
 
   it('keeps the list when the older host answers an empty list', async () => {
-    onHost(MAC_URL, { skills: [skill('kept')] });
+    onHost(LOCAL_HOST_URL, { skills: [skill('kept')] });
     gateway.answerBy({ 'skills.list': { payload: { skills: [] } } });
     await controller.refreshSkills();
     expect(gateway.sent).toEqual([{ method: 'skills.list', params: {}, timeoutMs: 15_000 }]);
@@ -209,7 +197,7 @@ describe('refreshing the skills', () => {
   });
 
   it('puts the cloud host built-in skills first and logs rows it cannot read', async () => {
-    onHost(CLOUD_URL);
+    onHost(CLOUD_HOST_URL);
     const builtin = cloudPlatformBuiltinSkillNames[3]!;
     gateway.answerBy({
       'lumora.skills.sync': {
@@ -234,7 +222,7 @@ describe('refreshing the skills', () => {
   });
 
   it('keeps the list and shows the short reason when the host fails', async () => {
-    onHost(CLOUD_URL, { skills: [skill('kept')] });
+    onHost(CLOUD_HOST_URL, { skills: [skill('kept')] });
     gateway.script = () => gatewayFailure('UNAVAILABLE', 'request failed, message: sandbox asleep}');
     await controller.refreshSkills({ userVisible: true });
     expect(names(controller.state.skills)).toEqual(['kept']);
@@ -259,7 +247,7 @@ describe('refreshing the skills', () => {
     expect(controller.state).toMatchObject({ skillsLoading: false, skillsLoaded: false });
     expect(h.lines).toContain('skills.list skipped: gateway session is null');
 
-    onHost(MAC_URL);
+    onHost(LOCAL_HOST_URL);
     gateway.answerBy({ 'skills.list': { payload: [{ name: 'later' }] } });
     h.clock.advance(3999);
     expect(gateway.sent).toEqual([]);
@@ -269,7 +257,7 @@ describe('refreshing the skills', () => {
   });
 
   it('runs one silent refresh 4 s after the last of several schedules', async () => {
-    onHost(MAC_URL);
+    onHost(LOCAL_HOST_URL);
     gateway.answerBy({ 'skills.list': { payload: [{ name: 'x' }] } });
     controller.scheduleSkillsSync();
     h.clock.advance(3000);

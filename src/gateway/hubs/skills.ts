@@ -8,7 +8,10 @@ import {
   firstPresent,
   isJsonObject,
   looseBoolOf,
+  mergeKeyedChanges,
+  readRows,
   objectListOf,
+  stringListOf,
   textFormOf,
   trimmedOf,
   type JsonObject,
@@ -178,28 +181,13 @@ export function skillsFromBridgeSync(
     const checkpoint = trimmedOf(payload['checkpoint'], true);
     if (checkpoint !== undefined) onCheckpoint(checkpoint);
     const changed = firstObjectList(payload, CHANGED_ROW_KEYS);
-    const removed = removedNames(payload['removed']);
-    if (changed.length === 0 && removed.size === 0) return current;
-    const byName = new Map(current.map((skill) => [skill.name, skill]));
-    for (const name of removed) byName.delete(name);
-    for (const row of changed) {
-      const skill = skillFromPayload(row);
-      if (skill !== undefined) byName.set(skill.name, skill);
-    }
-    return sortSkills([...byName.values()]);
+    const removed = stringListOf(payload['removed'], true);
+    if (changed.length === 0 && removed.length === 0) return current;
+    const skills = readRows(changed, skillFromPayload);
+    return sortSkills(mergeKeyedChanges(current, skills, removed, (skill) => skill.name));
   }
   const rows = Array.isArray(payload) ? objectListOf(payload) : firstObjectList(payload, CHANGED_ROW_KEYS);
   return rows.length > 0 ? skillListFromRows(rows) : current;
-}
-
-function removedNames(value: unknown): Set<string> {
-  const names = new Set<string>();
-  if (!Array.isArray(value)) return names;
-  for (const entry of value) {
-    const name = trimmedOf(entry, true);
-    if (name !== undefined) names.add(name);
-  }
-  return names;
 }
 
 /** Eligible skills first, then by name in code-unit order. */
@@ -209,12 +197,7 @@ function sortSkills(skills: MobileSkillInfo[]): MobileSkillInfo[] {
 
 /** The readable rows as skills, in list order. */
 export function skillListFromRows(rows: readonly JsonObject[]): MobileSkillInfo[] {
-  const skills: MobileSkillInfo[] = [];
-  for (const row of rows) {
-    const skill = skillFromPayload(row);
-    if (skill !== undefined) skills.push(skill);
-  }
-  return sortSkills(skills);
+  return sortSkills(readRows(rows, skillFromPayload));
 }
 
 /** The first member whose text form is not blank, trimmed. */

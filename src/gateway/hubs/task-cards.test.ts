@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../lib';
 import { MobileTaskCard } from '../../models';
-import { GatewayProfile } from '../../protocol';
 import { setUpControllerHarness, type ControllerHarness } from '../../testing/controller-harness';
-import { FakeGateway, fakeLiveSession, gatewayFailure } from '../../testing/fake-gateway';
+import { FakeGateway, gatewayFailure } from '../../testing/fake-gateway';
+import { LOCAL_HOST_URL, putOnHost } from '../../testing/hub-hosts';
 import type { GatewayController } from '../gateway-controller';
 import { taskFromPayload, tasksFromBridgeSync } from './task-cards';
 
@@ -83,8 +83,6 @@ beforeEach(async () => {
   controller = h.make();
   gateway = new FakeGateway();
   await h.loaded(controller);
-  const profile = new GatewayProfile('ws://127.0.0.1:1/ws', 'h', 1, false, '/ws', 'd', 'operator', [], 1);
-  h.store.set(controller.stateAtom, controller.state.copyWith({ profile, status: 'connected' }));
 });
 afterEach(() => h.close());
 
@@ -95,8 +93,7 @@ describe('refreshing the task cards', () => {
   });
 
   it('stops asking a gateway that does not know "tasks.list" until the flag is cleared', async () => {
-    controller.ctx.fields.conn.liveSession = fakeLiveSession(gateway);
-    h.store.set(controller.stateAtom, controller.state.copyWith({ tasks: [card('kept')] }));
+    putOnHost(h, controller, gateway, LOCAL_HOST_URL, { tasks: [card('kept')] });
     gateway.script = () => gatewayFailure('INVALID_REQUEST', 'unknown method: tasks.list');
     await controller.refreshTasks();
     expect(gateway.sent).toEqual([{ method: 'tasks.list', params: { limit: 100 }, timeoutMs: 15_000 }]);
@@ -113,7 +110,7 @@ describe('refreshing the task cards', () => {
   });
 
   it('keeps the cards after another failure, and runs one refresh at a time', async () => {
-    controller.ctx.fields.conn.liveSession = fakeLiveSession(gateway);
+    putOnHost(h, controller, gateway, LOCAL_HOST_URL);
     gateway.script = () => gatewayFailure('TIMEOUT', 'slow');
     await Promise.all([controller.refreshTasks(), controller.refreshTasks()]);
     expect(gateway.sent).toHaveLength(1);

@@ -6,7 +6,10 @@ import {
   firstPresent,
   intOf,
   isJsonObject,
+  mergeKeyedChanges,
+  readRows,
   objectListOf,
+  stringListOf,
   textFormOf,
   trimmedOf,
   type JsonObject,
@@ -79,31 +82,13 @@ export function tasksFromBridgeSync(
     const checkpoint = trimmedOf(answer['checkpoint'], true);
     if (checkpoint !== undefined) onCheckpoint(checkpoint);
     const changed = [...objectListOf(answer['tasks']), ...objectListOf(answer['items'])];
-    const removed = new Set<string>();
-    if (Array.isArray(answer['removed'])) {
-      for (const entry of answer['removed']) {
-        const id = trimmedOf(entry, true);
-        if (id !== undefined) removed.add(id);
-      }
-    }
-    if (changed.length === 0 && removed.size === 0) return shown;
-    const byId = new Map(shown.map((card) => [card.id, card]));
-    for (const id of removed) byId.delete(id);
-    for (const row of changed) {
-      const card = taskFromPayload(row);
-      if (card !== undefined) byId.set(card.id, card);
-    }
-    return [...byId.values()];
+    const removed = stringListOf(answer['removed'], true);
+    if (changed.length === 0 && removed.length === 0) return shown;
+    return mergeKeyedChanges(shown, readRows(changed, taskFromPayload), removed, (card) => card.id);
   }
   if (!isJsonObject(answer)) return [];
   const tasks = objectListOf(answer['tasks']);
-  const rows = tasks.length > 0 ? tasks : objectListOf(answer['items']);
-  const cards: MobileTaskCard[] = [];
-  for (const row of rows) {
-    const card = taskFromPayload(row);
-    if (card !== undefined) cards.push(card);
-  }
-  return cards;
+  return readRows(tasks.length > 0 ? tasks : objectListOf(answer['items']), taskFromPayload);
 }
 
 function textOfFirst(map: JsonObject, ...keys: string[]): string | undefined {
