@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { ConversationLog } from './conversation-log';
 import { PeerFeatures, seedFeatureDemo } from './features';
+import { KernelEventLog } from './kernel-events';
 import { PeerObjectStore, type ObjectStoreOptions } from './object-store';
 import { SessionMirror } from './session-mirror';
 import { PeerSkillMarket } from './skill-routes';
@@ -95,6 +96,8 @@ export class RelayStore {
   readonly features: PeerFeatures;
   /** The skill market's rows and the skills of each workspace. */
   readonly skillMarket = new PeerSkillMarket();
+  /** The agent kernel events seen, per account and workspace. */
+  readonly kernelEvents = new KernelEventLog();
   /** What "/api/debug/logs" received. */
   readonly debugLogs: Array<{ username?: string; lines: string[]; atMs: number }> = [];
   private sequence = 0;
