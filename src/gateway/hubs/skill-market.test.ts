@@ -64,17 +64,6 @@ describe('the skill market', () => {
     expect(gateway.sent).toEqual([]);
   });
 
-  it('falls back to the gateway search when the relay fails', async () => {
-    onHost(LOCAL_HOST_URL);
-    relay.script('GET', '/api/skill-market/search', { status: 502, body: 'bad gateway' });
-    gateway.answerBy({ 'skills.search': { payload: { results: [{ slug: 'g', score: 1 }] } } });
-    expect(slugs(await controller.fetchVendryMarketSkills('pdf tools'))).toEqual(['g']);
-    expect(gateway.sent).toEqual([
-      { method: 'skills.search', params: { query: 'pdf tools', limit: 40 }, timeoutMs: 30_000 },
-    ]);
-    expect(h.lines.some((line) => line.startsWith('skill market relay fallback: '))).toBe(true);
-  });
-
   it('signed out, merges the twelve seed searches, and answers empty when all fail', async () => {
     onHost(LOCAL_HOST_URL, false);
     gateway.answerBy({

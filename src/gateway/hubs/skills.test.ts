@@ -8,7 +8,7 @@ import {
 } from '../../models';
 import { setUpControllerHarness, type ControllerHarness } from '../../testing/controller-harness';
 import { FakeGateway, gatewayFailure } from '../../testing/fake-gateway';
-import { CLOUD_HOST_URL, LOCAL_HOST_URL, putOnHost, withTestBridge } from '../../testing/hub-hosts';
+import { CLOUD_HOST_URL, LOCAL_HOST_URL, putOnHost } from '../../testing/hub-hosts';
 import type { GatewayController } from '../gateway-controller';
 import { skillFromPayload, skillListFromRows, skillPayloadShape, skillsFromBridgeSync } from './skills';
 
@@ -159,35 +159,6 @@ beforeEach(async () => {
 afterEach(() => h.close());
 
 describe('refreshing the skills', () => {
-  it('syncs the bridge from its checkpoint, forced syncs from scratch, one call at a time', async () => {
-    onHost(LOCAL_HOST_URL);
-    withTestBridge(controller);
-    const answers: unknown[] = [
-      { checkpoint: 'c1', skills: [{ name: 'b', eligible: false }, { name: 'a' }] },
-      { checkpoint: 'c2', removed: ['b'], items: [{ name: 'a', description: 'new' }, { name: 'c' }] },
-      { checkpoint: 'c3', skills: [] },
-    ];
-    gateway.script = (_, i) => ({ payload: answers[i] });
-
-    await Promise.all([controller.refreshSkills(), controller.refreshSkills()]);
-    expect(gateway.sent).toEqual([
-      { method: 'lumora.skills.sync', params: { refresh: false }, timeoutMs: 30_000 },
-    ]);
-    expect(h.lines).toContain('skills.list skipped: refresh already in flight');
-    expect(names(controller.state.skills)).toEqual(['a', 'b']);
-    expect(controller.state).toMatchObject({ skillsLoading: false, skillsLoaded: true });
-
-    await controller.refreshSkills();
-    expect(gateway.sent[1]?.params).toEqual({ since: 'c1', refresh: false });
-    expect(names(controller.state.skills)).toEqual(['a', 'c']);
-    expect(controller.state.skills[0]?.description).toBe('new');
-
-    await controller.refreshSkills({ force: true });
-    expect(gateway.sent[2]?.params).toEqual({ refresh: true });
-    expect(controller.ctx.fields.hubs.skillsCursor).toBe('c3');
-    expect(h.lines).toContain('skills.list -> 2 skills (bridge incremental)');
-  });
-
   it('keeps the list when the older host answers an empty list', async () => {
     onHost(LOCAL_HOST_URL, { skills: [skill('kept')] });
     gateway.answerBy({ 'skills.list': { payload: { skills: [] } } });

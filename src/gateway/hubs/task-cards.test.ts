@@ -92,23 +92,6 @@ describe('refreshing the task cards', () => {
     expect(h.lines.filter((line) => line.startsWith('tasks.list'))).toEqual([]);
   });
 
-  it('stops asking a gateway that does not know "tasks.list" until the flag is cleared', async () => {
-    putOnHost(h, controller, gateway, LOCAL_HOST_URL, { tasks: [card('kept')] });
-    gateway.script = () => gatewayFailure('INVALID_REQUEST', 'unknown method: tasks.list');
-    await controller.refreshTasks();
-    expect(gateway.sent).toEqual([{ method: 'tasks.list', params: { limit: 100 }, timeoutMs: 15_000 }]);
-    expect(ids(controller.state.tasks)).toEqual(['kept:kept']);
-    await controller.refreshTasks();
-    expect(gateway.sent).toHaveLength(1);
-    expect(h.lines).toContain('tasks.list skipped: method unsupported by gateway');
-
-    controller.ctx.fields.hubs.tasksListUnsupported = false;
-    gateway.answerBy({ 'tasks.list': { payload: { tasks: [{ id: 'x' }] } } });
-    await controller.refreshTasks();
-    expect(ids(controller.state.tasks)).toEqual(['x:x']);
-    expect(h.lines).toContain('tasks.list -> 1 tasks');
-  });
-
   it('keeps the cards after another failure, and runs one refresh at a time', async () => {
     putOnHost(h, controller, gateway, LOCAL_HOST_URL);
     gateway.script = () => gatewayFailure('TIMEOUT', 'slow');

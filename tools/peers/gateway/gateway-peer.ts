@@ -204,6 +204,8 @@ export class GatewayPeer {
   readonly kernel = new ScriptedKernel(() => this.connections);
   private readonly methods = new Map<string, MethodHandler>();
   private server: WebSocketServer | undefined;
+  /** The loopback address the server listens on. */
+  private host = '127.0.0.1';
 
   /** A peer without a server of its own: another server hands it sockets through `handleConnection`. */
   constructor() {}
@@ -218,6 +220,7 @@ export class GatewayPeer {
     });
     server.on('connection', (socket, request) => peer.handleConnection(socket, request));
     peer.server = server;
+    peer.host = options.host ?? peer.host;
     return peer;
   }
 
@@ -227,7 +230,7 @@ export class GatewayPeer {
   }
 
   get url(): string {
-    return `ws://127.0.0.1:${this.port}`;
+    return `ws://${this.host}:${this.port}`;
   }
 
   /** Scripts a method; the capability probe is scripted the same way. */
