@@ -204,8 +204,6 @@ export class GatewayPeer {
   readonly kernel = new ScriptedKernel(() => this.connections);
   private readonly methods = new Map<string, MethodHandler>();
   private server: WebSocketServer | undefined;
-  /** The loopback address the server listens on. */
-  private host = '127.0.0.1';
 
   /** A peer without a server of its own: another server hands it sockets through `handleConnection`. */
   constructor() {}
@@ -220,7 +218,6 @@ export class GatewayPeer {
     });
     server.on('connection', (socket, request) => peer.handleConnection(socket, request));
     peer.server = server;
-    peer.host = options.host ?? peer.host;
     return peer;
   }
 
@@ -229,8 +226,11 @@ export class GatewayPeer {
     return (this.server.address() as AddressInfo).port;
   }
 
+  /** The address it listens on: 127.0.0.1 unless another host was asked for at start. */
   get url(): string {
-    return `ws://${this.host}:${this.port}`;
+    if (!this.server) throw new Error('this gateway peer has no server of its own');
+    const { address, port } = this.server.address() as AddressInfo;
+    return `ws://${address.includes(':') ? `[${address}]` : address}:${port}`;
   }
 
   /** Scripts a method; the capability probe is scripted the same way. */
