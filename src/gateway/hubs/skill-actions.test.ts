@@ -3,14 +3,7 @@ import { MobileSkillInfo, SkillScope } from '../../models';
 import { GatewayError } from '../../protocol';
 import { setUpControllerHarness, type ControllerHarness } from '../../testing/controller-harness';
 import { FakeGateway, gatewayFailure, type FakeAnswer } from '../../testing/fake-gateway';
-import {
-  CLOUD_HOST_URL,
-  DESKTOP_HOST_URL,
-  LOCAL_HOST_URL,
-  putOnHost,
-  withTestBridge,
-} from '../../testing/hub-hosts';
-import type { BridgeAwareCallOptions } from '../controller-context';
+import { CLOUD_HOST_URL, DESKTOP_HOST_URL, LOCAL_HOST_URL, putOnHost } from '../../testing/hub-hosts';
 import type { GatewayController } from '../gateway-controller';
 
 const MAC_TEXT =
@@ -19,20 +12,17 @@ const MAC_TEXT =
 let h: ControllerHarness;
 let controller: GatewayController;
 let gateway: FakeGateway;
-let bridgeCalls: [string, string, BridgeAwareCallOptions][];
 
 beforeEach(async () => {
   h = setUpControllerHarness();
   controller = h.make();
   gateway = new FakeGateway();
-  bridgeCalls = [];
   await h.loaded(controller);
 });
 afterEach(() => h.close());
 
 const onHost = (url: string, skills: MobileSkillInfo[] = []) =>
   putOnHost(h, controller, gateway, url, { skills });
-const withBridge = () => withTestBridge(controller, bridgeCalls);
 
 describe('dependencies and enabling', () => {
   it('sends the cloud host the name, approval and only non-empty packages', async () => {
@@ -71,20 +61,19 @@ describe('dependencies and enabling', () => {
 
   it('sends a desktop host through the bridge without the approval, under its own time limit', async () => {
     onHost(DESKTOP_HOST_URL);
-    withBridge();
-    await controller.ensureSkillDependencies('pdf', ['jq']);
-    expect(bridgeCalls).toEqual([
-      [
-        'lumora.skills.ensureDeps',
-        'lumora.skills.ensureDeps',
-        {
-          params: { name: 'pdf', packages: ['jq'] },
-          bridgeParams: { name: 'pdf', packages: ['jq'] },
-          bridgeTimeoutMs: 120_000,
-          fallbackTimeoutMs: 120_000,
-        },
-      ],
-    ]);
+    let bridgeAnswers = 0;
+    gateway.answerBy({
+      'lumora.skills.ensureDeps': () =>
+        bridgeAnswers++ === 0 ? gatewayFailure('INVALID_REQUEST', 'bridge has no route') : { payload: { ok: true } },
+    });
+    expect(await controller.ensureSkillDependencies('pdf', ['jq'])).toBe(true);
+    // A bridge failure that is no transport failure is asked once more on the gateway.
+    const sent = {
+      method: 'lumora.skills.ensureDeps',
+      params: { name: 'pdf', packages: ['jq'] },
+      timeoutMs: 120_000,
+    };
+    expect(gateway.sent).toEqual([sent, sent]);
     expect(h.lines).toContain('skills.ensureDeps rpc host=mac path=bridge method=lumora.skills.ensureDeps');
   });
 
@@ -204,7 +193,6 @@ describe('inspecting a skill', () => {
     ],
   ])('%s', async (_, url, listed, answer, thrown) => {
     onHost(url, [listed]);
-    withBridge();
     gateway.answerBy({ 'lumora.skills.inspect': answer });
     const outcome = controller.inspectSkill(listed.name);
     if (typeof thrown === 'string') await expect(outcome).rejects.toThrow(new Error(thrown));

@@ -7,7 +7,6 @@ import type { JsonObject } from '../../lib';
 import { cloudDaRivaTunnel, type RelayAccount } from '../../relay';
 import { saveDemoAccount, saveLastProfile, connectionTestBed } from '../../testing/connection-peers';
 import { TEST_CONTEXT } from '../../testing/controller-harness';
-import { withTestBridge } from '../../testing/hub-hosts';
 import type { GatewayController } from '../gateway-controller';
 
 const bed = connectionTestBed();
@@ -44,12 +43,8 @@ async function connectedTo(url: string): Promise<GatewayController> {
   return controller;
 }
 
-/** The desktop host: its gateway behind a bridge. */
-async function onDesk(): Promise<GatewayController> {
-  const controller = await connectedTo(desk.url);
-  withTestBridge(controller);
-  return controller;
-}
+/** The desktop host: its address is not local, so its bridge methods are tried first. */
+const onDesk = () => connectedTo(desk.url);
 
 let account: RelayAccount;
 
@@ -70,8 +65,7 @@ beforeEach(() => {
 });
 
 describe('a desktop host behind the bridge', () => {
-  it('syncs the skills from its checkpoint, from scratch when forced, one sync at a time', async () => {
-    const controller = await onDesk();
+  it('syncs the skills from its checkpoint after the connect, from scratch when forced, one at a time', async () => {
     const before = desk.requests('lumora.skills.sync').length;
     desk.method(
       'lumora.skills.sync',
@@ -81,12 +75,12 @@ describe('a desktop host behind the bridge', () => {
         { checkpoint: 'c3', skills: [] },
       ),
     );
+    const controller = await onDesk();
+    await h().until(() => controller.state.skillsLoaded);
+    expect(names(controller)).toEqual(['a', 'b']);
 
     await Promise.all([controller.refreshSkills(), controller.refreshSkills()]);
     expect(h().lines).toContain('skills.list skipped: refresh already in flight');
-    expect(names(controller)).toEqual(['a', 'b']);
-
-    await controller.refreshSkills();
     expect(names(controller)).toEqual(['a', 'c']);
     expect(controller.state.skills[0]?.description).toBe('v2');
 
@@ -98,10 +92,10 @@ describe('a desktop host behind the bridge', () => {
     ]);
     expect(controller.ctx.fields.hubs.skillsCursor).toBe('c3');
     expect(names(controller)).toEqual(['a', 'c']);
+    expect(desk.requests('skills.list')).toEqual([]);
   });
 
   it('reads task changes under "tasks" then "items" and applies removed ids', async () => {
-    const controller = await onDesk();
     const before = desk.requests('lumora.tasks.sync').length;
     desk.method(
       'lumora.tasks.sync',
@@ -121,7 +115,8 @@ describe('a desktop host behind the bridge', () => {
         },
       ),
     );
-    await controller.refreshTasks();
+    const controller = await onDesk();
+    await h().until(() => controller.state.tasks.length > 0);
     expect(controller.state.tasks.map((t) => [t.id, t.title, t.status])).toEqual([
       ['a', 'A', 'running'],
       ['b', 'research', 'unknown'],
@@ -157,13 +152,15 @@ describe('a desktop host behind the bridge', () => {
 
 describe('the cloud host', () => {
   it('installs dependencies with the approval, reports a refusal and refreshes after an enable', async () => {
-    const controller = await onCloud();
     gateway().method(
       'lumora.skills.ensureDeps',
       answers({ ok: true }, { ok: false, message: '  disk full ' }),
     );
     gateway().method('lumora.skills.agentEnable', answers({ ok: true }));
-    gateway().method('lumora.skills.sync', answers({ skills: [{ name: 'enabled-now' }] }));
+    gateway().method('lumora.skills.sync', answers({ skills: [] }, { skills: [{ name: 'enabled-now' }] }));
+    const controller = await onCloud();
+    await h().until(() => controller.state.skillsLoaded);
+    expect(names(controller)).not.toContain('enabled-now');
 
     expect(await controller.ensureSkillDependencies('pdf', [])).toBe(true);
     await expect(controller.ensureSkillDependencies('pdf', ['qpdf'])).rejects.toThrow(new Error('disk full'));
@@ -181,12 +178,11 @@ describe('the cloud host', () => {
     relay().store.conversations.personalSkills.set('demo', ['both']);
     relay().store.skillMarket.workspaceSkills.set('team', ['both', 'shared']);
     relay().store.skillMarket.workspaceSkills.set('alpha', ['shared', 'only-alpha']);
-    const controller = await onCloud();
     gateway().method(
       'lumora.skills.sync',
       answers({ skills: [{ name: 'both' }, { name: 'shared' }, { name: 'only-alpha' }, { name: 'plain' }] }),
     );
-    await controller.refreshSkills();
+    const controller = await onCloud();
     await h().until(() => h().lines.some((line) => line.startsWith('skills.scope enrichment done')));
     const scope = (name: string) => {
       const skill = controller.state.skills.find((s) => s.name === name);
@@ -204,8 +200,8 @@ describe('the cloud host', () => {
   });
 
   it('warms the host after a personal enable, whether or not the warm-up works', async () => {
-    const controller = await onCloud();
     gateway().method('lumora.skills.sync', answers({ skills: [] }));
+    const controller = await onCloud();
     relay().script('POST', '/api/me/cloud-dariva/warm', {
       status: 503,
       body: { error: { message: 'cold' } },
@@ -271,21 +267,18 @@ describe('a local host without a relay sign-in', () => {
   });
 
   it('stops asking for tasks after "unknown method: tasks.list" until the next connect', async () => {
+    gateway().method('tasks.list', refusal('INVALID_REQUEST', 'unknown method: tasks.list'));
     const controller = await connectedTo(gateway().url);
-    const asked = () => gateway().requests('tasks.list').length;
-    const before = asked();
+    await h().until(() => controller.ctx.fields.hubs.tasksListUnsupported);
+    const asked = gateway().requests('tasks.list').length;
     await controller.refreshTasks();
-    await controller.refreshTasks();
-    expect(asked()).toBe(before + 1);
+    expect(gateway().requests('tasks.list').length).toBe(asked);
     expect(h().lines).toContain('tasks.list skipped: method unsupported by gateway');
 
-    const connections = gateway().connections.length;
-    await controller.retryConnectionNow();
-    await h().until(() => controller.state.status === 'connected');
-    expect(gateway().connections.length).toBe(connections + 1);
     gateway().method('tasks.list', answers({ tasks: [{ id: 'k' }] }));
-    await controller.refreshTasks();
-    expect(asked()).toBe(before + 2);
-    expect(controller.state.tasks.map((t) => t.id)).toEqual(['k']);
+    await controller.retryConnectionNow();
+    await h().until(() => controller.state.tasks.length === 1);
+    expect(gateway().requests('tasks.list').length).toBe(asked + 1);
+    expect(controller.state.tasks[0]?.id).toBe('k');
   });
 });
