@@ -29,7 +29,6 @@ export const HUB_WEAK_NETWORK_NOTICE_MS = 2_000;
 
 // ---- Warm-up rules ---------------------------------------------------------------------------------------
 
-// The controller's hub refreshes use the same test, so it lives with the state.
 export { hubDataStillPending };
 
 /** The set holds the key, its canonical key or one of its aliases. */

@@ -70,6 +70,7 @@ export {
   GatewayConnectionStatus,
   gatewayConnectionStatusIndex,
   gatewayConnectionStatuses,
+  hubDataStillPending,
   initialGatewayAppState,
   type GatewayAppStateChanges,
   type GatewayAppStateClearFlags,
@@ -83,7 +84,6 @@ export {
   ScheduledTasksView,
   SelectedTranscriptView,
   SessionListSlice,
-  hubDataStillPending,
 } from './state-views';
 export {
   MobileScheduledTask,

@@ -255,9 +255,3 @@ export class NotificationsView extends StateSlice {
     return new NotificationsView(state.notifications);
   }
 }
-
-/** Whether an empty hub list may still fill: the controller is busy, reconnecting or not loaded yet. */
-export function hubDataStillPending(state: GatewayAppState): boolean {
-  if (state.busy || state.isConnectionRecovering) return true;
-  return state.relaySignedIn && !state.initialized;
-}
