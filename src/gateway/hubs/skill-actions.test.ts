@@ -64,7 +64,9 @@ describe('dependencies and enabling', () => {
     let bridgeAnswers = 0;
     gateway.answerBy({
       'lumora.skills.ensureDeps': () =>
-        bridgeAnswers++ === 0 ? gatewayFailure('INVALID_REQUEST', 'bridge has no route') : { payload: { ok: true } },
+        bridgeAnswers++ === 0
+          ? gatewayFailure('INVALID_REQUEST', 'bridge has no route')
+          : { payload: { ok: true } },
     });
     expect(await controller.ensureSkillDependencies('pdf', ['jq'])).toBe(true);
     // A bridge failure that is no transport failure is asked once more on the gateway.

@@ -9,8 +9,8 @@ import {
   isJsonObject,
   looseBoolOf,
   mergeKeyedChanges,
-  readRows,
   objectListOf,
+  readRows,
   stringListOf,
   textFormOf,
   trimmedOf,
@@ -195,7 +195,7 @@ function sortSkills(skills: MobileSkillInfo[]): MobileSkillInfo[] {
   return skills.sort((a, b) => Number(b.eligible) - Number(a.eligible) || compareCodeUnits(a.name, b.name));
 }
 
-/** The readable rows as skills, in list order. */
+/** The readable rows as skills, in the list order (eligible first, then by name). */
 export function skillListFromRows(rows: readonly JsonObject[]): MobileSkillInfo[] {
   return sortSkills(readRows(rows, skillFromPayload));
 }
@@ -209,7 +209,7 @@ function firstText(row: JsonObject, keys: readonly string[]): string | undefined
   return undefined;
 }
 
-/** A truth value as the host may write it; true when the member is absent. */
+/** A truth value as the host may write it ("yes", 1, true); `whenAbsent` without the member. */
 function flag(row: JsonObject, key: string, whenAbsent: boolean): boolean {
   const value = row[key];
   if (value === undefined || value === null) return whenAbsent;
