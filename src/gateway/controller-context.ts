@@ -821,7 +821,7 @@ export interface ControllerHooks {
   markChatStreamActivity(): void;
   /** No stream activity recorded, or the last more than 30 s ago. */
   cloudActivityStale(): boolean;
-  /** The canonical key of the first session holding a message whose id or request id is the run id. */
+  /** The canonical key of the first session holding a message whose id is the run id. */
   sessionKeyForRunId(runId: string): string | undefined;
   addNotification(input: NotificationInput): void;
   priorityForSeverity(severity: string | undefined): string;

@@ -4,6 +4,19 @@
 // its modules work on, wires the hooks of each family, and keeps its public methods thin.
 import { Notifier, errorText, systemClock, type AppStore, type JsonObject } from '../lib';
 import {
+  assistantTurnHasTerminalFinish,
+  historyConfirmsInFlightTurn,
+  historyShowsCompletedTurn,
+  isSessionRowRunning,
+  lastToolActivityIndexInTurn,
+  lastUserMessageIndex,
+  messageHasPendingToolCall,
+  messagesAfterLastUser,
+  turnHasAnonymousDanglingToolCalls,
+  turnHasStreamedAssistantText,
+  unmatchedToolUseIdsInTurn,
+} from '../messages';
+import {
   initialGatewayAppState,
   type GatewayAppState,
   type MobileApprovalRequest,
@@ -136,6 +149,19 @@ export class GatewayController extends Notifier<GatewayAppState> {
     this.ctx.hooks = wireHooks(this.ctx);
     build(this.ctx, this);
   }
+
+  // The turn rules over a transcript, under the names screens and tests know them by.
+  static readonly lastUserMessageIndex = lastUserMessageIndex;
+  static readonly messagesAfterLastUser = messagesAfterLastUser;
+  static readonly lastToolActivityIndexInTurn = lastToolActivityIndexInTurn;
+  static readonly messageHasPendingToolCall = messageHasPendingToolCall;
+  static readonly assistantTurnHasTerminalFinish = assistantTurnHasTerminalFinish;
+  static readonly turnHasAnonymousDanglingToolCalls = turnHasAnonymousDanglingToolCalls;
+  static readonly unmatchedToolUseIdsInTurn = unmatchedToolUseIdsInTurn;
+  static readonly turnHasStreamedAssistantText = turnHasStreamedAssistantText;
+  static readonly historyShowsCompletedTurn = historyShowsCompletedTurn;
+  static readonly historyConfirmsInFlightTurn = historyConfirmsInFlightTurn;
+  static readonly isSessionRowRunning = isSessionRowRunning;
 
   /** The relay profile renewed on the account's current relay and token; none when nothing changes. */
   static rehydrateRelayProfile(
