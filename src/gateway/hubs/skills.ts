@@ -30,7 +30,6 @@ const LEGACY_SKILLS_METHOD = 'skills.list';
 const SKILLS_SYNC_TIMEOUT_MS = 30_000;
 const SHAPE_KEY_LIMIT = 12;
 const LOGGED_NAME_LIMIT = 8;
-const SAMPLE_JSON_LIMIT = 240;
 
 /** Where the changed rows of a bridge answer (or the rows of a full one) may stand. */
 const CHANGED_ROW_KEYS = ['skills', 'items', 'changed', 'results'] as const;
@@ -130,7 +129,7 @@ async function refreshFromCloudHost(ctx: ControllerContext, force: boolean): Pro
     `skills.list payload ${skillPayloadShape(answer)} raw=${rows.length} parsed=${parsed.length} ids=${ids}`,
   );
   if (rows.length > 0 && parsed.length === 0) {
-    ctx.log(`skills.list parse miss sample=${shortJson(rows[0])}`);
+    ctx.log(`skills.list parse miss sample=${ctx.hooks.shortJson(rows[0])}`);
   }
   const before = skillNameSet(ctx.state.skills);
   publishSkills(ctx, skills);
@@ -159,12 +158,6 @@ function firstObjectList(payload: unknown, keys: readonly string[]): JsonObject[
     if (rows.length > 0) return rows;
   }
   return [];
-}
-
-/** The JSON text, cut to 240 characters and "…". */
-function shortJson(value: unknown): string {
-  const text = JSON.stringify(value) ?? String(value);
-  return text.length > SAMPLE_JSON_LIMIT ? `${text.slice(0, SAMPLE_JSON_LIMIT)}…` : text;
 }
 
 /**
