@@ -42,6 +42,7 @@ import {
   ArchivedSessionRecord,
   MobileChatMessage,
   MobileChatPart,
+  MobileGoalStatus,
   PendingMaterializeCoalescer,
   type GatewayAppState,
   type GatewayAppStateChanges,
@@ -56,6 +57,7 @@ import {
   GatewaySession,
   SessionPermissionMode,
   decodeSessionPermissionModeStore,
+  readPermissionModeForComposer,
   readSessionPermissionModeFromStore,
   type GatewayProfile,
   type GatewaySessionInit,
@@ -752,6 +754,15 @@ export function createControllerFields(
 
 // ---- Hooks -----------------------------------------------------------------------------------------------
 
+/** The bytes of an artifact or generated image; without bytes, `error` names the failure. */
+export interface ArtifactByteResult {
+  readonly bytes?: Uint8Array;
+  readonly error?: string;
+  readonly errorDetail?: string;
+  readonly fileName?: string;
+  readonly mimeType?: string;
+}
+
 /** The map of session key to transcript that screens read. */
 export type SessionTranscripts = ReadonlyMap<string, readonly MobileChatMessage[]>;
 
@@ -965,6 +976,13 @@ export interface ControllerHooks {
   sendMessage(text: string, options?: SendTurnOptions): Promise<boolean>;
   stopCurrentResponse(): Promise<void>;
   retryFailedSend(runId: string, confirmed: boolean): Promise<boolean>;
+  /** Whether the session (the run's, else the selected one) shows the run's bubble failed "delivery_uncertain". */
+  failedSendDeliveryIsUncertain(runId: string, sessionKey: string | undefined): boolean;
+  /**
+   * Drops the turn (inclusive) and everything after it on the host and the relay, then reloads the
+   * history; fails when that cannot be done. (Default: fails, so an edit never sends beside the old turn.)
+   */
+  truncateForEdit(sessionKey: string, turnId: string): Promise<void>;
 
   // -- history/: session message lists, mapping, persistence, refresh, clears, resume cursors, projection --
   /** The session's merged, clear-filtered, ordered messages (canonical key and aliases). */
@@ -1110,6 +1128,8 @@ export interface ControllerHooks {
   renameSession(sessionKey: string, label: string): Promise<boolean>;
   setSelectedModel(model: string): Promise<void>;
   setSelectedThinkingLevel(level: string): Promise<void>;
+  /** The trimmed objective of the selected session's goal while that goal is active; none otherwise. */
+  activeGoalObjective(): string | undefined;
 
   // -- policy/: approvals, host policy push, permission modes --
   loadApprovalScopePreference(): Promise<void>;
@@ -1125,6 +1145,8 @@ export interface ControllerHooks {
   handleApprovalResolved(payload: JsonObject): void;
   handleCodexApprovalRequested(payload: JsonObject): void;
   resolveApproval(request: MobileApprovalRequest, decision: string): Promise<boolean>;
+  /** A hub's composer takes the permission mode of the selected key's draft; no policy push. */
+  syncHubComposerPermissionMode(): void;
 
   // -- hubs/: skills, scheduled tasks, idea tasks, agent task cards --
   refreshSkills(options?: { force?: boolean; userVisible?: boolean }): Promise<void>;
@@ -1142,6 +1164,10 @@ export interface ControllerHooks {
   // -- files/: host files, staging, artifacts --
   registerArtifactDeclarationsFromMessage(sessionKey: string, message: MobileChatMessage): void;
   refreshArtifacts(sessionKey?: string): Promise<void>;
+  /** A fresh read URL of a relay attachment; none without one. (Default: none.) */
+  resolveAttachmentReadUrl(attachmentId: string): Promise<string | undefined>;
+  /** The bytes of an image the agent generated. (Default: no bytes, "artifact_export_failed".) */
+  fetchGeneratedImageBytes(path: string, attachmentId: string | undefined): Promise<ArtifactByteResult>;
 
   // -- channels/: IM channel hooks, diagnostics --
   /** The kept relay session token, else the token of the account on that relay. */
@@ -1495,6 +1521,19 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     persistDetachedAssistantItem: skipAsync('persistDetachedAssistantItem', undefined),
     stopCurrentResponse: skipAsync('stopCurrentResponse', undefined),
     retryFailedSend: skipAsync('retryFailedSend', false),
+    failedSendDeliveryIsUncertain(runId, sessionKey) {
+      const run = runId.trim();
+      if (run === '') return false;
+      const key =
+        trimmedOf(sessionKey) ?? hooks().sessionKeyForRunId(run) ?? ctx.state.selectedSessionKey;
+      return hooks()
+        .messagesForSession(key)
+        .some((m) => m.id === run && m.sendFailed && m.sendFailureReason === 'delivery_uncertain');
+    },
+    async truncateForEdit(sessionKey, turnId) {
+      skip('truncateForEdit', sessionKey, turnId);
+      throw new Error('Editing a sent message is not available yet');
+    },
 
     // -- history/ --
     mergeMessage: (sessionKey, messages, message) =>
@@ -1763,6 +1802,12 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     renameSession: skipAsync('renameSession', false),
     setSelectedModel: skipAsync('setSelectedModel', undefined),
     setSelectedThinkingLevel: skipAsync('setSelectedThinkingLevel', undefined),
+    activeGoalObjective() {
+      const key = ctx.state.selectedSessionKey.trim();
+      const goal = key === '' ? undefined : ctx.state.sessionGoals.get(key);
+      if (goal?.status !== MobileGoalStatus.active) return undefined;
+      return trimmedOf(goal.objective);
+    },
 
     // -- policy/ --
     async loadApprovalScopePreference() {
@@ -1797,6 +1842,13 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     handleApprovalResolved: () => skip('handleApprovalResolved'),
     handleCodexApprovalRequested: () => skip('handleCodexApprovalRequested'),
     resolveApproval: skipAsync('resolveApproval', false),
+    syncHubComposerPermissionMode() {
+      fields.sessions.permissionMode = readPermissionModeForComposer(
+        fields.sessions.legacyPermissionMode,
+        ctx.state.selectedSessionKey,
+        fields.sessions.sessionPermissionModes,
+      );
+    },
 
     // -- hubs/ --
     refreshSkills: skipAsync('refreshSkills', undefined),
@@ -1821,6 +1873,10 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     registerArtifactDeclarationsFromMessage: (sessionKey) =>
       skip('registerArtifactDeclarationsFromMessage', sessionKey),
     refreshArtifacts: skipAsync('refreshArtifacts', undefined),
+    resolveAttachmentReadUrl: skipAsync('resolveAttachmentReadUrl', undefined),
+    fetchGeneratedImageBytes: skipAsync<ArtifactByteResult>('fetchGeneratedImageBytes', {
+      error: 'artifact_export_failed',
+    }),
 
     // -- channels/ --
     relaySessionTokenForDiagnostics(baseUrl, accounts) {

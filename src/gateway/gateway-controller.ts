@@ -25,7 +25,7 @@ import {
   type SkillProposalView,
   type VendryMarketSkill,
 } from '../models';
-import type { GatewayError, GatewayProfile } from '../protocol';
+import type { GatewayError, GatewayProfile, SessionPermissionMode } from '../protocol';
 import type { RelayAccount, RelayTunnel } from '../relay';
 import type { WorkspaceContext } from '../workspace';
 import { channelsHooks } from './channels';
@@ -51,6 +51,7 @@ import {
   createControllerFields,
   createControllerServices,
   defaultControllerHooks,
+  type ArtifactByteResult,
   type ControllerContext,
   type ControllerHooks,
   type ControllerServices,
@@ -289,6 +290,15 @@ export class GatewayController extends Notifier<GatewayAppState> {
     return this.hooks.retryFailedSend(runId, confirmed);
   }
 
+  failedSendDeliveryIsUncertain(runId: string, sessionKey: string | undefined): boolean {
+    return this.hooks.failedSendDeliveryIsUncertain(runId, sessionKey);
+  }
+
+  /** Drops the turn being edited and everything after it; fails when that cannot be done. */
+  truncateForEdit(sessionKey: string, turnId: string): Promise<void> {
+    return this.hooks.truncateForEdit(sessionKey, turnId);
+  }
+
   answerAskUser(answers: JsonObject, requestId: string, skip: boolean): Promise<boolean> {
     return this.hooks.answerAskUser(answers, requestId, skip);
   }
@@ -367,6 +377,10 @@ export class GatewayController extends Notifier<GatewayAppState> {
     return this.hooks.setSelectedThinkingLevel(level);
   }
 
+  activeGoalObjective(): string | undefined {
+    return this.hooks.activeGoalObjective();
+  }
+
   // ---- Approvals and policy ------------------------------------------------------------------------------
 
   refreshApprovals(): Promise<void> {
@@ -383,6 +397,16 @@ export class GatewayController extends Notifier<GatewayAppState> {
 
   invalidateTollgardPolicyCache(): void {
     this.hooks.invalidateTollgardPolicyCache();
+  }
+
+  /** The permission mode of the composer's next turns. */
+  get composerPermissionMode(): SessionPermissionMode {
+    return this.ctx.fields.sessions.permissionMode;
+  }
+
+  /** A hub's composer takes the draft's mode. */
+  syncHubComposerPermissionMode(): void {
+    this.hooks.syncHubComposerPermissionMode();
   }
 
   // ---- Hubs and files -------------------------------------------------------------------------------------
@@ -469,5 +493,13 @@ export class GatewayController extends Notifier<GatewayAppState> {
 
   refreshArtifacts(sessionKey?: string): Promise<void> {
     return this.hooks.refreshArtifacts(sessionKey);
+  }
+
+  resolveAttachmentReadUrl(attachmentId: string): Promise<string | undefined> {
+    return this.hooks.resolveAttachmentReadUrl(attachmentId);
+  }
+
+  fetchGeneratedImageBytes(path: string, attachmentId: string | undefined): Promise<ArtifactByteResult> {
+    return this.hooks.fetchGeneratedImageBytes(path, attachmentId);
   }
 }

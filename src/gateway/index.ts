@@ -13,6 +13,7 @@ export {
   redactGatewayLog,
 } from './connection';
 export type {
+  ArtifactByteResult,
   ControllerContext,
   ControllerFields,
   ControllerHooks,
