@@ -1,5 +1,5 @@
 // Serves the built app and drives it in Debian's Chromium at a phone-sized viewport.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { createServer, preview, type PreviewServer } from 'vite';
 import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -100,4 +100,17 @@ export async function serveTestPages(pages: string[] = ['tests/e2e/pages/*.html'
 export async function fillIonInput(page: Page, testId: string, value: string): Promise<void> {
   const input = page.locator(`[data-testid="${testId}"] input`);
   await input.fill(value);
+}
+
+/** From the chat, through the sessions page and the drawer, to the settings page. */
+export async function openSettingsPage(page: Page): Promise<void> {
+  await page.getByTestId('app-bar-back').click();
+  await page.getByTestId('app-bar-menu').click();
+  await page.getByTestId('drawer-settings').click();
+  await page.getByTestId('page-settings').waitFor();
+}
+
+/** The sign-in sheet that is open (the chat's and the settings page's account block each have one). */
+export function openSignInSheet(page: Page): Locator {
+  return page.locator('ion-modal.show-modal[data-testid="relay-sign-in-sheet"]');
 }
