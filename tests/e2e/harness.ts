@@ -114,3 +114,44 @@ export async function openSettingsPage(page: Page): Promise<void> {
 export function openSignInSheet(page: Page): Locator {
   return page.locator('ion-modal.show-modal[data-testid="relay-sign-in-sheet"]');
 }
+
+export interface SessionsPageVisit {
+  draft: string;
+  scrollBefore: number;
+  scrollAfter: number;
+  /** The chat pane after the visit is the element it was before. */
+  samePanel: boolean;
+}
+
+/**
+ * Types a draft, scrolls the transcript up, goes to the sessions page and opens "Your assistant" again:
+ * what the composer, the transcript's offset and the chat pane are afterwards.
+ */
+export async function visitSessionsPageAndBack(page: Page, screenshot: string): Promise<SessionsPageVisit> {
+  const transcript = page.getByTestId('transcript');
+  await transcript.waitFor();
+  await page.getByTestId('composer-input').fill('A draft that must survive');
+  await transcript.evaluate((el) => el.scrollBy(0, -600));
+  await page.waitForTimeout(200);
+  const scrollBefore = await transcript.evaluate((el) => el.scrollTop);
+  await page.evaluate(() => {
+    (window as unknown as { panel: Element }).panel = document.querySelector('[data-testid="chat-panel"]')!;
+  });
+
+  await page.getByTestId('app-bar-back').click();
+  await page.getByTestId('sessions-page').waitFor();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: screenshot });
+  await page.getByText('Your assistant', { exact: true }).last().click();
+  await page.waitForTimeout(500);
+  return {
+    draft: await page.getByTestId('composer-input').inputValue(),
+    scrollBefore,
+    scrollAfter: await transcript.evaluate((el) => el.scrollTop),
+    samePanel: await page.evaluate(
+      () =>
+        (window as unknown as { panel: Element }).panel ===
+        document.querySelector('[data-testid="chat-panel"]'),
+    ),
+  };
+}

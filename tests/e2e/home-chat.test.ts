@@ -10,6 +10,7 @@ import {
   openPhone,
   openSignInSheet,
   serveBuiltApp,
+  visitSessionsPageAndBack,
   type AppServer,
 } from './harness';
 
@@ -104,29 +105,13 @@ describe('home chat over the gateway controller', () => {
     }
     expect(gateway.requests('lumora.turns.start')).toHaveLength(3);
 
-    await composer(page).fill('A draft that must survive');
-    const transcript = page.getByTestId('transcript');
-    await transcript.evaluate((el) => el.scrollBy(0, -400));
-    await page.waitForTimeout(200);
-    const before = await transcript.evaluate((el) => el.scrollTop);
-    await page.evaluate(() => {
-      (window as unknown as { panel: Element }).panel = document.querySelector('[data-testid="chat-panel"]')!;
-    });
-    await page.getByTestId('app-bar-back').click();
-    await page.getByTestId('sessions-page').waitFor();
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: 'test-results/home-chat-sessions.png' });
-    await page.getByText('Your assistant', { exact: true }).last().click();
-    await page.waitForTimeout(400);
-    expect(await composer(page).inputValue()).toBe('A draft that must survive');
-    expect(await transcript.evaluate((el) => el.scrollTop)).toBe(before);
-    expect(
-      await page.evaluate(
-        () =>
-          (window as unknown as { panel: Element }).panel ===
-          document.querySelector('[data-testid="chat-panel"]'),
-      ),
-    ).toBe(true);
+    const visit = await visitSessionsPageAndBack(page, 'test-results/home-chat-sessions.png');
+    expect(visit.scrollBefore).toBeGreaterThan(0);
+    expect([visit.draft, visit.scrollAfter, visit.samePanel]).toEqual([
+      'A draft that must survive',
+      visit.scrollBefore,
+      true,
+    ]);
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
