@@ -230,7 +230,9 @@ describe('relay events about data and runs', () => {
     expect(controller.state.awaitingResponse).toBe(false);
     expect(controller.ctx.fields.runs.activeRunId).toBeUndefined();
 
-    await relay('cloud.run_state', { runs: [{ runId: 'r1', state: 'running', sessionKey: 'agent:main:main' }] });
+    await relay('cloud.run_state', {
+      runs: [{ runId: 'r1', state: 'running', sessionKey: 'agent:main:main' }],
+    });
     expect(controller.state.awaitingResponse).toBe(true);
     expect(controller.ctx.fields.runs.activeRunId).toBe('r1');
   });

@@ -1,0 +1,141 @@
+// The cloud host's run reports, sent as relay events over a gateway connection: which spinners they
+// restore or end, which messages they finish, and that only a cloud host resyncs after them.
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../lib';
+import { TEST_CONTEXT } from '../../testing/controller-harness';
+import { connectionTestBed, saveLastProfile } from '../../testing/connection-peers';
+import { runTranscripts } from '../../testing/run-transcripts';
+import type { GatewayController } from '../gateway-controller';
+
+const KEY = 'main';
+const OTHER = 'agent:main:other';
+const bed = connectionTestBed();
+let controller: GatewayController;
+const t = runTranscripts(
+  () => controller,
+  () => bed.h.clock.now(),
+  KEY,
+);
+const gateway = () => bed.peers.gateway;
+const lines = () => bed.h.lines;
+const runs = () => controller.ctx.fields.runs;
+const historyRefreshes = () =>
+  controller.ctx.recordedCalls.filter((call) => call.hook === 'refreshHistory').map((call) => call.args);
+const isDirty = (key: string) =>
+  controller.state.dirtySessionKeys.has(controller.ctx.hooks.canonicalSessionKey(key));
+
+/** Connected to `url` (the local gateway by default), with the connect's own reconcile over. */
+async function connectTo(url = gateway().url): Promise<void> {
+  await saveLastProfile(bed.h.secure, url);
+  controller = bed.h.make(TEST_CONTEXT, { random: () => 0 });
+  await bed.h.until(() => controller.state.status === 'connected');
+  await bed.h.until(() => lines().some((line) => line.startsWith('run_state.get (resync)')));
+  controller.ctx.recordedCalls.length = 0;
+}
+
+/** One "cloud.run_state" event over the socket, handled. */
+async function report(...reported: unknown[]): Promise<void> {
+  await reportRuns(reported);
+}
+
+async function reportRuns(runsMember: unknown): Promise<void> {
+  const seen = lines().filter((line) => line === 'relay.event: cloud.run_state').length;
+  gateway().emitRelayEvent('cloud.run_state', { runs: runsMember } as JsonObject);
+  await bed.h.until(() => lines().filter((line) => line === 'relay.event: cloud.run_state').length > seen);
+}
+
+describe('cloud run reports on a desktop host', () => {
+  beforeEach(() => connectTo());
+
+  it('restore the spinner of a live run of the selected session, keeping an active run', async () => {
+    bed.h.clock.advance(5000);
+    await report({ runId: 'r1', state: 'running', sessionKey: OTHER });
+    expect(controller.state.awaitingResponse).toBe(false);
+    await report({ runId: 'r1', state: 'running', sessionKey: KEY });
+    expect(controller.state.awaitingResponse).toBe(true);
+    expect(runs().activeRunId).toBe('r1');
+    expect(controller.state.turnProgressStartedAtMs).toBe(bed.h.clock.now());
+    bed.h.clock.advance(5000);
+    await report({ runId: 'r2', state: 'pending', sessionKey: KEY });
+    expect(runs().activeRunId).toBe('r1');
+    expect(controller.state.turnProgressStartedAtMs).toBe(bed.h.clock.now() - 5000);
+    expect(lines()).toContain('cloud.run_state: run r2 (pending) restored awaiting state');
+  });
+
+  it('end the spinner of the active run even without a session key, and touch no session', async () => {
+    t.seed([t.user('r1'), t.streaming('r1')]);
+    runs().activeRunId = 'r1';
+    await report({ runId: 'r1', state: 'final' });
+    expect(controller.state.awaitingResponse).toBe(false);
+    expect(runs().activeRunId).toBeUndefined();
+    // No session key: the message is left to the history, and nothing is marked dirty.
+    expect(t.answer('r1')?.isStreaming).toBe(true);
+    expect(isDirty(KEY)).toBe(false);
+    expect(lines()).toContain('cloud.run_state: run r1 (final) cleared awaiting state');
+  });
+
+  it('end the dispatched run of the selected session, mark it dirty and resync nothing', async () => {
+    // The run's chat events were lost: the phone shows only the user's message.
+    t.seed([t.user('r1')]);
+    controller.ctx.fields.sends.dispatchingRunId = 'r1';
+    expect(controller.state.awaitingResponse).toBe(true);
+    await report({ runId: 'r1', state: 'final', sessionKey: KEY });
+    expect(controller.state.awaitingResponse).toBe(false);
+    expect(isDirty(KEY)).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(historyRefreshes()).toEqual([]);
+  });
+
+  it.each([
+    ['error', undefined, 'error'],
+    ['aborted', undefined, 'stop'],
+    ['final', 'length', 'length'],
+  ])(
+    'finish another session’s run "%s" (stop reason %s) as "%s", leaving the selected spinner',
+    async (state, stopReason, reason) => {
+      t.seed([t.user('r1'), t.streaming('r1')]);
+      runs().activeRunId = 'r1';
+      t.seed([t.user('r9'), t.streaming('r9')], OTHER);
+      await report({ runId: 'r9', state, sessionKey: OTHER, ...(stopReason ? { stopReason } : {}) });
+      expect(t.answer('r9', OTHER)).toMatchObject({ isStreaming: false, finishReason: reason });
+      expect(controller.state.awaitingResponse).toBe(true);
+      expect(runs().activeRunId).toBe('r1');
+    },
+  );
+
+  it('ignore states not written exactly, runs without an id and a "runs" that is no list', async () => {
+    t.seed([t.user('r1'), t.streaming('r1')]);
+    runs().activeRunId = 'r1';
+    const before = controller.state;
+    await report(
+      { runId: 'r1', state: 'completed', sessionKey: KEY },
+      { runId: 'r1', state: 'Final', sessionKey: KEY },
+      { runId: 'r1', state: '', sessionKey: KEY },
+      { state: 'final', sessionKey: KEY },
+      'r1',
+    );
+    await reportRuns({ runId: 'r1', state: 'final', sessionKey: KEY });
+    expect(controller.state).toBe(before);
+    expect(runs().activeRunId).toBe('r1');
+  });
+});
+
+describe('cloud run reports on the cloud host', () => {
+  beforeEach(() => connectTo(`${gateway().url}/?tunnel=cloud`));
+
+  it.each([
+    ['the selected session', KEY, KEY],
+    ['another session', OTHER, OTHER],
+  ])('resync %s once its run ended, and ask the ledger', async (_name, runSession, resynced) => {
+    t.seed([t.user('r1'), t.streaming('r1')], runSession);
+    runs().activeRunId = 'r1';
+    t.show({ awaitingResponse: true });
+    const asked = gateway().requests('lumora.run_state.get').length;
+    await report({ runId: 'r1', state: 'final', sessionKey: runSession });
+    await bed.h.until(() => lines().some((line) => line.startsWith('run_state.get (cloud.run_state)')));
+    expect(historyRefreshes()).toEqual([[resynced, { force: true }]]);
+    expect(gateway().requests('lumora.run_state.get')).toHaveLength(asked + 1);
+    expect(gateway().requests('lumora.run_state.get').at(-1)?.['params']).toEqual({ sessionKey: KEY });
+    expect(controller.state.awaitingResponse).toBe(false);
+  });
+});

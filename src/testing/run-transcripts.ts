@@ -1,0 +1,86 @@
+// Transcripts of a run as the controller shows them, for tests of the awaiting state: the user's bubble,
+// the answer's placeholder, streamed and finished answers, and a state shown the way the connection or a
+// send would leave it.
+import type { GatewayController } from '../gateway';
+import {
+  MobileChatMessage,
+  MobileChatPart,
+  MobileChatPartKind,
+  type GatewayAppStateChanges,
+  type MobileChatMessageInit,
+} from '../models';
+
+export interface RunTranscripts {
+  /** A message of `sessionId`, created now unless `agoMs` says otherwise; an assistant's unless `role`. */
+  message(init: Partial<MobileChatMessageInit> & { text?: string; agoMs?: number }): MobileChatMessage;
+  /** The user's bubble of a send: its id is the run id. */
+  user(runId: string, agoMs?: number): MobileChatMessage;
+  /** The answer's pending placeholder of a send, streaming, with the text shown so far. */
+  placeholder(runId: string, text?: string): MobileChatMessage;
+  /** The run's answer, streaming with the text so far. */
+  streaming(runId: string, text?: string): MobileChatMessage;
+  /** An answer that waits for a tool: a tool call without a result, not streaming. */
+  waitingForTool(runId: string): MobileChatMessage;
+  /** Replaces the session's transcript through the controller (the spinner follows it). */
+  seed(messages: MobileChatMessage[], sessionKey?: string): void;
+  /** Publishes state changes as another family would, without the controller's own rules. */
+  show(changes: GatewayAppStateChanges): void;
+  /** The session's assistant message of that id (the user's bubble of a send shares the run id). */
+  answer(id: string, sessionKey?: string): MobileChatMessage | undefined;
+}
+
+export function runTranscripts(
+  controller: () => GatewayController,
+  now: () => number,
+  sessionId: string,
+): RunTranscripts {
+  const text = (value: string) => new MobileChatPart({ kind: MobileChatPartKind.text, text: value });
+  const message: RunTranscripts['message'] = ({ text: body = '', agoMs = 0, ...init }) =>
+    new MobileChatMessage({
+      role: 'assistant',
+      sessionId,
+      parts: [text(body)],
+      createdAt: new Date(now() - agoMs),
+      ...init,
+    });
+  return {
+    message,
+    user: (runId, agoMs = 0) =>
+      message({ id: runId, requestId: runId, turnId: runId, role: 'user', text: 'Do it', agoMs }),
+    placeholder: (runId, body = '') =>
+      message({
+        id: `${runId}:pending-ai`,
+        requestId: runId,
+        isStreaming: true,
+        pendingAssistantPlaceholder: true,
+        text: body,
+      }),
+    streaming: (runId, body = 'Half an answer') =>
+      message({ id: runId, requestId: runId, isStreaming: true, text: body }),
+    waitingForTool: (runId) =>
+      message({
+        id: runId,
+        requestId: runId,
+        finishReason: 'tool_calls',
+        parts: [
+          text('Let me look.'),
+          new MobileChatPart({
+            kind: MobileChatPartKind.toolCall,
+            text: '',
+            name: 'read_file',
+            toolUseId: 't1',
+          }),
+        ],
+      }),
+    seed: (messages, sessionKey = sessionId) =>
+      controller().ctx.hooks.replaceSessionMessages(sessionKey, messages),
+    show(changes) {
+      const c = controller();
+      c.ctx.setState(c.state.copyWith(changes));
+    },
+    answer: (id, sessionKey = sessionId) =>
+      controller()
+        .ctx.hooks.messagesForSession(sessionKey)
+        .find((m) => m.id === id && m.role === 'assistant'),
+  };
+}
