@@ -2,36 +2,17 @@
 // restore or end, which messages they finish, and that only a cloud host resyncs after them.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../lib';
-import { TEST_CONTEXT } from '../../testing/controller-harness';
-import { connectionTestBed, saveLastProfile } from '../../testing/connection-peers';
-import { runTranscripts } from '../../testing/run-transcripts';
+import { runTestBed } from '../../testing/run-test-bed';
 import type { GatewayController } from '../gateway-controller';
 
 const KEY = 'main';
 const OTHER = 'agent:main:other';
-const bed = connectionTestBed();
+const t = runTestBed(KEY);
+const { bed } = t;
 let controller: GatewayController;
-const t = runTranscripts(
-  () => controller,
-  () => bed.h.clock.now(),
-  KEY,
-);
 const gateway = () => bed.peers.gateway;
 const lines = () => bed.h.lines;
 const runs = () => controller.ctx.fields.runs;
-const historyRefreshes = () =>
-  controller.ctx.recordedCalls.filter((call) => call.hook === 'refreshHistory').map((call) => call.args);
-const isDirty = (key: string) =>
-  controller.state.dirtySessionKeys.has(controller.ctx.hooks.canonicalSessionKey(key));
-
-/** Connected to `url` (the local gateway by default), with the connect's own reconcile over. */
-async function connectTo(url = gateway().url): Promise<void> {
-  await saveLastProfile(bed.h.secure, url);
-  controller = bed.h.make(TEST_CONTEXT, { random: () => 0 });
-  await bed.h.until(() => controller.state.status === 'connected');
-  await bed.h.until(() => lines().some((line) => line.startsWith('run_state.get (resync)')));
-  controller.ctx.recordedCalls.length = 0;
-}
 
 /** One "cloud.run_state" event over the socket, handled. */
 async function report(...reported: unknown[]): Promise<void> {
@@ -45,7 +26,9 @@ async function reportRuns(runsMember: unknown): Promise<void> {
 }
 
 describe('cloud run reports on a desktop host', () => {
-  beforeEach(() => connectTo());
+  beforeEach(async () => {
+    controller = await t.connect();
+  });
 
   it('restore the spinner of a live run of the selected session, keeping an active run', async () => {
     bed.h.clock.advance(5000);
@@ -70,7 +53,7 @@ describe('cloud run reports on a desktop host', () => {
     expect(runs().activeRunId).toBeUndefined();
     // No session key: the message is left to the history, and nothing is marked dirty.
     expect(t.answer('r1')?.isStreaming).toBe(true);
-    expect(isDirty(KEY)).toBe(false);
+    expect(t.isDirty()).toBe(false);
     expect(lines()).toContain('cloud.run_state: run r1 (final) cleared awaiting state');
   });
 
@@ -81,9 +64,9 @@ describe('cloud run reports on a desktop host', () => {
     expect(controller.state.awaitingResponse).toBe(true);
     await report({ runId: 'r1', state: 'final', sessionKey: KEY });
     expect(controller.state.awaitingResponse).toBe(false);
-    expect(isDirty(KEY)).toBe(true);
+    expect(t.isDirty()).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(historyRefreshes()).toEqual([]);
+    expect(t.historyRefreshes()).toEqual([]);
   });
 
   it.each([
@@ -121,7 +104,9 @@ describe('cloud run reports on a desktop host', () => {
 });
 
 describe('cloud run reports on the cloud host', () => {
-  beforeEach(() => connectTo(`${gateway().url}/?tunnel=cloud`));
+  beforeEach(async () => {
+    controller = await t.connect(`${gateway().url}/?tunnel=cloud`);
+  });
 
   it.each([
     ['the selected session', KEY, KEY],
@@ -133,7 +118,7 @@ describe('cloud run reports on the cloud host', () => {
     const asked = gateway().requests('lumora.run_state.get').length;
     await report({ runId: 'r1', state: 'final', sessionKey: runSession });
     await bed.h.until(() => lines().some((line) => line.startsWith('run_state.get (cloud.run_state)')));
-    expect(historyRefreshes()).toEqual([[resynced, { force: true }]]);
+    expect(t.historyRefreshes()).toEqual([[resynced, { force: true }]]);
     expect(gateway().requests('lumora.run_state.get')).toHaveLength(asked + 1);
     expect(gateway().requests('lumora.run_state.get').at(-1)?.['params']).toEqual({ sessionKey: KEY });
     expect(controller.state.awaitingResponse).toBe(false);

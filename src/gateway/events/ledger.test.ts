@@ -2,18 +2,13 @@
 // the reconcile that falls back to the transcript and the session row, and the spinner across a drop.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { MethodReply } from '../../../tools/peers/gateway/gateway-peer';
-import { connectionTestBed } from '../../testing/connection-peers';
-import { runTranscripts } from '../../testing/run-transcripts';
+import { runTestBed } from '../../testing/run-test-bed';
 import { GatewayController } from '../gateway-controller';
 
 const KEY = 'main';
-const bed = connectionTestBed();
+const t = runTestBed(KEY);
+const { bed } = t;
 let controller: GatewayController;
-const t = runTranscripts(
-  () => controller,
-  () => bed.h.clock.now(),
-  KEY,
-);
 const gateway = () => bed.peers.gateway;
 const lines = () => bed.h.lines;
 const ledgerRequests = () => gateway().requests('lumora.run_state.get');
@@ -36,8 +31,7 @@ const ledgerOf = (runId: string, state: string): MethodReply => ({
 
 /** Connected, with the connect's own reconcile over (the kernel knows no run yet). */
 async function connectedAndReconciled(): Promise<GatewayController> {
-  controller = await bed.connected();
-  await bed.h.until(() => resyncLedgerLines().length === 1);
+  controller = await t.connect();
   return controller;
 }
 
@@ -52,11 +46,9 @@ function awaitRun(): void {
 describe('the run-state ledger query', () => {
   it('goes out once after a connect, for the selected session and the awaited run', async () => {
     scriptLedger(ledgerOf('run-1', 'running'));
-    controller = await bed.started();
     // A run the phone already waits on when the connect completes.
-    controller.ctx.fields.runs.activeRunId = 'run-1';
-    await bed.h.until(() => controller.state.status === 'connected');
-    await bed.h.until(() => lines().includes('run_state.get (resync): awaiting=true runId=run-1'));
+    controller = await t.connect(undefined, (made) => (made.ctx.fields.runs.activeRunId = 'run-1'));
+    expect(lines()).toContain('run_state.get (resync): awaiting=true runId=run-1');
     await bed.h.until(() => controller.ctx.fields.runs.runLedgerRefresh === undefined);
     expect(ledgerRequests().map((request) => request['params'])).toEqual([
       { sessionKey: KEY, runId: 'run-1' },

@@ -1,27 +1,18 @@
 // The 15 s stuck-run check on a connected controller and a fake clock: when it resyncs, and its last
 // resorts for a stream gone silent and a run that never produced anything.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { connectionTestBed } from '../../testing/connection-peers';
-import { runTranscripts } from '../../testing/run-transcripts';
+import { runTestBed } from '../../testing/run-test-bed';
 import type { GatewayController } from '../gateway-controller';
 
 const KEY = 'main';
-const bed = connectionTestBed();
+const t = runTestBed(KEY);
+const { bed } = t;
 let controller: GatewayController;
-const t = runTranscripts(
-  () => controller,
-  () => bed.h.clock.now(),
-  KEY,
-);
 const lines = () => bed.h.lines;
 const runs = () => controller.ctx.fields.runs;
-const isDirty = () => controller.state.dirtySessionKeys.has(controller.ctx.hooks.canonicalSessionKey(KEY));
-const historyRefreshes = () => controller.ctx.recordedCalls.filter((call) => call.hook === 'refreshHistory');
 
 beforeEach(async () => {
-  controller = await bed.connected();
-  await bed.h.until(() => lines().some((line) => line.startsWith('run_state.get (resync)')));
-  controller.ctx.recordedCalls.length = 0;
+  controller = await t.connect();
 });
 
 /** A reply awaited from now on (of the run `run-1` unless none is named), with the transcript given. */
@@ -53,7 +44,7 @@ describe('the stuck-run check', () => {
     runs().lastStreamActivityAt = bed.h.clock.now() - idleMs;
     await controller.ctx.hooks.maybeReconcileStuckRun();
     await bed.h.until(() => !runs().stuckRunCheckRunning);
-    expect(historyRefreshes().map((call) => call.args)).toEqual(resyncs ? [[KEY]] : []);
+    expect(t.historyRefreshes()).toEqual(resyncs ? [[KEY]] : []);
     if (resyncs) {
       expect(lines()).toContain(
         `stuck-run watchdog: awaiting=${awaitedMs / 1000}s idle=${idleMs / 1000}s key=${KEY} -> resync history`,
@@ -78,7 +69,7 @@ describe('the stuck-run check', () => {
     awaitRun([t.user('run-1'), t.placeholder('run-1')]);
     runs().stoppedSessions.add(KEY);
     await ticks(6);
-    expect(historyRefreshes()).toEqual([]);
+    expect(t.historyRefreshes()).toEqual([]);
     expect(controller.state.awaitingResponse).toBe(true);
   });
 });
@@ -88,11 +79,11 @@ describe('the last resorts', () => {
     awaitRun([t.user('run-1'), t.streaming('run-1', 'Half an ')]);
     await ticks(3);
     expect(t.answer('run-1')?.isStreaming).toBe(true);
-    expect(historyRefreshes()).toHaveLength(2);
+    expect(t.historyRefreshes()).toHaveLength(2);
     await tick();
     expect(t.answer('run-1')).toMatchObject({ isStreaming: false, finishReason: 'stale-stream-finalize' });
     expect(controller.state.awaitingResponse).toBe(false);
-    expect(isDirty()).toBe(true);
+    expect(t.isDirty()).toBe(true);
     expect(lines()).toContain(`stuck-run watchdog: force-finalized stale stream for ${KEY} (idle=60s)`);
   });
 
@@ -114,7 +105,7 @@ describe('the last resorts', () => {
     expect(user).toMatchObject({ sendFailed: true, sendFailureReason: 'no_response' });
     expect(t.answer('run-1:pending-ai')).toBeUndefined();
     expect(controller.state.awaitingResponse).toBe(false);
-    expect(isDirty()).toBe(true);
+    expect(t.isDirty()).toBe(true);
     expect(controller.ctx.fields.sends.lastSendFailureClass).toBe('no_response');
     expect(runs().activeRunId).toBeUndefined();
     expect(lines()).toContain(
@@ -127,10 +118,10 @@ describe('the last resorts', () => {
     t.show({ status: 'recovering' });
     await ticks(6);
     // Disconnected: no resync, only the local last resorts.
-    expect(historyRefreshes()).toEqual([]);
+    expect(t.historyRefreshes()).toEqual([]);
     expect(t.answer('a1')).toMatchObject({ isStreaming: false, finishReason: 'no_response' });
     expect(controller.state.awaitingResponse).toBe(false);
-    expect(isDirty()).toBe(true);
+    expect(t.isDirty()).toBe(true);
     expect(lines()).toContain(
       `stuck-run watchdog: cleared stalled empty run (no runId) for ${KEY} (idle=90s)`,
     );

@@ -1,6 +1,6 @@
-// Transcripts of a run as the controller shows them, for tests of the awaiting state: the user's bubble,
-// the answer's placeholder, streamed and finished answers, and a state shown the way the connection or a
-// send would leave it.
+// Tests of the awaiting state over the local gateway: a controller connected with its first run-state
+// reconcile over, and transcripts of a run as the controller shows them (the user's bubble, the answer's
+// placeholder, streamed and finished answers), with state shown the way the connection or a send leaves it.
 import type { GatewayController } from '../gateway';
 import {
   MobileChatMessage,
@@ -9,6 +9,8 @@ import {
   type GatewayAppStateChanges,
   type MobileChatMessageInit,
 } from '../models';
+import { connectionTestBed, saveLastProfile, type ConnectionTestBed } from './connection-peers';
+import { TEST_CONTEXT } from './controller-harness';
 
 export interface RunTranscripts {
   /** A message of `sessionId`, created now unless `agoMs` says otherwise; an assistant's unless `role`. */
@@ -29,7 +31,56 @@ export interface RunTranscripts {
   answer(id: string, sessionKey?: string): MobileChatMessage | undefined;
 }
 
-export function runTranscripts(
+export interface RunTestBed extends RunTranscripts {
+  readonly bed: ConnectionTestBed;
+  /**
+   * A controller over a saved profile of `url` (the local gateway unless given), once connected and its
+   * first run-state reconcile is over; the calls recorded until then are dropped. `whileConnecting` runs
+   * on the new controller before the connect completes.
+   */
+  connect(
+    url?: string,
+    whileConnecting?: (controller: GatewayController) => void,
+  ): Promise<GatewayController>;
+  /** Whether the session (the bed's one unless given) waits for its history to be reloaded. */
+  isDirty(sessionKey?: string): boolean;
+  /** The arguments of each history refresh asked for (the history family's default records them). */
+  historyRefreshes(): unknown[][];
+}
+
+/** The connection peers for the test file, and a controller per test showing `sessionKey`'s runs. */
+export function runTestBed(sessionKey: string): RunTestBed {
+  const bed = connectionTestBed();
+  let current: GatewayController | undefined;
+  const controller = () => {
+    if (current === undefined) throw new Error('no controller connected yet');
+    return current;
+  };
+  const lines = () => bed.h.lines;
+  return {
+    ...runTranscripts(controller, () => bed.h.clock.now(), sessionKey),
+    bed,
+    async connect(url = bed.peers.gateway.url, whileConnecting) {
+      await saveLastProfile(bed.h.secure, url);
+      const made = bed.h.make(TEST_CONTEXT, { random: () => 0 });
+      current = made;
+      whileConnecting?.(made);
+      await bed.h.until(() => made.state.status === 'connected');
+      await bed.h.until(() => lines().includes('sessions.subscribe -> ok'));
+      await bed.h.until(() => lines().some((line) => line.startsWith('run_state.get (resync)')));
+      made.ctx.recordedCalls.length = 0;
+      return made;
+    },
+    isDirty: (key = sessionKey) =>
+      controller().state.dirtySessionKeys.has(controller().ctx.hooks.canonicalSessionKey(key)),
+    historyRefreshes: () =>
+      controller()
+        .ctx.recordedCalls.filter((call) => call.hook === 'refreshHistory')
+        .map((call) => [...call.args]),
+  };
+}
+
+function runTranscripts(
   controller: () => GatewayController,
   now: () => number,
   sessionId: string,
