@@ -51,7 +51,16 @@ export {
 } from './skill-records';
 export { PendingMaterializeCoalescer, type MaterializeAction } from './materialize-coalescer';
 export { shouldSurfacePolicySyncFailure } from './policy-sync-notice';
-export { ArchivedSessionRecord } from './archived-session';
+export {
+  ArchivedSessionRecord,
+  decodeArchivedSessionStore,
+  encodeArchivedSessionStore,
+} from './archived-session';
+export {
+  approvalAppliesToSession,
+  approvalsForSession,
+  sessionHasPendingApproval,
+} from './session-approvals';
 export {
   GatewayAppState,
   GatewayConnectionStatus,
