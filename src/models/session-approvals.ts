@@ -25,5 +25,7 @@ export function approvalsForSession(state: GatewayAppState, sessionKey: string):
 }
 
 export function sessionHasPendingApproval(state: GatewayAppState, sessionKey: string): boolean {
-  return sessionKey.trim() !== '' && state.approvals.some((a) => approvalAppliesToSession(state, a, sessionKey));
+  return (
+    sessionKey.trim() !== '' && state.approvals.some((a) => approvalAppliesToSession(state, a, sessionKey))
+  );
 }
