@@ -52,3 +52,23 @@ export {
   type SessionTimeGroup,
 } from './session-time-groups';
 export { relativeSessionTime, sessionListPreviewLine, sessionRowClockLabel } from './session-row-text';
+export {
+  AiRouteBadge,
+  RunningDot,
+  SessionActivityBadge,
+  SessionDefaultBadge,
+  SessionReadOnlyBadge,
+  SessionRouteSubtitleIcon,
+} from './session-badges';
+export {
+  SessionListPageRow,
+  SkeletonSessionTile,
+  type SessionListPageRowProps,
+} from './session-list-page-row';
+export {
+  DefaultAgentSessionCard,
+  assistantDisplayName,
+  type DefaultAgentSessionCardProps,
+} from './default-agent-session-card';
+export { SessionListPage, type SessionListPageProps } from './session-list-page';
+export { SessionListAppBarActions } from './session-list-app-bar-actions';
