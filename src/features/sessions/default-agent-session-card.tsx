@@ -7,10 +7,9 @@ import type { StringsBase, MobileStrings } from '../../i18n';
 import { usePress, useMobileThemeData, useStrings, withAlpha } from '../../app';
 import type { GatewayAppState } from '../../models';
 import { effectiveSessionAiRoute } from '../../sessions';
+import appIconTransparent from './app-icon-transparent.png';
 import { approvalOrange } from './session-badges';
 import { SessionActivity, sessionActivityFor, type SessionOption } from './session-options';
-
-export const APP_ICON_TRANSPARENT = 'assets/app_icon_transparent.png';
 
 /** The state's assistant name, else "Your assistant". */
 export function assistantDisplayName(strings: StringsBase, state: GatewayAppState): string {
@@ -93,7 +92,7 @@ export function DefaultAgentSessionCard({
           borderColor: withAlpha(primary, 0.3),
         }}
       >
-        <img src={APP_ICON_TRANSPARENT} alt="" draggable={false} />
+        <img src={appIconTransparent} alt="" draggable={false} />
         {active && (
           <span
             className="lumora-agent-card__dot"

@@ -33,6 +33,7 @@ import {
   isOtherHostSessionOption,
   otherHostSessionsExpandedProvider,
   selectedProjectRow,
+  sessionFilterSummaryParts,
   sessionListFilterProvider,
   sessionListScopeProvider,
 } from './session-list-filters';
@@ -152,7 +153,12 @@ function usePageModel(state: GatewayAppState, s: MobileStrings): PageModel {
   const timeGroups = timeGroupItems(unpinned, labels, 'time');
   const skeletons = bootstrapping && remaining.length === 0 ? SKELETON_COUNT : 0;
 
-  const items: ListItem[] = [{ kind: 'summary' }];
+  // The list cannot hold an item of no height: the chip goes in only when it shows.
+  const items: ListItem[] = [];
+  const summaryShown =
+    !filter.summaryDismissed &&
+    sessionFilterSummaryParts(s, filter, scope, projects, state.activeDaRivaRoute).length > 0;
+  if (summaryShown) items.push({ kind: 'summary' });
   if (selectedProject !== undefined) items.push({ kind: 'projectNewChat', project: selectedProject });
   if (active.length > 0)
     items.push(...groupItems(s.sessionListPinnedActiveHeader, 'active-header', active, 'active'));
@@ -453,7 +459,7 @@ export function SessionListPage({
           data-testid="sessions-list"
           data={model.items}
           computeItemKey={(index, item) => itemKey(item, index)}
-          itemContent={(_, item) => renderItem(item)}
+          itemContent={(_, item) => <div className="lumora-session-list-item">{renderItem(item)}</div>}
           increaseViewportBy={{ top: LOOK_AHEAD_PX, bottom: LOOK_AHEAD_PX }}
         />
       </IonContent>
