@@ -3,20 +3,45 @@
 // lists) passes through it. This class is the facade: it holds the state, the alive check and the context
 // its modules work on, wires the hooks of each family, and keeps its public methods thin.
 import { Notifier, errorText, systemClock, type AppStore, type JsonObject } from '../lib';
-import { initialGatewayAppState, type GatewayAppState, type MobileApprovalRequest } from '../models';
-import type { GatewayProfile } from '../protocol';
+import {
+  assistantTurnHasTerminalFinish,
+  historyConfirmsInFlightTurn,
+  historyShowsCompletedTurn,
+  isSessionRowRunning,
+  lastToolActivityIndexInTurn,
+  lastUserMessageIndex,
+  messageHasPendingToolCall,
+  messagesAfterLastUser,
+  turnHasAnonymousDanglingToolCalls,
+  turnHasStreamedAssistantText,
+  unmatchedToolUseIdsInTurn,
+} from '../messages';
+import {
+  initialGatewayAppState,
+  type GatewayAppState,
+  type MobileApprovalRequest,
+  type MobileSkillFileContent,
+  type MobileSkillInspectOverview,
+  type SkillProposalView,
+  type VendryMarketSkill,
+} from '../models';
+import type { GatewayError, GatewayProfile } from '../protocol';
 import type { RelayAccount, RelayTunnel } from '../relay';
 import type { WorkspaceContext } from '../workspace';
 import { channelsHooks } from './channels';
 import {
   appendLog,
   build,
+  cloudSendNotReadyForState,
   connectionHooks,
   dispose,
+  isRecoverableGatewayError,
   preparePostSignInLanding,
   printConsole,
+  reconnectDelayForAttempt,
   rehydrateRelayProfile,
   setRelaySignedIn,
+  shouldReuseCloudWarmPrepare,
   signOut,
   validateRelaySession,
   type PostSignInLanding,
@@ -35,9 +60,24 @@ import {
 import { eventsHooks } from './events';
 import { filesHooks } from './files';
 import { historyHooks } from './history';
-import { hubsHooks } from './hubs';
+import {
+  disablePersonalSkill,
+  enablePersonalSkill,
+  enableSkillInAgent,
+  ensureSkillDependencies,
+  fetchPersonalEnabledSkillNames,
+  fetchSkillCatalogNames,
+  fetchSkillProposals,
+  fetchVendryMarketDiscovery,
+  fetchVendryMarketSkills,
+  hubsHooks,
+  inspectSkill,
+  readSkillFile,
+  searchVendrySkills,
+  syncSkillsToDaRiva,
+} from './hubs';
 import { policyHooks } from './policy';
-import { sendHooks } from './send';
+import { sendHooks, sendMessage } from './send';
 import { sessionsHooks } from './sessions';
 
 /** Every family's built hooks over the documented defaults; a later family wins over an earlier one. */
@@ -110,6 +150,19 @@ export class GatewayController extends Notifier<GatewayAppState> {
     build(this.ctx, this);
   }
 
+  // The turn rules over a transcript, under the names screens and tests know them by.
+  static readonly lastUserMessageIndex = lastUserMessageIndex;
+  static readonly messagesAfterLastUser = messagesAfterLastUser;
+  static readonly lastToolActivityIndexInTurn = lastToolActivityIndexInTurn;
+  static readonly messageHasPendingToolCall = messageHasPendingToolCall;
+  static readonly assistantTurnHasTerminalFinish = assistantTurnHasTerminalFinish;
+  static readonly turnHasAnonymousDanglingToolCalls = turnHasAnonymousDanglingToolCalls;
+  static readonly unmatchedToolUseIdsInTurn = unmatchedToolUseIdsInTurn;
+  static readonly turnHasStreamedAssistantText = turnHasStreamedAssistantText;
+  static readonly historyShowsCompletedTurn = historyShowsCompletedTurn;
+  static readonly historyConfirmsInFlightTurn = historyConfirmsInFlightTurn;
+  static readonly isSessionRowRunning = isSessionRowRunning;
+
   /** The relay profile renewed on the account's current relay and token; none when nothing changes. */
   static rehydrateRelayProfile(
     account: RelayAccount,
@@ -117,6 +170,26 @@ export class GatewayController extends Notifier<GatewayAppState> {
     nowMs: number = systemClock.now(),
   ): GatewayProfile | undefined {
     return rehydrateRelayProfile(account, profile, nowMs);
+  }
+
+  /** Whether the weak-network grace and a reconnect may follow the error. */
+  static isRecoverableGatewayError(error: GatewayError): boolean {
+    return isRecoverableGatewayError(error);
+  }
+
+  /** The wait before the reconnect attempt (capped when a cap is given), with its jitter of 0 to 749 ms. */
+  static reconnectDelayForAttempt(attempt: number, capMs?: number): number {
+    return reconnectDelayForAttempt(attempt, capMs);
+  }
+
+  /** A warm-up of the cloud AI host less than 90 s back is reused. */
+  static shouldReuseCloudWarmPrepare(lastPrepareMs: number | undefined, nowMs: number): boolean {
+    return shouldReuseCloudWarmPrepare(lastPrepareMs, nowMs);
+  }
+
+  /** A cloud send waits in the outbox unless connected and past the cold start. */
+  static cloudSendNotReadyForState(state: GatewayAppState): boolean {
+    return cloudSendNotReadyForState(state);
   }
 
   get isAlive(): boolean {
@@ -188,8 +261,24 @@ export class GatewayController extends Notifier<GatewayAppState> {
 
   // ---- Turns, ask-user and notifications ---------------------------------------------------------------
 
+  /** One user turn to the selected session: true when the kernel took it or it waits in the outbox. */
   sendMessage(text: string, options?: SendMessageOptions): Promise<boolean> {
-    return this.hooks.sendMessage(text, options);
+    return sendMessage(this.ctx, text, options);
+  }
+
+  /** The composer gave up waiting for `sendMessage`: true when the turn now shows failed ("timeout"). */
+  markLatestOutboundSendFailed(): boolean {
+    return this.hooks.markLatestOutboundSendFailed();
+  }
+
+  /** The failure class of the latest failed send, if any. */
+  get latestSendFailureReason(): string | undefined {
+    return this.ctx.fields.sends.lastSendFailureReason;
+  }
+
+  /** Removes repeats of the selected session's user messages sent within the last 10 s. */
+  deduplicateRecentUserMessages(): void {
+    this.hooks.deduplicateRecentUserMessages();
   }
 
   stopCurrentResponse(): Promise<void> {
@@ -304,6 +393,58 @@ export class GatewayController extends Notifier<GatewayAppState> {
 
   scheduleSkillsSync(): void {
     this.hooks.scheduleSkillsSync();
+  }
+
+  inspectSkill(name: string): Promise<MobileSkillInspectOverview | undefined> {
+    return inspectSkill(this.ctx, name);
+  }
+
+  readSkillFile(name: string, path: string): Promise<MobileSkillFileContent | undefined> {
+    return readSkillFile(this.ctx, name, path);
+  }
+
+  ensureSkillDependencies(name: string, packages: readonly string[]): Promise<boolean> {
+    return ensureSkillDependencies(this.ctx, name, packages);
+  }
+
+  enableSkillInAgent(name: string): Promise<boolean> {
+    return enableSkillInAgent(this.ctx, name);
+  }
+
+  fetchSkillCatalogNames(): Promise<string[]> {
+    return fetchSkillCatalogNames(this.ctx);
+  }
+
+  fetchPersonalEnabledSkillNames(): Promise<Set<string>> {
+    return fetchPersonalEnabledSkillNames(this.ctx);
+  }
+
+  enablePersonalSkill(name: string): Promise<boolean> {
+    return enablePersonalSkill(this.ctx, name);
+  }
+
+  disablePersonalSkill(name: string): Promise<boolean> {
+    return disablePersonalSkill(this.ctx, name);
+  }
+
+  syncSkillsToDaRiva(): Promise<boolean> {
+    return syncSkillsToDaRiva(this.ctx);
+  }
+
+  fetchVendryMarketSkills(query: string): Promise<VendryMarketSkill[]> {
+    return fetchVendryMarketSkills(this.ctx, query);
+  }
+
+  fetchVendryMarketDiscovery(): Promise<VendryMarketSkill[]> {
+    return fetchVendryMarketDiscovery(this.ctx);
+  }
+
+  searchVendrySkills(query: string, options: { limit?: number } = {}): Promise<VendryMarketSkill[]> {
+    return searchVendrySkills(this.ctx, query, options.limit);
+  }
+
+  fetchSkillProposals(): Promise<SkillProposalView[]> {
+    return fetchSkillProposals(this.ctx);
   }
 
   refreshScheduledTasks(options?: { force?: boolean; userVisible?: boolean }): Promise<void> {

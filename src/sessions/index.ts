@@ -100,3 +100,8 @@ export {
 export type { AlignedSessionLists, RelaySessionView, SessionHost } from './session-list-align';
 export { sidebarActivityMsFromRow } from './sidebar-activity';
 export { sessionWorkdirPath, sessionWorkdirShortLabel } from './session-workdir';
+export {
+  globalSessionIdForSessionRows,
+  sessionRowMatchesKey,
+  sessionRowOwnedByCurrentRoute,
+} from './session-route-rows';

@@ -1,5 +1,13 @@
 // The hooks the connection family has built; the facade spreads them over the defaults.
-import type { ConnectionCoreHooks, ControllerContext, ControllerHooks } from '../controller-context';
+import type {
+  ConnectHooks,
+  ConnectionCoreHooks,
+  ControllerContext,
+  ControllerHooks,
+  ResumeHooks,
+} from '../controller-context';
+import { bridgeAvailable, bridgeAwareCall, isBridgeTransportError } from './bridge-call';
+import { connectHooks } from './connect-hooks';
 import {
   handleRelayHubListError,
   hasScope,
@@ -11,6 +19,8 @@ import {
   relayTunnelIdFromProfile,
   safeHost,
 } from './relay-credentials';
+import { ensureLiveConnectionAfterResume, reconcileAfterAppResume, sessionForAction } from './resume';
+import { resyncAfterConnect } from './resync';
 import {
   activeDaRivaKind,
   currentAiRoute,
@@ -22,7 +32,9 @@ import {
   requireLumoClient,
 } from './typed-client';
 
-export function connectionHooks(ctx: ControllerContext): ConnectionCoreHooks & Partial<ControllerHooks> {
+export function connectionHooks(
+  ctx: ControllerContext,
+): ConnectionCoreHooks & ConnectHooks & ResumeHooks & Partial<ControllerHooks> {
   return {
     relayCredentials: () => relayCredentials(ctx),
     relayTunnelIdFromProfile,
@@ -41,5 +53,14 @@ export function connectionHooks(ctx: ControllerContext): ConnectionCoreHooks & P
     hostKeyForUrl,
     invalidateHostBoundState: (reason) => invalidateHostBoundState(ctx, reason),
     refreshAssistantIdentity: () => refreshAssistantIdentity(ctx),
+    ...connectHooks(ctx),
+    sessionForAction: () => sessionForAction(ctx),
+    bridgeAwareCall: (method, fallbackMethod, options) =>
+      bridgeAwareCall(ctx, method, fallbackMethod, options),
+    bridgeAvailable: () => bridgeAvailable(ctx),
+    isBridgeTransportError,
+    ensureLiveConnectionAfterResume: () => ensureLiveConnectionAfterResume(ctx),
+    reconcileAfterAppResume: () => reconcileAfterAppResume(ctx),
+    resyncAfterConnect: () => resyncAfterConnect(ctx),
   };
 }

@@ -172,6 +172,8 @@ describe('the relay sign-in of a controller', () => {
     context = TEST_CONTEXT,
   ): Promise<GatewayController> {
     const controller = h.make(context);
+    // These tests look at the sign-in alone: the start-up load's automatic connect stays out of them.
+    controller.ctx.hooks.ensureAutoConnected = async () => undefined;
     await h.loaded(controller);
     h.store.set(controller.stateAtom, controller.state.copyWith(changes));
     // The load may have kept a relay pair of its own.
@@ -278,7 +280,7 @@ describe('the relay sign-in of a controller', () => {
         sendFailed: true,
         sendFailureReason: 'auth_expired',
       });
-      expect(controller.ctx.fields.sends.lastSendFailureClass).toBe('auth_expired');
+      expect(controller.ctx.fields.sends.lastSendFailureReason).toBe('auth_expired');
       // The relay-auth hook saw the refusal first; the check's own marking only logs.
       expect(h.lines.filter((l) => l.startsWith('Relay session expired'))).toEqual([
         'Relay session expired: Relay HTTP 401: not authenticated',
@@ -404,6 +406,7 @@ describe('the relay sign-in of a controller', () => {
         }
       })(Object.fromEntries(h.secure.entries));
       const controller = h.make(TEST_CONTEXT, { secureStore: failing });
+      controller.ctx.hooks.ensureAutoConnected = async () => undefined;
       await h.loaded(controller);
 
       await expect(controller.signOut()).rejects.toThrow('keystore locked');
