@@ -12,6 +12,8 @@ import { GatewayProfile } from '../../protocol';
 import type { SessionRow } from '../../sessions';
 import {
   SessionActivity,
+  looksLikeRelayGlobalSessionId,
+  resolveSessionLastActivity,
   sessionActivityFor,
   sessionOpenKeyForOption,
   sessionOptions,
@@ -268,5 +270,28 @@ describe('row activity and selectability', () => {
         'agent:main:other',
       ),
     ).toBe(true);
+  });
+});
+
+describe('small row rules', () => {
+  it('finds the last activity of the gateway row keyed exactly so, by "key" or else "id"', () => {
+    const state = signedIn({
+      sessions: [
+        { key: 'agent:main:s1', lastActivityMs: 1_700_000_000_000 },
+        { id: 'agent:main:s2', lastActivityMs: 1_700_000_000 },
+      ],
+    });
+    expect(resolveSessionLastActivity(state, 'agent:main:s1')?.getTime()).toBe(1_700_000_000_000);
+    expect(resolveSessionLastActivity(state, 'agent:main:s2')?.getTime()).toBe(1_700_000_000_000);
+    expect(resolveSessionLastActivity(state, ' agent:main:s1')).toBeUndefined();
+  });
+
+  it.each([
+    [' gs_1 ', true],
+    ['cs_default', true],
+    ['agent:main:gs_1', false],
+    ['', false],
+  ])('%j looks like a relay global id: %s', (text, expected) => {
+    expect(looksLikeRelayGlobalSessionId(text)).toBe(expected);
   });
 });

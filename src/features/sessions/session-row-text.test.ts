@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MobileStrings } from '../../i18n';
 import { TEST_TIME_ZONES, useTimeZone } from '../../testing/time-zone';
-import { relativeSessionTime, sessionRowClockLabel } from './session-row-text';
+import { initialGatewayAppState } from '../../models';
+import { relativeSessionTime, sessionListPreviewLine, sessionRowClockLabel } from './session-row-text';
 
 const NOW = Date.UTC(2025, 5, 25, 12);
 const clock = { now: () => NOW };
@@ -39,5 +40,24 @@ describe.each(TEST_TIME_ZONES)('dates and clocks in %s', (zone) => {
     expect(relativeSessionTime(zh, time, { compact: true, clock: later })).toBe('03-07');
     expect(sessionRowClockLabel(time)).toBe('09:05');
     expect(sessionRowClockLabel(undefined)).toBe('');
+  });
+});
+
+describe('preview line', () => {
+  it('reads "Draft" for a draft, else the session preview', () => {
+    const state = initialGatewayAppState().copyWith({
+      sessions: [{ key: 'agent:main:s1', lastMessageText: 'Booked  the\nhotel' }],
+    });
+    const option = {
+      key: 'agent:main:s1',
+      title: 'T',
+      order: 0,
+      isDraft: false,
+      isMainSession: false,
+      isReadOnly: false,
+    };
+    expect(sessionListPreviewLine(state, option, en)).toBe('Booked the hotel');
+    expect(sessionListPreviewLine(state, { ...option, isDraft: true }, en)).toBe('Draft');
+    expect(sessionListPreviewLine(state, { ...option, key: 'agent:main:none' }, en)).toBeUndefined();
   });
 });
