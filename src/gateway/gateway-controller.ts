@@ -16,7 +16,15 @@ import {
   turnHasStreamedAssistantText,
   unmatchedToolUseIdsInTurn,
 } from '../messages';
-import { initialGatewayAppState, type GatewayAppState, type MobileApprovalRequest } from '../models';
+import {
+  initialGatewayAppState,
+  type GatewayAppState,
+  type MobileApprovalRequest,
+  type MobileSkillFileContent,
+  type MobileSkillInspectOverview,
+  type SkillProposalView,
+  type VendryMarketSkill,
+} from '../models';
 import type { GatewayError, GatewayProfile } from '../protocol';
 import type { RelayAccount, RelayTunnel } from '../relay';
 import type { WorkspaceContext } from '../workspace';
@@ -52,9 +60,24 @@ import {
 import { eventsHooks, shouldClearSettledInferredAwaiting } from './events';
 import { filesHooks } from './files';
 import { historyHooks } from './history';
-import { hubsHooks } from './hubs';
+import {
+  disablePersonalSkill,
+  enablePersonalSkill,
+  enableSkillInAgent,
+  ensureSkillDependencies,
+  fetchPersonalEnabledSkillNames,
+  fetchSkillCatalogNames,
+  fetchSkillProposals,
+  fetchVendryMarketDiscovery,
+  fetchVendryMarketSkills,
+  hubsHooks,
+  inspectSkill,
+  readSkillFile,
+  searchVendrySkills,
+  syncSkillsToDaRiva,
+} from './hubs';
 import { policyHooks } from './policy';
-import { sendHooks } from './send';
+import { sendHooks, sendMessage } from './send';
 import { sessionsHooks } from './sessions';
 
 /** Every family's built hooks over the documented defaults; a later family wins over an earlier one. */
@@ -239,8 +262,24 @@ export class GatewayController extends Notifier<GatewayAppState> {
 
   // ---- Turns, ask-user and notifications ---------------------------------------------------------------
 
+  /** One user turn to the selected session: true when the kernel took it or it waits in the outbox. */
   sendMessage(text: string, options?: SendMessageOptions): Promise<boolean> {
-    return this.hooks.sendMessage(text, options);
+    return sendMessage(this.ctx, text, options);
+  }
+
+  /** The composer gave up waiting for `sendMessage`: true when the turn now shows failed ("timeout"). */
+  markLatestOutboundSendFailed(): boolean {
+    return this.hooks.markLatestOutboundSendFailed();
+  }
+
+  /** The failure class of the latest failed send, if any. */
+  get latestSendFailureReason(): string | undefined {
+    return this.ctx.fields.sends.lastSendFailureReason;
+  }
+
+  /** Removes repeats of the selected session's user messages sent within the last 10 s. */
+  deduplicateRecentUserMessages(): void {
+    this.hooks.deduplicateRecentUserMessages();
   }
 
   stopCurrentResponse(): Promise<void> {
@@ -355,6 +394,58 @@ export class GatewayController extends Notifier<GatewayAppState> {
 
   scheduleSkillsSync(): void {
     this.hooks.scheduleSkillsSync();
+  }
+
+  inspectSkill(name: string): Promise<MobileSkillInspectOverview | undefined> {
+    return inspectSkill(this.ctx, name);
+  }
+
+  readSkillFile(name: string, path: string): Promise<MobileSkillFileContent | undefined> {
+    return readSkillFile(this.ctx, name, path);
+  }
+
+  ensureSkillDependencies(name: string, packages: readonly string[]): Promise<boolean> {
+    return ensureSkillDependencies(this.ctx, name, packages);
+  }
+
+  enableSkillInAgent(name: string): Promise<boolean> {
+    return enableSkillInAgent(this.ctx, name);
+  }
+
+  fetchSkillCatalogNames(): Promise<string[]> {
+    return fetchSkillCatalogNames(this.ctx);
+  }
+
+  fetchPersonalEnabledSkillNames(): Promise<Set<string>> {
+    return fetchPersonalEnabledSkillNames(this.ctx);
+  }
+
+  enablePersonalSkill(name: string): Promise<boolean> {
+    return enablePersonalSkill(this.ctx, name);
+  }
+
+  disablePersonalSkill(name: string): Promise<boolean> {
+    return disablePersonalSkill(this.ctx, name);
+  }
+
+  syncSkillsToDaRiva(): Promise<boolean> {
+    return syncSkillsToDaRiva(this.ctx);
+  }
+
+  fetchVendryMarketSkills(query: string): Promise<VendryMarketSkill[]> {
+    return fetchVendryMarketSkills(this.ctx, query);
+  }
+
+  fetchVendryMarketDiscovery(): Promise<VendryMarketSkill[]> {
+    return fetchVendryMarketDiscovery(this.ctx);
+  }
+
+  searchVendrySkills(query: string, options: { limit?: number } = {}): Promise<VendryMarketSkill[]> {
+    return searchVendrySkills(this.ctx, query, options.limit);
+  }
+
+  fetchSkillProposals(): Promise<SkillProposalView[]> {
+    return fetchSkillProposals(this.ctx);
   }
 
   refreshScheduledTasks(options?: { force?: boolean; userVisible?: boolean }): Promise<void> {
