@@ -60,7 +60,7 @@ describe('cloud run reports on a desktop host', () => {
   it('end the dispatched run of the selected session, mark it dirty and resync nothing', async () => {
     // The run's chat events were lost: the phone shows only the user's message.
     t.seed([t.user('r1')]);
-    controller.ctx.fields.sends.dispatchingRunId = 'r1';
+    controller.ctx.fields.sends.currentSendRunId = 'r1';
     expect(controller.state.awaitingResponse).toBe(true);
     await report({ runId: 'r1', state: 'final', sessionKey: KEY });
     expect(controller.state.awaitingResponse).toBe(false);

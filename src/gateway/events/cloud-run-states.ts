@@ -16,7 +16,7 @@ export function cloudRunStateTargetsAwaitingTurn(ctx: ControllerContext, runId: 
   const id = runId.trim();
   if (id === '') return false;
   const active = (ctx.fields.runs.activeRunId ?? '').trim();
-  const expected = active !== '' ? active : (ctx.fields.sends.dispatchingRunId ?? '').trim();
+  const expected = active !== '' ? active : (ctx.fields.sends.currentSendRunId ?? '').trim();
   return expected !== '' && id === expected;
 }
 

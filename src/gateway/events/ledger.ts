@@ -55,7 +55,7 @@ async function queryRunStateLedger(ctx: ControllerContext, reason: string, key: 
   const { runs, sends, conn } = ctx.fields;
   const session = conn.liveSession;
   if (session === undefined) return false;
-  const runId = (blank(runs.activeRunId) ? (sends.dispatchingRunId ?? '') : runs.activeRunId!).trim();
+  const runId = (blank(runs.activeRunId) ? (sends.currentSendRunId ?? '') : runs.activeRunId!).trim();
   try {
     const payload = await session.rpc(
       RUN_STATE_METHOD,
@@ -146,7 +146,7 @@ export function confirmAgentRunAfterResync(ctx: ControllerContext, sessionKey: s
   if (!blank(runs.activeRunId)) {
     return mobileProjectionSupportsLiveRun({
       activeRunId: runs.activeRunId,
-      dispatchingRunId: ctx.fields.sends.dispatchingRunId,
+      dispatchingRunId: ctx.fields.sends.currentSendRunId,
       messages: transcript,
     });
   }
@@ -175,7 +175,7 @@ export function shouldPreserveRunStateOnDisconnect(ctx: ControllerContext): bool
   if (!blank(runs.activeRunId)) {
     return mobileProjectionSupportsLiveRun({
       activeRunId: runs.activeRunId,
-      dispatchingRunId: ctx.fields.sends.dispatchingRunId,
+      dispatchingRunId: ctx.fields.sends.currentSendRunId,
       messages: transcript,
     });
   }
@@ -209,7 +209,7 @@ export function reconcileSettledInferredAwaiting(ctx: ControllerContext): boolea
     !shouldClearSettledInferredAwaiting(
       runs.activeRunId,
       state.awaitingResponse,
-      sends.dispatchingRunId,
+      sends.currentSendRunId,
       state.messages,
       ctx.now(),
     )

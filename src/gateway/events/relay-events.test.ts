@@ -160,12 +160,12 @@ describe('the cloud host warming up', () => {
 
   it('reconciles the history of a reply still awaited once the host is ready', async () => {
     show({ awaitingResponse: true, selectedSessionKey: 'agent:main:main' });
-    const asked = ledgerQueries();
+    const decided = 'run_state.get (resync): awaiting=false runId=';
+    const before = count(decided);
     await relay('cloud.ready', { resume: 'not an object' });
     // The reconcile asks the ledger, which knows no run of the session: the spinner ends.
-    await bed.h.until(() => ledgerQueries() > asked);
+    await bed.h.until(() => count(decided) > before);
     expect(calls('refreshHistory')).toEqual([['agent:main:main', { force: true }]]);
-    await bed.h.until(() => lines().includes('run_state.get (resync): awaiting=false runId='));
     expect(controller.state.awaitingResponse).toBe(false);
   });
 });

@@ -106,7 +106,7 @@ describe('the last resorts', () => {
     expect(t.answer('run-1:pending-ai')).toBeUndefined();
     expect(controller.state.awaitingResponse).toBe(false);
     expect(t.isDirty()).toBe(true);
-    expect(controller.ctx.fields.sends.lastSendFailureClass).toBe('no_response');
+    expect(controller.ctx.fields.sends.lastSendFailureReason).toBe('no_response');
     expect(runs().activeRunId).toBeUndefined();
     expect(lines()).toContain(
       'stuck-run watchdog: failed stalled empty run runId=run-1 (idle=90s) reason=no_response',

@@ -3,8 +3,8 @@
 // 90 s fails its send. It also ticks while disconnected, and then only applies the two last resorts.
 import { errorText } from '../../lib';
 import { historyShowsCompletedTurn, turnHasStreamedAssistantText } from '../../messages';
-import { GatewayConnectionStatus, MobileCollaborationMode } from '../../models';
-import type { ControllerContext, PendingSend } from '../controller-context';
+import { GatewayConnectionStatus } from '../../models';
+import type { ControllerContext } from '../controller-context';
 
 const STUCK_RUN_CHECK_MS = 15_000;
 /** A reply awaited this long ... */
@@ -115,19 +115,10 @@ export function maybeFailStalledEmptyRun(ctx: ControllerContext, sessionKey: str
     return;
   }
   const active = (fields.runs.activeRunId ?? '').trim();
-  const runId = active !== '' ? active : (fields.sends.dispatchingRunId ?? '').trim();
+  const runId = active !== '' ? active : (fields.sends.currentSendRunId ?? '').trim();
   if (runId !== '') {
-    const user = messages.find((message) => message.id === runId && message.role.toLowerCase() === 'user');
-    const send: PendingSend = fields.sends.inFlightSends.get(runId) ?? {
-      idempotencyKey: runId,
-      runId,
-      sessionKey,
-      text: user?.text ?? '',
-      attachments: [],
-      collaborationMode: MobileCollaborationMode.defaultMode,
-    };
-    fields.sends.lastSendFailureClass = NO_RESPONSE;
-    hooks.markSendFailed(send, NO_RESPONSE, sessionKey);
+    // The send under way, else one rebuilt from the user's message: its bubble fails, its placeholder goes.
+    hooks.failOptimisticSendInPlace(NO_RESPONSE, runId, sessionKey);
     // The failed run is no longer awaited: a later resync must not bring its spinner back.
     if ((fields.runs.activeRunId ?? '').trim() === runId) fields.runs.activeRunId = undefined;
     hooks.markSessionDirty(sessionKey);
