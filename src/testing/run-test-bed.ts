@@ -44,7 +44,7 @@ export interface RunTestBed extends RunTranscripts {
   ): Promise<GatewayController>;
   /** Whether the session (the bed's one unless given) waits for its history to be reloaded. */
   isDirty(sessionKey?: string): boolean;
-  /** The arguments of each history refresh asked for (the history family's default records them). */
+  /** The arguments of each history refresh asked for since the connect (the refresh itself is stubbed). */
   historyRefreshes(): unknown[][];
 }
 
@@ -57,6 +57,7 @@ export function runTestBed(sessionKey: string): RunTestBed {
     return current;
   };
   const lines = () => bed.h.lines;
+  let refreshes: unknown[][] = [];
   return {
     ...runTranscripts(controller, () => bed.h.clock.now(), sessionKey),
     bed,
@@ -64,19 +65,19 @@ export function runTestBed(sessionKey: string): RunTestBed {
       await saveLastProfile(bed.h.secure, url);
       const made = bed.h.make(TEST_CONTEXT, { random: () => 0 });
       current = made;
+      // The history family is not under test: its refresh only records what was asked for.
+      made.ctx.hooks.refreshHistory = async (...args) => void refreshes.push(args);
       whileConnecting?.(made);
       await bed.h.until(() => made.state.status === 'connected');
       await bed.h.until(() => lines().includes('sessions.subscribe -> ok'));
       await bed.h.until(() => lines().some((line) => line.startsWith('run_state.get (resync)')));
       made.ctx.recordedCalls.length = 0;
+      refreshes = [];
       return made;
     },
     isDirty: (key = sessionKey) =>
       controller().state.dirtySessionKeys.has(controller().ctx.hooks.canonicalSessionKey(key)),
-    historyRefreshes: () =>
-      controller()
-        .ctx.recordedCalls.filter((call) => call.hook === 'refreshHistory')
-        .map((call) => [...call.args]),
+    historyRefreshes: () => refreshes,
   };
 }
 

@@ -14,7 +14,7 @@ import {
 import { GatewayConnectionStatus, type MobileChatMessage } from '../../models';
 import type { ControllerContext } from '../controller-context';
 import { isAwaitingRunStale, messagesForRunStateTruth } from './awaiting';
-import { applyRunLedgerReconcile } from './run-ledger-apply';
+import { applyRunLedgerReconcile, endAwaitedRun } from './run-ledger-apply';
 import { maybeFailStalledEmptyRun, maybeForceFinalizeStaleStream } from './stuck-runs';
 
 const RUN_STATE_METHOD = 'lumora.run_state.get';
@@ -100,12 +100,7 @@ export function reconcileAgentRunStateAfterResync(ctx: ControllerContext): void 
 }
 
 function clearAwaiting(ctx: ControllerContext, line: string): void {
-  ctx.fields.runs.activeRunId = undefined;
-  ctx.hooks.clearAwaitingRun();
-  if (ctx.state.awaitingResponse) {
-    ctx.update({ awaitingResponse: false });
-    ctx.log(line);
-  }
+  if (endAwaitedRun(ctx)) ctx.log(line);
 }
 
 function reconcileFromTranscript(ctx: ControllerContext): void {
@@ -216,9 +211,7 @@ export function reconcileSettledInferredAwaiting(ctx: ControllerContext): boolea
   ) {
     return false;
   }
-  runs.activeRunId = undefined;
-  ctx.hooks.clearAwaitingRun();
-  ctx.update({ awaitingResponse: false });
+  endAwaitedRun(ctx);
   return true;
 }
 
