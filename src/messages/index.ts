@@ -169,3 +169,12 @@ export {
   turnAwaitingImageDeliverable,
   turnBackgroundTaskKind,
 } from './background-task-progress';
+export {
+  ArtifactRegisterParseIssue,
+  artifactRegisterBlockPattern,
+  canonicalJson,
+  fnv1aHex,
+  parseArtifactRegisterBlocksDetailed,
+  removeArtifactRegisterBlocks,
+  type ArtifactRegisterParseResult,
+} from './artifact-register-parser';
