@@ -3,7 +3,12 @@
 // lists) passes through it. This class is the facade: it holds the state, the alive check and the context
 // its modules work on, wires the hooks of each family, and keeps its public methods thin.
 import { Notifier, errorText, systemClock, type AppStore, type JsonObject } from '../lib';
-import { initialGatewayAppState, type GatewayAppState, type MobileApprovalRequest } from '../models';
+import {
+  initialGatewayAppState,
+  type GatewayAppState,
+  type MobileApprovalRequest,
+  type MobileChatMessage,
+} from '../models';
 import type { GatewayError, GatewayProfile } from '../protocol';
 import type { RelayAccount, RelayTunnel } from '../relay';
 import type { WorkspaceContext } from '../workspace';
@@ -38,7 +43,7 @@ import {
 } from './controller-context';
 import { eventsHooks } from './events';
 import { filesHooks } from './files';
-import { historyHooks } from './history';
+import { historyHooks, shouldDeferHistoryRefresh } from './history';
 import { hubsHooks } from './hubs';
 import { policyHooks } from './policy';
 import { sendHooks } from './send';
@@ -136,6 +141,16 @@ export class GatewayController extends Notifier<GatewayAppState> {
   /** A warm-up of the cloud AI host less than 90 s back is reused. */
   static shouldReuseCloudWarmPrepare(lastPrepareMs: number | undefined, nowMs: number): boolean {
     return shouldReuseCloudWarmPrepare(lastPrepareMs, nowMs);
+  }
+
+  /** The selected session's history is not reloaded under its own running turn. */
+  static shouldDeferHistoryRefresh(
+    activeRunId: string | undefined,
+    awaitingResponse: boolean,
+    selectedSessionKey: string,
+    sessionKey: string,
+  ): boolean {
+    return shouldDeferHistoryRefresh(activeRunId, awaitingResponse, selectedSessionKey, sessionKey);
   }
 
   /** A cloud send waits in the outbox unless connected and past the cold start. */
@@ -248,6 +263,11 @@ export class GatewayController extends Notifier<GatewayAppState> {
 
   loadOlderHistory(sessionKey: string): Promise<void> {
     return this.hooks.loadOlderHistory(sessionKey);
+  }
+
+  /** The transcript of a hidden helper session (a site build) as the kernel has it. */
+  fetchHiddenSessionHistory(sessionKey: string): Promise<MobileChatMessage[]> {
+    return this.hooks.fetchHiddenSessionHistory(sessionKey);
   }
 
   deferSelectedSessionHistoryUntilUserOpensChat(): void {

@@ -79,7 +79,11 @@ export async function loadHistoryPage(
 }
 
 /** Shows the ordered list as the session's without asking the guard (older rows only extend it). */
-function showExtended(ctx: ControllerContext, sessionKey: string, messages: readonly MobileChatMessage[]): void {
+function showExtended(
+  ctx: ControllerContext,
+  sessionKey: string,
+  messages: readonly MobileChatMessage[],
+): void {
   const { hooks } = ctx;
   const sessionMessages = hooks.sessionMessagesWith(sessionKey, messages);
   if (!hooks.sessionKeysMatch(sessionKey, ctx.state.selectedSessionKey)) {
@@ -146,7 +150,10 @@ export async function loadOlderFromLocalDb(
 }
 
 /** At most four older pages, one after the other, while the session says it has older messages. */
-export async function backfillOlderHistoryInBackground(ctx: ControllerContext, sessionKey: string): Promise<void> {
+export async function backfillOlderHistoryInBackground(
+  ctx: ControllerContext,
+  sessionKey: string,
+): Promise<void> {
   const key = sessionKey.trim();
   const backfills = ctx.fields.history.historyBackfills;
   if (key === '' || backfills.has(key)) return;

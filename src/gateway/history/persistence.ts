@@ -68,7 +68,11 @@ export async function persistMessages(ctx: ControllerContext, keys?: ReadonlySet
     const [key] = entries[index]!;
     const canonical = hooks.canonicalSessionKey(key);
     // The list as it is now: it may have changed since the pass began.
-    const allowed = messagesAllowedForLocalPersistence(ctx, canonical, ctx.state.sessionMessages.get(key) ?? []);
+    const allowed = messagesAllowedForLocalPersistence(
+      ctx,
+      canonical,
+      ctx.state.sessionMessages.get(key) ?? [],
+    );
     const replace = history.replacePersistedSessionKeys.delete(canonical);
     if (allowed.length === 0 && !replace) continue;
     try {
@@ -78,7 +82,8 @@ export async function persistMessages(ctx: ControllerContext, keys?: ReadonlySet
       if (gid !== '') await store.backfillGlobalSessionId(gid, canonical);
     } catch (error) {
       if (replace) history.replacePersistedSessionKeys.add(canonical);
-      for (const [rest] of entries.slice(index)) history.sessionsToPersist.add(hooks.canonicalSessionKey(rest));
+      for (const [rest] of entries.slice(index))
+        history.sessionsToPersist.add(hooks.canonicalSessionKey(rest));
       throw error;
     }
   }
@@ -242,11 +247,16 @@ export async function hydrateSessionMessagesFromLocalDb(
     if (!ctx.isAlive()) return [];
     const tail = await history.messageStore.readLatestTail(canonical, gid);
     if (!ctx.isAlive() || tail.length === 0) return [];
-    const stored = hooks.filterMessagesAfterClearWatermark(canonical, history.messageMerger.orderMessages(tail));
+    const stored = hooks.filterMessagesAfterClearWatermark(
+      canonical,
+      history.messageMerger.orderMessages(tail),
+    );
     const current = hooks.messagesForSession(canonical);
     const liveRun =
       ctx.state.awaitingResponse ||
-      current.some((message) => message.isStreaming || message.pendingSend || message.pendingAssistantPlaceholder);
+      current.some(
+        (message) => message.isStreaming || message.pendingSend || message.pendingAssistantPlaceholder,
+      );
     const decision = history.authorityGuard.shouldAccept(
       TranscriptSnapshot.fromMessages(current, TranscriptSource.localCache),
       TranscriptSnapshot.fromMessages(stored, TranscriptSource.localCache),
@@ -270,7 +280,10 @@ export async function hydrateSessionMessagesFromLocalDb(
 }
 
 /** Empties the session in the store (under every key of it) and in memory, as an intentional clear. */
-export async function clearSessionTranscriptAndLocalCache(ctx: ControllerContext, sessionKey: string): Promise<void> {
+export async function clearSessionTranscriptAndLocalCache(
+  ctx: ControllerContext,
+  sessionKey: string,
+): Promise<void> {
   const { hooks } = ctx;
   const canonical = hooks.canonicalSessionKey(sessionKey);
   if (canonical === '') return;

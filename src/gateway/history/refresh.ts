@@ -87,7 +87,10 @@ export function mergeHistoryMessages(
   let merged = [...ctx.hooks.messagesForSession(sessionKey)];
   merger.snapshotUserLocalAttachments(sessionKey, merged);
   for (const message of incoming) {
-    merged = merger.merge(sessionKey, merged, message, { isBackfill: options.isBackfill ?? false, activeRunId });
+    merged = merger.merge(sessionKey, merged, message, {
+      isBackfill: options.isBackfill ?? false,
+      activeRunId,
+    });
   }
   return ctx.hooks.orderedMessages(merger.restoreUserLocalAttachments(sessionKey, merged));
 }
@@ -215,7 +218,11 @@ const kindOf = (value: unknown) =>
         ? (value.constructor?.name ?? 'Object')
         : typeof value;
 
-async function refreshHistoryInternal(ctx: ControllerContext, force: boolean, sessionKey: string): Promise<void> {
+async function refreshHistoryInternal(
+  ctx: ControllerContext,
+  force: boolean,
+  sessionKey: string,
+): Promise<void> {
   const key = sessionKey.trim();
   if (key === '') return;
   try {
@@ -225,7 +232,9 @@ async function refreshHistoryInternal(ctx: ControllerContext, force: boolean, se
     if (!ctx.isAlive()) return;
     ctx.update({ sessionHistoryLoadingKeys: withoutSession(ctx, ctx.state.sessionHistoryLoadingKeys, key) });
     ctx.hooks.markSessionDirty(key);
-    ctx.printConsole(`[HIST] chat.history FAILED key=${key} errType=${kindOf(error)} err=${errorText(error)}`);
+    ctx.printConsole(
+      `[HIST] chat.history FAILED key=${key} errType=${kindOf(error)} err=${errorText(error)}`,
+    );
     ctx.log(`chat.history failed: ${errorText(error)}`);
   }
 }
@@ -239,7 +248,8 @@ async function loadFromSources(ctx: ControllerContext, force: boolean, key: stri
   if (!alive()) return;
   const primary = hooks.conversationProjectionPrimaryForSession(key);
   const isPrimaryKey = () =>
-    history.projectionPrimarySessionKey !== '' && hooks.sessionKeysMatch(history.projectionPrimarySessionKey, key);
+    history.projectionPrimarySessionKey !== '' &&
+    hooks.sessionKeysMatch(history.projectionPrimarySessionKey, key);
   if (!primary && isPrimaryKey()) history.projectionPrimarySessionKey = '';
 
   if (primary) {
@@ -281,7 +291,10 @@ async function loadFromSources(ctx: ControllerContext, force: boolean, key: stri
       ctx.log(`conversation.projection.primary[${key}] unavailable; legacy fallback disabled`);
       return;
     }
-    ctx.detach(hooks.reportConversationProjectionLegacyFallback(), 'conversation.projection.legacy-fallback report');
+    ctx.detach(
+      hooks.reportConversationProjectionLegacyFallback(),
+      'conversation.projection.legacy-fallback report',
+    );
     if (isPrimaryKey()) history.projectionPrimarySessionKey = '';
   }
 
