@@ -148,10 +148,8 @@ describe('what may be written', () => {
     const guest = new WorkspaceContext('', 'default');
     const leftover = new LocalMessageStore(guest, async () => h.db, h.clock);
     await leftover.persist([msg('u1', 'guest words')], KEY);
-    await new RelayAccountStore(h.secure).saveAccount(
-      new RelayAccount('http://127.0.0.1:9', 'demo', 't0k'),
-    );
     const controller = await loadedController(guest);
+    await new RelayAccountStore(h.secure).saveAccount(new RelayAccount('http://127.0.0.1:9', 'demo', 't0k'));
     show(controller, { sessionMessages: new Map([[KEY, [msg('u2', 'more guest words')]]]) });
     await controller.ctx.hooks.persistMessages();
     expect(h.lines).toContain(
