@@ -4,6 +4,19 @@
 // its modules work on, wires the hooks of each family, and keeps its public methods thin.
 import { Notifier, errorText, systemClock, type AppStore, type JsonObject } from '../lib';
 import {
+  assistantTurnHasTerminalFinish,
+  historyConfirmsInFlightTurn,
+  historyShowsCompletedTurn,
+  isSessionRowRunning,
+  lastToolActivityIndexInTurn,
+  lastUserMessageIndex,
+  messageHasPendingToolCall,
+  messagesAfterLastUser,
+  turnHasAnonymousDanglingToolCalls,
+  turnHasStreamedAssistantText,
+  unmatchedToolUseIdsInTurn,
+} from '../messages';
+import {
   initialGatewayAppState,
   type GatewayAppState,
   type MobileApprovalRequest,
@@ -46,7 +59,7 @@ import { filesHooks } from './files';
 import { historyHooks, shouldDeferHistoryRefresh } from './history';
 import { hubsHooks } from './hubs';
 import { policyHooks } from './policy';
-import { sendHooks } from './send';
+import { sendHooks, sendMessage } from './send';
 import { sessionsHooks } from './sessions';
 
 /** Every family's built hooks over the documented defaults; a later family wins over an earlier one. */
@@ -118,6 +131,19 @@ export class GatewayController extends Notifier<GatewayAppState> {
     this.ctx.hooks = wireHooks(this.ctx);
     build(this.ctx, this);
   }
+
+  // The turn rules over a transcript, under the names screens and tests know them by.
+  static readonly lastUserMessageIndex = lastUserMessageIndex;
+  static readonly messagesAfterLastUser = messagesAfterLastUser;
+  static readonly lastToolActivityIndexInTurn = lastToolActivityIndexInTurn;
+  static readonly messageHasPendingToolCall = messageHasPendingToolCall;
+  static readonly assistantTurnHasTerminalFinish = assistantTurnHasTerminalFinish;
+  static readonly turnHasAnonymousDanglingToolCalls = turnHasAnonymousDanglingToolCalls;
+  static readonly unmatchedToolUseIdsInTurn = unmatchedToolUseIdsInTurn;
+  static readonly turnHasStreamedAssistantText = turnHasStreamedAssistantText;
+  static readonly historyShowsCompletedTurn = historyShowsCompletedTurn;
+  static readonly historyConfirmsInFlightTurn = historyConfirmsInFlightTurn;
+  static readonly isSessionRowRunning = isSessionRowRunning;
 
   /** The relay profile renewed on the account's current relay and token; none when nothing changes. */
   static rehydrateRelayProfile(
@@ -227,8 +253,24 @@ export class GatewayController extends Notifier<GatewayAppState> {
 
   // ---- Turns, ask-user and notifications ---------------------------------------------------------------
 
+  /** One user turn to the selected session: true when the kernel took it or it waits in the outbox. */
   sendMessage(text: string, options?: SendMessageOptions): Promise<boolean> {
-    return this.hooks.sendMessage(text, options);
+    return sendMessage(this.ctx, text, options);
+  }
+
+  /** The composer gave up waiting for `sendMessage`: true when the turn now shows failed ("timeout"). */
+  markLatestOutboundSendFailed(): boolean {
+    return this.hooks.markLatestOutboundSendFailed();
+  }
+
+  /** The failure class of the latest failed send, if any. */
+  get latestSendFailureReason(): string | undefined {
+    return this.ctx.fields.sends.lastSendFailureReason;
+  }
+
+  /** Removes repeats of the selected session's user messages sent within the last 10 s. */
+  deduplicateRecentUserMessages(): void {
+    this.hooks.deduplicateRecentUserMessages();
   }
 
   stopCurrentResponse(): Promise<void> {

@@ -198,12 +198,26 @@ export {
 } from './turn-folding';
 export {
   BackgroundTaskKind,
+  assistantTurnHasTerminalFinish,
+  findMobileRunFinalMessage,
+  historyConfirmsInFlightTurn,
+  historyShowsCompletedTurn,
+  isKernelOnlySlashUserMessage,
+  isSessionRowRunning,
   isSubagentToolName,
+  lastToolActivityIndexInTurn,
   lastUserMessageIndex,
   messageHasPendingToolCall,
   messagesAfterLastUser,
+  mobileProjectionSupportsLiveRun,
+  sessionHasLiveRun,
+  turnAwaitingBackgroundDeliverable,
   turnAwaitingImageDeliverable,
   turnBackgroundTaskKind,
+  turnHasAnonymousDanglingToolCalls,
+  turnHasStreamedAssistantText,
+  unmatchedToolUseIdsInTurn,
+  type LiveRunInput,
 } from './background-task-progress';
 export {
   ArtifactRegisterParseIssue,

@@ -117,3 +117,12 @@ export {
   sessionRowForState,
   type SessionIdentityOptions,
 } from './state-session-identity';
+export {
+  QwenVisionComposer,
+  VISION_MODEL_REF,
+  attachmentChipName,
+  attachmentChipSummary,
+  attachmentChipTitle,
+  isCompactSlashCommand,
+  normalizeSlashCommandBody,
+} from './composer-turn-rules';
