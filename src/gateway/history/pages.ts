@@ -118,9 +118,28 @@ async function loadOlder(ctx: ControllerContext, key: string): Promise<void> {
   if (cursor === undefined || cursor === '') return;
   const page = await loadHistoryPage(ctx, key, 'before', OLDER_PAGE_LIMIT, { cursor });
   if (!ctx.isAlive() || page === undefined || page.messages.length === 0) return;
-  showExtended(ctx, key, hooks.mergeHistoryMessages(key, page.messages, { isBackfill: true }));
+  const older = numberedBefore(hooks.messagesForSession(key), page.messages);
+  showExtended(ctx, key, hooks.mergeHistoryMessages(key, older, { isBackfill: true }));
   hooks.schedulePersistMessages(undefined, { immediate: true });
   ctx.log(`lumora.messages.page[${key}] older -> ${page.messages.length} hasOlder=${page.hasOlder}`);
+}
+
+/**
+ * An older page's messages numbered, in page order, below every message shown: the merger numbers a
+ * message it appends after the ones it has, which would put older messages under newer ones.
+ */
+function numberedBefore(
+  shown: readonly MobileChatMessage[],
+  page: readonly MobileChatMessage[],
+): MobileChatMessage[] {
+  let lowest = 1;
+  for (const message of shown) {
+    if (message.localOrder !== undefined && message.localOrder < lowest) lowest = message.localOrder;
+  }
+  const base = lowest - page.length;
+  return page.map((message, index) =>
+    message.localOrder === undefined ? message.copyWith({ localOrder: base + index }) : message,
+  );
 }
 
 /** Up to 30 stored messages older than the first one shown; true when the store had some. */
