@@ -134,6 +134,24 @@ describe('refreshing a session', () => {
     expect(controller.state.sessionHistoryLoadingKeys.has(KEY)).toBe(false);
   });
 
+  it('logs a failure of the work it leaves running, and the refresh itself succeeds', async () => {
+    const hooks = controller.ctx.hooks;
+    hooks.recordConversationProjectionShadow = async () => {
+      throw new Error('shadow report refused');
+    };
+    hooks.tryMergeRelayOverlayForLiveSession = async () => {
+      throw new Error('relay overlay unreachable');
+    };
+    bed.peers.gateway.kernel.seedTranscript(KEY, [{ role: 'user', text: 'Hi', turnId: 'run-9' }]);
+    await controller.refreshHistory(KEY);
+    await bed.h.until(
+      () =>
+        lines().includes('conversation.projection.shadow failed: shadow report refused') &&
+        lines().includes('relay overlay merge failed: relay overlay unreachable'),
+    );
+    expect(texts()).toEqual(['user: Hi']);
+  });
+
   it('without a gateway asks the relay alone (when signed in) and fetches nothing', async () => {
     controller.dispose();
     const offline = bed.h.make(TEST_CONTEXT);
