@@ -32,7 +32,7 @@ const NOT_A_JSON_OBJECT = 'not_a_json_object';
 const BLOCK_SOURCE = String.raw`<artifact-register>\s*([\s\S]*?)\s*<\/artifact-register>`;
 
 /** A fresh global matcher of the block pattern (global patterns carry their position, so none is shared). */
-export function artifactRegisterBlockPattern(): RegExp {
+function artifactRegisterBlockPattern(): RegExp {
   return new RegExp(BLOCK_SOURCE, 'gi');
 }
 

@@ -221,7 +221,6 @@ export {
 } from './background-task-progress';
 export {
   ArtifactRegisterParseIssue,
-  artifactRegisterBlockPattern,
   canonicalJson,
   fnv1aHex,
   parseArtifactRegisterBlocksDetailed,

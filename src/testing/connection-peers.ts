@@ -124,3 +124,22 @@ export function connectionTestBed(options: ControllerHarnessOptions = {}): Conne
   };
   return bed;
 }
+
+/**
+ * A second local gateway for the test file on 127.0.0.2: a host that may have a bridge (any loopback
+ * address reaches this machine, but only 127.0.0.1 counts as local). Before each test it answers
+ * "sessions.subscribe" and holds no thread transcripts.
+ */
+export function bridgeHostPeer(): () => GatewayPeer {
+  let peer: GatewayPeer | undefined;
+  beforeAll(async () => {
+    peer = await GatewayPeer.start({ host: '127.0.0.2' });
+  });
+  afterAll(() => peer?.stop());
+  beforeEach(() => {
+    peer!.method('sessions.subscribe', () => ({ payload: { ok: true } }));
+    peer!.kernel.clearTranscripts();
+  });
+  afterEach(() => peer?.dropAll());
+  return () => peer!;
+}

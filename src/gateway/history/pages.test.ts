@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { GatewayPeer } from '../../../tools/peers/gateway/gateway-peer';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { GatewayPeer } from '../../../tools/peers/gateway/gateway-peer';
 import type { KernelMessageSeed } from '../../../tools/peers/gateway/scripted-kernel';
 import { MobileChatMessage, MobileChatPart, type GatewayAppStateChanges } from '../../models';
-import { connectionTestBed, saveLastProfile } from '../../testing/connection-peers';
+import { bridgeHostPeer, connectionTestBed, saveLastProfile } from '../../testing/connection-peers';
 import { TEST_CONTEXT } from '../../testing/controller-harness';
 import type { GatewayController } from '../gateway-controller';
 
@@ -10,20 +10,14 @@ const bed = connectionTestBed({ databaseOnFile: true });
 const KEY = 'agent:main:long-chat';
 const T0 = Date.UTC(2025, 4, 1, 7, 0, 0);
 
-// A host that may have a bridge: any address but 127.0.0.1 is not a local one.
+const host = bridgeHostPeer();
 let bridgeHost: GatewayPeer;
-beforeAll(async () => {
-  bridgeHost = await GatewayPeer.start({ host: '127.0.0.2' });
-});
-afterAll(() => bridgeHost.stop());
 beforeEach(() => {
-  bridgeHost.method('sessions.subscribe', () => ({ payload: { ok: true } }));
-  bridgeHost.kernel.clearTranscripts();
+  bridgeHost = host();
 });
 afterEach(() => {
   bridgeHost.unscript('lumora.messages.page');
   bed.peers.gateway.unscript('lumora.messages.page');
-  bridgeHost.dropAll();
 });
 
 async function connectedTo(peer: GatewayPeer): Promise<GatewayController> {

@@ -256,6 +256,26 @@ export function toolIsError(map: JsonObject): boolean {
 
 // ---- Parts --------------------------------------------------------------------------------------------
 
+/** A tool call or a tool result of a block or a tool message, with the given text. */
+function toolPart(
+  map: JsonObject,
+  kind: typeof MobileChatPartKind.toolCall | typeof MobileChatPartKind.toolResult,
+  text: string,
+  rawType: string | undefined,
+): MobileChatPart {
+  const call = kind === MobileChatPartKind.toolCall;
+  return new MobileChatPart({
+    kind,
+    text,
+    title: toolTitle(map, call ? 'Tool call' : 'Tool result'),
+    rawType,
+    name: toolName(map),
+    toolUseId: call ? toolUseId(map) : toolResultRefId(map),
+    isError: !call && toolIsError(map),
+    summary: toolSummary(map, text),
+  });
+}
+
 /** One part of a content block (a string-keyed copy). */
 export function partFromContentBlock(block: JsonObject): MobileChatPart {
   const rawType = textFormOf(block['type']);
@@ -270,30 +290,9 @@ export function partFromContentBlock(block: JsonObject): MobileChatPart {
       summary: oneLineSummary(text),
     });
   }
-  if (isToolCallType(type)) {
-    const detail = toolDetail(block);
-    return new MobileChatPart({
-      kind: MobileChatPartKind.toolCall,
-      text: detail,
-      title: toolTitle(block, 'Tool call'),
-      rawType,
-      name: toolName(block),
-      toolUseId: toolUseId(block),
-      summary: toolSummary(block, detail),
-    });
-  }
+  if (isToolCallType(type)) return toolPart(block, MobileChatPartKind.toolCall, toolDetail(block), rawType);
   if (isToolResultType(type)) {
-    const detail = toolDetail(block);
-    return new MobileChatPart({
-      kind: MobileChatPartKind.toolResult,
-      text: detail,
-      title: toolTitle(block, 'Tool result'),
-      rawType,
-      name: toolName(block),
-      toolUseId: toolResultRefId(block),
-      isError: toolIsError(block),
-      summary: toolSummary(block, detail),
-    });
+    return toolPart(block, MobileChatPartKind.toolResult, toolDetail(block), rawType);
   }
   if (type === 'text') {
     return new MobileChatPart({
@@ -320,18 +319,7 @@ export function messageParts(map: JsonObject): MobileChatPart[] {
   if (TOOL_RESULT_ROLES.has(role)) {
     const fromContent = contentText(content);
     const text = fromContent.trim() === '' ? shortJson(map) : fromContent;
-    return [
-      new MobileChatPart({
-        kind: MobileChatPartKind.toolResult,
-        text,
-        title: toolTitle(map, 'Tool result'),
-        rawType: textFormOf(map['type']),
-        name: toolName(map),
-        toolUseId: toolResultRefId(map),
-        isError: toolIsError(map),
-        summary: toolSummary(map, text),
-      }),
-    ];
+    return [toolPart(map, MobileChatPartKind.toolResult, text, textFormOf(map['type']))];
   }
   if (Array.isArray(content)) {
     const parts = content

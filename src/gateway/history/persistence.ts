@@ -15,7 +15,7 @@ import { isMainSessionKey, relayGlobalSessionIdOf, type SessionRow } from '../..
 import { WorkspaceContext } from '../../workspace';
 import type { ControllerContext, SessionTranscripts } from '../controller-context';
 
-export const PERSIST_DEBOUNCE_MS = 450;
+const PERSIST_DEBOUNCE_MS = 450;
 const DEFAULT_WORKSPACE = 'default';
 
 // ---- Scheduling and passes ----------------------------------------------------------------------------
