@@ -28,17 +28,16 @@ export interface ArtifactRegisterParseResult {
 
 const NOT_A_JSON_OBJECT = 'not_a_json_object';
 
-/** A block from its opening through the first closing marker after it, any letter case. */
-const BLOCK_SOURCE = String.raw`<artifact-register>\s*([\s\S]*?)\s*<\/artifact-register>`;
-
-/** A fresh global matcher of the block pattern (global patterns carry their position, so none is shared). */
-function artifactRegisterBlockPattern(): RegExp {
-  return new RegExp(BLOCK_SOURCE, 'gi');
-}
+/**
+ * A block from its opening through the first closing marker after it, any letter case. One pattern serves
+ * every call: `matchAll` works on a copy and `replace` starts from the beginning, so its position is never
+ * carried from one use to the next.
+ */
+const BLOCK_PATTERN = /<artifact-register>\s*([\s\S]*?)\s*<\/artifact-register>/gi;
 
 /** The text with every artifact-register block (markers and body) taken out. */
 export function removeArtifactRegisterBlocks(text: string): string {
-  return text.replace(artifactRegisterBlockPattern(), '');
+  return text.replace(BLOCK_PATTERN, '');
 }
 
 export function parseArtifactRegisterBlocksDetailed(text: string): ArtifactRegisterParseResult {
@@ -46,7 +45,7 @@ export function parseArtifactRegisterBlocksDetailed(text: string): ArtifactRegis
   const issues: ArtifactRegisterParseIssue[] = [];
   if (text.trim() === '') return { declarations, issues };
   let index = 0;
-  for (const match of text.matchAll(artifactRegisterBlockPattern())) {
+  for (const match of text.matchAll(BLOCK_PATTERN)) {
     const body = (match[1] ?? '').trim();
     const at = index;
     index += 1;
