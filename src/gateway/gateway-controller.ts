@@ -21,6 +21,10 @@ import {
   type GatewayAppState,
   type MobileApprovalRequest,
   type MobileChatMessage,
+  type MobileSkillFileContent,
+  type MobileSkillInspectOverview,
+  type SkillProposalView,
+  type VendryMarketSkill,
 } from '../models';
 import type { GatewayError, GatewayProfile } from '../protocol';
 import type { RelayAccount, RelayTunnel } from '../relay';
@@ -57,7 +61,22 @@ import {
 import { eventsHooks } from './events';
 import { filesHooks } from './files';
 import { historyHooks, shouldDeferHistoryRefresh } from './history';
-import { hubsHooks } from './hubs';
+import {
+  disablePersonalSkill,
+  enablePersonalSkill,
+  enableSkillInAgent,
+  ensureSkillDependencies,
+  fetchPersonalEnabledSkillNames,
+  fetchSkillCatalogNames,
+  fetchSkillProposals,
+  fetchVendryMarketDiscovery,
+  fetchVendryMarketSkills,
+  hubsHooks,
+  inspectSkill,
+  readSkillFile,
+  searchVendrySkills,
+  syncSkillsToDaRiva,
+} from './hubs';
 import { policyHooks } from './policy';
 import { sendHooks, sendMessage } from './send';
 import { sessionsHooks } from './sessions';
@@ -390,6 +409,58 @@ export class GatewayController extends Notifier<GatewayAppState> {
 
   scheduleSkillsSync(): void {
     this.hooks.scheduleSkillsSync();
+  }
+
+  inspectSkill(name: string): Promise<MobileSkillInspectOverview | undefined> {
+    return inspectSkill(this.ctx, name);
+  }
+
+  readSkillFile(name: string, path: string): Promise<MobileSkillFileContent | undefined> {
+    return readSkillFile(this.ctx, name, path);
+  }
+
+  ensureSkillDependencies(name: string, packages: readonly string[]): Promise<boolean> {
+    return ensureSkillDependencies(this.ctx, name, packages);
+  }
+
+  enableSkillInAgent(name: string): Promise<boolean> {
+    return enableSkillInAgent(this.ctx, name);
+  }
+
+  fetchSkillCatalogNames(): Promise<string[]> {
+    return fetchSkillCatalogNames(this.ctx);
+  }
+
+  fetchPersonalEnabledSkillNames(): Promise<Set<string>> {
+    return fetchPersonalEnabledSkillNames(this.ctx);
+  }
+
+  enablePersonalSkill(name: string): Promise<boolean> {
+    return enablePersonalSkill(this.ctx, name);
+  }
+
+  disablePersonalSkill(name: string): Promise<boolean> {
+    return disablePersonalSkill(this.ctx, name);
+  }
+
+  syncSkillsToDaRiva(): Promise<boolean> {
+    return syncSkillsToDaRiva(this.ctx);
+  }
+
+  fetchVendryMarketSkills(query: string): Promise<VendryMarketSkill[]> {
+    return fetchVendryMarketSkills(this.ctx, query);
+  }
+
+  fetchVendryMarketDiscovery(): Promise<VendryMarketSkill[]> {
+    return fetchVendryMarketDiscovery(this.ctx);
+  }
+
+  searchVendrySkills(query: string, options: { limit?: number } = {}): Promise<VendryMarketSkill[]> {
+    return searchVendrySkills(this.ctx, query, options.limit);
+  }
+
+  fetchSkillProposals(): Promise<SkillProposalView[]> {
+    return fetchSkillProposals(this.ctx);
   }
 
   refreshScheduledTasks(options?: { force?: boolean; userVisible?: boolean }): Promise<void> {

@@ -49,14 +49,37 @@ export {
   skillDescriptionFromInspectOverview,
   type MobileSkillInfoInit,
 } from './skill-records';
+export { VendryMarketSkill, mergeVendrySkills, normalizeVendrySearchResults } from './skill-market';
+export {
+  cloudPlatformBuiltinSkillNames,
+  mergeCloudGatewaySkills,
+  skillAwaitingGatewayMarker,
+} from './skill-host-rules';
+export {
+  SkillProposalStatus,
+  SkillProposalView,
+  extractSkillProposalRows,
+  normalizeSkillProposalStatus,
+  normalizeSkillProposals,
+} from './skill-proposals';
 export { PendingMaterializeCoalescer, type MaterializeAction } from './materialize-coalescer';
 export { shouldSurfacePolicySyncFailure } from './policy-sync-notice';
-export { ArchivedSessionRecord } from './archived-session';
+export {
+  ArchivedSessionRecord,
+  decodeArchivedSessionStore,
+  encodeArchivedSessionStore,
+} from './archived-session';
+export {
+  approvalAppliesToSession,
+  approvalsForSession,
+  sessionHasPendingApproval,
+} from './session-approvals';
 export {
   GatewayAppState,
   GatewayConnectionStatus,
   gatewayConnectionStatusIndex,
   gatewayConnectionStatuses,
+  hubDataStillPending,
   initialGatewayAppState,
   type GatewayAppStateChanges,
   type GatewayAppStateClearFlags,
