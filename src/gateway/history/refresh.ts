@@ -198,10 +198,10 @@ export function refreshHistory(
     return running;
   }
   const refresh = refreshHistoryInternal(ctx, options.force ?? false, key);
-  refresh.then(
-    () => ctx.detach(ctx.hooks.recordConversationProjectionShadow(key), 'conversation.projection.shadow'),
-    () => undefined,
-  );
+  // The refresh itself never fails: what is caught here is the shadow recording after it.
+  refresh
+    .then(() => ctx.hooks.recordConversationProjectionShadow(key))
+    .catch((error: unknown) => ctx.log(`conversation.projection.shadow failed: ${errorText(error)}`));
   const tracked = refresh.finally(() => {
     if (refreshes.get(key) === tracked) refreshes.delete(key);
   });
@@ -242,7 +242,7 @@ async function refreshHistoryInternal(
 async function loadFromSources(ctx: ControllerContext, force: boolean, key: string): Promise<void> {
   const { hooks, fields } = ctx;
   const history = fields.history;
-  const alive = ctx.isAlive;
+  const alive = () => ctx.isAlive();
 
   await hooks.ensureConversationProjectionRollout();
   if (!alive()) return;
