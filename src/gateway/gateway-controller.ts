@@ -20,6 +20,7 @@ import {
   initialGatewayAppState,
   type GatewayAppState,
   type MobileApprovalRequest,
+  type MobileChatMessage,
   type MobileSkillFileContent,
   type MobileSkillInspectOverview,
   type SkillProposalView,
@@ -59,7 +60,7 @@ import {
 } from './controller-context';
 import { eventsHooks } from './events';
 import { filesHooks } from './files';
-import { historyHooks } from './history';
+import { historyHooks, shouldDeferHistoryRefresh } from './history';
 import {
   disablePersonalSkill,
   enablePersonalSkill,
@@ -185,6 +186,16 @@ export class GatewayController extends Notifier<GatewayAppState> {
   /** A warm-up of the cloud AI host less than 90 s back is reused. */
   static shouldReuseCloudWarmPrepare(lastPrepareMs: number | undefined, nowMs: number): boolean {
     return shouldReuseCloudWarmPrepare(lastPrepareMs, nowMs);
+  }
+
+  /** The selected session's history is not reloaded under its own running turn. */
+  static shouldDeferHistoryRefresh(
+    activeRunId: string | undefined,
+    awaitingResponse: boolean,
+    selectedSessionKey: string,
+    sessionKey: string,
+  ): boolean {
+    return shouldDeferHistoryRefresh(activeRunId, awaitingResponse, selectedSessionKey, sessionKey);
   }
 
   /** A cloud send waits in the outbox unless connected and past the cold start. */
@@ -313,6 +324,11 @@ export class GatewayController extends Notifier<GatewayAppState> {
 
   loadOlderHistory(sessionKey: string): Promise<void> {
     return this.hooks.loadOlderHistory(sessionKey);
+  }
+
+  /** The transcript of a hidden helper session (a site build) as the kernel has it. */
+  fetchHiddenSessionHistory(sessionKey: string): Promise<MobileChatMessage[]> {
+    return this.hooks.fetchHiddenSessionHistory(sessionKey);
   }
 
   deferSelectedSessionHistoryUntilUserOpensChat(): void {
