@@ -18,6 +18,8 @@ let controller: GatewayController;
 
 beforeEach(async () => {
   controller = await bed.connected();
+  // The connect's own run-state reconcile is over before an event starts another.
+  await bed.h.until(() => bed.h.lines.some((line) => line.startsWith('run_state.get (')));
   // Which history refreshes an event asks for is what counts here, not the loads themselves.
   const ctx = controller.ctx;
   ctx.hooks.refreshHistory = async (...args) => recordHookCall(ctx, 'refreshHistory', args);
