@@ -39,6 +39,7 @@ import {
   MobileChatMessage,
   MobileChatPart,
   PendingMaterializeCoalescer,
+  type MobileScheduledTaskRunResult,
   type GatewayAppState,
   type GatewayAppStateChanges,
   type MobileApprovalRequest,
@@ -144,6 +145,12 @@ export interface SendMessageOptions {
   readonly collaborationMode?: MobileCollaborationMode;
   readonly extraResources?: readonly JsonObject[];
   readonly goalObjective?: string;
+}
+
+/** A relay task's latest automation run (none when it has none), fetched for the task's last-run time. */
+export interface ScheduledTaskRunCacheEntry {
+  readonly run: MobileScheduledTaskRunResult | undefined;
+  readonly runAtMs: number;
 }
 
 export interface BridgeAwareCallOptions {
@@ -514,10 +521,12 @@ export interface HubFields {
   skillsCursor: string | undefined;
   tasksCursor: string | undefined;
   scheduledTasksCursor: string | undefined;
-  ideaTasksRevision: number;
+  /** "serverNowMs" of the last relay idea list; 0 until the first. */
+  ideaTasksHubCursor: number;
+  /** "serverNowMs" of the last relay scheduled-task list; 0 until the first and after a reset. */
   scheduledTaskHubCursor: number;
-  /** Last run per automation. */
-  readonly automationRunSummaries: Map<string, JsonObject>;
+  /** The latest automation run of each relay task, by task id. */
+  readonly scheduledTaskRunResults: Map<string, ScheduledTaskRunCacheEntry>;
   /** Single-flight refreshes of the hub lists. */
   scheduledTasksRefresh: Promise<void> | undefined;
   ideaTasksRefresh: Promise<void> | undefined;
@@ -687,9 +696,9 @@ export function createControllerFields(
       skillsCursor: undefined,
       tasksCursor: undefined,
       scheduledTasksCursor: undefined,
-      ideaTasksRevision: 0,
+      ideaTasksHubCursor: 0,
       scheduledTaskHubCursor: 0,
-      automationRunSummaries: new Map(),
+      scheduledTaskRunResults: new Map(),
       scheduledTasksRefresh: undefined,
       ideaTasksRefresh: undefined,
       skillsRefresh: undefined,
@@ -1772,7 +1781,7 @@ export function defaultControllerHooks(
       fields.hubs.ideaTaskSync.schedule(() => ctx.detach(hooks().refreshIdeaTasks(), 'idea tasks sync')),
     resetScheduledTasksHubSyncCursor() {
       fields.hubs.scheduledTaskHubCursor = 0;
-      fields.hubs.automationRunSummaries.clear();
+      fields.hubs.scheduledTaskRunResults.clear();
     },
     refreshTasks: skipAsync('refreshTasks', undefined),
     updateIdeaTask: skipAsync('updateIdeaTask', undefined),

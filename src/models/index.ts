@@ -57,6 +57,7 @@ export {
   GatewayConnectionStatus,
   gatewayConnectionStatusIndex,
   gatewayConnectionStatuses,
+  hubDataStillPending,
   initialGatewayAppState,
   type GatewayAppStateChanges,
   type GatewayAppStateClearFlags,

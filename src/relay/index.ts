@@ -79,6 +79,7 @@ export {
 export { OssReadUrlProbeException, verifyOssReadUrlForDashScope } from './object-storage-probe';
 export {
   RelayFeatureClient,
+  isRelayFeatureUnavailableError,
   type RelayFeatureClientOptions,
   type RelaySyncList,
 } from './relay-feature-client';
