@@ -764,7 +764,7 @@ export interface ControllerHooks {
   /** Reads the assistant's display name from the gateway after a connect; never fails. */
   refreshAssistantIdentity(): Promise<void>;
 
-  /** Starts or joins an automatic connect (no-op until the connect sequence is built). */
+  /** Starts or joins an automatic connect, unless signed out or connected. */
   ensureAutoConnected(reason: string): Promise<void>;
   /** Runs a connect without waiting; a failure is logged "Background connect failed: ". */
   runConnectBackground(connect: Promise<unknown>): void;
@@ -790,12 +790,25 @@ export interface ControllerHooks {
   isBridgeTransportError(error: unknown): boolean;
   ensureLiveConnectionAfterResume(): Promise<void>;
   reconcileAfterAppResume(): Promise<void>;
+  /**
+   * The first syncs after every connect (sessions, the selected transcript, hubs, run state, the outbox
+   * flush); started by the connect sequence without waiting. Until it is built the call is only recorded.
+   */
+  resyncAfterConnect(): Promise<void>;
 
   // -- events/: dispatch, kernel mirror, awaiting state, completion, notifications, run reconciliation --
   /** The live session's event handler. */
   dispatchGatewayEvent(event: string, payload: JsonObject | undefined): void;
   /** The live session's relay-event handler. */
   handleRelayEvent(session: GatewaySession, name: string, event: JsonObject): void;
+  /** The agent runtime's "chat" event: the run's answer deltas, final and error. */
+  handleCorvaneChatEvent(payload: JsonObject): Promise<void>;
+  /** A "session.message" event: one message of a session. */
+  handleSessionMessage(payload: JsonObject): Promise<void>;
+  /** A "session.message.delta" event: a piece of a message's text. */
+  handleSessionMessageDelta(payload: JsonObject): void;
+  /** A "session.message.final" event: a message's final content. */
+  handleSessionMessageFinal(payload: JsonObject): void;
   persistKernelEvent(event: string, payload: JsonObject | undefined): Promise<void>;
   syncKernelEventsFromRelay(): Promise<void>;
   subscribeSessionEvents(): Promise<void>;
@@ -1031,6 +1044,29 @@ export type ConnectionCoreHookName =
 
 export type ConnectionCoreHooks = Pick<ControllerHooks, ConnectionCoreHookName>;
 
+/**
+ * The hooks of the connect sequence, relay and cloud connect, reconnect policy and watchdogs in
+ * connection/ (with the session-events subscription, which the connect and the heartbeat send): they
+ * have no default either.
+ */
+export type ConnectHookName =
+  | 'ensureAutoConnected'
+  | 'runConnectBackground'
+  | 'connectViaRelay'
+  | 'reconnect'
+  | 'retryConnectionNow'
+  | 'scheduleReconnect'
+  | 'enterSoftNetworkRecovery'
+  | 'recoverStalledTunnel'
+  | 'noteRpcOutcome'
+  | 'scheduleCloudColdStartUiTimer'
+  | 'clearCloudColdStartUi'
+  | 'isCloudTarget'
+  | 'cloudSendNotReady'
+  | 'subscribeSessionEvents';
+
+export type ConnectHooks = Pick<ControllerHooks, ConnectHookName>;
+
 /** What a family folder hands the facade: the hooks it has built. */
 export type FamilyHooks = (ctx: ControllerContext) => Partial<ControllerHooks>;
 
@@ -1135,7 +1171,7 @@ function stringSetFromList(list: readonly string[] | undefined): Set<string> {
  */
 export function defaultControllerHooks(
   ctx: ControllerContext,
-): Omit<ControllerHooks, ConnectionCoreHookName> {
+): Omit<ControllerHooks, ConnectionCoreHookName | ConnectHookName> {
   const hooks = () => ctx.hooks;
   const { fields } = ctx;
   const skip = (hook: string, ...args: unknown[]): void => {
@@ -1154,28 +1190,6 @@ export function defaultControllerHooks(
 
   return {
     // -- connection/ --
-    ensureAutoConnected: skipAsync('ensureAutoConnected', undefined),
-    runConnectBackground(connect) {
-      connect.catch((error: unknown) => {
-        ctx.log(`Background connect failed: ${errorText(error)}`);
-        ctx.printConsole(
-          `[CorvaneMobile] Background connect failed: ${errorText(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`,
-        );
-      });
-    },
-    connectViaRelay: skipAsync('connectViaRelay', undefined),
-    reconnect: skipAsync('reconnect', undefined),
-    retryConnectionNow: skipAsync('retryConnectionNow', undefined),
-    scheduleReconnect: (options) => skip('scheduleReconnect', options),
-    enterSoftNetworkRecovery: (message) => skip('enterSoftNetworkRecovery', message),
-    recoverStalledTunnel: () => skip('recoverStalledTunnel'),
-    noteRpcOutcome(timedOut) {
-      fields.conn.rpcTimeoutStreak = timedOut ? fields.conn.rpcTimeoutStreak + 1 : 0;
-    },
-    scheduleCloudColdStartUiTimer: () => skip('scheduleCloudColdStartUiTimer'),
-    clearCloudColdStartUi: () => skip('clearCloudColdStartUi'),
-    isCloudTarget: () => hooks().isCloudGatewayUrl(ctx.state.profile?.url ?? ''),
-    cloudSendNotReady: () => ctx.state.status !== 'connected' || ctx.state.cloudColdStarting,
     sessionForAction: async () => fields.conn.liveSession,
     async bridgeAwareCall(method, fallbackMethod, options = {}) {
       recordHookCall(ctx, 'bridgeAwareCall', [method, fallbackMethod, options]);
@@ -1188,13 +1202,17 @@ export function defaultControllerHooks(
     isBridgeTransportError: (error) => isGatewayErrorCode(error, BRIDGE_TRANSPORT_CODES),
     ensureLiveConnectionAfterResume: skipAsync('ensureLiveConnectionAfterResume', undefined),
     reconcileAfterAppResume: skipAsync('reconcileAfterAppResume', undefined),
+    resyncAfterConnect: skipAsync('resyncAfterConnect', undefined),
 
     // -- events/ --
     dispatchGatewayEvent: (event) => recordHookCall(ctx, 'dispatchGatewayEvent', [event]),
     handleRelayEvent: (_session, name) => skip('handleRelayEvent', name),
+    handleCorvaneChatEvent: skipAsync('handleCorvaneChatEvent', undefined),
+    handleSessionMessage: skipAsync('handleSessionMessage', undefined),
+    handleSessionMessageDelta: () => skip('handleSessionMessageDelta'),
+    handleSessionMessageFinal: () => skip('handleSessionMessageFinal'),
     persistKernelEvent: async (event) => recordHookCall(ctx, 'persistKernelEvent', [event]),
     syncKernelEventsFromRelay: skipAsync('syncKernelEventsFromRelay', undefined),
-    subscribeSessionEvents: skipAsync('subscribeSessionEvents', undefined),
     subscribeSessionMessages: skipAsync('subscribeSessionMessages', undefined),
     scheduleAgentOverviewRefresh: () => skip('scheduleAgentOverviewRefresh'),
     markAwaitingRunStarted() {

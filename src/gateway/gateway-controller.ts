@@ -10,19 +10,23 @@ import {
   type MobileIdeaTask,
   type MobileScheduledTaskRunResult,
 } from '../models';
-import type { GatewayProfile } from '../protocol';
+import type { GatewayError, GatewayProfile } from '../protocol';
 import type { RelayAccount, RelayTunnel } from '../relay';
 import type { WorkspaceContext } from '../workspace';
 import { channelsHooks } from './channels';
 import {
   appendLog,
   build,
+  cloudSendNotReadyForState,
   connectionHooks,
   dispose,
+  isRecoverableGatewayError,
   preparePostSignInLanding,
   printConsole,
+  reconnectDelayForAttempt,
   rehydrateRelayProfile,
   setRelaySignedIn,
+  shouldReuseCloudWarmPrepare,
   signOut,
   validateRelaySession,
   type PostSignInLanding,
@@ -144,6 +148,26 @@ export class GatewayController extends Notifier<GatewayAppState> {
     nowMs: number = systemClock.now(),
   ): GatewayProfile | undefined {
     return rehydrateRelayProfile(account, profile, nowMs);
+  }
+
+  /** Whether the weak-network grace and a reconnect may follow the error. */
+  static isRecoverableGatewayError(error: GatewayError): boolean {
+    return isRecoverableGatewayError(error);
+  }
+
+  /** The wait before the reconnect attempt (capped when a cap is given), with its jitter of 0 to 749 ms. */
+  static reconnectDelayForAttempt(attempt: number, capMs?: number): number {
+    return reconnectDelayForAttempt(attempt, capMs);
+  }
+
+  /** A warm-up of the cloud AI host less than 90 s back is reused. */
+  static shouldReuseCloudWarmPrepare(lastPrepareMs: number | undefined, nowMs: number): boolean {
+    return shouldReuseCloudWarmPrepare(lastPrepareMs, nowMs);
+  }
+
+  /** A cloud send waits in the outbox unless connected and past the cold start. */
+  static cloudSendNotReadyForState(state: GatewayAppState): boolean {
+    return cloudSendNotReadyForState(state);
   }
 
   get isAlive(): boolean {

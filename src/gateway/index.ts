@@ -2,8 +2,12 @@ export * from './gateway-controller';
 export * from './providers';
 export * from './selectors';
 export {
+  CALM_NETWORK_MESSAGE,
+  CODEX_KERNEL_REQUIRED,
+  INVALID_RELAY_GATEWAY_URL,
   PostSignInLanding,
   RELAY_SESSION_EXPIRED_MESSAGE,
+  TOKEN_MISMATCH_MESSAGE,
   gatewayConnectionStatusText,
   postSignInLandingText,
   redactGatewayLog,

@@ -24,7 +24,12 @@ export {
 export { orderMessages } from './turn-ordering';
 export { userAttachmentFingerprint } from './local-attachments';
 export { mergeStreamingAssistantMessage } from './assistant-parts';
-export { MessageMerger, type MergeOptions, type MessageMergerOptions } from './message-merger';
+export {
+  MessageMerger,
+  adjustedAssistantCreatedAt,
+  type MergeOptions,
+  type MessageMergerOptions,
+} from './message-merger';
 export {
   LocalMessageStore,
   MESSAGE_TAIL_LIMIT,

@@ -476,7 +476,7 @@ function canCoalesceAssistantRunProjection(e: MobileChatMessage, m: MobileChatMe
 }
 
 /** An answer never sorts before the latest question of the list. */
-function adjustedAssistantCreatedAt(list: readonly MobileChatMessage[], createdAt: Date): Date {
+export function adjustedAssistantCreatedAt(list: readonly MobileChatMessage[], createdAt: Date): Date {
   let latestUser: number | undefined;
   for (const e of list) {
     if (e.role.toLowerCase() !== 'user') continue;

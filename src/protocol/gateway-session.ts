@@ -235,6 +235,11 @@ export class GatewaySession {
     this.idHash = ((bytes[0]! << 24) | (bytes[1]! << 16) | (bytes[2]! << 8) | bytes[3]!) >>> 0;
   }
 
+  /** True once `close` ran or the socket ended or failed; a closed session delivers nothing more. */
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
   /** The relay epoch, ":" and the relay sequence of the last event that carried both; kept after the close. */
   get relayResumeCursor(): string | undefined {
     if (this.relayEpoch === undefined || this.relaySeq === undefined) return undefined;

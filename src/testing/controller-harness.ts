@@ -1,5 +1,6 @@
 // Gateway controllers for tests: a real SQLite database behind the process-wide holder, memory secure store
-// and preferences installed as the platform, a manual clock, and the controller's log lines kept.
+// and preferences and Node's WebSocket client installed as the platform, a manual clock, and the
+// controller's log lines kept.
 import { openAppDatabaseForTest, type AppDatabase } from '../data/local_db';
 import { GatewayController, type ControllerServices } from '../gateway';
 import { resetAppStore, type AppStore } from '../lib';
@@ -11,6 +12,8 @@ import {
   memoryPlatform,
   type PreferenceSeed,
 } from '../platform';
+import { nodeWebSocketFactory } from '../platform/websocket/node';
+import { GatewaySession } from '../protocol';
 import { RelayApiClient, RelayAuthNotifier } from '../relay';
 import { WorkspaceContext } from '../workspace';
 import { ManualClock } from './manual-clock';
@@ -24,7 +27,7 @@ export interface ControllerHarness {
   readonly clock: ManualClock;
   /** The controllers' debug-log lines (masked). */
   readonly lines: string[];
-  /** What the controllers printed to the console (masked). */
+  /** What the controllers and their gateway sessions printed to the console (masked). */
   readonly printed: string[];
   make(context?: WorkspaceContext, services?: Partial<ControllerServices>): GatewayController;
   /** Resolves once the condition holds (polled on the real event loop), or fails after 3 s. */
@@ -45,7 +48,10 @@ export function setUpControllerHarness(seed: PreferenceSeed = {}): ControllerHar
   openDatabaseWith(async () => db);
   const secure = new MemorySecureStore();
   const prefs = new MemoryPreferences(seed);
-  installPlatform(memoryPlatform({ preferences: prefs, secureStore: secure }));
+  // Gateway sessions dial real sockets (the local peers) through Node's client.
+  installPlatform(
+    memoryPlatform({ preferences: prefs, secureStore: secure, webSocket: nodeWebSocketFactory }),
+  );
   RelayAuthNotifier._resetForTests();
   const clock = new ManualClock();
   const lines: string[] = [];
@@ -74,6 +80,9 @@ export function setUpControllerHarness(seed: PreferenceSeed = {}): ControllerHar
       const controller = new GatewayController(context, store, {
         clock,
         relayClient: (baseUrl) => new RelayApiClient(baseUrl, { log: () => {} }),
+        // The sessions' own console lines are kept with the controller's.
+        createGatewaySession: (init) =>
+          new GatewaySession({ ...init, clock, print: (line) => printed.push(line) }),
         log: {
           print: (line) => printed.push(line),
           record: (_tag, message) => {

@@ -2,6 +2,7 @@
 // the app the build settings that point at it.
 import { GatewayPeer } from './gateway/gateway-peer';
 import { startRelayPeer } from './relay/relay-peer';
+import { DEMO_ACCOUNT } from './relay/relay-store';
 
 export interface RunningPeer {
   name: string;
@@ -14,16 +15,30 @@ export interface RunningPeer {
 /** The gateway's usual port, so a gateway profile typed as "127.0.0.1" with "ws" finds it. */
 export const DEV_GATEWAY_PORT = 18789;
 export const DEV_RELAY_PORT = 18790;
+/** Slow enough to watch an answer stream in, quick enough not to wait for it. */
+export const DEV_KERNEL_PACE_MS = 120;
 
 export async function startDevPeers(): Promise<RunningPeer[]> {
   // One scripted agent answers both the direct address and the relay's "/ws/gateway" tunnel.
-  const gateway = await GatewayPeer.start({ port: Number(process.env['GATEWAY_PORT'] ?? DEV_GATEWAY_PORT) });
+  const gateway = await GatewayPeer.start({
+    port: Number(process.env['GATEWAY_PORT'] ?? DEV_GATEWAY_PORT),
+    kernelPaceMs: DEV_KERNEL_PACE_MS,
+  });
   const relay = await startRelayPeer({
     port: Number(process.env['RELAY_PORT'] ?? DEV_RELAY_PORT),
     gateway,
     // The object store's signing secret; random per start unless given.
     objectStore: { secret: process.env['RELAY_OBJECT_SECRET'] },
   });
+  // The relay keeps the kernel's events for the demo account, so a phone that was away can catch up.
+  gateway.kernel.onEvent = (event, payload) => {
+    const context = payload['context'] as { workspaceId: string; nodeId: string };
+    relay.store.kernelEvents.append(DEMO_ACCOUNT.username, context.workspaceId, {
+      event,
+      raw: { event, ...payload },
+      nodeId: context.nodeId,
+    });
+  };
   return [
     { name: 'gateway', url: gateway.url, env: {}, stop: () => gateway.stop() },
     {

@@ -1,5 +1,11 @@
 // The hooks the connection family has built; the facade spreads them over the defaults.
-import type { ConnectionCoreHooks, ControllerContext, ControllerHooks } from '../controller-context';
+import type {
+  ConnectHooks,
+  ConnectionCoreHooks,
+  ControllerContext,
+  ControllerHooks,
+} from '../controller-context';
+import { connectHooks } from './connect-hooks';
 import {
   handleRelayHubListError,
   hasScope,
@@ -22,7 +28,9 @@ import {
   requireLumoClient,
 } from './typed-client';
 
-export function connectionHooks(ctx: ControllerContext): ConnectionCoreHooks & Partial<ControllerHooks> {
+export function connectionHooks(
+  ctx: ControllerContext,
+): ConnectionCoreHooks & ConnectHooks & Partial<ControllerHooks> {
   return {
     relayCredentials: () => relayCredentials(ctx),
     relayTunnelIdFromProfile,
@@ -41,5 +49,6 @@ export function connectionHooks(ctx: ControllerContext): ConnectionCoreHooks & P
     hostKeyForUrl,
     invalidateHostBoundState: (reason) => invalidateHostBoundState(ctx, reason),
     refreshAssistantIdentity: () => refreshAssistantIdentity(ctx),
+    ...connectHooks(ctx),
   };
 }

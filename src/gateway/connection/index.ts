@@ -1,6 +1,18 @@
-// Connection family: lifecycle, start-up load, relay credentials and the typed client (later also the
-// connect sequence, relay and cloud connect, reconnect, watchdogs, resync and resume).
+// Connection family: lifecycle, start-up load, relay credentials, the typed client, the connect sequence,
+// relay and cloud connect, the reconnect policy and the watchdogs (later also resync and resume).
 export { connectionHooks } from './hooks';
+export {
+  cloudSendNotReadyForState,
+  extractRequestId,
+  isGatewayTokenMismatch,
+  isRecoverableGatewayError,
+  operatorConnectOptions,
+  reconnectDelayForAttempt,
+  shouldReuseCloudWarmPrepare,
+} from './connect-rules';
+export { TOKEN_MISMATCH_MESSAGE } from './connect-sequence';
+export { CODEX_KERNEL_REQUIRED, INVALID_RELAY_GATEWAY_URL } from './relay-connect';
+export { CALM_NETWORK_MESSAGE } from './reconnect-policy';
 export { build, dispose } from './lifecycle';
 export { appendLog, printConsole, redactGatewayLog } from './log';
 export {

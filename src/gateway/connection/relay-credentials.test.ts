@@ -172,6 +172,8 @@ describe('the relay sign-in of a controller', () => {
     context = TEST_CONTEXT,
   ): Promise<GatewayController> {
     const controller = h.make(context);
+    // These tests look at the sign-in alone: the start-up load's automatic connect stays out of them.
+    controller.ctx.hooks.ensureAutoConnected = async () => undefined;
     await h.loaded(controller);
     h.store.set(controller.stateAtom, controller.state.copyWith(changes));
     // The load may have kept a relay pair of its own.
@@ -404,6 +406,7 @@ describe('the relay sign-in of a controller', () => {
         }
       })(Object.fromEntries(h.secure.entries));
       const controller = h.make(TEST_CONTEXT, { secureStore: failing });
+      controller.ctx.hooks.ensureAutoConnected = async () => undefined;
       await h.loaded(controller);
 
       await expect(controller.signOut()).rejects.toThrow('keystore locked');

@@ -8,6 +8,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
+import { ScriptedKernel } from './scripted-kernel';
 
 export const PROBE_METHOD = 'lumora.kernel.capabilities';
 
@@ -153,6 +154,12 @@ export class PeerConnection {
     else this.challengeTimer = setTimeout(() => this.sendChallenge(), mode.delayMs);
   }
 
+  /** Ends the connection without a close frame, as a lost network does: the client sees 1006. */
+  drop(): void {
+    this.dispose();
+    this.socket.terminate();
+  }
+
   close(code?: number, reason?: string): void {
     this.dispose();
     if (this.socket.readyState === WebSocket.OPEN || this.socket.readyState === WebSocket.CONNECTING) {
@@ -169,6 +176,8 @@ export interface GatewayPeerStartOptions {
   /** 0 (the default) picks a free port. */
   port?: number;
   host?: string;
+  /** The delay between two frames of a scripted turn (default 0). */
+  kernelPaceMs?: number;
 }
 
 export class GatewayPeer {
@@ -176,11 +185,23 @@ export class GatewayPeer {
   hello: HelloScript = { ...DEFAULT_HELLO };
   /** Answers an accepted handshake instead of the hello, e.g. to refuse it. */
   connectReply: MethodHandler | undefined;
+  /**
+   * When set, a device not yet approved is refused with "NOT_PAIRED" and its pairing request id (one per
+   * device, kept until `approvePairing`).
+   */
+  requirePairing = false;
+  /** Device id to its open pairing request id. */
+  readonly pairingRequests = new Map<string, string>();
+  readonly pairedDevices = new Set<string>();
+  /** While set, accepted handshakes wait for it before they are answered. */
+  private connectHold: Promise<void> | undefined;
   readonly connections: PeerConnection[] = [];
   /** Device id to the device token issued to it. */
   readonly issuedTokens = new Map<string, string>();
   /** The policies pushed with "tollgard.policy.upsert", in order (unless that method is scripted). */
   readonly appliedPolicies: AppliedPolicy[] = [];
+  /** The agent kernel that plays turns; a scripted method of the same name wins over it. */
+  readonly kernel = new ScriptedKernel(() => this.connections);
   private readonly methods = new Map<string, MethodHandler>();
   private server: WebSocketServer | undefined;
 
@@ -189,6 +210,7 @@ export class GatewayPeer {
 
   static async start(options: GatewayPeerStartOptions = {}): Promise<GatewayPeer> {
     const peer = new GatewayPeer();
+    peer.kernel.paceMs = options.kernelPaceMs ?? 0;
     const server = new WebSocketServer({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
     await new Promise<void>((resolve, reject) => {
       server.once('listening', resolve);
@@ -241,6 +263,36 @@ export class GatewayPeer {
 
   closeAll(code?: number, reason?: string): void {
     for (const c of this.connections) c.close(code, reason);
+  }
+
+  /** Every connection ends without a close frame (1006 at the client). */
+  dropAll(): void {
+    for (const c of this.connections) c.drop();
+  }
+
+  /**
+   * Holds the answer of every accepted handshake from now on until the returned release is called; the
+   * held ones then get their answer as usual.
+   */
+  holdConnect(): () => void {
+    let release!: () => void;
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    this.connectHold = hold;
+    return () => {
+      if (this.connectHold === hold) this.connectHold = undefined;
+      release();
+    };
+  }
+
+  /** Approves the device of an open pairing request; false when no request has that id. */
+  approvePairing(requestId: string): boolean {
+    for (const [deviceId, id] of this.pairingRequests) {
+      if (id !== requestId) continue;
+      this.pairingRequests.delete(deviceId);
+      this.pairedDevices.add(deviceId);
+      return true;
+    }
+    return false;
   }
 
   /** Runs the gateway protocol on a socket that is already open (upgraded here or by another server). */
@@ -313,6 +365,8 @@ export class GatewayPeer {
       return { error: { code: 'INVALID_REQUEST', message: 'connect required before other requests' } };
     }
     if (scripted) return scripted(request);
+    const played = this.kernel.answer(request);
+    if (played) return played;
     if (method === 'tollgard.policy.upsert') return this.applyPolicy(request.params);
     return { error: { code: 'INVALID_REQUEST', message: `unknown method: ${method}` } };
   }
@@ -349,6 +403,15 @@ export class GatewayPeer {
       throw error;
     }
     const deviceId = (params['device'] as Json)['id'] as string;
+    if (this.connectHold) await this.connectHold;
+    if (this.requirePairing && !this.pairedDevices.has(deviceId)) {
+      let requestId = this.pairingRequests.get(deviceId);
+      if (requestId === undefined) {
+        requestId = randomUUID();
+        this.pairingRequests.set(deviceId, requestId);
+      }
+      return { error: { code: 'NOT_PAIRED', message: 'device pairing required', details: { requestId } } };
+    }
     const accept = () => {
       connection.authenticated = true;
       connection.deviceId = deviceId;

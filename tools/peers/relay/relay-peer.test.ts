@@ -102,6 +102,18 @@ describe('HTTP behaviour', () => {
     expect((await fetch(`${peer.url}/api/my/tunnels`, { headers: auth })).status).toBe(200);
   });
 
+  it('lets hanging requests go on to their routes when released', async () => {
+    peer.script('POST', '/api/me/cloud-dariva/warm', { hang: true });
+    const warm = fetch(`${peer.url}/api/me/cloud-dariva/warm?wait=1`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    // Released once the request has reached its hang.
+    while (peer.releaseHanging() === 0) await new Promise((r) => setImmediate(r));
+    const answer = await warm;
+    expect([answer.status, await answer.json()]).toEqual([200, { state: 'ready' }]);
+  });
+
   it('releases a hanging request when it stops', async () => {
     const other = await startRelayPeer();
     other.script('GET', '/api/x', { hang: true });
@@ -158,5 +170,42 @@ describe('object store', () => {
     }
     const unsigned = String(t['readUrl']).replace(/\?.*$/, '');
     expect((await fetch(unsigned)).status).toBe(403);
+  });
+});
+
+describe('kernel event log', () => {
+  const page = async (query: string, bearer = token) => {
+    const response = await fetch(`${peer.url}/api/kernel/events?${query}`, {
+      headers: { authorization: `Bearer ${bearer}` },
+    });
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  };
+
+  it('pages the events of one account and workspace after a sequence, with "hasMore"', async () => {
+    const log = peer.store.kernelEvents;
+    const seqs = [1, 2, 3].map((n) =>
+      log.append('demo', 'team 2', { event: 'item.completed', raw: { n }, nodeId: 'node-a' }),
+    );
+    log.append('eve', 'team 2', { event: 'turn.started', raw: {} });
+    log.append('demo', 'default', { event: 'turn.started', raw: {}, bare: true });
+
+    const first = await page(`workspace=team%202&afterSeq=0&limit=2`);
+    expect(first.body).toEqual({
+      events: seqs.slice(0, 2).map((seq, i) => ({
+        seq,
+        event: 'item.completed',
+        raw: { n: i + 1 },
+        workspaceId: 'team 2',
+        nodeId: 'node-a',
+      })),
+      hasMore: true,
+    });
+    const rest = await page(`workspace=team%202&afterSeq=${seqs[1]}&limit=500`);
+    expect(rest.body).toMatchObject({ events: [{ seq: seqs[2] }], hasMore: false });
+    const bare = (await page('workspace=default&afterSeq=0')).body['events'] as Array<
+      Record<string, unknown>
+    >;
+    expect(bare.map((e) => Object.keys(e).sort())).toEqual([['event', 'raw', 'seq']]);
+    expect((await page('workspace=someone-elses&afterSeq=0')).status).toBe(403);
   });
 });

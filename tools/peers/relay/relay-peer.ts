@@ -17,6 +17,7 @@ import {
   type ObjectStoreOptions,
 } from './object-store';
 import { registerFeaturePages, registerFeatureRoutes, type FeatureRouteOptions } from './features';
+import { registerKernelEventRoutes } from './kernel-events';
 import { fail, jsonBody, str, type Ctx, type Env } from './peer-http';
 import { registerSessionMirrorRoutes } from './session-mirror';
 import { RelayStore, seedDemo, type PeerUser, type PeerWorkspace } from './relay-store';
@@ -65,7 +66,10 @@ export interface ScriptedAnswer {
   delayMs?: number;
   /** Cuts the connection without an answer. */
   drop?: boolean;
-  /** Never answers; the request stays open until the client gives up or the peer stops. */
+  /**
+   * Never answers; the request stays open until the client gives up or the peer stops, or until
+   * `releaseHanging` lets it go on to its route.
+   */
   hang?: boolean;
   /** How many requests the script serves (default 1; Infinity for all). */
   times?: number;
@@ -89,6 +93,8 @@ export interface RelayPeer {
   /** The path is matched exactly against the raw path; a pattern against the raw path and query. */
   script(method: string, path: string | RegExp, answer: ScriptedAnswer): void;
   clearScripts(): void;
+  /** Hanging requests go on to their routes and are answered as usual; answers how many there were. */
+  releaseHanging(): number;
   stop(): Promise<void>;
 }
 
@@ -137,7 +143,8 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   const upgrades: RecordedRequest[] = [];
   let scripts: Script[] = [];
   const openSockets = new Set<Socket>();
-  const hanging = new Set<() => void>();
+  /** Each hanging request's way out: "route" lets it go on to its route, "cut" ends it without one. */
+  const hanging = new Set<(how: 'route' | 'cut') => void>();
   const deviceFlowLifetimeMs = options.deviceFlowLifetimeMs ?? 5 * 60_000;
   let baseUrl = '';
 
@@ -195,14 +202,15 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
       return new Response(null, { status: 499 });
     }
     if (answer.hang) {
-      await new Promise<void>((resolve) => {
-        const release = () => {
+      const how = await new Promise<'route' | 'cut'>((resolve) => {
+        const release = (way: 'route' | 'cut') => {
           hanging.delete(release);
-          resolve();
+          resolve(way);
         };
         hanging.add(release);
-        incoming.socket.once('close', release);
+        incoming.socket.once('close', () => release('cut'));
       });
+      if (how === 'route') return next();
       return new Response(null, { status: 504 });
     }
     if (answer.status === undefined && answer.body === undefined) return next();
@@ -570,6 +578,9 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   registerConversationRoutes(authed, store.conversations);
   registerAttachmentRoutes(authed, store.objects, () => baseUrl, store.now);
   registerSessionMirrorRoutes(authed, store.mirror, store.now);
+  registerKernelEventRoutes(authed, store.kernelEvents, (user, workspace) =>
+    store.canUseWorkspace(user, workspace),
+  );
   const featureOptions: FeatureRouteOptions = {
     baseUrl: () => baseUrl,
     userExists: (username) => store.users.has(username),
@@ -658,8 +669,13 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     clearScripts() {
       scripts = [];
     },
+    releaseHanging() {
+      const waiting = [...hanging];
+      for (const release of waiting) release('route');
+      return waiting.length;
+    },
     async stop() {
-      for (const release of [...hanging]) release();
+      for (const release of [...hanging]) release('cut');
       for (const client of wss.clients) client.terminate();
       wss.close();
       await new Promise<void>((resolve) => {

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { ConversationLog } from './conversation-log';
 import { PeerFeatures, seedFeatureDemo } from './features';
+import { KernelEventLog } from './kernel-events';
 import { PeerObjectStore, type ObjectStoreOptions } from './object-store';
 import { SessionMirror } from './session-mirror';
 
@@ -92,6 +93,8 @@ export class RelayStore {
   readonly mirror: SessionMirror;
   /** Notes, calendar, sites, channels, scheduled jobs, ideas, projects and device requests. */
   readonly features: PeerFeatures;
+  /** The agent kernel events seen, per account and workspace. */
+  readonly kernelEvents = new KernelEventLog();
   /** What "/api/debug/logs" received. */
   readonly debugLogs: Array<{ username?: string; lines: string[]; atMs: number }> = [];
   private sequence = 0;

@@ -1,0 +1,120 @@
+// The local gateway and relay for tests of the controller's connection: the relay hands its "/ws/gateway"
+// tunnel to the gateway, which also answers directly; saved profiles and accounts as the phone keeps them.
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
+import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
+import type { MemorySecureStore } from '../platform';
+import { GatewayProfile, GatewayProfileStore, parseGatewayEndpoint } from '../protocol';
+import { RelayAccount, RelayAccountStore } from '../relay';
+import type { GatewayController } from '../gateway';
+import type { WorkspaceContext } from '../workspace';
+import { TEST_CONTEXT, setUpControllerHarness, type ControllerHarness } from './controller-harness';
+
+export interface ConnectionPeers {
+  readonly gateway: GatewayPeer;
+  readonly relay: RelayPeer;
+  /** Puts the gateway back to answering every handshake and "sessions.subscribe". */
+  reset(): void;
+  stop(): Promise<void>;
+}
+
+export async function startConnectionPeers(): Promise<ConnectionPeers> {
+  const gateway = await GatewayPeer.start();
+  const relay = await startRelayPeer({ gateway });
+  const hello = { ...gateway.hello };
+  const reset = () => {
+    gateway.connectReply = undefined;
+    gateway.requirePairing = false;
+    gateway.hello = { ...hello };
+    gateway.method('sessions.subscribe', () => ({ payload: { ok: true } }));
+    relay.clearScripts();
+  };
+  reset();
+  return {
+    gateway,
+    relay,
+    reset,
+    async stop() {
+      await relay.stop();
+      await gateway.stop();
+    },
+  };
+}
+
+/** Saves the profile of `url` as the workspace's last profile, the way a connect leaves it. */
+export async function saveLastProfile(
+  secure: MemorySecureStore,
+  url: string,
+  context: WorkspaceContext = TEST_CONTEXT,
+): Promise<GatewayProfile> {
+  const endpoint = parseGatewayEndpoint(url);
+  if (!endpoint) throw new Error(`not a gateway address: ${url}`);
+  const profile = new GatewayProfile(
+    url,
+    endpoint.host,
+    endpoint.port,
+    endpoint.tls,
+    endpoint.pathAndQuery,
+    '',
+    'operator',
+    [],
+    1,
+  );
+  await new GatewayProfileStore(context, secure).saveLastProfile(profile);
+  return profile;
+}
+
+/** A signed-in relay account of the demo user, stored as the phone stores it. */
+export async function saveDemoAccount(secure: MemorySecureStore, relay: RelayPeer): Promise<RelayAccount> {
+  const account = new RelayAccount(relay.url, 'demo', relay.store.issueToken('demo'));
+  await new RelayAccountStore(secure).saveAccount(account);
+  return account;
+}
+
+export interface ConnectionTestBed {
+  readonly peers: ConnectionPeers;
+  /** A fresh harness for each test. */
+  readonly h: ControllerHarness;
+  /** A controller over a saved direct profile of the local gateway; its start-up load connects it. */
+  started(): Promise<GatewayController>;
+  /** `started`, once connected and its first "sessions.subscribe" is answered. */
+  connected(): Promise<GatewayController>;
+}
+
+/** The peers for the whole test file, a harness per test; reconnect jitter is 0. */
+export function connectionTestBed(): ConnectionTestBed {
+  let peers: ConnectionPeers | undefined;
+  let harness: ControllerHarness | undefined;
+  beforeAll(async () => {
+    peers = await startConnectionPeers();
+  });
+  afterAll(() => peers?.stop());
+  beforeEach(() => {
+    peers!.reset();
+    harness = setUpControllerHarness();
+  });
+  afterEach(async () => {
+    await harness?.close();
+    peers?.relay.releaseHanging();
+    peers?.gateway.dropAll();
+  });
+  const bed: ConnectionTestBed = {
+    get peers() {
+      return peers!;
+    },
+    get h() {
+      return harness!;
+    },
+    async started() {
+      await saveLastProfile(bed.h.secure, bed.peers.gateway.url);
+      return bed.h.make(TEST_CONTEXT, { random: () => 0 });
+    },
+    async connected() {
+      const controller = await bed.started();
+      await bed.h.until(() => controller.state.status === 'connected');
+      await bed.h.until(() => bed.h.lines.includes('sessions.subscribe -> ok'));
+      return controller;
+    },
+  };
+  return bed;
+}

@@ -1,0 +1,129 @@
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { GatewayPeer } from './gateway-peer';
+
+type Json = Record<string, unknown>;
+
+let peer: GatewayPeer;
+const sockets: WebSocket[] = [];
+
+beforeAll(async () => {
+  peer = await GatewayPeer.start();
+});
+afterAll(() => peer.stop());
+afterEach(() => {
+  for (const socket of sockets.splice(0)) socket.terminate();
+  peer.requirePairing = false;
+});
+
+/** A device key of its own: the peer knows a device only by its id. */
+function device() {
+  const secret = ed25519.utils.randomSecretKey();
+  const publicKey = ed25519.getPublicKey(secret);
+  return { secret, publicKey, id: bytesToHex(sha256(publicKey)) };
+}
+
+/** A client that answers the challenge with a signed connect and hands back the frames it receives. */
+async function client(key = device()) {
+  const socket = new WebSocket(peer.url);
+  sockets.push(socket);
+  const frames: Json[] = [];
+  const waiters: Array<() => void> = [];
+  socket.on('message', (data) => {
+    frames.push(JSON.parse(String(data)) as Json);
+    for (const wake of waiters.splice(0)) wake();
+  });
+  const next = async (test: (frame: Json) => boolean): Promise<Json> => {
+    for (;;) {
+      const found = frames.find(test);
+      if (found) return found;
+      await new Promise<void>((resolve) => waiters.push(resolve));
+    }
+  };
+  const challenge = await next((f) => f['event'] === 'connect.challenge');
+  const nonce = (challenge['payload'] as Json)['nonce'] as string;
+  let requests = 0;
+  const connect = async (): Promise<Json> => {
+    const signedAt = Date.now();
+    const signed = [
+      'v3',
+      key.id,
+      'test',
+      'ui',
+      'operator',
+      'operator.read',
+      String(signedAt),
+      '',
+      nonce,
+      '',
+      '',
+    ].join('|');
+    const signature = Buffer.from(ed25519.sign(new TextEncoder().encode(signed), key.secret)).toString(
+      'base64url',
+    );
+    const id = `c${(requests += 1)}`;
+    socket.send(
+      JSON.stringify({
+        type: 'req',
+        id,
+        method: 'connect',
+        params: {
+          minProtocol: 3,
+          maxProtocol: 4,
+          client: { id: 'test', mode: 'ui' },
+          role: 'operator',
+          scopes: ['operator.read'],
+          device: {
+            id: key.id,
+            publicKey: Buffer.from(key.publicKey).toString('base64url'),
+            signature,
+            signedAt,
+            nonce,
+          },
+        },
+      }),
+    );
+    return next((f) => f['type'] === 'res' && f['id'] === id);
+  };
+  return { socket, frames, connect };
+}
+
+describe('gateway peer', () => {
+  it('refuses an unpaired device with one request id per device until it is approved', async () => {
+    peer.requirePairing = true;
+    const key = device();
+    const first = await (await client(key)).connect();
+    const error = first['error'] as Json;
+    const requestId = (error['details'] as Json)['requestId'] as string;
+    expect([first['ok'], error['code']]).toEqual([false, 'NOT_PAIRED']);
+    expect(requestId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(((await (await client(key)).connect())['error'] as Json)['details']).toEqual({ requestId });
+    expect(peer.approvePairing('no-such-request')).toBe(false);
+    expect(peer.approvePairing(requestId)).toBe(true);
+    const hello = await (await client(key)).connect();
+    expect([hello['ok'], (hello['payload'] as Json)['type']]).toEqual([true, 'hello-ok']);
+  });
+
+  it('holds the connect answers until released', async () => {
+    const release = peer.holdConnect();
+    const c = await client();
+    const answer = c.connect();
+    // A request sent after the connect is answered while the connect waits.
+    c.socket.send(JSON.stringify({ type: 'req', id: 'later', method: 'anything' }));
+    while (!c.frames.some((f) => f['id'] === 'later')) await new Promise((resolve) => setImmediate(resolve));
+    expect(c.frames.some((f) => f['id'] === 'c1')).toBe(false);
+    release();
+    expect((await answer)['ok']).toBe(true);
+  });
+
+  it('drops a connection without a close frame', async () => {
+    const c = await client();
+    await c.connect();
+    const closed = new Promise<number>((resolve) => c.socket.once('close', (code) => resolve(code)));
+    peer.lastConnection!.drop();
+    expect(await closed).toBe(1006);
+  });
+});

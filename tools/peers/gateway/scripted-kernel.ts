@@ -1,0 +1,421 @@
+// The agent kernel behind the local gateway peer: it plays a fixed turn for every "lumora.turns.start" and
+// streams it as kernel thread, turn and item events, the way a real kernel reports its work. A text that
+// contains "ask me" first asks the user one question and goes on once it is answered; an interrupt ends the
+// turn early. It also answers the small session, identity and run-state queries from the turns it played.
+import { randomUUID } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { MethodReply, PeerConnection, PeerRequest } from './gateway-peer';
+
+type Json = Record<string, unknown>;
+
+export const KERNEL_DEFAULT_WORKSPACE = 'default';
+export const KERNEL_NODE_ID = 'local-kernel';
+export const KERNEL_AGENT_NAME = 'Local agent';
+/** The question of an "ask me" turn. */
+export const KERNEL_QUESTION_ID = 'q1';
+
+export type KernelTurnStatus = 'inProgress' | 'completed' | 'interrupted';
+
+/** One turn as the kernel played it. */
+export interface KernelTurn {
+  readonly threadId: string;
+  readonly turnId: string;
+  readonly clientTurnId: string;
+  readonly text: string;
+  status: KernelTurnStatus;
+  startedAtMs: number;
+  completedAtMs?: number;
+  /** The question's request id while it waits for an answer. */
+  pendingRequestId?: string;
+  /** The answers the user gave (question id to texts), or "skipped". */
+  answers?: Record<string, string[]> | 'skipped';
+}
+
+interface TurnControl {
+  interrupted: boolean;
+  /** Wakes a turn that waits for its question's answer (or its interrupt). */
+  wake?: () => void;
+}
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function trimmedText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** The text of a turn's input: a plain text, or the texts of its "text" entries joined by line breaks. */
+function inputText(input: unknown): string {
+  if (typeof input === 'string') return input;
+  if (!Array.isArray(input)) return '';
+  return input
+    .filter((entry): entry is Json => isObject(entry) && typeof entry['text'] === 'string')
+    .map((entry) => entry['text'] as string)
+    .join('\n');
+}
+
+/** A text cut into stream pieces that keep every blank and line break, so they join to the text exactly. */
+export function streamPieces(text: string): string[] {
+  return text.match(/\s*\S+\s*/g) ?? (text === '' ? [] : [text]);
+}
+
+function answerTextOf(turn: KernelTurn): string {
+  const lines = [`You wrote: ${turn.text.trim() === '' ? '(nothing)' : turn.text.trim()}`];
+  if (turn.answers === 'skipped') lines.push('', 'You skipped my question, so I went with the default.');
+  else if (turn.answers) {
+    const given = Object.values(turn.answers).flat().join(', ');
+    lines.push('', `You answered: ${given === '' ? '(nothing)' : given}`);
+  }
+  lines.push('', 'I listed the workspace and updated  `notes/todo.md`:', '- one item done', '- one to go ');
+  return lines.join('\n');
+}
+
+const REASONING = 'Reading the request, then the workspace.\nPlanning a small change.';
+const COMMAND = 'ls -la';
+const COMMAND_OUTPUT = 'total 8\n-rw-r--r--  1 agent  staff  42 notes/todo.md\n';
+const CHANGED_PATH = 'notes/todo.md';
+const CHANGED_DIFF = '@@ -1 +1,2 @@\n-[ ] one item\n+[x] one item done\n+[ ] one to go\n';
+
+export interface ScriptedKernelOptions {
+  /** The delay between two frames of a turn; 0 plays a turn as fast as the event loop goes. */
+  paceMs?: number;
+  /** The workspace of a connection that names none in its address. */
+  workspaceId?: string;
+  nodeId?: string;
+}
+
+export class ScriptedKernel {
+  paceMs: number;
+  readonly workspaceId: string;
+  readonly nodeId: string;
+  readonly turns: KernelTurn[] = [];
+  /** Every event sent, in order, with the payload as a connection of the default workspace got it. */
+  readonly events: Array<{ event: string; payload: Json }> = [];
+  /** Called with every event sent (for a relay's kernel event log). */
+  onEvent: ((event: string, payload: Json) => void) | undefined;
+  private readonly controls = new Map<string, TurnControl>();
+  /** The turn chain of each thread: a thread plays one turn at a time. */
+  private readonly threadTails = new Map<string, Promise<void>>();
+  private readonly running = new Set<Promise<void>>();
+  private readonly threadsSeen = new Set<string>();
+  private requestSequence = 0;
+
+  constructor(
+    /** The connections of the gateway; frames go to those past the handshake. */
+    private readonly connections: () => readonly PeerConnection[],
+    options: ScriptedKernelOptions = {},
+  ) {
+    this.paceMs = options.paceMs ?? 0;
+    this.workspaceId = options.workspaceId ?? KERNEL_DEFAULT_WORKSPACE;
+    this.nodeId = options.nodeId ?? KERNEL_NODE_ID;
+  }
+
+  /** Resolves once every turn started so far has ended. */
+  async idle(): Promise<void> {
+    while (this.running.size > 0) await Promise.all([...this.running]);
+  }
+
+  /** The kernel's answer to a request, or undefined when the method is not the kernel's. */
+  answer(request: PeerRequest): MethodReply | undefined {
+    const params = isObject(request.params) ? request.params : {};
+    switch (request.method) {
+      case 'lumora.turns.start':
+        return this.startTurn(params);
+      case 'lumora.turns.interrupt':
+        return this.interrupt(params);
+      case 'lumora.userInput.resolve':
+        return this.resolveUserInput(params);
+      case 'lumora.run_state.get':
+        return { payload: this.runState(trimmedText(params['sessionKey'])) };
+      case 'sessions.subscribe':
+        return { payload: { ok: true } };
+      case 'sessions.list':
+        return { payload: { sessions: this.sessionRows() } };
+      case 'agent.identity.get':
+        return { payload: { agentId: trimmedText(params['agentId']) || 'main', name: KERNEL_AGENT_NAME } };
+      default:
+        return undefined;
+    }
+  }
+
+  private startTurn(params: Json): MethodReply {
+    const threadId = trimmedText(params['threadId']);
+    if (threadId === '') return { error: { code: 'INVALID_REQUEST', message: 'threadId is required' } };
+    const clientTurnId = trimmedText(params['clientTurnId']);
+    // A repeated start of the same client turn is the same turn: the send may be retried.
+    const known = clientTurnId === '' ? undefined : this.turns.find((t) => t.clientTurnId === clientTurnId);
+    if (known) return { payload: this.turnAnswer(known) };
+
+    const turn: KernelTurn = {
+      threadId,
+      turnId: clientTurnId || `turn_${randomUUID()}`,
+      clientTurnId,
+      text: inputText(params['input']),
+      status: 'inProgress',
+      startedAtMs: Date.now(),
+    };
+    this.turns.push(turn);
+    const control: TurnControl = { interrupted: false };
+    this.controls.set(turn.turnId, control);
+    const previous = this.threadTails.get(threadId) ?? Promise.resolve();
+    // The answer goes out first; the turn's frames follow it.
+    const played = previous.then(() => this.play(turn, control)).catch(() => undefined);
+    this.threadTails.set(threadId, played);
+    this.running.add(played);
+    void played.finally(() => this.running.delete(played));
+    return { payload: this.turnAnswer(turn) };
+  }
+
+  private turnAnswer(turn: KernelTurn): Json {
+    return {
+      ok: true,
+      threadId: turn.threadId,
+      turnId: turn.turnId,
+      runId: turn.turnId,
+      turn: { id: turn.turnId, status: turn.status },
+    };
+  }
+
+  private interrupt(params: Json): MethodReply {
+    const turnId = trimmedText(params['turnId']);
+    const threadId = trimmedText(params['threadId']);
+    const turn = this.turns.find(
+      (t) => t.status === 'inProgress' && (turnId === '' ? t.threadId === threadId : t.turnId === turnId),
+    );
+    if (!turn) return { payload: { ok: true, interrupted: false } };
+    const control = this.controls.get(turn.turnId)!;
+    control.interrupted = true;
+    control.wake?.();
+    return { payload: { ok: true, interrupted: true, turnId: turn.turnId } };
+  }
+
+  private resolveUserInput(params: Json): MethodReply {
+    const requestId = trimmedText(params['requestId']);
+    const turn = requestId === '' ? undefined : this.turns.find((t) => t.pendingRequestId === requestId);
+    if (!turn)
+      return { error: { code: 'INVALID_REQUEST', message: `unknown user input request: ${requestId}` } };
+    const result = isObject(params['result']) ? params['result'] : {};
+    const answers = isObject(result['answers']) ? result['answers'] : {};
+    const given: Record<string, string[]> = {};
+    for (const [id, entry] of Object.entries(answers)) {
+      const list = isObject(entry) && Array.isArray(entry['answers']) ? entry['answers'] : [];
+      given[id] = list.map((value) => String(value));
+    }
+    turn.answers = Object.keys(given).length === 0 ? 'skipped' : given;
+    turn.pendingRequestId = undefined;
+    this.controls.get(turn.turnId)?.wake?.();
+    return { payload: { ok: true, requestId } };
+  }
+
+  /** The session's turns as run-state entries; the active one is the running turn, else the last. */
+  private runState(sessionKey: string): Json {
+    const runs = this.turns.filter((t) => t.threadId === sessionKey).map((t) => this.runEntry(t));
+    const active = runs.find((r) => r['state'] === 'running') ?? runs.at(-1) ?? null;
+    return { sessionKey, active, runs };
+  }
+
+  private runEntry(turn: KernelTurn): Json {
+    const entry: Json = {
+      sessionKey: turn.threadId,
+      runId: turn.turnId,
+      state: turn.status === 'inProgress' ? 'running' : turn.status === 'completed' ? 'final' : 'aborted',
+      startedAtMs: turn.startedAtMs,
+    };
+    if (turn.status === 'interrupted') entry['stopReason'] = 'aborted';
+    if (turn.completedAtMs !== undefined) entry['endedAtMs'] = turn.completedAtMs;
+    return entry;
+  }
+
+  private sessionRows(): Json[] {
+    const rows = new Map<string, Json>();
+    for (const turn of this.turns) {
+      const previous = rows.get(turn.threadId);
+      const count = (typeof previous?.['messageCount'] === 'number' ? previous['messageCount'] : 0) + 2;
+      rows.set(turn.threadId, {
+        key: turn.threadId,
+        label: turn.text.trim().split('\n')[0]!.slice(0, 60) || turn.threadId,
+        status: turn.status === 'inProgress' ? 'running' : 'idle',
+        updatedAtMs: turn.completedAtMs ?? turn.startedAtMs,
+        messageCount: count,
+      });
+    }
+    return [...rows.values()];
+  }
+
+  // ---- Playing a turn ------------------------------------------------------------------------------
+
+  private async play(turn: KernelTurn, control: TurnControl): Promise<void> {
+    // Lets the start's answer leave before the first frame.
+    await sleep(this.paceMs);
+    const { threadId, turnId } = turn;
+    if (!this.threadsSeen.has(threadId)) {
+      this.threadsSeen.add(threadId);
+      this.send('thread.started', turn, {
+        thread: {
+          id: threadId,
+          name: turn.text.trim().slice(0, 60),
+          status: 'active',
+          createdAt: turn.startedAtMs,
+        },
+      });
+    }
+    this.send('turn.started', turn, {
+      turn: { id: turnId, status: 'inProgress', startedAt: turn.startedAtMs },
+    });
+
+    const userItem = {
+      id: `${turnId}:user`,
+      type: 'userMessage',
+      text: turn.text,
+      content: [{ type: 'text', text: turn.text }],
+      clientTurnId: turn.clientTurnId || undefined,
+      status: 'completed',
+    };
+    this.sendItem('item.completed', turn, userItem);
+
+    const steps: Array<() => Promise<void> | void> = [];
+    if (/ask me/i.test(turn.text)) steps.push(() => this.askQuestion(turn, control));
+    steps.push(
+      () => this.streamItem(turn, control, { id: `${turnId}:reasoning`, type: 'reasoning' }, REASONING),
+      () => this.commandItem(turn),
+      () => this.fileChangeItem(turn),
+      () =>
+        this.streamItem(
+          turn,
+          control,
+          { id: `${turnId}:answer`, type: 'agentMessage', phase: 'final_answer' },
+          answerTextOf(turn),
+        ),
+    );
+    for (const step of steps) {
+      if (control.interrupted) break;
+      await this.pace();
+      if (control.interrupted) break;
+      await step();
+    }
+    if (!control.interrupted) await this.pace();
+    turn.status = control.interrupted ? 'interrupted' : 'completed';
+    turn.completedAtMs = Date.now();
+    turn.pendingRequestId = undefined;
+    this.controls.delete(turnId);
+    this.send('turn.completed', turn, {
+      turn: { id: turnId, status: turn.status, startedAt: turn.startedAtMs, completedAt: turn.completedAtMs },
+    });
+  }
+
+  private pace(): Promise<void> {
+    return sleep(this.paceMs).then(() => undefined);
+  }
+
+  private async askQuestion(turn: KernelTurn, control: TurnControl): Promise<void> {
+    this.requestSequence += 1;
+    const requestId = `input_${this.requestSequence}`;
+    turn.pendingRequestId = requestId;
+    const itemId = `${turn.turnId}:ask`;
+    const answered = new Promise<void>((resolve) => (control.wake = resolve));
+    this.send(
+      'userInput.requested',
+      turn,
+      {
+        itemId,
+        requestMethod: 'item/tool/requestUserInput',
+        params: {
+          questions: [
+            {
+              id: KERNEL_QUESTION_ID,
+              header: 'Scope',
+              question: 'Which part should I change?',
+              options: [{ label: 'Only the notes' }, { label: 'Everything' }],
+            },
+          ],
+        },
+      },
+      { requestId, itemId },
+    );
+    await answered;
+    control.wake = undefined;
+    if (control.interrupted) return;
+    this.send('userInput.resolved', turn, { itemId }, { requestId, itemId });
+  }
+
+  private async streamItem(turn: KernelTurn, control: TurnControl, base: Json, text: string): Promise<void> {
+    this.sendItem('item.started', turn, { ...base, text: '', status: 'inProgress' });
+    let sent = '';
+    for (const piece of streamPieces(text)) {
+      await this.pace();
+      if (control.interrupted) return;
+      sent += piece;
+      this.sendItem('item.delta', turn, { ...base, status: 'inProgress' }, piece);
+    }
+    await this.pace();
+    this.sendItem('item.completed', turn, { ...base, text: sent, status: 'completed' });
+  }
+
+  private async commandItem(turn: KernelTurn): Promise<void> {
+    const base = { id: `${turn.turnId}:command`, type: 'commandExecution', command: COMMAND };
+    this.sendItem('item.started', turn, { ...base, status: 'inProgress' });
+    await this.pace();
+    this.sendItem('item.completed', turn, {
+      ...base,
+      aggregatedOutput: COMMAND_OUTPUT,
+      exitCode: 0,
+      status: 'completed',
+    });
+  }
+
+  private fileChangeItem(turn: KernelTurn): void {
+    this.sendItem('item.completed', turn, {
+      id: `${turn.turnId}:files`,
+      type: 'fileChange',
+      changes: [{ path: CHANGED_PATH, kind: 'update', diff: CHANGED_DIFF }],
+      status: 'completed',
+    });
+  }
+
+  private sendItem(event: string, turn: KernelTurn, item: Json, delta?: string): void {
+    const body: Json = { itemId: item['id'], item };
+    if (delta !== undefined) body['delta'] = delta;
+    this.send(event, turn, body, { itemId: item['id'] });
+  }
+
+  /** One kernel event to every connection past the handshake, in its workspace's context. */
+  private send(event: string, turn: KernelTurn, body: Json, top: Json = {}): void {
+    const now = Date.now();
+    const item = isObject(body['item']) ? body['item'] : undefined;
+    const presentation: Json = {
+      turnStatus: event === 'turn.completed' ? turn.status : 'in_progress',
+      startedAtMs: turn.startedAtMs,
+    };
+    if (event === 'turn.completed' && turn.completedAtMs !== undefined) {
+      presentation['completedAtMs'] = turn.completedAtMs;
+    }
+    if (item) {
+      presentation['itemType'] = item['type'];
+      presentation['itemStatus'] = item['status'];
+      if (typeof item['phase'] === 'string') presentation['phase'] = item['phase'];
+    }
+    const payloadFor = (workspaceId: string): Json => ({
+      threadId: turn.threadId,
+      turnId: turn.turnId,
+      ...top,
+      observedAtMs: now,
+      context: { workspaceId, nodeId: this.nodeId },
+      payload: { threadId: turn.threadId, turnId: turn.turnId, ...body },
+      presentation,
+    });
+    const payload = payloadFor(this.workspaceId);
+    this.events.push({ event, payload });
+    for (const connection of this.connections()) {
+      if (!connection.authenticated) continue;
+      connection.send({ type: 'event', event, payload: payloadFor(this.workspaceOf(connection)) });
+    }
+    this.onEvent?.(event, payload);
+  }
+
+  /** A connection through the relay names its workspace in its address; a direct one gets the default. */
+  private workspaceOf(connection: PeerConnection): string {
+    const query = connection.url.includes('?') ? connection.url.slice(connection.url.indexOf('?') + 1) : '';
+    return new URLSearchParams(query).get('workspace')?.trim() || this.workspaceId;
+  }
+}
