@@ -27,6 +27,7 @@ export async function startConnectionPeers(): Promise<ConnectionPeers> {
     gateway.requirePairing = false;
     gateway.hello = { ...hello };
     gateway.method('sessions.subscribe', () => ({ payload: { ok: true } }));
+    gateway.automations.reset();
     relay.clearScripts();
   };
   reset();

@@ -51,9 +51,7 @@ export function showProfile(controller: GatewayController, url: string): void {
   });
 }
 
-export interface HubRelay {
-  readonly peer: RelayPeer;
-  readonly token: string;
+export interface HubRelay extends RelayWithToken {
   /** The peer's clock; tests move it. */
   now: number;
   stop(): Promise<void>;
@@ -68,15 +66,21 @@ export async function startHubRelay(now = 1_000): Promise<HubRelay> {
   return Object.assign(relay, { peer, token, stop: () => peer.stop() });
 }
 
+/** A relay peer and a session token on it. */
+export interface RelayWithToken {
+  readonly peer: RelayPeer;
+  readonly token: string;
+}
+
 /** The controller uses the relay's credentials; `signedIn` is what the state shows. */
-export function useRelay(controller: GatewayController, relay: HubRelay, signedIn = true): void {
+export function attachRelay(controller: GatewayController, relay: RelayWithToken, signedIn = true): void {
   controller.ctx.fields.conn.relayBaseUrl = relay.peer.url;
   controller.ctx.fields.conn.relaySessionToken = relay.token;
   controller.ctx.update({ relaySignedIn: signedIn });
 }
 
 /** The requests the peer received on a path (raw, percent-encoding kept), with their raw queries. */
-export function peerRequests(relay: HubRelay, method: string, path: string | RegExp) {
+export function peerRequests(relay: Pick<RelayWithToken, 'peer'>, method: string, path: string | RegExp) {
   return relay.peer.requests.filter(
     (request) =>
       request.method === method &&

@@ -16,7 +16,7 @@ import {
   peerRequests,
   showProfile,
   startHubRelay,
-  useRelay,
+  attachRelay,
   type HubRelay,
 } from '../../testing/hub-controller';
 import type { SendMessageOptions } from '../controller-context';
@@ -146,7 +146,7 @@ describe('ideas on the relay', () => {
 
   beforeEach(async () => {
     relay = await startHubRelay();
-    useRelay(controller, relay);
+    attachRelay(controller, relay);
     connectFake(controller, gateway);
   });
   afterEach(() => relay.stop());

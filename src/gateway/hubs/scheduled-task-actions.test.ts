@@ -16,7 +16,7 @@ import {
   peerRequests,
   showProfile,
   startHubRelay,
-  useRelay,
+  attachRelay,
   type HubRelay,
 } from '../../testing/hub-controller';
 import type { NotificationInput } from '../controller-context';
@@ -50,7 +50,7 @@ describe('changes through the relay', () => {
 
   beforeEach(async () => {
     relay = await startHubRelay();
-    useRelay(controller, relay);
+    attachRelay(controller, relay);
     connectFake(controller, gateway);
   });
   afterEach(() => relay.stop());
@@ -138,7 +138,7 @@ describe('changes through the relay', () => {
       [],
     ],
   ])('a relay without the service: %s', async (_name, act, setup, result, kernelCalls) => {
-    useRelay(controller, relay, setup.signedIn);
+    attachRelay(controller, relay, setup.signedIn);
     if (setup.cloud) showProfile(controller, 'wss://relay.test/ws/gateway?tunnel=cloud');
     relay.peer.script('POST', '/api/scheduled-tasks', { status: 404, body: { error: 'no such route' } });
     relay.peer.script('PATCH', '/api/scheduled-tasks/j1', { status: 404, body: { error: 'no such route' } });
@@ -156,7 +156,7 @@ describe('changes through the relay', () => {
   });
 
   it('sends the create parameters to the kernel unchanged when it falls back', async () => {
-    useRelay(controller, relay, false);
+    attachRelay(controller, relay, false);
     relay.peer.script('POST', '/api/scheduled-tasks', { status: 404, body: {} });
     await controller.createScheduledTask({
       name: 'N',

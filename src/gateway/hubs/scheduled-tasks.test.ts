@@ -16,7 +16,7 @@ import {
   peerRequests,
   showProfile,
   startHubRelay,
-  useRelay,
+  attachRelay,
   type HubRelay,
 } from '../../testing/hub-controller';
 import type { BridgeAwareCallOptions } from '../controller-context';
@@ -195,7 +195,7 @@ describe('the relay branch', () => {
 
   beforeEach(async () => {
     relay = await startHubRelay();
-    useRelay(controller, relay);
+    attachRelay(controller, relay);
   });
   afterEach(() => relay.stop());
 
@@ -308,7 +308,7 @@ describe('the relay branch', () => {
     ],
   ])('%s', async (_name, setup, expected, line) => {
     connectFake(controller, gateway);
-    useRelay(controller, relay, setup.signedIn);
+    attachRelay(controller, relay, setup.signedIn);
     if (setup.profile) showProfile(controller, setup.profile);
     relay.peer.script('GET', '/api/scheduled-tasks', {
       status: setup.status,

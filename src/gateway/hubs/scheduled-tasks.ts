@@ -84,7 +84,7 @@ export function shortJson(value: unknown): string {
 
 /** The session taken earlier is still the controller's live one and not closed. */
 export function sessionStillOpen(ctx: ControllerContext, session: GatewaySession | undefined): boolean {
-  return session !== undefined && ctx.fields.conn.liveSession === session;
+  return session !== undefined && !session.isClosed && ctx.fields.conn.liveSession === session;
 }
 
 // ---- Refresh -------------------------------------------------------------------------------------------

@@ -1,0 +1,207 @@
+// Scheduled tasks and ideas of a controller connected to the local gateway over a real socket, with the
+// local relay beside it.
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../lib';
+import { connectionTestBed } from '../../testing/connection-peers';
+import { peerRequests, attachRelay, type RelayWithToken } from '../../testing/hub-controller';
+import type { NotificationInput } from '../controller-context';
+import type { GatewayController } from '../gateway-controller';
+
+const bed = connectionTestBed();
+const kernel = () => bed.peers.gateway.automations;
+/** What this test's controller sent (the peer keeps the connections of earlier tests). */
+const sent = (method: string) =>
+  bed.peers.gateway.connections
+    .slice(firstConnection)
+    .flatMap((connection) => connection.requests(method))
+    .map((frame) => frame['params'] as JsonObject);
+const logged = (start: string) => bed.h.lines.filter((line) => line.startsWith(start));
+
+let controller: GatewayController;
+let relay: RelayWithToken;
+let firstConnection = 0;
+
+beforeEach(async () => {
+  firstConnection = bed.peers.gateway.connections.length;
+  controller = await bed.connected();
+  controller.ctx.update({ selectedSessionKey: 'agent:main:s1' });
+  relay = { peer: bed.peers.relay, token: bed.peers.relay.store.issueToken('demo') };
+});
+
+/** The relay answers 404 on every scheduled-task and idea route: it lacks both services. */
+function relayWithoutServices(signedIn: boolean): void {
+  attachRelay(controller, relay, signedIn);
+  for (const method of ['GET', 'POST', 'PATCH']) {
+    for (const path of [/^\/api\/scheduled-tasks/, /^\/api\/idea-tasks/]) {
+      relay.peer.script(method, path, { status: 404, body: { error: 'not found' }, times: Infinity });
+    }
+  }
+}
+
+/** Moves the controller's clock on in 2 s steps while the work is under way. */
+async function driveClock<T>(work: Promise<T>, until: () => boolean = () => false): Promise<void> {
+  let done = false;
+  work.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  while (!done && !until()) {
+    await new Promise((resolve) => setTimeout(resolve, 2));
+    bed.h.clock.advance(2000);
+  }
+}
+
+describe('scheduled tasks on the kernel', () => {
+  it('switches a job that announces over no channel to local delivery and reads the list again', async () => {
+    kernel().addJob({
+      id: 'j1',
+      name: 'Digest',
+      payload: { kind: 'agentTurn', message: 'm' },
+      delivery: { mode: 'announce' },
+    });
+    kernel().addJob({ id: 'j2', name: 'Quiet', message: 'm', delivery: { mode: 'none' } });
+    await controller.refreshScheduledTasks();
+
+    expect(sent('cron.list')).toEqual([{ limit: 100 }, { limit: 100 }]);
+    expect(sent('cron.update')).toEqual([{ id: 'j1', patch: { delivery: { mode: 'none' } } }]);
+    expect(kernel().jobs.get('j1')?.['delivery']).toEqual({ mode: 'none' });
+    expect(controller.state.scheduledTasks.map((t) => t.name)).toEqual(['Digest', 'Quiet']);
+  });
+
+  it('creates a job on the kernel only when a relay without the service is not signed in', async () => {
+    relayWithoutServices(true);
+    expect(await controller.createScheduledTask({ name: 'Digest', message: 'm', cron: '0 7 * * *' })).toBe(
+      false,
+    );
+    expect(sent('cron.add')).toEqual([]);
+    expect(controller.state.scheduledTaskErrorMessage).toBe('Relay HTTP 404: not found');
+
+    relayWithoutServices(false);
+    expect(await controller.createScheduledTask({ name: 'Digest', message: 'm', cron: '0 7 * * *' })).toBe(
+      true,
+    );
+    expect(sent('cron.add')).toEqual([
+      expect.objectContaining({
+        name: 'Digest',
+        cron: '0 7 * * *',
+        sessionKey: 'agent:main:s1',
+        delivery: { mode: 'none' },
+      }),
+    ]);
+    expect(sent('cron.add')[0]).not.toHaveProperty('executorMode');
+    expect(controller.state.scheduledTasks.map((t) => t.name)).toEqual(['Digest']);
+  });
+
+  it('runs a job now, waiting past its earlier run, and reports the new run that failed', async () => {
+    kernel().addJob({ id: 'j1', name: 'Backup', message: 'm', delivery: { mode: 'none' } });
+    kernel().finishRun('j1', { status: 'ok', summary: 'earlier backup' });
+    await controller.refreshScheduledTasks();
+    kernel().runOutcome = () => 'hold';
+    const notes: NotificationInput[] = [];
+    controller.ctx.hooks.addNotification = (input) => void notes.push(input);
+    const progress: (string | null)[] = [];
+    bed.h.store.sub(controller.stateAtom, () => {
+      const now = controller.state.scheduledTaskRunProgress.get('j1') ?? null;
+      if (progress.at(-1) !== now) progress.push(now);
+    });
+
+    const run = controller.runScheduledTaskNow('j1');
+    // Two checks see only the earlier run; then the queued run fails.
+    await driveClock(run, () => progress.filter((text) => text === 'Checking result').length >= 2);
+    kernel().finishRun('j1', { status: 'error', error: 'E' });
+    await driveClock(run);
+
+    expect(await run).toBe(false);
+    expect(sent('cron.run')).toEqual([{ id: 'j1' }]);
+    expect(progress.slice(0, 4)).toEqual([
+      'Sending run request',
+      'Running task',
+      'Checking result',
+      'Running task',
+    ]);
+    expect(progress.at(-1)).toBeNull();
+    expect(controller.state.scheduledTaskErrorMessage).toBe('E');
+    expect(notes).toEqual([
+      expect.objectContaining({
+        title: 'Backup',
+        body: 'E',
+        priority: 'high',
+        severity: 'error',
+        sessionKey: 'agent:main:cron:j1',
+      }),
+    ]);
+    expect(await controller.getScheduledTaskRuns('j1')).toMatchObject([
+      { status: 'error', error: 'E' },
+      { status: 'ok', summary: 'earlier backup' },
+    ]);
+  });
+});
+
+describe('ideas on the kernel', () => {
+  beforeEach(() => {
+    relayWithoutServices(true);
+    controller.ctx.update({ relaySignedIn: false });
+  });
+
+  it('probes the kernel when the relay lacks the idea service, and lists every idea', async () => {
+    kernel().addIdea({ text: 'Open', status: 'open' });
+    kernel().addIdea({ text: 'Finished', status: 'done' });
+    await controller.refreshIdeaTasks();
+
+    expect(sent('lumora.capabilities.get')).toEqual([{}]);
+    expect(sent('lumora.idea_task.list')).toEqual([{ limit: 100, status: 'all' }]);
+    expect(controller.state.ideaTasks.map((i) => i.text)).toEqual(['Open', 'Finished']);
+    expect(logged('lumora.idea_task.list -> 2 items')).toHaveLength(1);
+  });
+
+  it('holds a kernel without the idea methods as incapable', async () => {
+    kernel().capabilities = { methods: ['cron.list'] };
+    await controller.refreshIdeaTasks();
+    await controller.refreshIdeaTasks();
+    expect(sent('lumora.capabilities.get')).toHaveLength(1);
+    expect(sent('lumora.idea_task.list')).toEqual([]);
+    expect(controller.state.ideaTaskErrorMessage).toMatch(/^Idea Task capability is unavailable/);
+  });
+
+  it('links an executed idea before its turn, and marks ideas done by what they show', async () => {
+    const trip = kernel().addIdea({ text: 'Plan a trip' });
+    const failed = kernel().addIdea({ text: 'Failed one', executionStatus: 'failed' });
+    await controller.refreshIdeaTasks();
+    controller.ctx.hooks.sendMessage = async (_text, options) => {
+      // The send path, once the kernel took the turn: the run id, without waiting.
+      void controller.ctx.hooks.updateIdeaTask((options as { ideaTaskId: string }).ideaTaskId, {
+        linkedRunId: 'run-7',
+        executionStatus: 'running',
+      });
+      return true;
+    };
+    const shown = controller.state.ideaTasks.find((i) => i.id === trip['id'])!;
+    expect(await controller.executeIdeaTask(shown)).toBe(true);
+    await bed.h.until(() => sent('lumora.idea_task.update').length === 2);
+    await bed.h.until(() => controller.state.ideaTasks.some((i) => i.linkedRunId === 'run-7'));
+
+    await controller.markIdeaTaskDone(trip['id'] as string);
+    await controller.markIdeaTaskDone(failed['id'] as string);
+    const now = bed.h.clock.now();
+    expect(sent('lumora.idea_task.update')).toEqual([
+      {
+        id: trip['id'],
+        patch: {
+          status: 'open',
+          linkedSessionKey: 'agent:main:s1',
+          executionStatus: 'running',
+          errorText: '',
+          startedAtMs: now,
+        },
+      },
+      { id: trip['id'], patch: { linkedRunId: 'run-7', executionStatus: 'running' } },
+      { id: trip['id'], patch: { status: 'done', executionStatus: 'cancelled', completedAtMs: now } },
+      { id: failed['id'], patch: { status: 'done', executionStatus: 'failed', completedAtMs: now } },
+    ]);
+    expect(peerRequests(relay, 'PATCH', /^\/api\/idea-tasks\//)).toHaveLength(4);
+    expect(kernel().ideas.get(trip['id'] as string)).toMatchObject({
+      status: 'done',
+      executionStatus: 'cancelled',
+    });
+  });
+});
