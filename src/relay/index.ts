@@ -132,6 +132,7 @@ export { ScheduledTasksApiClient } from './scheduled-tasks-api-client';
 export {
   IdeaTasksApiClient,
   RelayIdeaTask,
+  ideaTaskChangesPatch,
   type RelayIdeaTaskChanges,
   type RelayIdeaTaskFields,
 } from './idea-tasks-api-client';

@@ -19,7 +19,12 @@ import {
   taskErrorMessage,
 } from '../../models';
 import type { IdeaTasksApi } from '../../protocol';
-import { IdeaTasksApiClient, isRelayFeatureUnavailableError, type RelayIdeaTask } from '../../relay';
+import {
+  IdeaTasksApiClient,
+  ideaTaskChangesPatch,
+  isRelayFeatureUnavailableError,
+  type RelayIdeaTask,
+} from '../../relay';
 import type { ControllerContext, IdeaTaskChanges, SendMessageOptions } from '../controller-context';
 import { singleFlightHubRefresh } from './scheduled-tasks';
 
@@ -35,18 +40,6 @@ const NO_ROUTE = 'Sign in to Relay or connect an DARiva to sync Ideas.';
 const START_FAILED = 'Failed to start AI execution.';
 export const IDEA_TASK_CAPABILITY_MESSAGE =
   'Idea Task capability is unavailable on the Mac Client. Restart or update Lumora Mac and Ferrowin, then try again.';
-
-/** The members an idea change may send, in the order they are sent. */
-const CHANGE_KEYS = [
-  'status',
-  'linkedSessionKey',
-  'linkedRunId',
-  'executionStatus',
-  'resultText',
-  'errorText',
-  'startedAtMs',
-  'completedAtMs',
-] as const satisfies ReadonlyArray<keyof IdeaTaskChanges>;
 
 /** A send that carries out an idea: the send path links the turn's run to it. */
 type IdeaTurnOptions = SendMessageOptions & { readonly ideaTaskId: string };
@@ -342,16 +335,6 @@ export function addIdeaTask(ctx: ControllerContext, text: string): Promise<Mobil
   });
 }
 
-/** The members given, in their fixed order. */
-function ideaTaskPatch(changes: IdeaTaskChanges): JsonObject {
-  const patch: JsonObject = {};
-  for (const key of CHANGE_KEYS) {
-    const value = changes[key];
-    if (value !== undefined) patch[key] = value;
-  }
-  return patch;
-}
-
 /** Changes only the members given; throws on failure (the ideas page shows it). */
 export function updateIdeaTask(
   ctx: ControllerContext,
@@ -360,7 +343,7 @@ export function updateIdeaTask(
 ): Promise<MobileIdeaTask> {
   return writeIdeaTask(ctx, {
     relay: (client) => client.update(id, changes),
-    gateway: (api) => api.update({ id, patch: ideaTaskPatch(changes) }),
+    gateway: (api) => api.update({ id, patch: ideaTaskChangesPatch(changes) }),
     gatewayMethod: 'lumora.idea_task.update',
   });
 }
