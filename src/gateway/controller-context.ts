@@ -24,6 +24,7 @@ import {
 import {
   LocalDatabaseHolder,
   LocalMessageStore,
+  type ConversationRepository,
   MessageMerger,
   SessionListCacheStore,
   TranscriptAuthorityGuard,
@@ -49,7 +50,6 @@ import { openPreferences, platform, type PreferencesStore, type SecureStore } fr
 import {
   DeviceAuthStore,
   DeviceIdentityStore,
-  GatewayError,
   GatewayProfileStore,
   GatewaySession,
   SessionPermissionMode,
@@ -62,6 +62,7 @@ import {
 import {
   RelayAccountStore,
   RelayApiClient,
+  RelayBridgeApiClient,
   RelayTranscriptWatermarkStore,
   type RelayAccount,
   type RelayTunnel,
@@ -102,10 +103,8 @@ export interface PendingSend {
   readonly goalObjective?: string;
 }
 
-/** What the controller keeps of the relay conversation repository: it is disposed with the controller. */
-export interface ConversationRepositoryHandle {
-  dispose(): void | Promise<void>;
-}
+/** The controller's relay conversation repository: made on first use, disposed with the controller. */
+export type ConversationRepositoryHandle = ConversationRepository;
 
 /** An in-app notification raised by the controller's own events. */
 export interface NotificationInput {
@@ -209,6 +208,8 @@ export interface ControllerServices {
   readonly createGatewaySession: (init: Omit<GatewaySessionInit, 'clock'>) => GatewaySession;
   /** The relay REST client of a base URL. */
   readonly relayClient: (baseUrl: string) => RelayApiClient;
+  /** The relay's conversation and attachment client of a base URL. */
+  readonly relayBridgeClient: (baseUrl: string) => RelayBridgeApiClient;
   readonly database: ControllerDatabase;
   /** The app-wide preferences (the unscoped keys). */
   readonly preferences: () => Promise<PreferencesStore>;
@@ -231,6 +232,7 @@ export function createControllerServices(given: Partial<ControllerServices> = {}
       given.relayClient ??
       ((baseUrl) =>
         clock === systemClock ? new RelayApiClient(baseUrl) : new RelayApiClient(baseUrl, { clock })),
+    relayBridgeClient: given.relayBridgeClient ?? ((baseUrl) => new RelayBridgeApiClient(baseUrl)),
     database: given.database ?? LocalDatabaseHolder,
     preferences,
     scopedPreferences:
@@ -792,7 +794,7 @@ export interface ControllerHooks {
   reconcileAfterAppResume(): Promise<void>;
   /**
    * The first syncs after every connect (sessions, the selected transcript, hubs, run state, the outbox
-   * flush); started by the connect sequence without waiting. Until it is built the call is only recorded.
+   * flush); started by the connect sequence without waiting.
    */
   resyncAfterConnect(): Promise<void>;
 
@@ -843,6 +845,10 @@ export interface ControllerHooks {
   markNotificationRead(id: string): void;
   markAllNotificationsRead(): void;
   clearNotifications(options?: { lowPriorityOnly?: boolean }): void;
+  /** The cloud host's run reports of a relay event. */
+  applyCloudRunStates(runs: unknown): void;
+  /** Adds one in-app notification from a relay notification object (keys as text). */
+  ingestRelayNotificationEvent(notification: JsonObject): void;
 
   // -- send/: turn sending, outbox, failure marking, stop, offline conversations --
   /**
@@ -1067,6 +1073,18 @@ export type ConnectHookName =
 
 export type ConnectHooks = Pick<ControllerHooks, ConnectHookName>;
 
+/** The hooks of the after-connect resync, the resume checks and the bridge-aware calls in connection/. */
+export type ResumeHookName =
+  | 'sessionForAction'
+  | 'bridgeAwareCall'
+  | 'bridgeAvailable'
+  | 'isBridgeTransportError'
+  | 'ensureLiveConnectionAfterResume'
+  | 'reconcileAfterAppResume'
+  | 'resyncAfterConnect';
+
+export type ResumeHooks = Pick<ControllerHooks, ResumeHookName>;
+
 /** What a family folder hands the facade: the hooks it has built. */
 export type FamilyHooks = (ctx: ControllerContext) => Partial<ControllerHooks>;
 
@@ -1104,7 +1122,6 @@ export interface ControllerContext {
 const RECORDED_CALL_LIMIT = 200;
 const PERSIST_DEBOUNCE_MS = 450;
 const CLOUD_ACTIVITY_STALE_MS = 30_000;
-const BRIDGE_FALLBACK_TIMEOUT_MS = 15_000;
 const SUMMARY_MAX_CHARS = 90;
 const NOTIFICATION_LIMIT = 100;
 const FILTER_LOG_LIMIT = 8;
@@ -1123,24 +1140,11 @@ export const PERMISSION_PATCH_QUEUE_KEY = 'lumora.composerPermissionMode.patchQu
 export const CLOUD_RESUME_CURSORS_KEY = 'lumora.mobile.cloudResumeCursors.v1';
 
 const THINKING_LEVELS = new Set(['off', 'minimal', 'low', 'medium', 'high']);
-const BRIDGE_TRANSPORT_CODES = new Set([
-  'TIMEOUT',
-  'SOCKET_CLOSED',
-  'SOCKET_ERROR',
-  'CLOSED',
-  'FRAME_TOO_LARGE',
-  'BRIDGE_DISCONNECTED',
-  'BRIDGE_UNAVAILABLE',
-]);
 
 /** Keeps a call that reached a default hook. */
 export function recordHookCall(ctx: ControllerContext, hook: string, args: readonly unknown[]): void {
   ctx.recordedCalls.push({ hook, args });
   if (ctx.recordedCalls.length > RECORDED_CALL_LIMIT) ctx.recordedCalls.shift();
-}
-
-function isGatewayErrorCode(error: unknown, codes: ReadonlySet<string>): boolean {
-  return error instanceof GatewayError && codes.has(error.code);
 }
 
 function createdAtMs(message: MobileChatMessage): number {
@@ -1171,7 +1175,7 @@ function stringSetFromList(list: readonly string[] | undefined): Set<string> {
  */
 export function defaultControllerHooks(
   ctx: ControllerContext,
-): Omit<ControllerHooks, ConnectionCoreHookName | ConnectHookName> {
+): Omit<ControllerHooks, ConnectionCoreHookName | ConnectHookName | ResumeHookName> {
   const hooks = () => ctx.hooks;
   const { fields } = ctx;
   const skip = (hook: string, ...args: unknown[]): void => {
@@ -1189,21 +1193,6 @@ export function defaultControllerHooks(
     hooks().sessionKeysMatch(sessionKey, ctx.state.selectedSessionKey);
 
   return {
-    // -- connection/ --
-    sessionForAction: async () => fields.conn.liveSession,
-    async bridgeAwareCall(method, fallbackMethod, options = {}) {
-      recordHookCall(ctx, 'bridgeAwareCall', [method, fallbackMethod, options]);
-      if (fields.conn.liveSession === undefined) throw new Error('Gateway not connected');
-      return hooks()
-        .requireLumoClient()
-        .rpc(fallbackMethod, options.params ?? {}, options.fallbackTimeoutMs ?? BRIDGE_FALLBACK_TIMEOUT_MS);
-    },
-    bridgeAvailable: () => false,
-    isBridgeTransportError: (error) => isGatewayErrorCode(error, BRIDGE_TRANSPORT_CODES),
-    ensureLiveConnectionAfterResume: skipAsync('ensureLiveConnectionAfterResume', undefined),
-    reconcileAfterAppResume: skipAsync('reconcileAfterAppResume', undefined),
-    resyncAfterConnect: skipAsync('resyncAfterConnect', undefined),
-
     // -- events/ --
     dispatchGatewayEvent: (event) => recordHookCall(ctx, 'dispatchGatewayEvent', [event]),
     handleRelayEvent: (_session, name) => skip('handleRelayEvent', name),
@@ -1283,6 +1272,8 @@ export function defaultControllerHooks(
       const kept = lowOnly ? ctx.state.notifications.filter((item) => !item.isLowPriority) : [];
       ctx.update({ notifications: kept.slice(0, NOTIFICATION_LIMIT) });
     },
+    applyCloudRunStates: (runs) => skip('applyCloudRunStates', runs),
+    ingestRelayNotificationEvent: (notification) => skip('ingestRelayNotificationEvent', notification),
 
     // -- send/ --
     appendOptimisticUserTurn(input) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalMessageStore } from '../messages';
+import { LocalMessageStore, type ConversationRepository } from '../messages';
 import { MobileChatMessage } from '../models';
 import type { GatewaySession } from '../protocol';
 import { RelayApiException, RelayAuthNotifier } from '../relay';
@@ -95,7 +95,8 @@ describe('lifecycle', () => {
     let repositoryDisposed = 0;
     let made!: () => void;
     controller.ctx.fields.history.conversationRepository = new Promise((resolve) => {
-      made = () => resolve({ dispose: () => void repositoryDisposed++ });
+      made = () =>
+        resolve({ dispose: async () => void repositoryDisposed++ } as unknown as ConversationRepository);
     });
     controller.ctx.fields.sends.detachedConversationIds.set('agent:main:s1', 'detached_1');
 

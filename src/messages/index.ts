@@ -133,6 +133,42 @@ export {
   type RelayTranscriptAuthorityMergeResult,
   type RelayTranscriptAuthorityMode,
 } from './history-display-authority';
+export { ConversationMaterializer } from './conversation-materializer';
+export {
+  ConversationOutboxCoordinator,
+  ConversationOutboxDeliveryUncertain,
+  ConversationOutboxOperationUnsupported,
+  ConversationOutboxRejected,
+  conversationOutboxRetryStartIndex,
+  type ConversationOutboxCoordinatorOptions,
+  type ConversationOutboxFlushResult,
+} from './conversation-outbox-coordinator';
+export {
+  DETACHED_CONVERSATION_PREFIX,
+  DetachedConversationSeed,
+  applyDetachedItem,
+  buildDetachedPublishEnvelope,
+  createDetachedConversation,
+  type DetachedConversationInit,
+  type DetachedItemInit,
+} from './detached-conversations';
+export {
+  ConversationHighWatermarkUnavailable,
+  ConversationRepository,
+  type ContinuationBinder,
+  type ConversationPageFetcher,
+  type ConversationPageRequest,
+  type ConversationRepositoryOptions,
+  type ConversationTelemetrySink,
+  type DetachedConversationPublisher,
+  type TurnStartSender,
+} from './conversation-repository';
+export { projectConversationMessagesForMobile } from './conversation-message-projection';
+export {
+  ConversationShadowDifference,
+  ConversationShadowReport,
+  compareConversationShadowForMobile,
+} from './conversation-shadow';
 export {
   canonicalizeStreamingAssistantPartsForDisplay,
   collapseToolCallWrappersForDisplay,

@@ -144,3 +144,11 @@ export {
   type DeviceRequestResolution,
   type DeviceRequestsApiClientOptions,
 } from './device-requests-api-client';
+export {
+  CalendarRelaySync,
+  DeviceRequestRelayHooks,
+  DeviceRequestRelaySync,
+  NotesRelaySync,
+  RelayChangeHook,
+  type RelayChangeCallback,
+} from './relay-change-sync';

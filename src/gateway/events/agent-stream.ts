@@ -1,15 +1,10 @@
 // Agent runtime stream events ("agent", "session.tool"): each step of a run's state, compaction, tool
 // and thinking streams folds into the run's one assistant message and into the controller's run state.
 import { asObject, type JsonObject } from '../../lib';
-import {
-  RunLedgerGetResult,
-  reconcileAwaitingFromRunLedger,
-  runStateChangedPayloadToSnapshot,
-} from '../../messages';
 import { MobileChatMessage, MobileChatPart, MobileChatPartKind } from '../../models';
 import type { ControllerContext } from '../controller-context';
 import { firstFilledText, firstText, idText, isAssistantMessage, mapOf } from './event-values';
-import { applyRunLedgerReconcile } from './run-ledger-apply';
+import { applyRunStateReport } from './run-ledger-apply';
 import { upsertStreamingChatSnapshot } from './streaming-snapshot';
 
 const THINKING_TITLE = 'Thinking';
@@ -37,7 +32,7 @@ export async function handleAgentStreamEvent(
   const data = mapOf(payload['data']);
   switch (stream) {
     case 'run_state':
-      applyRunStateStream(ctx, data);
+      applyRunStateReport(ctx, data);
       return;
     case 'compaction':
       applyCompaction(ctx, runId, sessionKey, idText(data['phase']));
@@ -74,20 +69,6 @@ export async function handleAgentStreamEvent(
       parts,
     }),
   );
-}
-
-function applyRunStateStream(ctx: ControllerContext, data: JsonObject): void {
-  const snapshot = runStateChangedPayloadToSnapshot(data);
-  if (snapshot === undefined) return;
-  const selected = ctx.state.selectedSessionKey;
-  const decision = reconcileAwaitingFromRunLedger({
-    currentRunId: ctx.fields.runs.activeRunId,
-    aliases: ctx.hooks.sessionAliasesForKey(selected),
-    currentlyAwaiting: ctx.state.awaitingResponse,
-    result: new RunLedgerGetResult(snapshot, [snapshot]),
-    sessionKey: selected,
-  });
-  applyRunLedgerReconcile(ctx, decision, undefined, snapshot);
 }
 
 function applyCompaction(ctx: ControllerContext, runId: string, sessionKey: string, phase: string): void {

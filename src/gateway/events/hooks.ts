@@ -5,11 +5,13 @@ import { answerAskUser } from './ask-user';
 import { finishAllStreamingMessages, finishStreamingMessage, markStreamingMessagesDirty } from './completion';
 import { dispatchGatewayEvent, scheduleAgentOverviewRefresh, subscribeSessionMessages } from './dispatch';
 import { persistKernelEvent, syncKernelEventsFromRelay } from './kernel-mirror';
+import { handleRelayEvent } from './relay-events';
 import { completeChatTurnUi } from './turn-completion';
 
 export function eventsHooks(ctx: ControllerContext): Partial<ControllerHooks> {
   return {
     dispatchGatewayEvent: (event, payload) => dispatchGatewayEvent(ctx, event, payload),
+    handleRelayEvent: (session, name, event) => handleRelayEvent(ctx, session, name, event),
     persistKernelEvent: (event, payload) => persistKernelEvent(ctx, event, payload),
     syncKernelEventsFromRelay: () => syncKernelEventsFromRelay(ctx),
     subscribeSessionMessages: (sessionKey) => subscribeSessionMessages(ctx, sessionKey),

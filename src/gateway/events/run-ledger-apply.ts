@@ -1,7 +1,10 @@
 // Applying one run-ledger decision to the selected session: a run the ledger reports ended is finished
 // with its own reason, the decision's other ended runs with "stop", and the waiting state follows.
 import {
+  RunLedgerGetResult,
   isAuthoritativeTerminalRunState,
+  reconcileAwaitingFromRunLedger,
+  runStateChangedPayloadToSnapshot,
   terminalFinishReasonForRunState,
   type RunLedgerReconcileResult,
   type RunLedgerSnapshot,
@@ -49,4 +52,24 @@ export function applyRunLedgerReconcile(
   runs.activeRunId = undefined;
   ctx.hooks.clearAwaitingRun();
   if (ctx.state.awaitingResponse) ctx.update({ awaitingResponse: false });
+}
+
+/**
+ * A run-state report of one run ("snapshot" or bare), decided against the selected session as a ledger
+ * reading whose active and only run it is. A report of another session's run is left alone: read as a
+ * ledger of the selected session it would call that session idle and end the reply still running there.
+ */
+export function applyRunStateReport(ctx: ControllerContext, payload: unknown): void {
+  const snapshot = runStateChangedPayloadToSnapshot(payload);
+  if (snapshot === undefined) return;
+  const selected = ctx.state.selectedSessionKey;
+  if (!ctx.hooks.sessionKeysMatch(snapshot.sessionKey, selected)) return;
+  const decision = reconcileAwaitingFromRunLedger({
+    currentRunId: ctx.fields.runs.activeRunId,
+    aliases: ctx.hooks.sessionAliasesForKey(selected),
+    currentlyAwaiting: ctx.state.awaitingResponse,
+    result: new RunLedgerGetResult(snapshot, [snapshot]),
+    sessionKey: selected,
+  });
+  applyRunLedgerReconcile(ctx, decision, undefined, snapshot);
 }

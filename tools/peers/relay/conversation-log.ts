@@ -37,6 +37,13 @@ export interface PeerConversation {
   /** The AI host that last wrote the conversation, for the continuation record. */
   sourceHost: string;
   detachedConversationId?: string;
+  /**
+   * The feed serves changes up to this log sequence only, as a relay that has announced a cursor before
+   * its feed reached it; none serves them all.
+   */
+  servedThrough?: number;
+  /** Serves pages of the current epoch whatever epoch is asked for, without asking for a snapshot. */
+  ignoresEpoch?: boolean;
 }
 
 export interface NewChange {
@@ -126,9 +133,10 @@ export class ConversationLog {
     };
     const entities = conversation.entities.get(change.entityType)!;
     if (operation === 'upsert') {
+      // Entities copied from elsewhere (a published offline conversation) become this conversation's.
       const snapshot = {
-        globalSessionId: conversation.globalSessionId,
         ...(change.snapshot ?? {}),
+        globalSessionId: conversation.globalSessionId,
         revision,
         updatedAtMs: this.now(),
       };
@@ -167,10 +175,14 @@ export class ConversationLog {
       snapshotRequired: true,
       recoveryCode,
     });
-    if (epoch !== conversation.epoch) return refuse('LUMO_CHANGE_EPOCH_MISMATCH');
+    if (epoch !== conversation.epoch && !conversation.ignoresEpoch)
+      return refuse('LUMO_CHANGE_EPOCH_MISMATCH');
     if (after < conversation.floor) return refuse('LUMO_CHANGE_CURSOR_EXPIRED');
     if (after > this.head(conversation)) return refuse('LUMO_CHANGE_CURSOR_AHEAD');
-    const pending = conversation.changes.filter((change) => change.logSeq > after);
+    const servedThrough = conversation.servedThrough ?? Number.POSITIVE_INFINITY;
+    const pending = conversation.changes.filter(
+      (change) => change.logSeq > after && change.logSeq <= servedThrough,
+    );
     const changes = pending.slice(0, limit);
     return {
       ...base,
@@ -259,7 +271,7 @@ export function registerConversationRoutes(authed: PeerApp, log: ConversationLog
     const change = log.record(conversation, {
       entityType: 'binding',
       entityId: `${nodeId}:${hostSessionKey}`,
-      snapshot: { ...binding, host, nodeId },
+      snapshot: { ...binding, host, nodeId, threadId: hostSessionKey },
     });
     conversation.sourceHost = host;
     return c.json({

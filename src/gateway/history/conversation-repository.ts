@@ -1,0 +1,90 @@
+// The controller's one relay conversation repository, made on first use over the local database and the
+// relay's conversation routes. Every relay call reads the relay sign-in at the moment it is made, so a
+// repository made before a sign-in works after it.
+import { ConversationStore, ConversationStoreScope } from '../../data/local_db';
+import { isJsonObject, trimmedOf, type JsonObject } from '../../lib';
+import { ConversationMaterializer, ConversationRepository } from '../../messages';
+import type { ControllerContext, RelayCredentials } from '../controller-context';
+
+const DEFAULT_GENERATION = 'projection-v1';
+const DEFAULT_HOST = 'mac';
+
+/** The repository; every caller shares the one being made. A creation that fails is tried again next time. */
+export function conversationRepository(ctx: ControllerContext): Promise<ConversationRepository> {
+  const history = ctx.fields.history;
+  if (history.conversationRepository === undefined) {
+    const making = makeConversationRepository(ctx);
+    history.conversationRepository = making;
+    making.catch(() => {
+      if (history.conversationRepository === making) history.conversationRepository = undefined;
+    });
+  }
+  return history.conversationRepository;
+}
+
+async function makeConversationRepository(ctx: ControllerContext): Promise<ConversationRepository> {
+  const { hooks, services } = ctx;
+  const database = await services.database.instance();
+  const scope = ConversationStoreScope.fromContext(ctx.context);
+  const workspaceId = scope.workspaceId;
+
+  const credentials = async (): Promise<RelayCredentials> => {
+    const found = await hooks.relayCredentials();
+    if (found === undefined || found.baseUrl.trim() === '' || found.sessionToken.trim() === '') {
+      throw new Error('Relay credentials are unavailable');
+    }
+    return found;
+  };
+  const bridge = (found: RelayCredentials) => services.relayBridgeClient(found.baseUrl);
+
+  const repository = new ConversationRepository({
+    store: new ConversationStore(database, scope, new ConversationMaterializer(), services.clock),
+    workspaceId,
+    clock: services.clock,
+    async pageFetcher(globalSessionId, request) {
+      const found = await credentials();
+      const base = { globalSessionId, token: found.sessionToken, workspace: workspaceId };
+      return request.snapshot
+        ? bridge(found).fetchConversationSnapshot(base)
+        : bridge(found).syncConversation({ ...base, after: request.after, epoch: request.epoch });
+    },
+    async detachedPublisher(request) {
+      const found = await credentials();
+      const conversation = request['conversation'];
+      if (!isJsonObject(conversation)) throw new Error('detached conversation envelope is required');
+      return bridge(found).publishDetachedConversation({
+        conversation,
+        token: found.sessionToken,
+        workspaceId,
+      });
+    },
+    async continuationBinder(globalSessionId, request) {
+      const found = await credentials();
+      const binding = request['binding'];
+      if (!isJsonObject(binding)) throw new Error('continuation binding receipt is required');
+      return bridge(found).bindConversationContinuation({
+        globalSessionId,
+        binding,
+        host: trimmedOf(request['host'], true) ?? DEFAULT_HOST,
+        token: found.sessionToken,
+        workspaceId: trimmedOf(request['workspaceId'], true) ?? workspaceId,
+      });
+    },
+    async telemetrySink(report: JsonObject) {
+      const found = await hooks.relayCredentials();
+      if (found === undefined || found.baseUrl.trim() === '' || found.sessionToken.trim() === '') return;
+      const generation =
+        trimmedOf(ctx.fields.history.projectionRollout['generation'], true) ?? DEFAULT_GENERATION;
+      await bridge(found).reportConversationProjectionSync({ generation, report, token: found.sessionToken });
+    },
+  });
+
+  // Which chats continue an offline conversation (the chat's session key is the conversation's thread).
+  const bindings = await repository.detachedThreadBindings();
+  if (ctx.isAlive()) {
+    for (const [threadId, globalSessionId] of bindings) {
+      ctx.fields.sends.detachedConversationIds.set(threadId, globalSessionId);
+    }
+  }
+  return repository;
+}
