@@ -1,7 +1,8 @@
 // Scheduled tasks and ideas of a controller connected to the local gateway over a real socket, with the
 // local relay beside it.
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../lib';
+import type { PeerConnection } from '../../../tools/peers/gateway/gateway-peer';
+import { isJsonObject, type JsonObject } from '../../lib';
 import { connectionTestBed } from '../../testing/connection-peers';
 import { peerRequests, attachRelay, type RelayWithToken } from '../../testing/hub-controller';
 import type { NotificationInput } from '../controller-context';
@@ -9,21 +10,34 @@ import type { GatewayController } from '../gateway-controller';
 
 const bed = connectionTestBed();
 const kernel = () => bed.peers.gateway.automations;
-/** What this test's controller sent (the peer keeps the connections of earlier tests). */
+/** What the controller sent since the first syncs after its connect (earlier connections are skipped). */
 const sent = (method: string) =>
   bed.peers.gateway.connections
     .slice(firstConnection)
-    .flatMap((connection) => connection.requests(method))
+    .flatMap((connection) => connection.frames.slice(framesBefore.get(connection) ?? 0))
+    .filter(
+      (frame): frame is JsonObject =>
+        isJsonObject(frame) && frame['type'] === 'req' && frame['method'] === method,
+    )
     .map((frame) => frame['params'] as JsonObject);
 const logged = (start: string) => bed.h.lines.filter((line) => line.startsWith(start));
 
 let controller: GatewayController;
 let relay: RelayWithToken;
 let firstConnection = 0;
+let framesBefore = new Map<PeerConnection, number>();
 
 beforeEach(async () => {
   firstConnection = bed.peers.gateway.connections.length;
   controller = await bed.connected();
+  const hubs = controller.ctx.fields.hubs;
+  await bed.h.until(
+    () =>
+      logged('sessions.list post-sync:').length > 0 &&
+      hubs.scheduledTasksRefresh === undefined &&
+      hubs.ideaTasksRefresh === undefined,
+  );
+  framesBefore = new Map(bed.peers.gateway.connections.map((c) => [c, c.frames.length]));
   controller.ctx.update({ selectedSessionKey: 'agent:main:s1' });
   relay = { peer: bed.peers.relay, token: bed.peers.relay.store.issueToken('demo') };
 });
@@ -141,6 +155,8 @@ describe('ideas on the kernel', () => {
   beforeEach(() => {
     relayWithoutServices(true);
     controller.ctx.update({ relaySignedIn: false });
+    // The first syncs after the connect already asked the kernel; ask it again as after the next connect.
+    controller.ctx.fields.hubs.ideaTaskCapability = undefined;
   });
 
   it('probes the kernel when the relay lacks the idea service, and lists every idea', async () => {
