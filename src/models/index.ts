@@ -49,6 +49,19 @@ export {
   skillDescriptionFromInspectOverview,
   type MobileSkillInfoInit,
 } from './skill-records';
+export { VendryMarketSkill, mergeVendrySkills, normalizeVendrySearchResults } from './skill-market';
+export {
+  cloudPlatformBuiltinSkillNames,
+  mergeCloudGatewaySkills,
+  skillAwaitingGatewayMarker,
+} from './skill-host-rules';
+export {
+  SkillProposalStatus,
+  SkillProposalView,
+  extractSkillProposalRows,
+  normalizeSkillProposalStatus,
+  normalizeSkillProposals,
+} from './skill-proposals';
 export { PendingMaterializeCoalescer, type MaterializeAction } from './materialize-coalescer';
 export { shouldSurfacePolicySyncFailure } from './policy-sync-notice';
 export { ArchivedSessionRecord } from './archived-session';
@@ -118,3 +131,12 @@ export {
   sessionRowForState,
   type SessionIdentityOptions,
 } from './state-session-identity';
+export {
+  QwenVisionComposer,
+  VISION_MODEL_REF,
+  attachmentChipName,
+  attachmentChipSummary,
+  attachmentChipTitle,
+  isCompactSlashCommand,
+  normalizeSlashCommandBody,
+} from './composer-turn-rules';

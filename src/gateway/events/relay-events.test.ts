@@ -275,12 +275,14 @@ describe('relay events about data and runs', () => {
     expect(controller.state.automationActivity).toBeDefined();
   });
 
-  it('hands on a relay notification that is an object, each time it comes', async () => {
-    const notification = { id: 'n1', title: 'Done', body: 'The report is ready' };
+  it('adds a relay notification that is an object, once however often it comes', async () => {
+    const notification = { eventId: 'n1', title: 'Done', body: 'The report is ready', targetKind: 'tasks' };
     await relay('notification.event', { notification: ['n1'] });
     await relay('notification.event', { notification });
     await relay('notification.event', { notification });
-    expect(calls('ingestRelayNotificationEvent')).toEqual([[notification], [notification]]);
+    expect(controller.state.notifications.map((item) => [item.id, item.title, item.targetKind])).toEqual([
+      ['relay-n1', 'Done', 'tasks'],
+    ]);
   });
 
   it('pulls the selected conversation up to the announced watermark, and only that one', async () => {

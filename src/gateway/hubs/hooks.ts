@@ -7,9 +7,14 @@ import {
   resetScheduledTasksHubSyncCursor,
   scheduleScheduledTasksRefresh,
 } from './scheduled-tasks';
+import { refreshSkills, scheduleSkillsSync } from './skills';
+import { refreshTasks } from './task-cards';
 
 export function hubsHooks(ctx: ControllerContext): Partial<ControllerHooks> {
   return {
+    refreshSkills: (options) => refreshSkills(ctx, options),
+    scheduleSkillsSync: () => scheduleSkillsSync(ctx),
+    refreshTasks: () => refreshTasks(ctx),
     refreshScheduledTasks: (options) => refreshScheduledTasks(ctx, options),
     scheduleScheduledTasksRefresh: () => scheduleScheduledTasksRefresh(ctx),
     resetScheduledTasksHubSyncCursor: () => resetScheduledTasksHubSyncCursor(ctx),

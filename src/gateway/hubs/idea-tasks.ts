@@ -25,7 +25,7 @@ import {
   isRelayFeatureUnavailableError,
   type RelayIdeaTask,
 } from '../../relay';
-import type { ControllerContext, IdeaTaskChanges, SendMessageOptions } from '../controller-context';
+import type { ControllerContext, IdeaTaskChanges } from '../controller-context';
 import { singleFlightHubRefresh } from './scheduled-tasks';
 
 const GATEWAY_LIST_LIMIT = 100;
@@ -40,9 +40,6 @@ const NO_ROUTE = 'Sign in to Relay or connect an DARiva to sync Ideas.';
 const START_FAILED = 'Failed to start AI execution.';
 export const IDEA_TASK_CAPABILITY_MESSAGE =
   'Idea Task capability is unavailable on the Mac Client. Restart or update Lumora Mac and Ferrowin, then try again.';
-
-/** A send that carries out an idea: the send path links the turn's run to it. */
-type IdeaTurnOptions = SendMessageOptions & { readonly ideaTaskId: string };
 
 // ---- Readers -------------------------------------------------------------------------------------------
 
@@ -377,8 +374,8 @@ export async function executeIdeaTask(ctx: ControllerContext, idea: MobileIdeaTa
     startedAtMs: ctx.now(),
   });
   if (!ctx.isAlive()) return false;
-  const options: IdeaTurnOptions = { ideaTaskId: idea.id };
-  const sent = await ctx.hooks.sendMessage(idea.text, options);
+  // The send path links the turn's run to the idea.
+  const sent = await ctx.hooks.sendMessage(idea.text, { ideaTaskId: idea.id });
   if (!sent && ctx.isAlive()) {
     // The outcome is the send's; a failed mark is only logged.
     await updateIdeaTaskQuietly(ctx, idea.id, {

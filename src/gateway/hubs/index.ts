@@ -25,3 +25,15 @@ export {
   type UpdateScheduledTaskInput,
 } from './scheduled-task-actions';
 export { scheduleScheduledTasksSync, type RefreshScheduledTasksOptions } from './scheduled-tasks';
+export { enableSkillInAgent, ensureSkillDependencies, inspectSkill, readSkillFile } from './skill-actions';
+export {
+  disablePersonalSkill,
+  enablePersonalSkill,
+  fetchPersonalEnabledSkillNames,
+  fetchSkillCatalogNames,
+  fetchSkillProposals,
+  fetchVendryMarketDiscovery,
+  fetchVendryMarketSkills,
+  searchVendrySkills,
+  syncSkillsToDaRiva,
+} from './skill-market';

@@ -19,7 +19,7 @@ import {
 import type { LumoGatewayClient } from '../../protocol';
 import { isRelayFeatureUnavailableError, type ScheduledTasksApiClient } from '../../relay';
 import type { ControllerContext } from '../controller-context';
-import { scheduledTasksRelayApi, scheduledTasksWorkspaceId, shortJson } from './scheduled-tasks';
+import { scheduledTasksRelayApi, scheduledTasksWorkspaceId } from './scheduled-tasks';
 
 const NOT_CONNECTED = 'Gateway is not connected.';
 const CREATE_NEEDS_RELAY = 'Sign in to Relay to create automation tasks.';
@@ -164,14 +164,14 @@ export function createScheduledTask(
   const relayParams = { ...params, executorMode: 'auto' };
   ctx.log(
     `cron.add start name=${input.name} schedule=${scheduleSummary(params)} session=${selected}` +
-      ` delivery=${shortJson(params['delivery'])}`,
+      ` delivery=${ctx.hooks.shortJson(params['delivery'])}`,
   );
   return routeTaskChange(ctx, {
     method: 'cron.add',
     relay: (client) => client.create(relayParams),
     gateway: (client) => client.cron.add(params),
-    relayOkLine: `cron.add via Relay ok name=${input.name} params=${shortJson(relayParams)}`,
-    gatewayOkLine: `cron.add ok name=${input.name} params=${shortJson(params)}`,
+    relayOkLine: `cron.add via Relay ok name=${input.name} params=${ctx.hooks.shortJson(relayParams)}`,
+    gatewayOkLine: `cron.add ok name=${input.name} params=${ctx.hooks.shortJson(params)}`,
     blockedLine: (canManage, hasSession) => `cron.add blocked canManage=${canManage} session=${hasSession}`,
   });
 }
@@ -182,7 +182,7 @@ export function updateScheduledTask(
 ): Promise<boolean> {
   const { id } = input;
   const patch = scheduledTaskUpdateParams(input);
-  ctx.log(`cron.update start id=${id} patch=${shortJson(patch)}`);
+  ctx.log(`cron.update start id=${id} patch=${ctx.hooks.shortJson(patch)}`);
   return routeTaskChange(ctx, {
     method: 'cron.update',
     id,

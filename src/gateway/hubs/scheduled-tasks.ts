@@ -7,7 +7,6 @@ import {
   errorText,
   isJsonObject,
   objectListOf,
-  takeCodePoints,
   textFormListOf,
   textFormOf,
   trimmedOf,
@@ -34,7 +33,6 @@ import { ScheduledTasksApiClient, isRelayFeatureUnavailableError } from '../../r
 import type { ControllerContext } from '../controller-context';
 
 const GATEWAY_LIST_LIMIT = 100;
-const SHORT_JSON_MAX = 240;
 const LOGGED_IDS = 8;
 const DEFAULT_WORKSPACE = 'default';
 const RELAY_CLIENT_UNAVAILABLE = 'Unable to sync automation tasks from Relay.';
@@ -68,18 +66,6 @@ export async function scheduledTasksRelayApi(
       clock: ctx.services.clock,
     },
   );
-}
-
-/** One-line JSON for log lines, cut to 240 characters and "…". */
-export function shortJson(value: unknown): string {
-  let text: string;
-  try {
-    text = JSON.stringify(value) ?? String(value);
-  } catch {
-    text = String(value);
-  }
-  const cut = takeCodePoints(text, SHORT_JSON_MAX);
-  return cut.length < text.length ? `${cut}…` : text;
 }
 
 /** The session taken earlier is still the controller's live one and not closed. */
@@ -246,7 +232,7 @@ async function relayBranch(
   publishOutcome(ctx, { tasks });
   ctx.log(`/api/scheduled-tasks -> ${tasks.length} jobs`);
   if (list.items.length > 0 && tasks.length === 0) {
-    ctx.log(`/api/scheduled-tasks parse miss sample=${shortJson(list.items[0])}`);
+    ctx.log(`/api/scheduled-tasks parse miss sample=${ctx.hooks.shortJson(list.items[0])}`);
   }
   return true;
 }
@@ -496,7 +482,8 @@ async function gatewayBranch(ctx: ControllerContext, session: GatewaySession, fo
           .map((task) => task.id)
           .join(',')}`,
     );
-    if (rows.length > 0 && tasks.length === 0) ctx.log(`cron.list parse miss sample=${shortJson(rows[0])}`);
+    if (rows.length > 0 && tasks.length === 0)
+      ctx.log(`cron.list parse miss sample=${ctx.hooks.shortJson(rows[0])}`);
     publishOutcome(ctx, { tasks });
     ctx.log(`cron.list -> ${tasks.length} jobs`);
   } catch (error) {
