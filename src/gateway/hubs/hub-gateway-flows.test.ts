@@ -179,27 +179,40 @@ describe('ideas on the kernel', () => {
     expect(controller.state.ideaTaskErrorMessage).toMatch(/^Idea Task capability is unavailable/);
   });
 
-  it('links an executed idea before its turn, and marks ideas done by what they show', async () => {
-    const trip = kernel().addIdea({ text: 'Plan a trip' });
-    const failed = kernel().addIdea({ text: 'Failed one', executionStatus: 'failed' });
+  it('marks ideas done by the execution status they show', async () => {
+    const running = kernel().addIdea({ text: 'Running', executionStatus: 'running' });
+    const failed = kernel().addIdea({ text: 'Failed', executionStatus: 'failed' });
+    const plain = kernel().addIdea({ text: 'Plain' });
     await controller.refreshIdeaTasks();
-    controller.ctx.hooks.sendMessage = async (_text, options) => {
-      // The send path, once the kernel took the turn: the run id, without waiting.
-      void controller.ctx.hooks.updateIdeaTask((options as { ideaTaskId: string }).ideaTaskId, {
-        linkedRunId: 'run-7',
-        executionStatus: 'running',
-      });
-      return true;
-    };
-    const shown = controller.state.ideaTasks.find((i) => i.id === trip['id'])!;
-    expect(await controller.executeIdeaTask(shown)).toBe(true);
-    await bed.h.until(() => sent('lumora.idea_task.update').length === 2);
-    await bed.h.until(() => controller.state.ideaTasks.some((i) => i.linkedRunId === 'run-7'));
+    for (const idea of [running, failed, plain]) await controller.markIdeaTaskDone(idea['id'] as string);
 
-    await controller.markIdeaTaskDone(trip['id'] as string);
-    await controller.markIdeaTaskDone(failed['id'] as string);
     const now = bed.h.clock.now();
     expect(sent('lumora.idea_task.update')).toEqual([
+      { id: running['id'], patch: { status: 'done', executionStatus: 'cancelled', completedAtMs: now } },
+      { id: failed['id'], patch: { status: 'done', executionStatus: 'failed', completedAtMs: now } },
+      { id: plain['id'], patch: { status: 'done', executionStatus: 'completed', completedAtMs: now } },
+    ]);
+    // Each change was offered to the relay first.
+    expect(peerRequests(relay, 'PATCH', /^\/api\/idea-tasks\//)).toHaveLength(3);
+    expect(controller.state.ideaTasks.map((i) => i.executionStatus)).toEqual([
+      'cancelled',
+      'failed',
+      'completed',
+    ]);
+  });
+});
+
+describe('an idea carried out on the kernel', () => {
+  it('links the idea before the turn and to the kernel run once the turn is taken', async () => {
+    const trip = kernel().addIdea({ text: 'Plan a trip' });
+    await controller.refreshIdeaTasks();
+    const shown = controller.state.ideaTasks.find((i) => i.id === trip['id'])!;
+
+    expect(await controller.executeIdeaTask(shown)).toBe(true);
+    const [turn] = sent('lumora.turns.start');
+    expect(turn).toMatchObject({ threadId: 'agent:main:s1', input: [{ type: 'text', text: 'Plan a trip' }] });
+    await bed.h.until(() => sent('lumora.idea_task.update').length >= 2);
+    expect(sent('lumora.idea_task.update').slice(0, 2)).toEqual([
       {
         id: trip['id'],
         patch: {
@@ -207,17 +220,43 @@ describe('ideas on the kernel', () => {
           linkedSessionKey: 'agent:main:s1',
           executionStatus: 'running',
           errorText: '',
-          startedAtMs: now,
+          startedAtMs: bed.h.clock.now(),
         },
       },
-      { id: trip['id'], patch: { linkedRunId: 'run-7', executionStatus: 'running' } },
-      { id: trip['id'], patch: { status: 'done', executionStatus: 'cancelled', completedAtMs: now } },
-      { id: failed['id'], patch: { status: 'done', executionStatus: 'failed', completedAtMs: now } },
+      {
+        id: trip['id'],
+        patch: {
+          linkedSessionKey: 'agent:main:s1',
+          linkedRunId: turn!['clientTurnId'],
+          executionStatus: 'running',
+        },
+      },
     ]);
-    expect(peerRequests(relay, 'PATCH', /^\/api\/idea-tasks\//)).toHaveLength(4);
-    expect(kernel().ideas.get(trip['id'] as string)).toMatchObject({
-      status: 'done',
-      executionStatus: 'cancelled',
-    });
+    await bed.peers.gateway.kernel.idle();
+  });
+
+  it('keeps a taken turn when linking the idea to its run fails', async () => {
+    const trip = kernel().addIdea({ text: 'Plan a trip' });
+    await controller.refreshIdeaTasks();
+    let updates = 0;
+    const gateway = bed.peers.gateway;
+    gateway.method('lumora.idea_task.update', (request) =>
+      ++updates === 2
+        ? { error: { code: 'UNAVAILABLE', message: 'idea store locked' } }
+        : kernel().answer(request)!,
+    );
+    try {
+      const shown = controller.state.ideaTasks.find((i) => i.id === trip['id'])!;
+      expect(await controller.executeIdeaTask(shown)).toBe(true);
+      await bed.h.until(() => logged(`idea_task.update failed id=${trip['id']}: `).length === 1);
+      await gateway.kernel.idle();
+      expect(sent('lumora.turns.start')).toHaveLength(1);
+      const users = controller.ctx.hooks.messagesForSession('agent:main:s1').filter((m) => m.role === 'user');
+      expect(users.map((m) => [m.text, m.sendFailed, m.pendingSend])).toEqual([
+        ['Plan a trip', false, false],
+      ]);
+    } finally {
+      gateway.method('lumora.idea_task.update', (request) => kernel().answer(request)!);
+    }
   });
 });
