@@ -26,7 +26,7 @@ import {
   type RelayIdeaTask,
 } from '../../relay';
 import type { ControllerContext, IdeaTaskChanges } from '../controller-context';
-import { singleFlightHubRefresh } from './scheduled-tasks';
+import { relayFeatureClientFor, singleFlightHubRefresh } from './scheduled-tasks';
 
 const GATEWAY_LIST_LIMIT = 100;
 const CAPABILITY_TIMEOUT_MS = 8000;
@@ -124,13 +124,8 @@ export function mergeIdeaTasks(
 
 // ---- Refresh -------------------------------------------------------------------------------------------
 
-/** The relay's idea client for the relay credentials in use; none without credentials. */
-async function ideaTasksRelayApi(ctx: ControllerContext): Promise<IdeaTasksApiClient | undefined> {
-  const credentials = await ctx.hooks.relayCredentials();
-  if (credentials === undefined) return undefined;
-  return new IdeaTasksApiClient(ctx.services.relayClient(credentials.baseUrl), credentials.sessionToken, {
-    clock: ctx.services.clock,
-  });
+function ideaTasksRelayApi(ctx: ControllerContext): Promise<IdeaTasksApiClient | undefined> {
+  return relayFeatureClientFor(ctx, IdeaTasksApiClient);
 }
 
 function publishIdeas(

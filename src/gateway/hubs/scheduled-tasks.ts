@@ -29,7 +29,13 @@ import {
   type MobileScheduledTaskRunResult,
 } from '../../models';
 import type { GatewaySession } from '../../protocol';
-import { ScheduledTasksApiClient, isRelayFeatureUnavailableError } from '../../relay';
+import {
+  ScheduledTasksApiClient,
+  isRelayFeatureUnavailableError,
+  type RelayApiClient,
+  type RelayFeatureClient,
+  type RelayFeatureClientOptions,
+} from '../../relay';
 import type { ControllerContext } from '../controller-context';
 
 const GATEWAY_LIST_LIMIT = 100;
@@ -53,19 +59,20 @@ export function scheduledTasksWorkspaceId(ctx: ControllerContext): string {
   return ctx.context.workspaceId.trim() || DEFAULT_WORKSPACE;
 }
 
-/** The relay's scheduled-task client for the relay credentials in use; none without credentials. */
-export async function scheduledTasksRelayApi(
+/** A relay feature client for the relay credentials in use; none without credentials. */
+export async function relayFeatureClientFor<C extends RelayFeatureClient>(
   ctx: ControllerContext,
-): Promise<ScheduledTasksApiClient | undefined> {
+  make: new (api: RelayApiClient, token: string, options?: RelayFeatureClientOptions) => C,
+): Promise<C | undefined> {
   const credentials = await ctx.hooks.relayCredentials();
   if (credentials === undefined) return undefined;
-  return new ScheduledTasksApiClient(
-    ctx.services.relayClient(credentials.baseUrl),
-    credentials.sessionToken,
-    {
-      clock: ctx.services.clock,
-    },
-  );
+  return new make(ctx.services.relayClient(credentials.baseUrl), credentials.sessionToken, {
+    clock: ctx.services.clock,
+  });
+}
+
+export function scheduledTasksRelayApi(ctx: ControllerContext): Promise<ScheduledTasksApiClient | undefined> {
+  return relayFeatureClientFor(ctx, ScheduledTasksApiClient);
 }
 
 /** The session taken earlier is still the controller's live one and not closed. */
