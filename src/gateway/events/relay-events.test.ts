@@ -39,6 +39,13 @@ async function relay(name: string, members: JsonObject = {}): Promise<void> {
   await bed.h.until(() => count(`relay.event: ${name}`) > seen);
 }
 
+/** Replaces a built hook by one that only records its calls, as the defaults do. */
+function recordInstead(hook: 'refreshIdeaTasks' | 'refreshScheduledTasks'): void {
+  controller.ctx.hooks[hook] = async (...args: unknown[]) => {
+    controller.ctx.recordedCalls.push({ hook, args });
+  };
+}
+
 /** The arguments of every call that reached the named default hook (or the recorded history refresh). */
 function calls(hook: string): unknown[][] {
   return controller.ctx.recordedCalls.filter((call) => call.hook === hook).map((call) => [...call.args]);
@@ -248,6 +255,7 @@ describe('relay events about data and runs', () => {
     const calendar = vi.spyOn(CalendarRelaySync, 'notifyChanged').mockImplementation(() => undefined);
     const pending = vi.spyOn(DeviceRequestRelaySync, 'notifyPending').mockImplementation(() => undefined);
     const resolved = vi.spyOn(DeviceRequestRelaySync, 'notifyResolved').mockImplementation(() => undefined);
+    recordInstead('refreshIdeaTasks');
     try {
       await relay('chat.mirror.changed', { touched: ['gs_1'] });
       for (const name of ['note.changed', 'calendar.changed', 'device_request.pending']) await relay(name);
@@ -265,6 +273,7 @@ describe('relay events about data and runs', () => {
   });
 
   it('signals automation activity at most once per 30 s and refreshes scheduled tasks once per burst', async () => {
+    recordInstead('refreshScheduledTasks');
     await relay('scheduled_task.changed');
     const first = controller.state.automationActivity;
     expect(first).toBeDefined();
