@@ -89,7 +89,12 @@ describe('cloud run reports on a desktop host', () => {
   it('ignore states not written exactly, runs without an id and a "runs" that is no list', async () => {
     t.seed([t.user('r1'), t.streaming('r1')]);
     runs().activeRunId = 'r1';
-    const before = controller.state;
+    // What a run report may change; other families publish their own state meanwhile.
+    const touched = () => {
+      const { awaitingResponse, messages, sessionMessages, dirtySessionKeys } = controller.state;
+      return { awaitingResponse, messages, sessionMessages, dirtySessionKeys };
+    };
+    const before = touched();
     await report(
       { runId: 'r1', state: 'completed', sessionKey: KEY },
       { runId: 'r1', state: 'Final', sessionKey: KEY },
@@ -98,7 +103,8 @@ describe('cloud run reports on a desktop host', () => {
       'r1',
     );
     await reportRuns({ runId: 'r1', state: 'final', sessionKey: KEY });
-    expect(controller.state).toBe(before);
+    expect(touched()).toStrictEqual(before);
+    expect(controller.state.messages).toBe(before.messages);
     expect(runs().activeRunId).toBe('r1');
   });
 });
