@@ -897,6 +897,8 @@ export interface ControllerHooks {
   reconcileAgentRunStateAfterResync(): void;
   /** Whether the selected session's spinner survives a lost connection. */
   shouldPreserveRunStateOnDisconnect(): boolean;
+  /** Arms the 15 s stuck-run check unless it already runs (the build step). */
+  scheduleStuckRunReconcile(): void;
   /** The 15 s stuck-run check. */
   maybeReconcileStuckRun(): Promise<void>;
   answerAskUser(answers: JsonObject, requestId: string, skip: boolean): Promise<boolean>;
@@ -1543,6 +1545,7 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     refreshRunStateLedger: skipAsync('refreshRunStateLedger', false),
     reconcileAgentRunStateAfterResync: () => skip('reconcileAgentRunStateAfterResync'),
     shouldPreserveRunStateOnDisconnect: () => false,
+    scheduleStuckRunReconcile: () => skip('scheduleStuckRunReconcile'),
     maybeReconcileStuckRun: async () => undefined,
     answerAskUser: skipAsync('answerAskUser', false),
     markNotificationRead: (id) => skip('markNotificationRead', id),

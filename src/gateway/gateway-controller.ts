@@ -60,7 +60,7 @@ import {
   type IdeaTaskChanges,
   type SendMessageOptions,
 } from './controller-context';
-import { eventsHooks } from './events';
+import { eventsHooks, shouldClearSettledInferredAwaiting } from './events';
 import { filesHooks } from './files';
 import { historyHooks, shouldDeferHistoryRefresh } from './history';
 import {
@@ -184,6 +184,7 @@ export class GatewayController extends Notifier<GatewayAppState> {
   static readonly historyShowsCompletedTurn = historyShowsCompletedTurn;
   static readonly historyConfirmsInFlightTurn = historyConfirmsInFlightTurn;
   static readonly isSessionRowRunning = isSessionRowRunning;
+  static readonly shouldClearSettledInferredAwaiting = shouldClearSettledInferredAwaiting;
 
   /** The relay profile renewed on the account's current relay and token; none when nothing changes. */
   static rehydrateRelayProfile(
