@@ -124,14 +124,14 @@ export interface SessionsPageVisit {
 }
 
 /**
- * Types a draft, scrolls the transcript up, goes to the sessions page and opens "Your assistant" again:
+ * Types a draft, scrolls the transcript up, goes to the sessions page and opens the assistant's card again:
  * what the composer, the transcript's offset and the chat pane are afterwards.
  */
 export async function visitSessionsPageAndBack(page: Page, screenshot: string): Promise<SessionsPageVisit> {
   const transcript = page.getByTestId('transcript');
   await transcript.waitFor();
   await page.getByTestId('composer-input').fill('A draft that must survive');
-  await transcript.evaluate((el) => el.scrollBy(0, -600));
+  await transcript.evaluate((el) => el.scrollBy(0, -300));
   await page.waitForTimeout(200);
   const scrollBefore = await transcript.evaluate((el) => el.scrollTop);
   await page.evaluate(() => {
@@ -142,7 +142,7 @@ export async function visitSessionsPageAndBack(page: Page, screenshot: string): 
   await page.getByTestId('sessions-page').waitFor();
   await page.waitForTimeout(400);
   await page.screenshot({ path: screenshot });
-  await page.getByText('Your assistant', { exact: true }).last().click();
+  await page.getByTestId('default-agent-card').click();
   await page.waitForTimeout(500);
   return {
     draft: await page.getByTestId('composer-input').inputValue(),
