@@ -149,3 +149,13 @@ export {
   isCompactSlashCommand,
   normalizeSlashCommandBody,
 } from './composer-turn-rules';
+export {
+  QwenVisionComposerException,
+  VisionImageErrorCode,
+  prepareImageBytes,
+  scaleToMaxEdge,
+  validateImageMimeForVision,
+  withExtension,
+  type PreparedVisionImage,
+} from './vision-image';
+export { isGeneratedImagePath, normalizeGeneratedImagePath } from './generated-image-path';
