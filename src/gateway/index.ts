@@ -12,7 +12,10 @@ export {
   postSignInLandingText,
   redactGatewayLog,
 } from './connection';
+export { FS_UNKNOWN_ROOT, StagingError } from './files';
+export type { PhotoSendResult } from './send';
 export type {
+  ArtifactBytesResult,
   ControllerContext,
   ControllerFields,
   ControllerHooks,
@@ -21,4 +24,6 @@ export type {
   PendingSend,
   RelayCredentials,
   SendMessageOptions,
+  UploadOptions,
+  UploadOutcome,
 } from './controller-context';
