@@ -25,6 +25,7 @@ import {
   type FsUploadResult,
   type GatewayAppState,
   type MobileApprovalRequest,
+  type MobileChatMessage,
   type MobileSkillFileContent,
   type MobileSkillInspectOverview,
   type SkillProposalView,
@@ -81,7 +82,7 @@ import {
   fsUploadBytes,
   fsUploadBytesAbsolute,
 } from './files';
-import { historyHooks } from './history';
+import { historyHooks, shouldDeferHistoryRefresh } from './history';
 import {
   disablePersonalSkill,
   enablePersonalSkill,
@@ -215,6 +216,16 @@ export class GatewayController extends Notifier<GatewayAppState> {
   /** A warm-up of the cloud AI host less than 90 s back is reused. */
   static shouldReuseCloudWarmPrepare(lastPrepareMs: number | undefined, nowMs: number): boolean {
     return shouldReuseCloudWarmPrepare(lastPrepareMs, nowMs);
+  }
+
+  /** The selected session's history is not reloaded under its own running turn. */
+  static shouldDeferHistoryRefresh(
+    activeRunId: string | undefined,
+    awaitingResponse: boolean,
+    selectedSessionKey: string,
+    sessionKey: string,
+  ): boolean {
+    return shouldDeferHistoryRefresh(activeRunId, awaitingResponse, selectedSessionKey, sessionKey);
   }
 
   /** A cloud send waits in the outbox unless connected and past the cold start. */
@@ -372,6 +383,11 @@ export class GatewayController extends Notifier<GatewayAppState> {
 
   loadOlderHistory(sessionKey: string): Promise<void> {
     return this.hooks.loadOlderHistory(sessionKey);
+  }
+
+  /** The transcript of a hidden helper session (a site build) as the kernel has it. */
+  fetchHiddenSessionHistory(sessionKey: string): Promise<MobileChatMessage[]> {
+    return this.hooks.fetchHiddenSessionHistory(sessionKey);
   }
 
   deferSelectedSessionHistoryUntilUserOpensChat(): void {
