@@ -19,6 +19,7 @@ import {
 import {
   initialGatewayAppState,
   type FilesystemDirectoryListing,
+  type MobileArtifactRecord,
   type FsDownloadResult,
   type FsListing,
   type FsRoot,
@@ -68,6 +69,12 @@ import {
 } from './controller-context';
 import { eventsHooks } from './events';
 import {
+  exportArtifactToOss,
+  fetchArtifactBytes,
+  fetchSessionArtifacts,
+  saveArtifactToDrop,
+  type ArtifactExportResult,
+  type ArtifactSaveResult,
   filesHooks,
   filesystemListDirectory,
   fsDelete,
@@ -542,8 +549,27 @@ export class GatewayController extends Notifier<GatewayAppState> {
     return this.hooks.updateIdeaTask(ideaTaskId, changes);
   }
 
+  /** Lists the session's artifacts (the selected session unless given) and reads their new events. */
   refreshArtifacts(sessionKey?: string): Promise<void> {
     return this.hooks.refreshArtifacts(sessionKey);
+  }
+
+  fetchSessionArtifacts(sessionKey: string): Promise<MobileArtifactRecord[]> {
+    return fetchSessionArtifacts(this.ctx, sessionKey);
+  }
+
+  fetchArtifactBytes(record: MobileArtifactRecord): Promise<ArtifactBytesResult> {
+    return fetchArtifactBytes(this.ctx, record);
+  }
+
+  /** The artifact staged in object storage; the result's URL is a shareable link. */
+  exportArtifactToOss(record: MobileArtifactRecord): Promise<ArtifactExportResult> {
+    return exportArtifactToOss(this.ctx, record);
+  }
+
+  /** The artifact saved at the top of the host's workspace (the file drop). */
+  saveArtifactToDrop(record: MobileArtifactRecord): Promise<ArtifactSaveResult> {
+    return saveArtifactToDrop(this.ctx, record);
   }
 
   // ---- Host files and object storage ---------------------------------------------------------------------

@@ -12,7 +12,13 @@ export {
   postSignInLandingText,
   redactGatewayLog,
 } from './connection';
-export { FS_UNKNOWN_ROOT, StagingError } from './files';
+export {
+  ArtifactError,
+  FS_UNKNOWN_ROOT,
+  StagingError,
+  type ArtifactExportResult,
+  type ArtifactSaveResult,
+} from './files';
 export type { PhotoSendResult } from './send';
 export type {
   ArtifactBytesResult,

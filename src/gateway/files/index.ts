@@ -18,3 +18,12 @@ export {
   type ResolvedHostPath,
 } from './host-files';
 export { StagingError, storageErrorText } from './staging';
+export {
+  ArtifactError,
+  exportArtifactToOss,
+  fetchArtifactBytes,
+  fetchSessionArtifacts,
+  saveArtifactToDrop,
+  type ArtifactExportResult,
+  type ArtifactSaveResult,
+} from './artifacts';
