@@ -20,6 +20,12 @@ export {
   type ArtifactSaveResult,
 } from './files';
 export type { PhotoSendResult } from './send';
+export {
+  IDEA_TASK_CAPABILITY_MESSAGE,
+  ScheduledTaskRunProgress,
+  type CreateScheduledTaskInput,
+  type UpdateScheduledTaskInput,
+} from './hubs';
 export type {
   ArtifactBytesResult,
   ControllerContext,

@@ -80,6 +80,7 @@ export { OssReadUrlProbeException, verifyOssReadUrlForDashScope } from './object
 export { MarketApiClient } from './market-api-client';
 export {
   RelayFeatureClient,
+  isRelayFeatureUnavailableError,
   type RelayFeatureClientOptions,
   type RelaySyncList,
 } from './relay-feature-client';
@@ -132,6 +133,7 @@ export { ScheduledTasksApiClient } from './scheduled-tasks-api-client';
 export {
   IdeaTasksApiClient,
   RelayIdeaTask,
+  ideaTaskChangesPatch,
   type RelayIdeaTaskChanges,
   type RelayIdeaTaskFields,
 } from './idea-tasks-api-client';
