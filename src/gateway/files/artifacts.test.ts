@@ -14,7 +14,7 @@ const paramsOf = (method: string) =>
   (bed.peers.gateway.lastConnection?.requests(method) ?? []).map((r) => r['params'] as JsonObject);
 
 async function selected(): Promise<GatewayController> {
-  const controller = await bed.connected();
+  const controller = await bed.synced();
   controller.ctx.update({ selectedSessionKey: S1, userSelectedSession: true });
   return controller;
 }

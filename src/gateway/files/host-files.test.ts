@@ -66,7 +66,7 @@ describe('host files on the gateway', () => {
   }
 
   it('uploads bytes to an absolute folder: staged first, then fetched by the host from the read URL', async () => {
-    const controller = await bed.connected();
+    const controller = await bed.synced();
     await saveDemoAccount(bed.h.secure, bed.peers.relay);
     const uploads: Array<{ params: Record<string, unknown>; bytes: Uint8Array }> = [];
     scriptHost(uploads);
@@ -93,7 +93,7 @@ describe('host files on the gateway', () => {
   });
 
   it('sends the workspace operations with their fixed members and lists absolute paths by root', async () => {
-    const controller = await bed.connected();
+    const controller = await bed.synced();
     const gateway = bed.peers.gateway;
     scriptHost([]);
     const seen: unknown[] = [];
@@ -121,7 +121,7 @@ describe('host files on the gateway', () => {
   });
 
   it('lists a directory for the working-directory browser and reports its failure in state', async () => {
-    const controller = await bed.connected();
+    const controller = await bed.synced();
     const gateway = bed.peers.gateway;
     gateway.method('filesystem.listDirectory', (request) => {
       const path = (request.params as Record<string, unknown>)['path'];

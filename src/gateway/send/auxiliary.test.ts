@@ -42,7 +42,7 @@ function finalReply(threadId: string, runId: string, text: string): void {
 
 describe('group AI replies', () => {
   it('answers with the run final, hides the helper while it lives, then deletes and unhides it', async () => {
-    const controller = await bed.connected();
+    const controller = await bed.synced();
     scriptHelperThreads();
     const reply = controller.generateGroupAiReply('Summarise the thread');
     await bed.h.until(() => paramsOf('lumora.turns.start').length === 1);
@@ -64,7 +64,7 @@ describe('group AI replies', () => {
   });
 
   it('gives two replies started in one millisecond their own runs', async () => {
-    const controller = await bed.connected();
+    const controller = await bed.synced();
     scriptHelperThreads();
     const first = controller.generateGroupAiReply('one');
     const second = controller.generateGroupAiReply('two');
@@ -81,7 +81,7 @@ describe('group AI replies', () => {
   });
 
   it('reads the helper history after 45 s without a final, 1.5 s apart', async () => {
-    const controller = await bed.connected();
+    const controller = await bed.synced();
     scriptHelperThreads();
     let reads = 0;
     bed.peers.gateway.method('lumora.threads.read', (request: PeerRequest) => {
@@ -113,7 +113,7 @@ describe('group AI replies', () => {
   });
 
   it('cleans up when the turn start fails, and starts no turn for a session without a key', async () => {
-    const controller = await bed.connected();
+    const controller = await bed.synced();
     scriptHelperThreads({ failStart: true });
     expect(await controller.generateGroupAiReply('x')).toBeUndefined();
     expect(paramsOf('lumora.threads.delete')).toEqual([{ threadId: HELPER }]);
@@ -145,7 +145,7 @@ describe('market follow-ups', () => {
   const FOLLOW_UP = '/api/markets/ai-follow-up';
 
   it('shows the relay answer in place of the placeholder without a kernel turn', async () => {
-    const controller = await bed.connected();
+    const controller = await bed.synced();
     await saveDemoAccount(bed.h.secure, bed.peers.relay);
     await selectedIn(controller);
     bed.peers.relay.script('POST', FOLLOW_UP, { body: { answerText: '  Gold held its gains.  ' } });
@@ -167,7 +167,7 @@ describe('market follow-ups', () => {
   });
 
   it('keeps the question and shows the failure in the assistant bubble; a blank question shows nothing', async () => {
-    const controller = await bed.connected();
+    const controller = await bed.synced();
     await saveDemoAccount(bed.h.secure, bed.peers.relay);
     await selectedIn(controller);
     expect(await controller.presentMarketLightFollowUp(false, 'p', '  ', 'snap')).toBe(false);
@@ -188,7 +188,7 @@ describe('market follow-ups', () => {
 
 describe('site builds and photos', () => {
   it('sends a site turn into its hidden session, with the sites_builder policy when signed in to the relay', async () => {
-    const controller = await bed.connected();
+    const controller = await bed.synced();
     await expect(controller.sendSitesAutomationMessage('k0', 'x', '  ')).rejects.toThrow(
       'empty sites automation session key',
     );
@@ -211,7 +211,7 @@ describe('site builds and photos', () => {
   });
 
   it('sends a captionless photo with the default text once it is staged', async () => {
-    const controller = await bed.connected();
+    const controller = await bed.synced();
     await selectedIn(controller);
     const { Jimp } = await import('jimp');
     const photo = new Uint8Array(
