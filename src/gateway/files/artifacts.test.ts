@@ -66,7 +66,9 @@ describe('artifact declarations in assistant text', () => {
     await bed.h.until(
       () => bed.h.lines.filter((l) => l.startsWith('artifact.register ok path=')).length === 2,
     );
-    expect(controller.state.messages.at(-1)?.text).not.toMatch(/artifact-register/i);
+    expect(controller.ctx.hooks.messagesForSession(S1).map((m) => m.text.trim())).toEqual([
+      'Here are the files.',
+    ]);
 
     // The same delivery again sends nothing; the same declaration in another message registers again.
     gateway.emitEvent('session.message', { sessionKey: S1, message });

@@ -3,7 +3,7 @@
 // hosted-attachment map names the stored object. Failures come back as error words; log lines and details
 // carry only the hosts of storage URLs, never their signed queries.
 import { errorText, maskSecrets, type JsonObject } from '../../lib';
-import { QwenVisionComposer, QwenVisionComposerException } from '../../models';
+import { QwenVisionComposer, QwenVisionComposerException, type PreparedVisionImage } from '../../models';
 import { withControlLaneAwareUpload } from '../../protocol';
 import { OssReadUrlProbeException, verifyOssReadUrlForDashScope } from '../../relay';
 import type { ControllerContext, UploadOptions, UploadOutcome } from '../controller-context';
@@ -37,7 +37,7 @@ export async function hostImageToOss(
   mimeType: string,
   options: UploadOptions = {},
 ): Promise<UploadOutcome> {
-  let prepared;
+  let prepared: PreparedVisionImage;
   try {
     prepared = await QwenVisionComposer.prepareImageBytes(bytes.slice(), name, mimeType);
   } catch (error) {
