@@ -117,3 +117,27 @@ export {
   sessionRowForState,
   type SessionIdentityOptions,
 } from './state-session-identity';
+export {
+  THINKING_LEVEL_OPTIONS,
+  ThinkingLevelId,
+  defaultThinkingLevelForModelRef,
+  isGlmModelId,
+  isOpenAiModelId,
+  normalizeThinkingLevel,
+  parseThinkingLevelWire,
+  stripProviderModelRef,
+  supportedThinkingLevelsForModelRef,
+  thinkingLevelOption,
+  type ThinkingLevelOption,
+} from './thinking-levels';
+export {
+  PermissionModePatchOutcome,
+  composerPermissionModeFromRelayRow,
+  decodeComposerPermissionModePatchQueue,
+  flushComposerPermissionModePatchQueue,
+  globalSessionIdForSessionRows,
+  patchComposerPermissionModeOnRelay,
+  relayComposerPermissionModeForSessionRows,
+  type PermissionModePatchEntry,
+  type PersistPermissionModePatchQueue,
+} from './composer-permission-mode';
