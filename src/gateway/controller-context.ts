@@ -979,16 +979,20 @@ export interface ControllerHooks {
   renameSession(sessionKey: string, label: string): Promise<boolean>;
   setSelectedModel(model: string): Promise<void>;
   setSelectedThinkingLevel(level: string): Promise<void>;
+  /** Patches the sticky model (or thinking level) into a session made from a draft; failures are silent. */
+  applyStickyModelToSession(sessionKey: string): Promise<void>;
+  applyStickyThinkingToSession(sessionKey: string): Promise<void>;
 
   // -- policy/: approvals, host policy push, permission modes --
   loadApprovalScopePreference(): Promise<void>;
   loadSessionPermissionModePreference(): Promise<void>;
-  applySessionPermissionModeForSession(sessionKey: string, options?: { pushPolicy?: boolean }): void;
+  /** Puts the session's mode in force; unless `pushPolicy` is false, also pushes its policy when connected. */
+  applySessionPermissionModeForSession(sessionKey: string, options?: { pushPolicy?: boolean }): Promise<void>;
   pushTollgardPolicy(sessionKey: string): Promise<void>;
   invalidateTollgardPolicyCache(): void;
   startPolicyReconcile(): void;
   flushComposerPermissionModePatchQueue(): Promise<void>;
-  setApprovalScopeRequested(flag: boolean): Promise<void>;
+  setApprovalScopeRequested(flag: boolean): Promise<boolean>;
   refreshApprovals(): Promise<void>;
   handleApprovalRequested(payload: JsonObject, kind: 'exec' | 'plugin'): void;
   handleApprovalResolved(payload: JsonObject): void;
@@ -1750,6 +1754,8 @@ export function defaultControllerHooks(
     renameSession: skipAsync('renameSession', false),
     setSelectedModel: skipAsync('setSelectedModel', undefined),
     setSelectedThinkingLevel: skipAsync('setSelectedThinkingLevel', undefined),
+    applyStickyModelToSession: skipAsync('applyStickyModelToSession', undefined),
+    applyStickyThinkingToSession: skipAsync('applyStickyThinkingToSession', undefined),
 
     // -- policy/ --
     async loadApprovalScopePreference() {
@@ -1765,7 +1771,7 @@ export function defaultControllerHooks(
         tryParseJson(prefs.getString(PERMISSION_PATCH_QUEUE_KEY)),
       );
     },
-    applySessionPermissionModeForSession(sessionKey) {
+    async applySessionPermissionModeForSession(sessionKey) {
       fields.sessions.permissionMode = readSessionPermissionModeFromStore(
         sessionKey,
         fields.sessions.sessionPermissionModes,
@@ -1778,7 +1784,7 @@ export function defaultControllerHooks(
     },
     startPolicyReconcile: () => skip('startPolicyReconcile'),
     flushComposerPermissionModePatchQueue: skipAsync('flushComposerPermissionModePatchQueue', undefined),
-    setApprovalScopeRequested: skipAsync('setApprovalScopeRequested', undefined),
+    setApprovalScopeRequested: skipAsync('setApprovalScopeRequested', true),
     refreshApprovals: skipAsync('refreshApprovals', undefined),
     handleApprovalRequested: (_payload, kind) => skip('handleApprovalRequested', kind),
     handleApprovalResolved: () => skip('handleApprovalResolved'),
