@@ -354,7 +354,10 @@ export class GatewayController extends Notifier<GatewayAppState> {
   }
 
   /** The composer's mode choice for the selected session, or for a hub's new conversation. */
-  setSessionPermissionMode(mode: SessionPermissionMode, hubDraft = false): Promise<PermissionModePatchOutcome> {
+  setSessionPermissionMode(
+    mode: SessionPermissionMode,
+    hubDraft = false,
+  ): Promise<PermissionModePatchOutcome> {
     return setSessionPermissionMode(this.ctx, mode, hubDraft);
   }
 

@@ -141,7 +141,10 @@ describe('the flush of the patch queue', () => {
     ['  ', []],
     ['{not json', []],
     ['{"globalSessionId":"gs_a"}', []],
-    ['[1, "x", {"globalSessionId":" "}, {"globalSessionId":"gs_a","mode":"full"}]', [{ globalSessionId: 'gs_a', mode: 'full' }]],
+    [
+      '[1, "x", {"globalSessionId":" "}, {"globalSessionId":"gs_a","mode":"full"}]',
+      [{ globalSessionId: 'gs_a', mode: 'full' }],
+    ],
   ])('reads the stored text %j as %j', (stored, queue) => {
     expect(decodeComposerPermissionModePatchQueue(stored)).toEqual(queue);
   });
@@ -158,11 +161,29 @@ describe('relay session rows of the current route', () => {
   it.each<[string, JsonObject[], string, string | undefined, string | undefined]>([
     ['a host session of the other route is not owned', [macOnly], 'cloud', undefined, undefined],
     ['the same row on its own route', [macOnly], 'mac', 'full_access', 'gs_mac'],
-    ['a row of the route without a mode gives the default', [macOnly, cloudRow], 'cloud', 'default', 'gs_cloud'],
+    [
+      'a row of the route without a mode gives the default',
+      [macOnly, cloudRow],
+      'cloud',
+      'default',
+      'gs_cloud',
+    ],
     ['a read-only row never counts', [{ ...cloudRow, readOnly: true }], 'cloud', undefined, undefined],
     ['a route word of another host', [{ ...cloudRow, aiRoute: 'mac' }], 'cloud', undefined, undefined],
-    ['"sourceHost" decides when "aiRoute" is absent', [{ key: 't1', sourceHost: 'MAC' }], 'mac', 'default', undefined],
-    ['no route word belongs everywhere', [{ sessionKey: 't1', composerPermissionMode: 'auto-review' }], 'cloud', 'auto_review', undefined],
+    [
+      '"sourceHost" decides when "aiRoute" is absent',
+      [{ key: 't1', sourceHost: 'MAC' }],
+      'mac',
+      'default',
+      undefined,
+    ],
+    [
+      'no route word belongs everywhere',
+      [{ sessionKey: 't1', composerPermissionMode: 'auto-review' }],
+      'cloud',
+      'auto_review',
+      undefined,
+    ],
     ['an unknown route owns every row', [macOnly], 'desktop', 'full_access', 'gs_mac'],
   ])('%s', (_name, rows, route, mode, gid) => {
     expect(relayComposerPermissionModeForSessionRows(' t1 ', rows, route)).toBe(mode);

@@ -90,7 +90,8 @@ export function supportedThinkingLevelsForModelRef(modelRef: string): ThinkingLe
 export function defaultThinkingLevelForModelRef(modelRef: string): ThinkingLevelId {
   const name = stripProviderModelRef(modelRef).toLowerCase();
   if (name.includes('deepseek-flash')) return ThinkingLevelId.off;
-  if (isGlmModelId(name) || isOpenAiModelId(name) || name.includes('deepseek-pro')) return ThinkingLevelId.low;
+  if (isGlmModelId(name) || isOpenAiModelId(name) || name.includes('deepseek-pro'))
+    return ThinkingLevelId.low;
   return ThinkingLevelId.off;
 }
 

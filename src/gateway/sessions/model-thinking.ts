@@ -105,7 +105,10 @@ export async function applyStickyModelToSession(ctx: ControllerContext, sessionK
 }
 
 /** A session made from a draft gets the sticky thinking level. */
-export async function applyStickyThinkingToSession(ctx: ControllerContext, sessionKey: string): Promise<void> {
+export async function applyStickyThinkingToSession(
+  ctx: ControllerContext,
+  sessionKey: string,
+): Promise<void> {
   const key = sessionKey.trim();
   if (key !== '') await patchSession(ctx, { key, thinkingLevel: ctx.fields.sessions.selectedThinkingLevel });
 }
