@@ -7,6 +7,7 @@ import { errorText, systemClock, withTimeout, type AppStore, type Clock } from '
 import {
   GatewayConnectionStatus,
   canonicalSessionKeyForState,
+  hubDataStillPending,
   sessionIdentityMatcherForState,
   type GatewayAppState,
 } from '../models';
@@ -28,11 +29,7 @@ export const HUB_WEAK_NETWORK_NOTICE_MS = 2_000;
 
 // ---- Warm-up rules ---------------------------------------------------------------------------------------
 
-/** Whether an empty hub list may still fill: the controller is busy, reconnecting or not loaded yet. */
-export function hubDataStillPending(state: GatewayAppState): boolean {
-  if (state.busy || state.isConnectionRecovering) return true;
-  return state.relaySignedIn && !state.initialized;
-}
+export { hubDataStillPending };
 
 /** The set holds the key, its canonical key or one of its aliases. */
 function holdsSession(keys: ReadonlySet<string>, key: string, matcher: SessionIdentityMatcher): boolean {

@@ -7,12 +7,15 @@ import { LocalSessionListStore, type AppDatabase } from '../data/local_db';
 import {
   DebouncedSilentSync,
   LogManager,
+  codePointLength,
+  compareCodeUnits,
   debugPrint,
   errorText,
   intOf,
   isJsonObject,
   objectListOf,
   systemClock,
+  takeCodePoints,
   textFormOf,
   trimmedOf,
   tryParseJson,
@@ -49,7 +52,6 @@ import { openPreferences, platform, type PreferencesStore, type SecureStore } fr
 import {
   DeviceAuthStore,
   DeviceIdentityStore,
-  GatewayError,
   GatewayProfileStore,
   GatewaySession,
   SessionPermissionMode,
@@ -64,14 +66,15 @@ import {
   RelayApiClient,
   RelayBridgeApiClient,
   RelayTranscriptWatermarkStore,
+  WriterLeaseApi,
   type RelayAccount,
   type RelayTunnel,
+  type SessionsApiClient,
 } from '../relay';
 import {
   SessionIdentityRegistry,
-  isLikelyUserChatKey,
   parentKeyFor,
-  relayGlobalSessionIdOf,
+  isMainSessionKey,
   sessionRowForIdentity,
   type SessionRow,
 } from '../sessions';
@@ -91,11 +94,14 @@ export interface ConnectAttempt {
   cancel(): void;
 }
 
-/** One send that waits for a connection or is under way. */
+/**
+ * One user turn that is being dispatched, queued or failed. Its run id is also the bubble's id, the turn
+ * start's idempotency key and the relay outbox operation id. Extra resources are not kept: a turn that
+ * carries them is never queued, and a turn rebuilt after a failure goes out without them.
+ */
 export interface PendingSend {
-  readonly idempotencyKey: string;
   readonly runId: string;
-  readonly sessionKey: string;
+  /** The trimmed text as typed. */
   readonly text: string;
   readonly attachments: readonly JsonObject[];
   readonly collaborationMode: MobileCollaborationMode;
@@ -136,7 +142,18 @@ export interface OptimisticTurnInput {
   readonly sessionKey: string;
   readonly text: string;
   readonly attachments?: readonly JsonObject[];
+  /** Shown as waiting in the outbox (`pendingSend`). */
   readonly queued?: boolean;
+}
+
+/** The send flags a run's user messages get. */
+export interface UserMessageSendState {
+  readonly runId: string;
+  readonly sessionKey: string;
+  readonly pendingSend: boolean;
+  readonly sendFailed: boolean;
+  readonly sendFailureReason?: string;
+  readonly clearSendFailureReason?: boolean;
 }
 
 export interface SendMessageOptions {
@@ -144,6 +161,31 @@ export interface SendMessageOptions {
   readonly collaborationMode?: MobileCollaborationMode;
   readonly extraResources?: readonly JsonObject[];
   readonly goalObjective?: string;
+}
+
+/** A send of the controller's own callers: the composer's options and the idea task the turn executes. */
+export interface SendTurnOptions extends SendMessageOptions {
+  readonly ideaTaskId?: string;
+}
+
+/** The relay's record of a user turn before its start ("prepare") and after the kernel took it ("bind"). */
+export interface RelayTurnIdentityInput {
+  readonly globalSessionId: string;
+  readonly hostSessionKey: string;
+  readonly runId: string;
+  readonly turnId: string;
+  /** Prepare: the turn's attachments and the text sent with it. */
+  readonly attachments?: readonly JsonObject[];
+  readonly text?: string;
+  /** Bind: the run id the kernel answered. */
+  readonly hostRunId?: string;
+}
+
+/** The offline-branch send of a signed-out turn into a relay conversation without an offline binding. */
+export interface DetachedBranchSendInput extends SendTurnOptions {
+  readonly text: string;
+  readonly originGlobalSessionId: string;
+  readonly previousSessionKey: string;
 }
 
 export interface BridgeAwareCallOptions {
@@ -392,20 +434,20 @@ export interface RunFields {
   readonly artifactEventCounters: Map<string, number>;
 }
 
-/** Sends: the outboxes, sends under way, offline conversations and cross-host summaries. */
+/** Sends: the turns under way, queued or failed, offline conversations and cross-host summaries. */
 export interface SendFields {
-  /** Sends waiting for a connection, by session key. */
-  readonly pendingOutboxes: Map<string, PendingSend[]>;
-  /** Sends under way by idempotency key. */
-  readonly inFlightSends: Map<string, PendingSend>;
-  /** Idempotency keys already handed to the gateway. */
-  readonly dispatchedSends: Set<string>;
-  /** Run id of the send being dispatched. */
-  dispatchingRunId: string | undefined;
-  /** Failure class of the latest failed send. */
-  lastSendFailureClass: string | undefined;
-  /** Session key to the id of its offline conversation. */
-  readonly detachedConversationIds: Map<string, string>;
+  /** Queued sends by canonical session key, in queue order; a key whose list would be empty is removed. */
+  readonly pendingOutbox: Map<string, PendingSend[]>;
+  /** Every send not yet accepted by the kernel (dispatched, queued or failed), by run id. */
+  readonly pendingSendsByRunId: Map<string, PendingSend>;
+  /** Run ids whose turn start was handed to the gateway and has not returned. */
+  readonly inFlightSendRunIds: Set<string>;
+  /** Run id of the latest send, until its turn start succeeds. */
+  currentSendRunId: string | undefined;
+  /** Failure class of the latest failed dispatch. */
+  lastSendFailureReason: string | undefined;
+  /** Session key to the id of its offline (detached) conversation. */
+  readonly detachedGidBySessionKey: Map<string, string>;
   /** The running flush of the offline-conversation outbox. */
   detachedOutboxFlush: Promise<void> | undefined;
   /** Summaries carried between AI hosts, and when they were injected. */
@@ -619,12 +661,12 @@ export function createControllerFields(
       artifactEventCounters: new Map(),
     },
     sends: {
-      pendingOutboxes: new Map(),
-      inFlightSends: new Map(),
-      dispatchedSends: new Set(),
-      dispatchingRunId: undefined,
-      lastSendFailureClass: undefined,
-      detachedConversationIds: new Map(),
+      pendingOutbox: new Map(),
+      pendingSendsByRunId: new Map(),
+      inFlightSendRunIds: new Set(),
+      currentSendRunId: undefined,
+      lastSendFailureReason: undefined,
+      detachedGidBySessionKey: new Map(),
       detachedOutboxFlush: undefined,
       crossHostSummaries: new Map(),
       crossHostSummaryInjections: new Map(),
@@ -786,7 +828,7 @@ export interface ControllerHooks {
   reconcileAfterAppResume(): Promise<void>;
   /**
    * The first syncs after every connect (sessions, the selected transcript, hubs, run state, the outbox
-   * flush); started by the connect sequence without waiting. Until it is built the call is only recorded.
+   * flush); started by the connect sequence without waiting.
    */
   resyncAfterConnect(): Promise<void>;
 
@@ -822,7 +864,7 @@ export interface ControllerHooks {
   markChatStreamActivity(): void;
   /** No stream activity recorded, or the last more than 30 s ago. */
   cloudActivityStale(): boolean;
-  /** The canonical key of the first session holding a message whose id or request id is the run id. */
+  /** The canonical key of the first session holding a message whose id is the run id. */
   sessionKeyForRunId(runId: string): string | undefined;
   addNotification(input: NotificationInput): void;
   priorityForSeverity(severity: string | undefined): string;
@@ -842,22 +884,73 @@ export interface ControllerHooks {
   /** Adds one in-app notification from a relay notification object (keys as text). */
   ingestRelayNotificationEvent(notification: JsonObject): void;
 
-  // -- send/: turn sending, outbox, failure marking, stop, offline conversations --
-  /**
-   * Builds and shows the user's turn at once; its local order comes from the merger. (The default shows the
-   * text only; the attachment chips come with the send family.)
-   */
+  // -- send/: turn sending, optimistic turn, failure marking, outbox, lease, stop, offline conversations --
+  /** Shows the user's bubble (its text and one chip per attachment) and the run's assistant placeholder. */
   appendOptimisticUserTurn(input: OptimisticTurnInput): MobileChatMessage;
-  enqueuePendingSend(send: PendingSend): Promise<void>;
-  dispatchGatewaySend(send: PendingSend): Promise<void>;
+  /** The run's streaming assistant placeholder at the given local order. */
+  buildPendingAssistantPlaceholder(localOrder: number, runId: string, sessionKey: string): MobileChatMessage;
+  /** Adds the run's placeholder when the session has none. */
+  ensurePendingAssistantPlaceholder(runId: string, sessionKey: string): void;
+  /** Turns the run's placeholder into a finished assistant message with the text (answers made locally). */
+  replaceLocalAssistantPlaceholder(runId: string, sessionKey: string, text: string): void;
+  /** Sets the send flags of the run's user messages; publishes only when one changed. */
+  setUserMessageSendState(input: UserMessageSendState): void;
+  /**
+   * Queues a turn for the next connect (its bubble is shown pending, or shown now); false when the turn
+   * could not be stored. (The default cannot queue: it shows the turn failed with "local_persistence_failed".)
+   */
+  enqueuePendingSend(send: PendingSend): Promise<boolean>;
+  /**
+   * Puts a transiently failed send back in its session's queue for the next connect. (The default cannot
+   * queue: it shows the send failed with the reason.)
+   */
+  queueTransientSendForReconnect(send: PendingSend, reason: string, sessionKey: string): void;
+  /** The session's queued sends, with the queues of its alias keys folded into the canonical key. */
+  pendingOutboxForSession(sessionKey: string): PendingSend[];
+  /** Sends one turn whose user bubble exists; true when the kernel accepted it. */
+  dispatchGatewaySend(
+    send: PendingSend,
+    sessionKey: string,
+    isEmptyDraft: boolean,
+    options?: { extraResources?: readonly JsonObject[] },
+  ): Promise<boolean>;
   /** Start-up: the message store's outbox rows back into the pending outboxes. */
   restorePersistedOutbox(): Promise<void>;
-  /** Shows the send's user message as failed with the reason and ends the wait. */
+  flushAllPendingOutboxes(): Promise<void>;
+  /** The failure class word of a send error. */
+  classifySendFailure(error: unknown): string;
+  /** Whether a failure of the class is queued again for the next connect. */
+  shouldAutoQueueSendFailure(reason: string): boolean;
+  /** Shows the send's user message as failed with the reason, drops its placeholder and ends the wait. */
   markSendFailed(send: PendingSend, reason: string, sessionKey: string): void;
+  /** Fails a run's turn during a send, optionally queueing it as well while signed in to the relay. */
+  failOptimisticSendInPlace(
+    reason: string,
+    runId: string,
+    sessionKey: string,
+    options?: { enqueueWhenRelaySignedIn?: boolean },
+  ): void;
+  /** The gateway socket closed: the latest send fails (or is queued again) by whether it was handed over. */
   markInFlightSendFailedOnDisconnect(): void;
+  /** Fails or queues again the latest send. */
+  markInFlightSendFailed(reason: string): void;
   /** Relay sign-in expired: empties the outboxes and fails every waiting user message. */
   markAllOutboundTurnsFailedForAuth(): void;
-  flushAllPendingOutboxes(): Promise<void>;
+  /** The composer gave up waiting: true when the latest turn is now shown failed with "timeout". */
+  markLatestOutboundSendFailed(): boolean;
+  userMessageAlreadyFailed(sessionKey: string, runId: string): boolean;
+  /** Tells the relay about a user turn before its start; never fails. (Default: nothing is sent.) */
+  prepareRelayTurnIdentity(input: RelayTurnIdentityInput): Promise<void>;
+  /** Ties the kernel's run id to the relay's turn; never fails. (Default: nothing is sent.) */
+  bindRelayTurnIdentity(input: RelayTurnIdentityInput): Promise<void>;
+  /** The relay writer-lease client over the cached relay sign-in; none without one. */
+  writerLeaseApi(): WriterLeaseApi | undefined;
+  /** Stamps the lease epoch and writing host on the run's user bubble. (Default: nothing is stamped.) */
+  stampWriterLeaseEpochOnRun(leaseEpoch: number, runId: string, sessionKey: string, host: string): void;
+  /** Prepends the other AI host's summary to the session's next turn; never fails. (Default: nothing.) */
+  maybeInjectCrossHostSummary(sessionKey: string): Promise<void>;
+  /** The offline-branch send (default: refused, false). */
+  sendMessageViaDetachedConversation(input: DetachedBranchSendInput): Promise<boolean>;
   requestCancelRun(runId: string, mirrorKeys: ReadonlySet<string>): Promise<void>;
   /** Completes and removes the run's reply waiter. */
   resolveGroupAiWaiter(runId: string, text: string | undefined): void;
@@ -868,13 +961,24 @@ export interface ControllerHooks {
     status: string;
     text: string;
   }): Promise<void>;
-  sendMessage(text: string, options?: SendMessageOptions): Promise<boolean>;
+  /** A user turn of the selected session: true when the kernel took it or it waits in the outbox. */
+  sendMessage(text: string, options?: SendTurnOptions): Promise<boolean>;
   stopCurrentResponse(): Promise<void>;
   retryFailedSend(runId: string, confirmed: boolean): Promise<boolean>;
 
   // -- history/: session message lists, mapping, persistence, refresh, clears, resume cursors, projection --
   /** The session's merged, clear-filtered, ordered messages (canonical key and aliases). */
   messagesForSession(sessionKey: string): MobileChatMessage[];
+  /** The list stored under the first of the session's keys that has one, unmerged and unfiltered. */
+  rawSessionMessages(sessionKey: string): readonly MobileChatMessage[];
+  /** Removes repeats of the selected session's user messages sent within 10 s of now. */
+  deduplicateRecentUserMessages(): void;
+  /** Mirrors the session's queued sends into `composerQueue` when it is the selected session. */
+  publishComposerQueue(sessionKey: string): void;
+  /** The stored messages' relay-id partitions after an identity rebuild. (Default: nothing to do.) */
+  reconcileLocalMessageGidPartitions(): Promise<void>;
+  /** The relay id of the default assistant's account history for a main key (default: the registry's). */
+  defaultAccountHistoryGlobalSessionIdForKey(sessionKey: string): string | undefined;
   /** Publishes the session's ordered list under its canonical key and schedules the 450 ms write. */
   replaceSessionMessages(sessionKey: string, messages: readonly MobileChatMessage[]): void;
   replaceSessionMessage(sessionKey: string, index: number, message: MobileChatMessage): void;
@@ -907,6 +1011,8 @@ export interface ControllerHooks {
   readInt(value: unknown): number | undefined;
   oneLineSummary(text: string): string | undefined;
   toolIsError(map: JsonObject): boolean;
+  /** The value's JSON text for a log line, cut to 240 characters and "…". */
+  shortJson(value: unknown): string;
   refreshHistory(sessionKey: string, options?: { force?: boolean }): Promise<void>;
   deferSelectedSessionHistoryUntilUserOpensChat(): void;
   loadOlderHistory(sessionKey: string): Promise<void>;
@@ -949,8 +1055,33 @@ export interface ControllerHooks {
   canonicalSessionKey(key: string): string;
   sessionAliasesForKey(key: string): ReadonlySet<string>;
   sessionKeysMatch(a: string, b: string): boolean;
+  /** The keys less the canonical key and aliases of the key's session. */
+  removeSessionAliases(keys: Iterable<string>, key: string): ReadonlySet<string>;
   /** The relay global session id of a session key; never fails. */
   globalSessionIdForKey(sessionKey: string): string | undefined;
+  /** The trimmed "globalSessionId" of the session's row. */
+  globalSessionIdForSessionKey(sessionKey: string): string | undefined;
+  /** The relay conversation of a session, the default assistant's account history for a main key. */
+  resolveRelayGlobalSessionIdForSession(sessionKey: string): Promise<string | undefined>;
+  /** The local key of a row with the relay id, else the first candidate that a known row names. */
+  localSessionKeyForGlobalId(globalSessionId: string, candidates: readonly string[]): string | undefined;
+  /** "gs_" or "cs_" ids: the relay's mirror conversations. */
+  isMirrorGlobalSessionId(id: string): boolean;
+  isMirrorSessionKey(key: string): boolean;
+  /** The relay's session client over the cached sign-in; none without one. */
+  sessionsApiClient(): SessionsApiClient | undefined;
+  /** Records a session this phone wrote into (and stores the list). */
+  markSessionAsLocalUserChat(sessionKey: string): void;
+  /** A new-chat draft with no message yet. (Default: never.) */
+  isEmptyDraftSession(sessionKey: string, row?: SessionRow): boolean;
+  /** Creates the kernel thread of a pending draft and answers its key. (Default: none.) */
+  materializePendingSession(sessionKey: string): Promise<string | undefined>;
+  /** The kernel thread that a shared default key stands for. (Default: the key itself.) */
+  materializeSharedDefaultCodexSession(sessionKey: string): Promise<string | undefined>;
+  /** After the first send into an empty draft. (Default: nothing.) */
+  promoteDraftSessionAfterFirstSend(sessionKey: string, text: string): Promise<void>;
+  /** The session's working-directory context, over its aliases. */
+  workdirContextForSession(sessionKey: string): JsonObject | undefined;
   sessionRowFor(sessionKey: string): SessionRow | undefined;
   sessionRowKey(row: SessionRow): string | undefined;
   /** Every key under which the session (and the run) may be stored. */
@@ -1069,6 +1200,77 @@ export type ConnectHookName =
 
 export type ConnectHooks = Pick<ControllerHooks, ConnectHookName>;
 
+/** The hooks of the after-connect resync, the resume checks and the bridge-aware calls in connection/. */
+export type ResumeHookName =
+  | 'sessionForAction'
+  | 'bridgeAwareCall'
+  | 'bridgeAvailable'
+  | 'isBridgeTransportError'
+  | 'ensureLiveConnectionAfterResume'
+  | 'reconcileAfterAppResume'
+  | 'resyncAfterConnect';
+
+export type ResumeHooks = Pick<ControllerHooks, ResumeHookName>;
+
+/** The hooks of turn sending, the optimistic turn and the failure classes in send/: no default. */
+export type TurnSendHookName =
+  | 'appendOptimisticUserTurn'
+  | 'buildPendingAssistantPlaceholder'
+  | 'ensurePendingAssistantPlaceholder'
+  | 'indexOfPendingAssistantPlaceholder'
+  | 'removePendingAssistantPlaceholder'
+  | 'replaceLocalAssistantPlaceholder'
+  | 'setUserMessageSendState'
+  | 'dispatchGatewaySend'
+  | 'classifySendFailure'
+  | 'shouldAutoQueueSendFailure'
+  | 'markSendFailed'
+  | 'failOptimisticSendInPlace'
+  | 'markInFlightSendFailedOnDisconnect'
+  | 'markInFlightSendFailed'
+  | 'markAllOutboundTurnsFailedForAuth'
+  | 'markLatestOutboundSendFailed'
+  | 'userMessageAlreadyFailed'
+  | 'sendMessage';
+
+/** The session message lists in history/session-messages.ts: no default. */
+export type SessionMessageListHookName =
+  | 'messagesForSession'
+  | 'rawSessionMessages'
+  | 'sessionMessagesWith'
+  | 'orderedMessages'
+  | 'replaceSessionMessages'
+  | 'replaceSessionMessage'
+  | 'visibleSessionMessages'
+  | 'deduplicateRecentUserMessages'
+  | 'publishComposerQueue';
+
+/** Session identity, relay ids and the dirty mark in sessions/identity.ts: no default. */
+export type SessionIdentityHookName =
+  | 'canonicalSessionKey'
+  | 'sessionAliasesForKey'
+  | 'sessionKeysMatch'
+  | 'removeSessionAliases'
+  | 'globalSessionIdForKey'
+  | 'globalSessionIdForSessionKey'
+  | 'resolveRelayGlobalSessionIdForSession'
+  | 'localSessionKeyForGlobalId'
+  | 'isMirrorGlobalSessionId'
+  | 'isMirrorSessionKey'
+  | 'sessionsApiClient'
+  | 'sessionMirrorKeys'
+  | 'markSessionDirty'
+  | 'rebuildSessionIdentityRegistry'
+  | 'rebindKnownSessionAliases';
+
+type BuiltHookName =
+  | ConnectionCoreHookName
+  | ConnectHookName
+  | ResumeHookName
+  | TurnSendHookName
+  | SessionMessageListHookName
+  | SessionIdentityHookName;
+
 /** What a family folder hands the facade: the hooks it has built. */
 export type FamilyHooks = (ctx: ControllerContext) => Partial<ControllerHooks>;
 
@@ -1106,10 +1308,9 @@ export interface ControllerContext {
 const RECORDED_CALL_LIMIT = 200;
 const PERSIST_DEBOUNCE_MS = 450;
 const CLOUD_ACTIVITY_STALE_MS = 30_000;
-const BRIDGE_FALLBACK_TIMEOUT_MS = 15_000;
 const SUMMARY_MAX_CHARS = 90;
+const SHORT_JSON_MAX_CHARS = 240;
 const NOTIFICATION_LIMIT = 100;
-const FILTER_LOG_LIMIT = 8;
 const PENDING_KEY_MARK = 'lumo:pending:';
 const DEFAULT_WORKSPACE = 'default';
 
@@ -1125,15 +1326,6 @@ export const PERMISSION_PATCH_QUEUE_KEY = 'lumora.composerPermissionMode.patchQu
 export const CLOUD_RESUME_CURSORS_KEY = 'lumora.mobile.cloudResumeCursors.v1';
 
 const THINKING_LEVELS = new Set(['off', 'minimal', 'low', 'medium', 'high']);
-const BRIDGE_TRANSPORT_CODES = new Set([
-  'TIMEOUT',
-  'SOCKET_CLOSED',
-  'SOCKET_ERROR',
-  'CLOSED',
-  'FRAME_TOO_LARGE',
-  'BRIDGE_DISCONNECTED',
-  'BRIDGE_UNAVAILABLE',
-]);
 
 /** Keeps a call that reached a default hook. */
 export function recordHookCall(ctx: ControllerContext, hook: string, args: readonly unknown[]): void {
@@ -1141,20 +1333,8 @@ export function recordHookCall(ctx: ControllerContext, hook: string, args: reado
   if (ctx.recordedCalls.length > RECORDED_CALL_LIMIT) ctx.recordedCalls.shift();
 }
 
-function isGatewayErrorCode(error: unknown, codes: ReadonlySet<string>): boolean {
-  return error instanceof GatewayError && codes.has(error.code);
-}
-
 function createdAtMs(message: MobileChatMessage): number {
   return message.createdAt.getTime();
-}
-
-function isAssistantPlaceholderOf(message: MobileChatMessage, runId: string): boolean {
-  return (
-    message.pendingAssistantPlaceholder &&
-    message.role.toLowerCase() === 'assistant' &&
-    message.requestId === runId
-  );
 }
 
 /** The message's ids: one of them names the run, request or idempotency key asked for. */
@@ -1171,9 +1351,7 @@ function stringSetFromList(list: readonly string[] | undefined): Set<string> {
  * log and record the call; state rules whose operation is plain (message lists, key identity, cursors,
  * start-up preference loads) already do their work here, so the controller's data is right from the start.
  */
-export function defaultControllerHooks(
-  ctx: ControllerContext,
-): Omit<ControllerHooks, ConnectionCoreHookName | ConnectHookName> {
+export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerHooks, BuiltHookName> {
   const hooks = () => ctx.hooks;
   const { fields } = ctx;
   const skip = (hook: string, ...args: unknown[]): void => {
@@ -1187,25 +1365,7 @@ export function defaultControllerHooks(
       return result;
     };
 
-  const isSelected = (sessionKey: string) =>
-    hooks().sessionKeysMatch(sessionKey, ctx.state.selectedSessionKey);
-
   return {
-    // -- connection/ --
-    sessionForAction: async () => fields.conn.liveSession,
-    async bridgeAwareCall(method, fallbackMethod, options = {}) {
-      recordHookCall(ctx, 'bridgeAwareCall', [method, fallbackMethod, options]);
-      if (fields.conn.liveSession === undefined) throw new Error('Gateway not connected');
-      return hooks()
-        .requireLumoClient()
-        .rpc(fallbackMethod, options.params ?? {}, options.fallbackTimeoutMs ?? BRIDGE_FALLBACK_TIMEOUT_MS);
-    },
-    bridgeAvailable: () => false,
-    isBridgeTransportError: (error) => isGatewayErrorCode(error, BRIDGE_TRANSPORT_CODES),
-    ensureLiveConnectionAfterResume: skipAsync('ensureLiveConnectionAfterResume', undefined),
-    reconcileAfterAppResume: skipAsync('reconcileAfterAppResume', undefined),
-    resyncAfterConnect: skipAsync('resyncAfterConnect', undefined),
-
     // -- events/ --
     dispatchGatewayEvent: (event) => recordHookCall(ctx, 'dispatchGatewayEvent', [event]),
     handleRelayEvent: (_session, name) => skip('handleRelayEvent', name),
@@ -1289,65 +1449,47 @@ export function defaultControllerHooks(
     ingestRelayNotificationEvent: (notification) => skip('ingestRelayNotificationEvent', notification),
 
     // -- send/ --
-    appendOptimisticUserTurn(input) {
-      const text =
-        input.text.trim() === '' && (input.attachments?.length ?? 0) > 0
-          ? 'Please analyze the selected resource(s).'
-          : input.text;
-      const message = new MobileChatMessage({
-        id: input.runId,
-        turnId: input.runId,
-        runId: input.runId,
-        requestId: input.runId,
-        role: 'user',
-        sessionId: input.sessionKey,
-        pendingSend: input.queued ?? false,
-        parts: [new MobileChatPart({ kind: 'text', text })],
-        createdAt: new Date(ctx.now()),
-        localOrder: fields.history.messageMerger.allocateLocalOrder(input.sessionKey),
-      });
-      hooks().replaceSessionMessages(input.sessionKey, [
-        ...hooks().messagesForSession(input.sessionKey),
-        message,
-      ]);
-      return message;
+    async enqueuePendingSend(send) {
+      // Nothing can be stored until the outbox exists: the turn shows failed instead of waiting unseen.
+      recordHookCall(ctx, 'enqueuePendingSend', [send.runId]);
+      hooks().markSendFailed(send, 'local_persistence_failed', ctx.state.selectedSessionKey);
+      return false;
     },
-    enqueuePendingSend: skipAsync('enqueuePendingSend', undefined),
-    dispatchGatewaySend: skipAsync('dispatchGatewaySend', undefined),
+    queueTransientSendForReconnect(send, reason, sessionKey) {
+      recordHookCall(ctx, 'queueTransientSendForReconnect', [send.runId, reason, sessionKey]);
+      hooks().markSendFailed(send, reason, sessionKey);
+    },
+    pendingOutboxForSession(sessionKey) {
+      const outbox = fields.sends.pendingOutbox;
+      const canonical = hooks().canonicalSessionKey(sessionKey);
+      const merged: PendingSend[] = [];
+      for (const alias of hooks().sessionAliasesForKey(canonical)) {
+        const queue = outbox.get(alias);
+        outbox.delete(alias);
+        for (const send of queue ?? []) {
+          if (!merged.some((queued) => queued.runId === send.runId)) merged.push(send);
+        }
+      }
+      if (merged.length > 0) outbox.set(canonical, merged);
+      return outbox.get(canonical) ?? [];
+    },
     restorePersistedOutbox: skipAsync('restorePersistedOutbox', undefined),
-    markSendFailed(send, reason, sessionKey) {
-      fields.sends.inFlightSends.set(send.idempotencyKey, send);
-      hooks().removePendingAssistantPlaceholder(sessionKey, send.runId);
-      const messages = hooks().messagesForSession(sessionKey);
-      const index = messages.findIndex(
-        (message) => message.role.toLowerCase() === 'user' && messageNamesRun(message, send.runId),
-      );
-      if (index >= 0) {
-        hooks().replaceSessionMessage(
-          sessionKey,
-          index,
-          messages[index]!.copyWith({ pendingSend: false, sendFailed: true, sendFailureReason: reason }),
-        );
-      }
-      if (isSelected(sessionKey)) ctx.update({ awaitingResponse: false });
-      hooks().clearAwaitingRun();
-      ctx.log(`chat.send failed-in-place key=${sessionKey} runId=${send.idempotencyKey} reason=${reason}`);
-    },
-    markInFlightSendFailedOnDisconnect: () => skip('markInFlightSendFailedOnDisconnect'),
-    markAllOutboundTurnsFailedForAuth() {
-      fields.sends.lastSendFailureClass = 'auth_expired';
-      fields.sends.pendingOutboxes.clear();
-      for (const [key, messages] of ctx.state.sessionMessages) {
-        if (!messages.some((message) => message.pendingSend && !message.sendFailed)) continue;
-        const failed = messages.map((message) =>
-          message.pendingSend && !message.sendFailed
-            ? message.copyWith({ pendingSend: false, sendFailed: true, sendFailureReason: 'auth_expired' })
-            : message,
-        );
-        hooks().replaceSessionMessages(key, failed);
-      }
-    },
     flushAllPendingOutboxes: skipAsync('flushAllPendingOutboxes', undefined),
+    prepareRelayTurnIdentity: async (input) => recordHookCall(ctx, 'prepareRelayTurnIdentity', [input.runId]),
+    bindRelayTurnIdentity: async (input) => recordHookCall(ctx, 'bindRelayTurnIdentity', [input.runId]),
+    writerLeaseApi() {
+      const { relayBaseUrl, relaySessionToken } = fields.conn;
+      if (!relayBaseUrl?.trim() || !relaySessionToken?.trim()) return undefined;
+      return new WriterLeaseApi(ctx.services.relayClient(relayBaseUrl), relaySessionToken);
+    },
+    stampWriterLeaseEpochOnRun: (epoch, runId) =>
+      recordHookCall(ctx, 'stampWriterLeaseEpochOnRun', [epoch, runId]),
+    maybeInjectCrossHostSummary: async (sessionKey) =>
+      recordHookCall(ctx, 'maybeInjectCrossHostSummary', [sessionKey]),
+    async sendMessageViaDetachedConversation(input) {
+      skip('sendMessageViaDetachedConversation', input.previousSessionKey);
+      return false;
+    },
     requestCancelRun: skipAsync('requestCancelRun', undefined),
     resolveGroupAiWaiter(runId, text) {
       const waiter = fields.runs.replyWaiters.get(runId);
@@ -1355,75 +1497,10 @@ export function defaultControllerHooks(
       waiter?.(text);
     },
     persistDetachedAssistantItem: skipAsync('persistDetachedAssistantItem', undefined),
-    sendMessage: skipAsync('sendMessage', false),
     stopCurrentResponse: skipAsync('stopCurrentResponse', undefined),
     retryFailedSend: skipAsync('retryFailedSend', false),
 
     // -- history/ --
-    messagesForSession(sessionKey) {
-      const canonical = hooks().canonicalSessionKey(sessionKey);
-      if (canonical === '') return [];
-      const transcripts = ctx.state.sessionMessages;
-      const lists: (readonly MobileChatMessage[])[] = [];
-      for (const key of new Set([canonical, ...hooks().sessionAliasesForKey(canonical)])) {
-        const list = transcripts.get(key);
-        if (list !== undefined && list.length > 0) lists.push(list);
-      }
-      let merged: MobileChatMessage[];
-      if (lists.length === 0) merged = [];
-      else if (lists.length === 1 && lists[0] === transcripts.get(canonical)) merged = [...lists[0]!];
-      else {
-        merged = [];
-        for (const list of lists) {
-          for (const message of list) {
-            merged = fields.history.messageMerger.merge(
-              canonical,
-              merged,
-              message.copyWith({ sessionId: canonical }),
-            );
-          }
-        }
-      }
-      return orderMessages(hooks().filterMessagesAfterClearWatermark(canonical, merged));
-    },
-    replaceSessionMessages(sessionKey, messages) {
-      if (!ctx.isAlive()) return;
-      const canonical = hooks().canonicalSessionKey(sessionKey);
-      if (canonical === '') return;
-      const ordered = Object.freeze(orderMessages(messages));
-      const dirty = new Set(ctx.state.dirtySessionKeys);
-      dirty.delete(canonical);
-      const changes: GatewayAppStateChanges = {
-        sessionMessages: hooks().sessionMessagesWith(canonical, ordered),
-        dirtySessionKeys: dirty,
-      };
-      if (isSelected(canonical)) {
-        ctx.update({
-          ...changes,
-          messages: ordered,
-          awaitingResponse: hooks().shouldKeepAwaitingResponse(ordered, canonical),
-        });
-      } else {
-        ctx.update(changes);
-      }
-      hooks().schedulePersistMessages(canonical);
-    },
-    replaceSessionMessage(sessionKey, index, message) {
-      const messages = hooks().messagesForSession(sessionKey);
-      if (index < 0 || index >= messages.length) return;
-      messages[index] = message;
-      hooks().replaceSessionMessages(sessionKey, messages);
-    },
-    sessionMessagesWith(sessionKey, messages) {
-      const canonical = hooks().canonicalSessionKey(sessionKey);
-      const next = new Map(ctx.state.sessionMessages);
-      for (const alias of hooks().sessionAliasesForKey(canonical)) {
-        if (alias !== canonical) next.delete(alias);
-      }
-      next.set(canonical, Object.isFrozen(messages) ? messages : Object.freeze([...messages]));
-      return next;
-    },
-    orderedMessages: (messages) => orderMessages(messages),
     mergeMessage: (sessionKey, messages, message) =>
       fields.history.messageMerger.merge(sessionKey, messages, message, {
         activeRunId: fields.runs.activeRunId,
@@ -1454,21 +1531,10 @@ export function defaultControllerHooks(
         ctx.detach(write(), 'messages.persist');
       }, PERSIST_DEBOUNCE_MS);
     },
-    indexOfPendingAssistantPlaceholder: (messages, runId) =>
-      messages.findIndex((message) => isAssistantPlaceholderOf(message, runId)),
-    removePendingAssistantPlaceholder(sessionKey, runId) {
-      if (runId === '') return;
-      const messages = hooks().messagesForSession(sessionKey);
-      const index = hooks().indexOfPendingAssistantPlaceholder(messages, runId);
-      if (index < 0) return;
-      messages.splice(index, 1);
-      const frozen = Object.freeze(messages);
-      ctx.update(
-        isSelected(sessionKey)
-          ? { sessionMessages: hooks().sessionMessagesWith(sessionKey, frozen), messages: frozen }
-          : { sessionMessages: hooks().sessionMessagesWith(sessionKey, frozen) },
-      );
-    },
+    reconcileLocalMessageGidPartitions: async () =>
+      recordHookCall(ctx, 'reconcileLocalMessageGidPartitions', []),
+    defaultAccountHistoryGlobalSessionIdForKey: (sessionKey) =>
+      isMainSessionKey(sessionKey) ? hooks().globalSessionIdForKey(sessionKey) : undefined,
     messageFromPayload: (map) => minimalMessageFromPayload(map, ctx.now()),
     messageRejectReason(sessionKey, message) {
       const identity = messageIdentityRejectReason(sessionKey, message);
@@ -1486,6 +1552,7 @@ export function defaultControllerHooks(
     readInt: (value) => intOf(value),
     oneLineSummary,
     toolIsError,
+    shortJson,
     refreshHistory: skipAsync('refreshHistory', undefined),
     deferSelectedSessionHistoryUntilUserOpensChat() {
       const key = ctx.state.selectedSessionKey.trim();
@@ -1558,28 +1625,6 @@ export function defaultControllerHooks(
     },
     filterBootMessagesForSessionGid: (_sessionKey, messages) =>
       LocalMessageStore.filterOutlierGlobalSessionIds(messages),
-    visibleSessionMessages(transcripts) {
-      const hidden = fields.sessions.hiddenSessionKeys;
-      const localUser = fields.sessions.localUserSessionKeys;
-      const visible = new Map<string, readonly MobileChatMessage[]>();
-      const systemKeys: string[] = [];
-      for (const [key, messages] of transcripts) {
-        if (hidden.has(key)) {
-          ctx.log(`sessions.messages filter hidden(local-hidden) key=${key}`);
-        } else if (!localUser.has(key) && !isLikelyUserChatKey(key)) {
-          systemKeys.push(key);
-        } else {
-          visible.set(key, messages);
-        }
-      }
-      for (const key of systemKeys.slice(0, FILTER_LOG_LIMIT)) {
-        ctx.log(`sessions.messages filter hidden(system-key) key=${key}`);
-      }
-      if (systemKeys.length > FILTER_LOG_LIMIT) {
-        ctx.log(`sessions.messages filter hidden ${systemKeys.length - FILTER_LOG_LIMIT} more`);
-      }
-      return visible;
-    },
     async loadCloudResumeCursors() {
       try {
         const decoded = tryParseJson((await ctx.scopedPrefs()).getString(CLOUD_RESUME_CURSORS_KEY));
@@ -1617,17 +1662,6 @@ export function defaultControllerHooks(
     refreshConversationProjectionShadow: async () => undefined,
 
     // -- sessions/ --
-    canonicalSessionKey: (key) => fields.sessions.identityRegistry.canonicalKeyFor(key),
-    sessionAliasesForKey: (key) => fields.sessions.identityRegistry.aliasesFor(key),
-    sessionKeysMatch: (a, b) => fields.sessions.identityRegistry.matcher().matches(a, b),
-    globalSessionIdForKey(sessionKey) {
-      const key = sessionKey.trim();
-      if (key === '') return undefined;
-      const fromRegistry = fields.sessions.identityRegistry.resolve(key)?.globalSessionId?.trim();
-      if (fromRegistry) return fromRegistry;
-      const row = sessionRowForIdentity(fields.sessions.sessionRows, key);
-      return relayGlobalSessionIdOf(row)?.trim() || undefined;
-    },
     sessionRowFor(sessionKey) {
       const key = sessionKey.trim();
       if (key === '') return undefined;
@@ -1640,55 +1674,34 @@ export function defaultControllerHooks(
       );
     },
     sessionRowKey: (row) => trimmedOf(row['key']) ?? trimmedOf(row['sessionKey']),
-    sessionMirrorKeys(sessionKey, options = {}) {
-      const keys = new Set<string>();
-      const add = (key: string | undefined) => {
-        const trimmed = (key ?? '').trim();
-        if (trimmed !== '') keys.add(trimmed);
-      };
-      const key = sessionKey.trim();
-      const aliases = fields.sessions.sessionKeyAliases;
-      add(key);
-      add(aliases.get(key));
-      const transcripts = ctx.state.sessionMessages;
-      const mark = key.indexOf(PENDING_KEY_MARK);
-      if (mark >= 0) {
-        const suffix = key.slice(mark + PENDING_KEY_MARK.length);
-        if (suffix !== '') {
-          add(`${PENDING_KEY_MARK}${suffix}`);
-          add(`agent:main:${PENDING_KEY_MARK}${suffix}`);
-          for (const other of transcripts.keys()) {
-            if (other.endsWith(suffix) && other.includes(PENDING_KEY_MARK)) add(other);
-          }
-        }
-      }
-      const ids = new Set<string>();
-      if (options.runId !== undefined && options.runId !== '') ids.add(options.runId);
-      for (const message of transcripts.get(key) ?? []) if (message.id) ids.add(message.id);
-      if (ids.size > 0) {
-        for (const [other, messages] of transcripts) {
-          if (messages.some((message) => message.id !== undefined && ids.has(message.id))) {
-            add(other);
-            add(aliases.get(other));
-          }
-        }
-      }
-      return keys;
-    },
-    markSessionDirty(sessionKey) {
-      const canonical = hooks().canonicalSessionKey(sessionKey);
-      if (canonical === '' || ctx.state.dirtySessionKeys.has(canonical)) return;
-      ctx.update({ dirtySessionKeys: new Set([...ctx.state.dirtySessionKeys, canonical]) });
-    },
     isSpawnedSessionKey: (_key, row) => parentKeyFor(row) !== undefined,
-    rebuildSessionIdentityRegistry() {
-      fields.sessions.identityRegistry = SessionIdentityRegistry.fromRows([
-        ...fields.sessions.sessionRows,
-        ...ctx.state.sessions,
-        ...ctx.state.mirrorSessions,
-      ]);
+    markSessionAsLocalUserChat(sessionKey) {
+      const key = sessionKey.trim();
+      const keys = fields.sessions.localUserSessionKeys;
+      if (key === '' || keys.has(key)) return;
+      keys.add(key);
+      const store = async () =>
+        (await ctx.scopedPrefs()).setStringList(LOCAL_USER_SESSIONS_KEY, [...keys].sort(compareCodeUnits));
+      ctx.detach(store(), 'sessions.localUser save');
     },
-    rebindKnownSessionAliases: skipAsync('rebindKnownSessionAliases', undefined),
+    isEmptyDraftSession: () => false,
+    async materializePendingSession(sessionKey) {
+      skip('materializePendingSession', sessionKey);
+      return undefined;
+    },
+    materializeSharedDefaultCodexSession: async (sessionKey) => sessionKey,
+    promoteDraftSessionAfterFirstSend: skipAsync('promoteDraftSessionAfterFirstSend', undefined),
+    workdirContextForSession(sessionKey) {
+      const contexts = fields.sessions.workingDirectoryContexts;
+      const canonical = hooks().canonicalSessionKey(sessionKey);
+      for (const alias of hooks().sessionAliasesForKey(canonical)) {
+        const found = contexts.get(alias);
+        if (found === undefined) continue;
+        if (alias !== canonical && Object.keys(found).length > 0) contexts.set(canonical, found);
+        return found;
+      }
+      return undefined;
+    },
     firstCachedSessionKey(transcripts) {
       for (const key of transcripts.keys()) {
         if (!fields.sessions.hiddenSessionKeys.has(key)) return key;
@@ -1848,6 +1861,14 @@ export function contentText(value: unknown): string {
     return JSON.stringify(value);
   }
   return JSON.stringify(value) ?? String(value);
+}
+
+/** The value's JSON text; past 240 characters it is cut there and "…" follows. */
+export function shortJson(value: unknown): string {
+  const text = textFormOf(value) ?? 'null';
+  return codePointLength(text) > SHORT_JSON_MAX_CHARS
+    ? `${takeCodePoints(text, SHORT_JSON_MAX_CHARS)}…`
+    : text;
 }
 
 /** The first line of the trimmed text, at most 90 characters (then "..."); none when empty. */

@@ -98,13 +98,13 @@ describe('lifecycle', () => {
       made = () =>
         resolve({ dispose: async () => void repositoryDisposed++ } as unknown as ConversationRepository);
     });
-    controller.ctx.fields.sends.detachedConversationIds.set('agent:main:s1', 'detached_1');
+    controller.ctx.fields.sends.detachedGidBySessionKey.set('agent:main:s1', 'detached_1');
 
     controller.dispose();
     expect(closeAsked).toBe(true);
     expect(cancelled).toBe(1);
     expect(controller.ctx.fields.conn.liveSession).toBeUndefined();
-    expect(controller.ctx.fields.sends.detachedConversationIds.size).toBe(0);
+    expect(controller.ctx.fields.sends.detachedGidBySessionKey.size).toBe(0);
     expect(repositoryDisposed).toBe(0);
     made();
     await h.until(() => repositoryDisposed === 1);
@@ -211,9 +211,7 @@ describe('session message lists (defaults)', () => {
       }),
     );
     const send = {
-      idempotencyKey: 'run-1',
       runId: 'run-1',
-      sessionKey: 'agent:main:s1',
       text: 'run-1',
       attachments: [],
       collaborationMode: 'defaultMode' as const,
@@ -225,7 +223,7 @@ describe('session message lists (defaults)', () => {
       ['run-1', false, true, 'not_connected'],
     ]);
     expect(controller.state.awaitingResponse).toBe(false);
-    expect(controller.ctx.fields.sends.inFlightSends.get('run-1')).toBe(send);
+    expect(controller.ctx.fields.sends.pendingSendsByRunId.get('run-1')).toBe(send);
     expect(h.lines).toContain('chat.send failed-in-place key=agent:main:s1 runId=run-1 reason=not_connected');
   });
 });

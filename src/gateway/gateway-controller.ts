@@ -4,10 +4,27 @@
 // its modules work on, wires the hooks of each family, and keeps its public methods thin.
 import { Notifier, errorText, systemClock, type AppStore, type JsonObject } from '../lib';
 import {
+  assistantTurnHasTerminalFinish,
+  historyConfirmsInFlightTurn,
+  historyShowsCompletedTurn,
+  isSessionRowRunning,
+  lastToolActivityIndexInTurn,
+  lastUserMessageIndex,
+  messageHasPendingToolCall,
+  messagesAfterLastUser,
+  turnHasAnonymousDanglingToolCalls,
+  turnHasStreamedAssistantText,
+  unmatchedToolUseIdsInTurn,
+} from '../messages';
+import {
   initialGatewayAppState,
   type GatewayAppState,
   type MobileApprovalRequest,
+  type MobileSkillFileContent,
+  type MobileSkillInspectOverview,
   type PermissionModePatchOutcome,
+  type SkillProposalView,
+  type VendryMarketSkill,
 } from '../models';
 import type { GatewayError, GatewayProfile, SessionPermissionMode } from '../protocol';
 import type { RelayAccount, RelayTunnel } from '../relay';
@@ -44,7 +61,22 @@ import {
 import { eventsHooks } from './events';
 import { filesHooks } from './files';
 import { historyHooks } from './history';
-import { hubsHooks } from './hubs';
+import {
+  disablePersonalSkill,
+  enablePersonalSkill,
+  enableSkillInAgent,
+  ensureSkillDependencies,
+  fetchPersonalEnabledSkillNames,
+  fetchSkillCatalogNames,
+  fetchSkillProposals,
+  fetchVendryMarketDiscovery,
+  fetchVendryMarketSkills,
+  hubsHooks,
+  inspectSkill,
+  readSkillFile,
+  searchVendrySkills,
+  syncSkillsToDaRiva,
+} from './hubs';
 import {
   policyHooks,
   refreshBackgroundApprovals,
@@ -54,7 +86,7 @@ import {
   syncHubComposerPermissionMode,
   transferHubDraftPermissionToSession,
 } from './policy';
-import { sendHooks } from './send';
+import { sendHooks, sendMessage } from './send';
 import { sessionsHooks } from './sessions';
 
 /** Every family's built hooks over the documented defaults; a later family wins over an earlier one. */
@@ -126,6 +158,19 @@ export class GatewayController extends Notifier<GatewayAppState> {
     this.ctx.hooks = wireHooks(this.ctx);
     build(this.ctx, this);
   }
+
+  // The turn rules over a transcript, under the names screens and tests know them by.
+  static readonly lastUserMessageIndex = lastUserMessageIndex;
+  static readonly messagesAfterLastUser = messagesAfterLastUser;
+  static readonly lastToolActivityIndexInTurn = lastToolActivityIndexInTurn;
+  static readonly messageHasPendingToolCall = messageHasPendingToolCall;
+  static readonly assistantTurnHasTerminalFinish = assistantTurnHasTerminalFinish;
+  static readonly turnHasAnonymousDanglingToolCalls = turnHasAnonymousDanglingToolCalls;
+  static readonly unmatchedToolUseIdsInTurn = unmatchedToolUseIdsInTurn;
+  static readonly turnHasStreamedAssistantText = turnHasStreamedAssistantText;
+  static readonly historyShowsCompletedTurn = historyShowsCompletedTurn;
+  static readonly historyConfirmsInFlightTurn = historyConfirmsInFlightTurn;
+  static readonly isSessionRowRunning = isSessionRowRunning;
 
   /** The relay profile renewed on the account's current relay and token; none when nothing changes. */
   static rehydrateRelayProfile(
@@ -225,8 +270,24 @@ export class GatewayController extends Notifier<GatewayAppState> {
 
   // ---- Turns, ask-user and notifications ---------------------------------------------------------------
 
+  /** One user turn to the selected session: true when the kernel took it or it waits in the outbox. */
   sendMessage(text: string, options?: SendMessageOptions): Promise<boolean> {
-    return this.hooks.sendMessage(text, options);
+    return sendMessage(this.ctx, text, options);
+  }
+
+  /** The composer gave up waiting for `sendMessage`: true when the turn now shows failed ("timeout"). */
+  markLatestOutboundSendFailed(): boolean {
+    return this.hooks.markLatestOutboundSendFailed();
+  }
+
+  /** The failure class of the latest failed send, if any. */
+  get latestSendFailureReason(): string | undefined {
+    return this.ctx.fields.sends.lastSendFailureReason;
+  }
+
+  /** Removes repeats of the selected session's user messages sent within the last 10 s. */
+  deduplicateRecentUserMessages(): void {
+    this.hooks.deduplicateRecentUserMessages();
   }
 
   stopCurrentResponse(): Promise<void> {
@@ -379,6 +440,58 @@ export class GatewayController extends Notifier<GatewayAppState> {
 
   scheduleSkillsSync(): void {
     this.hooks.scheduleSkillsSync();
+  }
+
+  inspectSkill(name: string): Promise<MobileSkillInspectOverview | undefined> {
+    return inspectSkill(this.ctx, name);
+  }
+
+  readSkillFile(name: string, path: string): Promise<MobileSkillFileContent | undefined> {
+    return readSkillFile(this.ctx, name, path);
+  }
+
+  ensureSkillDependencies(name: string, packages: readonly string[]): Promise<boolean> {
+    return ensureSkillDependencies(this.ctx, name, packages);
+  }
+
+  enableSkillInAgent(name: string): Promise<boolean> {
+    return enableSkillInAgent(this.ctx, name);
+  }
+
+  fetchSkillCatalogNames(): Promise<string[]> {
+    return fetchSkillCatalogNames(this.ctx);
+  }
+
+  fetchPersonalEnabledSkillNames(): Promise<Set<string>> {
+    return fetchPersonalEnabledSkillNames(this.ctx);
+  }
+
+  enablePersonalSkill(name: string): Promise<boolean> {
+    return enablePersonalSkill(this.ctx, name);
+  }
+
+  disablePersonalSkill(name: string): Promise<boolean> {
+    return disablePersonalSkill(this.ctx, name);
+  }
+
+  syncSkillsToDaRiva(): Promise<boolean> {
+    return syncSkillsToDaRiva(this.ctx);
+  }
+
+  fetchVendryMarketSkills(query: string): Promise<VendryMarketSkill[]> {
+    return fetchVendryMarketSkills(this.ctx, query);
+  }
+
+  fetchVendryMarketDiscovery(): Promise<VendryMarketSkill[]> {
+    return fetchVendryMarketDiscovery(this.ctx);
+  }
+
+  searchVendrySkills(query: string, options: { limit?: number } = {}): Promise<VendryMarketSkill[]> {
+    return searchVendrySkills(this.ctx, query, options.limit);
+  }
+
+  fetchSkillProposals(): Promise<SkillProposalView[]> {
+    return fetchSkillProposals(this.ctx);
   }
 
   refreshScheduledTasks(options?: { force?: boolean; userVisible?: boolean }): Promise<void> {

@@ -14,4 +14,5 @@ export * from './store';
 export * from './cloud-connect-diag';
 export * from './log-manager';
 export * from './debounced-silent-sync';
+export * from './keyed-changes';
 export * from './debug-print';

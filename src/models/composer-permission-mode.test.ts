@@ -4,7 +4,6 @@ import { ManualClock } from '../testing/manual-clock';
 import {
   decodeComposerPermissionModePatchQueue,
   flushComposerPermissionModePatchQueue,
-  globalSessionIdForSessionRows,
   patchComposerPermissionModeOnRelay,
   relayComposerPermissionModeForSessionRows,
   type PermissionModePatchEntry,
@@ -158,43 +157,26 @@ describe('relay session rows of the current route', () => {
   };
   const cloudRow = { globalSessionId: 'gs_cloud', key: 't1', aiRoute: 'cloud' };
 
-  it.each<[string, JsonObject[], string, string | undefined, string | undefined]>([
-    ['a host session of the other route is not owned', [macOnly], 'cloud', undefined, undefined],
-    ['the same row on its own route', [macOnly], 'mac', 'full_access', 'gs_mac'],
-    [
-      'a row of the route without a mode gives the default',
-      [macOnly, cloudRow],
-      'cloud',
-      'default',
-      'gs_cloud',
-    ],
-    ['a read-only row never counts', [{ ...cloudRow, readOnly: true }], 'cloud', undefined, undefined],
-    ['a route word of another host', [{ ...cloudRow, aiRoute: 'mac' }], 'cloud', undefined, undefined],
-    [
-      '"sourceHost" decides when "aiRoute" is absent',
-      [{ key: 't1', sourceHost: 'MAC' }],
-      'mac',
-      'default',
-      undefined,
-    ],
+  it.each<[string, JsonObject[], string, string | undefined]>([
+    ['a host session of the other route is not owned', [macOnly], 'cloud', undefined],
+    ['the same row on its own route', [macOnly], 'mac', 'full_access'],
+    ['a row of the route without a mode gives the default', [macOnly, cloudRow], 'cloud', 'default'],
+    ['a read-only row never counts', [{ ...cloudRow, readOnly: true }], 'cloud', undefined],
+    ['a route word of another host', [{ ...cloudRow, aiRoute: 'mac' }], 'cloud', undefined],
+    ['"sourceHost" decides when "aiRoute" is absent', [{ key: 't1', sourceHost: 'MAC' }], 'mac', 'default'],
     [
       'no route word belongs everywhere',
       [{ sessionKey: 't1', composerPermissionMode: 'auto-review' }],
       'cloud',
       'auto_review',
-      undefined,
     ],
-    ['an unknown route owns every row', [macOnly], 'desktop', 'full_access', 'gs_mac'],
-  ])('%s', (_name, rows, route, mode, gid) => {
+    ['an unknown route owns every row', [macOnly], 'desktop', 'full_access'],
+  ])('%s', (_name, rows, route, mode) => {
     expect(relayComposerPermissionModeForSessionRows(' t1 ', rows, route)).toBe(mode);
-    expect(globalSessionIdForSessionRows('t1', rows, route)).toBe(gid);
   });
 
-  it('takes a "gs_" or "cs_" key as its own id and answers none for an empty key', () => {
-    expect(globalSessionIdForSessionRows(' gs_x ', [], 'cloud')).toBe('gs_x');
-    expect(globalSessionIdForSessionRows('cs_y', [], 'mac')).toBe('cs_y');
-    expect(globalSessionIdForSessionRows(' ', [cloudRow], 'cloud')).toBeUndefined();
-    expect(relayComposerPermissionModeForSessionRows('', [cloudRow], 'cloud')).toBeUndefined();
+  it('names no row for an empty key', () => {
+    expect(relayComposerPermissionModeForSessionRows(' ', [cloudRow, { key: '' }], 'cloud')).toBeUndefined();
   });
 
   it('walks the rows lazily and stops at the first owned row that names the key', () => {

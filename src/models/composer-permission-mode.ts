@@ -1,7 +1,6 @@
 // The composer's permission mode on the relay's copy of a session ("composerPermissionMode"): written at
-// once when online, else kept in a patch queue that the next connect sends; and the readers of relay
-// session rows that give the relay's mode and global session id of a key, trusting only the rows of the
-// current AI route.
+// once when online, else kept in a patch queue that the next connect sends; and the relay's mode of a
+// session, read only from the rows of the current AI route.
 import {
   isJsonObject,
   objectListOf,
@@ -13,6 +12,7 @@ import {
 } from '../lib';
 import { normalizeSessionPermissionMode, type SessionPermissionMode } from '../protocol';
 import type { SessionsApiClient } from '../relay';
+import { sessionRowMatchesKey, sessionRowOwnedByCurrentRoute } from '../sessions';
 
 /** What a mode change came to; the composer tells the user about all but `applied`. */
 export const PermissionModePatchOutcome = Object.freeze({
@@ -130,56 +130,15 @@ export function decodeComposerPermissionModePatchQueue(
     .map((entry) => ({ ...entry }));
 }
 
-// ---- Relay session rows of the current AI route ----------------------------------------------------------
-
-const KEY_MEMBERS = ['key', 'sessionKey', 'hostSessionKey', 'globalSessionId'] as const;
-const ROUTE_MEMBERS = ['aiRoute', 'sourceHost', 'route', 'mode'] as const;
-
-/** The row's own keys or one of its host sessions name the key exactly. */
-function _sessionRowMatchesKey(row: JsonObject, key: string): boolean {
-  if (KEY_MEMBERS.some((member) => text(row[member]) === key)) return true;
-  const hostSessions = row['hostSessions'];
-  if (!isJsonObject(hostSessions)) return false;
-  return Object.values(hostSessions).some(
-    (entry) => isJsonObject(entry) && text(entry['hostSessionKey']) === key,
-  );
-}
-
-function hostSessionKeyOf(hostSessions: JsonObject, route: string): string {
-  const entry = hostSessions[route];
-  return isJsonObject(entry) ? text(entry['hostSessionKey']).trim() : '';
-}
-
-/** A row of the other host must not speak for this one; a route other than "mac" or "cloud" owns all. */
-function _sessionRowOwnedByCurrentRoute(row: JsonObject, currentRoute: string): boolean {
-  const route = currentRoute.trim().toLowerCase();
-  if (route !== 'mac' && route !== 'cloud') return true;
-  if (row['readOnly'] === true) return false;
-  const hostSessions = row['hostSessions'];
-  if (isJsonObject(hostSessions)) {
-    if (hostSessionKeyOf(hostSessions, route) !== '') return true;
-    if (hostSessionKeyOf(hostSessions, route === 'cloud' ? 'mac' : 'cloud') !== '') return false;
-  }
-  const member = ROUTE_MEMBERS.find((name) => row[name] !== undefined && row[name] !== null);
-  const word = member === undefined ? '' : text(row[member]).trim().toLowerCase();
-  return (word !== 'mac' && word !== 'cloud') || word === route;
-}
-
-function* ownedRowsNaming(rows: Iterable<JsonObject>, key: string, route: string) {
-  for (const row of rows) {
-    if (isJsonObject(row) && _sessionRowMatchesKey(row, key) && _sessionRowOwnedByCurrentRoute(row, route)) {
-      yield row;
-    }
-  }
-}
+// ---- The relay's mode of a session ------------------------------------------------------------------------
 
 export function composerPermissionModeFromRelayRow(row: JsonObject): SessionPermissionMode {
   return normalizeSessionPermissionMode(row['composerPermissionMode']);
 }
 
 /**
- * The relay's mode of a session: that of the first owned row naming the key (the default mode when the row
- * has none); none when no owned row names it.
+ * The relay's mode of a session: that of the first row of the current route naming the key (the default
+ * mode when the row has none); none when no such row names it.
  */
 export function relayComposerPermissionModeForSessionRows(
   sessionKey: string,
@@ -188,22 +147,14 @@ export function relayComposerPermissionModeForSessionRows(
 ): SessionPermissionMode | undefined {
   const key = sessionKey.trim();
   if (key === '') return undefined;
-  for (const row of ownedRowsNaming(rows, key, currentRoute)) return composerPermissionModeFromRelayRow(row);
-  return undefined;
-}
-
-/** A "gs_"/"cs_" key itself, else the first non-empty "globalSessionId" of an owned row naming the key. */
-export function globalSessionIdForSessionRows(
-  sessionKey: string,
-  rows: Iterable<JsonObject>,
-  currentRoute: string,
-): string | undefined {
-  const key = sessionKey.trim();
-  if (key === '') return undefined;
-  if (key.startsWith('gs_') || key.startsWith('cs_')) return key;
-  for (const row of ownedRowsNaming(rows, key, currentRoute)) {
-    const globalSessionId = text(row['globalSessionId']);
-    if (globalSessionId !== '') return globalSessionId;
+  for (const row of rows) {
+    if (
+      isJsonObject(row) &&
+      sessionRowMatchesKey(row, key) &&
+      sessionRowOwnedByCurrentRoute(row, currentRoute)
+    ) {
+      return composerPermissionModeFromRelayRow(row);
+    }
   }
   return undefined;
 }

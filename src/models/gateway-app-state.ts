@@ -362,6 +362,15 @@ function tunnelParameterOf(text: string): string | undefined {
   return tunnel ? tunnel : undefined;
 }
 
+/**
+ * Whether an empty hub list may still fill: the controller is busy, its connection is coming up or
+ * recovering, or it is signed in to the relay and not loaded yet.
+ */
+export function hubDataStillPending(state: GatewayAppState): boolean {
+  if (state.busy || state.isConnectionRecovering) return true;
+  return state.relaySignedIn && !state.initialized;
+}
+
 /** The state the controller starts from before its first load. */
 export function initialGatewayAppState(): GatewayAppState {
   return new GatewayAppState({

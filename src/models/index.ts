@@ -49,6 +49,19 @@ export {
   skillDescriptionFromInspectOverview,
   type MobileSkillInfoInit,
 } from './skill-records';
+export { VendryMarketSkill, mergeVendrySkills, normalizeVendrySearchResults } from './skill-market';
+export {
+  cloudPlatformBuiltinSkillNames,
+  mergeCloudGatewaySkills,
+  skillAwaitingGatewayMarker,
+} from './skill-host-rules';
+export {
+  SkillProposalStatus,
+  SkillProposalView,
+  extractSkillProposalRows,
+  normalizeSkillProposalStatus,
+  normalizeSkillProposals,
+} from './skill-proposals';
 export { PendingMaterializeCoalescer, type MaterializeAction } from './materialize-coalescer';
 export { shouldSurfacePolicySyncFailure } from './policy-sync-notice';
 export { ArchivedSessionRecord } from './archived-session';
@@ -57,6 +70,7 @@ export {
   GatewayConnectionStatus,
   gatewayConnectionStatusIndex,
   gatewayConnectionStatuses,
+  hubDataStillPending,
   initialGatewayAppState,
   type GatewayAppStateChanges,
   type GatewayAppStateClearFlags,
@@ -118,6 +132,15 @@ export {
   type SessionIdentityOptions,
 } from './state-session-identity';
 export {
+  QwenVisionComposer,
+  VISION_MODEL_REF,
+  attachmentChipName,
+  attachmentChipSummary,
+  attachmentChipTitle,
+  isCompactSlashCommand,
+  normalizeSlashCommandBody,
+} from './composer-turn-rules';
+export {
   THINKING_LEVEL_OPTIONS,
   ThinkingLevelId,
   defaultThinkingLevelForModelRef,
@@ -135,7 +158,6 @@ export {
   composerPermissionModeFromRelayRow,
   decodeComposerPermissionModePatchQueue,
   flushComposerPermissionModePatchQueue,
-  globalSessionIdForSessionRows,
   patchComposerPermissionModeOnRelay,
   relayComposerPermissionModeForSessionRows,
   type PermissionModePatchEntry,

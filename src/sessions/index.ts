@@ -99,3 +99,8 @@ export {
 } from './session-list-align';
 export type { AlignedSessionLists, RelaySessionView, SessionHost } from './session-list-align';
 export { sidebarActivityMsFromRow } from './sidebar-activity';
+export {
+  globalSessionIdForSessionRows,
+  sessionRowMatchesKey,
+  sessionRowOwnedByCurrentRoute,
+} from './session-route-rows';

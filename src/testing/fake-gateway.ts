@@ -5,6 +5,7 @@ import {
   GatewayError,
   LumoGatewayClient,
   type GatewayRequest,
+  type GatewaySession,
   type LumoGatewayClientInit,
   type RelayJsonRequest,
 } from '../protocol';
@@ -67,4 +68,12 @@ export function fakeClient(
     random: () => 0.5,
     ...init,
   });
+}
+
+/** A stand-in for a controller's live session: its requests go to the fake gateway. */
+export function fakeLiveSession(gateway: FakeGateway): GatewaySession {
+  return {
+    rpc: (method: string, params: JsonObject, timeoutMs: number) => gateway.request(method, params, timeoutMs),
+    close: async () => {},
+  } as unknown as GatewaySession;
 }

@@ -4,7 +4,9 @@ import type {
   ConnectionCoreHooks,
   ControllerContext,
   ControllerHooks,
+  ResumeHooks,
 } from '../controller-context';
+import { bridgeAvailable, bridgeAwareCall, isBridgeTransportError } from './bridge-call';
 import { connectHooks } from './connect-hooks';
 import {
   handleRelayHubListError,
@@ -17,6 +19,8 @@ import {
   relayTunnelIdFromProfile,
   safeHost,
 } from './relay-credentials';
+import { ensureLiveConnectionAfterResume, reconcileAfterAppResume, sessionForAction } from './resume';
+import { resyncAfterConnect } from './resync';
 import {
   activeDaRivaKind,
   currentAiRoute,
@@ -30,7 +34,7 @@ import {
 
 export function connectionHooks(
   ctx: ControllerContext,
-): ConnectionCoreHooks & ConnectHooks & Partial<ControllerHooks> {
+): ConnectionCoreHooks & ConnectHooks & ResumeHooks & Partial<ControllerHooks> {
   return {
     relayCredentials: () => relayCredentials(ctx),
     relayTunnelIdFromProfile,
@@ -50,5 +54,13 @@ export function connectionHooks(
     invalidateHostBoundState: (reason) => invalidateHostBoundState(ctx, reason),
     refreshAssistantIdentity: () => refreshAssistantIdentity(ctx),
     ...connectHooks(ctx),
+    sessionForAction: () => sessionForAction(ctx),
+    bridgeAwareCall: (method, fallbackMethod, options) =>
+      bridgeAwareCall(ctx, method, fallbackMethod, options),
+    bridgeAvailable: () => bridgeAvailable(ctx),
+    isBridgeTransportError,
+    ensureLiveConnectionAfterResume: () => ensureLiveConnectionAfterResume(ctx),
+    reconcileAfterAppResume: () => reconcileAfterAppResume(ctx),
+    resyncAfterConnect: () => resyncAfterConnect(ctx),
   };
 }

@@ -1,5 +1,6 @@
 // Connection family: lifecycle, start-up load, relay credentials, the typed client, the connect sequence,
-// relay and cloud connect, the reconnect policy and the watchdogs (later also resync and resume).
+// relay and cloud connect, the reconnect policy, the watchdogs, the after-connect resync, the resume checks
+// and the bridge-aware calls.
 export { connectionHooks } from './hooks';
 export {
   cloudSendNotReadyForState,

@@ -60,7 +60,7 @@ export function dispose(ctx: ControllerContext, owner: object): void {
 
   const repository = history.conversationRepository;
   history.conversationRepository = undefined;
-  sends.detachedConversationIds.clear();
+  sends.detachedGidBySessionKey.clear();
   sends.detachedOutboxFlush = undefined;
   // A repository still being created is disposed once it exists; its disposal is not observed.
   repository?.then((made) => made.dispose()).catch(() => undefined);

@@ -280,7 +280,7 @@ describe('the relay sign-in of a controller', () => {
         sendFailed: true,
         sendFailureReason: 'auth_expired',
       });
-      expect(controller.ctx.fields.sends.lastSendFailureClass).toBe('auth_expired');
+      expect(controller.ctx.fields.sends.lastSendFailureReason).toBe('auth_expired');
       // The relay-auth hook saw the refusal first; the check's own marking only logs.
       expect(h.lines.filter((l) => l.startsWith('Relay session expired'))).toEqual([
         'Relay session expired: Relay HTTP 401: not authenticated',

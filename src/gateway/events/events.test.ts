@@ -252,9 +252,11 @@ describe('while the relay projection drives the selected session', () => {
     feed('session.message.final', { sessionKey: 's2' });
     feed('session.message', { sessionKey: 's1' });
     feed('session.message', { sessionKey: '' });
-    expect(ctx.recordedCalls.filter((c) => c.hook.startsWith('handle'))).toEqual([]);
+    // Each handler's first step leaves a line: none of them ran.
+    const handled = () => h.lines.filter((line) => /^(session\.message|chat stream)/.test(line));
+    expect(handled()).toEqual([]);
     feed('session.message', { sessionKey: 's2' });
-    expect(ctx.recordedCalls.map((c) => c.hook)).toContain('handleSessionMessage');
+    expect(handled()).toContain('session.message -> s2');
   });
 });
 

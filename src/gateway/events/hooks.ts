@@ -2,25 +2,53 @@
 // controller-context.ts. The facade spreads them over the defaults.
 import type { ControllerContext, ControllerHooks } from '../controller-context';
 import { answerAskUser } from './ask-user';
+import { sessionKeyForRunId, shouldKeepAwaitingResponse } from './awaiting';
+import { handleCorvaneChatEvent } from './chat-events';
 import { finishAllStreamingMessages, finishStreamingMessage, markStreamingMessagesDirty } from './completion';
 import { dispatchGatewayEvent, scheduleAgentOverviewRefresh, subscribeSessionMessages } from './dispatch';
 import { persistKernelEvent, syncKernelEventsFromRelay } from './kernel-mirror';
+import {
+  addNotification,
+  clearNotifications,
+  ingestRelayNotificationEvent,
+  markAllNotificationsRead,
+  markNotificationRead,
+} from './notifications';
 import { handleRelayEvent } from './relay-events';
+import { applyAssistantRunErrorDisplay } from './run-error-display';
+import {
+  handleSessionMessage,
+  handleSessionMessageDelta,
+  handleSessionMessageFinal,
+} from './session-messages';
 import { completeChatTurnUi } from './turn-completion';
 
 export function eventsHooks(ctx: ControllerContext): Partial<ControllerHooks> {
   return {
     dispatchGatewayEvent: (event, payload) => dispatchGatewayEvent(ctx, event, payload),
+    handleCorvaneChatEvent: (payload) => handleCorvaneChatEvent(ctx, payload),
+    handleSessionMessage: (payload) => handleSessionMessage(ctx, payload),
+    handleSessionMessageDelta: (payload) => handleSessionMessageDelta(ctx, payload),
+    handleSessionMessageFinal: (payload) => handleSessionMessageFinal(ctx, payload),
     handleRelayEvent: (session, name, event) => handleRelayEvent(ctx, session, name, event),
     persistKernelEvent: (event, payload) => persistKernelEvent(ctx, event, payload),
     syncKernelEventsFromRelay: () => syncKernelEventsFromRelay(ctx),
     subscribeSessionMessages: (sessionKey) => subscribeSessionMessages(ctx, sessionKey),
     scheduleAgentOverviewRefresh: () => scheduleAgentOverviewRefresh(ctx),
+    shouldKeepAwaitingResponse: (messages, sessionKey) =>
+      shouldKeepAwaitingResponse(ctx, messages, sessionKey),
+    sessionKeyForRunId: (runId) => sessionKeyForRunId(ctx, runId),
     completeChatTurnUi: (sessionKey, runId) => completeChatTurnUi(ctx, sessionKey, runId),
     finishStreamingMessage: (reason, runId, sessionKey) =>
       finishStreamingMessage(ctx, reason, runId, sessionKey),
     finishAllStreamingMessages: (sessionKey, reason) => finishAllStreamingMessages(ctx, sessionKey, reason),
     markStreamingMessagesDirty: () => markStreamingMessagesDirty(ctx),
+    addNotification: (input) => addNotification(ctx, input),
+    ingestRelayNotificationEvent: (notification) => ingestRelayNotificationEvent(ctx, notification),
+    markNotificationRead: (id) => markNotificationRead(ctx, id),
+    markAllNotificationsRead: () => markAllNotificationsRead(ctx),
+    clearNotifications: (options) => clearNotifications(ctx, options),
+    applyAssistantRunErrorDisplay: (input) => applyAssistantRunErrorDisplay(ctx, input),
     answerAskUser: (answers, requestId, skip) => answerAskUser(ctx, answers, requestId, skip),
   };
 }

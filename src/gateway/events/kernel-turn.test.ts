@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { GatewayPeer } from '../../../tools/peers/gateway/gateway-peer';
 import { KERNEL_QUESTION_ID } from '../../../tools/peers/gateway/scripted-kernel';
 import { asObject, tryParseJson, type JsonObject } from '../../lib';
-import { MobileChatMessage, type MobileChatPart } from '../../models';
+import type { MobileChatMessage, MobileChatPart } from '../../models';
 import { MemorySecureStore } from '../../platform';
 import type { GatewaySession } from '../../protocol';
 import { setUpControllerHarness, type ControllerHarness } from '../../testing/controller-harness';
@@ -57,20 +57,7 @@ function shown(): MobileChatMessage[] {
 
 /** What the user sees at once when sending: the bubble and the answer's placeholder. */
 function sendLocally(runId: string, text: string): void {
-  const hooks = controller.ctx.hooks;
-  hooks.appendOptimisticUserTurn({ runId, sessionKey: THREAD, text });
-  const placeholder = new MobileChatMessage({
-    id: `${runId}:pending-ai`,
-    requestId: runId,
-    role: 'assistant',
-    sessionId: THREAD,
-    isStreaming: true,
-    pendingAssistantPlaceholder: true,
-    parts: [],
-    createdAt: new Date(h.clock.now()),
-  });
-  hooks.replaceSessionMessages(THREAD, [...hooks.messagesForSession(THREAD), placeholder]);
-  controller.ctx.update({ awaitingResponse: true });
+  controller.ctx.hooks.appendOptimisticUserTurn({ runId, sessionKey: THREAD, text });
 }
 
 async function startTurn(runId: string, text: string): Promise<void> {
@@ -114,8 +101,8 @@ describe('a kernel turn in the selected session', () => {
       ['assistant', 'run-1:answer', 'agentMessage'],
     ]);
     expect(messages.every((m) => !m.isStreaming && !m.pendingAssistantPlaceholder)).toBe(true);
-    // The placeholder's place keeps its own turn fields, so only the end of its stream finished it.
-    expect(messages.map((m) => m.finishReason)).toEqual(['stop', undefined, 'stop', 'stop', 'stop']);
+    // The placeholder carries the run as its turn, so the turn's end finished its place as well.
+    expect(messages.map((m) => m.finishReason)).toEqual(['stop', 'stop', 'stop', 'stop', 'stop']);
     const [user, reasoning, command, files, answer] = messages;
     expect(user!.idempotencyKey).toBe('run-1');
     expect(user!.text).toBe('Tidy up the notes');

@@ -192,7 +192,12 @@ describe('a resume gap', () => {
   });
 
   it('adopts the cursor a ready cloud host names', async () => {
+    const resyncs = () => lines().filter((l) => l.startsWith('sessions.list post-sync: ')).length;
+    const before = resyncs();
     await controller.connectViaRelay(account, cloudDaRivaTunnel(true), 'default');
+    // The connect's own resync forces the history of a cloud host: only what the event does counts.
+    await bed.h.until(() => resyncs() > before);
+    controller.ctx.recordedCalls.length = 0;
     await relay('cloud.ready', { resume: { epoch: 'e7', latestSeq: 12 } });
     const hostKey = controller.ctx.fields.conn.hostKey;
     expect(controller.ctx.fields.conn.resumeCursors.get(hostKey)).toBe('e7:12');
@@ -261,12 +266,14 @@ describe('relay events about data and runs', () => {
     expect(controller.state.automationActivity).toBeDefined();
   });
 
-  it('hands on a relay notification that is an object, each time it comes', async () => {
-    const notification = { id: 'n1', title: 'Done', body: 'The report is ready' };
+  it('adds a relay notification that is an object, once however often it comes', async () => {
+    const notification = { eventId: 'n1', title: 'Done', body: 'The report is ready', targetKind: 'tasks' };
     await relay('notification.event', { notification: ['n1'] });
     await relay('notification.event', { notification });
     await relay('notification.event', { notification });
-    expect(calls('ingestRelayNotificationEvent')).toEqual([[notification], [notification]]);
+    expect(controller.state.notifications.map((item) => [item.id, item.title, item.targetKind])).toEqual([
+      ['relay-n1', 'Done', 'tasks'],
+    ]);
   });
 
   it('pulls the selected conversation up to the announced watermark, and only that one', async () => {

@@ -94,10 +94,34 @@ describe('the controller conversation repository', () => {
     const next = h.make();
     await h.loaded(next);
     await next.ctx.hooks.conversationRepository();
-    expect(Object.fromEntries(next.ctx.fields.sends.detachedConversationIds)).toEqual({
+    expect(Object.fromEntries(next.ctx.fields.sends.detachedGidBySessionKey)).toEqual({
       'detached-thread_c1': 'detached_c1',
       'agent:main:chat-1': 'detached_c1',
     });
+  });
+
+  it('forgets a failed creation, so the next caller makes it again', async () => {
+    let failNext = false;
+    const flaky = h.make(undefined, {
+      database: {
+        instance: async () => {
+          if (failNext) {
+            failNext = false;
+            throw new Error('database is locked');
+          }
+          return h.db;
+        },
+        clearAllData: async () => undefined,
+      },
+    });
+    await h.loaded(flaky);
+    failNext = true;
+    const first = flaky.ctx.hooks.conversationRepository();
+    await expect(first).rejects.toThrow('database is locked');
+    const second = flaky.ctx.hooks.conversationRepository();
+    expect(second).not.toBe(first);
+    expect((await second).workspaceId).toBe('default');
+    expect(flaky.ctx.hooks.conversationRepository()).toBe(second);
   });
 
   it('is disposed with the controller', async () => {

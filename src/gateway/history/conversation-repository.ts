@@ -83,7 +83,7 @@ async function makeConversationRepository(ctx: ControllerContext): Promise<Conve
   const bindings = await repository.detachedThreadBindings();
   if (ctx.isAlive()) {
     for (const [threadId, globalSessionId] of bindings) {
-      ctx.fields.sends.detachedConversationIds.set(threadId, globalSessionId);
+      ctx.fields.sends.detachedGidBySessionKey.set(threadId, globalSessionId);
     }
   }
   return repository;

@@ -5,7 +5,6 @@ import { MobileApprovalRequest } from '../../models';
 import { GatewayError } from '../../protocol';
 import { TEST_CONTEXT } from '../../testing/controller-harness';
 import { connectionTestBed } from '../../testing/connection-peers';
-import type { NotificationInput } from '../controller-context';
 import type { GatewayController } from '../gateway-controller';
 import {
   approvalFromPayload,
@@ -147,13 +146,16 @@ const bed = connectionTestBed();
 const gateway = () => bed.peers.gateway;
 
 describe('approvals over the local gateway', () => {
-  /** Connected; the notifications it adds are kept (the notification list is the events family's). */
-  async function connected(): Promise<[GatewayController, NotificationInput[]]> {
+  /** Connected, once the listing of the resync after the connect has ended. */
+  async function connected(): Promise<GatewayController> {
+    const lines = bed.h.lines.length;
     const controller = await bed.connected();
-    const notified: NotificationInput[] = [];
-    controller.ctx.hooks.addNotification = (input) => void notified.push(input);
-    return [controller, notified];
+    await bed.h.until(() => bed.h.lines.slice(lines).includes('approvals.list -> 0 approvals'));
+    return controller;
   }
+
+  const approvalNotices = (controller: GatewayController) =>
+    controller.state.notifications.filter((item) => item.category === 'approval');
 
   const fileChangeEvent = {
     requestId: 'r1',
@@ -171,7 +173,7 @@ describe('approvals over the local gateway', () => {
   };
 
   it('shows a kernel file-change request once, with one critical notification, until it is resolved', async () => {
-    const [controller, notified] = await connected();
+    const controller = await connected();
     gateway().emitEvent('approval.requested', fileChangeEvent);
     await bed.h.until(() => controller.state.approvals.length === 1);
     expect(controller.state.approvals[0]).toMatchObject({
@@ -188,18 +190,16 @@ describe('approvals over the local gateway', () => {
     gateway().emitEvent('approval.requested', fileChangeEvent);
     await bed.h.until(() => bed.h.lines.filter((l) => l === 'approval.requested (exec) id=r1').length === 2);
     expect(controller.state.approvals).toHaveLength(1);
-    expect(notified).toEqual([
-      {
+    expect(approvalNotices(controller)).toEqual([
+      expect.objectContaining({
+        title: 'Approve file access',
         body: 'write\nPath: /w\nHost: codex',
-        category: 'approval',
-        kind: 'approval',
+        type: 'approval',
         targetKind: 'approval',
         priority: 'critical',
-        sessionKey: 'agent:main:t1',
-        title: 'Approve file access',
         severity: 'critical',
-        expiresAt: undefined,
-      },
+        sessionKey: 'agent:main:t1',
+      }),
     ]);
 
     // A request whose expiry is now is ignored.
@@ -219,7 +219,7 @@ describe('approvals over the local gateway', () => {
   });
 
   it('turned off, the approvals scope is stored, left out of the next handshake, and no request is taken', async () => {
-    const [controller, notified] = await connected();
+    const controller = await connected();
     const first = gateway().lastConnection!;
     expect(first.connectParams!['scopes']).toContain('operator.approvals');
     expect(await controller.setApprovalScopeRequested(false)).toBe(true);
@@ -241,12 +241,12 @@ describe('approvals over the local gateway', () => {
     gateway().emitEvent('approval.changed', {});
     await bed.h.until(() => bed.h.lines.includes('event: approval.changed'));
     expect(controller.state.approvals).toEqual([]);
-    expect(notified).toEqual([]);
-    expect(gateway().requests('approvals.list')).toEqual([]);
+    expect(approvalNotices(controller)).toEqual([]);
+    expect(gateway().lastConnection!.requests('approvals.list')).toEqual([]);
   });
 
   it('answers a kernel turn’s file-change approval, and a second answer counts as resolved without being recorded', async () => {
-    const [controller] = await connected();
+    const controller = await connected();
     const client = controller.ctx.hooks.requireLumoClient();
     await client.rpc('lumora.turns.start', {
       threadId: 'agent:main:notes',
@@ -282,7 +282,8 @@ describe('approvals over the local gateway', () => {
   });
 
   it('lists pending requests, notifies new ones, logs one listed again within 15 s of a resolve, and keeps a failed one', async () => {
-    const [controller, notified] = await connected();
+    const controller = await connected();
+    const notified = () => approvalNotices(controller).map((n) => n.title);
     const rows = [
       { id: 'e1', request: { command: 'make test' }, createdAtMs: 1_700_000_100_000 },
       { id: 'e2', request: { command: 'make lint' }, createdAtMs: 1_700_000_200_000 },
@@ -302,7 +303,7 @@ describe('approvals over the local gateway', () => {
 
     await controller.refreshApprovals();
     expect(controller.state.approvals.map((r) => r.id)).toEqual(['e2', 'e1']);
-    expect(notified.map((n) => n.title)).toEqual(['Approve command', 'Approve command']);
+    expect(notified()).toEqual(['Approve command', 'Approve command']);
     expect(bed.h.lines).toContain('approvals.list -> 2 approvals');
 
     const [e2, e1] = controller.state.approvals;
@@ -321,7 +322,7 @@ describe('approvals over the local gateway', () => {
       'approval RE-LISTED after resolve id=e1 kind=exec (15000ms ago) — kernel did not clear it; resolve was likely a no-op on the wrong method',
     ]);
     // Listed again, it is new to the list once more and notified; e2 stayed and is not.
-    expect(notified).toHaveLength(3);
+    expect(notified()).toHaveLength(3);
     bed.h.clock.advance(1);
     await controller.refreshApprovals();
     expect(relisted()).toHaveLength(1);

@@ -206,7 +206,8 @@ export async function refreshApprovals(ctx: ControllerContext): Promise<void> {
         ' — kernel did not clear it; resolve was likely a no-op on the wrong method',
     );
   }
-  ctx.update({ approvals: requests });
+  // An empty listing replaces what is shown; an empty list that stays empty publishes nothing.
+  if (requests.length > 0 || ctx.state.approvals.length > 0) ctx.update({ approvals: requests });
   for (const request of requests) if (!known.has(request.id)) notifyApproval(ctx, request);
 }
 

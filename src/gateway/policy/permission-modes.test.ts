@@ -2,7 +2,7 @@
 // patch queue and its flush after a connect, the policy pushes that follow, and the hub draft.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../lib';
-import type { RelayAccount} from '../../relay';
+import type { RelayAccount } from '../../relay';
 import { cloudDaRivaTunnel } from '../../relay';
 import { TEST_CONTEXT } from '../../testing/controller-harness';
 import { connectionTestBed, saveDemoAccount } from '../../testing/connection-peers';

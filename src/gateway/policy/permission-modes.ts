@@ -24,7 +24,6 @@ import {
   writeSessionPermissionModeToStore,
   type SessionPermissionMode,
 } from '../../protocol';
-import { SessionsApiClient } from '../../relay';
 import {
   LEGACY_PERMISSION_MODE_KEY,
   PERMISSION_MODES_BY_SESSION_KEY,
@@ -37,15 +36,6 @@ const DEFAULT_WORKSPACE = 'default';
 
 function workspaceIdOf(ctx: ControllerContext): string {
   return ctx.context.workspaceId.trim() || DEFAULT_WORKSPACE;
-}
-
-/** The relay's session client over the cached sign-in; none without one. */
-function sessionsApiClient(ctx: ControllerContext): SessionsApiClient | undefined {
-  const { relayBaseUrl, relaySessionToken } = ctx.fields.conn;
-  if (!relayBaseUrl || !relaySessionToken) return undefined;
-  return new SessionsApiClient(ctx.services.relayClient(relayBaseUrl), relaySessionToken, {
-    clock: ctx.services.clock,
-  });
 }
 
 function lookUpMode(ctx: ControllerContext, key: string): SessionPermissionMode {
@@ -117,7 +107,7 @@ export async function setSessionPermissionMode(
   await storeModes(ctx, writeSessionPermissionModeToStore(mode, storeKey, sessions.sessionPermissionModes));
   if (!ctx.isAlive()) return PermissionModePatchOutcome.applied;
 
-  const client = globalSessionId === '' ? undefined : sessionsApiClient(ctx);
+  const client = globalSessionId === '' ? undefined : ctx.hooks.sessionsApiClient();
   if (client !== undefined) {
     const online = ctx.state.status === GatewayConnectionStatus.connected && ctx.state.relaySignedIn;
     let queued: boolean;
@@ -178,7 +168,7 @@ export async function applySessionPermissionModeForSession(
 
 /** After a connect: the queued relay writes go out, and the policy follows when one did. */
 export async function flushComposerPermissionModePatchQueue(ctx: ControllerContext): Promise<void> {
-  const client = sessionsApiClient(ctx);
+  const client = ctx.hooks.sessionsApiClient();
   if (client === undefined || ctx.state.status !== GatewayConnectionStatus.connected) return;
   const sent = await flushPatchQueue({
     readQueue: () => ctx.fields.sessions.permissionModePatchQueue,

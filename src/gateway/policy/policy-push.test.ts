@@ -1,7 +1,7 @@
 // The signed host policy pushed over the local relay and gateway: what the relay is asked for, the order of
 // the pushes, the 60 s reconcile and the failure notice of a relaxed mode.
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { RelayAccount} from '../../relay';
+import type { RelayAccount } from '../../relay';
 import { cloudDaRivaTunnel } from '../../relay';
 import { TEST_CONTEXT } from '../../testing/controller-harness';
 import { connectionTestBed, saveDemoAccount } from '../../testing/connection-peers';

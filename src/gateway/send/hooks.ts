@@ -1,7 +1,55 @@
 // The hooks the send family has built: each entry replaces the default of the same name in
 // controller-context.ts. The facade spreads them over the defaults.
-import type { ControllerContext, ControllerHooks } from '../controller-context';
+import type { ControllerContext, ControllerHooks, TurnSendHookName } from '../controller-context';
+import {
+  classifySendFailure,
+  failOptimisticSendInPlace,
+  markAllOutboundTurnsFailedForAuth,
+  markInFlightSendFailed,
+  markInFlightSendFailedOnDisconnect,
+  markLatestOutboundSendFailed,
+  markSendFailed,
+  shouldAutoQueueSendFailure,
+  userMessageAlreadyFailed,
+} from './failure-classes';
+import {
+  appendOptimisticUserTurn,
+  buildPendingAssistantPlaceholder,
+  ensurePendingAssistantPlaceholder,
+  indexOfPendingAssistantPlaceholder,
+  removePendingAssistantPlaceholder,
+  replaceLocalAssistantPlaceholder,
+  setUserMessageSendState,
+} from './optimistic-turn';
+import { dispatchGatewaySend, sendTurn } from './turn-sending';
 
-export function sendHooks(_ctx: ControllerContext): Partial<ControllerHooks> {
-  return {};
+export function sendHooks(
+  ctx: ControllerContext,
+): Pick<ControllerHooks, TurnSendHookName> & Partial<ControllerHooks> {
+  return {
+    appendOptimisticUserTurn: (input) => appendOptimisticUserTurn(ctx, input),
+    buildPendingAssistantPlaceholder: (localOrder, runId, sessionKey) =>
+      buildPendingAssistantPlaceholder(ctx, localOrder, runId, sessionKey),
+    ensurePendingAssistantPlaceholder: (runId, sessionKey) =>
+      ensurePendingAssistantPlaceholder(ctx, runId, sessionKey),
+    indexOfPendingAssistantPlaceholder,
+    removePendingAssistantPlaceholder: (sessionKey, runId) =>
+      removePendingAssistantPlaceholder(ctx, sessionKey, runId),
+    replaceLocalAssistantPlaceholder: (runId, sessionKey, text) =>
+      replaceLocalAssistantPlaceholder(ctx, runId, sessionKey, text),
+    setUserMessageSendState: (state) => setUserMessageSendState(ctx, state),
+    dispatchGatewaySend: (send, sessionKey, isEmptyDraft, options) =>
+      dispatchGatewaySend(ctx, send, sessionKey, isEmptyDraft, options),
+    classifySendFailure: (error) => classifySendFailure(error, ctx.state.relaySessionExpired),
+    shouldAutoQueueSendFailure: (reason) => shouldAutoQueueSendFailure(ctx, reason),
+    markSendFailed: (send, reason, sessionKey) => markSendFailed(ctx, send, reason, sessionKey),
+    failOptimisticSendInPlace: (reason, runId, sessionKey, options) =>
+      failOptimisticSendInPlace(ctx, reason, runId, sessionKey, options),
+    markInFlightSendFailedOnDisconnect: () => markInFlightSendFailedOnDisconnect(ctx),
+    markInFlightSendFailed: (reason) => markInFlightSendFailed(ctx, reason),
+    markAllOutboundTurnsFailedForAuth: () => markAllOutboundTurnsFailedForAuth(ctx),
+    markLatestOutboundSendFailed: () => markLatestOutboundSendFailed(ctx),
+    userMessageAlreadyFailed: (sessionKey, runId) => userMessageAlreadyFailed(ctx, sessionKey, runId),
+    sendMessage: (text, options) => sendTurn(ctx, text, options),
+  };
 }

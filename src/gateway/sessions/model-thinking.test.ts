@@ -31,9 +31,19 @@ describe('the sticky model and thinking level', () => {
     expect(bed.h.prefs.writes.length).toBe(writes);
 
     controller.dispose();
-    const restarted = bed.h.make();
-    await bed.h.loaded(restarted);
+    // After a restart both are loaded and go with the next turn as its model and effort.
+    const restarted = await bed.connected();
     expect([restarted.selectedModel, restarted.selectedThinkingLevel]).toEqual(['glm-4', 'low']);
+    restarted.ctx.update({ selectedSessionKey: 'agent:main:sticky' });
+    const starts = gateway().requests('lumora.turns.start').length;
+    expect(await restarted.sendMessage('Hello')).toBe(true);
+    expect(
+      gateway()
+        .requests('lumora.turns.start')
+        .slice(starts)
+        .map((r) => r['params']),
+    ).toEqual([expect.objectContaining({ threadId: 'agent:main:sticky', model: 'glm-4', effort: 'low' })]);
+    await gateway().kernel.idle();
 
     await restarted.setSelectedModel('deepseek');
     expect(stored()).toEqual(['lumora/deepseek-flash', 'low']);

@@ -226,8 +226,11 @@ export class GatewayPeer {
     return (this.server.address() as AddressInfo).port;
   }
 
+  /** The address it listens on: 127.0.0.1 unless another host was asked for at start. */
   get url(): string {
-    return `ws://127.0.0.1:${this.port}`;
+    if (!this.server) throw new Error('this gateway peer has no server of its own');
+    const { address, port } = this.server.address() as AddressInfo;
+    return `ws://${address.includes(':') ? `[${address}]` : address}:${port}`;
   }
 
   /** Scripts a method; the capability probe is scripted the same way. */

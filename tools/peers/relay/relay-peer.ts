@@ -20,6 +20,7 @@ import { registerFeaturePages, registerFeatureRoutes, type FeatureRouteOptions }
 import { registerKernelEventRoutes } from './kernel-events';
 import { fail, jsonBody, str, type Ctx, type Env } from './peer-http';
 import { registerSessionMirrorRoutes } from './session-mirror';
+import { registerSkillRoutes } from './skill-routes';
 import { RelayStore, seedDemo, type PeerUser, type PeerWorkspace } from './relay-store';
 
 export interface GatewayPeerHandler {
@@ -578,6 +579,9 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   registerConversationRoutes(authed, store.conversations);
   registerAttachmentRoutes(authed, store.objects, () => baseUrl, store.now);
   registerSessionMirrorRoutes(authed, store.mirror, store.now);
+  registerSkillRoutes(authed, store.skillMarket, {
+    canUseWorkspace: (username, id) => store.canUseWorkspace(username, id),
+  });
   registerKernelEventRoutes(authed, store.kernelEvents, (user, workspace) =>
     store.canUseWorkspace(user, workspace),
   );

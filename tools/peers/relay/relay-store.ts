@@ -6,6 +6,7 @@ import { PeerFeatures, seedFeatureDemo } from './features';
 import { KernelEventLog } from './kernel-events';
 import { PeerObjectStore, type ObjectStoreOptions } from './object-store';
 import { SessionMirror } from './session-mirror';
+import { PeerSkillMarket } from './skill-routes';
 
 export interface PeerTunnel {
   id: string;
@@ -93,6 +94,8 @@ export class RelayStore {
   readonly mirror: SessionMirror;
   /** Notes, calendar, sites, channels, scheduled jobs, ideas, projects and device requests. */
   readonly features: PeerFeatures;
+  /** The skill market's rows and the skills of each workspace. */
+  readonly skillMarket = new PeerSkillMarket();
   /** The agent kernel events seen, per account and workspace. */
   readonly kernelEvents = new KernelEventLog();
   /** What "/api/debug/logs" received. */
@@ -225,6 +228,7 @@ export function seedDemo(store: RelayStore): PeerUser {
     ],
   });
   store.addWorkspace(user.username, 'team', 'Team', '🚀');
+  store.skillMarket.workspaceSkills.set('team', ['charts', 'docx']);
   user.chatSessions.push({ id: 'gs_demo_1', title: 'Welcome', updatedAtMs: store.now() });
   user.chatMessages.set('gs_demo_1', [
     { id: 'm1', role: 'user', text: 'Hello' },

@@ -1,0 +1,218 @@
+// The agent runtime's "chat" events: the streamed snapshot of a run's answer, its final form or its
+// error. The run's answer is one message whose id is the run id; its final or error ends the run and keeps
+// the run's side effects in step (reply waiters, idea tasks, titles, offline copies).
+import { isJsonObject, textOf, trimmedOf, type JsonObject } from '../../lib';
+import type { MobileChatMessage } from '../../models';
+import type { ControllerContext, IdeaTaskChanges } from '../controller-context';
+import { maybeCompleteChatTurnUi, sessionTurnStillInFlight } from './awaiting';
+import { idText, isAssistantMessage } from './event-values';
+import { applyAssistantRunErrorDisplay } from './run-error-display';
+import { upsertStreamingChatSnapshot } from './streaming-snapshot';
+
+/** Runs made for a title or a group reply: their answers never title the session. */
+const HELPER_RUN_PREFIXES = ['title-', 'group-ai-'];
+
+/** The run's message from a chat payload: the message map under the run's id, or none. */
+function messageFromCorvaneChatPayload(
+  ctx: ControllerContext,
+  payload: JsonObject,
+  isStreaming = true,
+): MobileChatMessage | undefined {
+  const map = payload['message'];
+  if (!isJsonObject(map)) return undefined;
+  const message = ctx.hooks.messageFromPayload(map);
+  if (message === undefined) return undefined;
+  const runId = idText(payload['runId']);
+  return message.copyWith({
+    id: runId === '' ? message.id : runId,
+    requestId: runId === '' ? message.requestId : runId,
+    sessionId: message.sessionId ?? (idText(payload['sessionKey']) || undefined),
+    seq: ctx.hooks.readInt(payload['seq']) ?? message.seq,
+    isStreaming,
+    finishReason: isStreaming ? undefined : textOf(payload['stopReason']) || 'stop',
+  });
+}
+
+/** The server's id of the message in a chat payload, or none. */
+function messageIdFromCorvaneChatPayload(payload: JsonObject): string | undefined {
+  const map = payload['message'];
+  if (!isJsonObject(map)) return undefined;
+  for (const key of ['id', 'messageId', 'message_id', 'uuid']) {
+    const id = textOf(map[key]);
+    if (id !== '') return id;
+  }
+  return undefined;
+}
+
+/** Lets the merger match the stored copy of the answer, under the server's id, to the streamed one. */
+function rememberStreamProjection(
+  ctx: ControllerContext,
+  message: MobileChatMessage,
+  runId: string,
+  serverMessageId: string | undefined,
+  sessionKey: string,
+): void {
+  ctx.fields.history.messageMerger.rememberStreamProjection(
+    message,
+    runId,
+    serverMessageId ?? '',
+    sessionKey,
+  );
+}
+
+/** The idea task that the run executed ends with the run: linked to its session and run, completed now. */
+function updateRunIdeaTask(
+  ctx: ControllerContext,
+  ideaTaskId: string,
+  sessionKey: string,
+  runId: string,
+  changes: IdeaTaskChanges,
+): void {
+  ctx.detach(
+    ctx.hooks.updateIdeaTask(ideaTaskId, {
+      ...changes,
+      linkedSessionKey: sessionKey,
+      linkedRunId: runId,
+      completedAtMs: ctx.now(),
+    }),
+    'idea task update',
+  );
+}
+
+export async function handleCorvaneChatEvent(ctx: ControllerContext, payload: JsonObject): Promise<void> {
+  const hooks = ctx.hooks;
+  hooks.markChatStreamActivity();
+  const state = idText(payload['state']);
+  const sessionKey = idText(payload['sessionKey']);
+  const runId = idText(payload['runId']);
+  if (sessionKey === '' || runId === '') {
+    ctx.log('chat stream missing sessionKey/runId');
+    return;
+  }
+  switch (state) {
+    case 'delta':
+      chatDelta(ctx, payload, sessionKey, runId);
+      return;
+    case 'final':
+      chatFinal(ctx, payload, sessionKey, runId);
+      return;
+    case 'error':
+      chatError(ctx, payload, sessionKey, runId);
+      return;
+    default:
+      return;
+  }
+}
+
+function chatDelta(ctx: ControllerContext, payload: JsonObject, sessionKey: string, runId: string): void {
+  const runs = ctx.fields.runs;
+  const message = messageFromCorvaneChatPayload(ctx, payload);
+  const mirrorKeys = ctx.hooks.sessionMirrorKeys(sessionKey, { runId });
+  if (runs.stoppedRuns.has(runId)) {
+    // A stopped run that still streams nothing new is asked again to stop; one that speaks is taken back.
+    if (message === undefined || message.text === '') {
+      ctx.detach(ctx.hooks.requestCancelRun(runId, mirrorKeys), 'chat.abort');
+      return;
+    }
+    runs.stoppedRuns.delete(runId);
+  }
+  for (const key of mirrorKeys) runs.stoppedSessions.delete(key);
+  runs.activeRunId = runId;
+  if (message !== undefined) upsertStreamingChatSnapshot(ctx, sessionKey, message);
+}
+
+function chatFinal(ctx: ControllerContext, payload: JsonObject, sessionKey: string, runId: string): void {
+  const hooks = ctx.hooks;
+  const runs = ctx.fields.runs;
+  const message = messageFromCorvaneChatPayload(ctx, payload, false);
+  const serverMessageId = messageIdFromCorvaneChatPayload(payload);
+  const ideaTaskId = runs.runIdeaTasks.get(runId);
+
+  if (message === undefined) {
+    hooks.resolveGroupAiWaiter(runId, undefined);
+    hooks.finishStreamingMessage(textOf(payload['stopReason']) || 'stop', runId, sessionKey);
+    maybeCompleteChatTurnUi(ctx, sessionKey, runId);
+    runs.stoppedRuns.delete(runId);
+    if (ideaTaskId !== undefined) {
+      runs.runIdeaTasks.delete(runId);
+      if (!sessionTurnStillInFlight(ctx, sessionKey)) {
+        updateRunIdeaTask(ctx, ideaTaskId, sessionKey, runId, {
+          status: 'done',
+          executionStatus: 'completed',
+        });
+      }
+    }
+    return;
+  }
+
+  const isAssistant = isAssistantMessage(message);
+  const text = message.text;
+  hooks.resolveGroupAiWaiter(runId, isAssistant ? text : undefined);
+  upsertStreamingChatSnapshot(ctx, sessionKey, message);
+  ctx.detach(
+    hooks.persistDetachedAssistantItem({
+      itemId: `${runId}:assistant`,
+      runId,
+      sessionKey,
+      status: 'completed',
+      text,
+    }),
+    'detached assistant item',
+  );
+  maybeCompleteChatTurnUi(ctx, sessionKey, runId);
+  runs.stoppedRuns.delete(runId);
+  rememberStreamProjection(ctx, message, runId, serverMessageId, sessionKey);
+  ctx.fields.history.messageMerger.rememberRecentFinalRun(message, runId, sessionKey);
+  if (isAssistant && !HELPER_RUN_PREFIXES.some((prefix) => runId.startsWith(prefix))) {
+    ctx.detach(hooks.maybeAutoTitleSessionAfterTurn(sessionKey, text), 'session auto-title');
+  }
+  if (ideaTaskId !== undefined) {
+    updateRunIdeaTask(ctx, ideaTaskId, sessionKey, runId, {
+      status: 'done',
+      executionStatus: 'completed',
+      resultText: text,
+    });
+  }
+  ctx.log(
+    `chat final runId=${runId} serverMessageId=${serverMessageId ?? 'null'} finalMsg.id=${message.id}` +
+      ` finalMsg.requestId=${message.requestId} fingerprint_role=${message.role}` +
+      ` parts=${message.parts.length} text_len=${text.length}`,
+  );
+}
+
+function chatError(ctx: ControllerContext, payload: JsonObject, sessionKey: string, runId: string): void {
+  const hooks = ctx.hooks;
+  const runs = ctx.fields.runs;
+  const errorKind = trimmedOf(payload['errorKind'], true);
+  const errorMessage = trimmedOf(payload['errorMessage'], true);
+  hooks.resolveGroupAiWaiter(runId, undefined);
+  applyAssistantRunErrorDisplay(ctx, {
+    errorKind,
+    errorMessage,
+    finishReason: errorKind ?? 'error',
+    runId,
+    sessionKey,
+  });
+  ctx.detach(
+    hooks.persistDetachedAssistantItem({
+      itemId: `${runId}:assistant`,
+      runId,
+      sessionKey,
+      status: 'failed',
+      text: errorMessage ?? 'Local execution failed',
+    }),
+    'detached assistant item',
+  );
+  if (runs.activeRunId === runId) runs.activeRunId = undefined;
+  runs.stoppedRuns.delete(runId);
+  ctx.update({ awaitingResponse: false });
+  hooks.clearAwaitingRun();
+  const ideaTaskId = runs.runIdeaTasks.get(runId);
+  if (ideaTaskId !== undefined) {
+    updateRunIdeaTask(ctx, ideaTaskId, sessionKey, runId, {
+      executionStatus: 'failed',
+      errorText: errorMessage ?? 'AI execution failed.',
+    });
+  }
+  ctx.log(`chat error ${runId}: ${errorMessage ?? 'unknown'}`);
+}

@@ -1,0 +1,178 @@
+// The operations through which every part of the controller reads and writes session transcripts. One
+// session may be stored under several keys (kernel key, relay id, shared default alias, pending draft key):
+// a read sees its messages merged over all of them, and a write leaves one list, under the canonical key,
+// whose messages all carry that key.
+import { ComposerQueuedMessage, type MobileChatMessage } from '../../models';
+import { isLikelyUserChatKey } from '../../sessions';
+import { normalizeText, orderMessages } from '../../messages';
+import type { ControllerContext, SessionTranscripts } from '../controller-context';
+
+const START_FILTER_LOG_LIMIT = 8;
+const RECENT_DUPLICATE_WINDOW_MS = 10_000;
+
+function withSessionId(message: MobileChatMessage, key: string): MobileChatMessage {
+  return (message.sessionId ?? '').trim() === key ? message : message.copyWith({ sessionId: key });
+}
+
+/** The session's ordered messages, merged over its alias keys, without what a history clear hides. */
+export function messagesForSession(ctx: ControllerContext, key: string): MobileChatMessage[] {
+  const { hooks } = ctx;
+  const canonical = hooks.canonicalSessionKey(key);
+  if (canonical === '') return [];
+  const transcripts = ctx.state.sessionMessages;
+  const lists: (readonly MobileChatMessage[])[] = [];
+  for (const alias of hooks.sessionAliasesForKey(canonical)) {
+    const list = transcripts.get(alias);
+    if (list !== undefined && list.length > 0) lists.push(list);
+  }
+  const own = transcripts.get(canonical) ?? [];
+  let merged: MobileChatMessage[] = [];
+  if (lists.length === 1 && lists[0] === own) {
+    // Only the canonical key holds a list: it was written merged, so it is read as it stands.
+    merged = [...own];
+  } else {
+    const merger = ctx.fields.history.messageMerger;
+    for (const list of lists) {
+      for (const message of list) merged = merger.merge(canonical, merged, withSessionId(message, canonical));
+    }
+    if (merged.length === 0) merged = [...own];
+  }
+  return hooks.filterMessagesAfterClearWatermark(canonical, orderMessages(merged));
+}
+
+/** The list under the first of the session's keys that has one, else under its canonical key; unmerged. */
+export function rawSessionMessages(ctx: ControllerContext, key: string): readonly MobileChatMessage[] {
+  const canonical = ctx.hooks.canonicalSessionKey(key);
+  const matcher = ctx.fields.sessions.identityRegistry.matcher();
+  return matcher.valueForAnyAlias(ctx.state.sessionMessages, canonical) ?? [];
+}
+
+/** A copy of `sessionMessages` holding the list under the canonical key only, every message carrying it. */
+export function sessionMessagesWith(
+  ctx: ControllerContext,
+  key: string,
+  messages: readonly MobileChatMessage[],
+): Map<string, readonly MobileChatMessage[]> {
+  const canonical = ctx.hooks.canonicalSessionKey(key);
+  const next = new Map(ctx.state.sessionMessages);
+  for (const alias of ctx.hooks.sessionAliasesForKey(canonical)) {
+    if (alias !== canonical) next.delete(alias);
+  }
+  next.set(canonical, Object.freeze(messages.map((message) => withSessionId(message, canonical))));
+  return next;
+}
+
+/** Publishes the session's ordered list in one state change and schedules its write to the local store. */
+export function replaceSessionMessages(
+  ctx: ControllerContext,
+  key: string,
+  messages: readonly MobileChatMessage[],
+): void {
+  if (!ctx.isAlive()) return;
+  const { hooks } = ctx;
+  const canonical = hooks.canonicalSessionKey(key);
+  if (canonical === '') return;
+  const ordered = orderMessages(messages);
+  const dirty = new Set(ctx.state.dirtySessionKeys);
+  dirty.delete(canonical);
+  const sessionMessages = hooks.sessionMessagesWith(canonical, ordered);
+  if (canonical === hooks.canonicalSessionKey(ctx.state.selectedSessionKey)) {
+    const shown = sessionMessages.get(canonical) ?? [];
+    ctx.update({
+      sessionMessages,
+      dirtySessionKeys: dirty,
+      messages: shown,
+      awaitingResponse: hooks.shouldKeepAwaitingResponse(shown, canonical),
+    });
+  } else {
+    ctx.update({ sessionMessages, dirtySessionKeys: dirty });
+  }
+  hooks.schedulePersistMessages(canonical);
+}
+
+/** Replaces the message at an index of `messagesForSession(key)` and publishes the list. */
+export function replaceSessionMessage(
+  ctx: ControllerContext,
+  key: string,
+  index: number,
+  message: MobileChatMessage,
+): void {
+  const messages = ctx.hooks.messagesForSession(key);
+  if (index < 0 || index >= messages.length) return;
+  messages[index] = message;
+  ctx.hooks.replaceSessionMessages(key, messages);
+}
+
+/**
+ * The stored transcripts loaded at start without the hidden sessions and without the keys that are neither
+ * sessions made on this phone nor likely user chats (at most 8 of those are named in the log).
+ */
+export function visibleSessionMessages(
+  ctx: ControllerContext,
+  transcripts: SessionTranscripts,
+): Map<string, readonly MobileChatMessage[]> {
+  const { hiddenSessionKeys, localUserSessionKeys } = ctx.fields.sessions;
+  const visible = new Map(transcripts);
+  for (const key of hiddenSessionKeys) {
+    if (visible.delete(key)) ctx.log(`sessions.messages filter hidden(local-hidden) key=${key}`);
+  }
+  const systemKeys: string[] = [];
+  for (const key of visible.keys()) {
+    if (!localUserSessionKeys.has(key) && !isLikelyUserChatKey(key)) systemKeys.push(key);
+  }
+  for (const key of systemKeys) visible.delete(key);
+  for (const key of systemKeys.slice(0, START_FILTER_LOG_LIMIT)) {
+    ctx.log(`sessions.messages filter hidden(system-key) key=${key}`);
+  }
+  if (systemKeys.length > START_FILTER_LOG_LIMIT) {
+    ctx.log(`sessions.messages filter hidden ${systemKeys.length - START_FILTER_LOG_LIMIT} more`);
+  }
+  return visible;
+}
+
+/**
+ * Removes older repeats of the selected session's user messages whose creation lies within 10 s of now
+ * (either way); the newest copy of a text always stays. Neither reorders nor schedules a write.
+ */
+export function deduplicateRecentUserMessages(ctx: ControllerContext): void {
+  const { hooks } = ctx;
+  const key = ctx.state.selectedSessionKey;
+  const messages = hooks.messagesForSession(key);
+  if (messages.length <= 1) return;
+  const now = ctx.now();
+  const seen = new Set<string>();
+  const kept: MobileChatMessage[] = [];
+  let removed = 0;
+  for (let index = messages.length - 1; index >= 0; index -= 1) {
+    const message = messages[index]!;
+    const text = message.role.toLowerCase() === 'user' ? normalizeText(message.text) : '';
+    if (
+      text !== '' &&
+      seen.has(text) &&
+      Math.abs(now - message.createdAt.getTime()) < RECENT_DUPLICATE_WINDOW_MS
+    ) {
+      removed += 1;
+      continue;
+    }
+    if (text !== '') seen.add(text);
+    kept.push(message);
+  }
+  if (removed === 0) return;
+  kept.reverse();
+  ctx.log(`deduplicate: removed ${removed} duplicate(s) from ${key}`);
+  const sessionMessages = hooks.sessionMessagesWith(key, kept);
+  ctx.update({ sessionMessages, messages: sessionMessages.get(hooks.canonicalSessionKey(key)) ?? kept });
+}
+
+/** The selected session's queued sends as the composer lists them; another session publishes nothing. */
+export function publishComposerQueue(ctx: ControllerContext, key: string): void {
+  const { hooks } = ctx;
+  const canonical = hooks.canonicalSessionKey(key);
+  const queue = hooks.pendingOutboxForSession(canonical);
+  if (!hooks.sessionKeysMatch(canonical, ctx.state.selectedSessionKey)) return;
+  ctx.update({
+    composerQueue: queue.map(
+      (send) => new ComposerQueuedMessage(send.runId, send.text, send.attachments.length),
+    ),
+  });
+}

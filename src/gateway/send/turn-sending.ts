@@ -1,0 +1,462 @@
+// The user's turn from the composer to the kernel. The bubble and the assistant placeholder show at once;
+// then the turn either starts on the kernel now, waits in the pending outbox, is first recorded in an
+// offline conversation, or fails in place with its class. A turn that goes out is described by one
+// turn-start map: a conversation with a relay id hands it to the relay outbox, which stores it and calls
+// back to send it; any other conversation sends it directly through the same sender.
+import { errorText, isJsonObject, textFormOf, type JsonObject } from '../../lib';
+import { MobileCollaborationMode, QwenVisionComposer } from '../../models';
+import { GatewayError, type LumoGatewayClient } from '../../protocol';
+import {
+  WriterLeaseSnapshot,
+  isRelayAuthError,
+  isWriterLeaseConflict,
+  writerLeaseRequiredForSend,
+} from '../../relay';
+import { isMainSessionKey, isPendingSessionKey, isSharedDefaultSessionKey } from '../../sessions';
+import type {
+  ControllerContext,
+  PendingSend,
+  SendMessageOptions,
+  SendTurnOptions,
+} from '../controller-context';
+import { SendFailureReason } from './failure-classes';
+import { userMessageText } from './optimistic-turn';
+import { ConversationOutboxDeliveryUncertain, ConversationOutboxRejected } from '../../messages';
+import {
+  CLOUD_TURN_START_TIMEOUT_MS,
+  TURN_START_TIMEOUT_MS,
+  buildTurnStartParams,
+  readPersistedTurnStart,
+  turnEffortWord,
+  turnPermissionWord,
+} from './turn-start';
+
+const OFFLINE_CONVERSATION_TITLE = 'Offline conversation';
+const DEDUPLICATE_AFTER_MS = 2000;
+const ADMIN_SCOPE = 'operator.admin';
+
+/** The composer's send: `sendTurn` without an idea task. */
+export function sendMessage(
+  ctx: ControllerContext,
+  text: string,
+  options: SendMessageOptions = {},
+): Promise<boolean> {
+  return ctx.hooks.sendMessage(text, {
+    attachments: options.attachments,
+    collaborationMode: options.collaborationMode,
+    extraResources: options.extraResources,
+    goalObjective: options.goalObjective,
+  });
+}
+
+/** True when the kernel took the turn or it waits in the outbox; false when nothing went out. */
+export async function sendTurn(
+  ctx: ControllerContext,
+  rawText: string,
+  options: SendTurnOptions = {},
+): Promise<boolean> {
+  const { hooks, fields } = ctx;
+  const text = rawText.trim();
+  const attachments = options.attachments ?? [];
+  const extraResources = options.extraResources ?? [];
+  const collaborationMode = options.collaborationMode ?? MobileCollaborationMode.defaultMode;
+  if (text === '' && attachments.length === 0 && extraResources.length === 0) return false;
+
+  const detached = fields.sends.detachedGidBySessionKey;
+  if (!ctx.state.relaySignedIn && detached.size === 0) {
+    try {
+      await hooks.conversationRepository();
+    } catch (error) {
+      ctx.log(`detached binding recovery failed: ${errorText(error)}`);
+    }
+    if (!ctx.isAlive()) return false;
+  }
+
+  const selected = ctx.state.selectedSessionKey.trim();
+  const selectedGid = (hooks.globalSessionIdForKey(selected) ?? '').trim();
+  if (!ctx.state.relaySignedIn && selectedGid !== '' && !detached.has(selected)) {
+    return hooks.sendMessageViaDetachedConversation({
+      ...options,
+      text,
+      originGlobalSessionId: selectedGid,
+      previousSessionKey: selected,
+    });
+  }
+
+  const sessionKey = ctx.state.selectedSessionKey;
+  const runId = ctx.services.uuid();
+  fields.sends.currentSendRunId = runId;
+  hooks.markSessionAsLocalUserChat(sessionKey);
+  fields.sends.lastSendFailureReason = undefined;
+  hooks.appendOptimisticUserTurn({ runId, sessionKey, text, attachments });
+  const send: PendingSend = {
+    runId,
+    text,
+    attachments,
+    collaborationMode,
+    ideaTaskId: options.ideaTaskId,
+    goalObjective: options.goalObjective,
+  };
+  fields.sends.pendingSendsByRunId.set(runId, send);
+
+  if (
+    extraResources.length === 0 &&
+    ctx.state.relaySignedIn &&
+    hooks.isCloudTarget() &&
+    hooks.cloudSendNotReady()
+  ) {
+    ctx.log(
+      `chat.send queued: cloud DARiva not ready (status=${ctx.state.status} coldStarting=${ctx.state.cloudColdStarting}) runId=${runId}`,
+    );
+    return hooks.enqueuePendingSend(send);
+  }
+
+  const session = await hooks.sessionForAction();
+  if (!ctx.isAlive()) return false;
+  if (session === undefined) {
+    if (ctx.state.relaySignedIn) return hooks.enqueuePendingSend(send);
+    hooks.failOptimisticSendInPlace(SendFailureReason.notConnected, runId, sessionKey);
+    ctx.log('chat.send skipped: gateway is not connected.');
+    return false;
+  }
+
+  // A shared default key and a pending draft first become their kernel thread; a failure keeps the bubble.
+  let target = sessionKey;
+  const materialize = async (make: (key: string) => Promise<string | undefined>, aborted?: string) => {
+    const thread = await make(sessionKey);
+    if (!ctx.isAlive()) return false;
+    if (thread === undefined) {
+      const reason =
+        ctx.state.status === 'connected' ? SendFailureReason.other : SendFailureReason.notConnected;
+      hooks.failOptimisticSendInPlace(reason, runId, sessionKey, { enqueueWhenRelaySignedIn: true });
+      if (aborted !== undefined) ctx.log(aborted);
+      return false;
+    }
+    target = thread;
+    return true;
+  };
+  if (
+    isSharedDefaultSessionKey(sessionKey) &&
+    !(await materialize((key) => hooks.materializeSharedDefaultCodexSession(key)))
+  ) {
+    return false;
+  }
+  if (
+    isPendingSessionKey(sessionKey) &&
+    !(await materialize(
+      (key) => hooks.materializePendingSession(key),
+      `chat.send aborted: pending draft materialize failed (kept bubble runId=${runId})`,
+    ))
+  ) {
+    return false;
+  }
+
+  if (!(await recordInOfflineConversation(ctx, send, sessionKey, target))) return false;
+  return hooks.dispatchGatewaySend(send, target, hooks.isEmptyDraftSession(target), { extraResources });
+}
+
+/**
+ * Signed out, a turn opens an offline conversation for its thread when it has none; a turn of a thread
+ * that has one (signed in or not) is recorded there as the user's item. False when either step failed.
+ */
+async function recordInOfflineConversation(
+  ctx: ControllerContext,
+  send: PendingSend,
+  sessionKey: string,
+  target: string,
+): Promise<boolean> {
+  const { hooks, fields } = ctx;
+  const detached = fields.sends.detachedGidBySessionKey;
+  let gid = detached.get(target) ?? detached.get(sessionKey);
+  if (!ctx.state.relaySignedIn && gid === undefined) {
+    try {
+      const repository = await hooks.conversationRepository();
+      const created = await repository.createDetached(
+        ctx.services.uuid,
+        hooks.currentAiRoute(),
+        OFFLINE_CONVERSATION_TITLE,
+      );
+      if (!ctx.isAlive()) return false;
+      gid = created.globalSessionId;
+      detached.set(target, gid);
+      if (target !== sessionKey) detached.delete(sessionKey);
+      ctx.log(`detached local conversation created local=${gid} thread=${target}`);
+    } catch (error) {
+      hooks.failOptimisticSendInPlace(SendFailureReason.other, send.runId, target);
+      ctx.log(`detached local conversation persist failed: ${errorText(error)}`);
+      return false;
+    }
+  }
+  if (gid === undefined) return true;
+  try {
+    const repository = await hooks.conversationRepository();
+    await repository.upsertDetachedItem({
+      globalSessionId: gid,
+      content: { text: send.text, attachments: send.attachments.map((attachment) => ({ ...attachment })) },
+      itemId: `${send.runId}:user`,
+      itemType: 'userMessage',
+      nodeId: hooks.currentAiRoute(),
+      runId: send.runId,
+      turnId: send.runId,
+      status: 'completed',
+      threadId: target,
+    });
+  } catch (error) {
+    hooks.failOptimisticSendInPlace(SendFailureReason.other, send.runId, target);
+    ctx.log(`detached user Item persist failed: ${errorText(error)}`);
+    return false;
+  }
+  return ctx.isAlive();
+}
+
+/** A queued or retried turn goes out again: its bubble is no longer pending and the wait starts. */
+function resumeQueuedBubble(ctx: ControllerContext, runId: string, sessionKey: string): void {
+  const { hooks } = ctx;
+  const messages = hooks.messagesForSession(sessionKey);
+  const index = messages.findIndex((message) => message.id === runId && message.pendingSend);
+  if (index < 0) return;
+  messages[index] = messages[index]!.copyWith({ pendingSend: false });
+  const sessionMessages = hooks.sessionMessagesWith(sessionKey, messages);
+  const shown = hooks.sessionKeysMatch(sessionKey, ctx.state.selectedSessionKey)
+    ? { messages: sessionMessages.get(hooks.canonicalSessionKey(sessionKey)) ?? messages }
+    : {};
+  ctx.update({ sessionMessages, ...shown, awaitingResponse: true });
+  hooks.markAwaitingRunStarted();
+}
+
+function relayWorkspaceId(ctx: ControllerContext): string {
+  return ctx.context.workspaceId.trim() === '' ? 'default' : ctx.context.workspaceId;
+}
+
+/** Releases the writer lease without waiting; the outcome is only logged. */
+function releaseWriterLease(
+  ctx: ControllerContext,
+  gid: string,
+  epoch: number,
+  state: 'final' | 'error',
+): void {
+  const api = ctx.hooks.writerLeaseApi();
+  if (api === undefined) return;
+  const released = api
+    .release({
+      globalSessionId: gid,
+      leaseEpoch: epoch,
+      terminalState: state,
+      workspaceId: relayWorkspaceId(ctx),
+    })
+    .then(
+      () => ctx.log(`chat.send writer lease released gid=${gid} epoch=${epoch} state=${state}`),
+      (error: unknown) =>
+        ctx.log(`chat.send writer lease release failed gid=${gid} epoch=${epoch}: ${errorText(error)}`),
+    );
+  ctx.detach(released, 'chat.send writer lease release');
+}
+
+/** The sender of one dispatch: it checks the stored map against the dispatch and starts the turn. */
+function persistedTurnSender(
+  ctx: ControllerContext,
+  client: LumoGatewayClient,
+  dispatch: { sessionKey: string; runId: string; timeoutMs: number },
+): (params: JsonObject) => Promise<unknown> {
+  return async (params) => {
+    const options = readPersistedTurnStart(params, { ...dispatch, routeTarget: ctx.hooks.currentAiRoute() });
+    ctx.fields.sends.inFlightSendRunIds.add(dispatch.runId);
+    try {
+      return await client.chat.send(options);
+    } catch (error) {
+      // Refused turns never reached the kernel; anything else may have, and is never sent again by itself.
+      const text = errorText(error);
+      if (ctx.hooks.classifySendFailure(error) === SendFailureReason.rejected) {
+        throw new ConversationOutboxRejected(text, error);
+      }
+      throw new ConversationOutboxDeliveryUncertain(text);
+    }
+  };
+}
+
+/** Sends one turn whose user bubble exists; true when the kernel accepted it. */
+export async function dispatchGatewaySend(
+  ctx: ControllerContext,
+  send: PendingSend,
+  sessionKey: string,
+  isEmptyDraft: boolean,
+  options: { extraResources?: readonly JsonObject[] } = {},
+): Promise<boolean> {
+  const { hooks, fields } = ctx;
+  const { runId, attachments, ideaTaskId } = send;
+  fields.sends.lastSendFailureReason = undefined;
+  fields.runs.activeRunId = runId;
+  if (ideaTaskId !== undefined) fields.runs.runIdeaTasks.set(runId, ideaTaskId);
+  const workdir = hooks.workdirContextForSession(sessionKey);
+  const messageText = userMessageText(send.text, attachments.length > 0);
+  resumeQueuedBubble(ctx, runId, sessionKey);
+  let leaseEpoch: number | undefined;
+  const gid = (hooks.globalSessionIdForKey(sessionKey) ?? '').trim();
+
+  try {
+    const client = hooks.lumoClient();
+    if (client === undefined) throw new GatewayError('CLOSED', 'gateway is not connected');
+    await hooks.maybeInjectCrossHostSummary(sessionKey);
+    if (!ctx.isAlive()) return false;
+
+    const route = hooks.currentAiRoute();
+    const signedIn = ctx.state.relaySignedIn;
+    if (writerLeaseRequiredForSend(gid, signedIn, sessionKey)) {
+      const api = hooks.writerLeaseApi();
+      if (api === undefined) {
+        hooks.failOptimisticSendInPlace(SendFailureReason.other, runId, sessionKey);
+        ctx.log(`chat.send writer lease unavailable runId=${runId}`);
+        return false;
+      }
+      try {
+        const answer = await api.acquire({
+          activeRunId: runId,
+          globalSessionId: gid,
+          workspaceId: relayWorkspaceId(ctx),
+          writerHostId: route,
+        });
+        const lease = WriterLeaseSnapshot.fromJson(answer['lease']);
+        if (lease === undefined) throw new Error('writer lease malformed acquire response');
+        leaseEpoch = lease.leaseEpoch;
+        hooks.stampWriterLeaseEpochOnRun(leaseEpoch, runId, sessionKey, route);
+        ctx.log(
+          `chat.send writer lease acquired gid=${gid} epoch=${leaseEpoch} runId=${runId} host=${route}`,
+        );
+      } catch (error) {
+        if (!isWriterLeaseConflict(error)) throw error;
+        hooks.failOptimisticSendInPlace(SendFailureReason.other, runId, sessionKey);
+        ctx.log(`chat.send writer lease held runId=${runId}: ${errorText(error)}`);
+        return false;
+      }
+      if (!ctx.isAlive()) return false;
+    } else if (isMainSessionKey(sessionKey)) {
+      ctx.log(
+        `chat.send writer lease skipped session=${sessionKey} relaySignedIn=${signedIn} gid=${gid || 'none'} feature=true`,
+      );
+    }
+
+    const { relayBaseUrl, relaySessionToken } = fields.conn;
+    const policy =
+      (relayBaseUrl ?? '').trim() !== '' && (relaySessionToken ?? '').trim() !== ''
+        ? {
+            workspaceId: ctx.context.workspaceId.trim() === '' ? undefined : ctx.context.workspaceId,
+            tunnelId: hooks.isCloudTarget() ? 'cloud' : undefined,
+            permissionMode: turnPermissionWord(send.collaborationMode, fields.sessions.permissionMode),
+          }
+        : undefined;
+    const timeoutMs = hooks.isCloudGatewayUrl(ctx.state.profile?.url ?? '')
+      ? CLOUD_TURN_START_TIMEOUT_MS
+      : TURN_START_TIMEOUT_MS;
+    await hooks.prepareRelayTurnIdentity({
+      globalSessionId: gid,
+      hostSessionKey: sessionKey,
+      runId,
+      turnId: runId,
+      attachments,
+      text: messageText,
+    });
+    if (!ctx.isAlive()) return false;
+
+    const workspace = workdir?.['workspace'];
+    const params = buildTurnStartParams({
+      routeTarget: hooks.currentAiRoute(),
+      sessionKey,
+      text: messageText,
+      runId,
+      model: QwenVisionComposer.modelRefForTurn(fields.sessions.selectedModel, attachments),
+      effort: turnEffortWord(fields.sessions.selectedThinkingLevel),
+      attachments,
+      policy,
+      extraResources: options.extraResources ?? [],
+      workdir: isJsonObject(workspace) ? workspace : undefined,
+      collaborationMode: send.collaborationMode,
+      goalObjective: send.goalObjective,
+      timeoutMs,
+    });
+    const sendPersistedTurn = persistedTurnSender(ctx, client, { sessionKey, runId, timeoutMs });
+    let answer: unknown;
+    if (gid !== '') {
+      const repository = await hooks.conversationRepository();
+      answer = await repository.dispatchTurnStart(gid, runId, params, async (stored) => {
+        const sent = await sendPersistedTurn(stored);
+        return isJsonObject(sent) ? sent : {};
+      });
+    } else {
+      answer = await sendPersistedTurn(params);
+    }
+    if (!ctx.isAlive()) return false;
+
+    fields.sends.inFlightSendRunIds.delete(runId);
+    const kernelRunId = isJsonObject(answer) ? (textFormOf(answer['runId']) ?? '') : '';
+    if (kernelRunId !== '') {
+      fields.runs.activeRunId = kernelRunId;
+      await hooks.bindRelayTurnIdentity({
+        globalSessionId: gid,
+        hostRunId: kernelRunId,
+        hostSessionKey: sessionKey,
+        runId,
+        turnId: runId,
+      });
+      if (!ctx.isAlive()) return false;
+      if (ideaTaskId !== undefined) {
+        fields.runs.runIdeaTasks.set(kernelRunId, ideaTaskId);
+        await hooks.updateIdeaTask(ideaTaskId, {
+          linkedSessionKey: sessionKey,
+          linkedRunId: kernelRunId,
+          executionStatus: 'running',
+        });
+        if (!ctx.isAlive()) return false;
+      }
+    }
+    ctx.log(`chat.send -> ${hooks.shortJson(answer)}`);
+    if (leaseEpoch !== undefined && gid !== '') releaseWriterLease(ctx, gid, leaseEpoch, 'final');
+    ctx.timers.once(() => hooks.deduplicateRecentUserMessages(), DEDUPLICATE_AFTER_MS);
+    if (isEmptyDraft) {
+      await hooks.promoteDraftSessionAfterFirstSend(sessionKey, send.text);
+      if (!ctx.isAlive()) return false;
+    }
+    if (hooks.hasScope(ADMIN_SCOPE)) ctx.detach(hooks.refreshTasks(), 'chat.send task refresh');
+    fields.sends.pendingSendsByRunId.delete(runId);
+    // A later send may have started meanwhile: only this run's own mark is cleared.
+    if (fields.sends.currentSendRunId === runId) fields.sends.currentSendRunId = undefined;
+    await fields.history.messageStore.deleteOutboxEntry(runId);
+    return true;
+  } catch (error) {
+    failDispatch(ctx, error, send, sessionKey, gid, leaseEpoch);
+    return false;
+  }
+}
+
+/** The failure path: the class decides between a queue for the next connect and a failed bubble. */
+function failDispatch(
+  ctx: ControllerContext,
+  error: unknown,
+  send: PendingSend,
+  sessionKey: string,
+  gid: string,
+  leaseEpoch: number | undefined,
+): void {
+  const { hooks, fields } = ctx;
+  const { runId } = send;
+  fields.runs.activeRunId = undefined;
+  if (send.ideaTaskId !== undefined) fields.runs.runIdeaTasks.delete(runId);
+  if (leaseEpoch !== undefined && gid !== '') releaseWriterLease(ctx, gid, leaseEpoch, 'error');
+  hooks.markSessionDirty(sessionKey);
+  if (isRelayAuthError(error)) hooks.markRelaySessionExpired(errorText(error));
+  let reason: string = hooks.classifySendFailure(error);
+  if (error instanceof ConversationOutboxDeliveryUncertain) reason = SendFailureReason.deliveryUncertain;
+  else if (error instanceof ConversationOutboxRejected) reason = SendFailureReason.rejected;
+  else if (
+    fields.sends.inFlightSendRunIds.has(runId) &&
+    (reason === SendFailureReason.timeout || reason === SendFailureReason.notConnected)
+  ) {
+    reason = SendFailureReason.deliveryUncertain;
+  }
+  fields.sends.lastSendFailureReason = reason;
+  fields.sends.inFlightSendRunIds.delete(runId);
+  const pending: PendingSend = { ...send, attachments: [...send.attachments] };
+  if (hooks.shouldAutoQueueSendFailure(reason))
+    hooks.queueTransientSendForReconnect(pending, reason, sessionKey);
+  else hooks.markSendFailed(pending, reason, sessionKey);
+  ctx.log(`chat.send failed: ${errorText(error)} [classified=${reason}]`);
+}
