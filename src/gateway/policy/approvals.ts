@@ -43,7 +43,7 @@ function allowedDecisionsOf(value: unknown, keepEmpty: boolean): string[] {
 }
 
 /** "critical" for a dangerous command or one the kernel warns about, else "warning". */
-export function execApprovalSeverity(request: JsonObject): string {
+function execApprovalSeverity(request: JsonObject): string {
   const security = textOf(request['security']).toLowerCase();
   const warning = textOf(request['warningText']).trim();
   return security.includes('danger') || security.includes('critical') || warning !== ''

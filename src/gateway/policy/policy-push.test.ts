@@ -3,9 +3,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { RelayAccount } from '../../relay';
 import { cloudDaRivaTunnel } from '../../relay';
+import { GatewayProfile, parseGatewayEndpoint } from '../../protocol';
 import { TEST_CONTEXT } from '../../testing/controller-harness';
 import { connectionTestBed, saveDemoAccount } from '../../testing/connection-peers';
 import type { GatewayController } from '../gateway-controller';
+import { tollgardPolicyFingerprint } from './policy-push';
 
 const bed = connectionTestBed();
 const relay = () => bed.peers.relay;
@@ -30,6 +32,36 @@ async function onCloud(selected = 'main'): Promise<GatewayController> {
   expect(controller.state.status).toBe('connected');
   return controller;
 }
+
+describe('the fingerprint of a push', () => {
+  it.each([
+    ['wss://relay.example/ws/gateway?token=t&tunnel=cloud&workspace=w', 'agent:main:main|cloud|full_access'],
+    [
+      'wss://relay.example/ws/gateway?token=t&tunnel=mac-studio&workspace=w',
+      'agent:main:main|mac-studio|full_access',
+    ],
+    ['ws://127.0.0.1:18789', 'agent:main:main||full_access'],
+  ])('on %s is %s', async (url, fingerprint) => {
+    const controller = bed.h.make(TEST_CONTEXT);
+    controller.ctx.hooks.ensureAutoConnected = async () => undefined;
+    await bed.h.loaded(controller);
+    const endpoint = parseGatewayEndpoint(url)!;
+    const profile = new GatewayProfile(
+      url,
+      endpoint.host,
+      endpoint.port,
+      endpoint.tls,
+      endpoint.pathAndQuery,
+      '',
+      'operator',
+      [],
+      1,
+    );
+    controller.ctx.update({ profile });
+    controller.ctx.fields.sessions.permissionMode = 'full_access';
+    expect(tollgardPolicyFingerprint(controller.ctx, ' agent:main:main ')).toBe(fingerprint);
+  });
+});
 
 describe('the host policy push', () => {
   it('pushes the signed policy of the selected session after a connect, the default mode left unnamed', async () => {
