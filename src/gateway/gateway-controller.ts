@@ -20,6 +20,7 @@ import {
   initialGatewayAppState,
   type GatewayAppState,
   type MobileApprovalRequest,
+  type MobileChatMessage,
   type MobileSkillFileContent,
   type MobileSkillInspectOverview,
   type PermissionModePatchOutcome,
@@ -60,7 +61,7 @@ import {
 } from './controller-context';
 import { eventsHooks } from './events';
 import { filesHooks } from './files';
-import { historyHooks } from './history';
+import { historyHooks, shouldDeferHistoryRefresh } from './history';
 import {
   disablePersonalSkill,
   enablePersonalSkill,
@@ -196,6 +197,16 @@ export class GatewayController extends Notifier<GatewayAppState> {
     return shouldReuseCloudWarmPrepare(lastPrepareMs, nowMs);
   }
 
+  /** The selected session's history is not reloaded under its own running turn. */
+  static shouldDeferHistoryRefresh(
+    activeRunId: string | undefined,
+    awaitingResponse: boolean,
+    selectedSessionKey: string,
+    sessionKey: string,
+  ): boolean {
+    return shouldDeferHistoryRefresh(activeRunId, awaitingResponse, selectedSessionKey, sessionKey);
+  }
+
   /** A cloud send waits in the outbox unless connected and past the cold start. */
   static cloudSendNotReadyForState(state: GatewayAppState): boolean {
     return cloudSendNotReadyForState(state);
@@ -322,6 +333,11 @@ export class GatewayController extends Notifier<GatewayAppState> {
 
   loadOlderHistory(sessionKey: string): Promise<void> {
     return this.hooks.loadOlderHistory(sessionKey);
+  }
+
+  /** The transcript of a hidden helper session (a site build) as the kernel has it. */
+  fetchHiddenSessionHistory(sessionKey: string): Promise<MobileChatMessage[]> {
+    return this.hooks.fetchHiddenSessionHistory(sessionKey);
   }
 
   deferSelectedSessionHistoryUntilUserOpensChat(): void {

@@ -10,6 +10,7 @@ import {
   type RelayAccount,
 } from '../../relay';
 import { connectionTestBed, saveDemoAccount } from '../../testing/connection-peers';
+import { recordHookCall } from '../controller-context';
 import type { GatewayController } from '../gateway-controller';
 
 const bed = connectionTestBed();
@@ -17,7 +18,10 @@ let controller: GatewayController;
 
 beforeEach(async () => {
   controller = await bed.connected();
-  controller.ctx.recordedCalls.length = 0;
+  // Which history refreshes an event asks for is what counts here, not the loads themselves.
+  const ctx = controller.ctx;
+  ctx.hooks.refreshHistory = async (...args) => recordHookCall(ctx, 'refreshHistory', args);
+  ctx.recordedCalls.length = 0;
 });
 
 const lines = () => bed.h.lines;
@@ -31,7 +35,7 @@ async function relay(name: string, members: JsonObject = {}): Promise<void> {
   await bed.h.until(() => count(`relay.event: ${name}`) > seen);
 }
 
-/** The arguments of every call that reached the named default hook. */
+/** The arguments of every call that reached the named default hook (or the recorded history refresh). */
 function calls(hook: string): unknown[][] {
   return controller.ctx.recordedCalls.filter((call) => call.hook === hook).map((call) => [...call.args]);
 }
@@ -322,6 +326,7 @@ describe('the conversation pull against the relay', () => {
     const pulled: number[] = [];
     hooks.refreshConversationProjectionShadow = async () => {
       pulled.push((await repository.refresh('gs_pull')).cursor);
+      return undefined;
     };
     await relay('conversation.sync.available', { globalSessionId: 'gs_pull', highWatermark: 1 });
     await bed.h.until(() => pulled.length === 1);
@@ -333,6 +338,9 @@ describe('the conversation pull against the relay', () => {
       snapshot: { itemId: 'i1', turnId: 't1' },
     });
     conversation.servedThrough = 1;
+    // The approvals listing of the resync after the connect has answered: a request in flight holds a
+    // time-out timer of its own.
+    await bed.h.until(() => lines().includes('approvals.list -> 0 approvals'));
     const timers = bed.h.clock.pendingCount;
     await relay('conversation.sync.available', { globalSessionId: 'gs_pull', highWatermark: '2' });
     await bed.h.until(() => bed.h.clock.pendingCount > timers);

@@ -14,6 +14,11 @@ import {
   kernelApprovalDecision,
 } from './approvals';
 
+const bed = connectionTestBed();
+const gateway = () => bed.peers.gateway;
+/** The controller's payload readers. */
+const readers = () => bed.h.make().ctx.hooks;
+
 describe('reading approval requests', () => {
   it.each<[string, JsonObject, Partial<MobileApprovalRequest>]>([
     [
@@ -42,7 +47,7 @@ describe('reading approval requests', () => {
       { title: 'Approval requested', description: '', severity: 'warning' },
     ],
   ])('exec: %s', (_name, request, expected) => {
-    expect(approvalFromPayload({ id: 'e1', request }, 'exec')).toMatchObject({
+    expect(approvalFromPayload(readers(), { id: 'e1', request }, 'exec')).toMatchObject({
       id: 'e1',
       kind: 'exec',
       allowedDecisions: ['allow-once', 'deny'],
@@ -52,6 +57,7 @@ describe('reading approval requests', () => {
 
   it('reads plug-in requests, times in seconds or milliseconds, and refuses payloads without id or request', () => {
     const plugin = approvalFromPayload(
+      readers(),
       {
         id: 'p1',
         createdAtMs: 1_700_000_000,
@@ -69,18 +75,18 @@ describe('reading approval requests', () => {
       createdAt: new Date(1_700_000_000_000),
       expiresAt: new Date(1_700_000_060_000),
     });
-    expect(approvalFromPayload({ id: 'x' }, 'exec')).toBeUndefined();
-    expect(approvalFromPayload({ request: {} }, 'plugin')).toBeUndefined();
+    expect(approvalFromPayload(readers(), { id: 'x' }, 'exec')).toBeUndefined();
+    expect(approvalFromPayload(readers(), { request: {} }, 'plugin')).toBeUndefined();
   });
 
   it('takes a listed row from its raw request, else from the listing’s own members', () => {
     const raw = { id: 'e2', request: { command: 'make' } };
-    expect(approvalFromSdkPayload({ id: 'e2', kind: 'exec', raw })).toMatchObject({
+    expect(approvalFromSdkPayload(readers(), { id: 'e2', kind: 'exec', raw })).toMatchObject({
       kind: 'exec',
       title: 'Approve command',
     });
     expect(
-      approvalFromSdkPayload({
+      approvalFromSdkPayload(readers(), {
         id: 'a1',
         kind: 'approval',
         toolName: 'shell',
@@ -96,7 +102,7 @@ describe('reading approval requests', () => {
       severity: 'high',
       allowedDecisions: ['allow-once', 'deny'],
     });
-    expect(approvalFromSdkPayload({ kind: 'exec', raw })).toBeUndefined();
+    expect(approvalFromSdkPayload(readers(), { kind: 'exec', raw })).toBeUndefined();
   });
 
   it('keeps one request per id, newest first, and requests without a time last', () => {
@@ -141,9 +147,6 @@ describe('decisions sent to the kernel', () => {
     expect(isApprovalGoneError(error)).toBe(gone);
   });
 });
-
-const bed = connectionTestBed();
-const gateway = () => bed.peers.gateway;
 
 describe('approvals over the local gateway', () => {
   /** Connected, once the listing of the resync after the connect has ended. */

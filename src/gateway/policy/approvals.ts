@@ -1,41 +1,20 @@
 // The agent kernel's pending permission requests: listed from the gateway, added and removed by gateway and
 // kernel events, read into one record shape, de-duplicated and pruned, notified once each, and answered
 // through the kernel. Also the choice whether the connect handshake asks for the approvals scope.
-import {
-  errorText,
-  intOf,
-  isJsonObject,
-  parseIso8601,
-  stringListOf,
-  textOf,
-  type JsonObject,
-} from '../../lib';
+import { errorText, isJsonObject, stringListOf, textOf, type JsonObject } from '../../lib';
 import { MobileApprovalRequest } from '../../models';
-import { APPROVAL_SCOPE_KEY, type ControllerContext } from '../controller-context';
+import { APPROVAL_SCOPE_KEY, type ControllerContext, type ControllerHooks } from '../controller-context';
 
 const APPROVALS_SCOPE = 'operator.approvals';
 const DEFAULT_DECISIONS: readonly string[] = ['allow-once', 'deny'];
 /** How long a resolve is remembered, to tell when the kernel lists the request again. */
 const RECENTLY_RESOLVED_MS = 15_000;
-const EPOCH_SECONDS_MAX = 9_999_999_999;
 const GONE_PHRASES = ['expired', 'not found', 'already resolved', 'unknown or expired'];
 
 // ---- Reading requests ------------------------------------------------------------------------------------
 
-/** The trimmed text; none when empty or the word "null". */
-function nonEmptyString(value: unknown): string | undefined {
-  const text = textOf(value).trim();
-  return text === '' || text === 'null' ? undefined : text;
-}
-
-/** A whole number up to 9,999,999,999 is seconds, a larger one milliseconds; other text is read as a date. */
-function dateTimeFromMs(value: unknown): Date | undefined {
-  const epoch = intOf(value);
-  if (epoch !== undefined) return new Date(epoch <= EPOCH_SECONDS_MAX ? epoch * 1000 : epoch);
-  if (typeof value !== 'string') return undefined;
-  const ms = parseIso8601(value);
-  return ms === undefined ? undefined : new Date(ms);
-}
+/** The payload readers the message mapping uses too. */
+export type ApprovalReaders = Pick<ControllerHooks, 'nonEmptyString' | 'dateTimeFromMs'>;
 
 function allowedDecisionsOf(value: unknown, keepEmpty: boolean): string[] {
   if (!Array.isArray(value)) return [...DEFAULT_DECISIONS];
@@ -53,9 +32,11 @@ function execApprovalSeverity(request: JsonObject): string {
 
 /** A request of an event or a listed raw row: {"id", "request": {...}, "createdAtMs", "expiresAtMs"}. */
 export function approvalFromPayload(
+  readers: ApprovalReaders,
   payload: JsonObject,
   kind: 'exec' | 'plugin',
 ): MobileApprovalRequest | undefined {
+  const { nonEmptyString, dateTimeFromMs } = readers;
   const id = textOf(payload['id']);
   const request = payload['request'];
   if (id === '' || !isJsonObject(request)) return undefined;
@@ -105,13 +86,16 @@ export function approvalFromPayload(
 }
 
 /** A row of the gateway's approval listing: its raw row when readable, else its normalised members. */
-export function approvalFromSdkPayload(item: JsonObject): MobileApprovalRequest | undefined {
+export function approvalFromSdkPayload(
+  readers: ApprovalReaders,
+  item: JsonObject,
+): MobileApprovalRequest | undefined {
   const id = textOf(item['id']);
   if (id === '') return undefined;
   const kind = textOf(item['kind']) || 'plugin';
   const raw = item['raw'];
   if (isJsonObject(raw)) {
-    const fromRaw = approvalFromPayload(raw, kind === 'exec' ? 'exec' : 'plugin');
+    const fromRaw = approvalFromPayload(readers, raw, kind === 'exec' ? 'exec' : 'plugin');
     if (fromRaw !== undefined) return fromRaw;
   }
   const toolName = textOf(item['toolName']);
@@ -185,7 +169,7 @@ export async function refreshApprovals(ctx: ControllerContext): Promise<void> {
   try {
     const items = await ctx.hooks.requireLumoClient().permissions.listApprovals();
     for (const item of items) {
-      const request = approvalFromSdkPayload(item);
+      const request = approvalFromSdkPayload(ctx.hooks, item);
       if (request !== undefined) read.push(request);
     }
     ctx.log(`approvals.list -> ${read.length} approvals`);
@@ -220,7 +204,7 @@ export function handleApprovalRequested(
   kind: 'exec' | 'plugin',
 ): void {
   if (!approvalsScopeGranted(ctx) || payload === undefined) return;
-  const request = approvalFromPayload(payload, kind);
+  const request = approvalFromPayload(ctx.hooks, payload, kind);
   if (request === undefined) {
     ctx.log(`approval.requested (${kind}) ignored: unparseable payload`);
     return;

@@ -239,6 +239,12 @@ export class GatewayPeer {
     return this;
   }
 
+  /** Forgets a scripted method: the kernel (or the peer itself) answers it again. */
+  unscript(name: string): this {
+    this.methods.delete(name);
+    return this;
+  }
+
   /** Every request frame received on any connection, optionally of one method. */
   requests(method?: string): Json[] {
     return this.connections.flatMap((c) => c.requests(method));
