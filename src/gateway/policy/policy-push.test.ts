@@ -3,9 +3,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { RelayAccount } from '../../relay';
 import { cloudDaRivaTunnel } from '../../relay';
-import { GatewayProfile, parseGatewayEndpoint } from '../../protocol';
 import { TEST_CONTEXT } from '../../testing/controller-harness';
-import { connectionTestBed, saveDemoAccount } from '../../testing/connection-peers';
+import { connectionTestBed, gatewayProfileOf, saveDemoAccount } from '../../testing/connection-peers';
 import type { GatewayController } from '../gateway-controller';
 import { tollgardPolicyFingerprint } from './policy-push';
 
@@ -45,19 +44,7 @@ describe('the fingerprint of a push', () => {
     const controller = bed.h.make(TEST_CONTEXT);
     controller.ctx.hooks.ensureAutoConnected = async () => undefined;
     await bed.h.loaded(controller);
-    const endpoint = parseGatewayEndpoint(url)!;
-    const profile = new GatewayProfile(
-      url,
-      endpoint.host,
-      endpoint.port,
-      endpoint.tls,
-      endpoint.pathAndQuery,
-      '',
-      'operator',
-      [],
-      1,
-    );
-    controller.ctx.update({ profile });
+    controller.ctx.update({ profile: gatewayProfileOf(url) });
     controller.ctx.fields.sessions.permissionMode = 'full_access';
     expect(tollgardPolicyFingerprint(controller.ctx, ' agent:main:main ')).toBe(fingerprint);
   });
