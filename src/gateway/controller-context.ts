@@ -38,6 +38,7 @@ import type { MobileChatMessage } from '../models';
 import {
   ArchivedSessionRecord,
   PendingMaterializeCoalescer,
+  type MobileScheduledTaskRunResult,
   type GatewayAppState,
   type GatewayAppStateChanges,
   type MobileApprovalRequest,
@@ -156,6 +157,12 @@ export interface SendMessageOptions {
   readonly collaborationMode?: MobileCollaborationMode;
   readonly extraResources?: readonly JsonObject[];
   readonly goalObjective?: string;
+}
+
+/** A relay task's latest automation run (none when it has none), fetched for the task's last-run time. */
+export interface ScheduledTaskRunCacheEntry {
+  readonly run: MobileScheduledTaskRunResult | undefined;
+  readonly runAtMs: number;
 }
 
 /** A send of the controller's own callers: the composer's options and the idea task the turn executes. */
@@ -574,10 +581,12 @@ export interface HubFields {
   skillsCursor: string | undefined;
   tasksCursor: string | undefined;
   scheduledTasksCursor: string | undefined;
-  ideaTasksRevision: number;
+  /** "serverNowMs" of the last relay idea list; 0 until the first. */
+  ideaTasksHubCursor: number;
+  /** "serverNowMs" of the last relay scheduled-task list; 0 until the first and after a reset. */
   scheduledTaskHubCursor: number;
-  /** Last run per automation. */
-  readonly automationRunSummaries: Map<string, JsonObject>;
+  /** The latest automation run of each relay task, by task id. */
+  readonly scheduledTaskRunResults: Map<string, ScheduledTaskRunCacheEntry>;
   /** Single-flight refreshes of the hub lists. */
   scheduledTasksRefresh: Promise<void> | undefined;
   ideaTasksRefresh: Promise<void> | undefined;
@@ -747,9 +756,9 @@ export function createControllerFields(
       skillsCursor: undefined,
       tasksCursor: undefined,
       scheduledTasksCursor: undefined,
-      ideaTasksRevision: 0,
+      ideaTasksHubCursor: 0,
       scheduledTaskHubCursor: 0,
-      automationRunSummaries: new Map(),
+      scheduledTaskRunResults: new Map(),
       scheduledTasksRefresh: undefined,
       ideaTasksRefresh: undefined,
       skillsRefresh: undefined,
@@ -888,6 +897,8 @@ export interface ControllerHooks {
   reconcileAgentRunStateAfterResync(): void;
   /** Whether the selected session's spinner survives a lost connection. */
   shouldPreserveRunStateOnDisconnect(): boolean;
+  /** Arms the 15 s stuck-run check unless it already runs (the build step). */
+  scheduleStuckRunReconcile(): void;
   /** The 15 s stuck-run check. */
   maybeReconcileStuckRun(): Promise<void>;
   answerAskUser(answers: JsonObject, requestId: string, skip: boolean): Promise<boolean>;
@@ -1544,6 +1555,7 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     refreshRunStateLedger: skipAsync('refreshRunStateLedger', false),
     reconcileAgentRunStateAfterResync: () => skip('reconcileAgentRunStateAfterResync'),
     shouldPreserveRunStateOnDisconnect: () => false,
+    scheduleStuckRunReconcile: () => skip('scheduleStuckRunReconcile'),
     maybeReconcileStuckRun: async () => undefined,
     answerAskUser: skipAsync('answerAskUser', false),
     markNotificationRead: (id) => skip('markNotificationRead', id),
@@ -1863,7 +1875,7 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
       fields.hubs.ideaTaskSync.schedule(() => ctx.detach(hooks().refreshIdeaTasks(), 'idea tasks sync')),
     resetScheduledTasksHubSyncCursor() {
       fields.hubs.scheduledTaskHubCursor = 0;
-      fields.hubs.automationRunSummaries.clear();
+      fields.hubs.scheduledTaskRunResults.clear();
     },
     refreshTasks: skipAsync('refreshTasks', undefined),
     updateIdeaTask: skipAsync('updateIdeaTask', undefined),

@@ -33,6 +33,7 @@ export async function startConnectionPeers(): Promise<ConnectionPeers> {
     gateway.hello = { ...hello };
     gateway.method('sessions.subscribe', () => ({ payload: { ok: true } }));
     gateway.kernel.clearTranscripts();
+    gateway.automations.reset();
     relay.clearScripts();
   };
   reset();

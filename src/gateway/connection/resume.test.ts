@@ -182,7 +182,8 @@ describe('the checks on app resume', () => {
         `Reconnecting to ${gateway().url} (reason=app-resumed-stale).`,
       ]),
     );
-    expect(statuses[0]).toBe('reconnecting');
+    // The hub lists of the first syncs may still publish while connected.
+    expect(statuses.find((status) => status !== 'connected')).toBe('reconnecting');
     expect(controller.state.status).toBe('connected');
     expect(handshakes()).toBe(before + 1);
     await bed.h.until(() => !stale.open);
