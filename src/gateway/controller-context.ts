@@ -1083,6 +1083,10 @@ export interface ControllerHooks {
   toolIsError(map: JsonObject): boolean;
   /** The value's JSON text, cut to 240 characters and "…". */
   shortJson(value: unknown): string;
+  /** The trimmed text form; none when empty or the word "null". */
+  nonEmptyString(value: unknown): string | undefined;
+  /** Epoch seconds (up to 9,999,999,999) or milliseconds, as a number or integer text, else a date text. */
+  dateTimeFromMs(value: unknown): Date | undefined;
   /** Loads the session's transcript; one refresh per trimmed key at a time; never fails. */
   refreshHistory(sessionKey: string, options?: { force?: boolean }): Promise<void>;
   /** Any key of the session was loaded at least once. */
@@ -1239,16 +1243,20 @@ export interface ControllerHooks {
   registerHelperRunWaiter(runKey: string): Promise<string | undefined>;
   /** Forgets the run's waiter without completing it. (Default: removed from the reply waiters.) */
   removeHelperRunWaiter(runKey: string): void;
+  /** Patches the sticky model (or thinking level) into a session made from a draft; failures are silent. */
+  applyStickyModelToSession(sessionKey: string): Promise<void>;
+  applyStickyThinkingToSession(sessionKey: string): Promise<void>;
 
   // -- policy/: approvals, host policy push, permission modes --
   loadApprovalScopePreference(): Promise<void>;
   loadSessionPermissionModePreference(): Promise<void>;
-  applySessionPermissionModeForSession(sessionKey: string, options?: { pushPolicy?: boolean }): void;
+  /** Puts the session's mode in force; unless `pushPolicy` is false, also pushes its policy when connected. */
+  applySessionPermissionModeForSession(sessionKey: string, options?: { pushPolicy?: boolean }): Promise<void>;
   pushTollgardPolicy(sessionKey: string): Promise<void>;
   invalidateTollgardPolicyCache(): void;
   startPolicyReconcile(): void;
   flushComposerPermissionModePatchQueue(): Promise<void>;
-  setApprovalScopeRequested(flag: boolean): Promise<void>;
+  setApprovalScopeRequested(flag: boolean): Promise<boolean>;
   refreshApprovals(): Promise<void>;
   handleApprovalRequested(payload: JsonObject, kind: 'exec' | 'plugin'): void;
   handleApprovalResolved(payload: JsonObject): void;
@@ -1365,6 +1373,8 @@ export type HistoryHookName =
   | 'oneLineSummary'
   | 'toolIsError'
   | 'shortJson'
+  | 'nonEmptyString'
+  | 'dateTimeFromMs'
   | 'mergeMessage'
   | 'mergeHistoryMessages'
   | 'publishMergedHistory'
@@ -1911,6 +1921,8 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     removeHelperRunWaiter(runKey) {
       fields.runs.replyWaiters.delete(runKey);
     },
+    applyStickyModelToSession: skipAsync('applyStickyModelToSession', undefined),
+    applyStickyThinkingToSession: skipAsync('applyStickyThinkingToSession', undefined),
 
     // -- policy/ --
     async loadApprovalScopePreference() {
@@ -1926,7 +1938,7 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
         tryParseJson(prefs.getString(PERMISSION_PATCH_QUEUE_KEY)),
       );
     },
-    applySessionPermissionModeForSession(sessionKey) {
+    async applySessionPermissionModeForSession(sessionKey) {
       fields.sessions.permissionMode = readSessionPermissionModeFromStore(
         sessionKey,
         fields.sessions.sessionPermissionModes,
@@ -1939,7 +1951,7 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     },
     startPolicyReconcile: () => skip('startPolicyReconcile'),
     flushComposerPermissionModePatchQueue: skipAsync('flushComposerPermissionModePatchQueue', undefined),
-    setApprovalScopeRequested: skipAsync('setApprovalScopeRequested', undefined),
+    setApprovalScopeRequested: skipAsync('setApprovalScopeRequested', true),
     refreshApprovals: skipAsync('refreshApprovals', undefined),
     handleApprovalRequested: (_payload, kind) => skip('handleApprovalRequested', kind),
     handleApprovalResolved: () => skip('handleApprovalResolved'),
