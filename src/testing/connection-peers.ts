@@ -91,6 +91,11 @@ export interface ConnectionTestBed {
   started(): Promise<GatewayController>;
   /** `started`, once connected and its first "sessions.subscribe" is answered. */
   connected(): Promise<GatewayController>;
+  /**
+   * `connected`, once the first syncs after the connect have ended, so that none of their gateway calls is
+   * still in flight (uploads wait for the control calls, on the test's manual clock).
+   */
+  synced(): Promise<GatewayController>;
 }
 
 /** The peers for the whole test file, a harness per test; reconnect jitter is 0. */
@@ -125,6 +130,18 @@ export function connectionTestBed(options: ControllerHarnessOptions = {}): Conne
       const controller = await bed.started();
       await bed.h.until(() => controller.state.status === 'connected');
       await bed.h.until(() => bed.h.lines.includes('sessions.subscribe -> ok'));
+      return controller;
+    },
+    async synced() {
+      const controller = await bed.connected();
+      const hubs = controller.ctx.fields.hubs;
+      await bed.h.until(
+        () =>
+          bed.h.lines.some((line) => line.startsWith('sessions.list post-sync:')) &&
+          bed.h.lines.some((line) => line.startsWith('lumora.idea_task.list')) &&
+          hubs.scheduledTasksRefresh === undefined &&
+          hubs.ideaTasksRefresh === undefined,
+      );
       return controller;
     },
   };
