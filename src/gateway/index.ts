@@ -12,12 +12,14 @@ export {
   postSignInLandingText,
   redactGatewayLog,
 } from './connection';
+export { sessionCreateKeyFromPayload } from './sessions';
 export type {
   ControllerContext,
   ControllerFields,
   ControllerHooks,
   ControllerServices,
   IdeaTaskChanges,
+  PendingDraftOptions,
   PendingSend,
   RelayCredentials,
   SendMessageOptions,

@@ -65,6 +65,7 @@ export {
 export { PendingMaterializeCoalescer, type MaterializeAction } from './materialize-coalescer';
 export { shouldSurfacePolicySyncFailure } from './policy-sync-notice';
 export { ArchivedSessionRecord } from './archived-session';
+export { projectDisplayName } from './session-workdir-paths';
 export {
   GatewayAppState,
   GatewayConnectionStatus,

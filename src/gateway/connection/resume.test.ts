@@ -54,9 +54,13 @@ async function connectedAt(url: string, hold?: { name: string; until: Promise<vo
   return { controller, calls };
 }
 
+/** Each status the controller moves to from now on (publishes that keep the status are left out). */
 const statusesOf = (controller: GatewayController) => {
   const seen: string[] = [];
-  bed.h.store.sub(controller.stateAtom, () => seen.push(controller.state.status));
+  let last = controller.state.status;
+  bed.h.store.sub(controller.stateAtom, () => {
+    if (controller.state.status !== last) seen.push((last = controller.state.status));
+  });
   return seen;
 };
 
