@@ -12,6 +12,12 @@ export {
   postSignInLandingText,
   redactGatewayLog,
 } from './connection';
+export {
+  IDEA_TASK_CAPABILITY_MESSAGE,
+  ScheduledTaskRunProgress,
+  type CreateScheduledTaskInput,
+  type UpdateScheduledTaskInput,
+} from './hubs';
 export { sessionCreateKeyFromPayload } from './sessions';
 export type {
   ControllerContext,

@@ -26,6 +26,7 @@ async function otherClient() {
 describe('a connected controller', () => {
   it('shows a turn started by another client in the selected session, with the spinner during the turn', async () => {
     const controller = await connectedTo('thread-c1');
+    // From the state at hand: the syncs after the connect may still publish other changes.
     const spinner: boolean[] = [controller.state.awaitingResponse];
     controller.subscribe((state) => {
       if (spinner.at(-1) !== state.awaitingResponse) spinner.push(state.awaitingResponse);

@@ -219,7 +219,9 @@ describe('sending a turn', () => {
 
   it('a draft whose thread cannot be created fails with "other" and is queued as well while signed in', async () => {
     const controller = await connected();
-    gateway().method('lumora.threads.start', () => ({ error: { code: 'UNAVAILABLE', message: 'no threads' } }));
+    gateway().method('lumora.threads.start', () => ({
+      error: { code: 'UNAVAILABLE', message: 'no threads' },
+    }));
     select(controller, 'lumo:pending:u1');
     try {
       expect(await controller.sendMessage('hello')).toBe(false);
@@ -241,7 +243,11 @@ describe('sending a turn', () => {
   it('binds the kernel run of an idea task’s turn to the idea', async () => {
     const controller = await connected();
     const updates: unknown[][] = [];
-    controller.ctx.hooks.updateIdeaTask = async (...args) => void updates.push(args);
+    controller.ctx.hooks.updateIdeaTask = (...args) => {
+      updates.push(args);
+      // A link that never settles or fails must not hold the accepted turn.
+      return Promise.reject(new Error('relay down'));
+    };
     expect(await controller.ctx.hooks.sendMessage('do the idea', { ideaTaskId: 'idea-1' })).toBe(true);
     expect(updates).toEqual([
       ['idea-1', { linkedSessionKey: 't1', linkedRunId: 'kernel-run-1', executionStatus: 'running' }],

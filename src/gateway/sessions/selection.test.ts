@@ -32,8 +32,17 @@ async function connected(rows: SessionRow[] = []): Promise<GatewayController> {
   );
   controller.ctx.hooks.rebuildSessionIdentityRegistry();
   callsBefore = controller.ctx.recordedCalls.length;
+  readsBefore = bed.peers.gateway.requests('lumora.threads.read').length;
   return controller;
 }
+
+let readsBefore = 0;
+/** The threads whose history the gateway was asked for since `connected` returned. */
+const historyReads = () =>
+  bed.peers.gateway
+    .requests('lumora.threads.read')
+    .slice(readsBefore)
+    .map((frame) => (frame['params'] as JsonObject)['threadId']);
 
 let callsBefore = 0;
 /** The first arguments of the calls of a default hook since `connected` returned. */
@@ -69,15 +78,31 @@ describe('selecting a session', () => {
 
     h().clock.advance(349);
     await settle();
-    expect(calls(controller, 'refreshHistory')).toEqual([]);
+    expect(historyReads()).toEqual([]);
     expect(h().lines.filter((l) => l.startsWith('sessions.messages.subscribe -> t'))).toEqual([]);
     h().clock.advance(1);
     await h().until(() => calls(controller, 'refreshArtifacts').length === 2);
     // Each completion runs for its own key, although the user moved on.
-    expect(calls(controller, 'refreshHistory')).toEqual(['t1', 't2']);
+    expect(historyReads()).toEqual(['t1', 't2']);
     expect(h().lines).toContain('sessions.messages.subscribe -> t2');
     expect(calls(controller, 'prefetchWorkdir')).toEqual(['t1', 't2']);
     expect(h().printed.filter((l) => l.startsWith('[HIST] selectSession done key='))).toHaveLength(2);
+  });
+
+  it('shows the newest stored messages of a session that has none in memory', async () => {
+    const controller = await connected([{ key: 't7', label: 'Seven', messageCount: 2 }]);
+    const stored = [message('s1', 't7'), message('s2', 't7', { createdAt: new Date(1_700_000_000_500) })];
+    await controller.ctx.fields.history.messageStore.persist(stored, 't7');
+    bed.peers.gateway.kernel.seedTranscript('t7', [
+      { role: 'user', text: 'Older question', id: 's1' },
+      { role: 'assistant', text: 'Older answer', id: 's2' },
+    ]);
+    await controller.selectSession('t7');
+    expect(controller.state.messages.map((m) => m.id)).toEqual(['s1', 's2']);
+    expect(controller.state.sessionHistoryLoadingKeys.has('t7')).toBe(false);
+    expect(historyReads()).toEqual([]);
+    h().clock.advance(350);
+    await h().until(() => historyReads().length === 1);
   });
 
   it('refuses a cron or sub-agent session without force; a chat of this phone is always selectable', async () => {
@@ -108,9 +133,11 @@ describe('selecting a session', () => {
     expect(controller.state.userSelectedSession).toBe(true);
     expect(h().lines).toContain('sessions.select already selected -> t0 force=false');
     expect(calls(controller, 'loadSessionGoal')).toEqual(['t0']);
-    expect(calls(controller, 'refreshHistory')).toEqual([]);
+    h().clock.advance(350);
+    await settle();
+    expect(historyReads()).toEqual([]);
     await controller.selectSession('t0', { force: true });
-    expect(calls(controller, 'refreshHistory')).toEqual(['t0']);
+    expect(historyReads()).toEqual(['t0']);
     expect(h().lines).toContain('sessions.messages.subscribe -> t0');
   });
 
@@ -154,8 +181,9 @@ describe('selecting a session', () => {
     expect(h().lines).toContain('Selected read-only mirror session -> gs_p2 cached=0');
     h().clock.advance(350);
     await settle();
+    await h().until(() => historyReads().length > 0);
     // A mirror is read from the relay only.
-    expect(calls(controller, 'refreshHistory')).toEqual(['t5']);
+    expect(historyReads()).toEqual(['t5']);
   });
 
   it('leaves a spawned session’s view for the last chat, or does nothing outside one', async () => {
