@@ -86,6 +86,10 @@ export interface ConnectionTestBed {
   started(): Promise<GatewayController>;
   /** `started`, once connected and its first "sessions.subscribe" is answered. */
   connected(): Promise<GatewayController>;
+  /** `connected`, once the first syncs after the connect (the session list first) are done. */
+  synced(): Promise<GatewayController>;
+  /** A controller over a saved direct profile of the gateway at `url`, once connected. */
+  connectedTo(url: string): Promise<GatewayController>;
 }
 
 /** The peers for the whole test file, a harness per test; reconnect jitter is 0. */
@@ -120,6 +124,17 @@ export function connectionTestBed(options: ControllerHarnessOptions = {}): Conne
       const controller = await bed.started();
       await bed.h.until(() => controller.state.status === 'connected');
       await bed.h.until(() => bed.h.lines.includes('sessions.subscribe -> ok'));
+      return controller;
+    },
+    async synced() {
+      const controller = await bed.connected();
+      await bed.h.until(() => bed.h.lines.some((line) => line.startsWith('sessions.list post-sync: ')));
+      return controller;
+    },
+    async connectedTo(url) {
+      await saveLastProfile(bed.h.secure, url);
+      const controller = bed.h.make(TEST_CONTEXT, { random: () => 0 });
+      await bed.h.until(() => controller.state.status === 'connected');
       return controller;
     },
   };

@@ -3,10 +3,10 @@
 import { describe, expect, it } from 'vitest';
 import type { MethodHandler } from '../../../tools/peers/gateway/gateway-peer';
 import type { JsonObject } from '../../lib';
-import { MobileChatMessage, MobileChatPart } from '../../models';
 import type { SessionRow } from '../../sessions';
 import { connectionTestBed } from '../../testing/connection-peers';
 import { TEST_CONTEXT } from '../../testing/controller-harness';
+import { showSessions, textMessage as bubble } from '../../testing/session-fixtures';
 import { LOCAL_USER_SESSIONS_KEY } from '../controller-context';
 import type { GatewayController } from '../gateway-controller';
 import { sessionCreateKeyFromPayload } from './drafts';
@@ -20,13 +20,8 @@ const PENDING = /^lumo:pending:[0-9a-f-]{36}$/;
 async function connected(rows: SessionRow[] = []): Promise<GatewayController> {
   // The kernel creates threads unless a test scripts another answer.
   gateway().method('lumora.threads.start', (request) => gateway().kernel.answer(request)!);
-  const controller = await bed.connected();
-  await h().until(() => h().lines.some((l) => l.startsWith('sessions.list post-sync: ')));
-  h().store.set(
-    controller.stateAtom,
-    controller.state.copyWith({ sessions: rows, selectedSessionKey: 't0', userSelectedSession: true }),
-  );
-  controller.ctx.hooks.rebuildSessionIdentityRegistry();
+  const controller = await bed.synced();
+  showSessions(controller, rows);
   threadStartsBefore = gateway().requests('lumora.threads.start').length;
   return controller;
 }
@@ -39,16 +34,6 @@ const threadStarts = () =>
     .map((frame) => frame['params'] as JsonObject);
 const recorded = (controller: GatewayController, hook: string) =>
   controller.ctx.recordedCalls.filter((call) => call.hook === hook).map((call) => call.args);
-
-function bubble(id: string, sessionId: string): MobileChatMessage {
-  return new MobileChatMessage({
-    id,
-    role: 'user',
-    sessionId,
-    parts: [new MobileChatPart({ kind: 'text', text: id })],
-    createdAt: new Date(1_700_000_000_000),
-  });
-}
 
 describe('a new chat', () => {
   it('is a pending draft, reused while it is empty and selected; forceNew always opens another', async () => {

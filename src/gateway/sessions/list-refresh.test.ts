@@ -1,25 +1,21 @@
 // The session list of a controller over real sockets: the local gateway (a local host, synced in full), a
 // desktop host with a bridge (a gateway at 127.0.0.2, an address that is not local, synced by checkpoint)
 // and the relay's account rows; without a gateway the list comes from the relay.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { GatewayPeer, type MethodHandler } from '../../../tools/peers/gateway/gateway-peer';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { GatewayPeer, MethodHandler } from '../../../tools/peers/gateway/gateway-peer';
 import type { JsonObject } from '../../lib';
-import { connectionTestBed, saveDemoAccount, saveLastProfile } from '../../testing/connection-peers';
+import { bridgeHostPeer, connectionTestBed, saveDemoAccount } from '../../testing/connection-peers';
 import { TEST_CONTEXT } from '../../testing/controller-harness';
 import type { GatewayController } from '../gateway-controller';
 
 const bed = connectionTestBed();
 const gateway = () => bed.peers.gateway;
 const h = () => bed.h;
+const desktop = bridgeHostPeer();
 let desk: GatewayPeer;
 
-beforeAll(async () => {
-  desk = await GatewayPeer.start({ host: '127.0.0.2' });
-  desk.method('sessions.subscribe', () => ({ payload: { ok: true } }));
-});
-afterAll(() => desk.stop());
-afterEach(() => desk.dropAll());
 beforeEach(() => {
+  desk = desktop();
   // The kernel's own thread list unless a test scripts another.
   for (const peer of [gateway(), desk]) peer.method('lumora.threads.sync', (r) => peer.kernel.answer(r)!);
 });
@@ -36,12 +32,7 @@ const keys = (controller: GatewayController) => controller.state.sessions.map((r
 const listed = (count: number) => () =>
   h().lines.filter((l) => l.startsWith('sessions.list -> ')).length >= count;
 
-async function connectedTo(url: string): Promise<GatewayController> {
-  await saveLastProfile(h().secure, url);
-  const controller = h().make(TEST_CONTEXT, { random: () => 0 });
-  await h().until(() => controller.state.status === 'connected');
-  return controller;
-}
+const connectedTo = (url: string) => bed.connectedTo(url);
 
 /** The values a state field takes from now on, each change once. */
 function changesOf<T>(controller: GatewayController, read: (c: GatewayController) => T): T[] {

@@ -1,9 +1,9 @@
 import { parse as parseLossless } from 'lossless-json';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../lib';
-import { MobileChatMessage, MobileChatPart } from '../../models';
 import type { SessionRow } from '../../sessions';
 import { setUpControllerHarness, type ControllerHarness } from '../../testing/controller-harness';
+import { textMessage } from '../../testing/session-fixtures';
 import type { ControllerContext } from '../controller-context';
 import type { GatewayController } from '../gateway-controller';
 import { sessionsFromSyncPayload } from './list-refresh';
@@ -32,20 +32,10 @@ beforeEach(async () => {
 });
 afterEach(() => h.close());
 
-function message(id: string, sessionId: string): MobileChatMessage {
-  return new MobileChatMessage({
-    id,
-    role: 'user',
-    sessionId,
-    parts: [new MobileChatPart({ kind: 'text', text: id })],
-    createdAt: new Date(1_700_000_000_000),
-  });
-}
-
 /** Publishes rows (and transcripts) as a refresh would have, and rebuilds the identity registry. */
 function published(sessions: SessionRow[], transcripts: Record<string, string[]> = {}, selected = '') {
   const sessionMessages = new Map(
-    Object.entries(transcripts).map(([key, ids]) => [key, ids.map((id) => message(id, key))]),
+    Object.entries(transcripts).map(([key, ids]) => [key, ids.map((id) => textMessage(id, key))]),
   );
   h.store.set(
     controller.stateAtom,

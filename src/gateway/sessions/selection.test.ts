@@ -2,35 +2,19 @@
 // follows 350 ms later, which sessions need force, relay mirrors and projects, and the activity pins.
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../lib';
-import { MobileChatMessage, MobileChatPart } from '../../models';
 import type { SessionRow } from '../../sessions';
 import { connectionTestBed } from '../../testing/connection-peers';
+import { showSessions, textMessage as message } from '../../testing/session-fixtures';
 import type { GatewayController } from '../gateway-controller';
 import { isSpawnedSessionKey, nextSelectedSessionKey } from './selection';
 
 const bed = connectionTestBed();
 const h = () => bed.h;
 
-function message(id: string, sessionId: string, extra: Partial<MobileChatMessage> = {}): MobileChatMessage {
-  return new MobileChatMessage({
-    id,
-    role: 'assistant',
-    sessionId,
-    parts: [new MobileChatPart({ kind: 'text', text: id })],
-    createdAt: new Date(1_700_000_000_000),
-    ...extra,
-  });
-}
-
 /** Connected, its first syncs done, with these rows listed and "t0" chosen by the user. */
 async function connected(rows: SessionRow[] = []): Promise<GatewayController> {
-  const controller = await bed.connected();
-  await h().until(() => h().lines.some((l) => l.startsWith('sessions.list post-sync: ')));
-  h().store.set(
-    controller.stateAtom,
-    controller.state.copyWith({ sessions: rows, selectedSessionKey: 't0', userSelectedSession: true }),
-  );
-  controller.ctx.hooks.rebuildSessionIdentityRegistry();
+  const controller = await bed.synced();
+  showSessions(controller, rows);
   callsBefore = controller.ctx.recordedCalls.length;
   readsBefore = bed.peers.gateway.requests('lumora.threads.read').length;
   return controller;
@@ -144,7 +128,7 @@ describe('selecting a session', () => {
   it('selects a pending draft with its transcript, awaiting while an assistant message streams', async () => {
     const controller = await connected();
     const draft = 'lumo:pending:7b3c1c3e-8a4e-4c51-9f34-2b8f2e0f6a11';
-    const streaming = message('a1', draft, { isStreaming: true });
+    const streaming = message('a1', draft, { role: 'assistant', isStreaming: true });
     h().store.set(
       controller.stateAtom,
       controller.state.copyWith({ sessionMessages: new Map([[draft, [streaming]]]) }),
