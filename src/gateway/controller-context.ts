@@ -1060,6 +1060,10 @@ export interface ControllerHooks {
   toolIsError(map: JsonObject): boolean;
   /** The value's JSON text, cut to 240 characters and "…". */
   shortJson(value: unknown): string;
+  /** The trimmed text form; none when empty or the word "null". */
+  nonEmptyString(value: unknown): string | undefined;
+  /** Epoch seconds (up to 9,999,999,999) or milliseconds, as a number or integer text, else a date text. */
+  dateTimeFromMs(value: unknown): Date | undefined;
   /** Loads the session's transcript; one refresh per trimmed key at a time; never fails. */
   refreshHistory(sessionKey: string, options?: { force?: boolean }): Promise<void>;
   /** Any key of the session was loaded at least once. */
@@ -1241,12 +1245,13 @@ export interface ControllerHooks {
   // -- policy/: approvals, host policy push, permission modes --
   loadApprovalScopePreference(): Promise<void>;
   loadSessionPermissionModePreference(): Promise<void>;
-  applySessionPermissionModeForSession(sessionKey: string, options?: { pushPolicy?: boolean }): void;
+  /** Puts the session's mode in force; unless `pushPolicy` is false, also pushes its policy when connected. */
+  applySessionPermissionModeForSession(sessionKey: string, options?: { pushPolicy?: boolean }): Promise<void>;
   pushTollgardPolicy(sessionKey: string): Promise<void>;
   invalidateTollgardPolicyCache(): void;
   startPolicyReconcile(): void;
   flushComposerPermissionModePatchQueue(): Promise<void>;
-  setApprovalScopeRequested(flag: boolean): Promise<void>;
+  setApprovalScopeRequested(flag: boolean): Promise<boolean>;
   refreshApprovals(): Promise<void>;
   handleApprovalRequested(payload: JsonObject, kind: 'exec' | 'plugin'): void;
   handleApprovalResolved(payload: JsonObject): void;
@@ -1345,6 +1350,8 @@ export type HistoryHookName =
   | 'oneLineSummary'
   | 'toolIsError'
   | 'shortJson'
+  | 'nonEmptyString'
+  | 'dateTimeFromMs'
   | 'mergeMessage'
   | 'mergeHistoryMessages'
   | 'publishMergedHistory'
@@ -1873,7 +1880,7 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
         tryParseJson(prefs.getString(PERMISSION_PATCH_QUEUE_KEY)),
       );
     },
-    applySessionPermissionModeForSession(sessionKey) {
+    async applySessionPermissionModeForSession(sessionKey) {
       fields.sessions.permissionMode = readSessionPermissionModeFromStore(
         sessionKey,
         fields.sessions.sessionPermissionModes,
@@ -1886,7 +1893,7 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     },
     startPolicyReconcile: () => skip('startPolicyReconcile'),
     flushComposerPermissionModePatchQueue: skipAsync('flushComposerPermissionModePatchQueue', undefined),
-    setApprovalScopeRequested: skipAsync('setApprovalScopeRequested', undefined),
+    setApprovalScopeRequested: skipAsync('setApprovalScopeRequested', true),
     refreshApprovals: skipAsync('refreshApprovals', undefined),
     handleApprovalRequested: (_payload, kind) => skip('handleApprovalRequested', kind),
     handleApprovalResolved: () => skip('handleApprovalResolved'),

@@ -25,10 +25,11 @@ import {
   type MobileScheduledTaskRunResult,
   type MobileSkillFileContent,
   type MobileSkillInspectOverview,
+  type PermissionModePatchOutcome,
   type SkillProposalView,
   type VendryMarketSkill,
 } from '../models';
-import type { GatewayError, GatewayProfile } from '../protocol';
+import type { GatewayError, GatewayProfile, SessionPermissionMode } from '../protocol';
 import type { RelayAccount, RelayTunnel } from '../relay';
 import type { WorkspaceContext } from '../workspace';
 import { channelsHooks } from './channels';
@@ -98,7 +99,15 @@ import {
   searchVendrySkills,
   syncSkillsToDaRiva,
 } from './hubs';
-import { policyHooks } from './policy';
+import {
+  policyHooks,
+  refreshBackgroundApprovals,
+  resolveBackgroundApproval,
+  retryPolicySyncPush,
+  setSessionPermissionMode,
+  syncHubComposerPermissionMode,
+  transferHubDraftPermissionToSession,
+} from './policy';
 import { sendHooks, sendMessage } from './send';
 import {
   createSessionInProject,
@@ -449,12 +458,50 @@ export class GatewayController extends Notifier<GatewayAppState> {
     return this.hooks.resolveApproval(request, decision);
   }
 
-  setApprovalScopeRequested(flag: boolean): Promise<void> {
+  /** Stores whether the handshake asks for the approvals scope and reconnects; always true. */
+  setApprovalScopeRequested(flag: boolean): Promise<boolean> {
     return this.hooks.setApprovalScopeRequested(flag);
+  }
+
+  refreshBackgroundApprovals(): Promise<void> {
+    return refreshBackgroundApprovals(this.ctx);
+  }
+
+  /** The host's "ok"; the item leaves the list either way. */
+  resolveBackgroundApproval(id: string, decision: string): Promise<boolean> {
+    return resolveBackgroundApproval(this.ctx, id, decision);
   }
 
   invalidateTollgardPolicyCache(): void {
     this.hooks.invalidateTollgardPolicyCache();
+  }
+
+  /** The policy-sync banner's retry. */
+  retryPolicySyncPush(): Promise<void> {
+    return retryPolicySyncPush(this.ctx);
+  }
+
+  /** The permission mode of the next turns. */
+  get permissionMode(): SessionPermissionMode {
+    return this.ctx.fields.sessions.permissionMode;
+  }
+
+  /** The composer's mode choice for the selected session, or for a hub's new conversation. */
+  setSessionPermissionMode(
+    mode: SessionPermissionMode,
+    hubDraft = false,
+  ): Promise<PermissionModePatchOutcome> {
+    return setSessionPermissionMode(this.ctx, mode, hubDraft);
+  }
+
+  /** After a hub's first message created the selected session: the draft's mode moves to it. */
+  transferHubDraftPermissionToSession(): Promise<void> {
+    return transferHubDraftPermissionToSession(this.ctx);
+  }
+
+  /** A hub's composer takes the draft's mode. */
+  syncHubComposerPermissionMode(): void {
+    syncHubComposerPermissionMode(this.ctx);
   }
 
   // ---- Hubs and files -------------------------------------------------------------------------------------

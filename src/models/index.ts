@@ -150,3 +150,26 @@ export {
   isCompactSlashCommand,
   normalizeSlashCommandBody,
 } from './composer-turn-rules';
+export {
+  THINKING_LEVEL_OPTIONS,
+  ThinkingLevelId,
+  defaultThinkingLevelForModelRef,
+  isGlmModelId,
+  isOpenAiModelId,
+  normalizeThinkingLevel,
+  parseThinkingLevelWire,
+  stripProviderModelRef,
+  supportedThinkingLevelsForModelRef,
+  thinkingLevelOption,
+  type ThinkingLevelOption,
+} from './thinking-levels';
+export {
+  PermissionModePatchOutcome,
+  composerPermissionModeFromRelayRow,
+  decodeComposerPermissionModePatchQueue,
+  flushComposerPermissionModePatchQueue,
+  patchComposerPermissionModeOnRelay,
+  relayComposerPermissionModeForSessionRows,
+  type PermissionModePatchEntry,
+  type PersistPermissionModePatchQueue,
+} from './composer-permission-mode';

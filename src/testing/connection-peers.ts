@@ -48,15 +48,11 @@ export async function startConnectionPeers(): Promise<ConnectionPeers> {
   };
 }
 
-/** Saves the profile of `url` as the workspace's last profile, the way a connect leaves it. */
-export async function saveLastProfile(
-  secure: MemorySecureStore,
-  url: string,
-  context: WorkspaceContext = TEST_CONTEXT,
-): Promise<GatewayProfile> {
+/** An operator profile of `url` with no device or scopes yet. */
+export function gatewayProfileOf(url: string): GatewayProfile {
   const endpoint = parseGatewayEndpoint(url);
   if (!endpoint) throw new Error(`not a gateway address: ${url}`);
-  const profile = new GatewayProfile(
+  return new GatewayProfile(
     url,
     endpoint.host,
     endpoint.port,
@@ -67,6 +63,15 @@ export async function saveLastProfile(
     [],
     1,
   );
+}
+
+/** Saves the profile of `url` as the workspace's last profile, the way a connect leaves it. */
+export async function saveLastProfile(
+  secure: MemorySecureStore,
+  url: string,
+  context: WorkspaceContext = TEST_CONTEXT,
+): Promise<GatewayProfile> {
+  const profile = gatewayProfileOf(url);
   await new GatewayProfileStore(context, secure).saveLastProfile(profile);
   return profile;
 }

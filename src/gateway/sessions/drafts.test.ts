@@ -79,6 +79,8 @@ describe('a new chat', () => {
 
   it('becomes a kernel thread with its first send, which moves the draft onto the thread', async () => {
     const controller = await connected();
+    const sticky: string[] = [];
+    controller.ctx.hooks.applyStickyModelToSession = async (key) => void sticky.push(key);
     await controller.createSession();
     const draft = controller.state.selectedSessionKey;
     expect(await controller.sendMessage('Plan a trip')).toBe(true);
@@ -109,7 +111,7 @@ describe('a new chat', () => {
     ]);
     expect(controller.ctx.fields.sessions.pendingAutoTitles.get(thread)).toBe('Plan a trip');
     expect(h().lines).toContain(`sessions.create (materialized pending) -> ${thread}`);
-    expect(recorded(controller, 'applyStickyModelToSession')).toEqual([[thread]]);
+    expect(sticky).toEqual([thread]);
     // The list sync 4 s later lists the thread from the kernel, still this phone's own.
     h().clock.advance(4000);
     await h().until(() =>

@@ -49,6 +49,14 @@ import {
   noteSessionActivity,
   selectSession,
 } from './selection';
+import {
+  applyStickyModelToSession,
+  applyStickyThinkingToSession,
+  loadSelectedModelPreference,
+  loadSelectedThinkingLevelPreference,
+  setSelectedModel,
+  setSelectedThinkingLevel,
+} from './model-thinking';
 
 export function sessionsHooks(
   ctx: ControllerContext,
@@ -92,5 +100,11 @@ export function sessionsHooks(
     markSessionAsLocalUserChat: (key) => markSessionAsLocalUserChat(ctx, key),
     rememberSessionKeyAlias: (a, b) => rememberSessionKeyAlias(ctx, a, b),
     loadLocalUserSessionKeys: () => loadLocalUserSessionKeys(ctx),
+    loadSelectedModelPreference: () => loadSelectedModelPreference(ctx),
+    loadSelectedThinkingLevelPreference: () => loadSelectedThinkingLevelPreference(ctx),
+    setSelectedModel: (model) => setSelectedModel(ctx, model),
+    setSelectedThinkingLevel: (level) => setSelectedThinkingLevel(ctx, level),
+    applyStickyModelToSession: (sessionKey) => applyStickyModelToSession(ctx, sessionKey),
+    applyStickyThinkingToSession: (sessionKey) => applyStickyThinkingToSession(ctx, sessionKey),
   };
 }
