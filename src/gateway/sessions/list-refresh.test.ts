@@ -155,6 +155,8 @@ describe('a local host', () => {
     const controller = await connectedTo(gateway().url);
     await h().until(listed(1));
     const loaded: string[] = [];
+    // No reconnect (and its own dirty-session sync) follows the lost socket here.
+    controller.ctx.hooks.scheduleReconnect = () => undefined;
     controller.ctx.hooks.refreshHistory = async (key) => {
       loaded.push(key);
       if (key === 'b') gateway().dropAll();
