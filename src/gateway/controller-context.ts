@@ -216,6 +216,30 @@ export interface PendingDraftOptions {
   readonly projectId?: string;
 }
 
+/** The outcome of staging bytes in object storage: exactly one of `error` and `hosted` is set. */
+export interface UploadOutcome {
+  /** "no_relay_account", "ticket_failed", "oss_put_failed", "read_url_probe_failed" or a preparation code. */
+  readonly error?: string;
+  /** The cause's text, secrets masked and storage URLs cut to their hosts. */
+  readonly errorDetail?: string;
+  /** The hosted attachment: type, name, mimeType, url, objectKey, sizeBytes, hostedBy, attachmentId... */
+  readonly hosted?: JsonObject;
+}
+
+export interface UploadOptions {
+  /** Bytes sent and the total: 0 first, then after every 64 KiB. */
+  readonly onProgress?: (sent: number, total: number) => void;
+}
+
+/** The bytes of an artifact or a generated image; without bytes, `error` names the failure. */
+export interface ArtifactBytesResult {
+  readonly bytes?: Uint8Array;
+  readonly error?: string;
+  readonly errorDetail?: string;
+  readonly fileName?: string;
+  readonly mimeType?: string;
+}
+
 /** A relay conversation projection as the messages of one session. */
 export interface ProjectedTranscript {
   readonly messages: readonly MobileChatMessage[];
@@ -1238,6 +1262,25 @@ export interface ControllerHooks {
   renameSession(sessionKey: string, label: string): Promise<boolean>;
   setSelectedModel(model: string): Promise<void>;
   setSelectedThinkingLevel(level: string): Promise<void>;
+  /**
+   * Hides an automation session (a site build's) from the lists for good. (Default: the key joins the hidden
+   * set, which is published.)
+   */
+  registerHiddenAutomationSession(sessionKey: string): Promise<void>;
+  /**
+   * Shows or hides a helper session (a group reply's) while it exists. (Default: the key joins or leaves the
+   * hidden set, which is published; nothing is stored.)
+   */
+  setHelperSessionHidden(sessionKey: string, hidden: boolean): void;
+  /** Deletes a helper session on the kernel; never fails. (Default: the kernel's delete, failures ignored.) */
+  deleteHelperSession(sessionKey: string): Promise<void>;
+  /**
+   * A one-shot waiter for the reply of a helper run (group replies, automatic titles), completed by the chat
+   * event handler with the final assistant text, or none. (Default: kept in the run's reply waiters.)
+   */
+  registerHelperRunWaiter(runKey: string): Promise<string | undefined>;
+  /** Forgets the run's waiter without completing it. (Default: removed from the reply waiters.) */
+  removeHelperRunWaiter(runKey: string): void;
   /** Patches the sticky model (or thinking level) into a session made from a draft; failures are silent. */
   applyStickyModelToSession(sessionKey: string): Promise<void>;
   applyStickyThinkingToSession(sessionKey: string): Promise<void>;
@@ -1274,6 +1317,24 @@ export interface ControllerHooks {
   // -- files/: host files, staging, artifacts --
   registerArtifactDeclarationsFromMessage(sessionKey: string, message: MobileChatMessage): void;
   refreshArtifacts(sessionKey?: string): Promise<void>;
+  /** Prepares an image for the vision model and stages it in object storage. */
+  hostImageToOss(
+    bytes: Uint8Array,
+    name: string,
+    mimeType: string,
+    options?: UploadOptions,
+  ): Promise<UploadOutcome>;
+  /** Stages a file's bytes unchanged in object storage. */
+  hostFileToOss(
+    bytes: Uint8Array,
+    name: string,
+    mimeType: string,
+    options?: UploadOptions,
+  ): Promise<UploadOutcome>;
+  /** A fresh read URL of an attachment id; none when it cannot be had. (Default: none.) */
+  resolveAttachmentReadUrl(attachmentId: string): Promise<string | undefined>;
+  /** The bytes of an agent-generated image. (Default: the failure "not_connected".) */
+  fetchGeneratedImageBytes(path: string, attachmentId?: string): Promise<ArtifactBytesResult>;
 
   // -- channels/: IM channel hooks, diagnostics --
   /** The kept relay session token, else the token of the account on that relay. */
@@ -1448,7 +1509,11 @@ export type SessionListHookName =
   | 'rememberSessionKeyAlias'
   | 'loadLocalUserSessionKeys';
 
+/** The object-storage staging in files/staging.ts: no default. */
+export type StagingHookName = 'hostImageToOss' | 'hostFileToOss';
+
 type BuiltHookName =
+  | StagingHookName
   | ConnectionCoreHookName
   | ConnectHookName
   | ResumeHookName
@@ -1863,6 +1928,38 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     renameSession: skipAsync('renameSession', false),
     setSelectedModel: skipAsync('setSelectedModel', undefined),
     setSelectedThinkingLevel: skipAsync('setSelectedThinkingLevel', undefined),
+    async registerHiddenAutomationSession(sessionKey) {
+      recordHookCall(ctx, 'registerHiddenAutomationSession', [sessionKey]);
+      hooks().setHelperSessionHidden(sessionKey, true);
+    },
+    setHelperSessionHidden(sessionKey, hidden) {
+      const key = sessionKey.trim();
+      const keys = fields.sessions.hiddenSessionKeys;
+      if (key === '' || keys.has(key) === hidden) return;
+      if (hidden) keys.add(key);
+      else keys.delete(key);
+      ctx.update({ hiddenSessionKeys: new Set(keys) });
+    },
+    async deleteHelperSession(sessionKey) {
+      try {
+        await hooks().lumoClient()?.sessions.delete(sessionKey);
+      } catch (error) {
+        ctx.log(`helper session delete failed key=${sessionKey}: ${errorText(error)}`);
+      }
+    },
+    registerHelperRunWaiter(runKey) {
+      return new Promise((resolve) => {
+        let done = false;
+        fields.runs.replyWaiters.set(runKey, (text) => {
+          if (done) return;
+          done = true;
+          resolve(text);
+        });
+      });
+    },
+    removeHelperRunWaiter(runKey) {
+      fields.runs.replyWaiters.delete(runKey);
+    },
     applyStickyModelToSession: skipAsync('applyStickyModelToSession', undefined),
     applyStickyThinkingToSession: skipAsync('applyStickyThinkingToSession', undefined),
 
@@ -1923,6 +2020,8 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     registerArtifactDeclarationsFromMessage: (sessionKey) =>
       skip('registerArtifactDeclarationsFromMessage', sessionKey),
     refreshArtifacts: skipAsync('refreshArtifacts', undefined),
+    resolveAttachmentReadUrl: skipAsync('resolveAttachmentReadUrl', undefined),
+    fetchGeneratedImageBytes: skipAsync('fetchGeneratedImageBytes', { error: 'not_connected' }),
 
     // -- channels/ --
     relaySessionTokenForDiagnostics(baseUrl, accounts) {

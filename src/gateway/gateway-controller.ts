@@ -18,6 +18,12 @@ import {
 } from '../messages';
 import {
   initialGatewayAppState,
+  type FilesystemDirectoryListing,
+  type MobileArtifactRecord,
+  type FsDownloadResult,
+  type FsListing,
+  type FsRoot,
+  type FsUploadResult,
   type GatewayAppState,
   type MobileApprovalRequest,
   type MobileChatMessage,
@@ -58,11 +64,34 @@ import {
   type ControllerContext,
   type ControllerHooks,
   type ControllerServices,
+  type ArtifactBytesResult,
   type IdeaTaskChanges,
   type SendMessageOptions,
+  type UploadOptions,
+  type UploadOutcome,
 } from './controller-context';
 import { eventsHooks, shouldClearSettledInferredAwaiting } from './events';
-import { filesHooks } from './files';
+import {
+  exportArtifactToOss,
+  fetchArtifactBytes,
+  fetchSessionArtifacts,
+  saveArtifactToDrop,
+  type ArtifactExportResult,
+  type ArtifactSaveResult,
+  filesHooks,
+  filesystemListDirectory,
+  fsDelete,
+  fsDownload,
+  fsList,
+  fsListAbsolute,
+  fsMkdir,
+  fsMove,
+  fsRoots,
+  fsUpload,
+  fsUploadAbsolute,
+  fsUploadBytes,
+  fsUploadBytesAbsolute,
+} from './files';
 import { historyHooks, shouldDeferHistoryRefresh } from './history';
 import {
   addIdeaTask,
@@ -108,7 +137,15 @@ import {
   syncHubComposerPermissionMode,
   transferHubDraftPermissionToSession,
 } from './policy';
-import { sendHooks, sendMessage } from './send';
+import {
+  generateGroupAiReply,
+  presentMarketLightFollowUp,
+  sendHooks,
+  sendMessage,
+  sendPhoto,
+  sendSitesAutomationMessage,
+  type PhotoSendResult,
+} from './send';
 import {
   createSessionInProject,
   exitSpawnedSessionView,
@@ -335,6 +372,35 @@ export class GatewayController extends Notifier<GatewayAppState> {
 
   retryFailedSend(runId: string, confirmed: boolean): Promise<boolean> {
     return this.hooks.retryFailedSend(runId, confirmed);
+  }
+
+  /** A group chat's AI reply from a hidden helper session; none when no reply could be had. */
+  generateGroupAiReply(prompt: string): Promise<string | undefined> {
+    return generateGroupAiReply(this.ctx, prompt);
+  }
+
+  /** A market card's follow-up answered by the relay in the selected chat; true when the answer shows. */
+  presentMarketLightFollowUp(
+    isChinese: boolean,
+    pinId: string,
+    question: string,
+    snapshot: string,
+  ): Promise<boolean> {
+    return presentMarketLightFollowUp(this.ctx, isChinese, pinId, question, snapshot);
+  }
+
+  /** A site build's turn in its hidden session; fails when the gateway did not take it. */
+  sendSitesAutomationMessage(idempotencyKey: string, text: string, sessionKey: string): Promise<void> {
+    return sendSitesAutomationMessage(this.ctx, idempotencyKey, text, sessionKey);
+  }
+
+  sendPhoto(
+    bytes: Uint8Array,
+    caption: string,
+    fileName: string,
+    mimeType: string,
+  ): Promise<PhotoSendResult> {
+    return sendPhoto(this.ctx, bytes, caption, fileName, mimeType);
   }
 
   answerAskUser(answers: JsonObject, requestId: string, skip: boolean): Promise<boolean> {
@@ -660,7 +726,113 @@ export class GatewayController extends Notifier<GatewayAppState> {
     return executeIdeaTask(this.ctx, idea);
   }
 
+  /** Lists the session's artifacts (the selected session unless given) and reads their new events. */
   refreshArtifacts(sessionKey?: string): Promise<void> {
     return this.hooks.refreshArtifacts(sessionKey);
+  }
+
+  fetchSessionArtifacts(sessionKey: string): Promise<MobileArtifactRecord[]> {
+    return fetchSessionArtifacts(this.ctx, sessionKey);
+  }
+
+  fetchArtifactBytes(record: MobileArtifactRecord): Promise<ArtifactBytesResult> {
+    return fetchArtifactBytes(this.ctx, record);
+  }
+
+  /** The artifact staged in object storage; the result's URL is a shareable link. */
+  exportArtifactToOss(record: MobileArtifactRecord): Promise<ArtifactExportResult> {
+    return exportArtifactToOss(this.ctx, record);
+  }
+
+  /** The artifact saved at the top of the host's workspace (the file drop). */
+  saveArtifactToDrop(record: MobileArtifactRecord): Promise<ArtifactSaveResult> {
+    return saveArtifactToDrop(this.ctx, record);
+  }
+
+  // ---- Host files and object storage ---------------------------------------------------------------------
+
+  fsRoots(): Promise<FsRoot[]> {
+    return fsRoots(this.ctx);
+  }
+
+  fsList(root: string, path: string): Promise<FsListing> {
+    return fsList(this.ctx, root, path);
+  }
+
+  fsMkdir(path: string): Promise<void> {
+    return fsMkdir(this.ctx, path);
+  }
+
+  fsDelete(path: string, recursive: boolean): Promise<void> {
+    return fsDelete(this.ctx, path, recursive);
+  }
+
+  fsMove(from: string, to: string): Promise<void> {
+    return fsMove(this.ctx, from, to);
+  }
+
+  fsDownload(path: string): Promise<FsDownloadResult> {
+    return fsDownload(this.ctx, path);
+  }
+
+  fsUpload(root: string, path: string, remoteUri: string): Promise<FsUploadResult> {
+    return fsUpload(this.ctx, root, path, remoteUri);
+  }
+
+  fsUploadBytes(
+    bytes: Uint8Array,
+    fileName: string,
+    mimeType: string,
+    path: string,
+  ): Promise<FsUploadResult> {
+    return fsUploadBytes(this.ctx, bytes, fileName, mimeType, path);
+  }
+
+  fsListAbsolute(absolute: string): Promise<FsListing> {
+    return fsListAbsolute(this.ctx, absolute);
+  }
+
+  fsUploadAbsolute(directory: string, fileName: string, remoteUri: string): Promise<FsUploadResult> {
+    return fsUploadAbsolute(this.ctx, directory, fileName, remoteUri);
+  }
+
+  fsUploadBytesAbsolute(
+    directory: string,
+    bytes: Uint8Array,
+    fileName: string,
+    mimeType: string,
+  ): Promise<FsUploadResult> {
+    return fsUploadBytesAbsolute(this.ctx, directory, bytes, fileName, mimeType);
+  }
+
+  /** The working-directory browser's listing; none (and `workdirErrorMessage`) when it fails. */
+  filesystemListDirectory(path: string): Promise<FilesystemDirectoryListing | undefined> {
+    return filesystemListDirectory(this.ctx, path);
+  }
+
+  hostImageToOss(
+    bytes: Uint8Array,
+    name: string,
+    mimeType: string,
+    options?: UploadOptions,
+  ): Promise<UploadOutcome> {
+    return this.hooks.hostImageToOss(bytes, name, mimeType, options);
+  }
+
+  hostFileToOss(
+    bytes: Uint8Array,
+    name: string,
+    mimeType: string,
+    options?: UploadOptions,
+  ): Promise<UploadOutcome> {
+    return this.hooks.hostFileToOss(bytes, name, mimeType, options);
+  }
+
+  resolveAttachmentReadUrl(attachmentId: string): Promise<string | undefined> {
+    return this.hooks.resolveAttachmentReadUrl(attachmentId);
+  }
+
+  fetchGeneratedImageBytes(path: string, attachmentId?: string): Promise<ArtifactBytesResult> {
+    return this.hooks.fetchGeneratedImageBytes(path, attachmentId);
   }
 }

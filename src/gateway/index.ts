@@ -13,6 +13,14 @@ export {
   redactGatewayLog,
 } from './connection';
 export {
+  ArtifactError,
+  FS_UNKNOWN_ROOT,
+  StagingError,
+  type ArtifactExportResult,
+  type ArtifactSaveResult,
+} from './files';
+export type { PhotoSendResult } from './send';
+export {
   IDEA_TASK_CAPABILITY_MESSAGE,
   ScheduledTaskRunProgress,
   type CreateScheduledTaskInput,
@@ -20,6 +28,7 @@ export {
 } from './hubs';
 export { sessionCreateKeyFromPayload } from './sessions';
 export type {
+  ArtifactBytesResult,
   ControllerContext,
   ControllerFields,
   ControllerHooks,
@@ -29,4 +38,6 @@ export type {
   PendingSend,
   RelayCredentials,
   SendMessageOptions,
+  UploadOptions,
+  UploadOutcome,
 } from './controller-context';

@@ -151,6 +151,16 @@ export {
   normalizeSlashCommandBody,
 } from './composer-turn-rules';
 export {
+  QwenVisionComposerException,
+  VisionImageErrorCode,
+  prepareImageBytes,
+  scaleToMaxEdge,
+  validateImageMimeForVision,
+  withExtension,
+  type PreparedVisionImage,
+} from './vision-image';
+export { isGeneratedImagePath, normalizeGeneratedImagePath } from './generated-image-path';
+export {
   THINKING_LEVEL_OPTIONS,
   ThinkingLevelId,
   defaultThinkingLevelForModelRef,

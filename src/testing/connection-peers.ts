@@ -91,7 +91,10 @@ export interface ConnectionTestBed {
   started(): Promise<GatewayController>;
   /** `started`, once connected and its first "sessions.subscribe" is answered. */
   connected(): Promise<GatewayController>;
-  /** `connected`, once the first syncs after the connect (the session list first) are done. */
+  /**
+   * `connected`, once the first syncs after the connect have ended, so that none of their gateway calls is
+   * still in flight (uploads wait for the control calls, on the test's manual clock).
+   */
   synced(): Promise<GatewayController>;
   /** A controller over a saved direct profile of the gateway at `url`, once connected. */
   connectedTo(url: string): Promise<GatewayController>;
@@ -133,7 +136,14 @@ export function connectionTestBed(options: ControllerHarnessOptions = {}): Conne
     },
     async synced() {
       const controller = await bed.connected();
-      await bed.h.until(() => bed.h.lines.some((line) => line.startsWith('sessions.list post-sync: ')));
+      const hubs = controller.ctx.fields.hubs;
+      await bed.h.until(
+        () =>
+          bed.h.lines.some((line) => line.startsWith('sessions.list post-sync:')) &&
+          bed.h.lines.some((line) => line.startsWith('lumora.idea_task.list')) &&
+          hubs.scheduledTasksRefresh === undefined &&
+          hubs.ideaTasksRefresh === undefined,
+      );
       return controller;
     },
     async connectedTo(url) {

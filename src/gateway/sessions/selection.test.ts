@@ -65,11 +65,17 @@ describe('selecting a session', () => {
     expect(historyReads()).toEqual([]);
     expect(h().lines.filter((l) => l.startsWith('sessions.messages.subscribe -> t'))).toEqual([]);
     h().clock.advance(1);
-    await h().until(() => calls(controller, 'refreshArtifacts').length === 2);
+    await h().until(() => calls(controller, 'prefetchWorkdir').length === 2);
     // Each completion runs for its own key, although the user moved on.
+    expect(calls(controller, 'prefetchWorkdir')).toEqual(['t1', 't2']);
     expect(historyReads()).toEqual(['t1', 't2']);
     expect(h().lines).toContain('sessions.messages.subscribe -> t2');
-    expect(calls(controller, 'prefetchWorkdir')).toEqual(['t1', 't2']);
+    const artifactLists = () =>
+      bed.peers.gateway
+        .requests('artifact.list')
+        .map((frame) => (frame['params'] as JsonObject)['sessionKey']);
+    await h().until(() => artifactLists().includes('t2'));
+    expect(artifactLists().slice(-2)).toEqual(['t1', 't2']);
     expect(h().printed.filter((l) => l.startsWith('[HIST] selectSession done key='))).toHaveLength(2);
   });
 
