@@ -36,7 +36,7 @@ import {
 } from '../messages';
 import type { MobileChatMessage } from '../models';
 import {
-  ArchivedSessionRecord,
+  type ArchivedSessionRecord,
   PendingMaterializeCoalescer,
   type MobileScheduledTaskRunResult,
   type GatewayAppState,
@@ -69,8 +69,10 @@ import {
 } from '../relay';
 import {
   SessionIdentityRegistry,
-  parentKeyFor,
   isMainSessionKey,
+  isManageableUserChat,
+  isVisibleUserChat,
+  parentKeyFor,
   sessionRowForIdentity,
   type SessionRow,
 } from '../sessions';
@@ -434,7 +436,7 @@ export interface RunFields {
   readonly stoppedSessions: Set<string>;
   /** Run id or idempotency key of a send to the id of the idea task it carries out. */
   readonly runIdeaTasks: Map<string, string>;
-  /** Completers of title and group-AI replies by key. */
+  /** Completers of the replies of hidden helper runs (titles, group replies), by run key. */
   readonly replyWaiters: Map<string, (text: string | undefined) => void>;
   /** Items numbered so far per turn key (thread id "::" turn id) of the kernel mirror. */
   readonly kernelItemCounters: Map<string, number>;
@@ -540,9 +542,10 @@ export interface SessionFields {
   sessionListCursor: string | undefined;
   /** 4 s one-shot session-list sync. */
   sessionListSyncTimer: TimerHandle | undefined;
-  /** Generated titles. */
-  readonly autoTitledSessions: Set<string>;
-  titleBackfillDone: boolean;
+  /** Session keys whose automatic title run is under way (one run per key). */
+  readonly autoTitleInFlightKeys: Set<string>;
+  /** Session keys whose title backfill was started; each at most once in the controller's life. */
+  readonly titleBackfillAttemptedKeys: Set<string>;
   readonly pendingAutoTitles: Map<string, string>;
   /** The draft session not yet created on the kernel. */
   pendingDraftLabel: string | undefined;
@@ -730,8 +733,8 @@ export function createControllerFields(
       sessionRows: [],
       sessionListCursor: undefined,
       sessionListSyncTimer: undefined,
-      autoTitledSessions: new Set(),
-      titleBackfillDone: false,
+      autoTitleInFlightKeys: new Set(),
+      titleBackfillAttemptedKeys: new Set(),
       pendingAutoTitles: new Map(),
       pendingDraftLabel: undefined,
       pendingDraftWorkdir: undefined,
@@ -1166,9 +1169,20 @@ export interface ControllerHooks {
   materializeSharedDefaultCodexSession(sessionKey: string): Promise<string | undefined>;
   /** After the first send into an empty draft. (Default: nothing.) */
   promoteDraftSessionAfterFirstSend(sessionKey: string, text: string): Promise<void>;
-  /** The session's working-directory context, over its aliases. */
+  /** The session's working-directory context: the one known under its aliases, else its row's directory. */
   workdirContextForSession(sessionKey: string): JsonObject | undefined;
   sessionRowFor(sessionKey: string): SessionRow | undefined;
+  /** The first of the relay account rows, listed rows and mirror rows that identifies the key. */
+  sessionRowForIdentityKey(sessionKey: string): SessionRow | undefined;
+  /**
+   * The rows the list shows of a host list: the visible ones, with the phone's own drafts and chats and the
+   * AI route stamped on live rows. (Default: the rows neither hidden, archived nor deleted.)
+   */
+  visibleSessionRows(hostRows: readonly SessionRow[], options: { keepRelayBacked: boolean }): SessionRow[];
+  /** The rows with their canonical key and relay id stamped from the identity registry. (Default: as given.) */
+  stampSessionIdentityFields(rows: readonly SessionRow[]): readonly SessionRow[];
+  /** Whether the user may manage (and select without force) the session. */
+  canManageUserSession(sessionKey: string): boolean;
   sessionRowKey(row: SessionRow): string | undefined;
   /** Every key under which the session (and the run) may be stored. */
   sessionMirrorKeys(sessionKey: string, options?: { runId?: string }): Set<string>;
@@ -1176,18 +1190,47 @@ export interface ControllerHooks {
   isSpawnedSessionKey(key: string, row: SessionRow | undefined): boolean;
   rebuildSessionIdentityRegistry(): void;
   rebindKnownSessionAliases(): Promise<void>;
+  /** The first key of the stored transcripts that is not hidden. */
   firstCachedSessionKey(transcripts: SessionTranscripts): string | undefined;
+  /** Start-up: shows the session rows cached for the host and takes their sync checkpoint; never fails. */
   restoreCachedSessionList(hostKey: string): Promise<void>;
+  /** Saves the host's session rows and sync checkpoint for the next start, in the background. */
+  persistSessionListCache(): void;
   refreshSessions(options?: { userVisible?: boolean }): Promise<void>;
   scheduleSessionsListSync(): void;
   syncDirtySessions(): Promise<void>;
+  /** After a finished turn: a session still titled generically gets a title from a hidden helper run. */
   maybeAutoTitleSessionAfterTurn(sessionKey: string, answerText: string): Promise<void>;
+  /** A title diagnostic line of a listed row ("sync-raw", "sync-visible"). */
+  appendSessionTitleDiagnostic(sessionKey: string, row: SessionRow, phase: string, extra?: string): void;
+  /** Starts titles for at most two listed sessions with messages whose title is generic. */
+  backfillGenericSessionTitles(): void;
+  /** The session's rows (by identity) relabelled with the title and no longer marked as drafts. */
+  sessionsWithLabel(sessionKey: string, title: string): SessionRow[];
+  /** Loads the session's goal from the relay; never fails. */
+  loadSessionGoal(sessionKey: string): Promise<void>;
+  /** Sets the session's working directory on the host; true when applied; never fails. */
+  setWorkdirForSession(sessionKey: string, path: string, options?: { name?: string }): Promise<boolean>;
+  /** Hides an automation session (a site build's) from the lists for good. */
+  registerHiddenAutomationSession(sessionKey: string): Promise<void>;
+  /** Shows or hides a helper session (a title's or a group reply's) while it exists; nothing is stored. */
+  setHelperSessionHidden(sessionKey: string, hidden: boolean): void;
+  /** Deletes a helper session on the kernel; never fails. */
+  deleteHelperSession(sessionKey: string): Promise<void>;
+  /**
+   * A one-shot waiter for the reply of a helper run (group replies, automatic titles), completed by the chat
+   * event handler with the final assistant text, or none.
+   */
+  registerHelperRunWaiter(runKey: string): Promise<string | undefined>;
+  /** Forgets the run's waiter without completing it. */
+  removeHelperRunWaiter(runKey: string): void;
   /** Start-up loads of the scoped preferences. */
   loadHiddenSessionKeys(): Promise<void>;
   loadArchivedSessions(): Promise<void>;
   loadLocalUserSessionKeys(): Promise<void>;
   loadSelectedModelPreference(): Promise<void>;
   loadSelectedThinkingLevelPreference(): Promise<void>;
+  /** Reads the session's working directory from the host, in the background. */
   prefetchWorkdir(sessionKey: string, options?: { force?: boolean }): void;
   selectSession(sessionKey: string, options?: { force?: boolean }): Promise<void>;
   createSession(options?: { forceNew?: boolean }): Promise<void>;
@@ -1375,7 +1418,36 @@ export type SessionIdentityHookName =
   | 'rebuildSessionIdentityRegistry'
   | 'rebindKnownSessionAliases';
 
+/**
+ * The session list cache, titles and helper runs, delete, archive, rename and hiding, goals and the working
+ * directory in sessions/ (list-cache, titles, manage, goals, workdir): no default.
+ */
+export type SessionManageHookName =
+  | 'firstCachedSessionKey'
+  | 'restoreCachedSessionList'
+  | 'persistSessionListCache'
+  | 'maybeAutoTitleSessionAfterTurn'
+  | 'appendSessionTitleDiagnostic'
+  | 'backfillGenericSessionTitles'
+  | 'sessionsWithLabel'
+  | 'registerHelperRunWaiter'
+  | 'removeHelperRunWaiter'
+  | 'resolveGroupAiWaiter'
+  | 'loadHiddenSessionKeys'
+  | 'loadArchivedSessions'
+  | 'deleteSession'
+  | 'archiveSession'
+  | 'renameSession'
+  | 'registerHiddenAutomationSession'
+  | 'setHelperSessionHidden'
+  | 'deleteHelperSession'
+  | 'loadSessionGoal'
+  | 'prefetchWorkdir'
+  | 'setWorkdirForSession'
+  | 'workdirContextForSession';
+
 type BuiltHookName =
+  | SessionManageHookName
   | ConnectionCoreHookName
   | ConnectHookName
   | ResumeHookName
@@ -1601,11 +1673,6 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
       return false;
     },
     requestCancelRun: skipAsync('requestCancelRun', undefined),
-    resolveGroupAiWaiter(runId, text) {
-      const waiter = fields.runs.replyWaiters.get(runId);
-      fields.runs.replyWaiters.delete(runId);
-      waiter?.(text);
-    },
     persistDetachedAssistantItem: skipAsync('persistDetachedAssistantItem', undefined),
     stopCurrentResponse: skipAsync('stopCurrentResponse', undefined),
     retryFailedSend: skipAsync('retryFailedSend', false),
@@ -1720,6 +1787,21 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
         byKey(fields.sessions.sessionRows)
       );
     },
+    sessionRowForIdentityKey: (sessionKey) =>
+      sessionRowForIdentity(
+        [...fields.history.accountChatRows, ...ctx.state.sessions, ...ctx.state.mirrorSessions],
+        sessionKey.trim(),
+      ),
+    visibleSessionRows: (rows) =>
+      rows.filter((row) => isVisibleUserChat(row, fields.sessions.hiddenSessionKeys)),
+    stampSessionIdentityFields: (rows) => rows,
+    canManageUserSession(sessionKey) {
+      const key = sessionKey.trim();
+      const { localUserSessionKeys, hiddenSessionKeys } = fields.sessions;
+      if (localUserSessionKeys.has(key) && !hiddenSessionKeys.has(key)) return true;
+      const row = hooks().sessionRowFor(key);
+      return !hooks().isSpawnedSessionKey(key, row) && isManageableUserChat(key, row);
+    },
     sessionRowKey: (row) => trimmedOf(row['key']) ?? trimmedOf(row['sessionKey']),
     isSpawnedSessionKey: (_key, row) => parentKeyFor(row) !== undefined,
     markSessionAsLocalUserChat(sessionKey) {
@@ -1738,48 +1820,9 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     },
     materializeSharedDefaultCodexSession: async (sessionKey) => sessionKey,
     promoteDraftSessionAfterFirstSend: skipAsync('promoteDraftSessionAfterFirstSend', undefined),
-    workdirContextForSession(sessionKey) {
-      const contexts = fields.sessions.workingDirectoryContexts;
-      const canonical = hooks().canonicalSessionKey(sessionKey);
-      for (const alias of hooks().sessionAliasesForKey(canonical)) {
-        const found = contexts.get(alias);
-        if (found === undefined) continue;
-        if (alias !== canonical && Object.keys(found).length > 0) contexts.set(canonical, found);
-        return found;
-      }
-      return undefined;
-    },
-    firstCachedSessionKey(transcripts) {
-      for (const key of transcripts.keys()) {
-        if (!fields.sessions.hiddenSessionKeys.has(key)) return key;
-      }
-      return undefined;
-    },
-    restoreCachedSessionList: skipAsync('restoreCachedSessionList', undefined),
     refreshSessions: skipAsync('refreshSessions', undefined),
     scheduleSessionsListSync: () => skip('scheduleSessionsListSync'),
     syncDirtySessions: skipAsync('syncDirtySessions', undefined),
-    maybeAutoTitleSessionAfterTurn: skipAsync('maybeAutoTitleSessionAfterTurn', undefined),
-    async loadHiddenSessionKeys() {
-      fields.sessions.hiddenSessionKeys = stringSetFromList(
-        (await ctx.scopedPrefs()).getStringList(HIDDEN_SESSIONS_KEY),
-      );
-    },
-    async loadArchivedSessions() {
-      const decoded = tryParseJson((await ctx.scopedPrefs()).getString(ARCHIVED_SESSIONS_KEY));
-      const archived = new Map<string, ArchivedSessionRecord>();
-      if (isJsonObject(decoded)) {
-        for (const [key, value] of Object.entries(decoded)) {
-          const record = ArchivedSessionRecord.fromJson(value);
-          if (record !== undefined && key.trim() !== '') archived.set(key, record);
-        }
-      }
-      for (const key of fields.sessions.hiddenSessionKeys) {
-        if (!archived.has(key)) archived.set(key, new ArchivedSessionRecord(key, key, ctx.now()));
-      }
-      fields.sessions.archivedSessions = archived;
-      ctx.update({ archivedSessions: new Map(archived) });
-    },
     async loadLocalUserSessionKeys() {
       const keys = stringSetFromList((await ctx.scopedPrefs()).getStringList(LOCAL_USER_SESSIONS_KEY));
       fields.sessions.localUserSessionKeys = keys;
@@ -1795,7 +1838,6 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
         .toLowerCase();
       if (THINKING_LEVELS.has(level)) fields.sessions.selectedThinkingLevel = level;
     },
-    prefetchWorkdir: (sessionKey, options) => skip('prefetchWorkdir', sessionKey, options),
     async selectSession(sessionKey) {
       const key = sessionKey.trim();
       if (key === '') return;
@@ -1809,9 +1851,6 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
       });
     },
     createSession: skipAsync('createSession', undefined),
-    deleteSession: skipAsync('deleteSession', false),
-    archiveSession: skipAsync('archiveSession', false),
-    renameSession: skipAsync('renameSession', false),
     setSelectedModel: skipAsync('setSelectedModel', undefined),
     setSelectedThinkingLevel: skipAsync('setSelectedThinkingLevel', undefined),
 

@@ -23,6 +23,7 @@ import {
   type MobileChatMessage,
   type MobileIdeaTask,
   type MobileScheduledTaskRunResult,
+  type MobileSessionGoal,
   type MobileSkillFileContent,
   type MobileSkillInspectOverview,
   type SkillProposalView,
@@ -100,7 +101,18 @@ import {
 } from './hubs';
 import { policyHooks } from './policy';
 import { sendHooks, sendMessage } from './send';
-import { sessionsHooks } from './sessions';
+import {
+  activeGoalObjective,
+  activeSessionGoal,
+  clearSessionGoal,
+  deleteRelaySession,
+  getWorkdirPathForSession,
+  pauseSessionGoal,
+  renameRelaySession,
+  resumeSessionGoal,
+  sessionsHooks,
+  setSessionGoalObjective,
+} from './sessions';
 
 /** Every family's built hooks over the documented defaults; a later family wins over an earlier one. */
 function wireHooks(ctx: ControllerContext): ControllerHooks {
@@ -375,16 +387,74 @@ export class GatewayController extends Notifier<GatewayAppState> {
     return this.hooks.createSession(options);
   }
 
+  /** The kernel call uses the key as given; true once deleted, or hidden when the kernel failed. */
   deleteSession(sessionKey: string): Promise<boolean> {
     return this.hooks.deleteSession(sessionKey);
   }
 
+  /** A blank label records the canonical key as label; true once archived, or hidden when the kernel failed. */
   archiveSession(sessionKey: string, label: string): Promise<boolean> {
     return this.hooks.archiveSession(sessionKey, label);
   }
 
+  /** The rows change only once the kernel took the name. */
   renameSession(sessionKey: string, label: string): Promise<boolean> {
     return this.hooks.renameSession(sessionKey, label);
+  }
+
+  /** A relay mirror session's soft delete; its row leaves the list at once. */
+  deleteRelaySession(globalSessionId: string): Promise<boolean> {
+    return deleteRelaySession(this.ctx, globalSessionId);
+  }
+
+  renameRelaySession(globalSessionId: string, title: string): Promise<boolean> {
+    return renameRelaySession(this.ctx, globalSessionId, title);
+  }
+
+  /** Hides a background automation session (a site build's) from the lists for good. */
+  registerHiddenAutomationSession(sessionKey: string): Promise<void> {
+    return this.hooks.registerHiddenAutomationSession(sessionKey);
+  }
+
+  // ---- Goals and working directory -----------------------------------------------------------------------
+
+  loadSessionGoal(sessionKey: string): Promise<void> {
+    return this.hooks.loadSessionGoal(sessionKey);
+  }
+
+  /** The four goal changes act on the selected session; true when the relay took the change. */
+  setSessionGoalObjective(objective: string): Promise<boolean> {
+    return setSessionGoalObjective(this.ctx, objective);
+  }
+
+  pauseSessionGoal(): Promise<boolean> {
+    return pauseSessionGoal(this.ctx);
+  }
+
+  resumeSessionGoal(): Promise<boolean> {
+    return resumeSessionGoal(this.ctx);
+  }
+
+  clearSessionGoal(): Promise<boolean> {
+    return clearSessionGoal(this.ctx);
+  }
+
+  activeSessionGoal(): MobileSessionGoal | undefined {
+    return activeSessionGoal(this.ctx);
+  }
+
+  /** The trimmed objective of the selected session's goal while that goal is active. */
+  activeGoalObjective(): string | undefined {
+    return activeGoalObjective(this.ctx);
+  }
+
+  /** True when the host applied the directory; failures land in `workdirErrorMessage`. */
+  setWorkdirForSession(sessionKey: string, path: string, options?: { name?: string }): Promise<boolean> {
+    return this.hooks.setWorkdirForSession(sessionKey, path, options);
+  }
+
+  getWorkdirPathForSession(sessionKey: string): string | undefined {
+    return getWorkdirPathForSession(this.ctx, sessionKey);
   }
 
   /** The model reference of new turns. */

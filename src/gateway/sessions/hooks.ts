@@ -1,6 +1,12 @@
 // The hooks the sessions family has built: each entry replaces the default of the same name in
 // controller-context.ts. The facade spreads them over the defaults.
-import type { ControllerContext, ControllerHooks, SessionIdentityHookName } from '../controller-context';
+import type {
+  ControllerContext,
+  ControllerHooks,
+  SessionIdentityHookName,
+  SessionManageHookName,
+} from '../controller-context';
+import { loadSessionGoal } from './goals';
 import {
   canonicalSessionKey,
   globalSessionIdForKey,
@@ -18,10 +24,31 @@ import {
   sessionMirrorKeys,
   sessionsApiClient,
 } from './identity';
+import { firstCachedSessionKey, persistSessionListCache, restoreCachedSessionList } from './list-cache';
+import {
+  archiveSession,
+  deleteHelperSession,
+  deleteSession,
+  loadArchivedSessions,
+  loadHiddenSessionKeys,
+  registerHiddenAutomationSession,
+  renameSession,
+  setHelperSessionHidden,
+} from './manage';
+import {
+  appendSessionTitleDiagnostic,
+  backfillGenericSessionTitles,
+  maybeAutoTitleSessionAfterTurn,
+  registerHelperRunWaiter,
+  removeHelperRunWaiter,
+  resolveGroupAiWaiter,
+  sessionsWithLabel,
+} from './titles';
+import { prefetchWorkdir, setWorkdirForSession, workdirContextForSession } from './workdir';
 
 export function sessionsHooks(
   ctx: ControllerContext,
-): Pick<ControllerHooks, SessionIdentityHookName> & Partial<ControllerHooks> {
+): Pick<ControllerHooks, SessionIdentityHookName | SessionManageHookName> & Partial<ControllerHooks> {
   return {
     canonicalSessionKey: (key) => canonicalSessionKey(ctx, key),
     sessionAliasesForKey: (key) => sessionAliasesForKey(ctx, key),
@@ -38,5 +65,29 @@ export function sessionsHooks(
     markSessionDirty: (key) => markSessionDirty(ctx, key),
     rebuildSessionIdentityRegistry: () => rebuildSessionIdentityRegistry(ctx),
     rebindKnownSessionAliases: () => rebindKnownSessionAliases(ctx),
+
+    firstCachedSessionKey: (transcripts) => firstCachedSessionKey(ctx, transcripts),
+    restoreCachedSessionList: (hostKey) => restoreCachedSessionList(ctx, hostKey),
+    persistSessionListCache: () => persistSessionListCache(ctx),
+    maybeAutoTitleSessionAfterTurn: (key, text) => maybeAutoTitleSessionAfterTurn(ctx, key, text),
+    appendSessionTitleDiagnostic: (key, row, phase, extra) =>
+      appendSessionTitleDiagnostic(ctx, key, row, phase, extra),
+    backfillGenericSessionTitles: () => backfillGenericSessionTitles(ctx),
+    sessionsWithLabel: (key, title) => sessionsWithLabel(ctx, key, title),
+    registerHelperRunWaiter: (runKey) => registerHelperRunWaiter(ctx, runKey),
+    removeHelperRunWaiter: (runKey) => removeHelperRunWaiter(ctx, runKey),
+    resolveGroupAiWaiter: (runKey, text) => resolveGroupAiWaiter(ctx, runKey, text),
+    loadHiddenSessionKeys: () => loadHiddenSessionKeys(ctx),
+    loadArchivedSessions: () => loadArchivedSessions(ctx),
+    deleteSession: (key) => deleteSession(ctx, key),
+    archiveSession: (key, label) => archiveSession(ctx, key, label),
+    renameSession: (key, label) => renameSession(ctx, key, label),
+    registerHiddenAutomationSession: (key) => registerHiddenAutomationSession(ctx, key),
+    setHelperSessionHidden: (key, hidden) => setHelperSessionHidden(ctx, key, hidden),
+    deleteHelperSession: (key) => deleteHelperSession(ctx, key),
+    loadSessionGoal: (key) => loadSessionGoal(ctx, key),
+    prefetchWorkdir: (key, options) => ctx.detach(prefetchWorkdir(ctx, key, options), 'workdir.get'),
+    setWorkdirForSession: (key, path, options) => setWorkdirForSession(ctx, key, path, options),
+    workdirContextForSession: (key) => workdirContextForSession(ctx, key),
   };
 }

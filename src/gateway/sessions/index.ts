@@ -1,2 +1,12 @@
 // Sessions family: session list refresh, rows and visibility, identity, list cache, titles, selection, drafts, delete, archive and rename, goals, working directory, model and thinking level.
 export { sessionsHooks } from './hooks';
+export {
+  activeGoalObjective,
+  activeSessionGoal,
+  clearSessionGoal,
+  pauseSessionGoal,
+  resumeSessionGoal,
+  setSessionGoalObjective,
+} from './goals';
+export { deleteRelaySession, renameRelaySession } from './manage';
+export { getWorkdirPathForSession, prefetchWorkdir } from './workdir';
