@@ -8,6 +8,7 @@ import type { SessionRow } from '../../sessions';
 import { connectionTestBed } from '../../testing/connection-peers';
 import { TEST_CONTEXT } from '../../testing/controller-harness';
 import { ARCHIVED_SESSIONS_KEY, HIDDEN_SESSIONS_KEY, LOCAL_USER_SESSIONS_KEY } from '../controller-context';
+import { WorkspaceContext } from '../../workspace';
 import type { GatewayController } from '../gateway-controller';
 import { fallbackSessionKeyAfterDelete } from './manage';
 
@@ -194,7 +195,8 @@ describe('archiving and renaming', () => {
   });
 
   it('refuses without a gateway, for a blank key or label and for sessions the user may not manage', async () => {
-    const offline = bed.h.make();
+    // Another user's controller: no saved profile, so it never connects.
+    const offline = bed.h.make(new WorkspaceContext('someone-else', 'default'));
     await bed.h.loaded(offline);
     expect(await offline.deleteSession('t1')).toBe(false);
 

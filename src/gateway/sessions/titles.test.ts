@@ -145,15 +145,16 @@ describe('the title prompt', () => {
 describe('automatic titles on the local gateway', () => {
   it('names a "New Chat" after its answer in a hidden helper that is deleted and unhidden afterwards', async () => {
     const hiddenDuringRun: boolean[] = [];
-    let controller!: GatewayController;
+    const shown: { controller?: GatewayController } = {};
     scriptTitleKernel(
       () => 'Title: “Trip plan”',
-      (key) => hiddenDuringRun.push(controller.state.hiddenSessionKeys.has(key)),
+      (key) => hiddenDuringRun.push(shown.controller!.state.hiddenSessionKeys.has(key)),
     );
-    controller = await connectedWith(
+    const controller = await connectedWith(
       [{ key: S, label: 'New Chat', clientUserChat: true }],
       'Hello\nlumora-turn-resources:{"kind":"note"}\n\nAttached context:\nsecret notes',
     );
+    shown.controller = controller;
     const stamp = bed.h.clock.now().toString(36);
 
     answerOf('Sure, where to?');
