@@ -7,7 +7,6 @@ import { LocalSessionListStore, type AppDatabase } from '../data/local_db';
 import {
   DebouncedSilentSync,
   LogManager,
-  compareCodeUnits,
   debugPrint,
   errorText,
   intOf,
@@ -67,15 +66,7 @@ import {
   type RelayTunnel,
   type SessionsApiClient,
 } from '../relay';
-import {
-  SessionIdentityRegistry,
-  isMainSessionKey,
-  isManageableUserChat,
-  isVisibleUserChat,
-  parentKeyFor,
-  sessionRowForIdentity,
-  type SessionRow,
-} from '../sessions';
+import { SessionIdentityRegistry, isMainSessionKey, type SessionRow } from '../sessions';
 import { ScopedPreferences, type WorkspaceContext } from '../workspace';
 
 // ---- Records shared between families ------------------------------------------------------------------
@@ -216,6 +207,37 @@ export interface DefaultAssistantClearInput {
   readonly pushToRelay: boolean;
   readonly reconcileBuckets: boolean;
   readonly sessionKey: string;
+}
+
+/** What a pending draft is created with on the kernel: each value trimmed, absent when empty. */
+export interface PendingDraftOptions {
+  readonly label?: string;
+  readonly workdirPath?: string;
+  readonly projectId?: string;
+}
+
+/** The outcome of staging bytes in object storage: exactly one of `error` and `hosted` is set. */
+export interface UploadOutcome {
+  /** "no_relay_account", "ticket_failed", "oss_put_failed", "read_url_probe_failed" or a preparation code. */
+  readonly error?: string;
+  /** The cause's text, secrets masked and storage URLs cut to their hosts. */
+  readonly errorDetail?: string;
+  /** The hosted attachment: type, name, mimeType, url, objectKey, sizeBytes, hostedBy, attachmentId... */
+  readonly hosted?: JsonObject;
+}
+
+export interface UploadOptions {
+  /** Bytes sent and the total: 0 first, then after every 64 KiB. */
+  readonly onProgress?: (sent: number, total: number) => void;
+}
+
+/** The bytes of an artifact or a generated image; without bytes, `error` names the failure. */
+export interface ArtifactBytesResult {
+  readonly bytes?: Uint8Array;
+  readonly error?: string;
+  readonly errorDetail?: string;
+  readonly fileName?: string;
+  readonly mimeType?: string;
 }
 
 /** A relay conversation projection as the messages of one session. */
@@ -537,8 +559,12 @@ export interface SessionFields {
   archivedSessions: Map<string, ArchivedSessionRecord>;
   /** Pending key to materialised key and back. */
   readonly sessionKeyAliases: Map<string, string>;
-  /** The raw session rows of the last list. */
+  /**
+   * The host rows of the last list refresh that have a key and are neither hidden, archived nor deleted:
+   * the base of the next incremental sync and the host half of the list cache.
+   */
   sessionRows: readonly SessionRow[];
+  /** The checkpoint of the last sync answer that carried one; sent as "since" on the bridge. */
   sessionListCursor: string | undefined;
   /** 4 s one-shot session-list sync. */
   sessionListSyncTimer: TimerHandle | undefined;
@@ -546,11 +572,10 @@ export interface SessionFields {
   readonly autoTitleInFlightKeys: Set<string>;
   /** Session keys whose title backfill was started; each at most once in the controller's life. */
   readonly titleBackfillAttemptedKeys: Set<string>;
+  /** The first prompt of a draft promoted after its first send, for its automatic title. */
   readonly pendingAutoTitles: Map<string, string>;
-  /** The draft session not yet created on the kernel. */
-  pendingDraftLabel: string | undefined;
-  pendingDraftWorkdir: string | undefined;
-  pendingDraftProject: string | undefined;
+  /** What each pending draft (by its key) is to be created with on the kernel. */
+  readonly pendingDrafts: Map<string, PendingDraftOptions>;
   /** Last activity per canonical session key (ms). */
   readonly sessionActivityPins: Map<string, number>;
   /** Working directory per session. */
@@ -736,9 +761,7 @@ export function createControllerFields(
       autoTitleInFlightKeys: new Set(),
       titleBackfillAttemptedKeys: new Set(),
       pendingAutoTitles: new Map(),
-      pendingDraftLabel: undefined,
-      pendingDraftWorkdir: undefined,
-      pendingDraftProject: undefined,
+      pendingDrafts: new Map(),
       sessionActivityPins: new Map(),
       workingDirectoryContexts: new Map(),
       selectedModel: DEFAULT_SELECTED_MODEL,
@@ -1062,6 +1085,10 @@ export interface ControllerHooks {
   toolIsError(map: JsonObject): boolean;
   /** The value's JSON text, cut to 240 characters and "…". */
   shortJson(value: unknown): string;
+  /** The trimmed text form; none when empty or the word "null". */
+  nonEmptyString(value: unknown): string | undefined;
+  /** Epoch seconds (up to 9,999,999,999) or milliseconds, as a number or integer text, else a date text. */
+  dateTimeFromMs(value: unknown): Date | undefined;
   /** Loads the session's transcript; one refresh per trimmed key at a time; never fails. */
   refreshHistory(sessionKey: string, options?: { force?: boolean }): Promise<void>;
   /** Any key of the session was loaded at least once. */
@@ -1161,33 +1188,47 @@ export interface ControllerHooks {
   sessionsApiClient(): SessionsApiClient | undefined;
   /** Records a session this phone wrote into (and stores the list). */
   markSessionAsLocalUserChat(sessionKey: string): void;
-  /** A new-chat draft with no message yet. (Default: never.) */
+  /** A new-chat draft with no message yet (its own row unless one is given). */
   isEmptyDraftSession(sessionKey: string, row?: SessionRow): boolean;
-  /** Creates the kernel thread of a pending draft and answers its key. (Default: none.) */
+  /** Creates the kernel thread of a pending draft and answers its key; none when that failed. */
   materializePendingSession(sessionKey: string): Promise<string | undefined>;
   /** The kernel thread that a shared default key stands for. (Default: the key itself.) */
   materializeSharedDefaultCodexSession(sessionKey: string): Promise<string | undefined>;
-  /** After the first send into an empty draft. (Default: nothing.) */
+  /** After the first send into an empty draft: its rows become a "New Chat" that is no longer a draft. */
   promoteDraftSessionAfterFirstSend(sessionKey: string, text: string): Promise<void>;
+  /** Opens a new pending draft, selected with an empty transcript, and answers its key. */
+  openPendingDraftSession(options?: PendingDraftOptions): string;
+  /** Records two keys of one session (a draft and its kernel thread) as aliases of each other. */
+  rememberSessionKeyAlias(a: string, b: string): void;
+  /** The session's rows (by identity) relabelled with the title and no longer marked as drafts. */
+  sessionsWithLabel(sessionKey: string, title: string): SessionRow[];
   /** The session's working-directory context: the one known under its aliases, else its row's directory. */
   workdirContextForSession(sessionKey: string): JsonObject | undefined;
+  /** The row of a session: by identity among all known rows, else by key among the listed and host rows. */
   sessionRowFor(sessionKey: string): SessionRow | undefined;
   /** The first of the relay account rows, listed rows and mirror rows that identifies the key. */
   sessionRowForIdentityKey(sessionKey: string): SessionRow | undefined;
+  sessionRowKey(row: SessionRow): string | undefined;
+  /** Whether the session list shows the row. */
+  shouldShowSession(row: SessionRow): boolean;
   /**
-   * The rows the list shows of a host list: the visible ones, with the phone's own drafts and chats and the
-   * AI route stamped on live rows. (Default: the rows neither hidden, archived nor deleted.)
+   * The rows the list shows of a host list: the visible ones, with the phone's own drafts and chats, the
+   * AI route stamped on live rows, the rows a partial refresh missed (relay-backed ones only when asked)
+   * and the activity pins.
    */
   visibleSessionRows(hostRows: readonly SessionRow[], options: { keepRelayBacked: boolean }): SessionRow[];
-  /** The rows with their canonical key and relay id stamped from the identity registry. (Default: as given.) */
+  /** The rows with their canonical key and relay id stamped from the identity registry. */
   stampSessionIdentityFields(rows: readonly SessionRow[]): readonly SessionRow[];
-  /** Whether the user may manage (and select without force) the session. */
-  canManageUserSession(sessionKey: string): boolean;
-  sessionRowKey(row: SessionRow): string | undefined;
   /** Every key under which the session (and the run) may be stored. */
   sessionMirrorKeys(sessionKey: string, options?: { runId?: string }): Set<string>;
   markSessionDirty(sessionKey: string): void;
   isSpawnedSessionKey(key: string, row: SessionRow | undefined): boolean;
+  /** Whether the user may manage (and select without force) the session. */
+  canManageUserSession(sessionKey: string): boolean;
+  /** The key a list refresh selects when the user has chosen none. */
+  nextSelectedSessionKey(rows: readonly SessionRow[]): string;
+  /** Raises the session's last activity (its row, or the next list sync's rows). */
+  noteSessionActivity(sessionKey: string, timeMs: number): void;
   rebuildSessionIdentityRegistry(): void;
   rebindKnownSessionAliases(): Promise<void>;
   /** The first key of the stored transcripts that is not hidden. */
@@ -1205,10 +1246,10 @@ export interface ControllerHooks {
   appendSessionTitleDiagnostic(sessionKey: string, row: SessionRow, phase: string, extra?: string): void;
   /** Starts titles for at most two listed sessions with messages whose title is generic. */
   backfillGenericSessionTitles(): void;
-  /** The session's rows (by identity) relabelled with the title and no longer marked as drafts. */
-  sessionsWithLabel(sessionKey: string, title: string): SessionRow[];
   /** Loads the session's goal from the relay; never fails. */
   loadSessionGoal(sessionKey: string): Promise<void>;
+  /** Loads the transcript of a relay mirror session. (Default: nothing.) */
+  loadMirrorMessages(globalSessionId: string): Promise<void>;
   /** Sets the session's working directory on the host; true when applied; never fails. */
   setWorkdirForSession(sessionKey: string, path: string, options?: { name?: string }): Promise<boolean>;
   /** Hides an automation session (a site build's) from the lists for good. */
@@ -1239,16 +1280,20 @@ export interface ControllerHooks {
   renameSession(sessionKey: string, label: string): Promise<boolean>;
   setSelectedModel(model: string): Promise<void>;
   setSelectedThinkingLevel(level: string): Promise<void>;
+  /** Patches the sticky model (or thinking level) into a session made from a draft; failures are silent. */
+  applyStickyModelToSession(sessionKey: string): Promise<void>;
+  applyStickyThinkingToSession(sessionKey: string): Promise<void>;
 
   // -- policy/: approvals, host policy push, permission modes --
   loadApprovalScopePreference(): Promise<void>;
   loadSessionPermissionModePreference(): Promise<void>;
-  applySessionPermissionModeForSession(sessionKey: string, options?: { pushPolicy?: boolean }): void;
+  /** Puts the session's mode in force; unless `pushPolicy` is false, also pushes its policy when connected. */
+  applySessionPermissionModeForSession(sessionKey: string, options?: { pushPolicy?: boolean }): Promise<void>;
   pushTollgardPolicy(sessionKey: string): Promise<void>;
   invalidateTollgardPolicyCache(): void;
   startPolicyReconcile(): void;
   flushComposerPermissionModePatchQueue(): Promise<void>;
-  setApprovalScopeRequested(flag: boolean): Promise<void>;
+  setApprovalScopeRequested(flag: boolean): Promise<boolean>;
   refreshApprovals(): Promise<void>;
   handleApprovalRequested(payload: JsonObject, kind: 'exec' | 'plugin'): void;
   handleApprovalResolved(payload: JsonObject): void;
@@ -1271,6 +1316,24 @@ export interface ControllerHooks {
   // -- files/: host files, staging, artifacts --
   registerArtifactDeclarationsFromMessage(sessionKey: string, message: MobileChatMessage): void;
   refreshArtifacts(sessionKey?: string): Promise<void>;
+  /** Prepares an image for the vision model and stages it in object storage. */
+  hostImageToOss(
+    bytes: Uint8Array,
+    name: string,
+    mimeType: string,
+    options?: UploadOptions,
+  ): Promise<UploadOutcome>;
+  /** Stages a file's bytes unchanged in object storage. */
+  hostFileToOss(
+    bytes: Uint8Array,
+    name: string,
+    mimeType: string,
+    options?: UploadOptions,
+  ): Promise<UploadOutcome>;
+  /** A fresh read URL of an attachment id; none when it cannot be had. (Default: none.) */
+  resolveAttachmentReadUrl(attachmentId: string): Promise<string | undefined>;
+  /** The bytes of an agent-generated image. (Default: the failure "not_connected".) */
+  fetchGeneratedImageBytes(path: string, attachmentId?: string): Promise<ArtifactBytesResult>;
 
   // -- channels/: IM channel hooks, diagnostics --
   /** The kept relay session token, else the token of the account on that relay. */
@@ -1347,6 +1410,8 @@ export type HistoryHookName =
   | 'oneLineSummary'
   | 'toolIsError'
   | 'shortJson'
+  | 'nonEmptyString'
+  | 'dateTimeFromMs'
   | 'mergeMessage'
   | 'mergeHistoryMessages'
   | 'publishMergedHistory'
@@ -1446,14 +1511,44 @@ export type SessionManageHookName =
   | 'setWorkdirForSession'
   | 'workdirContextForSession';
 
+/** The session list, rows, selection and drafts in sessions/ (list-refresh, rows, selection, drafts): no default. */
+export type SessionListHookName =
+  | 'refreshSessions'
+  | 'scheduleSessionsListSync'
+  | 'syncDirtySessions'
+  | 'sessionRowFor'
+  | 'sessionRowForIdentityKey'
+  | 'sessionRowKey'
+  | 'shouldShowSession'
+  | 'visibleSessionRows'
+  | 'stampSessionIdentityFields'
+  | 'isSpawnedSessionKey'
+  | 'canManageUserSession'
+  | 'nextSelectedSessionKey'
+  | 'noteSessionActivity'
+  | 'selectSession'
+  | 'createSession'
+  | 'openPendingDraftSession'
+  | 'materializePendingSession'
+  | 'promoteDraftSessionAfterFirstSend'
+  | 'isEmptyDraftSession'
+  | 'markSessionAsLocalUserChat'
+  | 'rememberSessionKeyAlias'
+  | 'loadLocalUserSessionKeys';
+
+/** The object-storage staging in files/staging.ts: no default. */
+export type StagingHookName = 'hostImageToOss' | 'hostFileToOss';
+
 type BuiltHookName =
   | SessionManageHookName
+  | StagingHookName
   | ConnectionCoreHookName
   | ConnectHookName
   | ResumeHookName
   | TurnSendHookName
   | SessionMessageListHookName
   | SessionIdentityHookName
+  | SessionListHookName
   | HistoryHookName;
 
 /** What a family folder hands the facade: the hooks it has built. */
@@ -1521,10 +1616,6 @@ function createdAtMs(message: MobileChatMessage): number {
 /** The message's ids: one of them names the run, request or idempotency key asked for. */
 function messageNamesRun(message: MobileChatMessage, runId: string): boolean {
   return message.id === runId || message.requestId === runId;
-}
-
-function stringSetFromList(list: readonly string[] | undefined): Set<string> {
-  return new Set((list ?? []).map((key) => key.trim()).filter((key) => key !== ''));
 }
 
 /**
@@ -1776,58 +1867,8 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     tryMergeRelayOverlayForLiveSession: async () => undefined,
 
     // -- sessions/ --
-    sessionRowFor(sessionKey) {
-      const key = sessionKey.trim();
-      if (key === '') return undefined;
-      const byKey = (rows: readonly SessionRow[]) =>
-        rows.find((row) => (trimmedOf(row['key']) ?? '') === key);
-      return (
-        sessionRowForIdentity([...ctx.state.sessions, ...fields.sessions.sessionRows], key) ??
-        byKey(ctx.state.sessions) ??
-        byKey(fields.sessions.sessionRows)
-      );
-    },
-    sessionRowForIdentityKey: (sessionKey) =>
-      sessionRowForIdentity(
-        [...fields.history.accountChatRows, ...ctx.state.sessions, ...ctx.state.mirrorSessions],
-        sessionKey.trim(),
-      ),
-    visibleSessionRows: (rows) =>
-      rows.filter((row) => isVisibleUserChat(row, fields.sessions.hiddenSessionKeys)),
-    stampSessionIdentityFields: (rows) => rows,
-    canManageUserSession(sessionKey) {
-      const key = sessionKey.trim();
-      const { localUserSessionKeys, hiddenSessionKeys } = fields.sessions;
-      if (localUserSessionKeys.has(key) && !hiddenSessionKeys.has(key)) return true;
-      const row = hooks().sessionRowFor(key);
-      return !hooks().isSpawnedSessionKey(key, row) && isManageableUserChat(key, row);
-    },
-    sessionRowKey: (row) => trimmedOf(row['key']) ?? trimmedOf(row['sessionKey']),
-    isSpawnedSessionKey: (_key, row) => parentKeyFor(row) !== undefined,
-    markSessionAsLocalUserChat(sessionKey) {
-      const key = sessionKey.trim();
-      const keys = fields.sessions.localUserSessionKeys;
-      if (key === '' || keys.has(key)) return;
-      keys.add(key);
-      const store = async () =>
-        (await ctx.scopedPrefs()).setStringList(LOCAL_USER_SESSIONS_KEY, [...keys].sort(compareCodeUnits));
-      ctx.detach(store(), 'sessions.localUser save');
-    },
-    isEmptyDraftSession: () => false,
-    async materializePendingSession(sessionKey) {
-      skip('materializePendingSession', sessionKey);
-      return undefined;
-    },
     materializeSharedDefaultCodexSession: async (sessionKey) => sessionKey,
-    promoteDraftSessionAfterFirstSend: skipAsync('promoteDraftSessionAfterFirstSend', undefined),
-    refreshSessions: skipAsync('refreshSessions', undefined),
-    scheduleSessionsListSync: () => skip('scheduleSessionsListSync'),
-    syncDirtySessions: skipAsync('syncDirtySessions', undefined),
-    async loadLocalUserSessionKeys() {
-      const keys = stringSetFromList((await ctx.scopedPrefs()).getStringList(LOCAL_USER_SESSIONS_KEY));
-      fields.sessions.localUserSessionKeys = keys;
-      if (keys.size > 0) ctx.log(`sessions.localUser loaded ${keys.size}`);
-    },
+    loadMirrorMessages: skipAsync('loadMirrorMessages', undefined),
     async loadSelectedModelPreference() {
       const model = ((await ctx.scopedPrefs()).getString(SELECTED_MODEL_KEY) ?? '').trim();
       if (model !== '') fields.sessions.selectedModel = model;
@@ -1838,21 +1879,10 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
         .toLowerCase();
       if (THINKING_LEVELS.has(level)) fields.sessions.selectedThinkingLevel = level;
     },
-    async selectSession(sessionKey) {
-      const key = sessionKey.trim();
-      if (key === '') return;
-      recordHookCall(ctx, 'selectSession', [key]);
-      ctx.update({
-        selectedSessionKey: key,
-        messages: hooks().messagesForSession(key),
-        userSelectedSession: true,
-        viewingSpawnedSession: false,
-        clearLastUserChatSessionKey: true,
-      });
-    },
-    createSession: skipAsync('createSession', undefined),
     setSelectedModel: skipAsync('setSelectedModel', undefined),
     setSelectedThinkingLevel: skipAsync('setSelectedThinkingLevel', undefined),
+    applyStickyModelToSession: skipAsync('applyStickyModelToSession', undefined),
+    applyStickyThinkingToSession: skipAsync('applyStickyThinkingToSession', undefined),
 
     // -- policy/ --
     async loadApprovalScopePreference() {
@@ -1868,7 +1898,7 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
         tryParseJson(prefs.getString(PERMISSION_PATCH_QUEUE_KEY)),
       );
     },
-    applySessionPermissionModeForSession(sessionKey) {
+    async applySessionPermissionModeForSession(sessionKey) {
       fields.sessions.permissionMode = readSessionPermissionModeFromStore(
         sessionKey,
         fields.sessions.sessionPermissionModes,
@@ -1881,7 +1911,7 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     },
     startPolicyReconcile: () => skip('startPolicyReconcile'),
     flushComposerPermissionModePatchQueue: skipAsync('flushComposerPermissionModePatchQueue', undefined),
-    setApprovalScopeRequested: skipAsync('setApprovalScopeRequested', undefined),
+    setApprovalScopeRequested: skipAsync('setApprovalScopeRequested', true),
     refreshApprovals: skipAsync('refreshApprovals', undefined),
     handleApprovalRequested: (_payload, kind) => skip('handleApprovalRequested', kind),
     handleApprovalResolved: () => skip('handleApprovalResolved'),
@@ -1911,6 +1941,8 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     registerArtifactDeclarationsFromMessage: (sessionKey) =>
       skip('registerArtifactDeclarationsFromMessage', sessionKey),
     refreshArtifacts: skipAsync('refreshArtifacts', undefined),
+    resolveAttachmentReadUrl: skipAsync('resolveAttachmentReadUrl', undefined),
+    fetchGeneratedImageBytes: skipAsync('fetchGeneratedImageBytes', { error: 'not_connected' }),
 
     // -- channels/ --
     relaySessionTokenForDiagnostics(baseUrl, accounts) {

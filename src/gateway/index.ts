@@ -13,18 +13,31 @@ export {
   redactGatewayLog,
 } from './connection';
 export {
+  ArtifactError,
+  FS_UNKNOWN_ROOT,
+  StagingError,
+  type ArtifactExportResult,
+  type ArtifactSaveResult,
+} from './files';
+export type { PhotoSendResult } from './send';
+export {
   IDEA_TASK_CAPABILITY_MESSAGE,
   ScheduledTaskRunProgress,
   type CreateScheduledTaskInput,
   type UpdateScheduledTaskInput,
 } from './hubs';
+export { sessionCreateKeyFromPayload } from './sessions';
 export type {
+  ArtifactBytesResult,
   ControllerContext,
   ControllerFields,
   ControllerHooks,
   ControllerServices,
   IdeaTaskChanges,
+  PendingDraftOptions,
   PendingSend,
   RelayCredentials,
   SendMessageOptions,
+  UploadOptions,
+  UploadOutcome,
 } from './controller-context';

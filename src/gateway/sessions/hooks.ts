@@ -4,8 +4,19 @@ import type {
   ControllerContext,
   ControllerHooks,
   SessionIdentityHookName,
+  SessionListHookName,
   SessionManageHookName,
 } from '../controller-context';
+import {
+  createSession,
+  isEmptyDraftSession,
+  loadLocalUserSessionKeys,
+  markSessionAsLocalUserChat,
+  materializePendingSession,
+  openPendingDraftSession,
+  promoteDraftSessionAfterFirstSend,
+  rememberSessionKeyAlias,
+} from './drafts';
 import { loadSessionGoal } from './goals';
 import {
   canonicalSessionKey,
@@ -25,6 +36,7 @@ import {
   sessionsApiClient,
 } from './identity';
 import { firstCachedSessionKey, persistSessionListCache, restoreCachedSessionList } from './list-cache';
+import { refreshSessions, scheduleSessionsListSync, syncDirtySessions } from './list-refresh';
 import {
   archiveSession,
   deleteHelperSession,
@@ -35,6 +47,29 @@ import {
   renameSession,
   setHelperSessionHidden,
 } from './manage';
+import {
+  rowKey,
+  sessionRowFor,
+  sessionRowForIdentityKey,
+  shouldShowSession,
+  stampSessionIdentityFields,
+  visibleSessionRows,
+} from './rows';
+import {
+  canManageUserSession,
+  isSpawnedSessionKey,
+  nextSelectedSessionKey,
+  noteSessionActivity,
+  selectSession,
+} from './selection';
+import {
+  applyStickyModelToSession,
+  applyStickyThinkingToSession,
+  loadSelectedModelPreference,
+  loadSelectedThinkingLevelPreference,
+  setSelectedModel,
+  setSelectedThinkingLevel,
+} from './model-thinking';
 import {
   appendSessionTitleDiagnostic,
   backfillGenericSessionTitles,
@@ -48,7 +83,8 @@ import { prefetchWorkdir, setWorkdirForSession, workdirContextForSession } from 
 
 export function sessionsHooks(
   ctx: ControllerContext,
-): Pick<ControllerHooks, SessionIdentityHookName | SessionManageHookName> & Partial<ControllerHooks> {
+): Pick<ControllerHooks, SessionIdentityHookName | SessionListHookName | SessionManageHookName> &
+  Partial<ControllerHooks> {
   return {
     canonicalSessionKey: (key) => canonicalSessionKey(ctx, key),
     sessionAliasesForKey: (key) => sessionAliasesForKey(ctx, key),
@@ -65,6 +101,35 @@ export function sessionsHooks(
     markSessionDirty: (key) => markSessionDirty(ctx, key),
     rebuildSessionIdentityRegistry: () => rebuildSessionIdentityRegistry(ctx),
     rebindKnownSessionAliases: () => rebindKnownSessionAliases(ctx),
+
+    refreshSessions: (options) => refreshSessions(ctx, options),
+    scheduleSessionsListSync: () => scheduleSessionsListSync(ctx),
+    syncDirtySessions: () => syncDirtySessions(ctx),
+    sessionRowFor: (key) => sessionRowFor(ctx, key),
+    sessionRowForIdentityKey: (key) => sessionRowForIdentityKey(ctx, key),
+    sessionRowKey: (row) => rowKey(row) || undefined,
+    shouldShowSession: (row) => shouldShowSession(ctx, row),
+    visibleSessionRows: (rows, options) => visibleSessionRows(ctx, rows, options.keepRelayBacked),
+    stampSessionIdentityFields: (rows) => stampSessionIdentityFields(ctx, rows),
+    isSpawnedSessionKey,
+    canManageUserSession: (key) => canManageUserSession(ctx, key),
+    nextSelectedSessionKey: (rows) => nextSelectedSessionKey(ctx, rows),
+    noteSessionActivity: (key, timeMs) => noteSessionActivity(ctx, key, timeMs),
+    selectSession: (key, options) => selectSession(ctx, key, options),
+    createSession: (options) => createSession(ctx, options),
+    openPendingDraftSession: (options) => openPendingDraftSession(ctx, options),
+    materializePendingSession: (key) => materializePendingSession(ctx, key),
+    promoteDraftSessionAfterFirstSend: (key, text) => promoteDraftSessionAfterFirstSend(ctx, key, text),
+    isEmptyDraftSession: (key, row) => isEmptyDraftSession(ctx, key, row),
+    markSessionAsLocalUserChat: (key) => markSessionAsLocalUserChat(ctx, key),
+    rememberSessionKeyAlias: (a, b) => rememberSessionKeyAlias(ctx, a, b),
+    loadLocalUserSessionKeys: () => loadLocalUserSessionKeys(ctx),
+    loadSelectedModelPreference: () => loadSelectedModelPreference(ctx),
+    loadSelectedThinkingLevelPreference: () => loadSelectedThinkingLevelPreference(ctx),
+    setSelectedModel: (model) => setSelectedModel(ctx, model),
+    setSelectedThinkingLevel: (level) => setSelectedThinkingLevel(ctx, level),
+    applyStickyModelToSession: (sessionKey) => applyStickyModelToSession(ctx, sessionKey),
+    applyStickyThinkingToSession: (sessionKey) => applyStickyThinkingToSession(ctx, sessionKey),
 
     firstCachedSessionKey: (transcripts) => firstCachedSessionKey(ctx, transcripts),
     restoreCachedSessionList: (hostKey) => restoreCachedSessionList(ctx, hostKey),

@@ -2,12 +2,14 @@
 // the start-up load puts back for the saved profile's host before the gateway is reached.
 import { describe, expect, it } from 'vitest';
 import { MobileChatMessage, MobileChatPart } from '../../models';
-import { connectionTestBed, saveLastProfile } from '../../testing/connection-peers';
+import type { JsonObject } from '../../lib';
+import { bridgeHostPeer, connectionTestBed, saveLastProfile } from '../../testing/connection-peers';
 import { TEST_CONTEXT } from '../../testing/controller-harness';
 import { WorkspaceContext } from '../../workspace';
 import type { GatewayController } from '../gateway-controller';
 
 const bed = connectionTestBed();
+const desktop = bridgeHostPeer();
 const HOST = 'mac.example|tunnel=|ws=';
 
 async function loaded(context = TEST_CONTEXT): Promise<GatewayController> {
@@ -110,8 +112,8 @@ describe('restoring the session list', () => {
   it('shows the visible cached rows of the host and takes its checkpoint; another host key gets nothing', async () => {
     const controller = await loaded();
     await cacheOf(controller).save('rev-3', HOST, [
-      { key: 't1', label: 'Trip plan' },
-      { key: 't2', label: 'Hidden one' },
+      { key: 't1', label: 'Trip plan', messageCount: 4 },
+      { key: 't2', label: 'Hidden one', messageCount: 2 },
     ]);
     controller.ctx.fields.sessions.hiddenSessionKeys.add('t2');
     const { hooks, fields } = controller.ctx;
@@ -153,8 +155,8 @@ describe('restoring the session list', () => {
     const first = await loaded();
     const hostKey = first.ctx.hooks.hostKeyForUrl(url);
     await cacheOf(first).save('rev-1', hostKey, [
-      { key: 't1', label: 'Trip plan' },
-      { key: 't2', label: 'Groceries' },
+      { key: 't1', label: 'Trip plan', messageCount: 4 },
+      { key: 't2', label: 'Groceries', messageCount: 2 },
     ]);
     first.dispose();
 
@@ -170,6 +172,41 @@ describe('restoring the session list', () => {
     expect(lines[loadedLine]).toContain(' listRows=2 ');
     expect(restored).toBeLessThan(loadedLine);
     expect(controller.ctx.fields.sessions.sessionListCursor).toBe('rev-1');
+  });
+
+  it('on a bridge host, the first sync after a restart asks from the cached checkpoint and the cache follows it', async () => {
+    const desk = desktop();
+    desk.method('lumora.threads.sync', (request) => {
+      const params = request.params as JsonObject;
+      // The changes since the cached checkpoint: one thread renamed.
+      return params['since'] === 'rev-4'
+        ? {
+            payload: {
+              checkpoint: 'rev-5',
+              sessions: [{ key: 't2', label: 'Groceries, Friday', messageCount: 3 }],
+            },
+          }
+        : { payload: { checkpoint: 'rev-5', sessions: [] } };
+    });
+    const first = await loaded();
+    const hostKey = first.ctx.hooks.hostKeyForUrl(desk.url);
+    expect(hostKey).toBe('127.0.0.2|tunnel=|ws=');
+    await cacheOf(first).save('rev-4', hostKey, [
+      { key: 't1', label: 'Trip plan', messageCount: 4 },
+      { key: 't2', label: 'Groceries', messageCount: 2 },
+    ]);
+    first.dispose();
+
+    const controller = await bed.connectedTo(desk.url);
+    await bed.h.until(() => desk.requests('lumora.threads.sync').length > 0);
+    expect(desk.requests('lumora.threads.sync')[0]!['params']).toEqual({ since: 'rev-4', refresh: false });
+    await bed.h.until(async () => (await cacheOf(controller).load(hostKey))?.checkpoint === 'rev-5');
+    const cached = await cacheOf(controller).load(hostKey);
+    expect(cached!.rows.map((row) => [row['key'], row['label']])).toEqual([
+      ['t1', 'Trip plan'],
+      ['t2', 'Groceries, Friday'],
+    ]);
+    desk.unscript('lumora.threads.sync');
   });
 
   it('picks the first stored transcript that is not hidden', async () => {

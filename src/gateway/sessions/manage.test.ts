@@ -43,7 +43,7 @@ const ROWS: SessionRow[] = [
 
 /** Connected, listing t1 (relay id gs_1, the phone's own chat, selected) and t2, each with a message. */
 async function connectedWithSessions(): Promise<GatewayController> {
-  const controller = await bed.connected();
+  const controller = await bed.synced();
   const { ctx } = controller;
   const transcripts = new Map([
     ['t1', [message('m1', 't1')]],

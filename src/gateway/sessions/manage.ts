@@ -12,12 +12,8 @@ import {
 } from '../../models';
 import { GatewayError } from '../../protocol';
 import type { SessionRow } from '../../sessions';
-import {
-  ARCHIVED_SESSIONS_KEY,
-  HIDDEN_SESSIONS_KEY,
-  LOCAL_USER_SESSIONS_KEY,
-  type ControllerContext,
-} from '../controller-context';
+import { ARCHIVED_SESSIONS_KEY, HIDDEN_SESSIONS_KEY, type ControllerContext } from '../controller-context';
+import { persistLocalUserSessionKeys } from './drafts';
 import { relayWorkspaceId } from './session-values';
 import { sessionsWithLabel } from './titles';
 
@@ -36,11 +32,6 @@ export async function persistHiddenSessionKeys(ctx: ControllerContext): Promise<
   await (
     await ctx.scopedPrefs()
   ).setStringList(HIDDEN_SESSIONS_KEY, sorted(ctx.fields.sessions.hiddenSessionKeys));
-}
-
-async function persistLocalUserSessionKeys(ctx: ControllerContext): Promise<void> {
-  const keys = sorted(ctx.fields.sessions.localUserSessionKeys);
-  await (await ctx.scopedPrefs()).setStringList(LOCAL_USER_SESSIONS_KEY, keys);
 }
 
 export async function persistArchivedSessions(ctx: ControllerContext): Promise<void> {

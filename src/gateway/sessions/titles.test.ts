@@ -37,7 +37,7 @@ function message(id: string, role: string, text: string, sessionId = S): MobileC
 
 /** A connected controller listing the session with the given rows and its user's first message. */
 async function connectedWith(rows: SessionRow[], userText = 'Hello'): Promise<GatewayController> {
-  const controller = await bed.connected();
+  const controller = await bed.synced();
   const transcript = [message('u1', 'user', userText)];
   controller.ctx.update({
     sessions: rows,
@@ -256,7 +256,7 @@ describe('automatic titles on the local gateway', () => {
 
   it('gives two runs started in the same millisecond their own run keys and answers', async () => {
     scriptTitleKernel((runId) => `Title for ${runId.slice(-8)}`);
-    const controller = await bed.connected();
+    const controller = await bed.synced();
     const [a, b] = await Promise.all([
       generateSessionTitle(controller.ctx, 'A', 'first'),
       generateSessionTitle(controller.ctx, 'B', 'second'),
@@ -331,6 +331,27 @@ describe('title backfill and diagnostics', () => {
       .map((read) => String(read['threadId']))
       .filter((key) => key.startsWith('b'));
     expect(reads.sort()).toEqual(['b1', 'b4', 'b5']);
+  });
+
+  it('a list refresh starts the backfill of two listed sessions', async () => {
+    scriptTitleKernel(() => 'Backfilled');
+    const controller = await connectedWith([]);
+    const generic = ['New Chat', '新对话', 'Untitled chat'];
+    bed.peers.gateway.method('lumora.threads.sync', () => ({
+      payload: {
+        sessions: generic.map((label, i) => ({ key: `r${i}`, label, kind: 'direct', messageCount: 2 })),
+      },
+    }));
+    for (let i = 0; i < 3; i++)
+      bed.peers.gateway.kernel.seedTranscript(`r${i}`, [{ role: 'user', text: `Q${i}` }]);
+    try {
+      await controller.refreshSessions();
+      expect(controller.state.sessions.map((row) => row['key'])).toEqual(['r0', 'r1', 'r2']);
+      expect([...controller.ctx.fields.sessions.titleBackfillAttemptedKeys]).toHaveLength(2);
+      await bed.h.until(() => requests('lumora.threads.rename').length === 2);
+    } finally {
+      bed.peers.gateway.unscript('lumora.threads.sync');
+    }
   });
 
   it('logs a failed backfill instead of leaving it unhandled', async () => {

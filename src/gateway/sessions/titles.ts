@@ -4,15 +4,7 @@
 // generic title are backfilled the same way after a list refresh (two per refresh, each once). Also the
 // waiters of hidden helper runs, completed by the chat event handler, and the title diagnostics of the
 // list refresh.
-import {
-  codePointLength,
-  errorText,
-  isJsonObject,
-  takeCodePoints,
-  textFormOf,
-  textOf,
-  trimmedOf,
-} from '../../lib';
+import { codePointLength, errorText, isJsonObject, takeCodePoints, textFormOf, textOf } from '../../lib';
 import { sessionKeysMatchForState, type MobileChatMessage } from '../../models';
 import {
   isGenericSessionTitle,
@@ -23,6 +15,7 @@ import {
   type SessionRow,
 } from '../../sessions';
 import type { ControllerContext } from '../controller-context';
+import { sessionCreateKeyFromPayload } from './drafts';
 import { pause, relayWorkspaceId } from './session-values';
 
 const TITLE_RUN_PREFIX = 'title-';
@@ -264,7 +257,8 @@ export async function generateSessionTitle(
   let helperKey = '';
   try {
     const created = await client.sessions.create(`${TITLE_SESSION_PREFIX}${stamp}`);
-    helperKey = textOf(trimmedOf(isJsonObject(created) ? created['key'] : undefined, true));
+    // Any member a thread start names its thread by, "key" first.
+    helperKey = sessionCreateKeyFromPayload(created) ?? '';
     if (helperKey === '' || !ctx.isAlive()) return undefined;
     hooks.setHelperSessionHidden(helperKey, true);
 

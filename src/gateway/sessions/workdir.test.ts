@@ -7,7 +7,7 @@ import type { SessionRow } from '../../sessions';
 import { connectionTestBed } from '../../testing/connection-peers';
 import { WorkspaceContext } from '../../workspace';
 import type { GatewayController } from '../gateway-controller';
-import { workdirContextFromPayload, workdirFromSessionRow } from './workdir';
+import { prefetchWorkdir, workdirContextFromPayload, workdirFromSessionRow } from './workdir';
 
 const bed = connectionTestBed();
 
@@ -21,7 +21,7 @@ const answering = (method: string, reply: () => MethodReply) => bed.peers.gatewa
 
 /** Connected, listing t1 (relay id gs_1, selected) and t2. */
 async function connectedWith(rows: SessionRow[] = [{ key: 't1', globalSessionId: 'gs_1' }, { key: 't2' }]) {
-  const controller = await bed.connected();
+  const controller = await bed.synced();
   controller.ctx.update({ sessions: rows, selectedSessionKey: 't1', userSelectedSession: true });
   controller.ctx.hooks.rebuildSessionIdentityRegistry();
   return controller;
@@ -112,8 +112,8 @@ describe('the working directory on the local gateway', () => {
     expect(turnCwds().at(-1)).toBe('/repo/app');
 
     answering('workspace.get', () => ({ payload: { ok: true, sessionKey: 't1', workspace: null } }));
-    controller.ctx.hooks.prefetchWorkdir('t1');
-    await bed.h.until(() => bed.h.lines.includes('workdir.get empty key=t1'));
+    expect(await prefetchWorkdir(controller.ctx, 't1')).toBe(true);
+    expect(bed.h.lines).toContain('workdir.get empty key=t1');
     expect(contextOf(controller)).toBeUndefined();
     expect(controller.state.sessions[0]).not.toHaveProperty('workspace');
     await controller.sendMessage('Again');
@@ -132,8 +132,8 @@ describe('the working directory on the local gateway', () => {
     expect(bed.h.lines).toContain('workdir.set failed key=t1 raw={"ok":false,"error":"denied"}');
 
     answering('workspace.get', () => ({ payload: { ok: true, workspace: { path: 'null' } } }));
-    controller.ctx.hooks.prefetchWorkdir('t1');
-    await bed.h.until(() => controller.state.workdirErrorMessage === 'Workdir refresh failed.');
+    expect(await prefetchWorkdir(controller.ctx, 't1')).toBe(false);
+    expect(controller.state.workdirErrorMessage).toBe('Workdir refresh failed.');
 
     // A refusal the control lane does not retry.
     answering('workspace.set', () => ({
@@ -152,20 +152,17 @@ describe('the working directory on the local gateway', () => {
   it('a failed forced fetch falls back to the row’s directory; an unforced one keeps the context', async () => {
     answering('workspace.get', () => ({ payload: { ok: true, workspace: { path: '/fetched' } } }));
     const controller = await connectedWith([{ key: 't1', workspaceDir: ' /from-row ' }]);
-    controller.ctx.hooks.prefetchWorkdir('t1');
-    await bed.h.until(() => controller.getWorkdirPathForSession('t1') === '/fetched');
+    expect(await prefetchWorkdir(controller.ctx, 't1')).toBe(true);
+    expect(controller.getWorkdirPathForSession('t1')).toBe('/fetched');
 
     // A later list refresh brings the row's own directory again.
     controller.ctx.update({ sessions: [{ key: 't1', workspaceDir: ' /from-row ' }] });
-    answering('workspace.get', () => ({ error: { code: 'TIMEOUT', message: 'slow host' } }));
-    controller.ctx.hooks.prefetchWorkdir('t1');
-    await bed.h.until(() => bed.h.lines.some((line) => line.startsWith('workdir.get error key=t1: ')));
+    answering('workspace.get', () => ({ error: { code: 'UNAVAILABLE', message: 'host busy' } }));
+    expect(await prefetchWorkdir(controller.ctx, 't1')).toBe(false);
     expect(controller.getWorkdirPathForSession('t1')).toBe('/fetched');
+    expect(controller.state.workdirErrorMessage).toContain('host busy');
 
-    controller.ctx.hooks.prefetchWorkdir('t1', { force: true });
-    await bed.h.until(
-      () => bed.h.lines.filter((line) => line.startsWith('workdir.get error key=t1: ')).length === 2,
-    );
+    expect(await prefetchWorkdir(controller.ctx, 't1', { force: true })).toBe(false);
     expect(contextOf(controller)).toEqual({ ok: true, sessionKey: 't1', workspace: { path: '/from-row' } });
   });
 
