@@ -132,6 +132,17 @@ describe('restoring the session list', () => {
     expect(bed.h.printed).toContain('[CorvaneMobile] sessions.cache restored visible=1 checkpoint=rev-3');
   });
 
+  it('refreshes the relay account history after showing the rows of a relay sign-in', async () => {
+    const controller = await loaded();
+    await cacheOf(controller).save(undefined, HOST, [{ key: 't1', label: 'Trip plan', messageCount: 4 }]);
+    let refreshes = 0;
+    controller.ctx.hooks.refreshAccountChatHistory = async () => void (refreshes += 1);
+    controller.ctx.update({ relaySignedIn: true });
+    await controller.ctx.hooks.restoreCachedSessionList(HOST);
+    expect(refreshes).toBe(1);
+    expect(bed.h.lines).toContain(`sessions.cache restored host=${HOST} raw=1 visible=1 checkpoint=null`);
+  });
+
   it('takes the checkpoint of a list whose rows are all hidden but publishes no rows', async () => {
     const controller = await loaded();
     await cacheOf(controller).save('rev-9', HOST, [{ key: 't1' }]);

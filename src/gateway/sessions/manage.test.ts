@@ -250,6 +250,7 @@ describe('hidden sessions', () => {
 
 describe('relay mirror sessions', () => {
   let relayStart = 0;
+  let accountRefreshes = 0;
   async function signedInWithMirror(): Promise<{ controller: GatewayController; gid: string }> {
     const { relay } = bed.peers;
     relayStart = relay.requests.length;
@@ -263,6 +264,8 @@ describe('relay mirror sessions', () => {
       relayBaseUrl: relay.url,
       relaySessionToken: relay.store.issueToken('demo'),
     });
+    accountRefreshes = 0;
+    ctx.hooks.refreshAccountChatHistory = async () => void (accountRefreshes += 1);
     ctx.fields.history.mirrorSessionKeys.add(gid);
     ctx.update({
       mirrorSessions: [
@@ -291,6 +294,7 @@ describe('relay mirror sessions', () => {
     expect(controller.ctx.fields.history.mirrorSessionKeys.has(gid)).toBe(false);
     expect(controller.state.hiddenSessionKeys.has(gid)).toBe(true);
     expect(controller.state.selectedSessionKey).toBe('t1');
+    expect(accountRefreshes).toBe(1);
   });
 
   it('keeps the row gone when the soft delete fails', async () => {
@@ -306,6 +310,7 @@ describe('relay mirror sessions', () => {
     expect(await controller.renameRelaySession(gid, '  New title ')).toBe(true);
     expect(patches()).toEqual([[`/api/sessions/${gid}`, { workspaceId: 'default', title: 'New title' }]]);
     expect(controller.state.mirrorSessions[0]).toMatchObject({ title: 'New title', label: 'New title' });
+    expect(accountRefreshes).toBe(1);
     expect(await controller.renameRelaySession('gs_missing', 'x')).toBe(false);
     expect(await controller.renameRelaySession(gid, ' ')).toBe(false);
   });
