@@ -354,6 +354,25 @@ export class ControllerTimers {
     return handle;
   }
 
+  /** Resolves after `ms`, or at once once the timers are closed (a disposed controller waits for nothing). */
+  pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.once(resolve, ms) === undefined) resolve();
+    });
+  }
+
+  /** The promise's value, or none once `ms` have passed (or at once once the timers are closed). */
+  valueWithin<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const timer = this.once(() => resolve(undefined), ms);
+      if (timer === undefined) resolve(undefined);
+      void promise.then((value) => {
+        this.cancel(timer);
+        resolve(value);
+      });
+    });
+  }
+
   /** Stops the timer; always undefined, so a field can be cleared in the same step. */
   cancel(handle: TimerHandle | undefined): undefined {
     if (handle === undefined) return undefined;

@@ -1,8 +1,8 @@
 // The session list cache over real SQLite: what a refresh saves under the connected host's key, and what
 // the start-up load puts back for the saved profile's host before the gateway is reached.
 import { describe, expect, it } from 'vitest';
-import { MobileChatMessage, MobileChatPart } from '../../models';
 import type { JsonObject } from '../../lib';
+import { textMessage as message } from '../../testing/session-fixtures';
 import { bridgeHostPeer, connectionTestBed, saveLastProfile } from '../../testing/connection-peers';
 import { TEST_CONTEXT } from '../../testing/controller-harness';
 import { WorkspaceContext } from '../../workspace';
@@ -23,16 +23,6 @@ const cacheOf = (controller: GatewayController) => controller.ctx.fields.session
 async function savedRows(controller: GatewayController, host = HOST) {
   await bed.h.until(async () => (await cacheOf(controller).load(host)) !== undefined);
   return (await cacheOf(controller).load(host))!;
-}
-
-function message(id: string, sessionId: string): MobileChatMessage {
-  return new MobileChatMessage({
-    id,
-    role: 'user',
-    sessionId,
-    parts: [new MobileChatPart({ kind: 'text', text: id })],
-    createdAt: new Date(bed.h.clock.now()),
-  });
 }
 
 describe('saving the session list', () => {

@@ -2,9 +2,10 @@
 // mirror sessions) over real sockets and HTTP, with the phone's transcripts in real SQLite.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../lib';
-import { ArchivedSessionRecord, MobileChatMessage, MobileChatPart } from '../../models';
+import { ArchivedSessionRecord } from '../../models';
 import type { MethodReply } from '../../../tools/peers/gateway/gateway-peer';
 import type { SessionRow } from '../../sessions';
+import { textMessage as message } from '../../testing/session-fixtures';
 import { connectionTestBed } from '../../testing/connection-peers';
 import { TEST_CONTEXT } from '../../testing/controller-harness';
 import { ARCHIVED_SESSIONS_KEY, HIDDEN_SESSIONS_KEY, LOCAL_USER_SESSIONS_KEY } from '../controller-context';
@@ -25,16 +26,6 @@ const ok = (): MethodReply => ({ payload: { ok: true } });
 const failing =
   (code: string, message: string): (() => MethodReply) =>
   () => ({ error: { code, message } });
-
-function message(id: string, sessionId: string): MobileChatMessage {
-  return new MobileChatMessage({
-    id,
-    role: 'user',
-    sessionId,
-    parts: [new MobileChatPart({ kind: 'text', text: id })],
-    createdAt: new Date(bed.h.clock.now()),
-  });
-}
 
 const ROWS: SessionRow[] = [
   { key: 't1', globalSessionId: 'gs_1', label: 'Trip plan', aiRoute: 'mac', clientUserChat: true },

@@ -311,15 +311,18 @@ function mirrorRowId(row: SessionRow): string {
   return textFormOf(row['globalSessionId']) ?? textFormOf(row['key']) ?? '';
 }
 
+/** The relay's session client; without a relay sign-in the change is skipped and logged. */
+function relaySessionsClient(ctx: ControllerContext, change: 'delete' | 'rename') {
+  const client = ctx.hooks.sessionsApiClient();
+  if (client === undefined) ctx.log(`sessions.${change} relay skipped: no relay session`);
+  return client;
+}
+
 /** The row leaves the list at once; true also when the relay's soft delete failed. */
 export async function deleteRelaySession(ctx: ControllerContext, globalSessionId: string): Promise<boolean> {
   const gid = globalSessionId.trim();
-  if (gid === '') return false;
-  const client = ctx.hooks.sessionsApiClient();
-  if (client === undefined) {
-    ctx.log('sessions.delete relay skipped: no relay session');
-    return false;
-  }
+  const client = gid === '' ? undefined : relaySessionsClient(ctx, 'delete');
+  if (client === undefined) return false;
   ctx.fields.history.mirrorSessionKeys.delete(gid);
   ctx.update({ mirrorSessions: ctx.state.mirrorSessions.filter((row) => mirrorRowId(row) !== gid) });
   if (ctx.state.selectedSessionKey.trim() === gid) await hideLocalSession(ctx, gid);
@@ -340,12 +343,8 @@ export async function renameRelaySession(
 ): Promise<boolean> {
   const gid = globalSessionId.trim();
   const title = newTitle.trim();
-  if (gid === '' || title === '') return false;
-  const client = ctx.hooks.sessionsApiClient();
-  if (client === undefined) {
-    ctx.log('sessions.rename relay skipped: no relay session');
-    return false;
-  }
+  const client = gid === '' || title === '' ? undefined : relaySessionsClient(ctx, 'rename');
+  if (client === undefined) return false;
   try {
     await client.patch(gid, relayWorkspaceId(ctx), { title });
     ctx.update({

@@ -16,7 +16,7 @@ import {
 } from '../../sessions';
 import type { ControllerContext } from '../controller-context';
 import { sessionCreateKeyFromPayload } from './drafts';
-import { pause, relayWorkspaceId } from './session-values';
+import { relayWorkspaceId } from './session-values';
 
 const TITLE_RUN_PREFIX = 'title-';
 const TITLE_SESSION_PREFIX = 'lumo:auto-title:';
@@ -50,11 +50,6 @@ export function resolveGroupAiWaiter(ctx: ControllerContext, runKey: string, tex
   if (waiter === undefined) return;
   ctx.fields.runs.replyWaiters.delete(runKey);
   waiter(text);
-}
-
-/** The waiter's text, or none once `ms` passed without one. */
-function waitForReply(ctx: ControllerContext, waiter: Promise<string | undefined>, ms: number) {
-  return Promise.race([waiter, pause(ctx, ms).then(() => undefined)]);
 }
 
 // ---- Texts ------------------------------------------------------------------------------------------
@@ -268,9 +263,9 @@ export async function generateSessionTitle(
       message: buildAutoTitlePrompt(assistantText, userText),
       timeoutMs: TITLE_SEND_TIMEOUT_MS,
     });
-    let reply = ((await waitForReply(ctx, waiter, TITLE_REPLY_WAIT_MS)) ?? '').trim();
+    let reply = ((await ctx.timers.valueWithin(waiter, TITLE_REPLY_WAIT_MS)) ?? '').trim();
     for (let poll = 0; reply === '' && poll < TITLE_POLLS && ctx.isAlive(); poll++) {
-      await pause(ctx, TITLE_POLL_PAUSE_MS);
+      await ctx.timers.pause(TITLE_POLL_PAUSE_MS);
       try {
         reply = newestText(await historyMessages(ctx, helperKey, TITLE_POLL_TIMEOUT_MS), 'assistant');
       } catch (error) {

@@ -102,6 +102,19 @@ function workspaceOf(context: JsonObject): JsonObject | undefined {
   return isJsonObject(workspace) ? workspace : undefined;
 }
 
+function pathOf(context: JsonObject): string {
+  return textFormOf(workspaceOf(context)?.['path']) ?? '';
+}
+
+/** Keeps the host's answer for the session and shows it on its rows; the last failure is cleared. */
+function applyWorkdirContext(ctx: ControllerContext, canonical: string, context: JsonObject): void {
+  ctx.fields.sessions.workingDirectoryContexts.set(canonical, context);
+  ctx.update({
+    sessions: sessionsWithWorkdir(ctx, canonical, workspaceOf(context)),
+    clearWorkdirError: true,
+  });
+}
+
 /** The known context under the session's keys (copied to its canonical key), else its row's directory. */
 export function workdirContextForSession(ctx: ControllerContext, sessionKey: string): JsonObject | undefined {
   const { hooks } = ctx;
@@ -144,12 +157,8 @@ export async function prefetchWorkdir(
     if (!ctx.isAlive()) return false;
     const context = workdirContextFromPayload(answer, canonical);
     if (context !== undefined) {
-      ctx.fields.sessions.workingDirectoryContexts.set(canonical, context);
-      ctx.update({
-        sessions: sessionsWithWorkdir(ctx, canonical, workspaceOf(context)),
-        clearWorkdirError: true,
-      });
-      ctx.log(`workdir.get ok key=${key} path=${textFormOf(workspaceOf(context)?.['path']) ?? ''}`);
+      applyWorkdirContext(ctx, canonical, context);
+      ctx.log(`workdir.get ok key=${key} path=${pathOf(context)}`);
       return true;
     }
     if (isJsonObject(answer) && answer['ok'] === true && (answer['workspace'] ?? null) === null) {
@@ -204,12 +213,8 @@ export async function setWorkdirForSession(
       ctx.log(`workdir.set failed key=${key} raw=${hooks.shortJson(answer)}`);
       return false;
     }
-    ctx.fields.sessions.workingDirectoryContexts.set(canonical, context);
-    ctx.update({
-      sessions: sessionsWithWorkdir(ctx, canonical, workspaceOf(context)),
-      clearWorkdirError: true,
-    });
-    ctx.log(`workdir.set ok key=${key} path=${textFormOf(workspaceOf(context)?.['path']) ?? ''}`);
+    applyWorkdirContext(ctx, canonical, context);
+    ctx.log(`workdir.set ok key=${key} path=${pathOf(context)}`);
     return true;
   } catch (error) {
     if (!ctx.isAlive()) return false;
