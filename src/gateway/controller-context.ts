@@ -1036,6 +1036,13 @@ export interface ControllerHooks {
   sendMessage(text: string, options?: SendTurnOptions): Promise<boolean>;
   stopCurrentResponse(): Promise<void>;
   retryFailedSend(runId: string, confirmed: boolean): Promise<boolean>;
+  /** Whether the session (the run's, else the selected one) shows the run's bubble failed "delivery_uncertain". */
+  failedSendDeliveryIsUncertain(runId: string, sessionKey: string | undefined): boolean;
+  /**
+   * Drops the turn (inclusive) and everything after it on the host and the relay, then reloads the
+   * history; fails when that cannot be done. (Default: fails, so an edit never sends beside the old turn.)
+   */
+  truncateForEdit(sessionKey: string, turnId: string): Promise<void>;
 
   // -- history/: session message lists, mapping, persistence, refresh, clears, resume cursors, projection --
   /** The session's merged, clear-filtered, ordered messages (canonical key and aliases). */
@@ -1267,6 +1274,8 @@ export interface ControllerHooks {
   backfillGenericSessionTitles(): void;
   /** Loads the session's goal from the relay; never fails. */
   loadSessionGoal(sessionKey: string): Promise<void>;
+  /** The trimmed objective of the selected session's goal while that goal is active; none otherwise. */
+  activeGoalObjective(): string | undefined;
   /** Loads the transcript of a relay mirror session. (Default: nothing.) */
   loadMirrorMessages(globalSessionId: string): Promise<void>;
   /** Sets the session's working directory on the host; true when applied; never fails. */
@@ -1526,6 +1535,7 @@ export type SessionManageHookName =
   | 'setHelperSessionHidden'
   | 'deleteHelperSession'
   | 'loadSessionGoal'
+  | 'activeGoalObjective'
   | 'prefetchWorkdir'
   | 'setWorkdirForSession'
   | 'workdirContextForSession';
@@ -1786,6 +1796,18 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     persistDetachedAssistantItem: skipAsync('persistDetachedAssistantItem', undefined),
     stopCurrentResponse: skipAsync('stopCurrentResponse', undefined),
     retryFailedSend: skipAsync('retryFailedSend', false),
+    failedSendDeliveryIsUncertain(runId, sessionKey) {
+      const run = runId.trim();
+      if (run === '') return false;
+      const key = trimmedOf(sessionKey) ?? hooks().sessionKeyForRunId(run) ?? ctx.state.selectedSessionKey;
+      return hooks()
+        .messagesForSession(key)
+        .some((m) => m.id === run && m.sendFailed && m.sendFailureReason === 'delivery_uncertain');
+    },
+    async truncateForEdit(sessionKey, turnId) {
+      skip('truncateForEdit', sessionKey, turnId);
+      throw new Error('Editing a sent message is not available yet');
+    },
 
     // -- history/ --
     defaultAccountHistoryGlobalSessionIdForKey: (sessionKey) =>

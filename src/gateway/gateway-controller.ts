@@ -148,7 +148,6 @@ import {
   type PhotoSendResult,
 } from './send';
 import {
-  activeGoalObjective,
   activeSessionGoal,
   clearSessionGoal,
   createSessionInProject,
@@ -384,6 +383,15 @@ export class GatewayController extends Notifier<GatewayAppState> {
     return this.hooks.retryFailedSend(runId, confirmed);
   }
 
+  failedSendDeliveryIsUncertain(runId: string, sessionKey: string | undefined): boolean {
+    return this.hooks.failedSendDeliveryIsUncertain(runId, sessionKey);
+  }
+
+  /** Drops the turn being edited and everything after it; fails when that cannot be done. */
+  truncateForEdit(sessionKey: string, turnId: string): Promise<void> {
+    return this.hooks.truncateForEdit(sessionKey, turnId);
+  }
+
   /** A group chat's AI reply from a hidden helper session; none when no reply could be had. */
   generateGroupAiReply(prompt: string): Promise<string | undefined> {
     return generateGroupAiReply(this.ctx, prompt);
@@ -550,11 +558,6 @@ export class GatewayController extends Notifier<GatewayAppState> {
     return activeSessionGoal(this.ctx);
   }
 
-  /** The trimmed objective of the selected session's goal while that goal is active. */
-  activeGoalObjective(): string | undefined {
-    return activeGoalObjective(this.ctx);
-  }
-
   /** True when the host applied the directory; failures land in `workdirErrorMessage`. */
   setWorkdirForSession(sessionKey: string, path: string, options?: { name?: string }): Promise<boolean> {
     return this.hooks.setWorkdirForSession(sessionKey, path, options);
@@ -580,6 +583,11 @@ export class GatewayController extends Notifier<GatewayAppState> {
 
   setSelectedThinkingLevel(level: string): Promise<void> {
     return this.hooks.setSelectedThinkingLevel(level);
+  }
+
+  /** The trimmed objective of the selected session's goal while that goal is active; sent with turns. */
+  activeGoalObjective(): string | undefined {
+    return this.hooks.activeGoalObjective();
   }
 
   // ---- Approvals and policy ------------------------------------------------------------------------------
@@ -631,6 +639,11 @@ export class GatewayController extends Notifier<GatewayAppState> {
   /** After a hub's first message created the selected session: the draft's mode moves to it. */
   transferHubDraftPermissionToSession(): Promise<void> {
     return transferHubDraftPermissionToSession(this.ctx);
+  }
+
+  /** The permission mode of the composer's next turns. */
+  get composerPermissionMode(): SessionPermissionMode {
+    return this.permissionMode;
   }
 
   /** A hub's composer takes the draft's mode. */

@@ -17,7 +17,7 @@ import {
   promoteDraftSessionAfterFirstSend,
   rememberSessionKeyAlias,
 } from './drafts';
-import { loadSessionGoal } from './goals';
+import { activeGoalObjective, loadSessionGoal } from './goals';
 import {
   canonicalSessionKey,
   globalSessionIdForKey,
@@ -151,6 +151,7 @@ export function sessionsHooks(
     setHelperSessionHidden: (key, hidden) => setHelperSessionHidden(ctx, key, hidden),
     deleteHelperSession: (key) => deleteHelperSession(ctx, key),
     loadSessionGoal: (key) => loadSessionGoal(ctx, key),
+    activeGoalObjective: () => activeGoalObjective(ctx),
     prefetchWorkdir: (key, options) => ctx.detach(prefetchWorkdir(ctx, key, options), 'workdir.get'),
     setWorkdirForSession: (key, path, options) => setWorkdirForSession(ctx, key, path, options),
     workdirContextForSession: (key) => workdirContextForSession(ctx, key),

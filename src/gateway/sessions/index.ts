@@ -2,7 +2,6 @@
 export { sessionsHooks } from './hooks';
 export { createSessionInProject, selectedPendingDraft, sessionCreateKeyFromPayload } from './drafts';
 export {
-  activeGoalObjective,
   activeSessionGoal,
   clearSessionGoal,
   pauseSessionGoal,
