@@ -1460,7 +1460,7 @@ export type HistoryHookName =
 
 export type HistoryHooks = Pick<ControllerHooks, HistoryHookName>;
 
-/** The hooks of turn sending, the optimistic turn and the failure classes in send/: no default. */
+/** Turn sending, the optimistic turn, the failure classes and the helper replies in send/: no default. */
 export type TurnSendHookName =
   | 'appendOptimisticUserTurn'
   | 'buildPendingAssistantPlaceholder'
@@ -1479,7 +1479,8 @@ export type TurnSendHookName =
   | 'markAllOutboundTurnsFailedForAuth'
   | 'markLatestOutboundSendFailed'
   | 'userMessageAlreadyFailed'
-  | 'sendMessage';
+  | 'sendMessage'
+  | 'resolveGroupAiWaiter';
 
 /** The session message lists in history/session-messages.ts: no default. */
 export type SessionMessageListHookName =
@@ -1525,7 +1526,6 @@ export type SessionManageHookName =
   | 'sessionsWithLabel'
   | 'registerHelperRunWaiter'
   | 'removeHelperRunWaiter'
-  | 'resolveGroupAiWaiter'
   | 'loadHiddenSessionKeys'
   | 'loadArchivedSessions'
   | 'deleteSession'

@@ -54,10 +54,7 @@ async function groupAiReplyFromHistory(
       for (let i = messages.length - 1; i >= 0; i--) {
         const message = messages[i]!;
         if (message.role.toLowerCase() !== 'assistant') continue;
-        const text = message.parts
-          .map((part) => part.text)
-          .join('\n')
-          .trim();
+        const text = message.text;
         if (text === '') continue;
         ctx.log(`group-ai reply via history len=${text.length}`);
         return text;

@@ -76,7 +76,6 @@ import {
   maybeAutoTitleSessionAfterTurn,
   registerHelperRunWaiter,
   removeHelperRunWaiter,
-  resolveGroupAiWaiter,
   sessionsWithLabel,
 } from './titles';
 import { prefetchWorkdir, setWorkdirForSession, workdirContextForSession } from './workdir';
@@ -141,7 +140,6 @@ export function sessionsHooks(
     sessionsWithLabel: (key, title) => sessionsWithLabel(ctx, key, title),
     registerHelperRunWaiter: (runKey) => registerHelperRunWaiter(ctx, runKey),
     removeHelperRunWaiter: (runKey) => removeHelperRunWaiter(ctx, runKey),
-    resolveGroupAiWaiter: (runKey, text) => resolveGroupAiWaiter(ctx, runKey, text),
     loadHiddenSessionKeys: () => loadHiddenSessionKeys(ctx),
     loadArchivedSessions: () => loadArchivedSessions(ctx),
     deleteSession: (key) => deleteSession(ctx, key),

@@ -44,37 +44,21 @@ export function removeHelperRunWaiter(ctx: ControllerContext, runKey: string): v
   ctx.fields.runs.replyWaiters.delete(runKey);
 }
 
-/** Completes and removes the run's waiter, when there is one (a completed waiter is removed at once). */
-export function resolveGroupAiWaiter(ctx: ControllerContext, runKey: string, text: string | undefined): void {
-  const waiter = ctx.fields.runs.replyWaiters.get(runKey);
-  if (waiter === undefined) return;
-  ctx.fields.runs.replyWaiters.delete(runKey);
-  waiter(text);
-}
-
 // ---- Texts ------------------------------------------------------------------------------------------
-
-/** The text of a message: its parts' texts joined with line breaks, trimmed. */
-function messageText(message: MobileChatMessage): string {
-  return message.parts
-    .map((part) => part.text ?? '')
-    .join('\n')
-    .trim();
-}
 
 function hasRole(message: MobileChatMessage, role: string): boolean {
   return message.role.toLowerCase() === role;
 }
 
 function firstText(messages: readonly MobileChatMessage[], role: string): string {
-  const found = messages.find((message) => hasRole(message, role) && messageText(message) !== '');
-  return found === undefined ? '' : messageText(found);
+  const found = messages.find((message) => hasRole(message, role) && message.text !== '');
+  return found === undefined ? '' : found.text;
 }
 
 function newestText(messages: readonly MobileChatMessage[], role: string): string {
   for (let i = messages.length - 1; i >= 0; i--) {
     const message = messages[i]!;
-    if (hasRole(message, role) && messageText(message) !== '') return messageText(message);
+    if (hasRole(message, role) && message.text !== '') return message.text;
   }
   return '';
 }
