@@ -28,3 +28,16 @@ export type {
   RelayCredentials,
   SendMessageOptions,
 } from './controller-context';
+export {
+  accountHasListableConversationHistory,
+  relayAccountSessionRowIsDefaultAssistant,
+  relayAllDefaultAssistantRowsCleared,
+  relayDefaultAssistantAccountHistoryShouldClear,
+  relayDefaultAssistantAccountRowForRoute,
+  relayDefaultAssistantCanonicalGsRowCleared,
+  relayDefaultAssistantGlobalSessionIdFromRows,
+  relayDefaultAssistantMacMirrorCleared,
+  relayDefaultAssistantRowHasExplicitClear,
+  relayMirrorAccountRowToMobileChatMessage,
+  relayMirrorTurnRequestId,
+} from './history';

@@ -36,7 +36,9 @@ async function relay(name: string, members: JsonObject = {}): Promise<void> {
 }
 
 /** Replaces a built hook by one that only records its calls, as the defaults do. */
-function recordInstead(hook: 'refreshIdeaTasks' | 'refreshScheduledTasks'): void {
+function recordInstead(
+  hook: 'refreshIdeaTasks' | 'refreshScheduledTasks' | 'scheduleAccountChatRefresh',
+): void {
   controller.ctx.hooks[hook] = async (...args: unknown[]) => {
     controller.ctx.recordedCalls.push({ hook, args });
   };
@@ -243,6 +245,7 @@ describe('relay events about data and runs', () => {
     const pending = vi.spyOn(DeviceRequestRelaySync, 'notifyPending').mockImplementation(() => undefined);
     const resolved = vi.spyOn(DeviceRequestRelaySync, 'notifyResolved').mockImplementation(() => undefined);
     recordInstead('refreshIdeaTasks');
+    recordInstead('scheduleAccountChatRefresh');
     try {
       await relay('chat.mirror.changed', { touched: ['gs_1'] });
       for (const name of ['note.changed', 'calendar.changed', 'device_request.pending']) await relay(name);
