@@ -106,21 +106,19 @@ describe('applying relay clears', () => {
     await withMainMessages(controller);
     relay.mirrorSession('cs_1', [{ hostMessageId: 'r1', text: 'relay copy' }]);
     relay.mirrorSession('gs_2', [{ hostMessageId: 'r2', text: 'desktop copy' }]);
-    relay
-      .user()
-      .chatSessions.push(
-        {
-          sessionKey: MAIN,
-          aiRoute: 'cloud',
-          globalSessionId: 'cs_1',
-          messageCount: 1,
-          updatedAtMs: T0,
-          truncateEpoch: 2,
-        },
-        { sessionKey: MAIN, aiRoute: 'mac', globalSessionId: 'gs_2', messageCount: 1 },
-        { sessionKey: 'main', aiRoute: 'mac', globalSessionId: 'gs_3', messageCount: 0 },
-        { sessionKey: MAIN, aiRoute: 'mac', messageCount: 4 },
-      );
+    relay.user().chatSessions.push(
+      {
+        sessionKey: MAIN,
+        aiRoute: 'cloud',
+        globalSessionId: 'cs_1',
+        messageCount: 1,
+        updatedAtMs: T0,
+        truncateEpoch: 2,
+      },
+      { sessionKey: MAIN, aiRoute: 'mac', globalSessionId: 'gs_2', messageCount: 1 },
+      { sessionKey: 'main', aiRoute: 'mac', globalSessionId: 'gs_3', messageCount: 0 },
+      { sessionKey: MAIN, aiRoute: 'mac', messageCount: 4 },
+    );
 
     await controller.ctx.hooks.refreshAccountChatHistory();
     expect((await watermarks(controller))[MAIN]).toBe(T0);

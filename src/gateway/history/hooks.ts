@@ -35,8 +35,10 @@ import {
 import { adoptResumeGapCursor, captureCloudResumeCursor, loadCloudResumeCursors } from './mirror-pull';
 import {
   contentText,
+  dateTimeFromMs,
   messageFromPayload,
   messageRejectReason,
+  nonEmptyString,
   oneLineSummary,
   readInt,
   sanitizeMessageForRender,
@@ -110,6 +112,8 @@ export function historyHooks(
     oneLineSummary,
     toolIsError,
     shortJson,
+    nonEmptyString,
+    dateTimeFromMs,
 
     mergeMessage: (sessionKey, messages, message, options) =>
       mergeMessage(ctx, sessionKey, messages, message, options),

@@ -1,6 +1,7 @@
 // The hooks the send family has built: each entry replaces the default of the same name in
 // controller-context.ts. The facade spreads them over the defaults.
 import type { ControllerContext, ControllerHooks, TurnSendHookName } from '../controller-context';
+import { resolveGroupAiWaiter } from './auxiliary';
 import {
   classifySendFailure,
   failOptimisticSendInPlace,
@@ -51,5 +52,6 @@ export function sendHooks(
     markLatestOutboundSendFailed: () => markLatestOutboundSendFailed(ctx),
     userMessageAlreadyFailed: (sessionKey, runId) => userMessageAlreadyFailed(ctx, sessionKey, runId),
     sendMessage: (text, options) => sendTurn(ctx, text, options),
+    resolveGroupAiWaiter: (runKey, text) => resolveGroupAiWaiter(ctx, runKey, text),
   };
 }
