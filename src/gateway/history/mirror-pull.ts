@@ -2,11 +2,13 @@
 // selected session's relay messages stored after the last seen store sequence are pulled; and the relay's
 // event cursor of every AI host behind the cloud tunnel is kept, so the next connect resumes its stream.
 import { errorText, intOf, isJsonObject, textFormOf, tryParseJson } from '../../lib';
-import { TranscriptSource } from '../../messages';
 import type { GatewaySession } from '../../protocol';
 import { CLOUD_RESUME_CURSORS_KEY, type ControllerContext } from '../controller-context';
-import { relayMirrorRowsToMessages } from './mirror-rows';
-import { fetchRelaySessionMessagesPage, type RelayMessagesPage } from './relay-only';
+import {
+  fetchRelaySessionMessagesPage,
+  mergeRelayPageAsBackfill,
+  type RelayMessagesPage,
+} from './relay-only';
 
 /** The selected session's relay messages after its watermark, merged in (started by mirror changes). */
 export async function pullIncrementalRelayMirrorForVisibleSession(
@@ -53,16 +55,10 @@ export async function pullIncrementalRelayMirrorForVisibleSession(
     }
     page = full;
   }
-  const delta = relayMirrorRowsToMessages(page.messages, gid, target, ctx.services.clock);
-  if (delta.length === 0) return;
-  const merged = hooks.mergeHistoryMessages(target, hooks.filterMessagesAfterClearWatermark(target, delta), {
-    isBackfill: true,
-  });
-  hooks.publishMergedHistory(target, merged, false, { source: TranscriptSource.relay });
-  // The page was read: its watermark stands whether or not the guard took the list.
-  await watermarks.rememberPage(gid, page.messages, page.page);
+  const counts = await mergeRelayPageAsBackfill(ctx, gid, target, page);
+  if (counts === undefined) return;
   ctx.log(
-    `relay incremental pull gid=${gid} delta=${delta.length} merged=${merged.length} watermark=${watermarkText()}`,
+    `relay incremental pull gid=${gid} delta=${counts.delta} merged=${counts.merged} watermark=${watermarkText()}`,
   );
 }
 

@@ -203,6 +203,27 @@ export async function loadRelayAccountTranscript(
 }
 
 /**
+ * A page of newer relay rows folded into the session's transcript (published without ending a load) and
+ * its watermark recorded, whether or not the guard took the list: the page was read. None when no row
+ * gives a message.
+ */
+export async function mergeRelayPageAsBackfill(
+  ctx: ControllerContext,
+  globalSessionId: string,
+  sessionKey: string,
+  page: RelayMessagesPage,
+): Promise<{ delta: number; merged: number } | undefined> {
+  const { hooks } = ctx;
+  const delta = relayMirrorRowsToMessages(page.messages, globalSessionId, sessionKey, ctx.services.clock);
+  if (delta.length === 0) return undefined;
+  const incoming = hooks.filterMessagesAfterClearWatermark(sessionKey, delta);
+  const merged = hooks.mergeHistoryMessages(sessionKey, incoming, { isBackfill: true });
+  hooks.publishMergedHistory(sessionKey, merged, false, { source: TranscriptSource.relay });
+  await ctx.fields.history.transcriptWatermarks.rememberPage(globalSessionId, page.messages, page.page);
+  return { delta: delta.length, merged: merged.length };
+}
+
+/**
  * After a kernel load of a live session: the relay rows newer than the watermark (from other devices or
  * the bridge) merged into its transcript.
  */
@@ -231,14 +252,9 @@ export async function tryMergeRelayOverlayForLiveSession(
       watermarks.afterStoreSeqFor(gid) !== undefined,
     );
     if (page === undefined || page.messages.length === 0 || !ctx.isAlive()) return;
-    const delta = relayMirrorRowsToMessages(page.messages, gid, key, ctx.services.clock);
-    if (delta.length === 0) return;
-    const merged = hooks.mergeHistoryMessages(key, hooks.filterMessagesAfterClearWatermark(key, delta), {
-      isBackfill: true,
-    });
-    hooks.publishMergedHistory(key, merged, false, { source: TranscriptSource.relay });
-    await watermarks.rememberPage(gid, page.messages, page.page);
-    ctx.log(`relay overlay[${key}] gid=${gid} delta=${delta.length} merged=${merged.length}`);
+    const counts = await mergeRelayPageAsBackfill(ctx, gid, key, page);
+    if (counts === undefined) return;
+    ctx.log(`relay overlay[${key}] gid=${gid} delta=${counts.delta} merged=${counts.merged}`);
   } catch (error) {
     ctx.log(`relay overlay[${key}] failed: ${errorText(error)}`);
   }
