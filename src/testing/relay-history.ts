@@ -7,10 +7,11 @@ import type { PeerUser } from '../../tools/peers/relay/relay-store';
 import type { RecordedRequest } from '../../tools/peers/relay/relay-peer';
 import type { GatewayController } from '../gateway';
 import type { JsonObject } from '../lib';
-import { MobileChatMessage, MobileChatPart, type MobileChatMessageInit } from '../models';
+import { MobileChatPart, type MobileChatMessage } from '../models';
 import { cloudDaRivaTunnel } from '../relay';
 import { connectionTestBed, saveDemoAccount, type ConnectionTestBed } from './connection-peers';
 import { TEST_CONTEXT } from './controller-harness';
+import { textMessage as sessionTextMessage } from './session-fixtures';
 
 export interface RelayHistoryBed {
   readonly bed: ConnectionTestBed;
@@ -77,12 +78,10 @@ export function textMessage(
   role: string,
   text: string,
   createdAtMs: number,
-  init: Partial<MobileChatMessageInit> = {},
+  init: Partial<MobileChatMessage> = {},
 ): MobileChatMessage {
-  return new MobileChatMessage({
-    id,
+  return sessionTextMessage(id, sessionKey, {
     role,
-    sessionId: sessionKey,
     parts: [new MobileChatPart({ kind: 'text', text })],
     createdAt: new Date(createdAtMs),
     ...init,

@@ -39,6 +39,9 @@ async function relay(name: string, members: JsonObject = {}): Promise<void> {
   await bed.h.until(() => count(`relay.event: ${name}`) > seen);
 }
 
+/** The 4 s session-list sync is waiting to run. */
+const listSyncPending = () => controller.ctx.fields.sessions.sessionListSyncTimer !== undefined;
+
 /** Replaces a built hook by one that only records its calls, as the defaults do. */
 function recordInstead(
   hook: 'refreshIdeaTasks' | 'refreshScheduledTasks' | 'scheduleAccountChatRefresh',
@@ -64,10 +67,10 @@ describe('relay events and the connection', () => {
     controller.ctx.hooks.handleRelayEvent(stale, 'sessions.changed', {});
     controller.ctx.fields.conn.signedOut = true;
     await relay('sessions.changed');
-    expect(calls('scheduleSessionsListSync')).toEqual([]);
+    expect(listSyncPending()).toBe(false);
     controller.ctx.fields.conn.signedOut = false;
     await relay('sessions.changed');
-    expect(calls('scheduleSessionsListSync')).toHaveLength(1);
+    expect(listSyncPending()).toBe(true);
   });
 
   it('shows the calm grace while the bridge recovers, without reconnecting', async () => {
@@ -193,8 +196,12 @@ describe('a resume gap', () => {
 
   it('makes the next cloud connect resume from the relay cursor and reconciles the history', async () => {
     const cloud = cloudDaRivaTunnel(true);
+    const synced = () => lines().filter((l) => l.startsWith('sessions.list post-sync: ')).length;
+    const before = synced();
     await controller.connectViaRelay(account, cloud, 'default');
     expect(controller.state.status).toBe('connected');
+    // The connect's own syncs end with a ledger query, which a reconcile meanwhile would only join.
+    await bed.h.until(() => synced() > before && controller.ctx.fields.runs.runLedgerRefresh === undefined);
     show({ selectedSessionKey: 'agent:main:main' });
     controller.ctx.recordedCalls.length = 0;
     const asked = ledgerQueries();
@@ -265,7 +272,7 @@ describe('relay events about data and runs', () => {
       await relay('device_request.resolved');
       await relay('idea_task.changed');
       await relay('idea_task.changed');
-      expect(calls('scheduleSessionsListSync')).toHaveLength(1);
+      expect(listSyncPending()).toBe(true);
       expect(calls('scheduleAccountChatRefresh')).toEqual([[['gs_1']]]);
       expect([notes, calendar, pending, resolved].map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1, 1]);
       bed.h.clock.advance(4000);

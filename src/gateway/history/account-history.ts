@@ -257,9 +257,14 @@ export async function refreshAccountChatHistory(ctx: ControllerContext): Promise
       history.accountChatRows,
       hooks.sessionKeysWithCachedMessages(),
     );
-    ctx.update({ sessions: lists.sessions, mirrorSessions: lists.mirrorSessions });
+    const shown = hooks.visibleSessionRows(lists.sessions, { keepRelayBacked: false });
+    ctx.update({
+      sessions: hooks.stampSessionIdentityFields(shown),
+      mirrorSessions: hooks.stampSessionIdentityFields(lists.mirrorSessions),
+    });
     hooks.rebuildSessionIdentityRegistry();
     ctx.detach(hooks.rebindKnownSessionAliases(), 'session alias rebind');
+    hooks.persistSessionListCache();
   } catch (error) {
     ctx.log(`account chat history refresh skipped: ${errorText(error)}`);
   }

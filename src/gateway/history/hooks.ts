@@ -75,7 +75,11 @@ import {
   refreshConversationProjectionShadow,
   reportConversationProjectionLegacyFallback,
 } from './projection';
-import { refreshHistoryFromRelayOnly, tryMergeRelayOverlayForLiveSession } from './relay-only';
+import {
+  loadMirrorMessages,
+  refreshHistoryFromRelayOnly,
+  tryMergeRelayOverlayForLiveSession,
+} from './relay-only';
 import {
   deferSelectedSessionHistoryUntilUserOpensChat,
   mergeHistoryMessages,
@@ -166,6 +170,7 @@ export function historyHooks(
       ensureDefaultAssistantClearApplied(ctx, row, sessionKey, clearedAtMs),
 
     refreshHistoryFromRelayOnly: (sessionKey) => refreshHistoryFromRelayOnly(ctx, sessionKey),
+    loadMirrorMessages: (globalSessionId) => loadMirrorMessages(ctx, globalSessionId),
     tryMergeRelayOverlayForLiveSession: (sessionKey) => tryMergeRelayOverlayForLiveSession(ctx, sessionKey),
 
     ensureConversationProjectionRollout: () => ensureConversationProjectionRollout(ctx),

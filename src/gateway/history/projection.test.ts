@@ -100,9 +100,14 @@ describe('the shadow comparison', () => {
     seedConversation('cs_5', { shadowEnabled: true, primaryEnabled: false });
     const controller = await relay.connected();
     const prefs = await controller.ctx.scopedPrefs();
-    await prefs.setString(SHADOW_METRICS_KEY, '{}');
     const reports = bed.peers.relay.store.conversations.reports;
+    // The connect's first syncs select the only chat and load it: its comparison comes first.
+    const compared = () =>
+      bed.h.lines.some((l) => l.startsWith(`conversation.projection.shadowDiff[${key}]`));
+    await bed.h.until(compared);
     reports.length = 0;
+    bed.h.lines.length = 0;
+    await prefs.setString(SHADOW_METRICS_KEY, '{}');
 
     await controller.refreshHistory(key);
     await bed.h.until(() =>
