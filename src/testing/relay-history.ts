@@ -19,6 +19,8 @@ export interface RelayHistoryBed {
   user(): PeerUser;
   /** A controller connected through the cloud tunnel, its first syncs done; requests and lines emptied. */
   connected(): Promise<GatewayController>;
+  /** A controller signed in to the relay that never dials the gateway (no gateway session). */
+  offline(): Promise<GatewayController>;
   /** A mirror session of the demo user with the given id and messages (stored at sequences 1, 2, ...). */
   mirrorSession(globalSessionId: string, rows: readonly JsonObject[]): MirrorSession;
   /** The relay requests whose path begins with the prefix (the API prefix "/api" left out). */
@@ -58,6 +60,14 @@ export function relayHistoryTestBed(): RelayHistoryBed {
       await bed.h.until(() => bed.h.lines.some((line) => line.startsWith('sessions.list post-sync: ')));
       bed.peers.relay.requests.length = 0;
       bed.h.lines.length = 0;
+      return controller;
+    },
+    async offline() {
+      await saveDemoAccount(bed.h.secure, bed.peers.relay);
+      const controller = bed.h.make(TEST_CONTEXT);
+      controller.ctx.fields.conn.signedOut = true;
+      await bed.h.loaded(controller);
+      controller.setRelaySignedIn();
       return controller;
     },
     mirrorSession(globalSessionId, rows) {

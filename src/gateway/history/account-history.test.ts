@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../lib';
 import { relayHistoryTestBed, textMessage } from '../../testing/relay-history';
+import { PostSignInLanding } from '../connection';
 import type { GatewayController } from '../gateway-controller';
 import {
   accountHasListableConversationHistory,
@@ -209,5 +210,34 @@ describe('refreshing the account rows', () => {
     const keys = (rows: readonly JsonObject[]) => rows.map((r) => r['key'] ?? r['sessionKey']);
     expect(keys(controller.state.sessions)).toEqual(expect.arrayContaining(['agent:main:here']));
     expect(keys(controller.state.mirrorSessions)).toEqual(expect.arrayContaining(['gs_trip']));
+  });
+});
+
+describe('the account rows without a gateway', () => {
+  it('list the sessions from the relay and decide the landing after sign-in', async () => {
+    const controller = await relay.offline();
+    expect(await controller.preparePostSignInLanding()).toBe(PostSignInLanding.chatQuickStart);
+
+    relay.user().chatSessions.push(
+      {
+        sessionKey: 'agent:main:trip',
+        aiRoute: 'cloud',
+        globalSessionId: 'cs_trip',
+        messageCount: 2,
+        title: 'Trip',
+      },
+      {
+        sessionKey: 'agent:main:desk',
+        aiRoute: 'mac',
+        globalSessionId: 'gs_desk',
+        messageCount: 5,
+        title: 'Desk',
+      },
+    );
+    await controller.refreshSessions();
+    const keys = (rows: readonly JsonObject[]) => rows.map((r) => r['key']);
+    expect(keys(controller.state.sessions)).toContain('agent:main:trip');
+    expect(keys(controller.state.mirrorSessions)).toContain('gs_desk');
+    expect(await controller.preparePostSignInLanding()).toBe(PostSignInLanding.sessionsList);
   });
 });

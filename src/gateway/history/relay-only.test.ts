@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TEST_CONTEXT } from '../../testing/controller-harness';
 import { relayHistoryTestBed } from '../../testing/relay-history';
-import { saveDemoAccount } from '../../testing/connection-peers';
 import type { GatewayController } from '../gateway-controller';
 import { fetchRelaySessionMessagesResolved } from './relay-only';
 
@@ -13,19 +11,9 @@ const texts = (controller: GatewayController, key: string) =>
   (controller.state.sessionMessages.get(key) ?? []).map((m) => m.text);
 const messageReads = (gid: string) => relay.requests(`/sessions/${gid}/messages`);
 
-/** Signed in to the relay, with no gateway session (the saved profile is never dialled). */
-async function offline(): Promise<GatewayController> {
-  await saveDemoAccount(bed.h.secure, bed.peers.relay);
-  const controller = bed.h.make(TEST_CONTEXT);
-  controller.ctx.fields.conn.signedOut = true;
-  await bed.h.loaded(controller);
-  controller.setRelaySignedIn();
-  return controller;
-}
-
 describe('relay-only history', () => {
   it('loads a mirror session without a gateway, and leaves a loaded one alone', async () => {
-    const controller = await offline();
+    const controller = await relay.offline();
     relay.mirrorSession('gs_trip', [
       { hostMessageId: 't1', role: 'user', text: 'Where to?', createdAtMs: T0 },
       { hostMessageId: 't2', role: 'assistant', text: 'Lisbon.', createdAtMs: T0 + 1 },
