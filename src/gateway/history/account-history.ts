@@ -27,7 +27,7 @@ import {
   buildAlignedSessionLists,
   type SessionRow,
 } from '../../sessions';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext, RelayCredentials } from '../controller-context';
 import {
   relayDefaultAssistantAccountHistoryShouldClear,
   relayDefaultAssistantRowHasExplicitClear,
@@ -175,15 +175,21 @@ interface AccountRowsAnswer {
   readonly listed: boolean;
 }
 
+function requestAccountChatSessions(
+  ctx: ControllerContext,
+  credentials: RelayCredentials,
+): Promise<JsonObject> {
+  return ctx.services
+    .relayClient(credentials.baseUrl)
+    .fetchAccountChatSessions(credentials.sessionToken, relayWorkspaceId(ctx));
+}
+
 /** The account's rows; on failure the rows already held (logged), which are not a relay answer. */
 async function fetchAccountRows(ctx: ControllerContext): Promise<AccountRowsAnswer> {
   const credentials = await ctx.hooks.relayCredentials();
   if (credentials === undefined) return { rows: [], listed: false };
   try {
-    const answer = await ctx.services
-      .relayClient(credentials.baseUrl)
-      .fetchAccountChatSessions(credentials.sessionToken, relayWorkspaceId(ctx));
-    const sessions = answer['sessions'];
+    const sessions = (await requestAccountChatSessions(ctx, credentials))['sessions'];
     return { rows: objectListOf(sessions).map((row) => ({ ...row })), listed: Array.isArray(sessions) };
   } catch (error) {
     ctx.log(`account chat session rows fetch failed: ${errorText(error)}`);
@@ -196,7 +202,7 @@ export async function fetchAccountChatSessionRows(ctx: ControllerContext): Promi
 }
 
 /** "updatedAtMs" as an integer (a number cut, or integer text), 0 otherwise. */
-export function rowUpdatedAtMs(row: JsonObject | undefined): number {
+function rowUpdatedAtMs(row: JsonObject | undefined): number {
   return intOf(row?.['updatedAtMs']) ?? 0;
 }
 
@@ -211,11 +217,8 @@ export async function refreshAccountChatHistory(ctx: ControllerContext): Promise
   if (credentials === undefined || !ctx.isAlive()) return;
   const route = hooks.currentAiRoute();
   try {
-    const answer = await ctx.services
-      .relayClient(credentials.baseUrl)
-      .fetchAccountChatSessions(credentials.sessionToken, relayWorkspaceId(ctx));
+    const sessions = (await requestAccountChatSessions(ctx, credentials))['sessions'];
     if (!ctx.isAlive()) return;
-    const sessions = answer['sessions'];
     if (!Array.isArray(sessions)) return;
     history.accountChatRows = objectListOf(sessions).map((row) => ({ ...row }));
     const summaries = fields.sends.crossHostSummaries;
@@ -226,7 +229,7 @@ export async function refreshAccountChatHistory(ctx: ControllerContext): Promise
       const sessionKey = textMember(row, 'sessionKey');
       const rowRoute = textMember(row, 'aiRoute') ?? textMember(row, 'sourceHost');
       const gid = textMember(row, 'globalSessionId') ?? '';
-      const summary = (trimmedOf(row['summary'], true) ?? '').trim();
+      const summary = trimmedOf(row['summary'], true) ?? '';
       if (summary !== '' && sessionKey !== undefined && sessionKey !== '' && rowRoute !== undefined) {
         const at = numberOf(row['summaryUpdatedAtMs'], false);
         summaries.set(`${rowRoute}|${sessionKey}`, {

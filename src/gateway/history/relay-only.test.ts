@@ -12,7 +12,7 @@ const texts = (controller: GatewayController, key: string) =>
 const messageReads = (gid: string) => relay.requests(`/sessions/${gid}/messages`);
 
 describe('relay-only history', () => {
-  it('loads a mirror session without a gateway, and leaves a loaded one alone', async () => {
+  it('loads a mirror session without a gateway, then leaves it alone while it is loaded', async () => {
     const controller = await relay.offline();
     relay.mirrorSession('gs_trip', [
       { hostMessageId: 't1', role: 'user', text: 'Where to?', createdAtMs: T0 },
@@ -33,6 +33,15 @@ describe('relay-only history', () => {
     await controller.refreshHistory('gs_trip');
     expect(bed.h.lines.slice(lines).filter((l) => l.includes('relay'))).toEqual([]);
     expect(messageReads('gs_trip')).toHaveLength(1);
+  });
+
+  it("is the empty chat's retry of the selected session", async () => {
+    const controller = await relay.offline();
+    relay.mirrorSession('gs_retry', [{ hostMessageId: 'r1', role: 'user', text: 'Again', createdAtMs: T0 }]);
+    bed.h.store.set(controller.stateAtom, controller.state.copyWith({ selectedSessionKey: 'gs_retry' }));
+    await controller.prefetchSelectedSessionHistoryFromRelay();
+    expect(texts(controller, 'gs_retry')).toEqual(['Again']);
+    expect(controller.state.messages.map((m) => m.text)).toEqual(['Again']);
   });
 
   it('reads a mirror session again in full when its increment is empty and nothing is on the phone', async () => {
