@@ -8,12 +8,8 @@ import {
   DebouncedSilentSync,
   LogManager,
   debugPrint,
-  errorText,
-  intOf,
-  isJsonObject,
   objectListOf,
   systemClock,
-  textFormOf,
   trimmedOf,
   tryParseJson,
   uuidV4,
@@ -29,9 +25,6 @@ import {
   SessionListCacheStore,
   TranscriptAuthorityGuard,
   type TranscriptSource,
-  filterMessagesAfterClearWatermark,
-  isDefaultAssistantHistoryCleared,
-  readClearedHistoryWatermarkMap,
 } from '../messages';
 import type { MobileChatMessage } from '../models';
 import {
@@ -66,7 +59,7 @@ import {
   type RelayTunnel,
   type SessionsApiClient,
 } from '../relay';
-import { SessionIdentityRegistry, isMainSessionKey, type SessionRow } from '../sessions';
+import { SessionIdentityRegistry, type SessionRow } from '../sessions';
 import { ScopedPreferences, type WorkspaceContext } from '../workspace';
 
 // ---- Records shared between families ------------------------------------------------------------------
@@ -255,6 +248,20 @@ export interface PublishHistoryOptions {
   /** Where the list came from (the kernel unless given). */
   readonly source?: TranscriptSource;
 }
+
+/** The summary of a conversation on one AI host, carried to the other host (keyed "route|sessionKey"). */
+export interface CrossHostSummary {
+  readonly summary: string;
+  /** When the relay last wrote the summary (ms); 0 when it does not say. */
+  readonly summaryUpdatedAtMs: number;
+}
+
+/** The relay conversation projection setting until the relay answers (and after a failed fetch). */
+export const DEFAULT_PROJECTION_ROLLOUT: Readonly<JsonObject> = Object.freeze({
+  shadowEnabled: true,
+  primaryEnabled: false,
+  primaryScope: 'default_assistant',
+});
 
 /** A call that reached a default hook; kept so that a test (or the log viewer) sees what was asked for. */
 export interface RecordedHookCall {
@@ -512,7 +519,7 @@ export interface SendFields {
   /** The running flush of the offline-conversation outbox. */
   detachedOutboxFlush: Promise<void> | undefined;
   /** Summaries carried between AI hosts, and when they were injected. */
-  readonly crossHostSummaries: Map<string, string>;
+  readonly crossHostSummaries: Map<string, CrossHostSummary>;
   readonly crossHostSummaryInjections: Map<string, number>;
   /** The relay turn service of sends, created on first use. */
   conversationTurnService: unknown;
@@ -761,7 +768,7 @@ export function createControllerFields(
       accountChatRows: [],
       accountChatRefreshTimer: undefined,
       mirrorSessionKeys: new Set(),
-      projectionRollout: { shadowEnabled: true, primaryEnabled: false, primaryScope: 'default_assistant' },
+      projectionRollout: { ...DEFAULT_PROJECTION_ROLLOUT },
       projectionRolloutKey: '',
       projectionPrimarySessionKey: '',
       projectionRolloutFetch: undefined,
@@ -1020,6 +1027,8 @@ export interface ControllerHooks {
   stampWriterLeaseEpochOnRun(leaseEpoch: number, runId: string, sessionKey: string, host: string): void;
   /** Prepends the other AI host's summary to the session's next turn; never fails. (Default: nothing.) */
   maybeInjectCrossHostSummary(sessionKey: string): Promise<void>;
+  /** Publishes the offline conversations waiting in the conversation outbox. (Default: nothing.) */
+  flushDetachedConversationOutbox(): Promise<void>;
   /** The offline-branch send (default: refused, false). */
   sendMessageViaDetachedConversation(input: DetachedBranchSendInput): Promise<boolean>;
   requestCancelRun(runId: string, mirrorKeys: ReadonlySet<string>): Promise<void>;
@@ -1053,8 +1062,8 @@ export interface ControllerHooks {
   deduplicateRecentUserMessages(): void;
   /** Mirrors the session's queued sends into `composerQueue` when it is the selected session. */
   publishComposerQueue(sessionKey: string): void;
-  /** The relay id of the default assistant's account history for a main key (default: the registry's). */
-  defaultAccountHistoryGlobalSessionIdForKey(sessionKey: string): string | undefined;
+  /** The relay id of the default assistant's account history for a main key; none for another key. */
+  defaultAccountHistoryGlobalSessionIdForKey(sessionKey: string): Promise<string | undefined>;
   /** Publishes the session's ordered list under its canonical key and schedules the 450 ms write. */
   replaceSessionMessages(sessionKey: string, messages: readonly MobileChatMessage[]): void;
   replaceSessionMessage(sessionKey: string, index: number, message: MobileChatMessage): void;
@@ -1158,39 +1167,39 @@ export interface ControllerHooks {
   adoptResumeGapCursor(epoch: unknown, latestSeq: unknown): void;
   conversationRepository(): Promise<ConversationRepositoryHandle>;
   conversationProjectionPrimaryForSession(sessionKey: string): boolean;
-  /** Loads the rollout setting of the relay conversation projection. (Default: the built-in setting.) */
+  /** Loads the relay's rollout setting of the conversation projection (once per relay sign-in). */
   ensureConversationProjectionRollout(): Promise<void>;
-  /** The stored projection of the relay conversation as the session's messages. (Default: none.) */
+  /** The stored projection of the relay conversation as the session's messages; none when none is stored. */
   cachedConversationProjection(
     globalSessionId: string,
     sessionKey: string,
   ): Promise<ProjectedTranscript | undefined>;
-  /** Pulls the session's projection and compares it with the shown transcript. (Default: none.) */
+  /** Pulls the session's projection (when primary is asked for or the shadow runs); none when not possible. */
   refreshConversationProjectionShadow(
     sessionKey: string,
     options?: { requiredForPrimary?: boolean },
   ): Promise<ProjectedTranscript | undefined>;
-  /** After a refresh: records how the projection compares. (Default: nothing.) */
+  /** After a refresh: counts and reports how the projection compares with the shown transcript. */
   recordConversationProjectionShadow(sessionKey: string): Promise<void>;
-  /** Whether a primary session without a projection falls back to the other sources. (Default: true.) */
+  /** Whether a primary session without a projection falls back to the other sources. */
   conversationProjectionLegacyFallbackEnabled(): boolean;
-  /** Tells the relay a primary session fell back. (Default: nothing.) */
+  /** Tells the relay a primary session fell back; never fails. */
   reportConversationProjectionLegacyFallback(): Promise<void>;
-  /** The session's transcript from the relay when no gateway session exists. (Default: nothing.) */
+  /** The session's transcript from the relay when no gateway session exists. */
   refreshHistoryFromRelayOnly(sessionKey: string): Promise<void>;
-  /** The default assistant's relay account history; true when it handled the refresh. (Default: false.) */
+  /** The default assistant's relay account history; true when it handled the refresh. */
   tryLoadDefaultAccountHistory(sessionKey: string): Promise<boolean>;
-  /** A relay-owned session's account history; true when it handled the refresh. (Default: false.) */
+  /** A relay-owned session's account history; true when it handled the refresh. */
   tryLoadRelayAccountHistory(sessionKey: string): Promise<boolean>;
-  /** The host's history of a cleared default assistant stays hidden. (Default: false.) */
+  /** The host's history of a cleared default assistant stays hidden. */
   shouldSuppressHostHistoryForDefaultAssistant(sessionKey: string): boolean;
-  /** The relay's clear time of the default assistant (ms). (Default: none.) */
+  /** The "updatedAtMs" of the default assistant's listed row: the relay's clear time. */
   defaultAssistantRelayUpdatedAtMs(): number | undefined;
-  /** The default assistant's relay session row. (Default: none.) */
+  /** A copy of the default assistant's listed session row (of the current route first). */
   defaultAssistantSessionRow(): JsonObject | undefined;
-  /** Applies the relay's clear of the default assistant to the session. (Default: nothing.) */
+  /** Applies the relay's clear of the default assistant to the session, when there is one to apply. */
   ensureDefaultAssistantClearApplied(row: JsonObject, sessionKey: string, clearedAtMs: number): Promise<void>;
-  /** Lays the relay's copy over the kernel's transcript of a live session. (Default: nothing.) */
+  /** Lays the relay's newer rows over the kernel's transcript of a live session. */
   tryMergeRelayOverlayForLiveSession(sessionKey: string): Promise<void>;
 
   // -- sessions/: identity, rows, list refresh and cache, preferences, selection, drafts, model --
@@ -1276,7 +1285,7 @@ export interface ControllerHooks {
   loadSessionGoal(sessionKey: string): Promise<void>;
   /** The trimmed objective of the selected session's goal while that goal is active; none otherwise. */
   activeGoalObjective(): string | undefined;
-  /** Loads the transcript of a relay mirror session. (Default: nothing.) */
+  /** Loads the transcript of a relay mirror session (its key is its relay id); never fails. */
   loadMirrorMessages(globalSessionId: string): Promise<void>;
   /** Sets the session's working directory on the host; true when applied; never fails. */
   setWorkdirForSession(sessionKey: string, path: string, options?: { name?: string }): Promise<boolean>;
@@ -1540,6 +1549,46 @@ export type SessionManageHookName =
   | 'setWorkdirForSession'
   | 'workdirContextForSession';
 
+/**
+ * The relay's transcripts in history/: account rows and history, clears, relay-only loads and the overlay,
+ * the projection, the mirror pull and the resume cursors; no default.
+ */
+export type RelayHistoryHookName =
+  | 'defaultAccountHistoryGlobalSessionIdForKey'
+  | 'refreshAccountChatHistory'
+  | 'scheduleAccountChatRefresh'
+  | 'fetchAccountChatSessionRows'
+  | 'accountHasListableConversationHistory'
+  | 'relayDefaultAssistantAccountHistoryShouldClear'
+  | 'relayDefaultAssistantAccountRowForRoute'
+  | 'loadClearedHistoryWatermarks'
+  | 'applyDefaultAssistantHistoryCleared'
+  | 'defaultAssistantHistoryIsCleared'
+  | 'filterMessagesAfterClearWatermark'
+  | 'defaultAssistantClearExtraAliases'
+  | 'syncDefaultAssistantClearStateFromRelay'
+  | 'loadCloudResumeCursors'
+  | 'captureCloudResumeCursor'
+  | 'adoptResumeGapCursor'
+  | 'conversationProjectionPrimaryForSession'
+  | 'ensureConversationProjectionRollout'
+  | 'cachedConversationProjection'
+  | 'refreshConversationProjectionShadow'
+  | 'recordConversationProjectionShadow'
+  | 'conversationProjectionLegacyFallbackEnabled'
+  | 'reportConversationProjectionLegacyFallback'
+  | 'refreshHistoryFromRelayOnly'
+  | 'tryLoadDefaultAccountHistory'
+  | 'tryLoadRelayAccountHistory'
+  | 'shouldSuppressHostHistoryForDefaultAssistant'
+  | 'defaultAssistantRelayUpdatedAtMs'
+  | 'defaultAssistantSessionRow'
+  | 'ensureDefaultAssistantClearApplied'
+  | 'tryMergeRelayOverlayForLiveSession'
+  | 'loadMirrorMessages';
+
+export type RelayHistoryHooks = Pick<ControllerHooks, RelayHistoryHookName>;
+
 /** The session list, rows, selection and drafts in sessions/ (list-refresh, rows, selection, drafts): no default. */
 export type SessionListHookName =
   | 'refreshSessions'
@@ -1570,6 +1619,7 @@ export type StagingHookName = 'hostImageToOss' | 'hostFileToOss';
 
 type BuiltHookName =
   | SessionManageHookName
+  | RelayHistoryHookName
   | StagingHookName
   | ConnectionCoreHookName
   | ConnectHookName
@@ -1617,7 +1667,6 @@ export interface ControllerContext {
 const RECORDED_CALL_LIMIT = 200;
 const CLOUD_ACTIVITY_STALE_MS = 30_000;
 const NOTIFICATION_LIMIT = 100;
-const DEFAULT_WORKSPACE = 'default';
 
 export const HIDDEN_SESSIONS_KEY = 'mobile.hiddenSessions.v1';
 export const ARCHIVED_SESSIONS_KEY = 'mobile.archivedSessions.v1';
@@ -1636,10 +1685,6 @@ const THINKING_LEVELS = new Set(['off', 'minimal', 'low', 'medium', 'high']);
 export function recordHookCall(ctx: ControllerContext, hook: string, args: readonly unknown[]): void {
   ctx.recordedCalls.push({ hook, args });
   if (ctx.recordedCalls.length > RECORDED_CALL_LIMIT) ctx.recordedCalls.shift();
-}
-
-function createdAtMs(message: MobileChatMessage): number {
-  return message.createdAt.getTime();
 }
 
 /** The message's ids: one of them names the run, request or idempotency key asked for. */
@@ -1788,6 +1833,7 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
       recordHookCall(ctx, 'stampWriterLeaseEpochOnRun', [epoch, runId]),
     maybeInjectCrossHostSummary: async (sessionKey) =>
       recordHookCall(ctx, 'maybeInjectCrossHostSummary', [sessionKey]),
+    flushDetachedConversationOutbox: async () => recordHookCall(ctx, 'flushDetachedConversationOutbox', []),
     async sendMessageViaDetachedConversation(input) {
       skip('sendMessageViaDetachedConversation', input.previousSessionKey);
       return false;
@@ -1810,106 +1856,13 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     },
 
     // -- history/ --
-    defaultAccountHistoryGlobalSessionIdForKey: (sessionKey) =>
-      isMainSessionKey(sessionKey) ? hooks().globalSessionIdForKey(sessionKey) : undefined,
-    refreshAccountChatHistory: skipAsync('refreshAccountChatHistory', undefined),
-    scheduleAccountChatRefresh: (touched) => skip('scheduleAccountChatRefresh', touched),
-    async fetchAccountChatSessionRows() {
-      const previous = fields.history.accountChatRows;
-      try {
-        const credentials = await hooks().relayCredentials();
-        if (credentials === undefined) return [];
-        const workspace = ctx.context.workspaceId.trim() === '' ? DEFAULT_WORKSPACE : ctx.context.workspaceId;
-        const answer = await ctx.services
-          .relayClient(credentials.baseUrl)
-          .fetchAccountChatSessions(credentials.sessionToken, workspace);
-        return objectListOf(answer['sessions']);
-      } catch (error) {
-        ctx.log(`account chat session rows fetch failed: ${errorText(error)}`);
-        return previous;
-      }
-    },
-    accountHasListableConversationHistory: () => false,
-    relayDefaultAssistantAccountHistoryShouldClear: () => false,
-    relayDefaultAssistantAccountRowForRoute: () => undefined,
-    async loadClearedHistoryWatermarks() {
-      fields.history.clearedHistoryWatermarks = await readClearedHistoryWatermarkMap(await ctx.scopedPrefs());
-    },
-    applyDefaultAssistantHistoryCleared: skipAsync('applyDefaultAssistantHistoryCleared', undefined),
-    defaultAssistantHistoryIsCleared: (sessionKey) =>
-      isDefaultAssistantHistoryCleared(
-        fields.history.clearedHistoryWatermarks,
-        sessionKey,
-        hooks().defaultAssistantClearExtraAliases(sessionKey),
-      ),
-    filterMessagesAfterClearWatermark: (sessionKey, messages, extraAliases = []) => [
-      ...filterMessagesAfterClearWatermark(
-        fields.history.clearedHistoryWatermarks,
-        sessionKey,
-        messages,
-        createdAtMs,
-        extraAliases,
-      ),
-    ],
-    defaultAssistantClearExtraAliases(sessionKey) {
-      const gid = hooks().globalSessionIdForKey(sessionKey);
-      return gid === undefined || gid === '' ? [] : [gid];
-    },
-    syncDefaultAssistantClearStateFromRelay: skipAsync('syncDefaultAssistantClearStateFromRelay', undefined),
-    async loadCloudResumeCursors() {
-      try {
-        const decoded = tryParseJson((await ctx.scopedPrefs()).getString(CLOUD_RESUME_CURSORS_KEY));
-        if (!isJsonObject(decoded)) return;
-        for (const [key, value] of Object.entries(decoded)) {
-          const cursor = textFormOf(value) ?? '';
-          if (key !== '' && cursor !== '') fields.conn.resumeCursors.set(key, cursor);
-        }
-      } catch (error) {
-        ctx.log(`Cloud resume cursor load failed: ${errorText(error)}`);
-      }
-    },
-    captureCloudResumeCursor(session) {
-      const cursor = (session?.relayResumeCursor ?? '').trim();
-      const hostKey = fields.conn.hostKey;
-      if (cursor === '' || hostKey === '') return;
-      fields.conn.resumeCursors.set(hostKey, cursor);
-      ctx.detach(persistResumeCursors(ctx), 'cloud resume cursors save');
-    },
-    adoptResumeGapCursor(epoch, latestSeq) {
-      const hostKey = fields.conn.hostKey;
-      const epochText = (textFormOf(epoch) ?? '').trim();
-      if (hostKey === '' || epochText === '' || isJsonObject(epoch) || Array.isArray(epoch)) return;
-      const seq = Math.max(0, intOf(latestSeq) ?? 0);
-      const cursor = `${epochText}:${seq}`;
-      fields.conn.resumeCursors.set(hostKey, cursor);
-      ctx.log(`Cloud resume cursor adopted from resume_gap: ${cursor}`);
-      ctx.detach(persistResumeCursors(ctx), 'cloud resume cursors save');
-    },
     async conversationRepository() {
       recordHookCall(ctx, 'conversationRepository', []);
       throw new Error('The relay conversation repository is not available');
     },
-    conversationProjectionPrimaryForSession: () => false,
-    ensureConversationProjectionRollout: async () => undefined,
-    cachedConversationProjection: async () => undefined,
-    refreshConversationProjectionShadow: async () => undefined,
-    recordConversationProjectionShadow: async () => undefined,
-    conversationProjectionLegacyFallbackEnabled: () => true,
-    reportConversationProjectionLegacyFallback: async () => undefined,
-    async refreshHistoryFromRelayOnly(sessionKey) {
-      recordHookCall(ctx, 'refreshHistoryFromRelayOnly', [sessionKey]);
-    },
-    tryLoadDefaultAccountHistory: async () => false,
-    tryLoadRelayAccountHistory: async () => false,
-    shouldSuppressHostHistoryForDefaultAssistant: () => false,
-    defaultAssistantRelayUpdatedAtMs: () => undefined,
-    defaultAssistantSessionRow: () => undefined,
-    ensureDefaultAssistantClearApplied: skipAsync('ensureDefaultAssistantClearApplied', undefined),
-    tryMergeRelayOverlayForLiveSession: async () => undefined,
 
     // -- sessions/ --
     materializeSharedDefaultCodexSession: async (sessionKey) => sessionKey,
-    loadMirrorMessages: skipAsync('loadMirrorMessages', undefined),
     async loadSelectedModelPreference() {
       const model = ((await ctx.scopedPrefs()).getString(SELECTED_MODEL_KEY) ?? '').trim();
       if (model !== '') fields.sessions.selectedModel = model;
@@ -1991,9 +1944,4 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
       return kept !== '' ? kept : hooks().relaySessionTokenForBaseUrl(accounts, baseUrl);
     },
   };
-}
-
-async function persistResumeCursors(ctx: ControllerContext): Promise<void> {
-  const json = Object.fromEntries(ctx.fields.conn.resumeCursors);
-  await (await ctx.scopedPrefs()).setString(CLOUD_RESUME_CURSORS_KEY, JSON.stringify(json));
 }

@@ -93,7 +93,7 @@ import {
   fsUploadBytes,
   fsUploadBytesAbsolute,
 } from './files';
-import { historyHooks, shouldDeferHistoryRefresh } from './history';
+import { historyHooks, prefetchSelectedSessionHistoryFromRelay, shouldDeferHistoryRefresh } from './history';
 import {
   addIdeaTask,
   createScheduledTask,
@@ -458,6 +458,10 @@ export class GatewayController extends Notifier<GatewayAppState> {
 
   defaultAssistantHistoryIsCleared(sessionKey: string): boolean {
     return this.hooks.defaultAssistantHistoryIsCleared(sessionKey);
+  }
+  /** The selected session's transcript from the relay alone (the empty chat's retry). */
+  prefetchSelectedSessionHistoryFromRelay(): Promise<void> {
+    return prefetchSelectedSessionHistoryFromRelay(this.ctx);
   }
 
   // ---- Sessions and composer choices ---------------------------------------------------------------------

@@ -41,3 +41,16 @@ export type {
   UploadOptions,
   UploadOutcome,
 } from './controller-context';
+export {
+  accountHasListableConversationHistory,
+  relayAccountSessionRowIsDefaultAssistant,
+  relayAllDefaultAssistantRowsCleared,
+  relayDefaultAssistantAccountHistoryShouldClear,
+  relayDefaultAssistantAccountRowForRoute,
+  relayDefaultAssistantCanonicalGsRowCleared,
+  relayDefaultAssistantGlobalSessionIdFromRows,
+  relayDefaultAssistantMacMirrorCleared,
+  relayDefaultAssistantRowHasExplicitClear,
+  relayMirrorAccountRowToMobileChatMessage,
+  relayMirrorTurnRequestId,
+} from './history';

@@ -171,7 +171,10 @@ describe('start-up load', () => {
     expect(ids(state.messages)).toEqual(['cloud-1']);
     expect(state.sessionMessages.has('agent:main:s9')).toBe(false);
     expect(controller.ctx.fields.history.accountChatRows.map((row) => row['id'])).toEqual(['gs_demo_1']);
-    expect(peer.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/chat/sessions']);
+    expect(peer.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /api/chat/sessions',
+      'GET /api/me/chat-client-state',
+    ]);
     expect(h.lines.join('\n')).not.toContain(token);
     expect(h.lines.join('\n')).not.toContain(encodeURIComponent(token));
     expect(h.lines.find((line) => line.startsWith('Loaded saved gateway: '))).toMatch(

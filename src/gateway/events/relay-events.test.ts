@@ -43,7 +43,9 @@ async function relay(name: string, members: JsonObject = {}): Promise<void> {
 const listSyncPending = () => controller.ctx.fields.sessions.sessionListSyncTimer !== undefined;
 
 /** Replaces a built hook by one that only records its calls, as the defaults do. */
-function recordInstead(hook: 'refreshIdeaTasks' | 'refreshScheduledTasks'): void {
+function recordInstead(
+  hook: 'refreshIdeaTasks' | 'refreshScheduledTasks' | 'scheduleAccountChatRefresh',
+): void {
   controller.ctx.hooks[hook] = async (...args: unknown[]) => {
     controller.ctx.recordedCalls.push({ hook, args });
   };
@@ -194,8 +196,12 @@ describe('a resume gap', () => {
 
   it('makes the next cloud connect resume from the relay cursor and reconciles the history', async () => {
     const cloud = cloudDaRivaTunnel(true);
+    const synced = () => lines().filter((l) => l.startsWith('sessions.list post-sync: ')).length;
+    const before = synced();
     await controller.connectViaRelay(account, cloud, 'default');
     expect(controller.state.status).toBe('connected');
+    // The connect's own syncs end with a ledger query, which a reconcile meanwhile would only join.
+    await bed.h.until(() => synced() > before && controller.ctx.fields.runs.runLedgerRefresh === undefined);
     show({ selectedSessionKey: 'agent:main:main' });
     controller.ctx.recordedCalls.length = 0;
     const asked = ledgerQueries();
@@ -259,6 +265,7 @@ describe('relay events about data and runs', () => {
     const pending = vi.spyOn(DeviceRequestRelaySync, 'notifyPending').mockImplementation(() => undefined);
     const resolved = vi.spyOn(DeviceRequestRelaySync, 'notifyResolved').mockImplementation(() => undefined);
     recordInstead('refreshIdeaTasks');
+    recordInstead('scheduleAccountChatRefresh');
     try {
       await relay('chat.mirror.changed', { touched: ['gs_1'] });
       for (const name of ['note.changed', 'calendar.changed', 'device_request.pending']) await relay(name);

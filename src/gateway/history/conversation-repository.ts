@@ -5,8 +5,8 @@ import { ConversationStore, ConversationStoreScope } from '../../data/local_db';
 import { isJsonObject, trimmedOf, type JsonObject } from '../../lib';
 import { ConversationMaterializer, ConversationRepository } from '../../messages';
 import type { ControllerContext, RelayCredentials } from '../controller-context';
+import { projectionGeneration } from './projection';
 
-const DEFAULT_GENERATION = 'projection-v1';
 const DEFAULT_HOST = 'mac';
 
 /** The repository; every caller shares the one being made. A creation that fails is tried again next time. */
@@ -73,9 +73,11 @@ async function makeConversationRepository(ctx: ControllerContext): Promise<Conve
     async telemetrySink(report: JsonObject) {
       const found = await hooks.relayCredentials();
       if (found === undefined || found.baseUrl.trim() === '' || found.sessionToken.trim() === '') return;
-      const generation =
-        trimmedOf(ctx.fields.history.projectionRollout['generation'], true) ?? DEFAULT_GENERATION;
-      await bridge(found).reportConversationProjectionSync({ generation, report, token: found.sessionToken });
+      await bridge(found).reportConversationProjectionSync({
+        generation: projectionGeneration(ctx),
+        report,
+        token: found.sessionToken,
+      });
     },
   });
 

@@ -5,9 +5,34 @@ import type {
   ControllerContext,
   ControllerHooks,
   HistoryHooks,
+  RelayHistoryHooks,
   SessionMessageListHookName,
 } from '../controller-context';
+import {
+  accountHasListableConversationHistory,
+  defaultAccountHistoryGlobalSessionIdForKey,
+  fetchAccountChatSessionRows,
+  refreshAccountChatHistory,
+  relayDefaultAssistantAccountRowForRoute,
+  scheduleAccountChatRefresh,
+  tryLoadDefaultAccountHistory,
+  tryLoadRelayAccountHistory,
+} from './account-history';
 import { conversationRepository } from './conversation-repository';
+import {
+  applyDefaultAssistantHistoryCleared,
+  defaultAssistantClearExtraAliases,
+  defaultAssistantHistoryIsCleared,
+  defaultAssistantRelayUpdatedAtMs,
+  defaultAssistantSessionRow,
+  ensureDefaultAssistantClearApplied,
+  filterMessagesAfterClearWatermark,
+  loadClearedHistoryWatermarks,
+  relayDefaultAssistantAccountHistoryShouldClear,
+  shouldSuppressHostHistoryForDefaultAssistant,
+  syncDefaultAssistantClearStateFromRelay,
+} from './default-assistant-clear';
+import { adoptResumeGapCursor, captureCloudResumeCursor, loadCloudResumeCursors } from './mirror-pull';
 import {
   contentText,
   dateTimeFromMs,
@@ -42,6 +67,20 @@ import {
   visibleSessionMessages,
 } from './session-messages';
 import {
+  cachedConversationProjection,
+  conversationProjectionLegacyFallbackEnabled,
+  conversationProjectionPrimaryForSession,
+  ensureConversationProjectionRollout,
+  recordConversationProjectionShadow,
+  refreshConversationProjectionShadow,
+  reportConversationProjectionLegacyFallback,
+} from './projection';
+import {
+  loadMirrorMessages,
+  refreshHistoryFromRelayOnly,
+  tryMergeRelayOverlayForLiveSession,
+} from './relay-only';
+import {
   deferSelectedSessionHistoryUntilUserOpensChat,
   mergeHistoryMessages,
   mergeMessage,
@@ -52,7 +91,10 @@ import {
 
 export function historyHooks(
   ctx: ControllerContext,
-): HistoryHooks & Pick<ControllerHooks, SessionMessageListHookName> & Partial<ControllerHooks> {
+): HistoryHooks &
+  RelayHistoryHooks &
+  Pick<ControllerHooks, SessionMessageListHookName> &
+  Partial<ControllerHooks> {
   return {
     messagesForSession: (sessionKey) => messagesForSession(ctx, sessionKey),
     rawSessionMessages: (sessionKey) => rawSessionMessages(ctx, sessionKey),
@@ -99,5 +141,51 @@ export function historyHooks(
       filterBootMessagesForSessionGid(ctx, sessionKey, messages),
     hydrateSessionMessagesFromLocalDb: (sessionKey) => hydrateSessionMessagesFromLocalDb(ctx, sessionKey),
     clearSessionTranscriptAndLocalCache: (sessionKey) => clearSessionTranscriptAndLocalCache(ctx, sessionKey),
+
+    fetchAccountChatSessionRows: () => fetchAccountChatSessionRows(ctx),
+    refreshAccountChatHistory: () => refreshAccountChatHistory(ctx),
+    scheduleAccountChatRefresh: (touched) => scheduleAccountChatRefresh(ctx, touched),
+    accountHasListableConversationHistory,
+    relayDefaultAssistantAccountRowForRoute,
+    defaultAccountHistoryGlobalSessionIdForKey: (sessionKey) =>
+      defaultAccountHistoryGlobalSessionIdForKey(ctx, sessionKey),
+    tryLoadDefaultAccountHistory: async (sessionKey) =>
+      (await tryLoadDefaultAccountHistory(ctx, sessionKey)).handled,
+    tryLoadRelayAccountHistory: async (sessionKey) =>
+      (await tryLoadRelayAccountHistory(ctx, sessionKey)).handled,
+
+    relayDefaultAssistantAccountHistoryShouldClear,
+    loadClearedHistoryWatermarks: () => loadClearedHistoryWatermarks(ctx),
+    applyDefaultAssistantHistoryCleared: (input) => applyDefaultAssistantHistoryCleared(ctx, input),
+    defaultAssistantHistoryIsCleared: (sessionKey) => defaultAssistantHistoryIsCleared(ctx, sessionKey),
+    filterMessagesAfterClearWatermark: (sessionKey, messages, extraAliases) =>
+      filterMessagesAfterClearWatermark(ctx, sessionKey, messages, extraAliases),
+    defaultAssistantClearExtraAliases: (sessionKey) => defaultAssistantClearExtraAliases(ctx, sessionKey),
+    syncDefaultAssistantClearStateFromRelay: () => syncDefaultAssistantClearStateFromRelay(ctx),
+    shouldSuppressHostHistoryForDefaultAssistant: (sessionKey) =>
+      shouldSuppressHostHistoryForDefaultAssistant(ctx, sessionKey),
+    defaultAssistantRelayUpdatedAtMs: () => defaultAssistantRelayUpdatedAtMs(ctx),
+    defaultAssistantSessionRow: () => defaultAssistantSessionRow(ctx),
+    ensureDefaultAssistantClearApplied: (row, sessionKey, clearedAtMs) =>
+      ensureDefaultAssistantClearApplied(ctx, row, sessionKey, clearedAtMs),
+
+    refreshHistoryFromRelayOnly: (sessionKey) => refreshHistoryFromRelayOnly(ctx, sessionKey),
+    loadMirrorMessages: (globalSessionId) => loadMirrorMessages(ctx, globalSessionId),
+    tryMergeRelayOverlayForLiveSession: (sessionKey) => tryMergeRelayOverlayForLiveSession(ctx, sessionKey),
+
+    ensureConversationProjectionRollout: () => ensureConversationProjectionRollout(ctx),
+    conversationProjectionPrimaryForSession: (sessionKey) =>
+      conversationProjectionPrimaryForSession(ctx, sessionKey),
+    conversationProjectionLegacyFallbackEnabled: () => conversationProjectionLegacyFallbackEnabled(ctx),
+    reportConversationProjectionLegacyFallback: () => reportConversationProjectionLegacyFallback(ctx),
+    cachedConversationProjection: (globalSessionId, sessionKey) =>
+      cachedConversationProjection(ctx, globalSessionId, sessionKey),
+    refreshConversationProjectionShadow: (sessionKey, options) =>
+      refreshConversationProjectionShadow(ctx, sessionKey, options),
+    recordConversationProjectionShadow: (sessionKey) => recordConversationProjectionShadow(ctx, sessionKey),
+
+    loadCloudResumeCursors: () => loadCloudResumeCursors(ctx),
+    captureCloudResumeCursor: (session) => captureCloudResumeCursor(ctx, session),
+    adoptResumeGapCursor: (epoch, latestSeq) => adoptResumeGapCursor(ctx, epoch, latestSeq),
   };
 }

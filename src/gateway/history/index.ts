@@ -1,3 +1,18 @@
 // History family: payload and mirror-row mapping, history refresh, persistence, pages, relay-only history, projection, account history, default-assistant clear, mirror pull.
 export { historyHooks } from './hooks';
 export { shouldDeferHistoryRefresh } from './refresh';
+export { prefetchSelectedSessionHistoryFromRelay } from './relay-only';
+export { relayMirrorAccountRowToMobileChatMessage, relayMirrorTurnRequestId } from './mirror-rows';
+export {
+  accountHasListableConversationHistory,
+  relayAccountSessionRowIsDefaultAssistant,
+  relayDefaultAssistantAccountRowForRoute,
+  relayDefaultAssistantGlobalSessionIdFromRows,
+} from './account-history';
+export {
+  relayAllDefaultAssistantRowsCleared,
+  relayDefaultAssistantAccountHistoryShouldClear,
+  relayDefaultAssistantCanonicalGsRowCleared,
+  relayDefaultAssistantMacMirrorCleared,
+  relayDefaultAssistantRowHasExplicitClear,
+} from './default-assistant-clear';

@@ -157,18 +157,14 @@ describe('refreshing a session', () => {
     const offline = bed.h.make(TEST_CONTEXT);
     offline.ctx.fields.conn.signedOut = true;
     await bed.h.loaded(offline);
-    offline.ctx.recordedCalls.length = 0;
     const before = bed.peers.gateway.requests('lumora.threads.read').length;
     await offline.refreshHistory(KEY);
+    const relayOnly = `chat.history[${KEY}] relay-only prefetch start`;
     expect(bed.h.lines).toContain(`chat.history[${KEY}] deferred: gateway not connected`);
-    expect(offline.ctx.recordedCalls.filter((call) => call.hook === 'refreshHistoryFromRelayOnly')).toEqual(
-      [],
-    );
+    expect(bed.h.lines).not.toContain(relayOnly);
     bed.h.store.set(offline.stateAtom, offline.state.copyWith({ relaySignedIn: true }));
     await offline.refreshHistory(KEY);
-    expect(offline.ctx.recordedCalls.filter((call) => call.hook === 'refreshHistoryFromRelayOnly')).toEqual([
-      { hook: 'refreshHistoryFromRelayOnly', args: [KEY] },
-    ]);
+    expect(bed.h.lines).toContain(relayOnly);
     expect(bed.peers.gateway.requests('lumora.threads.read')).toHaveLength(before);
   });
 });

@@ -283,11 +283,8 @@ async function loadFromSources(ctx: ControllerContext, force: boolean, key: stri
       history.projectionPrimarySessionKey = key;
       history.historyHasMore.set(key, false);
       history.historyCursors.delete(key);
-      hooks.publishMergedHistory(key, [], true, {
-        source: TranscriptSource.relay,
-        intentionalClear: true,
-        replacePersistedSession: true,
-      });
+      // Shown empty, but the stored offline copy stays: a relay outage must not delete it.
+      hooks.publishMergedHistory(key, [], true, { source: TranscriptSource.relay, intentionalClear: true });
       ctx.log(`conversation.projection.primary[${key}] unavailable; legacy fallback disabled`);
       return;
     }

@@ -167,6 +167,9 @@ describe('selecting a session', () => {
     expect(controller.state.selectedSessionKey).toBe('t5');
     expect(h().lines).toContain('sessions.select project gid=gs_p1 hints=2 resolved=t5 (local live)');
 
+    // The mirror's relay load is the history family's; here only the call counts.
+    controller.ctx.hooks.loadMirrorMessages = async (gid) =>
+      void controller.ctx.recordedCalls.push({ hook: 'loadMirrorMessages', args: [gid] });
     await controller.selectProjectSession(' gs_p2 ', ['nope']);
     expect(controller.state.selectedSessionKey).toBe('gs_p2');
     expect(controller.state.messages).toEqual([]);

@@ -1,0 +1,261 @@
+// The relay's copy of a conversation as a transcript source: a session's history from the relay alone
+// when no gateway session exists, which sessions take their transcript from the relay, one page of a
+// session's relay messages (in full or after the stored store sequence), and the overlay that merges the
+// relay rows newer than the watermark into a session the kernel serves.
+import { errorText, type JsonObject } from '../../lib';
+import {
+  TranscriptSource,
+  mergeRelayTranscriptWithAuthority,
+  resolveProtectLiveRunForAuthority,
+} from '../../messages';
+import type { MobileChatMessage } from '../../models';
+import { isMainSessionKey, isPendingSessionKey } from '../../sessions';
+import type { ControllerContext } from '../controller-context';
+import { relayMirrorRowsToMessages } from './mirror-rows';
+
+const DEFAULT_WORKSPACE = 'default';
+
+/** One page of a session's relay messages: the message rows and the whole answer. */
+export interface RelayMessagesPage {
+  readonly messages: readonly JsonObject[];
+  readonly page: JsonObject;
+}
+
+export interface ResolvedRelayMessagesPage extends RelayMessagesPage {
+  /** The page was asked for after the stored watermark. */
+  readonly usedIncremental: boolean;
+}
+
+export function relayWorkspaceId(ctx: ControllerContext): string {
+  const id = ctx.context.workspaceId.trim();
+  return id === '' ? DEFAULT_WORKSPACE : id;
+}
+
+/** The selected session from the relay alone (the chat screen's retry of an empty transcript). */
+export async function prefetchSelectedSessionHistoryFromRelay(ctx: ControllerContext): Promise<void> {
+  const key = ctx.state.selectedSessionKey.trim();
+  if (!ctx.state.relaySignedIn || key === '' || isPendingSessionKey(key)) return;
+  await ctx.hooks.refreshHistoryFromRelayOnly(key);
+}
+
+/**
+ * A session's transcript from the relay when no gateway session exists. A loader that takes the session
+ * publishes and so ends its loading mark; when none does, the mark stays until the next refresh ends it.
+ */
+export async function refreshHistoryFromRelayOnly(ctx: ControllerContext, sessionKey: string): Promise<void> {
+  const { hooks } = ctx;
+  const key = hooks.canonicalSessionKey(sessionKey);
+  if (key === '' || !ctx.state.relaySignedIn) return;
+  if (hooks.sessionHistoryLoadedContains(key) && hooks.messagesForSession(key).length > 0) return;
+  ctx.update({ sessionHistoryLoadingKeys: new Set([...ctx.state.sessionHistoryLoadingKeys, key]) });
+  ctx.log(`chat.history[${key}] relay-only prefetch start`);
+  try {
+    if (isMainSessionKey(key)) {
+      await hooks.refreshAccountChatHistory();
+      if (!ctx.isAlive()) return;
+      if (await hooks.tryLoadDefaultAccountHistory(key)) return;
+      if (!ctx.isAlive()) return;
+    }
+    if (await hooks.tryLoadRelayAccountHistory(key)) return;
+    if (!ctx.isAlive()) return;
+    if (hooks.isMirrorGlobalSessionId(key)) await loadMirrorMessages(ctx, key);
+  } catch (error) {
+    ctx.log(`chat.history[${key}] relay-only prefetch failed: ${errorText(error)}`);
+  }
+}
+
+/** Whether the session's transcript comes from the relay rather than the kernel. */
+export function shouldLoadRelayOnlyHistoryForKey(ctx: ControllerContext, sessionKey: string): boolean {
+  const { hooks } = ctx;
+  const key = sessionKey.trim();
+  if (key === '') return false;
+  if (hooks.isMirrorGlobalSessionId(key) || hooks.isMirrorSessionKey(key)) return true;
+  const row = hooks.sessionRowFor(key);
+  if (row === undefined) return false;
+  if (row['readOnly'] === true || row['relaySot'] === true) return true;
+  return (hooks.globalSessionIdForSessionKey(key) ?? '').trim() !== '';
+}
+
+/** A mirror session's transcript (its session key is its relay id); a failure ends its loading mark. */
+export async function loadMirrorMessages(ctx: ControllerContext, globalSessionId: string): Promise<void> {
+  const gid = globalSessionId.trim();
+  if (gid === '') return;
+  try {
+    await loadRelayAccountTranscript(ctx, gid, gid);
+  } catch (error) {
+    ctx.log(`mirror messages load failed gid=${gid}: ${errorText(error)}`);
+    if (!ctx.isAlive()) return;
+    const loading = new Set(ctx.state.sessionHistoryLoadingKeys);
+    loading.delete(gid);
+    ctx.update({ sessionHistoryLoadingKeys: loading });
+  }
+}
+
+/** One page of the session's relay messages, after the watermark when `incremental`; none on failure. */
+export async function fetchRelaySessionMessagesPage(
+  ctx: ControllerContext,
+  globalSessionId: string,
+  incremental: boolean,
+): Promise<RelayMessagesPage | undefined> {
+  const gid = globalSessionId.trim();
+  if (gid === '') return undefined;
+  const client = ctx.hooks.sessionsApiClient();
+  if (client === undefined) return undefined;
+  const watermarks = ctx.fields.history.transcriptWatermarks;
+  await watermarks.hydrate();
+  const afterStoreSeq = incremental ? watermarks.afterStoreSeqFor(gid) : undefined;
+  ctx.log(
+    `relay messages fetch gid=${gid} incremental=${incremental} afterStoreSeq=${afterStoreSeq ?? 'none'}`,
+  );
+  try {
+    const page = await client.listMessages(gid, { workspaceId: relayWorkspaceId(ctx), afterStoreSeq });
+    const rows = page['messages'];
+    const messages = Array.isArray(rows)
+      ? rows.filter(
+          (row): row is JsonObject => typeof row === 'object' && row !== null && !Array.isArray(row),
+        )
+      : [];
+    return { messages: messages.map((row) => ({ ...row })), page };
+  } catch (error) {
+    ctx.log(`relay messages fetch failed gid=${gid}: ${errorText(error)}`);
+    return undefined;
+  }
+}
+
+/**
+ * The session's relay messages, after the watermark unless a caller flag asks for all of them. An empty
+ * increment for a session with nothing in memory (that the relay may hold messages for) is read again in
+ * full: the watermark may be left from a transcript this phone no longer has.
+ */
+export async function fetchRelaySessionMessagesResolved(
+  ctx: ControllerContext,
+  globalSessionId: string,
+  sessionKey: string,
+  forceFull: boolean,
+  forceFullOther: boolean,
+  options: { relayKnownMessageCount?: number } = {},
+): Promise<ResolvedRelayMessagesPage | undefined> {
+  const gid = globalSessionId.trim();
+  if (gid === '') return undefined;
+  const watermarks = ctx.fields.history.transcriptWatermarks;
+  await watermarks.hydrate();
+  const localCount = ctx.hooks.messagesForSession(sessionKey).length;
+  const incremental = !forceFull && !forceFullOther && watermarks.afterStoreSeqFor(gid) !== undefined;
+  const page = await fetchRelaySessionMessagesPage(ctx, gid, incremental);
+  if (page === undefined) return undefined;
+  const known = options.relayKnownMessageCount;
+  if (incremental && page.messages.length === 0 && localCount === 0 && (known === undefined || known > 0)) {
+    ctx.log(
+      `relay messages fetch gid=${gid} cold-cache fallback full resync relayCount=${known ?? 'unknown'}`,
+    );
+    const full = await fetchRelaySessionMessagesPage(ctx, gid, false);
+    return full === undefined ? undefined : { ...full, usedIncremental: false };
+  }
+  return { ...page, usedIncremental: incremental };
+}
+
+/** A session's whole relay transcript, read in full, mapped, ordered and its page recorded as watermark. */
+export async function readRelayTranscript(
+  ctx: ControllerContext,
+  globalSessionId: string,
+  sessionKey: string,
+  relayKnownMessageCount?: number,
+): Promise<{ rows: readonly JsonObject[]; messages: MobileChatMessage[] } | undefined> {
+  const gid = globalSessionId.trim();
+  const key = sessionKey.trim();
+  const resolved = await fetchRelaySessionMessagesResolved(ctx, gid, key, true, false, {
+    relayKnownMessageCount,
+  });
+  if (resolved === undefined || !ctx.isAlive()) return undefined;
+  const messages = relayMirrorRowsToMessages(resolved.messages, gid, key, ctx.services.clock);
+  await ctx.fields.history.transcriptWatermarks.rememberPage(gid, resolved.messages, resolved.page);
+  return { rows: resolved.messages, messages: ctx.hooks.orderedMessages(messages) };
+}
+
+/**
+ * A relay-owned session's transcript (a mirror session's key is its relay id): the relay's list replaces
+ * the shown one. Answers the number of relay rows read, none without an answer; failures pass on.
+ */
+export async function loadRelayAccountTranscript(
+  ctx: ControllerContext,
+  globalSessionId: string,
+  sessionKey: string,
+): Promise<number | undefined> {
+  const { hooks } = ctx;
+  if ((await hooks.relayCredentials()) === undefined || !ctx.isAlive()) return undefined;
+  const gid = globalSessionId.trim();
+  const key = sessionKey.trim();
+  const read = await readRelayTranscript(ctx, gid, key);
+  if (read === undefined || !ctx.isAlive()) return undefined;
+  const incoming = hooks.filterMessagesAfterClearWatermark(key, read.messages);
+  const current = hooks.filterMessagesAfterClearWatermark(key, hooks.messagesForSession(key));
+  const merged = mergeRelayTranscriptWithAuthority(current, false, incoming);
+  hooks.publishMergedHistory(key, merged.messages, true, {
+    source: TranscriptSource.relay,
+    intentionalClear: true,
+    replacePersistedSession: true,
+  });
+  ctx.log(
+    `relay account transcript[${key}] gid=${gid} -> ${merged.messages.length}/${read.messages.length}` +
+      ` mode=${merged.mode} incremental=false`,
+  );
+  return read.rows.length;
+}
+
+/**
+ * A page of newer relay rows folded into the session's transcript (published without ending a load) and
+ * its watermark recorded, whether or not the guard took the list: the page was read. None when no row
+ * gives a message.
+ */
+export async function mergeRelayPageAsBackfill(
+  ctx: ControllerContext,
+  globalSessionId: string,
+  sessionKey: string,
+  page: RelayMessagesPage,
+): Promise<{ delta: number; merged: number } | undefined> {
+  const { hooks } = ctx;
+  const delta = relayMirrorRowsToMessages(page.messages, globalSessionId, sessionKey, ctx.services.clock);
+  if (delta.length === 0) return undefined;
+  const incoming = hooks.filterMessagesAfterClearWatermark(sessionKey, delta);
+  const merged = hooks.mergeHistoryMessages(sessionKey, incoming, { isBackfill: true });
+  hooks.publishMergedHistory(sessionKey, merged, false, { source: TranscriptSource.relay });
+  await ctx.fields.history.transcriptWatermarks.rememberPage(globalSessionId, page.messages, page.page);
+  return { delta: delta.length, merged: merged.length };
+}
+
+/**
+ * After a kernel load of a live session: the relay rows newer than the watermark (from other devices or
+ * the bridge) merged into its transcript.
+ */
+export async function tryMergeRelayOverlayForLiveSession(
+  ctx: ControllerContext,
+  sessionKey: string,
+): Promise<void> {
+  const { hooks, fields } = ctx;
+  if (!ctx.state.relaySignedIn) return;
+  const key = hooks.canonicalSessionKey(sessionKey);
+  if (key === '' || isMainSessionKey(key) || shouldLoadRelayOnlyHistoryForKey(ctx, key)) return;
+  const gid = ((await hooks.resolveRelayGlobalSessionIdForSession(key)) ?? '').trim();
+  if (gid === '' || !ctx.isAlive()) return;
+  const protect = resolveProtectLiveRunForAuthority({
+    awaitedRunId: fields.runs.activeRunId,
+    awaitingResponse: ctx.state.awaitingResponse,
+    messages: hooks.messagesForSession(key),
+  });
+  if (protect) return;
+  try {
+    const watermarks = fields.history.transcriptWatermarks;
+    await watermarks.hydrate();
+    const page = await fetchRelaySessionMessagesPage(
+      ctx,
+      gid,
+      watermarks.afterStoreSeqFor(gid) !== undefined,
+    );
+    if (page === undefined || page.messages.length === 0 || !ctx.isAlive()) return;
+    const counts = await mergeRelayPageAsBackfill(ctx, gid, key, page);
+    if (counts === undefined) return;
+    ctx.log(`relay overlay[${key}] gid=${gid} delta=${counts.delta} merged=${counts.merged}`);
+  } catch (error) {
+    ctx.log(`relay overlay[${key}] failed: ${errorText(error)}`);
+  }
+}
