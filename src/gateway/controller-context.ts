@@ -63,6 +63,7 @@ import {
   RelayBridgeApiClient,
   RelayTranscriptWatermarkStore,
   WriterLeaseApi,
+  type ImExecutionHostSnapshot,
   type RelayAccount,
   type RelayTunnel,
   type SessionsApiClient,
@@ -75,6 +76,7 @@ import {
   type SessionRow,
 } from '../sessions';
 import { ScopedPreferences, type WorkspaceContext } from '../workspace';
+import type { ChannelHostGateway } from './channels/channel-host-gateway';
 
 // ---- Records shared between families ------------------------------------------------------------------
 
@@ -596,10 +598,10 @@ export interface HubFields {
   tasksListUnsupported: boolean;
   /** Whether the host offers idea tasks; undefined while unknown. */
   ideaTaskCapability: boolean | undefined;
-  /** The last instant-messaging execution-host snapshot. */
-  imExecutionHost: unknown;
-  /** The gateway used for instant-messaging channel hosting, made on first use. */
-  channelHostGateway: unknown;
+  /** The relay's last answer about the instant-messaging execution host; none without relay credentials. */
+  imExecutionHost: ImExecutionHostSnapshot | undefined;
+  /** The second operator connection, to the execution host, made on first use. */
+  channelHostGateway: ChannelHostGateway | undefined;
   /** Debounced silent refreshes: idea tasks 4 s, scheduled tasks 1.5 s, skills 4 s. */
   readonly ideaTaskSync: DebouncedSilentSync;
   readonly scheduledTaskSync: DebouncedSilentSync;
@@ -1373,6 +1375,9 @@ export type SessionIdentityHookName =
   | 'rebuildSessionIdentityRegistry'
   | 'rebindKnownSessionAliases';
 
+/** The diagnostics accessors in channels/: no default. */
+export type ChannelsHookName = 'relaySessionTokenForDiagnostics';
+
 type BuiltHookName =
   | ConnectionCoreHookName
   | ConnectHookName
@@ -1380,7 +1385,8 @@ type BuiltHookName =
   | TurnSendHookName
   | SessionMessageListHookName
   | SessionIdentityHookName
-  | HistoryHookName;
+  | HistoryHookName
+  | ChannelsHookName;
 
 /** What a family folder hands the facade: the hooks it has built. */
 export type FamilyHooks = (ctx: ControllerContext) => Partial<ControllerHooks>;
@@ -1869,12 +1875,6 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     registerArtifactDeclarationsFromMessage: (sessionKey) =>
       skip('registerArtifactDeclarationsFromMessage', sessionKey),
     refreshArtifacts: skipAsync('refreshArtifacts', undefined),
-
-    // -- channels/ --
-    relaySessionTokenForDiagnostics(baseUrl, accounts) {
-      const kept = (fields.conn.relaySessionToken ?? '').trim();
-      return kept !== '' ? kept : hooks().relaySessionTokenForBaseUrl(accounts, baseUrl);
-    },
   };
 }
 
