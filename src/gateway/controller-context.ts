@@ -69,6 +69,7 @@ import {
   type SessionsApiClient,
 } from '../relay';
 import {
+  PENDING_SESSION_KEY_PREFIX,
   SessionIdentityRegistry,
   parentKeyFor,
   isMainSessionKey,
@@ -183,6 +184,20 @@ export interface RelayTurnIdentityInput {
   readonly text?: string;
   /** Bind: the run id the kernel answered. */
   readonly hostRunId?: string;
+}
+
+/** The compaction summary another AI host left for a session in the relay's account history. */
+export interface CrossHostSummary {
+  readonly summary: string;
+  /** The summary's version: its "summaryUpdatedAtMs", 0 when that is not a number. */
+  readonly updatedAtMs: number;
+}
+
+/** What a pending draft is to be created with on the kernel. */
+export interface PendingDraftOptions {
+  readonly label?: string;
+  readonly workdirPath?: string;
+  readonly projectId?: string;
 }
 
 /** The offline-branch send of a signed-out turn into a relay conversation without an offline binding. */
@@ -470,8 +485,9 @@ export interface SendFields {
   readonly detachedGidBySessionKey: Map<string, string>;
   /** The running flush of the offline-conversation outbox. */
   detachedOutboxFlush: Promise<void> | undefined;
-  /** Summaries carried between AI hosts, and when they were injected. */
-  readonly crossHostSummaries: Map<string, string>;
+  /** Other hosts' summaries by host word, "|" and session key; replaced by every account history refresh. */
+  readonly crossHostSummaries: Map<string, CrossHostSummary>;
+  /** Per session the version (projection cursor or summary time) last handed to the AI host. */
   readonly crossHostSummaryInjections: Map<string, number>;
   /** The relay turn service of sends, created on first use. */
   conversationTurnService: unknown;
@@ -977,6 +993,11 @@ export interface ControllerHooks {
   maybeInjectCrossHostSummary(sessionKey: string): Promise<void>;
   /** The offline-branch send (default: refused, false). */
   sendMessageViaDetachedConversation(input: DetachedBranchSendInput): Promise<boolean>;
+  /**
+   * Publishes the queued offline conversations when signed in; concurrent calls share one pass; never
+   * fails. (Default: nothing is published.)
+   */
+  flushDetachedConversationOutbox(): Promise<void>;
   requestCancelRun(runId: string, mirrorKeys: ReadonlySet<string>): Promise<void>;
   /** Completes and removes the run's reply waiter. */
   resolveGroupAiWaiter(runId: string, text: string | undefined): void;
@@ -1164,6 +1185,10 @@ export interface ControllerHooks {
   materializePendingSession(sessionKey: string): Promise<string | undefined>;
   /** The kernel thread that a shared default key stands for. (Default: the key itself.) */
   materializeSharedDefaultCodexSession(sessionKey: string): Promise<string | undefined>;
+  /** Opens and selects a new pending draft and answers its key. (Default: the key, selected; nothing kept.) */
+  openPendingDraftSession(options?: PendingDraftOptions): string;
+  /** Opens a relay conversation by its relay id. (Default: selects its local session, else the id.) */
+  selectProjectSession(globalSessionId: string, hostSessionKeyHints?: readonly string[]): Promise<void>;
   /** After the first send into an empty draft. (Default: nothing.) */
   promoteDraftSessionAfterFirstSend(sessionKey: string, text: string): Promise<void>;
   /** The session's working-directory context, over its aliases. */
@@ -1603,6 +1628,7 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
       skip('sendMessageViaDetachedConversation', input.previousSessionKey);
       return false;
     },
+    flushDetachedConversationOutbox: async () => recordHookCall(ctx, 'flushDetachedConversationOutbox', []),
     requestCancelRun: skipAsync('requestCancelRun', undefined),
     resolveGroupAiWaiter(runId, text) {
       const waiter = fields.runs.replyWaiters.get(runId);
@@ -1738,6 +1764,18 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     async materializePendingSession(sessionKey) {
       skip('materializePendingSession', sessionKey);
       return undefined;
+    },
+    openPendingDraftSession(options = {}) {
+      const key = `${PENDING_SESSION_KEY_PREFIX}${ctx.services.uuid()}`;
+      recordHookCall(ctx, 'openPendingDraftSession', [key, options.label]);
+      ctx.update({ selectedSessionKey: key, messages: [], userSelectedSession: true });
+      return key;
+    },
+    async selectProjectSession(globalSessionId, hostSessionKeyHints = []) {
+      const gid = globalSessionId.trim();
+      if (gid === '') return;
+      const local = hooks().localSessionKeyForGlobalId(gid, hostSessionKeyHints);
+      await hooks().selectSession(local ?? gid, { force: true });
     },
     materializeSharedDefaultCodexSession: async (sessionKey) => sessionKey,
     promoteDraftSessionAfterFirstSend: skipAsync('promoteDraftSessionAfterFirstSend', undefined),
