@@ -3,7 +3,7 @@
 // in the repository. The thread's user turns (recorded by the send path) and final replies (recorded here)
 // are published to the relay once the user is signed in again, as a conversation of their own; the shared
 // conversation the branch started from stays as it was.
-import { errorText, textFormOf, type JsonObject } from '../../lib';
+import { errorText, textFormOf, trimmedOf, type JsonObject } from '../../lib';
 import type { ControllerContext, DetachedBranchSendInput } from '../controller-context';
 
 const OFFLINE_BRANCH_TITLE = 'Offline branch';
@@ -58,14 +58,20 @@ export async function sendMessageViaDetachedConversation(
   });
 }
 
-/** The offline conversation of the session: under its own key, else under a key of the same session. */
-export function detachedGidForSessionKey(ctx: ControllerContext, sessionKey: string): string | undefined {
+/**
+ * The offline conversation bound to the session and the key it is bound under: the session's own key,
+ * else the first bound key that names the same session.
+ */
+function detachedGidForSessionKey(
+  ctx: ControllerContext,
+  sessionKey: string,
+): { thread: string; gid: string } | undefined {
   const key = sessionKey.trim();
   const bindings = ctx.fields.sends.detachedGidBySessionKey;
   const direct = bindings.get(key);
-  if (direct !== undefined) return direct;
+  if (direct !== undefined) return { thread: key, gid: direct };
   for (const [bound, gid] of bindings) {
-    if (ctx.hooks.sessionKeysMatch(bound, key)) return gid;
+    if (ctx.hooks.sessionKeysMatch(bound, key)) return { thread: bound, gid };
   }
   return undefined;
 }
@@ -75,21 +81,27 @@ export async function persistDetachedAssistantItem(
   ctx: ControllerContext,
   input: { itemId: string; runId: string; sessionKey: string; status: string; text: string },
 ): Promise<void> {
-  const gid = detachedGidForSessionKey(ctx, input.sessionKey);
-  if (gid === undefined) return;
+  const binding = detachedGidForSessionKey(ctx, input.sessionKey);
+  if (binding === undefined) return;
+  const { gid } = binding;
   const { hooks } = ctx;
   try {
     const repository = await hooks.conversationRepository();
+    // The reply belongs to the run its user turn opened: on that run's host and thread, even when the
+    // reply came under another key of the session or the route changed meanwhile (a sign-in).
+    const run = (await repository.cached(gid))?.runs.find(
+      (entry) => textFormOf(entry['runId']) === input.runId,
+    );
     await repository.upsertDetachedItem({
       globalSessionId: gid,
       content: { text: input.text },
       itemId: input.itemId,
       itemType: 'agentMessage',
-      nodeId: hooks.currentAiRoute(),
+      nodeId: trimmedOf(run?.['nodeId']) ?? hooks.currentAiRoute(),
       runId: input.runId,
       turnId: input.runId,
       status: input.status,
-      threadId: input.sessionKey,
+      threadId: trimmedOf(run?.['threadId']) ?? binding.thread,
       phase: 'final_answer',
     });
     await repository.queueDetachedPublish(gid);
