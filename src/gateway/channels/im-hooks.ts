@@ -164,36 +164,38 @@ export function refreshChannelPairing(
   );
 }
 
+/** A channel call whose answer only tells that it went through. */
+function channelAction(
+  ctx: ControllerContext,
+  stem: string,
+  call: (client: LumoGatewayClient) => Promise<unknown>,
+): Promise<boolean> {
+  return onChannelHost(ctx, stem, false, async (client) => {
+    await call(client);
+    return true;
+  });
+}
+
 export function approveChannelPairing(
   ctx: ControllerContext,
   channel: string,
   code: string,
 ): Promise<boolean> {
-  return onChannelHost(ctx, 'channel pairing approve', false, async (client) => {
-    await client.channels.pairingApprove(channel, code);
-    return true;
-  });
+  return channelAction(ctx, 'channel pairing approve', (client) =>
+    client.channels.pairingApprove(channel, code),
+  );
 }
 
 export function startChannel(ctx: ControllerContext, channel: string): Promise<boolean> {
-  return onChannelHost(ctx, 'channels.start', false, async (client) => {
-    await client.channels.start(channel);
-    return true;
-  });
+  return channelAction(ctx, 'channels.start', (client) => client.channels.start(channel));
 }
 
 export function stopChannel(ctx: ControllerContext, channel: string): Promise<boolean> {
-  return onChannelHost(ctx, 'channels.stop', false, async (client) => {
-    await client.channels.stop(channel);
-    return true;
-  });
+  return channelAction(ctx, 'channels.stop', (client) => client.channels.stop(channel));
 }
 
 export function logoutChannel(ctx: ControllerContext, channel: string): Promise<boolean> {
-  return onChannelHost(ctx, 'channels.logout', false, async (client) => {
-    await client.channels.logout(channel);
-    return true;
-  });
+  return channelAction(ctx, 'channels.logout', (client) => client.channels.logout(channel));
 }
 
 /** Pairing requests exist only on a desktop host whose kernel lists the pairing method. */

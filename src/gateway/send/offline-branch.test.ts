@@ -42,13 +42,19 @@ function withDraftThreads(controller: GatewayController): void {
   };
 }
 
-/** Signed out, connected straight to the host, relay conversation "t1" ("gs_origin") selected. */
+/** Signed out, connected straight to the host, the relay conversation selected. */
 async function signedOutOnRelayConversation(): Promise<GatewayController> {
   await saveLastProfile(bed.h.secure, gateway().url);
   const controller = bed.h.make(TEST_CONTEXT, { random: () => 0, uuid: () => `run-${++runs}` });
   await bed.h.until(() => controller.state.status === 'connected');
   expect(controller.state.relaySignedIn).toBe(false);
   withDraftThreads(controller);
+  selectRelayConversation(controller);
+  return controller;
+}
+
+/** Relay conversation "t1" ("gs_origin") is selected. */
+function selectRelayConversation(controller: GatewayController): void {
   bed.h.store.set(
     controller.stateAtom,
     controller.state.copyWith({
@@ -57,7 +63,6 @@ async function signedOutOnRelayConversation(): Promise<GatewayController> {
     }),
   );
   controller.ctx.hooks.rebuildSessionIdentityRegistry();
-  return controller;
 }
 
 /** The assistant's final reply of a run, as the agent runtime sends it. */
@@ -202,14 +207,7 @@ describe('the offline branch', () => {
   it('is refused without a live host, before any bubble', async () => {
     const controller = bed.h.make(TEST_CONTEXT, { random: () => 0 });
     await bed.h.loaded(controller);
-    bed.h.store.set(
-      controller.stateAtom,
-      controller.state.copyWith({
-        selectedSessionKey: 't1',
-        sessions: [{ key: 't1', globalSessionId: 'gs_origin' }],
-      }),
-    );
-    controller.ctx.hooks.rebuildSessionIdentityRegistry();
+    selectRelayConversation(controller);
     expect(await controller.sendMessage('hello')).toBe(false);
     expect(bed.h.lines).toContain('detached send unavailable: local kernel is not connected');
     expect(controller.state.selectedSessionKey).toBe('t1');
