@@ -18,6 +18,8 @@ let controller: GatewayController;
 
 beforeEach(async () => {
   controller = await bed.connected();
+  // The connect's own run-state reconcile is over before an event starts another.
+  await bed.h.until(() => bed.h.lines.some((line) => line.startsWith('run_state.get (')));
   // Which history refreshes an event asks for is what counts here, not the loads themselves.
   const ctx = controller.ctx;
   ctx.hooks.refreshHistory = async (...args) => recordHookCall(ctx, 'refreshHistory', args);
@@ -27,6 +29,8 @@ beforeEach(async () => {
 const lines = () => bed.h.lines;
 const gateway = () => bed.peers.gateway;
 const count = (line: string) => lines().filter((l) => l === line).length;
+/** The run-state ledger queries the gateway received on its last connection. */
+const ledgerQueries = () => gateway().lastConnection?.requests('lumora.run_state.get').length ?? 0;
 
 /** Sends a relay event over the gateway connection and waits until the controller has handled it. */
 async function relay(name: string, members: JsonObject = {}): Promise<void> {
@@ -169,9 +173,13 @@ describe('the cloud host warming up', () => {
 
   it('reconciles the history of a reply still awaited once the host is ready', async () => {
     show({ awaitingResponse: true, selectedSessionKey: 'agent:main:main' });
+    const decided = 'run_state.get (resync): awaiting=false runId=';
+    const before = count(decided);
     await relay('cloud.ready', { resume: 'not an object' });
-    await bed.h.until(() => calls('reconcileAgentRunStateAfterResync').length === 1);
+    // The reconcile asks the ledger, which knows no run of the session: the spinner ends.
+    await bed.h.until(() => count(decided) > before);
     expect(calls('refreshHistory')).toEqual([['agent:main:main', { force: true }]]);
+    expect(controller.state.awaitingResponse).toBe(false);
   });
 });
 
@@ -187,13 +195,15 @@ describe('a resume gap', () => {
     expect(controller.state.status).toBe('connected');
     show({ selectedSessionKey: 'agent:main:main' });
     controller.ctx.recordedCalls.length = 0;
+    const asked = ledgerQueries();
 
     await relay('cloud.resume_gap', { epoch: 'e9', latestSeq: '30' });
     expect(lines()).toContain(
       'Cloud DARiva event: cloud.resume_gap (epoch=e9 latestSeq=30) -> forcing history reconcile',
     );
-    await bed.h.until(() => calls('reconcileAgentRunStateAfterResync').length === 1);
+    await bed.h.until(() => calls('refreshHistory').length === 1);
     expect(calls('refreshHistory')).toEqual([['agent:main:main', { force: true }]]);
+    await bed.h.until(() => ledgerQueries() > asked);
 
     gateway().lastConnection!.drop();
     await bed.h.until(() => controller.state.status === 'recovering');
@@ -233,8 +243,11 @@ describe('relay events about data and runs', () => {
     expect(controller.state.awaitingResponse).toBe(false);
     expect(controller.ctx.fields.runs.activeRunId).toBeUndefined();
 
-    await relay('cloud.run_state', { runs: [{ runId: 'r1' }] });
-    expect(calls('applyCloudRunStates')).toEqual([[[{ runId: 'r1' }]]]);
+    await relay('cloud.run_state', {
+      runs: [{ runId: 'r1', state: 'running', sessionKey: 'agent:main:main' }],
+    });
+    expect(controller.state.awaitingResponse).toBe(true);
+    expect(controller.ctx.fields.runs.activeRunId).toBe('r1');
   });
 
   it('schedules the refreshes of mirrored data', async () => {
@@ -347,6 +360,9 @@ describe('the conversation pull against the relay', () => {
       snapshot: { itemId: 'i1', turnId: 't1' },
     });
     conversation.servedThrough = 1;
+    // The approvals listing of the resync after the connect has answered: a request in flight holds a
+    // time-out timer of its own.
+    await bed.h.until(() => lines().includes('approvals.list -> 0 approvals'));
     const timers = bed.h.clock.pendingCount;
     await relay('conversation.sync.available', { globalSessionId: 'gs_pull', highWatermark: '2' });
     await bed.h.until(() => bed.h.clock.pendingCount > timers);

@@ -1,6 +1,7 @@
 // The hooks the send family has built: each entry replaces the default of the same name in
 // controller-context.ts. The facade spreads them over the defaults.
 import type { ControllerContext, ControllerHooks, TurnSendHookName } from '../controller-context';
+import { resolveGroupAiWaiter } from './auxiliary';
 import {
   classifySendFailure,
   failOptimisticSendInPlace,
@@ -61,5 +62,6 @@ export function sendHooks(
     sendMessageViaDetachedConversation: (input) => sendMessageViaDetachedConversation(ctx, input),
     persistDetachedAssistantItem: (input) => persistDetachedAssistantItem(ctx, input),
     flushDetachedConversationOutbox: () => flushDetachedConversationOutbox(ctx),
+    resolveGroupAiWaiter: (runKey, text) => resolveGroupAiWaiter(ctx, runKey, text),
   };
 }

@@ -10,3 +10,11 @@ export {
   readPersistedTurnStart,
   type TurnStartInput,
 } from './turn-start';
+export {
+  GROUP_AI_RUN_PREFIX,
+  generateGroupAiReply,
+  presentMarketLightFollowUp,
+  sendPhoto,
+  sendSitesAutomationMessage,
+  type PhotoSendResult,
+} from './auxiliary';

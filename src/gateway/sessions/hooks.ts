@@ -18,6 +18,14 @@ import {
   sessionMirrorKeys,
   sessionsApiClient,
 } from './identity';
+import {
+  applyStickyModelToSession,
+  applyStickyThinkingToSession,
+  loadSelectedModelPreference,
+  loadSelectedThinkingLevelPreference,
+  setSelectedModel,
+  setSelectedThinkingLevel,
+} from './model-thinking';
 
 export function sessionsHooks(
   ctx: ControllerContext,
@@ -38,5 +46,11 @@ export function sessionsHooks(
     markSessionDirty: (key) => markSessionDirty(ctx, key),
     rebuildSessionIdentityRegistry: () => rebuildSessionIdentityRegistry(ctx),
     rebindKnownSessionAliases: () => rebindKnownSessionAliases(ctx),
+    loadSelectedModelPreference: () => loadSelectedModelPreference(ctx),
+    loadSelectedThinkingLevelPreference: () => loadSelectedThinkingLevelPreference(ctx),
+    setSelectedModel: (model) => setSelectedModel(ctx, model),
+    setSelectedThinkingLevel: (level) => setSelectedThinkingLevel(ctx, level),
+    applyStickyModelToSession: (sessionKey) => applyStickyModelToSession(ctx, sessionKey),
+    applyStickyThinkingToSession: (sessionKey) => applyStickyThinkingToSession(ctx, sessionKey),
   };
 }
