@@ -26,6 +26,7 @@ export {
   type CreateScheduledTaskInput,
   type UpdateScheduledTaskInput,
 } from './hubs';
+export { sessionCreateKeyFromPayload } from './sessions';
 export type {
   ArtifactBytesResult,
   ControllerContext,
@@ -33,6 +34,7 @@ export type {
   ControllerHooks,
   ControllerServices,
   IdeaTaskChanges,
+  PendingDraftOptions,
   PendingSend,
   RelayCredentials,
   SendMessageOptions,

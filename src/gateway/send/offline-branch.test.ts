@@ -17,38 +17,12 @@ beforeEach(() => {
   gateway().method('lumora.threads.start', () => ({ payload: { threadId: `thread-${++threads}` } }));
 });
 
-/**
- * The draft steps of the session family as the branch uses them: the draft remembers its label and
- * becomes a kernel thread ("lumora.threads.start" with that name), which is then selected.
- */
-function withDraftThreads(controller: GatewayController): void {
-  const hooks = controller.ctx.hooks;
-  const labels = new Map<string, string | undefined>();
-  const open = hooks.openPendingDraftSession;
-  hooks.openPendingDraftSession = (options) => {
-    const key = open(options);
-    labels.set(key, options?.label);
-    return key;
-  };
-  hooks.materializePendingSession = async (pendingKey) => {
-    try {
-      const answer = (await hooks.requireLumoClient().sessions.create(labels.get(pendingKey))) as JsonObject;
-      const key = String(answer['threadId']);
-      controller.ctx.update({ selectedSessionKey: key });
-      return key;
-    } catch {
-      return undefined;
-    }
-  };
-}
-
 /** Signed out, connected straight to the host, the relay conversation selected. */
 async function signedOutOnRelayConversation(): Promise<GatewayController> {
   await saveLastProfile(bed.h.secure, gateway().url);
   const controller = bed.h.make(TEST_CONTEXT, { random: () => 0, uuid: () => `run-${++runs}` });
   await bed.h.until(() => controller.state.status === 'connected');
   expect(controller.state.relaySignedIn).toBe(false);
-  withDraftThreads(controller);
   selectRelayConversation(controller);
   return controller;
 }

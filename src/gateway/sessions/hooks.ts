@@ -1,6 +1,21 @@
 // The hooks the sessions family has built: each entry replaces the default of the same name in
 // controller-context.ts. The facade spreads them over the defaults.
-import type { ControllerContext, ControllerHooks, SessionIdentityHookName } from '../controller-context';
+import type {
+  ControllerContext,
+  ControllerHooks,
+  SessionIdentityHookName,
+  SessionListHookName,
+} from '../controller-context';
+import {
+  createSession,
+  isEmptyDraftSession,
+  loadLocalUserSessionKeys,
+  markSessionAsLocalUserChat,
+  materializePendingSession,
+  openPendingDraftSession,
+  promoteDraftSessionAfterFirstSend,
+  rememberSessionKeyAlias,
+} from './drafts';
 import {
   canonicalSessionKey,
   globalSessionIdForKey,
@@ -18,6 +33,23 @@ import {
   sessionMirrorKeys,
   sessionsApiClient,
 } from './identity';
+import { refreshSessions, scheduleSessionsListSync, syncDirtySessions } from './list-refresh';
+import {
+  rowKey,
+  sessionRowFor,
+  sessionRowForIdentityKey,
+  shouldShowSession,
+  stampSessionIdentityFields,
+  visibleSessionRows,
+} from './rows';
+import {
+  canManageUserSession,
+  isSpawnedSessionKey,
+  nextSelectedSessionKey,
+  noteSessionActivity,
+  selectProjectSession,
+  selectSession,
+} from './selection';
 import {
   applyStickyModelToSession,
   applyStickyThinkingToSession,
@@ -29,7 +61,7 @@ import {
 
 export function sessionsHooks(
   ctx: ControllerContext,
-): Pick<ControllerHooks, SessionIdentityHookName> & Partial<ControllerHooks> {
+): Pick<ControllerHooks, SessionIdentityHookName | SessionListHookName> & Partial<ControllerHooks> {
   return {
     canonicalSessionKey: (key) => canonicalSessionKey(ctx, key),
     sessionAliasesForKey: (key) => sessionAliasesForKey(ctx, key),
@@ -46,6 +78,30 @@ export function sessionsHooks(
     markSessionDirty: (key) => markSessionDirty(ctx, key),
     rebuildSessionIdentityRegistry: () => rebuildSessionIdentityRegistry(ctx),
     rebindKnownSessionAliases: () => rebindKnownSessionAliases(ctx),
+
+    refreshSessions: (options) => refreshSessions(ctx, options),
+    scheduleSessionsListSync: () => scheduleSessionsListSync(ctx),
+    syncDirtySessions: () => syncDirtySessions(ctx),
+    sessionRowFor: (key) => sessionRowFor(ctx, key),
+    sessionRowForIdentityKey: (key) => sessionRowForIdentityKey(ctx, key),
+    sessionRowKey: (row) => rowKey(row) || undefined,
+    shouldShowSession: (row) => shouldShowSession(ctx, row),
+    visibleSessionRows: (rows, options) => visibleSessionRows(ctx, rows, options.keepRelayBacked),
+    stampSessionIdentityFields: (rows) => stampSessionIdentityFields(ctx, rows),
+    isSpawnedSessionKey,
+    canManageUserSession: (key) => canManageUserSession(ctx, key),
+    nextSelectedSessionKey: (rows) => nextSelectedSessionKey(ctx, rows),
+    noteSessionActivity: (key, timeMs) => noteSessionActivity(ctx, key, timeMs),
+    selectSession: (key, options) => selectSession(ctx, key, options),
+    selectProjectSession: (gid, hints) => selectProjectSession(ctx, gid, hints),
+    createSession: (options) => createSession(ctx, options),
+    openPendingDraftSession: (options) => openPendingDraftSession(ctx, options),
+    materializePendingSession: (key) => materializePendingSession(ctx, key),
+    promoteDraftSessionAfterFirstSend: (key, text) => promoteDraftSessionAfterFirstSend(ctx, key, text),
+    isEmptyDraftSession: (key, row) => isEmptyDraftSession(ctx, key, row),
+    markSessionAsLocalUserChat: (key) => markSessionAsLocalUserChat(ctx, key),
+    rememberSessionKeyAlias: (a, b) => rememberSessionKeyAlias(ctx, a, b),
+    loadLocalUserSessionKeys: () => loadLocalUserSessionKeys(ctx),
     loadSelectedModelPreference: () => loadSelectedModelPreference(ctx),
     loadSelectedThinkingLevelPreference: () => loadSelectedThinkingLevelPreference(ctx),
     setSelectedModel: (model) => setSelectedModel(ctx, model),
