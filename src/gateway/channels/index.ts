@@ -1,11 +1,6 @@
 // Channels family: IM channel hooks, diagnostics probes.
 export { channelsHooks } from './hooks';
-export {
-  ChannelHostGateway,
-  channelHostConnectOptions,
-  imExecutionHostCacheKey,
-  type ChannelHostGatewayInit,
-} from './channel-host-gateway';
+export { ChannelHostGateway, imExecutionHostCacheKey } from './channel-host-gateway';
 export {
   approveChannelPairing,
   channelPairingSupported,
