@@ -181,8 +181,8 @@ export interface RelayTurnIdentityInput {
 /** The compaction summary another AI host left for a session in the relay's account history. */
 export interface CrossHostSummary {
   readonly summary: string;
-  /** The summary's version: its "summaryUpdatedAtMs", 0 when that is not a number. */
-  readonly updatedAtMs: number;
+  /** The summary's version: when the relay last wrote it (ms), 0 when it does not say. */
+  readonly summaryUpdatedAtMs: number;
 }
 
 /** The offline-branch send of a signed-out turn into a relay conversation without an offline binding. */

@@ -133,9 +133,9 @@ describe('the hand-over before a turn', () => {
     );
 
     const summaries = controller.ctx.fields.sends.crossHostSummaries;
-    summaries.set('mac|t1', { summary: 'We planned the release.', updatedAtMs: 5000 });
+    summaries.set('mac|t1', { summary: 'We planned the release.', summaryUpdatedAtMs: 5000 });
     // This host's own summary is never handed back to it, however new.
-    summaries.set('cloud|t1', { summary: 'Own notes.', updatedAtMs: 9000 });
+    summaries.set('cloud|t1', { summary: 'Own notes.', summaryUpdatedAtMs: 9000 });
     gateway().lastConnection!.frames.length = 0;
     expect(await controller.sendMessage('second')).toBe(true);
     expect(handOverRequests()).toEqual(['dariva.context.upsert', 'lumora.turns.start']);
@@ -165,7 +165,10 @@ describe('the hand-over before a turn', () => {
 
   it('never fails the turn: a failed projection falls back to the summary, a failed summary is tried again', async () => {
     const controller = await onTheCloud();
-    controller.ctx.fields.sends.crossHostSummaries.set('mac|t1', { summary: 'Earlier.', updatedAtMs: 40 });
+    controller.ctx.fields.sends.crossHostSummaries.set('mac|t1', {
+      summary: 'Earlier.',
+      summaryUpdatedAtMs: 40,
+    });
     gateway().method('lumora.conversation.continueFromProjection', () => ({
       error: { code: 'INVALID_REQUEST', message: 'adapter missing' },
     }));
@@ -191,7 +194,7 @@ describe('the hand-over before a turn', () => {
     bed.h.store.set(guest.stateAtom, guest.state.copyWith({ selectedSessionKey: 'local-1' }));
     guest.ctx.fields.sends.crossHostSummaries.set('cloud|local-1', {
       summary: 'From the cloud.',
-      updatedAtMs: 7,
+      summaryUpdatedAtMs: 7,
     });
     gateway().lastConnection!.frames.length = 0;
     const continuations = relay().requests.filter((r) => r.path.endsWith('/continuation')).length;
@@ -207,7 +210,10 @@ describe('the hand-over before a turn', () => {
 });
 
 describe('the summary handed over', () => {
-  const entry = (summary: string, updatedAtMs: number): CrossHostSummary => ({ summary, updatedAtMs });
+  const entry = (summary: string, summaryUpdatedAtMs: number): CrossHostSummary => ({
+    summary,
+    summaryUpdatedAtMs,
+  });
   it.each<[string, [string, CrossHostSummary][], string | undefined]>([
     [
       'the newest of another host',

@@ -56,19 +56,20 @@ export async function maybeInjectCrossHostSummary(ctx: ControllerContext, sessio
   }
 
   const summary = latestSummaryFromOtherHost(fields.sends.crossHostSummaries, sessionKey, route);
-  if (summary === undefined || summary.summary.trim() === '' || lastVersion() >= summary.updatedAtMs) return;
+  if (summary === undefined || summary.summary.trim() === '' || lastVersion() >= summary.summaryUpdatedAtMs)
+    return;
   try {
     const envelope = crossHostSummaryEnvelope({
       sessionKey,
       userName: ctx.context.username,
       summary: summary.summary,
-      summaryVersion: summary.updatedAtMs,
+      summaryVersion: summary.summaryUpdatedAtMs,
       environment: DARivaEnvironment.now(DARivaDevice.currentMobile(), { clock: ctx.services.clock }),
     });
     await hooks.requireLumoClient().dariva.upsertContext(envelope, HAND_OVER_TIMEOUT_MS);
     if (!ctx.isAlive()) return;
-    handedOver.set(sessionKey, summary.updatedAtMs);
-    ctx.log(`xhost-summary.inject ok session=${sessionKey} version=${summary.updatedAtMs}`);
+    handedOver.set(sessionKey, summary.summaryUpdatedAtMs);
+    ctx.log(`xhost-summary.inject ok session=${sessionKey} version=${summary.summaryUpdatedAtMs}`);
   } catch (error) {
     ctx.log(`xhost-summary.inject skipped session=${sessionKey} err=${errorText(error)}`);
   }
@@ -119,7 +120,7 @@ export function latestSummaryFromOtherHost(
   for (const [key, summary] of summaries) {
     const bar = key.indexOf('|');
     if (bar < 0 || key.slice(bar + 1) !== sessionKey || key.slice(0, bar) === route) continue;
-    if (latest === undefined || summary.updatedAtMs > latest.updatedAtMs) latest = summary;
+    if (latest === undefined || summary.summaryUpdatedAtMs > latest.summaryUpdatedAtMs) latest = summary;
   }
   return latest;
 }
