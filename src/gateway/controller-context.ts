@@ -36,6 +36,7 @@ import {
 import type { MobileChatMessage } from '../models';
 import {
   ArchivedSessionRecord,
+  MobileGoalStatus,
   PendingMaterializeCoalescer,
   type MobileScheduledTaskRunResult,
   type GatewayAppState,
@@ -1031,6 +1032,13 @@ export interface ControllerHooks {
   sendMessage(text: string, options?: SendTurnOptions): Promise<boolean>;
   stopCurrentResponse(): Promise<void>;
   retryFailedSend(runId: string, confirmed: boolean): Promise<boolean>;
+  /** Whether the session (the run's, else the selected one) shows the run's bubble failed "delivery_uncertain". */
+  failedSendDeliveryIsUncertain(runId: string, sessionKey: string | undefined): boolean;
+  /**
+   * Drops the turn (inclusive) and everything after it on the host and the relay, then reloads the
+   * history; fails when that cannot be done. (Default: fails, so an edit never sends beside the old turn.)
+   */
+  truncateForEdit(sessionKey: string, turnId: string): Promise<void>;
 
   // -- history/: session message lists, mapping, persistence, refresh, clears, resume cursors, projection --
   /** The session's merged, clear-filtered, ordered messages (canonical key and aliases). */
@@ -1301,6 +1309,8 @@ export interface ControllerHooks {
   /** Patches the sticky model (or thinking level) into a session made from a draft; failures are silent. */
   applyStickyModelToSession(sessionKey: string): Promise<void>;
   applyStickyThinkingToSession(sessionKey: string): Promise<void>;
+  /** The trimmed objective of the selected session's goal while that goal is active; none otherwise. */
+  activeGoalObjective(): string | undefined;
 
   // -- policy/: approvals, host policy push, permission modes --
   loadApprovalScopePreference(): Promise<void>;
@@ -1771,6 +1781,19 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     persistDetachedAssistantItem: skipAsync('persistDetachedAssistantItem', undefined),
     stopCurrentResponse: skipAsync('stopCurrentResponse', undefined),
     retryFailedSend: skipAsync('retryFailedSend', false),
+    failedSendDeliveryIsUncertain(runId, sessionKey) {
+      const run = runId.trim();
+      if (run === '') return false;
+      const key =
+        trimmedOf(sessionKey) ?? hooks().sessionKeyForRunId(run) ?? ctx.state.selectedSessionKey;
+      return hooks()
+        .messagesForSession(key)
+        .some((m) => m.id === run && m.sendFailed && m.sendFailureReason === 'delivery_uncertain');
+    },
+    async truncateForEdit(sessionKey, turnId) {
+      skip('truncateForEdit', sessionKey, turnId);
+      throw new Error('Editing a sent message is not available yet');
+    },
 
     // -- history/ --
     defaultAccountHistoryGlobalSessionIdForKey: (sessionKey) =>
@@ -1985,6 +2008,12 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     },
     applyStickyModelToSession: skipAsync('applyStickyModelToSession', undefined),
     applyStickyThinkingToSession: skipAsync('applyStickyThinkingToSession', undefined),
+    activeGoalObjective() {
+      const key = ctx.state.selectedSessionKey.trim();
+      const goal = key === '' ? undefined : ctx.state.sessionGoals.get(key);
+      if (goal?.status !== MobileGoalStatus.active) return undefined;
+      return trimmedOf(goal.objective);
+    },
 
     // -- policy/ --
     async loadApprovalScopePreference() {

@@ -409,6 +409,15 @@ export class GatewayController extends Notifier<GatewayAppState> {
     return this.hooks.retryFailedSend(runId, confirmed);
   }
 
+  failedSendDeliveryIsUncertain(runId: string, sessionKey: string | undefined): boolean {
+    return this.hooks.failedSendDeliveryIsUncertain(runId, sessionKey);
+  }
+
+  /** Drops the turn being edited and everything after it; fails when that cannot be done. */
+  truncateForEdit(sessionKey: string, turnId: string): Promise<void> {
+    return this.hooks.truncateForEdit(sessionKey, turnId);
+  }
+
   /** A group chat's AI reply from a hidden helper session; none when no reply could be had. */
   generateGroupAiReply(prompt: string): Promise<string | undefined> {
     return generateGroupAiReply(this.ctx, prompt);
@@ -549,6 +558,10 @@ export class GatewayController extends Notifier<GatewayAppState> {
     return this.hooks.setSelectedThinkingLevel(level);
   }
 
+  activeGoalObjective(): string | undefined {
+    return this.hooks.activeGoalObjective();
+  }
+
   // ---- Approvals and policy ------------------------------------------------------------------------------
 
   refreshApprovals(): Promise<void> {
@@ -598,6 +611,11 @@ export class GatewayController extends Notifier<GatewayAppState> {
   /** After a hub's first message created the selected session: the draft's mode moves to it. */
   transferHubDraftPermissionToSession(): Promise<void> {
     return transferHubDraftPermissionToSession(this.ctx);
+  }
+
+  /** The permission mode of the composer's next turns. */
+  get composerPermissionMode(): SessionPermissionMode {
+    return this.permissionMode;
   }
 
   /** A hub's composer takes the draft's mode. */
