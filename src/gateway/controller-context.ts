@@ -35,8 +35,7 @@ import {
 } from '../messages';
 import type { MobileChatMessage } from '../models';
 import {
-  ArchivedSessionRecord,
-  MobileGoalStatus,
+  type ArchivedSessionRecord,
   PendingMaterializeCoalescer,
   type MobileScheduledTaskRunResult,
   type GatewayAppState,
@@ -364,6 +363,25 @@ export class ControllerTimers {
     return handle;
   }
 
+  /** Resolves after `ms`, or at once once the timers are closed (a disposed controller waits for nothing). */
+  pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.once(resolve, ms) === undefined) resolve();
+    });
+  }
+
+  /** The promise's value, or none once `ms` have passed (or at once once the timers are closed). */
+  valueWithin<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const timer = this.once(() => resolve(undefined), ms);
+      if (timer === undefined) resolve(undefined);
+      void promise.then((value) => {
+        this.cancel(timer);
+        resolve(value);
+      });
+    });
+  }
+
   /** Stops the timer; always undefined, so a field can be cleared in the same step. */
   cancel(handle: TimerHandle | undefined): undefined {
     if (handle === undefined) return undefined;
@@ -468,7 +486,7 @@ export interface RunFields {
   readonly stoppedSessions: Set<string>;
   /** Run id or idempotency key of a send to the id of the idea task it carries out. */
   readonly runIdeaTasks: Map<string, string>;
-  /** Completers of title and group-AI replies by key. */
+  /** Completers of the replies of hidden helper runs (titles, group replies), by run key. */
   readonly replyWaiters: Map<string, (text: string | undefined) => void>;
   /** Items numbered so far per turn key (thread id "::" turn id) of the kernel mirror. */
   readonly kernelItemCounters: Map<string, number>;
@@ -579,9 +597,10 @@ export interface SessionFields {
   sessionListCursor: string | undefined;
   /** 4 s one-shot session-list sync. */
   sessionListSyncTimer: TimerHandle | undefined;
-  /** Generated titles. */
-  readonly autoTitledSessions: Set<string>;
-  titleBackfillDone: boolean;
+  /** Session keys whose automatic title run is under way (one run per key). */
+  readonly autoTitleInFlightKeys: Set<string>;
+  /** Session keys whose title backfill was started; each at most once in the controller's life. */
+  readonly titleBackfillAttemptedKeys: Set<string>;
   /** The first prompt of a draft promoted after its first send, for its automatic title. */
   readonly pendingAutoTitles: Map<string, string>;
   /** What each pending draft (by its key) is to be created with on the kernel. */
@@ -768,8 +787,8 @@ export function createControllerFields(
       sessionRows: [],
       sessionListCursor: undefined,
       sessionListSyncTimer: undefined,
-      autoTitledSessions: new Set(),
-      titleBackfillDone: false,
+      autoTitleInFlightKeys: new Set(),
+      titleBackfillAttemptedKeys: new Set(),
       pendingAutoTitles: new Map(),
       pendingDrafts: new Map(),
       sessionActivityPins: new Map(),
@@ -1226,7 +1245,7 @@ export interface ControllerHooks {
   rememberSessionKeyAlias(a: string, b: string): void;
   /** The session's rows (by identity) relabelled with the title and no longer marked as drafts. */
   sessionsWithLabel(sessionKey: string, title: string): SessionRow[];
-  /** The session's working-directory context, over its aliases. */
+  /** The session's working-directory context: the one known under its aliases, else its row's directory. */
   workdirContextForSession(sessionKey: string): JsonObject | undefined;
   /** The row of a session: by identity among all known rows, else by key among the listed and host rows. */
   sessionRowFor(sessionKey: string): SessionRow | undefined;
@@ -1255,30 +1274,49 @@ export interface ControllerHooks {
   noteSessionActivity(sessionKey: string, timeMs: number): void;
   rebuildSessionIdentityRegistry(): void;
   rebindKnownSessionAliases(): Promise<void>;
+  /** The first key of the stored transcripts that is not hidden. */
   firstCachedSessionKey(transcripts: SessionTranscripts): string | undefined;
+  /** Start-up: shows the session rows cached for the host and takes their sync checkpoint; never fails. */
   restoreCachedSessionList(hostKey: string): Promise<void>;
+  /** Saves the host's session rows and sync checkpoint for the next start, in the background. */
+  persistSessionListCache(): void;
   refreshSessions(options?: { userVisible?: boolean }): Promise<void>;
   scheduleSessionsListSync(): void;
   syncDirtySessions(): Promise<void>;
+  /** After a finished turn: a session still titled generically gets a title from a hidden helper run. */
   maybeAutoTitleSessionAfterTurn(sessionKey: string, answerText: string): Promise<void>;
-  /** A title diagnostic line of a listed row. (Default: nothing.) */
+  /** A title diagnostic line of a listed row ("sync-raw", "sync-visible"). */
   appendSessionTitleDiagnostic(sessionKey: string, row: SessionRow, phase: string, extra?: string): void;
-  /** Starts titles for listed rows whose title is generic. (Default: nothing.) */
+  /** Starts titles for at most two listed sessions with messages whose title is generic. */
   backfillGenericSessionTitles(): void;
-  /** Saves the session lists for the next start, in the background. (Default: nothing.) */
-  persistSessionListCache(): void;
-  /** Loads the session's goal. (Default: nothing.) */
+  /** Loads the session's goal from the relay; never fails. */
   loadSessionGoal(sessionKey: string): Promise<void>;
+  /** The trimmed objective of the selected session's goal while that goal is active; none otherwise. */
+  activeGoalObjective(): string | undefined;
   /** Loads the transcript of a relay mirror session. (Default: nothing.) */
   loadMirrorMessages(globalSessionId: string): Promise<void>;
-  /** Sets the session's working directory on the host; true when applied. (Default: false.) */
+  /** Sets the session's working directory on the host; true when applied; never fails. */
   setWorkdirForSession(sessionKey: string, path: string, options?: { name?: string }): Promise<boolean>;
+  /** Hides an automation session (a site build's) from the lists for good. */
+  registerHiddenAutomationSession(sessionKey: string): Promise<void>;
+  /** Shows or hides a helper session (a title's or a group reply's) while it exists; nothing is stored. */
+  setHelperSessionHidden(sessionKey: string, hidden: boolean): void;
+  /** Deletes a helper session on the kernel; never fails. */
+  deleteHelperSession(sessionKey: string): Promise<void>;
+  /**
+   * A one-shot waiter for the reply of a helper run (group replies, automatic titles), completed by the chat
+   * event handler with the final assistant text, or none.
+   */
+  registerHelperRunWaiter(runKey: string): Promise<string | undefined>;
+  /** Forgets the run's waiter without completing it. */
+  removeHelperRunWaiter(runKey: string): void;
   /** Start-up loads of the scoped preferences. */
   loadHiddenSessionKeys(): Promise<void>;
   loadArchivedSessions(): Promise<void>;
   loadLocalUserSessionKeys(): Promise<void>;
   loadSelectedModelPreference(): Promise<void>;
   loadSelectedThinkingLevelPreference(): Promise<void>;
+  /** Reads the session's working directory from the host, in the background. */
   prefetchWorkdir(sessionKey: string, options?: { force?: boolean }): void;
   selectSession(sessionKey: string, options?: { force?: boolean }): Promise<void>;
   createSession(options?: { forceNew?: boolean }): Promise<void>;
@@ -1287,30 +1325,9 @@ export interface ControllerHooks {
   renameSession(sessionKey: string, label: string): Promise<boolean>;
   setSelectedModel(model: string): Promise<void>;
   setSelectedThinkingLevel(level: string): Promise<void>;
-  /**
-   * Hides an automation session (a site build's) from the lists for good. (Default: the key joins the hidden
-   * set, which is published.)
-   */
-  registerHiddenAutomationSession(sessionKey: string): Promise<void>;
-  /**
-   * Shows or hides a helper session (a group reply's) while it exists. (Default: the key joins or leaves the
-   * hidden set, which is published; nothing is stored.)
-   */
-  setHelperSessionHidden(sessionKey: string, hidden: boolean): void;
-  /** Deletes a helper session on the kernel; never fails. (Default: the kernel's delete, failures ignored.) */
-  deleteHelperSession(sessionKey: string): Promise<void>;
-  /**
-   * A one-shot waiter for the reply of a helper run (group replies, automatic titles), completed by the chat
-   * event handler with the final assistant text, or none. (Default: kept in the run's reply waiters.)
-   */
-  registerHelperRunWaiter(runKey: string): Promise<string | undefined>;
-  /** Forgets the run's waiter without completing it. (Default: removed from the reply waiters.) */
-  removeHelperRunWaiter(runKey: string): void;
   /** Patches the sticky model (or thinking level) into a session made from a draft; failures are silent. */
   applyStickyModelToSession(sessionKey: string): Promise<void>;
   applyStickyThinkingToSession(sessionKey: string): Promise<void>;
-  /** The trimmed objective of the selected session's goal while that goal is active; none otherwise. */
-  activeGoalObjective(): string | undefined;
 
   // -- policy/: approvals, host policy push, permission modes --
   loadApprovalScopePreference(): Promise<void>;
@@ -1460,7 +1477,7 @@ export type HistoryHookName =
 
 export type HistoryHooks = Pick<ControllerHooks, HistoryHookName>;
 
-/** The hooks of turn sending, the optimistic turn and the failure classes in send/: no default. */
+/** Turn sending, the optimistic turn, the failure classes and the helper replies in send/: no default. */
 export type TurnSendHookName =
   | 'appendOptimisticUserTurn'
   | 'buildPendingAssistantPlaceholder'
@@ -1479,7 +1496,8 @@ export type TurnSendHookName =
   | 'markAllOutboundTurnsFailedForAuth'
   | 'markLatestOutboundSendFailed'
   | 'userMessageAlreadyFailed'
-  | 'sendMessage';
+  | 'sendMessage'
+  | 'resolveGroupAiWaiter';
 
 /** The session message lists in history/session-messages.ts: no default. */
 export type SessionMessageListHookName =
@@ -1510,6 +1528,34 @@ export type SessionIdentityHookName =
   | 'markSessionDirty'
   | 'rebuildSessionIdentityRegistry'
   | 'rebindKnownSessionAliases';
+
+/**
+ * The session list cache, titles and helper runs, delete, archive, rename and hiding, goals and the working
+ * directory in sessions/ (list-cache, titles, manage, goals, workdir): no default.
+ */
+export type SessionManageHookName =
+  | 'firstCachedSessionKey'
+  | 'restoreCachedSessionList'
+  | 'persistSessionListCache'
+  | 'maybeAutoTitleSessionAfterTurn'
+  | 'appendSessionTitleDiagnostic'
+  | 'backfillGenericSessionTitles'
+  | 'sessionsWithLabel'
+  | 'registerHelperRunWaiter'
+  | 'removeHelperRunWaiter'
+  | 'loadHiddenSessionKeys'
+  | 'loadArchivedSessions'
+  | 'deleteSession'
+  | 'archiveSession'
+  | 'renameSession'
+  | 'registerHiddenAutomationSession'
+  | 'setHelperSessionHidden'
+  | 'deleteHelperSession'
+  | 'loadSessionGoal'
+  | 'activeGoalObjective'
+  | 'prefetchWorkdir'
+  | 'setWorkdirForSession'
+  | 'workdirContextForSession';
 
 /** The session list, rows, selection and drafts in sessions/ (list-refresh, rows, selection, drafts): no default. */
 export type SessionListHookName =
@@ -1544,6 +1590,7 @@ export type ChannelsHookName = 'relaySessionTokenForDiagnostics';
 export type StagingHookName = 'hostImageToOss' | 'hostFileToOss';
 
 type BuiltHookName =
+  | SessionManageHookName
   | StagingHookName
   | ConnectionCoreHookName
   | ConnectHookName
@@ -1620,10 +1667,6 @@ function createdAtMs(message: MobileChatMessage): number {
 /** The message's ids: one of them names the run, request or idempotency key asked for. */
 function messageNamesRun(message: MobileChatMessage, runId: string): boolean {
   return message.id === runId || message.requestId === runId;
-}
-
-function stringSetFromList(list: readonly string[] | undefined): Set<string> {
-  return new Set((list ?? []).map((key) => key.trim()).filter((key) => key !== ''));
 }
 
 /**
@@ -1773,19 +1816,13 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     },
     flushDetachedConversationOutbox: async () => recordHookCall(ctx, 'flushDetachedConversationOutbox', []),
     requestCancelRun: skipAsync('requestCancelRun', undefined),
-    resolveGroupAiWaiter(runId, text) {
-      const waiter = fields.runs.replyWaiters.get(runId);
-      fields.runs.replyWaiters.delete(runId);
-      waiter?.(text);
-    },
     persistDetachedAssistantItem: skipAsync('persistDetachedAssistantItem', undefined),
     stopCurrentResponse: skipAsync('stopCurrentResponse', undefined),
     retryFailedSend: skipAsync('retryFailedSend', false),
     failedSendDeliveryIsUncertain(runId, sessionKey) {
       const run = runId.trim();
       if (run === '') return false;
-      const key =
-        trimmedOf(sessionKey) ?? hooks().sessionKeyForRunId(run) ?? ctx.state.selectedSessionKey;
+      const key = trimmedOf(sessionKey) ?? hooks().sessionKeyForRunId(run) ?? ctx.state.selectedSessionKey;
       return hooks()
         .messagesForSession(key)
         .some((m) => m.id === run && m.sendFailed && m.sendFailureReason === 'delivery_uncertain');
@@ -1895,69 +1932,7 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
 
     // -- sessions/ --
     materializeSharedDefaultCodexSession: async (sessionKey) => sessionKey,
-    sessionsWithLabel(sessionKey, title) {
-      const canonical = hooks().canonicalSessionKey(sessionKey);
-      const local = fields.sessions.localUserSessionKeys;
-      const ownChat = [...hooks().sessionAliasesForKey(canonical)].some((alias) => local.has(alias));
-      return ctx.state.sessions.map((row) =>
-        hooks().sessionKeysMatch(textFormOf(row['key']) ?? '', canonical)
-          ? {
-              ...row,
-              label: title,
-              title,
-              displayName: title,
-              draft: false,
-              clientUserChat: row['clientUserChat'] === true || ownChat,
-            }
-          : row,
-      );
-    },
-    workdirContextForSession(sessionKey) {
-      const contexts = fields.sessions.workingDirectoryContexts;
-      const canonical = hooks().canonicalSessionKey(sessionKey);
-      for (const alias of hooks().sessionAliasesForKey(canonical)) {
-        const found = contexts.get(alias);
-        if (found === undefined) continue;
-        if (alias !== canonical && Object.keys(found).length > 0) contexts.set(canonical, found);
-        return found;
-      }
-      return undefined;
-    },
-    firstCachedSessionKey(transcripts) {
-      for (const key of transcripts.keys()) {
-        if (!fields.sessions.hiddenSessionKeys.has(key)) return key;
-      }
-      return undefined;
-    },
-    restoreCachedSessionList: skipAsync('restoreCachedSessionList', undefined),
-    maybeAutoTitleSessionAfterTurn: skipAsync('maybeAutoTitleSessionAfterTurn', undefined),
-    appendSessionTitleDiagnostic: (sessionKey, _row, phase) =>
-      recordHookCall(ctx, 'appendSessionTitleDiagnostic', [sessionKey, phase]),
-    backfillGenericSessionTitles: () => recordHookCall(ctx, 'backfillGenericSessionTitles', []),
-    persistSessionListCache: () => recordHookCall(ctx, 'persistSessionListCache', []),
-    loadSessionGoal: async (sessionKey) => recordHookCall(ctx, 'loadSessionGoal', [sessionKey]),
     loadMirrorMessages: skipAsync('loadMirrorMessages', undefined),
-    setWorkdirForSession: skipAsync('setWorkdirForSession', false),
-    async loadHiddenSessionKeys() {
-      fields.sessions.hiddenSessionKeys = stringSetFromList(
-        (await ctx.scopedPrefs()).getStringList(HIDDEN_SESSIONS_KEY),
-      );
-    },
-    async loadArchivedSessions() {
-      const decoded = tryParseJson((await ctx.scopedPrefs()).getString(ARCHIVED_SESSIONS_KEY));
-      const archived = new Map<string, ArchivedSessionRecord>();
-      if (isJsonObject(decoded)) {
-        for (const [key, value] of Object.entries(decoded)) {
-          const record = ArchivedSessionRecord.fromJson(value);
-          if (record !== undefined && key.trim() !== '') archived.set(key, record);
-        }
-      }
-      for (const key of fields.sessions.hiddenSessionKeys) {
-        if (!archived.has(key)) archived.set(key, new ArchivedSessionRecord(key, key, ctx.now()));
-      }
-      fields.sessions.archivedSessions = archived;
-      ctx.update({ archivedSessions: new Map(archived) });
-    },
     async loadSelectedModelPreference() {
       const model = ((await ctx.scopedPrefs()).getString(SELECTED_MODEL_KEY) ?? '').trim();
       if (model !== '') fields.sessions.selectedModel = model;
@@ -1968,52 +1943,10 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
         .toLowerCase();
       if (THINKING_LEVELS.has(level)) fields.sessions.selectedThinkingLevel = level;
     },
-    prefetchWorkdir: (sessionKey, options) => skip('prefetchWorkdir', sessionKey, options),
-    deleteSession: skipAsync('deleteSession', false),
-    archiveSession: skipAsync('archiveSession', false),
-    renameSession: skipAsync('renameSession', false),
     setSelectedModel: skipAsync('setSelectedModel', undefined),
     setSelectedThinkingLevel: skipAsync('setSelectedThinkingLevel', undefined),
-    async registerHiddenAutomationSession(sessionKey) {
-      recordHookCall(ctx, 'registerHiddenAutomationSession', [sessionKey]);
-      hooks().setHelperSessionHidden(sessionKey, true);
-    },
-    setHelperSessionHidden(sessionKey, hidden) {
-      const key = sessionKey.trim();
-      const keys = fields.sessions.hiddenSessionKeys;
-      if (key === '' || keys.has(key) === hidden) return;
-      if (hidden) keys.add(key);
-      else keys.delete(key);
-      ctx.update({ hiddenSessionKeys: new Set(keys) });
-    },
-    async deleteHelperSession(sessionKey) {
-      try {
-        await hooks().lumoClient()?.sessions.delete(sessionKey);
-      } catch (error) {
-        ctx.log(`helper session delete failed key=${sessionKey}: ${errorText(error)}`);
-      }
-    },
-    registerHelperRunWaiter(runKey) {
-      return new Promise((resolve) => {
-        let done = false;
-        fields.runs.replyWaiters.set(runKey, (text) => {
-          if (done) return;
-          done = true;
-          resolve(text);
-        });
-      });
-    },
-    removeHelperRunWaiter(runKey) {
-      fields.runs.replyWaiters.delete(runKey);
-    },
     applyStickyModelToSession: skipAsync('applyStickyModelToSession', undefined),
     applyStickyThinkingToSession: skipAsync('applyStickyThinkingToSession', undefined),
-    activeGoalObjective() {
-      const key = ctx.state.selectedSessionKey.trim();
-      const goal = key === '' ? undefined : ctx.state.sessionGoals.get(key);
-      if (goal?.status !== MobileGoalStatus.active) return undefined;
-      return trimmedOf(goal.objective);
-    },
 
     // -- policy/ --
     async loadApprovalScopePreference() {

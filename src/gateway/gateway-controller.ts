@@ -29,6 +29,7 @@ import {
   type MobileChatMessage,
   type MobileIdeaTask,
   type MobileScheduledTaskRunResult,
+  type MobileSessionGoal,
   type MobileSkillFileContent,
   type MobileSkillInspectOverview,
   type PermissionModePatchOutcome,
@@ -186,11 +187,19 @@ import {
   type PhotoSendResult,
 } from './send';
 import {
+  activeSessionGoal,
+  clearSessionGoal,
   createSessionInProject,
+  deleteRelaySession,
   exitSpawnedSessionView,
+  getWorkdirPathForSession,
+  pauseSessionGoal,
+  renameRelaySession,
+  resumeSessionGoal,
   selectProjectSession,
   selectedPendingDraft,
   sessionsHooks,
+  setSessionGoalObjective,
 } from './sessions';
 
 /** Every family's built hooks over the documented defaults; a later family wins over an earlier one. */
@@ -528,16 +537,69 @@ export class GatewayController extends Notifier<GatewayAppState> {
     return selectedPendingDraft(this.ctx).projectId;
   }
 
+  /** The kernel call uses the key as given; true once deleted, or hidden when the kernel failed. */
   deleteSession(sessionKey: string): Promise<boolean> {
     return this.hooks.deleteSession(sessionKey);
   }
 
+  /** A blank label records the canonical key as label; true once archived, or hidden when the kernel failed. */
   archiveSession(sessionKey: string, label: string): Promise<boolean> {
     return this.hooks.archiveSession(sessionKey, label);
   }
 
+  /** The rows change only once the kernel took the name. */
   renameSession(sessionKey: string, label: string): Promise<boolean> {
     return this.hooks.renameSession(sessionKey, label);
+  }
+
+  /** A relay mirror session's soft delete; its row leaves the list at once. */
+  deleteRelaySession(globalSessionId: string): Promise<boolean> {
+    return deleteRelaySession(this.ctx, globalSessionId);
+  }
+
+  renameRelaySession(globalSessionId: string, title: string): Promise<boolean> {
+    return renameRelaySession(this.ctx, globalSessionId, title);
+  }
+
+  /** Hides a background automation session (a site build's) from the lists for good. */
+  registerHiddenAutomationSession(sessionKey: string): Promise<void> {
+    return this.hooks.registerHiddenAutomationSession(sessionKey);
+  }
+
+  // ---- Goals and working directory -----------------------------------------------------------------------
+
+  loadSessionGoal(sessionKey: string): Promise<void> {
+    return this.hooks.loadSessionGoal(sessionKey);
+  }
+
+  /** The four goal changes act on the selected session; true when the relay took the change. */
+  setSessionGoalObjective(objective: string): Promise<boolean> {
+    return setSessionGoalObjective(this.ctx, objective);
+  }
+
+  pauseSessionGoal(): Promise<boolean> {
+    return pauseSessionGoal(this.ctx);
+  }
+
+  resumeSessionGoal(): Promise<boolean> {
+    return resumeSessionGoal(this.ctx);
+  }
+
+  clearSessionGoal(): Promise<boolean> {
+    return clearSessionGoal(this.ctx);
+  }
+
+  activeSessionGoal(): MobileSessionGoal | undefined {
+    return activeSessionGoal(this.ctx);
+  }
+
+  /** True when the host applied the directory; failures land in `workdirErrorMessage`. */
+  setWorkdirForSession(sessionKey: string, path: string, options?: { name?: string }): Promise<boolean> {
+    return this.hooks.setWorkdirForSession(sessionKey, path, options);
+  }
+
+  getWorkdirPathForSession(sessionKey: string): string | undefined {
+    return getWorkdirPathForSession(this.ctx, sessionKey);
   }
 
   /** The model reference of new turns. */
@@ -558,6 +620,7 @@ export class GatewayController extends Notifier<GatewayAppState> {
     return this.hooks.setSelectedThinkingLevel(level);
   }
 
+  /** The trimmed objective of the selected session's goal while that goal is active; sent with turns. */
   activeGoalObjective(): string | undefined {
     return this.hooks.activeGoalObjective();
   }

@@ -24,7 +24,7 @@ import {
   relayBaseUrlFromUrl,
   validateRelaySession,
 } from './relay-credentials';
-import { pause, within } from './timing';
+import { within } from './timing';
 
 const CLOUD_CONNECT_LOOP_MS = 360_000;
 const PAIRING_RETRY_PAUSE_MS = 1500;
@@ -172,7 +172,7 @@ export async function connectCloudWithPairingRetry(
     if (status === GatewayConnectionStatus.waitingForApproval) {
       pairingRetries += 1;
       ctx.log(`Cloud DARiva pairing pending; retrying (${pairingRetries}) in ${PAIRING_RETRY_PAUSE_MS}ms.`);
-      await pause(ctx, PAIRING_RETRY_PAUSE_MS);
+      await ctx.timers.pause(PAIRING_RETRY_PAUSE_MS);
       continue;
     }
     if (
@@ -185,12 +185,12 @@ export async function connectCloudWithPairingRetry(
     }
     if (status === GatewayConnectionStatus.cloudWarming || status === GatewayConnectionStatus.connecting) {
       ctx.log(`Cloud DARiva still starting (${status}); waiting…`);
-      await pause(ctx, CLOUD_STARTING_PAUSE_MS);
+      await ctx.timers.pause(CLOUD_STARTING_PAUSE_MS);
       continue;
     }
     if (status === GatewayConnectionStatus.error) {
       ctx.log(`Cloud DARiva connect attempt failed: ${state.errorMessage ?? 'error'}; retrying…`);
-      await pause(ctx, CLOUD_STARTING_PAUSE_MS);
+      await ctx.timers.pause(CLOUD_STARTING_PAUSE_MS);
       continue;
     }
     return;

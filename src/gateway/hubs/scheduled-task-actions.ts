@@ -265,12 +265,6 @@ function finishedNewRun(task: MobileScheduledTask, sinceMs: number | undefined):
   return ranAt !== undefined && (sinceMs === undefined || ranAt > sinceMs);
 }
 
-function pause(ctx: ControllerContext, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    if (ctx.timers.once(resolve, ms) === undefined) resolve();
-  });
-}
-
 interface RunWaitOutcome {
   /** The task as the last check found it. */
   readonly task: MobileScheduledTask | undefined;
@@ -285,7 +279,7 @@ async function waitForScheduledTaskRunResult(
 ): Promise<RunWaitOutcome> {
   let task: MobileScheduledTask | undefined;
   for (let check = 0; check < RUN_CHECKS; check += 1) {
-    await pause(ctx, RUN_CHECK_INTERVAL_MS);
+    await ctx.timers.pause(RUN_CHECK_INTERVAL_MS);
     if (!ctx.isAlive()) break;
     setScheduledTaskRunProgress(ctx, id, ScheduledTaskRunProgress.checking);
     await ctx.hooks.refreshScheduledTasks();

@@ -24,25 +24,6 @@ export interface PhotoSendResult {
   readonly errorDetail?: string;
 }
 
-/** Resolves after `ms` on the controller's timers; at once when the controller is disposed. */
-function pause(ctx: ControllerContext, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    if (ctx.timers.once(resolve, ms) === undefined) resolve();
-  });
-}
-
-/** The promise's value, or none once `ms` have passed (or the controller is disposed). */
-function valueWithin<T>(ctx: ControllerContext, promise: Promise<T>, ms: number): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    const timer = ctx.timers.once(() => resolve(undefined), ms);
-    if (timer === undefined) resolve(undefined);
-    void promise.then((value) => {
-      ctx.timers.cancel(timer);
-      resolve(value);
-    });
-  });
-}
-
 /**
  * A run key of its own for every reply: the millisecond time alone would give two replies started in the
  * same millisecond one waiter.
@@ -60,7 +41,7 @@ async function groupAiReplyFromHistory(
 ): Promise<string | undefined> {
   const client = ctx.hooks.lumoClient();
   for (let poll = 0; poll < GROUP_AI_POLLS; poll++) {
-    await pause(ctx, GROUP_AI_POLL_INTERVAL_MS);
+    await ctx.timers.pause(GROUP_AI_POLL_INTERVAL_MS);
     if (!ctx.isAlive() || client === undefined) return undefined;
     try {
       const answer = await client.chat.history(helperKey, GROUP_AI_HISTORY_TIMEOUT_MS);
@@ -73,10 +54,7 @@ async function groupAiReplyFromHistory(
       for (let i = messages.length - 1; i >= 0; i--) {
         const message = messages[i]!;
         if (message.role.toLowerCase() !== 'assistant') continue;
-        const text = message.parts
-          .map((part) => part.text)
-          .join('\n')
-          .trim();
+        const text = message.text;
         if (text === '') continue;
         ctx.log(`group-ai reply via history len=${text.length}`);
         return text;
@@ -121,7 +99,7 @@ export async function generateGroupAiReply(
       timeoutMs: GROUP_AI_TURN_TIMEOUT_MS,
     });
     ctx.log(`group-ai chat.send ok -> ${hooks.shortJson(started)}`);
-    const streamed = (await valueWithin(ctx, reply, GROUP_AI_STREAM_WAIT_MS))?.trim() ?? '';
+    const streamed = (await ctx.timers.valueWithin(reply, GROUP_AI_STREAM_WAIT_MS))?.trim() ?? '';
     if (streamed !== '') {
       ctx.log(`group-ai reply via stream len=${streamed.length}`);
       return streamed;

@@ -30,15 +30,18 @@ beforeEach(() => {
   gateway().method('dariva.context.upsert', () => ({ payload: { ok: true } }));
 });
 
-/** The gateway requests of the hand-over and the turn start, in the order they arrived. */
-const handOverRequests = () =>
+/**
+ * The gateway requests of the hand-over and the session's turn start, in the order they arrived (the
+ * hidden title run of a first turn starts on a thread of its own and is left out).
+ */
+const handOverRequests = (sessionKey = 't1') =>
   gateway()
     .lastConnection!.requests()
-    .filter((r) =>
-      ['lumora.conversation.continueFromProjection', 'dariva.context.upsert', 'lumora.turns.start'].includes(
-        r['method'] as string,
-      ),
-    )
+    .filter((r) => {
+      const method = r['method'] as string;
+      if (method === 'lumora.turns.start') return (r['params'] as JsonObject)['threadId'] === sessionKey;
+      return ['lumora.conversation.continueFromProjection', 'dariva.context.upsert'].includes(method);
+    })
     .map((r) => r['method']);
 
 /** Signed in and on the cloud AI host; "t1" (relay conversation "gs_t1", last written on "mac") selected. */
@@ -199,7 +202,7 @@ describe('the hand-over before a turn', () => {
     gateway().lastConnection!.frames.length = 0;
     const continuations = relay().requests.filter((r) => r.path.endsWith('/continuation')).length;
     expect(await guest.sendMessage('hi')).toBe(true);
-    expect(handOverRequests()).toEqual(['dariva.context.upsert', 'lumora.turns.start']);
+    expect(handOverRequests('local-1')).toEqual(['dariva.context.upsert', 'lumora.turns.start']);
     expect(relay().requests.filter((r) => r.path.endsWith('/continuation')).length).toBe(continuations);
     const envelope = gateway().lastConnection!.requests('dariva.context.upsert')[0]!['params'] as JsonObject;
     expect(envelope['source']).toEqual({ client: 'mobile-android' });

@@ -20,11 +20,24 @@ const PENDING = /^lumo:pending:[0-9a-f-]{36}$/;
 async function connected(rows: SessionRow[] = []): Promise<GatewayController> {
   // The kernel creates threads unless a test scripts another answer.
   gateway().method('lumora.threads.start', (request) => gateway().kernel.answer(request)!);
+  gateway().method('workspace.set', () => ({ payload: { ok: true } }));
   const controller = await bed.synced();
   showSessions(controller, rows);
   threadStartsBefore = gateway().requests('lumora.threads.start').length;
+  workspaceSetsBefore = gateway().requests('workspace.set').length;
   return controller;
 }
+
+let workspaceSetsBefore = 0;
+/** The working directories set on the kernel since `connected` returned: key, path and name. */
+const workspaceSets = () =>
+  gateway()
+    .requests('workspace.set')
+    .slice(workspaceSetsBefore)
+    .map((frame) => {
+      const params = frame['params'] as { sessionKey: string; workspace: { path: string; name?: string } };
+      return [params.sessionKey, params.workspace.path, { name: params.workspace.name }];
+    });
 
 let threadStartsBefore = 0;
 const threadStarts = () =>
@@ -32,8 +45,6 @@ const threadStarts = () =>
     .requests('lumora.threads.start')
     .slice(threadStartsBefore)
     .map((frame) => frame['params'] as JsonObject);
-const recorded = (controller: GatewayController, hook: string) =>
-  controller.ctx.recordedCalls.filter((call) => call.hook === hook).map((call) => call.args);
 
 describe('a new chat', () => {
   it('is a pending draft, reused while it is empty and selected; forceNew always opens another', async () => {
@@ -226,9 +237,7 @@ describe('a new chat in a project', () => {
     expect(controller.state.sessions.find((row) => row['key'] === thread)).toMatchObject({
       workspace: { path: '/Users/me/app/', name: 'app' },
     });
-    expect(recorded(controller, 'setWorkdirForSession')).toEqual([
-      [thread, '/Users/me/app/', { name: 'app' }],
-    ]);
+    expect(workspaceSets()).toEqual([[thread, '/Users/me/app/', { name: 'app' }]]);
     await h().until(() =>
       h().lines.some((l) => l.startsWith(`sessions.bind-project ok key=${thread} project=pA gid=`)),
     );
@@ -243,11 +252,7 @@ describe('a new chat in a project', () => {
     const next = await controller.ctx.hooks.materializePendingSession(newer);
     expect(controller.state.selectedSessionKey).toBe(next);
     expect(controller.pendingDraftWorkdirPath).toBeUndefined();
-    expect(recorded(controller, 'setWorkdirForSession').at(-1)).toEqual([
-      next,
-      '/srv/site',
-      { name: 'site' },
-    ]);
+    expect(workspaceSets().at(-1)).toEqual([next, '/srv/site', { name: 'site' }]);
   });
 
   it('binds no project without a relay sign-in, and opens a plain new chat without a project id', async () => {
@@ -255,7 +260,7 @@ describe('a new chat in a project', () => {
     await controller.createSessionInProject('p1');
     const thread = await controller.ctx.hooks.materializePendingSession(controller.state.selectedSessionKey);
     await h().until(() => h().lines.includes('sessions.bind-project skipped: relay not signed in'));
-    expect(recorded(controller, 'setWorkdirForSession')).toEqual([]);
+    expect(workspaceSets()).toEqual([]);
     expect(thread).toBeDefined();
     await controller.createSessionInProject('  ', '/ignored');
     expect(controller.pendingDraftWorkdirPath).toBeUndefined();

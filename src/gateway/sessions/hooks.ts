@@ -5,6 +5,7 @@ import type {
   ControllerHooks,
   SessionIdentityHookName,
   SessionListHookName,
+  SessionManageHookName,
 } from '../controller-context';
 import {
   createSession,
@@ -16,6 +17,7 @@ import {
   promoteDraftSessionAfterFirstSend,
   rememberSessionKeyAlias,
 } from './drafts';
+import { activeGoalObjective, loadSessionGoal } from './goals';
 import {
   canonicalSessionKey,
   globalSessionIdForKey,
@@ -33,7 +35,18 @@ import {
   sessionMirrorKeys,
   sessionsApiClient,
 } from './identity';
+import { firstCachedSessionKey, persistSessionListCache, restoreCachedSessionList } from './list-cache';
 import { refreshSessions, scheduleSessionsListSync, syncDirtySessions } from './list-refresh';
+import {
+  archiveSession,
+  deleteHelperSession,
+  deleteSession,
+  loadArchivedSessions,
+  loadHiddenSessionKeys,
+  registerHiddenAutomationSession,
+  renameSession,
+  setHelperSessionHidden,
+} from './manage';
 import {
   rowKey,
   sessionRowFor,
@@ -58,10 +71,20 @@ import {
   setSelectedModel,
   setSelectedThinkingLevel,
 } from './model-thinking';
+import {
+  appendSessionTitleDiagnostic,
+  backfillGenericSessionTitles,
+  maybeAutoTitleSessionAfterTurn,
+  registerHelperRunWaiter,
+  removeHelperRunWaiter,
+  sessionsWithLabel,
+} from './titles';
+import { prefetchWorkdir, setWorkdirForSession, workdirContextForSession } from './workdir';
 
 export function sessionsHooks(
   ctx: ControllerContext,
-): Pick<ControllerHooks, SessionIdentityHookName | SessionListHookName> & Partial<ControllerHooks> {
+): Pick<ControllerHooks, SessionIdentityHookName | SessionListHookName | SessionManageHookName> &
+  Partial<ControllerHooks> {
   return {
     canonicalSessionKey: (key) => canonicalSessionKey(ctx, key),
     sessionAliasesForKey: (key) => sessionAliasesForKey(ctx, key),
@@ -108,5 +131,29 @@ export function sessionsHooks(
     setSelectedThinkingLevel: (level) => setSelectedThinkingLevel(ctx, level),
     applyStickyModelToSession: (sessionKey) => applyStickyModelToSession(ctx, sessionKey),
     applyStickyThinkingToSession: (sessionKey) => applyStickyThinkingToSession(ctx, sessionKey),
+
+    firstCachedSessionKey: (transcripts) => firstCachedSessionKey(ctx, transcripts),
+    restoreCachedSessionList: (hostKey) => restoreCachedSessionList(ctx, hostKey),
+    persistSessionListCache: () => persistSessionListCache(ctx),
+    maybeAutoTitleSessionAfterTurn: (key, text) => maybeAutoTitleSessionAfterTurn(ctx, key, text),
+    appendSessionTitleDiagnostic: (key, row, phase, extra) =>
+      appendSessionTitleDiagnostic(ctx, key, row, phase, extra),
+    backfillGenericSessionTitles: () => backfillGenericSessionTitles(ctx),
+    sessionsWithLabel: (key, title) => sessionsWithLabel(ctx, key, title),
+    registerHelperRunWaiter: (runKey) => registerHelperRunWaiter(ctx, runKey),
+    removeHelperRunWaiter: (runKey) => removeHelperRunWaiter(ctx, runKey),
+    loadHiddenSessionKeys: () => loadHiddenSessionKeys(ctx),
+    loadArchivedSessions: () => loadArchivedSessions(ctx),
+    deleteSession: (key) => deleteSession(ctx, key),
+    archiveSession: (key, label) => archiveSession(ctx, key, label),
+    renameSession: (key, label) => renameSession(ctx, key, label),
+    registerHiddenAutomationSession: (key) => registerHiddenAutomationSession(ctx, key),
+    setHelperSessionHidden: (key, hidden) => setHelperSessionHidden(ctx, key, hidden),
+    deleteHelperSession: (key) => deleteHelperSession(ctx, key),
+    loadSessionGoal: (key) => loadSessionGoal(ctx, key),
+    activeGoalObjective: () => activeGoalObjective(ctx),
+    prefetchWorkdir: (key, options) => ctx.detach(prefetchWorkdir(ctx, key, options), 'workdir.get'),
+    setWorkdirForSession: (key, path, options) => setWorkdirForSession(ctx, key, path, options),
+    workdirContextForSession: (key) => workdirContextForSession(ctx, key),
   };
 }

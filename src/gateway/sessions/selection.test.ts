@@ -15,6 +15,11 @@ const h = () => bed.h;
 async function connected(rows: SessionRow[] = []): Promise<GatewayController> {
   const controller = await bed.synced();
   showSessions(controller, rows);
+  // The goal and working-directory loads of a selection are only recorded here.
+  const { hooks, recordedCalls } = controller.ctx;
+  hooks.loadSessionGoal = async (key) => void recordedCalls.push({ hook: 'loadSessionGoal', args: [key] });
+  hooks.prefetchWorkdir = (key, options) =>
+    void recordedCalls.push({ hook: 'prefetchWorkdir', args: [key, options] });
   callsBefore = controller.ctx.recordedCalls.length;
   readsBefore = bed.peers.gateway.requests('lumora.threads.read').length;
   return controller;
@@ -29,7 +34,7 @@ const historyReads = () =>
     .map((frame) => (frame['params'] as JsonObject)['threadId']);
 
 let callsBefore = 0;
-/** The first arguments of the calls of a default hook since `connected` returned. */
+/** The first arguments of the calls of a recorded hook since `connected` returned. */
 const calls = (controller: GatewayController, hook: string) =>
   controller.ctx.recordedCalls
     .slice(callsBefore)

@@ -19,6 +19,7 @@ import {
 import { registerFeaturePages, registerFeatureRoutes, type FeatureRouteOptions } from './features';
 import { registerKernelEventRoutes } from './kernel-events';
 import { fail, jsonBody, str, type Ctx, type Env } from './peer-http';
+import { registerSessionGoalRoutes } from './session-goals';
 import { registerSessionMirrorRoutes } from './session-mirror';
 import { registerSkillRoutes } from './skill-routes';
 import { RelayStore, seedDemo, type PeerUser, type PeerWorkspace } from './relay-store';
@@ -579,6 +580,7 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   registerConversationRoutes(authed, store.conversations);
   registerAttachmentRoutes(authed, store.objects, () => baseUrl, store.now);
   registerSessionMirrorRoutes(authed, store.mirror, store.now);
+  registerSessionGoalRoutes(authed, store.goals, store.now);
   registerSkillRoutes(authed, store.skillMarket, {
     canUseWorkspace: (username, id) => store.canUseWorkspace(username, id),
   });

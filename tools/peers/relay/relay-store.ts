@@ -5,6 +5,7 @@ import { ConversationLog } from './conversation-log';
 import { PeerFeatures, seedFeatureDemo } from './features';
 import { KernelEventLog } from './kernel-events';
 import { PeerObjectStore, type ObjectStoreOptions } from './object-store';
+import { SessionGoals } from './session-goals';
 import { SessionMirror } from './session-mirror';
 import { PeerSkillMarket } from './skill-routes';
 
@@ -92,6 +93,8 @@ export class RelayStore {
   readonly objects: PeerObjectStore;
   /** Session rows, their messages and the writer leases. */
   readonly mirror: SessionMirror;
+  /** Session goals by user, workspace and session key. */
+  readonly goals = new SessionGoals();
   /** Notes, calendar, sites, channels, scheduled jobs, ideas, projects and device requests. */
   readonly features: PeerFeatures;
   /** The skill market's rows and the skills of each workspace. */
