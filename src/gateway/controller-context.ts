@@ -55,12 +55,14 @@ import {
   RelayBridgeApiClient,
   RelayTranscriptWatermarkStore,
   WriterLeaseApi,
+  type ImExecutionHostSnapshot,
   type RelayAccount,
   type RelayTunnel,
   type SessionsApiClient,
 } from '../relay';
 import { SessionIdentityRegistry, type SessionRow } from '../sessions';
 import { ScopedPreferences, type WorkspaceContext } from '../workspace';
+import type { ChannelHostGateway } from './channels/channel-host-gateway';
 
 // ---- Records shared between families ------------------------------------------------------------------
 
@@ -169,6 +171,13 @@ export interface RelayTurnIdentityInput {
   readonly hostRunId?: string;
 }
 
+/** The compaction summary another AI host left for a session in the relay's account history. */
+export interface CrossHostSummary {
+  readonly summary: string;
+  /** The summary's version: when the relay last wrote it (ms), 0 when it does not say. */
+  readonly summaryUpdatedAtMs: number;
+}
+
 /** The offline-branch send of a signed-out turn into a relay conversation without an offline binding. */
 export interface DetachedBranchSendInput extends SendTurnOptions {
   readonly text: string;
@@ -247,13 +256,6 @@ export interface PublishHistoryOptions {
   readonly replacePersistedSession?: boolean;
   /** Where the list came from (the kernel unless given). */
   readonly source?: TranscriptSource;
-}
-
-/** The summary of a conversation on one AI host, carried to the other host (keyed "route|sessionKey"). */
-export interface CrossHostSummary {
-  readonly summary: string;
-  /** When the relay last wrote the summary (ms); 0 when it does not say. */
-  readonly summaryUpdatedAtMs: number;
 }
 
 /** The relay conversation projection setting until the relay answers (and after a failed fetch). */
@@ -518,8 +520,9 @@ export interface SendFields {
   readonly detachedGidBySessionKey: Map<string, string>;
   /** The running flush of the offline-conversation outbox. */
   detachedOutboxFlush: Promise<void> | undefined;
-  /** Summaries carried between AI hosts, and when they were injected. */
+  /** Other hosts' summaries by host word, "|" and session key; replaced by every account history refresh. */
   readonly crossHostSummaries: Map<string, CrossHostSummary>;
+  /** Per session the version (projection cursor or summary time) last handed to the AI host. */
   readonly crossHostSummaryInjections: Map<string, number>;
   /** The relay turn service of sends, created on first use. */
   conversationTurnService: unknown;
@@ -650,10 +653,10 @@ export interface HubFields {
   tasksListUnsupported: boolean;
   /** Whether the host offers idea tasks; undefined while unknown. */
   ideaTaskCapability: boolean | undefined;
-  /** The last instant-messaging execution-host snapshot. */
-  imExecutionHost: unknown;
-  /** The gateway used for instant-messaging channel hosting, made on first use. */
-  channelHostGateway: unknown;
+  /** The relay's last answer about the instant-messaging execution host; none without relay credentials. */
+  imExecutionHost: ImExecutionHostSnapshot | undefined;
+  /** The second operator connection, to the execution host, made on first use. */
+  channelHostGateway: ChannelHostGateway | undefined;
   /** Debounced silent refreshes: idea tasks 4 s, scheduled tasks 1.5 s, skills 4 s. */
   readonly ideaTaskSync: DebouncedSilentSync;
   readonly scheduledTaskSync: DebouncedSilentSync;
@@ -1027,10 +1030,13 @@ export interface ControllerHooks {
   stampWriterLeaseEpochOnRun(leaseEpoch: number, runId: string, sessionKey: string, host: string): void;
   /** Prepends the other AI host's summary to the session's next turn; never fails. (Default: nothing.) */
   maybeInjectCrossHostSummary(sessionKey: string): Promise<void>;
-  /** Publishes the offline conversations waiting in the conversation outbox. (Default: nothing.) */
-  flushDetachedConversationOutbox(): Promise<void>;
   /** The offline-branch send (default: refused, false). */
   sendMessageViaDetachedConversation(input: DetachedBranchSendInput): Promise<boolean>;
+  /**
+   * Publishes the queued offline conversations when signed in; concurrent calls share one pass; never
+   * fails. (Default: nothing is published.)
+   */
+  flushDetachedConversationOutbox(): Promise<void>;
   requestCancelRun(runId: string, mirrorKeys: ReadonlySet<string>): Promise<void>;
   /** Completes and removes the run's reply waiter. */
   resolveGroupAiWaiter(runId: string, text: string | undefined): void;
@@ -1233,6 +1239,8 @@ export interface ControllerHooks {
   promoteDraftSessionAfterFirstSend(sessionKey: string, text: string): Promise<void>;
   /** Opens a new pending draft, selected with an empty transcript, and answers its key. */
   openPendingDraftSession(options?: PendingDraftOptions): string;
+  /** Opens the session of a relay conversation by its relay id: its live local session, else a mirror. */
+  selectProjectSession(globalSessionId: string, hostSessionKeyHints?: readonly string[]): Promise<void>;
   /** Records two keys of one session (a draft and its kernel thread) as aliases of each other. */
   rememberSessionKeyAlias(a: string, b: string): void;
   /** The session's rows (by identity) relabelled with the title and no longer marked as drafts. */
@@ -1607,12 +1615,16 @@ export type SessionListHookName =
   | 'selectSession'
   | 'createSession'
   | 'openPendingDraftSession'
+  | 'selectProjectSession'
   | 'materializePendingSession'
   | 'promoteDraftSessionAfterFirstSend'
   | 'isEmptyDraftSession'
   | 'markSessionAsLocalUserChat'
   | 'rememberSessionKeyAlias'
   | 'loadLocalUserSessionKeys';
+
+/** The diagnostics accessors in channels/: no default. */
+export type ChannelsHookName = 'relaySessionTokenForDiagnostics';
 
 /** The object-storage staging in files/staging.ts: no default. */
 export type StagingHookName = 'hostImageToOss' | 'hostFileToOss';
@@ -1628,7 +1640,8 @@ type BuiltHookName =
   | SessionMessageListHookName
   | SessionIdentityHookName
   | SessionListHookName
-  | HistoryHookName;
+  | HistoryHookName
+  | ChannelsHookName;
 
 /** What a family folder hands the facade: the hooks it has built. */
 export type FamilyHooks = (ctx: ControllerContext) => Partial<ControllerHooks>;
@@ -1833,11 +1846,11 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
       recordHookCall(ctx, 'stampWriterLeaseEpochOnRun', [epoch, runId]),
     maybeInjectCrossHostSummary: async (sessionKey) =>
       recordHookCall(ctx, 'maybeInjectCrossHostSummary', [sessionKey]),
-    flushDetachedConversationOutbox: async () => recordHookCall(ctx, 'flushDetachedConversationOutbox', []),
     async sendMessageViaDetachedConversation(input) {
       skip('sendMessageViaDetachedConversation', input.previousSessionKey);
       return false;
     },
+    flushDetachedConversationOutbox: async () => recordHookCall(ctx, 'flushDetachedConversationOutbox', []),
     requestCancelRun: skipAsync('requestCancelRun', undefined),
     persistDetachedAssistantItem: skipAsync('persistDetachedAssistantItem', undefined),
     stopCurrentResponse: skipAsync('stopCurrentResponse', undefined),
@@ -1937,11 +1950,5 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     refreshArtifacts: skipAsync('refreshArtifacts', undefined),
     resolveAttachmentReadUrl: skipAsync('resolveAttachmentReadUrl', undefined),
     fetchGeneratedImageBytes: skipAsync('fetchGeneratedImageBytes', { error: 'not_connected' }),
-
-    // -- channels/ --
-    relaySessionTokenForDiagnostics(baseUrl, accounts) {
-      const kept = (fields.conn.relaySessionToken ?? '').trim();
-      return kept !== '' ? kept : hooks().relaySessionTokenForBaseUrl(accounts, baseUrl);
-    },
   };
 }

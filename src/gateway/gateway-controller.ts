@@ -36,10 +36,49 @@ import {
   type SkillProposalView,
   type VendryMarketSkill,
 } from '../models';
-import type { GatewayError, GatewayProfile, SessionPermissionMode } from '../protocol';
-import type { RelayAccount, RelayTunnel } from '../relay';
+import type {
+  ChannelConnectResult,
+  ChannelPairingListResult,
+  ChannelsStatusResult,
+  GatewayError,
+  GatewayProfile,
+  SessionPermissionMode,
+  SupportedByobChannelId,
+} from '../protocol';
+import type {
+  ImExecutionHost,
+  ImExecutionHostSnapshot,
+  RelayAccount,
+  RelayTunnel,
+  WriterLeaseSnapshot,
+} from '../relay';
 import type { WorkspaceContext } from '../workspace';
-import { channelsHooks } from './channels';
+import {
+  approveChannelPairing,
+  channelPairingSupported,
+  channelsHooks,
+  clearedHistoryWatermarkMsForDiagnostics,
+  connectByobChannel,
+  diagnosticRpc,
+  globalSessionIdForDiagnostics,
+  loadImExecutionHostSnapshot,
+  logoutChannel,
+  probeGatewayChatHistory,
+  probeGatewayChatSendRoundTrip,
+  probeGatewaySessionsList,
+  probeLumoraSessionsSync,
+  probeLumoraSkillsSync,
+  refreshChannelPairing,
+  refreshChannelsStatus,
+  relayAccountsForDiagnostics,
+  relayBaseUrlForDiagnostics,
+  relayTranscriptWatermarkForDiagnostics,
+  startChannel,
+  stopChannel,
+  updateImExecutionHost,
+  writerLeaseForDiagnostics,
+  type RelayTranscriptWatermarkDiagnostics,
+} from './channels';
 import {
   appendLog,
   build,
@@ -321,10 +360,6 @@ export class GatewayController extends Notifier<GatewayAppState> {
 
   preparePostSignInLanding(): Promise<PostSignInLanding> {
     return preparePostSignInLanding(this.ctx);
-  }
-
-  relaySessionTokenForDiagnostics(baseUrl: string | undefined, accounts: readonly RelayAccount[]) {
-    return this.hooks.relaySessionTokenForDiagnostics(baseUrl, accounts);
   }
 
   // ---- Connection -----------------------------------------------------------------------------------------
@@ -919,5 +954,117 @@ export class GatewayController extends Notifier<GatewayAppState> {
 
   fetchGeneratedImageBytes(path: string, attachmentId?: string): Promise<ArtifactBytesResult> {
     return this.hooks.fetchGeneratedImageBytes(path, attachmentId);
+  }
+
+  // ---- Instant-messaging channels -----------------------------------------------------------------------
+
+  loadImExecutionHostSnapshot(): Promise<ImExecutionHostSnapshot | undefined> {
+    return loadImExecutionHostSnapshot(this.ctx);
+  }
+
+  /** Relay failures are thrown. */
+  updateImExecutionHost(host: ImExecutionHost): Promise<ImExecutionHostSnapshot | undefined> {
+    return updateImExecutionHost(this.ctx, host);
+  }
+
+  /** Failures are thrown; none when the execution host cannot be reached. */
+  connectByobChannel(
+    channelId: SupportedByobChannelId,
+    token: string,
+  ): Promise<ChannelConnectResult | undefined> {
+    return connectByobChannel(this.ctx, channelId, token);
+  }
+
+  refreshChannelsStatus(): Promise<ChannelsStatusResult | undefined> {
+    return refreshChannelsStatus(this.ctx);
+  }
+
+  refreshChannelPairing(channel: string): Promise<ChannelPairingListResult | undefined> {
+    return refreshChannelPairing(this.ctx, channel);
+  }
+
+  approveChannelPairing(channel: string, code: string): Promise<boolean> {
+    return approveChannelPairing(this.ctx, channel, code);
+  }
+
+  channelPairingSupported(): Promise<boolean> {
+    return channelPairingSupported(this.ctx);
+  }
+
+  startChannel(channel: string): Promise<boolean> {
+    return startChannel(this.ctx, channel);
+  }
+
+  stopChannel(channel: string): Promise<boolean> {
+    return stopChannel(this.ctx, channel);
+  }
+
+  logoutChannel(channel: string): Promise<boolean> {
+    return logoutChannel(this.ctx, channel);
+  }
+
+  // ---- Diagnostics --------------------------------------------------------------------------------------
+
+  /** The relay token for the diagnostics' own relay checks: never log or show it. */
+  relaySessionTokenForDiagnostics(
+    baseUrl: string | undefined,
+    accounts: readonly RelayAccount[],
+  ): string | undefined {
+    return this.hooks.relaySessionTokenForDiagnostics(baseUrl, accounts);
+  }
+
+  relayBaseUrlForDiagnostics(
+    profile: GatewayProfile | undefined,
+    accounts: readonly RelayAccount[],
+  ): string | undefined {
+    return relayBaseUrlForDiagnostics(this.ctx, profile, accounts);
+  }
+
+  relayAccountsForDiagnostics(): Promise<RelayAccount[]> {
+    return relayAccountsForDiagnostics(this.ctx);
+  }
+
+  globalSessionIdForDiagnostics(sessionKey: string): string | undefined {
+    return globalSessionIdForDiagnostics(this.ctx, sessionKey);
+  }
+
+  clearedHistoryWatermarkMsForDiagnostics(sessionKey: string): number {
+    return clearedHistoryWatermarkMsForDiagnostics(this.ctx, sessionKey);
+  }
+
+  writerLeaseForDiagnostics(sessionKey: string): Promise<WriterLeaseSnapshot | undefined> {
+    return writerLeaseForDiagnostics(this.ctx, sessionKey);
+  }
+
+  relayTranscriptWatermarkForDiagnostics(
+    sessionKey: string,
+  ): Promise<RelayTranscriptWatermarkDiagnostics | undefined> {
+    return relayTranscriptWatermarkForDiagnostics(this.ctx, sessionKey);
+  }
+
+  /** The probes fail with the gateway's failure; the page shows it as a failed check. */
+  probeGatewayChatSendRoundTrip(sessionKey: string): Promise<string> {
+    return probeGatewayChatSendRoundTrip(this.ctx, sessionKey);
+  }
+
+  probeLumoraSessionsSync(): Promise<string> {
+    return probeLumoraSessionsSync(this.ctx);
+  }
+
+  probeLumoraSkillsSync(): Promise<string> {
+    return probeLumoraSkillsSync(this.ctx);
+  }
+
+  probeGatewayChatHistory(sessionKey: string): Promise<number> {
+    return probeGatewayChatHistory(this.ctx, sessionKey);
+  }
+
+  probeGatewaySessionsList(): Promise<number> {
+    return probeGatewaySessionsList(this.ctx);
+  }
+
+  /** Fails with "Gateway not connected" unless connected. */
+  diagnosticRpc(method: string, params: JsonObject | undefined, timeoutMs: number): Promise<unknown> {
+    return diagnosticRpc(this.ctx, method, params, timeoutMs);
   }
 }

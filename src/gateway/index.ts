@@ -20,6 +20,7 @@ export {
   type ArtifactSaveResult,
 } from './files';
 export type { PhotoSendResult } from './send';
+export { imExecutionHostCacheKey, type RelayTranscriptWatermarkDiagnostics } from './channels';
 export {
   IDEA_TASK_CAPABILITY_MESSAGE,
   ScheduledTaskRunProgress,

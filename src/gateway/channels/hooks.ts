@@ -1,7 +1,13 @@
 // The hooks the channels family has built: each entry replaces the default of the same name in
 // controller-context.ts. The facade spreads them over the defaults.
-import type { ControllerContext, ControllerHooks } from '../controller-context';
+import type { ChannelsHookName, ControllerContext, ControllerHooks } from '../controller-context';
+import { relaySessionTokenForDiagnostics } from './diagnostics';
 
-export function channelsHooks(_ctx: ControllerContext): Partial<ControllerHooks> {
-  return {};
+export function channelsHooks(
+  ctx: ControllerContext,
+): Pick<ControllerHooks, ChannelsHookName> & Partial<ControllerHooks> {
+  return {
+    relaySessionTokenForDiagnostics: (baseUrl, accounts) =>
+      relaySessionTokenForDiagnostics(ctx, baseUrl, accounts),
+  };
 }

@@ -54,6 +54,10 @@ export function dispose(ctx: ControllerContext, owner: object): void {
     void withTimeout(session.close(), SESSION_CLOSE_LIMIT_MS, ctx.services.clock).catch(() => undefined);
   }
 
+  const channelHost = hubs.channelHostGateway;
+  hubs.channelHostGateway = undefined;
+  channelHost?.disconnect().catch(() => undefined);
+
   const repository = history.conversationRepository;
   history.conversationRepository = undefined;
   sends.detachedGidBySessionKey.clear();

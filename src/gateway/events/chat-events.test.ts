@@ -146,11 +146,13 @@ describe('the run side effects of chat events', () => {
     const controller = bed.h.make();
     await bed.h.loaded(controller);
     controller.ctx.update({ selectedSessionKey: sessionKey, userSelectedSession: true });
-    // The idea changes and titles are only recorded here.
+    // The idea changes, titles and offline-conversation recordings are only recorded here.
     controller.ctx.hooks.updateIdeaTask = async (...args) =>
       void controller.ctx.recordedCalls.push({ hook: 'updateIdeaTask', args });
     controller.ctx.hooks.maybeAutoTitleSessionAfterTurn = async (...args) =>
       void controller.ctx.recordedCalls.push({ hook: 'maybeAutoTitleSessionAfterTurn', args });
+    controller.ctx.hooks.persistDetachedAssistantItem = async (...args) =>
+      void controller.ctx.recordedCalls.push({ hook: 'persistDetachedAssistantItem', args });
     return controller;
   }
   const calls = (controller: GatewayController, hook: string) =>

@@ -21,6 +21,9 @@ beforeEach(async () => {
   h = setUpControllerHarness();
   controller = h.make();
   await h.loaded(controller);
+  // The offline-conversation recordings are only recorded here.
+  controller.ctx.hooks.persistDetachedAssistantItem = async (...args) =>
+    void controller.ctx.recordedCalls.push({ hook: 'persistDetachedAssistantItem', args });
   controller.ctx.update({
     selectedSessionKey: MAIN,
     sessions: [{ key: MAIN }, { key: S2, messageCount: 0 }],

@@ -36,15 +36,13 @@ const kernelReads = (key: string) =>
 describe('the projection as the primary transcript', () => {
   // The rows carry titles: a generic title would start the title backfill, which reads the kernel on its own.
   it("shows the default assistant's projection from the relay's change feed and never reads the kernel", async () => {
-    relay
-      .user()
-      .chatSessions.push({
-        sessionKey: MAIN,
-        aiRoute: 'cloud',
-        globalSessionId: 'cs_p',
-        messageCount: 2,
-        title: 'Trip plans',
-      });
+    relay.user().chatSessions.push({
+      sessionKey: MAIN,
+      aiRoute: 'cloud',
+      globalSessionId: 'cs_p',
+      messageCount: 2,
+      title: 'Trip plans',
+    });
     seedConversation('cs_p', { primaryEnabled: true, shadowEnabled: false });
     const controller = await relay.connected();
     const log = bed.peers.relay.store.conversations;
@@ -67,15 +65,13 @@ describe('the projection as the primary transcript', () => {
   });
 
   it('shows an unavailable projection empty without a fallback, and keeps the stored copy', async () => {
-    relay
-      .user()
-      .chatSessions.push({
-        sessionKey: MAIN,
-        aiRoute: 'cloud',
-        globalSessionId: 'cs_down',
-        messageCount: 1,
-        title: 'Trip plans',
-      });
+    relay.user().chatSessions.push({
+      sessionKey: MAIN,
+      aiRoute: 'cloud',
+      globalSessionId: 'cs_down',
+      messageCount: 1,
+      title: 'Trip plans',
+    });
     bed.peers.relay.store.conversations.clientConfig = {
       conversationProjection: { primaryEnabled: true, legacyFallbackEnabled: false, shadowEnabled: false },
     };
@@ -163,11 +159,12 @@ describe('the rollout setting', () => {
     const controller = await relay.connected();
     const history = controller.ctx.fields.history;
     expect(history.projectionRollout).toEqual({ primaryEnabled: true, primaryScope: 'all' });
+    let flushes = 0;
+    controller.ctx.hooks.flushDetachedConversationOutbox = async () => void (flushes += 1);
     await controller.ctx.hooks.ensureConversationProjectionRollout();
     expect(relay.requests('/client-config')).toEqual([]);
-    expect(controller.ctx.recordedCalls.some((call) => call.hook === 'flushDetachedConversationOutbox')).toBe(
-      true,
-    );
+    // The offline conversations are published after every check, fetched or not.
+    expect(flushes).toBe(1);
 
     controller.ctx.fields.conn.relaySessionToken = bed.peers.relay.store.issueToken('demo');
     bed.peers.relay.script('GET', '/api/client-config', { status: 503, times: Infinity });

@@ -22,6 +22,12 @@ import {
   replaceLocalAssistantPlaceholder,
   setUserMessageSendState,
 } from './optimistic-turn';
+import { maybeInjectCrossHostSummary } from './continuation';
+import {
+  flushDetachedConversationOutbox,
+  persistDetachedAssistantItem,
+  sendMessageViaDetachedConversation,
+} from './offline-branch';
 import { dispatchGatewaySend, sendTurn } from './turn-sending';
 
 export function sendHooks(
@@ -52,6 +58,10 @@ export function sendHooks(
     markLatestOutboundSendFailed: () => markLatestOutboundSendFailed(ctx),
     userMessageAlreadyFailed: (sessionKey, runId) => userMessageAlreadyFailed(ctx, sessionKey, runId),
     sendMessage: (text, options) => sendTurn(ctx, text, options),
+    maybeInjectCrossHostSummary: (sessionKey) => maybeInjectCrossHostSummary(ctx, sessionKey),
+    sendMessageViaDetachedConversation: (input) => sendMessageViaDetachedConversation(ctx, input),
+    persistDetachedAssistantItem: (input) => persistDetachedAssistantItem(ctx, input),
+    flushDetachedConversationOutbox: () => flushDetachedConversationOutbox(ctx),
     resolveGroupAiWaiter: (runKey, text) => resolveGroupAiWaiter(ctx, runKey, text),
   };
 }

@@ -60,6 +60,7 @@ import {
   isSpawnedSessionKey,
   nextSelectedSessionKey,
   noteSessionActivity,
+  selectProjectSession,
   selectSession,
 } from './selection';
 import {
@@ -115,6 +116,7 @@ export function sessionsHooks(
     nextSelectedSessionKey: (rows) => nextSelectedSessionKey(ctx, rows),
     noteSessionActivity: (key, timeMs) => noteSessionActivity(ctx, key, timeMs),
     selectSession: (key, options) => selectSession(ctx, key, options),
+    selectProjectSession: (gid, hints) => selectProjectSession(ctx, gid, hints),
     createSession: (options) => createSession(ctx, options),
     openPendingDraftSession: (options) => openPendingDraftSession(ctx, options),
     materializePendingSession: (key) => materializePendingSession(ctx, key),
