@@ -66,7 +66,7 @@ import {
   RelayApiClient,
   RelayBridgeApiClient,
   RelayTranscriptWatermarkStore,
-  WriterLeaseApi,
+  type WriterLeaseApi,
   type RelayAccount,
   type RelayTunnel,
   type SessionsApiClient,
@@ -79,6 +79,12 @@ import {
   type SessionRow,
 } from '../sessions';
 import { ScopedPreferences, type WorkspaceContext } from '../workspace';
+import type {
+  ConversationTurnService,
+  CrossHostForkContext,
+  ForkFromTurnInput,
+  ForkTurnResult,
+} from './send';
 
 // ---- Records shared between families ------------------------------------------------------------------
 
@@ -453,8 +459,8 @@ export interface SendFields {
   /** Summaries carried between AI hosts, and when they were injected. */
   readonly crossHostSummaries: Map<string, string>;
   readonly crossHostSummaryInjections: Map<string, number>;
-  /** The relay turn service of sends, created on first use. */
-  conversationTurnService: unknown;
+  /** The turn service of edits and forks, created on first use. */
+  conversationTurnService: ConversationTurnService | undefined;
 }
 
 /** History: the stored transcripts, the merger, history paging, clears, account rows and the projection. */
@@ -866,6 +872,10 @@ export interface ControllerHooks {
   cloudActivityStale(): boolean;
   /** The canonical key of the first session holding a message whose id is the run id. */
   sessionKeyForRunId(runId: string): string | undefined;
+  /** The run of the newest streaming message: its request id, else its id without ":pending-ai". */
+  runIdFromStreamingMessages(messages: readonly MobileChatMessage[]): string | undefined;
+  /** The run id without a trailing ":pending-ai"; none for an absent or empty id. */
+  canonicalRunId(runId: string | undefined): string | undefined;
   addNotification(input: NotificationInput): void;
   priorityForSeverity(severity: string | undefined): string;
   applyAssistantRunErrorDisplay(input: AssistantRunErrorInput): void;
@@ -896,14 +906,11 @@ export interface ControllerHooks {
   /** Sets the send flags of the run's user messages; publishes only when one changed. */
   setUserMessageSendState(input: UserMessageSendState): void;
   /**
-   * Queues a turn for the next connect (its bubble is shown pending, or shown now); false when the turn
-   * could not be stored. (The default cannot queue: it shows the turn failed with "local_persistence_failed".)
+   * Queues a turn of the selected session for the next connect (its bubble is shown pending, or shown now)
+   * and stores it; false when it could not be stored (the bubble then fails "local_persistence_failed").
    */
   enqueuePendingSend(send: PendingSend): Promise<boolean>;
-  /**
-   * Puts a transiently failed send back in its session's queue for the next connect. (The default cannot
-   * queue: it shows the send failed with the reason.)
-   */
+  /** Puts a transiently failed send back in its session's queue for the next connect, shown pending. */
   queueTransientSendForReconnect(send: PendingSend, reason: string, sessionKey: string): void;
   /** The session's queued sends, with the queues of its alias keys folded into the canonical key. */
   pendingOutboxForSession(sessionKey: string): PendingSend[];
@@ -916,6 +923,7 @@ export interface ControllerHooks {
   ): Promise<boolean>;
   /** Start-up: the message store's outbox rows back into the pending outboxes. */
   restorePersistedOutbox(): Promise<void>;
+  /** After a connect: every session's queue in order, one turn at a time. */
   flushAllPendingOutboxes(): Promise<void>;
   /** The failure class word of a send error. */
   classifySendFailure(error: unknown): string;
@@ -939,18 +947,19 @@ export interface ControllerHooks {
   /** The composer gave up waiting: true when the latest turn is now shown failed with "timeout". */
   markLatestOutboundSendFailed(): boolean;
   userMessageAlreadyFailed(sessionKey: string, runId: string): boolean;
-  /** Tells the relay about a user turn before its start; never fails. (Default: nothing is sent.) */
+  /** Tells the relay about a user turn before its start; never fails. */
   prepareRelayTurnIdentity(input: RelayTurnIdentityInput): Promise<void>;
-  /** Ties the kernel's run id to the relay's turn; never fails. (Default: nothing is sent.) */
+  /** Ties the kernel's run id to the relay's turn; never fails. */
   bindRelayTurnIdentity(input: RelayTurnIdentityInput): Promise<void>;
   /** The relay writer-lease client over the cached relay sign-in; none without one. */
   writerLeaseApi(): WriterLeaseApi | undefined;
-  /** Stamps the lease epoch and writing host on the run's user bubble. (Default: nothing is stamped.) */
+  /** Stamps the lease epoch and writing host on the run's user bubble. */
   stampWriterLeaseEpochOnRun(leaseEpoch: number, runId: string, sessionKey: string, host: string): void;
   /** Prepends the other AI host's summary to the session's next turn; never fails. (Default: nothing.) */
   maybeInjectCrossHostSummary(sessionKey: string): Promise<void>;
   /** The offline-branch send (default: refused, false). */
   sendMessageViaDetachedConversation(input: DetachedBranchSendInput): Promise<boolean>;
+  /** Asks the kernel to interrupt the run, trying the mirror keys one after the other; never fails. */
   requestCancelRun(runId: string, mirrorKeys: ReadonlySet<string>): Promise<void>;
   /** Completes and removes the run's reply waiter. */
   resolveGroupAiWaiter(runId: string, text: string | undefined): void;
@@ -963,8 +972,20 @@ export interface ControllerHooks {
   }): Promise<void>;
   /** A user turn of the selected session: true when the kernel took it or it waits in the outbox. */
   sendMessage(text: string, options?: SendTurnOptions): Promise<boolean>;
+  /** Stops the reply on the screen at once, then asks the kernel to interrupt it. */
   stopCurrentResponse(): Promise<void>;
+  /** Sends a failed turn again under its run id; an uncertain delivery needs `confirmed`. */
   retryFailedSend(runId: string, confirmed: boolean): Promise<boolean>;
+  /** The session (else the run's, else the selected one) shows the run failed with "delivery_uncertain". */
+  failedSendDeliveryIsUncertain(runId: string, sessionKey?: string): boolean;
+  /** Cuts the conversation back before the edited turn, on the host and the relay; throws on failure. */
+  truncateForEdit(sessionKey: string, turnId: string): Promise<void>;
+  resolveCrossHostForkContext(
+    messages: readonly MobileChatMessage[],
+    sessionKey: string,
+  ): CrossHostForkContext;
+  /** Forks a new conversation at the turn; throws on failure. */
+  forkFromTurn(input: ForkFromTurnInput): Promise<ForkTurnResult>;
 
   // -- history/: session message lists, mapping, persistence, refresh, clears, resume cursors, projection --
   /** The session's merged, clear-filtered, ordered messages (canonical key and aliases). */
@@ -1001,6 +1022,10 @@ export interface ControllerHooks {
   ): MobileChatMessage[];
   /** Marks the session for the local store and restarts the 450 ms persist timer. */
   schedulePersistMessages(sessionKey: string): void;
+  /** One write of the named sessions (every session when none) to the local store; a failure is passed on. */
+  persistMessages(keys?: ReadonlySet<string>): Promise<void>;
+  /** Whether this workspace may keep transcripts (a guest may not once a relay account is saved). */
+  canPersistMessagesForWorkspace(): Promise<boolean>;
   indexOfPendingAssistantPlaceholder(messages: readonly MobileChatMessage[], runId: string): number;
   removePendingAssistantPlaceholder(sessionKey: string, runId: string): void;
   /** A message from a gateway message map, or none. */
@@ -1076,10 +1101,14 @@ export interface ControllerHooks {
   isEmptyDraftSession(sessionKey: string, row?: SessionRow): boolean;
   /** Creates the kernel thread of a pending draft and answers its key. (Default: none.) */
   materializePendingSession(sessionKey: string): Promise<string | undefined>;
-  /** The kernel thread that a shared default key stands for. (Default: the key itself.) */
+  /** The kernel thread that a shared default key stands for; none without the gateway or relay. */
   materializeSharedDefaultCodexSession(sessionKey: string): Promise<string | undefined>;
   /** After the first send into an empty draft. (Default: nothing.) */
   promoteDraftSessionAfterFirstSend(sessionKey: string, text: string): Promise<void>;
+  /** Two keys of one session whose live events either key may address. */
+  rememberSessionKeyAlias(a: string, b: string): void;
+  /** Pins the session's last activity (ms) so the list shows it as recent; never lowers a pin. */
+  noteSessionActivity(sessionKey: string, timestampMs: number): void;
   /** The session's working-directory context, over its aliases. */
   workdirContextForSession(sessionKey: string): JsonObject | undefined;
   sessionRowFor(sessionKey: string): SessionRow | undefined;
@@ -1229,6 +1258,31 @@ export type TurnSendHookName =
   | 'userMessageAlreadyFailed'
   | 'sendMessage';
 
+/** The pending outbox, turn identity and lease, retry, stop, edit and fork in send/: no default. */
+export type DeliveryHookName =
+  | 'enqueuePendingSend'
+  | 'queueTransientSendForReconnect'
+  | 'pendingOutboxForSession'
+  | 'restorePersistedOutbox'
+  | 'flushAllPendingOutboxes'
+  | 'prepareRelayTurnIdentity'
+  | 'bindRelayTurnIdentity'
+  | 'writerLeaseApi'
+  | 'stampWriterLeaseEpochOnRun'
+  | 'requestCancelRun'
+  | 'stopCurrentResponse'
+  | 'retryFailedSend'
+  | 'failedSendDeliveryIsUncertain'
+  | 'truncateForEdit'
+  | 'resolveCrossHostForkContext'
+  | 'forkFromTurn';
+
+/** The awaiting helpers of events/awaiting.ts that other families read: no default. */
+export type AwaitingHookName = 'runIdFromStreamingMessages' | 'canonicalRunId';
+
+/** The shared default session's materialisation in sessions/shared-default.ts: no default. */
+export type SharedDefaultHookName = 'materializeSharedDefaultCodexSession';
+
 /** The session message lists in history/session-messages.ts: no default. */
 export type SessionMessageListHookName =
   | 'messagesForSession'
@@ -1264,8 +1318,11 @@ type BuiltHookName =
   | ConnectHookName
   | ResumeHookName
   | TurnSendHookName
+  | DeliveryHookName
+  | AwaitingHookName
   | SessionMessageListHookName
-  | SessionIdentityHookName;
+  | SessionIdentityHookName
+  | SharedDefaultHookName;
 
 /** What a family folder hands the facade: the hooks it has built. */
 export type FamilyHooks = (ctx: ControllerContext) => Partial<ControllerHooks>;
@@ -1445,56 +1502,18 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     ingestRelayNotificationEvent: (notification) => skip('ingestRelayNotificationEvent', notification),
 
     // -- send/ --
-    async enqueuePendingSend(send) {
-      // Nothing can be stored until the outbox exists: the turn shows failed instead of waiting unseen.
-      recordHookCall(ctx, 'enqueuePendingSend', [send.runId]);
-      hooks().markSendFailed(send, 'local_persistence_failed', ctx.state.selectedSessionKey);
-      return false;
-    },
-    queueTransientSendForReconnect(send, reason, sessionKey) {
-      recordHookCall(ctx, 'queueTransientSendForReconnect', [send.runId, reason, sessionKey]);
-      hooks().markSendFailed(send, reason, sessionKey);
-    },
-    pendingOutboxForSession(sessionKey) {
-      const outbox = fields.sends.pendingOutbox;
-      const canonical = hooks().canonicalSessionKey(sessionKey);
-      const merged: PendingSend[] = [];
-      for (const alias of hooks().sessionAliasesForKey(canonical)) {
-        const queue = outbox.get(alias);
-        outbox.delete(alias);
-        for (const send of queue ?? []) {
-          if (!merged.some((queued) => queued.runId === send.runId)) merged.push(send);
-        }
-      }
-      if (merged.length > 0) outbox.set(canonical, merged);
-      return outbox.get(canonical) ?? [];
-    },
-    restorePersistedOutbox: skipAsync('restorePersistedOutbox', undefined),
-    flushAllPendingOutboxes: skipAsync('flushAllPendingOutboxes', undefined),
-    prepareRelayTurnIdentity: async (input) => recordHookCall(ctx, 'prepareRelayTurnIdentity', [input.runId]),
-    bindRelayTurnIdentity: async (input) => recordHookCall(ctx, 'bindRelayTurnIdentity', [input.runId]),
-    writerLeaseApi() {
-      const { relayBaseUrl, relaySessionToken } = fields.conn;
-      if (!relayBaseUrl?.trim() || !relaySessionToken?.trim()) return undefined;
-      return new WriterLeaseApi(ctx.services.relayClient(relayBaseUrl), relaySessionToken);
-    },
-    stampWriterLeaseEpochOnRun: (epoch, runId) =>
-      recordHookCall(ctx, 'stampWriterLeaseEpochOnRun', [epoch, runId]),
     maybeInjectCrossHostSummary: async (sessionKey) =>
       recordHookCall(ctx, 'maybeInjectCrossHostSummary', [sessionKey]),
     async sendMessageViaDetachedConversation(input) {
       skip('sendMessageViaDetachedConversation', input.previousSessionKey);
       return false;
     },
-    requestCancelRun: skipAsync('requestCancelRun', undefined),
     resolveGroupAiWaiter(runId, text) {
       const waiter = fields.runs.replyWaiters.get(runId);
       fields.runs.replyWaiters.delete(runId);
       waiter?.(text);
     },
     persistDetachedAssistantItem: skipAsync('persistDetachedAssistantItem', undefined),
-    stopCurrentResponse: skipAsync('stopCurrentResponse', undefined),
-    retryFailedSend: skipAsync('retryFailedSend', false),
 
     // -- history/ --
     mergeMessage: (sessionKey, messages, message) =>
@@ -1519,13 +1538,25 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
       history.persistTimer = ctx.timers.cancel(history.persistTimer);
       history.persistTimer = ctx.timers.once(() => {
         history.persistTimer = undefined;
-        const keys = [...history.sessionsToPersist];
+        const keys = new Set(history.sessionsToPersist);
         history.sessionsToPersist.clear();
-        const write = async () => {
-          for (const key of keys) await history.messageStore.persist(hooks().messagesForSession(key), key);
-        };
-        ctx.detach(write(), 'messages.persist');
+        ctx.detach(hooks().persistMessages(keys), 'messages.persist');
       }, PERSIST_DEBOUNCE_MS);
+    },
+    async persistMessages(keys) {
+      if (!(await hooks().canPersistMessagesForWorkspace()) || !ctx.isAlive()) return;
+      const targets = new Set<string>();
+      for (const key of keys ?? ctx.state.sessionMessages.keys()) {
+        const canonical = hooks().canonicalSessionKey(key);
+        if (canonical !== '') targets.add(canonical);
+      }
+      for (const key of targets) {
+        await fields.history.messageStore.persist(hooks().messagesForSession(key), key);
+      }
+    },
+    async canPersistMessagesForWorkspace() {
+      if (ctx.context.username.trim() !== '') return true;
+      return (await fields.conn.relayAccountStore.loadAccounts()).length === 0;
     },
     reconcileLocalMessageGidPartitions: async () =>
       recordHookCall(ctx, 'reconcileLocalMessageGidPartitions', []),
@@ -1685,8 +1716,34 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
       skip('materializePendingSession', sessionKey);
       return undefined;
     },
-    materializeSharedDefaultCodexSession: async (sessionKey) => sessionKey,
     promoteDraftSessionAfterFirstSend: skipAsync('promoteDraftSessionAfterFirstSend', undefined),
+    rememberSessionKeyAlias(a, b) {
+      const first = a.trim();
+      const second = b.trim();
+      if (first === '' || second === '' || first === second) return;
+      fields.sessions.sessionKeyAliases.set(first, second);
+      fields.sessions.sessionKeyAliases.set(second, first);
+    },
+    noteSessionActivity(sessionKey, timestampMs) {
+      const canonical = hooks().canonicalSessionKey(sessionKey);
+      const pins = fields.sessions.sessionActivityPins;
+      if (canonical === '' || !(timestampMs > 0) || (pins.get(canonical) ?? 0) >= timestampMs) return;
+      pins.set(canonical, timestampMs);
+      const aliases = hooks().sessionAliasesForKey(canonical);
+      const rows = ctx.state.sessions;
+      const index = rows.findIndex((row) =>
+        [trimmedOf(row['key']), trimmedOf(row['globalSessionId'])].some(
+          (id) => id !== undefined && aliases.has(id),
+        ),
+      );
+      if (index < 0) {
+        hooks().scheduleSessionsListSync();
+        return;
+      }
+      const next = [...rows];
+      next[index] = { ...rows[index]!, lastActivityMs: timestampMs };
+      ctx.update({ sessions: next });
+    },
     workdirContextForSession(sessionKey) {
       const contexts = fields.sessions.workingDirectoryContexts;
       const canonical = hooks().canonicalSessionKey(sessionKey);

@@ -19,6 +19,7 @@ import {
 import {
   initialGatewayAppState,
   type GatewayAppState,
+  type MobileChatMessage,
   type MobileApprovalRequest,
   type MobileSkillFileContent,
   type MobileSkillInspectOverview,
@@ -77,7 +78,15 @@ import {
   syncSkillsToDaRiva,
 } from './hubs';
 import { policyHooks } from './policy';
-import { sendHooks, sendMessage } from './send';
+import {
+  conversationTurnService,
+  sendHooks,
+  sendMessage,
+  type ConversationTurnService,
+  type CrossHostForkContext,
+  type ForkFromTurnInput,
+  type ForkTurnResult,
+} from './send';
 import { sessionsHooks } from './sessions';
 
 /** Every family's built hooks over the documented defaults; a later family wins over an earlier one. */
@@ -287,6 +296,33 @@ export class GatewayController extends Notifier<GatewayAppState> {
 
   retryFailedSend(runId: string, confirmed: boolean): Promise<boolean> {
     return this.hooks.retryFailedSend(runId, confirmed);
+  }
+
+  /** Whether the run's bubble failed with "delivery_uncertain" (the turn may have reached the kernel). */
+  failedSendDeliveryIsUncertain(runId: string, sessionKey?: string): boolean {
+    return this.hooks.failedSendDeliveryIsUncertain(runId, sessionKey);
+  }
+
+  /** The service of edits and forks, made on first use. */
+  get conversationTurnService(): ConversationTurnService {
+    return conversationTurnService(this.ctx);
+  }
+
+  /** Cuts the conversation back before the edited turn; throws when the host or the relay refuses. */
+  truncateForEdit(sessionKey: string, turnId: string): Promise<void> {
+    return this.hooks.truncateForEdit(sessionKey, turnId);
+  }
+
+  resolveCrossHostForkContext(
+    messages: readonly MobileChatMessage[],
+    sessionKey: string,
+  ): CrossHostForkContext {
+    return this.hooks.resolveCrossHostForkContext(messages, sessionKey);
+  }
+
+  /** Forks a new conversation at the turn; throws with the failure's text. */
+  forkFromTurn(input: ForkFromTurnInput): Promise<ForkTurnResult> {
+    return this.hooks.forkFromTurn(input);
   }
 
   answerAskUser(answers: JsonObject, requestId: string, skip: boolean): Promise<boolean> {

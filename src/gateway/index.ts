@@ -12,6 +12,15 @@ export {
   postSignInLandingText,
   redactGatewayLog,
 } from './connection';
+export {
+  ConversationTurnService,
+  ForkProgressStage,
+  buildForkSessionLabel,
+  forkBaseLabelFromTitle,
+  type CrossHostForkContext,
+  type ForkFromTurnInput,
+  type ForkTurnResult,
+} from './send';
 export type {
   ControllerContext,
   ControllerFields,

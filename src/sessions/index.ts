@@ -15,6 +15,7 @@ export {
   parseAgentSessionKey,
   relayGlobalSessionIdOf,
   sessionAliasesOf,
+  sessionCreateKeyFromPayload,
   sessionIdentityKeyFor,
 } from './session-keys';
 export type { ParsedAgentSessionKey } from './session-keys';

@@ -132,6 +132,8 @@ export async function loadProfileInternal(ctx: ControllerContext): Promise<void>
     messages: selectedMessages,
   });
   hooks.applySessionPermissionModeForSession(selectedKey, { pushPolicy: false });
+  // The outbox was restored before a session was selected: the composer lists the chosen one's queue now.
+  hooks.publishComposerQueue(selectedKey);
 
   if (profile !== undefined) {
     await alive(hooks.syncDefaultAssistantClearStateFromRelay());

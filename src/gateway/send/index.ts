@@ -10,3 +10,14 @@ export {
   readPersistedTurnStart,
   type TurnStartInput,
 } from './turn-start';
+export {
+  ConversationTurnService,
+  ForkProgressStage,
+  buildForkSessionLabel,
+  forkBaseLabelFromTitle,
+  type ConversationTurnServiceOperations,
+  type CrossHostForkContext,
+  type ForkFromTurnInput,
+  type ForkTurnResult,
+} from './conversation-turn-service';
+export { conversationTurnService } from './retry-stop';

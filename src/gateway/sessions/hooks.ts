@@ -1,6 +1,11 @@
 // The hooks the sessions family has built: each entry replaces the default of the same name in
 // controller-context.ts. The facade spreads them over the defaults.
-import type { ControllerContext, ControllerHooks, SessionIdentityHookName } from '../controller-context';
+import type {
+  ControllerContext,
+  ControllerHooks,
+  SessionIdentityHookName,
+  SharedDefaultHookName,
+} from '../controller-context';
 import {
   canonicalSessionKey,
   globalSessionIdForKey,
@@ -18,10 +23,11 @@ import {
   sessionMirrorKeys,
   sessionsApiClient,
 } from './identity';
+import { materializeSharedDefaultCodexSession } from './shared-default';
 
 export function sessionsHooks(
   ctx: ControllerContext,
-): Pick<ControllerHooks, SessionIdentityHookName> & Partial<ControllerHooks> {
+): Pick<ControllerHooks, SessionIdentityHookName | SharedDefaultHookName> & Partial<ControllerHooks> {
   return {
     canonicalSessionKey: (key) => canonicalSessionKey(ctx, key),
     sessionAliasesForKey: (key) => sessionAliasesForKey(ctx, key),
@@ -38,5 +44,6 @@ export function sessionsHooks(
     markSessionDirty: (key) => markSessionDirty(ctx, key),
     rebuildSessionIdentityRegistry: () => rebuildSessionIdentityRegistry(ctx),
     rebindKnownSessionAliases: () => rebindKnownSessionAliases(ctx),
+    materializeSharedDefaultCodexSession: (key) => materializeSharedDefaultCodexSession(ctx, key),
   };
 }

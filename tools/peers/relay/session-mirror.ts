@@ -1,12 +1,27 @@
 // The relay peer's copy of every conversation: session rows with their host sessions, messages numbered by
-// a store sequence that only grows (clearing or truncating never reuses one), and the single-writer lease:
-// while one writer's lease is live, every other writer is refused with "WRITER_LEASE_HELD".
+// a store sequence that only grows (clearing or truncating never reuses one), the turns a phone announced
+// (prepared with the user's item under the phone's run id, then bound to the host's run id), and the
+// single-writer lease: while one writer's lease is live, every other writer is refused with
+// "WRITER_LEASE_HELD".
 import { randomBytes } from 'node:crypto';
 import { fail, int, isRecord, jsonBody, str, type Ctx, type PeerApp } from './peer-http';
 
 export interface MirrorMessage {
   storeSeq: number;
   row: Record<string, unknown>;
+}
+
+/** A user turn as the phone announced it. */
+export interface MirrorTurn {
+  turnId: string;
+  runId: string;
+  sourceHost: string;
+  hostSessionKey: string;
+  /** "prepared" until bound, then the status the bind named. */
+  status: string;
+  hostRunId?: string;
+  preparedAtMs: number;
+  boundAtMs?: number;
 }
 
 export interface MirrorSession {
@@ -27,6 +42,8 @@ export interface MirrorSession {
   updatedAtMs: number;
   lastMessageAtMs?: number;
   messages: MirrorMessage[];
+  /** Announced turns by turn id. */
+  turns: Map<string, MirrorTurn>;
   /** The highest store sequence ever handed out. */
   storeSeq: number;
   forkedFrom?: {
@@ -77,6 +94,7 @@ export class SessionMirror {
       createdAtMs: now,
       updatedAtMs: now,
       messages: [],
+      turns: new Map(),
       storeSeq: 0,
       ...fields,
       owner,
@@ -272,6 +290,56 @@ export function registerSessionMirrorRoutes(authed: PeerApp, mirror: SessionMirr
     session.messages = session.messages.slice(0, end);
     session.updatedAtMs = now();
     return c.json({ ok: true, removed, maxStoreSeq: session.storeSeq, serverNowMs: now() });
+  });
+
+  // ---- Turn identity ---------------------------------------------------------------------------------------
+
+  authed.post('/sessions/:id/turns/prepare', async (c) => {
+    const session = found(c);
+    if (session instanceof Response) return session;
+    const body = await jsonBody(c);
+    const turnId = str(body['turnId']).trim();
+    const runId = str(body['runId']).trim();
+    if (turnId === '' || runId === '') return fail(c, 400, 'invalid_input', 'turnId and runId are required');
+    const sourceHost = str(body['sourceHost']).trim();
+    const userItem = isRecord(body['userItem']) ? body['userItem'] : {};
+    const turn: MirrorTurn = {
+      turnId,
+      runId,
+      sourceHost,
+      hostSessionKey: str(body['hostSessionKey']).trim(),
+      status: 'prepared',
+      preparedAtMs: now(),
+    };
+    session.turns.set(turnId, turn);
+    // The user's item, once per turn: a repeated prepare (a retried send) replaces it.
+    mirror.append(session, [
+      {
+        id: `${turnId}:user`,
+        role: 'user',
+        text: str(userItem['text']),
+        attachments: Array.isArray(userItem['attachments']) ? userItem['attachments'] : [],
+        turnId,
+        runId,
+        sourceHost,
+        createdAtMs: now(),
+      },
+    ]);
+    return c.json({ ok: true, turn });
+  });
+
+  authed.post('/sessions/:id/turns/bind', async (c) => {
+    const session = found(c);
+    if (session instanceof Response) return session;
+    const body = await jsonBody(c);
+    const turn = session.turns.get(str(body['turnId']).trim());
+    if (!turn) return fail(c, 404, 'turn_not_found', 'turn not prepared');
+    const hostRunId = str(body['hostRunId']).trim();
+    if (hostRunId === '') return fail(c, 400, 'invalid_input', 'hostRunId is required');
+    turn.hostRunId = hostRunId;
+    turn.status = str(body['status']).trim() || 'streaming';
+    turn.boundAtMs = now();
+    return c.json({ ok: true, turn });
   });
 
   authed.post('/sessions/:id/host-sessions/resolve', async (c) => {
