@@ -73,8 +73,7 @@ export function fakeClient(
 /** A stand-in for a controller's live session: its requests go to the fake gateway. */
 export function fakeLiveSession(gateway: FakeGateway): GatewaySession {
   return {
-    rpc: (method: string, params: JsonObject, timeoutMs: number) =>
-      gateway.request(method, params, timeoutMs),
+    rpc: (method: string, params: JsonObject, timeoutMs: number) => gateway.request(method, params, timeoutMs),
     close: async () => {},
   } as unknown as GatewaySession;
 }
