@@ -46,6 +46,8 @@ export interface MirrorSession {
   turns: Map<string, MirrorTurn>;
   /** The highest store sequence ever handed out. */
   storeSeq: number;
+  /** The account's one default-assistant conversation of its workspace. */
+  defaultAssistant?: boolean;
   forkedFrom?: {
     globalSessionId: string;
     forkTurnId: string;
@@ -124,6 +126,14 @@ export class SessionMirror {
   }
 }
 
+const SHARED_DEFAULT_KEYS = new Set([
+  'agent:main:main',
+  'main',
+  'webchat:g-agent-main-main',
+  'gs_default',
+  'cs_default',
+]);
+
 function rowJson(session: MirrorSession): Record<string, unknown> {
   const json: Record<string, unknown> = {
     globalSessionId: session.globalSessionId,
@@ -182,8 +192,27 @@ export function registerSessionMirrorRoutes(authed: PeerApp, mirror: SessionMirr
     const body = await jsonBody(c);
     const hostSessionKey = str(body['hostSessionKey']).trim();
     const sourceHost = typeof body['sourceHost'] === 'string' ? body['sourceHost'].trim() || null : null;
-    const session = mirror.create(c.get('user').username, {
-      workspaceId: str(body['workspaceId']).trim() || 'default',
+    const owner = c.get('user').username;
+    const workspaceId = str(body['workspaceId']).trim() || 'default';
+    // The default assistant is one conversation per workspace: asking for it again finds it.
+    const defaultAssistant = SHARED_DEFAULT_KEYS.has(hostSessionKey);
+    const existing = defaultAssistant
+      ? [...mirror.sessions.values()].find(
+          (s) =>
+            s.owner === owner &&
+            s.workspaceId === workspaceId &&
+            s.defaultAssistant &&
+            s.deletedAtMs === undefined,
+        )
+      : undefined;
+    if (existing) {
+      const host = sourceHost ?? 'cloud';
+      if (!existing.hostSessions.has(host)) existing.hostSessions.set(host, hostSessionKey);
+      return c.json({ session: rowJson(existing) });
+    }
+    const session = mirror.create(owner, {
+      workspaceId,
+      defaultAssistant: defaultAssistant || undefined,
       title: str(body['title']),
       projectId: str(body['projectId']) || undefined,
       sourceHost,
