@@ -1,4 +1,5 @@
-// Renders the four branded launch images (dark and light, Chinese and English) with Chromium.
+// Renders the four branded launch images (dark and light, Chinese and English) and the transparent app
+// icon (the glyph alone, for the assistant's avatar) with Chromium.
 // Run: npx tsx tools/make-splash-images.ts
 import { chromium } from 'playwright-core';
 import { findChromium, chromiumArgs } from './chromium';
@@ -26,6 +27,11 @@ async function main(): Promise<void> {
       });
     }
   }
+  const icon = await browser.newPage({ viewport: { width: 64, height: 64 }, deviceScaleFactor: 3 });
+  await icon.setContent(`<!doctype html><html><body style="margin:0;background:transparent;width:64px;height:64px;display:flex;align-items:center;justify-content:center;font-family:sans-serif">
+    <div style="font-size:52px;font-weight:800;line-height:1;background:linear-gradient(135deg,#2F6FED,#8B5CF6);-webkit-background-clip:text;background-clip:text;color:transparent">L</div>
+  </body></html>`);
+  await icon.screenshot({ path: 'src/features/sessions/app-icon-transparent.png', omitBackground: true });
   await browser.close();
 }
 

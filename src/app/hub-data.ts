@@ -1,7 +1,8 @@
 // What the controllers and hub pages share about their data: whether an empty list means "not loaded yet",
 // the guard and time limit around a hub's pull-to-refresh, and how a failed relay list load is classed and
 // worded. Everything but the refresh helpers is a pure function of the gateway state or of a failure.
-import { currentGatewayControllerProvider, currentGatewayStateProvider } from '../gateway';
+import type { Atom } from 'jotai/vanilla';
+import { currentGatewayControllerProvider } from '../gateway';
 import type { MobileStrings } from '../i18n';
 import { errorText, systemClock, withTimeout, type AppStore, type Clock } from '../lib';
 import {
@@ -138,10 +139,18 @@ export interface HubPageContext {
   readonly notices?: HubNoticeHost;
 }
 
+/** What the refresh guard asks of the gateway controller. */
+export interface HubRefreshGateway {
+  readonly stateAtom: Atom<GatewayAppState>;
+  validateRelaySession(): Promise<boolean>;
+}
+
 export interface HubPullRefreshOptions {
   /** Opens the sign-in sheet; given, the blocked notice offers it and stays until dismissed. */
   onOpenSignIn?: () => void;
   clock?: Clock;
+  /** The controller the page works with; the current workspace context's by default. */
+  gateway?: HubRefreshGateway;
 }
 
 function showBlockedNotice(context: HubPageContext, message: string, onOpenSignIn?: () => void): void {
@@ -180,16 +189,17 @@ export async function guardHubPullRefresh(
   store: AppStore,
   onOpenSignIn?: () => void,
   clock: Clock = systemClock,
+  gateway?: HubRefreshGateway,
 ): Promise<boolean> {
   if (store.get(workspaceContextProvider).username === '') {
     showBlockedNotice(context, context.strings.hubRefreshSignInRequired, onOpenSignIn);
     return false;
   }
-  if (store.get(currentGatewayStateProvider).relaySessionExpired) {
+  const controller = gateway ?? store.get(currentGatewayControllerProvider);
+  if (store.get(controller.stateAtom).relaySessionExpired) {
     showBlockedNotice(context, context.strings.relayLoginExpiredBody, onOpenSignIn);
     return false;
   }
-  const controller = store.get(currentGatewayControllerProvider);
   let valid: boolean;
   try {
     valid = await withTimeout(controller.validateRelaySession(), HUB_RELAY_SESSION_CHECK_LIMIT_MS, clock);
@@ -214,7 +224,7 @@ export async function runHubPullRefresh(
   options: HubPullRefreshOptions = {},
 ): Promise<void> {
   const clock = options.clock ?? systemClock;
-  if (!(await guardHubPullRefresh(context, store, options.onOpenSignIn, clock))) return;
+  if (!(await guardHubPullRefresh(context, store, options.onOpenSignIn, clock, options.gateway))) return;
   const running = refresh();
   let timer: ReturnType<Clock['setTimeout']> | undefined;
   const timedOut = new Promise<'timedOut'>((resolve) => {

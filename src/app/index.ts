@@ -10,3 +10,4 @@ export * from './hub-navigation';
 export * from './hub-data';
 export * from './snack-bar';
 export * from './scrollable-centered-empty-body';
+export * from './use-long-press';

@@ -2,7 +2,9 @@
 // new notice replaces the one on screen; notices are not kept across routes. Tests put recording
 // presenters in place through the scope.
 import { useIonAlert, useIonToast } from '@ionic/react';
-import { createContext, useCallback, useContext } from 'react';
+import { closeOutline } from 'ionicons/icons';
+import { createContext, useCallback, useContext, useMemo } from 'react';
+import type { HubNoticeHost } from './hub-data';
 
 export const SNACK_BAR_DURATION_MS = 4000;
 
@@ -76,4 +78,44 @@ export function useConfirmDialog(): AskConfirm {
     [presentAlert],
   );
   return scoped?.confirm ?? toolkit;
+}
+
+/**
+ * A hub page's notice area over the toolkit's toasts: a notice with an action keeps a close button; one that
+ * stays until dismissed has no time-out. Below a presenters scope the notice's text goes to its snack bar.
+ */
+export function useHubNoticeHost(): HubNoticeHost {
+  const scoped = useContext(DialogPresentersContext);
+  const [present, dismiss] = useIonToast();
+  return useMemo<HubNoticeHost>(() => {
+    if (scoped !== undefined) {
+      return { hideCurrent: () => {}, show: (notice) => scoped.showSnackBar(notice.message) };
+    }
+    return {
+      hideCurrent: () => {
+        dismiss().catch((error: unknown) => console.warn('notice dismiss failed', error));
+      },
+      show: (notice) => {
+        const duration =
+          notice.duration === 'untilDismissed'
+            ? 0
+            : notice.duration === 'standard'
+              ? SNACK_BAR_DURATION_MS
+              : notice.duration;
+        const action = notice.action;
+        present({
+          message: notice.message,
+          duration,
+          position: 'bottom',
+          cssClass: notice.floating ? 'lumora-snack-bar lumora-snack-bar--floating' : 'lumora-snack-bar',
+          buttons: action
+            ? [
+                { text: action.label, handler: action.onPressed },
+                { icon: closeOutline, role: 'cancel' },
+              ]
+            : undefined,
+        }).catch((error: unknown) => console.warn('notice failed', error));
+      },
+    };
+  }, [scoped, present, dismiss]);
 }

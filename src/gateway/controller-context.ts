@@ -7,7 +7,6 @@ import { LocalSessionListStore, type AppDatabase } from '../data/local_db';
 import {
   DebouncedSilentSync,
   LogManager,
-  codePointLength,
   compareCodeUnits,
   debugPrint,
   errorText,
@@ -15,7 +14,6 @@ import {
   isJsonObject,
   objectListOf,
   systemClock,
-  takeCodePoints,
   textFormOf,
   trimmedOf,
   tryParseJson,
@@ -31,18 +29,16 @@ import {
   MessageMerger,
   SessionListCacheStore,
   TranscriptAuthorityGuard,
+  type TranscriptSource,
   filterMessagesAfterClearWatermark,
   isDefaultAssistantHistoryCleared,
-  isInternalSystemMessage,
-  messageIdentityRejectReason,
-  orderMessages,
   readClearedHistoryWatermarkMap,
 } from '../messages';
+import type { MobileChatMessage } from '../models';
 import {
   ArchivedSessionRecord,
-  MobileChatMessage,
-  MobileChatPart,
   PendingMaterializeCoalescer,
+  type MobileScheduledTaskRunResult,
   type GatewayAppState,
   type GatewayAppStateChanges,
   type MobileApprovalRequest,
@@ -169,6 +165,12 @@ export interface SendMessageOptions {
   readonly goalObjective?: string;
 }
 
+/** A relay task's latest automation run (none when it has none), fetched for the task's last-run time. */
+export interface ScheduledTaskRunCacheEntry {
+  readonly run: MobileScheduledTaskRunResult | undefined;
+  readonly runAtMs: number;
+}
+
 /** A send of the controller's own callers: the composer's options and the idea task the turn executes. */
 export interface SendTurnOptions extends SendMessageOptions {
   readonly ideaTaskId?: string;
@@ -218,6 +220,22 @@ export interface DefaultAssistantClearInput {
   readonly pushToRelay: boolean;
   readonly reconcileBuckets: boolean;
   readonly sessionKey: string;
+}
+
+/** A relay conversation projection as the messages of one session. */
+export interface ProjectedTranscript {
+  readonly messages: readonly MobileChatMessage[];
+  /** The projection's items (what the log counts). */
+  readonly itemCount: number;
+}
+
+export interface PublishHistoryOptions {
+  /** The incoming list is complete on purpose (a clear): an empty list may replace the shown one. */
+  readonly intentionalClear?: boolean;
+  /** The next write replaces the session's stored rows instead of adding to them. */
+  readonly replacePersistedSession?: boolean;
+  /** Where the list came from (the kernel unless given). */
+  readonly source?: TranscriptSource;
 }
 
 /** A call that reached a default hook; kept so that a test (or the log viewer) sees what was asked for. */
@@ -477,13 +495,17 @@ export interface HistoryFields {
   conversationRepository: Promise<ConversationRepositoryHandle> | undefined;
   /** 450 ms debounced write of changed sessions to the message store. */
   persistTimer: TimerHandle | undefined;
+  /** Canonical keys changed since the last write. */
   readonly sessionsToPersist: Set<string>;
-  readonly mergedHistorySessions: Set<string>;
-  /** Paging and single-flight state of history loads per session. */
+  /** Canonical keys whose stored rows the next write replaces instead of adding to. */
+  readonly replacePersistedSessionKeys: Set<string>;
+  /** Per session: the cursor of the next older gateway page, and whether older messages exist. */
   readonly historyCursors: Map<string, string>;
   readonly historyHasMore: Map<string, boolean>;
+  /** The older-page load and the background backfill running per session key (one of each). */
   readonly olderHistoryLoads: Map<string, Promise<void>>;
   readonly historyBackfills: Map<string, Promise<void>>;
+  /** The refresh running per trimmed session key. */
   readonly historyRefreshes: Map<string, Promise<void>>;
   /** History hidden before a clear: key to ms. */
   clearedHistoryWatermarks: Map<string, number>;
@@ -565,10 +587,12 @@ export interface HubFields {
   skillsCursor: string | undefined;
   tasksCursor: string | undefined;
   scheduledTasksCursor: string | undefined;
-  ideaTasksRevision: number;
+  /** "serverNowMs" of the last relay idea list; 0 until the first. */
+  ideaTasksHubCursor: number;
+  /** "serverNowMs" of the last relay scheduled-task list; 0 until the first and after a reset. */
   scheduledTaskHubCursor: number;
-  /** Last run per automation. */
-  readonly automationRunSummaries: Map<string, JsonObject>;
+  /** The latest automation run of each relay task, by task id. */
+  readonly scheduledTaskRunResults: Map<string, ScheduledTaskRunCacheEntry>;
   /** Single-flight refreshes of the hub lists. */
   scheduledTasksRefresh: Promise<void> | undefined;
   ideaTasksRefresh: Promise<void> | undefined;
@@ -686,7 +710,7 @@ export function createControllerFields(
       conversationRepository: undefined,
       persistTimer: undefined,
       sessionsToPersist: new Set(),
-      mergedHistorySessions: new Set(),
+      replacePersistedSessionKeys: new Set(),
       historyCursors: new Map(),
       historyHasMore: new Map(),
       olderHistoryLoads: new Map(),
@@ -738,9 +762,9 @@ export function createControllerFields(
       skillsCursor: undefined,
       tasksCursor: undefined,
       scheduledTasksCursor: undefined,
-      ideaTasksRevision: 0,
+      ideaTasksHubCursor: 0,
       scheduledTaskHubCursor: 0,
-      automationRunSummaries: new Map(),
+      scheduledTaskRunResults: new Map(),
       scheduledTasksRefresh: undefined,
       ideaTasksRefresh: undefined,
       skillsRefresh: undefined,
@@ -883,6 +907,8 @@ export interface ControllerHooks {
   reconcileAgentRunStateAfterResync(): void;
   /** Whether the selected session's spinner survives a lost connection. */
   shouldPreserveRunStateOnDisconnect(): boolean;
+  /** Arms the 15 s stuck-run check unless it already runs (the build step). */
+  scheduleStuckRunReconcile(): void;
   /** The 15 s stuck-run check. */
   maybeReconcileStuckRun(): Promise<void>;
   answerAskUser(answers: JsonObject, requestId: string, skip: boolean): Promise<boolean>;
@@ -996,8 +1022,6 @@ export interface ControllerHooks {
   deduplicateRecentUserMessages(): void;
   /** Mirrors the session's queued sends into `composerQueue` when it is the selected session. */
   publishComposerQueue(sessionKey: string): void;
-  /** The stored messages' relay-id partitions after an identity rebuild. (Default: nothing to do.) */
-  reconcileLocalMessageGidPartitions(): Promise<void>;
   /** The relay id of the default assistant's account history for a main key (default: the registry's). */
   defaultAccountHistoryGlobalSessionIdForKey(sessionKey: string): string | undefined;
   /** Publishes the session's ordered list under its canonical key and schedules the 450 ms write. */
@@ -1014,18 +1038,38 @@ export interface ControllerHooks {
     sessionKey: string,
     messages: readonly MobileChatMessage[],
     message: MobileChatMessage,
+    options?: { isBackfill?: boolean },
   ): MobileChatMessage[];
+  /** The session's messages with the page folded in by the merger, ordered. */
   mergeHistoryMessages(
     sessionKey: string,
     page: readonly MobileChatMessage[],
     options?: { isBackfill?: boolean },
   ): MobileChatMessage[];
-  /** Marks the session for the local store and restarts the 450 ms persist timer. */
-  schedulePersistMessages(sessionKey: string): void;
+  /**
+   * Names the session for the local store and restarts the 450 ms persist timer; `immediate` writes now. A
+   * write with no session named writes every session in memory.
+   */
+  schedulePersistMessages(sessionKey?: string, options?: { immediate?: boolean }): void;
   /** One write of the named sessions (every session when none) to the local store; a failure is passed on. */
   persistMessages(keys?: ReadonlySet<string>): Promise<void>;
   /** Whether this workspace may keep transcripts (a guest may not once a relay account is saved). */
   canPersistMessagesForWorkspace(): Promise<boolean>;
+  /** Offers a transcript to the authority guard; the session counts as loaded either way. */
+  publishMergedHistory(
+    sessionKey: string,
+    messages: readonly MobileChatMessage[],
+    endLoading: boolean,
+    options?: PublishHistoryOptions,
+  ): void;
+  /** The canonical keys of the sessions with messages in memory. */
+  sessionKeysWithCachedMessages(): Set<string>;
+  /** Stamps known relay ids on stored rows and deletes rows of other relay ids (after an identity rebuild). */
+  reconcileLocalMessageGidPartitions(): Promise<void>;
+  /** The session's stored tail when nothing is in memory and the guard lets it in; never fails. */
+  hydrateSessionMessagesFromLocalDb(sessionKey: string): Promise<MobileChatMessage[]>;
+  /** Empties the session in the store and in memory (an intentional clear). */
+  clearSessionTranscriptAndLocalCache(sessionKey: string): Promise<void>;
   indexOfPendingAssistantPlaceholder(messages: readonly MobileChatMessage[], runId: string): number;
   removePendingAssistantPlaceholder(sessionKey: string, runId: string): void;
   /** A message from a gateway message map, or none. */
@@ -1036,11 +1080,18 @@ export interface ControllerHooks {
   readInt(value: unknown): number | undefined;
   oneLineSummary(text: string): string | undefined;
   toolIsError(map: JsonObject): boolean;
-  /** The value's JSON text for a log line, cut to 240 characters and "…". */
+  /** The value's JSON text, cut to 240 characters and "…". */
   shortJson(value: unknown): string;
+  /** Loads the session's transcript; one refresh per trimmed key at a time; never fails. */
   refreshHistory(sessionKey: string, options?: { force?: boolean }): Promise<void>;
+  /** Any key of the session was loaded at least once. */
+  sessionHistoryLoadedContains(sessionKey: string): boolean;
   deferSelectedSessionHistoryUntilUserOpensChat(): void;
   loadOlderHistory(sessionKey: string): Promise<void>;
+  /** Up to four older pages, one after the other, while the session has older messages. */
+  backfillOlderHistoryInBackground(sessionKey: string): Promise<void>;
+  /** A helper session's transcript as the kernel has it (not cleaned, stored or shown); failures pass on. */
+  fetchHiddenSessionHistory(sessionKey: string): Promise<MobileChatMessage[]>;
   refreshAccountChatHistory(): Promise<void>;
   scheduleAccountChatRefresh(touched: unknown): void;
   /** The relay account's chat session rows of the workspace; the previous rows on failure. */
@@ -1074,7 +1125,40 @@ export interface ControllerHooks {
   adoptResumeGapCursor(epoch: unknown, latestSeq: unknown): void;
   conversationRepository(): Promise<ConversationRepositoryHandle>;
   conversationProjectionPrimaryForSession(sessionKey: string): boolean;
-  refreshConversationProjectionShadow(sessionKey: string): Promise<void>;
+  /** Loads the rollout setting of the relay conversation projection. (Default: the built-in setting.) */
+  ensureConversationProjectionRollout(): Promise<void>;
+  /** The stored projection of the relay conversation as the session's messages. (Default: none.) */
+  cachedConversationProjection(
+    globalSessionId: string,
+    sessionKey: string,
+  ): Promise<ProjectedTranscript | undefined>;
+  /** Pulls the session's projection and compares it with the shown transcript. (Default: none.) */
+  refreshConversationProjectionShadow(
+    sessionKey: string,
+    options?: { requiredForPrimary?: boolean },
+  ): Promise<ProjectedTranscript | undefined>;
+  /** After a refresh: records how the projection compares. (Default: nothing.) */
+  recordConversationProjectionShadow(sessionKey: string): Promise<void>;
+  /** Whether a primary session without a projection falls back to the other sources. (Default: true.) */
+  conversationProjectionLegacyFallbackEnabled(): boolean;
+  /** Tells the relay a primary session fell back. (Default: nothing.) */
+  reportConversationProjectionLegacyFallback(): Promise<void>;
+  /** The session's transcript from the relay when no gateway session exists. (Default: nothing.) */
+  refreshHistoryFromRelayOnly(sessionKey: string): Promise<void>;
+  /** The default assistant's relay account history; true when it handled the refresh. (Default: false.) */
+  tryLoadDefaultAccountHistory(sessionKey: string): Promise<boolean>;
+  /** A relay-owned session's account history; true when it handled the refresh. (Default: false.) */
+  tryLoadRelayAccountHistory(sessionKey: string): Promise<boolean>;
+  /** The host's history of a cleared default assistant stays hidden. (Default: false.) */
+  shouldSuppressHostHistoryForDefaultAssistant(sessionKey: string): boolean;
+  /** The relay's clear time of the default assistant (ms). (Default: none.) */
+  defaultAssistantRelayUpdatedAtMs(): number | undefined;
+  /** The default assistant's relay session row. (Default: none.) */
+  defaultAssistantSessionRow(): JsonObject | undefined;
+  /** Applies the relay's clear of the default assistant to the session. (Default: nothing.) */
+  ensureDefaultAssistantClearApplied(row: JsonObject, sessionKey: string, clearedAtMs: number): Promise<void>;
+  /** Lays the relay's copy over the kernel's transcript of a live session. (Default: nothing.) */
+  tryMergeRelayOverlayForLiveSession(sessionKey: string): Promise<void>;
 
   // -- sessions/: identity, rows, list refresh and cache, preferences, selection, drafts, model --
   canonicalSessionKey(key: string): string;
@@ -1237,6 +1321,37 @@ export type ResumeHookName =
 
 export type ResumeHooks = Pick<ControllerHooks, ResumeHookName>;
 
+/** The transcript hooks of history/: mapping, refresh, persistence and pages; no default. */
+export type HistoryHookName =
+  | 'messageFromPayload'
+  | 'messageRejectReason'
+  | 'sanitizeMessageForRender'
+  | 'contentText'
+  | 'readInt'
+  | 'oneLineSummary'
+  | 'toolIsError'
+  | 'shortJson'
+  | 'mergeMessage'
+  | 'mergeHistoryMessages'
+  | 'publishMergedHistory'
+  | 'refreshHistory'
+  | 'sessionHistoryLoadedContains'
+  | 'deferSelectedSessionHistoryUntilUserOpensChat'
+  | 'loadOlderHistory'
+  | 'backfillOlderHistoryInBackground'
+  | 'fetchHiddenSessionHistory'
+  | 'schedulePersistMessages'
+  | 'persistMessages'
+  | 'canPersistMessagesForWorkspace'
+  | 'sessionKeysWithCachedMessages'
+  | 'reconcileLocalMessageGidPartitions'
+  | 'canonicalizeSessionMessageBuckets'
+  | 'filterBootMessagesForSessionGid'
+  | 'hydrateSessionMessagesFromLocalDb'
+  | 'clearSessionTranscriptAndLocalCache';
+
+export type HistoryHooks = Pick<ControllerHooks, HistoryHookName>;
+
 /** The hooks of turn sending, the optimistic turn and the failure classes in send/: no default. */
 export type TurnSendHookName =
   | 'appendOptimisticUserTurn'
@@ -1322,7 +1437,8 @@ type BuiltHookName =
   | AwaitingHookName
   | SessionMessageListHookName
   | SessionIdentityHookName
-  | SharedDefaultHookName;
+  | SharedDefaultHookName
+  | HistoryHookName;
 
 /** What a family folder hands the facade: the hooks it has built. */
 export type FamilyHooks = (ctx: ControllerContext) => Partial<ControllerHooks>;
@@ -1359,12 +1475,8 @@ export interface ControllerContext {
 // ---- Defaults --------------------------------------------------------------------------------------------
 
 const RECORDED_CALL_LIMIT = 200;
-const PERSIST_DEBOUNCE_MS = 450;
 const CLOUD_ACTIVITY_STALE_MS = 30_000;
-const SUMMARY_MAX_CHARS = 90;
-const SHORT_JSON_MAX_CHARS = 240;
 const NOTIFICATION_LIMIT = 100;
-const PENDING_KEY_MARK = 'lumo:pending:';
 const DEFAULT_WORKSPACE = 'default';
 
 export const HIDDEN_SESSIONS_KEY = 'mobile.hiddenSessions.v1';
@@ -1489,6 +1601,7 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     refreshRunStateLedger: skipAsync('refreshRunStateLedger', false),
     reconcileAgentRunStateAfterResync: () => skip('reconcileAgentRunStateAfterResync'),
     shouldPreserveRunStateOnDisconnect: () => false,
+    scheduleStuckRunReconcile: () => skip('scheduleStuckRunReconcile'),
     maybeReconcileStuckRun: async () => undefined,
     answerAskUser: skipAsync('answerAskUser', false),
     markNotificationRead: (id) => skip('markNotificationRead', id),
@@ -1516,81 +1629,8 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     persistDetachedAssistantItem: skipAsync('persistDetachedAssistantItem', undefined),
 
     // -- history/ --
-    mergeMessage: (sessionKey, messages, message) =>
-      fields.history.messageMerger.merge(sessionKey, messages, message, {
-        activeRunId: fields.runs.activeRunId,
-      }),
-    mergeHistoryMessages(sessionKey, page, options = {}) {
-      const merger = fields.history.messageMerger;
-      let merged = hooks().messagesForSession(sessionKey);
-      merger.snapshotUserLocalAttachments(sessionKey, merged);
-      for (const message of page) {
-        merged = merger.merge(sessionKey, merged, message, {
-          activeRunId: fields.runs.activeRunId,
-          isBackfill: options.isBackfill ?? false,
-        });
-      }
-      return orderMessages(merger.restoreUserLocalAttachments(sessionKey, merged));
-    },
-    schedulePersistMessages(sessionKey) {
-      const history = fields.history;
-      history.sessionsToPersist.add(sessionKey);
-      history.persistTimer = ctx.timers.cancel(history.persistTimer);
-      history.persistTimer = ctx.timers.once(() => {
-        history.persistTimer = undefined;
-        const keys = new Set(history.sessionsToPersist);
-        history.sessionsToPersist.clear();
-        ctx.detach(hooks().persistMessages(keys), 'messages.persist');
-      }, PERSIST_DEBOUNCE_MS);
-    },
-    async persistMessages(keys) {
-      if (!(await hooks().canPersistMessagesForWorkspace()) || !ctx.isAlive()) return;
-      const targets = new Set<string>();
-      for (const key of keys ?? ctx.state.sessionMessages.keys()) {
-        const canonical = hooks().canonicalSessionKey(key);
-        if (canonical !== '') targets.add(canonical);
-      }
-      for (const key of targets) {
-        await fields.history.messageStore.persist(hooks().messagesForSession(key), key);
-      }
-    },
-    async canPersistMessagesForWorkspace() {
-      if (ctx.context.username.trim() !== '') return true;
-      return (await fields.conn.relayAccountStore.loadAccounts()).length === 0;
-    },
-    reconcileLocalMessageGidPartitions: async () =>
-      recordHookCall(ctx, 'reconcileLocalMessageGidPartitions', []),
     defaultAccountHistoryGlobalSessionIdForKey: (sessionKey) =>
       isMainSessionKey(sessionKey) ? hooks().globalSessionIdForKey(sessionKey) : undefined,
-    messageFromPayload: (map) => minimalMessageFromPayload(map, ctx.now()),
-    messageRejectReason(sessionKey, message) {
-      const identity = messageIdentityRejectReason(sessionKey, message);
-      if (identity !== undefined) return identity;
-      const sessionGid = (hooks().globalSessionIdForKey(sessionKey) ?? '').trim();
-      const messageGid = (message.globalSessionId ?? '').trim();
-      if (sessionGid !== '' && messageGid !== '' && sessionGid !== messageGid)
-        return 'non-canonical-globalSessionId';
-      if (isInternalSystemMessage(message.idempotencyKey, message.role, message.text))
-        return 'internal/system message';
-      return undefined;
-    },
-    sanitizeMessageForRender: (message) => message,
-    contentText,
-    readInt: (value) => intOf(value),
-    oneLineSummary,
-    toolIsError,
-    shortJson,
-    refreshHistory: skipAsync('refreshHistory', undefined),
-    deferSelectedSessionHistoryUntilUserOpensChat() {
-      const key = ctx.state.selectedSessionKey.trim();
-      if (key === '' || key.startsWith(PENDING_KEY_MARK)) return;
-      const loading = new Set(ctx.state.sessionHistoryLoadingKeys);
-      loading.delete(key);
-      const loaded = new Set(ctx.state.sessionHistoryLoadedKeys);
-      loaded.add(key);
-      ctx.update({ sessionHistoryLoadingKeys: loading, sessionHistoryLoadedKeys: loaded });
-    },
-    loadOlderHistory: skipAsync('loadOlderHistory', undefined),
     refreshAccountChatHistory: skipAsync('refreshAccountChatHistory', undefined),
     scheduleAccountChatRefresh: (touched) => skip('scheduleAccountChatRefresh', touched),
     async fetchAccountChatSessionRows() {
@@ -1635,23 +1675,6 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
       return gid === undefined || gid === '' ? [] : [gid];
     },
     syncDefaultAssistantClearStateFromRelay: skipAsync('syncDefaultAssistantClearStateFromRelay', undefined),
-    canonicalizeSessionMessageBuckets(buckets) {
-      const merger = fields.history.messageMerger;
-      const result = new Map<string, MobileChatMessage[]>();
-      for (const [key, messages] of buckets) {
-        const canonical = hooks().canonicalSessionKey(key);
-        if (canonical === '') continue;
-        let merged = result.get(canonical) ?? [];
-        for (const message of messages) {
-          merged = merger.merge(canonical, merged, message.copyWith({ sessionId: canonical }));
-        }
-        result.set(canonical, merged);
-      }
-      for (const [key, messages] of result) result.set(key, orderMessages(messages));
-      return result;
-    },
-    filterBootMessagesForSessionGid: (_sessionKey, messages) =>
-      LocalMessageStore.filterOutlierGlobalSessionIds(messages),
     async loadCloudResumeCursors() {
       try {
         const decoded = tryParseJson((await ctx.scopedPrefs()).getString(CLOUD_RESUME_CURSORS_KEY));
@@ -1686,7 +1709,22 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
       throw new Error('The relay conversation repository is not available');
     },
     conversationProjectionPrimaryForSession: () => false,
+    ensureConversationProjectionRollout: async () => undefined,
+    cachedConversationProjection: async () => undefined,
     refreshConversationProjectionShadow: async () => undefined,
+    recordConversationProjectionShadow: async () => undefined,
+    conversationProjectionLegacyFallbackEnabled: () => true,
+    reportConversationProjectionLegacyFallback: async () => undefined,
+    async refreshHistoryFromRelayOnly(sessionKey) {
+      recordHookCall(ctx, 'refreshHistoryFromRelayOnly', [sessionKey]);
+    },
+    tryLoadDefaultAccountHistory: async () => false,
+    tryLoadRelayAccountHistory: async () => false,
+    shouldSuppressHostHistoryForDefaultAssistant: () => false,
+    defaultAssistantRelayUpdatedAtMs: () => undefined,
+    defaultAssistantSessionRow: () => undefined,
+    ensureDefaultAssistantClearApplied: skipAsync('ensureDefaultAssistantClearApplied', undefined),
+    tryMergeRelayOverlayForLiveSession: async () => undefined,
 
     // -- sessions/ --
     sessionRowFor(sessionKey) {
@@ -1869,7 +1907,7 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
       fields.hubs.ideaTaskSync.schedule(() => ctx.detach(hooks().refreshIdeaTasks(), 'idea tasks sync')),
     resetScheduledTasksHubSyncCursor() {
       fields.hubs.scheduledTaskHubCursor = 0;
-      fields.hubs.automationRunSummaries.clear();
+      fields.hubs.scheduledTaskRunResults.clear();
     },
     refreshTasks: skipAsync('refreshTasks', undefined),
     updateIdeaTask: skipAsync('updateIdeaTask', undefined),
@@ -1890,80 +1928,4 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
 async function persistResumeCursors(ctx: ControllerContext): Promise<void> {
   const json = Object.fromEntries(ctx.fields.conn.resumeCursors);
   await (await ctx.scopedPrefs()).setString(CLOUD_RESUME_CURSORS_KEY, JSON.stringify(json));
-}
-
-// ---- Payload readers of the message mapping ---------------------------------------------------------------
-
-/** A text as it is; a list's non-empty content texts joined by line breaks; a map's first text member. */
-export function contentText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (Array.isArray(value)) {
-    return value
-      .map((item) => contentText(item))
-      .filter((text) => text !== '')
-      .join('\n');
-  }
-  if (isJsonObject(value)) {
-    for (const key of ['text', 'content', 'thinking']) {
-      const text = contentText(value[key]);
-      if (text.trim() !== '') return text;
-    }
-    return JSON.stringify(value);
-  }
-  return JSON.stringify(value) ?? String(value);
-}
-
-/** The value's JSON text; past 240 characters it is cut there and "…" follows. */
-export function shortJson(value: unknown): string {
-  const text = textFormOf(value) ?? 'null';
-  return codePointLength(text) > SHORT_JSON_MAX_CHARS
-    ? `${takeCodePoints(text, SHORT_JSON_MAX_CHARS)}…`
-    : text;
-}
-
-/** The first line of the trimmed text, at most 90 characters (then "..."); none when empty. */
-export function oneLineSummary(text: string): string | undefined {
-  const line = (text.trim().split(/\r?\n/)[0] ?? '').trim();
-  if (line === '') return undefined;
-  const chars = Array.from(line);
-  if (chars.length <= SUMMARY_MAX_CHARS) return line;
-  return `${chars.slice(0, SUMMARY_MAX_CHARS).join('').trimEnd()}...`;
-}
-
-/** The first of "isError", "is_error", "error" decides; else a failed "status". */
-export function toolIsError(map: JsonObject): boolean {
-  for (const key of ['isError', 'is_error', 'error']) {
-    if (!(key in map) || map[key] === null || map[key] === undefined) continue;
-    const value = map[key];
-    if (typeof value === 'boolean') return value;
-    if (typeof value === 'number') return value !== 0;
-    if (typeof value === 'string') {
-      const text = value.trim().toLowerCase();
-      return text !== '' && text !== 'false' && text !== '0';
-    }
-    return true;
-  }
-  const status = (trimmedOf(map['status']) ?? '').toLowerCase();
-  return status === 'error' || status === 'failed' || status === 'failure';
-}
-
-/** The least message a gateway map gives: its ids, its role and its text (or text blocks). */
-function minimalMessageFromPayload(map: JsonObject, nowMs: number): MobileChatMessage | undefined {
-  const role = (trimmedOf(map['role']) ?? '').toLowerCase();
-  const text = contentText(map['content'] ?? map['text']);
-  if (role === '' || text.trim() === '') return undefined;
-  const id = trimmedOf(map['id'], true) ?? trimmedOf(map['messageId'], true);
-  const time = intOf(map['createdAtMs'] ?? map['timestamp'], false);
-  return new MobileChatMessage({
-    id,
-    turnId: trimmedOf(map['turnId']),
-    runId: trimmedOf(map['runId']),
-    requestId: trimmedOf(map['requestId']),
-    idempotencyKey: trimmedOf(map['idempotencyKey']),
-    sessionId: trimmedOf(map['sessionKey']) ?? trimmedOf(map['sessionId']),
-    role,
-    parts: [new MobileChatPart({ kind: 'text', text })],
-    createdAt: new Date(time ?? nowMs),
-  });
 }

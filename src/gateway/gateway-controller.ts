@@ -19,8 +19,10 @@ import {
 import {
   initialGatewayAppState,
   type GatewayAppState,
-  type MobileChatMessage,
   type MobileApprovalRequest,
+  type MobileChatMessage,
+  type MobileIdeaTask,
+  type MobileScheduledTaskRunResult,
   type MobileSkillFileContent,
   type MobileSkillInspectOverview,
   type SkillProposalView,
@@ -58,10 +60,30 @@ import {
   type IdeaTaskChanges,
   type SendMessageOptions,
 } from './controller-context';
-import { eventsHooks } from './events';
+import { eventsHooks, shouldClearSettledInferredAwaiting } from './events';
 import { filesHooks } from './files';
-import { historyHooks } from './history';
+import { historyHooks, shouldDeferHistoryRefresh } from './history';
 import {
+  addIdeaTask,
+  createScheduledTask,
+  createScheduledTaskRaw,
+  deleteScheduledTask,
+  deleteScheduledTaskRaw,
+  executeIdeaTask,
+  getScheduledTaskRuns,
+  hubsHooks,
+  listAutomationRuns,
+  listScheduledTasksRaw,
+  markIdeaTaskDone,
+  runAutomationNow,
+  runScheduledTaskNow,
+  scheduleScheduledTasksSync,
+  setScheduledTaskEnabled,
+  updateIdeaTask,
+  updateScheduledTask,
+  updateScheduledTaskRaw,
+  type CreateScheduledTaskInput,
+  type UpdateScheduledTaskInput,
   disablePersonalSkill,
   enablePersonalSkill,
   enableSkillInAgent,
@@ -71,7 +93,6 @@ import {
   fetchSkillProposals,
   fetchVendryMarketDiscovery,
   fetchVendryMarketSkills,
-  hubsHooks,
   inspectSkill,
   readSkillFile,
   searchVendrySkills,
@@ -171,6 +192,7 @@ export class GatewayController extends Notifier<GatewayAppState> {
   static readonly historyShowsCompletedTurn = historyShowsCompletedTurn;
   static readonly historyConfirmsInFlightTurn = historyConfirmsInFlightTurn;
   static readonly isSessionRowRunning = isSessionRowRunning;
+  static readonly shouldClearSettledInferredAwaiting = shouldClearSettledInferredAwaiting;
 
   /** The relay profile renewed on the account's current relay and token; none when nothing changes. */
   static rehydrateRelayProfile(
@@ -194,6 +216,16 @@ export class GatewayController extends Notifier<GatewayAppState> {
   /** A warm-up of the cloud AI host less than 90 s back is reused. */
   static shouldReuseCloudWarmPrepare(lastPrepareMs: number | undefined, nowMs: number): boolean {
     return shouldReuseCloudWarmPrepare(lastPrepareMs, nowMs);
+  }
+
+  /** The selected session's history is not reloaded under its own running turn. */
+  static shouldDeferHistoryRefresh(
+    activeRunId: string | undefined,
+    awaitingResponse: boolean,
+    selectedSessionKey: string,
+    sessionKey: string,
+  ): boolean {
+    return shouldDeferHistoryRefresh(activeRunId, awaitingResponse, selectedSessionKey, sessionKey);
   }
 
   /** A cloud send waits in the outbox unless connected and past the cold start. */
@@ -351,6 +383,11 @@ export class GatewayController extends Notifier<GatewayAppState> {
     return this.hooks.loadOlderHistory(sessionKey);
   }
 
+  /** The transcript of a hidden helper session (a site build) as the kernel has it. */
+  fetchHiddenSessionHistory(sessionKey: string): Promise<MobileChatMessage[]> {
+    return this.hooks.fetchHiddenSessionHistory(sessionKey);
+  }
+
   deferSelectedSessionHistoryUntilUserOpensChat(): void {
     this.hooks.deferSelectedSessionHistoryUntilUserOpensChat();
   }
@@ -499,8 +536,82 @@ export class GatewayController extends Notifier<GatewayAppState> {
     return this.hooks.refreshTasks();
   }
 
-  updateIdeaTask(ideaTaskId: string, changes: IdeaTaskChanges): Promise<void> {
-    return this.hooks.updateIdeaTask(ideaTaskId, changes);
+  // ---- Scheduled tasks and ideas ------------------------------------------------------------------------
+
+  /** Restarts the 1500 ms debounced refresh (the tasks page and the home screen, when their hub opens). */
+  scheduleScheduledTasksSync(options?: { force?: boolean }): void {
+    scheduleScheduledTasksSync(this.ctx, options);
+  }
+
+  get scheduledTaskErrorMessage(): string | undefined {
+    return this.state.scheduledTaskErrorMessage;
+  }
+
+  createScheduledTask(input: CreateScheduledTaskInput): Promise<boolean> {
+    return createScheduledTask(this.ctx, input);
+  }
+
+  updateScheduledTask(input: UpdateScheduledTaskInput): Promise<boolean> {
+    return updateScheduledTask(this.ctx, input);
+  }
+
+  setScheduledTaskEnabled(id: string, enabled: boolean): Promise<boolean> {
+    return setScheduledTaskEnabled(this.ctx, id, enabled);
+  }
+
+  deleteScheduledTask(id: string): Promise<boolean> {
+    return deleteScheduledTask(this.ctx, id);
+  }
+
+  runScheduledTaskNow(id: string): Promise<boolean> {
+    return runScheduledTaskNow(this.ctx, id);
+  }
+
+  getScheduledTaskRuns(id: string): Promise<MobileScheduledTaskRunResult[]> {
+    return getScheduledTaskRuns(this.ctx, id);
+  }
+
+  /** Relay only: failures are thrown. */
+  createScheduledTaskRaw(job: JsonObject): Promise<JsonObject | undefined> {
+    return createScheduledTaskRaw(this.ctx, job);
+  }
+
+  updateScheduledTaskRaw(id: string, patch: JsonObject): Promise<boolean> {
+    return updateScheduledTaskRaw(this.ctx, id, patch);
+  }
+
+  deleteScheduledTaskRaw(id: string): Promise<boolean> {
+    return deleteScheduledTaskRaw(this.ctx, id);
+  }
+
+  listScheduledTasksRaw(): Promise<JsonObject[] | undefined> {
+    return listScheduledTasksRaw(this.ctx);
+  }
+
+  listAutomationRuns(id: string, options?: { limit?: number }): Promise<JsonObject[] | undefined> {
+    return listAutomationRuns(this.ctx, id, options);
+  }
+
+  runAutomationNow(id: string): Promise<JsonObject | undefined> {
+    return runAutomationNow(this.ctx, id);
+  }
+
+  /** Throws on failure, as do the other idea changes. */
+  addIdeaTask(text: string): Promise<MobileIdeaTask> {
+    return addIdeaTask(this.ctx, text);
+  }
+
+  updateIdeaTask(ideaTaskId: string, changes: IdeaTaskChanges): Promise<MobileIdeaTask> {
+    return updateIdeaTask(this.ctx, ideaTaskId, changes);
+  }
+
+  markIdeaTaskDone(ideaTaskId: string): Promise<MobileIdeaTask> {
+    return markIdeaTaskDone(this.ctx, ideaTaskId);
+  }
+
+  /** True when the idea's text went out as a turn in the selected session. */
+  executeIdeaTask(idea: MobileIdeaTask): Promise<boolean> {
+    return executeIdeaTask(this.ctx, idea);
   }
 
   refreshArtifacts(sessionKey?: string): Promise<void> {

@@ -21,6 +21,12 @@ export {
   type ForkFromTurnInput,
   type ForkTurnResult,
 } from './send';
+export {
+  IDEA_TASK_CAPABILITY_MESSAGE,
+  ScheduledTaskRunProgress,
+  type CreateScheduledTaskInput,
+  type UpdateScheduledTaskInput,
+} from './hubs';
 export type {
   ControllerContext,
   ControllerFields,

@@ -69,7 +69,7 @@ export const homeStrings = stringArea({
     return this.pick('搜索对话', 'Search conversations');
   },
   get sessionListOptionsTooltip(): string {
-    return this.pick('列表设置', 'List options');
+    return this.pick('筛选与设置', 'Filter & options');
   },
   get tasksNewTooltip(): string {
     return this.pick('新建自动化任务', 'New automation');
@@ -194,10 +194,10 @@ export const homeStrings = stringArea({
 
   // Session list page.
   get newChat(): string {
-    return this.pick('新对话', 'New chat');
+    return this.pick('新聊天', 'New Chat');
   },
   get sessionsRefreshing(): string {
-    return this.pick('正在刷新对话…', 'Refreshing conversations…');
+    return this.pick('刷新中…', 'Refreshing…');
   },
   get sessionListEmpty(): string {
     return this.pick('还没有对话', 'No conversations yet');
@@ -215,7 +215,7 @@ export const homeStrings = stringArea({
     return this.pick('更早', 'Earlier');
   },
   get projectNewChat(): string {
-    return this.pick('在此项目中新建对话', 'New chat in project');
+    return this.pick('在此项目新建对话', 'New chat here');
   },
   get sessionPendingApproval(): string {
     return this.pick('待审核', 'Needs approval');
@@ -335,7 +335,7 @@ export const homeStrings = stringArea({
     return this.pick('列表设置', 'List options');
   },
   get sessionFilterSectionSource(): string {
-    return this.pick('来源', 'Source');
+    return this.pick('环境', 'Environment');
   },
   sessionFilterCurrentSource(label: string): string {
     return this.pick('当前：' + label, 'Current: ' + label);
@@ -346,6 +346,9 @@ export const homeStrings = stringArea({
   get sessionFilterSourceCloud(): string {
     return this.pick('云端 AI', 'Cloud AI');
   },
+  get marketFilterAll(): string {
+    return this.pick('全部', 'All');
+  },
   get sessionFilterClearTooltip(): string {
     return this.pick('清除筛选', 'Clear filters');
   },
@@ -353,7 +356,7 @@ export const homeStrings = stringArea({
     return this.pick('项目', 'Projects');
   },
   get sessionListAllProjects(): string {
-    return this.pick('全部项目', 'All projects');
+    return this.pick('所有项目', 'All projects');
   },
   get sessionListUncategorized(): string {
     return this.pick('未归类', 'Uncategorized');

@@ -219,3 +219,11 @@ export {
   unmatchedToolUseIdsInTurn,
   type LiveRunInput,
 } from './background-task-progress';
+export {
+  ArtifactRegisterParseIssue,
+  canonicalJson,
+  fnv1aHex,
+  parseArtifactRegisterBlocksDetailed,
+  removeArtifactRegisterBlocks,
+  type ArtifactRegisterParseResult,
+} from './artifact-register-parser';

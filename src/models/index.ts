@@ -64,7 +64,16 @@ export {
 } from './skill-proposals';
 export { PendingMaterializeCoalescer, type MaterializeAction } from './materialize-coalescer';
 export { shouldSurfacePolicySyncFailure } from './policy-sync-notice';
-export { ArchivedSessionRecord } from './archived-session';
+export {
+  ArchivedSessionRecord,
+  decodeArchivedSessionStore,
+  encodeArchivedSessionStore,
+} from './archived-session';
+export {
+  approvalAppliesToSession,
+  approvalsForSession,
+  sessionHasPendingApproval,
+} from './session-approvals';
 export {
   GatewayAppState,
   GatewayConnectionStatus,

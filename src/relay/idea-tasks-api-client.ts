@@ -135,6 +135,16 @@ const CHANGE_KEYS = [
   'completedAtMs',
 ] as const satisfies ReadonlyArray<keyof RelayIdeaTaskChanges>;
 
+/** The changes given, in their fixed order, times as whole milliseconds: the "patch" of an idea update. */
+export function ideaTaskChangesPatch(changes: RelayIdeaTaskChanges): JsonObject {
+  const patch: JsonObject = {};
+  for (const key of CHANGE_KEYS) {
+    const value = changes[key];
+    if (value !== undefined) patch[key] = typeof value === 'number' ? Math.trunc(value) : value;
+  }
+  return patch;
+}
+
 export class IdeaTasksApiClient extends RelayFeatureClient {
   async list(updatedAfterMs?: number): Promise<RelaySyncList<RelayIdeaTask>> {
     const path = syncListPath('/api/idea-tasks', updatedAfterMs, [
@@ -159,14 +169,9 @@ export class IdeaTasksApiClient extends RelayFeatureClient {
   }
 
   async update(ideaId: string, changes: RelayIdeaTaskChanges): Promise<RelayIdeaTask> {
-    const patch: JsonObject = {};
-    for (const key of CHANGE_KEYS) {
-      const value = changes[key];
-      if (value !== undefined) patch[key] = typeof value === 'number' ? Math.trunc(value) : value;
-    }
     const answer = await this._req('PATCH', relayPath`/api/idea-tasks/${ideaId}`, {
       workspaceId: IDEA_WORKSPACE,
-      patch,
+      patch: ideaTaskChangesPatch(changes),
     });
     return RelayIdeaTask.fromWrappedOrSelf(answer);
   }

@@ -79,6 +79,7 @@ export {
 export { OssReadUrlProbeException, verifyOssReadUrlForDashScope } from './object-storage-probe';
 export {
   RelayFeatureClient,
+  isRelayFeatureUnavailableError,
   type RelayFeatureClientOptions,
   type RelaySyncList,
 } from './relay-feature-client';
@@ -131,6 +132,7 @@ export { ScheduledTasksApiClient } from './scheduled-tasks-api-client';
 export {
   IdeaTasksApiClient,
   RelayIdeaTask,
+  ideaTaskChangesPatch,
   type RelayIdeaTaskChanges,
   type RelayIdeaTaskFields,
 } from './idea-tasks-api-client';

@@ -100,6 +100,7 @@ export {
 } from './session-list-align';
 export type { AlignedSessionLists, RelaySessionView, SessionHost } from './session-list-align';
 export { sidebarActivityMsFromRow } from './sidebar-activity';
+export { sessionWorkdirPath, sessionWorkdirShortLabel } from './session-workdir';
 export {
   globalSessionIdForSessionRows,
   sessionRowMatchesKey,

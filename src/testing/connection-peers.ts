@@ -8,7 +8,12 @@ import { GatewayProfile, GatewayProfileStore, parseGatewayEndpoint } from '../pr
 import { RelayAccount, RelayAccountStore } from '../relay';
 import type { GatewayController } from '../gateway';
 import type { WorkspaceContext } from '../workspace';
-import { TEST_CONTEXT, setUpControllerHarness, type ControllerHarness } from './controller-harness';
+import {
+  TEST_CONTEXT,
+  setUpControllerHarness,
+  type ControllerHarness,
+  type ControllerHarnessOptions,
+} from './controller-harness';
 
 export interface ConnectionPeers {
   readonly gateway: GatewayPeer;
@@ -27,6 +32,8 @@ export async function startConnectionPeers(): Promise<ConnectionPeers> {
     gateway.requirePairing = false;
     gateway.hello = { ...hello };
     gateway.method('sessions.subscribe', () => ({ payload: { ok: true } }));
+    gateway.kernel.clearTranscripts();
+    gateway.automations.reset();
     relay.clearScripts();
   };
   reset();
@@ -82,7 +89,7 @@ export interface ConnectionTestBed {
 }
 
 /** The peers for the whole test file, a harness per test; reconnect jitter is 0. */
-export function connectionTestBed(): ConnectionTestBed {
+export function connectionTestBed(options: ControllerHarnessOptions = {}): ConnectionTestBed {
   let peers: ConnectionPeers | undefined;
   let harness: ControllerHarness | undefined;
   beforeAll(async () => {
@@ -91,7 +98,7 @@ export function connectionTestBed(): ConnectionTestBed {
   afterAll(() => peers?.stop());
   beforeEach(() => {
     peers!.reset();
-    harness = setUpControllerHarness();
+    harness = setUpControllerHarness({}, options);
   });
   afterEach(async () => {
     await harness?.close();
@@ -117,4 +124,23 @@ export function connectionTestBed(): ConnectionTestBed {
     },
   };
   return bed;
+}
+
+/**
+ * A second local gateway for the test file on 127.0.0.2: a host that may have a bridge (any loopback
+ * address reaches this machine, but only 127.0.0.1 counts as local). Before each test it answers
+ * "sessions.subscribe" and holds no thread transcripts.
+ */
+export function bridgeHostPeer(): () => GatewayPeer {
+  let peer: GatewayPeer | undefined;
+  beforeAll(async () => {
+    peer = await GatewayPeer.start({ host: '127.0.0.2' });
+  });
+  afterAll(() => peer?.stop());
+  beforeEach(() => {
+    peer!.method('sessions.subscribe', () => ({ payload: { ok: true } }));
+    peer!.kernel.clearTranscripts();
+  });
+  afterEach(() => peer?.dropAll());
+  return () => peer!;
 }

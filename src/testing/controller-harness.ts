@@ -1,7 +1,7 @@
 // Gateway controllers for tests: a real SQLite database behind the process-wide holder, memory secure store
 // and preferences and Node's WebSocket client installed as the platform, a manual clock, and the
 // controller's log lines kept.
-import { openAppDatabaseForTest, type AppDatabase } from '../data/local_db';
+import { AppDatabase, DATABASE_FILE_NAME, openAppDatabaseForTest } from '../data/local_db';
 import { GatewayController, type ControllerServices } from '../gateway';
 import { resetAppStore, type AppStore } from '../lib';
 import { LocalDatabaseHolder } from '../messages';
@@ -17,7 +17,7 @@ import { GatewaySession } from '../protocol';
 import { RelayApiClient, RelayAuthNotifier } from '../relay';
 import { WorkspaceContext } from '../workspace';
 import { ManualClock } from './manual-clock';
-import { nodeSqlite } from './node-sqlite';
+import { nodeSqlite, tempDirectory } from './node-sqlite';
 
 export interface ControllerHarness {
   readonly store: AppStore;
@@ -40,9 +40,21 @@ export interface ControllerHarness {
 
 export const TEST_CONTEXT = new WorkspaceContext('demo', 'default');
 
-export function setUpControllerHarness(seed: PreferenceSeed = {}): ControllerHarness {
+export interface ControllerHarnessOptions {
+  /** The database on a file of a temporary directory (removed by `close`) instead of in memory. */
+  readonly databaseOnFile?: boolean;
+}
+
+export function setUpControllerHarness(
+  seed: PreferenceSeed = {},
+  options: ControllerHarnessOptions = {},
+): ControllerHarness {
   const store = resetAppStore();
-  const db = openAppDatabaseForTest(nodeSqlite());
+  const directory = options.databaseOnFile ? tempDirectory() : undefined;
+  const sqlite = nodeSqlite();
+  const db = directory
+    ? new AppDatabase(() => sqlite.openFile(sqlite.joinPath(directory.path, DATABASE_FILE_NAME)))
+    : openAppDatabaseForTest(sqlite);
   // Not a React hook, despite its name.
   const openDatabaseWith = LocalDatabaseHolder.useOpener;
   openDatabaseWith(async () => db);
@@ -106,6 +118,7 @@ export function setUpControllerHarness(seed: PreferenceSeed = {}): ControllerHar
     async close() {
       for (const controller of made) controller.dispose();
       await db.close();
+      directory?.remove();
     },
   };
 }

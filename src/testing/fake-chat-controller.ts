@@ -3,6 +3,7 @@
 // streamed markdown reply on the injected clock).
 import { atom, type PrimitiveAtom } from 'jotai/vanilla';
 import type { ChatPaneController, ChatSendOptions, GeneratedImageBytes } from '../features/chat';
+import type { SessionListController } from '../features/sessions';
 import { systemClock, type AppStore, type Clock } from '../lib';
 import {
   GatewayConnectionStatus,
@@ -53,7 +54,7 @@ export function chatText(
   });
 }
 
-export class FakeChatController implements ChatPaneController {
+export class FakeChatController implements ChatPaneController, SessionListController {
   readonly stateAtom: PrimitiveAtom<GatewayAppState>;
   readonly sends: FakeSend[] = [];
   readonly calls: string[] = [];
@@ -67,7 +68,10 @@ export class FakeChatController implements ChatPaneController {
   markLatestAnswer = true;
   imageBytes: GeneratedImageBytes = { bytes: new Uint8Array([137, 80, 78, 71]) };
   truncateFailure: Error | undefined;
+  /** What `validateRelaySession` answers. */
+  relaySessionValid = true;
   private runs = 0;
+  private drafts = 0;
 
   constructor(
     readonly store: AppStore,
@@ -184,10 +188,29 @@ export class FakeChatController implements ChatPaneController {
   defaultAssistantHistoryIsCleared(): boolean {
     return false;
   }
-  async selectSession(sessionKey: string): Promise<void> {
-    this.calls.push(`selectSession ${sessionKey}`);
+  async selectSession(sessionKey: string, options: { force?: boolean } = {}): Promise<void> {
+    this.calls.push(`selectSession ${sessionKey}${options.force === true ? ' force' : ''}`);
     const messages = this.state.sessionMessages.get(sessionKey) ?? [];
     this.update({ selectedSessionKey: sessionKey, messages, userSelectedSession: true });
+  }
+  /** Selects a new pending draft. */
+  async createSession(options: { forceNew?: boolean } = {}): Promise<void> {
+    this.calls.push(`createSession${options.forceNew === true ? ' forceNew' : ''}`);
+    this.update({ selectedSessionKey: `lumo:pending:draft-${++this.drafts}`, messages: [] });
+  }
+  async createSessionInProject(projectId: string, workdir: string | undefined): Promise<void> {
+    this.calls.push(`createSessionInProject ${projectId} ${workdir ?? '-'}`);
+    this.update({ selectedSessionKey: `lumo:pending:draft-${++this.drafts}`, messages: [] });
+  }
+  async refreshSessions(options: { userVisible?: boolean } = {}): Promise<void> {
+    this.calls.push(`refreshSessions${options.userVisible === true ? ' userVisible' : ''}`);
+  }
+  async refreshApprovals(): Promise<void> {
+    this.calls.push('refreshApprovals');
+  }
+  async validateRelaySession(): Promise<boolean> {
+    this.calls.push('validateRelaySession');
+    return this.relaySessionValid;
   }
   syncHubComposerPermissionMode(): void {
     this.calls.push('syncHubComposerPermissionMode');

@@ -18,7 +18,10 @@ export interface SendTestBed {
   readonly account: RelayAccount;
   /** A controller whose uuids are "run-1", "run-2" ... */
   make(services?: Partial<ControllerServices>): GatewayController;
-  /** Signed in and connected through the relay to the desktop host, `key` selected; no automatic connect. */
+  /**
+   * Signed in and connected through the relay to the desktop host, its first syncs over, `key` selected; no
+   * automatic connect.
+   */
   connected(key?: string): Promise<GatewayController>;
   /** The turn starts the gateway received in this test, oldest first. */
   turnStarts(): JsonObject[];
@@ -57,8 +60,13 @@ export function sendTestBed(): SendTestBed {
       const controller = make();
       controller.ctx.hooks.ensureAutoConnected = async () => undefined;
       await bed.h.loaded(controller);
+      const synced = bed.h.lines.filter((line) => line.startsWith('sessions.list post-sync:')).length;
       await controller.connectViaRelay(account!, STUDIO, 'default');
       expect(controller.state.status).toBe('connected');
+      // The connect's first syncs (the selected transcript among them) are over before the test goes on.
+      await bed.h.until(
+        () => bed.h.lines.filter((line) => line.startsWith('sessions.list post-sync:')).length > synced,
+      );
       select(controller, key);
       return controller;
     },

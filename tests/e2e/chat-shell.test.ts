@@ -1,13 +1,17 @@
-// The home shell and chat pane in Chromium at phone size, over a fake controller that streams a scripted
-// markdown reply (the demo page's).
+// The home shell, its Conversations page and the chat pane in Chromium at phone size, over a fake
+// controller that streams a scripted markdown reply (the demo page's); the page's projects come from the
+// local relay.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
 import { launchBrowser, openPhone, serveTestPages, type AppServer } from './harness';
 
 let server: AppServer;
 let browser: Browser;
+let relay: RelayPeer;
 
 beforeAll(async () => {
+  relay = await startRelayPeer();
   server = await serveTestPages(['tests/e2e/pages/chat-shell.html']);
   browser = await launchBrowser();
 });
@@ -15,6 +19,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
+  await relay?.stop();
 });
 
 const pageUrl = (query = '') => `${server.url}tests/e2e/pages/chat-shell.html${query}`;
@@ -96,6 +101,131 @@ describe('chat shell in the browser', () => {
     await page.getByTestId('guest-sign-in-card').waitFor();
     expect(await composer(page).count()).toBe(0);
     await page.screenshot({ path: '/tmp/chat-shell-guest.png' });
+    await context.close();
+  });
+});
+
+describe('conversations page in the browser', () => {
+  /** The demo page signed in to the local relay, whose "Website" project holds the deploy conversation. */
+  let signedInQuery = '';
+  beforeAll(() => {
+    const projects = [...relay.store.features.projects.table.rows('demo').values()];
+    const website = projects.find((p) => p.title === 'Website')!;
+    const mirrored = relay.store.mirror.create('demo', {
+      workspaceId: 'default',
+      title: 'Deploy website',
+      projectId: website.id,
+    });
+    mirrored.hostSessions.set('cloud', 'agent:main:s-deploy');
+    signedInQuery = `?relay=${encodeURIComponent(relay.url)}&token=${relay.store.issueToken('demo')}`;
+  });
+  const openList = async (page: Page) => {
+    await page.getByTestId('app-bar-back').click();
+    await page.getByTestId('default-agent-card').waitFor();
+    // The chat slides out in 240 ms.
+    await page.waitForTimeout(300);
+  };
+  const rowTitles = (page: Page) =>
+    page.locator('[data-testid="session-row"] .lumora-session-row__title').allTextContents();
+  const headers = (page: Page) =>
+    page.locator('[data-testid="sessions-list"] [role="heading"]').allTextContents();
+
+  it('shows the assistant card, the pinned approval, time groups and other environments kept open after a reload', async () => {
+    const { page, context, console: lines } = await openPhone(browser);
+    await page.goto(pageUrl(signedInQuery));
+    await openList(page);
+    const card = page.getByTestId('default-agent-card');
+    expect(await card.locator('.lumora-agent-card__name').textContent()).toBe('Your assistant');
+    expect(await card.locator('.lumora-agent-card__private').textContent()).toBe('Private');
+    expect(await card.getByTestId('agent-status').textContent()).toBe(
+      'Always on · remembers your life · Cloud',
+    );
+    expect((await headers(page)).slice(0, 3)).toEqual([
+      'Pinned · needs you / in progress',
+      'Today',
+      'Yesterday',
+    ]);
+    const deploy = page.locator('[data-session-key="agent:main:s-deploy"]');
+    expect(await deploy.getByTestId('session-status').textContent()).toBe('Needs approval');
+    // Clocks only on today's rows.
+    const clocks = await page
+      .locator('[data-testid="session-row"]')
+      .evaluateAll((rows) =>
+        rows.map((r) => r.querySelector('[data-testid="session-clock"]')?.textContent ?? ''),
+      );
+    expect(clocks.slice(0, 3).map((c) => /^\d\d:\d\d$/.test(c))).toEqual([false, true, true]);
+    expect(clocks.slice(3).every((c) => c === '')).toBe(true);
+    await page.screenshot({ path: '/tmp/sessions-list.png' });
+
+    await page.getByText('On other environments · 2').click();
+    await page.getByTestId('other-host-header').waitFor();
+    await page.reload();
+    await openList(page);
+    expect(await page.getByTestId('other-host-collapse').count()).toBe(1);
+    expect(await page.getByTestId('session-read-only-badge').count()).toBe(2);
+    await page.screenshot({ path: '/tmp/sessions-other-environments.png' });
+    await page.getByTestId('other-host-collapse').click();
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it('narrows while searching, names the search in the chip, and offers a reset when nothing is left', async () => {
+    const { page, context } = await openPhone(browser);
+    await page.goto(pageUrl());
+    await openList(page);
+    await page.getByTestId('app-bar-session-search').click();
+    const field = page.getByTestId('conversation_list_search_sheet_field');
+    await field.pressSequentially(' BUD ');
+    await expect.poll(() => rowTitles(page), { timeout: 5_000 }).toEqual(['Budget review']);
+    expect(await page.getByTestId('session-filter-summary').textContent()).toBe('“BUD”');
+    expect(await page.getByTestId('app-bar-session-options').getAttribute('data-narrowed')).toBe('true');
+    await page.screenshot({ path: '/tmp/sessions-search.png' });
+    await field.press('Enter');
+    await page.getByTestId('conversation-search-sheet').waitFor({ state: 'hidden' });
+
+    await page.getByTestId('app-bar-session-search').click();
+    await field.fill('nothing is called this');
+    await field.press('Enter');
+    await page.getByText('No conversations match the current filters').waitFor();
+    await page.screenshot({ path: '/tmp/sessions-filter-empty.png' });
+    await page.getByText('Reset filters').click();
+    await expect.poll(async () => (await rowTitles(page)).length, { timeout: 5_000 }).toBe(6);
+    await context.close();
+  });
+
+  it('lists the projects with their counts, narrows to one with a "New chat here" row, and opens a chat', async () => {
+    const { page, context } = await openPhone(browser);
+    await page.goto(pageUrl(signedInQuery));
+    await openList(page);
+    await page.getByTestId('app-bar-session-options').click();
+    const projectRows = page.getByTestId('options-project');
+    await expect.poll(() => projectRows.count(), { timeout: 10_000 }).toBe(2);
+    const rows = await projectRows.evaluateAll((els) =>
+      els.map((el) =>
+        ['emoji', 'label', 'trailing']
+          .map((part) => el.querySelector(`.lumora-option-row__${part}`)?.textContent)
+          .join('|'),
+      ),
+    );
+    expect(rows.sort()).toEqual(['🌐|Website|1', '📁|Taxes 2024|0']);
+    await page.screenshot({ path: '/tmp/sessions-options.png' });
+    await projectRows.filter({ hasText: 'Website' }).click();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('session-list-options-modal').waitFor({ state: 'hidden' });
+    expect(await rowTitles(page)).toEqual(['Deploy website']);
+    expect(await page.getByText('New chat here').count()).toBe(1);
+    await page.screenshot({ path: '/tmp/sessions-project.png' });
+
+    await page.getByText('Deploy website').click();
+    await expect
+      .poll(() => page.getByTestId('home-screen').getAttribute('data-page'), { timeout: 5_000 })
+      .toBe('chat');
+    expect(await page.getByTestId('app-bar-title').textContent()).toBe('Deploy website');
+    await page.getByTestId('app-bar-back').click();
+    await expect
+      .poll(() => page.getByTestId('home-screen').getAttribute('data-page'), { timeout: 5_000 })
+      .toBe('sessions');
+    expect(await rowTitles(page)).toEqual(['Deploy website']);
     await context.close();
   });
 });

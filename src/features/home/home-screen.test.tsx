@@ -65,10 +65,11 @@ describe('HomeScreen', () => {
     expect(layer('chat').style.visibility).toBe('hidden');
     expect(layer('base').style.pointerEvents).toBe('auto');
 
-    fireEvent.click(screen.getAllByTestId('session-row')[0]!);
+    fireEvent.click(screen.getAllByTestId('default-agent-card')[0]!);
     await act(async () => vi.advanceTimersByTimeAsync(300));
     expect(page()).toBe('chat');
-    expect(controller.calls).toContain('selectSession agent:main:main');
+    expect(controller.calls).toContain('selectSession agent:main:main force');
+    expect(controller.calls).toContain('refreshApprovals');
     expect(screen.getByTestId('chat-panel')).toBe(panel);
     expect((screen.getByTestId('composer-input') as HTMLTextAreaElement).value).toBe('my draft');
   });

@@ -41,10 +41,11 @@ import {
   useReadChatState,
   type ChatPaneController,
 } from '../chat';
+import { SessionListAppBarActions, SessionListPage, type SessionListController } from '../sessions';
 import { WorkspaceSwitchOverlay, type WorkspaceSummary } from '../workspace';
 import { useHomeListeners } from './home-listeners';
 import { appBarHeightFor, pageForHub, sidebarPages, type SidebarPage } from './home-pages';
-import { PagePlaceholder, SessionsPageStandIn, pageTitleFor, sessionTitleFor } from './home-stand-ins';
+import { PagePlaceholder, pageTitleFor, sessionTitleFor } from './home-stand-ins';
 import './home-screen.css';
 import { useWideChatLayout } from './use-wide-chat-layout';
 
@@ -54,9 +55,12 @@ const SESSION_SIDEBAR_WIDTH = 280;
 const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
 const EASE_IN_CUBIC = 'cubic-bezier(0.32, 0, 0.67, 0)';
 
+/** What the shell's pages need of the gateway controller. */
+export type HomeController = ChatPaneController & SessionListController;
+
 export interface HomeScreenProps {
   /** The gateway controller of the current workspace context. */
-  controller: ChatPaneController;
+  controller: HomeController;
 }
 
 // ---- Failure screen ---------------------------------------------------------------------------------
@@ -128,7 +132,7 @@ function WorkdirPane({
   );
 }
 
-function HomeShell({ controller }: { controller: ChatPaneController }) {
+function HomeShell({ controller }: { controller: HomeController }) {
   const s = useStrings();
   const store = useStore();
   // The screen rebuilds when one of these slices changes; the rest of the state is read.
@@ -148,6 +152,13 @@ function HomeShell({ controller }: { controller: ChatPaneController }) {
   const [composerSkill, setComposerSkill] = useState<string | undefined>();
   const [signInOpen, setSignInOpen] = useState(false);
   const menu = useRef<HTMLIonMenuElement>(null);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const selectPage = useCallback((page: SidebarPage) => {
     setActivePage(page);
@@ -196,11 +207,31 @@ function HomeShell({ controller }: { controller: ChatPaneController }) {
     );
   }
 
-  const openSession = (key: string) => {
-    controller.selectSession(key).catch((error: unknown) => console.warn('session select failed', error));
-    selectPage('chat');
-  };
-  const sessionList = <SessionsPageStandIn state={state} onOpen={openSession} />;
+  const logFailure = (what: string) => (error: unknown) => console.warn(`${what} failed`, error);
+  const sessionList = (
+    <SessionListPage
+      controller={controller}
+      onOpenSession={(key) => {
+        controller.selectSession(key, { force: true }).catch(logFailure('session select'));
+        selectPage('chat');
+        controller.refreshApprovals().catch(logFailure('approvals refresh'));
+      }}
+      onNewChatInProject={(project) => {
+        const workdir = project.workdir?.trim() ?? '';
+        controller
+          .createSessionInProject(project.id, workdir === '' ? undefined : workdir)
+          .then(() => {
+            if (mounted.current) selectPage('chat');
+          })
+          .catch(logFailure('new chat in project'));
+      }}
+      onConnect={() => setSignInOpen(true)}
+      onNewChatFab={() => {
+        controller.createSession().catch(logFailure('new chat'));
+        selectPage('chat');
+      }}
+    />
+  );
   const chat = (
     <WorkdirPane singleColumn={!wide} sidebar={sessionList}>
       <ChatPanel
@@ -275,6 +306,11 @@ function HomeShell({ controller }: { controller: ChatPaneController }) {
                 </IonButton>
               )}
             </IonButtons>
+            {activePage === 'sessions' && context.username !== '' && (
+              <IonButtons slot="end">
+                <SessionListAppBarActions activeRoute={state.activeDaRivaRoute} />
+              </IonButtons>
+            )}
             <IonTitle data-testid="app-bar-title">
               <span className="lumora-app-bar-title">
                 <span className="lumora-ellipsis">{title}</span>

@@ -1,17 +1,9 @@
-// The shell's app bar, drawer page list and session list in their first, plain forms; the other pages
+// The shell's app bar titles and drawer page list in their first, plain forms; the pages still to come
 // show their title only.
-import { IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
-import { sparklesOutline } from 'ionicons/icons';
 import { sidebarHubBackLabel, useStrings } from '../../app';
 import type { MobileStrings } from '../../i18n';
-import { sessionListPreviewForState, sessionRowForState, type GatewayAppState } from '../../models';
-import {
-  DEFAULT_ASSISTANT_SESSION_KEY,
-  isMainSessionKey,
-  isVisibleUserChat,
-  sessionDisplayTitle,
-  sessionIdentityKeyFor,
-} from '../../sessions';
+import { sessionRowForState, type GatewayAppState } from '../../models';
+import { isMainSessionKey, sessionDisplayTitle } from '../../sessions';
 import type { SidebarPage } from './home-pages';
 
 export function assistantTitle(s: MobileStrings): string {
@@ -31,36 +23,6 @@ export function sessionTitleFor(state: GatewayAppState, key: string, s: MobileSt
 
 export function pageTitleFor(page: SidebarPage, s: MobileStrings): string {
   return page === 'chat' ? s.appTitle : sidebarHubBackLabel(page, s);
-}
-
-/** "Your assistant" first, then the host's visible conversations. */
-export function SessionsPageStandIn({
-  state,
-  onOpen,
-}: {
-  state: GatewayAppState;
-  onOpen: (sessionKey: string) => void;
-}) {
-  const s = useStrings();
-  const rows = state.sessions
-    .filter((row) => isVisibleUserChat(row, state.hiddenSessionKeys))
-    .map((row) => sessionIdentityKeyFor(row))
-    .filter((key) => key !== '' && !isMainSessionKey(key));
-  const entry = (key: string, title: string, icon?: string) => (
-    <IonItem key={key} button detail={false} onClick={() => onOpen(key)} data-testid="session-row">
-      {icon && <IonIcon slot="start" icon={icon} />}
-      <IonLabel>
-        <h3>{title}</h3>
-        <IonNote className="lumora-ellipsis">{sessionListPreviewForState(state, key) ?? ''}</IonNote>
-      </IonLabel>
-    </IonItem>
-  );
-  return (
-    <IonList data-testid="sessions-page" lines="full" className="lumora-page-scroll">
-      {entry(DEFAULT_ASSISTANT_SESSION_KEY, assistantTitle(s), sparklesOutline)}
-      {rows.map((key) => entry(key, sessionTitleFor(state, key, s)))}
-    </IonList>
-  );
 }
 
 export function PagePlaceholder({ page }: { page: SidebarPage }) {

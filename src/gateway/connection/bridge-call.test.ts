@@ -1,23 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { GatewayPeer } from '../../../tools/peers/gateway/gateway-peer';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { GatewayPeer } from '../../../tools/peers/gateway/gateway-peer';
 import { GatewayError } from '../../protocol';
 import { TEST_CONTEXT } from '../../testing/controller-harness';
-import { connectionTestBed, saveLastProfile } from '../../testing/connection-peers';
+import { bridgeHostPeer, connectionTestBed, saveLastProfile } from '../../testing/connection-peers';
 import type { BridgeAwareCallOptions } from '../controller-context';
 import type { GatewayController } from '../gateway-controller';
 import { isBridgeTransportError } from './bridge-call';
 
 const bed = connectionTestBed();
 
-// A host that may have a bridge: reached on an address that is not a local one (any 127.x reaches this
-// machine, but only 127.0.0.1 counts as local).
+const host = bridgeHostPeer();
 let bridgeHost: GatewayPeer;
-beforeAll(async () => {
-  bridgeHost = await GatewayPeer.start({ host: '127.0.0.2' });
-});
-afterAll(() => bridgeHost.stop());
 beforeEach(() => {
-  bridgeHost.method('sessions.subscribe', () => ({ payload: { ok: true } }));
+  bridgeHost = host();
   for (const peer of [bridgeHost, bed.peers.gateway]) {
     peer.method('bridge.list', (request) => ({ payload: { via: 'bridge', params: request.params } }));
     peer.method('bridge.hung', () => ({ hang: true }));

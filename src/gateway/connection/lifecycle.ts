@@ -5,7 +5,6 @@ import { RelayAuthNotifier } from '../../relay';
 import type { ControllerContext } from '../controller-context';
 import { loadProfile } from './start-up-load';
 
-const STUCK_RUN_CHECK_MS = 15_000;
 const SESSION_CLOSE_LIMIT_MS = 2000;
 
 /** `owner` is the controller: the key of its relay-auth hook. */
@@ -17,10 +16,7 @@ export function build(ctx: ControllerContext, owner: object): void {
   );
   fields.history.messageStore.globalSessionIdResolver = (key) => ctx.hooks.globalSessionIdForKey(key);
   queueMicrotask(() => ctx.detach(loadProfile(ctx), 'profile load'));
-  fields.runs.stuckRunTimer ??= ctx.timers.every(
-    () => ctx.detach(ctx.hooks.maybeReconcileStuckRun(), 'stuck-run check'),
-    STUCK_RUN_CHECK_MS,
-  );
+  hooks.scheduleStuckRunReconcile();
   RelayAuthNotifier.register(owner, (exception) => hooks.markRelaySessionExpired(exception.toString()));
 }
 

@@ -54,9 +54,13 @@ async function connectedAt(url: string, hold?: { name: string; until: Promise<vo
   return { controller, calls };
 }
 
+/** The statuses the controller moves through from now on (other state changes are not counted). */
 const statusesOf = (controller: GatewayController) => {
   const seen: string[] = [];
-  bed.h.store.sub(controller.stateAtom, () => seen.push(controller.state.status));
+  let last = controller.state.status;
+  bed.h.store.sub(controller.stateAtom, () => {
+    if (controller.state.status !== last) seen.push((last = controller.state.status));
+  });
   return seen;
 };
 
@@ -178,7 +182,8 @@ describe('the checks on app resume', () => {
         `Reconnecting to ${gateway().url} (reason=app-resumed-stale).`,
       ]),
     );
-    expect(statuses[0]).toBe('reconnecting');
+    // The hub lists of the first syncs may still publish while connected.
+    expect(statuses.find((status) => status !== 'connected')).toBe('reconnecting');
     expect(controller.state.status).toBe('connected');
     expect(handshakes()).toBe(before + 1);
     await bed.h.until(() => !stale.open);

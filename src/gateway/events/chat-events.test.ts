@@ -146,6 +146,9 @@ describe('the run side effects of chat events', () => {
     const controller = bed.h.make();
     await bed.h.loaded(controller);
     controller.ctx.update({ selectedSessionKey: sessionKey, userSelectedSession: true });
+    // The idea changes are only recorded here.
+    controller.ctx.hooks.updateIdeaTask = async (...args) =>
+      void controller.ctx.recordedCalls.push({ hook: 'updateIdeaTask', args });
     return controller;
   }
   const calls = (controller: GatewayController, hook: string) =>

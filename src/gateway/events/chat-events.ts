@@ -33,6 +33,13 @@ function messageFromCorvaneChatPayload(
   });
 }
 
+/** The text of a chat payload's message map (its content, else its text), or empty. */
+function payloadMessageText(ctx: ControllerContext, payload: JsonObject): string {
+  const map = payload['message'];
+  if (!isJsonObject(map)) return '';
+  return ctx.hooks.contentText(map['content'] ?? map['text']);
+}
+
 /** The server's id of the message in a chat payload, or none. */
 function messageIdFromCorvaneChatPayload(payload: JsonObject): string | undefined {
   const map = payload['message'];
@@ -110,7 +117,8 @@ function chatDelta(ctx: ControllerContext, payload: JsonObject, sessionKey: stri
   const mirrorKeys = ctx.hooks.sessionMirrorKeys(sessionKey, { runId });
   if (runs.stoppedRuns.has(runId)) {
     // A stopped run that still streams nothing new is asked again to stop; one that speaks is taken back.
-    if (message === undefined || message.text === '') {
+    // What it says is the payload's own text: a blank one maps to a raw-message part, which is no speech.
+    if (message === undefined || payloadMessageText(ctx, payload).trim() === '') {
       ctx.detach(ctx.hooks.requestCancelRun(runId, mirrorKeys), 'chat.abort');
       return;
     }

@@ -26,7 +26,8 @@ async function otherClient() {
 describe('a connected controller', () => {
   it('shows a turn started by another client in the selected session, with the spinner during the turn', async () => {
     const controller = await connectedTo('thread-c1');
-    const spinner: boolean[] = [];
+    // From the state at hand: the syncs after the connect may still publish other changes.
+    const spinner: boolean[] = [controller.state.awaitingResponse];
     controller.subscribe((state) => {
       if (spinner.at(-1) !== state.awaitingResponse) spinner.push(state.awaitingResponse);
     });
@@ -53,7 +54,7 @@ describe('a connected controller', () => {
       const item = (answer?.payload['payload'] as { item: { text: string } }).item;
       expect(shown().at(-1)?.text).toBe(item.text.trim());
       expect(shown().at(-1)?.parts[0]?.text).toBe(item.text);
-      expect(spinner).toEqual([true, false]);
+      expect(spinner).toEqual([false, true, false]);
       expect(controller.state.messages.map((m) => m.id)).toContain('c1:answer');
     } finally {
       await desktop.close();

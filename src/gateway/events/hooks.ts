@@ -9,9 +9,15 @@ import {
   shouldKeepAwaitingResponse,
 } from './awaiting';
 import { handleCorvaneChatEvent } from './chat-events';
+import { applyCloudRunStates } from './cloud-run-states';
 import { finishAllStreamingMessages, finishStreamingMessage, markStreamingMessagesDirty } from './completion';
 import { dispatchGatewayEvent, scheduleAgentOverviewRefresh, subscribeSessionMessages } from './dispatch';
 import { persistKernelEvent, syncKernelEventsFromRelay } from './kernel-mirror';
+import {
+  reconcileAgentRunStateAfterResync,
+  refreshRunStateLedger,
+  shouldPreserveRunStateOnDisconnect,
+} from './ledger';
 import {
   addNotification,
   clearNotifications,
@@ -26,6 +32,7 @@ import {
   handleSessionMessageDelta,
   handleSessionMessageFinal,
 } from './session-messages';
+import { maybeReconcileStuckRun, scheduleStuckRunReconcile } from './stuck-runs';
 import { completeChatTurnUi } from './turn-completion';
 
 export function eventsHooks(
@@ -59,5 +66,11 @@ export function eventsHooks(
     clearNotifications: (options) => clearNotifications(ctx, options),
     applyAssistantRunErrorDisplay: (input) => applyAssistantRunErrorDisplay(ctx, input),
     answerAskUser: (answers, requestId, skip) => answerAskUser(ctx, answers, requestId, skip),
+    refreshRunStateLedger: (reason) => refreshRunStateLedger(ctx, reason),
+    reconcileAgentRunStateAfterResync: () => reconcileAgentRunStateAfterResync(ctx),
+    shouldPreserveRunStateOnDisconnect: () => shouldPreserveRunStateOnDisconnect(ctx),
+    scheduleStuckRunReconcile: () => scheduleStuckRunReconcile(ctx),
+    maybeReconcileStuckRun: () => maybeReconcileStuckRun(ctx),
+    applyCloudRunStates: (runs) => applyCloudRunStates(ctx, runs),
   };
 }

@@ -1,2 +1,3 @@
 // Events family: gateway event dispatch, kernel mirror and items, ask-user, agent stream, chat events, completion, relay events, notifications, awaiting, cloud run states, run reconciliation, run error display.
 export { eventsHooks } from './hooks';
+export { shouldClearSettledInferredAwaiting } from './ledger';

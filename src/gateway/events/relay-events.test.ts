@@ -10,6 +10,7 @@ import {
   type RelayAccount,
 } from '../../relay';
 import { connectionTestBed, saveDemoAccount } from '../../testing/connection-peers';
+import { recordHookCall } from '../controller-context';
 import type { GatewayController } from '../gateway-controller';
 
 const bed = connectionTestBed();
@@ -17,12 +18,19 @@ let controller: GatewayController;
 
 beforeEach(async () => {
   controller = await bed.connected();
-  controller.ctx.recordedCalls.length = 0;
+  // The connect's own run-state reconcile is over before an event starts another.
+  await bed.h.until(() => bed.h.lines.some((line) => line.startsWith('run_state.get (')));
+  // Which history refreshes an event asks for is what counts here, not the loads themselves.
+  const ctx = controller.ctx;
+  ctx.hooks.refreshHistory = async (...args) => recordHookCall(ctx, 'refreshHistory', args);
+  ctx.recordedCalls.length = 0;
 });
 
 const lines = () => bed.h.lines;
 const gateway = () => bed.peers.gateway;
 const count = (line: string) => lines().filter((l) => l === line).length;
+/** The run-state ledger queries the gateway received on its last connection. */
+const ledgerQueries = () => gateway().lastConnection?.requests('lumora.run_state.get').length ?? 0;
 
 /** Sends a relay event over the gateway connection and waits until the controller has handled it. */
 async function relay(name: string, members: JsonObject = {}): Promise<void> {
@@ -31,7 +39,14 @@ async function relay(name: string, members: JsonObject = {}): Promise<void> {
   await bed.h.until(() => count(`relay.event: ${name}`) > seen);
 }
 
-/** The arguments of every call that reached the named default hook. */
+/** Replaces a built hook by one that only records its calls, as the defaults do. */
+function recordInstead(hook: 'refreshIdeaTasks' | 'refreshScheduledTasks'): void {
+  controller.ctx.hooks[hook] = async (...args: unknown[]) => {
+    controller.ctx.recordedCalls.push({ hook, args });
+  };
+}
+
+/** The arguments of every call that reached the named default hook (or the recorded history refresh). */
 function calls(hook: string): unknown[][] {
   return controller.ctx.recordedCalls.filter((call) => call.hook === hook).map((call) => [...call.args]);
 }
@@ -158,9 +173,13 @@ describe('the cloud host warming up', () => {
 
   it('reconciles the history of a reply still awaited once the host is ready', async () => {
     show({ awaitingResponse: true, selectedSessionKey: 'agent:main:main' });
+    const decided = 'run_state.get (resync): awaiting=false runId=';
+    const before = count(decided);
     await relay('cloud.ready', { resume: 'not an object' });
-    await bed.h.until(() => calls('reconcileAgentRunStateAfterResync').length === 1);
+    // The reconcile asks the ledger, which knows no run of the session: the spinner ends.
+    await bed.h.until(() => count(decided) > before);
     expect(calls('refreshHistory')).toEqual([['agent:main:main', { force: true }]]);
+    expect(controller.state.awaitingResponse).toBe(false);
   });
 });
 
@@ -176,13 +195,15 @@ describe('a resume gap', () => {
     expect(controller.state.status).toBe('connected');
     show({ selectedSessionKey: 'agent:main:main' });
     controller.ctx.recordedCalls.length = 0;
+    const asked = ledgerQueries();
 
     await relay('cloud.resume_gap', { epoch: 'e9', latestSeq: '30' });
     expect(lines()).toContain(
       'Cloud DARiva event: cloud.resume_gap (epoch=e9 latestSeq=30) -> forcing history reconcile',
     );
-    await bed.h.until(() => calls('reconcileAgentRunStateAfterResync').length === 1);
+    await bed.h.until(() => calls('refreshHistory').length === 1);
     expect(calls('refreshHistory')).toEqual([['agent:main:main', { force: true }]]);
+    await bed.h.until(() => ledgerQueries() > asked);
 
     gateway().lastConnection!.drop();
     await bed.h.until(() => controller.state.status === 'recovering');
@@ -222,8 +243,11 @@ describe('relay events about data and runs', () => {
     expect(controller.state.awaitingResponse).toBe(false);
     expect(controller.ctx.fields.runs.activeRunId).toBeUndefined();
 
-    await relay('cloud.run_state', { runs: [{ runId: 'r1' }] });
-    expect(calls('applyCloudRunStates')).toEqual([[[{ runId: 'r1' }]]]);
+    await relay('cloud.run_state', {
+      runs: [{ runId: 'r1', state: 'running', sessionKey: 'agent:main:main' }],
+    });
+    expect(controller.state.awaitingResponse).toBe(true);
+    expect(controller.ctx.fields.runs.activeRunId).toBe('r1');
   });
 
   it('schedules the refreshes of mirrored data', async () => {
@@ -231,6 +255,7 @@ describe('relay events about data and runs', () => {
     const calendar = vi.spyOn(CalendarRelaySync, 'notifyChanged').mockImplementation(() => undefined);
     const pending = vi.spyOn(DeviceRequestRelaySync, 'notifyPending').mockImplementation(() => undefined);
     const resolved = vi.spyOn(DeviceRequestRelaySync, 'notifyResolved').mockImplementation(() => undefined);
+    recordInstead('refreshIdeaTasks');
     try {
       await relay('chat.mirror.changed', { touched: ['gs_1'] });
       for (const name of ['note.changed', 'calendar.changed', 'device_request.pending']) await relay(name);
@@ -248,6 +273,7 @@ describe('relay events about data and runs', () => {
   });
 
   it('signals automation activity at most once per 30 s and refreshes scheduled tasks once per burst', async () => {
+    recordInstead('refreshScheduledTasks');
     await relay('scheduled_task.changed');
     const first = controller.state.automationActivity;
     expect(first).toBeDefined();
@@ -322,6 +348,7 @@ describe('the conversation pull against the relay', () => {
     const pulled: number[] = [];
     hooks.refreshConversationProjectionShadow = async () => {
       pulled.push((await repository.refresh('gs_pull')).cursor);
+      return undefined;
     };
     await relay('conversation.sync.available', { globalSessionId: 'gs_pull', highWatermark: 1 });
     await bed.h.until(() => pulled.length === 1);

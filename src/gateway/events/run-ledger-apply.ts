@@ -49,9 +49,16 @@ export function applyRunLedgerReconcile(
     }
     return;
   }
-  runs.activeRunId = undefined;
+  endAwaitedRun(ctx);
+}
+
+/** No run is awaited any more: the run id and start are forgotten and the spinner ends; true when it was on. */
+export function endAwaitedRun(ctx: ControllerContext): boolean {
+  ctx.fields.runs.activeRunId = undefined;
   ctx.hooks.clearAwaitingRun();
-  if (ctx.state.awaitingResponse) ctx.update({ awaitingResponse: false });
+  if (!ctx.state.awaitingResponse) return false;
+  ctx.update({ awaitingResponse: false });
+  return true;
 }
 
 /**

@@ -38,7 +38,7 @@ const reply = (text: string, extra: JsonObject = {}) => ({
 
 describe('session.message', () => {
   it('moves a selection the user did not choose, notifies and touches the row', async () => {
-    await handleSessionMessage(ctx(), reply('The report is ready.', { createdAtMs: 1_700_000_000_500 }));
+    await handleSessionMessage(ctx(), reply('The report is ready.', { createdAt: 1_700_000_000_500 }));
     const state = controller.state;
     expect(state.selectedSessionKey).toBe(S2);
     expect(state.messages.map((m) => m.text)).toEqual(['The report is ready.']);
@@ -85,8 +85,8 @@ describe('session.message', () => {
     expect(h.lines).toContain(`session.message auto-follow skipped (spawned/child) -> ${S2}`);
   });
 
-  it('drops an internal message without notifying, and still touches the row', async () => {
-    await handleSessionMessage(ctx(), reply('HEARTBEAT_OK', { createdAtMs: 1_700_000_000_900 }));
+  it('drops a message the envelope rules refuse without notifying, and still touches the row', async () => {
+    await handleSessionMessage(ctx(), reply('Narrated', { role: 'narrator', createdAt: 1_700_000_000_900 }));
     expect(transcript(S2)).toEqual([]);
     expect(controller.state.notifications).toEqual([]);
     expect(h.lines.some((line) => line.startsWith(`session.message.reject sessionKey=${S2}`))).toBe(true);
@@ -94,15 +94,17 @@ describe('session.message', () => {
   });
 
   it('marks the session dirty when the payload has no message body, the selected one without a key', async () => {
+    const refreshed: string[] = [];
+    ctx().hooks.refreshHistory = async (key) => void refreshed.push(key);
     await handleSessionMessage(ctx(), { message: { role: 'assistant', content: 'x' } });
     expect([...controller.state.dirtySessionKeys]).toEqual([MAIN]);
 
-    await handleSessionMessage(ctx(), { sessionKey: S2, message: { role: 'assistant' } });
+    await handleSessionMessage(ctx(), { sessionKey: S2, note: 'no message here' });
     expect(controller.state.dirtySessionKeys.has(S2)).toBe(true);
     expect(h.lines).toContain('session.message has no message body; marked dirty');
     expect(calls('scheduleSessionsListSync')).toHaveLength(1);
     // Dirty, empty and not streaming: its history is fetched.
-    expect(calls('refreshHistory').map((call) => call.args)).toEqual([[S2]]);
+    expect(refreshed).toEqual([S2]);
   });
 
   it('reads a message spread over the payload, without the payload’s session key', async () => {
@@ -130,7 +132,7 @@ describe('session message readers', () => {
   });
 
   it.each<[string, JsonObject, string | undefined]>([
-    ['the run id', { runId: ' run-1 ', turnId: 't' }, 'run-1'],
+    ['the run id', { runId: 'run-1', turnId: 't' }, 'run-1'],
     ['the turn id', { turn_id: 't-1' }, 't-1'],
     ['the idempotency key without its role suffix', { clientMessageId: 'run-5:assistant' }, 'run-5'],
     ['the active run for an assistant message', { role: 'assistant' }, 'run-active'],

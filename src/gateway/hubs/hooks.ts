@@ -1,6 +1,12 @@
 // The hooks the hubs family has built: each entry replaces the default of the same name in
 // controller-context.ts. The facade spreads them over the defaults.
 import type { ControllerContext, ControllerHooks } from '../controller-context';
+import { refreshIdeaTasks, scheduleIdeaTasksSync, updateIdeaTaskQuietly } from './idea-tasks';
+import {
+  refreshScheduledTasks,
+  resetScheduledTasksHubSyncCursor,
+  scheduleScheduledTasksRefresh,
+} from './scheduled-tasks';
 import { refreshSkills, scheduleSkillsSync } from './skills';
 import { refreshTasks } from './task-cards';
 
@@ -9,5 +15,12 @@ export function hubsHooks(ctx: ControllerContext): Partial<ControllerHooks> {
     refreshSkills: (options) => refreshSkills(ctx, options),
     scheduleSkillsSync: () => scheduleSkillsSync(ctx),
     refreshTasks: () => refreshTasks(ctx),
+    refreshScheduledTasks: (options) => refreshScheduledTasks(ctx, options),
+    scheduleScheduledTasksRefresh: () => scheduleScheduledTasksRefresh(ctx),
+    resetScheduledTasksHubSyncCursor: () => resetScheduledTasksHubSyncCursor(ctx),
+    refreshIdeaTasks: (options) => refreshIdeaTasks(ctx, options),
+    scheduleIdeaTasksSync: () => scheduleIdeaTasksSync(ctx),
+    // The send path and the chat events start it without waiting: it logs its failures, never throws.
+    updateIdeaTask: (id, changes) => updateIdeaTaskQuietly(ctx, id, changes),
   };
 }

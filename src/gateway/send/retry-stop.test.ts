@@ -10,7 +10,9 @@ const gateway = () => bed.peers.gateway;
 const accept: MethodHandler = ({ params }) => ({
   payload: { ok: true, runId: `kernel-${(params as JsonObject)['clientTurnId']}` },
 });
-const refuse = (code: string): MethodHandler => () => ({ error: { code, message: 'no' } });
+const refuse =
+  (code: string): MethodHandler =>
+  () => ({ error: { code, message: 'no' } });
 const started = () => t.turnStarts().map((r) => r['params'] as JsonObject);
 const userBubbles = (controller: GatewayController, key = 't1') =>
   (controller.state.sessionMessages.get(key) ?? []).filter((m) => m.role === 'user');
@@ -85,7 +87,9 @@ describe('retrying a failed turn', () => {
   it('queues it, once, while the cloud host is still starting', async () => {
     const controller = await failedTurn(refuse('INVALID_REQUEST'));
     // Failed in place and queued as well, as a failed materialisation leaves it.
-    controller.ctx.hooks.failOptimisticSendInPlace('other', 'run-1', 't1', { enqueueWhenRelaySignedIn: true });
+    controller.ctx.hooks.failOptimisticSendInPlace('other', 'run-1', 't1', {
+      enqueueWhenRelaySignedIn: true,
+    });
     controller.ctx.hooks.isCloudTarget = () => true;
     controller.ctx.hooks.cloudSendNotReady = () => true;
     expect(await controller.retryFailedSend('run-1', false)).toBe(true);
@@ -132,7 +136,11 @@ describe('stopping the reply', () => {
       [false, 'cancelled'],
       [false, 'cancelled'],
     ]);
-    expect(gateway().requests('lumora.turns.interrupt').map((r) => r['params'])).toEqual([
+    expect(
+      gateway()
+        .requests('lumora.turns.interrupt')
+        .map((r) => r['params']),
+    ).toEqual([
       { threadId: 't1', turnId: 'kernel-run-1' },
       { threadId: 'thread-1', turnId: 'kernel-run-1' },
     ]);

@@ -236,7 +236,11 @@ describe('sending a turn', () => {
   it('binds the kernel run of an idea task’s turn to the idea', async () => {
     const controller = await connected();
     const updates: unknown[][] = [];
-    controller.ctx.hooks.updateIdeaTask = async (...args) => void updates.push(args);
+    controller.ctx.hooks.updateIdeaTask = (...args) => {
+      updates.push(args);
+      // A link that never settles or fails must not hold the accepted turn.
+      return Promise.reject(new Error('relay down'));
+    };
     expect(await controller.ctx.hooks.sendMessage('do the idea', { ideaTaskId: 'idea-1' })).toBe(true);
     expect(updates).toEqual([
       ['idea-1', { linkedSessionKey: 't1', linkedRunId: 'kernel-run-1', executionStatus: 'running' }],

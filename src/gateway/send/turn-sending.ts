@@ -441,12 +441,15 @@ export async function dispatchGatewaySend(
       if (!ctx.isAlive()) return false;
       if (ideaTaskId !== undefined) {
         fields.runs.runIdeaTasks.set(kernelRunId, ideaTaskId);
-        await hooks.updateIdeaTask(ideaTaskId, {
-          linkedSessionKey: sessionKey,
-          linkedRunId: kernelRunId,
-          executionStatus: 'running',
-        });
-        if (!ctx.isAlive()) return false;
+        // The turn is accepted: linking it to its idea must not hold it up or turn it into a failure.
+        ctx.detach(
+          hooks.updateIdeaTask(ideaTaskId, {
+            linkedSessionKey: sessionKey,
+            linkedRunId: kernelRunId,
+            executionStatus: 'running',
+          }),
+          'chat.send idea task link',
+        );
       }
     }
     ctx.log(`chat.send -> ${hooks.shortJson(answer)}`);

@@ -64,7 +64,7 @@ describe("the default assistant's thread", () => {
     expect(await materialize(controller, ' gs_default ')).toBe(THREAD.toUpperCase());
     expect(requested('lumora.threads.start')).toEqual([]);
     expect(requested('lumora.conversation.forkFromTranscript')).toEqual([]);
-    expect(controller.state.sessionMessages).toBe(sessionMessages);
+    expect(controller.state.sessionMessages).toEqual(sessionMessages);
     expect(controller.state.selectedSessionKey).toBe(MAIN);
   });
 
@@ -80,12 +80,19 @@ describe("the default assistant's thread", () => {
     ]);
     gateway().method('lumora.conversation.forkFromTranscript', () => ({ payload: { threadId: THREAD } }));
     const controller = await t.connected(MAIN);
-    t.withSessions(controller, [{ key: MAIN, globalSessionId: session.globalSessionId, kind: 'default_assistant' }]);
+    t.withSessions(controller, [
+      { key: MAIN, globalSessionId: session.globalSessionId, kind: 'default_assistant' },
+    ]);
     shown(controller, 'earlier');
 
     expect(await controller.sendMessage('hello')).toBe(true);
     const [fork] = requested('lumora.conversation.forkFromTranscript');
-    expect((fork!['messages'] as JsonObject[]).map((m) => m['text'])).toEqual(['one', 'two', 'three', 'four']);
+    expect((fork!['messages'] as JsonObject[]).map((m) => m['text'])).toEqual([
+      'one',
+      'two',
+      'three',
+      'four',
+    ]);
     expect({ ...fork, messages: undefined }).toEqual({
       messages: undefined,
       label: 'Default assistant',

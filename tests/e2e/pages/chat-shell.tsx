@@ -1,6 +1,8 @@
 // The home shell and chat pane over a fake controller that streams a scripted markdown reply, for the
-// browser test's screenshots. Not part of the app. Query: ?guest=1 for a signed-out device, ?long=N for a
-// transcript of N messages, ?style=original (or codexLight, today) for a theme style.
+// browser tests' screenshots. Not part of the app. Signed in, the fake holds a few conversations of the
+// cloud AI (one waiting for an approval) and two read-only ones of the desktop. Query: ?guest=1 for a
+// signed-out device, ?long=N for a transcript of N messages, ?style=original (or codexLight, today) for a
+// theme style, ?relay=URL&token=T for a relay account whose projects the session list reads.
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
@@ -12,8 +14,11 @@ import '@ionic/react/css/display.css';
 import '../../../src/root/app.css';
 import { HomeScreen } from '../../../src/features/home';
 import { appStore } from '../../../src/lib';
-import { GatewayConnectionStatus, initialGatewayAppState } from '../../../src/models';
+import { GatewayConnectionStatus, MobileApprovalRequest, initialGatewayAppState } from '../../../src/models';
+import { installPlatform, memoryPlatform } from '../../../src/platform';
+import { selectPlatform } from '../../../src/platform/select';
 import { GatewayProfile } from '../../../src/protocol';
+import { RelayAccount, RelayAccountStore } from '../../../src/relay';
 import { workspaceContextProvider } from '../../../src/workspace';
 import { ChatTestScopes, loadChatScopes } from '../../../src/testing/chat-scopes';
 import { FakeChatController, chatText, connectedChatState } from '../../../src/testing/fake-chat-controller';
@@ -42,12 +47,67 @@ const REPLY = [
   'Raw <b>html</b> stays text, and [this link](javascript:alert(1)) goes nowhere.',
 ].join('\n');
 
+const USER = 'demo@lumora.dev';
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+/** Conversations at times around now: two today, two yesterday, older ones, and two of the desktop. */
+function demoConversations() {
+  const now = Date.now();
+  const today = new Date(new Date(now).setHours(0, 0, 0, 0)).getTime();
+  const earlierToday = (ms: number) => Math.max(now - ms, today + 60_000);
+  const row = (key: string, title: string, preview: string, at: number) => ({
+    key,
+    title,
+    lastMessageText: preview,
+    lastActivityMs: at,
+  });
+  const mirror = (id: string, title: string, at: number) => ({
+    key: id,
+    globalSessionId: id,
+    title,
+    lastMessageText: 'Runs on the desktop',
+    readOnly: true,
+    aiRoute: 'mac',
+    lastActivityMs: at,
+  });
+  return {
+    sessions: [
+      row('agent:main:s-budget', 'Budget review', 'Numbers for Q3 look fine', earlierToday(25 * 60_000)),
+      row('agent:main:s-1', 'Trip to Lisbon', 'Booked the hotel near the river', earlierToday(3 * HOUR)),
+      row('agent:main:s-2', 'Quarterly report', 'Draft the summary section', today - 3 * HOUR),
+      row('agent:main:s-recipes', 'Weeknight recipes', 'Five dinners under 30 minutes', today - 9 * HOUR),
+      row('agent:main:s-deploy', 'Deploy website', 'Ready to ship to production', today - 3 * DAY),
+      row('agent:main:s-garden', 'Garden plan', 'Tomatoes go in after the frost', today - 40 * DAY),
+    ],
+    mirrorSessions: [
+      mirror('gs_mac_importer', 'Refactor the importer', now - 2 * HOUR),
+      mirror('gs_mac_backup', 'Photo backup script', today - 2 * DAY),
+    ],
+    approvals: [
+      new MobileApprovalRequest({
+        id: 'approval-deploy',
+        kind: 'exec',
+        title: 'Run deploy.sh',
+        command: './deploy.sh --prod',
+        sessionKey: 'agent:main:s-deploy',
+      }),
+    ],
+  };
+}
+
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   const params = new URLSearchParams(location.search);
+  // The browser's preferences, so the list's kept choices survive a reload.
+  installPlatform({ ...memoryPlatform(), preferences: selectPlatform().preferences });
+  const relay = params.get('relay');
+  if (relay !== null) {
+    await new RelayAccountStore().saveAccount(new RelayAccount(relay, USER, params.get('token') ?? ''));
+  }
   const store = appStore();
   const guest = params.has('guest');
-  if (!guest) store.get(workspaceContextProvider.notifier).setLoggedIn('demo@lumora.dev');
+  if (!guest) store.get(workspaceContextProvider.notifier).setLoggedIn(USER);
   const state = guest
     ? initialGatewayAppState().copyWith({ initialized: true, status: GatewayConnectionStatus.idle })
     : connectedChatState({
@@ -62,14 +122,7 @@ async function main(): Promise<void> {
           [],
           0,
         ),
-        sessions: [
-          {
-            key: 'agent:main:s-1',
-            title: 'Trip to Lisbon',
-            lastMessageText: 'Booked the hotel near the river',
-          },
-          { key: 'agent:main:s-2', title: 'Quarterly report', preview: 'Draft the summary section' },
-        ],
+        ...demoConversations(),
       });
   const controller = new FakeChatController(store, state);
   controller.script = { reply: REPLY, chunk: 14, holdMs: 1500, deltaMs: 90 };

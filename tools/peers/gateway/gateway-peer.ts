@@ -8,6 +8,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
+import { KernelAutomations } from './kernel-automations';
 import { ScriptedKernel } from './scripted-kernel';
 
 export const PROBE_METHOD = 'lumora.kernel.capabilities';
@@ -202,6 +203,8 @@ export class GatewayPeer {
   readonly appliedPolicies: AppliedPolicy[] = [];
   /** The agent kernel that plays turns; a scripted method of the same name wins over it. */
   readonly kernel = new ScriptedKernel(() => this.connections);
+  /** The kernel's scheduled jobs, ideas and capability description; scripted methods win over them. */
+  readonly automations = new KernelAutomations();
   private readonly methods = new Map<string, MethodHandler>();
   private server: WebSocketServer | undefined;
 
@@ -236,6 +239,12 @@ export class GatewayPeer {
   /** Scripts a method; the capability probe is scripted the same way. */
   method(name: string, handler: MethodHandler): this {
     this.methods.set(name, handler);
+    return this;
+  }
+
+  /** Forgets a scripted method: the kernel (or the peer itself) answers it again. */
+  unscript(name: string): this {
+    this.methods.delete(name);
     return this;
   }
 
@@ -370,6 +379,8 @@ export class GatewayPeer {
     if (scripted) return scripted(request);
     const played = this.kernel.answer(request);
     if (played) return played;
+    const automation = this.automations.answer(request);
+    if (automation) return automation;
     if (method === 'tollgard.policy.upsert') return this.applyPolicy(request.params);
     return { error: { code: 'INVALID_REQUEST', message: `unknown method: ${method}` } };
   }

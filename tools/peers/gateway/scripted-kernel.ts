@@ -1,7 +1,9 @@
 // The agent kernel behind the local gateway peer: it plays a fixed turn for every "lumora.turns.start" and
 // streams it as kernel thread, turn and item events, the way a real kernel reports its work. A text that
 // contains "ask me" first asks the user one question and goes on once it is answered; an interrupt ends the
-// turn early. It also answers the small session, identity and run-state queries from the turns it played.
+// turn early. It also answers the small session, identity and run-state queries from the turns it played,
+// and reads back each thread's transcript, whole ("lumora.threads.read") or page by page
+// ("lumora.messages.page"), from the turns it played and the messages a test put there.
 import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { MethodReply, PeerConnection, PeerRequest } from './gateway-peer';
@@ -29,6 +31,24 @@ export interface KernelTurn {
   pendingRequestId?: string;
   /** The answers the user gave (question id to texts), or "skipped". */
   answers?: Record<string, string[]> | 'skipped';
+}
+
+/** One message of a thread's transcript. */
+export interface KernelMessage {
+  readonly id: string;
+  readonly role: 'user' | 'assistant';
+  readonly text: string;
+  readonly turnId: string;
+  readonly createdAtMs: number;
+}
+
+/** A message a test puts into a thread; the turn and id default to ones of its own. */
+export interface KernelMessageSeed {
+  readonly role: 'user' | 'assistant';
+  readonly text: string;
+  readonly id?: string;
+  readonly turnId?: string;
+  readonly createdAtMs?: number;
 }
 
 interface TurnControl {
@@ -100,6 +120,9 @@ export class ScriptedKernel {
   private readonly running = new Set<Promise<void>>();
   private readonly threadsSeen = new Set<string>();
   private requestSequence = 0;
+  /** Each thread's messages, oldest first. */
+  private readonly transcripts = new Map<string, KernelMessage[]>();
+  private seedSequence = 0;
 
   constructor(
     /** The connections of the gateway; frames go to those past the handshake. */
@@ -116,6 +139,36 @@ export class ScriptedKernel {
     while (this.running.size > 0) await Promise.all([...this.running]);
   }
 
+  /** The thread's transcript, oldest first. */
+  transcript(threadId: string): readonly KernelMessage[] {
+    return this.transcripts.get(threadId) ?? [];
+  }
+
+  /** Adds messages to a thread's transcript, as if its turns had been played. */
+  seedTranscript(threadId: string, messages: readonly KernelMessageSeed[]): void {
+    for (const seed of messages) {
+      this.seedSequence += 1;
+      const turnId = seed.turnId ?? `seed-turn-${this.seedSequence}`;
+      this.record(threadId, {
+        id: seed.id ?? `${turnId}:${seed.role}`,
+        role: seed.role,
+        text: seed.text,
+        turnId,
+        createdAtMs: seed.createdAtMs ?? Date.now(),
+      });
+    }
+  }
+
+  /** Forgets every thread's transcript. */
+  clearTranscripts(): void {
+    this.transcripts.clear();
+  }
+
+  private record(threadId: string, message: KernelMessage): void {
+    const list = this.transcripts.get(threadId) ?? [];
+    this.transcripts.set(threadId, [...list.filter((m) => m.id !== message.id), message]);
+  }
+
   /** The kernel's answer to a request, or undefined when the method is not the kernel's. */
   answer(request: PeerRequest): MethodReply | undefined {
     const params = isObject(request.params) ? request.params : {};
@@ -130,6 +183,10 @@ export class ScriptedKernel {
         return { payload: this.runState(trimmedText(params['sessionKey'])) };
       case 'sessions.subscribe':
         return { payload: { ok: true } };
+      case 'lumora.threads.read':
+        return { payload: this.readThread(trimmedText(params['threadId'])) };
+      case 'lumora.messages.page':
+        return this.messagesPage(params);
       case 'sessions.list':
         return { payload: { sessions: this.sessionRows() } };
       case 'agent.identity.get':
@@ -208,6 +265,56 @@ export class ScriptedKernel {
     return { payload: { ok: true, requestId } };
   }
 
+  /** The thread with its turns, each holding its user and agent message items. */
+  private readThread(threadId: string): Json {
+    const turns: Json[] = [];
+    for (const message of this.transcript(threadId)) {
+      let turn = turns.at(-1);
+      if (turn?.['id'] !== message.turnId) {
+        const played = this.turns.find((t) => t.turnId === message.turnId);
+        turn = { id: message.turnId, status: played?.status ?? 'completed', items: [] };
+        turns.push(turn);
+      }
+      (turn['items'] as Json[]).push(
+        message.role === 'user'
+          ? { id: message.id, type: 'userMessage', content: [{ type: 'text', text: message.text }] }
+          : { id: message.id, type: 'agentMessage', text: message.text },
+      );
+    }
+    return { thread: { id: threadId, turns } };
+  }
+
+  /**
+   * The newest "limit" messages ("latest"), or those before the cursor ("before"); the cursor is the
+   * index of a page's oldest message in the thread, answered as a number.
+   */
+  private messagesPage(params: Json): MethodReply {
+    const sessionKey = trimmedText(params['sessionKey']);
+    const direction = params['direction'];
+    const limit = typeof params['limit'] === 'number' ? Math.trunc(params['limit']) : 0;
+    if (sessionKey === '' || limit <= 0 || (direction !== 'latest' && direction !== 'before')) {
+      return { error: { code: 'INVALID_REQUEST', message: 'sessionKey, direction and limit are required' } };
+    }
+    const all = this.transcript(sessionKey);
+    let end = all.length;
+    if (direction === 'before') {
+      const cursor = params['cursor'];
+      if (typeof cursor !== 'string' || !/^\d+$/.test(cursor)) {
+        return { error: { code: 'INVALID_REQUEST', message: 'cursor must be a text of digits' } };
+      }
+      end = Math.min(Number(cursor), all.length);
+    }
+    const start = Math.max(0, end - limit);
+    const messages = all.slice(start, end).map((message) => ({
+      id: message.id,
+      role: message.role,
+      content: message.role === 'user' ? [{ type: 'text', text: message.text }] : message.text,
+      createdAt: message.createdAtMs,
+      sessionKey,
+    }));
+    return { payload: { messages, page: { oldestCursor: start, hasOlder: start > 0 } } };
+  }
+
   /** The session's turns as run-state entries; the active one is the running turn, else the last. */
   private runState(sessionKey: string): Json {
     const runs = this.turns.filter((t) => t.threadId === sessionKey).map((t) => this.runEntry(t));
@@ -273,6 +380,13 @@ export class ScriptedKernel {
       status: 'completed',
     };
     this.sendItem('item.completed', turn, userItem);
+    this.record(threadId, {
+      id: userItem.id,
+      role: 'user',
+      text: turn.text,
+      turnId,
+      createdAtMs: Date.now(),
+    });
 
     const steps: Array<() => Promise<void> | void> = [];
     if (/ask me/i.test(turn.text)) steps.push(() => this.askQuestion(turn, control));
@@ -350,6 +464,16 @@ export class ScriptedKernel {
     }
     await this.pace();
     this.sendItem('item.completed', turn, { ...base, text: sent, status: 'completed' });
+    if (base['type'] === 'agentMessage') {
+      const id = String(base['id']);
+      this.record(turn.threadId, {
+        id,
+        role: 'assistant',
+        text: sent,
+        turnId: turn.turnId,
+        createdAtMs: Date.now(),
+      });
+    }
   }
 
   private async commandItem(turn: KernelTurn): Promise<void> {

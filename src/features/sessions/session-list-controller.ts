@@ -1,0 +1,19 @@
+// What the conversation list needs of the gateway controller of the current workspace context. The list
+// holds no gateway data: it reads the controller's state atom and calls these operations.
+import type { Atom } from 'jotai/vanilla';
+import type { GatewayAppState } from '../../models';
+
+export interface SessionListController {
+  readonly stateAtom: Atom<GatewayAppState>;
+  /** Makes the session the selected one; `force` also selects what is no manageable user chat. */
+  selectSession(sessionKey: string, options?: { force?: boolean }): Promise<void>;
+  /** Reuses an empty draft or opens a new pending one, and selects it. */
+  createSession(options?: { forceNew?: boolean }): Promise<void>;
+  /** Opens a pending draft in the relay project, with the project's working directory. */
+  createSessionInProject(projectId: string, workdir: string | undefined): Promise<void>;
+  /** `userVisible` raises the state's refreshing flag, which the list shows. */
+  refreshSessions(options?: { userVisible?: boolean }): Promise<void>;
+  refreshApprovals(): Promise<void>;
+  /** Whether the relay sign-in still holds; a refused one marks the state's session expired. */
+  validateRelaySession(): Promise<boolean>;
+}

@@ -1,0 +1,69 @@
+// One persistence pass of a 500-message session through the controller, beside LocalMessageStore.persist of
+// the same list on the same database file; prints how many times slower the pass is (target at most 1.2x).
+import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { MobileChatMessage, MobileChatPart } from '../../models';
+import { BenchTimings } from '../../testing/bench-timings';
+import { setUpControllerHarness, type ControllerHarness } from '../../testing/controller-harness';
+import type { GatewayController } from '../gateway-controller';
+
+const ROWS = 500;
+const KEY = 'agent:main:bench';
+const T0 = Date.UTC(2024, 4, 1, 10, 0, 0);
+const OPTIONS = { time: 2000, warmupTime: 300 };
+
+const messages = Array.from({ length: ROWS }, (_, i) => {
+  const user = i % 2 === 0;
+  const run = `run-${Math.floor(i / 2)}`;
+  return new MobileChatMessage({
+    id: user ? run : `${run}:assistant`,
+    requestId: run,
+    idempotencyKey: `${run}:${user ? 'user' : 'assistant'}`,
+    role: user ? 'user' : 'assistant',
+    sessionId: KEY,
+    storeSeq: i + 1,
+    globalSessionId: 'gs-bench',
+    finishReason: user ? undefined : 'stop',
+    createdAt: new Date(T0 + i * 1000),
+    parts: [
+      new MobileChatPart({
+        kind: 'text',
+        text: `${user ? 'Question' : 'Answer'} ${i}: ${'some words of a chat turn '.repeat(6)}`,
+      }),
+    ],
+  });
+});
+
+const timings = new BenchTimings();
+let h: ControllerHarness;
+let controller: GatewayController;
+
+beforeAll(async () => {
+  h = setUpControllerHarness({}, { databaseOnFile: true });
+  controller = h.make();
+  await h.loaded(controller);
+  controller.ctx.hooks.globalSessionIdForKey = () => 'gs-bench';
+  controller.ctx.update({ sessionMessages: new Map([[KEY, messages]]), selectedSessionKey: KEY });
+  await controller.ctx.hooks.persistMessages(new Set([KEY]));
+});
+
+afterAll(async () => {
+  console.log(
+    `[bench] persistence pass of ${ROWS} messages: controller ${timings.meanMs('pass').toFixed(2)} ms, ` +
+      `LocalMessageStore.persist ${timings.meanMs('store').toFixed(2)} ms, ` +
+      `ratio ${timings.ratio('pass', 'store').toFixed(2)}x (target at most 1.2x)`,
+  );
+  await h.close();
+});
+
+describe(`persisting a session of ${ROWS} messages`, () => {
+  bench(
+    'controller persistence pass',
+    () => timings.time('pass', () => controller.ctx.hooks.persistMessages(new Set([KEY]))),
+    OPTIONS,
+  );
+  bench(
+    'LocalMessageStore.persist',
+    () => timings.time('store', () => controller.ctx.fields.history.messageStore.persist(messages, KEY)),
+    OPTIONS,
+  );
+});

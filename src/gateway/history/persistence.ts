@@ -1,0 +1,301 @@
+// Every session's messages are kept in memory and mirrored into the local message store, so transcripts
+// open at once and survive restarts: written 450 ms after the last change (or at once), only messages that
+// belong to their session and under its relay id, never for a guest once a relay account is known. This
+// module also repairs stored relay ids, cleans the start-up snapshot, hydrates a session opened with
+// nothing in memory and empties a session in memory and in the store.
+import { errorText } from '../../lib';
+import {
+  LocalMessageStore,
+  TranscriptSnapshot,
+  TranscriptSource,
+  relayPrimaryExpected,
+} from '../../messages';
+import type { MobileChatMessage } from '../../models';
+import { isMainSessionKey, relayGlobalSessionIdOf, type SessionRow } from '../../sessions';
+import { WorkspaceContext } from '../../workspace';
+import type { ControllerContext, SessionTranscripts } from '../controller-context';
+
+const PERSIST_DEBOUNCE_MS = 450;
+const DEFAULT_WORKSPACE = 'default';
+
+// ---- Scheduling and passes ----------------------------------------------------------------------------
+
+/**
+ * Names the session for the next pass and (re)starts the 450 ms wait; `immediate` starts a pass now. A pass
+ * without named sessions writes every session in memory.
+ */
+export function schedulePersistMessages(
+  ctx: ControllerContext,
+  sessionKey?: string,
+  options: { immediate?: boolean } = {},
+): void {
+  const history = ctx.fields.history;
+  if (sessionKey !== undefined && sessionKey.trim() !== '') {
+    const canonical = ctx.hooks.canonicalSessionKey(sessionKey);
+    if (canonical !== '') history.sessionsToPersist.add(canonical);
+  }
+  history.persistTimer = ctx.timers.cancel(history.persistTimer);
+  const startPass = () => {
+    const keys = new Set(history.sessionsToPersist);
+    history.sessionsToPersist.clear();
+    ctx.detach(ctx.hooks.persistMessages(keys.size === 0 ? undefined : keys), 'message.persist');
+  };
+  if (options.immediate) {
+    startPass();
+    return;
+  }
+  history.persistTimer = ctx.timers.once(() => {
+    history.persistTimer = undefined;
+    if (ctx.isAlive()) startPass();
+  }, PERSIST_DEBOUNCE_MS);
+}
+
+/**
+ * Writes the named sessions (every session when none is named) to the store. When a write fails, the
+ * sessions not yet written are named again (with their replace marks) for the next pass, and the error is
+ * passed on.
+ */
+export async function persistMessages(ctx: ControllerContext, keys?: ReadonlySet<string>): Promise<void> {
+  const { hooks, fields } = ctx;
+  const history = fields.history;
+  const store = history.messageStore;
+  if (!ctx.isAlive()) return;
+  if (!(await canPersistMessagesForWorkspace(ctx)) || !ctx.isAlive()) return;
+  const entries = [...ctx.state.sessionMessages].filter(
+    ([key]) => keys === undefined || keys.has(hooks.canonicalSessionKey(key)),
+  );
+  for (let index = 0; index < entries.length && ctx.isAlive(); index += 1) {
+    const [key] = entries[index]!;
+    const canonical = hooks.canonicalSessionKey(key);
+    // The list as it is now: it may have changed since the pass began.
+    const allowed = messagesAllowedForLocalPersistence(
+      ctx,
+      canonical,
+      ctx.state.sessionMessages.get(key) ?? [],
+    );
+    const replace = history.replacePersistedSessionKeys.delete(canonical);
+    if (allowed.length === 0 && !replace) continue;
+    try {
+      if (replace) await store.replaceSession(allowed, canonical);
+      else await store.persist(allowed, canonical);
+      const gid = (hooks.globalSessionIdForKey(canonical) ?? '').trim();
+      if (gid !== '') await store.backfillGlobalSessionId(gid, canonical);
+    } catch (error) {
+      if (replace) history.replacePersistedSessionKeys.add(canonical);
+      for (const [rest] of entries.slice(index))
+        history.sessionsToPersist.add(hooks.canonicalSessionKey(rest));
+      throw error;
+    }
+  }
+  if (!ctx.isAlive()) return;
+  await store.updateSelectedSession(hooks.canonicalSessionKey(ctx.state.selectedSessionKey));
+}
+
+/** The session's messages under its key and relay id; those that do not belong there are logged and left out. */
+export function messagesAllowedForLocalPersistence(
+  ctx: ControllerContext,
+  canonicalKey: string,
+  messages: readonly MobileChatMessage[],
+): MobileChatMessage[] {
+  const { hooks } = ctx;
+  const sessionGid = hooks.globalSessionIdForKey(canonicalKey);
+  const allowed: MobileChatMessage[] = [];
+  for (const message of messages) {
+    const copy = message.copyWith({
+      sessionId: canonicalKey,
+      globalSessionId: message.globalSessionId ?? sessionGid,
+    });
+    const reason = hooks.messageRejectReason(canonicalKey, copy);
+    if (reason === undefined) {
+      allowed.push(copy);
+      continue;
+    }
+    ctx.log(
+      `message.persist.reject sessionKey=${canonicalKey} reason=${reason} id=${message.id ?? 'null'}` +
+        ` requestId=${message.requestId ?? 'null'} role=${message.role}`,
+    );
+  }
+  return allowed;
+}
+
+/**
+ * A guest workspace writes nothing once a relay account is saved on this phone, and what a guest left is
+ * deleted.
+ */
+export async function canPersistMessagesForWorkspace(ctx: ControllerContext): Promise<boolean> {
+  if (ctx.context.username.trim() !== '') return true;
+  const accounts = await ctx.fields.conn.relayAccountStore.loadAccounts();
+  if (accounts.length === 0) return true;
+  ctx.log('message.persist.skip anonymous workspace has saved Relay account; clearing anonymous tenant');
+  const workspaceId = ctx.context.workspaceId.trim() === '' ? DEFAULT_WORKSPACE : ctx.context.workspaceId;
+  const database = await ctx.services.database.instance();
+  await database.clearTenant(new WorkspaceContext('', workspaceId).storagePrefix);
+  return false;
+}
+
+// ---- Relay ids of stored rows -------------------------------------------------------------------------
+
+const rowKey = (row: SessionRow) => {
+  const key = row['key'] ?? row['sessionKey'];
+  return typeof key === 'string' ? key : '';
+};
+
+/** Stamps each known session's relay id on its unstamped rows and deletes its rows of another relay id. */
+export async function reconcileLocalMessageGidPartitions(ctx: ControllerContext): Promise<void> {
+  if (!ctx.isAlive()) return;
+  const { hooks, state } = ctx;
+  const store = ctx.fields.history.messageStore;
+  const keys = new Set<string>();
+  for (const key of [
+    ...state.sessionMessages.keys(),
+    ...state.sessions.map(rowKey),
+    ...state.mirrorSessions.map(rowKey),
+  ]) {
+    const canonical = hooks.canonicalSessionKey(key);
+    if (canonical !== '') keys.add(canonical);
+  }
+  for (const key of keys) {
+    if (!ctx.isAlive()) return;
+    const gid = (hooks.globalSessionIdForKey(key) ?? '').trim();
+    if (gid === '') continue;
+    try {
+      await store.backfillGlobalSessionId(gid, key);
+      const purged = await store.purgeNonCanonicalGlobalSessionIdRows(gid, key);
+      if (purged >= 1) ctx.log(`message.gid.reconcile[${key}] purged=${purged} canonical=${gid}`);
+    } catch (error) {
+      ctx.log(`message.gid.reconcile[${key}] failed: ${errorText(error)}`);
+    }
+  }
+}
+
+/** The canonical keys of the sessions that have messages in memory. */
+export function sessionKeysWithCachedMessages(ctx: ControllerContext): Set<string> {
+  const keys = new Set<string>();
+  for (const [key, messages] of ctx.state.sessionMessages) {
+    const canonical = ctx.hooks.canonicalSessionKey(key);
+    if (canonical !== '' && messages.length > 0) keys.add(canonical);
+  }
+  return keys;
+}
+
+// ---- Start-up snapshot --------------------------------------------------------------------------------
+
+/** The stored buckets of one session's keys as one ordered list under its canonical key. */
+export function canonicalizeSessionMessageBuckets(
+  ctx: ControllerContext,
+  buckets: SessionTranscripts,
+): Map<string, MobileChatMessage[]> {
+  const merger = ctx.fields.history.messageMerger;
+  const gathered = new Map<string, MobileChatMessage[]>();
+  for (const [key, messages] of buckets) {
+    const canonical = ctx.hooks.canonicalSessionKey(key);
+    if (canonical === '') continue;
+    let list = gathered.get(canonical) ?? [];
+    for (const message of messages) {
+      const keyed =
+        (message.sessionId ?? '').trim() === canonical ? message : message.copyWith({ sessionId: canonical });
+      list = merger.merge(canonical, list, keyed);
+    }
+    gathered.set(canonical, list);
+  }
+  for (const [key, list] of gathered) gathered.set(key, merger.orderMessages(list));
+  return gathered;
+}
+
+/**
+ * The default assistant keeps its messages of the current route's relay conversation (and unstamped
+ * ones); every other session the messages of its most frequent relay id.
+ */
+export function filterBootMessagesForSessionGid(
+  ctx: ControllerContext,
+  sessionKey: string,
+  messages: readonly MobileChatMessage[],
+): MobileChatMessage[] {
+  if (messages.length === 0) return [...messages];
+  const { hooks } = ctx;
+  if (isMainSessionKey(sessionKey)) {
+    const row = hooks.relayDefaultAssistantAccountRowForRoute(
+      ctx.fields.history.accountChatRows,
+      hooks.currentAiRoute(),
+    );
+    const gid = relayGlobalSessionIdOf(row);
+    if (gid !== undefined) {
+      return messages.filter((message) => {
+        const own = (message.globalSessionId ?? '').trim();
+        return own === '' || own === gid;
+      });
+    }
+  }
+  return LocalMessageStore.filterOutlierGlobalSessionIds(messages);
+}
+
+// ---- Hydration and emptying ---------------------------------------------------------------------------
+
+/** The session's stored tail, shown when nothing is in memory and the authority guard lets it. */
+export async function hydrateSessionMessagesFromLocalDb(
+  ctx: ControllerContext,
+  sessionKey: string,
+): Promise<MobileChatMessage[]> {
+  const { hooks, fields } = ctx;
+  const history = fields.history;
+  const canonical = hooks.canonicalSessionKey(sessionKey);
+  const inMemory = hooks.messagesForSession(canonical);
+  if (inMemory.length > 0) return inMemory;
+  try {
+    const gid = hooks.globalSessionIdForKey(canonical);
+    await history.messageStore.rebindSessionAliases(hooks.sessionAliasesForKey(canonical), canonical, gid);
+    if (!ctx.isAlive()) return [];
+    const tail = await history.messageStore.readLatestTail(canonical, gid);
+    if (!ctx.isAlive() || tail.length === 0) return [];
+    const stored = hooks.filterMessagesAfterClearWatermark(
+      canonical,
+      history.messageMerger.orderMessages(tail),
+    );
+    const current = hooks.messagesForSession(canonical);
+    const liveRun =
+      ctx.state.awaitingResponse ||
+      current.some(
+        (message) => message.isStreaming || message.pendingSend || message.pendingAssistantPlaceholder,
+      );
+    const decision = history.authorityGuard.shouldAccept(
+      TranscriptSnapshot.fromMessages(current, TranscriptSource.localCache),
+      TranscriptSnapshot.fromMessages(stored, TranscriptSource.localCache),
+      liveRun,
+      relayPrimaryExpected(ctx.state.relaySignedIn, canonical),
+    );
+    if (!decision.accept) {
+      ctx.log(
+        `local.messages.hydrate[${sessionKey}->${canonical}] rejected reason=${decision.reason}` +
+          ` current=${current.length} local=${stored.length}`,
+      );
+      return current;
+    }
+    ctx.update({ sessionMessages: hooks.sessionMessagesWith(canonical, stored) });
+    ctx.log(`local.messages.hydrate[${sessionKey}->${canonical}] -> ${stored.length} rows`);
+    return stored;
+  } catch (error) {
+    ctx.log(`local.messages.hydrate[${sessionKey}] failed: ${errorText(error)}`);
+    return [];
+  }
+}
+
+/** Empties the session in the store (under every key of it) and in memory, as an intentional clear. */
+export async function clearSessionTranscriptAndLocalCache(
+  ctx: ControllerContext,
+  sessionKey: string,
+): Promise<void> {
+  const { hooks } = ctx;
+  const canonical = hooks.canonicalSessionKey(sessionKey);
+  if (canonical === '') return;
+  const store = ctx.fields.history.messageStore;
+  try {
+    await store.replaceSession([], canonical);
+    for (const alias of hooks.sessionAliasesForKey(canonical)) {
+      if (alias !== canonical) await store.replaceSession([], alias);
+    }
+  } catch (error) {
+    ctx.log(`local.messages.clear[${canonical}] failed: ${errorText(error)}`);
+  }
+  if (!ctx.isAlive()) return;
+  hooks.publishMergedHistory(canonical, [], true, { intentionalClear: true });
+}
