@@ -140,6 +140,5 @@ export function stampWriterLeaseEpochOnRun(
   });
   if (!stamped) return;
   publishSessionList(ctx, sessionKey, next);
-  const canonical = hooks.canonicalSessionKey(sessionKey);
-  ctx.detach(hooks.persistMessages(new Set([canonical])), 'messages.persist (writer lease)');
+  hooks.schedulePersistMessages(sessionKey, { immediate: true });
 }

@@ -193,6 +193,24 @@ describe('queued turns across a restart', () => {
 
       const second = await onFile(dir.path);
       const after = t.make({ database: second.database });
+      const connect = after.ctx.hooks.ensureAutoConnected;
+      after.ctx.hooks.ensureAutoConnected = async () => undefined;
+      await bed.h.loaded(after);
+      // Restored before any connect: the stored bubbles and the composer's queue are back.
+      expect(after.state.selectedSessionKey).toBe('t1');
+      expect(after.state.composerQueue.map((q) => q.id)).toEqual(['run-1', 'run-2']);
+      expect(after.state.messages.filter((m) => m.role === 'user').map((m) => [m.id, m.pendingSend])).toEqual(
+        [
+          ['run-1', true],
+          ['run-2', true],
+        ],
+      );
+      expect(after.ctx.fields.sends.pendingOutbox.get('t1')?.map((q) => q.collaborationMode)).toEqual([
+        MobileCollaborationMode.defaultMode,
+        MobileCollaborationMode.plan,
+      ]);
+      after.ctx.hooks.ensureAutoConnected = connect;
+      await after.ensureAutoConnected('test');
       await bed.h.until(() => startedRuns().length === 2);
       expect(startedRuns()).toEqual(['run-1', 'run-2']);
       expect(t.turnStarts().map((r) => (r['params'] as JsonObject)['threadId'])).toEqual(['t1', 't1']);
