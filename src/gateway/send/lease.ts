@@ -48,67 +48,67 @@ export function turnAttachmentReference(attachment: JsonObject): JsonObject {
   };
 }
 
-/** Posts one identity request; skipped (silently) without a relay sign-in or a relay id. */
+/**
+ * Posts one identity request with the members both steps share; skipped (silently) without a relay sign-in
+ * or a relay id. A failure is logged as the relay not knowing turn identities, and never passed on.
+ */
 async function postTurnIdentity(
   ctx: ControllerContext,
   step: 'prepare' | 'bind',
-  globalSessionId: string,
-  body: JsonObject,
-): Promise<boolean> {
+  input: RelayTurnIdentityInput,
+  members: JsonObject,
+  okLine: (gid: string) => string,
+): Promise<void> {
   const signIn = cachedRelaySignIn(ctx);
-  const gid = globalSessionId.trim();
-  if (signIn === undefined || gid === '') return false;
-  await ctx.services
-    .relayClient(signIn.baseUrl)
-    .requestJson('POST', relayPath`/api/sessions/${gid}/turns/${step}`, signIn.token, { body });
-  return true;
+  const gid = input.globalSessionId.trim();
+  if (signIn === undefined || gid === '') return;
+  const body: JsonObject = {
+    workspaceId: relayWorkspaceId(ctx),
+    turnId: input.turnId,
+    runId: input.runId,
+    sourceHost: ctx.hooks.currentAiRoute(),
+    ...members,
+  };
+  try {
+    await ctx.services
+      .relayClient(signIn.baseUrl)
+      .requestJson('POST', relayPath`/api/sessions/${gid}/turns/${step}`, signIn.token, { body });
+    ctx.log(okLine(gid));
+  } catch (error) {
+    ctx.log(`turn.identity.${step} legacy fallback gid=${gid}: ${errorText(error)}`);
+  }
 }
 
-export async function prepareRelayTurnIdentity(
+export function prepareRelayTurnIdentity(
   ctx: ControllerContext,
   input: RelayTurnIdentityInput,
 ): Promise<void> {
-  const { globalSessionId: gid, runId, turnId } = input;
-  try {
-    const sent = await postTurnIdentity(ctx, 'prepare', gid, {
-      workspaceId: relayWorkspaceId(ctx),
-      turnId,
-      runId,
-      sourceHost: ctx.hooks.currentAiRoute(),
+  const { runId, turnId } = input;
+  return postTurnIdentity(
+    ctx,
+    'prepare',
+    input,
+    {
       hostSessionKey: input.hostSessionKey,
       userItem: {
         text: input.text ?? '',
         attachments: (input.attachments ?? []).map(turnAttachmentReference),
       },
-    });
-    if (sent) ctx.log(`turn.identity.prepare ok gid=${gid} turn=${turnId} run=${runId}`);
-  } catch (error) {
-    ctx.log(`turn.identity.prepare legacy fallback gid=${gid}: ${errorText(error)}`);
-  }
+    },
+    (gid) => `turn.identity.prepare ok gid=${gid} turn=${turnId} run=${runId}`,
+  );
 }
 
-export async function bindRelayTurnIdentity(
-  ctx: ControllerContext,
-  input: RelayTurnIdentityInput,
-): Promise<void> {
-  const { globalSessionId: gid, runId, turnId } = input;
+export function bindRelayTurnIdentity(ctx: ControllerContext, input: RelayTurnIdentityInput): Promise<void> {
+  const { runId, turnId } = input;
   const hostRunId = input.hostRunId ?? '';
-  try {
-    const sent = await postTurnIdentity(ctx, 'bind', gid, {
-      workspaceId: relayWorkspaceId(ctx),
-      turnId,
-      runId,
-      sourceHost: ctx.hooks.currentAiRoute(),
-      hostRunId,
-      hostSessionKey: input.hostSessionKey,
-      status: TURN_BIND_STATUS,
-    });
-    if (sent) {
-      ctx.log(`turn.identity.bind ok gid=${gid} turn=${turnId} run=${runId} hostRun=${hostRunId}`);
-    }
-  } catch (error) {
-    ctx.log(`turn.identity.bind legacy fallback gid=${gid}: ${errorText(error)}`);
-  }
+  return postTurnIdentity(
+    ctx,
+    'bind',
+    input,
+    { hostRunId, hostSessionKey: input.hostSessionKey, status: TURN_BIND_STATUS },
+    (gid) => `turn.identity.bind ok gid=${gid} turn=${turnId} run=${runId} hostRun=${hostRunId}`,
+  );
 }
 
 /** The run's user bubble (matched by run, request, id or idempotency key) carries the lease and its host. */
