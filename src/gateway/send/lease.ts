@@ -10,7 +10,8 @@ import { publishSessionList } from './optimistic-turn';
 
 const TURN_BIND_STATUS = 'streaming';
 
-function relayWorkspaceId(ctx: ControllerContext): string {
+/** The workspace the relay calls of a turn name: the context's, "default" when it has none. */
+export function relayWorkspaceId(ctx: ControllerContext): string {
   return ctx.context.workspaceId.trim() === '' ? 'default' : ctx.context.workspaceId;
 }
 
@@ -26,6 +27,30 @@ export function writerLeaseApi(ctx: ControllerContext): WriterLeaseApi | undefin
   return signIn === undefined
     ? undefined
     : new WriterLeaseApi(ctx.services.relayClient(signIn.baseUrl), signIn.token);
+}
+
+/** Releases the writer lease without waiting; the outcome is only logged. */
+export function releaseWriterLease(
+  ctx: ControllerContext,
+  gid: string,
+  epoch: number,
+  state: 'final' | 'error',
+): void {
+  const api = ctx.hooks.writerLeaseApi();
+  if (api === undefined) return;
+  const released = api
+    .release({
+      globalSessionId: gid,
+      leaseEpoch: epoch,
+      terminalState: state,
+      workspaceId: relayWorkspaceId(ctx),
+    })
+    .then(
+      () => ctx.log(`chat.send writer lease released gid=${gid} epoch=${epoch} state=${state}`),
+      (error: unknown) =>
+        ctx.log(`chat.send writer lease release failed gid=${gid} epoch=${epoch}: ${errorText(error)}`),
+    );
+  ctx.detach(released, 'chat.send writer lease release');
 }
 
 /** One reference per attachment; a value the attachment lacks is sent as null. */

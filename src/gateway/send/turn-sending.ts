@@ -20,6 +20,7 @@ import type {
   SendTurnOptions,
 } from '../controller-context';
 import { SendFailureReason } from './failure-classes';
+import { relayWorkspaceId, releaseWriterLease } from './lease';
 import { publishSessionList, userMessageText } from './optimistic-turn';
 import { ConversationOutboxDeliveryUncertain, ConversationOutboxRejected } from '../../messages';
 import {
@@ -262,34 +263,6 @@ function clearFailedBubble(ctx: ControllerContext, runId: string, sessionKey: st
     sendFailed: false,
     clearSendFailureReason: true,
   });
-}
-
-function relayWorkspaceId(ctx: ControllerContext): string {
-  return ctx.context.workspaceId.trim() === '' ? 'default' : ctx.context.workspaceId;
-}
-
-/** Releases the writer lease without waiting; the outcome is only logged. */
-function releaseWriterLease(
-  ctx: ControllerContext,
-  gid: string,
-  epoch: number,
-  state: 'final' | 'error',
-): void {
-  const api = ctx.hooks.writerLeaseApi();
-  if (api === undefined) return;
-  const released = api
-    .release({
-      globalSessionId: gid,
-      leaseEpoch: epoch,
-      terminalState: state,
-      workspaceId: relayWorkspaceId(ctx),
-    })
-    .then(
-      () => ctx.log(`chat.send writer lease released gid=${gid} epoch=${epoch} state=${state}`),
-      (error: unknown) =>
-        ctx.log(`chat.send writer lease release failed gid=${gid} epoch=${epoch}: ${errorText(error)}`),
-    );
-  ctx.detach(released, 'chat.send writer lease release');
 }
 
 /** The sender of one dispatch: it checks the stored map against the dispatch and starts the turn. */
