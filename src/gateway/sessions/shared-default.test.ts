@@ -123,6 +123,9 @@ describe("the default assistant's thread", () => {
     expect(both).toEqual([THREAD, THREAD]);
     expect(requested('lumora.threads.start')).toEqual([{ name: 'Default assistant' }]);
     expect(requested('lumora.conversation.forkFromTranscript')).toEqual([]);
+    const [made] = [...mirror().sessions.values()];
+    expect(made).toMatchObject({ title: 'Default assistant', mode: 'auto', preferredRoute: 'auto' });
+    expect(made!.hostSessions.get('mac')).toBe(THREAD);
     expect(bed.h.lines).toContain(`shared default materialized host=mac thread=${THREAD} history=0`);
   });
 
