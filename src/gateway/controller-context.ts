@@ -222,6 +222,30 @@ export interface DefaultAssistantClearInput {
   readonly sessionKey: string;
 }
 
+/** The outcome of staging bytes in object storage: exactly one of `error` and `hosted` is set. */
+export interface UploadOutcome {
+  /** "no_relay_account", "ticket_failed", "oss_put_failed", "read_url_probe_failed" or a preparation code. */
+  readonly error?: string;
+  /** The cause's text, secrets masked and storage URLs cut to their hosts. */
+  readonly errorDetail?: string;
+  /** The hosted attachment: type, name, mimeType, url, objectKey, sizeBytes, hostedBy, attachmentId... */
+  readonly hosted?: JsonObject;
+}
+
+export interface UploadOptions {
+  /** Bytes sent and the total: 0 first, then after every 64 KiB. */
+  readonly onProgress?: (sent: number, total: number) => void;
+}
+
+/** The bytes of an artifact or a generated image; without bytes, `error` names the failure. */
+export interface ArtifactBytesResult {
+  readonly bytes?: Uint8Array;
+  readonly error?: string;
+  readonly errorDetail?: string;
+  readonly fileName?: string;
+  readonly mimeType?: string;
+}
+
 /** A relay conversation projection as the messages of one session. */
 export interface ProjectedTranscript {
   readonly messages: readonly MobileChatMessage[];
@@ -1082,6 +1106,10 @@ export interface ControllerHooks {
   toolIsError(map: JsonObject): boolean;
   /** The value's JSON text, cut to 240 characters and "…". */
   shortJson(value: unknown): string;
+  /** The trimmed text form; none when empty or the word "null". */
+  nonEmptyString(value: unknown): string | undefined;
+  /** Epoch seconds (up to 9,999,999,999) or milliseconds, as a number or integer text, else a date text. */
+  dateTimeFromMs(value: unknown): Date | undefined;
   /** Loads the session's transcript; one refresh per trimmed key at a time; never fails. */
   refreshHistory(sessionKey: string, options?: { force?: boolean }): Promise<void>;
   /** Any key of the session was loaded at least once. */
@@ -1223,16 +1251,39 @@ export interface ControllerHooks {
   renameSession(sessionKey: string, label: string): Promise<boolean>;
   setSelectedModel(model: string): Promise<void>;
   setSelectedThinkingLevel(level: string): Promise<void>;
+  /**
+   * Hides an automation session (a site build's) from the lists for good. (Default: the key joins the hidden
+   * set, which is published.)
+   */
+  registerHiddenAutomationSession(sessionKey: string): Promise<void>;
+  /**
+   * Shows or hides a helper session (a group reply's) while it exists. (Default: the key joins or leaves the
+   * hidden set, which is published; nothing is stored.)
+   */
+  setHelperSessionHidden(sessionKey: string, hidden: boolean): void;
+  /** Deletes a helper session on the kernel; never fails. (Default: the kernel's delete, failures ignored.) */
+  deleteHelperSession(sessionKey: string): Promise<void>;
+  /**
+   * A one-shot waiter for the reply of a helper run (group replies, automatic titles), completed by the chat
+   * event handler with the final assistant text, or none. (Default: kept in the run's reply waiters.)
+   */
+  registerHelperRunWaiter(runKey: string): Promise<string | undefined>;
+  /** Forgets the run's waiter without completing it. (Default: removed from the reply waiters.) */
+  removeHelperRunWaiter(runKey: string): void;
+  /** Patches the sticky model (or thinking level) into a session made from a draft; failures are silent. */
+  applyStickyModelToSession(sessionKey: string): Promise<void>;
+  applyStickyThinkingToSession(sessionKey: string): Promise<void>;
 
   // -- policy/: approvals, host policy push, permission modes --
   loadApprovalScopePreference(): Promise<void>;
   loadSessionPermissionModePreference(): Promise<void>;
-  applySessionPermissionModeForSession(sessionKey: string, options?: { pushPolicy?: boolean }): void;
+  /** Puts the session's mode in force; unless `pushPolicy` is false, also pushes its policy when connected. */
+  applySessionPermissionModeForSession(sessionKey: string, options?: { pushPolicy?: boolean }): Promise<void>;
   pushTollgardPolicy(sessionKey: string): Promise<void>;
   invalidateTollgardPolicyCache(): void;
   startPolicyReconcile(): void;
   flushComposerPermissionModePatchQueue(): Promise<void>;
-  setApprovalScopeRequested(flag: boolean): Promise<void>;
+  setApprovalScopeRequested(flag: boolean): Promise<boolean>;
   refreshApprovals(): Promise<void>;
   handleApprovalRequested(payload: JsonObject, kind: 'exec' | 'plugin'): void;
   handleApprovalResolved(payload: JsonObject): void;
@@ -1255,6 +1306,24 @@ export interface ControllerHooks {
   // -- files/: host files, staging, artifacts --
   registerArtifactDeclarationsFromMessage(sessionKey: string, message: MobileChatMessage): void;
   refreshArtifacts(sessionKey?: string): Promise<void>;
+  /** Prepares an image for the vision model and stages it in object storage. */
+  hostImageToOss(
+    bytes: Uint8Array,
+    name: string,
+    mimeType: string,
+    options?: UploadOptions,
+  ): Promise<UploadOutcome>;
+  /** Stages a file's bytes unchanged in object storage. */
+  hostFileToOss(
+    bytes: Uint8Array,
+    name: string,
+    mimeType: string,
+    options?: UploadOptions,
+  ): Promise<UploadOutcome>;
+  /** A fresh read URL of an attachment id; none when it cannot be had. (Default: none.) */
+  resolveAttachmentReadUrl(attachmentId: string): Promise<string | undefined>;
+  /** The bytes of an agent-generated image. (Default: the failure "not_connected".) */
+  fetchGeneratedImageBytes(path: string, attachmentId?: string): Promise<ArtifactBytesResult>;
 
   // -- channels/: IM channel hooks, diagnostics --
   /** The kept relay session token, else the token of the account on that relay. */
@@ -1331,6 +1400,8 @@ export type HistoryHookName =
   | 'oneLineSummary'
   | 'toolIsError'
   | 'shortJson'
+  | 'nonEmptyString'
+  | 'dateTimeFromMs'
   | 'mergeMessage'
   | 'mergeHistoryMessages'
   | 'publishMergedHistory'
@@ -1428,7 +1499,11 @@ export type SessionIdentityHookName =
   | 'rebuildSessionIdentityRegistry'
   | 'rebindKnownSessionAliases';
 
+/** The object-storage staging in files/staging.ts: no default. */
+export type StagingHookName = 'hostImageToOss' | 'hostFileToOss';
+
 type BuiltHookName =
+  | StagingHookName
   | ConnectionCoreHookName
   | ConnectHookName
   | ResumeHookName
@@ -1858,6 +1933,40 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     renameSession: skipAsync('renameSession', false),
     setSelectedModel: skipAsync('setSelectedModel', undefined),
     setSelectedThinkingLevel: skipAsync('setSelectedThinkingLevel', undefined),
+    async registerHiddenAutomationSession(sessionKey) {
+      recordHookCall(ctx, 'registerHiddenAutomationSession', [sessionKey]);
+      hooks().setHelperSessionHidden(sessionKey, true);
+    },
+    setHelperSessionHidden(sessionKey, hidden) {
+      const key = sessionKey.trim();
+      const keys = fields.sessions.hiddenSessionKeys;
+      if (key === '' || keys.has(key) === hidden) return;
+      if (hidden) keys.add(key);
+      else keys.delete(key);
+      ctx.update({ hiddenSessionKeys: new Set(keys) });
+    },
+    async deleteHelperSession(sessionKey) {
+      try {
+        await hooks().lumoClient()?.sessions.delete(sessionKey);
+      } catch (error) {
+        ctx.log(`helper session delete failed key=${sessionKey}: ${errorText(error)}`);
+      }
+    },
+    registerHelperRunWaiter(runKey) {
+      return new Promise((resolve) => {
+        let done = false;
+        fields.runs.replyWaiters.set(runKey, (text) => {
+          if (done) return;
+          done = true;
+          resolve(text);
+        });
+      });
+    },
+    removeHelperRunWaiter(runKey) {
+      fields.runs.replyWaiters.delete(runKey);
+    },
+    applyStickyModelToSession: skipAsync('applyStickyModelToSession', undefined),
+    applyStickyThinkingToSession: skipAsync('applyStickyThinkingToSession', undefined),
 
     // -- policy/ --
     async loadApprovalScopePreference() {
@@ -1873,7 +1982,7 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
         tryParseJson(prefs.getString(PERMISSION_PATCH_QUEUE_KEY)),
       );
     },
-    applySessionPermissionModeForSession(sessionKey) {
+    async applySessionPermissionModeForSession(sessionKey) {
       fields.sessions.permissionMode = readSessionPermissionModeFromStore(
         sessionKey,
         fields.sessions.sessionPermissionModes,
@@ -1886,7 +1995,7 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     },
     startPolicyReconcile: () => skip('startPolicyReconcile'),
     flushComposerPermissionModePatchQueue: skipAsync('flushComposerPermissionModePatchQueue', undefined),
-    setApprovalScopeRequested: skipAsync('setApprovalScopeRequested', undefined),
+    setApprovalScopeRequested: skipAsync('setApprovalScopeRequested', true),
     refreshApprovals: skipAsync('refreshApprovals', undefined),
     handleApprovalRequested: (_payload, kind) => skip('handleApprovalRequested', kind),
     handleApprovalResolved: () => skip('handleApprovalResolved'),
@@ -1916,6 +2025,8 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     registerArtifactDeclarationsFromMessage: (sessionKey) =>
       skip('registerArtifactDeclarationsFromMessage', sessionKey),
     refreshArtifacts: skipAsync('refreshArtifacts', undefined),
+    resolveAttachmentReadUrl: skipAsync('resolveAttachmentReadUrl', undefined),
+    fetchGeneratedImageBytes: skipAsync('fetchGeneratedImageBytes', { error: 'not_connected' }),
 
     // -- channels/ --
     relaySessionTokenForDiagnostics(baseUrl, accounts) {

@@ -18,6 +18,12 @@ import {
 } from '../messages';
 import {
   initialGatewayAppState,
+  type FilesystemDirectoryListing,
+  type MobileArtifactRecord,
+  type FsDownloadResult,
+  type FsListing,
+  type FsRoot,
+  type FsUploadResult,
   type GatewayAppState,
   type MobileApprovalRequest,
   type MobileChatMessage,
@@ -25,10 +31,11 @@ import {
   type MobileScheduledTaskRunResult,
   type MobileSkillFileContent,
   type MobileSkillInspectOverview,
+  type PermissionModePatchOutcome,
   type SkillProposalView,
   type VendryMarketSkill,
 } from '../models';
-import type { GatewayError, GatewayProfile } from '../protocol';
+import type { GatewayError, GatewayProfile, SessionPermissionMode } from '../protocol';
 import type { RelayAccount, RelayTunnel } from '../relay';
 import type { WorkspaceContext } from '../workspace';
 import { channelsHooks } from './channels';
@@ -57,11 +64,34 @@ import {
   type ControllerContext,
   type ControllerHooks,
   type ControllerServices,
+  type ArtifactBytesResult,
   type IdeaTaskChanges,
   type SendMessageOptions,
+  type UploadOptions,
+  type UploadOutcome,
 } from './controller-context';
 import { eventsHooks, shouldClearSettledInferredAwaiting } from './events';
-import { filesHooks } from './files';
+import {
+  exportArtifactToOss,
+  fetchArtifactBytes,
+  fetchSessionArtifacts,
+  saveArtifactToDrop,
+  type ArtifactExportResult,
+  type ArtifactSaveResult,
+  filesHooks,
+  filesystemListDirectory,
+  fsDelete,
+  fsDownload,
+  fsList,
+  fsListAbsolute,
+  fsMkdir,
+  fsMove,
+  fsRoots,
+  fsUpload,
+  fsUploadAbsolute,
+  fsUploadBytes,
+  fsUploadBytesAbsolute,
+} from './files';
 import { historyHooks, shouldDeferHistoryRefresh } from './history';
 import {
   addIdeaTask,
@@ -98,15 +128,28 @@ import {
   searchVendrySkills,
   syncSkillsToDaRiva,
 } from './hubs';
-import { policyHooks } from './policy';
+import {
+  policyHooks,
+  refreshBackgroundApprovals,
+  resolveBackgroundApproval,
+  retryPolicySyncPush,
+  setSessionPermissionMode,
+  syncHubComposerPermissionMode,
+  transferHubDraftPermissionToSession,
+} from './policy';
 import {
   conversationTurnService,
+  generateGroupAiReply,
+  presentMarketLightFollowUp,
   sendHooks,
   sendMessage,
+  sendPhoto,
+  sendSitesAutomationMessage,
   type ConversationTurnService,
   type CrossHostForkContext,
   type ForkFromTurnInput,
   type ForkTurnResult,
+  type PhotoSendResult,
 } from './send';
 import { sessionsHooks } from './sessions';
 
@@ -357,6 +400,35 @@ export class GatewayController extends Notifier<GatewayAppState> {
     return this.hooks.forkFromTurn(input);
   }
 
+  /** A group chat's AI reply from a hidden helper session; none when no reply could be had. */
+  generateGroupAiReply(prompt: string): Promise<string | undefined> {
+    return generateGroupAiReply(this.ctx, prompt);
+  }
+
+  /** A market card's follow-up answered by the relay in the selected chat; true when the answer shows. */
+  presentMarketLightFollowUp(
+    isChinese: boolean,
+    pinId: string,
+    question: string,
+    snapshot: string,
+  ): Promise<boolean> {
+    return presentMarketLightFollowUp(this.ctx, isChinese, pinId, question, snapshot);
+  }
+
+  /** A site build's turn in its hidden session; fails when the gateway did not take it. */
+  sendSitesAutomationMessage(idempotencyKey: string, text: string, sessionKey: string): Promise<void> {
+    return sendSitesAutomationMessage(this.ctx, idempotencyKey, text, sessionKey);
+  }
+
+  sendPhoto(
+    bytes: Uint8Array,
+    caption: string,
+    fileName: string,
+    mimeType: string,
+  ): Promise<PhotoSendResult> {
+    return sendPhoto(this.ctx, bytes, caption, fileName, mimeType);
+  }
+
   answerAskUser(answers: JsonObject, requestId: string, skip: boolean): Promise<boolean> {
     return this.hooks.answerAskUser(answers, requestId, skip);
   }
@@ -450,12 +522,50 @@ export class GatewayController extends Notifier<GatewayAppState> {
     return this.hooks.resolveApproval(request, decision);
   }
 
-  setApprovalScopeRequested(flag: boolean): Promise<void> {
+  /** Stores whether the handshake asks for the approvals scope and reconnects; always true. */
+  setApprovalScopeRequested(flag: boolean): Promise<boolean> {
     return this.hooks.setApprovalScopeRequested(flag);
+  }
+
+  refreshBackgroundApprovals(): Promise<void> {
+    return refreshBackgroundApprovals(this.ctx);
+  }
+
+  /** The host's "ok"; the item leaves the list either way. */
+  resolveBackgroundApproval(id: string, decision: string): Promise<boolean> {
+    return resolveBackgroundApproval(this.ctx, id, decision);
   }
 
   invalidateTollgardPolicyCache(): void {
     this.hooks.invalidateTollgardPolicyCache();
+  }
+
+  /** The policy-sync banner's retry. */
+  retryPolicySyncPush(): Promise<void> {
+    return retryPolicySyncPush(this.ctx);
+  }
+
+  /** The permission mode of the next turns. */
+  get permissionMode(): SessionPermissionMode {
+    return this.ctx.fields.sessions.permissionMode;
+  }
+
+  /** The composer's mode choice for the selected session, or for a hub's new conversation. */
+  setSessionPermissionMode(
+    mode: SessionPermissionMode,
+    hubDraft = false,
+  ): Promise<PermissionModePatchOutcome> {
+    return setSessionPermissionMode(this.ctx, mode, hubDraft);
+  }
+
+  /** After a hub's first message created the selected session: the draft's mode moves to it. */
+  transferHubDraftPermissionToSession(): Promise<void> {
+    return transferHubDraftPermissionToSession(this.ctx);
+  }
+
+  /** A hub's composer takes the draft's mode. */
+  syncHubComposerPermissionMode(): void {
+    syncHubComposerPermissionMode(this.ctx);
   }
 
   // ---- Hubs and files -------------------------------------------------------------------------------------
@@ -614,7 +724,113 @@ export class GatewayController extends Notifier<GatewayAppState> {
     return executeIdeaTask(this.ctx, idea);
   }
 
+  /** Lists the session's artifacts (the selected session unless given) and reads their new events. */
   refreshArtifacts(sessionKey?: string): Promise<void> {
     return this.hooks.refreshArtifacts(sessionKey);
+  }
+
+  fetchSessionArtifacts(sessionKey: string): Promise<MobileArtifactRecord[]> {
+    return fetchSessionArtifacts(this.ctx, sessionKey);
+  }
+
+  fetchArtifactBytes(record: MobileArtifactRecord): Promise<ArtifactBytesResult> {
+    return fetchArtifactBytes(this.ctx, record);
+  }
+
+  /** The artifact staged in object storage; the result's URL is a shareable link. */
+  exportArtifactToOss(record: MobileArtifactRecord): Promise<ArtifactExportResult> {
+    return exportArtifactToOss(this.ctx, record);
+  }
+
+  /** The artifact saved at the top of the host's workspace (the file drop). */
+  saveArtifactToDrop(record: MobileArtifactRecord): Promise<ArtifactSaveResult> {
+    return saveArtifactToDrop(this.ctx, record);
+  }
+
+  // ---- Host files and object storage ---------------------------------------------------------------------
+
+  fsRoots(): Promise<FsRoot[]> {
+    return fsRoots(this.ctx);
+  }
+
+  fsList(root: string, path: string): Promise<FsListing> {
+    return fsList(this.ctx, root, path);
+  }
+
+  fsMkdir(path: string): Promise<void> {
+    return fsMkdir(this.ctx, path);
+  }
+
+  fsDelete(path: string, recursive: boolean): Promise<void> {
+    return fsDelete(this.ctx, path, recursive);
+  }
+
+  fsMove(from: string, to: string): Promise<void> {
+    return fsMove(this.ctx, from, to);
+  }
+
+  fsDownload(path: string): Promise<FsDownloadResult> {
+    return fsDownload(this.ctx, path);
+  }
+
+  fsUpload(root: string, path: string, remoteUri: string): Promise<FsUploadResult> {
+    return fsUpload(this.ctx, root, path, remoteUri);
+  }
+
+  fsUploadBytes(
+    bytes: Uint8Array,
+    fileName: string,
+    mimeType: string,
+    path: string,
+  ): Promise<FsUploadResult> {
+    return fsUploadBytes(this.ctx, bytes, fileName, mimeType, path);
+  }
+
+  fsListAbsolute(absolute: string): Promise<FsListing> {
+    return fsListAbsolute(this.ctx, absolute);
+  }
+
+  fsUploadAbsolute(directory: string, fileName: string, remoteUri: string): Promise<FsUploadResult> {
+    return fsUploadAbsolute(this.ctx, directory, fileName, remoteUri);
+  }
+
+  fsUploadBytesAbsolute(
+    directory: string,
+    bytes: Uint8Array,
+    fileName: string,
+    mimeType: string,
+  ): Promise<FsUploadResult> {
+    return fsUploadBytesAbsolute(this.ctx, directory, bytes, fileName, mimeType);
+  }
+
+  /** The working-directory browser's listing; none (and `workdirErrorMessage`) when it fails. */
+  filesystemListDirectory(path: string): Promise<FilesystemDirectoryListing | undefined> {
+    return filesystemListDirectory(this.ctx, path);
+  }
+
+  hostImageToOss(
+    bytes: Uint8Array,
+    name: string,
+    mimeType: string,
+    options?: UploadOptions,
+  ): Promise<UploadOutcome> {
+    return this.hooks.hostImageToOss(bytes, name, mimeType, options);
+  }
+
+  hostFileToOss(
+    bytes: Uint8Array,
+    name: string,
+    mimeType: string,
+    options?: UploadOptions,
+  ): Promise<UploadOutcome> {
+    return this.hooks.hostFileToOss(bytes, name, mimeType, options);
+  }
+
+  resolveAttachmentReadUrl(attachmentId: string): Promise<string | undefined> {
+    return this.hooks.resolveAttachmentReadUrl(attachmentId);
+  }
+
+  fetchGeneratedImageBytes(path: string, attachmentId?: string): Promise<ArtifactBytesResult> {
+    return this.hooks.fetchGeneratedImageBytes(path, attachmentId);
   }
 }

@@ -22,12 +22,21 @@ export {
   type ForkTurnResult,
 } from './send';
 export {
+  ArtifactError,
+  FS_UNKNOWN_ROOT,
+  StagingError,
+  type ArtifactExportResult,
+  type ArtifactSaveResult,
+} from './files';
+export type { PhotoSendResult } from './send';
+export {
   IDEA_TASK_CAPABILITY_MESSAGE,
   ScheduledTaskRunProgress,
   type CreateScheduledTaskInput,
   type UpdateScheduledTaskInput,
 } from './hubs';
 export type {
+  ArtifactBytesResult,
   ControllerContext,
   ControllerFields,
   ControllerHooks,
@@ -36,4 +45,6 @@ export type {
   PendingSend,
   RelayCredentials,
   SendMessageOptions,
+  UploadOptions,
+  UploadOutcome,
 } from './controller-context';

@@ -29,7 +29,19 @@ describe('maskSecrets on hostile and cut-off texts', () => {
     ['https://relay.example:8443/api?q=1', 'https://relay.example:8443/api?q=1'],
     [
       'PUT https://b.oss.example/k?OSSAccessKeyId=LTAI5&Expires=1&Signature=ab%2Bc&security-token=st1 failed',
-      'PUT https://b.oss.example/k?OSSAccessKeyId=***&Expires=1&Signature=***&security-token=*** failed',
+      'PUT https://b.oss.example/k?OSSAccessKeyId=***&Expires=***&Signature=***&security-token=*** failed',
+    ],
+    [
+      'GET https://s.example/o?X-Amz-Expires=900&x-oss-expires=9&x-oss-access-key-id=AK&AccessKeyId=AK2 ok',
+      'GET https://s.example/o?X-Amz-Expires=***&x-oss-expires=***&x-oss-access-key-id=***&AccessKeyId=*** ok',
+    ],
+    [
+      '{"accessKeyId":"LTAI5","accessKeySecret":"s3cr3t","securityToken":"CAIS","expiresAtMs":5}',
+      '{"accessKeyId":"***","accessKeySecret":"***","securityToken":"***","expiresAtMs":5}',
+    ],
+    [
+      '<Error><StringToSign>PUT\n\n1700</StringToSign><AccessKeyId>AK</AccessKeyId><Expires>1700</Expires></Error>',
+      '<Error><StringToSign>***</StringToSign><AccessKeyId>***</AccessKeyId><Expires>***</Expires></Error>',
     ],
     [
       '?X-Amz-Algorithm=AWS4-HMAC-SHA256&X-Amz-Credential=AKIA%2F2024&X-Amz-Signature=f00&X-Amz-Security-Token=s&x-oss-signature=o',

@@ -21,11 +21,17 @@ const SECRET_MEMBER_NAMES = [
   'access_token',
   'shareToken',
   'privateKeySeedB64',
+  // Object-storage credentials as a relay or a storage SDK writes them into JSON.
+  'accessKeyId',
+  'accessKeySecret',
+  'securityToken',
 ];
 
 /**
- * Query parameters (and the object store's XML error members) that sign or authorise an object-store URL;
- * every parameter whose name ends in "token" ("security-token", "X-Amz-Security-Token") is masked as well.
+ * Query parameters (and the object store's XML error members) that sign, authorise or time-limit an
+ * object-store URL: with the key, the signature and the expiry a signed URL can be rebuilt, so none of them
+ * is shown. Every parameter whose name ends in "token" ("security-token", "X-Amz-Security-Token") is masked
+ * as well.
  */
 const SIGNED_URL_NAMES = [
   'x-amz-signature',
@@ -39,7 +45,13 @@ const SIGNED_URL_NAMES = [
   'ossaccesskeyid',
   'awsaccesskeyid',
   'googleaccessid',
+  'accesskeyid',
+  'x-oss-access-key-id',
   'sig',
+  'expires',
+  'x-amz-expires',
+  'x-oss-expires',
+  'x-goog-expires',
 ];
 
 const XML_SECRET_ELEMENTS = [
@@ -48,6 +60,10 @@ const XML_SECRET_ELEMENTS = [
   'AWSAccessKeyId',
   'OSSAccessKeyId',
   'GoogleAccessId',
+  'AccessKeyId',
+  'SecurityToken',
+  'StringToSign',
+  'Expires',
 ];
 
 const NAME_START = '(?<![A-Za-z0-9_])';
@@ -169,8 +185,8 @@ function valueAfter(kind: Start, text: string, from: number): [number, number] |
  * Masks the values after "token=" (and any parameter ending in "token"), after an authorization scheme
  * ("Bearer", "Basic", "Token" ...) and a bearer value anywhere, between "deviceToken stored (" and the next
  * ")", of the members named in SECRET_MEMBER_NAMES (JSON, JSON escaped once or more, or "name: value" and
- * "name=value" forms), of URL user-info passwords and of the signature and credential parameters of signed
- * object-store URLs. Matching ignores letter case; empty values stay empty; a quoted value that is never
+ * "name=value" forms), of URL user-info passwords and of the signature, credential, access-key and expiry
+ * parameters of signed object-store URLs. Matching ignores letter case; empty values stay empty; a quoted value that is never
  * closed is masked to the end of the text.
  */
 export function maskSecrets(text: string): string {

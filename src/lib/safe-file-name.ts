@@ -10,3 +10,13 @@ export function safeFileName(name: string | null | undefined, fallback = 'file')
   if (cleaned === '' || cleaned === '.' || cleaned === '..') return fallback;
   return cleaned;
 }
+
+/**
+ * The whole name kept as one path piece: every run of slashes and backslashes becomes one "_" and the
+ * result is trimmed; `fallback` when the name has nothing but separators and blanks, or is "." or "..".
+ */
+export function flattenedFileName(name: string, fallback: string): string {
+  const flattened = name.replace(/[/\\]+/g, '_').trim();
+  if (flattened.replace(/_/g, '').trim() === '' || flattened === '.' || flattened === '..') return fallback;
+  return flattened;
+}

@@ -1,6 +1,8 @@
-// Small composer rules of a user turn that the send path applies: which model a turn with images asks for,
+// Small composer rules of a user turn that the send path applies: which model a turn with images asks for
+// (and how its photos are prepared, vision-image.ts),
 // the compact slash command, and the short texts of the attachment chips in a user message.
 import { formatFixed, intOf, isJsonObject, textFormOf, trimmedOf, type JsonObject } from '../lib';
+import { prepareImageBytes, scaleToMaxEdge, validateImageMimeForVision } from './vision-image';
 
 /** The hosted vision-language model that reads a turn's photos. */
 export const VISION_MODEL_REF = 'lumora/qwen-vl-plus';
@@ -20,6 +22,10 @@ export const QwenVisionComposer = {
   isVisionImageMime(mimeType: string | null | undefined): boolean {
     return (mimeType ?? '').toLowerCase().startsWith('image/');
   },
+
+  validateImageMimeForVision,
+  scaleToMaxEdge,
+  prepareImageBytes,
 } as const;
 
 /** Every run of white space as one blank, trimmed. */

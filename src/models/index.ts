@@ -149,3 +149,36 @@ export {
   isCompactSlashCommand,
   normalizeSlashCommandBody,
 } from './composer-turn-rules';
+export {
+  QwenVisionComposerException,
+  VisionImageErrorCode,
+  prepareImageBytes,
+  scaleToMaxEdge,
+  validateImageMimeForVision,
+  withExtension,
+  type PreparedVisionImage,
+} from './vision-image';
+export { isGeneratedImagePath, normalizeGeneratedImagePath } from './generated-image-path';
+export {
+  THINKING_LEVEL_OPTIONS,
+  ThinkingLevelId,
+  defaultThinkingLevelForModelRef,
+  isGlmModelId,
+  isOpenAiModelId,
+  normalizeThinkingLevel,
+  parseThinkingLevelWire,
+  stripProviderModelRef,
+  supportedThinkingLevelsForModelRef,
+  thinkingLevelOption,
+  type ThinkingLevelOption,
+} from './thinking-levels';
+export {
+  PermissionModePatchOutcome,
+  composerPermissionModeFromRelayRow,
+  decodeComposerPermissionModePatchQueue,
+  flushComposerPermissionModePatchQueue,
+  patchComposerPermissionModeOnRelay,
+  relayComposerPermissionModeForSessionRows,
+  type PermissionModePatchEntry,
+  type PersistPermissionModePatchQueue,
+} from './composer-permission-mode';

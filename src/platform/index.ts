@@ -55,3 +55,9 @@ export {
   unavailableCloudSpeech,
   type CloudSpeechService,
 } from './speech/cloud-speech';
+export {
+  ImageCodecUnavailableError,
+  unavailableImageCodec,
+  type CodecImage,
+  type ImageCodec,
+} from './image-codec/image-codec';

@@ -3,6 +3,7 @@
 import { Capacitor } from '@capacitor/core';
 import { webClipboard } from './clipboard/clipboard';
 import { webDisplay } from './display/web';
+import { webImageCodec } from './image-codec/web';
 import { CapacitorLogFiles } from './log-files/capacitor';
 import { WebLogFiles } from './log-files/web';
 import { unavailableGoogleSignIn } from './google-sign-in/google-sign-in';
@@ -31,6 +32,7 @@ export function selectPlatform(): PlatformServices {
       webSocket: browserWebSocketFactory,
       googleSignIn: unavailableGoogleSignIn,
       clipboard: webClipboard,
+      imageCodec: webImageCodec,
       // The native speech layer is not part of this build yet.
       cloudSpeech: () => unavailableCloudSpeech,
     };
@@ -46,6 +48,7 @@ export function selectPlatform(): PlatformServices {
     webSocket: browserWebSocketFactory,
     googleSignIn: unavailableGoogleSignIn,
     clipboard: webClipboard,
+    imageCodec: webImageCodec,
     cloudSpeech: () => unavailableCloudSpeech,
   };
 }

@@ -4,6 +4,7 @@
 import { LogManager, type LogFileSystem } from '../lib';
 import { MemoryClipboard, type Clipboard } from './clipboard/clipboard';
 import { MemoryDisplay, type DisplayInfo } from './display/display';
+import { unavailableImageCodec, type ImageCodec } from './image-codec/image-codec';
 import { MemoryLogFiles } from './log-files/memory';
 import { MemoryGoogleSignIn, type GoogleSignIn } from './google-sign-in/google-sign-in';
 import { MemoryPreferences } from './preferences/memory';
@@ -30,6 +31,8 @@ export interface PlatformServices {
   readonly webSocket: WebSocketFactory;
   readonly googleSignIn: GoogleSignIn;
   readonly clipboard: Clipboard;
+  /** Decodes, resizes and encodes images (photos prepared for the vision model). */
+  readonly imageCodec: ImageCodec;
   /** A new cloud speech recogniser; each chat pane makes its own. */
   cloudSpeech(): CloudSpeechService;
 }
@@ -87,6 +90,8 @@ export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> 
     webSocket: overrides.webSocket ?? browserWebSocketFactory,
     googleSignIn: overrides.googleSignIn ?? new MemoryGoogleSignIn(),
     clipboard: overrides.clipboard ?? new MemoryClipboard(),
+    // Node tests that prepare images pass the codec of image-codec/node.ts.
+    imageCodec: overrides.imageCodec ?? unavailableImageCodec,
     cloudSpeech: overrides.cloudSpeech ?? (() => unavailableCloudSpeech),
   };
 }

@@ -77,6 +77,7 @@ export {
   type RelayTranscriptWatermarkStoreOptions,
 } from './relay-transcript-watermarks';
 export { OssReadUrlProbeException, verifyOssReadUrlForDashScope } from './object-storage-probe';
+export { MarketApiClient } from './market-api-client';
 export {
   RelayFeatureClient,
   isRelayFeatureUnavailableError,

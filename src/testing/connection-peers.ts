@@ -48,15 +48,11 @@ export async function startConnectionPeers(): Promise<ConnectionPeers> {
   };
 }
 
-/** Saves the profile of `url` as the workspace's last profile, the way a connect leaves it. */
-export async function saveLastProfile(
-  secure: MemorySecureStore,
-  url: string,
-  context: WorkspaceContext = TEST_CONTEXT,
-): Promise<GatewayProfile> {
+/** An operator profile of `url` with no device or scopes yet. */
+export function gatewayProfileOf(url: string): GatewayProfile {
   const endpoint = parseGatewayEndpoint(url);
   if (!endpoint) throw new Error(`not a gateway address: ${url}`);
-  const profile = new GatewayProfile(
+  return new GatewayProfile(
     url,
     endpoint.host,
     endpoint.port,
@@ -67,6 +63,15 @@ export async function saveLastProfile(
     [],
     1,
   );
+}
+
+/** Saves the profile of `url` as the workspace's last profile, the way a connect leaves it. */
+export async function saveLastProfile(
+  secure: MemorySecureStore,
+  url: string,
+  context: WorkspaceContext = TEST_CONTEXT,
+): Promise<GatewayProfile> {
+  const profile = gatewayProfileOf(url);
   await new GatewayProfileStore(context, secure).saveLastProfile(profile);
   return profile;
 }
@@ -86,6 +91,11 @@ export interface ConnectionTestBed {
   started(): Promise<GatewayController>;
   /** `started`, once connected and its first "sessions.subscribe" is answered. */
   connected(): Promise<GatewayController>;
+  /**
+   * `connected`, once the first syncs after the connect have ended, so that none of their gateway calls is
+   * still in flight (uploads wait for the control calls, on the test's manual clock).
+   */
+  synced(): Promise<GatewayController>;
 }
 
 /** The peers for the whole test file, a harness per test; reconnect jitter is 0. */
@@ -120,6 +130,18 @@ export function connectionTestBed(options: ControllerHarnessOptions = {}): Conne
       const controller = await bed.started();
       await bed.h.until(() => controller.state.status === 'connected');
       await bed.h.until(() => bed.h.lines.includes('sessions.subscribe -> ok'));
+      return controller;
+    },
+    async synced() {
+      const controller = await bed.connected();
+      const hubs = controller.ctx.fields.hubs;
+      await bed.h.until(
+        () =>
+          bed.h.lines.some((line) => line.startsWith('sessions.list post-sync:')) &&
+          bed.h.lines.some((line) => line.startsWith('lumora.idea_task.list')) &&
+          hubs.scheduledTasksRefresh === undefined &&
+          hubs.ideaTasksRefresh === undefined,
+      );
       return controller;
     },
   };

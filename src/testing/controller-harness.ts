@@ -1,5 +1,5 @@
 // Gateway controllers for tests: a real SQLite database behind the process-wide holder, memory secure store
-// and preferences and Node's WebSocket client installed as the platform, a manual clock, and the
+// and preferences, Node's WebSocket client and image codec installed as the platform, a manual clock, and the
 // controller's log lines kept.
 import { AppDatabase, DATABASE_FILE_NAME, openAppDatabaseForTest } from '../data/local_db';
 import { GatewayController, type ControllerServices } from '../gateway';
@@ -12,6 +12,7 @@ import {
   memoryPlatform,
   type PreferenceSeed,
 } from '../platform';
+import { nodeImageCodec } from '../platform/image-codec/node';
 import { nodeWebSocketFactory } from '../platform/websocket/node';
 import { GatewaySession } from '../protocol';
 import { RelayApiClient, RelayAuthNotifier } from '../relay';
@@ -60,9 +61,15 @@ export function setUpControllerHarness(
   openDatabaseWith(async () => db);
   const secure = new MemorySecureStore();
   const prefs = new MemoryPreferences(seed);
-  // Gateway sessions dial real sockets (the local peers) through Node's client.
+  // Gateway sessions dial real sockets (the local peers) through Node's client; photos are prepared with
+  // the JavaScript image codec.
   installPlatform(
-    memoryPlatform({ preferences: prefs, secureStore: secure, webSocket: nodeWebSocketFactory }),
+    memoryPlatform({
+      preferences: prefs,
+      secureStore: secure,
+      webSocket: nodeWebSocketFactory,
+      imageCodec: nodeImageCodec,
+    }),
   );
   RelayAuthNotifier._resetForTests();
   const clock = new ManualClock();

@@ -1,6 +1,13 @@
 // The images an agent generated for a reply: found in "generated-image" parts and in the local paths the
 // agent names in its texts ("Attachment:" and "MEDIA:" lines, tool output).
-import { MobileChatPartKind, type MobileChatMessage } from '../../models';
+import {
+  MobileChatPartKind,
+  isGeneratedImagePath,
+  normalizeGeneratedImagePath,
+  type MobileChatMessage,
+} from '../../models';
+
+export { isGeneratedImagePath, normalizeGeneratedImagePath };
 
 export interface GeneratedImageRef {
   readonly path: string;
@@ -10,14 +17,7 @@ export interface GeneratedImageRef {
 const ATTACHMENT_LINE = /^\s*Attachment:\s*(.+)\s*$/gm;
 const MEDIA_LINE = /^\s*MEDIA:\s*(.+)\s*$/gm;
 const MEDIA_IMAGE_PATH = /(\/[^\s"<>|\]]+\.(?:png|jpe?g|gif|webp|bmp|heic|svg))/gi;
-const IMAGE_EXT = /\.(png|jpe?g|gif|webp|bmp|heic|svg)$/i;
 const MAX_SCANNED_TEXT = 65_536;
-const KERNEL_IMAGE_FOLDERS = [
-  '/.corvane/media/',
-  '/.corvane/workspace/',
-  '/data/corvane/media/',
-  '/var/lib/lumora/',
-];
 const PATH_HINTS = ['tool-image-generation', '/.corvane/media/', 'Attachment:', 'MEDIA:'];
 const TEXT_KINDS: ReadonlySet<string> = new Set([
   MobileChatPartKind.text,
@@ -25,28 +25,6 @@ const TEXT_KINDS: ReadonlySet<string> = new Set([
   MobileChatPartKind.toolResult,
   MobileChatPartKind.unknown,
 ]);
-
-function _normalizeLocalImageCandidate(text: string): string {
-  let path = text.trim();
-  if (/^["'`]/.test(path)) path = path.slice(1);
-  if (/["'`]$/.test(path)) path = path.slice(0, -1);
-  if (path.startsWith('file://')) path = path.slice('file://'.length);
-  return path.replace(/^MEDIA:/i, '');
-}
-
-export function isGeneratedImagePath(path: string): boolean {
-  const normalized = _normalizeLocalImageCandidate(path);
-  if (normalized === '' || !IMAGE_EXT.test(normalized)) return false;
-  return (
-    normalized.startsWith('/') ||
-    normalized.startsWith('~/') ||
-    KERNEL_IMAGE_FOLDERS.some((folder) => normalized.includes(folder))
-  );
-}
-
-export function normalizeGeneratedImagePath(path: string): string | undefined {
-  return isGeneratedImagePath(path) ? _normalizeLocalImageCandidate(path) : undefined;
-}
 
 function collectFromText(text: string, paths: Set<string>): void {
   if (text.trim() === '' || text.length > MAX_SCANNED_TEXT) return;

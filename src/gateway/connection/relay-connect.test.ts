@@ -66,7 +66,8 @@ describe('connecting through the relay', () => {
     expect(bed.h.lines.filter((l) => l.startsWith('Switching DARiva'))).toEqual([
       'Switching DARiva; clearing host-bound caches (127.0.0.1|tunnel=mac-studio|ws=default -> 127.0.0.1|tunnel=cloud|ws=default).',
     ]);
-    expect(controller.state.sessionMessages).toBe(transcripts);
+    // The selected session's history may join them; the transcript already shown is kept as it was.
+    expect(controller.state.sessionMessages.get('agent:main:s1')).toBe(transcripts.get('agent:main:s1'));
   });
 
   it('dials the cloud with its resume cursor but saves the profile without it', async () => {

@@ -131,7 +131,10 @@ export async function loadProfileInternal(ctx: ControllerContext): Promise<void>
     selectedSessionKey: selectedKey,
     messages: selectedMessages,
   });
-  hooks.applySessionPermissionModeForSession(selectedKey, { pushPolicy: false });
+  ctx.detach(
+    hooks.applySessionPermissionModeForSession(selectedKey, { pushPolicy: false }),
+    'Permission mode apply',
+  );
   // The outbox was restored before a session was selected: the composer lists the chosen one's queue now.
   hooks.publishComposerQueue(selectedKey);
 

@@ -82,13 +82,16 @@ describe('the subscription heartbeat', () => {
     bed.h.store.set(controller.stateAtom, controller.state.copyWith({ selectedSessionKey: selected }));
     const connection = gateway().lastConnection!;
     controller.ctx.recordedCalls.length = 0;
-    // The message subscription is built; its calls are watched here instead of recorded by a default.
+    // The message subscription and the policy push are built; their calls are watched here instead of
+    // recorded by a default.
     const hooks = controller.ctx.hooks;
-    const subscribe = hooks.subscribeSessionMessages;
-    hooks.subscribeSessionMessages = (key) => {
-      controller.ctx.recordedCalls.push({ hook: 'subscribeSessionMessages', args: [key] });
-      return subscribe(key);
-    };
+    for (const hook of ['subscribeSessionMessages', 'pushTollgardPolicy'] as const) {
+      const built = hooks[hook];
+      hooks[hook] = (key) => {
+        controller.ctx.recordedCalls.push({ hook, args: [key] });
+        return built(key);
+      };
+    }
     bed.h.clock.advance(29_999);
     expect(connection.requests('sessions.subscribe')).toHaveLength(1);
     bed.h.clock.advance(1);

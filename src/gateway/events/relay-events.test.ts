@@ -360,6 +360,9 @@ describe('the conversation pull against the relay', () => {
       snapshot: { itemId: 'i1', turnId: 't1' },
     });
     conversation.servedThrough = 1;
+    // The approvals listing of the resync after the connect has answered: a request in flight holds a
+    // time-out timer of its own.
+    await bed.h.until(() => lines().includes('approvals.list -> 0 approvals'));
     const timers = bed.h.clock.pendingCount;
     await relay('conversation.sync.available', { globalSessionId: 'gs_pull', highWatermark: '2' });
     await bed.h.until(() => bed.h.clock.pendingCount > timers);

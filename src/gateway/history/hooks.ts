@@ -10,8 +10,10 @@ import type {
 import { conversationRepository } from './conversation-repository';
 import {
   contentText,
+  dateTimeFromMs,
   messageFromPayload,
   messageRejectReason,
+  nonEmptyString,
   oneLineSummary,
   readInt,
   sanitizeMessageForRender,
@@ -73,6 +75,8 @@ export function historyHooks(
     oneLineSummary,
     toolIsError,
     shortJson,
+    nonEmptyString,
+    dateTimeFromMs,
 
     mergeMessage: (sessionKey, messages, message, options) =>
       mergeMessage(ctx, sessionKey, messages, message, options),

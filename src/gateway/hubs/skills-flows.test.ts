@@ -218,7 +218,9 @@ describe('the cloud host', () => {
     expect((await controller.fetchVendryMarketSkills(' pdf tools ')).map((s) => s.slug)).toEqual([
       'pdf-tools',
     ]);
-    expect(relay().requests.at(-1)?.query).toBe('q=pdf+tools&limit=40');
+    // The syncs after the connect may still reach the relay beside the search.
+    const searches = relay().requests.filter((r) => r.path === '/api/skill-market/search');
+    expect(searches.at(-1)?.query).toBe('q=pdf+tools&limit=40');
 
     relay().script('GET', '/api/skill-market/search', { status: 500, body: { error: { message: 'down' } } });
     gateway().method('skills.search', answers({ results: [{ slug: 'from-gateway' }] }));

@@ -1,7 +1,37 @@
 // The hooks the policy family has built: each entry replaces the default of the same name in
 // controller-context.ts. The facade spreads them over the defaults.
 import type { ControllerContext, ControllerHooks } from '../controller-context';
+import {
+  handleApprovalRequested,
+  handleApprovalResolved,
+  handleCodexApprovalRequested,
+  loadApprovalScopePreference,
+  refreshApprovals,
+  resolveApproval,
+  setApprovalScopeRequested,
+} from './approvals';
+import {
+  applySessionPermissionModeForSession,
+  flushComposerPermissionModePatchQueue,
+  loadSessionPermissionModePreference,
+} from './permission-modes';
+import { invalidateTollgardPolicyCache, pushTollgardPolicy, startPolicyReconcile } from './policy-push';
 
-export function policyHooks(_ctx: ControllerContext): Partial<ControllerHooks> {
-  return {};
+export function policyHooks(ctx: ControllerContext): Partial<ControllerHooks> {
+  return {
+    loadApprovalScopePreference: () => loadApprovalScopePreference(ctx),
+    loadSessionPermissionModePreference: () => loadSessionPermissionModePreference(ctx),
+    applySessionPermissionModeForSession: (sessionKey, options) =>
+      applySessionPermissionModeForSession(ctx, sessionKey, options),
+    pushTollgardPolicy: (sessionKey) => pushTollgardPolicy(ctx, sessionKey),
+    invalidateTollgardPolicyCache: () => invalidateTollgardPolicyCache(ctx),
+    startPolicyReconcile: () => startPolicyReconcile(ctx),
+    flushComposerPermissionModePatchQueue: () => flushComposerPermissionModePatchQueue(ctx),
+    setApprovalScopeRequested: (flag) => setApprovalScopeRequested(ctx, flag),
+    refreshApprovals: () => refreshApprovals(ctx),
+    handleApprovalRequested: (payload, kind) => handleApprovalRequested(ctx, payload, kind),
+    handleApprovalResolved: (payload) => handleApprovalResolved(ctx, payload),
+    handleCodexApprovalRequested: (event) => handleCodexApprovalRequested(ctx, event),
+    resolveApproval: (request, decision) => resolveApproval(ctx, request, decision),
+  };
 }

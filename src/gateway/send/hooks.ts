@@ -6,6 +6,7 @@ import type {
   DeliveryHookName,
   TurnSendHookName,
 } from '../controller-context';
+import { resolveGroupAiWaiter } from './auxiliary';
 import {
   classifySendFailure,
   failOptimisticSendInPlace,
@@ -98,5 +99,6 @@ export function sendHooks(
     resolveCrossHostForkContext: (messages, sessionKey) =>
       conversationTurnService(ctx).resolveCrossHostForkContext(messages, sessionKey),
     forkFromTurn: (input) => forkFromTurn(ctx, input),
+    resolveGroupAiWaiter: (runKey, text) => resolveGroupAiWaiter(ctx, runKey, text),
   };
 }

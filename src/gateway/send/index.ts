@@ -21,3 +21,11 @@ export {
   type ForkTurnResult,
 } from './conversation-turn-service';
 export { conversationTurnService } from './retry-stop';
+export {
+  GROUP_AI_RUN_PREFIX,
+  generateGroupAiReply,
+  presentMarketLightFollowUp,
+  sendPhoto,
+  sendSitesAutomationMessage,
+  type PhotoSendResult,
+} from './auxiliary';

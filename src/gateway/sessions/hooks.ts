@@ -24,6 +24,14 @@ import {
   sessionsApiClient,
 } from './identity';
 import { materializeSharedDefaultCodexSession } from './shared-default';
+import {
+  applyStickyModelToSession,
+  applyStickyThinkingToSession,
+  loadSelectedModelPreference,
+  loadSelectedThinkingLevelPreference,
+  setSelectedModel,
+  setSelectedThinkingLevel,
+} from './model-thinking';
 
 export function sessionsHooks(
   ctx: ControllerContext,
@@ -45,5 +53,11 @@ export function sessionsHooks(
     rebuildSessionIdentityRegistry: () => rebuildSessionIdentityRegistry(ctx),
     rebindKnownSessionAliases: () => rebindKnownSessionAliases(ctx),
     materializeSharedDefaultCodexSession: (key) => materializeSharedDefaultCodexSession(ctx, key),
+    loadSelectedModelPreference: () => loadSelectedModelPreference(ctx),
+    loadSelectedThinkingLevelPreference: () => loadSelectedThinkingLevelPreference(ctx),
+    setSelectedModel: (model) => setSelectedModel(ctx, model),
+    setSelectedThinkingLevel: (level) => setSelectedThinkingLevel(ctx, level),
+    applyStickyModelToSession: (sessionKey) => applyStickyModelToSession(ctx, sessionKey),
+    applyStickyThinkingToSession: (sessionKey) => applyStickyThinkingToSession(ctx, sessionKey),
   };
 }

@@ -1,8 +1,9 @@
 // The agent kernel behind the local gateway peer: it plays a fixed turn for every "lumora.turns.start" and
 // streams it as kernel thread, turn and item events, the way a real kernel reports its work. A text that
-// contains "ask me" first asks the user one question and goes on once it is answered; an interrupt ends the
-// turn early. It also answers the small session, identity and run-state queries from the turns it played,
-// and reads back each thread's transcript, whole ("lumora.threads.read") or page by page
+// contains "ask me" first asks the user one question and goes on once it is answered; one that contains
+// "with approval" asks the user to approve its file change and makes it only when accepted; an interrupt
+// ends the turn early. It also answers the small session, identity and run-state queries from the turns it
+// played, and reads back each thread's transcript, whole ("lumora.threads.read") or page by page
 // ("lumora.messages.page"), from the turns it played and the messages a test put there.
 import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -15,6 +16,9 @@ export const KERNEL_NODE_ID = 'local-kernel';
 export const KERNEL_AGENT_NAME = 'Local agent';
 /** The question of an "ask me" turn. */
 export const KERNEL_QUESTION_ID = 'q1';
+/** What a "with approval" turn asks to write to. */
+export const KERNEL_APPROVAL_ROOT = '/workspace/notes';
+export const KERNEL_APPROVAL_REASON = 'Update notes/todo.md';
 
 export type KernelTurnStatus = 'inProgress' | 'completed' | 'interrupted';
 
@@ -31,6 +35,10 @@ export interface KernelTurn {
   pendingRequestId?: string;
   /** The answers the user gave (question id to texts), or "skipped". */
   answers?: Record<string, string[]> | 'skipped';
+  /** The file-change approval's request id while it waits for a decision. */
+  pendingApprovalId?: string;
+  /** The decision word the user sent for the file change. */
+  approvalDecision?: string;
 }
 
 /** One message of a thread's transcript. */
@@ -119,6 +127,8 @@ export class ScriptedKernel {
   private readonly threadTails = new Map<string, Promise<void>>();
   private readonly running = new Set<Promise<void>>();
   private readonly threadsSeen = new Set<string>();
+  /** Approval requests already decided: a second decision is refused as "already resolved". */
+  private readonly resolvedApprovals = new Set<string>();
   private requestSequence = 0;
   /** Each thread's messages, oldest first. */
   private readonly transcripts = new Map<string, KernelMessage[]>();
@@ -179,6 +189,8 @@ export class ScriptedKernel {
         return this.interrupt(params);
       case 'lumora.userInput.resolve':
         return this.resolveUserInput(params);
+      case 'lumora.approvals.resolve':
+        return this.resolveApproval(params);
       case 'lumora.run_state.get':
         return { payload: this.runState(trimmedText(params['sessionKey'])) };
       case 'sessions.subscribe':
@@ -261,6 +273,27 @@ export class ScriptedKernel {
     }
     turn.answers = Object.keys(given).length === 0 ? 'skipped' : given;
     turn.pendingRequestId = undefined;
+    this.controls.get(turn.turnId)?.wake?.();
+    return { payload: { ok: true, requestId } };
+  }
+
+  private resolveApproval(params: Json): MethodReply {
+    const requestId = trimmedText(params['requestId']);
+    if (this.resolvedApprovals.has(requestId)) {
+      return {
+        error: { code: 'INVALID_REQUEST', message: `approval request already resolved: ${requestId}` },
+      };
+    }
+    const turn = requestId === '' ? undefined : this.turns.find((t) => t.pendingApprovalId === requestId);
+    if (!turn) {
+      return {
+        error: { code: 'INVALID_REQUEST', message: `unknown or expired approval request: ${requestId}` },
+      };
+    }
+    const result = isObject(params['result']) ? params['result'] : {};
+    this.resolvedApprovals.add(requestId);
+    turn.approvalDecision = trimmedText(result['decision']) || 'decline';
+    turn.pendingApprovalId = undefined;
     this.controls.get(turn.turnId)?.wake?.();
     return { payload: { ok: true, requestId } };
   }
@@ -393,6 +426,9 @@ export class ScriptedKernel {
     steps.push(
       () => this.streamItem(turn, control, { id: `${turnId}:reasoning`, type: 'reasoning' }, REASONING),
       () => this.commandItem(turn),
+    );
+    if (/with approval/i.test(turn.text)) steps.push(() => this.askApproval(turn, control));
+    steps.push(
       () => this.fileChangeItem(turn),
       () =>
         this.streamItem(
@@ -412,6 +448,7 @@ export class ScriptedKernel {
     turn.status = control.interrupted ? 'interrupted' : 'completed';
     turn.completedAtMs = Date.now();
     turn.pendingRequestId = undefined;
+    turn.pendingApprovalId = undefined;
     this.controls.delete(turnId);
     this.send('turn.completed', turn, {
       turn: { id: turnId, status: turn.status, startedAt: turn.startedAtMs, completedAt: turn.completedAtMs },
@@ -453,6 +490,32 @@ export class ScriptedKernel {
     this.send('userInput.resolved', turn, { itemId }, { requestId, itemId });
   }
 
+  private async askApproval(turn: KernelTurn, control: TurnControl): Promise<void> {
+    this.requestSequence += 1;
+    const requestId = `approval_${this.requestSequence}`;
+    turn.pendingApprovalId = requestId;
+    const answered = new Promise<void>((resolve) => (control.wake = resolve));
+    this.send(
+      'approval.requested',
+      turn,
+      {
+        requestMethod: 'item/fileChange/requestApproval',
+        params: {
+          itemId: `${turn.turnId}:files`,
+          grantRoot: KERNEL_APPROVAL_ROOT,
+          reason: KERNEL_APPROVAL_REASON,
+          availableDecisions: ['accept', 'acceptForSession', 'decline', 'cancel'],
+          startedAtMs: Date.now(),
+        },
+      },
+      { requestId },
+    );
+    await answered;
+    control.wake = undefined;
+    if (control.interrupted) return;
+    this.send('approval.resolved', turn, { requestId, decision: turn.approvalDecision }, { requestId });
+  }
+
   private async streamItem(turn: KernelTurn, control: TurnControl, base: Json, text: string): Promise<void> {
     this.sendItem('item.started', turn, { ...base, text: '', status: 'inProgress' });
     let sent = '';
@@ -489,6 +552,8 @@ export class ScriptedKernel {
   }
 
   private fileChangeItem(turn: KernelTurn): void {
+    const decision = turn.approvalDecision;
+    if (decision !== undefined && decision !== 'accept' && decision !== 'acceptForSession') return;
     this.sendItem('item.completed', turn, {
       id: `${turn.turnId}:files`,
       type: 'fileChange',
