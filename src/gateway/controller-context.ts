@@ -7,7 +7,6 @@ import { LocalSessionListStore, type AppDatabase } from '../data/local_db';
 import {
   DebouncedSilentSync,
   LogManager,
-  compareCodeUnits,
   debugPrint,
   errorText,
   intOf,
@@ -67,13 +66,7 @@ import {
   type RelayTunnel,
   type SessionsApiClient,
 } from '../relay';
-import {
-  SessionIdentityRegistry,
-  parentKeyFor,
-  isMainSessionKey,
-  sessionRowForIdentity,
-  type SessionRow,
-} from '../sessions';
+import { SessionIdentityRegistry, isMainSessionKey, type SessionRow } from '../sessions';
 import { ScopedPreferences, type WorkspaceContext } from '../workspace';
 import type {
   ConversationTurnService,
@@ -220,6 +213,13 @@ export interface DefaultAssistantClearInput {
   readonly pushToRelay: boolean;
   readonly reconcileBuckets: boolean;
   readonly sessionKey: string;
+}
+
+/** What a pending draft is created with on the kernel: each value trimmed, absent when empty. */
+export interface PendingDraftOptions {
+  readonly label?: string;
+  readonly workdirPath?: string;
+  readonly projectId?: string;
 }
 
 /** The outcome of staging bytes in object storage: exactly one of `error` and `hosted` is set. */
@@ -565,19 +565,22 @@ export interface SessionFields {
   archivedSessions: Map<string, ArchivedSessionRecord>;
   /** Pending key to materialised key and back. */
   readonly sessionKeyAliases: Map<string, string>;
-  /** The raw session rows of the last list. */
+  /**
+   * The host rows of the last list refresh that have a key and are neither hidden, archived nor deleted:
+   * the base of the next incremental sync and the host half of the list cache.
+   */
   sessionRows: readonly SessionRow[];
+  /** The checkpoint of the last sync answer that carried one; sent as "since" on the bridge. */
   sessionListCursor: string | undefined;
   /** 4 s one-shot session-list sync. */
   sessionListSyncTimer: TimerHandle | undefined;
   /** Generated titles. */
   readonly autoTitledSessions: Set<string>;
   titleBackfillDone: boolean;
+  /** The first prompt of a draft promoted after its first send, for its automatic title. */
   readonly pendingAutoTitles: Map<string, string>;
-  /** The draft session not yet created on the kernel. */
-  pendingDraftLabel: string | undefined;
-  pendingDraftWorkdir: string | undefined;
-  pendingDraftProject: string | undefined;
+  /** What each pending draft (by its key) is to be created with on the kernel. */
+  readonly pendingDrafts: Map<string, PendingDraftOptions>;
   /** Last activity per canonical session key (ms). */
   readonly sessionActivityPins: Map<string, number>;
   /** Working directory per session. */
@@ -763,9 +766,7 @@ export function createControllerFields(
       autoTitledSessions: new Set(),
       titleBackfillDone: false,
       pendingAutoTitles: new Map(),
-      pendingDraftLabel: undefined,
-      pendingDraftWorkdir: undefined,
-      pendingDraftProject: undefined,
+      pendingDrafts: new Map(),
       sessionActivityPins: new Map(),
       workingDirectoryContexts: new Map(),
       selectedModel: DEFAULT_SELECTED_MODEL,
@@ -1209,26 +1210,47 @@ export interface ControllerHooks {
   sessionsApiClient(): SessionsApiClient | undefined;
   /** Records a session this phone wrote into (and stores the list). */
   markSessionAsLocalUserChat(sessionKey: string): void;
-  /** A new-chat draft with no message yet. (Default: never.) */
+  /** A new-chat draft with no message yet (its own row unless one is given). */
   isEmptyDraftSession(sessionKey: string, row?: SessionRow): boolean;
-  /** Creates the kernel thread of a pending draft and answers its key. (Default: none.) */
+  /** Creates the kernel thread of a pending draft and answers its key; none when that failed. */
   materializePendingSession(sessionKey: string): Promise<string | undefined>;
   /** The kernel thread that a shared default key stands for; none without the gateway or relay. */
   materializeSharedDefaultCodexSession(sessionKey: string): Promise<string | undefined>;
-  /** After the first send into an empty draft. (Default: nothing.) */
+  /** After the first send into an empty draft: its rows become a "New Chat" that is no longer a draft. */
   promoteDraftSessionAfterFirstSend(sessionKey: string, text: string): Promise<void>;
-  /** Two keys of one session whose live events either key may address. */
+  /** Opens a new pending draft, selected with an empty transcript, and answers its key. */
+  openPendingDraftSession(options?: PendingDraftOptions): string;
+  /** Records two keys of one session (a draft and its kernel thread) as aliases of each other. */
   rememberSessionKeyAlias(a: string, b: string): void;
-  /** Pins the session's last activity (ms) so the list shows it as recent; never lowers a pin. */
-  noteSessionActivity(sessionKey: string, timestampMs: number): void;
+  /** The session's rows (by identity) relabelled with the title and no longer marked as drafts. */
+  sessionsWithLabel(sessionKey: string, title: string): SessionRow[];
   /** The session's working-directory context, over its aliases. */
   workdirContextForSession(sessionKey: string): JsonObject | undefined;
+  /** The row of a session: by identity among all known rows, else by key among the listed and host rows. */
   sessionRowFor(sessionKey: string): SessionRow | undefined;
+  /** The first of the relay account rows, listed rows and mirror rows that identifies the key. */
+  sessionRowForIdentityKey(sessionKey: string): SessionRow | undefined;
   sessionRowKey(row: SessionRow): string | undefined;
+  /** Whether the session list shows the row. */
+  shouldShowSession(row: SessionRow): boolean;
+  /**
+   * The rows the list shows of a host list: the visible ones, with the phone's own drafts and chats, the
+   * AI route stamped on live rows, the rows a partial refresh missed (relay-backed ones only when asked)
+   * and the activity pins.
+   */
+  visibleSessionRows(hostRows: readonly SessionRow[], options: { keepRelayBacked: boolean }): SessionRow[];
+  /** The rows with their canonical key and relay id stamped from the identity registry. */
+  stampSessionIdentityFields(rows: readonly SessionRow[]): readonly SessionRow[];
   /** Every key under which the session (and the run) may be stored. */
   sessionMirrorKeys(sessionKey: string, options?: { runId?: string }): Set<string>;
   markSessionDirty(sessionKey: string): void;
   isSpawnedSessionKey(key: string, row: SessionRow | undefined): boolean;
+  /** Whether the user may manage (and select without force) the session. */
+  canManageUserSession(sessionKey: string): boolean;
+  /** The key a list refresh selects when the user has chosen none. */
+  nextSelectedSessionKey(rows: readonly SessionRow[]): string;
+  /** Raises the session's last activity (its row, or the next list sync's rows). */
+  noteSessionActivity(sessionKey: string, timeMs: number): void;
   rebuildSessionIdentityRegistry(): void;
   rebindKnownSessionAliases(): Promise<void>;
   firstCachedSessionKey(transcripts: SessionTranscripts): string | undefined;
@@ -1237,6 +1259,18 @@ export interface ControllerHooks {
   scheduleSessionsListSync(): void;
   syncDirtySessions(): Promise<void>;
   maybeAutoTitleSessionAfterTurn(sessionKey: string, answerText: string): Promise<void>;
+  /** A title diagnostic line of a listed row. (Default: nothing.) */
+  appendSessionTitleDiagnostic(sessionKey: string, row: SessionRow, phase: string, extra?: string): void;
+  /** Starts titles for listed rows whose title is generic. (Default: nothing.) */
+  backfillGenericSessionTitles(): void;
+  /** Saves the session lists for the next start, in the background. (Default: nothing.) */
+  persistSessionListCache(): void;
+  /** Loads the session's goal. (Default: nothing.) */
+  loadSessionGoal(sessionKey: string): Promise<void>;
+  /** Loads the transcript of a relay mirror session. (Default: nothing.) */
+  loadMirrorMessages(globalSessionId: string): Promise<void>;
+  /** Sets the session's working directory on the host; true when applied. (Default: false.) */
+  setWorkdirForSession(sessionKey: string, path: string, options?: { name?: string }): Promise<boolean>;
   /** Start-up loads of the scoped preferences. */
   loadHiddenSessionKeys(): Promise<void>;
   loadArchivedSessions(): Promise<void>;
@@ -1499,6 +1533,31 @@ export type SessionIdentityHookName =
   | 'rebuildSessionIdentityRegistry'
   | 'rebindKnownSessionAliases';
 
+/** The session list, rows, selection and drafts in sessions/ (list-refresh, rows, selection, drafts): no default. */
+export type SessionListHookName =
+  | 'refreshSessions'
+  | 'scheduleSessionsListSync'
+  | 'syncDirtySessions'
+  | 'sessionRowFor'
+  | 'sessionRowForIdentityKey'
+  | 'sessionRowKey'
+  | 'shouldShowSession'
+  | 'visibleSessionRows'
+  | 'stampSessionIdentityFields'
+  | 'isSpawnedSessionKey'
+  | 'canManageUserSession'
+  | 'nextSelectedSessionKey'
+  | 'noteSessionActivity'
+  | 'selectSession'
+  | 'createSession'
+  | 'openPendingDraftSession'
+  | 'materializePendingSession'
+  | 'promoteDraftSessionAfterFirstSend'
+  | 'isEmptyDraftSession'
+  | 'markSessionAsLocalUserChat'
+  | 'rememberSessionKeyAlias'
+  | 'loadLocalUserSessionKeys';
+
 /** The object-storage staging in files/staging.ts: no default. */
 export type StagingHookName = 'hostImageToOss' | 'hostFileToOss';
 
@@ -1513,6 +1572,7 @@ type BuiltHookName =
   | SessionMessageListHookName
   | SessionIdentityHookName
   | SharedDefaultHookName
+  | SessionListHookName
   | HistoryHookName;
 
 /** What a family folder hands the facade: the hooks it has built. */
@@ -1802,60 +1862,22 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     tryMergeRelayOverlayForLiveSession: async () => undefined,
 
     // -- sessions/ --
-    sessionRowFor(sessionKey) {
-      const key = sessionKey.trim();
-      if (key === '') return undefined;
-      const byKey = (rows: readonly SessionRow[]) =>
-        rows.find((row) => (trimmedOf(row['key']) ?? '') === key);
-      return (
-        sessionRowForIdentity([...ctx.state.sessions, ...fields.sessions.sessionRows], key) ??
-        byKey(ctx.state.sessions) ??
-        byKey(fields.sessions.sessionRows)
-      );
-    },
-    sessionRowKey: (row) => trimmedOf(row['key']) ?? trimmedOf(row['sessionKey']),
-    isSpawnedSessionKey: (_key, row) => parentKeyFor(row) !== undefined,
-    markSessionAsLocalUserChat(sessionKey) {
-      const key = sessionKey.trim();
-      const keys = fields.sessions.localUserSessionKeys;
-      if (key === '' || keys.has(key)) return;
-      keys.add(key);
-      const store = async () =>
-        (await ctx.scopedPrefs()).setStringList(LOCAL_USER_SESSIONS_KEY, [...keys].sort(compareCodeUnits));
-      ctx.detach(store(), 'sessions.localUser save');
-    },
-    isEmptyDraftSession: () => false,
-    async materializePendingSession(sessionKey) {
-      skip('materializePendingSession', sessionKey);
-      return undefined;
-    },
-    promoteDraftSessionAfterFirstSend: skipAsync('promoteDraftSessionAfterFirstSend', undefined),
-    rememberSessionKeyAlias(a, b) {
-      const first = a.trim();
-      const second = b.trim();
-      if (first === '' || second === '' || first === second) return;
-      fields.sessions.sessionKeyAliases.set(first, second);
-      fields.sessions.sessionKeyAliases.set(second, first);
-    },
-    noteSessionActivity(sessionKey, timestampMs) {
+    sessionsWithLabel(sessionKey, title) {
       const canonical = hooks().canonicalSessionKey(sessionKey);
-      const pins = fields.sessions.sessionActivityPins;
-      if (canonical === '' || !(timestampMs > 0) || (pins.get(canonical) ?? 0) >= timestampMs) return;
-      pins.set(canonical, timestampMs);
-      const aliases = hooks().sessionAliasesForKey(canonical);
-      const rows = ctx.state.sessions;
-      const index = rows.findIndex((row) =>
-        [trimmedOf(row['key']), trimmedOf(row['globalSessionId'])].some(
-          (id) => id !== undefined && aliases.has(id),
-        ),
+      const local = fields.sessions.localUserSessionKeys;
+      const ownChat = [...hooks().sessionAliasesForKey(canonical)].some((alias) => local.has(alias));
+      return ctx.state.sessions.map((row) =>
+        hooks().sessionKeysMatch(textFormOf(row['key']) ?? '', canonical)
+          ? {
+              ...row,
+              label: title,
+              title,
+              displayName: title,
+              draft: false,
+              clientUserChat: row['clientUserChat'] === true || ownChat,
+            }
+          : row,
       );
-      if (index < 0) {
-        hooks().scheduleSessionsListSync();
-        return;
-      }
-      const next = [...rows];
-      next[index] = { ...rows[index]!, lastActivityMs: timestampMs };
-      ctx.update({ sessions: next });
     },
     workdirContextForSession(sessionKey) {
       const contexts = fields.sessions.workingDirectoryContexts;
@@ -1875,10 +1897,14 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
       return undefined;
     },
     restoreCachedSessionList: skipAsync('restoreCachedSessionList', undefined),
-    refreshSessions: skipAsync('refreshSessions', undefined),
-    scheduleSessionsListSync: () => skip('scheduleSessionsListSync'),
-    syncDirtySessions: skipAsync('syncDirtySessions', undefined),
     maybeAutoTitleSessionAfterTurn: skipAsync('maybeAutoTitleSessionAfterTurn', undefined),
+    appendSessionTitleDiagnostic: (sessionKey, _row, phase) =>
+      recordHookCall(ctx, 'appendSessionTitleDiagnostic', [sessionKey, phase]),
+    backfillGenericSessionTitles: () => recordHookCall(ctx, 'backfillGenericSessionTitles', []),
+    persistSessionListCache: () => recordHookCall(ctx, 'persistSessionListCache', []),
+    loadSessionGoal: async (sessionKey) => recordHookCall(ctx, 'loadSessionGoal', [sessionKey]),
+    loadMirrorMessages: skipAsync('loadMirrorMessages', undefined),
+    setWorkdirForSession: skipAsync('setWorkdirForSession', false),
     async loadHiddenSessionKeys() {
       fields.sessions.hiddenSessionKeys = stringSetFromList(
         (await ctx.scopedPrefs()).getStringList(HIDDEN_SESSIONS_KEY),
@@ -1899,11 +1925,6 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
       fields.sessions.archivedSessions = archived;
       ctx.update({ archivedSessions: new Map(archived) });
     },
-    async loadLocalUserSessionKeys() {
-      const keys = stringSetFromList((await ctx.scopedPrefs()).getStringList(LOCAL_USER_SESSIONS_KEY));
-      fields.sessions.localUserSessionKeys = keys;
-      if (keys.size > 0) ctx.log(`sessions.localUser loaded ${keys.size}`);
-    },
     async loadSelectedModelPreference() {
       const model = ((await ctx.scopedPrefs()).getString(SELECTED_MODEL_KEY) ?? '').trim();
       if (model !== '') fields.sessions.selectedModel = model;
@@ -1915,19 +1936,6 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
       if (THINKING_LEVELS.has(level)) fields.sessions.selectedThinkingLevel = level;
     },
     prefetchWorkdir: (sessionKey, options) => skip('prefetchWorkdir', sessionKey, options),
-    async selectSession(sessionKey) {
-      const key = sessionKey.trim();
-      if (key === '') return;
-      recordHookCall(ctx, 'selectSession', [key]);
-      ctx.update({
-        selectedSessionKey: key,
-        messages: hooks().messagesForSession(key),
-        userSelectedSession: true,
-        viewingSpawnedSession: false,
-        clearLastUserChatSessionKey: true,
-      });
-    },
-    createSession: skipAsync('createSession', undefined),
     deleteSession: skipAsync('deleteSession', false),
     archiveSession: skipAsync('archiveSession', false),
     renameSession: skipAsync('renameSession', false),

@@ -151,7 +151,13 @@ import {
   type ForkTurnResult,
   type PhotoSendResult,
 } from './send';
-import { sessionsHooks } from './sessions';
+import {
+  createSessionInProject,
+  exitSpawnedSessionView,
+  selectProjectSession,
+  selectedPendingDraft,
+  sessionsHooks,
+} from './sessions';
 
 /** Every family's built hooks over the documented defaults; a later family wins over an earlier one. */
 function wireHooks(ctx: ControllerContext): ControllerHooks {
@@ -478,8 +484,36 @@ export class GatewayController extends Notifier<GatewayAppState> {
     return this.hooks.selectSession(sessionKey, options);
   }
 
+  /** Opens a relay project's session: its live local session when one is known, else a relay mirror. */
+  selectProjectSession(globalSessionId: string, hostSessionKeyHints: readonly string[] = []): Promise<void> {
+    return selectProjectSession(this.ctx, globalSessionId, hostSessionKeyHints);
+  }
+
+  exitSpawnedSessionView(): Promise<void> {
+    return exitSpawnedSessionView(this.ctx);
+  }
+
+  noteSessionActivity(sessionKey: string, timeMs: number): void {
+    this.hooks.noteSessionActivity(sessionKey, timeMs);
+  }
+
+  /** A new chat: an empty draft is reused unless `forceNew`; the kernel thread follows with its first send. */
   createSession(options?: { forceNew?: boolean }): Promise<void> {
     return this.hooks.createSession(options);
+  }
+
+  createSessionInProject(projectId: string, workdirPath?: string): Promise<void> {
+    return createSessionInProject(this.ctx, projectId, workdirPath);
+  }
+
+  /** The working directory the selected pending draft is to be created with. */
+  get pendingDraftWorkdirPath(): string | undefined {
+    return selectedPendingDraft(this.ctx).workdirPath;
+  }
+
+  /** The project the selected pending draft is to be created in. */
+  get pendingDraftProjectId(): string | undefined {
+    return selectedPendingDraft(this.ctx).projectId;
   }
 
   deleteSession(sessionKey: string): Promise<boolean> {

@@ -35,6 +35,7 @@ export {
   type CreateScheduledTaskInput,
   type UpdateScheduledTaskInput,
 } from './hubs';
+export { sessionCreateKeyFromPayload } from './sessions';
 export type {
   ArtifactBytesResult,
   ControllerContext,
@@ -42,6 +43,7 @@ export type {
   ControllerHooks,
   ControllerServices,
   IdeaTaskChanges,
+  PendingDraftOptions,
   PendingSend,
   RelayCredentials,
   SendMessageOptions,

@@ -74,6 +74,7 @@ export {
   approvalsForSession,
   sessionHasPendingApproval,
 } from './session-approvals';
+export { projectDisplayName } from './session-workdir-paths';
 export {
   GatewayAppState,
   GatewayConnectionStatus,

@@ -15,7 +15,6 @@ export {
   parseAgentSessionKey,
   relayGlobalSessionIdOf,
   sessionAliasesOf,
-  sessionCreateKeyFromPayload,
   sessionIdentityKeyFor,
 } from './session-keys';
 export type { ParsedAgentSessionKey } from './session-keys';

@@ -11,7 +11,6 @@ import {
   looksInternalSessionKey,
   parseAgentSessionKey,
   sessionAliasesOf,
-  sessionCreateKeyFromPayload,
   sessionIdentityKeyFor,
 } from './session-keys';
 
@@ -119,20 +118,6 @@ describe('key-shape predicates', () => {
     ['3f2504e0-4f89-41d3-ca0c-0305e82c3301', false],
   ])('isNativeCodexThreadId(%j) = %s', (id, expected) => {
     expect(isNativeCodexThreadId(id)).toBe(expected);
-  });
-});
-
-describe('the key of a create answer', () => {
-  it.each<[unknown, string | undefined]>([
-    [{ thread: { id: '  t-9  ' } }, 't-9'],
-    [{ key: '', threadId: 't-2', sessionKey: 's' }, 't-2'],
-    [{ key: ' ', newSessionKey: 'n-1' }, 'n-1'],
-    [{ key: 7, thread: { threadId: 't-3' } }, 't-3'],
-    [{ thread: 'not a map' }, undefined],
-    [[{ key: 'k' }], undefined],
-    ['k', undefined],
-  ])('sessionCreateKeyFromPayload(%j) = %s', (answer, expected) => {
-    expect(sessionCreateKeyFromPayload(answer)).toBe(expected);
   });
 });
 

@@ -116,27 +116,6 @@ export function isNativeCodexThreadId(id: string | null | undefined): boolean {
   return NATIVE_THREAD_ID.test(keyText(id));
 }
 
-/**
- * The new session's key in the answer of a thread create or fork: the first non-blank (trimmed) text of
- * "key", "threadId", "sessionId", "sessionKey", "newSessionKey", else of the "thread" map's "id",
- * "threadId", "sessionId", "key". Only a map answer has one.
- */
-export function sessionCreateKeyFromPayload(answer: unknown): string | undefined {
-  if (!isJsonObject(answer)) return undefined;
-  const first = (map: Record<string, unknown>, keys: readonly string[]) => {
-    for (const key of keys) {
-      const value = map[key];
-      const text = typeof value === 'string' ? value.trim() : '';
-      if (text !== '') return text;
-    }
-    return undefined;
-  };
-  const own = first(answer, ['key', 'threadId', 'sessionId', 'sessionKey', 'newSessionKey']);
-  if (own !== undefined) return own;
-  const thread = answer['thread'];
-  return isJsonObject(thread) ? first(thread, ['id', 'threadId', 'sessionId', 'key']) : undefined;
-}
-
 /** The trimmed "key", else the trimmed "sessionKey", else empty text. */
 export function sessionIdentityKeyFor(row: SessionRow | null | undefined): string {
   const key = rowText(row, 'key');

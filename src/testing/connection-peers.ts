@@ -96,6 +96,8 @@ export interface ConnectionTestBed {
    * still in flight (uploads wait for the control calls, on the test's manual clock).
    */
   synced(): Promise<GatewayController>;
+  /** A controller over a saved direct profile of the gateway at `url`, once connected. */
+  connectedTo(url: string): Promise<GatewayController>;
 }
 
 /** The peers for the whole test file, a harness per test; reconnect jitter is 0. */
@@ -142,6 +144,12 @@ export function connectionTestBed(options: ControllerHarnessOptions = {}): Conne
           hubs.scheduledTasksRefresh === undefined &&
           hubs.ideaTasksRefresh === undefined,
       );
+      return controller;
+    },
+    async connectedTo(url) {
+      await saveLastProfile(bed.h.secure, url);
+      const controller = bed.h.make(TEST_CONTEXT, { random: () => 0 });
+      await bed.h.until(() => controller.state.status === 'connected');
       return controller;
     },
   };

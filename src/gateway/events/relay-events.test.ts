@@ -39,6 +39,9 @@ async function relay(name: string, members: JsonObject = {}): Promise<void> {
   await bed.h.until(() => count(`relay.event: ${name}`) > seen);
 }
 
+/** The 4 s session-list sync is waiting to run. */
+const listSyncPending = () => controller.ctx.fields.sessions.sessionListSyncTimer !== undefined;
+
 /** Replaces a built hook by one that only records its calls, as the defaults do. */
 function recordInstead(hook: 'refreshIdeaTasks' | 'refreshScheduledTasks'): void {
   controller.ctx.hooks[hook] = async (...args: unknown[]) => {
@@ -62,10 +65,10 @@ describe('relay events and the connection', () => {
     controller.ctx.hooks.handleRelayEvent(stale, 'sessions.changed', {});
     controller.ctx.fields.conn.signedOut = true;
     await relay('sessions.changed');
-    expect(calls('scheduleSessionsListSync')).toEqual([]);
+    expect(listSyncPending()).toBe(false);
     controller.ctx.fields.conn.signedOut = false;
     await relay('sessions.changed');
-    expect(calls('scheduleSessionsListSync')).toHaveLength(1);
+    expect(listSyncPending()).toBe(true);
   });
 
   it('shows the calm grace while the bridge recovers, without reconnecting', async () => {
@@ -262,7 +265,7 @@ describe('relay events about data and runs', () => {
       await relay('device_request.resolved');
       await relay('idea_task.changed');
       await relay('idea_task.changed');
-      expect(calls('scheduleSessionsListSync')).toHaveLength(1);
+      expect(listSyncPending()).toBe(true);
       expect(calls('scheduleAccountChatRefresh')).toEqual([[['gs_1']]]);
       expect([notes, calendar, pending, resolved].map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1, 1]);
       bed.h.clock.advance(4000);

@@ -102,7 +102,7 @@ describe('session.message', () => {
     await handleSessionMessage(ctx(), { sessionKey: S2, note: 'no message here' });
     expect(controller.state.dirtySessionKeys.has(S2)).toBe(true);
     expect(h.lines).toContain('session.message has no message body; marked dirty');
-    expect(calls('scheduleSessionsListSync')).toHaveLength(1);
+    expect(ctx().fields.sessions.sessionListSyncTimer).toBeDefined();
     // Dirty, empty and not streaming: its history is fetched.
     expect(refreshed).toEqual([S2]);
   });

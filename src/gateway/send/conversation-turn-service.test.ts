@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../lib';
 import { MobileChatMessage, MobileChatPart } from '../../models';
 import { sendTestBed } from '../../testing/send-peers';
@@ -32,14 +32,11 @@ function relayConversation(): string {
   return session.globalSessionId;
 }
 
+const METHODS = ['forkFromTurn', 'forkFromTranscript', 'truncateFromTurn'];
+afterEach(() => METHODS.forEach((name) => gateway().unscript(`lumora.conversation.${name}`)));
 let calls: Map<string, number>;
 beforeEach(() => {
-  calls = new Map(
-    ['forkFromTurn', 'forkFromTranscript', 'truncateFromTurn'].map((m) => [
-      m,
-      gateway().requests(`lumora.conversation.${m}`).length,
-    ]),
-  );
+  calls = new Map(METHODS.map((m) => [m, gateway().requests(`lumora.conversation.${m}`).length]));
 });
 const requested = (name: string) =>
   gateway()

@@ -275,7 +275,9 @@ describe('flushing a queue', () => {
   it('a turn failed in place and queued no longer shows failed once its flush went out', async () => {
     const controller = await t.connected('lumo:pending:u1');
     // The draft's thread cannot be made: the turn fails with "other" and waits queued as well.
+    gateway().method('lumora.threads.start', () => ({ error: { code: 'UNAVAILABLE', message: 'busy' } }));
     expect(await controller.sendMessage('hello')).toBe(false);
+    gateway().unscript('lumora.threads.start');
     expect(bubble(controller, 'lumo:pending:u1', 'run-1')).toMatchObject({ sendFailed: true });
     await controller.ctx.hooks.flushAllPendingOutboxes();
     expect(startedRuns()).toEqual(['run-1']);

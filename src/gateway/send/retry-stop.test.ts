@@ -99,6 +99,27 @@ describe('retrying a failed turn', () => {
     expect(bed.h.lines).toContain('chat.send retry queued: cloud DARiva not ready runId=run-1');
   });
 
+  it('a draft whose thread could not be made gets it at the retry, and the queued copy is not sent again', async () => {
+    const controller = await t.connected('t1');
+    await controller.createSession({ forceNew: true });
+    const draft = controller.state.selectedSessionKey;
+    expect(draft.startsWith('lumo:pending:')).toBe(true);
+    gateway().method('lumora.threads.start', refuse('UNAVAILABLE'));
+    expect(await controller.sendMessage('hello')).toBe(false);
+    gateway().unscript('lumora.threads.start');
+    const runId = userBubbles(controller, draft)[0]!.id!;
+    expect(controller.ctx.fields.sends.pendingOutbox.get(draft)?.map((s) => s.runId)).toEqual([runId]);
+
+    expect(await controller.retryFailedSend(runId, false)).toBe(true);
+    const thread = controller.state.selectedSessionKey;
+    expect(thread).not.toBe(draft);
+    expect(started().map((p) => [p['clientTurnId'], p['threadId']])).toEqual([[runId, thread]]);
+    expect(userBubbles(controller, thread).map((m) => [m.id, m.sendFailed])).toEqual([[runId, false]]);
+    expect(controller.ctx.fields.sends.pendingOutbox.size).toBe(0);
+    await controller.ctx.hooks.flushAllPendingOutboxes();
+    expect(started()).toHaveLength(1);
+  });
+
   it('a second turn start into a relay conversation while one is out fails with "other"', async () => {
     const controller = await t.connected('t1');
     t.withSessions(controller, [{ key: 't1', globalSessionId: 'gs_1' }]);

@@ -102,12 +102,16 @@ export async function retryFailedSend(
 
   const live = await hooks.sessionForAction();
   if (!ctx.isAlive()) return false;
-  const target = await materializeSendTarget(ctx, runId, ctx.state.selectedSessionKey, {
+  const asked = ctx.state.selectedSessionKey;
+  const target = await materializeSendTarget(ctx, runId, asked, {
     draftAbortedLine: 'chat.send retry aborted: pending draft materialize failed',
     materializeDraft: live !== undefined,
   });
   if (target === undefined) return false;
   if (live !== undefined) {
+    // A turn that failed in place may wait queued as well: sent now, the next flush must not send it again.
+    removePendingOutboxRun(ctx, asked, runId);
+    if (target !== asked) removePendingOutboxRun(ctx, target, runId);
     return hooks.dispatchGatewaySend(pending, target, hooks.isEmptyDraftSession(target));
   }
   if (!ctx.state.relaySignedIn) {

@@ -219,8 +219,15 @@ describe('sending a turn', () => {
 
   it('a draft whose thread cannot be created fails with "other" and is queued as well while signed in', async () => {
     const controller = await connected();
+    gateway().method('lumora.threads.start', () => ({
+      error: { code: 'UNAVAILABLE', message: 'no threads' },
+    }));
     select(controller, 'lumo:pending:u1');
-    expect(await controller.sendMessage('hello')).toBe(false);
+    try {
+      expect(await controller.sendMessage('hello')).toBe(false);
+    } finally {
+      gateway().method('lumora.threads.start', (request) => gateway().kernel.answer(request)!);
+    }
     const bubble = controller.state.sessionMessages.get('lumo:pending:u1')![0]!;
     expect(bubble).toMatchObject({ id: 'run-1', sendFailed: true, sendFailureReason: 'other' });
     expect(

@@ -127,7 +127,10 @@ export async function sendTurn(
   if (target === undefined) return false;
 
   if (!(await recordInOfflineConversation(ctx, send, sessionKey, target))) return false;
-  return hooks.dispatchGatewaySend(send, target, hooks.isEmptyDraftSession(target), { extraResources });
+  // A draft made into its thread by this send already holds the send's bubble, yet this is its first send.
+  const intoEmptyDraft =
+    (isPendingSessionKey(sessionKey) && target !== sessionKey) || hooks.isEmptyDraftSession(target);
+  return hooks.dispatchGatewaySend(send, target, intoEmptyDraft, { extraResources });
 }
 
 /**

@@ -4,8 +4,19 @@ import type {
   ControllerContext,
   ControllerHooks,
   SessionIdentityHookName,
+  SessionListHookName,
   SharedDefaultHookName,
 } from '../controller-context';
+import {
+  createSession,
+  isEmptyDraftSession,
+  loadLocalUserSessionKeys,
+  markSessionAsLocalUserChat,
+  materializePendingSession,
+  openPendingDraftSession,
+  promoteDraftSessionAfterFirstSend,
+  rememberSessionKeyAlias,
+} from './drafts';
 import {
   canonicalSessionKey,
   globalSessionIdForKey,
@@ -24,6 +35,22 @@ import {
   sessionsApiClient,
 } from './identity';
 import { materializeSharedDefaultCodexSession } from './shared-default';
+import { refreshSessions, scheduleSessionsListSync, syncDirtySessions } from './list-refresh';
+import {
+  rowKey,
+  sessionRowFor,
+  sessionRowForIdentityKey,
+  shouldShowSession,
+  stampSessionIdentityFields,
+  visibleSessionRows,
+} from './rows';
+import {
+  canManageUserSession,
+  isSpawnedSessionKey,
+  nextSelectedSessionKey,
+  noteSessionActivity,
+  selectSession,
+} from './selection';
 import {
   applyStickyModelToSession,
   applyStickyThinkingToSession,
@@ -35,7 +62,8 @@ import {
 
 export function sessionsHooks(
   ctx: ControllerContext,
-): Pick<ControllerHooks, SessionIdentityHookName | SharedDefaultHookName> & Partial<ControllerHooks> {
+): Pick<ControllerHooks, SessionIdentityHookName | SessionListHookName | SharedDefaultHookName> &
+  Partial<ControllerHooks> {
   return {
     canonicalSessionKey: (key) => canonicalSessionKey(ctx, key),
     sessionAliasesForKey: (key) => sessionAliasesForKey(ctx, key),
@@ -53,6 +81,29 @@ export function sessionsHooks(
     rebuildSessionIdentityRegistry: () => rebuildSessionIdentityRegistry(ctx),
     rebindKnownSessionAliases: () => rebindKnownSessionAliases(ctx),
     materializeSharedDefaultCodexSession: (key) => materializeSharedDefaultCodexSession(ctx, key),
+
+    refreshSessions: (options) => refreshSessions(ctx, options),
+    scheduleSessionsListSync: () => scheduleSessionsListSync(ctx),
+    syncDirtySessions: () => syncDirtySessions(ctx),
+    sessionRowFor: (key) => sessionRowFor(ctx, key),
+    sessionRowForIdentityKey: (key) => sessionRowForIdentityKey(ctx, key),
+    sessionRowKey: (row) => rowKey(row) || undefined,
+    shouldShowSession: (row) => shouldShowSession(ctx, row),
+    visibleSessionRows: (rows, options) => visibleSessionRows(ctx, rows, options.keepRelayBacked),
+    stampSessionIdentityFields: (rows) => stampSessionIdentityFields(ctx, rows),
+    isSpawnedSessionKey,
+    canManageUserSession: (key) => canManageUserSession(ctx, key),
+    nextSelectedSessionKey: (rows) => nextSelectedSessionKey(ctx, rows),
+    noteSessionActivity: (key, timeMs) => noteSessionActivity(ctx, key, timeMs),
+    selectSession: (key, options) => selectSession(ctx, key, options),
+    createSession: (options) => createSession(ctx, options),
+    openPendingDraftSession: (options) => openPendingDraftSession(ctx, options),
+    materializePendingSession: (key) => materializePendingSession(ctx, key),
+    promoteDraftSessionAfterFirstSend: (key, text) => promoteDraftSessionAfterFirstSend(ctx, key, text),
+    isEmptyDraftSession: (key, row) => isEmptyDraftSession(ctx, key, row),
+    markSessionAsLocalUserChat: (key) => markSessionAsLocalUserChat(ctx, key),
+    rememberSessionKeyAlias: (a, b) => rememberSessionKeyAlias(ctx, a, b),
+    loadLocalUserSessionKeys: () => loadLocalUserSessionKeys(ctx),
     loadSelectedModelPreference: () => loadSelectedModelPreference(ctx),
     loadSelectedThinkingLevelPreference: () => loadSelectedThinkingLevelPreference(ctx),
     setSelectedModel: (model) => setSelectedModel(ctx, model),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MobileChatMessage, MobileChatPart } from '../../models';
 import type { SessionRow } from '../../sessions';
 import { setUpControllerHarness, type ControllerHarness } from '../../testing/controller-harness';
+import { textMessage as msg } from '../../testing/session-fixtures';
 import type { GatewayController } from '../gateway-controller';
 
 let h: ControllerHarness;
@@ -13,16 +13,6 @@ beforeEach(async () => {
   await h.loaded(controller);
 });
 afterEach(() => h.close());
-
-function msg(id: string, sessionId: string) {
-  return new MobileChatMessage({
-    id,
-    role: 'user',
-    sessionId,
-    parts: [new MobileChatPart({ kind: 'text', text: id })],
-    createdAt: new Date(1_700_000_000_000),
-  });
-}
 
 function withRows(rows: { sessions?: SessionRow[]; mirrorSessions?: SessionRow[]; account?: SessionRow[] }) {
   controller.ctx.fields.history.accountChatRows = rows.account ?? [];

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MethodHandler } from '../../../tools/peers/gateway/gateway-peer';
 import type { JsonObject } from '../../lib';
 import { MobileChatMessage, MobileChatPart } from '../../models';
@@ -28,6 +28,7 @@ function relayDefaultAssistant(rows: JsonObject[] = [], hostSessions: Record<str
 const threadAnswer: MethodHandler = () => ({ payload: { thread: { id: THREAD } } });
 let requestsBefore = new Map<string, number>();
 const METHODS = ['lumora.threads.start', 'lumora.conversation.forkFromTranscript'];
+afterEach(() => METHODS.forEach((method) => gateway().unscript(method)));
 beforeEach(() => {
   // The relay's conversations and the gateway's requests live as long as the peers, across tests.
   mirror().sessions.clear();

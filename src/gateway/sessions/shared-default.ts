@@ -9,9 +9,9 @@ import {
   isNativeCodexThreadId,
   isSharedDefaultSessionKey,
   portableDefaultAssistantTranscript,
-  sessionCreateKeyFromPayload,
 } from '../../sessions';
 import type { ControllerContext } from '../controller-context';
+import { sessionCreateKeyFromPayload } from './drafts';
 
 const DEFAULT_ASSISTANT_TITLE = 'Default assistant';
 const RELAY_SESSION_MODE = 'auto';

@@ -3,8 +3,9 @@
 // contains "ask me" first asks the user one question and goes on once it is answered; one that contains
 // "with approval" asks the user to approve its file change and makes it only when accepted; an interrupt
 // ends the turn early. It also answers the small session, identity and run-state queries from the turns it
-// played, and reads back each thread's transcript, whole ("lumora.threads.read") or page by page
-// ("lumora.messages.page"), from the turns it played and the messages a test put there.
+// played, reads back each thread's transcript, whole ("lumora.threads.read") or page by page
+// ("lumora.messages.page"), from the turns it played and the messages a test put there, creates threads
+// ("lumora.threads.start") and lists them whole or as the changes since a checkpoint ("lumora.threads.sync").
 import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { MethodReply, PeerConnection, PeerRequest } from './gateway-peer';
@@ -130,6 +131,11 @@ export class ScriptedKernel {
   /** Approval requests already decided: a second decision is refused as "already resolved". */
   private readonly resolvedApprovals = new Set<string>();
   private requestSequence = 0;
+  /** Threads created by "lumora.threads.start": id to name and creation time. */
+  private readonly createdThreads = new Map<string, { name: string; createdAtMs: number }>();
+  /** The revision of each thread's last change; a sync checkpoint names the revision it saw. */
+  private readonly threadRevisions = new Map<string, number>();
+  private revision = 0;
   /** Each thread's messages, oldest first. */
   private readonly transcripts = new Map<string, KernelMessage[]>();
   private seedSequence = 0;
@@ -201,6 +207,10 @@ export class ScriptedKernel {
         return this.messagesPage(params);
       case 'sessions.list':
         return { payload: { sessions: this.sessionRows() } };
+      case 'lumora.threads.start':
+        return { payload: this.startThread(trimmedText(params['name'])) };
+      case 'lumora.threads.sync':
+        return { payload: this.syncThreads(params) };
       case 'agent.identity.get':
         return { payload: { agentId: trimmedText(params['agentId']) || 'main', name: KERNEL_AGENT_NAME } };
       default:
@@ -225,6 +235,7 @@ export class ScriptedKernel {
       startedAtMs: Date.now(),
     };
     this.turns.push(turn);
+    this.touchThread(threadId);
     const control: TurnControl = { interrupted: false };
     this.controls.set(turn.turnId, control);
     const previous = this.threadTails.get(threadId) ?? Promise.resolve();
@@ -367,14 +378,54 @@ export class ScriptedKernel {
     return entry;
   }
 
+  private touchThread(threadId: string): void {
+    this.revision += 1;
+    this.threadRevisions.set(threadId, this.revision);
+  }
+
+  private startThread(name: string): Json {
+    const id = randomUUID();
+    const createdAtMs = Date.now();
+    this.createdThreads.set(id, { name, createdAtMs });
+    this.touchThread(id);
+    return { thread: { id, name, status: 'idle', createdAt: createdAtMs } };
+  }
+
+  /**
+   * The bridge form (it names "since" or "refresh") answers a checkpoint with the rows changed since the
+   * one it names, or all rows without one; the direct form answers all rows and no checkpoint.
+   */
+  private syncThreads(params: Json): Json {
+    const rows = this.sessionRows();
+    if (!('since' in params) && !('refresh' in params)) return { sessions: rows };
+    const checkpoint = `rev-${this.revision}`;
+    const since = /^rev-(\d+)$/.exec(trimmedText(params['since']));
+    if (!since) return { checkpoint, sessions: rows };
+    const seen = Number(since[1]);
+    const changed = rows.filter((row) => (this.threadRevisions.get(String(row['key'])) ?? 0) > seen);
+    return { checkpoint, sessions: changed, changed: changed.map((row) => row['key']), removed: [] };
+  }
+
   private sessionRows(): Json[] {
     const rows = new Map<string, Json>();
+    for (const [id, thread] of this.createdThreads) {
+      rows.set(id, {
+        key: id,
+        label: thread.name || id,
+        kind: 'direct',
+        status: 'idle',
+        updatedAtMs: thread.createdAtMs,
+        messageCount: 0,
+      });
+    }
     for (const turn of this.turns) {
       const previous = rows.get(turn.threadId);
       const count = (typeof previous?.['messageCount'] === 'number' ? previous['messageCount'] : 0) + 2;
+      const named = this.createdThreads.get(turn.threadId)?.name;
       rows.set(turn.threadId, {
+        ...previous,
         key: turn.threadId,
-        label: turn.text.trim().split('\n')[0]!.slice(0, 60) || turn.threadId,
+        label: named || turn.text.trim().split('\n')[0]!.slice(0, 60) || turn.threadId,
         status: turn.status === 'inProgress' ? 'running' : 'idle',
         updatedAtMs: turn.completedAtMs ?? turn.startedAtMs,
         messageCount: count,
@@ -447,6 +498,7 @@ export class ScriptedKernel {
     if (!control.interrupted) await this.pace();
     turn.status = control.interrupted ? 'interrupted' : 'completed';
     turn.completedAtMs = Date.now();
+    this.touchThread(turn.threadId);
     turn.pendingRequestId = undefined;
     turn.pendingApprovalId = undefined;
     this.controls.delete(turnId);
