@@ -356,7 +356,7 @@ export class ConversationTurnService {
 }
 
 /** The phone's messages as relay transcript rows, numbered from 0 in list order. */
-export function transcriptRowsFromMessages(
+function transcriptRowsFromMessages(
   messages: readonly MobileChatMessage[],
   sourceHost: AiRoute | undefined,
 ): JsonObject[] {

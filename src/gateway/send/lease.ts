@@ -54,7 +54,7 @@ export function releaseWriterLease(
 }
 
 /** One reference per attachment; a value the attachment lacks is sent as null. */
-export function turnAttachmentReference(attachment: JsonObject): JsonObject {
+function turnAttachmentReference(attachment: JsonObject): JsonObject {
   const value = (...keys: string[]) => {
     for (const key of keys) {
       const found = attachment[key];

@@ -67,7 +67,7 @@ export function removePendingOutboxRun(ctx: ControllerContext, sessionKey: strin
 }
 
 /** The session's transcript first (with the pending bubble), then the turn's own row. */
-export async function persistPendingSendCommand(
+async function persistPendingSendCommand(
   ctx: ControllerContext,
   sessionKey: string,
   pending: PendingSend,
@@ -271,7 +271,7 @@ function showQueuedTurn(ctx: ControllerContext, session: string, item: PendingSe
  * Sends one session's queue, in order, one turn at a time; nothing without a live, connected session.
  * Turns queued meanwhile form a new queue; on a failure the unsent rest goes back in front of them.
  */
-export async function flushPendingOutbox(ctx: ControllerContext, sessionKey: string): Promise<void> {
+async function flushPendingOutbox(ctx: ControllerContext, sessionKey: string): Promise<void> {
   const { hooks, fields } = ctx;
   const session = hooks.canonicalSessionKey(sessionKey);
   const queue = pendingOutboxForSession(ctx, session);

@@ -22,7 +22,7 @@ function isUser(message: MobileChatMessage): boolean {
 }
 
 /** The run's send: the one kept, else rebuilt from its failed bubble (text only, normal mode), else none. */
-export function resolveFailedSendEntry(
+function resolveFailedSendEntry(
   ctx: ControllerContext,
   runId: string,
   sessionKey: string,
@@ -145,7 +145,7 @@ export function failedSendDeliveryIsUncertain(
 }
 
 /** The awaited run, else the run of the newest streaming message shown, else of any session's. */
-export function resolveActiveRunIdForStop(ctx: ControllerContext): string | undefined {
+function resolveActiveRunIdForStop(ctx: ControllerContext): string | undefined {
   const { hooks } = ctx;
   const active = hooks.canonicalRunId(ctx.fields.runs.activeRunId);
   if (active !== undefined) return active;
