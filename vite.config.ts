@@ -1,4 +1,5 @@
-import { defineConfig } from 'vite';
+import { realpathSync } from 'node:fs';
+import { defineConfig, searchForWorkspaceRoot } from 'vite';
 import react from '@vitejs/plugin-react';
 
 export default defineConfig({
@@ -19,5 +20,8 @@ export default defineConfig({
   },
   server: {
     host: '127.0.0.1',
+    // node_modules may be a link to a shared install outside the project (a git worktree); the SQLite
+    // worker fetches its wasm file from there.
+    fs: { allow: [searchForWorkspaceRoot(process.cwd()), realpathSync('node_modules')] },
   },
 });

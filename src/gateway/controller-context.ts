@@ -36,6 +36,7 @@ import {
 import type { MobileChatMessage } from '../models';
 import {
   ArchivedSessionRecord,
+  MobileGoalStatus,
   PendingMaterializeCoalescer,
   type MobileScheduledTaskRunResult,
   type GatewayAppState,
@@ -1307,6 +1308,8 @@ export interface ControllerHooks {
   /** Patches the sticky model (or thinking level) into a session made from a draft; failures are silent. */
   applyStickyModelToSession(sessionKey: string): Promise<void>;
   applyStickyThinkingToSession(sessionKey: string): Promise<void>;
+  /** The trimmed objective of the selected session's goal while that goal is active; none otherwise. */
+  activeGoalObjective(): string | undefined;
 
   // -- policy/: approvals, host policy push, permission modes --
   loadApprovalScopePreference(): Promise<void>;
@@ -1975,6 +1978,12 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     },
     applyStickyModelToSession: skipAsync('applyStickyModelToSession', undefined),
     applyStickyThinkingToSession: skipAsync('applyStickyThinkingToSession', undefined),
+    activeGoalObjective() {
+      const key = ctx.state.selectedSessionKey.trim();
+      const goal = key === '' ? undefined : ctx.state.sessionGoals.get(key);
+      if (goal?.status !== MobileGoalStatus.active) return undefined;
+      return trimmedOf(goal.objective);
+    },
 
     // -- policy/ --
     async loadApprovalScopePreference() {

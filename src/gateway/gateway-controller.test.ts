@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalMessageStore, type ConversationRepository } from '../messages';
-import { MobileChatMessage } from '../models';
+import { MobileChatMessage, MobileGoalStatus, MobileSessionGoal } from '../models';
 import type { GatewaySession } from '../protocol';
 import { RelayApiException, RelayAuthNotifier } from '../relay';
 import { TEST_CONTEXT, setUpControllerHarness, type ControllerHarness } from '../testing/controller-harness';
@@ -240,6 +240,61 @@ it('the facade hands later families’ operations to their hooks', async () => {
     ['hi', { goalObjective: 'g' }],
     ['agent:main:s1', { force: true }],
   ]);
+});
+
+describe('chat pane reads (defaults)', () => {
+  it('an uncertain delivery is found in the given session, else the run’s, never for a blank run id', async () => {
+    const controller = h.make();
+    await h.loaded(controller);
+    const failed = (id: string, reason: string) =>
+      MobileChatMessage.fromJson({
+        id,
+        role: 'user',
+        sendFailed: true,
+        sendFailureReason: reason,
+        parts: [{ kind: 'text', text: id }],
+      })!;
+    h.store.set(
+      controller.stateAtom,
+      controller.state.copyWith({
+        selectedSessionKey: 'agent:main:main',
+        sessionMessages: new Map([
+          ['agent:main:s1', [failed('run-1', 'delivery_uncertain'), failed('run-2', 'timeout')]],
+        ]),
+      }),
+    );
+    const uncertain = (runId: string, key?: string) => controller.failedSendDeliveryIsUncertain(runId, key);
+    expect([
+      uncertain('run-1', 'agent:main:s1'),
+      uncertain(' run-1 ', '  '),
+      uncertain('run-2', 'agent:main:s1'),
+      uncertain('run-1', 'agent:main:main'),
+      uncertain('  '),
+    ]).toEqual([true, true, false, false, false]);
+  });
+
+  it('the goal objective only while the selected session’s goal is active; an edit offline only reloads', async () => {
+    const controller = h.make();
+    await h.loaded(controller);
+    const withGoal = (status: MobileGoalStatus, objective: string) =>
+      h.store.set(
+        controller.stateAtom,
+        controller.state.copyWith({
+          selectedSessionKey: 'agent:main:s1',
+          sessionGoals: new Map([['agent:main:s1', new MobileSessionGoal(objective, status)]]),
+        }),
+      );
+    withGoal(MobileGoalStatus.active, '  Ship the beta  ');
+    expect(controller.activeGoalObjective()).toBe('Ship the beta');
+    withGoal(MobileGoalStatus.paused, 'Ship the beta');
+    expect(controller.activeGoalObjective()).toBeUndefined();
+
+    // Without a gateway and a relay copy there is nothing to cut: the transcript is reloaded.
+    const reloads: unknown[][] = [];
+    controller.ctx.hooks.refreshHistory = async (...args) => void reloads.push(args);
+    await controller.truncateForEdit('agent:main:s1', 'turn-1');
+    expect(reloads).toEqual([['agent:main:s1', { force: true }]]);
+  });
 });
 
 describe('cloud resume cursors (defaults)', () => {

@@ -546,6 +546,10 @@ export class GatewayController extends Notifier<GatewayAppState> {
     return this.hooks.setSelectedThinkingLevel(level);
   }
 
+  activeGoalObjective(): string | undefined {
+    return this.hooks.activeGoalObjective();
+  }
+
   // ---- Approvals and policy ------------------------------------------------------------------------------
 
   refreshApprovals(): Promise<void> {
@@ -595,6 +599,11 @@ export class GatewayController extends Notifier<GatewayAppState> {
   /** After a hub's first message created the selected session: the draft's mode moves to it. */
   transferHubDraftPermissionToSession(): Promise<void> {
     return transferHubDraftPermissionToSession(this.ctx);
+  }
+
+  /** The permission mode of the composer's next turns. */
+  get composerPermissionMode(): SessionPermissionMode {
+    return this.permissionMode;
   }
 
   /** A hub's composer takes the draft's mode. */

@@ -9,7 +9,7 @@ import {
   mobileThemeData,
   useNotifierState,
 } from '../app';
-import { PlaceholderHomeScreen } from '../features/home';
+import { HomeScreen } from '../features/home';
 import type { AppStore } from '../lib';
 import { platform } from '../platform';
 import { AppBoot, defaultAppBootDeps, type AppBootDeps, type MobileBootstrap } from './app-boot';
@@ -58,7 +58,7 @@ function ReadyFrame({ bootstrap, ready }: { bootstrap: MobileBootstrap; ready: b
   useNotifierState(bootstrap.theme);
   const brightness = platform().display.brightness();
   const theme = ready ? mobileThemeData(bootstrap.theme.style) : bootThemeFor(brightness);
-  const home: ReactNode = ready ? <PlaceholderHomeScreen /> : <AndroidBootPlaceholder />;
+  const home: ReactNode = ready ? <HomeScreen /> : <AndroidBootPlaceholder />;
   return (
     <MobileI18nScope controller={bootstrap.i18n}>
       <MobileThemeScope controller={bootstrap.theme}>

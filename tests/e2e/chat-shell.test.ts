@@ -4,7 +4,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
-import { launchBrowser, openPhone, serveTestPages, type AppServer } from './harness';
+import {
+  launchBrowser,
+  openPhone,
+  serveTestPages,
+  visitSessionsPageAndBack,
+  type AppServer,
+} from './harness';
 
 let server: AppServer;
 let browser: Browser;
@@ -66,32 +72,13 @@ describe('chat shell in the browser', () => {
   it('keeps the draft and the scroll offset across a visit to the sessions page, with the chat mounted once', async () => {
     const { page, context } = await openPhone(browser);
     await page.goto(pageUrl('?long=60'));
-    const transcript = page.getByTestId('transcript');
-    await transcript.waitFor();
-    await composer(page).fill('A draft that must survive');
-    await transcript.evaluate((el) => el.scrollBy(0, -600));
-    await page.waitForTimeout(200);
-    const before = await transcript.evaluate((el) => el.scrollTop);
-    await page.evaluate(() => {
-      (window as unknown as { panel: Element }).panel = document.querySelector('[data-testid="chat-panel"]')!;
-    });
-
-    await page.getByTestId('app-bar-back').click();
-    await page.getByTestId('sessions-page').waitFor();
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: '/tmp/chat-shell-sessions.png' });
-    await page.getByText('Your assistant', { exact: true }).last().click();
-    await page.waitForTimeout(500);
-
-    expect(await composer(page).inputValue()).toBe('A draft that must survive');
-    expect(await transcript.evaluate((el) => el.scrollTop)).toBe(before);
-    expect(
-      await page.evaluate(
-        () =>
-          (window as unknown as { panel: Element }).panel ===
-          document.querySelector('[data-testid="chat-panel"]'),
-      ),
-    ).toBe(true);
+    const visit = await visitSessionsPageAndBack(page, '/tmp/chat-shell-sessions.png');
+    expect(visit.scrollBefore).toBeGreaterThan(0);
+    expect([visit.draft, visit.scrollAfter, visit.samePanel]).toEqual([
+      'A draft that must survive',
+      visit.scrollBefore,
+      true,
+    ]);
     await context.close();
   });
 

@@ -1,5 +1,5 @@
 // Serves the built app and drives it in Debian's Chromium at a phone-sized viewport.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { createServer, preview, type PreviewServer } from 'vite';
 import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -100,4 +100,58 @@ export async function serveTestPages(pages: string[] = ['tests/e2e/pages/*.html'
 export async function fillIonInput(page: Page, testId: string, value: string): Promise<void> {
   const input = page.locator(`[data-testid="${testId}"] input`);
   await input.fill(value);
+}
+
+/** From the chat, through the sessions page and the drawer, to the settings page. */
+export async function openSettingsPage(page: Page): Promise<void> {
+  await page.getByTestId('app-bar-back').click();
+  await page.getByTestId('app-bar-menu').click();
+  await page.getByTestId('drawer-settings').click();
+  await page.getByTestId('page-settings').waitFor();
+}
+
+/** The sign-in sheet that is open (the chat's and the settings page's account block each have one). */
+export function openSignInSheet(page: Page): Locator {
+  return page.locator('ion-modal.show-modal[data-testid="relay-sign-in-sheet"]');
+}
+
+export interface SessionsPageVisit {
+  draft: string;
+  scrollBefore: number;
+  scrollAfter: number;
+  /** The chat pane after the visit is the element it was before. */
+  samePanel: boolean;
+}
+
+/**
+ * Types a draft, scrolls the transcript up, goes to the sessions page and opens the assistant's card again:
+ * what the composer, the transcript's offset and the chat pane are afterwards.
+ */
+export async function visitSessionsPageAndBack(page: Page, screenshot: string): Promise<SessionsPageVisit> {
+  const transcript = page.getByTestId('transcript');
+  await transcript.waitFor();
+  await page.getByTestId('composer-input').fill('A draft that must survive');
+  await transcript.evaluate((el) => el.scrollBy(0, -300));
+  await page.waitForTimeout(200);
+  const scrollBefore = await transcript.evaluate((el) => el.scrollTop);
+  await page.evaluate(() => {
+    (window as unknown as { panel: Element }).panel = document.querySelector('[data-testid="chat-panel"]')!;
+  });
+
+  await page.getByTestId('app-bar-back').click();
+  await page.getByTestId('sessions-page').waitFor();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: screenshot });
+  await page.getByTestId('default-agent-card').click();
+  await page.waitForTimeout(500);
+  return {
+    draft: await page.getByTestId('composer-input').inputValue(),
+    scrollBefore,
+    scrollAfter: await transcript.evaluate((el) => el.scrollTop),
+    samePanel: await page.evaluate(
+      () =>
+        (window as unknown as { panel: Element }).panel ===
+        document.querySelector('[data-testid="chat-panel"]'),
+    ),
+  };
 }

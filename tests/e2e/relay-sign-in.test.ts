@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
-import { fillIonInput, launchBrowser, openPhone, serveBuiltApp, type AppServer } from './harness';
+import {
+  fillIonInput,
+  launchBrowser,
+  openPhone,
+  openSignInSheet,
+  openSettingsPage,
+  serveBuiltApp,
+  type AppServer,
+} from './harness';
 
 let server: AppServer;
 let browser: Browser;
@@ -24,10 +32,11 @@ describe('relay sign-in', () => {
     const { page, context, console: lines } = await openPhone(browser);
     await page.goto(server.url);
     await page.getByTestId('home-screen').waitFor();
-    expect(await page.getByTestId('home-user').textContent()).toBe('Guest');
+    await openSettingsPage(page);
+    expect(await page.getByTestId('settings-user').textContent()).toBe('Guest');
 
     await page.getByTestId('open-sign-in').click();
-    const sheet = page.getByTestId('relay-sign-in-sheet');
+    const sheet = openSignInSheet(page);
     await sheet.getByText('Sign in to Lumora').waitFor();
     await fillIonInput(page, 'sign-in-relay', relay.url);
     await fillIonInput(page, 'sign-in-identifier', 'demo@lumora.local');
@@ -42,7 +51,7 @@ describe('relay sign-in', () => {
 
     await fillIonInput(page, 'sign-in-password', 'demo-pass-2024');
     await page.getByTestId('sign-in-submit').click();
-    await expect.poll(() => page.getByTestId('home-user').textContent()).toBe('demo');
+    await expect.poll(() => page.getByTestId('settings-user').textContent()).toBe('demo');
     await sheet.waitFor({ state: 'hidden' });
 
     const hosts = page.getByTestId('account-hosts');
@@ -63,7 +72,8 @@ describe('relay sign-in', () => {
     relay.requests.length = 0;
     await page.reload();
     await page.getByTestId('home-screen').waitFor();
-    await expect.poll(() => page.getByTestId('home-user').textContent()).toBe('demo');
+    await openSettingsPage(page);
+    await expect.poll(() => page.getByTestId('settings-user').textContent()).toBe('demo');
     await page.getByTestId('account-hosts').getByTestId('host-cloud').waitFor();
     // The stored token is reused: the hosts are read again and no sign-in is sent (the gateway controller
     // may read the account's chats and connect at the same time).
@@ -76,6 +86,8 @@ describe('relay sign-in', () => {
   it('shows the hosts in Chinese and a clear error when the relay refuses the token', async () => {
     const { page, context } = await openPhone(browser, { locale: 'zh-CN' });
     await page.goto(server.url);
+    await page.getByTestId('home-screen').waitFor();
+    await openSettingsPage(page);
     await page.getByTestId('open-sign-in').click();
     await fillIonInput(page, 'sign-in-relay', `${relay.url}/`);
     await fillIonInput(page, 'sign-in-identifier', 'demo');

@@ -4,6 +4,7 @@ import {
   PREFS_NAMESPACE,
   launchBrowser,
   openPhone,
+  openSettingsPage,
   serveBuiltApp,
   traceLabels,
   type AppServer,
@@ -36,7 +37,8 @@ describe('start-up', () => {
     await page.getByTestId('home-screen').waitFor();
     expect(await page.title()).toBe('Lumora 移动端');
     expect(await page.evaluate(() => document.documentElement.dataset['themeStyle'])).toBe('codexLight');
-    await expect.poll(() => page.getByTestId('home-gateway').textContent()).toBe('已就绪');
+    await openSettingsPage(page);
+    await expect.poll(() => page.getByTestId('settings-gateway').textContent()).toBe('已就绪');
 
     // The bootstrap and the hydration interleave: every line appears once, each in its own order.
     const full = traceLabels(lines);

@@ -418,6 +418,7 @@ export function ChatPanel(props: ChatPanelProps) {
         initialTopMostItemIndex={displayList.length - 1}
         followOutput={(atBottom) => (atBottom ? 'auto' : false)}
         alignToBottom
+        atBottomThreshold={64}
         increaseViewportBy={120}
       />
     );

@@ -94,6 +94,24 @@ describe('HomeScreen', () => {
     expect(screen.getByTestId('home-screen')).toBeTruthy();
   });
 
+  it('keeps the sign-in sheet mounted while the signed-in controller loads, so it can close itself', () => {
+    store.get(workspaceContextProvider.notifier).logout();
+    const controller = new FakeChatController(
+      appStore(),
+      initialGatewayAppState().copyWith({ initialized: true }),
+    );
+    renderHome(controller);
+    fireEvent.click(screen.getByTestId('guest-sign-in'));
+    const sheet = screen.getByTestId('relay-sign-in-sheet');
+    expect((sheet as HTMLIonModalElement).isOpen).toBe(true);
+
+    // Signing in switches to the user's controller, which starts uninitialised.
+    act(() => controller.update({ initialized: false }));
+    expect(screen.getByTestId('home-loading')).toBeTruthy();
+    act(() => controller.update({ initialized: true }));
+    expect(screen.getByTestId('relay-sign-in-sheet')).toBe(sheet);
+  });
+
   it('shows the initializing screen when the gateway state cannot be read', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const broken = new FakeChatController(appStore());

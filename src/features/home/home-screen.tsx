@@ -29,6 +29,7 @@ import {
   type ReactNode,
 } from 'react';
 import { shellFilesOpenRequestProvider, shellHubReturnRequestProvider, useStrings } from '../../app';
+import { currentGatewayControllerProvider } from '../../gateway';
 import { systemClock } from '../../lib';
 import { workspaceContextProvider } from '../../workspace';
 import { RelaySignInSheet } from '../account';
@@ -47,6 +48,7 @@ import { useHomeListeners } from './home-listeners';
 import { appBarHeightFor, pageForHub, sidebarPages, type SidebarPage } from './home-pages';
 import { PagePlaceholder, pageTitleFor, sessionTitleFor } from './home-stand-ins';
 import './home-screen.css';
+import { SettingsPageStandIn } from './settings-page-stand-in';
 import { useWideChatLayout } from './use-wide-chat-layout';
 
 const PUSH_IN_MS = 300;
@@ -59,8 +61,8 @@ const EASE_IN_CUBIC = 'cubic-bezier(0.32, 0, 0.67, 0)';
 export type HomeController = ChatPaneController & SessionListController;
 
 export interface HomeScreenProps {
-  /** The gateway controller of the current workspace context. */
-  controller: HomeController;
+  /** The shell's controller; the gateway controller of the current workspace context when not given. */
+  controller?: HomeController;
 }
 
 // ---- Failure screen ---------------------------------------------------------------------------------
@@ -100,12 +102,29 @@ class GatewayReadBoundary extends Component<{ children: ReactNode; retryKey: unk
 }
 
 export function HomeScreen({ controller }: HomeScreenProps) {
+  const context = useAtomValue(workspaceContextProvider);
   return (
-    <GatewayReadBoundary retryKey={controller}>
-      <ChatPaneControllerScope value={controller}>
-        <HomeShell controller={controller} />
-      </ChatPaneControllerScope>
+    <GatewayReadBoundary retryKey={controller ?? context}>
+      {controller === undefined ? (
+        <CurrentControllerShell />
+      ) : (
+        <ControllerShell controller={controller} />
+      )}
     </GatewayReadBoundary>
+  );
+}
+
+/** Reads the current context's gateway controller inside the boundary, so a failed read is caught. */
+function CurrentControllerShell() {
+  const controller: HomeController = useAtomValue(currentGatewayControllerProvider);
+  return <ControllerShell controller={controller} />;
+}
+
+function ControllerShell({ controller }: { controller: HomeController }) {
+  return (
+    <ChatPaneControllerScope value={controller}>
+      <HomeShell controller={controller} />
+    </ChatPaneControllerScope>
   );
 }
 
@@ -195,15 +214,21 @@ function HomeShell({ controller }: { controller: HomeController }) {
   useHomeListeners(controller);
   const push = usePushLayers(activePage === 'chat');
 
+  // The sheet stays mounted in one place through the loading screen: a sign-in switches to the user's new
+  // controller, which starts uninitialised, and the sheet must still see its own success to close.
+  const signInSheet = <RelaySignInSheet isOpen={signInOpen} onDismiss={() => setSignInOpen(false)} />;
   if (!state.initialized) {
     return (
-      <IonPage data-testid="home-loading">
-        <IonContent>
-          <div className="lumora-centered-note">
-            <IonSpinner name="crescent" />
-          </div>
-        </IonContent>
-      </IonPage>
+      <>
+        {signInSheet}
+        <IonPage data-testid="home-loading">
+          <IonContent>
+            <div className="lumora-centered-note">
+              <IonSpinner name="crescent" />
+            </div>
+          </IonContent>
+        </IonPage>
+      </>
     );
   }
 
@@ -244,7 +269,14 @@ function HomeShell({ controller }: { controller: HomeController }) {
       />
     </WorkdirPane>
   );
-  const basePageBody = basePage === 'sessions' ? sessionList : <PagePlaceholder page={basePage} />;
+  const basePageBody =
+    basePage === 'sessions' ? (
+      sessionList
+    ) : basePage === 'settings' ? (
+      <SettingsPageStandIn />
+    ) : (
+      <PagePlaceholder page={basePage} />
+    );
   const onChat = activePage === 'chat';
   const historyLoading =
     state.sessionHistoryLoadingKeys.has(state.selectedSessionKey) && state.messages.length > 0;
@@ -254,6 +286,7 @@ function HomeShell({ controller }: { controller: HomeController }) {
 
   return (
     <>
+      {signInSheet}
       <IonMenu contentId="lumora-home-main" ref={menu} data-testid="home-drawer">
         <IonContent>
           <IonList lines="none">
@@ -332,7 +365,6 @@ function HomeShell({ controller }: { controller: HomeController }) {
           </WorkspaceSwitchOverlay>
         </IonContent>
       </IonPage>
-      <RelaySignInSheet isOpen={signInOpen} onDismiss={() => setSignInOpen(false)} />
     </>
   );
 }

@@ -96,7 +96,18 @@ function answerTextOf(turn: KernelTurn): string {
     const given = Object.values(turn.answers).flat().join(', ');
     lines.push('', `You answered: ${given === '' ? '(nothing)' : given}`);
   }
-  lines.push('', 'I listed the workspace and updated  `notes/todo.md`:', '- one item done', '- one to go ');
+  lines.push(
+    '',
+    'I listed the workspace and updated  `notes/todo.md`:',
+    '- one item done',
+    '- one to go ',
+    '',
+    'To see it again:',
+    '',
+    '```sh',
+    'cat notes/todo.md',
+    '```',
+  );
   return lines.join('\n');
 }
 
