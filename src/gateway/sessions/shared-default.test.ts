@@ -163,6 +163,36 @@ describe("the default assistant's thread", () => {
     expect(t.turnStarts()).toEqual([]);
   });
 
+  it('a send whose thread could not be made gets it at the retry, once, and the relay lists the conversation', async () => {
+    gateway().method('lumora.threads.start', () => ({ payload: { key: 'agent:main:not-a-thread' } }));
+    const controller = await t.connected(MAIN);
+    expect(await controller.sendMessage('hello')).toBe(false);
+    expect(controller.ctx.fields.sends.pendingOutbox.get(MAIN)?.map((s) => s.runId)).toEqual(['run-1']);
+
+    gateway().method('lumora.threads.start', threadAnswer);
+    expect(await controller.retryFailedSend('run-1', false)).toBe(true);
+    expect(controller.state.selectedSessionKey).toBe(THREAD);
+    expect(t.turnStarts().map((r) => (r['params'] as JsonObject)['clientTurnId'])).toEqual(['run-1']);
+    expect(t.turnStarts().map((r) => (r['params'] as JsonObject)['threadId'])).toEqual([THREAD]);
+    const bubbles = controller.state.sessionMessages.get(THREAD)!.filter((m) => m.role === 'user');
+    expect(bubbles.map((m) => [m.id, m.sendFailed, m.sendFailureReason])).toEqual([
+      ['run-1', false, undefined],
+    ]);
+    expect(controller.ctx.fields.sends.pendingOutbox.size).toBe(0);
+    await controller.ctx.hooks.flushAllPendingOutboxes();
+    expect(t.turnStarts()).toHaveLength(1);
+
+    // The list sync the new thread asked for brings the relay's default-assistant row under its key.
+    const [made] = [...mirror().sessions.values()];
+    const listed = () =>
+      controller.ctx.fields.history.accountChatRows.some(
+        (row) => row['globalSessionId'] === made!.globalSessionId && row['sessionKey'] === MAIN,
+      );
+    bed.h.clock.advance(4_000);
+    await bed.h.until(listed);
+    expect(controller.ctx.hooks.sessionKeysMatch(THREAD, made!.globalSessionId)).toBe(true);
+  });
+
   it('leaves any other key alone, and gives none without a gateway', async () => {
     const controller = await t.connected(MAIN);
     const before = relay().requests.length;

@@ -46,8 +46,9 @@ export interface MirrorSession {
   turns: Map<string, MirrorTurn>;
   /** The highest store sequence ever handed out. */
   storeSeq: number;
-  /** The account's one default-assistant conversation of its workspace. */
+  /** The account's one default-assistant conversation of its workspace, and the key it was asked for by. */
   defaultAssistant?: boolean;
+  sessionKey?: string;
   forkedFrom?: {
     globalSessionId: string;
     forkTurnId: string;
@@ -119,6 +120,19 @@ export class SessionMirror {
     }
   }
 
+  /** The default assistant's conversation of the workspace as the account's chat list shows it. */
+  defaultAssistantRows(owner: string, workspaceId: string): Array<Record<string, unknown>> {
+    return [...this.sessions.values()]
+      .filter(
+        (s) =>
+          s.owner === owner &&
+          s.workspaceId === workspaceId &&
+          s.defaultAssistant &&
+          s.deletedAtMs === undefined,
+      )
+      .map(rowJson);
+  }
+
   liveLease(owner: string, globalSessionId: string): WriterLease | undefined {
     const lease = this.leases.get(this.key(owner, globalSessionId));
     if (!lease || lease.releasedAtMs !== undefined || this.now() >= lease.expiresAtMs) return undefined;
@@ -148,6 +162,7 @@ function rowJson(session: MirrorSession): Record<string, unknown> {
     createdAtMs: session.createdAtMs,
     updatedAtMs: session.updatedAtMs,
   };
+  if (session.sessionKey !== undefined) json['sessionKey'] = session.sessionKey;
   if (session.projectId !== undefined) json['projectId'] = session.projectId;
   if (session.lastMessageAtMs !== undefined) json['lastMessageAtMs'] = session.lastMessageAtMs;
   if (session.composerPermissionMode !== undefined) {
@@ -213,6 +228,7 @@ export function registerSessionMirrorRoutes(authed: PeerApp, mirror: SessionMirr
     const session = mirror.create(owner, {
       workspaceId,
       defaultAssistant: defaultAssistant || undefined,
+      sessionKey: defaultAssistant ? hostSessionKey : undefined,
       title: str(body['title']),
       projectId: str(body['projectId']) || undefined,
       sourceHost,
