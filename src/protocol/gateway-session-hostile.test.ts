@@ -20,6 +20,9 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
+  // Lets the shared debug print drain what a test left queued on fake time.
+  if (vi.isFakeTimers()) vi.runAllTimers();
+  vi.useRealTimers();
   vi.restoreAllMocks();
   await Promise.all(sessions.splice(0).map((s) => s.close()));
   peer.challenge = 'immediate';
@@ -31,8 +34,9 @@ function track(session: GatewaySession): GatewaySession {
   return session;
 }
 
-async function settle(until: () => boolean, rounds = 400): Promise<void> {
-  for (let i = 0; i < rounds && !until(); i += 1) await new Promise((resolve) => setImmediate(resolve));
+/** Waits for a socket-driven step; a count of event-loop turns runs out early on a loaded machine. */
+async function settle(until: () => boolean): Promise<void> {
+  await vi.waitFor(() => expect(until()).toBe(true), { timeout: 10_000, interval: 5 });
 }
 
 /** A secure store whose device-token writes wait until `release` resolves. */
@@ -87,7 +91,7 @@ describe('a gateway that hangs up or stalls during the connect', () => {
     await settle(() => lines.includes('[GatewaySession] websocket ready'));
 
     await session.close();
-    await settle(() => outcome !== undefined, 20);
+    await settle(() => outcome !== undefined);
 
     expect(outcome).toMatchObject({ code: 'CLOSED', message: 'gateway session closed before response' });
   });
@@ -97,21 +101,37 @@ describe('a gateway that floods the session or breaks its log', () => {
   it('prints relay events paced and bounded, one escaped line each, while every event still arrives', async () => {
     const printed: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((line: unknown) => void printed.push(String(line)));
+    const events = 300;
     let delivered = 0;
+    let allDelivered!: () => void;
+    const arrived = new Promise<void>((resolve) => (allDelivered = resolve));
     const session = track(
-      nodeSession(new MemorySecureStore(), { print: undefined, onRelayEvent: () => (delivered += 1) }),
+      nodeSession(new MemorySecureStore(), {
+        print: undefined,
+        onRelayEvent: () => {
+          delivered += 1;
+          if (delivered === events) allDelivered();
+        },
+      }),
     );
     await session.connect(endpointOf(peer.url), testConnectOptions, 2000, 2000);
 
-    const events = 300;
+    // The print's one-second pause runs on fake time: on a loaded machine the flood can take longer than
+    // a second of real time, and a second burst would then land inside the test.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const name = `evt\n[GatewaySession] forged line ${'x'.repeat(20_000)}`;
     for (let i = 0; i < events; i++) peer.emitRelayEvent(name, { bridgeEpoch: 'e'.repeat(20_000) });
-    await settle(() => delivered === events, 5000);
+    await arrived;
 
     expect(delivered).toBe(events);
     const relayLines = printed.filter((l) => l.startsWith('[GatewaySession] relay.event='));
     expect(relayLines.length).toBeGreaterThan(0);
     expect(printed.join('\n').length).toBeLessThan(16_000);
+    // The rest waits for the next second.
+    vi.advanceTimersByTime(1000);
+    expect(printed.filter((l) => l.startsWith('[GatewaySession] relay.event=')).length).toBeGreaterThan(
+      relayLines.length,
+    );
     for (const line of printed) {
       expect(line).not.toMatch(/[\n\r]/);
       expect(line.length).toBeLessThan(1100);

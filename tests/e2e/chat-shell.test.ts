@@ -104,7 +104,9 @@ describe('conversations page in the browser', () => {
       projectId: website.id,
     });
     mirrored.hostSessions.set('cloud', 'agent:main:s-deploy');
-    signedInQuery = `?relay=${encodeURIComponent(relay.url)}&token=${relay.store.issueToken('demo')}`;
+    // Tokens hold "+" and "/": unencoded, a "+" reads back as a space and the relay refuses the token.
+    const token = relay.store.issueToken('demo');
+    signedInQuery = `?relay=${encodeURIComponent(relay.url)}&token=${encodeURIComponent(token)}`;
   });
   const openList = async (page: Page) => {
     await page.getByTestId('app-bar-back').click();
