@@ -54,8 +54,8 @@ import {
   RelayApiClient,
   RelayBridgeApiClient,
   RelayTranscriptWatermarkStore,
-  WriterLeaseApi,
   type ImExecutionHostSnapshot,
+  type WriterLeaseApi,
   type RelayAccount,
   type RelayTunnel,
   type SessionsApiClient,
@@ -63,6 +63,12 @@ import {
 import { SessionIdentityRegistry, type SessionRow } from '../sessions';
 import { ScopedPreferences, type WorkspaceContext } from '../workspace';
 import type { ChannelHostGateway } from './channels/channel-host-gateway';
+import type {
+  ConversationTurnService,
+  CrossHostForkContext,
+  ForkFromTurnInput,
+  ForkTurnResult,
+} from './send';
 
 // ---- Records shared between families ------------------------------------------------------------------
 
@@ -524,8 +530,8 @@ export interface SendFields {
   readonly crossHostSummaries: Map<string, CrossHostSummary>;
   /** Per session the version (projection cursor or summary time) last handed to the AI host. */
   readonly crossHostSummaryInjections: Map<string, number>;
-  /** The relay turn service of sends, created on first use. */
-  conversationTurnService: unknown;
+  /** The turn service of edits and forks, created on first use. */
+  conversationTurnService: ConversationTurnService | undefined;
 }
 
 /** History: the stored transcripts, the merger, history paging, clears, account rows and the projection. */
@@ -945,6 +951,10 @@ export interface ControllerHooks {
   cloudActivityStale(): boolean;
   /** The canonical key of the first session holding a message whose id is the run id. */
   sessionKeyForRunId(runId: string): string | undefined;
+  /** The run of the newest streaming message: its request id, else its id without ":pending-ai". */
+  runIdFromStreamingMessages(messages: readonly MobileChatMessage[]): string | undefined;
+  /** The run id without a trailing ":pending-ai"; none for an absent or empty id. */
+  canonicalRunId(runId: string | undefined): string | undefined;
   addNotification(input: NotificationInput): void;
   priorityForSeverity(severity: string | undefined): string;
   applyAssistantRunErrorDisplay(input: AssistantRunErrorInput): void;
@@ -977,14 +987,11 @@ export interface ControllerHooks {
   /** Sets the send flags of the run's user messages; publishes only when one changed. */
   setUserMessageSendState(input: UserMessageSendState): void;
   /**
-   * Queues a turn for the next connect (its bubble is shown pending, or shown now); false when the turn
-   * could not be stored. (The default cannot queue: it shows the turn failed with "local_persistence_failed".)
+   * Queues a turn of the selected session for the next connect (its bubble is shown pending, or shown now)
+   * and stores it; false when it could not be stored (the bubble then fails "local_persistence_failed").
    */
   enqueuePendingSend(send: PendingSend): Promise<boolean>;
-  /**
-   * Puts a transiently failed send back in its session's queue for the next connect. (The default cannot
-   * queue: it shows the send failed with the reason.)
-   */
+  /** Puts a transiently failed send back in its session's queue for the next connect, shown pending. */
   queueTransientSendForReconnect(send: PendingSend, reason: string, sessionKey: string): void;
   /** The session's queued sends, with the queues of its alias keys folded into the canonical key. */
   pendingOutboxForSession(sessionKey: string): PendingSend[];
@@ -997,6 +1004,7 @@ export interface ControllerHooks {
   ): Promise<boolean>;
   /** Start-up: the message store's outbox rows back into the pending outboxes. */
   restorePersistedOutbox(): Promise<void>;
+  /** After a connect: every session's queue in order, one turn at a time. */
   flushAllPendingOutboxes(): Promise<void>;
   /** The failure class word of a send error. */
   classifySendFailure(error: unknown): string;
@@ -1020,13 +1028,13 @@ export interface ControllerHooks {
   /** The composer gave up waiting: true when the latest turn is now shown failed with "timeout". */
   markLatestOutboundSendFailed(): boolean;
   userMessageAlreadyFailed(sessionKey: string, runId: string): boolean;
-  /** Tells the relay about a user turn before its start; never fails. (Default: nothing is sent.) */
+  /** Tells the relay about a user turn before its start; never fails. */
   prepareRelayTurnIdentity(input: RelayTurnIdentityInput): Promise<void>;
-  /** Ties the kernel's run id to the relay's turn; never fails. (Default: nothing is sent.) */
+  /** Ties the kernel's run id to the relay's turn; never fails. */
   bindRelayTurnIdentity(input: RelayTurnIdentityInput): Promise<void>;
   /** The relay writer-lease client over the cached relay sign-in; none without one. */
   writerLeaseApi(): WriterLeaseApi | undefined;
-  /** Stamps the lease epoch and writing host on the run's user bubble. (Default: nothing is stamped.) */
+  /** Stamps the lease epoch and writing host on the run's user bubble. */
   stampWriterLeaseEpochOnRun(leaseEpoch: number, runId: string, sessionKey: string, host: string): void;
   /** Prepends the other AI host's summary to the session's next turn; never fails. (Default: nothing.) */
   maybeInjectCrossHostSummary(sessionKey: string): Promise<void>;
@@ -1037,6 +1045,7 @@ export interface ControllerHooks {
    * fails. (Default: nothing is published.)
    */
   flushDetachedConversationOutbox(): Promise<void>;
+  /** Asks the kernel to interrupt the run, trying the mirror keys one after the other; never fails. */
   requestCancelRun(runId: string, mirrorKeys: ReadonlySet<string>): Promise<void>;
   /** Completes and removes the run's reply waiter. */
   resolveGroupAiWaiter(runId: string, text: string | undefined): void;
@@ -1049,15 +1058,20 @@ export interface ControllerHooks {
   }): Promise<void>;
   /** A user turn of the selected session: true when the kernel took it or it waits in the outbox. */
   sendMessage(text: string, options?: SendTurnOptions): Promise<boolean>;
+  /** Stops the reply on the screen at once, then asks the kernel to interrupt it. */
   stopCurrentResponse(): Promise<void>;
+  /** Sends a failed turn again under its run id; an uncertain delivery needs `confirmed`. */
   retryFailedSend(runId: string, confirmed: boolean): Promise<boolean>;
-  /** Whether the session (the run's, else the selected one) shows the run's bubble failed "delivery_uncertain". */
-  failedSendDeliveryIsUncertain(runId: string, sessionKey: string | undefined): boolean;
-  /**
-   * Drops the turn (inclusive) and everything after it on the host and the relay, then reloads the
-   * history; fails when that cannot be done. (Default: fails, so an edit never sends beside the old turn.)
-   */
+  /** The session (else the run's, else the selected one) shows the run failed with "delivery_uncertain". */
+  failedSendDeliveryIsUncertain(runId: string, sessionKey?: string): boolean;
+  /** Cuts the conversation back before the edited turn, on the host and the relay; throws on failure. */
   truncateForEdit(sessionKey: string, turnId: string): Promise<void>;
+  resolveCrossHostForkContext(
+    messages: readonly MobileChatMessage[],
+    sessionKey: string,
+  ): CrossHostForkContext;
+  /** Forks a new conversation at the turn; throws on failure. */
+  forkFromTurn(input: ForkFromTurnInput): Promise<ForkTurnResult>;
 
   // -- history/: session message lists, mapping, persistence, refresh, clears, resume cursors, projection --
   /** The session's merged, clear-filtered, ordered messages (canonical key and aliases). */
@@ -1099,6 +1113,8 @@ export interface ControllerHooks {
   schedulePersistMessages(sessionKey?: string, options?: { immediate?: boolean }): void;
   /** One write of the named sessions (every session when none) to the local store; a failure is passed on. */
   persistMessages(keys?: ReadonlySet<string>): Promise<void>;
+  /** Whether this workspace may keep transcripts (a guest may not once a relay account is saved). */
+  canPersistMessagesForWorkspace(): Promise<boolean>;
   /** Offers a transcript to the authority guard; the session counts as loaded either way. */
   publishMergedHistory(
     sessionKey: string,
@@ -1233,7 +1249,7 @@ export interface ControllerHooks {
   isEmptyDraftSession(sessionKey: string, row?: SessionRow): boolean;
   /** Creates the kernel thread of a pending draft and answers its key; none when that failed. */
   materializePendingSession(sessionKey: string): Promise<string | undefined>;
-  /** The kernel thread that a shared default key stands for. (Default: the key itself.) */
+  /** The kernel thread that a shared default key stands for; none without the gateway or relay. */
   materializeSharedDefaultCodexSession(sessionKey: string): Promise<string | undefined>;
   /** After the first send into an empty draft: its rows become a "New Chat" that is no longer a draft. */
   promoteDraftSessionAfterFirstSend(sessionKey: string, text: string): Promise<void>;
@@ -1468,6 +1484,7 @@ export type HistoryHookName =
   | 'fetchHiddenSessionHistory'
   | 'schedulePersistMessages'
   | 'persistMessages'
+  | 'canPersistMessagesForWorkspace'
   | 'sessionKeysWithCachedMessages'
   | 'reconcileLocalMessageGidPartitions'
   | 'canonicalizeSessionMessageBuckets'
@@ -1498,6 +1515,31 @@ export type TurnSendHookName =
   | 'userMessageAlreadyFailed'
   | 'sendMessage'
   | 'resolveGroupAiWaiter';
+
+/** The pending outbox, turn identity and lease, retry, stop, edit and fork in send/: no default. */
+export type DeliveryHookName =
+  | 'enqueuePendingSend'
+  | 'queueTransientSendForReconnect'
+  | 'pendingOutboxForSession'
+  | 'restorePersistedOutbox'
+  | 'flushAllPendingOutboxes'
+  | 'prepareRelayTurnIdentity'
+  | 'bindRelayTurnIdentity'
+  | 'writerLeaseApi'
+  | 'stampWriterLeaseEpochOnRun'
+  | 'requestCancelRun'
+  | 'stopCurrentResponse'
+  | 'retryFailedSend'
+  | 'failedSendDeliveryIsUncertain'
+  | 'truncateForEdit'
+  | 'resolveCrossHostForkContext'
+  | 'forkFromTurn';
+
+/** The awaiting helpers of events/awaiting.ts that other families read: no default. */
+export type AwaitingHookName = 'runIdFromStreamingMessages' | 'canonicalRunId';
+
+/** The shared default session's materialisation in sessions/shared-default.ts: no default. */
+export type SharedDefaultHookName = 'materializeSharedDefaultCodexSession';
 
 /** The session message lists in history/session-messages.ts: no default. */
 export type SessionMessageListHookName =
@@ -1637,8 +1679,11 @@ type BuiltHookName =
   | ConnectHookName
   | ResumeHookName
   | TurnSendHookName
+  | DeliveryHookName
+  | AwaitingHookName
   | SessionMessageListHookName
   | SessionIdentityHookName
+  | SharedDefaultHookName
   | SessionListHookName
   | HistoryHookName
   | ChannelsHookName;
@@ -1809,41 +1854,6 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     ingestRelayNotificationEvent: (notification) => skip('ingestRelayNotificationEvent', notification),
 
     // -- send/ --
-    async enqueuePendingSend(send) {
-      // Nothing can be stored until the outbox exists: the turn shows failed instead of waiting unseen.
-      recordHookCall(ctx, 'enqueuePendingSend', [send.runId]);
-      hooks().markSendFailed(send, 'local_persistence_failed', ctx.state.selectedSessionKey);
-      return false;
-    },
-    queueTransientSendForReconnect(send, reason, sessionKey) {
-      recordHookCall(ctx, 'queueTransientSendForReconnect', [send.runId, reason, sessionKey]);
-      hooks().markSendFailed(send, reason, sessionKey);
-    },
-    pendingOutboxForSession(sessionKey) {
-      const outbox = fields.sends.pendingOutbox;
-      const canonical = hooks().canonicalSessionKey(sessionKey);
-      const merged: PendingSend[] = [];
-      for (const alias of hooks().sessionAliasesForKey(canonical)) {
-        const queue = outbox.get(alias);
-        outbox.delete(alias);
-        for (const send of queue ?? []) {
-          if (!merged.some((queued) => queued.runId === send.runId)) merged.push(send);
-        }
-      }
-      if (merged.length > 0) outbox.set(canonical, merged);
-      return outbox.get(canonical) ?? [];
-    },
-    restorePersistedOutbox: skipAsync('restorePersistedOutbox', undefined),
-    flushAllPendingOutboxes: skipAsync('flushAllPendingOutboxes', undefined),
-    prepareRelayTurnIdentity: async (input) => recordHookCall(ctx, 'prepareRelayTurnIdentity', [input.runId]),
-    bindRelayTurnIdentity: async (input) => recordHookCall(ctx, 'bindRelayTurnIdentity', [input.runId]),
-    writerLeaseApi() {
-      const { relayBaseUrl, relaySessionToken } = fields.conn;
-      if (!relayBaseUrl?.trim() || !relaySessionToken?.trim()) return undefined;
-      return new WriterLeaseApi(ctx.services.relayClient(relayBaseUrl), relaySessionToken);
-    },
-    stampWriterLeaseEpochOnRun: (epoch, runId) =>
-      recordHookCall(ctx, 'stampWriterLeaseEpochOnRun', [epoch, runId]),
     maybeInjectCrossHostSummary: async (sessionKey) =>
       recordHookCall(ctx, 'maybeInjectCrossHostSummary', [sessionKey]),
     async sendMessageViaDetachedConversation(input) {
@@ -1851,22 +1861,7 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
       return false;
     },
     flushDetachedConversationOutbox: async () => recordHookCall(ctx, 'flushDetachedConversationOutbox', []),
-    requestCancelRun: skipAsync('requestCancelRun', undefined),
     persistDetachedAssistantItem: skipAsync('persistDetachedAssistantItem', undefined),
-    stopCurrentResponse: skipAsync('stopCurrentResponse', undefined),
-    retryFailedSend: skipAsync('retryFailedSend', false),
-    failedSendDeliveryIsUncertain(runId, sessionKey) {
-      const run = runId.trim();
-      if (run === '') return false;
-      const key = trimmedOf(sessionKey) ?? hooks().sessionKeyForRunId(run) ?? ctx.state.selectedSessionKey;
-      return hooks()
-        .messagesForSession(key)
-        .some((m) => m.id === run && m.sendFailed && m.sendFailureReason === 'delivery_uncertain');
-    },
-    async truncateForEdit(sessionKey, turnId) {
-      skip('truncateForEdit', sessionKey, turnId);
-      throw new Error('Editing a sent message is not available yet');
-    },
 
     // -- history/ --
     async conversationRepository() {
@@ -1875,7 +1870,6 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     },
 
     // -- sessions/ --
-    materializeSharedDefaultCodexSession: async (sessionKey) => sessionKey,
     async loadSelectedModelPreference() {
       const model = ((await ctx.scopedPrefs()).getString(SELECTED_MODEL_KEY) ?? '').trim();
       if (model !== '') fields.sessions.selectedModel = model;

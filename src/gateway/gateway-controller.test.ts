@@ -273,7 +273,7 @@ describe('chat pane reads (defaults)', () => {
     ]).toEqual([true, true, false, false, false]);
   });
 
-  it('the goal objective only while the selected session’s goal is active; an edit cannot truncate yet', async () => {
+  it('the goal objective only while the selected session’s goal is active; an edit offline only reloads', async () => {
     const controller = h.make();
     await h.loaded(controller);
     const withGoal = (status: MobileGoalStatus, objective: string) =>
@@ -289,11 +289,11 @@ describe('chat pane reads (defaults)', () => {
     withGoal(MobileGoalStatus.paused, 'Ship the beta');
     expect(controller.activeGoalObjective()).toBeUndefined();
 
-    await expect(controller.truncateForEdit('agent:main:s1', 'turn-1')).rejects.toThrow();
-    expect(controller.ctx.recordedCalls.at(-1)).toEqual({
-      hook: 'truncateForEdit',
-      args: ['agent:main:s1', 'turn-1'],
-    });
+    // Without a gateway and a relay copy there is nothing to cut: the transcript is reloaded.
+    const reloads: unknown[][] = [];
+    controller.ctx.hooks.refreshHistory = async (...args) => void reloads.push(args);
+    await controller.truncateForEdit('agent:main:s1', 'turn-1');
+    expect(reloads).toEqual([['agent:main:s1', { force: true }]]);
   });
 });
 

@@ -178,12 +178,17 @@ import {
   transferHubDraftPermissionToSession,
 } from './policy';
 import {
+  conversationTurnService,
   generateGroupAiReply,
   presentMarketLightFollowUp,
   sendHooks,
   sendMessage,
   sendPhoto,
   sendSitesAutomationMessage,
+  type ConversationTurnService,
+  type CrossHostForkContext,
+  type ForkFromTurnInput,
+  type ForkTurnResult,
   type PhotoSendResult,
 } from './send';
 import {
@@ -418,13 +423,31 @@ export class GatewayController extends Notifier<GatewayAppState> {
     return this.hooks.retryFailedSend(runId, confirmed);
   }
 
-  failedSendDeliveryIsUncertain(runId: string, sessionKey: string | undefined): boolean {
+  /** Whether the run's bubble failed with "delivery_uncertain" (the turn may have reached the kernel). */
+  failedSendDeliveryIsUncertain(runId: string, sessionKey?: string): boolean {
     return this.hooks.failedSendDeliveryIsUncertain(runId, sessionKey);
   }
 
-  /** Drops the turn being edited and everything after it; fails when that cannot be done. */
+  /** The service of edits and forks, made on first use. */
+  get conversationTurnService(): ConversationTurnService {
+    return conversationTurnService(this.ctx);
+  }
+
+  /** Cuts the conversation back before the edited turn; throws when the host or the relay refuses. */
   truncateForEdit(sessionKey: string, turnId: string): Promise<void> {
     return this.hooks.truncateForEdit(sessionKey, turnId);
+  }
+
+  resolveCrossHostForkContext(
+    messages: readonly MobileChatMessage[],
+    sessionKey: string,
+  ): CrossHostForkContext {
+    return this.hooks.resolveCrossHostForkContext(messages, sessionKey);
+  }
+
+  /** Forks a new conversation at the turn; throws with the failure's text. */
+  forkFromTurn(input: ForkFromTurnInput): Promise<ForkTurnResult> {
+    return this.hooks.forkFromTurn(input);
   }
 
   /** A group chat's AI reply from a hidden helper session; none when no reply could be had. */

@@ -13,6 +13,15 @@ export {
   redactGatewayLog,
 } from './connection';
 export {
+  ConversationTurnService,
+  ForkProgressStage,
+  buildForkSessionLabel,
+  forkBaseLabelFromTitle,
+  type CrossHostForkContext,
+  type ForkFromTurnInput,
+  type ForkTurnResult,
+} from './send';
+export {
   ArtifactError,
   FS_UNKNOWN_ROOT,
   StagingError,

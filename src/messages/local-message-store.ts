@@ -455,7 +455,8 @@ export class LocalMessageStore {
     within?: Transaction<AppSchema>,
   ): Promise<void> {
     const key = outboxKeyOf(message);
-    if (key === undefined) return;
+    // A turn's assistant placeholder carries the run id as request id: it must not drop the turn's row.
+    if (key === undefined || message.pendingAssistantPlaceholder) return;
     if (!message.pendingSend && !message.sendFailed) {
       await (within ?? db.db)
         .deleteFrom('outbox_entries')

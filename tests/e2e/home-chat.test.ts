@@ -76,7 +76,7 @@ describe('home chat over the gateway controller', () => {
     const box = await bubble.locator('[data-testid="user-bubble"]').boundingBox();
     expect(box!.x + box!.width).toBeGreaterThan(380);
     await expect.poll(() => page.getByTestId('turn-progress-label').textContent()).toBe('Ready, processing…');
-    expect(gateway.requests('lumora.turns.start')).toHaveLength(1);
+    await expect.poll(() => gateway.requests('lumora.turns.start').length).toBe(1);
     await page.screenshot({ path: 'test-results/home-chat-held.png' });
 
     gateway.kernel.paceMs = 20;
@@ -98,9 +98,23 @@ describe('home chat over the gateway controller', () => {
     await page.screenshot({ path: 'test-results/home-chat-reply.png' });
 
     // Two more turns make the transcript scroll.
+    // The kernel holds each reply until the stop button has been seen: an unpaced reply can be over before
+    // the first look. A send is over only once the relay has the turn's run bound, which may come after the
+    // reply; until then the composer keeps a new message and the user taps again.
     for (const text of ['And tomorrow?', 'And the day after?']) {
-      await send(page, text);
+      gateway.kernel.paceMs = 1500;
+      await composer(page).fill(text);
+      await expect
+        .poll(
+          async () => {
+            await page.getByTestId('send-button').click();
+            return composer(page).inputValue();
+          },
+          { timeout: 10_000 },
+        )
+        .toBe('');
       await expect.poll(() => stopShown(page)).toBe(1);
+      gateway.kernel.paceMs = 0;
       await expect.poll(() => stopShown(page), { timeout: 20_000 }).toBe(0);
     }
     expect(gateway.requests('lumora.turns.start')).toHaveLength(3);

@@ -135,6 +135,8 @@ export async function loadProfileInternal(ctx: ControllerContext): Promise<void>
     hooks.applySessionPermissionModeForSession(selectedKey, { pushPolicy: false }),
     'Permission mode apply',
   );
+  // The outbox was restored before a session was selected: the composer lists the chosen one's queue now.
+  hooks.publishComposerQueue(selectedKey);
 
   if (profile !== undefined) {
     await alive(hooks.syncDefaultAssistantClearStateFromRelay());

@@ -163,10 +163,12 @@ describe('the run side effects of chat events', () => {
   it('asks a stopped run to stop again while it sends nothing, and takes it back when it speaks', async () => {
     const controller = await controllerIn(S1);
     const runs = controller.ctx.fields.runs;
+    const cancelled: string[] = [];
+    controller.ctx.hooks.requestCancelRun = async (runId) => void cancelled.push(runId);
     runs.stoppedRuns.add('run-1');
     runs.stoppedSessions.add(S1);
     await chat(controller, { state: 'delta', message: answer('  ') });
-    expect(calls(controller, 'requestCancelRun').map(([runId]) => runId)).toEqual(['run-1']);
+    expect(cancelled).toEqual(['run-1']);
     expect(shown(controller)).toEqual([]);
     expect(runs.stoppedSessions.has(S1)).toBe(true);
 

@@ -372,15 +372,15 @@ describe('agent stream events', () => {
   });
 
   it('asks the gateway to stop a stopped run again, and ignores a stopped session', async () => {
+    const cancelled: string[] = [];
+    ctx.hooks.requestCancelRun = async (runId) => void cancelled.push(runId);
     ctx.fields.runs.stoppedRuns.add('run-1');
     agent('thinking', { text: 'still going' });
     ctx.fields.runs.stoppedSessions.add('s1');
     agent('thinking', { text: 'other run' }, 'run-2');
     await settle();
     expect(messages()).toEqual([]);
-    expect(ctx.recordedCalls.filter((c) => c.hook === 'requestCancelRun').map((c) => c.args[0])).toEqual([
-      'run-1',
-    ]);
+    expect(cancelled).toEqual(['run-1']);
   });
 
   it('reports compaction and run states of the selected session', async () => {

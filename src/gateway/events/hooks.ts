@@ -1,8 +1,13 @@
 // The hooks the events family has built: each entry replaces the default of the same name in
 // controller-context.ts. The facade spreads them over the defaults.
-import type { ControllerContext, ControllerHooks } from '../controller-context';
+import type { AwaitingHookName, ControllerContext, ControllerHooks } from '../controller-context';
 import { answerAskUser } from './ask-user';
-import { sessionKeyForRunId, shouldKeepAwaitingResponse } from './awaiting';
+import {
+  canonicalRunId,
+  runIdFromStreamingMessages,
+  sessionKeyForRunId,
+  shouldKeepAwaitingResponse,
+} from './awaiting';
 import { handleCorvaneChatEvent } from './chat-events';
 import { applyCloudRunStates } from './cloud-run-states';
 import { finishAllStreamingMessages, finishStreamingMessage, markStreamingMessagesDirty } from './completion';
@@ -30,7 +35,9 @@ import {
 import { maybeReconcileStuckRun, scheduleStuckRunReconcile } from './stuck-runs';
 import { completeChatTurnUi } from './turn-completion';
 
-export function eventsHooks(ctx: ControllerContext): Partial<ControllerHooks> {
+export function eventsHooks(
+  ctx: ControllerContext,
+): Pick<ControllerHooks, AwaitingHookName> & Partial<ControllerHooks> {
   return {
     dispatchGatewayEvent: (event, payload) => dispatchGatewayEvent(ctx, event, payload),
     handleCorvaneChatEvent: (payload) => handleCorvaneChatEvent(ctx, payload),
@@ -45,6 +52,8 @@ export function eventsHooks(ctx: ControllerContext): Partial<ControllerHooks> {
     shouldKeepAwaitingResponse: (messages, sessionKey) =>
       shouldKeepAwaitingResponse(ctx, messages, sessionKey),
     sessionKeyForRunId: (runId) => sessionKeyForRunId(ctx, runId),
+    runIdFromStreamingMessages,
+    canonicalRunId,
     completeChatTurnUi: (sessionKey, runId) => completeChatTurnUi(ctx, sessionKey, runId),
     finishStreamingMessage: (reason, runId, sessionKey) =>
       finishStreamingMessage(ctx, reason, runId, sessionKey),

@@ -51,6 +51,7 @@ import {
   clearSessionTranscriptAndLocalCache,
   filterBootMessagesForSessionGid,
   hydrateSessionMessagesFromLocalDb,
+  canPersistMessagesForWorkspace,
   persistMessages,
   reconcileLocalMessageGidPartitions,
   schedulePersistMessages,
@@ -134,6 +135,7 @@ export function historyHooks(
 
     schedulePersistMessages: (sessionKey, options) => schedulePersistMessages(ctx, sessionKey, options),
     persistMessages: (keys) => persistMessages(ctx, keys),
+    canPersistMessagesForWorkspace: () => canPersistMessagesForWorkspace(ctx),
     sessionKeysWithCachedMessages: () => sessionKeysWithCachedMessages(ctx),
     reconcileLocalMessageGidPartitions: () => reconcileLocalMessageGidPartitions(ctx),
     canonicalizeSessionMessageBuckets: (buckets) => canonicalizeSessionMessageBuckets(ctx, buckets),

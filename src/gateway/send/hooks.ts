@@ -1,6 +1,11 @@
 // The hooks the send family has built: each entry replaces the default of the same name in
 // controller-context.ts. The facade spreads them over the defaults.
-import type { ControllerContext, ControllerHooks, TurnSendHookName } from '../controller-context';
+import type {
+  ControllerContext,
+  ControllerHooks,
+  DeliveryHookName,
+  TurnSendHookName,
+} from '../controller-context';
 import { resolveGroupAiWaiter } from './auxiliary';
 import {
   classifySendFailure,
@@ -28,11 +33,33 @@ import {
   persistDetachedAssistantItem,
   sendMessageViaDetachedConversation,
 } from './offline-branch';
+import {
+  bindRelayTurnIdentity,
+  prepareRelayTurnIdentity,
+  stampWriterLeaseEpochOnRun,
+  writerLeaseApi,
+} from './lease';
+import {
+  enqueuePendingSend,
+  flushAllPendingOutboxes,
+  pendingOutboxForSession,
+  queueTransientSendForReconnect,
+  restorePersistedOutbox,
+} from './outbox';
+import {
+  conversationTurnService,
+  failedSendDeliveryIsUncertain,
+  forkFromTurn,
+  requestCancelRun,
+  retryFailedSend,
+  stopCurrentResponse,
+  truncateForEdit,
+} from './retry-stop';
 import { dispatchGatewaySend, sendTurn } from './turn-sending';
 
 export function sendHooks(
   ctx: ControllerContext,
-): Pick<ControllerHooks, TurnSendHookName> & Partial<ControllerHooks> {
+): Pick<ControllerHooks, TurnSendHookName | DeliveryHookName> & Partial<ControllerHooks> {
   return {
     appendOptimisticUserTurn: (input) => appendOptimisticUserTurn(ctx, input),
     buildPendingAssistantPlaceholder: (localOrder, runId, sessionKey) =>
@@ -62,6 +89,26 @@ export function sendHooks(
     sendMessageViaDetachedConversation: (input) => sendMessageViaDetachedConversation(ctx, input),
     persistDetachedAssistantItem: (input) => persistDetachedAssistantItem(ctx, input),
     flushDetachedConversationOutbox: () => flushDetachedConversationOutbox(ctx),
+    enqueuePendingSend: (send) => enqueuePendingSend(ctx, send),
+    queueTransientSendForReconnect: (send, reason, sessionKey) =>
+      queueTransientSendForReconnect(ctx, send, reason, sessionKey),
+    pendingOutboxForSession: (sessionKey) => pendingOutboxForSession(ctx, sessionKey),
+    restorePersistedOutbox: () => restorePersistedOutbox(ctx),
+    flushAllPendingOutboxes: () => flushAllPendingOutboxes(ctx),
+    prepareRelayTurnIdentity: (input) => prepareRelayTurnIdentity(ctx, input),
+    bindRelayTurnIdentity: (input) => bindRelayTurnIdentity(ctx, input),
+    writerLeaseApi: () => writerLeaseApi(ctx),
+    stampWriterLeaseEpochOnRun: (epoch, runId, sessionKey, host) =>
+      stampWriterLeaseEpochOnRun(ctx, epoch, runId, sessionKey, host),
+    requestCancelRun: (runId, mirrorKeys) => requestCancelRun(ctx, runId, mirrorKeys),
+    stopCurrentResponse: () => stopCurrentResponse(ctx),
+    retryFailedSend: (runId, confirmed) => retryFailedSend(ctx, runId, confirmed),
+    failedSendDeliveryIsUncertain: (runId, sessionKey) =>
+      failedSendDeliveryIsUncertain(ctx, runId, sessionKey),
+    truncateForEdit: (sessionKey, turnId) => truncateForEdit(ctx, sessionKey, turnId),
+    resolveCrossHostForkContext: (messages, sessionKey) =>
+      conversationTurnService(ctx).resolveCrossHostForkContext(messages, sessionKey),
+    forkFromTurn: (input) => forkFromTurn(ctx, input),
     resolveGroupAiWaiter: (runKey, text) => resolveGroupAiWaiter(ctx, runKey, text),
   };
 }

@@ -11,6 +11,17 @@ export {
   type TurnStartInput,
 } from './turn-start';
 export {
+  ConversationTurnService,
+  ForkProgressStage,
+  buildForkSessionLabel,
+  forkBaseLabelFromTitle,
+  type ConversationTurnServiceOperations,
+  type CrossHostForkContext,
+  type ForkFromTurnInput,
+  type ForkTurnResult,
+} from './conversation-turn-service';
+export { conversationTurnService } from './retry-stop';
+export {
   GROUP_AI_RUN_PREFIX,
   generateGroupAiReply,
   presentMarketLightFollowUp,

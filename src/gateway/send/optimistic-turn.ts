@@ -70,18 +70,9 @@ export function publishSessionList(
   ctx.update({ sessionMessages, ...shown, ...extra });
 }
 
-export function appendOptimisticUserTurn(
-  ctx: ControllerContext,
-  input: OptimisticTurnInput,
-): MobileChatMessage {
-  const { hooks, fields } = ctx;
-  const { runId, sessionKey, text } = input;
-  const attachments = input.attachments ?? [];
-  const pendingSend = input.queued ?? false;
-  const merger = fields.history.messageMerger;
-  const orderKey = hooks.canonicalSessionKey(sessionKey);
-  const createdAt = new Date(ctx.now());
-  const parts = [
+/** The parts of a user bubble: its text, then one local-attachment chip per attachment. */
+export function userBubbleParts(text: string, attachments: readonly JsonObject[]): MobileChatPart[] {
+  return [
     new MobileChatPart({ kind: 'text', text: userMessageText(text, attachments.length > 0) }),
     ...attachments.map(
       (attachment) =>
@@ -93,6 +84,20 @@ export function appendOptimisticUserTurn(
         }),
     ),
   ];
+}
+
+export function appendOptimisticUserTurn(
+  ctx: ControllerContext,
+  input: OptimisticTurnInput,
+): MobileChatMessage {
+  const { hooks, fields } = ctx;
+  const { runId, sessionKey, text } = input;
+  const attachments = input.attachments ?? [];
+  const pendingSend = input.queued ?? false;
+  const merger = fields.history.messageMerger;
+  const orderKey = hooks.canonicalSessionKey(sessionKey);
+  const createdAt = new Date(ctx.now());
+  const parts = userBubbleParts(text, attachments);
   const bubble = new MobileChatMessage({
     role: 'user',
     id: runId,

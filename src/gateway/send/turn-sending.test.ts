@@ -360,42 +360,4 @@ describe('sending into offline and relay conversations', () => {
     expect(turnStarts()).toEqual([]);
     expect((await relayOutbox())[0]?.state).toBe('rejected');
   });
-
-  it('a main-session turn takes the writer lease, stamps it and gives it back; a held lease stops it', async () => {
-    const controller = await connected();
-    select(controller, 'agent:main:main');
-    withSessions(controller, [
-      { key: 'agent:main:main', globalSessionId: 'gs_main', kind: 'default_assistant' },
-    ]);
-    const stamps: unknown[][] = [];
-    controller.ctx.hooks.stampWriterLeaseEpochOnRun = (...args) => void stamps.push(args);
-
-    expect(await controller.sendMessage('hello')).toBe(true);
-    const acquire = bed.peers.relay.requests.find(
-      (r) => r.path === '/api/sessions/gs_main/writer-lease/acquire',
-    )!;
-    expect(JSON.parse(acquire.bodyText)).toEqual({
-      workspaceId: 'default',
-      writerHostId: 'mac',
-      activeRunId: 'run-1',
-    });
-    expect(stamps).toEqual([[1, 'run-1', 'agent:main:main', 'mac']]);
-    await bed.h.until(() =>
-      bed.h.lines.includes('chat.send writer lease released gid=gs_main epoch=1 state=final'),
-    );
-    expect(turnStarts()).toHaveLength(1);
-
-    // Another host writes now: the next turn is refused before it starts.
-    await controller.ctx.hooks.writerLeaseApi()!.acquire({
-      activeRunId: 'elsewhere',
-      globalSessionId: 'gs_main',
-      workspaceId: 'default',
-      writerHostId: 'cloud',
-    });
-    expect(await controller.sendMessage('again')).toBe(false);
-    const failed = controller.state.sessionMessages.get('agent:main:main')!.find((m) => m.id === 'run-2');
-    expect(failed).toMatchObject({ sendFailed: true, sendFailureReason: 'other' });
-    expect(turnStarts()).toHaveLength(1);
-    expect(bed.h.lines.some((l) => l.startsWith('chat.send writer lease held runId=run-2: '))).toBe(true);
-  });
 });

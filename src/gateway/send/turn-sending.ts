@@ -20,7 +20,8 @@ import type {
   SendTurnOptions,
 } from '../controller-context';
 import { SendFailureReason } from './failure-classes';
-import { userMessageText } from './optimistic-turn';
+import { relayWorkspaceId, releaseWriterLease } from './lease';
+import { publishSessionList, userMessageText } from './optimistic-turn';
 import { ConversationOutboxDeliveryUncertain, ConversationOutboxRejected } from '../../messages';
 import {
   CLOUD_TURN_START_TIMEOUT_MS,
@@ -120,42 +121,65 @@ export async function sendTurn(
     return false;
   }
 
-  // A shared default key and a pending draft first become their kernel thread; a failure keeps the bubble.
-  let target = sessionKey;
-  const materialize = async (make: (key: string) => Promise<string | undefined>, aborted?: string) => {
-    const thread = await make(sessionKey);
-    if (!ctx.isAlive()) return false;
-    if (thread === undefined) {
-      const reason =
-        ctx.state.status === 'connected' ? SendFailureReason.other : SendFailureReason.notConnected;
-      hooks.failOptimisticSendInPlace(reason, runId, sessionKey, { enqueueWhenRelaySignedIn: true });
-      if (aborted !== undefined) ctx.log(aborted);
-      return false;
-    }
-    target = thread;
-    return true;
-  };
-  if (
-    isSharedDefaultSessionKey(sessionKey) &&
-    !(await materialize((key) => hooks.materializeSharedDefaultCodexSession(key)))
-  ) {
-    return false;
-  }
-  if (
-    isPendingSessionKey(sessionKey) &&
-    !(await materialize(
-      (key) => hooks.materializePendingSession(key),
-      `chat.send aborted: pending draft materialize failed (kept bubble runId=${runId})`,
-    ))
-  ) {
-    return false;
-  }
+  const target = await materializeSendTarget(ctx, runId, sessionKey, {
+    draftAbortedLine: `chat.send aborted: pending draft materialize failed (kept bubble runId=${runId})`,
+  });
+  if (target === undefined) return false;
 
   if (!(await recordInOfflineConversation(ctx, send, sessionKey, target))) return false;
   // A draft made into its thread by this send already holds the send's bubble, yet this is its first send.
   const intoEmptyDraft =
     (isPendingSessionKey(sessionKey) && target !== sessionKey) || hooks.isEmptyDraftSession(target);
   return hooks.dispatchGatewaySend(send, target, intoEmptyDraft, { extraResources });
+}
+
+/**
+ * The kernel thread a turn goes to: a shared default key and (unless `materializeDraft` is false) a
+ * pending draft first become their thread. When that yields none or fails (a failure is caught, so the
+ * bubble never waits for the composer's time limit), the turn fails in place, queued as well while signed
+ * in to the relay, and none is answered.
+ */
+export async function materializeSendTarget(
+  ctx: ControllerContext,
+  runId: string,
+  sessionKey: string,
+  options: { draftAbortedLine: string; materializeDraft?: boolean },
+): Promise<string | undefined> {
+  const { hooks } = ctx;
+  const failInPlace = () => {
+    const reason =
+      ctx.state.status === 'connected' ? SendFailureReason.other : SendFailureReason.notConnected;
+    hooks.failOptimisticSendInPlace(reason, runId, sessionKey, { enqueueWhenRelaySignedIn: true });
+  };
+  const materialize = async (make: (key: string) => Promise<string | undefined>) => {
+    try {
+      return await make(sessionKey);
+    } catch (error) {
+      ctx.log(`chat.send materialize failed key=${sessionKey} runId=${runId}: ${errorText(error)}`);
+      return undefined;
+    }
+  };
+  let target = sessionKey;
+  if (isSharedDefaultSessionKey(sessionKey)) {
+    const thread = await materialize((key) => hooks.materializeSharedDefaultCodexSession(key));
+    if (!ctx.isAlive()) return undefined;
+    if (thread === undefined) {
+      failInPlace();
+      return undefined;
+    }
+    target = thread;
+  }
+  if ((options.materializeDraft ?? true) && isPendingSessionKey(target)) {
+    const thread = await materialize((key) => hooks.materializePendingSession(key));
+    if (!ctx.isAlive()) return undefined;
+    if (thread === undefined) {
+      failInPlace();
+      ctx.log(options.draftAbortedLine);
+      return undefined;
+    }
+    target = thread;
+  }
+  return target;
 }
 
 /**
@@ -219,40 +243,29 @@ function resumeQueuedBubble(ctx: ControllerContext, runId: string, sessionKey: s
   const index = messages.findIndex((message) => message.id === runId && message.pendingSend);
   if (index < 0) return;
   messages[index] = messages[index]!.copyWith({ pendingSend: false });
-  const sessionMessages = hooks.sessionMessagesWith(sessionKey, messages);
-  const shown = hooks.sessionKeysMatch(sessionKey, ctx.state.selectedSessionKey)
-    ? { messages: sessionMessages.get(hooks.canonicalSessionKey(sessionKey)) ?? messages }
-    : {};
-  ctx.update({ sessionMessages, ...shown, awaitingResponse: true });
+  // The wait belongs to the shown chat: another session's queued turn going out leaves it alone.
+  if (!hooks.sessionKeysMatch(sessionKey, ctx.state.selectedSessionKey)) {
+    publishSessionList(ctx, sessionKey, messages);
+    return;
+  }
+  publishSessionList(ctx, sessionKey, messages, { awaitingResponse: true });
   hooks.markAwaitingRunStarted();
 }
 
-function relayWorkspaceId(ctx: ControllerContext): string {
-  return ctx.context.workspaceId.trim() === '' ? 'default' : ctx.context.workspaceId;
-}
-
-/** Releases the writer lease without waiting; the outcome is only logged. */
-function releaseWriterLease(
-  ctx: ControllerContext,
-  gid: string,
-  epoch: number,
-  state: 'final' | 'error',
-): void {
-  const api = ctx.hooks.writerLeaseApi();
-  if (api === undefined) return;
-  const released = api
-    .release({
-      globalSessionId: gid,
-      leaseEpoch: epoch,
-      terminalState: state,
-      workspaceId: relayWorkspaceId(ctx),
-    })
-    .then(
-      () => ctx.log(`chat.send writer lease released gid=${gid} epoch=${epoch} state=${state}`),
-      (error: unknown) =>
-        ctx.log(`chat.send writer lease release failed gid=${gid} epoch=${epoch}: ${errorText(error)}`),
-    );
-  ctx.detach(released, 'chat.send writer lease release');
+/** An accepted turn that had failed in place (and waited queued) no longer shows failed. */
+function clearFailedBubble(ctx: ControllerContext, runId: string, sessionKey: string): void {
+  const { hooks } = ctx;
+  const failed = hooks
+    .messagesForSession(sessionKey)
+    .some((message) => message.id === runId && message.sendFailed && message.role.toLowerCase() === 'user');
+  if (!failed) return;
+  hooks.setUserMessageSendState({
+    runId,
+    sessionKey,
+    pendingSend: false,
+    sendFailed: false,
+    clearSendFailureReason: true,
+  });
 }
 
 /** The sender of one dispatch: it checks the stored map against the dispatch and starts the turn. */
@@ -390,6 +403,7 @@ export async function dispatchGatewaySend(
     if (!ctx.isAlive()) return false;
 
     fields.sends.inFlightSendRunIds.delete(runId);
+    clearFailedBubble(ctx, runId, sessionKey);
     const kernelRunId = isJsonObject(answer) ? (textFormOf(answer['runId']) ?? '') : '';
     if (kernelRunId !== '') {
       fields.runs.activeRunId = kernelRunId;

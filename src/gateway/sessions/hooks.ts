@@ -6,6 +6,7 @@ import type {
   SessionIdentityHookName,
   SessionListHookName,
   SessionManageHookName,
+  SharedDefaultHookName,
 } from '../controller-context';
 import {
   createSession,
@@ -36,6 +37,7 @@ import {
   sessionsApiClient,
 } from './identity';
 import { firstCachedSessionKey, persistSessionListCache, restoreCachedSessionList } from './list-cache';
+import { materializeSharedDefaultCodexSession } from './shared-default';
 import { refreshSessions, scheduleSessionsListSync, syncDirtySessions } from './list-refresh';
 import {
   archiveSession,
@@ -83,7 +85,10 @@ import { prefetchWorkdir, setWorkdirForSession, workdirContextForSession } from 
 
 export function sessionsHooks(
   ctx: ControllerContext,
-): Pick<ControllerHooks, SessionIdentityHookName | SessionListHookName | SessionManageHookName> &
+): Pick<
+  ControllerHooks,
+  SessionIdentityHookName | SessionListHookName | SessionManageHookName | SharedDefaultHookName
+> &
   Partial<ControllerHooks> {
   return {
     canonicalSessionKey: (key) => canonicalSessionKey(ctx, key),
@@ -101,6 +106,7 @@ export function sessionsHooks(
     markSessionDirty: (key) => markSessionDirty(ctx, key),
     rebuildSessionIdentityRegistry: () => rebuildSessionIdentityRegistry(ctx),
     rebindKnownSessionAliases: () => rebindKnownSessionAliases(ctx),
+    materializeSharedDefaultCodexSession: (key) => materializeSharedDefaultCodexSession(ctx, key),
 
     refreshSessions: (options) => refreshSessions(ctx, options),
     scheduleSessionsListSync: () => scheduleSessionsListSync(ctx),

@@ -153,7 +153,8 @@ describe('a local host', () => {
 
   it('reloads the dirty sessions one after the other, each once, and stops when the socket is gone', async () => {
     const controller = await connectedTo(gateway().url);
-    await h().until(listed(1));
+    // The connect's own syncs (its dirty-session sync among them) are over first.
+    await h().until(() => h().lines.some((l) => l.startsWith('sessions.list post-sync:')));
     const loaded: string[] = [];
     // No reconnect (and its own dirty-session sync) follows the lost socket here.
     controller.ctx.hooks.scheduleReconnect = () => undefined;

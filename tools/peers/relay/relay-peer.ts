@@ -478,7 +478,14 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     return c.json({ workspace, ...next });
   });
 
-  authed.get('/chat/sessions', (c) => c.json({ sessions: c.get('user').chatSessions }));
+  // The account's chat sessions, the default assistant's conversation of the workspace among them.
+  authed.get('/chat/sessions', (c) => {
+    const user = c.get('user');
+    const workspace = c.req.query('workspace') || 'default';
+    return c.json({
+      sessions: [...user.chatSessions, ...store.mirror.defaultAssistantRows(user.username, workspace)],
+    });
+  });
 
   authed.get('/chat/sessions/:id/messages', (c) => {
     const limit = Number(c.req.query('limit') ?? '500');

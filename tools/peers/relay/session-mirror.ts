@@ -1,12 +1,27 @@
 // The relay peer's copy of every conversation: session rows with their host sessions, messages numbered by
-// a store sequence that only grows (clearing or truncating never reuses one), and the single-writer lease:
-// while one writer's lease is live, every other writer is refused with "WRITER_LEASE_HELD".
+// a store sequence that only grows (clearing or truncating never reuses one), the turns a phone announced
+// (prepared with the user's item under the phone's run id, then bound to the host's run id), and the
+// single-writer lease: while one writer's lease is live, every other writer is refused with
+// "WRITER_LEASE_HELD".
 import { randomBytes } from 'node:crypto';
 import { fail, int, isRecord, jsonBody, str, type Ctx, type PeerApp } from './peer-http';
 
 export interface MirrorMessage {
   storeSeq: number;
   row: Record<string, unknown>;
+}
+
+/** A user turn as the phone announced it. */
+export interface MirrorTurn {
+  turnId: string;
+  runId: string;
+  sourceHost: string;
+  hostSessionKey: string;
+  /** "prepared" until bound, then the status the bind named. */
+  status: string;
+  hostRunId?: string;
+  preparedAtMs: number;
+  boundAtMs?: number;
 }
 
 export interface MirrorSession {
@@ -27,8 +42,13 @@ export interface MirrorSession {
   updatedAtMs: number;
   lastMessageAtMs?: number;
   messages: MirrorMessage[];
+  /** Announced turns by turn id. */
+  turns: Map<string, MirrorTurn>;
   /** The highest store sequence ever handed out. */
   storeSeq: number;
+  /** The account's one default-assistant conversation of its workspace, and the key it was asked for by. */
+  defaultAssistant?: boolean;
+  sessionKey?: string;
   forkedFrom?: {
     globalSessionId: string;
     forkTurnId: string;
@@ -77,6 +97,7 @@ export class SessionMirror {
       createdAtMs: now,
       updatedAtMs: now,
       messages: [],
+      turns: new Map(),
       storeSeq: 0,
       ...fields,
       owner,
@@ -99,12 +120,33 @@ export class SessionMirror {
     }
   }
 
+  /** The default assistant's conversation of the workspace as the account's chat list shows it. */
+  defaultAssistantRows(owner: string, workspaceId: string): Array<Record<string, unknown>> {
+    return [...this.sessions.values()]
+      .filter(
+        (s) =>
+          s.owner === owner &&
+          s.workspaceId === workspaceId &&
+          s.defaultAssistant &&
+          s.deletedAtMs === undefined,
+      )
+      .map(rowJson);
+  }
+
   liveLease(owner: string, globalSessionId: string): WriterLease | undefined {
     const lease = this.leases.get(this.key(owner, globalSessionId));
     if (!lease || lease.releasedAtMs !== undefined || this.now() >= lease.expiresAtMs) return undefined;
     return lease;
   }
 }
+
+const SHARED_DEFAULT_KEYS = new Set([
+  'agent:main:main',
+  'main',
+  'webchat:g-agent-main-main',
+  'gs_default',
+  'cs_default',
+]);
 
 function rowJson(session: MirrorSession): Record<string, unknown> {
   const json: Record<string, unknown> = {
@@ -120,6 +162,7 @@ function rowJson(session: MirrorSession): Record<string, unknown> {
     createdAtMs: session.createdAtMs,
     updatedAtMs: session.updatedAtMs,
   };
+  if (session.sessionKey !== undefined) json['sessionKey'] = session.sessionKey;
   if (session.projectId !== undefined) json['projectId'] = session.projectId;
   if (session.lastMessageAtMs !== undefined) json['lastMessageAtMs'] = session.lastMessageAtMs;
   if (session.composerPermissionMode !== undefined) {
@@ -164,8 +207,28 @@ export function registerSessionMirrorRoutes(authed: PeerApp, mirror: SessionMirr
     const body = await jsonBody(c);
     const hostSessionKey = str(body['hostSessionKey']).trim();
     const sourceHost = typeof body['sourceHost'] === 'string' ? body['sourceHost'].trim() || null : null;
-    const session = mirror.create(c.get('user').username, {
-      workspaceId: str(body['workspaceId']).trim() || 'default',
+    const owner = c.get('user').username;
+    const workspaceId = str(body['workspaceId']).trim() || 'default';
+    // The default assistant is one conversation per workspace: asking for it again finds it.
+    const defaultAssistant = SHARED_DEFAULT_KEYS.has(hostSessionKey);
+    const existing = defaultAssistant
+      ? [...mirror.sessions.values()].find(
+          (s) =>
+            s.owner === owner &&
+            s.workspaceId === workspaceId &&
+            s.defaultAssistant &&
+            s.deletedAtMs === undefined,
+        )
+      : undefined;
+    if (existing) {
+      const host = sourceHost ?? 'cloud';
+      if (!existing.hostSessions.has(host)) existing.hostSessions.set(host, hostSessionKey);
+      return c.json({ session: rowJson(existing) });
+    }
+    const session = mirror.create(owner, {
+      workspaceId,
+      defaultAssistant: defaultAssistant || undefined,
+      sessionKey: defaultAssistant ? hostSessionKey : undefined,
       title: str(body['title']),
       projectId: str(body['projectId']) || undefined,
       sourceHost,
@@ -272,6 +335,56 @@ export function registerSessionMirrorRoutes(authed: PeerApp, mirror: SessionMirr
     session.messages = session.messages.slice(0, end);
     session.updatedAtMs = now();
     return c.json({ ok: true, removed, maxStoreSeq: session.storeSeq, serverNowMs: now() });
+  });
+
+  // ---- Turn identity ---------------------------------------------------------------------------------------
+
+  authed.post('/sessions/:id/turns/prepare', async (c) => {
+    const session = found(c);
+    if (session instanceof Response) return session;
+    const body = await jsonBody(c);
+    const turnId = str(body['turnId']).trim();
+    const runId = str(body['runId']).trim();
+    if (turnId === '' || runId === '') return fail(c, 400, 'invalid_input', 'turnId and runId are required');
+    const sourceHost = str(body['sourceHost']).trim();
+    const userItem = isRecord(body['userItem']) ? body['userItem'] : {};
+    const turn: MirrorTurn = {
+      turnId,
+      runId,
+      sourceHost,
+      hostSessionKey: str(body['hostSessionKey']).trim(),
+      status: 'prepared',
+      preparedAtMs: now(),
+    };
+    session.turns.set(turnId, turn);
+    // The user's item, once per turn: a repeated prepare (a retried send) replaces it.
+    mirror.append(session, [
+      {
+        id: `${turnId}:user`,
+        role: 'user',
+        text: str(userItem['text']),
+        attachments: Array.isArray(userItem['attachments']) ? userItem['attachments'] : [],
+        turnId,
+        runId,
+        sourceHost,
+        createdAtMs: now(),
+      },
+    ]);
+    return c.json({ ok: true, turn });
+  });
+
+  authed.post('/sessions/:id/turns/bind', async (c) => {
+    const session = found(c);
+    if (session instanceof Response) return session;
+    const body = await jsonBody(c);
+    const turn = session.turns.get(str(body['turnId']).trim());
+    if (!turn) return fail(c, 404, 'turn_not_found', 'turn not prepared');
+    const hostRunId = str(body['hostRunId']).trim();
+    if (hostRunId === '') return fail(c, 400, 'invalid_input', 'hostRunId is required');
+    turn.hostRunId = hostRunId;
+    turn.status = str(body['status']).trim() || 'streaming';
+    turn.boundAtMs = now();
+    return c.json({ ok: true, turn });
   });
 
   authed.post('/sessions/:id/host-sessions/resolve', async (c) => {

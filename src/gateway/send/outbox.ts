@@ -1,0 +1,320 @@
+// The pending outbox: user turns that cannot reach the kernel now wait in a queue per session, each with a
+// visible bubble marked pending and listed under the composer, and each stored as an outbox row of the
+// local message store so that it survives a restart. After every connect the queues go out in order, one
+// turn after the other; the first failure stops a queue and puts the unsent rest back.
+import { errorText, isJsonObject, trimmedOf, tryParseJson, type JsonObject } from '../../lib';
+import {
+  PENDING_SEND_COMMAND_KIND,
+  conversationOutboxRetryStartIndex,
+  type PendingSendCommand,
+} from '../../messages';
+import { MobileChatMessage, MobileCollaborationMode } from '../../models';
+import type { ControllerContext, PendingSend } from '../controller-context';
+import { SendFailureReason } from './failure-classes';
+import {
+  buildPendingAssistantPlaceholder,
+  indexOfPendingAssistantPlaceholder,
+  publishSessionList,
+  userBubbleParts,
+} from './optimistic-turn';
+
+const PERSISTENCE_UNAVAILABLE = 'pending send persistence is unavailable';
+
+function isQueued(queue: readonly PendingSend[], runId: string): boolean {
+  return queue.some((queued) => queued.runId === runId);
+}
+
+/** Stores the queue under the key, or removes the key when the queue is empty. */
+function storeQueue(ctx: ControllerContext, key: string, queue: PendingSend[]): void {
+  if (queue.length === 0) ctx.fields.sends.pendingOutbox.delete(key);
+  else ctx.fields.sends.pendingOutbox.set(key, queue);
+}
+
+/** Appends the send to the key's queue unless a queued send has its run id. */
+function appendToQueue(ctx: ControllerContext, key: string, send: PendingSend): void {
+  const queue = ctx.fields.sends.pendingOutbox.get(key) ?? [];
+  if (!isQueued(queue, send.runId)) storeQueue(ctx, key, [...queue, send]);
+}
+
+/** The session's queue, with the queues of its alias keys folded into the canonical key first. */
+export function pendingOutboxForSession(ctx: ControllerContext, sessionKey: string): PendingSend[] {
+  const { hooks } = ctx;
+  const outbox = ctx.fields.sends.pendingOutbox;
+  const canonical = hooks.canonicalSessionKey(sessionKey);
+  const merged: PendingSend[] = [];
+  for (const alias of hooks.sessionAliasesForKey(canonical)) {
+    const queue = outbox.get(alias);
+    outbox.delete(alias);
+    for (const send of queue ?? []) {
+      if (!isQueued(merged, send.runId)) merged.push(send);
+    }
+  }
+  if (merged.length > 0) outbox.set(canonical, merged);
+  return outbox.get(canonical) ?? [];
+}
+
+/** Drops one run from the session's queue; its stored row stays. */
+export function removePendingOutboxRun(ctx: ControllerContext, sessionKey: string, runId: string): void {
+  const canonical = ctx.hooks.canonicalSessionKey(sessionKey);
+  const queue = pendingOutboxForSession(ctx, canonical);
+  if (queue.length === 0) return;
+  storeQueue(
+    ctx,
+    canonical,
+    queue.filter((send) => send.runId !== runId),
+  );
+  ctx.hooks.publishComposerQueue(canonical);
+}
+
+/** The session's transcript first (with the pending bubble), then the turn's own row. */
+async function persistPendingSendCommand(
+  ctx: ControllerContext,
+  sessionKey: string,
+  pending: PendingSend,
+): Promise<void> {
+  const { hooks } = ctx;
+  if (!(await hooks.canPersistMessagesForWorkspace())) throw new Error(PERSISTENCE_UNAVAILABLE);
+  const canonical = hooks.canonicalSessionKey(sessionKey);
+  await hooks.persistMessages(new Set([canonical]));
+  const command: PendingSendCommand = {
+    sessionKey: canonical,
+    runId: pending.runId,
+    text: pending.text,
+    attachments: pending.attachments,
+    ideaTaskId: pending.ideaTaskId ?? null,
+    collaborationMode: pending.collaborationMode === MobileCollaborationMode.plan ? 'plan' : 'default',
+    goalObjective: pending.goalObjective ?? null,
+  };
+  await ctx.fields.history.messageStore.persistPendingSendCommand(command);
+}
+
+/**
+ * Queues a turn of the selected session: its bubble (shown now when it is not yet) is marked pending and
+ * the turn stored. False when it could not be stored: it then leaves the queue and shows failed.
+ */
+export async function enqueuePendingSend(ctx: ControllerContext, send: PendingSend): Promise<boolean> {
+  const { hooks, fields } = ctx;
+  const { runId } = send;
+  const session = hooks.canonicalSessionKey(ctx.state.selectedSessionKey);
+  hooks.markSessionAsLocalUserChat(session);
+  appendToQueue(ctx, session, send);
+  fields.sends.lastSendFailureReason = undefined;
+
+  const messages = hooks.messagesForSession(session);
+  const index = messages.findIndex((message) => message.id === runId);
+  if (index >= 0) {
+    messages[index] = messages[index]!.copyWith({ pendingSend: true });
+    if (indexOfPendingAssistantPlaceholder(messages, runId) < 0) {
+      const order = fields.history.messageMerger.allocateLocalOrder(session);
+      messages.push(buildPendingAssistantPlaceholder(ctx, order, runId, session));
+    }
+    publishSessionList(ctx, session, messages);
+  } else {
+    hooks.appendOptimisticUserTurn({
+      runId,
+      sessionKey: session,
+      text: send.text,
+      attachments: send.attachments,
+      queued: true,
+    });
+  }
+  hooks.publishComposerQueue(session);
+  ctx.log(`pending-outbox.enqueue key=${session} runId=${runId} attachments=${send.attachments.length}`);
+
+  try {
+    await persistPendingSendCommand(ctx, session, { ...send });
+  } catch (error) {
+    if (!ctx.isAlive()) return false;
+    removePendingOutboxRun(ctx, session, runId);
+    hooks.markSendFailed(send, SendFailureReason.localPersistenceFailed, session);
+    ctx.log(`pending-outbox.persist failed key=${session} runId=${runId}: ${errorText(error)}`);
+    return false;
+  }
+  if (!ctx.isAlive()) return false;
+  hooks.runConnectBackground(hooks.ensureAutoConnected('pending-send'));
+  return true;
+}
+
+/** A send whose dispatch failed for a transient reason waits again for the next connect, shown pending. */
+export function queueTransientSendForReconnect(
+  ctx: ControllerContext,
+  pending: PendingSend,
+  reason: string,
+  sessionKey: string,
+): void {
+  const { hooks, fields } = ctx;
+  const { runId } = pending;
+  const session = hooks.canonicalSessionKey(sessionKey);
+  const queue = pendingOutboxForSession(ctx, session);
+  if (!isQueued(queue, runId)) storeQueue(ctx, session, [...queue, pending]);
+  fields.sends.pendingSendsByRunId.set(runId, pending);
+  fields.sends.lastSendFailureReason = reason;
+  hooks.setUserMessageSendState({
+    runId,
+    sessionKey: session,
+    pendingSend: true,
+    sendFailed: false,
+    clearSendFailureReason: true,
+  });
+  hooks.ensurePendingAssistantPlaceholder(runId, session);
+  hooks.publishComposerQueue(session);
+  ctx.log(`pending-outbox.requeue transient key=${session} runId=${runId} reason=${reason}`);
+  const stored = persistPendingSendCommand(ctx, session, pending).catch((error: unknown) =>
+    ctx.log(`pending-outbox.persist transient failed key=${session} runId=${runId}: ${errorText(error)}`),
+  );
+  ctx.detach(stored, 'pending-outbox.persist transient');
+  hooks.runConnectBackground(hooks.ensureAutoConnected(`transient-send-${reason}`));
+}
+
+/** A stored row's attachments: a list of maps, else the row is refused. */
+function storedAttachments(value: unknown): JsonObject[] {
+  if (!Array.isArray(value) || !value.every(isJsonObject)) {
+    throw new Error('pending turn attachments are invalid');
+  }
+  return value.map((attachment) => ({ ...attachment }));
+}
+
+/** One stored row back into the queues (or, for a failed message, into the sends a retry can find). */
+function restoreRow(
+  ctx: ControllerContext,
+  row: { sessionKey: string; requestId: string; payloadJson: string },
+) {
+  const { hooks, fields } = ctx;
+  const payload = tryParseJson(row.payloadJson);
+  const session = hooks.canonicalSessionKey(row.sessionKey);
+  if (isJsonObject(payload) && payload['kind'] === PENDING_SEND_COMMAND_KIND) {
+    const attachments = storedAttachments(payload['attachments']);
+    const runId = trimmedOf(payload['runId']) ?? '';
+    if (session === '' || runId === '') return;
+    const mode = (trimmedOf(payload['collaborationMode']) ?? '').toLowerCase();
+    appendToQueue(ctx, session, {
+      runId,
+      text: typeof payload['text'] === 'string' ? payload['text'] : '',
+      attachments,
+      ideaTaskId: trimmedOf(payload['ideaTaskId']),
+      collaborationMode: mode === 'plan' ? MobileCollaborationMode.plan : MobileCollaborationMode.defaultMode,
+      goalObjective: trimmedOf(payload['goalObjective']),
+    });
+    return;
+  }
+  const message = isJsonObject(payload) ? MobileChatMessage.fromJson(payload, ctx.services.clock) : undefined;
+  if (message === undefined) throw new Error('invalid message payload');
+  const runId = row.requestId.trim();
+  if (session === '' || runId === '') return;
+  const send: PendingSend = {
+    runId,
+    text: message.text,
+    attachments: [],
+    collaborationMode: MobileCollaborationMode.defaultMode,
+  };
+  if (message.pendingSend) appendToQueue(ctx, session, send);
+  if (message.sendFailed) fields.sends.pendingSendsByRunId.set(runId, send);
+}
+
+/** Start-up: the stored rows, oldest first, back into the queues; a row that cannot be read is skipped. */
+export async function restorePersistedOutbox(ctx: ControllerContext): Promise<void> {
+  const { fields, hooks } = ctx;
+  const rows = await fields.history.messageStore.outboxEntries();
+  if (!ctx.isAlive()) return;
+  for (const row of rows) {
+    try {
+      restoreRow(ctx, row);
+    } catch (error) {
+      ctx.log(`outbox.restore skip: ${errorText(error)}`);
+    }
+  }
+  const outbox = fields.sends.pendingOutbox;
+  if (outbox.size === 0) return;
+  hooks.publishComposerQueue(ctx.state.selectedSessionKey);
+  ctx.log(`outbox.restore pendingSessions=${outbox.size} failed=${fields.sends.pendingSendsByRunId.size}`);
+}
+
+/** After a connect: each session's queue in turn. */
+export async function flushAllPendingOutboxes(ctx: ControllerContext): Promise<void> {
+  const outbox = ctx.fields.sends.pendingOutbox;
+  if (outbox.size === 0) return;
+  for (const key of [...outbox.keys()]) {
+    await flushPendingOutbox(ctx, key);
+    if (!ctx.isAlive()) return;
+  }
+}
+
+/** The queued turn's bubble as it is, or rebuilt when the transcript no longer holds it; and its placeholder. */
+function showQueuedTurn(ctx: ControllerContext, session: string, item: PendingSend): MobileChatMessage[] {
+  const messages = ctx.hooks.messagesForSession(session);
+  const merger = ctx.fields.history.messageMerger;
+  const { runId } = item;
+  if (!messages.some((message) => message.id === runId)) {
+    messages.push(
+      new MobileChatMessage({
+        role: 'user',
+        id: runId,
+        requestId: runId,
+        sessionId: session,
+        messageKind: 'turn',
+        parts: userBubbleParts(item.text, item.attachments),
+        createdAt: new Date(ctx.now()),
+        isStreaming: false,
+        localOrder: merger.allocateLocalOrder(session),
+        pendingSend: true,
+        sendFailed: false,
+      }),
+    );
+  }
+  if (indexOfPendingAssistantPlaceholder(messages, runId) < 0) {
+    messages.push(buildPendingAssistantPlaceholder(ctx, merger.allocateLocalOrder(session), runId, session));
+  }
+  return messages;
+}
+
+/**
+ * Sends one session's queue, in order, one turn at a time; nothing without a live, connected session.
+ * Turns queued meanwhile form a new queue; on a failure the unsent rest goes back in front of them.
+ */
+async function flushPendingOutbox(ctx: ControllerContext, sessionKey: string): Promise<void> {
+  const { hooks, fields } = ctx;
+  const session = hooks.canonicalSessionKey(sessionKey);
+  const queue = pendingOutboxForSession(ctx, session);
+  const live = fields.conn.liveSession;
+  if (queue.length === 0 || live === undefined || live.isClosed || ctx.state.status !== 'connected') return;
+
+  const batch = [...queue];
+  fields.sends.pendingOutbox.delete(session);
+  hooks.publishComposerQueue(session);
+  ctx.log(`pending-outbox.flush key=${session} count=${batch.length}`);
+
+  for (let index = 0; index < batch.length; index += 1) {
+    const item = batch[index]!;
+    const messages = showQueuedTurn(ctx, session, item);
+    fields.runs.stoppedSessions.delete(session);
+    // The wait is the shown chat's: a queue of another session flushed in the background leaves it alone.
+    if (hooks.sessionKeysMatch(session, ctx.state.selectedSessionKey)) {
+      publishSessionList(ctx, session, messages, { awaitingResponse: true });
+      ctx.update({ composerQueue: [] });
+      hooks.markAwaitingRunStarted();
+    } else {
+      publishSessionList(ctx, session, messages);
+    }
+
+    const sent = await hooks.dispatchGatewaySend(item, session, hooks.isEmptyDraftSession(session));
+    if (!ctx.isAlive()) return;
+    if (sent) continue;
+
+    const reason = fields.sends.lastSendFailureReason ?? SendFailureReason.other;
+    const kept = batch.slice(conversationOutboxRetryStartIndex(index, reason));
+    const current = [...pendingOutboxForSession(ctx, session)];
+    for (let back = kept.length - 1; back >= 0; back -= 1) {
+      if (!isQueued(current, kept[back]!.runId)) current.unshift(kept[back]!);
+    }
+    storeQueue(ctx, session, current);
+    hooks.publishComposerQueue(session);
+    if (hooks.shouldAutoQueueSendFailure(reason)) hooks.queueTransientSendForReconnect(item, reason, session);
+    else hooks.markSendFailed(item, reason, session);
+    ctx.log(
+      `pending-outbox.flush stopped key=${sessionKey} requeued=${kept.length} failedRunId=${item.runId}`,
+    );
+    hooks.publishComposerQueue(session);
+    return;
+  }
+  hooks.publishComposerQueue(session);
+}
