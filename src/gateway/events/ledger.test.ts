@@ -71,6 +71,33 @@ describe('the run-state ledger query', () => {
     expect(ledgerRequests().at(-1)?.['params']).toEqual({ sessionKey: KEY });
   });
 
+  it('leaves a turn sent while the query was out awaited, whatever the older answer says', async () => {
+    await connectedAndReconciled();
+    // The kernel answers idle for the state it was asked about, while the phone already sent its turn.
+    gateway().method('lumora.run_state.get', () => {
+      awaitRun();
+      return { payload: { sessionKey: KEY, runs: [] } };
+    });
+    expect(await controller.ctx.hooks.refreshRunStateLedger('resync')).toBe(false);
+    expect(lines()).toContain('run_state.get (resync): ignored, run run-1 started meanwhile');
+    expect(controller.state.awaitingResponse).toBe(true);
+    expect(controller.ctx.fields.runs.activeRunId).toBe('run-1');
+    expect(t.answer('run-1', KEY)).toMatchObject({ isStreaming: true });
+  });
+
+  it('keeps the spinner of a turn whose start the kernel has not answered when the ledger says idle', async () => {
+    await connectedAndReconciled();
+    scriptLedger({ payload: { sessionKey: KEY, runs: [] } });
+    t.seed([t.user('run-2', 1000)]);
+    controller.ctx.fields.sends.currentSendRunId = 'run-2';
+    controller.ctx.hooks.markAwaitingRunStarted();
+    t.show({ awaitingResponse: true });
+    expect(await controller.ctx.hooks.refreshRunStateLedger('resync')).toBe(false);
+    expect(ledgerRequests().at(-1)?.['params']).toEqual({ sessionKey: KEY, runId: 'run-2' });
+    expect(lines()).toContain('run_state.get (resync): ignored idle, turn start of run-2 not answered yet');
+    expect(controller.state.awaitingResponse).toBe(true);
+  });
+
   it('at a resume, finishes the run the ledger names completed with "stop" and ends the spinner', async () => {
     await connectedAndReconciled();
     awaitRun();

@@ -55,7 +55,9 @@ async function queryRunStateLedger(ctx: ControllerContext, reason: string, key: 
   const { runs, sends, conn } = ctx.fields;
   const session = conn.liveSession;
   if (session === undefined) return false;
-  const runId = (blank(runs.activeRunId) ? (sends.currentSendRunId ?? '') : runs.activeRunId!).trim();
+  const awaitedRunId = () =>
+    (blank(runs.activeRunId) ? (sends.currentSendRunId ?? '') : runs.activeRunId!).trim();
+  const runId = awaitedRunId();
   try {
     const payload = await session.rpc(
       RUN_STATE_METHOD,
@@ -64,6 +66,11 @@ async function queryRunStateLedger(ctx: ControllerContext, reason: string, key: 
     );
     // The ledger speaks for the session it was asked about: a selection that moved meanwhile is left alone.
     if (!ctx.isAlive() || ctx.state.selectedSessionKey.trim() !== key) return false;
+    // A turn sent while the query was out is newer than the answer: an idle ledger must not end it.
+    if (awaitedRunId() !== runId) {
+      ctx.log(`run_state.get (${reason}): ignored, run ${awaitedRunId()} started meanwhile`);
+      return false;
+    }
     const result = RunLedgerGetResult.fromRpc(payload);
     const aliases = ctx.hooks.sessionAliasesForKey(key);
     const decision = reconcileAwaitingFromRunLedger({
@@ -74,6 +81,11 @@ async function queryRunStateLedger(ctx: ControllerContext, reason: string, key: 
       sessionKey: key,
     });
     if (!decision.decided) return false;
+    // The kernel cannot know a turn whose start it has not answered yet: idle says nothing about it.
+    if (!decision.awaiting && runId !== '' && runId === (sends.currentSendRunId ?? '').trim()) {
+      ctx.log(`run_state.get (${reason}): ignored idle, turn start of ${runId} not answered yet`);
+      return false;
+    }
     applyRunLedgerReconcile(ctx, decision, resolveLedgerActiveForSession(result, key, aliases));
     ctx.log(`run_state.get (${reason}): awaiting=${decision.awaiting} runId=${decision.runId ?? ''}`);
     return true;

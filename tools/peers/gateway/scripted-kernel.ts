@@ -134,6 +134,8 @@ export class ScriptedKernel {
   readonly events: Array<{ event: string; payload: Json }> = [];
   /** Called with every event sent (for a relay's kernel event log). */
   onEvent: ((event: string, payload: Json) => void) | undefined;
+  /** Also called with every event sent (for a relay that mirrors the conversations it tunnels). */
+  readonly eventListeners = new Set<(event: string, payload: Json) => void>();
   private readonly controls = new Map<string, TurnControl>();
   /** The turn chain of each thread: a thread plays one turn at a time. */
   private readonly threadTails = new Map<string, Promise<void>>();
@@ -663,6 +665,7 @@ export class ScriptedKernel {
       connection.send({ type: 'event', event, payload: payloadFor(this.workspaceOf(connection)) });
     }
     this.onEvent?.(event, payload);
+    for (const listener of this.eventListeners) listener(event, payload);
   }
 
   /** A connection through the relay names its workspace in its address; a direct one gets the default. */

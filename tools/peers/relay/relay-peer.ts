@@ -26,6 +26,10 @@ import { RelayStore, seedDemo, type PeerUser, type PeerWorkspace } from './relay
 
 export interface GatewayPeerHandler {
   handleConnection(socket: WebSocket, request: IncomingMessage): void;
+  /** The kernel behind the gateway, whose events the relay mirrors into its conversation copies. */
+  readonly kernel?: {
+    readonly eventListeners: Set<(event: string, payload: Record<string, unknown>) => void>;
+  };
 }
 
 export interface RelayPeerOptions {
@@ -587,6 +591,9 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   registerConversationRoutes(authed, store.conversations);
   registerAttachmentRoutes(authed, store.objects, () => baseUrl, store.now);
   registerSessionMirrorRoutes(authed, store.mirror, store.now);
+  const mirrorKernelEvent = (event: string, payload: Record<string, unknown>) =>
+    store.mirror.recordKernelEvent(event, payload);
+  options.gateway?.kernel?.eventListeners.add(mirrorKernelEvent);
   registerSessionGoalRoutes(authed, store.goals, store.now);
   registerSkillRoutes(authed, store.skillMarket, {
     canUseWorkspace: (username, id) => store.canUseWorkspace(username, id),
@@ -688,6 +695,7 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
       return waiting.length;
     },
     async stop() {
+      options.gateway?.kernel?.eventListeners.delete(mirrorKernelEvent);
       for (const release of [...hanging]) release('cut');
       for (const client of wss.clients) client.terminate();
       wss.close();

@@ -120,6 +120,41 @@ export class SessionMirror {
     }
   }
 
+  /**
+   * A kernel event seen through the tunnel: the relay keeps the whole conversation, not only what the phone
+   * sent. A finished answer becomes the assistant row of its turn; a turn the phone never prepared (sent
+   * before the session had its relay id) is kept whole, under the session that names its thread.
+   */
+  recordKernelEvent(event: string, payload: Record<string, unknown>): void {
+    if (event !== 'item.completed') return;
+    const body = isRecord(payload['payload']) ? payload['payload'] : {};
+    const item = isRecord(body['item']) ? body['item'] : {};
+    const role = item['type'] === 'agentMessage' ? 'assistant' : item['type'] === 'userMessage' ? 'user' : '';
+    const kernelTurnId = str(payload['turnId'] ?? body['turnId']).trim();
+    const threadId = str(payload['threadId'] ?? body['threadId']).trim();
+    if (role === '' || kernelTurnId === '') return;
+    for (const session of this.sessions.values()) {
+      const turn = [...session.turns.values()].find(
+        (t) => t.turnId === kernelTurnId || t.runId === kernelTurnId || t.hostRunId === kernelTurnId,
+      );
+      if (!turn && (threadId === '' || ![...session.hostSessions.values()].includes(threadId))) continue;
+      // A prepared turn has its user row from the prepare already.
+      if (turn && role === 'user') continue;
+      const turnId = turn?.turnId ?? kernelTurnId;
+      this.append(session, [
+        {
+          id: `${turnId}:${role}`,
+          role,
+          text: str(item['text']),
+          turnId,
+          runId: turn?.runId ?? kernelTurnId,
+          ...(turn ? { sourceHost: turn.sourceHost } : {}),
+          createdAtMs: this.now(),
+        },
+      ]);
+    }
+  }
+
   /** The default assistant's conversation of the workspace as the account's chat list shows it. */
   defaultAssistantRows(owner: string, workspaceId: string): Array<Record<string, unknown>> {
     return [...this.sessions.values()]
