@@ -196,6 +196,7 @@ export {
   turnHasUser,
   turnKeyFor,
 } from './turn-folding';
+export { TranscriptRows } from './transcript-rows';
 export {
   BackgroundTaskKind,
   assistantTurnHasTerminalFinish,

@@ -264,7 +264,7 @@ const turnRowsMemo = new WeakMap<
   { group: readonly MobileChatMessage[]; rows: readonly MobileChatMessage[] }
 >();
 
-function isHiddenMessage(message: MobileChatMessage): boolean {
+export function isHiddenMessage(message: MobileChatMessage): boolean {
   let hidden = hiddenMemo.get(message);
   if (hidden === undefined) {
     hidden = isInternalSystemMessage(message.idempotencyKey, message.role, message.text);
@@ -274,7 +274,7 @@ function isHiddenMessage(message: MobileChatMessage): boolean {
 }
 
 /** `foldTurnMessages`, answered from the last fold of a group made of the very same messages. */
-function foldTurnMessagesOnce(group: readonly MobileChatMessage[]): readonly MobileChatMessage[] {
+export function foldTurnRows(group: readonly MobileChatMessage[]): readonly MobileChatMessage[] {
   const first = group[0]!;
   const known = turnRowsMemo.get(first);
   if (known && known.group.length === group.length && known.group.every((m, i) => m === group[i])) {
@@ -287,6 +287,14 @@ function foldTurnMessagesOnce(group: readonly MobileChatMessage[]): readonly Mob
 
 /** The fold of an ordered message list into display rows, without filtering. */
 export function foldAssistantTurnMessages(messages: readonly MobileChatMessage[]): MobileChatMessage[] {
+  return foldTurnGroups(messages).flatMap(foldTurnRows);
+}
+
+/**
+ * The turns of the fold, each a group whose rows `foldTurnRows` gives, in display order; dangling
+ * orphan turns are left out.
+ */
+export function foldTurnGroups(messages: readonly MobileChatMessage[]): MobileChatMessage[][] {
   const keyOrder: string[] = [];
   const groups = new Map<string, MobileChatMessage[]>();
   const userSeq = new Map<string, number>();
@@ -346,7 +354,7 @@ export function foldAssistantTurnMessages(messages: readonly MobileChatMessage[]
     }
   }
   while (kept.length >= 2 && _shouldDropDanglingOrphanAssistantTurn(kept.at(-2)!, kept.at(-1)!)) kept.pop();
-  return kept.flatMap(foldTurnMessagesOnce);
+  return kept;
 }
 
 /** The transcript's display rows: internal messages dropped, turns folded, oldest first. */

@@ -160,6 +160,10 @@ const TASK_CAPABILITIES = ['lumo-kernel-v1', 'codex'];
 const ADMIN_SCOPE = 'operator.admin';
 const TASK_CAPABILITY_MESSAGE = 'This device does not have permission to manage automation tasks.';
 
+// A state is frozen, so whether its messages hold a streaming one is looked up once per state: every card
+// of the transcript asks, on every streamed delta.
+const streamingByState = new WeakMap<GatewayAppState, boolean>();
+
 export class GatewayAppState {
   /** The controller's start-up load has finished. */
   declare readonly initialized: boolean;
@@ -316,7 +320,13 @@ export class GatewayAppState {
   }
 
   get hasActiveResponse(): boolean {
-    return this.awaitingResponse || this.messages.some((message) => message.isStreaming);
+    if (this.awaitingResponse) return true;
+    let streaming = streamingByState.get(this);
+    if (streaming === undefined) {
+      streaming = this.messages.some((message) => message.isStreaming);
+      streamingByState.set(this, streaming);
+    }
+    return streaming;
   }
 
   /** The "tunnel" query value of the profile's URL, else of its path and query; none when both lack one. */

@@ -24,7 +24,7 @@ import {
   type NavReturnToken,
 } from '../../app';
 import { TimeoutError, errorText, systemClock, withTimeout } from '../../lib';
-import { filterAndFoldVisibleMessages, isUserChatRole, orderMessages } from '../../messages';
+import { TranscriptRows, isUserChatRole } from '../../messages';
 import {
   MobileCollaborationMode,
   canonicalSessionKeyForState,
@@ -114,7 +114,8 @@ function useVisibleMessages(
   messages: readonly MobileChatMessage[],
   guest: boolean,
 ): readonly MobileChatMessage[] {
-  const visible = useMemo(() => filterAndFoldVisibleMessages(orderMessages(messages)), [messages]);
+  const [transcriptRows] = useState(() => new TranscriptRows());
+  const visible = useMemo(() => transcriptRows.rows(messages), [transcriptRows, messages]);
   return guest ? [] : visible;
 }
 
