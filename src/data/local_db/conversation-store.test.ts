@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock, type JsonObject } from '../../lib';
-import { TestConversationMaterializer } from '../../testing/conversation-materializer';
+import { ConversationMaterializer } from '../../messages';
 import { nodeSqlite } from '../../testing/node-sqlite';
 import { WorkspaceContext } from '../../workspace';
 import type { AppDatabase } from './app-database';
@@ -12,7 +12,7 @@ import type { TableName } from './types';
 
 let db: AppDatabase;
 let now = 1_000;
-const materializer = new TestConversationMaterializer();
+const materializer = new ConversationMaterializer();
 const clock = { ...systemClock, now: () => now };
 const ann = ConversationStoreScope.fromContext(new WorkspaceContext('ann', 'default'));
 const store = (scope = ann) => new ConversationStore(db, scope, materializer, clock);
