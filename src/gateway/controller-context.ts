@@ -3,7 +3,7 @@
 // another. The facade builds one context per controller and wires the hooks: the defaults below stand in
 // for each family until its own folder replaces them (each folder's hooks.ts), so every part of the
 // controller runs end to end on its own.
-import { LocalSessionListStore, type AppDatabase } from '../data/local_db';
+import { LocalSessionListStore, type AppDatabase, type KernelStoreScope } from '../data/local_db';
 import {
   DebouncedSilentSync,
   LogManager,
@@ -472,6 +472,23 @@ export interface ConnectionFields {
   hostKey: string;
 }
 
+/** One kernel item row of the mirror, worked out when its event came and written with the next batch. */
+export interface KernelMirrorItemWrite {
+  readonly scope: KernelStoreScope;
+  readonly item: JsonObject;
+  readonly ordinal: number;
+  readonly threadId: string;
+  readonly turnId: string;
+}
+
+/** Kernel item rows written in one transaction: by row key, in the order their events came. */
+export interface KernelMirrorBatch {
+  readonly rows: Map<string, KernelMirrorItemWrite>;
+  /** Settles once the batch has been written (a failure is logged, never passed on). */
+  readonly written: Promise<void>;
+  readonly markWritten: () => void;
+}
+
 /** Runs and events: the awaited run, stream activity, stops, kernel mirror counters and artifacts. */
 export interface RunFields {
   /** Run id of the turn whose answer the composer awaits. */
@@ -498,6 +515,16 @@ export interface RunFields {
   readonly kernelItemCounters: Map<string, number>;
   /** The ordinal of each item key (turn key "::" item id) of the kernel mirror. */
   readonly kernelItemOrdinals: Map<string, number>;
+  /** Live "item.delta" rows of the kernel mirror waiting to be written together. */
+  kernelMirrorBatch: KernelMirrorBatch | undefined;
+  /** The one-shot timer that writes the waiting batch. */
+  kernelMirrorBatchTimer: TimerHandle | undefined;
+  /** The kernel mirror's writes, chained so that they reach the database in the order the events came. */
+  kernelMirrorQueue: Promise<void>;
+  /** Turn keys (thread id "::" turn id) whose "turn.completed" came, the newest ones: late events drop. */
+  readonly endedKernelTurns: Set<string>;
+  /** Item keys whose "item.completed" came, the newest ones, to whether a late event was logged. */
+  readonly completedKernelItems: Map<string, boolean>;
   /** Time of the last automation-activity signal from the relay (ms). */
   lastAutomationActivityAt: number | undefined;
   /** 800 ms one-shot refresh of scheduled tasks and agent tasks. */
@@ -741,6 +768,11 @@ export function createControllerFields(
       replyWaiters: new Map(),
       kernelItemCounters: new Map(),
       kernelItemOrdinals: new Map(),
+      kernelMirrorBatch: undefined,
+      kernelMirrorBatchTimer: undefined,
+      kernelMirrorQueue: Promise.resolve(),
+      endedKernelTurns: new Set(),
+      completedKernelItems: new Map(),
       lastAutomationActivityAt: undefined,
       agentOverviewRefreshTimer: undefined,
       resolvedApprovals: new Map(),

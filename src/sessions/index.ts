@@ -103,6 +103,7 @@ export { sidebarActivityMsFromRow } from './sidebar-activity';
 export { sessionWorkdirPath, sessionWorkdirShortLabel } from './session-workdir';
 export {
   globalSessionIdForSessionRows,
+  globalSessionIdIndexOfRows,
   sessionRowMatchesKey,
   sessionRowOwnedByCurrentRoute,
 } from './session-route-rows';

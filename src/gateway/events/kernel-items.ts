@@ -1,7 +1,7 @@
 // Kernel thread, turn and item events in the chat: turn start and end move the composer's waiting state,
 // and every item (the user's message, reasoning, commands, file changes, tool calls, the answer) becomes
 // one message keyed by its item id.
-import { intOf, isJsonObject, objectListOf, textOf, tryParseJson, type JsonObject } from '../../lib';
+import { isJsonObject, objectListOf, textOf, tryParseJson, wireDateOf, type JsonObject } from '../../lib';
 import { MobileChatMessage, MobileChatPart, MobileChatPartKind } from '../../models';
 import type { ControllerContext } from '../controller-context';
 import { finishAllStreamingMessages } from './completion';
@@ -163,9 +163,9 @@ function upsertItem(ctx: ControllerContext, event: KernelEvent): void {
   upsertStreamingChatSnapshot(ctx, threadId, message, { kernelItem: true });
 }
 
+/** The kernel's start time, else its observation time; a time no date can hold counts as none. */
 function startTime(presentation: JsonObject, payload: JsonObject): Date | undefined {
-  const ms = intOf(presentation['startedAtMs']) ?? intOf(payload['observedAtMs']);
-  return ms === undefined ? undefined : new Date(ms);
+  return wireDateOf(presentation['startedAtMs']) ?? wireDateOf(payload['observedAtMs']);
 }
 
 interface ItemInput {

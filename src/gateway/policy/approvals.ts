@@ -3,10 +3,13 @@
 // through the kernel. Also the choice whether the connect handshake asks for the approvals scope.
 import { errorText, isJsonObject, stringListOf, textOf, type JsonObject } from '../../lib';
 import { MobileApprovalRequest } from '../../models';
+import { knownApprovalDecisions } from '../../protocol';
 import { APPROVAL_SCOPE_KEY, type ControllerContext, type ControllerHooks } from '../controller-context';
 
 const APPROVALS_SCOPE = 'operator.approvals';
 const DEFAULT_DECISIONS: readonly string[] = ['allow-once', 'deny'];
+/** The word a kernel request that accepts for the session offers (see `handleCodexApprovalRequested`). */
+const KERNEL_DECISIONS: ReadonlySet<string> = new Set(['allow-session']);
 /** How long a resolve is remembered, to tell when the kernel lists the request again. */
 const RECENTLY_RESOLVED_MS = 15_000;
 const GONE_PHRASES = ['expired', 'not found', 'already resolved', 'unknown or expired'];
@@ -16,9 +19,14 @@ const GONE_PHRASES = ['expired', 'not found', 'already resolved', 'unknown or ex
 /** The payload readers the message mapping uses too. */
 export type ApprovalReaders = Pick<ControllerHooks, 'nonEmptyString' | 'dateTimeFromMs'>;
 
-function allowedDecisionsOf(value: unknown, keepEmpty: boolean): string[] {
-  if (!Array.isArray(value)) return [...DEFAULT_DECISIONS];
-  return stringListOf(value).filter((decision) => keepEmpty || decision !== '');
+/**
+ * The known decision words of the list, as the listing keeps them (with the kernel's "allow-session"), each
+ * once; the defaults when the member is absent or names no known word. A peer's other words, however many,
+ * are dropped.
+ */
+function allowedDecisionsOf(value: unknown): string[] {
+  const known = knownApprovalDecisions(value, KERNEL_DECISIONS);
+  return known.length > 0 ? known : [...DEFAULT_DECISIONS];
 }
 
 /** "critical" for a dangerous command or one the kernel warns about, else "warning". */
@@ -42,7 +50,7 @@ export function approvalFromPayload(
   if (id === '' || !isJsonObject(request)) return undefined;
   const common = {
     id,
-    allowedDecisions: allowedDecisionsOf(request['allowedDecisions'], true),
+    allowedDecisions: allowedDecisionsOf(request['allowedDecisions']),
     createdAt: dateTimeFromMs(payload['createdAtMs']),
     expiresAt: dateTimeFromMs(payload['expiresAtMs']),
     sessionKey: nonEmptyString(request['sessionKey']),
@@ -102,7 +110,7 @@ export function approvalFromSdkPayload(
   return new MobileApprovalRequest({
     id,
     kind,
-    allowedDecisions: allowedDecisionsOf(item['allowedDecisions'], false),
+    allowedDecisions: allowedDecisionsOf(item['allowedDecisions']),
     title: textOf(item['title']) || (toolName !== '' ? `Approve ${toolName}` : 'Approval requested'),
     description: textOf(item['description']) || textOf(item['reason']),
     severity: textOf(item['risk']) || 'warning',
