@@ -1,7 +1,7 @@
 // The agent kernel's pending permission requests: listed from the gateway, added and removed by gateway and
 // kernel events, read into one record shape, de-duplicated and pruned, notified once each, and answered
 // through the kernel. Also the choice whether the connect handshake asks for the approvals scope.
-import { errorText, isJsonObject, stringListOf, textOf, type JsonObject } from '../../lib';
+import { errorText, isJsonObject, stringListOf, textOf, wireLogText, type JsonObject } from '../../lib';
 import { MobileApprovalRequest } from '../../models';
 import { knownApprovalDecisions } from '../../protocol';
 import { APPROVAL_SCOPE_KEY, type ControllerContext, type ControllerHooks } from '../controller-context';
@@ -194,7 +194,7 @@ export async function refreshApprovals(ctx: ControllerContext): Promise<void> {
     const at = resolved.get(request.id);
     if (at === undefined) continue;
     ctx.log(
-      `approval RE-LISTED after resolve id=${request.id} kind=${request.kind} (${now - at}ms ago)` +
+      `approval RE-LISTED after resolve id=${wireLogText(request.id)} kind=${request.kind} (${now - at}ms ago)` +
         ' — kernel did not clear it; resolve was likely a no-op on the wrong method',
     );
   }
@@ -218,12 +218,12 @@ export function handleApprovalRequested(
     return;
   }
   if (request.isExpiredAt(new Date(ctx.now()))) {
-    ctx.log(`approval.requested (${kind}) ignored: already past TTL id=${request.id}`);
+    ctx.log(`approval.requested (${kind}) ignored: already past TTL id=${wireLogText(request.id)}`);
     return;
   }
   const resolvedAt = ctx.fields.runs.resolvedApprovals.get(request.id);
   ctx.log(
-    `approval.requested (${kind}) id=${request.id}` +
+    `approval.requested (${kind}) id=${wireLogText(request.id)}` +
       (resolvedAt === undefined ? '' : ` — RE-PUSHED ${ctx.now() - resolvedAt}ms after resolve`),
   );
   upsertApproval(ctx, request);
@@ -232,7 +232,7 @@ export function handleApprovalRequested(
 /** A request resolved elsewhere; without an id the list is read again. */
 export function handleApprovalResolved(ctx: ControllerContext, payload: JsonObject): void {
   const id = textOf(payload['id']);
-  ctx.log(`approval.resolved event id=${id === '' ? '(none)' : id}`);
+  ctx.log(`approval.resolved event id=${id === '' ? '(none)' : wireLogText(id)}`);
   if (id !== '') removeApproval(ctx, id);
   else if (approvalsScopeGranted(ctx)) ctx.detach(refreshApprovals(ctx), 'approvals refresh');
 }
@@ -313,7 +313,7 @@ export async function resolveApproval(
   request: MobileApprovalRequest,
   decision: string,
 ): Promise<boolean> {
-  const described = `id=${request.id} kind=${request.kind} decision=${decision}`;
+  const described = `id=${wireLogText(request.id)} kind=${wireLogText(request.kind)} decision=${decision}`;
   if (ctx.fields.conn.liveSession === undefined) {
     ctx.log(`approval resolve skipped (no session) ${described}`);
     return false;
@@ -329,7 +329,7 @@ export async function resolveApproval(
       removeApproval(ctx, request.id);
       return true;
     }
-    ctx.log(`Codex approval resolve failed id=${request.id}: ${errorText(error)}`);
+    ctx.log(`Codex approval resolve failed id=${wireLogText(request.id)}: ${errorText(error)}`);
     return false;
   }
   removeApproval(ctx, request.id);
