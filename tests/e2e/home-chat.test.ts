@@ -122,16 +122,7 @@ describe('home chat over the gateway controller', () => {
     // reply; until then the composer keeps a new message and the user taps again.
     for (const text of ['And tomorrow?', 'And the day after?']) {
       gateway.kernel.paceMs = 1500;
-      await composer(page).fill(text);
-      await expect
-        .poll(
-          async () => {
-            await page.getByTestId('send-button').click();
-            return composer(page).inputValue();
-          },
-          { timeout: 10_000 },
-        )
-        .toBe('');
+      await sendTurn(page, text);
       await expect.poll(() => stopShown(page)).toBe(1);
       gateway.kernel.paceMs = 0;
       await expect.poll(() => stopShown(page), { timeout: 20_000 }).toBe(0);

@@ -7,10 +7,9 @@ import { KERNEL_DRAWING_PATH } from '../../../tools/peers/gateway/kernel-media';
 import type { GatewayController } from '../../gateway';
 import { filterAndFoldVisibleMessages, orderMessages } from '../../messages';
 import { extractGeneratedImageRefs, type MobileChatMessage } from '../../models';
-import { MemorySecureStore } from '../../platform';
 import type { GatewaySession } from '../../protocol';
 import { setUpControllerHarness, type ControllerHarness } from '../../testing/controller-harness';
-import { endpointOf, nodeSession, testConnectOptions } from '../../testing/gateway';
+import { connectDispatchingSession } from '../../testing/gateway';
 import { extractMobileAgentWorkflowActivities, isMobileWorkflowToolPart } from './workflow-activities';
 
 const THREAD = 'thread-workflow';
@@ -31,16 +30,9 @@ beforeEach(async () => {
   controller = h.make();
   await h.loaded(controller);
   completed = [];
-  const ctx = controller.ctx;
-  session = nodeSession(new MemorySecureStore(), {
-    onEvent: (event, payload) => {
-      if (event === 'turn.completed') completed.push(String(payload?.['turnId']));
-      ctx.hooks.dispatchGatewayEvent(event, payload);
-    },
+  session = await connectDispatchingSession(controller, peer.url, THREAD, (event, payload) => {
+    if (event === 'turn.completed') completed.push(String(payload?.['turnId']));
   });
-  await session.connect(endpointOf(peer.url), testConnectOptions, 2000, 2000);
-  ctx.fields.conn.liveSession = session;
-  ctx.update({ selectedSessionKey: THREAD, userSelectedSession: true });
 });
 afterEach(async () => {
   await peer.kernel.idle();
