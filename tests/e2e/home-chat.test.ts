@@ -36,6 +36,41 @@ afterAll(async () => {
 const composer = (page: Page) => page.getByTestId('composer-input');
 const stopShown = (page: Page) => page.locator('[data-testid="send-button"][data-stop="true"]').count();
 
+/** From the guest card of the chat through the sign-in sheet, until the composer shows. */
+async function signInFromChat(page: Page): Promise<void> {
+  await page.getByTestId('guest-sign-in').click();
+  const sheet = openSignInSheet(page);
+  await sheet.getByTestId('sign-in-relay').locator('input').waitFor();
+  await fillIonInput(page, 'sign-in-relay', relay.url);
+  await fillIonInput(page, 'sign-in-identifier', 'demo@lumora.local');
+  await fillIonInput(page, 'sign-in-password', 'demo-pass-2024');
+  await page.getByTestId('sign-in-submit').click();
+  await sheet.waitFor({ state: 'hidden' });
+  await composer(page).waitFor();
+}
+
+/**
+ * Sends and waits until the reply is over. The kernel holds the reply until the stop button has been seen:
+ * an unpaced reply can be over before the first look. A send is over only once the relay has the turn's run
+ * bound, which may come after the reply; until then the composer keeps a new message and the user taps again.
+ */
+async function sendAndAwaitReply(page: Page, text: string): Promise<void> {
+  gateway.kernel.paceMs = 1500;
+  await composer(page).fill(text);
+  await expect
+    .poll(
+      async () => {
+        await page.getByTestId('send-button').click();
+        return composer(page).inputValue();
+      },
+      { timeout: 10_000 },
+    )
+    .toBe('');
+  await expect.poll(() => stopShown(page)).toBe(1);
+  gateway.kernel.paceMs = 0;
+  await expect.poll(() => stopShown(page), { timeout: 20_000 }).toBe(0);
+}
+
 async function send(page: Page, text: string): Promise<void> {
   await composer(page).fill(text);
   await page.getByTestId('send-button').click();
@@ -49,15 +84,7 @@ describe('home chat over the gateway controller', () => {
     expect(await composer(page).count()).toBe(0);
     await page.screenshot({ path: 'test-results/home-chat-guest.png' });
 
-    await page.getByTestId('guest-sign-in').click();
-    const sheet = openSignInSheet(page);
-    await sheet.getByText('Sign in to Lumora').waitFor();
-    await fillIonInput(page, 'sign-in-relay', relay.url);
-    await fillIonInput(page, 'sign-in-identifier', 'demo@lumora.local');
-    await fillIonInput(page, 'sign-in-password', 'demo-pass-2024');
-    await page.getByTestId('sign-in-submit').click();
-    await sheet.waitFor({ state: 'hidden' });
-    await composer(page).waitFor();
+    await signInFromChat(page);
     // The signed-in controller connects through the relay's cloud tunnel.
     await expect.poll(() => gateway.connections.some((c) => c.authenticated), { timeout: 20_000 }).toBe(true);
 
@@ -98,25 +125,7 @@ describe('home chat over the gateway controller', () => {
     await page.screenshot({ path: 'test-results/home-chat-reply.png' });
 
     // Two more turns make the transcript scroll.
-    // The kernel holds each reply until the stop button has been seen: an unpaced reply can be over before
-    // the first look. A send is over only once the relay has the turn's run bound, which may come after the
-    // reply; until then the composer keeps a new message and the user taps again.
-    for (const text of ['And tomorrow?', 'And the day after?']) {
-      gateway.kernel.paceMs = 1500;
-      await composer(page).fill(text);
-      await expect
-        .poll(
-          async () => {
-            await page.getByTestId('send-button').click();
-            return composer(page).inputValue();
-          },
-          { timeout: 10_000 },
-        )
-        .toBe('');
-      await expect.poll(() => stopShown(page)).toBe(1);
-      gateway.kernel.paceMs = 0;
-      await expect.poll(() => stopShown(page), { timeout: 20_000 }).toBe(0);
-    }
+    for (const text of ['And tomorrow?', 'And the day after?']) await sendAndAwaitReply(page, text);
     expect(gateway.requests('lumora.turns.start')).toHaveLength(3);
 
     const visit = await visitSessionsPageAndBack(page, 'test-results/home-chat-sessions.png');
@@ -126,6 +135,31 @@ describe('home chat over the gateway controller', () => {
       visit.scrollBefore,
       true,
     ]);
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  // Chinese in either script shows Simplified Chinese; every other language English.
+  it.each([
+    ['zh-TW', '给 Lumora 发消息...', '你', '助理'],
+    ['ja-JP', 'Message Lumora...', 'You', 'Assistant'],
+  ])('shows the chat of a %s phone in its language', async (locale, hint, you, assistant) => {
+    const { page, context, console: lines } = await openPhone(browser, { locale });
+    await page.goto(server.url);
+    await page.getByTestId('guest-sign-in-card').waitFor();
+    await signInFromChat(page);
+    await expect.poll(() => composer(page).getAttribute('placeholder')).toBe(hint);
+
+    const replies = await page.getByTestId('assistant-message').count();
+    await sendAndAwaitReply(page, `Hello from ${locale}`);
+    await expect.poll(() => page.getByTestId('assistant-message').count()).toBeGreaterThan(replies);
+
+    const names = (testId: string) =>
+      page.getByTestId(testId).locator('.lumora-message-header__name').allTextContents();
+    expect(new Set(await names('user-message'))).toEqual(new Set([you]));
+    expect(new Set(await names('assistant-message'))).toEqual(new Set([assistant]));
+    await page.getByTestId('user-message').last().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `test-results/home-chat-${locale}.png` });
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
