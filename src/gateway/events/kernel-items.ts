@@ -3,7 +3,7 @@
 // one message keyed by its item id.
 import { intOf, isJsonObject, objectListOf, textOf, tryParseJson, type JsonObject } from '../../lib';
 import { MobileChatMessage, MobileChatPart, MobileChatPartKind } from '../../models';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import { finishAllStreamingMessages } from './completion';
 import { firstFilledText, firstIdText, firstText, idText, mapOf } from './event-values';
 import { upsertStreamingChatSnapshot } from './streaming-snapshot';
