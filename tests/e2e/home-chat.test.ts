@@ -37,15 +37,11 @@ afterAll(async () => {
 const composer = (page: Page) => page.getByTestId('composer-input');
 const stopShown = (page: Page) => page.locator('[data-testid="send-button"][data-stop="true"]').count();
 
-async function send(page: Page, text: string): Promise<void> {
-  await composer(page).fill(text);
-  await page.getByTestId('send-button').click();
-}
-
-async function signIn(page: Page): Promise<void> {
+/** From the guest card of the chat through the sign-in sheet, until the composer shows. */
+async function signInFromChat(page: Page): Promise<void> {
   await page.getByTestId('guest-sign-in').click();
   const sheet = openSignInSheet(page);
-  await sheet.getByText('Sign in to Lumora').waitFor();
+  await sheet.getByTestId('sign-in-relay').locator('input').waitFor();
   await fillIonInput(page, 'sign-in-relay', relay.url);
   await fillIonInput(page, 'sign-in-identifier', 'demo@lumora.local');
   await fillIonInput(page, 'sign-in-password', 'demo-pass-2024');
@@ -54,7 +50,20 @@ async function signIn(page: Page): Promise<void> {
   await composer(page).waitFor();
 }
 
-/** Sends a turn, tapping again while the composer keeps the text (the last turn's run is still binding). */
+/**
+ * Sends and waits until the reply is over. The kernel holds the reply until the stop button has been seen:
+ * an unpaced reply can be over before the first look. A send is over only once the relay has the turn's run
+ * bound, which may come after the reply; until then the composer keeps a new message and the user taps again.
+ */
+async function sendAndAwaitReply(page: Page, text: string): Promise<void> {
+  gateway.kernel.paceMs = 1500;
+  await sendTurn(page, text);
+  await expect.poll(() => stopShown(page)).toBe(1);
+  gateway.kernel.paceMs = 0;
+  await expect.poll(() => stopShown(page), { timeout: 20_000 }).toBe(0);
+}
+
+/** Sends, tapping again while the composer keeps the text (the last turn's run is still being bound). */
 async function sendTurn(page: Page, text: string): Promise<void> {
   await composer(page).fill(text);
   await expect
@@ -68,6 +77,11 @@ async function sendTurn(page: Page, text: string): Promise<void> {
     .toBe('');
 }
 
+async function send(page: Page, text: string): Promise<void> {
+  await composer(page).fill(text);
+  await page.getByTestId('send-button').click();
+}
+
 describe('home chat over the gateway controller', () => {
   it('signs a guest in from the chat, sends a turn and streams the reply, then keeps draft and scroll', async () => {
     const { page, context, console: lines } = await openPhone(browser);
@@ -76,7 +90,7 @@ describe('home chat over the gateway controller', () => {
     expect(await composer(page).count()).toBe(0);
     await page.screenshot({ path: 'test-results/home-chat-guest.png' });
 
-    await signIn(page);
+    await signInFromChat(page);
     // The signed-in controller connects through the relay's cloud tunnel.
     await expect.poll(() => gateway.connections.some((c) => c.authenticated), { timeout: 20_000 }).toBe(true);
 
@@ -117,16 +131,7 @@ describe('home chat over the gateway controller', () => {
     await page.screenshot({ path: 'test-results/home-chat-reply.png' });
 
     // Two more turns make the transcript scroll.
-    // The kernel holds each reply until the stop button has been seen: an unpaced reply can be over before
-    // the first look. A send is over only once the relay has the turn's run bound, which may come after the
-    // reply; until then the composer keeps a new message and the user taps again.
-    for (const text of ['And tomorrow?', 'And the day after?']) {
-      gateway.kernel.paceMs = 1500;
-      await sendTurn(page, text);
-      await expect.poll(() => stopShown(page)).toBe(1);
-      gateway.kernel.paceMs = 0;
-      await expect.poll(() => stopShown(page), { timeout: 20_000 }).toBe(0);
-    }
+    for (const text of ['And tomorrow?', 'And the day after?']) await sendAndAwaitReply(page, text);
     expect(gateway.requests('lumora.turns.start')).toHaveLength(3);
 
     const visit = await visitSessionsPageAndBack(page, 'test-results/home-chat-sessions.png');
@@ -140,10 +145,35 @@ describe('home chat over the gateway controller', () => {
     await context.close();
   });
 
+  // Chinese in either script shows Simplified Chinese; every other language English.
+  it.each([
+    ['zh-TW', '给 Lumora 发消息...', '你', '助理'],
+    ['ja-JP', 'Message Lumora...', 'You', 'Assistant'],
+  ])('shows the chat of a %s phone in its language', async (locale, hint, you, assistant) => {
+    const { page, context, console: lines } = await openPhone(browser, { locale });
+    await page.goto(server.url);
+    await page.getByTestId('guest-sign-in-card').waitFor();
+    await signInFromChat(page);
+    await expect.poll(() => composer(page).getAttribute('placeholder')).toBe(hint);
+
+    const replies = await page.getByTestId('assistant-message').count();
+    await sendAndAwaitReply(page, `Hello from ${locale}`);
+    await expect.poll(() => page.getByTestId('assistant-message').count()).toBeGreaterThan(replies);
+
+    const names = (testId: string) =>
+      page.getByTestId(testId).locator('.lumora-message-header__name').allTextContents();
+    expect(new Set(await names('user-message'))).toEqual(new Set([you]));
+    expect(new Set(await names('assistant-message'))).toEqual(new Set([assistant]));
+    await page.getByTestId('user-message').last().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `test-results/home-chat-${locale}.png` });
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
   it('shows the question, the plan, the sub-agent task and the drawing as cards and an inline image', async () => {
     const { page, context, console: lines } = await openPhone(browser);
     await page.goto(server.url);
-    await signIn(page);
+    await signInFromChat(page);
     await expect.poll(() => gateway.connections.some((c) => c.authenticated), { timeout: 20_000 }).toBe(true);
     gateway.kernel.paceMs = 0;
     const shot = (name: string) => page.screenshot({ path: `test-results/workflow-${name}.png` });

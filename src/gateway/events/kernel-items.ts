@@ -8,7 +8,7 @@ import {
   MobileChatPartKind,
   codexDynamicImageArtifacts,
 } from '../../models';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import { finishAllStreamingMessages } from './completion';
 import { firstFilledText, firstIdText, firstText, idText, mapOf } from './event-values';
 import { upsertStreamingChatSnapshot } from './streaming-snapshot';
