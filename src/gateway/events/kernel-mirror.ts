@@ -5,7 +5,7 @@
 import { KernelPayloadFormatError, KernelStore, KernelStoreScope } from '../../data/local_db';
 import { errorText, isJsonObject, textFormOf, wireLogText, withQuery, type JsonObject } from '../../lib';
 import { RelayBridgeApiClient } from '../../relay';
-import type { ControllerContext, KernelMirrorItemWrite } from '../controller-context';
+import type { ControllerContext, KernelMirrorItemWrite } from '../context';
 import { firstIdText, idText, mapOf } from './event-values';
 
 export const KERNEL_RELAY_CHECKPOINT_KEY = 'kernel.relayCheckpoint.v1';

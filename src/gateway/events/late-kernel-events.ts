@@ -4,7 +4,7 @@
 // The ends seen last are remembered (bounded) so that such late events are dropped before the mirror and
 // the chat see them.
 import { wireLogText, type JsonObject } from '../../lib';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import { firstIdText, mapOf } from './event-values';
 
 const ENDED_TURNS_KEPT = 256;

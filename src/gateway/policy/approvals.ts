@@ -4,7 +4,7 @@
 import { errorText, isJsonObject, stringListOf, textOf, wireLogText, type JsonObject } from '../../lib';
 import { MobileApprovalRequest } from '../../models';
 import { knownApprovalDecisions } from '../../protocol';
-import { APPROVAL_SCOPE_KEY, type ControllerContext, type ControllerHooks } from '../controller-context';
+import { APPROVAL_SCOPE_KEY, type ControllerContext, type ControllerHooks } from '../context';
 
 const APPROVALS_SCOPE = 'operator.approvals';
 const DEFAULT_DECISIONS: readonly string[] = ['allow-once', 'deny'];
