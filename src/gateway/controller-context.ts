@@ -84,6 +84,12 @@ export interface ConnectAttempt {
   cancel(): void;
 }
 
+/** A wish to be connected that has no attempt of its own yet; the connect sequence owns its full form. */
+export interface ConnectFlight {
+  /** Ends the wish: true when the connected state was published. */
+  settle(connected: boolean): void;
+}
+
 /**
  * One user turn that is being dispatched, queued or failed. Its run id is also the bubble's id, the turn
  * start's idempotency key and the relay outbox operation id. Extra resources are not kept: a turn that
@@ -431,6 +437,8 @@ export interface ConnectionFields {
   typedClientBuilds: number;
   /** The connect attempt in flight. */
   connectAttempt: ConnectAttempt | undefined;
+  /** The wish to be connected being resolved to a connect (profile, relay credentials) or in its attempts. */
+  connectFlight: ConnectFlight | undefined;
   /** Connect attempts started; each attempt takes the next value. */
   connectGeneration: number;
   /** Set by sign-out: no automatic connect, reconnect or socket handler until a connect is asked for. */
@@ -707,6 +715,7 @@ export function createControllerFields(
       typedClient: undefined,
       typedClientBuilds: 0,
       connectAttempt: undefined,
+      connectFlight: undefined,
       connectGeneration: 0,
       signedOut: false,
       reconnectTimer: undefined,

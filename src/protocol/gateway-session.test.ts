@@ -559,4 +559,29 @@ describe('time limits', () => {
       details: { reconnectable: true },
     });
   });
+
+  it.each([
+    [401, false],
+    [503, true],
+  ])('an upgrade answered with HTTP %i fails with its status', async (status, reconnectable) => {
+    const server = createServer((socket) => {
+      socket.once('data', () => socket.end(`HTTP/1.1 ${status} Refused\r\nConnection: close\r\n\r\n`));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    try {
+      const session = track(nodeSession(new MemorySecureStore()));
+      expect(
+        await outcomeOf(
+          session.connect(endpointOf(`ws://127.0.0.1:${port}/ws`), testConnectOptions, 1000, 1000),
+        ),
+      ).toEqual({
+        code: 'WS_READY_FAILED',
+        message: `WebSocketUpgradeRefused: Unexpected server response: ${status}`,
+        details: { reconnectable, httpStatus: status },
+      });
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
 });

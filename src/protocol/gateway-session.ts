@@ -17,7 +17,13 @@ import {
   type Clock,
   type JsonObject,
 } from '../lib';
-import { platform, type ClientSocket, type SocketListener, type WebSocketFactory } from '../platform';
+import {
+  platform,
+  WebSocketUpgradeRefused,
+  type ClientSocket,
+  type SocketListener,
+  type WebSocketFactory,
+} from '../platform';
 import type { DeviceAuthStore } from './device-auth-store';
 import { DeviceAuthPayload, type DeviceIdentityStore } from './device-identity';
 import type { GatewayEndpoint } from './gateway-endpoint';
@@ -290,7 +296,15 @@ export class GatewaySession {
       this.log(`websocket ready failed: ${text}`);
       await this.close();
       if (opened.error instanceof GatewayError) throw opened.error;
-      throw new GatewayError('WS_READY_FAILED', text, { reconnectable: true });
+      // A server that refused the upgrade says why with its status; a refused sign-in is not retried.
+      const status = opened.error instanceof WebSocketUpgradeRefused ? opened.error.status : undefined;
+      throw new GatewayError(
+        'WS_READY_FAILED',
+        text,
+        status === undefined
+          ? { reconnectable: true }
+          : { reconnectable: status !== 401, httpStatus: status },
+      );
     }
     this.log('websocket ready');
     CloudConnectDiag.log('session.ws.open');
