@@ -484,6 +484,8 @@ export interface ConnectionFields {
 export interface RunFields {
   /** Run id of the turn whose answer the composer awaits. */
   activeRunId: string | undefined;
+  /** A run id the kernel gave a turn, to the client's run id (the bubble's) when they differ. */
+  readonly clientRunIds: Map<string, string>;
   /** When the awaited run started (ms). */
   awaitingSince: number | undefined;
   /** Last chat or agent stream activity (ms). */
@@ -739,6 +741,7 @@ export function createControllerFields(
     },
     runs: {
       activeRunId: undefined,
+      clientRunIds: new Map(),
       awaitingSince: undefined,
       lastStreamActivityAt: undefined,
       stuckRunTimer: undefined,

@@ -4,6 +4,7 @@
 import { intOf, isJsonObject, objectListOf, textOf, tryParseJson, type JsonObject } from '../../lib';
 import { MobileChatMessage, MobileChatPart, MobileChatPartKind } from '../../models';
 import type { ControllerContext } from '../controller-context';
+import { IDEA_RUN_FAILED, endRunIdeaTask, takeRunIdeaTask } from './chat-events';
 import { finishAllStreamingMessages } from './completion';
 import { firstFilledText, firstIdText, firstText, idText, mapOf } from './event-values';
 import { upsertStreamingChatSnapshot } from './streaming-snapshot';
@@ -90,6 +91,7 @@ function completeTurn(ctx: ControllerContext, event: KernelEvent): void {
       ? 'aborted'
       : 'stop';
 
+  endKernelRunIdeaTask(ctx, event, reason);
   if (turnId !== undefined) {
     const messages = hooks.messagesForSession(threadId);
     if (messages.some((message) => message.turnId === turnId)) {
@@ -111,6 +113,30 @@ function completeTurn(ctx: ControllerContext, event: KernelEvent): void {
   } else {
     finishAllStreamingMessages(ctx, threadId, reason);
   }
+}
+
+/**
+ * A run that ends through the kernel's turn events ends the idea it executes as a chat final or error
+ * would: done with the turn's answer, or failed.
+ */
+function endKernelRunIdeaTask(ctx: ControllerContext, event: KernelEvent, reason: string): void {
+  const { threadId, turnId } = event;
+  const selected = ctx.hooks.sessionKeysMatch(threadId, ctx.state.selectedSessionKey);
+  const active = selected ? (ctx.fields.runs.activeRunId ?? '').trim() : '';
+  const ideaTaskId = takeRunIdeaTask(ctx, [turnId ?? '', active]);
+  if (ideaTaskId === undefined) return;
+  const runId = turnId ?? active;
+  if (reason === 'error') {
+    endRunIdeaTask(ctx, ideaTaskId, threadId, runId, { errorText: IDEA_RUN_FAILED });
+    return;
+  }
+  const answer = ctx.hooks
+    .messagesForSession(threadId)
+    .filter((m) => m.turnId === turnId && m.role === 'assistant' && m.itemType === 'agentMessage')
+    .map((m) => m.text)
+    .filter((text) => text.trim() !== '')
+    .at(-1);
+  endRunIdeaTask(ctx, ideaTaskId, threadId, runId, { resultText: answer });
 }
 
 function upsertItem(ctx: ControllerContext, event: KernelEvent): void {
