@@ -113,6 +113,8 @@ function completeTurn(ctx: ControllerContext, event: KernelEvent): void {
   } else {
     finishAllStreamingMessages(ctx, threadId, reason);
   }
+  // The run is over: its kernel id no longer needs to find a bubble.
+  if (turnId !== undefined) ctx.fields.runs.clientRunIds.delete(turnId);
 }
 
 /**
