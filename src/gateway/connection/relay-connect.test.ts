@@ -5,7 +5,12 @@ import type { WebSocketFactory } from '../../platform';
 import { nodeWebSocketFactory } from '../../platform/websocket/node';
 import { RelayAccount, RelayTunnel, cloudDaRivaTunnel, relayGatewayWsUrl, relaySettings } from '../../relay';
 import { TEST_CONTEXT } from '../../testing/controller-harness';
-import { saveDemoAccount, saveLastProfile, connectionTestBed } from '../../testing/connection-peers';
+import {
+  connectionTestBed,
+  firstSyncsOver,
+  saveDemoAccount,
+  saveLastProfile,
+} from '../../testing/connection-peers';
 import type { ControllerServices } from '../controller-context';
 import type { GatewayController } from '../gateway-controller';
 import { retrySavedProfileDirectDebugIfNeeded } from './connect-sequence';
@@ -173,14 +178,7 @@ describe('an expired relay login on the gateway upgrade', () => {
       await controller.connectViaRelay(account, tunnel, 'default');
       expect(controller.state.status).toBe('connected');
       // The first syncs after the connect are over, so the next request the relay hears is the reconnect's.
-      const hubs = controller.ctx.fields.hubs;
-      await bed.h.until(
-        () =>
-          bed.h.lines.some((line) => line.startsWith('sessions.list post-sync:')) &&
-          bed.h.lines.some((line) => line.startsWith('/api/idea-tasks -> ')) &&
-          hubs.scheduledTasksRefresh === undefined &&
-          hubs.ideaTasksRefresh === undefined,
-      );
+      await firstSyncsOver(bed.h, controller, '/api/idea-tasks -> ');
       // The relay now refuses the sign-in on the upgrade (and, for a socket that cannot see that, when asked).
       relay().refuseUpgrades = 401;
       if (services.createGatewaySession) {
