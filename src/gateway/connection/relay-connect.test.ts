@@ -11,7 +11,7 @@ import {
   saveDemoAccount,
   saveLastProfile,
 } from '../../testing/connection-peers';
-import type { ControllerServices } from '../controller-context';
+import type { ControllerServices } from '../context';
 import type { GatewayController } from '../gateway-controller';
 import { retrySavedProfileDirectDebugIfNeeded } from './connect-sequence';
 import { CODEX_KERNEL_REQUIRED } from './relay-connect';
