@@ -93,6 +93,8 @@ describe('home chat over the gateway controller', () => {
     await signInFromChat(page);
     // The signed-in controller connects through the relay's cloud tunnel.
     await expect.poll(() => gateway.connections.some((c) => c.authenticated), { timeout: 20_000 }).toBe(true);
+    // The session's capability probe before the handshake is no error.
+    expect(lines.filter((line) => line.includes('connect required before other requests'))).toEqual([]);
 
     // The kernel holds the reply at first, and again once the answer has opened its code fence.
     gateway.kernel.paceMs = 1500;

@@ -39,6 +39,15 @@ export function scheduleReconnect(ctx: ControllerContext, options: { immediate?:
   const immediate = options.immediate ?? false;
   const conn = ctx.fields.conn;
   if (conn.signedOut) return;
+  // Through the relay nothing reconnects on its own once the relay refused the sign-in: the next sign-in
+  // (or the user's retry) dials again.
+  if (
+    ctx.state.relaySessionExpired &&
+    ctx.hooks.relaySessionTokenFromProfile(ctx.state.profile) !== undefined
+  ) {
+    ctx.log('Reconnect not scheduled: relay login expired.');
+    return;
+  }
   if (conn.reconnectTimer !== undefined) {
     if (!immediate) return;
     conn.reconnectTimer = ctx.timers.cancel(conn.reconnectTimer);
@@ -126,5 +135,5 @@ export async function retryConnectionNow(ctx: ControllerContext): Promise<void> 
     clearNetworkGraceEndsAt: true,
     clearError: true,
   });
-  await ensureConnectAttempt(ctx, 'manual-retry');
+  await ensureConnectAttempt(ctx, 'manual-retry', { userRetry: true });
 }

@@ -24,6 +24,7 @@ import {
   DEFAULT_PROJECTION_ROLLOUT,
   type ChannelHostConnection,
   type ConnectAttempt,
+  type ConnectFlight,
   type ConversationRepositoryHandle,
   type ConversationTurnActions,
   type CrossHostSummary,
@@ -53,6 +54,8 @@ export interface ConnectionFields {
   typedClientBuilds: number;
   /** The connect attempt in flight. */
   connectAttempt: ConnectAttempt | undefined;
+  /** The wish to be connected being resolved to a connect (profile, relay credentials) or in its attempts. */
+  connectFlight: ConnectFlight | undefined;
   /** Connect attempts started; each attempt takes the next value. */
   connectGeneration: number;
   /** Set by sign-out: no automatic connect, reconnect or socket handler until a connect is asked for. */
@@ -98,6 +101,8 @@ export interface ConnectionFields {
 export interface RunFields {
   /** Run id of the turn whose answer the composer awaits. */
   activeRunId: string | undefined;
+  /** A run id the kernel gave a turn, to the client's run id (the bubble's) when they differ. */
+  readonly clientRunIds: Map<string, string>;
   /** When the awaited run started (ms). */
   awaitingSince: number | undefined;
   /** Last chat or agent stream activity (ms). */
@@ -339,6 +344,7 @@ export function createControllerFields(
       typedClient: undefined,
       typedClientBuilds: 0,
       connectAttempt: undefined,
+      connectFlight: undefined,
       connectGeneration: 0,
       signedOut: false,
       reconnectTimer: undefined,
@@ -362,6 +368,7 @@ export function createControllerFields(
     },
     runs: {
       activeRunId: undefined,
+      clientRunIds: new Map(),
       awaitingSince: undefined,
       lastStreamActivityAt: undefined,
       stuckRunTimer: undefined,

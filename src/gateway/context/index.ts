@@ -65,6 +65,7 @@ export {
   type BridgeAwareCallOptions,
   type ChannelHostConnection,
   type ConnectAttempt,
+  type ConnectFlight,
   type ConversationRepositoryHandle,
   type ConversationTurnActions,
   type CrossHostForkContext,

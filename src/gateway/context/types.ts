@@ -19,6 +19,12 @@ export interface ConnectAttempt {
   cancel(): void;
 }
 
+/** A wish to be connected that has no attempt of its own yet; the connect sequence owns its full form. */
+export interface ConnectFlight {
+  /** Ends the wish: true when the connected state was published. */
+  settle(connected: boolean): void;
+}
+
 /**
  * One user turn that is being dispatched, queued or failed. Its run id is also the bubble's id, the turn
  * start's idempotency key and the relay outbox operation id. Extra resources are not kept: a turn that
