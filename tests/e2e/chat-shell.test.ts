@@ -50,7 +50,7 @@ describe('chat shell in the browser', () => {
     // While the open code fence streams it already renders as a code block, followed by the cursor.
     await page.locator('.lumora-markdown pre code').waitFor();
     expect(await page.getByTestId('streaming-cursor').count()).toBe(1);
-    await page.screenshot({ path: '/tmp/chat-shell-streaming.png' });
+    await page.screenshot({ path: 'test-results/chat-shell-streaming.png' });
 
     await page.locator('.lumora-markdown table').waitFor();
     await page.waitForFunction(
@@ -64,7 +64,7 @@ describe('chat shell in the browser', () => {
     expect(await reply.locator('b, script, img').count()).toBe(0);
     expect(await reply.textContent()).toContain('<b>html</b>');
     expect(await reply.locator('a[href]').count()).toBe(0);
-    await page.screenshot({ path: '/tmp/chat-shell-reply.png' });
+    await page.screenshot({ path: 'test-results/chat-shell-reply.png' });
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
@@ -72,7 +72,7 @@ describe('chat shell in the browser', () => {
   it('keeps the draft and the scroll offset across a visit to the sessions page, with the chat mounted once', async () => {
     const { page, context } = await openPhone(browser);
     await page.goto(pageUrl('?long=60'));
-    const visit = await visitSessionsPageAndBack(page, '/tmp/chat-shell-sessions.png');
+    const visit = await visitSessionsPageAndBack(page, 'test-results/chat-shell-sessions.png');
     expect(visit.scrollBefore).toBeGreaterThan(0);
     expect([visit.draft, visit.scrollAfter, visit.samePanel]).toEqual([
       'A draft that must survive',
@@ -87,7 +87,7 @@ describe('chat shell in the browser', () => {
     await page.goto(pageUrl('?guest=1'));
     await page.getByTestId('guest-sign-in-card').waitFor();
     expect(await composer(page).count()).toBe(0);
-    await page.screenshot({ path: '/tmp/chat-shell-guest.png' });
+    await page.screenshot({ path: 'test-results/chat-shell-guest.png' });
     await context.close();
   });
 });
@@ -152,7 +152,7 @@ describe('conversations page in the browser', () => {
       );
     expect(clocks.slice(0, 3).map((c) => /^\d\d:\d\d$/.test(c))).toEqual([false, true, true]);
     expect(clocks.slice(3).every((c) => c === '')).toBe(true);
-    await page.screenshot({ path: '/tmp/sessions-list.png' });
+    await page.screenshot({ path: 'test-results/sessions-list.png' });
 
     await page.getByText('On other environments · 2').click();
     await page.getByTestId('other-host-header').waitFor();
@@ -160,7 +160,7 @@ describe('conversations page in the browser', () => {
     await openList(page);
     expect(await page.getByTestId('other-host-collapse').count()).toBe(1);
     expect(await page.getByTestId('session-read-only-badge').count()).toBe(2);
-    await page.screenshot({ path: '/tmp/sessions-other-environments.png' });
+    await page.screenshot({ path: 'test-results/sessions-other-environments.png' });
     await page.getByTestId('other-host-collapse').click();
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
@@ -176,7 +176,7 @@ describe('conversations page in the browser', () => {
     await expect.poll(() => rowTitles(page), { timeout: 5_000 }).toEqual(['Budget review']);
     expect(await page.getByTestId('session-filter-summary').textContent()).toBe('“BUD”');
     expect(await page.getByTestId('app-bar-session-options').getAttribute('data-narrowed')).toBe('true');
-    await page.screenshot({ path: '/tmp/sessions-search.png' });
+    await page.screenshot({ path: 'test-results/sessions-search.png' });
     await field.press('Enter');
     await page.getByTestId('conversation-search-sheet').waitFor({ state: 'hidden' });
 
@@ -184,7 +184,7 @@ describe('conversations page in the browser', () => {
     await field.fill('nothing is called this');
     await field.press('Enter');
     await page.getByText('No conversations match the current filters').waitFor();
-    await page.screenshot({ path: '/tmp/sessions-filter-empty.png' });
+    await page.screenshot({ path: 'test-results/sessions-filter-empty.png' });
     await page.getByText('Reset filters').click();
     await expect.poll(async () => (await rowTitles(page)).length, { timeout: 5_000 }).toBe(6);
     await context.close();
@@ -229,13 +229,13 @@ describe('conversations page in the browser', () => {
       ),
     );
     expect(rows.sort()).toEqual(['🌐|Website|1', '📁|Taxes 2024|0']);
-    await page.screenshot({ path: '/tmp/sessions-options.png' });
+    await page.screenshot({ path: 'test-results/sessions-options.png' });
     await projectRows.filter({ hasText: 'Website' }).click();
     await page.keyboard.press('Escape');
     await page.getByTestId('session-list-options-modal').waitFor({ state: 'hidden' });
     expect(await rowTitles(page)).toEqual(['Deploy website']);
     expect(await page.getByText('New chat here').count()).toBe(1);
-    await page.screenshot({ path: '/tmp/sessions-project.png' });
+    await page.screenshot({ path: 'test-results/sessions-project.png' });
 
     await page.getByText('Deploy website').click();
     await expect

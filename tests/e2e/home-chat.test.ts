@@ -1,5 +1,6 @@
 // The built app's home shell over the real gateway controller, against the local relay and the scripted
-// kernel behind its cloud tunnel: a guest signs in from the chat, sends, and the reply streams in.
+// kernel behind its cloud tunnel: a guest signs in from the chat, sends, and the reply streams in; the
+// agent's question, plan, sub-agent task and drawing show as cards and an inline image.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
@@ -36,22 +37,49 @@ afterAll(async () => {
 const composer = (page: Page) => page.getByTestId('composer-input');
 const stopShown = (page: Page) => page.locator('[data-testid="send-button"][data-stop="true"]').count();
 
-async function send(page: Page, text: string): Promise<void> {
-  await composer(page).fill(text);
-  await page.getByTestId('send-button').click();
-}
-
-/** From the guest card on the chat, signed in as the demo user and connected through the cloud tunnel. */
+/** From the guest card of the chat through the sign-in sheet (to the given relay), until the composer shows. */
 async function signInFromChat(page: Page, relayUrl = relay.url): Promise<void> {
   await page.getByTestId('guest-sign-in').click();
   const sheet = openSignInSheet(page);
-  await sheet.getByText('Sign in to Lumora').waitFor();
+  await sheet.getByTestId('sign-in-relay').locator('input').waitFor();
   await fillIonInput(page, 'sign-in-relay', relayUrl);
   await fillIonInput(page, 'sign-in-identifier', 'demo@lumora.local');
   await fillIonInput(page, 'sign-in-password', 'demo-pass-2024');
   await page.getByTestId('sign-in-submit').click();
   await sheet.waitFor({ state: 'hidden' });
   await composer(page).waitFor();
+}
+
+/**
+ * Sends and waits until the reply is over. The kernel holds the reply until the stop button has been seen:
+ * an unpaced reply can be over before the first look. A send is over only once the relay has the turn's run
+ * bound, which may come after the reply; until then the composer keeps a new message and the user taps again.
+ */
+async function sendAndAwaitReply(page: Page, text: string): Promise<void> {
+  gateway.kernel.paceMs = 1500;
+  await sendTurn(page, text);
+  await expect.poll(() => stopShown(page)).toBe(1);
+  gateway.kernel.paceMs = 0;
+  await expect.poll(() => stopShown(page), { timeout: 20_000 }).toBe(0);
+}
+
+/** Sends, tapping again while the composer keeps the text (the last turn's run is still being bound). */
+async function sendTurn(page: Page, text: string): Promise<void> {
+  await composer(page).fill(text);
+  await expect
+    .poll(
+      async () => {
+        await page.getByTestId('send-button').click();
+        return composer(page).inputValue();
+      },
+      { timeout: 10_000 },
+    )
+    .toBe('');
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await composer(page).fill(text);
+  await page.getByTestId('send-button').click();
 }
 
 describe('home chat over the gateway controller', () => {
@@ -103,25 +131,7 @@ describe('home chat over the gateway controller', () => {
     await page.screenshot({ path: 'test-results/home-chat-reply.png' });
 
     // Two more turns make the transcript scroll.
-    // The kernel holds each reply until the stop button has been seen: an unpaced reply can be over before
-    // the first look. A send is over only once the relay has the turn's run bound, which may come after the
-    // reply; until then the composer keeps a new message and the user taps again.
-    for (const text of ['And tomorrow?', 'And the day after?']) {
-      gateway.kernel.paceMs = 1500;
-      await composer(page).fill(text);
-      await expect
-        .poll(
-          async () => {
-            await page.getByTestId('send-button').click();
-            return composer(page).inputValue();
-          },
-          { timeout: 10_000 },
-        )
-        .toBe('');
-      await expect.poll(() => stopShown(page)).toBe(1);
-      gateway.kernel.paceMs = 0;
-      await expect.poll(() => stopShown(page), { timeout: 20_000 }).toBe(0);
-    }
+    for (const text of ['And tomorrow?', 'And the day after?']) await sendAndAwaitReply(page, text);
     expect(gateway.requests('lumora.turns.start')).toHaveLength(3);
 
     const visit = await visitSessionsPageAndBack(page, 'test-results/home-chat-sessions.png');
@@ -131,6 +141,126 @@ describe('home chat over the gateway controller', () => {
       visit.scrollBefore,
       true,
     ]);
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  // Chinese in either script shows Simplified Chinese; every other language English.
+  it.each([
+    ['zh-TW', '给 Lumora 发消息...', '你', '助理'],
+    ['ja-JP', 'Message Lumora...', 'You', 'Assistant'],
+  ])('shows the chat of a %s phone in its language', async (locale, hint, you, assistant) => {
+    const { page, context, console: lines } = await openPhone(browser, { locale });
+    await page.goto(server.url);
+    await page.getByTestId('guest-sign-in-card').waitFor();
+    await signInFromChat(page);
+    await expect.poll(() => composer(page).getAttribute('placeholder')).toBe(hint);
+
+    const replies = await page.getByTestId('assistant-message').count();
+    await sendAndAwaitReply(page, `Hello from ${locale}`);
+    await expect.poll(() => page.getByTestId('assistant-message').count()).toBeGreaterThan(replies);
+
+    const names = (testId: string) =>
+      page.getByTestId(testId).locator('.lumora-message-header__name').allTextContents();
+    expect(new Set(await names('user-message'))).toEqual(new Set([you]));
+    expect(new Set(await names('assistant-message'))).toEqual(new Set([assistant]));
+    await page.getByTestId('user-message').last().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `test-results/home-chat-${locale}.png` });
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the question, the plan, the sub-agent task and the drawing as cards and an inline image', async () => {
+    const { page, context, console: lines } = await openPhone(browser);
+    await page.goto(server.url);
+    await signInFromChat(page);
+    await expect.poll(() => gateway.connections.some((c) => c.authenticated), { timeout: 20_000 }).toBe(true);
+    gateway.kernel.paceMs = 0;
+    const shot = (name: string) => page.screenshot({ path: `test-results/workflow-${name}.png` });
+    const turnsDone = (count: number) =>
+      expect
+        .poll(() => gateway.kernel.turns.filter((t) => t.status === 'completed').length, { timeout: 20_000 })
+        .toBe(count);
+    const done = gateway.kernel.turns.filter((t) => t.status === 'completed').length;
+
+    // The first answer fails: the card says so and keeps the choice; the second goes through.
+    gateway.method('lumora.userInput.resolve', () => ({ error: { code: 'UNAVAILABLE', message: 'busy' } }));
+    await sendTurn(page, 'ask me which colour');
+    const ask = page.getByTestId('ask-user-card').last();
+    await ask.waitFor({ timeout: 20_000 });
+    expect(await ask.locator('.lumora-wf-card__title').textContent()).toBe('Needs your input');
+    expect(await ask.getByTestId('ask-question').locator('.lumora-wf-question__prompt').textContent()).toBe(
+      'Which part should I change?',
+    );
+    expect(await ask.getByTestId('ask-option').allTextContents()).toEqual(['Only the notes', 'Everything']);
+    expect(await ask.getByTestId('workflow-trailing').textContent()).toBe('Waiting');
+    await shot('ask-waiting');
+
+    const everything = ask.getByTestId('ask-option').nth(1);
+    await everything.click();
+    await ask.getByTestId('ask-submit').click();
+    await ask.getByTestId('ask-error').waitFor();
+    expect(await ask.getByTestId('ask-error').textContent()).toBe('Could not submit. Try again.');
+    expect(await ask.getByTestId('ask-submit').isEnabled()).toBe(true);
+    expect(await everything.getAttribute('aria-checked')).toBe('true');
+    await shot('ask-failed');
+
+    gateway.unscript('lumora.userInput.resolve');
+    await ask.getByTestId('ask-submit').click();
+    const answered = page.getByText('You answered: Everything');
+    await answered.waitFor({ timeout: 20_000 });
+    const resolve = gateway.requests('lumora.userInput.resolve').at(-1)!['params'] as Record<string, unknown>;
+    expect(resolve['result']).toEqual({ answers: { q1: { answers: ['Everything'] } } });
+    await turnsDone(done + 1);
+    await shot('ask-answered');
+
+    await sendTurn(page, 'make a plan for the notes');
+    await turnsDone(done + 2);
+    const plan = page.getByTestId('plan-card').last();
+    await plan.waitFor();
+    const steps = plan.getByTestId('plan-item');
+    expect(await steps.allTextContents()).toEqual(['Read the brief', 'Draft the answer', 'Review']);
+    expect(await steps.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-status')))).toEqual([
+      'completed',
+      'inProgress',
+      'pending',
+    ]);
+    const struck = await steps
+      .nth(0)
+      .locator('.lumora-wf-step')
+      .evaluate((el) => getComputedStyle(el).textDecorationLine);
+    expect(struck).toBe('line-through');
+    expect(await steps.nth(1).getByTestId('wf-spinner').count()).toBe(1);
+    // The plan's tool step is the card, not a row of the work summary: reasoning, command, file change.
+    const planTurn = page.getByTestId('assistant-message').last();
+    expect(await planTurn.getByTestId('process-summary').textContent()).toBe('Work summary· 3');
+    await plan.scrollIntoViewIfNeeded();
+    await shot('plan');
+
+    await sendTurn(page, 'delegate the research');
+    await turnsDone(done + 3);
+    const tasks = page.getByTestId('subagent-card').last();
+    await tasks.waitFor();
+    expect(await tasks.locator('.lumora-wf-card__title').textContent()).toBe('Sub-agent tasks');
+    expect(await tasks.getByTestId('subagent-task').textContent()).toBe(
+      'Collect sourcesFound three sources on the topic.',
+    );
+    expect(await tasks.getByTestId('subagent-task').getAttribute('data-state')).toBe('completed');
+    await tasks.scrollIntoViewIfNeeded();
+    await shot('delegate');
+
+    await sendTurn(page, 'draw a cat');
+    await turnsDone(done + 4);
+    const drawing = page.getByTestId('assistant-message').last();
+    const image = drawing.locator('[data-testid="generated-image"] img');
+    await image.waitFor({ timeout: 20_000 });
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(160);
+    expect(await drawing.textContent()).toContain('Here is the drawing.');
+    expect(await drawing.textContent()).not.toContain('MEDIA:');
+    const exported = gateway.requests('artifact.export.request').at(-1)!['params'];
+    expect(exported).toEqual({ localPath: '/root/.corvane/media/lumo-cat.png' });
+    await shot('drawing');
+
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });

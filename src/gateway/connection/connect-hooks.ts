@@ -1,5 +1,5 @@
 // The hooks of the connect sequence, the relay and cloud connect, the reconnect policy and the watchdogs.
-import type { ConnectHooks, ControllerContext } from '../controller-context';
+import type { ConnectHooks, ControllerContext } from '../context';
 import { cloudSendNotReadyForState } from './connect-rules';
 import { ensureAutoConnected, runConnectBackground } from './connect-sequence';
 import { clearCloudColdStartUi, connectViaRelay, scheduleCloudColdStartUiTimer } from './relay-connect';

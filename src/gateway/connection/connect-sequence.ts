@@ -14,7 +14,7 @@ import {
   type GatewaySession,
 } from '../../protocol';
 import { relaySettings, type RelayAccount } from '../../relay';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import {
   CLOUD_CONNECT_BUDGET_MS,
   CONNECT_BUDGET_MS,

@@ -2,7 +2,7 @@
 // outage the controller shows a calm recovering state with short delays instead of an error.
 import { maskSecrets } from '../../lib';
 import { GatewayConnectionStatus } from '../../models';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import { ensureConnectAttempt } from './connect-sequence';
 import { reconnectDelayForAttempt } from './connect-rules';
 

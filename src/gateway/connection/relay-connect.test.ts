@@ -5,7 +5,7 @@ import type { WebSocketFactory } from '../../platform';
 import { RelayAccount, RelayTunnel, cloudDaRivaTunnel, relayGatewayWsUrl, relaySettings } from '../../relay';
 import { TEST_CONTEXT } from '../../testing/controller-harness';
 import { saveDemoAccount, saveLastProfile, connectionTestBed } from '../../testing/connection-peers';
-import type { ControllerServices } from '../controller-context';
+import type { ControllerServices } from '../context';
 import type { GatewayController } from '../gateway-controller';
 import { retrySavedProfileDirectDebugIfNeeded } from './connect-sequence';
 import { CODEX_KERNEL_REQUIRED } from './relay-connect';

@@ -16,7 +16,7 @@ import {
   type RelayAccount,
   type RelayTunnel,
 } from '../../relay';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import { connect, shouldRetryRelayDirectDebug } from './connect-sequence';
 import {
   accountForWorkspace,

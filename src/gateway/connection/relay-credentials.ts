@@ -19,7 +19,7 @@ import {
   relayGatewayWsUrl,
 } from '../../relay';
 import { DEFAULT_ASSISTANT_SESSION_KEY } from '../../sessions';
-import type { ControllerContext, RelayCredentials } from '../controller-context';
+import type { ControllerContext, RelayCredentials } from '../context';
 import { PostSignInLanding } from './enumerations';
 
 export const RELAY_SESSION_EXPIRED_MESSAGE = 'Relay login expired. Please sign in again.';

@@ -6,7 +6,7 @@ import { errorText, intOf } from '../../lib';
 import { PrefsToDatabaseMigration, messageHostKeyFromGatewayUrl } from '../../messages';
 import type { MobileChatMessage } from '../../models';
 import { DEFAULT_ASSISTANT_SESSION_KEY, isMainSessionKey } from '../../sessions';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import { accountForWorkspace, rehydrateSavedProfile, relayBaseUrlFromProfile } from './relay-credentials';
 import { ASSISTANT_NAME_KEY } from './typed-client';
 

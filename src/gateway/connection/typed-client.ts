@@ -9,7 +9,7 @@ import {
   type GatewaySession,
 } from '../../protocol';
 import type { RelayMethod } from '../../relay';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import { EMPTY_HOST_LISTS, relayTunnelIdFromProfile } from './relay-credentials';
 
 export const ASSISTANT_NAME_KEY = 'lumora.mobile.assistantIdentity.name.v1';

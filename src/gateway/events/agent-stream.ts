@@ -2,7 +2,7 @@
 // and thinking streams folds into the run's one assistant message and into the controller's run state.
 import { asObject, type JsonObject } from '../../lib';
 import { MobileChatMessage, MobileChatPart, MobileChatPartKind } from '../../models';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import { firstFilledText, firstText, idText, isAssistantMessage, mapOf } from './event-values';
 import { applyRunStateReport } from './run-ledger-apply';
 import { upsertStreamingChatSnapshot } from './streaming-snapshot';

@@ -2,7 +2,7 @@
 // question card), answered or skipped through the kernel, then turned into its answered or skipped form.
 import { errorText, isJsonObject, textFormOf, tryParseJson, type JsonObject } from '../../lib';
 import { MobileChatMessage, MobileChatPart, MobileChatPartKind } from '../../models';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import { firstIdText, idText, mapOf } from './event-values';
 import { upsertStreamingChatSnapshot } from './streaming-snapshot';
 

@@ -3,7 +3,7 @@
 // the run's side effects in step (reply waiters, idea tasks, titles, offline copies).
 import { isJsonObject, textOf, trimmedOf, type JsonObject } from '../../lib';
 import type { MobileChatMessage } from '../../models';
-import type { ControllerContext, IdeaTaskChanges } from '../controller-context';
+import type { ControllerContext, IdeaTaskChanges } from '../context';
 import { maybeCompleteChatTurnUi, sessionTurnStillInFlight } from './awaiting';
 import { idText, isAssistantMessage } from './event-values';
 import { applyAssistantRunErrorDisplay } from './run-error-display';

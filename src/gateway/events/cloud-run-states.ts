@@ -2,7 +2,7 @@
 // events were lost, so a live run of the selected session brings its spinner back, an ended run finishes
 // its message and ends the spinner it held, and the sessions concerned are resynchronised.
 import { isJsonObject, textFormOf, type JsonObject } from '../../lib';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import { reconcileAgentRunStateAfterResync, refreshRunStateLedger } from './ledger';
 
 // Compared exactly: the relay reports these words as they stand.

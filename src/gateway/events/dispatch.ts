@@ -3,7 +3,7 @@
 // Also the live message subscription and the debounced agent overview refresh that agent events trigger.
 import { errorText, isJsonObject, type JsonObject } from '../../lib';
 import { isPendingSessionKey } from '../../sessions';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import { handleAgentStreamEvent } from './agent-stream';
 import { handleCodexUserInputRequested } from './ask-user';
 import { firstIdText, idText, mapOf } from './event-values';

@@ -1,9 +1,14 @@
 // Kernel thread, turn and item events in the chat: turn start and end move the composer's waiting state,
 // and every item (the user's message, reasoning, commands, file changes, tool calls, the answer) becomes
 // one message keyed by its item id.
-import { intOf, isJsonObject, objectListOf, textOf, tryParseJson, type JsonObject } from '../../lib';
-import { MobileChatMessage, MobileChatPart, MobileChatPartKind } from '../../models';
-import type { ControllerContext } from '../controller-context';
+import { intOf, objectListOf, textOf, type JsonObject } from '../../lib';
+import {
+  MobileChatMessage,
+  MobileChatPart,
+  MobileChatPartKind,
+  codexDynamicImageArtifacts,
+} from '../../models';
+import type { ControllerContext } from '../context';
 import { finishAllStreamingMessages } from './completion';
 import { firstFilledText, firstIdText, firstText, idText, mapOf } from './event-values';
 import { upsertStreamingChatSnapshot } from './streaming-snapshot';
@@ -20,20 +25,6 @@ export function codexItemText(item: JsonObject): string {
     return typeof value === 'string' ? value : (JSON.stringify(value) ?? '');
   }
   return '';
-}
-
-/**
- * The generated images an image tool reported: the artifact maps of the first "inputText" content item
- * whose text is JSON of an object with an "artifacts" list.
- */
-export function codexDynamicImageArtifacts(contentItems: unknown): JsonObject[] {
-  for (const entry of objectListOf(contentItems)) {
-    if (entry['type'] !== 'inputText' || typeof entry['text'] !== 'string') continue;
-    const decoded = tryParseJson(entry['text']);
-    if (isJsonObject(decoded) && Array.isArray(decoded['artifacts']))
-      return objectListOf(decoded['artifacts']);
-  }
-  return [];
 }
 
 interface KernelEvent {

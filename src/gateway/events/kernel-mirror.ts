@@ -3,7 +3,7 @@
 import { KernelStore, KernelStoreScope } from '../../data/local_db';
 import { errorText, isJsonObject, textFormOf, withQuery, type JsonObject } from '../../lib';
 import { RelayBridgeApiClient } from '../../relay';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import { firstIdText, idText, mapOf } from './event-values';
 
 export const KERNEL_RELAY_CHECKPOINT_KEY = 'kernel.relayCheckpoint.v1';

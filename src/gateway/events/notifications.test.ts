@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setUpControllerHarness, type ControllerHarness } from '../../testing/controller-harness';
-import type { NotificationInput } from '../controller-context';
+import type { NotificationInput } from '../context';
 import type { GatewayController } from '../gateway-controller';
 
 let h: ControllerHarness;

@@ -3,7 +3,7 @@
 // the controller's state only.
 import { trimmedOf, type JsonObject } from '../../lib';
 import { MobileNotificationItem } from '../../models';
-import type { ControllerContext, NotificationInput } from '../controller-context';
+import type { ControllerContext, NotificationInput } from '../context';
 
 const NOTIFICATION_LIMIT = 100;
 const RELAY_ID_PREFIX = 'relay-';

@@ -5,7 +5,7 @@ import { CloudConnectDiag, asObject, errorText, isJsonObject, textFormOf, type J
 import { AutomationActivitySignal } from '../../models';
 import type { GatewaySession } from '../../protocol';
 import { CalendarRelaySync, DeviceRequestRelaySync, NotesRelaySync } from '../../relay';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import { applyRunStateReport } from './run-ledger-apply';
 
 const NETWORK_GRACE_MS = 45_000;

@@ -6,7 +6,7 @@ import { isJsonObject, textFormOf, trimmedOf, type JsonObject } from '../../lib'
 import { isServerEchoRequestId, stripRunRoleSuffix } from '../../messages';
 import { MobileChatMessage, MobileChatPart } from '../../models';
 import { isMainSessionKey } from '../../sessions';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import { shouldKeepAwaitingResponse } from './awaiting';
 import { firstIdText, firstText, idText, mapOf } from './event-values';
 import { addNotification } from './notifications';

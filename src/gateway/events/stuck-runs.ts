@@ -4,7 +4,7 @@
 import { errorText } from '../../lib';
 import { historyShowsCompletedTurn, turnHasStreamedAssistantText } from '../../messages';
 import { GatewayConnectionStatus } from '../../models';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 
 const STUCK_RUN_CHECK_MS = 15_000;
 /** A reply awaited this long ... */

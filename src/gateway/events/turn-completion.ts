@@ -1,6 +1,6 @@
 // The end of a turn in the chat: the run's placeholder goes, whatever still streams in the sessions of the
 // run is finished, and the composer stops waiting when the turn was the selected session's.
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import { finishedStreaming } from './event-values';
 
 export function completeChatTurnUi(ctx: ControllerContext, sessionKey: string, runId: string): void {

@@ -4,7 +4,7 @@
 import { ConversationStore, ConversationStoreScope } from '../../data/local_db';
 import { isJsonObject, trimmedOf, type JsonObject } from '../../lib';
 import { ConversationMaterializer, ConversationRepository } from '../../messages';
-import type { ControllerContext, RelayCredentials } from '../controller-context';
+import type { ControllerContext, RelayCredentials } from '../context';
 import { projectionGeneration } from './projection';
 
 const DEFAULT_HOST = 'mac';

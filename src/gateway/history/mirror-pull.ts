@@ -3,7 +3,7 @@
 // event cursor of every AI host behind the cloud tunnel is kept, so the next connect resumes its stream.
 import { errorText, intOf, isJsonObject, textFormOf, tryParseJson } from '../../lib';
 import type { GatewaySession } from '../../protocol';
-import { CLOUD_RESUME_CURSORS_KEY, type ControllerContext } from '../controller-context';
+import { CLOUD_RESUME_CURSORS_KEY, type ControllerContext } from '../context';
 import {
   fetchRelaySessionMessagesPage,
   mergeRelayPageAsBackfill,

@@ -6,7 +6,7 @@ import { messageSortKey } from '../../messages';
 import { GatewayConnectionStatus, type MobileChatMessage } from '../../models';
 import { GatewayError } from '../../protocol';
 import { isPendingSessionKey } from '../../sessions';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import { extractObjectList } from './payload-mapping';
 
 const OLDER_PAGE_LIMIT = 30;

@@ -23,7 +23,7 @@ import {
   stripRunRoleSuffix,
 } from '../../messages';
 import { MobileChatMessage, MobileChatPart, MobileChatPartKind } from '../../models';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 
 const SHORT_JSON_MAX_CHARS = 240;
 const SUMMARY_MAX_CHARS = 90;

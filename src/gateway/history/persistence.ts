@@ -13,7 +13,7 @@ import {
 import type { MobileChatMessage } from '../../models';
 import { isMainSessionKey, relayGlobalSessionIdOf, type SessionRow } from '../../sessions';
 import { WorkspaceContext } from '../../workspace';
-import type { ControllerContext, SessionTranscripts } from '../controller-context';
+import type { ControllerContext, SessionTranscripts } from '../context';
 
 const PERSIST_DEBOUNCE_MS = 450;
 const DEFAULT_WORKSPACE = 'default';

@@ -3,7 +3,7 @@
 // through the kernel. Also the choice whether the connect handshake asks for the approvals scope.
 import { errorText, isJsonObject, stringListOf, textOf, type JsonObject } from '../../lib';
 import { MobileApprovalRequest } from '../../models';
-import { APPROVAL_SCOPE_KEY, type ControllerContext, type ControllerHooks } from '../controller-context';
+import { APPROVAL_SCOPE_KEY, type ControllerContext, type ControllerHooks } from '../context';
 
 const APPROVALS_SCOPE = 'operator.approvals';
 const DEFAULT_DECISIONS: readonly string[] = ['allow-once', 'deny'];

@@ -5,7 +5,7 @@ import type { RelayAccount } from '../../relay';
 import { RelayTunnel } from '../../relay';
 import { TEST_CONTEXT } from '../../testing/controller-harness';
 import { connectionTestBed, saveDemoAccount, saveLastProfile } from '../../testing/connection-peers';
-import type { PendingSend } from '../controller-context';
+import type { PendingSend } from '../context';
 import type { GatewayController } from '../gateway-controller';
 
 const bed = connectionTestBed();

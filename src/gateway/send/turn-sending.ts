@@ -13,12 +13,7 @@ import {
   writerLeaseRequiredForSend,
 } from '../../relay';
 import { isMainSessionKey, isPendingSessionKey, isSharedDefaultSessionKey } from '../../sessions';
-import type {
-  ControllerContext,
-  PendingSend,
-  SendMessageOptions,
-  SendTurnOptions,
-} from '../controller-context';
+import type { ControllerContext, PendingSend, SendMessageOptions, SendTurnOptions } from '../context';
 import { SendFailureReason } from './failure-classes';
 import { relayWorkspaceId, releaseWriterLease } from './lease';
 import { publishSessionList, userMessageText } from './optimistic-turn';

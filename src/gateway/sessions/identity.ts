@@ -13,7 +13,7 @@ import {
   sessionIdentityKeyFor,
   type SessionRow,
 } from '../../sessions';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 
 /** The relay account rows, the published session list and the published mirror sessions, in this order. */
 export function allKnownSessionRows(ctx: ControllerContext): SessionRow[] {

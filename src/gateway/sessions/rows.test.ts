@@ -4,7 +4,7 @@ import type { JsonObject } from '../../lib';
 import type { SessionRow } from '../../sessions';
 import { setUpControllerHarness, type ControllerHarness } from '../../testing/controller-harness';
 import { textMessage } from '../../testing/session-fixtures';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import type { GatewayController } from '../gateway-controller';
 import { canonicalSessionKeyForState } from '../../models';
 import { sessionsFromSyncPayload } from './list-refresh';

@@ -21,7 +21,7 @@ import {
   sessionRowForIdentity,
   type SessionRow,
 } from '../../sessions';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import { isEmptyDraftSession } from './drafts';
 import { allKnownSessionRows } from './identity';
 
