@@ -72,6 +72,7 @@ export {
   portableDefaultAssistantTranscript,
   relayRowDefaultAssistantAliases,
   relayRowMapsToSharedDefault,
+  rowIsDefaultAssistant,
   shouldFoldDefaultAssistantShadowFromLooseList,
   shouldPinMainSession,
 } from './default-assistant';

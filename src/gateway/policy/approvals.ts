@@ -351,6 +351,9 @@ export async function setApprovalScopeRequested(ctx: ControllerContext, value: b
   if (!ctx.isAlive()) return true;
   ctx.update({ approvalScopeRequested: value });
   ctx.log(value ? 'Approval scope request enabled.' : 'Approval scope request disabled.');
-  if (ctx.state.profile !== undefined) ctx.hooks.runConnectBackground(ctx.hooks.reconnect());
+  // The scopes are asked for in the handshake: a live session keeps the old choice until it is replaced.
+  if (ctx.state.profile !== undefined) {
+    ctx.hooks.runConnectBackground(ctx.hooks.reconnect({ replaceLiveSession: true }));
+  }
   return true;
 }
