@@ -158,9 +158,11 @@ describe('home chat over the gateway controller', () => {
     await signInFromChat(page);
     await expect.poll(() => composer(page).getAttribute('placeholder')).toBe(hint);
 
-    const replies = await page.getByTestId('assistant-message').count();
+    // The transcript is virtualised, so the reply is found by its text rather than by a count of rows.
     await sendAndAwaitReply(page, `Hello from ${locale}`);
-    await expect.poll(() => page.getByTestId('assistant-message').count()).toBeGreaterThan(replies);
+    await expect
+      .poll(() => page.getByTestId('assistant-message').last().textContent())
+      .toContain(`Hello from ${locale}`);
 
     const names = (testId: string) =>
       page.getByTestId(testId).locator('.lumora-message-header__name').allTextContents();
