@@ -18,6 +18,7 @@ import {
 } from '../../messages';
 import {
   MobileChatPartKind,
+  userMessageCollapsible,
   type GatewayAppState,
   type MobileChatMessage,
   type MobileChatPart,
@@ -29,7 +30,6 @@ import {
   copyTextForAssistantMessage,
   copyTextForUserMessage,
   turnIdFromMessage,
-  userMessageCollapsible,
 } from './composer-text';
 import { GeneratedImageInline } from './generated-image-inline';
 import { extractGeneratedImageRefs, stripGeneratedImageAttachmentLines } from './generated-image-refs';

@@ -6,6 +6,7 @@
 // played, reads back each thread's transcript, whole ("lumora.threads.read") or page by page
 // ("lumora.messages.page"), from the turns it played and the messages a test put there, creates threads
 // ("lumora.threads.start") and lists them whole or as the changes since a checkpoint ("lumora.threads.sync").
+// Every thread it knows runs in one working directory ("workspace.get").
 import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { MethodReply, PeerConnection, PeerRequest } from './gateway-peer';
@@ -20,6 +21,8 @@ export const KERNEL_QUESTION_ID = 'q1';
 /** What a "with approval" turn asks to write to. */
 export const KERNEL_APPROVAL_ROOT = '/workspace/notes';
 export const KERNEL_APPROVAL_REASON = 'Update notes/todo.md';
+/** The working directory of every thread, a project folder under the cloud AI device's workspace. */
+export const KERNEL_THREAD_WORKDIR = '/data/corvane/workspace/projects/lumo-demo';
 
 export type KernelTurnStatus = 'inProgress' | 'completed' | 'interrupted';
 
@@ -127,6 +130,8 @@ export interface ScriptedKernelOptions {
 
 export class ScriptedKernel {
   paceMs: number;
+  /** The working directory "workspace.get" reports for a known thread; null reports none. */
+  threadWorkdir: string | null = KERNEL_THREAD_WORKDIR;
   readonly workspaceId: string;
   readonly nodeId: string;
   readonly turns: KernelTurn[] = [];
@@ -224,6 +229,8 @@ export class ScriptedKernel {
         return { payload: this.startThread(trimmedText(params['name'])) };
       case 'lumora.threads.sync':
         return { payload: this.syncThreads(params) };
+      case 'workspace.get':
+        return { payload: this.threadWorkspace(trimmedText(params['sessionKey'])) };
       case 'agent.identity.get':
         return { payload: { agentId: trimmedText(params['agentId']) || 'main', name: KERNEL_AGENT_NAME } };
       default:
@@ -394,6 +401,15 @@ export class ScriptedKernel {
   private touchThread(threadId: string): void {
     this.revision += 1;
     this.threadRevisions.set(threadId, this.revision);
+  }
+
+  /** The thread's working directory: the kernel's one directory for a thread it knows, none otherwise. */
+  private threadWorkspace(sessionKey: string): Json {
+    const known = this.createdThreads.has(sessionKey) || this.turns.some((t) => t.threadId === sessionKey);
+    const path = known ? this.threadWorkdir : null;
+    if (path === null) return { ok: true, sessionKey, workspace: null };
+    const name = path.replace(/\/+$/, '').split('/').at(-1) ?? path;
+    return { ok: true, sessionKey, workspace: { path, name } };
   }
 
   private startThread(name: string): Json {
