@@ -236,9 +236,9 @@ describe('queries', () => {
       sessionKey: 'listed',
       workspace: { path: KERNEL_THREAD_WORKDIR, name: 'lumo-demo' },
     });
-    expect(await session.rpc('workspace.get', { sessionKey: 'nobody' }, 2000)).toEqual({
+    expect(await session.rpc('workspace.get', { sessionKey: ' ' }, 2000)).toEqual({
       ok: true,
-      sessionKey: 'nobody',
+      sessionKey: '',
       workspace: null,
     });
   });

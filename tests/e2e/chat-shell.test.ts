@@ -1,8 +1,9 @@
 // The home shell, its Conversations page and the chat pane in Chromium at phone size, over a fake
 // controller that streams a scripted markdown reply (the demo page's); the page's projects come from the
-// local relay.
+// local relay. Also the photo markup page, which needs a real canvas.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import type { MarkupPageResult } from './pages/photo-markup';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
 import {
   launchBrowser,
@@ -18,7 +19,7 @@ let relay: RelayPeer;
 
 beforeAll(async () => {
   relay = await startRelayPeer();
-  server = await serveTestPages(['tests/e2e/pages/chat-shell.html']);
+  server = await serveTestPages(['tests/e2e/pages/chat-shell.html', 'tests/e2e/pages/photo-markup.html']);
   browser = await launchBrowser();
 });
 
@@ -215,6 +216,73 @@ describe('conversations page in the browser', () => {
       .poll(() => page.getByTestId('home-screen').getAttribute('data-page'), { timeout: 5_000 })
       .toBe('sessions');
     expect(await rowTitles(page)).toEqual(['Deploy website']);
+    await context.close();
+  });
+});
+
+describe('photo markup in the browser', () => {
+  const markupResult = (page: Page) =>
+    page.evaluate(() => (window as unknown as { markupResult: MarkupPageResult }).markupResult);
+
+  async function openMarkup(page: Page) {
+    await page.getByTestId('open-markup').click();
+    const canvas = page.getByTestId('markup-canvas');
+    await expect.poll(() => canvas.getAttribute('data-ready'), { timeout: 10_000 }).toBe('true');
+    return canvas;
+  }
+
+  it('draws a stroke and hands back a PNG three times the drawing area; Cancel and close hand back nothing', async () => {
+    const { page, context, console: lines } = await openPhone(browser);
+    await page.goto(`${server.url}tests/e2e/pages/photo-markup.html`);
+    const canvas = await openMarkup(page);
+    expect(await page.getByTestId('markup-undo').count()).toBe(0);
+    expect(await page.getByTestId('markup-clear').count()).toBe(0);
+
+    const area = (await page.getByTestId('markup-area').boundingBox())!;
+    // A tap draws nothing.
+    await canvas.click({ position: { x: 40, y: 40 } });
+    expect(await canvas.getAttribute('data-strokes')).toBe('0');
+    // A thicker blue stroke.
+    await page.getByTestId('markup-swatch').nth(1).click();
+    for (let i = 0; i < 3; i++) await page.getByTestId('markup-thicker').click();
+    await page.mouse.move(area.x + 60, area.y + 80);
+    await page.mouse.down();
+    for (let step = 1; step <= 12; step++)
+      await page.mouse.move(area.x + 60 + step * 18, area.y + 80 + step * 10);
+    await page.mouse.up();
+    await expect.poll(() => canvas.getAttribute('data-strokes')).toBe('1');
+    await page.getByTestId('markup-undo').waitFor();
+    await page.screenshot({ path: 'test-results/photo-markup.png' });
+
+    // The area as shown now: the clear button took some of its height.
+    const shown = (await page.getByTestId('markup-area').boundingBox())!;
+    await page.getByTestId('markup-use').click();
+    await page.getByTestId('photo-markup-screen').waitFor({ state: 'detached' });
+    const used = await markupResult(page);
+    expect(used.closings).toEqual([
+      { width: Math.round(shown.width * 3), height: Math.round(shown.height * 3), bytes: expect.any(Number) },
+    ]);
+
+    await openMarkup(page);
+    await page.getByTestId('markup-cancel').click();
+    await page.getByTestId('photo-markup-screen').waitFor({ state: 'detached' });
+    await openMarkup(page);
+    await page.getByTestId('markup-close').click();
+    await page.getByTestId('photo-markup-screen').waitFor({ state: 'detached' });
+    expect((await markupResult(page)).closings.slice(1)).toEqual([null, null]);
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it('prepares photos for the vision model with the web view’s own codec', async () => {
+    const { page, context } = await openPhone(browser);
+    await page.goto(`${server.url}tests/e2e/pages/photo-markup.html`);
+    await expect
+      .poll(async () => (await markupResult(page)).vision, { timeout: 20_000 })
+      .toEqual({
+        wide: 'skyline.jpg 7680x38',
+        heic: 'decode_failed',
+      });
     await context.close();
   });
 });

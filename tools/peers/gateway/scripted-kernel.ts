@@ -6,7 +6,7 @@
 // played, reads back each thread's transcript, whole ("lumora.threads.read") or page by page
 // ("lumora.messages.page"), from the turns it played and the messages a test put there, creates threads
 // ("lumora.threads.start") and lists them whole or as the changes since a checkpoint ("lumora.threads.sync").
-// Every thread it knows runs in one working directory ("workspace.get").
+// Every thread runs in one working directory ("workspace.get").
 import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { MethodReply, PeerConnection, PeerRequest } from './gateway-peer';
@@ -130,7 +130,7 @@ export interface ScriptedKernelOptions {
 
 export class ScriptedKernel {
   paceMs: number;
-  /** The working directory "workspace.get" reports for a known thread; null reports none. */
+  /** The working directory "workspace.get" reports for every thread; null reports none. */
   threadWorkdir: string | null = KERNEL_THREAD_WORKDIR;
   readonly workspaceId: string;
   readonly nodeId: string;
@@ -403,10 +403,9 @@ export class ScriptedKernel {
     this.threadRevisions.set(threadId, this.revision);
   }
 
-  /** The thread's working directory: the kernel's one directory for a thread it knows, none otherwise. */
+  /** Every thread runs in the kernel's one directory; an empty key names no thread. */
   private threadWorkspace(sessionKey: string): Json {
-    const known = this.createdThreads.has(sessionKey) || this.turns.some((t) => t.threadId === sessionKey);
-    const path = known ? this.threadWorkdir : null;
+    const path = sessionKey === '' ? null : this.threadWorkdir;
     if (path === null) return { ok: true, sessionKey, workspace: null };
     const name = path.replace(/\/+$/, '').split('/').at(-1) ?? path;
     return { ok: true, sessionKey, workspace: { path, name } };
