@@ -211,6 +211,20 @@ describe('conversations page in the browser', () => {
       .poll(() => page.getByTestId('home-screen').getAttribute('data-page'), { timeout: 5_000 })
       .toBe('chat');
     expect(await page.getByTestId('app-bar-title').textContent()).toBe('Deploy website');
+    // The composer names the conversation's project; the sheet has it in full beside the default directory.
+    const strip = page.getByTestId('composer-context-strip');
+    expect(await strip.getByTestId('context-strip-left').textContent()).toBe('Website');
+    await strip.getByTestId('context-strip-left').click();
+    const contextSheet = page.locator('ion-modal.show-modal[data-testid="composer-context-sheet-modal"]');
+    await contextSheet.getByTestId('context-sheet-browse').waitFor();
+    expect(await contextSheet.getByTestId('context-sheet-project').innerText()).toBe('Projects\nWebsite');
+    expect(await contextSheet.getByTestId('context-sheet-default-note').innerText()).toBe(
+      'No custom bind — using the cloud AI device default workspace',
+    );
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: 'test-results/chat-shell-context-sheet.png' });
+    await page.keyboard.press('Escape');
+    await contextSheet.waitFor({ state: 'detached' });
     await page.getByTestId('app-bar-back').click();
     await expect
       .poll(() => page.getByTestId('home-screen').getAttribute('data-page'), { timeout: 5_000 })
