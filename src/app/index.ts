@@ -12,3 +12,4 @@ export * from './snack-bar';
 export * from './scrollable-centered-empty-body';
 export * from './use-long-press';
 export * from './sheet-presenter';
+export * from './relay-record-mirror';

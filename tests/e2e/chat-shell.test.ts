@@ -277,13 +277,53 @@ describe('photo markup in the browser', () => {
       { width: Math.round(shown.width * 3), height: Math.round(shown.height * 3), bytes: expect.any(Number) },
     ]);
 
+    // The buttons keep the width within 1 to 8.
+    const markup = await openMarkup(page);
+    const width = () => page.getByTestId('markup-preview').getAttribute('data-width');
+    for (let i = 0; i < 4; i++) await page.getByTestId('markup-thinner').click();
+    expect(await width()).toBe('1');
+    for (let i = 0; i < 9; i++) await page.getByTestId('markup-thicker').click();
+    expect(await width()).toBe('8');
+    // Undo while a finger draws removes the last finished stroke; the one in progress stays.
+    const box = (await markup.boundingBox())!;
+    await page.mouse.move(box.x + 30, box.y + 30);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 90, box.y + 60, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => markup.getAttribute('data-strokes')).toBe('1');
+    const finger = (type: string, x: number, y: number) =>
+      markup.dispatchEvent(type, {
+        pointerId: 7,
+        pointerType: 'touch',
+        isPrimary: true,
+        bubbles: true,
+        clientX: box.x + x,
+        clientY: box.y + y,
+      });
+    await finger('pointerdown', 200, 200);
+    await finger('pointermove', 230, 240);
+    await finger('pointermove', 260, 280);
+    await page.getByTestId('markup-undo').click();
+    expect(await markup.getAttribute('data-strokes')).toBe('0');
+    await finger('pointerup', 260, 280);
+    await expect.poll(() => markup.getAttribute('data-strokes')).toBe('1');
+    await page.getByTestId('markup-clear').click();
+    expect(await markup.getAttribute('data-strokes')).toBe('0');
+    expect(await page.getByTestId('markup-undo').count()).toBe(0);
+    await page.getByTestId('markup-cancel').click();
+    await page.getByTestId('photo-markup-screen').waitFor({ state: 'detached' });
+
     await openMarkup(page);
     await page.getByTestId('markup-cancel').click();
     await page.getByTestId('photo-markup-screen').waitFor({ state: 'detached' });
     await openMarkup(page);
     await page.getByTestId('markup-close').click();
     await page.getByTestId('photo-markup-screen').waitFor({ state: 'detached' });
-    expect((await markupResult(page)).closings.slice(1)).toEqual([null, null]);
+    // The back action (Escape in the browser).
+    await openMarkup(page);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('photo-markup-screen').waitFor({ state: 'detached' });
+    expect((await markupResult(page)).closings.slice(1)).toEqual([null, null, null, null]);
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });

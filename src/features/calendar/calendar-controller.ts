@@ -1,18 +1,16 @@
 // The user's calendar of the current workspace context, mirrored from the relay. So far it lists the
 // events for the composer's event reference picker: a full list first, then only what changed since the
 // relay's last server time, with deletions applied. A workspace change starts it again from an empty state.
-import { classifyHubRelayListError, HubRelayListErrorKind, hubRelayListErrorMessage } from '../../app';
-import { Notifier, errorText, notifierProvider, type AppStore } from '../../lib';
 import {
-  CalendarApiClient,
-  RelayAccountStore,
-  RelayApiClient,
-  isCalendarUnavailableError,
-  relayAccountForWorkspace,
-  type CalendarEvent,
-} from '../../relay';
-import type { WorkspaceContext } from '../../workspace';
-import { contextKeyOf, workspaceContextProvider } from '../../workspace';
+  HubRelayListErrorKind,
+  RelayRecordMirror,
+  classifyHubRelayListError,
+  hubRelayListErrorMessage,
+  type RelayRecordMirrorOptions,
+} from '../../app';
+import { Notifier, errorText, notifierProvider, type AppStore } from '../../lib';
+import { CalendarApiClient, isCalendarUnavailableError, type CalendarEvent } from '../../relay';
+import { workspaceContextProvider } from '../../workspace';
 
 export class CalendarState {
   constructor(
@@ -48,45 +46,39 @@ export class CalendarState {
   }
 }
 
-export interface CalendarControllerOptions {
-  accountStore?: RelayAccountStore;
-  relayApi?: (baseUrl: string) => RelayApiClient;
-}
+export type CalendarControllerOptions = RelayRecordMirrorOptions;
 
 export class CalendarController extends Notifier<CalendarState> {
-  private readonly accountStore: RelayAccountStore;
-  private readonly relayApi: (baseUrl: string) => RelayApiClient;
-  private context: WorkspaceContext;
-  private client: CalendarApiClient | undefined;
-  private readonly eventsById = new Map<string, CalendarEvent>();
-  private checkpointMs = 0;
+  private readonly mirror: RelayRecordMirror<CalendarApiClient, CalendarEvent>;
 
   constructor(store?: AppStore, options: CalendarControllerOptions = {}) {
     super(new CalendarState(), store);
-    this.accountStore = options.accountStore ?? new RelayAccountStore();
-    this.relayApi = options.relayApi ?? ((baseUrl) => new RelayApiClient(baseUrl));
-    this.context = this.store.get(workspaceContextProvider);
-    this.store.sub(workspaceContextProvider, () => this.rebuildIfContextChanged());
+    this.mirror = new RelayRecordMirror(
+      this.store,
+      (api, token) => new CalendarApiClient(api, token),
+      options,
+    );
+    this.store.sub(workspaceContextProvider, () => this.followContext());
   }
 
   /** Brings the events up to date; `userVisible` shows the loading state while it runs. */
   async refresh(options: { userVisible?: boolean } = {}): Promise<void> {
-    this.rebuildIfContextChanged();
-    const context = this.context;
-    const visible = options.userVisible === true || this.eventsById.size === 0;
+    this.followContext();
+    const context = this.mirror.context;
+    const visible = options.userVisible === true || this.mirror.isEmpty;
     if (visible) this.setState(this.state.copyWith({ loading: true, clearError: true }));
     try {
-      const client = await this.api();
-      if (context !== this.context) return;
+      const client = await this.mirror.client();
+      if (context !== this.mirror.context) return;
       if (client === undefined) {
         this.setState(this.state.copyWith({ signedOut: true }));
         return;
       }
       try {
-        const listed = await client.list(this.checkpointMs > 0 ? this.checkpointMs : undefined);
-        if (context !== this.context) return;
-        this.mergeIncoming(listed.events);
-        this.checkpointMs = listed.serverNowMs;
+        const checkpoint = this.mirror.checkpointMs;
+        const listed = await client.list(checkpoint > 0 ? checkpoint : undefined);
+        if (context !== this.mirror.context) return;
+        this.mirror.merge(listed.events, listed.serverNowMs);
         this.setState(
           this.state.copyWith({
             events: this.sorted(),
@@ -96,11 +88,11 @@ export class CalendarController extends Notifier<CalendarState> {
           }),
         );
       } catch (error) {
-        if (context !== this.context) return;
+        if (context !== this.mirror.context) return;
         this.setState(this.failedState(error));
       }
     } finally {
-      if (visible && context === this.context) this.setState(this.state.copyWith({ loading: false }));
+      if (visible && context === this.mirror.context) this.setState(this.state.copyWith({ loading: false }));
     }
   }
 
@@ -117,35 +109,13 @@ export class CalendarController extends Notifier<CalendarState> {
     }
   }
 
-  private async api(): Promise<CalendarApiClient | undefined> {
-    if (this.client !== undefined) return this.client;
-    const accounts = await this.accountStore.loadAccounts();
-    const account = relayAccountForWorkspace(accounts, this.context.username);
-    if (account === undefined || account.sessionToken === '') return undefined;
-    this.client = new CalendarApiClient(this.relayApi(account.baseUrl), account.sessionToken);
-    return this.client;
-  }
-
-  private mergeIncoming(events: readonly CalendarEvent[]): void {
-    for (const event of events) {
-      if (event.id === '') continue;
-      if (event.deletedAtMs !== undefined) this.eventsById.delete(event.id);
-      else this.eventsById.set(event.id, event);
-    }
-  }
-
   private sorted(): CalendarEvent[] {
-    return [...this.eventsById.values()].sort((a, b) => a.startMs - b.startMs);
+    return this.mirror.sorted((a, b) => a.startMs - b.startMs);
   }
 
-  private rebuildIfContextChanged(): void {
-    const context = this.store.get(workspaceContextProvider);
-    if (contextKeyOf(context) === contextKeyOf(this.context)) return;
-    this.context = context;
-    this.client = undefined;
-    this.eventsById.clear();
-    this.checkpointMs = 0;
-    this.setState(new CalendarState());
+  /** A workspace change starts again from an empty state. */
+  private followContext(): void {
+    if (this.mirror.followContext()) this.setState(new CalendarState());
   }
 }
 

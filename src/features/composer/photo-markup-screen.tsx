@@ -248,7 +248,7 @@ function ColorSwatch({ color, current, onTap }: { color: number; current: boolea
 function StrokePreviewDot({ color, width }: { color: number; width: number }) {
   const diameter = Math.min(14, Math.max(2, width));
   return (
-    <span className="lumora-markup-preview" data-testid="markup-preview">
+    <span className="lumora-markup-preview" data-testid="markup-preview" data-width={width}>
       <span
         style={{
           width: diameter,
@@ -274,6 +274,7 @@ export function PhotoMarkupScreen({ photo, onClose }: PhotoMarkupScreenProps) {
   const [strokes, setStrokes] = useState<readonly MarkupStroke[]>([]);
   const current = useRef<MarkupStroke | undefined>(undefined);
   const pressStart = useRef<MarkupPoint | undefined>(undefined);
+  const activePointer = useRef<number | undefined>(undefined);
   const [color, setColor] = useState(MARKUP_PALETTE[0]!);
   const [width, setWidth] = useState(START_WIDTH);
   const [saving, setSaving] = useState(false);
@@ -343,12 +344,20 @@ export function PhotoMarkupScreen({ photo, onClose }: PhotoMarkupScreenProps) {
   };
 
   const onPointerDown = (event: ReactPointerEvent<HTMLCanvasElement>) => {
-    event.currentTarget.setPointerCapture?.(event.pointerId);
+    // One finger draws at a time; a second one is ignored until the first lifts.
+    if (activePointer.current !== undefined) return;
+    activePointer.current = event.pointerId;
+    try {
+      event.currentTarget.setPointerCapture(event.pointerId);
+    } catch {
+      // The pointer is already gone; its up event ends the press all the same.
+    }
     pressStart.current = pointOf(event);
     current.current = undefined;
   };
 
   const onPointerMove = (event: ReactPointerEvent<HTMLCanvasElement>) => {
+    if (event.pointerId !== activePointer.current) return;
     const point = pointOf(event);
     const start = pressStart.current;
     if (current.current === undefined) {
@@ -361,7 +370,9 @@ export function PhotoMarkupScreen({ photo, onClose }: PhotoMarkupScreenProps) {
     redraw();
   };
 
-  const onPointerUp = () => {
+  const onPointerUp = (event: ReactPointerEvent<HTMLCanvasElement>) => {
+    if (event.pointerId !== activePointer.current) return;
+    activePointer.current = undefined;
     pressStart.current = undefined;
     const finished = current.current;
     current.current = undefined;

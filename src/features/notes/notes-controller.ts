@@ -1,18 +1,16 @@
 // The user's cloud notes of the current workspace context, mirrored from the relay. So far it lists them
 // for the composer's note reference picker: a full list first, then only what changed since the relay's
 // last server time, with deletions applied. A workspace change starts it again from an empty state.
-import { classifyHubRelayListError, HubRelayListErrorKind, hubRelayListErrorMessage } from '../../app';
-import { Notifier, errorText, notifierProvider, type AppStore } from '../../lib';
 import {
-  NotesApiClient,
-  RelayAccountStore,
-  RelayApiClient,
-  isNotesUnavailableError,
-  relayAccountForWorkspace,
-  type Note,
-} from '../../relay';
-import type { WorkspaceContext } from '../../workspace';
-import { contextKeyOf, workspaceContextProvider } from '../../workspace';
+  HubRelayListErrorKind,
+  RelayRecordMirror,
+  classifyHubRelayListError,
+  hubRelayListErrorMessage,
+  type RelayRecordMirrorOptions,
+} from '../../app';
+import { Notifier, errorText, notifierProvider, type AppStore } from '../../lib';
+import { NotesApiClient, isNotesUnavailableError, type Note } from '../../relay';
+import { workspaceContextProvider } from '../../workspace';
 
 export class NotesState {
   constructor(
@@ -52,47 +50,37 @@ export class NotesState {
   }
 }
 
-export interface NotesControllerOptions {
-  accountStore?: RelayAccountStore;
-  relayApi?: (baseUrl: string) => RelayApiClient;
-}
+export type NotesControllerOptions = RelayRecordMirrorOptions;
 
 export class NotesController extends Notifier<NotesState> {
-  private readonly accountStore: RelayAccountStore;
-  private readonly relayApi: (baseUrl: string) => RelayApiClient;
-  private context: WorkspaceContext;
-  private client: NotesApiClient | undefined;
-  private readonly notesById = new Map<string, Note>();
-  private checkpointMs = 0;
+  private readonly mirror: RelayRecordMirror<NotesApiClient, Note>;
 
   constructor(store?: AppStore, options: NotesControllerOptions = {}) {
     super(new NotesState(), store);
-    this.accountStore = options.accountStore ?? new RelayAccountStore();
-    this.relayApi = options.relayApi ?? ((baseUrl) => new RelayApiClient(baseUrl));
-    this.context = this.store.get(workspaceContextProvider);
-    this.store.sub(workspaceContextProvider, () => this.rebuildIfContextChanged());
+    this.mirror = new RelayRecordMirror(this.store, (api, token) => new NotesApiClient(api, token), options);
+    this.store.sub(workspaceContextProvider, () => this.followContext());
   }
 
   /** Brings the notes up to date; `userVisible` shows the loading state even when notes are shown. */
   async refresh(options: { userVisible?: boolean } = {}): Promise<void> {
-    this.rebuildIfContextChanged();
-    const context = this.context;
-    const hasData = this.state.notes.length > 0 || this.notesById.size > 0;
+    this.followContext();
+    const context = this.mirror.context;
+    const hasData = this.state.notes.length > 0 || !this.mirror.isEmpty;
     if (options.userVisible === true || !hasData) {
       this.setState(this.state.copyWith({ loading: true, clearError: true }));
     }
     try {
-      const client = await this.api();
-      if (context !== this.context) return;
+      const client = await this.mirror.client();
+      if (context !== this.mirror.context) return;
       if (client === undefined) {
         this.setState(this.state.copyWith({ signedOut: true }));
         return;
       }
       try {
-        const listed = await client.list(this.checkpointMs > 0 ? this.checkpointMs : undefined);
-        if (context !== this.context) return;
-        this.mergeIncoming(listed.notes);
-        this.checkpointMs = listed.serverNowMs;
+        const checkpoint = this.mirror.checkpointMs;
+        const listed = await client.list(checkpoint > 0 ? checkpoint : undefined);
+        if (context !== this.mirror.context) return;
+        this.mirror.merge(listed.notes, listed.serverNowMs);
         this.setState(
           this.state.copyWith({
             notes: this.sorted(),
@@ -102,11 +90,11 @@ export class NotesController extends Notifier<NotesState> {
           }),
         );
       } catch (error) {
-        if (context !== this.context) return;
+        if (context !== this.mirror.context) return;
         this.setState(this.failedState(error));
       }
     } finally {
-      if (context === this.context)
+      if (context === this.mirror.context)
         this.setState(this.state.copyWith({ loading: false, bootstrapped: true }));
     }
   }
@@ -127,35 +115,13 @@ export class NotesController extends Notifier<NotesState> {
     }
   }
 
-  private async api(): Promise<NotesApiClient | undefined> {
-    if (this.client !== undefined) return this.client;
-    const accounts = await this.accountStore.loadAccounts();
-    const account = relayAccountForWorkspace(accounts, this.context.username);
-    if (account === undefined || account.sessionToken === '') return undefined;
-    this.client = new NotesApiClient(this.relayApi(account.baseUrl), account.sessionToken);
-    return this.client;
-  }
-
-  private mergeIncoming(notes: readonly Note[]): void {
-    for (const note of notes) {
-      if (note.id === '') continue;
-      if (note.deletedAtMs !== undefined) this.notesById.delete(note.id);
-      else this.notesById.set(note.id, note);
-    }
-  }
-
   private sorted(): Note[] {
-    return [...this.notesById.values()].sort((a, b) => b.updatedAtMs - a.updatedAtMs);
+    return this.mirror.sorted((a, b) => b.updatedAtMs - a.updatedAtMs);
   }
 
-  private rebuildIfContextChanged(): void {
-    const context = this.store.get(workspaceContextProvider);
-    if (contextKeyOf(context) === contextKeyOf(this.context)) return;
-    this.context = context;
-    this.client = undefined;
-    this.notesById.clear();
-    this.checkpointMs = 0;
-    this.setState(new NotesState());
+  /** A workspace change starts again from an empty state. */
+  private followContext(): void {
+    if (this.mirror.followContext()) this.setState(new NotesState());
   }
 }
 
