@@ -72,6 +72,7 @@ export {
   portableDefaultAssistantTranscript,
   relayRowDefaultAssistantAliases,
   relayRowMapsToSharedDefault,
+  rowIsDefaultAssistant,
   shouldFoldDefaultAssistantShadowFromLooseList,
   shouldPinMainSession,
 } from './default-assistant';
@@ -114,6 +115,7 @@ export {
 } from './session-workdir';
 export {
   globalSessionIdForSessionRows,
+  globalSessionIdIndexOfRows,
   sessionRowMatchesKey,
   sessionRowOwnedByCurrentRoute,
 } from './session-route-rows';
