@@ -132,6 +132,31 @@ describe('home chat over the gateway controller', () => {
     expect(await reply.textContent()).toContain('You wrote: Plan my day <b>now</b>');
     await page.screenshot({ path: 'test-results/home-chat-reply.png' });
 
+    // Where the next message runs: the kernel's working directory beside the cloud host, in full in the sheet.
+    const strip = page.getByTestId('composer-context-strip');
+    await expect
+      .poll(() => strip.getByTestId('context-strip-left').textContent(), { timeout: 10_000 })
+      .toBe('…/projects/lumo-demo');
+    expect(await strip.getByTestId('host-chip').textContent()).toBe('Cloud AI device');
+    await strip.getByTestId('context-strip-left').click();
+    const contextSheet = page.locator('ion-modal.show-modal[data-testid="composer-context-sheet-modal"]');
+    await contextSheet.getByTestId('context-sheet-browse').waitFor();
+    expect(await contextSheet.getByTestId('composer-context-sheet').innerText()).toBe(
+      [
+        'Execution context',
+        'Working directory',
+        '/data/corvane/workspace/projects/lumo-demo',
+        'BROWSE WORKING DIRECTORY',
+      ].join('\n'),
+    );
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: 'test-results/home-chat-context-sheet.png' });
+    await contextSheet.getByTestId('context-sheet-browse').click();
+    const workdirSheet = page.locator('ion-modal.show-modal[data-testid="workdir-browser-sheet"]');
+    await workdirSheet.getByTestId('workdir-browser-close').click();
+    await workdirSheet.waitFor({ state: 'detached' });
+    await composer(page).waitFor();
+
     // Two more turns make the transcript scroll.
     for (const text of ['And tomorrow?', 'And the day after?']) await sendAndAwaitReply(page, text);
     expect(gateway.requests('lumora.turns.start')).toHaveLength(3);

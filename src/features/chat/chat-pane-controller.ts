@@ -3,6 +3,7 @@
 import type { Atom } from 'jotai/vanilla';
 import type { JsonObject } from '../../lib';
 import type { GatewayAppState, MobileCollaborationMode } from '../../models';
+import type { ComposerStripController } from '../composer';
 
 export interface ChatSendOptions {
   collaborationMode?: MobileCollaborationMode;
@@ -19,7 +20,7 @@ export interface GeneratedImageBytes {
   readonly bytes?: Uint8Array;
 }
 
-export interface ChatPaneController {
+export interface ChatPaneController extends ComposerStripController {
   /** The controller's whole state; views watch narrow slices of it. */
   readonly stateAtom: Atom<GatewayAppState>;
   /** The reason word of the latest failed send ("timeout", "auth_expired" ...), if any. */

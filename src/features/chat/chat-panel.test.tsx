@@ -36,6 +36,7 @@ interface Rendered {
 function renderPanel(
   controller = new FakeChatController(appStore(), connectedChatState()),
   skill?: string,
+  suggestedFollowUps?: readonly string[],
 ): Rendered {
   const composer = new ComposerTextController();
   const signIns: number[] = [];
@@ -52,6 +53,7 @@ function renderPanel(
             rerender(view());
           }}
           onOpenSignIn={() => signIns.push(1)}
+          suggestedFollowUps={suggestedFollowUps}
         />
       </VirtuosoMockContext.Provider>
     </ChatTestScopes>
@@ -95,6 +97,19 @@ describe('sending from the chat pane', () => {
     expect(composer.text).toBe('next draft');
     expect(look()).toEqual([false, 'Send', 'Send']);
     expect(dialogs.snackBars).toEqual([]);
+  });
+
+  it('sends a suggested follow-up on a tap, clearing the draft, and drops the rail once the user spoke', async () => {
+    const { controller, composer } = renderPanel(undefined, undefined, ['What changed?', 'Any risks?']);
+    type('half a thought');
+    expect(screen.getByText('Try asking')).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByText('Any risks?'));
+      await Promise.resolve();
+    });
+    expect(composer.text).toBe('');
+    expect(controller.sends.map((s) => s.text)).toEqual(['Any risks?']);
+    expect(screen.queryByTestId('follow-ups')).toBeNull();
   });
 
   it('sends 200,000 characters and refuses one more without clearing anything', async () => {
