@@ -1,4 +1,4 @@
-import { formatFixed } from '../lib';
+import { formatByteSize } from '../lib';
 import { intText, stringArea } from './strings-base';
 
 /**
@@ -285,12 +285,9 @@ export const chatStrings = stringArea({
   },
 
   // Attachment strip.
-  /** The same in both languages; below each limit the smaller unit stays, even when rounding reaches 1024. */
+  /** The same in both languages (the artifact cards use the same rule). */
   fileSizeBytes(size: number): string {
-    if (size < 1024) return intText(size) + ' B';
-    if (size < 1048576) return formatFixed(size / 1024, 1) + ' KB';
-    if (size < 1073741824) return formatFixed(size / 1048576, 1) + ' MB';
-    return formatFixed(size / 1073741824, 2) + ' GB';
+    return formatByteSize(size);
   },
   get attachmentSourcePhone(): string {
     return this.pick('本机', 'Phone');

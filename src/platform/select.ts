@@ -7,6 +7,7 @@ import { webImageCodec } from './image-codec/web';
 import { CapacitorLogFiles } from './log-files/capacitor';
 import { WebLogFiles } from './log-files/web';
 import { unavailableGoogleSignIn } from './google-sign-in/google-sign-in';
+import { webFilePicker, webImagePicker } from './pickers/web';
 import { CapacitorPreferences } from './preferences/capacitor';
 import { WebPreferences } from './preferences/web';
 import { CapacitorSecureStore } from './secure-store/capacitor';
@@ -35,6 +36,9 @@ export function selectPlatform(): PlatformServices {
       imageCodec: webImageCodec,
       // The native speech layer is not part of this build yet.
       cloudSpeech: () => unavailableCloudSpeech,
+      // The web view's file chooser: the shell opens the camera or the gallery for it.
+      imagePicker: webImagePicker(webImageCodec),
+      filePicker: webFilePicker,
     };
   }
   return {
@@ -50,5 +54,7 @@ export function selectPlatform(): PlatformServices {
     clipboard: webClipboard,
     imageCodec: webImageCodec,
     cloudSpeech: () => unavailableCloudSpeech,
+    imagePicker: webImagePicker(webImageCodec),
+    filePicker: webFilePicker,
   };
 }

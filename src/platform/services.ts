@@ -8,6 +8,12 @@ import { unavailableImageCodec, type ImageCodec } from './image-codec/image-code
 import { MemoryLogFiles } from './log-files/memory';
 import { MemoryGoogleSignIn, type GoogleSignIn } from './google-sign-in/google-sign-in';
 import { MemoryPreferences } from './preferences/memory';
+import {
+  MemoryFilePicker,
+  MemoryImagePicker,
+  type FilePicker,
+  type ImagePicker,
+} from './pickers/pickers';
 import { PreferencesStore, type PreferencesBackend } from './preferences/preferences';
 import { MemorySecureStore } from './secure-store/memory';
 import type { SecureStore } from './secure-store/secure-store';
@@ -35,6 +41,10 @@ export interface PlatformServices {
   readonly imageCodec: ImageCodec;
   /** A new cloud speech recogniser; each chat pane makes its own. */
   cloudSpeech(): CloudSpeechService;
+  /** One photo from the camera or the gallery, and the lost data of a pick the system ended. */
+  readonly imagePicker: ImagePicker;
+  /** Files of any type with their bytes. */
+  readonly filePicker: FilePicker;
 }
 
 let installed: PlatformServices | undefined;
@@ -75,6 +85,8 @@ export interface MemoryPlatform extends PlatformServices {
   readonly logFiles: MemoryLogFiles;
   readonly googleSignIn: MemoryGoogleSignIn;
   readonly clipboard: MemoryClipboard;
+  readonly imagePicker: MemoryImagePicker;
+  readonly filePicker: MemoryFilePicker;
 }
 
 export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> = {}): MemoryPlatform {
@@ -93,5 +105,7 @@ export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> 
     // Node tests that prepare images pass the codec of image-codec/node.ts.
     imageCodec: overrides.imageCodec ?? unavailableImageCodec,
     cloudSpeech: overrides.cloudSpeech ?? (() => unavailableCloudSpeech),
+    imagePicker: overrides.imagePicker ?? new MemoryImagePicker(),
+    filePicker: overrides.filePicker ?? new MemoryFilePicker(),
   };
 }

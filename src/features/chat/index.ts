@@ -1,4 +1,11 @@
-export type { ChatPaneController, ChatSendOptions, GeneratedImageBytes } from './chat-pane-controller';
+export type {
+  ChatPaneController,
+  ChatSendOptions,
+  GeneratedImageBytes,
+  HostedUpload,
+  HostingOptions,
+  PhotoSendOutcome,
+} from './chat-pane-controller';
 export {
   ChatPaneControllerScope,
   chatStateViews,
