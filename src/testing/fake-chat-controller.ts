@@ -12,12 +12,12 @@ import type {
 } from '../features/chat';
 import type { SessionListController } from '../features/sessions';
 import { systemClock, type AppStore, type Clock, type JsonObject } from '../lib';
+import type { FsEntry } from '../models';
 import {
   GatewayConnectionStatus,
   MobileChatMessage,
   MobileChatPart,
   MobileChatPartKind,
-  FsEntry,
   FsListing,
   initialGatewayAppState,
   type FilesystemDirectoryListing,

@@ -113,13 +113,18 @@ function newestFirst(a: FsEntry, b: FsEntry): number {
 }
 
 export class DropController extends Notifier<DropState> {
-  private readonly gateway: () => DropGateway;
+  private gateway: () => DropGateway;
   private readonly sync: DebouncedSilentSync;
 
   constructor(store?: AppStore, options: DropControllerOptions = {}) {
     super(new DropState(), store);
     this.gateway = options.gateway ?? (() => this.store.get(currentGatewayControllerProvider));
     this.sync = new DebouncedSilentSync(DROP_SYNC_DEBOUNCE_MS, options.clock ?? systemClock);
+  }
+
+  /** Lists through another controller from now on (component tests and demo pages use a fake one). */
+  listThrough(gateway: () => DropGateway): void {
+    this.gateway = gateway;
   }
 
   /** A silent refresh 4 s after the last call. */
