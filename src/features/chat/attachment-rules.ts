@@ -215,27 +215,32 @@ export function pastedTextDisposition(text: string, hasAttachment: boolean): Pas
 export const PHOTO_DEFAULT_MESSAGE = 'Please analyze this photo.';
 export const FILE_DEFAULT_MESSAGE = 'Please review this file.';
 
-export interface AttachmentMapPhoto {
+/** A photo whose upload succeeded. */
+export interface AttachedPhoto {
+  /** As staged (picked or marked up), not the copy prepared for the upload. */
   readonly bytes: Uint8Array;
   readonly mimeType: string;
   readonly name: string;
+  /** Empty when the hosted copy named none. */
   readonly readUrl: string;
   readonly objectKey: string;
   readonly attachmentId?: string;
 }
 
-export interface AttachmentMapFile {
+/** A file whose upload succeeded. */
+export interface AttachedFile {
   readonly name: string;
   readonly mimeType: string;
   readonly size: number;
   readonly readUrl: string;
   readonly objectKey: string;
+  /** The inline text of a text-like file. */
   readonly excerpt?: string;
   readonly attachmentId?: string;
 }
 
 /** The photo's map, keys in the order the controller expects; the bytes travel inline too. */
-export function photoAttachmentMap(photo: AttachmentMapPhoto): JsonObject {
+export function photoAttachmentMap(photo: AttachedPhoto): JsonObject {
   const map: JsonObject = { type: 'image', name: photo.name, mimeType: photo.mimeType };
   if (photo.attachmentId !== undefined) map['attachmentId'] = photo.attachmentId;
   map['dataBase64'] = bytesToBase64(photo.bytes);
@@ -248,7 +253,7 @@ export function photoAttachmentMap(photo: AttachmentMapPhoto): JsonObject {
 }
 
 /** The file's map; its bytes never travel inline, a text file's excerpt does. */
-export function fileAttachmentMap(file: AttachmentMapFile): JsonObject {
+export function fileAttachmentMap(file: AttachedFile): JsonObject {
   const map: JsonObject = { type: 'file', name: file.name, mimeType: file.mimeType };
   if (file.attachmentId !== undefined) map['attachmentId'] = file.attachmentId;
   map['url'] = file.readUrl;

@@ -5,33 +5,14 @@
 // drops the results of its upload (which is never cancelled).
 import { errorText, textFormOf, withTimeout, type Clock, type JsonObject } from '../../lib';
 import type { MobileStrings } from '../../i18n';
-import type { AttachmentStripFields } from './attachment-rules';
+import type { AttachedFile, AttachedPhoto, AttachmentStripFields } from './attachment-rules';
+
+export type { AttachedFile, AttachedPhoto } from './attachment-rules';
 
 /** How long a send waits for an upload still running. */
 export const UPLOAD_WAIT_FOR_SEND_MS = 120_000;
 /** How long a refused file upload's notice stays. */
 export const FILE_UPLOAD_FAILED_NOTICE_MS = 6000;
-
-export interface AttachedPhoto {
-  /** As staged (picked or marked up), not the copy prepared for the upload. */
-  readonly bytes: Uint8Array;
-  readonly mimeType: string;
-  readonly name: string;
-  /** Empty when the hosted copy named none. */
-  readonly readUrl: string;
-  readonly objectKey: string;
-  readonly attachmentId?: string;
-}
-
-export interface AttachedFile {
-  readonly name: string;
-  readonly mimeType: string;
-  readonly size: number;
-  readonly readUrl: string;
-  readonly objectKey: string;
-  readonly excerpt?: string;
-  readonly attachmentId?: string;
-}
 
 /** A successful photo upload fills the photo, a file upload the file; every other outcome neither. */
 export interface UploadResult {
@@ -101,6 +82,20 @@ export interface ComposerAttachmentsOptions {
 
 function hostedText(hosted: JsonObject, key: string): string | undefined {
   return textFormOf(hosted[key]);
+}
+
+/** Where the hosted copy lies: its read URL and object key (empty texts when absent) and its id. */
+function hostedLocation(hosted: JsonObject): {
+  readUrl: string;
+  objectKey: string;
+  attachmentId?: string;
+} {
+  const attachmentId = hostedText(hosted, 'attachmentId');
+  return {
+    readUrl: hostedText(hosted, 'url') ?? '',
+    objectKey: hostedText(hosted, 'objectKey') ?? '',
+    ...(attachmentId !== undefined && { attachmentId }),
+  };
 }
 
 export class ComposerAttachments {
@@ -188,79 +183,76 @@ export class ComposerAttachments {
 
   // ---- Uploading ----
 
-  private async uploadPhoto(
-    bytes: Uint8Array,
-    id: number,
-    name: string,
-    mimeType: string,
-  ): Promise<UploadResult> {
-    const lead = () => this.options.strings().photoUploadFailed;
-    try {
-      const outcome = await this.options.hosting.hostImageToOss(bytes, name, mimeType, {
-        onProgress: (sent, total) => {
-          if (total > 0) this.updateProgress(id, sent / total);
+  private uploadPhoto(bytes: Uint8Array, id: number, name: string, mimeType: string): Promise<UploadResult> {
+    return this.upload(id, {
+      host: () => this.options.hosting.hostImageToOss(bytes, name, mimeType, this.progressFor(id)),
+      lead: () => this.options.strings().photoUploadFailed,
+      attached: (hosted) => ({
+        photo: {
+          bytes,
+          mimeType: hostedText(hosted, 'mimeType') ?? mimeType,
+          name: hostedText(hosted, 'name') ?? name,
+          ...hostedLocation(hosted),
         },
-      });
-      if (!this.options.isShown()) return NOTHING;
-      const hosted = outcome.hosted;
-      if (hosted === undefined) {
-        this.failWithNotice(id, `${lead()} (${outcome.error ?? 'unknown'})`);
-        return NOTHING;
-      }
-      const attachmentId = hostedText(hosted, 'attachmentId');
-      const photo: AttachedPhoto = {
-        bytes,
-        mimeType: hostedText(hosted, 'mimeType') ?? mimeType,
-        name: hostedText(hosted, 'name') ?? name,
-        readUrl: hostedText(hosted, 'url') ?? '',
-        objectKey: hostedText(hosted, 'objectKey') ?? '',
-        ...(attachmentId !== undefined && { attachmentId }),
-      };
-      const result: UploadResult = { photo };
-      this.promote(id, result);
-      return result;
-    } catch (error) {
-      this.failWithNotice(id, `${lead()}: ${errorText(error)}`);
-      return NOTHING;
-    }
+      }),
+    });
   }
 
-  private async uploadFile(
+  private uploadFile(
     bytes: Uint8Array,
     id: number,
     name: string,
     excerpt: string | undefined,
     mimeType: string,
   ): Promise<UploadResult> {
-    const lead = () => this.options.strings().fileUploadFailed;
-    try {
-      const outcome = await this.options.hosting.hostFileToOss(bytes, name, mimeType, {
-        onProgress: (sent, total) => {
-          if (total > 0) this.updateProgress(id, sent / total);
+    return this.upload(id, {
+      host: () => this.options.hosting.hostFileToOss(bytes, name, mimeType, this.progressFor(id)),
+      lead: () => this.options.strings().fileUploadFailed,
+      refusedNoticeMs: FILE_UPLOAD_FAILED_NOTICE_MS,
+      attached: (hosted) => ({
+        file: {
+          // The hosted copy may be renamed; the name the user chose is the one shown and sent.
+          name,
+          mimeType: hostedText(hosted, 'mimeType') ?? mimeType,
+          size: bytes.byteLength,
+          ...(excerpt !== undefined && { excerpt }),
+          ...hostedLocation(hosted),
         },
-      });
+      }),
+    });
+  }
+
+  private progressFor(id: number): { onProgress: (sent: number, total: number) => void } {
+    return {
+      onProgress: (sent, total) => {
+        if (total > 0) this.updateProgress(id, sent / total);
+      },
+    };
+  }
+
+  /** One hosting call: the result promotes the draft, or its failure marks it. It never fails. */
+  private async upload(
+    id: number,
+    step: {
+      host: () => Promise<HostingOutcome>;
+      lead: () => string;
+      /** How long the notice of a refused upload (no hosted copy) stays. */
+      refusedNoticeMs?: number;
+      attached: (hosted: JsonObject) => UploadResult;
+    },
+  ): Promise<UploadResult> {
+    try {
+      const outcome = await step.host();
       if (!this.options.isShown()) return NOTHING;
-      const hosted = outcome.hosted;
-      if (hosted === undefined) {
-        this.failWithNotice(id, `${lead()} (${outcome.error ?? 'unknown'})`, FILE_UPLOAD_FAILED_NOTICE_MS);
+      if (outcome.hosted === undefined) {
+        this.failWithNotice(id, `${step.lead()} (${outcome.error ?? 'unknown'})`, step.refusedNoticeMs);
         return NOTHING;
       }
-      const attachmentId = hostedText(hosted, 'attachmentId');
-      const file: AttachedFile = {
-        // The hosted copy may be renamed; the name the user chose is the one shown and sent.
-        name,
-        mimeType: hostedText(hosted, 'mimeType') ?? mimeType,
-        size: bytes.byteLength,
-        readUrl: hostedText(hosted, 'url') ?? '',
-        objectKey: hostedText(hosted, 'objectKey') ?? '',
-        ...(excerpt !== undefined && { excerpt }),
-        ...(attachmentId !== undefined && { attachmentId }),
-      };
-      const result: UploadResult = { file };
+      const result = step.attached(outcome.hosted);
       this.promote(id, result);
       return result;
     } catch (error) {
-      this.failWithNotice(id, `${lead()}: ${errorText(error)}`);
+      this.failWithNotice(id, `${step.lead()}: ${errorText(error)}`);
       return NOTHING;
     }
   }
