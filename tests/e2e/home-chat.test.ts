@@ -37,12 +37,12 @@ afterAll(async () => {
 const composer = (page: Page) => page.getByTestId('composer-input');
 const stopShown = (page: Page) => page.locator('[data-testid="send-button"][data-stop="true"]').count();
 
-/** From the guest card of the chat through the sign-in sheet, until the composer shows. */
-async function signInFromChat(page: Page): Promise<void> {
+/** From the guest card of the chat through the sign-in sheet (to the given relay), until the composer shows. */
+async function signInFromChat(page: Page, relayUrl = relay.url): Promise<void> {
   await page.getByTestId('guest-sign-in').click();
   const sheet = openSignInSheet(page);
   await sheet.getByTestId('sign-in-relay').locator('input').waitFor();
-  await fillIonInput(page, 'sign-in-relay', relay.url);
+  await fillIonInput(page, 'sign-in-relay', relayUrl);
   await fillIonInput(page, 'sign-in-identifier', 'demo@lumora.local');
   await fillIonInput(page, 'sign-in-password', 'demo-pass-2024');
   await page.getByTestId('sign-in-submit').click();
@@ -93,6 +93,8 @@ describe('home chat over the gateway controller', () => {
     await signInFromChat(page);
     // The signed-in controller connects through the relay's cloud tunnel.
     await expect.poll(() => gateway.connections.some((c) => c.authenticated), { timeout: 20_000 }).toBe(true);
+    // The session's capability probe before the handshake is no error.
+    expect(lines.filter((line) => line.includes('connect required before other requests'))).toEqual([]);
 
     // The kernel holds the reply at first, and again once the answer has opened its code fence.
     gateway.kernel.paceMs = 1500;
@@ -261,6 +263,87 @@ describe('home chat over the gateway controller', () => {
     expect(exported).toEqual({ localPath: '/root/.corvane/media/lumo-cat.png' });
     await shot('drawing');
 
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+});
+
+// A user new to the peers: the first send to the default assistant makes its thread.
+describe('the default assistant and its work over the gateway controller', () => {
+  let gateway: GatewayPeer;
+  let relay: RelayPeer;
+  beforeAll(async () => {
+    gateway = await GatewayPeer.start();
+    relay = await startRelayPeer({ gateway });
+  });
+  afterAll(async () => {
+    await relay?.stop();
+    await gateway?.stop();
+  });
+
+  it("lists the default assistant once, and keeps a reply's work after a reselect and after a reload", async () => {
+    const { page, context, console: lines } = await openPhone(browser);
+    await page.goto(server.url);
+    await signInFromChat(page, relay.url);
+    await expect.poll(() => gateway.connections.some((c) => c.authenticated), { timeout: 20_000 }).toBe(true);
+
+    // The kernel holds the reply once its answer starts to stream: the work is all there by then.
+    gateway.kernel.paceMs = 20;
+    gateway.kernel.onEvent = (event, payload) => {
+      const body = payload['payload'] as { item?: { type?: unknown } };
+      if (event === 'item.started' && body.item?.type === 'agentMessage') gateway.kernel.paceMs = 1500;
+    };
+    const reply = page.getByTestId('assistant-message').last();
+    const work = async () => [
+      (await reply.getByTestId('process-summary').allTextContents()).join(' | '),
+      (await reply.getByTestId('artifact-inline').allTextContents()).join(' | '),
+    ];
+    const turns = gateway.kernel.turns.length;
+    await send(page, 'Plan my day');
+    await expect.poll(() => gateway.kernel.turns.length, { timeout: 15_000 }).toBe(turns + 1);
+    await expect.poll(work, { timeout: 20_000 }).toEqual(['Work summary· 3', 'todo.md']);
+    // Still running: the answer has only begun.
+    expect(await stopShown(page)).toBe(1);
+    await page.screenshot({ path: 'test-results/home-chat-work-streaming.png' });
+
+    gateway.kernel.paceMs = 0;
+    gateway.kernel.onEvent = undefined;
+    await expect.poll(() => gateway.kernel.turns.at(-1)?.status, { timeout: 20_000 }).toBe('completed');
+    await expect.poll(() => stopShown(page), { timeout: 20_000 }).toBe(0);
+    await expect.poll(work, { timeout: 5_000 }).toEqual(['Work summary· 3', 'todo.md']);
+    await page.screenshot({ path: 'test-results/home-chat-work-settled.png' });
+
+    // The thread the assistant was made on is one of its keys: no row of its own beside the card.
+    const rowTitles = () =>
+      page.locator('[data-testid="session-row"] .lumora-session-row__title').allTextContents();
+    const openList = async () => {
+      await page.getByTestId('app-bar-back').click();
+      await page.getByTestId('default-agent-card').waitFor();
+      await page.waitForTimeout(300);
+    };
+    await openList();
+    // The list sync after the thread was made has run (the relay binds the thread before it).
+    await page.waitForTimeout(5_000);
+    expect(await rowTitles()).toEqual([]);
+    await page.screenshot({ path: 'test-results/home-chat-assistant-once.png' });
+
+    // A forced reselect loads the history again, from the relay's text-only copy of the turn.
+    await page.getByTestId('default-agent-card').click();
+    await expect
+      .poll(() => page.getByTestId('home-screen').getAttribute('data-page'), { timeout: 5_000 })
+      .toBe('chat');
+    await page.waitForTimeout(1_500);
+    expect(await work()).toEqual(['Work summary· 3', 'todo.md']);
+    await page.screenshot({ path: 'test-results/home-chat-work-reselected.png' });
+
+    await page.reload();
+    await reply.waitFor({ timeout: 20_000 });
+    await expect.poll(() => gateway.connections.filter((c) => c.authenticated).length).toBeGreaterThan(0);
+    await page.waitForTimeout(3_000);
+    expect(await work()).toEqual(['Work summary· 3', 'todo.md']);
+    await page.screenshot({ path: 'test-results/home-chat-work-reloaded.png' });
+    await openList();
+    expect(await rowTitles()).toEqual([]);
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });

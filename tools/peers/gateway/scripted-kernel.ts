@@ -143,6 +143,8 @@ export interface ScriptedKernelOptions {
 
 export class ScriptedKernel {
   paceMs: number;
+  /** Names every turn with an id of its own instead of the client's turn id, as some kernels do. */
+  renameTurns = false;
   readonly workspaceId: string;
   readonly nodeId: string;
   readonly turns: KernelTurn[] = [];
@@ -259,7 +261,7 @@ export class ScriptedKernel {
 
     const turn: KernelTurn = {
       threadId,
-      turnId: clientTurnId || `turn_${randomUUID()}`,
+      turnId: clientTurnId === '' || this.renameTurns ? `turn_${randomUUID()}` : clientTurnId,
       clientTurnId,
       text: inputText(params['input']),
       status: 'inProgress',

@@ -96,6 +96,11 @@ export interface RelayPeer {
   /** Requests to the "/ws/gateway" route, whatever the outcome. */
   readonly upgrades: RecordedRequest[];
   captchaRequired: boolean;
+  /**
+   * Every "/ws/gateway" upgrade is refused with this status whatever its token (401: the relay no longer
+   * takes the sign-in there); none by default. Cleared by `clearScripts`.
+   */
+  refuseUpgrades: number | undefined;
   /** The path is matched exactly against the raw path; a pattern against the raw path and query. */
   script(method: string, path: string | RegExp, answer: ScriptedAnswer): void;
   clearScripts(): void;
@@ -154,7 +159,10 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   const deviceFlowLifetimeMs = options.deviceFlowLifetimeMs ?? 5 * 60_000;
   let baseUrl = '';
 
-  const state = { captchaRequired: false };
+  const state: { captchaRequired: boolean; refuseUpgrades: number | undefined } = {
+    captchaRequired: false,
+    refuseUpgrades: undefined,
+  };
   const app = new Hono<Env>();
 
   app.use(
@@ -648,6 +656,8 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
       bodyLength: 0,
       atMs: store.now(),
     });
+    if (state.refuseUpgrades === 401) return refuse(401, 'not_authenticated', 'not authenticated');
+    if (state.refuseUpgrades !== undefined) return refuse(state.refuseUpgrades, 'refused', 'upgrade refused');
     const params = new URLSearchParams(query);
     const user = store.userForToken(params.get('token') ?? '');
     if (!user) return refuse(401, 'not_authenticated', 'not authenticated');
@@ -683,11 +693,18 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     set captchaRequired(value: boolean) {
       state.captchaRequired = value;
     },
+    get refuseUpgrades() {
+      return state.refuseUpgrades;
+    },
+    set refuseUpgrades(value: number | undefined) {
+      state.refuseUpgrades = value;
+    },
     script(method, path, answer) {
       scripts.push({ method: method.toUpperCase(), path, answer, left: answer.times ?? 1 });
     },
     clearScripts() {
       scripts = [];
+      state.refuseUpgrades = undefined;
     },
     releaseHanging() {
       const waiting = [...hanging];
