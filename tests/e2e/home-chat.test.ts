@@ -5,11 +5,10 @@ import type { Browser, Page } from 'playwright-core';
 import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
 import {
-  fillIonInput,
   launchBrowser,
   openPhone,
-  openSignInSheet,
   serveBuiltApp,
+  signInThroughSheet,
   visitSessionsPageAndBack,
   type AppServer,
 } from './harness';
@@ -22,7 +21,7 @@ let relay: RelayPeer;
 beforeAll(async () => {
   gateway = await GatewayPeer.start();
   relay = await startRelayPeer({ gateway });
-  server = await serveBuiltApp();
+  server = await serveBuiltApp({ relayUrl: relay.url });
   browser = await launchBrowser();
 });
 
@@ -36,16 +35,19 @@ afterAll(async () => {
 const composer = (page: Page) => page.getByTestId('composer-input');
 const stopShown = (page: Page) => page.locator('[data-testid="send-button"][data-stop="true"]').count();
 
-/** From the guest card of the chat through the sign-in sheet, until the composer shows. */
+/**
+ * From the guest card of the chat through the sign-in sheet, until the composer shows. Once the account has
+ * conversations the shell lands on the sessions page (set as the sheet closes), and the assistant's card
+ * opens the chat again.
+ */
 async function signInFromChat(page: Page): Promise<void> {
   await page.getByTestId('guest-sign-in').click();
-  const sheet = openSignInSheet(page);
-  await sheet.getByTestId('sign-in-relay').locator('input').waitFor();
-  await fillIonInput(page, 'sign-in-relay', relay.url);
-  await fillIonInput(page, 'sign-in-identifier', 'demo@lumora.local');
-  await fillIonInput(page, 'sign-in-password', 'demo-pass-2024');
-  await page.getByTestId('sign-in-submit').click();
-  await sheet.waitFor({ state: 'hidden' });
+  await signInThroughSheet(page);
+  if ((await page.getByTestId('home-screen').getAttribute('data-page')) === 'sessions') {
+    await page.getByTestId('sessions-page').waitFor();
+    await page.getByTestId('default-agent-card').click();
+  }
+  await expect.poll(() => page.getByTestId('home-screen').getAttribute('data-page')).toBe('chat');
   await composer(page).waitFor();
 }
 
@@ -150,9 +152,9 @@ describe('home chat over the gateway controller', () => {
     await signInFromChat(page);
     await expect.poll(() => composer(page).getAttribute('placeholder')).toBe(hint);
 
-    const replies = await page.getByTestId('assistant-message').count();
     await sendAndAwaitReply(page, `Hello from ${locale}`);
-    await expect.poll(() => page.getByTestId('assistant-message').count()).toBeGreaterThan(replies);
+    // The transcript is a virtual list: the new reply is found by its text, not by counting rows.
+    await page.getByTestId('assistant-message').getByText(`You wrote: Hello from ${locale}`).waitFor();
 
     const names = (testId: string) =>
       page.getByTestId(testId).locator('.lumora-message-header__name').allTextContents();
