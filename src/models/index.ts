@@ -159,7 +159,18 @@ export {
   withExtension,
   type PreparedVisionImage,
 } from './vision-image';
-export { isGeneratedImagePath, normalizeGeneratedImagePath } from './generated-image-path';
+export {
+  codexDynamicImageArtifacts,
+  expiresAtMsFromReadUrl,
+  extractGeneratedImageRefs,
+  isGeneratedImagePath,
+  isReadUrlExpired,
+  normalizeGeneratedImagePath,
+  resolveAttachmentPreviewUrl,
+  stripGeneratedImageAttachmentLines,
+  type AttachmentReadUrlResolver,
+  type GeneratedImageRef,
+} from './generated-image-refs';
 export {
   THINKING_LEVEL_OPTIONS,
   ThinkingLevelId,

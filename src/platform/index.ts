@@ -24,6 +24,7 @@ export { MemoryLogFiles } from './log-files/memory';
 export {
   browserWebSocketFactory,
   GOING_AWAY,
+  WebSocketUpgradeRefused,
   type ClientSocket,
   type SocketListener,
   type SocketOptions,

@@ -72,6 +72,7 @@ export {
   portableDefaultAssistantTranscript,
   relayRowDefaultAssistantAliases,
   relayRowMapsToSharedDefault,
+  rowIsDefaultAssistant,
   shouldFoldDefaultAssistantShadowFromLooseList,
   shouldPinMainSession,
 } from './default-assistant';
@@ -103,6 +104,7 @@ export { sidebarActivityMsFromRow } from './sidebar-activity';
 export { sessionWorkdirPath, sessionWorkdirShortLabel } from './session-workdir';
 export {
   globalSessionIdForSessionRows,
+  globalSessionIdIndexOfRows,
   sessionRowMatchesKey,
   sessionRowOwnedByCurrentRoute,
 } from './session-route-rows';

@@ -4,7 +4,7 @@
 import { atom, type PrimitiveAtom } from 'jotai/vanilla';
 import type { ChatPaneController, ChatSendOptions, GeneratedImageBytes } from '../features/chat';
 import type { SessionListController } from '../features/sessions';
-import { systemClock, type AppStore, type Clock } from '../lib';
+import { systemClock, type AppStore, type Clock, type JsonObject } from '../lib';
 import {
   GatewayConnectionStatus,
   MobileChatMessage,
@@ -68,6 +68,11 @@ export class FakeChatController implements ChatPaneController, SessionListContro
   markLatestAnswer = true;
   imageBytes: GeneratedImageBytes = { bytes: new Uint8Array([137, 80, 78, 71]) };
   truncateFailure: Error | undefined;
+  /** Every `answerAskUser` call, in order. */
+  readonly askUserAnswers: Array<{ answers: JsonObject; requestId: string; skip: boolean }> = [];
+  /** What `answerAskUser` answers after recording the call; accepted by default. */
+  onAnswerAskUser: (answers: JsonObject, requestId: string, skip: boolean) => Promise<boolean> = () =>
+    Promise.resolve(true);
   /** What `validateRelaySession` answers. */
   relaySessionValid = true;
   private runs = 0;
@@ -184,6 +189,10 @@ export class FakeChatController implements ChatPaneController, SessionListContro
     this.calls.push(`fetchGeneratedImageBytes ${path}`);
     await Promise.resolve();
     return this.imageBytes;
+  }
+  answerAskUser(answers: JsonObject, requestId: string, skip: boolean): Promise<boolean> {
+    this.askUserAnswers.push({ answers, requestId, skip });
+    return this.onAnswerAskUser(answers, requestId, skip);
   }
   defaultAssistantHistoryIsCleared(): boolean {
     return false;

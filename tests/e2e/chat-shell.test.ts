@@ -118,6 +118,14 @@ describe('conversations page in the browser', () => {
     page.locator('[data-testid="session-row"] .lumora-session-row__title').allTextContents();
   const headers = (page: Page) =>
     page.locator('[data-testid="sessions-list"] [role="heading"]').allTextContents();
+  const searchField = (page: Page) => page.getByTestId('conversation_list_search_sheet_field');
+  const searchFieldFocused = (page: Page) =>
+    searchField(page).evaluate((field) => document.activeElement === field);
+  /** Opens the search sheet; what the user types next goes into its field, which has the focus. */
+  const openSearch = async (page: Page) => {
+    await page.getByTestId('app-bar-session-search').click();
+    await expect.poll(() => searchFieldFocused(page), { timeout: 5_000 }).toBe(true);
+  };
 
   it('shows the assistant card, the pinned approval, time groups and other environments kept open after a reload', async () => {
     const { page, context, console: lines } = await openPhone(browser);
@@ -162,8 +170,8 @@ describe('conversations page in the browser', () => {
     const { page, context } = await openPhone(browser);
     await page.goto(pageUrl());
     await openList(page);
-    await page.getByTestId('app-bar-session-search').click();
-    const field = page.getByTestId('conversation_list_search_sheet_field');
+    await openSearch(page);
+    const field = searchField(page);
     await field.pressSequentially(' BUD ');
     await expect.poll(() => rowTitles(page), { timeout: 5_000 }).toEqual(['Budget review']);
     expect(await page.getByTestId('session-filter-summary').textContent()).toBe('“BUD”');
@@ -172,13 +180,37 @@ describe('conversations page in the browser', () => {
     await field.press('Enter');
     await page.getByTestId('conversation-search-sheet').waitFor({ state: 'hidden' });
 
-    await page.getByTestId('app-bar-session-search').click();
+    await openSearch(page);
     await field.fill('nothing is called this');
     await field.press('Enter');
     await page.getByText('No conversations match the current filters').waitFor();
     await page.screenshot({ path: 'test-results/sessions-filter-empty.png' });
     await page.getByText('Reset filters').click();
     await expect.poll(async () => (await rowTitles(page)).length, { timeout: 5_000 }).toBe(6);
+    await context.close();
+  });
+
+  it('gives the search field the focus as the sheet opens, every time', async () => {
+    const { page, context } = await openPhone(browser);
+    await page.goto(pageUrl());
+    await openList(page);
+    const sheet = page.getByTestId('conversation-search-sheet');
+    for (let i = 0; i < 20; i++) {
+      await openSearch(page);
+      // Typed at the page, not into the field: the keys land where the focus is.
+      await page.keyboard.press('ControlOrMeta+A');
+      await page.keyboard.type(i % 2 === 0 ? 'bud' : 'dep');
+      expect(await searchField(page).inputValue()).toBe(i % 2 === 0 ? 'bud' : 'dep');
+      if (i === 0) await page.screenshot({ path: 'test-results/sessions-search-focused.png' });
+      await page.keyboard.press('Enter');
+      await sheet.waitFor({ state: 'hidden' });
+      // Still focused a second later, when Ionic has long finished presenting.
+      if (i === 19) {
+        await openSearch(page);
+        await page.waitForTimeout(1000);
+        expect(await searchFieldFocused(page)).toBe(true);
+      }
+    }
     await context.close();
   });
 

@@ -49,6 +49,11 @@ export interface ChatPaneController {
   /** A fresh read URL for an attachment whose URL expired. */
   resolveAttachmentReadUrl(attachmentId: string): Promise<string | undefined>;
   fetchGeneratedImageBytes(path: string, attachmentId: string | undefined): Promise<GeneratedImageBytes>;
+  /**
+   * Answers (or skips) the agent's question of a request: question id to the chosen option id or ids.
+   * True once the kernel accepted it; the question's tool part then shows it answered or skipped.
+   */
+  answerAskUser(answers: JsonObject, requestId: string, skip: boolean): Promise<boolean>;
   /** Whether the user cleared the default assistant's history of this session. */
   defaultAssistantHistoryIsCleared(sessionKey: string): boolean;
   /** Selects a session for the chat (the user chose it). */

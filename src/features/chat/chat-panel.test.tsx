@@ -72,14 +72,19 @@ async function tapSend() {
 }
 
 describe('sending from the chat pane', () => {
-  it('clears the composer at once, sends the text once and ignores taps while the send runs', async () => {
+  it('clears the composer at once, sends the text once and shows the button busy while the send runs', async () => {
     const { controller, composer } = renderPanel();
     let answer!: (ok: boolean) => void;
     controller.onSend = () => new Promise((resolve) => (answer = resolve));
+    const button = () => screen.getByTestId('send-button') as HTMLButtonElement;
+    const look = () => [button().disabled, button().getAttribute('aria-label'), button().title];
     type('  Plan my day  ');
     await tapSend();
     expect(composer.text).toBe('');
+    // Still in view with nothing typed, and says why a tap does nothing.
+    expect(look()).toEqual([true, 'Sending message…', 'Sending message…']);
     type('next draft');
+    expect(look()).toEqual([true, 'Sending message…', 'Sending message…']);
     await tapSend();
     expect(controller.sends.map((s) => s.text)).toEqual(['Plan my day']);
     expect(controller.sends[0]!.options).toMatchObject({
@@ -88,6 +93,7 @@ describe('sending from the chat pane', () => {
     });
     await act(async () => answer(true));
     expect(composer.text).toBe('next draft');
+    expect(look()).toEqual([false, 'Send', 'Send']);
     expect(dialogs.snackBars).toEqual([]);
   });
 

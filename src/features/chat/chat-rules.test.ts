@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { MobileChatMessage, MobileChatPart, MobileChatPartKind } from '../../models';
 import { composeSkillInvocationMessage } from '../skills';
 import {
   canEditTurnMessage,
@@ -10,7 +9,6 @@ import {
   userMessageCollapsible,
   type PastedTextSegment,
 } from './composer-text';
-import { extractGeneratedImageRefs, stripGeneratedImageAttachmentLines } from './generated-image-refs';
 import { MarkdownBodyCache, requiresMarkdownRendering, stableMarkdown } from './markdown-rules';
 
 const segment = (text: string): PastedTextSegment => ({ id: 'p', text, lineCount: 1, length: text.length });
@@ -119,40 +117,5 @@ describe('turn actions', () => {
   it('copies a user message without its attachment markers, in any letter case', () => {
     expect(copyTextForUserMessage(['Look [Image attached: cat.png]'])).toBe('Look');
     expect(copyTextForUserMessage(['a', '', 'b [file ATTACHED: x.pdf]'])).toBe('a b');
-  });
-});
-
-describe('generated image references', () => {
-  const message = (parts: MobileChatPart[]) =>
-    new MobileChatMessage({ role: 'assistant', createdAt: new Date(0), parts });
-  const text = (t: string) => new MobileChatPart({ kind: MobileChatPartKind.text, text: t });
-
-  it('finds a MEDIA line and strips it from the shown text', () => {
-    const answer = 'Here it is.\nMEDIA: /home/u/.corvane/media/cat.png\n\n\n\nEnjoy';
-    expect(extractGeneratedImageRefs(message([text(answer)]))).toEqual([
-      { path: '/home/u/.corvane/media/cat.png' },
-    ]);
-    expect(stripGeneratedImageAttachmentLines(answer)).toBe('Here it is.\n\nEnjoy');
-  });
-
-  it('keeps one reference per path, with the part’s attachment id, in the part’s place', () => {
-    const part = new MobileChatPart({
-      kind: MobileChatPartKind.unknown,
-      text: '',
-      rawType: 'generated-image',
-      artifactLocalPath: '`file:///tmp/out.PNG`',
-      attachmentId: 'att-1',
-    });
-    expect(extractGeneratedImageRefs(message([text('Attachment: /tmp/out.PNG'), part]))).toEqual([
-      { path: '/tmp/out.PNG', attachmentId: 'att-1' },
-    ]);
-  });
-
-  it('finds a bare path in prose only with a hint, and never a non-image', () => {
-    expect(extractGeneratedImageRefs(message([text('saved to /tmp/a.png')]))).toEqual([]);
-    expect(extractGeneratedImageRefs(message([text('tool-image-generation saved /tmp/a.png')]))).toEqual([
-      { path: '/tmp/a.png' },
-    ]);
-    expect(extractGeneratedImageRefs(message([text('Attachment: /tmp/report.pdf')]))).toEqual([]);
   });
 });

@@ -278,7 +278,10 @@ export function ComposerArea(p: ComposerAreaProps) {
         : p.hubMode
           ? s.todayComposerHint
           : s.messageHint;
-    const showSend = p.activeResponse || p.canSend || p.guestMayTapSend;
+    // While a send is handed over the button stays in view, disabled and saying so, so that a tap on it is
+    // never swallowed without a sign.
+    const showSend = p.sending || p.activeResponse || p.canSend || p.guestMayTapSend;
+    const sendLabel = p.sending ? s.sendingMessage : p.activeResponse ? s.stopResponse : s.send;
     const sendAction = p.sending
       ? undefined
       : p.activeResponse
@@ -314,11 +317,18 @@ export function ComposerArea(p: ComposerAreaProps) {
               className="lumora-send-button"
               data-testid="send-button"
               data-stop={p.activeResponse}
-              title={p.activeResponse ? s.stopResponse : s.send}
-              aria-label={p.activeResponse ? s.stopResponse : s.send}
+              data-sending={p.sending}
+              disabled={p.sending}
+              aria-busy={p.sending}
+              title={sendLabel}
+              aria-label={sendLabel}
               onClick={sendAction}
             >
-              <IonIcon icon={p.activeResponse ? stopCircleOutline : send} />
+              {p.sending ? (
+                <IonSpinner name="crescent" className="lumora-send-button__spinner" aria-hidden="true" />
+              ) : (
+                <IonIcon icon={p.activeResponse ? stopCircleOutline : send} />
+              )}
             </button>
           )}
         </div>

@@ -18,13 +18,6 @@ export {
   stableMarkdown,
 } from './markdown-rules';
 export { GeneratedImageInline } from './generated-image-inline';
-export {
-  extractGeneratedImageRefs,
-  isGeneratedImagePath,
-  normalizeGeneratedImagePath,
-  stripGeneratedImageAttachmentLines,
-  type GeneratedImageRef,
-} from './generated-image-refs';
 export { TurnActionBar, type TurnActionBarProps } from './turn-action-bar';
 export { ComposerSkillInput, type ComposerSkillInputProps } from './composer-skill-input';
 export {

@@ -1,14 +1,16 @@
 // The agent kernel behind the local gateway peer: it plays a fixed turn for every "lumora.turns.start" and
 // streams it as kernel thread, turn and item events, the way a real kernel reports its work. A text that
 // contains "ask me" first asks the user one question and goes on once it is answered; one that contains
-// "with approval" asks the user to approve its file change and makes it only when accepted; an interrupt
-// ends the turn early. It also answers the small session, identity and run-state queries from the turns it
+// "with approval" asks the user to approve its file change and makes it only when accepted; "make a plan"
+// reports a plan of three steps, "delegate" a sub-agent task it ran, and "draw a" names a drawing it saved,
+// which "artifact.export.request" hands out; an interrupt ends the turn early. It also answers the small session, identity and run-state queries from the turns it
 // played, reads back each thread's transcript, whole ("lumora.threads.read") or page by page
 // ("lumora.messages.page"), from the turns it played and the messages a test put there, creates threads
 // ("lumora.threads.start") and lists them whole or as the changes since a checkpoint ("lumora.threads.sync").
 import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { MethodReply, PeerConnection, PeerRequest } from './gateway-peer';
+import { KERNEL_DRAWING_NAME, KERNEL_DRAWING_PATH, kernelDrawingPng } from './kernel-media';
 
 type Json = Record<string, unknown>;
 
@@ -108,8 +110,22 @@ function answerTextOf(turn: KernelTurn): string {
     'cat notes/todo.md',
     '```',
   );
+  if (/draw a/i.test(turn.text)) lines.push('', 'Here is the drawing.', `MEDIA: ${KERNEL_DRAWING_PATH}`);
   return lines.join('\n');
 }
+
+/** The plan a "make a plan" turn reports. */
+export const KERNEL_PLAN = {
+  explanation: 'Working through the request.',
+  plan: [
+    { step: 'Read the brief', status: 'completed' },
+    { step: 'Draft the answer', status: 'in_progress' },
+    { step: 'Review', status: 'pending' },
+  ],
+};
+/** The sub-agent task a "delegate" turn runs. */
+export const KERNEL_SUBAGENT_TASK = { id: 'task-sources', title: 'Collect sources' };
+export const KERNEL_SUBAGENT_SUMMARY = 'Found three sources on the topic.';
 
 const REASONING = 'Reading the request, then the workspace.\nPlanning a small change.';
 const COMMAND = 'ls -la';
@@ -127,6 +143,8 @@ export interface ScriptedKernelOptions {
 
 export class ScriptedKernel {
   paceMs: number;
+  /** Names every turn with an id of its own instead of the client's turn id, as some kernels do. */
+  renameTurns = false;
   readonly workspaceId: string;
   readonly nodeId: string;
   readonly turns: KernelTurn[] = [];
@@ -224,6 +242,8 @@ export class ScriptedKernel {
         return { payload: this.startThread(trimmedText(params['name'])) };
       case 'lumora.threads.sync':
         return { payload: this.syncThreads(params) };
+      case 'artifact.export.request':
+        return this.exportArtifact(params);
       case 'agent.identity.get':
         return { payload: { agentId: trimmedText(params['agentId']) || 'main', name: KERNEL_AGENT_NAME } };
       default:
@@ -241,7 +261,7 @@ export class ScriptedKernel {
 
     const turn: KernelTurn = {
       threadId,
-      turnId: clientTurnId || `turn_${randomUUID()}`,
+      turnId: clientTurnId === '' || this.renameTurns ? `turn_${randomUUID()}` : clientTurnId,
       clientTurnId,
       text: inputText(params['input']),
       status: 'inProgress',
@@ -299,6 +319,29 @@ export class ScriptedKernel {
     turn.pendingRequestId = undefined;
     this.controls.get(turn.turnId)?.wake?.();
     return { payload: { ok: true, requestId } };
+  }
+
+  /** Only the drawing of a "draw a" turn is on the host. */
+  private exportArtifact(params: Json): MethodReply {
+    const path = trimmedText(params['localPath']);
+    if (path !== KERNEL_DRAWING_PATH) {
+      return {
+        error: {
+          code: 'NOT_FOUND',
+          message: `no such artifact: ${path || trimmedText(params['artifactId'])}`,
+        },
+      };
+    }
+    return {
+      payload: {
+        ok: true,
+        export: {
+          dataBase64: kernelDrawingPng().toString('base64'),
+          mimeType: 'image/png',
+          name: KERNEL_DRAWING_NAME,
+        },
+      },
+    };
   }
 
   private resolveApproval(params: Json): MethodReply {
@@ -487,10 +530,12 @@ export class ScriptedKernel {
 
     const steps: Array<() => Promise<void> | void> = [];
     if (/ask me/i.test(turn.text)) steps.push(() => this.askQuestion(turn, control));
-    steps.push(
-      () => this.streamItem(turn, control, { id: `${turnId}:reasoning`, type: 'reasoning' }, REASONING),
-      () => this.commandItem(turn),
+    steps.push(() =>
+      this.streamItem(turn, control, { id: `${turnId}:reasoning`, type: 'reasoning' }, REASONING),
     );
+    if (/make a plan/i.test(turn.text)) steps.push(() => this.planItem(turn));
+    steps.push(() => this.commandItem(turn));
+    if (/delegate/i.test(turn.text)) steps.push(() => this.subagentItem(turn));
     if (/with approval/i.test(turn.text)) steps.push(() => this.askApproval(turn, control));
     steps.push(
       () => this.fileChangeItem(turn),
@@ -612,6 +657,29 @@ export class ScriptedKernel {
       ...base,
       aggregatedOutput: COMMAND_OUTPUT,
       exitCode: 0,
+      status: 'completed',
+    });
+  }
+
+  private async planItem(turn: KernelTurn): Promise<void> {
+    const base = { id: `${turn.turnId}:plan`, type: 'dynamicToolCall', tool: 'update_plan' };
+    this.sendItem('item.started', turn, { ...base, status: 'inProgress' });
+    await this.pace();
+    this.sendItem('item.completed', turn, { ...base, result: KERNEL_PLAN, status: 'completed' });
+  }
+
+  private async subagentItem(turn: KernelTurn): Promise<void> {
+    const base = { id: `${turn.turnId}:subagent`, type: 'dynamicToolCall', tool: 'spawn_subagent' };
+    this.sendItem('item.started', turn, {
+      ...base,
+      result: { task: { ...KERNEL_SUBAGENT_TASK, status: 'running' } },
+      status: 'inProgress',
+    });
+    await this.pace();
+    await this.pace();
+    this.sendItem('item.completed', turn, {
+      ...base,
+      result: { task: { ...KERNEL_SUBAGENT_TASK, status: 'completed', summary: KERNEL_SUBAGENT_SUMMARY } },
       status: 'completed',
     });
   }

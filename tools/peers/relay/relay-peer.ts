@@ -102,6 +102,11 @@ export interface RelayPeer {
   captcha: CaptchaMode;
   /** A token as the bridge page would hand it over. */
   issueCaptchaToken(): string;
+  /**
+   * Every "/ws/gateway" upgrade is refused with this status whatever its token (401: the relay no longer
+   * takes the sign-in there); none by default. Cleared by `clearScripts`.
+   */
+  refuseUpgrades: number | undefined;
   /** The path is matched exactly against the raw path; a pattern against the raw path and query. */
   script(method: string, path: string | RegExp, answer: ScriptedAnswer): void;
   clearScripts(): void;
@@ -165,6 +170,7 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   let baseUrl = '';
 
   const captcha = new CaptchaGate(options.captcha ?? 'off');
+  const state: { refuseUpgrades: number | undefined } = { refuseUpgrades: undefined };
   const app = new Hono<Env>();
 
   app.use(
@@ -668,6 +674,8 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
       bodyLength: 0,
       atMs: store.now(),
     });
+    if (state.refuseUpgrades === 401) return refuse(401, 'not_authenticated', 'not authenticated');
+    if (state.refuseUpgrades !== undefined) return refuse(state.refuseUpgrades, 'refused', 'upgrade refused');
     const params = new URLSearchParams(query);
     const user = store.userForToken(params.get('token') ?? '');
     if (!user) return refuse(401, 'not_authenticated', 'not authenticated');
@@ -704,11 +712,18 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
       captcha.mode = mode;
     },
     issueCaptchaToken: () => captcha.issue(),
+    get refuseUpgrades() {
+      return state.refuseUpgrades;
+    },
+    set refuseUpgrades(value: number | undefined) {
+      state.refuseUpgrades = value;
+    },
     script(method, path, answer) {
       scripts.push({ method: method.toUpperCase(), path, answer, left: answer.times ?? 1 });
     },
     clearScripts() {
       scripts = [];
+      state.refuseUpgrades = undefined;
     },
     releaseHanging() {
       const waiting = [...hanging];
