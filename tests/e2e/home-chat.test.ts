@@ -6,11 +6,10 @@ import type { Browser, Page } from 'playwright-core';
 import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
 import {
-  fillIonInput,
   launchBrowser,
   openPhone,
-  openSignInSheet,
   serveBuiltApp,
+  signInThroughSheet,
   visitSessionsPageAndBack,
   type AppServer,
 } from './harness';
@@ -23,7 +22,7 @@ let relay: RelayPeer;
 beforeAll(async () => {
   gateway = await GatewayPeer.start();
   relay = await startRelayPeer({ gateway });
-  server = await serveBuiltApp();
+  server = await serveBuiltApp({ relayUrl: relay.url });
   browser = await launchBrowser();
 });
 
@@ -37,16 +36,19 @@ afterAll(async () => {
 const composer = (page: Page) => page.getByTestId('composer-input');
 const stopShown = (page: Page) => page.locator('[data-testid="send-button"][data-stop="true"]').count();
 
-/** From the guest card of the chat through the sign-in sheet (to the given relay), until the composer shows. */
-async function signInFromChat(page: Page, relayUrl = relay.url): Promise<void> {
+/**
+ * From the guest card of the chat through the sign-in sheet (to the relay the app was built for), until the
+ * composer shows. Once the account has conversations the shell lands on the sessions page (set as the sheet
+ * closes), and the assistant's card opens the chat again.
+ */
+async function signInFromChat(page: Page): Promise<void> {
   await page.getByTestId('guest-sign-in').click();
-  const sheet = openSignInSheet(page);
-  await sheet.getByTestId('sign-in-relay').locator('input').waitFor();
-  await fillIonInput(page, 'sign-in-relay', relayUrl);
-  await fillIonInput(page, 'sign-in-identifier', 'demo@lumora.local');
-  await fillIonInput(page, 'sign-in-password', 'demo-pass-2024');
-  await page.getByTestId('sign-in-submit').click();
-  await sheet.waitFor({ state: 'hidden' });
+  await signInThroughSheet(page);
+  if ((await page.getByTestId('home-screen').getAttribute('data-page')) === 'sessions') {
+    await page.getByTestId('sessions-page').waitFor();
+    await page.getByTestId('default-agent-card').click();
+  }
+  await expect.poll(() => page.getByTestId('home-screen').getAttribute('data-page')).toBe('chat');
   await composer(page).waitFor();
 }
 
@@ -183,11 +185,9 @@ describe('home chat over the gateway controller', () => {
     await signInFromChat(page);
     await expect.poll(() => composer(page).getAttribute('placeholder')).toBe(hint);
 
-    // The transcript is virtualised, so the reply is found by its text rather than by a count of rows.
     await sendAndAwaitReply(page, `Hello from ${locale}`);
-    await expect
-      .poll(() => page.getByTestId('assistant-message').last().textContent())
-      .toContain(`Hello from ${locale}`);
+    // The transcript is a virtual list: the new reply is found by its text, not by counting rows.
+    await page.getByTestId('assistant-message').getByText(`You wrote: Hello from ${locale}`).waitFor();
 
     const names = (testId: string) =>
       page.getByTestId(testId).locator('.lumora-message-header__name').allTextContents();
@@ -299,11 +299,15 @@ describe('home chat over the gateway controller', () => {
 describe('the default assistant and its work over the gateway controller', () => {
   let gateway: GatewayPeer;
   let relay: RelayPeer;
+  // The app built for this relay.
+  let server: AppServer;
   beforeAll(async () => {
     gateway = await GatewayPeer.start();
     relay = await startRelayPeer({ gateway });
+    server = await serveBuiltApp({ relayUrl: relay.url });
   });
   afterAll(async () => {
+    await server?.close();
     await relay?.stop();
     await gateway?.stop();
   });
@@ -311,7 +315,7 @@ describe('the default assistant and its work over the gateway controller', () =>
   it("lists the default assistant once, and keeps a reply's work after a reselect and after a reload", async () => {
     const { page, context, console: lines } = await openPhone(browser);
     await page.goto(server.url);
-    await signInFromChat(page, relay.url);
+    await signInFromChat(page);
     await expect.poll(() => gateway.connections.some((c) => c.authenticated), { timeout: 20_000 }).toBe(true);
 
     // The kernel holds the reply once its answer starts to stream: the work is all there by then.

@@ -29,10 +29,10 @@ import {
   type ReactNode,
 } from 'react';
 import { shellFilesOpenRequestProvider, shellHubReturnRequestProvider, useStrings } from '../../app';
-import { currentGatewayControllerProvider } from '../../gateway';
+import { PostSignInLanding, currentGatewayControllerProvider } from '../../gateway';
 import { systemClock } from '../../lib';
 import { workspaceContextProvider } from '../../workspace';
-import { RelaySignInSheet } from '../account';
+import { useRelayConnectSheet } from '../account';
 import {
   ChatPaneControllerScope,
   ChatPanel,
@@ -105,11 +105,7 @@ export function HomeScreen({ controller }: HomeScreenProps) {
   const context = useAtomValue(workspaceContextProvider);
   return (
     <GatewayReadBoundary retryKey={controller ?? context}>
-      {controller === undefined ? (
-        <CurrentControllerShell />
-      ) : (
-        <ControllerShell controller={controller} />
-      )}
+      {controller === undefined ? <CurrentControllerShell /> : <ControllerShell controller={controller} />}
     </GatewayReadBoundary>
   );
 }
@@ -169,7 +165,6 @@ function HomeShell({ controller }: { controller: HomeController }) {
   const [basePage, setBasePage] = useState<SidebarPage>('sessions');
   const [composerController] = useState(() => new ComposerTextController());
   const [composerSkill, setComposerSkill] = useState<string | undefined>();
-  const [signInOpen, setSignInOpen] = useState(false);
   const menu = useRef<HTMLIonMenuElement>(null);
   const mounted = useRef(false);
   useEffect(() => {
@@ -214,9 +209,21 @@ function HomeShell({ controller }: { controller: HomeController }) {
   useHomeListeners(controller);
   const push = usePushLayers(activePage === 'chat');
 
+  // Where the shell lands after a sign-in: the sessions page when the account has conversations to list.
+  const applyPostSignInLanding = useCallback(
+    (landing: PostSignInLanding) => {
+      if (!mounted.current) return;
+      if (landing === PostSignInLanding.sessionsList) selectPage('sessions');
+    },
+    [selectPage],
+  );
   // The sheet stays mounted in one place through the loading screen: a sign-in switches to the user's new
   // controller, which starts uninitialised, and the sheet must still see its own success to close.
-  const signInSheet = <RelaySignInSheet isOpen={signInOpen} onDismiss={() => setSignInOpen(false)} />;
+  const { sheet: signInSheet, show: showSignInSheet } = useRelayConnectSheet();
+  const openSignIn = useCallback(
+    () => showSignInSheet(applyPostSignInLanding),
+    [showSignInSheet, applyPostSignInLanding],
+  );
   if (!state.initialized) {
     return (
       <>
@@ -250,7 +257,7 @@ function HomeShell({ controller }: { controller: HomeController }) {
           })
           .catch(logFailure('new chat in project'));
       }}
-      onConnect={() => setSignInOpen(true)}
+      onConnect={() => void openSignIn()}
       onNewChatFab={() => {
         controller.createSession().catch(logFailure('new chat'));
         selectPage('chat');
@@ -264,7 +271,7 @@ function HomeShell({ controller }: { controller: HomeController }) {
         composerController={composerController}
         composerSkill={composerSkill}
         onComposerSkillChanged={setComposerSkill}
-        onOpenSignIn={() => setSignInOpen(true)}
+        onOpenSignIn={() => void openSignIn()}
         onOpenSites={() => selectPage('sites')}
       />
     </WorkdirPane>
@@ -273,7 +280,7 @@ function HomeShell({ controller }: { controller: HomeController }) {
     basePage === 'sessions' ? (
       sessionList
     ) : basePage === 'settings' ? (
-      <SettingsPageStandIn />
+      <SettingsPageStandIn onOpenSignIn={openSignIn} />
     ) : (
       <PagePlaceholder page={basePage} />
     );
