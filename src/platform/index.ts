@@ -69,3 +69,12 @@ export {
   webCaptchaFrame,
   type CaptchaFrameChannel,
 } from './captcha-frame/captcha-frame';
+export {
+  LocationUnavailableError,
+  MemoryLocation,
+  unavailableLocation,
+  type DevicePosition,
+  type LocationPermission,
+  type LocationService,
+  type PositionRequest,
+} from './location/location';
