@@ -8,6 +8,7 @@ import { installPlatform, memoryPlatform } from '../../platform';
 import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
 import { FakeChatController, chatText, connectedChatState } from '../../testing/fake-chat-controller';
 import { workspaceContextProvider } from '../../workspace';
+import { WeatherController } from '../weather';
 import { appBarHeightFor } from './home-pages';
 import { HomeScreen } from './home-screen';
 import { isWideChatLayout } from './use-wide-chat-layout';
@@ -84,6 +85,18 @@ describe('HomeScreen', () => {
 
     act(() => store.get(workspaceContextProvider.notifier).logout());
     expect(page()).toBe('chat');
+  });
+
+  it('refreshes the weather, bypassing its cache, each time the user enters Today', () => {
+    const refresh = vi.spyOn(WeatherController.prototype, 'refresh').mockResolvedValue();
+    renderHome(new FakeChatController(appStore()));
+    const entered = () => refresh.mock.calls.filter(([options]) => options?.force === true);
+    fireEvent.click(screen.getByTestId('drawer-today'));
+    fireEvent.click(screen.getByTestId('drawer-notes'));
+    fireEvent.click(screen.getByTestId('drawer-today'));
+    expect(page()).toBe('today');
+    expect(entered()).toEqual([[{ force: true, isZh: false }], [{ force: true, isZh: false }]]);
+    refresh.mockRestore();
   });
 
   it('shows a progress indicator until the controller has loaded', () => {

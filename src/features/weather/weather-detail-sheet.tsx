@@ -348,7 +348,8 @@ export function WeatherDetailSheet({
     const target = places[i];
     if (target === undefined) return;
     setSelected(i);
-    void ensure(target);
+    // A failed place stays failed until its reload button is pressed.
+    if (!failed.has(target.cacheKey)) void ensure(target);
   };
 
   const addCity = async () => {

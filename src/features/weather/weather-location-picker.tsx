@@ -91,6 +91,8 @@ export function WeatherLocationPickerSheet({
     if (Array.from(query).length < 2) {
       setResults([]);
       setMessage(tooShort);
+      // A search still running is superseded: its answer will be dropped.
+      setSearching(false);
       return;
     }
     setSearching(true);
