@@ -76,7 +76,12 @@ describe('advice for a day', () => {
     [
       'hot, humid and sunny',
       { felt: 36, humidity: 80, uv: 9, rainChance: 55, code: 2 },
-      ['Breathable tee; sun protection', 'Pick breathable quick-dry fabrics', 'Waterproof shell and shoes', 'Hat and sunscreen'],
+      [
+        'Breathable tee; sun protection',
+        'Pick breathable quick-dry fabrics',
+        'Waterproof shell and shoes',
+        'Hat and sunscreen',
+      ],
       ['Heat advisory \u2014 avoid long midday sun exposure'],
       'Bring umbrella',
     ],
@@ -84,7 +89,10 @@ describe('advice for a day', () => {
       'a thunderstorm with rain likely',
       { felt: 22, code: 95, rainChance: 80 },
       ['T-shirt weather', 'Waterproof shell and shoes'],
-      ['Thunderstorms \u2014 limit outdoor exposure', 'Drive slower; avoid flooded roads and open high ground'],
+      [
+        'Thunderstorms \u2014 limit outdoor exposure',
+        'Drive slower; avoid flooded roads and open high ground',
+      ],
       'Bring umbrella',
     ],
     [
@@ -111,7 +119,12 @@ describe('advice for a day', () => {
     [
       'rain, snow, wind and sun at once (clothing capped at 4)',
       { felt: 3, code: 61, wind: 50, snowCm: 2, uv: 7 },
-      ['Coat or padded jacket', 'Waterproof shell and shoes', 'Warm non-slip boots and gloves', 'Wind-resistant outer layer'],
+      [
+        'Coat or padded jacket',
+        'Waterproof shell and shoes',
+        'Warm non-slip boots and gloves',
+        'Wind-resistant outer layer',
+      ],
       [
         'Rain likely \u2014 bring an umbrella',
         'Wet roads \u2014 allow extra commute time',

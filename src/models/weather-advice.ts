@@ -43,7 +43,8 @@ export function buildWeatherAdvice(snapshot: WeatherSnapshot, isZh: boolean): We
   if (isRainCode(code) || rainChance >= 40 || rainAmount >= 1.0) {
     clothing.push(t('防水外套 / 雨鞋', 'Waterproof shell and shoes'));
   }
-  if (isSnowCode(code) || snowAmount >= 0.5) clothing.push(t('防滑保暖鞋 + 手套', 'Warm non-slip boots and gloves'));
+  if (isSnowCode(code) || snowAmount >= 0.5)
+    clothing.push(t('防滑保暖鞋 + 手套', 'Warm non-slip boots and gloves'));
   if (wind >= 25 || gust >= 35) clothing.push(t('防风外层', 'Wind-resistant outer layer'));
   if (uv >= 6) clothing.push(t('遮阳帽、防晒霜', 'Hat and sunscreen'));
   if (isFogCode(code)) {
@@ -68,12 +69,15 @@ export function buildWeatherAdvice(snapshot: WeatherSnapshot, isZh: boolean): We
     );
   }
   if (wind >= 30 || gust >= 45) {
-    travel.push(t('风力较大，骑行 / 高空作业需谨慎', 'Strong wind \u2014 caution cycling or working at height'));
+    travel.push(
+      t('风力较大，骑行 / 高空作业需谨慎', 'Strong wind \u2014 caution cycling or working at height'),
+    );
   }
   if (isFogCode(code)) {
     travel.push(t('有雾，驾车开雾灯、保持车距', 'Fog \u2014 use fog lights and increase following distance'));
   }
-  if (felt >= 35) travel.push(t('高温，避免正午长时间暴晒', 'Heat advisory \u2014 avoid long midday sun exposure'));
+  if (felt >= 35)
+    travel.push(t('高温，避免正午长时间暴晒', 'Heat advisory \u2014 avoid long midday sun exposure'));
   if (felt <= -10) travel.push(t('极寒，缩短户外停留时间', 'Extreme cold \u2014 limit time outdoors'));
 
   const parts: string[] = [];

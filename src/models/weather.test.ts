@@ -9,6 +9,8 @@ import {
   weatherLabelForKey,
 } from './weather';
 
+// Registers the file's time-zone hooks (not a React hook).
+// eslint-disable-next-line react-hooks/rules-of-hooks
 useTimeZone('Asia/Shanghai');
 
 afterEach(() => {
@@ -16,7 +18,13 @@ afterEach(() => {
 });
 
 const day = (iso: string, extra: Partial<ConstructorParameters<typeof WeatherDailyPoint>[0]> = {}) =>
-  new WeatherDailyPoint({ date: new Date(`${iso}T00:00:00`), weatherCode: 0, minTempC: 1, maxTempC: 9, ...extra });
+  new WeatherDailyPoint({
+    date: new Date(`${iso}T00:00:00`),
+    weatherCode: 0,
+    minTempC: 1,
+    maxTempC: 9,
+    ...extra,
+  });
 
 describe('condition table', () => {
   it.each([
@@ -60,7 +68,9 @@ describe('places', () => {
 
   it('reads a stored place only with numeric coordinates and a name, trimming the name', () => {
     const read = (v: unknown) => WeatherLocation.fromJson(v)?.toJson();
-    expect(read({ id: 7.9, name: ' Oslo ', latitude: 59.9, longitude: 10.7, admin1: 3, timezone: 'Europe/Oslo' })).toEqual({
+    expect(
+      read({ id: 7.9, name: ' Oslo ', latitude: 59.9, longitude: 10.7, admin1: 3, timezone: 'Europe/Oslo' }),
+    ).toEqual({
       id: 7,
       name: 'Oslo',
       latitude: 59.9,
@@ -83,7 +93,15 @@ describe('snapshot JSON', () => {
       tempC: 21.4,
       weatherCode: 61,
       fetchedAtMs: 1_700_000_000_000,
-      location: new WeatherLocation({ id: 5, name: 'Hangzhou', admin1: 'Zhejiang', country: 'China', latitude: 30.29, longitude: 120.16, timezone: 'Asia/Shanghai' }),
+      location: new WeatherLocation({
+        id: 5,
+        name: 'Hangzhou',
+        admin1: 'Zhejiang',
+        country: 'China',
+        latitude: 30.29,
+        longitude: 120.16,
+        timezone: 'Asia/Shanghai',
+      }),
       apparentTempC: 21.6,
       humidityPercent: 84,
       windSpeedKmh: 30,
@@ -91,7 +109,12 @@ describe('snapshot JSON', () => {
       windDirectionDeg: 95,
       precipitationMmNow: 1.4,
       hourly: [
-        new WeatherHourlyPoint({ time: new Date('2026-03-01T14:00:00'), tempC: 20, weatherCode: 61, precipProbabilityPercent: 70 }),
+        new WeatherHourlyPoint({
+          time: new Date('2026-03-01T14:00:00'),
+          tempC: 20,
+          weatherCode: 61,
+          precipProbabilityPercent: 70,
+        }),
       ],
       daily: [day('2026-03-01', { sunrise: '2026-03-01T06:42', uvIndexMax: 2.1, precipSumMm: 9.2 })],
     });
@@ -104,13 +127,28 @@ describe('snapshot JSON', () => {
       weatherCode: 61,
       precipProbabilityPercent: 70,
     });
-    expect((json['daily'] as object[])[0]).toMatchObject({ date: '2026-03-01T00:00:00.000', sunrise: '2026-03-01T06:42' });
+    expect((json['daily'] as object[])[0]).toMatchObject({
+      date: '2026-03-01T00:00:00.000',
+      sunrise: '2026-03-01T06:42',
+    });
     expect(WeatherSnapshot.fromJson(JSON.parse(JSON.stringify(json)))?.toJson()).toEqual(json);
   });
 
   it('leaves out absent members and empty lists', () => {
-    const bare = new WeatherSnapshot({ emoji: 'x', labelKey: 'weather.clear', tempC: 1, weatherCode: 0, fetchedAtMs: 5 });
-    expect(bare.toJson()).toEqual({ emoji: 'x', labelKey: 'weather.clear', tempC: 1, weatherCode: 0, fetchedAtMs: 5 });
+    const bare = new WeatherSnapshot({
+      emoji: 'x',
+      labelKey: 'weather.clear',
+      tempC: 1,
+      weatherCode: 0,
+      fetchedAtMs: 5,
+    });
+    expect(bare.toJson()).toEqual({
+      emoji: 'x',
+      labelKey: 'weather.clear',
+      tempC: 1,
+      weatherCode: 0,
+      fetchedAtMs: 5,
+    });
   });
 
   it('reads leniently: defaults, truncated integers, skipped points and no invented place', () => {
@@ -150,13 +188,24 @@ describe('snapshot JSON', () => {
 
 describe("today's values", () => {
   const snapshot = (daily: WeatherDailyPoint[], hourly: WeatherHourlyPoint[] = []) =>
-    new WeatherSnapshot({ emoji: '', labelKey: '', tempC: 2.5, weatherCode: 0, fetchedAtMs: 0, daily, hourly });
+    new WeatherSnapshot({
+      emoji: '',
+      labelKey: '',
+      tempC: 2.5,
+      weatherCode: 0,
+      fetchedAtMs: 0,
+      daily,
+      hourly,
+    });
   const hour = (p?: number) =>
     new WeatherHourlyPoint({ time: new Date(), tempC: 0, weatherCode: 0, precipProbabilityPercent: p });
 
-  it("take the day dated today on the device clock, else the first day", () => {
+  it('take the day dated today on the device clock, else the first day', () => {
     vi.useFakeTimers({ now: new Date('2026-03-02T23:30:00') });
-    const days = [day('2026-03-01', { uvIndexMax: 1 }), day('2026-03-02', { uvIndexMax: 2, snowfallSumCm: 0.4 })];
+    const days = [
+      day('2026-03-01', { uvIndexMax: 1 }),
+      day('2026-03-02', { uvIndexMax: 2, snowfallSumCm: 0.4 }),
+    ];
     expect([snapshot(days).todayUvIndexMax, snapshot(days).todaySnowfallSumCm]).toEqual([2, 0.4]);
     vi.setSystemTime(new Date('2026-03-05T08:00:00'));
     expect(snapshot(days).todayUvIndexMax).toBe(1);
@@ -166,8 +215,13 @@ describe("today's values", () => {
 
   it("take the rain chance from the day, else the hours' largest, else none", () => {
     vi.useFakeTimers({ now: new Date('2026-03-01T12:00:00') });
-    expect(snapshot([day('2026-03-01', { precipProbabilityMaxPercent: 30 })], [hour(90)]).todayMaxPrecipProbabilityPercent).toBe(30);
-    expect(snapshot([day('2026-03-01')], [hour(), hour(40), hour(10)]).todayMaxPrecipProbabilityPercent).toBe(40);
+    expect(
+      snapshot([day('2026-03-01', { precipProbabilityMaxPercent: 30 })], [hour(90)])
+        .todayMaxPrecipProbabilityPercent,
+    ).toBe(30);
+    expect(snapshot([day('2026-03-01')], [hour(), hour(40), hour(10)]).todayMaxPrecipProbabilityPercent).toBe(
+      40,
+    );
     expect(snapshot([day('2026-03-01')], [hour()]).todayMaxPrecipProbabilityPercent).toBe(0);
     expect(snapshot([day('2026-03-01')]).todayMaxPrecipProbabilityPercent).toBeUndefined();
   });

@@ -9,12 +9,7 @@ export {
   type WeatherSearchOptions,
   type WeatherServiceOptions,
 } from './open-meteo-weather-service';
-export {
-  MAX_SAVED_WEATHER_LOCATIONS,
-  WeatherMode,
-  WeatherPrefs,
-  weatherModeText,
-} from './weather-prefs';
+export { MAX_SAVED_WEATHER_LOCATIONS, WeatherMode, WeatherPrefs, weatherModeText } from './weather-prefs';
 export { weatherSettings, weatherSettingsAt, type WeatherSettings } from './weather-settings';
 export {
   WeatherController,

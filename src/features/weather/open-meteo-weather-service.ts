@@ -300,8 +300,9 @@ export class OpenMeteoWeatherService {
 
   /**
    * Places whose name starts with the query, in the given language: an empty list without a request for
-   * fewer than 2 characters (after trimming), or for an answer the service did not mean as results. A
-   * time-out, a broken connection or a body that is not JSON is raised.
+   * fewer than 2 characters (after trimming), or for a body without results (the service's answer when
+   * nothing matches). An answer other than 200 ("search failed"), a time-out, a broken connection or a
+   * body that is not JSON is raised, so a failing service is not shown as "no matching places".
    */
   static async searchLocationsWithLanguage(
     text: string,
@@ -320,7 +321,7 @@ export class OpenMeteoWeatherService {
         ['language', language],
       ]);
     const response = await getWithin(http, url);
-    if (response.status !== 200) return [];
+    if (response.status !== 200) throw new Error('search failed');
     const body = decodeJson(response);
     if (!isJsonObject(body) || !Array.isArray(body['results'])) return [];
     return body['results']
@@ -356,7 +357,11 @@ export class OpenMeteoWeatherService {
     if (response.status !== 200) throw new Error('forecast failed');
     const body = decodeJson(response);
     const current = isJsonObject(body) ? body['current'] : undefined;
-    if (!isJsonObject(body) || !isJsonObject(current) || currentNumber(current, 'temperature_2m') === undefined) {
+    if (
+      !isJsonObject(body) ||
+      !isJsonObject(current) ||
+      currentNumber(current, 'temperature_2m') === undefined
+    ) {
       throw new Error('forecast empty');
     }
     const code = truncated(currentNumber(current, 'weather_code')) ?? 0;
@@ -404,7 +409,11 @@ export class OpenMeteoWeatherService {
     position: { latitude: number; longitude: number },
     language = 'zh',
   ): Promise<WeatherLocation> {
-    const bare = new WeatherLocation({ name: '', latitude: position.latitude, longitude: position.longitude });
+    const bare = new WeatherLocation({
+      name: '',
+      latitude: position.latitude,
+      longitude: position.longitude,
+    });
     const url =
       `${this.settings.reverseGeocodingBaseUrl}/data/reverse-geocode-client?` +
       query([

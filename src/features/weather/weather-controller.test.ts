@@ -1,29 +1,24 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startWeatherPeer, WEATHER_PATHS, type WeatherPeer } from '../../../tools/peers/weather/weather-peer';
+import { describe, expect, it } from 'vitest';
+import { WEATHER_PATHS } from '../../../tools/peers/weather/weather-peer';
 import { resetAppStore } from '../../lib';
-import { WeatherLocation } from '../../models';
 import { MemoryLocation } from '../../platform';
-import { HANGZHOU_POSITION, peerPlace, until, weatherTestBed, type WeatherTestBed } from '../../testing/weather';
+import {
+  HANGZHOU_POSITION,
+  peerPlace,
+  until,
+  weatherTestBed,
+  type WeatherTestBed,
+  manualWeatherPrefs,
+  startWeatherPeerForFile,
+} from '../../testing/weather';
 import { WEATHER_CITY_CACHE_KEY, WEATHER_PREFS_KEY } from './open-meteo-weather-service';
 import { WeatherController } from './weather-controller';
 import { WeatherPrefs } from './weather-prefs';
 
-let peer: WeatherPeer;
-beforeAll(async () => {
-  peer = await startWeatherPeer();
-});
-afterAll(async () => {
-  await peer.stop();
-});
-beforeEach(() => {
-  peer.clearScripts();
-  peer.requests.length = 0;
-});
+const weather = startWeatherPeerForFile();
 
-const forecasts = () => peer.requestsTo(WEATHER_PATHS.forecast);
-const manual = (place: WeatherLocation, saved: WeatherLocation[] = []) => ({
-  [WEATHER_PREFS_KEY]: JSON.stringify(new WeatherPrefs('manual', place, saved).toJson()),
-});
+const forecasts = weather.forecasts;
+const manual = manualWeatherPrefs;
 
 async function controllerOver(bed: WeatherTestBed, bootstrap = false): Promise<WeatherController> {
   return new WeatherController(resetAppStore(), bed.service, { bootstrap });
@@ -31,20 +26,24 @@ async function controllerOver(bed: WeatherTestBed, bootstrap = false): Promise<W
 
 describe('weather controller', () => {
   it('bootstraps from the stored preferences and a fresh cached snapshot without a fetch', async () => {
-    const bed = await weatherTestBed(peer.url, { seed: manual(peerPlace.paris, [peerPlace.rome]) });
+    const bed = await weatherTestBed(weather.peer.url, { seed: manual(peerPlace.paris, [peerPlace.rome]) });
     const snapshot = await bed.service.refresh();
-    peer.requests.length = 0;
+    weather.peer.requests.length = 0;
     const controller = await controllerOver(bed, true);
     await until(() => controller.state.snapshot !== undefined, 'the bootstrap');
     expect(controller.state.snapshot?.toJson()).toEqual(snapshot.toJson());
     expect(controller.state.prefs.savedLocations.map((l) => l.name)).toEqual(['Rome']);
-    expect([controller.state.loading, controller.state.failed, forecasts().length]).toEqual([false, false, 0]);
+    expect([controller.state.loading, controller.state.failed, forecasts().length]).toEqual([
+      false,
+      false,
+      0,
+    ]);
   });
 
   it('drops a refresh that arrives while one is loading, forced or not', async () => {
-    const bed = await weatherTestBed(peer.url, { seed: manual(peerPlace.paris) });
+    const bed = await weatherTestBed(weather.peer.url, { seed: manual(peerPlace.paris) });
     const controller = await controllerOver(bed);
-    peer.script(WEATHER_PATHS.forecast, { delayMs: 50 });
+    weather.peer.script(WEATHER_PATHS.forecast, { delayMs: 50 });
     const first = controller.refresh({ force: true });
     await until(() => controller.state.loading);
     await controller.refresh({ force: true });
@@ -61,26 +60,26 @@ describe('weather controller', () => {
   });
 
   it('flags a failed refresh only while no snapshot is shown', async () => {
-    const bed = await weatherTestBed(peer.url, { seed: manual(peerPlace.paris) });
+    const bed = await weatherTestBed(weather.peer.url, { seed: manual(peerPlace.paris) });
     const controller = await controllerOver(bed);
-    peer.script(WEATHER_PATHS.forecast, { status: 500, times: 2 });
+    weather.peer.script(WEATHER_PATHS.forecast, { status: 500, times: 2 });
     await controller.refresh();
     expect(controller.state).toMatchObject({ failed: true, loading: false, snapshot: undefined });
-    peer.clearScripts();
+    weather.peer.clearScripts();
     await controller.refresh();
     const shown = controller.state.snapshot;
     expect(controller.state.failed).toBe(false);
-    peer.script(WEATHER_PATHS.forecast, { status: 500 });
+    weather.peer.script(WEATHER_PATHS.forecast, { status: 500 });
     await controller.refresh({ force: true });
     expect(controller.state).toMatchObject({ failed: false, loading: false });
     expect(controller.state.snapshot).toBe(shown);
   });
 
   it('a failed change of place is flagged, keeps the shown state, and has already saved the choice', async () => {
-    const bed = await weatherTestBed(peer.url, { seed: manual(peerPlace.paris, [peerPlace.rome]) });
+    const bed = await weatherTestBed(weather.peer.url, { seed: manual(peerPlace.paris, [peerPlace.rome]) });
     const controller = await controllerOver(bed);
     await controller.refresh();
-    peer.script(WEATHER_PATHS.forecast, { status: 500 });
+    weather.peer.script(WEATHER_PATHS.forecast, { status: 500 });
     await controller.selectLocation(peerPlace.oslo);
     expect(controller.state).toMatchObject({ failed: true, loading: false });
     expect(controller.state.snapshot?.location?.name).toBe('Paris');
@@ -93,7 +92,7 @@ describe('weather controller', () => {
   });
 
   it('lists the primary place first and once, then the saved cities', async () => {
-    const bed = await weatherTestBed(peer.url, {
+    const bed = await weatherTestBed(weather.peer.url, {
       seed: manual(peerPlace.paris, [peerPlace.rome]),
       location: new MemoryLocation({ position: HANGZHOU_POSITION }),
     });

@@ -13,13 +13,7 @@ import {
   walkOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import {
-  useConfirmDialog,
-  useNotifierState,
-  usePress,
-  useStrings,
-  type PresentSheet,
-} from '../../app';
+import { useConfirmDialog, useNotifierState, usePress, useStrings, type PresentSheet } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import { roundHalfAwayFromZero } from '../../lib';
 import {
@@ -153,11 +147,16 @@ function MetricChip({ label, value }: { label: string; value: string }) {
 }
 
 /** The measurements shown, in order, each only when its value exists. */
-export function weatherMetrics(snapshot: WeatherSnapshot, s: MobileStrings): [label: string, value: string][] {
+export function weatherMetrics(
+  snapshot: WeatherSnapshot,
+  s: MobileStrings,
+): [label: string, value: string][] {
   const metrics: [string, string][] = [];
   const today = snapshot.todayDaily;
-  if (snapshot.apparentTempC !== undefined) metrics.push([s.weatherFeelsLike, degrees(snapshot.apparentTempC)]);
-  if (snapshot.humidityPercent !== undefined) metrics.push([s.weatherHumidity, `${snapshot.humidityPercent}%`]);
+  if (snapshot.apparentTempC !== undefined)
+    metrics.push([s.weatherFeelsLike, degrees(snapshot.apparentTempC)]);
+  if (snapshot.humidityPercent !== undefined)
+    metrics.push([s.weatherHumidity, `${snapshot.humidityPercent}%`]);
   if (snapshot.windSpeedKmh !== undefined) metrics.push([s.weatherWind, s.weatherKmh(snapshot.windSpeedKmh)]);
   if (snapshot.windGustsKmh !== undefined && snapshot.windGustsKmh > GUST_SHOWN_ABOVE_KMH) {
     metrics.push([s.weatherWindGust, s.weatherKmh(snapshot.windGustsKmh)]);
@@ -166,7 +165,8 @@ export function weatherMetrics(snapshot: WeatherSnapshot, s: MobileStrings): [la
   if (rainChance !== undefined) metrics.push([s.weatherPrecip, `${rainChance}%`]);
   const snow = today?.snowfallSumCm;
   if (snow !== undefined && snow > 0) metrics.push([s.weatherSnow, s.weatherCm(snow)]);
-  if (today?.uvIndexMax !== undefined) metrics.push([s.weatherUv, String(roundHalfAwayFromZero(today.uvIndexMax))]);
+  if (today?.uvIndexMax !== undefined)
+    metrics.push([s.weatherUv, String(roundHalfAwayFromZero(today.uvIndexMax))]);
   return metrics;
 }
 

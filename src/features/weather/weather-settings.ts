@@ -45,4 +45,3 @@ export function weatherSettingsAt(baseUrl: string): WeatherSettings {
     ipLocationFallbackBaseUrl: base,
   };
 }
-

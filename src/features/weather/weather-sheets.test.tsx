@@ -50,7 +50,9 @@ function deferred<T>() {
 const flush = () => act(async () => {});
 
 describe('location picker', () => {
-  function picker(options: { prefs?: WeatherPrefs; snapshot?: WeatherSnapshot; mode?: 'picker' | 'addCity' } = {}) {
+  function picker(
+    options: { prefs?: WeatherPrefs; snapshot?: WeatherSnapshot; mode?: 'picker' | 'addCity' } = {},
+  ) {
     const clock = new ManualClock();
     const searches: { query: string; answer: ReturnType<typeof deferred<WeatherLocation[]>> }[] = [];
     const selected: WeatherLocation[] = [];
@@ -72,7 +74,8 @@ describe('location picker', () => {
         }}
       />,
     );
-    const type = (value: string) => fireEvent.change(screen.getByTestId('weather-search-field'), { target: { value } });
+    const type = (value: string) =>
+      fireEvent.change(screen.getByTestId('weather-search-field'), { target: { value } });
     const message = () => screen.queryByTestId('weather-search-message')?.textContent;
     const advance = (ms: number) => act(() => clock.advance(ms));
     return { clock, searches, selected, type, message, advance };
@@ -146,7 +149,10 @@ describe('location picker', () => {
     p.advance(280);
     p.searches[2]!.answer.resolve([oslo]);
     await flush();
-    expect([screen.queryAllByTestId('weather-result').length, p.message()]).toEqual([0, 'Type at least 2 characters']);
+    expect([screen.queryAllByTestId('weather-result').length, p.message()]).toEqual([
+      0,
+      'Type at least 2 characters',
+    ]);
   });
 
   it('shows the mode and place in picker mode only', () => {
@@ -158,7 +164,9 @@ describe('location picker', () => {
 
   it('in manual mode names the chosen place; the add-city sheet has neither line nor button', () => {
     picker({ prefs: new WeatherPrefs('manual', paris, []) });
-    expect(screen.getByTestId('weather-picker-status').textContent).toBe('Selected · Paris, Île-de-France, France');
+    expect(screen.getByTestId('weather-picker-status').textContent).toBe(
+      'Selected · Paris, Île-de-France, France',
+    );
     document.body.innerHTML = '';
     picker({ mode: 'addCity' });
     expect(screen.getByTestId('weather-picker-title').textContent).toBe('Add city');
@@ -169,7 +177,10 @@ describe('location picker', () => {
 
 // ---- Detail sheet -----------------------------------------------------------------------------------
 
-function forecast(location: WeatherLocation | undefined, extra: Partial<ConstructorParameters<typeof WeatherSnapshot>[0]> = {}) {
+function forecast(
+  location: WeatherLocation | undefined,
+  extra: Partial<ConstructorParameters<typeof WeatherSnapshot>[0]> = {},
+) {
   const today = new Date();
   today.setHours(0, 0, 0, 0);
   return new WeatherSnapshot({
@@ -211,7 +222,13 @@ async function detailSheet(snapshot: WeatherSnapshot | undefined, saved: Weather
 }
 
 const tabs = () =>
-  screen.getAllByTestId('weather-city-tab').map((t) => [t.textContent, t.dataset['selected'] === 'true', t.querySelector('[data-testid="weather-city-remove"]') !== null]);
+  screen
+    .getAllByTestId('weather-city-tab')
+    .map((t) => [
+      t.textContent,
+      t.dataset['selected'] === 'true',
+      t.querySelector('[data-testid="weather-city-remove"]') !== null,
+    ]);
 const present: PresentSheet = () => Promise.resolve(undefined);
 
 describe('weather detail sheet', () => {
@@ -244,7 +261,10 @@ describe('weather detail sheet', () => {
     service.forecasts.set(rome.cacheKey, forecast(rome));
     fireEvent.click(screen.getByTestId('weather-reload'));
     await flush();
-    expect(service.fetches).toEqual([['Rome', false], ['Rome', true]]);
+    expect(service.fetches).toEqual([
+      ['Rome', false],
+      ['Rome', true],
+    ]);
     expect(screen.getByTestId('weather-temp')).toBeTruthy();
   });
 
@@ -291,7 +311,9 @@ describe('detail body', () => {
   const body = (extra: Partial<ConstructorParameters<typeof WeatherSnapshot>[0]>) => {
     wrap(<WeatherDetailBody snapshot={forecast(paris, extra)} />);
     return Object.fromEntries(
-      screen.getAllByTestId('weather-metric').map((m) => [m.children[0]!.textContent, m.children[1]!.textContent]),
+      screen
+        .getAllByTestId('weather-metric')
+        .map((m) => [m.children[0]!.textContent, m.children[1]!.textContent]),
     );
   };
   const dayWith = (extra: Partial<ConstructorParameters<typeof WeatherDailyPoint>[0]>) => {
@@ -318,16 +340,31 @@ describe('detail body', () => {
     const start = new Date(2026, 2, 1, 7).getTime();
     const hourly = Array.from(
       { length: 30 },
-      (_, i) => new WeatherHourlyPoint({ time: new Date(start + i * 3_600_000), tempC: 10.5, weatherCode: 61, precipProbabilityPercent: i === 0 ? 0 : 20 }),
+      (_, i) =>
+        new WeatherHourlyPoint({
+          time: new Date(start + i * 3_600_000),
+          tempC: 10.5,
+          weatherCode: 61,
+          precipProbabilityPercent: i === 0 ? 0 : 20,
+        }),
     );
     const daily = Array.from(
       { length: 10 },
-      (_, i) => new WeatherDailyPoint({ date: new Date(2026, 2, 2 + i), weatherCode: 0, minTempC: -2.5, maxTempC: 7.5 }),
+      (_, i) =>
+        new WeatherDailyPoint({
+          date: new Date(2026, 2, 2 + i),
+          weatherCode: 0,
+          minTempC: -2.5,
+          maxTempC: 7.5,
+        }),
     );
     wrap(<WeatherDetailBody snapshot={forecast(paris, { hourly, daily })} />);
     const hours = screen.getAllByTestId('weather-hour');
     expect(hours).toHaveLength(24);
-    expect([hours[0]!.textContent, hours[1]!.textContent]).toEqual(['07:00\u{1F327}11°', '08:00\u{1F327}11°20%']);
+    expect([hours[0]!.textContent, hours[1]!.textContent]).toEqual([
+      '07:00\u{1F327}11°',
+      '08:00\u{1F327}11°20%',
+    ]);
     const days = screen.getAllByTestId('weather-day');
     expect(days).toHaveLength(7);
     expect(days[0]!.textContent).toBe('Mon3/2\u2600\uFE0FClear-3° / 8°');

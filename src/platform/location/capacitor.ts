@@ -2,11 +2,7 @@
 // location service as an error of its permission check; "denied" there means the system will not ask
 // again, while "prompt-with-rationale" may still be asked.
 import { Geolocation } from '@capacitor/geolocation';
-import {
-  LocationUnavailableError,
-  type LocationPermission,
-  type LocationService,
-} from './location';
+import { LocationUnavailableError, type LocationPermission, type LocationService } from './location';
 
 const SERVICE_OFF = /not enabled|disabled|location services/i;
 

@@ -33,7 +33,7 @@ function WeatherChipText({ controller }: { controller: WeatherController }) {
     return (
       <>
         {OpenMeteoWeatherService.shortLocationLabel(place, s.isZh)} · {snapshot.emoji}{' '}
-        {weatherLabelForKey(snapshot.labelKey, s.isZh)} <b>{snapshot.temperatureC}°</b>
+        {weatherLabelForKey(snapshot.labelKey, s.isZh)} <b>&nbsp;{snapshot.temperatureC}°</b>
       </>
     );
   }

@@ -95,7 +95,13 @@ function dayText([y, m, d]: [number, number, number], plusDays: number): string 
   return new Date(Date.UTC(y, m - 1, d + plusDays)).toISOString().slice(0, 10);
 }
 
-function forecastBody(profile: WeatherProfile, latitude: number, longitude: number, zone: string, nowMs: number) {
+function forecastBody(
+  profile: WeatherProfile,
+  latitude: number,
+  longitude: number,
+  zone: string,
+  nowMs: number,
+) {
   const today = todayIn(zone, nowMs);
   const hourly = {
     time: [] as string[],
@@ -117,7 +123,9 @@ function forecastBody(profile: WeatherProfile, latitude: number, longitude: numb
     hourly.temperature_2m.push(temp);
     hourly.apparent_temperature.push(round1(temp + profile.apparentTempC - profile.tempC));
     hourly.precipitation_probability.push(
-      wet ? Math.max(0, profile.rainChance - (hour % 4) * 10) : Math.min(profile.rainChance, hour % 3 === 0 ? 5 : 0),
+      wet
+        ? Math.max(0, profile.rainChance - (hour % 4) * 10)
+        : Math.min(profile.rainChance, hour % 3 === 0 ? 5 : 0),
     );
     hourly.precipitation.push(wet ? round1(profile.precipSumMm / 24) : 0);
     hourly.weather_code.push(profile.code);

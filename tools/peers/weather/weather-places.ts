@@ -124,7 +124,7 @@ export const WEATHER_PROFILES: Readonly<Record<WeatherProfileName, WeatherProfil
     gustsKmh: 24,
     windDirection: 320,
     precipitationMm: 0.6,
-    rainChance: 65,
+    rainChance: 35,
     precipSumMm: 3.1,
     snowfallSumCm: 3.4,
     uvIndexMax: 0.6,
