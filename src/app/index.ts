@@ -11,3 +11,5 @@ export * from './hub-data';
 export * from './snack-bar';
 export * from './scrollable-centered-empty-body';
 export * from './use-long-press';
+export * from './relative-time';
+export * from './home-section';

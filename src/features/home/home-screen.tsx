@@ -28,11 +28,18 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { shellFilesOpenRequestProvider, shellHubReturnRequestProvider, useStrings } from '../../app';
+import {
+  shellFilesOpenRequestProvider,
+  shellHubReturnRequestProvider,
+  useSnackBar,
+  useStrings,
+} from '../../app';
 import { currentGatewayControllerProvider } from '../../gateway';
 import { systemClock } from '../../lib';
 import { workspaceContextProvider } from '../../workspace';
+import type { MobileNotificationItem } from '../../models';
 import { RelaySignInSheet } from '../account';
+import { MessageCenterPage, type MessageCenterController } from '../approvals';
 import {
   ChatPaneControllerScope,
   ChatPanel,
@@ -58,7 +65,7 @@ const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
 const EASE_IN_CUBIC = 'cubic-bezier(0.32, 0, 0.67, 0)';
 
 /** What the shell's pages need of the gateway controller. */
-export type HomeController = ChatPaneController & SessionListController;
+export type HomeController = ChatPaneController & SessionListController & MessageCenterController;
 
 export interface HomeScreenProps {
   /** The shell's controller; the gateway controller of the current workspace context when not given. */
@@ -105,11 +112,7 @@ export function HomeScreen({ controller }: HomeScreenProps) {
   const context = useAtomValue(workspaceContextProvider);
   return (
     <GatewayReadBoundary retryKey={controller ?? context}>
-      {controller === undefined ? (
-        <CurrentControllerShell />
-      ) : (
-        <ControllerShell controller={controller} />
-      )}
+      {controller === undefined ? <CurrentControllerShell /> : <ControllerShell controller={controller} />}
     </GatewayReadBoundary>
   );
 }
@@ -154,6 +157,7 @@ function WorkdirPane({
 function HomeShell({ controller }: { controller: HomeController }) {
   const s = useStrings();
   const store = useStore();
+  const showSnackBar = useSnackBar();
   // The screen rebuilds when one of these slices changes; the rest of the state is read.
   useChatSlice(controller, 'connection');
   useChatSlice(controller, 'sessionList');
@@ -269,11 +273,24 @@ function HomeShell({ controller }: { controller: HomeController }) {
       />
     </WorkdirPane>
   );
+  // Until notification routing comes, a notification opens the chat of its session, if it names one.
+  const openNotificationTarget = (item: MobileNotificationItem) => {
+    controller.markNotificationRead(item.id);
+    const key = item.sessionKey?.trim() ?? '';
+    if (key === '') {
+      showSnackBar(s.notificationTargetUnavailable);
+      return;
+    }
+    controller.selectSession(key, { force: true }).catch(logFailure('session select'));
+    selectPage('chat');
+  };
   const basePageBody =
     basePage === 'sessions' ? (
       sessionList
     ) : basePage === 'settings' ? (
       <SettingsPageStandIn />
+    ) : basePage === 'messages' ? (
+      <MessageCenterPage state={state} controller={controller} onOpenNotification={openNotificationTarget} />
     ) : (
       <PagePlaceholder page={basePage} />
     );
