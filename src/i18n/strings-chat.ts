@@ -58,6 +58,10 @@ export const chatStrings = stringArea({
   get send(): string {
     return this.pick('发送', 'Send');
   },
+  /** The send button while a message is being handed over. */
+  get sendingMessage(): string {
+    return this.pick('正在发送消息…', 'Sending message…');
+  },
   sendFailureSnackBar(reason: string | undefined, hasAttachment: boolean): string {
     if (hasAttachment)
       return this.pick(

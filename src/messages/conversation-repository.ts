@@ -297,7 +297,8 @@ export class ConversationRepository {
   noteMinimumCursor(globalSessionId: string, value: unknown): void {
     const id = globalSessionId.trim();
     const cursor = intOf(value) ?? 0;
-    if (id === '' || cursor <= 0) return;
+    // A watermark beyond the exact integers could never be reached: every pull would end short of it.
+    if (id === '' || cursor <= 0 || !Number.isSafeInteger(cursor)) return;
     this.minimumCursors.set(id, Math.max(this.minimumCursors.get(id) ?? 0, cursor));
   }
 

@@ -6,7 +6,6 @@ import {
   CloudConnectDiag,
   SequentialIds,
   asObject,
-  clipText,
   debugPrint,
   errorText,
   isJsonObject,
@@ -14,6 +13,7 @@ import {
   randomBytes,
   systemClock,
   tryParseJson,
+  wireLogText,
   type Clock,
   type JsonObject,
 } from '../lib';
@@ -36,8 +36,6 @@ const PROBE_TIMEOUT_MS = 1500;
 const PROBE_GAP_MS = 250;
 const SOCKET_CLOSE_WAIT_MS = 2000;
 const SHORT_LIST_MAX = 8;
-/** Texts from the wire (event names, epochs, error messages) are cut to this in log lines. */
-const LOGGED_WIRE_TEXT_MAX = 120;
 
 const PROBE_METHOD = 'lumora.kernel.capabilities';
 
@@ -166,7 +164,7 @@ function redactSensitiveText(text: string): string {
 
 /** A text from the wire as a log line shows it: masked and cut. */
 function wireText(value: unknown): string {
-  return clipText(maskSecrets(typeof value === 'string' ? value : String(value)), LOGGED_WIRE_TEXT_MAX);
+  return wireLogText(typeof value === 'string' ? value : String(value));
 }
 
 function closedBeforeResponse(): GatewayError {

@@ -12,6 +12,7 @@ import {
   MobileChatPart,
   MobileChatPartKind,
   initialGatewayAppState,
+  type FilesystemDirectoryListing,
   type GatewayAppState,
   type GatewayAppStateChanges,
   type MobileApprovalRequest,
@@ -92,6 +93,10 @@ export class FakeChatController
   backgroundListings = 0;
   /** What `resolveBackgroundApproval` answers; the entry leaves the list whatever the answer. */
   backgroundAnswer = true;
+  /** The selected pending draft's project and directory, and the directories kept per session. */
+  pendingDraftProjectId: string | undefined;
+  pendingDraftWorkdirPath: string | undefined;
+  readonly workdirs = new Map<string, string>();
   private runs = 0;
   private drafts = 0;
 
@@ -120,6 +125,21 @@ export class FakeChatController
   setMessages(messages: readonly MobileChatMessage[]): void {
     const key = this.state.selectedSessionKey;
     this.update({ messages, sessionMessages: new Map([...this.state.sessionMessages, [key, messages]]) });
+  }
+
+  getWorkdirPathForSession(sessionKey: string): string | undefined {
+    return this.workdirs.get(sessionKey.trim());
+  }
+
+  filesystemListDirectory(path: string): Promise<FilesystemDirectoryListing | undefined> {
+    this.calls.push(`filesystemListDirectory ${path}`);
+    return Promise.resolve(undefined);
+  }
+
+  setWorkdirForSession(sessionKey: string, path: string): Promise<boolean> {
+    this.calls.push(`setWorkdirForSession ${sessionKey} ${path}`);
+    this.workdirs.set(sessionKey.trim(), path.trim());
+    return Promise.resolve(true);
   }
 
   sendMessage(text: string, options?: ChatSendOptions): Promise<boolean> {

@@ -6,11 +6,10 @@ import type { Browser, Page } from 'playwright-core';
 import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
 import {
-  fillIonInput,
   launchBrowser,
   openPhone,
-  openSignInSheet,
   serveBuiltApp,
+  signInThroughSheet,
   visitSessionsPageAndBack,
   type AppServer,
 } from './harness';
@@ -23,7 +22,7 @@ let relay: RelayPeer;
 beforeAll(async () => {
   gateway = await GatewayPeer.start();
   relay = await startRelayPeer({ gateway });
-  server = await serveBuiltApp();
+  server = await serveBuiltApp({ relayUrl: relay.url });
   browser = await launchBrowser();
 });
 
@@ -37,16 +36,19 @@ afterAll(async () => {
 const composer = (page: Page) => page.getByTestId('composer-input');
 const stopShown = (page: Page) => page.locator('[data-testid="send-button"][data-stop="true"]').count();
 
-/** From the guest card of the chat through the sign-in sheet, until the composer shows. */
+/**
+ * From the guest card of the chat through the sign-in sheet (to the relay the app was built for), until the
+ * composer shows. Once the account has conversations the shell lands on the sessions page (set as the sheet
+ * closes), and the assistant's card opens the chat again.
+ */
 async function signInFromChat(page: Page): Promise<void> {
   await page.getByTestId('guest-sign-in').click();
-  const sheet = openSignInSheet(page);
-  await sheet.getByTestId('sign-in-relay').locator('input').waitFor();
-  await fillIonInput(page, 'sign-in-relay', relay.url);
-  await fillIonInput(page, 'sign-in-identifier', 'demo@lumora.local');
-  await fillIonInput(page, 'sign-in-password', 'demo-pass-2024');
-  await page.getByTestId('sign-in-submit').click();
-  await sheet.waitFor({ state: 'hidden' });
+  await signInThroughSheet(page);
+  if ((await page.getByTestId('home-screen').getAttribute('data-page')) === 'sessions') {
+    await page.getByTestId('sessions-page').waitFor();
+    await page.getByTestId('default-agent-card').click();
+  }
+  await expect.poll(() => page.getByTestId('home-screen').getAttribute('data-page')).toBe('chat');
   await composer(page).waitFor();
 }
 
@@ -132,6 +134,31 @@ describe('home chat over the gateway controller', () => {
     expect(await reply.textContent()).toContain('You wrote: Plan my day <b>now</b>');
     await page.screenshot({ path: 'test-results/home-chat-reply.png' });
 
+    // Where the next message runs: the kernel's working directory beside the cloud host, in full in the sheet.
+    const strip = page.getByTestId('composer-context-strip');
+    await expect
+      .poll(() => strip.getByTestId('context-strip-left').textContent(), { timeout: 10_000 })
+      .toBe('…/projects/lumo-demo');
+    expect(await strip.getByTestId('host-chip').textContent()).toBe('Cloud AI device');
+    await strip.getByTestId('context-strip-left').click();
+    const contextSheet = page.locator('ion-modal.show-modal[data-testid="composer-context-sheet-modal"]');
+    await contextSheet.getByTestId('context-sheet-browse').waitFor();
+    expect(await contextSheet.getByTestId('composer-context-sheet').innerText()).toBe(
+      [
+        'Execution context',
+        'Working directory',
+        '/data/corvane/workspace/projects/lumo-demo',
+        'BROWSE WORKING DIRECTORY',
+      ].join('\n'),
+    );
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: 'test-results/home-chat-context-sheet.png' });
+    await contextSheet.getByTestId('context-sheet-browse').click();
+    const workdirSheet = page.locator('ion-modal.show-modal[data-testid="workdir-browser-sheet"]');
+    await workdirSheet.getByTestId('workdir-browser-close').click();
+    await workdirSheet.waitFor({ state: 'detached' });
+    await composer(page).waitFor();
+
     // Two more turns make the transcript scroll.
     for (const text of ['And tomorrow?', 'And the day after?']) await sendAndAwaitReply(page, text);
     expect(gateway.requests('lumora.turns.start')).toHaveLength(3);
@@ -158,9 +185,9 @@ describe('home chat over the gateway controller', () => {
     await signInFromChat(page);
     await expect.poll(() => composer(page).getAttribute('placeholder')).toBe(hint);
 
-    const replies = await page.getByTestId('assistant-message').count();
     await sendAndAwaitReply(page, `Hello from ${locale}`);
-    await expect.poll(() => page.getByTestId('assistant-message').count()).toBeGreaterThan(replies);
+    // The transcript is a virtual list: the new reply is found by its text, not by counting rows.
+    await page.getByTestId('assistant-message').getByText(`You wrote: Hello from ${locale}`).waitFor();
 
     const names = (testId: string) =>
       page.getByTestId(testId).locator('.lumora-message-header__name').allTextContents();
@@ -356,6 +383,91 @@ describe('home chat over the gateway controller', () => {
     expect(gateway.kernel.backgroundDecisions).toEqual([{ id: 'bg-1', decision: 'allow-once' }]);
     await shot('background-done');
 
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+});
+
+// A user new to the peers: the first send to the default assistant makes its thread.
+describe('the default assistant and its work over the gateway controller', () => {
+  let gateway: GatewayPeer;
+  let relay: RelayPeer;
+  // The app built for this relay.
+  let server: AppServer;
+  beforeAll(async () => {
+    gateway = await GatewayPeer.start();
+    relay = await startRelayPeer({ gateway });
+    server = await serveBuiltApp({ relayUrl: relay.url });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await relay?.stop();
+    await gateway?.stop();
+  });
+
+  it("lists the default assistant once, and keeps a reply's work after a reselect and after a reload", async () => {
+    const { page, context, console: lines } = await openPhone(browser);
+    await page.goto(server.url);
+    await signInFromChat(page);
+    await expect.poll(() => gateway.connections.some((c) => c.authenticated), { timeout: 20_000 }).toBe(true);
+
+    // The kernel holds the reply once its answer starts to stream: the work is all there by then.
+    gateway.kernel.paceMs = 20;
+    gateway.kernel.onEvent = (event, payload) => {
+      const body = payload['payload'] as { item?: { type?: unknown } };
+      if (event === 'item.started' && body.item?.type === 'agentMessage') gateway.kernel.paceMs = 1500;
+    };
+    const reply = page.getByTestId('assistant-message').last();
+    const work = async () => [
+      (await reply.getByTestId('process-summary').allTextContents()).join(' | '),
+      (await reply.getByTestId('artifact-inline').allTextContents()).join(' | '),
+    ];
+    const turns = gateway.kernel.turns.length;
+    await send(page, 'Plan my day');
+    await expect.poll(() => gateway.kernel.turns.length, { timeout: 15_000 }).toBe(turns + 1);
+    await expect.poll(work, { timeout: 20_000 }).toEqual(['Work summary· 3', 'todo.md']);
+    // Still running: the answer has only begun.
+    expect(await stopShown(page)).toBe(1);
+    await page.screenshot({ path: 'test-results/home-chat-work-streaming.png' });
+
+    gateway.kernel.paceMs = 0;
+    gateway.kernel.onEvent = undefined;
+    await expect.poll(() => gateway.kernel.turns.at(-1)?.status, { timeout: 20_000 }).toBe('completed');
+    await expect.poll(() => stopShown(page), { timeout: 20_000 }).toBe(0);
+    await expect.poll(work, { timeout: 5_000 }).toEqual(['Work summary· 3', 'todo.md']);
+    await page.screenshot({ path: 'test-results/home-chat-work-settled.png' });
+
+    // The thread the assistant was made on is one of its keys: no row of its own beside the card.
+    const rowTitles = () =>
+      page.locator('[data-testid="session-row"] .lumora-session-row__title').allTextContents();
+    const openList = async () => {
+      await page.getByTestId('app-bar-back').click();
+      await page.getByTestId('default-agent-card').waitFor();
+      await page.waitForTimeout(300);
+    };
+    await openList();
+    // The list sync after the thread was made has run (the relay binds the thread before it).
+    await page.waitForTimeout(5_000);
+    expect(await rowTitles()).toEqual([]);
+    await page.screenshot({ path: 'test-results/home-chat-assistant-once.png' });
+
+    // A forced reselect loads the history again, from the relay's text-only copy of the turn.
+    await page.getByTestId('default-agent-card').click();
+    await expect
+      .poll(() => page.getByTestId('home-screen').getAttribute('data-page'), { timeout: 5_000 })
+      .toBe('chat');
+    await page.waitForTimeout(1_500);
+    expect(await work()).toEqual(['Work summary· 3', 'todo.md']);
+    await page.screenshot({ path: 'test-results/home-chat-work-reselected.png' });
+
+    await page.reload();
+    await reply.waitFor({ timeout: 20_000 });
+    await expect.poll(() => gateway.connections.filter((c) => c.authenticated).length).toBeGreaterThan(0);
+    await page.waitForTimeout(3_000);
+    expect(await work()).toEqual(['Work summary· 3', 'todo.md']);
+    await page.screenshot({ path: 'test-results/home-chat-work-reloaded.png' });
+    await openList();
+    expect(await rowTitles()).toEqual([]);
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });

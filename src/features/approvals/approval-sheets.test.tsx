@@ -5,7 +5,7 @@ import { installPlatform, memoryPlatform } from '../../platform';
 import { approvalRequest, backgroundApproval } from '../../testing/approval-fixtures';
 import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
 import { FakeChatController, connectedChatState } from '../../testing/fake-chat-controller';
-import { InlineApprovalSheets } from '../../testing/inline-sheet-frame';
+import { useInlineSheetPresenter } from '../../testing/inline-sheet-presenter';
 import { SessionApprovalRecoveryBanner } from './approval-banners';
 import { useApprovalSheets, type ApprovalSheetContext } from './approval-sheet-host';
 import { showBackgroundApprovalsSheet, showSessionApprovalsSheet } from './approval-sheets';
@@ -31,7 +31,7 @@ function Host({
   controller: FakeChatController;
   onContext: (c: ApprovalSheetContext) => void;
 }) {
-  const { context, sheets } = useApprovalSheets(controller);
+  const { context, sheets } = useApprovalSheets(controller, useInlineSheetPresenter());
   onContext(context);
   return <>{sheets}</>;
 }
@@ -44,9 +44,7 @@ function renderHost(
   let context!: ApprovalSheetContext;
   const view = render(
     <ChatTestScopes store={store} scopes={scopes}>
-      <InlineApprovalSheets>
-        <Host controller={controller} onContext={(c) => (context = c)} />
-      </InlineApprovalSheets>
+      <Host controller={controller} onContext={(c) => (context = c)} />
     </ChatTestScopes>,
   );
   const closed = { value: false };

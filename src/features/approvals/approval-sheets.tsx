@@ -167,15 +167,15 @@ export async function showSessionApprovalsSheet(
   if (approvals.length === 0) return;
   if (approvals.length === 1) {
     const request = approvals[0]!;
-    await context.present('approval-prompt-sheet-frame', (controller, close) => (
-      <ApprovalPromptSheet request={request} controller={controller} onClose={close} />
+    await context.present('approval-prompt-sheet-frame', (close) => (
+      <ApprovalPromptSheet request={request} controller={context.controller()} onClose={close} />
     ));
     return;
   }
   const ids = new Set(approvals.map((request) => request.id));
   if (!context.isShown()) return;
-  await context.present('session-approvals-sheet-frame', (controller, close) => (
-    <SessionApprovalsSheet ids={ids} controller={controller} onClose={close} />
+  await context.present('session-approvals-sheet-frame', (close) => (
+    <SessionApprovalsSheet ids={ids} controller={context.controller()} onClose={close} />
   ));
 }
 
@@ -309,7 +309,7 @@ export async function showBackgroundApprovalsSheet(context: ApprovalSheetContext
     .controller()
     .refreshBackgroundApprovals()
     .catch((error: unknown) => console.warn('background approvals refresh failed', error));
-  await context.present('background-approvals-sheet-frame', (controller) => (
-    <BackgroundApprovalsSheet controller={controller} />
+  await context.present('background-approvals-sheet-frame', () => (
+    <BackgroundApprovalsSheet controller={context.controller()} />
   ));
 }

@@ -20,13 +20,7 @@ export {
   type NotificationEmphasis,
 } from './approval-rules';
 export { ApprovalCard, MetaPill, type ApprovalCardProps, type MetaPillProps } from './approval-card';
-export {
-  ApprovalSheetFrameScope,
-  useApprovalSheets,
-  type ApprovalSheetContext,
-  type SheetBody,
-  type SheetFrameProps,
-} from './approval-sheet-host';
+export { useApprovalSheets, type ApprovalSheetContext } from './approval-sheet-host';
 export {
   ApprovalPromptSheet,
   BackgroundApprovalRow,

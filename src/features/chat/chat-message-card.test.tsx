@@ -17,8 +17,8 @@ import {
   _displayRole,
 } from './chat-message-card';
 import { MobileMarkdownText, markdownCacheSize } from './mobile-markdown-text';
-import { MobileStrings } from '../../i18n';
 import { projectAssistantForDisplay } from '../../messages';
+import { MobileStrings } from '../../i18n';
 
 let store: AppStore;
 let scopes: ChatScopes;
@@ -156,6 +156,38 @@ describe('ChatMessageCard', () => {
     fireEvent.click(screen.getByTitle('Copy'));
     expect(dialogs.snackBars).toEqual(['Nothing to copy']);
     expect(clipboard.text).toBe('');
+  });
+
+  it('counts the work of a turn the same while it streams and once settled, with its file chip', () => {
+    const p = (kind: MobileChatPartKind, text: string, toolUseId?: string) =>
+      new MobileChatPart({
+        kind,
+        text,
+        toolUseId,
+        artifactId: kind === 'artifact' ? 'f:todo.md' : undefined,
+      });
+    const reply = (isStreaming: boolean) =>
+      projectAssistantForDisplay(
+        chatText('assistant', '', {
+          isStreaming,
+          parts: [
+            p(MobileChatPartKind.thinking, 'Reading.'),
+            p(MobileChatPartKind.toolCall, 'ls', 'c1'),
+            p(MobileChatPartKind.toolResult, 'total 8', 'c1'),
+            p(MobileChatPartKind.toolCall, 'diff', 'f1'),
+            p(MobileChatPartKind.artifact, 'todo.md'),
+            p(MobileChatPartKind.text, 'Done.'),
+          ],
+        }),
+      );
+    const shown = () => [
+      screen.getByTestId('process-summary').textContent,
+      screen.getByTestId('artifact-inline').textContent,
+    ];
+    const { rerender } = card(reply(true));
+    expect(shown()).toEqual(['Work summary· 3', 'todo.md']);
+    rerender(reply(false));
+    expect(shown()).toEqual(['Work summary· 3', 'todo.md']);
   });
 
   it('loads a generated image named in the answer and shows "Image unavailable" without bytes', async () => {

@@ -14,12 +14,14 @@ import {
   isTechnicalAssistantTextPart,
   isUserChatRole,
   resolveAssistantErrorDisplayText,
+  summarizeSettledActivityForDisplay,
   turnBackgroundTaskKind,
 } from '../../messages';
 import {
   MobileChatPartKind,
   extractGeneratedImageRefs,
   stripGeneratedImageAttachmentLines,
+  userMessageCollapsible,
   type GatewayAppState,
   type MobileChatMessage,
   type MobileChatPart,
@@ -38,7 +40,6 @@ import {
   copyTextForAssistantMessage,
   copyTextForUserMessage,
   turnIdFromMessage,
-  userMessageCollapsible,
 } from './composer-text';
 import { GeneratedImageInline } from './generated-image-inline';
 import { MobileMarkdownText } from './mobile-markdown-text';
@@ -308,11 +309,14 @@ function ProcessSummaryCard({
 }) {
   const s = useStrings();
   const failed = parts.some((p) => p.isError);
+  // Counted as the settled turn shows the work (one reasoning, one step per tool invocation), so the
+  // number does not change when the turn settles.
+  const steps = summarizeSettledActivityForDisplay(parts).length;
   return (
     <div className="lumora-process-summary" data-testid="process-summary" data-failed={failed}>
       {isStreaming && <IonSpinner name="crescent" className="lumora-spinner-14" />}
       <span>{s.processSummaryTitle}</span>
-      <span className="lumora-muted-small">· {parts.length}</span>
+      <span className="lumora-muted-small">· {steps}</span>
     </div>
   );
 }

@@ -4,6 +4,7 @@ import type { Atom } from 'jotai/vanilla';
 import type { JsonObject } from '../../lib';
 import type { GatewayAppState, MobileCollaborationMode } from '../../models';
 import type { ApprovalsController } from '../approvals';
+import type { ComposerStripController } from '../composer';
 
 export interface ChatSendOptions {
   collaborationMode?: MobileCollaborationMode;
@@ -21,7 +22,7 @@ export interface GeneratedImageBytes {
 }
 
 /** The approval operations are the banners' and their sheets' (resolve, list, background approvals). */
-export interface ChatPaneController extends ApprovalsController {
+export interface ChatPaneController extends ComposerStripController, ApprovalsController {
   /** The controller's whole state; views watch narrow slices of it. */
   readonly stateAtom: Atom<GatewayAppState>;
   /** The reason word of the latest failed send ("timeout", "auth_expired" ...), if any. */

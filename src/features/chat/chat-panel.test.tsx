@@ -38,6 +38,7 @@ interface Rendered {
 function renderPanel(
   controller = new FakeChatController(appStore(), connectedChatState()),
   skill?: string,
+  suggestedFollowUps?: readonly string[],
 ): Rendered {
   const composer = new ComposerTextController();
   const signIns: number[] = [];
@@ -54,6 +55,7 @@ function renderPanel(
             rerender(view());
           }}
           onOpenSignIn={() => signIns.push(1)}
+          suggestedFollowUps={suggestedFollowUps}
         />
       </VirtuosoMockContext.Provider>
     </ChatTestScopes>
@@ -74,14 +76,19 @@ async function tapSend() {
 }
 
 describe('sending from the chat pane', () => {
-  it('clears the composer at once, sends the text once and ignores taps while the send runs', async () => {
+  it('clears the composer at once, sends the text once and shows the button busy while the send runs', async () => {
     const { controller, composer } = renderPanel();
     let answer!: (ok: boolean) => void;
     controller.onSend = () => new Promise((resolve) => (answer = resolve));
+    const button = () => screen.getByTestId('send-button') as HTMLButtonElement;
+    const look = () => [button().disabled, button().getAttribute('aria-label'), button().title];
     type('  Plan my day  ');
     await tapSend();
     expect(composer.text).toBe('');
+    // Still in view with nothing typed, and says why a tap does nothing.
+    expect(look()).toEqual([true, 'Sending message…', 'Sending message…']);
     type('next draft');
+    expect(look()).toEqual([true, 'Sending message…', 'Sending message…']);
     await tapSend();
     expect(controller.sends.map((s) => s.text)).toEqual(['Plan my day']);
     expect(controller.sends[0]!.options).toMatchObject({
@@ -90,7 +97,21 @@ describe('sending from the chat pane', () => {
     });
     await act(async () => answer(true));
     expect(composer.text).toBe('next draft');
+    expect(look()).toEqual([false, 'Send', 'Send']);
     expect(dialogs.snackBars).toEqual([]);
+  });
+
+  it('sends a suggested follow-up on a tap, clearing the draft, and drops the rail once the user spoke', async () => {
+    const { controller, composer } = renderPanel(undefined, undefined, ['What changed?', 'Any risks?']);
+    type('half a thought');
+    expect(screen.getByText('Try asking')).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByText('Any risks?'));
+      await Promise.resolve();
+    });
+    expect(composer.text).toBe('');
+    expect(controller.sends.map((s) => s.text)).toEqual(['Any risks?']);
+    expect(screen.queryByTestId('follow-ups')).toBeNull();
   });
 
   it('sends 200,000 characters and refuses one more without clearing anything', async () => {

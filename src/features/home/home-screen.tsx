@@ -34,11 +34,11 @@ import {
   useSnackBar,
   useStrings,
 } from '../../app';
-import { currentGatewayControllerProvider } from '../../gateway';
+import { PostSignInLanding, currentGatewayControllerProvider } from '../../gateway';
 import { systemClock } from '../../lib';
-import { workspaceContextProvider } from '../../workspace';
 import type { MobileNotificationItem } from '../../models';
-import { RelaySignInSheet } from '../account';
+import { workspaceContextProvider } from '../../workspace';
+import { useRelayConnectSheet } from '../account';
 import { MessageCenterPage, type MessageCenterController } from '../approvals';
 import {
   ChatPaneControllerScope,
@@ -173,7 +173,6 @@ function HomeShell({ controller }: { controller: HomeController }) {
   const [basePage, setBasePage] = useState<SidebarPage>('sessions');
   const [composerController] = useState(() => new ComposerTextController());
   const [composerSkill, setComposerSkill] = useState<string | undefined>();
-  const [signInOpen, setSignInOpen] = useState(false);
   const menu = useRef<HTMLIonMenuElement>(null);
   const mounted = useRef(false);
   useEffect(() => {
@@ -218,9 +217,21 @@ function HomeShell({ controller }: { controller: HomeController }) {
   useHomeListeners(controller);
   const push = usePushLayers(activePage === 'chat');
 
+  // Where the shell lands after a sign-in: the sessions page when the account has conversations to list.
+  const applyPostSignInLanding = useCallback(
+    (landing: PostSignInLanding) => {
+      if (!mounted.current) return;
+      if (landing === PostSignInLanding.sessionsList) selectPage('sessions');
+    },
+    [selectPage],
+  );
   // The sheet stays mounted in one place through the loading screen: a sign-in switches to the user's new
   // controller, which starts uninitialised, and the sheet must still see its own success to close.
-  const signInSheet = <RelaySignInSheet isOpen={signInOpen} onDismiss={() => setSignInOpen(false)} />;
+  const { sheet: signInSheet, show: showSignInSheet } = useRelayConnectSheet();
+  const openSignIn = useCallback(
+    () => showSignInSheet(applyPostSignInLanding),
+    [showSignInSheet, applyPostSignInLanding],
+  );
   if (!state.initialized) {
     return (
       <>
@@ -254,7 +265,7 @@ function HomeShell({ controller }: { controller: HomeController }) {
           })
           .catch(logFailure('new chat in project'));
       }}
-      onConnect={() => setSignInOpen(true)}
+      onConnect={() => void openSignIn()}
       onNewChatFab={() => {
         controller.createSession().catch(logFailure('new chat'));
         selectPage('chat');
@@ -268,7 +279,7 @@ function HomeShell({ controller }: { controller: HomeController }) {
         composerController={composerController}
         composerSkill={composerSkill}
         onComposerSkillChanged={setComposerSkill}
-        onOpenSignIn={() => setSignInOpen(true)}
+        onOpenSignIn={() => void openSignIn()}
         onOpenSites={() => selectPage('sites')}
       />
     </WorkdirPane>
@@ -288,7 +299,7 @@ function HomeShell({ controller }: { controller: HomeController }) {
     basePage === 'sessions' ? (
       sessionList
     ) : basePage === 'settings' ? (
-      <SettingsPageStandIn />
+      <SettingsPageStandIn onOpenSignIn={openSignIn} />
     ) : basePage === 'messages' ? (
       <MessageCenterPage state={state} controller={controller} onOpenNotification={openNotificationTarget} />
     ) : (

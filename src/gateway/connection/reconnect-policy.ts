@@ -82,8 +82,11 @@ export function hasReusableSessionForReconnect(ctx: ControllerContext): boolean 
   return ctx.fields.conn.liveSession !== undefined && REUSABLE_STATUSES.has(ctx.state.status);
 }
 
-export async function reconnect(ctx: ControllerContext): Promise<void> {
-  if (hasReusableSessionForReconnect(ctx)) {
+export async function reconnect(
+  ctx: ControllerContext,
+  options: { replaceLiveSession?: boolean } = {},
+): Promise<void> {
+  if (!(options.replaceLiveSession ?? false) && hasReusableSessionForReconnect(ctx)) {
     ctx.log(`Reconnect skipped: gateway session is already active (status=${ctx.state.status}).`);
     return;
   }

@@ -28,6 +28,7 @@ import {
   type ConversationRepositoryHandle,
   type ConversationTurnActions,
   type CrossHostSummary,
+  type KernelMirrorBatch,
   type PendingDraftOptions,
   type PendingSend,
   type ScheduledTaskRunCacheEntry,
@@ -124,6 +125,16 @@ export interface RunFields {
   readonly kernelItemCounters: Map<string, number>;
   /** The ordinal of each item key (turn key "::" item id) of the kernel mirror. */
   readonly kernelItemOrdinals: Map<string, number>;
+  /** Live "item.delta" rows of the kernel mirror waiting to be written together. */
+  kernelMirrorBatch: KernelMirrorBatch | undefined;
+  /** The one-shot timer that writes the waiting batch. */
+  kernelMirrorBatchTimer: TimerHandle | undefined;
+  /** The kernel mirror's writes, chained so that they reach the database in the order the events came. */
+  kernelMirrorQueue: Promise<void>;
+  /** Turn keys (thread id "::" turn id) whose "turn.completed" came, the newest ones: late events drop. */
+  readonly endedKernelTurns: Set<string>;
+  /** Item keys whose "item.completed" came, the newest ones, to whether a late event was logged. */
+  readonly completedKernelItems: Map<string, boolean>;
   /** Time of the last automation-activity signal from the relay (ms). */
   lastAutomationActivityAt: number | undefined;
   /** 800 ms one-shot refresh of scheduled tasks and agent tasks. */
@@ -369,6 +380,11 @@ export function createControllerFields(
       replyWaiters: new Map(),
       kernelItemCounters: new Map(),
       kernelItemOrdinals: new Map(),
+      kernelMirrorBatch: undefined,
+      kernelMirrorBatchTimer: undefined,
+      kernelMirrorQueue: Promise.resolve(),
+      endedKernelTurns: new Set(),
+      completedKernelItems: new Map(),
       lastAutomationActivityAt: undefined,
       agentOverviewRefreshTimer: undefined,
       resolvedApprovals: new Map(),

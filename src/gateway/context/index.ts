@@ -75,6 +75,8 @@ export {
   type ForkFromTurnInput,
   type ForkTurnResult,
   type IdeaTaskChanges,
+  type KernelMirrorBatch,
+  type KernelMirrorItemWrite,
   type NotificationInput,
   type OptimisticTurnInput,
   type PendingDraftOptions,

@@ -1,7 +1,7 @@
 // The agent runtime's "chat" events: the streamed snapshot of a run's answer, its final form or its
 // error. The run's answer is one message whose id is the run id; its final or error ends the run and keeps
 // the run's side effects in step (reply waiters, idea tasks, titles, offline copies).
-import { isJsonObject, textOf, trimmedOf, type JsonObject } from '../../lib';
+import { isJsonObject, textOf, trimmedOf, wireLogText, type JsonObject } from '../../lib';
 import type { MobileChatMessage } from '../../models';
 import type { ControllerContext, IdeaTaskChanges } from '../context';
 import { maybeCompleteChatTurnUi, sessionTurnStillInFlight } from './awaiting';
@@ -255,5 +255,5 @@ function chatError(ctx: ControllerContext, payload: JsonObject, sessionKey: stri
   if (ideaTaskId !== undefined) {
     endRunIdeaTask(ctx, ideaTaskId, sessionKey, runId, { errorText: errorMessage ?? IDEA_RUN_FAILED });
   }
-  ctx.log(`chat error ${runId}: ${errorMessage ?? 'unknown'}`);
+  ctx.log(`chat error ${wireLogText(runId)}: ${wireLogText(errorMessage ?? 'unknown')}`);
 }

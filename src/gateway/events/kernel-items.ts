@@ -1,7 +1,7 @@
 // Kernel thread, turn and item events in the chat: turn start and end move the composer's waiting state,
 // and every item (the user's message, reasoning, commands, file changes, tool calls, the answer) becomes
 // one message keyed by its item id.
-import { intOf, objectListOf, textOf, type JsonObject } from '../../lib';
+import { objectListOf, textOf, wireDateOf, type JsonObject } from '../../lib';
 import {
   MobileChatMessage,
   MobileChatPart,
@@ -182,9 +182,9 @@ function upsertItem(ctx: ControllerContext, event: KernelEvent): void {
   upsertStreamingChatSnapshot(ctx, threadId, message, { kernelItem: true });
 }
 
+/** The kernel's start time, else its observation time; a time no date can hold counts as none. */
 function startTime(presentation: JsonObject, payload: JsonObject): Date | undefined {
-  const ms = intOf(presentation['startedAtMs']) ?? intOf(payload['observedAtMs']);
-  return ms === undefined ? undefined : new Date(ms);
+  return wireDateOf(presentation['startedAtMs']) ?? wireDateOf(payload['observedAtMs']);
 }
 
 interface ItemInput {

@@ -221,31 +221,39 @@ describe('approvals over the local gateway', () => {
     expect(bed.h.lines).toContain('approval.resolved event id=r1');
   });
 
-  it('turned off, the approvals scope is stored, left out of the next handshake, and no request is taken', async () => {
+  it('turned off or on while connected, the choice is stored and a new handshake carries it at once', async () => {
     const controller = await connected();
     const first = gateway().lastConnection!;
     expect(first.connectParams!['scopes']).toContain('operator.approvals');
+    const reconnected = async (after: typeof first) => {
+      await bed.h.until(() => gateway().lastConnection !== after && controller.state.status === 'connected');
+      return gateway().lastConnection!;
+    };
+
     expect(await controller.setApprovalScopeRequested(false)).toBe(true);
     expect(bed.h.prefs.entries.get(`${TEST_CONTEXT.storagePrefix}:mobile.approvalScopeRequested.v1`)).toBe(
       'false',
     );
     expect(controller.state.approvalScopeRequested).toBe(false);
     expect(bed.h.lines).toContain('Approval scope request disabled.');
-    // The live session stays (the reconnect leaves it alone); the next handshake goes without the scope.
-    await bed.h.until(() => bed.h.lines.some((l) => l.startsWith('Reconnect skipped: gateway session is')));
-    gateway().dropAll();
-    await bed.h.until(() => {
-      bed.h.clock.advance(1000);
-      return gateway().lastConnection !== first && controller.state.status === 'connected';
-    });
-    expect(gateway().lastConnection!.connectParams!['scopes']).not.toContain('operator.approvals');
+    // The live session is replaced without waiting for a drop of the connection.
+    const without = await reconnected(first);
+    expect(without.connectParams!['scopes']).not.toContain('operator.approvals');
+    expect(bed.h.lines.some((l) => l.startsWith('Reconnect skipped'))).toBe(false);
     gateway().emitEvent('approval.requested', fileChangeEvent);
     gateway().emitEvent('plugin.approval.requested', { id: 'p1', request: { title: 'Post' } });
     gateway().emitEvent('approval.changed', {});
     await bed.h.until(() => bed.h.lines.includes('event: approval.changed'));
     expect(controller.state.approvals).toEqual([]);
     expect(approvalNotices(controller)).toEqual([]);
-    expect(gateway().lastConnection!.requests('approvals.list')).toEqual([]);
+    expect(without.requests('approvals.list')).toEqual([]);
+
+    // Turned on again, requests arrive on the new session.
+    await controller.setApprovalScopeRequested(true);
+    const withScope = await reconnected(without);
+    expect(withScope.connectParams!['scopes']).toContain('operator.approvals');
+    gateway().emitEvent('approval.requested', fileChangeEvent);
+    await bed.h.until(() => controller.state.approvals.length === 1);
   });
 
   it('answers a kernel turn’s file-change approval, and a second answer counts as resolved without being recorded', async () => {

@@ -9,6 +9,7 @@
 // played, reads back each thread's transcript, whole ("lumora.threads.read") or page by page
 // ("lumora.messages.page"), from the turns it played and the messages a test put there, creates threads
 // ("lumora.threads.start") and lists them whole or as the changes since a checkpoint ("lumora.threads.sync").
+// Every thread runs in one working directory ("workspace.get").
 import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { MethodReply, PeerConnection, PeerRequest } from './gateway-peer';
@@ -35,6 +36,8 @@ export const KERNEL_BACKGROUND_APPROVAL = {
   summary: 'rm -rf build',
   reason: 'Deleting files needs your approval in unattended runs.',
 };
+/** The working directory of every thread, a project folder under the cloud AI device's workspace. */
+export const KERNEL_THREAD_WORKDIR = '/data/corvane/workspace/projects/lumo-demo';
 
 export type KernelTurnStatus = 'inProgress' | 'completed' | 'interrupted';
 
@@ -163,6 +166,8 @@ export interface ScriptedKernelOptions {
 
 export class ScriptedKernel {
   paceMs: number;
+  /** The working directory "workspace.get" reports for every thread; null reports none. */
+  threadWorkdir: string | null = KERNEL_THREAD_WORKDIR;
   /** Names every turn with an id of its own instead of the client's turn id, as some kernels do. */
   renameTurns = false;
   readonly workspaceId: string;
@@ -272,6 +277,8 @@ export class ScriptedKernel {
         return { payload: this.startThread(trimmedText(params['name'])) };
       case 'lumora.threads.sync':
         return { payload: this.syncThreads(params) };
+      case 'workspace.get':
+        return { payload: this.threadWorkspace(trimmedText(params['sessionKey'])) };
       case 'artifact.export.request':
         return this.exportArtifact(params);
       case 'agent.identity.get':
@@ -497,6 +504,14 @@ export class ScriptedKernel {
   private touchThread(threadId: string): void {
     this.revision += 1;
     this.threadRevisions.set(threadId, this.revision);
+  }
+
+  /** Every thread runs in the kernel's one directory; an empty key names no thread. */
+  private threadWorkspace(sessionKey: string): Json {
+    const path = sessionKey === '' ? null : this.threadWorkdir;
+    if (path === null) return { ok: true, sessionKey, workspace: null };
+    const name = path.replace(/\/+$/, '').split('/').at(-1) ?? path;
+    return { ok: true, sessionKey, workspace: { path, name } };
   }
 
   private startThread(name: string): Json {
