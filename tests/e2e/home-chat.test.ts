@@ -2,7 +2,7 @@
 // kernel behind its cloud tunnel: a guest signs in from the chat, sends, and the reply streams in; the
 // agent's question, plan, sub-agent task and drawing show as cards and an inline image.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
 import {
@@ -301,6 +301,18 @@ describe('home chat over the gateway controller', () => {
     gateway.kernel.paceMs = 0;
     const shot = (name: string) => page.screenshot({ path: `test-results/approvals-${name}.png` });
     const sheet = (frame: string) => page.locator(`ion-modal.show-modal[data-testid="${frame}"]`);
+    /** Waits until the sheet has slid in: its content stands still between two looks. */
+    const slidIn = async (content: Locator) => {
+      let last = -1;
+      await expect
+        .poll(async () => {
+          const top = (await content.boundingBox())?.y ?? -1;
+          const still = top === last;
+          last = top;
+          return still;
+        })
+        .toBe(true);
+    };
 
     await sendTurn(page, 'tidy my notes with approval');
     const banner = page.getByTestId('session-approval-banner');
@@ -319,6 +331,7 @@ describe('home chat over the gateway controller', () => {
     );
     const decisions = prompt.locator('.lumora-approval-card__actions ion-button');
     expect(await decisions.allTextContents()).toEqual(['Deny', 'Allow once']);
+    await slidIn(prompt.getByTestId('approval-card'));
     await shot('prompt-sheet');
 
     await prompt.getByTestId('approval-allow-once').click();
@@ -335,6 +348,9 @@ describe('home chat over the gateway controller', () => {
     await page.getByTestId('drawer-messages').click();
     const center = page.getByTestId('message-center-page');
     await center.waitFor();
+    const drawerOpen = () =>
+      page.getByTestId('home-drawer').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen());
+    await expect.poll(drawerOpen).toBe(false);
     expect(await center.getByTestId('message-center-hero-title').textContent()).toBe('Needs attention today');
     expect(await center.locator('[data-testid^="metric-"][data-active]').count()).toBe(4);
     expect(await center.getByTestId('message-center-no-approvals').textContent()).toContain(
@@ -376,6 +392,7 @@ describe('home chat over the gateway controller', () => {
     expect(await row.getByTestId('background-approval-tool').textContent()).toBe('shell');
     expect(await row.getByTestId('background-approval-count').textContent()).toBe('被拦 3 次');
     expect(await row.getByTestId('background-approval-summary').textContent()).toBe('rm -rf build');
+    await slidIn(row);
     await shot('background-sheet');
     await row.getByTestId('background-allow-once').click();
     await page.getByText('已处理').waitFor();
