@@ -28,11 +28,18 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { shellFilesOpenRequestProvider, shellHubReturnRequestProvider, useStrings } from '../../app';
+import {
+  shellFilesOpenRequestProvider,
+  shellHubReturnRequestProvider,
+  useSnackBar,
+  useStrings,
+} from '../../app';
 import { PostSignInLanding, currentGatewayControllerProvider } from '../../gateway';
 import { systemClock } from '../../lib';
+import type { MobileNotificationItem } from '../../models';
 import { workspaceContextProvider } from '../../workspace';
 import { useRelayConnectSheet } from '../account';
+import { MessageCenterPage, type MessageCenterController } from '../approvals';
 import {
   ChatPaneControllerScope,
   ChatPanel,
@@ -59,7 +66,7 @@ const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
 const EASE_IN_CUBIC = 'cubic-bezier(0.32, 0, 0.67, 0)';
 
 /** What the shell's pages need of the gateway controller. */
-export type HomeController = ChatPaneController & SessionListController;
+export type HomeController = ChatPaneController & SessionListController & MessageCenterController;
 
 export interface HomeScreenProps {
   /** The shell's controller; the gateway controller of the current workspace context when not given. */
@@ -151,6 +158,7 @@ function WorkdirPane({
 function HomeShell({ controller }: { controller: HomeController }) {
   const s = useStrings();
   const store = useStore();
+  const showSnackBar = useSnackBar();
   // The screen rebuilds when one of these slices changes; the rest of the state is read.
   useChatSlice(controller, 'connection');
   useChatSlice(controller, 'sessionList');
@@ -286,11 +294,24 @@ function HomeShell({ controller }: { controller: HomeController }) {
       />
     </WorkdirPane>
   );
+  // Until notification routing comes, a notification opens the chat of its session, if it names one.
+  const openNotificationTarget = (item: MobileNotificationItem) => {
+    controller.markNotificationRead(item.id);
+    const key = item.sessionKey?.trim() ?? '';
+    if (key === '') {
+      showSnackBar(s.notificationTargetUnavailable);
+      return;
+    }
+    controller.selectSession(key, { force: true }).catch(logFailure('session select'));
+    selectPage('chat');
+  };
   const basePageBody =
     basePage === 'sessions' ? (
       sessionList
     ) : basePage === 'settings' ? (
       <SettingsPageStandIn onOpenSignIn={openSignIn} />
+    ) : basePage === 'messages' ? (
+      <MessageCenterPage state={state} controller={controller} onOpenNotification={openNotificationTarget} />
     ) : (
       <PagePlaceholder page={basePage} />
     );
