@@ -79,3 +79,19 @@ export {
   type PickedFileData,
   type PickedImage,
 } from './pickers/pickers';
+export { MemoryUrlLauncher, webUrlLauncher, type UrlLauncher } from './url-launcher/url-launcher';
+export {
+  CAPTCHA_FRAME_SANDBOX,
+  MemoryCaptchaFrame,
+  webCaptchaFrame,
+  type CaptchaFrameChannel,
+} from './captcha-frame/captcha-frame';
+export {
+  LocationUnavailableError,
+  MemoryLocation,
+  unavailableLocation,
+  type DevicePosition,
+  type LocationPermission,
+  type LocationService,
+  type PositionRequest,
+} from './location/location';

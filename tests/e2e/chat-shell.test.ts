@@ -372,3 +372,52 @@ describe('photo markup in the browser', () => {
     await context.close();
   });
 });
+
+// The chat's card for a device-data request the relay holds for the open session, on phones whose
+// language is Traditional Chinese (shown in Simplified Chinese) and Japanese (shown in English).
+describe('device request card in the chat', () => {
+  let query = '';
+  beforeAll(() => {
+    const token = relay.store.issueToken('demo');
+    query = `?relay=${encodeURIComponent(relay.url)}&token=${encodeURIComponent(token)}&devices=1`;
+  });
+
+  it.each([
+    ['zh-TW', '需要你的授权才能继续', '仅本次允许', '总是允许', '拒绝', 'AI 想获取：大致位置'],
+    [
+      'ja-JP',
+      'Your approval is needed to continue',
+      'Allow once',
+      'Always allow',
+      'Deny',
+      'AI wants: Approximate location',
+    ],
+  ])(
+    'shows it on a %s phone and sends the answer to the relay',
+    async (locale, title, once, always, deny, wants) => {
+      // Only the request this case makes is pending.
+      for (const earlier of relay.store.features.deviceRequests.of('demo')) earlier.status = 'denied';
+      const request = relay.store.features.deviceRequests.add('demo', {
+        capability: 'location.coarse',
+        reason: 'To suggest restaurants near you.',
+        sessionKey: 'agent:main:main',
+        privacyLevel: 'L1',
+      });
+      const { page, context, console: lines } = await openPhone(browser, { locale });
+      await page.goto(pageUrl(query));
+      const card = page.getByTestId('device-request-card');
+      await card.waitFor();
+      expect(await card.locator('strong').textContent()).toBe(title);
+      expect(await card.locator('ion-button').allTextContents()).toEqual([once, deny, always]);
+      expect(await card.textContent()).toContain(wants);
+      expect(await card.textContent()).toContain('To suggest restaurants near you.');
+      await page.screenshot({ path: `test-results/device-request-card-${locale}.png` });
+
+      await card.locator('ion-button', { hasText: deny }).click();
+      await card.waitFor({ state: 'detached' });
+      expect(request.status).toBe('denied');
+      expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+      await context.close();
+    },
+  );
+});
