@@ -5,14 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
-import {
-  fillIonInput,
-  launchBrowser,
-  openPhone,
-  openSignInSheet,
-  serveBuiltApp,
-  type AppServer,
-} from './harness';
+import { launchBrowser, openPhone, serveBuiltApp, signInFromChat, type AppServer } from './harness';
 
 let server: AppServer;
 let browser: Browser;
@@ -22,7 +15,7 @@ let relay: RelayPeer;
 beforeAll(async () => {
   gateway = await GatewayPeer.start();
   relay = await startRelayPeer({ gateway });
-  server = await serveBuiltApp();
+  server = await serveBuiltApp({ relayUrl: relay.url });
   browser = await launchBrowser();
 });
 
@@ -54,15 +47,7 @@ const turnText = (params: Json) =>
   ((params['input'] as Json[])[0]!['text'] as string).split('\n\nlumora-turn-resources:')[0];
 
 async function signIn(page: Page): Promise<void> {
-  await page.getByTestId('guest-sign-in').click();
-  const sheet = openSignInSheet(page);
-  await sheet.getByTestId('sign-in-relay').locator('input').waitFor();
-  await fillIonInput(page, 'sign-in-relay', relay.url);
-  await fillIonInput(page, 'sign-in-identifier', 'demo@lumora.local');
-  await fillIonInput(page, 'sign-in-password', 'demo-pass-2024');
-  await page.getByTestId('sign-in-submit').click();
-  await sheet.waitFor({ state: 'hidden' });
-  await composer(page).waitFor();
+  await signInFromChat(page);
   await expect.poll(() => gateway.connections.some((c) => c.authenticated), { timeout: 20_000 }).toBe(true);
 }
 
