@@ -84,17 +84,21 @@ export function messageOutboxRow(
   };
 }
 
-/** Inserts the row, or rewrites every column of the row with its key. */
+/**
+ * Inserts the row, or rewrites every column of the row with its key but its creation time: the rows are
+ * restored oldest first, so a send written again keeps its place among the queued ones.
+ */
 export async function upsertOutboxRow(
   executor: Executor,
   db: AppDatabase,
   form: OutboxEntriesCompanion,
 ): Promise<void> {
   const { tenant, host_key, request_id, ...rest } = db.outboxEntries.toColumns(form);
+  const { created_at_ms: _createdAt, ...changed } = rest;
   await executor
     .insertInto('outbox_entries')
     .values({ tenant, host_key, request_id, ...rest })
-    .onConflict((oc) => oc.columns(['tenant', 'host_key', 'request_id']).doUpdateSet(rest))
+    .onConflict((oc) => oc.columns(['tenant', 'host_key', 'request_id']).doUpdateSet(changed))
     .execute();
 }
 
@@ -129,4 +133,24 @@ export async function writeMessageOutboxRow(
     return;
   }
   await upsertOutboxRow(trx, db, messageOutboxRow(scope, key, message, sessionKey));
+}
+
+/**
+ * Removes the outbox row of a message that is neither pending nor failed, unless it is a queued send
+ * command: that row is the send itself and goes only when the kernel confirms the turn's start. Run inside
+ * a transaction, like the write.
+ */
+export async function deleteMessageOutboxRow(trx: Executor, scope: StoreScope, key: string): Promise<void> {
+  const existing = await trx
+    .selectFrom('outbox_entries')
+    .select('payload_json')
+    .where(outboxScopeFilter(scope))
+    .where('request_id', '=', key)
+    .executeTakeFirst();
+  if (existing === undefined || isPendingSendCommandPayload(existing.payload_json)) return;
+  await trx
+    .deleteFrom('outbox_entries')
+    .where(outboxScopeFilter(scope))
+    .where('request_id', '=', key)
+    .execute();
 }

@@ -66,6 +66,18 @@ export function removePendingOutboxRun(ctx: ControllerContext, sessionKey: strin
   ctx.hooks.publishComposerQueue(canonical);
 }
 
+function commandOf(sessionKey: string, pending: PendingSend): PendingSendCommand {
+  return {
+    sessionKey,
+    runId: pending.runId,
+    text: pending.text,
+    attachments: pending.attachments,
+    ideaTaskId: pending.ideaTaskId ?? null,
+    collaborationMode: pending.collaborationMode === MobileCollaborationMode.plan ? 'plan' : 'default',
+    goalObjective: pending.goalObjective ?? null,
+  };
+}
+
 /** The session's transcript first (with the pending bubble), then the turn's own row. */
 async function persistPendingSendCommand(
   ctx: ControllerContext,
@@ -76,16 +88,61 @@ async function persistPendingSendCommand(
   if (!(await hooks.canPersistMessagesForWorkspace())) throw new Error(PERSISTENCE_UNAVAILABLE);
   const canonical = hooks.canonicalSessionKey(sessionKey);
   await hooks.persistMessages(new Set([canonical]));
-  const command: PendingSendCommand = {
-    sessionKey: canonical,
-    runId: pending.runId,
-    text: pending.text,
-    attachments: pending.attachments,
-    ideaTaskId: pending.ideaTaskId ?? null,
-    collaborationMode: pending.collaborationMode === MobileCollaborationMode.plan ? 'plan' : 'default',
-    goalObjective: pending.goalObjective ?? null,
-  };
-  await ctx.fields.history.messageStore.persistPendingSendCommand(command);
+  await ctx.fields.history.messageStore.persistPendingSendCommand(commandOf(canonical, pending));
+}
+
+/**
+ * Every send is stored as it is tapped, before any network step: the user's message and the send's
+ * command row in one transaction. A kill from here on leaves a row that the next start sends again under
+ * the same run id (the kernel takes a repeated start of one client turn as that turn); the row goes once
+ * the kernel confirms the start. A send that cannot be stored still goes out while the phone is online.
+ */
+export async function recordSendAtTap(
+  ctx: ControllerContext,
+  send: PendingSend,
+  sessionKey: string,
+): Promise<void> {
+  const { hooks, fields } = ctx;
+  try {
+    if (!(await hooks.canPersistMessagesForWorkspace()) || !ctx.isAlive()) return;
+    const canonical = hooks.canonicalSessionKey(sessionKey);
+    if (canonical === '') return;
+    const bubble = hooks
+      .messagesForSession(canonical)
+      .find((message) => message.id === send.runId && message.role.toLowerCase() === 'user');
+    const stored = bubble?.copyWith({
+      sessionId: canonical,
+      globalSessionId: bubble.globalSessionId ?? hooks.globalSessionIdForKey(canonical),
+    });
+    const command = commandOf(canonical, send);
+    if (stored === undefined || hooks.messageRejectReason(canonical, stored) !== undefined) {
+      await fields.history.messageStore.persistPendingSendCommand(command);
+    } else {
+      await fields.history.messageStore.persistSendWithMessage(command, stored);
+    }
+  } catch (error) {
+    ctx.log(`chat.send persist failed key=${sessionKey} runId=${send.runId}: ${errorText(error)}`);
+  }
+}
+
+/**
+ * The stored send of a dispatch names the session the turn goes to (a draft made into its thread moves
+ * on) and no failure: a turn being sent again is not a failed one should the app end now.
+ */
+export async function restoreSendRecordForDispatch(
+  ctx: ControllerContext,
+  send: PendingSend,
+  sessionKey: string,
+): Promise<void> {
+  const { hooks, fields } = ctx;
+  try {
+    if (!(await hooks.canPersistMessagesForWorkspace())) return;
+    const canonical = hooks.canonicalSessionKey(sessionKey);
+    if (canonical === '') return;
+    await fields.history.messageStore.persistPendingSendCommand(commandOf(canonical, send));
+  } catch (error) {
+    ctx.log(`chat.send persist failed key=${sessionKey} runId=${send.runId}: ${errorText(error)}`);
+  }
 }
 
 /**
@@ -174,10 +231,14 @@ function storedAttachments(value: unknown): JsonObject[] {
   return value.map((attachment) => ({ ...attachment }));
 }
 
-/** One stored row back into the queues (or, for a failed message, into the sends a retry can find). */
+/**
+ * One stored row back into the queues (or, for a failed message, into the sends a retry can find). A send
+ * command is queued again unless its send was shown failed (the failure class is kept as the row's last
+ * error): a failed send waits for the user's retry, with its attachments and options.
+ */
 function restoreRow(
   ctx: ControllerContext,
-  row: { sessionKey: string; requestId: string; payloadJson: string },
+  row: { sessionKey: string; requestId: string; payloadJson: string; lastError?: string | null },
 ) {
   const { hooks, fields } = ctx;
   const payload = tryParseJson(row.payloadJson);
@@ -187,14 +248,16 @@ function restoreRow(
     const runId = trimmedOf(payload['runId']) ?? '';
     if (session === '' || runId === '') return;
     const mode = (trimmedOf(payload['collaborationMode']) ?? '').toLowerCase();
-    appendToQueue(ctx, session, {
+    const send: PendingSend = {
       runId,
       text: typeof payload['text'] === 'string' ? payload['text'] : '',
       attachments,
       ideaTaskId: trimmedOf(payload['ideaTaskId']),
       collaborationMode: mode === 'plan' ? MobileCollaborationMode.plan : MobileCollaborationMode.defaultMode,
       goalObjective: trimmedOf(payload['goalObjective']),
-    });
+    };
+    if ((row.lastError ?? '').trim() !== '') fields.sends.pendingSendsByRunId.set(runId, send);
+    else appendToQueue(ctx, session, send);
     return;
   }
   const message = isJsonObject(payload) ? MobileChatMessage.fromJson(payload, ctx.services.clock) : undefined;
@@ -225,8 +288,39 @@ export async function restorePersistedOutbox(ctx: ControllerContext): Promise<vo
   }
   const outbox = fields.sends.pendingOutbox;
   if (outbox.size === 0) return;
+  for (const [session, queue] of outbox) showRestoredAsQueued(ctx, session, queue);
   hooks.publishComposerQueue(ctx.state.selectedSessionKey);
   ctx.log(`outbox.restore pendingSessions=${outbox.size} failed=${fields.sends.pendingSendsByRunId.size}`);
+}
+
+/** The user's message of a run: its own bubble, or the copy a host gave back under the run's request id. */
+export function userMessageIndexOfRun(messages: readonly MobileChatMessage[], runId: string): number {
+  return messages.findIndex(
+    (message) =>
+      message.role.toLowerCase() === 'user' &&
+      (message.id === runId || message.requestId === runId || message.turnId === runId),
+  );
+}
+
+/**
+ * Restored sends that were on their way when the app ended show as queued again: the stored bubble holds
+ * the flags of the moment it was written.
+ */
+function showRestoredAsQueued(ctx: ControllerContext, session: string, queue: readonly PendingSend[]): void {
+  const messages = ctx.hooks.messagesForSession(session);
+  let changed = false;
+  for (const send of queue) {
+    const index = userMessageIndexOfRun(messages, send.runId);
+    const message = index < 0 ? undefined : messages[index]!;
+    if (message === undefined || message.pendingSend || message.id !== send.runId) continue;
+    messages[index] = message.copyWith({
+      pendingSend: true,
+      sendFailed: false,
+      clearSendFailureReason: true,
+    });
+    changed = true;
+  }
+  if (changed) publishSessionList(ctx, session, messages);
 }
 
 /** After a connect: each session's queue in turn. */
@@ -244,7 +338,8 @@ function showQueuedTurn(ctx: ControllerContext, session: string, item: PendingSe
   const messages = ctx.hooks.messagesForSession(session);
   const merger = ctx.fields.history.messageMerger;
   const { runId } = item;
-  if (!messages.some((message) => message.id === runId)) {
+  // One turn is shown once: a copy of it that a history load brought back counts as its bubble.
+  if (userMessageIndexOfRun(messages, runId) < 0 && !messages.some((message) => message.id === runId)) {
     messages.push(
       new MobileChatMessage({
         role: 'user',

@@ -5,7 +5,7 @@
 // back to send it; any other conversation sends it directly through the same sender.
 import { errorText, isJsonObject, textFormOf, type JsonObject } from '../../lib';
 import { MobileCollaborationMode, QwenVisionComposer } from '../../models';
-import { GatewayError, type LumoGatewayClient } from '../../protocol';
+import { GatewayError, isRequestNotSent, type LumoGatewayClient } from '../../protocol';
 import {
   WriterLeaseSnapshot,
   isRelayAuthError,
@@ -22,6 +22,7 @@ import type {
 import { SendFailureReason } from './failure-classes';
 import { relayWorkspaceId, releaseWriterLease } from './lease';
 import { publishSessionList, userMessageText } from './optimistic-turn';
+import { recordSendAtTap, restoreSendRecordForDispatch } from './outbox';
 import { ConversationOutboxDeliveryUncertain, ConversationOutboxRejected } from '../../messages';
 import {
   CLOUD_TURN_START_TIMEOUT_MS,
@@ -99,6 +100,26 @@ export async function sendTurn(
     goalObjective: options.goalObjective,
   };
   fields.sends.pendingSendsByRunId.set(runId, send);
+  return whileDispatching(ctx, runId, () =>
+    startSend(ctx, send, sessionKey, { extraResources: extraResources }),
+  );
+}
+
+/** The rest of a send once its bubble shows: stored, then sent now, queued or failed in place. */
+async function startSend(
+  ctx: ControllerContext,
+  send: PendingSend,
+  sessionKey: string,
+  options: { extraResources: readonly JsonObject[] },
+): Promise<boolean> {
+  const { hooks } = ctx;
+  const { runId } = send;
+  const { extraResources } = options;
+  // A turn with extra resources is never queued: its resources are not part of a stored send.
+  if (extraResources.length === 0) {
+    await recordSendAtTap(ctx, send, sessionKey);
+    if (!ctx.isAlive()) return false;
+  }
 
   if (
     extraResources.length === 0 &&
@@ -266,6 +287,8 @@ function clearFailedBubble(ctx: ControllerContext, runId: string, sessionKey: st
     sendFailed: false,
     clearSendFailureReason: true,
   });
+  // Shown failed while its start was still under way (the composer gave up waiting): the reply comes.
+  hooks.ensurePendingAssistantPlaceholder(runId, sessionKey);
 }
 
 /** The sender of one dispatch: it checks the stored map against the dispatch and starts the turn. */
@@ -276,10 +299,17 @@ function persistedTurnSender(
 ): (params: JsonObject) => Promise<unknown> {
   return async (params) => {
     const options = readPersistedTurnStart(params, { ...dispatch, routeTarget: ctx.hooks.currentAiRoute() });
-    ctx.fields.sends.inFlightSendRunIds.add(dispatch.runId);
+    const inFlight = ctx.fields.sends.inFlightSendRunIds;
+    inFlight.add(dispatch.runId);
     try {
       return await client.chat.send(options);
     } catch (error) {
+      // A start that never left cannot have reached the kernel: it fails as not connected, and may wait
+      // queued for the next connect.
+      if (isRequestNotSent(error)) {
+        inFlight.delete(dispatch.runId);
+        throw error;
+      }
       // Refused turns never reached the kernel; anything else may have, and is never sent again by itself.
       const text = errorText(error);
       if (ctx.hooks.classifySendFailure(error) === SendFailureReason.rejected) {
@@ -290,13 +320,46 @@ function persistedTurnSender(
   };
 }
 
+/**
+ * Runs a send's work with its run marked as being dispatched: while it runs, a socket close or the
+ * composer's give-up leaves the turn to the dispatch, which alone decides to queue it or fail it, so that
+ * a send is never both in flight and queued.
+ */
+async function whileDispatching<T>(
+  ctx: ControllerContext,
+  runId: string,
+  work: () => Promise<T>,
+): Promise<T> {
+  const running = ctx.fields.sends.dispatchingRunIds;
+  running.set(runId, (running.get(runId) ?? 0) + 1);
+  try {
+    return await work();
+  } finally {
+    const left = (running.get(runId) ?? 1) - 1;
+    if (left > 0) running.set(runId, left);
+    else running.delete(runId);
+  }
+}
+
 /** Sends one turn whose user bubble exists; true when the kernel accepted it. */
-export async function dispatchGatewaySend(
+export function dispatchGatewaySend(
   ctx: ControllerContext,
   send: PendingSend,
   sessionKey: string,
   isEmptyDraft: boolean,
   options: { extraResources?: readonly JsonObject[] } = {},
+): Promise<boolean> {
+  return whileDispatching(ctx, send.runId, () =>
+    dispatchTurn(ctx, send, sessionKey, isEmptyDraft, options.extraResources ?? []),
+  );
+}
+
+async function dispatchTurn(
+  ctx: ControllerContext,
+  send: PendingSend,
+  sessionKey: string,
+  isEmptyDraft: boolean,
+  extraResources: readonly JsonObject[],
 ): Promise<boolean> {
   const { hooks, fields } = ctx;
   const { runId, attachments, ideaTaskId } = send;
@@ -308,6 +371,10 @@ export async function dispatchGatewaySend(
   resumeQueuedBubble(ctx, runId, sessionKey);
   let leaseEpoch: number | undefined;
   const gid = (hooks.globalSessionIdForKey(sessionKey) ?? '').trim();
+  if (extraResources.length === 0) {
+    await restoreSendRecordForDispatch(ctx, send, sessionKey);
+    if (!ctx.isAlive()) return false;
+  }
 
   try {
     const client = hooks.lumoClient();
@@ -383,7 +450,7 @@ export async function dispatchGatewaySend(
       effort: turnEffortWord(fields.sessions.selectedThinkingLevel),
       attachments,
       policy,
-      extraResources: options.extraResources ?? [],
+      extraResources,
       workdir: isJsonObject(workspace) ? workspace : undefined,
       collaborationMode: send.collaborationMode,
       goalObjective: send.goalObjective,
@@ -403,6 +470,11 @@ export async function dispatchGatewaySend(
     if (!ctx.isAlive()) return false;
 
     fields.sends.inFlightSendRunIds.delete(runId);
+    // The kernel has the turn: from here it is never sent again by itself, not even after a restart.
+    fields.sends.pendingSendsByRunId.delete(runId);
+    if (fields.sends.currentSendRunId === runId) fields.sends.currentSendRunId = undefined;
+    await fields.history.messageStore.deleteOutboxEntry(runId);
+    if (!ctx.isAlive()) return false;
     clearFailedBubble(ctx, runId, sessionKey);
     const kernelRunId = isJsonObject(answer) ? (textFormOf(answer['runId']) ?? '') : '';
     if (kernelRunId !== '') {
@@ -436,10 +508,6 @@ export async function dispatchGatewaySend(
       if (!ctx.isAlive()) return false;
     }
     if (hooks.hasScope(ADMIN_SCOPE)) ctx.detach(hooks.refreshTasks(), 'chat.send task refresh');
-    fields.sends.pendingSendsByRunId.delete(runId);
-    // A later send may have started meanwhile: only this run's own mark is cleared.
-    if (fields.sends.currentSendRunId === runId) fields.sends.currentSendRunId = undefined;
-    await fields.history.messageStore.deleteOutboxEntry(runId);
     return true;
   } catch (error) {
     failDispatch(ctx, error, send, sessionKey, gid, leaseEpoch);
