@@ -302,7 +302,9 @@ function persistedTurnSender(
     const inFlight = ctx.fields.sends.inFlightSendRunIds;
     inFlight.add(dispatch.runId);
     try {
-      return await client.chat.send(options);
+      // The start goes over the connection that is live now: one that closed while the dispatch ran its
+      // relay steps would refuse it, and a reconnect in between must not leave the turn to a second copy.
+      return await (ctx.hooks.lumoClient() ?? client).chat.send(options);
     } catch (error) {
       // A start that never left cannot have reached the kernel: it fails as not connected, and may wait
       // queued for the next connect.
