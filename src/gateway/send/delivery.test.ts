@@ -61,6 +61,12 @@ describe('a send is durable from the tap', () => {
       );
       await bed.h.until(() => t.userCopies(second.controller, 't1', 'Book the train').length > 0);
       expect(t.userCopies(second.controller, 't1', 'Book the train')).toHaveLength(1);
+      // The turn's answer shows, and nothing waits for it any more.
+      await bed.h.until(() =>
+        second.controller.state.messages.some((m) => m.text.includes('You wrote: Book the train')),
+      );
+      await bed.h.until(() => !second.controller.state.awaitingResponse);
+      expect(second.controller.state.messages.filter((m) => m.pendingAssistantPlaceholder)).toEqual([]);
     },
   );
 });

@@ -101,21 +101,19 @@ export async function recordSendAtTap(
   ctx: ControllerContext,
   send: PendingSend,
   sessionKey: string,
+  bubble: MobileChatMessage,
 ): Promise<void> {
   const { hooks, fields } = ctx;
   try {
     if (!(await hooks.canPersistMessagesForWorkspace()) || !ctx.isAlive()) return;
     const canonical = hooks.canonicalSessionKey(sessionKey);
     if (canonical === '') return;
-    const bubble = hooks
-      .messagesForSession(canonical)
-      .find((message) => message.id === send.runId && message.role.toLowerCase() === 'user');
-    const stored = bubble?.copyWith({
+    const stored = bubble.copyWith({
       sessionId: canonical,
       globalSessionId: bubble.globalSessionId ?? hooks.globalSessionIdForKey(canonical),
     });
     const command = commandOf(canonical, send);
-    if (stored === undefined || hooks.messageRejectReason(canonical, stored) !== undefined) {
+    if (hooks.messageRejectReason(canonical, stored) !== undefined) {
       await fields.history.messageStore.persistPendingSendCommand(command);
     } else {
       await fields.history.messageStore.persistSendWithMessage(command, stored);

@@ -21,7 +21,12 @@ import type {
 } from '../controller-context';
 import { SendFailureReason } from './failure-classes';
 import { relayWorkspaceId, releaseWriterLease } from './lease';
-import { publishSessionList, userMessageText } from './optimistic-turn';
+import {
+  buildOptimisticUserTurn,
+  publishSessionList,
+  showOptimisticUserTurn,
+  userMessageText,
+} from './optimistic-turn';
 import { recordSendAtTap, restoreSendRecordForDispatch } from './outbox';
 import { ConversationOutboxDeliveryUncertain, ConversationOutboxRejected } from '../../messages';
 import {
@@ -36,6 +41,7 @@ import {
 const OFFLINE_CONVERSATION_TITLE = 'Offline conversation';
 const DEDUPLICATE_AFTER_MS = 2000;
 const ADMIN_SCOPE = 'operator.admin';
+const TAP_RECORD_WAIT_MS = 100;
 
 /** The composer's send: `sendTurn` without an idea task. */
 export function sendMessage(
@@ -90,7 +96,8 @@ export async function sendTurn(
   fields.sends.currentSendRunId = runId;
   hooks.markSessionAsLocalUserChat(sessionKey);
   fields.sends.lastSendFailureReason = undefined;
-  hooks.appendOptimisticUserTurn({ runId, sessionKey, text, attachments });
+  const shown = { runId, sessionKey, text, attachments };
+  const turn = buildOptimisticUserTurn(ctx, shown);
   const send: PendingSend = {
     runId,
     text,
@@ -100,9 +107,17 @@ export async function sendTurn(
     goalObjective: options.goalObjective,
   };
   fields.sends.pendingSendsByRunId.set(runId, send);
-  return whileDispatching(ctx, runId, () =>
-    startSend(ctx, send, sessionKey, { extraResources: extraResources }),
-  );
+  return whileDispatching(ctx, runId, async () => {
+    // A turn with extra resources is never queued: its resources are not part of a stored send.
+    if (extraResources.length === 0) {
+      // Stored before it shows (the write takes a moment; a slow store holds the bubble back 100 ms at most):
+      // a message the user saw on screen survives a kill.
+      await ctx.timers.valueWithin(recordSendAtTap(ctx, send, sessionKey, turn.bubble), TAP_RECORD_WAIT_MS);
+      if (!ctx.isAlive()) return false;
+    }
+    showOptimisticUserTurn(ctx, shown, turn);
+    return startSend(ctx, send, sessionKey, { extraResources });
+  });
 }
 
 /** The rest of a send once its bubble shows: stored, then sent now, queued or failed in place. */
@@ -115,12 +130,6 @@ async function startSend(
   const { hooks } = ctx;
   const { runId } = send;
   const { extraResources } = options;
-  // A turn with extra resources is never queued: its resources are not part of a stored send.
-  if (extraResources.length === 0) {
-    await recordSendAtTap(ctx, send, sessionKey);
-    if (!ctx.isAlive()) return false;
-  }
-
   if (
     extraResources.length === 0 &&
     ctx.state.relaySignedIn &&
@@ -301,10 +310,20 @@ function persistedTurnSender(
     const options = readPersistedTurnStart(params, { ...dispatch, routeTarget: ctx.hooks.currentAiRoute() });
     const inFlight = ctx.fields.sends.inFlightSendRunIds;
     inFlight.add(dispatch.runId);
+    // The start goes over the connection that is live now: one that closed while the dispatch ran its relay
+    // steps (or its policy push) refuses it unsent, and then it goes once more over the connection that
+    // replaced it, rather than waiting queued for a connect that has already happened.
+    let over = ctx.hooks.lumoClient() ?? client;
     try {
-      // The start goes over the connection that is live now: one that closed while the dispatch ran its
-      // relay steps would refuse it, and a reconnect in between must not leave the turn to a second copy.
-      return await (ctx.hooks.lumoClient() ?? client).chat.send(options);
+      for (;;) {
+        try {
+          return await over.chat.send(options);
+        } catch (error) {
+          const live = ctx.hooks.lumoClient();
+          if (!isRequestNotSent(error) || live === undefined || live === over || !ctx.isAlive()) throw error;
+          over = live;
+        }
+      }
     } catch (error) {
       // A start that never left cannot have reached the kernel: it fails as not connected, and may wait
       // queued for the next connect.
