@@ -18,11 +18,11 @@ export class FaultProxy {
 
   /** A proxy on a free port of `host` to the peer at `targetPort`. */
   static async start(targetPort: number, host = '127.0.0.1'): Promise<FaultProxy> {
-    let proxy: FaultProxy | undefined;
-    const server = createServer((client) => proxy!.accept(client, targetPort, host));
+    const accept: { to?: FaultProxy } = {};
+    const server = createServer((client) => accept.to?.accept(client, targetPort, host));
     await new Promise<void>((resolve) => server.listen(0, host, () => resolve()));
-    proxy = new FaultProxy(server, (server.address() as AddressInfo).port, host);
-    return proxy;
+    accept.to = new FaultProxy(server, (server.address() as AddressInfo).port, host);
+    return accept.to;
   }
 
   get url(): string {
