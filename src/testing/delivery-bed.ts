@@ -63,6 +63,7 @@ export function deliveryTestBed(): DeliveryBed {
     // turn as that turn. Run ids begin again with each test, so the turns of earlier tests are forgotten.
     bed.peers.gateway.unscript('lumora.turns.start');
     bed.peers.gateway.kernel.turns.length = 0;
+    bed.peers.gateway.kernel.paceMs = 0;
     for (const tunnel of relay.users.get('demo')!.tunnels) tunnel.online = true;
   });
   afterEach(async () => {
@@ -70,7 +71,18 @@ export function deliveryTestBed(): DeliveryBed {
       entry.controller?.dispose();
       if (!entry.killed) await entry.db.close();
     }
-    await bed.peers.gateway.kernel.idle();
+    // A turn still waiting for its question is let go, so the next test starts with an idle kernel.
+    const kernel = bed.peers.gateway.kernel;
+    for (const turn of kernel.turns) {
+      if (turn.pendingRequestId === undefined) continue;
+      kernel.answer({
+        id: 'end',
+        method: 'lumora.turns.interrupt',
+        params: { turnId: turn.turnId },
+        connection: bed.peers.gateway.connections[0]!,
+      });
+    }
+    await kernel.idle();
     directory?.remove();
   });
 

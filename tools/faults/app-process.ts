@@ -73,6 +73,16 @@ const controller = new GatewayController(context, appStore(), {
   log: { print: () => undefined, record: (_tag, message) => log(message) },
 });
 
+/** The text of a stored outbox row: a send command's, or the stored message's. */
+function storedText(row: { payloadJson: string }): string {
+  const payload = JSON.parse(row.payloadJson) as { text?: unknown; parts?: Array<{ text?: unknown }> };
+  if (typeof payload.text === 'string') return payload.text;
+  return (payload.parts ?? [])
+    .map((part) => String(part.text ?? ''))
+    .join('\n')
+    .trim();
+}
+
 function reply(report: AppReport): void {
   process.send?.(report);
 }
@@ -105,6 +115,9 @@ async function composerSend(text: string): Promise<boolean | 'gave-up'> {
   return outcome;
 }
 
+// The fault run ended (or died): so does the app.
+process.on('disconnect', () => process.exit(0));
+
 process.on('message', (command: ParentCommand) => {
   void (async () => {
     switch (command.type) {
@@ -136,8 +149,8 @@ process.on('message', (command: ParentCommand) => {
           status: controller.state.status,
           selected: controller.state.selectedSessionKey,
           messages: shown(command.sessionKey),
-          queued: [...controller.ctx.fields.sends.pendingOutbox.values()].reduce((n, q) => n + q.length, 0),
-          storedSends: (await controller.ctx.fields.history.messageStore.outboxEntries()).length,
+          queued: [...controller.ctx.fields.sends.pendingOutbox.values()].flat().map((send) => send.text),
+          stored: (await controller.ctx.fields.history.messageStore.outboxEntries()).map(storedText),
         });
         return;
     }

@@ -25,8 +25,8 @@ export type AppReport =
       status: string;
       selected: string;
       messages: ShownMessage[];
-      /** Sends waiting in the outbox queues. */
-      queued: number;
-      /** Rows of the stored outbox. */
-      storedSends: number;
+      /** The texts of the sends waiting in the outbox queues. */
+      queued: string[];
+      /** The texts of the stored outbox rows (sends not yet confirmed, failed messages). */
+      stored: string[];
     };

@@ -302,8 +302,11 @@ async function main(): Promise<void> {
       const answered = state.messages.some(
         (m) => m.role === 'assistant' && m.text.includes(`You wrote: ${text}`),
       );
-      const quiet =
-        state.queued === 0 && state.storedSends === 0 && !state.messages.some((m) => m.placeholder);
+      const runIds = [...new Set(turns.map((turn) => turn.clientTurnId))];
+      const waitingPlaceholder = state.messages.some(
+        (m) => m.placeholder && runIds.some((id) => m.id.startsWith(id)),
+      );
+      const quiet = !state.queued.includes(text) && !state.stored.includes(text) && !waitingPlaceholder;
       const done =
         turns.length > 0 &&
         turns.every((turn) => turn.status !== 'inProgress') &&
@@ -317,9 +320,9 @@ async function main(): Promise<void> {
         shown.length === 0 ? 'bubble' : '',
         shown.some((m) => m.pendingSend || m.sendFailed) ? 'flags' : '',
         answered ? '' : 'answer',
-        state.queued > 0 ? 'queue' : '',
-        state.storedSends > 0 ? 'stored' : '',
-        state.messages.some((m) => m.placeholder) ? 'placeholder' : '',
+        state.queued.includes(text) ? 'queue' : '',
+        state.stored.includes(text) ? 'stored' : '',
+        waitingPlaceholder ? 'placeholder' : '',
       ]
         .filter((part) => part !== '')
         .join(',');
@@ -369,9 +372,14 @@ async function main(): Promise<void> {
         }
       }
     }
+    // Not counted, but worth a line: a message the kernel ran that still looks unsent, or has no answer.
     const stuck = shown.find((m) => m.pendingSend || m.sendFailed);
-    if (turns.length > 0 && stuck !== undefined)
-      note(`  ${text}: delivered yet shown ${stuck.sendFailed ? `failed (${stuck.reason})` : 'queued'}`);
+    if (turns.length > 0 && stuck !== undefined) {
+      console.log(
+        `  ${text}: delivered yet shown ${stuck.sendFailed ? `failed (${stuck.reason})` : 'queued'}`,
+      );
+    }
+    if (turns.length > 0 && waitingFor.includes('answer')) console.log(`  ${text}: no answer shown`);
     return result;
   }
 

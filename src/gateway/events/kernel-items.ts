@@ -161,6 +161,8 @@ function upsertItem(ctx: ControllerContext, event: KernelEvent): void {
     parts,
   });
   upsertStreamingChatSnapshot(ctx, threadId, message, { kernelItem: true });
+  // The kernel answering a turn confirms it to a send that lost its start's answer.
+  if (!isUser && !isDelta) ctx.hooks.confirmSendsAnsweredInSession(threadId);
 }
 
 function startTime(presentation: JsonObject, payload: JsonObject): Date | undefined {

@@ -10,65 +10,91 @@ const { bed } = t;
 const gateway = () => bed.peers.gateway;
 const relay = () => bed.peers.relay;
 const kernelTurns = (text: string) => gateway().kernel.turns.filter((turn) => turn.text === text);
+/** Skips the kernel's question, as a user dismissing it would. */
+const skipQuestion = (requestId: string) =>
+  gateway().kernel.answer({
+    id: 'skip',
+    method: 'lumora.userInput.resolve',
+    params: { requestId, result: {} },
+    connection: gateway().connections[0]!,
+  });
 const relayCalls = (gid: string, step: string) =>
   relay().requests.filter((request) => request.path === `/api/sessions/${gid}/turns/${step}`);
 
 describe('a send is durable from the tap', () => {
-  it.each<[string, (gid: string) => void, (gid: string) => boolean, number]>([
+  interface KillCase {
+    text: string;
+    /** Holds the send at one step of its way. */
+    hold(gid: string): void;
+    /** The send reached that step. */
+    held(gid: string): boolean;
+    /** Turn starts in all: a start the kernel may have got goes again after the restart. */
+    starts: number;
+  }
+  it.each<[string, KillCase]>([
     [
       'while the relay prepares the turn, before its start is written',
-      (gid) => relay().script('POST', `/api/sessions/${gid}/turns/prepare`, { hang: true }),
-      (gid) => relayCalls(gid, 'prepare').length === 1,
-      1,
+      {
+        text: 'Book the train',
+        hold: (gid) => relay().script('POST', `/api/sessions/${gid}/turns/prepare`, { hang: true }),
+        held: (gid) => relayCalls(gid, 'prepare').length === 1,
+        starts: 1,
+      },
     ],
     [
-      'while the kernel has the start and its answer is on its way',
-      () =>
-        void gateway().method('lumora.turns.start', (request) => {
-          gateway().kernel.answer(request);
-          return { hang: true };
-        }),
-      () => t.startsOf('run-1').length === 1,
-      2,
+      "while the kernel runs the turn and the start's answer is on its way",
+      {
+        // "ask me": the turn waits for its question, so it still runs when the app is back; the start goes
+        // again, the kernel takes it as the same turn, and its events go on to the new connection.
+        text: 'Book the train, ask me',
+        hold: () =>
+          void gateway().method('lumora.turns.start', (request) => {
+            gateway().kernel.answer(request);
+            return { hang: true };
+          }),
+        held: () => t.startsOf('run-1').length === 1,
+        starts: 2,
+      },
     ],
     [
       'after the kernel answered, while the relay binds the turn',
-      (gid) => relay().script('POST', `/api/sessions/${gid}/turns/bind`, { hang: true }),
-      (gid) => relayCalls(gid, 'bind').length === 1,
-      1,
+      {
+        text: 'Book the train',
+        hold: (gid) => relay().script('POST', `/api/sessions/${gid}/turns/bind`, { hang: true }),
+        held: (gid) => relayCalls(gid, 'bind').length === 1,
+        starts: 1,
+      },
     ],
-  ])(
-    'killed %s, it reaches the kernel once after the restart and shows once',
-    async (_, hold, held, starts) => {
-      const gid = t.relayConversation('t1');
-      const first = await t.open('t1');
-      hold(gid);
-      void first.controller.sendMessage('Book the train');
-      await bed.h.until(() => held(gid));
-      await t.kill(first);
-      gateway().unscript('lumora.turns.start');
-      relay().clearScripts();
+  ])('killed %s, it reaches the kernel once after the restart and shows once', async (_, kill) => {
+    const { text, starts } = kill;
+    const gid = t.relayConversation('t1');
+    const first = await t.open('t1');
+    kill.hold(gid);
+    void first.controller.sendMessage(text);
+    await bed.h.until(() => kill.held(gid));
+    await t.kill(first);
+    gateway().unscript('lumora.turns.start');
+    relay().clearScripts();
 
-      const second = await t.open();
-      await bed.h.until(() => t.startsOf('run-1').length === starts);
-      await bed.h.until(() => kernelTurns('Book the train')[0]?.status === 'completed');
-      await bed.h.until(
-        async () => (await second.controller.ctx.fields.history.messageStore.outboxEntries()).length === 0,
-      );
-      expect(kernelTurns('Book the train')).toHaveLength(1);
-      expect(t.startsOf('run-1').map((start) => (start['params'] as JsonObject)['threadId'])).toEqual(
-        Array(starts).fill('t1'),
-      );
-      await bed.h.until(() => t.userCopies(second.controller, 't1', 'Book the train').length > 0);
-      expect(t.userCopies(second.controller, 't1', 'Book the train')).toHaveLength(1);
-      // The turn's answer shows, and nothing waits for it any more.
-      await bed.h.until(() =>
-        second.controller.state.messages.some((m) => m.text.includes('You wrote: Book the train')),
-      );
-      await bed.h.until(() => !second.controller.state.awaitingResponse);
-      expect(second.controller.state.messages.filter((m) => m.pendingAssistantPlaceholder)).toEqual([]);
-    },
-  );
+    const second = await t.open();
+    await bed.h.until(() => t.startsOf('run-1').length === starts);
+    const asked = gateway().kernel.turns.find((turn) => turn.pendingRequestId !== undefined);
+    if (asked !== undefined) skipQuestion(asked.pendingRequestId!);
+    await bed.h.until(() => kernelTurns(text)[0]?.status === 'completed');
+    await bed.h.until(async () => (await outboxRows(second.controller)).length === 0);
+    expect(kernelTurns(text)).toHaveLength(1);
+    expect(t.startsOf('run-1').map((start) => (start['params'] as JsonObject)['threadId'])).toEqual(
+      Array(starts).fill('t1'),
+    );
+    await bed.h.until(() => t.userCopies(second.controller, 't1', text).length > 0);
+    expect(t.userCopies(second.controller, 't1', text)).toHaveLength(1);
+    // The turn's answer shows, and nothing waits for it any more.
+    await bed.h.until(() =>
+      second.controller.state.messages.some((m) => m.text.includes(`You wrote: ${text}`)),
+    );
+    await bed.h.until(() => !second.controller.state.awaitingResponse);
+    expect(second.controller.state.messages.filter((m) => m.pendingAssistantPlaceholder)).toEqual([]);
+  });
 });
 
 const studio = () =>
@@ -213,6 +239,36 @@ describe('a disconnect during a dispatch', () => {
     await controller.ensureAutoConnected('test');
     await bed.h.until(() => kernelTurns('Order the parts')[0]?.status === 'completed');
     expect(t.startsOf('run-1')).toHaveLength(1);
+  });
+});
+
+describe('a start whose answer was lost', () => {
+  it('shows uncertain, is not sent again, and shows sent once the kernel answers the turn', async () => {
+    const { controller } = await t.open('t1');
+    gateway().kernel.paceMs = 40;
+    gateway().method('lumora.turns.start', (request) => {
+      gateway().kernel.answer(request);
+      return { hang: true };
+    });
+    const sending = controller.sendMessage('Check the tyres');
+    await bed.h.until(() => t.startsOf('run-1').length === 1);
+    gateway().dropAll();
+    expect(await sending).toBe(false);
+    expect(t.userCopies(controller, 't1', 'Check the tyres')[0]).toMatchObject({
+      sendFailed: true,
+      sendFailureReason: 'delivery_uncertain',
+    });
+    gateway().unscript('lumora.turns.start');
+    await controller.ensureAutoConnected('test');
+    await bed.h.until(() => controller.state.status === 'connected');
+    await bed.h.until(() => kernelTurns('Check the tyres')[0]?.status === 'completed');
+    await bed.h.until(() =>
+      controller.state.messages.some((m) => m.text.includes('You wrote: Check the tyres')),
+    );
+    await bed.h.until(() => !t.userCopies(controller, 't1', 'Check the tyres')[0]?.sendFailed);
+    expect(t.userCopies(controller, 't1', 'Check the tyres')).toHaveLength(1);
+    expect(t.startsOf('run-1')).toHaveLength(1);
+    await bed.h.until(async () => (await outboxRows(controller)).length === 0);
   });
 });
 

@@ -42,6 +42,7 @@ import {
 import {
   enqueuePendingSend,
   flushAllPendingOutboxes,
+  confirmSendsAnsweredInSession,
   pendingOutboxForSession,
   queueTransientSendForReconnect,
   restorePersistedOutbox,
@@ -95,6 +96,7 @@ export function sendHooks(
     pendingOutboxForSession: (sessionKey) => pendingOutboxForSession(ctx, sessionKey),
     restorePersistedOutbox: () => restorePersistedOutbox(ctx),
     flushAllPendingOutboxes: () => flushAllPendingOutboxes(ctx),
+    confirmSendsAnsweredInSession: (sessionKey) => confirmSendsAnsweredInSession(ctx, sessionKey),
     prepareRelayTurnIdentity: (input) => prepareRelayTurnIdentity(ctx, input),
     bindRelayTurnIdentity: (input) => bindRelayTurnIdentity(ctx, input),
     writerLeaseApi: () => writerLeaseApi(ctx),

@@ -321,6 +321,53 @@ function showRestoredAsQueued(ctx: ControllerContext, session: string, queue: re
   if (changed) publishSessionList(ctx, session, messages);
 }
 
+/**
+ * The host's answer to a run (an assistant message of the host under the run's request id) confirms that
+ * the host took the turn: a bubble of it still shown queued or failed (a start whose answer was lost, a
+ * turn sent again after a restart) stops waiting and shows sent, its queue entry and stored send go, and
+ * it is never sent again. A run whose dispatch still runs is left to it.
+ */
+export function confirmSendsAnsweredInSession(ctx: ControllerContext, sessionKey: string): void {
+  const { hooks, fields } = ctx;
+  const canonical = hooks.canonicalSessionKey(sessionKey);
+  if (canonical === '') return;
+  const messages = hooks.messagesForSession(canonical);
+  const runOf = (message: MobileChatMessage) => (message.requestId ?? '').trim() || (message.id ?? '').trim();
+  const answered = new Set<string>();
+  for (const message of messages) {
+    if (message.role.toLowerCase() === 'user' || message.pendingAssistantPlaceholder) continue;
+    const run = (message.requestId ?? '').trim();
+    if (run !== '') answered.add(run);
+  }
+  if (answered.size === 0) return;
+  const flagged = (message: MobileChatMessage) =>
+    message.role.toLowerCase() === 'user' && (message.pendingSend || message.sendFailed);
+  // The runs the phone still holds as unsent: failed or queued sends, and bubbles that look so.
+  const held = new Set([
+    ...fields.sends.pendingSendsByRunId.keys(),
+    ...pendingOutboxForSession(ctx, canonical).map((send) => send.runId),
+    ...messages.filter(flagged).map(runOf),
+  ]);
+  const confirmed = new Set(
+    [...held].filter((run) => answered.has(run) && !fields.sends.dispatchingRunIds.has(run)),
+  );
+  if (confirmed.size === 0) return;
+  const next = messages.map((message) =>
+    flagged(message) && confirmed.has(runOf(message))
+      ? message.copyWith({ pendingSend: false, sendFailed: false, clearSendFailureReason: true })
+      : message,
+  );
+  publishSessionList(ctx, canonical, next);
+  for (const run of confirmed) {
+    removePendingOutboxRun(ctx, canonical, run);
+    fields.sends.pendingSendsByRunId.delete(run);
+    if (fields.sends.currentSendRunId === run) fields.sends.currentSendRunId = undefined;
+    ctx.detach(fields.history.messageStore.deleteOutboxEntry(run), 'pending-outbox.confirmed delete');
+    ctx.log(`pending-outbox.confirmed key=${canonical} runId=${run}`);
+  }
+  hooks.schedulePersistMessages(canonical);
+}
+
 /** After a connect: each session's queue in turn. */
 export async function flushAllPendingOutboxes(ctx: ControllerContext): Promise<void> {
   const outbox = ctx.fields.sends.pendingOutbox;

@@ -522,6 +522,7 @@ async function dispatchTurn(
       }
     }
     ctx.log(`chat.send -> ${hooks.shortJson(answer)}`);
+    if (turnAlreadyEnded(answer)) endWaitForEndedTurn(ctx, [runId, kernelRunId], sessionKey);
     if (leaseEpoch !== undefined && gid !== '') releaseWriterLease(ctx, gid, leaseEpoch, 'final');
     ctx.timers.once(() => hooks.deduplicateRecentUserMessages(), DEDUPLICATE_AFTER_MS);
     if (isEmptyDraft) {
@@ -534,6 +535,35 @@ async function dispatchTurn(
     failDispatch(ctx, error, send, sessionKey, gid, leaseEpoch);
     return false;
   }
+}
+
+const ENDED_TURN_STATUSES = new Set(['completed', 'interrupted', 'failed', 'cancelled']);
+
+/** A start answered with a turn that is already over: a repeated start of a turn the kernel has run. */
+function turnAlreadyEnded(answer: unknown): boolean {
+  if (!isJsonObject(answer) || !isJsonObject(answer['turn'])) return false;
+  return ENDED_TURN_STATUSES.has((textFormOf(answer['turn']['status']) ?? '').trim().toLowerCase());
+}
+
+/**
+ * No event of that turn will come: its placeholder goes, the wait ends, and the session's history (which
+ * holds the answer) is read again.
+ */
+function endWaitForEndedTurn(
+  ctx: ControllerContext,
+  [runId, kernelRunId]: readonly [string, string],
+  sessionKey: string,
+): void {
+  const { hooks, fields } = ctx;
+  hooks.removePendingAssistantPlaceholder(sessionKey, runId);
+  const awaited = fields.runs.activeRunId;
+  if (awaited === runId || (awaited !== undefined && awaited === kernelRunId)) {
+    hooks.clearAwaitingRun();
+    if (hooks.sessionKeysMatch(sessionKey, ctx.state.selectedSessionKey))
+      ctx.update({ awaitingResponse: false });
+  }
+  ctx.log(`chat.send turn already ended runId=${runId}; reading the history`);
+  ctx.detach(hooks.refreshHistory(sessionKey, { force: true }), 'chat.send ended turn history');
 }
 
 /** The failure path: the class decides between a queue for the next connect and a failed bubble. */
