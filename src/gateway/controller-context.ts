@@ -1014,6 +1014,8 @@ export interface ControllerHooks {
    * took those turns, so they stop waiting, lose their failure and are never sent again.
    */
   confirmSendsAnsweredInSession(sessionKey: string): void;
+  /** Start-up, once the stored transcripts show: the bubbles' send flags follow the restored outbox. */
+  showRestoredSends(): void;
   /** The failure class word of a send error. */
   classifySendFailure(error: unknown): string;
   /** Whether a failure of the class is queued again for the next connect. */
@@ -1532,6 +1534,7 @@ export type DeliveryHookName =
   | 'restorePersistedOutbox'
   | 'flushAllPendingOutboxes'
   | 'confirmSendsAnsweredInSession'
+  | 'showRestoredSends'
   | 'prepareRelayTurnIdentity'
   | 'bindRelayTurnIdentity'
   | 'writerLeaseApi'

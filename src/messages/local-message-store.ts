@@ -257,6 +257,50 @@ export class LocalMessageStore {
     });
   }
 
+  /**
+   * The kernel confirmed the start of the run: its outbox row goes, and its stored user messages stop
+   * saying queued or failed, in one transaction, so that nothing read back later (a restart, an alias
+   * move) takes the send for one still to make.
+   */
+  async confirmSend(runId: string): Promise<void> {
+    const key = runId.trim();
+    if (key === '') return;
+    const scope = this.scope();
+    const db = await this.database();
+    await db.transaction(async (trx) => {
+      await trx
+        .deleteFrom('outbox_entries')
+        .where(outboxScopeFilter(scope))
+        .where('request_id', '=', key)
+        .execute();
+      const rows = await trx
+        .selectFrom('message_entries')
+        .select(['id', 'payload'])
+        .where(messageScopeFilter(scope))
+        .where('role', '=', 'user')
+        .where((eb) => eb.or([eb('message_id', '=', key), eb('request_id', '=', key)]))
+        .where((eb) => eb.or([eb('pending_send', '=', 1), eb('send_failed', '=', 1)]))
+        .execute();
+      for (const row of rows) {
+        const message = MobileChatMessage.fromJson(tryParseJson(row.payload), this.clock);
+        const sent = message?.copyWith({
+          pendingSend: false,
+          sendFailed: false,
+          clearSendFailureReason: true,
+        });
+        await trx
+          .updateTable('message_entries')
+          .set({
+            pending_send: 0,
+            send_failed: 0,
+            ...(sent === undefined ? {} : { payload: messagePayloadJson(sent) }),
+          })
+          .where('id', '=', row.id)
+          .execute();
+      }
+    });
+  }
+
   /** Removes the scope's outbox row of the request id, whatever its session; a blank id removes nothing. */
   async deleteOutboxEntry(requestId: string): Promise<void> {
     const key = requestId.trim();

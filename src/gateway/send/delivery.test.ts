@@ -272,6 +272,39 @@ describe('a start whose answer was lost', () => {
   });
 });
 
+describe('a queued message looks queued', () => {
+  it('after a restart a send that was on its way shows queued until it goes; one the kernel took shows sent', async () => {
+    const gid = t.relayConversation('t1');
+    const first = await t.open('t1');
+    // Queued while the host is away, then sent once it is back; the transcript is not saved again after.
+    studio().online = false;
+    gateway().dropAll();
+    await bed.h.until(() => first.controller.state.status !== 'connected');
+    expect(await first.controller.sendMessage('Sent before the end')).toBe(true);
+    studio().online = true;
+    await first.controller.ensureAutoConnected('test');
+    await bed.h.until(() => kernelTurns('Sent before the end')[0]?.status === 'completed');
+    await bed.h.until(async () => (await outboxRows(first.controller)).length === 0);
+    // On its way when the app ends.
+    relay().script('POST', `/api/sessions/${gid}/turns/prepare`, { hang: true });
+    void first.controller.sendMessage('On its way');
+    await bed.h.until(() => relayCalls(gid, 'prepare').length === 2);
+    await t.kill(first);
+    relay().clearScripts();
+
+    studio().online = false;
+    const second = await t.open();
+    const flags = (text: string) => t.userCopies(second.controller, 't1', text).map((m) => m.pendingSend);
+    expect(flags('On its way')).toEqual([true]);
+    expect(flags('Sent before the end')).toEqual([false]);
+    studio().online = true;
+    await second.controller.ensureAutoConnected('test');
+    await bed.h.until(() => kernelTurns('On its way')[0]?.status === 'completed');
+    await bed.h.until(() => flags('On its way')[0] === false);
+    expect(kernelTurns('Sent before the end')).toHaveLength(1);
+  });
+});
+
 describe('user messages are not lost in the store', () => {
   it('rows the relay copies without message ids keep the question and its answer, also reopened offline', async () => {
     const gid = t.relayConversation('t1');

@@ -286,7 +286,6 @@ export async function restorePersistedOutbox(ctx: ControllerContext): Promise<vo
   }
   const outbox = fields.sends.pendingOutbox;
   if (outbox.size === 0) return;
-  for (const [session, queue] of outbox) showRestoredAsQueued(ctx, session, queue);
   hooks.publishComposerQueue(ctx.state.selectedSessionKey);
   ctx.log(`outbox.restore pendingSessions=${outbox.size} failed=${fields.sends.pendingSendsByRunId.size}`);
 }
@@ -301,9 +300,36 @@ export function userMessageIndexOfRun(messages: readonly MobileChatMessage[], ru
 }
 
 /**
- * Restored sends that were on their way when the app ended show as queued again: the stored bubble holds
- * the flags of the moment it was written.
+ * The stored transcripts hold each bubble's flags of the moment they were written; once they are shown at
+ * start-up the flags follow the restored outbox: a send on its way when the app ended shows queued again,
+ * and a bubble stored as queued whose send is gone (the kernel confirmed it before the app ended, the
+ * transcript not saved again) shows sent.
  */
+export function showRestoredSends(ctx: ControllerContext): void {
+  const { fields } = ctx;
+  const queued = new Set([...fields.sends.pendingOutbox.values()].flat().map((send) => send.runId));
+  for (const [session, queue] of fields.sends.pendingOutbox) showRestoredAsQueued(ctx, session, queue);
+  for (const [session, messages] of ctx.state.sessionMessages) {
+    const gone = (message: MobileChatMessage) =>
+      message.role.toLowerCase() === 'user' &&
+      message.pendingSend &&
+      !message.sendFailed &&
+      !queued.has(message.id ?? '') &&
+      !queued.has(message.requestId ?? '') &&
+      !fields.sends.pendingSendsByRunId.has(message.id ?? '');
+    if (!messages.some(gone)) continue;
+    const runs = new Set(messages.filter(gone).map((message) => message.requestId ?? message.id ?? ''));
+    publishSessionList(
+      ctx,
+      session,
+      messages
+        .filter((message) => !(message.pendingAssistantPlaceholder && runs.has(message.requestId ?? '')))
+        .map((message) => (gone(message) ? message.copyWith({ pendingSend: false }) : message)),
+    );
+  }
+}
+
+/** Queued sends whose bubble shows not queued (it was on its way when stored) show queued again. */
 function showRestoredAsQueued(ctx: ControllerContext, session: string, queue: readonly PendingSend[]): void {
   const messages = ctx.hooks.messagesForSession(session);
   let changed = false;
@@ -362,14 +388,54 @@ export function confirmSendsAnsweredInSession(ctx: ControllerContext, sessionKey
     removePendingOutboxRun(ctx, canonical, run);
     fields.sends.pendingSendsByRunId.delete(run);
     if (fields.sends.currentSendRunId === run) fields.sends.currentSendRunId = undefined;
-    ctx.detach(fields.history.messageStore.deleteOutboxEntry(run), 'pending-outbox.confirmed delete');
+    ctx.detach(fields.history.messageStore.confirmSend(run), 'pending-outbox.confirmed store');
     ctx.log(`pending-outbox.confirmed key=${canonical} runId=${run}`);
   }
   hooks.schedulePersistMessages(canonical);
 }
 
-/** After a connect: each session's queue in turn. */
+/**
+ * Stored sends of the current host that no queue holds (stored for another host than the one at start-up,
+ * or by a run of the app that ended before it had queued them) join their queues; a send that is being
+ * dispatched or shown failed is left alone.
+ */
+async function adoptStoredSends(ctx: ControllerContext): Promise<void> {
+  const { fields, hooks } = ctx;
+  let rows: Awaited<ReturnType<typeof fields.history.messageStore.outboxEntries>>;
+  try {
+    rows = await fields.history.messageStore.outboxEntries();
+  } catch (error) {
+    ctx.log(`pending-outbox.adopt failed: ${errorText(error)}`);
+    return;
+  }
+  if (!ctx.isAlive()) return;
+  const queued = new Set([...fields.sends.pendingOutbox.values()].flat().map((send) => send.runId));
+  let adopted = 0;
+  for (const row of rows) {
+    const payload = tryParseJson(row.payloadJson);
+    const runId =
+      isJsonObject(payload) && payload['kind'] === PENDING_SEND_COMMAND_KIND
+        ? (trimmedOf(payload['runId']) ?? '')
+        : row.requestId.trim();
+    if (runId === '' || queued.has(runId) || fields.sends.dispatchingRunIds.has(runId)) continue;
+    if (fields.sends.pendingSendsByRunId.has(runId)) continue;
+    try {
+      restoreRow(ctx, row);
+      adopted += 1;
+    } catch (error) {
+      ctx.log(`outbox.restore skip: ${errorText(error)}`);
+    }
+  }
+  if (adopted === 0) return;
+  for (const [session, queue] of fields.sends.pendingOutbox) showRestoredAsQueued(ctx, session, queue);
+  hooks.publishComposerQueue(ctx.state.selectedSessionKey);
+  ctx.log(`pending-outbox.adopt stored=${adopted}`);
+}
+
+/** After a connect: the stored sends no queue holds yet, then each session's queue in turn. */
 export async function flushAllPendingOutboxes(ctx: ControllerContext): Promise<void> {
+  await adoptStoredSends(ctx);
+  if (!ctx.isAlive()) return;
   const outbox = ctx.fields.sends.pendingOutbox;
   if (outbox.size === 0) return;
   for (const key of [...outbox.keys()]) {

@@ -494,7 +494,12 @@ async function dispatchTurn(
     // The kernel has the turn: from here it is never sent again by itself, not even after a restart.
     fields.sends.pendingSendsByRunId.delete(runId);
     if (fields.sends.currentSendRunId === runId) fields.sends.currentSendRunId = undefined;
-    await fields.history.messageStore.deleteOutboxEntry(runId);
+    try {
+      await fields.history.messageStore.confirmSend(runId);
+    } catch (error) {
+      // The kernel took the turn: a store that cannot note it must not turn the send into a failure.
+      ctx.log(`chat.send confirm store failed runId=${runId}: ${errorText(error)}`);
+    }
     if (!ctx.isAlive()) return false;
     clearFailedBubble(ctx, runId, sessionKey);
     const kernelRunId = isJsonObject(answer) ? (textFormOf(answer['runId']) ?? '') : '';
