@@ -117,13 +117,8 @@ export async function writeMessageOutboxRow(
 ): Promise<void> {
   const key = outboxKeyOf(message);
   if (key === undefined) return;
-  const existing = await trx
-    .selectFrom('outbox_entries')
-    .select('payload_json')
-    .where(outboxScopeFilter(scope))
-    .where('request_id', '=', key)
-    .executeTakeFirst();
-  if (existing !== undefined && isPendingSendCommandPayload(existing.payload_json)) {
+  const existing = await storedPayload(trx, scope, key);
+  if (existing !== undefined && isPendingSendCommandPayload(existing)) {
     await trx
       .updateTable('outbox_entries')
       .set({ last_error: message.sendFailureReason ?? null })
@@ -141,16 +136,22 @@ export async function writeMessageOutboxRow(
  * a transaction, like the write.
  */
 export async function deleteMessageOutboxRow(trx: Executor, scope: StoreScope, key: string): Promise<void> {
-  const existing = await trx
-    .selectFrom('outbox_entries')
-    .select('payload_json')
-    .where(outboxScopeFilter(scope))
-    .where('request_id', '=', key)
-    .executeTakeFirst();
-  if (existing === undefined || isPendingSendCommandPayload(existing.payload_json)) return;
+  const existing = await storedPayload(trx, scope, key);
+  if (existing === undefined || isPendingSendCommandPayload(existing)) return;
   await trx
     .deleteFrom('outbox_entries')
     .where(outboxScopeFilter(scope))
     .where('request_id', '=', key)
     .execute();
+}
+
+/** The payload text of the scope's outbox row with the key, if there is one. */
+async function storedPayload(trx: Executor, scope: StoreScope, key: string): Promise<string | undefined> {
+  const row = await trx
+    .selectFrom('outbox_entries')
+    .select('payload_json')
+    .where(outboxScopeFilter(scope))
+    .where('request_id', '=', key)
+    .executeTakeFirst();
+  return row?.payload_json;
 }

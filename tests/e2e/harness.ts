@@ -115,6 +115,18 @@ export function openSignInSheet(page: Page): Locator {
   return page.locator('ion-modal.show-modal[data-testid="relay-sign-in-sheet"]');
 }
 
+/** Signs the demo user in from the chat's guest card, with the relay at `relayUrl`; resolves once the sheet closed. */
+export async function signInFromGuestCard(page: Page, relayUrl: string): Promise<void> {
+  await page.getByTestId('guest-sign-in').click();
+  const sheet = openSignInSheet(page);
+  await sheet.getByText('Sign in to Lumora').waitFor();
+  await fillIonInput(page, 'sign-in-relay', relayUrl);
+  await fillIonInput(page, 'sign-in-identifier', 'demo@lumora.local');
+  await fillIonInput(page, 'sign-in-password', 'demo-pass-2024');
+  await page.getByTestId('sign-in-submit').click();
+  await sheet.waitFor({ state: 'hidden' });
+}
+
 export interface SessionsPageVisit {
   draft: string;
   scrollBefore: number;

@@ -7,14 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { FaultProxy } from '../../tools/peers/fault-proxy';
 import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
-import {
-  fillIonInput,
-  launchBrowser,
-  openPhone,
-  openSignInSheet,
-  serveBuiltApp,
-  type AppServer,
-} from './harness';
+import { launchBrowser, openPhone, serveBuiltApp, signInFromGuestCard, type AppServer } from './harness';
 
 let server: AppServer;
 let browser: Browser;
@@ -47,14 +40,7 @@ describe('a message sent while the peers are unreachable', () => {
   it('waits queued through a closed page, goes out once when they are back, and shows once', async () => {
     const { page, context, console: lines } = await openPhone(browser);
     await page.goto(server.url);
-    await page.getByTestId('guest-sign-in').click();
-    const sheet = openSignInSheet(page);
-    await sheet.getByText('Sign in to Lumora').waitFor();
-    await fillIonInput(page, 'sign-in-relay', proxy.url);
-    await fillIonInput(page, 'sign-in-identifier', 'demo@lumora.local');
-    await fillIonInput(page, 'sign-in-password', 'demo-pass-2024');
-    await page.getByTestId('sign-in-submit').click();
-    await sheet.waitFor({ state: 'hidden' });
+    await signInFromGuestCard(page, proxy.url);
     await composer(page).waitFor();
     // Connected through the relay's cloud tunnel once: the app subscribed over its socket.
     await expect

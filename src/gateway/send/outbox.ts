@@ -92,52 +92,34 @@ async function persistPendingSendCommand(
 }
 
 /**
- * Every send is stored as it is tapped, before any network step: the user's message and the send's
- * command row in one transaction. A kill from here on leaves a row that the next start sends again under
- * the same run id (the kernel takes a repeated start of one client turn as that turn); the row goes once
- * the kernel confirms the start. A send that cannot be stored still goes out while the phone is online.
+ * Stores a send's command row (with the user's message in the same transaction when it is given): every
+ * send as it is tapped, before any network step, and again as each dispatch begins, naming the session the
+ * turn goes to (a draft made into its thread moves on) and no failure (a turn being sent again is not a
+ * failed one should the app end now). A kill from the tap on leaves a row that the next start sends again
+ * under the same run id (the kernel takes a repeated start of one client turn as that turn); the row goes
+ * once the kernel confirms the start. A send that cannot be stored still goes out while the phone is online.
  */
-export async function recordSendAtTap(
+export async function storeSendRecord(
   ctx: ControllerContext,
   send: PendingSend,
   sessionKey: string,
-  bubble: MobileChatMessage,
+  bubble?: MobileChatMessage,
 ): Promise<void> {
   const { hooks, fields } = ctx;
   try {
     if (!(await hooks.canPersistMessagesForWorkspace()) || !ctx.isAlive()) return;
     const canonical = hooks.canonicalSessionKey(sessionKey);
     if (canonical === '') return;
-    const stored = bubble.copyWith({
+    const command = commandOf(canonical, send);
+    const stored = bubble?.copyWith({
       sessionId: canonical,
       globalSessionId: bubble.globalSessionId ?? hooks.globalSessionIdForKey(canonical),
     });
-    const command = commandOf(canonical, send);
-    if (hooks.messageRejectReason(canonical, stored) !== undefined) {
+    if (stored === undefined || hooks.messageRejectReason(canonical, stored) !== undefined) {
       await fields.history.messageStore.persistPendingSendCommand(command);
     } else {
       await fields.history.messageStore.persistSendWithMessage(command, stored);
     }
-  } catch (error) {
-    ctx.log(`chat.send persist failed key=${sessionKey} runId=${send.runId}: ${errorText(error)}`);
-  }
-}
-
-/**
- * The stored send of a dispatch names the session the turn goes to (a draft made into its thread moves
- * on) and no failure: a turn being sent again is not a failed one should the app end now.
- */
-export async function restoreSendRecordForDispatch(
-  ctx: ControllerContext,
-  send: PendingSend,
-  sessionKey: string,
-): Promise<void> {
-  const { hooks, fields } = ctx;
-  try {
-    if (!(await hooks.canPersistMessagesForWorkspace())) return;
-    const canonical = hooks.canonicalSessionKey(sessionKey);
-    if (canonical === '') return;
-    await fields.history.messageStore.persistPendingSendCommand(commandOf(canonical, send));
   } catch (error) {
     ctx.log(`chat.send persist failed key=${sessionKey} runId=${send.runId}: ${errorText(error)}`);
   }

@@ -27,7 +27,7 @@ import {
   showOptimisticUserTurn,
   userMessageText,
 } from './optimistic-turn';
-import { recordSendAtTap, restoreSendRecordForDispatch } from './outbox';
+import { storeSendRecord } from './outbox';
 import { ConversationOutboxDeliveryUncertain, ConversationOutboxRejected } from '../../messages';
 import {
   CLOUD_TURN_START_TIMEOUT_MS,
@@ -112,7 +112,7 @@ export async function sendTurn(
     if (extraResources.length === 0) {
       // Stored before it shows (the write takes a moment; a slow store holds the bubble back 100 ms at most):
       // a message the user saw on screen survives a kill.
-      await ctx.timers.valueWithin(recordSendAtTap(ctx, send, sessionKey, turn.bubble), TAP_RECORD_WAIT_MS);
+      await ctx.timers.valueWithin(storeSendRecord(ctx, send, sessionKey, turn.bubble), TAP_RECORD_WAIT_MS);
       if (!ctx.isAlive()) return false;
     }
     showOptimisticUserTurn(ctx, shown, turn);
@@ -393,7 +393,7 @@ async function dispatchTurn(
   let leaseEpoch: number | undefined;
   const gid = (hooks.globalSessionIdForKey(sessionKey) ?? '').trim();
   if (extraResources.length === 0) {
-    await restoreSendRecordForDispatch(ctx, send, sessionKey);
+    await storeSendRecord(ctx, send, sessionKey);
     if (!ctx.isAlive()) return false;
   }
 
