@@ -120,7 +120,7 @@ export async function sendTurn(
   });
 }
 
-/** The rest of a send once its bubble shows: stored, then sent now, queued or failed in place. */
+/** The rest of a send once it is stored and shows: sent now, queued, or failed in place. */
 async function startSend(
   ctx: ControllerContext,
   send: PendingSend,
