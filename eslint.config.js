@@ -17,6 +17,26 @@ const coreLayers = [
   'src/lib/**',
 ];
 
+const uiAndPlugins = {
+  group: [
+    'react',
+    'react-dom',
+    'react/*',
+    '@ionic/*',
+    'jotai/react',
+    '@capacitor/*',
+    '@capacitor-community/*',
+    '@aparajita/*',
+  ],
+  message: 'Core layers do not import UI or platform plugins.',
+};
+
+// The gateway controller's families sit above its context: the context knows none of them.
+const gatewayFamilies = {
+  regex: '^\\.\\./(?!\\.\\./|context(/|$))',
+  message: 'The controller context imports no family of the controller.',
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'android/**', 'node_modules/**', 'coverage/**'] },
   js.configs.recommended,
@@ -43,21 +63,19 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              group: [
-                'react',
-                'react-dom',
-                'react/*',
-                '@ionic/*',
-                'jotai/react',
-                '@capacitor/*',
-                '@capacitor-community/*',
-                '@aparajita/*',
-              ],
-              message: 'Core layers do not import UI or platform plugins.',
-            },
-          ],
+          patterns: [uiAndPlugins],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/gateway/context/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [uiAndPlugins, gatewayFamilies],
         },
       ],
     },

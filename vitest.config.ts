@@ -4,6 +4,8 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // A passing run ends in its summary; a failing test still shows what it printed.
+    silent: 'passed-only',
     // This package's ES modules omit file extensions, which Node's loader refuses; let Vite resolve them.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     projects: [

@@ -104,12 +104,16 @@ import {
   type ControllerContext,
   type ControllerHooks,
   type ControllerServices,
+  type ConversationTurnActions,
+  type CrossHostForkContext,
+  type ForkFromTurnInput,
+  type ForkTurnResult,
   type ArtifactBytesResult,
   type IdeaTaskChanges,
   type SendMessageOptions,
   type UploadOptions,
   type UploadOutcome,
-} from './controller-context';
+} from './context';
 import { eventsHooks, shouldClearSettledInferredAwaiting } from './events';
 import {
   exportArtifactToOss,
@@ -185,10 +189,6 @@ import {
   sendMessage,
   sendPhoto,
   sendSitesAutomationMessage,
-  type ConversationTurnService,
-  type CrossHostForkContext,
-  type ForkFromTurnInput,
-  type ForkTurnResult,
   type PhotoSendResult,
 } from './send';
 import {
@@ -429,7 +429,7 @@ export class GatewayController extends Notifier<GatewayAppState> {
   }
 
   /** The service of edits and forks, made on first use. */
-  get conversationTurnService(): ConversationTurnService {
+  get conversationTurnService(): ConversationTurnActions {
     return conversationTurnService(this.ctx);
   }
 

@@ -12,15 +12,7 @@ export {
   postSignInLandingText,
   redactGatewayLog,
 } from './connection';
-export {
-  ConversationTurnService,
-  ForkProgressStage,
-  buildForkSessionLabel,
-  forkBaseLabelFromTitle,
-  type CrossHostForkContext,
-  type ForkFromTurnInput,
-  type ForkTurnResult,
-} from './send';
+export { ConversationTurnService, buildForkSessionLabel, forkBaseLabelFromTitle } from './send';
 export {
   ArtifactError,
   FS_UNKNOWN_ROOT,
@@ -37,6 +29,13 @@ export {
   type UpdateScheduledTaskInput,
 } from './hubs';
 export { sessionCreateKeyFromPayload } from './sessions';
+export {
+  ForkProgressStage,
+  type ConversationTurnActions,
+  type CrossHostForkContext,
+  type ForkFromTurnInput,
+  type ForkTurnResult,
+} from './context';
 export type {
   ArtifactBytesResult,
   ControllerContext,
@@ -50,7 +49,7 @@ export type {
   SendMessageOptions,
   UploadOptions,
   UploadOutcome,
-} from './controller-context';
+} from './context';
 export {
   accountHasListableConversationHistory,
   relayAccountSessionRowIsDefaultAssistant,

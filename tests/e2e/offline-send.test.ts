@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { FaultProxy } from '../../tools/peers/fault-proxy';
 import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
-import { launchBrowser, openPhone, serveBuiltApp, signInFromGuestCard, type AppServer } from './harness';
+import { launchBrowser, openPhone, serveBuiltApp, signInFromChat, type AppServer } from './harness';
 
 let server: AppServer;
 let browser: Browser;
@@ -19,7 +19,8 @@ beforeAll(async () => {
   gateway = await GatewayPeer.start();
   relay = await startRelayPeer({ gateway });
   proxy = await FaultProxy.start(relay.port);
-  server = await serveBuiltApp();
+  // The app is built for the relay behind the proxy, as a build is pointed at its relay.
+  server = await serveBuiltApp({ relayUrl: proxy.url });
   browser = await launchBrowser();
 });
 
@@ -40,8 +41,7 @@ describe('a message sent while the peers are unreachable', () => {
   it('waits queued through a closed page, goes out once when they are back, and shows once', async () => {
     const { page, context, console: lines } = await openPhone(browser);
     await page.goto(server.url);
-    await signInFromGuestCard(page, proxy.url);
-    await composer(page).waitFor();
+    await signInFromChat(page);
     // Connected through the relay's cloud tunnel once: the app subscribed over its socket.
     await expect
       .poll(() => gateway.connections.some((c) => c.open && c.requests('sessions.subscribe').length > 0), {

@@ -24,6 +24,7 @@ import {
   type RelayApiClient,
   type RelayMethod,
 } from '../../relay';
+import type { ChannelHostConnection } from '../context';
 
 const CLIENT_VERSION = '0.1.0';
 /** A cold cloud AI device may take minutes to answer; a sleeping desktop should fail fast. */
@@ -75,7 +76,7 @@ interface LiveClient {
   readonly key: string;
 }
 
-export class ChannelHostGateway {
+export class ChannelHostGateway implements ChannelHostConnection {
   private live: LiveClient | undefined;
   private connecting: Promise<LumoGatewayClient | undefined> | undefined;
   /** The account of the last connection; kept after a disconnect. */

@@ -7,7 +7,7 @@ import { clearedHistoryWatermarkForSession } from '../../messages';
 import { GatewayConnectionStatus } from '../../models';
 import type { GatewayProfile } from '../../protocol';
 import { WriterLeaseSnapshot, type RelayAccount } from '../../relay';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 
 const CHAT_PROBE_TIMEOUT_MS = 90_000;
 const PROBE_TIMEOUT_MS = 15_000;

@@ -1,6 +1,6 @@
 // The hooks the channels family has built: each entry replaces the default of the same name in
-// controller-context.ts. The facade spreads them over the defaults.
-import type { ChannelsHookName, ControllerContext, ControllerHooks } from '../controller-context';
+// context/default-hooks.ts. The facade spreads them over the defaults.
+import type { ChannelsHookName, ControllerContext, ControllerHooks } from '../context';
 import { relaySessionTokenForDiagnostics } from './diagnostics';
 
 export function channelsHooks(

@@ -11,13 +11,13 @@ import {
   type SupportedByobChannelId,
 } from '../../protocol';
 import { ImExecutionHost, type ImExecutionHostSnapshot } from '../../relay';
-import type { ControllerContext } from '../controller-context';
+import type { ChannelHostConnection, ControllerContext } from '../context';
 import { ChannelHostGateway } from './channel-host-gateway';
 
 const PAIRING_LIST_METHOD = 'lumora.channels.pairing.list';
 
 /** The controller's channel-host connection, made on first use. */
-function channelHostGateway(ctx: ControllerContext): ChannelHostGateway {
+function channelHostGateway(ctx: ControllerContext): ChannelHostConnection {
   const hubs = ctx.fields.hubs;
   hubs.channelHostGateway ??= new ChannelHostGateway({
     identityStore: ctx.fields.conn.identityStore,

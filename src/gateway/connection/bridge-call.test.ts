@@ -3,7 +3,7 @@ import type { GatewayPeer } from '../../../tools/peers/gateway/gateway-peer';
 import { GatewayError } from '../../protocol';
 import { TEST_CONTEXT } from '../../testing/controller-harness';
 import { bridgeHostPeer, connectionTestBed, saveLastProfile } from '../../testing/connection-peers';
-import type { BridgeAwareCallOptions } from '../controller-context';
+import type { BridgeAwareCallOptions } from '../context';
 import type { GatewayController } from '../gateway-controller';
 import { isBridgeTransportError } from './bridge-call';
 

@@ -3,7 +3,7 @@
 // exist, and the plain method is the fall-back.
 import { errorText } from '../../lib';
 import { GatewayError, isBridgeAwareUrl } from '../../protocol';
-import type { BridgeAwareCallOptions, ControllerContext } from '../controller-context';
+import type { BridgeAwareCallOptions, ControllerContext } from '../context';
 
 const BRIDGE_TIMEOUT_MS = 8000;
 const FALLBACK_TIMEOUT_MS = 15_000;

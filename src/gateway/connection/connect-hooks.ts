@@ -1,5 +1,5 @@
 // The hooks of the connect sequence, the relay and cloud connect, the reconnect policy and the watchdogs.
-import type { ConnectHooks, ControllerContext } from '../controller-context';
+import type { ConnectHooks, ControllerContext } from '../context';
 import { cloudSendNotReadyForState } from './connect-rules';
 import { ensureAutoConnected, runConnectBackground } from './connect-sequence';
 import { clearCloudColdStartUi, connectViaRelay, scheduleCloudColdStartUiTimer } from './relay-connect';
@@ -16,7 +16,7 @@ export function connectHooks(ctx: ControllerContext): ConnectHooks {
     ensureAutoConnected: (reason) => ensureAutoConnected(ctx, reason),
     runConnectBackground: (future) => runConnectBackground(ctx, future),
     connectViaRelay: (account, tunnel, workspaceId) => connectViaRelay(ctx, account, tunnel, workspaceId),
-    reconnect: () => reconnect(ctx),
+    reconnect: (options) => reconnect(ctx, options),
     retryConnectionNow: () => retryConnectionNow(ctx),
     scheduleReconnect: (options) => scheduleReconnect(ctx, options),
     enterSoftNetworkRecovery: (message) => enterSoftNetworkRecovery(ctx, message),

@@ -5,7 +5,7 @@ import type {
   ControllerContext,
   ControllerHooks,
   ResumeHooks,
-} from '../controller-context';
+} from '../context';
 import { bridgeAvailable, bridgeAwareCall, isBridgeTransportError } from './bridge-call';
 import { connectHooks } from './connect-hooks';
 import {

@@ -2,7 +2,7 @@
 // microtask after `build`, so the initial state is published before anything stored is read.
 import { CloudConnectDiag, withTimeout } from '../../lib';
 import { RelayAuthNotifier } from '../../relay';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import { loadProfile } from './start-up-load';
 
 const SESSION_CLOSE_LIMIT_MS = 2000;

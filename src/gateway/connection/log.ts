@@ -1,7 +1,7 @@
 // The controller's debug-log line and console prints. Everything passes the one masking rule first, error
 // texts and stack traces included, since a failed request's address may carry "token=".
 import { maskSecrets } from '../../lib';
-import type { ControllerServices } from '../controller-context';
+import type { ControllerServices } from '../context';
 
 export const LOG_PREFIX = '[CorvaneMobile] ';
 export const LOG_TAG = 'gateway';

@@ -19,7 +19,7 @@ import {
   relayGatewayWsUrl,
 } from '../../relay';
 import { DEFAULT_ASSISTANT_SESSION_KEY } from '../../sessions';
-import type { ControllerContext, RelayCredentials } from '../controller-context';
+import type { ControllerContext, RelayCredentials } from '../context';
 import { PostSignInLanding } from './enumerations';
 
 export const RELAY_SESSION_EXPIRED_MESSAGE = 'Relay login expired. Please sign in again.';
@@ -46,6 +46,11 @@ function queryParameter(text: string, name: string): string | undefined {
 function profileParameter(profile: GatewayProfile | undefined, name: string): string | undefined {
   if (profile === undefined) return undefined;
   return queryParameter(profile.url, name) ?? queryParameter(profile.pathAndQuery, name);
+}
+
+/** Whether the URL is the relay's gateway route: it carries a relay session token. */
+export function isRelayGatewayUrl(url: string): boolean {
+  return queryParameter(url, 'token') !== undefined;
 }
 
 export function relayTunnelIdFromProfile(profile: GatewayProfile | undefined): string | undefined {

@@ -3,7 +3,7 @@ import type { PeerConnection } from '../../../tools/peers/gateway/gateway-peer';
 import { GatewayConnectionStatus } from '../../models';
 import { TEST_CONTEXT } from '../../testing/controller-harness';
 import { connectionTestBed, saveDemoAccount, saveLastProfile } from '../../testing/connection-peers';
-import type { ControllerHooks } from '../controller-context';
+import type { ControllerHooks } from '../context';
 import type { GatewayController } from '../gateway-controller';
 
 const bed = connectionTestBed();

@@ -4,7 +4,7 @@
 import { errorText } from '../../lib';
 import { GatewayConnectionStatus } from '../../models';
 import type { GatewaySession } from '../../protocol';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import { CONNECT_JOIN_MAX_AGE_MS } from './connect-attempt';
 import { ensureConnectAttempt } from './connect-sequence';
 import { currentAttempt } from './watchdogs';

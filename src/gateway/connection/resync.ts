@@ -1,7 +1,7 @@
 // The first syncs after every successful connect: the session list and the default assistant's clear state,
 // the selected transcript and the dirty sessions one after the other, then, without waiting, the working
 // directory, the hub lists, the run state and the flush of the queued sends.
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 
 /**
  * Started by the connect sequence without waiting. A failure of one of the awaited first four steps ends

@@ -7,7 +7,7 @@ import { PrefsToDatabaseMigration, messageHostKeyFromGatewayUrl } from '../../me
 import type { MobileChatMessage } from '../../models';
 import { cloudDaRivaTunnel, relayGatewayWsUrl } from '../../relay';
 import { DEFAULT_ASSISTANT_SESSION_KEY, isMainSessionKey } from '../../sessions';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import { accountForWorkspace, rehydrateSavedProfile, relayBaseUrlFromProfile } from './relay-credentials';
 import { ASSISTANT_NAME_KEY } from './typed-client';
 

@@ -1,6 +1,6 @@
 // Waits of the connection on the controller's own timers, so that disposing the controller clears them.
 import { TimeoutError } from '../../lib';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 
 /** The promise's outcome, or a TimeoutError when `ms` pass first. */
 export function within<T>(ctx: ControllerContext, promise: Promise<T>, ms: number): Promise<T> {

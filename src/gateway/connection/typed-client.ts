@@ -9,7 +9,7 @@ import {
   type GatewaySession,
 } from '../../protocol';
 import type { RelayMethod } from '../../relay';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import { EMPTY_HOST_LISTS, relayTunnelIdFromProfile } from './relay-credentials';
 
 export const ASSISTANT_NAME_KEY = 'lumora.mobile.assistantIdentity.name.v1';
@@ -134,6 +134,7 @@ export function invalidateHostBoundState(ctx: ControllerContext, reason: string)
   runs.stoppedSessions.clear();
   runs.resolvedApprovals.clear();
   runs.runIdeaTasks.clear();
+  runs.clientRunIds.clear();
 
   hubs.tasksListUnsupported = false;
   hubs.ideaTaskCapability = undefined;

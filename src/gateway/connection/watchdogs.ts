@@ -3,7 +3,7 @@
 // subscription heartbeat renews the live subscriptions every 30 s while connected.
 import { errorText } from '../../lib';
 import { GatewayConnectionStatus } from '../../models';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import { ConnectAttempt } from './connect-attempt';
 
 const WATCHDOG_PERIOD_MS = 10_000;

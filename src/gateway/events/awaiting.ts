@@ -3,7 +3,7 @@
 // still run. Everything here reads the controller's state synchronously; nothing talks to the network.
 import { historyConfirmsInFlightTurn, isSessionRowRunning, lastUserMessageIndex } from '../../messages';
 import type { MobileChatMessage } from '../../models';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 
 /** How long an awaited run may wait once it has a start time or a run id, and without either. */
 const AWAITED_RUN_LIMIT_MS = 900_000;

@@ -1,6 +1,6 @@
 // Ending streamed messages: the one message of a run, every streaming message of a session, and after a
 // lost connection the dirty marks that make the next resync reload the sessions that were mid-answer.
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import { finishedStreaming, isAssistantMessage } from './event-values';
 
 /**

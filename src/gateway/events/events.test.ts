@@ -5,7 +5,7 @@ import type { JsonObject } from '../../lib';
 import { MobileChatMessage, MobileChatPart } from '../../models';
 import type { GatewaySession } from '../../protocol';
 import { setUpControllerHarness, type ControllerHarness } from '../../testing/controller-harness';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import type { GatewayController } from '../gateway-controller';
 
 let h: ControllerHarness;

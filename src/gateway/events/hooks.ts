@@ -1,6 +1,6 @@
 // The hooks the events family has built: each entry replaces the default of the same name in
-// controller-context.ts. The facade spreads them over the defaults.
-import type { AwaitingHookName, ControllerContext, ControllerHooks } from '../controller-context';
+// context/default-hooks.ts. The facade spreads them over the defaults.
+import type { AwaitingHookName, ControllerContext, ControllerHooks } from '../context';
 import { answerAskUser } from './ask-user';
 import {
   canonicalRunId,
@@ -45,7 +45,8 @@ export function eventsHooks(
     handleSessionMessageDelta: (payload) => handleSessionMessageDelta(ctx, payload),
     handleSessionMessageFinal: (payload) => handleSessionMessageFinal(ctx, payload),
     handleRelayEvent: (session, name, event) => handleRelayEvent(ctx, session, name, event),
-    persistKernelEvent: (event, payload) => persistKernelEvent(ctx, event, payload),
+    // The live connection's events: streamed deltas are written in batches.
+    persistKernelEvent: (event, payload) => persistKernelEvent(ctx, event, payload, { batched: true }),
     syncKernelEventsFromRelay: () => syncKernelEventsFromRelay(ctx),
     subscribeSessionMessages: (sessionKey) => subscribeSessionMessages(ctx, sessionKey),
     scheduleAgentOverviewRefresh: () => scheduleAgentOverviewRefresh(ctx),

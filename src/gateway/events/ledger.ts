@@ -12,7 +12,7 @@ import {
   resolveLedgerActiveForSession,
 } from '../../messages';
 import { GatewayConnectionStatus, type MobileChatMessage } from '../../models';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import { isAwaitingRunStale, messagesForRunStateTruth } from './awaiting';
 import { applyRunLedgerReconcile, endAwaitedRun } from './run-ledger-apply';
 import { maybeFailStalledEmptyRun, maybeForceFinalizeStaleStream } from './stuck-runs';

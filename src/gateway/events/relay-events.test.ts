@@ -10,7 +10,7 @@ import {
   type RelayAccount,
 } from '../../relay';
 import { connectionTestBed, saveDemoAccount } from '../../testing/connection-peers';
-import { recordHookCall } from '../controller-context';
+import { recordHookCall } from '../context';
 import type { GatewayController } from '../gateway-controller';
 
 const bed = connectionTestBed();

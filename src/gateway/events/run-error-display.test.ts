@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ASSISTANT_TURN_FAILED_MARKER } from '../../messages';
 import { MobileChatMessage, MobileChatPart, type MobileChatMessageInit } from '../../models';
 import { setUpControllerHarness, type ControllerHarness } from '../../testing/controller-harness';
-import type { AssistantRunErrorInput } from '../controller-context';
+import type { AssistantRunErrorInput } from '../context';
 import type { GatewayController } from '../gateway-controller';
 
 const S1 = 'agent:main:s1';

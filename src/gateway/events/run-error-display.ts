@@ -7,7 +7,7 @@ import {
   resolveAssistantErrorDisplayText,
 } from '../../messages';
 import { MobileChatMessage, MobileChatPart } from '../../models';
-import type { AssistantRunErrorInput, ControllerContext } from '../controller-context';
+import type { AssistantRunErrorInput, ControllerContext } from '../context';
 
 /**
  * The run's assistant message, else its pending placeholder. The send's own user bubble carries the run

@@ -9,7 +9,7 @@ import {
   type RunLedgerReconcileResult,
   type RunLedgerSnapshot,
 } from '../../messages';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import { finishStreamingMessage } from './completion';
 
 export function applyRunLedgerReconcile(

@@ -3,7 +3,7 @@
 // date in place, anything else joins the list.
 import { adjustedAssistantCreatedAt, mergeStreamingAssistantMessage } from '../../messages';
 import type { MobileChatMessage } from '../../models';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 
 export interface SnapshotOptions {
   /**

@@ -28,7 +28,7 @@ import {
   type MobileChatPart,
 } from '../../models';
 import { fetchHttpClient } from '../../platform';
-import type { ArtifactBytesResult, ControllerContext } from '../controller-context';
+import type { ArtifactBytesResult, ControllerContext } from '../context';
 import { fsUploadBytes } from './host-files';
 import { storageErrorText } from './staging';
 

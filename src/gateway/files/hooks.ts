@@ -1,6 +1,6 @@
 // The hooks the files family has built: each entry replaces the default of the same name in
-// controller-context.ts. The facade spreads them over the defaults.
-import type { ControllerContext, ControllerHooks, StagingHookName } from '../controller-context';
+// context/default-hooks.ts. The facade spreads them over the defaults.
+import type { ControllerContext, ControllerHooks, StagingHookName } from '../context';
 import {
   fetchGeneratedImageBytes,
   refreshArtifacts,

@@ -10,7 +10,7 @@ import {
   FsUploadResult,
   taskErrorMessage,
 } from '../../models';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import { stageBytesToOssUri } from './staging';
 
 export const FS_UNKNOWN_ROOT = 'fs_unknown_root';

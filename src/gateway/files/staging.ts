@@ -6,7 +6,7 @@ import { errorText, maskSecrets, type JsonObject } from '../../lib';
 import { QwenVisionComposer, QwenVisionComposerException, type PreparedVisionImage } from '../../models';
 import { withControlLaneAwareUpload } from '../../protocol';
 import { OssReadUrlProbeException, verifyOssReadUrlForDashScope } from '../../relay';
-import type { ControllerContext, UploadOptions, UploadOutcome } from '../controller-context';
+import type { ControllerContext, UploadOptions, UploadOutcome } from '../context';
 
 export const StagingError = {
   noRelayAccount: 'no_relay_account',

@@ -27,7 +27,7 @@ import {
   buildAlignedSessionLists,
   type SessionRow,
 } from '../../sessions';
-import type { ControllerContext, RelayCredentials } from '../controller-context';
+import type { ControllerContext, RelayCredentials } from '../context';
 import {
   relayDefaultAssistantAccountHistoryShouldClear,
   relayDefaultAssistantRowHasExplicitClear,

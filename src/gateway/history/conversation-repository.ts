@@ -4,7 +4,7 @@
 import { ConversationStore, ConversationStoreScope } from '../../data/local_db';
 import { isJsonObject, trimmedOf, type JsonObject } from '../../lib';
 import { ConversationMaterializer, ConversationRepository } from '../../messages';
-import type { ControllerContext, RelayCredentials } from '../controller-context';
+import type { ControllerContext, RelayCredentials } from '../context';
 import { projectionGeneration } from './projection';
 
 const DEFAULT_HOST = 'mac';
@@ -41,6 +41,7 @@ async function makeConversationRepository(ctx: ControllerContext): Promise<Conve
     store: new ConversationStore(database, scope, new ConversationMaterializer(), services.clock),
     workspaceId,
     clock: services.clock,
+    log: (line) => ctx.log(line),
     async pageFetcher(globalSessionId, request) {
       const found = await credentials();
       const base = { globalSessionId, token: found.sessionToken, workspace: workspaceId };

@@ -23,7 +23,7 @@ import {
   isMainSessionRow,
   knownMessageCount,
 } from '../../sessions';
-import type { ControllerContext, DefaultAssistantClearInput } from '../controller-context';
+import type { ControllerContext, DefaultAssistantClearInput } from '../context';
 import { relayAccountSessionRowIsDefaultAssistant, relayRowRoute } from './account-history';
 import { relayWorkspaceId } from './relay-only';
 

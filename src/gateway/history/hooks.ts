@@ -1,5 +1,5 @@
 // The hooks the history family has built: each entry replaces the default of the same name in
-// controller-context.ts. The facade spreads them over the defaults.
+// context/default-hooks.ts. The facade spreads them over the defaults.
 import { orderMessages } from '../../messages';
 import type {
   ControllerContext,
@@ -7,7 +7,7 @@ import type {
   HistoryHooks,
   RelayHistoryHooks,
   SessionMessageListHookName,
-} from '../controller-context';
+} from '../context';
 import {
   accountHasListableConversationHistory,
   defaultAccountHistoryGlobalSessionIdForKey,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../lib';
 import { relayHistoryTestBed, textMessage } from '../../testing/relay-history';
-import { CLOUD_RESUME_CURSORS_KEY } from '../controller-context';
+import { CLOUD_RESUME_CURSORS_KEY } from '../context';
 import type { GatewayController } from '../gateway-controller';
 import { pullIncrementalRelayMirrorForVisibleSession } from './mirror-pull';
 

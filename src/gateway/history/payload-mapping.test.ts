@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../lib';
 import { MobileChatMessage, MobileChatPart, type MobileChatPartInit } from '../../models';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import {
   boolFromPayload,
   contentText,

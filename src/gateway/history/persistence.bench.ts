@@ -1,9 +1,13 @@
 // One persistence pass of a 500-message session through the controller, beside LocalMessageStore.persist of
 // the same list on the same database file; prints how many times slower the pass is (target at most 1.2x).
+// Then the same pass, and the relay-id repair over every known session, with 50,000 session rows listed:
+// the relay id of each session and message is looked up among all rows, so the pass must not grow with
+// the rows times the messages.
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { MobileChatMessage, MobileChatPart } from '../../models';
 import { BenchTimings } from '../../testing/bench-timings';
 import { setUpControllerHarness, type ControllerHarness } from '../../testing/controller-harness';
+import { WorkspaceContext } from '../../workspace';
 import type { GatewayController } from '../gateway-controller';
 
 const ROWS = 500;
@@ -33,9 +37,18 @@ const messages = Array.from({ length: ROWS }, (_, i) => {
   });
 });
 
+const LISTED_ROWS = 50_000;
+// Host sessions without a relay id: the registry knows none, so every lookup goes to the rows.
+const listedRows = Array.from({ length: LISTED_ROWS }, (_, i) => ({
+  key: `agent:main:listed-${i}`,
+  title: `Listed ${i}`,
+  updatedAtMs: T0 - i * 1000,
+}));
+
 const timings = new BenchTimings();
 let h: ControllerHarness;
 let controller: GatewayController;
+let listed: GatewayController;
 
 beforeAll(async () => {
   h = setUpControllerHarness({}, { databaseOnFile: true });
@@ -44,13 +57,29 @@ beforeAll(async () => {
   controller.ctx.hooks.globalSessionIdForKey = () => 'gs-bench';
   controller.ctx.update({ sessionMessages: new Map([[KEY, messages]]), selectedSessionKey: KEY });
   await controller.ctx.hooks.persistMessages(new Set([KEY]));
-});
+
+  listed = h.make(new WorkspaceContext('demo', 'listed'));
+  await h.loaded(listed);
+  listed.ctx.update({
+    sessions: listedRows,
+    sessionMessages: new Map([[KEY, messages]]),
+    selectedSessionKey: KEY,
+  });
+  listed.ctx.hooks.rebuildSessionIdentityRegistry();
+  await listed.ctx.hooks.persistMessages(new Set([KEY]));
+}, 120_000);
 
 afterAll(async () => {
   console.log(
     `[bench] persistence pass of ${ROWS} messages: controller ${timings.meanMs('pass').toFixed(2)} ms, ` +
       `LocalMessageStore.persist ${timings.meanMs('store').toFixed(2)} ms, ` +
       `ratio ${timings.ratio('pass', 'store').toFixed(2)}x (target at most 1.2x)`,
+  );
+  console.log(
+    `[bench] persistence pass of ${ROWS} messages with ${LISTED_ROWS} session rows: ` +
+      `${timings.meanMs('listed pass').toFixed(2)} ms, ratio to LocalMessageStore.persist ` +
+      `${timings.ratio('listed pass', 'store').toFixed(2)}x; relay-id repair over the ${LISTED_ROWS} rows ` +
+      `${timings.meanMs('listed repair').toFixed(2)} ms (target well under 1000 ms)`,
   );
   await h.close();
 });
@@ -65,5 +94,18 @@ describe(`persisting a session of ${ROWS} messages`, () => {
     'LocalMessageStore.persist',
     () => timings.time('store', () => controller.ctx.fields.history.messageStore.persist(messages, KEY)),
     OPTIONS,
+  );
+});
+
+describe(`persisting with ${LISTED_ROWS} session rows listed`, () => {
+  bench(
+    'controller persistence pass',
+    () => timings.time('listed pass', () => listed.ctx.hooks.persistMessages(new Set([KEY]))),
+    OPTIONS,
+  );
+  bench(
+    'relay-id repair of every known session',
+    () => timings.time('listed repair', () => listed.ctx.hooks.reconcileLocalMessageGidPartitions()),
+    { time: 1000, warmupTime: 0, iterations: 3 },
   );
 });

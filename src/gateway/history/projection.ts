@@ -9,11 +9,7 @@ import {
   type ConversationShadowReport,
 } from '../../messages';
 import { isMainSessionKey, isSharedDefaultSessionKey } from '../../sessions';
-import {
-  DEFAULT_PROJECTION_ROLLOUT,
-  type ControllerContext,
-  type ProjectedTranscript,
-} from '../controller-context';
+import { DEFAULT_PROJECTION_ROLLOUT, type ControllerContext, type ProjectedTranscript } from '../context';
 
 const DEFAULT_GENERATION = 'projection-v1';
 export const SHADOW_METRICS_KEY = 'conversationProjection.shadowMetrics.v1';

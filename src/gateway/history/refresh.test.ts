@@ -7,7 +7,7 @@ import {
 } from '../../models';
 import { connectionTestBed } from '../../testing/connection-peers';
 import { TEST_CONTEXT } from '../../testing/controller-harness';
-import type { ProjectedTranscript } from '../controller-context';
+import type { ProjectedTranscript } from '../context';
 import type { GatewayController } from '../gateway-controller';
 
 const bed = connectionTestBed({ databaseOnFile: true });

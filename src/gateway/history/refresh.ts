@@ -13,7 +13,7 @@ import {
 import type { GatewayAppStateChanges, MobileChatMessage } from '../../models';
 import type { GatewayError } from '../../protocol';
 import { isMainSessionKey, isPendingSessionKey } from '../../sessions';
-import type { ControllerContext, ProjectedTranscript, PublishHistoryOptions } from '../controller-context';
+import type { ControllerContext, ProjectedTranscript, PublishHistoryOptions } from '../context';
 import { extractObjectList } from './payload-mapping';
 import { loadHistoryPage } from './pages';
 

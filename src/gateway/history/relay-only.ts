@@ -10,7 +10,7 @@ import {
 } from '../../messages';
 import type { MobileChatMessage } from '../../models';
 import { isMainSessionKey, isPendingSessionKey } from '../../sessions';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import { relayMirrorRowsToMessages } from './mirror-rows';
 
 const DEFAULT_WORKSPACE = 'default';

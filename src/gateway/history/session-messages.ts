@@ -5,7 +5,7 @@
 import { ComposerQueuedMessage, type MobileChatMessage } from '../../models';
 import { isLikelyUserChatKey } from '../../sessions';
 import { normalizeText, orderMessages } from '../../messages';
-import type { ControllerContext, SessionTranscripts } from '../controller-context';
+import type { ControllerContext, SessionTranscripts } from '../context';
 
 const START_FILTER_LOG_LIMIT = 8;
 const RECENT_DUPLICATE_WINDOW_MS = 10_000;

@@ -5,7 +5,7 @@ import type { PeerConnection } from '../../../tools/peers/gateway/gateway-peer';
 import { isJsonObject, type JsonObject } from '../../lib';
 import { connectionTestBed } from '../../testing/connection-peers';
 import { peerRequests, attachRelay, type RelayWithToken } from '../../testing/hub-controller';
-import type { NotificationInput } from '../controller-context';
+import type { NotificationInput } from '../context';
 import type { GatewayController } from '../gateway-controller';
 
 const bed = connectionTestBed();

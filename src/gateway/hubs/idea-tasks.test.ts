@@ -19,7 +19,7 @@ import {
   attachRelay,
   type HubRelay,
 } from '../../testing/hub-controller';
-import type { SendMessageOptions } from '../controller-context';
+import type { SendMessageOptions } from '../context';
 import type { GatewayController } from '../gateway-controller';
 import {
   IDEA_TASK_CAPABILITY_MESSAGE,

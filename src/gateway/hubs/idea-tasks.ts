@@ -25,7 +25,7 @@ import {
   isRelayFeatureUnavailableError,
   type RelayIdeaTask,
 } from '../../relay';
-import type { ControllerContext, IdeaTaskChanges } from '../controller-context';
+import type { ControllerContext, IdeaTaskChanges } from '../context';
 import { relayFeatureClientFor, singleFlightHubRefresh } from './scheduled-tasks';
 
 const GATEWAY_LIST_LIMIT = 100;

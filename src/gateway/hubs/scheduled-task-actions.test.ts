@@ -19,7 +19,7 @@ import {
   attachRelay,
   type HubRelay,
 } from '../../testing/hub-controller';
-import type { NotificationInput } from '../controller-context';
+import type { NotificationInput } from '../context';
 import type { GatewayController } from '../gateway-controller';
 
 function task(id: string, init: Partial<MobileScheduledTaskInit> = {}): MobileScheduledTask {

@@ -18,7 +18,7 @@ import {
 } from '../../models';
 import type { LumoGatewayClient } from '../../protocol';
 import { isRelayFeatureUnavailableError, type ScheduledTasksApiClient } from '../../relay';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import { scheduledTasksRelayApi, scheduledTasksWorkspaceId } from './scheduled-tasks';
 
 const NOT_CONNECTED = 'Gateway is not connected.';

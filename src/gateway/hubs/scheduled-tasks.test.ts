@@ -19,7 +19,7 @@ import {
   attachRelay,
   type HubRelay,
 } from '../../testing/hub-controller';
-import type { BridgeAwareCallOptions } from '../controller-context';
+import type { BridgeAwareCallOptions } from '../context';
 import type { GatewayController } from '../gateway-controller';
 import { mergeScheduledTasks, scheduledTasksFromBridgeSync } from './scheduled-tasks';
 

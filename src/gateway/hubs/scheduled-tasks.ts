@@ -36,7 +36,7 @@ import {
   type RelayFeatureClient,
   type RelayFeatureClientOptions,
 } from '../../relay';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 
 const GATEWAY_LIST_LIMIT = 100;
 const LOGGED_IDS = 8;

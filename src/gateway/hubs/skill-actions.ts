@@ -11,7 +11,7 @@ import {
   type MobileSkillInspectOverview,
 } from '../../models';
 import { GatewayError, type LumoGatewayClient } from '../../protocol';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import { skillPayloadShape } from './skills';
 
 const INSPECT_TIMEOUT_MS = 45_000;

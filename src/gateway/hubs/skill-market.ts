@@ -12,7 +12,7 @@ import {
   type VendryMarketSkill,
 } from '../../models';
 import type { RelayBridgeApiClient } from '../../relay';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import { relaySkillPair } from './skill-scope';
 
 const MARKET_LIMIT = 40;

@@ -5,7 +5,7 @@
 import { errorText, isJsonObject, relayPath, trimmedOf, type JsonObject } from '../../lib';
 import { MobileSkillInfo, SkillScope } from '../../models';
 import { RelayBridgeApiClient } from '../../relay';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 
 /** The relay client and token of the controller's relay sign-in; none unless both are kept. */
 export interface RelaySkillPair {

@@ -22,7 +22,7 @@ import {
   mergeCloudGatewaySkills,
   taskErrorMessage,
 } from '../../models';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import { enrichSkillsScopeInBackground, relaySkillPair, sameNames, skillNameSet } from './skill-scope';
 
 const SKILLS_SYNC_METHOD = 'lumora.skills.sync';

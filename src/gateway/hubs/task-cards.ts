@@ -15,7 +15,7 @@ import {
   type JsonObject,
 } from '../../lib';
 import { MobileTaskCard } from '../../models';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 
 const TASKS_SYNC_METHOD = 'lumora.tasks.sync';
 const LEGACY_TASKS_METHOD = 'tasks.list';

@@ -2,7 +2,7 @@
 // asking: listed for the current AI host and answered through the plugin.
 import { errorText } from '../../lib';
 import { MobileBackgroundApproval } from '../../models';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 
 export async function refreshBackgroundApprovals(ctx: ControllerContext): Promise<void> {
   const client = ctx.hooks.lumoClient();

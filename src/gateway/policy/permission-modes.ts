@@ -29,7 +29,7 @@ import {
   PERMISSION_MODES_BY_SESSION_KEY,
   PERMISSION_PATCH_QUEUE_KEY,
   type ControllerContext,
-} from '../controller-context';
+} from '../context';
 import { canPushPolicyNow, pushTollgardPolicy, recordPolicySyncFailure } from './policy-push';
 
 const DEFAULT_WORKSPACE = 'default';

@@ -5,7 +5,7 @@
 import { errorText, isJsonObject, textFormOf, type JsonObject } from '../../lib';
 import { GatewayConnectionStatus, shouldSurfacePolicySyncFailure } from '../../models';
 import { TollgardPolicyEnvelope, relaxesSessionApprovalGates } from '../../protocol';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 
 const RECONCILE_PERIOD_MS = 60_000;
 const CLOUD_TUNNEL = 'cloud';

@@ -4,7 +4,7 @@
 import { errorText, isJsonObject, objectListOf, textFormOf } from '../../lib';
 import type { ChatPolicyOptions } from '../../protocol';
 import { MarketApiClient } from '../../relay';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 
 export const GROUP_AI_RUN_PREFIX = 'group-ai-';
 const GROUP_AI_SESSION_PREFIX = 'lumo:group-ai:';

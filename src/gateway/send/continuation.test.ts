@@ -4,7 +4,7 @@ import { cloudDaRivaTunnel, type RelayAccount } from '../../relay';
 import { TEST_CONTEXT } from '../../testing/controller-harness';
 import { connectionTestBed, saveDemoAccount, saveLastProfile } from '../../testing/connection-peers';
 import { WorkspaceContext } from '../../workspace';
-import type { CrossHostSummary } from '../controller-context';
+import type { CrossHostSummary } from '../context';
 import type { GatewayController } from '../gateway-controller';
 import { latestSummaryFromOtherHost } from './continuation';
 

@@ -4,7 +4,7 @@
 // or summary version is handed over once per session; nothing here can fail the turn.
 import { errorText, isJsonObject, trimmedOf, type JsonObject } from '../../lib';
 import { DARivaDevice, DARivaEnvironment, crossHostSummaryEnvelope } from '../../protocol';
-import type { ControllerContext, CrossHostSummary } from '../controller-context';
+import type { ControllerContext, CrossHostSummary } from '../context';
 
 const HAND_OVER_TIMEOUT_MS = 20_000;
 

@@ -3,7 +3,8 @@ import type { JsonObject } from '../../lib';
 import { MobileChatMessage, MobileChatPart } from '../../models';
 import { sendTestBed } from '../../testing/send-peers';
 import type { GatewayController } from '../gateway-controller';
-import { buildForkSessionLabel, type ForkProgressStage } from './conversation-turn-service';
+import type { ForkProgressStage } from '../context';
+import { buildForkSessionLabel } from './conversation-turn-service';
 
 const t = sendTestBed();
 const { bed } = t;

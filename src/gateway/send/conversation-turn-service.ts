@@ -8,48 +8,14 @@ import type { MobileChatMessage } from '../../models';
 import type { LumoGatewayClient } from '../../protocol';
 import type { SessionsApiClient } from '../../relay';
 import { isMainSessionKey, type SessionRow } from '../../sessions';
-
-/** The stages a fork reports as it enters them. */
-export const ForkProgressStage = {
-  preparing: 'preparing',
-  loadingTranscript: 'loadingTranscript',
-  copying: 'copying',
-  registering: 'registering',
-  opening: 'opening',
-} as const;
-export type ForkProgressStage = (typeof ForkProgressStage)[keyof typeof ForkProgressStage];
-
-export type AiRoute = 'cloud' | 'mac';
-
-export interface CrossHostForkContext {
-  /** The fork copies the transcript to the current AI host. */
-  readonly isCrossHost: boolean;
-  readonly sourceGlobalSessionId?: string;
-  /** The host the source ran on, when it can be told. */
-  readonly sourceHost?: AiRoute;
-  readonly sourceSessionKey: string;
-  /** The current AI route when the context was resolved. */
-  readonly targetHost: AiRoute;
-}
-
-export interface ForkTurnResult {
-  readonly sessionKey: string;
-  /** The transcript was copied to another host. */
-  readonly crossHost: boolean;
-  readonly targetHost: AiRoute;
-}
-
-export interface ForkFromTurnInput {
-  /** The source conversation's title as the chat screen shows it. */
-  readonly label: string;
-  /** The source session's messages, oldest first. */
-  readonly messages: readonly MobileChatMessage[];
-  readonly onProgress?: (stage: ForkProgressStage) => void;
-  readonly sourceSessionKey: string;
-  readonly turnId: string;
-  /** "inherit" (the current project folder) or "worktree" (a new git worktree); passed on unchanged. */
-  readonly workspaceMode: string;
-}
+import {
+  ForkProgressStage,
+  type AiRoute,
+  type ConversationTurnActions,
+  type CrossHostForkContext,
+  type ForkFromTurnInput,
+  type ForkTurnResult,
+} from '../context';
 
 /** What the service is given, each bound to one controller. */
 export interface ConversationTurnServiceOperations {
@@ -139,7 +105,7 @@ function answerObject(answer: unknown): JsonObject {
   return isJsonObject(answer) ? answer : {};
 }
 
-export class ConversationTurnService {
+export class ConversationTurnService implements ConversationTurnActions {
   constructor(private readonly ops: ConversationTurnServiceOperations) {}
 
   /** Truncates the host from the turn (inclusive) and the relay after it, then reloads the history. */

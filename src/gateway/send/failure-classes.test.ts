@@ -4,7 +4,7 @@ import { HttpConnectionError } from '../../platform';
 import { GatewayError } from '../../protocol';
 import { RelayApiException } from '../../relay';
 import { setUpControllerHarness, type ControllerHarness } from '../../testing/controller-harness';
-import type { PendingSend } from '../controller-context';
+import type { PendingSend } from '../context';
 import type { GatewayController } from '../gateway-controller';
 import { classifySendFailure } from './failure-classes';
 

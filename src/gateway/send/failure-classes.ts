@@ -6,7 +6,7 @@ import { HttpConnectionError } from '../../platform';
 import { GatewayError } from '../../protocol';
 import { isRelayAuthError } from '../../relay';
 import { MobileCollaborationMode, type MobileChatMessage } from '../../models';
-import type { ControllerContext, PendingSend } from '../controller-context';
+import type { ControllerContext, PendingSend } from '../context';
 
 /** The failure classes, as kept in a message's `sendFailureReason`. */
 export const SendFailureReason = {

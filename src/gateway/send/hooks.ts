@@ -1,11 +1,6 @@
 // The hooks the send family has built: each entry replaces the default of the same name in
-// controller-context.ts. The facade spreads them over the defaults.
-import type {
-  ControllerContext,
-  ControllerHooks,
-  DeliveryHookName,
-  TurnSendHookName,
-} from '../controller-context';
+// context/default-hooks.ts. The facade spreads them over the defaults.
+import type { ControllerContext, ControllerHooks, DeliveryHookName, TurnSendHookName } from '../context';
 import { resolveGroupAiWaiter } from './auxiliary';
 import {
   classifySendFailure,

@@ -12,13 +12,9 @@ export {
 } from './turn-start';
 export {
   ConversationTurnService,
-  ForkProgressStage,
   buildForkSessionLabel,
   forkBaseLabelFromTitle,
   type ConversationTurnServiceOperations,
-  type CrossHostForkContext,
-  type ForkFromTurnInput,
-  type ForkTurnResult,
 } from './conversation-turn-service';
 export { conversationTurnService } from './retry-stop';
 export {

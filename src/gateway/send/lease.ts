@@ -5,7 +5,7 @@
 // carries.
 import { errorText, relayPath, type JsonObject } from '../../lib';
 import { WriterLeaseApi } from '../../relay';
-import type { ControllerContext, RelayTurnIdentityInput } from '../controller-context';
+import type { ControllerContext, RelayTurnIdentityInput } from '../context';
 import { publishSessionList } from './optimistic-turn';
 
 const TURN_BIND_STATUS = 'streaming';

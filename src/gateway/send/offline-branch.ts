@@ -4,7 +4,7 @@
 // are published to the relay once the user is signed in again, as a conversation of their own; the shared
 // conversation the branch started from stays as it was.
 import { errorText, textFormOf, trimmedOf, type JsonObject } from '../../lib';
-import type { ControllerContext, DetachedBranchSendInput } from '../controller-context';
+import type { ControllerContext, DetachedBranchSendInput } from '../context';
 
 const OFFLINE_BRANCH_TITLE = 'Offline branch';
 

@@ -11,7 +11,7 @@ import {
   attachmentChipTitle,
   isCompactSlashCommand,
 } from '../../models';
-import type { ControllerContext, OptimisticTurnInput, UserMessageSendState } from '../controller-context';
+import type { ControllerContext, OptimisticTurnInput, UserMessageSendState } from '../context';
 
 const ANALYZE_RESOURCES_TEXT = 'Please analyze the selected resource(s).';
 const PLACEHOLDER_ID_SUFFIX = ':pending-ai';

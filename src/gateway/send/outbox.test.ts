@@ -9,7 +9,7 @@ import { saveLastProfile } from '../../testing/connection-peers';
 import { TEST_CONTEXT } from '../../testing/controller-harness';
 import { nodeSqlite, tempDirectory } from '../../testing/node-sqlite';
 import { sendTestBed } from '../../testing/send-peers';
-import type { ControllerDatabase, PendingSend } from '../controller-context';
+import type { ControllerDatabase, PendingSend } from '../context';
 import type { GatewayController } from '../gateway-controller';
 
 const t = sendTestBed();

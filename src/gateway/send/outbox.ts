@@ -9,7 +9,7 @@ import {
   type PendingSendCommand,
 } from '../../messages';
 import { MobileChatMessage, MobileCollaborationMode } from '../../models';
-import type { ControllerContext, PendingSend } from '../controller-context';
+import type { ControllerContext, PendingSend } from '../context';
 import { SendFailureReason } from './failure-classes';
 import {
   buildPendingAssistantPlaceholder,

@@ -5,12 +5,14 @@
 import { errorText, textFormOf } from '../../lib';
 import { MobileCollaborationMode, type MobileChatMessage } from '../../models';
 import { PENDING_SESSION_KEY_PREFIX } from '../../sessions';
-import type { ControllerContext, PendingSend } from '../controller-context';
-import {
-  ConversationTurnService,
-  type ForkFromTurnInput,
-  type ForkTurnResult,
-} from './conversation-turn-service';
+import type {
+  ControllerContext,
+  ConversationTurnActions,
+  ForkFromTurnInput,
+  ForkTurnResult,
+  PendingSend,
+} from '../context';
+import { ConversationTurnService } from './conversation-turn-service';
 import { SendFailureReason } from './failure-classes';
 import { removePendingOutboxRun } from './outbox';
 import { materializeSendTarget } from './turn-sending';
@@ -213,7 +215,7 @@ export async function requestCancelRun(
 }
 
 /** The controller's one turn service, made on first use; every operation reads the controller when it runs. */
-export function conversationTurnService(ctx: ControllerContext): ConversationTurnService {
+export function conversationTurnService(ctx: ControllerContext): ConversationTurnActions {
   const { fields } = ctx;
   if (fields.sends.conversationTurnService !== undefined) return fields.sends.conversationTurnService;
   const hooks = () => ctx.hooks;

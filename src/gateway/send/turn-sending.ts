@@ -13,12 +13,7 @@ import {
   writerLeaseRequiredForSend,
 } from '../../relay';
 import { isMainSessionKey, isPendingSessionKey, isSharedDefaultSessionKey } from '../../sessions';
-import type {
-  ControllerContext,
-  PendingSend,
-  SendMessageOptions,
-  SendTurnOptions,
-} from '../controller-context';
+import type { ControllerContext, PendingSend, SendMessageOptions, SendTurnOptions } from '../context';
 import { SendFailureReason } from './failure-classes';
 import { relayWorkspaceId, releaseWriterLease } from './lease';
 import {
@@ -505,6 +500,8 @@ async function dispatchTurn(
     const kernelRunId = isJsonObject(answer) ? (textFormOf(answer['runId']) ?? '') : '';
     if (kernelRunId !== '') {
       fields.runs.activeRunId = kernelRunId;
+      // The run's events carry the kernel's id, its bubble the client's: either finds the bubble.
+      if (kernelRunId !== runId) fields.runs.clientRunIds.set(kernelRunId, runId);
       await hooks.bindRelayTurnIdentity({
         globalSessionId: gid,
         hostRunId: kernelRunId,

@@ -7,7 +7,7 @@ import type { SessionRow } from '../../sessions';
 import { connectionTestBed } from '../../testing/connection-peers';
 import { TEST_CONTEXT } from '../../testing/controller-harness';
 import { showSessions, textMessage as bubble } from '../../testing/session-fixtures';
-import { LOCAL_USER_SESSIONS_KEY } from '../controller-context';
+import { LOCAL_USER_SESSIONS_KEY } from '../context';
 import type { GatewayController } from '../gateway-controller';
 import { sessionCreateKeyFromPayload } from './drafts';
 

@@ -13,11 +13,7 @@ import {
   knownMessageCount,
   type SessionRow,
 } from '../../sessions';
-import {
-  LOCAL_USER_SESSIONS_KEY,
-  type ControllerContext,
-  type PendingDraftOptions,
-} from '../controller-context';
+import { LOCAL_USER_SESSIONS_KEY, type ControllerContext, type PendingDraftOptions } from '../context';
 import { scheduleSessionsListSync } from './list-refresh';
 import { mergeDraftSessionRows, rowKeyMember, sessionRowFor } from './rows';
 import { selectSession } from './selection';

@@ -5,7 +5,7 @@
 import { errorText, intOf, isJsonObject, textOf, withQuery, relayPath, type JsonObject } from '../../lib';
 import { MobileGoalStatus, MobileSessionGoal, normalizeMobileGoalStatus } from '../../models';
 import { isPendingSessionKey } from '../../sessions';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import { relayWorkspaceId } from './session-values';
 
 const GOAL_TIMEOUT_MS = 10_000;

@@ -1,5 +1,5 @@
 // The hooks the sessions family has built: each entry replaces the default of the same name in
-// controller-context.ts. The facade spreads them over the defaults.
+// context/default-hooks.ts. The facade spreads them over the defaults.
 import type {
   ControllerContext,
   ControllerHooks,
@@ -7,7 +7,7 @@ import type {
   SessionListHookName,
   SessionManageHookName,
   SharedDefaultHookName,
-} from '../controller-context';
+} from '../context';
 import {
   createSession,
   isEmptyDraftSession,

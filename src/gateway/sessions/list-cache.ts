@@ -9,7 +9,7 @@ import {
   type SessionRow,
 } from '../../sessions';
 import { WorkspaceContext } from '../../workspace';
-import type { ControllerContext, SessionTranscripts } from '../controller-context';
+import type { ControllerContext, SessionTranscripts } from '../context';
 import { relayWorkspaceId } from './session-values';
 
 /** A row's identity: its relay id, else its "key" (when it has that member), else its "sessionKey". */

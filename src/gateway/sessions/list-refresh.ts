@@ -4,7 +4,7 @@
 // the list comes from the relay account. Also the debounced re-sync and the dirty-session reloads.
 import { errorText, isJsonObject, objectListOf, textFormOf, textOf, type JsonObject } from '../../lib';
 import { buildAlignedSessionLists, isArchivedOrDeleted, type SessionRow } from '../../sessions';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import {
   rowKeyMember,
   sessionRowSummary,

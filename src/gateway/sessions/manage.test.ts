@@ -8,7 +8,7 @@ import type { SessionRow } from '../../sessions';
 import { textMessage as message } from '../../testing/session-fixtures';
 import { connectionTestBed } from '../../testing/connection-peers';
 import { TEST_CONTEXT } from '../../testing/controller-harness';
-import { ARCHIVED_SESSIONS_KEY, HIDDEN_SESSIONS_KEY, LOCAL_USER_SESSIONS_KEY } from '../controller-context';
+import { ARCHIVED_SESSIONS_KEY, HIDDEN_SESSIONS_KEY, LOCAL_USER_SESSIONS_KEY } from '../context';
 import { WorkspaceContext } from '../../workspace';
 import type { GatewayController } from '../gateway-controller';
 import { fallbackSessionKeyAfterDelete } from './manage';

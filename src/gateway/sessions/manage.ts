@@ -12,7 +12,7 @@ import {
 } from '../../models';
 import { GatewayError } from '../../protocol';
 import type { SessionRow } from '../../sessions';
-import { ARCHIVED_SESSIONS_KEY, HIDDEN_SESSIONS_KEY, type ControllerContext } from '../controller-context';
+import { ARCHIVED_SESSIONS_KEY, HIDDEN_SESSIONS_KEY, type ControllerContext } from '../context';
 import { persistLocalUserSessionKeys } from './drafts';
 import { relayWorkspaceId } from './session-values';
 import { sessionsWithLabel } from './titles';

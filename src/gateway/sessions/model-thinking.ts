@@ -9,7 +9,7 @@ import {
   SELECTED_MODEL_KEY,
   SELECTED_THINKING_LEVEL_KEY,
   type ControllerContext,
-} from '../controller-context';
+} from '../context';
 
 const PATCH_PROXY_METHOD = 'lumora.sessions.patch';
 const SCOPE_REFUSALS = ['operator.admin', 'missing scope', 'not authorized'];

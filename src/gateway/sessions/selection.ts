@@ -11,7 +11,7 @@ import {
   parentKeyFor,
   type SessionRow,
 } from '../../sessions';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import { scheduleSessionsListSync } from './list-refresh';
 import { rowKeyMember, sessionRowFor, sessionRowSummary } from './rows';
 

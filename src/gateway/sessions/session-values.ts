@@ -1,5 +1,5 @@
 // The relay workspace of the controller, as the session-management modules send it.
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 
 /** The workspace context's id, or "default" when it is empty. */
 export function relayWorkspaceId(ctx: ControllerContext): string {

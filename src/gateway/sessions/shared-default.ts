@@ -10,7 +10,7 @@ import {
   isSharedDefaultSessionKey,
   portableDefaultAssistantTranscript,
 } from '../../sessions';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import { sessionCreateKeyFromPayload } from './drafts';
 
 const DEFAULT_ASSISTANT_TITLE = 'Default assistant';

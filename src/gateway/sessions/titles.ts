@@ -14,7 +14,7 @@ import {
   sessionDisplayTitle,
   type SessionRow,
 } from '../../sessions';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 import { sessionCreateKeyFromPayload } from './drafts';
 import { relayWorkspaceId } from './session-values';
 

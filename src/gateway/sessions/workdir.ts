@@ -5,7 +5,7 @@
 import { errorText, isJsonObject, textFormOf, type JsonObject } from '../../lib';
 import { taskErrorMessage } from '../../models';
 import type { SessionRow } from '../../sessions';
-import type { ControllerContext } from '../controller-context';
+import type { ControllerContext } from '../context';
 
 const PATH_MEMBERS = ['path', 'cwd', 'root'];
 const ROW_PATH_MEMBERS = ['workspaceDir', 'workspacePath', 'workingDirectory', 'cwd'];
