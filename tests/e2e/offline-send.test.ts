@@ -35,6 +35,8 @@ afterAll(async () => {
 const TEXT = 'Pack the tent for Saturday';
 const composer = (page: Page) => page.getByTestId('composer-input');
 const copies = (page: Page) => page.getByTestId('user-message').filter({ hasText: TEXT });
+const answers = (page: Page) =>
+  page.getByTestId('assistant-message').filter({ hasText: `You wrote: ${TEXT}` });
 const kernelTurns = () => gateway.kernel.turns.filter((turn) => turn.text.includes(TEXT));
 
 describe('a message sent while the peers are unreachable', () => {
@@ -70,10 +72,7 @@ describe('a message sent while the peers are unreachable', () => {
     // The peers come back: the message goes out once, its answer arrives, it no longer looks queued.
     proxy.setRefusing(false);
     await expect.poll(() => kernelTurns().length, { timeout: 30_000 }).toBe(1);
-    await reopened
-      .getByTestId('assistant-message')
-      .filter({ hasText: `You wrote: ${TEXT}` })
-      .waitFor({ timeout: 20_000 });
+    await answers(reopened).waitFor({ timeout: 20_000 });
     await expect.poll(() => copies(reopened).getByTestId('send-queued-hint').count()).toBe(0);
     expect(await copies(reopened).count()).toBe(1);
     await reopened.screenshot({ path: 'test-results/offline-send-delivered.png' });
@@ -87,6 +86,7 @@ describe('a message sent while the peers are unreachable', () => {
       await reopened.waitForTimeout(500);
       expect(await copies(reopened).count()).toBe(1);
       expect(await copies(reopened).getByTestId('send-queued-hint').count()).toBe(0);
+      expect(await answers(reopened).count()).toBe(1);
     }
     await reopened.screenshot({ path: 'test-results/offline-send-reopened-offline.png' });
     proxy.setRefusing(false);
