@@ -12,6 +12,7 @@ export * from './ids';
 export * from './base64';
 export * from './errors';
 export * from './store';
+export * from './async-value';
 export * from './cloud-connect-diag';
 export * from './log-manager';
 export * from './debounced-silent-sync';

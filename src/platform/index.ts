@@ -69,3 +69,9 @@ export {
   webCaptchaFrame,
   type CaptchaFrameChannel,
 } from './captcha-frame/captcha-frame';
+export {
+  MemoryPackageInfo,
+  buildPackageInfo,
+  type PackageInfo,
+  type PackageInfoService,
+} from './package-info/package-info';

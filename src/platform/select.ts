@@ -21,6 +21,8 @@ import { browserWebSocketFactory } from './websocket/websocket';
 import { capacitorUrlLauncher } from './url-launcher/capacitor';
 import { webUrlLauncher } from './url-launcher/url-launcher';
 import { webCaptchaFrame } from './captcha-frame/captcha-frame';
+import { capacitorPackageInfo } from './package-info/capacitor';
+import { buildPackageInfo } from './package-info/package-info';
 
 export function selectPlatform(): PlatformServices {
   if (Capacitor.isNativePlatform()) {
@@ -41,6 +43,7 @@ export function selectPlatform(): PlatformServices {
       captchaFrame: webCaptchaFrame,
       // The native speech layer is not part of this build yet.
       cloudSpeech: () => unavailableCloudSpeech,
+      packageInfo: capacitorPackageInfo,
     };
   }
   return {
@@ -58,5 +61,6 @@ export function selectPlatform(): PlatformServices {
     urlLauncher: webUrlLauncher,
     captchaFrame: webCaptchaFrame,
     cloudSpeech: () => unavailableCloudSpeech,
+    packageInfo: buildPackageInfo,
   };
 }

@@ -17,6 +17,7 @@ import { unavailableSqlite, type SqliteService } from './sqlite/sqlite';
 import { MemoryUrlLauncher, type UrlLauncher } from './url-launcher/url-launcher';
 import { MemoryCaptchaFrame, type CaptchaFrameChannel } from './captcha-frame/captcha-frame';
 import { browserWebSocketFactory, type WebSocketFactory } from './websocket/websocket';
+import { MemoryPackageInfo, type PackageInfoService } from './package-info/package-info';
 
 export interface PlatformServices {
   /** "android", "web" or "memory". */
@@ -41,6 +42,8 @@ export interface PlatformServices {
   readonly captchaFrame: CaptchaFrameChannel;
   /** A new cloud speech recogniser; each chat pane makes its own. */
   cloudSpeech(): CloudSpeechService;
+  /** The application's name and version. */
+  readonly packageInfo: PackageInfoService;
 }
 
 let installed: PlatformServices | undefined;
@@ -84,6 +87,7 @@ export interface MemoryPlatform extends PlatformServices {
   readonly urlLauncher: MemoryUrlLauncher;
   /** A `MemoryCaptchaFrame` unless a test passes another. */
   readonly captchaFrame: CaptchaFrameChannel;
+  readonly packageInfo: MemoryPackageInfo;
 }
 
 export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> = {}): MemoryPlatform {
@@ -104,5 +108,6 @@ export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> 
     urlLauncher: overrides.urlLauncher ?? new MemoryUrlLauncher(),
     captchaFrame: overrides.captchaFrame ?? new MemoryCaptchaFrame(),
     cloudSpeech: overrides.cloudSpeech ?? (() => unavailableCloudSpeech),
+    packageInfo: overrides.packageInfo ?? new MemoryPackageInfo(),
   };
 }

@@ -4,6 +4,8 @@
 import { atom, type PrimitiveAtom } from 'jotai/vanilla';
 import type { ChatPaneController, ChatSendOptions, GeneratedImageBytes } from '../features/chat';
 import type { SessionListController } from '../features/sessions';
+import type { SettingsController } from '../features/settings';
+import type { RelayAccount, RelayTunnel } from '../relay';
 import { systemClock, type AppStore, type Clock, type JsonObject } from '../lib';
 import {
   GatewayConnectionStatus,
@@ -55,7 +57,7 @@ export function chatText(
   });
 }
 
-export class FakeChatController implements ChatPaneController, SessionListController {
+export class FakeChatController implements ChatPaneController, SessionListController, SettingsController {
   readonly stateAtom: PrimitiveAtom<GatewayAppState>;
   readonly sends: FakeSend[] = [];
   readonly calls: string[] = [];
@@ -243,5 +245,26 @@ export class FakeChatController implements ChatPaneController, SessionListContro
   }
   syncHubComposerPermissionMode(): void {
     this.calls.push('syncHubComposerPermissionMode');
+  }
+  async setApprovalScopeRequested(flag: boolean): Promise<boolean> {
+    this.calls.push(`setApprovalScopeRequested ${flag}`);
+    this.update({ approvalScopeRequested: flag });
+    return true;
+  }
+  /** What `signOut` does after recording the call. */
+  onSignOut: () => Promise<void> = () => Promise.resolve();
+  signOut(): Promise<void> {
+    this.calls.push('signOut');
+    return this.onSignOut();
+  }
+  /** What `connectViaRelay` does after recording the call. */
+  onConnectViaRelay: (account: RelayAccount, tunnel: RelayTunnel) => Promise<void> = () => Promise.resolve();
+  connectViaRelay(account: RelayAccount, tunnel: RelayTunnel, workspaceId: string): Promise<void> {
+    this.calls.push(`connectViaRelay ${account.username} ${tunnel.id} ${workspaceId}`);
+    return this.onConnectViaRelay(account, tunnel);
+  }
+  relayCredentials = { baseUrl: '', sessionToken: '' };
+  relayLogCredentials(): { baseUrl: string; sessionToken: string } {
+    return this.relayCredentials;
   }
 }
