@@ -25,6 +25,7 @@ import {
   useStrings,
   type PresentSheet,
 } from '../../app';
+import type { MobileStrings } from '../../i18n';
 import { GatewayConnectionStatus, type GatewayAppState } from '../../models';
 import { platform, type PackageInfo } from '../../platform';
 import { RelayAccountStore } from '../../relay';
@@ -86,7 +87,8 @@ function sameSettingsFacts(a: GatewayAppState, b: GatewayAppState): boolean {
 
 const identity = (state: GatewayAppState) => state;
 
-type Push = (title: string, body: () => ReactNode, testId?: string) => Promise<void>;
+/** The title is made from the strings of the moment, so a pushed page follows a change of language. */
+type Push = (title: (s: MobileStrings) => string, body: () => ReactNode, testId?: string) => Promise<void>;
 
 function usePush(present: PresentSheet): Push {
   return useCallback<Push>(
@@ -238,7 +240,7 @@ export function SettingsPage({
             testId="settings-account"
             onTap={() => {
               push(
-                s.pick('账号与安全', 'Account & security'),
+                (t) => t.pick('账号与安全', 'Account & security'),
                 () => <AccountSecuritySubPage controller={controller} onOpenSignIn={signIn} />,
                 'settings-account-page',
               ).catch(logFailure('account page'));
@@ -258,9 +260,10 @@ export function SettingsPage({
             title={s.settingsSectionAppearance}
             testId="settings-appearance"
             onTap={() => {
-              push(s.pick('外观与语言', 'Appearance & language'), () => <AppearanceSubPage />).catch(
-                logFailure('appearance page'),
-              );
+              push(
+                (t) => t.pick('外观与语言', 'Appearance & language'),
+                () => <AppearanceSubPage />,
+              ).catch(logFailure('appearance page'));
             }}
           />,
         ]}
@@ -283,9 +286,10 @@ export function SettingsPage({
             title={s.pick('接进聊天软件', 'Connect to your chat apps')}
             testId="settings-chat-apps"
             onTap={() => {
-              push(s.pick('接进聊天软件', 'Connect to your chat apps'), () => (
-                <PlaceholderSubPage testId="chat-apps-page" />
-              )).catch(logFailure('chat apps page'));
+              push(
+                (t) => t.pick('接进聊天软件', 'Connect to your chat apps'),
+                () => <PlaceholderSubPage testId="chat-apps-page" />,
+              ).catch(logFailure('chat apps page'));
             }}
           />,
           <SettingsSectionTile
@@ -294,9 +298,10 @@ export function SettingsPage({
             title={s.pick('设备能力授权', 'Device capabilities')}
             testId="settings-device"
             onTap={() => {
-              push(s.pick('设备能力授权', 'Device capabilities'), () => (
-                <PlaceholderSubPage testId="device-page" />
-              )).catch(logFailure('device page'));
+              push(
+                (t) => t.pick('设备能力授权', 'Device capabilities'),
+                () => <PlaceholderSubPage testId="device-page" />,
+              ).catch(logFailure('device page'));
             }}
           />,
           <SettingsToggleTile
@@ -327,7 +332,7 @@ export function SettingsPage({
                 testId="settings-workspaces"
                 onTap={() => {
                   push(
-                    s.pick('身份与成员', 'Identities & members'),
+                    (t) => t.pick('身份与成员', 'Identities & members'),
                     () => <WorkspacesPane onOpenSignIn={signIn} />,
                     'settings-workspaces-page',
                   ).catch(logFailure('workspaces page'));
@@ -341,9 +346,10 @@ export function SettingsPage({
       <SettingsSectionLabel text={s.settingsGroupDeveloper} />
       <DeveloperModeSettingsSection
         onOpenDiagnostics={() => {
-          push(s.developerDiagnosticsTitle, () => <PlaceholderSubPage testId="diagnostics-page" />).catch(
-            logFailure('diagnostics page'),
-          );
+          push(
+            (t) => t.developerDiagnosticsTitle,
+            () => <PlaceholderSubPage testId="diagnostics-page" />,
+          ).catch(logFailure('diagnostics page'));
         }}
         onOpenLogs={openLogs}
       />
@@ -358,9 +364,11 @@ export function SettingsPage({
             title={s.settingsHelp}
             testId="settings-help"
             onTap={() => {
-              push(s.pick('帮助', 'Help'), () => <GuidePage />, 'settings-help-page').catch(
-                logFailure('help page'),
-              );
+              push(
+                (t) => t.pick('帮助', 'Help'),
+                () => <GuidePage />,
+                'settings-help-page',
+              ).catch(logFailure('help page'));
             }}
           />,
           <SettingsAboutTile key="about" />,

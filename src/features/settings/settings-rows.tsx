@@ -20,6 +20,7 @@ import {
   useMobileThemeData,
   useStrings,
 } from '../../app';
+import type { MobileStrings } from '../../i18n';
 
 export function SettingsSectionLabel({ text }: { text: string }) {
   return <GroupedListSectionHeader title={text} />;
@@ -117,7 +118,7 @@ export function SettingsSubPage({
   children,
   testId,
 }: {
-  title: string;
+  title: (s: MobileStrings) => string;
   onBack: () => void;
   children: ReactNode;
   testId?: string;
@@ -136,7 +137,7 @@ export function SettingsSubPage({
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle data-testid="settings-sub-page-title">{title}</IonTitle>
+          <IonTitle data-testid="settings-sub-page-title">{title(s)}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent data-testid={testId}>{children}</IonContent>
