@@ -4,13 +4,7 @@ import { IonButton, IonIcon, IonToggle } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
 import type { Atom } from 'jotai/vanilla';
 import { logInOutline, shieldCheckmarkOutline } from 'ionicons/icons';
-import {
-  GroupedListCard,
-  GroupedListIconBox,
-  GroupedListRow,
-  useMobileThemeData,
-  useStrings,
-} from '../../app';
+import { GroupedListCard, GroupedListIconBox, GroupedListRow, useStrings } from '../../app';
 import type { GatewayAppState } from '../../models';
 import { workspaceContextProvider } from '../../workspace';
 import { AccountManagementCard } from './account-management-card';
@@ -32,7 +26,6 @@ export function AccountSecuritySubPage({
   const s = useStrings();
   const { username } = useAtomValue(workspaceContextProvider);
   const state = useAtomValue(controller.stateAtom);
-  const theme = useMobileThemeData();
   if (username === '') {
     return (
       <div className="lumora-settings-list" data-testid="account-security-page">
@@ -53,12 +46,7 @@ export function AccountSecuritySubPage({
         rows={[
           <GroupedListRow
             key="approvals"
-            leading={
-              <GroupedListIconBox
-                icon={shieldCheckmarkOutline}
-                background={theme.scheme.surfaceContainerHigh}
-              />
-            }
+            leading={<GroupedListIconBox icon={shieldCheckmarkOutline} />}
             title={s.mobileApprovals}
             subtitle={mobileApprovalsHint(state, s)}
             subtitleMaxLines={3}

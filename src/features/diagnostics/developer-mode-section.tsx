@@ -3,13 +3,7 @@
 import { IonToggle } from '@ionic/react';
 import { codeSlashOutline, documentTextOutline, pulseOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import {
-  GroupedListCard,
-  GroupedListIconBox,
-  GroupedListRow,
-  useMobileThemeData,
-  useStrings,
-} from '../../app';
+import { GroupedListCard, GroupedListIconBox, GroupedListRow, useStrings } from '../../app';
 import { LogManager } from '../../lib';
 
 export function DeveloperModeSettingsSection({
@@ -20,10 +14,7 @@ export function DeveloperModeSettingsSection({
   onOpenLogs: () => void;
 }) {
   const s = useStrings();
-  const theme = useMobileThemeData();
-  const icon = (glyph: string) => (
-    <GroupedListIconBox icon={glyph} background={theme.scheme.surfaceContainerHigh} />
-  );
+  const icon = (glyph: string) => <GroupedListIconBox icon={glyph} />;
   const [enabled, setEnabled] = useState(() => LogManager.instance.developerMode);
   const rows = [
     <GroupedListRow

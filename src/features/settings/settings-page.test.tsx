@@ -143,7 +143,7 @@ describe('settings pane', () => {
     expect(dialogs.confirms).toEqual(['Sign out?', 'Sign out?']);
     expect(controller.calls).toContain('signOut');
     expect(await accounts.loadAccounts()).toEqual([]);
-    expect(text('settings-account-title')).toBe('Sign in to start your agent workspace');
+    await waitFor(() => expect(text('settings-account-title')).toBe('Sign in to start your agent workspace'));
   });
 });
 

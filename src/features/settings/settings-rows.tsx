@@ -17,7 +17,6 @@ import {
   GroupedListIconBox,
   GroupedListRow,
   GroupedListSectionHeader,
-  useMobileThemeData,
   useStrings,
 } from '../../app';
 import type { MobileStrings } from '../../i18n';
@@ -32,11 +31,6 @@ export function SettingsGroupCard({ rows, testId }: { rows: readonly ReactNode[]
       <GroupedListCard rows={rows} />
     </div>
   );
-}
-
-function TileIcon({ icon }: { icon: string }) {
-  const theme = useMobileThemeData();
-  return <GroupedListIconBox icon={icon} background={theme.scheme.surfaceContainerHigh} />;
 }
 
 export function SettingsSectionTile({
@@ -58,7 +52,7 @@ export function SettingsSectionTile({
   return (
     <div data-testid={testId}>
       <GroupedListRow
-        leading={<TileIcon icon={icon} />}
+        leading={<GroupedListIconBox icon={icon} />}
         title={title}
         subtitle={subtitle}
         subtitleMaxLines={2}
@@ -95,7 +89,7 @@ export function SettingsToggleTile({
 }) {
   return (
     <GroupedListRow
-      leading={<TileIcon icon={icon} />}
+      leading={<GroupedListIconBox icon={icon} />}
       title={title}
       subtitle={hint}
       subtitleMaxLines={2}
