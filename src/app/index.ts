@@ -13,3 +13,5 @@ export * from './scrollable-centered-empty-body';
 export * from './use-long-press';
 export * from './sheet-presenter';
 export * from './relay-record-mirror';
+export * from './relative-time';
+export * from './home-section';

@@ -11,6 +11,8 @@ export interface SheetOptions {
   readonly breakpoints?: readonly number[];
   readonly initialBreakpoint?: number;
   readonly testId?: string;
+  /** A class of the view's own beside the sheet's, e.g. for a sheet as high as its content. */
+  readonly className?: string;
 }
 
 export type CloseSheet<T> = (result?: T) => void;
@@ -77,8 +79,9 @@ export function useSheetPresenter(): { present: PresentSheet; host: ReactNode; c
   const host = useMemo(
     () =>
       entries.map((entry) => {
-        const { breakpoints, initialBreakpoint, testId } = entry.options;
+        const { breakpoints, initialBreakpoint, testId, className } = entry.options;
         const sheet = breakpoints !== undefined;
+        const classes = [sheet ? 'lumora-bottom-sheet' : 'lumora-full-screen-page', className];
         return (
           <IonModal
             key={entry.id}
@@ -87,7 +90,7 @@ export function useSheetPresenter(): { present: PresentSheet; host: ReactNode; c
             breakpoints={sheet ? [...breakpoints] : undefined}
             initialBreakpoint={sheet ? (initialBreakpoint ?? breakpoints.at(-1)) : undefined}
             handle={sheet}
-            className={sheet ? 'lumora-bottom-sheet' : 'lumora-full-screen-page'}
+            className={classes.filter((name) => name !== undefined).join(' ')}
             style={sheet ? { ['--background' as string]: theme.bottomSheet.background } : undefined}
             data-testid={testId}
           >

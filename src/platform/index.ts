@@ -75,3 +75,12 @@ export {
   type PackageInfo,
   type PackageInfoService,
 } from './package-info/package-info';
+export {
+  LocationUnavailableError,
+  MemoryLocation,
+  unavailableLocation,
+  type DevicePosition,
+  type LocationPermission,
+  type LocationService,
+  type PositionRequest,
+} from './location/location';

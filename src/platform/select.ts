@@ -23,6 +23,8 @@ import { webUrlLauncher } from './url-launcher/url-launcher';
 import { webCaptchaFrame } from './captcha-frame/captcha-frame';
 import { capacitorPackageInfo } from './package-info/capacitor';
 import { buildPackageInfo } from './package-info/package-info';
+import { capacitorLocation } from './location/capacitor';
+import { webLocation } from './location/web';
 
 export function selectPlatform(): PlatformServices {
   if (Capacitor.isNativePlatform()) {
@@ -41,6 +43,7 @@ export function selectPlatform(): PlatformServices {
       urlLauncher: capacitorUrlLauncher,
       // The web view shows the security check in a frame, as a browser does.
       captchaFrame: webCaptchaFrame,
+      location: capacitorLocation,
       // The native speech layer is not part of this build yet.
       cloudSpeech: () => unavailableCloudSpeech,
       packageInfo: capacitorPackageInfo,
@@ -60,6 +63,7 @@ export function selectPlatform(): PlatformServices {
     imageCodec: webImageCodec,
     urlLauncher: webUrlLauncher,
     captchaFrame: webCaptchaFrame,
+    location: webLocation,
     cloudSpeech: () => unavailableCloudSpeech,
     packageInfo: buildPackageInfo,
   };

@@ -16,6 +16,7 @@ import { unavailableCloudSpeech, type CloudSpeechService } from './speech/cloud-
 import { unavailableSqlite, type SqliteService } from './sqlite/sqlite';
 import { MemoryUrlLauncher, type UrlLauncher } from './url-launcher/url-launcher';
 import { MemoryCaptchaFrame, type CaptchaFrameChannel } from './captcha-frame/captcha-frame';
+import { MemoryLocation, type LocationService } from './location/location';
 import { browserWebSocketFactory, type WebSocketFactory } from './websocket/websocket';
 import { MemoryPackageInfo, type PackageInfoService } from './package-info/package-info';
 
@@ -40,6 +41,8 @@ export interface PlatformServices {
   readonly urlLauncher: UrlLauncher;
   /** Hears the token the relay's security-check frame posts. */
   readonly captchaFrame: CaptchaFrameChannel;
+  /** The device's position and the permission to read it. */
+  readonly location: LocationService;
   /** A new cloud speech recogniser; each chat pane makes its own. */
   cloudSpeech(): CloudSpeechService;
   /** The application's name and version. */
@@ -87,6 +90,8 @@ export interface MemoryPlatform extends PlatformServices {
   readonly urlLauncher: MemoryUrlLauncher;
   /** A `MemoryCaptchaFrame` unless a test passes another. */
   readonly captchaFrame: CaptchaFrameChannel;
+  /** A `MemoryLocation` (granted, no position) unless a test passes another. */
+  readonly location: LocationService;
   readonly packageInfo: MemoryPackageInfo;
 }
 
@@ -107,6 +112,7 @@ export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> 
     imageCodec: overrides.imageCodec ?? unavailableImageCodec,
     urlLauncher: overrides.urlLauncher ?? new MemoryUrlLauncher(),
     captchaFrame: overrides.captchaFrame ?? new MemoryCaptchaFrame(),
+    location: overrides.location ?? new MemoryLocation(),
     cloudSpeech: overrides.cloudSpeech ?? (() => unavailableCloudSpeech),
     packageInfo: overrides.packageInfo ?? new MemoryPackageInfo(),
   };

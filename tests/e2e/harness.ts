@@ -63,11 +63,12 @@ export interface PhonePage {
 
 export async function openPhone(
   browser: Browser,
-  options: { locale?: string; dark?: boolean } = {},
+  options: { locale?: string; dark?: boolean; timezoneId?: string } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     locale: options.locale ?? 'en-US',
+    timezoneId: options.timezoneId,
     colorScheme: options.dark ? 'dark' : 'light',
     deviceScaleFactor: 1,
   });

@@ -2,7 +2,7 @@
 // kernel behind its cloud tunnel: a guest signs in from the chat, sends, and the reply streams in; the
 // agent's question, plan, sub-agent task and drawing show as cards and an inline image.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
 import {
@@ -289,6 +289,116 @@ describe('home chat over the gateway controller', () => {
     const exported = gateway.requests('artifact.export.request').at(-1)!['params'];
     expect(exported).toEqual({ localPath: '/root/.corvane/media/lumo-cat.png' });
     await shot('drawing');
+
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+  it('decides a chat approval in its sheet, lists the message center, and a background approval after a reload', async () => {
+    const { page, context, console: lines } = await openPhone(browser);
+    await page.goto(server.url);
+    await signInFromChat(page);
+    await expect.poll(() => gateway.connections.some((c) => c.authenticated), { timeout: 20_000 }).toBe(true);
+    gateway.kernel.paceMs = 0;
+    const shot = (name: string) => page.screenshot({ path: `test-results/approvals-${name}.png` });
+    const sheet = (frame: string) => page.locator(`ion-modal.show-modal[data-testid="${frame}"]`);
+    /** Waits until the sheet has slid in: its content stands still between two looks. */
+    const slidIn = async (content: Locator) => {
+      let last = -1;
+      await expect
+        .poll(async () => {
+          const top = (await content.boundingBox())?.y ?? -1;
+          const still = top === last;
+          last = top;
+          return still;
+        })
+        .toBe(true);
+    };
+
+    await sendTurn(page, 'tidy my notes with approval');
+    const banner = page.getByTestId('session-approval-banner');
+    await banner.waitFor({ timeout: 20_000 });
+    expect(await banner.textContent()).toBe('This chat has a pending approvalReview');
+    await shot('banner');
+
+    await banner.click();
+    const prompt = sheet('approval-prompt-sheet-frame');
+    await prompt.getByTestId('approval-allow-once').waitFor();
+    expect(await prompt.getByTestId('approval-sheet-title').textContent()).toBe('Approval required');
+    expect(await prompt.getByTestId('approval-title').textContent()).toBe('Approve file access');
+    expect(await prompt.getByTestId('approval-kind').textContent()).toBe('Command approval');
+    expect(await prompt.getByTestId('approval-description').textContent()).toContain(
+      'Path: /workspace/notes',
+    );
+    const decisions = prompt.locator('.lumora-approval-card__actions ion-button');
+    expect(await decisions.allTextContents()).toEqual(['Deny', 'Allow once']);
+    await slidIn(prompt.getByTestId('approval-card'));
+    await shot('prompt-sheet');
+
+    await prompt.getByTestId('approval-allow-once').click();
+    await prompt.waitFor({ state: 'hidden' });
+    const resolve = gateway.requests('lumora.approvals.resolve').at(-1)!['params'] as Record<string, unknown>;
+    expect(resolve['result']).toEqual({ decision: 'accept' });
+    await page.getByText('Approved — done.').waitFor({ timeout: 20_000 });
+    expect(await banner.count()).toBe(0);
+    await shot('answered');
+
+    // The message center counts the approval's notification until it is read.
+    await page.getByTestId('app-bar-back').click();
+    await page.getByTestId('app-bar-menu').click();
+    await page.getByTestId('drawer-messages').click();
+    const center = page.getByTestId('message-center-page');
+    await center.waitFor();
+    const drawerOpen = () =>
+      page.getByTestId('home-drawer').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen());
+    await expect.poll(drawerOpen).toBe(false);
+    expect(await center.getByTestId('message-center-hero-title').textContent()).toBe('Needs attention today');
+    expect(await center.locator('[data-testid^="metric-"][data-active]').count()).toBe(4);
+    expect(await center.getByTestId('message-center-no-approvals').textContent()).toContain(
+      'No pending approvals.',
+    );
+    expect(await center.getByTestId('message-center-stream-title').textContent()).toBe('Message stream');
+    expect(await center.locator('[data-testid^="message-filter-"]').allTextContents()).toEqual([
+      'To do',
+      'Replies',
+      'Tasks',
+      'System',
+    ]);
+    const unread = center.getByTestId('metric-unread-value');
+    expect(Number(await unread.textContent())).toBeGreaterThan(0);
+    await shot('messages');
+    await center.getByTestId('message-center-menu').click();
+    await center.getByTestId('message-center-markAllRead').click();
+    await expect.poll(() => unread.textContent()).toBe('0');
+    await center.getByTestId('message-center-menu').click();
+    expect(await center.getByTestId('message-center-markAllRead').isDisabled()).toBe(true);
+    await shot('messages-read');
+    await center.getByTestId('message-center-menu').click();
+
+    // A background run's approval is listed by the next connect and decided in its own sheet.
+    const turns = gateway.kernel.turns.length;
+    await page.getByTestId('app-bar-menu').click();
+    await page.getByTestId('drawer-sessions').click();
+    await page.getByTestId('default-agent-card').click();
+    await sendTurn(page, 'start a background approval');
+    await expect.poll(() => gateway.kernel.turns.length).toBe(turns + 1);
+    await page.reload();
+    const bgBanner = page.getByTestId('background-approvals-banner');
+    await bgBanner.waitFor({ timeout: 20_000 });
+    expect(await bgBanner.textContent()).toContain('自动化任务待审批 (1)');
+    await bgBanner.click();
+    const bgSheet = sheet('background-approvals-sheet-frame');
+    const row = bgSheet.getByTestId('background-approval-row');
+    await row.waitFor();
+    expect(await row.getByTestId('background-approval-tool').textContent()).toBe('shell');
+    expect(await row.getByTestId('background-approval-count').textContent()).toBe('被拦 3 次');
+    expect(await row.getByTestId('background-approval-summary').textContent()).toBe('rm -rf build');
+    await slidIn(row);
+    await shot('background-sheet');
+    await row.getByTestId('background-allow-once').click();
+    await page.getByText('已处理').waitFor();
+    await bgSheet.getByTestId('background-approvals-empty').waitFor();
+    expect(gateway.kernel.backgroundDecisions).toEqual([{ id: 'bg-1', decision: 'allow-once' }]);
+    await shot('background-done');
 
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();

@@ -39,6 +39,7 @@ import { platform } from '../../platform';
 import { isMainSessionKey } from '../../sessions';
 import { workspaceContextProvider } from '../../workspace';
 import './chat.css';
+import { ChatApprovalNotices } from '../approvals';
 import { composerSuggestedFollowUpsVisible } from '../composer';
 import { DeviceRequestInlineCard, deviceRequestAccessProvider, deviceRequestsForSession } from '../device';
 import { composeSkillInvocationMessage } from '../skills';
@@ -430,6 +431,7 @@ export function ChatPanel(props: ChatPanelProps) {
     : deviceRequestsForSession(deviceRequests.pending, selectedKey)[0];
   return (
     <div className="lumora-chat-panel" data-testid="chat-panel" style={chatThemeVars(theme)}>
+      <ChatApprovalNotices controller={controller} state={state} hubMode={hubMode} />
       <div className="lumora-chat-panel__main">{main}</div>
       {!hubMode && progressRowShown && (
         <div className="lumora-progress-row" data-testid="progress-row">

@@ -28,11 +28,18 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { shellFilesOpenRequestProvider, shellHubReturnRequestProvider, useStrings } from '../../app';
+import {
+  shellFilesOpenRequestProvider,
+  shellHubReturnRequestProvider,
+  useSnackBar,
+  useStrings,
+} from '../../app';
 import { PostSignInLanding, currentGatewayControllerProvider } from '../../gateway';
 import { systemClock } from '../../lib';
+import type { MobileNotificationItem } from '../../models';
 import { workspaceContextProvider } from '../../workspace';
 import { useRelayConnectSheet } from '../account';
+import { MessageCenterPage, type MessageCenterController } from '../approvals';
 import {
   ChatPaneControllerScope,
   ChatPanel,
@@ -44,6 +51,7 @@ import {
 } from '../chat';
 import { SessionListAppBarActions, SessionListPage, type SessionListController } from '../sessions';
 import { SettingsPage, type SettingsController } from '../settings';
+import { weatherControllerProvider } from '../weather';
 import { WorkspaceSwitchOverlay, type WorkspaceSummary } from '../workspace';
 import { useHomeListeners } from './home-listeners';
 import { appBarHeightFor, pageForHub, sidebarPages, type SidebarPage } from './home-pages';
@@ -58,7 +66,10 @@ const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
 const EASE_IN_CUBIC = 'cubic-bezier(0.32, 0, 0.67, 0)';
 
 /** What the shell's pages need of the gateway controller. */
-export type HomeController = ChatPaneController & SessionListController & SettingsController;
+export type HomeController = ChatPaneController &
+  SessionListController &
+  MessageCenterController &
+  SettingsController;
 
 export interface HomeScreenProps {
   /** The shell's controller; the gateway controller of the current workspace context when not given. */
@@ -150,6 +161,7 @@ function WorkdirPane({
 function HomeShell({ controller }: { controller: HomeController }) {
   const s = useStrings();
   const store = useStore();
+  const showSnackBar = useSnackBar();
   // The screen rebuilds when one of these slices changes; the rest of the state is read.
   useChatSlice(controller, 'connection');
   useChatSlice(controller, 'sessionList');
@@ -174,10 +186,19 @@ function HomeShell({ controller }: { controller: HomeController }) {
     };
   }, []);
 
-  const selectPage = useCallback((page: SidebarPage) => {
-    setActivePage(page);
-    if (page !== 'chat') setBasePage(page);
-  }, []);
+  // Entering the Today page refreshes the weather, bypassing its 30-minute cache.
+  const isZh = useRef(s.isZh);
+  isZh.current = s.isZh;
+  const selectPage = useCallback(
+    (page: SidebarPage) => {
+      setActivePage(page);
+      if (page !== 'chat') setBasePage(page);
+      if (page === 'today') {
+        void store.get(weatherControllerProvider.notifier).refresh({ force: true, isZh: isZh.current });
+      }
+    },
+    [store],
+  );
 
   // Signing out moves the shell to the chat page.
   const previousUser = useRef(context.username);
@@ -276,6 +297,17 @@ function HomeShell({ controller }: { controller: HomeController }) {
       />
     </WorkdirPane>
   );
+  // Until notification routing comes, a notification opens the chat of its session, if it names one.
+  const openNotificationTarget = (item: MobileNotificationItem) => {
+    controller.markNotificationRead(item.id);
+    const key = item.sessionKey?.trim() ?? '';
+    if (key === '') {
+      showSnackBar(s.notificationTargetUnavailable);
+      return;
+    }
+    controller.selectSession(key, { force: true }).catch(logFailure('session select'));
+    selectPage('chat');
+  };
   const basePageBody =
     basePage === 'sessions' ? (
       sessionList
@@ -286,6 +318,8 @@ function HomeShell({ controller }: { controller: HomeController }) {
         openSignInSheet={() => showSignInSheet()}
         onOpenSkills={() => selectPage('skills')}
       />
+    ) : basePage === 'messages' ? (
+      <MessageCenterPage state={state} controller={controller} onOpenNotification={openNotificationTarget} />
     ) : (
       <PagePlaceholder page={basePage} />
     );

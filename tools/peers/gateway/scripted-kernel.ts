@@ -1,7 +1,9 @@
 // The agent kernel behind the local gateway peer: it plays a fixed turn for every "lumora.turns.start" and
 // streams it as kernel thread, turn and item events, the way a real kernel reports its work. A text that
 // contains "ask me" first asks the user one question and goes on once it is answered; one that contains
-// "with approval" asks the user to approve its file change and makes it only when accepted; "make a plan"
+// "with approval" asks the user to approve its file change, lists it in "exec.approval.list" while it waits,
+// and makes it only when accepted; "background approval" holds a background run's shell call in the policy
+// plugin's list ("tollgard.backgroundApprovals.list", answered by ".resolve"); "make a plan"
 // reports a plan of three steps, "delegate" a sub-agent task it ran, and "draw a" names a drawing it saved,
 // which "artifact.export.request" hands out; an interrupt ends the turn early. It also answers the small session, identity and run-state queries from the turns it
 // played, reads back each thread's transcript, whole ("lumora.threads.read") or page by page
@@ -23,6 +25,17 @@ export const KERNEL_QUESTION_ID = 'q1';
 /** What a "with approval" turn asks to write to. */
 export const KERNEL_APPROVAL_ROOT = '/workspace/notes';
 export const KERNEL_APPROVAL_REASON = 'Update notes/todo.md';
+/** The decisions a file-change approval offers, in the kernel's words and as its exec row lists them. */
+const KERNEL_APPROVAL_DECISIONS = ['accept', 'acceptForSession', 'decline', 'cancel'];
+const KERNEL_APPROVAL_ROW_DECISIONS = ['allow-once', 'allow-session', 'deny'];
+/** The background approval a "background approval" turn leaves in the policy plugin's list. */
+export const KERNEL_BACKGROUND_APPROVAL = {
+  id: 'bg-1',
+  tool: 'shell',
+  count: 3,
+  summary: 'rm -rf build',
+  reason: 'Deleting files needs your approval in unattended runs.',
+};
 /** The working directory of every thread, a project folder under the cloud AI device's workspace. */
 export const KERNEL_THREAD_WORKDIR = '/data/corvane/workspace/projects/lumo-demo';
 
@@ -45,6 +58,8 @@ export interface KernelTurn {
   pendingApprovalId?: string;
   /** The decision word the user sent for the file change. */
   approvalDecision?: string;
+  /** When the file-change approval was asked for. */
+  approvalRequestedAtMs?: number;
 }
 
 /** One message of a thread's transcript. */
@@ -101,6 +116,7 @@ function answerTextOf(turn: KernelTurn): string {
     const given = Object.values(turn.answers).flat().join(', ');
     lines.push('', `You answered: ${given === '' ? '(nothing)' : given}`);
   }
+  const decision = turn.approvalDecision;
   lines.push(
     '',
     'I listed the workspace and updated  `notes/todo.md`:',
@@ -114,6 +130,10 @@ function answerTextOf(turn: KernelTurn): string {
     '```',
   );
   if (/draw a/i.test(turn.text)) lines.push('', 'Here is the drawing.', `MEDIA: ${KERNEL_DRAWING_PATH}`);
+  if (decision !== undefined) {
+    const accepted = decision === 'accept' || decision === 'acceptForSession';
+    lines.push('', accepted ? 'Approved — done.' : 'Declined — nothing changed.');
+  }
   return lines.join('\n');
 }
 
@@ -164,6 +184,10 @@ export class ScriptedKernel {
   private readonly threadTails = new Map<string, Promise<void>>();
   private readonly running = new Set<Promise<void>>();
   private readonly threadsSeen = new Set<string>();
+  /** The policy plugin's background approvals, as it lists them. */
+  readonly backgroundApprovals: Json[] = [];
+  /** Every background decision received, in order. */
+  readonly backgroundDecisions: Array<{ id: string; decision: string }> = [];
   /** Approval requests already decided: a second decision is refused as "already resolved". */
   private readonly resolvedApprovals = new Set<string>();
   private requestSequence = 0;
@@ -233,6 +257,12 @@ export class ScriptedKernel {
         return this.resolveUserInput(params);
       case 'lumora.approvals.resolve':
         return this.resolveApproval(params);
+      case 'exec.approval.list':
+        return { payload: { items: this.pendingApprovalRows() } };
+      case 'tollgard.backgroundApprovals.list':
+        return { payload: { items: this.backgroundApprovals.map((item) => ({ ...item })) } };
+      case 'tollgard.backgroundApprovals.resolve':
+        return this.resolveBackgroundApproval(params);
       case 'lumora.run_state.get':
         return { payload: this.runState(trimmedText(params['sessionKey'])) };
       case 'sessions.subscribe':
@@ -276,6 +306,9 @@ export class ScriptedKernel {
     };
     this.turns.push(turn);
     this.touchThread(threadId);
+    if (/background approval/i.test(turn.text) && !this.backgroundApprovals.some((a) => a['id'] === 'bg-1')) {
+      this.backgroundApprovals.push({ ...KERNEL_BACKGROUND_APPROVAL });
+    }
     const control: TurnControl = { interrupted: false };
     this.controls.set(turn.turnId, control);
     const previous = this.threadTails.get(threadId) ?? Promise.resolve();
@@ -370,6 +403,33 @@ export class ScriptedKernel {
     turn.pendingApprovalId = undefined;
     this.controls.get(turn.turnId)?.wake?.();
     return { payload: { ok: true, requestId } };
+  }
+
+  /** The file-change approvals still waiting, in the gateway's exec row form. */
+  private pendingApprovalRows(): Json[] {
+    return this.turns
+      .filter((turn) => turn.pendingApprovalId !== undefined)
+      .map((turn) => ({
+        id: turn.pendingApprovalId,
+        createdAtMs: turn.approvalRequestedAtMs,
+        request: {
+          allowedDecisions: KERNEL_APPROVAL_ROW_DECISIONS,
+          resolvedPath: KERNEL_APPROVAL_ROOT,
+          warningText: KERNEL_APPROVAL_REASON,
+          host: 'codex',
+          sessionKey: turn.threadId,
+        },
+      }));
+  }
+
+  private resolveBackgroundApproval(params: Json): MethodReply {
+    const id = trimmedText(params['id']);
+    const decision = trimmedText(params['decision']);
+    const index = this.backgroundApprovals.findIndex((item) => item['id'] === id);
+    if (index < 0) return { payload: { ok: false, message: `unknown background approval: ${id}` } };
+    this.backgroundApprovals.splice(index, 1);
+    this.backgroundDecisions.push({ id, decision });
+    return { payload: { ok: true } };
   }
 
   /** The thread with its turns, each holding its user and agent message items. */
@@ -619,6 +679,7 @@ export class ScriptedKernel {
     this.requestSequence += 1;
     const requestId = `approval_${this.requestSequence}`;
     turn.pendingApprovalId = requestId;
+    turn.approvalRequestedAtMs = Date.now();
     const answered = new Promise<void>((resolve) => (control.wake = resolve));
     this.send(
       'approval.requested',
@@ -629,8 +690,8 @@ export class ScriptedKernel {
           itemId: `${turn.turnId}:files`,
           grantRoot: KERNEL_APPROVAL_ROOT,
           reason: KERNEL_APPROVAL_REASON,
-          availableDecisions: ['accept', 'acceptForSession', 'decline', 'cancel'],
-          startedAtMs: Date.now(),
+          availableDecisions: KERNEL_APPROVAL_DECISIONS,
+          startedAtMs: turn.approvalRequestedAtMs,
         },
       },
       { requestId },
