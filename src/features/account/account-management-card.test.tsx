@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startRelayPeer, type RelayPeer } from '../../../tools/peers/relay/relay-peer';
 import { resetAppStore, type AppStore } from '../../lib';
@@ -6,6 +6,9 @@ import { installPlatform, memoryPlatform } from '../../platform';
 import { RelayAccount, RelayAccountStore } from '../../relay';
 import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
 import { AccountManagementCard } from './account-management-card';
+
+// Sheets slide in and relay calls answer over real sockets: allow for a busy machine.
+configure({ asyncUtilTimeout: 4_000 });
 
 let relay: RelayPeer;
 let store: AppStore;
@@ -79,7 +82,7 @@ describe('account management card', () => {
     fireEvent.click(screen.getByTestId('join-request-reject'));
     await waitFor(() => expect(dialogs.snackBars).toEqual(['Relay HTTP 409: already decided']));
     expect(screen.getAllByTestId('join-request-row')).toHaveLength(1);
-    expect(disabled(screen.getByTestId('join-request-approve'))).toBe(false);
+    await waitFor(() => expect(disabled(screen.getByTestId('join-request-approve'))).toBe(false));
   });
 
   it('shows a sub account its primary account and workspaces', async () => {

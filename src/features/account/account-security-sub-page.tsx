@@ -30,7 +30,7 @@ export function AccountSecuritySubPage({
     return (
       <div className="lumora-settings-list" data-testid="account-security-page">
         <div className="lumora-account-card">
-          <p className="lumora-account-card__muted">{s.settingsGuestCtaTitle}</p>
+          <p className="lumora-account-card__cta">{s.settingsGuestCtaTitle}</p>
           <IonButton expand="block" data-testid="account-security-sign-in" onClick={onOpenSignIn}>
             <IonIcon slot="start" icon={logInOutline} />
             {s.pick('登录', 'Sign in')}

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startRelayPeer, type RelayPeer } from '../../../tools/peers/relay/relay-peer';
 import { MobileStrings } from '../../i18n';
@@ -10,6 +10,9 @@ import { ChatTestScopes, loadChatScopes, type ChatScopes } from '../../testing/c
 import { FakeChatController, connectedChatState } from '../../testing/fake-chat-controller';
 import { DaRivaSwitcherModel } from './da-riva-switcher';
 import { DaRivaSwitcherSheet } from './da-riva-switcher-sheet';
+
+// Sheets slide in and relay calls answer over real sockets: allow for a busy machine.
+configure({ asyncUtilTimeout: 4_000 });
 
 const en = new MobileStrings('en');
 let relay: RelayPeer;

@@ -1,6 +1,14 @@
-// "Appearance & language": the interface language and the chat style.
-import { IonSegment, IonSegmentButton, IonSelect, IonSelectOption } from '@ionic/react';
-import { useMobileI18n, useMobileTheme, useStrings, type MobileThemeStyle } from '../../app';
+// "Appearance & language": the interface language, the chat style and the place of the Today weather.
+import { IonIcon, IonSegment, IonSegmentButton, IonSelect, IonSelectOption } from '@ionic/react';
+import { useAtomValue, useStore } from 'jotai/react';
+import { chevronForward } from 'ionicons/icons';
+import {
+  useMobileI18n,
+  useMobileTheme,
+  useSheetPresenter,
+  useStrings,
+  type MobileThemeStyle,
+} from '../../app';
 import {
   MOBILE_LANGUAGES,
   MobileLanguageMode,
@@ -8,6 +16,7 @@ import {
   type MobileStrings,
   type MobileLanguageMode as LanguageMode,
 } from '../../i18n';
+import { OpenMeteoWeatherService, showWeatherLocationPicker, weatherControllerProvider } from '../weather';
 
 /** The language choices in their order: "System", then each language by its own name. */
 export function languageChoices(s: MobileStrings): Array<{ mode: LanguageMode; label: string }> {
@@ -83,11 +92,48 @@ function ThemeSettingsCard() {
   );
 }
 
+function WeatherCityCard() {
+  const s = useStrings();
+  const store = useStore();
+  const weather = useAtomValue(weatherControllerProvider);
+  const { present, host } = useSheetPresenter();
+  const place = weather.snapshot?.location ?? weather.prefs.location;
+  const label =
+    place !== undefined && place.name.trim() !== '' ? OpenMeteoWeatherService.formatLocationLabel(place) : '';
+  return (
+    <>
+      <div
+        className="lumora-settings-card lumora-tappable"
+        role="button"
+        tabIndex={0}
+        data-testid="weather-city-card"
+        onClick={() => {
+          showWeatherLocationPicker(present, store.get(weatherControllerProvider.notifier), s.isZh).catch(
+            (error: unknown) => console.warn('weather picker failed', error),
+          );
+        }}
+      >
+        <div className="lumora-settings-card__row">
+          <div className="lumora-settings-card__text">
+            <div className="lumora-settings-card__title">{s.weatherPickerTitle}</div>
+            <div className="lumora-settings-card__description" data-testid="weather-city-label">
+              {label === '' ? s.settingsWeatherCityDescription : label}
+            </div>
+          </div>
+          <IonIcon icon={chevronForward} aria-hidden="true" />
+        </div>
+      </div>
+      {host}
+    </>
+  );
+}
+
 export function AppearanceSubPage() {
   return (
     <div className="lumora-settings-list" data-testid="appearance-page">
       <LanguageSettingsCard />
       <ThemeSettingsCard />
+      <WeatherCityCard />
     </div>
   );
 }

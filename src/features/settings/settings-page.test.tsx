@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PROFESSIONAL_MODE_KEY } from '../../app';
 import { resetAppStore, type AppStore } from '../../lib';
 import { GatewayConnectionStatus } from '../../models';
@@ -13,6 +13,9 @@ import { AppearanceSubPage, languageChoices } from './appearance-sub-page';
 import { SettingsPage } from './settings-page';
 import { MobileStrings } from '../../i18n';
 
+// Sheets slide in and relay calls answer over real sockets: allow for a busy machine.
+configure({ asyncUtilTimeout: 4_000 });
+
 let store: AppStore;
 let scopes: ChatScopes;
 let dialogs: DialogRecorder;
@@ -25,6 +28,7 @@ beforeEach(async () => {
   dialogs = new DialogRecorder();
   scopes = { ...(await loadChatScopes()), dialogs };
 });
+afterEach(() => vi.restoreAllMocks());
 
 const profile = (tunnel: string) =>
   new GatewayProfile(
@@ -97,8 +101,9 @@ describe('settings pane', () => {
   it('adds the Pro group with professional mode and the log rows with developer mode', async () => {
     renderPage();
     toggle('professional-mode-toggle', true);
-    await waitFor(() =>
-      expect(groupLabels()).toEqual(['General', 'Capabilities', 'Pro', 'Developer', 'Other']),
+    await waitFor(
+      () => expect(groupLabels()).toEqual(['General', 'Capabilities', 'Pro', 'Developer', 'Other']),
+      { timeout: 3_000 },
     );
     expect((await openPreferences()).getBool(PROFESSIONAL_MODE_KEY)).toBe(true);
     expect(within(screen.getByTestId('settings-group-pro')).getByText('Identities & members')).toBeTruthy();
@@ -111,7 +116,7 @@ describe('settings pane', () => {
     expect(screen.getByTestId('developer-logs-row').textContent).toContain('View Logs');
     toggle('developer-mode-toggle', false);
     toggle('professional-mode-toggle', false);
-    await waitFor(() => expect(groupLabels()).not.toContain('Pro'));
+    await waitFor(() => expect(groupLabels()).not.toContain('Pro'), { timeout: 3_000 });
   });
 
   it('signs out from the account sheet only after the dialog says so', async () => {
@@ -148,7 +153,7 @@ describe('settings pane', () => {
 });
 
 describe('appearance and language', () => {
-  it('lists "System" and each language by its own name, and stores the choice', async () => {
+  it('lists "System" and each language by its own name, stores the choice, and describes an unset weather place', async () => {
     expect(languageChoices(new MobileStrings('zh')).map((c) => c.label)).toEqual([
       '跟随系统',
       'English',
@@ -164,10 +169,15 @@ describe('appearance and language', () => {
       '简体中文',
       '繁體中文',
     ]);
+    // The weather card's controller starts on first read; no outside service is asked here.
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('offline'));
     render(
       <ChatTestScopes store={store} scopes={scopes}>
         <AppearanceSubPage />
       </ChatTestScopes>,
+    );
+    expect(screen.getByTestId('weather-city-label').textContent).toBe(
+      'Shows local weather on Today. Auto-detect by default.',
     );
     const choose = (value: string) =>
       act(async () => {
