@@ -7,6 +7,7 @@ import { webImageCodec } from './image-codec/web';
 import { CapacitorLogFiles } from './log-files/capacitor';
 import { WebLogFiles } from './log-files/web';
 import { unavailableGoogleSignIn } from './google-sign-in/google-sign-in';
+import { webFilePicker, webImagePicker } from './pickers/web';
 import { CapacitorPreferences } from './preferences/capacitor';
 import { WebPreferences } from './preferences/web';
 import { CapacitorSecureStore } from './secure-store/capacitor';
@@ -46,6 +47,9 @@ export function selectPlatform(): PlatformServices {
       location: capacitorLocation,
       // The native speech layer is not part of this build yet.
       cloudSpeech: () => unavailableCloudSpeech,
+      // The web view's file chooser: the shell opens the camera or the gallery for it.
+      imagePicker: webImagePicker(webImageCodec),
+      filePicker: webFilePicker,
       packageInfo: capacitorPackageInfo,
     };
   }
@@ -65,6 +69,8 @@ export function selectPlatform(): PlatformServices {
     captchaFrame: webCaptchaFrame,
     location: webLocation,
     cloudSpeech: () => unavailableCloudSpeech,
+    imagePicker: webImagePicker(webImageCodec),
+    filePicker: webFilePicker,
     packageInfo: buildPackageInfo,
   };
 }
