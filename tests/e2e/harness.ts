@@ -159,8 +159,7 @@ export async function signInThroughSheet(page: Page, credentials = DEMO_SIGN_IN)
 
 /**
  * From the guest card of the chat through the sign-in sheet (to the relay the app was built for), until the
- * composer shows. Once the account has conversations the shell lands on the sessions page (set as the sheet
- * closes), and the assistant's card opens the chat again.
+ * chat's composer shows again (the landing after a sign-in may be the sessions page).
  */
 export async function signInFromChat(page: Page): Promise<void> {
   await page.getByTestId('guest-sign-in').click();
