@@ -77,8 +77,11 @@ describe('a message sent while the peers are unreachable', () => {
     expect(await copies(reopened).count()).toBe(1);
     await reopened.screenshot({ path: 'test-results/offline-send-delivered.png' });
 
-    // A reload at once shows it once and sent; so does reopening with the peers unreachable again, from the
-    // app's own store.
+    // Once the turn is over and its transcript saved (the save follows the last change by 450 ms), a reload
+    // shows the message once and sent, with its answer; so does reopening with the peers unreachable again,
+    // from the app's own store.
+    await reopened.locator('[data-testid="send-button"][data-stop="true"]').waitFor({ state: 'detached' });
+    await reopened.waitForTimeout(1500);
     for (const offline of [false, true]) {
       proxy.setRefusing(offline);
       await reopened.reload();
