@@ -1,7 +1,8 @@
 // `npm run faults`: sends messages through the real app while faults strike at random moments, and counts
-// what the promise of the chat forbids: a message lost (it never reached the kernel, or is gone from the
-// transcript, also when the app is reopened offline from its own store), doubled (the kernel ran it twice,
-// or the app started it again after it had the kernel's answer) or shown twice. The app runs as a child
+// what the promise of the chat forbids: a message lost (shown as sent or still queued though it never
+// reached the kernel, or gone from the transcript, also when the app is reopened offline from its own
+// store), doubled (the kernel ran it twice, or the app started it again after it had the kernel's answer)
+// or shown twice. The app runs as a child
 // process on a SQLite file; the local relay (and the gateway behind its tunnel) is reached through a proxy
 // that can cut or refuse connections. Four kinds of fault: the app killed, the socket dropped mid-send,
 // sends while the peers are unreachable, and failures of the relay's turn service.
@@ -338,16 +339,18 @@ async function main(): Promise<void> {
 
     const turns = gateway.kernel.turns.filter((turn) => turn.text === text);
     const shown = userCopies(state.messages, text);
-    if (turns.length === 0) {
-      const how =
-        shown.length === 0
-          ? 'gone'
-          : shown[0]!.sendFailed
-            ? `failed (${shown[0]!.reason})`
-            : shown[0]!.pendingSend
-              ? 'still queued'
-              : 'shown as sent';
-      result.lost.push(`never reached the kernel, ${how}`);
+    // Lost: gone from the transcript, or never at the kernel while shown as sent or still waiting once the
+    // app is connected again. A message shown failed is not lost: the user sees it and may send it again
+    // (a start written to a socket that closed before the answer is "delivery_uncertain", never sent
+    // again by itself, since the kernel may have it); such trials get a line of their own.
+    if (turns.length === 0 && shown.length > 0) {
+      if (shown[0]!.sendFailed) {
+        console.log(`  ${text}: never reached the kernel; shown failed (${shown[0]!.reason}) for the user`);
+      } else {
+        result.lost.push(
+          `never reached the kernel, ${shown[0]!.pendingSend ? 'still queued' : 'shown as sent'}`,
+        );
+      }
     }
     if (shown.length === 0) result.lost.push('gone from the transcript');
     if (shown.length > 1) result.shownTwice.push(`shown ${shown.length} times`);
