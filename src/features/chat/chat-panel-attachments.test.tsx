@@ -158,7 +158,9 @@ describe('attaching a phone file', () => {
     await choose('file');
     fireEvent.change(screen.getByTestId('composer-input'), { target: { value: 'read it' } });
     await tapSend();
-    expect([composer.text, screen.queryByTestId('attachment-strip')]).toEqual(['', null]);
+    await waitFor(() =>
+      expect([composer.text, screen.queryByTestId('attachment-strip')]).toEqual(['', null]),
+    );
     await act(async () => refuse());
     await waitFor(() => expect(composer.text).toBe('read it'));
     expect(dialogs.snackBars).toEqual(['File upload failed']);
