@@ -240,6 +240,8 @@ describe('the calendar behind a gateway', () => {
       const url = `/ws/gateway?token=${encodeURIComponent(demoToken)}&tunnel=cloud`;
       for (const listener of turnListeners) listener({ text: 'Please book a dentist next week' }, url);
       for (const listener of turnListeners) listener({ text: 'book a dentist' }, '/ws/gateway?token=nope');
+      const titlePrompt = 'Name this chat.\n\nUser: book a dentist';
+      for (const listener of turnListeners) listener({ text: titlePrompt }, url);
       const booked = relay.store.features.calendar.events
         .changedSince('demo', undefined)
         .filter((e) => e.title === 'Dentist appointment');

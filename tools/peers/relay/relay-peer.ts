@@ -627,10 +627,11 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   // Every calendar change is announced on the gateway connections, as the relay does.
   store.features.calendar.onChanged = () => options.gateway?.emitRelayEvent?.('calendar.changed');
   // The agent's calendar tool: a turn asking to book a dentist adds the appointment for the turn's account.
+  // Only the request's own first line counts: a hidden turn that quotes the chat (its title) books nothing.
   const actOnTurn = (turn: { readonly text: string }, connectionUrl: string) => {
     const query = connectionUrl.includes('?') ? connectionUrl.slice(connectionUrl.indexOf('?') + 1) : '';
     const user = store.userForToken(new URLSearchParams(query).get('token') ?? '');
-    if (!user || !/book a dentist/i.test(turn.text)) return;
+    if (!user || !/book a dentist/i.test(turn.text.trim().split('\n')[0] ?? '')) return;
     const start = store.now() + 45 * 60_000;
     store.features.calendar.addEvent(user.username, {
       title: 'Dentist appointment',
