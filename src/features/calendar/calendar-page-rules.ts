@@ -2,27 +2,12 @@
 // six weeks, and the day and month labels. The days of both step by calendar date, so a day that a clock
 // change makes 23 or 25 hours long is still one section and one cell.
 import type { MobileStrings } from '../../i18n';
+import { ENGLISH_MONTHS, ENGLISH_MONTHS_SHORT } from '../../lib';
 import type { CalendarEvent } from '../../relay';
 import { _eventsForDay, _startOfDay } from './calendar-rules';
 
 export const AGENDA_DAYS = 14;
 export const MONTH_GRID_CELLS = 42;
-
-const MONTHS_EN_FULL = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-const MONTHS_EN_SHORT = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** The local midnight `days` calendar days after the date's. */
 export function addCalendarDays(date: Date, days: number): Date {
@@ -82,7 +67,7 @@ export function _todayLabel(events: readonly CalendarEvent[], now: Date, s: Mobi
 /** "March 2025" / "2025年 3 月". */
 export function _monthLabel(month: Date, s: MobileStrings): string {
   const year = month.getFullYear();
-  return s.pick(`${year}年 ${month.getMonth() + 1} 月`, `${MONTHS_EN_FULL[month.getMonth()]} ${year}`);
+  return s.pick(`${year}年 ${month.getMonth() + 1} 月`, `${ENGLISH_MONTHS[month.getMonth()]} ${year}`);
 }
 
 /** The grid's selected day: "Mon, Mar 10" / "3 月 10 日 周一". */
@@ -90,7 +75,7 @@ export function _agendaLabel(day: Date, s: MobileStrings): string {
   const weekday = s.calendarWeekdayShort(day);
   return s.pick(
     `${day.getMonth() + 1} 月 ${day.getDate()} 日 ${weekday}`,
-    `${weekday}, ${MONTHS_EN_SHORT[day.getMonth()]} ${day.getDate()}`,
+    `${weekday}, ${ENGLISH_MONTHS_SHORT[day.getMonth()]} ${day.getDate()}`,
   );
 }
 

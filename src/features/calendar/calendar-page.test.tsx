@@ -14,7 +14,8 @@ import { MobileStrings } from '../../i18n';
 import { resetAppStore, type AppStore } from '../../lib';
 import { GatewayConnectionStatus } from '../../models';
 import { installPlatform, memoryPlatform } from '../../platform';
-import { CalendarEvent, CalendarRelaySync, type CalendarEventFields } from '../../relay';
+import { CalendarRelaySync } from '../../relay';
+import { calendarEvent } from '../../testing/calendar-events';
 import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
 import { FakeChatController, connectedChatState } from '../../testing/fake-chat-controller';
 import { useInlineSheetPresenter } from '../../testing/inline-sheet-presenter';
@@ -28,7 +29,6 @@ import { CalendarState } from './calendar-controller';
 import { showCalendarNewSheet } from './calendar-new-sheet';
 import { CalendarPage, type CalendarPageController } from './calendar-page';
 
-const HOUR = 3_600_000;
 // Monday 10 March 2025, 08:00 on the test machine's clock.
 const NOW = new Date(2025, 2, 10, 8);
 const at = (day: number, hour: number, minute = 0) => new Date(2025, 2, day, hour, minute).getTime();
@@ -59,24 +59,7 @@ class FakeCalendar implements CalendarPageController {
   }
 }
 
-let sequence = 0;
-function event(fields: Partial<CalendarEventFields> & { title: string; startMs: number }): CalendarEvent {
-  sequence += 1;
-  return new CalendarEvent({
-    id: `e${sequence}`,
-    notes: '',
-    endMs: fields.startMs + HOUR,
-    allDay: false,
-    location: '',
-    source: 'local',
-    readOnly: false,
-    color: undefined,
-    createdAtMs: 0,
-    updatedAtMs: 0,
-    deletedAtMs: undefined,
-    ...fields,
-  });
-}
+const event = calendarEvent;
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MobileStrings } from '../../i18n';
-import { CalendarEvent, type CalendarEventFields } from '../../relay';
+import { calendarEvent } from '../../testing/calendar-events';
 import { useTimeZone } from '../../testing/time-zone';
 import {
   _agendaLabel,
@@ -29,27 +29,8 @@ import {
 const en = new MobileStrings('en');
 const zh = new MobileStrings('zh');
 const MIN = 60_000;
-const HOUR = 60 * MIN;
 
-let sequence = 0;
-function event(fields: Partial<CalendarEventFields> & { startMs: number }): CalendarEvent {
-  sequence += 1;
-  return new CalendarEvent({
-    id: `e${sequence}`,
-    title: 'Meeting',
-    notes: '',
-    endMs: fields.startMs + HOUR,
-    allDay: false,
-    location: '',
-    source: 'local',
-    readOnly: false,
-    color: undefined,
-    createdAtMs: 0,
-    updatedAtMs: 0,
-    deletedAtMs: undefined,
-    ...fields,
-  });
-}
+const event = calendarEvent;
 
 const local = (month: number, day: number, hour = 0, minute = 0) =>
   new Date(2025, month - 1, day, hour, minute).getTime();
