@@ -56,6 +56,7 @@ import {
   type ChatPaneController,
 } from '../chat';
 import { SessionListAppBarActions, SessionListPage, type SessionListController } from '../sessions';
+import { SettingsPage, type SettingsController } from '../settings';
 import { weatherControllerProvider } from '../weather';
 import { WorkspaceSwitchOverlay, type WorkspaceSummary } from '../workspace';
 import { useHomeListeners } from './home-listeners';
@@ -63,7 +64,6 @@ import { useHubChatHandOff } from './hub-chat-hand-off';
 import { appBarHeightFor, pageForHub, sidebarPages, type SidebarPage } from './home-pages';
 import { PagePlaceholder, pageTitleFor, sessionTitleFor } from './home-stand-ins';
 import './home-screen.css';
-import { SettingsPageStandIn } from './settings-page-stand-in';
 import { useWideChatLayout } from './use-wide-chat-layout';
 
 const PUSH_IN_MS = 300;
@@ -73,7 +73,10 @@ const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
 const EASE_IN_CUBIC = 'cubic-bezier(0.32, 0, 0.67, 0)';
 
 /** What the shell's pages need of the gateway controller. */
-export type HomeController = ChatPaneController & SessionListController & MessageCenterController;
+export type HomeController = ChatPaneController &
+  SessionListController &
+  MessageCenterController &
+  SettingsController;
 
 export interface HomeScreenProps {
   /** The shell's controller; the gateway controller of the current workspace context when not given. */
@@ -327,7 +330,12 @@ function HomeShell({ controller }: { controller: HomeController }) {
     basePage === 'sessions' ? (
       sessionList
     ) : basePage === 'settings' ? (
-      <SettingsPageStandIn onOpenSignIn={openSignIn} />
+      <SettingsPage
+        controller={controller}
+        onOpenSignIn={openSignIn}
+        openSignInSheet={() => showSignInSheet()}
+        onOpenSkills={() => selectPage('skills')}
+      />
     ) : basePage === 'messages' ? (
       <MessageCenterPage state={state} controller={controller} onOpenNotification={openNotificationTarget} />
     ) : basePage === 'calendar' ? (

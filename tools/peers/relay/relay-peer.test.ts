@@ -210,6 +210,32 @@ describe('kernel event log', () => {
   });
 });
 
+describe('join requests', () => {
+  it('are listed and decided by the owner and administrators only', async () => {
+    // "lab" (seeded) belongs to lena; demo administers it; eve becomes a plain member.
+    peer.store.workspaces.get('lab')!.members.set('eve', 'member');
+    const as = (username: string) => ({ authorization: `Bearer ${peer.store.issueToken(username)}` });
+    const list = async (username: string) =>
+      (await fetch(`${peer.url}/api/workspaces/lab/join-requests?status=pending`, { headers: as(username) }))
+        .status;
+    expect(await Promise.all(['lena', 'demo', 'eve', 'bob'].map(list))).toEqual([200, 200, 403, 404]);
+
+    const decide = (username: string) =>
+      fetch(`${peer.url}/api/workspaces/lab/join-requests/jr_bob/approve`, {
+        method: 'POST',
+        headers: { ...as(username), 'content-type': 'application/json' },
+        body: '{}',
+      });
+    expect((await decide('eve')).status).toBe(403);
+    const approved = await decide('demo');
+    expect([
+      approved.status,
+      ((await approved.json()) as { request: { status: string } }).request.status,
+    ]).toEqual([200, 'approved']);
+    expect(peer.store.workspaces.get('lab')!.members.get('bob')).toBe('member');
+  });
+});
+
 describe('the calendar behind a gateway', () => {
   it('announces every calendar change, and books the dentist for the account of the turn', async () => {
     const emitted: string[] = [];
