@@ -14,9 +14,13 @@ import { WebSecureStore } from './secure-store/web';
 import { capacitorSplash } from './splash/capacitor';
 import { noNativeSplash } from './splash/splash';
 import { unavailableCloudSpeech } from './speech/cloud-speech';
+import { capacitorShareSheet } from './share/capacitor';
+import { WebShareSheet } from './share/share-sheet';
 import { CapacitorSqlite } from './sqlite/capacitor';
 import { WebSqlite } from './sqlite/web';
 import type { PlatformServices } from './services';
+import { CapacitorTemporaryFiles } from './temporary-files/capacitor';
+import { MemoryTemporaryFiles } from './temporary-files/temporary-files';
 import { browserWebSocketFactory } from './websocket/websocket';
 
 export function selectPlatform(): PlatformServices {
@@ -32,11 +36,15 @@ export function selectPlatform(): PlatformServices {
       webSocket: browserWebSocketFactory,
       googleSignIn: unavailableGoogleSignIn,
       clipboard: webClipboard,
+      shareSheet: capacitorShareSheet,
+      temporaryFiles: new CapacitorTemporaryFiles(),
       imageCodec: webImageCodec,
       // The native speech layer is not part of this build yet.
       cloudSpeech: () => unavailableCloudSpeech,
     };
   }
+  // A page has no temporary directory: its files stay in memory, where the share sheet reads them.
+  const temporaryFiles = new MemoryTemporaryFiles();
   return {
     kind: 'web',
     preferences: new WebPreferences(),
@@ -48,6 +56,8 @@ export function selectPlatform(): PlatformServices {
     webSocket: browserWebSocketFactory,
     googleSignIn: unavailableGoogleSignIn,
     clipboard: webClipboard,
+    shareSheet: new WebShareSheet(temporaryFiles),
+    temporaryFiles,
     imageCodec: webImageCodec,
     cloudSpeech: () => unavailableCloudSpeech,
   };

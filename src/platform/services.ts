@@ -10,10 +10,12 @@ import { MemoryGoogleSignIn, type GoogleSignIn } from './google-sign-in/google-s
 import { MemoryPreferences } from './preferences/memory';
 import { PreferencesStore, type PreferencesBackend } from './preferences/preferences';
 import { MemorySecureStore } from './secure-store/memory';
+import { MemoryShareSheet, type ShareSheet } from './share/share-sheet';
 import type { SecureStore } from './secure-store/secure-store';
 import { MemorySplash, type NativeSplash } from './splash/splash';
 import { unavailableCloudSpeech, type CloudSpeechService } from './speech/cloud-speech';
 import { unavailableSqlite, type SqliteService } from './sqlite/sqlite';
+import { MemoryTemporaryFiles, type TemporaryFiles } from './temporary-files/temporary-files';
 import { browserWebSocketFactory, type WebSocketFactory } from './websocket/websocket';
 
 export interface PlatformServices {
@@ -31,6 +33,10 @@ export interface PlatformServices {
   readonly webSocket: WebSocketFactory;
   readonly googleSignIn: GoogleSignIn;
   readonly clipboard: Clipboard;
+  /** The system share sheet (text, links, files). */
+  readonly shareSheet: ShareSheet;
+  /** Files written under the system temporary directory, e.g. to hand to the share sheet. */
+  readonly temporaryFiles: TemporaryFiles;
   /** Decodes, resizes and encodes images (photos prepared for the vision model). */
   readonly imageCodec: ImageCodec;
   /** A new cloud speech recogniser; each chat pane makes its own. */
@@ -75,6 +81,8 @@ export interface MemoryPlatform extends PlatformServices {
   readonly logFiles: MemoryLogFiles;
   readonly googleSignIn: MemoryGoogleSignIn;
   readonly clipboard: MemoryClipboard;
+  readonly shareSheet: MemoryShareSheet;
+  readonly temporaryFiles: MemoryTemporaryFiles;
 }
 
 export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> = {}): MemoryPlatform {
@@ -90,6 +98,8 @@ export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> 
     webSocket: overrides.webSocket ?? browserWebSocketFactory,
     googleSignIn: overrides.googleSignIn ?? new MemoryGoogleSignIn(),
     clipboard: overrides.clipboard ?? new MemoryClipboard(),
+    shareSheet: overrides.shareSheet ?? new MemoryShareSheet(),
+    temporaryFiles: overrides.temporaryFiles ?? new MemoryTemporaryFiles(),
     // Node tests that prepare images pass the codec of image-codec/node.ts.
     imageCodec: overrides.imageCodec ?? unavailableImageCodec,
     cloudSpeech: overrides.cloudSpeech ?? (() => unavailableCloudSpeech),

@@ -64,7 +64,40 @@ export function copyTextForAssistantMessage(
     .trim();
 }
 
-const ATTACHMENT_MARKER = /\[(?:Image|File) attached:[^\]]+\]/gi;
+/** After a marker's "[": its kind and "attached:", in any letter case. */
+const MARKER_HEAD = /(?:Image|File) attached:/iy;
+
+/**
+ * The text without its markers "[Image attached: …]" and "[File attached: …]" (a name of at least one
+ * character other than "]"). Scanned by hand: the pattern that says this retries from every "[" to the
+ * end of the text, which takes seconds over a long paste of unclosed markers.
+ */
+function withoutAttachmentMarkers(text: string): string {
+  let kept = '';
+  let copied = 0;
+  let from = 0;
+  for (;;) {
+    const start = text.indexOf('[', from);
+    if (start < 0) break;
+    MARKER_HEAD.lastIndex = start + 1;
+    if (!MARKER_HEAD.test(text)) {
+      from = start + 1;
+      continue;
+    }
+    const nameStart = MARKER_HEAD.lastIndex;
+    const close = text.indexOf(']', nameStart);
+    // Without a "]" further on, no later marker can close either.
+    if (close < 0) break;
+    if (close === nameStart) {
+      from = start + 1;
+      continue;
+    }
+    kept += text.slice(copied, start);
+    copied = close + 1;
+    from = close + 1;
+  }
+  return kept + text.slice(copied);
+}
 
 /** A user message's text without the markers of the files sent with it. */
 export function copyTextForUserMessage(partTexts: readonly string[]): string {
@@ -74,5 +107,5 @@ export function copyTextForUserMessage(partTexts: readonly string[]): string {
       .filter((t) => t !== '')
       .join('\n'),
   );
-  return joined.replace(ATTACHMENT_MARKER, '').trim();
+  return withoutAttachmentMarkers(joined).trim();
 }
