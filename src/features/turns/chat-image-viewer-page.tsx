@@ -120,6 +120,8 @@ export function ChatImageViewerPage({ fileName, bytes, isOpen, onClose }: ChatIm
               minScale={MIN_SCALE}
               maxScale={MAX_SCALE}
               centerZoomedOut
+              // No rubber band past the limits while pinching.
+              disablePadding
               doubleClick={{ mode: 'toggle' }}
               onTransform={(_, state) => stage.current?.setAttribute('data-scale', String(state.scale))}
             >

@@ -161,9 +161,17 @@ describe('the fork dialog', () => {
       'Registering the new session…',
       'Opening the forked chat…',
     ]);
+    // Neither a tap outside nor the back button closes it while the fork runs.
+    const modal = screen.getByTestId('fork-turn-dialog') as HTMLIonModalElement;
+    await act(async () => {
+      await modal.dismiss(undefined, 'backdrop');
+      await overlaySettled();
+    });
+    expect(modal.classList.contains('overlay-hidden')).toBe(false);
     await fork.succeed();
     await expect(answer).resolves.toBe('worktree');
     expect(dialogs.snackBars).toEqual([]);
+    expect(modal.classList.contains('overlay-hidden')).toBe(true);
   });
 
   it('ignores stages that arrive after it closed', async () => {

@@ -117,20 +117,24 @@ export interface ForkTurnDialogProps {
 
 /** The dialog stays mounted between showings; its contents are made anew for each. */
 export function ForkTurnDialog({ isOpen, options, showingId, onClose }: ForkTurnDialogProps) {
-  const [busyShowing, setBusyShowing] = useState<number | undefined>();
+  // The showing whose fork is running: it refuses the back button and taps outside, but not the close
+  // that follows its success (a dismissal without a role).
+  const busyShowing = useRef<number | undefined>(undefined);
   return (
     <IonModal
       isOpen={isOpen}
       className="lumora-turn-dialog-modal"
       data-testid="fork-turn-dialog"
-      canDismiss={busyShowing !== showingId}
+      canDismiss={(_data, role) => Promise.resolve(role === undefined || busyShowing.current !== showingId)}
       onDidDismiss={() => onClose(undefined)}
     >
       {options !== undefined && (
         <ForkTurnDialogPanel
           key={showingId}
           options={options}
-          onBusy={(busy) => setBusyShowing(busy ? showingId : undefined)}
+          onBusy={(busy) => {
+            busyShowing.current = busy ? showingId : undefined;
+          }}
           onClose={onClose}
         />
       )}
