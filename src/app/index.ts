@@ -11,3 +11,4 @@ export * from './hub-data';
 export * from './snack-bar';
 export * from './scrollable-centered-empty-body';
 export * from './use-long-press';
+export * from './use-shown-flag';

@@ -1,6 +1,6 @@
 // Rules of the composer's text: collapsed pastes and how they join the typed text for sending, and when a
 // sent user message is long enough to show collapsed.
-import { normalizeText, stripRunRoleSuffix } from '../../messages';
+import { bracketMarkers, normalizeText, stripRunRoleSuffix } from '../../messages';
 import type { MobileChatMessage } from '../../models';
 
 /** A long paste kept out of the text field as a chip; its text is sent with the message. */
@@ -65,39 +65,7 @@ export function copyTextForAssistantMessage(
 }
 
 /** After a marker's "[": its kind and "attached:", in any letter case. */
-const MARKER_HEAD = /(?:Image|File) attached:/iy;
-
-/**
- * The text without its markers "[Image attached: …]" and "[File attached: …]" (a name of at least one
- * character other than "]"). Scanned by hand: the pattern that says this retries from every "[" to the
- * end of the text, which takes seconds over a long paste of unclosed markers.
- */
-function withoutAttachmentMarkers(text: string): string {
-  let kept = '';
-  let copied = 0;
-  let from = 0;
-  for (;;) {
-    const start = text.indexOf('[', from);
-    if (start < 0) break;
-    MARKER_HEAD.lastIndex = start + 1;
-    if (!MARKER_HEAD.test(text)) {
-      from = start + 1;
-      continue;
-    }
-    const nameStart = MARKER_HEAD.lastIndex;
-    const close = text.indexOf(']', nameStart);
-    // Without a "]" further on, no later marker can close either.
-    if (close < 0) break;
-    if (close === nameStart) {
-      from = start + 1;
-      continue;
-    }
-    kept += text.slice(copied, start);
-    copied = close + 1;
-    from = close + 1;
-  }
-  return kept + text.slice(copied);
-}
+const ATTACHMENT_MARKER_HEAD = /(?:Image|File) attached:/iy;
 
 /** A user message's text without the markers of the files sent with it. */
 export function copyTextForUserMessage(partTexts: readonly string[]): string {
@@ -107,5 +75,11 @@ export function copyTextForUserMessage(partTexts: readonly string[]): string {
       .filter((t) => t !== '')
       .join('\n'),
   );
-  return withoutAttachmentMarkers(joined).trim();
+  let kept = '';
+  let copied = 0;
+  for (const marker of bracketMarkers(joined, ATTACHMENT_MARKER_HEAD)) {
+    kept += joined.slice(copied, marker.start);
+    copied = marker.end;
+  }
+  return (kept + joined.slice(copied)).trim();
 }

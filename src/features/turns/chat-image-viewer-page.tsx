@@ -23,10 +23,9 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { useSnackBar, useStrings } from '../../app';
+import { useShownFlag, useSnackBar, useStrings } from '../../app';
 import { debugPrint, errorText, maskSecrets } from '../../lib';
 import { copyChatImage, shareChatImage } from './chat-image-actions';
-import { useShownFlag } from './use-shown-flag';
 import './turn-dialogs.css';
 
 const MIN_SCALE = 0.5;

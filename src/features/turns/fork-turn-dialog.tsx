@@ -4,12 +4,11 @@
 import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
-import { useSnackBar, useStrings } from '../../app';
+import { useShownFlag, useSnackBar, useStrings } from '../../app';
 import type { CrossHostForkContext, ForkProgressStage, ForkTurnResult } from '../../gateway';
 import type { MobileStrings } from '../../i18n';
 import { errorText, maskSecrets } from '../../lib';
 import { useDialogShowing } from './use-dialog-showing';
-import { useShownFlag } from './use-shown-flag';
 import './turn-dialogs.css';
 
 /** Where the fork works: the current project folder, or a new git worktree. */
