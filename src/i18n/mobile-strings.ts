@@ -8,6 +8,13 @@ import { diagnosticsStrings, type DiagnosticsStrings } from './strings-diagnosti
 import { homeStrings, type HomeStrings } from './strings-home';
 import { shellStrings, type ShellStrings } from './strings-shell';
 import { turnsStrings, type TurnsStrings } from './strings-turns';
+import { skillsStrings, type SkillsStrings } from './strings-skills';
+import { todayStrings, type TodayStrings } from './strings-today';
+import { marketsStrings, type MarketsStrings } from './strings-markets';
+import { filesStrings, type FilesStrings } from './strings-files';
+import { notesStrings, type NotesStrings } from './strings-notes';
+import { calendarStrings, type CalendarStrings } from './strings-calendar';
+import { groupsStrings, type GroupsStrings } from './strings-groups';
 
 const AREAS: object[] = [
   shellStrings,
@@ -16,6 +23,13 @@ const AREAS: object[] = [
   chatStrings,
   turnsStrings,
   accountStrings,
+  skillsStrings,
+  todayStrings,
+  marketsStrings,
+  filesStrings,
+  notesStrings,
+  calendarStrings,
+  groupsStrings,
 ];
 
 export class MobileStrings extends StringsBase {
@@ -26,7 +40,20 @@ export class MobileStrings extends StringsBase {
 
 // The areas' getters and formatters become members of the table.
 export interface MobileStrings
-  extends ShellStrings, HomeStrings, DiagnosticsStrings, ChatStrings, TurnsStrings, AccountStrings {}
+  extends
+    ShellStrings,
+    HomeStrings,
+    DiagnosticsStrings,
+    ChatStrings,
+    TurnsStrings,
+    AccountStrings,
+    SkillsStrings,
+    TodayStrings,
+    MarketsStrings,
+    FilesStrings,
+    NotesStrings,
+    CalendarStrings,
+    GroupsStrings {}
 
 /**
  * Copies each area's members onto the table's prototype. A name met twice throws, and so does a name the

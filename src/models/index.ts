@@ -147,9 +147,24 @@ export {
   attachmentChipName,
   attachmentChipSummary,
   attachmentChipTitle,
+  buildPastedTextSegment,
+  countTextLines,
   isCompactSlashCommand,
+  isKernelOnlySlashUserMessage,
+  isNewSlashCommand,
+  mergePastedSegments,
   normalizeSlashCommandBody,
+  shouldCollapsePastedText,
+  userMessageCollapsible,
+  type PastedTextSegment,
 } from './composer-turn-rules';
+export {
+  ComposerReference,
+  ComposerReferenceKind,
+  composerReferencesToResources,
+  type ReferencedCalendarEvent,
+  type ReferencedNote,
+} from './composer-references';
 export {
   QwenVisionComposerException,
   VisionImageErrorCode,

@@ -77,3 +77,10 @@ export {
   type CodecImage,
   type ImageCodec,
 } from './image-codec/image-codec';
+export { MemoryUrlLauncher, webUrlLauncher, type UrlLauncher } from './url-launcher/url-launcher';
+export {
+  CAPTCHA_FRAME_SANDBOX,
+  MemoryCaptchaFrame,
+  webCaptchaFrame,
+  type CaptchaFrameChannel,
+} from './captcha-frame/captcha-frame';

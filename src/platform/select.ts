@@ -22,6 +22,9 @@ import type { PlatformServices } from './services';
 import { CapacitorTemporaryFiles } from './temporary-files/capacitor';
 import { MemoryTemporaryFiles } from './temporary-files/temporary-files';
 import { browserWebSocketFactory } from './websocket/websocket';
+import { capacitorUrlLauncher } from './url-launcher/capacitor';
+import { webUrlLauncher } from './url-launcher/url-launcher';
+import { webCaptchaFrame } from './captcha-frame/captcha-frame';
 
 export function selectPlatform(): PlatformServices {
   if (Capacitor.isNativePlatform()) {
@@ -39,6 +42,9 @@ export function selectPlatform(): PlatformServices {
       shareSheet: capacitorShareSheet,
       temporaryFiles: new CapacitorTemporaryFiles(),
       imageCodec: webImageCodec,
+      urlLauncher: capacitorUrlLauncher,
+      // The web view shows the security check in a frame, as a browser does.
+      captchaFrame: webCaptchaFrame,
       // The native speech layer is not part of this build yet.
       cloudSpeech: () => unavailableCloudSpeech,
     };
@@ -59,6 +65,8 @@ export function selectPlatform(): PlatformServices {
     shareSheet: new WebShareSheet(temporaryFiles),
     temporaryFiles,
     imageCodec: webImageCodec,
+    urlLauncher: webUrlLauncher,
+    captchaFrame: webCaptchaFrame,
     cloudSpeech: () => unavailableCloudSpeech,
   };
 }

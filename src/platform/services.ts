@@ -16,6 +16,8 @@ import { MemorySplash, type NativeSplash } from './splash/splash';
 import { unavailableCloudSpeech, type CloudSpeechService } from './speech/cloud-speech';
 import { unavailableSqlite, type SqliteService } from './sqlite/sqlite';
 import { MemoryTemporaryFiles, type TemporaryFiles } from './temporary-files/temporary-files';
+import { MemoryUrlLauncher, type UrlLauncher } from './url-launcher/url-launcher';
+import { MemoryCaptchaFrame, type CaptchaFrameChannel } from './captcha-frame/captcha-frame';
 import { browserWebSocketFactory, type WebSocketFactory } from './websocket/websocket';
 
 export interface PlatformServices {
@@ -39,6 +41,10 @@ export interface PlatformServices {
   readonly temporaryFiles: TemporaryFiles;
   /** Decodes, resizes and encodes images (photos prepared for the vision model). */
   readonly imageCodec: ImageCodec;
+  /** Opens addresses in the browser, outside the app. */
+  readonly urlLauncher: UrlLauncher;
+  /** Hears the token the relay's security-check frame posts. */
+  readonly captchaFrame: CaptchaFrameChannel;
   /** A new cloud speech recogniser; each chat pane makes its own. */
   cloudSpeech(): CloudSpeechService;
 }
@@ -83,6 +89,9 @@ export interface MemoryPlatform extends PlatformServices {
   readonly clipboard: MemoryClipboard;
   readonly shareSheet: MemoryShareSheet;
   readonly temporaryFiles: MemoryTemporaryFiles;
+  readonly urlLauncher: MemoryUrlLauncher;
+  /** A `MemoryCaptchaFrame` unless a test passes another. */
+  readonly captchaFrame: CaptchaFrameChannel;
 }
 
 export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> = {}): MemoryPlatform {
@@ -102,6 +111,8 @@ export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> 
     temporaryFiles: overrides.temporaryFiles ?? new MemoryTemporaryFiles(),
     // Node tests that prepare images pass the codec of image-codec/node.ts.
     imageCodec: overrides.imageCodec ?? unavailableImageCodec,
+    urlLauncher: overrides.urlLauncher ?? new MemoryUrlLauncher(),
+    captchaFrame: overrides.captchaFrame ?? new MemoryCaptchaFrame(),
     cloudSpeech: overrides.cloudSpeech ?? (() => unavailableCloudSpeech),
   };
 }

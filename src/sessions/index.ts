@@ -101,7 +101,18 @@ export {
 } from './session-list-align';
 export type { AlignedSessionLists, RelaySessionView, SessionHost } from './session-list-align';
 export { sidebarActivityMsFromRow } from './sidebar-activity';
-export { sessionWorkdirPath, sessionWorkdirShortLabel } from './session-workdir';
+export {
+  CLOUD_DEFAULT_WORKDIR,
+  LOCAL_DEFAULT_WORKDIR,
+  defaultSessionWorkdirPathForRoute,
+  effectiveSessionWorkdirPath,
+  formatWorkdirShortLabel,
+  isDefaultWorkdirPath,
+  isExplicitSessionWorkdir,
+  sessionWorkdirPath,
+  sessionWorkdirShortLabel,
+  usesDefaultSessionWorkdir,
+} from './session-workdir';
 export {
   globalSessionIdForSessionRows,
   globalSessionIdIndexOfRows,

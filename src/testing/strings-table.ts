@@ -40,3 +40,15 @@ export function expectCalls(rows: readonly CallRow[]): void {
   }
   expect(mismatches).toEqual([]);
 }
+
+/**
+ * Every named member is on the table as a getter or a formatter. Composing the areas throws on a name
+ * defined twice, so a member found here is defined exactly once.
+ */
+export function expectMembers(names: readonly string[]): void {
+  const missing = names.filter((name) => {
+    const descriptor = Object.getOwnPropertyDescriptor(MobileStrings.prototype, name);
+    return !descriptor || !(descriptor.get || typeof descriptor.value === 'function');
+  });
+  expect(missing).toEqual([]);
+}

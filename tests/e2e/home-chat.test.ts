@@ -2,15 +2,14 @@
 // kernel behind its cloud tunnel: a guest signs in from the chat, sends, and the reply streams in; the
 // agent's question, plan, sub-agent task and drawing show as cards and an inline image.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
 import {
-  fillIonInput,
   launchBrowser,
   openPhone,
-  openSignInSheet,
   serveBuiltApp,
+  signInThroughSheet,
   visitSessionsPageAndBack,
   type AppServer,
 } from './harness';
@@ -23,7 +22,7 @@ let relay: RelayPeer;
 beforeAll(async () => {
   gateway = await GatewayPeer.start();
   relay = await startRelayPeer({ gateway });
-  server = await serveBuiltApp();
+  server = await serveBuiltApp({ relayUrl: relay.url });
   browser = await launchBrowser();
 });
 
@@ -37,16 +36,19 @@ afterAll(async () => {
 const composer = (page: Page) => page.getByTestId('composer-input');
 const stopShown = (page: Page) => page.locator('[data-testid="send-button"][data-stop="true"]').count();
 
-/** From the guest card of the chat through the sign-in sheet (to the given relay), until the composer shows. */
-async function signInFromChat(page: Page, relayUrl = relay.url): Promise<void> {
+/**
+ * From the guest card of the chat through the sign-in sheet (to the relay the app was built for), until the
+ * composer shows. Once the account has conversations the shell lands on the sessions page (set as the sheet
+ * closes), and the assistant's card opens the chat again.
+ */
+async function signInFromChat(page: Page): Promise<void> {
   await page.getByTestId('guest-sign-in').click();
-  const sheet = openSignInSheet(page);
-  await sheet.getByTestId('sign-in-relay').locator('input').waitFor();
-  await fillIonInput(page, 'sign-in-relay', relayUrl);
-  await fillIonInput(page, 'sign-in-identifier', 'demo@lumora.local');
-  await fillIonInput(page, 'sign-in-password', 'demo-pass-2024');
-  await page.getByTestId('sign-in-submit').click();
-  await sheet.waitFor({ state: 'hidden' });
+  await signInThroughSheet(page);
+  if ((await page.getByTestId('home-screen').getAttribute('data-page')) === 'sessions') {
+    await page.getByTestId('sessions-page').waitFor();
+    await page.getByTestId('default-agent-card').click();
+  }
+  await expect.poll(() => page.getByTestId('home-screen').getAttribute('data-page')).toBe('chat');
   await composer(page).waitFor();
 }
 
@@ -132,6 +134,31 @@ describe('home chat over the gateway controller', () => {
     expect(await reply.textContent()).toContain('You wrote: Plan my day <b>now</b>');
     await page.screenshot({ path: 'test-results/home-chat-reply.png' });
 
+    // Where the next message runs: the kernel's working directory beside the cloud host, in full in the sheet.
+    const strip = page.getByTestId('composer-context-strip');
+    await expect
+      .poll(() => strip.getByTestId('context-strip-left').textContent(), { timeout: 10_000 })
+      .toBe('…/projects/lumo-demo');
+    expect(await strip.getByTestId('host-chip').textContent()).toBe('Cloud AI device');
+    await strip.getByTestId('context-strip-left').click();
+    const contextSheet = page.locator('ion-modal.show-modal[data-testid="composer-context-sheet-modal"]');
+    await contextSheet.getByTestId('context-sheet-browse').waitFor();
+    expect(await contextSheet.getByTestId('composer-context-sheet').innerText()).toBe(
+      [
+        'Execution context',
+        'Working directory',
+        '/data/corvane/workspace/projects/lumo-demo',
+        'BROWSE WORKING DIRECTORY',
+      ].join('\n'),
+    );
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: 'test-results/home-chat-context-sheet.png' });
+    await contextSheet.getByTestId('context-sheet-browse').click();
+    const workdirSheet = page.locator('ion-modal.show-modal[data-testid="workdir-browser-sheet"]');
+    await workdirSheet.getByTestId('workdir-browser-close').click();
+    await workdirSheet.waitFor({ state: 'detached' });
+    await composer(page).waitFor();
+
     // Two more turns make the transcript scroll.
     for (const text of ['And tomorrow?', 'And the day after?']) await sendAndAwaitReply(page, text);
     expect(gateway.requests('lumora.turns.start')).toHaveLength(3);
@@ -158,9 +185,9 @@ describe('home chat over the gateway controller', () => {
     await signInFromChat(page);
     await expect.poll(() => composer(page).getAttribute('placeholder')).toBe(hint);
 
-    const replies = await page.getByTestId('assistant-message').count();
     await sendAndAwaitReply(page, `Hello from ${locale}`);
-    await expect.poll(() => page.getByTestId('assistant-message').count()).toBeGreaterThan(replies);
+    // The transcript is a virtual list: the new reply is found by its text, not by counting rows.
+    await page.getByTestId('assistant-message').getByText(`You wrote: Hello from ${locale}`).waitFor();
 
     const names = (testId: string) =>
       page.getByTestId(testId).locator('.lumora-message-header__name').allTextContents();
@@ -373,17 +400,132 @@ describe('home chat over the gateway controller', () => {
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
+
+  it('decides a chat approval in its sheet, lists the message center, and a background approval after a reload', async () => {
+    const { page, context, console: lines } = await openPhone(browser);
+    await page.goto(server.url);
+    await signInFromChat(page);
+    await expect.poll(() => gateway.connections.some((c) => c.authenticated), { timeout: 20_000 }).toBe(true);
+    gateway.kernel.paceMs = 0;
+    const shot = (name: string) => page.screenshot({ path: `test-results/approvals-${name}.png` });
+    const sheet = (frame: string) => page.locator(`ion-modal.show-modal[data-testid="${frame}"]`);
+    /** Waits until the sheet has slid in: its content stands still between two looks. */
+    const slidIn = async (content: Locator) => {
+      let last = -1;
+      await expect
+        .poll(async () => {
+          const top = (await content.boundingBox())?.y ?? -1;
+          const still = top === last;
+          last = top;
+          return still;
+        })
+        .toBe(true);
+    };
+
+    await sendTurn(page, 'tidy my notes with approval');
+    const banner = page.getByTestId('session-approval-banner');
+    await banner.waitFor({ timeout: 20_000 });
+    expect(await banner.textContent()).toBe('This chat has a pending approvalReview');
+    await shot('banner');
+
+    await banner.click();
+    const prompt = sheet('approval-prompt-sheet-frame');
+    await prompt.getByTestId('approval-allow-once').waitFor();
+    expect(await prompt.getByTestId('approval-sheet-title').textContent()).toBe('Approval required');
+    expect(await prompt.getByTestId('approval-title').textContent()).toBe('Approve file access');
+    expect(await prompt.getByTestId('approval-kind').textContent()).toBe('Command approval');
+    expect(await prompt.getByTestId('approval-description').textContent()).toContain(
+      'Path: /workspace/notes',
+    );
+    const decisions = prompt.locator('.lumora-approval-card__actions ion-button');
+    expect(await decisions.allTextContents()).toEqual(['Deny', 'Allow once']);
+    await slidIn(prompt.getByTestId('approval-card'));
+    await shot('prompt-sheet');
+
+    await prompt.getByTestId('approval-allow-once').click();
+    await prompt.waitFor({ state: 'hidden' });
+    const resolve = gateway.requests('lumora.approvals.resolve').at(-1)!['params'] as Record<string, unknown>;
+    expect(resolve['result']).toEqual({ decision: 'accept' });
+    await page.getByText('Approved — done.').waitFor({ timeout: 20_000 });
+    expect(await banner.count()).toBe(0);
+    await shot('answered');
+
+    // The message center counts the approval's notification until it is read.
+    await page.getByTestId('app-bar-back').click();
+    await page.getByTestId('app-bar-menu').click();
+    await page.getByTestId('drawer-messages').click();
+    const center = page.getByTestId('message-center-page');
+    await center.waitFor();
+    const drawerOpen = () =>
+      page.getByTestId('home-drawer').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen());
+    await expect.poll(drawerOpen).toBe(false);
+    expect(await center.getByTestId('message-center-hero-title').textContent()).toBe('Needs attention today');
+    expect(await center.locator('[data-testid^="metric-"][data-active]').count()).toBe(4);
+    expect(await center.getByTestId('message-center-no-approvals').textContent()).toContain(
+      'No pending approvals.',
+    );
+    expect(await center.getByTestId('message-center-stream-title').textContent()).toBe('Message stream');
+    expect(await center.locator('[data-testid^="message-filter-"]').allTextContents()).toEqual([
+      'To do',
+      'Replies',
+      'Tasks',
+      'System',
+    ]);
+    const unread = center.getByTestId('metric-unread-value');
+    expect(Number(await unread.textContent())).toBeGreaterThan(0);
+    await shot('messages');
+    await center.getByTestId('message-center-menu').click();
+    await center.getByTestId('message-center-markAllRead').click();
+    await expect.poll(() => unread.textContent()).toBe('0');
+    await center.getByTestId('message-center-menu').click();
+    expect(await center.getByTestId('message-center-markAllRead').isDisabled()).toBe(true);
+    await shot('messages-read');
+    await center.getByTestId('message-center-menu').click();
+
+    // A background run's approval is listed by the next connect and decided in its own sheet.
+    const turns = gateway.kernel.turns.length;
+    await page.getByTestId('app-bar-menu').click();
+    await page.getByTestId('drawer-sessions').click();
+    await page.getByTestId('default-agent-card').click();
+    await sendTurn(page, 'start a background approval');
+    await expect.poll(() => gateway.kernel.turns.length).toBe(turns + 1);
+    await page.reload();
+    const bgBanner = page.getByTestId('background-approvals-banner');
+    await bgBanner.waitFor({ timeout: 20_000 });
+    expect(await bgBanner.textContent()).toContain('自动化任务待审批 (1)');
+    await bgBanner.click();
+    const bgSheet = sheet('background-approvals-sheet-frame');
+    const row = bgSheet.getByTestId('background-approval-row');
+    await row.waitFor();
+    expect(await row.getByTestId('background-approval-tool').textContent()).toBe('shell');
+    expect(await row.getByTestId('background-approval-count').textContent()).toBe('被拦 3 次');
+    expect(await row.getByTestId('background-approval-summary').textContent()).toBe('rm -rf build');
+    await slidIn(row);
+    await shot('background-sheet');
+    await row.getByTestId('background-allow-once').click();
+    await page.getByText('已处理').waitFor();
+    await bgSheet.getByTestId('background-approvals-empty').waitFor();
+    expect(gateway.kernel.backgroundDecisions).toEqual([{ id: 'bg-1', decision: 'allow-once' }]);
+    await shot('background-done');
+
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
 });
 
 // A user new to the peers: the first send to the default assistant makes its thread.
 describe('the default assistant and its work over the gateway controller', () => {
   let gateway: GatewayPeer;
   let relay: RelayPeer;
+  // The app built for this relay.
+  let server: AppServer;
   beforeAll(async () => {
     gateway = await GatewayPeer.start();
     relay = await startRelayPeer({ gateway });
+    server = await serveBuiltApp({ relayUrl: relay.url });
   });
   afterAll(async () => {
+    await server?.close();
     await relay?.stop();
     await gateway?.stop();
   });
@@ -391,7 +533,7 @@ describe('the default assistant and its work over the gateway controller', () =>
   it("lists the default assistant once, and keeps a reply's work after a reselect and after a reload", async () => {
     const { page, context, console: lines } = await openPhone(browser);
     await page.goto(server.url);
-    await signInFromChat(page, relay.url);
+    await signInFromChat(page);
     await expect.poll(() => gateway.connections.some((c) => c.authenticated), { timeout: 20_000 }).toBe(true);
 
     // The kernel holds the reply once its answer starts to stream: the work is all there by then.

@@ -1,6 +1,7 @@
 // The local peers that `npm start` runs beside the app on fixed ports. Each peer adds itself here and hands
 // the app the build settings that point at it.
 import { GatewayPeer } from './gateway/gateway-peer';
+import { CAPTCHA_MODES, isCaptchaMode } from './relay/captcha-routes';
 import { startRelayPeer } from './relay/relay-peer';
 import { DEMO_ACCOUNT } from './relay/relay-store';
 
@@ -18,7 +19,14 @@ export const DEV_RELAY_PORT = 18790;
 /** Slow enough to watch an answer stream in, quick enough not to wait for it. */
 export const DEV_KERNEL_PACE_MS = 120;
 
+function captchaModeFromEnv(): (typeof CAPTCHA_MODES)[number] {
+  const value = (process.env['RELAY_CAPTCHA'] ?? 'off').trim().toLowerCase();
+  if (isCaptchaMode(value)) return value;
+  throw new Error(`RELAY_CAPTCHA must be one of ${CAPTCHA_MODES.join(', ')} (got "${value}")`);
+}
+
 export async function startDevPeers(): Promise<RunningPeer[]> {
+  const captcha = captchaModeFromEnv();
   // One scripted agent answers both the direct address and the relay's "/ws/gateway" tunnel.
   const gateway = await GatewayPeer.start({
     port: Number(process.env['GATEWAY_PORT'] ?? DEV_GATEWAY_PORT),
@@ -29,6 +37,7 @@ export async function startDevPeers(): Promise<RunningPeer[]> {
     gateway,
     // The object store's signing secret; random per start unless given.
     objectStore: { secret: process.env['RELAY_OBJECT_SECRET'] },
+    captcha,
   });
   // The relay keeps the kernel's events for the demo account, so a phone that was away can catch up.
   gateway.kernel.onEvent = (event, payload) => {

@@ -21,6 +21,7 @@ import {
   MobileChatPartKind,
   extractGeneratedImageRefs,
   stripGeneratedImageAttachmentLines,
+  userMessageCollapsible,
   type GatewayAppState,
   type MobileChatMessage,
   type MobileChatPart,
@@ -39,7 +40,6 @@ import {
   copyTextForAssistantMessage,
   copyTextForUserMessage,
   turnIdFromMessage,
-  userMessageCollapsible,
 } from './composer-text';
 import { GeneratedImageInline } from './generated-image-inline';
 import { MobileMarkdownText } from './mobile-markdown-text';

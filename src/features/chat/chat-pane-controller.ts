@@ -3,6 +3,8 @@
 import type { Atom } from 'jotai/vanilla';
 import type { JsonObject } from '../../lib';
 import type { GatewayAppState, MobileCollaborationMode } from '../../models';
+import type { ApprovalsController } from '../approvals';
+import type { ComposerStripController } from '../composer';
 
 export interface ChatSendOptions {
   collaborationMode?: MobileCollaborationMode;
@@ -19,7 +21,8 @@ export interface GeneratedImageBytes {
   readonly bytes?: Uint8Array;
 }
 
-export interface ChatPaneController {
+/** The approval operations are the banners' and their sheets' (resolve, list, background approvals). */
+export interface ChatPaneController extends ComposerStripController, ApprovalsController {
   /** The controller's whole state; views watch narrow slices of it. */
   readonly stateAtom: Atom<GatewayAppState>;
   /** The reason word of the latest failed send ("timeout", "auth_expired" ...), if any. */

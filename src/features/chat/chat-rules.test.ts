@@ -4,14 +4,9 @@ import {
   canEditTurnMessage,
   copyTextForAssistantMessage,
   copyTextForUserMessage,
-  mergePastedSegments,
   turnIdFromMessage,
-  userMessageCollapsible,
-  type PastedTextSegment,
 } from './composer-text';
 import { MarkdownBodyCache, requiresMarkdownRendering, stableMarkdown } from './markdown-rules';
-
-const segment = (text: string): PastedTextSegment => ({ id: 'p', text, lineCount: 1, length: text.length });
 
 describe('markdown rules', () => {
   it.each<[string, boolean]>([
@@ -58,20 +53,6 @@ describe('markdown rules', () => {
 });
 
 describe('composer text rules', () => {
-  it('merges pastes after the typed text, a blank line apart, keeping a segment’s leading blanks', () => {
-    expect(mergePastedSegments(' typed ', [])).toBe(' typed ');
-    expect(mergePastedSegments('hi', [segment('  code\n'), segment('   ')])).toBe('hi\n\n  code');
-    expect(mergePastedSegments('  ', [segment('only\t\n')])).toBe('only');
-  });
-
-  it('collapses a user message of more than 12 lines or 800 characters', () => {
-    expect(userMessageCollapsible(Array(12).fill('a').join('\n'))).toBe(false);
-    expect(userMessageCollapsible(Array(13).fill('a').join('\n'))).toBe(true);
-    expect(userMessageCollapsible('x'.repeat(800))).toBe(false);
-    expect(userMessageCollapsible('x'.repeat(801))).toBe(true);
-    expect(userMessageCollapsible('   ')).toBe(false);
-  });
-
   it('composes the skill command with the text', () => {
     expect(composeSkillInvocationMessage('pdf', 'abc')).toBe('/pdf abc');
     expect(composeSkillInvocationMessage(' pdf ', '  ')).toBe('/pdf');

@@ -21,19 +21,9 @@ export { GeneratedImageInline } from './generated-image-inline';
 export { TurnActionBar, type TurnActionBarProps } from './turn-action-bar';
 export { ComposerSkillInput, type ComposerSkillInputProps } from './composer-skill-input';
 export {
-  ComposerContextStrip,
-  composerReferencesToResources,
-  composerSuggestedFollowUpsVisible,
-  type ComposerReference,
-} from './composer-area';
-export {
   canEditTurnMessage,
   copyTextForAssistantMessage,
   copyTextForUserMessage,
-  countTextLines,
-  mergePastedSegments,
   turnIdFromMessage,
-  userMessageCollapsible,
-  type PastedTextSegment,
 } from './composer-text';
 export { chatThemeVars } from './chat-theme';

@@ -6,6 +6,7 @@ import { appStore, resetAppStore, type AppStore } from '../../lib';
 import { initialGatewayAppState } from '../../models';
 import { installPlatform, memoryPlatform } from '../../platform';
 import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
+import { notificationItem } from '../../testing/approval-fixtures';
 import { FakeChatController, chatText, connectedChatState } from '../../testing/fake-chat-controller';
 import { workspaceContextProvider } from '../../workspace';
 import { appBarHeightFor } from './home-pages';
@@ -39,6 +40,7 @@ function renderHome(controller: FakeChatController) {
 
 const layer = (name: 'base' | 'chat') => screen.getByTestId(`${name}-layer`);
 const page = () => screen.getByTestId('home-screen').getAttribute('data-page');
+const dialogs = () => scopes.dialogs!;
 
 describe('HomeScreen', () => {
   it('opens on the chat with the session list built underneath and no slide on the first frame', () => {
@@ -84,6 +86,34 @@ describe('HomeScreen', () => {
 
     act(() => store.get(workspaceContextProvider.notifier).logout());
     expect(page()).toBe('chat');
+  });
+
+  it('hosts the message center; a notification opens the chat of its session, or says it has none', async () => {
+    const controller = new FakeChatController(
+      appStore(),
+      connectedChatState({
+        notifications: [
+          notificationItem('n1', { title: 'Reply in notes', sessionKey: 'agent:main:notes' }),
+          notificationItem('n2', { category: 'status', title: 'Host offline' }),
+        ],
+      }),
+    );
+    renderHome(controller);
+    act(() => store.get(shellHubReturnRequestProvider.notifier).request('messages'));
+    expect(page()).toBe('messages');
+    const rows = () => screen.getAllByTestId('notification-row');
+    fireEvent.click(rows()[1]!);
+    expect(dialogs().snackBars).toEqual(['This notification has no chat target.']);
+    expect(page()).toBe('messages');
+    fireEvent.click(rows()[0]!);
+    await act(async () => vi.advanceTimersByTimeAsync(300));
+    expect(page()).toBe('chat');
+    expect(controller.calls.filter((c) => c !== 'refreshSessions')).toEqual([
+      'markNotificationRead n2',
+      'markNotificationRead n1',
+      'selectSession agent:main:notes force',
+    ]);
+    expect(controller.state.notifications.every((n) => n.readAt !== undefined)).toBe(true);
   });
 
   it('shows a progress indicator until the controller has loaded', () => {

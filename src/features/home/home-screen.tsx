@@ -28,11 +28,18 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { shellFilesOpenRequestProvider, shellHubReturnRequestProvider, useStrings } from '../../app';
-import { currentGatewayControllerProvider } from '../../gateway';
+import {
+  shellFilesOpenRequestProvider,
+  shellHubReturnRequestProvider,
+  useSnackBar,
+  useStrings,
+} from '../../app';
+import { PostSignInLanding, currentGatewayControllerProvider } from '../../gateway';
 import { systemClock } from '../../lib';
+import type { MobileNotificationItem } from '../../models';
 import { workspaceContextProvider } from '../../workspace';
-import { RelaySignInSheet } from '../account';
+import { useRelayConnectSheet } from '../account';
+import { MessageCenterPage, type MessageCenterController } from '../approvals';
 import {
   ChatPaneControllerScope,
   ChatPanel,
@@ -58,7 +65,7 @@ const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
 const EASE_IN_CUBIC = 'cubic-bezier(0.32, 0, 0.67, 0)';
 
 /** What the shell's pages need of the gateway controller. */
-export type HomeController = ChatPaneController & SessionListController;
+export type HomeController = ChatPaneController & SessionListController & MessageCenterController;
 
 export interface HomeScreenProps {
   /** The shell's controller; the gateway controller of the current workspace context when not given. */
@@ -105,11 +112,7 @@ export function HomeScreen({ controller }: HomeScreenProps) {
   const context = useAtomValue(workspaceContextProvider);
   return (
     <GatewayReadBoundary retryKey={controller ?? context}>
-      {controller === undefined ? (
-        <CurrentControllerShell />
-      ) : (
-        <ControllerShell controller={controller} />
-      )}
+      {controller === undefined ? <CurrentControllerShell /> : <ControllerShell controller={controller} />}
     </GatewayReadBoundary>
   );
 }
@@ -154,6 +157,7 @@ function WorkdirPane({
 function HomeShell({ controller }: { controller: HomeController }) {
   const s = useStrings();
   const store = useStore();
+  const showSnackBar = useSnackBar();
   // The screen rebuilds when one of these slices changes; the rest of the state is read.
   useChatSlice(controller, 'connection');
   useChatSlice(controller, 'sessionList');
@@ -169,7 +173,6 @@ function HomeShell({ controller }: { controller: HomeController }) {
   const [basePage, setBasePage] = useState<SidebarPage>('sessions');
   const [composerController] = useState(() => new ComposerTextController());
   const [composerSkill, setComposerSkill] = useState<string | undefined>();
-  const [signInOpen, setSignInOpen] = useState(false);
   const menu = useRef<HTMLIonMenuElement>(null);
   const mounted = useRef(false);
   useEffect(() => {
@@ -214,9 +217,21 @@ function HomeShell({ controller }: { controller: HomeController }) {
   useHomeListeners(controller);
   const push = usePushLayers(activePage === 'chat');
 
+  // Where the shell lands after a sign-in: the sessions page when the account has conversations to list.
+  const applyPostSignInLanding = useCallback(
+    (landing: PostSignInLanding) => {
+      if (!mounted.current) return;
+      if (landing === PostSignInLanding.sessionsList) selectPage('sessions');
+    },
+    [selectPage],
+  );
   // The sheet stays mounted in one place through the loading screen: a sign-in switches to the user's new
   // controller, which starts uninitialised, and the sheet must still see its own success to close.
-  const signInSheet = <RelaySignInSheet isOpen={signInOpen} onDismiss={() => setSignInOpen(false)} />;
+  const { sheet: signInSheet, show: showSignInSheet } = useRelayConnectSheet();
+  const openSignIn = useCallback(
+    () => showSignInSheet(applyPostSignInLanding),
+    [showSignInSheet, applyPostSignInLanding],
+  );
   if (!state.initialized) {
     return (
       <>
@@ -250,7 +265,7 @@ function HomeShell({ controller }: { controller: HomeController }) {
           })
           .catch(logFailure('new chat in project'));
       }}
-      onConnect={() => setSignInOpen(true)}
+      onConnect={() => void openSignIn()}
       onNewChatFab={() => {
         controller.createSession().catch(logFailure('new chat'));
         selectPage('chat');
@@ -264,16 +279,29 @@ function HomeShell({ controller }: { controller: HomeController }) {
         composerController={composerController}
         composerSkill={composerSkill}
         onComposerSkillChanged={setComposerSkill}
-        onOpenSignIn={() => setSignInOpen(true)}
+        onOpenSignIn={() => void openSignIn()}
         onOpenSites={() => selectPage('sites')}
       />
     </WorkdirPane>
   );
+  // Until notification routing comes, a notification opens the chat of its session, if it names one.
+  const openNotificationTarget = (item: MobileNotificationItem) => {
+    controller.markNotificationRead(item.id);
+    const key = item.sessionKey?.trim() ?? '';
+    if (key === '') {
+      showSnackBar(s.notificationTargetUnavailable);
+      return;
+    }
+    controller.selectSession(key, { force: true }).catch(logFailure('session select'));
+    selectPage('chat');
+  };
   const basePageBody =
     basePage === 'sessions' ? (
       sessionList
     ) : basePage === 'settings' ? (
-      <SettingsPageStandIn />
+      <SettingsPageStandIn onOpenSignIn={openSignIn} />
+    ) : basePage === 'messages' ? (
+      <MessageCenterPage state={state} controller={controller} onOpenNotification={openNotificationTarget} />
     ) : (
       <PagePlaceholder page={basePage} />
     );

@@ -292,6 +292,33 @@ describe('approvals over the local gateway', () => {
     expect(bed.h.lines.some((l) => l.startsWith('Codex approval resolve failed'))).toBe(false);
   });
 
+  it('keeps a kernel turn’s pending approval through a refresh, and the turn’s answer ends by the decision', async () => {
+    gateway().unscript('exec.approval.list');
+    const controller = await connected();
+    const client = controller.ctx.hooks.requireLumoClient();
+    const answerOf = (threadId: string) => gateway().kernel.transcript(threadId).at(-1)!.text;
+    for (const [threadId, decision, ending] of [
+      ['agent:main:keep', 'deny', 'Declined — nothing changed.'],
+      ['agent:main:keep2', 'allow-once', 'Approved — done.'],
+    ] as const) {
+      await client.rpc('lumora.turns.start', {
+        threadId,
+        clientTurnId: `run-${threadId}`,
+        input: [{ type: 'text', text: 'Tidy my notes with approval' }],
+      });
+      await bed.h.until(() => controller.state.approvals.length === 1);
+      const shown = controller.state.approvals[0]!;
+      await controller.refreshApprovals();
+      expect(controller.state.approvals).toEqual([shown]);
+
+      expect(await controller.resolveApproval(shown, decision)).toBe(true);
+      await gateway().kernel.idle();
+      expect(answerOf(threadId).endsWith(`\n\n${ending}`)).toBe(true);
+      await controller.refreshApprovals();
+      expect(controller.state.approvals).toEqual([]);
+    }
+  });
+
   it('lists pending requests, notifies new ones, logs one listed again within 15 s of a resolve, and keeps a failed one', async () => {
     const controller = await connected();
     const notified = () => approvalNotices(controller).map((n) => n.title);
@@ -341,6 +368,27 @@ describe('approvals over the local gateway', () => {
 });
 
 describe('background approvals', () => {
+  it('lists the kernel’s held background call until it is resolved', async () => {
+    gateway().unscript('tollgard.backgroundApprovals.list').unscript('tollgard.backgroundApprovals.resolve');
+    const controller = await bed.connected();
+    const client = controller.ctx.hooks.requireLumoClient();
+    await client.rpc('lumora.turns.start', {
+      threadId: 'agent:main:bg',
+      clientTurnId: 'run-bg',
+      input: [{ type: 'text', text: 'start a background approval' }],
+    });
+    await gateway().kernel.idle();
+    await controller.refreshBackgroundApprovals();
+    expect(controller.state.backgroundApprovals).toMatchObject([
+      { id: 'bg-1', tool: 'shell', summary: 'rm -rf build', count: 3 },
+    ]);
+    expect(await controller.resolveBackgroundApproval('bg-1', 'allow-once')).toBe(true);
+    expect(gateway().kernel.backgroundDecisions).toEqual([{ id: 'bg-1', decision: 'allow-once' }]);
+    await controller.refreshBackgroundApprovals();
+    expect(controller.state.backgroundApprovals).toEqual([]);
+    expect(await controller.resolveBackgroundApproval('bg-1', 'deny')).toBe(false);
+  });
+
   it('lists the readable items, and a refused resolve removes the item and lists again', async () => {
     const controller = await bed.connected();
     let items: JsonObject[] = [

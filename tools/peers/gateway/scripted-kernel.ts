@@ -1,12 +1,15 @@
 // The agent kernel behind the local gateway peer: it plays a fixed turn for every "lumora.turns.start" and
 // streams it as kernel thread, turn and item events, the way a real kernel reports its work. A text that
 // contains "ask me" first asks the user one question and goes on once it is answered; one that contains
-// "with approval" asks the user to approve its file change and makes it only when accepted; "make a plan"
+// "with approval" asks the user to approve its file change, lists it in "exec.approval.list" while it waits,
+// and makes it only when accepted; "background approval" holds a background run's shell call in the policy
+// plugin's list ("tollgard.backgroundApprovals.list", answered by ".resolve"); "make a plan"
 // reports a plan of three steps, "delegate" a sub-agent task it ran, and "draw a" names a drawing it saved,
 // which "artifact.export.request" hands out; an interrupt ends the turn early. It also answers the small session, identity and run-state queries from the turns it
 // played, reads back each thread's transcript, whole ("lumora.threads.read") or page by page
 // ("lumora.messages.page"), from the turns it played and the messages a test put there, creates threads
 // ("lumora.threads.start") and lists them whole or as the changes since a checkpoint ("lumora.threads.sync").
+// Every thread runs in one working directory ("workspace.get").
 import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { MethodReply, PeerConnection, PeerRequest } from './gateway-peer';
@@ -22,6 +25,19 @@ export const KERNEL_QUESTION_ID = 'q1';
 /** What a "with approval" turn asks to write to. */
 export const KERNEL_APPROVAL_ROOT = '/workspace/notes';
 export const KERNEL_APPROVAL_REASON = 'Update notes/todo.md';
+/** The decisions a file-change approval offers, in the kernel's words and as its exec row lists them. */
+const KERNEL_APPROVAL_DECISIONS = ['accept', 'acceptForSession', 'decline', 'cancel'];
+const KERNEL_APPROVAL_ROW_DECISIONS = ['allow-once', 'allow-session', 'deny'];
+/** The background approval a "background approval" turn leaves in the policy plugin's list. */
+export const KERNEL_BACKGROUND_APPROVAL = {
+  id: 'bg-1',
+  tool: 'shell',
+  count: 3,
+  summary: 'rm -rf build',
+  reason: 'Deleting files needs your approval in unattended runs.',
+};
+/** The working directory of every thread, a project folder under the cloud AI device's workspace. */
+export const KERNEL_THREAD_WORKDIR = '/data/corvane/workspace/projects/lumo-demo';
 
 export type KernelTurnStatus = 'inProgress' | 'completed' | 'interrupted';
 
@@ -42,6 +58,8 @@ export interface KernelTurn {
   pendingApprovalId?: string;
   /** The decision word the user sent for the file change. */
   approvalDecision?: string;
+  /** When the file-change approval was asked for. */
+  approvalRequestedAtMs?: number;
 }
 
 /** One message of a thread's transcript. */
@@ -98,6 +116,7 @@ function answerTextOf(turn: KernelTurn): string {
     const given = Object.values(turn.answers).flat().join(', ');
     lines.push('', `You answered: ${given === '' ? '(nothing)' : given}`);
   }
+  const decision = turn.approvalDecision;
   lines.push(
     '',
     'I listed the workspace and updated  `notes/todo.md`:',
@@ -111,6 +130,10 @@ function answerTextOf(turn: KernelTurn): string {
     '```',
   );
   if (/draw a/i.test(turn.text)) lines.push('', 'Here is the drawing.', `MEDIA: ${KERNEL_DRAWING_PATH}`);
+  if (decision !== undefined) {
+    const accepted = decision === 'accept' || decision === 'acceptForSession';
+    lines.push('', accepted ? 'Approved — done.' : 'Declined — nothing changed.');
+  }
   return lines.join('\n');
 }
 
@@ -143,6 +166,8 @@ export interface ScriptedKernelOptions {
 
 export class ScriptedKernel {
   paceMs: number;
+  /** The working directory "workspace.get" reports for every thread; null reports none. */
+  threadWorkdir: string | null = KERNEL_THREAD_WORKDIR;
   /** Names every turn with an id of its own instead of the client's turn id, as some kernels do. */
   renameTurns = false;
   readonly workspaceId: string;
@@ -159,6 +184,10 @@ export class ScriptedKernel {
   private readonly threadTails = new Map<string, Promise<void>>();
   private readonly running = new Set<Promise<void>>();
   private readonly threadsSeen = new Set<string>();
+  /** The policy plugin's background approvals, as it lists them. */
+  readonly backgroundApprovals: Json[] = [];
+  /** Every background decision received, in order. */
+  readonly backgroundDecisions: Array<{ id: string; decision: string }> = [];
   /** Approval requests already decided: a second decision is refused as "already resolved". */
   private readonly resolvedApprovals = new Set<string>();
   private requestSequence = 0;
@@ -228,6 +257,12 @@ export class ScriptedKernel {
         return this.resolveUserInput(params);
       case 'lumora.approvals.resolve':
         return this.resolveApproval(params);
+      case 'exec.approval.list':
+        return { payload: { items: this.pendingApprovalRows() } };
+      case 'tollgard.backgroundApprovals.list':
+        return { payload: { items: this.backgroundApprovals.map((item) => ({ ...item })) } };
+      case 'tollgard.backgroundApprovals.resolve':
+        return this.resolveBackgroundApproval(params);
       case 'lumora.run_state.get':
         return { payload: this.runState(trimmedText(params['sessionKey'])) };
       case 'sessions.subscribe':
@@ -242,6 +277,8 @@ export class ScriptedKernel {
         return { payload: this.startThread(trimmedText(params['name'])) };
       case 'lumora.threads.sync':
         return { payload: this.syncThreads(params) };
+      case 'workspace.get':
+        return { payload: this.threadWorkspace(trimmedText(params['sessionKey'])) };
       case 'artifact.export.request':
         return this.exportArtifact(params);
       case 'agent.identity.get':
@@ -269,6 +306,9 @@ export class ScriptedKernel {
     };
     this.turns.push(turn);
     this.touchThread(threadId);
+    if (/background approval/i.test(turn.text) && !this.backgroundApprovals.some((a) => a['id'] === 'bg-1')) {
+      this.backgroundApprovals.push({ ...KERNEL_BACKGROUND_APPROVAL });
+    }
     const control: TurnControl = { interrupted: false };
     this.controls.set(turn.turnId, control);
     const previous = this.threadTails.get(threadId) ?? Promise.resolve();
@@ -365,6 +405,33 @@ export class ScriptedKernel {
     return { payload: { ok: true, requestId } };
   }
 
+  /** The file-change approvals still waiting, in the gateway's exec row form. */
+  private pendingApprovalRows(): Json[] {
+    return this.turns
+      .filter((turn) => turn.pendingApprovalId !== undefined)
+      .map((turn) => ({
+        id: turn.pendingApprovalId,
+        createdAtMs: turn.approvalRequestedAtMs,
+        request: {
+          allowedDecisions: KERNEL_APPROVAL_ROW_DECISIONS,
+          resolvedPath: KERNEL_APPROVAL_ROOT,
+          warningText: KERNEL_APPROVAL_REASON,
+          host: 'codex',
+          sessionKey: turn.threadId,
+        },
+      }));
+  }
+
+  private resolveBackgroundApproval(params: Json): MethodReply {
+    const id = trimmedText(params['id']);
+    const decision = trimmedText(params['decision']);
+    const index = this.backgroundApprovals.findIndex((item) => item['id'] === id);
+    if (index < 0) return { payload: { ok: false, message: `unknown background approval: ${id}` } };
+    this.backgroundApprovals.splice(index, 1);
+    this.backgroundDecisions.push({ id, decision });
+    return { payload: { ok: true } };
+  }
+
   /** The thread with its turns, each holding its user and agent message items. */
   private readThread(threadId: string): Json {
     const turns: Json[] = [];
@@ -437,6 +504,14 @@ export class ScriptedKernel {
   private touchThread(threadId: string): void {
     this.revision += 1;
     this.threadRevisions.set(threadId, this.revision);
+  }
+
+  /** Every thread runs in the kernel's one directory; an empty key names no thread. */
+  private threadWorkspace(sessionKey: string): Json {
+    const path = sessionKey === '' ? null : this.threadWorkdir;
+    if (path === null) return { ok: true, sessionKey, workspace: null };
+    const name = path.replace(/\/+$/, '').split('/').at(-1) ?? path;
+    return { ok: true, sessionKey, workspace: { path, name } };
   }
 
   private startThread(name: string): Json {
@@ -604,6 +679,7 @@ export class ScriptedKernel {
     this.requestSequence += 1;
     const requestId = `approval_${this.requestSequence}`;
     turn.pendingApprovalId = requestId;
+    turn.approvalRequestedAtMs = Date.now();
     const answered = new Promise<void>((resolve) => (control.wake = resolve));
     this.send(
       'approval.requested',
@@ -614,8 +690,8 @@ export class ScriptedKernel {
           itemId: `${turn.turnId}:files`,
           grantRoot: KERNEL_APPROVAL_ROOT,
           reason: KERNEL_APPROVAL_REASON,
-          availableDecisions: ['accept', 'acceptForSession', 'decline', 'cancel'],
-          startedAtMs: Date.now(),
+          availableDecisions: KERNEL_APPROVAL_DECISIONS,
+          startedAtMs: turn.approvalRequestedAtMs,
         },
       },
       { requestId },
