@@ -362,6 +362,9 @@ describe('home chat over the gateway controller', () => {
     expect(await scale()).toBeLessThanOrEqual(4);
     for (let i = 0; i < 4; i += 1) await pinch(190, 10);
     await expect.poll(scale).toBe(0.5);
+    // Touch emulation would outlive this page in the shared browser.
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+    await cdp.detach();
 
     // The actions sheet; Save hands the PNG on, here as a download.
     await viewer.getByTestId('image-viewer-more').click();
