@@ -2,6 +2,7 @@ export * from './json';
 export * from './iso8601';
 export * from './wire-time';
 export * from './number-format';
+export * from './byte-size';
 export * from './text';
 export * from './mask';
 export * from './session-key-prefix';

@@ -7,6 +7,7 @@ import { webImageCodec } from './image-codec/web';
 import { CapacitorLogFiles } from './log-files/capacitor';
 import { WebLogFiles } from './log-files/web';
 import { unavailableGoogleSignIn } from './google-sign-in/google-sign-in';
+import { webFilePicker, webImagePicker } from './pickers/web';
 import { CapacitorPreferences } from './preferences/capacitor';
 import { WebPreferences } from './preferences/web';
 import { CapacitorSecureStore } from './secure-store/capacitor';
@@ -25,6 +26,8 @@ import { browserWebSocketFactory } from './websocket/websocket';
 import { capacitorUrlLauncher } from './url-launcher/capacitor';
 import { webUrlLauncher } from './url-launcher/url-launcher';
 import { webCaptchaFrame } from './captcha-frame/captcha-frame';
+import { capacitorLocation } from './location/capacitor';
+import { webLocation } from './location/web';
 
 export function selectPlatform(): PlatformServices {
   if (Capacitor.isNativePlatform()) {
@@ -45,8 +48,12 @@ export function selectPlatform(): PlatformServices {
       urlLauncher: capacitorUrlLauncher,
       // The web view shows the security check in a frame, as a browser does.
       captchaFrame: webCaptchaFrame,
+      location: capacitorLocation,
       // The native speech layer is not part of this build yet.
       cloudSpeech: () => unavailableCloudSpeech,
+      // The web view's file chooser: the shell opens the camera or the gallery for it.
+      imagePicker: webImagePicker(webImageCodec),
+      filePicker: webFilePicker,
     };
   }
   // A page has no temporary directory: its files stay in memory, where the share sheet reads them.
@@ -67,6 +74,9 @@ export function selectPlatform(): PlatformServices {
     imageCodec: webImageCodec,
     urlLauncher: webUrlLauncher,
     captchaFrame: webCaptchaFrame,
+    location: webLocation,
     cloudSpeech: () => unavailableCloudSpeech,
+    imagePicker: webImagePicker(webImageCodec),
+    filePicker: webFilePicker,
   };
 }

@@ -8,6 +8,12 @@ import { unavailableImageCodec, type ImageCodec } from './image-codec/image-code
 import { MemoryLogFiles } from './log-files/memory';
 import { MemoryGoogleSignIn, type GoogleSignIn } from './google-sign-in/google-sign-in';
 import { MemoryPreferences } from './preferences/memory';
+import {
+  MemoryFilePicker,
+  MemoryImagePicker,
+  type FilePicker,
+  type ImagePicker,
+} from './pickers/pickers';
 import { PreferencesStore, type PreferencesBackend } from './preferences/preferences';
 import { MemorySecureStore } from './secure-store/memory';
 import { MemoryShareSheet, type ShareSheet } from './share/share-sheet';
@@ -18,6 +24,7 @@ import { unavailableSqlite, type SqliteService } from './sqlite/sqlite';
 import { MemoryTemporaryFiles, type TemporaryFiles } from './temporary-files/temporary-files';
 import { MemoryUrlLauncher, type UrlLauncher } from './url-launcher/url-launcher';
 import { MemoryCaptchaFrame, type CaptchaFrameChannel } from './captcha-frame/captcha-frame';
+import { MemoryLocation, type LocationService } from './location/location';
 import { browserWebSocketFactory, type WebSocketFactory } from './websocket/websocket';
 
 export interface PlatformServices {
@@ -45,8 +52,14 @@ export interface PlatformServices {
   readonly urlLauncher: UrlLauncher;
   /** Hears the token the relay's security-check frame posts. */
   readonly captchaFrame: CaptchaFrameChannel;
+  /** The device's position and the permission to read it. */
+  readonly location: LocationService;
   /** A new cloud speech recogniser; each chat pane makes its own. */
   cloudSpeech(): CloudSpeechService;
+  /** One photo from the camera or the gallery, and the lost data of a pick the system ended. */
+  readonly imagePicker: ImagePicker;
+  /** Files of any type with their bytes. */
+  readonly filePicker: FilePicker;
 }
 
 let installed: PlatformServices | undefined;
@@ -89,9 +102,13 @@ export interface MemoryPlatform extends PlatformServices {
   readonly clipboard: MemoryClipboard;
   readonly shareSheet: MemoryShareSheet;
   readonly temporaryFiles: MemoryTemporaryFiles;
+  readonly imagePicker: MemoryImagePicker;
+  readonly filePicker: MemoryFilePicker;
   readonly urlLauncher: MemoryUrlLauncher;
   /** A `MemoryCaptchaFrame` unless a test passes another. */
   readonly captchaFrame: CaptchaFrameChannel;
+  /** A `MemoryLocation` (granted, no position) unless a test passes another. */
+  readonly location: LocationService;
 }
 
 export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> = {}): MemoryPlatform {
@@ -113,6 +130,9 @@ export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> 
     imageCodec: overrides.imageCodec ?? unavailableImageCodec,
     urlLauncher: overrides.urlLauncher ?? new MemoryUrlLauncher(),
     captchaFrame: overrides.captchaFrame ?? new MemoryCaptchaFrame(),
+    location: overrides.location ?? new MemoryLocation(),
     cloudSpeech: overrides.cloudSpeech ?? (() => unavailableCloudSpeech),
+    imagePicker: overrides.imagePicker ?? new MemoryImagePicker(),
+    filePicker: overrides.filePicker ?? new MemoryFilePicker(),
   };
 }

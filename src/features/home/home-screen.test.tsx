@@ -9,6 +9,7 @@ import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from 
 import { notificationItem } from '../../testing/approval-fixtures';
 import { FakeChatController, chatText, connectedChatState } from '../../testing/fake-chat-controller';
 import { workspaceContextProvider } from '../../workspace';
+import { WeatherController } from '../weather';
 import { appBarHeightFor } from './home-pages';
 import { HomeScreen } from './home-screen';
 import { isWideChatLayout } from './use-wide-chat-layout';
@@ -86,6 +87,18 @@ describe('HomeScreen', () => {
 
     act(() => store.get(workspaceContextProvider.notifier).logout());
     expect(page()).toBe('chat');
+  });
+
+  it('refreshes the weather, bypassing its cache, each time the user enters Today', () => {
+    const refresh = vi.spyOn(WeatherController.prototype, 'refresh').mockResolvedValue();
+    renderHome(new FakeChatController(appStore()));
+    const entered = () => refresh.mock.calls.filter(([options]) => options?.force === true);
+    fireEvent.click(screen.getByTestId('drawer-today'));
+    fireEvent.click(screen.getByTestId('drawer-notes'));
+    fireEvent.click(screen.getByTestId('drawer-today'));
+    expect(page()).toBe('today');
+    expect(entered()).toEqual([[{ force: true, isZh: false }], [{ force: true, isZh: false }]]);
+    refresh.mockRestore();
   });
 
   it('hosts the message center; a notification opens the chat of its session, or says it has none', async () => {

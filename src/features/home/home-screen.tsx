@@ -50,6 +50,7 @@ import {
   type ChatPaneController,
 } from '../chat';
 import { SessionListAppBarActions, SessionListPage, type SessionListController } from '../sessions';
+import { weatherControllerProvider } from '../weather';
 import { WorkspaceSwitchOverlay, type WorkspaceSummary } from '../workspace';
 import { useHomeListeners } from './home-listeners';
 import { appBarHeightFor, pageForHub, sidebarPages, type SidebarPage } from './home-pages';
@@ -182,10 +183,19 @@ function HomeShell({ controller }: { controller: HomeController }) {
     };
   }, []);
 
-  const selectPage = useCallback((page: SidebarPage) => {
-    setActivePage(page);
-    if (page !== 'chat') setBasePage(page);
-  }, []);
+  // Entering the Today page refreshes the weather, bypassing its 30-minute cache.
+  const isZh = useRef(s.isZh);
+  isZh.current = s.isZh;
+  const selectPage = useCallback(
+    (page: SidebarPage) => {
+      setActivePage(page);
+      if (page !== 'chat') setBasePage(page);
+      if (page === 'today') {
+        void store.get(weatherControllerProvider.notifier).refresh({ force: true, isZh: isZh.current });
+      }
+    },
+    [store],
+  );
 
   // Signing out moves the shell to the chat page.
   const previousUser = useRef(context.username);
