@@ -102,6 +102,12 @@ export {
   type CaptchaFrameChannel,
 } from './captcha-frame/captcha-frame';
 export {
+  MemoryPackageInfo,
+  buildPackageInfo,
+  type PackageInfo,
+  type PackageInfoService,
+} from './package-info/package-info';
+export {
   LocationUnavailableError,
   MemoryLocation,
   unavailableLocation,

@@ -26,6 +26,8 @@ import { browserWebSocketFactory } from './websocket/websocket';
 import { capacitorUrlLauncher } from './url-launcher/capacitor';
 import { webUrlLauncher } from './url-launcher/url-launcher';
 import { webCaptchaFrame } from './captcha-frame/captcha-frame';
+import { capacitorPackageInfo } from './package-info/capacitor';
+import { buildPackageInfo } from './package-info/package-info';
 import { capacitorLocation } from './location/capacitor';
 import { webLocation } from './location/web';
 
@@ -54,6 +56,7 @@ export function selectPlatform(): PlatformServices {
       // The web view's file chooser: the shell opens the camera or the gallery for it.
       imagePicker: webImagePicker(webImageCodec),
       filePicker: webFilePicker,
+      packageInfo: capacitorPackageInfo,
     };
   }
   // A page has no temporary directory: its files stay in memory, where the share sheet reads them.
@@ -78,5 +81,6 @@ export function selectPlatform(): PlatformServices {
     cloudSpeech: () => unavailableCloudSpeech,
     imagePicker: webImagePicker(webImageCodec),
     filePicker: webFilePicker,
+    packageInfo: buildPackageInfo,
   };
 }

@@ -8,12 +8,7 @@ import { unavailableImageCodec, type ImageCodec } from './image-codec/image-code
 import { MemoryLogFiles } from './log-files/memory';
 import { MemoryGoogleSignIn, type GoogleSignIn } from './google-sign-in/google-sign-in';
 import { MemoryPreferences } from './preferences/memory';
-import {
-  MemoryFilePicker,
-  MemoryImagePicker,
-  type FilePicker,
-  type ImagePicker,
-} from './pickers/pickers';
+import { MemoryFilePicker, MemoryImagePicker, type FilePicker, type ImagePicker } from './pickers/pickers';
 import { PreferencesStore, type PreferencesBackend } from './preferences/preferences';
 import { MemorySecureStore } from './secure-store/memory';
 import { MemoryShareSheet, type ShareSheet } from './share/share-sheet';
@@ -26,6 +21,7 @@ import { MemoryUrlLauncher, type UrlLauncher } from './url-launcher/url-launcher
 import { MemoryCaptchaFrame, type CaptchaFrameChannel } from './captcha-frame/captcha-frame';
 import { MemoryLocation, type LocationService } from './location/location';
 import { browserWebSocketFactory, type WebSocketFactory } from './websocket/websocket';
+import { MemoryPackageInfo, type PackageInfoService } from './package-info/package-info';
 
 export interface PlatformServices {
   /** "android", "web" or "memory". */
@@ -60,6 +56,8 @@ export interface PlatformServices {
   readonly imagePicker: ImagePicker;
   /** Files of any type with their bytes. */
   readonly filePicker: FilePicker;
+  /** The application's name and version. */
+  readonly packageInfo: PackageInfoService;
 }
 
 let installed: PlatformServices | undefined;
@@ -109,6 +107,7 @@ export interface MemoryPlatform extends PlatformServices {
   readonly captchaFrame: CaptchaFrameChannel;
   /** A `MemoryLocation` (granted, no position) unless a test passes another. */
   readonly location: LocationService;
+  readonly packageInfo: MemoryPackageInfo;
 }
 
 export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> = {}): MemoryPlatform {
@@ -134,5 +133,6 @@ export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> 
     cloudSpeech: overrides.cloudSpeech ?? (() => unavailableCloudSpeech),
     imagePicker: overrides.imagePicker ?? new MemoryImagePicker(),
     filePicker: overrides.filePicker ?? new MemoryFilePicker(),
+    packageInfo: overrides.packageInfo ?? new MemoryPackageInfo(),
   };
 }
