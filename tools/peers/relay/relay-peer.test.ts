@@ -253,3 +253,48 @@ describe('join requests', () => {
     expect(peer.store.workspaces.get('lab')!.members.get('bob')).toBe('member');
   });
 });
+
+describe('the calendar behind a gateway', () => {
+  it('announces every calendar change, and books the dentist for the account of the turn', async () => {
+    const emitted: string[] = [];
+    const turnListeners = new Set<(turn: { readonly text: string }, connectionUrl: string) => void>();
+    const relay = await startRelayPeer({
+      gateway: {
+        handleConnection: (socket) => socket.close(),
+        emitRelayEvent: (event) => emitted.push(event),
+        kernel: { eventListeners: new Set(), turnListeners },
+      },
+    });
+    try {
+      const demoToken = relay.store.issueToken('demo');
+      const call = (method: string, path: string, body?: unknown) =>
+        fetch(`${relay.url}${path}`, {
+          method,
+          headers: { authorization: `Bearer ${demoToken}`, 'content-type': 'application/json' },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+      const created = (await (
+        await call('POST', '/api/calendar/events', { title: 'Lunch', startMs: 1, endMs: 2 })
+      ).json()) as { event: { id: string } };
+      await call('DELETE', `/api/calendar/events/${created.event.id}`);
+      await call('GET', '/api/calendar/events');
+      expect(emitted).toEqual(['calendar.changed', 'calendar.changed']);
+
+      const before = relay.store.now();
+      const url = `/ws/gateway?token=${encodeURIComponent(demoToken)}&tunnel=cloud`;
+      for (const listener of turnListeners) listener({ text: 'Please book a dentist next week' }, url);
+      for (const listener of turnListeners) listener({ text: 'book a dentist' }, '/ws/gateway?token=nope');
+      const titlePrompt = 'Name this chat.\n\nUser: book a dentist';
+      for (const listener of turnListeners) listener({ text: titlePrompt }, url);
+      const booked = relay.store.features.calendar.events
+        .changedSince('demo', undefined)
+        .filter((e) => e.title === 'Dentist appointment');
+      expect(booked).toHaveLength(1);
+      expect(booked[0]!.startMs - before).toBeGreaterThanOrEqual(45 * 60_000);
+      expect(booked[0]!.endMs - booked[0]!.startMs).toBe(60 * 60_000);
+      expect(emitted).toHaveLength(3);
+    } finally {
+      await relay.stop();
+    }
+  });
+});
