@@ -61,6 +61,7 @@ import {
   connectByobChannel,
   diagnosticRpc,
   globalSessionIdForDiagnostics,
+  permissionModeForDiagnostics,
   loadImExecutionHostSnapshot,
   logoutChannel,
   probeGatewayChatHistory,
@@ -361,6 +362,12 @@ export class GatewayController extends Notifier<GatewayAppState> {
 
   signOut(): Promise<void> {
     return signOut(this.ctx);
+  }
+
+  /** The relay address and session token kept for the current relay sign-in; empty texts when none. */
+  relayLogCredentials(): { baseUrl: string; sessionToken: string } {
+    const conn = this.ctx.fields.conn;
+    return { baseUrl: conn.relayBaseUrl ?? '', sessionToken: conn.relaySessionToken ?? '' };
   }
 
   preparePostSignInLanding(): Promise<PostSignInLanding> {
@@ -1084,6 +1091,11 @@ export class GatewayController extends Notifier<GatewayAppState> {
 
   probeGatewaySessionsList(): Promise<number> {
     return probeGatewaySessionsList(this.ctx);
+  }
+
+  /** The mode the diagnostics ask a session's signed policy in; never wider than the session's own. */
+  permissionModeForDiagnostics(sessionKey: string): SessionPermissionMode {
+    return permissionModeForDiagnostics(this.ctx, sessionKey);
   }
 
   /** Fails with "Gateway not connected" unless connected. */

@@ -15,13 +15,19 @@ import { WebSecureStore } from './secure-store/web';
 import { capacitorSplash } from './splash/capacitor';
 import { noNativeSplash } from './splash/splash';
 import { unavailableCloudSpeech } from './speech/cloud-speech';
+import { capacitorShareSheet } from './share/capacitor';
+import { WebShareSheet } from './share/share-sheet';
 import { CapacitorSqlite } from './sqlite/capacitor';
 import { WebSqlite } from './sqlite/web';
 import type { PlatformServices } from './services';
+import { CapacitorTemporaryFiles } from './temporary-files/capacitor';
+import { MemoryTemporaryFiles } from './temporary-files/temporary-files';
 import { browserWebSocketFactory } from './websocket/websocket';
 import { capacitorUrlLauncher } from './url-launcher/capacitor';
 import { webUrlLauncher } from './url-launcher/url-launcher';
 import { webCaptchaFrame } from './captcha-frame/captcha-frame';
+import { capacitorPackageInfo } from './package-info/capacitor';
+import { buildPackageInfo } from './package-info/package-info';
 import { capacitorLocation } from './location/capacitor';
 import { webLocation } from './location/web';
 
@@ -38,6 +44,8 @@ export function selectPlatform(): PlatformServices {
       webSocket: browserWebSocketFactory,
       googleSignIn: unavailableGoogleSignIn,
       clipboard: webClipboard,
+      shareSheet: capacitorShareSheet,
+      temporaryFiles: new CapacitorTemporaryFiles(),
       imageCodec: webImageCodec,
       urlLauncher: capacitorUrlLauncher,
       // The web view shows the security check in a frame, as a browser does.
@@ -48,8 +56,11 @@ export function selectPlatform(): PlatformServices {
       // The web view's file chooser: the shell opens the camera or the gallery for it.
       imagePicker: webImagePicker(webImageCodec),
       filePicker: webFilePicker,
+      packageInfo: capacitorPackageInfo,
     };
   }
+  // A page has no temporary directory: its files stay in memory, where the share sheet reads them.
+  const temporaryFiles = new MemoryTemporaryFiles();
   return {
     kind: 'web',
     preferences: new WebPreferences(),
@@ -61,6 +72,8 @@ export function selectPlatform(): PlatformServices {
     webSocket: browserWebSocketFactory,
     googleSignIn: unavailableGoogleSignIn,
     clipboard: webClipboard,
+    shareSheet: new WebShareSheet(temporaryFiles),
+    temporaryFiles,
     imageCodec: webImageCodec,
     urlLauncher: webUrlLauncher,
     captchaFrame: webCaptchaFrame,
@@ -68,5 +81,6 @@ export function selectPlatform(): PlatformServices {
     cloudSpeech: () => unavailableCloudSpeech,
     imagePicker: webImagePicker(webImageCodec),
     filePicker: webFilePicker,
+    packageInfo: buildPackageInfo,
   };
 }

@@ -13,6 +13,8 @@ import type {
 import type { MessageCenterController } from '../features/approvals';
 import type { ArtifactExportOutcome } from '../features/sites';
 import type { SessionListController } from '../features/sessions';
+import type { SettingsController } from '../features/settings';
+import type { RelayAccount, RelayTunnel } from '../relay';
 import { systemClock, type AppStore, type Clock, type JsonObject } from '../lib';
 import type { FsEntry, MobileArtifactRecord } from '../models';
 import {
@@ -68,7 +70,7 @@ export function chatText(
 }
 
 export class FakeChatController
-  implements ChatPaneController, SessionListController, MessageCenterController
+  implements ChatPaneController, SessionListController, MessageCenterController, SettingsController
 {
   readonly stateAtom: PrimitiveAtom<GatewayAppState>;
   readonly sends: FakeSend[] = [];
@@ -343,6 +345,27 @@ export class FakeChatController
   }
   syncHubComposerPermissionMode(): void {
     this.calls.push('syncHubComposerPermissionMode');
+  }
+  async setApprovalScopeRequested(flag: boolean): Promise<boolean> {
+    this.calls.push(`setApprovalScopeRequested ${flag}`);
+    this.update({ approvalScopeRequested: flag });
+    return true;
+  }
+  /** What `signOut` does after recording the call. */
+  onSignOut: () => Promise<void> = () => Promise.resolve();
+  signOut(): Promise<void> {
+    this.calls.push('signOut');
+    return this.onSignOut();
+  }
+  /** What `connectViaRelay` does after recording the call. */
+  onConnectViaRelay: (account: RelayAccount, tunnel: RelayTunnel) => Promise<void> = () => Promise.resolve();
+  connectViaRelay(account: RelayAccount, tunnel: RelayTunnel, workspaceId: string): Promise<void> {
+    this.calls.push(`connectViaRelay ${account.username} ${tunnel.id} ${workspaceId}`);
+    return this.onConnectViaRelay(account, tunnel);
+  }
+  relayCredentials = { baseUrl: '', sessionToken: '' };
+  relayLogCredentials(): { baseUrl: string; sessionToken: string } {
+    return this.relayCredentials;
   }
   hostImageToOss(
     bytes: Uint8Array,
