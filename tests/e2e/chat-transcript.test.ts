@@ -203,22 +203,31 @@ describe('the transcript over the demo shell', () => {
     expect(await demo(page)).toContain('resolveAttachmentReadUrl att-cat');
     await page.getByRole('button', { name: 'Jump to newest' }).click();
     await page.getByText('cat.png', { exact: true }).click();
-    const viewer = page.locator('ion-modal.show-modal [data-testid="image-viewer"]');
+    const viewer = page.locator('ion-modal.show-modal [data-testid="history-viewer"]');
     await viewer.waitFor();
-    await page.getByTestId('image-viewer-image').waitFor();
-    expect(await page.getByTestId('image-viewer-image').getAttribute('src')).toContain('renewed=1');
+    await page.getByTestId('history-viewer-image').waitFor();
+    expect(await page.getByTestId('history-viewer-image').getAttribute('src')).toContain('renewed=1');
     expect(await viewer.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 0, 0)');
-    expect(await page.getByTestId('image-viewer-title').textContent()).toBe('cat.png');
+    expect(await page.getByTestId('history-viewer-title').textContent()).toBe('cat.png');
     await page.waitForTimeout(400);
-    await shot(page, 'image-viewer');
-    await page.getByTestId('image-viewer-back').click();
+    await shot(page, 'history-viewer');
+    // The wheel zooms no further than four times, and out no further than half.
+    const stage = viewer.getByTestId('history-viewer-stage');
+    const scale = async () => Number(await stage.getAttribute('data-scale'));
+    const box = (await stage.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 40; i += 1) await page.mouse.wheel(0, -400);
+    await expect.poll(scale).toBe(4);
+    for (let i = 0; i < 60; i += 1) await page.mouse.wheel(0, 400);
+    await expect.poll(scale).toBe(0.5);
+    await page.getByTestId('history-viewer-back').click();
     await viewer.waitFor({ state: 'detached' });
     await page.getByText('missing.png', { exact: true }).click();
-    await page.getByTestId('image-viewer-failed').waitFor({ timeout: 15_000 });
-    expect(await page.getByTestId('image-viewer-failed').textContent()).toBe('Failed to load image');
+    await page.getByTestId('history-viewer-failed').waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('history-viewer-failed').textContent()).toBe('Failed to load image');
     await page.waitForTimeout(400);
     await shot(page, 'image-failed');
-    await page.getByTestId('image-viewer-back').click();
+    await page.getByTestId('history-viewer-back').click();
     await viewer.waitFor({ state: 'detached' });
 
     // An uncertain delivery is checked first, then asks before sending again; "Cancel" sends nothing.

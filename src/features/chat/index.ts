@@ -98,7 +98,6 @@ export {
   HistoryImageChip,
   ImageChip,
   LocalAttachmentChip,
-  clampZoom,
   formatBytes,
   type HistoryImageChipProps,
 } from './transcript-attachments';

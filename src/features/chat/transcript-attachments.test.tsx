@@ -17,7 +17,6 @@ import {
   ArtifactStrip,
   FullScreenImageViewer,
   TranscriptSheetsScope,
-  clampZoom,
   localAttachmentTooltip,
 } from './transcript-attachments';
 
@@ -278,8 +277,8 @@ describe('attachments and images of user messages', () => {
     expect(controller.calls).toEqual(['resolveAttachmentReadUrl att-1']);
     await act(async () => renew('https://oss.example/cat.png?fresh=1'));
     fireEvent.click(screen.getByTestId('history-image'));
-    expect(screen.getByTestId('image-viewer-title').textContent).toBe('cat.png');
-    expect(screen.getByTestId('image-viewer-image').getAttribute('src')).toBe(
+    expect(screen.getByTestId('history-viewer-title').textContent).toBe('cat.png');
+    expect(screen.getByTestId('history-viewer-image').getAttribute('src')).toBe(
       'https://oss.example/cat.png?fresh=1',
     );
   });
@@ -291,7 +290,7 @@ describe('attachments and images of user messages', () => {
     expect(screen.queryByTestId('history-image-resolving')).toBeNull();
     expect(controller.calls).toEqual([]);
     fireEvent.click(screen.getByTestId('history-image'));
-    expect(screen.getByTestId('image-viewer-image').getAttribute('src')).toBe(expired);
+    expect(screen.getByTestId('history-viewer-image').getAttribute('src')).toBe(expired);
   });
 
   it('shows "Failed to load image" when the viewer cannot load it, and goes back', () => {
@@ -303,14 +302,10 @@ describe('attachments and images of user messages', () => {
         onClose={() => closed.push(1)}
       />,
     );
-    expect(screen.getByTestId('image-viewer-loading')).toBeTruthy();
-    fireEvent.error(screen.getByTestId('image-viewer-image'));
-    expect(screen.getByTestId('image-viewer-failed').textContent).toBe('Failed to load image');
+    expect(screen.getByTestId('history-viewer-loading')).toBeTruthy();
+    fireEvent.error(screen.getByTestId('history-viewer-image'));
+    expect(screen.getByTestId('history-viewer-failed').textContent).toBe('Failed to load image');
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(closed).toEqual([1]);
-  });
-
-  it('zooms between half and four times', () => {
-    expect([clampZoom(0.1), clampZoom(2), clampZoom(9), clampZoom(Number.NaN)]).toEqual([0.5, 2, 4, 1]);
   });
 });

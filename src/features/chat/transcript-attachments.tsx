@@ -18,16 +18,8 @@ import {
   openOutline,
 } from 'ionicons/icons';
 import { useStore } from 'jotai/react';
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type PointerEvent as ReactPointerEvent,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useSheetPresenter, useSnackBar, useStrings, type PresentSheet, type ShowSnackBar } from '../../app';
 import { formatByteSize } from '../../lib';
 import {
@@ -298,61 +290,7 @@ export function LocalAttachmentChip({ part }: { part: MobileChatPart }) {
   );
 }
 
-/** Where the viewer's zoom may go. */
-export function clampZoom(scale: number): number {
-  if (!Number.isFinite(scale)) return 1;
-  return Math.min(IMAGE_ZOOM_MAX, Math.max(IMAGE_ZOOM_MIN, scale));
-}
-
-interface ZoomPan {
-  scale: number;
-  x: number;
-  y: number;
-}
-
-/** Pinch (two pointers) zooms between 0.5 and 4, one pointer pans; a wheel with Ctrl zooms too. */
-function useZoomPan() {
-  const [view, setView] = useState<ZoomPan>({ scale: 1, x: 0, y: 0 });
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const pinch = useRef<{ distance: number; scale: number } | undefined>(undefined);
-  const distance = () => {
-    const [a, b] = [...pointers.current.values()];
-    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
-  };
-  const onPointerDown = (event: ReactPointerEvent) => {
-    event.currentTarget.setPointerCapture?.(event.pointerId);
-    pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    if (pointers.current.size === 2) pinch.current = { distance: distance(), scale: view.scale };
-  };
-  const onPointerMove = (event: ReactPointerEvent) => {
-    const previous = pointers.current.get(event.pointerId);
-    if (previous === undefined) return;
-    pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    const start = pinch.current;
-    if (pointers.current.size >= 2 && start !== undefined && start.distance > 0) {
-      const scale = clampZoom((start.scale * distance()) / start.distance);
-      setView((v) => ({ ...v, scale }));
-    } else if (pointers.current.size === 1) {
-      const dx = event.clientX - previous.x;
-      const dy = event.clientY - previous.y;
-      setView((v) => ({ ...v, x: v.x + dx, y: v.y + dy }));
-    }
-  };
-  const onPointerUp = (event: ReactPointerEvent) => {
-    pointers.current.delete(event.pointerId);
-    if (pointers.current.size < 2) pinch.current = undefined;
-  };
-  const onWheel = (event: React.WheelEvent) => {
-    if (!event.ctrlKey) return;
-    setView((v) => ({ ...v, scale: clampZoom(v.scale * Math.exp(-event.deltaY / 200)) }));
-  };
-  return {
-    view,
-    handlers: { onPointerDown, onPointerMove, onPointerUp, onPointerCancel: onPointerUp, onWheel },
-  };
-}
-
-/** A black page with the image, zoomable and pannable; the back control closes it. */
+/** A black page with the image, zoomable (0.5 to 4 times) and pannable; the back control closes it. */
 export function FullScreenImageViewer({
   url,
   title,
@@ -364,48 +302,64 @@ export function FullScreenImageViewer({
 }) {
   const s = useStrings();
   const [load, setLoad] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  const { view, handlers } = useZoomPan();
+  const stage = useRef<HTMLDivElement>(null);
   useEffect(() => setLoad('loading'), [url]);
   return (
-    <div className="lumora-image-viewer" data-testid="image-viewer">
-      <div className="lumora-image-viewer__bar">
+    <div className="lumora-history-viewer" data-testid="history-viewer">
+      <div className="lumora-history-viewer__bar">
         <button
           type="button"
-          className="lumora-image-viewer__back"
+          className="lumora-history-viewer__back"
           aria-label={s.back}
-          data-testid="image-viewer-back"
+          data-testid="history-viewer-back"
           onClick={onClose}
         >
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
-        <span className="lumora-image-viewer__title" data-testid="image-viewer-title">
+        <span className="lumora-history-viewer__title" data-testid="history-viewer-title">
           {title}
         </span>
       </div>
-      <div className="lumora-image-viewer__body" {...handlers}>
+      <div
+        className="lumora-history-viewer__body"
+        ref={stage}
+        data-testid="history-viewer-stage"
+        data-scale="1"
+      >
         {load !== 'failed' && (
-          <img
-            src={url}
-            alt={title}
-            draggable={false}
-            data-testid="image-viewer-image"
-            style={{
-              transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})`,
-              visibility: load === 'loaded' ? 'visible' : 'hidden',
-            }}
-            onLoad={() => setLoad('loaded')}
-            onError={() => setLoad('failed')}
-          />
+          <TransformWrapper
+            minScale={IMAGE_ZOOM_MIN}
+            maxScale={IMAGE_ZOOM_MAX}
+            centerZoomedOut
+            disablePadding
+            doubleClick={{ mode: 'toggle' }}
+            onTransform={(_, state) => stage.current?.setAttribute('data-scale', String(state.scale))}
+          >
+            <TransformComponent
+              wrapperClass="lumora-history-viewer__zoom"
+              contentClass="lumora-history-viewer__zoom-content"
+            >
+              <img
+                src={url}
+                alt={title}
+                draggable={false}
+                data-testid="history-viewer-image"
+                style={{ visibility: load === 'loaded' ? 'visible' : 'hidden' }}
+                onLoad={() => setLoad('loaded')}
+                onError={() => setLoad('failed')}
+              />
+            </TransformComponent>
+          </TransformWrapper>
         )}
         {load === 'loading' && (
           <IonSpinner
             name="crescent"
-            className="lumora-image-viewer__spinner"
-            data-testid="image-viewer-loading"
+            className="lumora-history-viewer__spinner"
+            data-testid="history-viewer-loading"
           />
         )}
         {load === 'failed' && (
-          <div className="lumora-image-viewer__failed" data-testid="image-viewer-failed">
+          <div className="lumora-history-viewer__failed" data-testid="history-viewer-failed">
             <IonIcon icon={imageOutline} aria-hidden="true" />
             <span>Failed to load image</span>
           </div>
@@ -421,8 +375,8 @@ export function ImageChip({ url, label }: { url: string; label: string }) {
   const openViewer = () => {
     sheets
       .present<void>((close) => <FullScreenImageViewer url={url} title={label} onClose={() => close()} />, {
-        testId: 'image-viewer-page',
-        className: 'lumora-image-viewer-page',
+        testId: 'history-viewer-page',
+        className: 'lumora-history-viewer-page',
       })
       .catch((error: unknown) => console.warn('image viewer failed', error));
   };
