@@ -9,6 +9,7 @@ import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 import { KernelAutomations } from './kernel-automations';
+import { KernelChannels } from './kernel-channels';
 import { KernelFiles } from './kernel-files';
 import { ScriptedKernel } from './scripted-kernel';
 
@@ -210,6 +211,8 @@ export class GatewayPeer {
   readonly automations = new KernelAutomations();
   /** The agent's workspace files. */
   readonly files = new KernelFiles();
+  /** The kernel's chat-app bots and their connection requests. */
+  readonly channels = new KernelChannels();
   private readonly methods = new Map<string, MethodHandler>();
   private server: WebSocketServer | undefined;
 
@@ -391,6 +394,8 @@ export class GatewayPeer {
     if (automation) return automation;
     const files = this.files.answer(request);
     if (files) return files;
+    const channels = this.channels.answer(request);
+    if (channels) return channels;
     if (method === 'tollgard.policy.upsert') return this.applyPolicy(request.params);
     return { error: { code: 'INVALID_REQUEST', message: `unknown method: ${method}` } };
   }
