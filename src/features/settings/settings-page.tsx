@@ -43,7 +43,7 @@ import {
   type SwitcherGatewayController,
 } from '../account';
 import { ChannelsSettingsPage, type ChannelsController } from '../channels';
-import { DeveloperModeSettingsSection } from '../diagnostics';
+import { DeveloperModeSettingsSection, NetworkDiagPage } from '../diagnostics';
 import { AppearanceSubPage } from './appearance-sub-page';
 import { GuidePage } from './guide-page';
 import { LogViewerSheet, type LogUploadTarget } from './log-viewer-sheet';
@@ -359,7 +359,8 @@ export function SettingsPage({
         onOpenDiagnostics={() => {
           push(
             (t) => t.developerDiagnosticsTitle,
-            () => <PlaceholderSubPage testId="diagnostics-page" />,
+            () => <NetworkDiagPage />,
+            'diagnostics-page',
           ).catch(logFailure('diagnostics page'));
         }}
         onOpenLogs={openLogs}

@@ -211,8 +211,11 @@ export class GatewayPeer {
   readonly automations = new KernelAutomations();
   /** The agent's workspace files. */
   readonly files = new KernelFiles();
-  /** The kernel's chat-app bots and their connection requests. */
-  readonly channels = new KernelChannels();
+  /** Where the gateway keeps its configuration, and what it holds ("config.get" answers both). */
+  configPath = '/data/corvane/.corvane/corvane.json';
+  config: Json = {};
+  /** The kernel's chat-app bots and their connection requests; their patches move the config's hash on. */
+  readonly channels = new KernelChannels(() => this.configPath);
   private readonly methods = new Map<string, MethodHandler>();
   private server: WebSocketServer | undefined;
 
@@ -397,7 +400,13 @@ export class GatewayPeer {
     const channels = this.channels.answer(request);
     if (channels) return channels;
     if (method === 'tollgard.policy.upsert') return this.applyPolicy(request.params);
+    if (method === 'config.get') return { payload: this.configAnswer() };
     return { error: { code: 'INVALID_REQUEST', message: `unknown method: ${method}` } };
+  }
+
+  /** The configuration file's path, its content and the hash a later patch names as its base. */
+  private configAnswer(): Json {
+    return { path: this.configPath, hash: this.channels.hash, config: structuredClone(this.config) };
   }
 
   /** Accepts a signed policy envelope and acknowledges it with its digest; the plugin fails closed otherwise. */

@@ -20,7 +20,6 @@ export const KERNEL_CHANNEL_METHODS = [
 export const PEER_CHANNEL_ORDER = ['telegram', 'discord'];
 export const PEER_BOT_USERNAME = 'lumo_demo_bot';
 export const REFUSED_BOT_CREDENTIAL = 'bad-token';
-const CONFIG_PATH = '/data/corvane/config.json';
 const LABELS: Record<string, string> = { telegram: 'Telegram', discord: 'Discord' };
 /** The member of a channel's configuration that holds its bot's credential. */
 const CREDENTIAL_MEMBER: Record<string, string> = { telegram: 'botToken', discord: 'token' };
@@ -43,6 +42,9 @@ function seededRequests(channel: string): Json[] {
 }
 
 export class KernelChannels {
+  /** The gateway's configuration path, which answers to "config.get" and "config.patch" name. */
+  constructor(private readonly configPath: () => string) {}
+
   private revision = 1;
   /** Channel id to its bot's credential. */
   readonly credentials = new Map<string, string>();
@@ -66,8 +68,6 @@ export class KernelChannels {
     const params = isObject(request.params) ? request.params : {};
     const channel = text(params['channel']);
     switch (request.method) {
-      case 'config.get':
-        return { payload: { hash: this.hash, path: CONFIG_PATH } };
       case 'config.patch':
         return this.patch(params);
       case 'channels.status':
@@ -126,7 +126,7 @@ export class KernelChannels {
       else this.running.add(channel);
     }
     this.revision += 1;
-    return { payload: { ok: true, hash: this.hash, path: CONFIG_PATH } };
+    return { payload: { ok: true, hash: this.hash, path: this.configPath() } };
   }
 
   private status(): Json {
