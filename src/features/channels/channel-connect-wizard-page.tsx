@@ -2,21 +2,13 @@
 // the controller writes into the channel host's configuration, then reads the channel's status back), and
 // the success screen naming the bot. The key lives only in the field while the wizard is open; a host text
 // that echoes it is shown masked.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, openOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { openOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useMobileThemeData, useStrings, withAlpha } from '../../app';
 import { maskKnown, maskSecrets } from '../../lib';
 import { SupportedByobChannelId, defaultAccountSnapshot, probeBotUsername } from '../../protocol';
+import { ChannelPageBar } from './channel-page-bar';
 import { botChatLink, channelLinkSettings, openHttpsLink } from './channel-links';
 import { formatConnectError } from './channel-rules';
 import type { ChannelsController } from './channels-controller';
@@ -228,22 +220,11 @@ export function ChannelConnectWizardPage({
 
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              aria-label={s.pick('返回', 'Back')}
-              data-testid="channel-wizard-close"
-              onClick={() => onClose()}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle data-testid="channel-wizard-title">
-            {telegram ? s.channelsTelegramWizardTitle : s.channelsDiscordWizardTitle}
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ChannelPageBar
+        title={telegram ? s.channelsTelegramWizardTitle : s.channelsDiscordWizardTitle}
+        testId="channel-wizard"
+        onBack={() => onClose()}
+      />
       <IonContent>
         <div className="lumora-channel-wizard" data-testid="channel-wizard" data-step={step}>
           {heading}

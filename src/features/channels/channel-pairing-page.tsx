@@ -1,19 +1,11 @@
 // A channel's connection requests: strangers who wrote to the bot, each with the verification code it sent
 // them, and the way to allow each. Requests hidden on the settings page are listed here again.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, refreshOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { refreshOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { useMobileThemeData, useSnackBar, useStrings } from '../../app';
 import type { ChannelPairingRequest } from '../../protocol';
+import { ChannelPageBar } from './channel-page-bar';
 import type { ChannelsController } from './channels-controller';
 import { useStillOpen } from './use-still-open';
 import './channels.css';
@@ -113,32 +105,23 @@ export function ChannelPairingPage({ controller, channelId, label, onClose }: Ch
 
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              aria-label={s.pick('返回', 'Back')}
-              data-testid="channel-pairing-close"
-              onClick={onClose}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle data-testid="channel-pairing-title">{s.channelsPairingPageTitle(label)}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label={s.pick('刷新', 'Refresh')}
-              data-testid="channel-pairing-refresh"
-              disabled={loading}
-              onClick={() => {
-                void refresh();
-              }}
-            >
-              <IonIcon slot="icon-only" icon={refreshOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ChannelPageBar
+        title={s.channelsPairingPageTitle(label)}
+        testId="channel-pairing"
+        onBack={onClose}
+        end={
+          <IonButton
+            aria-label={s.pick('刷新', 'Refresh')}
+            data-testid="channel-pairing-refresh"
+            disabled={loading}
+            onClick={() => {
+              void refresh();
+            }}
+          >
+            <IonIcon slot="icon-only" icon={refreshOutline} />
+          </IonButton>
+        }
+      />
       <IonContent>
         <div className="lumora-channel-list" data-testid="channel-pairing-page">
           {body}

@@ -271,6 +271,32 @@ describe('the chat apps page', () => {
     expect(screen.queryByTestId('channel-wizard')).toBeNull();
   });
 
+  it('alone, has its own app bar whose refresh waits for the running one', async () => {
+    let backs = 0;
+    const release = channels.hold('refreshChannelsStatus');
+    render(
+      <ChatTestScopes store={store} scopes={scopes}>
+        <ChannelsSettingsPage
+          controller={channels}
+          openingState={adminState()}
+          embedded={false}
+          onBack={() => (backs += 1)}
+        />
+      </ChatTestScopes>,
+    );
+    expect(screen.getByTestId('channels-title').textContent).toBe('Connect to your chat apps');
+    const refreshButton = () => screen.getByTestId('channels-refresh');
+    await waitFor(() => expect(disabled(refreshButton())).toBe(true));
+    await act(async () => release());
+    await loaded();
+    await waitFor(() => expect(disabled(refreshButton())).toBe(false));
+    const before = channels.count('refreshChannelsStatus');
+    fireEvent.click(refreshButton());
+    await waitFor(() => expect(channels.count('refreshChannelsStatus')).toBe(before + 1));
+    fireEvent.click(screen.getByTestId('channels-close'));
+    expect(backs).toBe(1);
+  });
+
   it('tells when the host cannot be reached, and still offers both channels', async () => {
     channels.status = undefined;
     show();

@@ -3,20 +3,8 @@
 // can still be connected. Every action goes through the gateway controller's channel calls; the page holds
 // no connection and follows not the gateway state but the one it was opened with. Nothing polls: the page
 // loads when it opens and after each action.
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  arrowBack,
   callOutline,
   chatbubbleOutline,
   chatbubblesOutline,
@@ -49,6 +37,7 @@ import {
   RUNNING_GREEN,
   RUNNING_GREEN_BACKGROUND,
 } from './channel-connect-wizard-page';
+import { ChannelPageBar } from './channel-page-bar';
 import { ChannelPairingPage } from './channel-pairing-page';
 import {
   channelAccount,
@@ -731,32 +720,25 @@ export function ChannelsSettingsPage({
   }
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          {onBack !== undefined && (
-            <IonButtons slot="start">
-              <IonButton aria-label={s.pick('返回', 'Back')} data-testid="channels-back" onClick={onBack}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
-          )}
-          <IonTitle>{s.settingsSectionChannels}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label={s.pick('刷新', 'Refresh')}
-              data-testid="channels-refresh"
-              disabled={loading}
-              onClick={() => run(refresh(), 'channels refresh')}
-            >
-              {loading ? (
-                <IonSpinner name="circular" className="lumora-channel-small-spinner" />
-              ) : (
-                <IonIcon slot="icon-only" icon={refreshOutline} />
-              )}
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ChannelPageBar
+        title={s.settingsSectionChannels}
+        testId="channels"
+        onBack={onBack}
+        end={
+          <IonButton
+            aria-label={s.pick('刷新', 'Refresh')}
+            data-testid="channels-refresh"
+            disabled={loading}
+            onClick={() => run(refresh(), 'channels refresh')}
+          >
+            {loading ? (
+              <IonSpinner name="circular" className="lumora-channel-small-spinner" />
+            ) : (
+              <IonIcon slot="icon-only" icon={refreshOutline} />
+            )}
+          </IonButton>
+        }
+      />
       <IonContent>
         {refresher}
         {list}
