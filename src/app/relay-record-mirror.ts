@@ -72,12 +72,44 @@ export class RelayRecordMirror<C, R extends RelayMirroredRecord> {
 
   /** Applies a change list: an empty id is skipped, a tombstone removes, any other record replaces or adds. */
   merge(records: readonly R[], serverNowMs: number): void {
+    this.apply(records);
+    this.checkpointMs = serverNowMs;
+  }
+
+  /** As `merge`, for records a local change brought back: the checkpoint stays. */
+  apply(records: readonly R[]): void {
     for (const record of records) {
       if (record.id === '') continue;
       if (record.deletedAtMs !== undefined) this.byId.delete(record.id);
       else this.byId.set(record.id, record);
     }
-    this.checkpointMs = serverNowMs;
+  }
+
+  get(id: string): R | undefined {
+    return this.byId.get(id);
+  }
+
+  remove(id: string): void {
+    this.byId.delete(id);
+  }
+
+  /** The records in the order they first arrived (a replaced record keeps its place). */
+  values(): R[] {
+    return [...this.byId.values()];
+  }
+
+  /** Starts again from saved records and their checkpoint; deleted and id-less records are left out. */
+  restore(records: readonly R[], checkpointMs: number): void {
+    this.byId.clear();
+    for (const record of records) {
+      if (record.id !== '' && record.deletedAtMs === undefined) this.byId.set(record.id, record);
+    }
+    this.checkpointMs = checkpointMs;
+  }
+
+  /** Forgets the client and its session token (the relay refused them); the next call looks again. */
+  forgetClient(): void {
+    this.clientValue = undefined;
   }
 
   /** The records in the given order. */

@@ -25,11 +25,24 @@ import { registerSessionMirrorRoutes } from './session-mirror';
 import { registerSkillRoutes } from './skill-routes';
 import { RelayStore, seedDemo, type PeerUser, type PeerWorkspace } from './relay-store';
 
+/** What the kernel behind the gateway may ask of the relay that tunnels to it. */
+export interface KernelRelayHooks {
+  /**
+   * Adds a note, marked as the agent's, for the account whose session token the turn's connection names
+   * in its address; nothing for a connection without one.
+   */
+  addAgentNote(connectionUrl: string, note: { title: string; body: string }): void;
+}
+
 export interface GatewayPeerHandler {
   handleConnection(socket: WebSocket, request: IncomingMessage): void;
+  /** A relay event to every connection past the handshake. */
+  emitRelayEvent?(event: string, fields?: Record<string, unknown>): void;
   /** The kernel behind the gateway, whose events the relay mirrors into its conversation copies. */
   readonly kernel?: {
     readonly eventListeners: Set<(event: string, payload: Record<string, unknown>) => void>;
+    /** Set by the relay while it runs. */
+    relay?: KernelRelayHooks | undefined;
   };
 }
 
@@ -627,12 +640,26 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   registerKernelEventRoutes(authed, store.kernelEvents, (user, workspace) =>
     store.canUseWorkspace(user, workspace),
   );
+  // Other devices and the agent learn of note changes through the gateway connections it tunnels.
+  const notesChanged = () => options.gateway?.emitRelayEvent?.('note.changed');
   const featureOptions: FeatureRouteOptions = {
     baseUrl: () => baseUrl,
     userExists: (username) => store.users.has(username),
     usernameForToken: (token) => store.userForToken(token)?.username,
     attachment: (id) => store.objects.attachments.get(id),
+    notesChanged,
   };
+  const kernelRelay: KernelRelayHooks = {
+    addAgentNote(connectionUrl, note) {
+      const query = connectionUrl.includes('?') ? connectionUrl.slice(connectionUrl.indexOf('?') + 1) : '';
+      const user = store.userForToken(new URLSearchParams(query).get('token') ?? '');
+      if (!user) return;
+      const added = store.features.notes.add(user.username, note, store.now());
+      added.aiUpdatedAtMs = added.updatedAtMs;
+      notesChanged();
+    },
+  };
+  if (options.gateway?.kernel) options.gateway.kernel.relay = kernelRelay;
   registerFeatureRoutes(authed, store.features, featureOptions);
   registerFeaturePages(app, store.features, featureOptions);
 
@@ -732,6 +759,7 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     },
     async stop() {
       options.gateway?.kernel?.eventListeners.delete(mirrorKernelEvent);
+      if (options.gateway?.kernel?.relay === kernelRelay) options.gateway.kernel.relay = undefined;
       for (const release of [...hanging]) release('cut');
       for (const client of wss.clients) client.terminate();
       wss.close();
