@@ -90,7 +90,16 @@ describe('serializeNoteBlocks', () => {
     ['the canonical forms', [text('a'), todo('b', true), todo(' c'), table([['h'], ['1']])], []],
     ['consecutive text blocks as one', [text('a'), text('b')], [text('a\n\nb')]],
     ['outer blank lines of a text', [text('\na\n')], [text('a')]],
-    ['a short row padded', [table([['a', 'b'], ['c']])], [table([['a', 'b'], ['c', '']])]],
+    [
+      'a short row padded',
+      [table([['a', 'b'], ['c']])],
+      [
+        table([
+          ['a', 'b'],
+          ['c', ''],
+        ]),
+      ],
+    ],
     ['a cell with a pipe as two', [table([['a|b'], ['c']])], [table([['a', 'b'], ['c']])]],
     ['an empty table as text', [table([[]])], [text('|  |\n|  |')]],
     ['a todo-shaped line of text as an item', [text('- [ ] sneaky')], [todo('sneaky')]],

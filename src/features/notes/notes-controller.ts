@@ -316,7 +316,8 @@ export class NotesController extends Notifier<NotesState> {
     if (context !== this.mirror.context) return result;
     if (apply(result) === false) return result;
     await this.saveCache(context);
-    if (context === this.mirror.context) this.setState(this.state.copyWith({ notes: this.sorted(), clearError: true }));
+    if (context === this.mirror.context)
+      this.setState(this.state.copyWith({ notes: this.sorted(), clearError: true }));
     return result;
   }
 
