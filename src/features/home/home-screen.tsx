@@ -49,9 +49,11 @@ import {
   useReadChatState,
   type ChatPaneController,
 } from '../chat';
+import { NotesPage, notesControllerProvider } from '../notes';
 import { SessionListAppBarActions, SessionListPage, type SessionListController } from '../sessions';
 import { weatherControllerProvider } from '../weather';
 import { WorkspaceSwitchOverlay, type WorkspaceSummary } from '../workspace';
+import { useAiInvoke } from './home-ai-invoke';
 import { useHomeListeners } from './home-listeners';
 import { appBarHeightFor, pageForHub, sidebarPages, type SidebarPage } from './home-pages';
 import { PagePlaceholder, pageTitleFor, sessionTitleFor } from './home-stand-ins';
@@ -193,6 +195,10 @@ function HomeShell({ controller }: { controller: HomeController }) {
       if (page === 'today') {
         void store.get(weatherControllerProvider.notifier).refresh({ force: true, isZh: isZh.current });
       }
+      // Entering the notes asks for a quiet sync, for a signed-in user.
+      if (page === 'notes' && store.get(workspaceContextProvider).username !== '') {
+        store.get(notesControllerProvider.notifier).scheduleSync();
+      }
     },
     [store],
   );
@@ -242,6 +248,8 @@ function HomeShell({ controller }: { controller: HomeController }) {
     () => showSignInSheet(applyPostSignInLanding),
     [showSignInSheet, applyPostSignInLanding],
   );
+  const isMounted = useCallback(() => mounted.current, []);
+  const invokeAi = useAiInvoke({ controller, composer: composerController, selectPage, isMounted });
   if (!state.initialized) {
     return (
       <>
@@ -312,6 +320,8 @@ function HomeShell({ controller }: { controller: HomeController }) {
       <SettingsPageStandIn onOpenSignIn={openSignIn} />
     ) : basePage === 'messages' ? (
       <MessageCenterPage state={state} controller={controller} onOpenNotification={openNotificationTarget} />
+    ) : basePage === 'notes' ? (
+      <NotesPage gateway={controller} onInvokeAi={invokeAi} onOpenSignIn={() => void openSignIn()} />
     ) : (
       <PagePlaceholder page={basePage} />
     );

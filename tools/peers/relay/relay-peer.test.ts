@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IncomingMessage } from 'node:http';
 import { WebSocket } from 'ws';
-import { startRelayPeer, type RelayPeer } from './relay-peer';
+import { startRelayPeer, type GatewayPeerHandler, type RelayPeer } from './relay-peer';
 
 let peer: RelayPeer;
 let token: string;
@@ -207,5 +207,45 @@ describe('kernel event log', () => {
     >;
     expect(bare.map((e) => Object.keys(e).sort())).toEqual([['event', 'raw', 'seq']]);
     expect((await page('workspace=someone-elses&afterSeq=0')).status).toBe(403);
+  });
+});
+
+describe('note changes through the gateway', () => {
+  it('announces every note change, and adds the agent’s note for the account a connection names', async () => {
+    const events: string[] = [];
+    const kernel: NonNullable<GatewayPeerHandler['kernel']> = { eventListeners: new Set() };
+    const relay = await startRelayPeer({
+      gateway: { handleConnection: () => undefined, emitRelayEvent: (event) => events.push(event), kernel },
+    });
+    try {
+      const bearer = relay.store.issueToken('demo');
+      const call = (method: string, path: string, body?: unknown) =>
+        fetch(`${relay.url}/api${path}`, {
+          method,
+          headers: { authorization: `Bearer ${bearer}`, 'content-type': 'application/json' },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        }).then((r) => r.json() as Promise<Record<string, unknown>>);
+      const created = (await call('POST', '/notes', { title: 'T', body: 'b' }))['note'] as { id: string };
+      await call('PATCH', `/notes/${created.id}`, { body: 'c' });
+      await call('POST', `/notes/${created.id}/share`);
+      await call('DELETE', `/notes/${created.id}/share`);
+      await call('DELETE', `/notes/${created.id}`);
+      await call('GET', '/notes');
+      expect(events).toEqual(Array(5).fill('note.changed'));
+
+      kernel.relay!.addAgentNote('/ws/gateway?tunnel=cloud', { title: 'Nobody', body: '' });
+      kernel.relay!.addAgentNote(`/ws/gateway?token=${encodeURIComponent(bearer)}&tunnel=cloud`, {
+        title: 'Packing list',
+        body: '- [ ] Passport',
+      });
+      const notes = [...relay.store.features.notes.table.rows('demo').values()];
+      const jotted = notes.find((note) => note.title === 'Packing list')!;
+      expect(jotted.aiUpdatedAtMs).toBe(jotted.updatedAtMs);
+      expect(notes.some((note) => note.title === 'Nobody')).toBe(false);
+      expect(events).toHaveLength(6);
+    } finally {
+      await relay.stop();
+    }
+    expect(kernel.relay).toBeUndefined();
   });
 });
