@@ -134,6 +134,29 @@ export async function openSettingsPage(page: Page): Promise<void> {
   await page.getByTestId('page-settings').waitFor();
 }
 
+/** Whether the drawer is open (true) or closed (false), once its slide has ended. */
+async function drawerSettled(page: Page, open: boolean): Promise<void> {
+  await page.waitForFunction(async (wanted) => {
+    const menu = document.querySelector('[data-testid="home-drawer"]') as HTMLIonMenuElement | null;
+    if (menu === null) return false;
+    // "show-menu" stays until the closing slide has ended; a tap during a slide is ignored by the menu.
+    const shown = menu.classList.contains('show-menu');
+    return (await menu.isOpen()) === wanted && shown === wanted;
+  }, open);
+}
+
+/** From any page (the chat through the sessions page), through the drawer, to a page, once the drawer has closed. */
+export async function openPageFromDrawer(page: Page, name: string): Promise<void> {
+  if ((await page.getByTestId('home-screen').getAttribute('data-page')) === 'chat') {
+    await page.getByTestId('app-bar-back').click();
+  }
+  await page.getByTestId('app-bar-menu').click();
+  await drawerSettled(page, true);
+  await page.getByTestId(`drawer-${name}`).click();
+  await page.locator(`[data-testid="home-screen"][data-page="${name}"]`).waitFor();
+  await drawerSettled(page, false);
+}
+
 /** The sign-in sheet while it is open. */
 export function openSignInSheet(page: Page): Locator {
   return page.locator('ion-modal.show-modal[data-testid="relay-sign-in-sheet"]');

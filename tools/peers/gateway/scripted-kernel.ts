@@ -626,7 +626,8 @@ export class ScriptedKernel {
     steps.push(() => this.commandItem(turn));
     if (/delegate/i.test(turn.text)) steps.push(() => this.subagentItem(turn));
     if (/with approval/i.test(turn.text)) steps.push(() => this.askApproval(turn, control));
-    if (/jot a note/i.test(turn.text)) {
+    // Only the request's own first line asks: a chat-title prompt quotes the user's message further down.
+    if (/jot a note/i.test(turn.text.split('\n', 1)[0]!)) {
       steps.push(() => this.relay?.addAgentNote(turn.connectionUrl ?? '', { ...KERNEL_JOTTED_NOTE }));
     }
     steps.push(
