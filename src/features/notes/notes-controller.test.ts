@@ -34,8 +34,9 @@ afterAll(() => peer?.stop());
 const peerNotes = () => peer.store.features.notes;
 
 beforeEach(async () => {
-  peer.requests.length = 0;
   peer.clearScripts();
+  peer.releaseHanging();
+  peer.requests.length = 0;
   peerNow = SERVER_NOW;
   peerNotes().table.rows('demo').clear();
   peerNotes().add('demo', { title: 'Older', body: 'b' }, 1000);
@@ -72,7 +73,8 @@ const cachedTitles = (key?: string) => cached(key)?.notes.map((note) => note.tit
 
 /** Waits on the real event loop (the relay answers over real sockets). */
 async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 500 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  const deadline = Date.now() + 10_000;
+  while (!check() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
   if (!check()) throw new Error(`timed out waiting for ${what}`);
 }
 
@@ -261,8 +263,10 @@ describe('NotesController and the workspace context', () => {
     expect(cached('lumora.notes.cache.v1:demo@team')).toBeDefined();
     context.setWorkspace('default');
     peer.script('GET', '/api/notes', { hang: true });
+    const calls = listQueries().length;
     const running = notes.refresh();
-    await until(() => notes.state.notes.length === 2, 'the cached notes');
+    await until(() => listQueries().length > calls, 'the list call');
+    expect(notes.state.notes).toHaveLength(2);
     expect(listQueries().at(-1)).toBe(`updatedAfterMs=${SERVER_NOW}`);
     peer.releaseHanging();
     await running;
