@@ -41,6 +41,12 @@ import { workspaceContextProvider } from '../../workspace';
 import { useRelayConnectSheet } from '../account';
 import { MessageCenterPage, type MessageCenterController } from '../approvals';
 import {
+  CalendarAppBarActions,
+  CalendarPage,
+  calendarAppBarBridgeProvider,
+  calendarControllerProvider,
+} from '../calendar';
+import {
   ChatPaneControllerScope,
   ChatPanel,
   ComposerTextController,
@@ -51,14 +57,14 @@ import {
 } from '../chat';
 import { NotesPage, notesControllerProvider } from '../notes';
 import { SessionListAppBarActions, SessionListPage, type SessionListController } from '../sessions';
+import { SettingsPage, type SettingsController } from '../settings';
 import { weatherControllerProvider } from '../weather';
 import { WorkspaceSwitchOverlay, type WorkspaceSummary } from '../workspace';
-import { useAiInvoke } from './home-ai-invoke';
 import { useHomeListeners } from './home-listeners';
+import { useHubChatHandOff } from './hub-chat-hand-off';
 import { appBarHeightFor, pageForHub, sidebarPages, type SidebarPage } from './home-pages';
 import { PagePlaceholder, pageTitleFor, sessionTitleFor } from './home-stand-ins';
 import './home-screen.css';
-import { SettingsPageStandIn } from './settings-page-stand-in';
 import { useWideChatLayout } from './use-wide-chat-layout';
 
 const PUSH_IN_MS = 300;
@@ -68,7 +74,10 @@ const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
 const EASE_IN_CUBIC = 'cubic-bezier(0.32, 0, 0.67, 0)';
 
 /** What the shell's pages need of the gateway controller. */
-export type HomeController = ChatPaneController & SessionListController & MessageCenterController;
+export type HomeController = ChatPaneController &
+  SessionListController &
+  MessageCenterController &
+  SettingsController;
 
 export interface HomeScreenProps {
   /** The shell's controller; the gateway controller of the current workspace context when not given. */
@@ -188,19 +197,30 @@ function HomeShell({ controller }: { controller: HomeController }) {
   // Entering the Today page refreshes the weather, bypassing its 30-minute cache.
   const isZh = useRef(s.isZh);
   isZh.current = s.isZh;
-  const selectPage = useCallback(
+  const showPage = useCallback(
     (page: SidebarPage) => {
       setActivePage(page);
       if (page !== 'chat') setBasePage(page);
       if (page === 'today') {
         void store.get(weatherControllerProvider.notifier).refresh({ force: true, isZh: isZh.current });
       }
+      if (page === 'calendar') store.get(calendarControllerProvider.notifier).scheduleSync();
       // Entering the notes asks for a quiet sync, for a signed-in user.
       if (page === 'notes' && store.get(workspaceContextProvider).username !== '') {
         store.get(notesControllerProvider.notifier).scheduleSync();
       }
     },
     [store],
+  );
+  const handOff = useHubChatHandOff(controller, composerController, showPage);
+  const { forgetReturn } = handOff;
+  // Going to a page by any other way than the chat's back button leaves the way back behind.
+  const selectPage = useCallback(
+    (page: SidebarPage) => {
+      if (page !== 'chat') forgetReturn();
+      showPage(page);
+    },
+    [showPage, forgetReturn],
   );
 
   // Signing out moves the shell to the chat page.
@@ -248,8 +268,6 @@ function HomeShell({ controller }: { controller: HomeController }) {
     () => showSignInSheet(applyPostSignInLanding),
     [showSignInSheet, applyPostSignInLanding],
   );
-  const isMounted = useCallback(() => mounted.current, []);
-  const invokeAi = useAiInvoke({ controller, composer: composerController, selectPage, isMounted });
   if (!state.initialized) {
     return (
       <>
@@ -317,11 +335,22 @@ function HomeShell({ controller }: { controller: HomeController }) {
     basePage === 'sessions' ? (
       sessionList
     ) : basePage === 'settings' ? (
-      <SettingsPageStandIn onOpenSignIn={openSignIn} />
+      <SettingsPage
+        controller={controller}
+        onOpenSignIn={openSignIn}
+        openSignInSheet={() => showSignInSheet()}
+        onOpenSkills={() => selectPage('skills')}
+      />
     ) : basePage === 'messages' ? (
       <MessageCenterPage state={state} controller={controller} onOpenNotification={openNotificationTarget} />
     ) : basePage === 'notes' ? (
-      <NotesPage gateway={controller} onInvokeAi={invokeAi} onOpenSignIn={() => void openSignIn()} />
+      <NotesPage onInvokeAi={handOff.invokeAi} onOpenSignIn={() => void openSignIn()} gateway={controller} />
+    ) : basePage === 'calendar' ? (
+      <CalendarPage
+        onInvokeAi={handOff.invokeAi}
+        onOpenSignIn={() => void openSignIn()}
+        gateway={controller}
+      />
     ) : (
       <PagePlaceholder page={basePage} />
     );
@@ -369,9 +398,12 @@ function HomeShell({ controller }: { controller: HomeController }) {
             <IonButtons slot="start">
               {onChat ? (
                 <IonButton
-                  aria-label={s.pick('返回', 'Back')}
+                  aria-label={handOff.returnToken?.label ?? s.pick('返回', 'Back')}
+                  title={handOff.returnToken?.label ?? ''}
                   data-testid="app-bar-back"
-                  onClick={() => selectPage('sessions')}
+                  onClick={() => {
+                    if (!handOff.returnToHub()) selectPage('sessions');
+                  }}
                 >
                   <IonIcon slot="icon-only" icon={arrowBack} />
                 </IonButton>
@@ -392,6 +424,7 @@ function HomeShell({ controller }: { controller: HomeController }) {
                 <SessionListAppBarActions activeRoute={state.activeDaRivaRoute} />
               </IonButtons>
             )}
+            {activePage === 'calendar' && <CalendarAppBarSlot />}
             <IonTitle data-testid="app-bar-title">
               <span className="lumora-app-bar-title">
                 <span className="lumora-ellipsis">{title}</span>
@@ -414,6 +447,17 @@ function HomeShell({ controller }: { controller: HomeController }) {
         </IonContent>
       </IonPage>
     </>
+  );
+}
+
+/** The calendar's buttons while its page publishes them; only this slot follows the bridge. */
+function CalendarAppBarSlot() {
+  const bridge = useAtomValue(calendarAppBarBridgeProvider);
+  if (bridge === undefined) return null;
+  return (
+    <IonButtons slot="end">
+      <CalendarAppBarActions state={bridge} />
+    </IonButtons>
   );
 }
 

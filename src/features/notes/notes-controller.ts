@@ -8,6 +8,7 @@ import {
   RelayRecordMirror,
   classifyHubRelayListError,
   hubRelayListErrorMessage,
+  type RelayRecordCacheFormat,
   type RelayRecordMirrorOptions,
 } from '../../app';
 import { currentGatewayControllerProvider } from '../../gateway';
@@ -15,15 +16,11 @@ import {
   DebouncedSilentSync,
   Notifier,
   errorText,
-  isJsonObject,
   notifierProvider,
-  objectListOf,
   systemClock,
-  tryParseJson,
   type AppStore,
   type Clock,
 } from '../../lib';
-import { openPreferences, type PreferencesStore } from '../../platform';
 import {
   Note,
   NoteAttachment,
@@ -38,7 +35,14 @@ import {
 import { workspaceContextProvider, type WorkspaceContext } from '../../workspace';
 
 const SYNC_DEBOUNCE_MS = 4_000;
-const CACHE_KEY_PREFIX = 'lumora.notes.cache.v1:';
+
+/** The notes of a context in the preferences: {"checkpointMs": n, "notes": [the relay's note JSON]}. */
+const NOTES_CACHE: RelayRecordCacheFormat<Note> = {
+  keyPrefix: 'lumora.notes.cache.v1:',
+  listKey: 'notes',
+  fromJson: (json) => Note.fromJson(json),
+  toJson: (note) => note.toJson(),
+};
 
 export class NotesState {
   constructor(
@@ -88,8 +92,6 @@ interface NotesClients {
 export interface NotesControllerOptions extends RelayRecordMirrorOptions {
   /** Makes the bridge client (attachments) of an account's relay. */
   relayBridge?: (baseUrl: string) => RelayBridgeApiClient;
-  /** The preferences store of the cache; the app's when not given. */
-  preferences?: () => Promise<PreferencesStore>;
   clock?: Clock;
   /** Told when the relay refused the session; the current gateway controller is marked expired by default. */
   onRelaySessionExpired?: (reason: string) => void;
@@ -98,7 +100,6 @@ export interface NotesControllerOptions extends RelayRecordMirrorOptions {
 export class NotesController extends Notifier<NotesState> {
   private readonly mirror: RelayRecordMirror<NotesClients, Note>;
   private readonly debounce: DebouncedSilentSync;
-  private readonly openStore: () => Promise<PreferencesStore>;
   private readonly onRelaySessionExpired: (reason: string) => void;
 
   constructor(store?: AppStore, options: NotesControllerOptions = {}) {
@@ -108,9 +109,9 @@ export class NotesController extends Notifier<NotesState> {
       this.store,
       (api, token) => ({ notes: new NotesApiClient(api, token), bridge: bridgeFor(api.baseUrl), token }),
       options,
+      NOTES_CACHE,
     );
     this.debounce = new DebouncedSilentSync(SYNC_DEBOUNCE_MS, options.clock ?? systemClock);
-    this.openStore = options.preferences ?? openPreferences;
     this.onRelaySessionExpired =
       options.onRelaySessionExpired ??
       ((reason) => this.store.get(currentGatewayControllerProvider).markRelaySessionExpired(reason));
@@ -136,16 +137,16 @@ export class NotesController extends Notifier<NotesState> {
         return;
       }
       if (this.mirror.isEmpty) {
-        await this.loadCache(context);
+        const loaded = await this.mirror.loadCache();
         if (stale()) return;
-        if (!this.mirror.isEmpty) this.setState(this.state.copyWith({ notes: this.sorted() }));
+        if (loaded) this.setState(this.state.copyWith({ notes: this.sorted() }));
       }
       try {
         const checkpoint = this.mirror.checkpointMs;
         const listed = await clients.notes.list(checkpoint > 0 ? checkpoint : undefined);
         if (stale()) return;
         this.mirror.merge(listed.notes, listed.serverNowMs);
-        await this.saveCache(context);
+        await this.mirror.saveCache();
         if (stale()) return;
         this.setState(
           this.state.copyWith({
@@ -195,7 +196,7 @@ export class NotesController extends Notifier<NotesState> {
    * dropped, so that the next call after a new sign-in reads the new token.
    */
   private relayRefused(error: unknown): void {
-    this.mirror.forgetClient();
+    this.mirror.dropClient();
     this.onRelaySessionExpired(errorText(error));
   }
 
@@ -210,7 +211,7 @@ export class NotesController extends Notifier<NotesState> {
   ): Promise<Note | null> {
     return this.change(
       (clients) => clients.notes.create(title, body, tags, attachmentIds),
-      (note) => this.mirror.apply([note]),
+      (note) => this.mirror.put(note),
     );
   }
 
@@ -222,7 +223,7 @@ export class NotesController extends Notifier<NotesState> {
   ): Promise<Note | null> {
     return this.change(
       (clients) => clients.notes.update(id, body, changes),
-      (note) => this.mirror.apply([note]),
+      (note) => this.mirror.put(note),
     );
   }
 
@@ -239,7 +240,7 @@ export class NotesController extends Notifier<NotesState> {
       (clients) => clients.notes.enableShare(id),
       (result) => {
         if (result.note === undefined) return false;
-        this.mirror.apply([result.note]);
+        this.mirror.put(result.note);
         return true;
       },
     );
@@ -253,7 +254,7 @@ export class NotesController extends Notifier<NotesState> {
         const note = this.mirror.get(id);
         if (note === undefined) return false;
         const share = note.share && new NoteShareState(note.share.token, false, note.share.createdAtMs);
-        this.mirror.apply([new Note({ ...note, share })]);
+        this.mirror.put(new Note({ ...note, share }));
         return true;
       },
     );
@@ -315,7 +316,7 @@ export class NotesController extends Notifier<NotesState> {
     const result = await this.relayCall(context, () => call(clients));
     if (context !== this.mirror.context) return result;
     if (apply(result) === false) return result;
-    await this.saveCache(context);
+    await this.mirror.saveCache();
     if (context === this.mirror.context)
       this.setState(this.state.copyWith({ notes: this.sorted(), clearError: true }));
     return result;
@@ -326,47 +327,8 @@ export class NotesController extends Notifier<NotesState> {
     try {
       return await call();
     } catch (error) {
-      if (isRelayAuthError(error) && context === this.mirror.context) this.mirror.forgetClient();
+      if (isRelayAuthError(error) && context === this.mirror.context) this.mirror.dropClient();
       throw error;
-    }
-  }
-
-  // ---- Cache ---------------------------------------------------------------------------------------
-
-  private cacheKey(context: WorkspaceContext): string {
-    return CACHE_KEY_PREFIX + context.storagePrefix;
-  }
-
-  /**
-   * Takes the saved notes and their checkpoint, both or neither: an entry whose "notes" is no list, or
-   * whose "checkpointMs" is neither a number nor null, is ignored.
-   */
-  private async loadCache(context: WorkspaceContext): Promise<void> {
-    let entry: unknown;
-    try {
-      const prefs = await this.openStore();
-      entry = tryParseJson(prefs.getString(this.cacheKey(context)));
-    } catch {
-      return;
-    }
-    if (context !== this.mirror.context || !isJsonObject(entry)) return;
-    const checkpoint = entry['checkpointMs'];
-    if (!Array.isArray(entry['notes'])) return;
-    if (checkpoint !== undefined && checkpoint !== null && typeof checkpoint !== 'number') return;
-    const notes = objectListOf(entry['notes']).map((json) => Note.fromJson(json));
-    this.mirror.restore(notes, typeof checkpoint === 'number' ? Math.trunc(checkpoint) : 0);
-  }
-
-  private async saveCache(context: WorkspaceContext): Promise<void> {
-    try {
-      const value = JSON.stringify({
-        checkpointMs: this.mirror.checkpointMs,
-        notes: this.mirror.values().map((note) => note.toJson()),
-      });
-      const prefs = await this.openStore();
-      await prefs.setString(this.cacheKey(context), value);
-    } catch (error) {
-      console.warn(`notes cache write failed: ${errorText(error)}`);
     }
   }
 

@@ -1,7 +1,7 @@
 // How the notes page words and groups notes: sections by the time of the last update, a plain-text
 // preview of the body, the update date and a note's first picture. Dates and section labels are English in
 // every interface language, as the other clients write them.
-import { ENGLISH_MONTH_NAMES, englishMonthAbbreviation } from '../../lib';
+import { ENGLISH_MONTHS, ENGLISH_MONTHS_SHORT } from '../../lib';
 import type { Note, NoteAttachment } from '../../relay';
 
 const DAY_MS = 86_400_000;
@@ -25,7 +25,7 @@ function sectionOf(t: number, today: number): { key: string; label: string } {
   const date = new Date(t);
   return {
     key: `${date.getFullYear()}-${date.getMonth() + 1}`,
-    label: `${ENGLISH_MONTH_NAMES[date.getMonth()]} ${date.getFullYear()}`,
+    label: `${ENGLISH_MONTHS[date.getMonth()]} ${date.getFullYear()}`,
   };
 }
 
@@ -77,7 +77,7 @@ export function relativeDate(updatedAtMs: number, nowMs = Date.now()): string {
   if (sameYear && date.getMonth() === now.getMonth() && date.getDate() === now.getDate()) {
     return `${two(date.getHours())}:${two(date.getMinutes())}`;
   }
-  const day = `${englishMonthAbbreviation(date.getMonth())} ${date.getDate()}`;
+  const day = `${ENGLISH_MONTHS_SHORT[date.getMonth()]} ${date.getDate()}`;
   return sameYear ? day : `${day}, ${date.getFullYear()}`;
 }
 

@@ -2,7 +2,7 @@
 // Week, This Month, then one section per older month, and "Earlier" for rows without a time. Every
 // boundary is a local midnight found by calendar arithmetic, so a week or day that crosses a daylight-saving
 // change still starts at midnight.
-import { ENGLISH_MONTH_NAMES, systemClock, type Clock } from '../../lib';
+import { ENGLISH_MONTHS, systemClock, type Clock } from '../../lib';
 
 export class SessionTimeGroupLabels {
   constructor(
@@ -26,7 +26,7 @@ export class SessionTimeGroupLabels {
           'Last Week',
           'This Month',
           'Earlier',
-          (y, m) => `${ENGLISH_MONTH_NAMES[m - 1]} ${y}`,
+          (y, m) => `${ENGLISH_MONTHS[m - 1]} ${y}`,
         );
   }
 }

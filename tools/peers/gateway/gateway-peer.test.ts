@@ -126,36 +126,4 @@ describe('gateway peer', () => {
     peer.lastConnection!.drop();
     expect(await closed).toBe(1006);
   });
-
-  it('has the relay add a note for a "jot a note" turn, before the answer', async () => {
-    const added: Array<{ url: string; title: string; answered: boolean }> = [];
-    const c = await client();
-    await c.connect();
-    const answered = () =>
-      c.frames.some(
-        (f) =>
-          (f['payload'] as Json | undefined)?.['item'] !== undefined &&
-          ((f['payload'] as Json)['item'] as Json)['type'] === 'agentMessage',
-      );
-    peer.kernel.relay = {
-      addAgentNote: (url, note) => added.push({ url, title: note.title, answered: answered() }),
-    };
-    try {
-      c.socket.send(
-        JSON.stringify({
-          type: 'req',
-          id: 't1',
-          method: 'lumora.turns.start',
-          params: { threadId: 'th-jot', clientTurnId: 'jot-1', input: 'Please jot a note for the trip' },
-        }),
-      );
-      await peer.kernel.idle();
-      while (!c.frames.some((f) => f['event'] === 'turn.completed')) {
-        await new Promise((resolve) => setImmediate(resolve));
-      }
-      expect(added).toEqual([{ url: '/', title: 'Packing list', answered: false }]);
-    } finally {
-      peer.kernel.relay = undefined;
-    }
-  });
 });

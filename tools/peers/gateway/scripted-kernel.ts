@@ -5,8 +5,7 @@
 // and makes it only when accepted; "background approval" holds a background run's shell call in the policy
 // plugin's list ("tollgard.backgroundApprovals.list", answered by ".resolve"); "make a plan"
 // reports a plan of three steps, "delegate" a sub-agent task it ran, and "draw a" names a drawing it saved,
-// which "artifact.export.request" hands out; "jot a note" has the relay behind it add a note for the
-// turn's account before the answer; an interrupt ends the turn early. It also answers the small session, identity and run-state queries from the turns it
+// which "artifact.export.request" hands out; an interrupt ends the turn early. It also answers the small session, identity and run-state queries from the turns it
 // played, reads back each thread's transcript, whole ("lumora.threads.read") or page by page
 // ("lumora.messages.page"), from the turns it played and the messages a test put there, creates threads
 // ("lumora.threads.start") and lists them whole or as the changes since a checkpoint ("lumora.threads.sync").
@@ -61,8 +60,6 @@ export interface KernelTurn {
   approvalDecision?: string;
   /** When the file-change approval was asked for. */
   approvalRequestedAtMs?: number;
-  /** The address of the connection that started the turn. */
-  connectionUrl?: string;
 }
 
 /** One message of a thread's transcript. */
@@ -159,14 +156,6 @@ const COMMAND_OUTPUT = 'total 8\n-rw-r--r--  1 agent  staff  42 notes/todo.md\n'
 const CHANGED_PATH = 'notes/todo.md';
 const CHANGED_DIFF = '@@ -1 +1,2 @@\n-[ ] one item\n+[x] one item done\n+[ ] one to go\n';
 
-/** The note a "jot a note" turn writes. */
-export const KERNEL_JOTTED_NOTE = { title: 'Packing list', body: '- [ ] Passport\n- [ ] Charger' };
-
-/** What the kernel asks of the relay that tunnels to it. */
-export interface KernelRelay {
-  addAgentNote(connectionUrl: string, note: { title: string; body: string }): void;
-}
-
 export interface ScriptedKernelOptions {
   /** The delay between two frames of a turn; 0 plays a turn as fast as the event loop goes. */
   paceMs?: number;
@@ -190,8 +179,11 @@ export class ScriptedKernel {
   onEvent: ((event: string, payload: Json) => void) | undefined;
   /** Also called with every event sent (for a relay that mirrors the conversations it tunnels). */
   readonly eventListeners = new Set<(event: string, payload: Json) => void>();
-  /** The relay in front of the gateway, which sets this while it runs. */
-  relay: KernelRelay | undefined;
+  /**
+   * Called with every new turn before it is answered, with the address of the connection that started it
+   * (a relay behind the gateway acts on the turn for the account its token names).
+   */
+  readonly turnListeners = new Set<(turn: { readonly text: string }, connectionUrl: string) => void>();
   private readonly controls = new Map<string, TurnControl>();
   /** The turn chain of each thread: a thread plays one turn at a time. */
   private readonly threadTails = new Map<string, Promise<void>>();
@@ -316,10 +308,10 @@ export class ScriptedKernel {
       text: inputText(params['input']),
       status: 'inProgress',
       startedAtMs: Date.now(),
-      connectionUrl,
     };
     this.turns.push(turn);
     this.touchThread(threadId);
+    for (const listener of this.turnListeners) listener(turn, connectionUrl);
     if (/background approval/i.test(turn.text) && !this.backgroundApprovals.some((a) => a['id'] === 'bg-1')) {
       this.backgroundApprovals.push({ ...KERNEL_BACKGROUND_APPROVAL });
     }
@@ -626,10 +618,6 @@ export class ScriptedKernel {
     steps.push(() => this.commandItem(turn));
     if (/delegate/i.test(turn.text)) steps.push(() => this.subagentItem(turn));
     if (/with approval/i.test(turn.text)) steps.push(() => this.askApproval(turn, control));
-    // Only the request's own first line asks: a chat-title prompt quotes the user's message further down.
-    if (/jot a note/i.test(turn.text.split('\n', 1)[0]!)) {
-      steps.push(() => this.relay?.addAgentNote(turn.connectionUrl ?? '', { ...KERNEL_JOTTED_NOTE }));
-    }
     steps.push(
       () => this.fileChangeItem(turn),
       () =>

@@ -77,6 +77,9 @@ export function registerFeaturePages(
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
 
+/** The note the scripted agent writes for a turn that asks it to jot a note. */
+export const AGENT_JOTTED_NOTE = { title: 'Packing list', body: '- [ ] Passport\n- [ ] Charger' };
+
 /** A few records of each kind for the demo account. */
 export function seedFeatureDemo(features: PeerFeatures, username: string): void {
   const now = features.now();

@@ -17,7 +17,12 @@ import {
   TICKET_ID_HEADER,
   type ObjectStoreOptions,
 } from './object-store';
-import { registerFeaturePages, registerFeatureRoutes, type FeatureRouteOptions } from './features';
+import {
+  AGENT_JOTTED_NOTE,
+  registerFeaturePages,
+  registerFeatureRoutes,
+  type FeatureRouteOptions,
+} from './features';
 import { registerKernelEventRoutes } from './kernel-events';
 import { fail, jsonBody, str, type Ctx, type Env } from './peer-http';
 import { registerSessionGoalRoutes } from './session-goals';
@@ -25,24 +30,15 @@ import { registerSessionMirrorRoutes } from './session-mirror';
 import { registerSkillRoutes } from './skill-routes';
 import { RelayStore, seedDemo, type PeerUser, type PeerWorkspace } from './relay-store';
 
-/** What the kernel behind the gateway may ask of the relay that tunnels to it. */
-export interface KernelRelayHooks {
-  /**
-   * Adds a note, marked as the agent's, for the account whose session token the turn's connection names
-   * in its address; nothing for a connection without one.
-   */
-  addAgentNote(connectionUrl: string, note: { title: string; body: string }): void;
-}
-
 export interface GatewayPeerHandler {
   handleConnection(socket: WebSocket, request: IncomingMessage): void;
-  /** A relay event to every connection past the handshake. */
+  /** A relay event to the phones connected through the gateway (a record changed on the relay). */
   emitRelayEvent?(event: string, fields?: Record<string, unknown>): void;
   /** The kernel behind the gateway, whose events the relay mirrors into its conversation copies. */
   readonly kernel?: {
     readonly eventListeners: Set<(event: string, payload: Record<string, unknown>) => void>;
-    /** Set by the relay while it runs. */
-    relay?: KernelRelayHooks | undefined;
+    /** Hears every new turn before the kernel answers it, with the address of its connection. */
+    readonly turnListeners?: Set<(turn: { readonly text: string }, connectionUrl: string) => void>;
   };
 }
 
@@ -393,6 +389,17 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     return workspace;
   };
 
+  // Join requests are listed and decided by the workspace's administrators, its owner among them.
+  const administeredWorkspace = (c: Ctx, id: string): PeerWorkspace | Response => {
+    const username = c.get('user').username;
+    const workspace = store.workspaces.get(id);
+    if (!workspace || !workspace.members.has(username))
+      return fail(c, 404, 'not_found', 'workspace not found');
+    if (workspace.owner !== username && workspace.members.get(username) !== 'admin')
+      return fail(c, 403, 'forbidden', 'only an administrator may do this');
+    return workspace;
+  };
+
   authed.get('/workspaces', (c) => {
     const username = c.get('user').username;
     return c.json({ workspaces: store.workspacesOf(username).map((w) => workspaceJson(w, username)) });
@@ -418,7 +425,7 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
       const owner = body['ownerUsername'];
       if (!workspace.members.has(owner)) return fail(c, 400, 'invalid_input', 'new owner must be a member');
       workspace.members.set(workspace.owner, 'admin');
-      workspace.members.set(owner, 'owner');
+      workspace.members.set(owner, 'admin');
       workspace.owner = owner;
     }
     return c.json({ workspace: workspaceJson(workspace, c.get('user').username) });
@@ -477,7 +484,7 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   });
 
   authed.get('/workspaces/:id/join-requests', (c) => {
-    const workspace = ownedWorkspace(c, c.req.param('id'));
+    const workspace = administeredWorkspace(c, c.req.param('id'));
     if (workspace instanceof Response) return workspace;
     const status = c.req.query('status');
     const list = workspace.joinRequests.filter((r) => !status || r.status === status);
@@ -485,7 +492,7 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   });
 
   const decide = (decision: 'approved' | 'rejected') => async (c: Ctx) => {
-    const workspace = ownedWorkspace(c, c.req.param('id')!);
+    const workspace = administeredWorkspace(c, c.req.param('id')!);
     if (workspace instanceof Response) return workspace;
     const request = workspace.joinRequests.find((r) => r.id === c.req.param('requestId'));
     if (!request) return fail(c, 404, 'not_found', 'join request not found');
@@ -633,6 +640,33 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   const mirrorKernelEvent = (event: string, payload: Record<string, unknown>) =>
     store.mirror.recordKernelEvent(event, payload);
   options.gateway?.kernel?.eventListeners.add(mirrorKernelEvent);
+  // Every calendar change is announced on the gateway connections, as the relay does.
+  store.features.calendar.onChanged = () => options.gateway?.emitRelayEvent?.('calendar.changed');
+  // Other devices and the agent learn of note changes the same way.
+  const notesChanged = () => options.gateway?.emitRelayEvent?.('note.changed');
+  // The agent's calendar and notes tools: a turn asking to book a dentist adds the appointment, one asking
+  // to jot a note adds the agent's note, for the turn's account. Only the request's own first line counts:
+  // a hidden turn that quotes the chat (its title) books and writes nothing.
+  const actOnTurn = (turn: { readonly text: string }, connectionUrl: string) => {
+    const query = connectionUrl.includes('?') ? connectionUrl.slice(connectionUrl.indexOf('?') + 1) : '';
+    const user = store.userForToken(new URLSearchParams(query).get('token') ?? '');
+    const request = turn.text.trim().split('\n')[0] ?? '';
+    if (!user) return;
+    if (/jot a note/i.test(request)) {
+      const note = store.features.notes.add(user.username, { ...AGENT_JOTTED_NOTE }, store.now());
+      note.aiUpdatedAtMs = note.updatedAtMs;
+      notesChanged();
+    }
+    if (!/book a dentist/i.test(request)) return;
+    const start = store.now() + 45 * 60_000;
+    store.features.calendar.addEvent(user.username, {
+      title: 'Dentist appointment',
+      startMs: start,
+      endMs: start + 60 * 60_000,
+    });
+    store.features.calendar.changed(user.username);
+  };
+  options.gateway?.kernel?.turnListeners?.add(actOnTurn);
   registerSessionGoalRoutes(authed, store.goals, store.now);
   registerSkillRoutes(authed, store.skillMarket, {
     canUseWorkspace: (username, id) => store.canUseWorkspace(username, id),
@@ -640,8 +674,6 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   registerKernelEventRoutes(authed, store.kernelEvents, (user, workspace) =>
     store.canUseWorkspace(user, workspace),
   );
-  // Other devices and the agent learn of note changes through the gateway connections it tunnels.
-  const notesChanged = () => options.gateway?.emitRelayEvent?.('note.changed');
   const featureOptions: FeatureRouteOptions = {
     baseUrl: () => baseUrl,
     userExists: (username) => store.users.has(username),
@@ -649,17 +681,6 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     attachment: (id) => store.objects.attachments.get(id),
     notesChanged,
   };
-  const kernelRelay: KernelRelayHooks = {
-    addAgentNote(connectionUrl, note) {
-      const query = connectionUrl.includes('?') ? connectionUrl.slice(connectionUrl.indexOf('?') + 1) : '';
-      const user = store.userForToken(new URLSearchParams(query).get('token') ?? '');
-      if (!user) return;
-      const added = store.features.notes.add(user.username, note, store.now());
-      added.aiUpdatedAtMs = added.updatedAtMs;
-      notesChanged();
-    },
-  };
-  if (options.gateway?.kernel) options.gateway.kernel.relay = kernelRelay;
   registerFeatureRoutes(authed, store.features, featureOptions);
   registerFeaturePages(app, store.features, featureOptions);
 
@@ -759,7 +780,8 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     },
     async stop() {
       options.gateway?.kernel?.eventListeners.delete(mirrorKernelEvent);
-      if (options.gateway?.kernel?.relay === kernelRelay) options.gateway.kernel.relay = undefined;
+      options.gateway?.kernel?.turnListeners?.delete(actOnTurn);
+      store.features.calendar.onChanged = undefined;
       for (const release of [...hanging]) release('cut');
       for (const client of wss.clients) client.terminate();
       wss.close();
