@@ -135,15 +135,21 @@ export async function openSettingsPage(page: Page): Promise<void> {
   await page.getByTestId('page-settings').waitFor();
 }
 
-/** Whether the drawer is open (true) or closed (false), once its slide has ended. */
+/** Waits until the drawer is open (true) or closed (false) and its slide has ended. */
 async function drawerSettled(page: Page, open: boolean): Promise<void> {
-  await page.waitForFunction(async (wanted) => {
-    const menu = document.querySelector('[data-testid="home-drawer"]') as HTMLIonMenuElement | null;
-    if (menu === null) return false;
+  const menu = page.getByTestId('home-drawer');
+  for (let tries = 0; tries < 400; tries++) {
     // "show-menu" stays until the closing slide has ended; a tap during a slide is ignored by the menu.
-    const shown = menu.classList.contains('show-menu');
-    return (await menu.isOpen()) === wanted && shown === wanted;
-  }, open);
+    const settled = await menu.evaluate(
+      async (element, wanted) =>
+        (await (element as HTMLIonMenuElement).isOpen()) === wanted &&
+        element.classList.contains('show-menu') === wanted,
+      open,
+    );
+    if (settled) return;
+    await page.waitForTimeout(25);
+  }
+  throw new Error(`the drawer did not ${open ? 'open' : 'close'}`);
 }
 
 /** From any page (the chat through the sessions page), through the drawer, to a page, once the drawer has closed. */
