@@ -202,6 +202,13 @@ export interface ControllerHooks {
   restorePersistedOutbox(): Promise<void>;
   /** After a connect: every session's queue in order, one turn at a time. */
   flushAllPendingOutboxes(): Promise<void>;
+  /**
+   * The session's list holds the host's answer to runs the phone still shows queued or failed: the host
+   * took those turns, so they stop waiting, lose their failure and are never sent again.
+   */
+  confirmSendsAnsweredInSession(sessionKey: string): void;
+  /** Start-up, once the stored transcripts show: the bubbles' send flags follow the restored outbox. */
+  showRestoredSends(): void;
   /** The failure class word of a send error. */
   classifySendFailure(error: unknown): string;
   /** Whether a failure of the class is queued again for the next connect. */
@@ -719,6 +726,8 @@ export type DeliveryHookName =
   | 'pendingOutboxForSession'
   | 'restorePersistedOutbox'
   | 'flushAllPendingOutboxes'
+  | 'confirmSendsAnsweredInSession'
+  | 'showRestoredSends'
   | 'prepareRelayTurnIdentity'
   | 'bindRelayTurnIdentity'
   | 'writerLeaseApi'
