@@ -7,6 +7,7 @@ import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
 import {
   launchBrowser,
+  openPageFromDrawer,
   openPhone,
   serveBuiltApp,
   signInFromChat,
@@ -330,14 +331,9 @@ describe('home chat over the gateway controller', () => {
     await shot('answered');
 
     // The message center counts the approval's notification until it is read.
-    await page.getByTestId('app-bar-back').click();
-    await page.getByTestId('app-bar-menu').click();
-    await page.getByTestId('drawer-messages').click();
+    await openPageFromDrawer(page, 'messages');
     const center = page.getByTestId('message-center-page');
     await center.waitFor();
-    const drawerOpen = () =>
-      page.getByTestId('home-drawer').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen());
-    await expect.poll(drawerOpen).toBe(false);
     expect(await center.getByTestId('message-center-hero-title').textContent()).toBe('Needs attention today');
     expect(await center.locator('[data-testid^="metric-"][data-active]').count()).toBe(4);
     expect(await center.getByTestId('message-center-no-approvals').textContent()).toContain(
@@ -363,8 +359,7 @@ describe('home chat over the gateway controller', () => {
 
     // A background run's approval is listed by the next connect and decided in its own sheet.
     const turns = gateway.kernel.turns.length;
-    await page.getByTestId('app-bar-menu').click();
-    await page.getByTestId('drawer-sessions').click();
+    await openPageFromDrawer(page, 'sessions');
     await page.getByTestId('default-agent-card').click();
     await sendTurn(page, 'start a background approval');
     await expect.poll(() => gateway.kernel.turns.length).toBe(turns + 1);
