@@ -29,6 +29,8 @@ import { webCaptchaFrame } from './captcha-frame/captcha-frame';
 import { capacitorPackageInfo } from './package-info/capacitor';
 import { buildPackageInfo } from './package-info/package-info';
 import { capacitorLocation } from './location/capacitor';
+import { capacitorCloudSpeech, capacitorDeviceSpeech } from './speech/capacitor';
+import { unavailableDeviceSpeech } from './speech/device-speech';
 import { webLocation } from './location/web';
 
 export function selectPlatform(): PlatformServices {
@@ -51,8 +53,8 @@ export function selectPlatform(): PlatformServices {
       // The web view shows the security check in a frame, as a browser does.
       captchaFrame: webCaptchaFrame,
       location: capacitorLocation,
-      // The native speech layer is not part of this build yet.
-      cloudSpeech: () => unavailableCloudSpeech,
+      cloudSpeech: capacitorCloudSpeech,
+      deviceSpeech: capacitorDeviceSpeech,
       // The web view's file chooser: the shell opens the camera or the gallery for it.
       imagePicker: webImagePicker(webImageCodec),
       filePicker: webFilePicker,
@@ -79,6 +81,7 @@ export function selectPlatform(): PlatformServices {
     captchaFrame: webCaptchaFrame,
     location: webLocation,
     cloudSpeech: () => unavailableCloudSpeech,
+    deviceSpeech: unavailableDeviceSpeech,
     imagePicker: webImagePicker(webImageCodec),
     filePicker: webFilePicker,
     packageInfo: buildPackageInfo,
