@@ -286,7 +286,10 @@ export class FakeChatController
   selectedThinkingLevel = 'off';
   /** What the next permission change comes to; the mode changes unless it is refused or failed. */
   permissionOutcome: PermissionModePatchOutcome = PermissionModePatchOutcome.applied;
-  async setSessionPermissionMode(mode: SessionPermissionMode, hubDraft = false): Promise<PermissionModePatchOutcome> {
+  async setSessionPermissionMode(
+    mode: SessionPermissionMode,
+    hubDraft = false,
+  ): Promise<PermissionModePatchOutcome> {
     this.calls.push(`setSessionPermissionMode ${mode}${hubDraft ? ' hub' : ''}`);
     const outcome = this.permissionOutcome;
     if (outcome === PermissionModePatchOutcome.applied || outcome === PermissionModePatchOutcome.queued) {
@@ -357,7 +360,10 @@ export class FakeChatController
 
   /** What `resolveCrossHostForkContext` answers; by default a copy into the active route from the cloud. */
   forkContext: ((sessionKey: string) => CrossHostForkContext) | undefined;
-  resolveCrossHostForkContext(_messages: readonly MobileChatMessage[], sessionKey: string): CrossHostForkContext {
+  resolveCrossHostForkContext(
+    _messages: readonly MobileChatMessage[],
+    sessionKey: string,
+  ): CrossHostForkContext {
     if (this.forkContext) return this.forkContext(sessionKey);
     const route = (this.state.activeDaRivaRoute ?? 'cloud') === 'mac' ? 'mac' : 'cloud';
     return { isCrossHost: false, sourceHost: route, sourceSessionKey: sessionKey, targetHost: route };

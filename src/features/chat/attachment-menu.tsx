@@ -120,7 +120,9 @@ export function ComposerAddMenuSheet({
               : s.pick('给这个对话设定一个持续推进的目标', 'Set a persistent objective for this chat')}
           </span>
         </span>
-        {goalActive && <IonIcon icon={checkmark} className="lumora-add-menu__check" data-testid="add-menu-goal-active" />}
+        {goalActive && (
+          <IonIcon icon={checkmark} className="lumora-add-menu__check" data-testid="add-menu-goal-active" />
+        )}
       </button>
     </div>
   );

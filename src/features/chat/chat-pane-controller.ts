@@ -45,7 +45,8 @@ export interface GeneratedImageBytes {
 
 /** The approval operations are the banners' and their sheets' (resolve, list, background approvals). */
 export interface ChatPaneController
-  extends ComposerStripController,
+  extends
+    ComposerStripController,
     ApprovalsController,
     ArtifactActionsController,
     ComposerMoreMenuController,
@@ -122,7 +123,10 @@ export interface ChatPaneController
   /** Fetches the session's goal from the relay into the state's `sessionGoals`. */
   loadSessionGoal(sessionKey: string): Promise<void>;
   /** Whether a fork of these messages crosses hosts, and between which. */
-  resolveCrossHostForkContext(messages: readonly MobileChatMessage[], sessionKey: string): CrossHostForkContext;
+  resolveCrossHostForkContext(
+    messages: readonly MobileChatMessage[],
+    sessionKey: string,
+  ): CrossHostForkContext;
   /** Forks a new conversation at the turn; throws with the failure's text. */
   forkFromTurn(input: ForkFromTurnInput): Promise<ForkTurnResult>;
 }

@@ -299,7 +299,10 @@ export function ChatPanel(props: ChatPanelProps) {
   useEffect(() => () => voice.dispose(), [voice]);
   useChatVoiceInput(voice);
   const statusMessage = voice.voiceStatusMessage;
-  const setStatusMessage = useCallback((message: string | undefined) => voice.setStatusMessage(message), [voice]);
+  const setStatusMessage = useCallback(
+    (message: string | undefined) => voice.setStatusMessage(message),
+    [voice],
+  );
 
   useEffect(
     () =>
@@ -660,8 +663,7 @@ export function ChatPanel(props: ChatPanelProps) {
     const key = now.selectedSessionKey.trim();
     if (key === '') return;
     const messages = messagesForSessionIdentity(now, key);
-    const turnId =
-      messages.length === 0 ? '' : forkTurnIdForMessageAt(messages, messages.length - 1).trim();
+    const turnId = messages.length === 0 ? '' : forkTurnIdForMessageAt(messages, messages.length - 1).trim();
     if (turnId === '') showSnackBar(s.forkNothingToContinue);
     else onForkTurn(turnId);
   };
@@ -680,7 +682,11 @@ export function ChatPanel(props: ChatPanelProps) {
     const direction = await showCreateSiteFromTurnDialog();
     if (direction === undefined || !mounted.current) return;
     const excerpt = messagesThroughIndex(list, position);
-    const title = forkLabelForSession(readState(), sessionKey, messagesForSessionIdentity(readState(), sessionKey));
+    const title = forkLabelForSession(
+      readState(),
+      sessionKey,
+      messagesForSessionIdentity(readState(), sessionKey),
+    );
     const zh = s.language === 'zh' || s.language === 'zhTW';
     const sites = sitesControllerFor(controller, (message) =>
       isUserChatRole(message.role)

@@ -54,7 +54,8 @@ export function voiceStartErrorMessage(
 ): string {
   const text = errorText(error);
   const lower = text.toLowerCase();
-  if (lower.includes('relay http 403') && lower.includes('tool not allowed')) return strings.voiceToolNotAllowed;
+  if (lower.includes('relay http 403') && lower.includes('tool not allowed'))
+    return strings.voiceToolNotAllowed;
   return text.replace(/^Bad state:\s*/, '');
 }
 
@@ -199,7 +200,12 @@ export class ChatVoiceInput {
     this.clearFinalTimer();
     const granted = await this.ensureMicrophonePermission();
     // A release during the permission prompt, or a newer press, abandons this start.
-    if (!granted || !this.deps.isShown() || generation !== this.voiceHoldGeneration || !this.voicePointerDown) {
+    if (
+      !granted ||
+      !this.deps.isShown() ||
+      generation !== this.voiceHoldGeneration ||
+      !this.voicePointerDown
+    ) {
       return;
     }
     this.voiceHolding = true;
@@ -346,7 +352,9 @@ export class ChatVoiceInput {
   dispose(): void {
     this.clearFinalTimer();
     this.listeners.clear();
-    this.deps.recognizer.stop().catch((error: unknown) => console.warn('speech recogniser stop failed', error));
+    this.deps.recognizer
+      .stop()
+      .catch((error: unknown) => console.warn('speech recogniser stop failed', error));
     this.deps.speech.cancel().catch((error: unknown) => console.warn('speech cancel failed', error));
   }
 }

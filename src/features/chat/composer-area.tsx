@@ -286,7 +286,11 @@ export function ComposerArea(p: ComposerAreaProps) {
     </div>
   );
   const statusLine = p.statusMessage !== undefined && (
-    <div className="lumora-status-line" data-testid="composer-status" data-listening={p.voiceListening === true}>
+    <div
+      className="lumora-status-line"
+      data-testid="composer-status"
+      data-listening={p.voiceListening === true}
+    >
       <IonIcon icon={p.voiceListening === true ? pulseOutline : micOutline} />
       <span>{p.statusMessage}</span>
     </div>

@@ -1,7 +1,7 @@
 // The composer's more menu (permission mode, collaboration mode, model and thinking depth of the next
 // turns; it stays open and redraws after each choice) and the goal sheet, which sets, pauses, resumes or
 // clears a conversation's persistent objective.
-import { IonButton, IonIcon, IonInput, IonLabel, IonSegment, IonSegmentButton, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
 import {
   checkmark,
   clipboardOutline,
@@ -103,7 +103,10 @@ export interface ComposerMoreMenuController {
   readonly composerPermissionMode: string;
   readonly selectedModel: string;
   readonly selectedThinkingLevel: string;
-  setSessionPermissionMode(mode: SessionPermissionMode, hubDraft?: boolean): Promise<PermissionModePatchOutcome>;
+  setSessionPermissionMode(
+    mode: SessionPermissionMode,
+    hubDraft?: boolean,
+  ): Promise<PermissionModePatchOutcome>;
   setSelectedModel(model: string): Promise<void>;
   setSelectedThinkingLevel(level: string): Promise<void>;
 }
@@ -158,7 +161,9 @@ function SelectRow({
         <span className="lumora-more-menu__title">{title}</span>
         <span className="lumora-muted-small">{subtitle}</span>
       </span>
-      {!radio && selected && <IonIcon className="lumora-more-menu__check" icon={checkmark} aria-hidden="true" />}
+      {!radio && selected && (
+        <IonIcon className="lumora-more-menu__check" icon={checkmark} aria-hidden="true" />
+      )}
     </button>
   );
 }
@@ -278,28 +283,30 @@ export function ComposerMoreMenu(props: ComposerMoreMenuProps) {
     });
   }
 
+  const tabs: ReadonlyArray<readonly [MoreTab, string]> = [
+    ['permissions', s.composerSectionPermissions],
+    ['mode', s.pick('协作模式', 'Mode')],
+    ['model', s.composerSectionModel],
+    ['thinking', s.composerSectionThinking],
+  ];
   return (
     <div className="lumora-bottom-sheet__body lumora-more-menu" data-testid="more-menu">
       <div className="lumora-sheet-title">{s.pick('更多选项', 'More options')}</div>
-      <IonSegment
-        scrollable
-        value={tab}
-        className="lumora-more-menu__tabs"
-        onIonChange={(event) => setTab(String(event.detail.value) as MoreTab)}
-      >
-        <IonSegmentButton value="permissions" data-testid="more-tab-permissions">
-          <IonLabel>{s.composerSectionPermissions}</IonLabel>
-        </IonSegmentButton>
-        <IonSegmentButton value="mode" data-testid="more-tab-mode">
-          <IonLabel>{s.pick('协作模式', 'Mode')}</IonLabel>
-        </IonSegmentButton>
-        <IonSegmentButton value="model" data-testid="more-tab-model">
-          <IonLabel>{s.composerSectionModel}</IonLabel>
-        </IonSegmentButton>
-        <IonSegmentButton value="thinking" data-testid="more-tab-thinking">
-          <IonLabel>{s.composerSectionThinking}</IonLabel>
-        </IonSegmentButton>
-      </IonSegment>
+      <div className="lumora-more-menu__tabs" role="tablist">
+        {tabs.map(([id, label]) => (
+          <button
+            key={id}
+            type="button"
+            role="tab"
+            className="lumora-more-menu__tab"
+            aria-selected={tab === id}
+            data-testid={`more-tab-${id}`}
+            onClick={() => setTab(id)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
       <div className="lumora-more-menu__list" role="list">
         {list}
       </div>
@@ -410,7 +417,10 @@ export interface GoalSheetController {
 }
 
 /** Applies a goal sheet's result; the controller's yes or no. */
-export function applyGoalSheetResult(controller: GoalSheetController, result: GoalSheetResult): Promise<boolean> {
+export function applyGoalSheetResult(
+  controller: GoalSheetController,
+  result: GoalSheetResult,
+): Promise<boolean> {
   switch (result.action) {
     case 'save':
       return controller.setSessionGoalObjective(result.objective);

@@ -133,7 +133,8 @@ export class SitesController {
               : 'Use the visible conversation up to the selected message.',
           },
     ];
-    if (direction !== '') sources.push({ type: 'prompt', title: zh ? '补充要求' : 'Extra direction', content: direction });
+    if (direction !== '')
+      sources.push({ type: 'prompt', title: zh ? '补充要求' : 'Extra direction', content: direction });
     const bundle = createSiteInputBundle(intent, sources, this.clock);
     return this.startBuildFromInputBundle(bundle, buildSiteAutomationPrompt(bundle, zh), title);
   }
@@ -162,12 +163,17 @@ export class SitesController {
   }
 
   private async runHiddenBuildJob(job: SitesBuildJob, prompt: string): Promise<void> {
-    const update = (changes: Partial<SitesBuildJob>) => this.jobs.set(job.id, { ...this.jobs.get(job.id)!, ...changes });
+    const update = (changes: Partial<SitesBuildJob>) =>
+      this.jobs.set(job.id, { ...this.jobs.get(job.id)!, ...changes });
     update({ status: 'starting' });
     try {
       await this.gateway.ensureAutoConnected('sites-build');
       update({ status: 'running' });
-      await this.gateway.sendSitesAutomationMessage(`automation-sites-${job.id}`, prompt, job.hiddenSessionKey);
+      await this.gateway.sendSitesAutomationMessage(
+        `automation-sites-${job.id}`,
+        prompt,
+        job.hiddenSessionKey,
+      );
     } catch (error) {
       update({ status: 'failed', error: error instanceof Error ? error.message : String(error) });
     }
@@ -189,4 +195,6 @@ export function sitesControllerFor(
   return controller;
 }
 
-export const sitesControllerProvider = atom((get) => sitesControllerFor(get(currentGatewayControllerProvider)));
+export const sitesControllerProvider = atom((get) =>
+  sitesControllerFor(get(currentGatewayControllerProvider)),
+);

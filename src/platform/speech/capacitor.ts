@@ -64,7 +64,8 @@ export function capacitorCloudSpeech(): CloudSpeechService {
     async cancel() {
       await plugin.cloudCancel().finally(forget);
     },
-    prewarm: () => plugin.cloudPrewarm().catch((error: unknown) => console.warn('speech prewarm failed', error)),
+    prewarm: () =>
+      plugin.cloudPrewarm().catch((error: unknown) => console.warn('speech prewarm failed', error)),
     isSdkAvailable: () =>
       plugin.cloudAvailable().then(
         (answer) => answer.available,

@@ -44,7 +44,10 @@ export class MemoryCloudSpeech implements CloudSpeechService {
   private onError: ((message: string) => void) | undefined;
   private onResult: ((text: string, isFinal: boolean) => void) | undefined;
 
-  start(onError: (message: string) => void, onResult: (text: string, isFinal: boolean) => void): Promise<void> {
+  start(
+    onError: (message: string) => void,
+    onResult: (text: string, isFinal: boolean) => void,
+  ): Promise<void> {
     this.calls.push('start');
     if (this.startFailure !== undefined) {
       const failure = this.startFailure;

@@ -38,7 +38,10 @@ export class MemoryDeviceSpeech implements DeviceSpeechRecognizer {
   private onStatus: ((status: string) => void) | undefined;
   private pending: Array<() => void> = [];
 
-  async initialize(_onError: (message: string) => void, onStatus: (status: string) => void): Promise<boolean> {
+  async initialize(
+    _onError: (message: string) => void,
+    onStatus: (status: string) => void,
+  ): Promise<boolean> {
     this.initializations += 1;
     this.onStatus = onStatus;
     if (this.holdPrompt) await new Promise<void>((resolve) => this.pending.push(resolve));

@@ -174,7 +174,10 @@ describe('gateway peer', () => {
     });
     expect((cut['payload'] as Json)['removed']).toBe(2);
     expect(texts('thread-edit')).toEqual(['first', 'one']);
-    const missing = await call('lumora.conversation.truncateFromTurn', { sessionKey: 'thread-edit', turnId: 't9' });
+    const missing = await call('lumora.conversation.truncateFromTurn', {
+      sessionKey: 'thread-edit',
+      turnId: 't9',
+    });
     expect((missing['error'] as Json)['code']).toBe('NOT_FOUND');
   });
 });

@@ -493,7 +493,10 @@ export class ScriptedKernel {
   private newThread(label: string, messages: readonly KernelMessage[]): string {
     const id = `fork_${randomUUID()}`;
     this.createdThreads.set(id, { name: label, createdAtMs: Date.now() });
-    this.transcripts.set(id, messages.map((m) => ({ ...m, id: `${id}:${m.id}` })));
+    this.transcripts.set(
+      id,
+      messages.map((m) => ({ ...m, id: `${id}:${m.id}` })),
+    );
     this.touchThread(id);
     return id;
   }
