@@ -3,14 +3,8 @@
 // notes the way the relay would.
 import { atom, type PrimitiveAtom } from 'jotai/vanilla';
 import type { AppStore } from '../lib';
-import {
-  Note,
-  NoteAttachment,
-  NoteBacklink,
-  NoteShareResult,
-  NoteShareState,
-  type NoteFields,
-} from '../relay';
+import type { NoteBacklink } from '../relay';
+import { Note, NoteAttachment, NoteShareResult, NoteShareState, type NoteFields } from '../relay';
 import { NotesState } from '../features/notes/notes-controller';
 
 export function fakeNote(id: string, fields: Partial<NoteFields> = {}): Note {
@@ -51,6 +45,8 @@ export class FakeNotesController {
   failure: Error | undefined;
   /** When set, `updateNote` waits until the test settles the call. */
   holdUpdates = false;
+  /** When set, `uploadAttachment` waits until the test settles the call. */
+  holdUploads = false;
   held: HeldCall[] = [];
   uploadedCount = 0;
 
@@ -162,7 +158,11 @@ export class FakeNotesController {
 
   async uploadAttachment(bytes: Uint8Array, name: string, mimeType: string): Promise<NoteAttachment | null> {
     this.calls.push({ name: 'uploadAttachment', args: [bytes.length, name, mimeType] });
-    await Promise.resolve();
+    if (this.holdUploads) {
+      await new Promise<void>((resolve, reject) => this.held.push({ resolve, reject }));
+    } else {
+      await Promise.resolve();
+    }
     this.takeFailure();
     if (this.signedOut) return null;
     this.uploadedCount += 1;

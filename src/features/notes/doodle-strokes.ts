@@ -24,7 +24,12 @@ export class DoodleDrawing {
 
   /** A finger goes down: a new stroke in the chosen colour and width, at that point. */
   begin(point: StrokePoint): DoodleDrawing {
-    return new DoodleDrawing(this.strokes, { color: this.color, width: this.width, points: [point] }, this.color, this.width);
+    return new DoodleDrawing(
+      this.strokes,
+      { color: this.color, width: this.width, points: [point] },
+      this.color,
+      this.width,
+    );
   }
 
   extend(point: StrokePoint): DoodleDrawing {

@@ -31,7 +31,13 @@ export const EditBlock = {
     return { id: nextBlockId(), kind: NoteBlockKind.todo, checked, text, cells: [] };
   },
   table(rows: readonly (readonly string[])[]): EditBlock {
-    return { id: nextBlockId(), kind: NoteBlockKind.table, checked: false, text: '', cells: rows.map((row) => [...row]) };
+    return {
+      id: nextBlockId(),
+      kind: NoteBlockKind.table,
+      checked: false,
+      text: '',
+      cells: rows.map((row) => [...row]),
+    };
   },
 };
 
@@ -41,7 +47,12 @@ export function toModel(block: EditBlock): NoteBlock {
     case NoteBlockKind.todo:
       return new NoteBlock(block.text.trim(), NoteBlockKind.todo, block.checked, []);
     case NoteBlockKind.table:
-      return new NoteBlock('', NoteBlockKind.table, false, block.cells.map((row) => [...row]));
+      return new NoteBlock(
+        '',
+        NoteBlockKind.table,
+        false,
+        block.cells.map((row) => [...row]),
+      );
     default:
       return new NoteBlock(block.text, NoteBlockKind.text, false, []);
   }
@@ -94,7 +105,14 @@ export function addTodo(blocks: readonly EditBlock[], lastFocusedId: string | un
 /** A 2 × 2 table at the insert position, always followed by a text block; the focus stays. */
 export function addTable(blocks: readonly EditBlock[], lastFocusedId: string | undefined): EditBlock[] {
   const at = Math.min(Math.max(insertIndex(blocks, lastFocusedId), 0), blocks.length);
-  const next = [...blocks.slice(0, at), EditBlock.table([['', ''], ['', '']]), ...blocks.slice(at)];
+  const next = [
+    ...blocks.slice(0, at),
+    EditBlock.table([
+      ['', ''],
+      ['', ''],
+    ]),
+    ...blocks.slice(at),
+  ];
   if (next[at + 1]?.kind !== NoteBlockKind.text) next.splice(at + 1, 0, EditBlock.text());
   return ensureTrailingText(next);
 }
@@ -136,6 +154,8 @@ export function withTableColumn(block: EditBlock): EditBlock {
 export function withCell(block: EditBlock, row: number, column: number, text: string): EditBlock {
   return {
     ...block,
-    cells: block.cells.map((cells, r) => (r === row ? cells.map((cell, c) => (c === column ? text : cell)) : cells)),
+    cells: block.cells.map((cells, r) =>
+      r === row ? cells.map((cell, c) => (c === column ? text : cell)) : cells,
+    ),
   };
 }

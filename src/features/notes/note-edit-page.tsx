@@ -17,7 +17,14 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { materialTypeScale, useMobileThemeData, useShownFlag, useSnackBar, useStrings, withAlpha } from '../../app';
+import {
+  materialTypeScale,
+  useMobileThemeData,
+  useShownFlag,
+  useSnackBar,
+  useStrings,
+  withAlpha,
+} from '../../app';
 import { errorText } from '../../lib';
 import { NoteBlockKind } from '../../models';
 import { platform } from '../../platform';
@@ -221,7 +228,10 @@ export function NoteEditPage({ note, controller, onClose }: NoteEditPageProps) {
             onChange={(event) => setTags(oneLine(event.target.value))}
           />
         </div>
-        <div className="lumora-note-editor__divider" style={{ background: withAlpha(theme.scheme.outlineVariant, 0.6) }} />
+        <div
+          className="lumora-note-editor__divider"
+          style={{ background: withAlpha(theme.scheme.outlineVariant, 0.6) }}
+        />
         {blocks.map((block) => {
           if (block.kind === NoteBlockKind.table) {
             return (
@@ -235,7 +245,12 @@ export function NoteEditPage({ note, controller, onClose }: NoteEditPageProps) {
           }
           if (block.kind === NoteBlockKind.todo) {
             return (
-              <div key={block.id} className="lumora-note-editor__todo" data-testid="note-editor-todo" data-checked={block.checked}>
+              <div
+                key={block.id}
+                className="lumora-note-editor__todo"
+                data-testid="note-editor-todo"
+                data-checked={block.checked}
+              >
                 <button
                   type="button"
                   className="lumora-note-editor__tick"
@@ -261,7 +276,9 @@ export function NoteEditPage({ note, controller, onClose }: NoteEditPageProps) {
                   onFocus={() => {
                     lastFocusedId.current = block.id;
                   }}
-                  onChange={(event) => updateBlock(block.id, (b) => ({ ...b, text: oneLine(event.target.value) }))}
+                  onChange={(event) =>
+                    updateBlock(block.id, (b) => ({ ...b, text: oneLine(event.target.value) }))
+                  }
                   onKeyDown={(event) => {
                     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
                     event.preventDefault();
@@ -298,7 +315,10 @@ export function NoteEditPage({ note, controller, onClose }: NoteEditPageProps) {
         })}
         {attachments.length > 0 && (
           <>
-            <div className="lumora-note-view__label" style={{ ...materialTypeScale.titleSmall, color: theme.bodyText }}>
+            <div
+              className="lumora-note-view__label"
+              style={{ ...materialTypeScale.titleSmall, color: theme.bodyText }}
+            >
               {s.pick('附件', 'Attachments')}
             </div>
             <div className="lumora-note-gallery" data-testid="note-editor-attachments">
@@ -316,11 +336,18 @@ export function NoteEditPage({ note, controller, onClose }: NoteEditPageProps) {
             </div>
           </>
         )}
-        <div className="lumora-note-editor__blank" data-testid="note-editor-blank" onClick={focusTrailingText} />
+        <div
+          className="lumora-note-editor__blank"
+          data-testid="note-editor-blank"
+          onClick={focusTrailingText}
+        />
       </div>
       <div
         className="lumora-note-editor__toolbar"
-        style={{ borderTop: `0.5px solid ${withAlpha(theme.scheme.outlineVariant, 0.6)}`, background: theme.pageBackground }}
+        style={{
+          borderTop: `0.5px solid ${withAlpha(theme.scheme.outlineVariant, 0.6)}`,
+          background: theme.pageBackground,
+        }}
       >
         <ToolButton
           icon={checkboxOutline}
@@ -383,7 +410,11 @@ function ToolButton({
       onPointerDown={(event) => event.preventDefault()}
       onClick={onTap}
     >
-      {busy ? <IonSpinner name="crescent" className="lumora-spinner-18" /> : <IonIcon icon={icon} aria-hidden="true" />}
+      {busy ? (
+        <IonSpinner name="crescent" className="lumora-spinner-18" />
+      ) : (
+        <IonIcon icon={icon} aria-hidden="true" />
+      )}
       <span>{label}</span>
     </button>
   );
@@ -448,7 +479,11 @@ function TableBlock({
   const columns = tableColumns(block);
   const rule = withAlpha(theme.scheme.outlineVariant, 0.8);
   return (
-    <div className="lumora-note-table" data-testid="note-editor-table" style={{ border: `1px solid ${rule}` }}>
+    <div
+      className="lumora-note-table"
+      data-testid="note-editor-table"
+      style={{ border: `1px solid ${rule}` }}
+    >
       <div className="lumora-note-table__scroll">
         {block.cells.map((row, r) => (
           <div key={r} className="lumora-note-table__row" data-testid="note-table-row">
@@ -460,7 +495,14 @@ function TableBlock({
                 background: r === 0 ? withAlpha(theme.scheme.primary, 0.06) : undefined,
               };
               if (c >= row.length) {
-                return <div key={c} className="lumora-note-table__gap" data-testid="note-table-gap" style={style} />;
+                return (
+                  <div
+                    key={c}
+                    className="lumora-note-table__gap"
+                    data-testid="note-table-gap"
+                    style={style}
+                  />
+                );
               }
               return (
                 <input
@@ -482,7 +524,11 @@ function TableBlock({
           <IonIcon icon={addOutline} aria-hidden="true" />
           {s.notesTableRow}
         </button>
-        <button type="button" data-testid="note-table-add-column" onClick={() => onChange(withTableColumn(block))}>
+        <button
+          type="button"
+          data-testid="note-table-add-column"
+          onClick={() => onChange(withTableColumn(block))}
+        >
           <IonIcon icon={addOutline} aria-hidden="true" />
           {s.notesTableColumn}
         </button>
@@ -537,7 +583,12 @@ function EditorAttachmentTile({
       style={{ width: TILE, height: TILE }}
     >
       {picture ? (
-        <img src={url} alt={attachment.name} data-testid="note-editor-thumbnail" onError={() => setFailed(true)} />
+        <img
+          src={url}
+          alt={attachment.name}
+          data-testid="note-editor-thumbnail"
+          onError={() => setFailed(true)}
+        />
       ) : (
         <AttachmentFileTile attachment={attachment} size={TILE} />
       )}

@@ -84,7 +84,10 @@ export function AttachmentFileTile({
         color: theme.scheme.onSurfaceVariant,
       }}
     >
-      <IonIcon icon={icon ?? (isNoteImageAttachment(attachment) ? imageOutline : documentOutline)} aria-hidden="true" />
+      <IonIcon
+        icon={icon ?? (isNoteImageAttachment(attachment) ? imageOutline : documentOutline)}
+        aria-hidden="true"
+      />
       <span className="lumora-note-file-tile__name" style={{ color: theme.bodyText }}>
         {attachment.name === '' ? s.notesFileFallback : attachment.name}
       </span>

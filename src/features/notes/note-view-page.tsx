@@ -10,7 +10,6 @@ import {
   chevronForward,
   ellipseOutline,
   ellipsisVertical,
-
   trashOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -51,7 +50,11 @@ export interface NoteViewPageProps {
 }
 
 /** Pushes the view of a note on the stack. */
-export function pushNoteView(nav: NoteNavigator, controller: NoteViewController, noteId: string): Promise<void> {
+export function pushNoteView(
+  nav: NoteNavigator,
+  controller: NoteViewController,
+  noteId: string,
+): Promise<void> {
   return nav
     .push<void>((close) => <NoteViewPage noteId={noteId} controller={controller} onClose={close} />)
     .then(() => undefined);
@@ -286,12 +289,14 @@ export function NoteViewPage({ noteId, controller, onClose }: NoteViewPageProps)
             ))}
           </div>
         )}
-        <NoteBody note={note} busy={busy} onToggle={(index) => void toggleTask(note, index)} onLinkTap={onLinkTap} />
+        <NoteBody
+          note={note}
+          busy={busy}
+          onToggle={(index) => void toggleTask(note, index)}
+          onLinkTap={onLinkTap}
+        />
         {backlinks !== undefined && backlinks.length > 0 && (
-          <BacklinksPanel
-            backlinks={backlinks}
-            onOpen={(id) => void pushNoteView(nav, controller, id)}
-          />
+          <BacklinksPanel backlinks={backlinks} onOpen={(id) => void pushNoteView(nav, controller, id)} />
         )}
         {note.attachments.length > 0 && (
           <>
@@ -424,7 +429,11 @@ function BacklinksPanel({
               </div>
             )}
           </div>
-          <IonIcon icon={chevronForward} aria-hidden="true" style={{ color: theme.scheme.onSurfaceVariant }} />
+          <IonIcon
+            icon={chevronForward}
+            aria-hidden="true"
+            style={{ color: theme.scheme.onSurfaceVariant }}
+          />
         </div>
       ))}
     </section>
@@ -534,11 +543,7 @@ export function ImagePreviewPage({ url, name, onClose }: { url: string; name: st
   return (
     <div className="lumora-note-page lumora-note-preview" data-testid="note-image-preview">
       <PageBar onBack={onClose} title={name === '' ? s.notesImageFallback : name} dark />
-      <div
-        className="lumora-note-preview__stage"
-        data-zoomed={zoomed}
-        onClick={() => setZoomed((z) => !z)}
-      >
+      <div className="lumora-note-preview__stage" data-zoomed={zoomed} onClick={() => setZoomed((z) => !z)}>
         {failed ? (
           <IonIcon icon={brokenImageIcon} aria-hidden="true" className="lumora-note-preview__broken" />
         ) : (
