@@ -70,13 +70,6 @@ export function fitCanvasToArea(canvas: HTMLCanvasElement, size: AreaSize): numb
   return ratio;
 }
 
-export class NothingToCaptureError extends Error {
-  constructor() {
-    super('The drawing area is not laid out');
-    this.name = 'NothingToCaptureError';
-  }
-}
-
 /**
  * Paints the area anew on an off-screen canvas of `pixelRatio` pixels per point and encodes it as PNG;
  * `paint` draws in points (the context is scaled). Fails when the area has no size; answers nothing when
@@ -87,7 +80,7 @@ export async function captureAreaPng(
   pixelRatio: number,
   paint: (context: CanvasRenderingContext2D) => void,
 ): Promise<Uint8Array | undefined> {
-  if (!(size.width > 0) || !(size.height > 0)) throw new NothingToCaptureError();
+  if (!(size.width > 0) || !(size.height > 0)) throw new Error('The drawing area is not laid out');
   const capture = document.createElement('canvas');
   capture.width = Math.round(size.width * pixelRatio);
   capture.height = Math.round(size.height * pixelRatio);

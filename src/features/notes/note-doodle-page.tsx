@@ -77,8 +77,9 @@ export function NoteDoodlePage({ onClose }: { onClose: (png?: Uint8Array) => voi
 
   const redraw = useCallback(() => {
     const element = canvas.current;
-    const context = element?.getContext('2d');
-    if (!element || !context || size.width === 0) return;
+    if (!element || size.width === 0) return;
+    const context = element.getContext('2d');
+    if (!context) return;
     const ratio = fitCanvasToArea(element, size);
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
     paintDoodle(context, size, drawing.strokes, drawing.current);

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAppStore, type AppStore } from '../../lib';
 import { installPlatform, memoryPlatform, type MemoryPlatform } from '../../platform';
 import { NoteAttachment, NoteBacklink, NoteShareState, type Note } from '../../relay';
 import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
 import { FakeNotesController, fakeNote } from '../../testing/fake-notes-controller';
+import { NoteDoodlePage } from './note-doodle-page';
 import { NoteEditPage } from './note-edit-page';
 import { NoteNavigatorScope, type NoteNavigator } from './note-nav';
 import { NoteViewPage } from './note-view-page';
@@ -413,5 +414,39 @@ describe('note editor', () => {
       attachmentIds: string[];
     };
     expect(changes.attachmentIds).toEqual(['att1', 'att2']);
+  });
+});
+
+describe('doodle page', () => {
+  it('closes without a picture when nothing is drawn, and recovers when there is no area to capture', async () => {
+    // No layout here: the drawing area measures 0 × 0.
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const results: Array<Uint8Array | undefined> = [];
+    mount(<NoteDoodlePage onClose={(png) => results.push(png)} />);
+    fireEvent.click(screen.getByTestId('doodle-done'));
+    expect(results).toEqual([undefined]);
+
+    const canvas = screen.getByTestId('doodle-canvas');
+    fireEvent.pointerDown(canvas);
+    fireEvent.pointerUp(canvas);
+    expect(canvas.dataset['strokes']).toBe('1');
+    fireEvent.click(screen.getByTestId('doodle-undo'));
+    expect(screen.queryByTestId('doodle-undo')).toBeNull();
+    fireEvent.pointerDown(canvas);
+    fireEvent.pointerUp(canvas);
+
+    const done = screen.getByTestId('doodle-done') as HTMLButtonElement;
+    fireEvent.click(done);
+    await waitFor(() => expect(dialogs.snackBars).toEqual(['Save failed: The drawing area is not laid out']));
+    await waitFor(() => expect(done.dataset['saving']).toBe('false'));
+    expect(done.disabled).toBe(false);
+    expect(results).toHaveLength(1);
+    vi.unstubAllGlobals();
   });
 });
