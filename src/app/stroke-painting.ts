@@ -1,6 +1,7 @@
 // Freehand strokes on a canvas and the capture of a drawing area as PNG bytes, shared by the photo markup
 // screen and the note doodle page: both paint the same strokes and hand back the area as shown, at a fixed
 // number of pixels per logical point.
+import { useEffect, useState, type RefObject } from 'react';
 
 export interface StrokePoint {
   readonly x: number;
@@ -90,4 +91,24 @@ export async function captureAreaPng(
   paint(context);
   const blob = await new Promise<Blob | null>((resolve) => capture.toBlob(resolve, 'image/png'));
   return blob === null ? undefined : new Uint8Array(await blob.arrayBuffer());
+}
+
+/** The element's laid-out size, followed as it changes. */
+export function useAreaSize(area: RefObject<HTMLElement | null>): AreaSize {
+  const [size, setSize] = useState<AreaSize>({ width: 0, height: 0 });
+  useEffect(() => {
+    const element = area.current;
+    if (element === null) return;
+    const measure = () => {
+      const box = element.getBoundingClientRect();
+      setSize((old) =>
+        old.width === box.width && old.height === box.height ? old : { width: box.width, height: box.height },
+      );
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [area]);
+  return size;
 }

@@ -16,6 +16,7 @@ import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPoi
 import {
   argbToCss,
   captureAreaPng,
+  useAreaSize,
   fitCanvasToArea,
   paintStrokes,
   type AreaSize,
@@ -237,8 +238,8 @@ export function PhotoMarkupScreen({ photo, onClose }: PhotoMarkupScreenProps) {
   const [width, setWidth] = useState(START_WIDTH);
   const [saving, setSaving] = useState(false);
   const [image, setImage] = useState<ImageBitmap | undefined>();
-  const [size, setSize] = useState({ width: 0, height: 0 });
   const area = useRef<HTMLDivElement>(null);
+  const size = useAreaSize(area);
   const canvas = useRef<HTMLCanvasElement>(null);
   const shown = useRef(true);
 
@@ -264,21 +265,6 @@ export function PhotoMarkupScreen({ photo, onClose }: PhotoMarkupScreenProps) {
       bitmap?.close();
     };
   }, [photo]);
-
-  useEffect(() => {
-    const element = area.current;
-    if (element === null) return;
-    const measure = () => {
-      const box = element.getBoundingClientRect();
-      setSize((old) =>
-        old.width === box.width && old.height === box.height ? old : { width: box.width, height: box.height },
-      );
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
 
   const redraw = useCallback(() => {
     const element = canvas.current;

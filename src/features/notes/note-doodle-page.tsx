@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPoi
 import {
   argbToCss,
   captureAreaPng,
+  useAreaSize,
   fitCanvasToArea,
   paintStrokes,
   useMobileThemeData,
@@ -50,8 +51,8 @@ export function NoteDoodlePage({ onClose }: { onClose: (png?: Uint8Array) => voi
   const [drawing, setDrawing] = useState(() => new DoodleDrawing());
   const live = useRef(drawing);
   const [saving, setSaving] = useState(false);
-  const [size, setSize] = useState<AreaSize>({ width: 0, height: 0 });
   const area = useRef<HTMLDivElement>(null);
+  const size = useAreaSize(area);
   const canvas = useRef<HTMLCanvasElement>(null);
   const pointer = useRef<number | undefined>(undefined);
 
@@ -59,21 +60,6 @@ export function NoteDoodlePage({ onClose }: { onClose: (png?: Uint8Array) => voi
     live.current = next;
     setDrawing(next);
   };
-
-  useEffect(() => {
-    const element = area.current;
-    if (element === null) return;
-    const measure = () => {
-      const box = element.getBoundingClientRect();
-      setSize((old) =>
-        old.width === box.width && old.height === box.height ? old : { width: box.width, height: box.height },
-      );
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
 
   const redraw = useCallback(() => {
     const element = canvas.current;

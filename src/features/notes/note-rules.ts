@@ -1,5 +1,6 @@
 // The small rules of the note view and the note editor: task lines and their toggle, the full update date,
 // which link addresses may leave the app, the editor's tags and the type of a picked file.
+import { ENGLISH_MONTHS } from '../../lib';
 /** A task line, keeping its indentation (1), bullet (2), mark (3) and item text (4). */
 const _taskLine = /^(\s*)([-*+])\s+\[([ xX])\]\s?(.*)$/;
 
@@ -56,21 +57,6 @@ export function splitBodyIntoPieces(body: string): BodyPiece[] {
   return pieces;
 }
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
 /** "March 5, 2025 at 09:07" in local time, in every interface language; empty for 0. */
@@ -78,7 +64,7 @@ export function fullNoteDate(updatedAtMs: number): string {
   if (updatedAtMs === 0) return '';
   const date = new Date(updatedAtMs);
   return (
-    `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()} at ` +
+    `${ENGLISH_MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()} at ` +
     `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`
   );
 }

@@ -6,12 +6,13 @@ import { AiInvokeIntent, AiInvokePresentation, SidebarHub, type AiInvokeRequest 
 import { resetAppStore, type AppStore } from '../../lib';
 import { initialGatewayAppState, type GatewayAppState } from '../../models';
 import { installPlatform, memoryPlatform } from '../../platform';
-import { Note, NoteAttachment, NotesRelaySync, type NoteFields } from '../../relay';
+import type { Note } from '../../relay';
+import { NoteAttachment, NotesRelaySync } from '../../relay';
 import { ChatTestScopes, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
 import { useInlineSheetPresenter } from '../../testing/inline-sheet-presenter';
 import { NotesState } from './notes-controller';
 import { NotesPage } from './notes-page';
-import { FakeNotesController } from '../../testing/fake-notes-controller';
+import { FakeNotesController, fakeNote } from '../../testing/fake-notes-controller';
 
 const DAY = 86_400_000;
 
@@ -24,23 +25,7 @@ beforeEach(async () => {
   scopes = await loadChatScopes();
 });
 
-function note(id: string, fields: Partial<NoteFields> = {}): Note {
-  return new Note({
-    id,
-    title: id,
-    body: '',
-    tags: [],
-    links: [],
-    share: undefined,
-    attachmentIds: [],
-    attachments: [],
-    createdAtMs: 1,
-    updatedAtMs: Date.now(),
-    deletedAtMs: undefined,
-    aiUpdatedAtMs: undefined,
-    ...fields,
-  });
-}
+const note = fakeNote;
 
 /** The test's notes controller; the state is set by the test. */
 class FakeNotes extends FakeNotesController {
