@@ -18,7 +18,14 @@ export {
   type WeatherControllerOptions,
 } from './weather-controller';
 export {
-  WEATHER_SEARCH_DEBOUNCE_MS,
+  PLACE_SEARCH_DEBOUNCE_MS,
+  isSearchablePlaceQuery,
+  placeResultSubtitle,
+  usePlaceSearch,
+  type PlaceSearch,
+  type PlaceSearchStatus,
+} from './place-search';
+export {
   showWeatherAddCitySheet,
   showWeatherLocationPicker,
 } from './weather-location-picker';
