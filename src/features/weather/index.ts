@@ -25,8 +25,5 @@ export {
   type PlaceSearch,
   type PlaceSearchStatus,
 } from './place-search';
-export {
-  showWeatherAddCitySheet,
-  showWeatherLocationPicker,
-} from './weather-location-picker';
+export { showWeatherAddCitySheet, showWeatherLocationPicker } from './weather-location-picker';
 export { showWeatherDetailSheet } from './weather-detail-sheet';
