@@ -56,7 +56,7 @@ export interface CalendarEventEditorPageProps {
   /** Read at the moment of each save or delete. */
   controller: () => CalendarEventEditorController;
   onClose: () => void;
-  /** The current time for a new event's default start. */
+  /** The current time for a new event's default start, and the place sheet's search pause. */
   clock?: Clock;
   /** The place sheet's weather service and timer; its own when not given. */
   placeService?: CalendarPlaceService;
@@ -169,6 +169,7 @@ export function CalendarEventEditorPage({
     const label = await showCalendarLocationPicker(present, {
       isZh: latest.current.strings.isZh,
       service: placeService,
+      clock,
     });
     if (label === undefined || label === '' || !mounted.current) return;
     setLocation(label);
