@@ -316,7 +316,8 @@ describe('event editor', () => {
     fireEvent.click(screen.getByTestId('calendar-location-result'));
     await flush();
     expect(screen.queryByTestId('calendar-location-sheet')).toBeNull();
-    expect(byId<HTMLInputElement>('calendar-editor-location').value).toBe('Shanghai, China');
+    const field = byId<HTMLInputElement>('calendar-editor-location');
+    expect([field.value, field.selectionStart]).toEqual(['Shanghai, China', 'Shanghai, China'.length]);
   });
 });
 
