@@ -6,7 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
-import { launchBrowser, openPhone, serveBuiltApp, signInThroughSheet, type AppServer } from './harness';
+import {
+  launchBrowser,
+  openPageFromDrawer,
+  openPhone,
+  serveBuiltApp,
+  signInThroughSheet,
+  type AppServer,
+} from './harness';
 
 const START = Date.UTC(2025, 2, 10, 7, 50);
 const startedAt = Date.now();
@@ -45,12 +52,7 @@ async function openSignedInPhone(): Promise<Page> {
 }
 
 async function openCalendar(page: Page): Promise<void> {
-  if ((await shownPage(page)) === 'chat') await page.getByTestId('app-bar-back').click();
-  await page.getByTestId('app-bar-menu').click();
-  const item = page.getByTestId('drawer-calendar');
-  await item.click();
-  await page.getByTestId('home-drawer').locator('ion-content').waitFor({ state: 'hidden' });
-  await expect.poll(() => shownPage(page)).toBe('calendar');
+  await openPageFromDrawer(page, 'calendar');
 }
 
 const sectionHeaders = (page: Page) =>
@@ -168,9 +170,7 @@ describe('the calendar page', () => {
       relay.script('GET', '/api/calendar/events', { status, body, times: Infinity });
     };
     const reenter = async () => {
-      await page.getByTestId('app-bar-menu').click();
-      await page.getByTestId('drawer-notes').click();
-      await expect.poll(() => shownPage(page)).toBe('notes');
+      await openPageFromDrawer(page, 'notes');
       await openCalendar(page);
     };
 

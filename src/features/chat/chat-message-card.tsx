@@ -399,7 +399,7 @@ export interface ChatMessageCardProps {
   onRetry?: () => void;
   onEditTurn?: (turnId: string, text: string) => void;
   onForkTurn?: (turnId: string) => void;
-  onCreateSite?: () => void;
+  onCreateSite?: (turnId: string) => void;
   /** Answers the message's question card; the controller's `answerAskUser` when not given. */
   onAnswerAskUser?: AnswerAskUser;
   forkTurnId?: string;
@@ -524,7 +524,7 @@ function AssistantMessageCard(props: ChatMessageCardProps & { s: MobileStrings }
           busy={appState.hasActiveResponse}
           createSiteBusy={appState.hasActiveResponse}
           onFork={props.onForkTurn}
-          onCreateSite={props.onCreateSite ? () => props.onCreateSite?.() : undefined}
+          onCreateSite={props.onCreateSite}
         />
       )}
     </div>

@@ -2,7 +2,12 @@
 // names of the groups each family builds.
 import type { JsonObject } from '../../lib';
 import type { MobileApprovalRequest, MobileChatMessage } from '../../models';
-import type { GatewayProfile, GatewaySession, LumoGatewayClient } from '../../protocol';
+import type {
+  GatewayProfile,
+  GatewaySession,
+  LumoGatewayClient,
+  SessionPermissionMode,
+} from '../../protocol';
 import type { RelayAccount, RelayTunnel, SessionsApiClient, WriterLeaseApi } from '../../relay';
 import type { SessionRow } from '../../sessions';
 import type { ControllerContext } from './context';
@@ -553,6 +558,8 @@ export interface ControllerHooks {
   loadSessionPermissionModePreference(): Promise<void>;
   /** Puts the session's mode in force; unless `pushPolicy` is false, also pushes its policy when connected. */
   applySessionPermissionModeForSession(sessionKey: string, options?: { pushPolicy?: boolean }): Promise<void>;
+  /** The session's mode without putting it in force. (Default: the mode stored on the phone.) */
+  sessionPermissionModeFor(sessionKey: string): SessionPermissionMode;
   pushTollgardPolicy(sessionKey: string): Promise<void>;
   invalidateTollgardPolicyCache(): void;
   startPolicyReconcile(): void;
