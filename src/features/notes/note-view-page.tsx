@@ -13,6 +13,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import {
   materialTypeScale,
   useConfirmDialog,
@@ -441,6 +442,7 @@ function BacklinksPanel({
 }
 
 const GALLERY_TILE = 104;
+const PREVIEW_ZOOM_MAX = 4;
 /** Shown in place of a picture that failed to load. */
 const brokenImageIcon = alertCircleOutline;
 
@@ -535,25 +537,37 @@ function AttachmentGallery({
   );
 }
 
-/** A picture on black, zoomed by a tap and panned by scrolling while zoomed. */
+/** A picture on black that the user zooms (pinch, or a double tap) and pans. */
 export function ImagePreviewPage({ url, name, onClose }: { url: string; name: string; onClose: () => void }) {
   const s = useStrings();
-  const [zoomed, setZoomed] = useState(false);
   const [failed, setFailed] = useState(false);
   return (
     <div className="lumora-note-page lumora-note-preview" data-testid="note-image-preview">
       <PageBar onBack={onClose} title={name === '' ? s.notesImageFallback : name} dark />
-      <div className="lumora-note-preview__stage" data-zoomed={zoomed} onClick={() => setZoomed((z) => !z)}>
+      <div className="lumora-note-preview__stage">
         {failed ? (
           <IonIcon icon={brokenImageIcon} aria-hidden="true" className="lumora-note-preview__broken" />
         ) : (
-          <img
-            src={url}
-            alt={name}
-            data-testid="note-preview-image"
-            className="lumora-note-preview__image"
-            onError={() => setFailed(true)}
-          />
+          <TransformWrapper
+            minScale={1}
+            maxScale={PREVIEW_ZOOM_MAX}
+            centerZoomedOut
+            disablePadding
+            doubleClick={{ mode: 'toggle' }}
+          >
+            <TransformComponent
+              wrapperClass="lumora-note-preview__zoom"
+              contentClass="lumora-note-preview__zoom-content"
+            >
+              <img
+                src={url}
+                alt={name}
+                draggable={false}
+                data-testid="note-preview-image"
+                onError={() => setFailed(true)}
+              />
+            </TransformComponent>
+          </TransformWrapper>
         )}
       </div>
     </div>
