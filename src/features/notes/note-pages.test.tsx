@@ -91,7 +91,7 @@ describe('note view', () => {
     ]);
     await act(async () => controller.held.shift()!.resolve());
     await waitFor(() => expect(tasks()[0]!.dataset['checked']).toBe('true'));
-    expect(tasks()[0]!.dataset['busy']).toBe('false');
+    await waitFor(() => expect(tasks()[0]!.dataset['busy']).toBe('false'));
 
     // A failed save says nothing and the line keeps its state.
     fireEvent.click(tasks()[2]!);
@@ -358,12 +358,12 @@ describe('note editor', () => {
     controller.holdUploads = true;
     fireEvent.click(screen.getByTestId('note-tool-attach'));
     await waitFor(() => expect(controller.held).toHaveLength(1));
-    expect(done().disabled).toBe(true);
+    await waitFor(() => expect(done().disabled).toBe(true));
     expect((screen.getByTestId('note-tool-doodle') as HTMLButtonElement).disabled).toBe(true);
     controller.holdUploads = false;
     await act(async () => controller.held.shift()!.resolve());
     await waitFor(() => expect(names()).toEqual(['old.png', 'scan.PDF']));
-    expect(done().disabled).toBe(false);
+    await waitFor(() => expect(done().disabled).toBe(false));
     expect(controller.calls.find((call) => call.name === 'uploadAttachment')?.args).toEqual([
       3,
       'scan.PDF',
