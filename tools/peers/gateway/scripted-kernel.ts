@@ -493,10 +493,8 @@ export class ScriptedKernel {
   private newThread(label: string, messages: readonly KernelMessage[]): string {
     const id = `fork_${randomUUID()}`;
     this.createdThreads.set(id, { name: label, createdAtMs: Date.now() });
-    this.transcripts.set(
-      id,
-      messages.map((m) => ({ ...m, id: `${id}:${m.id}` })),
-    );
+    // The copies keep their ids, so the phone finds them the same as the relay's copied rows.
+    this.transcripts.set(id, [...messages]);
     this.touchThread(id);
     return id;
   }
