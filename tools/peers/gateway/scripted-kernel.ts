@@ -108,6 +108,13 @@ function inputText(input: unknown): string {
     .join('\n');
 }
 
+/** The messages up to the end of the turn whose first message is at `start`. */
+function throughTurn(messages: readonly KernelMessage[], start: number): KernelMessage[] {
+  let end = start;
+  while (end < messages.length && messages[end]!.turnId === messages[start]!.turnId) end += 1;
+  return messages.slice(0, end);
+}
+
 /** A text cut into stream pieces that keep every blank and line break, so they join to the text exactly. */
 export function streamPieces(text: string): string[] {
   return text.match(/\s*\S+\s*/g) ?? (text === '' ? [] : [text]);
@@ -475,11 +482,7 @@ export class ScriptedKernel {
     const all = this.transcript(threadId);
     const start = this.turnStart(threadId, turnId);
     if (start < 0) return { error: { code: 'NOT_FOUND', message: `no such turn: ${turnId}` } };
-    let end = start;
-    if (params['inclusive'] === false) {
-      while (end < all.length && all[end]!.turnId === all[start]!.turnId) end += 1;
-    }
-    const kept = all.slice(0, end);
+    const kept = params['inclusive'] === false ? throughTurn(all, start) : all.slice(0, start);
     this.transcripts.set(threadId, kept);
     const keptTurns = new Set(kept.map((m) => m.turnId));
     for (let i = this.turns.length - 1; i >= 0; i -= 1) {
@@ -517,9 +520,7 @@ export class ScriptedKernel {
     const all = this.transcript(source);
     const start = this.turnStart(source, turnId);
     if (start < 0) return { error: { code: 'NOT_FOUND', message: `no such turn: ${turnId}` } };
-    let end = start;
-    while (end < all.length && all[end]!.turnId === all[start]!.turnId) end += 1;
-    const id = this.newThread(trimmedText(params['label']), all.slice(0, end));
+    const id = this.newThread(trimmedText(params['label']), throughTurn(all, start));
     return { payload: this.forkAnswer(id, params) };
   }
 
@@ -539,13 +540,9 @@ export class ScriptedKernel {
         createdAtMs: typeof row['createdAtMs'] === 'number' ? row['createdAtMs'] : Date.now(),
       };
     });
-    let end = messages.length;
     const start = turnId === '' ? -1 : messages.findIndex((m) => m.turnId === turnId || m.id === turnId);
-    if (start >= 0) {
-      end = start;
-      while (end < messages.length && messages[end]!.turnId === messages[start]!.turnId) end += 1;
-    }
-    const id = this.newThread(trimmedText(params['label']), messages.slice(0, end));
+    const kept = start < 0 ? messages : throughTurn(messages, start);
+    const id = this.newThread(trimmedText(params['label']), kept);
     return { payload: this.forkAnswer(id, params) };
   }
 
