@@ -15,3 +15,6 @@ export * from './sheet-presenter';
 export * from './relay-record-mirror';
 export * from './relative-time';
 export * from './home-section';
+export * from './sidebar-titles';
+export * from './nav-badge';
+export * from './app-icon';

@@ -69,3 +69,10 @@ export {
   webCaptchaFrame,
   type CaptchaFrameChannel,
 } from './captcha-frame/captcha-frame';
+export {
+  MemoryBackKey,
+  ROOT_BACK_PRIORITY,
+  WEB_EXIT_LOG_LINE,
+  webBackKey,
+  type BackKeyService,
+} from './back-key/back-key';

@@ -21,6 +21,8 @@ import { browserWebSocketFactory } from './websocket/websocket';
 import { capacitorUrlLauncher } from './url-launcher/capacitor';
 import { webUrlLauncher } from './url-launcher/url-launcher';
 import { webCaptchaFrame } from './captcha-frame/captcha-frame';
+import { webBackKey } from './back-key/back-key';
+import { capacitorBackKey } from './back-key/capacitor';
 
 export function selectPlatform(): PlatformServices {
   if (Capacitor.isNativePlatform()) {
@@ -39,6 +41,7 @@ export function selectPlatform(): PlatformServices {
       urlLauncher: capacitorUrlLauncher,
       // The web view shows the security check in a frame, as a browser does.
       captchaFrame: webCaptchaFrame,
+      backKey: capacitorBackKey(),
       // The native speech layer is not part of this build yet.
       cloudSpeech: () => unavailableCloudSpeech,
     };
@@ -57,6 +60,7 @@ export function selectPlatform(): PlatformServices {
     imageCodec: webImageCodec,
     urlLauncher: webUrlLauncher,
     captchaFrame: webCaptchaFrame,
+    backKey: webBackKey(),
     cloudSpeech: () => unavailableCloudSpeech,
   };
 }

@@ -5,7 +5,7 @@ import { atom, type PrimitiveAtom } from 'jotai/vanilla';
 import type { MessageCenterController } from '../features/approvals';
 import type { ChatPaneController, ChatSendOptions, GeneratedImageBytes } from '../features/chat';
 import type { SessionListController } from '../features/sessions';
-import { systemClock, type AppStore, type Clock, type JsonObject } from '../lib';
+import { DebouncedSilentSync, systemClock, type AppStore, type Clock, type JsonObject } from '../lib';
 import {
   GatewayConnectionStatus,
   MobileChatMessage,
@@ -17,6 +17,7 @@ import {
   type GatewayAppStateChanges,
   type MobileApprovalRequest,
 } from '../models';
+import { GatewayProfile } from '../protocol';
 
 export interface FakeSend {
   readonly text: string;
@@ -31,6 +32,22 @@ export interface StreamScript {
   /** Time before the first delta, and between deltas. */
   readonly holdMs?: number;
   readonly deltaMs?: number;
+}
+
+/** A gateway profile through the relay's tunnel: "cloud" is the cloud AI device, any other a computer. */
+export function tunnelProfile(tunnel = 'cloud'): GatewayProfile {
+  const path = `/gateway?tunnel=${tunnel}`;
+  return new GatewayProfile(
+    `wss://relay.example${path}`,
+    'relay.example',
+    443,
+    true,
+    path,
+    'device-1',
+    'operator',
+    [],
+    1,
+  );
 }
 
 /** A connected, signed-in state with the default assistant selected. */
@@ -97,8 +114,21 @@ export class FakeChatController
   pendingDraftProjectId: string | undefined;
   pendingDraftWorkdirPath: string | undefined;
   readonly workdirs = new Map<string, string>();
+  /** What `ensureSkillDependencies` answers (or throws). */
+  onEnsureSkillDependencies: (name: string, missing: readonly string[]) => Promise<boolean> = () =>
+    Promise.resolve(true);
+  /** What `presentMarketLightFollowUp` answers. */
+  marketFollowUpAnswer = true;
+  /** Replaces `selectSession` and `createSession` when set (a failure, a held answer). */
+  onSelectSession: ((sessionKey: string) => Promise<void>) | undefined;
+  onCreateSession: ((options: { forceNew?: boolean }) => Promise<void>) | undefined;
   private runs = 0;
   private drafts = 0;
+  // The hub syncs debounce as the controller's do; a fired one is recorded as "sync <hub>".
+  private readonly listSync: DebouncedSilentSync;
+  private readonly skillsSync: DebouncedSilentSync;
+  private readonly ideasSync: DebouncedSilentSync;
+  private readonly tasksSync: DebouncedSilentSync;
 
   constructor(
     readonly store: AppStore,
@@ -107,6 +137,41 @@ export class FakeChatController
   ) {
     this.stateAtom = atom(initial);
     this.onSend = (text) => this.streamReply(text);
+    this.listSync = new DebouncedSilentSync(4000, clock);
+    this.skillsSync = new DebouncedSilentSync(4000, clock);
+    this.ideasSync = new DebouncedSilentSync(4000, clock);
+    this.tasksSync = new DebouncedSilentSync(1500, clock);
+  }
+
+  scheduleSessionsListSync(): void {
+    this.listSync.schedule(() => void this.calls.push('sync sessions'));
+  }
+  scheduleSkillsSync(): void {
+    this.skillsSync.schedule(() => void this.calls.push('sync skills'));
+  }
+  scheduleIdeaTasksSync(): void {
+    this.ideasSync.schedule(() => void this.calls.push('sync ideas'));
+  }
+  scheduleScheduledTasksSync(options: { force?: boolean } = {}): void {
+    this.tasksSync.schedule(
+      () => void this.calls.push(`sync tasks${options.force === true ? ' force' : ''}`),
+    );
+  }
+  async presentMarketLightFollowUp(
+    isChinese: boolean,
+    pinId: string,
+    question: string,
+    snapshot: string,
+  ): Promise<boolean> {
+    this.calls.push(`presentMarketLightFollowUp ${isChinese} ${pinId} ${question} ${snapshot}`);
+    return this.marketFollowUpAnswer;
+  }
+  async transferHubDraftPermissionToSession(): Promise<void> {
+    this.calls.push('transferHubDraftPermissionToSession');
+  }
+  ensureSkillDependencies(name: string, missing: readonly string[]): Promise<boolean> {
+    this.calls.push(`ensureSkillDependencies ${name} ${missing.join(',')}`);
+    return this.onEnsureSkillDependencies(name, missing);
   }
 
   get state(): GatewayAppState {
@@ -214,6 +279,15 @@ export class FakeChatController
   }
   async refreshHistory(sessionKey: string, options: { force?: boolean } = {}): Promise<void> {
     this.calls.push(`refreshHistory ${sessionKey} ${options.force === true}`);
+    await this.onRefreshHistory(sessionKey);
+  }
+  /** What `refreshHistory` waits for after recording the call; settled at once by default. */
+  onRefreshHistory: (sessionKey: string) => Promise<void> = () => Promise.resolve();
+  async retryConnectionNow(): Promise<void> {
+    this.calls.push('retryConnectionNow');
+  }
+  async prefetchSelectedSessionHistoryFromRelay(): Promise<void> {
+    this.calls.push('prefetchSelectedSessionHistoryFromRelay');
   }
   failedSendDeliveryIsUncertain(runId: string): boolean {
     this.calls.push(`failedSendDeliveryIsUncertain ${runId}`);
@@ -236,12 +310,14 @@ export class FakeChatController
   }
   async selectSession(sessionKey: string, options: { force?: boolean } = {}): Promise<void> {
     this.calls.push(`selectSession ${sessionKey}${options.force === true ? ' force' : ''}`);
+    if (this.onSelectSession) return this.onSelectSession(sessionKey);
     const messages = this.state.sessionMessages.get(sessionKey) ?? [];
     this.update({ selectedSessionKey: sessionKey, messages, userSelectedSession: true });
   }
   /** Selects a new pending draft. */
   async createSession(options: { forceNew?: boolean } = {}): Promise<void> {
     this.calls.push(`createSession${options.forceNew === true ? ' forceNew' : ''}`);
+    if (this.onCreateSession) return this.onCreateSession(options);
     this.update({ selectedSessionKey: `lumo:pending:draft-${++this.drafts}`, messages: [] });
   }
   async createSessionInProject(projectId: string, workdir: string | undefined): Promise<void> {

@@ -15,7 +15,6 @@ import {
 } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import {
-  ScrollableCenteredEmptyBody,
   effectiveChatHistoryLoading,
   useConfirmDialog,
   useMobileThemeData,
@@ -44,6 +43,7 @@ import { composerSuggestedFollowUpsVisible } from '../composer';
 import { DeviceRequestInlineCard, deviceRequestAccessProvider, deviceRequestsForSession } from '../device';
 import { composeSkillInvocationMessage } from '../skills';
 import { ActiveTurnProgressLabel, ChatMessageCard, _messageHasLocalAttachment } from './chat-message-card';
+import { ChatEmptyState } from './chat-empty-state';
 import type { ChatPaneController } from './chat-pane-controller';
 import { useChatSlice, useReadChatState } from './chat-state';
 import { chatThemeVars } from './chat-theme';
@@ -364,6 +364,9 @@ export function ChatPanel(props: ChatPanelProps) {
     setComposerHasText(false);
   };
 
+  // The composer's attachment menu; the attachments of the composer fill it in.
+  const showAttachmentMenu = () => undefined;
+
   // ---- The column ----
 
   const row = (p: number, message: MobileChatMessage) => {
@@ -402,11 +405,15 @@ export function ChatPanel(props: ChatPanelProps) {
     main = hubPage;
   } else if (displayList.length === 0) {
     main = (
-      <ScrollableCenteredEmptyBody>
-        <div className="lumora-chat-empty" data-testid="chat-empty">
-          {historyLoading ? <IonSpinner name="crescent" /> : null}
-        </div>
-      </ScrollableCenteredEmptyBody>
+      <ChatEmptyState
+        state={state}
+        controller={controller}
+        onOpenSignIn={props.onOpenSignIn}
+        historyLoading={historyLoading}
+        composerController={composerController}
+        onOpenAttachmentMenu={showAttachmentMenu}
+        openedFromHub={props.navReturnToken !== undefined}
+      />
     );
   } else {
     main = (
