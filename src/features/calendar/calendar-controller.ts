@@ -8,7 +8,15 @@ import {
   hubRelayListErrorMessage,
   type RelayRecordMirrorOptions,
 } from '../../app';
-import { Notifier, errorText, notifierProvider, type AppStore } from '../../lib';
+import {
+  DebouncedSilentSync,
+  Notifier,
+  errorText,
+  notifierProvider,
+  systemClock,
+  type AppStore,
+  type Clock,
+} from '../../lib';
 import { CalendarApiClient, isCalendarUnavailableError, type CalendarEvent } from '../../relay';
 import { workspaceContextProvider } from '../../workspace';
 
@@ -46,9 +54,16 @@ export class CalendarState {
   }
 }
 
-export type CalendarControllerOptions = RelayRecordMirrorOptions;
+export type CalendarControllerOptions = RelayRecordMirrorOptions & {
+  /** The clock of the debounced sync. */
+  clock?: Clock;
+};
+
+/** Entering the page asks for a sync this long after the last entry. */
+const SYNC_DEBOUNCE_MS = 4000;
 
 export class CalendarController extends Notifier<CalendarState> {
+  private readonly debouncedSync: DebouncedSilentSync;
   private readonly mirror: RelayRecordMirror<CalendarApiClient, CalendarEvent>;
 
   constructor(store?: AppStore, options: CalendarControllerOptions = {}) {
@@ -59,6 +74,14 @@ export class CalendarController extends Notifier<CalendarState> {
       options,
     );
     this.store.sub(workspaceContextProvider, () => this.followContext());
+    this.debouncedSync = new DebouncedSilentSync(SYNC_DEBOUNCE_MS, options.clock ?? systemClock);
+  }
+
+  /** A silent refresh 4 s from now; a new request restarts the wait. */
+  scheduleSync(): void {
+    this.debouncedSync.schedule(() =>
+      this.refresh().catch((error: unknown) => console.warn('events sync failed', error)),
+    );
   }
 
   /** Brings the events up to date; `userVisible` shows the loading state while it runs. */

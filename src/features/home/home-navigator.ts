@@ -206,6 +206,11 @@ export class HomeNavigator extends Notifier<HomeNavState> {
     this.deps = { ...this.deps, ...changes };
   }
 
+  /** The shell is shown (again). */
+  activate(): void {
+    this.alive = true;
+  }
+
   /** The shell is gone: steps after a wait stop quietly. */
   dispose(): void {
     this.alive = false;

@@ -1,71 +1,56 @@
 // The home shell: one of fifteen pages over a chat pane that stays built under every other page, so a
 // conversation keeps its scroll position and its draft while the user visits other pages. The page
 // underneath and the chat change places with a push slide (300 ms in, 240 ms out). The composer's text
-// and chosen skill belong to the shell, not to the chat pane.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+// and chosen skill belong to the shell, not to the chat pane; where the shell is and how it moves is the
+// navigator's.
+import { IonContent, IonMenu, IonPage, IonSpinner } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
-import { arrowBack, menuOutline } from 'ionicons/icons';
-import {
-  Component,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { Component, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   shellFilesOpenRequestProvider,
   shellHubReturnRequestProvider,
+  useSheetPresenter,
   useSnackBar,
   useStrings,
 } from '../../app';
-import { PostSignInLanding, currentGatewayControllerProvider } from '../../gateway';
+import { currentGatewayControllerProvider } from '../../gateway';
 import { systemClock } from '../../lib';
 import type { MobileNotificationItem } from '../../models';
+import { platform } from '../../platform';
 import { workspaceContextProvider } from '../../workspace';
 import { useRelayConnectSheet } from '../account';
-import { MessageCenterPage, type MessageCenterController } from '../approvals';
+import type { MessageCenterController } from '../approvals';
+import { calendarControllerProvider } from '../calendar';
 import {
   ChatPaneControllerScope,
-  ChatPanel,
   ComposerTextController,
-  DebouncedFaintSpinner,
   useChatSlice,
   useReadChatState,
   type ChatPaneController,
 } from '../chat';
-import { SessionListAppBarActions, SessionListPage, type SessionListController } from '../sessions';
+import { notesControllerProvider } from '../notes';
+import { mobileProjectsControllerProvider } from '../projects';
+import type { SessionListController } from '../sessions';
 import { WorkspaceSwitchOverlay, type WorkspaceSummary } from '../workspace';
-import { useHomeListeners } from './home-listeners';
-import { appBarHeightFor, pageForHub, sidebarPages, type SidebarPage } from './home-pages';
-import { PagePlaceholder, pageTitleFor, sessionTitleFor } from './home-stand-ins';
+import { ImmersiveChatAppBar } from './app-bar';
+import { FunctionSidebar } from './function-sidebar';
+import { pendingHomeRouting, useHomeListeners, type HomeRouting } from './home-listeners';
+import { HomeNavigator, type HomeRoutingController } from './home-navigator';
+import { AccountSheetStandIn } from './home-stand-ins';
 import './home-screen.css';
-import { SettingsPageStandIn } from './settings-page-stand-in';
+import { PageBody } from './page-bodies';
 import { useWideChatLayout } from './use-wide-chat-layout';
 
 const PUSH_IN_MS = 300;
 const PUSH_OUT_MS = 240;
-const SESSION_SIDEBAR_WIDTH = 280;
 const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
 const EASE_IN_CUBIC = 'cubic-bezier(0.32, 0, 0.67, 0)';
 
 /** What the shell's pages need of the gateway controller. */
-export type HomeController = ChatPaneController & SessionListController & MessageCenterController;
+export type HomeController = ChatPaneController &
+  SessionListController &
+  MessageCenterController &
+  HomeRoutingController;
 
 export interface HomeScreenProps {
   /** The shell's controller; the gateway controller of the current workspace context when not given. */
@@ -133,27 +118,6 @@ function ControllerShell({ controller }: { controller: HomeController }) {
 
 // ---- The shell --------------------------------------------------------------------------------------
 
-/** The chat holder: the chat pane alone, or beside the session list on a square tablet. */
-function WorkdirPane({
-  singleColumn,
-  sidebar,
-  children,
-}: {
-  singleColumn: boolean;
-  sidebar: ReactNode;
-  children: ReactNode;
-}) {
-  if (singleColumn) return <>{children}</>;
-  return (
-    <div className="lumora-workdir-pane">
-      <div className="lumora-workdir-pane__sidebar" style={{ width: SESSION_SIDEBAR_WIDTH }}>
-        {sidebar}
-      </div>
-      <div className="lumora-workdir-pane__chat">{children}</div>
-    </div>
-  );
-}
-
 function HomeShell({ controller }: { controller: HomeController }) {
   const s = useStrings();
   const store = useStore();
@@ -167,32 +131,86 @@ function HomeShell({ controller }: { controller: HomeController }) {
   const state = readState();
   const wide = useWideChatLayout();
   const context = useAtomValue(workspaceContextProvider);
+  const guest = context.username === '';
 
-  // The shell always opens on the chat, with the session list underneath.
-  const [activePage, setActivePage] = useState<SidebarPage>('chat');
-  const [basePage, setBasePage] = useState<SidebarPage>('sessions');
   const [composerController] = useState(() => new ComposerTextController());
-  const [composerSkill, setComposerSkill] = useState<string | undefined>();
   const menu = useRef<HTMLIonMenuElement>(null);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const drawerOpen = useRef(false);
+  // The sheet stays mounted in one place through the loading screen: a sign-in switches to the user's new
+  // controller, which starts uninitialised, and the sheet must still see its own success to close.
+  const { sheet: signInSheet, show: showSignInSheet } = useRelayConnectSheet();
+  const { present: presentSheet, host: sheetHost } = useSheetPresenter();
+  const latest = useRef({ controller, s, showSnackBar, showSignInSheet, presentSheet });
+  latest.current = { controller, s, showSnackBar, showSignInSheet, presentSheet };
 
-  const selectPage = useCallback((page: SidebarPage) => {
-    setActivePage(page);
-    if (page !== 'chat') setBasePage(page);
-  }, []);
+  const [nav] = useState(
+    () =>
+      new HomeNavigator(
+        {
+          controller: () => latest.current.controller,
+          composer: composerController,
+          strings: () => latest.current.s,
+          username: () => store.get(workspaceContextProvider).username,
+          showSnackBar: (message, options) => latest.current.showSnackBar(message, options),
+          exitApp: () => {
+            platform()
+              .backKey.exitApp()
+              .catch((error: unknown) => console.warn('app exit failed', error));
+          },
+          drawer: {
+            isOpen: () => drawerOpen.current,
+            close: () => {
+              menu.current?.close().catch((error: unknown) => console.warn('drawer close failed', error));
+            },
+          },
+          sheets: {
+            showRelayConnect: (onSignInComplete) => latest.current.showSignInSheet(onSignInComplete),
+            showAccount: (actions) => {
+              latest.current
+                .presentSheet<void>(
+                  (close) => (
+                    <AccountSheetStandIn
+                      onOpenSignIn={() => nav.openRelayConnect()}
+                      onOpenSettings={() => {
+                        close();
+                        actions.onOpenSettings();
+                      }}
+                    />
+                  ),
+                  {
+                    breakpoints: [0, 1],
+                    initialBreakpoint: 1,
+                    testId: 'account-sheet-frame',
+                    className: 'lumora-content-sheet',
+                  },
+                )
+                .catch((error: unknown) => console.warn('account sheet failed', error));
+            },
+          },
+          hubs: {
+            projects: () => store.get(mobileProjectsControllerProvider.notifier).sync(),
+            notes: () => store.get(notesControllerProvider.notifier).scheduleSync(),
+            calendar: () => store.get(calendarControllerProvider.notifier).scheduleSync(),
+          },
+        },
+        store,
+      ),
+  );
+  useEffect(() => {
+    nav.activate();
+    return () => nav.dispose();
+  }, [nav]);
+  const navState = useAtomValue(nav.stateAtom);
+
+  // The back key walks the shell's chain; the toolkit closes open sheets and the drawer before it.
+  useEffect(() => platform().backKey.onBackPressed(() => nav.handleAndroidRootBack()), [nav]);
 
   // Signing out moves the shell to the chat page.
   const previousUser = useRef(context.username);
   useEffect(() => {
-    if (previousUser.current !== '' && context.username === '') selectPage('chat');
+    if (previousUser.current !== '' && context.username === '') nav.onSignedOut();
     previousUser.current = context.username;
-  }, [context.username, selectPage]);
+  }, [context.username, nav]);
 
   // Requests of other views to show a hub or the files page; each is cleared before it is acted on.
   useEffect(() => {
@@ -201,37 +219,33 @@ function HomeShell({ controller }: { controller: HomeController }) {
     const unsubscribeHub = hubReturns.subscribe((hub) => {
       if (hub === undefined) return;
       hubReturns.clear();
-      selectPage(pageForHub(hub));
+      nav.showHub(hub);
     });
     const unsubscribeFiles = filesOpens.subscribe((request) => {
       if (request === undefined) return;
       filesOpens.clear();
-      selectPage('drop');
+      nav.selectSidebarPage('drop');
     });
     return () => {
       unsubscribeHub();
       unsubscribeFiles();
     };
-  }, [store, selectPage]);
+  }, [store, nav]);
 
-  useHomeListeners(controller);
+  const routing = useMemo<HomeRouting>(
+    () => ({
+      ...pendingHomeRouting,
+      handleSelectedSessionChanged: (previousKey, nextKey) =>
+        nav.handleSelectedSessionChanged(previousKey, nextKey),
+    }),
+    [nav],
+  );
+  useHomeListeners(controller, routing);
+  const activePage = navState.activePage;
+  const basePage = navState.basePage;
   const push = usePushLayers(activePage === 'chat');
 
-  // Where the shell lands after a sign-in: the sessions page when the account has conversations to list.
-  const applyPostSignInLanding = useCallback(
-    (landing: PostSignInLanding) => {
-      if (!mounted.current) return;
-      if (landing === PostSignInLanding.sessionsList) selectPage('sessions');
-    },
-    [selectPage],
-  );
-  // The sheet stays mounted in one place through the loading screen: a sign-in switches to the user's new
-  // controller, which starts uninitialised, and the sheet must still see its own success to close.
-  const { sheet: signInSheet, show: showSignInSheet } = useRelayConnectSheet();
-  const openSignIn = useCallback(
-    () => showSignInSheet(applyPostSignInLanding),
-    [showSignInSheet, applyPostSignInLanding],
-  );
+  const openSignIn = () => nav.guard('sign-in', nav.openRelayConnect());
   if (!state.initialized) {
     return (
       <>
@@ -247,43 +261,6 @@ function HomeShell({ controller }: { controller: HomeController }) {
     );
   }
 
-  const logFailure = (what: string) => (error: unknown) => console.warn(`${what} failed`, error);
-  const sessionList = (
-    <SessionListPage
-      controller={controller}
-      onOpenSession={(key) => {
-        controller.selectSession(key, { force: true }).catch(logFailure('session select'));
-        selectPage('chat');
-        controller.refreshApprovals().catch(logFailure('approvals refresh'));
-      }}
-      onNewChatInProject={(project) => {
-        const workdir = project.workdir?.trim() ?? '';
-        controller
-          .createSessionInProject(project.id, workdir === '' ? undefined : workdir)
-          .then(() => {
-            if (mounted.current) selectPage('chat');
-          })
-          .catch(logFailure('new chat in project'));
-      }}
-      onConnect={() => void openSignIn()}
-      onNewChatFab={() => {
-        controller.createSession().catch(logFailure('new chat'));
-        selectPage('chat');
-      }}
-    />
-  );
-  const chat = (
-    <WorkdirPane singleColumn={!wide} sidebar={sessionList}>
-      <ChatPanel
-        controller={controller}
-        composerController={composerController}
-        composerSkill={composerSkill}
-        onComposerSkillChanged={setComposerSkill}
-        onOpenSignIn={() => void openSignIn()}
-        onOpenSites={() => selectPage('sites')}
-      />
-    </WorkdirPane>
-  );
   // Until notification routing comes, a notification opens the chat of its session, if it names one.
   const openNotificationTarget = (item: MobileNotificationItem) => {
     controller.markNotificationRead(item.id);
@@ -292,102 +269,72 @@ function HomeShell({ controller }: { controller: HomeController }) {
       showSnackBar(s.notificationTargetUnavailable);
       return;
     }
-    controller.selectSession(key, { force: true }).catch(logFailure('session select'));
-    selectPage('chat');
+    nav.openSession(key);
   };
-  const basePageBody =
-    basePage === 'sessions' ? (
-      sessionList
-    ) : basePage === 'settings' ? (
-      <SettingsPageStandIn onOpenSignIn={openSignIn} />
-    ) : basePage === 'messages' ? (
-      <MessageCenterPage state={state} controller={controller} onOpenNotification={openNotificationTarget} />
-    ) : (
-      <PagePlaceholder page={basePage} />
-    );
-  const onChat = activePage === 'chat';
-  const historyLoading =
-    state.sessionHistoryLoadingKeys.has(state.selectedSessionKey) && state.messages.length > 0;
-  const title = onChat ? sessionTitleFor(state, state.selectedSessionKey, s) : pageTitleFor(activePage, s);
+  const bodyProps = {
+    nav,
+    navState,
+    state,
+    controller,
+    guest,
+    wide,
+    composerController,
+    onOpenSignIn: openSignIn,
+    onOpenNotification: openNotificationTarget,
+  };
   const workspaceMessage = (w: WorkspaceSummary) =>
     s.isZh ? `已切换到「${w.labelZh}」` : `Switched to "${w.labelEn}"`;
+  const closeDrawerThen = (step: () => void) => {
+    menu.current?.close().catch((error: unknown) => console.warn('drawer close failed', error));
+    step();
+  };
 
   return (
     <>
       {signInSheet}
-      <IonMenu contentId="lumora-home-main" ref={menu} data-testid="home-drawer">
+      {sheetHost}
+      <IonMenu
+        contentId="lumora-home-main"
+        ref={menu}
+        data-testid="home-drawer"
+        onIonWillOpen={() => (drawerOpen.current = true)}
+        onIonWillClose={() => (drawerOpen.current = false)}
+      >
         <IonContent>
-          <IonList lines="none">
-            {sidebarPages
-              .filter((page) => page !== 'chat')
-              .map((page) => (
-                <IonItem
-                  key={page}
-                  button
-                  detail={false}
-                  color={page === activePage ? 'light' : undefined}
-                  data-testid={`drawer-${page}`}
-                  onClick={() => {
-                    selectPage(page);
-                    menu.current
-                      ?.close()
-                      .catch((error: unknown) => console.warn('drawer close failed', error));
-                  }}
-                >
-                  <IonLabel>{pageTitleFor(page, s)}</IonLabel>
-                </IonItem>
-              ))}
-          </IonList>
+          <FunctionSidebar
+            state={state}
+            page={activePage}
+            onSelectPage={(page) => {
+              nav.selectSidebarPage(page);
+              closeDrawerThen(() => undefined);
+            }}
+            onOpenSignIn={() => closeDrawerThen(openSignIn)}
+            onOpenAccount={() => closeDrawerThen(() => nav.guard('account', nav.openAccountSheet()))}
+            onOpenHostSwitcher={() => closeDrawerThen(() => nav.guard('account', nav.openAccountSheet()))}
+          />
         </IonContent>
       </IonMenu>
       <IonPage id="lumora-home-main" data-testid="home-screen" data-page={activePage}>
-        <IonHeader className="ion-no-border">
-          <IonToolbar
-            style={{ '--min-height': `${appBarHeightFor(activePage)}px` }}
-            data-testid="home-app-bar"
-          >
-            <IonButtons slot="start">
-              {onChat ? (
-                <IonButton
-                  aria-label={s.pick('返回', 'Back')}
-                  data-testid="app-bar-back"
-                  onClick={() => selectPage('sessions')}
-                >
-                  <IonIcon slot="icon-only" icon={arrowBack} />
-                </IonButton>
-              ) : (
-                <IonButton
-                  aria-label={s.pick('菜单', 'Menu')}
-                  data-testid="app-bar-menu"
-                  onClick={() => {
-                    menu.current?.open().catch((error: unknown) => console.warn('drawer open failed', error));
-                  }}
-                >
-                  <IonIcon slot="icon-only" icon={menuOutline} />
-                </IonButton>
-              )}
-            </IonButtons>
-            {activePage === 'sessions' && context.username !== '' && (
-              <IonButtons slot="end">
-                <SessionListAppBarActions activeRoute={state.activeDaRivaRoute} />
-              </IonButtons>
-            )}
-            <IonTitle data-testid="app-bar-title">
-              <span className="lumora-app-bar-title">
-                <span className="lumora-ellipsis">{title}</span>
-                {onChat && <DebouncedFaintSpinner visible={historyLoading} />}
-              </span>
-            </IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <ImmersiveChatAppBar
+          page={activePage}
+          controller={controller}
+          onOpenDrawer={() => {
+            menu.current?.open().catch((error: unknown) => console.warn('drawer open failed', error));
+          }}
+          onNewIdea={() => nav.guard('new idea', nav.startNewIdeaFromAppBar())}
+          onNewTask={() => nav.startNewTaskFromAppBar()}
+          onEditPins={() => nav.openTodayPinsEditor()}
+          onBack={() => nav.handleBackFromChat()}
+          returnToken={activePage === 'chat' ? navState.navReturnToken : undefined}
+        />
         <IonContent scrollY={false} className="lumora-home-content">
           <WorkspaceSwitchOverlay message={workspaceMessage}>
             <div className="lumora-shell-body">
               <div key={basePage} className="lumora-shell-layer" data-testid="base-layer" style={push.base}>
-                {basePageBody}
+                <PageBody page={basePage} {...bodyProps} />
               </div>
               <div className="lumora-shell-layer" data-testid="chat-layer" style={push.chat}>
-                {chat}
+                <PageBody page="chat" {...bodyProps} />
               </div>
             </div>
           </WorkspaceSwitchOverlay>

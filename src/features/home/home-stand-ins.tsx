@@ -1,35 +1,91 @@
-// The shell's app bar titles and drawer page list in their first, plain forms; the pages still to come
-// show their title only.
-import { sidebarHubBackLabel, useStrings } from '../../app';
-import type { MobileStrings } from '../../i18n';
-import { sessionRowForState, type GatewayAppState } from '../../models';
-import { isMainSessionKey, sessionDisplayTitle } from '../../sessions';
+// The pages still to come show their title over the callbacks the shell already hands them, so a page
+// arrives by taking the placeholder's place. The account sheet stands in with the account's block of the
+// settings page until the account sheet itself comes.
+import { IonButton } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { sidebarPageTitle, useStrings, type AiInvokeRequest } from '../../app';
+import type { MobileIdeaTask, MobileScheduledTask, MobileSkillInfo } from '../../models';
+import { AccountSection } from '../account';
+import type { ComposerTextController } from '../chat';
 import type { SidebarPage } from './home-pages';
+import type { TodayAsk } from './home-nav-rules';
+import type { TodayNavTarget } from './home-navigator';
 
-export function assistantTitle(s: MobileStrings): string {
-  return s.pick('你的助理', 'Your assistant');
+/** What each page of a later issue receives from the shell. */
+export interface HubPageCallbacks {
+  today: {
+    guest: boolean;
+    composerController: ComposerTextController;
+    onOpenSignIn: () => void;
+    onAskAi: (ask: TodayAsk) => void;
+    onNavigate: (target: TodayNavTarget) => void;
+  };
+  skills: {
+    onDraftChat: (skillName: string) => void;
+    onInstallDependencies: (skill: MobileSkillInfo) => void;
+    onInstallViaChat: (skillName: string) => void;
+  };
+  ideas: {
+    focusId: string | undefined;
+    onClearFocus: () => void;
+    onContinueChat: (idea: MobileIdeaTask, sessionKey: string) => void;
+    onOpenSignIn: () => void;
+  };
+  tasks: {
+    focusId: string | undefined;
+    onClearFocus: () => void;
+    onContinueChat: (task: MobileScheduledTask, sessionKey: string) => void;
+    onAskAboutTask: (ask: { prompt: string; sessionKey?: string; task: MobileScheduledTask }) => void;
+  };
+  notes: { onInvokeAi: (request: AiInvokeRequest) => void; onOpenSignIn: () => void };
+  calendar: { onInvokeAi: (request: AiInvokeRequest) => void; onOpenSignIn: () => void };
+  sites: { onOpenSignIn: () => void };
+  drop: { onUseFileInChat: (path: string) => void; onOpenSignIn: () => void };
+  groups: Record<string, never>;
+  home: Record<string, never>;
+  guide: Record<string, never>;
 }
 
-/** The title of a session: its row's title, else one made from its key. */
-export function sessionTitleFor(state: GatewayAppState, key: string, s: MobileStrings): string {
-  if (isMainSessionKey(key)) return assistantTitle(s);
-  return sessionDisplayTitle(
-    sessionRowForState(state, key),
-    key,
-    assistantTitle(s),
-    s.pick('新对话', 'New chat'),
+export type PlaceholderPage = keyof HubPageCallbacks;
+
+export function PagePlaceholder<P extends PlaceholderPage>({
+  page,
+  callbacks,
+}: {
+  page: P;
+  callbacks: HubPageCallbacks[P];
+}) {
+  const s = useStrings();
+  const focusId = 'focusId' in callbacks ? callbacks.focusId : undefined;
+  return (
+    <div className="lumora-page-placeholder" data-testid={`page-${page}`} data-focus={focusId ?? ''}>
+      {sidebarPageTitle(s, page as SidebarPage)}
+    </div>
   );
 }
 
-export function pageTitleFor(page: SidebarPage, s: MobileStrings): string {
-  return page === 'chat' ? s.appTitle : sidebarHubBackLabel(page, s);
-}
-
-export function PagePlaceholder({ page }: { page: SidebarPage }) {
+/** The account entry until the account sheet comes: the account's hosts and the way to the settings. */
+export function AccountSheetStandIn({
+  onOpenSignIn,
+  onOpenSettings,
+}: {
+  onOpenSignIn: () => Promise<void>;
+  onOpenSettings: () => void;
+}): ReactNode {
   const s = useStrings();
   return (
-    <div className="lumora-page-placeholder" data-testid={`page-${page}`}>
-      {pageTitleFor(page, s)}
+    <div className="lumora-account-sheet" data-testid="account-sheet">
+      <AccountSection onOpenSignIn={onOpenSignIn} />
+      <div style={{ padding: '0 16px 16px' }}>
+        <IonButton
+          expand="block"
+          fill="outline"
+          data-testid="account-sheet-settings"
+          onClick={onOpenSettings}
+        >
+          {s.settings}
+        </IonButton>
+      </div>
     </div>
   );
 }

@@ -13,7 +13,13 @@ import {
 } from '../../i18n';
 import { workspaceContextProvider } from '../../workspace';
 
-export function SettingsPageStandIn({ onOpenSignIn }: { onOpenSignIn: () => Promise<void> }) {
+export interface SettingsPageStandInProps {
+  onOpenSignIn: () => Promise<void>;
+  /** Opens the skills page (for the settings' abilities entry). */
+  onOpenSkills?: () => void;
+}
+
+export function SettingsPageStandIn({ onOpenSignIn }: SettingsPageStandInProps) {
   const i18n = useMobileI18n();
   const theme = useMobileTheme();
   const s = i18n.strings;

@@ -8,7 +8,15 @@ import {
   hubRelayListErrorMessage,
   type RelayRecordMirrorOptions,
 } from '../../app';
-import { Notifier, errorText, notifierProvider, type AppStore } from '../../lib';
+import {
+  DebouncedSilentSync,
+  Notifier,
+  errorText,
+  notifierProvider,
+  systemClock,
+  type AppStore,
+  type Clock,
+} from '../../lib';
 import { NotesApiClient, isNotesUnavailableError, type Note } from '../../relay';
 import { workspaceContextProvider } from '../../workspace';
 
@@ -50,15 +58,30 @@ export class NotesState {
   }
 }
 
-export type NotesControllerOptions = RelayRecordMirrorOptions;
+export type NotesControllerOptions = RelayRecordMirrorOptions & {
+  /** The clock of the debounced sync. */
+  clock?: Clock;
+};
+
+/** Entering the page asks for a sync this long after the last entry. */
+const SYNC_DEBOUNCE_MS = 4000;
 
 export class NotesController extends Notifier<NotesState> {
+  private readonly debouncedSync: DebouncedSilentSync;
   private readonly mirror: RelayRecordMirror<NotesApiClient, Note>;
 
   constructor(store?: AppStore, options: NotesControllerOptions = {}) {
     super(new NotesState(), store);
     this.mirror = new RelayRecordMirror(this.store, (api, token) => new NotesApiClient(api, token), options);
     this.store.sub(workspaceContextProvider, () => this.followContext());
+    this.debouncedSync = new DebouncedSilentSync(SYNC_DEBOUNCE_MS, options.clock ?? systemClock);
+  }
+
+  /** A silent refresh 4 s from now; a new request restarts the wait. */
+  scheduleSync(): void {
+    this.debouncedSync.schedule(() =>
+      this.refresh().catch((error: unknown) => console.warn('notes sync failed', error)),
+    );
   }
 
   /** Brings the notes up to date; `userVisible` shows the loading state even when notes are shown. */

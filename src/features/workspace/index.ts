@@ -5,3 +5,4 @@ export {
   workspaceSwitchControllerProvider,
 } from './workspace-switch';
 export { WorkspaceSwitchOverlay } from './workspace-switch-overlay';
+export { WorkspacePulse } from './workspace-pulse';
