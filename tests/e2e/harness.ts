@@ -125,11 +125,18 @@ export async function fillIonInput(page: Page, testId: string, value: string): P
   await input.fill(value);
 }
 
-/** From the chat, through the sessions page and the drawer, to the settings page. */
-export async function openSettingsPage(page: Page): Promise<void> {
-  await page.getByTestId('app-bar-back').click();
+/** Opens the drawer: from the chat a signed-in user steps back to the sessions page first. */
+export async function openDrawer(page: Page): Promise<void> {
+  const back = page.getByTestId('app-bar-back');
+  if (await back.isVisible()) await back.click();
   await page.getByTestId('app-bar-menu').click();
-  await page.getByTestId('drawer-settings').click();
+  await page.getByTestId('function-sidebar').waitFor();
+}
+
+/** Through the drawer's Me button to the settings page. */
+export async function openSettingsPage(page: Page): Promise<void> {
+  await openDrawer(page);
+  await page.getByTestId('sidebar_footer_me').click();
   await page.getByTestId('page-settings').waitFor();
 }
 

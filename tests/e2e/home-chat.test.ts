@@ -345,7 +345,7 @@ describe('home chat over the gateway controller', () => {
     // The message center counts the approval's notification until it is read.
     await page.getByTestId('app-bar-back').click();
     await page.getByTestId('app-bar-menu').click();
-    await page.getByTestId('drawer-messages').click();
+    await page.getByTestId('sidebar_footer_messages').click();
     const center = page.getByTestId('message-center-page');
     await center.waitFor();
     const drawerOpen = () =>
@@ -377,7 +377,7 @@ describe('home chat over the gateway controller', () => {
     // A background run's approval is listed by the next connect and decided in its own sheet.
     const turns = gateway.kernel.turns.length;
     await page.getByTestId('app-bar-menu').click();
-    await page.getByTestId('drawer-sessions').click();
+    await page.getByTestId('sidebar_section_conversations').click();
     await page.getByTestId('default-agent-card').click();
     await sendTurn(page, 'start a background approval');
     await expect.poll(() => gateway.kernel.turns.length).toBe(turns + 1);

@@ -179,7 +179,11 @@ export function DefaultAssistantFirstRunPanel({
           style={{ background: withAlpha(theme.scheme.primary, dark ? 0.14 : 0.06) }}
           onClick={() => (onPrompt ? onPrompt(prompt) : onOpenAssistant())}
         >
-          <IonIcon icon={arrowForwardOutline} aria-hidden="true" style={{ color: theme.scheme.primary }} />
+          <IonIcon
+            icon={arrowForwardOutline}
+            aria-hidden="true"
+            style={{ color: theme.scheme.primary, transform: 'rotate(-45deg)', flex: 'none' }}
+          />
           <span>{prompt}</span>
         </button>
       ))}

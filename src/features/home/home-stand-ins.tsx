@@ -1,8 +1,9 @@
 // The pages still to come show their title over the callbacks the shell already hands them, so a page
-// arrives by taking the placeholder's place. The account sheet stands in with the account's block of the
-// settings page until the account sheet itself comes.
+// arrives by taking the placeholder's place; a host (a demo page) may put views of its own in their place
+// through the scope below. The account sheet stands in with the account's block of the settings page until
+// the account sheet itself comes.
 import { IonButton } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 import { sidebarPageTitle, useStrings, type AiInvokeRequest } from '../../app';
 import type { MobileIdeaTask, MobileScheduledTask, MobileSkillInfo } from '../../models';
 import { AccountSection } from '../account';
@@ -18,6 +19,7 @@ export interface HubPageCallbacks {
     composerController: ComposerTextController;
     onOpenSignIn: () => void;
     onAskAi: (ask: TodayAsk) => void;
+    onInvokeAi: (request: AiInvokeRequest) => void;
     onNavigate: (target: TodayNavTarget) => void;
   };
   skills: {
@@ -48,6 +50,14 @@ export interface HubPageCallbacks {
 
 export type PlaceholderPage = keyof HubPageCallbacks;
 
+/** Views that stand in for pages still to come, each given the page's callbacks. */
+export type PlaceholderPageViews = {
+  [P in PlaceholderPage]?: ComponentType<{ callbacks: HubPageCallbacks[P] }>;
+};
+
+const PlaceholderPagesContext = createContext<PlaceholderPageViews>({});
+export const PlaceholderPagesScope = PlaceholderPagesContext.Provider;
+
 export function PagePlaceholder<P extends PlaceholderPage>({
   page,
   callbacks,
@@ -56,6 +66,9 @@ export function PagePlaceholder<P extends PlaceholderPage>({
   callbacks: HubPageCallbacks[P];
 }) {
   const s = useStrings();
+  const View = useContext(PlaceholderPagesContext)[page] as
+    ComponentType<{ callbacks: HubPageCallbacks[P] }> | undefined;
+  if (View !== undefined) return <View callbacks={callbacks} />;
   const focusId = 'focusId' in callbacks ? callbacks.focusId : undefined;
   return (
     <div className="lumora-page-placeholder" data-testid={`page-${page}`} data-focus={focusId ?? ''}>

@@ -33,5 +33,11 @@ export {
   type TodayAsk,
 } from './home-nav-rules';
 export { sidebarPageSubtitle, sidebarPageTitle } from '../../app';
-export { PagePlaceholder, type HubPageCallbacks, type PlaceholderPage } from './home-stand-ins';
+export {
+  PagePlaceholder,
+  PlaceholderPagesScope,
+  type HubPageCallbacks,
+  type PlaceholderPage,
+  type PlaceholderPageViews,
+} from './home-stand-ins';
 export { pageOpenToGuest } from './page-bodies';

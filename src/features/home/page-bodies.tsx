@@ -108,6 +108,7 @@ export function PageBody(props: PageBodyProps) {
                 composerController,
                 onOpenSignIn,
                 onAskAi: (ask) => invoke('Today request')(nav.askFromToday(ask)),
+                onInvokeAi: (request) => invoke('Today request')(nav.invokeAi(request)),
                 onNavigate: (target) => nav.navigateFromToday(target),
               }}
             />

@@ -23,9 +23,19 @@ interface BackButtonEventDetail {
   register(priority: number, handler: (processNextHandler: () => void) => void): void;
 }
 
-/** The toolkit's back-button event: each listener registers its handler; the highest priority runs. */
+/**
+ * The toolkit's back-button event: each listener registers its handler; the highest priority runs. Each
+ * app view the toolkit has started (the boot screen's and the app's) raises the event once per press, in
+ * the same task; the handler is registered with the first only, so one press is one step back.
+ */
 export function listenToToolkitBackButton(listener: () => void): () => void {
+  let registeredThisPress = false;
   const onEvent = (event: Event) => {
+    if (registeredThisPress) return;
+    registeredThisPress = true;
+    queueMicrotask(() => {
+      registeredThisPress = false;
+    });
     const detail = (event as CustomEvent<BackButtonEventDetail>).detail;
     detail.register(ROOT_BACK_PRIORITY, () => listener());
   };
