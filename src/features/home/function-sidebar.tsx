@@ -190,21 +190,17 @@ export function FunctionSidebar(props: FunctionSidebarProps) {
   );
 }
 
-function SidebarNavItem({
-  testId,
-  icon,
-  label,
-  selected,
-  badgeCount,
-  onTap,
-}: {
+/** A page entry of the list or the footer. */
+interface SidebarEntryProps {
   testId: string;
   icon: string;
   label: string;
   selected: boolean;
   badgeCount?: number;
   onTap: () => void;
-}) {
+}
+
+function SidebarNavItem({ testId, icon, label, selected, badgeCount, onTap }: SidebarEntryProps) {
   const theme = useMobileThemeData();
   const scheme = theme.scheme;
   let trailing: ReactNode = null;
@@ -237,21 +233,7 @@ function footerColors(theme: MobileThemeData, selected: boolean) {
     : { color: theme.scheme.onSurfaceVariant, background: 'transparent' };
 }
 
-function SidebarFooterButton({
-  testId,
-  icon,
-  label,
-  selected,
-  badgeCount,
-  onTap,
-}: {
-  testId: string;
-  icon: string;
-  label: string;
-  selected: boolean;
-  badgeCount?: number;
-  onTap: () => void;
-}) {
+function SidebarFooterButton({ testId, icon, label, selected, badgeCount, onTap }: SidebarEntryProps) {
   const theme = useMobileThemeData();
   return (
     <button
