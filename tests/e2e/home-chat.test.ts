@@ -342,9 +342,12 @@ describe('home chat over the gateway controller', () => {
     expect(await banner.count()).toBe(0);
     await shot('answered');
 
-    // The message center counts the approval's notification until it is read.
+    // The drawer counts the approval's notification; opening the message center from it reads them all.
     await page.getByTestId('app-bar-back').click();
     await page.getByTestId('app-bar-menu').click();
+    const badge = page.getByTestId('sidebar_footer_messages_badge');
+    await badge.waitFor();
+    expect(Number(await badge.textContent())).toBeGreaterThan(0);
     await page.getByTestId('sidebar_footer_messages').click();
     const center = page.getByTestId('message-center-page');
     await center.waitFor();
@@ -364,11 +367,9 @@ describe('home chat over the gateway controller', () => {
       'System',
     ]);
     const unread = center.getByTestId('metric-unread-value');
-    expect(Number(await unread.textContent())).toBeGreaterThan(0);
-    await shot('messages');
-    await center.getByTestId('message-center-menu').click();
-    await center.getByTestId('message-center-markAllRead').click();
     await expect.poll(() => unread.textContent()).toBe('0');
+    expect(await badge.count()).toBe(0);
+    await shot('messages');
     await center.getByTestId('message-center-menu').click();
     expect(await center.getByTestId('message-center-markAllRead').isDisabled()).toBe(true);
     await shot('messages-read');
