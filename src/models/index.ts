@@ -209,3 +209,18 @@ export {
   type PermissionModePatchEntry,
   type PersistPermissionModePatchQueue,
 } from './composer-permission-mode';
+export {
+  WEATHER_UNKNOWN_LABEL_KEY,
+  WeatherDailyPoint,
+  WeatherHourlyPoint,
+  WeatherLocation,
+  WeatherSnapshot,
+  weatherConditionForCode,
+  weatherLabelForKey,
+  type WeatherCondition,
+  type WeatherDailyPointInit,
+  type WeatherHourlyPointInit,
+  type WeatherLocationInit,
+  type WeatherSnapshotInit,
+} from './weather';
+export { buildWeatherAdvice, type WeatherAdvice } from './weather-advice';

@@ -62,6 +62,23 @@ export {
   type CodecImage,
   type ImageCodec,
 } from './image-codec/image-codec';
+export {
+  MemoryFilePicker,
+  MemoryImagePicker,
+  PLATFORM_UNIMPLEMENTED,
+  PlatformServiceError,
+  isPlatformUnimplemented,
+  lostPickDataIsEmpty,
+  memoryPickedImage,
+  type FilePickOptions,
+  type FilePicker,
+  type ImagePickOptions,
+  type ImagePicker,
+  type ImageSource,
+  type LostPickData,
+  type PickedFileData,
+  type PickedImage,
+} from './pickers/pickers';
 export { MemoryUrlLauncher, webUrlLauncher, type UrlLauncher } from './url-launcher/url-launcher';
 export {
   CAPTCHA_FRAME_SANDBOX,
@@ -76,3 +93,18 @@ export {
   webBackKey,
   type BackKeyService,
 } from './back-key/back-key';
+export {
+  MemoryPackageInfo,
+  buildPackageInfo,
+  type PackageInfo,
+  type PackageInfoService,
+} from './package-info/package-info';
+export {
+  LocationUnavailableError,
+  MemoryLocation,
+  unavailableLocation,
+  type DevicePosition,
+  type LocationPermission,
+  type LocationService,
+  type PositionRequest,
+} from './location/location';

@@ -7,6 +7,7 @@ import { webImageCodec } from './image-codec/web';
 import { CapacitorLogFiles } from './log-files/capacitor';
 import { WebLogFiles } from './log-files/web';
 import { unavailableGoogleSignIn } from './google-sign-in/google-sign-in';
+import { webFilePicker, webImagePicker } from './pickers/web';
 import { CapacitorPreferences } from './preferences/capacitor';
 import { WebPreferences } from './preferences/web';
 import { CapacitorSecureStore } from './secure-store/capacitor';
@@ -23,6 +24,10 @@ import { webUrlLauncher } from './url-launcher/url-launcher';
 import { webCaptchaFrame } from './captcha-frame/captcha-frame';
 import { webBackKey } from './back-key/back-key';
 import { capacitorBackKey } from './back-key/capacitor';
+import { capacitorPackageInfo } from './package-info/capacitor';
+import { buildPackageInfo } from './package-info/package-info';
+import { capacitorLocation } from './location/capacitor';
+import { webLocation } from './location/web';
 
 export function selectPlatform(): PlatformServices {
   if (Capacitor.isNativePlatform()) {
@@ -42,8 +47,13 @@ export function selectPlatform(): PlatformServices {
       // The web view shows the security check in a frame, as a browser does.
       captchaFrame: webCaptchaFrame,
       backKey: capacitorBackKey(),
+      location: capacitorLocation,
       // The native speech layer is not part of this build yet.
       cloudSpeech: () => unavailableCloudSpeech,
+      // The web view's file chooser: the shell opens the camera or the gallery for it.
+      imagePicker: webImagePicker(webImageCodec),
+      filePicker: webFilePicker,
+      packageInfo: capacitorPackageInfo,
     };
   }
   return {
@@ -61,6 +71,10 @@ export function selectPlatform(): PlatformServices {
     urlLauncher: webUrlLauncher,
     captchaFrame: webCaptchaFrame,
     backKey: webBackKey(),
+    location: webLocation,
     cloudSpeech: () => unavailableCloudSpeech,
+    imagePicker: webImagePicker(webImageCodec),
+    filePicker: webFilePicker,
+    packageInfo: buildPackageInfo,
   };
 }

@@ -9,6 +9,7 @@ import { unavailableImageCodec, type ImageCodec } from './image-codec/image-code
 import { MemoryLogFiles } from './log-files/memory';
 import { MemoryGoogleSignIn, type GoogleSignIn } from './google-sign-in/google-sign-in';
 import { MemoryPreferences } from './preferences/memory';
+import { MemoryFilePicker, MemoryImagePicker, type FilePicker, type ImagePicker } from './pickers/pickers';
 import { PreferencesStore, type PreferencesBackend } from './preferences/preferences';
 import { MemorySecureStore } from './secure-store/memory';
 import type { SecureStore } from './secure-store/secure-store';
@@ -17,7 +18,9 @@ import { unavailableCloudSpeech, type CloudSpeechService } from './speech/cloud-
 import { unavailableSqlite, type SqliteService } from './sqlite/sqlite';
 import { MemoryUrlLauncher, type UrlLauncher } from './url-launcher/url-launcher';
 import { MemoryCaptchaFrame, type CaptchaFrameChannel } from './captcha-frame/captcha-frame';
+import { MemoryLocation, type LocationService } from './location/location';
 import { browserWebSocketFactory, type WebSocketFactory } from './websocket/websocket';
+import { MemoryPackageInfo, type PackageInfoService } from './package-info/package-info';
 
 export interface PlatformServices {
   /** "android", "web" or "memory". */
@@ -42,8 +45,16 @@ export interface PlatformServices {
   readonly captchaFrame: CaptchaFrameChannel;
   /** The back key and leaving the app. */
   readonly backKey: BackKeyService;
+  /** The device's position and the permission to read it. */
+  readonly location: LocationService;
   /** A new cloud speech recogniser; each chat pane makes its own. */
   cloudSpeech(): CloudSpeechService;
+  /** One photo from the camera or the gallery, and the lost data of a pick the system ended. */
+  readonly imagePicker: ImagePicker;
+  /** Files of any type with their bytes. */
+  readonly filePicker: FilePicker;
+  /** The application's name and version. */
+  readonly packageInfo: PackageInfoService;
 }
 
 let installed: PlatformServices | undefined;
@@ -84,10 +95,15 @@ export interface MemoryPlatform extends PlatformServices {
   readonly logFiles: MemoryLogFiles;
   readonly googleSignIn: MemoryGoogleSignIn;
   readonly clipboard: MemoryClipboard;
+  readonly imagePicker: MemoryImagePicker;
+  readonly filePicker: MemoryFilePicker;
   readonly urlLauncher: MemoryUrlLauncher;
   /** A `MemoryCaptchaFrame` unless a test passes another. */
   readonly captchaFrame: CaptchaFrameChannel;
   readonly backKey: MemoryBackKey;
+  /** A `MemoryLocation` (granted, no position) unless a test passes another. */
+  readonly location: LocationService;
+  readonly packageInfo: MemoryPackageInfo;
 }
 
 export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> = {}): MemoryPlatform {
@@ -108,6 +124,10 @@ export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> 
     urlLauncher: overrides.urlLauncher ?? new MemoryUrlLauncher(),
     captchaFrame: overrides.captchaFrame ?? new MemoryCaptchaFrame(),
     backKey: overrides.backKey ?? new MemoryBackKey(),
+    location: overrides.location ?? new MemoryLocation(),
     cloudSpeech: overrides.cloudSpeech ?? (() => unavailableCloudSpeech),
+    imagePicker: overrides.imagePicker ?? new MemoryImagePicker(),
+    filePicker: overrides.filePicker ?? new MemoryFilePicker(),
+    packageInfo: overrides.packageInfo ?? new MemoryPackageInfo(),
   };
 }

@@ -1,5 +1,6 @@
 // Serves the built app and drives it in Debian's Chromium at a phone-sized viewport.
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { build, createServer, preview, type PreviewServer } from 'vite';
 import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -63,11 +64,12 @@ export interface PhonePage {
 
 export async function openPhone(
   browser: Browser,
-  options: { locale?: string; dark?: boolean } = {},
+  options: { locale?: string; dark?: boolean; timezoneId?: string } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     locale: options.locale ?? 'en-US',
+    timezoneId: options.timezoneId,
     colorScheme: options.dark ? 'dark' : 'light',
     deviceScaleFactor: 1,
   });
@@ -160,6 +162,21 @@ export async function submitSignIn(page: Page, credentials = DEMO_SIGN_IN): Prom
 export async function signInThroughSheet(page: Page, credentials = DEMO_SIGN_IN): Promise<void> {
   await submitSignIn(page, credentials);
   await openSignInSheet(page).waitFor({ state: 'hidden' });
+}
+
+/**
+ * From the guest card of the chat through the sign-in sheet (to the relay the app was built for), until the
+ * chat's composer shows again (the landing after a sign-in may be the sessions page).
+ */
+export async function signInFromChat(page: Page): Promise<void> {
+  await page.getByTestId('guest-sign-in').click();
+  await signInThroughSheet(page);
+  if ((await page.getByTestId('home-screen').getAttribute('data-page')) === 'sessions') {
+    await page.getByTestId('sessions-page').waitFor();
+    await page.getByTestId('default-agent-card').click();
+  }
+  await expect.poll(() => page.getByTestId('home-screen').getAttribute('data-page')).toBe('chat');
+  await page.getByTestId('composer-input').waitFor();
 }
 
 export interface SessionsPageVisit {

@@ -16,6 +16,7 @@ import { sidebarPageTitle, useMobileThemeData, useStrings, type NavReturnToken }
 import { GatewayConnectionStatus, approvalsForSession, type GatewayAppState } from '../../models';
 import { workspaceContextProvider } from '../../workspace';
 import { useApprovalSheets, showSessionApprovalsSheet } from '../approvals';
+import { CalendarAppBarActions, calendarAppBarBridgeProvider } from '../calendar';
 import {
   DebouncedFaintSpinner,
   shouldHintConnecting,
@@ -119,7 +120,9 @@ export function ImmersiveChatAppBar(props: ImmersiveChatAppBarProps) {
   }
 
   const actions: ReactNode[] = [];
-  if (onChat && !guest) {
+  if (page === 'calendar') {
+    actions.push(<CalendarAppBarSlot key="calendar" />);
+  } else if (onChat && !guest) {
     const pending = approvalsForSession(state, state.selectedSessionKey);
     if (pending.length > 0) {
       actions.push(
@@ -215,6 +218,12 @@ export function ImmersiveChatAppBar(props: ImmersiveChatAppBarProps) {
       </WorkspacePulse>
     </IonHeader>
   );
+}
+
+/** The calendar's own buttons while its page publishes them; only this slot follows the bridge. */
+function CalendarAppBarSlot() {
+  const bridge = useAtomValue(calendarAppBarBridgeProvider);
+  return bridge === undefined ? null : <CalendarAppBarActions state={bridge} />;
 }
 
 /** The chat title's spinner: the selected conversation reloads its history while messages show. */

@@ -273,6 +273,28 @@ describe('page switching', () => {
     expect(controller.calls).not.toContain('sync ideas');
   });
 
+  it('refreshes the Today feed and the weather, bypassing their caches, on each entry to Today', () => {
+    const refreshes: string[] = [];
+    const { nav } = setup({
+      deps: {
+        hubs: {
+          todayFeed: (zh, force) => refreshes.push(`feed ${zh} ${force}`),
+          weather: (zh, force) => refreshes.push(`weather ${zh} ${force}`),
+        },
+      },
+    });
+    nav.selectSidebarPage('today');
+    nav.selectSidebarPage('notes');
+    nav.selectSidebarPage('today');
+    nav.selectSidebarPage('today');
+    expect(refreshes).toEqual([
+      'feed false true',
+      'weather false true',
+      'feed false true',
+      'weather false true',
+    ]);
+  });
+
   it('starts no refresh for a guest', async () => {
     const { nav, controller } = setup({ username: '' });
     for (const page of ['today', 'skills', 'sessions', 'tasks'] as const) nav.selectSidebarPage(page);

@@ -15,12 +15,19 @@ import {
 } from '../../app';
 import { currentGatewayControllerProvider } from '../../gateway';
 import { systemClock } from '../../lib';
-import type { MobileNotificationItem } from '../../models';
+import { GatewayConnectionStatus, type MobileNotificationItem } from '../../models';
 import { platform } from '../../platform';
+import { RelayAccountStore } from '../../relay';
 import { workspaceContextProvider } from '../../workspace';
-import { useRelayConnectSheet } from '../account';
+import {
+  showAccountSheet,
+  showDaRivaSwitcherSheet,
+  useRelayConnectSheet,
+  useSettingsSignOut,
+  useWorkspaceSwitch,
+} from '../account';
 import type { MessageCenterController } from '../approvals';
-import { calendarControllerProvider } from '../calendar';
+import { calendarControllerProvider, calendarRestoreProvider } from '../calendar';
 import {
   ChatPaneControllerScope,
   ComposerTextController,
@@ -31,12 +38,13 @@ import {
 import { notesControllerProvider } from '../notes';
 import { mobileProjectsControllerProvider } from '../projects';
 import type { SessionListController } from '../sessions';
+import type { SettingsController } from '../settings';
+import { weatherControllerProvider } from '../weather';
 import { WorkspaceSwitchOverlay, type WorkspaceSummary } from '../workspace';
 import { ImmersiveChatAppBar } from './app-bar';
 import { FunctionSidebar } from './function-sidebar';
 import { pendingHomeRouting, useHomeListeners, type HomeRouting } from './home-listeners';
 import { HomeNavigator, type HomeRoutingController } from './home-navigator';
-import { AccountSheetStandIn } from './home-stand-ins';
 import './home-screen.css';
 import { PageBody } from './page-bodies';
 import { useWideChatLayout } from './use-wide-chat-layout';
@@ -50,6 +58,7 @@ const EASE_IN_CUBIC = 'cubic-bezier(0.32, 0, 0.67, 0)';
 export type HomeController = ChatPaneController &
   SessionListController &
   MessageCenterController &
+  SettingsController &
   HomeRoutingController;
 
 export interface HomeScreenProps {
@@ -140,8 +149,15 @@ function HomeShell({ controller }: { controller: HomeController }) {
   // controller, which starts uninitialised, and the sheet must still see its own success to close.
   const { sheet: signInSheet, show: showSignInSheet } = useRelayConnectSheet();
   const { present: presentSheet, host: sheetHost } = useSheetPresenter();
-  const latest = useRef({ controller, s, showSnackBar, showSignInSheet, presentSheet });
-  latest.current = { controller, s, showSnackBar, showSignInSheet, presentSheet };
+  const mounted = useRef(true);
+  const signOut = useSettingsSignOut(
+    controller,
+    () => undefined,
+    () => mounted.current,
+  );
+  const switchTo = useWorkspaceSwitch();
+  const latest = useRef({ controller, s, showSnackBar, showSignInSheet, presentSheet, signOut, switchTo });
+  latest.current = { controller, s, showSnackBar, showSignInSheet, presentSheet, signOut, switchTo };
 
   const [nav] = useState(
     () =>
@@ -166,39 +182,40 @@ function HomeShell({ controller }: { controller: HomeController }) {
           sheets: {
             showRelayConnect: (onSignInComplete) => latest.current.showSignInSheet(onSignInComplete),
             showAccount: (actions) => {
-              latest.current
-                .presentSheet<void>(
-                  (close) => (
-                    <AccountSheetStandIn
-                      onOpenSignIn={() => nav.openRelayConnect()}
-                      onOpenSettings={() => {
-                        close();
-                        actions.onOpenSettings();
-                      }}
-                    />
-                  ),
-                  {
-                    breakpoints: [0, 1],
-                    initialBreakpoint: 1,
-                    testId: 'account-sheet-frame',
-                    className: 'lumora-content-sheet',
-                  },
-                )
-                .catch((error: unknown) => console.warn('account sheet failed', error));
+              const { presentSheet: present, controller: current } = latest.current;
+              showAccountSheet(present, {
+                stateAtom: current.stateAtom,
+                onSignOut: () => latest.current.signOut(),
+                onOpenSettings: actions.onOpenSettings,
+                settingsRow: true,
+                switchTo: (summary) => latest.current.switchTo(summary),
+                currentWorkspaceId: () => store.get(workspaceContextProvider).workspaceId,
+              }).catch((error: unknown) => console.warn('account sheet failed', error));
             },
           },
           hubs: {
+            weather: (isZh, force) => {
+              store
+                .get(weatherControllerProvider.notifier)
+                .refresh({ force, isZh })
+                .catch((error: unknown) => console.warn('weather refresh failed', error));
+            },
             projects: () => store.get(mobileProjectsControllerProvider.notifier).sync(),
             notes: () => store.get(notesControllerProvider.notifier).scheduleSync(),
             calendar: () => store.get(calendarControllerProvider.notifier).scheduleSync(),
           },
+          calendarRestore: (snapshot) => store.get(calendarRestoreProvider.notifier).restore(snapshot),
         },
         store,
       ),
   );
   useEffect(() => {
+    mounted.current = true;
     nav.activate();
-    return () => nav.dispose();
+    return () => {
+      mounted.current = false;
+      nav.dispose();
+    };
   }, [nav]);
   const navState = useAtomValue(nav.stateAtom);
 
@@ -280,10 +297,27 @@ function HomeShell({ controller }: { controller: HomeController }) {
     wide,
     composerController,
     onOpenSignIn: openSignIn,
+    onOpenSignInSheetAlone: () => showSignInSheet(),
     onOpenNotification: openNotificationTarget,
   };
   const workspaceMessage = (w: WorkspaceSummary) =>
     s.isZh ? `已切换到「${w.labelZh}」` : `Switched to "${w.labelEn}"`;
+  const openHostSwitcher = () => {
+    showDaRivaSwitcherSheet(presentSheet, {
+      stateAtom: controller.stateAtom,
+      currentRoute: state.activeDaRivaRoute,
+      currentTunnelId: state.activeDaRivaTunnelId,
+      strings: () => latest.current.s,
+      accountStore: new RelayAccountStore(),
+      username: () => store.get(workspaceContextProvider).username,
+      workspaceId: () => store.get(workspaceContextProvider).workspaceId,
+      controller,
+      isConnected: () => store.get(controller.stateAtom).status === GatewayConnectionStatus.connected,
+      showSnack: (text, isError) => showSnackBar(text, { durationMs: isError ? 5_000 : 3_000 }),
+      openSignIn: () => showSignInSheet(),
+      reducedMotion: () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true,
+    }).catch((error: unknown) => console.warn('host switcher failed', error));
+  };
   const closeDrawerThen = (step: () => void) => {
     menu.current?.close().catch((error: unknown) => console.warn('drawer close failed', error));
     step();
@@ -310,7 +344,7 @@ function HomeShell({ controller }: { controller: HomeController }) {
             }}
             onOpenSignIn={() => closeDrawerThen(openSignIn)}
             onOpenAccount={() => closeDrawerThen(() => nav.guard('account', nav.openAccountSheet()))}
-            onOpenHostSwitcher={() => closeDrawerThen(() => nav.guard('account', nav.openAccountSheet()))}
+            onOpenHostSwitcher={() => closeDrawerThen(openHostSwitcher)}
           />
         </IonContent>
       </IonMenu>

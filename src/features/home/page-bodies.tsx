@@ -4,13 +4,14 @@ import type { ReactNode } from 'react';
 import { GatewayConnectionStatus, type GatewayAppState, type MobileNotificationItem } from '../../models';
 import { MessageCenterPage } from '../approvals';
 import { ChatPanel, GuestSectionPrompt, type ChatPaneController, type ComposerTextController } from '../chat';
+import { CalendarPage } from '../calendar';
 import { SessionListPage, type SessionListController } from '../sessions';
+import { GuidePage, SettingsPage, type SettingsController } from '../settings';
 import type { MessageCenterController } from '../approvals';
 import { SessionSidebar } from './function-sidebar';
 import type { SidebarPage } from './home-pages';
 import type { HomeNavState, HomeNavigator } from './home-navigator';
 import { PagePlaceholder } from './home-stand-ins';
-import { SettingsPageStandIn } from './settings-page-stand-in';
 
 const SESSION_SIDEBAR_WIDTH = 280;
 
@@ -28,7 +29,10 @@ export function pageOpenToGuest(page: SidebarPage): boolean {
   return GUEST_OPEN_PAGES.has(page);
 }
 
-export type PageController = ChatPaneController & SessionListController & MessageCenterController;
+export type PageController = ChatPaneController &
+  SessionListController &
+  MessageCenterController &
+  SettingsController;
 
 export interface PageBodyProps {
   page: SidebarPage;
@@ -40,6 +44,8 @@ export interface PageBodyProps {
   wide: boolean;
   composerController: ComposerTextController;
   onOpenSignIn: () => void;
+  /** The sign-in sheet without the landing that follows a sign-in (the host switcher reloads after it). */
+  onOpenSignInSheetAlone: () => Promise<void>;
   onOpenNotification: (item: MobileNotificationItem) => void;
 }
 
@@ -183,14 +189,21 @@ export function PageBody(props: PageBodyProps) {
         />
       );
     case 'notes':
-    case 'calendar':
       return (
         <PagePlaceholder
-          page={page}
+          page="notes"
           callbacks={{
-            onInvokeAi: (request) => invoke(`${page} request`)(nav.invokeAi(request)),
+            onInvokeAi: (request) => invoke('notes request')(nav.invokeAi(request)),
             onOpenSignIn,
           }}
+        />
+      );
+    case 'calendar':
+      return (
+        <CalendarPage
+          onInvokeAi={(request) => invoke('calendar request')(nav.invokeAi(request))}
+          onOpenSignIn={onOpenSignIn}
+          gateway={controller}
         />
       );
     case 'sites':
@@ -207,12 +220,15 @@ export function PageBody(props: PageBodyProps) {
       );
     case 'groups':
     case 'home':
-    case 'guide':
       return <PagePlaceholder page={page} callbacks={{}} />;
+    case 'guide':
+      return <GuidePage />;
     case 'settings':
       return (
-        <SettingsPageStandIn
+        <SettingsPage
+          controller={controller}
           onOpenSignIn={() => nav.openRelayConnect()}
+          openSignInSheet={props.onOpenSignInSheetAlone}
           onOpenSkills={() => nav.selectSidebarPage('skills')}
         />
       );

@@ -179,6 +179,11 @@ export class ScriptedKernel {
   onEvent: ((event: string, payload: Json) => void) | undefined;
   /** Also called with every event sent (for a relay that mirrors the conversations it tunnels). */
   readonly eventListeners = new Set<(event: string, payload: Json) => void>();
+  /**
+   * Called with every new turn before it is answered, with the address of the connection that started it
+   * (a relay behind the gateway acts on the turn for the account its token names).
+   */
+  readonly turnListeners = new Set<(turn: { readonly text: string }, connectionUrl: string) => void>();
   private readonly controls = new Map<string, TurnControl>();
   /** The turn chain of each thread: a thread plays one turn at a time. */
   private readonly threadTails = new Map<string, Promise<void>>();
@@ -250,7 +255,7 @@ export class ScriptedKernel {
     const params = isObject(request.params) ? request.params : {};
     switch (request.method) {
       case 'lumora.turns.start':
-        return this.startTurn(params);
+        return this.startTurn(params, request.connection.url);
       case 'lumora.turns.interrupt':
         return this.interrupt(params);
       case 'lumora.userInput.resolve':
@@ -288,7 +293,7 @@ export class ScriptedKernel {
     }
   }
 
-  private startTurn(params: Json): MethodReply {
+  private startTurn(params: Json, connectionUrl: string): MethodReply {
     const threadId = trimmedText(params['threadId']);
     if (threadId === '') return { error: { code: 'INVALID_REQUEST', message: 'threadId is required' } };
     const clientTurnId = trimmedText(params['clientTurnId']);
@@ -306,6 +311,7 @@ export class ScriptedKernel {
     };
     this.turns.push(turn);
     this.touchThread(threadId);
+    for (const listener of this.turnListeners) listener(turn, connectionUrl);
     if (/background approval/i.test(turn.text) && !this.backgroundApprovals.some((a) => a['id'] === 'bg-1')) {
       this.backgroundApprovals.push({ ...KERNEL_BACKGROUND_APPROVAL });
     }

@@ -209,3 +209,74 @@ describe('kernel event log', () => {
     expect((await page('workspace=someone-elses&afterSeq=0')).status).toBe(403);
   });
 });
+
+describe('join requests', () => {
+  it('are listed and decided by the owner and administrators only', async () => {
+    // "lab" (seeded) belongs to lena; demo administers it; eve becomes a plain member.
+    peer.store.workspaces.get('lab')!.members.set('eve', 'member');
+    const as = (username: string) => ({ authorization: `Bearer ${peer.store.issueToken(username)}` });
+    const list = async (username: string) =>
+      (await fetch(`${peer.url}/api/workspaces/lab/join-requests?status=pending`, { headers: as(username) }))
+        .status;
+    expect(await Promise.all(['lena', 'demo', 'eve', 'bob'].map(list))).toEqual([200, 200, 403, 404]);
+
+    const decide = (username: string) =>
+      fetch(`${peer.url}/api/workspaces/lab/join-requests/jr_bob/approve`, {
+        method: 'POST',
+        headers: { ...as(username), 'content-type': 'application/json' },
+        body: '{}',
+      });
+    expect((await decide('eve')).status).toBe(403);
+    const approved = await decide('demo');
+    expect([
+      approved.status,
+      ((await approved.json()) as { request: { status: string } }).request.status,
+    ]).toEqual([200, 'approved']);
+    expect(peer.store.workspaces.get('lab')!.members.get('bob')).toBe('member');
+  });
+});
+
+describe('the calendar behind a gateway', () => {
+  it('announces every calendar change, and books the dentist for the account of the turn', async () => {
+    const emitted: string[] = [];
+    const turnListeners = new Set<(turn: { readonly text: string }, connectionUrl: string) => void>();
+    const relay = await startRelayPeer({
+      gateway: {
+        handleConnection: (socket) => socket.close(),
+        emitRelayEvent: (event) => emitted.push(event),
+        kernel: { eventListeners: new Set(), turnListeners },
+      },
+    });
+    try {
+      const demoToken = relay.store.issueToken('demo');
+      const call = (method: string, path: string, body?: unknown) =>
+        fetch(`${relay.url}${path}`, {
+          method,
+          headers: { authorization: `Bearer ${demoToken}`, 'content-type': 'application/json' },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+      const created = (await (
+        await call('POST', '/api/calendar/events', { title: 'Lunch', startMs: 1, endMs: 2 })
+      ).json()) as { event: { id: string } };
+      await call('DELETE', `/api/calendar/events/${created.event.id}`);
+      await call('GET', '/api/calendar/events');
+      expect(emitted).toEqual(['calendar.changed', 'calendar.changed']);
+
+      const before = relay.store.now();
+      const url = `/ws/gateway?token=${encodeURIComponent(demoToken)}&tunnel=cloud`;
+      for (const listener of turnListeners) listener({ text: 'Please book a dentist next week' }, url);
+      for (const listener of turnListeners) listener({ text: 'book a dentist' }, '/ws/gateway?token=nope');
+      const titlePrompt = 'Name this chat.\n\nUser: book a dentist';
+      for (const listener of turnListeners) listener({ text: titlePrompt }, url);
+      const booked = relay.store.features.calendar.events
+        .changedSince('demo', undefined)
+        .filter((e) => e.title === 'Dentist appointment');
+      expect(booked).toHaveLength(1);
+      expect(booked[0]!.startMs - before).toBeGreaterThanOrEqual(45 * 60_000);
+      expect(booked[0]!.endMs - booked[0]!.startMs).toBe(60 * 60_000);
+      expect(emitted).toHaveLength(3);
+    } finally {
+      await relay.stop();
+    }
+  });
+});

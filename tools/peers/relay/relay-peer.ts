@@ -27,9 +27,13 @@ import { RelayStore, seedDemo, type PeerUser, type PeerWorkspace } from './relay
 
 export interface GatewayPeerHandler {
   handleConnection(socket: WebSocket, request: IncomingMessage): void;
+  /** A relay event to the phones connected through the gateway (a record changed on the relay). */
+  emitRelayEvent?(event: string, fields?: Record<string, unknown>): void;
   /** The kernel behind the gateway, whose events the relay mirrors into its conversation copies. */
   readonly kernel?: {
     readonly eventListeners: Set<(event: string, payload: Record<string, unknown>) => void>;
+    /** Hears every new turn before the kernel answers it, with the address of its connection. */
+    readonly turnListeners?: Set<(turn: { readonly text: string }, connectionUrl: string) => void>;
   };
 }
 
@@ -380,6 +384,17 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     return workspace;
   };
 
+  // Join requests are listed and decided by the workspace's administrators, its owner among them.
+  const administeredWorkspace = (c: Ctx, id: string): PeerWorkspace | Response => {
+    const username = c.get('user').username;
+    const workspace = store.workspaces.get(id);
+    if (!workspace || !workspace.members.has(username))
+      return fail(c, 404, 'not_found', 'workspace not found');
+    if (workspace.owner !== username && workspace.members.get(username) !== 'admin')
+      return fail(c, 403, 'forbidden', 'only an administrator may do this');
+    return workspace;
+  };
+
   authed.get('/workspaces', (c) => {
     const username = c.get('user').username;
     return c.json({ workspaces: store.workspacesOf(username).map((w) => workspaceJson(w, username)) });
@@ -405,7 +420,7 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
       const owner = body['ownerUsername'];
       if (!workspace.members.has(owner)) return fail(c, 400, 'invalid_input', 'new owner must be a member');
       workspace.members.set(workspace.owner, 'admin');
-      workspace.members.set(owner, 'owner');
+      workspace.members.set(owner, 'admin');
       workspace.owner = owner;
     }
     return c.json({ workspace: workspaceJson(workspace, c.get('user').username) });
@@ -464,7 +479,7 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   });
 
   authed.get('/workspaces/:id/join-requests', (c) => {
-    const workspace = ownedWorkspace(c, c.req.param('id'));
+    const workspace = administeredWorkspace(c, c.req.param('id'));
     if (workspace instanceof Response) return workspace;
     const status = c.req.query('status');
     const list = workspace.joinRequests.filter((r) => !status || r.status === status);
@@ -472,7 +487,7 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   });
 
   const decide = (decision: 'approved' | 'rejected') => async (c: Ctx) => {
-    const workspace = ownedWorkspace(c, c.req.param('id')!);
+    const workspace = administeredWorkspace(c, c.req.param('id')!);
     if (workspace instanceof Response) return workspace;
     const request = workspace.joinRequests.find((r) => r.id === c.req.param('requestId'));
     if (!request) return fail(c, 404, 'not_found', 'join request not found');
@@ -620,6 +635,23 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   const mirrorKernelEvent = (event: string, payload: Record<string, unknown>) =>
     store.mirror.recordKernelEvent(event, payload);
   options.gateway?.kernel?.eventListeners.add(mirrorKernelEvent);
+  // Every calendar change is announced on the gateway connections, as the relay does.
+  store.features.calendar.onChanged = () => options.gateway?.emitRelayEvent?.('calendar.changed');
+  // The agent's calendar tool: a turn asking to book a dentist adds the appointment for the turn's account.
+  // Only the request's own first line counts: a hidden turn that quotes the chat (its title) books nothing.
+  const actOnTurn = (turn: { readonly text: string }, connectionUrl: string) => {
+    const query = connectionUrl.includes('?') ? connectionUrl.slice(connectionUrl.indexOf('?') + 1) : '';
+    const user = store.userForToken(new URLSearchParams(query).get('token') ?? '');
+    if (!user || !/book a dentist/i.test(turn.text.trim().split('\n')[0] ?? '')) return;
+    const start = store.now() + 45 * 60_000;
+    store.features.calendar.addEvent(user.username, {
+      title: 'Dentist appointment',
+      startMs: start,
+      endMs: start + 60 * 60_000,
+    });
+    store.features.calendar.changed(user.username);
+  };
+  options.gateway?.kernel?.turnListeners?.add(actOnTurn);
   registerSessionGoalRoutes(authed, store.goals, store.now);
   registerSkillRoutes(authed, store.skillMarket, {
     canUseWorkspace: (username, id) => store.canUseWorkspace(username, id),
@@ -732,6 +764,8 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     },
     async stop() {
       options.gateway?.kernel?.eventListeners.delete(mirrorKernelEvent);
+      options.gateway?.kernel?.turnListeners?.delete(actOnTurn);
+      store.features.calendar.onChanged = undefined;
       for (const release of [...hanging]) release('cut');
       for (const client of wss.clients) client.terminate();
       wss.close();
