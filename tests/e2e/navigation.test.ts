@@ -152,8 +152,13 @@ describe('navigation', () => {
     expect(await page.getByTestId('composer-input').inputValue()).toBe(
       'Summarize this file. Extract the key points, action items, and risks I should notice.',
     );
-    await page.waitForTimeout(350);
+    // The attachment menu slides up over the chat; closing it leaves the prompt in place.
+    const menu = page.locator('ion-modal.show-modal[data-testid="attachment-menu-sheet"]');
+    await menu.getByTestId('attachment-menu').waitFor();
+    await page.waitForTimeout(400);
     await shot(page, 'quick-start');
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
 
     // A conversation whose history loads and does not arrive.
     await page.evaluate(() => {
