@@ -26,3 +26,30 @@ export {
   type MobileAgentWorkflowCardsProps,
   type MobileAskUserAnswers,
 } from './workflow-cards';
+export {
+  ForkTurnDialog,
+  forkCrossHostLabelsFor,
+  forkDoneMessage,
+  forkWorktreeOptionShown,
+  useForkTurnDialog,
+  type ForkConfirm,
+  type ForkCrossHostLabels,
+  type ForkTurnDialogOptions,
+  type ForkTurnDialogProps,
+  type ForkWorkspaceMode,
+  type ShowForkTurnDialog,
+} from './fork-turn-dialog';
+export {
+  CreateSiteFromTurnDialog,
+  createSiteDirectionPresets,
+  useCreateSiteFromTurnDialog,
+  type CreateSiteDirectionPreset,
+  type CreateSiteFromTurnDialogProps,
+} from './create-site-from-turn-dialog';
+export { ChatImageViewerPage, type ChatImageViewerPageProps } from './chat-image-viewer-page';
+export {
+  copyChatImage,
+  materializeChatImageTempFile,
+  safeChatImageFileName,
+  shareChatImage,
+} from './chat-image-actions';

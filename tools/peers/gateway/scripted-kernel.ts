@@ -271,7 +271,10 @@ export class ScriptedKernel {
       case 'lumora.run_state.get':
         return { payload: this.runState(trimmedText(params['sessionKey'])) };
       case 'sessions.subscribe':
+      case 'sessions.messages.subscribe':
         return { payload: { ok: true } };
+      case 'chat.history':
+        return this.chatHistory(params);
       case 'lumora.threads.read':
         return { payload: this.readThread(trimmedText(params['threadId'])) };
       case 'lumora.messages.page':
@@ -486,6 +489,21 @@ export class ScriptedKernel {
       sessionKey,
     }));
     return { payload: { messages, page: { oldestCursor: start, hasOlder: start > 0 } } };
+  }
+
+  /** The newest "limit" messages of the session's transcript (all of them without a limit). */
+  private chatHistory(params: Json): MethodReply {
+    const sessionKey = trimmedText(params['sessionKey']);
+    if (sessionKey === '') return { error: { code: 'INVALID_REQUEST', message: 'sessionKey is required' } };
+    const limit = typeof params['limit'] === 'number' ? Math.trunc(params['limit']) : 0;
+    const all = this.transcript(sessionKey);
+    const messages = (limit > 0 ? all.slice(-limit) : all).map((message) => ({
+      id: message.id,
+      role: message.role,
+      content: message.text,
+      timestamp: message.createdAtMs,
+    }));
+    return { payload: { sessionKey, messages } };
   }
 
   /** The session's turns as run-state entries; the active one is the running turn, else the last. */

@@ -26,6 +26,9 @@ function gatewayUrl(params: Record<string, string>): string {
   return `ws://127.0.0.1:${peer.port}/ws/gateway?${new URLSearchParams(params).toString()}`;
 }
 
+/** The relay's own events on the sockets `tryConnect` opened, in arrival order. */
+const relayEvents: Array<{ url: string; frame: Record<string, unknown> }> = [];
+
 /** The HTTP status of a refused upgrade, or "open" with the echo of one message. */
 function tryConnect(url: string): Promise<string | number> {
   return new Promise((resolve) => {
@@ -36,7 +39,12 @@ function tryConnect(url: string): Promise<string | number> {
     });
     ws.on('open', () => ws.send('hi'));
     ws.on('message', (data) => {
-      resolve(String(data));
+      const text = String(data);
+      if (text.startsWith('{"type":"relay.event"')) {
+        relayEvents.push({ url, frame: JSON.parse(text) as Record<string, unknown> });
+        return;
+      }
+      resolve(text);
       ws.close();
     });
     ws.on('error', () => undefined);
@@ -62,6 +70,16 @@ describe('gateway WebSocket route', () => {
     expect(accepted.at(-1)?.url).toBe(
       `/ws/gateway?token=${encodeURIComponent(token)}&tunnel=cloud&workspace=default`,
     );
+  });
+
+  it('says "cloud.ready" on the cloud tunnel only', async () => {
+    relayEvents.length = 0;
+    await tryConnect(gatewayUrl({ token, tunnel: 'mac-studio' }));
+    expect(relayEvents).toEqual([]);
+    await tryConnect(gatewayUrl({ token, tunnel: 'cloud' }));
+    expect(relayEvents.map((e) => e.frame)).toEqual([
+      { type: 'relay.event', event: 'cloud.ready', sandboxId: 'sbx_demo' },
+    ]);
   });
 
   it('answers 503 without a gateway peer', async () => {

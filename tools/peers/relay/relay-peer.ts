@@ -259,6 +259,9 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
 
   registerCaptchaRoutes(app, captcha, () => baseUrl);
 
+  // Public reachability, without a token.
+  app.get('/health', (c) => c.text('ok'));
+
   app.post('/api/auth/login', async (c) => {
     const body = await jsonBody(c);
     const refused = captcha.refusal(c, body, 'login');
@@ -725,7 +728,15 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     }
     const gateway = options.gateway;
     if (!gateway) return refuse(503, 'no_gateway', 'no gateway behind this relay');
-    wss.handleUpgrade(request, socket, head, (ws) => gateway.handleConnection(ws, request));
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      // The broker says the cloud sandbox's pipe is up before the gateway's challenge goes out.
+      if (tunnelId === 'cloud') {
+        ws.send(
+          JSON.stringify({ type: 'relay.event', event: 'cloud.ready', sandboxId: `sbx_${user.username}` }),
+        );
+      }
+      gateway.handleConnection(ws, request);
+    });
   });
 
   const port = (server.address() as AddressInfo).port;
