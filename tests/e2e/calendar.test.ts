@@ -6,7 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
-import { launchBrowser, openPhone, serveBuiltApp, signInThroughSheet, type AppServer } from './harness';
+import {
+  launchBrowser,
+  openPageFromDrawer,
+  openPhone,
+  serveBuiltApp,
+  signInThroughSheet,
+  type AppServer,
+} from './harness';
 
 const START = Date.UTC(2025, 2, 10, 7, 50);
 const startedAt = Date.now();
@@ -44,15 +51,6 @@ async function openSignedInPhone(): Promise<Page> {
   return page;
 }
 
-async function openCalendar(page: Page): Promise<void> {
-  if ((await shownPage(page)) === 'chat') await page.getByTestId('app-bar-back').click();
-  await page.getByTestId('app-bar-menu').click();
-  const item = page.getByTestId('sidebar_section_calendar');
-  await item.click();
-  await page.getByTestId('home-drawer').locator('ion-content').waitFor({ state: 'hidden' });
-  await expect.poll(() => shownPage(page)).toBe('calendar');
-}
-
 const sectionHeaders = (page: Page) =>
   page
     .getByTestId('calendar-section')
@@ -68,7 +66,7 @@ const row = (page: Page, title: string): Locator =>
 describe('the calendar page', () => {
   it('shows the agenda and the month, adds by chat, returns to the day and prepares for an event', async () => {
     const page = await openSignedInPhone();
-    await openCalendar(page);
+    await openPageFromDrawer(page, 'calendar');
     // The page's quiet sync runs 4 s after it was created.
     await row(page, 'Stand-up').waitFor({ timeout: 10_000 });
     expect(await page.getByTestId('calendar-sub-bar').textContent()).toBe('Mon, 3/10 · 1 events today');
@@ -161,7 +159,7 @@ describe('the calendar page', () => {
 
   it("shows the relay's refusals: a message over the events, no calendar service, a refused sign-in", async () => {
     const page = await openSignedInPhone();
-    await openCalendar(page);
+    await openPageFromDrawer(page, 'calendar');
     await row(page, 'Stand-up').waitFor({ timeout: 10_000 });
     const refuse = (status: number, body: unknown) => {
       relay.clearScripts();
@@ -171,7 +169,7 @@ describe('the calendar page', () => {
       await page.getByTestId('app-bar-menu').click();
       await page.getByTestId('sidebar_section_notes').click();
       await expect.poll(() => shownPage(page)).toBe('notes');
-      await openCalendar(page);
+      await openPageFromDrawer(page, 'calendar');
     };
 
     refuse(403, { error: { message: 'nope' } });

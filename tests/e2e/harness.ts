@@ -133,12 +133,54 @@ export async function openDrawer(page: Page): Promise<void> {
   if (await back.isVisible()) await back.click();
   await page.getByTestId('app-bar-menu').click();
   await page.getByTestId('function-sidebar').waitFor();
+  await drawerSettled(page, true);
+}
+
+/** The drawer has finished sliding open or shut (a tap or back press mid-slide goes astray). */
+export async function drawerSettled(page: Page, open: boolean): Promise<void> {
+  const menu = page.getByTestId('home-drawer');
+  await expect
+    .poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen()), { timeout: 10_000 })
+    .toBe(open);
+  if (open) {
+    // Open: the panel stands still at the screen's edge.
+    const left = () => menu.locator('.menu-inner').evaluate((inner) => inner.getBoundingClientRect().left);
+    await expect.poll(left, { timeout: 10_000 }).toBe(0);
+  } else {
+    // Shut: the menu drops its shown class once the slide is over.
+    await menu.and(page.locator('.show-menu')).waitFor({ state: 'detached', timeout: 10_000 });
+  }
+}
+
+/** The drawer entry of each page the drawer opens (the list, then the footer's Me and Messages). */
+const DRAWER_ENTRIES: Record<string, string> = {
+  sessions: 'sidebar_section_conversations',
+  tasks: 'sidebar_section_automations',
+  skills: 'sidebar_section_apps',
+  notes: 'sidebar_section_notes',
+  calendar: 'sidebar_section_calendar',
+  sites: 'sidebar_section_sites',
+  drop: 'sidebar_section_drop',
+  settings: 'sidebar_footer_me',
+  messages: 'sidebar_footer_messages',
+};
+
+/**
+ * Opens a page through the drawer: the drawer settled open, its entry tapped, the page shown and the drawer
+ * settled shut. `name` is the page's name ("notes", "calendar", "settings" for Me, "messages", ...).
+ */
+export async function openPageFromDrawer(page: Page, name: string): Promise<void> {
+  const entry = DRAWER_ENTRIES[name];
+  if (entry === undefined) throw new Error(`the drawer opens no page "${name}"`);
+  await openDrawer(page);
+  await page.getByTestId(entry).click();
+  await expect.poll(() => page.getByTestId('home-screen').getAttribute('data-page')).toBe(name);
+  await drawerSettled(page, false);
 }
 
 /** Through the drawer's Me button to the settings page. */
 export async function openSettingsPage(page: Page): Promise<void> {
-  await openDrawer(page);
-  await page.getByTestId('sidebar_footer_me').click();
+  await openPageFromDrawer(page, 'settings');
   await page.getByTestId('page-settings').waitFor();
 }
 

@@ -4,7 +4,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { WEB_EXIT_LOG_LINE } from '../../src/platform';
-import { launchBrowser, openDrawer, openPhone, serveTestPages, type AppServer } from './harness';
+import {
+  drawerSettled,
+  launchBrowser,
+  openDrawer,
+  openPageFromDrawer,
+  openPhone,
+  serveTestPages,
+  type AppServer,
+} from './harness';
 
 let server: AppServer;
 let browser: Browser;
@@ -27,26 +35,11 @@ const calls = (page: Page) =>
 const toast = (page: Page, text: string) =>
   page.locator('ion-toast').getByText(text, { exact: true }).waitFor();
 
-/** The drawer has slid shut (a back press meanwhile would close it instead). */
-async function drawerClosed(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.getByTestId('home-drawer').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen()))
-    .toBe(false);
-  await page.waitForTimeout(350);
-}
-
-async function fromDrawer(page: Page, testId: string): Promise<void> {
-  await openDrawer(page);
-  await page.getByTestId(testId).click();
-  await drawerClosed(page);
-}
-
 describe('navigation', () => {
   it('shows a guest the drawer and the locked pages, which lead to the sign-in', async () => {
     const { page, context, console: lines } = await openPhone(browser);
     await page.goto(`${server.url}tests/e2e/pages/chat-shell.html?guest=1`);
     await openDrawer(page);
-    await page.waitForTimeout(400);
     expect(await page.getByTestId('drawer-account-header').textContent()).toBe(
       'Not signed inSign in or create account to start',
     );
@@ -55,7 +48,7 @@ describe('navigation', () => {
     await shot(page, 'guest-drawer');
 
     await page.getByTestId('sidebar_section_notes').click();
-    await drawerClosed(page);
+    await drawerSettled(page, false);
     const prompt = page.getByTestId('guest-section-notes');
     expect(await prompt.textContent()).toContain('Cloud notes, synced across devices');
     expect(await prompt.textContent()).toContain('Sign in to use this feature');
@@ -73,15 +66,14 @@ describe('navigation', () => {
     const { page, context, console: lines } = await openPhone(browser);
     await page.goto(`${server.url}tests/e2e/pages/chat-shell.html?hubs=1`);
     await openDrawer(page);
-    await page.waitForTimeout(400);
     expect(await page.getByTestId('drawer-account-avatar').textContent()).toBe('D');
     expect(await page.getByTestId('sidebar_footer_status').textContent()).toBe('Cloud AI device');
     await shot(page, 'drawer');
     await page.getByTestId('sidebar_section_apps').click();
-    await drawerClosed(page);
+    await drawerSettled(page, false);
     expect(await title(page)).toBe('Abilities');
-    await fromDrawer(page, 'sidebar_section_notes');
-    await fromDrawer(page, 'sidebar_section_apps');
+    await openPageFromDrawer(page, 'notes');
+    await openPageFromDrawer(page, 'skills');
     // The three entries restart one debounced sync (its 4 s are the unit tests' to time).
     await expect
       .poll(() => calls(page).then((list) => list.filter((c) => c === 'sync skills').length), {
@@ -103,7 +95,7 @@ describe('navigation', () => {
   it('opens hub requests in the chat with the way back, or sends them off in the background', async () => {
     const { page, context } = await openPhone(browser);
     await page.goto(`${server.url}tests/e2e/pages/chat-shell.html?hubs=1`);
-    await fromDrawer(page, 'sidebar_section_automations');
+    await openPageFromDrawer(page, 'tasks');
     await page.getByTestId('demo-task-ask').click();
     await expect.poll(() => shownPage(page)).toBe('chat');
     expect(await page.getByTestId('composer-input').inputValue()).toBe('Check it');

@@ -71,6 +71,8 @@ export interface ChatPanelProps {
   onComposerSkillChanged: (skill: string | undefined) => void;
   onOpenSignIn: () => void;
   onOpenSites?: () => void;
+  /** The composer's AI-host chip: the host switcher. */
+  onHostTap?: () => void;
   /** The page shown in the transcript's place; the pane is then in hub mode. */
   hubPage?: ReactNode;
   onBeforeSend?: () => Promise<void>;
@@ -571,6 +573,7 @@ export function ChatPanel(props: ChatPanelProps) {
           compact={compact}
           fullAccessWarning={fullAccessWarning}
           onOpenSignIn={props.onOpenSignIn}
+          onHostTap={props.onHostTap}
           onSend={onSend}
           onStop={onStop}
           onPaste={composerAttachments.handlePastedText}

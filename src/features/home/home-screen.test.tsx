@@ -289,6 +289,14 @@ describe('the drawer, the app bar and the back key', () => {
     expect(backKey.exitCalls).toBe(1);
   });
 
+  it.each(['host-chip', 'sidebar_footer_status'])('opens the AI-host switcher from %s', async (testId) => {
+    renderHome(new FakeChatController(appStore(), connectedChatState({ profile: tunnelProfile('cloud') })));
+    expect(screen.queryByTestId('da-riva-switcher-sheet')).toBeNull();
+    fireEvent.click(screen.getByTestId(testId));
+    await act(async () => vi.advanceTimersByTimeAsync(0));
+    expect((screen.getByTestId('da-riva-switcher-sheet') as HTMLIonModalElement).isOpen).toBe(true);
+  });
+
   it('shows the selected chat’s pending approvals in the app bar until none is left', () => {
     const mine = (id: string) => approvalRequest(id, { sessionKey: 'agent:main:main' });
     const controller = new FakeChatController(

@@ -288,18 +288,6 @@ function HomeShell({ controller }: { controller: HomeController }) {
     }
     nav.openSession(key);
   };
-  const bodyProps = {
-    nav,
-    navState,
-    state,
-    controller,
-    guest,
-    wide,
-    composerController,
-    onOpenSignIn: openSignIn,
-    onOpenSignInSheetAlone: () => showSignInSheet(),
-    onOpenNotification: openNotificationTarget,
-  };
   const workspaceMessage = (w: WorkspaceSummary) =>
     s.isZh ? `已切换到「${w.labelZh}」` : `Switched to "${w.labelEn}"`;
   const openHostSwitcher = () => {
@@ -317,6 +305,19 @@ function HomeShell({ controller }: { controller: HomeController }) {
       openSignIn: () => showSignInSheet(),
       reducedMotion: () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true,
     }).catch((error: unknown) => console.warn('host switcher failed', error));
+  };
+  const bodyProps = {
+    nav,
+    navState,
+    state,
+    controller,
+    guest,
+    wide,
+    composerController,
+    onOpenSignIn: openSignIn,
+    onOpenSignInSheetAlone: () => showSignInSheet(),
+    onOpenNotification: openNotificationTarget,
+    onOpenHostSwitcher: openHostSwitcher,
   };
   const closeDrawerThen = (step: () => void) => {
     menu.current?.close().catch((error: unknown) => console.warn('drawer close failed', error));

@@ -47,6 +47,8 @@ export interface PageBodyProps {
   /** The sign-in sheet without the landing that follows a sign-in (the host switcher reloads after it). */
   onOpenSignInSheetAlone: () => Promise<void>;
   onOpenNotification: (item: MobileNotificationItem) => void;
+  /** The AI-host switcher sheet (the composer's host chip). */
+  onOpenHostSwitcher: () => void;
 }
 
 /** The chat holder: the chat pane alone, or beside the session column on a square tablet. */
@@ -99,6 +101,7 @@ export function PageBody(props: PageBodyProps) {
     composerSkill: navState.composerSkill,
     onComposerSkillChanged: (skill: string | undefined) => nav.setComposerSkill(skill),
     onOpenSignIn,
+    onHostTap: props.onOpenHostSwitcher,
   };
   const invoke = (what: string) => (work: Promise<void>) => nav.guard(what, work);
   switch (page) {
