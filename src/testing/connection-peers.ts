@@ -37,6 +37,7 @@ export async function startConnectionPeers(): Promise<ConnectionPeers> {
     gateway.method('sessions.subscribe', () => ({ payload: { ok: true } }));
     gateway.kernel.clearTranscripts();
     gateway.automations.reset();
+    gateway.channels.reset();
     relay.clearScripts();
   };
   reset();

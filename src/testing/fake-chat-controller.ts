@@ -13,7 +13,9 @@ import type {
 import type { MessageCenterController } from '../features/approvals';
 import type { SessionListController } from '../features/sessions';
 import type { SettingsController } from '../features/settings';
-import type { RelayAccount, RelayTunnel } from '../relay';
+import type { ImExecutionHost, RelayAccount, RelayTunnel } from '../relay';
+import type { SupportedByobChannelId } from '../protocol';
+import { FakeChannelsController } from './fake-channels-controller';
 import { DebouncedSilentSync, systemClock, type AppStore, type Clock, type JsonObject } from '../lib';
 import type { FsEntry } from '../models';
 import {
@@ -152,6 +154,8 @@ export class FakeChatController
     Promise.resolve({ accepted: true });
   /** The "workspace" root's directories: path to entries. */
   readonly workspaceTree = new Map<string, readonly FsEntry[]>();
+  /** The channel calls of the chat-app pages. */
+  readonly channels = new FakeChannelsController();
   private runs = 0;
   private drafts = 0;
   // The hub syncs debounce as the controller's do; a fired one is recorded as "sync <hub>".
@@ -206,6 +210,37 @@ export class FakeChatController
 
   get state(): GatewayAppState {
     return this.store.get(this.stateAtom);
+  }
+
+  loadImExecutionHostSnapshot() {
+    return this.channels.loadImExecutionHostSnapshot();
+  }
+  updateImExecutionHost(host: ImExecutionHost) {
+    return this.channels.updateImExecutionHost(host);
+  }
+  refreshChannelsStatus() {
+    return this.channels.refreshChannelsStatus();
+  }
+  channelPairingSupported() {
+    return this.channels.channelPairingSupported();
+  }
+  refreshChannelPairing(channel: string) {
+    return this.channels.refreshChannelPairing(channel);
+  }
+  approveChannelPairing(channel: string, code: string) {
+    return this.channels.approveChannelPairing(channel, code);
+  }
+  startChannel(channel: string) {
+    return this.channels.startChannel(channel);
+  }
+  stopChannel(channel: string) {
+    return this.channels.stopChannel(channel);
+  }
+  logoutChannel(channel: string) {
+    return this.channels.logoutChannel(channel);
+  }
+  connectByobChannel(channelId: SupportedByobChannelId, token: string) {
+    return this.channels.connectByobChannel(channelId, token);
   }
 
   setState(next: GatewayAppState): void {

@@ -166,9 +166,7 @@ describe('the calendar page', () => {
       relay.script('GET', '/api/calendar/events', { status, body, times: Infinity });
     };
     const reenter = async () => {
-      await page.getByTestId('app-bar-menu').click();
-      await page.getByTestId('sidebar_section_notes').click();
-      await expect.poll(() => shownPage(page)).toBe('notes');
+      await openPageFromDrawer(page, 'notes');
       await openPageFromDrawer(page, 'calendar');
     };
 

@@ -178,7 +178,7 @@ export async function openPageFromDrawer(page: Page, name: string): Promise<void
   await drawerSettled(page, false);
 }
 
-/** Through the drawer's Me button to the settings page. */
+/** From the chat (through the sessions page) or any page, through the drawer, to the settings page. */
 export async function openSettingsPage(page: Page): Promise<void> {
   await openPageFromDrawer(page, 'settings');
   await page.getByTestId('page-settings').waitFor();

@@ -6,7 +6,10 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
 import {
+  drawerSettled,
   launchBrowser,
+  openDrawer,
+  openPageFromDrawer,
   openPhone,
   serveBuiltApp,
   signInFromChat,
@@ -328,17 +331,14 @@ describe('home chat over the gateway controller', () => {
     await shot('answered');
 
     // The drawer counts the approval's notification; opening the message center from it reads them all.
-    await page.getByTestId('app-bar-back').click();
-    await page.getByTestId('app-bar-menu').click();
+    await openDrawer(page);
     const badge = page.getByTestId('sidebar_footer_messages_badge');
     await badge.waitFor();
     expect(Number(await badge.textContent())).toBeGreaterThan(0);
     await page.getByTestId('sidebar_footer_messages').click();
+    await drawerSettled(page, false);
     const center = page.getByTestId('message-center-page');
     await center.waitFor();
-    const drawerOpen = () =>
-      page.getByTestId('home-drawer').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen());
-    await expect.poll(drawerOpen).toBe(false);
     expect(await center.getByTestId('message-center-hero-title').textContent()).toBe('Needs attention today');
     expect(await center.locator('[data-testid^="metric-"][data-active]').count()).toBe(4);
     expect(await center.getByTestId('message-center-no-approvals').textContent()).toContain(
@@ -362,8 +362,7 @@ describe('home chat over the gateway controller', () => {
 
     // A background run's approval is listed by the next connect and decided in its own sheet.
     const turns = gateway.kernel.turns.length;
-    await page.getByTestId('app-bar-menu').click();
-    await page.getByTestId('sidebar_section_conversations').click();
+    await openPageFromDrawer(page, 'sessions');
     await page.getByTestId('default-agent-card').click();
     await sendTurn(page, 'start a background approval');
     await expect.poll(() => gateway.kernel.turns.length).toBe(turns + 1);

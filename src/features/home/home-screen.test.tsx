@@ -15,6 +15,7 @@ import {
 } from '../../testing/fake-chat-controller';
 import { workspaceContextProvider } from '../../workspace';
 import { CalendarController } from '../calendar';
+import { NotesController } from '../notes';
 import { appBarHeightFor } from './home-pages';
 import { HomeScreen } from './home-screen';
 import { isWideChatLayout } from './use-wide-chat-layout';
@@ -88,10 +89,23 @@ describe('HomeScreen', () => {
     act(() => hubs.request('notes'));
     expect(page()).toBe('notes');
     expect(hubs.state).toBeUndefined();
-    expect(screen.getByTestId('page-notes')).toBeTruthy();
+    expect(screen.getByTestId('notes-page')).toBeTruthy();
 
     act(() => store.get(workspaceContextProvider.notifier).logout());
     expect(page()).toBe('chat');
+  });
+
+  it('asks the notes for a quiet sync each time a signed-in user enters the Notes page', () => {
+    const sync = vi.spyOn(NotesController.prototype, 'scheduleSync').mockReturnValue();
+    renderHome(new FakeChatController(appStore()));
+    fireEvent.click(screen.getByTestId('sidebar_section_notes'));
+    fireEvent.click(screen.getByTestId('sidebar_section_calendar'));
+    fireEvent.click(screen.getByTestId('sidebar_section_notes'));
+    expect(sync).toHaveBeenCalledTimes(2);
+    act(() => store.get(workspaceContextProvider.notifier).logout());
+    fireEvent.click(screen.getByTestId('sidebar_section_notes'));
+    expect(sync).toHaveBeenCalledTimes(2);
+    sync.mockRestore();
   });
 
   it('hosts the message center; a notification opens the chat of its session, or says it has none', async () => {

@@ -201,7 +201,12 @@ function HomeShell({ controller }: { controller: HomeController }) {
                 .catch((error: unknown) => console.warn('weather refresh failed', error));
             },
             projects: () => store.get(mobileProjectsControllerProvider.notifier).sync(),
-            notes: () => store.get(notesControllerProvider.notifier).scheduleSync(),
+            // A guest's Notes page is the sign-in prompt: nothing to sync.
+            notes: () => {
+              if (store.get(workspaceContextProvider).username !== '') {
+                store.get(notesControllerProvider.notifier).scheduleSync();
+              }
+            },
             calendar: () => store.get(calendarControllerProvider.notifier).scheduleSync(),
           },
           calendarRestore: (snapshot) => store.get(calendarRestoreProvider.notifier).restore(snapshot),

@@ -36,7 +36,6 @@ export interface HubPageCallbacks {
     onContinueChat: (task: MobileScheduledTask, sessionKey: string) => void;
     onAskAboutTask: (ask: { prompt: string; sessionKey?: string; task: MobileScheduledTask }) => void;
   };
-  notes: { onInvokeAi: (request: AiInvokeRequest) => void; onOpenSignIn: () => void };
   sites: { onOpenSignIn: () => void };
   drop: { onUseFileInChat: (path: string) => void; onOpenSignIn: () => void };
   groups: Record<string, never>;

@@ -5,6 +5,7 @@ import { GatewayConnectionStatus, type GatewayAppState, type MobileNotificationI
 import { MessageCenterPage } from '../approvals';
 import { ChatPanel, GuestSectionPrompt, type ChatPaneController, type ComposerTextController } from '../chat';
 import { CalendarPage } from '../calendar';
+import { NotesPage } from '../notes';
 import { SessionListPage, type SessionListController } from '../sessions';
 import { GuidePage, SettingsPage, type SettingsController } from '../settings';
 import type { MessageCenterController } from '../approvals';
@@ -193,12 +194,10 @@ export function PageBody(props: PageBodyProps) {
       );
     case 'notes':
       return (
-        <PagePlaceholder
-          page="notes"
-          callbacks={{
-            onInvokeAi: (request) => invoke('notes request')(nav.invokeAi(request)),
-            onOpenSignIn,
-          }}
+        <NotesPage
+          onInvokeAi={(request) => invoke('notes request')(nav.invokeAi(request))}
+          onOpenSignIn={onOpenSignIn}
+          gateway={controller}
         />
       );
     case 'calendar':
