@@ -11,13 +11,14 @@ import type {
   PhotoSendOutcome,
 } from '../features/chat';
 import type { MessageCenterController } from '../features/approvals';
+import type { ArtifactExportOutcome } from '../features/sites';
 import type { SessionListController } from '../features/sessions';
 import type { SettingsController } from '../features/settings';
 import type { ImExecutionHost, RelayAccount, RelayTunnel } from '../relay';
 import type { SupportedByobChannelId } from '../protocol';
 import { FakeChannelsController } from './fake-channels-controller';
 import { DebouncedSilentSync, systemClock, type AppStore, type Clock, type JsonObject } from '../lib';
-import type { FsEntry } from '../models';
+import type { FsEntry, MobileArtifactRecord } from '../models';
 import {
   GatewayConnectionStatus,
   MobileChatMessage,
@@ -154,6 +155,19 @@ export class FakeChatController
     Promise.resolve({ accepted: true });
   /** The "workspace" root's directories: path to entries. */
   readonly workspaceTree = new Map<string, readonly FsEntry[]>();
+  /** Every `loadOlderHistory` call (kept out of `calls`: the transcript asks on its scroll events). */
+  readonly olderHistoryLoads: string[] = [];
+  /** What `exportArtifactToOss` answers after recording the call. */
+  onExportArtifact: (record: MobileArtifactRecord) => Promise<ArtifactExportOutcome> = (record) =>
+    Promise.resolve({ url: `https://oss.example/read/${encodeURIComponent(record.title)}` });
+  /** What `refreshHistory` does after recording the call. */
+  onRefreshHistory: (sessionKey: string) => Promise<void> = () => Promise.resolve();
+  /** What `retryFailedSend` does after recording the call; answers `retryAnswer` by default. */
+  onRetryFailedSend: (runId: string, confirmed: boolean) => Promise<boolean> = () =>
+    Promise.resolve(this.retryAnswer);
+  /** What `resolveAttachmentReadUrl` answers. */
+  onResolveAttachmentReadUrl: (attachmentId: string) => Promise<string | undefined> = () =>
+    Promise.resolve(undefined);
   /** The channel calls of the chat-app pages. */
   readonly channels = new FakeChannelsController();
   private runs = 0;
@@ -340,14 +354,12 @@ export class FakeChatController
   }
   async retryFailedSend(runId: string, confirmed: boolean): Promise<boolean> {
     this.calls.push(`retryFailedSend ${runId} ${confirmed}`);
-    return this.retryAnswer;
+    return this.onRetryFailedSend(runId, confirmed);
   }
   async refreshHistory(sessionKey: string, options: { force?: boolean } = {}): Promise<void> {
     this.calls.push(`refreshHistory ${sessionKey} ${options.force === true}`);
-    await this.onRefreshHistory(sessionKey);
+    return this.onRefreshHistory(sessionKey);
   }
-  /** What `refreshHistory` waits for after recording the call; settled at once by default. */
-  onRefreshHistory: (sessionKey: string) => Promise<void> = () => Promise.resolve();
   async retryConnectionNow(): Promise<void> {
     this.calls.push('retryConnectionNow');
   }
@@ -358,8 +370,9 @@ export class FakeChatController
     this.calls.push(`failedSendDeliveryIsUncertain ${runId}`);
     return this.deliveryUncertain;
   }
-  async resolveAttachmentReadUrl(): Promise<string | undefined> {
-    return undefined;
+  resolveAttachmentReadUrl(attachmentId: string): Promise<string | undefined> {
+    this.calls.push(`resolveAttachmentReadUrl ${attachmentId}`);
+    return this.onResolveAttachmentReadUrl(attachmentId);
   }
   async fetchGeneratedImageBytes(path: string): Promise<GeneratedImageBytes> {
     this.calls.push(`fetchGeneratedImageBytes ${path}`);
@@ -483,6 +496,20 @@ export class FakeChatController
   sendPhoto(bytes: Uint8Array, caption: string, name: string, mimeType: string): Promise<PhotoSendOutcome> {
     this.photoSends.push({ caption, name, mimeType, size: bytes.byteLength });
     return this.onSendPhoto(caption, name);
+  }
+  async loadOlderHistory(sessionKey: string): Promise<void> {
+    this.olderHistoryLoads.push(sessionKey);
+  }
+  async retryPolicySyncPush(): Promise<void> {
+    this.calls.push('retryPolicySyncPush');
+  }
+  async exitSpawnedSessionView(): Promise<void> {
+    this.calls.push('exitSpawnedSessionView');
+    this.update({ viewingSpawnedSession: false, selectedSessionKey: 'agent:main:main' });
+  }
+  exportArtifactToOss(record: MobileArtifactRecord): Promise<ArtifactExportOutcome> {
+    this.calls.push(`exportArtifactToOss ${record.artifactId}`);
+    return this.onExportArtifact(record);
   }
   async fsList(root: string, path: string): Promise<FsListing> {
     this.calls.push(`fsList ${root} ${path}`);

@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MobileStrings } from '../../i18n';
-import { GatewayConnectionStatus, initialGatewayAppState } from '../../models';
 import {
   chatEmptyStateKind,
   chatStatusPanel,
-  shouldHintConnecting,
   type ChatEmptyStateChoiceFacts,
   type ChatStatusFacts,
   type ChatStatusPanel,
@@ -129,18 +127,5 @@ describe('what the empty chat shows', () => {
     ['an existing chat', {}, 'status'],
   ])('%s: %s', (_, changes, kind) => {
     expect(chatEmptyStateKind(choice(changes))).toBe(kind);
-  });
-});
-
-describe('the connecting hint', () => {
-  it.each<[GatewayConnectionStatus, boolean]>([
-    [GatewayConnectionStatus.reconnecting, true],
-    [GatewayConnectionStatus.disconnected, true],
-    [GatewayConnectionStatus.connecting, false],
-    [GatewayConnectionStatus.error, false],
-  ])('holds while %s: %s', (status, hint) => {
-    const state = initialGatewayAppState().copyWith({ relaySignedIn: true, status });
-    expect(shouldHintConnecting(state)).toBe(hint);
-    expect(shouldHintConnecting(state.copyWith({ relaySessionExpired: true }))).toBe(false);
   });
 });

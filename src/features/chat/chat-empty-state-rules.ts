@@ -2,7 +2,6 @@
 // status panel about loading, syncing, waiting or a connection problem with a retry. Pure rules over the
 // facts the empty state gathers, so the choice and its texts are tested without a view.
 import type { MobileStrings } from '../../i18n';
-import { GatewayConnectionStatus, type GatewayAppState } from '../../models';
 
 /** Loading for this long (in ticks of 1 s) counts as slow: a signed-in user is offered a retry. */
 export const SLOW_HISTORY_LOAD_SECONDS = 6;
@@ -101,21 +100,4 @@ export function chatStatusPanel(s: MobileStrings, facts: ChatStatusFacts): ChatS
     );
   }
   return panel(s.waitingForConnection, s.messagesWillSync, 'cloudOff');
-}
-
-const HINT_CONNECTING: ReadonlySet<GatewayConnectionStatus> = new Set([
-  GatewayConnectionStatus.recovering,
-  GatewayConnectionStatus.reconnecting,
-  GatewayConnectionStatus.resyncing,
-  GatewayConnectionStatus.disconnected,
-]);
-
-/** Page titles show a faint spinner while a signed-in connection is coming back. */
-export function shouldHintConnecting(state: GatewayAppState): boolean {
-  return (
-    state.relaySignedIn &&
-    !state.relaySessionExpired &&
-    !state.aiComputerUnreachable &&
-    HINT_CONNECTING.has(state.status)
-  );
 }
