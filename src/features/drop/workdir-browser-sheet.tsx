@@ -1,7 +1,7 @@
 // The sheet that browses the AI host's directories and binds one to a session as its working directory.
 // Every load goes through the gateway's directory listing; a failed load keeps what is shown, and the
 // newest load wins over any older one still out. Its texts are the host tools' own Chinese ones.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
   arrowForward,
@@ -140,7 +140,7 @@ export function WorkdirBrowserSheet({ controller, sessionKey, home, onClose }: W
   const canSelect = currentPath !== '' && currentPath !== '/';
 
   return (
-    <div className="lumora-bottom-sheet__body lumora-workdir-browser" data-testid="workdir-browser">
+    <div className="ion-page lumora-bottom-sheet__body lumora-workdir-browser" data-testid="workdir-browser">
       <div className="lumora-workdir-browser__header">
         <IonIcon icon={folderOpenOutline} aria-hidden="true" />
         <span className="lumora-workdir-browser__title">{T.title}</span>
@@ -244,7 +244,7 @@ export function WorkdirBrowserSheet({ controller, sessionKey, home, onClose }: W
         </form>
       )}
       <div className="lumora-workdir-browser__divider" />
-      <div className="lumora-workdir-browser__list" data-testid="workdir-list">
+      <IonContent className="lumora-workdir-browser__list" data-testid="workdir-list">
         <DirectoryList
           listing={listing}
           loading={loading}
@@ -254,8 +254,8 @@ export function WorkdirBrowserSheet({ controller, sessionKey, home, onClose }: W
           onOpen={(path) => void load(path)}
           onRetry={() => void load('')}
         />
-      </div>
-      <div className="lumora-workdir-browser__actions">
+      </IonContent>
+      <IonFooter className="lumora-workdir-browser__actions">
         {listing?.parentPath !== undefined ? (
           <IonButton fill="outline" data-testid="workdir-up" onClick={() => void load(listing.parentPath!)}>
             <IonIcon slot="start" icon={arrowUp} aria-hidden="true" />
@@ -268,7 +268,7 @@ export function WorkdirBrowserSheet({ controller, sessionKey, home, onClose }: W
           <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
           {T.select}
         </IonButton>
-      </div>
+      </IonFooter>
     </div>
   );
 }
@@ -425,6 +425,12 @@ export async function showWorkdirBrowserSheet(
         onClose={() => close()}
       />
     ),
-    { breakpoints: SHEET_BREAKPOINTS, initialBreakpoint: 0.85, testId: 'workdir-browser-sheet' },
+    {
+      breakpoints: SHEET_BREAKPOINTS,
+      initialBreakpoint: 0.85,
+      testId: 'workdir-browser-sheet',
+      // The action bar stays in sight at every height; the list scrolls.
+      expandToScroll: false,
+    },
   );
 }
