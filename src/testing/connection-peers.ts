@@ -39,6 +39,7 @@ export async function startConnectionPeers(): Promise<ConnectionPeers> {
     gateway.kernel.boundWorkdirs.clear();
     gateway.files.reset();
     gateway.automations.reset();
+    gateway.channels.reset();
     relay.clearScripts();
   };
   reset();

@@ -11,11 +11,14 @@ import type {
   PhotoSendOutcome,
 } from '../features/chat';
 import type { MessageCenterController } from '../features/approvals';
+import type { ArtifactExportOutcome } from '../features/sites';
 import type { SessionListController } from '../features/sessions';
 import type { SettingsController } from '../features/settings';
-import type { RelayAccount, RelayTunnel } from '../relay';
+import type { ImExecutionHost, RelayAccount, RelayTunnel } from '../relay';
+import type { SupportedByobChannelId } from '../protocol';
+import { FakeChannelsController } from './fake-channels-controller';
 import { systemClock, type AppStore, type Clock, type JsonObject } from '../lib';
-import type { FsEntry } from '../models';
+import type { FsEntry, MobileArtifactRecord } from '../models';
 import {
   GatewayConnectionStatus,
   MobileChatMessage,
@@ -129,6 +132,21 @@ export class FakeChatController
     Promise.resolve({ accepted: true });
   /** The "workspace" root's directories: path to entries. */
   readonly workspaceTree = new Map<string, readonly FsEntry[]>();
+  /** Every `loadOlderHistory` call (kept out of `calls`: the transcript asks on its scroll events). */
+  readonly olderHistoryLoads: string[] = [];
+  /** What `exportArtifactToOss` answers after recording the call. */
+  onExportArtifact: (record: MobileArtifactRecord) => Promise<ArtifactExportOutcome> = (record) =>
+    Promise.resolve({ url: `https://oss.example/read/${encodeURIComponent(record.title)}` });
+  /** What `refreshHistory` does after recording the call. */
+  onRefreshHistory: (sessionKey: string) => Promise<void> = () => Promise.resolve();
+  /** What `retryFailedSend` does after recording the call; answers `retryAnswer` by default. */
+  onRetryFailedSend: (runId: string, confirmed: boolean) => Promise<boolean> = () =>
+    Promise.resolve(this.retryAnswer);
+  /** What `resolveAttachmentReadUrl` answers. */
+  onResolveAttachmentReadUrl: (attachmentId: string) => Promise<string | undefined> = () =>
+    Promise.resolve(undefined);
+  /** The channel calls of the chat-app pages. */
+  readonly channels = new FakeChannelsController();
   private runs = 0;
   private drafts = 0;
 
@@ -143,6 +161,37 @@ export class FakeChatController
 
   get state(): GatewayAppState {
     return this.store.get(this.stateAtom);
+  }
+
+  loadImExecutionHostSnapshot() {
+    return this.channels.loadImExecutionHostSnapshot();
+  }
+  updateImExecutionHost(host: ImExecutionHost) {
+    return this.channels.updateImExecutionHost(host);
+  }
+  refreshChannelsStatus() {
+    return this.channels.refreshChannelsStatus();
+  }
+  channelPairingSupported() {
+    return this.channels.channelPairingSupported();
+  }
+  refreshChannelPairing(channel: string) {
+    return this.channels.refreshChannelPairing(channel);
+  }
+  approveChannelPairing(channel: string, code: string) {
+    return this.channels.approveChannelPairing(channel, code);
+  }
+  startChannel(channel: string) {
+    return this.channels.startChannel(channel);
+  }
+  stopChannel(channel: string) {
+    return this.channels.stopChannel(channel);
+  }
+  logoutChannel(channel: string) {
+    return this.channels.logoutChannel(channel);
+  }
+  connectByobChannel(channelId: SupportedByobChannelId, token: string) {
+    return this.channels.connectByobChannel(channelId, token);
   }
 
   setState(next: GatewayAppState): void {
@@ -242,17 +291,19 @@ export class FakeChatController
   }
   async retryFailedSend(runId: string, confirmed: boolean): Promise<boolean> {
     this.calls.push(`retryFailedSend ${runId} ${confirmed}`);
-    return this.retryAnswer;
+    return this.onRetryFailedSend(runId, confirmed);
   }
   async refreshHistory(sessionKey: string, options: { force?: boolean } = {}): Promise<void> {
     this.calls.push(`refreshHistory ${sessionKey} ${options.force === true}`);
+    return this.onRefreshHistory(sessionKey);
   }
   failedSendDeliveryIsUncertain(runId: string): boolean {
     this.calls.push(`failedSendDeliveryIsUncertain ${runId}`);
     return this.deliveryUncertain;
   }
-  async resolveAttachmentReadUrl(): Promise<string | undefined> {
-    return undefined;
+  resolveAttachmentReadUrl(attachmentId: string): Promise<string | undefined> {
+    this.calls.push(`resolveAttachmentReadUrl ${attachmentId}`);
+    return this.onResolveAttachmentReadUrl(attachmentId);
   }
   async fetchGeneratedImageBytes(path: string): Promise<GeneratedImageBytes> {
     this.calls.push(`fetchGeneratedImageBytes ${path}`);
@@ -374,6 +425,20 @@ export class FakeChatController
   sendPhoto(bytes: Uint8Array, caption: string, name: string, mimeType: string): Promise<PhotoSendOutcome> {
     this.photoSends.push({ caption, name, mimeType, size: bytes.byteLength });
     return this.onSendPhoto(caption, name);
+  }
+  async loadOlderHistory(sessionKey: string): Promise<void> {
+    this.olderHistoryLoads.push(sessionKey);
+  }
+  async retryPolicySyncPush(): Promise<void> {
+    this.calls.push('retryPolicySyncPush');
+  }
+  async exitSpawnedSessionView(): Promise<void> {
+    this.calls.push('exitSpawnedSessionView');
+    this.update({ viewingSpawnedSession: false, selectedSessionKey: 'agent:main:main' });
+  }
+  exportArtifactToOss(record: MobileArtifactRecord): Promise<ArtifactExportOutcome> {
+    this.calls.push(`exportArtifactToOss ${record.artifactId}`);
+    return this.onExportArtifact(record);
   }
   async fsList(root: string, path: string): Promise<FsListing> {
     this.calls.push(`fsList ${root} ${path}`);

@@ -7,6 +7,7 @@ import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
 import {
   launchBrowser,
+  openPageFromDrawer,
   openPhone,
   serveBuiltApp,
   signInFromChat,
@@ -335,7 +336,9 @@ describe('home chat over the gateway controller', () => {
     expect(await steps.nth(1).getByTestId('wf-spinner').count()).toBe(1);
     // The plan's tool step is the card, not a row of the work summary: reasoning, command, file change.
     const planTurn = page.getByTestId('assistant-message').last();
-    expect(await planTurn.getByTestId('process-summary').textContent()).toBe('Work summary· 3');
+    expect(await planTurn.getByTestId('process-summary-line').textContent()).toBe(
+      '1 thought + 2 tools completed · @@ -1 +1,2 @@',
+    );
     await plan.scrollIntoViewIfNeeded();
     await shot('plan');
 
@@ -417,14 +420,9 @@ describe('home chat over the gateway controller', () => {
     await shot('answered');
 
     // The message center counts the approval's notification until it is read.
-    await page.getByTestId('app-bar-back').click();
-    await page.getByTestId('app-bar-menu').click();
-    await page.getByTestId('drawer-messages').click();
+    await openPageFromDrawer(page, 'messages');
     const center = page.getByTestId('message-center-page');
     await center.waitFor();
-    const drawerOpen = () =>
-      page.getByTestId('home-drawer').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen());
-    await expect.poll(drawerOpen).toBe(false);
     expect(await center.getByTestId('message-center-hero-title').textContent()).toBe('Needs attention today');
     expect(await center.locator('[data-testid^="metric-"][data-active]').count()).toBe(4);
     expect(await center.getByTestId('message-center-no-approvals').textContent()).toContain(
@@ -450,8 +448,7 @@ describe('home chat over the gateway controller', () => {
 
     // A background run's approval is listed by the next connect and decided in its own sheet.
     const turns = gateway.kernel.turns.length;
-    await page.getByTestId('app-bar-menu').click();
-    await page.getByTestId('drawer-sessions').click();
+    await openPageFromDrawer(page, 'sessions');
     await page.getByTestId('default-agent-card').click();
     await sendTurn(page, 'start a background approval');
     await expect.poll(() => gateway.kernel.turns.length).toBe(turns + 1);
@@ -632,14 +629,18 @@ describe('the default assistant and its work over the gateway controller', () =>
       if (event === 'item.started' && body.item?.type === 'agentMessage') gateway.kernel.paceMs = 1500;
     };
     const reply = page.getByTestId('assistant-message').last();
+    // The work counted, whether it still runs or has completed.
     const work = async () => [
-      (await reply.getByTestId('process-summary').allTextContents()).join(' | '),
+      (await reply.getByTestId('process-summary-line').allTextContents())
+        .map((line) => line.replace(/ (running|completed) ·/, ' ·'))
+        .join(' | '),
       (await reply.getByTestId('artifact-inline').allTextContents()).join(' | '),
     ];
+    const WORK = ['1 thought + 2 tools · @@ -1 +1,2 @@', 'todo.mdFILE · notes/todo.md'];
     const turns = gateway.kernel.turns.length;
     await send(page, 'Plan my day');
     await expect.poll(() => gateway.kernel.turns.length, { timeout: 15_000 }).toBe(turns + 1);
-    await expect.poll(work, { timeout: 20_000 }).toEqual(['Work summary· 3', 'todo.mdFILE · notes/todo.md']);
+    await expect.poll(work, { timeout: 20_000 }).toEqual(WORK);
     // Still running: the answer has only begun.
     expect(await stopShown(page)).toBe(1);
     await page.screenshot({ path: 'test-results/home-chat-work-streaming.png' });
@@ -648,7 +649,7 @@ describe('the default assistant and its work over the gateway controller', () =>
     gateway.kernel.onEvent = undefined;
     await expect.poll(() => gateway.kernel.turns.at(-1)?.status, { timeout: 20_000 }).toBe('completed');
     await expect.poll(() => stopShown(page), { timeout: 20_000 }).toBe(0);
-    await expect.poll(work, { timeout: 5_000 }).toEqual(['Work summary· 3', 'todo.mdFILE · notes/todo.md']);
+    await expect.poll(work, { timeout: 5_000 }).toEqual(WORK);
     await page.screenshot({ path: 'test-results/home-chat-work-settled.png' });
 
     // The thread the assistant was made on is one of its keys: no row of its own beside the card.
@@ -671,14 +672,14 @@ describe('the default assistant and its work over the gateway controller', () =>
       .poll(() => page.getByTestId('home-screen').getAttribute('data-page'), { timeout: 5_000 })
       .toBe('chat');
     await page.waitForTimeout(1_500);
-    expect(await work()).toEqual(['Work summary· 3', 'todo.mdFILE · notes/todo.md']);
+    expect(await work()).toEqual(WORK);
     await page.screenshot({ path: 'test-results/home-chat-work-reselected.png' });
 
     await page.reload();
     await reply.waitFor({ timeout: 20_000 });
     await expect.poll(() => gateway.connections.filter((c) => c.authenticated).length).toBeGreaterThan(0);
     await page.waitForTimeout(3_000);
-    expect(await work()).toEqual(['Work summary· 3', 'todo.mdFILE · notes/todo.md']);
+    expect(await work()).toEqual(WORK);
     await page.screenshot({ path: 'test-results/home-chat-work-reloaded.png' });
     await openList();
     expect(await rowTitles()).toEqual([]);

@@ -55,6 +55,7 @@ import {
   useReadChatState,
   type ChatPaneController,
 } from '../chat';
+import { NotesPage, notesControllerProvider } from '../notes';
 import { SessionListAppBarActions, SessionListPage, type SessionListController } from '../sessions';
 import { SettingsPage, type SettingsController } from '../settings';
 import { weatherControllerProvider } from '../weather';
@@ -204,6 +205,10 @@ function HomeShell({ controller }: { controller: HomeController }) {
         void store.get(weatherControllerProvider.notifier).refresh({ force: true, isZh: isZh.current });
       }
       if (page === 'calendar') store.get(calendarControllerProvider.notifier).scheduleSync();
+      // Entering the notes asks for a quiet sync, for a signed-in user.
+      if (page === 'notes' && store.get(workspaceContextProvider).username !== '') {
+        store.get(notesControllerProvider.notifier).scheduleSync();
+      }
     },
     [store],
   );
@@ -338,6 +343,8 @@ function HomeShell({ controller }: { controller: HomeController }) {
       />
     ) : basePage === 'messages' ? (
       <MessageCenterPage state={state} controller={controller} onOpenNotification={openNotificationTarget} />
+    ) : basePage === 'notes' ? (
+      <NotesPage onInvokeAi={handOff.invokeAi} onOpenSignIn={() => void openSignIn()} gateway={controller} />
     ) : basePage === 'calendar' ? (
       <CalendarPage
         onInvokeAi={handOff.invokeAi}
