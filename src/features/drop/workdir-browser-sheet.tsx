@@ -81,6 +81,7 @@ export function WorkdirBrowserSheet({ controller, sessionKey, home, onClose }: W
   const [manualText, setManualText] = useState<string | undefined>();
   const mounted = useRef(true);
   const lastLoad = useRef(0);
+  const crumbBar = useRef<HTMLDivElement>(null);
 
   const load = useCallback(
     async (path: string) => {
@@ -114,6 +115,12 @@ export function WorkdirBrowserSheet({ controller, sessionKey, home, onClose }: W
       mounted.current = false;
     };
   }, [load]);
+
+  // A long path shows its end: the current directory.
+  useEffect(() => {
+    const bar = crumbBar.current;
+    if (bar !== null) bar.scrollLeft = bar.scrollWidth;
+  }, [currentPath]);
 
   const submitManual = () => {
     const path = (manualText ?? '').trim();
@@ -160,6 +167,7 @@ export function WorkdirBrowserSheet({ controller, sessionKey, home, onClose }: W
       </div>
       {crumbs.length > 0 && (
         <div
+          ref={crumbBar}
           className="lumora-workdir-browser__crumbs"
           data-testid="workdir-crumbs"
           title={workdirDisplayPath(currentPath, home)}
