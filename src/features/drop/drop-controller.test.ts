@@ -256,6 +256,14 @@ describe('the drop controller', () => {
     expect([drop.state.usedBytes, drop.state.error, drop.state.dirs.length]).toEqual([60, undefined, 2]);
     await drop.goTo('A');
     expect([drop.state.error, drop.state.cwd]).toEqual(['generic', 'A']);
+    // In a subfolder, the usage walk's own root listing still fails the refresh.
+    host.failing.clear();
+    host.failing.set('', new Error('permission denied'));
+    await drop.refresh();
+    expect([drop.state.error, drop.state.files.map((e) => e.name)]).toEqual([
+      'generic',
+      ['new.txt', 'old.txt'],
+    ]);
   });
 
   it('walks the usage down to depth 8, counts links without following them and ignores "." and ".." folders', async () => {
