@@ -19,3 +19,4 @@ export * from './home-section';
 export * from './sidebar-titles';
 export * from './nav-badge';
 export * from './app-icon';
+export * from './stroke-painting';

@@ -27,6 +27,8 @@ import {
   FsListing,
   initialGatewayAppState,
   type FilesystemDirectoryListing,
+  type FsDownloadResult,
+  type FsUploadResult,
   type GatewayAppState,
   type GatewayAppStateChanges,
   type MobileApprovalRequest,
@@ -515,6 +517,31 @@ export class FakeChatController
     this.calls.push(`fsList ${root} ${path}`);
     if (this.state.status !== GatewayConnectionStatus.connected) throw new Error('not_connected');
     return new FsListing(root === 'workspace' ? (this.workspaceTree.get(path) ?? []) : []);
+  }
+  // The file drop's changes are not faked: each records its call and fails.
+  private fsChange<T>(call: string): Promise<T> {
+    this.calls.push(call);
+    return Promise.reject(new Error('not faked'));
+  }
+  fsMkdir(path: string): Promise<void> {
+    return this.fsChange(`fsMkdir ${path}`);
+  }
+  fsDelete(path: string, recursive: boolean): Promise<void> {
+    return this.fsChange(`fsDelete ${path} ${recursive}`);
+  }
+  fsMove(from: string, to: string): Promise<void> {
+    return this.fsChange(`fsMove ${from} ${to}`);
+  }
+  fsDownload(path: string): Promise<FsDownloadResult> {
+    return this.fsChange(`fsDownload ${path}`);
+  }
+  fsUploadBytes(
+    _bytes: Uint8Array,
+    fileName: string,
+    _mimeType: string,
+    path: string,
+  ): Promise<FsUploadResult> {
+    return this.fsChange(`fsUploadBytes ${fileName} ${path}`);
   }
 }
 
