@@ -1,12 +1,14 @@
 // The built app's home shell over the real gateway controller, against the local relay and the scripted
 // kernel behind its cloud tunnel: a guest signs in from the chat, sends, and the reply streams in; the
 // agent's question, plan, sub-agent task and drawing show as cards and an inline image.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
 import {
+  drawerSettled,
   launchBrowser,
+  openDrawer,
   openPageFromDrawer,
   openPhone,
   serveBuiltApp,
@@ -50,6 +52,95 @@ async function sendAndAwaitReply(page: Page, text: string): Promise<void> {
   await expect.poll(() => stopShown(page), { timeout: 20_000 }).toBe(0);
 }
 
+/**
+ * From the context sheet's browse entry: walks the host's folders in the working-directory browser, tries the
+ * typed path field, is refused once, then binds the workspace's "docs" folder to the conversation.
+ */
+async function browseAndBindDocs(page: Page): Promise<void> {
+  const sheet = page.locator('ion-modal.show-modal[data-testid="workdir-browser-sheet"]');
+  const crumbs = () => sheet.getByTestId('workdir-crumb').allTextContents();
+  const rowTexts = () =>
+    sheet.locator('[data-testid^="workdir-row"], [data-testid="workdir-hidden-dirs"]').allInnerTexts();
+  await expect.poll(crumbs, { timeout: 10_000 }).toEqual(['/', 'data', 'corvane', 'workspace']);
+  expect(await sheet.locator('.lumora-workdir-browser__title').textContent()).toBe('选择工作目录');
+  expect(await rowTexts()).toEqual(['docs', 'photos', 'projects', '.directories (1)', 'latest', 'notes.txt']);
+  expect(await sheet.getByTestId('workdir-quick-jumps').count()).toBe(0);
+  expect(await sheet.locator('div[data-testid="workdir-row-file"]').count()).toBe(2);
+  await sheet.getByTestId('workdir-hidden-dirs').click();
+  const hidden = sheet.locator('[data-testid="workdir-row-dir"][data-dimmed="true"]');
+  expect(await hidden.allInnerTexts()).toEqual(['.corvane']);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/workdir-browser-workspace.png' });
+
+  // A folder opens; "上一级" goes back.
+  await sheet
+    .getByTestId('workdir-row-dir')
+    .filter({ hasText: /^docs$/ })
+    .click();
+  await expect.poll(crumbs).toEqual(['/', 'data', 'corvane', 'workspace', 'docs']);
+  expect(await rowTexts()).toEqual(['b.md', 'plan.md']);
+  await sheet.getByTestId('workdir-up').click();
+  await expect.poll(crumbs).toEqual(['/', 'data', 'corvane', 'workspace']);
+
+  // A blank typed path does nothing, a missing one keeps the listing; at "/" nothing can be chosen.
+  const listings = () => gateway.requests('filesystem.listDirectory').length;
+  await sheet.getByTestId('workdir-manual-open').click();
+  const field = sheet.getByTestId('workdir-manual-input');
+  await field.waitFor();
+  await field.fill('   ');
+  const before = listings();
+  await field.press('Enter');
+  await page.waitForTimeout(300);
+  expect(listings()).toBe(before);
+  await field.fill('/nope');
+  await field.press('Enter');
+  await expect.poll(listings).toBe(before + 1);
+  await sheet.getByTestId('workdir-loading').waitFor({ state: 'detached' });
+  expect(await crumbs()).toEqual(['/', 'data', 'corvane', 'workspace']);
+  expect(await sheet.getByTestId('workdir-error').count()).toBe(0);
+  await sheet.getByTestId('workdir-crumb').first().click();
+  await expect.poll(crumbs).toEqual(['/']);
+  expect(
+    await sheet.getByTestId('workdir-select').evaluate((b) => (b as HTMLIonButtonElement).disabled),
+  ).toBe(true);
+  expect(await sheet.getByTestId('workdir-up').count()).toBe(0);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'test-results/workdir-browser-root.png' });
+
+  // Into docs by the crumbs and the rows; a refused binding keeps the sheet.
+  for (const name of ['data', 'corvane', 'workspace', 'docs']) {
+    await sheet
+      .getByTestId('workdir-row-dir')
+      .filter({ hasText: new RegExp(`^${name}$`) })
+      .click();
+    await expect.poll(async () => (await crumbs()).at(-1)).toBe(name);
+  }
+  gateway.method('workspace.set', () => ({ error: { code: 'UNAVAILABLE', message: 'host busy' } }));
+  await sheet.getByTestId('workdir-select').click();
+  const snack = page.locator('ion-toast.lumora-snack-bar');
+  await expect
+    .poll(() => snack.last().evaluate((t) => (t as HTMLIonToastElement).message))
+    .toBe('设置失败，请重试');
+  expect(await sheet.count()).toBe(1);
+  await page.screenshot({ path: 'test-results/workdir-browser-refused.png' });
+  gateway.unscript('workspace.set');
+  const binds = gateway.requests('workspace.set').length;
+  await sheet.getByTestId('workdir-select').click();
+  await sheet.waitFor({ state: 'detached' });
+  const sent = gateway.requests('workspace.set').slice(binds);
+  expect(sent.map((r) => r['params'])).toEqual([
+    {
+      sessionKey: expect.any(String),
+      workspace: { path: '/data/corvane/workspace/docs', name: 'docs' },
+    },
+  ]);
+  await expect
+    .poll(() => snack.last().evaluate((t) => (t as HTMLIonToastElement).message))
+    .toBe('工作目录已设为 /data/corvane/workspace/docs');
+  await page.screenshot({ path: 'test-results/workdir-browser-bound.png' });
+  await composer(page).waitFor();
+}
+
 /** Sends, tapping again while the composer keeps the text (the last turn's run is still being bound). */
 async function sendTurn(page: Page, text: string): Promise<void> {
   await composer(page).fill(text);
@@ -70,6 +161,12 @@ async function send(page: Page, text: string): Promise<void> {
 }
 
 describe('home chat over the gateway controller', () => {
+  // The tests share one kernel: a test that stops half-way leaves no slowed or watched kernel to the next.
+  afterEach(() => {
+    gateway.kernel.paceMs = 0;
+    gateway.kernel.onEvent = undefined;
+  });
+
   it('signs a guest in from the chat, sends a turn and streams the reply, then keeps draft and scroll', async () => {
     const { page, context, console: lines } = await openPhone(browser);
     await page.goto(server.url);
@@ -95,8 +192,12 @@ describe('home chat over the gateway controller', () => {
     await bubble.waitFor();
     expect(await bubble.locator('.lumora-message-header__name').textContent()).toBe('You');
     expect(await bubble.locator('.lumora-message-header__time').textContent()).toMatch(/^\d\d:\d\d$/);
-    const box = await bubble.locator('[data-testid="user-bubble"]').boundingBox();
-    expect(box!.x + box!.width).toBeGreaterThan(380);
+    // The first message swaps the empty chat for the transcript: the bubble is measured once it is laid out.
+    const rightEdge = async () => {
+      const box = await bubble.locator('[data-testid="user-bubble"]').boundingBox();
+      return box === null ? 0 : box.x + box.width;
+    };
+    await expect.poll(rightEdge).toBeGreaterThan(380);
     await expect.poll(() => page.getByTestId('turn-progress-label').textContent()).toBe('Ready, processing…');
     await expect.poll(() => gateway.requests('lumora.turns.start').length).toBe(1);
     await page.screenshot({ path: 'test-results/home-chat-held.png' });
@@ -140,9 +241,10 @@ describe('home chat over the gateway controller', () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: 'test-results/home-chat-context-sheet.png' });
     await contextSheet.getByTestId('context-sheet-browse').click();
-    const workdirSheet = page.locator('ion-modal.show-modal[data-testid="workdir-browser-sheet"]');
-    await workdirSheet.getByTestId('workdir-browser-close').click();
-    await workdirSheet.waitFor({ state: 'detached' });
+    await browseAndBindDocs(page);
+    await expect
+      .poll(() => strip.getByTestId('context-strip-left').textContent())
+      .toBe('/data/corvane/workspace/docs');
     // The path dialog hints at the cloud AI device's paths.
     await strip.getByTestId('context-strip-left').click();
     await contextSheet.getByTestId('context-sheet-edit').click();
@@ -153,7 +255,6 @@ describe('home chat over the gateway controller', () => {
     );
     await pathDialog.getByTestId('workdir-cancel').click();
     await pathDialog.waitFor({ state: 'detached' });
-    await composer(page).waitFor();
 
     // Two more turns make the transcript scroll.
     for (const text of ['And tomorrow?', 'And the day after?']) await sendAndAwaitReply(page, text);
@@ -341,8 +442,13 @@ describe('home chat over the gateway controller', () => {
     expect(await banner.count()).toBe(0);
     await shot('answered');
 
-    // The message center counts the approval's notification until it is read.
-    await openPageFromDrawer(page, 'messages');
+    // The drawer counts the approval's notification; opening the message center from it reads them all.
+    await openDrawer(page);
+    const badge = page.getByTestId('sidebar_footer_messages_badge');
+    await badge.waitFor();
+    expect(Number(await badge.textContent())).toBeGreaterThan(0);
+    await page.getByTestId('sidebar_footer_messages').click();
+    await drawerSettled(page, false);
     const center = page.getByTestId('message-center-page');
     await center.waitFor();
     expect(await center.getByTestId('message-center-hero-title').textContent()).toBe('Needs attention today');
@@ -358,11 +464,9 @@ describe('home chat over the gateway controller', () => {
       'System',
     ]);
     const unread = center.getByTestId('metric-unread-value');
-    expect(Number(await unread.textContent())).toBeGreaterThan(0);
-    await shot('messages');
-    await center.getByTestId('message-center-menu').click();
-    await center.getByTestId('message-center-markAllRead').click();
     await expect.poll(() => unread.textContent()).toBe('0');
+    expect(await badge.count()).toBe(0);
+    await shot('messages');
     await center.getByTestId('message-center-menu').click();
     expect(await center.getByTestId('message-center-markAllRead').isDisabled()).toBe(true);
     await shot('messages-read');

@@ -17,7 +17,6 @@ import {
 } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import {
-  ScrollableCenteredEmptyBody,
   effectiveChatHistoryLoading,
   useConfirmDialog,
   useMobileThemeData,
@@ -80,6 +79,7 @@ import {
   SpawnedSessionBanner,
 } from './chat-banners';
 import { ActiveTurnProgressLabel, ChatMessageCard, _messageHasLocalAttachment } from './chat-message-card';
+import { ChatEmptyState } from './chat-empty-state';
 import type { ChatPaneController } from './chat-pane-controller';
 import {
   LOAD_OLDER_WITHIN_PX,
@@ -124,6 +124,8 @@ export interface ChatPanelProps {
   onComposerSkillChanged: (skill: string | undefined) => void;
   onOpenSignIn: () => void;
   onOpenSites?: () => void;
+  /** The composer's AI-host chip: the host switcher. */
+  onHostTap?: () => void;
   /** The page shown in the transcript's place; the pane is then in hub mode. */
   hubPage?: ReactNode;
   onBeforeSend?: () => Promise<void>;
@@ -973,11 +975,17 @@ export function ChatPanel(props: ChatPanelProps) {
     main = hubPage;
   } else if (displayList.length === 0) {
     main = (
-      <ScrollableCenteredEmptyBody>
-        <div className="lumora-chat-empty" data-testid="chat-empty">
-          {historyLoading ? <IonSpinner name="crescent" /> : null}
-        </div>
-      </ScrollableCenteredEmptyBody>
+      <ChatEmptyState
+        state={state}
+        controller={controller}
+        onOpenSignIn={props.onOpenSignIn}
+        historyLoading={historyLoading}
+        composerController={composerController}
+        onOpenAttachmentMenu={() => {
+          showComposerAddMenuNow().catch(logFailure('add menu'));
+        }}
+        openedFromHub={props.navReturnToken !== undefined}
+      />
     );
   } else {
     main = (
@@ -1075,6 +1083,8 @@ export function ChatPanel(props: ChatPanelProps) {
             compact={compact}
             fullAccessWarning={fullAccessWarning}
             onOpenSignIn={props.onOpenSignIn}
+            // The shell's switcher when it has one, else the pane's own sheet.
+            onHostTap={props.onHostTap ?? openDaRivaSwitcher}
             onSend={onSend}
             onStop={onStop}
             onPaste={composerAttachments.handlePastedText}
@@ -1094,7 +1104,6 @@ export function ChatPanel(props: ChatPanelProps) {
               showGoalModeSheet().catch(logFailure('goal sheet'));
             }}
             onEditWorkdir={showEditWorkdirDialog}
-            onHostTap={openDaRivaSwitcher}
             onForkLatest={requestForkLatestTurn}
             voiceMode={voice.voiceInputMode}
             voiceListening={voice.voiceListening}

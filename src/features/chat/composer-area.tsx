@@ -220,6 +220,7 @@ export interface ComposerAreaProps {
   compact: boolean;
   fullAccessWarning: boolean;
   onOpenSignIn: () => void;
+  onHostTap?: () => void;
   onSend: () => void;
   onStop: () => void;
   onPaste: (text: string) => boolean;
@@ -237,9 +238,8 @@ export interface ComposerAreaProps {
   goal?: MobileSessionGoal;
   onPlanPillTap?: () => void;
   onGoalPillTap?: () => void;
-  /** The context strip's working-directory dialog and host switcher. */
+  /** The context strip's working-directory dialog. */
   onEditWorkdir?: () => void;
-  onHostTap?: () => void;
   /** The read-only bar's fork from the newest turn. */
   onForkLatest?: () => void;
   /** Voice input: the hold-to-talk button takes the text field's place in voice mode. */
