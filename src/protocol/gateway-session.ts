@@ -9,13 +9,16 @@ import {
   debugPrint,
   errorText,
   isJsonObject,
+  isOrderedJsonObject,
   maskSecrets,
   randomBytes,
+  stringifyOrderedJson,
   systemClock,
   tryParseJson,
   wireLogText,
   type Clock,
   type JsonObject,
+  type OrderedJsonObject,
 } from '../lib';
 import {
   platform,
@@ -396,7 +399,11 @@ export class GatewaySession {
   }
 
   /** The payload of an ok response; the response's GatewayError otherwise. */
-  async rpc(method: string, params: JsonObject | undefined, timeoutMs: number): Promise<unknown> {
+  async rpc(
+    method: string,
+    params: JsonObject | OrderedJsonObject | undefined,
+    timeoutMs: number,
+  ): Promise<unknown> {
     const response = await this.request(method, params, timeoutMs);
     if (response.ok) return response.payload;
     throw response.error ?? new GatewayError('UNAVAILABLE', `${method} failed`);
@@ -518,16 +525,16 @@ export class GatewaySession {
   /** `quiet`: a refusal is the caller's to report; the session logs no "response error" line for it. */
   private async request(
     method: string,
-    params: JsonObject | undefined,
+    params: JsonObject | OrderedJsonObject | undefined,
     timeoutMs: number,
     options: { quiet?: boolean } = {},
   ): Promise<RpcResponse> {
     const socket = this.socket;
     if (this.closed || !socket) throw requestNotSentError('CLOSED', 'session not open');
     const id = this.nextId();
-    const frame = JSON.stringify(
-      params === undefined ? { type: 'req', id, method } : { type: 'req', id, method, params },
-    );
+    const body = params === undefined ? { type: 'req', id, method } : { type: 'req', id, method, params };
+    // Ordered params are written in their own member order.
+    const frame = isOrderedJsonObject(params) ? stringifyOrderedJson(body)! : JSON.stringify(body);
     // Always awaited below, so it needs no shield.
     const waiter = new Waiter<RpcResponse>(false);
     this.pending.set(id, waiter);
