@@ -11,11 +11,7 @@ import type {
   PhotoSendOutcome,
 } from '../features/chat';
 import type { MessageCenterController } from '../features/approvals';
-import type {
-  ArtifactBytesOutcome,
-  ArtifactExportOutcome,
-  ArtifactSaveOutcome,
-} from '../features/artifacts';
+import type { ArtifactBytesOutcome, ArtifactExportOutcome, ArtifactSaveOutcome } from '../features/artifacts';
 import type { SessionListController } from '../features/sessions';
 import type { SettingsController } from '../features/settings';
 import type { ImExecutionHost, RelayAccount, RelayTunnel } from '../relay';
