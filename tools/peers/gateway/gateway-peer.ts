@@ -404,6 +404,8 @@ export class GatewayPeer {
     if (channels) return channels;
     if (method === 'tollgard.policy.upsert') return this.applyPolicy(request.params);
     if (method === 'config.get') return { payload: this.configAnswer() };
+    // A file put into the workspace from a staged copy; the host keeps no files here.
+    if (method === 'lumora.fs.upload') return { payload: { ok: true } };
     return { error: { code: 'INVALID_REQUEST', message: `unknown method: ${method}` } };
   }
 
