@@ -106,6 +106,22 @@ async function fetchWithNotice(
   return fetched;
 }
 
+/** The link of a copy in object storage; none (after telling why) when the export failed or the screen went. */
+async function exportedLink(
+  context: ArtifactSheetContext,
+  record: MobileArtifactRecord,
+): Promise<string | undefined> {
+  const controller = readController(context);
+  const exported = await settled(() => controller.exportArtifactToOss(record), { error: CALL_FAILED });
+  if (!context.isShown()) return undefined;
+  const link = exported.url?.trim() ?? '';
+  if (link === '') {
+    context.showSnackBar(failureText(context.strings, exported.error));
+    return undefined;
+  }
+  return link;
+}
+
 /** Images and texts open in the app; anything else opens outside through its exported copy. */
 export async function viewArtifact(
   context: ArtifactSheetContext,
@@ -125,14 +141,8 @@ export async function viewArtifact(
     );
     return;
   }
-  const controller = readController(context);
-  const exported = await settled(() => controller.exportArtifactToOss(record), { error: CALL_FAILED });
-  if (!context.isShown()) return;
-  const link = exported.url?.trim() ?? '';
-  if (link === '') {
-    context.showSnackBar(failureText(context.strings, exported.error));
-    return;
-  }
+  const link = await exportedLink(context, record);
+  if (link === undefined) return;
   // Only a web address is opened: a link of another scheme could run script or start another app.
   const url = parseLoadableSiteUri(link);
   if (url === undefined) {
@@ -193,14 +203,8 @@ export async function copyArtifactLink(
 ): Promise<void> {
   const s = context.strings;
   context.showSnackBar(s.artifactWorking);
-  const controller = readController(context);
-  const exported = await settled(() => controller.exportArtifactToOss(record), { error: CALL_FAILED });
-  if (!context.isShown()) return;
-  const link = exported.url?.trim() ?? '';
-  if (link === '') {
-    context.showSnackBar(failureText(s, exported.error));
-    return;
-  }
+  const link = await exportedLink(context, record);
+  if (link === undefined) return;
   try {
     await platform().clipboard.writeText(link);
   } catch (error) {
