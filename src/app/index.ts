@@ -17,3 +17,4 @@ export * from './relay-record-mirror';
 export * from './relative-time';
 export * from './home-section';
 export * from './zoomable-image';
+export * from './stroke-painting';

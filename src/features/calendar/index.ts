@@ -23,6 +23,22 @@ export {
 } from './calendar-bridge';
 export { CalendarAppBarActions } from './calendar-app-bar-actions';
 export { showCalendarNewSheet } from './calendar-new-sheet';
+export {
+  CalendarEventEditorPage,
+  showCalendarEventEditor,
+  type CalendarEventEditorController,
+  type CalendarEventEditorPageProps,
+} from './calendar-event-editor-page';
+export {
+  showCalendarLocationPicker,
+  type CalendarLocationPickerOptions,
+  type CalendarPlaceService,
+} from './calendar-location-picker';
+export {
+  showCalendarSourcesSheet,
+  type CalendarSourcesController,
+  type CalendarSourcesSheetProps,
+} from './calendar-sources-sheet';
 export { CalendarPage, type CalendarPageController, type CalendarPageProps } from './calendar-page';
 // The phone's calendar and reminders mirrors belong to the device pages; the calendar uses them too.
 export {

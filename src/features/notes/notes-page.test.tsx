@@ -1,16 +1,18 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { atom, type PrimitiveAtom } from 'jotai/vanilla';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { atom } from 'jotai/vanilla';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AiInvokeIntent, AiInvokePresentation, SidebarHub, type AiInvokeRequest } from '../../app';
 import { resetAppStore, type AppStore } from '../../lib';
 import { initialGatewayAppState, type GatewayAppState } from '../../models';
 import { installPlatform, memoryPlatform } from '../../platform';
-import { Note, NoteAttachment, NotesRelaySync, type NoteFields } from '../../relay';
+import type { Note } from '../../relay';
+import { NoteAttachment, NotesRelaySync } from '../../relay';
 import { ChatTestScopes, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
 import { useInlineSheetPresenter } from '../../testing/inline-sheet-presenter';
 import { NotesState } from './notes-controller';
-import { NotesPage, type NotesPageController } from './notes-page';
+import { NotesPage } from './notes-page';
+import { FakeNotesController, fakeNote } from '../../testing/fake-notes-controller';
 
 const DAY = 86_400_000;
 
@@ -23,51 +25,17 @@ beforeEach(async () => {
   scopes = await loadChatScopes();
 });
 
-function note(id: string, fields: Partial<NoteFields> = {}): Note {
-  return new Note({
-    id,
-    title: id,
-    body: '',
-    tags: [],
-    links: [],
-    share: undefined,
-    attachmentIds: [],
-    attachments: [],
-    createdAtMs: 1,
-    updatedAtMs: Date.now(),
-    deletedAtMs: undefined,
-    aiUpdatedAtMs: undefined,
-    ...fields,
-  });
-}
+const note = fakeNote;
 
-/** Records what the page asks of the controller; the state is set by the test. */
-class FakeNotes implements NotesPageController {
-  readonly stateAtom: PrimitiveAtom<NotesState>;
-  readonly calls: string[] = [];
-  readonly resolved: string[] = [];
-  urls = new Map<string, string | null>();
-
+/** The test's notes controller; the state is set by the test. */
+class FakeNotes extends FakeNotesController {
   constructor(state: NotesState) {
-    this.stateAtom = atom(state);
+    super(store);
+    store.set(this.stateAtom, state);
   }
 
   set(state: NotesState): void {
     act(() => store.set(this.stateAtom, state));
-  }
-
-  refresh(options: { userVisible?: boolean } = {}): Promise<void> {
-    this.calls.push(options.userVisible === true ? 'refresh(visible)' : 'refresh');
-    return Promise.resolve();
-  }
-
-  scheduleSync(): void {
-    this.calls.push('scheduleSync');
-  }
-
-  resolveAttachmentUrl(attachmentId: string): Promise<string | null> {
-    this.resolved.push(attachmentId);
-    return Promise.resolve(this.urls.get(attachmentId) ?? null);
   }
 }
 
@@ -276,9 +244,9 @@ describe('NotesPage hand-offs', () => {
   it('refreshes once on opening, syncs on relay changes while shown, and lets go of the hook when it goes', async () => {
     const { notes, view } = renderPage(ready([]));
     await act(async () => {});
-    expect(notes.calls).toEqual(['refresh']);
+    expect(notes.names()).toEqual(['refresh']);
     await act(async () => NotesRelaySync.syncCallback?.());
-    expect(notes.calls).toEqual(['refresh', 'scheduleSync']);
+    expect(notes.names()).toEqual(['refresh', 'scheduleSync']);
     view.unmount();
     expect(NotesRelaySync.syncCallback).toBeUndefined();
   });
@@ -302,13 +270,13 @@ describe('NotesPage hand-offs', () => {
     });
   });
 
-  it('opens stand-in pages for a note and for a new note', () => {
+  it('opens a note and a new note as pages of a note stack', async () => {
     renderPage(ready([note('a', { title: 'Trip' })]));
     fireEvent.click(screen.getAllByTestId('notes-row')[0]!);
-    expect(screen.getByTestId('note-view-placeholder').textContent).toContain('Trip');
-    fireEvent.click(screen.getByTestId('note-placeholder-back'));
-    expect(screen.queryByTestId('note-view-placeholder')).toBeNull();
+    expect((await screen.findByTestId('note-view')).getAttribute('data-note-id')).toBe('a');
+    fireEvent.click(screen.getByTestId('note-back'));
+    await waitFor(() => expect(screen.queryByTestId('note-view')).toBeNull());
     fireEvent.click(screen.getByTestId('notes-new-note'));
-    expect(screen.getByTestId('note-editor-placeholder').textContent).toContain('New Note');
+    expect((await screen.findByTestId('note-bar-title')).textContent).toBe('New Note');
   });
 });

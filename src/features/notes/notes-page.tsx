@@ -1,14 +1,13 @@
 // The Notes page of the home shell: the cloud notes of the current workspace, grouped by the time of their
 // last update, as a list or a gallery of cards, with a search field, the import sheet and a bar for a new
 // note. It shows the notes controller's state and starts its refreshes; the shell hands it the way to the
-// chat (an AI-invoke request) and to the relay sign-in. Tapping a note and the new-note button open stand-in
-// pages until the note view and the editor exist.
+// chat (an AI-invoke request) and to the relay sign-in. Tapping a note opens its view, the new-note button
+// the editor, each as the first page of a stack of note pages over this one.
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { atom, type Atom } from 'jotai/vanilla';
 import { selectAtom } from 'jotai/vanilla/utils';
 import {
-  arrowBack,
   attachOutline,
   closeCircle,
   cloudOfflineOutline,
@@ -49,6 +48,10 @@ import type { MobileStrings } from '../../i18n';
 import { errorText } from '../../lib';
 import { ConnectionView } from '../../models';
 import { NotesRelaySync, type Note, type NoteAttachment } from '../../relay';
+import { NoteEditPage } from './note-edit-page';
+import { NoteStack } from './note-nav';
+import type { NoteViewController } from './note-pages-controller';
+import { NoteViewPage } from './note-view-page';
 import { notesControllerProvider, type NotesState } from './notes-controller';
 import { firstImage, groupNotesByTime, previewOf, relativeDate, type NoteGroup } from './notes-display';
 import './notes.css';
@@ -56,12 +59,11 @@ import './notes.css';
 /** Rows built beyond the visible area while scrolling. */
 const LOOK_AHEAD_PX = 720;
 
-/** What the page needs of the notes controller. */
-export interface NotesPageController {
+/** What the page and the note pages it opens need of the notes controller. */
+export interface NotesPageController extends NoteViewController {
   readonly stateAtom: Atom<NotesState>;
   refresh(options?: { userVisible?: boolean }): Promise<void>;
   scheduleSync(): void;
-  resolveAttachmentUrl(attachmentId: string): Promise<string | null>;
 }
 
 export interface NotesPageProps {
@@ -152,11 +154,12 @@ export function NotesPage({ onInvokeAi, onOpenSignIn, controller, gateway, prese
     [notes],
   );
 
-  const openPlaceholder = (title: string, testId: string) => {
-    void present<void>((close) => <NotePlaceholderPage title={title} onBack={() => close()} />, { testId });
+  const openStack = (root: (close: () => void) => ReactNode) => {
+    void present<void>((close) => <NoteStack root={root} onExit={() => close()} />, { testId: 'note-pages' });
   };
-  const openView = (note: Note) => openPlaceholder(noteTitle(note, s), 'note-view-placeholder');
-  const newNote = () => openPlaceholder(s.notesNewNoteTitle, 'note-editor-placeholder');
+  const openView = (note: Note) =>
+    openStack((close) => <NoteViewPage noteId={note.id} controller={notes} onClose={close} />);
+  const newNote = () => openStack((close) => <NoteEditPage controller={notes} onClose={close} />);
   const showImportSheet = () => {
     void present<boolean>((close) => <ImportSheet onImport={() => close(true)} />, {
       breakpoints: [0, 1],
@@ -637,31 +640,6 @@ function ImportSheet({ onImport }: { onImport: () => void }) {
       <IonButton expand="block" data-testid="notes-import-mac" onClick={onImport}>
         {s.notesImportMacTitle}
       </IonButton>
-    </div>
-  );
-}
-
-/** Stands in for the note view and the editor until they exist. */
-function NotePlaceholderPage({ title, onBack }: { title: string; onBack: () => void }) {
-  const s = useStrings();
-  const theme = useMobileThemeData();
-  return (
-    <div className="lumora-notes-placeholder" style={{ background: theme.pageBackground }}>
-      <div className="lumora-notes-placeholder__bar">
-        <button
-          type="button"
-          className="lumora-notes-icon-button"
-          aria-label={s.back}
-          data-testid="note-placeholder-back"
-          style={{ color: theme.bodyText }}
-          onClick={onBack}
-        >
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
-        <span className="lumora-notes-placeholder__title" style={{ color: theme.bodyText }}>
-          {title}
-        </span>
-      </div>
     </div>
   );
 }
