@@ -53,7 +53,9 @@ export {
 export { MemoryClipboard, webClipboard, type Clipboard } from './clipboard/clipboard';
 export {
   MemoryShareSheet,
+  SHARED_FILE_FOLDER_PREFIX,
   ShareUnavailableError,
+  shareThroughTemporaryFile,
   WebShareSheet,
   type ShareOutcome,
   type ShareRequest,
@@ -101,6 +103,13 @@ export {
   webCaptchaFrame,
   type CaptchaFrameChannel,
 } from './captcha-frame/captcha-frame';
+export {
+  MemoryBackKey,
+  ROOT_BACK_PRIORITY,
+  WEB_EXIT_LOG_LINE,
+  webBackKey,
+  type BackKeyService,
+} from './back-key/back-key';
 export {
   MemoryPackageInfo,
   buildPackageInfo,

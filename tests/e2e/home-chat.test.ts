@@ -6,7 +6,9 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
 import {
+  drawerSettled,
   launchBrowser,
+  openDrawer,
   openPageFromDrawer,
   openPhone,
   serveBuiltApp,
@@ -48,6 +50,95 @@ async function sendAndAwaitReply(page: Page, text: string): Promise<void> {
   await expect.poll(() => stopShown(page)).toBe(1);
   gateway.kernel.paceMs = 0;
   await expect.poll(() => stopShown(page), { timeout: 20_000 }).toBe(0);
+}
+
+/**
+ * From the context sheet's browse entry: walks the host's folders in the working-directory browser, tries the
+ * typed path field, is refused once, then binds the workspace's "docs" folder to the conversation.
+ */
+async function browseAndBindDocs(page: Page): Promise<void> {
+  const sheet = page.locator('ion-modal.show-modal[data-testid="workdir-browser-sheet"]');
+  const crumbs = () => sheet.getByTestId('workdir-crumb').allTextContents();
+  const rowTexts = () =>
+    sheet.locator('[data-testid^="workdir-row"], [data-testid="workdir-hidden-dirs"]').allInnerTexts();
+  await expect.poll(crumbs, { timeout: 10_000 }).toEqual(['/', 'data', 'corvane', 'workspace']);
+  expect(await sheet.locator('.lumora-workdir-browser__title').textContent()).toBe('选择工作目录');
+  expect(await rowTexts()).toEqual(['docs', 'photos', 'projects', '.directories (1)', 'latest', 'notes.txt']);
+  expect(await sheet.getByTestId('workdir-quick-jumps').count()).toBe(0);
+  expect(await sheet.locator('div[data-testid="workdir-row-file"]').count()).toBe(2);
+  await sheet.getByTestId('workdir-hidden-dirs').click();
+  const hidden = sheet.locator('[data-testid="workdir-row-dir"][data-dimmed="true"]');
+  expect(await hidden.allInnerTexts()).toEqual(['.corvane']);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/workdir-browser-workspace.png' });
+
+  // A folder opens; "上一级" goes back.
+  await sheet
+    .getByTestId('workdir-row-dir')
+    .filter({ hasText: /^docs$/ })
+    .click();
+  await expect.poll(crumbs).toEqual(['/', 'data', 'corvane', 'workspace', 'docs']);
+  expect(await rowTexts()).toEqual(['b.md', 'plan.md']);
+  await sheet.getByTestId('workdir-up').click();
+  await expect.poll(crumbs).toEqual(['/', 'data', 'corvane', 'workspace']);
+
+  // A blank typed path does nothing, a missing one keeps the listing; at "/" nothing can be chosen.
+  const listings = () => gateway.requests('filesystem.listDirectory').length;
+  await sheet.getByTestId('workdir-manual-open').click();
+  const field = sheet.getByTestId('workdir-manual-input');
+  await field.waitFor();
+  await field.fill('   ');
+  const before = listings();
+  await field.press('Enter');
+  await page.waitForTimeout(300);
+  expect(listings()).toBe(before);
+  await field.fill('/nope');
+  await field.press('Enter');
+  await expect.poll(listings).toBe(before + 1);
+  await sheet.getByTestId('workdir-loading').waitFor({ state: 'detached' });
+  expect(await crumbs()).toEqual(['/', 'data', 'corvane', 'workspace']);
+  expect(await sheet.getByTestId('workdir-error').count()).toBe(0);
+  await sheet.getByTestId('workdir-crumb').first().click();
+  await expect.poll(crumbs).toEqual(['/']);
+  expect(
+    await sheet.getByTestId('workdir-select').evaluate((b) => (b as HTMLIonButtonElement).disabled),
+  ).toBe(true);
+  expect(await sheet.getByTestId('workdir-up').count()).toBe(0);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'test-results/workdir-browser-root.png' });
+
+  // Into docs by the crumbs and the rows; a refused binding keeps the sheet.
+  for (const name of ['data', 'corvane', 'workspace', 'docs']) {
+    await sheet
+      .getByTestId('workdir-row-dir')
+      .filter({ hasText: new RegExp(`^${name}$`) })
+      .click();
+    await expect.poll(async () => (await crumbs()).at(-1)).toBe(name);
+  }
+  gateway.method('workspace.set', () => ({ error: { code: 'UNAVAILABLE', message: 'host busy' } }));
+  await sheet.getByTestId('workdir-select').click();
+  const snack = page.locator('ion-toast.lumora-snack-bar');
+  await expect
+    .poll(() => snack.last().evaluate((t) => (t as HTMLIonToastElement).message))
+    .toBe('设置失败，请重试');
+  expect(await sheet.count()).toBe(1);
+  await page.screenshot({ path: 'test-results/workdir-browser-refused.png' });
+  gateway.unscript('workspace.set');
+  const binds = gateway.requests('workspace.set').length;
+  await sheet.getByTestId('workdir-select').click();
+  await sheet.waitFor({ state: 'detached' });
+  const sent = gateway.requests('workspace.set').slice(binds);
+  expect(sent.map((r) => r['params'])).toEqual([
+    {
+      sessionKey: expect.any(String),
+      workspace: { path: '/data/corvane/workspace/docs', name: 'docs' },
+    },
+  ]);
+  await expect
+    .poll(() => snack.last().evaluate((t) => (t as HTMLIonToastElement).message))
+    .toBe('工作目录已设为 /data/corvane/workspace/docs');
+  await page.screenshot({ path: 'test-results/workdir-browser-bound.png' });
+  await composer(page).waitFor();
 }
 
 /** Sends, tapping again while the composer keeps the text (the last turn's run is still being bound). */
@@ -139,10 +230,10 @@ describe('home chat over the gateway controller', () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: 'test-results/home-chat-context-sheet.png' });
     await contextSheet.getByTestId('context-sheet-browse').click();
-    const workdirSheet = page.locator('ion-modal.show-modal[data-testid="workdir-browser-sheet"]');
-    await workdirSheet.getByTestId('workdir-browser-close').click();
-    await workdirSheet.waitFor({ state: 'detached' });
-    await composer(page).waitFor();
+    await browseAndBindDocs(page);
+    await expect
+      .poll(() => strip.getByTestId('context-strip-left').textContent())
+      .toBe('/data/corvane/workspace/docs');
 
     // Two more turns make the transcript scroll.
     for (const text of ['And tomorrow?', 'And the day after?']) await sendAndAwaitReply(page, text);
@@ -330,8 +421,13 @@ describe('home chat over the gateway controller', () => {
     expect(await banner.count()).toBe(0);
     await shot('answered');
 
-    // The message center counts the approval's notification until it is read.
-    await openPageFromDrawer(page, 'messages');
+    // The drawer counts the approval's notification; opening the message center from it reads them all.
+    await openDrawer(page);
+    const badge = page.getByTestId('sidebar_footer_messages_badge');
+    await badge.waitFor();
+    expect(Number(await badge.textContent())).toBeGreaterThan(0);
+    await page.getByTestId('sidebar_footer_messages').click();
+    await drawerSettled(page, false);
     const center = page.getByTestId('message-center-page');
     await center.waitFor();
     expect(await center.getByTestId('message-center-hero-title').textContent()).toBe('Needs attention today');
@@ -347,11 +443,9 @@ describe('home chat over the gateway controller', () => {
       'System',
     ]);
     const unread = center.getByTestId('metric-unread-value');
-    expect(Number(await unread.textContent())).toBeGreaterThan(0);
-    await shot('messages');
-    await center.getByTestId('message-center-menu').click();
-    await center.getByTestId('message-center-markAllRead').click();
     await expect.poll(() => unread.textContent()).toBe('0');
+    expect(await badge.count()).toBe(0);
+    await shot('messages');
     await center.getByTestId('message-center-menu').click();
     expect(await center.getByTestId('message-center-markAllRead').isDisabled()).toBe(true);
     await shot('messages-read');

@@ -211,8 +211,8 @@ export class GatewayPeer {
   readonly kernel = new ScriptedKernel(() => this.connections);
   /** The kernel's scheduled jobs, ideas and capability description; scripted methods win over them. */
   readonly automations = new KernelAutomations();
-  /** The agent's workspace files. */
-  readonly files = new KernelFiles();
+  /** The host's files, the agent's workspace among them; "workspace.set" binds through the kernel. */
+  readonly files = new KernelFiles((key, workspace) => this.kernel.boundWorkdirs.set(key, workspace));
   /** Where the gateway keeps its configuration, and what it holds ("config.get" answers both). */
   configPath = '/data/corvane/.corvane/corvane.json';
   config: Json = {};
@@ -404,8 +404,6 @@ export class GatewayPeer {
     if (channels) return channels;
     if (method === 'tollgard.policy.upsert') return this.applyPolicy(request.params);
     if (method === 'config.get') return { payload: this.configAnswer() };
-    // A file put into the workspace from a staged copy; the host keeps no files here.
-    if (method === 'lumora.fs.upload') return { payload: { ok: true } };
     return { error: { code: 'INVALID_REQUEST', message: `unknown method: ${method}` } };
   }
 

@@ -172,6 +172,8 @@ export class ScriptedKernel {
   paceMs: number;
   /** The working directory "workspace.get" reports for every thread; null reports none. */
   threadWorkdir: string | null = KERNEL_THREAD_WORKDIR;
+  /** Working directories bound to single sessions ("workspace.set"), which "workspace.get" reports first. */
+  readonly boundWorkdirs = new Map<string, { path: string; name: string }>();
   /** Names every turn with an id of its own instead of the client's turn id, as some kernels do. */
   renameTurns = false;
   readonly workspaceId: string;
@@ -545,8 +547,10 @@ export class ScriptedKernel {
     this.threadRevisions.set(threadId, this.revision);
   }
 
-  /** Every thread runs in the kernel's one directory; an empty key names no thread. */
+  /** A thread runs in the directory bound to it, else in the kernel's one directory; an empty key names none. */
   private threadWorkspace(sessionKey: string): Json {
+    const bound = this.boundWorkdirs.get(sessionKey);
+    if (bound !== undefined) return { ok: true, sessionKey, workspace: { ...bound } };
     const path = sessionKey === '' ? null : this.threadWorkdir;
     if (path === null) return { ok: true, sessionKey, workspace: null };
     const name = path.replace(/\/+$/, '').split('/').at(-1) ?? path;

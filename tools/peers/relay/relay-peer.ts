@@ -579,7 +579,7 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     return c.json(imHostJson(c.get('user')));
   });
 
-  authed.get('/me/storage-quota', (c) => c.json({ usedBytes: 1_048_576, quotaBytes: 5_368_709_120 }));
+  authed.get('/me/storage-quota', (c) => c.json({ ok: true, quotaBytes: store.storageQuotaBytes }));
 
   authed.post('/devices/register', async (c) => {
     const body = await jsonBody(c);
