@@ -7,7 +7,8 @@ import type { CrossHostForkContext, ForkFromTurnInput, ForkTurnResult } from '..
 import type { SwitcherGatewayController } from '../account';
 import type { ApprovalsController } from '../approvals';
 import type { ComposerStripController } from '../composer';
-import type { ArtifactActionsController, SitesGateway } from '../sites';
+import type { ArtifactActionsController } from '../artifacts';
+import type { SitesGateway } from '../sites';
 import type { ComposerMoreMenuController, GoalSheetController } from './composer-menus';
 
 export interface ChatSendOptions {

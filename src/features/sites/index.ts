@@ -1,13 +1,4 @@
-export {
-  artifactDisplayName,
-  artifactIsActionable,
-  localizedArtifactStatus,
-  resolveArtifactRecord,
-  showArtifactActionSheet,
-  type ArtifactActionsController,
-  type ArtifactExportOutcome,
-  type ArtifactSheetContext,
-} from './artifact-actions';
+// Share pages the agent builds from chat excerpts.
 export {
   buildSiteJobTitleFromSession,
   buildSiteSourceContextFromMessages,
