@@ -12,7 +12,7 @@ import {
   type MessageEntriesCompanion,
   type OutboxEntry,
 } from '../data/local_db';
-import { systemClock, tryParseJson, type Clock } from '../lib';
+import { systemClock, type Clock } from '../lib';
 import { MobileChatMessage, type MobileChatMessageChanges } from '../models';
 import type { WorkspaceContext } from '../workspace';
 import { LocalDatabaseHolder } from './local-database-holder';
@@ -187,7 +187,8 @@ export class LocalMessageStore {
   /** Up to 12 session keys of the scope, the one with the newest message first. */
   async recentSessions(): Promise<string[]> {
     const db = await this.database();
-    return this._recentSessions(db.db, this.scope());
+    const rows = await this._recentSessionRows(db.db, this.scope());
+    return rows.map((row) => row.sessionKey);
   }
 
   /** The selection and the latest tails of the 12 most recent sessions, for the first screen. */
@@ -202,13 +203,9 @@ export class LocalMessageStore {
     const storedSelection = (stored?.value ?? '').trim();
     const messagesBySession = new Map<string, readonly MobileChatMessage[]>();
     const sessionsWithOlderHistory = new Set<string>();
-    for (const sessionKey of await this._recentSessions(db.db, scope)) {
-      const count = await db.db
-        .selectFrom('message_entries')
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .where(sessionRows(scope, sessionKey))
-        .executeTakeFirst();
-      if (Number(count?.total ?? 0) > MESSAGE_TAIL_LIMIT) sessionsWithOlderHistory.add(sessionKey);
+    // The grouped query counts each session's rows (whatever their global session id) as it goes.
+    for (const { sessionKey, total } of await this._recentSessionRows(db.db, scope)) {
+      if (Number(total) > MESSAGE_TAIL_LIMIT) sessionsWithOlderHistory.add(sessionKey);
       const tail = await this._readLatestTail(db.db, scope, sessionKey, undefined);
       if (tail.length > 0) messagesBySession.set(sessionKey, tail);
     }
@@ -603,16 +600,20 @@ export class LocalMessageStore {
       .orderBy('created_at_ms', 'desc');
   }
 
-  private async _recentSessions(executor: Executor, scope: StoreScope): Promise<string[]> {
-    const rows = await executor
+  /** The 12 most recently active sessions of the scope, newest first, with their row counts. */
+  private _recentSessionRows(executor: Executor, scope: StoreScope) {
+    return executor
       .selectFrom('message_entries')
-      .select((eb) => ['session_key as sessionKey', eb.fn.max('created_at_ms').as('lastAt')])
+      .select((eb) => [
+        'session_key as sessionKey',
+        eb.fn.max('created_at_ms').as('lastAt'),
+        eb.fn.countAll<number>().as('total'),
+      ])
       .where(messageScopeFilter(scope))
       .groupBy('session_key')
       .orderBy('lastAt', 'desc')
       .limit(RECENT_SESSION_LIMIT)
       .execute();
-    return rows.map((row) => row.sessionKey);
   }
 
   /** The given id trimmed, else the resolver's id for the key, else empty (no narrowing). */
@@ -648,9 +649,12 @@ export class LocalMessageStore {
   /** The readable rows as messages, the row's columns filling in identity the payload lacks. */
   private _rowsToMessages(rows: readonly RestoredRow[]): MobileChatMessage[] {
     const messages: MobileChatMessage[] = [];
+    // Bound once for the loop (see `MobileChatMessage.fromJson` on the cost of reaching imports).
+    const Message = MobileChatMessage;
     for (const row of rows) {
       try {
-        const message = MobileChatMessage.fromJson(tryParseJson(row.payload), this.clock);
+        // A payload that is not JSON throws here and is skipped like any other unreadable row.
+        const message = Message.fromJson(JSON.parse(row.payload), this.clock);
         if (message !== undefined) messages.push(_restoredFromColumns(message, row));
       } catch {
         // One unreadable row must not hide the rest of the session.
@@ -684,29 +688,23 @@ function _withSessionKey(message: MobileChatMessage, sessionKey: string): Mobile
     : message.copyWith({ sessionId: sessionKey });
 }
 
+/** The row's columns fill in identity that the payload lacks (the message is asked first: it rarely does). */
 function _restoredFromColumns(message: MobileChatMessage, row: RestoredRow): MobileChatMessage {
-  const changes: MobileChatMessageChanges = {};
-  let changed = false;
-  const globalSessionId = row.global_session_id.trim();
-  if (globalSessionId !== '' && blank(message.globalSessionId)) {
-    changes.globalSessionId = globalSessionId;
-    changed = true;
+  let changes: MobileChatMessageChanges | undefined;
+  if (blank(message.globalSessionId)) {
+    const globalSessionId = row.global_session_id.trim();
+    if (globalSessionId !== '') (changes ??= {}).globalSessionId = globalSessionId;
   }
-  if (row.store_seq !== null && message.storeSeq === undefined) {
-    changes.storeSeq = row.store_seq;
-    changed = true;
+  if (message.storeSeq === undefined && row.store_seq !== null) (changes ??= {}).storeSeq = row.store_seq;
+  if (blank(message.requestId)) {
+    const requestId = (row.request_id ?? '').trim();
+    if (requestId !== '') (changes ??= {}).requestId = requestId;
   }
-  const requestId = (row.request_id ?? '').trim();
-  if (requestId !== '' && blank(message.requestId)) {
-    changes.requestId = requestId;
-    changed = true;
+  if (blank(message.idempotencyKey)) {
+    const idempotencyKey = (row.idempotency_key ?? '').trim();
+    if (idempotencyKey !== '') (changes ??= {}).idempotencyKey = idempotencyKey;
   }
-  const idempotencyKey = (row.idempotency_key ?? '').trim();
-  if (idempotencyKey !== '' && blank(message.idempotencyKey)) {
-    changes.idempotencyKey = idempotencyKey;
-    changed = true;
-  }
-  return changed ? message.copyWith(changes) : message;
+  return changes === undefined ? message : message.copyWith(changes);
 }
 
 function blank(text: string | undefined): boolean {

@@ -48,8 +48,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   console.log(
-    `[bench] persistence pass of ${ROWS} messages: controller ${timings.meanMs('pass').toFixed(2)} ms, ` +
-      `LocalMessageStore.persist ${timings.meanMs('store').toFixed(2)} ms, ` +
+    `[bench] persistence pass of ${ROWS} messages: controller ${timings.medianMs('pass').toFixed(2)} ms, ` +
+      `LocalMessageStore.persist ${timings.medianMs('store').toFixed(2)} ms, ` +
       `ratio ${timings.ratio('pass', 'store').toFixed(2)}x (target at most 1.2x)`,
   );
   await h.close();
