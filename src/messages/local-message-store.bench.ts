@@ -79,6 +79,7 @@ function rawBootSnapshot(): Map<string, unknown[]> {
 }
 
 const timings = new BenchTimings();
+let sample = 0;
 
 beforeAll(async () => {
   database = await openAppDatabase(nodeSqlite({ directory: dir.path }));
@@ -105,8 +106,10 @@ describe(`start-up snapshot of ${SESSIONS} sessions of ${ROWS} rows`, () => {
   bench(
     'LocalMessageStore.loadBootSnapshot, then raw better-sqlite3 and JSON.parse',
     async () => {
+      // Which of the two runs first alternates, so neither always finds the caches warmed by the other.
+      if (sample++ % 2 === 1) timings.time('raw', rawBootSnapshot);
       await timings.time('store', () => store.loadBootSnapshot());
-      timings.time('raw', rawBootSnapshot);
+      if (sample % 2 === 1) timings.time('raw', rawBootSnapshot);
     },
     OPTIONS,
   );

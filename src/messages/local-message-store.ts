@@ -194,8 +194,12 @@ export class LocalMessageStore {
   /** The selection and the latest tails of the 12 most recent sessions, for the first screen. */
   async loadBootSnapshot(): Promise<BootMessageSnapshot> {
     const db = await this.database();
-    const scope = this.scope();
-    const stored = await db.db
+    // One hold of the connection for all the snapshot's statements, instead of one per statement.
+    return db.db.connection().execute((executor) => this._loadBootSnapshot(executor, this.scope()));
+  }
+
+  private async _loadBootSnapshot(executor: Executor, scope: StoreScope): Promise<BootMessageSnapshot> {
+    const stored = await executor
       .selectFrom('meta_entries')
       .select('value')
       .where('key', '=', selectedSessionMetaKey(scope.tenant))
@@ -204,9 +208,9 @@ export class LocalMessageStore {
     const messagesBySession = new Map<string, readonly MobileChatMessage[]>();
     const sessionsWithOlderHistory = new Set<string>();
     // The grouped query counts each session's rows (whatever their global session id) as it goes.
-    for (const { sessionKey, total } of await this._recentSessionRows(db.db, scope)) {
+    for (const { sessionKey, total } of await this._recentSessionRows(executor, scope)) {
       if (Number(total) > MESSAGE_TAIL_LIMIT) sessionsWithOlderHistory.add(sessionKey);
-      const tail = await this._readLatestTail(db.db, scope, sessionKey, undefined);
+      const tail = await this._readLatestTail(executor, scope, sessionKey, undefined);
       if (tail.length > 0) messagesBySession.set(sessionKey, tail);
     }
     const selectedSessionKey =

@@ -21,15 +21,28 @@ export class BenchTimings {
 
   /** The median time of the body; 0 before it has run. */
   medianMs(name: string): number {
-    const samples = [...(this.measured.get(name) ?? [])].sort((a, b) => a - b);
-    if (samples.length === 0) return 0;
-    const middle = Math.floor(samples.length / 2);
-    return samples.length % 2 === 1 ? samples[middle]! : (samples[middle - 1]! + samples[middle]!) / 2;
+    return median(this.measured.get(name) ?? []);
   }
 
-  /** How many times slower the first is than the second, by medians; 0 before the second has run. */
+  /**
+   * How many times slower the first is than the second; 0 before the second has run. When both ran equally
+   * often (a benchmark that runs them side by side in each sample), the median of the samples' own ratios,
+   * which a neighbour's burst of work shifts least; else the ratio of the medians.
+   */
   ratio(name: string, baseline: string): number {
+    const samples = this.measured.get(name) ?? [];
+    const bases = this.measured.get(baseline) ?? [];
+    if (samples.length > 0 && samples.length === bases.length && bases.every((ms) => ms > 0)) {
+      return median(samples.map((ms, i) => ms / bases[i]!));
+    }
     const base = this.medianMs(baseline);
     return base > 0 ? this.medianMs(name) / base : 0;
   }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return 0;
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }

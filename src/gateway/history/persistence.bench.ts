@@ -1,5 +1,6 @@
 // One persistence pass of a 500-message session through the controller, beside LocalMessageStore.persist of
-// the same list on the same database file; prints how many times slower the pass is (target at most 1.2x).
+// the same list on the same database file. Each sample runs both, so a busy neighbour slows both alike;
+// prints the median times and how many times slower the pass is (target at most 1.15x).
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { MobileChatMessage, MobileChatPart } from '../../models';
 import { BenchTimings } from '../../testing/bench-timings';
@@ -9,7 +10,7 @@ import type { GatewayController } from '../gateway-controller';
 const ROWS = 500;
 const KEY = 'agent:main:bench';
 const T0 = Date.UTC(2024, 4, 1, 10, 0, 0);
-const OPTIONS = { time: 2000, warmupTime: 300 };
+const OPTIONS = { time: 5000, warmupTime: 500 };
 
 const messages = Array.from({ length: ROWS }, (_, i) => {
   const user = i % 2 === 0;
@@ -34,6 +35,7 @@ const messages = Array.from({ length: ROWS }, (_, i) => {
 });
 
 const timings = new BenchTimings();
+let sample = 0;
 let h: ControllerHarness;
 let controller: GatewayController;
 
@@ -50,20 +52,22 @@ afterAll(async () => {
   console.log(
     `[bench] persistence pass of ${ROWS} messages: controller ${timings.medianMs('pass').toFixed(2)} ms, ` +
       `LocalMessageStore.persist ${timings.medianMs('store').toFixed(2)} ms, ` +
-      `ratio ${timings.ratio('pass', 'store').toFixed(2)}x (target at most 1.2x)`,
+      `ratio ${timings.ratio('pass', 'store').toFixed(2)}x (target at most 1.15x)`,
   );
   await h.close();
 });
 
 describe(`persisting a session of ${ROWS} messages`, () => {
   bench(
-    'controller persistence pass',
-    () => timings.time('pass', () => controller.ctx.hooks.persistMessages(new Set([KEY]))),
-    OPTIONS,
-  );
-  bench(
-    'LocalMessageStore.persist',
-    () => timings.time('store', () => controller.ctx.fields.history.messageStore.persist(messages, KEY)),
+    'controller persistence pass, then LocalMessageStore.persist',
+    async () => {
+      const persist = () =>
+        timings.time('store', () => controller.ctx.fields.history.messageStore.persist(messages, KEY));
+      // Which of the two runs first alternates, so neither always finds the rows the other just wrote.
+      if (sample++ % 2 === 1) await persist();
+      await timings.time('pass', () => controller.ctx.hooks.persistMessages(new Set([KEY])));
+      if (sample % 2 === 1) await persist();
+    },
     OPTIONS,
   );
 });
