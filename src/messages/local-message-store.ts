@@ -148,10 +148,17 @@ export class LocalMessageStore {
     return this._read(db.db, this.scope(), sessionKey, globalSessionId);
   }
 
-  /** The newest 200 rows of the session (rows with a store sequence first), ordered. */
-  async readLatestTail(sessionKey: string, globalSessionId?: string | null): Promise<MobileChatMessage[]> {
+  /**
+   * The newest 200 rows of the session (rows with a store sequence first), ordered; `limit` takes fewer,
+   * as for a first screen.
+   */
+  async readLatestTail(
+    sessionKey: string,
+    globalSessionId?: string | null,
+    limit: number = MESSAGE_TAIL_LIMIT,
+  ): Promise<MobileChatMessage[]> {
     const db = await this.database();
-    return this._readLatestTail(db.db, this.scope(), sessionKey, globalSessionId);
+    return this._readLatestTail(db.db, this.scope(), sessionKey, globalSessionId, limit);
   }
 
   /**
@@ -577,9 +584,10 @@ export class LocalMessageStore {
     scope: StoreScope,
     sessionKey: string,
     globalSessionId: string | null | undefined,
+    limit = MESSAGE_TAIL_LIMIT,
   ): Promise<MobileChatMessage[]> {
     const query = this._sessionRowsQuery(executor, scope, sessionKey, globalSessionId);
-    const rows = await this._newestFirst(query).limit(MESSAGE_TAIL_LIMIT).execute();
+    const rows = await this._newestFirst(query).limit(limit).execute();
     return this._orderedMessages(rows.reverse());
   }
 

@@ -1,0 +1,84 @@
+// Opening a stored chat: selectSession of a session with nothing in memory, until the chat pane's transcript
+// rows are folded, for a session of 5,000 stored messages beside one of 50, through the real controller
+// over a database file. Each sample opens both (in alternating order), so a busy neighbour slows both
+// alike; prints the median times and how many times slower the long chat opens (target at most 1.3x).
+import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { TranscriptRows } from '../../messages';
+import { MobileChatMessage, MobileChatPart } from '../../models';
+import { BenchTimings } from '../../testing/bench-timings';
+import { setUpControllerHarness, type ControllerHarness } from '../../testing/controller-harness';
+import type { GatewayController } from '../gateway-controller';
+
+const LONG = { key: 'agent:main:long', rows: 5000 };
+const SHORT = { key: 'agent:main:short', rows: 50 };
+const ELSEWHERE = 'agent:main:elsewhere';
+const T0 = Date.UTC(2024, 4, 1, 10, 0, 0);
+const OPTIONS = { time: 5000, warmupTime: 500 };
+
+function session(key: string, rows: number): MobileChatMessage[] {
+  return Array.from({ length: rows }, (_, i) => {
+    const user = i % 2 === 0;
+    const run = `${key}-run-${Math.floor(i / 2)}`;
+    return new MobileChatMessage({
+      id: user ? run : `${run}:assistant`,
+      requestId: run,
+      idempotencyKey: `${run}:${user ? 'user' : 'assistant'}`,
+      role: user ? 'user' : 'assistant',
+      sessionId: key,
+      storeSeq: i + 1,
+      finishReason: user ? undefined : 'stop',
+      createdAt: new Date(T0 + i * 60_000),
+      parts: [
+        new MobileChatPart({
+          kind: 'text',
+          text: `${user ? 'Question' : 'Answer'} ${i}: ${'some words of a chat turn '.repeat(6)}`,
+        }),
+      ],
+    });
+  });
+}
+
+const timings = new BenchTimings();
+let h: ControllerHarness;
+let controller: GatewayController;
+let sample = 0;
+const folded = new Map<string, number>();
+
+/** Opens the session as a tap in the session list does, with nothing of it in memory; answers the rows. */
+async function open(key: string): Promise<void> {
+  controller.ctx.update({ sessionMessages: new Map(), selectedSessionKey: ELSEWHERE, messages: [] });
+  await timings.time(key, async () => {
+    await controller.selectSession(key, { force: true });
+    folded.set(key, new TranscriptRows().rows(controller.state.messages).length);
+  });
+}
+
+beforeAll(async () => {
+  h = setUpControllerHarness({}, { databaseOnFile: true });
+  controller = h.make();
+  await h.loaded(controller);
+  const store = controller.ctx.fields.history.messageStore;
+  for (const { key, rows } of [LONG, SHORT]) await store.replaceSession(session(key, rows), key);
+});
+
+afterAll(async () => {
+  console.log(
+    `[bench] opening a stored chat: ${LONG.rows} messages ${timings.medianMs(LONG.key).toFixed(2)} ms ` +
+      `(${folded.get(LONG.key)} rows), ${SHORT.rows} messages ${timings.medianMs(SHORT.key).toFixed(2)} ms ` +
+      `(${folded.get(SHORT.key)} rows), ratio ${timings.ratio(LONG.key, SHORT.key).toFixed(2)}x ` +
+      '(target at most 1.3x)',
+  );
+  await h.close();
+});
+
+describe(`opening a chat of ${LONG.rows} stored messages and one of ${SHORT.rows}`, () => {
+  bench(
+    'selectSession to folded transcript rows, long then short or short then long',
+    async () => {
+      const [first, second] = sample++ % 2 === 0 ? [LONG, SHORT] : [SHORT, LONG];
+      await open(first.key);
+      await open(second.key);
+    },
+    OPTIONS,
+  );
+});
