@@ -10,6 +10,26 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: true,
+    rolldownOptions: {
+      treeshake: {
+        // The toolkit's component modules only define their elements when asked (their package does not
+        // say so): the components the app never uses are left out.
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+        // The toolkit's React wrappers are made by calls it does not mark pure: unused ones go too.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
+      },
+      output: {
+        codeSplitting: {
+          // The libraries come in chunks of their own beside the app's code: the browser fetches and
+          // compiles them side by side (and keeps them cached across app updates).
+          groups: [
+            { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: 'ionic', test: /[\\/]node_modules[\\/](@ionic|ionicons)[\\/]/ },
+            { name: 'kysely', test: /[\\/]node_modules[\\/]kysely[\\/]/ },
+          ],
+        },
+      },
+    },
   },
   worker: {
     format: 'es',

@@ -37,14 +37,20 @@ function renderHome(controller: FakeChatController) {
   );
 }
 
+/** Lets the code that a page or sheet loads on demand arrive, and React show it. */
+const pageCodeLoaded = () => act(() => vi.dynamicImportSettled());
 const layer = (name: 'base' | 'chat') => screen.getByTestId(`${name}-layer`);
 const page = () => screen.getByTestId('home-screen').getAttribute('data-page');
 
 describe('HomeScreen', () => {
-  it('opens on the chat with the session list built underneath and no slide on the first frame', () => {
+  it('opens on the chat, builds the session list underneath once the start is over, and does not slide', async () => {
     renderHome(new FakeChatController(appStore()));
     expect(page()).toBe('chat');
+    expect(layer('base').querySelector('[data-testid="sessions-page"]')).toBeNull();
+    expect(screen.queryByTestId('drawer-settings')).toBeNull();
+    await act(async () => vi.advanceTimersByTimeAsync(0));
     expect(layer('base').querySelector('[data-testid="sessions-page"]')).toBeTruthy();
+    expect(screen.getByTestId('drawer-settings')).toBeTruthy();
     expect(layer('base').style.visibility).toBe('hidden');
     expect(layer('chat').style.transform).toBe('translateX(0)');
   });
@@ -80,6 +86,8 @@ describe('HomeScreen', () => {
     act(() => hubs.request('notes'));
     expect(page()).toBe('notes');
     expect(hubs.state).toBeUndefined();
+    // The page's code is loaded when it is first shown.
+    await pageCodeLoaded();
     expect(screen.getByTestId('page-notes')).toBeTruthy();
 
     act(() => store.get(workspaceContextProvider.notifier).logout());
@@ -94,14 +102,16 @@ describe('HomeScreen', () => {
     expect(screen.getByTestId('home-screen')).toBeTruthy();
   });
 
-  it('keeps the sign-in sheet mounted while the signed-in controller loads, so it can close itself', () => {
+  it('keeps the sign-in sheet mounted while the signed-in controller loads, so it can close itself', async () => {
     store.get(workspaceContextProvider.notifier).logout();
     const controller = new FakeChatController(
       appStore(),
       initialGatewayAppState().copyWith({ initialized: true }),
     );
     renderHome(controller);
+    expect(screen.queryByTestId('relay-sign-in-sheet')).toBeNull();
     fireEvent.click(screen.getByTestId('guest-sign-in'));
+    await pageCodeLoaded();
     const sheet = screen.getByTestId('relay-sign-in-sheet');
     expect((sheet as HTMLIonModalElement).isOpen).toBe(true);
 

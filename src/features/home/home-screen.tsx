@@ -21,6 +21,9 @@ import { useAtomValue, useStore } from 'jotai/react';
 import { arrowBack, menuOutline } from 'ionicons/icons';
 import {
   Component,
+  Suspense,
+  createElement,
+  lazy,
   useCallback,
   useEffect,
   useRef,
@@ -32,7 +35,6 @@ import { shellFilesOpenRequestProvider, shellHubReturnRequestProvider, useString
 import { currentGatewayControllerProvider } from '../../gateway';
 import { systemClock } from '../../lib';
 import { workspaceContextProvider } from '../../workspace';
-import { RelaySignInSheet } from '../account';
 import {
   ChatPaneControllerScope,
   ChatPanel,
@@ -46,9 +48,9 @@ import { SessionListAppBarActions, SessionListPage, type SessionListController }
 import { WorkspaceSwitchOverlay, type WorkspaceSummary } from '../workspace';
 import { useHomeListeners } from './home-listeners';
 import { appBarHeightFor, pageForHub, sidebarPages, type SidebarPage } from './home-pages';
-import { PagePlaceholder, pageTitleFor, sessionTitleFor } from './home-stand-ins';
+import { pageTitleFor, sessionTitleFor } from './home-stand-ins';
 import './home-screen.css';
-import { SettingsPageStandIn } from './settings-page-stand-in';
+import { lazyPageFor } from './lazy-pages';
 import { useWideChatLayout } from './use-wide-chat-layout';
 
 const PUSH_IN_MS = 300;
@@ -56,6 +58,10 @@ const PUSH_OUT_MS = 240;
 const SESSION_SIDEBAR_WIDTH = 280;
 const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
 const EASE_IN_CUBIC = 'cubic-bezier(0.32, 0, 0.67, 0)';
+const HIDDEN_PARTS_LATEST_MS = 1000;
+
+// Loaded the first time the user asks to sign in.
+const RelaySignInSheet = lazy(() => import('../account').then((m) => ({ default: m.RelaySignInSheet })));
 
 /** What the shell's pages need of the gateway controller. */
 export type HomeController = ChatPaneController & SessionListController;
@@ -105,11 +111,7 @@ export function HomeScreen({ controller }: HomeScreenProps) {
   const context = useAtomValue(workspaceContextProvider);
   return (
     <GatewayReadBoundary retryKey={controller ?? context}>
-      {controller === undefined ? (
-        <CurrentControllerShell />
-      ) : (
-        <ControllerShell controller={controller} />
-      )}
+      {controller === undefined ? <CurrentControllerShell /> : <ControllerShell controller={controller} />}
     </GatewayReadBoundary>
   );
 }
@@ -170,6 +172,11 @@ function HomeShell({ controller }: { controller: HomeController }) {
   const [composerController] = useState(() => new ComposerTextController());
   const [composerSkill, setComposerSkill] = useState<string | undefined>();
   const [signInOpen, setSignInOpen] = useState(false);
+  const [signInSheetLoaded, setSignInSheetLoaded] = useState(false);
+  const openSignIn = useCallback(() => {
+    setSignInSheetLoaded(true);
+    setSignInOpen(true);
+  }, []);
   const menu = useRef<HTMLIonMenuElement>(null);
   const mounted = useRef(false);
   useEffect(() => {
@@ -213,10 +220,17 @@ function HomeShell({ controller }: { controller: HomeController }) {
 
   useHomeListeners(controller);
   const push = usePushLayers(activePage === 'chat');
+  // What the chat covers (the page underneath, the drawer's entries) is built once the start is over.
+  const [hiddenPartsBuilt, buildHiddenParts] = useBuiltWhenIdle(state.initialized);
+  const underneathBuilt = hiddenPartsBuilt || activePage !== 'chat';
 
   // The sheet stays mounted in one place through the loading screen: a sign-in switches to the user's new
   // controller, which starts uninitialised, and the sheet must still see its own success to close.
-  const signInSheet = <RelaySignInSheet isOpen={signInOpen} onDismiss={() => setSignInOpen(false)} />;
+  const signInSheet = signInSheetLoaded && (
+    <Suspense fallback={null}>
+      <RelaySignInSheet isOpen={signInOpen} onDismiss={() => setSignInOpen(false)} />
+    </Suspense>
+  );
   if (!state.initialized) {
     return (
       <>
@@ -250,7 +264,7 @@ function HomeShell({ controller }: { controller: HomeController }) {
           })
           .catch(logFailure('new chat in project'));
       }}
-      onConnect={() => setSignInOpen(true)}
+      onConnect={openSignIn}
       onNewChatFab={() => {
         controller.createSession().catch(logFailure('new chat'));
         selectPage('chat');
@@ -264,18 +278,19 @@ function HomeShell({ controller }: { controller: HomeController }) {
         composerController={composerController}
         composerSkill={composerSkill}
         onComposerSkillChanged={setComposerSkill}
-        onOpenSignIn={() => setSignInOpen(true)}
+        onOpenSignIn={openSignIn}
         onOpenSites={() => selectPage('sites')}
       />
     </WorkdirPane>
   );
+  // Until a page's code has arrived, its layer shows the page's background; the slide runs meanwhile.
   const basePageBody =
     basePage === 'sessions' ? (
       sessionList
-    ) : basePage === 'settings' ? (
-      <SettingsPageStandIn />
     ) : (
-      <PagePlaceholder page={basePage} />
+      <Suspense fallback={<div className="lumora-page-placeholder" data-testid="page-loading" />}>
+        {createElement(lazyPageFor(basePage))}
+      </Suspense>
     );
   const onChat = activePage === 'chat';
   const historyLoading =
@@ -287,28 +302,34 @@ function HomeShell({ controller }: { controller: HomeController }) {
   return (
     <>
       {signInSheet}
-      <IonMenu contentId="lumora-home-main" ref={menu} data-testid="home-drawer">
+      <IonMenu
+        contentId="lumora-home-main"
+        ref={menu}
+        data-testid="home-drawer"
+        onIonWillOpen={buildHiddenParts}
+      >
         <IonContent>
           <IonList lines="none">
-            {sidebarPages
-              .filter((page) => page !== 'chat')
-              .map((page) => (
-                <IonItem
-                  key={page}
-                  button
-                  detail={false}
-                  color={page === activePage ? 'light' : undefined}
-                  data-testid={`drawer-${page}`}
-                  onClick={() => {
-                    selectPage(page);
-                    menu.current
-                      ?.close()
-                      .catch((error: unknown) => console.warn('drawer close failed', error));
-                  }}
-                >
-                  <IonLabel>{pageTitleFor(page, s)}</IonLabel>
-                </IonItem>
-              ))}
+            {hiddenPartsBuilt &&
+              sidebarPages
+                .filter((page) => page !== 'chat')
+                .map((page) => (
+                  <IonItem
+                    key={page}
+                    button
+                    detail={false}
+                    color={page === activePage ? 'light' : undefined}
+                    data-testid={`drawer-${page}`}
+                    onClick={() => {
+                      selectPage(page);
+                      menu.current
+                        ?.close()
+                        .catch((error: unknown) => console.warn('drawer close failed', error));
+                    }}
+                  >
+                    <IonLabel>{pageTitleFor(page, s)}</IonLabel>
+                  </IonItem>
+                ))}
           </IonList>
         </IonContent>
       </IonMenu>
@@ -356,7 +377,7 @@ function HomeShell({ controller }: { controller: HomeController }) {
           <WorkspaceSwitchOverlay message={workspaceMessage}>
             <div className="lumora-shell-body">
               <div key={basePage} className="lumora-shell-layer" data-testid="base-layer" style={push.base}>
-                {basePageBody}
+                {underneathBuilt && basePageBody}
               </div>
               <div className="lumora-shell-layer" data-testid="chat-layer" style={push.chat}>
                 {chat}
@@ -367,6 +388,26 @@ function HomeShell({ controller }: { controller: HomeController }) {
       </IonPage>
     </>
   );
+}
+
+/**
+ * True once the loaded shell has let the browser go idle (at the latest a second later), or once asked
+ * for: the parts the chat covers are built then, so a start shows the conversation without first building
+ * what it hides.
+ */
+function useBuiltWhenIdle(loaded: boolean): [boolean, () => void] {
+  const [built, setBuilt] = useState(false);
+  const build = useCallback(() => setBuilt(true), []);
+  useEffect(() => {
+    if (!loaded || built) return;
+    if (typeof window.requestIdleCallback === 'function') {
+      const handle = window.requestIdleCallback(build, { timeout: HIDDEN_PARTS_LATEST_MS });
+      return () => window.cancelIdleCallback(handle);
+    }
+    const timer = systemClock.setTimeout(build, 0);
+    return () => systemClock.clearTimeout(timer);
+  }, [loaded, built, build]);
+  return [built, build];
 }
 
 /**

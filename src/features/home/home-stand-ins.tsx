@@ -1,6 +1,5 @@
-// The shell's app bar titles and drawer page list in their first, plain forms; the pages still to come
-// show their title only.
-import { sidebarHubBackLabel, useStrings } from '../../app';
+// The shell's app bar titles and drawer page list in their first, plain forms.
+import { sidebarHubBackLabel } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import { sessionRowForState, type GatewayAppState } from '../../models';
 import { isMainSessionKey, sessionDisplayTitle } from '../../sessions';
@@ -23,13 +22,4 @@ export function sessionTitleFor(state: GatewayAppState, key: string, s: MobileSt
 
 export function pageTitleFor(page: SidebarPage, s: MobileStrings): string {
   return page === 'chat' ? s.appTitle : sidebarHubBackLabel(page, s);
-}
-
-export function PagePlaceholder({ page }: { page: SidebarPage }) {
-  const s = useStrings();
-  return (
-    <div className="lumora-page-placeholder" data-testid={`page-${page}`}>
-      {pageTitleFor(page, s)}
-    </div>
-  );
 }
