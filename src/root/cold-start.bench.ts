@@ -111,11 +111,17 @@ beforeAll(async () => {
   await page.waitForTimeout(1500);
   await page.close();
 
-  // Every later tab of the profile marks the first message it shows.
+  // Every later tab of the profile marks the frame that first shows a message; only added nodes are looked
+  // at, so watching costs the page little.
   await context.addInitScript((selector) => {
     if (location.pathname.endsWith('floor.html')) return;
-    const observer = new MutationObserver(() => {
-      if (document.querySelector(selector) === null) return;
+    const observer = new MutationObserver((records) => {
+      const shown = records.some((record) =>
+        [...record.addedNodes].some(
+          (node) => node instanceof Element && (node.matches(selector) || node.querySelector(selector)),
+        ),
+      );
+      if (!shown) return;
       observer.disconnect();
       requestAnimationFrame(() => {
         (window as { __shownAt?: number }).__shownAt = performance.now();
