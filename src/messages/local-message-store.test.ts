@@ -395,6 +395,26 @@ describe('LocalMessageStore boot snapshot', () => {
     await s.updateSelectedSession('broken');
     expect((await s.loadBootSnapshot()).selectedSessionKey).toBe('s0');
   });
+
+  it('narrows each tail to the id the resolver knows for its session', async () => {
+    const s = store();
+    const stamped = (key: string, ids: string[]) =>
+      s.replaceSession(
+        ids.map((gid, i) =>
+          msg({ id: `${key}-${i}`, globalSessionId: gid, createdAt: at(i * 1000 + key.length) }),
+        ),
+        key,
+      );
+    await stamped('a', ['gs_a', 'gs_other', '']);
+    await stamped('bb', ['gs_b', 'gs_b', 'gs_other']);
+    await stamped('ccc', ['gs_x', 'gs_y']);
+    s.globalSessionIdResolver = (key) => ({ a: 'gs_a', bb: 'gs_b' })[key];
+
+    const snapshot = await s.loadBootSnapshot();
+    expect(ids(snapshot.messagesBySession.get('a')!)).toEqual(['a-0', 'a-2']);
+    expect(ids(snapshot.messagesBySession.get('bb')!)).toEqual(['bb-0', 'bb-1']);
+    expect(ids(snapshot.messagesBySession.get('ccc')!)).toEqual(['ccc-0', 'ccc-1']);
+  });
 });
 
 const command = (runId: string, sessionKey = 's1') => ({

@@ -2,7 +2,7 @@
 // each pending or failed message (or the queued send command) beside it, and the tenant's two marks
 // (selected session, preference import). Every row carries the context's tenant and the store's message
 // host key, and every statement is restricted to both, so each AI host keeps its own transcripts.
-import type { Expression, ExpressionBuilder, SqlBool, Transaction } from 'kysely';
+import type { CompiledQuery, Expression, ExpressionBuilder, SqlBool, Transaction } from 'kysely';
 import {
   migratedFromPrefsMetaKey,
   selectedSessionMetaKey,
@@ -39,6 +39,9 @@ export const MESSAGE_TAIL_LIMIT = 200;
 export const RECENT_SESSION_LIMIT = 12;
 const FALLBACK_SESSION_KEY = 'main';
 const TITLE_PROMPT_PAYLOAD = '%You are naming a chat conversation for a sidebar list%';
+// Stand-ins no stored key or id can be (they hold a NUL), replaced in a statement built once.
+const SESSION_KEY_SLOT = '\u0000session key';
+const GLOBAL_ID_SLOT = '\u0000global session id';
 
 /** What the app shows at start-up, before any host answers. */
 export interface BootMessageSnapshot {
@@ -214,10 +217,12 @@ export class LocalMessageStore {
     const storedSelection = (stored?.value ?? '').trim();
     const messagesBySession = new Map<string, readonly MobileChatMessage[]>();
     const sessionsWithOlderHistory = new Set<string>();
+    const tailOf = this._tailStatements(executor, scope);
     // The grouped query counts each session's rows (whatever their global session id) as it goes.
     for (const { sessionKey, total } of await this._recentSessionRows(executor, scope)) {
       if (Number(total) > MESSAGE_TAIL_LIMIT) sessionsWithOlderHistory.add(sessionKey);
-      const tail = await this._readLatestTail(executor, scope, sessionKey, undefined);
+      const { rows } = await executor.executeQuery<RestoredRow>(tailOf(sessionKey));
+      const tail = this._orderedMessages(rows.reverse());
       if (tail.length > 0) messagesBySession.set(sessionKey, tail);
     }
     const selectedSessionKey =
@@ -644,14 +649,40 @@ export class LocalMessageStore {
     sessionKey: string,
     globalSessionId: string | null | undefined,
   ): MessageFilter {
-    const id = this._effectiveGlobalSessionIdForRead(globalSessionId, sessionKey);
-    return (eb) =>
-      eb.and([
-        eb('tenant', '=', scope.tenant),
-        eb('host_key', '=', scope.hostKey),
-        eb('session_key', '=', sessionKey),
-        ...(id === '' ? [] : [eb.or([eb('global_session_id', '=', id), eb('global_session_id', '=', '')])]),
-      ]);
+    return sessionReadFilter(
+      scope,
+      sessionKey,
+      this._effectiveGlobalSessionIdForRead(globalSessionId, sessionKey),
+    );
+  }
+
+  /**
+   * The snapshot's tail read of a session, built once per shape: building a statement costs more than
+   * running it, and only the session key (and, when narrowed, the global session id) differ between
+   * the sessions. The slots mark those parameters in the statement built first.
+   */
+  private _tailStatements(executor: Executor, scope: StoreScope): (sessionKey: string) => CompiledQuery {
+    const built = new Map<boolean, CompiledQuery>();
+    return (sessionKey) => {
+      const id = this._effectiveGlobalSessionIdForRead(undefined, sessionKey);
+      const narrowed = id !== '';
+      let statement = built.get(narrowed);
+      if (statement === undefined) {
+        statement = this._newestFirst(
+          executor
+            .selectFrom('message_entries')
+            .select(RESTORED_COLUMNS)
+            .where(sessionReadFilter(scope, SESSION_KEY_SLOT, narrowed ? GLOBAL_ID_SLOT : '')),
+        )
+          .limit(MESSAGE_TAIL_LIMIT)
+          .compile();
+        built.set(narrowed, statement);
+      }
+      const parameters = statement.parameters.map((value) =>
+        value === SESSION_KEY_SLOT ? sessionKey : value === GLOBAL_ID_SLOT ? id : value,
+      );
+      return { ...statement, parameters };
+    };
   }
 
   private _orderedMessages(rows: readonly RestoredRow[]): MobileChatMessage[] {
@@ -731,6 +762,19 @@ function uniqueTrimmed(keys: Iterable<string>): string[] {
     if (trimmed !== '') unique.add(trimmed);
   }
   return [...unique];
+}
+
+/** The session's rows; with a global session id, only those stamped with it or not stamped at all. */
+function sessionReadFilter(scope: StoreScope, sessionKey: string, globalSessionId: string): MessageFilter {
+  return (eb) =>
+    eb.and([
+      eb('tenant', '=', scope.tenant),
+      eb('host_key', '=', scope.hostKey),
+      eb('session_key', '=', sessionKey),
+      ...(globalSessionId === ''
+        ? []
+        : [eb.or([eb('global_session_id', '=', globalSessionId), eb('global_session_id', '=', '')])]),
+    ]);
 }
 
 function messageScopeFilter(scope: StoreScope): MessageFilter {
