@@ -629,6 +629,37 @@ describe('LocalMessageStore alias rebinding', () => {
     expect(ids(await s.readMergedAliases(['alias'], ' ', 'gs-1'))).toEqual([]);
   });
 
+  it('rewrites nothing when no row is stored under an alias, and still stamps and purges the session', async () => {
+    const s = store();
+    await s.persist(
+      [
+        msg({ id: 'own', createdAt: at(1) }),
+        msg({ id: 'stray', globalSessionId: 'gs-other', createdAt: at(2) }),
+      ],
+      'canon',
+    );
+    const written: string[] = [];
+    onStatement = (sql) => {
+      if (
+        /^(INSERT|delete from "message_entries" where \("tenant" = \? and "host_key" = \? and "session_key" = \?\)$)/.test(
+          sql,
+        )
+      )
+        written.push(sql);
+    };
+    await s.rebindSessionAliases(['alias', 'canon'], 'canon', 'gs-1');
+    onStatement = undefined;
+    expect(written).toEqual([]);
+    const read = await s.read('canon');
+    expect(ids(read)).toEqual(['own']);
+    expect(read[0]!.globalSessionId).toBe('gs-1');
+
+    // A queued send under an alias is something to move.
+    await s.persistPendingSendCommand(command('run-cmd', 'alias'));
+    await s.rebindSessionAliases(['alias'], 'canon', 'gs-1');
+    expect((await outboxPayloads()).map(([id, key]) => [id, key])).toEqual([['run-cmd', 'canon']]);
+  });
+
   it('rolls the whole rebind back when the rewrite fails', async () => {
     const s = store();
     await seedAliases(s);

@@ -348,6 +348,15 @@ export class LocalMessageStore {
     const scope = this.scope();
     const db = await this.database();
     await db.transaction(async (trx) => {
+      // Nothing stored under an alias: nothing to move, and the session is not read and rewritten whole
+      // (which every start and every opening would otherwise do to each session with aliases).
+      if (!(await this._hasRowsUnder(trx, scope, aliasKeys))) {
+        if (gsid !== '') {
+          await this._backfillGlobalSessionId(trx, scope, gsid, canonical);
+          await this._purgeNonCanonicalGlobalSessionIdRows(trx, scope, gsid, canonical);
+        }
+        return;
+      }
       const merged = await this._readMergedAliases(trx, scope, aliasKeys, canonical, globalSessionId);
       for (const alias of aliasKeys) {
         await trx.deleteFrom('message_entries').where(sessionRows(scope, alias)).execute();
@@ -480,6 +489,30 @@ export class LocalMessageStore {
     }
     if (within) await writeMessageOutboxRow(within, db, scope, message, sessionKey);
     else await db.transaction((trx) => writeMessageOutboxRow(trx, db, scope, message, sessionKey));
+  }
+
+  /** Whether a message row or an outbox row of the scope is stored under one of the keys. */
+  private async _hasRowsUnder(
+    executor: Executor,
+    scope: StoreScope,
+    keys: readonly string[],
+  ): Promise<boolean> {
+    const message = await executor
+      .selectFrom('message_entries')
+      .select('id')
+      .where(messageScopeFilter(scope))
+      .where('session_key', 'in', keys)
+      .limit(1)
+      .executeTakeFirst();
+    if (message !== undefined) return true;
+    const outbox = await executor
+      .selectFrom('outbox_entries')
+      .select('request_id')
+      .where(outboxScopeFilter(scope))
+      .where('session_key', 'in', keys)
+      .limit(1)
+      .executeTakeFirst();
+    return outbox !== undefined;
   }
 
   /** The alias's queued send commands move to the canonical key; its message outbox rows are dropped. */

@@ -1,6 +1,6 @@
 // Opening a stored chat: selectSession of a session with nothing in memory, until the chat pane's transcript
-// rows are folded, for a session of 5,000 stored messages beside one of 50, through the real controller
-// over a database file. Each sample opens both (in alternating order), so a busy neighbour slows both
+// rows are folded, for the default assistant's session (whose aliases are looked at first) of 5,000 stored
+// messages beside a chat of 50, through the real controller over a database file. Each sample opens both (in alternating order), so a busy neighbour slows both
 // alike; prints the median times and how many times slower the long chat opens (target at most 1.3x).
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { TranscriptRows } from '../../messages';
@@ -9,7 +9,7 @@ import { BenchTimings } from '../../testing/bench-timings';
 import { setUpControllerHarness, type ControllerHarness } from '../../testing/controller-harness';
 import type { GatewayController } from '../gateway-controller';
 
-const LONG = { key: 'agent:main:long', rows: 5000 };
+const LONG = { key: 'agent:main:main', rows: 5000 };
 const SHORT = { key: 'agent:main:short', rows: 50 };
 const ELSEWHERE = 'agent:main:elsewhere';
 const T0 = Date.UTC(2024, 4, 1, 10, 0, 0);
