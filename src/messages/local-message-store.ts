@@ -347,16 +347,18 @@ export class LocalMessageStore {
     const gsid = (globalSessionId ?? '').trim();
     const scope = this.scope();
     const db = await this.database();
+    // Nothing stored under an alias: nothing to move, and the session is not read and rewritten whole
+    // (which every start and every opening would otherwise do to each session with aliases). Rows an
+    // alias gains after this look are moved by the next rebind.
+    if (!(await this._hasRowsUnder(db.db, scope, aliasKeys))) {
+      if (gsid === '') return;
+      await db.transaction(async (trx) => {
+        await this._backfillGlobalSessionId(trx, scope, gsid, canonical);
+        await this._purgeNonCanonicalGlobalSessionIdRows(trx, scope, gsid, canonical);
+      });
+      return;
+    }
     await db.transaction(async (trx) => {
-      // Nothing stored under an alias: nothing to move, and the session is not read and rewritten whole
-      // (which every start and every opening would otherwise do to each session with aliases).
-      if (!(await this._hasRowsUnder(trx, scope, aliasKeys))) {
-        if (gsid !== '') {
-          await this._backfillGlobalSessionId(trx, scope, gsid, canonical);
-          await this._purgeNonCanonicalGlobalSessionIdRows(trx, scope, gsid, canonical);
-        }
-        return;
-      }
       const merged = await this._readMergedAliases(trx, scope, aliasKeys, canonical, globalSessionId);
       for (const alias of aliasKeys) {
         await trx.deleteFrom('message_entries').where(sessionRows(scope, alias)).execute();
@@ -491,28 +493,35 @@ export class LocalMessageStore {
     else await db.transaction((trx) => writeMessageOutboxRow(trx, db, scope, message, sessionKey));
   }
 
-  /** Whether a message row or an outbox row of the scope is stored under one of the keys. */
+  /** Whether a message row or an outbox row of the scope is stored under one of the keys (one statement). */
   private async _hasRowsUnder(
     executor: Executor,
     scope: StoreScope,
     keys: readonly string[],
   ): Promise<boolean> {
-    const message = await executor
-      .selectFrom('message_entries')
-      .select('id')
-      .where(messageScopeFilter(scope))
-      .where('session_key', 'in', keys)
-      .limit(1)
+    const row = await executor
+      .selectNoFrom((eb) =>
+        eb
+          .or([
+            eb.exists(
+              eb
+                .selectFrom('message_entries')
+                .select('id')
+                .where(messageScopeFilter(scope))
+                .where('session_key', 'in', keys),
+            ),
+            eb.exists(
+              eb
+                .selectFrom('outbox_entries')
+                .select('request_id')
+                .where(outboxScopeFilter(scope))
+                .where('session_key', 'in', keys),
+            ),
+          ])
+          .as('found'),
+      )
       .executeTakeFirst();
-    if (message !== undefined) return true;
-    const outbox = await executor
-      .selectFrom('outbox_entries')
-      .select('request_id')
-      .where(outboxScopeFilter(scope))
-      .where('session_key', 'in', keys)
-      .limit(1)
-      .executeTakeFirst();
-    return outbox !== undefined;
+    return Number(row?.found ?? 0) !== 0;
   }
 
   /** The alias's queued send commands move to the canonical key; its message outbox rows are dropped. */
