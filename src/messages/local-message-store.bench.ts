@@ -11,7 +11,7 @@ import {
   selectedSessionMetaKey,
   type AppDatabase,
 } from '../data/local_db';
-import { MobileChatMessage, MobileChatPart } from '../models';
+import { benchChat } from '../testing/bench-chats';
 import { BenchTimings } from '../testing/bench-timings';
 import { nodeSqlite, tempDirectory } from '../testing/node-sqlite';
 import { WorkspaceContext } from '../workspace';
@@ -21,32 +21,11 @@ const SESSIONS = 12;
 const ROWS = 500;
 const TAIL = 200;
 const HOST = 'ann::default::local:mac::local';
-const T0 = Date.UTC(2024, 4, 1, 10, 0, 0);
 const OPTIONS = { time: 4000, warmupTime: 500 };
 const context = new WorkspaceContext('ann', 'default');
 
-function session(s: number): MobileChatMessage[] {
-  return Array.from({ length: ROWS }, (_, i) => {
-    const user = i % 2 === 0;
-    const run = `run-${s}-${Math.floor(i / 2)}`;
-    return new MobileChatMessage({
-      id: user ? run : `${run}:assistant`,
-      requestId: run,
-      idempotencyKey: `${run}:${user ? 'user' : 'assistant'}`,
-      role: user ? 'user' : 'assistant',
-      storeSeq: i + 1,
-      globalSessionId: `gs-${s}`,
-      finishReason: user ? undefined : 'stop',
-      createdAt: new Date(T0 + s * 3_600_000 + i * 1000),
-      parts: [
-        new MobileChatPart({
-          kind: 'text',
-          text: `${user ? 'Question' : 'Answer'} ${i} of session ${s}: ${'some words of a chat turn '.repeat(6)}`,
-        }),
-      ],
-    });
-  });
-}
+const session = (s: number) =>
+  benchChat(ROWS, { runPrefix: `run-${s}`, globalSessionId: `gs-${s}`, startMs: s * 3_600_000 });
 
 const dir = tempDirectory();
 let database: AppDatabase;

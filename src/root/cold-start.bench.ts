@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { fillIonInput, launchBrowser, openPhone, openSignInSheet } from '../../tests/e2e/harness';
+import { launchBrowser, openPhone, signInFromGuestChat } from '../../tests/e2e/harness';
 import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
 import { BenchTimings } from '../testing/bench-timings';
@@ -89,14 +89,7 @@ beforeAll(async () => {
   context = phone.context;
   const { page } = phone;
   await page.goto(url);
-  await page.getByTestId('guest-sign-in').click();
-  const sheet = openSignInSheet(page);
-  await sheet.getByText('Sign in to Lumora').waitFor();
-  await fillIonInput(page, 'sign-in-relay', relay.url);
-  await fillIonInput(page, 'sign-in-identifier', 'demo@lumora.local');
-  await fillIonInput(page, 'sign-in-password', 'demo-pass-2024');
-  await page.getByTestId('sign-in-submit').click();
-  await sheet.waitFor({ state: 'hidden' });
+  await signInFromGuestChat(page, relay.url);
   const deadline = Date.now() + 20_000;
   while (!gateway.connections.some((c) => c.authenticated) && Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 50));

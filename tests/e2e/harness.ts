@@ -115,6 +115,18 @@ export function openSignInSheet(page: Page): Locator {
   return page.locator('ion-modal.show-modal[data-testid="relay-sign-in-sheet"]');
 }
 
+/** Signs in from the guest's card in the chat with the relay's demo account; resolves once the sheet is gone. */
+export async function signInFromGuestChat(page: Page, relayUrl: string): Promise<void> {
+  await page.getByTestId('guest-sign-in').click();
+  const sheet = openSignInSheet(page);
+  await sheet.getByText('Sign in to Lumora').waitFor();
+  await fillIonInput(page, 'sign-in-relay', relayUrl);
+  await fillIonInput(page, 'sign-in-identifier', 'demo@lumora.local');
+  await fillIonInput(page, 'sign-in-password', 'demo-pass-2024');
+  await page.getByTestId('sign-in-submit').click();
+  await sheet.waitFor({ state: 'hidden' });
+}
+
 export interface SessionsPageVisit {
   draft: string;
   scrollBefore: number;

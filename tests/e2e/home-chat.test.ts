@@ -5,11 +5,10 @@ import type { Browser, Page } from 'playwright-core';
 import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
 import {
-  fillIonInput,
   launchBrowser,
   openPhone,
-  openSignInSheet,
   serveBuiltApp,
+  signInFromGuestChat,
   visitSessionsPageAndBack,
   type AppServer,
 } from './harness';
@@ -49,14 +48,7 @@ describe('home chat over the gateway controller', () => {
     expect(await composer(page).count()).toBe(0);
     await page.screenshot({ path: 'test-results/home-chat-guest.png' });
 
-    await page.getByTestId('guest-sign-in').click();
-    const sheet = openSignInSheet(page);
-    await sheet.getByText('Sign in to Lumora').waitFor();
-    await fillIonInput(page, 'sign-in-relay', relay.url);
-    await fillIonInput(page, 'sign-in-identifier', 'demo@lumora.local');
-    await fillIonInput(page, 'sign-in-password', 'demo-pass-2024');
-    await page.getByTestId('sign-in-submit').click();
-    await sheet.waitFor({ state: 'hidden' });
+    await signInFromGuestChat(page, relay.url);
     await composer(page).waitFor();
     // The signed-in controller connects through the relay's cloud tunnel.
     await expect.poll(() => gateway.connections.some((c) => c.authenticated), { timeout: 20_000 }).toBe(true);

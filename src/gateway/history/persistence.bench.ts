@@ -2,37 +2,16 @@
 // the same list on the same database file. Each sample runs both, so a busy neighbour slows both alike;
 // prints the median times and how many times slower the pass is (target at most 1.15x).
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { MobileChatMessage, MobileChatPart } from '../../models';
+import { benchChat } from '../../testing/bench-chats';
 import { BenchTimings } from '../../testing/bench-timings';
 import { setUpControllerHarness, type ControllerHarness } from '../../testing/controller-harness';
 import type { GatewayController } from '../gateway-controller';
 
 const ROWS = 500;
 const KEY = 'agent:main:bench';
-const T0 = Date.UTC(2024, 4, 1, 10, 0, 0);
 const OPTIONS = { time: 5000, warmupTime: 500 };
 
-const messages = Array.from({ length: ROWS }, (_, i) => {
-  const user = i % 2 === 0;
-  const run = `run-${Math.floor(i / 2)}`;
-  return new MobileChatMessage({
-    id: user ? run : `${run}:assistant`,
-    requestId: run,
-    idempotencyKey: `${run}:${user ? 'user' : 'assistant'}`,
-    role: user ? 'user' : 'assistant',
-    sessionId: KEY,
-    storeSeq: i + 1,
-    globalSessionId: 'gs-bench',
-    finishReason: user ? undefined : 'stop',
-    createdAt: new Date(T0 + i * 1000),
-    parts: [
-      new MobileChatPart({
-        kind: 'text',
-        text: `${user ? 'Question' : 'Answer'} ${i}: ${'some words of a chat turn '.repeat(6)}`,
-      }),
-    ],
-  });
-});
+const messages = benchChat(ROWS, { runPrefix: 'run', sessionId: KEY, globalSessionId: 'gs-bench' });
 
 const timings = new BenchTimings();
 let sample = 0;

@@ -4,7 +4,7 @@
 // alike; prints the median times and how many times slower the long chat opens (target at most 1.3x).
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { TranscriptRows } from '../../messages';
-import { MobileChatMessage, MobileChatPart } from '../../models';
+import { benchChat } from '../../testing/bench-chats';
 import { BenchTimings } from '../../testing/bench-timings';
 import { setUpControllerHarness, type ControllerHarness } from '../../testing/controller-harness';
 import type { GatewayController } from '../gateway-controller';
@@ -12,31 +12,7 @@ import type { GatewayController } from '../gateway-controller';
 const LONG = { key: 'agent:main:main', rows: 5000 };
 const SHORT = { key: 'agent:main:short', rows: 50 };
 const ELSEWHERE = 'agent:main:elsewhere';
-const T0 = Date.UTC(2024, 4, 1, 10, 0, 0);
 const OPTIONS = { time: 5000, warmupTime: 500 };
-
-function session(key: string, rows: number): MobileChatMessage[] {
-  return Array.from({ length: rows }, (_, i) => {
-    const user = i % 2 === 0;
-    const run = `${key}-run-${Math.floor(i / 2)}`;
-    return new MobileChatMessage({
-      id: user ? run : `${run}:assistant`,
-      requestId: run,
-      idempotencyKey: `${run}:${user ? 'user' : 'assistant'}`,
-      role: user ? 'user' : 'assistant',
-      sessionId: key,
-      storeSeq: i + 1,
-      finishReason: user ? undefined : 'stop',
-      createdAt: new Date(T0 + i * 60_000),
-      parts: [
-        new MobileChatPart({
-          kind: 'text',
-          text: `${user ? 'Question' : 'Answer'} ${i}: ${'some words of a chat turn '.repeat(6)}`,
-        }),
-      ],
-    });
-  });
-}
 
 const timings = new BenchTimings();
 let h: ControllerHarness;
@@ -58,7 +34,9 @@ beforeAll(async () => {
   controller = h.make();
   await h.loaded(controller);
   const store = controller.ctx.fields.history.messageStore;
-  for (const { key, rows } of [LONG, SHORT]) await store.replaceSession(session(key, rows), key);
+  for (const { key, rows } of [LONG, SHORT]) {
+    await store.replaceSession(benchChat(rows, { runPrefix: key, sessionId: key, stepMs: 60_000 }), key);
+  }
 });
 
 afterAll(async () => {
