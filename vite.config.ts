@@ -23,9 +23,11 @@ export default defineConfig({
           // The libraries come in chunks of their own beside the app's code: the browser fetches and
           // compiles them side by side (and keeps them cached across app updates).
           groups: [
-            { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-            { name: 'ionic', test: /[\\/]node_modules[\\/](@ionic|ionicons)[\\/]/ },
-            { name: 'kysely', test: /[\\/]node_modules[\\/]kysely[\\/]/ },
+            { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 1 },
+            { name: 'ionic', test: /[\\/]node_modules[\\/](@ionic|ionicons)[\\/]/, priority: 1 },
+            { name: 'kysely', test: /[\\/]node_modules[\\/]kysely[\\/]/, priority: 1 },
+            // The other libraries the start needs (markdown, crypto, the phone's plugins) in one more.
+            { name: 'libraries', test: /[\\/]node_modules[\\/]/ },
           ],
         },
       },

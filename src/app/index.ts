@@ -11,3 +11,7 @@ export * from './hub-data';
 export * from './snack-bar';
 export * from './scrollable-centered-empty-body';
 export * from './use-long-press';
+export * from './sheet-presenter';
+export * from './relay-record-mirror';
+export * from './relative-time';
+export * from './home-section';

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MOBILE_LANGUAGES, type MobileLanguage } from './languages';
-import { MobileStrings } from './mobile-strings';
+import { expectGetterTexts } from '../testing/strings-table';
+import { composeStringAreas, MobileStrings } from './mobile-strings';
+import { stringArea } from './strings-base';
 
 type Call = (s: MobileStrings) => string;
 const zh = new MobileStrings('zh');
@@ -167,9 +169,44 @@ describe('language choice', () => {
   it.each(MOBILE_LANGUAGES.filter((l) => l !== 'zh' && l !== 'en'))('%s', (language: MobileLanguage) => {
     const s = new MobileStrings(language) as unknown as Record<string, string>;
     const expected = (language === 'zhTW' ? zh : en) as unknown as Record<string, string>;
-    for (const name of getters) expect(s[name], name).toBe(expected[name]);
+    for (const name of getters) expect(s[name], name).toEqual(expected[name]);
     expect(new MobileStrings(language).sessionApprovalAppBarTooltip(2)).toBe(
       language === 'zhTW' ? '待处理审批（2）' : '2 pending approvals',
     );
+  });
+});
+
+describe('texts the screens quote for labels of other areas', () => {
+  it('read as quoted', () => {
+    expectGetterTexts([
+      ['viewLogs', '查看日志', 'View Logs'],
+      ['shareViewFollowUps', '查看访客追问', 'View follow-ups'],
+      ['networkDiagnosticsTitle', '网络检测', 'Network diagnostics'],
+      ['netDiagRunGroup', '运行', 'Run'],
+      ['tasksNewTooltip', '添加定时任务', 'Add scheduled task'],
+      ['ideasOptionsTooltip', '展示与筛选', 'View & filter'],
+      ['todayEditPinsTooltip', '编辑 Today 卡片', 'Edit Today cards'],
+      ['chatReturnBackToTask', '返回任务', 'Back to Task'],
+      ['chatReturnBackToIdea', '返回灵感', 'Back to Idea'],
+      ['chatReturnBackToMessages', '返回消息中心', 'Back to Messages'],
+      ['automationActivityDismiss', '知道了', 'Got it'],
+    ]);
+  });
+});
+
+describe('composition of the areas', () => {
+  const label = stringArea({
+    get title(): string {
+      return this.pick('标题', 'Title');
+    },
+  });
+
+  it.each([
+    ['a member of two areas', [label, label], 'title'],
+    ["the base's language field", [stringArea({ language: 'x' })], 'language'],
+    ["the base's own members", [stringArea({ pick: () => 'x' })], 'pick'],
+  ])('refuses %s', (_name, areas, member) => {
+    const proto = Object.create(MobileStrings.prototype) as object;
+    expect(() => composeStringAreas(proto, areas)).toThrow(`MobileStrings member defined twice: ${member}`);
   });
 });

@@ -1,13 +1,36 @@
 // The UI string table: one getter or formatter per text, composed from one file per using area.
 /* eslint-disable @typescript-eslint/no-unsafe-declaration-merging */
 import type { MobileLanguage } from './languages';
+import { accountStrings, type AccountStrings } from './strings-account';
 import { StringsBase } from './strings-base';
 import { chatStrings, type ChatStrings } from './strings-chat';
 import { diagnosticsStrings, type DiagnosticsStrings } from './strings-diagnostics';
 import { homeStrings, type HomeStrings } from './strings-home';
 import { shellStrings, type ShellStrings } from './strings-shell';
+import { turnsStrings, type TurnsStrings } from './strings-turns';
+import { skillsStrings, type SkillsStrings } from './strings-skills';
+import { todayStrings, type TodayStrings } from './strings-today';
+import { marketsStrings, type MarketsStrings } from './strings-markets';
+import { filesStrings, type FilesStrings } from './strings-files';
+import { notesStrings, type NotesStrings } from './strings-notes';
+import { calendarStrings, type CalendarStrings } from './strings-calendar';
+import { groupsStrings, type GroupsStrings } from './strings-groups';
 
-const AREAS: object[] = [shellStrings, homeStrings, diagnosticsStrings, chatStrings];
+const AREAS: object[] = [
+  shellStrings,
+  homeStrings,
+  diagnosticsStrings,
+  chatStrings,
+  turnsStrings,
+  accountStrings,
+  skillsStrings,
+  todayStrings,
+  marketsStrings,
+  filesStrings,
+  notesStrings,
+  calendarStrings,
+  groupsStrings,
+];
 
 export class MobileStrings extends StringsBase {
   constructor(language: MobileLanguage) {
@@ -16,13 +39,36 @@ export class MobileStrings extends StringsBase {
 }
 
 // The areas' getters and formatters become members of the table.
-export interface MobileStrings extends ShellStrings, HomeStrings, DiagnosticsStrings, ChatStrings {}
+export interface MobileStrings
+  extends
+    ShellStrings,
+    HomeStrings,
+    DiagnosticsStrings,
+    ChatStrings,
+    TurnsStrings,
+    AccountStrings,
+    SkillsStrings,
+    TodayStrings,
+    MarketsStrings,
+    FilesStrings,
+    NotesStrings,
+    CalendarStrings,
+    GroupsStrings {}
 
-for (const area of AREAS) {
-  for (const [name, descriptor] of Object.entries(Object.getOwnPropertyDescriptors(area))) {
-    if (Object.prototype.hasOwnProperty.call(MobileStrings.prototype, name)) {
-      throw new Error(`MobileStrings member defined twice: ${name}`);
+/**
+ * Copies each area's members onto the table's prototype. A name met twice throws, and so does a name the
+ * base already has (its `language` field, `isZh`, `pick`): it would be shadowed or would break every text.
+ */
+export function composeStringAreas(prototype: object, areas: readonly object[]): void {
+  const baseFields = new Set(Object.keys(new StringsBase('en')));
+  for (const area of areas) {
+    for (const [name, descriptor] of Object.entries(Object.getOwnPropertyDescriptors(area))) {
+      if (name in prototype || baseFields.has(name)) {
+        throw new Error(`MobileStrings member defined twice: ${name}`);
+      }
+      Object.defineProperty(prototype, name, descriptor);
     }
-    Object.defineProperty(MobileStrings.prototype, name, descriptor);
   }
 }
+
+composeStringAreas(MobileStrings.prototype, AREAS);

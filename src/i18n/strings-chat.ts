@@ -1,4 +1,5 @@
-import { stringArea } from './strings-base';
+import { formatFixed } from '../lib';
+import { intText, stringArea } from './strings-base';
 
 /**
  * What the progress label of a running turn depends on. The gateway state carries all of it but the
@@ -16,9 +17,12 @@ export interface ChatTurnProgressFacts {
   readonly awaitingResponse: boolean;
 }
 
-// Texts of the chat screen: sending and its failures, the composer, the message cards, the turn action
-// bar, the skill input, the host chip and the device-request card.
-// Failure reason codes are compared exactly: "TIMEOUT" is not "timeout".
+// Texts of the chat screen: sending and its failures, the composer with voice input, pasted text and its
+// menus, the attachment strip, the working-directory dialog, fork and share page started from the chat,
+// connection notices and banners, child sessions, the empty chat, quick starts and first-run prompts, the
+// progress of a running turn and the message cards; also the device-request card the chat shows.
+// Failure reason codes and AI-host kinds are compared exactly ("TIMEOUT" is not "timeout"), except by
+// `daRivaLabel`, which trims and lower-cases the kind first.
 export const chatStrings = stringArea({
   // Sending and send failures.
   get chatInputTooLarge(): string {
@@ -32,6 +36,12 @@ export const chatStrings = stringArea({
   },
   get fileUploadFailed(): string {
     return this.pick('文件上传失败', 'File upload failed');
+  },
+  get photoStaged(): string {
+    return this.pick('照片已暂存，连接后将自动发送', 'Photo saved, will send when connected');
+  },
+  get photoAttached(): string {
+    return this.pick('照片已添加', 'Photo attached');
   },
   get turnActionsEditBanner(): string {
     return this.pick(
@@ -47,6 +57,10 @@ export const chatStrings = stringArea({
   },
   get send(): string {
     return this.pick('发送', 'Send');
+  },
+  /** The send button while a message is being handed over. */
+  get sendingMessage(): string {
+    return this.pick('正在发送消息…', 'Sending message…');
   },
   sendFailureSnackBar(reason: string | undefined, hasAttachment: boolean): string {
     if (hasAttachment)
@@ -147,20 +161,456 @@ export const chatStrings = stringArea({
   get composerMoreOptions(): string {
     return this.pick('更多选项', 'More options');
   },
-  get groupAttachTooltip(): string {
-    return this.pick('添加附件', 'Add attachment');
-  },
   get switchToVoice(): string {
     return this.pick('切换到语音', 'Switch to voice');
   },
   get switchToKeyboard(): string {
     return this.pick('切换到键盘', 'Switch to keyboard');
   },
-  get skillBreadcrumbPrefix(): string {
-    return this.pick('技能', 'Skills');
+  get groupAttachTooltip(): string {
+    return this.pick('添加附件', 'Add attachment');
   },
-  get todayPinSuggestedQuestions(): string {
-    return this.pick('你可以这样问', 'Try asking');
+
+  // Hold-to-talk voice input.
+  get holdToTalk(): string {
+    return this.pick('按住说话', 'Hold to talk');
+  },
+  get releaseToSend(): string {
+    return this.pick('松开发送', 'Release to send');
+  },
+  get releaseToCancel(): string {
+    return this.pick('松开取消', 'Release to cancel');
+  },
+  get slideUpToCancel(): string {
+    return this.pick('上滑取消', 'Slide up to cancel');
+  },
+  get voiceListeningHint(): string {
+    return this.pick('正在聆听…', 'Listening…');
+  },
+  get voicePreparing(): string {
+    return this.pick('正在准备语音输入…', 'Preparing voice input…');
+  },
+  get voiceTooShort(): string {
+    return this.pick('说话时间太短', 'Recording too short');
+  },
+  get voiceCancelled(): string {
+    return this.pick('已取消', 'Cancelled');
+  },
+  get voiceReady(): string {
+    return this.pick('语音输入完成，可以发送。', 'Voice input ready to send.');
+  },
+  get voicePermissionRequired(): string {
+    return this.pick('语音输入需要麦克风权限。', 'Microphone permission is required for voice input.');
+  },
+  get voiceToolNotAllowed(): string {
+    return this.pick(
+      '当前账号未开通语音输入权限，请在账号/工作区权限中允许 voice。',
+      'Voice input is not allowed for this account. Allow the voice tool in account or workspace permissions.',
+    );
+  },
+  get aliyunVoiceSdkMissing(): string {
+    return this.pick(
+      '缺少阿里云 NUI SDK。请下载官方 AAR 并放到 android/app/libs 后重新构建。',
+      'Aliyun NUI SDK is missing. Download the official AAR, place it in android/app/libs, then rebuild.',
+    );
+  },
+
+  // Pasted text; counts have no singular form in English.
+  get pastedTextChipLabel(): string {
+    return this.pick('粘贴的文本', 'Pasted text');
+  },
+  pastedTextLines(count: number): string {
+    return this.pick(intText(count) + ' 行', intText(count) + ' lines');
+  },
+  pastedTextChars(count: number): string {
+    return this.pick(intText(count) + ' 字符', intText(count) + ' chars');
+  },
+  get pastedTextRemove(): string {
+    return this.pick('移除粘贴的文本', 'Remove pasted text');
+  },
+
+  // Composer add menu and file picking.
+  get composerReferenceNote(): string {
+    return this.pick('引用笔记', 'Reference a note');
+  },
+  get composerReferenceCalendar(): string {
+    return this.pick('引用日程', 'Reference an event');
+  },
+  get chatPickFromFiles(): string {
+    return this.pick('从云端 AI 设备选择', 'Pick from cloud AI device');
+  },
+  get chooseFile(): string {
+    return this.pick('选择文件', 'Choose file');
+  },
+  get chooseFromGallery(): string {
+    return this.pick('从相册选择', 'Choose from gallery');
+  },
+  get takePhoto(): string {
+    return this.pick('拍照', 'Take photo');
+  },
+  get dropEmpty(): string {
+    return this.pick('还没有文件。', 'No files yet.');
+  },
+  dropUseInChatPrompt(path: string): string {
+    return this.pick('请处理这个文件：' + path, 'Please use this file: ' + path);
+  },
+
+  // Composer more menu.
+  get composerSectionModel(): string {
+    return this.pick('模型', 'Model');
+  },
+  get composerSectionThinking(): string {
+    return this.pick('思考深度', 'Thinking');
+  },
+  get composerSectionPermissions(): string {
+    return this.pick('权限', 'Permissions');
+  },
+  get permissionModeChangeFailed(): string {
+    return this.pick('权限模式同步失败', 'Failed to sync permission mode');
+  },
+  get permissionModeNeedsSession(): string {
+    return this.pick(
+      '放宽权限需先保存会话到服务器，请先发送一条消息。',
+      'Relaxed permissions apply after the conversation is saved on the server. Send a message first.',
+    );
+  },
+  get permissionModeQueuedOffline(): string {
+    return this.pick(
+      '权限变更已排队，联网后将同步到服务器。',
+      'Permission change queued — it will apply after you reconnect.',
+    );
+  },
+  get groupSettingsSave(): string {
+    return this.pick('保存', 'Save');
+  },
+
+  // Attachment strip.
+  /** The same in both languages; below each limit the smaller unit stays, even when rounding reaches 1024. */
+  fileSizeBytes(size: number): string {
+    if (size < 1024) return intText(size) + ' B';
+    if (size < 1048576) return formatFixed(size / 1024, 1) + ' KB';
+    if (size < 1073741824) return formatFixed(size / 1048576, 1) + ' MB';
+    return formatFixed(size / 1073741824, 2) + ' GB';
+  },
+  get attachmentSourcePhone(): string {
+    return this.pick('本机', 'Phone');
+  },
+  get attachmentSourceCloud(): string {
+    return this.pick('云端', 'Cloud');
+  },
+  get composerAttachmentUploading(): string {
+    return this.pick('上传中…', 'Uploading…');
+  },
+
+  // Working directory dialog.
+  get changeWorkdir(): string {
+    return this.pick('更改工作目录', 'Change working directory');
+  },
+  workdirPathHintFor(kind: string): string {
+    if (kind === 'cloud')
+      return this.pick(
+        '云端 AI 设备上的绝对路径，例如 /data/corvane/workspace/projects/my-app',
+        'Absolute path on your cloud AI device, e.g. /data/corvane/workspace/projects/my-app',
+      );
+    if (kind === 'mac')
+      return this.pick(
+        'Mac 上的项目路径，例如 /Users/me/project',
+        'Project path on your Mac, e.g. /Users/me/project',
+      );
+    return this.pick('当前 AI 设备上的绝对路径', 'Absolute path on the current AI device');
+  },
+  get ok(): string {
+    return this.pick('确定', 'OK');
+  },
+
+  // Fork and share page from the chat.
+  /** Any other kind comes back as given, blanks included. */
+  daRivaLabel(kind: string): string {
+    const route = kind.trim().toLowerCase();
+    if (route === 'cloud') return this.pick('云端', 'Cloud');
+    if (route === 'mac') return 'Mac';
+    return kind;
+  },
+  get turnActionsForkDone(): string {
+    return this.pick('分叉已创建', 'Fork created');
+  },
+  get turnActionsForkDoneCrossHostMac(): string {
+    return this.pick('已在此 Mac 上创建分叉', 'Fork created on this Mac');
+  },
+  get turnActionsForkDoneCrossHostCloud(): string {
+    return this.pick('已在云端创建分叉', 'Fork created in cloud');
+  },
+  get forkNothingToContinue(): string {
+    return this.pick('暂无可继续的内容', 'Nothing to continue yet');
+  },
+  get turnActionsCreateSiteStarted(): string {
+    return this.pick('开始生成页面', 'Creating share page');
+  },
+  get turnActionsCreateSiteFailed(): string {
+    return this.pick('无法开始生成页面', 'Could not start share page');
+  },
+  get turnActionsCreateSiteSignIn(): string {
+    return this.pick('登录后可生成站点', 'Sign in to create sites');
+  },
+
+  // Connection notices and chat banners.
+  get chatCachedOfflineNotice(): string {
+    return this.pick(
+      '正在显示缓存消息，连接恢复后会自动同步新内容。',
+      'Showing cached messages. New updates sync once the connection is restored.',
+    );
+  },
+  get connectionUsableHint(): string {
+    return this.pick(
+      '已连接到你的 Agent 工作台，可浏览和发消息；完整能力就绪后自动接管。',
+      'Connected to your agent workspace — you can browse and chat. Full capabilities take over once it is ready.',
+    );
+  },
+  get cloudComputerConnecting(): string {
+    return this.pick('正在连接 Agent 工作台…', 'Connecting to your agent workspace…');
+  },
+  get cloudComputerStarting(): string {
+    return this.pick(
+      '正在准备你的 Agent 工作台…消息会在就绪后自动发出',
+      'Getting your agent workspace ready… messages will send automatically once it is ready.',
+    );
+  },
+  get reconnectingNotice(): string {
+    return this.pick('网络波动，正在自动恢复…', 'Network unstable, recovering…');
+  },
+  get cloudComputerSyncing(): string {
+    return this.pick('Agent 工作台已就绪，正在同步…', 'Your agent workspace is ready, syncing…');
+  },
+  get chatReconnectAgentStillRunning(): string {
+    return this.pick(
+      '连接中断，任务可能仍在 Agent 工作台上运行，正在自动恢复…',
+      'Connection interrupted. Your task may still be running in your agent workspace. Recovering automatically…',
+    );
+  },
+  get chatPolicySyncFailed(): string {
+    return this.pick(
+      '权限设置尚未完全生效，部分操作可能仍需您确认。',
+      "Permission settings aren't fully applied yet. Some actions may still ask for confirmation.",
+    );
+  },
+  get guestSectionLockedBody(): string {
+    return this.pick(
+      '登录后即可使用此功能，并在手机、网页和桌面端之间自动同步。',
+      'Sign in to use this feature and keep it in sync across phone, web, and desktop.',
+    );
+  },
+  get guestStartCta(): string {
+    return this.pick('登录 / 注册，开始使用', 'Sign in or create account to start');
+  },
+  readOnlyMirrorBody(kind: string): string {
+    const place =
+      kind === 'cloud'
+        ? this.pick('云端 AI 设备', 'your cloud AI device')
+        : kind === 'mac'
+          ? this.pick('我的电脑', 'your computer')
+          : this.pick('另一台环境', 'another environment');
+    return this.pick(
+      '此对话在' + place + '上运行，这里只能查看。可 Fork 到当前环境继续（会生成一条新对话）。',
+      'This chat runs on ' +
+        place +
+        ' and is read-only here. Fork it to continue in the current environment (creates a new chat).',
+    );
+  },
+  get readOnlyForkCta(): string {
+    return this.pick('Fork 到这里继续', 'Fork to continue here');
+  },
+
+  // Spawned child sessions.
+  get viewingSpawnedBanner(): string {
+    return this.pick('正在查看子进程会话', 'Viewing a spawned child session');
+  },
+  get backToMainSession(): string {
+    return this.pick('返回主会话', 'Back to main session');
+  },
+  get childKindUnknown(): string {
+    return this.pick('子会话', 'Child session');
+  },
+  get childKindSystem(): string {
+    return this.pick('系统会话', 'System');
+  },
+  get childKindCron(): string {
+    return this.pick('定时任务', 'Cron');
+  },
+  get childKindRun(): string {
+    return this.pick('任务运行', 'Run');
+  },
+  get childKindDashboard(): string {
+    return this.pick('仪表盘', 'Dashboard');
+  },
+  get childKindThread(): string {
+    return this.pick('线程', 'Thread');
+  },
+  get childKindSubagent(): string {
+    return this.pick('子代理', 'Sub-agent');
+  },
+  get childKindAcp(): string {
+    return 'Cursor ACP';
+  },
+
+  // Empty chat and history loading.
+  get waitingForConnection(): string {
+    return this.pick('等待连接', 'Waiting for connection');
+  },
+  get syncingLatestMessages(): string {
+    return this.pick('正在同步最新消息', 'Syncing latest messages');
+  },
+  get loadingMessages(): string {
+    return this.pick('正在加载历史消息', 'Loading messages');
+  },
+  get loadingMessagesDescription(): string {
+    return this.pick('正在同步这个会话的历史消息，请稍候。', 'Syncing this session history. Please wait.');
+  },
+  syncedMessagesIndeterminate(count: number): string {
+    return this.pick('已同步 ' + intText(count) + ' 条消息…', 'Synced ' + intText(count) + ' messages…');
+  },
+  syncedMessagesProgress(count: number, total: number): string {
+    const progress = intText(count) + '/' + intText(total);
+    return this.pick('已同步 ' + progress + ' 条消息', 'Synced ' + progress + ' messages');
+  },
+  get historyLoadTakingLong(): string {
+    return this.pick('加载时间较长', 'This is taking longer than usual');
+  },
+  get historyLoadRetryHint(): string {
+    return this.pick(
+      '消息加载较慢，请检查网络后重试。',
+      'Messages are taking longer to load. Check your connection, then retry.',
+    );
+  },
+  get connectionUnreachableHint(): string {
+    return this.pick(
+      '连不上服务器，请检查网络或切换 WiFi/移动网络后重试',
+      "Can't reach the server — check your network or switch Wi‑Fi/cellular, then retry",
+    );
+  },
+  get messagesWillSync(): string {
+    return this.pick(
+      '连接稳定后，已有消息将自动同步过来。',
+      'Your existing messages will stay here once they have synced.',
+    );
+  },
+  get updateReceivedSyncing(): string {
+    return this.pick(
+      '此会话有更新，连接稳定后将自动加载。',
+      'We received an update for this chat and will fill it in as soon as the connection is stable.',
+    );
+  },
+  get groupImageRetry(): string {
+    return this.pick('重试', 'Retry');
+  },
+
+  // Quick starts and the cleared assistant; a suggestion fills the composer with its prompt.
+  get cloudQuickStartTitle(): string {
+    return this.pick('你的云端 AI 设备已准备好', 'Your cloud AI device is ready');
+  },
+  get cloudQuickStartBody(): string {
+    return this.pick(
+      '你可以让 Lumora 帮你处理真实任务：总结文件、规划待办、写邮件、创建提醒。',
+      'Ask Lumora to handle real tasks: summarize files, plan work, draft email, and create reminders.',
+    );
+  },
+  get macQuickStartTitle(): string {
+    return this.pick('你的 Mac AI 环境已连接', 'Your Mac AI environment is connected');
+  },
+  get macQuickStartBody(): string {
+    return this.pick(
+      '现在可以使用这台 Mac 的本机文件、项目目录和本地工具。',
+      "You can now use this Mac's local files, project folders, and local tools.",
+    );
+  },
+  get macPublishHint(): string {
+    return this.pick(
+      '需要使用本机文件或项目？打开同账号的 Mac 客户端，之后可在左下角运行环境里切换。',
+      'Need local files or projects? Open Lumora Desktop with the same account, then switch from the runtime picker.',
+    );
+  },
+  get clearedAssistantTitle(): string {
+    return this.pick('开始一个新对话吧', 'Start a new conversation');
+  },
+  get clearedAssistantBody(): string {
+    return this.pick(
+      '这里还没有消息，输入一个问题开始吧。',
+      'No messages here yet. Ask a question to get started.',
+    );
+  },
+  clearedCurrentAssistant(name: string): string {
+    return this.pick('当前助理：' + name, 'Current assistant: ' + name);
+  },
+  get clearedAssistantOrTry(): string {
+    return this.pick('或者试试', 'Or try');
+  },
+  get clearedSuggestionToday(): string {
+    return this.pick('整理今天要做的事', "Organize today's tasks");
+  },
+  get clearedSuggestionProject(): string {
+    return this.pick('继续一个项目', 'Continue a project');
+  },
+  get clearedSuggestionPlan(): string {
+    return this.pick('写一段计划', 'Write a plan');
+  },
+  get clearedSuggestionFile(): string {
+    return this.pick('分析一个文件', 'Analyze a file');
+  },
+  get clearedPromptToday(): string {
+    return this.pick(
+      '帮我整理今天要做的事。你可以先问我需要哪些背景信息。',
+      'Help me organize what I should do today. Ask me for context if needed.',
+    );
+  },
+  get clearedPromptProject(): string {
+    return this.pick(
+      '帮我继续一个项目。请先总结你需要我提供哪些信息。',
+      'Help me continue a project. First summarize what information you need from me.',
+    );
+  },
+  get clearedPromptPlan(): string {
+    return this.pick(
+      '帮我写一段清晰的计划。先问我目标、限制条件和时间安排。',
+      'Help me write a clear plan. Start by asking for the goal, constraints, and timeline.',
+    );
+  },
+  get clearedPromptFile(): string {
+    return this.pick(
+      '我想分析一个文件。请告诉我可以上传什么，以及你能帮我检查哪些内容。',
+      'I want to analyze a file. Tell me what to attach and what you can help check.',
+    );
+  },
+
+  // First run of the default assistant.
+  get assistantEmptyTitle(): string {
+    return this.pick('先把它当成你的第二大脑', 'Start with your second brain');
+  },
+  get assistantEmptyBody(): string {
+    return this.pick(
+      '它可以帮你记事、拆任务、读文件、找资料。先从一个小问题开始，后面的对话都会留在这里。',
+      'It can remember notes, break down tasks, read files, and look things up. Start with one small request; the thread stays here.',
+    );
+  },
+  get assistantEmptyTryHeader(): string {
+    return this.pick('可以这样开始', 'Good first asks');
+  },
+  /** The first asks of the first-run panel, in order. */
+  get assistantEmptyPrompts(): readonly string[] {
+    return this.isZh
+      ? ['帮我规划今天最重要的 3 件事', '我想整理一个项目，先问我几个问题', '以后帮我记住我的偏好和常用信息']
+      : [
+          'Help me plan the 3 most important things today',
+          'I want to organize a project. Ask me a few questions first',
+          'Remember my preferences and useful personal context over time',
+        ];
+  },
+  get assistantEmptyNewChat(): string {
+    return this.pick('新对话', 'New chat');
+  },
+  get assistantEmptyOpenAssistant(): string {
+    return this.pick('打开助理', 'Open assistant');
+  },
+  get assistantEmptyRefresh(): string {
+    return this.pick('刷新', 'Refresh');
   },
 
   // Turn progress.
@@ -203,7 +653,7 @@ export const chatStrings = stringArea({
     return this.pick('Lumora 正在处理...', 'Lumora is working...');
   },
 
-  // Message cards.
+  // Message cards and tool activity.
   get chatMessageYou(): string {
     return this.pick('你', 'You');
   },
@@ -219,46 +669,55 @@ export const chatStrings = stringArea({
   get processSummaryTitle(): string {
     return this.pick('工作过程', 'Work summary');
   },
+  get collapseDetails(): string {
+    return this.pick('收起详情', 'Hide details');
+  },
+  get technicalDetails(): string {
+    return this.pick('技术详情', 'Technical details');
+  },
+  get thinkingDone(): string {
+    return this.pick('已完成思考', 'Finished thinking');
+  },
+  toolRunning(title: string): string {
+    return this.pick('正在使用：' + title, 'Using ' + title);
+  },
+  toolCompleted(title: string): string {
+    return this.pick('已完成：' + title, 'Completed ' + title);
+  },
+  toolFailed(title: string): string {
+    return this.pick('失败：' + title, title + ' failed');
+  },
+  get toolImageRunning(): string {
+    return this.pick('正在查看图片', 'Viewing image');
+  },
+  get toolImageDone(): string {
+    return this.pick('已查看图片', 'Viewed image');
+  },
+  get toolImageFailed(): string {
+    return this.pick('查看图片失败', 'Image view failed');
+  },
+  get toolInput(): string {
+    return this.pick('输入', 'Input');
+  },
+  get toolOutput(): string {
+    return this.pick('输出', 'Output');
+  },
+  get toolNoDetails(): string {
+    return this.pick('没有更多详情。', 'No details.');
+  },
+  get toolNoResult(): string {
+    return this.pick('这个工具调用没有返回结果。', 'No result was attached to this tool call.');
+  },
   get artifactDefaultName(): string {
     return this.pick('产物', 'Artifact');
   },
+
+  // Generated images.
   get groupImageLoading(): string {
     return this.pick('图片加载中…', 'Loading image…');
   },
   get groupImageUnavailable(): string {
     return this.pick('图片暂时无法显示', 'Image unavailable');
-  },
-
-  // Turn action bar.
-  get turnActionsCopy(): string {
-    return this.pick('复制', 'Copy');
-  },
-  get turnActionsCopied(): string {
-    return this.pick('已复制', 'Copied');
-  },
-  get turnActionsCopyEmpty(): string {
-    return this.pick('没有可复制的内容', 'Nothing to copy');
-  },
-  get turnActionsEdit(): string {
-    return this.pick('编辑', 'Edit');
-  },
-  get turnActionsFork(): string {
-    return this.pick('分叉', 'Fork');
-  },
-  get turnActionsCreateSite(): string {
-    return this.pick('生成页面', 'Create share page');
-  },
-
-  // The composer's host chip.
-  get settingsNotConnected(): string {
-    return this.pick('未连接', 'Not connected');
-  },
-  connectionDaRivaRouteLabel(kind: string): string {
-    const route = kind.trim().toLowerCase();
-    if (route === 'cloud') return this.pick('云端 AI 设备', 'Cloud AI device');
-    if (route === 'mac') return this.pick('Mac AI 设备', 'Mac AI device');
-    if (route === '') return this.settingsNotConnected;
-    return kind;
   },
 
   // The device-request card of the chat.

@@ -18,10 +18,10 @@ export const diagnosticsStrings = stringArea({
     return this.pick('查看、分享或上传详细调试日志', 'View, share, or upload detailed debug logs');
   },
   get viewLogs(): string {
-    return this.pick('查看日志', 'View logs');
+    return this.pick('查看日志', 'View Logs');
   },
   get networkDiagnosticsTitle(): string {
-    return this.pick('网络诊断', 'Network diagnostics');
+    return this.pick('网络检测', 'Network diagnostics');
   },
 
   // Developer debug page.
@@ -123,7 +123,7 @@ export const diagnosticsStrings = stringArea({
     return this.pick('全部运行', 'Run all');
   },
   get netDiagRunGroup(): string {
-    return this.pick('运行此组', 'Run group');
+    return this.pick('运行', 'Run');
   },
   get netDiagLastRun(): string {
     return this.pick('上次运行', 'Last run');

@@ -72,16 +72,16 @@ export const homeStrings = stringArea({
     return this.pick('筛选与设置', 'Filter & options');
   },
   get tasksNewTooltip(): string {
-    return this.pick('新建自动化任务', 'New automation');
+    return this.pick('添加定时任务', 'Add scheduled task');
   },
   get ideasNewTooltip(): string {
     return this.pick('新建灵感', 'New idea');
   },
   get ideasOptionsTooltip(): string {
-    return this.pick('灵感设置', 'Idea options');
+    return this.pick('展示与筛选', 'View & filter');
   },
   get todayEditPinsTooltip(): string {
-    return this.pick('编辑置顶卡片', 'Edit pinned cards');
+    return this.pick('编辑 Today 卡片', 'Edit Today cards');
   },
 
   // Banners that lead back to a hub.
@@ -95,19 +95,19 @@ export const homeStrings = stringArea({
     return this.pick('正在查看自动化任务的对话', "Viewing an automation task's chat");
   },
   get chatReturnBackToTask(): string {
-    return this.pick('返回任务', 'Back to task');
+    return this.pick('返回任务', 'Back to Task');
   },
   get chatReturnViewingIdeaSession(): string {
     return this.pick('正在查看灵感的对话', "Viewing an idea's chat");
   },
   get chatReturnBackToIdea(): string {
-    return this.pick('返回灵感', 'Back to idea');
+    return this.pick('返回灵感', 'Back to Idea');
   },
   get chatReturnViewingMessageSession(): string {
     return this.pick('正在查看消息的对话', "Viewing a message's chat");
   },
   get chatReturnBackToMessages(): string {
-    return this.pick('返回消息', 'Back to messages');
+    return this.pick('返回消息中心', 'Back to Messages');
   },
 
   // Back key, notification targets and automation activity.
@@ -124,7 +124,7 @@ export const homeStrings = stringArea({
     return this.pick('查看', 'View');
   },
   get automationActivityDismiss(): string {
-    return this.pick('忽略', 'Dismiss');
+    return this.pick('知道了', 'Got it');
   },
 
   // Skill installation through the chat: prompt texts the user sends from the composer.
@@ -189,7 +189,7 @@ export const homeStrings = stringArea({
     return this.pick('停止分享失败，请稍后再试', 'Could not stop sharing. Please try again.');
   },
   get shareViewFollowUps(): string {
-    return this.pick('查看追问', 'View follow-ups');
+    return this.pick('查看访客追问', 'View follow-ups');
   },
 
   // Session list page.

@@ -6,7 +6,7 @@
 import { systemClock, type Clock } from './clock';
 
 /** The longest line printed, in UTF-16 units, before the cut marker. */
-const LOG_LINE_MAX_CHARS = 1000;
+export const LOG_LINE_MAX_CHARS = 1000;
 const BURST_CHARS = 12 * 1024;
 const PAUSE_MS = 1000;
 const MAX_QUEUED_LINES = 100;

@@ -1,5 +1,6 @@
 export * from './json';
 export * from './iso8601';
+export * from './wire-time';
 export * from './number-format';
 export * from './text';
 export * from './mask';
@@ -16,3 +17,4 @@ export * from './log-manager';
 export * from './debounced-silent-sync';
 export * from './keyed-changes';
 export * from './debug-print';
+export * from './log-text';

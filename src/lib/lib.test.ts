@@ -15,6 +15,7 @@ import { formatFixed, roundHalfAwayFromZero } from './number-format';
 import { relayPath, withQuery } from './relay-path';
 import { safeFileName } from './safe-file-name';
 import { codePointLength, compareCodeUnits, takeCodePoints } from './text';
+import { wireDateOf, wireTimeMs } from './wire-time';
 
 describe('parseIso8601', () => {
   const utc = Date.UTC(2024, 4, 1, 8, 20, 30, 500);
@@ -64,6 +65,23 @@ describe('parseIso8601', () => {
     expect(parseIso8601('2024-05-01')).toBe(new Date(2024, 4, 1).getTime());
     expect(toIso8601Local(local)).toBe('2024-05-01T10:20:30.500');
     expect(toIso8601Utc(utc)).toBe('2024-05-01T08:20:30.500Z');
+  });
+});
+
+describe('wire times', () => {
+  it.each<[unknown, number | undefined]>([
+    [1_700_000_000_123.9, 1_700_000_000_123],
+    ['1700000000123', 1_700_000_000_123],
+    [8.64e15, 8.64e15],
+    [-8.64e15, -8.64e15],
+    [8.64e15 + 1, undefined],
+    [1e300, undefined],
+    [Number.POSITIVE_INFINITY, undefined],
+    ['99999999999999999999', undefined],
+    ['soon', undefined],
+  ])('%j', (value, ms) => {
+    expect(wireTimeMs(value)).toBe(ms);
+    expect(wireDateOf(value)?.getTime()).toBe(ms);
   });
 });
 
@@ -150,6 +168,8 @@ describe('losslessly parsed numbers', () => {
   });
 });
 
+const SIGNED = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjM0NTY3ODkwIn0.dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk';
+
 describe('maskSecrets', () => {
   it.each([
     ['wss://r/ws/gateway?TOKEN=abc&tunnel=cloud', 'wss://r/ws/gateway?TOKEN=***&tunnel=cloud'],
@@ -179,6 +199,16 @@ describe('maskSecrets', () => {
       '{"raw":"{\\"channels\\":{\\"telegram\\":{\\"botToken\\":\\"***\\"}}}"}',
     ],
     ['channels.telegram.botToken=7001:AAH is invalid', 'channels.telegram.botToken=*** is invalid'],
+    // A bare signed token, without any member name, and texts that only look like one.
+    [`warming with ${SIGNED} now`, 'warming with *** now'],
+    [`(${SIGNED}).`, '(***).'],
+    [`"${SIGNED}"`, '"***"'],
+    ['settings.general.language', 'settings.general.language'],
+    ['host relay.lumora-example.com:8443', 'host relay.lumora-example.com:8443'],
+    [
+      'abcdefgh1.abcdefgh2.abcdefgh3.abcdefgh4 v1.2.3 conversation-materializer.test.ts',
+      'abcdefgh1.abcdefgh2.abcdefgh3.abcdefgh4 v1.2.3 conversation-materializer.test.ts',
+    ],
   ])('%j', (text, masked) => {
     expect(maskSecrets(text)).toBe(masked);
   });

@@ -56,6 +56,14 @@ describe('log lines and files', () => {
     );
   });
 
+  it('keeps an entry of any size cut to 1,000 characters, in memory and in the file', async () => {
+    const log = newLog();
+    log.log('relay', `epoch=${'e'.repeat(2_000_000)}`);
+    const message = log.logs[0]!.message;
+    expect(message).toBe(`epoch=${'e'.repeat(994)}…(+1999006)`);
+    expect(await fileText(log)).toBe(`[09:05:07] [info] [relay] ${message}\n`);
+  });
+
   it('keeps the newest 500 entries while the file keeps every line', async () => {
     const log = newLog();
     for (let i = 1; i <= 501; i++) log.log('t', `line ${i}`);

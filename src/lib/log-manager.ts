@@ -2,6 +2,7 @@
 // under the temporary directory, shown by the log viewer and uploadable to the relay for support. Every
 // message is masked before it is kept, so neither the file nor an upload ever holds a secret.
 import { systemClock, type Clock } from './clock';
+import { LOG_LINE_MAX_CHARS, clipText } from './debug-print';
 import { errorText } from './errors';
 import { maskSecrets } from './mask';
 
@@ -129,8 +130,14 @@ export class LogManager {
     }
   }
 
+  /** Keeps one entry, masked and cut to 1,000 characters (a peer's texts end up in log lines). */
   log(tag: string, message: string): void {
-    const entry = new LogEntry(this.clock.now(), 'info', maskSecrets(tag), maskSecrets(message));
+    const entry = new LogEntry(
+      this.clock.now(),
+      'info',
+      clipText(maskSecrets(tag), LOG_LINE_MAX_CHARS),
+      clipText(maskSecrets(message), LOG_LINE_MAX_CHARS),
+    );
     this.entries.push(entry);
     if (this.entries.length > MAX_ENTRIES) this.entries.splice(0, this.entries.length - MAX_ENTRIES);
     if (this.fileState === 'none') return;

@@ -67,6 +67,9 @@ const XML_SECRET_ELEMENTS = [
 ];
 
 const NAME_START = '(?<![A-Za-z0-9_])';
+/** A bare signed token: three base64url pieces of 8 or more characters joined by dots, on its own. */
+const TOKEN_START = '(?<![A-Za-z0-9_.-])';
+const TOKEN_PIECE_MIN = 8;
 const PARAM_START = '(?<![A-Za-z0-9_-])';
 /** A quote that may itself be escaped, as JSON put into a JSON string writes it. */
 const QUOTE = `(?:\\\\*["'])`;
@@ -82,6 +85,8 @@ const SECRET_START = new RegExp(
     `(token=|${PARAM_START}(?:${alternatives(SIGNED_URL_NAMES)})=)`,
     `(<(?:${alternatives(XML_SECRET_ELEMENTS)})>)`,
     `(:\\/\\/[^\\s/?#@:"'<>\\\\]*:)`,
+    // Only where a signed token may start (bounded, so nothing backtracks over a value); the rest by hand.
+    `(${TOKEN_START}(?=[A-Za-z0-9_-]{${TOKEN_PIECE_MIN}}))`,
   ].join('|'),
   'gi',
 );
@@ -94,6 +99,7 @@ const enum Start {
   QueryParameter,
   XmlElement,
   UserInfo,
+  BareToken,
 }
 
 // Where an unquoted value ends.
@@ -101,6 +107,43 @@ const CREDENTIAL_END = new Set([...' \t\r\n"\',;<>)}]\\']);
 const QUERY_VALUE_END = new Set([...' \t\r\n&"\'#,;<>)}]\\']);
 const BARE_MEMBER_END = new Set([...' \t\r\n,;&"\'\\}]']);
 const USER_INFO_END = new Set([...' \t\r\n/?#@"\'<>\\']);
+function isBase64UrlCode(code: number): boolean {
+  return (
+    (code >= 48 && code <= 57) || // 0-9
+    (code >= 65 && code <= 90) || // A-Z
+    (code >= 97 && code <= 122) || // a-z
+    code === 45 || // -
+    code === 95 // _
+  );
+}
+
+/**
+ * The end of a bare signed token starting at `from`: three base64url pieces of 8 or more characters joined
+ * by dots, not followed by a fourth piece, with a digit somewhere (dotted words such as
+ * "settings.general.language" and host names have none, a token's random pieces always do). Undefined
+ * when the text there is no such token.
+ */
+function signedTokenEnd(text: string, from: number): number | undefined {
+  let pieces = 1;
+  let pieceLength = 0;
+  let digit = false;
+  let i = from;
+  for (; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 46) {
+      // A dot after the third piece ends a sentence; one that opens a fourth piece makes no token.
+      if (pieces === 3 && !isBase64UrlCode(text.charCodeAt(i + 1))) break;
+      if (pieceLength < TOKEN_PIECE_MIN || pieces === 3) return undefined;
+      pieces++;
+      pieceLength = 0;
+      continue;
+    }
+    if (!isBase64UrlCode(code)) break;
+    if (code >= 48 && code <= 57) digit = true;
+    pieceLength++;
+  }
+  return pieces === 3 && pieceLength >= TOKEN_PIECE_MIN && digit ? i : undefined;
+}
 
 /** The index of the first character from `from` on that is in `stops`, or the text's length. */
 function runEnd(text: string, from: number, stops: ReadonlySet<string>): number {
@@ -177,6 +220,12 @@ function valueAfter(kind: Start, text: string, from: number): [number, number] |
       // Without the "@" it was a host and its port.
       if (text[end] !== '@') return undefined;
       break;
+    case Start.BareToken: {
+      const tokenEnd = signedTokenEnd(text, from);
+      if (tokenEnd === undefined) return undefined;
+      end = tokenEnd;
+      break;
+    }
   }
   return end > from ? [from, end] : undefined;
 }
@@ -197,7 +246,11 @@ export function maskSecrets(text: string): string {
     const kind = match.findIndex((group, index) => index > 0 && group !== undefined) as Start;
     const afterStart = match.index + match[0].length;
     const value = valueAfter(kind, text, afterStart);
-    if (!value) continue;
+    if (!value) {
+      // A start that matched nothing would be found again at the same place.
+      if (match[0] === '') SECRET_START.lastIndex = match.index + 1;
+      continue;
+    }
     out += text.slice(copied, value[0]) + '***';
     copied = value[1];
     SECRET_START.lastIndex = Math.max(value[1], afterStart);

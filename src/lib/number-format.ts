@@ -20,6 +20,14 @@ export function formatFixed(value: number, decimals: number): string {
   return rounded < 0 && Number(text) !== 0 ? `-${text}` : text;
 }
 
+/**
+ * The shortest decimal text that reads back as the same number, with a whole number keeping one decimal
+ * (31.2304, 121.0): how coordinates go into query strings.
+ */
+export function shortestDecimalText(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
 function shiftDecimal(value: number, places: number): number {
   const text = String(value);
   if (text.includes('e')) return value * 10 ** places;

@@ -39,7 +39,8 @@ describe('projectAssistantForDisplay', () => {
       'policyBlocked:blocked',
       'text:The answer',
     ]);
-    expect(settled.parts[1]).toMatchObject({ name: 'exec', toolUseId: 'c1' });
+    // The summary keeps the result's text: workflow cards read their payload from it.
+    expect(settled.parts[1]).toMatchObject({ name: 'exec', toolUseId: 'c1', text: 'boom' });
   });
 
   it('keeps every process part while streaming, ahead of the content; without process parts the order stays', () => {
@@ -58,10 +59,14 @@ describe('projectAssistantForDisplay', () => {
 
   it('summarises calls and results without tool-use ids one by one, and results of one id once', () => {
     const anonymous = [part(K.toolCall, { name: 'read' }), part(K.toolResult, { name: 'read', text: 'ok' })];
-    expect(shape(projectAssistantForDisplay(reply(anonymous)).parts)).toEqual([
+    const settled = projectAssistantForDisplay(
+      reply([part(K.toolCall, { name: 'read', text: 'a' }), anonymous[1]!]),
+    );
+    expect(shape(settled.parts)).toEqual([
       'toolResult:settled-tool-summary',
       'toolResult:settled-tool-summary',
     ]);
+    expect(settled.parts.map((p) => p.text)).toEqual(['a', 'ok']);
     const twice = [
       part(K.toolResult, { toolUseId: 'r', text: '1' }),
       part(K.toolResult, { toolUseId: 'r', text: '2' }),

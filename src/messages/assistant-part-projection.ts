@@ -71,7 +71,10 @@ function invocationKey(part: MobileChatPart, position: number): string {
   return `${position}:${part.kind}:${(part.name ?? part.title ?? '').trim()}`;
 }
 
+// A summary keeps the text of the step it stands for: the transcript's workflow cards (a plan, a question
+// to the user, sub-agent tasks) read their payload from it once the turn has settled.
 function settledToolSummary(from: {
+  text: string;
   title?: string;
   name?: string;
   toolUseId?: string;
@@ -79,7 +82,7 @@ function settledToolSummary(from: {
 }): MobileChatPart {
   return new MobileChatPart({
     kind: MobileChatPartKind.toolResult,
-    text: '',
+    text: from.text,
     rawType: SETTLED_TOOL_SUMMARY,
     title: from.title,
     name: from.name,
@@ -122,6 +125,7 @@ export function summarizeSettledActivityForDisplay(parts: readonly MobileChatPar
             result === undefined
               ? part
               : {
+                  text: result.text,
                   title: result.title ?? part.title,
                   name: result.name ?? part.name,
                   toolUseId: result.toolUseId ?? part.toolUseId,

@@ -59,10 +59,34 @@ describe('assistant part merging', () => {
     ],
     ['blank texts replace a message without tool activity', [text('a')], [text('  ')], ['text:  ']],
     [
-      'an artifact beside tool parts is dropped',
+      'an artifact beside tool parts is kept before the answer',
       [call('t1'), text('a')],
       [result('t1'), part('artifact', 'file.txt')],
-      ['toolCall:call t1', 'toolResult:result t1', 'text:a'],
+      ['toolCall:call t1', 'toolResult:result t1', 'artifact:file.txt', 'text:a'],
+    ],
+    [
+      'a text-only copy keeps the file chips and policy notices',
+      [
+        thinking('x'),
+        call('t1'),
+        part('artifact', 'todo.md'),
+        part('policyBlocked', 'blocked rm'),
+        text('old'),
+      ],
+      [text('new')],
+      ['thinking:x', 'toolCall:call t1', 'artifact:todo.md', 'policyBlocked:blocked rm', 'text:new'],
+    ],
+    [
+      'a file chip alone is work a text-only copy keeps',
+      [part('artifact', 'todo.md'), text('old')],
+      [text('new')],
+      ['artifact:todo.md', 'text:new'],
+    ],
+    [
+      'a newer copy of the same file replaces its chip',
+      [call('t1'), part('artifact', 'todo.md', { artifactId: 'f1', artifactStatus: 'pending' }), text('a')],
+      [part('artifact', 'todo.md (1)', { artifactId: 'f1' })],
+      ['toolCall:call t1', 'artifact:todo.md (1)', 'text:a'],
     ],
     [
       'padded tool-use ids match',

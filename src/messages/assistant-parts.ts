@@ -1,6 +1,7 @@
-// Combining the parts of an assistant answer with those of a newer copy: the tool activity collected while
-// streaming survives a text-only copy, a tool result lands next to its call, and the answer text keeps its
-// longest version. Tool activity comes first in a merged answer, the answer text last.
+// Combining the parts of an assistant answer with those of a newer copy: the work collected while
+// streaming (reasoning, tool steps, file changes and policy notices) survives a text-only copy, a tool
+// result lands next to its call, and the answer text keeps its longest version. Work comes first in a
+// merged answer, the answer text last.
 import { codePointLength } from '../lib';
 import { MobileChatPart, MobileChatPartKind, type MobileChatMessage } from '../models';
 
@@ -10,6 +11,16 @@ function isStructuredPart(part: MobileChatPart): boolean {
     part.kind === MobileChatPartKind.toolCall ||
     part.kind === MobileChatPartKind.toolResult
   );
+}
+
+/** A file the run changed or made, or a step the policy blocked: shown with the turn's work. */
+function isWorkMarkPart(part: MobileChatPart): boolean {
+  return part.kind === MobileChatPartKind.artifact || part.kind === MobileChatPartKind.policyBlocked;
+}
+
+/** What a text-only copy of the answer must not take away. */
+function isWorkPart(part: MobileChatPart): boolean {
+  return isStructuredPart(part) || isWorkMarkPart(part);
 }
 
 function isTextPart(part: MobileChatPart): boolean {
@@ -43,15 +54,15 @@ export function _mergeStreamingAssistantParts(
   existing: readonly MobileChatPart[],
   incoming: readonly MobileChatPart[],
 ): readonly MobileChatPart[] {
-  const structured = existing.filter(isStructuredPart);
-  if (structured.length === 0) return incoming.length > 0 ? incoming : existing;
-  if (incoming.some(isStructuredPart)) return mergeStructuredAssistantParts(existing, incoming);
+  const work = existing.filter(isWorkPart);
+  if (work.length === 0) return incoming.length > 0 ? incoming : existing;
+  if (incoming.some(isWorkPart)) return mergeStructuredAssistantParts(existing, incoming);
   const texts = incoming.filter(isFilledTextPart);
-  // A text-only copy replaces the answer text but keeps the tool activity.
-  return texts.length === 0 ? existing : [...structured, ...texts];
+  // A text-only copy replaces the answer text but keeps the work.
+  return texts.length === 0 ? existing : [...work, ...texts];
 }
 
-/** Both lists carry tool activity: the incoming parts are folded into the existing ones. */
+/** Both lists carry work: the incoming parts are folded into the existing ones. */
 function mergeStructuredAssistantParts(
   existing: readonly MobileChatPart[],
   incoming: readonly MobileChatPart[],
@@ -60,11 +71,39 @@ function mergeStructuredAssistantParts(
   for (const part of incoming) {
     if (isStructuredPart(part)) {
       _upsertStructuredPart(merged, part);
+    } else if (isWorkMarkPart(part)) {
+      upsertWorkMark(merged, part);
     } else if (isFilledTextPart(part)) {
       mergeAnswerText(merged, part);
     }
   }
   return merged;
+}
+
+/** The file (or the blocked step) a mark stands for, so that a newer copy of it replaces the older. */
+function workMarkIdentity(part: MobileChatPart): string {
+  const id = (part.artifactId ?? '').trim();
+  if (id !== '') return `id:${id}`;
+  const path = (part.artifactLocalPath ?? '').trim();
+  if (path !== '') return `path:${path}`;
+  return `text:${part.text.trim()}`;
+}
+
+function upsertWorkMark(parts: MobileChatPart[], mark: MobileChatPart): void {
+  const identity = workMarkIdentity(mark);
+  const same = parts.findIndex((p) => p.kind === mark.kind && workMarkIdentity(p) === identity);
+  if (same >= 0) {
+    parts[same] = mark;
+    return;
+  }
+  insertBeforeAnswer(parts, mark);
+}
+
+/** Work goes right before the first text part (blank or not), or last when there is none. */
+function insertBeforeAnswer(parts: MobileChatPart[], part: MobileChatPart): void {
+  const firstText = parts.findIndex(isTextPart);
+  if (firstText >= 0) parts.splice(firstText, 0, part);
+  else parts.push(part);
 }
 
 /** Keeps the longer of the last answer text and the incoming one, in the last answer text's place. */
@@ -124,7 +163,5 @@ export function _upsertStructuredPart(parts: MobileChatPart[], part: MobileChatP
       return;
     }
   }
-  const firstText = parts.findIndex(isTextPart);
-  if (firstText >= 0) parts.splice(firstText, 0, part);
-  else parts.push(part);
+  insertBeforeAnswer(parts, part);
 }

@@ -12,7 +12,6 @@ import {
   findMobileRunFinalMessage,
   historyConfirmsInFlightTurn,
   historyShowsCompletedTurn,
-  isKernelOnlySlashUserMessage,
   isSessionRowRunning,
   isSubagentToolName,
   mobileProjectionSupportsLiveRun,
@@ -150,16 +149,6 @@ describe('turn completion and turns in flight', () => {
       'a',
       'b',
     ]);
-  });
-
-  it.each([
-    ['/compact', true],
-    ['/Compact   now', true],
-    ['/compactor', false],
-    ['/newline', false],
-    ['please /new', false],
-  ])('isKernelOnlySlashUserMessage(%j) is %s', (value, expected) => {
-    expect(isKernelOnlySlashUserMessage(value)).toBe(expected);
   });
 
   it.each<[Record<string, unknown> | undefined, boolean]>([

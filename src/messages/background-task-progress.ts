@@ -6,6 +6,7 @@
 import { looseBoolOf, textFormOf } from '../lib';
 import {
   MobileChatPartKind,
+  isKernelOnlySlashUserMessage,
   type GatewayAppState,
   type MobileChatMessage,
   type MobileChatPart,
@@ -35,7 +36,6 @@ const TOOL_FINISH_REASONS = new Set([
   'function_call',
   'function_calls',
 ]);
-const KERNEL_ONLY_SLASH_COMMANDS = ['/compact', '/new'];
 
 const roleOf = (message: MobileChatMessage) => message.role.toLowerCase();
 const isAssistant = (message: MobileChatMessage) => roleOf(message) === 'assistant';
@@ -177,12 +177,6 @@ export function isSessionRowRunning(row: SessionRow | undefined): boolean {
   const status = (textFormOf(row['status']) ?? '').trim().toLowerCase();
   if (status === 'running' || status === 'pending') return true;
   return looseBoolOf(row['running']) === true;
-}
-
-/** Whether a user text is a slash command that only the kernel handles ("/compact" or "/new", with arguments). */
-export function isKernelOnlySlashUserMessage(text: string): boolean {
-  const body = text.replace(/\s+/g, ' ').trim().toLowerCase();
-  return KERNEL_ONLY_SLASH_COMMANDS.some((command) => body === command || body.startsWith(`${command} `));
 }
 
 // ---- Background deliverables ------------------------------------------------------------------------------

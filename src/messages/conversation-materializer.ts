@@ -21,6 +21,17 @@ function _intValue(value: unknown, fallback = 0): number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.trunc(value) : fallback;
 }
 
+/**
+ * A position in the change feed (a snapshot's "cursor", a change's "logSeq"): read as `_intValue`, except
+ * that a number beyond the exact integers refuses the snapshot or page. Stored as the cursor, such a value
+ * would count every later change as applied and freeze the conversation.
+ */
+function _sequence(value: unknown, code: string, name: string): number {
+  const sequence = _intValue(value);
+  if (!Number.isSafeInteger(sequence)) _refuse(code, `${name} is not a safe integer`);
+  return sequence;
+}
+
 /** Any value as trimmed text; "" for none. */
 function _text(value: unknown): string {
   return (textFormOf(value) ?? '').trim();
@@ -79,7 +90,7 @@ export class ConversationMaterializer implements ConversationMaterializerContrac
       if (_text(change['globalSessionId']) !== conversationId) {
         _refuse('LUMO_CHANGE_SCOPE_MISMATCH', 'cross-conversation change rejected');
       }
-      const logSeq = _intValue(change['logSeq']);
+      const logSeq = _sequence(change['logSeq'], 'LUMO_CHANGE_INVALID', 'EntityChange logSeq');
       // Applied by an earlier page.
       if (logSeq <= next.logSeq) continue;
       const expected = next.logSeq + 1;
@@ -99,6 +110,7 @@ export class ConversationMaterializer implements ConversationMaterializerContrac
       }
       next.logSeq = logSeq;
     }
+    // The applied sequence is always exact, so a hostile "nextCursor" fails this comparison.
     if (_intValue(page['nextCursor'], next.logSeq) !== next.logSeq) {
       _refuse('LUMO_CHANGE_CURSOR_MISMATCH', 'sync cursor does not match applied changes');
     }
@@ -140,7 +152,7 @@ export class ConversationMaterializer implements ConversationMaterializerContrac
     if (conversationId === '') _refuse('LUMO_SNAPSHOT_INVALID', 'snapshot.globalSessionId is required');
     const state = new MaterializedConversationState(conversationId);
     state.epoch = _bounded(snapshot['epoch']);
-    state.logSeq = _intValue(snapshot['cursor']);
+    state.logSeq = _sequence(snapshot['cursor'], 'LUMO_SNAPSHOT_INVALID', 'snapshot.cursor');
     const conversation = _map(snapshot['conversation']);
     const rows: Record<ConversationEntityType, JsonObject[]> = {
       conversation: conversation ? [conversation] : [],

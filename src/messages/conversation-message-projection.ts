@@ -1,7 +1,7 @@
 // The relay conversation as the chat shows it: one message per visible item, the item's text as its first
 // part and its attachments as further parts, in the projection's item order.
 import type { ConversationProjection } from '../data/local_db';
-import { firstPresent, intOf, isJsonObject, textFormOf, type JsonObject } from '../lib';
+import { firstPresent, intOf, isJsonObject, textFormOf, wireTimeMs, type JsonObject } from '../lib';
 import { MobileChatMessage, MobileChatPart, MobileChatPartKind } from '../models';
 
 const STREAMING_STATUSES = new Set(['started', 'in_progress']);
@@ -148,7 +148,7 @@ export function projectConversationMessagesForMobile(
     const turn = turns.get(turnId) ?? {};
     const run = runs.get(turnId) ?? {};
     const status = _text(item['status']) || 'completed';
-    const createdAtMs = _optionalInt(item['createdAtMs']) ?? _optionalInt(item['updatedAtMs']) ?? 0;
+    const createdAtMs = wireTimeMs(item['createdAtMs']) ?? wireTimeMs(item['updatedAtMs']) ?? 0;
     const turnOrdinal = _optionalInt(item['turnOrdinal']) ?? _int(turn['turnOrdinal']);
     const itemOrdinal = _int(item['itemOrdinal']);
     const phase = _optional(item['phase']);

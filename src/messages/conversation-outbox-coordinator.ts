@@ -1,11 +1,19 @@
 // Hands the conversation outbox to the relay exactly once per operation: due entries one at a time,
 // oldest first, each marked before and after it is sent, stopping at the first failure so that a failed
-// entry holds back the ones queued after it. Flush requests during a run share that run, which goes over
-// the entries again (at most 8 passes) to pick up what was queued meanwhile.
+// entry holds back the ones queued after it. An entry that need not keep its order (a binding or a
+// publication) holds them back only while it may still go through: refused for good, it is marked so and
+// skipped, and after three failed flushes in a row it stays queued but lets the rest go. Flush requests
+// during a run share that run, which goes over the entries again (at most 8 passes) to pick up what was
+// queued meanwhile.
 import { errorText, type JsonObject } from '../lib';
+import { relayApiStatusCode } from '../relay';
 
 const FLUSH_LIMIT_MAX = 500;
 const MAX_PASSES = 8;
+/** Failed flushes in a row after which an entry that need not keep its order stops holding back the rest. */
+const HOLDING_FAILURES = 3;
+/** Refusals of the relay that a later try may not meet: the sign-in, a time-out and a rate limit. */
+const PASSING_REFUSALS: ReadonlySet<number> = new Set([401, 408, 429]);
 
 export class ConversationOutboxOperationUnsupported extends Error {
   override readonly name = 'ConversationOutboxOperationUnsupported';
@@ -57,6 +65,16 @@ export function conversationOutboxRetryStartIndex(index: number, failureReason: 
   return failureReason === 'delivery_uncertain' ? index + 1 : index;
 }
 
+/**
+ * A failure that will not change when the entry is sent again: `ConversationOutboxRejected`, or an HTTP
+ * 4xx answer of the relay other than 401, 408 and 429.
+ */
+export function isPermanentOutboxFailure(error: unknown): boolean {
+  if (error instanceof ConversationOutboxRejected) return true;
+  const status = relayApiStatusCode(error);
+  return status !== undefined && status >= 400 && status < 500 && !PASSING_REFUSALS.has(status);
+}
+
 export interface ConversationOutboxFlushResult {
   readonly globalSessionId: string;
   readonly opId: string;
@@ -73,6 +91,12 @@ export interface ConversationOutboxCoordinatorOptions<E> {
   conversationOf(entry: E): string;
   opIdOf(entry: E): string;
   operationOf(entry: E): string;
+  /** Whether a failure of the entry ends the flush whatever its kind (a turn start); default: every entry. */
+  keepsOrder?(entry: E): boolean;
+  /** How often the entry was sent before; default 0. */
+  attemptsOf?(entry: E): number;
+  /** Lines about entries that were refused or are passed over; none by default. */
+  log?(line: string): void;
 }
 
 export class ConversationOutboxCoordinator<E extends object> {
@@ -142,11 +166,23 @@ export class ConversationOutboxCoordinator<E extends object> {
         const state =
           error instanceof ConversationOutboxDeliveryUncertain
             ? 'uncertain'
-            : error instanceof ConversationOutboxRejected
+            : isPermanentOutboxFailure(error)
               ? 'rejected'
               : 'failed';
         await options.markState(entry, state, errorText(error));
-        throw error;
+        if (options.keepsOrder?.(entry) ?? true) throw error;
+        const named = `${operation} ${opId || globalSessionId}`;
+        if (state === 'failed') {
+          const failures = (options.attemptsOf?.(entry) ?? 0) + 1;
+          if (failures < HOLDING_FAILURES) throw error;
+          options.log?.(
+            `conversation outbox: ${named} failed ${failures} times; left queued: ${errorText(error)}`,
+          );
+        } else {
+          // Never due again, so this is its only line.
+          options.log?.(`conversation outbox: ${named} ${state}, not sent again: ${errorText(error)}`);
+        }
+        continue;
       }
       await options.markState(entry, 'acknowledged', undefined);
       results.push({ globalSessionId, opId, operation, receipt });

@@ -4,12 +4,13 @@ import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-pe
 import {
   ConversationStore,
   ConversationStoreScope,
+  openAppDatabase,
   openAppDatabaseForTest,
   type AppDatabase,
 } from '../data/local_db';
 import { systemClock, type Clock, type JsonObject } from '../lib';
 import { RelayApiException, RelayBridgeApiClient } from '../relay';
-import { nodeSqlite } from '../testing/node-sqlite';
+import { nodeSqlite, tempDirectory } from '../testing/node-sqlite';
 import {
   ConversationHighWatermarkUnavailable,
   ConversationMaterializer,
@@ -63,7 +64,10 @@ const relayFetcher: ConversationPageFetcher = (globalSessionId, request) =>
     ? bridge().fetchConversationSnapshot({ globalSessionId, token, workspace: 'default' })
     : bridge().syncConversation({ globalSessionId, token, workspace: 'default', ...request });
 
-function repository(pageFetcher: ConversationPageFetcher = relayFetcher): ConversationRepository {
+function repository(
+  pageFetcher: ConversationPageFetcher = relayFetcher,
+  log?: (line: string) => void,
+): ConversationRepository {
   const store = new ConversationStore(
     db,
     new ConversationStoreScope('demo@default', 'default'),
@@ -93,6 +97,7 @@ function repository(pageFetcher: ConversationPageFetcher = relayFetcher): Conver
     },
     workspaceId: ' ',
     clock,
+    log,
   });
 }
 
@@ -482,6 +487,65 @@ describe('ConversationRepository outbox', () => {
       .select(['op_id', 'state'])
       .executeTakeFirst();
     expect(row).toEqual({ op_id: 'continuation-binding:mac-1:agent:main:x:7', state: 'acknowledged' });
+  });
+  it('skips a binding the relay refuses for good, and one failing three flushes in a row, for the turns behind', async () => {
+    // The outbox on a database file, as the phone keeps it.
+    const directory = tempDirectory();
+    db.close();
+    db = await openAppDatabase(nodeSqlite({ directory: directory.path }));
+    const lines: string[] = [];
+    const repo = repository(relayFetcher, (line) => lines.push(line));
+    const bind = (gid: string) =>
+      repo.queueContinuationBinding({ nodeId: 'mac-1', hostSessionKey: 'agent:main:x' }, gid, 'mac');
+    const continuation = (gid: string) => `/api/conversations/${gid}/bindings/continue`;
+    const sent: string[] = [];
+    const turn = (runId: string) =>
+      repo.dispatchTurnStart('gs_chat', `${runId}:user`, { runId }, async (payload) => {
+        sent.push(String(payload['runId']));
+        return { runId: payload['runId'] };
+      });
+    const row = (gid: string) =>
+      db.db
+        .selectFrom('conversation_outbox_entries')
+        .select(['state', 'attempt_count', 'payload_json'])
+        .where('global_session_id', '=', gid)
+        .executeTakeFirstOrThrow();
+    try {
+      await bind('gs_refused');
+      peer.script('POST', continuation('gs_refused'), {
+        status: 400,
+        body: { error: { message: 'bad node' } },
+      });
+      expect(await turn('run-1')).toEqual({ runId: 'run-1' });
+      expect(await row('gs_refused')).toMatchObject({ state: 'rejected', attempt_count: 1 });
+      expect(JSON.parse((await row('gs_refused')).payload_json)).toMatchObject({
+        lastError: 'Relay HTTP 400: bad node',
+      });
+
+      await bind('gs_flaky');
+      peer.script('POST', continuation('gs_flaky'), { status: 500, body: { error: 'busy' }, times: 3 });
+      await expect(turn('run-2')).rejects.toBeInstanceOf(RelayApiException);
+      await expect(turn('run-3')).rejects.toBeInstanceOf(RelayApiException);
+      expect(await turn('run-4')).toEqual({ runId: 'run-4' });
+      expect(sent).toEqual(['run-1', 'run-4']);
+      expect(await row('gs_flaky')).toMatchObject({ state: 'failed', attempt_count: 3 });
+
+      // Still queued: the next flush delivers it; the refused one is never sent again.
+      expect(await repo.flushDetachedOutbox()).toEqual([
+        expect.objectContaining({ globalSessionId: 'gs_flaky' }),
+      ]);
+      expect(peer.requests.filter((r) => r.path === continuation('gs_refused'))).toHaveLength(1);
+      expect(lines).toEqual([
+        'conversation outbox: bindConversationContinuation continuation-binding:mac-1:agent:main:x:0 rejected, ' +
+          'not sent again: Relay HTTP 400: bad node',
+        'conversation outbox: bindConversationContinuation continuation-binding:mac-1:agent:main:x:0 failed 3 ' +
+          'times; left queued: Relay HTTP 500: busy',
+      ]);
+    } finally {
+      db.close();
+      directory.remove();
+      db = openAppDatabaseForTest(nodeSqlite());
+    }
   });
 });
 

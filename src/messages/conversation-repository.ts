@@ -72,6 +72,8 @@ export interface ConversationRepositoryOptions {
   telemetrySink: ConversationTelemetrySink;
   workspaceId: string;
   clock?: Clock;
+  /** Where the outbox reports entries it refuses or passes over. */
+  log?: (line: string) => void;
 }
 
 /** The feed ended, more than three times in a row, below the cursor the relay announced. */
@@ -116,6 +118,7 @@ export class ConversationRepository {
   private readonly telemetrySink: ConversationTelemetrySink;
   readonly workspaceId: string;
   private readonly clock: Clock;
+  private readonly log: ((line: string) => void) | undefined;
   private readonly projections = mitt<ProjectionEvents>();
   private disposed = false;
   private readonly inFlightRefreshes = new Map<string, Promise<ConversationProjection>>();
@@ -131,6 +134,7 @@ export class ConversationRepository {
     this.telemetrySink = options.telemetrySink;
     this.workspaceId = options.workspaceId.trim() || 'default';
     this.clock = options.clock ?? systemClock;
+    this.log = options.log;
   }
 
   /** Every projection a pull or an offline conversation produces; returns the unsubscribe. */
@@ -293,7 +297,8 @@ export class ConversationRepository {
   noteMinimumCursor(globalSessionId: string, value: unknown): void {
     const id = globalSessionId.trim();
     const cursor = intOf(value) ?? 0;
-    if (id === '' || cursor <= 0) return;
+    // A watermark beyond the exact integers could never be reached: every pull would end short of it.
+    if (id === '' || cursor <= 0 || !Number.isSafeInteger(cursor)) return;
     this.minimumCursors.set(id, Math.max(this.minimumCursors.get(id) ?? 0, cursor));
   }
 
@@ -415,6 +420,11 @@ export class ConversationRepository {
       conversationOf: (entry) => entry.globalSessionId,
       opIdOf: (entry) => entry.opId,
       operationOf: (entry) => entry.operation,
+      // A turn start keeps its order and its failure; a binding or a publication refused for good, or
+      // failing flush after flush, no longer holds back the turns behind it.
+      keepsOrder: (entry) => entry.operation === TURN_START,
+      attemptsOf: (entry) => entry.attemptCount,
+      log: this.log,
     });
   }
 

@@ -186,6 +186,62 @@ describe('mergeRelayTranscriptWithAuthority', () => {
     expect(thinking.isStreaming).toBe(true);
   });
 
+  describe('a text-only relay copy of a turn the phone holds with its work', () => {
+    const part = (kind: MobileChatPart['kind'], text: string, init: Partial<MobileChatPart> = {}) =>
+      new MobileChatPart({ kind, text, ...init });
+    const turn = { requestId: 'run-1' };
+    // The kernel streams a reply as one message per item: reasoning, each tool step, the answer.
+    const live = [
+      msg('Plan my day', { ...turn, role: 'user', id: 'k:user' }),
+      msg('', { ...turn, id: 'k:reasoning', parts: [part('thinking', 'Reading.')] }),
+      msg('', {
+        ...turn,
+        id: 'k:command',
+        parts: [
+          part('toolCall', '', { toolUseId: 'k:command', name: 'shell' }),
+          part('toolResult', 'total 8', { toolUseId: 'k:command', name: 'shell' }),
+        ],
+      }),
+      msg('', {
+        ...turn,
+        id: 'k:files',
+        parts: [
+          part('toolCall', 'diff', { toolUseId: 'k:files', name: 'apply_patch' }),
+          part('artifact', 'todo.md', { artifactId: 'k:files:notes/todo.md' }),
+        ],
+      }),
+      msg('Done.', { ...turn, id: 'k:answer' }),
+    ];
+    const kinds = (message: MobileChatMessage | undefined) => message?.parts.map((p) => p.kind);
+    const work = ['thinking', 'toolCall', 'toolResult', 'toolCall', 'artifact', 'text'];
+
+    it('relay primary: the relay row of the answer takes every part of the reply', () => {
+      const relay = [
+        msg('Plan my day', { ...turn, role: 'user', storeSeq: 1 }),
+        msg('Done.', { ...turn, storeSeq: 2 }),
+      ];
+      const { messages } = mergeRelayTranscriptWithAuthority(live, false, relay);
+      expect(messages.map((m) => m.role)).toEqual(['user', 'assistant']);
+      expect(kinds(messages[1])).toEqual(work);
+      expect(messages[1]!.parts.at(-1)!.text).toBe('Done.');
+    });
+
+    it('live protected: the phone keeps its work and takes the newer answer text', () => {
+      const combined = msg('', {
+        ...turn,
+        id: 'k:answer',
+        parts: [...live.slice(1).flatMap((m) => m.parts)],
+        isStreaming: true,
+      });
+      const relay = [msg('Done, and more.', { ...turn, id: 'k:answer', storeSeq: 2 })];
+      const { messages } = mergeRelayTranscriptWithAuthority([live[0]!, combined], true, relay);
+      const answer = messages.find((m) => m.id === 'k:answer');
+      expect(kinds(answer)).toEqual(work);
+      expect(answer!.parts.at(-1)!.text).toBe('Done, and more.');
+      expect(answer!.isStreaming).toBe(true);
+    });
+  });
+
   it('sorts by store sequence where both have one, else by creation time', () => {
     const at = (ms: number) => new Date(ms);
     const live = [msg('live late seq', { id: 'l', storeSeq: 9, createdAt: at(100) })];

@@ -1,9 +1,11 @@
 // Which copy of a session's transcript the screen trusts when its history loads: the relay's copy, or the
 // live transcript fed by gateway events and the local store. The merged list still passes the transcript
 // authority guard before it is shown.
-import type { MobileChatMessage } from '../models';
+import type { MobileChatMessage, MobileChatPart } from '../models';
 import { isMainSessionKey } from '../sessions';
+import { _mergeStreamingAssistantParts } from './assistant-parts';
 import { normalizeText } from './message-envelope';
+import { isUserChatRole } from './synthetic-message-filter';
 
 export type RelayTranscriptAuthorityMode = 'relay-primary' | 'live-protected';
 
@@ -80,9 +82,26 @@ export function shouldSuppressHostHistoryForDefaultAssistant(input: DefaultAssis
 const roleOf = (message: MobileChatMessage) => message.role.toLowerCase();
 const requestKeyOf = (message: MobileChatMessage) => `${trimmed(message.requestId)}:${roleOf(message)}`;
 
+/** Whether both are assistant-side copies, whose reasoning, tool steps and file changes a merge keeps. */
+function bothAssistant(a: MobileChatMessage, b: MobileChatMessage): boolean {
+  return !isUserChatRole(a.role) && !isUserChatRole(b.role);
+}
+
+/** The parts a message has once its copy from the other list is laid over it. */
+function overlaidParts(message: MobileChatMessage, match: MobileChatMessage): readonly MobileChatPart[] {
+  // An empty overlay never empties a message that has content, and a text-only copy never takes away the
+  // work the other copy shows: the text may update, the work stays.
+  if (match.parts.length === 0) return message.parts;
+  return bothAssistant(message, match)
+    ? _mergeStreamingAssistantParts(message.parts, match.parts)
+    : match.parts;
+}
+
 /**
  * Each base message takes the parts, streaming flag and finish reason of its match in the overlay source
- * (by id; by request id and role only for a base message without id). Base order is kept.
+ * (by id; by request id and role only for a base message without id). Base order is kept. The overlay
+ * messages of one request and role stand as one copy: the assistant side of a turn may arrive as several
+ * messages (its reasoning, each tool step, the answer), and the one row a history keeps for it gets them all.
  */
 export function mergeRelayTranscriptWithLocalOverlay(
   overlay: readonly MobileChatMessage[],
@@ -93,9 +112,21 @@ export function mergeRelayTranscriptWithLocalOverlay(
   const byId = new Map<string, MobileChatMessage>();
   const byRequest = new Map<string, MobileChatMessage>();
   for (const message of overlay) {
-    // Later messages win a shared key.
+    // Later messages win a shared id.
     if (trimmed(message.id) !== '') byId.set(trimmed(message.id), message);
-    if (trimmed(message.requestId) !== '') byRequest.set(requestKeyOf(message), message);
+    if (trimmed(message.requestId) === '') continue;
+    const key = requestKeyOf(message);
+    const earlier = byRequest.get(key);
+    byRequest.set(
+      key,
+      earlier === undefined || !bothAssistant(earlier, message)
+        ? message
+        : message.copyWith({
+            parts: _mergeStreamingAssistantParts(earlier.parts, message.parts),
+            isStreaming: earlier.isStreaming || message.isStreaming,
+            finishReason: message.finishReason ?? earlier.finishReason,
+          }),
+    );
   }
   return base.map((message) => {
     const id = trimmed(message.id);
@@ -107,8 +138,7 @@ export function mergeRelayTranscriptWithLocalOverlay(
           : undefined;
     if (!match) return message;
     return message.copyWith({
-      // An empty overlay never empties a message that has content.
-      parts: match.parts.length > 0 ? match.parts : message.parts,
+      parts: overlaidParts(message, match),
       isStreaming: message.isStreaming || match.isStreaming,
       finishReason: match.finishReason,
     });

@@ -203,7 +203,6 @@ export {
   findMobileRunFinalMessage,
   historyConfirmsInFlightTurn,
   historyShowsCompletedTurn,
-  isKernelOnlySlashUserMessage,
   isSessionRowRunning,
   isSubagentToolName,
   lastToolActivityIndexInTurn,

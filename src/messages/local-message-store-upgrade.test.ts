@@ -30,6 +30,9 @@ const VERSION_1_FILE = [
   `CREATE TABLE "meta_entries" ("key" TEXT NOT NULL, "value" TEXT NOT NULL, PRIMARY KEY ("key"))`,
   `INSERT INTO outbox_entries (tenant, request_id, session_key, attempt_count, created_at_ms, payload_json)
     VALUES ('ann@default', 'r-old', 'agent:main:main', 2, 1, '{"id":"old"}')`,
+  `INSERT INTO message_entries (tenant, session_key, row_key, message_id, role, status, created_at_ms, payload)
+    VALUES ('ann@default', 's1', 'id:m1', 'm1', 'user', 'finalized', 1,
+      '{"id":"m1","role":"user","createdAt":"2024-05-01T09:00:00Z","parts":[{"kind":"text","text":"from before"}]}')`,
   'PRAGMA user_version = 1',
 ];
 
@@ -43,6 +46,14 @@ afterEach(async () => {
   dir.remove();
 });
 
+function writeVersion1File(): void {
+  const handle = new Database(join(dir.path, 'lumora_app.db'));
+  for (const statement of VERSION_1_FILE) handle.exec(statement);
+  handle.close();
+}
+
+const ann = new WorkspaceContext('ann', 'default');
+
 async function open(): Promise<AppDatabase> {
   const db = await openAppDatabase(nodeSqlite({ directory: dir.path }));
   opened.push(db);
@@ -51,10 +62,7 @@ async function open(): Promise<AppDatabase> {
 
 describe('the outbox of a database upgraded from version 1', () => {
   it('records a pending send, keeps it over a reopen beside the old rows, and lists it', async () => {
-    const handle = new Database(join(dir.path, 'lumora_app.db'));
-    for (const statement of VERSION_1_FILE) handle.exec(statement);
-    handle.close();
-    const ann = new WorkspaceContext('ann', 'default');
+    writeVersion1File();
     const pending = MobileChatMessage.fromJson({
       id: 'm1',
       requestId: 'r1',
@@ -99,7 +107,39 @@ describe('the outbox of a database upgraded from version 1', () => {
     const messages = await again.db
       .selectFrom('message_entries')
       .select(['row_key', 'pending_send', 'send_failed'])
+      .orderBy('host_key')
       .execute();
-    expect(messages).toEqual([{ row_key: 'id:m1', pending_send: 1, send_failed: 1 }]);
+    expect(messages).toEqual([
+      { row_key: 'id:m1', pending_send: 0, send_failed: 0 },
+      { row_key: 'id:m1', pending_send: 1, send_failed: 1 },
+    ]);
+  });
+});
+
+describe('the message rows of a database upgraded from version 1', () => {
+  const says = (text: string) =>
+    MobileChatMessage.fromJson({
+      id: 'm1',
+      role: 'user',
+      createdAt: '2024-05-01T10:00:00Z',
+      parts: [{ kind: 'text', text }],
+    })!;
+  const texts = (messages: readonly MobileChatMessage[]) => messages.map((m) => m.text);
+
+  it('keeps the old rows and one row per host for the same session and row key', async () => {
+    writeVersion1File();
+    const db = await open();
+    const storeOf = (hostKey: string) => {
+      const store = new LocalMessageStore(ann, async () => db);
+      store.setMessageHostKey(hostKey);
+      return store;
+    };
+    await storeOf('A').persist([says('on A')], 's1');
+    await storeOf('B').persist([says('on B')], 's1');
+    await storeOf('B').persist([says('on B, edited')], 's1');
+
+    expect(texts(await storeOf('A').read('s1'))).toEqual(['on A']);
+    expect(texts(await storeOf('B').read('s1'))).toEqual(['on B, edited']);
+    expect(texts(await storeOf('').read('s1'))).toEqual(['from before']);
   });
 });

@@ -71,7 +71,7 @@ beforeAll(async () => {
 afterAll(async () => {
   const layer = timings.medianMs('store');
   const bare = timings.medianMs('raw');
-  const ratio = timings.ratio('store', 'raw');
+  const ratio = timings.pairedRatio('store', 'raw');
   console.log(
     `[bench] loadBootSnapshot of ${SESSIONS} sessions x ${ROWS} rows: store ${layer.toFixed(2)} ms, ` +
       `raw statements with JSON.parse ${bare.toFixed(2)} ms, ratio ${ratio.toFixed(2)}x (target at most 1.3x)`,

@@ -319,7 +319,7 @@ describe('LocalMessageStore reads', () => {
     expect(asked).toEqual(['s1']);
     expect(ids(await s.read('s1'))).toEqual(['b', 'c']);
     expect(ids(await s.read('s1', 'gs-1'))).toEqual(['a', 'c']);
-    expect(ids(await s.readPage('s1', T0 + 10, 30))).toEqual(['b', 'c']);
+    expect(ids(await s.readPage('s1', [msg({ id: 'next', createdAt: at(10) })], 30))).toEqual(['b', 'c']);
   });
 
   it('takes the newest 200 rows for the tail, rows with a store sequence first', async () => {
@@ -337,20 +337,61 @@ describe('LocalMessageStore reads', () => {
     expect(ids(tail).at(-1)).toBe('n204');
   });
 
-  it('pages strictly below the sort key, by store sequence, else local order, else creation time', async () => {
+  /**
+   * 250 rows in the store's order: the older ones without a local order (two to a millisecond), then
+   * rows with local orders.
+   */
+  function mixedRows(): MobileChatMessage[] {
+    return Array.from({ length: 250 }, (_, i) =>
+      i < 120
+        ? msg({ id: `plain${i}`, createdAt: at(Math.floor(i / 2)) })
+        : msg({ id: `local${i}`, localOrder: i - 119, createdAt: at(1000 - i) }),
+    );
+  }
+
+  it.each<[string, (tail: MobileChatMessage[]) => MobileChatMessage[]]>([
+    ['as they are stored', (tail) => tail],
+    // What the merger numbered in memory and has not written back yet.
+    ['numbered in memory', (tail) => tail.map((m, i) => m.copyWith({ localOrder: m.localOrder ?? -500 + i }))],
+  ])('pages every row in once, in order, below the oldest row shown %s', async (_name, asShown) => {
+    const s = store();
+    const rows = mixedRows();
+    // Rows of one millisecond go in the order they were stored.
+    const order = [...rows.keys()].sort((a, b) => ((a * 7919) % 250) - ((b * 7919) % 250));
+    for (const i of order.filter((i) => i >= 120)) await s.persist([rows[i]!], 's1');
+    await s.persist(rows.slice(0, 120), 's1');
+
+    let shown = asShown(await s.readLatestTail('s1'));
+    expect(ids(shown)).toEqual(ids(rows.slice(50)));
+    const pages: number[] = [];
+    for (;;) {
+      const page = await s.readPage('s1', shown, 30);
+      if (page.length === 0) break;
+      pages.push(page.length);
+      shown = [...page, ...shown];
+    }
+    expect(pages).toEqual([30, 20]);
+    expect(ids(shown)).toEqual(ids(rows));
+  });
+
+  it('bounds a page by the keys of the shown messages when none of them is stored', async () => {
     const s = store();
     await s.replaceSession(
       [
-        ...[8, 9, 10, 11].map((n) => msg({ id: `seq${n}`, storeSeq: n, createdAt: at(n) })),
-        ...[9, 10].map((n) => msg({ id: `local${n}`, localOrder: n, createdAt: at(100 + n) })),
-        msg({ id: 'time', createdAt: new Date(9).toISOString() }),
-        msg({ id: 'late', createdAt: new Date(10).toISOString() }),
+        msg({ id: 'old', createdAt: at(1) }),
+        msg({ id: 'tie', createdAt: at(5) }),
+        msg({ id: 'local', localOrder: 3, createdAt: at(0) }),
+        msg({ id: 'seq', storeSeq: 1, createdAt: at(9) }),
       ],
       's1',
     );
-    expect(ids(await s.readPage('s1', 10, 30))).toEqual(['time', 'seq8', 'seq9', 'local9']);
-    expect(ids(await s.readPage('s1', 10, 1))).toEqual(['seq9']);
-    expect(await s.readPage('s1', 0, 30)).toEqual([]);
+    const page = (shown: Record<string, unknown>) => s.readPage('s1', [msg({ id: 'new', ...shown })], 30);
+    expect(ids(await page({ createdAt: at(5) }))).toEqual(['old', 'tie']);
+    expect(ids(await page({ localOrder: 3, createdAt: at(0) }))).toEqual(['old', 'tie', 'local']);
+    expect(ids(await page({ localOrder: 2, createdAt: at(99) }))).toEqual(['old', 'tie']);
+    expect(ids(await page({ storeSeq: 1, createdAt: at(0) }))).toEqual(['old', 'tie', 'local']);
+    expect(await page({ createdAt: at(0) })).toEqual([]);
+    expect(await s.readPage('s1', [], 30)).toEqual([]);
   });
 });
 
@@ -609,9 +650,10 @@ describe('LocalMessageStore alias rebinding', () => {
     const s = store();
     await seedAliases(s);
     await s.rebindSessionAliases(['alias', ' ', 'canon'], ' canon ', ' gs-1 ');
-    expect(await storedIds()).toEqual(['canon/shared', 'canon/run-9', 'canon/own']);
+    // The buckets' rows in time order, not bucket by bucket.
+    expect(await storedIds()).toEqual(['canon/shared', 'canon/own', 'canon/run-9']);
     const read = await s.read('canon');
-    expect(ids(read).sort()).toEqual(['own', 'run-9', 'shared']);
+    expect(ids(read)).toEqual(['shared', 'own', 'run-9']);
     expect(read.every((m) => m.sessionId === 'canon' && m.globalSessionId === 'gs-1')).toBe(true);
     expect(await outboxPayloads()).toEqual([
       ['run-9', 'canon', 'message', null],
@@ -695,7 +737,9 @@ describe('LocalMessageStore with a cleared history', () => {
       );
     expect(visible(await s.read('main'))).toEqual(['after']);
     expect(visible(await s.readLatestTail('main'))).toEqual(['after']);
-    expect(visible(await s.readPage('main', T0 + 1000, 30))).toEqual(['after']);
+    expect(visible(await s.readPage('main', [msg({ id: 'next', createdAt: at(1000) })], 30))).toEqual([
+      'after',
+    ]);
     expect(visible((await s.loadBootSnapshot()).messagesBySession.get('main')!)).toEqual(['after']);
   });
 });

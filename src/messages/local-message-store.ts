@@ -165,32 +165,30 @@ export class LocalMessageStore {
   }
 
   /**
-   * Up to `limit` messages older than the sort key `beforeSortKey` (`messageSortKey` of the oldest message
-   * shown), the newest of them, ordered.
+   * Up to `limit` messages older than every one of `shown` (the messages the caller already shows), the
+   * newest of them, ordered. "Older" is the store's one total order of rows, the tail's order read
+   * backwards: rows with a store sequence are newest, by it; then rows with a local order, by it; then the
+   * rest; ties go by creation time and then by the order the rows were stored in. The bound is the stored
+   * row of the shown messages that comes first in that order, so a message shown with another local order
+   * than its row has (not yet written back) still bounds the page where its row is.
    */
   async readPage(
     sessionKey: string,
-    beforeSortKey: number,
+    shown: readonly MobileChatMessage[],
     limit: number,
     globalSessionId?: string | null,
   ): Promise<MobileChatMessage[]> {
+    if (shown.length === 0) return [];
     const db = await this.database();
-    const rows = await this._newestFirst(
-      this._sessionRowsQuery(db.db, this.scope(), sessionKey, globalSessionId),
-    )
-      .where((eb) =>
-        eb.or([
-          eb('store_seq', '<', beforeSortKey),
-          eb.and([eb('store_seq', 'is', null), eb('sort_local_order', '<', beforeSortKey)]),
-          eb.and([
-            eb('store_seq', 'is', null),
-            eb('sort_local_order', 'is', null),
-            eb('created_at_ms', '<', beforeSortKey),
-          ]),
-        ]),
-      )
-      .limit(limit)
-      .execute();
+    const scope = this.scope();
+    // One transaction, so that no write lands between finding the bound and reading below it.
+    const rows = await db.transaction(async (trx) => {
+      const bound = await this._pageBound(trx, scope, sessionKey, shown, globalSessionId);
+      return this._newestFirst(this._sessionRowsQuery(trx, scope, sessionKey, globalSessionId))
+        .where((eb) => olderThan(eb, bound))
+        .limit(limit)
+        .execute();
+    });
     return this._orderedMessages(rows.reverse());
   }
 
@@ -598,16 +596,20 @@ export class LocalMessageStore {
   ): Promise<MobileChatMessage[]> {
     const keys = uniqueTrimmed(aliases);
     if (!keys.includes(canonical)) keys.push(canonical);
-    const merger = new MessageMerger({ clock: this.clock });
-    let merged: MobileChatMessage[] = [];
+    const gathered: MobileChatMessage[] = [];
     for (const key of keys) {
       for (const message of await this._read(executor, scope, key, globalSessionId)) {
-        const own =
-          (message.sessionId ?? '').trim() === canonical
-            ? message
-            : message.copyWith({ sessionId: canonical });
-        merged = merger.merge(canonical, merged, own);
+        gathered.push(
+          (message.sessionId ?? '').trim() === canonical ? message : message.copyWith({ sessionId: canonical }),
+        );
       }
+    }
+    // The buckets' rows join in reading order, keeping their places: otherwise the merger would number
+    // the rows without a local order bucket by bucket.
+    const merger = new MessageMerger({ clock: this.clock });
+    let merged: MobileChatMessage[] = [];
+    for (const message of orderMessages(gathered)) {
+      merged = merger.merge(canonical, merged, message, { restored: true });
     }
     return merger.orderMessages(merged);
   }
@@ -622,6 +624,7 @@ export class LocalMessageStore {
       .orderBy('store_seq', (o) => o.asc().nullsLast())
       .orderBy('sort_local_order', (o) => o.asc().nullsLast())
       .orderBy('created_at_ms', 'asc')
+      .orderBy('id', 'asc')
       .execute();
     return this._orderedMessages(rows);
   }
@@ -651,12 +654,64 @@ export class LocalMessageStore {
       .where(this._sessionReadFilter(scope, sessionKey, globalSessionId));
   }
 
-  /** Newest first, so a limit keeps the newest rows; rows with a store sequence count as newer. */
+  /**
+   * Newest first in the store's total order, so a limit keeps the newest rows: rows with a store sequence
+   * count as newer, then rows with a local order; the creation time and then the row's own id break ties.
+   */
   private _newestFirst(query: ReturnType<LocalMessageStore['_sessionRowsQuery']>) {
     return query
       .orderBy('store_seq', (o) => o.desc().nullsLast())
       .orderBy('sort_local_order', (o) => o.desc().nullsLast())
-      .orderBy('created_at_ms', 'desc');
+      .orderBy('created_at_ms', 'desc')
+      .orderBy('id', 'desc');
+  }
+
+  /**
+   * The place of the oldest shown message in the total order: its stored row's, else (none of them
+   * stored) the oldest of their own keys, with ties then counted as older, so that no row is skipped.
+   */
+  private async _pageBound(
+    executor: Executor,
+    scope: StoreScope,
+    sessionKey: string,
+    shown: readonly MobileChatMessage[],
+    globalSessionId: string | null | undefined,
+  ): Promise<PageBound> {
+    const rowKeys = [...new Set(shown.map(messageRowKey))];
+    let oldest: PageBound | undefined;
+    for (let start = 0; start < rowKeys.length; start += ROW_KEY_CHUNK) {
+      const row = await executor
+        .selectFrom('message_entries')
+        .select(['id', 'store_seq', 'sort_local_order', 'created_at_ms'])
+        .where(this._sessionReadFilter(scope, sessionKey, globalSessionId))
+        .where('row_key', 'in', rowKeys.slice(start, start + ROW_KEY_CHUNK))
+        .orderBy('store_seq', (o) => o.asc().nullsFirst())
+        .orderBy('sort_local_order', (o) => o.asc().nullsFirst())
+        .orderBy('created_at_ms', 'asc')
+        .orderBy('id', 'asc')
+        .limit(1)
+        .executeTakeFirst();
+      if (row === undefined) continue;
+      const bound: PageBound = {
+        storeSeq: row.store_seq,
+        localOrder: row.sort_local_order,
+        createdAtMs: row.created_at_ms,
+        rowId: row.id,
+      };
+      if (oldest === undefined || comparePageBounds(bound, oldest) < 0) oldest = bound;
+    }
+    if (oldest !== undefined) return oldest;
+    let fallback: PageBound | undefined;
+    for (const message of shown) {
+      const own: PageBound = {
+        storeSeq: message.storeSeq ?? null,
+        localOrder: message.localOrder ?? null,
+        createdAtMs: Math.floor(message.createdAt.getTime()),
+        rowId: Number.POSITIVE_INFINITY,
+      };
+      if (fallback === undefined || comparePageBounds(own, fallback) < 0) fallback = own;
+    }
+    return fallback!;
   }
 
   /** The 12 most recently active sessions of the scope, newest first, with their row counts. */
@@ -817,6 +872,61 @@ function sessionReadFilter(scope: StoreScope, sessionKey: string, globalSessionI
         ? []
         : [eb.or([eb('global_session_id', '=', globalSessionId), eb('global_session_id', '=', '')])]),
     ]);
+}
+
+/** A row's place in the store's total order; a null sorts below every number. */
+interface PageBound {
+  readonly storeSeq: number | null;
+  readonly localOrder: number | null;
+  readonly createdAtMs: number;
+  /** The row's id; infinite for a bound that names no stored row. */
+  readonly rowId: number;
+}
+
+/** Row keys per statement when the bound is looked up (well below SQLite's bound-parameter limit). */
+const ROW_KEY_CHUNK = 500;
+
+function compareNullsFirst(a: number | null, b: number | null): number {
+  if (a === b) return 0;
+  if (a === null) return -1;
+  if (b === null) return 1;
+  return a - b;
+}
+
+/** Negative when `a` comes first (is older). */
+function comparePageBounds(a: PageBound, b: PageBound): number {
+  return (
+    compareNullsFirst(a.storeSeq, b.storeSeq) ||
+    compareNullsFirst(a.localOrder, b.localOrder) ||
+    a.createdAtMs - b.createdAtMs ||
+    (a.rowId === b.rowId ? 0 : a.rowId < b.rowId ? -1 : 1)
+  );
+}
+
+/** The rows that come before the bound in the store's total order. */
+function olderThan(eb: ExpressionBuilder<AppSchema, 'message_entries'>, bound: PageBound): Expression<SqlBool> {
+  const byTime =
+    bound.rowId === Number.POSITIVE_INFINITY
+      ? eb('created_at_ms', '<=', bound.createdAtMs)
+      : eb.or([
+          eb('created_at_ms', '<', bound.createdAtMs),
+          eb.and([eb('created_at_ms', '=', bound.createdAtMs), eb('id', '<', bound.rowId)]),
+        ]);
+  const byLocalOrder =
+    bound.localOrder === null
+      ? eb.and([eb('sort_local_order', 'is', null), byTime])
+      : eb.or([
+          eb('sort_local_order', 'is', null),
+          eb('sort_local_order', '<', bound.localOrder),
+          eb.and([eb('sort_local_order', '=', bound.localOrder), byTime]),
+        ]);
+  return bound.storeSeq === null
+    ? eb.and([eb('store_seq', 'is', null), byLocalOrder])
+    : eb.or([
+        eb('store_seq', 'is', null),
+        eb('store_seq', '<', bound.storeSeq),
+        eb.and([eb('store_seq', '=', bound.storeSeq), byLocalOrder]),
+      ]);
 }
 
 function messageScopeFilter(scope: StoreScope): MessageFilter {

@@ -51,12 +51,13 @@ function partFingerprint(part: MobileChatPart): string {
 
 const ACCEPTED_ROLES = new Set(['user', 'assistant', 'tool', 'system']);
 const RUN_ROLE_SUFFIXES = new Set(['user', 'assistant', 'tool', 'ctx']);
-const SUFFIX_ROLES: Readonly<Record<string, string>> = {
-  user: 'user',
-  assistant: 'assistant',
-  tool: 'tool',
-  ctx: 'tool',
-};
+// A map: an id ending in ":constructor" must not find a member of every object.
+const SUFFIX_ROLES: ReadonlyMap<string, string> = new Map([
+  ['user', 'user'],
+  ['assistant', 'assistant'],
+  ['tool', 'tool'],
+  ['ctx', 'tool'],
+]);
 const CLIENT_RUN_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** Why the message may not be merged into the session, or undefined when it may. */
@@ -104,7 +105,7 @@ export function inferRoleFromEnvelopeIds(
     if (!identifier) continue;
     const colon = identifier.lastIndexOf(':');
     if (colon <= 0 || colon === identifier.length - 1) continue;
-    const inferred = SUFFIX_ROLES[identifier.slice(colon + 1).toLowerCase()];
+    const inferred = SUFFIX_ROLES.get(identifier.slice(colon + 1).toLowerCase());
     if (inferred !== undefined) return inferred;
   }
   return role;

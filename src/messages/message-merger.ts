@@ -54,6 +54,12 @@ export interface MergeOptions {
   readonly activeRunId?: string;
   /** Set for older history pages and relay transcript or mirror rows, not for live events. */
   readonly isBackfill?: boolean;
+  /**
+   * The message is a stored row (or one already shown) joining a list in reading order: it keeps its
+   * place, that is no local order is handed out and its time stays as stored, so the list sorts as the
+   * store sorts its rows.
+   */
+  readonly restored?: boolean;
 }
 
 function filled(text: string | undefined): text is string {
@@ -169,6 +175,10 @@ export class MessageMerger {
     }
 
     let appended = m;
+    if (options.restored) {
+      list.push(appended);
+      return list;
+    }
     if (appended.localOrder === undefined && !(options.isBackfill && appended.seq !== undefined)) {
       appended = appended.copyWith({ localOrder: this.allocateLocalOrder(sessionKey) });
     }

@@ -200,4 +200,35 @@ describe('PrefsToDatabaseMigration', () => {
     });
     expect(leftKeys()).toEqual(['theme.mode']);
   });
+
+  it('numbers each imported session in reading order, so its rows page like those the app writes', async () => {
+    const legacy = (id: string, createdAt: string, extra: Record<string, unknown> = {}) => ({
+      ...message(id),
+      createdAt,
+      ...extra,
+    });
+    const sessions = {
+      s1: [
+        legacy('b', '2024-05-01T10:00:02Z'),
+        legacy('a', '2024-05-01T10:00:01Z'),
+        legacy('c', '2024-05-01T10:00:03Z', { localOrder: 40 }),
+      ],
+    };
+    prefs = new MemoryPreferences({ [chatKey('ann@w1')]: JSON.stringify({ sessions }) });
+    await start(new WorkspaceContext('ann', 'w1'), 'H');
+    const rows = await db.db
+      .selectFrom('message_entries')
+      .select(['host_key', 'message_id', 'sort_local_order'])
+      .orderBy('host_key')
+      .orderBy('sort_local_order')
+      .execute();
+    expect(rows.map((r) => `${r.host_key}|${r.message_id}|${r.sort_local_order}`)).toEqual([
+      '|a|1',
+      '|b|2',
+      '|c|3',
+      'H|a|1',
+      'H|b|2',
+      'H|c|3',
+    ]);
+  });
 });

@@ -6,6 +6,7 @@
 // at sign-out, and a key left behind would bring a former user's chats back at the next start.
 import { LocalSessionListStore } from '../data/local_db';
 import { isJsonObject, systemClock, textFormOf, tryParseJson, type Clock } from '../lib';
+import type { MobileChatMessage } from '../models';
 import { openPreferences, type PreferencesStore } from '../platform';
 import { WorkspaceContext } from '../workspace';
 import {
@@ -15,6 +16,7 @@ import {
   readMessages,
 } from './chat-message-cache-store';
 import { LocalMessageStore } from './local-message-store';
+import { orderMessages } from './turn-ordering';
 
 const CHAT_CACHE_KEY = 'mobile.chatMessages.v1';
 const CHAT_SUFFIX = `:${CHAT_CACHE_KEY}`;
@@ -48,7 +50,7 @@ export class PrefsToDatabaseMigration {
   private async _importCurrentTenant(): Promise<void> {
     const cache = await new ChatMessageCacheStore(this.context, CHAT_CACHE_KEY, this.clock).load();
     for (const [sessionKey, messages] of cache.sessions) {
-      if (messages.length > 0) await this.store.replaceSession(messages, sessionKey);
+      if (messages.length > 0) await this.store.replaceSession(numberedInReadingOrder(messages), sessionKey);
     }
     // The reader falls back to "agent:main:main", so a tenant without a cache selects that session.
     if (cache.selectedSessionKey.trim() !== '') {
@@ -104,7 +106,7 @@ export class PrefsToDatabaseMigration {
       for (const [sessionKey, list] of Object.entries(sessions)) {
         if (sessionKey === '' || !Array.isArray(list)) continue;
         const messages = readMessages(list.filter(isJsonObject), this.clock);
-        if (messages.length > 0) await store.replaceSession(messages, sessionKey);
+        if (messages.length > 0) await store.replaceSession(numberedInReadingOrder(messages), sessionKey);
       }
       const selected = textFormOf(json['selectedSessionKey']);
       if (selected !== undefined && selected !== '') await store.updateSelectedSession(selected);
@@ -142,6 +144,14 @@ export class PrefsToDatabaseMigration {
       // As with chat keys: the pass goes on with the next key.
     }
   }
+}
+
+/**
+ * The session's messages in reading order, numbered 1, 2, 3 ... as the app numbers what it shows, so that
+ * the imported rows page in the same order the app reads them.
+ */
+function numberedInReadingOrder(messages: readonly MobileChatMessage[]): MobileChatMessage[] {
+  return orderMessages(messages).map((message, index) => message.copyWith({ localOrder: index + 1 }));
 }
 
 /**

@@ -147,9 +147,24 @@ export {
   attachmentChipName,
   attachmentChipSummary,
   attachmentChipTitle,
+  buildPastedTextSegment,
+  countTextLines,
   isCompactSlashCommand,
+  isKernelOnlySlashUserMessage,
+  isNewSlashCommand,
+  mergePastedSegments,
   normalizeSlashCommandBody,
+  shouldCollapsePastedText,
+  userMessageCollapsible,
+  type PastedTextSegment,
 } from './composer-turn-rules';
+export {
+  ComposerReference,
+  ComposerReferenceKind,
+  composerReferencesToResources,
+  type ReferencedCalendarEvent,
+  type ReferencedNote,
+} from './composer-references';
 export {
   QwenVisionComposerException,
   VisionImageErrorCode,
@@ -159,7 +174,18 @@ export {
   withExtension,
   type PreparedVisionImage,
 } from './vision-image';
-export { isGeneratedImagePath, normalizeGeneratedImagePath } from './generated-image-path';
+export {
+  codexDynamicImageArtifacts,
+  expiresAtMsFromReadUrl,
+  extractGeneratedImageRefs,
+  isGeneratedImagePath,
+  isReadUrlExpired,
+  normalizeGeneratedImagePath,
+  resolveAttachmentPreviewUrl,
+  stripGeneratedImageAttachmentLines,
+  type AttachmentReadUrlResolver,
+  type GeneratedImageRef,
+} from './generated-image-refs';
 export {
   THINKING_LEVEL_OPTIONS,
   ThinkingLevelId,
@@ -183,3 +209,18 @@ export {
   type PermissionModePatchEntry,
   type PersistPermissionModePatchQueue,
 } from './composer-permission-mode';
+export {
+  WEATHER_UNKNOWN_LABEL_KEY,
+  WeatherDailyPoint,
+  WeatherHourlyPoint,
+  WeatherLocation,
+  WeatherSnapshot,
+  weatherConditionForCode,
+  weatherLabelForKey,
+  type WeatherCondition,
+  type WeatherDailyPointInit,
+  type WeatherHourlyPointInit,
+  type WeatherLocationInit,
+  type WeatherSnapshotInit,
+} from './weather';
+export { buildWeatherAdvice, type WeatherAdvice } from './weather-advice';

@@ -2,7 +2,16 @@
 // list and runs, the desktop bridge's sync, the relay's scheduled-task and automation endpoints), merged
 // with the reading held before, repaired to local delivery, and written back as create and update
 // parameters. Pure functions: no state, no I/O.
-import { errorText, isJsonObject, parseIso8601, textFormOf, toIso8601Local, type JsonObject } from '../lib';
+import {
+  MAX_DATE_MS,
+  dateMsOf,
+  errorText,
+  isJsonObject,
+  parseIso8601,
+  textFormOf,
+  toIso8601Local,
+  type JsonObject,
+} from '../lib';
 import { _readBool, _readInt, _readString } from './value-readers';
 
 export interface MobileScheduledTaskInit {
@@ -107,16 +116,12 @@ function _mapFromPayload(value: unknown): JsonObject | undefined {
   return isJsonObject(value) ? { ...value } : undefined;
 }
 
-// Dates beyond this many milliseconds from the epoch cannot be represented.
-const MAX_DATE_MS = 8_640_000_000_000_000;
-
 /**
  * Milliseconds since the epoch from an integer (taken as milliseconds) or a date-time text; nothing for an
  * instant no date can hold.
  */
 export function timeMsFromPayload(value: unknown): number | undefined {
-  const ms = _readInt(value) ?? parseIso8601(textFormOf(value));
-  return ms !== undefined && Math.abs(ms) <= MAX_DATE_MS ? ms : undefined;
+  return dateMsOf(_readInt(value) ?? parseIso8601(textFormOf(value)));
 }
 
 export function objectListFromPayload(payload: unknown, key: string): JsonObject[] {

@@ -24,6 +24,7 @@ export { MemoryLogFiles } from './log-files/memory';
 export {
   browserWebSocketFactory,
   GOING_AWAY,
+  WebSocketUpgradeRefused,
   type ClientSocket,
   type SocketListener,
   type SocketOptions,
@@ -61,3 +62,19 @@ export {
   type CodecImage,
   type ImageCodec,
 } from './image-codec/image-codec';
+export { MemoryUrlLauncher, webUrlLauncher, type UrlLauncher } from './url-launcher/url-launcher';
+export {
+  CAPTCHA_FRAME_SANDBOX,
+  MemoryCaptchaFrame,
+  webCaptchaFrame,
+  type CaptchaFrameChannel,
+} from './captcha-frame/captcha-frame';
+export {
+  LocationUnavailableError,
+  MemoryLocation,
+  unavailableLocation,
+  type DevicePosition,
+  type LocationPermission,
+  type LocationService,
+  type PositionRequest,
+} from './location/location';

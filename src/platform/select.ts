@@ -18,6 +18,11 @@ import { CapacitorSqlite } from './sqlite/capacitor';
 import { WebSqlite } from './sqlite/web';
 import type { PlatformServices } from './services';
 import { browserWebSocketFactory } from './websocket/websocket';
+import { capacitorUrlLauncher } from './url-launcher/capacitor';
+import { webUrlLauncher } from './url-launcher/url-launcher';
+import { webCaptchaFrame } from './captcha-frame/captcha-frame';
+import { capacitorLocation } from './location/capacitor';
+import { webLocation } from './location/web';
 
 export function selectPlatform(): PlatformServices {
   if (Capacitor.isNativePlatform()) {
@@ -33,6 +38,10 @@ export function selectPlatform(): PlatformServices {
       googleSignIn: unavailableGoogleSignIn,
       clipboard: webClipboard,
       imageCodec: webImageCodec,
+      urlLauncher: capacitorUrlLauncher,
+      // The web view shows the security check in a frame, as a browser does.
+      captchaFrame: webCaptchaFrame,
+      location: capacitorLocation,
       // The native speech layer is not part of this build yet.
       cloudSpeech: () => unavailableCloudSpeech,
     };
@@ -49,6 +58,9 @@ export function selectPlatform(): PlatformServices {
     googleSignIn: unavailableGoogleSignIn,
     clipboard: webClipboard,
     imageCodec: webImageCodec,
+    urlLauncher: webUrlLauncher,
+    captchaFrame: webCaptchaFrame,
+    location: webLocation,
     cloudSpeech: () => unavailableCloudSpeech,
   };
 }

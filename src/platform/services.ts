@@ -14,6 +14,9 @@ import type { SecureStore } from './secure-store/secure-store';
 import { MemorySplash, type NativeSplash } from './splash/splash';
 import { unavailableCloudSpeech, type CloudSpeechService } from './speech/cloud-speech';
 import { unavailableSqlite, type SqliteService } from './sqlite/sqlite';
+import { MemoryUrlLauncher, type UrlLauncher } from './url-launcher/url-launcher';
+import { MemoryCaptchaFrame, type CaptchaFrameChannel } from './captcha-frame/captcha-frame';
+import { MemoryLocation, type LocationService } from './location/location';
 import { browserWebSocketFactory, type WebSocketFactory } from './websocket/websocket';
 
 export interface PlatformServices {
@@ -33,6 +36,12 @@ export interface PlatformServices {
   readonly clipboard: Clipboard;
   /** Decodes, resizes and encodes images (photos prepared for the vision model). */
   readonly imageCodec: ImageCodec;
+  /** Opens addresses in the browser, outside the app. */
+  readonly urlLauncher: UrlLauncher;
+  /** Hears the token the relay's security-check frame posts. */
+  readonly captchaFrame: CaptchaFrameChannel;
+  /** The device's position and the permission to read it. */
+  readonly location: LocationService;
   /** A new cloud speech recogniser; each chat pane makes its own. */
   cloudSpeech(): CloudSpeechService;
 }
@@ -75,6 +84,11 @@ export interface MemoryPlatform extends PlatformServices {
   readonly logFiles: MemoryLogFiles;
   readonly googleSignIn: MemoryGoogleSignIn;
   readonly clipboard: MemoryClipboard;
+  readonly urlLauncher: MemoryUrlLauncher;
+  /** A `MemoryCaptchaFrame` unless a test passes another. */
+  readonly captchaFrame: CaptchaFrameChannel;
+  /** A `MemoryLocation` (granted, no position) unless a test passes another. */
+  readonly location: LocationService;
 }
 
 export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> = {}): MemoryPlatform {
@@ -92,6 +106,9 @@ export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> 
     clipboard: overrides.clipboard ?? new MemoryClipboard(),
     // Node tests that prepare images pass the codec of image-codec/node.ts.
     imageCodec: overrides.imageCodec ?? unavailableImageCodec,
+    urlLauncher: overrides.urlLauncher ?? new MemoryUrlLauncher(),
+    captchaFrame: overrides.captchaFrame ?? new MemoryCaptchaFrame(),
+    location: overrides.location ?? new MemoryLocation(),
     cloudSpeech: overrides.cloudSpeech ?? (() => unavailableCloudSpeech),
   };
 }

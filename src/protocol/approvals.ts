@@ -63,11 +63,25 @@ function approvalRows(answer: unknown): JsonObject[] {
   return [];
 }
 
+/**
+ * The known decision words of a listed value, each once, in order (a peer may send any number of words);
+ * `alsoKnown` adds words of the caller's own. An empty list when the value is not a list or knows none.
+ */
+export function knownApprovalDecisions(
+  listed: unknown,
+  alsoKnown: ReadonlySet<string> = new Set(),
+): string[] {
+  if (!Array.isArray(listed)) return [];
+  const kept = new Set<string>();
+  for (const entry of listed) {
+    const word = textFormOf(entry) ?? '';
+    if (KNOWN_DECISIONS.has(word) || alsoKnown.has(word)) kept.add(word);
+  }
+  return [...kept];
+}
+
 function normalizeAllowedDecisions(request: JsonObject, row: JsonObject): string[] {
-  const listed = firstNonNull([request, row], ['allowedDecisions', 'decisions']);
-  const kept = Array.isArray(listed)
-    ? listed.map((entry) => textFormOf(entry) ?? '').filter((d) => KNOWN_DECISIONS.has(d))
-    : [];
+  const kept = knownApprovalDecisions(firstNonNull([request, row], ['allowedDecisions', 'decisions']));
   return kept.length > 0 ? kept : [...DEFAULT_DECISIONS];
 }
 

@@ -237,6 +237,31 @@ describe('handshake', () => {
     }
   });
 
+  it.each<[string, MethodHandler | undefined, string[]]>([
+    [
+      'refused',
+      () => ({ error: { code: 'INVALID_REQUEST', message: 'connect required before other requests' } }),
+      ['[GatewaySession] capability probe refused (INVALID_REQUEST); using the signed handshake'],
+    ],
+    ['answered by a kernel that is not Codex, as the local peer does', undefined, []],
+  ])('a capability probe %s leads to the handshake without an error line', async (_name, answer, quiet) => {
+    // The challenge comes late, so the probes go out first.
+    peer.challenge = { delayMs: 600 };
+    if (answer) peer.method(PROBE_METHOD, answer);
+    else peer.unscript(PROBE_METHOD);
+    const lines: string[] = [];
+    const session = track(nodeSession(new MemorySecureStore(), {}, lines));
+    try {
+      const hello = await session.connect(endpointOf(peer.url), testConnectOptions, 2000, 2000);
+      expect(hello.role).toBe('operator');
+      expect(peer.lastConnection!.requests(PROBE_METHOD).length).toBeGreaterThan(1);
+      expect(lines.filter((line) => line.includes('response error'))).toEqual([]);
+      expect(lines.filter((line) => line.includes('capability probe'))).toEqual(quiet);
+    } finally {
+      peer.method(PROBE_METHOD, () => ({ error: { code: 'INVALID_REQUEST', message: 'unknown method' } }));
+    }
+  });
+
   it('a rejected connect throws the gateway error and closes; a second connect is refused', async () => {
     const cases: { reply: MethodHandler; outcome: unknown }[] = [
       {
@@ -533,5 +558,30 @@ describe('time limits', () => {
       message: 'SyntaxError: cannot open ws://127.0.0.1:9/ws?token=***&x=1',
       details: { reconnectable: true },
     });
+  });
+
+  it.each([
+    [401, false],
+    [503, true],
+  ])('an upgrade answered with HTTP %i fails with its status', async (status, reconnectable) => {
+    const server = createServer((socket) => {
+      socket.once('data', () => socket.end(`HTTP/1.1 ${status} Refused\r\nConnection: close\r\n\r\n`));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    try {
+      const session = track(nodeSession(new MemorySecureStore()));
+      expect(
+        await outcomeOf(
+          session.connect(endpointOf(`ws://127.0.0.1:${port}/ws`), testConnectOptions, 1000, 1000),
+        ),
+      ).toEqual({
+        code: 'WS_READY_FAILED',
+        message: `WebSocketUpgradeRefused: Unexpected server response: ${status}`,
+        details: { reconnectable, httpStatus: status },
+      });
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

@@ -6,7 +6,6 @@ import {
   CloudConnectDiag,
   SequentialIds,
   asObject,
-  clipText,
   debugPrint,
   errorText,
   isJsonObject,
@@ -14,10 +13,17 @@ import {
   randomBytes,
   systemClock,
   tryParseJson,
+  wireLogText,
   type Clock,
   type JsonObject,
 } from '../lib';
-import { platform, type ClientSocket, type SocketListener, type WebSocketFactory } from '../platform';
+import {
+  platform,
+  WebSocketUpgradeRefused,
+  type ClientSocket,
+  type SocketListener,
+  type WebSocketFactory,
+} from '../platform';
 import type { DeviceAuthStore } from './device-auth-store';
 import { DeviceAuthPayload, type DeviceIdentityStore } from './device-identity';
 import type { GatewayEndpoint } from './gateway-endpoint';
@@ -30,8 +36,6 @@ const PROBE_TIMEOUT_MS = 1500;
 const PROBE_GAP_MS = 250;
 const SOCKET_CLOSE_WAIT_MS = 2000;
 const SHORT_LIST_MAX = 8;
-/** Texts from the wire (event names, epochs, error messages) are cut to this in log lines. */
-const LOGGED_WIRE_TEXT_MAX = 120;
 
 const PROBE_METHOD = 'lumora.kernel.capabilities';
 
@@ -160,7 +164,7 @@ function redactSensitiveText(text: string): string {
 
 /** A text from the wire as a log line shows it: masked and cut. */
 function wireText(value: unknown): string {
-  return clipText(maskSecrets(typeof value === 'string' ? value : String(value)), LOGGED_WIRE_TEXT_MAX);
+  return wireLogText(typeof value === 'string' ? value : String(value));
 }
 
 function closedBeforeResponse(): GatewayError {
@@ -206,6 +210,8 @@ export class GatewaySession {
   private socket: ClientSocket | undefined;
   private connectCalled = false;
   private readonly pending = new Map<string, Waiter<RpcResponse>>();
+  /** Requests whose refusal the caller reports itself. */
+  private readonly quietRequests = new Set<string>();
   private readonly challenge = new Waiter<string>(true);
   /** Fails when `close()` is called, so a connect in progress ends at once. */
   private readonly closing = new Waiter<never>(true);
@@ -288,7 +294,15 @@ export class GatewaySession {
       this.log(`websocket ready failed: ${text}`);
       await this.close();
       if (opened.error instanceof GatewayError) throw opened.error;
-      throw new GatewayError('WS_READY_FAILED', text, { reconnectable: true });
+      // A server that refused the upgrade says why with its status; a refused sign-in is not retried.
+      const status = opened.error instanceof WebSocketUpgradeRefused ? opened.error.status : undefined;
+      throw new GatewayError(
+        'WS_READY_FAILED',
+        text,
+        status === undefined
+          ? { reconnectable: true }
+          : { reconnectable: status !== 401, httpStatus: status },
+      );
     }
     this.log('websocket ready');
     CloudConnectDiag.log('session.ws.open');
@@ -409,13 +423,15 @@ export class GatewaySession {
   }
 
   private async probeCodexKernel(): Promise<GatewayHelloOk | undefined> {
+    let refusalLogged = false;
     for (
       let attempt = 1;
       attempt <= PROBE_ATTEMPTS && !this.challenge.settled && !this.closed;
       attempt += 1
     ) {
       try {
-        const response = await this.request(PROBE_METHOD, {}, PROBE_TIMEOUT_MS);
+        // A gateway that wants the signed handshake first refuses the probe: that is no error.
+        const response = await this.request(PROBE_METHOD, {}, PROBE_TIMEOUT_MS, { quiet: true });
         if (response.ok && asObject(response.payload)?.['kernel'] === 'codex') {
           this.connected = true;
           CloudConnectDiag.log('session.lumoKernel.ready', { protocol: 1, attempt });
@@ -426,6 +442,12 @@ export class GatewaySession {
             undefined,
             undefined,
             new Set(['lumo-kernel-v1', 'codex']),
+          );
+        }
+        if (!response.ok && !refusalLogged) {
+          refusalLogged = true;
+          this.log(
+            `capability probe refused (${wireText(response.error?.code ?? 'UNAVAILABLE')}); using the signed handshake`,
           );
         }
       } catch {
@@ -493,10 +515,12 @@ export class GatewaySession {
     return new GatewayHelloOk(protocol, role, scopes, deviceToken, mainSessionKey, capabilities);
   }
 
+  /** `quiet`: a refusal is the caller's to report; the session logs no "response error" line for it. */
   private async request(
     method: string,
     params: JsonObject | undefined,
     timeoutMs: number,
+    options: { quiet?: boolean } = {},
   ): Promise<RpcResponse> {
     const socket = this.socket;
     if (this.closed || !socket) throw new GatewayError('CLOSED', 'session not open');
@@ -507,6 +531,7 @@ export class GatewaySession {
     // Always awaited below, so it needs no shield.
     const waiter = new Waiter<RpcResponse>(false);
     this.pending.set(id, waiter);
+    if (options.quiet) this.quietRequests.add(id);
     try {
       socket.send(frame);
     } catch (error) {
@@ -522,6 +547,7 @@ export class GatewaySession {
       return await waiter.promise;
     } finally {
       this.clock.clearTimeout(timer);
+      this.quietRequests.delete(id);
     }
   }
 
@@ -586,7 +612,9 @@ export class GatewaySession {
     // The caller hears of the answer first: nothing in the logging can keep it waiting.
     waiter.resolve({ ok, payload: frame['payload'], error });
     // A refused call may echo what it was sent (a channel configuration holds bot credentials).
-    if (error) this.log(`response error ${wireText(error.code)}: ${wireText(error.message)}`);
+    if (error && !this.quietRequests.has(id)) {
+      this.log(`response error ${wireText(error.code)}: ${wireText(error.message)}`);
+    }
   }
 
   private handleEvent(frame: JsonObject): void {

@@ -97,6 +97,7 @@ export {
   type ChannelConnectResult,
 } from './channel-config';
 export {
+  knownApprovalDecisions,
   listApprovals,
   listBackgroundApprovals,
   normalizeApproval,

@@ -1,8 +1,9 @@
 // The local gateway's scripted agent kernel, heard by a plain gateway session over a real socket: the
-// frames of one turn, the question round trip, interrupts and the small queries answered from its turns.
+// frames of one turn, the question round trip, interrupts and the small queries answered from its turns
+// (a thread's working directory among them).
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
-import { KERNEL_QUESTION_ID } from '../../tools/peers/gateway/scripted-kernel';
+import { KERNEL_QUESTION_ID, KERNEL_THREAD_WORKDIR } from '../../tools/peers/gateway/scripted-kernel';
 import { asObject, type JsonObject } from '../lib';
 import { MemorySecureStore } from '../platform';
 import { endpointOf, nodeSession, testConnectOptions } from '../testing/gateway';
@@ -229,6 +230,16 @@ describe('queries', () => {
       sessionKey: 'nobody',
       active: null,
       runs: [],
+    });
+    expect(await session.rpc('workspace.get', { sessionKey: 'listed' }, 2000)).toEqual({
+      ok: true,
+      sessionKey: 'listed',
+      workspace: { path: KERNEL_THREAD_WORKDIR, name: 'lumo-demo' },
+    });
+    expect(await session.rpc('workspace.get', { sessionKey: ' ' }, 2000)).toEqual({
+      ok: true,
+      sessionKey: '',
+      workspace: null,
     });
   });
 

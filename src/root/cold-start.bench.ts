@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { launchBrowser, openPhone, signInFromGuestChat } from '../../tests/e2e/harness';
+import { launchBrowser, openPhone, signInFromChat } from '../../tests/e2e/harness';
 import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
 import { BenchTimings } from '../testing/bench-timings';
@@ -19,6 +19,7 @@ import { BenchTimings } from '../testing/bench-timings';
 const CPU_SLOWDOWN = 4;
 const OPTIONS = { iterations: 7, warmupIterations: 1, time: 0, warmupTime: 0 };
 const FIRST_MESSAGE = '[data-testid="user-message"], [data-testid="assistant-message"]';
+const RELAY_SETTING = 'VITE_LUMORA_RELAY_BASE_URL';
 
 let outDir: string;
 let server: PreviewServer;
@@ -62,14 +63,21 @@ async function load(path: string): Promise<number> {
 }
 
 beforeAll(async () => {
+  gateway = await GatewayPeer.start();
+  relay = await startRelayPeer({ gateway });
   outDir = mkdtempSync(join(tmpdir(), 'lumora-cold-start-'));
-  // The test runner's NODE_ENV would give the development build of React.
-  const nodeEnv = process.env['NODE_ENV'];
+  // A production build pointed at the local relay (the test runner's NODE_ENV would give the development
+  // build of React).
+  const environment = { NODE_ENV: process.env['NODE_ENV'], [RELAY_SETTING]: process.env[RELAY_SETTING] };
   process.env['NODE_ENV'] = 'production';
+  process.env[RELAY_SETTING] = relay.url;
   try {
     await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
   } finally {
-    process.env['NODE_ENV'] = nodeEnv;
+    for (const [name, value] of Object.entries(environment)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
   }
   writeFileSync(join(outDir, 'floor.html'), floorPage(readFileSync(join(outDir, 'index.html'), 'utf8')));
   const entry = /src="\.\/assets\/(index-[^"]+\.js)"/.exec(readFileSync(join(outDir, 'index.html'), 'utf8'));
@@ -82,14 +90,12 @@ beforeAll(async () => {
   url = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}/`;
 
   // The profile: a guest signs in from the chat and sends a turn; the chat is then cached on the phone.
-  gateway = await GatewayPeer.start();
-  relay = await startRelayPeer({ gateway });
   browser = await launchBrowser();
   const phone = await openPhone(browser);
   context = phone.context;
   const { page } = phone;
   await page.goto(url);
-  await signInFromGuestChat(page, relay.url);
+  await signInFromChat(page);
   const deadline = Date.now() + 20_000;
   while (!gateway.connections.some((c) => c.authenticated) && Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -129,7 +135,7 @@ afterAll(async () => {
   const floor = timings.medianMs('floor');
   console.log(
     `[bench] cold start with the CPU ${CPU_SLOWDOWN}x slower: first cached message ${app.toFixed(0)} ms, ` +
-      `floor page ${floor.toFixed(0)} ms, ratio ${timings.ratio('app', 'floor').toFixed(2)}x ` +
+      `floor page ${floor.toFixed(0)} ms, ratio ${timings.pairedRatio('app', 'floor').toFixed(2)}x ` +
       `(target at most 1.5x); entry chunk ${entryKb.toFixed(0)} kB, ` +
       `all start-up chunks ${startupKb().toFixed(0)} kB`,
   );

@@ -72,6 +72,7 @@ export {
   portableDefaultAssistantTranscript,
   relayRowDefaultAssistantAliases,
   relayRowMapsToSharedDefault,
+  rowIsDefaultAssistant,
   shouldFoldDefaultAssistantShadowFromLooseList,
   shouldPinMainSession,
 } from './default-assistant';
@@ -100,9 +101,21 @@ export {
 } from './session-list-align';
 export type { AlignedSessionLists, RelaySessionView, SessionHost } from './session-list-align';
 export { sidebarActivityMsFromRow } from './sidebar-activity';
-export { sessionWorkdirPath, sessionWorkdirShortLabel } from './session-workdir';
+export {
+  CLOUD_DEFAULT_WORKDIR,
+  LOCAL_DEFAULT_WORKDIR,
+  defaultSessionWorkdirPathForRoute,
+  effectiveSessionWorkdirPath,
+  formatWorkdirShortLabel,
+  isDefaultWorkdirPath,
+  isExplicitSessionWorkdir,
+  sessionWorkdirPath,
+  sessionWorkdirShortLabel,
+  usesDefaultSessionWorkdir,
+} from './session-workdir';
 export {
   globalSessionIdForSessionRows,
+  globalSessionIdIndexOfRows,
   sessionRowMatchesKey,
   sessionRowOwnedByCurrentRoute,
 } from './session-route-rows';

@@ -4,6 +4,7 @@ import { isJsonObject, textFormOf } from '../lib';
 import type { SessionRow } from './session-row';
 
 const ROUTE_WORD_KEYS = ['aiRoute', 'sourceHost', 'route', 'mode'] as const;
+const ROW_KEY_MEMBERS = ['key', 'sessionKey', 'hostSessionKey', 'globalSessionId'] as const;
 
 function text(value: unknown): string {
   return textFormOf(value) ?? '';
@@ -11,9 +12,7 @@ function text(value: unknown): string {
 
 /** The row's "key", "sessionKey", "hostSessionKey" or "globalSessionId" is the key, or one of its host sessions. */
 export function sessionRowMatchesKey(row: SessionRow, key: string): boolean {
-  if (
-    ['key', 'sessionKey', 'hostSessionKey', 'globalSessionId'].some((member) => text(row[member]) === key)
-  ) {
+  if (ROW_KEY_MEMBERS.some((member) => text(row[member]) === key)) {
     return true;
   }
   const hostSessions = row['hostSessions'];
@@ -42,6 +41,42 @@ export function sessionRowOwnedByCurrentRoute(row: SessionRow, currentRoute: str
   const word = member === undefined ? '' : text(row[member]).trim().toLowerCase();
   if (word !== 'mac' && word !== 'cloud') return true;
   return word === route;
+}
+
+/** Every text under which `sessionRowMatchesKey` finds the row. */
+function rowKeyTexts(row: SessionRow): string[] {
+  const keys: string[] = ROW_KEY_MEMBERS.map((member) => text(row[member]));
+  const hostSessions = row['hostSessions'];
+  if (isJsonObject(hostSessions)) {
+    for (const entry of Object.values(hostSessions)) {
+      if (isJsonObject(entry)) keys.push(text(entry['hostSessionKey']));
+    }
+  }
+  return keys;
+}
+
+/**
+ * `globalSessionIdForSessionRows` over the same rows for many keys: the rows are read once into a map from
+ * each key to the first owned row's relay id, so a pass over every known session costs one walk of the rows
+ * instead of one per key.
+ */
+export function globalSessionIdIndexOfRows(
+  rows: Iterable<SessionRow>,
+  currentRoute: string,
+): (sessionKey: string) => string | undefined {
+  const byKey = new Map<string, string>();
+  for (const row of rows) {
+    if (!isJsonObject(row) || !sessionRowOwnedByCurrentRoute(row, currentRoute)) continue;
+    const globalSessionId = text(row['globalSessionId']);
+    if (globalSessionId === '') continue;
+    for (const key of rowKeyTexts(row)) if (!byKey.has(key)) byKey.set(key, globalSessionId);
+  }
+  return (sessionKey) => {
+    const key = sessionKey.trim();
+    if (key === '') return undefined;
+    if (key.startsWith('gs_') || key.startsWith('cs_')) return key;
+    return byKey.get(key);
+  };
 }
 
 /** A "gs_"/"cs_" key itself, else the first non-empty "globalSessionId" of an owned row naming the key. */

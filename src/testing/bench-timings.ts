@@ -24,19 +24,23 @@ export class BenchTimings {
     return median(this.measured.get(name) ?? []);
   }
 
-  /**
-   * How many times slower the first is than the second; 0 before the second has run. When both ran equally
-   * often (a benchmark that runs them side by side in each sample), the median of the samples' own ratios,
-   * which a neighbour's burst of work shifts least; else the ratio of the medians.
-   */
+  /** How many times slower the first is than the second, by their medians; 0 before the second has run. */
   ratio(name: string, baseline: string): number {
-    const samples = this.measured.get(name) ?? [];
-    const bases = this.measured.get(baseline) ?? [];
-    if (samples.length > 0 && samples.length === bases.length && bases.every((ms) => ms > 0)) {
-      return median(samples.map((ms, i) => ms / bases[i]!));
-    }
     const base = this.medianMs(baseline);
     return base > 0 ? this.medianMs(name) / base : 0;
+  }
+
+  /**
+   * The same for two bodies that each sample runs side by side: the median of the samples' own ratios,
+   * which a neighbour's burst of work shifts least (the ratio of the medians when the counts differ).
+   */
+  pairedRatio(name: string, baseline: string): number {
+    const samples = this.measured.get(name) ?? [];
+    const bases = this.measured.get(baseline) ?? [];
+    if (samples.length === 0 || samples.length !== bases.length || bases.some((ms) => ms <= 0)) {
+      return this.ratio(name, baseline);
+    }
+    return median(samples.map((ms, i) => ms / bases[i]!));
   }
 }
 

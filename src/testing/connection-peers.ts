@@ -136,14 +136,7 @@ export function connectionTestBed(options: ControllerHarnessOptions = {}): Conne
     },
     async synced() {
       const controller = await bed.connected();
-      const hubs = controller.ctx.fields.hubs;
-      await bed.h.until(
-        () =>
-          bed.h.lines.some((line) => line.startsWith('sessions.list post-sync:')) &&
-          bed.h.lines.some((line) => line.startsWith('lumora.idea_task.list')) &&
-          hubs.scheduledTasksRefresh === undefined &&
-          hubs.ideaTasksRefresh === undefined,
-      );
+      await firstSyncsOver(bed.h, controller, 'lumora.idea_task.list');
       return controller;
     },
     async connectedTo(url) {
@@ -154,6 +147,25 @@ export function connectionTestBed(options: ControllerHarnessOptions = {}): Conne
     },
   };
   return bed;
+}
+
+/**
+ * Resolves once the first syncs after a connect have ended: the session list, the ideas (whose list logs a
+ * line beginning with `ideasLine`, from the kernel or the relay) and the scheduled tasks.
+ */
+export function firstSyncsOver(
+  h: ControllerHarness,
+  controller: GatewayController,
+  ideasLine: string,
+): Promise<void> {
+  const hubs = controller.ctx.fields.hubs;
+  return h.until(
+    () =>
+      h.lines.some((line) => line.startsWith('sessions.list post-sync:')) &&
+      h.lines.some((line) => line.startsWith(ideasLine)) &&
+      hubs.scheduledTasksRefresh === undefined &&
+      hubs.ideaTasksRefresh === undefined,
+  );
 }
 
 /**

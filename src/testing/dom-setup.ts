@@ -1,4 +1,12 @@
 import { cleanup } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterAll, afterEach, vi } from 'vitest';
 
 afterEach(() => cleanup());
+
+// The toolkit's app view starts its tap and back-button handlers from an idle callback (a short timer in
+// this environment). A file that ends sooner would see that timer fire after its window is gone, which
+// fails the run with an unhandled error: let it fire first.
+afterAll(async () => {
+  if (vi.isFakeTimers()) vi.useRealTimers();
+  await new Promise((resolve) => setTimeout(resolve, 60));
+});

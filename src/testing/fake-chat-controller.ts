@@ -2,17 +2,20 @@
 // operations the views call, and answers sends as its script says (by default: a user bubble, then a
 // streamed markdown reply on the injected clock).
 import { atom, type PrimitiveAtom } from 'jotai/vanilla';
+import type { MessageCenterController } from '../features/approvals';
 import type { ChatPaneController, ChatSendOptions, GeneratedImageBytes } from '../features/chat';
 import type { SessionListController } from '../features/sessions';
-import { systemClock, type AppStore, type Clock } from '../lib';
+import { systemClock, type AppStore, type Clock, type JsonObject } from '../lib';
 import {
   GatewayConnectionStatus,
   MobileChatMessage,
   MobileChatPart,
   MobileChatPartKind,
   initialGatewayAppState,
+  type FilesystemDirectoryListing,
   type GatewayAppState,
   type GatewayAppStateChanges,
+  type MobileApprovalRequest,
 } from '../models';
 
 export interface FakeSend {
@@ -54,7 +57,9 @@ export function chatText(
   });
 }
 
-export class FakeChatController implements ChatPaneController, SessionListController {
+export class FakeChatController
+  implements ChatPaneController, SessionListController, MessageCenterController
+{
   readonly stateAtom: PrimitiveAtom<GatewayAppState>;
   readonly sends: FakeSend[] = [];
   readonly calls: string[] = [];
@@ -68,8 +73,30 @@ export class FakeChatController implements ChatPaneController, SessionListContro
   markLatestAnswer = true;
   imageBytes: GeneratedImageBytes = { bytes: new Uint8Array([137, 80, 78, 71]) };
   truncateFailure: Error | undefined;
+  /** Every `answerAskUser` call, in order. */
+  readonly askUserAnswers: Array<{ answers: JsonObject; requestId: string; skip: boolean }> = [];
+  /** What `answerAskUser` answers after recording the call; accepted by default. */
+  onAnswerAskUser: (answers: JsonObject, requestId: string, skip: boolean) => Promise<boolean> = () =>
+    Promise.resolve(true);
   /** What `validateRelaySession` answers. */
   relaySessionValid = true;
+  /** Every approval decision, as "<id> <decision>". */
+  readonly approvalDecisions: string[] = [];
+  /** What `resolveApproval` does after recording; by default the request leaves the list and true. */
+  onResolveApproval: (request: MobileApprovalRequest, decision: string) => Promise<boolean> = (request) => {
+    this.update({ approvals: this.state.approvals.filter((other) => other.id !== request.id) });
+    return Promise.resolve(true);
+  };
+  /** Every background decision, as "<id> <decision>". */
+  readonly backgroundDecisions: string[] = [];
+  /** How often the background approvals were listed (kept out of `calls`: the chat pane lists on its own). */
+  backgroundListings = 0;
+  /** What `resolveBackgroundApproval` answers; the entry leaves the list whatever the answer. */
+  backgroundAnswer = true;
+  /** The selected pending draft's project and directory, and the directories kept per session. */
+  pendingDraftProjectId: string | undefined;
+  pendingDraftWorkdirPath: string | undefined;
+  readonly workdirs = new Map<string, string>();
   private runs = 0;
   private drafts = 0;
 
@@ -98,6 +125,21 @@ export class FakeChatController implements ChatPaneController, SessionListContro
   setMessages(messages: readonly MobileChatMessage[]): void {
     const key = this.state.selectedSessionKey;
     this.update({ messages, sessionMessages: new Map([...this.state.sessionMessages, [key, messages]]) });
+  }
+
+  getWorkdirPathForSession(sessionKey: string): string | undefined {
+    return this.workdirs.get(sessionKey.trim());
+  }
+
+  filesystemListDirectory(path: string): Promise<FilesystemDirectoryListing | undefined> {
+    this.calls.push(`filesystemListDirectory ${path}`);
+    return Promise.resolve(undefined);
+  }
+
+  setWorkdirForSession(sessionKey: string, path: string): Promise<boolean> {
+    this.calls.push(`setWorkdirForSession ${sessionKey} ${path}`);
+    this.workdirs.set(sessionKey.trim(), path.trim());
+    return Promise.resolve(true);
   }
 
   sendMessage(text: string, options?: ChatSendOptions): Promise<boolean> {
@@ -185,6 +227,10 @@ export class FakeChatController implements ChatPaneController, SessionListContro
     await Promise.resolve();
     return this.imageBytes;
   }
+  answerAskUser(answers: JsonObject, requestId: string, skip: boolean): Promise<boolean> {
+    this.askUserAnswers.push({ answers, requestId, skip });
+    return this.onAnswerAskUser(answers, requestId, skip);
+  }
   defaultAssistantHistoryIsCleared(): boolean {
     return false;
   }
@@ -207,6 +253,45 @@ export class FakeChatController implements ChatPaneController, SessionListContro
   }
   async refreshApprovals(): Promise<void> {
     this.calls.push('refreshApprovals');
+  }
+  resolveApproval(request: MobileApprovalRequest, decision: string): Promise<boolean> {
+    this.approvalDecisions.push(`${request.id} ${decision}`);
+    return this.onResolveApproval(request, decision);
+  }
+  async refreshBackgroundApprovals(): Promise<void> {
+    this.backgroundListings += 1;
+  }
+  async resolveBackgroundApproval(id: string, decision: string): Promise<boolean> {
+    this.backgroundDecisions.push(`${id} ${decision}`);
+    await Promise.resolve();
+    this.update({ backgroundApprovals: this.state.backgroundApprovals.filter((item) => item.id !== id) });
+    return this.backgroundAnswer;
+  }
+  markNotificationRead(id: string): void {
+    this.calls.push(`markNotificationRead ${id}`);
+    const now = new Date(this.clock.now());
+    this.update({
+      notifications: this.state.notifications.map((item) =>
+        item.id === id && item.readAt === undefined ? item.copyWith({ readAt: now }) : item,
+      ),
+    });
+  }
+  markAllNotificationsRead(): void {
+    this.calls.push('markAllNotificationsRead');
+    const now = new Date(this.clock.now());
+    this.update({
+      notifications: this.state.notifications.map((item) =>
+        item.readAt === undefined ? item.copyWith({ readAt: now }) : item,
+      ),
+    });
+  }
+  clearNotifications(options: { lowPriorityOnly?: boolean } = {}): void {
+    this.calls.push(`clearNotifications${options.lowPriorityOnly === true ? ' lowPriorityOnly' : ''}`);
+    this.update({
+      notifications: this.state.notifications.filter(
+        (item) => item.category === 'approval' || (options.lowPriorityOnly === true && !item.isLowPriority),
+      ),
+    });
   }
   async validateRelaySession(): Promise<boolean> {
     this.calls.push('validateRelaySession');

@@ -1,6 +1,8 @@
 // Gateway fixtures for tests and benchmarks: connect options as the controller sends them and a session
 // over Node's `ws` client with fresh stores on one secure store.
-import type { MemorySecureStore } from '../platform';
+import type { GatewayController } from '../gateway';
+import type { JsonObject } from '../lib';
+import { MemorySecureStore } from '../platform';
 import { nodeWebSocketFactory } from '../platform/websocket/node';
 import {
   DeviceAuthStore,
@@ -50,4 +52,27 @@ export function nodeSession(
     print: (line) => lines.push(line),
     ...init,
   });
+}
+
+/**
+ * A session to a gateway peer whose events go to the controller's dispatcher (and to `heard` first), made
+ * the controller's live session, with the given session selected.
+ */
+export async function connectDispatchingSession(
+  controller: GatewayController,
+  peerUrl: string,
+  selectedSessionKey: string,
+  heard: (event: string, payload: JsonObject | undefined) => void = () => undefined,
+): Promise<GatewaySession> {
+  const ctx = controller.ctx;
+  const session = nodeSession(new MemorySecureStore(), {
+    onEvent: (event, payload) => {
+      heard(event, payload);
+      ctx.hooks.dispatchGatewayEvent(event, payload);
+    },
+  });
+  await session.connect(endpointOf(peerUrl), testConnectOptions, 2000, 2000);
+  ctx.fields.conn.liveSession = session;
+  ctx.update({ selectedSessionKey, userSelectedSession: true });
+  return session;
 }

@@ -1,8 +1,9 @@
 // The home shell, its Conversations page and the chat pane in Chromium at phone size, over a fake
 // controller that streams a scripted markdown reply (the demo page's); the page's projects come from the
-// local relay.
+// local relay. Also the photo markup page, which needs a real canvas.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import type { MarkupPageResult } from './pages/photo-markup';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
 import {
   launchBrowser,
@@ -18,7 +19,7 @@ let relay: RelayPeer;
 
 beforeAll(async () => {
   relay = await startRelayPeer();
-  server = await serveTestPages(['tests/e2e/pages/chat-shell.html']);
+  server = await serveTestPages(['tests/e2e/pages/chat-shell.html', 'tests/e2e/pages/photo-markup.html']);
   browser = await launchBrowser();
 });
 
@@ -118,6 +119,14 @@ describe('conversations page in the browser', () => {
     page.locator('[data-testid="session-row"] .lumora-session-row__title').allTextContents();
   const headers = (page: Page) =>
     page.locator('[data-testid="sessions-list"] [role="heading"]').allTextContents();
+  const searchField = (page: Page) => page.getByTestId('conversation_list_search_sheet_field');
+  const searchFieldFocused = (page: Page) =>
+    searchField(page).evaluate((field) => document.activeElement === field);
+  /** Opens the search sheet; what the user types next goes into its field, which has the focus. */
+  const openSearch = async (page: Page) => {
+    await page.getByTestId('app-bar-session-search').click();
+    await expect.poll(() => searchFieldFocused(page), { timeout: 5_000 }).toBe(true);
+  };
 
   it('shows the assistant card, the pinned approval, time groups and other environments kept open after a reload', async () => {
     const { page, context, console: lines } = await openPhone(browser);
@@ -162,8 +171,8 @@ describe('conversations page in the browser', () => {
     const { page, context } = await openPhone(browser);
     await page.goto(pageUrl());
     await openList(page);
-    await page.getByTestId('app-bar-session-search').click();
-    const field = page.getByTestId('conversation_list_search_sheet_field');
+    await openSearch(page);
+    const field = searchField(page);
     await field.pressSequentially(' BUD ');
     await expect.poll(() => rowTitles(page), { timeout: 5_000 }).toEqual(['Budget review']);
     expect(await page.getByTestId('session-filter-summary').textContent()).toBe('“BUD”');
@@ -172,13 +181,37 @@ describe('conversations page in the browser', () => {
     await field.press('Enter');
     await page.getByTestId('conversation-search-sheet').waitFor({ state: 'hidden' });
 
-    await page.getByTestId('app-bar-session-search').click();
+    await openSearch(page);
     await field.fill('nothing is called this');
     await field.press('Enter');
     await page.getByText('No conversations match the current filters').waitFor();
     await page.screenshot({ path: 'test-results/sessions-filter-empty.png' });
     await page.getByText('Reset filters').click();
     await expect.poll(async () => (await rowTitles(page)).length, { timeout: 5_000 }).toBe(6);
+    await context.close();
+  });
+
+  it('gives the search field the focus as the sheet opens, every time', async () => {
+    const { page, context } = await openPhone(browser);
+    await page.goto(pageUrl());
+    await openList(page);
+    const sheet = page.getByTestId('conversation-search-sheet');
+    for (let i = 0; i < 20; i++) {
+      await openSearch(page);
+      // Typed at the page, not into the field: the keys land where the focus is.
+      await page.keyboard.press('ControlOrMeta+A');
+      await page.keyboard.type(i % 2 === 0 ? 'bud' : 'dep');
+      expect(await searchField(page).inputValue()).toBe(i % 2 === 0 ? 'bud' : 'dep');
+      if (i === 0) await page.screenshot({ path: 'test-results/sessions-search-focused.png' });
+      await page.keyboard.press('Enter');
+      await sheet.waitFor({ state: 'hidden' });
+      // Still focused a second later, when Ionic has long finished presenting.
+      if (i === 19) {
+        await openSearch(page);
+        await page.waitForTimeout(1000);
+        expect(await searchFieldFocused(page)).toBe(true);
+      }
+    }
     await context.close();
   });
 
@@ -210,6 +243,20 @@ describe('conversations page in the browser', () => {
       .poll(() => page.getByTestId('home-screen').getAttribute('data-page'), { timeout: 5_000 })
       .toBe('chat');
     expect(await page.getByTestId('app-bar-title').textContent()).toBe('Deploy website');
+    // The composer names the conversation's project; the sheet has it in full beside the default directory.
+    const strip = page.getByTestId('composer-context-strip');
+    expect(await strip.getByTestId('context-strip-left').textContent()).toBe('Website');
+    await strip.getByTestId('context-strip-left').click();
+    const contextSheet = page.locator('ion-modal.show-modal[data-testid="composer-context-sheet-modal"]');
+    await contextSheet.getByTestId('context-sheet-browse').waitFor();
+    expect(await contextSheet.getByTestId('context-sheet-project').innerText()).toBe('Projects\nWebsite');
+    expect(await contextSheet.getByTestId('context-sheet-default-note').innerText()).toBe(
+      'No custom bind — using the cloud AI device default workspace',
+    );
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: 'test-results/chat-shell-context-sheet.png' });
+    await page.keyboard.press('Escape');
+    await contextSheet.waitFor({ state: 'detached' });
     await page.getByTestId('app-bar-back').click();
     await expect
       .poll(() => page.getByTestId('home-screen').getAttribute('data-page'), { timeout: 5_000 })
@@ -217,4 +264,160 @@ describe('conversations page in the browser', () => {
     expect(await rowTitles(page)).toEqual(['Deploy website']);
     await context.close();
   });
+});
+
+describe('photo markup in the browser', () => {
+  const markupResult = (page: Page) =>
+    page.evaluate(() => (window as unknown as { markupResult: MarkupPageResult }).markupResult);
+
+  async function openMarkup(page: Page) {
+    await page.getByTestId('open-markup').click();
+    const canvas = page.getByTestId('markup-canvas');
+    await expect.poll(() => canvas.getAttribute('data-ready'), { timeout: 10_000 }).toBe('true');
+    return canvas;
+  }
+
+  it('draws a stroke and hands back a PNG three times the drawing area; Cancel and close hand back nothing', async () => {
+    const { page, context, console: lines } = await openPhone(browser);
+    await page.goto(`${server.url}tests/e2e/pages/photo-markup.html`);
+    const canvas = await openMarkup(page);
+    expect(await page.getByTestId('markup-undo').count()).toBe(0);
+    expect(await page.getByTestId('markup-clear').count()).toBe(0);
+
+    const area = (await page.getByTestId('markup-area').boundingBox())!;
+    // A tap draws nothing.
+    await canvas.click({ position: { x: 40, y: 40 } });
+    expect(await canvas.getAttribute('data-strokes')).toBe('0');
+    // A thicker blue stroke.
+    await page.getByTestId('markup-swatch').nth(1).click();
+    for (let i = 0; i < 3; i++) await page.getByTestId('markup-thicker').click();
+    await page.mouse.move(area.x + 60, area.y + 80);
+    await page.mouse.down();
+    for (let step = 1; step <= 12; step++)
+      await page.mouse.move(area.x + 60 + step * 18, area.y + 80 + step * 10);
+    await page.mouse.up();
+    await expect.poll(() => canvas.getAttribute('data-strokes')).toBe('1');
+    await page.getByTestId('markup-undo').waitFor();
+    await page.screenshot({ path: 'test-results/photo-markup.png' });
+
+    // The area as shown now: the clear button took some of its height.
+    const shown = (await page.getByTestId('markup-area').boundingBox())!;
+    await page.getByTestId('markup-use').click();
+    await page.getByTestId('photo-markup-screen').waitFor({ state: 'detached' });
+    const used = await markupResult(page);
+    expect(used.closings).toEqual([
+      { width: Math.round(shown.width * 3), height: Math.round(shown.height * 3), bytes: expect.any(Number) },
+    ]);
+
+    // The buttons keep the width within 1 to 8.
+    const markup = await openMarkup(page);
+    const width = () => page.getByTestId('markup-preview').getAttribute('data-width');
+    for (let i = 0; i < 4; i++) await page.getByTestId('markup-thinner').click();
+    expect(await width()).toBe('1');
+    for (let i = 0; i < 9; i++) await page.getByTestId('markup-thicker').click();
+    expect(await width()).toBe('8');
+    // Undo while a finger draws removes the last finished stroke; the one in progress stays.
+    const box = (await markup.boundingBox())!;
+    await page.mouse.move(box.x + 30, box.y + 30);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 90, box.y + 60, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => markup.getAttribute('data-strokes')).toBe('1');
+    const finger = (type: string, x: number, y: number) =>
+      markup.dispatchEvent(type, {
+        pointerId: 7,
+        pointerType: 'touch',
+        isPrimary: true,
+        bubbles: true,
+        clientX: box.x + x,
+        clientY: box.y + y,
+      });
+    await finger('pointerdown', 200, 200);
+    await finger('pointermove', 230, 240);
+    await finger('pointermove', 260, 280);
+    await page.getByTestId('markup-undo').click();
+    expect(await markup.getAttribute('data-strokes')).toBe('0');
+    await finger('pointerup', 260, 280);
+    await expect.poll(() => markup.getAttribute('data-strokes')).toBe('1');
+    await page.getByTestId('markup-clear').click();
+    expect(await markup.getAttribute('data-strokes')).toBe('0');
+    expect(await page.getByTestId('markup-undo').count()).toBe(0);
+    await page.getByTestId('markup-cancel').click();
+    await page.getByTestId('photo-markup-screen').waitFor({ state: 'detached' });
+
+    await openMarkup(page);
+    await page.getByTestId('markup-cancel').click();
+    await page.getByTestId('photo-markup-screen').waitFor({ state: 'detached' });
+    await openMarkup(page);
+    await page.getByTestId('markup-close').click();
+    await page.getByTestId('photo-markup-screen').waitFor({ state: 'detached' });
+    // The back action (Escape in the browser).
+    await openMarkup(page);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('photo-markup-screen').waitFor({ state: 'detached' });
+    expect((await markupResult(page)).closings.slice(1)).toEqual([null, null, null, null]);
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it('prepares photos for the vision model with the web view’s own codec', async () => {
+    const { page, context } = await openPhone(browser);
+    await page.goto(`${server.url}tests/e2e/pages/photo-markup.html`);
+    await expect
+      .poll(async () => (await markupResult(page)).vision, { timeout: 20_000 })
+      .toEqual({
+        wide: 'skyline.jpg 7680x38',
+        heic: 'decode_failed',
+      });
+    await context.close();
+  });
+});
+
+// The chat's card for a device-data request the relay holds for the open session, on phones whose
+// language is Traditional Chinese (shown in Simplified Chinese) and Japanese (shown in English).
+describe('device request card in the chat', () => {
+  let query = '';
+  beforeAll(() => {
+    const token = relay.store.issueToken('demo');
+    query = `?relay=${encodeURIComponent(relay.url)}&token=${encodeURIComponent(token)}&devices=1`;
+  });
+
+  it.each([
+    ['zh-TW', '需要你的授权才能继续', '仅本次允许', '总是允许', '拒绝', 'AI 想获取：大致位置'],
+    [
+      'ja-JP',
+      'Your approval is needed to continue',
+      'Allow once',
+      'Always allow',
+      'Deny',
+      'AI wants: Approximate location',
+    ],
+  ])(
+    'shows it on a %s phone and sends the answer to the relay',
+    async (locale, title, once, always, deny, wants) => {
+      // Only the request this case makes is pending.
+      for (const earlier of relay.store.features.deviceRequests.of('demo')) earlier.status = 'denied';
+      const request = relay.store.features.deviceRequests.add('demo', {
+        capability: 'location.coarse',
+        reason: 'To suggest restaurants near you.',
+        sessionKey: 'agent:main:main',
+        privacyLevel: 'L1',
+      });
+      const { page, context, console: lines } = await openPhone(browser, { locale });
+      await page.goto(pageUrl(query));
+      const card = page.getByTestId('device-request-card');
+      await card.waitFor();
+      expect(await card.locator('strong').textContent()).toBe(title);
+      expect(await card.locator('ion-button').allTextContents()).toEqual([once, deny, always]);
+      expect(await card.textContent()).toContain(wants);
+      expect(await card.textContent()).toContain('To suggest restaurants near you.');
+      await page.screenshot({ path: `test-results/device-request-card-${locale}.png` });
+
+      await card.locator('ion-button', { hasText: deny }).click();
+      await card.waitFor({ state: 'detached' });
+      expect(request.status).toBe('denied');
+      expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+      await context.close();
+    },
+  );
 });

@@ -1,6 +1,6 @@
 // Serves the built app and drives it in Debian's Chromium at a phone-sized viewport.
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { createServer, preview, type PreviewServer } from 'vite';
+import { build, createServer, preview, type PreviewServer } from 'vite';
 import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,17 +15,40 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-/** `vite preview` of dist/ on a free port. */
-export async function serveBuiltApp(): Promise<AppServer> {
+/**
+ * `vite preview` of the built app on a free port. With `relayUrl` the app is built afresh (a few seconds)
+ * with that relay as its build's relay address, the way a build is pointed at a relay; else dist/ is served.
+ */
+export async function serveBuiltApp(options: { relayUrl?: string } = {}): Promise<AppServer> {
+  const outDir = options.relayUrl === undefined ? undefined : await buildAppFor(options.relayUrl);
   const server: PreviewServer = await preview({
+    build: outDir === undefined ? undefined : { outDir },
     preview: { port: 0, host: '127.0.0.1', strictPort: false },
     logLevel: 'warn',
   });
   const address = server.httpServer.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${address.port}/`,
-    close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
+    close: async () => {
+      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+      if (outDir !== undefined) rmSync(outDir, { recursive: true, force: true });
+    },
   };
+}
+
+const RELAY_SETTING = 'VITE_LUMORA_RELAY_BASE_URL';
+
+async function buildAppFor(relayUrl: string): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-app-'));
+  const previous = process.env[RELAY_SETTING];
+  process.env[RELAY_SETTING] = relayUrl;
+  try {
+    await build({ build: { outDir, emptyOutDir: true, sourcemap: false }, logLevel: 'error' });
+  } finally {
+    if (previous === undefined) delete process.env[RELAY_SETTING];
+    else process.env[RELAY_SETTING] = previous;
+  }
+  return outDir;
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -40,11 +63,12 @@ export interface PhonePage {
 
 export async function openPhone(
   browser: Browser,
-  options: { locale?: string; dark?: boolean } = {},
+  options: { locale?: string; dark?: boolean; timezoneId?: string } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     locale: options.locale ?? 'en-US',
+    timezoneId: options.timezoneId,
     colorScheme: options.dark ? 'dark' : 'light',
     deviceScaleFactor: 1,
   });
@@ -110,21 +134,42 @@ export async function openSettingsPage(page: Page): Promise<void> {
   await page.getByTestId('page-settings').waitFor();
 }
 
-/** The sign-in sheet that is open (the chat's and the settings page's account block each have one). */
+/** The sign-in sheet while it is open. */
 export function openSignInSheet(page: Page): Locator {
   return page.locator('ion-modal.show-modal[data-testid="relay-sign-in-sheet"]');
 }
 
-/** Signs in from the guest's card in the chat with the relay's demo account; resolves once the sheet is gone. */
-export async function signInFromGuestChat(page: Page, relayUrl: string): Promise<void> {
-  await page.getByTestId('guest-sign-in').click();
+export const DEMO_SIGN_IN = { email: 'demo@lumora.local', password: 'demo-pass-2024' };
+
+/** Fills the open sheet's email and password once the form is ready, and taps the primary button. */
+export async function submitSignIn(page: Page, credentials = DEMO_SIGN_IN): Promise<void> {
   const sheet = openSignInSheet(page);
-  await sheet.getByText('Sign in to Lumora').waitFor();
-  await fillIonInput(page, 'sign-in-relay', relayUrl);
-  await fillIonInput(page, 'sign-in-identifier', 'demo@lumora.local');
-  await fillIonInput(page, 'sign-in-password', 'demo-pass-2024');
-  await page.getByTestId('sign-in-submit').click();
-  await sheet.waitFor({ state: 'hidden' });
+  await sheet.getByTestId('sign-in-identifier').locator('input').waitFor();
+  await fillIonInput(page, 'sign-in-identifier', credentials.email);
+  await fillIonInput(page, 'sign-in-password', credentials.password);
+  await sheet.getByTestId('sign-in-submit').click();
+}
+
+/** Signs in through the open sheet (with the build's relay) and waits until the sheet has closed. */
+export async function signInThroughSheet(page: Page, credentials = DEMO_SIGN_IN): Promise<void> {
+  await submitSignIn(page, credentials);
+  await openSignInSheet(page).waitFor({ state: 'hidden' });
+}
+
+/**
+ * From the guest card of the chat through the sign-in sheet (to the relay the app was built for), until the
+ * composer shows. Once the account has conversations the shell lands on the sessions page (set as the sheet
+ * closes), and the assistant's card opens the chat again.
+ */
+export async function signInFromChat(page: Page): Promise<void> {
+  await page.getByTestId('guest-sign-in').click();
+  await signInThroughSheet(page);
+  if ((await page.getByTestId('home-screen').getAttribute('data-page')) === 'sessions') {
+    await page.getByTestId('sessions-page').waitFor();
+    await page.getByTestId('default-agent-card').click();
+  }
+  await page.locator('[data-testid="home-screen"][data-page="chat"]').waitFor();
+  await page.getByTestId('composer-input').waitFor();
 }
 
 export interface SessionsPageVisit {

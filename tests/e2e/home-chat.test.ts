@@ -1,14 +1,15 @@
 // The built app's home shell over the real gateway controller, against the local relay and the scripted
-// kernel behind its cloud tunnel: a guest signs in from the chat, sends, and the reply streams in.
+// kernel behind its cloud tunnel: a guest signs in from the chat, sends, and the reply streams in; the
+// agent's question, plan, sub-agent task and drawing show as cards and an inline image.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
 import {
   launchBrowser,
   openPhone,
   serveBuiltApp,
-  signInFromGuestChat,
+  signInFromChat,
   visitSessionsPageAndBack,
   type AppServer,
 } from './harness';
@@ -21,7 +22,7 @@ let relay: RelayPeer;
 beforeAll(async () => {
   gateway = await GatewayPeer.start();
   relay = await startRelayPeer({ gateway });
-  server = await serveBuiltApp();
+  server = await serveBuiltApp({ relayUrl: relay.url });
   browser = await launchBrowser();
 });
 
@@ -34,6 +35,33 @@ afterAll(async () => {
 
 const composer = (page: Page) => page.getByTestId('composer-input');
 const stopShown = (page: Page) => page.locator('[data-testid="send-button"][data-stop="true"]').count();
+
+/**
+ * Sends and waits until the reply is over. The kernel holds the reply until the stop button has been seen:
+ * an unpaced reply can be over before the first look. A send is over only once the relay has the turn's run
+ * bound, which may come after the reply; until then the composer keeps a new message and the user taps again.
+ */
+async function sendAndAwaitReply(page: Page, text: string): Promise<void> {
+  gateway.kernel.paceMs = 1500;
+  await sendTurn(page, text);
+  await expect.poll(() => stopShown(page)).toBe(1);
+  gateway.kernel.paceMs = 0;
+  await expect.poll(() => stopShown(page), { timeout: 20_000 }).toBe(0);
+}
+
+/** Sends, tapping again while the composer keeps the text (the last turn's run is still being bound). */
+async function sendTurn(page: Page, text: string): Promise<void> {
+  await composer(page).fill(text);
+  await expect
+    .poll(
+      async () => {
+        await page.getByTestId('send-button').click();
+        return composer(page).inputValue();
+      },
+      { timeout: 10_000 },
+    )
+    .toBe('');
+}
 
 async function send(page: Page, text: string): Promise<void> {
   await composer(page).fill(text);
@@ -48,10 +76,11 @@ describe('home chat over the gateway controller', () => {
     expect(await composer(page).count()).toBe(0);
     await page.screenshot({ path: 'test-results/home-chat-guest.png' });
 
-    await signInFromGuestChat(page, relay.url);
-    await composer(page).waitFor();
+    await signInFromChat(page);
     // The signed-in controller connects through the relay's cloud tunnel.
     await expect.poll(() => gateway.connections.some((c) => c.authenticated), { timeout: 20_000 }).toBe(true);
+    // The session's capability probe before the handshake is no error.
+    expect(lines.filter((line) => line.includes('connect required before other requests'))).toEqual([]);
 
     // The kernel holds the reply at first, and again once the answer has opened its code fence.
     gateway.kernel.paceMs = 1500;
@@ -89,26 +118,33 @@ describe('home chat over the gateway controller', () => {
     expect(await reply.textContent()).toContain('You wrote: Plan my day <b>now</b>');
     await page.screenshot({ path: 'test-results/home-chat-reply.png' });
 
+    // Where the next message runs: the kernel's working directory beside the cloud host, in full in the sheet.
+    const strip = page.getByTestId('composer-context-strip');
+    await expect
+      .poll(() => strip.getByTestId('context-strip-left').textContent(), { timeout: 10_000 })
+      .toBe('…/projects/lumo-demo');
+    expect(await strip.getByTestId('host-chip').textContent()).toBe('Cloud AI device');
+    await strip.getByTestId('context-strip-left').click();
+    const contextSheet = page.locator('ion-modal.show-modal[data-testid="composer-context-sheet-modal"]');
+    await contextSheet.getByTestId('context-sheet-browse').waitFor();
+    expect(await contextSheet.getByTestId('composer-context-sheet').innerText()).toBe(
+      [
+        'Execution context',
+        'Working directory',
+        '/data/corvane/workspace/projects/lumo-demo',
+        'BROWSE WORKING DIRECTORY',
+      ].join('\n'),
+    );
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: 'test-results/home-chat-context-sheet.png' });
+    await contextSheet.getByTestId('context-sheet-browse').click();
+    const workdirSheet = page.locator('ion-modal.show-modal[data-testid="workdir-browser-sheet"]');
+    await workdirSheet.getByTestId('workdir-browser-close').click();
+    await workdirSheet.waitFor({ state: 'detached' });
+    await composer(page).waitFor();
+
     // Two more turns make the transcript scroll.
-    // The kernel holds each reply until the stop button has been seen: an unpaced reply can be over before
-    // the first look. A send is over only once the relay has the turn's run bound, which may come after the
-    // reply; until then the composer keeps a new message and the user taps again.
-    for (const text of ['And tomorrow?', 'And the day after?']) {
-      gateway.kernel.paceMs = 1500;
-      await composer(page).fill(text);
-      await expect
-        .poll(
-          async () => {
-            await page.getByTestId('send-button').click();
-            return composer(page).inputValue();
-          },
-          { timeout: 10_000 },
-        )
-        .toBe('');
-      await expect.poll(() => stopShown(page)).toBe(1);
-      gateway.kernel.paceMs = 0;
-      await expect.poll(() => stopShown(page), { timeout: 20_000 }).toBe(0);
-    }
+    for (const text of ['And tomorrow?', 'And the day after?']) await sendAndAwaitReply(page, text);
     expect(gateway.requests('lumora.turns.start')).toHaveLength(3);
 
     const visit = await visitSessionsPageAndBack(page, 'test-results/home-chat-sessions.png');
@@ -118,6 +154,321 @@ describe('home chat over the gateway controller', () => {
       visit.scrollBefore,
       true,
     ]);
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  // Chinese in either script shows Simplified Chinese; every other language English.
+  it.each([
+    ['zh-TW', '给 Lumora 发消息...', '你', '助理'],
+    ['ja-JP', 'Message Lumora...', 'You', 'Assistant'],
+  ])('shows the chat of a %s phone in its language', async (locale, hint, you, assistant) => {
+    const { page, context, console: lines } = await openPhone(browser, { locale });
+    await page.goto(server.url);
+    await page.getByTestId('guest-sign-in-card').waitFor();
+    await signInFromChat(page);
+    await expect.poll(() => composer(page).getAttribute('placeholder')).toBe(hint);
+
+    await sendAndAwaitReply(page, `Hello from ${locale}`);
+    // The transcript is a virtual list: the new reply is found by its text, not by counting rows.
+    await page.getByTestId('assistant-message').getByText(`You wrote: Hello from ${locale}`).waitFor();
+
+    const names = (testId: string) =>
+      page.getByTestId(testId).locator('.lumora-message-header__name').allTextContents();
+    expect(new Set(await names('user-message'))).toEqual(new Set([you]));
+    expect(new Set(await names('assistant-message'))).toEqual(new Set([assistant]));
+    await page.getByTestId('user-message').last().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `test-results/home-chat-${locale}.png` });
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the question, the plan, the sub-agent task and the drawing as cards and an inline image', async () => {
+    const { page, context, console: lines } = await openPhone(browser);
+    await page.goto(server.url);
+    await signInFromChat(page);
+    await expect.poll(() => gateway.connections.some((c) => c.authenticated), { timeout: 20_000 }).toBe(true);
+    gateway.kernel.paceMs = 0;
+    const shot = (name: string) => page.screenshot({ path: `test-results/workflow-${name}.png` });
+    const turnsDone = (count: number) =>
+      expect
+        .poll(() => gateway.kernel.turns.filter((t) => t.status === 'completed').length, { timeout: 20_000 })
+        .toBe(count);
+    const done = gateway.kernel.turns.filter((t) => t.status === 'completed').length;
+
+    // The first answer fails: the card says so and keeps the choice; the second goes through.
+    gateway.method('lumora.userInput.resolve', () => ({ error: { code: 'UNAVAILABLE', message: 'busy' } }));
+    await sendTurn(page, 'ask me which colour');
+    const ask = page.getByTestId('ask-user-card').last();
+    await ask.waitFor({ timeout: 20_000 });
+    expect(await ask.locator('.lumora-wf-card__title').textContent()).toBe('Needs your input');
+    expect(await ask.getByTestId('ask-question').locator('.lumora-wf-question__prompt').textContent()).toBe(
+      'Which part should I change?',
+    );
+    expect(await ask.getByTestId('ask-option').allTextContents()).toEqual(['Only the notes', 'Everything']);
+    expect(await ask.getByTestId('workflow-trailing').textContent()).toBe('Waiting');
+    await shot('ask-waiting');
+
+    const everything = ask.getByTestId('ask-option').nth(1);
+    await everything.click();
+    await ask.getByTestId('ask-submit').click();
+    await ask.getByTestId('ask-error').waitFor();
+    expect(await ask.getByTestId('ask-error').textContent()).toBe('Could not submit. Try again.');
+    expect(await ask.getByTestId('ask-submit').isEnabled()).toBe(true);
+    expect(await everything.getAttribute('aria-checked')).toBe('true');
+    await shot('ask-failed');
+
+    gateway.unscript('lumora.userInput.resolve');
+    await ask.getByTestId('ask-submit').click();
+    const answered = page.getByText('You answered: Everything');
+    await answered.waitFor({ timeout: 20_000 });
+    const resolve = gateway.requests('lumora.userInput.resolve').at(-1)!['params'] as Record<string, unknown>;
+    expect(resolve['result']).toEqual({ answers: { q1: { answers: ['Everything'] } } });
+    await turnsDone(done + 1);
+    await shot('ask-answered');
+
+    await sendTurn(page, 'make a plan for the notes');
+    await turnsDone(done + 2);
+    const plan = page.getByTestId('plan-card').last();
+    await plan.waitFor();
+    const steps = plan.getByTestId('plan-item');
+    expect(await steps.allTextContents()).toEqual(['Read the brief', 'Draft the answer', 'Review']);
+    expect(await steps.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-status')))).toEqual([
+      'completed',
+      'inProgress',
+      'pending',
+    ]);
+    const struck = await steps
+      .nth(0)
+      .locator('.lumora-wf-step')
+      .evaluate((el) => getComputedStyle(el).textDecorationLine);
+    expect(struck).toBe('line-through');
+    expect(await steps.nth(1).getByTestId('wf-spinner').count()).toBe(1);
+    // The plan's tool step is the card, not a row of the work summary: reasoning, command, file change.
+    const planTurn = page.getByTestId('assistant-message').last();
+    expect(await planTurn.getByTestId('process-summary').textContent()).toBe('Work summary· 3');
+    await plan.scrollIntoViewIfNeeded();
+    await shot('plan');
+
+    await sendTurn(page, 'delegate the research');
+    await turnsDone(done + 3);
+    const tasks = page.getByTestId('subagent-card').last();
+    await tasks.waitFor();
+    expect(await tasks.locator('.lumora-wf-card__title').textContent()).toBe('Sub-agent tasks');
+    expect(await tasks.getByTestId('subagent-task').textContent()).toBe(
+      'Collect sourcesFound three sources on the topic.',
+    );
+    expect(await tasks.getByTestId('subagent-task').getAttribute('data-state')).toBe('completed');
+    await tasks.scrollIntoViewIfNeeded();
+    await shot('delegate');
+
+    await sendTurn(page, 'draw a cat');
+    await turnsDone(done + 4);
+    const drawing = page.getByTestId('assistant-message').last();
+    const image = drawing.locator('[data-testid="generated-image"] img');
+    await image.waitFor({ timeout: 20_000 });
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(160);
+    expect(await drawing.textContent()).toContain('Here is the drawing.');
+    expect(await drawing.textContent()).not.toContain('MEDIA:');
+    const exported = gateway.requests('artifact.export.request').at(-1)!['params'];
+    expect(exported).toEqual({ localPath: '/root/.corvane/media/lumo-cat.png' });
+    await shot('drawing');
+
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+  it('decides a chat approval in its sheet, lists the message center, and a background approval after a reload', async () => {
+    const { page, context, console: lines } = await openPhone(browser);
+    await page.goto(server.url);
+    await signInFromChat(page);
+    await expect.poll(() => gateway.connections.some((c) => c.authenticated), { timeout: 20_000 }).toBe(true);
+    gateway.kernel.paceMs = 0;
+    const shot = (name: string) => page.screenshot({ path: `test-results/approvals-${name}.png` });
+    const sheet = (frame: string) => page.locator(`ion-modal.show-modal[data-testid="${frame}"]`);
+    /** Waits until the sheet has slid in: its content stands still between two looks. */
+    const slidIn = async (content: Locator) => {
+      let last = -1;
+      await expect
+        .poll(async () => {
+          const top = (await content.boundingBox())?.y ?? -1;
+          const still = top === last;
+          last = top;
+          return still;
+        })
+        .toBe(true);
+    };
+
+    await sendTurn(page, 'tidy my notes with approval');
+    const banner = page.getByTestId('session-approval-banner');
+    await banner.waitFor({ timeout: 20_000 });
+    expect(await banner.textContent()).toBe('This chat has a pending approvalReview');
+    await shot('banner');
+
+    await banner.click();
+    const prompt = sheet('approval-prompt-sheet-frame');
+    await prompt.getByTestId('approval-allow-once').waitFor();
+    expect(await prompt.getByTestId('approval-sheet-title').textContent()).toBe('Approval required');
+    expect(await prompt.getByTestId('approval-title').textContent()).toBe('Approve file access');
+    expect(await prompt.getByTestId('approval-kind').textContent()).toBe('Command approval');
+    expect(await prompt.getByTestId('approval-description').textContent()).toContain(
+      'Path: /workspace/notes',
+    );
+    const decisions = prompt.locator('.lumora-approval-card__actions ion-button');
+    expect(await decisions.allTextContents()).toEqual(['Deny', 'Allow once']);
+    await slidIn(prompt.getByTestId('approval-card'));
+    await shot('prompt-sheet');
+
+    await prompt.getByTestId('approval-allow-once').click();
+    await prompt.waitFor({ state: 'hidden' });
+    const resolve = gateway.requests('lumora.approvals.resolve').at(-1)!['params'] as Record<string, unknown>;
+    expect(resolve['result']).toEqual({ decision: 'accept' });
+    await page.getByText('Approved — done.').waitFor({ timeout: 20_000 });
+    expect(await banner.count()).toBe(0);
+    await shot('answered');
+
+    // The message center counts the approval's notification until it is read.
+    await page.getByTestId('app-bar-back').click();
+    await page.getByTestId('app-bar-menu').click();
+    await page.getByTestId('drawer-messages').click();
+    const center = page.getByTestId('message-center-page');
+    await center.waitFor();
+    const drawerOpen = () =>
+      page.getByTestId('home-drawer').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen());
+    await expect.poll(drawerOpen).toBe(false);
+    expect(await center.getByTestId('message-center-hero-title').textContent()).toBe('Needs attention today');
+    expect(await center.locator('[data-testid^="metric-"][data-active]').count()).toBe(4);
+    expect(await center.getByTestId('message-center-no-approvals').textContent()).toContain(
+      'No pending approvals.',
+    );
+    expect(await center.getByTestId('message-center-stream-title').textContent()).toBe('Message stream');
+    expect(await center.locator('[data-testid^="message-filter-"]').allTextContents()).toEqual([
+      'To do',
+      'Replies',
+      'Tasks',
+      'System',
+    ]);
+    const unread = center.getByTestId('metric-unread-value');
+    expect(Number(await unread.textContent())).toBeGreaterThan(0);
+    await shot('messages');
+    await center.getByTestId('message-center-menu').click();
+    await center.getByTestId('message-center-markAllRead').click();
+    await expect.poll(() => unread.textContent()).toBe('0');
+    await center.getByTestId('message-center-menu').click();
+    expect(await center.getByTestId('message-center-markAllRead').isDisabled()).toBe(true);
+    await shot('messages-read');
+    await center.getByTestId('message-center-menu').click();
+
+    // A background run's approval is listed by the next connect and decided in its own sheet.
+    const turns = gateway.kernel.turns.length;
+    await page.getByTestId('app-bar-menu').click();
+    await page.getByTestId('drawer-sessions').click();
+    await page.getByTestId('default-agent-card').click();
+    await sendTurn(page, 'start a background approval');
+    await expect.poll(() => gateway.kernel.turns.length).toBe(turns + 1);
+    await page.reload();
+    const bgBanner = page.getByTestId('background-approvals-banner');
+    await bgBanner.waitFor({ timeout: 20_000 });
+    expect(await bgBanner.textContent()).toContain('自动化任务待审批 (1)');
+    await bgBanner.click();
+    const bgSheet = sheet('background-approvals-sheet-frame');
+    const row = bgSheet.getByTestId('background-approval-row');
+    await row.waitFor();
+    expect(await row.getByTestId('background-approval-tool').textContent()).toBe('shell');
+    expect(await row.getByTestId('background-approval-count').textContent()).toBe('被拦 3 次');
+    expect(await row.getByTestId('background-approval-summary').textContent()).toBe('rm -rf build');
+    await slidIn(row);
+    await shot('background-sheet');
+    await row.getByTestId('background-allow-once').click();
+    await page.getByText('已处理').waitFor();
+    await bgSheet.getByTestId('background-approvals-empty').waitFor();
+    expect(gateway.kernel.backgroundDecisions).toEqual([{ id: 'bg-1', decision: 'allow-once' }]);
+    await shot('background-done');
+
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+});
+
+// A user new to the peers: the first send to the default assistant makes its thread.
+describe('the default assistant and its work over the gateway controller', () => {
+  let gateway: GatewayPeer;
+  let relay: RelayPeer;
+  // The app built for this relay.
+  let server: AppServer;
+  beforeAll(async () => {
+    gateway = await GatewayPeer.start();
+    relay = await startRelayPeer({ gateway });
+    server = await serveBuiltApp({ relayUrl: relay.url });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await relay?.stop();
+    await gateway?.stop();
+  });
+
+  it("lists the default assistant once, and keeps a reply's work after a reselect and after a reload", async () => {
+    const { page, context, console: lines } = await openPhone(browser);
+    await page.goto(server.url);
+    await signInFromChat(page);
+    await expect.poll(() => gateway.connections.some((c) => c.authenticated), { timeout: 20_000 }).toBe(true);
+
+    // The kernel holds the reply once its answer starts to stream: the work is all there by then.
+    gateway.kernel.paceMs = 20;
+    gateway.kernel.onEvent = (event, payload) => {
+      const body = payload['payload'] as { item?: { type?: unknown } };
+      if (event === 'item.started' && body.item?.type === 'agentMessage') gateway.kernel.paceMs = 1500;
+    };
+    const reply = page.getByTestId('assistant-message').last();
+    const work = async () => [
+      (await reply.getByTestId('process-summary').allTextContents()).join(' | '),
+      (await reply.getByTestId('artifact-inline').allTextContents()).join(' | '),
+    ];
+    const turns = gateway.kernel.turns.length;
+    await send(page, 'Plan my day');
+    await expect.poll(() => gateway.kernel.turns.length, { timeout: 15_000 }).toBe(turns + 1);
+    await expect.poll(work, { timeout: 20_000 }).toEqual(['Work summary· 3', 'todo.md']);
+    // Still running: the answer has only begun.
+    expect(await stopShown(page)).toBe(1);
+    await page.screenshot({ path: 'test-results/home-chat-work-streaming.png' });
+
+    gateway.kernel.paceMs = 0;
+    gateway.kernel.onEvent = undefined;
+    await expect.poll(() => gateway.kernel.turns.at(-1)?.status, { timeout: 20_000 }).toBe('completed');
+    await expect.poll(() => stopShown(page), { timeout: 20_000 }).toBe(0);
+    await expect.poll(work, { timeout: 5_000 }).toEqual(['Work summary· 3', 'todo.md']);
+    await page.screenshot({ path: 'test-results/home-chat-work-settled.png' });
+
+    // The thread the assistant was made on is one of its keys: no row of its own beside the card.
+    const rowTitles = () =>
+      page.locator('[data-testid="session-row"] .lumora-session-row__title').allTextContents();
+    const openList = async () => {
+      await page.getByTestId('app-bar-back').click();
+      await page.getByTestId('default-agent-card').waitFor();
+      await page.waitForTimeout(300);
+    };
+    await openList();
+    // The list sync after the thread was made has run (the relay binds the thread before it).
+    await page.waitForTimeout(5_000);
+    expect(await rowTitles()).toEqual([]);
+    await page.screenshot({ path: 'test-results/home-chat-assistant-once.png' });
+
+    // A forced reselect loads the history again, from the relay's text-only copy of the turn.
+    await page.getByTestId('default-agent-card').click();
+    await expect
+      .poll(() => page.getByTestId('home-screen').getAttribute('data-page'), { timeout: 5_000 })
+      .toBe('chat');
+    await page.waitForTimeout(1_500);
+    expect(await work()).toEqual(['Work summary· 3', 'todo.md']);
+    await page.screenshot({ path: 'test-results/home-chat-work-reselected.png' });
+
+    await page.reload();
+    await reply.waitFor({ timeout: 20_000 });
+    await expect.poll(() => gateway.connections.filter((c) => c.authenticated).length).toBeGreaterThan(0);
+    await page.waitForTimeout(3_000);
+    expect(await work()).toEqual(['Work summary· 3', 'todo.md']);
+    await page.screenshot({ path: 'test-results/home-chat-work-reloaded.png' });
+    await openList();
+    expect(await rowTitles()).toEqual([]);
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });

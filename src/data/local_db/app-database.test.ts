@@ -304,11 +304,8 @@ describe('opening the database', () => {
     expect(schema.version).toBe(5);
     expect([...schema.tables].sort()).toEqual(ALL_TABLE_SPECS.map((t) => t.name).sort());
     expect(schema.indexes).toEqual(EXPECTED_INDEXES);
-    // Columns arrive at the end; the keys stay those the table was first created with, except the outbox's,
-    // which its upserts name: a version 1 outbox is rebuilt with the host key in its key.
-    expect(schema.shape['message_entries']!.unique).toEqual([
-      version < 2 ? ['tenant', 'session_key', 'row_key'] : ['tenant', 'host_key', 'session_key', 'row_key'],
-    ]);
+    // A version 1 outbox and message table are rebuilt with the host key in their keys.
+    expect(schema.shape['message_entries']!.unique).toEqual([['tenant', 'host_key', 'session_key', 'row_key']]);
     expect(schema.shape['outbox_entries']!.pk).toEqual(['tenant', 'host_key', 'request_id']);
     const handle = new Database(file(), { readonly: true });
     expect(handle.prepare('SELECT host_key FROM outbox_entries').pluck().all()).toEqual(['']);

@@ -1,9 +1,11 @@
 // The mirror of the agent kernel's threads, turns, items and pending requests. Each operation turns one
 // kernel object into one row and writes it with a single insert-or-update: the last write wins. Nothing in
 // the app reads these rows back; they leave with their tenant.
-import { parseIso8601, systemClock, type Clock, type JsonObject } from '../../lib';
+import type { Kysely, Transaction } from 'kysely';
+import { dateMsOf, parseIso8601, systemClock, type Clock, type JsonObject } from '../../lib';
 import type { AppDatabase } from './app-database';
 import type {
+  AppSchema,
   KernelItemsCompanion,
   KernelPendingRequestsCompanion,
   KernelThreadsCompanion,
@@ -42,9 +44,14 @@ function requiredId(object: JsonObject): string {
 /**
  * A kernel time in milliseconds since the epoch. A number up to 9999999999 is seconds and is scaled, with
  * or without a fraction (a fraction below the millisecond is cut); a larger number is milliseconds, cut to
- * its integer part. An ISO-8601 text gives its instant, floored. Anything else gives none.
+ * its integer part. An ISO-8601 text gives its instant, floored. Anything else, and a time no date can
+ * hold, gives none.
  */
 export function kernelTimestamp(value: unknown): number | undefined {
+  return dateMsOf(kernelMs(value));
+}
+
+function kernelMs(value: unknown): number | undefined {
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) return undefined;
     if (value > SECONDS_BOUND) return Math.trunc(value);
@@ -60,11 +67,22 @@ export function kernelTimestamp(value: unknown): number | undefined {
 }
 
 export class KernelStore {
+  /** Where the statements run: the database itself, or an open transaction of it (see `within`). */
+  private readonly db: Kysely<AppSchema>;
+
   constructor(
     private readonly database: AppDatabase,
     readonly scope: KernelStoreScope,
     private readonly clock: Clock = systemClock,
-  ) {}
+    executor?: Kysely<AppSchema>,
+  ) {
+    this.db = executor ?? database.db;
+  }
+
+  /** The same store writing inside the transaction, so many writes commit as one. */
+  within(transaction: Transaction<AppSchema>): KernelStore {
+    return new KernelStore(this.database, this.scope, this.clock, transaction);
+  }
 
   private now(): number {
     return Math.floor(this.clock.now());
@@ -84,7 +102,7 @@ export class KernelStore {
       rawPayload: JSON.stringify(thread),
     };
     const { tenant, workspace_id, node_id, thread_id, ...rest } = this.database.kernelThreads.toColumns(form);
-    await this.database.db
+    await this.db
       .insertInto('kernel_threads')
       .values({ tenant, workspace_id, node_id, thread_id, ...rest })
       .onConflict((oc) => oc.columns(['tenant', 'workspace_id', 'node_id', 'thread_id']).doUpdateSet(rest))
@@ -105,7 +123,7 @@ export class KernelStore {
     };
     const { tenant, workspace_id, node_id, thread_id, turn_id, ...rest } =
       this.database.kernelTurns.toColumns(form);
-    await this.database.db
+    await this.db
       .insertInto('kernel_turns')
       .values({ tenant, workspace_id, node_id, thread_id, turn_id, ...rest })
       .onConflict((oc) =>
@@ -128,7 +146,7 @@ export class KernelStore {
     };
     const { tenant, workspace_id, node_id, thread_id, turn_id, item_id, ...rest } =
       this.database.kernelItems.toColumns(form);
-    await this.database.db
+    await this.db
       .insertInto('kernel_items')
       .values({ tenant, workspace_id, node_id, thread_id, turn_id, item_id, ...rest })
       .onConflict((oc) =>
@@ -153,7 +171,7 @@ export class KernelStore {
     };
     const { tenant, workspace_id, node_id, request_id, ...rest } =
       this.database.kernelPendingRequests.toColumns(form);
-    await this.database.db
+    await this.db
       .insertInto('kernel_pending_requests')
       .values({ tenant, workspace_id, node_id, request_id, ...rest })
       .onConflict((oc) => oc.columns(['tenant', 'workspace_id', 'node_id', 'request_id']).doUpdateSet(rest))
@@ -162,7 +180,7 @@ export class KernelStore {
 
   /** Marks the scope's request resolved; a request that was never saved changes nothing. */
   async resolvePendingRequest(requestId: string | number): Promise<void> {
-    await this.database.db
+    await this.db
       .updateTable('kernel_pending_requests')
       .set({ resolved: 1 })
       .where('tenant', '=', this.scope.tenant)

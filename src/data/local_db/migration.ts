@@ -12,6 +12,7 @@ import {
   VERSION_5_TABLE_SPECS,
   createIndexSql,
   createTableSql,
+  messageEntriesSpec,
   outboxEntriesSpec,
   type TableSpec,
 } from './schema';
@@ -21,8 +22,8 @@ export interface AppMigration {
   /** A new, empty file: the eighteen tables in schema order, then the indexes. */
   onCreate(connection: SqliteConnection): Promise<void>;
   /**
-   * A file at version 1 to 4: the steps from that version up (an outbox still keyed as at version 1 is
-   * rebuilt with the current key), then the indexes.
+   * A file at version 1 to 4: the steps from that version up (an outbox and message rows still keyed as at
+   * version 1 are rebuilt with the current keys), then the indexes.
    */
   onUpgrade(connection: SqliteConnection, from: number): Promise<void>;
 }
@@ -36,10 +37,27 @@ export async function createIndexes(connection: SqliteConnection): Promise<void>
   for (const index of INDEX_SPECS) await run(connection, createIndexSql(index));
 }
 
+/** The column lists of the table's UNIQUE constraints, as the file has them. */
+async function storedUniqueKeys(connection: SqliteConnection, table: string): Promise<string[][]> {
+  const { rows: indexes } = await connection.execute(`PRAGMA index_list("${table}")`, [], true);
+  const keys: string[][] = [];
+  for (const index of indexes.filter((row) => row['origin'] === 'u')) {
+    const { rows } = await connection.execute(`PRAGMA index_info("${String(index['name'])}")`, [], true);
+    keys.push(
+      rows.sort((a, b) => Number(a['seqno']) - Number(b['seqno'])).map((row) => String(row['name'])),
+    );
+  }
+  return keys;
+}
+
+const sameColumns = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((name, i) => name === b[i]);
+
 /**
- * Rebuilds the table with its current columns and key when the file's table has another key, keeping every
- * row: a column it lacks takes its default. Upserts name the current key as their conflict target, which
- * SQLite refuses on a table keyed otherwise. Runs inside the upgrade's transaction.
+ * Rebuilds the table with its current columns and keys when the file's table is keyed otherwise (its
+ * primary key or a unique key), keeping every row: a column it lacks takes its default. Upserts and
+ * insert-or-replace name the current key, and a key without the host key would let one host's row replace
+ * another's. Runs inside the upgrade's transaction.
  */
 async function rebuildWithCurrentKey(connection: SqliteConnection, spec: TableSpec): Promise<void> {
   const { rows } = await connection.execute(`PRAGMA table_info("${spec.name}")`, [], true);
@@ -48,8 +66,14 @@ async function rebuildWithCurrentKey(connection: SqliteConnection, spec: TableSp
     .filter((row) => Number(row['pk']) > 0)
     .sort((a, b) => Number(a['pk']) - Number(b['pk']))
     .map((row) => String(row['name']));
-  const key = spec.primaryKey ?? [];
-  if (storedKey.length === key.length && storedKey.every((name, i) => name === key[i])) return;
+  const unique = await storedUniqueKeys(connection, spec.name);
+  const primaryKey =
+    spec.primaryKey ?? spec.columns.filter((column) => column.autoIncrement).map((column) => column.name);
+  const keyed =
+    sameColumns(storedKey, primaryKey) &&
+    unique.length === spec.uniqueKeys.length &&
+    spec.uniqueKeys.every((key) => unique.some((stored) => sameColumns(stored, key)));
+  if (keyed) return;
   const present = new Set(rows.map((row) => String(row['name'])));
   const rebuilt = `${spec.name}_rebuilt`;
   const columns = spec.columns.map((column) => `"${column.name}"`).join(', ');
@@ -73,6 +97,8 @@ export const appMigration: AppMigration = {
     // An outbox created at version 1 is keyed without the host key (and lacks the column itself).
     await rebuildWithCurrentKey(connection, outboxEntriesSpec);
     if (from < 3) for (const sql of UPGRADE_TO_3_SQL) await run(connection, sql);
+    // Message rows created at version 1 are unique per session and row key, without the host key.
+    await rebuildWithCurrentKey(connection, messageEntriesSpec);
     if (from < 4) for (const table of VERSION_4_TABLE_SPECS) await run(connection, createTableSql(table));
     if (from < 5) for (const table of VERSION_5_TABLE_SPECS) await run(connection, createTableSql(table));
     await createIndexes(connection);

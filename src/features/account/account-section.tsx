@@ -1,4 +1,5 @@
-// The home screen's account block: a sign-in entry for a guest, the account's AI hosts once signed in.
+// The settings page's account block: a sign-in entry for a guest, the account's AI hosts once signed in.
+// Sign-in goes through the shell's one sign-in sheet.
 import {
   IonButton,
   IonItem,
@@ -15,7 +16,6 @@ import { useStrings } from '../../app';
 import { RelayAccountStore, isRelayAuthError, relayAccountForWorkspace } from '../../relay';
 import { workspaceContextProvider } from '../../workspace';
 import { isCloudUsable, loadAccountHosts, type AccountHosts } from './account-hosts';
-import { RelaySignInSheet } from './relay-sign-in-sheet';
 
 const WRAP = { whiteSpace: 'normal' } as const;
 
@@ -152,28 +152,24 @@ function AccountHostList({ username, onSignIn }: { username: string; onSignIn: (
   );
 }
 
-export function AccountSection() {
+export function AccountSection({ onOpenSignIn }: { onOpenSignIn: () => Promise<void> }) {
   const zh = useStrings().isZh;
   const context = useAtomValue(workspaceContextProvider);
-  const [signInOpen, setSignInOpen] = useState(false);
-  // A new sign-in (also as the same user, after an expired one) loads the hosts afresh.
+  // A closed sign-in sheet (perhaps a new sign-in as the same user, after an expired one) loads the hosts
+  // afresh.
   const [signIns, setSignIns] = useState(0);
-  return (
-    <>
-      {context.username === '' ? (
-        <div style={{ padding: '0 16px' }}>
-          <IonButton expand="block" onClick={() => setSignInOpen(true)} data-testid="open-sign-in">
-            {zh ? '登录' : 'Sign in'}
-          </IonButton>
-        </div>
-      ) : (
-        <AccountHostList key={signIns} username={context.username} onSignIn={() => setSignInOpen(true)} />
-      )}
-      <RelaySignInSheet
-        isOpen={signInOpen}
-        onDismiss={() => setSignInOpen(false)}
-        onSignedIn={() => setSignIns((n) => n + 1)}
-      />
-    </>
+  const openSignIn = () => {
+    onOpenSignIn()
+      .then(() => setSignIns((n) => n + 1))
+      .catch((error: unknown) => console.warn('sign-in sheet failed', error));
+  };
+  return context.username === '' ? (
+    <div style={{ padding: '0 16px' }}>
+      <IonButton expand="block" onClick={openSignIn} data-testid="open-sign-in">
+        {zh ? '登录' : 'Sign in'}
+      </IonButton>
+    </div>
+  ) : (
+    <AccountHostList key={signIns} username={context.username} onSignIn={openSignIn} />
   );
 }

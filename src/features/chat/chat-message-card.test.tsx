@@ -17,6 +17,7 @@ import {
   _displayRole,
 } from './chat-message-card';
 import { MobileMarkdownText, markdownCacheSize } from './mobile-markdown-text';
+import { projectAssistantForDisplay } from '../../messages';
 import { MobileStrings } from '../../i18n';
 
 let store: AppStore;
@@ -157,6 +158,38 @@ describe('ChatMessageCard', () => {
     expect(clipboard.text).toBe('');
   });
 
+  it('counts the work of a turn the same while it streams and once settled, with its file chip', () => {
+    const p = (kind: MobileChatPartKind, text: string, toolUseId?: string) =>
+      new MobileChatPart({
+        kind,
+        text,
+        toolUseId,
+        artifactId: kind === 'artifact' ? 'f:todo.md' : undefined,
+      });
+    const reply = (isStreaming: boolean) =>
+      projectAssistantForDisplay(
+        chatText('assistant', '', {
+          isStreaming,
+          parts: [
+            p(MobileChatPartKind.thinking, 'Reading.'),
+            p(MobileChatPartKind.toolCall, 'ls', 'c1'),
+            p(MobileChatPartKind.toolResult, 'total 8', 'c1'),
+            p(MobileChatPartKind.toolCall, 'diff', 'f1'),
+            p(MobileChatPartKind.artifact, 'todo.md'),
+            p(MobileChatPartKind.text, 'Done.'),
+          ],
+        }),
+      );
+    const shown = () => [
+      screen.getByTestId('process-summary').textContent,
+      screen.getByTestId('artifact-inline').textContent,
+    ];
+    const { rerender } = card(reply(true));
+    expect(shown()).toEqual(['Work summary· 3', 'todo.md']);
+    rerender(reply(false));
+    expect(shown()).toEqual(['Work summary· 3', 'todo.md']);
+  });
+
   it('loads a generated image named in the answer and shows "Image unavailable" without bytes', async () => {
     const { controller } = card(
       chatText('assistant', 'Done.\nMEDIA: /tmp/cat.png', { finishReason: 'stop' }),
@@ -167,6 +200,63 @@ describe('ChatMessageCard', () => {
     expect(controller.calls).toEqual(['fetchGeneratedImageBytes /tmp/cat.png']);
     expect(screen.getByTestId('generated-image').textContent).toBe('Image unavailable');
     expect(screen.getByTestId('generated-image').getAttribute('role')).toBeNull();
+  });
+
+  describe('workflow cards', () => {
+    const tool = (kind: MobileChatPartKind, name: string, payload: unknown, toolUseId: string) =>
+      new MobileChatPart({ kind, name, toolUseId, text: JSON.stringify(payload) });
+    const question = {
+      id: 'input_1',
+      requestId: 'input_1',
+      state: 'pending',
+      questions: [
+        {
+          id: 'q1',
+          question: 'Which part?',
+          options: [{ label: 'Only the notes' }, { label: 'Everything' }],
+        },
+      ],
+    };
+    const turn = (isStreaming: boolean) =>
+      chatText('assistant', '', {
+        isStreaming,
+        finishReason: isStreaming ? undefined : 'stop',
+        parts: [
+          tool(MobileChatPartKind.toolCall, 'ask_user', question, 'input_1'),
+          tool(MobileChatPartKind.toolCall, 'shell', { cmd: 'ls' }, 'c1'),
+          tool(
+            MobileChatPartKind.toolResult,
+            'update_plan',
+            { plan: [{ step: 'Read', status: 'done' }] },
+            'p1',
+          ),
+          new MobileChatPart({ kind: MobileChatPartKind.text, text: 'Done.' }),
+        ],
+      });
+    const summaryCount = () => screen.getByTestId('process-summary').textContent;
+
+    it('shows the cards above the answer, leaves their steps out of the work summary, and answers', async () => {
+      const { controller } = card(turn(true));
+      const message = screen.getByTestId('assistant-message');
+      const cards = screen.getByTestId('workflow-cards');
+      expect(message.textContent!.indexOf('Plan')).toBeLessThan(message.textContent!.indexOf('Done.'));
+      expect(cards.querySelectorAll('[data-testid$="-card"]')).toHaveLength(2);
+      expect(summaryCount()).toBe('Work summary· 1');
+
+      fireEvent.click(screen.getAllByTestId('ask-option')[1]!);
+      await act(async () => fireEvent.click(screen.getByTestId('ask-submit')));
+      expect(controller.askUserAnswers).toEqual([
+        { answers: { q1: 'Everything' }, requestId: 'input_1', skip: false },
+      ]);
+      expect(screen.getByTestId('workflow-trailing').textContent).toBe('Submitted');
+    });
+
+    it('keeps the plan once the turn has settled into its summaries', () => {
+      card(projectAssistantForDisplay(turn(false)));
+      expect(screen.getByTestId('plan-card').textContent).toContain('Read');
+      expect(screen.getByTestId('ask-user-card')).toBeTruthy();
+      expect(summaryCount()).toBe('Work summary· 1');
+    });
   });
 });
 

@@ -14,25 +14,34 @@ import {
   isTechnicalAssistantTextPart,
   isUserChatRole,
   resolveAssistantErrorDisplayText,
+  summarizeSettledActivityForDisplay,
   turnBackgroundTaskKind,
 } from '../../messages';
 import {
   MobileChatPartKind,
+  extractGeneratedImageRefs,
+  stripGeneratedImageAttachmentLines,
+  userMessageCollapsible,
   type GatewayAppState,
   type MobileChatMessage,
   type MobileChatPart,
 } from '../../models';
 import { imageAttachmentRefsFromTransportText, stripUserTransportHints } from '../../protocol';
+import {
+  MobileAgentWorkflowCards,
+  extractMobileAgentWorkflowActivities,
+  hasWorkflowActivities,
+  isMobileWorkflowToolPart,
+  type AnswerAskUser,
+} from '../turns';
 import type { ChatPaneController } from './chat-pane-controller';
 import {
   canEditTurnMessage,
   copyTextForAssistantMessage,
   copyTextForUserMessage,
   turnIdFromMessage,
-  userMessageCollapsible,
 } from './composer-text';
 import { GeneratedImageInline } from './generated-image-inline';
-import { extractGeneratedImageRefs, stripGeneratedImageAttachmentLines } from './generated-image-refs';
 import { MobileMarkdownText } from './mobile-markdown-text';
 import { TurnActionBar } from './turn-action-bar';
 
@@ -300,11 +309,14 @@ function ProcessSummaryCard({
 }) {
   const s = useStrings();
   const failed = parts.some((p) => p.isError);
+  // Counted as the settled turn shows the work (one reasoning, one step per tool invocation), so the
+  // number does not change when the turn settles.
+  const steps = summarizeSettledActivityForDisplay(parts).length;
   return (
     <div className="lumora-process-summary" data-testid="process-summary" data-failed={failed}>
       {isStreaming && <IonSpinner name="crescent" className="lumora-spinner-14" />}
       <span>{s.processSummaryTitle}</span>
-      <span className="lumora-muted-small">· {parts.length}</span>
+      <span className="lumora-muted-small">· {steps}</span>
     </div>
   );
 }
@@ -378,6 +390,8 @@ export interface ChatMessageCardProps {
   onEditTurn?: (turnId: string, text: string) => void;
   onForkTurn?: (turnId: string) => void;
   onCreateSite?: () => void;
+  /** Answers the message's question card; the controller's `answerAskUser` when not given. */
+  onAnswerAskUser?: AnswerAskUser;
   forkTurnId?: string;
 }
 
@@ -441,12 +455,23 @@ function UserMessageCard(props: ChatMessageCardProps & { s: MobileStrings }) {
 function AssistantMessageCard(props: ChatMessageCardProps & { s: MobileStrings }) {
   const { message, appState, isLast, showHeader, s, controller } = props;
   const streaming = isLast && message.isStreaming;
-  const pieces = renderablePieces(message.parts, streaming);
+  const activities = extractMobileAgentWorkflowActivities(message.parts);
+  // The workflow cards stand for their tool steps, which the work summaries then leave out.
+  const pieces = renderablePieces(
+    message.parts.filter((part) => !isMobileWorkflowToolPart(part)),
+    streaming,
+  );
   const text = message.text;
   const forkTurnId = props.forkTurnId?.trim() || turnIdFromMessage(message);
+  const answerAskUser: AnswerAskUser =
+    props.onAnswerAskUser ??
+    ((activity, answers, skip) => controller.answerAskUser(answers, activity.id, skip));
   return (
     <div className="lumora-message lumora-message--assistant" data-testid="assistant-message">
       {showHeader && <CardHeader name={_displayRole(s, message.role)} createdAt={message.createdAt} avatar />}
+      {hasWorkflowActivities(activities) && (
+        <MobileAgentWorkflowCards activities={activities} zh={s.isZh} onAnswerAskUser={answerAskUser} />
+      )}
       {pieces.map((piece, i) =>
         piece.kind === 'text' ? (
           <ChatPartCard key={i} part={piece.part} isUserBubble={false} isStreaming={streaming} />

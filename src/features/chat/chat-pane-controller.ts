@@ -3,6 +3,8 @@
 import type { Atom } from 'jotai/vanilla';
 import type { JsonObject } from '../../lib';
 import type { GatewayAppState, MobileCollaborationMode } from '../../models';
+import type { ApprovalsController } from '../approvals';
+import type { ComposerStripController } from '../composer';
 
 export interface ChatSendOptions {
   collaborationMode?: MobileCollaborationMode;
@@ -19,7 +21,8 @@ export interface GeneratedImageBytes {
   readonly bytes?: Uint8Array;
 }
 
-export interface ChatPaneController {
+/** The approval operations are the banners' and their sheets' (resolve, list, background approvals). */
+export interface ChatPaneController extends ComposerStripController, ApprovalsController {
   /** The controller's whole state; views watch narrow slices of it. */
   readonly stateAtom: Atom<GatewayAppState>;
   /** The reason word of the latest failed send ("timeout", "auth_expired" ...), if any. */
@@ -49,6 +52,11 @@ export interface ChatPaneController {
   /** A fresh read URL for an attachment whose URL expired. */
   resolveAttachmentReadUrl(attachmentId: string): Promise<string | undefined>;
   fetchGeneratedImageBytes(path: string, attachmentId: string | undefined): Promise<GeneratedImageBytes>;
+  /**
+   * Answers (or skips) the agent's question of a request: question id to the chosen option id or ids.
+   * True once the kernel accepted it; the question's tool part then shows it answered or skipped.
+   */
+  answerAskUser(answers: JsonObject, requestId: string, skip: boolean): Promise<boolean>;
   /** Whether the user cleared the default assistant's history of this session. */
   defaultAssistantHistoryIsCleared(sessionKey: string): boolean;
   /** Selects a session for the chat (the user chose it). */

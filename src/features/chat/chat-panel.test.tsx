@@ -2,7 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore, resetAppStore, type AppStore } from '../../lib';
+import { GatewayConnectionStatus } from '../../models';
 import { installPlatform, memoryPlatform } from '../../platform';
+import { approvalRequest, backgroundApproval } from '../../testing/approval-fixtures';
 import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
 import { FakeChatController, chatText, connectedChatState } from '../../testing/fake-chat-controller';
 import { workspaceContextProvider } from '../../workspace';
@@ -36,6 +38,7 @@ interface Rendered {
 function renderPanel(
   controller = new FakeChatController(appStore(), connectedChatState()),
   skill?: string,
+  suggestedFollowUps?: readonly string[],
 ): Rendered {
   const composer = new ComposerTextController();
   const signIns: number[] = [];
@@ -52,6 +55,7 @@ function renderPanel(
             rerender(view());
           }}
           onOpenSignIn={() => signIns.push(1)}
+          suggestedFollowUps={suggestedFollowUps}
         />
       </VirtuosoMockContext.Provider>
     </ChatTestScopes>
@@ -72,14 +76,19 @@ async function tapSend() {
 }
 
 describe('sending from the chat pane', () => {
-  it('clears the composer at once, sends the text once and ignores taps while the send runs', async () => {
+  it('clears the composer at once, sends the text once and shows the button busy while the send runs', async () => {
     const { controller, composer } = renderPanel();
     let answer!: (ok: boolean) => void;
     controller.onSend = () => new Promise((resolve) => (answer = resolve));
+    const button = () => screen.getByTestId('send-button') as HTMLButtonElement;
+    const look = () => [button().disabled, button().getAttribute('aria-label'), button().title];
     type('  Plan my day  ');
     await tapSend();
     expect(composer.text).toBe('');
+    // Still in view with nothing typed, and says why a tap does nothing.
+    expect(look()).toEqual([true, 'Sending message…', 'Sending message…']);
     type('next draft');
+    expect(look()).toEqual([true, 'Sending message…', 'Sending message…']);
     await tapSend();
     expect(controller.sends.map((s) => s.text)).toEqual(['Plan my day']);
     expect(controller.sends[0]!.options).toMatchObject({
@@ -88,7 +97,21 @@ describe('sending from the chat pane', () => {
     });
     await act(async () => answer(true));
     expect(composer.text).toBe('next draft');
+    expect(look()).toEqual([false, 'Send', 'Send']);
     expect(dialogs.snackBars).toEqual([]);
+  });
+
+  it('sends a suggested follow-up on a tap, clearing the draft, and drops the rail once the user spoke', async () => {
+    const { controller, composer } = renderPanel(undefined, undefined, ['What changed?', 'Any risks?']);
+    type('half a thought');
+    expect(screen.getByText('Try asking')).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByText('Any risks?'));
+      await Promise.resolve();
+    });
+    expect(composer.text).toBe('');
+    expect(controller.sends.map((s) => s.text)).toEqual(['Any risks?']);
+    expect(screen.queryByTestId('follow-ups')).toBeNull();
   });
 
   it('sends 200,000 characters and refuses one more without clearing anything', async () => {
@@ -249,5 +272,38 @@ describe('retrying a failed bubble', () => {
     expect(dialogs.snackBars).toEqual([
       'The request may have reached your agent and was not resent. Verify the conversation first.',
     ]);
+  });
+});
+
+describe('approval banners of the chat pane', () => {
+  it('lists the background approvals once after each successful connect, and shows both banners', () => {
+    const controller = new FakeChatController(
+      appStore(),
+      connectedChatState({ status: GatewayConnectionStatus.connecting }),
+    );
+    const listings = () => controller.backgroundListings;
+    renderPanel(controller);
+    expect(listings()).toBe(0);
+    act(() => controller.update({ status: GatewayConnectionStatus.connected }));
+    act(() => controller.update({ awaitingResponse: true }));
+    expect(listings()).toBe(1);
+    act(() => controller.update({ status: GatewayConnectionStatus.reconnecting }));
+    act(() => controller.update({ status: GatewayConnectionStatus.connected }));
+    expect(listings()).toBe(2);
+
+    expect(screen.queryByTestId('session-approval-banner')).toBeNull();
+    expect(screen.queryByTestId('background-approvals-banner')).toBeNull();
+    act(() =>
+      controller.update({
+        approvals: [approvalRequest('a1', { sessionKey: 'agent:main:main' })],
+        backgroundApprovals: [backgroundApproval('bg-1', { count: 3 })],
+      }),
+    );
+    const banners = screen.getAllByTestId(/-banner$/);
+    expect(banners.map((b) => b.getAttribute('data-testid'))).toEqual([
+      'session-approval-banner',
+      'background-approvals-banner',
+    ]);
+    expect(banners[1]!.textContent).toContain('自动化任务待审批 (1)');
   });
 });

@@ -28,26 +28,26 @@ import { TranscriptRows, isUserChatRole } from '../../messages';
 import {
   MobileCollaborationMode,
   canonicalSessionKeyForState,
+  composerReferencesToResources,
+  mergePastedSegments,
+  type ComposerReference,
   type GatewayAppState,
   type MobileChatMessage,
+  type PastedTextSegment,
 } from '../../models';
 import { platform } from '../../platform';
 import { isMainSessionKey } from '../../sessions';
 import { workspaceContextProvider } from '../../workspace';
 import './chat.css';
+import { ChatApprovalNotices } from '../approvals';
+import { composerSuggestedFollowUpsVisible } from '../composer';
 import { DeviceRequestInlineCard, deviceRequestAccessProvider, deviceRequestsForSession } from '../device';
 import { composeSkillInvocationMessage } from '../skills';
 import { ActiveTurnProgressLabel, ChatMessageCard, _messageHasLocalAttachment } from './chat-message-card';
 import type { ChatPaneController } from './chat-pane-controller';
 import { useChatSlice, useReadChatState } from './chat-state';
 import { chatThemeVars } from './chat-theme';
-import {
-  ComposerArea,
-  composerReferencesToResources,
-  composerSuggestedFollowUpsVisible,
-  type ComposerReference,
-} from './composer-area';
-import { mergePastedSegments, type PastedTextSegment } from './composer-text';
+import { ComposerArea } from './composer-area';
 import type { ComposerTextController } from './composer-text-controller';
 
 /** The longest message the composer sends, in UTF-16 units. */
@@ -431,6 +431,7 @@ export function ChatPanel(props: ChatPanelProps) {
     : deviceRequestsForSession(deviceRequests.pending, selectedKey)[0];
   return (
     <div className="lumora-chat-panel" data-testid="chat-panel" style={chatThemeVars(theme)}>
+      <ChatApprovalNotices controller={controller} state={state} hubMode={hubMode} />
       <div className="lumora-chat-panel__main">{main}</div>
       {!hubMode && progressRowShown && (
         <div className="lumora-progress-row" data-testid="progress-row">
@@ -442,6 +443,7 @@ export function ChatPanel(props: ChatPanelProps) {
       <div className="lumora-chat-panel__composer">
         <ComposerArea
           state={state}
+          contextController={controller}
           composerController={composerController}
           composerSkill={composerSkill}
           onComposerSkillChanged={onComposerSkillChanged}

@@ -1,19 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { MobileChatMessage, MobileChatPart, MobileChatPartKind } from '../../models';
 import { composeSkillInvocationMessage } from '../skills';
 import {
   canEditTurnMessage,
   copyTextForAssistantMessage,
   copyTextForUserMessage,
-  mergePastedSegments,
   turnIdFromMessage,
-  userMessageCollapsible,
-  type PastedTextSegment,
 } from './composer-text';
-import { extractGeneratedImageRefs, stripGeneratedImageAttachmentLines } from './generated-image-refs';
 import { MarkdownBodyCache, requiresMarkdownRendering, stableMarkdown } from './markdown-rules';
-
-const segment = (text: string): PastedTextSegment => ({ id: 'p', text, lineCount: 1, length: text.length });
 
 describe('markdown rules', () => {
   it.each<[string, boolean]>([
@@ -60,20 +53,6 @@ describe('markdown rules', () => {
 });
 
 describe('composer text rules', () => {
-  it('merges pastes after the typed text, a blank line apart, keeping a segment’s leading blanks', () => {
-    expect(mergePastedSegments(' typed ', [])).toBe(' typed ');
-    expect(mergePastedSegments('hi', [segment('  code\n'), segment('   ')])).toBe('hi\n\n  code');
-    expect(mergePastedSegments('  ', [segment('only\t\n')])).toBe('only');
-  });
-
-  it('collapses a user message of more than 12 lines or 800 characters', () => {
-    expect(userMessageCollapsible(Array(12).fill('a').join('\n'))).toBe(false);
-    expect(userMessageCollapsible(Array(13).fill('a').join('\n'))).toBe(true);
-    expect(userMessageCollapsible('x'.repeat(800))).toBe(false);
-    expect(userMessageCollapsible('x'.repeat(801))).toBe(true);
-    expect(userMessageCollapsible('   ')).toBe(false);
-  });
-
   it('composes the skill command with the text', () => {
     expect(composeSkillInvocationMessage('pdf', 'abc')).toBe('/pdf abc');
     expect(composeSkillInvocationMessage(' pdf ', '  ')).toBe('/pdf');
@@ -119,40 +98,5 @@ describe('turn actions', () => {
   it('copies a user message without its attachment markers, in any letter case', () => {
     expect(copyTextForUserMessage(['Look [Image attached: cat.png]'])).toBe('Look');
     expect(copyTextForUserMessage(['a', '', 'b [file ATTACHED: x.pdf]'])).toBe('a b');
-  });
-});
-
-describe('generated image references', () => {
-  const message = (parts: MobileChatPart[]) =>
-    new MobileChatMessage({ role: 'assistant', createdAt: new Date(0), parts });
-  const text = (t: string) => new MobileChatPart({ kind: MobileChatPartKind.text, text: t });
-
-  it('finds a MEDIA line and strips it from the shown text', () => {
-    const answer = 'Here it is.\nMEDIA: /home/u/.corvane/media/cat.png\n\n\n\nEnjoy';
-    expect(extractGeneratedImageRefs(message([text(answer)]))).toEqual([
-      { path: '/home/u/.corvane/media/cat.png' },
-    ]);
-    expect(stripGeneratedImageAttachmentLines(answer)).toBe('Here it is.\n\nEnjoy');
-  });
-
-  it('keeps one reference per path, with the part’s attachment id, in the part’s place', () => {
-    const part = new MobileChatPart({
-      kind: MobileChatPartKind.unknown,
-      text: '',
-      rawType: 'generated-image',
-      artifactLocalPath: '`file:///tmp/out.PNG`',
-      attachmentId: 'att-1',
-    });
-    expect(extractGeneratedImageRefs(message([text('Attachment: /tmp/out.PNG'), part]))).toEqual([
-      { path: '/tmp/out.PNG', attachmentId: 'att-1' },
-    ]);
-  });
-
-  it('finds a bare path in prose only with a hint, and never a non-image', () => {
-    expect(extractGeneratedImageRefs(message([text('saved to /tmp/a.png')]))).toEqual([]);
-    expect(extractGeneratedImageRefs(message([text('tool-image-generation saved /tmp/a.png')]))).toEqual([
-      { path: '/tmp/a.png' },
-    ]);
-    expect(extractGeneratedImageRefs(message([text('Attachment: /tmp/report.pdf')]))).toEqual([]);
   });
 });

@@ -1,15 +1,14 @@
 // The bottom of the conversation column: reference chips, the edit banner, the status line, follow-up
 // suggestions and the composer itself, which is the guest sign-in card for a signed-out device without a
-// connection, the read-only bar for a mirrored conversation, or else the composer box.
+// connection, the read-only bar for a mirrored conversation, or else the composer box with the context
+// strip above its text field.
 import { IonButton, IonChip, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
 import {
   arrowForward,
   attachOutline,
   calendarOutline,
   closeOutline,
-  cloudOutline,
   createOutline,
-  desktopOutline,
   documentTextOutline,
   ellipsisHorizontal,
   eyeOutline,
@@ -18,26 +17,17 @@ import {
   micOutline,
   send,
   stopCircleOutline,
-  chevronDown,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useStrings } from '../../app';
-import type { JsonObject } from '../../lib';
-import { GatewayConnectionStatus, type GatewayAppState } from '../../models';
+import type { ComposerReference, GatewayAppState } from '../../models';
+import {
+  ComposerContextStrip,
+  ComposerSuggestedFollowUpsRail,
+  type ComposerStripController,
+} from '../composer';
 import { ComposerSkillInput } from './composer-skill-input';
 import type { ComposerTextController } from './composer-text-controller';
-
-/** A note or calendar event attached to the composer. */
-export interface ComposerReference {
-  readonly kind: 'note' | 'calendar';
-  readonly title: string;
-  /** The reference as an extra turn resource. */
-  toResource(): JsonObject;
-}
-
-export function composerReferencesToResources(references: readonly ComposerReference[]): JsonObject[] {
-  return references.map((r) => r.toResource());
-}
 
 // ---- Composer bars ----------------------------------------------------------------------------------
 
@@ -118,84 +108,12 @@ export function ComposerActionChip({
   );
 }
 
-// ---- Host chip of the context strip -----------------------------------------------------------------
-
-/** Where the next message runs: the AI host chip; nothing without an active AI host. */
-export function ComposerContextStrip({
-  state,
-  onHostTap,
-}: {
-  state: GatewayAppState;
-  onHostTap?: () => void;
-}) {
-  const s = useStrings();
-  const route = state.activeDaRivaRoute;
-  if (route === undefined) return null;
-  const kind = route.toLowerCase();
-  return (
-    <div className="lumora-context-strip">
-      <span className="lumora-context-strip__left" />
-      <button
-        type="button"
-        className="lumora-host-chip"
-        data-testid="host-chip"
-        data-connected={state.status === GatewayConnectionStatus.connected}
-        title={s.daRivaBadgeTooltip(kind)}
-        onClick={onHostTap}
-      >
-        {state.runtimeConnecting ? (
-          <IonSpinner name="crescent" className="lumora-spinner-12" />
-        ) : (
-          <IonIcon icon={kind === 'cloud' ? cloudOutline : desktopOutline} />
-        )}
-        <span>{s.connectionDaRivaRouteLabel(kind)}</span>
-        <IonIcon icon={chevronDown} className="lumora-host-chip__expand" />
-      </button>
-    </div>
-  );
-}
-
-// ---- Follow-up suggestions --------------------------------------------------------------------------
-
-export function composerSuggestedFollowUpsVisible(
-  suggestionsSessionKey: string | undefined,
-  hubMode: boolean,
-  messages: readonly { role: string }[],
-  suggestions: readonly string[] | undefined,
-  selectedSessionKey: string,
-): boolean {
-  if (hubMode || suggestions === undefined || suggestions.length === 0) return false;
-  const own = (suggestionsSessionKey ?? '').trim();
-  if (own !== '' && own !== selectedSessionKey.trim()) return false;
-  return !messages.some((m) => m.role === 'user');
-}
-
-function ComposerSuggestedFollowUpsRail({
-  suggestions,
-  onSelected,
-}: {
-  suggestions: readonly string[];
-  onSelected: (text: string) => void;
-}) {
-  const s = useStrings();
-  return (
-    <div className="lumora-follow-ups" data-testid="follow-ups">
-      <div className="lumora-follow-ups__caption">{s.todayPinSuggestedQuestions}</div>
-      <div className="lumora-follow-ups__row">
-        {suggestions.map((text, i) => (
-          <button key={i} type="button" className="lumora-follow-up" onClick={() => onSelected(text)}>
-            {text}
-          </button>
-        ))}
-      </div>
-    </div>
-  );
-}
-
 // ---- The area ---------------------------------------------------------------------------------------
 
 export interface ComposerAreaProps {
   state: GatewayAppState;
+  /** What the context strip and its sheets call. */
+  contextController: ComposerStripController;
   composerController: ComposerTextController;
   composerSkill?: string;
   onComposerSkillChanged: (skill: string | undefined) => void;
@@ -233,7 +151,12 @@ export function ComposerArea(p: ComposerAreaProps) {
       {p.references.map((reference, i) => (
         <IonChip key={i} data-testid="reference-chip" onClick={() => p.onRemoveReference(i)}>
           <IonIcon icon={reference.kind === 'note' ? documentTextOutline : calendarOutline} />
-          <IonLabel>{reference.title.trim() || s.pick('新笔记', 'New Note')}</IonLabel>
+          <IonLabel>
+            {reference.title.trim() ||
+              (reference.kind === 'note'
+                ? s.pick('新笔记', 'New Note')
+                : s.pick('未命名日程', 'Untitled event'))}
+          </IonLabel>
           <IonIcon icon={closeOutline} />
         </IonChip>
       ))}
@@ -278,7 +201,10 @@ export function ComposerArea(p: ComposerAreaProps) {
         : p.hubMode
           ? s.todayComposerHint
           : s.messageHint;
-    const showSend = p.activeResponse || p.canSend || p.guestMayTapSend;
+    // While a send is handed over the button stays in view, disabled and saying so, so that a tap on it is
+    // never swallowed without a sign.
+    const showSend = p.sending || p.activeResponse || p.canSend || p.guestMayTapSend;
+    const sendLabel = p.sending ? s.sendingMessage : p.activeResponse ? s.stopResponse : s.send;
     const sendAction = p.sending
       ? undefined
       : p.activeResponse
@@ -290,7 +216,13 @@ export function ComposerArea(p: ComposerAreaProps) {
             : undefined;
     composer = (
       <div className="lumora-composer-card" data-compact={p.compact} data-full-access={p.fullAccessWarning}>
-        {!p.hubMode && <ComposerContextStrip state={p.state} />}
+        {!p.hubMode && (
+          <ComposerContextStrip
+            state={p.state}
+            controller={p.contextController}
+            sessionKey={p.state.selectedSessionKey}
+          />
+        )}
         <ComposerSkillInput
           controller={p.composerController}
           skill={p.composerSkill}
@@ -314,11 +246,18 @@ export function ComposerArea(p: ComposerAreaProps) {
               className="lumora-send-button"
               data-testid="send-button"
               data-stop={p.activeResponse}
-              title={p.activeResponse ? s.stopResponse : s.send}
-              aria-label={p.activeResponse ? s.stopResponse : s.send}
+              data-sending={p.sending}
+              disabled={p.sending}
+              aria-busy={p.sending}
+              title={sendLabel}
+              aria-label={sendLabel}
               onClick={sendAction}
             >
-              <IonIcon icon={p.activeResponse ? stopCircleOutline : send} />
+              {p.sending ? (
+                <IonSpinner name="crescent" className="lumora-send-button__spinner" aria-hidden="true" />
+              ) : (
+                <IonIcon icon={p.activeResponse ? stopCircleOutline : send} />
+              )}
             </button>
           )}
         </div>

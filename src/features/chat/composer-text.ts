@@ -1,39 +1,7 @@
-// Rules of the composer's text: collapsed pastes and how they join the typed text for sending, and when a
-// sent user message is long enough to show collapsed.
+// Rules of a turn's texts in the chat: which turn a message belongs to, whether it can be edited, and the
+// texts its copy action takes.
 import { normalizeText, stripRunRoleSuffix } from '../../messages';
 import type { MobileChatMessage } from '../../models';
-
-/** A long paste kept out of the text field as a chip; its text is sent with the message. */
-export interface PastedTextSegment {
-  readonly id: string;
-  readonly text: string;
-  readonly lineCount: number;
-  readonly length: number;
-}
-
-/** 0 for an empty text, else the number of pieces between line feeds. */
-export function countTextLines(text: string): number {
-  return text === '' ? 0 : text.split('\n').length;
-}
-
-/** The typed text and every non-blank pasted segment (trailing white space removed), a blank line apart. */
-export function mergePastedSegments(typedText: string, segments: readonly PastedTextSegment[]): string {
-  if (segments.length === 0) return typedText;
-  const pieces: string[] = [];
-  const typed = typedText.trim();
-  if (typed !== '') pieces.push(typed);
-  for (const segment of segments) {
-    const text = segment.text.replace(/\s+$/, '');
-    if (text.trim() !== '') pieces.push(text);
-  }
-  return pieces.join('\n\n');
-}
-
-/** More than 12 lines or more than 800 characters (UTF-16 units, as the composer counts them). */
-export function userMessageCollapsible(text: string): boolean {
-  if (text.trim() === '') return false;
-  return countTextLines(text) > 12 || text.length > 800;
-}
 
 /** The turn a message belongs to: its request id, else its idempotency key (run-role suffix off), else its id. */
 export function turnIdFromMessage(

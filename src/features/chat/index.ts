@@ -18,29 +18,12 @@ export {
   stableMarkdown,
 } from './markdown-rules';
 export { GeneratedImageInline } from './generated-image-inline';
-export {
-  extractGeneratedImageRefs,
-  isGeneratedImagePath,
-  normalizeGeneratedImagePath,
-  stripGeneratedImageAttachmentLines,
-  type GeneratedImageRef,
-} from './generated-image-refs';
 export { TurnActionBar, type TurnActionBarProps } from './turn-action-bar';
 export { ComposerSkillInput, type ComposerSkillInputProps } from './composer-skill-input';
-export {
-  ComposerContextStrip,
-  composerReferencesToResources,
-  composerSuggestedFollowUpsVisible,
-  type ComposerReference,
-} from './composer-area';
 export {
   canEditTurnMessage,
   copyTextForAssistantMessage,
   copyTextForUserMessage,
-  countTextLines,
-  mergePastedSegments,
   turnIdFromMessage,
-  userMessageCollapsible,
-  type PastedTextSegment,
 } from './composer-text';
 export { chatThemeVars } from './chat-theme';

@@ -6,8 +6,10 @@ import { appStore, resetAppStore, type AppStore } from '../../lib';
 import { initialGatewayAppState } from '../../models';
 import { installPlatform, memoryPlatform } from '../../platform';
 import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
+import { notificationItem } from '../../testing/approval-fixtures';
 import { FakeChatController, chatText, connectedChatState } from '../../testing/fake-chat-controller';
 import { workspaceContextProvider } from '../../workspace';
+import { WeatherController } from '../weather';
 import { appBarHeightFor } from './home-pages';
 import { HomeScreen } from './home-screen';
 import { isWideChatLayout } from './use-wide-chat-layout';
@@ -37,10 +39,11 @@ function renderHome(controller: FakeChatController) {
   );
 }
 
-/** Lets the code that a page or sheet loads on demand arrive, and React show it. */
+/** Lets the code that a page loads on demand arrive, and React show it. */
 const pageCodeLoaded = () => act(() => vi.dynamicImportSettled());
 const layer = (name: 'base' | 'chat') => screen.getByTestId(`${name}-layer`);
 const page = () => screen.getByTestId('home-screen').getAttribute('data-page');
+const dialogs = () => scopes.dialogs!;
 
 describe('HomeScreen', () => {
   it('opens on the chat, builds the session list underneath once the start is over, and does not slide', async () => {
@@ -94,6 +97,49 @@ describe('HomeScreen', () => {
     expect(page()).toBe('chat');
   });
 
+  it('refreshes the weather, bypassing its cache, each time the user enters Today', async () => {
+    const refresh = vi.spyOn(WeatherController.prototype, 'refresh').mockResolvedValue();
+    renderHome(new FakeChatController(appStore()));
+    // The drawer's entries are built once the start is over.
+    await act(async () => vi.advanceTimersByTimeAsync(0));
+    const entered = () => refresh.mock.calls.filter(([options]) => options?.force === true);
+    fireEvent.click(screen.getByTestId('drawer-today'));
+    fireEvent.click(screen.getByTestId('drawer-notes'));
+    fireEvent.click(screen.getByTestId('drawer-today'));
+    expect(page()).toBe('today');
+    expect(entered()).toEqual([[{ force: true, isZh: false }], [{ force: true, isZh: false }]]);
+    refresh.mockRestore();
+  });
+
+  it('hosts the message center; a notification opens the chat of its session, or says it has none', async () => {
+    const controller = new FakeChatController(
+      appStore(),
+      connectedChatState({
+        notifications: [
+          notificationItem('n1', { title: 'Reply in notes', sessionKey: 'agent:main:notes' }),
+          notificationItem('n2', { category: 'status', title: 'Host offline' }),
+        ],
+      }),
+    );
+    renderHome(controller);
+    act(() => store.get(shellHubReturnRequestProvider.notifier).request('messages'));
+    expect(page()).toBe('messages');
+    await pageCodeLoaded();
+    const rows = () => screen.getAllByTestId('notification-row');
+    fireEvent.click(rows()[1]!);
+    expect(dialogs().snackBars).toEqual(['This notification has no chat target.']);
+    expect(page()).toBe('messages');
+    fireEvent.click(rows()[0]!);
+    await act(async () => vi.advanceTimersByTimeAsync(300));
+    expect(page()).toBe('chat');
+    expect(controller.calls.filter((c) => c !== 'refreshSessions')).toEqual([
+      'markNotificationRead n2',
+      'markNotificationRead n1',
+      'selectSession agent:main:notes force',
+    ]);
+    expect(controller.state.notifications.every((n) => n.readAt !== undefined)).toBe(true);
+  });
+
   it('shows a progress indicator until the controller has loaded', () => {
     const controller = new FakeChatController(appStore(), initialGatewayAppState());
     renderHome(controller);
@@ -102,16 +148,14 @@ describe('HomeScreen', () => {
     expect(screen.getByTestId('home-screen')).toBeTruthy();
   });
 
-  it('keeps the sign-in sheet mounted while the signed-in controller loads, so it can close itself', async () => {
+  it('keeps the sign-in sheet mounted while the signed-in controller loads, so it can close itself', () => {
     store.get(workspaceContextProvider.notifier).logout();
     const controller = new FakeChatController(
       appStore(),
       initialGatewayAppState().copyWith({ initialized: true }),
     );
     renderHome(controller);
-    expect(screen.queryByTestId('relay-sign-in-sheet')).toBeNull();
     fireEvent.click(screen.getByTestId('guest-sign-in'));
-    await pageCodeLoaded();
     const sheet = screen.getByTestId('relay-sign-in-sheet');
     expect((sheet as HTMLIonModalElement).isOpen).toBe(true);
 

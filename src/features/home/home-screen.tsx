@@ -23,7 +23,6 @@ import {
   Component,
   Suspense,
   createElement,
-  lazy,
   useCallback,
   useEffect,
   useRef,
@@ -31,10 +30,18 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { shellFilesOpenRequestProvider, shellHubReturnRequestProvider, useStrings } from '../../app';
-import { currentGatewayControllerProvider } from '../../gateway';
+import {
+  shellFilesOpenRequestProvider,
+  shellHubReturnRequestProvider,
+  useSnackBar,
+  useStrings,
+} from '../../app';
+import { PostSignInLanding, currentGatewayControllerProvider } from '../../gateway';
 import { systemClock } from '../../lib';
+import type { MobileNotificationItem } from '../../models';
 import { workspaceContextProvider } from '../../workspace';
+import { useRelayConnectSheet } from '../account';
+import type { MessageCenterController } from '../approvals';
 import {
   ChatPaneControllerScope,
   ChatPanel,
@@ -45,12 +52,13 @@ import {
   type ChatPaneController,
 } from '../chat';
 import { SessionListAppBarActions, SessionListPage, type SessionListController } from '../sessions';
+import { weatherControllerProvider } from '../weather';
 import { WorkspaceSwitchOverlay, type WorkspaceSummary } from '../workspace';
 import { useHomeListeners } from './home-listeners';
 import { appBarHeightFor, pageForHub, sidebarPages, type SidebarPage } from './home-pages';
 import { pageTitleFor, sessionTitleFor } from './home-stand-ins';
 import './home-screen.css';
-import { lazyPageFor } from './lazy-pages';
+import { LazyMessageCenterPage, LazySettingsPage, lazyPlaceholderFor } from './lazy-pages';
 import { useWideChatLayout } from './use-wide-chat-layout';
 
 const PUSH_IN_MS = 300;
@@ -60,11 +68,8 @@ const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
 const EASE_IN_CUBIC = 'cubic-bezier(0.32, 0, 0.67, 0)';
 const HIDDEN_PARTS_LATEST_MS = 1000;
 
-// Loaded the first time the user asks to sign in.
-const RelaySignInSheet = lazy(() => import('../account').then((m) => ({ default: m.RelaySignInSheet })));
-
 /** What the shell's pages need of the gateway controller. */
-export type HomeController = ChatPaneController & SessionListController;
+export type HomeController = ChatPaneController & SessionListController & MessageCenterController;
 
 export interface HomeScreenProps {
   /** The shell's controller; the gateway controller of the current workspace context when not given. */
@@ -156,6 +161,7 @@ function WorkdirPane({
 function HomeShell({ controller }: { controller: HomeController }) {
   const s = useStrings();
   const store = useStore();
+  const showSnackBar = useSnackBar();
   // The screen rebuilds when one of these slices changes; the rest of the state is read.
   useChatSlice(controller, 'connection');
   useChatSlice(controller, 'sessionList');
@@ -171,12 +177,6 @@ function HomeShell({ controller }: { controller: HomeController }) {
   const [basePage, setBasePage] = useState<SidebarPage>('sessions');
   const [composerController] = useState(() => new ComposerTextController());
   const [composerSkill, setComposerSkill] = useState<string | undefined>();
-  const [signInOpen, setSignInOpen] = useState(false);
-  const [signInSheetLoaded, setSignInSheetLoaded] = useState(false);
-  const openSignIn = useCallback(() => {
-    setSignInSheetLoaded(true);
-    setSignInOpen(true);
-  }, []);
   const menu = useRef<HTMLIonMenuElement>(null);
   const mounted = useRef(false);
   useEffect(() => {
@@ -186,10 +186,19 @@ function HomeShell({ controller }: { controller: HomeController }) {
     };
   }, []);
 
-  const selectPage = useCallback((page: SidebarPage) => {
-    setActivePage(page);
-    if (page !== 'chat') setBasePage(page);
-  }, []);
+  // Entering the Today page refreshes the weather, bypassing its 30-minute cache.
+  const isZh = useRef(s.isZh);
+  isZh.current = s.isZh;
+  const selectPage = useCallback(
+    (page: SidebarPage) => {
+      setActivePage(page);
+      if (page !== 'chat') setBasePage(page);
+      if (page === 'today') {
+        void store.get(weatherControllerProvider.notifier).refresh({ force: true, isZh: isZh.current });
+      }
+    },
+    [store],
+  );
 
   // Signing out moves the shell to the chat page.
   const previousUser = useRef(context.username);
@@ -224,12 +233,20 @@ function HomeShell({ controller }: { controller: HomeController }) {
   const [hiddenPartsBuilt, buildHiddenParts] = useBuiltWhenIdle(state.initialized);
   const underneathBuilt = hiddenPartsBuilt || activePage !== 'chat';
 
+  // Where the shell lands after a sign-in: the sessions page when the account has conversations to list.
+  const applyPostSignInLanding = useCallback(
+    (landing: PostSignInLanding) => {
+      if (!mounted.current) return;
+      if (landing === PostSignInLanding.sessionsList) selectPage('sessions');
+    },
+    [selectPage],
+  );
   // The sheet stays mounted in one place through the loading screen: a sign-in switches to the user's new
   // controller, which starts uninitialised, and the sheet must still see its own success to close.
-  const signInSheet = signInSheetLoaded && (
-    <Suspense fallback={null}>
-      <RelaySignInSheet isOpen={signInOpen} onDismiss={() => setSignInOpen(false)} />
-    </Suspense>
+  const { sheet: signInSheet, show: showSignInSheet } = useRelayConnectSheet();
+  const openSignIn = useCallback(
+    () => showSignInSheet(applyPostSignInLanding),
+    [showSignInSheet, applyPostSignInLanding],
   );
   if (!state.initialized) {
     return (
@@ -264,7 +281,7 @@ function HomeShell({ controller }: { controller: HomeController }) {
           })
           .catch(logFailure('new chat in project'));
       }}
-      onConnect={openSignIn}
+      onConnect={() => void openSignIn()}
       onNewChatFab={() => {
         controller.createSession().catch(logFailure('new chat'));
         selectPage('chat');
@@ -278,18 +295,39 @@ function HomeShell({ controller }: { controller: HomeController }) {
         composerController={composerController}
         composerSkill={composerSkill}
         onComposerSkillChanged={setComposerSkill}
-        onOpenSignIn={openSignIn}
+        onOpenSignIn={() => void openSignIn()}
         onOpenSites={() => selectPage('sites')}
       />
     </WorkdirPane>
   );
+  // Until notification routing comes, a notification opens the chat of its session, if it names one.
+  const openNotificationTarget = (item: MobileNotificationItem) => {
+    controller.markNotificationRead(item.id);
+    const key = item.sessionKey?.trim() ?? '';
+    if (key === '') {
+      showSnackBar(s.notificationTargetUnavailable);
+      return;
+    }
+    controller.selectSession(key, { force: true }).catch(logFailure('session select'));
+    selectPage('chat');
+  };
   // Until a page's code has arrived, its layer shows the page's background; the slide runs meanwhile.
   const basePageBody =
     basePage === 'sessions' ? (
       sessionList
     ) : (
       <Suspense fallback={<div className="lumora-page-placeholder" data-testid="page-loading" />}>
-        {createElement(lazyPageFor(basePage))}
+        {basePage === 'settings' ? (
+          <LazySettingsPage onOpenSignIn={openSignIn} />
+        ) : basePage === 'messages' ? (
+          <LazyMessageCenterPage
+            state={state}
+            controller={controller}
+            onOpenNotification={openNotificationTarget}
+          />
+        ) : (
+          createElement(lazyPlaceholderFor(basePage))
+        )}
       </Suspense>
     );
   const onChat = activePage === 'chat';

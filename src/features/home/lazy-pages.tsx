@@ -3,12 +3,17 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { sidebarPages, type SidebarPage } from './home-pages';
 
+export const LazySettingsPage = lazy(() =>
+  import('./settings-page-stand-in').then((m) => ({ default: m.SettingsPageStandIn })),
+);
+
+export const LazyMessageCenterPage = lazy(() =>
+  import('../approvals').then((m) => ({ default: m.MessageCenterPage })),
+);
+
 type LazyPage = LazyExoticComponent<ComponentType>;
 
-function lazyPage(page: SidebarPage): LazyPage {
-  if (page === 'settings') {
-    return lazy(() => import('./settings-page-stand-in').then((m) => ({ default: m.SettingsPageStandIn })));
-  }
+function lazyPlaceholder(page: SidebarPage): LazyPage {
   return lazy(() =>
     import('./page-placeholder').then(({ PagePlaceholder }) => ({
       default: () => <PagePlaceholder page={page} />,
@@ -16,11 +21,13 @@ function lazyPage(page: SidebarPage): LazyPage {
   );
 }
 
-const pages = new Map<SidebarPage, LazyPage>(
-  sidebarPages.filter((page) => page !== 'chat' && page !== 'sessions').map((page) => [page, lazyPage(page)]),
+const placeholders = new Map<SidebarPage, LazyPage>(
+  sidebarPages
+    .filter((page) => !['chat', 'sessions', 'settings', 'messages'].includes(page))
+    .map((page) => [page, lazyPlaceholder(page)]),
 );
 
-/** The page's component, loaded on first render (inside a suspense boundary). */
-export function lazyPageFor(page: SidebarPage): LazyPage {
-  return pages.get(page) ?? lazyPage(page);
+/** The page still to come, loaded on first render (inside a suspense boundary). */
+export function lazyPlaceholderFor(page: SidebarPage): LazyPage {
+  return placeholders.get(page) ?? lazyPlaceholder(page);
 }

@@ -13,7 +13,7 @@ import {
 } from '../../i18n';
 import { workspaceContextProvider } from '../../workspace';
 
-export function SettingsPageStandIn() {
+export function SettingsPageStandIn({ onOpenSignIn }: { onOpenSignIn: () => Promise<void> }) {
   const i18n = useMobileI18n();
   const theme = useMobileTheme();
   const s = i18n.strings;
@@ -74,7 +74,7 @@ export function SettingsPageStandIn() {
           </IonSelect>
         </IonItem>
       </IonList>
-      <AccountSection />
+      <AccountSection onOpenSignIn={onOpenSignIn} />
     </div>
   );
 }

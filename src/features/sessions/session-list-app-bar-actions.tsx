@@ -33,6 +33,7 @@ export function SessionListAppBarActions({ activeRoute }: { activeRoute: string 
   const scope = useAtomValue(sessionListScopeProvider);
   const projects = useAtomValue(mobileProjectsControllerProvider.notifier);
   const [open, setOpen] = useState<OpenSheet>('none');
+  const [searchPresented, setSearchPresented] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -75,11 +76,15 @@ export function SessionListAppBarActions({ activeRoute }: { activeRoute: string 
       </IonButton>
       <SessionListBottomSheet
         isOpen={open === 'search'}
-        onDismiss={closeSheet('search')}
+        onDismiss={() => {
+          setSearchPresented(false);
+          closeSheet('search')();
+        }}
+        onPresented={() => setSearchPresented(true)}
         breakpoint={0.4}
         testId="conversation-search-sheet"
       >
-        <ConversationSearchSheet onSubmit={closeSheet('search')} />
+        <ConversationSearchSheet onSubmit={closeSheet('search')} presented={searchPresented} />
       </SessionListBottomSheet>
       <SessionListBottomSheet
         isOpen={open === 'options'}

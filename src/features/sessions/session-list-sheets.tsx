@@ -231,16 +231,26 @@ export function SessionListOptionsSheet({ activeRoute, onNewProject }: SessionLi
   );
 }
 
-/** The body of the search sheet: the list narrows while typing; submitting closes the sheet. */
-export function ConversationSearchSheet({ onSubmit }: { onSubmit: () => void }) {
+/**
+ * The body of the search sheet: the list narrows while typing; submitting closes the sheet. The field takes
+ * the focus once the sheet is presented (`presented`): before that the sheet cannot be focused into, and
+ * presenting it moves the focus to the sheet itself.
+ */
+export function ConversationSearchSheet({
+  onSubmit,
+  presented = true,
+}: {
+  onSubmit: () => void;
+  presented?: boolean;
+}) {
   const s = useStrings();
   const theme = useMobileThemeData();
   const store = useStore();
   const [text, setText] = useState(() => store.get(sessionListScopeProvider).searchQuery);
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
-    input.current?.focus();
-  }, []);
+    if (presented) input.current?.focus();
+  }, [presented]);
   const change = (value: string) => {
     setText(value);
     store.get(sessionListScopeProvider.notifier).setSearchQuery(value);
@@ -293,12 +303,15 @@ export function ConversationSearchSheet({ onSubmit }: { onSubmit: () => void }) 
 export function SessionListBottomSheet({
   isOpen,
   onDismiss,
+  onPresented,
   breakpoint,
   testId,
   children,
 }: {
   isOpen: boolean;
   onDismiss: () => void;
+  /** Called once the sheet is shown and its content can take the focus. */
+  onPresented?: () => void;
   /** The height it opens at, as a share of the screen; it may be dragged to the full height. */
   breakpoint: number;
   testId: string;
@@ -308,6 +321,9 @@ export function SessionListBottomSheet({
   return (
     <IonModal
       isOpen={isOpen}
+      // Ionic announces the presentation before it makes the sheet's content focusable and before it puts
+      // the focus on the sheet: the content's turn comes after that, in the next task.
+      onDidPresent={onPresented === undefined ? undefined : () => window.setTimeout(onPresented, 0)}
       onDidDismiss={onDismiss}
       breakpoints={[0, breakpoint, 1]}
       initialBreakpoint={breakpoint}

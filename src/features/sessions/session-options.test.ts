@@ -107,6 +107,17 @@ describe('sessionOptions', () => {
     expect(byKey(options, 'agent:main:m1').updatedAt?.getTime()).toBe(1_700_000_000);
   });
 
+  it('shows no time for a row whose time no date can hold', () => {
+    const options = optionsOf({
+      sessions: [chat('agent:main:s1', { lastActivityMs: 1e300 })],
+      mirrorSessions: [{ key: 'agent:main:m1', lastActivityMs: 1e300 }],
+    });
+    expect([byKey(options, 'agent:main:s1').updatedAt, byKey(options, 'agent:main:m1').updatedAt]).toEqual([
+      undefined,
+      undefined,
+    ]);
+  });
+
   it('marks the selected empty row a draft only when it states a count of 0', () => {
     const draft = (fields: SessionRow) =>
       optionsOf({ selectedSessionKey: 'agent:main:new', sessions: [{ key: 'agent:main:new', ...fields }] });

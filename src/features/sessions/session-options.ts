@@ -3,7 +3,7 @@
 // pinning, the key a tap opens, its live activity, whether it may be opened). A pure function of the state,
 // recomputed on every build.
 import type { MobileStrings, StringsBase } from '../../i18n';
-import { debugPrint, intOf, textOf, type JsonObject } from '../../lib';
+import { dateOfMs, debugPrint, intOf, textOf, type JsonObject } from '../../lib';
 import { sessionHasLiveRun } from '../../messages';
 import {
   GatewayConnectionStatus,
@@ -84,9 +84,10 @@ export function dateTimeFromEpoch(value: number): Date {
   return new Date(value > SECONDS_LIMIT ? value : value * 1000);
 }
 
+/** The row's activity time; none without one, or for a time no date can hold. */
 export function sessionUpdatedAt(row: SessionRow | undefined): Date | undefined {
   const ms = sidebarActivityMsFromRow(row);
-  return ms > 0 ? dateTimeFromEpoch(ms) : undefined;
+  return ms > 0 ? dateOfMs(ms > SECONDS_LIMIT ? ms : ms * 1000) : undefined;
 }
 
 export function latestDate(a: Date | undefined, b: Date | undefined): Date | undefined {
@@ -260,7 +261,7 @@ export function sessionOptions(
       isUserChatRow(key, row);
     if (!kept) continue;
     const ms = sidebarActivityMsFromRow(row);
-    addOrUpdate(key, titleOf(row, key), ms >= 1 ? new Date(ms) : undefined, row);
+    addOrUpdate(key, titleOf(row, key), ms >= 1 ? dateOfMs(ms) : undefined, row);
   }
 
   // The built-in default assistant, once the user is somewhere and none is pinned yet.

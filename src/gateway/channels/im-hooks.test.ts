@@ -33,7 +33,9 @@ async function settled<T>(work: Promise<T>, stepMs = 250): Promise<PromiseSettle
   const outcome = Promise.allSettled([work]).then(([result]) => ((done = true), result!));
   while (!done) {
     bed.h.clock.advance(stepMs);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    // Real socket work must keep up with the manual clock, even on a loaded machine: long steps get
+    // proportionally more real time.
+    await new Promise((resolve) => setTimeout(resolve, Math.max(5, stepMs / 100)));
   }
   return outcome;
 }

@@ -81,3 +81,37 @@ export class ConnectAttempt {
     });
   }
 }
+
+/**
+ * One wish to be connected from the moment it is recorded until it has a connect attempt of its own: the
+ * profile is resolved and relay credentials are checked before the attempt exists, and a second wish in
+ * that time waits for this one instead of starting a connect beside it. It settles true when the
+ * connected state is published, false when the wish ended otherwise.
+ */
+export class ConnectFlight {
+  readonly reason = 'connect';
+  readonly startedAtMs: number;
+  private done = false;
+  private resolveOutcome!: (value: boolean) => void;
+  readonly outcome: Promise<boolean>;
+
+  constructor(private readonly clock: Clock) {
+    this.startedAtMs = clock.now();
+    this.outcome = new Promise<boolean>((resolve) => (this.resolveOutcome = resolve));
+  }
+
+  get settled(): boolean {
+    return this.done;
+  }
+
+  get ageMs(): number {
+    return this.clock.now() - this.startedAtMs;
+  }
+
+  /** The first settlement wins. */
+  settle(value: boolean): void {
+    if (this.done) return;
+    this.done = true;
+    this.resolveOutcome(value);
+  }
+}

@@ -16,7 +16,7 @@ export function connectHooks(ctx: ControllerContext): ConnectHooks {
     ensureAutoConnected: (reason) => ensureAutoConnected(ctx, reason),
     runConnectBackground: (future) => runConnectBackground(ctx, future),
     connectViaRelay: (account, tunnel, workspaceId) => connectViaRelay(ctx, account, tunnel, workspaceId),
-    reconnect: () => reconnect(ctx),
+    reconnect: (options) => reconnect(ctx, options),
     retryConnectionNow: () => retryConnectionNow(ctx),
     scheduleReconnect: (options) => scheduleReconnect(ctx, options),
     enterSoftNetworkRecovery: (message) => enterSoftNetworkRecovery(ctx, message),

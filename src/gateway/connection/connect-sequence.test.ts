@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MethodReply } from '../../../tools/peers/gateway/gateway-peer';
 import { DeviceAuthStore, GatewayProfileStore } from '../../protocol';
 import { TEST_CONTEXT } from '../../testing/controller-harness';
-import { connectionTestBed } from '../../testing/connection-peers';
+import { connectionTestBed, saveLastProfile } from '../../testing/connection-peers';
 import { TOKEN_MISMATCH_MESSAGE } from './connect-sequence';
 import { CALM_NETWORK_MESSAGE } from './reconnect-policy';
 
@@ -72,6 +72,25 @@ describe('the connect sequence', () => {
     await second;
     expect(controller.state.status).toBe('connected');
     expect(handshakes()).toBe(before + 1);
+  });
+
+  it('two connects asked for in one tick make one handshake and never show a recovery', async () => {
+    const controller = bed.h.make(TEST_CONTEXT, { random: () => 0 });
+    await bed.h.loaded(controller);
+    await saveLastProfile(bed.h.secure, gateway().url);
+    const before = gateway().connections.length;
+    const shown: string[] = [];
+    bed.h.store.sub(controller.stateAtom, () => shown.push(controller.state.status));
+
+    await Promise.all([controller.ensureAutoConnected('a'), controller.ensureAutoConnected('b')]);
+    expect(controller.state.status).toBe('connected');
+    expect(gateway().connections.length - before).toBe(1);
+    expect(controller.ctx.fields.conn.connectGeneration).toBe(1);
+    expect(shown.filter((status) => !['idle', 'connecting', 'connected'].includes(status))).toEqual([]);
+    expect(bed.h.lines.filter((l) => l.startsWith('Joining in-flight connect attempt'))).toEqual([
+      'Joining in-flight connect attempt (prev=connect age=0ms reason=auto:b).',
+    ]);
+    expect(bed.h.lines.filter((l) => l.startsWith('Reconnecting to '))).toHaveLength(1);
   });
 
   it('a request 9 s into a hung attempt takes it over, closing its socket, and the new generation connects', async () => {

@@ -20,6 +20,7 @@ import {
   CONNECT_BUDGET_MS,
   CONNECT_JOIN_MAX_AGE_MS,
   ConnectAttempt,
+  ConnectFlight,
   closeSessionInBackground,
 } from './connect-attempt';
 import {
@@ -29,7 +30,7 @@ import {
   operatorConnectOptions,
   shouldReuseCloudWarmPrepare,
 } from './connect-rules';
-import { rehydrateSavedProfile, validateRelaySession } from './relay-credentials';
+import { isRelayGatewayUrl, rehydrateSavedProfile, validateRelaySession } from './relay-credentials';
 import { connectDefaultCloudFromSavedAccount, connectWithFreshRelaySession } from './relay-connect';
 import { within } from './timing';
 import {
@@ -75,16 +76,51 @@ export async function ensureAutoConnected(ctx: ControllerContext, reason: string
   await ensureConnectAttempt(ctx, `auto:${reason}`);
 }
 
-/** Joins an attempt at most 8 s old, else takes over; then connects the profile (or the default cloud). */
-export async function ensureConnectAttempt(ctx: ControllerContext, reason: string): Promise<void> {
+/**
+ * Joins an attempt at most 8 s old, else takes over; joins a wish still resolving its profile; then
+ * connects the profile (or the default cloud). The checks and the recording of this wish happen with no
+ * await between them, so two wishes in one tick make one connect. A user's retry joins only a running
+ * attempt: it never waits behind a connect that is between its tries.
+ */
+export async function ensureConnectAttempt(
+  ctx: ControllerContext,
+  reason: string,
+  options: { userRetry?: boolean } = {},
+): Promise<void> {
   const conn = ctx.fields.conn;
-  const joined = await joinOrTakeOver(ctx, {
-    join: (prev) =>
-      `Joining in-flight connect attempt (prev=${prev.reason} age=${prev.ageMs}ms reason=${reason}).`,
-    takeOver: (prev) =>
-      `Taking over stale connect attempt (prev=${prev.reason} age=${seconds(prev.ageMs)}s reason=${reason}).`,
-  });
-  if (joined) return;
+  const running = currentAttempt(ctx);
+  // A stale attempt taken over takes its wish with it; with no attempt at all, a wish still resolving
+  // its profile is joined.
+  const joining =
+    running !== undefined && !running.cancelled
+      ? joinOrTakeOver(ctx, {
+          join: (prev) =>
+            `Joining in-flight connect attempt (prev=${prev.reason} age=${prev.ageMs}ms reason=${reason}).`,
+          takeOver: (prev) =>
+            `Taking over stale connect attempt (prev=${prev.reason} age=${seconds(prev.ageMs)}s reason=${reason}).`,
+        })
+      : options.userRetry
+        ? undefined
+        : joinFlight(ctx, reason);
+  if (joining !== undefined) {
+    await joining;
+    return;
+  }
+  // The relay connect a retry would join may be pausing between its tries: it is let go instead.
+  if (options.userRetry) conn.freshRelayConnect = undefined;
+  const flight = new ConnectFlight(ctx.services.clock);
+  conn.connectFlight = flight;
+  try {
+    await connectSavedProfile(ctx, reason);
+  } finally {
+    if (conn.connectFlight === flight) conn.connectFlight = undefined;
+    flight.settle(false);
+    keepRecoveryGoing(ctx);
+  }
+}
+
+async function connectSavedProfile(ctx: ControllerContext, reason: string): Promise<void> {
+  const conn = ctx.fields.conn;
   const saved = ctx.state.profile ?? (await conn.profileStore.loadLastProfile());
   if (!ctx.isAlive()) return;
   const profile = await rehydrateSavedProfile(ctx, saved);
@@ -104,25 +140,52 @@ export async function ensureConnectAttempt(ctx: ControllerContext, reason: strin
   await retrySavedProfileDirectDebugIfNeeded(ctx, profile);
 }
 
+/** The wish still resolving its profile (or between its tries), when there is one: its outcome. */
+function joinFlight(ctx: ControllerContext, reason: string): Promise<boolean> | undefined {
+  const flight = ctx.fields.conn.connectFlight;
+  if (!(flight instanceof ConnectFlight) || flight.settled) return undefined;
+  ctx.log(
+    `Joining in-flight connect attempt (prev=${flight.reason} age=${flight.ageMs}ms reason=${reason}).`,
+  );
+  return flight.outcome;
+}
+
 /**
- * One attempt at a time: an attempt at most 8 s old is waited for (at most its budget plus 5 s) and the
- * answer is true; an older one is cancelled and cleared, and the caller goes on.
+ * A connect that ended while the connection is still being recovered leaves a connect running or one
+ * reconnect scheduled: never neither, or the state would show recovery that nothing carries on.
  */
-async function joinOrTakeOver(
+export function keepRecoveryGoing(ctx: ControllerContext): void {
+  const conn = ctx.fields.conn;
+  if (!ctx.isAlive() || conn.signedOut || conn.reconnectTimer !== undefined) return;
+  if (currentAttempt(ctx) !== undefined) return;
+  const flight = conn.connectFlight;
+  if (flight instanceof ConnectFlight && !flight.settled) return;
+  const status = ctx.state.status;
+  if (status !== GatewayConnectionStatus.recovering && status !== GatewayConnectionStatus.reconnecting)
+    return;
+  ctx.log(`Connect ended while ${status} with no reconnect scheduled; scheduling one.`);
+  ctx.hooks.scheduleReconnect();
+}
+
+/**
+ * One attempt at a time: an attempt at most 8 s old is joined (the answer is its outcome, waited for at
+ * most its budget plus 5 s); an older one is cancelled and cleared, and the answer is none, so the caller
+ * goes on. Synchronous, so that the caller records its own attempt before anything else runs.
+ */
+function joinOrTakeOver(
   ctx: ControllerContext,
   lines: { join(prev: ConnectAttempt): string; takeOver(prev: ConnectAttempt): string },
-): Promise<boolean> {
+): Promise<boolean> | undefined {
   const running = currentAttempt(ctx);
-  if (running === undefined || running.cancelled) return false;
+  if (running === undefined || running.cancelled) return undefined;
   if (running.ageMs <= CONNECT_JOIN_MAX_AGE_MS) {
     ctx.log(lines.join(running));
-    await running.waitForOutcome();
-    return true;
+    return running.waitForOutcome();
   }
   ctx.log(lines.takeOver(running));
   running.cancel();
   ctx.fields.conn.connectAttempt = undefined;
-  return false;
+  return undefined;
 }
 
 /** Runs a connect without waiting for it; its failure is logged, stack included, masked. */
@@ -160,7 +223,7 @@ function resumeEndpoint(
 /** One connect to the endpoint parsed from `url`; connect failures become state, never an error. */
 export async function connect(ctx: ControllerContext, endpoint: GatewayEndpoint, url: string): Promise<void> {
   const { conn, hubs, history } = ctx.fields;
-  const joined = await joinOrTakeOver(ctx, {
+  const joining = joinOrTakeOver(ctx, {
     join: (prev) => {
       CloudConnectDiag.log('connect.coalesce', { note: 'join in-flight' });
       return `_connect joining in-flight attempt (prev=${prev.reason} age=${prev.ageMs}ms).`;
@@ -168,7 +231,10 @@ export async function connect(ctx: ControllerContext, endpoint: GatewayEndpoint,
     takeOver: (prev) =>
       `_connect taking over stale attempt (prev=${prev.reason} age=${seconds(prev.ageMs)}s).`,
   });
-  if (joined) return;
+  if (joining !== undefined) {
+    await joining;
+    return;
+  }
 
   const cloud = ctx.hooks.isCloudGatewayUrl(url);
   conn.connectGeneration += 1;
@@ -178,8 +244,12 @@ export async function connect(ctx: ControllerContext, endpoint: GatewayEndpoint,
     ctx.services.clock,
     (line) => ctx.log(line),
     // A run that waits on a cancelled attempt may stay stuck in its warm-up: the next connect must not
-    // wait behind it.
-    () => (conn.freshRelayConnect = undefined),
+    // wait behind it, nor behind the wish that started it.
+    () => {
+      conn.freshRelayConnect = undefined;
+      conn.connectFlight?.settle(false);
+      conn.connectFlight = undefined;
+    },
   );
   conn.connectAttempt = attempt;
   scheduleWatchdog(ctx);
@@ -241,7 +311,7 @@ export async function connect(ctx: ControllerContext, endpoint: GatewayEndpoint,
   attempt.session = session;
   conn.liveSession = session;
 
-  const step: AttemptStep = { ctx, attempt, session, cloud, run };
+  const step: AttemptStep = { ctx, attempt, session, url, cloud, run };
   try {
     try {
       await handshakeAndPublish(step, endpoint, url, hostKey);
@@ -259,6 +329,8 @@ interface AttemptStep {
   readonly ctx: ControllerContext;
   readonly attempt: ConnectAttempt;
   readonly session: GatewaySession;
+  /** The URL given to the connect (without a resume cursor). */
+  readonly url: string;
   readonly cloud: boolean;
   /** The cloud-connect diagnostics run. */
   readonly run: number;
@@ -373,6 +445,11 @@ async function handshakeAndPublish(
 
   attempt.completeWith(true);
   if (conn.connectAttempt === attempt) conn.connectAttempt = undefined;
+  // The wish to be connected is met: a later one (a dropped socket's reconnect, the user's retry) starts
+  // its own connect instead of waiting behind the work that follows this one.
+  conn.connectFlight?.settle(true);
+  conn.connectFlight = undefined;
+  conn.freshRelayConnect = undefined;
   maybeStopWatchdog(ctx);
 
   const hooks = ctx.hooks;
@@ -389,9 +466,30 @@ async function handshakeAndPublish(
   ctx.detach(hooks.flushComposerPermissionModePatchQueue(), 'Permission mode patch flush');
 }
 
+/**
+ * Whether the relay refused the sign-in of a gateway upgrade through it, in which case the relay login is
+ * marked expired as a refused HTTPS call marks it: a 401 answer to the upgrade, or (where the socket
+ * cannot tell the status, as in a browser) an upgrade that failed while the relay refuses the sign-in.
+ */
+async function relayRefusedSignIn(
+  ctx: ControllerContext,
+  error: GatewayError,
+  url: string,
+): Promise<boolean> {
+  if (error.code !== 'WS_READY_FAILED' || !isRelayGatewayUrl(url)) return false;
+  const status = error.details?.['httpStatus'];
+  if (status === 401) {
+    ctx.hooks.markRelaySessionExpired(`Relay HTTP 401: gateway upgrade refused (${error.message})`);
+    return true;
+  }
+  if (status !== undefined) return false;
+  // validateRelaySession marks the expiry itself when the relay refuses the token.
+  return !(await validateRelaySession(ctx)) && ctx.state.relaySessionExpired;
+}
+
 /** Turns a failed attempt into state: pairing, token mismatch, a fatal error or the weak-network grace. */
 async function handleConnectFailure(
-  { ctx, attempt, session, cloud, run }: AttemptStep,
+  { ctx, attempt, session, url, cloud, run }: AttemptStep,
   error: unknown,
 ): Promise<void> {
   const conn = ctx.fields.conn;
@@ -414,6 +512,10 @@ async function handleConnectFailure(
       return;
     }
     CloudConnectDiag.runEnd(run, 'fail', { code: error.code, isCloud: cloud });
+    if (await relayRefusedSignIn(ctx, error, url)) {
+      detachIfLive(ctx, session);
+      return;
+    }
     const requestId = extractRequestId(error);
     const pairing = error.code === 'NOT_PAIRED' || requestId !== undefined;
     const mismatch = isGatewayTokenMismatch(error);

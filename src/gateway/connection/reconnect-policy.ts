@@ -39,6 +39,15 @@ export function scheduleReconnect(ctx: ControllerContext, options: { immediate?:
   const immediate = options.immediate ?? false;
   const conn = ctx.fields.conn;
   if (conn.signedOut) return;
+  // Through the relay nothing reconnects on its own once the relay refused the sign-in: the next sign-in
+  // (or the user's retry) dials again.
+  if (
+    ctx.state.relaySessionExpired &&
+    ctx.hooks.relaySessionTokenFromProfile(ctx.state.profile) !== undefined
+  ) {
+    ctx.log('Reconnect not scheduled: relay login expired.');
+    return;
+  }
   if (conn.reconnectTimer !== undefined) {
     if (!immediate) return;
     conn.reconnectTimer = ctx.timers.cancel(conn.reconnectTimer);
@@ -73,8 +82,11 @@ export function hasReusableSessionForReconnect(ctx: ControllerContext): boolean 
   return ctx.fields.conn.liveSession !== undefined && REUSABLE_STATUSES.has(ctx.state.status);
 }
 
-export async function reconnect(ctx: ControllerContext): Promise<void> {
-  if (hasReusableSessionForReconnect(ctx)) {
+export async function reconnect(
+  ctx: ControllerContext,
+  options: { replaceLiveSession?: boolean } = {},
+): Promise<void> {
+  if (!(options.replaceLiveSession ?? false) && hasReusableSessionForReconnect(ctx)) {
     ctx.log(`Reconnect skipped: gateway session is already active (status=${ctx.state.status}).`);
     return;
   }
@@ -126,5 +138,5 @@ export async function retryConnectionNow(ctx: ControllerContext): Promise<void> 
     clearNetworkGraceEndsAt: true,
     clearError: true,
   });
-  await ensureConnectAttempt(ctx, 'manual-retry');
+  await ensureConnectAttempt(ctx, 'manual-retry', { userRetry: true });
 }

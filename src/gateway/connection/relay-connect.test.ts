@@ -2,13 +2,20 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../lib';
 import { GatewayProfileStore, GatewaySession } from '../../protocol';
 import type { WebSocketFactory } from '../../platform';
+import { nodeWebSocketFactory } from '../../platform/websocket/node';
 import { RelayAccount, RelayTunnel, cloudDaRivaTunnel, relayGatewayWsUrl, relaySettings } from '../../relay';
 import { TEST_CONTEXT } from '../../testing/controller-harness';
-import { saveDemoAccount, saveLastProfile, connectionTestBed } from '../../testing/connection-peers';
+import {
+  connectionTestBed,
+  firstSyncsOver,
+  saveDemoAccount,
+  saveLastProfile,
+} from '../../testing/connection-peers';
 import type { ControllerServices } from '../context';
 import type { GatewayController } from '../gateway-controller';
 import { retrySavedProfileDirectDebugIfNeeded } from './connect-sequence';
 import { CODEX_KERNEL_REQUIRED } from './relay-connect';
+import { RELAY_SESSION_EXPIRED_MESSAGE } from './relay-credentials';
 
 const bed = connectionTestBed();
 let account: RelayAccount;
@@ -140,6 +147,94 @@ describe('the cloud connect loop', () => {
       bed.h.lines.some((l) => l.startsWith(`Connect error after cancellation ignored (gen=${stuck})`)),
     );
     expect(controller.state.status).toBe('connected');
+  });
+});
+
+describe('an expired relay login on the gateway upgrade', () => {
+  /** A socket that cannot see the HTTP status of a refused upgrade, as a browser's. */
+  const statusless: WebSocketFactory = (url, listener, options) =>
+    nodeWebSocketFactory(
+      url,
+      { ...listener, error: () => listener.error(new Error('WebSocket error')) },
+      options,
+    );
+
+  it.each<[string, RelayTunnel, Partial<ControllerServices>]>([
+    ['a desktop tunnel', studio, {}],
+    ['the cloud, whose connect loop stops', cloud, {}],
+    // The relay's HTTPS answers tell it then.
+    [
+      'a socket that cannot tell the status',
+      studio,
+      {
+        createGatewaySession: (init) =>
+          new GatewaySession({ ...init, clock: bed.h.clock, webSocket: statusless }),
+      },
+    ],
+  ])(
+    'through %s is marked once, as an HTTPS refusal is, and not dialled again',
+    async (_name, tunnel, services) => {
+      const controller = await idle(services);
+      await controller.connectViaRelay(account, tunnel, 'default');
+      expect(controller.state.status).toBe('connected');
+      // The first syncs after the connect are over, so the next request the relay hears is the reconnect's.
+      await firstSyncsOver(bed.h, controller, '/api/idea-tasks -> ');
+      // The relay now refuses the sign-in on the upgrade (and, for a socket that cannot see that, when asked).
+      relay().refuseUpgrades = 401;
+      if (services.createGatewaySession) {
+        relay().script('GET', '/api/auth/me', {
+          status: 401,
+          body: { error: { message: 'not authenticated' } },
+          times: Infinity,
+        });
+      }
+      const before = relay().upgrades.length;
+      gateway().lastConnection!.drop();
+      await bed.h.until(() => controller.state.status === 'recovering');
+      bed.h.clock.advance(1000);
+      await bed.h.until(() => controller.state.relaySessionExpired);
+
+      expect(relay().upgrades.length - before).toBe(1);
+      expect(controller.state).toMatchObject({
+        status: 'error',
+        busy: false,
+        errorMessage: RELAY_SESSION_EXPIRED_MESSAGE,
+      });
+      expect(controller.ctx.fields.conn.reconnectTimer).toBeUndefined();
+      for (let i = 0; i < 12; i++) {
+        bed.h.clock.advance(5000);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      expect(relay().upgrades.length - before).toBe(1);
+      expect(bed.h.lines.filter((l) => l.startsWith('Relay session expired:'))).toHaveLength(1);
+    },
+  );
+});
+
+describe('a reconnect asked for while the last connect is still finishing', () => {
+  it.each<[string, (controller: GatewayController) => Promise<void>]>([
+    ['reconnect', (controller) => controller.reconnect()],
+    ['the retry', (controller) => controller.retryConnectionNow()],
+  ])('%s dials again', async (_name, ask) => {
+    // The saved cloud profile connects at start-up; its policy push after the handshake never ends.
+    gateway().method('tollgard.policy.upsert', () => ({ hang: true }));
+    try {
+      await saveLastProfile(bed.h.secure, relayGatewayWsUrl(account, cloud, 'default'));
+      const pushes = () => gateway().requests('tollgard.policy.upsert').length;
+      const pushed = pushes();
+      const controller = bed.h.make(TEST_CONTEXT, { random: () => 0 });
+      await bed.h.until(() => controller.state.status === 'connected' && pushes() > pushed);
+      const before = upgradesTo('cloud');
+      gateway().lastConnection!.drop();
+      await bed.h.until(() => controller.state.status === 'recovering');
+
+      void ask(controller);
+      await bed.h.until(() => upgradesTo('cloud') === before + 1);
+      await bed.h.until(() => controller.state.status === 'connected');
+      expect(bed.h.lines).not.toContain('Cloud reconnect handed off to scheduled backoff (recovering).');
+    } finally {
+      gateway().unscript('tollgard.policy.upsert');
+    }
   });
 });
 

@@ -17,7 +17,7 @@ import {
   type RelayTunnel,
 } from '../../relay';
 import type { ControllerContext } from '../context';
-import { connect, shouldRetryRelayDirectDebug } from './connect-sequence';
+import { connect, keepRecoveryGoing, shouldRetryRelayDirectDebug } from './connect-sequence';
 import {
   accountForWorkspace,
   relayAccountForProfile,
@@ -165,7 +165,8 @@ export async function connectCloudWithPairingRetry(
   while (clock.now() < deadline) {
     if (stopped()) return;
     await connect(ctx, endpoint, url);
-    if (stopped()) return;
+    // A refused relay sign-in ends the loop too: every further try would be refused the same way.
+    if (stopped() || ctx.state.relaySessionExpired) return;
     const state = ctx.state;
     const status = state.status;
     if (status === GatewayConnectionStatus.connected) return;
@@ -181,6 +182,7 @@ export async function connectCloudWithPairingRetry(
       status === GatewayConnectionStatus.recovering
     ) {
       ctx.log(`Cloud reconnect handed off to scheduled backoff (${status}).`);
+      keepRecoveryGoing(ctx);
       return;
     }
     if (status === GatewayConnectionStatus.cloudWarming || status === GatewayConnectionStatus.connecting) {

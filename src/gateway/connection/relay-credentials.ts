@@ -48,6 +48,11 @@ function profileParameter(profile: GatewayProfile | undefined, name: string): st
   return queryParameter(profile.url, name) ?? queryParameter(profile.pathAndQuery, name);
 }
 
+/** Whether the URL is the relay's gateway route: it carries a relay session token. */
+export function isRelayGatewayUrl(url: string): boolean {
+  return queryParameter(url, 'token') !== undefined;
+}
+
 export function relayTunnelIdFromProfile(profile: GatewayProfile | undefined): string | undefined {
   return profileParameter(profile, 'tunnel');
 }

@@ -134,6 +134,7 @@ export function invalidateHostBoundState(ctx: ControllerContext, reason: string)
   runs.stoppedSessions.clear();
   runs.resolvedApprovals.clear();
   runs.runIdeaTasks.clear();
+  runs.clientRunIds.clear();
 
   hubs.tasksListUnsupported = false;
   hubs.ideaTaskCapability = undefined;

@@ -28,9 +28,11 @@ import {
   DEFAULT_PROJECTION_ROLLOUT,
   type ChannelHostConnection,
   type ConnectAttempt,
+  type ConnectFlight,
   type ConversationRepositoryHandle,
   type ConversationTurnActions,
   type CrossHostSummary,
+  type KernelMirrorBatch,
   type PendingDraftOptions,
   type PendingSend,
   type ScheduledTaskRunCacheEntry,
@@ -56,6 +58,8 @@ export interface ConnectionFields {
   typedClientBuilds: number;
   /** The connect attempt in flight. */
   connectAttempt: ConnectAttempt | undefined;
+  /** The wish to be connected being resolved to a connect (profile, relay credentials) or in its attempts. */
+  connectFlight: ConnectFlight | undefined;
   /** Connect attempts started; each attempt takes the next value. */
   connectGeneration: number;
   /** Set by sign-out: no automatic connect, reconnect or socket handler until a connect is asked for. */
@@ -101,6 +105,8 @@ export interface ConnectionFields {
 export interface RunFields {
   /** Run id of the turn whose answer the composer awaits. */
   activeRunId: string | undefined;
+  /** A run id the kernel gave a turn, to the client's run id (the bubble's) when they differ. */
+  readonly clientRunIds: Map<string, string>;
   /** When the awaited run started (ms). */
   awaitingSince: number | undefined;
   /** Last chat or agent stream activity (ms). */
@@ -123,6 +129,16 @@ export interface RunFields {
   readonly kernelItemCounters: Map<string, number>;
   /** The ordinal of each item key (turn key "::" item id) of the kernel mirror. */
   readonly kernelItemOrdinals: Map<string, number>;
+  /** Live "item.delta" rows of the kernel mirror waiting to be written together. */
+  kernelMirrorBatch: KernelMirrorBatch | undefined;
+  /** The one-shot timer that writes the waiting batch. */
+  kernelMirrorBatchTimer: TimerHandle | undefined;
+  /** The kernel mirror's writes, chained so that they reach the database in the order the events came. */
+  kernelMirrorQueue: Promise<void>;
+  /** Turn keys (thread id "::" turn id) whose "turn.completed" came, the newest ones: late events drop. */
+  readonly endedKernelTurns: Set<string>;
+  /** Item keys whose "item.completed" came, the newest ones, to whether a late event was logged. */
+  readonly completedKernelItems: Map<string, boolean>;
   /** Time of the last automation-activity signal from the relay (ms). */
   lastAutomationActivityAt: number | undefined;
   /** 800 ms one-shot refresh of scheduled tasks and agent tasks. */
@@ -337,6 +353,7 @@ export function createControllerFields(
       typedClient: undefined,
       typedClientBuilds: 0,
       connectAttempt: undefined,
+      connectFlight: undefined,
       connectGeneration: 0,
       signedOut: false,
       reconnectTimer: undefined,
@@ -360,6 +377,7 @@ export function createControllerFields(
     },
     runs: {
       activeRunId: undefined,
+      clientRunIds: new Map(),
       awaitingSince: undefined,
       lastStreamActivityAt: undefined,
       stuckRunTimer: undefined,
@@ -371,6 +389,11 @@ export function createControllerFields(
       replyWaiters: new Map(),
       kernelItemCounters: new Map(),
       kernelItemOrdinals: new Map(),
+      kernelMirrorBatch: undefined,
+      kernelMirrorBatchTimer: undefined,
+      kernelMirrorQueue: Promise.resolve(),
+      endedKernelTurns: new Set(),
+      completedKernelItems: new Map(),
       lastAutomationActivityAt: undefined,
       agentOverviewRefreshTimer: undefined,
       resolvedApprovals: new Map(),

@@ -82,7 +82,11 @@ export interface ControllerHooks {
   /** Runs a connect without waiting; a failure is logged "Background connect failed: ". */
   runConnectBackground(connect: Promise<unknown>): void;
   connectViaRelay(account: RelayAccount, tunnel: RelayTunnel, workspaceId: string): Promise<void>;
-  reconnect(): Promise<void>;
+  /**
+   * Connects again unless the live session is reusable; `replaceLiveSession` replaces even a reusable one
+   * (a change the next handshake must carry).
+   */
+  reconnect(options?: { replaceLiveSession?: boolean }): Promise<void>;
   retryConnectionNow(): Promise<void>;
   scheduleReconnect(options?: { immediate?: boolean }): void;
   enterSoftNetworkRecovery(message: string): void;

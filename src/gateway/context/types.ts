@@ -1,5 +1,6 @@
 // The records the controller's families hand one another: what one family builds and another reads or
 // passes on. A type two families share lives here, never in either family.
+import type { KernelStoreScope } from '../../data/local_db';
 import type { JsonObject } from '../../lib';
 import type { ConversationRepository, TranscriptSource } from '../../messages';
 import type { MobileChatMessage, MobileCollaborationMode, MobileScheduledTaskRunResult } from '../../models';
@@ -16,6 +17,12 @@ export interface RelayCredentials {
 export interface ConnectAttempt {
   /** Stops the attempt and closes its session; a second call does nothing. */
   cancel(): void;
+}
+
+/** A wish to be connected that has no attempt of its own yet; the connect sequence owns its full form. */
+export interface ConnectFlight {
+  /** Ends the wish: true when the connected state was published. */
+  settle(connected: boolean): void;
 }
 
 /**
@@ -273,3 +280,20 @@ export interface ChannelHostConnection {
 
 /** The map of session key to transcript that screens read. */
 export type SessionTranscripts = ReadonlyMap<string, readonly MobileChatMessage[]>;
+
+/** One kernel item row of the mirror, worked out when its event came and written with the next batch. */
+export interface KernelMirrorItemWrite {
+  readonly scope: KernelStoreScope;
+  readonly item: JsonObject;
+  readonly ordinal: number;
+  readonly threadId: string;
+  readonly turnId: string;
+}
+
+/** Kernel item rows written in one transaction: by row key, in the order their events came. */
+export interface KernelMirrorBatch {
+  readonly rows: Map<string, KernelMirrorItemWrite>;
+  /** Settles once the batch has been written (a failure is logged, never passed on). */
+  readonly written: Promise<void>;
+  readonly markWritten: () => void;
+}

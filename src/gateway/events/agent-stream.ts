@@ -1,6 +1,6 @@
 // Agent runtime stream events ("agent", "session.tool"): each step of a run's state, compaction, tool
 // and thinking streams folds into the run's one assistant message and into the controller's run state.
-import { asObject, type JsonObject } from '../../lib';
+import { asObject, wireLogText, type JsonObject } from '../../lib';
 import { MobileChatMessage, MobileChatPart, MobileChatPartKind } from '../../models';
 import type { ControllerContext } from '../context';
 import { firstFilledText, firstText, idText, isAssistantMessage, mapOf } from './event-values';
@@ -75,10 +75,10 @@ function applyCompaction(ctx: ControllerContext, runId: string, sessionKey: stri
   if (phase === 'start') {
     ctx.fields.runs.activeRunId = runId;
     setRunCompacting(ctx, true);
-    ctx.log(`agent compaction start runId=${runId} session=${sessionKey}`);
+    ctx.log(`agent compaction start runId=${wireLogText(runId)} session=${wireLogText(sessionKey)}`);
   } else if (phase === 'end') {
     setRunCompacting(ctx, false);
-    ctx.log(`agent compaction end runId=${runId} session=${sessionKey}`);
+    ctx.log(`agent compaction end runId=${wireLogText(runId)} session=${wireLogText(sessionKey)}`);
   }
 }
 

@@ -1,6 +1,6 @@
 // Questions the kernel asks during a turn: shown as an ask-user tool call (the chat renders it as a
 // question card), answered or skipped through the kernel, then turned into its answered or skipped form.
-import { errorText, isJsonObject, textFormOf, tryParseJson, type JsonObject } from '../../lib';
+import { errorText, isJsonObject, textFormOf, tryParseJson, wireLogText, type JsonObject } from '../../lib';
 import { MobileChatMessage, MobileChatPart, MobileChatPartKind } from '../../models';
 import type { ControllerContext } from '../context';
 import { firstIdText, idText, mapOf } from './event-values';
@@ -75,10 +75,10 @@ export async function answerAskUser(
   try {
     await client.kernel.resolveUserInput(id, { answers: byQuestion });
     markCodexUserInputResolved(ctx, id, skip);
-    ctx.log(`Codex userInput.resolve ok id=${id} skip=${skip}`);
+    ctx.log(`Codex userInput.resolve ok id=${wireLogText(id)} skip=${skip}`);
     return true;
   } catch (error) {
-    ctx.log(`dariva.ask_user.answer failed id=${id} err=${errorText(error)}`);
+    ctx.log(`dariva.ask_user.answer failed id=${wireLogText(id)} err=${errorText(error)}`);
     return false;
   }
 }

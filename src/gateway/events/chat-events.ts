@@ -1,13 +1,16 @@
 // The agent runtime's "chat" events: the streamed snapshot of a run's answer, its final form or its
 // error. The run's answer is one message whose id is the run id; its final or error ends the run and keeps
 // the run's side effects in step (reply waiters, idea tasks, titles, offline copies).
-import { isJsonObject, textOf, trimmedOf, type JsonObject } from '../../lib';
+import { isJsonObject, textOf, trimmedOf, wireLogText, type JsonObject } from '../../lib';
 import type { MobileChatMessage } from '../../models';
 import type { ControllerContext, IdeaTaskChanges } from '../context';
 import { maybeCompleteChatTurnUi, sessionTurnStillInFlight } from './awaiting';
 import { idText, isAssistantMessage } from './event-values';
 import { applyAssistantRunErrorDisplay } from './run-error-display';
 import { upsertStreamingChatSnapshot } from './streaming-snapshot';
+
+/** What a failed run writes into its idea when the failure names no reason. */
+export const IDEA_RUN_FAILED = 'AI execution failed.';
 
 /** Runs made for a title or a group reply: their answers never title the session. */
 const HELPER_RUN_PREFIXES = ['title-', 'group-ai-'];
@@ -68,6 +71,51 @@ function rememberStreamProjection(
 }
 
 /** The idea task that the run executed ends with the run: linked to its session and run, completed now. */
+/**
+ * The idea a run executes, found under any of the run's ids (the client's and the kernel's); its entries
+ * leave the run-to-idea map, so that the run ends its idea once.
+ */
+export function takeRunIdeaTask(ctx: ControllerContext, runIds: readonly string[]): string | undefined {
+  const runs = ctx.fields.runs;
+  const related = new Set(runIds.filter((id) => id !== ''));
+  for (const id of [...related]) {
+    const clientRunId = runs.clientRunIds.get(id);
+    if (clientRunId !== undefined) related.add(clientRunId);
+  }
+  for (const [kernelRunId, clientRunId] of runs.clientRunIds) {
+    if (related.has(clientRunId)) related.add(kernelRunId);
+  }
+  let ideaTaskId: string | undefined;
+  for (const id of related) {
+    ideaTaskId ??= runs.runIdeaTasks.get(id);
+    runs.runIdeaTasks.delete(id);
+  }
+  return ideaTaskId;
+}
+
+/** What the end of a run writes into its idea: done with the answer, or failed with the error. */
+export function endRunIdeaTask(
+  ctx: ControllerContext,
+  ideaTaskId: string,
+  sessionKey: string,
+  runId: string,
+  outcome: { readonly resultText?: string } | { readonly errorText: string },
+): void {
+  updateRunIdeaTask(
+    ctx,
+    ideaTaskId,
+    sessionKey,
+    runId,
+    'errorText' in outcome
+      ? { executionStatus: 'failed', errorText: outcome.errorText }
+      : {
+          status: 'done',
+          executionStatus: 'completed',
+          ...(outcome.resultText === undefined ? {} : { resultText: outcome.resultText }),
+        },
+  );
+}
+
 function updateRunIdeaTask(
   ctx: ControllerContext,
   ideaTaskId: string,
@@ -134,21 +182,15 @@ function chatFinal(ctx: ControllerContext, payload: JsonObject, sessionKey: stri
   const runs = ctx.fields.runs;
   const message = messageFromCorvaneChatPayload(ctx, payload, false);
   const serverMessageId = messageIdFromCorvaneChatPayload(payload);
-  const ideaTaskId = runs.runIdeaTasks.get(runId);
+  const ideaTaskId = takeRunIdeaTask(ctx, [runId]);
 
   if (message === undefined) {
     hooks.resolveGroupAiWaiter(runId, undefined);
     hooks.finishStreamingMessage(textOf(payload['stopReason']) || 'stop', runId, sessionKey);
     maybeCompleteChatTurnUi(ctx, sessionKey, runId);
     runs.stoppedRuns.delete(runId);
-    if (ideaTaskId !== undefined) {
-      runs.runIdeaTasks.delete(runId);
-      if (!sessionTurnStillInFlight(ctx, sessionKey)) {
-        updateRunIdeaTask(ctx, ideaTaskId, sessionKey, runId, {
-          status: 'done',
-          executionStatus: 'completed',
-        });
-      }
+    if (ideaTaskId !== undefined && !sessionTurnStillInFlight(ctx, sessionKey)) {
+      endRunIdeaTask(ctx, ideaTaskId, sessionKey, runId, {});
     }
     return;
   }
@@ -174,13 +216,7 @@ function chatFinal(ctx: ControllerContext, payload: JsonObject, sessionKey: stri
   if (isAssistant && !HELPER_RUN_PREFIXES.some((prefix) => runId.startsWith(prefix))) {
     ctx.detach(hooks.maybeAutoTitleSessionAfterTurn(sessionKey, text), 'session auto-title');
   }
-  if (ideaTaskId !== undefined) {
-    updateRunIdeaTask(ctx, ideaTaskId, sessionKey, runId, {
-      status: 'done',
-      executionStatus: 'completed',
-      resultText: text,
-    });
-  }
+  if (ideaTaskId !== undefined) endRunIdeaTask(ctx, ideaTaskId, sessionKey, runId, { resultText: text });
   ctx.log(
     `chat final runId=${runId} serverMessageId=${serverMessageId ?? 'null'} finalMsg.id=${message.id}` +
       ` finalMsg.requestId=${message.requestId} fingerprint_role=${message.role}` +
@@ -215,12 +251,9 @@ function chatError(ctx: ControllerContext, payload: JsonObject, sessionKey: stri
   runs.stoppedRuns.delete(runId);
   ctx.update({ awaitingResponse: false });
   hooks.clearAwaitingRun();
-  const ideaTaskId = runs.runIdeaTasks.get(runId);
+  const ideaTaskId = takeRunIdeaTask(ctx, [runId]);
   if (ideaTaskId !== undefined) {
-    updateRunIdeaTask(ctx, ideaTaskId, sessionKey, runId, {
-      executionStatus: 'failed',
-      errorText: errorMessage ?? 'AI execution failed.',
-    });
+    endRunIdeaTask(ctx, ideaTaskId, sessionKey, runId, { errorText: errorMessage ?? IDEA_RUN_FAILED });
   }
-  ctx.log(`chat error ${runId}: ${errorMessage ?? 'unknown'}`);
+  ctx.log(`chat error ${wireLogText(runId)}: ${wireLogText(errorMessage ?? 'unknown')}`);
 }

@@ -1,7 +1,7 @@
 // The cloud host's run reports ("cloud.run_state"): they reach the phone even when the gateway's own chat
 // events were lost, so a live run of the selected session brings its spinner back, an ended run finishes
 // its message and ends the spinner it held, and the sessions concerned are resynchronised.
-import { isJsonObject, textFormOf, type JsonObject } from '../../lib';
+import { isJsonObject, textFormOf, wireLogText, type JsonObject } from '../../lib';
 import type { ControllerContext } from '../context';
 import { reconcileAgentRunStateAfterResync, refreshRunStateLedger } from './ledger';
 
@@ -52,7 +52,7 @@ function restoreLiveRun(ctx: ControllerContext, runId: string, state: string, se
     ctx.hooks.markAwaitingRunStarted();
     ctx.update({ awaitingResponse: true });
   }
-  ctx.log(`cloud.run_state: run ${runId} (${state}) restored awaiting state`);
+  ctx.log(`cloud.run_state: run ${wireLogText(runId)} (${wireLogText(state)}) restored awaiting state`);
 }
 
 /** Finishes the run's message; true when the run held the spinner and it was ended. */
@@ -73,7 +73,7 @@ function endRun(
   if (isActive) runs.activeRunId = undefined;
   hooks.clearAwaitingRun();
   if (ctx.state.awaitingResponse) ctx.update({ awaitingResponse: false });
-  ctx.log(`cloud.run_state: run ${runId} (${state}) cleared awaiting state`);
+  ctx.log(`cloud.run_state: run ${wireLogText(runId)} (${wireLogText(state)}) cleared awaiting state`);
   return true;
 }
 

@@ -1,13 +1,15 @@
 // The one dispatcher of gateway events: kernel events are mirrored and handled, live events stay away
 // from a transcript that the relay projection drives, and every other known event goes to its handler.
 // Also the live message subscription and the debounced agent overview refresh that agent events trigger.
-import { errorText, isJsonObject, type JsonObject } from '../../lib';
+import { errorText, isJsonObject, wireLogText, type JsonObject } from '../../lib';
 import { isPendingSessionKey } from '../../sessions';
 import type { ControllerContext } from '../context';
 import { handleAgentStreamEvent } from './agent-stream';
 import { handleCodexUserInputRequested } from './ask-user';
 import { firstIdText, idText, mapOf } from './event-values';
 import { handleCodexKernelEvent } from './kernel-items';
+import { foreignKernelWorkspace, logCrossWorkspaceDrop } from './kernel-mirror';
+import { isLateKernelEvent } from './late-kernel-events';
 
 const KERNEL_EVENT_PREFIXES = ['thread.', 'turn.', 'item.', 'approval.', 'userInput.'];
 const KERNEL_ITEM_PREFIXES = ['thread.', 'turn.', 'item.'];
@@ -33,9 +35,16 @@ export function dispatchGatewayEvent(
   payload: JsonObject | undefined,
 ): void {
   const hooks = ctx.hooks;
-  ctx.log(`event: ${event}`);
+  ctx.log(`event: ${wireLogText(event)}`);
   const body = payload ?? {};
   if (KERNEL_EVENT_PREFIXES.some((prefix) => event.startsWith(prefix))) {
+    // Another workspace's thread, turn, item or request is neither stored nor shown here.
+    const foreign = foreignKernelWorkspace(ctx, payload);
+    if (foreign !== undefined) {
+      logCrossWorkspaceDrop(ctx, foreign);
+      return;
+    }
+    if (isLateKernelEvent(ctx, event, body)) return;
     ctx.detach(hooks.persistKernelEvent(event, payload), `kernel mirror of ${event}`);
     if (KERNEL_ITEM_PREFIXES.some((prefix) => event.startsWith(prefix))) {
       const threadId = firstIdText(body['threadId'], mapOf(body['payload'])['threadId']);
@@ -100,7 +109,7 @@ export function dispatchGatewayEvent(
       if (ctx.state.canManageTasks) ctx.detach(hooks.refreshScheduledTasks(), 'scheduled tasks refresh');
       return;
     default:
-      ctx.log(`event ignored for overview refresh: ${event}`);
+      ctx.log(`event ignored for overview refresh: ${wireLogText(event)}`);
   }
 }
 

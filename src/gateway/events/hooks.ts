@@ -45,7 +45,8 @@ export function eventsHooks(
     handleSessionMessageDelta: (payload) => handleSessionMessageDelta(ctx, payload),
     handleSessionMessageFinal: (payload) => handleSessionMessageFinal(ctx, payload),
     handleRelayEvent: (session, name, event) => handleRelayEvent(ctx, session, name, event),
-    persistKernelEvent: (event, payload) => persistKernelEvent(ctx, event, payload),
+    // The live connection's events: streamed deltas are written in batches.
+    persistKernelEvent: (event, payload) => persistKernelEvent(ctx, event, payload, { batched: true }),
     syncKernelEventsFromRelay: () => syncKernelEventsFromRelay(ctx),
     subscribeSessionMessages: (sessionKey) => subscribeSessionMessages(ctx, sessionKey),
     scheduleAgentOverviewRefresh: () => scheduleAgentOverviewRefresh(ctx),

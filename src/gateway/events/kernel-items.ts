@@ -1,9 +1,15 @@
 // Kernel thread, turn and item events in the chat: turn start and end move the composer's waiting state,
 // and every item (the user's message, reasoning, commands, file changes, tool calls, the answer) becomes
 // one message keyed by its item id.
-import { intOf, isJsonObject, objectListOf, textOf, tryParseJson, type JsonObject } from '../../lib';
-import { MobileChatMessage, MobileChatPart, MobileChatPartKind } from '../../models';
+import { objectListOf, textOf, wireDateOf, type JsonObject } from '../../lib';
+import {
+  MobileChatMessage,
+  MobileChatPart,
+  MobileChatPartKind,
+  codexDynamicImageArtifacts,
+} from '../../models';
 import type { ControllerContext } from '../context';
+import { IDEA_RUN_FAILED, endRunIdeaTask, takeRunIdeaTask } from './chat-events';
 import { finishAllStreamingMessages } from './completion';
 import { firstFilledText, firstIdText, firstText, idText, mapOf } from './event-values';
 import { upsertStreamingChatSnapshot } from './streaming-snapshot';
@@ -20,20 +26,6 @@ export function codexItemText(item: JsonObject): string {
     return typeof value === 'string' ? value : (JSON.stringify(value) ?? '');
   }
   return '';
-}
-
-/**
- * The generated images an image tool reported: the artifact maps of the first "inputText" content item
- * whose text is JSON of an object with an "artifacts" list.
- */
-export function codexDynamicImageArtifacts(contentItems: unknown): JsonObject[] {
-  for (const entry of objectListOf(contentItems)) {
-    if (entry['type'] !== 'inputText' || typeof entry['text'] !== 'string') continue;
-    const decoded = tryParseJson(entry['text']);
-    if (isJsonObject(decoded) && Array.isArray(decoded['artifacts']))
-      return objectListOf(decoded['artifacts']);
-  }
-  return [];
 }
 
 interface KernelEvent {
@@ -90,6 +82,7 @@ function completeTurn(ctx: ControllerContext, event: KernelEvent): void {
       ? 'aborted'
       : 'stop';
 
+  endKernelRunIdeaTask(ctx, event, reason);
   if (turnId !== undefined) {
     const messages = hooks.messagesForSession(threadId);
     if (messages.some((message) => message.turnId === turnId)) {
@@ -111,6 +104,32 @@ function completeTurn(ctx: ControllerContext, event: KernelEvent): void {
   } else {
     finishAllStreamingMessages(ctx, threadId, reason);
   }
+  // The run is over: its kernel id no longer needs to find a bubble.
+  if (turnId !== undefined) ctx.fields.runs.clientRunIds.delete(turnId);
+}
+
+/**
+ * A run that ends through the kernel's turn events ends the idea it executes as a chat final or error
+ * would: done with the turn's answer, or failed.
+ */
+function endKernelRunIdeaTask(ctx: ControllerContext, event: KernelEvent, reason: string): void {
+  const { threadId, turnId } = event;
+  const selected = ctx.hooks.sessionKeysMatch(threadId, ctx.state.selectedSessionKey);
+  const active = selected ? (ctx.fields.runs.activeRunId ?? '').trim() : '';
+  const ideaTaskId = takeRunIdeaTask(ctx, [turnId ?? '', active]);
+  if (ideaTaskId === undefined) return;
+  const runId = turnId ?? active;
+  if (reason === 'error') {
+    endRunIdeaTask(ctx, ideaTaskId, threadId, runId, { errorText: IDEA_RUN_FAILED });
+    return;
+  }
+  const answer = ctx.hooks
+    .messagesForSession(threadId)
+    .filter((m) => m.turnId === turnId && m.role === 'assistant' && m.itemType === 'agentMessage')
+    .map((m) => m.text)
+    .filter((text) => text.trim() !== '')
+    .at(-1);
+  endRunIdeaTask(ctx, ideaTaskId, threadId, runId, { resultText: answer });
 }
 
 function upsertItem(ctx: ControllerContext, event: KernelEvent): void {
@@ -163,9 +182,9 @@ function upsertItem(ctx: ControllerContext, event: KernelEvent): void {
   upsertStreamingChatSnapshot(ctx, threadId, message, { kernelItem: true });
 }
 
+/** The kernel's start time, else its observation time; a time no date can hold counts as none. */
 function startTime(presentation: JsonObject, payload: JsonObject): Date | undefined {
-  const ms = intOf(presentation['startedAtMs']) ?? intOf(payload['observedAtMs']);
-  return ms === undefined ? undefined : new Date(ms);
+  return wireDateOf(presentation['startedAtMs']) ?? wireDateOf(payload['observedAtMs']);
 }
 
 interface ItemInput {

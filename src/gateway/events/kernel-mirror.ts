@@ -1,9 +1,11 @@
 // The kernel mirror: every kernel event of this workspace is written into the local kernel tables, live
-// as it arrives and, after each connect, from the relay's log of the events the phone missed.
-import { KernelStore, KernelStoreScope } from '../../data/local_db';
-import { errorText, isJsonObject, textFormOf, withQuery, type JsonObject } from '../../lib';
+// as it arrives and, after each connect, from the relay's log of the events the phone missed. A streamed
+// answer sends one "item.delta" per piece of text, so the live deltas are written in batches, one
+// transaction each, instead of one write per piece.
+import { KernelPayloadFormatError, KernelStore, KernelStoreScope } from '../../data/local_db';
+import { errorText, isJsonObject, textFormOf, wireLogText, withQuery, type JsonObject } from '../../lib';
 import { RelayBridgeApiClient } from '../../relay';
-import type { ControllerContext } from '../context';
+import type { ControllerContext, KernelMirrorItemWrite } from '../context';
 import { firstIdText, idText, mapOf } from './event-values';
 
 export const KERNEL_RELAY_CHECKPOINT_KEY = 'kernel.relayCheckpoint.v1';
@@ -11,6 +13,10 @@ const RELAY_EVENTS_PATH = '/api/kernel/events';
 const RELAY_PAGE_LIMIT = 500;
 const RELAY_MAX_PAGES = 20;
 const RELAY_NODE_ID = 'relay';
+/** How long streamed rows wait for more of their kind before they are written. */
+const BATCH_WAIT_MS = 250;
+/** A batch this large is written at once. */
+const BATCH_MAX_ROWS = 1000;
 
 /** The kernel rows one event writes, worked out before anything is awaited. */
 type MirrorWrite = (store: KernelStore) => Promise<void>;
@@ -26,7 +32,42 @@ function requestIdOf(payload: JsonObject): string | number | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value : undefined;
 }
 
-function mirrorWriteFor(ctx: ControllerContext, event: string, payload: JsonObject): MirrorWrite | undefined {
+/** The item row an item event writes, with its ordinal taken now; none when the event lacks what it needs. */
+function itemWriteFor(
+  ctx: ControllerContext,
+  scope: KernelStoreScope,
+  payload: JsonObject,
+): KernelMirrorItemWrite | undefined {
+  const body = mapOf(payload['payload']);
+  const presentation = mapOf(payload['presentation']);
+  const threadId = firstIdText(payload['threadId'], body['threadId']);
+  const turnId = firstIdText(payload['turnId'], body['turnId']);
+  const item = body['item'];
+  if (threadId === '' || turnId === '' || !isJsonObject(item)) return undefined;
+  const row = { ...item };
+  presentCopy(row, presentation, 'itemType', 'type');
+  presentCopy(row, presentation, 'phase');
+  presentCopy(row, presentation, 'itemStatus', 'status');
+  presentCopy(row, presentation, 'startedAtMs');
+  presentCopy(row, presentation, 'completedAtMs');
+  const itemId = firstIdText(payload['itemId'], body['itemId'], item['id']);
+  if (itemId === '') return undefined;
+  // An item known only by the event's item id is stored under it (the store needs an "id").
+  if (idText(row['id']) === '') row['id'] = itemId;
+  const ordinal = itemOrdinal(ctx, threadId, turnId, itemId);
+  return { scope, item: row, ordinal, threadId, turnId };
+}
+
+function writeItem(store: KernelStore, write: KernelMirrorItemWrite): Promise<void> {
+  return store.upsertItem(write.item, write.ordinal, write.threadId, write.turnId);
+}
+
+function mirrorWriteFor(
+  ctx: ControllerContext,
+  scope: KernelStoreScope,
+  event: string,
+  payload: JsonObject,
+): MirrorWrite | undefined {
   const body = { ...mapOf(payload['payload']) };
   const presentation = mapOf(payload['presentation']);
   const threadId = firstIdText(payload['threadId'], body['threadId']);
@@ -46,20 +87,8 @@ function mirrorWriteFor(ctx: ControllerContext, event: string, payload: JsonObje
     return (store) => store.upsertTurn(threadId, row);
   }
   if (event === 'item.started' || event === 'item.delta' || event === 'item.completed') {
-    const item = body['item'];
-    if (threadId === '' || turnId === '' || !isJsonObject(item)) return undefined;
-    const row = { ...item };
-    presentCopy(row, presentation, 'itemType', 'type');
-    presentCopy(row, presentation, 'phase');
-    presentCopy(row, presentation, 'itemStatus', 'status');
-    presentCopy(row, presentation, 'startedAtMs');
-    presentCopy(row, presentation, 'completedAtMs');
-    const itemId = firstIdText(payload['itemId'], body['itemId'], item['id']);
-    if (itemId === '') return undefined;
-    // An item known only by the event's item id is stored under it (the store needs an "id").
-    if (idText(row['id']) === '') row['id'] = itemId;
-    const ordinal = itemOrdinal(ctx, threadId, turnId, itemId);
-    return (store) => store.upsertItem(row, ordinal, threadId, turnId);
+    const write = itemWriteFor(ctx, scope, payload);
+    return write === undefined ? undefined : (store) => writeItem(store, write);
   }
   const requestId = requestIdOf(payload);
   if (requestId === undefined) return undefined;
@@ -90,11 +119,111 @@ function itemOrdinal(ctx: ControllerContext, threadId: string, turnId: string, i
   return ordinal;
 }
 
-/** Mirrors one kernel event of this workspace; events of another workspace or without one are dropped. */
+/** The workspace an event's context names when it is another one than this controller's; else none. */
+export function foreignKernelWorkspace(
+  ctx: ControllerContext,
+  payload: JsonObject | undefined,
+): string | undefined {
+  const context = payload?.['context'];
+  if (!isJsonObject(context)) return undefined;
+  const workspaceId = idText(context['workspaceId']);
+  return workspaceId !== '' && workspaceId !== ctx.context.workspaceId ? workspaceId : undefined;
+}
+
+export function logCrossWorkspaceDrop(ctx: ControllerContext, workspaceId: string): void {
+  ctx.log(`drop cross-workspace kernel event: ${wireLogText(workspaceId)}`);
+}
+
+// ---- Write order and batches ----------------------------------------------------------------------------
+
+/** Runs the work after every mirror write queued before it, so rows reach the database in event order. */
+function enqueue(ctx: ControllerContext, work: () => Promise<void>): Promise<void> {
+  const runs = ctx.fields.runs;
+  const result = runs.kernelMirrorQueue.then(work);
+  runs.kernelMirrorQueue = result.catch(() => undefined);
+  return result;
+}
+
+function rowKeyOf(write: KernelMirrorItemWrite): string {
+  const { scope } = write;
+  return [
+    scope.tenant,
+    scope.workspaceId,
+    scope.nodeId,
+    write.threadId,
+    write.turnId,
+    idText(write.item['id']),
+  ].join('\u0000');
+}
+
+/**
+ * Adds a streamed item row to the waiting batch. A delta rewrites its item's whole row, so a later delta of
+ * the same item replaces the waiting one in its place; the batch is written on a short timer, when it is
+ * full, or before any other kernel event's write.
+ */
+function batchItemWrite(ctx: ControllerContext, write: KernelMirrorItemWrite): Promise<void> {
+  const runs = ctx.fields.runs;
+  let batch = runs.kernelMirrorBatch;
+  if (batch === undefined) {
+    let markWritten = () => {};
+    const written = new Promise<void>((resolve) => (markWritten = resolve));
+    batch = { rows: new Map(), written, markWritten };
+    runs.kernelMirrorBatch = batch;
+    runs.kernelMirrorBatchTimer = ctx.timers.once(() => {
+      runs.kernelMirrorBatchTimer = undefined;
+      void writeWaitingBatch(ctx);
+    }, BATCH_WAIT_MS);
+  }
+  batch.rows.set(rowKeyOf(write), write);
+  const { written } = batch;
+  // Without a timer (a disposed controller) nothing would write it later.
+  if (batch.rows.size >= BATCH_MAX_ROWS || runs.kernelMirrorBatchTimer === undefined) {
+    void writeWaitingBatch(ctx);
+  }
+  return written;
+}
+
+/** Queues the waiting batch, if any, as one transaction. */
+function writeWaitingBatch(ctx: ControllerContext): Promise<void> {
+  const runs = ctx.fields.runs;
+  const batch = runs.kernelMirrorBatch;
+  if (batch === undefined) return Promise.resolve();
+  runs.kernelMirrorBatch = undefined;
+  runs.kernelMirrorBatchTimer = ctx.timers.cancel(runs.kernelMirrorBatchTimer);
+  void enqueue(ctx, async () => {
+    try {
+      const database = await ctx.services.database.instance();
+      await database.transaction(async (transaction) => {
+        for (const write of batch.rows.values()) {
+          const store = new KernelStore(database, write.scope, ctx.services.clock).within(transaction);
+          try {
+            await writeItem(store, write);
+          } catch (error) {
+            // A row the store refuses is left out; the rest of the batch is written.
+            if (!(error instanceof KernelPayloadFormatError)) throw error;
+            ctx.log(`kernel mirror of item.delta failed: ${errorText(error)}`);
+          }
+        }
+      });
+    } catch (error) {
+      ctx.log(`kernel mirror of ${batch.rows.size} item.delta rows failed: ${errorText(error)}`);
+    } finally {
+      batch.markWritten();
+    }
+  });
+  return batch.written;
+}
+
+/**
+ * Mirrors one kernel event of this workspace; events of another workspace or without one are dropped.
+ * Streamed deltas of the live connection (`batched`) are written in batches; every other write waits for
+ * the batch before it and resolves once its own row is written.
+ */
 export async function persistKernelEvent(
   ctx: ControllerContext,
   event: string,
   payload: JsonObject | undefined,
+  options: { batched?: boolean } = {},
 ): Promise<void> {
   const context = payload?.['context'];
   if (!payload || !isJsonObject(context)) return;
@@ -102,14 +231,23 @@ export async function persistKernelEvent(
   const nodeId = idText(context['nodeId']);
   if (workspaceId === '' || nodeId === '') return;
   if (workspaceId !== ctx.context.workspaceId) {
-    ctx.log(`drop cross-workspace kernel event: ${workspaceId}`);
+    logCrossWorkspaceDrop(ctx, workspaceId);
     return;
   }
-  const write = mirrorWriteFor(ctx, event, payload);
-  if (write === undefined) return;
-  const database = await ctx.services.database.instance();
+  // Everything up to the queueing runs at once, so ordinals and write order follow the events.
   const scope = new KernelStoreScope(ctx.context.storagePrefix, workspaceId, nodeId);
-  await write(new KernelStore(database, scope, ctx.services.clock));
+  if (options.batched === true && event === 'item.delta') {
+    const write = itemWriteFor(ctx, scope, payload);
+    if (write !== undefined) await batchItemWrite(ctx, write);
+    return;
+  }
+  const write = mirrorWriteFor(ctx, scope, event, payload);
+  if (write === undefined) return;
+  void writeWaitingBatch(ctx);
+  await enqueue(ctx, async () => {
+    const database = await ctx.services.database.instance();
+    await write(new KernelStore(database, scope, ctx.services.clock));
+  });
 }
 
 /**
@@ -153,7 +291,8 @@ export async function syncKernelEventsFromRelay(ctx: ControllerContext): Promise
         const name = firstIdText(entry['event'], raw['event']);
         if (name !== '') await persistKernelEvent(ctx, name, event);
         const entrySeq = entry['seq'];
-        if (typeof entrySeq === 'number' && entrySeq > seq) seq = entrySeq;
+        // A sequence beyond the exact integers would stop every later catch-up at once.
+        if (Number.isSafeInteger(entrySeq) && (entrySeq as number) > seq) seq = entrySeq as number;
       }
       afterSeq = seq;
       await prefs.setInt(KERNEL_RELAY_CHECKPOINT_KEY, afterSeq);

@@ -5,10 +5,9 @@ import { GatewayPeer } from '../../../tools/peers/gateway/gateway-peer';
 import { KERNEL_QUESTION_ID } from '../../../tools/peers/gateway/scripted-kernel';
 import { asObject, tryParseJson, type JsonObject } from '../../lib';
 import type { MobileChatMessage, MobileChatPart } from '../../models';
-import { MemorySecureStore } from '../../platform';
 import type { GatewaySession } from '../../protocol';
 import { setUpControllerHarness, type ControllerHarness } from '../../testing/controller-harness';
-import { endpointOf, nodeSession, testConnectOptions } from '../../testing/gateway';
+import { connectDispatchingSession } from '../../testing/gateway';
 import type { GatewayController } from '../gateway-controller';
 
 // A thread of its own per test: the kernel announces a thread only on its first turn.
@@ -34,16 +33,9 @@ beforeEach(async () => {
   controller = h.make();
   await h.loaded(controller);
   heard = [];
-  const ctx = controller.ctx;
-  session = nodeSession(new MemorySecureStore(), {
-    onEvent: (event, payload) => {
-      heard.push({ event, payload: payload ?? {} });
-      ctx.hooks.dispatchGatewayEvent(event, payload);
-    },
-  });
-  await session.connect(endpointOf(peer.url), testConnectOptions, 2000, 2000);
-  ctx.fields.conn.liveSession = session;
-  ctx.update({ selectedSessionKey: THREAD, userSelectedSession: true });
+  session = await connectDispatchingSession(controller, peer.url, THREAD, (event, payload) =>
+    heard.push({ event, payload: payload ?? {} }),
+  );
 });
 afterEach(async () => {
   await peer.kernel.idle();

@@ -44,6 +44,9 @@ describe('adding notifications', () => {
     [{ kind: 'approval', severity: 'WARN' }, 'approval', 'normal'],
     [{ kind: 'approval', severity: 'fatal' }, 'approval', 'critical'],
     [{ kind: 'approval', severity: 'info' }, 'approval', 'low'],
+    // Kinds that name members of every object are unknown kinds.
+    [{ kind: '__proto__' }, 'system', 'normal'],
+    [{ kind: 'constructor' }, 'system', 'normal'],
   ])('%j is filed as %s with priority %s', (input, category, priority) => {
     add(input);
     expect(items()[0]).toMatchObject({ category, priority });

@@ -8,30 +8,32 @@ import type { ControllerContext, NotificationInput } from '../context';
 const NOTIFICATION_LIMIT = 100;
 const RELAY_ID_PREFIX = 'relay-';
 
-const KIND_CATEGORIES: Readonly<Record<string, string>> = {
-  message: 'reply',
-  reply: 'reply',
-  approval: 'approval',
-  task: 'task',
-  status: 'status',
-  security: 'security',
-  family: 'family',
-};
+// Maps, not object literals: a kind or category from the wire such as "__proto__", "constructor" or
+// "toString" would otherwise find a member of every object.
+const KIND_CATEGORIES: ReadonlyMap<string, string> = new Map([
+  ['message', 'reply'],
+  ['reply', 'reply'],
+  ['approval', 'approval'],
+  ['task', 'task'],
+  ['status', 'status'],
+  ['security', 'security'],
+  ['family', 'family'],
+]);
 
-const RELAY_TARGET_KINDS: Readonly<Record<string, string>> = {
-  chat: 'chat',
-  reply: 'chat',
-  session: 'chat',
-  task: 'tasks',
-  tasks: 'tasks',
-  approval: 'approval',
-  approvals: 'approval',
-  status: 'settings',
-  settings: 'settings',
-};
+const RELAY_TARGET_KINDS: ReadonlyMap<string, string> = new Map([
+  ['chat', 'chat'],
+  ['reply', 'chat'],
+  ['session', 'chat'],
+  ['task', 'tasks'],
+  ['tasks', 'tasks'],
+  ['approval', 'approval'],
+  ['approvals', 'approval'],
+  ['status', 'settings'],
+  ['settings', 'settings'],
+]);
 
 export function categoryForNotificationKind(kind: string): string {
-  return KIND_CATEGORIES[kind.trim().toLowerCase()] ?? 'system';
+  return KIND_CATEGORIES.get(kind.trim().toLowerCase()) ?? 'system';
 }
 
 function publish(ctx: ControllerContext, item: MobileNotificationItem): void {
@@ -102,7 +104,7 @@ export function ingestRelayNotificationEvent(ctx: ControllerContext, notificatio
       priority: text('priority') || 'normal',
       workspaceId: optional('workspaceId'),
       sessionKey: optional('sessionKey'),
-      targetKind: RELAY_TARGET_KINDS[text('targetKind') || category],
+      targetKind: RELAY_TARGET_KINDS.get(text('targetKind') || category),
       targetId: optional('targetId'),
     }),
   );

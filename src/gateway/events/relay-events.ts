@@ -1,7 +1,7 @@
 // Relay events on a gateway connection through the relay: the state of the tunnel and of the AI host behind
 // it, runs on the cloud host, data that other devices or the agent changed, and in-app notifications. Each
 // becomes controller state, a debounced refresh or a reconnect; only the live session's events count.
-import { CloudConnectDiag, asObject, errorText, isJsonObject, textFormOf, type JsonObject } from '../../lib';
+import { CloudConnectDiag, asObject, errorText, isJsonObject, wireLogText, type JsonObject } from '../../lib';
 import { AutomationActivitySignal } from '../../models';
 import type { GatewaySession } from '../../protocol';
 import { CalendarRelaySync, DeviceRequestRelaySync, NotesRelaySync } from '../../relay';
@@ -21,11 +21,6 @@ const CLOUD_UNAVAILABLE_MESSAGE = 'Cloud DARiva is unavailable.';
 function textMember(event: JsonObject, key: string): string {
   const value = event[key];
   return typeof value === 'string' ? value.trim() : '';
-}
-
-/** How a member is written into a log line. */
-function logValue(value: unknown): string {
-  return textFormOf(value) ?? 'null';
 }
 
 export function handleRelayEvent(
@@ -63,8 +58,8 @@ export function handleRelayEvent(
       return;
     case 'cloud.resume_gap':
       ctx.log(
-        `Cloud DARiva event: cloud.resume_gap (epoch=${logValue(event['epoch'])} ` +
-          `latestSeq=${logValue(event['latestSeq'])}) -> forcing history reconcile`,
+        `Cloud DARiva event: cloud.resume_gap (epoch=${wireLogText(event['epoch'])} ` +
+          `latestSeq=${wireLogText(event['latestSeq'])}) -> forcing history reconcile`,
       );
       hooks.adoptResumeGapCursor(event['epoch'], event['latestSeq']);
       hooks.markStreamingMessagesDirty();
@@ -159,7 +154,7 @@ function softRecovery(ctx: ControllerContext, reason: string): void {
 function cloudWarming(ctx: ControllerContext, event: JsonObject): void {
   const message = textMember(event, 'message');
   const phase = textMember(event, 'phase');
-  ctx.log(`Cloud DARiva event: cloud.warming${message === '' ? '' : ` (${message})`}`);
+  ctx.log(`Cloud DARiva event: cloud.warming${message === '' ? '' : ` (${wireLogText(message)})`}`);
   const status = ctx.state.status;
   if (phase === UPSTREAM_RECONNECT_PHASE && status === 'connected' && ctx.fields.conn.liveSession) {
     ctx.log('Cloud upstream reconnected under an open client socket; forcing gateway re-handshake.');
@@ -203,7 +198,7 @@ function conversationSyncAvailable(ctx: ControllerContext, event: JsonObject): v
   const selectedGlobalSessionId = (hooks.globalSessionIdForKey(ctx.state.selectedSessionKey) ?? '').trim();
   if (globalSessionId === '' || globalSessionId !== selectedGlobalSessionId) return;
   conversationPull(ctx, globalSessionId, event['highWatermark']).catch((error: unknown) =>
-    ctx.log(`conversation.sync.available failed gid=${globalSessionId}: ${errorText(error)}`),
+    ctx.log(`conversation.sync.available failed gid=${wireLogText(globalSessionId)}: ${errorText(error)}`),
   );
 }
 

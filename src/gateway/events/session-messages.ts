@@ -2,7 +2,7 @@
 // streams piece by piece ("session.message.delta" and "session.message.final"): each becomes a message of
 // the session's list, may move a selection the user did not choose, raises the reply notification and
 // keeps the session row's activity times.
-import { isJsonObject, textFormOf, trimmedOf, type JsonObject } from '../../lib';
+import { isJsonObject, textFormOf, trimmedOf, wireLogText, type JsonObject } from '../../lib';
 import { isServerEchoRequestId, stripRunRoleSuffix } from '../../messages';
 import { MobileChatMessage, MobileChatPart } from '../../models';
 import { isMainSessionKey } from '../../sessions';
@@ -165,7 +165,7 @@ function maybeAutoFollow(ctx: ControllerContext, sessionKey: string): void {
   const selected = state.selectedSessionKey;
   if (hooks.sessionKeysMatch(sessionKey, selected)) return;
   if (hooks.isSpawnedSessionKey(sessionKey, hooks.sessionRowFor(sessionKey))) {
-    ctx.log(`session.message auto-follow skipped (spawned/child) -> ${sessionKey}`);
+    ctx.log(`session.message auto-follow skipped (spawned/child) -> ${wireLogText(sessionKey)}`);
     return;
   }
   if (state.userSelectedSession) return;
@@ -186,7 +186,7 @@ export async function handleSessionMessage(ctx: ControllerContext, payload: Json
   const hooks = ctx.hooks;
   hooks.markChatStreamActivity();
   const sessionKey = idText(payload['sessionKey']);
-  ctx.log(`session.message -> ${sessionKey || 'unknown'}`);
+  ctx.log(`session.message -> ${wireLogText(sessionKey || 'unknown')}`);
   if (sessionKey === '') {
     hooks.markSessionDirty(ctx.state.selectedSessionKey);
     return;
@@ -221,7 +221,7 @@ export async function handleSessionMessage(ctx: ControllerContext, payload: Json
         targetKind: 'chat',
       });
     }
-    ctx.log(`session.message cached locally for ${sessionKey}`);
+    ctx.log(`session.message cached locally for ${wireLogText(sessionKey)}`);
   }
 
   maybeAutoFollow(ctx, sessionKey);
@@ -353,5 +353,7 @@ export function handleSessionMessageFinal(ctx: ControllerContext, payload: JsonO
     }),
     'detached assistant item',
   );
-  ctx.log(`session.message.final ${fields.messageId} reason=${finishReason ?? 'n/a'}`);
+  ctx.log(
+    `session.message.final ${wireLogText(fields.messageId)} reason=${wireLogText(finishReason ?? 'n/a')}`,
+  );
 }

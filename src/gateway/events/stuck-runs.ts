@@ -115,12 +115,15 @@ export function maybeFailStalledEmptyRun(ctx: ControllerContext, sessionKey: str
     return;
   }
   const active = (fields.runs.activeRunId ?? '').trim();
-  const runId = active !== '' ? active : (fields.sends.currentSendRunId ?? '').trim();
-  if (runId !== '') {
+  const awaited = active !== '' ? active : (fields.sends.currentSendRunId ?? '').trim();
+  if (awaited !== '') {
+    // A kernel may name the run anew: the bubble is found under the client's run id.
+    const runId = fields.runs.clientRunIds.get(awaited) ?? awaited;
     // The send under way, else one rebuilt from the user's message: its bubble fails, its placeholder goes.
     hooks.failOptimisticSendInPlace(NO_RESPONSE, runId, sessionKey);
     // The failed run is no longer awaited: a later resync must not bring its spinner back.
-    if ((fields.runs.activeRunId ?? '').trim() === runId) fields.runs.activeRunId = undefined;
+    if ((fields.runs.activeRunId ?? '').trim() === awaited) fields.runs.activeRunId = undefined;
+    fields.runs.clientRunIds.delete(awaited);
     hooks.markSessionDirty(sessionKey);
     ctx.log(
       `stuck-run watchdog: failed stalled empty run runId=${runId} (idle=${seconds(idle)}s) reason=${NO_RESPONSE}`,

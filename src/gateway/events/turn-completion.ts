@@ -6,8 +6,12 @@ import { finishedStreaming } from './event-values';
 export function completeChatTurnUi(ctx: ControllerContext, sessionKey: string, runId: string): void {
   const hooks = ctx.hooks;
   const mirrorKeys = hooks.sessionMirrorKeys(sessionKey, { runId });
+  // A run the kernel named anew has its placeholder under the client's run id.
+  const clientRunId = ctx.fields.runs.clientRunIds.get(runId);
+  ctx.fields.runs.clientRunIds.delete(runId);
   for (const key of mirrorKeys) {
     hooks.removePendingAssistantPlaceholder(key, runId);
+    if (clientRunId !== undefined) hooks.removePendingAssistantPlaceholder(key, clientRunId);
     const messages = hooks.messagesForSession(key);
     if (messages.length === 0) continue;
     const finished = finishedStreaming(messages, 'stop');

@@ -41,6 +41,7 @@ async function makeConversationRepository(ctx: ControllerContext): Promise<Conve
     store: new ConversationStore(database, scope, new ConversationMaterializer(), services.clock),
     workspaceId,
     clock: services.clock,
+    log: (line) => ctx.log(line),
     async pageFetcher(globalSessionId, request) {
       const found = await credentials();
       const base = { globalSessionId, token: found.sessionToken, workspace: workspaceId };

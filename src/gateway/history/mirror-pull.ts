@@ -1,7 +1,7 @@
 // Keeping step with relay changes this phone did not see: when the account's chat mirror changed, only the
 // selected session's relay messages stored after the last seen store sequence are pulled; and the relay's
 // event cursor of every AI host behind the cloud tunnel is kept, so the next connect resumes its stream.
-import { errorText, intOf, isJsonObject, textFormOf, tryParseJson } from '../../lib';
+import { errorText, intOf, isJsonObject, textFormOf, tryParseJson, wireLogText } from '../../lib';
 import type { GatewaySession } from '../../protocol';
 import { CLOUD_RESUME_CURSORS_KEY, type ControllerContext } from '../context';
 import {
@@ -81,7 +81,7 @@ export function adoptResumeGapCursor(ctx: ControllerContext, epoch: unknown, lat
   const seq = Math.max(0, intOf(latestSeq) ?? 0);
   const cursor = `${epochText}:${seq}`;
   ctx.fields.conn.resumeCursors.set(hostKey, cursor);
-  ctx.log(`Cloud resume cursor adopted from resume_gap: ${cursor}`);
+  ctx.log(`Cloud resume cursor adopted from resume_gap: ${wireLogText(cursor)}`);
   ctx.detach(persistCloudResumeCursors(ctx), 'cloud resume cursors save');
 }
 

@@ -2,6 +2,7 @@
 // message's own JSON form and read back with the message reader, so relay rows get exactly the defaults
 // and normalisations of stored messages. Pure and synchronous.
 import {
+  dateMsOf,
   firstPresent,
   isJsonObject,
   isLosslessNumber,
@@ -151,7 +152,7 @@ export function relayMirrorAccountRowToMobileChatMessage(
   if (deletedAt !== undefined && deletedAt !== null) return undefined;
   const role = presentText(row, 'role') ?? 'assistant';
   const text = presentText(row, 'text') ?? '';
-  const createdAtMs = truncatedNumber(row['createdAtMs']) ?? Math.trunc(clock.now());
+  const createdAtMs = dateMsOf(truncatedNumber(row['createdAtMs'])) ?? Math.trunc(clock.now());
   const json: JsonObject = {
     id: firstPresent(row, 'hostMessageId', 'msgKey'),
     turnId: firstPresent(row, 'turnId', 'turn_id'),

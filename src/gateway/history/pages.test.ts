@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { GatewayPeer } from '../../../tools/peers/gateway/gateway-peer';
 import type { KernelMessageSeed } from '../../../tools/peers/gateway/scripted-kernel';
+import { LocalMessageStore, messageHostKeyFromGatewayUrl } from '../../messages';
 import { MobileChatMessage, MobileChatPart, type GatewayAppStateChanges } from '../../models';
 import { bridgeHostPeer, connectionTestBed, saveLastProfile } from '../../testing/connection-peers';
 import { TEST_CONTEXT } from '../../testing/controller-harness';
@@ -190,6 +191,45 @@ describe('older history', () => {
     expect(history.historyHasMore.get(KEY)).toBe(false);
     expect(bed.h.lines).toContain(`lumora.messages.page[${KEY}] older -> 3 hasOlder=false`);
     await bed.h.until(async () => (await history.messageStore.read(KEY)).length === 3);
+  });
+
+  it.each<[string, (i: number) => number | undefined]>([
+    ['none of them has a local order', () => undefined],
+    ['only the newer half has local orders', (i) => (i >= 125 ? i - 124 : undefined)],
+  ])('pages every stored row in, in time order, when %s', async (_name, localOrder) => {
+    // Rows as the preference import or an older version stored them.
+    const store = new LocalMessageStore(TEST_CONTEXT, async () => bed.h.db);
+    store.setMessageHostKey(
+      messageHostKeyFromGatewayUrl({
+        account: TEST_CONTEXT.username,
+        gatewayUrl: bed.peers.gateway.url,
+        relayBaseUrl: '',
+        workspaceId: TEST_CONTEXT.workspaceId,
+      }),
+    );
+    const rows = Array.from(
+      { length: 250 },
+      (_, i) =>
+        new MobileChatMessage({
+          id: `r${i}`,
+          requestId: `turn-${Math.floor(i / 2)}`,
+          role: i % 2 === 0 ? 'user' : 'assistant',
+          sessionId: KEY,
+          localOrder: localOrder(i),
+          finishReason: i % 2 === 0 ? undefined : 'stop',
+          parts: [new MobileChatPart({ kind: 'text', text: `r${i}` })],
+          createdAt: new Date(T0 + i * 1000),
+        }),
+    );
+    await store.replaceSession(rows, KEY);
+    await store.updateSelectedSession(KEY);
+
+    const controller = await bed.connected();
+    expect(texts(controller)).toEqual(rows.slice(50).map((m) => m.text));
+    await controller.loadOlderHistory(KEY);
+    expect(texts(controller)).toEqual(rows.slice(20).map((m) => m.text));
+    await controller.loadOlderHistory(KEY);
+    expect(texts(controller)).toEqual(rows.map((m) => m.text));
   });
 
   it('leaves the cursor and the older mark as they were when an older page fails', async () => {

@@ -2,7 +2,6 @@
 // the background after a latest page says more exist. They are taken from the local store first (usually
 // already there), then page by page from the gateway ("lumora.messages.page").
 import { errorText, isJsonObject, textFormOf } from '../../lib';
-import { messageSortKey } from '../../messages';
 import { GatewayConnectionStatus, type MobileChatMessage } from '../../models';
 import { GatewayError } from '../../protocol';
 import { isPendingSessionKey } from '../../sessions';
@@ -142,7 +141,7 @@ function numberedBefore(
   );
 }
 
-/** Up to 30 stored messages older than the first one shown; true when the store had some. */
+/** Up to 30 stored messages older than every one shown; true when the store had some. */
 export async function loadOlderFromLocalDb(
   ctx: ControllerContext,
   sessionKey: string,
@@ -154,12 +153,15 @@ export async function loadOlderFromLocalDb(
   if (first === undefined) return false;
   const canonical = hooks.canonicalSessionKey(sessionKey);
   const gid = hooks.globalSessionIdForKey(canonical);
-  const stored = await history.messageStore.readPage(canonical, messageSortKey(first), LOCAL_PAGE_LIMIT, gid);
+  const stored = await history.messageStore.readPage(canonical, current, LOCAL_PAGE_LIMIT, gid);
   if (!ctx.isAlive() || stored.length === 0) return false;
   let merged = [...stored];
-  for (const message of current) merged = history.messageMerger.merge(sessionKey, merged, message);
+  // What is shown keeps its place; only the stored copy of a shown message is merged away.
+  for (const message of current) {
+    merged = history.messageMerger.merge(sessionKey, merged, message, { restored: true });
+  }
   const ordered = history.messageMerger.orderMessages(merged);
-  const probe = await history.messageStore.readPage(canonical, messageSortKey(ordered[0]!), 1, gid);
+  const probe = await history.messageStore.readPage(canonical, ordered, 1, gid);
   if (!ctx.isAlive()) return true;
   const hasOlder = probe.length > 0 || history.historyHasMore.get(sessionKey) === true;
   history.historyHasMore.set(sessionKey, hasOlder);

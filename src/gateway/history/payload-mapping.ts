@@ -4,6 +4,7 @@
 // gateway and relay answers with. Everything here is pure except the reject rule's relay-id lookup.
 import {
   codePointLength,
+  dateOfMs,
   firstPresent,
   intOf,
   isJsonObject,
@@ -96,9 +97,7 @@ export function boolFromPayload(value: unknown): boolean {
 
 /** Seconds below 10,000,000,000, milliseconds from there on; none outside the range of a date. */
 export function dateTimeFromEpoch(epoch: number): Date | undefined {
-  const ms = epoch < EPOCH_SECONDS_BELOW ? epoch * 1000 : epoch;
-  const date = new Date(ms);
-  return Number.isNaN(date.getTime()) ? undefined : date;
+  return dateOfMs(epoch < EPOCH_SECONDS_BELOW ? epoch * 1000 : epoch);
 }
 
 /** An epoch number or integer text (seconds or milliseconds), else an ISO-8601 text; else none. */
@@ -106,8 +105,7 @@ export function dateTimeFromMs(value: unknown): Date | undefined {
   const epoch = intOf(value);
   if (epoch !== undefined) return dateTimeFromEpoch(epoch);
   if (typeof value !== 'string') return undefined;
-  const ms = parseIso8601(value);
-  return ms === undefined ? undefined : new Date(ms);
+  return dateOfMs(parseIso8601(value));
 }
 
 /** The map entries of the list under the key, each copied; an empty list otherwise. */
@@ -361,8 +359,8 @@ function epochOrIsoTime(value: unknown): Date | undefined {
     return epoch === undefined ? undefined : dateTimeFromEpoch(epoch);
   }
   if (typeof value !== 'string') return undefined;
-  const iso = parseIso8601(value);
-  if (iso !== undefined) return new Date(iso);
+  const iso = dateOfMs(parseIso8601(value));
+  if (iso !== undefined) return iso;
   const trimmed = value.trim();
   const epoch = intOf(trimmed) ?? truncated(numberOf(trimmed));
   return epoch === undefined ? undefined : dateTimeFromEpoch(epoch);

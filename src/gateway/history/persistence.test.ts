@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../lib';
 import { LocalMessageStore } from '../../messages';
 import {
   MobileChatMessage,
@@ -7,6 +8,7 @@ import {
   type MobileChatMessageInit,
 } from '../../models';
 import { RelayAccount, RelayAccountStore } from '../../relay';
+import { SessionIdentityRegistry } from '../../sessions';
 import {
   TEST_CONTEXT,
   setUpControllerHarness,
@@ -215,6 +217,34 @@ describe('the stored transcripts', () => {
       ['ours', 'gs_a'],
       ['blank', 'gs_a'],
     ]);
+  });
+
+  it('finds the relay ids of a long session list with one walk of its rows, not one per session or message', async () => {
+    const controller = await loadedController();
+    let reads = 0;
+    const counted = (row: JsonObject): JsonObject =>
+      new Proxy(row, {
+        get: (target, member, receiver) => {
+          reads += 1;
+          return Reflect.get(target, member, receiver);
+        },
+      });
+    const rows = [
+      ...Array.from({ length: 1000 }, (_, n) => counted({ key: `agent:main:listed-${n}`, title: `${n}` })),
+      // The first row of the session has no relay id; a later one that names it does.
+      counted({ key: KEY }),
+      counted({ sessionKey: KEY, globalSessionId: 'gs_a' }),
+    ];
+    const messages = Array.from({ length: 200 }, (_, n) => msg(`u${n}`, `text ${n}`));
+    controller.ctx.fields.sessions.identityRegistry = SessionIdentityRegistry.fromRows(rows);
+    show(controller, { sessions: rows, sessionMessages: new Map([[KEY, messages]]) });
+    reads = 0;
+    await controller.ctx.hooks.persistMessages(new Set([KEY]));
+    await controller.ctx.hooks.reconcileLocalMessageGidPartitions();
+    expect(reads).toBeLessThan(20 * rows.length);
+    const stored = await storeOf(controller).read(KEY);
+    expect(new Set(stored.map((m) => m.globalSessionId))).toEqual(new Set(['gs_a']));
+    expect(stored).toHaveLength(200);
   });
 
   it('hydrates a session opened with nothing in memory, and reads nothing when it has messages', async () => {

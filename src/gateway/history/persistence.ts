@@ -185,15 +185,23 @@ export function canonicalizeSessionMessageBuckets(
   for (const [key, messages] of buckets) {
     const canonical = ctx.hooks.canonicalSessionKey(key);
     if (canonical === '') continue;
-    let list = gathered.get(canonical) ?? [];
+    const list = gathered.get(canonical) ?? [];
     for (const message of messages) {
-      const keyed =
-        (message.sessionId ?? '').trim() === canonical ? message : message.copyWith({ sessionId: canonical });
-      list = merger.merge(canonical, list, keyed);
+      list.push(
+        (message.sessionId ?? '').trim() === canonical ? message : message.copyWith({ sessionId: canonical }),
+      );
     }
     gathered.set(canonical, list);
   }
-  for (const [key, list] of gathered) gathered.set(key, merger.orderMessages(list));
+  // Stored rows keep the places the store gave them: numbering the ones without a local order here would
+  // order them by bucket and set them apart from their rows, which the older pages are read by.
+  for (const [key, list] of gathered) {
+    let merged: MobileChatMessage[] = [];
+    for (const message of merger.orderMessages(list)) {
+      merged = merger.merge(key, merged, message, { restored: true });
+    }
+    gathered.set(key, merger.orderMessages(merged));
+  }
   return gathered;
 }
 

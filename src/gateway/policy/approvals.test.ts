@@ -221,31 +221,39 @@ describe('approvals over the local gateway', () => {
     expect(bed.h.lines).toContain('approval.resolved event id=r1');
   });
 
-  it('turned off, the approvals scope is stored, left out of the next handshake, and no request is taken', async () => {
+  it('turned off or on while connected, the choice is stored and a new handshake carries it at once', async () => {
     const controller = await connected();
     const first = gateway().lastConnection!;
     expect(first.connectParams!['scopes']).toContain('operator.approvals');
+    const reconnected = async (after: typeof first) => {
+      await bed.h.until(() => gateway().lastConnection !== after && controller.state.status === 'connected');
+      return gateway().lastConnection!;
+    };
+
     expect(await controller.setApprovalScopeRequested(false)).toBe(true);
     expect(bed.h.prefs.entries.get(`${TEST_CONTEXT.storagePrefix}:mobile.approvalScopeRequested.v1`)).toBe(
       'false',
     );
     expect(controller.state.approvalScopeRequested).toBe(false);
     expect(bed.h.lines).toContain('Approval scope request disabled.');
-    // The live session stays (the reconnect leaves it alone); the next handshake goes without the scope.
-    await bed.h.until(() => bed.h.lines.some((l) => l.startsWith('Reconnect skipped: gateway session is')));
-    gateway().dropAll();
-    await bed.h.until(() => {
-      bed.h.clock.advance(1000);
-      return gateway().lastConnection !== first && controller.state.status === 'connected';
-    });
-    expect(gateway().lastConnection!.connectParams!['scopes']).not.toContain('operator.approvals');
+    // The live session is replaced without waiting for a drop of the connection.
+    const without = await reconnected(first);
+    expect(without.connectParams!['scopes']).not.toContain('operator.approvals');
+    expect(bed.h.lines.some((l) => l.startsWith('Reconnect skipped'))).toBe(false);
     gateway().emitEvent('approval.requested', fileChangeEvent);
     gateway().emitEvent('plugin.approval.requested', { id: 'p1', request: { title: 'Post' } });
     gateway().emitEvent('approval.changed', {});
     await bed.h.until(() => bed.h.lines.includes('event: approval.changed'));
     expect(controller.state.approvals).toEqual([]);
     expect(approvalNotices(controller)).toEqual([]);
-    expect(gateway().lastConnection!.requests('approvals.list')).toEqual([]);
+    expect(without.requests('approvals.list')).toEqual([]);
+
+    // Turned on again, requests arrive on the new session.
+    await controller.setApprovalScopeRequested(true);
+    const withScope = await reconnected(without);
+    expect(withScope.connectParams!['scopes']).toContain('operator.approvals');
+    gateway().emitEvent('approval.requested', fileChangeEvent);
+    await bed.h.until(() => controller.state.approvals.length === 1);
   });
 
   it('answers a kernel turn’s file-change approval, and a second answer counts as resolved without being recorded', async () => {
@@ -282,6 +290,33 @@ describe('approvals over the local gateway', () => {
     expect(await controller.resolveApproval(request, 'deny')).toBe(true);
     expect(controller.ctx.fields.runs.resolvedApprovals.get(request.id)).toBe(resolvedAt);
     expect(bed.h.lines.some((l) => l.startsWith('Codex approval resolve failed'))).toBe(false);
+  });
+
+  it('keeps a kernel turn’s pending approval through a refresh, and the turn’s answer ends by the decision', async () => {
+    gateway().unscript('exec.approval.list');
+    const controller = await connected();
+    const client = controller.ctx.hooks.requireLumoClient();
+    const answerOf = (threadId: string) => gateway().kernel.transcript(threadId).at(-1)!.text;
+    for (const [threadId, decision, ending] of [
+      ['agent:main:keep', 'deny', 'Declined — nothing changed.'],
+      ['agent:main:keep2', 'allow-once', 'Approved — done.'],
+    ] as const) {
+      await client.rpc('lumora.turns.start', {
+        threadId,
+        clientTurnId: `run-${threadId}`,
+        input: [{ type: 'text', text: 'Tidy my notes with approval' }],
+      });
+      await bed.h.until(() => controller.state.approvals.length === 1);
+      const shown = controller.state.approvals[0]!;
+      await controller.refreshApprovals();
+      expect(controller.state.approvals).toEqual([shown]);
+
+      expect(await controller.resolveApproval(shown, decision)).toBe(true);
+      await gateway().kernel.idle();
+      expect(answerOf(threadId).endsWith(`\n\n${ending}`)).toBe(true);
+      await controller.refreshApprovals();
+      expect(controller.state.approvals).toEqual([]);
+    }
   });
 
   it('lists pending requests, notifies new ones, logs one listed again within 15 s of a resolve, and keeps a failed one', async () => {
@@ -333,6 +368,27 @@ describe('approvals over the local gateway', () => {
 });
 
 describe('background approvals', () => {
+  it('lists the kernel’s held background call until it is resolved', async () => {
+    gateway().unscript('tollgard.backgroundApprovals.list').unscript('tollgard.backgroundApprovals.resolve');
+    const controller = await bed.connected();
+    const client = controller.ctx.hooks.requireLumoClient();
+    await client.rpc('lumora.turns.start', {
+      threadId: 'agent:main:bg',
+      clientTurnId: 'run-bg',
+      input: [{ type: 'text', text: 'start a background approval' }],
+    });
+    await gateway().kernel.idle();
+    await controller.refreshBackgroundApprovals();
+    expect(controller.state.backgroundApprovals).toMatchObject([
+      { id: 'bg-1', tool: 'shell', summary: 'rm -rf build', count: 3 },
+    ]);
+    expect(await controller.resolveBackgroundApproval('bg-1', 'allow-once')).toBe(true);
+    expect(gateway().kernel.backgroundDecisions).toEqual([{ id: 'bg-1', decision: 'allow-once' }]);
+    await controller.refreshBackgroundApprovals();
+    expect(controller.state.backgroundApprovals).toEqual([]);
+    expect(await controller.resolveBackgroundApproval('bg-1', 'deny')).toBe(false);
+  });
+
   it('lists the readable items, and a refused resolve removes the item and lists again', async () => {
     const controller = await bed.connected();
     let items: JsonObject[] = [

@@ -1,12 +1,15 @@
 // The agent kernel's pending permission requests: listed from the gateway, added and removed by gateway and
 // kernel events, read into one record shape, de-duplicated and pruned, notified once each, and answered
 // through the kernel. Also the choice whether the connect handshake asks for the approvals scope.
-import { errorText, isJsonObject, stringListOf, textOf, type JsonObject } from '../../lib';
+import { errorText, isJsonObject, stringListOf, textOf, wireLogText, type JsonObject } from '../../lib';
 import { MobileApprovalRequest } from '../../models';
+import { knownApprovalDecisions } from '../../protocol';
 import { APPROVAL_SCOPE_KEY, type ControllerContext, type ControllerHooks } from '../context';
 
 const APPROVALS_SCOPE = 'operator.approvals';
 const DEFAULT_DECISIONS: readonly string[] = ['allow-once', 'deny'];
+/** The word a kernel request that accepts for the session offers (see `handleCodexApprovalRequested`). */
+const KERNEL_DECISIONS: ReadonlySet<string> = new Set(['allow-session']);
 /** How long a resolve is remembered, to tell when the kernel lists the request again. */
 const RECENTLY_RESOLVED_MS = 15_000;
 const GONE_PHRASES = ['expired', 'not found', 'already resolved', 'unknown or expired'];
@@ -16,9 +19,14 @@ const GONE_PHRASES = ['expired', 'not found', 'already resolved', 'unknown or ex
 /** The payload readers the message mapping uses too. */
 export type ApprovalReaders = Pick<ControllerHooks, 'nonEmptyString' | 'dateTimeFromMs'>;
 
-function allowedDecisionsOf(value: unknown, keepEmpty: boolean): string[] {
-  if (!Array.isArray(value)) return [...DEFAULT_DECISIONS];
-  return stringListOf(value).filter((decision) => keepEmpty || decision !== '');
+/**
+ * The known decision words of the list, as the listing keeps them (with the kernel's "allow-session"), each
+ * once; the defaults when the member is absent or names no known word. A peer's other words, however many,
+ * are dropped.
+ */
+function allowedDecisionsOf(value: unknown): string[] {
+  const known = knownApprovalDecisions(value, KERNEL_DECISIONS);
+  return known.length > 0 ? known : [...DEFAULT_DECISIONS];
 }
 
 /** "critical" for a dangerous command or one the kernel warns about, else "warning". */
@@ -42,7 +50,7 @@ export function approvalFromPayload(
   if (id === '' || !isJsonObject(request)) return undefined;
   const common = {
     id,
-    allowedDecisions: allowedDecisionsOf(request['allowedDecisions'], true),
+    allowedDecisions: allowedDecisionsOf(request['allowedDecisions']),
     createdAt: dateTimeFromMs(payload['createdAtMs']),
     expiresAt: dateTimeFromMs(payload['expiresAtMs']),
     sessionKey: nonEmptyString(request['sessionKey']),
@@ -102,7 +110,7 @@ export function approvalFromSdkPayload(
   return new MobileApprovalRequest({
     id,
     kind,
-    allowedDecisions: allowedDecisionsOf(item['allowedDecisions'], false),
+    allowedDecisions: allowedDecisionsOf(item['allowedDecisions']),
     title: textOf(item['title']) || (toolName !== '' ? `Approve ${toolName}` : 'Approval requested'),
     description: textOf(item['description']) || textOf(item['reason']),
     severity: textOf(item['risk']) || 'warning',
@@ -186,7 +194,7 @@ export async function refreshApprovals(ctx: ControllerContext): Promise<void> {
     const at = resolved.get(request.id);
     if (at === undefined) continue;
     ctx.log(
-      `approval RE-LISTED after resolve id=${request.id} kind=${request.kind} (${now - at}ms ago)` +
+      `approval RE-LISTED after resolve id=${wireLogText(request.id)} kind=${request.kind} (${now - at}ms ago)` +
         ' — kernel did not clear it; resolve was likely a no-op on the wrong method',
     );
   }
@@ -210,12 +218,12 @@ export function handleApprovalRequested(
     return;
   }
   if (request.isExpiredAt(new Date(ctx.now()))) {
-    ctx.log(`approval.requested (${kind}) ignored: already past TTL id=${request.id}`);
+    ctx.log(`approval.requested (${kind}) ignored: already past TTL id=${wireLogText(request.id)}`);
     return;
   }
   const resolvedAt = ctx.fields.runs.resolvedApprovals.get(request.id);
   ctx.log(
-    `approval.requested (${kind}) id=${request.id}` +
+    `approval.requested (${kind}) id=${wireLogText(request.id)}` +
       (resolvedAt === undefined ? '' : ` — RE-PUSHED ${ctx.now() - resolvedAt}ms after resolve`),
   );
   upsertApproval(ctx, request);
@@ -224,7 +232,7 @@ export function handleApprovalRequested(
 /** A request resolved elsewhere; without an id the list is read again. */
 export function handleApprovalResolved(ctx: ControllerContext, payload: JsonObject): void {
   const id = textOf(payload['id']);
-  ctx.log(`approval.resolved event id=${id === '' ? '(none)' : id}`);
+  ctx.log(`approval.resolved event id=${id === '' ? '(none)' : wireLogText(id)}`);
   if (id !== '') removeApproval(ctx, id);
   else if (approvalsScopeGranted(ctx)) ctx.detach(refreshApprovals(ctx), 'approvals refresh');
 }
@@ -305,7 +313,7 @@ export async function resolveApproval(
   request: MobileApprovalRequest,
   decision: string,
 ): Promise<boolean> {
-  const described = `id=${request.id} kind=${request.kind} decision=${decision}`;
+  const described = `id=${wireLogText(request.id)} kind=${wireLogText(request.kind)} decision=${decision}`;
   if (ctx.fields.conn.liveSession === undefined) {
     ctx.log(`approval resolve skipped (no session) ${described}`);
     return false;
@@ -321,7 +329,7 @@ export async function resolveApproval(
       removeApproval(ctx, request.id);
       return true;
     }
-    ctx.log(`Codex approval resolve failed id=${request.id}: ${errorText(error)}`);
+    ctx.log(`Codex approval resolve failed id=${wireLogText(request.id)}: ${errorText(error)}`);
     return false;
   }
   removeApproval(ctx, request.id);
@@ -343,6 +351,9 @@ export async function setApprovalScopeRequested(ctx: ControllerContext, value: b
   if (!ctx.isAlive()) return true;
   ctx.update({ approvalScopeRequested: value });
   ctx.log(value ? 'Approval scope request enabled.' : 'Approval scope request disabled.');
-  if (ctx.state.profile !== undefined) ctx.hooks.runConnectBackground(ctx.hooks.reconnect());
+  // The scopes are asked for in the handshake: a live session keeps the old choice until it is replaced.
+  if (ctx.state.profile !== undefined) {
+    ctx.hooks.runConnectBackground(ctx.hooks.reconnect({ replaceLiveSession: true }));
+  }
   return true;
 }

@@ -238,4 +238,36 @@ describe('site builds and photos', () => {
       }),
     ]);
   });
+
+  it('brings a very wide photo to 7680 pixels before it goes up, and refuses one too narrow to read', async () => {
+    const controller = await bed.synced();
+    await selectedIn(controller);
+    await saveDemoAccount(bed.h.secure, bed.peers.relay);
+    const { Jimp } = await import('jimp');
+    const wide = new Uint8Array(
+      await new Jimp({ width: 8000, height: 40, color: 0x3366ccff }).getBuffer('image/jpeg'),
+    );
+    expect(await controller.sendPhoto(wide, 'Skyline', 'skyline.jpeg', 'image/jpeg')).toEqual({
+      accepted: true,
+    });
+    const start = paramsOf('lumora.turns.start')[0]!;
+    expect(start['model']).toBe('lumora/qwen-vl-plus');
+    const attachment = (start['attachments'] as JsonObject[])[0]!;
+    expect(attachment).toMatchObject({ type: 'image', name: 'skyline.jpg', mimeType: 'image/jpeg' });
+    const stored = bed.peers.relay.store.objects.objects.get(attachment['objectKey'] as string)!;
+    const uploaded = await Jimp.fromBuffer(Buffer.from(stored.bytes));
+    expect([uploaded.bitmap.width, uploaded.bitmap.height]).toEqual([7680, 38]);
+
+    const tickets = () => bed.peers.relay.requests.filter((r) => r.path === '/api/attachments/upload-ticket');
+    const before = tickets().length;
+    const narrow = new Uint8Array(
+      await new Jimp({ width: 11, height: 2201, color: 0x884422ff }).getBuffer('image/png'),
+    );
+    expect(await controller.sendPhoto(narrow, '', 'tall.png', 'image/png')).toMatchObject({
+      accepted: false,
+      error: 'aspect_ratio_exceeded',
+    });
+    expect(tickets().length).toBe(before);
+    expect(paramsOf('lumora.turns.start')).toHaveLength(1);
+  });
 });

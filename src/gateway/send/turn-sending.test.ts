@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { MethodHandler } from '../../../tools/peers/gateway/gateway-peer';
 import type { JsonObject } from '../../lib';
+import { ComposerReference, composerReferencesToResources } from '../../models';
 import type { RelayAccount } from '../../relay';
 import { RelayTunnel } from '../../relay';
 import { TEST_CONTEXT } from '../../testing/controller-harness';
@@ -343,6 +344,25 @@ describe('sending into offline and relay conversations', () => {
     });
     expect(turnStarts().at(-1)?.['params']).toMatchObject({ threadId: 't1', clientTurnId: 'run-1' });
     expect(controller.ctx.fields.runs.activeRunId).toBe('kernel-run-1');
+  });
+
+  it('carries a note reference in the stored turn context, its body cut to a 500-unit excerpt', async () => {
+    const controller = await connected();
+    withSessions(controller, [{ key: 't1', globalSessionId: 'gs_1' }]);
+    const note = ComposerReference.note({ id: 'note-42', title: 'Plans', body: 'p'.repeat(600) });
+    const extraResources = composerReferencesToResources([note]);
+    expect(await controller.sendMessage('See my note', { extraResources })).toBe(true);
+    const [entry] = await relayOutbox();
+    const context = (JSON.parse(entry!.payload_json) as JsonObject)['context'] as JsonObject;
+    expect(context['extraResources']).toEqual([
+      expect.objectContaining({
+        kind: 'note',
+        uri: 'lumo://notes/note-42',
+        intent: 'reference',
+        permission: 'read',
+        excerpt: `${'p'.repeat(500)}…`,
+      }),
+    ]);
   });
 
   it('refuses a stored map whose route no longer matches: the bubble fails "rejected" and nothing is sent', async () => {

@@ -402,6 +402,8 @@ export async function dispatchGatewaySend(
     const kernelRunId = isJsonObject(answer) ? (textFormOf(answer['runId']) ?? '') : '';
     if (kernelRunId !== '') {
       fields.runs.activeRunId = kernelRunId;
+      // The run's events carry the kernel's id, its bubble the client's: either finds the bubble.
+      if (kernelRunId !== runId) fields.runs.clientRunIds.set(kernelRunId, runId);
       await hooks.bindRelayTurnIdentity({
         globalSessionId: gid,
         hostRunId: kernelRunId,

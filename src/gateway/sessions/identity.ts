@@ -6,7 +6,7 @@ import { SessionsApiClient } from '../../relay';
 import {
   PENDING_SESSION_KEY_PREFIX,
   SessionIdentityRegistry,
-  globalSessionIdForSessionRows,
+  globalSessionIdIndexOfRows,
   isMainSessionKey,
   relayGlobalSessionIdOf,
   sessionAliasesOf,
@@ -137,12 +137,44 @@ export function globalSessionIdForSessionKey(ctx: ControllerContext, key: string
   return relayGlobalSessionIdOf(row);
 }
 
+interface GlobalIdIndex {
+  readonly accountRows: readonly SessionRow[];
+  readonly sessions: readonly SessionRow[];
+  readonly mirrorSessions: readonly SessionRow[];
+  readonly route: string;
+  readonly lookup: (key: string) => string | undefined;
+}
+
+// One index per controller, built again only when one of the row lists (replaced, never changed in place)
+// or the route changes: a persistence pass asks for the id of every session and message, and a walk of all
+// rows per question made a long session list quadratic.
+const globalIdIndexes = new WeakMap<object, GlobalIdIndex>();
+
+function globalIdIndex(ctx: ControllerContext): GlobalIdIndex {
+  const accountRows = ctx.fields.history.accountChatRows;
+  const { sessions, mirrorSessions } = ctx.state;
+  const route = ctx.hooks.currentAiRoute();
+  const known = globalIdIndexes.get(ctx.fields.sessions);
+  if (
+    known !== undefined &&
+    known.accountRows === accountRows &&
+    known.sessions === sessions &&
+    known.mirrorSessions === mirrorSessions &&
+    known.route === route
+  ) {
+    return known;
+  }
+  const lookup = globalSessionIdIndexOfRows([...accountRows, ...sessions, ...mirrorSessions], route);
+  const index = { accountRows, sessions, mirrorSessions, route, lookup };
+  globalIdIndexes.set(ctx.fields.sessions, index);
+  return index;
+}
+
 /** The registry's relay id of the key's session, else the first owned row of the current route naming it. */
 export function globalSessionIdForKey(ctx: ControllerContext, key: string): string | undefined {
   const fromRegistry = ctx.fields.sessions.identityRegistry.resolve(key)?.globalSessionId?.trim();
   if (fromRegistry) return fromRegistry;
-  const fromRows = globalSessionIdForSessionRows(key, allKnownSessionRows(ctx), ctx.hooks.currentAiRoute());
-  return fromRows?.trim() || undefined;
+  return globalIdIndex(ctx).lookup(key)?.trim() || undefined;
 }
 
 export async function resolveRelayGlobalSessionIdForSession(

@@ -6,6 +6,7 @@ import { setUpControllerHarness, type ControllerHarness } from '../../testing/co
 import { textMessage } from '../../testing/session-fixtures';
 import type { ControllerContext } from '../context';
 import type { GatewayController } from '../gateway-controller';
+import { canonicalSessionKeyForState } from '../../models';
 import { sessionsFromSyncPayload } from './list-refresh';
 import {
   applySessionActivityPins,
@@ -197,6 +198,43 @@ describe('the row pipeline', () => {
       { key: 'x', canonicalKey: 'x' },
       { label: 'y' },
     ]);
+  });
+});
+
+describe("the default assistant's thread", () => {
+  const THREAD = '0b6f6a52-5a43-4d1e-9c1f-2f7d1f0a9e11';
+  const kernelRow = { key: THREAD, label: 'Default assistant', kind: 'direct' };
+  /** How a screen reading the published rows takes the thread: its own session, or the assistant's. */
+  function seenAs(): string {
+    const rows = stampSessionIdentityFields(ctx, [kernelRow, { key: 'other' }]);
+    h.store.set(controller.stateAtom, controller.state.copyWith({ sessions: rows }));
+    return canonicalSessionKeyForState(controller.state, THREAD);
+  }
+
+  it.each<[string, () => void]>([
+    [
+      'bound by the relay',
+      () => {
+        ctx.fields.history.accountChatRows = [
+          {
+            globalSessionId: 'gs_default',
+            sessionKey: 'agent:main:main',
+            hostSessions: { cloud: { host: 'cloud', hostSessionKey: THREAD } },
+          },
+        ];
+      },
+    ],
+    [
+      'made by this phone for a shared default key',
+      () => controller.ctx.hooks.rememberSessionKeyAlias('main', THREAD),
+    ],
+  ])('%s, is one of its keys in the published rows', (_name, bind) => {
+    expect(seenAs()).toBe(THREAD);
+    bind();
+    expect(seenAs()).toBe('agent:main:main');
+    const [row] = stampSessionIdentityFields(ctx, [kernelRow]);
+    expect(row).toMatchObject({ key: THREAD, canonicalKey: 'agent:main:main' });
+    expect(stampSessionIdentityFields(ctx, [row!])[0]).toBe(row);
   });
 });
 

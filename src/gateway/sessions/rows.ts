@@ -5,13 +5,18 @@
 import { exactIntOf, numberOf, parseIso8601, textFormOf, textOf, trimmedOf } from '../../lib';
 import { hasMessagesForSessionIdentity } from '../../models';
 import {
+  DEFAULT_ASSISTANT_SESSION_KEY,
   GatewaySessionPresentationPolicy,
   coalesceSessionTitle,
+  hostSessionKeysOf,
   isArchivedOrDeleted,
+  isDeletedRow,
   isGenericSessionTitle,
+  isSharedDefaultSessionKey,
   isVisibleUserChat,
   knownMessageCount,
   parentKeyFor,
+  rowIsDefaultAssistant,
   sessionIdentityKeyFor,
   sessionRowForIdentity,
   type SessionRow,
@@ -189,6 +194,34 @@ export function applySessionActivityPins(
   });
 }
 
+/**
+ * The kernel threads that stand for the default assistant: the host sessions of the relay's
+ * default-assistant rows, and the threads this run materialised for a shared default key.
+ */
+export function defaultAssistantThreadKeys(ctx: ControllerContext): ReadonlySet<string> {
+  const keys = new Set<string>();
+  for (const row of ctx.fields.history.accountChatRows) {
+    if (isDeletedRow(row) || !rowIsDefaultAssistant(row)) continue;
+    for (const key of hostSessionKeysOf(row)) if (!isSharedDefaultSessionKey(key)) keys.add(key);
+  }
+  for (const [from, to] of ctx.fields.sessions.sessionKeyAliases) {
+    if (isSharedDefaultSessionKey(from) && !isSharedDefaultSessionKey(to)) keys.add(to.trim());
+  }
+  return keys;
+}
+
+/**
+ * The row of a default-assistant thread names the default key among its host keys, so that whoever reads
+ * the published rows takes the thread for one of the default assistant's keys and never lists it apart.
+ */
+function withDefaultAssistantHostKey(row: SessionRow, threads: ReadonlySet<string>): SessionRow {
+  if (threads.size === 0 || rowIsDefaultAssistant(row)) return row;
+  const key = sessionIdentityKeyFor(row);
+  if (key === '' || !threads.has(key)) return row;
+  const listed = Array.isArray(row['hostSessionKeys']) ? (row['hostSessionKeys'] as unknown[]) : [];
+  return { ...row, hostSessionKeys: [...listed, DEFAULT_ASSISTANT_SESSION_KEY] };
+}
+
 /** Each row with its canonical key and, when known, its relay global session id. */
 export function stampSessionIdentityFields(
   ctx: ControllerContext,
@@ -196,10 +229,16 @@ export function stampSessionIdentityFields(
 ): readonly SessionRow[] {
   if (rows.length === 0) return rows;
   const registry = ctx.fields.sessions.identityRegistry;
-  return rows.map((row) => {
+  const threads = defaultAssistantThreadKeys(ctx);
+  return rows.map((given) => {
+    const row = withDefaultAssistantHostKey(given, threads);
     const identityKey = sessionIdentityKeyFor(row);
     if (identityKey === '') return row;
-    const canonical = ctx.hooks.canonicalSessionKey(identityKey);
+    // The registry is rebuilt from these rows only after they are published; it gives the default
+    // assistant's rows this key too.
+    const canonical = rowIsDefaultAssistant(row)
+      ? DEFAULT_ASSISTANT_SESSION_KEY
+      : ctx.hooks.canonicalSessionKey(identityKey);
     const gid =
       trimmedOf(row['globalSessionId'], true) ??
       (registry.resolve(canonical)?.globalSessionId?.trim() || undefined);

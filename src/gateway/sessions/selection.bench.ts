@@ -43,7 +43,7 @@ afterAll(async () => {
   console.log(
     `[bench] opening a stored chat: ${LONG.rows} messages ${timings.medianMs(LONG.key).toFixed(2)} ms ` +
       `(${folded.get(LONG.key)} rows), ${SHORT.rows} messages ${timings.medianMs(SHORT.key).toFixed(2)} ms ` +
-      `(${folded.get(SHORT.key)} rows), ratio ${timings.ratio(LONG.key, SHORT.key).toFixed(2)}x ` +
+      `(${folded.get(SHORT.key)} rows), ratio ${timings.pairedRatio(LONG.key, SHORT.key).toFixed(2)}x ` +
       '(target at most 1.3x)',
   );
   await h.close();

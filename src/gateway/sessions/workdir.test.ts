@@ -1,6 +1,6 @@
 // The working directory of a session: the readers as tables, and fetches, changes and turns against the
 // local gateway over a real socket.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MethodReply } from '../../../tools/peers/gateway/gateway-peer';
 import type { JsonObject } from '../../lib';
 import type { SessionRow } from '../../sessions';
@@ -11,6 +11,10 @@ import { prefetchWorkdir, workdirContextFromPayload, workdirFromSessionRow } fro
 
 const bed = connectionTestBed();
 
+// The kernel reports no directory of its own, so what a test scripts is all the controller hears.
+beforeEach(() => {
+  bed.peers.gateway.kernel.threadWorkdir = null;
+});
 afterEach(() => {
   bed.peers.gateway.unscript('workspace.get').unscript('workspace.set');
 });

@@ -1,6 +1,6 @@
 // The `ws` client for Node: tests, benchmarks and tools. Never imported by code the browser bundle reaches.
 import WebSocket from 'ws';
-import { GOING_AWAY, type WebSocketFactory } from './websocket';
+import { GOING_AWAY, WebSocketUpgradeRefused, type WebSocketFactory } from './websocket';
 
 const NO_STATUS = 1005;
 
@@ -8,6 +8,7 @@ export const nodeWebSocketFactory: WebSocketFactory = (url, listener, options = 
   const ws = new WebSocket(url);
   let attached = true;
   let finished = false;
+  let refused = false;
   let awaitingPong = false;
   let keepAlive: ReturnType<typeof setInterval> | undefined;
   let resolveClosed!: () => void;
@@ -46,9 +47,15 @@ export const nodeWebSocketFactory: WebSocketFactory = (url, listener, options = 
     const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
     listener.message(isBinary ? new Uint8Array(buffer) : buffer.toString('utf8'));
   });
+  // An upgrade answered with an HTTP status (a refused sign-in, say) is reported with that status.
+  ws.on('unexpected-response', (_request, response) => {
+    refused = true;
+    if (attached && !finished) listener.error(new WebSocketUpgradeRefused(response.statusCode ?? 0));
+    ws.terminate();
+  });
   // Always listened to: an unhandled 'error' would end the process.
   ws.on('error', (error: Error) => {
-    if (attached && !finished) listener.error(error);
+    if (attached && !finished && !refused) listener.error(error);
   });
   ws.on('close', (code: number, reason: Buffer) => finish(code, reason.toString('utf8')));
 

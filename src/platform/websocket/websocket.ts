@@ -32,6 +32,17 @@ export type WebSocketFactory = (
   options?: SocketOptions,
 ) => ClientSocket;
 
+/**
+ * The server answered the upgrade with an HTTP status instead of switching protocols. Only clients that
+ * can see that status report it (browsers cannot: there it is a plain socket error).
+ */
+export class WebSocketUpgradeRefused extends Error {
+  constructor(readonly status: number) {
+    super(`Unexpected server response: ${status}`);
+    this.name = 'WebSocketUpgradeRefused';
+  }
+}
+
 /** Close code 1001: the keep-alive gave up on the peer. */
 export const GOING_AWAY = 1001;
 const NO_STATUS = 1005;

@@ -2,7 +2,8 @@
 // browser tests' screenshots. Not part of the app. Signed in, the fake holds a few conversations of the
 // cloud AI (one waiting for an approval) and two read-only ones of the desktop. Query: ?guest=1 for a
 // signed-out device, ?long=N for a transcript of N messages, ?style=original (or codexLight, today) for a
-// theme style, ?relay=URL&token=T for a relay account whose projects the session list reads.
+// theme style, ?relay=URL&token=T for a relay account whose projects the session list reads, and with it
+// ?devices=1 for the account's pending device-data requests, which the chat shows as its request card.
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
@@ -12,13 +13,14 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/display.css';
 import '../../../src/root/app.css';
+import { deviceRequestAccessProvider } from '../../../src/features/device';
 import { HomeScreen } from '../../../src/features/home';
-import { appStore } from '../../../src/lib';
+import { appStore, type AppStore } from '../../../src/lib';
 import { GatewayConnectionStatus, MobileApprovalRequest, initialGatewayAppState } from '../../../src/models';
 import { installPlatform, memoryPlatform } from '../../../src/platform';
 import { selectPlatform } from '../../../src/platform/select';
 import { GatewayProfile } from '../../../src/protocol';
-import { RelayAccount, RelayAccountStore } from '../../../src/relay';
+import { DeviceRequestsApiClient, RelayAccount, RelayAccountStore, RelayApiClient } from '../../../src/relay';
 import { workspaceContextProvider } from '../../../src/workspace';
 import { ChatTestScopes, loadChatScopes } from '../../../src/testing/chat-scopes';
 import { FakeChatController, chatText, connectedChatState } from '../../../src/testing/fake-chat-controller';
@@ -96,16 +98,43 @@ function demoConversations() {
   };
 }
 
+/**
+ * Loads the relay's pending device-data requests into the chat's provider and answers them through the
+ * relay, reading the list again after each answer: what the app's device-request controller does.
+ */
+async function loadDeviceRequests(store: AppStore, relay: string, token: string): Promise<void> {
+  const client = new DeviceRequestsApiClient(new RelayApiClient(relay), token);
+  const publish = async () => {
+    const pending = await client.listPending();
+    store.set(deviceRequestAccessProvider, {
+      pending,
+      resolveRequest: async (request, decision, policyUpgrade) => {
+        await client.resolve(request.requestId, decision, policyUpgrade ? { policyUpgrade } : {});
+        await publish();
+        return true;
+      },
+    });
+  };
+  await publish();
+}
+
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   const params = new URLSearchParams(location.search);
-  // The browser's preferences, so the list's kept choices survive a reload.
-  installPlatform({ ...memoryPlatform(), preferences: selectPlatform().preferences });
+  // The browser's preferences, so the list's kept choices survive a reload, and its languages.
+  const browserPlatform = selectPlatform();
+  installPlatform({
+    ...memoryPlatform(),
+    preferences: browserPlatform.preferences,
+    display: browserPlatform.display,
+  });
   const relay = params.get('relay');
   if (relay !== null) {
     await new RelayAccountStore().saveAccount(new RelayAccount(relay, USER, params.get('token') ?? ''));
   }
   const store = appStore();
+  if (relay !== null && params.has('devices'))
+    await loadDeviceRequests(store, relay, params.get('token') ?? '');
   const guest = params.has('guest');
   if (!guest) store.get(workspaceContextProvider.notifier).setLoggedIn(USER);
   const state = guest

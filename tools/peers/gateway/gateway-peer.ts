@@ -12,6 +12,8 @@ import { KernelAutomations } from './kernel-automations';
 import { ScriptedKernel } from './scripted-kernel';
 
 export const PROBE_METHOD = 'lumora.kernel.capabilities';
+/** What the peer's kernel answers to the probe before the handshake. */
+export const PEER_KERNEL = 'corvane';
 
 type Json = Record<string, unknown>;
 
@@ -373,7 +375,10 @@ export class GatewayPeer {
     if (method === 'connect') return this.handshake(request);
     const scripted = this.methods.get(method);
     if (!connection.authenticated) {
-      if (method === PROBE_METHOD && scripted) return scripted(request);
+      if (method === PROBE_METHOD) {
+        // This kernel is no Codex kernel: it says which one it is, and the client goes on to the handshake.
+        return scripted ? scripted(request) : { payload: { kernel: PEER_KERNEL } };
+      }
       return { error: { code: 'INVALID_REQUEST', message: 'connect required before other requests' } };
     }
     if (scripted) return scripted(request);

@@ -1,14 +1,19 @@
 // The agent kernel behind the local gateway peer: it plays a fixed turn for every "lumora.turns.start" and
 // streams it as kernel thread, turn and item events, the way a real kernel reports its work. A text that
 // contains "ask me" first asks the user one question and goes on once it is answered; one that contains
-// "with approval" asks the user to approve its file change and makes it only when accepted; an interrupt
-// ends the turn early. It also answers the small session, identity and run-state queries from the turns it
+// "with approval" asks the user to approve its file change, lists it in "exec.approval.list" while it waits,
+// and makes it only when accepted; "background approval" holds a background run's shell call in the policy
+// plugin's list ("tollgard.backgroundApprovals.list", answered by ".resolve"); "make a plan"
+// reports a plan of three steps, "delegate" a sub-agent task it ran, and "draw a" names a drawing it saved,
+// which "artifact.export.request" hands out; an interrupt ends the turn early. It also answers the small session, identity and run-state queries from the turns it
 // played, reads back each thread's transcript, whole ("lumora.threads.read") or page by page
 // ("lumora.messages.page"), from the turns it played and the messages a test put there, creates threads
 // ("lumora.threads.start") and lists them whole or as the changes since a checkpoint ("lumora.threads.sync").
+// Every thread runs in one working directory ("workspace.get").
 import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { MethodReply, PeerConnection, PeerRequest } from './gateway-peer';
+import { KERNEL_DRAWING_NAME, KERNEL_DRAWING_PATH, kernelDrawingPng } from './kernel-media';
 
 type Json = Record<string, unknown>;
 
@@ -20,6 +25,19 @@ export const KERNEL_QUESTION_ID = 'q1';
 /** What a "with approval" turn asks to write to. */
 export const KERNEL_APPROVAL_ROOT = '/workspace/notes';
 export const KERNEL_APPROVAL_REASON = 'Update notes/todo.md';
+/** The decisions a file-change approval offers, in the kernel's words and as its exec row lists them. */
+const KERNEL_APPROVAL_DECISIONS = ['accept', 'acceptForSession', 'decline', 'cancel'];
+const KERNEL_APPROVAL_ROW_DECISIONS = ['allow-once', 'allow-session', 'deny'];
+/** The background approval a "background approval" turn leaves in the policy plugin's list. */
+export const KERNEL_BACKGROUND_APPROVAL = {
+  id: 'bg-1',
+  tool: 'shell',
+  count: 3,
+  summary: 'rm -rf build',
+  reason: 'Deleting files needs your approval in unattended runs.',
+};
+/** The working directory of every thread, a project folder under the cloud AI device's workspace. */
+export const KERNEL_THREAD_WORKDIR = '/data/corvane/workspace/projects/lumo-demo';
 
 export type KernelTurnStatus = 'inProgress' | 'completed' | 'interrupted';
 
@@ -40,6 +58,8 @@ export interface KernelTurn {
   pendingApprovalId?: string;
   /** The decision word the user sent for the file change. */
   approvalDecision?: string;
+  /** When the file-change approval was asked for. */
+  approvalRequestedAtMs?: number;
 }
 
 /** One message of a thread's transcript. */
@@ -96,6 +116,7 @@ function answerTextOf(turn: KernelTurn): string {
     const given = Object.values(turn.answers).flat().join(', ');
     lines.push('', `You answered: ${given === '' ? '(nothing)' : given}`);
   }
+  const decision = turn.approvalDecision;
   lines.push(
     '',
     'I listed the workspace and updated  `notes/todo.md`:',
@@ -108,8 +129,26 @@ function answerTextOf(turn: KernelTurn): string {
     'cat notes/todo.md',
     '```',
   );
+  if (/draw a/i.test(turn.text)) lines.push('', 'Here is the drawing.', `MEDIA: ${KERNEL_DRAWING_PATH}`);
+  if (decision !== undefined) {
+    const accepted = decision === 'accept' || decision === 'acceptForSession';
+    lines.push('', accepted ? 'Approved — done.' : 'Declined — nothing changed.');
+  }
   return lines.join('\n');
 }
+
+/** The plan a "make a plan" turn reports. */
+export const KERNEL_PLAN = {
+  explanation: 'Working through the request.',
+  plan: [
+    { step: 'Read the brief', status: 'completed' },
+    { step: 'Draft the answer', status: 'in_progress' },
+    { step: 'Review', status: 'pending' },
+  ],
+};
+/** The sub-agent task a "delegate" turn runs. */
+export const KERNEL_SUBAGENT_TASK = { id: 'task-sources', title: 'Collect sources' };
+export const KERNEL_SUBAGENT_SUMMARY = 'Found three sources on the topic.';
 
 const REASONING = 'Reading the request, then the workspace.\nPlanning a small change.';
 const COMMAND = 'ls -la';
@@ -127,6 +166,10 @@ export interface ScriptedKernelOptions {
 
 export class ScriptedKernel {
   paceMs: number;
+  /** The working directory "workspace.get" reports for every thread; null reports none. */
+  threadWorkdir: string | null = KERNEL_THREAD_WORKDIR;
+  /** Names every turn with an id of its own instead of the client's turn id, as some kernels do. */
+  renameTurns = false;
   readonly workspaceId: string;
   readonly nodeId: string;
   readonly turns: KernelTurn[] = [];
@@ -141,6 +184,10 @@ export class ScriptedKernel {
   private readonly threadTails = new Map<string, Promise<void>>();
   private readonly running = new Set<Promise<void>>();
   private readonly threadsSeen = new Set<string>();
+  /** The policy plugin's background approvals, as it lists them. */
+  readonly backgroundApprovals: Json[] = [];
+  /** Every background decision received, in order. */
+  readonly backgroundDecisions: Array<{ id: string; decision: string }> = [];
   /** Approval requests already decided: a second decision is refused as "already resolved". */
   private readonly resolvedApprovals = new Set<string>();
   private requestSequence = 0;
@@ -210,6 +257,12 @@ export class ScriptedKernel {
         return this.resolveUserInput(params);
       case 'lumora.approvals.resolve':
         return this.resolveApproval(params);
+      case 'exec.approval.list':
+        return { payload: { items: this.pendingApprovalRows() } };
+      case 'tollgard.backgroundApprovals.list':
+        return { payload: { items: this.backgroundApprovals.map((item) => ({ ...item })) } };
+      case 'tollgard.backgroundApprovals.resolve':
+        return this.resolveBackgroundApproval(params);
       case 'lumora.run_state.get':
         return { payload: this.runState(trimmedText(params['sessionKey'])) };
       case 'sessions.subscribe':
@@ -224,6 +277,10 @@ export class ScriptedKernel {
         return { payload: this.startThread(trimmedText(params['name'])) };
       case 'lumora.threads.sync':
         return { payload: this.syncThreads(params) };
+      case 'workspace.get':
+        return { payload: this.threadWorkspace(trimmedText(params['sessionKey'])) };
+      case 'artifact.export.request':
+        return this.exportArtifact(params);
       case 'agent.identity.get':
         return { payload: { agentId: trimmedText(params['agentId']) || 'main', name: KERNEL_AGENT_NAME } };
       default:
@@ -241,7 +298,7 @@ export class ScriptedKernel {
 
     const turn: KernelTurn = {
       threadId,
-      turnId: clientTurnId || `turn_${randomUUID()}`,
+      turnId: clientTurnId === '' || this.renameTurns ? `turn_${randomUUID()}` : clientTurnId,
       clientTurnId,
       text: inputText(params['input']),
       status: 'inProgress',
@@ -249,6 +306,9 @@ export class ScriptedKernel {
     };
     this.turns.push(turn);
     this.touchThread(threadId);
+    if (/background approval/i.test(turn.text) && !this.backgroundApprovals.some((a) => a['id'] === 'bg-1')) {
+      this.backgroundApprovals.push({ ...KERNEL_BACKGROUND_APPROVAL });
+    }
     const control: TurnControl = { interrupted: false };
     this.controls.set(turn.turnId, control);
     const previous = this.threadTails.get(threadId) ?? Promise.resolve();
@@ -301,6 +361,29 @@ export class ScriptedKernel {
     return { payload: { ok: true, requestId } };
   }
 
+  /** Only the drawing of a "draw a" turn is on the host. */
+  private exportArtifact(params: Json): MethodReply {
+    const path = trimmedText(params['localPath']);
+    if (path !== KERNEL_DRAWING_PATH) {
+      return {
+        error: {
+          code: 'NOT_FOUND',
+          message: `no such artifact: ${path || trimmedText(params['artifactId'])}`,
+        },
+      };
+    }
+    return {
+      payload: {
+        ok: true,
+        export: {
+          dataBase64: kernelDrawingPng().toString('base64'),
+          mimeType: 'image/png',
+          name: KERNEL_DRAWING_NAME,
+        },
+      },
+    };
+  }
+
   private resolveApproval(params: Json): MethodReply {
     const requestId = trimmedText(params['requestId']);
     if (this.resolvedApprovals.has(requestId)) {
@@ -320,6 +403,33 @@ export class ScriptedKernel {
     turn.pendingApprovalId = undefined;
     this.controls.get(turn.turnId)?.wake?.();
     return { payload: { ok: true, requestId } };
+  }
+
+  /** The file-change approvals still waiting, in the gateway's exec row form. */
+  private pendingApprovalRows(): Json[] {
+    return this.turns
+      .filter((turn) => turn.pendingApprovalId !== undefined)
+      .map((turn) => ({
+        id: turn.pendingApprovalId,
+        createdAtMs: turn.approvalRequestedAtMs,
+        request: {
+          allowedDecisions: KERNEL_APPROVAL_ROW_DECISIONS,
+          resolvedPath: KERNEL_APPROVAL_ROOT,
+          warningText: KERNEL_APPROVAL_REASON,
+          host: 'codex',
+          sessionKey: turn.threadId,
+        },
+      }));
+  }
+
+  private resolveBackgroundApproval(params: Json): MethodReply {
+    const id = trimmedText(params['id']);
+    const decision = trimmedText(params['decision']);
+    const index = this.backgroundApprovals.findIndex((item) => item['id'] === id);
+    if (index < 0) return { payload: { ok: false, message: `unknown background approval: ${id}` } };
+    this.backgroundApprovals.splice(index, 1);
+    this.backgroundDecisions.push({ id, decision });
+    return { payload: { ok: true } };
   }
 
   /** The thread with its turns, each holding its user and agent message items. */
@@ -394,6 +504,14 @@ export class ScriptedKernel {
   private touchThread(threadId: string): void {
     this.revision += 1;
     this.threadRevisions.set(threadId, this.revision);
+  }
+
+  /** Every thread runs in the kernel's one directory; an empty key names no thread. */
+  private threadWorkspace(sessionKey: string): Json {
+    const path = sessionKey === '' ? null : this.threadWorkdir;
+    if (path === null) return { ok: true, sessionKey, workspace: null };
+    const name = path.replace(/\/+$/, '').split('/').at(-1) ?? path;
+    return { ok: true, sessionKey, workspace: { path, name } };
   }
 
   private startThread(name: string): Json {
@@ -487,10 +605,12 @@ export class ScriptedKernel {
 
     const steps: Array<() => Promise<void> | void> = [];
     if (/ask me/i.test(turn.text)) steps.push(() => this.askQuestion(turn, control));
-    steps.push(
-      () => this.streamItem(turn, control, { id: `${turnId}:reasoning`, type: 'reasoning' }, REASONING),
-      () => this.commandItem(turn),
+    steps.push(() =>
+      this.streamItem(turn, control, { id: `${turnId}:reasoning`, type: 'reasoning' }, REASONING),
     );
+    if (/make a plan/i.test(turn.text)) steps.push(() => this.planItem(turn));
+    steps.push(() => this.commandItem(turn));
+    if (/delegate/i.test(turn.text)) steps.push(() => this.subagentItem(turn));
     if (/with approval/i.test(turn.text)) steps.push(() => this.askApproval(turn, control));
     steps.push(
       () => this.fileChangeItem(turn),
@@ -559,6 +679,7 @@ export class ScriptedKernel {
     this.requestSequence += 1;
     const requestId = `approval_${this.requestSequence}`;
     turn.pendingApprovalId = requestId;
+    turn.approvalRequestedAtMs = Date.now();
     const answered = new Promise<void>((resolve) => (control.wake = resolve));
     this.send(
       'approval.requested',
@@ -569,8 +690,8 @@ export class ScriptedKernel {
           itemId: `${turn.turnId}:files`,
           grantRoot: KERNEL_APPROVAL_ROOT,
           reason: KERNEL_APPROVAL_REASON,
-          availableDecisions: ['accept', 'acceptForSession', 'decline', 'cancel'],
-          startedAtMs: Date.now(),
+          availableDecisions: KERNEL_APPROVAL_DECISIONS,
+          startedAtMs: turn.approvalRequestedAtMs,
         },
       },
       { requestId },
@@ -612,6 +733,29 @@ export class ScriptedKernel {
       ...base,
       aggregatedOutput: COMMAND_OUTPUT,
       exitCode: 0,
+      status: 'completed',
+    });
+  }
+
+  private async planItem(turn: KernelTurn): Promise<void> {
+    const base = { id: `${turn.turnId}:plan`, type: 'dynamicToolCall', tool: 'update_plan' };
+    this.sendItem('item.started', turn, { ...base, status: 'inProgress' });
+    await this.pace();
+    this.sendItem('item.completed', turn, { ...base, result: KERNEL_PLAN, status: 'completed' });
+  }
+
+  private async subagentItem(turn: KernelTurn): Promise<void> {
+    const base = { id: `${turn.turnId}:subagent`, type: 'dynamicToolCall', tool: 'spawn_subagent' };
+    this.sendItem('item.started', turn, {
+      ...base,
+      result: { task: { ...KERNEL_SUBAGENT_TASK, status: 'running' } },
+      status: 'inProgress',
+    });
+    await this.pace();
+    await this.pace();
+    this.sendItem('item.completed', turn, {
+      ...base,
+      result: { task: { ...KERNEL_SUBAGENT_TASK, status: 'completed', summary: KERNEL_SUBAGENT_SUMMARY } },
       status: 'completed',
     });
   }

@@ -9,6 +9,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { CaptchaGate, registerCaptchaRoutes, type CaptchaMode } from './captcha-routes';
 import { registerConversationRoutes } from './conversation-log';
 import {
   registerAttachmentRoutes,
@@ -44,6 +45,8 @@ export interface RelayPeerOptions {
   deviceFlowLifetimeMs?: number;
   /** The object store's HMAC secret (random per start by default) and URL lifetimes. */
   objectStore?: ObjectStoreOptions;
+  /** When the security check is asked for: never (the default), for new accounts, or for every sign-in. */
+  captcha?: CaptchaMode;
 }
 
 export interface RecordedRequest {
@@ -95,7 +98,15 @@ export interface RelayPeer {
   readonly requests: RecordedRequest[];
   /** Requests to the "/ws/gateway" route, whatever the outcome. */
   readonly upgrades: RecordedRequest[];
-  captchaRequired: boolean;
+  /** When the security check is asked for; can be changed while running. */
+  captcha: CaptchaMode;
+  /** A token as the bridge page would hand it over. */
+  issueCaptchaToken(): string;
+  /**
+   * Every "/ws/gateway" upgrade is refused with this status whatever its token (401: the relay no longer
+   * takes the sign-in there); none by default. Cleared by `clearScripts`.
+   */
+  refuseUpgrades: number | undefined;
   /** The path is matched exactly against the raw path; a pattern against the raw path and query. */
   script(method: string, path: string | RegExp, answer: ScriptedAnswer): void;
   clearScripts(): void;
@@ -128,6 +139,10 @@ function workspaceJson(workspace: PeerWorkspace, username: string): Record<strin
   return json;
 }
 
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+}
+
 function rawUrlParts(url: string | undefined): { path: string; query: string } {
   const raw = url ?? '/';
   const q = raw.indexOf('?');
@@ -154,7 +169,8 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   const deviceFlowLifetimeMs = options.deviceFlowLifetimeMs ?? 5 * 60_000;
   let baseUrl = '';
 
-  const state = { captchaRequired: false };
+  const captcha = new CaptchaGate(options.captcha ?? 'off');
+  const state: { refuseUpgrades: number | undefined } = { refuseUpgrades: undefined };
   const app = new Hono<Env>();
 
   app.use(
@@ -237,16 +253,12 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   const signedIn = (c: Ctx, user: PeerUser) =>
     c.json({ token: store.issueToken(user.username), user: userJson(user) });
 
-  const captchaMissing = (body: Record<string, unknown>) =>
-    state.captchaRequired && str(body['captchaToken']) === '';
-
-  app.get('/api/auth/captcha-config', (c) =>
-    c.json({ enabled: state.captchaRequired, enforceLogin: state.captchaRequired }),
-  );
+  registerCaptchaRoutes(app, captcha, () => baseUrl);
 
   app.post('/api/auth/login', async (c) => {
     const body = await jsonBody(c);
-    if (captchaMissing(body)) return fail(c, 403, 'captcha_required', 'captcha required');
+    const refused = captcha.refusal(c, body, 'login');
+    if (refused) return refused;
     const user = store.findUser(str(body['email']) || str(body['username']));
     if (!user || user.password !== str(body['password'])) {
       return fail(c, 401, 'invalid_credentials', 'invalid credentials');
@@ -256,7 +268,8 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
 
   app.post('/api/auth/register', async (c) => {
     const body = await jsonBody(c);
-    if (captchaMissing(body)) return fail(c, 403, 'captcha_required', 'captcha required');
+    const refused = captcha.refusal(c, body, 'register');
+    if (refused) return refused;
     const identifier = (str(body['email']) || str(body['username'])).trim();
     const password = str(body['password']);
     if (identifier === '' || password.length < 8)
@@ -301,14 +314,27 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     return c.json({ status: 'complete', token: flow.token, user: userJson(user) });
   });
 
-  // The page the browser opens: it completes the sign-in as the demo user.
+  // The page the browser opens: its button completes the sign-in as the relay's first user, the way the
+  // user would finish a Google sign-in there.
   app.get('/oauth/device/:id', (c) => {
     const id = c.req.param('id');
     if (!store.deviceFlows.has(id)) return c.html('<p>Unknown sign-in.</p>', 404);
     const user = store.users.values().next().value as PeerUser | undefined;
     if (!user) return c.html('<p>No account on this relay.</p>', 404);
+    return c.html(
+      '<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">' +
+        `<form method="post"><p>Continue as ${escapeHtml(user.username)}?</p>` +
+        '<button type="submit">Continue</button></form>',
+    );
+  });
+
+  app.post('/oauth/device/:id', (c) => {
+    const id = c.req.param('id');
+    if (!store.deviceFlows.has(id)) return c.html('<p>Unknown sign-in.</p>', 404);
+    const user = store.users.values().next().value as PeerUser | undefined;
+    if (!user) return c.html('<p>No account on this relay.</p>', 404);
     store.completeDeviceFlow(id, user.username);
-    return c.html(`<p>Signed in as ${user.username}. Return to the app.</p>`);
+    return c.html(`<p>Signed in as ${escapeHtml(user.username)}. Return to the app.</p>`);
   });
 
   // The debug log upload: {"lines": [...]}; the token is optional, but one that is given must be valid.
@@ -648,6 +674,8 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
       bodyLength: 0,
       atMs: store.now(),
     });
+    if (state.refuseUpgrades === 401) return refuse(401, 'not_authenticated', 'not authenticated');
+    if (state.refuseUpgrades !== undefined) return refuse(state.refuseUpgrades, 'refused', 'upgrade refused');
     const params = new URLSearchParams(query);
     const user = store.userForToken(params.get('token') ?? '');
     if (!user) return refuse(401, 'not_authenticated', 'not authenticated');
@@ -677,17 +705,25 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     store,
     requests,
     upgrades,
-    get captchaRequired() {
-      return state.captchaRequired;
+    get captcha() {
+      return captcha.mode;
     },
-    set captchaRequired(value: boolean) {
-      state.captchaRequired = value;
+    set captcha(mode: CaptchaMode) {
+      captcha.mode = mode;
+    },
+    issueCaptchaToken: () => captcha.issue(),
+    get refuseUpgrades() {
+      return state.refuseUpgrades;
+    },
+    set refuseUpgrades(value: number | undefined) {
+      state.refuseUpgrades = value;
     },
     script(method, path, answer) {
       scripts.push({ method: method.toUpperCase(), path, answer, left: answer.times ?? 1 });
     },
     clearScripts() {
       scripts = [];
+      state.refuseUpgrades = undefined;
     },
     releaseHanging() {
       const waiting = [...hanging];

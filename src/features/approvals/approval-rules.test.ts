@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import { MobileStrings } from '../../i18n';
+import { approvalRequest, notificationItem } from '../../testing/approval-fixtures';
+import {
+  categoryLabel,
+  isAttentionNotification,
+  isTaskIssue,
+  localizedApprovalDescription,
+  localizedApprovalTitle,
+  messageCenterCounts,
+  notificationEmphasis,
+  notificationsForFilter,
+  offeredApprovalDecisions,
+} from './approval-rules';
+
+const en = new MobileStrings('en');
+const zh = new MobileStrings('zh');
+const read = new Date(0);
+
+describe('offered approval decisions', () => {
+  it.each([
+    [[], ['deny', 'allow-once']],
+    [
+      ['  APPROVE ', ' Reject'],
+      ['deny', 'allow-once'],
+    ],
+    [['allow'], ['allow-once']],
+    [
+      ['allow-once', 'allow-session', 'deny'],
+      ['deny', 'allow-once'],
+    ],
+    [['allow-always'], ['allow-always']],
+    [
+      ['deny', 'allow-always', 'allow-once'],
+      ['deny', 'allow-always', 'allow-once'],
+    ],
+    [['allow-session', ' '], []],
+  ])('%j offers %j', (allowed, offered) => {
+    expect(offeredApprovalDecisions(approvalRequest('a', { allowedDecisions: allowed }))).toEqual(offered);
+  });
+});
+
+describe('approval heading and body', () => {
+  it.each([
+    ['  APPROVE File Access ', en, 'Approve file access'],
+    ['approve command', zh, '确认执行命令'],
+    ['Approval requested', zh, '需要安全确认'],
+    ['Approve deploy', zh, 'Approve deploy'],
+  ])('%j in %s reads %j', (title, s, heading) => {
+    expect(localizedApprovalTitle(s, title)).toBe(heading);
+  });
+
+  it('labels the path and host lines in Chinese only, keeping every other line', () => {
+    const body = 'Update notes/todo.md\nPath: /workspace/notes\nls -la\nHost: codex\n  Path: indented';
+    expect(localizedApprovalDescription(en, body)).toBe(body);
+    expect(localizedApprovalDescription(zh, body)).toBe(
+      'Update notes/todo.md\n路径: /workspace/notes\nls -la\n主机: codex\n  Path: indented',
+    );
+  });
+});
+
+describe('notification rules', () => {
+  // [case, notification, attention, task issue, emphasis]
+  it.each([
+    [
+      'low priority with a target',
+      notificationItem('n', { priority: 'low', sessionKey: 'k' }),
+      false,
+      false,
+      'urgent',
+    ],
+    ['system category', notificationItem('n', { category: 'system' }), false, false, 'quiet'],
+    ['unread security', notificationItem('n', { category: 'security' }), true, false, 'normal'],
+    ['read security', notificationItem('n', { category: 'security', readAt: read }), false, false, 'quiet'],
+    [
+      'task titled failed',
+      notificationItem('n', { category: 'task', title: 'Backup failed' }),
+      true,
+      true,
+      'urgent',
+    ],
+    [
+      'task body 错误',
+      notificationItem('n', { category: 'task', title: 'x', body: '运行错误' }),
+      true,
+      true,
+      'urgent',
+    ],
+    [
+      'high task',
+      notificationItem('n', { category: 'task', priority: 'high', readAt: read }),
+      true,
+      true,
+      'urgent',
+    ],
+    [
+      'read high family',
+      notificationItem('n', { category: 'family', priority: 'high', readAt: read }),
+      true,
+      false,
+      'urgent',
+    ],
+    ['unread family', notificationItem('n', { category: 'family' }), false, false, 'normal'],
+    ['read reply', notificationItem('n', { readAt: read }), false, false, 'quiet'],
+    [
+      'reply with a session',
+      notificationItem('n', { sessionKey: ' k ', readAt: read }),
+      true,
+      false,
+      'urgent',
+    ],
+    ['approval', notificationItem('n', { category: 'approval', readAt: read }), true, false, 'urgent'],
+  ] as const)('%s', (_, item, attention, issue, emphasis) => {
+    expect(isAttentionNotification(item)).toBe(attention);
+    expect(isTaskIssue(item)).toBe(issue);
+    expect(notificationEmphasis(item)).toBe(emphasis);
+  });
+
+  it('filters keep the state order and split replies, tasks and the rest', () => {
+    const items = [
+      notificationItem('reply', { readAt: read }),
+      notificationItem('task', { category: 'task', title: 'Sync failed' }),
+      notificationItem('status', { category: 'status', readAt: read }),
+      notificationItem('system', { category: 'system' }),
+      notificationItem('reply2'),
+    ];
+    const ids = (filter: Parameters<typeof notificationsForFilter>[1]) =>
+      notificationsForFilter(items, filter).map((item) => item.id);
+    expect(ids('attention')).toEqual(['task', 'status', 'reply2']);
+    expect(ids('replies')).toEqual(['reply', 'reply2']);
+    expect(ids('tasks')).toEqual(['task']);
+    expect(ids('system')).toEqual(['status', 'system']);
+  });
+
+  it('counts an approval and its notification as two things to do', () => {
+    const counts = messageCenterCounts({
+      approvals: [approvalRequest('a1')],
+      notifications: [
+        notificationItem('n1', { category: 'approval' }),
+        notificationItem('n2', { category: 'task', title: 'Run failed', readAt: read }),
+        notificationItem('n3', { category: 'system' }),
+      ],
+    });
+    expect(counts).toEqual({ toDo: 3, pendingApprovals: 1, unread: 2, taskIssues: 1 });
+    expect(messageCenterCounts({ approvals: [], notifications: [] })).toEqual({
+      toDo: 0,
+      pendingApprovals: 0,
+      unread: 0,
+      taskIssues: 0,
+    });
+  });
+
+  it.each([
+    ['reply', 'Replies', '回复'],
+    ['approval', 'Approvals', '审批'],
+    ['task', 'Tasks', '任务'],
+    ['security', 'Status', '状态'],
+    ['family', 'Family', 'Family'],
+    ['weather', 'System', '系统'],
+  ])('labels category %s', (category, english, chinese) => {
+    expect([categoryLabel(en, category), categoryLabel(zh, category)]).toEqual([english, chinese]);
+  });
+});

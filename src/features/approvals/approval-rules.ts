@@ -1,0 +1,190 @@
+// The pure rules of the approval views and the message center: which decisions a request offers, the
+// localized heading and body of a request, which notifications need the user, how loudly a row speaks, the
+// stream's filters and the summary's counts.
+import type { MobileColorScheme } from '../../app';
+import type { MobileStrings } from '../../i18n';
+import type { GatewayAppState, MobileApprovalRequest, MobileNotificationItem } from '../../models';
+
+/** The decision words the approval card hands to its resolve callback. */
+export type ApprovalDecision = 'deny' | 'allow-always' | 'allow-once';
+
+/** The card's decisions for a request, in button order: Deny, Always allow, Allow once. */
+export function offeredApprovalDecisions(request: Pick<MobileApprovalRequest, 'allowedDecisions'>) {
+  const words = new Set(
+    request.allowedDecisions.map((word) => word.trim().toLowerCase()).filter((word) => word !== ''),
+  );
+  const offered: ApprovalDecision[] = [];
+  if (words.size === 0 || words.has('deny') || words.has('reject')) offered.push('deny');
+  if (words.has('allow-always')) offered.push('allow-always');
+  if (words.size === 0 || words.has('allow-once') || words.has('approve') || words.has('allow')) {
+    offered.push('allow-once');
+  }
+  return offered;
+}
+
+/** The heading of a request in the current language; an unknown title is shown as it is. */
+export function localizedApprovalTitle(s: MobileStrings, title: string): string {
+  switch (title.trim().toLowerCase()) {
+    case 'approve command':
+      return s.approveCommandTitle;
+    case 'approve file access':
+      return s.approveFileAccessTitle;
+    case 'approval requested':
+      return s.approvalRequestedTitle;
+    default:
+      return title;
+  }
+}
+
+const PATH_PREFIX = 'Path: ';
+const HOST_PREFIX = 'Host: ';
+
+/** The body of a request: unchanged but in Chinese, where the path and host lines get Chinese labels. */
+export function localizedApprovalDescription(s: MobileStrings, description: string): string {
+  if (!s.isZh) return description;
+  return description
+    .split('\n')
+    .map((line) => {
+      if (line.startsWith(PATH_PREFIX)) return `${s.approvalPathLabel}: ${line.slice(PATH_PREFIX.length)}`;
+      if (line.startsWith(HOST_PREFIX)) return `${s.approvalHostLabel}: ${line.slice(HOST_PREFIX.length)}`;
+      return line;
+    })
+    .join('\n');
+}
+
+// ---- Notifications -------------------------------------------------------------------------------------
+
+const ISSUE_WORDS = ['fail', 'error', 'failed', '失败', '错误'];
+const LOUD_PRIORITIES = new Set(['critical', 'high']);
+const ATTENTION_CATEGORIES = new Set(['reply', 'task', 'status', 'security']);
+
+/** A task notification that is loud, or whose title or body speaks of a failure. */
+export function isTaskIssue(item: MobileNotificationItem): boolean {
+  if (item.category !== 'task') return false;
+  if (LOUD_PRIORITIES.has(item.priority)) return true;
+  const text = `${item.title} ${item.body}`.toLowerCase();
+  return ISSUE_WORDS.some((word) => text.includes(word));
+}
+
+/** Whether the notification needs the user; the first rule that applies decides. */
+export function isAttentionNotification(item: MobileNotificationItem): boolean {
+  if (item.isLowPriority) return false;
+  if (item.isActionable) return true;
+  if (isTaskIssue(item)) return true;
+  if (LOUD_PRIORITIES.has(item.priority)) return true;
+  if (item.readAt !== undefined) return false;
+  return ATTENTION_CATEGORIES.has(item.category);
+}
+
+export type NotificationEmphasis = 'urgent' | 'normal' | 'quiet';
+
+export function notificationEmphasis(item: MobileNotificationItem): NotificationEmphasis {
+  if (LOUD_PRIORITIES.has(item.priority) || isTaskIssue(item) || item.isActionable) return 'urgent';
+  if (item.isLowPriority || item.readAt !== undefined) return 'quiet';
+  return 'normal';
+}
+
+/** The filters of the message stream, in chip order. */
+export const MESSAGE_CENTER_FILTERS = ['attention', 'replies', 'tasks', 'system'] as const;
+export type MessageCenterFilter = (typeof MESSAGE_CENTER_FILTERS)[number];
+
+/** The notifications a filter shows, in the given order. */
+export function notificationsForFilter(
+  notifications: readonly MobileNotificationItem[],
+  filter: MessageCenterFilter,
+): MobileNotificationItem[] {
+  switch (filter) {
+    case 'attention':
+      return notifications.filter(isAttentionNotification);
+    case 'replies':
+      return notifications.filter((item) => item.category === 'reply');
+    case 'tasks':
+      return notifications.filter((item) => item.category === 'task');
+    case 'system':
+      return notifications.filter((item) => item.category !== 'reply' && item.category !== 'task');
+  }
+}
+
+export interface MessageCenterCounts {
+  /** Pending approvals plus the notifications that need attention. */
+  readonly toDo: number;
+  readonly pendingApprovals: number;
+  readonly unread: number;
+  readonly taskIssues: number;
+}
+
+export function messageCenterCounts(
+  state: Pick<GatewayAppState, 'approvals' | 'notifications'>,
+): MessageCenterCounts {
+  const notifications = state.notifications;
+  const pendingApprovals = state.approvals.length;
+  return {
+    toDo: pendingApprovals + notifications.filter(isAttentionNotification).length,
+    pendingApprovals,
+    unread: notifications.filter((item) => item.readAt === undefined).length,
+    taskIssues: notifications.filter(isTaskIssue).length,
+  };
+}
+
+export function filterLabel(s: MobileStrings, filter: MessageCenterFilter): string {
+  switch (filter) {
+    case 'attention':
+      return s.filterActionRequired;
+    case 'replies':
+      return s.filterReplies;
+    case 'tasks':
+      return s.filterTasks;
+    case 'system':
+      return s.filterSystem;
+  }
+}
+
+export function categoryLabel(s: MobileStrings, category: string): string {
+  switch (category) {
+    case 'reply':
+      return s.pick('回复', 'Replies');
+    case 'approval':
+      return s.filterApprovals;
+    case 'task':
+      return s.pick('任务', 'Tasks');
+    case 'status':
+    case 'security':
+      return s.sidebarSectionStatus;
+    case 'family':
+      return s.filterFamily;
+    default:
+      return s.pick('系统', 'System');
+  }
+}
+
+export function priorityColor(scheme: MobileColorScheme, priority: string): string {
+  if (LOUD_PRIORITIES.has(priority)) return scheme.error;
+  if (priority === 'low') return scheme.onSurfaceVariant;
+  return scheme.primary;
+}
+
+export function emptyTitleForFilter(s: MobileStrings, filter: MessageCenterFilter): string {
+  switch (filter) {
+    case 'attention':
+      return s.messageCenterNoAttentionTitle;
+    case 'replies':
+      return s.pick('暂无消息提醒', 'No messages yet');
+    case 'tasks':
+      return s.messageCenterNoTaskIssuesTitle;
+    case 'system':
+      return s.noMessagesYet;
+  }
+}
+
+export function emptyBodyForFilter(s: MobileStrings, filter: MessageCenterFilter): string {
+  switch (filter) {
+    case 'attention':
+      return s.messageCenterNoAttentionBody;
+    case 'replies':
+      return s.messageCenterNoRepliesBody;
+    case 'tasks':
+      return s.messageCenterNoTaskIssuesBody;
+    case 'system':
+      return s.noMessagesYetBody;
+  }
+}

@@ -1,0 +1,6 @@
+export {
+  CalendarController,
+  CalendarState,
+  calendarControllerProvider,
+  type CalendarControllerOptions,
+} from './calendar-controller';

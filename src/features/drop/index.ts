@@ -1,0 +1,1 @@
+export { showWorkdirBrowserSheet, type WorkdirBrowserController } from './workdir-browser-sheet';

@@ -1,0 +1,6 @@
+export {
+  NotesController,
+  NotesState,
+  notesControllerProvider,
+  type NotesControllerOptions,
+} from './notes-controller';

@@ -1,0 +1,28 @@
+export {
+  MobileAskUserState,
+  MobilePlanItemStatus,
+  MobileSubagentTaskState,
+  extractMobileAgentWorkflowActivities,
+  hasWorkflowActivities,
+  isMobileWorkflowToolPart,
+  mobileAskUserStateText,
+  mobilePlanItemStatusText,
+  mobileSubagentTaskStateText,
+  type MobileAgentWorkflowActivities,
+  type MobileAskUserActivity,
+  type MobileAskUserOption,
+  type MobileAskUserQuestion,
+  type MobilePlanActivity,
+  type MobilePlanItem,
+  type MobileSubagentActivity,
+  type MobileSubagentTask,
+} from './workflow-activities';
+export {
+  MobileAgentWorkflowCards,
+  MobileAskUserActivityCard,
+  MobilePlanActivityCard,
+  MobileSubagentActivityCard,
+  type AnswerAskUser,
+  type MobileAgentWorkflowCardsProps,
+  type MobileAskUserAnswers,
+} from './workflow-cards';

@@ -1,0 +1,193 @@
+import { describe, it } from 'vitest';
+import { expectCalls, expectGetterTexts, type TextRow } from '../testing/strings-table';
+
+// The fixed texts of the turn features, and the labels their screens quote in both languages.
+const GETTERS: TextRow[] = [
+  ['filterActionRequired', '待处理', 'To do'],
+  ['filterFamily', 'Family', 'Family'],
+  ['messageCenterInbox', '消息流', 'Message stream'],
+  ['messageCenterActionRequired', '需要你处理', 'Action required'],
+  [
+    'messageCenterActionRequiredBody',
+    '这些请求会阻塞当前任务，请先确认是否允许。',
+    'These requests may block active work. Review them first.',
+  ],
+  ['noPendingApprovals', '暂无待审批权限。', 'No pending approvals.'],
+  ['messageCenterNoApprovalsBody', '当前没有阻塞任务的审批请求。', 'No approval requests are blocking work.'],
+  ['messageCenterOfflineTitle', '等待连接或登录', 'Waiting for connection or sign-in'],
+  [
+    'messageCenterOfflineBody',
+    '连接恢复后，新的审批、回复和后台提醒会显示在这里。',
+    'Approvals, replies, and background alerts will appear here after the app reconnects.',
+  ],
+  ['noMessagesYet', '暂无消息提醒', 'No messages yet'],
+  ['noMessagesYetBody', '发一条消息或选择其他会话。', 'Send a message or choose another session.'],
+  ['messageCenterNoAttentionTitle', '没有需要处理的消息', 'Nothing needs attention'],
+  [
+    'messageCenterNoAttentionBody',
+    '新的审批、未读回复或任务异常会出现在这里。',
+    'New approvals, unread replies, and task issues will appear here.',
+  ],
+  ['messageCenterNoRepliesBody', '新的对话回复会出现在这里。', 'New chat replies will appear here.'],
+  ['messageCenterNoTaskIssuesTitle', '任务运行正常', 'Tasks look healthy'],
+  [
+    'messageCenterNoTaskIssuesBody',
+    '失败或需要关注的后台任务会出现在这里。',
+    'Failed or notable background tasks will appear here.',
+  ],
+  ['messageCenterFocusTitle', '今日需要关注', 'Needs attention today'],
+  [
+    'messageCenterFocusBody',
+    '优先处理审批、未读回复和任务异常；普通状态更新会放到后面。',
+    'Approvals, unread replies, and task issues are shown first. Routine updates stay quieter.',
+  ],
+  ['taskIssueLabel', '任务异常', 'Task issues'],
+  ['clearLowPriority', '清空低优先级', 'Clear low priority'],
+  ['needsAttentionLabel', '需要关注', 'Needs attention'],
+  ['openNotificationTarget', '点击打开相关页面', 'Tap to open'],
+  ['approvalRequired', '需要权限审批', 'Approval required'],
+  [
+    'approvalClosedWithoutUserAction',
+    '该审批已在后台结束（超时或其他设备处理），未经过您在本机的确认。',
+    'This approval was cleared in the background (timeout or another device) without your confirmation on this phone.',
+  ],
+  ['approvalResolved', '审批已处理。', 'Approval resolved.'],
+  ['approvalRequestedTitle', '需要安全确认', 'Approval requested'],
+  ['approveCommandTitle', '确认执行命令', 'Approve command'],
+  ['approveFileAccessTitle', '确认文件访问', 'Approve file access'],
+  ['commandApproval', '命令审批', 'Command approval'],
+  ['pluginApproval', '插件审批', 'Plugin approval'],
+  ['allowOnce', '允许一次', 'Allow once'],
+  ['allowAlways', '始终允许', 'Always allow'],
+  ['approvalResolveFailed', '审批处理失败。', 'Could not resolve approval.'],
+  ['sessionApprovalRecoveryTitle', '此对话有待处理的审批', 'This chat has a pending approval'],
+  ['sessionApprovalRecoveryAction', '查看并处理', 'Review'],
+  ['composerContextReadOnly', '只读 · 切换环境后可继续对话', 'Read-only · switch host to continue'],
+  ['composerContextSheetTitle', '执行上下文', 'Execution context'],
+  ['settingsNotConnected', '未连接', 'Not connected'],
+  ['composerNoNotesToReference', '没有可引用的笔记', 'No notes to reference'],
+  ['composerNoEventsToReference', '没有可引用的日程', 'No events to reference'],
+  ['turnActionsCopied', '已复制', 'Copied'],
+  ['turnActionsCopyEmpty', '没有可复制的内容', 'Nothing to copy'],
+  ['turnActionsCreateSite', '生成页面', 'Create share page'],
+  ['turnActionsForkTitle', '分叉对话', 'Fork conversation'],
+  [
+    'turnActionsForkHint',
+    '从此轮开始新会话。可选择共享同一工作区，或创建 git worktree。',
+    'Start a new session from this turn. Choose whether to share the same workspace or create a git worktree.',
+  ],
+  ['turnActionsForkInherit', '同一工作区', 'Same workspace'],
+  ['turnActionsForkInheritHint', '在当前项目文件夹中继续。', 'Continue in the current project folder.'],
+  ['turnActionsForkWorktree', '新建 git worktree', 'New git worktree'],
+  [
+    'turnActionsForkWorktreeHint',
+    '在独立 worktree 中分支（需要 git 仓库）。',
+    'Branch off in an isolated worktree (requires a git repo).',
+  ],
+  ['turnActionsForkCrossHostTitle', '分叉到当前 AI 设备', 'Fork into current AI device'],
+  [
+    'turnActionsForkCrossHostBody',
+    '新消息将在当前 AI 设备上运行。另一环境中的文件和工具不会自动迁移。',
+    'New messages will run on your current AI device. Files and tools from the other environment are not moved automatically.',
+  ],
+  ['turnActionsForkProgressTitle', '正在创建分叉…', 'Creating fork…'],
+  ['turnActionsForkProgressWorking', '分叉中…', 'Forking…'],
+  ['turnActionsCreateSiteDialogTitle', '生成页面', 'Create a share page'],
+  [
+    'turnActionsCreateSiteDialogBody',
+    'Lumora 会使用截至这条消息之前的对话。你也可以补一句要求；生成后直接上网，打开链接就能看、能分享。',
+    'Lumora will use the conversation up to this message. Add a short direction if you want — once built, it lives on the web and you can open or share the link right away.',
+  ],
+  [
+    'turnActionsCreateSiteInstructionPlaceholder',
+    '可选：补充对页面的要求，比如风格、重点、排版…',
+    'Optional: add a direction — style, emphasis, layout…',
+  ],
+  ['turnActionsCreateSiteConfirm', '开始生成', 'Create page'],
+  ['chatImageSaveFailed', '保存图片失败', "Couldn't save image"],
+  ['chatImageCopyFailed', '复制图片失败', "Couldn't copy image"],
+  ['chatImageCopyHint', '在分享面板中选择「拷贝」', 'Choose Copy from the share sheet'],
+  ['photoEditHint', '可圈点标注，确认后附加到消息', 'Mark up the photo, then attach it to your message'],
+  ['photoEditSaveFailed', '保存失败', 'Save failed'],
+  ['skillBreadcrumbPrefix', '技能', 'Skills'],
+  ['todayPinSuggestedQuestions', '你可以这样问', 'Try asking'],
+  ['composerContextBrowseWorkdir', '浏览工作目录', 'Browse working directory'],
+  ['dropRefresh', '刷新', 'Refresh'],
+  ['approvalPathLabel', '路径', 'Path'],
+  ['approvalHostLabel', '主机', 'Host'],
+  ['chatImageShare', '分享', 'Share'],
+  ['photoEditUndo', '撤销', 'Undo'],
+  ['turnActionsEdit', '编辑', 'Edit'],
+];
+
+describe('turn texts', () => {
+  it('give the Chinese text for zh and zhTW and the English one otherwise', () => {
+    expectGetterTexts(GETTERS);
+  });
+
+  it('build the formatted texts, codes compared exactly', () => {
+    expectCalls([
+      [
+        'default workdir, cloud',
+        (s) => s.workdirDefaultNoteFor('cloud'),
+        '未单独绑定目录，使用云端 AI 设备默认工作目录',
+        'No custom bind — using the cloud AI device default workspace',
+      ],
+      [
+        'default workdir, mac',
+        (s) => s.workdirDefaultNoteFor('mac'),
+        '未单独绑定目录，使用 Mac 默认工作目录',
+        'No custom bind — using the Mac default workspace',
+      ],
+      [
+        'default workdir, Mac with a capital',
+        (s) => s.workdirDefaultNoteFor('Mac'),
+        '未单独绑定目录，使用当前 AI 设备默认工作目录',
+        'No custom bind — using the default AI device workspace',
+      ],
+      [
+        'route cloud, trimmed',
+        (s) => s.connectionDaRivaRouteLabel(' Cloud '),
+        '云端 AI 设备',
+        'Cloud AI device',
+      ],
+      ['route mac in capitals', (s) => s.connectionDaRivaRouteLabel('MAC'), 'Mac AI 设备', 'Mac AI device'],
+      ['route of blanks', (s) => s.connectionDaRivaRouteLabel('  '), '未连接', 'Not connected'],
+      ['route other, untrimmed', (s) => s.connectionDaRivaRouteLabel(' relay'), ' relay', ' relay'],
+      ['fork into', (s) => s.turnActionsForkCrossHostConfirm('Studio'), '分叉到 Studio', 'Fork into Studio'],
+      [
+        'cross-host hint',
+        (s) => s.turnActionsForkCrossHostHint('Mac', '云端'),
+        '此对话曾在 Mac 上运行。分叉将把完整聊天记录复制到 云端。原对话保持只读。',
+        'This chat ran on Mac. Forking copies the full transcript into 云端. The original chat stays read-only.',
+      ],
+      ['stage preparing', (s) => s.turnActionsForkProgressMessage('preparing'), '准备中…', 'Preparing…'],
+      [
+        'stage loadingTranscript',
+        (s) => s.turnActionsForkProgressMessage('loadingTranscript'),
+        '正在从 Relay 加载聊天记录…',
+        'Loading transcript from Relay…',
+      ],
+      [
+        'stage copying',
+        (s) => s.turnActionsForkProgressMessage('copying'),
+        '正在复制到当前 AI 设备…',
+        'Copying messages to your AI device…',
+      ],
+      [
+        'stage registering',
+        (s) => s.turnActionsForkProgressMessage('registering'),
+        '正在注册新会话…',
+        'Registering the new session…',
+      ],
+      [
+        'stage opening',
+        (s) => s.turnActionsForkProgressMessage('opening'),
+        '正在打开分叉对话…',
+        'Opening the forked chat…',
+      ],
+      ['stage with a capital', (s) => s.turnActionsForkProgressMessage('Preparing'), '', ''],
+      ['stage unknown', (s) => s.turnActionsForkProgressMessage('done'), '', ''],
+    ]);
+  });
+});
