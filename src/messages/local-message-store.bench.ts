@@ -39,7 +39,7 @@ const RECENT_SQL =
 const TAIL_SQL =
   'SELECT payload, global_session_id, store_seq, request_id, idempotency_key FROM message_entries ' +
   'WHERE tenant = ? AND host_key = ? AND session_key = ? ' +
-  'ORDER BY store_seq DESC NULLS LAST, sort_local_order DESC NULLS LAST, created_at_ms DESC LIMIT ?';
+  'ORDER BY store_seq DESC NULLS LAST, sort_local_order DESC NULLS LAST, created_at_ms DESC, id DESC LIMIT ?';
 
 function rawBootSnapshot(): Map<string, unknown[]> {
   const tenant = context.storagePrefix;
