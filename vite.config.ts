@@ -1,9 +1,14 @@
 import { realpathSync } from 'node:fs';
 import { defineConfig, searchForWorkspaceRoot } from 'vite';
 import react from '@vitejs/plugin-react';
+import packageJson from './package.json' with { type: 'json' };
 
 export default defineConfig({
   plugins: [react()],
+  // The About row shows the version the app was built from.
+  define: {
+    'import.meta.env.VITE_LUMORA_APP_VERSION': JSON.stringify(packageJson.version),
+  },
   // Relative asset paths: the Android shell serves the bundle from its own origin.
   base: './',
   build: {

@@ -159,8 +159,11 @@ export function GroupedListSectionHeader({ title }: { title: string }) {
   );
 }
 
-/** A 34-point icon box; callers fill it with a scheme container colour. `icon` is an ionicons icon. */
-export function GroupedListIconBox({ icon, background }: { icon: string; background: string }) {
+/**
+ * A 34-point icon box filled with a scheme container colour (the high surface container unless given).
+ * `icon` is an ionicons icon.
+ */
+export function GroupedListIconBox({ icon, background }: { icon: string; background?: string }) {
   const theme = useMobileThemeData();
   return (
     <div
@@ -168,7 +171,7 @@ export function GroupedListIconBox({ icon, background }: { icon: string; backgro
         width: 34,
         height: 34,
         borderRadius: 10.2,
-        background,
+        background: background ?? theme.scheme.surfaceContainerHigh,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

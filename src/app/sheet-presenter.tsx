@@ -30,8 +30,11 @@ interface Entry {
   readonly resolve: (result: unknown) => void;
 }
 
-/** The sheet a view opens from code, and the node that shows its sheets. */
-export function useSheetPresenter(): { present: PresentSheet; host: ReactNode } {
+/**
+ * The sheet a view opens from code, the node that shows its sheets, and `closeAll`, which closes every
+ * sheet and page still open (each completes with nothing).
+ */
+export function useSheetPresenter(): { present: PresentSheet; host: ReactNode; closeAll: () => void } {
   const theme = useMobileThemeData();
   const [entries, setEntries] = useState<readonly Entry[]>([]);
   const nextId = useRef(0);
@@ -59,6 +62,10 @@ export function useSheetPresenter(): { present: PresentSheet; host: ReactNode } 
         return { ...entry, open: false, result };
       }),
     );
+  }, []);
+
+  const closeAll = useCallback(() => {
+    setEntries((list) => list.map((entry) => (entry.open ? { ...entry, open: false } : entry)));
   }, []);
 
   const dismissed = useCallback((id: number) => {
@@ -94,5 +101,5 @@ export function useSheetPresenter(): { present: PresentSheet; host: ReactNode } 
     [entries, close, dismissed, theme],
   );
 
-  return { present, host };
+  return { present, host, closeAll };
 }

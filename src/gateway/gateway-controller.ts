@@ -363,6 +363,12 @@ export class GatewayController extends Notifier<GatewayAppState> {
     return signOut(this.ctx);
   }
 
+  /** The relay address and session token kept for the current relay sign-in; empty texts when none. */
+  relayLogCredentials(): { baseUrl: string; sessionToken: string } {
+    const conn = this.ctx.fields.conn;
+    return { baseUrl: conn.relayBaseUrl ?? '', sessionToken: conn.relaySessionToken ?? '' };
+  }
+
   preparePostSignInLanding(): Promise<PostSignInLanding> {
     return preparePostSignInLanding(this.ctx);
   }

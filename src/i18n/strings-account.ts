@@ -354,6 +354,12 @@ export const accountStrings = stringArea({
   get dropCancel(): string {
     return this.pick('取消', 'Cancel');
   },
+  get signOutIncomplete(): string {
+    return this.pick(
+      '已退出账号，但本机有部分数据未能清除。',
+      'Signed out, but some data on this device could not be cleared.',
+    );
+  },
 
   // Account management.
   get accountManagementTitle(): string {
@@ -460,6 +466,9 @@ export const accountStrings = stringArea({
   },
   get settingsAbout(): string {
     return this.pick('关于', 'About');
+  },
+  get settingsComingSoon(): string {
+    return this.pick('即将推出', 'Coming soon');
   },
 
   // Account and security page.

@@ -1,4 +1,4 @@
-import { formatFixed } from '../lib';
+import { formatByteSize } from '../lib';
 import { intText, stringArea } from './strings-base';
 
 /**
@@ -41,7 +41,7 @@ export const chatStrings = stringArea({
     return this.pick('照片已暂存，连接后将自动发送', 'Photo saved, will send when connected');
   },
   get photoAttached(): string {
-    return this.pick('照片已添加', 'Photo attached');
+    return this.pick('照片已附加', 'Photo attached');
   },
   get turnActionsEditBanner(): string {
     return this.pick(
@@ -226,27 +226,27 @@ export const chatStrings = stringArea({
     return this.pick(intText(count) + ' 字符', intText(count) + ' chars');
   },
   get pastedTextRemove(): string {
-    return this.pick('移除粘贴的文本', 'Remove pasted text');
+    return this.pick('移除粘贴文本', 'Remove pasted text');
   },
 
   // Composer add menu and file picking.
   get composerReferenceNote(): string {
-    return this.pick('引用笔记', 'Reference a note');
+    return this.pick('引用笔记', 'Reference note');
   },
   get composerReferenceCalendar(): string {
-    return this.pick('引用日程', 'Reference an event');
+    return this.pick('引用日历', 'Reference calendar event');
   },
   get chatPickFromFiles(): string {
     return this.pick('从云端 AI 设备选择', 'Pick from cloud AI device');
   },
   get chooseFile(): string {
-    return this.pick('选择文件', 'Choose file');
+    return this.pick('选择文件', 'Choose a file');
   },
   get chooseFromGallery(): string {
     return this.pick('从相册选择', 'Choose from gallery');
   },
   get takePhoto(): string {
-    return this.pick('拍照', 'Take photo');
+    return this.pick('拍照上传', 'Take photo');
   },
   get dropEmpty(): string {
     return this.pick('还没有文件。', 'No files yet.');
@@ -285,12 +285,9 @@ export const chatStrings = stringArea({
   },
 
   // Attachment strip.
-  /** The same in both languages; below each limit the smaller unit stays, even when rounding reaches 1024. */
+  /** The same in both languages (the artifact cards use the same rule). */
   fileSizeBytes(size: number): string {
-    if (size < 1024) return intText(size) + ' B';
-    if (size < 1048576) return formatFixed(size / 1024, 1) + ' KB';
-    if (size < 1073741824) return formatFixed(size / 1048576, 1) + ' MB';
-    return formatFixed(size / 1073741824, 2) + ' GB';
+    return formatByteSize(size);
   },
   get attachmentSourcePhone(): string {
     return this.pick('本机', 'Phone');

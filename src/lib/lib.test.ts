@@ -11,6 +11,7 @@ import {
   unwrapRecord,
 } from './json';
 import { maskKnown, maskSecrets, maskSecretsDeep } from './mask';
+import { formatByteSize } from './byte-size';
 import { formatFixed, roundHalfAwayFromZero } from './number-format';
 import { relayPath, withQuery } from './relay-path';
 import { safeFileName } from './safe-file-name';
@@ -104,6 +105,19 @@ describe('rounding', () => {
     [12, 1, '12.0'],
   ])('formatFixed(%s, %s) = %j', (v, d, t) => {
     expect(formatFixed(v, d)).toBe(t);
+  });
+});
+
+describe('byte sizes', () => {
+  it.each([
+    [1023, '1023 B'],
+    [-5, '-5 B'],
+    [1536, '1.5 KB'],
+    [1_048_575, '1024.0 KB'],
+    [1_048_576, '1.0 MB'],
+    [3_221_225_472, '3.00 GB'],
+  ])('%d bytes read %j', (size, text) => {
+    expect(formatByteSize(size)).toBe(text);
   });
 });
 

@@ -118,6 +118,8 @@ export class LogManager {
   private writeQueued = false;
   private queue: Promise<void> = Promise.resolve();
   private readonly warned = new Set<string>();
+  /** The settings' developer-mode switch; kept in memory only, so every start begins with it off. */
+  developerMode = false;
 
   constructor(options: LogManagerOptions = {}) {
     this.files = options.files;

@@ -95,3 +95,57 @@ export function serviceProvider<T>(
   };
   return provider;
 }
+
+export interface NotifierFamily<N> {
+  /** The holder of the key (created on first read, once per store). */
+  notifier(key: string): Atom<N>;
+  /** The holder's current state, watched. */
+  state(key: string): Atom<StateOf<N>>;
+}
+
+/**
+ * Providers of one holder per key, e.g. per signed-in user, so that one user's holder never shows another
+ * user's data. Holders live as long as their store.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function notifierFamily<N extends Notifier<any>>(
+  create: (store: AppStore, key: string) => N,
+): NotifierFamily<N> {
+  const holders = new WeakMap<AppStore, Map<string, N>>();
+  const notifiers = new Map<string, Atom<N>>();
+  const states = new Map<string, Atom<StateOf<N>>>();
+  const holderFor = (key: string): N => {
+    const store = appStore();
+    let byKey = holders.get(store);
+    if (!byKey) {
+      byKey = new Map();
+      holders.set(store, byKey);
+    }
+    let holder = byKey.get(key);
+    if (!holder) {
+      holder = create(store, key);
+      byKey.set(key, holder);
+    }
+    return holder;
+  };
+  const notifier = (key: string): Atom<N> => {
+    let a = notifiers.get(key);
+    if (!a) {
+      a = atom(() => holderFor(key));
+      notifiers.set(key, a);
+    }
+    return a;
+  };
+  return {
+    notifier,
+    state(key) {
+      let a = states.get(key);
+      if (!a) {
+        const holderAtom = notifier(key);
+        a = atom((get) => get(get(holderAtom).stateAtom) as StateOf<N>);
+        states.set(key, a);
+      }
+      return a;
+    },
+  };
+}

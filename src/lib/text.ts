@@ -29,3 +29,15 @@ export function sliceCodePoints(text: string, start: number, end?: number): stri
 export function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
+
+/** The first user-perceived character (grapheme) of the text; "" for an empty text. */
+export function firstGrapheme(text: string): string {
+  if (text === '') return '';
+  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
+  if (Segmenter !== undefined) {
+    for (const { segment } of new Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) {
+      return segment;
+    }
+  }
+  return Array.from(text)[0] ?? '';
+}

@@ -62,6 +62,23 @@ export {
   type CodecImage,
   type ImageCodec,
 } from './image-codec/image-codec';
+export {
+  MemoryFilePicker,
+  MemoryImagePicker,
+  PLATFORM_UNIMPLEMENTED,
+  PlatformServiceError,
+  isPlatformUnimplemented,
+  lostPickDataIsEmpty,
+  memoryPickedImage,
+  type FilePickOptions,
+  type FilePicker,
+  type ImagePickOptions,
+  type ImagePicker,
+  type ImageSource,
+  type LostPickData,
+  type PickedFileData,
+  type PickedImage,
+} from './pickers/pickers';
 export { MemoryUrlLauncher, webUrlLauncher, type UrlLauncher } from './url-launcher/url-launcher';
 export {
   CAPTCHA_FRAME_SANDBOX,
@@ -69,6 +86,12 @@ export {
   webCaptchaFrame,
   type CaptchaFrameChannel,
 } from './captcha-frame/captcha-frame';
+export {
+  MemoryPackageInfo,
+  buildPackageInfo,
+  type PackageInfo,
+  type PackageInfoService,
+} from './package-info/package-info';
 export {
   LocationUnavailableError,
   MemoryLocation,

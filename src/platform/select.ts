@@ -7,6 +7,7 @@ import { webImageCodec } from './image-codec/web';
 import { CapacitorLogFiles } from './log-files/capacitor';
 import { WebLogFiles } from './log-files/web';
 import { unavailableGoogleSignIn } from './google-sign-in/google-sign-in';
+import { webFilePicker, webImagePicker } from './pickers/web';
 import { CapacitorPreferences } from './preferences/capacitor';
 import { WebPreferences } from './preferences/web';
 import { CapacitorSecureStore } from './secure-store/capacitor';
@@ -21,6 +22,8 @@ import { browserWebSocketFactory } from './websocket/websocket';
 import { capacitorUrlLauncher } from './url-launcher/capacitor';
 import { webUrlLauncher } from './url-launcher/url-launcher';
 import { webCaptchaFrame } from './captcha-frame/captcha-frame';
+import { capacitorPackageInfo } from './package-info/capacitor';
+import { buildPackageInfo } from './package-info/package-info';
 import { capacitorLocation } from './location/capacitor';
 import { webLocation } from './location/web';
 
@@ -44,6 +47,10 @@ export function selectPlatform(): PlatformServices {
       location: capacitorLocation,
       // The native speech layer is not part of this build yet.
       cloudSpeech: () => unavailableCloudSpeech,
+      // The web view's file chooser: the shell opens the camera or the gallery for it.
+      imagePicker: webImagePicker(webImageCodec),
+      filePicker: webFilePicker,
+      packageInfo: capacitorPackageInfo,
     };
   }
   return {
@@ -62,5 +69,8 @@ export function selectPlatform(): PlatformServices {
     captchaFrame: webCaptchaFrame,
     location: webLocation,
     cloudSpeech: () => unavailableCloudSpeech,
+    imagePicker: webImagePicker(webImageCodec),
+    filePicker: webFilePicker,
+    packageInfo: buildPackageInfo,
   };
 }

@@ -8,6 +8,7 @@ import { unavailableImageCodec, type ImageCodec } from './image-codec/image-code
 import { MemoryLogFiles } from './log-files/memory';
 import { MemoryGoogleSignIn, type GoogleSignIn } from './google-sign-in/google-sign-in';
 import { MemoryPreferences } from './preferences/memory';
+import { MemoryFilePicker, MemoryImagePicker, type FilePicker, type ImagePicker } from './pickers/pickers';
 import { PreferencesStore, type PreferencesBackend } from './preferences/preferences';
 import { MemorySecureStore } from './secure-store/memory';
 import type { SecureStore } from './secure-store/secure-store';
@@ -18,6 +19,7 @@ import { MemoryUrlLauncher, type UrlLauncher } from './url-launcher/url-launcher
 import { MemoryCaptchaFrame, type CaptchaFrameChannel } from './captcha-frame/captcha-frame';
 import { MemoryLocation, type LocationService } from './location/location';
 import { browserWebSocketFactory, type WebSocketFactory } from './websocket/websocket';
+import { MemoryPackageInfo, type PackageInfoService } from './package-info/package-info';
 
 export interface PlatformServices {
   /** "android", "web" or "memory". */
@@ -44,6 +46,12 @@ export interface PlatformServices {
   readonly location: LocationService;
   /** A new cloud speech recogniser; each chat pane makes its own. */
   cloudSpeech(): CloudSpeechService;
+  /** One photo from the camera or the gallery, and the lost data of a pick the system ended. */
+  readonly imagePicker: ImagePicker;
+  /** Files of any type with their bytes. */
+  readonly filePicker: FilePicker;
+  /** The application's name and version. */
+  readonly packageInfo: PackageInfoService;
 }
 
 let installed: PlatformServices | undefined;
@@ -84,11 +92,14 @@ export interface MemoryPlatform extends PlatformServices {
   readonly logFiles: MemoryLogFiles;
   readonly googleSignIn: MemoryGoogleSignIn;
   readonly clipboard: MemoryClipboard;
+  readonly imagePicker: MemoryImagePicker;
+  readonly filePicker: MemoryFilePicker;
   readonly urlLauncher: MemoryUrlLauncher;
   /** A `MemoryCaptchaFrame` unless a test passes another. */
   readonly captchaFrame: CaptchaFrameChannel;
   /** A `MemoryLocation` (granted, no position) unless a test passes another. */
   readonly location: LocationService;
+  readonly packageInfo: MemoryPackageInfo;
 }
 
 export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> = {}): MemoryPlatform {
@@ -110,5 +121,8 @@ export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> 
     captchaFrame: overrides.captchaFrame ?? new MemoryCaptchaFrame(),
     location: overrides.location ?? new MemoryLocation(),
     cloudSpeech: overrides.cloudSpeech ?? (() => unavailableCloudSpeech),
+    imagePicker: overrides.imagePicker ?? new MemoryImagePicker(),
+    filePicker: overrides.filePicker ?? new MemoryFilePicker(),
+    packageInfo: overrides.packageInfo ?? new MemoryPackageInfo(),
   };
 }

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { launchBrowser, openPhone, signInFromChat } from '../../tests/e2e/harness';
+import { launchBrowser, openPhone, signInThroughSheet } from '../../tests/e2e/harness';
 import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
 import { BenchTimings } from '../testing/bench-timings';
@@ -95,7 +95,12 @@ beforeAll(async () => {
   context = phone.context;
   const { page } = phone;
   await page.goto(url);
-  await signInFromChat(page);
+  await page.getByTestId('guest-sign-in').click();
+  await signInThroughSheet(page);
+  // The landing after a sign-in may be the sessions page: the assistant's card opens the chat.
+  if ((await page.getByTestId('home-screen').getAttribute('data-page')) === 'sessions') {
+    await page.getByTestId('default-agent-card').click();
+  }
   const deadline = Date.now() + 20_000;
   while (!gateway.connections.some((c) => c.authenticated) && Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -9,6 +9,8 @@ import {
   MobileI18nScope,
   MobileThemeController,
   MobileThemeScope,
+  ProfessionalModeController,
+  ProfessionalModeScope,
   mobileThemeData,
   themeCssVariables,
 } from '../app';
@@ -17,6 +19,8 @@ import type { AppStore } from '../lib';
 export interface ChatScopes {
   i18n: MobileI18n;
   theme: MobileThemeController;
+  /** Loaded by `loadChatScopes`; views that read professional mode need it. */
+  professional?: ProfessionalModeController;
   /** Snack bars and dialogs shown, when recorded instead of presented. */
   dialogs?: DialogRecorder;
 }
@@ -24,12 +28,15 @@ export interface ChatScopes {
 /** Records snack bars and answers confirmation dialogs as told. */
 export class DialogRecorder {
   readonly snackBars: string[] = [];
+  /** The duration asked for with each snack bar (undefined: the usual one). */
+  readonly snackBarDurations: Array<number | undefined> = [];
   readonly confirms: string[] = [];
   confirmAnswer = false;
 
   readonly presenters = {
-    showSnackBar: (message: string) => {
+    showSnackBar: (message: string, options?: { durationMs?: number }) => {
       this.snackBars.push(message);
+      this.snackBarDurations.push(options?.durationMs);
     },
     confirm: (dialog: { title: string }) => {
       this.confirms.push(dialog.title);
@@ -39,7 +46,11 @@ export class DialogRecorder {
 }
 
 export async function loadChatScopes(): Promise<ChatScopes> {
-  return { i18n: await MobileI18n.load(), theme: await MobileThemeController.load() };
+  return {
+    i18n: await MobileI18n.load(),
+    theme: await MobileThemeController.load(),
+    professional: await ProfessionalModeController.load(),
+  };
 }
 
 export function ChatTestScopes({
@@ -55,17 +66,24 @@ export function ChatTestScopes({
     const vars = themeCssVariables(mobileThemeData(scopes.theme.style));
     for (const [name, value] of Object.entries(vars)) document.documentElement.style.setProperty(name, value);
   }, [scopes.theme]);
+  const app = (
+    <IonApp>
+      {scopes.dialogs ? (
+        <DialogPresentersScope value={scopes.dialogs.presenters}>{children}</DialogPresentersScope>
+      ) : (
+        children
+      )}
+    </IonApp>
+  );
   return (
     <Provider store={store}>
       <MobileI18nScope controller={scopes.i18n}>
         <MobileThemeScope controller={scopes.theme}>
-          <IonApp>
-            {scopes.dialogs ? (
-              <DialogPresentersScope value={scopes.dialogs.presenters}>{children}</DialogPresentersScope>
-            ) : (
-              children
-            )}
-          </IonApp>
+          {scopes.professional ? (
+            <ProfessionalModeScope controller={scopes.professional}>{app}</ProfessionalModeScope>
+          ) : (
+            app
+          )}
         </MobileThemeScope>
       </MobileI18nScope>
     </Provider>

@@ -2,15 +2,26 @@
 // operations the views call, and answers sends as its script says (by default: a user bubble, then a
 // streamed markdown reply on the injected clock).
 import { atom, type PrimitiveAtom } from 'jotai/vanilla';
+import type {
+  ChatPaneController,
+  ChatSendOptions,
+  GeneratedImageBytes,
+  HostedUpload,
+  HostingOptions,
+  PhotoSendOutcome,
+} from '../features/chat';
 import type { MessageCenterController } from '../features/approvals';
-import type { ChatPaneController, ChatSendOptions, GeneratedImageBytes } from '../features/chat';
 import type { SessionListController } from '../features/sessions';
+import type { SettingsController } from '../features/settings';
+import type { RelayAccount, RelayTunnel } from '../relay';
 import { systemClock, type AppStore, type Clock, type JsonObject } from '../lib';
+import type { FsEntry } from '../models';
 import {
   GatewayConnectionStatus,
   MobileChatMessage,
   MobileChatPart,
   MobileChatPartKind,
+  FsListing,
   initialGatewayAppState,
   type FilesystemDirectoryListing,
   type GatewayAppState,
@@ -58,7 +69,7 @@ export function chatText(
 }
 
 export class FakeChatController
-  implements ChatPaneController, SessionListController, MessageCenterController
+  implements ChatPaneController, SessionListController, MessageCenterController, SettingsController
 {
   readonly stateAtom: PrimitiveAtom<GatewayAppState>;
   readonly sends: FakeSend[] = [];
@@ -97,6 +108,25 @@ export class FakeChatController
   pendingDraftProjectId: string | undefined;
   pendingDraftWorkdirPath: string | undefined;
   readonly workdirs = new Map<string, string>();
+  /** Every hosting call: "image" or "file", with the name and the byte count. */
+  readonly hostings: Array<{ kind: 'image' | 'file'; name: string; mimeType: string; size: number }> = [];
+  /** What the hosting calls do; the default reports the whole size sent and hosts the bytes. */
+  onHost: (
+    kind: 'image' | 'file',
+    bytes: Uint8Array,
+    name: string,
+    mimeType: string,
+    options: HostingOptions | undefined,
+  ) => Promise<HostedUpload> = (kind, bytes, name, mimeType, options) => {
+    options?.onProgress?.(0, bytes.byteLength);
+    options?.onProgress?.(bytes.byteLength, bytes.byteLength);
+    return Promise.resolve({ hosted: fakeHostedMap(kind, name, mimeType, bytes.byteLength) });
+  };
+  readonly photoSends: Array<{ caption: string; name: string; mimeType: string; size: number }> = [];
+  onSendPhoto: (caption: string, name: string) => Promise<PhotoSendOutcome> = () =>
+    Promise.resolve({ accepted: true });
+  /** The "workspace" root's directories: path to entries. */
+  readonly workspaceTree = new Map<string, readonly FsEntry[]>();
   private runs = 0;
   private drafts = 0;
 
@@ -300,4 +330,66 @@ export class FakeChatController
   syncHubComposerPermissionMode(): void {
     this.calls.push('syncHubComposerPermissionMode');
   }
+  async setApprovalScopeRequested(flag: boolean): Promise<boolean> {
+    this.calls.push(`setApprovalScopeRequested ${flag}`);
+    this.update({ approvalScopeRequested: flag });
+    return true;
+  }
+  /** What `signOut` does after recording the call. */
+  onSignOut: () => Promise<void> = () => Promise.resolve();
+  signOut(): Promise<void> {
+    this.calls.push('signOut');
+    return this.onSignOut();
+  }
+  /** What `connectViaRelay` does after recording the call. */
+  onConnectViaRelay: (account: RelayAccount, tunnel: RelayTunnel) => Promise<void> = () => Promise.resolve();
+  connectViaRelay(account: RelayAccount, tunnel: RelayTunnel, workspaceId: string): Promise<void> {
+    this.calls.push(`connectViaRelay ${account.username} ${tunnel.id} ${workspaceId}`);
+    return this.onConnectViaRelay(account, tunnel);
+  }
+  relayCredentials = { baseUrl: '', sessionToken: '' };
+  relayLogCredentials(): { baseUrl: string; sessionToken: string } {
+    return this.relayCredentials;
+  }
+  hostImageToOss(
+    bytes: Uint8Array,
+    name: string,
+    mimeType: string,
+    options?: HostingOptions,
+  ): Promise<HostedUpload> {
+    this.hostings.push({ kind: 'image', name, mimeType, size: bytes.byteLength });
+    return this.onHost('image', bytes, name, mimeType, options);
+  }
+  hostFileToOss(
+    bytes: Uint8Array,
+    name: string,
+    mimeType: string,
+    options?: HostingOptions,
+  ): Promise<HostedUpload> {
+    this.hostings.push({ kind: 'file', name, mimeType, size: bytes.byteLength });
+    return this.onHost('file', bytes, name, mimeType, options);
+  }
+  sendPhoto(bytes: Uint8Array, caption: string, name: string, mimeType: string): Promise<PhotoSendOutcome> {
+    this.photoSends.push({ caption, name, mimeType, size: bytes.byteLength });
+    return this.onSendPhoto(caption, name);
+  }
+  async fsList(root: string, path: string): Promise<FsListing> {
+    this.calls.push(`fsList ${root} ${path}`);
+    if (this.state.status !== GatewayConnectionStatus.connected) throw new Error('not_connected');
+    return new FsListing(root === 'workspace' ? (this.workspaceTree.get(path) ?? []) : []);
+  }
+}
+
+/** The hosted map of a fake upload, as the controller's hosting calls answer it. */
+export function fakeHostedMap(kind: string, name: string, mimeType: string, size: number): JsonObject {
+  return {
+    type: kind,
+    name,
+    mimeType,
+    url: `https://oss.example/read/${encodeURIComponent(name)}`,
+    objectKey: `uploads/${name}`,
+    sizeBytes: size,
+    hostedBy: 'local-oss',
+    attachmentId: `att-${name}`,
+  };
 }

@@ -1,5 +1,6 @@
 // Serves the built app and drives it in Debian's Chromium at a phone-sized viewport.
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { build, createServer, preview, type PreviewServer } from 'vite';
 import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -158,8 +159,7 @@ export async function signInThroughSheet(page: Page, credentials = DEMO_SIGN_IN)
 
 /**
  * From the guest card of the chat through the sign-in sheet (to the relay the app was built for), until the
- * composer shows. Once the account has conversations the shell lands on the sessions page (set as the sheet
- * closes), and the assistant's card opens the chat again.
+ * chat's composer shows again (the landing after a sign-in may be the sessions page).
  */
 export async function signInFromChat(page: Page): Promise<void> {
   await page.getByTestId('guest-sign-in').click();
@@ -168,7 +168,7 @@ export async function signInFromChat(page: Page): Promise<void> {
     await page.getByTestId('sessions-page').waitFor();
     await page.getByTestId('default-agent-card').click();
   }
-  await page.locator('[data-testid="home-screen"][data-page="chat"]').waitFor();
+  await expect.poll(() => page.getByTestId('home-screen').getAttribute('data-page')).toBe('chat');
   await page.getByTestId('composer-input').waitFor();
 }
 

@@ -426,7 +426,7 @@ describe('the default assistant and its work over the gateway controller', () =>
     const turns = gateway.kernel.turns.length;
     await send(page, 'Plan my day');
     await expect.poll(() => gateway.kernel.turns.length, { timeout: 15_000 }).toBe(turns + 1);
-    await expect.poll(work, { timeout: 20_000 }).toEqual(['Work summary· 3', 'todo.md']);
+    await expect.poll(work, { timeout: 20_000 }).toEqual(['Work summary· 3', 'todo.mdFILE · notes/todo.md']);
     // Still running: the answer has only begun.
     expect(await stopShown(page)).toBe(1);
     await page.screenshot({ path: 'test-results/home-chat-work-streaming.png' });
@@ -435,7 +435,7 @@ describe('the default assistant and its work over the gateway controller', () =>
     gateway.kernel.onEvent = undefined;
     await expect.poll(() => gateway.kernel.turns.at(-1)?.status, { timeout: 20_000 }).toBe('completed');
     await expect.poll(() => stopShown(page), { timeout: 20_000 }).toBe(0);
-    await expect.poll(work, { timeout: 5_000 }).toEqual(['Work summary· 3', 'todo.md']);
+    await expect.poll(work, { timeout: 5_000 }).toEqual(['Work summary· 3', 'todo.mdFILE · notes/todo.md']);
     await page.screenshot({ path: 'test-results/home-chat-work-settled.png' });
 
     // The thread the assistant was made on is one of its keys: no row of its own beside the card.
@@ -458,14 +458,14 @@ describe('the default assistant and its work over the gateway controller', () =>
       .poll(() => page.getByTestId('home-screen').getAttribute('data-page'), { timeout: 5_000 })
       .toBe('chat');
     await page.waitForTimeout(1_500);
-    expect(await work()).toEqual(['Work summary· 3', 'todo.md']);
+    expect(await work()).toEqual(['Work summary· 3', 'todo.mdFILE · notes/todo.md']);
     await page.screenshot({ path: 'test-results/home-chat-work-reselected.png' });
 
     await page.reload();
     await reply.waitFor({ timeout: 20_000 });
     await expect.poll(() => gateway.connections.filter((c) => c.authenticated).length).toBeGreaterThan(0);
     await page.waitForTimeout(3_000);
-    expect(await work()).toEqual(['Work summary· 3', 'todo.md']);
+    expect(await work()).toEqual(['Work summary· 3', 'todo.mdFILE · notes/todo.md']);
     await page.screenshot({ path: 'test-results/home-chat-work-reloaded.png' });
     await openList();
     expect(await rowTitles()).toEqual([]);

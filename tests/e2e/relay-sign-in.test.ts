@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
 import {
+  PREFS_NAMESPACE,
   fillIonInput,
   launchBrowser,
   openPhone,
@@ -58,6 +59,14 @@ async function fromLandingToSettings(page: Page): Promise<void> {
   await page.getByTestId('page-settings').waitFor();
 }
 
+/** Opens "Where it works" from the settings page; the open sheet. */
+async function openHostSwitcher(page: Page) {
+  await page.getByTestId('settings-default-host').click();
+  const sheet = page.locator('ion-modal.show-modal[data-testid="da-riva-switcher-sheet"]');
+  await sheet.getByTestId('da-riva-switcher').waitFor();
+  return sheet;
+}
+
 const devicePolls = () => relay.requests.filter((r) => r.path.startsWith('/api/auth/oauth/device/')).length;
 
 describe('relay sign-in', () => {
@@ -66,9 +75,11 @@ describe('relay sign-in', () => {
     await page.goto(server.url);
     await page.getByTestId('home-screen').waitFor();
     await openSettingsPage(page);
-    expect(await page.getByTestId('settings-user').textContent()).toBe('Guest');
+    expect(await page.getByTestId('settings-account-title').textContent()).toBe(
+      'Sign in to start your agent workspace',
+    );
 
-    await page.getByTestId('open-sign-in').click();
+    await page.getByTestId('settings-account-header').click();
     const sheet = openSignInSheet(page);
     await sheet.getByText('Sign in to Lumora').waitFor();
     // No address field: the sheet signs in at the build's relay.
@@ -96,9 +107,9 @@ describe('relay sign-in', () => {
     await page.screenshot({ path: 'test-results/relay-sign-in-landing.png' });
 
     await fromLandingToSettings(page);
-    await expect.poll(() => page.getByTestId('settings-user').textContent()).toBe('demo');
-    const hosts = page.getByTestId('account-hosts');
-    await hosts.getByTestId('host-cloud').waitFor();
+    await expect.poll(() => page.getByTestId('settings-account-title').textContent()).toBe('demo');
+    const hosts = await openHostSwitcher(page);
+    await hosts.getByTestId('host-tunnel').nth(1).waitFor();
     expect(await hosts.getByTestId('host-tunnel').allTextContents()).toEqual([
       expect.stringContaining('Studio Mac'),
       expect.stringContaining('MacBook Air'),
@@ -113,8 +124,8 @@ describe('relay sign-in', () => {
     await page.reload();
     await page.getByTestId('home-screen').waitFor();
     await openSettingsPage(page);
-    await expect.poll(() => page.getByTestId('settings-user').textContent()).toBe('demo');
-    await page.getByTestId('account-hosts').getByTestId('host-cloud').waitFor();
+    await expect.poll(() => page.getByTestId('settings-account-title').textContent()).toBe('demo');
+    await (await openHostSwitcher(page)).getByTestId('host-cloud').waitFor();
     expect(relay.requests.map((r) => `${r.method} ${r.path}`)).not.toContain('POST /api/auth/login');
     await context.close();
   });
@@ -124,25 +135,26 @@ describe('relay sign-in', () => {
     await page.goto(server.url);
     await page.getByTestId('home-screen').waitFor();
     await openSettingsPage(page);
-    await page.getByTestId('open-sign-in').click();
+    await page.getByTestId('settings-account-header').click();
     await openSignInSheet(page).getByText('登录 Lumora').waitFor();
     await signInThroughSheet(page, { email: 'demo', password: 'demo-pass-2024' });
     await fromLandingToSettings(page);
-    await page.getByTestId('host-cloud').waitFor();
-    expect(await page.getByTestId('host-cloud').textContent()).toContain('云端 AI 设备');
+    const hosts = await openHostSwitcher(page);
+    await hosts.getByTestId('host-cloud').waitFor();
+    expect(await hosts.getByTestId('host-cloud').textContent()).toContain('云端 AI 设备');
 
     relay.store.revokeTokens('demo');
-    await page.getByTestId('hosts-refresh').click();
+    await hosts.getByTestId('switcher-refresh').click();
     await expect
-      .poll(() => page.getByTestId('hosts-error').textContent())
-      .toBe('Lumora 登录已失效，请重新登录后再选择在哪里干活。');
+      .poll(() => hosts.getByTestId('switcher-sign-in').textContent())
+      .toContain('Lumora 登录已失效，请重新登录后再选择在哪里干活。');
+    expect(await hosts.getByTestId('switcher-sign-in').textContent()).toContain('登录已过期');
     await page.screenshot({ path: 'test-results/relay-hosts-expired-zh.png' });
 
-    // Signing in again from there brings the hosts back.
-    await page.getByTestId('hosts-sign-in').click();
+    // Signing in again from there brings the hosts back in the sheet.
+    await hosts.getByTestId('switcher-sign-in-button').click();
     await signInThroughSheet(page, { email: 'demo', password: 'demo-pass-2024' });
-    await fromLandingToSettings(page);
-    await page.getByTestId('host-cloud').waitFor();
+    await hosts.getByTestId('host-cloud').waitFor();
     await context.close();
   });
 
@@ -216,6 +228,151 @@ describe('relay sign-in', () => {
     await expect.poll(() => gateway.connections.some((c) => c.authenticated), { timeout: 20_000 }).toBe(true);
     await page.getByTestId('composer-input').waitFor();
     await page.screenshot({ path: 'test-results/relay-sign-up-connected.png' });
+    await context.close();
+  });
+});
+
+describe('the Me page', () => {
+  const sheet = (page: Page, testId: string) => page.locator(`ion-modal.show-modal[data-testid="${testId}"]`);
+  const row = (page: Page, testId: string) => page.getByTestId(testId).locator('[role="button"]').first();
+  /** A screenshot once the sheets and dialogs have finished moving. */
+  const settledShot = async (page: Page, path: string) => {
+    await page.waitForTimeout(450);
+    await page.screenshot({ path });
+  };
+
+  it('moves the agent, decides a join request, changes the settings, shows the log and the guide, and signs out', async () => {
+    const { page, context } = await openPhone(browser);
+    await page.goto(server.url);
+    await page.getByTestId('home-screen').waitFor();
+    await openSettingsPage(page);
+    await page.getByTestId('settings-account-header').click();
+    await signInThroughSheet(page);
+    await fromLandingToSettings(page);
+    await expect.poll(() => page.getByTestId('settings-account-title').textContent()).toBe('demo');
+    await expect
+      .poll(() => page.getByTestId('settings-account-subtitle').textContent(), { timeout: 20_000 })
+      .toBe('Agent workspace · running');
+    await expect
+      .poll(() => page.getByTestId('settings-default-host-value').textContent())
+      .toBe('Cloud AI device');
+    await settledShot(page, 'test-results/me-page-signed-in.png');
+
+    // Where it works: the offline computer says so; the online one takes over through its tunnel.
+    const hosts = await openHostSwitcher(page);
+    await hosts.getByTestId('host-tunnel').nth(1).waitFor();
+    expect(await hosts.getByTestId('host-cloud').textContent()).toContain('Current');
+    await settledShot(page, 'test-results/me-page-switcher.png');
+    await hosts.getByTestId('host-tunnel').nth(1).click();
+    await snackBar(page, 'This computer is offline. Open Lumora Desktop on your Mac and stay signed in.');
+    await hosts.getByTestId('host-tunnel').nth(0).click();
+    await hosts.waitFor({ state: 'hidden' });
+    await snackBar(page, 'Connected to Studio Mac.');
+    expect(relay.upgrades.some((u) => new URLSearchParams(u.query).get('tunnel') === 'mac-studio')).toBe(
+      true,
+    );
+    await expect
+      .poll(() => page.getByTestId('settings-default-host-value').textContent())
+      .toBe('My computer');
+
+    // Account & security: the request to join "lab" is approved with an empty body.
+    await row(page, 'settings-account').click();
+    const account = sheet(page, 'settings-account-page-modal');
+    const request = account.getByTestId('join-request-row');
+    await request.waitFor();
+    expect(await request.textContent()).toContain('bobWorkspace: lab');
+    expect(await account.getByText('Mobile approvals').count()).toBe(1);
+    await settledShot(page, 'test-results/me-page-account-security.png');
+    relay.requests.length = 0;
+    await account.getByTestId('join-request-approve').click();
+    await request.waitFor({ state: 'detached' });
+    const approve = relay.requests.find((r) => r.path.endsWith('/join-requests/jr_bob/approve'))!;
+    expect(approve.bodyText).toBe('{}');
+    await account.getByTestId('settings-sub-page-back').click();
+    await account.waitFor({ state: 'hidden' });
+
+    // Language: Chinese at once, stored as "zh"; back to English.
+    await row(page, 'settings-appearance').click();
+    await page.getByTestId('appearance-page').waitFor();
+    const chooseLanguage = async (name: string) => {
+      await page.getByTestId('language-select').click();
+      const popover = page.locator('ion-popover.select-popover');
+      await popover.getByRole('radio', { name }).click();
+      await popover.waitFor({ state: 'detached' });
+    };
+    await chooseLanguage('简体中文');
+    await expect
+      .poll(() => page.getByTestId('language-card').textContent())
+      .toContain('选择 Lumora 移动端界面语言。');
+    expect(
+      await page.evaluate((ns) => localStorage.getItem(`${ns}lumora.mobile.languageMode`), PREFS_NAMESPACE),
+    ).toBe('zh');
+    await settledShot(page, 'test-results/me-page-chinese.png');
+    await chooseLanguage('English');
+    await expect
+      .poll(() => page.getByTestId('language-card').textContent())
+      .toContain('Choose the Lumora mobile');
+    await page.getByTestId('settings-sub-page-back').click();
+    await page.getByTestId('appearance-page').waitFor({ state: 'detached' });
+
+    // Professional mode adds the Pro group.
+    await page.getByTestId('professional-mode-toggle').click();
+    await page.getByTestId('settings-group-pro').getByText('Identities & members').waitFor();
+
+    // Developer mode: the log is uploaded to the relay, then cleared.
+    await page.getByTestId('developer-mode-toggle').click();
+    await row(page, 'developer-logs-row').click();
+    const logs = sheet(page, 'log-viewer-sheet');
+    await logs.getByTestId('log-line').first().waitFor();
+    const uploads = relay.store.debugLogs.length;
+    await logs.getByTestId('log-upload').click();
+    await snackBar(page, 'Logs uploaded');
+    expect(relay.store.debugLogs.length).toBe(uploads + 1);
+    expect(relay.store.debugLogs.at(-1)!.username).toBe('demo');
+    await settledShot(page, 'test-results/me-page-logs.png');
+    await logs.getByTestId('log-clear').click();
+    await logs.getByText('No logs yet').waitFor();
+    await logs.getByTestId('log-viewer-close').click();
+    await logs.waitFor({ state: 'hidden' });
+
+    // Help shows the guide.
+    await row(page, 'settings-help').click();
+    await page.getByTestId('guide-page').getByText('📖 Quick start').waitFor();
+    await settledShot(page, 'test-results/me-page-guide.png');
+    await page.getByTestId('settings-sub-page-back').click();
+    await page.getByTestId('guide-page').waitFor({ state: 'detached' });
+
+    // Sign out: Cancel keeps everything; Sign out clears the account and the local chats.
+    const signOutFromSheet = async (answer: string) => {
+      await page.getByTestId('settings-account-header').click();
+      const accountSheet = sheet(page, 'account-sheet-modal');
+      await accountSheet.getByTestId('account-sheet-line').waitFor();
+      expect(await accountSheet.getByTestId('account-sheet-line').textContent()).toContain('demo · ');
+      await accountSheet.getByTestId('account-sheet-sign-out').locator('[role="button"]').click();
+      await accountSheet.waitFor({ state: 'hidden' });
+      await page.locator('ion-alert').getByText('Sign out?').waitFor();
+      await settledShot(page, `test-results/me-page-sign-out-${answer.replace(' ', '-')}.png`);
+      await page.locator('ion-alert button', { hasText: answer }).click();
+    };
+    await signOutFromSheet('Cancel');
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('settings-account-title').textContent()).toBe('demo');
+    await signOutFromSheet('Sign out');
+    await expect
+      .poll(() => page.getByTestId('home-screen').getAttribute('data-page'), { timeout: 10_000 })
+      .toBe('chat');
+    await openSettingsPage(page);
+    expect(await page.getByTestId('settings-account-title').textContent()).toBe(
+      'Sign in to start your agent workspace',
+    );
+    await settledShot(page, 'test-results/me-page-signed-out.png');
+    // Nothing of the account is left: a reload starts as a guest.
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor();
+    await openSettingsPage(page);
+    expect(await page.getByTestId('settings-account-title').textContent()).toBe(
+      'Sign in to start your agent workspace',
+    );
     await context.close();
   });
 });

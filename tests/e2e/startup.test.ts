@@ -38,7 +38,9 @@ describe('start-up', () => {
     expect(await page.title()).toBe('Lumora 移动端');
     expect(await page.evaluate(() => document.documentElement.dataset['themeStyle'])).toBe('codexLight');
     await openSettingsPage(page);
-    await expect.poll(() => page.getByTestId('settings-gateway').textContent()).toBe('已就绪');
+    await expect
+      .poll(() => page.getByTestId('settings-account-title').textContent())
+      .toBe('登录，开启你的 Agent 工作台');
 
     // The bootstrap and the hydration interleave: every line appears once, each in its own order.
     const full = traceLabels(lines);
@@ -90,8 +92,9 @@ describe('start-up', () => {
     expect(ascending(positions(['bootstrap done', 'ui.homeScreen first frame']))).toBe(true);
 
     // Theme: the choice applies at once and is written to preferences.
-    await page.getByTestId('theme-select').click();
-    await page.getByRole('radio', { name: 'original' }).click();
+    await page.getByTestId('settings-appearance').click();
+    await page.getByTestId('appearance-page').waitFor();
+    await page.getByTestId('theme-original').click();
     await expect
       .poll(() => page.evaluate(() => document.documentElement.dataset['themeStyle']))
       .toBe('original');

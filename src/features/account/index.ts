@@ -1,5 +1,56 @@
-export { AccountSection } from './account-section';
-export { isCloudUsable, loadAccountHosts, type AccountHosts } from './account-hosts';
+export {
+  fetchAccountCloudStatus,
+  isCloudUsable,
+  loadAccountTunnels,
+  type RelayClientFor,
+} from './account-hosts';
+export { SettingsAccountHeaderCard } from './account-header-card';
+export {
+  AccountManagementNotifier,
+  AccountManagementState,
+  accountManagementProvider,
+  type AccountManagementOptions,
+} from './account-management';
+export { AccountManagementCard } from './account-management-card';
+export {
+  APPROVALS_SCOPE,
+  aiComputerStatusText,
+  identityOptionTitle,
+  mobileApprovalsHint,
+} from './account-rules';
+export { AccountSecuritySubPage, type ApprovalScopeController } from './account-security-sub-page';
+export {
+  showAccountSheet,
+  useSettingsSignOut,
+  useWorkspaceSwitch,
+  type AccountSheetOpening,
+} from './account-sheet';
+export {
+  DaRivaSwitcherModel,
+  cloudDaRivaTile,
+  computerDaRivaTiles,
+  daRivaTunnelDisplayLabel,
+  runSwitchActionAlone,
+  signInBlocked,
+  type DaRivaSwitcherDeps,
+  type DaRivaSwitcherState,
+  type DaRivaTile,
+  type DaRivaTileContext,
+  type ManualSwitchRequest,
+  type RunManualSwitch,
+  type SwitcherGatewayController,
+} from './da-riva-switcher';
+export {
+  DaRivaSwitcherSheet,
+  showDaRivaSwitcherSheet,
+  type DaRivaSwitcherOpening,
+} from './da-riva-switcher-sheet';
+export {
+  confirmSettingsSignOut,
+  runSettingsSignOut,
+  type SettingsSignOutDeps,
+  type SignOutController,
+} from './sign-out';
 export { CaptchaConfig, captchaBridgeUri, fetchCaptchaConfig } from './captcha';
 export {
   beginRelayConnectAfterSignIn,

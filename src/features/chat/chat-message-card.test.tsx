@@ -190,6 +190,23 @@ describe('ChatMessageCard', () => {
     expect(shown()).toEqual(['Work summary· 3', 'todo.md']);
   });
 
+  it("names an artifact's kind, size and path under its title", () => {
+    const artifact = new MobileChatPart({
+      kind: MobileChatPartKind.artifact,
+      text: 'report.pdf',
+      artifactId: 'f:report.pdf',
+      artifactKind: 'pdf',
+      artifactSizeBytes: 1536,
+      artifactLocalPath: '/w/report.pdf',
+    });
+    card(
+      chatText('assistant', '', {
+        parts: [artifact, new MobileChatPart({ kind: MobileChatPartKind.text, text: 'Done.' })],
+      }),
+    );
+    expect(screen.getByTestId('artifact-inline-meta').textContent).toBe('PDF · 1.5 KB · /w/report.pdf');
+  });
+
   it('loads a generated image named in the answer and shows "Image unavailable" without bytes', async () => {
     const { controller } = card(
       chatText('assistant', 'Done.\nMEDIA: /tmp/cat.png', { finishReason: 'stop' }),

@@ -6,7 +6,7 @@ import { alertCircleOutline, sparkles } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { useStrings } from '../../app';
 import type { MobileStrings } from '../../i18n';
-import { systemClock } from '../../lib';
+import { formatByteSize, systemClock } from '../../lib';
 import {
   canonicalizeStreamingAssistantPartsForDisplay,
   collapseToolCallWrappersForDisplay,
@@ -324,9 +324,19 @@ function ProcessSummaryCard({
 function ArtifactInlineCard({ part }: { part: MobileChatPart }) {
   const s = useStrings();
   const name = part.title?.trim() || part.name?.trim() || part.text.trim() || s.artifactDefaultName;
+  const meta = [
+    part.artifactKind?.trim() ? part.artifactKind.trim().toUpperCase() : undefined,
+    part.artifactSizeBytes !== undefined ? formatByteSize(part.artifactSizeBytes) : undefined,
+    part.artifactLocalPath?.trim() || undefined,
+  ].filter((piece) => piece !== undefined);
   return (
     <div className="lumora-artifact-inline" data-testid="artifact-inline">
-      {name}
+      <div>{name}</div>
+      {meta.length > 0 && (
+        <div className="lumora-muted-small" data-testid="artifact-inline-meta">
+          {meta.join(' · ')}
+        </div>
+      )}
     </div>
   );
 }

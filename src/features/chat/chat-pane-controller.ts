@@ -2,7 +2,7 @@
 // The views hold no gateway data: they read the controller's state atom and call these operations.
 import type { Atom } from 'jotai/vanilla';
 import type { JsonObject } from '../../lib';
-import type { GatewayAppState, MobileCollaborationMode } from '../../models';
+import type { FsListing, GatewayAppState, MobileCollaborationMode } from '../../models';
 import type { ApprovalsController } from '../approvals';
 import type { ComposerStripController } from '../composer';
 
@@ -14,6 +14,24 @@ export interface ChatSendOptions {
   extraResources?: readonly JsonObject[];
   /** One photo or file attachment map. */
   attachments?: readonly JsonObject[];
+}
+
+/** A hosting call's outcome: the hosted attachment map, or the error word and its detail. */
+export interface HostedUpload {
+  readonly error?: string;
+  readonly errorDetail?: string;
+  readonly hosted?: JsonObject;
+}
+
+export interface HostingOptions {
+  /** Bytes sent and the total: 0 first, then after every chunk. */
+  readonly onProgress?: (sent: number, total: number) => void;
+}
+
+export interface PhotoSendOutcome {
+  readonly accepted: boolean;
+  readonly error?: string;
+  readonly errorDetail?: string;
 }
 
 export interface GeneratedImageBytes {
@@ -63,4 +81,22 @@ export interface ChatPaneController extends ComposerStripController, ApprovalsCo
   selectSession(sessionKey: string, options?: { force?: boolean }): Promise<void>;
   /** The Today composer follows the permission mode of the hub draft. */
   syncHubComposerPermissionMode(): void;
+  /** Uploads a photo (prepared for the vision model first) to object storage. */
+  hostImageToOss(
+    bytes: Uint8Array,
+    name: string,
+    mimeType: string,
+    options?: HostingOptions,
+  ): Promise<HostedUpload>;
+  /** Uploads a file's bytes unchanged to object storage. */
+  hostFileToOss(
+    bytes: Uint8Array,
+    name: string,
+    mimeType: string,
+    options?: HostingOptions,
+  ): Promise<HostedUpload>;
+  /** Uploads and sends one photo with its caption as a turn of the selected session. */
+  sendPhoto(bytes: Uint8Array, caption: string, name: string, mimeType: string): Promise<PhotoSendOutcome>;
+  /** Lists a directory below a named root of the AI host ("workspace" for the agent's workspace). */
+  fsList(root: string, path: string): Promise<FsListing>;
 }

@@ -23,7 +23,7 @@ import {
   useStrings,
   type NavReturnToken,
 } from '../../app';
-import { TimeoutError, errorText, systemClock, withTimeout } from '../../lib';
+import { TimeoutError, errorText, systemClock, withTimeout, type JsonObject } from '../../lib';
 import { TranscriptRows, isUserChatRole } from '../../messages';
 import {
   MobileCollaborationMode,
@@ -43,12 +43,21 @@ import { ChatApprovalNotices } from '../approvals';
 import { composerSuggestedFollowUpsVisible } from '../composer';
 import { DeviceRequestInlineCard, deviceRequestAccessProvider, deviceRequestsForSession } from '../device';
 import { composeSkillInvocationMessage } from '../skills';
+import {
+  FILE_DEFAULT_MESSAGE,
+  PHOTO_DEFAULT_MESSAGE,
+  fileAttachmentMap,
+  photoAttachmentMap,
+} from './attachment-rules';
 import { ActiveTurnProgressLabel, ChatMessageCard, _messageHasLocalAttachment } from './chat-message-card';
 import type { ChatPaneController } from './chat-pane-controller';
 import { useChatSlice, useReadChatState } from './chat-state';
 import { chatThemeVars } from './chat-theme';
 import { ComposerArea } from './composer-area';
+import type { AttachedFile, AttachedPhoto } from './composer-attachments';
 import type { ComposerTextController } from './composer-text-controller';
+import { DEDUPLICATE_AFTER_SEND_MS } from './recovered-photos';
+import { useComposerAttachments } from './use-composer-attachments';
 
 /** The longest message the composer sends, in UTF-16 units. */
 export const CHAT_INPUT_MAX_CHARS = 200_000;
@@ -151,7 +160,10 @@ export function ChatPanel(props: ChatPanelProps) {
   const [collaborationMode] = useState<MobileCollaborationMode>(MobileCollaborationMode.defaultMode);
   const [editingTurnId, setEditingTurnId] = useState<string | undefined>();
   const [references, setReferences] = useState<readonly ComposerReference[]>([]);
+  const referencesNow = useRef(references);
+  referencesNow.current = references;
   const [pastedSegments, setPastedSegments] = useState<readonly PastedTextSegment[]>([]);
+  const [statusMessage, setStatusMessage] = useState<string | undefined>();
 
   // The cloud speech recogniser of this pane; cancelled when the pane goes.
   const speech = useMemo(() => platform().cloudSpeech(), []);
@@ -177,8 +189,13 @@ export function ChatPanel(props: ChatPanelProps) {
   // Moving onto the Today page while a send is in flight leaves the Today composer usable at once.
   const previousHubMode = useRef(hubMode);
   useEffect(() => {
-    if (hubMode && !previousHubMode.current && sendingRef.current) setSending(false);
+    if (hubMode && !previousHubMode.current) {
+      if (sendingRef.current) setSending(false);
+      composerAttachments.attachments.setPicking(false);
+    }
     previousHubMode.current = hubMode;
+    // The attachments holder lives as long as the pane.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [hubMode, setSending]);
 
   useEffect(() => {
@@ -186,6 +203,42 @@ export function ChatPanel(props: ChatPanelProps) {
     document.addEventListener('visibilitychange', onVisibility);
     return () => document.removeEventListener('visibilitychange', onVisibility);
   }, []);
+
+  // ---- Attachments ----
+
+  const composerAttachments = useComposerAttachments({
+    controller,
+    composerController,
+    mounted,
+    strings: s,
+    showSnackBar,
+    connected: state.status === 'connected',
+    isConnected: () => readState().status === 'connected',
+    pastedSegments,
+    setPastedSegments,
+    addReference: (reference) => setReferences((list) => [...list, reference]),
+    recoveredComposer: () => ({
+      caption: composerController.text.trim(),
+      skill: currentSkill.current,
+      references: [...referencesNow.current],
+      collaborationMode,
+    }),
+    // A recovered photo takes its caption, and its skill and references when they go with it; pasted
+    // chips and an attachment in the composer belong to the next message.
+    commitRecovered: (caption, sentSkillAndReferences) => {
+      if (composerController.text.trim() === caption) composerController.clear();
+      if (sentSkillAndReferences) {
+        onComposerSkillChanged(undefined);
+        setReferences([]);
+      }
+      props.onAfterSend?.();
+    },
+    restoreRecovered: (composer) =>
+      restoreComposerAfterFailedSend(composer.references, composer.skill, composer.caption),
+    beforeSend: props.onBeforeSend,
+    setStatus: setStatusMessage,
+    showSendFailedNotice: () => showSendFailedInThreadNotice(),
+  });
 
   const guest = context.username === '';
   const displayList = useVisibleMessages(transcript.messages, guest);
@@ -198,8 +251,8 @@ export function ChatPanel(props: ChatPanelProps) {
   const progressRowShown =
     state.isCompacting || (state.hasActiveResponse && !displayList.some((m) => m.isStreaming));
 
-  const hasAttachment = false;
   const readOnlyMirror = _isReadOnlyMirrorSelected(state);
+  const hasAttachment = composerAttachments.hasAttachment;
   const hasContent = composerHasText || hasAttachment || pastedSegments.length > 0 || !!composerSkill;
   const canSend = hasContent && state.canCompose && !readOnlyMirror;
   const offlineGuest = !state.relaySignedIn && state.status !== 'connected' && state.profile === undefined;
@@ -218,29 +271,46 @@ export function ChatPanel(props: ChatPanelProps) {
   }, [controller, readState, s, showSnackBar]);
 
   const restoreComposerAfterFailedSend = useCallback(
-    (sentReferences: readonly ComposerReference[], skill: string | undefined, merged: string) => {
+    (
+      sentReferences: readonly ComposerReference[],
+      skill: string | undefined,
+      merged: string,
+      sent: { file?: AttachedFile; photo?: AttachedPhoto } = {},
+    ) => {
       if (composerController.text.trim() === '' && merged !== '') composerController.setText(merged);
       if (!mounted.current) return;
+      composerAttachments.attachments.restoreAfterFailedSend(sent.file, sent.photo);
       if (skill !== undefined && skill.trim() !== '' && (currentSkill.current ?? '').trim() === '') {
         onComposerSkillChanged(skill);
       }
       if (sentReferences.length > 0)
         setReferences((current) => (current.length === 0 ? sentReferences : current));
     },
-    [composerController, onComposerSkillChanged, mounted],
+    [composerController, onComposerSkillChanged, mounted, composerAttachments.attachments],
   );
 
   const sendMessage = async (): Promise<void> => {
     if (sendingRef.current || _isReadOnlyMirrorSelected(readState())) return;
+    const attachments = composerAttachments.attachments;
+    const draft = attachments.state.draft;
+    if (draft?.failed === true) {
+      showSnackBar(draft.failureMessage ?? s.photoUploadFailed);
+      return;
+    }
     const text = composerController.text.trim();
     const merged = mergePastedSegments(text, pastedSegments);
     if (merged.length > CHAT_INPUT_MAX_CHARS) {
       showSnackBar(s.chatInputTooLarge);
       return;
     }
+    const { photo, file } = attachments.state;
+    const pendingUpload = draft?.upload;
+    const hadAttachment = photo !== undefined || file !== undefined || pendingUpload !== undefined;
+    // What the failure notice names: a file attached or uploading is no photo.
+    const sendsFile = file !== undefined || (draft !== undefined && !draft.isImage);
     const skill = composerSkill;
     const sentReferences = [...references];
-    if (merged === '' && (skill ?? '') === '' && sentReferences.length === 0) return;
+    if (!hadAttachment && merged === '' && (skill ?? '') === '' && sentReferences.length === 0) return;
     setSending(true);
 
     if (editingTurnId !== undefined) {
@@ -267,25 +337,52 @@ export function ChatPanel(props: ChatPanelProps) {
       if (!mounted.current) return;
     }
     const extraResources = composerReferencesToResources(sentReferences);
+    setStatusMessage(undefined);
 
     // The composer is cleared before the first wait for the network: text typed from here on belongs
     // to the next message.
     if (composerController.text.trim() === text) composerController.clear();
     setPastedSegments([]);
+    attachments.commitAfterSendTap(file, photo);
     onComposerSkillChanged(undefined);
     setReferences([]);
     props.onAfterSend?.();
 
     try {
-      const message = composeSkillInvocationMessage(skill, merged);
+      const resolved = await attachments.resolveForSend(file, pendingUpload, photo);
+      if (hadAttachment && resolved.photo === undefined && resolved.file === undefined) {
+        restoreComposerAfterFailedSend(sentReferences, skill, merged, { file, photo });
+        if (mounted.current) showSnackBar(sendsFile ? s.fileUploadFailed : s.photoUploadFailed);
+        return;
+      }
+      let body = merged;
+      let sentAttachments: JsonObject[] | undefined;
+      if (resolved.photo !== undefined) {
+        body = merged === '' ? PHOTO_DEFAULT_MESSAGE : merged;
+        sentAttachments = [photoAttachmentMap(resolved.photo)];
+      } else if (resolved.file !== undefined) {
+        body = merged === '' ? FILE_DEFAULT_MESSAGE : merged;
+        sentAttachments = [fileAttachmentMap(resolved.file)];
+      }
+      const message = composeSkillInvocationMessage(skill, body);
+      const goalObjective = controller.activeGoalObjective();
+      if (sentAttachments !== undefined && readState().status !== 'connected') {
+        await controller.ensureAutoConnected('attachment-send');
+      }
       const sent = controller.sendMessage(message, {
         extraResources,
         collaborationMode,
-        goalObjective: controller.activeGoalObjective(),
+        goalObjective,
+        ...(sentAttachments !== undefined && { attachments: sentAttachments }),
       });
       const ok = await withTimeout(sent, SEND_LIMIT_MS, systemClock);
       if (!mounted.current) return;
       if (!ok) showSendFailedInThreadNotice();
+      else if (sentAttachments !== undefined) {
+        systemClock.setTimeout(() => {
+          if (mounted.current) controller.deduplicateRecentUserMessages();
+        }, DEDUPLICATE_AFTER_SEND_MS);
+      }
     } catch (error) {
       if (error instanceof TimeoutError) {
         if (mounted.current && controller.markLatestOutboundSendFailed()) showSendFailedInThreadNotice();
@@ -293,7 +390,7 @@ export function ChatPanel(props: ChatPanelProps) {
         // Any other failure after the composer was cleared: nothing the user wrote may be lost.
         console.warn('chat send failed', error);
         if (mounted.current) {
-          restoreComposerAfterFailedSend(sentReferences, skill, merged);
+          restoreComposerAfterFailedSend(sentReferences, skill, merged, { file, photo });
           showSnackBar(s.sendFailureSnackBar(undefined, false));
         }
       }
@@ -472,9 +569,16 @@ export function ChatPanel(props: ChatPanelProps) {
           onOpenSignIn={props.onOpenSignIn}
           onSend={onSend}
           onStop={onStop}
-          onPaste={() => false}
+          onPaste={composerAttachments.handlePastedText}
+          statusMessage={statusMessage}
+          attachmentStrip={composerAttachments.strip}
+          pastedChips={composerAttachments.pastedChips}
+          hasAttachment={hasAttachment}
+          attachmentPicking={composerAttachments.state.picking}
+          onAdd={composerAttachments.openAttachmentMenu}
         />
       </div>
+      {composerAttachments.host}
     </div>
   );
 }

@@ -4,6 +4,7 @@
 // strip above its text field.
 import { IonButton, IonChip, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
 import {
+  add,
   arrowForward,
   attachOutline,
   calendarOutline,
@@ -138,6 +139,13 @@ export interface ComposerAreaProps {
   onSend: () => void;
   onStop: () => void;
   onPaste: (text: string) => boolean;
+  /** The attachment tile and the pasted-text chips, when there are any. */
+  attachmentStrip?: ReactNode;
+  pastedChips?: ReactNode;
+  hasAttachment?: boolean;
+  attachmentPicking?: boolean;
+  /** The add chip's action (the attachment menu). */
+  onAdd?: () => void;
 }
 
 function Column({ children }: { children: ReactNode }) {
@@ -223,6 +231,8 @@ export function ComposerArea(p: ComposerAreaProps) {
             sessionKey={p.state.selectedSessionKey}
           />
         )}
+        {p.attachmentStrip && <div className="lumora-composer-attachment">{p.attachmentStrip}</div>}
+        {p.pastedChips && <div className="lumora-composer-attachment">{p.pastedChips}</div>}
         <ComposerSkillInput
           controller={p.composerController}
           skill={p.composerSkill}
@@ -232,7 +242,14 @@ export function ComposerArea(p: ComposerAreaProps) {
         />
         <div className="lumora-composer-controls">
           <div className="lumora-composer-controls__chips">
-            <ComposerActionChip icon={attachOutline} tooltip={s.groupAttachTooltip} testId="add-chip" />
+            <ComposerActionChip
+              icon={p.hasAttachment === true ? attachOutline : add}
+              active={p.hasAttachment === true}
+              busy={p.attachmentPicking === true}
+              onTap={p.offlineGuest || p.attachmentPicking === true ? undefined : p.onAdd}
+              tooltip={s.groupAttachTooltip}
+              testId="add-chip"
+            />
             <ComposerActionChip
               icon={ellipsisHorizontal}
               tooltip={s.composerMoreOptions}

@@ -1,4 +1,11 @@
-export type { ChatPaneController, ChatSendOptions, GeneratedImageBytes } from './chat-pane-controller';
+export type {
+  ChatPaneController,
+  ChatSendOptions,
+  GeneratedImageBytes,
+  HostedUpload,
+  HostingOptions,
+  PhotoSendOutcome,
+} from './chat-pane-controller';
 export {
   ChatPaneControllerScope,
   chatStateViews,
@@ -27,3 +34,33 @@ export {
   turnIdFromMessage,
 } from './composer-text';
 export { chatThemeVars } from './chat-theme';
+export {
+  FILE_DEFAULT_MESSAGE,
+  PHOTO_DEFAULT_MESSAGE,
+  composerTextWithFilePrompt,
+  fileAttachmentMap,
+  iconForMime,
+  inlineTextContentForFile,
+  mimeTypeForFile,
+  mimeTypeForImage,
+  pastedTextDisposition,
+  photoAttachmentMap,
+  stripStatusText,
+  stripTooltipMessage,
+  type AttachedFile,
+  type AttachedPhoto,
+  type AttachmentIcon,
+  type AttachmentStripFields,
+  type PastedTextDisposition,
+} from './attachment-rules';
+export {
+  ComposerAttachments,
+  type AttachmentHosting,
+  type ComposerAttachmentDraft,
+  type ComposerAttachmentsOptions,
+  type ComposerAttachmentsState,
+  type UploadResult,
+} from './composer-attachments';
+export { AttachmentSourceChip, ComposerAttachmentStrip } from './attachment-strip';
+export { FilesPickerSheet, showAttachmentMenu, showFilesPickerSheet } from './attachment-menu';
+export { RecoveredPhotos, type StagedPhoto } from './recovered-photos';

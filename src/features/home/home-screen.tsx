@@ -52,6 +52,7 @@ import {
   type ChatPaneController,
 } from '../chat';
 import { SessionListAppBarActions, SessionListPage, type SessionListController } from '../sessions';
+import type { SettingsController } from '../settings';
 import { weatherControllerProvider } from '../weather';
 import { WorkspaceSwitchOverlay, type WorkspaceSummary } from '../workspace';
 import { useHomeListeners } from './home-listeners';
@@ -69,7 +70,10 @@ const EASE_IN_CUBIC = 'cubic-bezier(0.32, 0, 0.67, 0)';
 const HIDDEN_PARTS_LATEST_MS = 1000;
 
 /** What the shell's pages need of the gateway controller. */
-export type HomeController = ChatPaneController & SessionListController & MessageCenterController;
+export type HomeController = ChatPaneController &
+  SessionListController &
+  MessageCenterController &
+  SettingsController;
 
 export interface HomeScreenProps {
   /** The shell's controller; the gateway controller of the current workspace context when not given. */
@@ -318,7 +322,12 @@ function HomeShell({ controller }: { controller: HomeController }) {
     ) : (
       <Suspense fallback={<div className="lumora-page-placeholder" data-testid="page-loading" />}>
         {basePage === 'settings' ? (
-          <LazySettingsPage onOpenSignIn={openSignIn} />
+          <LazySettingsPage
+            controller={controller}
+            onOpenSignIn={openSignIn}
+            openSignInSheet={() => showSignInSheet()}
+            onOpenSkills={() => selectPage('skills')}
+          />
         ) : basePage === 'messages' ? (
           <LazyMessageCenterPage
             state={state}

@@ -3,9 +3,7 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { sidebarPages, type SidebarPage } from './home-pages';
 
-export const LazySettingsPage = lazy(() =>
-  import('./settings-page-stand-in').then((m) => ({ default: m.SettingsPageStandIn })),
-);
+export const LazySettingsPage = lazy(() => import('../settings').then((m) => ({ default: m.SettingsPage })));
 
 export const LazyMessageCenterPage = lazy(() =>
   import('../approvals').then((m) => ({ default: m.MessageCenterPage })),

@@ -136,6 +136,14 @@ describe('staging in the relay object store', () => {
     expect(storageRequests()).toEqual([]);
   });
 
+  it('fails as a ticket failure when the relay refuses the ticket of a "refuse-" file', async () => {
+    await signedIn();
+    const outcome = await controller.hostFileToOss(bytesOf(10), 'refuse-a.txt', 'text/plain');
+    expect(outcome.error).toBe('ticket_failed');
+    expect(outcome.errorDetail).toContain('500');
+    expect(storageRequests()).toEqual([]);
+  });
+
   it('fails an image whose read URL serves no content length', async () => {
     await signedIn();
     relay.script('HEAD', /^\/oss\//, { status: 200, contentType: 'image/png', body: '' });

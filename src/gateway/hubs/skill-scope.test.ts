@@ -50,7 +50,7 @@ let gateway: FakeGateway;
 beforeAll(async () => {
   relay = await startRelayPeer();
   token = relay.store.issueToken('demo');
-  // The demo user's workspaces, in the relay's order: "team" (seeded), "alpha", "a/b" and "..".
+  // The demo user's workspaces, in the relay's order: "team" and "lab" (seeded), "alpha", "a/b" and "..".
   for (const id of ['alpha', 'a/b', '..']) relay.store.addWorkspace('demo', id, id);
   relay.store.conversations.personalSkills.set('demo', ['pdf', 'docx']);
   const workspaceSkills = relay.store.skillMarket.workspaceSkills;
@@ -114,6 +114,7 @@ describe('marking skills from the relay', () => {
       '/api/me/skills',
       '/api/workspaces/a%2Fb/skills',
       '/api/workspaces/alpha/skills',
+      '/api/workspaces/lab/skills',
       '/api/workspaces/team/skills',
     ]);
     expect(

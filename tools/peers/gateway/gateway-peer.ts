@@ -9,6 +9,7 @@ import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 import { KernelAutomations } from './kernel-automations';
+import { KernelFiles } from './kernel-files';
 import { ScriptedKernel } from './scripted-kernel';
 
 export const PROBE_METHOD = 'lumora.kernel.capabilities';
@@ -207,6 +208,8 @@ export class GatewayPeer {
   readonly kernel = new ScriptedKernel(() => this.connections);
   /** The kernel's scheduled jobs, ideas and capability description; scripted methods win over them. */
   readonly automations = new KernelAutomations();
+  /** The agent's workspace files. */
+  readonly files = new KernelFiles();
   private readonly methods = new Map<string, MethodHandler>();
   private server: WebSocketServer | undefined;
 
@@ -386,6 +389,8 @@ export class GatewayPeer {
     if (played) return played;
     const automation = this.automations.answer(request);
     if (automation) return automation;
+    const files = this.files.answer(request);
+    if (files) return files;
     if (method === 'tollgard.policy.upsert') return this.applyPolicy(request.params);
     return { error: { code: 'INVALID_REQUEST', message: `unknown method: ${method}` } };
   }

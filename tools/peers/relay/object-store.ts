@@ -8,6 +8,9 @@ import type { IncomingMessage } from 'node:http';
 import { fail, jsonBody, str, int, type Ctx, type PeerApp } from './peer-http';
 
 export const OBJECT_ROUTE = '/oss/';
+/** The upload ticket of a file whose name begins so is refused (HTTP 500). */
+export const REFUSED_UPLOAD_PREFIX = 'refuse-';
+
 /** The one custom header a ticket asks for besides the content type. */
 export const TICKET_ID_HEADER = 'x-oss-meta-attachment-id';
 const MAX_OBJECT_BYTES = 64 * 1024 * 1024;
@@ -220,6 +223,10 @@ export function registerAttachmentRoutes(
     }
     const name = str(body['name']).trim() || 'file';
     const mimeType = str(body['mimeType']).trim() || 'application/octet-stream';
+    // A way to see a refused upload from the app: a file named "refuse-..." gets no ticket.
+    if (name.startsWith(REFUSED_UPLOAD_PREFIX)) {
+      return fail(c, 500, 'ticket_refused', 'The storage service refused this upload.');
+    }
     const ticket = objects.issueTicket(c.get('user').username, name, mimeType, sizeBytes);
     const upload = objects.signedUrl(baseUrl(), 'write', ticket.objectKey);
     const read = objects.signedUrl(baseUrl(), 'read', ticket.objectKey);

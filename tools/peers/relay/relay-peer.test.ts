@@ -209,3 +209,29 @@ describe('kernel event log', () => {
     expect((await page('workspace=someone-elses&afterSeq=0')).status).toBe(403);
   });
 });
+
+describe('join requests', () => {
+  it('are listed and decided by the owner and administrators only', async () => {
+    // "lab" (seeded) belongs to lena; demo administers it; eve becomes a plain member.
+    peer.store.workspaces.get('lab')!.members.set('eve', 'member');
+    const as = (username: string) => ({ authorization: `Bearer ${peer.store.issueToken(username)}` });
+    const list = async (username: string) =>
+      (await fetch(`${peer.url}/api/workspaces/lab/join-requests?status=pending`, { headers: as(username) }))
+        .status;
+    expect(await Promise.all(['lena', 'demo', 'eve', 'bob'].map(list))).toEqual([200, 200, 403, 404]);
+
+    const decide = (username: string) =>
+      fetch(`${peer.url}/api/workspaces/lab/join-requests/jr_bob/approve`, {
+        method: 'POST',
+        headers: { ...as(username), 'content-type': 'application/json' },
+        body: '{}',
+      });
+    expect((await decide('eve')).status).toBe(403);
+    const approved = await decide('demo');
+    expect([
+      approved.status,
+      ((await approved.json()) as { request: { status: string } }).request.status,
+    ]).toEqual([200, 'approved']);
+    expect(peer.store.workspaces.get('lab')!.members.get('bob')).toBe('member');
+  });
+});

@@ -380,6 +380,17 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     return workspace;
   };
 
+  // Join requests are listed and decided by the workspace's administrators, its owner among them.
+  const administeredWorkspace = (c: Ctx, id: string): PeerWorkspace | Response => {
+    const username = c.get('user').username;
+    const workspace = store.workspaces.get(id);
+    if (!workspace || !workspace.members.has(username))
+      return fail(c, 404, 'not_found', 'workspace not found');
+    if (workspace.owner !== username && workspace.members.get(username) !== 'admin')
+      return fail(c, 403, 'forbidden', 'only an administrator may do this');
+    return workspace;
+  };
+
   authed.get('/workspaces', (c) => {
     const username = c.get('user').username;
     return c.json({ workspaces: store.workspacesOf(username).map((w) => workspaceJson(w, username)) });
@@ -405,7 +416,7 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
       const owner = body['ownerUsername'];
       if (!workspace.members.has(owner)) return fail(c, 400, 'invalid_input', 'new owner must be a member');
       workspace.members.set(workspace.owner, 'admin');
-      workspace.members.set(owner, 'owner');
+      workspace.members.set(owner, 'admin');
       workspace.owner = owner;
     }
     return c.json({ workspace: workspaceJson(workspace, c.get('user').username) });
@@ -464,7 +475,7 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   });
 
   authed.get('/workspaces/:id/join-requests', (c) => {
-    const workspace = ownedWorkspace(c, c.req.param('id'));
+    const workspace = administeredWorkspace(c, c.req.param('id'));
     if (workspace instanceof Response) return workspace;
     const status = c.req.query('status');
     const list = workspace.joinRequests.filter((r) => !status || r.status === status);
@@ -472,7 +483,7 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   });
 
   const decide = (decision: 'approved' | 'rejected') => async (c: Ctx) => {
-    const workspace = ownedWorkspace(c, c.req.param('id')!);
+    const workspace = administeredWorkspace(c, c.req.param('id')!);
     if (workspace instanceof Response) return workspace;
     const request = workspace.joinRequests.find((r) => r.id === c.req.param('requestId'));
     if (!request) return fail(c, 404, 'not_found', 'join request not found');

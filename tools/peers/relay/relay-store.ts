@@ -169,7 +169,8 @@ export class RelayStore {
       name,
       emoji,
       owner,
-      members: new Map([[owner, 'owner']]),
+      // The owner is an administrator; "isOwner" tells the owner apart.
+      members: new Map([[owner, 'admin']]),
       createdAtMs: this.now(),
       joinRequests: [],
     };
@@ -220,7 +221,10 @@ export const DEMO_ACCOUNT = {
   password: 'demo-pass-2024',
 };
 
-/** The demo user with a desktop tunnel, a second workspace, a chat copy and a few feature records. */
+/**
+ * The demo user with desktop tunnels, a workspace of its own and one it administers, a chat copy and a few
+ * feature records.
+ */
 export function seedDemo(store: RelayStore): PeerUser {
   const user = store.addUser({
     ...DEMO_ACCOUNT,
@@ -231,6 +235,19 @@ export function seedDemo(store: RelayStore): PeerUser {
     ],
   });
   store.addWorkspace(user.username, 'team', 'Team', '🚀');
+  // A workspace someone else owns, which the demo user administers, with a request to join it.
+  store.addUser({ username: 'lena', email: 'lena@lumora.local', password: 'lena-pass-2024' });
+  store.addUser({ username: 'bob', email: 'bob@lumora.local', password: 'bob-pass-2024' });
+  const lab = store.addWorkspace('lena', 'lab', 'lab', '🧪');
+  lab.members.set(user.username, 'admin');
+  lab.joinRequests.push({
+    id: 'jr_bob',
+    workspaceId: 'lab',
+    username: 'bob',
+    requestedPermissions: {},
+    createdAtMs: store.now(),
+    status: 'pending',
+  });
   store.skillMarket.workspaceSkills.set('team', ['charts', 'docx']);
   user.chatSessions.push({ id: 'gs_demo_1', title: 'Welcome', updatedAtMs: store.now() });
   user.chatMessages.set('gs_demo_1', [

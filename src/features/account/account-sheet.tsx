@@ -1,0 +1,196 @@
+// The account sheet: who is signed in and how the agent workspace is doing, the identities (relay
+// workspaces) to switch between, the way to the settings and the sign-out.
+import { IonIcon } from '@ionic/react';
+import { useAtomValue, useStore } from 'jotai/react';
+import type { Atom } from 'jotai/vanilla';
+import {
+  briefcaseOutline,
+  checkmarkCircle,
+  chevronForward,
+  homeOutline,
+  logOutOutline,
+  personOutline,
+} from 'ionicons/icons';
+import { useCallback, useRef } from 'react';
+import {
+  GroupedListCard,
+  GroupedListRow,
+  useConfirmDialog,
+  useSnackBar,
+  useStrings,
+  type PresentSheet,
+} from '../../app';
+import { gatewayControllerProvider } from '../../gateway';
+import type { GatewayAppState } from '../../models';
+import { RelayAccountStore } from '../../relay';
+import { WorkspaceContext, workspaceContextProvider } from '../../workspace';
+import { WorkspaceSummary, workspaceListProvider, workspaceSwitchControllerProvider } from '../workspace';
+import { aiComputerStatusText, identityOptionTitle } from './account-rules';
+import { confirmSettingsSignOut, type SignOutController } from './sign-out';
+import './account-sheets.css';
+
+function AccountIdentityOption({
+  summary,
+  selected,
+  onTap,
+}: {
+  summary: WorkspaceSummary;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  const s = useStrings();
+  const personal = summary.id === WorkspaceSummary.personal.id;
+  return (
+    <button
+      type="button"
+      className={
+        selected ? 'lumora-identity-option lumora-identity-option--selected' : 'lumora-identity-option'
+      }
+      data-testid="identity-option"
+      data-selected={selected ? 'true' : 'false'}
+      onClick={onTap}
+    >
+      <IonIcon icon={personal ? homeOutline : briefcaseOutline} aria-hidden="true" />
+      <span className="lumora-identity-option__text">
+        <span className="lumora-identity-option__title">{identityOptionTitle(summary, s)}</span>
+        <span className="lumora-identity-option__subtitle">
+          {personal ? s.accountIdentityLifeSubtitle : s.accountIdentityWorkSubtitle}
+        </span>
+      </span>
+      {selected && <IonIcon icon={checkmarkCircle} color="primary" aria-hidden="true" />}
+    </button>
+  );
+}
+
+type AccountSheetChoice =
+  { kind: 'settings' } | { kind: 'signOut' } | { kind: 'identity'; summary: WorkspaceSummary };
+
+function AccountSheet({
+  stateAtom,
+  settingsRow,
+  choose,
+}: {
+  stateAtom: Atom<GatewayAppState>;
+  settingsRow: boolean;
+  choose: (choice: AccountSheetChoice) => void;
+}) {
+  const s = useStrings();
+  const context = useAtomValue(workspaceContextProvider);
+  const state = useAtomValue(stateAtom);
+  const identities = useAtomValue(workspaceListProvider);
+  const rows = [
+    ...(settingsRow
+      ? [
+          <GroupedListRow
+            key="settings"
+            leading={<IonIcon icon={personOutline} aria-hidden="true" />}
+            title={s.accountAndSettings}
+            trailing={<IonIcon icon={chevronForward} aria-hidden="true" />}
+            onTap={() => choose({ kind: 'settings' })}
+          />,
+        ]
+      : []),
+    <div key="sign-out" data-testid="account-sheet-sign-out">
+      <GroupedListRow
+        leading={<IonIcon icon={logOutOutline} aria-hidden="true" />}
+        title={s.pick('退出账号', 'Sign out')}
+        onTap={() => choose({ kind: 'signOut' })}
+      />
+    </div>,
+  ];
+  return (
+    <div className="lumora-bottom-sheet__body" data-testid="account-sheet">
+      <div className="lumora-sheet-title">{s.accountSheetTitle}</div>
+      <div className="lumora-account-sheet__line" data-testid="account-sheet-line">
+        {`${context.username} · ${aiComputerStatusText(state, s)}`}
+      </div>
+      <div className="lumora-sheet-section">{s.accountSheetSwitchIdentity}</div>
+      {identities.map((summary) => (
+        <AccountIdentityOption
+          key={summary.id}
+          summary={summary}
+          selected={summary.id === context.workspaceId}
+          onTap={() => choose({ kind: 'identity', summary })}
+        />
+      ))}
+      <div className="lumora-account-sheet__actions">
+        <GroupedListCard rows={rows} />
+      </div>
+    </div>
+  );
+}
+
+export interface AccountSheetOpening {
+  /** The gateway state the status line follows. */
+  readonly stateAtom: Atom<GatewayAppState>;
+  readonly onSignOut: () => Promise<void>;
+  /** With it and `settingsRow`, the sheet offers "Account & settings". */
+  readonly onOpenSettings?: () => void;
+  readonly settingsRow: boolean;
+  /** Moves to another identity; the current one is never passed. */
+  readonly switchTo: (summary: WorkspaceSummary) => Promise<void>;
+  /** The workspace id of the context, read when an identity is chosen. */
+  readonly currentWorkspaceId: () => string;
+}
+
+/** Shows the sheet; completes when it has closed and what was chosen in it has run. */
+export async function showAccountSheet(present: PresentSheet, opening: AccountSheetOpening): Promise<void> {
+  let workspaceIdWhenChosen: string | undefined;
+  const choice = await present<AccountSheetChoice>(
+    (close) => (
+      <AccountSheet
+        stateAtom={opening.stateAtom}
+        settingsRow={opening.settingsRow && opening.onOpenSettings !== undefined}
+        choose={(next) => {
+          if (next.kind === 'identity') workspaceIdWhenChosen = opening.currentWorkspaceId();
+          close(next);
+        }}
+      />
+    ),
+    { breakpoints: [0, 0.62, 0.92], initialBreakpoint: 0.62, testId: 'account-sheet-modal' },
+  );
+  if (choice === undefined) return;
+  if (choice.kind === 'settings') opening.onOpenSettings?.();
+  else if (choice.kind === 'signOut') await opening.onSignOut();
+  else if (choice.summary.id !== workspaceIdWhenChosen) await opening.switchTo(choice.summary);
+}
+
+/**
+ * The sign-out of a view: the confirmation, then every step of the sign-out. `popToRoot` runs while the
+ * view is still shown.
+ */
+export function useSettingsSignOut(
+  controller: SignOutController,
+  popToRoot: () => void,
+  isMounted: () => boolean,
+): () => Promise<void> {
+  const store = useStore();
+  const confirm = useConfirmDialog();
+  const showSnackBar = useSnackBar();
+  const strings = useStrings();
+  const latest = useRef({ strings, showSnackBar, popToRoot, isMounted });
+  latest.current = { strings, showSnackBar, popToRoot, isMounted };
+  return useCallback(
+    () =>
+      confirmSettingsSignOut(confirm, {
+        accountStore: new RelayAccountStore(),
+        controller,
+        anonymousController: () => store.get(gatewayControllerProvider(WorkspaceContext.anonymous)),
+        workspace: store.get(workspaceContextProvider.notifier),
+        isMounted: () => latest.current.isMounted(),
+        popToRoot: () => latest.current.popToRoot(),
+        showSnackBar: (text) => latest.current.showSnackBar(text),
+        strings: () => latest.current.strings,
+      }),
+    [store, confirm, controller],
+  );
+}
+
+/** The identity switch of the account sheet through the app's workspace switch. */
+export function useWorkspaceSwitch(): (summary: WorkspaceSummary) => Promise<void> {
+  const store = useStore();
+  return useCallback(
+    (summary) => store.get(workspaceSwitchControllerProvider.notifier).switchTo(summary),
+    [store],
+  );
+}

@@ -1,0 +1,1 @@
+export { DeveloperModeSettingsSection } from './developer-mode-section';
