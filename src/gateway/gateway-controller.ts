@@ -61,6 +61,7 @@ import {
   connectByobChannel,
   diagnosticRpc,
   globalSessionIdForDiagnostics,
+  permissionModeForDiagnostics,
   loadImExecutionHostSnapshot,
   logoutChannel,
   probeGatewayChatHistory,
@@ -1090,6 +1091,11 @@ export class GatewayController extends Notifier<GatewayAppState> {
 
   probeGatewaySessionsList(): Promise<number> {
     return probeGatewaySessionsList(this.ctx);
+  }
+
+  /** The mode the diagnostics ask a session's signed policy in; never wider than the session's own. */
+  permissionModeForDiagnostics(sessionKey: string): SessionPermissionMode {
+    return permissionModeForDiagnostics(this.ctx, sessionKey);
   }
 
   /** Fails with "Gateway not connected" unless connected. */

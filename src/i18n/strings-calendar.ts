@@ -1,3 +1,4 @@
+import { ENGLISH_MONTHS_SHORT } from '../lib';
 import { intText, stringArea } from './strings-base';
 
 function pad2(value: number): string {
@@ -7,7 +8,6 @@ function pad2(value: number): string {
 /** Sunday first, as `Date.getDay` counts. */
 const WEEKDAYS_ZH = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 const WEEKDAYS_EN = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS_EN = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 // Texts of the calendar page, the new-event sheet, an event's countdown, the event editor, the location
 // picker and the calendar sources sheet. Dates and times are read in local time.
@@ -135,7 +135,9 @@ export const calendarStrings = stringArea({
   /** The local date: "2026年3月5日" or "Mar 5, 2026". */
   calendarEditorFormatDate(date: Date): string {
     const [year, month, day] = [date.getFullYear(), date.getMonth(), date.getDate()];
-    return this.isZh ? `${year}年${month + 1}月${day}日` : `${MONTHS_EN[month] ?? ''} ${day}, ${year}`;
+    return this.isZh
+      ? `${year}年${month + 1}月${day}日`
+      : `${ENGLISH_MONTHS_SHORT[month] ?? ''} ${day}, ${year}`;
   },
   /** The local time: 24-hour in Chinese, 12-hour in English (midnight and noon show 12). */
   calendarEditorFormatTime(date: Date): string {

@@ -129,6 +129,10 @@ export const chatStrings = stringArea({
   get messageSendFailedTapRetry(): string {
     return this.pick('发送失败，点击重试', 'Failed to send. Tap to retry');
   },
+  /** Under a user message that waits in the outbox. */
+  get messageQueuedHint(): string {
+    return this.pick('排队中，连接后自动发送', 'Queued — sends when connected');
+  },
   get uncertainDeliveryTitle(): string {
     return this.pick('确认是否重新发送？', 'Send again?');
   },

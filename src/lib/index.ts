@@ -20,3 +20,4 @@ export * from './debounced-silent-sync';
 export * from './keyed-changes';
 export * from './debug-print';
 export * from './log-text';
+export * from './month-names';

@@ -167,6 +167,52 @@ function compareForDisplay(a: MobileChatMessage, b: MobileChatMessage): number {
   return a.createdAt.getTime() - b.createdAt.getTime();
 }
 
+const isUser = (message: MobileChatMessage) => roleOf(message) === 'user';
+
+/**
+ * A relay-primary list is the relay's rows, yet the relay learns of a send only when it is on its way and
+ * knows nothing of its delivery: a user message the phone holds as queued or failed keeps its flags, and
+ * one the relay does not have yet (queued, failed, or newer than every relay row) stays with its
+ * placeholder, until the kernel confirms the start or the relay holds the turn's reply.
+ */
+function keepUnconfirmedLocalSends(
+  live: readonly MobileChatMessage[],
+  relay: readonly MobileChatMessage[],
+  merged: readonly MobileChatMessage[],
+): MobileChatMessage[] {
+  const newestRelayMs = relay.reduce((newest, row) => Math.max(newest, row.createdAt.getTime()), -Infinity);
+  const answered = new Set(
+    relay.filter((row) => !isUser(row) && trimmed(row.requestId) !== '').map((row) => trimmed(row.requestId)),
+  );
+  const result = [...merged];
+  const keptRuns = new Set<string>();
+  for (const message of live) {
+    if (!isUser(message)) continue;
+    const flagged = message.pendingSend || message.sendFailed;
+    const run = trimmed(message.requestId) || trimmed(message.id);
+    if (run !== '' && answered.has(run)) continue;
+    const keys = authorityKeys(message).strong;
+    const index = result.findIndex((row) => authorityKeys(row).strong.some((key) => keys.includes(key)));
+    if (index >= 0) {
+      if (!flagged) continue;
+      result[index] = result[index]!.copyWith({
+        pendingSend: message.pendingSend,
+        sendFailed: message.sendFailed,
+        sendFailureReason: message.sendFailureReason,
+        clearSendFailureReason: message.sendFailureReason === undefined,
+      });
+      continue;
+    }
+    if (!flagged && message.createdAt.getTime() <= newestRelayMs) continue;
+    result.push(message);
+    if (run !== '') keptRuns.add(run);
+  }
+  for (const message of live) {
+    if (message.pendingAssistantPlaceholder && keptRuns.has(trimmed(message.requestId))) result.push(message);
+  }
+  return result.length === merged.length ? result : result.sort(compareForDisplay);
+}
+
 /**
  * The relay transcript merged with the live one. Relay primary: the relay rows in their order, with what the
  * live copies add. Live protected: the live messages with what the relay rows add, plus the relay rows the
@@ -178,7 +224,8 @@ export function mergeRelayTranscriptWithAuthority(
   relay: readonly MobileChatMessage[],
 ): RelayTranscriptAuthorityMergeResult {
   if (!protectLiveRun) {
-    return { messages: mergeRelayTranscriptWithLocalOverlay(live, relay), mode: 'relay-primary' };
+    const merged = mergeRelayTranscriptWithLocalOverlay(live, relay);
+    return { messages: keepUnconfirmedLocalSends(live, relay, merged), mode: 'relay-primary' };
   }
   const overlaid = mergeRelayTranscriptWithLocalOverlay(relay, live);
   const known = new Set<string>();

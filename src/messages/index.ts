@@ -22,7 +22,7 @@ export {
   type InternalMessageOptions,
 } from './synthetic-message-filter';
 export { orderMessages } from './turn-ordering';
-export { userAttachmentFingerprint } from './local-attachments';
+export { bracketMarkers, userAttachmentFingerprint, type BracketMarker } from './local-attachments';
 export { mergeStreamingAssistantMessage } from './assistant-parts';
 export {
   MessageMerger,

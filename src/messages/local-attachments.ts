@@ -15,7 +15,7 @@ const MARKER_HEAD = /(?:Image|File|Text|Folder) attached: /iy;
 const IMAGE_LINE_NAME = /- Image: ([^\n(]+)/g;
 const ATTACHMENT_LINE_NAME = /^- (?:Image|File|Text|Folder): ([^\n(]+)/gim;
 
-interface Marker {
+export interface BracketMarker {
   /** Where the marker's "[" is. */
   readonly start: number;
   /** Just after its "]". */
@@ -24,21 +24,22 @@ interface Marker {
 }
 
 /**
- * The attachment markers of a text, left to right. Scanned by hand rather than with a pattern that
- * backtracks, which takes seconds over a long pasted text of blank lines or unclosed brackets.
+ * The markers "[" head name "]" of a text, left to right, where `head` (a sticky pattern) is what follows
+ * the "[" and the name has at least one character other than "]". Scanned by hand rather than with a
+ * pattern that backtracks, which takes seconds over a long pasted text of blank lines or unclosed brackets.
  */
-function markersOf(text: string): Marker[] {
-  const markers: Marker[] = [];
+export function bracketMarkers(text: string, head: RegExp): BracketMarker[] {
+  const markers: BracketMarker[] = [];
   let from = 0;
   for (;;) {
     const start = text.indexOf('[', from);
     if (start < 0) return markers;
-    MARKER_HEAD.lastIndex = start + 1;
-    if (!MARKER_HEAD.test(text)) {
+    head.lastIndex = start + 1;
+    if (!head.test(text)) {
       from = start + 1;
       continue;
     }
-    const nameStart = MARKER_HEAD.lastIndex;
+    const nameStart = head.lastIndex;
     const close = text.indexOf(']', nameStart);
     // Without a "]" further on, no later marker can close either.
     if (close < 0) return markers;
@@ -86,7 +87,7 @@ function userPromptWithoutAttachmentContext(text: string): string {
   const kept = heading < 0 ? text : text.slice(0, withLineBreaksBefore(text, heading, 0));
   let prompt = '';
   let last = 0;
-  for (const marker of markersOf(kept)) {
+  for (const marker of bracketMarkers(kept, MARKER_HEAD)) {
     prompt += kept.slice(last, withLineBreaksBefore(kept, marker.start, last));
     last = marker.end;
   }
@@ -104,7 +105,7 @@ function attachmentNames(text: string, lines: RegExp): Set<string> {
     const trimmed = name.trim();
     if (trimmed !== '') names.add(trimmed);
   };
-  for (const marker of markersOf(text)) add(marker.name);
+  for (const marker of bracketMarkers(text, MARKER_HEAD)) add(marker.name);
   for (const match of text.matchAll(lines)) add(match[1] ?? '');
   return names;
 }

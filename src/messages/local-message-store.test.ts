@@ -533,7 +533,11 @@ describe('LocalMessageStore outbox', () => {
       ideaTaskId: 'idea-3',
     });
 
-    await s.persist([bubble.copyWith({ pendingSend: false })], 's1');
+    // Going out again clears the bubble's flags, yet the command stays until the kernel confirms the start.
+    await s.persist([bubble.copyWith({ pendingSend: false, sendFailed: false })], 's1');
+    await s.replaceSession([bubble.copyWith({ pendingSend: false, sendFailed: false })], 's1');
+    expect(await outboxPayloads()).toEqual([['run-1', 's1', 'turn.start.pending', 'offline']]);
+    await s.deleteOutboxEntry('run-1');
     expect(await outboxPayloads()).toEqual([]);
   });
 
@@ -567,9 +571,10 @@ describe('LocalMessageStore outbox', () => {
         ['run-1', true, false],
         ['run-2', false, true],
       ]);
+      // Oldest first: the command written over the pending bubble's row keeps that row's place.
       expect((await after.outboxEntries()).map((e) => [e.requestId, e.lastError])).toEqual([
-        ['run-2', 'timeout'],
         ['run-1', null],
+        ['run-2', 'timeout'],
       ]);
       await second.close();
     } finally {

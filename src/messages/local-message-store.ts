@@ -10,9 +10,10 @@ import {
   type AppSchema,
   type Executor,
   type MessageEntriesCompanion,
+  type OutboxEntriesCompanion,
   type OutboxEntry,
 } from '../data/local_db';
-import { systemClock, type Clock } from '../lib';
+import { systemClock, tryParseJson, type Clock } from '../lib';
 import { MobileChatMessage, type MobileChatMessageChanges } from '../models';
 import type { WorkspaceContext } from '../workspace';
 import { LocalDatabaseHolder } from './local-database-holder';
@@ -20,6 +21,7 @@ import { messageFingerprint, messageStatusOf } from './message-envelope';
 import { MessageMerger } from './message-merger';
 import {
   ArgumentError,
+  deleteMessageOutboxRow,
   isPendingSendCommandPayload,
   outboxKeyOf,
   outboxScopeFilter,
@@ -29,7 +31,7 @@ import {
   type PendingSendCommand,
   type StoreScope,
 } from './message-outbox-rows';
-import { messagePayloadJson, messageRowKey } from './message-row-mapper';
+import { legacyMessageRowKey, messagePayloadJson, messageRowKey } from './message-row-mapper';
 import { isInternalSystemMessage, isOwnUserSend } from './synthetic-message-filter';
 import { orderMessages } from './turn-ordering';
 
@@ -126,6 +128,7 @@ export class LocalMessageStore {
           .where('request_id', '=', id)
           .execute();
       }
+      await this._deleteLegacyKeyedRows(trx, scope, persistable, sessionKey);
       if (forms.length > 0) await db.messageEntries.insertAll(trx, forms, 'replace');
     });
     for (const message of persistable) await this._upsertOutbox(db, scope, message, sessionKey);
@@ -238,19 +241,74 @@ export class LocalMessageStore {
     const runId = command.runId.trim();
     if (sessionKey === '' || runId === '') throw new ArgumentError('pending send identity is required');
     const scope = this.scope();
-    const payloadJson = pendingSendCommandPayload(runId, command);
     const db = await this.database();
-    await upsertOutboxRow(db.db, db, {
-      tenant: scope.tenant,
-      hostKey: scope.hostKey,
-      requestId: runId,
-      sessionKey,
-      idempotencyKey: runId,
-      attemptCount: 0,
-      lastAttemptMs: null,
-      lastError: null,
-      createdAtMs: Math.floor(this.clock.now()),
-      payloadJson,
+    await upsertOutboxRow(db.db, db, this._commandRow(scope, sessionKey, runId, command));
+  }
+
+  /**
+   * A send as the user tapped it: the user's message row and the send's command row in one transaction,
+   * before any network step, so that a kill at any later moment leaves the send to be sent again.
+   */
+  async persistSendWithMessage(command: PendingSendCommand, message: MobileChatMessage): Promise<void> {
+    const sessionKey = command.sessionKey.trim();
+    const runId = command.runId.trim();
+    if (sessionKey === '' || runId === '') throw new ArgumentError('pending send identity is required');
+    const scope = this.scope();
+    const [persistable] = this._persistableMessages([message], sessionKey);
+    const db = await this.database();
+    await db.transaction(async (trx) => {
+      if (persistable !== undefined) {
+        await db.messageEntries.insertAll(
+          trx,
+          [this._toCompanion(scope, persistable, sessionKey)],
+          'replace',
+        );
+      }
+      await upsertOutboxRow(trx, db, this._commandRow(scope, sessionKey, runId, command));
+    });
+  }
+
+  /**
+   * The kernel confirmed the start of the run: its outbox row goes, and its stored user messages stop
+   * saying queued or failed, in one transaction, so that nothing read back later (a restart, an alias
+   * move) takes the send for one still to make.
+   */
+  async confirmSend(runId: string): Promise<void> {
+    const key = runId.trim();
+    if (key === '') return;
+    const scope = this.scope();
+    const db = await this.database();
+    await db.transaction(async (trx) => {
+      await trx
+        .deleteFrom('outbox_entries')
+        .where(outboxScopeFilter(scope))
+        .where('request_id', '=', key)
+        .execute();
+      const rows = await trx
+        .selectFrom('message_entries')
+        .select(['id', 'payload'])
+        .where(messageScopeFilter(scope))
+        .where('role', '=', 'user')
+        .where((eb) => eb.or([eb('message_id', '=', key), eb('request_id', '=', key)]))
+        .where((eb) => eb.or([eb('pending_send', '=', 1), eb('send_failed', '=', 1)]))
+        .execute();
+      for (const row of rows) {
+        const message = MobileChatMessage.fromJson(tryParseJson(row.payload), this.clock);
+        const sent = message?.copyWith({
+          pendingSend: false,
+          sendFailed: false,
+          clearSendFailureReason: true,
+        });
+        await trx
+          .updateTable('message_entries')
+          .set({
+            pending_send: 0,
+            send_failed: 0,
+            ...(sent === undefined ? {} : { payload: messagePayloadJson(sent) }),
+          })
+          .where('id', '=', row.id)
+          .execute();
+      }
     });
   }
 
@@ -410,6 +468,26 @@ export class LocalMessageStore {
     return messages.map((message) => _withSessionKey(message, sessionKey)).filter(_isPersistableMessage);
   }
 
+  private _commandRow(
+    scope: StoreScope,
+    sessionKey: string,
+    runId: string,
+    command: PendingSendCommand,
+  ): OutboxEntriesCompanion {
+    return {
+      tenant: scope.tenant,
+      hostKey: scope.hostKey,
+      requestId: runId,
+      sessionKey,
+      idempotencyKey: runId,
+      attemptCount: 0,
+      lastAttemptMs: null,
+      lastError: null,
+      createdAtMs: Math.floor(this.clock.now()),
+      payloadJson: pendingSendCommandPayload(runId, command),
+    };
+  }
+
   private _toCompanion(
     scope: StoreScope,
     message: MobileChatMessage,
@@ -449,6 +527,28 @@ export class LocalMessageStore {
     if (forms.length > 0) await db.messageEntries.insertAll(trx, forms, 'replace');
   }
 
+  /**
+   * Rows an earlier version keyed by request id (or idempotency key) alone: the message that now has a
+   * key with its role replaces the row of its own role, so no message is stored twice.
+   */
+  private async _deleteLegacyKeyedRows(
+    trx: Executor,
+    scope: StoreScope,
+    messages: readonly MobileChatMessage[],
+    sessionKey: string,
+  ): Promise<void> {
+    for (const message of messages) {
+      const legacy = legacyMessageRowKey(message);
+      if (legacy === undefined) continue;
+      await trx
+        .deleteFrom('message_entries')
+        .where(sessionRows(scope, sessionKey))
+        .where('row_key', '=', legacy)
+        .where('role', '=', message.role)
+        .execute();
+    }
+  }
+
   /** Title-generation exchanges of the session. */
   private async _deleteInternalRowsForSession(
     trx: Executor,
@@ -466,7 +566,8 @@ export class LocalMessageStore {
 
   /**
    * A pending or failed message keeps (or gets) its outbox row under its request id, else its id; any
-   * other message removes the row of that key, whatever session it was stored under. `within` runs the
+   * other message removes the message row of that key, whatever session it was stored under, but never a
+   * queued send command, which goes once the kernel confirmed the turn's start. `within` runs the
    * statements in the caller's transaction.
    */
   private async _upsertOutbox(
@@ -479,16 +580,12 @@ export class LocalMessageStore {
     const key = outboxKeyOf(message);
     // A turn's assistant placeholder carries the run id as request id: it must not drop the turn's row.
     if (key === undefined || message.pendingAssistantPlaceholder) return;
-    if (!message.pendingSend && !message.sendFailed) {
-      await (within ?? db.db)
-        .deleteFrom('outbox_entries')
-        .where(outboxScopeFilter(scope))
-        .where('request_id', '=', key)
-        .execute();
-      return;
-    }
-    if (within) await writeMessageOutboxRow(within, db, scope, message, sessionKey);
-    else await db.transaction((trx) => writeMessageOutboxRow(trx, db, scope, message, sessionKey));
+    const write = (trx: Executor) =>
+      !message.pendingSend && !message.sendFailed
+        ? deleteMessageOutboxRow(trx, scope, key)
+        : writeMessageOutboxRow(trx, db, scope, message, sessionKey);
+    if (within) await write(within);
+    else await db.transaction(write);
   }
 
   /** Whether a message row or an outbox row of the scope is stored under one of the keys (one statement). */

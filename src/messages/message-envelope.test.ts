@@ -39,8 +39,9 @@ describe('message envelope rules', () => {
 
   it.each([
     [{ id: ' m1 ', requestId: 'r' }, 'id:m1'],
-    [{ id: ' ', requestId: 'r' }, 'req:r'],
-    [{ requestId: '', idempotencyKey: ' k ' }, 'idem:k'],
+    [{ id: ' ', requestId: 'r' }, 'req:r:assistant'],
+    [{ requestId: 'r', role: ' User ' }, 'req:r:user'],
+    [{ requestId: '', idempotencyKey: ' k ' }, 'idem:k:assistant'],
     [{ localOrder: 7 }, 'local:7:1500'],
     [{}, 'local:0:1500'],
   ])('row key of %o is %s', (init, key) => {

@@ -84,17 +84,21 @@ export function messageOutboxRow(
   };
 }
 
-/** Inserts the row, or rewrites every column of the row with its key. */
+/**
+ * Inserts the row, or rewrites every column of the row with its key but its creation time: the rows are
+ * restored oldest first, so a send written again keeps its place among the queued ones.
+ */
 export async function upsertOutboxRow(
   executor: Executor,
   db: AppDatabase,
   form: OutboxEntriesCompanion,
 ): Promise<void> {
   const { tenant, host_key, request_id, ...rest } = db.outboxEntries.toColumns(form);
+  const { created_at_ms: _createdAt, ...changed } = rest;
   await executor
     .insertInto('outbox_entries')
     .values({ tenant, host_key, request_id, ...rest })
-    .onConflict((oc) => oc.columns(['tenant', 'host_key', 'request_id']).doUpdateSet(rest))
+    .onConflict((oc) => oc.columns(['tenant', 'host_key', 'request_id']).doUpdateSet(changed))
     .execute();
 }
 
@@ -113,13 +117,8 @@ export async function writeMessageOutboxRow(
 ): Promise<void> {
   const key = outboxKeyOf(message);
   if (key === undefined) return;
-  const existing = await trx
-    .selectFrom('outbox_entries')
-    .select('payload_json')
-    .where(outboxScopeFilter(scope))
-    .where('request_id', '=', key)
-    .executeTakeFirst();
-  if (existing !== undefined && isPendingSendCommandPayload(existing.payload_json)) {
+  const existing = await storedPayload(trx, scope, key);
+  if (existing !== undefined && isPendingSendCommandPayload(existing)) {
     await trx
       .updateTable('outbox_entries')
       .set({ last_error: message.sendFailureReason ?? null })
@@ -129,4 +128,30 @@ export async function writeMessageOutboxRow(
     return;
   }
   await upsertOutboxRow(trx, db, messageOutboxRow(scope, key, message, sessionKey));
+}
+
+/**
+ * Removes the outbox row of a message that is neither pending nor failed, unless it is a queued send
+ * command: that row is the send itself and goes only when the kernel confirms the turn's start. Run inside
+ * a transaction, like the write.
+ */
+export async function deleteMessageOutboxRow(trx: Executor, scope: StoreScope, key: string): Promise<void> {
+  const existing = await storedPayload(trx, scope, key);
+  if (existing === undefined || isPendingSendCommandPayload(existing)) return;
+  await trx
+    .deleteFrom('outbox_entries')
+    .where(outboxScopeFilter(scope))
+    .where('request_id', '=', key)
+    .execute();
+}
+
+/** The payload text of the scope's outbox row with the key, if there is one. */
+async function storedPayload(trx: Executor, scope: StoreScope, key: string): Promise<string | undefined> {
+  const row = await trx
+    .selectFrom('outbox_entries')
+    .select('payload_json')
+    .where(outboxScopeFilter(scope))
+    .where('request_id', '=', key)
+    .executeTakeFirst();
+  return row?.payload_json;
 }

@@ -52,6 +52,21 @@ export {
 } from './google-sign-in/google-sign-in';
 export { MemoryClipboard, webClipboard, type Clipboard } from './clipboard/clipboard';
 export {
+  MemoryShareSheet,
+  ShareUnavailableError,
+  WebShareSheet,
+  type ShareOutcome,
+  type ShareRequest,
+  type ShareSheet,
+  type SharedFile,
+  type WebShareHost,
+} from './share/share-sheet';
+export {
+  MemoryTemporaryFiles,
+  type TemporaryFile,
+  type TemporaryFiles,
+} from './temporary-files/temporary-files';
+export {
   CloudSpeechUnavailableError,
   unavailableCloudSpeech,
   type CloudSpeechService,

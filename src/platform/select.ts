@@ -15,9 +15,13 @@ import { WebSecureStore } from './secure-store/web';
 import { capacitorSplash } from './splash/capacitor';
 import { noNativeSplash } from './splash/splash';
 import { unavailableCloudSpeech } from './speech/cloud-speech';
+import { capacitorShareSheet } from './share/capacitor';
+import { WebShareSheet } from './share/share-sheet';
 import { CapacitorSqlite } from './sqlite/capacitor';
 import { WebSqlite } from './sqlite/web';
 import type { PlatformServices } from './services';
+import { CapacitorTemporaryFiles } from './temporary-files/capacitor';
+import { MemoryTemporaryFiles } from './temporary-files/temporary-files';
 import { browserWebSocketFactory } from './websocket/websocket';
 import { capacitorUrlLauncher } from './url-launcher/capacitor';
 import { webUrlLauncher } from './url-launcher/url-launcher';
@@ -40,6 +44,8 @@ export function selectPlatform(): PlatformServices {
       webSocket: browserWebSocketFactory,
       googleSignIn: unavailableGoogleSignIn,
       clipboard: webClipboard,
+      shareSheet: capacitorShareSheet,
+      temporaryFiles: new CapacitorTemporaryFiles(),
       imageCodec: webImageCodec,
       urlLauncher: capacitorUrlLauncher,
       // The web view shows the security check in a frame, as a browser does.
@@ -53,6 +59,8 @@ export function selectPlatform(): PlatformServices {
       packageInfo: capacitorPackageInfo,
     };
   }
+  // A page has no temporary directory: its files stay in memory, where the share sheet reads them.
+  const temporaryFiles = new MemoryTemporaryFiles();
   return {
     kind: 'web',
     preferences: new WebPreferences(),
@@ -64,6 +72,8 @@ export function selectPlatform(): PlatformServices {
     webSocket: browserWebSocketFactory,
     googleSignIn: unavailableGoogleSignIn,
     clipboard: webClipboard,
+    shareSheet: new WebShareSheet(temporaryFiles),
+    temporaryFiles,
     imageCodec: webImageCodec,
     urlLauncher: webUrlLauncher,
     captchaFrame: webCaptchaFrame,

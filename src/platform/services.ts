@@ -11,10 +11,12 @@ import { MemoryPreferences } from './preferences/memory';
 import { MemoryFilePicker, MemoryImagePicker, type FilePicker, type ImagePicker } from './pickers/pickers';
 import { PreferencesStore, type PreferencesBackend } from './preferences/preferences';
 import { MemorySecureStore } from './secure-store/memory';
+import { MemoryShareSheet, type ShareSheet } from './share/share-sheet';
 import type { SecureStore } from './secure-store/secure-store';
 import { MemorySplash, type NativeSplash } from './splash/splash';
 import { unavailableCloudSpeech, type CloudSpeechService } from './speech/cloud-speech';
 import { unavailableSqlite, type SqliteService } from './sqlite/sqlite';
+import { MemoryTemporaryFiles, type TemporaryFiles } from './temporary-files/temporary-files';
 import { MemoryUrlLauncher, type UrlLauncher } from './url-launcher/url-launcher';
 import { MemoryCaptchaFrame, type CaptchaFrameChannel } from './captcha-frame/captcha-frame';
 import { MemoryLocation, type LocationService } from './location/location';
@@ -36,6 +38,10 @@ export interface PlatformServices {
   readonly webSocket: WebSocketFactory;
   readonly googleSignIn: GoogleSignIn;
   readonly clipboard: Clipboard;
+  /** The system share sheet (text, links, files). */
+  readonly shareSheet: ShareSheet;
+  /** Files written under the system temporary directory, e.g. to hand to the share sheet. */
+  readonly temporaryFiles: TemporaryFiles;
   /** Decodes, resizes and encodes images (photos prepared for the vision model). */
   readonly imageCodec: ImageCodec;
   /** Opens addresses in the browser, outside the app. */
@@ -92,6 +98,8 @@ export interface MemoryPlatform extends PlatformServices {
   readonly logFiles: MemoryLogFiles;
   readonly googleSignIn: MemoryGoogleSignIn;
   readonly clipboard: MemoryClipboard;
+  readonly shareSheet: MemoryShareSheet;
+  readonly temporaryFiles: MemoryTemporaryFiles;
   readonly imagePicker: MemoryImagePicker;
   readonly filePicker: MemoryFilePicker;
   readonly urlLauncher: MemoryUrlLauncher;
@@ -115,6 +123,8 @@ export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> 
     webSocket: overrides.webSocket ?? browserWebSocketFactory,
     googleSignIn: overrides.googleSignIn ?? new MemoryGoogleSignIn(),
     clipboard: overrides.clipboard ?? new MemoryClipboard(),
+    shareSheet: overrides.shareSheet ?? new MemoryShareSheet(),
+    temporaryFiles: overrides.temporaryFiles ?? new MemoryTemporaryFiles(),
     // Node tests that prepare images pass the codec of image-codec/node.ts.
     imageCodec: overrides.imageCodec ?? unavailableImageCodec,
     urlLauncher: overrides.urlLauncher ?? new MemoryUrlLauncher(),

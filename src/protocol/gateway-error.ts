@@ -18,6 +18,19 @@ export class GatewayError extends Error {
   }
 }
 
+/**
+ * A request refused before its frame was written (the session was not open, or the socket refused the
+ * write): the peer cannot have seen it, so sending it again cannot repeat it.
+ */
+export function requestNotSentError(code: string, message: string): GatewayError {
+  return new GatewayError(code, message, { reconnectable: true, notSent: true });
+}
+
+/** Whether the error says the request never left this side. */
+export function isRequestNotSent(error: unknown): boolean {
+  return error instanceof GatewayError && error.details?.['notSent'] === true;
+}
+
 const CLOSE_CODES: Record<number, { code: string; lead: string; reconnectable: boolean }> = {
   1009: { code: 'FRAME_TOO_LARGE', lead: 'gateway closed', reconnectable: false },
   1012: { code: 'BRIDGE_DISCONNECTED', lead: 'gateway bridge disconnected', reconnectable: true },

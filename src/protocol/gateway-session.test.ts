@@ -200,6 +200,7 @@ describe('handshake', () => {
     expect(await outcomeOf(session.rpc('echo', undefined, 1000))).toEqual({
       code: 'CLOSED',
       message: 'session not open',
+      details: { reconnectable: true, notSent: true },
     });
   });
 
@@ -421,6 +422,7 @@ describe('requests and events', () => {
     expect(await outcomeOf(session.rpc('echo', undefined, 1000))).toEqual({
       code: 'CLOSED',
       message: 'session not open',
+      details: { reconnectable: true, notSent: true },
     });
     expect(closed).toEqual([]);
   });

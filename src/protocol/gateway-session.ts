@@ -27,7 +27,7 @@ import {
 import type { DeviceAuthStore } from './device-auth-store';
 import { DeviceAuthPayload, type DeviceIdentityStore } from './device-identity';
 import type { GatewayEndpoint } from './gateway-endpoint';
-import { GatewayError, gatewayCloseError } from './gateway-error';
+import { GatewayError, gatewayCloseError, requestNotSentError } from './gateway-error';
 
 const WS_READY_TIMEOUT_MS = 8000;
 const KEEP_ALIVE_MS = 20_000;
@@ -523,7 +523,7 @@ export class GatewaySession {
     options: { quiet?: boolean } = {},
   ): Promise<RpcResponse> {
     const socket = this.socket;
-    if (this.closed || !socket) throw new GatewayError('CLOSED', 'session not open');
+    if (this.closed || !socket) throw requestNotSentError('CLOSED', 'session not open');
     const id = this.nextId();
     const frame = JSON.stringify(
       params === undefined ? { type: 'req', id, method } : { type: 'req', id, method, params },
@@ -536,7 +536,7 @@ export class GatewaySession {
       socket.send(frame);
     } catch (error) {
       this.pending.delete(id);
-      throw new GatewayError('SOCKET_ERROR', redactSensitiveText(errorText(error)), { reconnectable: true });
+      throw requestNotSentError('SOCKET_ERROR', redactSensitiveText(errorText(error)));
     }
     const timer = this.clock.setTimeout(() => {
       if (this.pending.get(id) === waiter) this.pending.delete(id);

@@ -1,4 +1,4 @@
-export { GatewayError, type GatewayErrorDetails } from './gateway-error';
+export { GatewayError, isRequestNotSent, type GatewayErrorDetails } from './gateway-error';
 export { GatewayEndpoint, parseGatewayEndpoint, isBridgeAwareUrl } from './gateway-endpoint';
 export {
   GatewaySession,

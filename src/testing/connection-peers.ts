@@ -27,7 +27,10 @@ export async function startConnectionPeers(): Promise<ConnectionPeers> {
   const gateway = await GatewayPeer.start();
   const relay = await startRelayPeer({ gateway });
   const hello = { ...gateway.hello };
+  const configPath = gateway.configPath;
   const reset = () => {
+    gateway.configPath = configPath;
+    gateway.config = {};
     gateway.connectReply = undefined;
     gateway.requirePairing = false;
     gateway.hello = { ...hello };

@@ -1,5 +1,9 @@
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterAll, afterEach, vi } from 'vitest';
+
+// The test machines are shared and often loaded: a screen that settles in a few hundred milliseconds on
+// an idle machine can take seconds there. Waiting longer costs nothing when the screen is quick.
+configure({ asyncUtilTimeout: 5_000 });
 
 afterEach(() => cleanup());
 

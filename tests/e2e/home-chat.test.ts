@@ -277,6 +277,7 @@ describe('home chat over the gateway controller', () => {
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
+
   it('decides a chat approval in its sheet, lists the message center, and a background approval after a reload', async () => {
     const { page, context, console: lines } = await openPhone(browser);
     await page.goto(server.url);
@@ -384,6 +385,129 @@ describe('home chat over the gateway controller', () => {
     expect(gateway.kernel.backgroundDecisions).toEqual([{ id: 'bg-1', decision: 'allow-once' }]);
     await shot('background-done');
 
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it('copies a turn, and opens a drawing full screen to zoom, save and copy it', async () => {
+    const { page, context, console: lines } = await openPhone(browser);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    await page.goto(server.url);
+    await signInFromChat(page);
+    await expect.poll(() => gateway.connections.some((c) => c.authenticated), { timeout: 20_000 }).toBe(true);
+    gateway.kernel.paceMs = 0;
+    const shot = (name: string) => page.screenshot({ path: `test-results/turn-actions-${name}.png` });
+    const completed = () => gateway.kernel.turns.filter((t) => t.status === 'completed').length;
+    const done = completed();
+    const snack = (text: string) => page.locator('ion-toast .toast-message', { hasText: text });
+
+    // The transcript renders only the rows in view: look at its end.
+    const shownAtEnd = async (target: Locator) => {
+      await expect
+        .poll(
+          async () => {
+            await page.getByTestId('transcript').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+            return target.count();
+          },
+          { timeout: 30_000 },
+        )
+        .toBeGreaterThan(0);
+    };
+
+    await sendTurn(page, 'hello');
+    await expect.poll(completed, { timeout: 20_000 }).toBeGreaterThan(done);
+    const hello = page.getByTestId('user-message').filter({ hasText: /^(You\d\d:\d\d)?hello$/ });
+    await shownAtEnd(hello);
+    await hello.last().getByTitle('Copy').click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('hello');
+    await snack('Copied').waitFor();
+    await shot('copied');
+
+    await sendTurn(page, 'draw a cat');
+    // The drawing's bytes come through the relay once the turn is over.
+    const image = page.getByTestId('assistant-message').last().locator('[data-testid="generated-image"] img');
+    await shownAtEnd(image);
+    await image.click();
+    const viewer = page.locator('ion-modal.show-modal[data-testid="chat-image-viewer"]');
+    await viewer.getByTestId('image-viewer-stage').locator('img').waitFor();
+    expect(await viewer.getByTestId('image-viewer-title').textContent()).toBe('lumo-cat.png');
+    const black = await viewer
+      .locator('ion-content')
+      .evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
+    expect(black).toBe('#000');
+    await page.waitForTimeout(300);
+    await shot('viewer');
+
+    // Wheel and pinch zoom stay between half and four times.
+    const stage = viewer.getByTestId('image-viewer-stage');
+    const scale = async () => Number(await stage.getAttribute('data-scale'));
+    const box = (await stage.boundingBox())!;
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await page.mouse.move(centre.x, centre.y);
+    for (let i = 0; i < 40; i += 1) await page.mouse.wheel(0, -400);
+    await expect.poll(scale).toBe(4);
+    await shot('viewer-zoomed');
+    for (let i = 0; i < 60; i += 1) await page.mouse.wheel(0, 400);
+    await expect.poll(scale).toBe(0.5);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 2 });
+    const pinch = async (from: number, to: number) => {
+      const points = (d: number) => [
+        { x: centre.x - d, y: centre.y, id: 0 },
+        { x: centre.x + d, y: centre.y, id: 1 },
+      ];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+      for (let step = 1; step <= 12; step += 1) {
+        const d = from + ((to - from) * step) / 12;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(d) });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await pinch(20, 190);
+    await pinch(20, 190);
+    await expect.poll(scale).toBeGreaterThan(1);
+    expect(await scale()).toBeLessThanOrEqual(4);
+    for (let i = 0; i < 4; i += 1) await pinch(190, 10);
+    await expect.poll(scale).toBe(0.5);
+    // Touch emulation would outlive this page in the shared browser.
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+    await cdp.detach();
+
+    // The actions sheet; Save hands the PNG on, here as a download.
+    await viewer.getByTestId('image-viewer-more').click();
+    const actions = page.locator('ion-modal.show-modal[data-testid="image-viewer-actions"]');
+    await actions.getByTestId('image-action-save').waitFor();
+    expect(await actions.locator('ion-item').allTextContents()).toEqual([
+      'Copy image',
+      'Save image',
+      'Share',
+    ]);
+    await page.waitForTimeout(300);
+    await shot('viewer-actions');
+    const download = page.waitForEvent('download');
+    await actions.getByTestId('image-action-save').click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe('lumo-cat.png');
+    const chunks: Buffer[] = [];
+    for await (const chunk of (await saved.createReadStream())!) chunks.push(chunk as Buffer);
+    expect([...Buffer.concat(chunks).subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+
+    // A hand-over that fails says so.
+    await page.evaluate(() => {
+      URL.createObjectURL = () => {
+        throw new Error('downloads blocked');
+      };
+    });
+    await viewer.getByTestId('image-viewer-more').click();
+    await actions.getByTestId('image-action-copy').click();
+    await snack("Couldn't copy image").waitFor();
+    await viewer.getByTestId('image-viewer-save').click();
+    await snack("Couldn't save image").waitFor();
+    await shot('viewer-failed');
+
+    await viewer.getByTestId('image-viewer-back').click();
+    await viewer.waitFor({ state: 'hidden' });
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });

@@ -1,4 +1,4 @@
-import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startRelayPeer, type RelayPeer } from '../../../tools/peers/relay/relay-peer';
 import { resetAppStore, type AppStore } from '../../lib';
@@ -8,7 +8,6 @@ import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from 
 import { AccountManagementCard } from './account-management-card';
 
 // Sheets slide in and relay calls answer over real sockets: allow for a busy machine.
-configure({ asyncUtilTimeout: 4_000 });
 
 let relay: RelayPeer;
 let store: AppStore;

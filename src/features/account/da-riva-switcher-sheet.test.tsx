@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startRelayPeer, type RelayPeer } from '../../../tools/peers/relay/relay-peer';
 import { MobileStrings } from '../../i18n';
@@ -12,7 +12,6 @@ import { DaRivaSwitcherModel } from './da-riva-switcher';
 import { DaRivaSwitcherSheet } from './da-riva-switcher-sheet';
 
 // Sheets slide in and relay calls answer over real sockets: allow for a busy machine.
-configure({ asyncUtilTimeout: 4_000 });
 
 const en = new MobileStrings('en');
 let relay: RelayPeer;

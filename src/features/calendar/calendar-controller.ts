@@ -1,6 +1,8 @@
-// The user's calendar of the current workspace context, mirrored from the relay. So far it lists the
-// events for the composer's event reference picker: a full list first, then only what changed since the
-// relay's last server time, with deletions applied. A workspace change starts it again from an empty state.
+// The user's calendar of the current workspace context, mirrored from the relay: its events (kept in the
+// preferences store per workspace, so the calendar paints at once) and the sources that feed them. A
+// refresh lists only what changed since the relay's last server time and applies deletions; its failures
+// become the states the calendar page shows. A workspace change starts again from an empty state, and
+// every call drops its result once the context it started in has gone.
 import {
   HubRelayListErrorKind,
   RelayRecordMirror,
@@ -8,14 +10,37 @@ import {
   hubRelayListErrorMessage,
   type RelayRecordMirrorOptions,
 } from '../../app';
-import { Notifier, errorText, notifierProvider, type AppStore } from '../../lib';
-import { CalendarApiClient, isCalendarUnavailableError, type CalendarEvent } from '../../relay';
+import { currentGatewayControllerProvider } from '../../gateway';
+import {
+  DebouncedSilentSync,
+  Notifier,
+  errorText,
+  notifierProvider,
+  systemClock,
+  type AppStore,
+  type Clock,
+} from '../../lib';
+import {
+  CalendarApiClient,
+  CalendarEvent,
+  isCalendarUnavailableError,
+  type CalendarEventInput,
+  type CalendarSource,
+} from '../../relay';
 import { workspaceContextProvider } from '../../workspace';
+import { DeviceCalendarMirror } from '../device';
+
+/** A quiet sync waits this long after the last time it was asked for. */
+export const CALENDAR_SILENT_SYNC_MS = 4_000;
+export const CALENDAR_CACHE_KEY_PREFIX = 'lumora.calendar.cache.v1:';
+const SIGNED_OUT_MESSAGE = 'Sign in to your Lumora account to sync this data.';
 
 export class CalendarState {
   constructor(
     /** Earliest start first; no deleted events. */
     readonly events: readonly CalendarEvent[] = [],
+    /** The calendar sources as last listed. */
+    readonly sources: readonly CalendarSource[] = [],
     /** A user-visible load is running. */
     readonly loading: boolean = false,
     /** The relay offers no calendar. */
@@ -29,6 +54,7 @@ export class CalendarState {
   copyWith(
     changes: {
       events?: readonly CalendarEvent[];
+      sources?: readonly CalendarSource[];
       loading?: boolean;
       unavailable?: boolean;
       signedOut?: boolean;
@@ -38,6 +64,7 @@ export class CalendarState {
   ): CalendarState {
     return new CalendarState(
       changes.events ?? this.events,
+      changes.sources ?? this.sources,
       changes.loading ?? this.loading,
       changes.unavailable ?? this.unavailable,
       changes.signedOut ?? this.signedOut,
@@ -46,10 +73,26 @@ export class CalendarState {
   }
 }
 
-export type CalendarControllerOptions = RelayRecordMirrorOptions;
+export interface CalendarControllerOptions extends RelayRecordMirrorOptions {
+  /** The silent sync's timer. */
+  clock?: Clock;
+  /** Told when the relay refused the sign-in; marks the current gateway controller's by default. */
+  onRelaySessionExpired?: (reason: string) => void;
+  deviceCalendarMirror?: DeviceCalendarMirror;
+}
+
+const EVENT_CACHE = {
+  keyPrefix: CALENDAR_CACHE_KEY_PREFIX,
+  listKey: 'events',
+  fromJson: (json: Parameters<typeof CalendarEvent.fromJson>[0]) => CalendarEvent.fromJson(json),
+  toJson: (event: CalendarEvent) => event.toJson(),
+};
 
 export class CalendarController extends Notifier<CalendarState> {
   private readonly mirror: RelayRecordMirror<CalendarApiClient, CalendarEvent>;
+  private readonly silentSync: DebouncedSilentSync;
+  private readonly onRelaySessionExpired: (reason: string) => void;
+  private readonly deviceCalendarMirror: DeviceCalendarMirror;
 
   constructor(store?: AppStore, options: CalendarControllerOptions = {}) {
     super(new CalendarState(), store);
@@ -57,55 +100,208 @@ export class CalendarController extends Notifier<CalendarState> {
       this.store,
       (api, token) => new CalendarApiClient(api, token),
       options,
+      EVENT_CACHE,
     );
-    this.store.sub(workspaceContextProvider, () => this.followContext());
+    this.silentSync = new DebouncedSilentSync(CALENDAR_SILENT_SYNC_MS, options.clock ?? systemClock);
+    this.onRelaySessionExpired =
+      options.onRelaySessionExpired ??
+      ((reason) => this.store.get(currentGatewayControllerProvider).markRelaySessionExpired(reason));
+    this.deviceCalendarMirror = options.deviceCalendarMirror ?? new DeviceCalendarMirror();
+    // Every change of the context starts from the empty state; a pending quiet sync dies with it.
+    this.store.sub(workspaceContextProvider, () => {
+      this.silentSync.cancel();
+      this.mirror.followContext();
+      this.setState(new CalendarState());
+    });
   }
 
-  /** Brings the events up to date; `userVisible` shows the loading state while it runs. */
+  /** (Re)starts the quiet sync: a refresh that shows no loading state, 4 s from now. */
+  scheduleSync(): void {
+    this.silentSync.schedule(() =>
+      this.refresh().catch((error: unknown) => console.warn(`calendar sync failed: ${errorText(error)}`)),
+    );
+  }
+
+  /** Brings the events up to date; `userVisible` shows the loading state even when events are shown. */
   async refresh(options: { userVisible?: boolean } = {}): Promise<void> {
     this.followContext();
     const context = this.mirror.context;
-    const visible = options.userVisible === true || this.mirror.isEmpty;
-    if (visible) this.setState(this.state.copyWith({ loading: true, clearError: true }));
+    const stale = () => context !== this.mirror.context;
+    const hasData = this.state.events.length > 0 || !this.mirror.isEmpty;
+    const showsLoading = options.userVisible === true || !hasData;
+    if (showsLoading) this.setState(this.state.copyWith({ loading: true, clearError: true }));
     try {
       const client = await this.mirror.client();
-      if (context !== this.mirror.context) return;
+      if (stale()) return;
       if (client === undefined) {
-        this.setState(this.state.copyWith({ signedOut: true }));
+        this.setState(this.state.copyWith({ loading: false, signedOut: true }));
         return;
+      }
+      if (this.mirror.isEmpty) {
+        // The first paint comes from the stored copy while the relay answers.
+        const loaded = await this.mirror.loadCache();
+        if (stale()) return;
+        if (loaded) this.setState(this.state.copyWith({ events: this.sorted() }));
       }
       try {
         const checkpoint = this.mirror.checkpointMs;
         const listed = await client.list(checkpoint > 0 ? checkpoint : undefined);
-        if (context !== this.mirror.context) return;
+        if (stale()) return;
         this.mirror.merge(listed.events, listed.serverNowMs);
+        await this.mirror.saveCache();
+        if (stale()) return;
         this.setState(
           this.state.copyWith({
             events: this.sorted(),
+            loading: false,
             unavailable: false,
             signedOut: false,
             clearError: true,
           }),
         );
       } catch (error) {
-        if (context !== this.mirror.context) return;
+        if (stale()) return;
         this.setState(this.failedState(error));
       }
     } finally {
-      if (visible && context === this.mirror.context) this.setState(this.state.copyWith({ loading: false }));
+      if (showsLoading && !stale()) this.setState(this.state.copyWith({ loading: false }));
     }
+  }
+
+  async createEvent(input: CalendarEventInput): Promise<CalendarEvent> {
+    const { client, stale } = await this.requireClient();
+    return this.applySaved(await client.create(input), stale);
+  }
+
+  async updateEvent(id: string, input: CalendarEventInput): Promise<CalendarEvent> {
+    const { client, stale } = await this.requireClient();
+    return this.applySaved(await client.update(id, input), stale);
+  }
+
+  async deleteEvent(id: string): Promise<void> {
+    const { client, stale } = await this.requireClient();
+    await client.delete(id);
+    if (stale()) return;
+    this.mirror.remove(id);
+    await this.publishLocalChange(stale);
+  }
+
+  /** Lists the sources; without a relay sign-in, or when the relay fails, the list stays as it was. */
+  async loadSources(): Promise<void> {
+    const { client, stale } = await this.optionalClient();
+    if (client === undefined) return;
+    let sources: CalendarSource[];
+    try {
+      sources = await client.listSources();
+    } catch (error) {
+      console.warn(`calendar sources failed: ${errorText(error)}`);
+      return;
+    }
+    if (!stale()) this.setState(this.state.copyWith({ sources }));
+  }
+
+  /** The address to open in a browser to connect a Google calendar; none without a relay sign-in. */
+  async googleConnectUrl(options: {
+    color: string;
+    reconnect?: string;
+    title: string;
+  }): Promise<string | undefined> {
+    const { client } = await this.optionalClient();
+    if (client === undefined) return undefined;
+    return client.googleConnectUrl(options.title, options.color, options.reconnect);
+  }
+
+  /** Adds the feed and lists the sources again; its events arrive with a later refresh. */
+  async addIcsSource(options: { color: string; title: string; url: string }): Promise<void> {
+    const { client, stale } = await this.optionalClient();
+    if (client === undefined) return;
+    await client.addIcsSource(options.title, options.color, options.url);
+    if (!stale()) await this.loadSources();
+  }
+
+  /**
+   * Deletes the source, then lists everything again. The stored copy is emptied first (checkpoint 0), so
+   * the refresh cannot bring back the source's events from it, nor skip the full list: a relay that drops
+   * a source's events without reporting them deleted still leaves none shown.
+   */
+  async removeSource(id: string): Promise<void> {
+    const { client, stale } = await this.optionalClient();
+    if (client === undefined) return;
+    await client.deleteSource(id);
+    if (stale()) return;
+    this.mirror.reset();
+    await this.mirror.saveCache();
+    if (stale()) return;
+    await this.loadSources();
+    if (!stale()) await this.refresh();
+  }
+
+  async refreshSource(id: string): Promise<void> {
+    const { client, stale } = await this.optionalClient();
+    if (client === undefined) return;
+    await client.refreshSource(id);
+    if (stale()) return;
+    await this.loadSources();
+    if (!stale()) await this.refresh();
+  }
+
+  /** Runs the phone's calendar mirror (which reports "unsupported"), then lists sources and events. */
+  async syncDeviceCalendarMirror(): Promise<void> {
+    const context = this.mirror.context;
+    await this.deviceCalendarMirror.sync();
+    if (context !== this.mirror.context) return;
+    await this.loadSources();
+    if (context === this.mirror.context) await this.refresh();
+  }
+
+  private async optionalClient(): Promise<{
+    client: CalendarApiClient | undefined;
+    stale: () => boolean;
+  }> {
+    this.followContext();
+    const context = this.mirror.context;
+    const stale = () => context !== this.mirror.context;
+    const client = await this.mirror.client();
+    return { client: stale() ? undefined : client, stale };
+  }
+
+  private async requireClient(): Promise<{ client: CalendarApiClient; stale: () => boolean }> {
+    const { client, stale } = await this.optionalClient();
+    if (client === undefined) throw new Error(SIGNED_OUT_MESSAGE);
+    return { client, stale };
+  }
+
+  /** A created or updated event joins the map, unless the context it was saved in has gone. */
+  private async applySaved(event: CalendarEvent, stale: () => boolean): Promise<CalendarEvent> {
+    if (event.id === '') throw new Error('Invalid calendar response');
+    if (stale()) return event;
+    this.mirror.put(event);
+    await this.publishLocalChange(stale);
+    return event;
+  }
+
+  private async publishLocalChange(stale: () => boolean): Promise<void> {
+    await this.mirror.saveCache();
+    if (!stale()) this.setState(this.state.copyWith({ events: this.sorted(), clearError: true }));
   }
 
   private failedState(error: unknown): CalendarState {
     switch (classifyHubRelayListError(error, { isUnavailable: isCalendarUnavailableError })) {
       case HubRelayListErrorKind.auth:
-        return this.state.copyWith({ signedOut: true });
+        this.onRelaySessionExpired(errorText(error));
+        // The token was refused: a later sign-in as the same user must be read again.
+        this.mirror.dropClient();
+        return this.state.copyWith({ loading: false, signedOut: true });
       case HubRelayListErrorKind.unavailable:
-        return this.state.copyWith({ unavailable: true });
+        return this.state.copyWith({ loading: false, unavailable: true });
       case HubRelayListErrorKind.forbidden:
-        return this.state.copyWith({ errorMessage: hubRelayListErrorMessage(error, errorText(error)) });
+        return this.state.copyWith({
+          loading: false,
+          events: this.sorted(),
+          errorMessage: hubRelayListErrorMessage(error, errorText(error)),
+        });
       default:
-        return this.state.copyWith({ errorMessage: errorText(error) });
+        return this.state.copyWith({ loading: false, events: this.sorted(), errorMessage: errorText(error) });
     }
   }
 
@@ -113,7 +309,7 @@ export class CalendarController extends Notifier<CalendarState> {
     return this.mirror.sorted((a, b) => a.startMs - b.startMs);
   }
 
-  /** A workspace change starts again from an empty state. */
+  /** A context change that the subscription has not delivered yet empties the state too. */
   private followContext(): void {
     if (this.mirror.followContext()) this.setState(new CalendarState());
   }

@@ -1,6 +1,35 @@
 export {
+  CALENDAR_CACHE_KEY_PREFIX,
+  CALENDAR_SILENT_SYNC_MS,
   CalendarController,
   CalendarState,
   calendarControllerProvider,
   type CalendarControllerOptions,
 } from './calendar-controller';
+export {
+  calendarEventDetailLines,
+  calendarEventIsUpcomingToday,
+  calendarEventsUpcomingToday,
+  formatCalendarEventCountdown,
+  formatCalendarEventTimeColumn,
+  formatCalendarEventTimeRange,
+} from './calendar-rules';
+export {
+  CalendarAppBarBridge,
+  CalendarAppBarBridgeState,
+  CalendarRestoreNotifier,
+  calendarAppBarBridgeProvider,
+  calendarRestoreProvider,
+} from './calendar-bridge';
+export { showCalendarNewSheet } from './calendar-new-sheet';
+export type { CalendarPageController, CalendarPageProps } from './calendar-page';
+export { LazyCalendarAppBarActions, LazyCalendarPage } from './lazy-calendar';
+// The phone's calendar and reminders mirrors belong to the device pages; the calendar uses them too.
+export {
+  DeviceCalendarMirror,
+  DeviceCalendarMirrorResult,
+  DeviceMirrorPrefs,
+  DeviceMirrorService,
+  DeviceRemindersMirror,
+  DeviceRemindersMirrorResult,
+} from '../device';

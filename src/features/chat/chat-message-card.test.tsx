@@ -102,6 +102,18 @@ describe('ChatMessageCard', () => {
     expect(screen.getByTestId('send-failure-hint')).toBeTruthy();
   });
 
+  it.each<[string, Partial<MobileChatMessage>, string | null]>([
+    ['a queued bubble', { pendingSend: true }, 'Queued — sends when connected'],
+    ['a bubble that went out', {}, null],
+    ['a failed bubble queued again', { pendingSend: true, sendFailed: true }, null],
+  ])('marks %s as waiting only while it waits', (_, flags, hint) => {
+    const { rerender } = card(chatText('user', 'Hi', { id: 'r1', ...flags }));
+    expect(screen.queryByTestId('send-queued-hint')?.textContent ?? null).toBe(hint);
+    expect(screen.getByTestId('user-message').dataset['queued']).toBe(hint === null ? undefined : 'true');
+    rerender(chatText('user', 'Hi', { id: 'r1' }));
+    expect(screen.queryByTestId('send-queued-hint')).toBeNull();
+  });
+
   it('shows the thinking indicator for an empty placeholder, then the cursor once text streams', () => {
     const state = connectedChatState({ awaitingResponse: true });
     const placeholder = chatText('assistant', '', {

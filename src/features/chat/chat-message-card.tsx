@@ -2,7 +2,7 @@
 // its pieces under an avatar header, with the turn action bar, a blinking cursor while the reply streams,
 // a thinking indicator before it starts, and a red retry mark when a user message failed to send.
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { alertCircleOutline, sparkles } from 'ionicons/icons';
+import { alertCircleOutline, sparkles, timeOutline } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { useStrings } from '../../app';
 import type { MobileStrings } from '../../i18n';
@@ -399,7 +399,7 @@ export interface ChatMessageCardProps {
   onRetry?: () => void;
   onEditTurn?: (turnId: string, text: string) => void;
   onForkTurn?: (turnId: string) => void;
-  onCreateSite?: () => void;
+  onCreateSite?: (turnId: string) => void;
   /** Answers the message's question card; the controller's `answerAskUser` when not given. */
   onAnswerAskUser?: AnswerAskUser;
   forkTurnId?: string;
@@ -424,10 +424,16 @@ function UserMessageCard(props: ChatMessageCardProps & { s: MobileStrings }) {
   const streaming = isLast && message.isStreaming;
   const turnId = turnIdFromMessage(message);
   const failed = message.sendFailed;
+  const queued = message.pendingSend && !failed;
   const retryable = failed && onRetry !== undefined;
   return (
     <div
-      className="lumora-message lumora-message--user"
+      className={
+        queued
+          ? 'lumora-message lumora-message--user lumora-message--queued'
+          : 'lumora-message lumora-message--user'
+      }
+      data-queued={queued ? 'true' : undefined}
       data-testid="user-message"
       role={retryable ? 'button' : undefined}
       aria-label={retryable ? s.messageSendFailedTapRetry : undefined}
@@ -443,6 +449,12 @@ function UserMessageCard(props: ChatMessageCardProps & { s: MobileStrings }) {
           {failed && (
             <div className="lumora-send-failure-hint" data-testid="send-failure-hint">
               {s.messageSendFailureHint(message.sendFailureReason, _messageHasLocalAttachment(message))}
+            </div>
+          )}
+          {queued && (
+            <div className="lumora-send-queued-hint" data-testid="send-queued-hint">
+              <IonIcon icon={timeOutline} aria-hidden="true" />
+              {s.messageQueuedHint}
             </div>
           )}
         </div>
@@ -512,7 +524,7 @@ function AssistantMessageCard(props: ChatMessageCardProps & { s: MobileStrings }
           busy={appState.hasActiveResponse}
           createSiteBusy={appState.hasActiveResponse}
           onFork={props.onForkTurn}
-          onCreateSite={props.onCreateSite ? () => props.onCreateSite?.() : undefined}
+          onCreateSite={props.onCreateSite}
         />
       )}
     </div>

@@ -156,11 +156,11 @@ describe('attaching a phone file', () => {
     controller.onHost = () => new Promise((resolve) => (refuse = () => resolve({ error: 'oss_put_failed' })));
     device.filePicker.picks.push([{ name: 'a.txt', size: 2, bytes: utf8('hi') }]);
     await choose('file');
+    // The picked file is read before it is staged: the tap comes once its tile shows.
+    await screen.findByTestId('attachment-strip');
     fireEvent.change(screen.getByTestId('composer-input'), { target: { value: 'read it' } });
     await tapSend();
-    await waitFor(() =>
-      expect([composer.text, screen.queryByTestId('attachment-strip')]).toEqual(['', null]),
-    );
+    expect([composer.text, screen.queryByTestId('attachment-strip')]).toEqual(['', null]);
     await act(async () => refuse());
     await waitFor(() => expect(composer.text).toBe('read it'));
     expect(dialogs.snackBars).toEqual(['File upload failed']);

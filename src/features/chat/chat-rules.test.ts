@@ -95,8 +95,23 @@ describe('turn actions', () => {
     ).toBe('');
   });
 
-  it('copies a user message without its attachment markers, in any letter case', () => {
-    expect(copyTextForUserMessage(['Look [Image attached: cat.png]'])).toBe('Look');
-    expect(copyTextForUserMessage(['a', '', 'b [file ATTACHED: x.pdf]'])).toBe('a b');
+  it.each<[string[], string]>([
+    [['Look [Image attached: cat.png]'], 'Look'],
+    [['a', '', 'b [file ATTACHED: x.pdf]'], 'a b'],
+    [['[Image attached: a.png] [File attached: b.txt] both'], 'both'],
+    [['[Image attached:] kept'], '[Image attached:] kept'],
+    [['[[Image attached: a.png]x'], '[x'],
+    [['see [Image attached: a.png'], 'see [Image attached: a.png'],
+    [['[Image attached: [File attached: x] y'], 'y'],
+    [['[Photo attached: a.png]'], '[Photo attached: a.png]'],
+  ])('copies the user message %j as %j', (parts, copied) => {
+    expect(copyTextForUserMessage(parts)).toBe(copied);
+  });
+
+  it('keeps a long paste of unclosed markers, and cuts it whole once a "]" closes the first', () => {
+    // Matching a marker pattern from every "[" to the end took seconds here, on every render of the card.
+    const unclosed = '[File attached:x'.repeat(12_500);
+    expect(copyTextForUserMessage([`${unclosed} end`])).toBe(`${unclosed} end`);
+    expect(copyTextForUserMessage([`${unclosed}] end`])).toBe('end');
   });
 });

@@ -1,6 +1,6 @@
 // Rules of a turn's texts in the chat: which turn a message belongs to, whether it can be edited, and the
 // texts its copy action takes.
-import { normalizeText, stripRunRoleSuffix } from '../../messages';
+import { bracketMarkers, normalizeText, stripRunRoleSuffix } from '../../messages';
 import type { MobileChatMessage } from '../../models';
 
 /** The turn a message belongs to: its request id, else its idempotency key (run-role suffix off), else its id. */
@@ -32,7 +32,8 @@ export function copyTextForAssistantMessage(
     .trim();
 }
 
-const ATTACHMENT_MARKER = /\[(?:Image|File) attached:[^\]]+\]/gi;
+/** After a marker's "[": its kind and "attached:", in any letter case. */
+const ATTACHMENT_MARKER_HEAD = /(?:Image|File) attached:/iy;
 
 /** A user message's text without the markers of the files sent with it. */
 export function copyTextForUserMessage(partTexts: readonly string[]): string {
@@ -42,5 +43,11 @@ export function copyTextForUserMessage(partTexts: readonly string[]): string {
       .filter((t) => t !== '')
       .join('\n'),
   );
-  return joined.replace(ATTACHMENT_MARKER, '').trim();
+  let kept = '';
+  let copied = 0;
+  for (const marker of bracketMarkers(joined, ATTACHMENT_MARKER_HEAD)) {
+    kept += joined.slice(copied, marker.start);
+    copied = marker.end;
+  }
+  return (kept + joined.slice(copied)).trim();
 }

@@ -1,18 +1,10 @@
 // An image the agent generated, fetched as bytes through the controller and shown under its reply; a tap
-// opens it full screen.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { closeOutline, imageOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useState } from 'react';
+// opens it in the image viewer with those bytes.
+import { IonIcon } from '@ionic/react';
+import { imageOutline } from 'ionicons/icons';
+import { Suspense, useEffect, useMemo, useState } from 'react';
 import { useStrings } from '../../app';
+import { LazyChatImageViewerPage } from '../turns';
 import type { ChatPaneController } from './chat-pane-controller';
 
 /** The file name shown by the viewer: the last non-empty path segment. */
@@ -97,22 +89,15 @@ export function GeneratedImageInline({
           <img src={url} alt={name} />
         )}
       </div>
-      {url && (
-        <IonModal isOpen={viewerOpen} onDidDismiss={() => setViewerOpen(false)}>
-          <IonHeader>
-            <IonToolbar>
-              <IonTitle>{name}</IonTitle>
-              <IonButtons slot="end">
-                <IonButton onClick={() => setViewerOpen(false)} aria-label="close">
-                  <IonIcon icon={closeOutline} />
-                </IonButton>
-              </IonButtons>
-            </IonToolbar>
-          </IonHeader>
-          <IonContent>
-            <img src={url} alt={name} style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
-          </IonContent>
-        </IonModal>
+      {state.bytes !== undefined && (
+        <Suspense fallback={null}>
+          <LazyChatImageViewerPage
+            fileName={name}
+            bytes={state.bytes}
+            isOpen={viewerOpen}
+            onClose={() => setViewerOpen(false)}
+          />
+        </Suspense>
       )}
     </>
   );

@@ -2,8 +2,7 @@
 // page under an assistant turn.
 import { IonButton, IonIcon } from '@ionic/react';
 import { copyOutline, createOutline, gitBranchOutline, globeOutline } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
-import { useSnackBar, useStrings } from '../../app';
+import { useShownFlag, useSnackBar, useStrings } from '../../app';
 import { platform } from '../../platform';
 
 export interface TurnActionBarProps {
@@ -48,13 +47,7 @@ function TurnIconButton({
 export function TurnActionBar(props: TurnActionBarProps) {
   const s = useStrings();
   const showSnackBar = useSnackBar();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownFlag();
   const isUser = props.role.replace(/[A-Z]/g, (c) => c.toLowerCase()) === 'user';
 
   const copy = () => {

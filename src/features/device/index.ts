@@ -7,3 +7,13 @@ export {
   type DeviceRequestAccess,
 } from './device-requests';
 export { DeviceRequestInlineCard } from './device-request-inline-card';
+export {
+  DEVICE_MIRROR_CALENDAR_ENABLED_KEY,
+  DEVICE_MIRROR_REMINDERS_ENABLED_KEY,
+  DeviceCalendarMirror,
+  DeviceCalendarMirrorResult,
+  DeviceMirrorPrefs,
+  DeviceMirrorService,
+  DeviceRemindersMirror,
+  DeviceRemindersMirrorResult,
+} from './device-mirror';

@@ -9,6 +9,7 @@ import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from 
 import { notificationItem } from '../../testing/approval-fixtures';
 import { FakeChatController, chatText, connectedChatState } from '../../testing/fake-chat-controller';
 import { workspaceContextProvider } from '../../workspace';
+import { CalendarController } from '../calendar';
 import { WeatherController } from '../weather';
 import { appBarHeightFor } from './home-pages';
 import { HomeScreen } from './home-screen';
@@ -138,6 +139,53 @@ describe('HomeScreen', () => {
       'selectSession agent:main:notes force',
     ]);
     expect(controller.state.notifications.every((n) => n.readAt !== undefined)).toBe(true);
+  });
+
+  it('hosts the calendar with its bar buttons; a chat request from it comes back to its day and view', async () => {
+    const sync = vi.spyOn(CalendarController.prototype, 'scheduleSync').mockImplementation(() => undefined);
+    const controller = new FakeChatController(appStore());
+    renderHome(controller);
+    // The drawer's entries are built once the start is over; the page's code arrives when first shown.
+    await act(async () => vi.advanceTimersByTimeAsync(0));
+    fireEvent.click(screen.getByTestId('app-bar-back'));
+    fireEvent.click(screen.getByTestId('drawer-calendar'));
+    await act(async () => vi.advanceTimersByTimeAsync(300));
+    expect(page()).toBe('calendar');
+    await pageCodeLoaded();
+    expect(screen.getByTestId('calendar-page')).toBeTruthy();
+    // Entering the page asks for a quiet sync, and so does the page once it is created.
+    expect(sync).toHaveBeenCalledTimes(2);
+    fireEvent.click(screen.getByTestId('calendar-toggle-view'));
+    expect(screen.getByTestId('calendar-toggle-view').getAttribute('title')).toBe('Agenda view');
+    const cell = screen.getAllByTestId('calendar-cell')[40]!;
+    fireEvent.click(cell);
+    const day = screen.getByTestId('calendar-selected-day').textContent;
+
+    fireEvent.click(screen.getByTestId('calendar-add-event'));
+    await act(async () => vi.advanceTimersByTimeAsync(500));
+    fireEvent.click(screen.getByTestId('calendar-add-via-chat'));
+    await act(async () => vi.advanceTimersByTimeAsync(500));
+    expect(page()).toBe('chat');
+    expect(controller.calls).toContain('createSession');
+    expect((screen.getByTestId('composer-input') as HTMLTextAreaElement).value).toBe(
+      'Book a dentist next Wednesday afternoon, avoid meetings',
+    );
+    expect(screen.getByTestId('app-bar-back').getAttribute('aria-label')).toBe('Calendar');
+    expect(screen.queryByTestId('calendar-toggle-view')).toBeNull();
+
+    fireEvent.click(screen.getByTestId('app-bar-back'));
+    await act(async () => vi.advanceTimersByTimeAsync(300));
+    expect(page()).toBe('calendar');
+    expect(screen.getByTestId('calendar-selected-day').textContent).toBe(day);
+    expect(screen.getByTestId('calendar-toggle-view').getAttribute('title')).toBe('Agenda view');
+    // The way back is used up: the next back from a chat goes to the conversations.
+    fireEvent.click(screen.getByTestId('drawer-sessions'));
+    fireEvent.click(screen.getAllByTestId('default-agent-card')[0]!);
+    await act(async () => vi.advanceTimersByTimeAsync(300));
+    expect(screen.getByTestId('app-bar-back').getAttribute('aria-label')).toBe('Back');
+    fireEvent.click(screen.getByTestId('app-bar-back'));
+    expect(page()).toBe('sessions');
+    sync.mockRestore();
   });
 
   it('shows a progress indicator until the controller has loaded', () => {

@@ -43,6 +43,12 @@ import { workspaceContextProvider } from '../../workspace';
 import { useRelayConnectSheet } from '../account';
 import type { MessageCenterController } from '../approvals';
 import {
+  LazyCalendarAppBarActions,
+  LazyCalendarPage,
+  calendarAppBarBridgeProvider,
+  calendarControllerProvider,
+} from '../calendar';
+import {
   ChatPaneControllerScope,
   ChatPanel,
   ComposerTextController,
@@ -56,6 +62,7 @@ import type { SettingsController } from '../settings';
 import { weatherControllerProvider } from '../weather';
 import { WorkspaceSwitchOverlay, type WorkspaceSummary } from '../workspace';
 import { useHomeListeners } from './home-listeners';
+import { useHubChatHandOff } from './hub-chat-hand-off';
 import { appBarHeightFor, pageForHub, sidebarPages, type SidebarPage } from './home-pages';
 import { pageTitleFor, sessionTitleFor } from './home-stand-ins';
 import './home-screen.css';
@@ -193,15 +200,26 @@ function HomeShell({ controller }: { controller: HomeController }) {
   // Entering the Today page refreshes the weather, bypassing its 30-minute cache.
   const isZh = useRef(s.isZh);
   isZh.current = s.isZh;
-  const selectPage = useCallback(
+  const showPage = useCallback(
     (page: SidebarPage) => {
       setActivePage(page);
       if (page !== 'chat') setBasePage(page);
       if (page === 'today') {
         void store.get(weatherControllerProvider.notifier).refresh({ force: true, isZh: isZh.current });
       }
+      if (page === 'calendar') store.get(calendarControllerProvider.notifier).scheduleSync();
     },
     [store],
+  );
+  const handOff = useHubChatHandOff(controller, composerController, showPage);
+  const { forgetReturn } = handOff;
+  // Going to a page by any other way than the chat's back button leaves the way back behind.
+  const selectPage = useCallback(
+    (page: SidebarPage) => {
+      if (page !== 'chat') forgetReturn();
+      showPage(page);
+    },
+    [showPage, forgetReturn],
   );
 
   // Signing out moves the shell to the chat page.
@@ -334,6 +352,12 @@ function HomeShell({ controller }: { controller: HomeController }) {
             controller={controller}
             onOpenNotification={openNotificationTarget}
           />
+        ) : basePage === 'calendar' ? (
+          <LazyCalendarPage
+            onInvokeAi={handOff.invokeAi}
+            onOpenSignIn={() => void openSignIn()}
+            gateway={controller}
+          />
         ) : (
           createElement(lazyPlaceholderFor(basePage))
         )}
@@ -389,9 +413,12 @@ function HomeShell({ controller }: { controller: HomeController }) {
             <IonButtons slot="start">
               {onChat ? (
                 <IonButton
-                  aria-label={s.pick('返回', 'Back')}
+                  aria-label={handOff.returnToken?.label ?? s.pick('返回', 'Back')}
+                  title={handOff.returnToken?.label ?? ''}
                   data-testid="app-bar-back"
-                  onClick={() => selectPage('sessions')}
+                  onClick={() => {
+                    if (!handOff.returnToHub()) selectPage('sessions');
+                  }}
                 >
                   <IonIcon slot="icon-only" icon={arrowBack} />
                 </IonButton>
@@ -412,6 +439,7 @@ function HomeShell({ controller }: { controller: HomeController }) {
                 <SessionListAppBarActions activeRoute={state.activeDaRivaRoute} />
               </IonButtons>
             )}
+            {activePage === 'calendar' && <CalendarAppBarSlot />}
             <IonTitle data-testid="app-bar-title">
               <span className="lumora-app-bar-title">
                 <span className="lumora-ellipsis">{title}</span>
@@ -434,6 +462,19 @@ function HomeShell({ controller }: { controller: HomeController }) {
         </IonContent>
       </IonPage>
     </>
+  );
+}
+
+/** The calendar's buttons while its page publishes them; only this slot follows the bridge. */
+function CalendarAppBarSlot() {
+  const bridge = useAtomValue(calendarAppBarBridgeProvider);
+  if (bridge === undefined) return null;
+  return (
+    <IonButtons slot="end">
+      <Suspense fallback={null}>
+        <LazyCalendarAppBarActions state={bridge} />
+      </Suspense>
+    </IonButtons>
   );
 }
 

@@ -2,22 +2,7 @@
 // Week, This Month, then one section per older month, and "Earlier" for rows without a time. Every
 // boundary is a local midnight found by calendar arithmetic, so a week or day that crosses a daylight-saving
 // change still starts at midnight.
-import { systemClock, type Clock } from '../../lib';
-
-const ENGLISH_MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
+import { ENGLISH_MONTHS, systemClock, type Clock } from '../../lib';
 
 export class SessionTimeGroupLabels {
   constructor(

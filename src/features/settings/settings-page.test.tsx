@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PROFESSIONAL_MODE_KEY } from '../../app';
 import { resetAppStore, type AppStore } from '../../lib';
@@ -14,7 +14,6 @@ import { SettingsPage } from './settings-page';
 import { MobileStrings } from '../../i18n';
 
 // Sheets slide in and relay calls answer over real sockets: allow for a busy machine.
-configure({ asyncUtilTimeout: 4_000 });
 
 let store: AppStore;
 let scopes: ChatScopes;

@@ -42,7 +42,7 @@ import {
   type SignOutController,
   type SwitcherGatewayController,
 } from '../account';
-import { DeveloperModeSettingsSection } from '../diagnostics';
+import { DeveloperModeSettingsSection, NetworkDiagPage } from '../diagnostics';
 import { AppearanceSubPage } from './appearance-sub-page';
 import { GuidePage } from './guide-page';
 import { LogViewerSheet, type LogUploadTarget } from './log-viewer-sheet';
@@ -348,7 +348,8 @@ export function SettingsPage({
         onOpenDiagnostics={() => {
           push(
             (t) => t.developerDiagnosticsTitle,
-            () => <PlaceholderSubPage testId="diagnostics-page" />,
+            () => <NetworkDiagPage />,
+            'diagnostics-page',
           ).catch(logFailure('diagnostics page'));
         }}
         onOpenLogs={openLogs}

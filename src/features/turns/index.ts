@@ -26,3 +26,31 @@ export {
   type MobileAgentWorkflowCardsProps,
   type MobileAskUserAnswers,
 } from './workflow-cards';
+export {
+  ForkTurnDialog,
+  forkCrossHostLabelsFor,
+  forkDoneMessage,
+  forkWorktreeOptionShown,
+  useForkTurnDialog,
+  type ForkConfirm,
+  type ForkCrossHostLabels,
+  type ForkTurnDialogOptions,
+  type ForkTurnDialogProps,
+  type ForkWorkspaceMode,
+  type ShowForkTurnDialog,
+} from './fork-turn-dialog';
+export {
+  CreateSiteFromTurnDialog,
+  createSiteDirectionPresets,
+  useCreateSiteFromTurnDialog,
+  type CreateSiteDirectionPreset,
+  type CreateSiteFromTurnDialogProps,
+} from './create-site-from-turn-dialog';
+export type { ChatImageViewerPageProps } from './chat-image-viewer-page';
+export { LazyChatImageViewerPage } from './lazy-image-viewer';
+export {
+  copyChatImage,
+  materializeChatImageTempFile,
+  safeChatImageFileName,
+  shareChatImage,
+} from './chat-image-actions';

@@ -2,10 +2,10 @@
 // id, writer lease and watermarks) and the small probes they run against the live gateway. Nothing here
 // changes the controller's state. The relay token is answered because the page needs it for its own relay
 // checks; it is never logged or shown here.
-import { errorText, isJsonObject, textFormOf, type JsonObject } from '../../lib';
+import { StateError, errorText, isJsonObject, textFormOf, type JsonObject } from '../../lib';
 import { clearedHistoryWatermarkForSession } from '../../messages';
 import { GatewayConnectionStatus } from '../../models';
-import type { GatewayProfile } from '../../protocol';
+import type { GatewayProfile, SessionPermissionMode } from '../../protocol';
 import { WriterLeaseSnapshot, type RelayAccount } from '../../relay';
 import type { ControllerContext } from '../context';
 
@@ -103,6 +103,14 @@ export async function relayTranscriptWatermarkForDiagnostics(
   };
 }
 
+/** The mode a policy of the session is asked in: the session's own, the default mode when it has none. */
+export function permissionModeForDiagnostics(
+  ctx: ControllerContext,
+  sessionKey: string,
+): SessionPermissionMode {
+  return ctx.hooks.sessionPermissionModeFor(sessionKey);
+}
+
 /** The first of the members that holds a list. */
 function firstList(answer: unknown, members: readonly string[]): unknown[] | undefined {
   if (!isJsonObject(answer)) return undefined;
@@ -176,7 +184,7 @@ export function diagnosticRpc(
 ): Promise<unknown> {
   const client = ctx.hooks.lumoClient();
   if (client === undefined || ctx.state.status !== GatewayConnectionStatus.connected) {
-    return Promise.reject(new Error('Gateway not connected'));
+    return Promise.reject(new StateError('Gateway not connected'));
   }
   return client.rpc(method, params ?? {}, timeoutMs);
 }

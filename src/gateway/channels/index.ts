@@ -17,6 +17,7 @@ export {
   clearedHistoryWatermarkMsForDiagnostics,
   diagnosticRpc,
   globalSessionIdForDiagnostics,
+  permissionModeForDiagnostics,
   probeGatewayChatHistory,
   probeGatewayChatSendRoundTrip,
   probeGatewaySessionsList,

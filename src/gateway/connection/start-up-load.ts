@@ -5,6 +5,7 @@
 import { errorText, intOf } from '../../lib';
 import { PrefsToDatabaseMigration, messageHostKeyFromGatewayUrl } from '../../messages';
 import type { MobileChatMessage } from '../../models';
+import { cloudDaRivaTunnel, relayGatewayWsUrl } from '../../relay';
 import { DEFAULT_ASSISTANT_SESSION_KEY, isMainSessionKey } from '../../sessions';
 import type { ControllerContext } from '../context';
 import { accountForWorkspace, rehydrateSavedProfile, relayBaseUrlFromProfile } from './relay-credentials';
@@ -54,6 +55,20 @@ export async function loadProfileInternal(ctx: ControllerContext): Promise<void>
         workspaceId: ctx.context.workspaceId,
       }),
     );
+  } else {
+    // Signed in but never connected to the end: the first connect goes to the account's default cloud
+    // host, so what was stored for that host (a message sent before the connect failed) is shown and sent.
+    const account = accountForWorkspace(ctx, accounts);
+    if (account !== undefined) {
+      messageStore.setMessageHostKey(
+        messageHostKeyFromGatewayUrl({
+          account: ctx.context.username,
+          gatewayUrl: relayGatewayWsUrl(account, cloudDaRivaTunnel(true), ctx.context.workspaceId),
+          relayBaseUrl: account.baseUrl,
+          workspaceId: ctx.context.workspaceId,
+        }),
+      );
+    }
   }
 
   await alive(hooks.loadHiddenSessionKeys());
@@ -137,6 +152,7 @@ export async function loadProfileInternal(ctx: ControllerContext): Promise<void>
   );
   // The outbox was restored before a session was selected: the composer lists the chosen one's queue now.
   hooks.publishComposerQueue(selectedKey);
+  hooks.showRestoredSends();
 
   if (profile !== undefined) {
     await alive(hooks.syncDefaultAssistantClearStateFromRelay());

@@ -42,6 +42,10 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
       skip(hook, ...args);
       return result;
     };
+  const storedPermissionMode = (sessionKey: string) =>
+    readSessionPermissionModeFromStore(sessionKey, fields.sessions.sessionPermissionModes, {
+      legacyGlobalMode: fields.sessions.legacyPermissionMode,
+    });
 
   return {
     // -- events/ --
@@ -174,12 +178,9 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
       );
     },
     async applySessionPermissionModeForSession(sessionKey) {
-      fields.sessions.permissionMode = readSessionPermissionModeFromStore(
-        sessionKey,
-        fields.sessions.sessionPermissionModes,
-        { legacyGlobalMode: fields.sessions.legacyPermissionMode },
-      );
+      fields.sessions.permissionMode = storedPermissionMode(sessionKey);
     },
+    sessionPermissionModeFor: storedPermissionMode,
     pushTollgardPolicy: skipAsync('pushTollgardPolicy', undefined),
     invalidateTollgardPolicyCache() {
       fields.hubs.pushedPolicyFingerprint = undefined;

@@ -159,6 +159,8 @@ export interface SendFields {
   readonly pendingSendsByRunId: Map<string, PendingSend>;
   /** Run ids whose turn start was handed to the gateway and has not returned. */
   readonly inFlightSendRunIds: Set<string>;
+  /** Run ids whose send or dispatch is running (a count per run: a send runs its dispatch inside it). */
+  readonly dispatchingRunIds: Map<string, number>;
   /** Run id of the latest send, until its turn start succeeds. */
   currentSendRunId: string | undefined;
   /** Failure class of the latest failed dispatch. */
@@ -404,6 +406,7 @@ export function createControllerFields(
       pendingOutbox: new Map(),
       pendingSendsByRunId: new Map(),
       inFlightSendRunIds: new Set(),
+      dispatchingRunIds: new Map(),
       currentSendRunId: undefined,
       lastSendFailureReason: undefined,
       detachedGidBySessionKey: new Map(),

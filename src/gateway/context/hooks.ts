@@ -2,7 +2,12 @@
 // names of the groups each family builds.
 import type { JsonObject } from '../../lib';
 import type { MobileApprovalRequest, MobileChatMessage } from '../../models';
-import type { GatewayProfile, GatewaySession, LumoGatewayClient } from '../../protocol';
+import type {
+  GatewayProfile,
+  GatewaySession,
+  LumoGatewayClient,
+  SessionPermissionMode,
+} from '../../protocol';
 import type { RelayAccount, RelayTunnel, SessionsApiClient, WriterLeaseApi } from '../../relay';
 import type { SessionRow } from '../../sessions';
 import type { ControllerContext } from './context';
@@ -202,6 +207,13 @@ export interface ControllerHooks {
   restorePersistedOutbox(): Promise<void>;
   /** After a connect: every session's queue in order, one turn at a time. */
   flushAllPendingOutboxes(): Promise<void>;
+  /**
+   * The session's list holds the host's answer to runs the phone still shows queued or failed: the host
+   * took those turns, so they stop waiting, lose their failure and are never sent again.
+   */
+  confirmSendsAnsweredInSession(sessionKey: string): void;
+  /** Start-up, once the stored transcripts show: the bubbles' send flags follow the restored outbox. */
+  showRestoredSends(): void;
   /** The failure class word of a send error. */
   classifySendFailure(error: unknown): string;
   /** Whether a failure of the class is queued again for the next connect. */
@@ -551,6 +563,8 @@ export interface ControllerHooks {
   loadSessionPermissionModePreference(): Promise<void>;
   /** Puts the session's mode in force; unless `pushPolicy` is false, also pushes its policy when connected. */
   applySessionPermissionModeForSession(sessionKey: string, options?: { pushPolicy?: boolean }): Promise<void>;
+  /** The session's mode without putting it in force. (Default: the mode stored on the phone.) */
+  sessionPermissionModeFor(sessionKey: string): SessionPermissionMode;
   pushTollgardPolicy(sessionKey: string): Promise<void>;
   invalidateTollgardPolicyCache(): void;
   startPolicyReconcile(): void;
@@ -725,6 +739,8 @@ export type DeliveryHookName =
   | 'pendingOutboxForSession'
   | 'restorePersistedOutbox'
   | 'flushAllPendingOutboxes'
+  | 'confirmSendsAnsweredInSession'
+  | 'showRestoredSends'
   | 'prepareRelayTurnIdentity'
   | 'bindRelayTurnIdentity'
   | 'writerLeaseApi'

@@ -180,6 +180,8 @@ function upsertItem(ctx: ControllerContext, event: KernelEvent): void {
     parts,
   });
   upsertStreamingChatSnapshot(ctx, threadId, message, { kernelItem: true });
+  // The kernel answering a turn confirms it to a send that lost its start's answer.
+  if (!isUser && !isDelta) ctx.hooks.confirmSendsAnsweredInSession(threadId);
 }
 
 /** The kernel's start time, else its observation time; a time no date can hold counts as none. */

@@ -177,6 +177,8 @@ export function publishMergedHistory(
         }
       : { ...marks, sessionMessages },
   );
+  // The host's copy may answer turns the phone still shows waiting or failed.
+  hooks.confirmSendsAnsweredInSession(canonical);
   if (options.replacePersistedSession) fields.history.replacePersistedSessionKeys.add(canonical);
   hooks.schedulePersistMessages(undefined, { immediate: true });
 }

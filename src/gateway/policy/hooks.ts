@@ -14,6 +14,7 @@ import {
   applySessionPermissionModeForSession,
   flushComposerPermissionModePatchQueue,
   loadSessionPermissionModePreference,
+  sessionPermissionModeFor,
 } from './permission-modes';
 import { invalidateTollgardPolicyCache, pushTollgardPolicy, startPolicyReconcile } from './policy-push';
 
@@ -23,6 +24,7 @@ export function policyHooks(ctx: ControllerContext): Partial<ControllerHooks> {
     loadSessionPermissionModePreference: () => loadSessionPermissionModePreference(ctx),
     applySessionPermissionModeForSession: (sessionKey, options) =>
       applySessionPermissionModeForSession(ctx, sessionKey, options),
+    sessionPermissionModeFor: (sessionKey) => sessionPermissionModeFor(ctx, sessionKey),
     pushTollgardPolicy: (sessionKey) => pushTollgardPolicy(ctx, sessionKey),
     invalidateTollgardPolicyCache: () => invalidateTollgardPolicyCache(ctx),
     startPolicyReconcile: () => startPolicyReconcile(ctx),

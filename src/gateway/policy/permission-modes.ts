@@ -146,6 +146,12 @@ export async function setSessionPermissionMode(
   return PermissionModePatchOutcome.queued;
 }
 
+/** The session's mode: the relay's mode of the session, else the one stored on the phone, else the default. */
+export function sessionPermissionModeFor(ctx: ControllerContext, sessionKey: string): SessionPermissionMode {
+  const key = normalizeSessionKeyForPermissionMode(sessionKey);
+  return relayComposerPermissionModeForKey(ctx, key) ?? lookUpMode(ctx, key);
+}
+
 /**
  * Puts the session's mode in force: the relay's mode of the session, else the one stored on the phone;
  * with `pushPolicy` (the default) the host gets the session's policy again.
@@ -157,7 +163,7 @@ export async function applySessionPermissionModeForSession(
 ): Promise<void> {
   const pushPolicy = options.pushPolicy ?? true;
   const key = normalizeSessionKeyForPermissionMode(sessionKey);
-  const mode = relayComposerPermissionModeForKey(ctx, key) ?? lookUpMode(ctx, key);
+  const mode = sessionPermissionModeFor(ctx, key);
   if (mode === ctx.fields.sessions.permissionMode && !pushPolicy) return;
   ctx.fields.sessions.permissionMode = mode;
   if (pushPolicy && canPushPolicyNow(ctx)) {

@@ -135,11 +135,16 @@ function latestSendSession(ctx: ControllerContext, runId: string): string {
   return ctx.hooks.sessionKeyForRunId(runId) ?? ctx.state.selectedSessionKey;
 }
 
-/** Fails, or queues again when the class allows, the latest send; a queued turn stays queued on a close. */
+/**
+ * Fails, or queues again when the class allows, the latest send; a queued turn stays queued on a close. A
+ * send whose dispatch still runs is left to it: the dispatch ends with the start written (uncertain) or
+ * not (not connected, queued once it is over), so the turn is never both in flight and queued.
+ */
 export function markInFlightSendFailed(ctx: ControllerContext, reason: string): void {
   const { hooks, fields } = ctx;
   const runId = fields.sends.currentSendRunId;
   if (runId === undefined || runId === '') return;
+  if (fields.sends.dispatchingRunIds.has(runId)) return;
   const sessionKey = latestSendSession(ctx, runId);
   const message = hooks.messagesForSession(sessionKey).find((m) => m.id === runId && isUser(m));
   if (message === undefined || message.sendFailed) return;
@@ -185,12 +190,30 @@ export function markAllOutboundTurnsFailedForAuth(ctx: ControllerContext): void 
   hooks.markInFlightSendFailed(reason);
 }
 
-/** After the composer's wait ran out: true when the latest turn now shows failed with "timeout". */
+/**
+ * After the composer's wait ran out: true when the latest turn now shows failed. A turn whose start went
+ * to the kernel unanswered is shown "delivery_uncertain" for the user's choice and never queued again
+ * (the kernel may be running it); one whose dispatch has not written its start yet is left to the
+ * dispatch; one already shown failed stays as it is.
+ */
 export function markLatestOutboundSendFailed(ctx: ControllerContext): boolean {
   const { hooks, fields } = ctx;
   const runId = fields.sends.currentSendRunId;
   if (runId === undefined || runId === '') return false;
   const sessionKey = latestSendSession(ctx, runId);
+  if (hooks.userMessageAlreadyFailed(sessionKey, runId)) return false;
+  if (fields.sends.dispatchingRunIds.has(runId)) {
+    if (!fields.sends.inFlightSendRunIds.has(runId)) return false;
+    const inFlight =
+      fields.sends.pendingSendsByRunId.get(runId) ??
+      sendFromMessage(
+        runId,
+        hooks.messagesForSession(sessionKey).find((m) => m.id === runId),
+      );
+    fields.sends.lastSendFailureReason = SendFailureReason.deliveryUncertain;
+    hooks.markSendFailed(inFlight, SendFailureReason.deliveryUncertain, sessionKey);
+    return true;
+  }
   let send = fields.sends.pendingSendsByRunId.get(runId);
   if (send === undefined) {
     const message = hooks.messagesForSession(sessionKey).find((m) => m.id === runId);

@@ -37,6 +37,8 @@ import {
 import {
   enqueuePendingSend,
   flushAllPendingOutboxes,
+  confirmSendsAnsweredInSession,
+  showRestoredSends,
   pendingOutboxForSession,
   queueTransientSendForReconnect,
   restorePersistedOutbox,
@@ -90,6 +92,8 @@ export function sendHooks(
     pendingOutboxForSession: (sessionKey) => pendingOutboxForSession(ctx, sessionKey),
     restorePersistedOutbox: () => restorePersistedOutbox(ctx),
     flushAllPendingOutboxes: () => flushAllPendingOutboxes(ctx),
+    confirmSendsAnsweredInSession: (sessionKey) => confirmSendsAnsweredInSession(ctx, sessionKey),
+    showRestoredSends: () => showRestoredSends(ctx),
     prepareRelayTurnIdentity: (input) => prepareRelayTurnIdentity(ctx, input),
     bindRelayTurnIdentity: (input) => bindRelayTurnIdentity(ctx, input),
     writerLeaseApi: () => writerLeaseApi(ctx),

@@ -86,10 +86,22 @@ export function userBubbleParts(text: string, attachments: readonly JsonObject[]
   ];
 }
 
+/** A send's user bubble and assistant placeholder, built with their local orders but not yet shown. */
+export interface OptimisticTurn {
+  readonly bubble: MobileChatMessage;
+  readonly placeholder: MobileChatMessage;
+}
+
 export function appendOptimisticUserTurn(
   ctx: ControllerContext,
   input: OptimisticTurnInput,
 ): MobileChatMessage {
+  const turn = buildOptimisticUserTurn(ctx, input);
+  showOptimisticUserTurn(ctx, input, turn);
+  return turn.bubble;
+}
+
+export function buildOptimisticUserTurn(ctx: ControllerContext, input: OptimisticTurnInput): OptimisticTurn {
   const { hooks, fields } = ctx;
   const { runId, sessionKey, text } = input;
   const attachments = input.attachments ?? [];
@@ -118,7 +130,20 @@ export function appendOptimisticUserTurn(
     runId,
     sessionKey,
   );
+  return { bubble, placeholder };
+}
 
+/** Shows a built turn at the end of the session's list, and starts the wait for its answer. */
+export function showOptimisticUserTurn(
+  ctx: ControllerContext,
+  input: OptimisticTurnInput,
+  turn: OptimisticTurn,
+): void {
+  const { hooks, fields } = ctx;
+  const { runId, sessionKey, text } = input;
+  const attachments = input.attachments ?? [];
+  const pendingSend = input.queued ?? false;
+  const { bubble, placeholder } = turn;
   const workdir = hooks.workdirContextForSession(sessionKey);
   const workspace = workdir?.['workspace'];
   const path = isJsonObject(workspace) ? (textFormOf(workspace['path']) ?? 'none') : 'none';
@@ -134,7 +159,6 @@ export function appendOptimisticUserTurn(
     ...(isCompactSlashCommand(text) ? { isCompacting: true } : {}),
   });
   hooks.markAwaitingRunStarted();
-  return bubble;
 }
 
 export function buildPendingAssistantPlaceholder(

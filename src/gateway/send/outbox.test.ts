@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openAppDatabase, type AppDatabase } from '../../data/local_db';
 import type { JsonObject } from '../../lib';
-import { LocalMessageStore } from '../../messages';
+import { LocalMessageStore, messageHostKeyFromGatewayUrl } from '../../messages';
 import { MobileChatMessage, MobileChatPart, MobileCollaborationMode } from '../../models';
 import { WorkspaceContext } from '../../workspace';
 import { cloudDaRivaTunnel, relayGatewayWsUrl } from '../../relay';
@@ -42,7 +42,19 @@ function userMessage(id: string, text: string, flags: { pendingSend?: boolean; s
 }
 
 describe('restoring the stored outbox at start-up', () => {
-  const store = () => new LocalMessageStore(TEST_CONTEXT, async () => bed.h.db, bed.h.clock);
+  // Signed in without a saved profile, the app reads what is stored for the default cloud host it connects to.
+  const store = () => {
+    const messages = new LocalMessageStore(TEST_CONTEXT, async () => bed.h.db, bed.h.clock);
+    messages.setMessageHostKey(
+      messageHostKeyFromGatewayUrl({
+        account: TEST_CONTEXT.username,
+        gatewayUrl: relayGatewayWsUrl(t.account, cloudDaRivaTunnel(true), TEST_CONTEXT.workspaceId),
+        relayBaseUrl: t.account.baseUrl,
+        workspaceId: TEST_CONTEXT.workspaceId,
+      }),
+    );
+    return messages;
+  };
   const command = (sessionKey: string, runId: string, extra: Partial<JsonObject> = {}) =>
     store().persistPendingSendCommand({
       sessionKey,

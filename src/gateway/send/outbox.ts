@@ -66,6 +66,18 @@ export function removePendingOutboxRun(ctx: ControllerContext, sessionKey: strin
   ctx.hooks.publishComposerQueue(canonical);
 }
 
+function commandOf(sessionKey: string, pending: PendingSend): PendingSendCommand {
+  return {
+    sessionKey,
+    runId: pending.runId,
+    text: pending.text,
+    attachments: pending.attachments,
+    ideaTaskId: pending.ideaTaskId ?? null,
+    collaborationMode: pending.collaborationMode === MobileCollaborationMode.plan ? 'plan' : 'default',
+    goalObjective: pending.goalObjective ?? null,
+  };
+}
+
 /** The session's transcript first (with the pending bubble), then the turn's own row. */
 async function persistPendingSendCommand(
   ctx: ControllerContext,
@@ -76,16 +88,41 @@ async function persistPendingSendCommand(
   if (!(await hooks.canPersistMessagesForWorkspace())) throw new Error(PERSISTENCE_UNAVAILABLE);
   const canonical = hooks.canonicalSessionKey(sessionKey);
   await hooks.persistMessages(new Set([canonical]));
-  const command: PendingSendCommand = {
-    sessionKey: canonical,
-    runId: pending.runId,
-    text: pending.text,
-    attachments: pending.attachments,
-    ideaTaskId: pending.ideaTaskId ?? null,
-    collaborationMode: pending.collaborationMode === MobileCollaborationMode.plan ? 'plan' : 'default',
-    goalObjective: pending.goalObjective ?? null,
-  };
-  await ctx.fields.history.messageStore.persistPendingSendCommand(command);
+  await ctx.fields.history.messageStore.persistPendingSendCommand(commandOf(canonical, pending));
+}
+
+/**
+ * Stores a send's command row (with the user's message in the same transaction when it is given): every
+ * send as it is tapped, before any network step, and again as each dispatch begins, naming the session the
+ * turn goes to (a draft made into its thread moves on) and no failure (a turn being sent again is not a
+ * failed one should the app end now). A kill from the tap on leaves a row that the next start sends again
+ * under the same run id (the kernel takes a repeated start of one client turn as that turn); the row goes
+ * once the kernel confirms the start. A send that cannot be stored still goes out while the phone is online.
+ */
+export async function storeSendRecord(
+  ctx: ControllerContext,
+  send: PendingSend,
+  sessionKey: string,
+  bubble?: MobileChatMessage,
+): Promise<void> {
+  const { hooks, fields } = ctx;
+  try {
+    if (!(await hooks.canPersistMessagesForWorkspace()) || !ctx.isAlive()) return;
+    const canonical = hooks.canonicalSessionKey(sessionKey);
+    if (canonical === '') return;
+    const command = commandOf(canonical, send);
+    const stored = bubble?.copyWith({
+      sessionId: canonical,
+      globalSessionId: bubble.globalSessionId ?? hooks.globalSessionIdForKey(canonical),
+    });
+    if (stored === undefined || hooks.messageRejectReason(canonical, stored) !== undefined) {
+      await fields.history.messageStore.persistPendingSendCommand(command);
+    } else {
+      await fields.history.messageStore.persistSendWithMessage(command, stored);
+    }
+  } catch (error) {
+    ctx.log(`chat.send persist failed key=${sessionKey} runId=${send.runId}: ${errorText(error)}`);
+  }
 }
 
 /**
@@ -174,10 +211,14 @@ function storedAttachments(value: unknown): JsonObject[] {
   return value.map((attachment) => ({ ...attachment }));
 }
 
-/** One stored row back into the queues (or, for a failed message, into the sends a retry can find). */
+/**
+ * One stored row back into the queues (or, for a failed message, into the sends a retry can find). A send
+ * command is queued again unless its send was shown failed (the failure class is kept as the row's last
+ * error): a failed send waits for the user's retry, with its attachments and options.
+ */
 function restoreRow(
   ctx: ControllerContext,
-  row: { sessionKey: string; requestId: string; payloadJson: string },
+  row: { sessionKey: string; requestId: string; payloadJson: string; lastError?: string | null },
 ) {
   const { hooks, fields } = ctx;
   const payload = tryParseJson(row.payloadJson);
@@ -187,14 +228,16 @@ function restoreRow(
     const runId = trimmedOf(payload['runId']) ?? '';
     if (session === '' || runId === '') return;
     const mode = (trimmedOf(payload['collaborationMode']) ?? '').toLowerCase();
-    appendToQueue(ctx, session, {
+    const send: PendingSend = {
       runId,
       text: typeof payload['text'] === 'string' ? payload['text'] : '',
       attachments,
       ideaTaskId: trimmedOf(payload['ideaTaskId']),
       collaborationMode: mode === 'plan' ? MobileCollaborationMode.plan : MobileCollaborationMode.defaultMode,
       goalObjective: trimmedOf(payload['goalObjective']),
-    });
+    };
+    if ((row.lastError ?? '').trim() !== '') fields.sends.pendingSendsByRunId.set(runId, send);
+    else appendToQueue(ctx, session, send);
     return;
   }
   const message = isJsonObject(payload) ? MobileChatMessage.fromJson(payload, ctx.services.clock) : undefined;
@@ -229,8 +272,152 @@ export async function restorePersistedOutbox(ctx: ControllerContext): Promise<vo
   ctx.log(`outbox.restore pendingSessions=${outbox.size} failed=${fields.sends.pendingSendsByRunId.size}`);
 }
 
-/** After a connect: each session's queue in turn. */
+/** The user's message of a run: its own bubble, or the copy a host gave back under the run's request id. */
+export function userMessageIndexOfRun(messages: readonly MobileChatMessage[], runId: string): number {
+  return messages.findIndex(
+    (message) =>
+      message.role.toLowerCase() === 'user' &&
+      (message.id === runId || message.requestId === runId || message.turnId === runId),
+  );
+}
+
+/**
+ * The stored transcripts hold each bubble's flags of the moment they were written; once they are shown at
+ * start-up the flags follow the restored outbox: a send on its way when the app ended shows queued again,
+ * and a bubble stored as queued whose send is gone (the kernel confirmed it before the app ended, the
+ * transcript not saved again) shows sent.
+ */
+export function showRestoredSends(ctx: ControllerContext): void {
+  const { fields } = ctx;
+  const queued = new Set([...fields.sends.pendingOutbox.values()].flat().map((send) => send.runId));
+  for (const [session, queue] of fields.sends.pendingOutbox) showRestoredAsQueued(ctx, session, queue);
+  for (const [session, messages] of ctx.state.sessionMessages) {
+    const gone = (message: MobileChatMessage) =>
+      message.role.toLowerCase() === 'user' &&
+      message.pendingSend &&
+      !message.sendFailed &&
+      !queued.has(message.id ?? '') &&
+      !queued.has(message.requestId ?? '') &&
+      !fields.sends.pendingSendsByRunId.has(message.id ?? '');
+    if (!messages.some(gone)) continue;
+    const runs = new Set(messages.filter(gone).map((message) => message.requestId ?? message.id ?? ''));
+    publishSessionList(
+      ctx,
+      session,
+      messages
+        .filter((message) => !(message.pendingAssistantPlaceholder && runs.has(message.requestId ?? '')))
+        .map((message) => (gone(message) ? message.copyWith({ pendingSend: false }) : message)),
+    );
+  }
+}
+
+/** Queued sends whose bubble shows not queued (it was on its way when stored) show queued again. */
+function showRestoredAsQueued(ctx: ControllerContext, session: string, queue: readonly PendingSend[]): void {
+  const messages = ctx.hooks.messagesForSession(session);
+  let changed = false;
+  for (const send of queue) {
+    const index = userMessageIndexOfRun(messages, send.runId);
+    const message = index < 0 ? undefined : messages[index]!;
+    if (message === undefined || message.pendingSend || message.id !== send.runId) continue;
+    messages[index] = message.copyWith({
+      pendingSend: true,
+      sendFailed: false,
+      clearSendFailureReason: true,
+    });
+    changed = true;
+  }
+  if (changed) publishSessionList(ctx, session, messages);
+}
+
+/**
+ * The host's answer to a run (an assistant message of the host under the run's request id) confirms that
+ * the host took the turn: a bubble of it still shown queued or failed (a start whose answer was lost, a
+ * turn sent again after a restart) stops waiting and shows sent, its queue entry and stored send go, and
+ * it is never sent again. A run whose dispatch still runs is left to it.
+ */
+export function confirmSendsAnsweredInSession(ctx: ControllerContext, sessionKey: string): void {
+  const { hooks, fields } = ctx;
+  const canonical = hooks.canonicalSessionKey(sessionKey);
+  if (canonical === '') return;
+  const messages = hooks.messagesForSession(canonical);
+  const runOf = (message: MobileChatMessage) => (message.requestId ?? '').trim() || (message.id ?? '').trim();
+  const answered = new Set<string>();
+  for (const message of messages) {
+    if (message.role.toLowerCase() === 'user' || message.pendingAssistantPlaceholder) continue;
+    const run = (message.requestId ?? '').trim();
+    if (run !== '') answered.add(run);
+  }
+  if (answered.size === 0) return;
+  const flagged = (message: MobileChatMessage) =>
+    message.role.toLowerCase() === 'user' && (message.pendingSend || message.sendFailed);
+  // The runs the phone still holds as unsent: failed or queued sends, and bubbles that look so.
+  const held = new Set([
+    ...fields.sends.pendingSendsByRunId.keys(),
+    ...pendingOutboxForSession(ctx, canonical).map((send) => send.runId),
+    ...messages.filter(flagged).map(runOf),
+  ]);
+  const confirmed = new Set(
+    [...held].filter((run) => answered.has(run) && !fields.sends.dispatchingRunIds.has(run)),
+  );
+  if (confirmed.size === 0) return;
+  const next = messages.map((message) =>
+    flagged(message) && confirmed.has(runOf(message))
+      ? message.copyWith({ pendingSend: false, sendFailed: false, clearSendFailureReason: true })
+      : message,
+  );
+  publishSessionList(ctx, canonical, next);
+  for (const run of confirmed) {
+    removePendingOutboxRun(ctx, canonical, run);
+    fields.sends.pendingSendsByRunId.delete(run);
+    if (fields.sends.currentSendRunId === run) fields.sends.currentSendRunId = undefined;
+    ctx.detach(fields.history.messageStore.confirmSend(run), 'pending-outbox.confirmed store');
+    ctx.log(`pending-outbox.confirmed key=${canonical} runId=${run}`);
+  }
+  hooks.schedulePersistMessages(canonical);
+}
+
+/**
+ * Stored sends of the current host that no queue holds (stored for another host than the one at start-up,
+ * or by a run of the app that ended before it had queued them) join their queues; a send that is being
+ * dispatched or shown failed is left alone.
+ */
+async function adoptStoredSends(ctx: ControllerContext): Promise<void> {
+  const { fields, hooks } = ctx;
+  let rows: Awaited<ReturnType<typeof fields.history.messageStore.outboxEntries>>;
+  try {
+    rows = await fields.history.messageStore.outboxEntries();
+  } catch (error) {
+    ctx.log(`pending-outbox.adopt failed: ${errorText(error)}`);
+    return;
+  }
+  if (!ctx.isAlive()) return;
+  const queued = new Set([...fields.sends.pendingOutbox.values()].flat().map((send) => send.runId));
+  let adopted = 0;
+  for (const row of rows) {
+    const payload = tryParseJson(row.payloadJson);
+    const runId =
+      isJsonObject(payload) && payload['kind'] === PENDING_SEND_COMMAND_KIND
+        ? (trimmedOf(payload['runId']) ?? '')
+        : row.requestId.trim();
+    if (runId === '' || queued.has(runId) || fields.sends.dispatchingRunIds.has(runId)) continue;
+    if (fields.sends.pendingSendsByRunId.has(runId)) continue;
+    try {
+      restoreRow(ctx, row);
+      adopted += 1;
+    } catch (error) {
+      ctx.log(`outbox.restore skip: ${errorText(error)}`);
+    }
+  }
+  if (adopted === 0) return;
+  for (const [session, queue] of fields.sends.pendingOutbox) showRestoredAsQueued(ctx, session, queue);
+  hooks.publishComposerQueue(ctx.state.selectedSessionKey);
+  ctx.log(`pending-outbox.adopt stored=${adopted}`);
+}
+
+/** After a connect: the stored sends no queue holds yet, then each session's queue in turn. */
 export async function flushAllPendingOutboxes(ctx: ControllerContext): Promise<void> {
+  await adoptStoredSends(ctx);
+  if (!ctx.isAlive()) return;
   const outbox = ctx.fields.sends.pendingOutbox;
   if (outbox.size === 0) return;
   for (const key of [...outbox.keys()]) {
@@ -244,7 +431,8 @@ function showQueuedTurn(ctx: ControllerContext, session: string, item: PendingSe
   const messages = ctx.hooks.messagesForSession(session);
   const merger = ctx.fields.history.messageMerger;
   const { runId } = item;
-  if (!messages.some((message) => message.id === runId)) {
+  // One turn is shown once: a copy of it that a history load brought back counts as its bubble.
+  if (userMessageIndexOfRun(messages, runId) < 0 && !messages.some((message) => message.id === runId)) {
     messages.push(
       new MobileChatMessage({
         role: 'user',

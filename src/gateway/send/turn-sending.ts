@@ -5,7 +5,7 @@
 // back to send it; any other conversation sends it directly through the same sender.
 import { errorText, isJsonObject, textFormOf, type JsonObject } from '../../lib';
 import { MobileCollaborationMode, QwenVisionComposer } from '../../models';
-import { GatewayError, type LumoGatewayClient } from '../../protocol';
+import { GatewayError, isRequestNotSent, type LumoGatewayClient } from '../../protocol';
 import {
   WriterLeaseSnapshot,
   isRelayAuthError,
@@ -16,7 +16,13 @@ import { isMainSessionKey, isPendingSessionKey, isSharedDefaultSessionKey } from
 import type { ControllerContext, PendingSend, SendMessageOptions, SendTurnOptions } from '../context';
 import { SendFailureReason } from './failure-classes';
 import { relayWorkspaceId, releaseWriterLease } from './lease';
-import { publishSessionList, userMessageText } from './optimistic-turn';
+import {
+  buildOptimisticUserTurn,
+  publishSessionList,
+  showOptimisticUserTurn,
+  userMessageText,
+} from './optimistic-turn';
+import { storeSendRecord } from './outbox';
 import { ConversationOutboxDeliveryUncertain, ConversationOutboxRejected } from '../../messages';
 import {
   CLOUD_TURN_START_TIMEOUT_MS,
@@ -30,6 +36,7 @@ import {
 const OFFLINE_CONVERSATION_TITLE = 'Offline conversation';
 const DEDUPLICATE_AFTER_MS = 2000;
 const ADMIN_SCOPE = 'operator.admin';
+const TAP_RECORD_WAIT_MS = 100;
 
 /** The composer's send: `sendTurn` without an idea task. */
 export function sendMessage(
@@ -84,7 +91,8 @@ export async function sendTurn(
   fields.sends.currentSendRunId = runId;
   hooks.markSessionAsLocalUserChat(sessionKey);
   fields.sends.lastSendFailureReason = undefined;
-  hooks.appendOptimisticUserTurn({ runId, sessionKey, text, attachments });
+  const shown = { runId, sessionKey, text, attachments };
+  const turn = buildOptimisticUserTurn(ctx, shown);
   const send: PendingSend = {
     runId,
     text,
@@ -94,7 +102,29 @@ export async function sendTurn(
     goalObjective: options.goalObjective,
   };
   fields.sends.pendingSendsByRunId.set(runId, send);
+  return whileDispatching(ctx, runId, async () => {
+    // A turn with extra resources is never queued: its resources are not part of a stored send.
+    if (extraResources.length === 0) {
+      // Stored before it shows (the write takes a moment; a slow store holds the bubble back 100 ms at most):
+      // a message the user saw on screen survives a kill.
+      await ctx.timers.valueWithin(storeSendRecord(ctx, send, sessionKey, turn.bubble), TAP_RECORD_WAIT_MS);
+      if (!ctx.isAlive()) return false;
+    }
+    showOptimisticUserTurn(ctx, shown, turn);
+    return startSend(ctx, send, sessionKey, { extraResources });
+  });
+}
 
+/** The rest of a send once it is stored and shows: sent now, queued, or failed in place. */
+async function startSend(
+  ctx: ControllerContext,
+  send: PendingSend,
+  sessionKey: string,
+  options: { extraResources: readonly JsonObject[] },
+): Promise<boolean> {
+  const { hooks } = ctx;
+  const { runId } = send;
+  const { extraResources } = options;
   if (
     extraResources.length === 0 &&
     ctx.state.relaySignedIn &&
@@ -261,6 +291,8 @@ function clearFailedBubble(ctx: ControllerContext, runId: string, sessionKey: st
     sendFailed: false,
     clearSendFailureReason: true,
   });
+  // Shown failed while its start was still under way (the composer gave up waiting): the reply comes.
+  hooks.ensurePendingAssistantPlaceholder(runId, sessionKey);
 }
 
 /** The sender of one dispatch: it checks the stored map against the dispatch and starts the turn. */
@@ -271,10 +303,29 @@ function persistedTurnSender(
 ): (params: JsonObject) => Promise<unknown> {
   return async (params) => {
     const options = readPersistedTurnStart(params, { ...dispatch, routeTarget: ctx.hooks.currentAiRoute() });
-    ctx.fields.sends.inFlightSendRunIds.add(dispatch.runId);
+    const inFlight = ctx.fields.sends.inFlightSendRunIds;
+    inFlight.add(dispatch.runId);
+    // The start goes over the connection that is live now: one that closed while the dispatch ran its relay
+    // steps (or its policy push) refuses it unsent, and then it goes once more over the connection that
+    // replaced it, rather than waiting queued for a connect that has already happened.
+    let over = ctx.hooks.lumoClient() ?? client;
     try {
-      return await client.chat.send(options);
+      for (;;) {
+        try {
+          return await over.chat.send(options);
+        } catch (error) {
+          const live = ctx.hooks.lumoClient();
+          if (!isRequestNotSent(error) || live === undefined || live === over || !ctx.isAlive()) throw error;
+          over = live;
+        }
+      }
     } catch (error) {
+      // A start that never left cannot have reached the kernel: it fails as not connected, and may wait
+      // queued for the next connect.
+      if (isRequestNotSent(error)) {
+        inFlight.delete(dispatch.runId);
+        throw error;
+      }
       // Refused turns never reached the kernel; anything else may have, and is never sent again by itself.
       const text = errorText(error);
       if (ctx.hooks.classifySendFailure(error) === SendFailureReason.rejected) {
@@ -285,13 +336,46 @@ function persistedTurnSender(
   };
 }
 
+/**
+ * Runs a send's work with its run marked as being dispatched: while it runs, a socket close or the
+ * composer's give-up leaves the turn to the dispatch, which alone decides to queue it or fail it, so that
+ * a send is never both in flight and queued.
+ */
+async function whileDispatching<T>(
+  ctx: ControllerContext,
+  runId: string,
+  work: () => Promise<T>,
+): Promise<T> {
+  const running = ctx.fields.sends.dispatchingRunIds;
+  running.set(runId, (running.get(runId) ?? 0) + 1);
+  try {
+    return await work();
+  } finally {
+    const left = (running.get(runId) ?? 1) - 1;
+    if (left > 0) running.set(runId, left);
+    else running.delete(runId);
+  }
+}
+
 /** Sends one turn whose user bubble exists; true when the kernel accepted it. */
-export async function dispatchGatewaySend(
+export function dispatchGatewaySend(
   ctx: ControllerContext,
   send: PendingSend,
   sessionKey: string,
   isEmptyDraft: boolean,
   options: { extraResources?: readonly JsonObject[] } = {},
+): Promise<boolean> {
+  return whileDispatching(ctx, send.runId, () =>
+    dispatchTurn(ctx, send, sessionKey, isEmptyDraft, options.extraResources ?? []),
+  );
+}
+
+async function dispatchTurn(
+  ctx: ControllerContext,
+  send: PendingSend,
+  sessionKey: string,
+  isEmptyDraft: boolean,
+  extraResources: readonly JsonObject[],
 ): Promise<boolean> {
   const { hooks, fields } = ctx;
   const { runId, attachments, ideaTaskId } = send;
@@ -303,6 +387,10 @@ export async function dispatchGatewaySend(
   resumeQueuedBubble(ctx, runId, sessionKey);
   let leaseEpoch: number | undefined;
   const gid = (hooks.globalSessionIdForKey(sessionKey) ?? '').trim();
+  if (extraResources.length === 0) {
+    await storeSendRecord(ctx, send, sessionKey);
+    if (!ctx.isAlive()) return false;
+  }
 
   try {
     const client = hooks.lumoClient();
@@ -378,7 +466,7 @@ export async function dispatchGatewaySend(
       effort: turnEffortWord(fields.sessions.selectedThinkingLevel),
       attachments,
       policy,
-      extraResources: options.extraResources ?? [],
+      extraResources,
       workdir: isJsonObject(workspace) ? workspace : undefined,
       collaborationMode: send.collaborationMode,
       goalObjective: send.goalObjective,
@@ -398,6 +486,16 @@ export async function dispatchGatewaySend(
     if (!ctx.isAlive()) return false;
 
     fields.sends.inFlightSendRunIds.delete(runId);
+    // The kernel has the turn: from here it is never sent again by itself, not even after a restart.
+    fields.sends.pendingSendsByRunId.delete(runId);
+    if (fields.sends.currentSendRunId === runId) fields.sends.currentSendRunId = undefined;
+    try {
+      await fields.history.messageStore.confirmSend(runId);
+    } catch (error) {
+      // The kernel took the turn: a store that cannot note it must not turn the send into a failure.
+      ctx.log(`chat.send confirm store failed runId=${runId}: ${errorText(error)}`);
+    }
+    if (!ctx.isAlive()) return false;
     clearFailedBubble(ctx, runId, sessionKey);
     const kernelRunId = isJsonObject(answer) ? (textFormOf(answer['runId']) ?? '') : '';
     if (kernelRunId !== '') {
@@ -426,6 +524,7 @@ export async function dispatchGatewaySend(
       }
     }
     ctx.log(`chat.send -> ${hooks.shortJson(answer)}`);
+    if (turnAlreadyEnded(answer)) endWaitForEndedTurn(ctx, [runId, kernelRunId], sessionKey);
     if (leaseEpoch !== undefined && gid !== '') releaseWriterLease(ctx, gid, leaseEpoch, 'final');
     ctx.timers.once(() => hooks.deduplicateRecentUserMessages(), DEDUPLICATE_AFTER_MS);
     if (isEmptyDraft) {
@@ -433,15 +532,40 @@ export async function dispatchGatewaySend(
       if (!ctx.isAlive()) return false;
     }
     if (hooks.hasScope(ADMIN_SCOPE)) ctx.detach(hooks.refreshTasks(), 'chat.send task refresh');
-    fields.sends.pendingSendsByRunId.delete(runId);
-    // A later send may have started meanwhile: only this run's own mark is cleared.
-    if (fields.sends.currentSendRunId === runId) fields.sends.currentSendRunId = undefined;
-    await fields.history.messageStore.deleteOutboxEntry(runId);
     return true;
   } catch (error) {
     failDispatch(ctx, error, send, sessionKey, gid, leaseEpoch);
     return false;
   }
+}
+
+const ENDED_TURN_STATUSES = new Set(['completed', 'interrupted', 'failed', 'cancelled']);
+
+/** A start answered with a turn that is already over: a repeated start of a turn the kernel has run. */
+function turnAlreadyEnded(answer: unknown): boolean {
+  if (!isJsonObject(answer) || !isJsonObject(answer['turn'])) return false;
+  return ENDED_TURN_STATUSES.has((textFormOf(answer['turn']['status']) ?? '').trim().toLowerCase());
+}
+
+/**
+ * No event of that turn will come: its placeholder goes, the wait ends, and the session's history (which
+ * holds the answer) is read again.
+ */
+function endWaitForEndedTurn(
+  ctx: ControllerContext,
+  [runId, kernelRunId]: readonly [string, string],
+  sessionKey: string,
+): void {
+  const { hooks, fields } = ctx;
+  hooks.removePendingAssistantPlaceholder(sessionKey, runId);
+  const awaited = fields.runs.activeRunId;
+  if (awaited === runId || (awaited !== undefined && awaited === kernelRunId)) {
+    hooks.clearAwaitingRun();
+    if (hooks.sessionKeysMatch(sessionKey, ctx.state.selectedSessionKey))
+      ctx.update({ awaitingResponse: false });
+  }
+  ctx.log(`chat.send turn already ended runId=${runId}; reading the history`);
+  ctx.detach(hooks.refreshHistory(sessionKey, { force: true }), 'chat.send ended turn history');
 }
 
 /** The failure path: the class decides between a queue for the next connect and a failed bubble. */

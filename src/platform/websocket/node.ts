@@ -60,7 +60,11 @@ export const nodeWebSocketFactory: WebSocketFactory = (url, listener, options = 
   ws.on('close', (code: number, reason: Buffer) => finish(code, reason.toString('utf8')));
 
   return {
-    send: (text) => ws.send(text),
+    // A socket that is closing drops a frame without a word: refusing it tells the caller it never left.
+    send: (text) => {
+      if (ws.readyState !== WebSocket.OPEN) throw new Error('WebSocket is not open');
+      ws.send(text);
+    },
     close: () => {
       if (ws.readyState === WebSocket.CONNECTING) ws.terminate();
       else if (ws.readyState === WebSocket.OPEN) ws.close();

@@ -11,6 +11,7 @@ export interface SocketListener {
 }
 
 export interface ClientSocket {
+  /** Throws when the socket is not open, so a frame is either written or known not to be. */
   send(text: string): void;
   /** Closes without a close code; resolves once the socket is closed. */
   close(): Promise<void>;
@@ -71,7 +72,11 @@ export const browserWebSocketFactory: WebSocketFactory = (url, listener) => {
     if (attached) listener.close(event.code === NO_STATUS ? undefined : event.code, event.reason);
   };
   return {
-    send: (text) => ws.send(text),
+    // A socket that is closing drops a frame without a word: refusing it tells the caller it never left.
+    send: (text) => {
+      if (ws.readyState !== WebSocket.OPEN) throw new Error('WebSocket is not open');
+      ws.send(text);
+    },
     close: () => {
       if (ws.readyState !== WebSocket.CLOSED) ws.close();
       return closed;

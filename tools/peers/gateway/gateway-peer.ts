@@ -210,6 +210,9 @@ export class GatewayPeer {
   readonly automations = new KernelAutomations();
   /** The agent's workspace files. */
   readonly files = new KernelFiles();
+  /** Where the gateway keeps its configuration, and what it holds ("config.get" answers both). */
+  configPath = '/data/corvane/.corvane/corvane.json';
+  config: Json = {};
   private readonly methods = new Map<string, MethodHandler>();
   private server: WebSocketServer | undefined;
 
@@ -392,7 +395,15 @@ export class GatewayPeer {
     const files = this.files.answer(request);
     if (files) return files;
     if (method === 'tollgard.policy.upsert') return this.applyPolicy(request.params);
+    if (method === 'config.get') return { payload: this.configAnswer() };
     return { error: { code: 'INVALID_REQUEST', message: `unknown method: ${method}` } };
+  }
+
+  /** The configuration file's path, its content and the hash a later patch names as its base. */
+  private configAnswer(): Json {
+    const raw = canonicalJson(this.config);
+    const hash = bytesToHex(sha256(new TextEncoder().encode(raw)));
+    return { path: this.configPath, hash, config: structuredClone(this.config) };
   }
 
   /** Accepts a signed policy envelope and acknowledges it with its digest; the plugin fails closed otherwise. */

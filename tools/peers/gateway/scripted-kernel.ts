@@ -179,6 +179,11 @@ export class ScriptedKernel {
   onEvent: ((event: string, payload: Json) => void) | undefined;
   /** Also called with every event sent (for a relay that mirrors the conversations it tunnels). */
   readonly eventListeners = new Set<(event: string, payload: Json) => void>();
+  /**
+   * Called with every new turn before it is answered, with the address of the connection that started it
+   * (a relay behind the gateway acts on the turn for the account its token names).
+   */
+  readonly turnListeners = new Set<(turn: { readonly text: string }, connectionUrl: string) => void>();
   private readonly controls = new Map<string, TurnControl>();
   /** The turn chain of each thread: a thread plays one turn at a time. */
   private readonly threadTails = new Map<string, Promise<void>>();
@@ -250,7 +255,7 @@ export class ScriptedKernel {
     const params = isObject(request.params) ? request.params : {};
     switch (request.method) {
       case 'lumora.turns.start':
-        return this.startTurn(params);
+        return this.startTurn(params, request.connection.url);
       case 'lumora.turns.interrupt':
         return this.interrupt(params);
       case 'lumora.userInput.resolve':
@@ -266,7 +271,10 @@ export class ScriptedKernel {
       case 'lumora.run_state.get':
         return { payload: this.runState(trimmedText(params['sessionKey'])) };
       case 'sessions.subscribe':
+      case 'sessions.messages.subscribe':
         return { payload: { ok: true } };
+      case 'chat.history':
+        return this.chatHistory(params);
       case 'lumora.threads.read':
         return { payload: this.readThread(trimmedText(params['threadId'])) };
       case 'lumora.messages.page':
@@ -288,7 +296,7 @@ export class ScriptedKernel {
     }
   }
 
-  private startTurn(params: Json): MethodReply {
+  private startTurn(params: Json, connectionUrl: string): MethodReply {
     const threadId = trimmedText(params['threadId']);
     if (threadId === '') return { error: { code: 'INVALID_REQUEST', message: 'threadId is required' } };
     const clientTurnId = trimmedText(params['clientTurnId']);
@@ -306,6 +314,7 @@ export class ScriptedKernel {
     };
     this.turns.push(turn);
     this.touchThread(threadId);
+    for (const listener of this.turnListeners) listener(turn, connectionUrl);
     if (/background approval/i.test(turn.text) && !this.backgroundApprovals.some((a) => a['id'] === 'bg-1')) {
       this.backgroundApprovals.push({ ...KERNEL_BACKGROUND_APPROVAL });
     }
@@ -480,6 +489,21 @@ export class ScriptedKernel {
       sessionKey,
     }));
     return { payload: { messages, page: { oldestCursor: start, hasOlder: start > 0 } } };
+  }
+
+  /** The newest "limit" messages of the session's transcript (all of them without a limit). */
+  private chatHistory(params: Json): MethodReply {
+    const sessionKey = trimmedText(params['sessionKey']);
+    if (sessionKey === '') return { error: { code: 'INVALID_REQUEST', message: 'sessionKey is required' } };
+    const limit = typeof params['limit'] === 'number' ? Math.trunc(params['limit']) : 0;
+    const all = this.transcript(sessionKey);
+    const messages = (limit > 0 ? all.slice(-limit) : all).map((message) => ({
+      id: message.id,
+      role: message.role,
+      content: message.text,
+      timestamp: message.createdAtMs,
+    }));
+    return { payload: { sessionKey, messages } };
   }
 
   /** The session's turns as run-state entries; the active one is the running turn, else the last. */

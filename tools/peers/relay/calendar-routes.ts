@@ -50,8 +50,14 @@ export class PeerCalendar {
   readonly events = new SyncTable<PeerCalendarEvent>();
   readonly sources = new Map<string, PeerCalendarSource[]>();
   readonly googleFlows = new Map<string, GoogleConnectFlow>();
+  /** Told after every change of an owner's events or sources made through the routes or the agent. */
+  onChanged: ((owner: string) => void) | undefined;
 
   constructor(private readonly now: () => number) {}
+
+  changed(owner: string): void {
+    this.onChanged?.(owner);
+  }
 
   sourcesOf(owner: string): PeerCalendarSource[] {
     let list = this.sources.get(owner);
@@ -182,6 +188,7 @@ export function registerCalendarRoutes(
     if (!times)
       return fail(c, 400, 'invalid_input', 'startMs and endMs are required, the end not before the start');
     const event = calendar.addEvent(c.get('user').username, { ...editable(body), ...times });
+    calendar.changed(c.get('user').username);
     return c.json({ event });
   });
 
@@ -194,6 +201,7 @@ export function registerCalendarRoutes(
     if (!times)
       return fail(c, 400, 'invalid_input', 'startMs and endMs are required, the end not before the start');
     Object.assign(event, editable(body), times, { updatedAtMs: now() });
+    calendar.changed(c.get('user').username);
     return c.json({ event });
   });
 
@@ -203,6 +211,7 @@ export function registerCalendarRoutes(
     if (!event) return fail(c, 404, 'event_not_found', 'event not found');
     if (event.readOnly) return fail(c, 403, 'read_only', 'this event comes from a calendar source');
     calendar.events.tombstone(owner, event.id, now());
+    calendar.changed(owner);
     return c.json({ ok: true });
   });
 
@@ -224,6 +233,7 @@ export function registerCalendarRoutes(
       enabled: true,
       url,
     });
+    calendar.changed(c.get('user').username);
     return c.json({ source: sourceJson(source) });
   });
 
@@ -231,6 +241,7 @@ export function registerCalendarRoutes(
     if (!calendar.removeSource(c.get('user').username, c.req.param('id'))) {
       return fail(c, 404, 'source_not_found', 'source not found');
     }
+    calendar.changed(c.get('user').username);
     return c.json({ ok: true });
   });
 
@@ -239,6 +250,7 @@ export function registerCalendarRoutes(
     const source = calendar.sourcesOf(owner).find((s) => s.id === c.req.param('id'));
     if (!source) return fail(c, 404, 'source_not_found', 'source not found');
     const changed = calendar.sync(owner, source);
+    calendar.changed(owner);
     return c.json({ ok: source.lastError === undefined, changed, source: sourceJson(source) });
   });
 
@@ -278,6 +290,7 @@ export function registerCalendarPages(app: Hono<Env>, calendar: PeerCalendar): v
         googleConnected: true,
       });
     }
+    calendar.changed(flow.owner);
     return c.html(`<p>${escapeHtml(flow.title)} is connected. Return to the app.</p>`);
   });
 }

@@ -26,6 +26,9 @@ function gatewayUrl(params: Record<string, string>): string {
   return `ws://127.0.0.1:${peer.port}/ws/gateway?${new URLSearchParams(params).toString()}`;
 }
 
+/** The relay's own events on the sockets `tryConnect` opened, in arrival order. */
+const relayEvents: Array<{ url: string; frame: Record<string, unknown> }> = [];
+
 /** The HTTP status of a refused upgrade, or "open" with the echo of one message. */
 function tryConnect(url: string): Promise<string | number> {
   return new Promise((resolve) => {
@@ -36,7 +39,12 @@ function tryConnect(url: string): Promise<string | number> {
     });
     ws.on('open', () => ws.send('hi'));
     ws.on('message', (data) => {
-      resolve(String(data));
+      const text = String(data);
+      if (text.startsWith('{"type":"relay.event"')) {
+        relayEvents.push({ url, frame: JSON.parse(text) as Record<string, unknown> });
+        return;
+      }
+      resolve(text);
       ws.close();
     });
     ws.on('error', () => undefined);
@@ -62,6 +70,16 @@ describe('gateway WebSocket route', () => {
     expect(accepted.at(-1)?.url).toBe(
       `/ws/gateway?token=${encodeURIComponent(token)}&tunnel=cloud&workspace=default`,
     );
+  });
+
+  it('says "cloud.ready" on the cloud tunnel only', async () => {
+    relayEvents.length = 0;
+    await tryConnect(gatewayUrl({ token, tunnel: 'mac-studio' }));
+    expect(relayEvents).toEqual([]);
+    await tryConnect(gatewayUrl({ token, tunnel: 'cloud' }));
+    expect(relayEvents.map((e) => e.frame)).toEqual([
+      { type: 'relay.event', event: 'cloud.ready', sandboxId: 'sbx_demo' },
+    ]);
   });
 
   it('answers 503 without a gateway peer', async () => {
@@ -233,5 +251,50 @@ describe('join requests', () => {
       ((await approved.json()) as { request: { status: string } }).request.status,
     ]).toEqual([200, 'approved']);
     expect(peer.store.workspaces.get('lab')!.members.get('bob')).toBe('member');
+  });
+});
+
+describe('the calendar behind a gateway', () => {
+  it('announces every calendar change, and books the dentist for the account of the turn', async () => {
+    const emitted: string[] = [];
+    const turnListeners = new Set<(turn: { readonly text: string }, connectionUrl: string) => void>();
+    const relay = await startRelayPeer({
+      gateway: {
+        handleConnection: (socket) => socket.close(),
+        emitRelayEvent: (event) => emitted.push(event),
+        kernel: { eventListeners: new Set(), turnListeners },
+      },
+    });
+    try {
+      const demoToken = relay.store.issueToken('demo');
+      const call = (method: string, path: string, body?: unknown) =>
+        fetch(`${relay.url}${path}`, {
+          method,
+          headers: { authorization: `Bearer ${demoToken}`, 'content-type': 'application/json' },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+      const created = (await (
+        await call('POST', '/api/calendar/events', { title: 'Lunch', startMs: 1, endMs: 2 })
+      ).json()) as { event: { id: string } };
+      await call('DELETE', `/api/calendar/events/${created.event.id}`);
+      await call('GET', '/api/calendar/events');
+      expect(emitted).toEqual(['calendar.changed', 'calendar.changed']);
+
+      const before = relay.store.now();
+      const url = `/ws/gateway?token=${encodeURIComponent(demoToken)}&tunnel=cloud`;
+      for (const listener of turnListeners) listener({ text: 'Please book a dentist next week' }, url);
+      for (const listener of turnListeners) listener({ text: 'book a dentist' }, '/ws/gateway?token=nope');
+      const titlePrompt = 'Name this chat.\n\nUser: book a dentist';
+      for (const listener of turnListeners) listener({ text: titlePrompt }, url);
+      const booked = relay.store.features.calendar.events
+        .changedSince('demo', undefined)
+        .filter((e) => e.title === 'Dentist appointment');
+      expect(booked).toHaveLength(1);
+      expect(booked[0]!.startMs - before).toBeGreaterThanOrEqual(45 * 60_000);
+      expect(booked[0]!.endMs - booked[0]!.startMs).toBe(60 * 60_000);
+      expect(emitted).toHaveLength(3);
+    } finally {
+      await relay.stop();
+    }
   });
 });

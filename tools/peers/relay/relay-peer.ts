@@ -27,9 +27,13 @@ import { RelayStore, seedDemo, type PeerUser, type PeerWorkspace } from './relay
 
 export interface GatewayPeerHandler {
   handleConnection(socket: WebSocket, request: IncomingMessage): void;
+  /** A relay event to the phones connected through the gateway (a record changed on the relay). */
+  emitRelayEvent?(event: string, fields?: Record<string, unknown>): void;
   /** The kernel behind the gateway, whose events the relay mirrors into its conversation copies. */
   readonly kernel?: {
     readonly eventListeners: Set<(event: string, payload: Record<string, unknown>) => void>;
+    /** Hears every new turn before the kernel answers it, with the address of its connection. */
+    readonly turnListeners?: Set<(turn: { readonly text: string }, connectionUrl: string) => void>;
   };
 }
 
@@ -254,6 +258,9 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     c.json({ token: store.issueToken(user.username), user: userJson(user) });
 
   registerCaptchaRoutes(app, captcha, () => baseUrl);
+
+  // Public reachability, without a token.
+  app.get('/health', (c) => c.text('ok'));
 
   app.post('/api/auth/login', async (c) => {
     const body = await jsonBody(c);
@@ -631,6 +638,23 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   const mirrorKernelEvent = (event: string, payload: Record<string, unknown>) =>
     store.mirror.recordKernelEvent(event, payload);
   options.gateway?.kernel?.eventListeners.add(mirrorKernelEvent);
+  // Every calendar change is announced on the gateway connections, as the relay does.
+  store.features.calendar.onChanged = () => options.gateway?.emitRelayEvent?.('calendar.changed');
+  // The agent's calendar tool: a turn asking to book a dentist adds the appointment for the turn's account.
+  // Only the request's own first line counts: a hidden turn that quotes the chat (its title) books nothing.
+  const actOnTurn = (turn: { readonly text: string }, connectionUrl: string) => {
+    const query = connectionUrl.includes('?') ? connectionUrl.slice(connectionUrl.indexOf('?') + 1) : '';
+    const user = store.userForToken(new URLSearchParams(query).get('token') ?? '');
+    if (!user || !/book a dentist/i.test(turn.text.trim().split('\n')[0] ?? '')) return;
+    const start = store.now() + 45 * 60_000;
+    store.features.calendar.addEvent(user.username, {
+      title: 'Dentist appointment',
+      startMs: start,
+      endMs: start + 60 * 60_000,
+    });
+    store.features.calendar.changed(user.username);
+  };
+  options.gateway?.kernel?.turnListeners?.add(actOnTurn);
   registerSessionGoalRoutes(authed, store.goals, store.now);
   registerSkillRoutes(authed, store.skillMarket, {
     canUseWorkspace: (username, id) => store.canUseWorkspace(username, id),
@@ -704,7 +728,15 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     }
     const gateway = options.gateway;
     if (!gateway) return refuse(503, 'no_gateway', 'no gateway behind this relay');
-    wss.handleUpgrade(request, socket, head, (ws) => gateway.handleConnection(ws, request));
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      // The broker says the cloud sandbox's pipe is up before the gateway's challenge goes out.
+      if (tunnelId === 'cloud') {
+        ws.send(
+          JSON.stringify({ type: 'relay.event', event: 'cloud.ready', sandboxId: `sbx_${user.username}` }),
+        );
+      }
+      gateway.handleConnection(ws, request);
+    });
   });
 
   const port = (server.address() as AddressInfo).port;
@@ -743,6 +775,8 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     },
     async stop() {
       options.gateway?.kernel?.eventListeners.delete(mirrorKernelEvent);
+      options.gateway?.kernel?.turnListeners?.delete(actOnTurn);
+      store.features.calendar.onChanged = undefined;
       for (const release of [...hanging]) release('cut');
       for (const client of wss.clients) client.terminate();
       wss.close();

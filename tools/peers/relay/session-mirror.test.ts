@@ -21,7 +21,7 @@ describe('the mirror of the kernel events the relay tunnels', () => {
       hostRunId: 'kernel-1',
       preparedAtMs: 0,
     });
-    mirror.append(session, [{ id: 'turn-1:user', role: 'user', text: 'Hi', turnId: 'turn-1' }]);
+    mirror.append(session, [{ msgKey: 'turn-1:user', role: 'user', text: 'Hi', turnId: 'turn-1' }]);
 
     mirror.recordKernelEvent('item.completed', completed('kernel-1', 'thread-1', 'userMessage', 'Hi'));
     mirror.recordKernelEvent('item.completed', completed('kernel-1', 'thread-1', 'agentMessage', 'Hello'));
@@ -31,7 +31,7 @@ describe('the mirror of the kernel events the relay tunnels', () => {
     mirror.recordKernelEvent('item.completed', completed('kernel-2', 'thread-1', 'agentMessage', 'Yes'));
     mirror.recordKernelEvent('item.completed', completed('kernel-3', 'other-thread', 'agentMessage', 'No'));
 
-    expect(session.messages.map((m) => [m.row['id'], m.row['role'], m.row['text']])).toEqual([
+    expect(session.messages.map((m) => [m.row['msgKey'], m.row['role'], m.row['text']])).toEqual([
       ['turn-1:user', 'user', 'Hi'],
       ['turn-1:assistant', 'assistant', 'Hello'],
       ['kernel-2:user', 'user', 'Again'],

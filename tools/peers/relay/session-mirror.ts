@@ -106,12 +106,12 @@ export class SessionMirror {
     return session;
   }
 
-  /** Appends rows (a row with the id of a kept one replaces it) at new store sequences. */
+  /** Appends rows (a row with the message key of a kept one replaces it) at new store sequences. */
   append(session: MirrorSession, rows: Array<Record<string, unknown>>): void {
     for (const row of rows) {
       session.storeSeq += 1;
-      const id = str(row['id']);
-      if (id !== '') session.messages = session.messages.filter((m) => str(m.row['id']) !== id);
+      const key = mirrorRowKey(row);
+      if (key !== '') session.messages = session.messages.filter((m) => mirrorRowKey(m.row) !== key);
       session.messages.push({ storeSeq: session.storeSeq, row: { ...row, storeSeq: session.storeSeq } });
     }
     if (rows.length > 0) {
@@ -141,9 +141,11 @@ export class SessionMirror {
       // A prepared turn has its user row from the prepare already.
       if (turn && role === 'user') continue;
       const turnId = turn?.turnId ?? kernelTurnId;
+      const itemId = str(item['id']).trim();
       this.append(session, [
         {
-          id: `${turnId}:${role}`,
+          msgKey: `${turnId}:${role}`,
+          ...(itemId === '' ? {} : { hostMessageId: itemId }),
           role,
           text: str(item['text']),
           turnId,
@@ -173,6 +175,14 @@ export class SessionMirror {
     if (!lease || lease.releasedAtMs !== undefined || this.now() >= lease.expiresAtMs) return undefined;
     return lease;
   }
+}
+
+/**
+ * A row's message key on the wire: "msgKey" (the relay's own key, the turn and the role), else the host's
+ * message id; rows a test or an older phone posted may name only "id".
+ */
+function mirrorRowKey(row: Record<string, unknown>): string {
+  return str(row['msgKey'] ?? row['hostMessageId'] ?? row['id']).trim();
 }
 
 const SHARED_DEFAULT_KEYS = new Set([
@@ -395,7 +405,7 @@ export function registerSessionMirrorRoutes(authed: PeerApp, mirror: SessionMirr
     // The user's item, once per turn: a repeated prepare (a retried send) replaces it.
     mirror.append(session, [
       {
-        id: `${turnId}:user`,
+        msgKey: `${turnId}:user`,
         role: 'user',
         text: str(userItem['text']),
         attachments: Array.isArray(userItem['attachments']) ? userItem['attachments'] : [],

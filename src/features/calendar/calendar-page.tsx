@@ -1,0 +1,794 @@
+// The calendar hub: the events of the next fourteen days as an agenda with countdowns (the default), or a
+// Sunday-first month grid with coloured dots and the chosen day's events. Its own buttons live in the
+// home shell's top bar through the app-bar bridge; work for the agent goes to the chat through the
+// shell's AI-invoke callback, carrying the selected day and view so the return brings them back. Texts that
+// depend on the time are computed once per build: no timer rebuilds the page.
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { useAtomValue, useStore } from 'jotai/react';
+import type { Atom } from 'jotai/vanilla';
+import {
+  arrowForward,
+  calendarOutline,
+  chatbubbleEllipsesOutline,
+  checkmarkCircleOutline,
+  chevronBack,
+  chevronForward,
+  cloudOfflineOutline,
+  sparklesOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  AiInvokeIntent,
+  AiInvokePresentation,
+  AiInvokeRequest,
+  CalendarHubSnapshot,
+  GroupedListSectionHeader,
+  PastelIcon,
+  SidebarHub,
+  runHubPullRefresh,
+  useHubNoticeHost,
+  useMobileThemeData,
+  useSheetPresenter,
+  useStrings,
+  withAlpha,
+  type HubPageContext,
+  type HubRefreshGateway,
+  type MobileThemeData,
+} from '../../app';
+import { currentGatewayControllerProvider } from '../../gateway';
+import type { MobileStrings } from '../../i18n';
+import { errorText } from '../../lib';
+import type { CalendarEvent } from '../../relay';
+import { CalendarRelaySync } from '../../relay';
+import { chatStateViews } from '../chat';
+import {
+  CalendarAppBarBridgeState,
+  calendarAppBarBridgeProvider,
+  calendarRestoreProvider,
+} from './calendar-bridge';
+import { calendarControllerProvider, type CalendarState } from './calendar-controller';
+import { showCalendarNewSheet } from './calendar-new-sheet';
+import {
+  _agendaLabel,
+  _agendaSections,
+  _firstOfMonth,
+  _monthLabel,
+  _todayLabel,
+  addMonths,
+  isInMonth,
+  monthGridDays,
+} from './calendar-page-rules';
+import { showCalendarEditorPlaceholder, showCalendarSourcesPlaceholder } from './calendar-placeholders';
+import {
+  CALENDAR_RED,
+  _eventColor,
+  _eventsForDay,
+  _isSameDay,
+  _startOfDay,
+  argbCss,
+  calendarEventDetailLines,
+  formatCalendarEventCountdown,
+  formatCalendarEventTimeColumn,
+  formatCalendarEventTimeRange,
+} from './calendar-rules';
+import './calendar.css';
+
+/** What the page needs of the calendar controller. */
+export interface CalendarPageController {
+  readonly stateAtom: Atom<CalendarState>;
+  scheduleSync(): void;
+  loadSources(): Promise<void>;
+  refresh(options?: { userVisible?: boolean }): Promise<void>;
+}
+
+export interface CalendarPageProps {
+  /** Hands a request to the shell's chat. */
+  onInvokeAi: (request: AiInvokeRequest) => void;
+  /** Opens the relay sign-in; offered when a pull finds the sign-in gone. */
+  onOpenSignIn: () => void;
+  /** The app's calendar controller when not given. */
+  controller?: CalendarPageController;
+  /** The gateway controller of the current workspace context when not given. */
+  gateway?: HubRefreshGateway;
+}
+
+export const _CalendarViewMode = { agenda: 'agenda', grid: 'grid' } as const;
+export type _CalendarViewMode = (typeof _CalendarViewMode)[keyof typeof _CalendarViewMode];
+
+const MAX_GRID_DOTS = 4;
+const WEEK_LETTERS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
+
+function hintColor(theme: MobileThemeData): string {
+  return theme.inputHint ?? withAlpha(theme.scheme.onSurface, 0.6);
+}
+
+function eventTitle(event: CalendarEvent, s: MobileStrings): string {
+  return event.title.trim() === '' ? s.pick('未命名日程', 'Untitled event') : event.title;
+}
+
+export function CalendarPage({ onInvokeAi, onOpenSignIn, controller, gateway }: CalendarPageProps) {
+  const s = useStrings();
+  const theme = useMobileThemeData();
+  const store = useStore();
+  const calendar = controller ?? store.get(calendarControllerProvider.notifier);
+  const gatewayController = gateway ?? store.get(currentGatewayControllerProvider);
+  const state = useAtomValue(calendar.stateAtom);
+  const connection = useAtomValue(chatStateViews(gatewayController.stateAtom).connection);
+  const notices = useHubNoticeHost();
+  const { present, host } = useSheetPresenter();
+
+  const [viewMode, setViewMode] = useState<_CalendarViewMode>(_CalendarViewMode.agenda);
+  const [visibleMonth, setVisibleMonth] = useState(() => _firstOfMonth(new Date()));
+  const [selectedDay, setSelectedDay] = useState(() => _startOfDay(new Date()));
+
+  const mounted = useRef(false);
+  const latest = useRef({ viewMode, selectedDay, strings: s });
+  latest.current = { viewMode, selectedDay, strings: s };
+
+  const invokeChat = useCallback(
+    (prompt: string, event?: CalendarEvent) => {
+      const { viewMode: mode, selectedDay: day, strings } = latest.current;
+      onInvokeAi(
+        new AiInvokeRequest(
+          AiInvokeIntent.taskDraft,
+          {
+            hub: SidebarHub.calendar,
+            label:
+              event === undefined
+                ? strings.pick('日历', 'Calendar')
+                : strings.pick('日历 · ', 'Calendar · ') + event.title,
+            kind: 'calendar',
+            title: event?.title,
+            snapshot: new CalendarHubSnapshot(day.getTime(), mode === _CalendarViewMode.agenda),
+          },
+          { prompt, autoSend: false },
+          AiInvokePresentation.auto,
+        ),
+      );
+    },
+    [onInvokeAi],
+  );
+
+  const openEditor = useCallback(
+    (event?: CalendarEvent) => showCalendarEditorPlaceholder(present, event, latest.current.selectedDay),
+    [present],
+  );
+  const openSources = useCallback(
+    () => showCalendarSourcesPlaceholder(present, calendar.stateAtom),
+    [present, calendar],
+  );
+  const showNewEventSheet = useCallback(
+    () =>
+      showCalendarNewSheet(
+        present,
+        latest.current.strings,
+        (prompt) => invokeChat(prompt),
+        () => void openEditor(),
+      ),
+    [present, invokeChat, openEditor],
+  );
+  const toggleViewMode = useCallback(
+    () =>
+      setViewMode((mode) =>
+        mode === _CalendarViewMode.agenda ? _CalendarViewMode.grid : _CalendarViewMode.agenda,
+      ),
+    [],
+  );
+
+  // Created: the relay change hook, a quiet sync, the sources; gone: the hook and the bar's buttons.
+  useEffect(() => {
+    mounted.current = true;
+    queueMicrotask(() => {
+      if (!mounted.current) return;
+      CalendarRelaySync.syncCallback = () => {
+        if (mounted.current) calendar.scheduleSync();
+      };
+      calendar.scheduleSync();
+      calendar.loadSources().catch((error: unknown) => console.warn(`calendar sources: ${errorText(error)}`));
+    });
+    const bridge = store.get(calendarAppBarBridgeProvider.notifier);
+    return () => {
+      mounted.current = false;
+      CalendarRelaySync.syncCallback = undefined;
+      bridge.clear();
+    };
+  }, [calendar, store]);
+
+  // A return from the chat brings back the day and the view of the request.
+  useEffect(() => {
+    const restore = store.get(calendarRestoreProvider.notifier);
+    return restore.subscribe((snapshot) => {
+      if (snapshot === undefined || !mounted.current) return;
+      const day = _startOfDay(new Date(snapshot.selectedDayMs));
+      setSelectedDay(day);
+      setViewMode(snapshot.agendaMode ? _CalendarViewMode.agenda : _CalendarViewMode.grid);
+      setVisibleMonth(_firstOfMonth(day));
+      restore.clear();
+    });
+  }, [store]);
+
+  // The bar shows the calendar's buttons while the page shows its events, and none over a hint.
+  const hint = state.signedOut ? 'signedOut' : state.unavailable ? 'unavailable' : undefined;
+  useEffect(() => {
+    const bridge = store.get(calendarAppBarBridgeProvider.notifier);
+    if (hint !== undefined) {
+      bridge.clear();
+      return;
+    }
+    bridge.publish(
+      new CalendarAppBarBridgeState(
+        viewMode === _CalendarViewMode.agenda,
+        toggleViewMode,
+        () => void openSources(),
+        () => void showNewEventSheet(),
+      ),
+    );
+  }, [store, hint, viewMode, toggleViewMode, openSources, showNewEventSheet]);
+
+  const pageContext: HubPageContext = { strings: s, isMounted: () => mounted.current, notices };
+  const guardedRefresh = async (complete: () => void) => {
+    try {
+      await runHubPullRefresh(pageContext, store, () => calendar.refresh({ userVisible: true }), {
+        onOpenSignIn,
+        gateway: gatewayController,
+      });
+    } catch (error) {
+      console.warn(`calendar pull-to-refresh failed: ${errorText(error)}`);
+    } finally {
+      complete();
+    }
+  };
+
+  if (hint !== undefined) {
+    return (
+      <div className="lumora-calendar-page" data-testid="calendar-page" data-variant={hint}>
+        <CenteredHint
+          icon={cloudOfflineOutline}
+          text={
+            hint === 'signedOut'
+              ? s.pick('登录账号后查看日历。', 'Sign in to your account to see your calendar.')
+              : s.pick(
+                  '当前 Relay 尚未提供日历服务。',
+                  'Calendar service is not available on this relay yet.',
+                )
+          }
+        />
+      </div>
+    );
+  }
+
+  const now = new Date();
+  const skeleton = state.events.length === 0 && (state.loading || connection.isBusyOrConnecting);
+  const agenda = viewMode === _CalendarViewMode.agenda;
+  const scheme = theme.scheme;
+  return (
+    <div className="lumora-calendar-page" data-testid="calendar-page" data-variant={viewMode}>
+      {state.errorMessage !== null && (
+        <div
+          className="lumora-calendar-error"
+          data-testid="calendar-error"
+          style={{
+            background: scheme.errorContainer || scheme.error,
+            color: scheme.onErrorContainer || scheme.onError,
+          }}
+        >
+          {state.errorMessage}
+        </div>
+      )}
+      <CalendarSubBar
+        agenda={agenda}
+        hintText={skeleton ? s.calendarLoadingHint : _todayLabel(state.events, now, s)}
+        month={visibleMonth}
+        onPrevMonth={() => setVisibleMonth((month) => addMonths(month, -1))}
+        onNextMonth={() => setVisibleMonth((month) => addMonths(month, 1))}
+        onToday={() => {
+          setVisibleMonth(_firstOfMonth(new Date()));
+          setSelectedDay(_startOfDay(new Date()));
+        }}
+      />
+      <IonContent className="lumora-calendar-content" data-testid="calendar-content">
+        <IonRefresher
+          slot="fixed"
+          data-testid="calendar-refresher"
+          onIonRefresh={(event) => void guardedRefresh(() => event.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {agenda ? (
+          <AgendaTimelineView
+            events={state.events}
+            now={now}
+            skeleton={skeleton}
+            onOpen={(event) => void openEditor(event)}
+            onPrepare={(event) => invokeChat(s.todayPrepareEventPrompt(event.title), event)}
+            onChatAdd={() => invokeChat(s.calendarQuickAddPrompt)}
+            onAdd={() => void showNewEventSheet()}
+            onSources={() => void openSources()}
+          />
+        ) : (
+          <MonthGridPart
+            events={state.events}
+            month={visibleMonth}
+            selectedDay={selectedDay}
+            today={now}
+            onSelect={setSelectedDay}
+            onOpen={(event) => void openEditor(event)}
+          />
+        )}
+      </IonContent>
+      {host}
+    </div>
+  );
+}
+
+// ---- Pieces -------------------------------------------------------------------------------------------
+
+function CenteredHint({ icon, text }: { icon: string; text: string }) {
+  const theme = useMobileThemeData();
+  return (
+    <div className="lumora-calendar-hint" data-testid="calendar-hint">
+      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 48, color: hintColor(theme) }} />
+      <div className="lumora-calendar-hint__text">{text}</div>
+    </div>
+  );
+}
+
+function CalendarSubBar(props: {
+  agenda: boolean;
+  hintText: string;
+  month: Date;
+  onPrevMonth: () => void;
+  onNextMonth: () => void;
+  onToday: () => void;
+}) {
+  const s = useStrings();
+  const theme = useMobileThemeData();
+  if (props.agenda) {
+    return (
+      <div
+        className="lumora-calendar-sub-bar"
+        data-testid="calendar-sub-bar"
+        style={{ color: hintColor(theme) }}
+      >
+        <span className="lumora-ellipsis">{props.hintText}</span>
+      </div>
+    );
+  }
+  return (
+    <div className="lumora-calendar-sub-bar lumora-calendar-sub-bar--grid" data-testid="calendar-sub-bar">
+      <span className="lumora-calendar-sub-bar__month lumora-ellipsis" data-testid="calendar-month-label">
+        {_monthLabel(props.month, s)}
+      </span>
+      <button
+        type="button"
+        className="lumora-calendar-icon-button"
+        title=""
+        aria-label="‹"
+        data-testid="calendar-prev-month"
+        onClick={props.onPrevMonth}
+      >
+        <IonIcon icon={chevronBack} aria-hidden="true" />
+      </button>
+      <button
+        type="button"
+        className="lumora-calendar-icon-button"
+        title=""
+        aria-label="›"
+        data-testid="calendar-next-month"
+        onClick={props.onNextMonth}
+      >
+        <IonIcon icon={chevronForward} aria-hidden="true" />
+      </button>
+      <button
+        type="button"
+        className="lumora-calendar-text-button"
+        data-testid="calendar-go-today"
+        style={{ color: theme.scheme.primary }}
+        onClick={props.onToday}
+      >
+        {s.sidebarSectionToday}
+      </button>
+    </div>
+  );
+}
+
+function SubscribedBadge() {
+  const s = useStrings();
+  const theme = useMobileThemeData();
+  return (
+    <span
+      className="lumora-calendar-badge"
+      data-testid="calendar-subscribed-badge"
+      style={{ borderColor: theme.scheme.outlineVariant, color: theme.scheme.onSurfaceVariant }}
+    >
+      {s.calendarSubscribed}
+    </span>
+  );
+}
+
+function ColorStripe({ event }: { event: CalendarEvent }) {
+  return <span className="lumora-calendar-stripe" style={{ background: argbCss(_eventColor(event)) }} />;
+}
+
+interface AgendaProps {
+  events: readonly CalendarEvent[];
+  now: Date;
+  skeleton: boolean;
+  onOpen: (event: CalendarEvent) => void;
+  onPrepare: (event: CalendarEvent) => void;
+  onChatAdd: () => void;
+  onAdd: () => void;
+  onSources: () => void;
+}
+
+function AgendaTimelineView(props: AgendaProps) {
+  const s = useStrings();
+  const sections = useMemo(() => _agendaSections(props.events, props.now, s), [props.events, props.now, s]);
+  let body: ReactNode;
+  if (props.skeleton) {
+    body = <CalendarAgendaSkeleton />;
+  } else {
+    body = (
+      <>
+        {sections.length === 0 && (
+          <CalendarEmptyHero onAdd={props.onAdd} onSources={props.onSources} onChatAdd={props.onChatAdd} />
+        )}
+        {sections.map((section) => (
+          <div key={section.day.getTime()} className="lumora-calendar-section" data-testid="calendar-section">
+            {section.label !== '' && <GroupedListSectionHeader title={section.label} />}
+            {section.events.map((event) => (
+              <AgendaTimelineRow
+                key={event.id}
+                event={event}
+                now={props.now}
+                onOpen={() => props.onOpen(event)}
+                onPrepare={() => props.onPrepare(event)}
+              />
+            ))}
+          </div>
+        ))}
+        {sections.length > 0 && (
+          <>
+            <div style={{ height: 8 }} />
+            <CalendarChatAddCta onTap={props.onChatAdd} />
+          </>
+        )}
+      </>
+    );
+  }
+  return (
+    <div className="lumora-calendar-agenda" data-testid="calendar-agenda">
+      {body}
+    </div>
+  );
+}
+
+function AgendaTimelineRow({
+  event,
+  now,
+  onOpen,
+  onPrepare,
+}: {
+  event: CalendarEvent;
+  now: Date;
+  onOpen: () => void;
+  onPrepare: () => void;
+}) {
+  const s = useStrings();
+  const theme = useMobileThemeData();
+  const scheme = theme.scheme;
+  const countdown = formatCalendarEventCountdown(event, now, s);
+  return (
+    <div className="lumora-calendar-row" data-testid="calendar-agenda-row" data-event-id={event.id}>
+      <div className="lumora-calendar-row__time" style={{ color: scheme.onSurfaceVariant }}>
+        {formatCalendarEventTimeColumn(event, s)}
+      </div>
+      <div
+        className="lumora-calendar-card"
+        role="button"
+        tabIndex={0}
+        style={{ borderColor: withAlpha(scheme.outlineVariant, 0.7) }}
+        onClick={onOpen}
+      >
+        <ColorStripe event={event} />
+        <div className="lumora-calendar-card__body">
+          <div className="lumora-calendar-card__title-line">
+            <span className="lumora-calendar-card__title" data-testid="calendar-event-title">
+              {eventTitle(event, s)}
+            </span>
+            {event.readOnly && <SubscribedBadge />}
+          </div>
+          {countdown !== undefined && (
+            <div
+              className="lumora-calendar-card__countdown"
+              data-testid="calendar-countdown"
+              style={{ color: scheme.primary }}
+            >
+              {countdown}
+            </div>
+          )}
+          {calendarEventDetailLines(event, s).map((line, index) => (
+            <div
+              key={index}
+              className="lumora-calendar-card__detail"
+              style={{ color: scheme.onSurfaceVariant }}
+            >
+              {line}
+            </div>
+          ))}
+          <button
+            type="button"
+            className="lumora-calendar-prepare"
+            data-testid="calendar-prepare"
+            style={{ background: scheme.primary, color: scheme.onPrimary }}
+            onClick={(tap) => {
+              tap.stopPropagation();
+              onPrepare();
+            }}
+          >
+            {s.pick('让AI准备资料', 'Ask AI to prepare')}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function CalendarEmptyHero(props: { onAdd: () => void; onSources: () => void; onChatAdd: () => void }) {
+  const s = useStrings();
+  const theme = useMobileThemeData();
+  const scheme = theme.scheme;
+  return (
+    <div
+      className="lumora-calendar-hero"
+      data-testid="calendar-empty-hero"
+      style={{ borderColor: withAlpha(scheme.outlineVariant, 0.7) }}
+    >
+      <PastelIcon icon={calendarOutline} tone="blue" size={40} />
+      <div className="lumora-calendar-hero__title">{s.calendarEmptyTitle}</div>
+      <div className="lumora-calendar-hero__body" style={{ color: scheme.onSurfaceVariant }}>
+        {s.calendarEmptyBody}
+      </div>
+      <div className="lumora-calendar-hero__actions">
+        <button
+          type="button"
+          className="lumora-calendar-button lumora-calendar-button--filled"
+          data-testid="calendar-hero-add"
+          style={{ background: scheme.primary, color: scheme.onPrimary }}
+          onClick={props.onAdd}
+        >
+          {s.calendarNewSheetTitle}
+        </button>
+        <button
+          type="button"
+          className="lumora-calendar-button lumora-calendar-button--outlined"
+          data-testid="calendar-hero-sources"
+          style={{ borderColor: scheme.outline, color: scheme.primary }}
+          onClick={props.onSources}
+        >
+          {s.calendarSubscriptions}
+        </button>
+        <button
+          type="button"
+          className="lumora-calendar-button"
+          data-testid="calendar-hero-chat"
+          style={{ color: scheme.primary }}
+          onClick={props.onChatAdd}
+        >
+          <IonIcon icon={sparklesOutline} aria-hidden="true" />
+          {s.calendarChatAddTitle}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function CalendarChatAddCta({ onTap }: { onTap: () => void }) {
+  const s = useStrings();
+  const theme = useMobileThemeData();
+  const scheme = theme.scheme;
+  return (
+    <button
+      type="button"
+      className="lumora-calendar-cta"
+      data-testid="calendar-chat-add"
+      style={{ background: withAlpha(scheme.primaryContainer, 0.65), color: scheme.onSurface }}
+      onClick={onTap}
+    >
+      <span className="lumora-calendar-cta__icon" style={{ background: scheme.surface }}>
+        <IonIcon icon={chatbubbleEllipsesOutline} aria-hidden="true" style={{ color: scheme.primary }} />
+      </span>
+      <span className="lumora-calendar-cta__text">
+        <span className="lumora-calendar-cta__title">{s.calendarChatAddTitle}</span>
+        <span className="lumora-calendar-cta__example" style={{ color: scheme.onSurfaceVariant }}>
+          {s.calendarChatAddExample}
+        </span>
+      </span>
+      <IonIcon icon={arrowForward} aria-hidden="true" style={{ color: scheme.onSurfaceVariant }} />
+    </button>
+  );
+}
+
+function ShimmerBox({ width, height, radius }: { width: number | string; height: number; radius: number }) {
+  const theme = useMobileThemeData();
+  const base = theme.scheme.onSurfaceVariant;
+  return (
+    <div
+      className="lumora-calendar-shimmer"
+      style={{
+        width,
+        height,
+        borderRadius: radius,
+        ['--shimmer-low' as string]: withAlpha(base, 0.1),
+        ['--shimmer-high' as string]: withAlpha(base, 0.22),
+      }}
+    />
+  );
+}
+
+function CalendarAgendaSkeleton() {
+  const theme = useMobileThemeData();
+  return (
+    <div data-testid="calendar-skeleton">
+      {[0, 1, 2].map((row) => (
+        <div key={row} className="lumora-calendar-row" data-testid="calendar-skeleton-row">
+          <div className="lumora-calendar-skeleton__time">
+            <ShimmerBox width={36} height={12} radius={4} />
+          </div>
+          <div
+            className="lumora-calendar-card lumora-calendar-card--skeleton"
+            style={{ borderColor: withAlpha(theme.scheme.outlineVariant, 0.5) }}
+          >
+            <div className="lumora-calendar-card__body">
+              <ShimmerBox width="100%" height={14} radius={6} />
+              {row < 2 && (
+                <div style={{ marginTop: 8 }}>
+                  <ShimmerBox width={180} height={10} radius={4} />
+                </div>
+              )}
+            </div>
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function MonthGridPart(props: {
+  events: readonly CalendarEvent[];
+  month: Date;
+  selectedDay: Date;
+  today: Date;
+  onSelect: (day: Date) => void;
+  onOpen: (event: CalendarEvent) => void;
+}) {
+  const s = useStrings();
+  const theme = useMobileThemeData();
+  const dayEvents = _eventsForDay(props.events, props.selectedDay);
+  return (
+    <div className="lumora-calendar-grid-part" data-testid="calendar-grid-part">
+      <MonthGrid {...props} />
+      <div
+        className="lumora-calendar-divider"
+        style={{ background: theme.divider ?? theme.scheme.outlineVariant }}
+      />
+      <div className="lumora-calendar-day-label" data-testid="calendar-selected-day">
+        {_agendaLabel(props.selectedDay, s)}
+      </div>
+      {dayEvents.length === 0 ? (
+        <div style={{ paddingTop: 48 }}>
+          <CenteredHint icon={checkmarkCircleOutline} text={s.calendarNoEvents} />
+        </div>
+      ) : (
+        dayEvents.map((event) => (
+          <GridAgendaRow key={event.id} event={event} onOpen={() => props.onOpen(event)} />
+        ))
+      )}
+    </div>
+  );
+}
+
+function MonthGrid(props: {
+  events: readonly CalendarEvent[];
+  month: Date;
+  selectedDay: Date;
+  today: Date;
+  onSelect: (day: Date) => void;
+}) {
+  const theme = useMobileThemeData();
+  const scheme = theme.scheme;
+  const days = monthGridDays(props.month);
+  return (
+    <div className="lumora-calendar-grid" data-testid="calendar-grid">
+      {WEEK_LETTERS.map((letter, index) => (
+        <div key={`h${index}`} className="lumora-calendar-grid__head" style={{ color: hintColor(theme) }}>
+          {letter}
+        </div>
+      ))}
+      {days.map((day) => {
+        const selected = _isSameDay(day, props.selectedDay);
+        const today = _isSameDay(day, props.today);
+        const inMonth = isInMonth(day, props.month);
+        const dots = _eventsForDay(props.events, day).slice(0, MAX_GRID_DOTS);
+        return (
+          <button
+            key={day.getTime()}
+            type="button"
+            className="lumora-calendar-cell"
+            data-testid="calendar-cell"
+            data-day={`${day.getFullYear()}-${day.getMonth() + 1}-${day.getDate()}`}
+            data-selected={selected}
+            data-today={today}
+            data-in-month={inMonth}
+            style={{ background: selected ? scheme.surfaceContainerHighest || scheme.surface : undefined }}
+            onClick={() => props.onSelect(_startOfDay(day))}
+          >
+            <span
+              className="lumora-calendar-cell__number"
+              style={
+                today
+                  ? { background: argbCss(CALENDAR_RED), color: '#FFFFFF', fontWeight: 700 }
+                  : { color: inMonth ? scheme.onSurface : withAlpha(hintColor(theme), 0.5) }
+              }
+            >
+              {day.getDate()}
+            </span>
+            <span className="lumora-calendar-cell__dots">
+              {dots.map((event) => (
+                <span
+                  key={event.id}
+                  className="lumora-calendar-dot"
+                  data-testid="calendar-dot"
+                  style={{ background: argbCss(_eventColor(event)) }}
+                />
+              ))}
+            </span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function GridAgendaRow({ event, onOpen }: { event: CalendarEvent; onOpen: () => void }) {
+  const s = useStrings();
+  const theme = useMobileThemeData();
+  const scheme = theme.scheme;
+  const column = formatCalendarEventTimeColumn(event, s);
+  const range = event.allDay ? '' : formatCalendarEventTimeRange(event, s);
+  return (
+    <div
+      className="lumora-calendar-grid-row"
+      data-testid="calendar-grid-row"
+      role="button"
+      tabIndex={0}
+      onClick={onOpen}
+    >
+      <ColorStripe event={event} />
+      <span className="lumora-calendar-grid-row__time" style={{ color: scheme.onSurfaceVariant }}>
+        {column}
+      </span>
+      <span className="lumora-calendar-grid-row__body">
+        <span className="lumora-calendar-grid-row__title-line">
+          <span className="lumora-calendar-grid-row__title" data-testid="calendar-event-title">
+            {eventTitle(event, s)}
+          </span>
+          {event.readOnly && <SubscribedBadge />}
+        </span>
+        {range !== '' && range !== column && (
+          <span className="lumora-calendar-grid-row__line" style={{ color: scheme.onSurfaceVariant }}>
+            {range}
+          </span>
+        )}
+        {event.location !== '' && (
+          <span
+            className="lumora-calendar-grid-row__line lumora-calendar-two-lines"
+            style={{ color: scheme.onSurfaceVariant }}
+          >
+            {event.location}
+          </span>
+        )}
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,337 @@
+// Delivery through kills, drops and relay reloads: every send is stored from the tap, reaches the kernel
+// once and is shown once. Real sockets to the local relay and gateway, a better-sqlite3 file per test, and
+// a kill that drops the controller without its dispose step before a new one opens the same file.
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../lib';
+import { deliveryTestBed } from '../../testing/delivery-bed';
+
+const t = deliveryTestBed();
+const { bed } = t;
+const gateway = () => bed.peers.gateway;
+const relay = () => bed.peers.relay;
+const kernelTurns = (text: string) => gateway().kernel.turns.filter((turn) => turn.text === text);
+/** Skips the kernel's question, as a user dismissing it would. */
+const skipQuestion = (requestId: string) =>
+  gateway().kernel.answer({
+    id: 'skip',
+    method: 'lumora.userInput.resolve',
+    params: { requestId, result: {} },
+    connection: gateway().connections[0]!,
+  });
+const relayCalls = (gid: string, step: string) =>
+  relay().requests.filter((request) => request.path === `/api/sessions/${gid}/turns/${step}`);
+
+describe('a send is durable from the tap', () => {
+  interface KillCase {
+    text: string;
+    /** Holds the send at one step of its way. */
+    hold(gid: string): void;
+    /** The send reached that step. */
+    held(gid: string): boolean;
+    /** Turn starts in all: a start the kernel may have got goes again after the restart. */
+    starts: number;
+  }
+  it.each<[string, KillCase]>([
+    [
+      'while the relay prepares the turn, before its start is written',
+      {
+        text: 'Book the train',
+        hold: (gid) => relay().script('POST', `/api/sessions/${gid}/turns/prepare`, { hang: true }),
+        held: (gid) => relayCalls(gid, 'prepare').length === 1,
+        starts: 1,
+      },
+    ],
+    [
+      "while the kernel runs the turn and the start's answer is on its way",
+      {
+        // "ask me": the turn waits for its question, so it still runs when the app is back; the start goes
+        // again, the kernel takes it as the same turn, and its events go on to the new connection.
+        text: 'Book the train, ask me',
+        hold: () =>
+          void gateway().method('lumora.turns.start', (request) => {
+            gateway().kernel.answer(request);
+            return { hang: true };
+          }),
+        held: () => t.startsOf('run-1').length === 1,
+        starts: 2,
+      },
+    ],
+    [
+      'after the kernel answered, while the relay binds the turn',
+      {
+        text: 'Book the train',
+        hold: (gid) => relay().script('POST', `/api/sessions/${gid}/turns/bind`, { hang: true }),
+        held: (gid) => relayCalls(gid, 'bind').length === 1,
+        starts: 1,
+      },
+    ],
+  ])('killed %s, it reaches the kernel once after the restart and shows once', async (_, kill) => {
+    const { text, starts } = kill;
+    const gid = t.relayConversation('t1');
+    const first = await t.open('t1');
+    kill.hold(gid);
+    void first.controller.sendMessage(text);
+    await bed.h.until(() => kill.held(gid));
+    await t.kill(first);
+    gateway().unscript('lumora.turns.start');
+    relay().clearScripts();
+
+    const second = await t.open();
+    await bed.h.until(() => t.startsOf('run-1').length === starts);
+    const asked = gateway().kernel.turns.find((turn) => turn.pendingRequestId !== undefined);
+    if (asked !== undefined) skipQuestion(asked.pendingRequestId!);
+    await bed.h.until(() => kernelTurns(text)[0]?.status === 'completed');
+    await bed.h.until(async () => (await outboxRows(second.controller)).length === 0);
+    expect(kernelTurns(text)).toHaveLength(1);
+    expect(t.startsOf('run-1').map((start) => (start['params'] as JsonObject)['threadId'])).toEqual(
+      Array(starts).fill('t1'),
+    );
+    await bed.h.until(() => t.userCopies(second.controller, 't1', text).length > 0);
+    expect(t.userCopies(second.controller, 't1', text)).toHaveLength(1);
+    // The turn's answer shows, and nothing waits for it any more.
+    await bed.h.until(() =>
+      second.controller.state.messages.some((m) => m.text.includes(`You wrote: ${text}`)),
+    );
+    await bed.h.until(() => !second.controller.state.awaitingResponse);
+    expect(second.controller.state.messages.filter((m) => m.pendingAssistantPlaceholder)).toEqual([]);
+  });
+});
+
+const studio = () =>
+  relay()
+    .store.users.get('demo')!
+    .tunnels.find((tunnel) => tunnel.id === 'mac-studio')!;
+const outboxRows = (controller: {
+  ctx: { fields: { history: { messageStore: { outboxEntries(): Promise<unknown[]> } } } };
+}) => controller.ctx.fields.history.messageStore.outboxEntries();
+
+describe('a queued turn survives its flush', () => {
+  it('killed while its flush sends it (the transcript saved meanwhile), it is sent after the restart', async () => {
+    const gid = t.relayConversation('t1');
+    const first = await t.open('t1');
+    studio().online = false;
+    gateway().dropAll();
+    await bed.h.until(() => first.controller.state.status !== 'connected');
+    expect(await first.controller.sendMessage('Water the plants')).toBe(true);
+    expect(t.userCopies(first.controller, 't1', 'Water the plants')[0]?.pendingSend).toBe(true);
+
+    studio().online = true;
+    relay().script('POST', `/api/sessions/${gid}/turns/prepare`, { hang: true });
+    void first.controller.ensureAutoConnected('test');
+    await bed.h.until(() => relayCalls(gid, 'prepare').length === 1);
+    // The debounced save of the transcript runs while the turn is on its way.
+    await first.controller.ctx.hooks.persistMessages();
+    expect(await outboxRows(first.controller)).toHaveLength(1);
+    await t.kill(first);
+    relay().clearScripts();
+
+    const second = await t.open();
+    await bed.h.until(() => kernelTurns('Water the plants')[0]?.status === 'completed');
+    expect(t.startsOf('run-1')).toHaveLength(1);
+    await bed.h.until(async () => (await outboxRows(second.controller)).length === 0);
+    expect(t.userCopies(second.controller, 't1', 'Water the plants')).toHaveLength(1);
+  });
+});
+
+describe("a relay transcript load keeps the phone's send state", () => {
+  it('a refused send stays failed, a queued one stays queued, and each shows once', async () => {
+    t.relayConversation('t1');
+    const { controller } = await t.open('t1');
+    expect(await controller.sendMessage('First question')).toBe(true);
+    await bed.h.until(() => kernelTurns('First question')[0]?.status === 'completed');
+    gateway().method('lumora.turns.start', () => ({ error: { code: 'INVALID_REQUEST', message: 'no' } }));
+    expect(await controller.sendMessage('Refused one')).toBe(false);
+    gateway().unscript('lumora.turns.start');
+    studio().online = false;
+    gateway().dropAll();
+    await bed.h.until(() => controller.state.status !== 'connected');
+    expect(await controller.sendMessage('Queued one')).toBe(true);
+
+    await controller.refreshHistory('t1', { force: true });
+    const shown = (text: string) =>
+      t
+        .userCopies(controller, 't1', text)
+        .map((m) => [m.pendingSend, m.sendFailed, m.sendFailureReason ?? '']);
+    expect(shown('First question')).toEqual([[false, false, '']]);
+    expect(shown('Refused one')).toEqual([[false, true, 'rejected']]);
+    expect(shown('Queued one')).toEqual([[true, false, '']]);
+    studio().online = true;
+  });
+});
+
+describe('no resend of a turn the kernel took', () => {
+  it('once the composer gave up on a start the kernel holds, it shows uncertain, is never queued, and is sent once', async () => {
+    const { controller } = await t.open('t1');
+    let release!: () => void;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    gateway().method('lumora.turns.start', async (request) => {
+      const reply = gateway().kernel.answer(request)!;
+      await answered;
+      return reply;
+    });
+    const sending = controller.sendMessage('Summarise the report');
+    await bed.h.until(() => t.startsOf('run-1').length === 1);
+    expect(controller.markLatestOutboundSendFailed()).toBe(true);
+    expect(t.userCopies(controller, 't1', 'Summarise the report')[0]).toMatchObject({
+      sendFailed: true,
+      sendFailureReason: 'delivery_uncertain',
+    });
+    expect(controller.ctx.fields.sends.pendingOutbox.size).toBe(0);
+    release();
+    expect(await sending).toBe(true);
+    gateway().unscript('lumora.turns.start');
+
+    // The next connect's flush has nothing of it to send.
+    gateway().dropAll();
+    await bed.h.until(() => controller.state.status !== 'connected');
+    await controller.ensureAutoConnected('test');
+    await bed.h.until(() => controller.state.status === 'connected');
+    await bed.h.until(() => kernelTurns('Summarise the report')[0]?.status === 'completed');
+    expect(t.startsOf('run-1')).toHaveLength(1);
+    expect(
+      t.userCopies(controller, 't1', 'Summarise the report').map((m) => [m.sendFailed, m.pendingSend]),
+    ).toEqual([[false, false]]);
+  });
+});
+
+describe('a disconnect during a dispatch', () => {
+  it('leaves the turn to its dispatch, which sends it over the new connection: one start, shown sent once', async () => {
+    const gid = t.relayConversation('t1');
+    const { controller } = await t.open('t1');
+    relay().script('POST', `/api/sessions/${gid}/turns/prepare`, { hang: true });
+    const sending = controller.sendMessage('Call the plumber');
+    await bed.h.until(() => relayCalls(gid, 'prepare').length === 1);
+    gateway().dropAll();
+    await bed.h.until(() => controller.state.status !== 'connected');
+    expect(controller.ctx.fields.sends.pendingOutbox.size).toBe(0);
+    await controller.ensureAutoConnected('test');
+    await bed.h.until(() => controller.state.status === 'connected');
+    relay().releaseHanging();
+    expect(await sending).toBe(true);
+    await bed.h.until(() => kernelTurns('Call the plumber')[0]?.status === 'completed');
+    expect(t.startsOf('run-1')).toHaveLength(1);
+    expect(
+      t.userCopies(controller, 't1', 'Call the plumber').map((m) => [m.sendFailed, m.pendingSend]),
+    ).toEqual([[false, false]]);
+  });
+
+  it('fails a start the closed socket never took as not connected, and it waits queued for the next connect', async () => {
+    const gid = t.relayConversation('t1');
+    const { controller } = await t.open('t1');
+    relay().script('POST', `/api/sessions/${gid}/turns/prepare`, { hang: true });
+    const sending = controller.sendMessage('Order the parts');
+    await bed.h.until(() => relayCalls(gid, 'prepare').length === 1);
+    studio().online = false;
+    gateway().dropAll();
+    await bed.h.until(() => controller.state.status !== 'connected');
+    relay().releaseHanging();
+    // The policy push before the start retries on the controller's clock.
+    let sent: boolean | undefined;
+    void sending.then((value) => (sent = value));
+    await bed.h.until(() => {
+      bed.h.clock.advance(1000);
+      return sent !== undefined;
+    });
+    expect(sent).toBe(false);
+    expect(t.userCopies(controller, 't1', 'Order the parts')[0]?.pendingSend).toBe(true);
+    expect(controller.ctx.fields.sends.pendingOutbox.get('t1')?.map((send) => send.runId)).toEqual(['run-1']);
+    studio().online = true;
+    await controller.ensureAutoConnected('test');
+    await bed.h.until(() => kernelTurns('Order the parts')[0]?.status === 'completed');
+    expect(t.startsOf('run-1')).toHaveLength(1);
+  });
+});
+
+describe('a start whose answer was lost', () => {
+  it('shows uncertain, is not sent again, and shows sent once the kernel answers the turn', async () => {
+    const { controller } = await t.open('t1');
+    gateway().kernel.paceMs = 40;
+    gateway().method('lumora.turns.start', (request) => {
+      gateway().kernel.answer(request);
+      return { hang: true };
+    });
+    const sending = controller.sendMessage('Check the tyres');
+    await bed.h.until(() => t.startsOf('run-1').length === 1);
+    gateway().dropAll();
+    expect(await sending).toBe(false);
+    expect(t.userCopies(controller, 't1', 'Check the tyres')[0]).toMatchObject({
+      sendFailed: true,
+      sendFailureReason: 'delivery_uncertain',
+    });
+    gateway().unscript('lumora.turns.start');
+    await controller.ensureAutoConnected('test');
+    await bed.h.until(() => controller.state.status === 'connected');
+    await bed.h.until(() => kernelTurns('Check the tyres')[0]?.status === 'completed');
+    await bed.h.until(() =>
+      controller.state.messages.some((m) => m.text.includes('You wrote: Check the tyres')),
+    );
+    await bed.h.until(() => !t.userCopies(controller, 't1', 'Check the tyres')[0]?.sendFailed);
+    expect(t.userCopies(controller, 't1', 'Check the tyres')).toHaveLength(1);
+    expect(t.startsOf('run-1')).toHaveLength(1);
+    await bed.h.until(async () => (await outboxRows(controller)).length === 0);
+  });
+});
+
+describe('a queued message looks queued', () => {
+  it('after a restart a send that was on its way shows queued until it goes; one the kernel took shows sent', async () => {
+    const gid = t.relayConversation('t1');
+    const first = await t.open('t1');
+    // Queued while the host is away, then sent once it is back; the transcript is not saved again after.
+    studio().online = false;
+    gateway().dropAll();
+    await bed.h.until(() => first.controller.state.status !== 'connected');
+    expect(await first.controller.sendMessage('Sent before the end')).toBe(true);
+    studio().online = true;
+    await first.controller.ensureAutoConnected('test');
+    await bed.h.until(() => kernelTurns('Sent before the end')[0]?.status === 'completed');
+    await bed.h.until(async () => (await outboxRows(first.controller)).length === 0);
+    // On its way when the app ends.
+    relay().script('POST', `/api/sessions/${gid}/turns/prepare`, { hang: true });
+    void first.controller.sendMessage('On its way');
+    await bed.h.until(() => relayCalls(gid, 'prepare').length === 2);
+    await t.kill(first);
+    relay().clearScripts();
+
+    studio().online = false;
+    const second = await t.open();
+    const flags = (text: string) => t.userCopies(second.controller, 't1', text).map((m) => m.pendingSend);
+    expect(flags('On its way')).toEqual([true]);
+    expect(flags('Sent before the end')).toEqual([false]);
+    studio().online = true;
+    await second.controller.ensureAutoConnected('test');
+    await bed.h.until(() => kernelTurns('On its way')[0]?.status === 'completed');
+    await bed.h.until(() => flags('On its way')[0] === false);
+    expect(kernelTurns('Sent before the end')).toHaveLength(1);
+  });
+});
+
+describe('user messages are not lost in the store', () => {
+  it('rows the relay copies without message ids keep the question and its answer, also reopened offline', async () => {
+    const gid = t.relayConversation('t1');
+    const session = relay().store.mirror.get('demo', gid)!;
+    relay().store.mirror.append(session, [
+      { role: 'user', text: 'Old question', runId: 'old-run', createdAtMs: Date.now() - 60_000 },
+      { role: 'assistant', text: 'Old answer', runId: 'old-run', createdAtMs: Date.now() - 59_000 },
+    ]);
+    const first = await t.open('t1');
+    expect(await first.controller.sendMessage('New question')).toBe(true);
+    await bed.h.until(() => kernelTurns('New question')[0]?.status === 'completed');
+    await first.controller.refreshHistory('t1', { force: true });
+    await first.controller.ctx.hooks.persistMessages();
+    await t.kill(first);
+
+    studio().online = false;
+    relay().script('GET', /./, { drop: true, times: Infinity });
+    relay().script('POST', /./, { drop: true, times: Infinity });
+    const second = await t.open();
+    const texts = (second.controller.state.sessionMessages.get('t1') ?? []).map(
+      (m) => `${m.role}: ${m.text}`,
+    );
+    expect(texts).toEqual(
+      expect.arrayContaining(['user: Old question', 'assistant: Old answer', 'user: New question']),
+    );
+    expect(texts.filter((text) => text === 'user: New question')).toHaveLength(1);
+    expect((await t.storedUserTexts('t1')).sort()).toEqual(['New question', 'Old question']);
+    studio().online = true;
+  });
+});

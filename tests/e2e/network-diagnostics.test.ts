@@ -1,0 +1,164 @@
+// The network diagnosis of the built app against the local relay and the gateway behind its cloud tunnel:
+// every layer run, one group run alone, a relay whose health check fails, and a guest who is not signed in.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
+import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
+import {
+  launchBrowser,
+  openPhone,
+  openSettingsPage,
+  serveBuiltApp,
+  signInFromChat,
+  type AppServer,
+} from './harness';
+
+let server: AppServer;
+let browser: Browser;
+let gateway: GatewayPeer;
+let relay: RelayPeer;
+
+beforeAll(async () => {
+  gateway = await GatewayPeer.start();
+  relay = await startRelayPeer({ gateway });
+  server = await serveBuiltApp({ relayUrl: relay.url });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await relay?.stop();
+  await gateway?.stop();
+});
+
+/** From the settings page, developer mode on, to the diagnostics page. */
+async function openDiagnostics(page: Page): Promise<void> {
+  await openSettingsPage(page);
+  // The drawer slides away first.
+  await page.locator('ion-menu[data-testid="home-drawer"].show-menu').waitFor({ state: 'detached' });
+  await page.getByTestId('developer-mode-toggle').click();
+  await page.getByTestId('developer-diagnostics-row').locator('[role="button"]').first().click();
+  await page.getByTestId('network-diag-page').waitFor();
+  await page.getByTestId('netdiag-run-all').waitFor();
+}
+
+const banner = (page: Page) => page.getByTestId('netdiag-banner-title');
+const row = (page: Page, id: string) => page.locator(`[data-check-id="${id}"]`);
+const rowStatus = (page: Page, id: string) => row(page, id).getByTestId('netdiag-check-status').textContent();
+const rowDetail = (page: Page, id: string) => row(page, id).getByTestId('netdiag-check-detail').textContent();
+const statuses = (page: Page) => page.getByTestId('netdiag-check-status').allTextContents();
+const diagConnections = () =>
+  gateway.connections.filter((c) => (c.connectParams?.['client'] as { mode?: string })?.mode === 'diag');
+
+/** A guest: the token check fails and the relay and session checks are skipped. */
+async function guestRun(): Promise<void> {
+  const { page, context } = await openPhone(browser);
+  await page.goto(server.url);
+  await page.getByTestId('home-screen').waitFor();
+  await openDiagnostics(page);
+  expect(await page.getByTestId('netdiag-sign-in').textContent()).toBe(' · Signed out');
+  await page.getByTestId('netdiag-run-all').click();
+  await banner(page).filter({ hasText: 'Issues found' }).waitFor({ timeout: 20_000 });
+  expect(await rowStatus(page, 'relay.health')).toBe('Pass');
+  expect(await rowDetail(page, 'relay.signedIn')).toBe('Bad state: not signed in');
+  for (const id of ['rest.cloudDaRiva', 'rest.sessions', 'gatewayWs.connect', 'kernel.configGet']) {
+    expect([id, await rowStatus(page, id), await rowDetail(page, id)]).toEqual([
+      id,
+      'Skip',
+      'sign in required',
+    ]);
+  }
+  await page.screenshot({ path: 'test-results/netdiag-signed-out.png' });
+  await context.close();
+}
+
+describe('network diagnosis', () => {
+  it('fails the sign-in for a guest, then tests every layer beside the chat, one group alone and a failing health check', async () => {
+    await guestRun();
+    const { page, context } = await openPhone(browser);
+    await page.goto(server.url);
+    await signInFromChat(page);
+    await openDiagnostics(page);
+
+    expect(await page.getByTestId('netdiag-host').textContent()).toBe('127.0.0.1');
+    await expect
+      .poll(() => page.getByTestId('netdiag-sign-in').textContent())
+      .toBe(' · Signed in · Live WS: cloud');
+    expect(await banner(page).textContent()).toBe('Not run yet');
+    expect(new Set(await statuses(page))).toEqual(new Set(['Pending']));
+    expect(new Set(await page.getByTestId('netdiag-check-latency').allTextContents())).toEqual(
+      new Set(['—']),
+    );
+    await page.screenshot({ path: 'test-results/netdiag-before.png' });
+
+    // Run all: every layer passes on a fresh session; the chat's connection stays open.
+    const chat = gateway.lastConnection!;
+    await page.getByTestId('netdiag-run-all').click();
+    await banner(page).filter({ hasText: 'All layers OK' }).waitFor({ timeout: 20_000 });
+    expect(new Set(await statuses(page))).toEqual(new Set(['Pass']));
+    expect(await page.getByTestId('netdiag-banner-last-run').textContent()).toMatch(
+      /^Last run: \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3} · 21 \/ 21$/,
+    );
+    expect(await row(page, 'relay.health').getByTestId('netdiag-check-latency').textContent()).toMatch(
+      /^\d+ ms$/,
+    );
+    const fresh = diagConnections().at(-1)!;
+    const M = 'agent:main:main';
+    const calls = fresh.requests().map((f) => [f['method'], f['params'] ?? null]);
+    // After the handshake (the kernel's capability probe, then "connect"):
+    expect(calls.slice(calls.findIndex(([method]) => method === 'connect') + 1)).toEqual([
+      ['config.get', {}],
+      ['config.get', {}],
+      ['sessions.subscribe', { sessionKey: M }],
+      ['sessions.messages.subscribe', { key: M }],
+      ['tollgard.policy.upsert', expect.objectContaining({ sessionKey: M })],
+      ['chat.history', { sessionKey: M, limit: 20 }],
+      ['chat.history', { sessionKey: M, limit: 20 }],
+    ]);
+    expect(fresh.open).toBe(false);
+    expect(chat.open).toBe(true);
+    expect(
+      relay.requests
+        .filter((r) => r.path === '/api/me/effective-policy')
+        .some((r) => new URLSearchParams(r.query).get('permissionMode') === 'full_access'),
+    ).toBe(false);
+    await page.screenshot({ path: 'test-results/netdiag-all-passed.png' });
+
+    // The kernel's card alone: its progress, no "Run" anywhere until it ends, the other groups pending.
+    const kernel = page.locator('[data-group-id="kernel"]');
+    const release = gateway.holdConnect();
+    await kernel.getByTestId('netdiag-group-run').click();
+    await kernel.getByTestId('netdiag-group-progress').waitFor();
+    expect(await page.getByTestId('netdiag-group-progress').count()).toBe(1);
+    expect(await page.getByTestId('netdiag-group-run').count()).toBe(0);
+    await kernel.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: 'test-results/netdiag-kernel-running.png' });
+    release();
+    await kernel.getByTestId('netdiag-group-run').waitFor({ timeout: 20_000 });
+    expect(await rowStatus(page, 'gatewayWs.connect')).toBe('Pass');
+    expect(await rowStatus(page, 'kernel.chatHistory5s')).toBe('Pass');
+    for (const id of [
+      'relay.health',
+      'rest.warm',
+      'gatewayWs.cloudReady',
+      'messages.mirror',
+      'e2e.summary',
+    ]) {
+      expect([id, await rowStatus(page, id)]).toEqual([id, 'Pending']);
+    }
+    await page.screenshot({ path: 'test-results/netdiag-kernel-done.png' });
+
+    // A relay whose health check answers 503 without a body.
+    relay.script('GET', '/health', { status: 503 });
+    await page.getByTestId('netdiag-run-all').click();
+    await banner(page).filter({ hasText: 'Issues found' }).waitFor({ timeout: 20_000 });
+    expect(await rowStatus(page, 'relay.health')).toBe('Fail');
+    expect(await rowDetail(page, 'relay.health')).toBe('Bad state: HTTP 503');
+    expect(await rowStatus(page, 'e2e.summary')).toBe('Fail');
+    expect(await rowDetail(page, 'e2e.summary')).toBe('Public /health: Bad state: HTTP 503');
+    await page.getByTestId('netdiag-banner').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: 'test-results/netdiag-health-503.png' });
+    await context.close();
+  });
+});

@@ -1,0 +1,32 @@
+// What the fault run and the app process say to each other over the IPC channel.
+
+export type ParentCommand =
+  | { type: 'select'; id: number; sessionKey: string }
+  | { type: 'send'; id: number; text: string }
+  | { type: 'state'; id: number; sessionKey: string };
+
+/** A message as the chat shows it. */
+export interface ShownMessage {
+  role: string;
+  text: string;
+  id: string;
+  pendingSend: boolean;
+  sendFailed: boolean;
+  reason: string;
+  placeholder: boolean;
+}
+
+export type AppReport =
+  | { type: 'ready'; generation: number }
+  | { type: 'done'; id: number }
+  | {
+      type: 'state';
+      id: number;
+      status: string;
+      selected: string;
+      messages: ShownMessage[];
+      /** The texts of the sends waiting in the outbox queues. */
+      queued: string[];
+      /** The texts of the stored outbox rows (sends not yet confirmed, failed messages). */
+      stored: string[];
+    };
