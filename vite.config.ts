@@ -31,9 +31,8 @@ export default defineConfig({
             { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 1 },
             { name: 'ionic', test: /[\\/]node_modules[\\/](@ionic|ionicons)[\\/]/, priority: 1 },
             { name: 'kysely', test: /[\\/]node_modules[\\/]kysely[\\/]/, priority: 1 },
-            // The other libraries the start needs (markdown, crypto, the phone's plugins) in one more; the
-            // image viewer's zoom library stays with the viewer, loaded on the first tap of an image.
-            { name: 'libraries', test: /[\\/]node_modules[\\/](?!react-zoom-pan-pinch[\\/])/ },
+            // The other libraries the start needs (markdown, crypto, the phone's plugins) in one more.
+            { name: 'libraries', test: /[\\/]node_modules[\\/]/ },
           ],
         },
       },

@@ -16,3 +16,4 @@ export * from './sheet-presenter';
 export * from './relay-record-mirror';
 export * from './relative-time';
 export * from './home-section';
+export * from './stroke-painting';

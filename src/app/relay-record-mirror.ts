@@ -107,6 +107,10 @@ export class RelayRecordMirror<C, R extends RelayMirroredRecord> {
     else this.byId.set(record.id, record);
   }
 
+  get(id: string): R | undefined {
+    return this.byId.get(id);
+  }
+
   remove(id: string): void {
     this.byId.delete(id);
   }

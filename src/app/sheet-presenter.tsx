@@ -13,6 +13,11 @@ export interface SheetOptions {
   readonly testId?: string;
   /** A class of the view's own beside the sheet's, e.g. for a sheet as high as its content. */
   readonly className?: string;
+  /**
+   * False: the content scrolls at every height and an `IonFooter` stays in sight (the sheet grows only by
+   * its handle or header); true by default.
+   */
+  readonly expandToScroll?: boolean;
 }
 
 export type CloseSheet<T> = (result?: T) => void;
@@ -79,7 +84,7 @@ export function useSheetPresenter(): { present: PresentSheet; host: ReactNode; c
   const host = useMemo(
     () =>
       entries.map((entry) => {
-        const { breakpoints, initialBreakpoint, testId, className } = entry.options;
+        const { breakpoints, initialBreakpoint, testId, className, expandToScroll } = entry.options;
         const sheet = breakpoints !== undefined;
         const classes = [sheet ? 'lumora-bottom-sheet' : 'lumora-full-screen-page', className];
         return (
@@ -90,6 +95,7 @@ export function useSheetPresenter(): { present: PresentSheet; host: ReactNode; c
             breakpoints={sheet ? [...breakpoints] : undefined}
             initialBreakpoint={sheet ? (initialBreakpoint ?? breakpoints.at(-1)) : undefined}
             handle={sheet}
+            expandToScroll={sheet ? expandToScroll : undefined}
             className={classes.filter((name) => name !== undefined).join(' ')}
             style={sheet ? { ['--background' as string]: theme.bottomSheet.background } : undefined}
             data-testid={testId}

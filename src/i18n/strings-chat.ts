@@ -671,7 +671,7 @@ export const chatStrings = stringArea({
     return this.pick('工作过程', 'Work summary');
   },
   get collapseDetails(): string {
-    return this.pick('收起详情', 'Hide details');
+    return this.pick('收起详情', 'Collapse details');
   },
   get technicalDetails(): string {
     return this.pick('技术详情', 'Technical details');
@@ -711,6 +711,10 @@ export const chatStrings = stringArea({
   },
   get artifactDefaultName(): string {
     return this.pick('产物', 'Artifact');
+  },
+  /** The round button that brings the transcript back to its newest message. */
+  get chatJumpToNewest(): string {
+    return this.pick('跳到最新', 'Jump to newest');
   },
 
   // Generated images.

@@ -69,6 +69,19 @@ const GETTERS: TextRow[] = [
     '连接钥匙只保存在运行它的电脑上，不会上传到我们的服务器',
     'Connect keys stay on the node that runs the bot — never on our servers.',
   ],
+  ['channelsImHostCloudTitle', '云端 AI 设备', 'Cloud AI device'],
+  [
+    'channelsImHostCloudSubtitle',
+    '推荐 · 永远在线，手机关机也能回',
+    'Recommended · always on, even when your phone is off',
+  ],
+  ['channelsImHostMacOnline', '在线 · Bot 能用到本机文件', 'Online · bot can use local files'],
+  ['channelsImHostMacOffline', '离线 · 上线后才能切换', 'Offline · switch when it is online'],
+  ['channelsNotConnected', '未连接 · 约 2 分钟完成', 'Not connected · About 2 minutes'],
+  ['channelsConnect', '连接', 'Connect'],
+  ['channelsWeChat', '微信', 'WeChat'],
+  ['channelsPairingAllow', '允许', 'Allow'],
+  ['channelsPairingIgnore', '忽略', 'Ignore'],
   ['channelsStatusRunning', '运行中', 'Running'],
   ['channelsStatusConfigured', '已配置', 'Configured'],
   ['channelsStart', '启动', 'Start'],
@@ -138,7 +151,14 @@ const GETTERS: TextRow[] = [
   ['deviceRequestDeny', '拒绝', 'Deny'],
 ];
 
-const FORMATTERS = ['groupTypeName', 'groupMemberCount', 'channelsWizardStepTitle'];
+const FORMATTERS = [
+  'groupTypeName',
+  'groupMemberCount',
+  'channelsWizardStepTitle',
+  'channelsImHostMacTitle',
+  'channelsPairingRequestLine',
+  'channelsPairingPageTitle',
+];
 
 describe('texts of groups, chat-app channels and the device request card', () => {
   it('are each on the table once', () => {
@@ -161,6 +181,19 @@ describe('group and channel formatters', () => {
         (s) => s.channelsWizardStepTitle('Telegram', 2),
         '连接 Telegram · 第 2 步',
         'Connect Telegram · step 2',
+      ],
+      ['desktop host', (s) => s.channelsImHostMacTitle('Studio Mac'), '我的 Studio Mac', 'My Studio Mac'],
+      [
+        'connection request',
+        (s) => s.channelsPairingRequestLine('@bob', 'Discord', '4821'),
+        '@bob 想在 Discord 上使用你的 AI（验证码 4821）',
+        '@bob wants to use your AI on Discord (code 4821)',
+      ],
+      [
+        'connection requests title',
+        (s) => s.channelsPairingPageTitle('Telegram'),
+        'Telegram · 连接请求',
+        'Telegram · Connection requests',
       ],
     ]);
   });

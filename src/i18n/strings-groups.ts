@@ -183,6 +183,34 @@ export const groupsStrings = stringArea({
       'Connect keys stay on the node that runs the bot — never on our servers.',
     );
   },
+  get channelsImHostCloudTitle(): string {
+    return this.pick('云端 AI 设备', 'Cloud AI device');
+  },
+  get channelsImHostCloudSubtitle(): string {
+    return this.pick(
+      '推荐 · 永远在线，手机关机也能回',
+      'Recommended · always on, even when your phone is off',
+    );
+  },
+  /** A desktop that can run the bots, by its label. */
+  channelsImHostMacTitle(label: string): string {
+    return this.pick('我的 ' + label, 'My ' + label);
+  },
+  get channelsImHostMacOnline(): string {
+    return this.pick('在线 · Bot 能用到本机文件', 'Online · bot can use local files');
+  },
+  get channelsImHostMacOffline(): string {
+    return this.pick('离线 · 上线后才能切换', 'Offline · switch when it is online');
+  },
+  get channelsNotConnected(): string {
+    return this.pick('未连接 · 约 2 分钟完成', 'Not connected · About 2 minutes');
+  },
+  get channelsConnect(): string {
+    return this.pick('连接', 'Connect');
+  },
+  get channelsWeChat(): string {
+    return this.pick('微信', 'WeChat');
+  },
 
   // Card of a connected channel.
   get channelsStatusRunning(): string {
@@ -206,8 +234,25 @@ export const groupsStrings = stringArea({
   get channelsNewConnectionRequest(): string {
     return this.pick('新的连接请求', 'New connection request');
   },
+  /** One waiting connection request on a channel's card, naming the channel by its label. */
+  channelsPairingRequestLine(who: string, channel: string, code: string): string {
+    return this.pick(
+      who + ' 想在 ' + channel + ' 上使用你的 AI（验证码 ' + code + '）',
+      who + ' wants to use your AI on ' + channel + ' (code ' + code + ')',
+    );
+  },
+  get channelsPairingAllow(): string {
+    return this.pick('允许', 'Allow');
+  },
+  get channelsPairingIgnore(): string {
+    return this.pick('忽略', 'Ignore');
+  },
 
   // Connection requests page.
+  /** The title of a channel's list of connection requests. */
+  channelsPairingPageTitle(channel: string): string {
+    return this.pick(channel + ' · 连接请求', channel + ' · Connection requests');
+  },
   get channelsPairingEmpty(): string {
     return this.pick('暂无待处理的连接请求。', 'No pending connection requests.');
   },

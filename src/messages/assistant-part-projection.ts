@@ -4,6 +4,7 @@
 // a kernel or provider leaked into the text are never shown.
 import { isJsonObject, tryParseJson } from '../lib';
 import { MobileChatPart, MobileChatPartKind, type MobileChatMessage } from '../models';
+import { isUserVisibleToolInvocation } from './internal-workspace-paths';
 
 const PROCESS_KINDS: ReadonlySet<MobileChatPartKind> = new Set([
   MobileChatPartKind.thinking,
@@ -120,6 +121,9 @@ export function summarizeSettledActivityForDisplay(parts: readonly MobileChatPar
             : ordered
                 .slice(i + 1)
                 .find((p) => p.kind === MobileChatPartKind.toolResult && trimmedUseId(p) === useId);
+        // The streaming transcript hides the agent's housekeeping on its own files; so does the settled one,
+        // which could not tell from the summary alone (the call's input is not kept).
+        if (!isUserVisibleToolInvocation(part, result)) return;
         out.push(
           settledToolSummary(
             result === undefined
@@ -139,6 +143,7 @@ export function summarizeSettledActivityForDisplay(parts: readonly MobileChatPar
         const key = invocationKey(part, i);
         if (seen.has(key)) return;
         seen.add(key);
+        if (!isUserVisibleToolInvocation(undefined, part)) return;
         out.push(settledToolSummary(part));
         return;
       }

@@ -96,6 +96,14 @@ describe('turn completion and turns in flight', () => {
     // name, transcript, completed, in flight
     ['an empty transcript', [], false, false],
     ['a user message with nothing after it', [user()], false, true],
+    // It failed to send: nothing will come back for it until a retry.
+    ['a failed user message with nothing after it', [user().copyWith({ sendFailed: true })], false, false],
+    [
+      'a failed user message queued again',
+      [user().copyWith({ sendFailed: true, pendingSend: true })],
+      false,
+      true,
+    ],
     ['the same with "/compact"', [user('/compact')], false, false],
     ['a kernel-only command with arguments', [user('  /NEW   project x')], false, false],
     ['an internal heartbeat as the last user text', [user('[Corvane heartbeat poll]')], false, false],

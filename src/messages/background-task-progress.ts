@@ -150,6 +150,10 @@ export function historyShowsCompletedTurn(
 }
 
 /** Whether the transcript shows a turn still in flight. */
+function sendFailedInPlace(message: MobileChatMessage): boolean {
+  return message.sendFailed && !message.pendingSend;
+}
+
 export function historyConfirmsInFlightTurn(
   messages: readonly MobileChatMessage[],
   now: number = Date.now(),
@@ -165,7 +169,8 @@ export function historyConfirmsInFlightTurn(
   if (historyShowsCompletedTurn(messages, now)) return false;
   if (userIndex === undefined) return false;
   const turn = messages.slice(userIndex + 1);
-  if (turn.length === 0) return true;
+  // A turn that failed to send went nowhere: nothing comes back for it until the user retries.
+  if (turn.length === 0) return !sendFailedInPlace(messages[userIndex]!);
   if (unmatchedToolUseIdsInTurn(turn).size > 0 || turnHasAnonymousDanglingToolCalls(turn)) return true;
   const lastTool = lastToolActivityIndexInTurn(turn);
   return lastTool < 0 ? !assistantEndsTurn(turn, 0, true) : !assistantEndsTurn(turn, lastTool + 1, false);

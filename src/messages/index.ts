@@ -198,6 +198,13 @@ export {
 } from './turn-folding';
 export { TranscriptRows } from './transcript-rows';
 export {
+  isInternalWorkspacePath,
+  isUserVisibleToolInvocation,
+  jsonPathStringValues,
+  mentionsInternalWorkspacePath,
+  toolDisplayName,
+} from './internal-workspace-paths';
+export {
   BackgroundTaskKind,
   assistantTurnHasTerminalFinish,
   findMobileRunFinalMessage,

@@ -224,3 +224,15 @@ export {
   type WeatherSnapshotInit,
 } from './weather';
 export { buildWeatherAdvice, type WeatherAdvice } from './weather-advice';
+export {
+  NoteBlock,
+  NoteBlockKind,
+  isWikilinkHref,
+  normalizeWikilinkTitle,
+  noteBlockKindName,
+  parseNoteBlocks,
+  preprocessWikilinksForMarkdown,
+  serializeNoteBlocks,
+  wikilinkPattern,
+  wikilinkTitleFromHref,
+} from './note-blocks';

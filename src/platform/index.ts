@@ -53,7 +53,9 @@ export {
 export { MemoryClipboard, webClipboard, type Clipboard } from './clipboard/clipboard';
 export {
   MemoryShareSheet,
+  SHARED_FILE_FOLDER_PREFIX,
   ShareUnavailableError,
+  shareThroughTemporaryFile,
   WebShareSheet,
   type ShareOutcome,
   type ShareRequest,

@@ -110,6 +110,32 @@ describe('bringing a bot', () => {
     });
     expect(JSON.stringify([error.message, error.details, error.toString()])).not.toContain('AAH-secret');
   });
+
+  it('keeps no echo of the token in the status it reads back', async () => {
+    const token = '7001:AAH-secret_value';
+    const gateway = new FakeGateway().answerBy({
+      'channels.status': {
+        payload: {
+          channels: { telegram: { botToken: token } },
+          channelAccounts: {
+            telegram: [
+              { accountId: 'default', lastError: `getMe failed for ${token}`, probe: { token, username: 'b' } },
+            ],
+          },
+        },
+      },
+    });
+    const { status } = await fakeClient(gateway).channels.connectByobChannel(
+      SupportedByobChannelId.telegram,
+      ` ${token} `,
+    );
+    const account = defaultAccountSnapshot(status, 'telegram')!;
+    expect([account.lastError, account.probe, status.channels]).toEqual([
+      'getMe failed for ***',
+      { token: '***', username: 'b' },
+      { telegram: { botToken: '***' } },
+    ]);
+  });
 });
 
 describe('reading the status leniently', () => {

@@ -206,15 +206,21 @@ function masked(error: unknown, known: readonly string[] = []): unknown {
   return new Error(maskKnown(maskSecrets(String(error)), known));
 }
 
-export async function channelsStatus(rpc: GatewayCall, channel?: string): Promise<ChannelsStatusResult> {
-  const params: JsonObject = {};
+/**
+ * The channels' status. A host may echo a bot's credential in an account's error or probe, so the answer
+ * is read with its secrets (and the `known` ones the caller just sent) masked: none of it is kept or shown.
+ */
+export async function channelsStatus(
+  rpc: GatewayCall,
+  channel?: string,
+  known: readonly string[] = [],
+): Promise<ChannelsStatusResult> {
+  const params: JsonObject = { probe: true, timeoutMs: STATUS_TIMEOUT_MS };
   if (channel !== undefined && channel !== '') params['channel'] = channel;
-  params['probe'] = true;
-  params['timeoutMs'] = STATUS_TIMEOUT_MS;
   const payload = await rpc('channels.status', params, STATUS_TIMEOUT_MS);
   if (!isJsonObject(payload))
     throw new GatewayError('PROTOCOL', 'channels.status returned unexpected payload');
-  return ChannelsStatusResult.fromJson(payload);
+  return ChannelsStatusResult.fromJson(maskSecretsDeep(payload, known) as JsonObject);
 }
 
 /** The gateway's configuration (it may hold credentials: never log it); an empty map when odd. */
@@ -319,7 +325,7 @@ export async function connectChannelByob(
       channelId,
       buildChannelCredentialPatch(channelId, token),
     );
-    const status = await channelsStatus(rpc, channelId);
+    const status = await channelsStatus(rpc, channelId, [token]);
     return { patch, status };
   } catch (error) {
     throw masked(error, [token]);

@@ -263,6 +263,32 @@ describe('handshake', () => {
     }
   });
 
+  it('a call made during the handshake waits for it, and fails unsent when the handshake fails', async () => {
+    peer.challenge = { delayMs: 300 };
+    const early = track(nodeSession(new MemorySecureStore()));
+    const connecting = early.connect(endpointOf(peer.url), testConnectOptions, 2000, 2000);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const echoed = early.rpc('echo', { n: 1 }, 2000);
+    await connecting;
+    expect(await echoed).toEqual({ echoed: { n: 1 } });
+    expect(peer.lastConnection!.requests('echo').length).toBe(1);
+
+    peer.connectReply = () => ({ error: { code: 'NOT_PAIRED', message: 'pairing required' } });
+    const refused = track(nodeSession(new MemorySecureStore()));
+    const failing = refused
+      .connect(endpointOf(peer.url), testConnectOptions, 2000, 2000)
+      .catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const lost = outcomeOf(refused.rpc('echo', { n: 2 }, 2000));
+    await failing;
+    expect(await lost).toEqual({
+      code: 'CLOSED',
+      message: 'session not open',
+      details: { reconnectable: true, notSent: true },
+    });
+    expect(peer.lastConnection!.requests('echo')).toEqual([]);
+  });
+
   it('a rejected connect throws the gateway error and closes; a second connect is refused', async () => {
     const cases: { reply: MethodHandler; outcome: unknown }[] = [
       {

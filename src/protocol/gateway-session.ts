@@ -213,6 +213,8 @@ export class GatewaySession {
   /** Requests whose refusal the caller reports itself. */
   private readonly quietRequests = new Set<string>();
   private readonly challenge = new Waiter<string>(true);
+  /** Settles when the handshake has ended: ok once connected, failed when the session ends first. */
+  private readonly handshake = new Waiter<void>(true);
   /** Fails when `close()` is called, so a connect in progress ends at once. */
   private readonly closing = new Waiter<never>(true);
   /** The error the socket ended with, once it has. */
@@ -380,6 +382,7 @@ export class GatewaySession {
       // The socket may have ended while the tokens were stored: that end, not a hello, is the outcome.
       if (this.closed) throw this.endError ?? closedBeforeResponse();
       this.connected = true;
+      this.handshake.resolve();
       this.log(
         `connect ok role=${hello.role} protocol=${hello.protocol} capabilities=${shortList([...hello.capabilities])}`,
       );
@@ -397,6 +400,13 @@ export class GatewaySession {
 
   /** The payload of an ok response; the response's GatewayError otherwise. */
   async rpc(method: string, params: JsonObject | undefined, timeoutMs: number): Promise<unknown> {
+    if (this.connectCalled && !this.connected && !this.closed) {
+      // The gateway refuses every request before the handshake: one made meanwhile waits for it, unsent.
+      const outcome = await this.within(this.handshake.promise, timeoutMs);
+      if (outcome.kind === 'timeout')
+        throw requestNotSentError('TIMEOUT', `${method} timed out before connect`);
+      if (outcome.kind === 'error') throw requestNotSentError('CLOSED', 'session not open');
+    }
     const response = await this.request(method, params, timeoutMs);
     if (response.ok) return response.payload;
     throw response.error ?? new GatewayError('UNAVAILABLE', `${method} failed`);
@@ -409,6 +419,7 @@ export class GatewaySession {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.handshake.reject(closedBeforeResponse());
     const socket = this.socket;
     socket?.detach();
     // Nothing can answer once the socket is detached.
@@ -434,6 +445,7 @@ export class GatewaySession {
         const response = await this.request(PROBE_METHOD, {}, PROBE_TIMEOUT_MS, { quiet: true });
         if (response.ok && asObject(response.payload)?.['kernel'] === 'codex') {
           this.connected = true;
+          this.handshake.resolve();
           CloudConnectDiag.log('session.lumoKernel.ready', { protocol: 1, attempt });
           return new GatewayHelloOk(
             1,
@@ -691,6 +703,7 @@ export class GatewaySession {
   }
 
   private endWith(error: GatewayError): void {
+    this.handshake.reject(error);
     if (this.ready) this.challenge.reject(error);
     this.failPending(error);
     if (this.connected && !this.closedNotified) {

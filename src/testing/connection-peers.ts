@@ -36,7 +36,10 @@ export async function startConnectionPeers(): Promise<ConnectionPeers> {
     gateway.hello = { ...hello };
     gateway.method('sessions.subscribe', () => ({ payload: { ok: true } }));
     gateway.kernel.clearTranscripts();
+    gateway.kernel.boundWorkdirs.clear();
+    gateway.files.reset();
     gateway.automations.reset();
+    gateway.channels.reset();
     relay.clearScripts();
   };
   reset();

@@ -11,11 +11,14 @@ import type {
   PhotoSendOutcome,
 } from '../features/chat';
 import type { MessageCenterController } from '../features/approvals';
+import type { ArtifactExportOutcome } from '../features/sites';
 import type { SessionListController } from '../features/sessions';
 import type { SettingsController } from '../features/settings';
-import type { RelayAccount, RelayTunnel } from '../relay';
+import type { ImExecutionHost, RelayAccount, RelayTunnel } from '../relay';
+import type { SupportedByobChannelId } from '../protocol';
+import { FakeChannelsController } from './fake-channels-controller';
 import { systemClock, type AppStore, type Clock, type JsonObject } from '../lib';
-import type { FsEntry } from '../models';
+import type { FsEntry, MobileArtifactRecord } from '../models';
 import {
   GatewayConnectionStatus,
   MobileChatMessage,
@@ -24,6 +27,8 @@ import {
   FsListing,
   initialGatewayAppState,
   type FilesystemDirectoryListing,
+  type FsDownloadResult,
+  type FsUploadResult,
   type GatewayAppState,
   type GatewayAppStateChanges,
   type MobileApprovalRequest,
@@ -127,6 +132,21 @@ export class FakeChatController
     Promise.resolve({ accepted: true });
   /** The "workspace" root's directories: path to entries. */
   readonly workspaceTree = new Map<string, readonly FsEntry[]>();
+  /** Every `loadOlderHistory` call (kept out of `calls`: the transcript asks on its scroll events). */
+  readonly olderHistoryLoads: string[] = [];
+  /** What `exportArtifactToOss` answers after recording the call. */
+  onExportArtifact: (record: MobileArtifactRecord) => Promise<ArtifactExportOutcome> = (record) =>
+    Promise.resolve({ url: `https://oss.example/read/${encodeURIComponent(record.title)}` });
+  /** What `refreshHistory` does after recording the call. */
+  onRefreshHistory: (sessionKey: string) => Promise<void> = () => Promise.resolve();
+  /** What `retryFailedSend` does after recording the call; answers `retryAnswer` by default. */
+  onRetryFailedSend: (runId: string, confirmed: boolean) => Promise<boolean> = () =>
+    Promise.resolve(this.retryAnswer);
+  /** What `resolveAttachmentReadUrl` answers. */
+  onResolveAttachmentReadUrl: (attachmentId: string) => Promise<string | undefined> = () =>
+    Promise.resolve(undefined);
+  /** The channel calls of the chat-app pages. */
+  readonly channels = new FakeChannelsController();
   private runs = 0;
   private drafts = 0;
 
@@ -141,6 +161,37 @@ export class FakeChatController
 
   get state(): GatewayAppState {
     return this.store.get(this.stateAtom);
+  }
+
+  loadImExecutionHostSnapshot() {
+    return this.channels.loadImExecutionHostSnapshot();
+  }
+  updateImExecutionHost(host: ImExecutionHost) {
+    return this.channels.updateImExecutionHost(host);
+  }
+  refreshChannelsStatus() {
+    return this.channels.refreshChannelsStatus();
+  }
+  channelPairingSupported() {
+    return this.channels.channelPairingSupported();
+  }
+  refreshChannelPairing(channel: string) {
+    return this.channels.refreshChannelPairing(channel);
+  }
+  approveChannelPairing(channel: string, code: string) {
+    return this.channels.approveChannelPairing(channel, code);
+  }
+  startChannel(channel: string) {
+    return this.channels.startChannel(channel);
+  }
+  stopChannel(channel: string) {
+    return this.channels.stopChannel(channel);
+  }
+  logoutChannel(channel: string) {
+    return this.channels.logoutChannel(channel);
+  }
+  connectByobChannel(channelId: SupportedByobChannelId, token: string) {
+    return this.channels.connectByobChannel(channelId, token);
   }
 
   setState(next: GatewayAppState): void {
@@ -240,17 +291,19 @@ export class FakeChatController
   }
   async retryFailedSend(runId: string, confirmed: boolean): Promise<boolean> {
     this.calls.push(`retryFailedSend ${runId} ${confirmed}`);
-    return this.retryAnswer;
+    return this.onRetryFailedSend(runId, confirmed);
   }
   async refreshHistory(sessionKey: string, options: { force?: boolean } = {}): Promise<void> {
     this.calls.push(`refreshHistory ${sessionKey} ${options.force === true}`);
+    return this.onRefreshHistory(sessionKey);
   }
   failedSendDeliveryIsUncertain(runId: string): boolean {
     this.calls.push(`failedSendDeliveryIsUncertain ${runId}`);
     return this.deliveryUncertain;
   }
-  async resolveAttachmentReadUrl(): Promise<string | undefined> {
-    return undefined;
+  resolveAttachmentReadUrl(attachmentId: string): Promise<string | undefined> {
+    this.calls.push(`resolveAttachmentReadUrl ${attachmentId}`);
+    return this.onResolveAttachmentReadUrl(attachmentId);
   }
   async fetchGeneratedImageBytes(path: string): Promise<GeneratedImageBytes> {
     this.calls.push(`fetchGeneratedImageBytes ${path}`);
@@ -373,10 +426,49 @@ export class FakeChatController
     this.photoSends.push({ caption, name, mimeType, size: bytes.byteLength });
     return this.onSendPhoto(caption, name);
   }
+  async loadOlderHistory(sessionKey: string): Promise<void> {
+    this.olderHistoryLoads.push(sessionKey);
+  }
+  async retryPolicySyncPush(): Promise<void> {
+    this.calls.push('retryPolicySyncPush');
+  }
+  async exitSpawnedSessionView(): Promise<void> {
+    this.calls.push('exitSpawnedSessionView');
+    this.update({ viewingSpawnedSession: false, selectedSessionKey: 'agent:main:main' });
+  }
+  exportArtifactToOss(record: MobileArtifactRecord): Promise<ArtifactExportOutcome> {
+    this.calls.push(`exportArtifactToOss ${record.artifactId}`);
+    return this.onExportArtifact(record);
+  }
   async fsList(root: string, path: string): Promise<FsListing> {
     this.calls.push(`fsList ${root} ${path}`);
     if (this.state.status !== GatewayConnectionStatus.connected) throw new Error('not_connected');
     return new FsListing(root === 'workspace' ? (this.workspaceTree.get(path) ?? []) : []);
+  }
+  // The file drop's changes are not faked: each records its call and fails.
+  private fsChange<T>(call: string): Promise<T> {
+    this.calls.push(call);
+    return Promise.reject(new Error('not faked'));
+  }
+  fsMkdir(path: string): Promise<void> {
+    return this.fsChange(`fsMkdir ${path}`);
+  }
+  fsDelete(path: string, recursive: boolean): Promise<void> {
+    return this.fsChange(`fsDelete ${path} ${recursive}`);
+  }
+  fsMove(from: string, to: string): Promise<void> {
+    return this.fsChange(`fsMove ${from} ${to}`);
+  }
+  fsDownload(path: string): Promise<FsDownloadResult> {
+    return this.fsChange(`fsDownload ${path}`);
+  }
+  fsUploadBytes(
+    _bytes: Uint8Array,
+    fileName: string,
+    _mimeType: string,
+    path: string,
+  ): Promise<FsUploadResult> {
+    return this.fsChange(`fsUploadBytes ${fileName} ${path}`);
   }
 }
 

@@ -1,12 +1,21 @@
 // The calendar page of the built app against the local relay and the scripted kernel behind its cloud
 // tunnel, on a phone whose clock (and the relay's) starts at 07:50 UTC on Monday 10 March 2025: the agenda
 // and the month grid of the demo account, adding an event by chat and coming back to the chosen day, the
-// event the agent booked arriving without a pull, preparing for an event, and the relay's refusals.
+// event the agent booked arriving without a pull, preparing for an event, the relay's refusals, and the
+// event form, its place sheet (over the local weather peer) and the subscriptions sheet.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
-import { launchBrowser, openPhone, serveBuiltApp, signInThroughSheet, type AppServer } from './harness';
+import { startWeatherPeer, WEATHER_PATHS, type WeatherPeer } from '../../tools/peers/weather/weather-peer';
+import {
+  launchBrowser,
+  openPageFromDrawer,
+  openPhone,
+  serveBuiltApp,
+  signInThroughSheet,
+  type AppServer,
+} from './harness';
 
 const START = Date.UTC(2025, 2, 10, 7, 50);
 const startedAt = Date.now();
@@ -16,10 +25,18 @@ let server: AppServer;
 let browser: Browser;
 let gateway: GatewayPeer;
 let relay: RelayPeer;
+let weather: WeatherPeer;
+const savedEnv: Record<string, string | undefined> = {};
 
 beforeAll(async () => {
   gateway = await GatewayPeer.start();
   relay = await startRelayPeer({ gateway, now: shiftedNow });
+  // The build takes the weather service's addresses from the environment.
+  weather = await startWeatherPeer();
+  for (const [name, value] of Object.entries(weather.env)) {
+    savedEnv[name] = process.env[name];
+    process.env[name] = value;
+  }
   server = await serveBuiltApp({ relayUrl: relay.url });
   browser = await launchBrowser();
 });
@@ -29,8 +46,20 @@ afterAll(async () => {
   await server?.close();
   await relay?.stop();
   await gateway?.stop();
+  await weather?.stop();
+  for (const [name, value] of Object.entries(savedEnv)) {
+    if (value === undefined) delete process.env[name];
+    else process.env[name] = value;
+  }
 });
 
+const modal = (page: Page, testId: string): Locator =>
+  page.locator(`ion-modal.show-modal[data-testid="${testId}"]`);
+/** Closes a sheet as a swipe down would. */
+const dismiss = async (sheet: Locator) => {
+  await sheet.evaluate((element) => (element as HTMLIonModalElement).dismiss());
+  await sheet.waitFor({ state: 'detached' });
+};
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/calendar-${name}.png` });
 const shownPage = (page: Page) => page.getByTestId('home-screen').getAttribute('data-page');
 
@@ -45,12 +74,7 @@ async function openSignedInPhone(): Promise<Page> {
 }
 
 async function openCalendar(page: Page): Promise<void> {
-  if ((await shownPage(page)) === 'chat') await page.getByTestId('app-bar-back').click();
-  await page.getByTestId('app-bar-menu').click();
-  const item = page.getByTestId('drawer-calendar');
-  await item.click();
-  await page.getByTestId('home-drawer').locator('ion-content').waitFor({ state: 'hidden' });
-  await expect.poll(() => shownPage(page)).toBe('calendar');
+  await openPageFromDrawer(page, 'calendar');
 }
 
 const sectionHeaders = (page: Page) =>
@@ -168,9 +192,7 @@ describe('the calendar page', () => {
       relay.script('GET', '/api/calendar/events', { status, body, times: Infinity });
     };
     const reenter = async () => {
-      await page.getByTestId('app-bar-menu').click();
-      await page.getByTestId('drawer-notes').click();
-      await expect.poll(() => shownPage(page)).toBe('notes');
+      await openPageFromDrawer(page, 'notes');
       await openCalendar(page);
     };
 
@@ -202,6 +224,214 @@ describe('the calendar page', () => {
     await page.getByText('Sign in to your account to see your calendar.').waitFor({ timeout: 10_000 });
     expect(await page.getByTestId('calendar-toggle-view').count()).toBe(0);
     await shot(page, 'signed-out');
+    relay.clearScripts();
+    await page.context().close();
+  });
+
+  it('adds, changes and deletes events by hand, finds their places, and manages the subscriptions', async () => {
+    relay.clearScripts();
+    const page = await openSignedInPhone();
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation({ latitude: 31.23, longitude: 121.47 });
+    await openCalendar(page);
+    await row(page, 'Stand-up').waitFor({ timeout: 10_000 });
+    const editor = modal(page, 'calendar-editor');
+    const editorText = (id: string) => editor.getByTestId(id).textContent();
+    const times = () => editor.locator('.lumora-calendar-editor__time-value').allTextContents();
+
+    // A new event on Wednesday 12 March from the grid: 09:00 to 10:00 of that day.
+    await page.getByTestId('calendar-toggle-view').click();
+    await page.locator('[data-testid="calendar-cell"][data-day="2025-3-12"]').click();
+    const openManual = async () => {
+      await page.getByTestId('calendar-add-event').click();
+      await modal(page, 'calendar-new-sheet').getByTestId('calendar-add-manual').click();
+      await editor.getByTestId('calendar-editor-title').waitFor();
+    };
+    await openManual();
+    expect(await editorText('calendar-editor-title-bar')).toBe('New event');
+    expect(await times()).toEqual(['Mar 12, 20259:00 AM', 'Mar 12, 202510:00 AM']);
+    await editor.getByTestId('calendar-editor-title').fill('  Dentist  ');
+    await editor.getByTestId('calendar-editor-location').fill(' Room 4 ');
+    await editor.getByTestId('calendar-editor-notes').fill(' bring card\n');
+    await editor.getByTestId('calendar-editor-all-day').click();
+    await expect.poll(times).toEqual(['Mar 12, 2025', 'Mar 12, 2025']);
+    await page.waitForTimeout(300);
+    await shot(page, 'editor-new');
+    const posts = () =>
+      relay.requests.filter((r) => r.method === 'POST' && r.path === '/api/calendar/events');
+    await editor.getByTestId('calendar-editor-save').click();
+    await editor.waitFor({ state: 'detached' });
+    expect(JSON.parse(posts().at(-1)!.bodyText)).toEqual({
+      title: 'Dentist',
+      notes: ' bring card\n',
+      startMs: Date.UTC(2025, 2, 12),
+      endMs: Date.UTC(2025, 2, 12),
+      allDay: true,
+      location: 'Room 4',
+    });
+    await page.getByTestId('calendar-grid-row').filter({ hasText: 'Dentist' }).waitFor();
+
+    // Timed: the start's wheels keep the duration; an end before the start becomes the start.
+    await openManual();
+    const wheels = modal(page, 'calendar-wheel-picker');
+    const turn = async (row: 'starts' | 'ends', hour: string, period?: 'AM' | 'PM') => {
+      await editor.getByTestId(`calendar-editor-${row}`).click();
+      await wheels.getByTestId('calendar-wheel-datetime').waitFor();
+      const option = (column: string, text: string) =>
+        wheels
+          .locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`)
+          .filter({ hasText: new RegExp(`^${text}$`) });
+      await option('Select an hour', hour).click();
+      if (period !== undefined) await option('Select a day period', period).click();
+      await page.waitForTimeout(300);
+      await wheels.getByTestId('calendar-wheel-done').click();
+      await wheels.waitFor({ state: 'detached' });
+    };
+    await turn('starts', '10');
+    await turn('ends', '12', 'PM');
+    expect(await times()).toEqual(['Mar 12, 202510:00 AM', 'Mar 12, 202512:00 PM']);
+    await editor.getByTestId('calendar-editor-starts').click();
+    await wheels.getByTestId('calendar-wheel-datetime').waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'wheels');
+    await wheels.getByTestId('calendar-wheel-cancel').click();
+    await wheels.waitFor({ state: 'detached' });
+    await turn('starts', '11');
+    expect(await times()).toEqual(['Mar 12, 202511:00 AM', 'Mar 12, 20251:00 PM']);
+    await turn('ends', '9', 'AM');
+    expect(await times()).toEqual(['Mar 12, 202511:00 AM', 'Mar 12, 202511:00 AM']);
+
+    // The place sheet: one search after the pause, a place, the typed text, the position granted and not.
+    const places = modal(page, 'calendar-location-picker');
+    const location = editor.getByTestId('calendar-editor-location');
+    const openPlaces = async () => {
+      await editor.getByTestId('calendar-editor-location-search').click();
+      await places.getByTestId('calendar-location-search').waitFor();
+      await expect
+        .poll(() =>
+          places.getByTestId('calendar-location-search').evaluate((f) => f === document.activeElement),
+        )
+        .toBe(true);
+    };
+    await openPlaces();
+    const searchesBefore = weather.requestsTo(WEATHER_PATHS.search).length;
+    await page.keyboard.type('Sha', { delay: 40 });
+    const shanghai = places.getByTestId('calendar-location-result').filter({ hasText: 'Shanghai' });
+    await shanghai.waitFor();
+    expect(await shanghai.getByTestId('calendar-location-result-subtitle').textContent()).toBe('China');
+    const searches = weather.requestsTo(WEATHER_PATHS.search).slice(searchesBefore);
+    expect(searches.map((r) => r.params['name'])).toEqual(['Sha']);
+    await page.waitForTimeout(300);
+    await shot(page, 'places');
+    await shanghai.click();
+    await places.waitFor({ state: 'detached' });
+    await expect.poll(() => location.inputValue()).toBe('Shanghai, China');
+
+    await openPlaces();
+    await page.keyboard.type('Room 4');
+    const typed = places.getByTestId('calendar-location-use-typed');
+    await typed.waitFor();
+    expect(await typed.textContent()).toBe('Use "Room 4"');
+    await typed.click();
+    await places.waitFor({ state: 'detached' });
+    await expect.poll(() => location.inputValue()).toBe('Room 4');
+
+    await openPlaces();
+    await places.getByTestId('calendar-location-current').click();
+    await places.waitFor({ state: 'detached' });
+    await expect.poll(() => location.inputValue()).toBe('Shanghai, China');
+    await page.context().clearPermissions();
+    await openPlaces();
+    await places.getByTestId('calendar-location-current').click();
+    await page
+      .locator('ion-toast .toast-message', { hasText: 'Could not resolve current location' })
+      .waitFor();
+    expect(await places.count()).toBe(1);
+    await dismiss(places);
+    await editor.getByTestId('calendar-editor-cancel').click();
+    await editor.waitFor({ state: 'detached' });
+
+    // A subscribed event is only shown; an own one is deleted at once.
+    await page.getByTestId('calendar-toggle-view').click();
+    await row(page, 'Public holidays #1').locator('.lumora-calendar-card__title').click();
+    expect(await editorText('calendar-editor-title-bar')).toBe('Event');
+    expect(await editorText('calendar-editor-read-only')).toBe(
+      "This event comes from a subscription and can't be edited here.",
+    );
+    expect(await editor.getByTestId('calendar-editor-title').isDisabled()).toBe(true);
+    expect(await editor.getByTestId('calendar-editor-starts').isDisabled()).toBe(true);
+    expect(await editor.getByTestId('calendar-editor-save').count()).toBe(0);
+    expect(await editor.getByTestId('calendar-editor-delete').count()).toBe(0);
+    await page.waitForTimeout(300);
+    await shot(page, 'editor-read-only');
+    await editor.getByTestId('calendar-editor-cancel').click();
+    await editor.waitFor({ state: 'detached' });
+    await row(page, 'Stand-up').locator('.lumora-calendar-card__title').click();
+    await editor.getByTestId('calendar-editor-delete').click();
+    await editor.waitFor({ state: 'detached' });
+    await row(page, 'Stand-up').waitFor({ state: 'detached' });
+
+    // Subscriptions: the list, a blank address, a feed added, Google in the browser and not configured.
+    await page.getByTestId('calendar-open-sources').click();
+    const sources = modal(page, 'calendar-sources-sheet');
+    const holidays = sources.getByTestId('calendar-source').filter({ hasText: 'Public holidays' });
+    await holidays.waitFor();
+    expect(await holidays.getByTestId('calendar-source-subtitle').textContent()).toBe('ICS · 2 events');
+    await sources.getByTestId('calendar-source-add-ics').click();
+    expect(await sources.getByTestId('calendar-sources-error').textContent()).toBe(
+      'Enter an ICS / webcal URL',
+    );
+    const sourcePosts = () =>
+      relay.requests.filter((r) => r.method === 'POST' && r.path === '/api/calendar/sources');
+    expect(sourcePosts()).toHaveLength(0);
+    await sources.getByTestId('calendar-source-url').fill(' webcal://h/c.ics ');
+    await sources.getByTestId('calendar-source-add-ics').click();
+    await sources.getByTestId('calendar-source').filter({ hasText: 'Subscription' }).waitFor();
+    expect(JSON.parse(sourcePosts()[0]!.bodyText)).toEqual({
+      type: 'ics_url',
+      title: 'Subscription',
+      color: '#1a73e8',
+      url: 'webcal://h/c.ics',
+    });
+    expect(await sources.getByTestId('calendar-source-url').inputValue()).toBe('');
+    expect(await sources.getByTestId('calendar-source-name').inputValue()).toBe('');
+    expect(await sources.getByTestId('calendar-sources-error').count()).toBe(0);
+    await page.waitForTimeout(300);
+    await shot(page, 'sources');
+    const tab = page.context().waitForEvent('page');
+    await sources.getByTestId('calendar-source-connect-google').click();
+    const connect = await tab;
+    await connect.waitForLoadState();
+    expect(connect.url()).toMatch(new RegExp(`^${relay.url}/oauth/google-calendar/`));
+    expect(await connect.textContent('body')).toContain('Google Calendar is connected.');
+    await connect.close();
+    relay.script('GET', '/api/calendar/sources/google/connect', {
+      status: 404,
+      body: { error: { message: 'nope' } },
+    });
+    await sources.getByTestId('calendar-source-connect-google').click();
+    await sources
+      .getByTestId('calendar-sources-error')
+      .filter({ hasText: 'Google Calendar sync is not configured on this server' })
+      .waitFor();
+    await dismiss(sources);
+
+    // Failed saves keep the form: the relay's own text, then a refused sign-in.
+    await row(page, 'Dentist').first().locator('.lumora-calendar-card__title').click();
+    await editor.getByTestId('calendar-editor-title').fill('Dentist (moved)');
+    const refuseSave = (status: number, message: string) =>
+      relay.script('PATCH', /^\/api\/calendar\/events\//, { status, body: { error: { message } } });
+    refuseSave(500, 'disk full');
+    await editor.getByTestId('calendar-editor-save').click();
+    const toast = page.locator('ion-toast .toast-message');
+    await toast.filter({ hasText: 'Save failed: Relay HTTP 500: disk full' }).waitFor();
+    refuseSave(401, 'expired');
+    await editor.getByTestId('calendar-editor-save').click();
+    await toast.filter({ hasText: 'Sign in to your Lumora account again, then choose this Mac.' }).waitFor();
+    expect(await editor.getByTestId('calendar-editor-title').inputValue()).toBe('Dentist (moved)');
+    expect(await editorText('calendar-editor-save')).toBe('Done');
+    await page.waitForTimeout(300);
+    await shot(page, 'editor-refused');
     relay.clearScripts();
     await page.context().close();
   });

@@ -127,12 +127,39 @@ export async function fillIonInput(page: Page, testId: string, value: string): P
   await input.fill(value);
 }
 
-/** From the chat, through the sessions page and the drawer, to the settings page. */
+/** From the chat (through the sessions page) or any page, through the drawer, to the settings page. */
 export async function openSettingsPage(page: Page): Promise<void> {
-  await page.getByTestId('app-bar-back').click();
-  await page.getByTestId('app-bar-menu').click();
-  await page.getByTestId('drawer-settings').click();
+  await openPageFromDrawer(page, 'settings');
   await page.getByTestId('page-settings').waitFor();
+}
+
+/** Waits until the drawer is open (true) or closed (false) and its slide has ended. */
+async function drawerSettled(page: Page, open: boolean): Promise<void> {
+  const menu = page.getByTestId('home-drawer');
+  for (let tries = 0; tries < 400; tries++) {
+    // "show-menu" stays until the closing slide has ended; a tap during a slide is ignored by the menu.
+    const settled = await menu.evaluate(
+      async (element, wanted) =>
+        (await (element as HTMLIonMenuElement).isOpen()) === wanted &&
+        element.classList.contains('show-menu') === wanted,
+      open,
+    );
+    if (settled) return;
+    await page.waitForTimeout(25);
+  }
+  throw new Error(`the drawer did not ${open ? 'open' : 'close'}`);
+}
+
+/** From any page (the chat through the sessions page), through the drawer, to a page, once the drawer has closed. */
+export async function openPageFromDrawer(page: Page, name: string): Promise<void> {
+  if ((await page.getByTestId('home-screen').getAttribute('data-page')) === 'chat') {
+    await page.getByTestId('app-bar-back').click();
+  }
+  await page.getByTestId('app-bar-menu').click();
+  await drawerSettled(page, true);
+  await page.getByTestId(`drawer-${name}`).click();
+  await page.locator(`[data-testid="home-screen"][data-page="${name}"]`).waitFor();
+  await drawerSettled(page, false);
 }
 
 /** The sign-in sheet while it is open. */

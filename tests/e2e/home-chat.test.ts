@@ -7,6 +7,7 @@ import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
 import {
   launchBrowser,
+  openPageFromDrawer,
   openPhone,
   serveBuiltApp,
   signInFromChat,
@@ -47,6 +48,95 @@ async function sendAndAwaitReply(page: Page, text: string): Promise<void> {
   await expect.poll(() => stopShown(page)).toBe(1);
   gateway.kernel.paceMs = 0;
   await expect.poll(() => stopShown(page), { timeout: 20_000 }).toBe(0);
+}
+
+/**
+ * From the context sheet's browse entry: walks the host's folders in the working-directory browser, tries the
+ * typed path field, is refused once, then binds the workspace's "docs" folder to the conversation.
+ */
+async function browseAndBindDocs(page: Page): Promise<void> {
+  const sheet = page.locator('ion-modal.show-modal[data-testid="workdir-browser-sheet"]');
+  const crumbs = () => sheet.getByTestId('workdir-crumb').allTextContents();
+  const rowTexts = () =>
+    sheet.locator('[data-testid^="workdir-row"], [data-testid="workdir-hidden-dirs"]').allInnerTexts();
+  await expect.poll(crumbs, { timeout: 10_000 }).toEqual(['/', 'data', 'corvane', 'workspace']);
+  expect(await sheet.locator('.lumora-workdir-browser__title').textContent()).toBe('选择工作目录');
+  expect(await rowTexts()).toEqual(['docs', 'photos', 'projects', '.directories (1)', 'latest', 'notes.txt']);
+  expect(await sheet.getByTestId('workdir-quick-jumps').count()).toBe(0);
+  expect(await sheet.locator('div[data-testid="workdir-row-file"]').count()).toBe(2);
+  await sheet.getByTestId('workdir-hidden-dirs').click();
+  const hidden = sheet.locator('[data-testid="workdir-row-dir"][data-dimmed="true"]');
+  expect(await hidden.allInnerTexts()).toEqual(['.corvane']);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/workdir-browser-workspace.png' });
+
+  // A folder opens; "上一级" goes back.
+  await sheet
+    .getByTestId('workdir-row-dir')
+    .filter({ hasText: /^docs$/ })
+    .click();
+  await expect.poll(crumbs).toEqual(['/', 'data', 'corvane', 'workspace', 'docs']);
+  expect(await rowTexts()).toEqual(['b.md', 'plan.md']);
+  await sheet.getByTestId('workdir-up').click();
+  await expect.poll(crumbs).toEqual(['/', 'data', 'corvane', 'workspace']);
+
+  // A blank typed path does nothing, a missing one keeps the listing; at "/" nothing can be chosen.
+  const listings = () => gateway.requests('filesystem.listDirectory').length;
+  await sheet.getByTestId('workdir-manual-open').click();
+  const field = sheet.getByTestId('workdir-manual-input');
+  await field.waitFor();
+  await field.fill('   ');
+  const before = listings();
+  await field.press('Enter');
+  await page.waitForTimeout(300);
+  expect(listings()).toBe(before);
+  await field.fill('/nope');
+  await field.press('Enter');
+  await expect.poll(listings).toBe(before + 1);
+  await sheet.getByTestId('workdir-loading').waitFor({ state: 'detached' });
+  expect(await crumbs()).toEqual(['/', 'data', 'corvane', 'workspace']);
+  expect(await sheet.getByTestId('workdir-error').count()).toBe(0);
+  await sheet.getByTestId('workdir-crumb').first().click();
+  await expect.poll(crumbs).toEqual(['/']);
+  expect(
+    await sheet.getByTestId('workdir-select').evaluate((b) => (b as HTMLIonButtonElement).disabled),
+  ).toBe(true);
+  expect(await sheet.getByTestId('workdir-up').count()).toBe(0);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'test-results/workdir-browser-root.png' });
+
+  // Into docs by the crumbs and the rows; a refused binding keeps the sheet.
+  for (const name of ['data', 'corvane', 'workspace', 'docs']) {
+    await sheet
+      .getByTestId('workdir-row-dir')
+      .filter({ hasText: new RegExp(`^${name}$`) })
+      .click();
+    await expect.poll(async () => (await crumbs()).at(-1)).toBe(name);
+  }
+  gateway.method('workspace.set', () => ({ error: { code: 'UNAVAILABLE', message: 'host busy' } }));
+  await sheet.getByTestId('workdir-select').click();
+  const snack = page.locator('ion-toast.lumora-snack-bar');
+  await expect
+    .poll(() => snack.last().evaluate((t) => (t as HTMLIonToastElement).message))
+    .toBe('设置失败，请重试');
+  expect(await sheet.count()).toBe(1);
+  await page.screenshot({ path: 'test-results/workdir-browser-refused.png' });
+  gateway.unscript('workspace.set');
+  const binds = gateway.requests('workspace.set').length;
+  await sheet.getByTestId('workdir-select').click();
+  await sheet.waitFor({ state: 'detached' });
+  const sent = gateway.requests('workspace.set').slice(binds);
+  expect(sent.map((r) => r['params'])).toEqual([
+    {
+      sessionKey: expect.any(String),
+      workspace: { path: '/data/corvane/workspace/docs', name: 'docs' },
+    },
+  ]);
+  await expect
+    .poll(() => snack.last().evaluate((t) => (t as HTMLIonToastElement).message))
+    .toBe('工作目录已设为 /data/corvane/workspace/docs');
+  await page.screenshot({ path: 'test-results/workdir-browser-bound.png' });
+  await composer(page).waitFor();
 }
 
 /** Sends, tapping again while the composer keeps the text (the last turn's run is still being bound). */
@@ -138,10 +228,10 @@ describe('home chat over the gateway controller', () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: 'test-results/home-chat-context-sheet.png' });
     await contextSheet.getByTestId('context-sheet-browse').click();
-    const workdirSheet = page.locator('ion-modal.show-modal[data-testid="workdir-browser-sheet"]');
-    await workdirSheet.getByTestId('workdir-browser-close').click();
-    await workdirSheet.waitFor({ state: 'detached' });
-    await composer(page).waitFor();
+    await browseAndBindDocs(page);
+    await expect
+      .poll(() => strip.getByTestId('context-strip-left').textContent())
+      .toBe('/data/corvane/workspace/docs');
 
     // Two more turns make the transcript scroll.
     for (const text of ['And tomorrow?', 'And the day after?']) await sendAndAwaitReply(page, text);
@@ -246,7 +336,9 @@ describe('home chat over the gateway controller', () => {
     expect(await steps.nth(1).getByTestId('wf-spinner').count()).toBe(1);
     // The plan's tool step is the card, not a row of the work summary: reasoning, command, file change.
     const planTurn = page.getByTestId('assistant-message').last();
-    expect(await planTurn.getByTestId('process-summary').textContent()).toBe('Work summary· 3');
+    expect(await planTurn.getByTestId('process-summary-line').textContent()).toBe(
+      '1 thought + 2 tools completed · @@ -1 +1,2 @@',
+    );
     await plan.scrollIntoViewIfNeeded();
     await shot('plan');
 
@@ -328,14 +420,9 @@ describe('home chat over the gateway controller', () => {
     await shot('answered');
 
     // The message center counts the approval's notification until it is read.
-    await page.getByTestId('app-bar-back').click();
-    await page.getByTestId('app-bar-menu').click();
-    await page.getByTestId('drawer-messages').click();
+    await openPageFromDrawer(page, 'messages');
     const center = page.getByTestId('message-center-page');
     await center.waitFor();
-    const drawerOpen = () =>
-      page.getByTestId('home-drawer').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen());
-    await expect.poll(drawerOpen).toBe(false);
     expect(await center.getByTestId('message-center-hero-title').textContent()).toBe('Needs attention today');
     expect(await center.locator('[data-testid^="metric-"][data-active]').count()).toBe(4);
     expect(await center.getByTestId('message-center-no-approvals').textContent()).toContain(
@@ -361,8 +448,7 @@ describe('home chat over the gateway controller', () => {
 
     // A background run's approval is listed by the next connect and decided in its own sheet.
     const turns = gateway.kernel.turns.length;
-    await page.getByTestId('app-bar-menu').click();
-    await page.getByTestId('drawer-sessions').click();
+    await openPageFromDrawer(page, 'sessions');
     await page.getByTestId('default-agent-card').click();
     await sendTurn(page, 'start a background approval');
     await expect.poll(() => gateway.kernel.turns.length).toBe(turns + 1);
@@ -543,14 +629,18 @@ describe('the default assistant and its work over the gateway controller', () =>
       if (event === 'item.started' && body.item?.type === 'agentMessage') gateway.kernel.paceMs = 1500;
     };
     const reply = page.getByTestId('assistant-message').last();
+    // The work counted, whether it still runs or has completed.
     const work = async () => [
-      (await reply.getByTestId('process-summary').allTextContents()).join(' | '),
+      (await reply.getByTestId('process-summary-line').allTextContents())
+        .map((line) => line.replace(/ (running|completed) ·/, ' ·'))
+        .join(' | '),
       (await reply.getByTestId('artifact-inline').allTextContents()).join(' | '),
     ];
+    const WORK = ['1 thought + 2 tools · @@ -1 +1,2 @@', 'todo.mdFILE · notes/todo.md'];
     const turns = gateway.kernel.turns.length;
     await send(page, 'Plan my day');
     await expect.poll(() => gateway.kernel.turns.length, { timeout: 15_000 }).toBe(turns + 1);
-    await expect.poll(work, { timeout: 20_000 }).toEqual(['Work summary· 3', 'todo.mdFILE · notes/todo.md']);
+    await expect.poll(work, { timeout: 20_000 }).toEqual(WORK);
     // Still running: the answer has only begun.
     expect(await stopShown(page)).toBe(1);
     await page.screenshot({ path: 'test-results/home-chat-work-streaming.png' });
@@ -559,7 +649,7 @@ describe('the default assistant and its work over the gateway controller', () =>
     gateway.kernel.onEvent = undefined;
     await expect.poll(() => gateway.kernel.turns.at(-1)?.status, { timeout: 20_000 }).toBe('completed');
     await expect.poll(() => stopShown(page), { timeout: 20_000 }).toBe(0);
-    await expect.poll(work, { timeout: 5_000 }).toEqual(['Work summary· 3', 'todo.mdFILE · notes/todo.md']);
+    await expect.poll(work, { timeout: 5_000 }).toEqual(WORK);
     await page.screenshot({ path: 'test-results/home-chat-work-settled.png' });
 
     // The thread the assistant was made on is one of its keys: no row of its own beside the card.
@@ -582,14 +672,14 @@ describe('the default assistant and its work over the gateway controller', () =>
       .poll(() => page.getByTestId('home-screen').getAttribute('data-page'), { timeout: 5_000 })
       .toBe('chat');
     await page.waitForTimeout(1_500);
-    expect(await work()).toEqual(['Work summary· 3', 'todo.mdFILE · notes/todo.md']);
+    expect(await work()).toEqual(WORK);
     await page.screenshot({ path: 'test-results/home-chat-work-reselected.png' });
 
     await page.reload();
     await reply.waitFor({ timeout: 20_000 });
     await expect.poll(() => gateway.connections.filter((c) => c.authenticated).length).toBeGreaterThan(0);
     await page.waitForTimeout(3_000);
-    expect(await work()).toEqual(['Work summary· 3', 'todo.mdFILE · notes/todo.md']);
+    expect(await work()).toEqual(WORK);
     await page.screenshot({ path: 'test-results/home-chat-work-reloaded.png' });
     await openList();
     expect(await rowTitles()).toEqual([]);

@@ -54,9 +54,7 @@ async function openSheetFromChat(page: Page): Promise<void> {
 async function fromLandingToSettings(page: Page): Promise<void> {
   await expect.poll(() => page.getByTestId('home-screen').getAttribute('data-page')).toBe('sessions');
   await page.getByTestId('sessions-page').waitFor();
-  await page.getByTestId('app-bar-menu').click();
-  await page.getByTestId('drawer-settings').click();
-  await page.getByTestId('page-settings').waitFor();
+  await openSettingsPage(page);
 }
 
 /** Opens "Where it works" from the settings page; the open sheet. */

@@ -33,7 +33,8 @@ import { DeviceCalendarMirror } from '../device';
 /** A quiet sync waits this long after the last time it was asked for. */
 export const CALENDAR_SILENT_SYNC_MS = 4_000;
 export const CALENDAR_CACHE_KEY_PREFIX = 'lumora.calendar.cache.v1:';
-const SIGNED_OUT_MESSAGE = 'Sign in to your Lumora account to sync this data.';
+/** The failure of an event change without a relay account; the editor shows its own text for it. */
+export const CALENDAR_SIGNED_OUT_MESSAGE = 'Sign in to your Lumora account to sync this data.';
 
 export class CalendarState {
   constructor(
@@ -267,7 +268,7 @@ export class CalendarController extends Notifier<CalendarState> {
 
   private async requireClient(): Promise<{ client: CalendarApiClient; stale: () => boolean }> {
     const { client, stale } = await this.optionalClient();
-    if (client === undefined) throw new Error(SIGNED_OUT_MESSAGE);
+    if (client === undefined) throw new Error(CALENDAR_SIGNED_OUT_MESSAGE);
     return { client, stale };
   }
 

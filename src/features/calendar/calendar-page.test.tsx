@@ -54,6 +54,16 @@ class FakeCalendar implements CalendarPageController {
     return Promise.resolve();
   }
 
+  // The editor's and the sources sheet's operations: the page only hands them on.
+  createEvent = () => Promise.resolve(undefined);
+  updateEvent = () => Promise.resolve(undefined);
+  deleteEvent = () => Promise.resolve();
+  refreshSource = () => Promise.resolve();
+  removeSource = () => Promise.resolve();
+  addIcsSource = () => Promise.resolve();
+  googleConnectUrl = () => Promise.resolve(undefined);
+  syncDeviceCalendarMirror = () => Promise.resolve();
+
   set(changes: Parameters<CalendarState['copyWith']>[0]): void {
     act(() => store.set(this.stateAtom, store.get(this.stateAtom).copyWith(changes)));
   }

@@ -47,6 +47,7 @@ import {
   calendarRestoreProvider,
 } from './calendar-bridge';
 import { calendarControllerProvider, type CalendarState } from './calendar-controller';
+import { showCalendarEventEditor, type CalendarEventEditorController } from './calendar-event-editor-page';
 import { showCalendarNewSheet } from './calendar-new-sheet';
 import {
   _agendaLabel,
@@ -58,7 +59,7 @@ import {
   isInMonth,
   monthGridDays,
 } from './calendar-page-rules';
-import { showCalendarEditorPlaceholder, showCalendarSourcesPlaceholder } from './calendar-placeholders';
+import { showCalendarSourcesSheet, type CalendarSourcesController } from './calendar-sources-sheet';
 import {
   CALENDAR_RED,
   _eventColor,
@@ -73,8 +74,8 @@ import {
 } from './calendar-rules';
 import './calendar.css';
 
-/** What the page needs of the calendar controller. */
-export interface CalendarPageController {
+/** What the page, its editor and its sources sheet need of the calendar controller. */
+export interface CalendarPageController extends CalendarEventEditorController, CalendarSourcesController {
   readonly stateAtom: Atom<CalendarState>;
   scheduleSync(): void;
   loadSources(): Promise<void>;
@@ -149,12 +150,17 @@ export function CalendarPage({ onInvokeAi, onOpenSignIn, controller, gateway }: 
     [onInvokeAi],
   );
 
-  const openEditor = useCallback(
-    (event?: CalendarEvent) => showCalendarEditorPlaceholder(present, event, latest.current.selectedDay),
-    [present],
+  const _openEditor = useCallback(
+    (event?: CalendarEvent) =>
+      showCalendarEventEditor(present, {
+        event,
+        initialDay: latest.current.selectedDay,
+        controller: () => calendar,
+      }),
+    [present, calendar],
   );
   const openSources = useCallback(
-    () => showCalendarSourcesPlaceholder(present, calendar.stateAtom),
+    () => showCalendarSourcesSheet(present, { controller: calendar }),
     [present, calendar],
   );
   const showNewEventSheet = useCallback(
@@ -163,9 +169,9 @@ export function CalendarPage({ onInvokeAi, onOpenSignIn, controller, gateway }: 
         present,
         latest.current.strings,
         (prompt) => invokeChat(prompt),
-        () => void openEditor(),
+        () => void _openEditor(),
       ),
-    [present, invokeChat, openEditor],
+    [present, invokeChat, _openEditor],
   );
   const toggleViewMode = useCallback(
     () =>
@@ -299,7 +305,7 @@ export function CalendarPage({ onInvokeAi, onOpenSignIn, controller, gateway }: 
             events={state.events}
             now={now}
             skeleton={skeleton}
-            onOpen={(event) => void openEditor(event)}
+            onOpen={(event) => void _openEditor(event)}
             onPrepare={(event) => invokeChat(s.todayPrepareEventPrompt(event.title), event)}
             onChatAdd={() => invokeChat(s.calendarQuickAddPrompt)}
             onAdd={() => void showNewEventSheet()}
@@ -312,7 +318,7 @@ export function CalendarPage({ onInvokeAi, onOpenSignIn, controller, gateway }: 
             selectedDay={selectedDay}
             today={now}
             onSelect={setSelectedDay}
-            onOpen={(event) => void openEditor(event)}
+            onOpen={(event) => void _openEditor(event)}
           />
         )}
       </IonContent>

@@ -24,6 +24,13 @@ export {
 export { showCalendarNewSheet } from './calendar-new-sheet';
 export type { CalendarPageController, CalendarPageProps } from './calendar-page';
 export { LazyCalendarAppBarActions, LazyCalendarPage } from './lazy-calendar';
+// The editor, place picker and sources sheet open from the page and load with it.
+export type {
+  CalendarEventEditorController,
+  CalendarEventEditorPageProps,
+} from './calendar-event-editor-page';
+export type { CalendarLocationPickerOptions, CalendarPlaceService } from './calendar-location-picker';
+export type { CalendarSourcesController, CalendarSourcesSheetProps } from './calendar-sources-sheet';
 // The phone's calendar and reminders mirrors belong to the device pages; the calendar uses them too.
 export {
   DeviceCalendarMirror,

@@ -177,6 +177,7 @@ describe('ChatMessageCard', () => {
         text,
         toolUseId,
         artifactId: kind === 'artifact' ? 'f:todo.md' : undefined,
+        artifactLocalPath: kind === 'artifact' ? 'notes/todo.md' : undefined,
       });
     const reply = (isStreaming: boolean) =>
       projectAssistantForDisplay(
@@ -193,13 +194,13 @@ describe('ChatMessageCard', () => {
         }),
       );
     const shown = () => [
-      screen.getByTestId('process-summary').textContent,
+      screen.getByTestId('process-summary-line').textContent,
       screen.getByTestId('artifact-inline').textContent,
     ];
     const { rerender } = card(reply(true));
-    expect(shown()).toEqual(['Work summary· 3', 'todo.md']);
+    expect(shown()).toEqual(['1 thought + 2 tools running · diff', 'todo.mdnotes/todo.md']);
     rerender(reply(false));
-    expect(shown()).toEqual(['Work summary· 3', 'todo.md']);
+    expect(shown()).toEqual(['1 thought + 2 tools completed · diff', 'todo.mdnotes/todo.md']);
   });
 
   it("names an artifact's kind, size and path under its title", () => {
@@ -262,7 +263,7 @@ describe('ChatMessageCard', () => {
           new MobileChatPart({ kind: MobileChatPartKind.text, text: 'Done.' }),
         ],
       });
-    const summaryCount = () => screen.getByTestId('process-summary').textContent;
+    const summaryCount = () => screen.getByTestId('process-summary-line').textContent;
 
     it('shows the cards above the answer, leaves their steps out of the work summary, and answers', async () => {
       const { controller } = card(turn(true));
@@ -270,7 +271,7 @@ describe('ChatMessageCard', () => {
       const cards = screen.getByTestId('workflow-cards');
       expect(message.textContent!.indexOf('Plan')).toBeLessThan(message.textContent!.indexOf('Done.'));
       expect(cards.querySelectorAll('[data-testid$="-card"]')).toHaveLength(2);
-      expect(summaryCount()).toBe('Work summary· 1');
+      expect(summaryCount()).toBe('1 tool running · {"cmd":"ls"}');
 
       fireEvent.click(screen.getAllByTestId('ask-option')[1]!);
       await act(async () => fireEvent.click(screen.getByTestId('ask-submit')));
@@ -284,7 +285,7 @@ describe('ChatMessageCard', () => {
       card(projectAssistantForDisplay(turn(false)));
       expect(screen.getByTestId('plan-card').textContent).toContain('Read');
       expect(screen.getByTestId('ask-user-card')).toBeTruthy();
-      expect(summaryCount()).toBe('Work summary· 1');
+      expect(summaryCount()).toBe('1 tool completed · {"cmd":"ls"}');
     });
   });
 });

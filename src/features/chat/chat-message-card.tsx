@@ -6,22 +6,14 @@ import { alertCircleOutline, sparkles, timeOutline } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { useStrings } from '../../app';
 import type { MobileStrings } from '../../i18n';
-import { formatByteSize, systemClock } from '../../lib';
-import {
-  canonicalizeStreamingAssistantPartsForDisplay,
-  collapseToolCallWrappersForDisplay,
-  isHistoryPreviewToolCollapsePart,
-  isTechnicalAssistantTextPart,
-  isUserChatRole,
-  resolveAssistantErrorDisplayText,
-  summarizeSettledActivityForDisplay,
-  turnBackgroundTaskKind,
-} from '../../messages';
+import { systemClock } from '../../lib';
+import { isUserChatRole, resolveAssistantErrorDisplayText, turnBackgroundTaskKind } from '../../messages';
 import {
   MobileChatPartKind,
   extractGeneratedImageRefs,
   stripGeneratedImageAttachmentLines,
   userMessageCollapsible,
+  type AttachmentReadUrlResolver,
   type GatewayAppState,
   type MobileChatMessage,
   type MobileChatPart,
@@ -43,6 +35,10 @@ import {
 } from './composer-text';
 import { GeneratedImageInline } from './generated-image-inline';
 import { MobileMarkdownText } from './mobile-markdown-text';
+import { fromPart } from './process-items';
+import { ProcessSummaryCard } from './process-cluster-card';
+import { fromParts } from './renderable-parts';
+import { ArtifactInlineCard, HistoryImageChip, LocalAttachmentChip } from './transcript-attachments';
 import { TurnActionBar } from './turn-action-bar';
 
 const TICK_MS = 1000;
@@ -252,105 +248,18 @@ export function sentImagesOf(text: string): SentImages | undefined {
 
 const IMPLIED_PHOTO_BODIES = new Set(['', 'Please analyze this photo.', 'Please analyze these attachments.']);
 
-/** A small chip of an image sent with a user message. */
-function HistoryImageChip({ image }: { image: SentImage }) {
-  return (
-    <figure className="lumora-history-image" data-testid="history-image">
-      <img src={image.readUrl} alt={image.label} loading="lazy" />
-      <figcaption>{image.label}</figcaption>
-    </figure>
-  );
-}
-
-// ---- Pieces of an assistant message -----------------------------------------------------------------
-
-type Piece =
-  | { kind: 'text'; part: MobileChatPart }
-  | { kind: 'cluster'; parts: MobileChatPart[] }
-  | { kind: 'artifact'; part: MobileChatPart };
-
-/**
- * The display pieces of an assistant message: runs of text, artifacts, and between them one summary of
- * the work (thinking and tool steps) that led to them.
- */
-function renderablePieces(parts: readonly MobileChatPart[], isStreaming: boolean): Piece[] {
-  const prepared = isStreaming
-    ? canonicalizeStreamingAssistantPartsForDisplay(parts)
-    : collapseToolCallWrappersForDisplay(parts);
-  const pieces: Piece[] = [];
-  let pending: MobileChatPart[] = [];
-  const flush = () => {
-    if (pending.length > 0) pieces.push({ kind: 'cluster', parts: pending });
-    pending = [];
-  };
-  for (const part of prepared) {
-    if (isTechnicalAssistantTextPart(part) || isHistoryPreviewToolCollapsePart(part)) continue;
-    if (part.kind === MobileChatPartKind.text) {
-      flush();
-      pieces.push({ kind: 'text', part });
-    } else if (part.kind === MobileChatPartKind.artifact) {
-      flush();
-      pieces.push({ kind: 'artifact', part });
-    } else {
-      pending.push(part);
-    }
-  }
-  flush();
-  return pieces;
-}
-
-/** The work of one run between its texts, as one line; the steps themselves are not listed here. */
-function ProcessSummaryCard({
-  parts,
-  isStreaming,
-}: {
-  parts: readonly MobileChatPart[];
-  isStreaming: boolean;
-}) {
-  const s = useStrings();
-  const failed = parts.some((p) => p.isError);
-  // Counted as the settled turn shows the work (one reasoning, one step per tool invocation), so the
-  // number does not change when the turn settles.
-  const steps = summarizeSettledActivityForDisplay(parts).length;
-  return (
-    <div className="lumora-process-summary" data-testid="process-summary" data-failed={failed}>
-      {isStreaming && <IonSpinner name="crescent" className="lumora-spinner-14" />}
-      <span>{s.processSummaryTitle}</span>
-      <span className="lumora-muted-small">· {steps}</span>
-    </div>
-  );
-}
-
-function ArtifactInlineCard({ part }: { part: MobileChatPart }) {
-  const s = useStrings();
-  const name = part.title?.trim() || part.name?.trim() || part.text.trim() || s.artifactDefaultName;
-  const meta = [
-    part.artifactKind?.trim() ? part.artifactKind.trim().toUpperCase() : undefined,
-    part.artifactSizeBytes !== undefined ? formatByteSize(part.artifactSizeBytes) : undefined,
-    part.artifactLocalPath?.trim() || undefined,
-  ].filter((piece) => piece !== undefined);
-  return (
-    <div className="lumora-artifact-inline" data-testid="artifact-inline">
-      <div>{name}</div>
-      {meta.length > 0 && (
-        <div className="lumora-muted-small" data-testid="artifact-inline-meta">
-          {meta.join(' · ')}
-        </div>
-      )}
-    </div>
-  );
-}
-
 // ---- Part card --------------------------------------------------------------------------------------
 
 export function ChatPartCard({
   part,
   isUserBubble,
   isStreaming,
+  resolveImageUrl,
 }: {
   part: MobileChatPart;
   isUserBubble: boolean;
   isStreaming: boolean;
+  resolveImageUrl?: AttachmentReadUrlResolver;
 }) {
   const s = useStrings();
   if (part.kind === MobileChatPartKind.text && isUserBubble) {
@@ -363,7 +272,14 @@ export function ChatPartCard({
               <MobileMarkdownText text={sent.body} isStreaming={isStreaming} onUserBubble />
             )}
             {sent.images.map((image, i) => (
-              <HistoryImageChip key={`${i}-${image.readUrl}`} image={image} />
+              <HistoryImageChip
+                key={`${i}-${image.readUrl}`}
+                readUrl={image.readUrl}
+                label={image.label}
+                attachmentId={image.attachmentId}
+                expiresAtMs={image.expiresAtMs}
+                resolveImageUrl={resolveImageUrl}
+              />
             ))}
           </>
         ) : (
@@ -378,14 +294,8 @@ export function ChatPartCard({
     );
     return <MobileMarkdownText text={text} isStreaming={isStreaming} onUserBubble={false} />;
   }
-  if (part.kind === MobileChatPartKind.localAttachment) {
-    return (
-      <div className="lumora-local-attachment" data-testid="local-attachment">
-        {part.title?.trim() || part.name?.trim() || part.text}
-      </div>
-    );
-  }
-  return <ProcessSummaryCard parts={[part]} isStreaming={isStreaming} />;
+  if (part.kind === MobileChatPartKind.localAttachment) return <LocalAttachmentChip part={part} />;
+  return <ProcessSummaryCard items={[fromPart(s, part)]} />;
 }
 
 // ---- Message card -----------------------------------------------------------------------------------
@@ -403,6 +313,8 @@ export interface ChatMessageCardProps {
   /** Answers the message's question card; the controller's `answerAskUser` when not given. */
   onAnswerAskUser?: AnswerAskUser;
   forkTurnId?: string;
+  /** Renews an expired image link; the controller's `resolveAttachmentReadUrl` when not given. */
+  resolveImageUrl?: AttachmentReadUrlResolver;
 }
 
 function CardHeader({ name, createdAt, avatar }: { name: string; createdAt: Date; avatar: boolean }) {
@@ -444,7 +356,13 @@ function UserMessageCard(props: ChatMessageCardProps & { s: MobileStrings }) {
         {failed && <UserMessageDeliveryIndicator message={message} />}
         <div className="lumora-message__bubbles">
           {message.parts.map((part, i) => (
-            <ChatPartCard key={i} part={part} isUserBubble isStreaming={streaming} />
+            <ChatPartCard
+              key={i}
+              part={part}
+              isUserBubble
+              isStreaming={streaming}
+              resolveImageUrl={props.resolveImageUrl}
+            />
           ))}
           {failed && (
             <div className="lumora-send-failure-hint" data-testid="send-failure-hint">
@@ -479,7 +397,8 @@ function AssistantMessageCard(props: ChatMessageCardProps & { s: MobileStrings }
   const streaming = isLast && message.isStreaming;
   const activities = extractMobileAgentWorkflowActivities(message.parts);
   // The workflow cards stand for their tool steps, which the work summaries then leave out.
-  const pieces = renderablePieces(
+  const pieces = fromParts(
+    s,
     message.parts.filter((part) => !isMobileWorkflowToolPart(part)),
     streaming,
   );
@@ -496,11 +415,11 @@ function AssistantMessageCard(props: ChatMessageCardProps & { s: MobileStrings }
       )}
       {pieces.map((piece, i) =>
         piece.kind === 'text' ? (
-          <ChatPartCard key={i} part={piece.part} isUserBubble={false} isStreaming={streaming} />
+          <ChatPartCard key={i} part={piece.part} isUserBubble={false} isStreaming={piece.isStreaming} />
         ) : piece.kind === 'cluster' ? (
-          <ProcessSummaryCard key={i} parts={piece.parts} isStreaming={streaming} />
+          <ProcessSummaryCard key={i} items={piece.items} />
         ) : (
-          <ArtifactInlineCard key={i} part={piece.part} />
+          <ArtifactInlineCard key={i} part={piece.part} controller={controller} />
         ),
       )}
       {!message.isStreaming &&
@@ -533,8 +452,11 @@ function AssistantMessageCard(props: ChatMessageCardProps & { s: MobileStrings }
 
 export function ChatMessageCard(props: ChatMessageCardProps) {
   const s = useStrings();
+  const { controller } = props;
+  const resolveImageUrl =
+    props.resolveImageUrl ?? ((attachmentId: string) => controller.resolveAttachmentReadUrl(attachmentId));
   return isUserChatRole(props.message.role) ? (
-    <UserMessageCard {...props} s={s} />
+    <UserMessageCard {...props} resolveImageUrl={resolveImageUrl} s={s} />
   ) : (
     <AssistantMessageCard {...props} s={s} />
   );

@@ -5,6 +5,7 @@ import type { JsonObject } from '../../lib';
 import type { FsListing, GatewayAppState, MobileCollaborationMode } from '../../models';
 import type { ApprovalsController } from '../approvals';
 import type { ComposerStripController } from '../composer';
+import type { ArtifactActionsController } from '../sites';
 
 export interface ChatSendOptions {
   collaborationMode?: MobileCollaborationMode;
@@ -40,7 +41,8 @@ export interface GeneratedImageBytes {
 }
 
 /** The approval operations are the banners' and their sheets' (resolve, list, background approvals). */
-export interface ChatPaneController extends ComposerStripController, ApprovalsController {
+export interface ChatPaneController
+  extends ComposerStripController, ApprovalsController, ArtifactActionsController {
   /** The controller's whole state; views watch narrow slices of it. */
   readonly stateAtom: Atom<GatewayAppState>;
   /** The reason word of the latest failed send ("timeout", "auth_expired" ...), if any. */
@@ -99,4 +101,13 @@ export interface ChatPaneController extends ComposerStripController, ApprovalsCo
   sendPhoto(bytes: Uint8Array, caption: string, name: string, mimeType: string): Promise<PhotoSendOutcome>;
   /** Lists a directory below a named root of the AI host ("workspace" for the agent's workspace). */
   fsList(root: string, path: string): Promise<FsListing>;
+  /**
+   * Loads the session's next older page (local store first, then the gateway); one load per session at a
+   * time, and none when no older history is known.
+   */
+  loadOlderHistory(sessionKey: string): Promise<void>;
+  /** Pushes the selected session's permission policy again after a failed push (when connected). */
+  retryPolicySyncPush(): Promise<void>;
+  /** Leaves a spawned child session for the session the user last chatted in. */
+  exitSpawnedSessionView(): Promise<void>;
 }

@@ -231,7 +231,12 @@ describe('a file on the cloud AI device', () => {
     fireEvent.click(await screen.findByText('b.md'));
     await waitFor(() => expect(composer.text).toBe('Hi\nPlease use this file: docs/b.md'));
     expect(controller.sends).toEqual([]);
+    // Each listing is followed by the drop's usage walk of the workspace.
     expect(controller.calls.filter((c) => c.startsWith('fsList'))).toEqual([
+      'fsList workspace ',
+      'fsList workspace ',
+      'fsList workspace docs',
+      'fsList workspace docs',
       'fsList workspace ',
       'fsList workspace docs',
     ]);

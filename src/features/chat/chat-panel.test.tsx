@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore, resetAppStore, type AppStore } from '../../lib';
+import { NavReturnToken, SidebarHub } from '../../app';
 import { GatewayConnectionStatus } from '../../models';
 import { installPlatform, memoryPlatform } from '../../platform';
 import { approvalRequest, backgroundApproval } from '../../testing/approval-fixtures';
@@ -39,6 +40,7 @@ function renderPanel(
   controller = new FakeChatController(appStore(), connectedChatState()),
   skill?: string,
   suggestedFollowUps?: readonly string[],
+  navReturnToken?: NavReturnToken,
 ): Rendered {
   const composer = new ComposerTextController();
   const signIns: number[] = [];
@@ -56,6 +58,7 @@ function renderPanel(
           }}
           onOpenSignIn={() => signIns.push(1)}
           suggestedFollowUps={suggestedFollowUps}
+          navReturnToken={navReturnToken}
         />
       </VirtuosoMockContext.Provider>
     </ChatTestScopes>
@@ -272,6 +275,138 @@ describe('retrying a failed bubble', () => {
     expect(dialogs.snackBars).toEqual([
       'The request may have reached your agent and was not resent. Verify the conversation first.',
     ]);
+  });
+});
+
+describe('retries that fail or are tapped twice', () => {
+  const failedBubble = (reason: string) =>
+    new FakeChatController(
+      appStore(),
+      connectedChatState({
+        messages: [chatText('user', 'Hi', { id: 'run-9', sendFailed: true, sendFailureReason: reason })],
+      }),
+    );
+  const tapBubble = async () => {
+    await act(async () => {
+      fireEvent.click(screen.getAllByRole('button', { name: 'Failed to send. Tap to retry' })[0]!);
+      await Promise.resolve();
+    });
+  };
+
+  it('says why when the refresh or the resend throws, instead of ending without a word', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const uncertain = failedBubble('delivery_uncertain');
+    uncertain.onRefreshHistory = () => Promise.reject(new Error('socket closed'));
+    const view = renderPanel(uncertain);
+    await tapBubble();
+    expect(uncertain.calls).toEqual(['refreshHistory agent:main:main true']);
+    expect(dialogs.snackBars).toEqual([
+      'The request may have reached your agent and was not resent. Verify the conversation first.',
+    ]);
+    expect(warn).toHaveBeenCalledWith('retry failed', expect.any(Error));
+    view.controller.onRefreshHistory = () => Promise.resolve();
+
+    const rejected = failedBubble('rejected');
+    rejected.onRetryFailedSend = () => Promise.reject(new Error('kernel gone'));
+    dialogs.snackBars.length = 0;
+    cleanup();
+    renderPanel(rejected);
+    await tapBubble();
+    expect(dialogs.snackBars).toEqual(['The server did not accept this message. Tap the red icon to retry.']);
+    warn.mockRestore();
+  });
+
+  it('resends once however often the bubble is tapped while the retry runs', async () => {
+    const controller = failedBubble('no_response');
+    let answer!: (ok: boolean) => void;
+    controller.onRetryFailedSend = () => new Promise((resolve) => (answer = resolve));
+    renderPanel(controller);
+    await tapBubble();
+    await tapBubble();
+    expect(controller.calls).toEqual(['retryFailedSend run-9 false']);
+    expect(dialogs.confirms).toEqual([]);
+    await act(async () => answer(true));
+    await tapBubble();
+    expect(controller.calls).toEqual(['retryFailedSend run-9 false', 'retryFailedSend run-9 false']);
+  });
+});
+
+describe('the banners above the transcript', () => {
+  const banners = () =>
+    screen.queryAllByTestId(/-(banner|notice)$/).map((banner) => banner.getAttribute('data-testid'));
+
+  it('shows the red sign-in banner instead of the connection notice while the relay sign-in expired', () => {
+    const controller = new FakeChatController(
+      appStore(),
+      connectedChatState({
+        status: GatewayConnectionStatus.disconnected,
+        relaySessionExpired: true,
+        messages: [chatText('assistant', 'Cached answer', { id: 'a1' })],
+      }),
+    );
+    const { signIns } = renderPanel(controller);
+    expect(banners()).toEqual(['relay-expired-banner']);
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    expect(signIns).toEqual([1]);
+
+    act(() => controller.update({ relaySessionExpired: false, relaySignedIn: false }));
+    expect(banners()).toEqual(['connection-notice']);
+    expect(screen.getByTestId('connection-notice').textContent).toBe(
+      'Showing cached messages. New updates sync once the connection is restored.',
+    );
+  });
+
+  it('offers to push the permissions again only while connected', () => {
+    const controller = new FakeChatController(appStore(), connectedChatState({ policySyncFailed: true }));
+    renderPanel(controller);
+    fireEvent.click(screen.getByTestId('policy-sync-retry'));
+    expect(controller.calls).toEqual(['retryPolicySyncPush']);
+    act(() => controller.update({ status: GatewayConnectionStatus.reconnecting }));
+    expect(screen.queryByTestId('policy-sync-banner')).toBeNull();
+  });
+
+  it('marks a read-only mirror with its host, and finds no turn to fork from in a transcript without ids', () => {
+    const controller = new FakeChatController(
+      appStore(),
+      connectedChatState({
+        selectedSessionKey: 'agent:main:m1',
+        mirrorSessions: [{ key: 'agent:main:m1', aiRoute: 'cloud' }],
+        // No message names a turn: nothing to continue from.
+        messages: [chatText('assistant', 'From the cloud')],
+      }),
+    );
+    renderPanel(controller);
+    const banner = screen.getByTestId('read-only-banner');
+    expect(banner.textContent).toContain('Read-only history');
+    expect(banner.textContent).toContain('This chat runs on your cloud AI device and is read-only here.');
+    expect(banner.querySelector('[data-testid="ai-route-badge"]')).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Fork to continue here' }));
+    expect(dialogs.snackBars).toEqual(['Nothing to continue yet']);
+  });
+
+  it('leads back from a spawned session, unless the chat was opened from a hub', () => {
+    const spawned = () =>
+      new FakeChatController(
+        appStore(),
+        connectedChatState({ selectedSessionKey: 'agent:main:subagent:t1', viewingSpawnedSession: true }),
+      );
+    const controller = spawned();
+    renderPanel(controller);
+    expect(screen.getByTestId('spawned-session-banner').textContent).toBe(
+      'Back to main sessionViewing a spawned child session · Sub-agentagent:main:subagent:t1',
+    );
+    fireEvent.click(screen.getByTestId('spawned-session-back'));
+    expect(controller.calls).toEqual(['exitSpawnedSessionView']);
+    expect(screen.queryByTestId('spawned-session-banner')).toBeNull();
+
+    cleanup();
+    renderPanel(
+      spawned(),
+      undefined,
+      undefined,
+      new NavReturnToken({ hub: SidebarHub.skills, label: 'Skills' }),
+    );
+    expect(screen.queryByTestId('spawned-session-banner')).toBeNull();
   });
 });
 

@@ -4,21 +4,24 @@
 // every other page, so its scroll position survives page switches; the composer text lives in the shell.
 import { IonSpinner } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
+import { selectAtom } from 'jotai/vanilla/utils';
 import {
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import {
   ScrollableCenteredEmptyBody,
   effectiveChatHistoryLoading,
   useConfirmDialog,
   useMobileThemeData,
+  useSheetPresenter,
   useSnackBar,
   useStrings,
   type NavReturnToken,
@@ -26,6 +29,7 @@ import {
 import { TimeoutError, errorText, systemClock, withTimeout, type JsonObject } from '../../lib';
 import { TranscriptRows, isUserChatRole } from '../../messages';
 import {
+  GatewayConnectionStatus,
   MobileCollaborationMode,
   canonicalSessionKeyForState,
   composerReferencesToResources,
@@ -49,14 +53,36 @@ import {
   fileAttachmentMap,
   photoAttachmentMap,
 } from './attachment-rules';
+import { isReadOnlyMirrorSelected, shouldShowHeavyConnectionNotice } from './chat-banner-rules';
+import {
+  ChatConnectionNotice,
+  PolicySyncFailedBanner,
+  ReadOnlyMirrorBanner,
+  RelaySessionExpiredChatBanner,
+  SpawnedSessionBanner,
+} from './chat-banners';
 import { ActiveTurnProgressLabel, ChatMessageCard, _messageHasLocalAttachment } from './chat-message-card';
 import type { ChatPaneController } from './chat-pane-controller';
+import {
+  LOAD_OLDER_WITHIN_PX,
+  NEAR_BOTTOM_PX,
+  SCROLL_ANIMATION_MS,
+  chatScrollDecision,
+  easeOutCubic,
+  messageKey,
+  prependedCount,
+  tailSignature,
+  type ChatScrollDecisionKind,
+} from './chat-scroll';
 import { useChatSlice, useReadChatState } from './chat-state';
 import { chatThemeVars } from './chat-theme';
 import { ComposerArea } from './composer-area';
+import { turnIdFromMessage } from './composer-text';
 import type { AttachedFile, AttachedPhoto } from './composer-attachments';
 import type { ComposerTextController } from './composer-text-controller';
+import { JumpToBottomButton } from './jump-to-bottom-button';
 import { DEDUPLICATE_AFTER_SEND_MS } from './recovered-photos';
+import { ArtifactStrip, TranscriptSheetsScope, type TranscriptSheets } from './transcript-attachments';
 import { useComposerAttachments } from './use-composer-attachments';
 
 /** The longest message the composer sends, in UTF-16 units. */
@@ -81,17 +107,61 @@ export interface ChatPanelProps {
 }
 
 /** The selected session is a read-only mirror of a conversation on the other AI host. */
-export function _isReadOnlyMirrorSelected(state: GatewayAppState): boolean {
-  const key = state.selectedSessionKey.trim();
-  if (key === '') return false;
-  return state.mirrorSessions.some((row) => typeof row['key'] === 'string' && row['key'].trim() === key);
-}
+export const _isReadOnlyMirrorSelected = isReadOnlyMirrorSelected;
 
 /** The row key of a displayed message: its id, else its idempotency key, else position, role and time. */
-export function _messageKey(message: MobileChatMessage, position: number): string {
-  const chosen = message.id ?? message.idempotencyKey;
-  if (chosen !== undefined && chosen !== '') return chosen;
-  return `${position}-${message.role}-${message.createdAt.getTime() * 1000}`;
+export const _messageKey = messageKey;
+
+// Virtuoso counts item positions from this index, lowered by the number of messages put above, so that
+// the messages in view keep their places when an older page arrives.
+const FIRST_ITEM_INDEX = 1_000_000;
+
+/** The position of the one message list a view scrolls by; null before it is laid out. */
+interface TranscriptScroller {
+  /** Distance from the newest message (0 at the bottom) and the largest such distance. */
+  readonly pixels: number;
+  readonly maxExtent: number;
+}
+
+function scrollerPosition(element: HTMLElement): TranscriptScroller {
+  const maxExtent = Math.max(0, element.scrollHeight - element.clientHeight);
+  return { maxExtent, pixels: Math.max(0, maxExtent - element.scrollTop) };
+}
+
+/** The banner facts no watched slice carries. */
+interface BannerFacts {
+  readonly policySyncFailed: boolean;
+  readonly mirrorSessions: GatewayAppState['mirrorSessions'];
+  readonly sessions: GatewayAppState['sessions'];
+  readonly errorMessage: string | undefined;
+}
+
+const bannerFactsByController = new WeakMap<ChatPaneController, ReturnType<typeof bannerFactsAtom>>();
+
+function bannerFactsAtom(controller: ChatPaneController) {
+  return selectAtom(
+    controller.stateAtom,
+    (state): BannerFacts => ({
+      policySyncFailed: state.policySyncFailed,
+      mirrorSessions: state.mirrorSessions,
+      sessions: state.sessions,
+      errorMessage: state.errorMessage,
+    }),
+    (a, b) =>
+      a.policySyncFailed === b.policySyncFailed &&
+      a.mirrorSessions === b.mirrorSessions &&
+      a.sessions === b.sessions &&
+      a.errorMessage === b.errorMessage,
+  );
+}
+
+function useBannerFacts(controller: ChatPaneController): BannerFacts {
+  let facts = bannerFactsByController.get(controller);
+  if (facts === undefined) {
+    facts = bannerFactsAtom(controller);
+    bannerFactsByController.set(controller, facts);
+  }
+  return useAtomValue(facts);
 }
 
 /** Landscape, or a screen under 720 logical pixels high. */
@@ -146,6 +216,14 @@ export function ChatPanel(props: ChatPanelProps) {
   const state = readState();
   const compact = useCompactChatComposer();
   const theme = useMobileThemeData();
+  useBannerFacts(controller);
+  // The transcript's sheets and pages (artifact actions, the image viewer) show here, not in its rows,
+  // which come and go as the list scrolls.
+  const sheetPresenter = useSheetPresenter();
+  const transcriptSheets = useMemo<TranscriptSheets>(
+    () => ({ present: sheetPresenter.present, showSnackBar, isShown: () => mounted.current }),
+    [sheetPresenter.present, showSnackBar, mounted],
+  );
 
   // The skill as the shell holds it now (a send's restore step runs after waits).
   const currentSkill = useRef(composerSkill);
@@ -251,7 +329,10 @@ export function ChatPanel(props: ChatPanelProps) {
   const progressRowShown =
     state.isCompacting || (state.hasActiveResponse && !displayList.some((m) => m.isStreaming));
 
-  const readOnlyMirror = _isReadOnlyMirrorSelected(state);
+  const relayExpiredShown = !hubMode && state.relaySessionExpired;
+  const connectionNoticeShown =
+    !hubMode && !relayExpiredShown && shouldShowHeavyConnectionNotice(state, displayList.length > 0);
+  const readOnlyMirror = isReadOnlyMirrorSelected(state);
   const hasAttachment = composerAttachments.hasAttachment;
   const hasContent = composerHasText || hasAttachment || pastedSegments.length > 0 || !!composerSkill;
   const canSend = hasContent && state.canCompose && !readOnlyMirror;
@@ -290,7 +371,7 @@ export function ChatPanel(props: ChatPanelProps) {
   );
 
   const sendMessage = async (): Promise<void> => {
-    if (sendingRef.current || _isReadOnlyMirrorSelected(readState())) return;
+    if (sendingRef.current || isReadOnlyMirrorSelected(readState())) return;
     const attachments = composerAttachments.attachments;
     const draft = attachments.state.draft;
     if (draft?.failed === true) {
@@ -423,6 +504,9 @@ export function ChatPanel(props: ChatPanelProps) {
       confirmLabel: s.uncertainDeliveryConfirm,
     });
 
+  // One retry of a bubble at a time: a second tap while the first runs resends nothing.
+  const retriesRunning = useRef(new Set<string>());
+
   const retryFailedSendOrSignIn = async (message: MobileChatMessage): Promise<void> => {
     const reason = message.sendFailureReason;
     if (reason === 'auth_expired' || readState().relaySessionExpired) {
@@ -444,6 +528,21 @@ export function ChatPanel(props: ChatPanelProps) {
     showSnackBar(s.sendFailureSnackBar(reason, _messageHasLocalAttachment(message)));
   };
 
+  // A refresh or resend that throws ends the retry with the reason's failure text, not without a word.
+  const onRetryTap = (message: MobileChatMessage) => {
+    const runId = message.id ?? '';
+    if (retriesRunning.current.has(runId)) return;
+    retriesRunning.current.add(runId);
+    retryFailedSendOrSignIn(message)
+      .catch((error: unknown) => {
+        console.warn('retry failed', error);
+        if (mounted.current) {
+          showSnackBar(s.sendFailureSnackBar(message.sendFailureReason, _messageHasLocalAttachment(message)));
+        }
+      })
+      .finally(() => retriesRunning.current.delete(runId));
+  };
+
   // ---- Turn actions ----
 
   const beginEditTurn = (turnId: string, text: string) => {
@@ -461,9 +560,175 @@ export function ChatPanel(props: ChatPanelProps) {
     setComposerHasText(false);
   };
 
+  // ---- Forking from the read-only banner ----
+
+  // The fork itself (its dialog and the controller's fork) belongs to the turn actions; the banner's
+  // part is finding the newest turn to continue from.
+  const requestForkTurn = (turnId: string) => {
+    if (turnId.trim() === '' || !mounted.current) return;
+    console.log(`fork requested turn=${turnId.trim()}`);
+  };
+
+  const requestForkLatestTurn = () => {
+    if (!mounted.current) return;
+    const key = readState().selectedSessionKey.trim();
+    if (key === '') return;
+    const turnId = forkTurnIdForMessageAt(displayList, displayList.length - 1).trim();
+    if (turnId === '') showSnackBar(s.forkNothingToContinue);
+    else requestForkTurn(turnId);
+  };
+
+  // ---- Scrolling ----
+
+  const virtuoso = useRef<VirtuosoHandle>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const [showJumpToBottom, setShowJumpToBottomState] = useState(false);
+  const showJumpRef = useRef(false);
+  const setShowJumpToBottom = useCallback((value: boolean) => {
+    showJumpRef.current = value;
+    setShowJumpToBottomState(value);
+  }, []);
+  const selectedKeyNow = state.selectedSessionKey;
+  // What the last update saw, and what it decided; read while rendering and changed only when the
+  // state hands out a new list or another session.
+  const scrollMemo = useRef({
+    sessionKey: selectedKeyNow,
+    list: undefined as readonly MobileChatMessage[] | undefined,
+    lastVisibleCount: 0,
+    lastTailSignature: '',
+    firstVisibleKey: undefined as string | undefined,
+    firstItemIndex: FIRST_ITEM_INDEX,
+    decision: 'none' as ChatScrollDecisionKind,
+    countChanged: false,
+  });
+  const memo = scrollMemo.current;
+  if (memo.list !== displayList || memo.sessionKey !== selectedKeyNow) {
+    const sessionChanged = memo.sessionKey !== selectedKeyNow;
+    const decision = chatScrollDecision({
+      previousSessionKey: memo.sessionKey,
+      sessionKey: selectedKeyNow,
+      lastVisibleCount: memo.lastVisibleCount,
+      lastTailSignature: memo.lastTailSignature,
+      firstVisibleKey: sessionChanged ? undefined : memo.firstVisibleKey,
+      list: displayList,
+      awaitingResponse: state.awaitingResponse,
+    });
+    if (decision.kind === 'anchor') {
+      memo.firstItemIndex -= prependedCount(displayList, memo.firstVisibleKey, memo.lastVisibleCount);
+    } else if (sessionChanged) {
+      memo.firstItemIndex = FIRST_ITEM_INDEX;
+    }
+    memo.decision = decision.kind;
+    memo.countChanged = displayList.length !== memo.lastVisibleCount;
+    memo.firstVisibleKey = decision.firstKey;
+    memo.sessionKey = selectedKeyNow;
+    memo.list = displayList;
+    memo.lastVisibleCount = displayList.length;
+    memo.lastTailSignature = tailSignature(displayList);
+  }
+  const firstItemIndex = memo.firstItemIndex;
+
+  const animation = useRef<number | undefined>(undefined);
+  const stopAnimation = () => {
+    if (animation.current !== undefined) cancelAnimationFrame(animation.current);
+    animation.current = undefined;
+  };
+  useEffect(() => stopAnimation, []);
+
+  /** To the newest message: a jump, or a 260 ms ease-out glide; neither while the user reads older ones. */
+  const scrollToBottom = useCallback(
+    ({ animated = false, jump = false }: { animated?: boolean; jump?: boolean } = {}) => {
+      const element = scroller.current;
+      if (element === null) return;
+      if (showJumpRef.current && !jump) return;
+      stopAnimation();
+      if (jump || !animated) {
+        element.scrollTop = element.scrollHeight;
+        return;
+      }
+      const from = element.scrollTop;
+      const started = performance.now();
+      const step = (now: number) => {
+        const t = Math.min(1, (now - started) / SCROLL_ANIMATION_MS);
+        // The target is read again every frame: rows still being measured may grow the list.
+        const target = element.scrollHeight - element.clientHeight;
+        element.scrollTop = from + (target - from) * easeOutCubic(t);
+        animation.current = t < 1 ? requestAnimationFrame(step) : undefined;
+      };
+      animation.current = requestAnimationFrame(step);
+    },
+    [],
+  );
+
+  // A new message is laid out by the list itself before it can be followed: it follows it then, unless
+  // the user has scrolled away. A message growing in place, or a change inside the list, is handled here.
+  const followOutput = useCallback(
+    () => (!showJumpRef.current && scrollMemo.current.decision === 'follow' ? ('auto' as const) : false),
+    [],
+  );
+  useLayoutEffect(() => {
+    const { decision, countChanged } = scrollMemo.current;
+    if (decision === 'follow') {
+      // A grown message is in the page already; a new one only after the list has laid it out.
+      if (!countChanged) scrollToBottom();
+      const frame = requestAnimationFrame(() => scrollToBottom());
+      return () => cancelAnimationFrame(frame);
+    }
+    if (decision === 'animate') {
+      const frame = requestAnimationFrame(() => scrollToBottom({ animated: true }));
+      return () => cancelAnimationFrame(frame);
+    }
+    return undefined;
+  }, [displayList, scrollToBottom]);
+
+  // Another session opens at its newest message, even when the user had scrolled away in the last one.
+  useEffect(() => setShowJumpToBottom(false), [selectedKeyNow, setShowJumpToBottom]);
+
+  const onScrollChanged = useCallback(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    const { pixels, maxExtent } = scrollerPosition(element);
+    const nearBottom = pixels <= NEAR_BOTTOM_PX;
+    if (nearBottom && showJumpRef.current) setShowJumpToBottom(false);
+    else if (!nearBottom && !showJumpRef.current) setShowJumpToBottom(true);
+    if (maxExtent - pixels <= LOAD_OLDER_WITHIN_PX) {
+      controller
+        .loadOlderHistory(readState().selectedSessionKey)
+        .catch((error: unknown) => console.warn('older history load failed', error));
+    }
+    // The reader of this closure's state is a function: it stays current.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller, setShowJumpToBottom]);
+
+  const setScroller = useCallback(
+    (element: HTMLElement | Window | null) => {
+      scroller.current?.removeEventListener('scroll', onScrollChanged);
+      scroller.current = element instanceof HTMLElement ? element : null;
+      scroller.current?.addEventListener('scroll', onScrollChanged, { passive: true });
+    },
+    [onScrollChanged],
+  );
+
+  // Back in the foreground: the newest message, as after the first frame.
+  useEffect(() => {
+    const onVisible = () => {
+      if (document.hidden) return;
+      requestAnimationFrame(() => scrollToBottom({ jump: true }));
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, [scrollToBottom]);
+
+  const onJumpToBottom = () => {
+    setShowJumpToBottom(false);
+    virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+    scrollToBottom({ jump: true });
+  };
+
   // ---- The column ----
 
-  const row = (p: number, message: MobileChatMessage) => {
+  const row = (index: number, message: MobileChatMessage) => {
+    const p = index - firstItemIndex;
     const previous = p > 0 ? displayList[p - 1] : undefined;
     const user = isUserChatRole(message.role);
     const previousUser = previous !== undefined && isUserChatRole(previous.role);
@@ -479,15 +744,7 @@ export function ChatPanel(props: ChatPanelProps) {
           controller={controller}
           isLast={p === displayList.length - 1}
           showHeader={showHeader}
-          onRetry={
-            message.sendFailed && (message.id ?? '') !== ''
-              ? () => {
-                  retryFailedSendOrSignIn(message).catch((error: unknown) =>
-                    console.warn('retry failed', error),
-                  );
-                }
-              : undefined
-          }
+          onRetry={message.sendFailed && (message.id ?? '') !== '' ? () => onRetryTap(message) : undefined}
           onEditTurn={beginEditTurn}
         />
       </div>
@@ -507,18 +764,26 @@ export function ChatPanel(props: ChatPanelProps) {
     );
   } else {
     main = (
-      <Virtuoso
-        className="lumora-transcript"
-        data-testid="transcript"
-        data={displayList}
-        computeItemKey={(p, message) => _messageKey(message, p)}
-        itemContent={row}
-        initialTopMostItemIndex={displayList.length - 1}
-        followOutput={(atBottom) => (atBottom ? 'auto' : false)}
-        alignToBottom
-        atBottomThreshold={64}
-        increaseViewportBy={120}
-      />
+      <div className="lumora-transcript-stack">
+        <Virtuoso
+          // Another session is another list, opened at its newest message.
+          key={selectedKeyNow}
+          ref={virtuoso}
+          scrollerRef={setScroller}
+          className="lumora-transcript"
+          data-testid="transcript"
+          data={displayList}
+          firstItemIndex={firstItemIndex}
+          computeItemKey={(index, message) => messageKey(message, index - firstItemIndex)}
+          itemContent={row}
+          initialTopMostItemIndex={displayList.length - 1}
+          followOutput={followOutput}
+          alignToBottom
+          atBottomThreshold={NEAR_BOTTOM_PX}
+          increaseViewportBy={120}
+        />
+        {showJumpToBottom && <JumpToBottomButton onTap={onJumpToBottom} />}
+      </div>
     );
   }
 
@@ -527,58 +792,99 @@ export function ChatPanel(props: ChatPanelProps) {
     ? undefined
     : deviceRequestsForSession(deviceRequests.pending, selectedKey)[0];
   return (
-    <div className="lumora-chat-panel" data-testid="chat-panel" style={chatThemeVars(theme)}>
-      <ChatApprovalNotices controller={controller} state={state} hubMode={hubMode} />
-      <div className="lumora-chat-panel__main">{main}</div>
-      {!hubMode && progressRowShown && (
-        <div className="lumora-progress-row" data-testid="progress-row">
-          <IonSpinner name="crescent" className="lumora-spinner-14" />
-          <ActiveTurnProgressLabel state={state} />
+    <TranscriptSheetsScope value={transcriptSheets}>
+      <div className="lumora-chat-panel" data-testid="chat-panel" style={chatThemeVars(theme)}>
+        {relayExpiredShown && <RelaySessionExpiredChatBanner onOpenSignIn={props.onOpenSignIn} />}
+        {!hubMode && state.status === GatewayConnectionStatus.connected && state.policySyncFailed && (
+          <PolicySyncFailedBanner
+            onRetry={() => {
+              controller
+                .retryPolicySyncPush()
+                .catch((error: unknown) => console.warn('policy push retry failed', error));
+            }}
+          />
+        )}
+        {connectionNoticeShown && <ChatConnectionNotice state={state} />}
+        {!hubMode && readOnlyMirror && <ReadOnlyMirrorBanner state={state} onFork={requestForkLatestTurn} />}
+        {!hubMode && state.viewingSpawnedSession && props.navReturnToken === undefined && (
+          <SpawnedSessionBanner
+            state={state}
+            onBack={() => {
+              controller
+                .exitSpawnedSessionView()
+                .catch((error: unknown) => console.warn('leaving the spawned session failed', error));
+            }}
+          />
+        )}
+        <ChatApprovalNotices controller={controller} state={state} hubMode={hubMode} />
+        <div className="lumora-chat-panel__main">{main}</div>
+        {!hubMode && progressRowShown && (
+          <div className="lumora-progress-row" data-testid="progress-row">
+            <IonSpinner name="crescent" className="lumora-spinner-14" />
+            <ActiveTurnProgressLabel state={state} />
+          </div>
+        )}
+        {deviceRequest && <DeviceRequestInlineCard request={deviceRequest} access={deviceRequests} />}
+        {!hubMode && transcript.artifacts.length > 0 && (
+          <ArtifactStrip records={transcript.artifacts} controller={controller} />
+        )}
+        <div className="lumora-chat-panel__composer">
+          <ComposerArea
+            state={state}
+            contextController={controller}
+            composerController={composerController}
+            composerSkill={composerSkill}
+            onComposerSkillChanged={onComposerSkillChanged}
+            hubMode={hubMode}
+            references={references}
+            onRemoveReference={(index) => setReferences((list) => list.filter((_, i) => i !== index))}
+            editingTurnId={editingTurnId}
+            onCancelEdit={cancelEditTurn}
+            followUpsVisible={composerSuggestedFollowUpsVisible(
+              props.suggestedFollowUpsSessionKey,
+              hubMode,
+              displayList,
+              props.suggestedFollowUps,
+              selectedKey,
+            )}
+            suggestedFollowUps={props.suggestedFollowUps}
+            onFollowUp={onFollowUp}
+            readOnlyMirror={readOnlyMirror}
+            offlineGuest={offlineGuest}
+            canSend={canSend}
+            guestMayTapSend={guestMayTapSend}
+            activeResponse={activeResponse}
+            sending={sending}
+            compact={compact}
+            fullAccessWarning={fullAccessWarning}
+            onOpenSignIn={props.onOpenSignIn}
+            onSend={onSend}
+            onStop={onStop}
+            onPaste={composerAttachments.handlePastedText}
+            statusMessage={statusMessage}
+            attachmentStrip={composerAttachments.strip}
+            pastedChips={composerAttachments.pastedChips}
+            hasAttachment={hasAttachment}
+            attachmentPicking={composerAttachments.state.picking}
+            onAdd={composerAttachments.openAttachmentMenu}
+          />
         </div>
-      )}
-      {deviceRequest && <DeviceRequestInlineCard request={deviceRequest} access={deviceRequests} />}
-      <div className="lumora-chat-panel__composer">
-        <ComposerArea
-          state={state}
-          contextController={controller}
-          composerController={composerController}
-          composerSkill={composerSkill}
-          onComposerSkillChanged={onComposerSkillChanged}
-          hubMode={hubMode}
-          references={references}
-          onRemoveReference={(index) => setReferences((list) => list.filter((_, i) => i !== index))}
-          editingTurnId={editingTurnId}
-          onCancelEdit={cancelEditTurn}
-          followUpsVisible={composerSuggestedFollowUpsVisible(
-            props.suggestedFollowUpsSessionKey,
-            hubMode,
-            displayList,
-            props.suggestedFollowUps,
-            selectedKey,
-          )}
-          suggestedFollowUps={props.suggestedFollowUps}
-          onFollowUp={onFollowUp}
-          readOnlyMirror={readOnlyMirror}
-          offlineGuest={offlineGuest}
-          canSend={canSend}
-          guestMayTapSend={guestMayTapSend}
-          activeResponse={activeResponse}
-          sending={sending}
-          compact={compact}
-          fullAccessWarning={fullAccessWarning}
-          onOpenSignIn={props.onOpenSignIn}
-          onSend={onSend}
-          onStop={onStop}
-          onPaste={composerAttachments.handlePastedText}
-          statusMessage={statusMessage}
-          attachmentStrip={composerAttachments.strip}
-          pastedChips={composerAttachments.pastedChips}
-          hasAttachment={hasAttachment}
-          attachmentPicking={composerAttachments.state.picking}
-          onAdd={composerAttachments.openAttachmentMenu}
-        />
+        {composerAttachments.host}
+        {sheetPresenter.host}
       </div>
-      {composerAttachments.host}
-    </div>
+    </TranscriptSheetsScope>
   );
+}
+
+/** The turn a fork at this position starts from: the nearest user turn at or before it, else its own. */
+export function forkTurnIdForMessageAt(messages: readonly MobileChatMessage[], position: number): string {
+  if (position < 0 || position >= messages.length) return '';
+  for (let i = position; i >= 0; i--) {
+    const message = messages[i]!;
+    const role = message.role.trim().toLowerCase();
+    if (role !== 'user' && role !== 'human') continue;
+    const turnId = turnIdFromMessage(message);
+    if (turnId !== '') return turnId;
+  }
+  return turnIdFromMessage(messages[position]!);
 }

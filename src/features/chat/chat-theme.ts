@@ -29,6 +29,8 @@ export function chatThemeVars(theme: MobileThemeData): CSSProperties {
     '--chat-error': s.error,
     '--chat-error-28': withAlpha(s.error, 0.28),
     '--chat-error-6': withAlpha(s.error, 0.06),
+    '--chat-tertiary': s.tertiary || s.secondary,
     '--chat-tertiary-container': s.tertiaryContainer,
+    '--chat-surface-container': s.surfaceContainer,
   } as CSSProperties;
 }

@@ -64,3 +64,59 @@ export {
 export { AttachmentSourceChip, ComposerAttachmentStrip } from './attachment-strip';
 export { FilesPickerSheet, showAttachmentMenu, showFilesPickerSheet } from './attachment-menu';
 export { RecoveredPhotos, type StagedPhoto } from './recovered-photos';
+export {
+  artifactRenderKey,
+  fromParts,
+  sameToolInvocation,
+  type MobileRenderablePart,
+} from './renderable-parts';
+export {
+  clusterPreview,
+  firstLine,
+  fromPart,
+  fromToolInvocation,
+  plural,
+  prettyToolText,
+  toolFriendlyTitle,
+  toolSummary,
+  typedProcessSummary,
+  type MobileProcessItem,
+  type MobileProcessKind,
+  type MobileProcessTone,
+} from './process-items';
+export { ProcessSummaryCard, processToneColors } from './process-cluster-card';
+export {
+  isInternalWorkspacePath,
+  isUserVisibleToolInvocation,
+  mentionsInternalWorkspacePath,
+  toolDisplayName,
+} from '../../messages';
+export {
+  ArtifactInlineCard,
+  ArtifactStrip,
+  FullScreenImageViewer,
+  HistoryImageChip,
+  ImageChip,
+  LocalAttachmentChip,
+  formatBytes,
+  type HistoryImageChipProps,
+} from './transcript-attachments';
+export {
+  chatConnectionNotice,
+  childKindLabel,
+  isReadOnlyMirrorSelected,
+  relayLoginExpired,
+  shouldHintConnecting,
+  shouldShowHeavyConnectionNotice,
+  type ChatConnectionNotice as ChatConnectionNoticeText,
+  type ChatNoticeIcon,
+} from './chat-banner-rules';
+export {
+  chatScrollDecision,
+  messageKey,
+  tailSignature,
+  type ChatScrollDecision,
+  type ChatScrollDecisionKind,
+  type ChatScrollInput,
+} from './chat-scroll';
+export { JumpToBottomButton } from './jump-to-bottom-button';

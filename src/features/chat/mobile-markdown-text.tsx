@@ -1,6 +1,7 @@
 // The one view of chat text: plain (selectable) text when nothing in it looks like markdown, else the
-// markdown renderer (GitHub flavour, raw HTML shown as text, links drawn but inert). Rendered bodies are
-// cached app-wide by text and look, so a rebuild of an unchanged message does not parse it again.
+// markdown renderer (GitHub flavour, raw HTML shown as text, links drawn but inert unless the caller takes
+// their taps). Rendered bodies are cached app-wide by text and look, so a rebuild of an unchanged message
+// does not parse it again; a body with a link-tap callback is built anew, since it holds the callback.
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import type { CSSProperties, ReactElement } from 'react';
@@ -19,6 +20,26 @@ const components: Components = {
   a: ({ children }) => <a className="lumora-markdown__link">{children}</a>,
 };
 const remarkPlugins = [remarkGfm];
+
+/** Links hand their address to `onLinkTap`; the address is never followed by the web view itself. */
+function tappableLinks(onLinkTap: (href: string) => void): Components {
+  return {
+    a: ({ href, children }) => (
+      <a
+        className="lumora-markdown__link"
+        role="link"
+        tabIndex={0}
+        data-href={href ?? ''}
+        onClick={(event) => {
+          event.preventDefault();
+          onLinkTap(href ?? '');
+        }}
+      >
+        {children}
+      </a>
+    ),
+  };
+}
 
 interface MarkdownLook {
   text: string;
@@ -39,18 +60,18 @@ function lookOf(theme: MobileThemeData, onUserBubble: boolean): MarkdownLook {
   };
 }
 
-function CachedMarkdownBody({
-  cacheKey,
+function MarkdownBody({
   text,
   look,
   selectable,
+  links,
 }: {
-  cacheKey: string;
   text: string;
   look: MarkdownLook;
   selectable: boolean;
+  links: Components;
 }) {
-  return _lru.lookup(cacheKey, () => (
+  return (
     <div
       className="lumora-markdown"
       data-selectable={selectable}
@@ -65,21 +86,24 @@ function CachedMarkdownBody({
         } as CSSProperties
       }
     >
-      <Markdown remarkPlugins={remarkPlugins} components={components} skipHtml={false}>
+      <Markdown remarkPlugins={remarkPlugins} components={links} skipHtml={false}>
         {text}
       </Markdown>
     </div>
-  ));
+  );
 }
 
 export function MobileMarkdownText({
   text,
   isStreaming,
   onUserBubble,
+  onLinkTap,
 }: {
   text: string;
   isStreaming: boolean;
   onUserBubble: boolean;
+  /** Takes the address of a tapped link; without it links are inert. */
+  onLinkTap?: (href: string) => void;
 }) {
   const theme = useMobileThemeData();
   const look = lookOf(theme, onUserBubble);
@@ -99,5 +123,12 @@ export function MobileMarkdownText({
     theme.style,
     theme.accent,
   ]);
-  return <CachedMarkdownBody cacheKey={cacheKey} text={shown} look={look} selectable={!isStreaming} />;
+  if (onLinkTap !== undefined) {
+    return (
+      <MarkdownBody text={shown} look={look} selectable={!isStreaming} links={tappableLinks(onLinkTap)} />
+    );
+  }
+  return _lru.lookup(cacheKey, () => (
+    <MarkdownBody text={shown} look={look} selectable={!isStreaming} links={components} />
+  ));
 }

@@ -14,6 +14,15 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import {
+  argbToCss,
+  captureAreaPng,
+  useAreaSize,
+  fitCanvasToArea,
+  paintStrokes,
+  type AreaSize,
+  type PaintedStroke,
+  type StrokeContext,
+  type StrokePoint,
   GroupedListCard,
   GroupedListSectionHeader,
   PastelIcon,
@@ -39,23 +48,8 @@ const AREA_BACKGROUND = '#111111';
 const DRAG_SLOP_PX = 4;
 const LIGHT_LUMINANCE = 0.85;
 
-export interface MarkupPoint {
-  readonly x: number;
-  readonly y: number;
-}
-
-export interface MarkupStroke {
-  /** ARGB. */
-  readonly color: number;
-  /** In logical points. */
-  readonly width: number;
-  readonly points: readonly MarkupPoint[];
-}
-
-export function argbToCss(argb: number): string {
-  const alpha = ((argb >>> 24) & 0xff) / 255;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
-}
+export type MarkupPoint = StrokePoint;
+export type MarkupStroke = PaintedStroke;
 
 /** The relative luminance of a colour (sRGB channels linearised), from 0 to 1. */
 export function colorLuminance(argb: number): number {
@@ -90,46 +84,16 @@ export function fitContain(
   return { x: (areaWidth - width) / 2, y: (areaHeight - height) / 2, width, height };
 }
 
-/** Draws the strokes, oldest first and the one in progress last: one point as a dot, more as a path. */
-export function paintMarkup(
-  context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
-  strokes: readonly MarkupStroke[],
-  current: MarkupStroke | undefined,
-): void {
-  for (const stroke of current === undefined ? strokes : [...strokes, current]) {
-    const [first, ...rest] = stroke.points;
-    if (first === undefined) continue;
-    const color = argbToCss(stroke.color);
-    if (rest.length === 0) {
-      context.beginPath();
-      context.arc(first.x, first.y, stroke.width / 2, 0, Math.PI * 2);
-      context.fillStyle = color;
-      context.fill();
-      continue;
-    }
-    context.beginPath();
-    context.lineCap = 'round';
-    context.lineJoin = 'round';
-    context.lineWidth = stroke.width;
-    context.strokeStyle = color;
-    context.moveTo(first.x, first.y);
-    for (const point of rest) context.lineTo(point.x, point.y);
-    context.stroke();
-  }
-}
-
 type Drawable = CanvasImageSource & { readonly width: number; readonly height: number };
 
 /** The whole drawing area as shown: background, fitted photo, strokes; `scale` pixels per point. */
 function paintArea(
-  context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
-  size: { width: number; height: number },
-  scale: number,
+  context: StrokeContext,
+  size: AreaSize,
   photo: Drawable | undefined,
   strokes: readonly MarkupStroke[],
   current: MarkupStroke | undefined,
 ): void {
-  context.setTransform(scale, 0, 0, scale, 0, 0);
   context.fillStyle = AREA_BACKGROUND;
   context.fillRect(0, 0, size.width, size.height);
   if (photo !== undefined) {
@@ -138,12 +102,7 @@ function paintArea(
     context.imageSmoothingQuality = 'high';
     context.drawImage(photo, fit.x, fit.y, fit.width, fit.height);
   }
-  paintMarkup(context, strokes, current);
-}
-
-async function canvasPng(canvas: HTMLCanvasElement): Promise<Uint8Array | undefined> {
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-  return blob === null ? undefined : new Uint8Array(await blob.arrayBuffer());
+  paintStrokes(context, strokes, current);
 }
 
 function PillButton({
@@ -279,8 +238,8 @@ export function PhotoMarkupScreen({ photo, onClose }: PhotoMarkupScreenProps) {
   const [width, setWidth] = useState(START_WIDTH);
   const [saving, setSaving] = useState(false);
   const [image, setImage] = useState<ImageBitmap | undefined>();
-  const [size, setSize] = useState({ width: 0, height: 0 });
   const area = useRef<HTMLDivElement>(null);
+  const size = useAreaSize(area);
   const canvas = useRef<HTMLCanvasElement>(null);
   const shown = useRef(true);
 
@@ -307,33 +266,13 @@ export function PhotoMarkupScreen({ photo, onClose }: PhotoMarkupScreenProps) {
     };
   }, [photo]);
 
-  useEffect(() => {
-    const element = area.current;
-    if (element === null) return;
-    const measure = () => {
-      const box = element.getBoundingClientRect();
-      setSize((old) =>
-        old.width === box.width && old.height === box.height ? old : { width: box.width, height: box.height },
-      );
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-
   const redraw = useCallback(() => {
     const element = canvas.current;
     const context = element?.getContext('2d');
     if (!element || !context || size.width === 0) return;
-    const ratio = window.devicePixelRatio || 1;
-    const pixelWidth = Math.round(size.width * ratio);
-    const pixelHeight = Math.round(size.height * ratio);
-    if (element.width !== pixelWidth || element.height !== pixelHeight) {
-      element.width = pixelWidth;
-      element.height = pixelHeight;
-    }
-    paintArea(context, size, ratio, image, strokes, current.current);
+    const ratio = fitCanvasToArea(element, size);
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    paintArea(context, size, image, strokes, current.current);
   }, [size, image, strokes]);
 
   useEffect(redraw, [redraw]);
@@ -391,13 +330,9 @@ export function PhotoMarkupScreen({ photo, onClose }: PhotoMarkupScreenProps) {
         setSaving(false);
         return;
       }
-      const capture = document.createElement('canvas');
-      capture.width = Math.round(size.width * MARKUP_CAPTURE_PIXEL_RATIO);
-      capture.height = Math.round(size.height * MARKUP_CAPTURE_PIXEL_RATIO);
-      const context = capture.getContext('2d');
-      if (context === null) throw new Error('No 2D canvas context');
-      paintArea(context, size, MARKUP_CAPTURE_PIXEL_RATIO, image, strokes, undefined);
-      const png = await canvasPng(capture);
+      const png = await captureAreaPng(size, MARKUP_CAPTURE_PIXEL_RATIO, (context) =>
+        paintArea(context, size, image, strokes, undefined),
+      );
       if (png === undefined || png.byteLength === 0 || !shown.current) {
         if (shown.current) setSaving(false);
         return;

@@ -1,19 +1,38 @@
-export { showWorkdirBrowserSheet, type WorkdirBrowserController } from './workdir-browser-sheet';
+export {
+  WorkdirBrowserSheet,
+  showWorkdirBrowserSheet,
+  type WorkdirBrowserController,
+  type WorkdirBrowserSheetProps,
+} from './workdir-browser-sheet';
+export {
+  workdirBreadcrumbs,
+  workdirCrumbPath,
+  workdirDisplayPath,
+  workdirShortDisplayPath,
+} from './workdir-paths';
 export {
   DROP_ROOT,
   DROP_SYNC_DEBOUNCE_MS,
+  DROP_USAGE_MAX_DEPTH,
   DropBusyKind,
   DropController,
   DropError,
+  DropSortKey,
   DropState,
+  DropViewMode,
+  StorageQuotaInfo,
   dropControllerProvider,
   type DropControllerOptions,
   type DropGateway,
+  type DropShareFile,
   type DropStateChanges,
 } from './drop-controller';
+export { mimeForName } from './mime-types';
 export {
   filterWorkspaceListingEntries,
   isUnderCorvaneRuntimeMemoryDir,
   joinWorkspacePath,
+  normalizeWorkspaceRelPath,
   shouldHideWorkspaceListingEntry,
+  workspaceRelFromWorkdir,
 } from './workspace-paths';

@@ -10,6 +10,7 @@ import { notificationItem } from '../../testing/approval-fixtures';
 import { FakeChatController, chatText, connectedChatState } from '../../testing/fake-chat-controller';
 import { workspaceContextProvider } from '../../workspace';
 import { CalendarController } from '../calendar';
+import { NotesController } from '../notes';
 import { WeatherController } from '../weather';
 import { appBarHeightFor } from './home-pages';
 import { HomeScreen } from './home-screen';
@@ -92,10 +93,25 @@ describe('HomeScreen', () => {
     expect(hubs.state).toBeUndefined();
     // The page's code is loaded when it is first shown.
     await pageCodeLoaded();
-    expect(screen.getByTestId('page-notes')).toBeTruthy();
+    expect(screen.getByTestId('notes-page')).toBeTruthy();
 
     act(() => store.get(workspaceContextProvider.notifier).logout());
     expect(page()).toBe('chat');
+  });
+
+  it('asks the notes for a quiet sync each time a signed-in user enters the Notes page', async () => {
+    const sync = vi.spyOn(NotesController.prototype, 'scheduleSync').mockReturnValue();
+    renderHome(new FakeChatController(appStore()));
+    // The drawer's entries are built once the start is over.
+    await act(async () => vi.advanceTimersByTimeAsync(0));
+    fireEvent.click(screen.getByTestId('drawer-notes'));
+    fireEvent.click(screen.getByTestId('drawer-today'));
+    fireEvent.click(screen.getByTestId('drawer-notes'));
+    expect(sync).toHaveBeenCalledTimes(2);
+    act(() => store.get(workspaceContextProvider.notifier).logout());
+    fireEvent.click(screen.getByTestId('drawer-notes'));
+    expect(sync).toHaveBeenCalledTimes(2);
+    sync.mockRestore();
   });
 
   it('refreshes the weather, bypassing its cache, each time the user enters Today', async () => {

@@ -57,6 +57,7 @@ import {
   useReadChatState,
   type ChatPaneController,
 } from '../chat';
+import { LazyNotesPage, notesControllerProvider } from '../notes';
 import { SessionListAppBarActions, SessionListPage, type SessionListController } from '../sessions';
 import type { SettingsController } from '../settings';
 import { weatherControllerProvider } from '../weather';
@@ -208,6 +209,10 @@ function HomeShell({ controller }: { controller: HomeController }) {
         void store.get(weatherControllerProvider.notifier).refresh({ force: true, isZh: isZh.current });
       }
       if (page === 'calendar') store.get(calendarControllerProvider.notifier).scheduleSync();
+      // Entering the notes asks for a quiet sync, for a signed-in user.
+      if (page === 'notes' && store.get(workspaceContextProvider).username !== '') {
+        store.get(notesControllerProvider.notifier).scheduleSync();
+      }
     },
     [store],
   );
@@ -351,6 +356,12 @@ function HomeShell({ controller }: { controller: HomeController }) {
             state={state}
             controller={controller}
             onOpenNotification={openNotificationTarget}
+          />
+        ) : basePage === 'notes' ? (
+          <LazyNotesPage
+            onInvokeAi={handOff.invokeAi}
+            onOpenSignIn={() => void openSignIn()}
+            gateway={controller}
           />
         ) : basePage === 'calendar' ? (
           <LazyCalendarPage

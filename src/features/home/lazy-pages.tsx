@@ -21,7 +21,7 @@ function lazyPlaceholder(page: SidebarPage): LazyPage {
 
 const placeholders = new Map<SidebarPage, LazyPage>(
   sidebarPages
-    .filter((page) => !['chat', 'sessions', 'settings', 'messages', 'calendar'].includes(page))
+    .filter((page) => !['chat', 'sessions', 'settings', 'messages', 'calendar', 'notes'].includes(page))
     .map((page) => [page, lazyPlaceholder(page)]),
 );
 

@@ -42,6 +42,7 @@ import {
   type SignOutController,
   type SwitcherGatewayController,
 } from '../account';
+import { ChannelsSettingsPage, type ChannelsController } from '../channels';
 import { DeveloperModeSettingsSection, NetworkDiagPage } from '../diagnostics';
 import { AppearanceSubPage } from './appearance-sub-page';
 import { GuidePage } from './guide-page';
@@ -58,7 +59,12 @@ import './settings.css';
 
 /** What the Me page needs of the gateway controller. */
 export interface SettingsController
-  extends ApprovalScopeController, SignOutController, SwitcherGatewayController, LogUploadTarget {
+  extends
+    ApprovalScopeController,
+    SignOutController,
+    SwitcherGatewayController,
+    LogUploadTarget,
+    ChannelsController {
   readonly stateAtom: Atom<GatewayAppState>;
 }
 
@@ -283,12 +289,17 @@ export function SettingsPage({
           <SettingsSectionTile
             key="chat-apps"
             icon={paperPlaneOutline}
-            title={s.pick('接进聊天软件', 'Connect to your chat apps')}
+            title={s.settingsSectionChannels}
             testId="settings-chat-apps"
             onTap={() => {
+              // The page works with the state it was opened with, not the one that follows.
+              const openingState = store.get(controller.stateAtom);
               push(
-                (t) => t.pick('接进聊天软件', 'Connect to your chat apps'),
-                () => <PlaceholderSubPage testId="chat-apps-page" />,
+                (t) => t.settingsSectionChannels,
+                () => (
+                  <ChannelsSettingsPage controller={controller} openingState={openingState} embedded />
+                ),
+                'chat-apps-page',
               ).catch(logFailure('chat apps page'));
             }}
           />,

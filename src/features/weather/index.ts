@@ -18,8 +18,12 @@ export {
   type WeatherControllerOptions,
 } from './weather-controller';
 export {
-  WEATHER_SEARCH_DEBOUNCE_MS,
-  showWeatherAddCitySheet,
-  showWeatherLocationPicker,
-} from './weather-location-picker';
+  PLACE_SEARCH_DEBOUNCE_MS,
+  isSearchablePlaceQuery,
+  placeResultSubtitle,
+  usePlaceSearch,
+  type PlaceSearch,
+  type PlaceSearchStatus,
+} from './place-search';
+export { showWeatherAddCitySheet, showWeatherLocationPicker } from './weather-location-picker';
 export { showWeatherDetailSheet } from './weather-detail-sheet';

@@ -6,15 +6,13 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { locateOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useStrings, type PresentSheet } from '../../app';
-import type { Clock, TimerHandle } from '../../lib';
+import type { Clock } from '../../lib';
 import type { WeatherLocation, WeatherSnapshot } from '../../models';
 import { OpenMeteoWeatherService } from './open-meteo-weather-service';
+import { placeResultSubtitle, usePlaceSearch } from './place-search';
 import type { WeatherController } from './weather-controller';
 import { WeatherMode, type WeatherPrefs } from './weather-prefs';
 import './weather.css';
-
-/** A search runs this long after the last change of the text. */
-export const WEATHER_SEARCH_DEBOUNCE_MS = 280;
 
 export const WEATHER_PICKER_SHEET = { breakpoints: [0, 0.9], initialBreakpoint: 0.9 } as const;
 
@@ -31,14 +29,6 @@ export interface WeatherLocationPickerSheetProps {
   clock: Clock;
 }
 
-/** A result row's subtitle: the region when it differs from the name, and the country, those not empty. */
-export function weatherResultSubtitle(place: WeatherLocation): string | undefined {
-  const parts: string[] = [];
-  if ((place.admin1 ?? '') !== '' && place.admin1 !== place.name) parts.push(place.admin1!);
-  if ((place.country ?? '') !== '') parts.push(place.country!);
-  return parts.length === 0 ? undefined : parts.join(', ');
-}
-
 export function WeatherLocationPickerSheet({
   prefs,
   snapshot,
@@ -51,24 +41,15 @@ export function WeatherLocationPickerSheet({
   const s = useStrings();
   const zh = s.isZh;
   const t = (zhText: string, enText: string) => (zh ? zhText : enText);
-  const tooShort = t('至少输入 2 个字', 'Type at least 2 characters');
   const [text, setText] = useState('');
-  const [results, setResults] = useState<readonly WeatherLocation[]>([]);
-  const [message, setMessage] = useState(tooShort);
-  const [searching, setSearching] = useState(false);
-  const timer = useRef<TimerHandle | undefined>(undefined);
-  const shown = useRef(true);
-  // Only the answer to the latest search is applied: an earlier one that arrives late is dropped.
-  const latestSearch = useRef(0);
+  const search = usePlaceSearch(onSearch, clock);
   const input = useRef<HTMLInputElement>(null);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      clock.clearTimeout(timer.current);
-    };
-  }, [clock]);
+  const message = {
+    tooShort: t('至少输入 2 个字', 'Type at least 2 characters'),
+    noMatch: t('没有匹配的地区', 'No matching places'),
+    unavailable: t('暂时无法搜索', 'Search unavailable'),
+    none: '',
+  }[search.status];
 
   // The add-city sheet's field takes the focus once the sheet is presented (it cannot before).
   useEffect(() => {
@@ -84,40 +65,6 @@ export function WeatherLocationPickerSheet({
     modal.addEventListener('ionModalDidPresent', focus, { once: true });
     return () => modal.removeEventListener('ionModalDidPresent', focus);
   }, [mode]);
-
-  const runSearch = async (raw: string) => {
-    const query = raw.trim();
-    const id = (latestSearch.current += 1);
-    if (Array.from(query).length < 2) {
-      setResults([]);
-      setMessage(tooShort);
-      // A search still running is superseded: its answer will be dropped.
-      setSearching(false);
-      return;
-    }
-    setSearching(true);
-    setMessage(t('搜索中…', 'Searching…'));
-    try {
-      const found = await onSearch(query);
-      if (!shown.current || id !== latestSearch.current) return;
-      setResults(found);
-      setSearching(false);
-      setMessage(found.length === 0 ? t('没有匹配的地区', 'No matching places') : '');
-    } catch {
-      if (!shown.current || id !== latestSearch.current) return;
-      setResults([]);
-      setSearching(false);
-      setMessage(t('暂时无法搜索', 'Search unavailable'));
-    }
-  };
-
-  const scheduleSearch = (value: string) => {
-    clock.clearTimeout(timer.current);
-    timer.current = clock.setTimeout(() => {
-      timer.current = undefined;
-      void runSearch(value);
-    }, WEATHER_SEARCH_DEBOUNCE_MS);
-  };
 
   const place = snapshot?.location ?? prefs.location;
   const placeLabel =
@@ -147,7 +94,7 @@ export function WeatherLocationPickerSheet({
           value={text}
           onChange={(event) => {
             setText(event.target.value);
-            scheduleSearch(event.target.value);
+            search.schedule(event.target.value);
           }}
         />
       </div>
@@ -162,14 +109,14 @@ export function WeatherLocationPickerSheet({
           {s.calendarLocationUseCurrent}
         </IonButton>
       )}
-      {searching ? (
+      {search.searching ? (
         <div className="lumora-weather-center" data-testid="weather-searching">
           <IonSpinner name="crescent" />
         </div>
-      ) : results.length > 0 ? (
+      ) : search.results.length > 0 ? (
         <div className="lumora-weather-results" data-testid="weather-results">
-          {results.map((result) => {
-            const subtitle = weatherResultSubtitle(result);
+          {search.results.map((result) => {
+            const subtitle = placeResultSubtitle(result);
             return (
               <button
                 key={result.cacheKey}

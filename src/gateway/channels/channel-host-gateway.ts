@@ -93,8 +93,12 @@ export class ChannelHostGateway implements ChannelHostConnection {
   ): Promise<LumoGatewayClient | undefined> {
     const key = imExecutionHostCacheKey(host);
     if (this.hasLiveClient(key)) return this.live!.client;
-    if (this.connecting !== undefined) {
-      await this.connecting;
+    // Callers that waited for another host's connect find the next connect already started by the first of
+    // them, and wait for that one too instead of starting a second.
+    let waited: Promise<LumoGatewayClient | undefined> | undefined;
+    while (this.connecting !== undefined && this.connecting !== waited) {
+      waited = this.connecting;
+      await waited;
       if (this.hasLiveClient(key)) return this.live!.client;
     }
     const connecting = this.connectClient(account, host, key, workspaceId);
@@ -169,7 +173,13 @@ export class ChannelHostGateway implements ChannelHostConnection {
       clock: this.init.clock,
       random: this.init.random,
     });
+    // A disconnect while this connect ran may have let another connect start: the last one to finish is
+    // kept and the one it replaces is closed, so no session is left open unreferenced.
+    const replaced = this.live?.session;
     this.live = { session, client, key };
+    if (replaced !== undefined && replaced !== session) {
+      replaced.close().catch(() => undefined);
+    }
     return client;
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { MethodReply } from '../../../tools/peers/gateway/gateway-peer';
 import { GatewayError, SupportedByobChannelId } from '../../protocol';
 import { ImExecutionHost, type RelayAccount } from '../../relay';
@@ -257,5 +257,94 @@ describe('connecting a bring-your-own channel', () => {
     }
     expect(tunnelsDialled()).toHaveLength(connections);
     expect(bed.h.lines.join('\n')).not.toContain('123:secret');
+  });
+});
+
+describe('the kernel keeps the bots', () => {
+  beforeEach(() => {
+    for (const method of ['config.get', 'config.patch', 'channels.status']) gateway().unscript(method);
+    firstConnection = gateway().connections.length;
+  });
+  let firstConnection = 0;
+  const patches = () =>
+    gateway()
+      .connections.slice(firstConnection)
+      .flatMap((c) => c.requests('config.patch'))
+      .map((r) => (r['params'] as { baseHash: unknown })['baseHash']);
+
+  it('stores a key on the hash it read, reads it again once after a conflict, and reports a refused key', async () => {
+    const controller = await signedIn();
+    const first = await controller.connectByobChannel(SupportedByobChannelId.telegram, ' 123:ABC ');
+    const account = (id: string, result = first) => result!.status.channelAccounts.get(id)![0]!;
+    expect([account('telegram').configured, account('telegram').running, patches()]).toEqual([
+      true,
+      true,
+      ['h1'],
+    ]);
+    expect(gateway().channels.credentials.get('telegram')).toBe('123:ABC');
+
+    // Someone else changed the configuration after it was read: the patch on the stale hash is refused.
+    gateway().method('config.get', () => {
+      gateway().unscript('config.get');
+      return { payload: { hash: 'h1', path: 'x' } };
+    });
+    const second = await settled(controller.connectByobChannel(SupportedByobChannelId.discord, 'bad-token'));
+    const result = second.status === 'fulfilled' ? second.value : undefined;
+    expect(patches().slice(1)).toEqual(['h1', 'h2']);
+    expect(account('discord', result).lastError).toBe('401 Unauthorized');
+    expect(gateway().channels.credentials.get('discord')).toBe('bad-token');
+  });
+
+  it('shows no echo of the key in the status, the failure or the log', async () => {
+    const controller = await signedIn();
+    const key = '987:XYZ-secret';
+    gateway().method('channels.status', () => ({
+      payload: { channelAccounts: { telegram: [{ lastError: `token ${key} refused` }] } },
+    }));
+    const result = await controller.connectByobChannel(SupportedByobChannelId.telegram, key);
+    expect(result!.status.channelAccounts.get('telegram')![0]!.lastError).toBe('token *** refused');
+    gateway().method('config.patch', () => ({
+      error: { code: 'INVALID_REQUEST', message: `bad botToken=${key} in raw` },
+    }));
+    const failed = await settled(controller.connectByobChannel(SupportedByobChannelId.telegram, key));
+    expect(failed.status === 'rejected' && String(failed.reason)).toContain('botToken=***');
+    expect(bed.h.lines.join('\n')).toContain('connectByobChannel failed: ');
+    expect(JSON.stringify([bed.h.lines, String((failed as PromiseRejectedResult).reason)])).not.toContain(
+      'XYZ-secret',
+    );
+  });
+
+  it('leaves one open connection when the host changes while a connect is on its way', async () => {
+    const controller = await signedIn();
+    const release = gateway().holdConnect();
+    const before = gateway().connections.length;
+    const first = controller.refreshChannelsStatus();
+    await bed.h.until(() =>
+      gateway()
+        .connections.slice(before)
+        .some((c) => c.requests('connect').length > 0),
+    );
+    await controller.updateImExecutionHost(ImExecutionHost.cloud);
+    const second = controller.refreshChannelsStatus();
+    await bed.h.until(
+      () =>
+        gateway()
+          .connections.slice(before)
+          .filter((c) => c.requests('connect').length > 0).length === 2,
+    );
+    release();
+    await Promise.all([first, second]);
+    await bed.h.until(
+      () =>
+        gateway()
+          .connections.slice(before)
+          .filter((c) => c.open).length <= 1,
+    );
+    expect(
+      gateway()
+        .connections.slice(before)
+        .filter((c) => c.open),
+    ).toHaveLength(1);
+    expect(tunnelsDialled()).toEqual(['mac-studio', 'cloud']);
   });
 });

@@ -103,6 +103,21 @@ describe('failed bubbles', () => {
     expect(h.lines).toContain('chat.send failed-in-place key=t1 runId=r1 reason=not_connected');
   });
 
+  it('ends the shown wait when the turn failed under another key than the chat shows it by', () => {
+    // The chat shows "t1"; the turn went out to a thread the controller knows by a key of its own.
+    showTurn('r1');
+    h.store.set(controller.stateAtom, controller.state.copyWith({ awaitingResponse: true }));
+    controller.ctx.hooks.markSendFailed(sendOf('r1'), 'rejected', 'thread-9');
+    expect(placeholderOf('r1')).toBe(false);
+    expect(controller.state.awaitingResponse).toBe(false);
+    expect(controller.state.hasActiveResponse).toBe(false);
+
+    // Another session's failure leaves the shown wait alone.
+    showTurn('r2');
+    controller.ctx.hooks.markSendFailed(sendOf('r3'), 'rejected', 'other');
+    expect(controller.state.awaitingResponse).toBe(true);
+  });
+
   it('fails in place and also queues when signed in, once per run, rebuilding a lost send from the bubble', () => {
     signIn();
     showTurn('r1');

@@ -7,6 +7,7 @@ import { GatewayError } from '../../protocol';
 import { isRelayAuthError } from '../../relay';
 import { MobileCollaborationMode, type MobileChatMessage } from '../../models';
 import type { ControllerContext, PendingSend } from '../context';
+import { indexOfPendingAssistantPlaceholder } from './optimistic-turn';
 
 /** The failure classes, as kept in a message's `sendFailureReason`. */
 export const SendFailureReason = {
@@ -90,8 +91,18 @@ export function markSendFailed(
     sendFailed: true,
     sendFailureReason: reason,
   });
-  if (hooks.sessionKeysMatch(sessionKey, ctx.state.selectedSessionKey))
+  // The turn may be held under more keys than the one it was sent to (the default assistant's thread and
+  // its alias): its placeholder goes from each, and the shown chat's wait ends, or the composer would stay
+  // on "Stop" with nothing running.
+  for (const [key, messages] of ctx.state.sessionMessages) {
+    if (indexOfPendingAssistantPlaceholder(messages, send.runId) >= 0) {
+      hooks.removePendingAssistantPlaceholder(key, send.runId);
+    }
+  }
+  const shownHere = ctx.state.messages.some((message) => message.id === send.runId && isUser(message));
+  if (shownHere || hooks.sessionKeysMatch(sessionKey, ctx.state.selectedSessionKey)) {
     ctx.update({ awaitingResponse: false });
+  }
   hooks.clearAwaitingRun();
   ctx.log(`chat.send failed-in-place key=${sessionKey} runId=${send.runId} reason=${reason}`);
 }

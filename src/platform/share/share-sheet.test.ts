@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryTemporaryFiles } from '../temporary-files/temporary-files';
-import { ShareUnavailableError, WebShareSheet, type WebShareHost } from './share-sheet';
+import {
+  MemoryShareSheet,
+  ShareUnavailableError,
+  WebShareSheet,
+  shareThroughTemporaryFile,
+  type WebShareHost,
+} from './share-sheet';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 
@@ -109,5 +115,48 @@ describe('the browser share sheet', () => {
     });
     const file = await writtenPng(files);
     await expect(broken.share({ files: [{ file, mimeType: 'image/png' }] })).rejects.toThrow('DataError');
+  });
+});
+
+describe('sharing bytes as one file', () => {
+  it.each<[string, WebShareHost, string, number]>([
+    [
+      'shares a typed file where the browser can share it',
+      { share: async () => {}, canShare: () => true },
+      'shared',
+      0,
+    ],
+    [
+      'downloads it where the browser cannot',
+      { share: async () => {}, canShare: () => false },
+      'downloaded',
+      1,
+    ],
+    ['downloads it without Web Share', {}, 'downloaded', 1],
+  ])('%s, under its base name', async (_, host, outcome, downloads) => {
+    const shared: ShareData[] = [];
+    const downloaded: File[] = [];
+    const share = host.share && ((data: ShareData) => (shared.push(data), Promise.resolve()));
+    const sheet = new WebShareSheet(
+      new MemoryTemporaryFiles(),
+      { ...host, share },
+      (file) => void downloaded.push(file),
+    );
+    expect(await sheet.shareFile(PNG, '../../cat.png', 'image/png')).toBe(outcome);
+    const handed = [...shared.flatMap((d) => d.files ?? []), ...downloaded];
+    expect(handed.map((f) => [f.name, f.type])).toEqual([['cat.png', 'image/png']]);
+    expect(downloaded).toHaveLength(downloads);
+    expect(new Uint8Array(await handed[0]!.arrayBuffer())).toEqual(PNG);
+  });
+
+  it("writes the phone's copy to a new drop folder, never outside it", async () => {
+    const files = new MemoryTemporaryFiles();
+    const sheet = new MemoryShareSheet();
+    await shareThroughTemporaryFile(sheet, files, PNG, '../x', 'image/png');
+    await shareThroughTemporaryFile(sheet, files, PNG, '..', 'image/png');
+    const paths = sheet.requests.map((r) => r.files![0]!.file.path);
+    expect(paths[0]).toMatch(/^tmp\/lumo_drop_[0-9a-f]{32}\/x$/);
+    expect(paths[1]).toMatch(/^tmp\/lumo_drop_[0-9a-f]{32}\/file$/);
+    expect(new Set(paths.map((p) => p.split('/')[1])).size).toBe(2);
   });
 });

@@ -1,7 +1,11 @@
 // The system share sheet: hands a text, a link or files to another app the user picks. On the phone it is
 // the platform's sheet; in a browser it is Web Share where the browser offers it for what is shared, else
 // files are downloaded (a browser has no other way to hand a file on).
+import { safeFileName } from '../../lib';
 import type { TemporaryFile, TemporaryFiles } from '../temporary-files/temporary-files';
+
+/** The temporary folders of the files handed on by `shareFile` begin with this. */
+export const SHARED_FILE_FOLDER_PREFIX = 'lumo_drop_';
 
 export interface SharedFile {
   readonly file: TemporaryFile;
@@ -23,6 +27,24 @@ export type ShareOutcome = 'shared' | 'dismissed' | 'downloaded';
 export interface ShareSheet {
   /** Completes when the sheet is closed; fails when nothing could be shared. */
   share(request: ShareRequest): Promise<ShareOutcome>;
+  /**
+   * Hands on one file of `bytes` under the base name of `name`; completes when the sheet is closed. The
+   * phone first writes it to a new temporary folder (`SHARED_FILE_FOLDER_PREFIX`), which stays.
+   */
+  shareFile(bytes: Uint8Array, name: string, mimeType: string): Promise<ShareOutcome>;
+}
+
+/** `shareFile` through a file written to a new temporary folder of `files`. */
+export async function shareThroughTemporaryFile(
+  sheet: ShareSheet,
+  files: TemporaryFiles,
+  bytes: Uint8Array,
+  name: string,
+  mimeType: string,
+): Promise<ShareOutcome> {
+  const folder = await files.createFolder(SHARED_FILE_FOLDER_PREFIX);
+  const file = await files.writeFile(folder, safeFileName(name), bytes);
+  return sheet.share({ files: [{ file, mimeType }] });
 }
 
 export class ShareUnavailableError extends Error {
@@ -81,7 +103,16 @@ export class WebShareSheet implements ShareSheet {
     if (request.subject) data.title = request.subject;
     if (request.text) data.text = request.text;
     if (request.url) data.url = request.url;
-    if (files.length > 0) data.files = files;
+    return this.handOn(data, files);
+  }
+
+  /** A page has no temporary directory: the file goes to Web Share or the download straight from memory. */
+  shareFile(bytes: Uint8Array, name: string, mimeType: string): Promise<ShareOutcome> {
+    return this.handOn({}, [new File([bytes as BlobPart], safeFileName(name), { type: mimeType })]);
+  }
+
+  private async handOn(data: ShareData, files: readonly File[]): Promise<ShareOutcome> {
+    if (files.length > 0) data.files = [...files];
     // Without canShare a browser shares no files.
     const offered = this.host.share !== undefined && (this.host.canShare?.(data) ?? files.length === 0);
     if (offered) {
@@ -104,8 +135,16 @@ export class WebShareSheet implements ShareSheet {
 /** Records what was shared; answers `outcome`, or fails with `failure` when set. */
 export class MemoryShareSheet implements ShareSheet {
   readonly requests: ShareRequest[] = [];
+  /** What `shareFile` was handed, in order. */
+  readonly sharedFiles: Array<{ bytes: Uint8Array; name: string; mimeType: string }> = [];
   outcome: ShareOutcome = 'shared';
   failure: Error | undefined;
+
+  shareFile(bytes: Uint8Array, name: string, mimeType: string): Promise<ShareOutcome> {
+    if (this.failure !== undefined) return Promise.reject(this.failure);
+    this.sharedFiles.push({ bytes: bytes.slice(), name: safeFileName(name), mimeType });
+    return Promise.resolve(this.outcome);
+  }
 
   share(request: ShareRequest): Promise<ShareOutcome> {
     if (this.failure !== undefined) return Promise.reject(this.failure);

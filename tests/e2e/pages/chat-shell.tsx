@@ -3,7 +3,9 @@
 // cloud AI (one waiting for an approval) and two read-only ones of the desktop. Query: ?guest=1 for a
 // signed-out device, ?long=N for a transcript of N messages, ?style=original (or codexLight, today) for a
 // theme style, ?relay=URL&token=T for a relay account whose projects the session list reads, and with it
-// ?devices=1 for the account's pending device-data requests, which the chat shows as its request card.
+// ?devices=1 for the account's pending device-data requests, which the chat shows as its request card;
+// ?older=N for N older pages of 30 messages that the transcript loads when scrolled to the top, and
+// ?images=1 for photos sent with user messages (one link expired and renewed, one that cannot load).
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
@@ -172,6 +174,61 @@ async function main(): Promise<void> {
         ),
       ),
     );
+  }
+  const olderPages = Number(params.get('older') ?? '0');
+  if (olderPages > 0) {
+    // Older pages go above the oldest message, one per request, as the controller loads them.
+    let left = olderPages;
+    let loading = false;
+    const requests: string[] = [];
+    Object.assign(window, { olderRequests: requests });
+    controller.loadOlderHistory = async (sessionKey: string) => {
+      requests.push(sessionKey);
+      if (loading || left === 0) return;
+      loading = true;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const page = left--;
+      const oldest = controller.state.messages[0]?.createdAt.getTime() ?? Date.now();
+      const older = Array.from({ length: 30 }, (_, i) =>
+        chatText(i % 2 === 0 ? 'user' : 'assistant', `Older ${page}.${i}`, {
+          id: `older-${page}-${i}`,
+          requestId: `older-r${page}-${Math.floor(i / 2)}`,
+          createdAt: new Date(oldest - (30 - i) * 60_000),
+          finishReason: i % 2 === 0 ? undefined : 'stop',
+        }),
+      );
+      controller.setMessages([...older, ...controller.state.messages]);
+      loading = false;
+    };
+  }
+  if (params.has('images')) {
+    const resource = (readUrl: string, name: string, attachmentId?: string) =>
+      `lumora-turn-resources:${JSON.stringify({ resources: [{ kind: 'image', name, readUrl, attachmentId }] })}`;
+    const now = Date.now();
+    controller.onResolveAttachmentReadUrl = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      return `${location.origin}/assets/boot_splash/splash_branded_light_en.png?renewed=1`;
+    };
+    controller.setMessages([
+      ...controller.state.messages,
+      chatText(
+        'user',
+        `What is in this picture?\n${resource('https://oss.example/p/cat.png?Expires=1000', 'cat.png', 'att-cat')}`,
+        {
+          id: 'img-1',
+          createdAt: new Date(now - 120_000),
+        },
+      ),
+      chatText('assistant', 'A cat on a sofa.', {
+        id: 'img-2',
+        createdAt: new Date(now - 110_000),
+        finishReason: 'stop',
+      }),
+      chatText('user', `And this one?\n${resource('https://127.0.0.1:9/missing.png', 'missing.png')}`, {
+        id: 'img-3',
+        createdAt: new Date(now - 60_000),
+      }),
+    ]);
   }
   Object.assign(window, { chatController: controller });
   const scopes = await loadChatScopes();

@@ -127,3 +127,80 @@ describe('gateway peer', () => {
     expect(await closed).toBe(1006);
   });
 });
+
+describe('the host files of the gateway peer', () => {
+  afterEach(() => {
+    peer.files.reset();
+    peer.kernel.boundWorkdirs.clear();
+  });
+
+  async function caller() {
+    const c = await client();
+    await c.connect();
+    let n = 0;
+    return async (method: string, params: Json): Promise<Json> => {
+      const id = `r${(n += 1)}`;
+      c.socket.send(JSON.stringify({ type: 'req', id, method, params }));
+      while (!c.frames.some((f) => f['id'] === id)) await new Promise((resolve) => setImmediate(resolve));
+      const res = c.frames.find((f) => f['id'] === id)!;
+      return res['ok'] === true ? (res['payload'] as Json) : { error: (res['error'] as Json)['code'] };
+    };
+  }
+
+  it('lists the host with hidden and system marks, and binds a working directory that workspace.get reports', async () => {
+    const call = await caller();
+    const workspace = await call('filesystem.listDirectory', { path: '' });
+    expect([workspace['cwd'], workspace['parentPath']]).toEqual(['/data/corvane/workspace', '/data/corvane']);
+    expect((workspace['entries'] as Json[]).map((e) => `${e['name']}:${e['type']}:${e['isHidden']}`)).toEqual(
+      [
+        '.corvane:directory:true',
+        'docs:directory:false',
+        'latest:symlink:false',
+        'notes.txt:file:false',
+        'photos:directory:false',
+        'projects:directory:false',
+      ],
+    );
+    const top = await call('filesystem.listDirectory', { path: '/' });
+    expect('parentPath' in top).toBe(false);
+    expect((top['entries'] as Json[]).find((e) => e['name'] === 'proc')!['isSystemDir']).toBe(true);
+    for (const path of ['/data/../etc', '/nope']) {
+      expect(await call('filesystem.listDirectory', { path })).toHaveProperty('error');
+    }
+
+    const docs = { path: '/data/corvane/workspace/docs', name: 'docs' };
+    expect(await call('workspace.set', { sessionKey: 'k1', workspace: docs })).toEqual({
+      ok: true,
+      sessionKey: 'k1',
+      workspace: docs,
+    });
+    expect(await call('workspace.get', { sessionKey: 'k1' })).toMatchObject({ workspace: docs });
+    expect(await call('workspace.set', { sessionKey: 'k1', workspace: { path: '/nope' } })).toHaveProperty(
+      'error',
+    );
+  });
+
+  it('keeps the workspace root to its own files: no unknown root, no "..", no overwrite, full folders only recursively', async () => {
+    const call = await caller();
+    const fs = (method: string, params: Json) =>
+      call(`lumora.fs.${method}`, { root: 'workspace', ...params });
+    expect(await call('lumora.fs.roots', {})).toEqual({
+      roots: [{ id: 'workspace', path: '/data/corvane/workspace/', label: 'Workspace' }],
+    });
+    expect(await call('lumora.fs.list', { root: 'home', path: '' })).toHaveProperty('error');
+    expect(await fs('list', { path: 'docs/..' })).toHaveProperty('error');
+    expect(await fs('move', { from: 'docs/plan.md', to: 'docs/b.md', overwrite: false })).toHaveProperty(
+      'error',
+    );
+    expect(await fs('delete', { path: 'docs', recursive: false })).toHaveProperty('error');
+    expect(await fs('delete', { path: 'docs', recursive: true })).toEqual({ ok: true });
+    expect(await fs('list', { path: 'docs' })).toHaveProperty('error');
+    peer.files.putFile('big.bin', 256 * 1024 + 1);
+    expect(await fs('download', { path: 'big.bin' })).toMatchObject({ truncated: true });
+    expect(await fs('download', { path: 'notes.txt' })).toMatchObject({
+      truncated: false,
+      mimeType: 'text/plain',
+      inlineBase64: Buffer.from('Remember to water the plants.\n').toString('base64'),
+    });
+  });
+});

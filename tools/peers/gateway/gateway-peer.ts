@@ -9,6 +9,7 @@ import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 import { KernelAutomations } from './kernel-automations';
+import { KernelChannels } from './kernel-channels';
 import { KernelFiles } from './kernel-files';
 import { ScriptedKernel } from './scripted-kernel';
 
@@ -208,11 +209,13 @@ export class GatewayPeer {
   readonly kernel = new ScriptedKernel(() => this.connections);
   /** The kernel's scheduled jobs, ideas and capability description; scripted methods win over them. */
   readonly automations = new KernelAutomations();
-  /** The agent's workspace files. */
-  readonly files = new KernelFiles();
+  /** The host's files, the agent's workspace among them; "workspace.set" binds through the kernel. */
+  readonly files = new KernelFiles((key, workspace) => this.kernel.boundWorkdirs.set(key, workspace));
   /** Where the gateway keeps its configuration, and what it holds ("config.get" answers both). */
   configPath = '/data/corvane/.corvane/corvane.json';
   config: Json = {};
+  /** The kernel's chat-app bots and their connection requests; their patches move the config's hash on. */
+  readonly channels = new KernelChannels(() => this.configPath);
   private readonly methods = new Map<string, MethodHandler>();
   private server: WebSocketServer | undefined;
 
@@ -394,6 +397,8 @@ export class GatewayPeer {
     if (automation) return automation;
     const files = this.files.answer(request);
     if (files) return files;
+    const channels = this.channels.answer(request);
+    if (channels) return channels;
     if (method === 'tollgard.policy.upsert') return this.applyPolicy(request.params);
     if (method === 'config.get') return { payload: this.configAnswer() };
     return { error: { code: 'INVALID_REQUEST', message: `unknown method: ${method}` } };
@@ -401,9 +406,7 @@ export class GatewayPeer {
 
   /** The configuration file's path, its content and the hash a later patch names as its base. */
   private configAnswer(): Json {
-    const raw = canonicalJson(this.config);
-    const hash = bytesToHex(sha256(new TextEncoder().encode(raw)));
-    return { path: this.configPath, hash, config: structuredClone(this.config) };
+    return { path: this.configPath, hash: this.channels.hash, config: structuredClone(this.config) };
   }
 
   /** Accepts a signed policy envelope and acknowledges it with its digest; the plugin fails closed otherwise. */

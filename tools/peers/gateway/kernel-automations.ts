@@ -2,6 +2,7 @@
 // once unless it is held, and then it stays queued until the test finishes it), the idea-task methods, and
 // the capability description that tells a client which of them the kernel offers.
 import type { MethodReply, PeerRequest } from './gateway-peer';
+import { KERNEL_CHANNEL_METHODS } from './kernel-channels';
 
 type Json = Record<string, unknown>;
 
@@ -66,7 +67,7 @@ export class KernelAutomations {
   readonly runs = new Map<string, Json[]>();
   readonly ideas = new Map<string, Json>();
   /** What "lumora.capabilities.get" answers; none makes it an unknown method, as on older kernels. */
-  capabilities: Json | undefined = { methods: [...KERNEL_AUTOMATION_METHODS] };
+  capabilities: Json | undefined = { methods: [...KERNEL_AUTOMATION_METHODS, ...KERNEL_CHANNEL_METHODS] };
   /** How a run started now ends; "hold" leaves it queued until `finishRun`. */
   runOutcome: (job: Json) => KernelRunOutcome | 'hold' = DEFAULT_RUN_OUTCOME;
   /** Job ids whose run was requested and not finished. */
@@ -81,7 +82,7 @@ export class KernelAutomations {
     this.runs.clear();
     this.ideas.clear();
     this.heldRuns.clear();
-    this.capabilities = { methods: [...KERNEL_AUTOMATION_METHODS] };
+    this.capabilities = { methods: [...KERNEL_AUTOMATION_METHODS, ...KERNEL_CHANNEL_METHODS] };
     this.runOutcome = DEFAULT_RUN_OUTCOME;
   }
 

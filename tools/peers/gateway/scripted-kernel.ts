@@ -5,8 +5,9 @@
 // and makes it only when accepted; "background approval" holds a background run's shell call in the policy
 // plugin's list ("tollgard.backgroundApprovals.list", answered by ".resolve"); "make a plan"
 // reports a plan of three steps, "delegate" a sub-agent task it ran, and "draw a" names a drawing it saved,
-// which "artifact.export.request" hands out; an interrupt ends the turn early. It also answers the small session, identity and run-state queries from the turns it
-// played, reads back each thread's transcript, whole ("lumora.threads.read") or page by page
+// which "artifact.export.request" hands out; a turn whose text holds "reject me" is refused outright; an
+// interrupt ends the turn early. It also answers the small session, identity and run-state queries from the
+// turns it played, reads back each thread's transcript, whole ("lumora.threads.read") or page by page
 // ("lumora.messages.page"), from the turns it played and the messages a test put there, creates threads
 // ("lumora.threads.start") and lists them whole or as the changes since a checkpoint ("lumora.threads.sync").
 // Every thread runs in one working directory ("workspace.get").
@@ -168,11 +169,15 @@ export class ScriptedKernel {
   paceMs: number;
   /** The working directory "workspace.get" reports for every thread; null reports none. */
   threadWorkdir: string | null = KERNEL_THREAD_WORKDIR;
+  /** Working directories bound to single sessions ("workspace.set"), which "workspace.get" reports first. */
+  readonly boundWorkdirs = new Map<string, { path: string; name: string }>();
   /** Names every turn with an id of its own instead of the client's turn id, as some kernels do. */
   renameTurns = false;
   readonly workspaceId: string;
   readonly nodeId: string;
   readonly turns: KernelTurn[] = [];
+  /** The texts of the turn starts the kernel refused, in order. */
+  readonly refusedStarts: string[] = [];
   /** Every event sent, in order, with the payload as a connection of the default workspace got it. */
   readonly events: Array<{ event: string; payload: Json }> = [];
   /** Called with every event sent (for a relay's kernel event log). */
@@ -300,6 +305,11 @@ export class ScriptedKernel {
     const threadId = trimmedText(params['threadId']);
     if (threadId === '') return { error: { code: 'INVALID_REQUEST', message: 'threadId is required' } };
     const clientTurnId = trimmedText(params['clientTurnId']);
+    const text = inputText(params['input']);
+    if (/reject me/i.test(text)) {
+      this.refusedStarts.push(text);
+      return { error: { code: 'TURN_REJECTED', message: 'The agent did not accept this turn.' } };
+    }
     // A repeated start of the same client turn is the same turn: the send may be retried.
     const known = clientTurnId === '' ? undefined : this.turns.find((t) => t.clientTurnId === clientTurnId);
     if (known) return { payload: this.turnAnswer(known) };
@@ -308,7 +318,7 @@ export class ScriptedKernel {
       threadId,
       turnId: clientTurnId === '' || this.renameTurns ? `turn_${randomUUID()}` : clientTurnId,
       clientTurnId,
-      text: inputText(params['input']),
+      text,
       status: 'inProgress',
       startedAtMs: Date.now(),
     };
@@ -530,8 +540,10 @@ export class ScriptedKernel {
     this.threadRevisions.set(threadId, this.revision);
   }
 
-  /** Every thread runs in the kernel's one directory; an empty key names no thread. */
+  /** A thread runs in the directory bound to it, else in the kernel's one directory; an empty key names none. */
   private threadWorkspace(sessionKey: string): Json {
+    const bound = this.boundWorkdirs.get(sessionKey);
+    if (bound !== undefined) return { ok: true, sessionKey, workspace: { ...bound } };
     const path = sessionKey === '' ? null : this.threadWorkdir;
     if (path === null) return { ok: true, sessionKey, workspace: null };
     const name = path.replace(/\/+$/, '').split('/').at(-1) ?? path;

@@ -37,6 +37,8 @@ export interface FeatureRouteOptions {
   userExists: (username: string) => boolean;
   usernameForToken: (token: string) => string | undefined;
   attachment: (attachmentId: string) => PeerNoteAttachment | undefined;
+  /** Called after every change of a user's notes. */
+  notesChanged?: (username: string) => void;
 }
 
 /** The "/api" routes, behind the session-token check. */
@@ -50,6 +52,7 @@ export function registerFeatureRoutes(
     now,
     baseUrl: options.baseUrl,
     attachment: options.attachment,
+    changed: options.notesChanged,
   });
   registerCalendarRoutes(authed, features.calendar, { now, baseUrl: options.baseUrl });
   registerSitesRoutes(authed, features.sites, { now, baseUrl: options.baseUrl });
@@ -72,6 +75,10 @@ export function registerFeaturePages(
 }
 
 const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
+
+/** The note the scripted agent writes for a turn that asks it to jot a note. */
+export const AGENT_JOTTED_NOTE = { title: 'Packing list', body: '- [ ] Passport\n- [ ] Charger' };
 
 /** A few records of each kind for the demo account. */
 export function seedFeatureDemo(features: PeerFeatures, username: string): void {
@@ -94,6 +101,16 @@ export function seedFeatureDemo(features: PeerFeatures, username: string): void 
     now,
   );
   agentNote.aiUpdatedAtMs = now;
+  notes.add(
+    username,
+    { title: 'Packing tips', body: 'Roll the shirts.\nShoes go in at the bottom.', tags: ['travel'] },
+    now - 3 * DAY_MS,
+  );
+  notes.add(
+    username,
+    { title: 'Old recipes', body: '# Soup\nLeeks, potatoes and a bay leaf.', tags: ['cooking'] },
+    now - 40 * DAY_MS,
+  );
 
   const calendar = features.calendar;
   const today = Math.floor(now / (24 * HOUR_MS)) * 24 * HOUR_MS;

@@ -2,7 +2,7 @@
 // are the body's [[wikilinks]]), public share links with a read-only page, and backlinks.
 import { randomBytes } from 'node:crypto';
 import type { Hono } from 'hono';
-import { escapeHtml, fail, jsonBody, peerId, texts, type Env, type PeerApp } from './peer-http';
+import { escapeHtml, fail, jsonBody, peerId, texts, type Ctx, type Env, type PeerApp } from './peer-http';
 import { SyncTable, updatedAfterOf } from './sync-table';
 
 export interface PeerNoteShare {
@@ -37,6 +37,8 @@ export interface NotesRouteOptions {
   baseUrl: () => string;
   /** The uploaded attachment of that id, when there is one. */
   attachment: (attachmentId: string) => PeerNoteAttachment | undefined;
+  /** Called after every note create, change, delete and share change of that owner. */
+  changed?: (owner: string) => void;
 }
 
 const WIKILINK = /\[\[([^\]\n]+)\]\]/g;
@@ -78,6 +80,7 @@ export class PeerNotes {
 
 export function registerNotesRoutes(authed: PeerApp, notes: PeerNotes, options: NotesRouteOptions): void {
   const { now } = options;
+  const changed = (c: Ctx) => options.changed?.(c.get('user').username);
   const noteJson = (note: PeerNote): Record<string, unknown> => ({
     ...note,
     attachments: note.attachmentIds.flatMap((id) => {
@@ -106,6 +109,7 @@ export function registerNotesRoutes(authed: PeerApp, notes: PeerNotes, options: 
       { title, body: text, tags: texts(body['tags']), attachmentIds: texts(body['attachmentIds']) },
       now(),
     );
+    changed(c);
     return c.json({ note: noteJson(note) });
   });
 
@@ -121,6 +125,7 @@ export function registerNotesRoutes(authed: PeerApp, notes: PeerNotes, options: 
     if (Array.isArray(body['tags'])) note.tags = texts(body['tags']);
     if (Array.isArray(body['attachmentIds'])) note.attachmentIds = texts(body['attachmentIds']);
     note.updatedAtMs = now();
+    changed(c);
     return c.json({ note: noteJson(note) });
   });
 
@@ -128,6 +133,7 @@ export function registerNotesRoutes(authed: PeerApp, notes: PeerNotes, options: 
     if (!notes.table.tombstone(c.get('user').username, c.req.param('id'), now())) {
       return fail(c, 404, 'note_not_found', 'note not found');
     }
+    changed(c);
     return c.json({ ok: true });
   });
 
@@ -138,6 +144,7 @@ export function registerNotesRoutes(authed: PeerApp, notes: PeerNotes, options: 
     const token = note.share?.token ?? randomBytes(12).toString('base64url');
     note.share = { token, enabled: true, createdAtMs: note.share?.createdAtMs ?? now() };
     note.updatedAtMs = now();
+    changed(c);
     return c.json({ shareUrl: shareUrl(token), share: note.share, note: noteJson(note) });
   });
 
@@ -146,6 +153,7 @@ export function registerNotesRoutes(authed: PeerApp, notes: PeerNotes, options: 
     if (!note) return fail(c, 404, 'note_not_found', 'note not found');
     if (note.share) note.share = { ...note.share, enabled: false };
     note.updatedAtMs = now();
+    changed(c);
     return c.json({ ok: true });
   });
 

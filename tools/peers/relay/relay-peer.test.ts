@@ -298,3 +298,49 @@ describe('the calendar behind a gateway', () => {
     }
   });
 });
+
+describe('the notes behind a gateway', () => {
+  it('announces every note change, and adds the agent’s note for the account of a turn that asks', async () => {
+    const emitted: string[] = [];
+    const turnListeners = new Set<(turn: { readonly text: string }, connectionUrl: string) => void>();
+    const relay = await startRelayPeer({
+      gateway: {
+        handleConnection: (socket) => socket.close(),
+        emitRelayEvent: (event) => emitted.push(event),
+        kernel: { eventListeners: new Set(), turnListeners },
+      },
+    });
+    try {
+      const demoToken = relay.store.issueToken('demo');
+      const call = (method: string, path: string, body?: unknown) =>
+        fetch(`${relay.url}/api${path}`, {
+          method,
+          headers: { authorization: `Bearer ${demoToken}`, 'content-type': 'application/json' },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        }).then((r) => r.json() as Promise<Record<string, unknown>>);
+      const created = (await call('POST', '/notes', { title: 'T', body: 'b' }))['note'] as { id: string };
+      await call('PATCH', `/notes/${created.id}`, { body: 'c' });
+      await call('POST', `/notes/${created.id}/share`);
+      await call('DELETE', `/notes/${created.id}/share`);
+      await call('DELETE', `/notes/${created.id}`);
+      await call('GET', '/notes');
+      expect(emitted).toEqual(Array(5).fill('note.changed'));
+
+      const url = `/ws/gateway?token=${encodeURIComponent(demoToken)}&tunnel=cloud`;
+      for (const listener of turnListeners) listener({ text: 'Please jot a note for the trip' }, url);
+      for (const listener of turnListeners) listener({ text: 'jot a note' }, '/ws/gateway?token=nope');
+      for (const listener of turnListeners) listener({ text: 'Name this chat.\n\nUser: jot a note' }, url);
+      const jotted = [...relay.store.features.notes.table.rows('demo').values()].filter(
+        (note) => note.title === 'Packing list',
+      );
+      expect(jotted).toHaveLength(1);
+      expect(jotted[0]).toMatchObject({
+        body: '- [ ] Passport\n- [ ] Charger',
+        aiUpdatedAtMs: jotted[0]!.updatedAtMs,
+      });
+      expect(emitted).toHaveLength(6);
+    } finally {
+      await relay.stop();
+    }
+  });
+});

@@ -17,7 +17,12 @@ import {
   TICKET_ID_HEADER,
   type ObjectStoreOptions,
 } from './object-store';
-import { registerFeaturePages, registerFeatureRoutes, type FeatureRouteOptions } from './features';
+import {
+  AGENT_JOTTED_NOTE,
+  registerFeaturePages,
+  registerFeatureRoutes,
+  type FeatureRouteOptions,
+} from './features';
 import { registerKernelEventRoutes } from './kernel-events';
 import { fail, jsonBody, str, type Ctx, type Env } from './peer-http';
 import { registerSessionGoalRoutes } from './session-goals';
@@ -574,7 +579,7 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     return c.json(imHostJson(c.get('user')));
   });
 
-  authed.get('/me/storage-quota', (c) => c.json({ usedBytes: 1_048_576, quotaBytes: 5_368_709_120 }));
+  authed.get('/me/storage-quota', (c) => c.json({ ok: true, quotaBytes: store.storageQuotaBytes }));
 
   authed.post('/devices/register', async (c) => {
     const body = await jsonBody(c);
@@ -640,12 +645,22 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   options.gateway?.kernel?.eventListeners.add(mirrorKernelEvent);
   // Every calendar change is announced on the gateway connections, as the relay does.
   store.features.calendar.onChanged = () => options.gateway?.emitRelayEvent?.('calendar.changed');
-  // The agent's calendar tool: a turn asking to book a dentist adds the appointment for the turn's account.
-  // Only the request's own first line counts: a hidden turn that quotes the chat (its title) books nothing.
+  // Other devices and the agent learn of note changes the same way.
+  const notesChanged = () => options.gateway?.emitRelayEvent?.('note.changed');
+  // The agent's calendar and notes tools: a turn asking to book a dentist adds the appointment, one asking
+  // to jot a note adds the agent's note, for the turn's account. Only the request's own first line counts:
+  // a hidden turn that quotes the chat (its title) books and writes nothing.
   const actOnTurn = (turn: { readonly text: string }, connectionUrl: string) => {
     const query = connectionUrl.includes('?') ? connectionUrl.slice(connectionUrl.indexOf('?') + 1) : '';
     const user = store.userForToken(new URLSearchParams(query).get('token') ?? '');
-    if (!user || !/book a dentist/i.test(turn.text.trim().split('\n')[0] ?? '')) return;
+    const request = turn.text.trim().split('\n')[0] ?? '';
+    if (!user) return;
+    if (/jot a note/i.test(request)) {
+      const note = store.features.notes.add(user.username, { ...AGENT_JOTTED_NOTE }, store.now());
+      note.aiUpdatedAtMs = note.updatedAtMs;
+      notesChanged();
+    }
+    if (!/book a dentist/i.test(request)) return;
     const start = store.now() + 45 * 60_000;
     store.features.calendar.addEvent(user.username, {
       title: 'Dentist appointment',
@@ -667,6 +682,7 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     userExists: (username) => store.users.has(username),
     usernameForToken: (token) => store.userForToken(token)?.username,
     attachment: (id) => store.objects.attachments.get(id),
+    notesChanged,
   };
   registerFeatureRoutes(authed, store.features, featureOptions);
   registerFeaturePages(app, store.features, featureOptions);

@@ -103,6 +103,8 @@ export class RelayStore {
   readonly kernelEvents = new KernelEventLog();
   /** What "/api/debug/logs" received. */
   readonly debugLogs: Array<{ username?: string; lines: string[]; atMs: number }> = [];
+  /** What "/api/me/storage-quota" answers as "quotaBytes" (a test may set a text or any other value). */
+  storageQuotaBytes: unknown = 1_073_741_824;
   private sequence = 0;
 
   constructor(

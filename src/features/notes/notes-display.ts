@@ -1,0 +1,94 @@
+// How the notes page words and groups notes: sections by the time of the last update, a plain-text
+// preview of the body, the update date and a note's first picture. Dates and section labels are English in
+// every interface language, as the other clients write them.
+import { ENGLISH_MONTHS, ENGLISH_MONTHS_SHORT } from '../../lib';
+import type { Note, NoteAttachment } from '../../relay';
+
+const DAY_MS = 86_400_000;
+
+export interface NoteGroup {
+  readonly label: string;
+  readonly notes: readonly Note[];
+}
+
+function startOfLocalDay(ms: number): number {
+  const day = new Date(ms);
+  day.setHours(0, 0, 0, 0);
+  return day.getTime();
+}
+
+function sectionOf(t: number, today: number): { key: string; label: string } {
+  if (t >= today) return { key: 'today', label: 'Today' };
+  if (t >= today - DAY_MS) return { key: 'yesterday', label: 'Yesterday' };
+  if (t >= today - 7 * DAY_MS) return { key: 'prev7', label: 'Previous 7 Days' };
+  if (t >= today - 30 * DAY_MS) return { key: 'prev30', label: 'Previous 30 Days' };
+  const date = new Date(t);
+  return {
+    key: `${date.getFullYear()}-${date.getMonth() + 1}`,
+    label: `${ENGLISH_MONTHS[date.getMonth()]} ${date.getFullYear()}`,
+  };
+}
+
+function matches(note: Note, query: string): boolean {
+  return (
+    note.title.toLowerCase().includes(query) ||
+    note.body.toLowerCase().includes(query) ||
+    note.tags.some((tag) => tag.toLowerCase().includes(query))
+  );
+}
+
+/**
+ * The sections to show, in the order they first occur along the notes (newest first), each keeping that
+ * order; the query narrows by title, body and tags, ignoring case and outer blanks.
+ */
+export function groupNotesByTime(notes: readonly Note[], query: string, nowMs = Date.now()): NoteGroup[] {
+  const needle = query.trim().toLowerCase();
+  const today = startOfLocalDay(nowMs);
+  const groups = new Map<string, { label: string; notes: Note[] }>();
+  for (const note of notes) {
+    if (needle !== '' && !matches(note, needle)) continue;
+    const { key, label } = sectionOf(note.updatedAtMs, today);
+    let group = groups.get(key);
+    if (group === undefined) {
+      group = { label, notes: [] };
+      groups.set(key, group);
+    }
+    group.notes.push(note);
+  }
+  return [...groups.values()];
+}
+
+/** The body without its markdown marks: heading, quote, emphasis, code and list marks and todo brackets. */
+export function previewOf(note: Note): string {
+  return note.body
+    .replace(/[#>*`\-[\]]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "09:05" today, "Mar 5" this year, "Mar 5, 2024" before; nothing for no time. */
+export function relativeDate(updatedAtMs: number, nowMs = Date.now()): string {
+  if (updatedAtMs === 0) return '';
+  const date = new Date(updatedAtMs);
+  const now = new Date(nowMs);
+  const sameYear = date.getFullYear() === now.getFullYear();
+  if (sameYear && date.getMonth() === now.getMonth() && date.getDate() === now.getDate()) {
+    return `${two(date.getHours())}:${two(date.getMinutes())}`;
+  }
+  const day = `${ENGLISH_MONTHS_SHORT[date.getMonth()]} ${date.getDate()}`;
+  return sameYear ? day : `${day}, ${date.getFullYear()}`;
+}
+
+const IMAGE_SUFFIXES = ['.png', '.jpg', '.jpeg', '.gif', '.webp'];
+
+export function isNoteImageAttachment(attachment: NoteAttachment): boolean {
+  if (attachment.mimeType.toLowerCase().startsWith('image/')) return true;
+  const name = attachment.name.toLowerCase();
+  return IMAGE_SUFFIXES.some((suffix) => name.endsWith(suffix));
+}
+
+export function firstImage(note: Note): NoteAttachment | undefined {
+  return note.attachments.find(isNoteImageAttachment);
+}
