@@ -23,7 +23,8 @@ export {
 } from './calendar-bridge';
 export { showCalendarNewSheet } from './calendar-new-sheet';
 export type { CalendarPageController, CalendarPageProps } from './calendar-page';
-export { LazyCalendarAppBarActions, LazyCalendarPage } from './lazy-calendar';
+export { LazyCalendarPage } from './lazy-calendar';
+export { CalendarAppBarActions } from './calendar-app-bar-actions';
 // The editor, place picker and sources sheet open from the page and load with it.
 export type {
   CalendarEventEditorController,

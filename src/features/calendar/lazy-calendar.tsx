@@ -1,10 +1,6 @@
-// The calendar page and its bar buttons load the first time the page is shown, not with the chat.
+// The calendar page loads the first time it is shown, not with the chat.
 import { lazy } from 'react';
 
 export const LazyCalendarPage = lazy(() =>
   import('./calendar-page').then((m) => ({ default: m.CalendarPage })),
-);
-
-export const LazyCalendarAppBarActions = lazy(() =>
-  import('./calendar-app-bar-actions').then((m) => ({ default: m.CalendarAppBarActions })),
 );

@@ -43,7 +43,7 @@ import { workspaceContextProvider } from '../../workspace';
 import { useRelayConnectSheet } from '../account';
 import type { MessageCenterController } from '../approvals';
 import {
-  LazyCalendarAppBarActions,
+  CalendarAppBarActions,
   LazyCalendarPage,
   calendarAppBarBridgeProvider,
   calendarControllerProvider,
@@ -482,9 +482,7 @@ function CalendarAppBarSlot() {
   if (bridge === undefined) return null;
   return (
     <IonButtons slot="end">
-      <Suspense fallback={null}>
-        <LazyCalendarAppBarActions state={bridge} />
-      </Suspense>
+      <CalendarAppBarActions state={bridge} />
     </IonButtons>
   );
 }
