@@ -28,7 +28,9 @@ async function main(): Promise<void> {
   installPlatform(services);
   // The database's background connection gets ready while the first screens are built.
   services.sqlite.prewarm?.();
-  setupIonicReact({ mode: 'md' });
+  // The toolkit's back-button handling runs in the browser too: the back key service raises its event
+  // there, so open sheets and the drawer close before the app's own back step.
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
   StartupTrace.markAppStart();
   await CloudConnectDiag.refreshEnabled(async (key) => (await openPreferences()).getString(key));
   installGlobalErrorHandlers();

@@ -535,6 +535,11 @@ export class GatewayController extends Notifier<GatewayAppState> {
     return this.hooks.refreshSessions(options);
   }
 
+  /** Restarts the one-shot 4 s session-list sync (entering the Conversations or chat page). */
+  scheduleSessionsListSync(): void {
+    this.hooks.scheduleSessionsListSync();
+  }
+
   selectSession(sessionKey: string, options?: { force?: boolean }): Promise<void> {
     return this.hooks.selectSession(sessionKey, options);
   }

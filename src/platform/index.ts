@@ -104,6 +104,13 @@ export {
   type CaptchaFrameChannel,
 } from './captcha-frame/captcha-frame';
 export {
+  MemoryBackKey,
+  ROOT_BACK_PRIORITY,
+  WEB_EXIT_LOG_LINE,
+  webBackKey,
+  type BackKeyService,
+} from './back-key/back-key';
+export {
   MemoryPackageInfo,
   buildPackageInfo,
   type PackageInfo,

@@ -26,6 +26,8 @@ import { browserWebSocketFactory } from './websocket/websocket';
 import { capacitorUrlLauncher } from './url-launcher/capacitor';
 import { webUrlLauncher } from './url-launcher/url-launcher';
 import { webCaptchaFrame } from './captcha-frame/captcha-frame';
+import { webBackKey } from './back-key/back-key';
+import { capacitorBackKey } from './back-key/capacitor';
 import { capacitorPackageInfo } from './package-info/capacitor';
 import { buildPackageInfo } from './package-info/package-info';
 import { capacitorLocation } from './location/capacitor';
@@ -50,6 +52,7 @@ export function selectPlatform(): PlatformServices {
       urlLauncher: capacitorUrlLauncher,
       // The web view shows the security check in a frame, as a browser does.
       captchaFrame: webCaptchaFrame,
+      backKey: capacitorBackKey(),
       location: capacitorLocation,
       // The native speech layer is not part of this build yet.
       cloudSpeech: () => unavailableCloudSpeech,
@@ -77,6 +80,7 @@ export function selectPlatform(): PlatformServices {
     imageCodec: webImageCodec,
     urlLauncher: webUrlLauncher,
     captchaFrame: webCaptchaFrame,
+    backKey: webBackKey(),
     location: webLocation,
     cloudSpeech: () => unavailableCloudSpeech,
     imagePicker: webImagePicker(webImageCodec),

@@ -2,6 +2,7 @@
 // on (select.ts); tests install memory ones. Nothing outside src/platform touches Capacitor or browser
 // globals.
 import { LogManager, type LogFileSystem } from '../lib';
+import { MemoryBackKey, type BackKeyService } from './back-key/back-key';
 import { MemoryClipboard, type Clipboard } from './clipboard/clipboard';
 import { MemoryDisplay, type DisplayInfo } from './display/display';
 import { unavailableImageCodec, type ImageCodec } from './image-codec/image-codec';
@@ -48,6 +49,8 @@ export interface PlatformServices {
   readonly urlLauncher: UrlLauncher;
   /** Hears the token the relay's security-check frame posts. */
   readonly captchaFrame: CaptchaFrameChannel;
+  /** The back key and leaving the app. */
+  readonly backKey: BackKeyService;
   /** The device's position and the permission to read it. */
   readonly location: LocationService;
   /** A new cloud speech recogniser; each chat pane makes its own. */
@@ -105,6 +108,7 @@ export interface MemoryPlatform extends PlatformServices {
   readonly urlLauncher: MemoryUrlLauncher;
   /** A `MemoryCaptchaFrame` unless a test passes another. */
   readonly captchaFrame: CaptchaFrameChannel;
+  readonly backKey: MemoryBackKey;
   /** A `MemoryLocation` (granted, no position) unless a test passes another. */
   readonly location: LocationService;
   readonly packageInfo: MemoryPackageInfo;
@@ -129,6 +133,7 @@ export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> 
     imageCodec: overrides.imageCodec ?? unavailableImageCodec,
     urlLauncher: overrides.urlLauncher ?? new MemoryUrlLauncher(),
     captchaFrame: overrides.captchaFrame ?? new MemoryCaptchaFrame(),
+    backKey: overrides.backKey ?? new MemoryBackKey(),
     location: overrides.location ?? new MemoryLocation(),
     cloudSpeech: overrides.cloudSpeech ?? (() => unavailableCloudSpeech),
     imagePicker: overrides.imagePicker ?? new MemoryImagePicker(),

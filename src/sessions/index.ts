@@ -1,6 +1,6 @@
 // Session key and identity rules: pure functions over keys and session rows.
 export type { SessionRow } from './session-row';
-export { isDeletedRow } from './session-row';
+export { isDeletedRow, sessionKnownMessageCount } from './session-row';
 export {
   DEFAULT_ASSISTANT_SESSION_KEY,
   PENDING_SESSION_KEY_PREFIX,

@@ -1,6 +1,6 @@
 // Session rows are plain maps built from kernel, relay and cached payloads. Every rule here reads them
 // leniently: a missing, null, blank or mistyped value counts as absent, and texts are trimmed first.
-import { isJsonObject, textOf } from '../lib';
+import { intOf, isJsonObject, textOf } from '../lib';
 import type { JsonObject } from '../lib';
 
 export type SessionRow = Readonly<JsonObject>;
@@ -49,4 +49,15 @@ export function isDeletedRow(row: unknown): boolean {
 
 export function copyRow(row: SessionRow): JsonObject {
   return { ...row };
+}
+
+const MESSAGE_COUNT_KEYS = ['messageCount', 'messagesCount', 'turnCount', 'historyCount'] as const;
+
+/** The first message count the row states that reads as an integer. */
+export function sessionKnownMessageCount(row: SessionRow | undefined): number | undefined {
+  for (const key of MESSAGE_COUNT_KEYS) {
+    const count = intOf(rowValue(row, key));
+    if (count !== undefined) return count;
+  }
+  return undefined;
 }

@@ -11,13 +11,13 @@ import type {
   PhotoSendOutcome,
 } from '../features/chat';
 import type { MessageCenterController } from '../features/approvals';
-import type { ArtifactExportOutcome } from '../features/sites';
+import type { ArtifactBytesOutcome, ArtifactExportOutcome, ArtifactSaveOutcome } from '../features/artifacts';
 import type { SessionListController } from '../features/sessions';
 import type { SettingsController } from '../features/settings';
 import type { ImExecutionHost, RelayAccount, RelayTunnel } from '../relay';
 import type { SupportedByobChannelId } from '../protocol';
 import { FakeChannelsController } from './fake-channels-controller';
-import { systemClock, type AppStore, type Clock, type JsonObject } from '../lib';
+import { DebouncedSilentSync, systemClock, type AppStore, type Clock, type JsonObject } from '../lib';
 import type { FsEntry, MobileArtifactRecord } from '../models';
 import {
   GatewayConnectionStatus,
@@ -33,6 +33,7 @@ import {
   type GatewayAppStateChanges,
   type MobileApprovalRequest,
 } from '../models';
+import { GatewayProfile } from '../protocol';
 
 export interface FakeSend {
   readonly text: string;
@@ -47,6 +48,22 @@ export interface StreamScript {
   /** Time before the first delta, and between deltas. */
   readonly holdMs?: number;
   readonly deltaMs?: number;
+}
+
+/** A gateway profile through the relay's tunnel: "cloud" is the cloud AI device, any other a computer. */
+export function tunnelProfile(tunnel = 'cloud'): GatewayProfile {
+  const path = `/gateway?tunnel=${tunnel}`;
+  return new GatewayProfile(
+    `wss://relay.example${path}`,
+    'relay.example',
+    443,
+    true,
+    path,
+    'device-1',
+    'operator',
+    [],
+    1,
+  );
 }
 
 /** A connected, signed-in state with the default assistant selected. */
@@ -113,6 +130,14 @@ export class FakeChatController
   pendingDraftProjectId: string | undefined;
   pendingDraftWorkdirPath: string | undefined;
   readonly workdirs = new Map<string, string>();
+  /** What `ensureSkillDependencies` answers (or throws). */
+  onEnsureSkillDependencies: (name: string, missing: readonly string[]) => Promise<boolean> = () =>
+    Promise.resolve(true);
+  /** What `presentMarketLightFollowUp` answers. */
+  marketFollowUpAnswer = true;
+  /** Replaces `selectSession` and `createSession` when set (a failure, a held answer). */
+  onSelectSession: ((sessionKey: string) => Promise<void>) | undefined;
+  onCreateSession: ((options: { forceNew?: boolean }) => Promise<void>) | undefined;
   /** Every hosting call: "image" or "file", with the name and the byte count. */
   readonly hostings: Array<{ kind: 'image' | 'file'; name: string; mimeType: string; size: number }> = [];
   /** What the hosting calls do; the default reports the whole size sent and hosts the bytes. */
@@ -137,6 +162,16 @@ export class FakeChatController
   /** What `exportArtifactToOss` answers after recording the call. */
   onExportArtifact: (record: MobileArtifactRecord) => Promise<ArtifactExportOutcome> = (record) =>
     Promise.resolve({ url: `https://oss.example/read/${encodeURIComponent(record.title)}` });
+  /** What `fetchArtifactBytes` answers after recording the call: the title as UTF-8 text by default. */
+  onFetchArtifactBytes: (record: MobileArtifactRecord) => Promise<ArtifactBytesOutcome> = (record) =>
+    Promise.resolve({
+      bytes: new TextEncoder().encode(record.title),
+      fileName: record.title,
+      mimeType: record.mimeType,
+    });
+  /** What `saveArtifactToDrop` answers after recording the call. */
+  onSaveArtifact: (record: MobileArtifactRecord) => Promise<ArtifactSaveOutcome> = (record) =>
+    Promise.resolve({ ok: true, path: record.title });
   /** What `refreshHistory` does after recording the call. */
   onRefreshHistory: (sessionKey: string) => Promise<void> = () => Promise.resolve();
   /** What `retryFailedSend` does after recording the call; answers `retryAnswer` by default. */
@@ -149,6 +184,11 @@ export class FakeChatController
   readonly channels = new FakeChannelsController();
   private runs = 0;
   private drafts = 0;
+  // The hub syncs debounce as the controller's do; a fired one is recorded as "sync <hub>".
+  private readonly listSync: DebouncedSilentSync;
+  private readonly skillsSync: DebouncedSilentSync;
+  private readonly ideasSync: DebouncedSilentSync;
+  private readonly tasksSync: DebouncedSilentSync;
 
   constructor(
     readonly store: AppStore,
@@ -157,6 +197,41 @@ export class FakeChatController
   ) {
     this.stateAtom = atom(initial);
     this.onSend = (text) => this.streamReply(text);
+    this.listSync = new DebouncedSilentSync(4000, clock);
+    this.skillsSync = new DebouncedSilentSync(4000, clock);
+    this.ideasSync = new DebouncedSilentSync(4000, clock);
+    this.tasksSync = new DebouncedSilentSync(1500, clock);
+  }
+
+  scheduleSessionsListSync(): void {
+    this.listSync.schedule(() => void this.calls.push('sync sessions'));
+  }
+  scheduleSkillsSync(): void {
+    this.skillsSync.schedule(() => void this.calls.push('sync skills'));
+  }
+  scheduleIdeaTasksSync(): void {
+    this.ideasSync.schedule(() => void this.calls.push('sync ideas'));
+  }
+  scheduleScheduledTasksSync(options: { force?: boolean } = {}): void {
+    this.tasksSync.schedule(
+      () => void this.calls.push(`sync tasks${options.force === true ? ' force' : ''}`),
+    );
+  }
+  async presentMarketLightFollowUp(
+    isChinese: boolean,
+    pinId: string,
+    question: string,
+    snapshot: string,
+  ): Promise<boolean> {
+    this.calls.push(`presentMarketLightFollowUp ${isChinese} ${pinId} ${question} ${snapshot}`);
+    return this.marketFollowUpAnswer;
+  }
+  async transferHubDraftPermissionToSession(): Promise<void> {
+    this.calls.push('transferHubDraftPermissionToSession');
+  }
+  ensureSkillDependencies(name: string, missing: readonly string[]): Promise<boolean> {
+    this.calls.push(`ensureSkillDependencies ${name} ${missing.join(',')}`);
+    return this.onEnsureSkillDependencies(name, missing);
   }
 
   get state(): GatewayAppState {
@@ -297,6 +372,12 @@ export class FakeChatController
     this.calls.push(`refreshHistory ${sessionKey} ${options.force === true}`);
     return this.onRefreshHistory(sessionKey);
   }
+  async retryConnectionNow(): Promise<void> {
+    this.calls.push('retryConnectionNow');
+  }
+  async prefetchSelectedSessionHistoryFromRelay(): Promise<void> {
+    this.calls.push('prefetchSelectedSessionHistoryFromRelay');
+  }
   failedSendDeliveryIsUncertain(runId: string): boolean {
     this.calls.push(`failedSendDeliveryIsUncertain ${runId}`);
     return this.deliveryUncertain;
@@ -319,12 +400,14 @@ export class FakeChatController
   }
   async selectSession(sessionKey: string, options: { force?: boolean } = {}): Promise<void> {
     this.calls.push(`selectSession ${sessionKey}${options.force === true ? ' force' : ''}`);
+    if (this.onSelectSession) return this.onSelectSession(sessionKey);
     const messages = this.state.sessionMessages.get(sessionKey) ?? [];
     this.update({ selectedSessionKey: sessionKey, messages, userSelectedSession: true });
   }
   /** Selects a new pending draft. */
   async createSession(options: { forceNew?: boolean } = {}): Promise<void> {
     this.calls.push(`createSession${options.forceNew === true ? ' forceNew' : ''}`);
+    if (this.onCreateSession) return this.onCreateSession(options);
     this.update({ selectedSessionKey: `lumo:pending:draft-${++this.drafts}`, messages: [] });
   }
   async createSessionInProject(projectId: string, workdir: string | undefined): Promise<void> {
@@ -439,6 +522,14 @@ export class FakeChatController
   exportArtifactToOss(record: MobileArtifactRecord): Promise<ArtifactExportOutcome> {
     this.calls.push(`exportArtifactToOss ${record.artifactId}`);
     return this.onExportArtifact(record);
+  }
+  fetchArtifactBytes(record: MobileArtifactRecord): Promise<ArtifactBytesOutcome> {
+    this.calls.push(`fetchArtifactBytes ${record.artifactId}`);
+    return this.onFetchArtifactBytes(record);
+  }
+  saveArtifactToDrop(record: MobileArtifactRecord): Promise<ArtifactSaveOutcome> {
+    this.calls.push(`saveArtifactToDrop ${record.artifactId}`);
+    return this.onSaveArtifact(record);
   }
   async fsList(root: string, path: string): Promise<FsListing> {
     this.calls.push(`fsList ${root} ${path}`);

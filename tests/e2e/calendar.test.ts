@@ -73,10 +73,6 @@ async function openSignedInPhone(): Promise<Page> {
   return page;
 }
 
-async function openCalendar(page: Page): Promise<void> {
-  await openPageFromDrawer(page, 'calendar');
-}
-
 const sectionHeaders = (page: Page) =>
   page
     .getByTestId('calendar-section')
@@ -92,7 +88,7 @@ const row = (page: Page, title: string): Locator =>
 describe('the calendar page', () => {
   it('shows the agenda and the month, adds by chat, returns to the day and prepares for an event', async () => {
     const page = await openSignedInPhone();
-    await openCalendar(page);
+    await openPageFromDrawer(page, 'calendar');
     // The page's quiet sync runs 4 s after it was created.
     await row(page, 'Stand-up').waitFor({ timeout: 10_000 });
     expect(await page.getByTestId('calendar-sub-bar').textContent()).toBe('Mon, 3/10 · 1 events today');
@@ -177,7 +173,7 @@ describe('the calendar page', () => {
     await row(page, 'Stand-up').getByTestId('calendar-prepare').click();
     await expect.poll(() => shownPage(page)).toBe('chat');
     await expect.poll(() => composer.inputValue()).toBe('Summarize materials for "Stand-up" on one page');
-    expect(await page.getByTestId('app-bar-back').getAttribute('aria-label')).toBe('Calendar · Stand-up');
+    expect(await page.getByTestId('app-bar-back').getAttribute('aria-label')).toBe('Back to Calendar');
     await page.waitForTimeout(300);
     await shot(page, 'prepare');
     await page.context().close();
@@ -185,7 +181,7 @@ describe('the calendar page', () => {
 
   it("shows the relay's refusals: a message over the events, no calendar service, a refused sign-in", async () => {
     const page = await openSignedInPhone();
-    await openCalendar(page);
+    await openPageFromDrawer(page, 'calendar');
     await row(page, 'Stand-up').waitFor({ timeout: 10_000 });
     const refuse = (status: number, body: unknown) => {
       relay.clearScripts();
@@ -193,7 +189,7 @@ describe('the calendar page', () => {
     };
     const reenter = async () => {
       await openPageFromDrawer(page, 'notes');
-      await openCalendar(page);
+      await openPageFromDrawer(page, 'calendar');
     };
 
     refuse(403, { error: { message: 'nope' } });
@@ -233,7 +229,7 @@ describe('the calendar page', () => {
     const page = await openSignedInPhone();
     await page.context().grantPermissions(['geolocation']);
     await page.context().setGeolocation({ latitude: 31.23, longitude: 121.47 });
-    await openCalendar(page);
+    await openPageFromDrawer(page, 'calendar');
     await row(page, 'Stand-up').waitFor({ timeout: 10_000 });
     const editor = modal(page, 'calendar-editor');
     const editorText = (id: string) => editor.getByTestId(id).textContent();

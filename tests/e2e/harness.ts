@@ -127,39 +127,61 @@ export async function fillIonInput(page: Page, testId: string, value: string): P
   await input.fill(value);
 }
 
+/** Opens the drawer: from the chat a signed-in user steps back to the sessions page first. */
+export async function openDrawer(page: Page): Promise<void> {
+  const back = page.getByTestId('app-bar-back');
+  if (await back.isVisible()) await back.click();
+  await page.getByTestId('app-bar-menu').click();
+  await page.getByTestId('function-sidebar').waitFor();
+  await drawerSettled(page, true);
+}
+
+/** The drawer has finished sliding open or shut (a tap or back press mid-slide goes astray). */
+export async function drawerSettled(page: Page, open: boolean): Promise<void> {
+  const menu = page.getByTestId('home-drawer');
+  await expect
+    .poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen()), { timeout: 10_000 })
+    .toBe(open);
+  if (open) {
+    // Open: the panel stands still at the screen's edge.
+    const left = () => menu.locator('.menu-inner').evaluate((inner) => inner.getBoundingClientRect().left);
+    await expect.poll(left, { timeout: 10_000 }).toBe(0);
+  } else {
+    // Shut: the menu drops its shown class once the slide is over.
+    await menu.and(page.locator('.show-menu')).waitFor({ state: 'detached', timeout: 10_000 });
+  }
+}
+
+/** The drawer entry of each page the drawer opens (the list, then the footer's Me and Messages). */
+const DRAWER_ENTRIES: Record<string, string> = {
+  sessions: 'sidebar_section_conversations',
+  tasks: 'sidebar_section_automations',
+  skills: 'sidebar_section_apps',
+  notes: 'sidebar_section_notes',
+  calendar: 'sidebar_section_calendar',
+  sites: 'sidebar_section_sites',
+  drop: 'sidebar_section_drop',
+  settings: 'sidebar_footer_me',
+  messages: 'sidebar_footer_messages',
+};
+
+/**
+ * Opens a page through the drawer: the drawer settled open, its entry tapped, the page shown and the drawer
+ * settled shut. `name` is the page's name ("notes", "calendar", "settings" for Me, "messages", ...).
+ */
+export async function openPageFromDrawer(page: Page, name: string): Promise<void> {
+  const entry = DRAWER_ENTRIES[name];
+  if (entry === undefined) throw new Error(`the drawer opens no page "${name}"`);
+  await openDrawer(page);
+  await page.getByTestId(entry).click();
+  await expect.poll(() => page.getByTestId('home-screen').getAttribute('data-page')).toBe(name);
+  await drawerSettled(page, false);
+}
+
 /** From the chat (through the sessions page) or any page, through the drawer, to the settings page. */
 export async function openSettingsPage(page: Page): Promise<void> {
   await openPageFromDrawer(page, 'settings');
   await page.getByTestId('page-settings').waitFor();
-}
-
-/** Waits until the drawer is open (true) or closed (false) and its slide has ended. */
-async function drawerSettled(page: Page, open: boolean): Promise<void> {
-  const menu = page.getByTestId('home-drawer');
-  for (let tries = 0; tries < 400; tries++) {
-    // "show-menu" stays until the closing slide has ended; a tap during a slide is ignored by the menu.
-    const settled = await menu.evaluate(
-      async (element, wanted) =>
-        (await (element as HTMLIonMenuElement).isOpen()) === wanted &&
-        element.classList.contains('show-menu') === wanted,
-      open,
-    );
-    if (settled) return;
-    await page.waitForTimeout(25);
-  }
-  throw new Error(`the drawer did not ${open ? 'open' : 'close'}`);
-}
-
-/** From any page (the chat through the sessions page), through the drawer, to a page, once the drawer has closed. */
-export async function openPageFromDrawer(page: Page, name: string): Promise<void> {
-  if ((await page.getByTestId('home-screen').getAttribute('data-page')) === 'chat') {
-    await page.getByTestId('app-bar-back').click();
-  }
-  await page.getByTestId('app-bar-menu').click();
-  await drawerSettled(page, true);
-  await page.getByTestId(`drawer-${name}`).click();
-  await page.locator(`[data-testid="home-screen"][data-page="${name}"]`).waitFor();
-  await drawerSettled(page, false);
 }
 
 /** The sign-in sheet while it is open. */

@@ -5,7 +5,7 @@ import type { JsonObject } from '../../lib';
 import type { FsListing, GatewayAppState, MobileCollaborationMode } from '../../models';
 import type { ApprovalsController } from '../approvals';
 import type { ComposerStripController } from '../composer';
-import type { ArtifactActionsController } from '../sites';
+import type { ArtifactActionsController } from '../artifacts';
 
 export interface ChatSendOptions {
   collaborationMode?: MobileCollaborationMode;
@@ -68,6 +68,10 @@ export interface ChatPaneController
   /** Resends a failed send under its run id; an uncertain delivery needs `confirmed`. */
   retryFailedSend(runId: string, confirmed: boolean): Promise<boolean>;
   refreshHistory(sessionKey: string, options?: { force?: boolean }): Promise<void>;
+  /** Drops the reconnect back-off and connects now (the empty chat's retry while not connected). */
+  retryConnectionNow(): Promise<void>;
+  /** Loads the selected conversation's history from the relay alone. */
+  prefetchSelectedSessionHistoryFromRelay(): Promise<void>;
   failedSendDeliveryIsUncertain(runId: string, sessionKey: string | undefined): boolean;
   /** A fresh read URL for an attachment whose URL expired. */
   resolveAttachmentReadUrl(attachmentId: string): Promise<string | undefined>;

@@ -17,7 +17,6 @@ import {
 } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import {
-  ScrollableCenteredEmptyBody,
   effectiveChatHistoryLoading,
   useConfirmDialog,
   useMobileThemeData,
@@ -62,6 +61,7 @@ import {
   SpawnedSessionBanner,
 } from './chat-banners';
 import { ActiveTurnProgressLabel, ChatMessageCard, _messageHasLocalAttachment } from './chat-message-card';
+import { ChatEmptyState } from './chat-empty-state';
 import type { ChatPaneController } from './chat-pane-controller';
 import {
   LOAD_OLDER_WITHIN_PX,
@@ -97,6 +97,8 @@ export interface ChatPanelProps {
   onComposerSkillChanged: (skill: string | undefined) => void;
   onOpenSignIn: () => void;
   onOpenSites?: () => void;
+  /** The composer's AI-host chip: the host switcher. */
+  onHostTap?: () => void;
   /** The page shown in the transcript's place; the pane is then in hub mode. */
   hubPage?: ReactNode;
   onBeforeSend?: () => Promise<void>;
@@ -756,11 +758,15 @@ export function ChatPanel(props: ChatPanelProps) {
     main = hubPage;
   } else if (displayList.length === 0) {
     main = (
-      <ScrollableCenteredEmptyBody>
-        <div className="lumora-chat-empty" data-testid="chat-empty">
-          {historyLoading ? <IonSpinner name="crescent" /> : null}
-        </div>
-      </ScrollableCenteredEmptyBody>
+      <ChatEmptyState
+        state={state}
+        controller={controller}
+        onOpenSignIn={props.onOpenSignIn}
+        historyLoading={historyLoading}
+        composerController={composerController}
+        onOpenAttachmentMenu={composerAttachments.openAttachmentMenu}
+        openedFromHub={props.navReturnToken !== undefined}
+      />
     );
   } else {
     main = (
@@ -858,6 +864,7 @@ export function ChatPanel(props: ChatPanelProps) {
             compact={compact}
             fullAccessWarning={fullAccessWarning}
             onOpenSignIn={props.onOpenSignIn}
+            onHostTap={props.onHostTap}
             onSend={onSend}
             onStop={onStop}
             onPaste={composerAttachments.handlePastedText}

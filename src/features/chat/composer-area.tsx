@@ -136,6 +136,7 @@ export interface ComposerAreaProps {
   compact: boolean;
   fullAccessWarning: boolean;
   onOpenSignIn: () => void;
+  onHostTap?: () => void;
   onSend: () => void;
   onStop: () => void;
   onPaste: (text: string) => boolean;
@@ -229,6 +230,7 @@ export function ComposerArea(p: ComposerAreaProps) {
             state={p.state}
             controller={p.contextController}
             sessionKey={p.state.selectedSessionKey}
+            onHostTap={p.onHostTap}
           />
         )}
         {p.attachmentStrip && <div className="lumora-composer-attachment">{p.attachmentStrip}</div>}

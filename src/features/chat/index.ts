@@ -34,6 +34,23 @@ export {
   turnIdFromMessage,
 } from './composer-text';
 export { chatThemeVars } from './chat-theme';
+export { ChatEmptyState, type ChatEmptyStateProps } from './chat-empty-state';
+export {
+  SLOW_HISTORY_LOAD_SECONDS,
+  chatEmptyStateKind,
+  chatStatusPanel,
+  type ChatEmptyStateChoiceFacts,
+  type ChatEmptyStateKind,
+  type ChatStatusFacts,
+  type ChatStatusIcon,
+  type ChatStatusPanel,
+} from './chat-empty-state-rules';
+export {
+  DefaultAssistantFirstRunPanel,
+  GuestSectionPrompt,
+  type DefaultAssistantFirstRunPanelProps,
+  type GuestSectionPromptProps,
+} from './onboarding-panels';
 export {
   FILE_DEFAULT_MESSAGE,
   PHOTO_DEFAULT_MESSAGE,

@@ -24,7 +24,8 @@ export interface HomeRouting {
   handleSelectedSessionChanged(previousKey: string, nextKey: string): void;
 }
 
-const pendingRouting: HomeRouting = {
+/** Until its Part comes, each step does nothing. */
+export const pendingHomeRouting: HomeRouting = {
   handleApprovalChanges: () => undefined,
   repromptPendingApprovals: () => undefined,
   refreshDeviceRequests: () => undefined,
@@ -57,7 +58,7 @@ export function onGatewayStateChanged(
 
 export function useHomeListeners(
   controller: ChatPaneController,
-  routing: HomeRouting = pendingRouting,
+  routing: HomeRouting = pendingHomeRouting,
 ): void {
   const store = useStore();
   useEffect(() => {

@@ -4,14 +4,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shellHubReturnRequestProvider } from '../../app';
 import { appStore, resetAppStore, type AppStore } from '../../lib';
 import { initialGatewayAppState } from '../../models';
-import { installPlatform, memoryPlatform } from '../../platform';
+import { installPlatform, memoryPlatform, platform, type MemoryPlatform } from '../../platform';
 import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
-import { notificationItem } from '../../testing/approval-fixtures';
-import { FakeChatController, chatText, connectedChatState } from '../../testing/fake-chat-controller';
+import { approvalRequest, notificationItem } from '../../testing/approval-fixtures';
+import {
+  FakeChatController,
+  chatText,
+  connectedChatState,
+  tunnelProfile,
+} from '../../testing/fake-chat-controller';
 import { workspaceContextProvider } from '../../workspace';
 import { CalendarController } from '../calendar';
 import { NotesController } from '../notes';
-import { WeatherController } from '../weather';
 import { appBarHeightFor } from './home-pages';
 import { HomeScreen } from './home-screen';
 import { isWideChatLayout } from './use-wide-chat-layout';
@@ -48,14 +52,10 @@ const page = () => screen.getByTestId('home-screen').getAttribute('data-page');
 const dialogs = () => scopes.dialogs!;
 
 describe('HomeScreen', () => {
-  it('opens on the chat, builds the session list underneath once the start is over, and does not slide', async () => {
+  it('opens on the chat with the session list built underneath and no slide on the first frame', () => {
     renderHome(new FakeChatController(appStore()));
     expect(page()).toBe('chat');
-    expect(layer('base').querySelector('[data-testid="sessions-page"]')).toBeNull();
-    expect(screen.queryByTestId('drawer-settings')).toBeNull();
-    await act(async () => vi.advanceTimersByTimeAsync(0));
     expect(layer('base').querySelector('[data-testid="sessions-page"]')).toBeTruthy();
-    expect(screen.getByTestId('drawer-settings')).toBeTruthy();
     expect(layer('base').style.visibility).toBe('hidden');
     expect(layer('chat').style.transform).toBe('translateX(0)');
   });
@@ -99,33 +99,17 @@ describe('HomeScreen', () => {
     expect(page()).toBe('chat');
   });
 
-  it('asks the notes for a quiet sync each time a signed-in user enters the Notes page', async () => {
+  it('asks the notes for a quiet sync each time a signed-in user enters the Notes page', () => {
     const sync = vi.spyOn(NotesController.prototype, 'scheduleSync').mockReturnValue();
     renderHome(new FakeChatController(appStore()));
-    // The drawer's entries are built once the start is over.
-    await act(async () => vi.advanceTimersByTimeAsync(0));
-    fireEvent.click(screen.getByTestId('drawer-notes'));
-    fireEvent.click(screen.getByTestId('drawer-today'));
-    fireEvent.click(screen.getByTestId('drawer-notes'));
+    fireEvent.click(screen.getByTestId('sidebar_section_notes'));
+    fireEvent.click(screen.getByTestId('sidebar_section_calendar'));
+    fireEvent.click(screen.getByTestId('sidebar_section_notes'));
     expect(sync).toHaveBeenCalledTimes(2);
     act(() => store.get(workspaceContextProvider.notifier).logout());
-    fireEvent.click(screen.getByTestId('drawer-notes'));
+    fireEvent.click(screen.getByTestId('sidebar_section_notes'));
     expect(sync).toHaveBeenCalledTimes(2);
     sync.mockRestore();
-  });
-
-  it('refreshes the weather, bypassing its cache, each time the user enters Today', async () => {
-    const refresh = vi.spyOn(WeatherController.prototype, 'refresh').mockResolvedValue();
-    renderHome(new FakeChatController(appStore()));
-    // The drawer's entries are built once the start is over.
-    await act(async () => vi.advanceTimersByTimeAsync(0));
-    const entered = () => refresh.mock.calls.filter(([options]) => options?.force === true);
-    fireEvent.click(screen.getByTestId('drawer-today'));
-    fireEvent.click(screen.getByTestId('drawer-notes'));
-    fireEvent.click(screen.getByTestId('drawer-today'));
-    expect(page()).toBe('today');
-    expect(entered()).toEqual([[{ force: true, isZh: false }], [{ force: true, isZh: false }]]);
-    refresh.mockRestore();
   });
 
   it('hosts the message center; a notification opens the chat of its session, or says it has none', async () => {
@@ -141,7 +125,6 @@ describe('HomeScreen', () => {
     renderHome(controller);
     act(() => store.get(shellHubReturnRequestProvider.notifier).request('messages'));
     expect(page()).toBe('messages');
-    await pageCodeLoaded();
     const rows = () => screen.getAllByTestId('notification-row');
     fireEvent.click(rows()[1]!);
     expect(dialogs().snackBars).toEqual(['This notification has no chat target.']);
@@ -153,6 +136,7 @@ describe('HomeScreen', () => {
       'markNotificationRead n2',
       'markNotificationRead n1',
       'selectSession agent:main:notes force',
+      'refreshApprovals',
     ]);
     expect(controller.state.notifications.every((n) => n.readAt !== undefined)).toBe(true);
   });
@@ -161,10 +145,8 @@ describe('HomeScreen', () => {
     const sync = vi.spyOn(CalendarController.prototype, 'scheduleSync').mockImplementation(() => undefined);
     const controller = new FakeChatController(appStore());
     renderHome(controller);
-    // The drawer's entries are built once the start is over; the page's code arrives when first shown.
-    await act(async () => vi.advanceTimersByTimeAsync(0));
     fireEvent.click(screen.getByTestId('app-bar-back'));
-    fireEvent.click(screen.getByTestId('drawer-calendar'));
+    fireEvent.click(screen.getByTestId('sidebar_section_calendar'));
     await act(async () => vi.advanceTimersByTimeAsync(300));
     expect(page()).toBe('calendar');
     await pageCodeLoaded();
@@ -186,7 +168,7 @@ describe('HomeScreen', () => {
     expect((screen.getByTestId('composer-input') as HTMLTextAreaElement).value).toBe(
       'Book a dentist next Wednesday afternoon, avoid meetings',
     );
-    expect(screen.getByTestId('app-bar-back').getAttribute('aria-label')).toBe('Calendar');
+    expect(screen.getByTestId('app-bar-back').getAttribute('aria-label')).toBe('Back to Calendar');
     expect(screen.queryByTestId('calendar-toggle-view')).toBeNull();
 
     fireEvent.click(screen.getByTestId('app-bar-back'));
@@ -195,7 +177,7 @@ describe('HomeScreen', () => {
     expect(screen.getByTestId('calendar-selected-day').textContent).toBe(day);
     expect(screen.getByTestId('calendar-toggle-view').getAttribute('title')).toBe('Agenda view');
     // The way back is used up: the next back from a chat goes to the conversations.
-    fireEvent.click(screen.getByTestId('drawer-sessions'));
+    fireEvent.click(screen.getByTestId('sidebar_section_conversations'));
     fireEvent.click(screen.getAllByTestId('default-agent-card')[0]!);
     await act(async () => vi.advanceTimersByTimeAsync(300));
     expect(screen.getByTestId('app-bar-back').getAttribute('aria-label')).toBe('Back');
@@ -266,5 +248,104 @@ describe('shell layout rules', () => {
     [1350, 1000, false, true],
   ])('a %d by %d screen (landscape %s) is wide: %s', (width, height, landscape, wide) => {
     expect(isWideChatLayout(width, height, landscape)).toBe(wide);
+  });
+});
+
+describe('the drawer, the app bar and the back key', () => {
+  const drawerItems = () =>
+    Array.from(screen.getByTestId('function-sidebar').querySelectorAll('[data-testid^="sidebar_section_"]'));
+
+  it('shows a guest the sign-in header and locked pages, which open the sign-in', async () => {
+    store.get(workspaceContextProvider.notifier).logout();
+    renderHome(new FakeChatController(appStore(), connectedChatState({ relaySignedIn: false })));
+    expect(screen.getByTestId('drawer-account-header').textContent).toBe(
+      'Not signed inSign in or create account to start',
+    );
+    expect(drawerItems().map((item) => item.textContent)).toEqual([
+      'Conversations',
+      'Automation',
+      'Apps',
+      'Notes',
+      'Calendar',
+      'Sites',
+      'Cloud Files',
+    ]);
+    expect(screen.getByTestId('sidebar_footer_toolbar').textContent).toBe('MeMessagesStatus');
+    expect(screen.getByTestId('app-bar-title').textContent).toBe('Lumora');
+    expect(screen.queryByTestId('app-bar-back')).toBeNull();
+
+    fireEvent.click(screen.getByTestId('sidebar_section_notes'));
+    expect(page()).toBe('notes');
+    const prompt = screen.getByTestId('guest-section-notes');
+    expect(prompt.textContent).toContain('Cloud notes, synced across devices');
+    expect(prompt.textContent).toContain(
+      'Sign in to use this feature and keep it in sync across phone, web, and desktop.',
+    );
+    fireEvent.click(screen.getByTestId('guest-section-start'));
+    await act(async () => vi.advanceTimersByTimeAsync(0));
+    expect((screen.getByTestId('relay-sign-in-sheet') as HTMLIonModalElement).isOpen).toBe(true);
+  });
+
+  it('names the signed-in user and the AI host, titles the pages and walks back to the session list', async () => {
+    const controller = new FakeChatController(
+      appStore(),
+      connectedChatState({ profile: tunnelProfile('cloud') }),
+    );
+    const backKey = (platform() as MemoryPlatform).backKey;
+    renderHome(controller);
+    expect(screen.getByTestId('drawer-account-avatar').textContent).toBe('A');
+    expect(screen.getByTestId('sidebar_footer_status').textContent).toBe('Cloud AI device');
+    expect(screen.getByTestId('sidebar_section_conversations').getAttribute('data-selected')).toBe('true');
+
+    fireEvent.click(screen.getByTestId('sidebar_section_apps'));
+    expect(screen.getByTestId('app-bar-title').textContent).toBe('Abilities');
+    act(() => void backKey.press());
+    expect(page()).toBe('sessions');
+    act(() => void backKey.press());
+    expect(dialogs().snackBars).toEqual(['Press back again to exit']);
+    await act(async () => vi.advanceTimersByTimeAsync(1500));
+    act(() => void backKey.press());
+    expect(backKey.exitCalls).toBe(1);
+  });
+
+  it.each(['host-chip', 'sidebar_footer_status'])('opens the AI-host switcher from %s', async (testId) => {
+    renderHome(new FakeChatController(appStore(), connectedChatState({ profile: tunnelProfile('cloud') })));
+    expect(screen.queryByTestId('da-riva-switcher-sheet')).toBeNull();
+    fireEvent.click(screen.getByTestId(testId));
+    await act(async () => vi.advanceTimersByTimeAsync(0));
+    expect((screen.getByTestId('da-riva-switcher-sheet') as HTMLIonModalElement).isOpen).toBe(true);
+  });
+
+  it('shows the selected chat’s pending approvals in the app bar until none is left', () => {
+    const mine = (id: string) => approvalRequest(id, { sessionKey: 'agent:main:main' });
+    const controller = new FakeChatController(
+      appStore(),
+      connectedChatState({
+        approvals: [mine('a1'), mine('a2'), approvalRequest('a3', { sessionKey: 'agent:main:x' })],
+      }),
+    );
+    renderHome(controller);
+    expect(screen.getByTestId('app-bar-approvals').getAttribute('title')).toBe('2 pending approvals');
+    act(() => controller.update({ approvals: [] }));
+    expect(screen.queryByTestId('app-bar-approvals')).toBeNull();
+  });
+
+  it('offers the first-run panel above a list that holds only the assistant; a prompt goes to the assistant', async () => {
+    const controller = new FakeChatController(
+      appStore(),
+      connectedChatState({ sessions: [{ key: 'agent:main:main', kind: 'direct' }] }),
+    );
+    renderHome(controller);
+    fireEvent.click(screen.getByTestId('app-bar-back'));
+    await act(async () => vi.advanceTimersByTimeAsync(240));
+    const prompts = screen.getAllByTestId('first-run-prompt');
+    expect(prompts).toHaveLength(3);
+    fireEvent.click(prompts[0]!);
+    await act(async () => vi.advanceTimersByTimeAsync(0));
+    expect(page()).toBe('chat');
+    expect(controller.calls).toContain('selectSession agent:main:main force');
+    expect(controller.sends.map((send) => send.text)).toEqual([
+      'Help me plan the 3 most important things today',
+    ]);
   });
 });

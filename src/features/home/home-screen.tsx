@@ -1,87 +1,65 @@
 // The home shell: one of fifteen pages over a chat pane that stays built under every other page, so a
 // conversation keeps its scroll position and its draft while the user visits other pages. The page
 // underneath and the chat change places with a push slide (300 ms in, 240 ms out). The composer's text
-// and chosen skill belong to the shell, not to the chat pane.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+// and chosen skill belong to the shell, not to the chat pane; where the shell is and how it moves is the
+// navigator's.
+import { IonContent, IonMenu, IonPage, IonSpinner } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
-import { arrowBack, menuOutline } from 'ionicons/icons';
-import {
-  Component,
-  Suspense,
-  createElement,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { Component, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   shellFilesOpenRequestProvider,
   shellHubReturnRequestProvider,
+  useSheetPresenter,
   useSnackBar,
   useStrings,
 } from '../../app';
-import { PostSignInLanding, currentGatewayControllerProvider } from '../../gateway';
+import { currentGatewayControllerProvider } from '../../gateway';
 import { systemClock } from '../../lib';
-import type { MobileNotificationItem } from '../../models';
+import { GatewayConnectionStatus, type MobileNotificationItem } from '../../models';
+import { platform } from '../../platform';
+import { RelayAccountStore } from '../../relay';
 import { workspaceContextProvider } from '../../workspace';
-import { useRelayConnectSheet } from '../account';
-import type { MessageCenterController } from '../approvals';
 import {
-  CalendarAppBarActions,
-  LazyCalendarPage,
-  calendarAppBarBridgeProvider,
-  calendarControllerProvider,
-} from '../calendar';
+  showAccountSheet,
+  showDaRivaSwitcherSheet,
+  useRelayConnectSheet,
+  useSettingsSignOut,
+  useWorkspaceSwitch,
+} from '../account';
+import type { MessageCenterController } from '../approvals';
+import { calendarControllerProvider, calendarRestoreProvider } from '../calendar';
 import {
   ChatPaneControllerScope,
-  ChatPanel,
   ComposerTextController,
-  DebouncedFaintSpinner,
   useChatSlice,
   useReadChatState,
   type ChatPaneController,
 } from '../chat';
-import { LazyNotesPage, notesControllerProvider } from '../notes';
-import { SessionListAppBarActions, SessionListPage, type SessionListController } from '../sessions';
+import { notesControllerProvider } from '../notes';
+import { mobileProjectsControllerProvider } from '../projects';
+import type { SessionListController } from '../sessions';
 import type { SettingsController } from '../settings';
 import { weatherControllerProvider } from '../weather';
 import { WorkspaceSwitchOverlay, type WorkspaceSummary } from '../workspace';
-import { useHomeListeners } from './home-listeners';
-import { useHubChatHandOff } from './hub-chat-hand-off';
-import { appBarHeightFor, pageForHub, sidebarPages, type SidebarPage } from './home-pages';
-import { pageTitleFor, sessionTitleFor } from './home-stand-ins';
+import { ImmersiveChatAppBar } from './app-bar';
+import { FunctionSidebar } from './function-sidebar';
+import { pendingHomeRouting, useHomeListeners, type HomeRouting } from './home-listeners';
+import { HomeNavigator, type HomeRoutingController } from './home-navigator';
 import './home-screen.css';
-import { LazyMessageCenterPage, LazySettingsPage, lazyPlaceholderFor } from './lazy-pages';
+import { PageBody } from './page-bodies';
 import { useWideChatLayout } from './use-wide-chat-layout';
 
 const PUSH_IN_MS = 300;
 const PUSH_OUT_MS = 240;
-const SESSION_SIDEBAR_WIDTH = 280;
 const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
 const EASE_IN_CUBIC = 'cubic-bezier(0.32, 0, 0.67, 0)';
-const HIDDEN_PARTS_LATEST_MS = 1000;
 
 /** What the shell's pages need of the gateway controller. */
 export type HomeController = ChatPaneController &
   SessionListController &
   MessageCenterController &
-  SettingsController;
+  SettingsController &
+  HomeRoutingController;
 
 export interface HomeScreenProps {
   /** The shell's controller; the gateway controller of the current workspace context when not given. */
@@ -149,27 +127,6 @@ function ControllerShell({ controller }: { controller: HomeController }) {
 
 // ---- The shell --------------------------------------------------------------------------------------
 
-/** The chat holder: the chat pane alone, or beside the session list on a square tablet. */
-function WorkdirPane({
-  singleColumn,
-  sidebar,
-  children,
-}: {
-  singleColumn: boolean;
-  sidebar: ReactNode;
-  children: ReactNode;
-}) {
-  if (singleColumn) return <>{children}</>;
-  return (
-    <div className="lumora-workdir-pane">
-      <div className="lumora-workdir-pane__sidebar" style={{ width: SESSION_SIDEBAR_WIDTH }}>
-        {sidebar}
-      </div>
-      <div className="lumora-workdir-pane__chat">{children}</div>
-    </div>
-  );
-}
-
 function HomeShell({ controller }: { controller: HomeController }) {
   const s = useStrings();
   const store = useStore();
@@ -183,56 +140,99 @@ function HomeShell({ controller }: { controller: HomeController }) {
   const state = readState();
   const wide = useWideChatLayout();
   const context = useAtomValue(workspaceContextProvider);
+  const guest = context.username === '';
 
-  // The shell always opens on the chat, with the session list underneath.
-  const [activePage, setActivePage] = useState<SidebarPage>('chat');
-  const [basePage, setBasePage] = useState<SidebarPage>('sessions');
   const [composerController] = useState(() => new ComposerTextController());
-  const [composerSkill, setComposerSkill] = useState<string | undefined>();
   const menu = useRef<HTMLIonMenuElement>(null);
-  const mounted = useRef(false);
+  const drawerOpen = useRef(false);
+  // The sheet stays mounted in one place through the loading screen: a sign-in switches to the user's new
+  // controller, which starts uninitialised, and the sheet must still see its own success to close.
+  const { sheet: signInSheet, show: showSignInSheet } = useRelayConnectSheet();
+  const { present: presentSheet, host: sheetHost } = useSheetPresenter();
+  const mounted = useRef(true);
+  const signOut = useSettingsSignOut(
+    controller,
+    () => undefined,
+    () => mounted.current,
+  );
+  const switchTo = useWorkspaceSwitch();
+  const latest = useRef({ controller, s, showSnackBar, showSignInSheet, presentSheet, signOut, switchTo });
+  latest.current = { controller, s, showSnackBar, showSignInSheet, presentSheet, signOut, switchTo };
+
+  const [nav] = useState(
+    () =>
+      new HomeNavigator(
+        {
+          controller: () => latest.current.controller,
+          composer: composerController,
+          strings: () => latest.current.s,
+          username: () => store.get(workspaceContextProvider).username,
+          showSnackBar: (message, options) => latest.current.showSnackBar(message, options),
+          exitApp: () => {
+            platform()
+              .backKey.exitApp()
+              .catch((error: unknown) => console.warn('app exit failed', error));
+          },
+          drawer: {
+            isOpen: () => drawerOpen.current,
+            close: () => {
+              menu.current?.close().catch((error: unknown) => console.warn('drawer close failed', error));
+            },
+          },
+          sheets: {
+            showRelayConnect: (onSignInComplete) => latest.current.showSignInSheet(onSignInComplete),
+            showAccount: (actions) => {
+              const { presentSheet: present, controller: current } = latest.current;
+              showAccountSheet(present, {
+                stateAtom: current.stateAtom,
+                onSignOut: () => latest.current.signOut(),
+                onOpenSettings: actions.onOpenSettings,
+                settingsRow: true,
+                switchTo: (summary) => latest.current.switchTo(summary),
+                currentWorkspaceId: () => store.get(workspaceContextProvider).workspaceId,
+              }).catch((error: unknown) => console.warn('account sheet failed', error));
+            },
+          },
+          hubs: {
+            weather: (isZh, force) => {
+              store
+                .get(weatherControllerProvider.notifier)
+                .refresh({ force, isZh })
+                .catch((error: unknown) => console.warn('weather refresh failed', error));
+            },
+            projects: () => store.get(mobileProjectsControllerProvider.notifier).sync(),
+            // A guest's Notes page is the sign-in prompt: nothing to sync.
+            notes: () => {
+              if (store.get(workspaceContextProvider).username !== '') {
+                store.get(notesControllerProvider.notifier).scheduleSync();
+              }
+            },
+            calendar: () => store.get(calendarControllerProvider.notifier).scheduleSync(),
+          },
+          calendarRestore: (snapshot) => store.get(calendarRestoreProvider.notifier).restore(snapshot),
+        },
+        store,
+      ),
+  );
   useEffect(() => {
     mounted.current = true;
+    nav.activate();
     return () => {
       mounted.current = false;
+      nav.dispose();
     };
-  }, []);
+  }, [nav]);
+  const navState = useAtomValue(nav.stateAtom);
 
-  // Entering the Today page refreshes the weather, bypassing its 30-minute cache.
-  const isZh = useRef(s.isZh);
-  isZh.current = s.isZh;
-  const showPage = useCallback(
-    (page: SidebarPage) => {
-      setActivePage(page);
-      if (page !== 'chat') setBasePage(page);
-      if (page === 'today') {
-        void store.get(weatherControllerProvider.notifier).refresh({ force: true, isZh: isZh.current });
-      }
-      if (page === 'calendar') store.get(calendarControllerProvider.notifier).scheduleSync();
-      // Entering the notes asks for a quiet sync, for a signed-in user.
-      if (page === 'notes' && store.get(workspaceContextProvider).username !== '') {
-        store.get(notesControllerProvider.notifier).scheduleSync();
-      }
-    },
-    [store],
-  );
-  const handOff = useHubChatHandOff(controller, composerController, showPage);
-  const { forgetReturn } = handOff;
-  // Going to a page by any other way than the chat's back button leaves the way back behind.
-  const selectPage = useCallback(
-    (page: SidebarPage) => {
-      if (page !== 'chat') forgetReturn();
-      showPage(page);
-    },
-    [showPage, forgetReturn],
-  );
+  // The back key walks the shell's chain; the toolkit closes open sheets and the drawer before it.
+  useEffect(() => platform().backKey.onBackPressed(() => nav.handleAndroidRootBack()), [nav]);
 
   // Signing out moves the shell to the chat page.
   const previousUser = useRef(context.username);
   useEffect(() => {
-    if (previousUser.current !== '' && context.username === '') selectPage('chat');
+    if (previousUser.current !== '' && context.username === '') nav.onSignedOut();
     previousUser.current = context.username;
-  }, [context.username, selectPage]);
+  }, [context.username, nav]);
 
   // Requests of other views to show a hub or the files page; each is cleared before it is acted on.
   useEffect(() => {
@@ -241,40 +241,33 @@ function HomeShell({ controller }: { controller: HomeController }) {
     const unsubscribeHub = hubReturns.subscribe((hub) => {
       if (hub === undefined) return;
       hubReturns.clear();
-      selectPage(pageForHub(hub));
+      nav.showHub(hub);
     });
     const unsubscribeFiles = filesOpens.subscribe((request) => {
       if (request === undefined) return;
       filesOpens.clear();
-      selectPage('drop');
+      nav.selectSidebarPage('drop');
     });
     return () => {
       unsubscribeHub();
       unsubscribeFiles();
     };
-  }, [store, selectPage]);
+  }, [store, nav]);
 
-  useHomeListeners(controller);
+  const routing = useMemo<HomeRouting>(
+    () => ({
+      ...pendingHomeRouting,
+      handleSelectedSessionChanged: (previousKey, nextKey) =>
+        nav.handleSelectedSessionChanged(previousKey, nextKey),
+    }),
+    [nav],
+  );
+  useHomeListeners(controller, routing);
+  const activePage = navState.activePage;
+  const basePage = navState.basePage;
   const push = usePushLayers(activePage === 'chat');
-  // What the chat covers (the page underneath, the drawer's entries) is built once the start is over.
-  const [hiddenPartsBuilt, buildHiddenParts] = useBuiltWhenIdle(state.initialized);
-  const underneathBuilt = hiddenPartsBuilt || activePage !== 'chat';
 
-  // Where the shell lands after a sign-in: the sessions page when the account has conversations to list.
-  const applyPostSignInLanding = useCallback(
-    (landing: PostSignInLanding) => {
-      if (!mounted.current) return;
-      if (landing === PostSignInLanding.sessionsList) selectPage('sessions');
-    },
-    [selectPage],
-  );
-  // The sheet stays mounted in one place through the loading screen: a sign-in switches to the user's new
-  // controller, which starts uninitialised, and the sheet must still see its own success to close.
-  const { sheet: signInSheet, show: showSignInSheet } = useRelayConnectSheet();
-  const openSignIn = useCallback(
-    () => showSignInSheet(applyPostSignInLanding),
-    [showSignInSheet, applyPostSignInLanding],
-  );
+  const openSignIn = () => nav.guard('sign-in', nav.openRelayConnect());
   if (!state.initialized) {
     return (
       <>
@@ -290,43 +283,6 @@ function HomeShell({ controller }: { controller: HomeController }) {
     );
   }
 
-  const logFailure = (what: string) => (error: unknown) => console.warn(`${what} failed`, error);
-  const sessionList = (
-    <SessionListPage
-      controller={controller}
-      onOpenSession={(key) => {
-        controller.selectSession(key, { force: true }).catch(logFailure('session select'));
-        selectPage('chat');
-        controller.refreshApprovals().catch(logFailure('approvals refresh'));
-      }}
-      onNewChatInProject={(project) => {
-        const workdir = project.workdir?.trim() ?? '';
-        controller
-          .createSessionInProject(project.id, workdir === '' ? undefined : workdir)
-          .then(() => {
-            if (mounted.current) selectPage('chat');
-          })
-          .catch(logFailure('new chat in project'));
-      }}
-      onConnect={() => void openSignIn()}
-      onNewChatFab={() => {
-        controller.createSession().catch(logFailure('new chat'));
-        selectPage('chat');
-      }}
-    />
-  );
-  const chat = (
-    <WorkdirPane singleColumn={!wide} sidebar={sessionList}>
-      <ChatPanel
-        controller={controller}
-        composerController={composerController}
-        composerSkill={composerSkill}
-        onComposerSkillChanged={setComposerSkill}
-        onOpenSignIn={() => void openSignIn()}
-        onOpenSites={() => selectPage('sites')}
-      />
-    </WorkdirPane>
-  );
   // Until notification routing comes, a notification opens the chat of its session, if it names one.
   const openNotificationTarget = (item: MobileNotificationItem) => {
     controller.markNotificationRead(item.id);
@@ -335,138 +291,90 @@ function HomeShell({ controller }: { controller: HomeController }) {
       showSnackBar(s.notificationTargetUnavailable);
       return;
     }
-    controller.selectSession(key, { force: true }).catch(logFailure('session select'));
-    selectPage('chat');
+    nav.openSession(key);
   };
-  // Until a page's code has arrived, its layer shows the page's background; the slide runs meanwhile.
-  const basePageBody =
-    basePage === 'sessions' ? (
-      sessionList
-    ) : (
-      <Suspense fallback={<div className="lumora-page-placeholder" data-testid="page-loading" />}>
-        {basePage === 'settings' ? (
-          <LazySettingsPage
-            controller={controller}
-            onOpenSignIn={openSignIn}
-            openSignInSheet={() => showSignInSheet()}
-            onOpenSkills={() => selectPage('skills')}
-          />
-        ) : basePage === 'messages' ? (
-          <LazyMessageCenterPage
-            state={state}
-            controller={controller}
-            onOpenNotification={openNotificationTarget}
-          />
-        ) : basePage === 'notes' ? (
-          <LazyNotesPage
-            onInvokeAi={handOff.invokeAi}
-            onOpenSignIn={() => void openSignIn()}
-            gateway={controller}
-          />
-        ) : basePage === 'calendar' ? (
-          <LazyCalendarPage
-            onInvokeAi={handOff.invokeAi}
-            onOpenSignIn={() => void openSignIn()}
-            gateway={controller}
-          />
-        ) : (
-          createElement(lazyPlaceholderFor(basePage))
-        )}
-      </Suspense>
-    );
-  const onChat = activePage === 'chat';
-  const historyLoading =
-    state.sessionHistoryLoadingKeys.has(state.selectedSessionKey) && state.messages.length > 0;
-  const title = onChat ? sessionTitleFor(state, state.selectedSessionKey, s) : pageTitleFor(activePage, s);
   const workspaceMessage = (w: WorkspaceSummary) =>
     s.isZh ? `已切换到「${w.labelZh}」` : `Switched to "${w.labelEn}"`;
+  const openHostSwitcher = () => {
+    showDaRivaSwitcherSheet(presentSheet, {
+      stateAtom: controller.stateAtom,
+      currentRoute: state.activeDaRivaRoute,
+      currentTunnelId: state.activeDaRivaTunnelId,
+      strings: () => latest.current.s,
+      accountStore: new RelayAccountStore(),
+      username: () => store.get(workspaceContextProvider).username,
+      workspaceId: () => store.get(workspaceContextProvider).workspaceId,
+      controller,
+      isConnected: () => store.get(controller.stateAtom).status === GatewayConnectionStatus.connected,
+      showSnack: (text, isError) => showSnackBar(text, { durationMs: isError ? 5_000 : 3_000 }),
+      openSignIn: () => showSignInSheet(),
+      reducedMotion: () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true,
+    }).catch((error: unknown) => console.warn('host switcher failed', error));
+  };
+  const bodyProps = {
+    nav,
+    navState,
+    state,
+    controller,
+    guest,
+    wide,
+    composerController,
+    onOpenSignIn: openSignIn,
+    onOpenSignInSheetAlone: () => showSignInSheet(),
+    onOpenNotification: openNotificationTarget,
+    onOpenHostSwitcher: openHostSwitcher,
+  };
+  const closeDrawerThen = (step: () => void) => {
+    menu.current?.close().catch((error: unknown) => console.warn('drawer close failed', error));
+    step();
+  };
 
   return (
     <>
       {signInSheet}
+      {sheetHost}
       <IonMenu
         contentId="lumora-home-main"
         ref={menu}
         data-testid="home-drawer"
-        onIonWillOpen={buildHiddenParts}
+        onIonWillOpen={() => (drawerOpen.current = true)}
+        onIonWillClose={() => (drawerOpen.current = false)}
       >
         <IonContent>
-          <IonList lines="none">
-            {hiddenPartsBuilt &&
-              sidebarPages
-                .filter((page) => page !== 'chat')
-                .map((page) => (
-                  <IonItem
-                    key={page}
-                    button
-                    detail={false}
-                    color={page === activePage ? 'light' : undefined}
-                    data-testid={`drawer-${page}`}
-                    onClick={() => {
-                      selectPage(page);
-                      menu.current
-                        ?.close()
-                        .catch((error: unknown) => console.warn('drawer close failed', error));
-                    }}
-                  >
-                    <IonLabel>{pageTitleFor(page, s)}</IonLabel>
-                  </IonItem>
-                ))}
-          </IonList>
+          <FunctionSidebar
+            state={state}
+            page={activePage}
+            onSelectPage={(page) => {
+              nav.selectSidebarPage(page);
+              closeDrawerThen(() => undefined);
+            }}
+            onOpenSignIn={() => closeDrawerThen(openSignIn)}
+            onOpenAccount={() => closeDrawerThen(() => nav.guard('account', nav.openAccountSheet()))}
+            onOpenHostSwitcher={() => closeDrawerThen(openHostSwitcher)}
+          />
         </IonContent>
       </IonMenu>
       <IonPage id="lumora-home-main" data-testid="home-screen" data-page={activePage}>
-        <IonHeader className="ion-no-border">
-          <IonToolbar
-            style={{ '--min-height': `${appBarHeightFor(activePage)}px` }}
-            data-testid="home-app-bar"
-          >
-            <IonButtons slot="start">
-              {onChat ? (
-                <IonButton
-                  aria-label={handOff.returnToken?.label ?? s.pick('返回', 'Back')}
-                  title={handOff.returnToken?.label ?? ''}
-                  data-testid="app-bar-back"
-                  onClick={() => {
-                    if (!handOff.returnToHub()) selectPage('sessions');
-                  }}
-                >
-                  <IonIcon slot="icon-only" icon={arrowBack} />
-                </IonButton>
-              ) : (
-                <IonButton
-                  aria-label={s.pick('菜单', 'Menu')}
-                  data-testid="app-bar-menu"
-                  onClick={() => {
-                    menu.current?.open().catch((error: unknown) => console.warn('drawer open failed', error));
-                  }}
-                >
-                  <IonIcon slot="icon-only" icon={menuOutline} />
-                </IonButton>
-              )}
-            </IonButtons>
-            {activePage === 'sessions' && context.username !== '' && (
-              <IonButtons slot="end">
-                <SessionListAppBarActions activeRoute={state.activeDaRivaRoute} />
-              </IonButtons>
-            )}
-            {activePage === 'calendar' && <CalendarAppBarSlot />}
-            <IonTitle data-testid="app-bar-title">
-              <span className="lumora-app-bar-title">
-                <span className="lumora-ellipsis">{title}</span>
-                {onChat && <DebouncedFaintSpinner visible={historyLoading} />}
-              </span>
-            </IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <ImmersiveChatAppBar
+          page={activePage}
+          controller={controller}
+          onOpenDrawer={() => {
+            menu.current?.open().catch((error: unknown) => console.warn('drawer open failed', error));
+          }}
+          onNewIdea={() => nav.guard('new idea', nav.startNewIdeaFromAppBar())}
+          onNewTask={() => nav.startNewTaskFromAppBar()}
+          onEditPins={() => nav.openTodayPinsEditor()}
+          onBack={() => nav.handleBackFromChat()}
+          returnToken={activePage === 'chat' ? navState.navReturnToken : undefined}
+        />
         <IonContent scrollY={false} className="lumora-home-content">
           <WorkspaceSwitchOverlay message={workspaceMessage}>
             <div className="lumora-shell-body">
               <div key={basePage} className="lumora-shell-layer" data-testid="base-layer" style={push.base}>
-                {underneathBuilt && basePageBody}
+                <PageBody page={basePage} {...bodyProps} />
               </div>
               <div className="lumora-shell-layer" data-testid="chat-layer" style={push.chat}>
-                {chat}
+                <PageBody page="chat" {...bodyProps} />
               </div>
             </div>
           </WorkspaceSwitchOverlay>
@@ -474,37 +382,6 @@ function HomeShell({ controller }: { controller: HomeController }) {
       </IonPage>
     </>
   );
-}
-
-/** The calendar's buttons while its page publishes them; only this slot follows the bridge. */
-function CalendarAppBarSlot() {
-  const bridge = useAtomValue(calendarAppBarBridgeProvider);
-  if (bridge === undefined) return null;
-  return (
-    <IonButtons slot="end">
-      <CalendarAppBarActions state={bridge} />
-    </IonButtons>
-  );
-}
-
-/**
- * True once the loaded shell has let the browser go idle (at the latest a second later), or once asked
- * for: the parts the chat covers are built then, so a start shows the conversation without first building
- * what it hides.
- */
-function useBuiltWhenIdle(loaded: boolean): [boolean, () => void] {
-  const [built, setBuilt] = useState(false);
-  const build = useCallback(() => setBuilt(true), []);
-  useEffect(() => {
-    if (!loaded || built) return;
-    if (typeof window.requestIdleCallback === 'function') {
-      const handle = window.requestIdleCallback(build, { timeout: HIDDEN_PARTS_LATEST_MS });
-      return () => window.cancelIdleCallback(handle);
-    }
-    const timer = systemClock.setTimeout(build, 0);
-    return () => systemClock.clearTimeout(timer);
-  }, [loaded, built, build]);
-  return [built, build];
 }
 
 /**

@@ -1,25 +1,72 @@
-// The shell's app bar titles and drawer page list in their first, plain forms.
-import { sidebarHubBackLabel } from '../../app';
-import type { MobileStrings } from '../../i18n';
-import { sessionRowForState, type GatewayAppState } from '../../models';
-import { isMainSessionKey, sessionDisplayTitle } from '../../sessions';
+// The pages still to come show their title over the callbacks the shell already hands them, so a page
+// arrives by taking the placeholder's place; a host (a demo page) may put views of its own in their place
+// through the scope below.
+import { createContext, useContext, type ComponentType } from 'react';
+import { sidebarPageTitle, useStrings, type AiInvokeRequest } from '../../app';
+import type { MobileIdeaTask, MobileScheduledTask, MobileSkillInfo } from '../../models';
+import type { ComposerTextController } from '../chat';
 import type { SidebarPage } from './home-pages';
+import type { TodayAsk } from './home-nav-rules';
+import type { TodayNavTarget } from './home-navigator';
 
-export function assistantTitle(s: MobileStrings): string {
-  return s.pick('你的助理', 'Your assistant');
+/** What each page of a later issue receives from the shell. */
+export interface HubPageCallbacks {
+  today: {
+    guest: boolean;
+    composerController: ComposerTextController;
+    onOpenSignIn: () => void;
+    onAskAi: (ask: TodayAsk) => void;
+    onInvokeAi: (request: AiInvokeRequest) => void;
+    onNavigate: (target: TodayNavTarget) => void;
+  };
+  skills: {
+    onDraftChat: (skillName: string) => void;
+    onInstallDependencies: (skill: MobileSkillInfo) => void;
+    onInstallViaChat: (skillName: string) => void;
+  };
+  ideas: {
+    focusId: string | undefined;
+    onClearFocus: () => void;
+    onContinueChat: (idea: MobileIdeaTask, sessionKey: string) => void;
+    onOpenSignIn: () => void;
+  };
+  tasks: {
+    focusId: string | undefined;
+    onClearFocus: () => void;
+    onContinueChat: (task: MobileScheduledTask, sessionKey: string) => void;
+    onAskAboutTask: (ask: { prompt: string; sessionKey?: string; task: MobileScheduledTask }) => void;
+  };
+  sites: { onOpenSignIn: () => void };
+  drop: { onUseFileInChat: (path: string) => void; onOpenSignIn: () => void };
+  groups: Record<string, never>;
+  home: Record<string, never>;
 }
 
-/** The title of a session: its row's title, else one made from its key. */
-export function sessionTitleFor(state: GatewayAppState, key: string, s: MobileStrings): string {
-  if (isMainSessionKey(key)) return assistantTitle(s);
-  return sessionDisplayTitle(
-    sessionRowForState(state, key),
-    key,
-    assistantTitle(s),
-    s.pick('新对话', 'New chat'),
+export type PlaceholderPage = keyof HubPageCallbacks;
+
+/** Views that stand in for pages still to come, each given the page's callbacks. */
+export type PlaceholderPageViews = {
+  [P in PlaceholderPage]?: ComponentType<{ callbacks: HubPageCallbacks[P] }>;
+};
+
+const PlaceholderPagesContext = createContext<PlaceholderPageViews>({});
+export const PlaceholderPagesScope = PlaceholderPagesContext.Provider;
+
+export function PagePlaceholder<P extends PlaceholderPage>({
+  page,
+  callbacks,
+}: {
+  page: P;
+  callbacks: HubPageCallbacks[P];
+}) {
+  const s = useStrings();
+  const View = useContext(PlaceholderPagesContext)[page] as
+    ComponentType<{ callbacks: HubPageCallbacks[P] }> | undefined;
+  if (View !== undefined) return <View callbacks={callbacks} />;
+  const focusId = 'focusId' in callbacks ? callbacks.focusId : undefined;
+  return (
+    <div className="lumora-page-placeholder" data-testid={`page-${page}`} data-focus={focusId ?? ''}>
+      {sidebarPageTitle(s, page as SidebarPage)}
+    </div>
   );
-}
-
-export function pageTitleFor(page: SidebarPage, s: MobileStrings): string {
-  return page === 'chat' ? s.appTitle : sidebarHubBackLabel(page, s);
 }

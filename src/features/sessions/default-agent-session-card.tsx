@@ -4,10 +4,9 @@
 import { IonIcon } from '@ionic/react';
 import { ellipsisHorizontal, lockClosed } from 'ionicons/icons';
 import type { StringsBase, MobileStrings } from '../../i18n';
-import { usePress, useMobileThemeData, useStrings, withAlpha } from '../../app';
+import { appIconTransparent, usePress, useMobileThemeData, useStrings, withAlpha } from '../../app';
 import type { GatewayAppState } from '../../models';
 import { effectiveSessionAiRoute } from '../../sessions';
-import appIconTransparent from './app-icon-transparent.png';
 import { approvalOrange } from './session-badges';
 import { SessionActivity, sessionActivityFor, type SessionOption } from './session-options';
 

@@ -24,7 +24,7 @@ import { sessionAliasesForState, sessionHasPendingApproval, type GatewayAppState
 import { sessionHasLiveRun } from '../../messages';
 import type { RelayProjectRow } from '../../relay';
 import { workspaceContextProvider } from '../../workspace';
-import { chatStateViews } from '../chat';
+import { DefaultAssistantFirstRunPanel, chatStateViews } from '../chat';
 import { mobileProjectsControllerProvider } from '../projects';
 import { DefaultAgentSessionCard } from './default-agent-session-card';
 import {
@@ -36,6 +36,7 @@ import {
   sessionFilterSummaryParts,
   sessionListFilterProvider,
   sessionListScopeProvider,
+  shouldShowDefaultAssistantEmptyGuide,
 } from './session-list-filters';
 import type { SessionListController } from './session-list-controller';
 import { SessionListPageRow, SkeletonSessionTile } from './session-list-page-row';
@@ -60,7 +61,11 @@ export interface SessionListPageProps {
   onNewChatInProject: (project: RelayProjectRow) => void;
   /** Opens the relay connect / sign-in flow. */
   onConnect: () => void;
+  /** A new chat from the first-run panel; given only while connected. */
+  onNewChat?: () => void;
   onNewChatFab: () => void;
+  /** Sends a first-run prompt to the default assistant under this key; given only while connected. */
+  onGuidePrompt?: (sessionKey: string, prompt: string) => void;
 }
 
 /** Where a row sits in its group, for the rounded card look. */
@@ -72,6 +77,7 @@ type ListItem =
   | { kind: 'header'; label: string; testId: string }
   | { kind: 'row'; option: SessionOption; place: GroupPlace; section: string }
   | { kind: 'card'; option: SessionOption }
+  | { kind: 'firstRun'; option: SessionOption }
   | { kind: 'skeleton'; place: GroupPlace; index: number }
   | { kind: 'otherHostCollapse' }
   | { kind: 'otherHostExpand'; count: number }
@@ -163,6 +169,16 @@ function usePageModel(state: GatewayAppState, s: MobileStrings): PageModel {
   if (active.length > 0)
     items.push(...groupItems(s.sessionListPinnedActiveHeader, 'active-header', active, 'active'));
   for (const option of pinned) items.push({ kind: 'card', option });
+  const guide = shouldShowDefaultAssistantEmptyGuide(
+    state.activeDaRivaRoute,
+    active.length === 0,
+    filter,
+    pinned.length > 0,
+    unpinned.length === 0,
+    scope,
+    selectedProject,
+  );
+  if (guide) items.push({ kind: 'firstRun', option: pinned[0]! });
   if (skeletons > 0 && timeGroups.length === 0) {
     items.push({ kind: 'header', label: s.sessionListEarlier, testId: 'skeleton-header' });
     for (let i = 0; i < skeletons; i++)
@@ -311,7 +327,9 @@ export function SessionListPage({
   onOpenSession,
   onNewChatInProject,
   onConnect,
+  onNewChat,
   onNewChatFab,
+  onGuidePrompt,
 }: SessionListPageProps) {
   const s = useStrings();
   const theme = useMobileThemeData();
@@ -341,12 +359,14 @@ export function SessionListPage({
   }, [controller, projects]);
 
   const pageContext: HubPageContext = { strings: s, isMounted: () => mounted.current, notices };
+  const refreshSessions = () =>
+    runHubPullRefresh(pageContext, store, () => controller.refreshSessions({ userVisible: true }), {
+      onOpenSignIn: onConnect,
+      gateway: controller,
+    });
   const pullToRefresh = async (complete: () => void) => {
     try {
-      await runHubPullRefresh(pageContext, store, () => controller.refreshSessions({ userVisible: true }), {
-        onOpenSignIn: onConnect,
-        gateway: controller,
-      });
+      await refreshSessions();
       await projects.sync();
     } catch (error) {
       console.warn(`sessions pull-to-refresh failed: ${errorText(error)}`);
@@ -392,6 +412,23 @@ export function SessionListPage({
             />
           </div>
         );
+      case 'firstRun': {
+        const openKey = sessionOpenKeyForOption(state, item.option);
+        return (
+          <div className="lumora-agent-card-slot">
+            <DefaultAssistantFirstRunPanel
+              onOpenAssistant={() => onOpenSession(openKey)}
+              onNewChat={onNewChat}
+              onPrompt={onGuidePrompt ? (prompt) => onGuidePrompt(openKey, prompt) : undefined}
+              onRefresh={() => {
+                refreshSessions().catch((error: unknown) =>
+                  console.warn(`sessions refresh failed: ${errorText(error)}`),
+                );
+              }}
+            />
+          </div>
+        );
+      }
       case 'skeleton':
         return (
           <GroupedRow place={item.place}>

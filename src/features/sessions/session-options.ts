@@ -3,7 +3,7 @@
 // pinning, the key a tap opens, its live activity, whether it may be opened). A pure function of the state,
 // recomputed on every build.
 import type { MobileStrings, StringsBase } from '../../i18n';
-import { dateOfMs, debugPrint, intOf, textOf, type JsonObject } from '../../lib';
+import { dateOfMs, debugPrint, textOf, type JsonObject } from '../../lib';
 import { sessionHasLiveRun } from '../../messages';
 import {
   GatewayConnectionStatus,
@@ -30,6 +30,7 @@ import {
   isSyncExcludedEmptyDraftRow,
   isUserChatRow,
   sessionDisplayTitle,
+  sessionKnownMessageCount,
   sessionWorkdirShortLabel,
   shouldFoldDefaultAssistantShadowFromLooseList,
   shouldPinMainSession,
@@ -77,7 +78,6 @@ export interface SessionOptionsOptions {
 
 /** Epoch values above this are milliseconds, others seconds. */
 const SECONDS_LIMIT = 9_999_999_999;
-const MESSAGE_COUNT_KEYS = ['messageCount', 'messagesCount', 'turnCount', 'historyCount'] as const;
 
 /** A time from an epoch value: milliseconds above 9,999,999,999, seconds otherwise. */
 export function dateTimeFromEpoch(value: number): Date {
@@ -109,14 +109,7 @@ export function latestSessionMessageAt(
   return latest;
 }
 
-/** The first stated message count that reads as an integer. */
-export function sessionKnownMessageCount(row: SessionRow | undefined): number | undefined {
-  for (const key of MESSAGE_COUNT_KEYS) {
-    const count = intOf(row?.[key]);
-    if (count !== undefined) return count;
-  }
-  return undefined;
-}
+export { sessionKnownMessageCount };
 
 export function looksLikeRelayGlobalSessionId(text: string): boolean {
   const trimmed = text.trim();

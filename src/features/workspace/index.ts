@@ -5,6 +5,7 @@ export {
   workspaceSwitchControllerProvider,
 } from './workspace-switch';
 export { WorkspaceSwitchOverlay } from './workspace-switch-overlay';
+export { WorkspacePulse } from './workspace-pulse';
 export {
   RelayWorkspaceListNotifier,
   currentRelayWorkspaceListProvider,

@@ -4,7 +4,8 @@
 // signed-out device, ?long=N for a transcript of N messages, ?style=original (or codexLight, today) for a
 // theme style, ?relay=URL&token=T for a relay account whose projects the session list reads, and with it
 // ?devices=1 for the account's pending device-data requests, which the chat shows as its request card;
-// ?older=N for N older pages of 30 messages that the transcript loads when scrolled to the top, and
+// ?hubs=1 puts small stand-ins of the Today and Automation pages in place, whose buttons use the shell's
+// page callbacks (the browser's back step is the back key); ?older=N for N older pages of 30 messages that the transcript loads when scrolled to the top, and
 // ?images=1 for photos sent with user messages (one link expired and renewed, one that cannot load).
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
@@ -15,8 +16,9 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/display.css';
 import '../../../src/root/app.css';
+import { shellHubReturnRequestProvider, type SidebarHub } from '../../../src/app';
 import { deviceRequestAccessProvider } from '../../../src/features/device';
-import { HomeScreen } from '../../../src/features/home';
+import { HomeScreen, PlaceholderPagesScope } from '../../../src/features/home';
 import { appStore, type AppStore } from '../../../src/lib';
 import { GatewayConnectionStatus, MobileApprovalRequest, initialGatewayAppState } from '../../../src/models';
 import { installPlatform, memoryPlatform } from '../../../src/platform';
@@ -26,6 +28,7 @@ import { DeviceRequestsApiClient, RelayAccount, RelayAccountStore, RelayApiClien
 import { workspaceContextProvider } from '../../../src/workspace';
 import { ChatTestScopes, loadChatScopes } from '../../../src/testing/chat-scopes';
 import { FakeChatController, chatText, connectedChatState } from '../../../src/testing/fake-chat-controller';
+import { demoHubPages } from './demo-hub-pages';
 
 const REPLY = [
   '## Plan for today',
@@ -121,7 +124,7 @@ async function loadDeviceRequests(store: AppStore, relay: string, token: string)
 }
 
 async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
   const params = new URLSearchParams(location.search);
   // The browser's preferences, so the list's kept choices survive a reload, and its languages.
   const browserPlatform = selectPlatform();
@@ -129,6 +132,7 @@ async function main(): Promise<void> {
     ...memoryPlatform(),
     preferences: browserPlatform.preferences,
     display: browserPlatform.display,
+    backKey: browserPlatform.backKey,
   });
   const relay = params.get('relay');
   if (relay !== null) {
@@ -230,13 +234,32 @@ async function main(): Promise<void> {
       }),
     ]);
   }
-  Object.assign(window, { chatController: controller });
+  Object.assign(window, {
+    chatController: controller,
+    // For the browser tests: what another view asks of the shell, and one more pending approval.
+    showHub: (hub: SidebarHub) => store.get(shellHubReturnRequestProvider.notifier).request(hub),
+    addApproval: (id: string, sessionKey: string) =>
+      controller.update({
+        approvals: [
+          ...controller.state.approvals,
+          new MobileApprovalRequest({
+            id,
+            kind: 'exec',
+            title: 'Run tests',
+            command: 'npm test',
+            sessionKey,
+          }),
+        ],
+      }),
+  });
   const scopes = await loadChatScopes();
   const style = params.get('style');
   if (style === 'original' || style === 'codexLight' || style === 'today') await scopes.theme.setStyle(style);
   createRoot(document.getElementById('root')!).render(
     <ChatTestScopes store={store} scopes={scopes}>
-      <HomeScreen controller={controller} />
+      <PlaceholderPagesScope value={params.has('hubs') ? demoHubPages : {}}>
+        <HomeScreen controller={controller} />
+      </PlaceholderPagesScope>
     </ChatTestScopes>,
   );
 }

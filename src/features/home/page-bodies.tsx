@@ -1,0 +1,258 @@
+// Which view each page shows, and the callbacks it gets: pages never switch pages or open the chat
+// themselves. A guest sees the sign-in prompt in place of the pages that need an account.
+import { Suspense, type ReactNode } from 'react';
+import { GatewayConnectionStatus, type GatewayAppState, type MobileNotificationItem } from '../../models';
+import { MessageCenterPage } from '../approvals';
+import { ChatPanel, GuestSectionPrompt, type ChatPaneController, type ComposerTextController } from '../chat';
+import { LazyCalendarPage } from '../calendar';
+import { LazyNotesPage } from '../notes';
+import { SessionListPage, type SessionListController } from '../sessions';
+import type { SettingsController } from '../settings';
+import type { MessageCenterController } from '../approvals';
+import { SessionSidebar } from './function-sidebar';
+import type { SidebarPage } from './home-pages';
+import type { HomeNavState, HomeNavigator } from './home-navigator';
+import { PagePlaceholder } from './home-stand-ins';
+import { LazyGuidePage, LazySettingsPage } from './lazy-pages';
+
+const SESSION_SIDEBAR_WIDTH = 280;
+
+/** The pages a guest may open; the others show the sign-in prompt. */
+const GUEST_OPEN_PAGES: ReadonlySet<SidebarPage> = new Set([
+  'today',
+  'sessions',
+  'chat',
+  'home',
+  'guide',
+  'settings',
+]);
+
+export function pageOpenToGuest(page: SidebarPage): boolean {
+  return GUEST_OPEN_PAGES.has(page);
+}
+
+export type PageController = ChatPaneController &
+  SessionListController &
+  MessageCenterController &
+  SettingsController;
+
+export interface PageBodyProps {
+  page: SidebarPage;
+  nav: HomeNavigator;
+  navState: HomeNavState;
+  state: GatewayAppState;
+  controller: PageController;
+  guest: boolean;
+  wide: boolean;
+  composerController: ComposerTextController;
+  onOpenSignIn: () => void;
+  /** The sign-in sheet without the landing that follows a sign-in (the host switcher reloads after it). */
+  onOpenSignInSheetAlone: () => Promise<void>;
+  onOpenNotification: (item: MobileNotificationItem) => void;
+  /** The AI-host switcher sheet (the composer's host chip). */
+  onOpenHostSwitcher: () => void;
+}
+
+/** The chat holder: the chat pane alone, or beside the session column on a square tablet. */
+function WorkdirPane({
+  singleColumn,
+  sidebar,
+  children,
+}: {
+  singleColumn: boolean;
+  sidebar: ReactNode;
+  children: ReactNode;
+}) {
+  if (singleColumn) return <>{children}</>;
+  return (
+    <div className="lumora-workdir-pane">
+      <div className="lumora-workdir-pane__sidebar" style={{ width: SESSION_SIDEBAR_WIDTH }}>
+        {sidebar}
+      </div>
+      <div className="lumora-workdir-pane__chat">{children}</div>
+    </div>
+  );
+}
+
+function SessionList(props: PageBodyProps) {
+  const { nav, controller, state, onOpenSignIn } = props;
+  const connected = state.status === GatewayConnectionStatus.connected;
+  return (
+    <SessionListPage
+      controller={controller}
+      onOpenSession={(key) => nav.openSession(key)}
+      onNewChatInProject={(project) => nav.guard('new chat in project', nav.newChatInProject(project))}
+      onConnect={onOpenSignIn}
+      onNewChat={connected ? () => nav.openNewChatFromSessionList() : undefined}
+      onNewChatFab={() => nav.openNewChatFromSessionsFab()}
+      onGuidePrompt={
+        connected
+          ? (key, prompt) => nav.guard('guide prompt', nav.startDefaultAssistantGuidePrompt(prompt, key))
+          : undefined
+      }
+    />
+  );
+}
+
+/** Until a page's code has arrived, its layer shows the page's background; the slide runs meanwhile. */
+function PageCode({ children }: { children: ReactNode }) {
+  return (
+    <Suspense fallback={<div className="lumora-page-placeholder" data-testid="page-loading" />}>
+      {children}
+    </Suspense>
+  );
+}
+
+export function PageBody(props: PageBodyProps) {
+  const { page, nav, navState, state, controller, guest, composerController, onOpenSignIn } = props;
+  if (guest && !pageOpenToGuest(page)) return <GuestSectionPrompt page={page} onStart={onOpenSignIn} />;
+  const chatPanelInputs = {
+    controller,
+    composerController,
+    composerSkill: navState.composerSkill,
+    onComposerSkillChanged: (skill: string | undefined) => nav.setComposerSkill(skill),
+    onOpenSignIn,
+    onHostTap: props.onOpenHostSwitcher,
+  };
+  const invoke = (what: string) => (work: Promise<void>) => nav.guard(what, work);
+  switch (page) {
+    case 'today':
+      return (
+        <ChatPanel
+          {...chatPanelInputs}
+          hubPage={
+            <PagePlaceholder
+              page="today"
+              callbacks={{
+                guest,
+                composerController,
+                onOpenSignIn,
+                onAskAi: (ask) => invoke('Today request')(nav.askFromToday(ask)),
+                onInvokeAi: (request) => invoke('Today request')(nav.invokeAi(request)),
+                onNavigate: (target) => nav.navigateFromToday(target),
+              }}
+            />
+          }
+          onBeforeSend={() => nav.prepareTodayComposerSend()}
+          onAfterSend={() => nav.openChatAfterTodaySend()}
+        />
+      );
+    case 'sessions':
+      return <SessionList {...props} />;
+    case 'chat':
+      return (
+        <WorkdirPane
+          singleColumn={!props.wide}
+          sidebar={
+            <SessionSidebar state={state} controller={controller}>
+              <SessionList {...props} />
+            </SessionSidebar>
+          }
+        >
+          <ChatPanel
+            {...chatPanelInputs}
+            onOpenSites={() => nav.openSites()}
+            navReturnToken={navState.navReturnToken}
+            suggestedFollowUps={navState.suggestedFollowUps}
+            suggestedFollowUpsSessionKey={navState.suggestedFollowUpsSessionKey}
+          />
+        </WorkdirPane>
+      );
+    case 'skills':
+      return (
+        <PagePlaceholder
+          page="skills"
+          callbacks={{
+            onDraftChat: (name) => invoke('app chat')(nav.draftChatForSkill(name)),
+            onInstallDependencies: (skill) =>
+              invoke('dependency install')(nav.installSkillDependencies(skill)),
+            onInstallViaChat: (name) => invoke('skill install')(nav.installSkillViaChat(name)),
+          }}
+        />
+      );
+    case 'ideas':
+      return (
+        <PagePlaceholder
+          page="ideas"
+          callbacks={{
+            focusId: navState.ideasFocusId,
+            onClearFocus: () => nav.clearIdeasFocus(),
+            onContinueChat: (idea, key) => invoke('idea chat')(nav.continueIdeaChat(idea, key)),
+            onOpenSignIn,
+          }}
+        />
+      );
+    case 'tasks':
+      return (
+        <PagePlaceholder
+          page="tasks"
+          callbacks={{
+            focusId: navState.tasksFocusId,
+            onClearFocus: () => nav.clearTasksFocus(),
+            onContinueChat: (task, key) => invoke('task chat')(nav.continueTaskChat(task, key)),
+            onAskAboutTask: (ask) => invoke('task question')(nav.askAboutTask(ask)),
+          }}
+        />
+      );
+    case 'messages':
+      return (
+        <MessageCenterPage
+          state={state}
+          controller={controller}
+          onOpenNotification={props.onOpenNotification}
+        />
+      );
+    case 'notes':
+      return (
+        <PageCode>
+          <LazyNotesPage
+            onInvokeAi={(request) => invoke('notes request')(nav.invokeAi(request))}
+            onOpenSignIn={onOpenSignIn}
+            gateway={controller}
+          />
+        </PageCode>
+      );
+    case 'calendar':
+      return (
+        <PageCode>
+          <LazyCalendarPage
+            onInvokeAi={(request) => invoke('calendar request')(nav.invokeAi(request))}
+            onOpenSignIn={onOpenSignIn}
+            gateway={controller}
+          />
+        </PageCode>
+      );
+    case 'sites':
+      return <PagePlaceholder page="sites" callbacks={{ onOpenSignIn }} />;
+    case 'drop':
+      return (
+        <PagePlaceholder
+          page="drop"
+          callbacks={{
+            onUseFileInChat: (path) => invoke('file in chat')(nav.useFileInChat(path)),
+            onOpenSignIn,
+          }}
+        />
+      );
+    case 'groups':
+    case 'home':
+      return <PagePlaceholder page={page} callbacks={{}} />;
+    case 'guide':
+      return (
+        <PageCode>
+          <LazyGuidePage />
+        </PageCode>
+      );
+    case 'settings':
+      return (
+        <PageCode>
+          <LazySettingsPage
+            controller={controller}
+            onOpenSignIn={() => nav.openRelayConnect()}
+            openSignInSheet={props.onOpenSignInSheetAlone}
+            onOpenSkills={() => nav.selectSidebarPage('skills')}
+          />
+        </PageCode>
+      );
+  }
+}
