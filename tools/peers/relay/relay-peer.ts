@@ -495,6 +495,8 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   });
 
   authed.get('/workspaces/:id/join-requests', (c) => {
+    // Nobody asks to join someone's personal workspace.
+    if (c.req.param('id') === 'default') return c.json({ requests: [] });
     const workspace = administeredWorkspace(c, c.req.param('id'));
     if (workspace instanceof Response) return workspace;
     const status = c.req.query('status');
