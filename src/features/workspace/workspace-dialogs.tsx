@@ -8,6 +8,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useIonActionSheet } from '@ionic/react';
 import { useMobileThemeData, useSheetPresenter, useSnackBar, type PresentSheet } from '../../app';
 import { errorText, maskSecrets } from '../../lib';
+import { platform } from '../../platform';
 import type { RelayWorkspace, RelayWorkspaceMember } from '../../relay';
 import { workspaceContextProvider } from '../../workspace';
 import {
@@ -35,10 +36,9 @@ export function isZhLocale(tag: string | undefined): boolean {
   }
 }
 
-/** The screen's locale: the document's language, else the browser's first. */
+/** The screen's locale: the platform's first display locale. */
 function screenIsZh(): boolean {
-  if (typeof document === 'undefined') return false;
-  return isZhLocale(document.documentElement.lang || globalThis.navigator?.language);
+  return platform().display.locales()[0]?.languageCode === 'zh';
 }
 
 type Pick = (en: string, zh: string) => string;
@@ -395,7 +395,10 @@ export function WorkspaceMembersSheet({
           <div key={member.username} className="lumora-workspace-member" data-testid="workspace-member-row">
             <span className="lumora-workspace-member__text">
               <span className="lumora-workspace-member__name">{member.username}</span>
-              <span className="lumora-workspace-member__role" style={{ color: theme.scheme.onSurfaceVariant }}>
+              <span
+                className="lumora-workspace-member__role"
+                style={{ color: theme.scheme.onSurfaceVariant }}
+              >
                 {member.role === 'admin' ? pick('Admin', '管理员') : pick('Member', '成员')}
               </span>
             </span>

@@ -64,9 +64,7 @@ describe('workspaces offered for switching', () => {
       ['lab', 'lab'],
     ]);
     const asked = relay.requests.filter((r) => r.path === '/api/workspaces');
-    expect(asked.map((r) => r.headers['authorization'])).toEqual([
-      `Bearer ${demo.sessionToken}`,
-    ]);
+    expect(asked.map((r) => r.headers['authorization'])).toEqual([`Bearer ${demo.sessionToken}`]);
     // Another user gets a list of their own, never the previous user's.
     store.get(workspaceContextProvider.notifier).setLoggedIn('lena');
     expect(ids()).toEqual([['default', 'Personal']]);

@@ -4,8 +4,7 @@
 import { IonButton, IonIcon, useIonActionSheet } from '@ionic/react';
 import { addOutline, businessOutline, ellipsisVertical } from 'ionicons/icons';
 import type { RelayWorkspace } from '../../relay';
-import type {
-  WorkspaceRowAction} from './workspace-rules';
+import type { WorkspaceRowAction } from './workspace-rules';
 import {
   canManageWorkspace,
   workspaceMemberCountText,
