@@ -497,7 +497,10 @@ export class FakeChatController
   private relabelRow(key: string, label: string): void {
     const relabel = (rows: readonly JsonObject[]) =>
       rows.map((row) => (this.rowKeyIs(row, key) ? { ...row, label, title: label } : row));
-    this.update({ sessions: relabel(this.state.sessions), mirrorSessions: relabel(this.state.mirrorSessions) });
+    this.update({
+      sessions: relabel(this.state.sessions),
+      mirrorSessions: relabel(this.state.mirrorSessions),
+    });
   }
   private dropRow(key: string): void {
     const keep = (rows: readonly JsonObject[]) => rows.filter((row) => !this.rowKeyIs(row, key));

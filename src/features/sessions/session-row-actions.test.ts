@@ -42,9 +42,16 @@ describe('row actions', () => {
 
   it('enables only details while not editable, and hides archive and flags mirrors for read-only rows', () => {
     const view = (entries: ReturnType<typeof rowActionEntries>) =>
-      entries.filter((e) => e.shown).map((e) => `${e.entry}${e.enabled ? '' : '-off'}${e.mirror ? '-mirror' : ''}`);
+      entries
+        .filter((e) => e.shown)
+        .map((e) => `${e.entry}${e.enabled ? '' : '-off'}${e.mirror ? '-mirror' : ''}`);
     expect(view(rowActionEntries(connected, row()))).toEqual(['details', 'rename', 'archive', 'delete']);
-    expect(view(rowActionEntries(disconnected, row()))).toEqual(['details', 'rename-off', 'archive-off', 'delete-off']);
+    expect(view(rowActionEntries(disconnected, row()))).toEqual([
+      'details',
+      'rename-off',
+      'archive-off',
+      'delete-off',
+    ]);
     expect(view(rowActionEntries(connected, row({ isDraft: true })))).toEqual([
       'details',
       'rename-off',
@@ -92,12 +99,35 @@ describe('details identifiers', () => {
     },
   });
 
-  it.each<[string, SessionRow | undefined, string, string | undefined, string | undefined, string | undefined]>([
+  it.each<
+    [string, SessionRow | undefined, string, string | undefined, string | undefined, string | undefined]
+  >([
     ['host key, no ids on the row', { label: 'x' }, 'agent:main:h1', undefined, undefined, 'agent:main:h1'],
-    ['the row names both', { globalSessionId: ' gs_abc ', sessionKey: 'agent:main:h1' }, 'gs_abc', 'gs_abc', undefined, 'agent:main:h1'],
-    ['relay key, the gateway knows the host key', undefined, 'gs_abc', 'gs_abc', 'agent:main:h9', 'agent:main:h9'],
+    [
+      'the row names both',
+      { globalSessionId: ' gs_abc ', sessionKey: 'agent:main:h1' },
+      'gs_abc',
+      'gs_abc',
+      undefined,
+      'agent:main:h1',
+    ],
+    [
+      'relay key, the gateway knows the host key',
+      undefined,
+      'gs_abc',
+      'gs_abc',
+      'agent:main:h9',
+      'agent:main:h9',
+    ],
     ['relay key, nothing known', undefined, ' gs_abc ', 'gs_abc', undefined, undefined],
-    ['a row key that is a relay id is skipped', { key: 'cs_1', sessionKey: 'gs_2' }, 'cs_1', 'cs_1', '', undefined],
+    [
+      'a row key that is a relay id is skipped',
+      { key: 'cs_1', sessionKey: 'gs_2' },
+      'cs_1',
+      'cs_1',
+      '',
+      undefined,
+    ],
   ])('%s', (_, raw, key, account, found, local) => {
     expect(accountSessionIdForInfo(raw, key)).toBe(account);
     expect(localDaRivaSessionIdForInfo(finder(found), raw, key)).toBe(local);
