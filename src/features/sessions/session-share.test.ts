@@ -11,13 +11,8 @@ import { MemoryClipboard, MemoryShareSheet, ShareUnavailableError } from '../../
 import { RelayAccount, RelayApiClient } from '../../relay';
 import { setUpFeaturePeer } from '../../testing/relay-feature-peer';
 import { workspaceContextProvider } from '../../workspace';
-import { copySessionShareLink, shareSessionFromUi, stopSessionSharing } from '../sessions/session-share';
-import {
-  CollaborationController,
-  buildShareSeed,
-  canonicalShareUrl,
-  deriveShareTitle,
-} from './collaboration-controller';
+import { copySessionShareLink, shareSessionFromUi, stopSessionSharing } from './session-share';
+import { CollaborationController, buildShareSeed, canonicalShareUrl, deriveShareTitle } from '../groups';
 
 const feature = setUpFeaturePeer();
 const en = new MobileStrings('en');
