@@ -8,6 +8,7 @@ import { CalendarPage } from '../calendar';
 import { NotesPage } from '../notes';
 import { SessionListPage, type SessionListController } from '../sessions';
 import { GuidePage, SettingsPage, type SettingsController } from '../settings';
+import type { RunManualSwitch } from '../account';
 import type { MessageCenterController } from '../approvals';
 import { SessionSidebar } from './function-sidebar';
 import type { SidebarPage } from './home-pages';
@@ -43,6 +44,8 @@ export interface PageBodyProps {
   controller: PageController;
   guest: boolean;
   wide: boolean;
+  /** Runs a hand-made AI-host switch inside its full-screen scene. */
+  runManualSwitch?: RunManualSwitch;
   composerController: ComposerTextController;
   onOpenSignIn: () => void;
   /** The sign-in sheet without the landing that follows a sign-in (the host switcher reloads after it). */
@@ -232,6 +235,7 @@ export function PageBody(props: PageBodyProps) {
           onOpenSignIn={() => nav.openRelayConnect()}
           openSignInSheet={props.onOpenSignInSheetAlone}
           onOpenSkills={() => nav.selectSidebarPage('skills')}
+          runManualSwitch={props.runManualSwitch}
         />
       );
   }

@@ -44,6 +44,7 @@ import {
   usesDefaultSessionWorkdir,
 } from '../../sessions';
 import { SessionInfoArtifactsSection, openSessionWorkdirInFiles } from '../drop';
+import { collaborationControllerProvider } from '../groups';
 import {
   confirmArchiveSession,
   confirmDeleteSession,
@@ -52,6 +53,7 @@ import {
   type SessionFlowDeps,
 } from './session-action-flows';
 import type { SessionListController } from './session-list-controller';
+import type { SessionShareDeps } from './session-share';
 import { latestDate, resolveSessionLastActivity, type SessionOption } from './session-options';
 import {
   accountSessionIdForInfo,
@@ -603,4 +605,24 @@ export function showSessionDetailsSheet(
       },
     )
     .then(() => undefined);
+}
+
+// ---- Sharing -----------------------------------------------------------------------------------------
+
+/** Sharing's collaborators for a view of `controller`'s state. */
+export function useSessionShareDeps(controller: Pick<SessionListController, 'stateAtom'>): SessionShareDeps {
+  const strings = useStrings();
+  const showSnackBar = useSnackBar();
+  const store = useStore();
+  return useMemo(
+    () => ({
+      strings,
+      showSnackBar,
+      collaboration: store.get(collaborationControllerProvider.notifier),
+      shareSheet: platform().shareSheet,
+      clipboard: platform().clipboard,
+      selectedSessionKey: () => store.get(controller.stateAtom).selectedSessionKey,
+    }),
+    [strings, showSnackBar, store, controller],
+  );
 }
