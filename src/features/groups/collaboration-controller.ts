@@ -59,12 +59,18 @@ export interface SharedSession {
   readonly url: string;
 }
 
+/** Where a share reads the conversation's messages from. */
+export interface ShareGatewaySource {
+  state(): GatewayAppState;
+  refreshHistory(sessionKey: string): Promise<void>;
+}
+
 export interface CollaborationControllerOptions {
   accountStore?: { loadAccounts(): Promise<RelayAccount[]> };
   relayApi?: (baseUrl: string) => RelayApiClient;
   preferences?: () => Promise<PreferencesStore>;
   /** The gateway state and history of the moment; the current gateway controller's by default. */
-  gateway?: () => { state: () => GatewayAppState; refreshHistory(key: string): Promise<void> };
+  gateway?: () => ShareGatewaySource;
   clock?: Pick<Clock, 'now'>;
 }
 
@@ -242,12 +248,16 @@ export class CollaborationController extends Notifier<CollaborationState> {
   }
 
   /** Shares the conversation (the selected one without a key); none without a sign-in, messages or relay. */
-  async shareCurrentSession(name?: string, sessionKey?: string): Promise<SharedSession | undefined> {
+  async shareCurrentSession(
+    name?: string,
+    sessionKey?: string,
+    gatewaySource?: ShareGatewaySource,
+  ): Promise<SharedSession | undefined> {
     const account = await this.resolve();
     if (account === undefined) return undefined;
     this.takeUsername(account);
     const client = new CollaborationApiClient(this.relayApi(account.baseUrl), account.sessionToken);
-    const gateway = this.gateway();
+    const gateway = gatewaySource ?? this.gateway();
     const given = sessionKey?.trim() ?? '';
     const key = given !== '' ? given : gateway.state().selectedSessionKey.trim();
     const read = () => gateway.state().sessionMessages.get(key) ?? [];

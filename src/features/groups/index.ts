@@ -11,5 +11,6 @@ export {
   pendingGroupChannelProvider,
   scrubSharePaths,
   type CollaborationControllerOptions,
+  type ShareGatewaySource,
   type SharedSession,
 } from './collaboration-controller';

@@ -6,7 +6,7 @@ import { MessageCenterPage } from '../approvals';
 import { ChatPanel, GuestSectionPrompt, type ChatPaneController, type ComposerTextController } from '../chat';
 import { CalendarPage } from '../calendar';
 import { NotesPage } from '../notes';
-import { SessionListPage, type SessionListController } from '../sessions';
+import { SessionListPage, SessionListView, type SessionListController } from '../sessions';
 import { GuidePage, SettingsPage, type SettingsController } from '../settings';
 import type { RunManualSwitch } from '../account';
 import type { MessageCenterController } from '../approvals';
@@ -138,7 +138,7 @@ export function PageBody(props: PageBodyProps) {
           singleColumn={!props.wide}
           sidebar={
             <SessionSidebar state={state} controller={controller}>
-              <SessionList {...props} />
+              <SessionListView controller={controller} />
             </SessionSidebar>
           }
         >

@@ -114,3 +114,4 @@ export {
   stopSessionSharing,
   type SessionShareDeps,
 } from './session-share';
+export { SessionListTile, SessionListView, type SessionListTileProps } from './session-list-view';

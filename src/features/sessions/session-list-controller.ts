@@ -26,4 +26,6 @@ export interface SessionListController {
   fetchSessionArtifacts(sessionKey: string): Promise<MobileArtifactRecord[]>;
   localSessionKeyForGlobalId(globalSessionId: string, hints: readonly string[]): string | undefined;
   getWorkdirPathForSession(sessionKey: string): string | undefined;
+  /** Reloads a conversation's messages (sharing reads them). */
+  refreshHistory(sessionKey: string, options?: { force?: boolean }): Promise<void>;
 }

@@ -103,10 +103,9 @@ export function useAskText(): AskText {
             },
           ],
           onDidPresent: () => {
-            const input = document.querySelector<HTMLInputElement>('.lumora-text-prompt input');
-            input?.focus();
-            input?.select();
-            input?.addEventListener('keydown', (event) => {
+            const input = document.querySelector<HTMLInputElement>('ion-alert.lumora-text-prompt input');
+            if (input === null) return;
+            input.addEventListener('keydown', (event) => {
               if (event.key !== 'Enter') return;
               answer(input.value);
               document
@@ -114,6 +113,11 @@ export function useAskText(): AskText {
                 ?.dismiss()
                 .catch(() => undefined);
             });
+            // The alert's focus trap settles on its wrapper first.
+            setTimeout(() => {
+              input.focus();
+              input.select();
+            }, 0);
           },
           onDidDismiss: () => answer(undefined),
         }).catch((error: unknown) => {
@@ -610,7 +614,11 @@ export function showSessionDetailsSheet(
 // ---- Sharing -----------------------------------------------------------------------------------------
 
 /** Sharing's collaborators for a view of `controller`'s state. */
-export function useSessionShareDeps(controller: Pick<SessionListController, 'stateAtom'>): SessionShareDeps {
+export function useSessionShareDeps(
+  controller: Pick<SessionListController, 'stateAtom'> & {
+    refreshHistory(sessionKey: string, options?: { force?: boolean }): Promise<void>;
+  },
+): SessionShareDeps {
   const strings = useStrings();
   const showSnackBar = useSnackBar();
   const store = useStore();
@@ -622,6 +630,10 @@ export function useSessionShareDeps(controller: Pick<SessionListController, 'sta
       shareSheet: platform().shareSheet,
       clipboard: platform().clipboard,
       selectedSessionKey: () => store.get(controller.stateAtom).selectedSessionKey,
+      gateway: {
+        state: () => store.get(controller.stateAtom),
+        refreshHistory: (key: string) => controller.refreshHistory(key, { force: true }),
+      },
     }),
     [strings, showSnackBar, store, controller],
   );

@@ -6,7 +6,7 @@ import { errorText } from '../../lib';
 import { ShareUnavailableError, type Clipboard, type ShareSheet } from '../../platform';
 import type { CollaborationChannel } from '../../relay';
 import { isMainSessionKey } from '../../sessions';
-import type { CollaborationController } from '../groups';
+import type { CollaborationController, ShareGatewaySource } from '../groups';
 
 export interface SessionShareDeps {
   readonly strings: MobileStrings;
@@ -19,6 +19,8 @@ export interface SessionShareDeps {
   readonly clipboard: Clipboard;
   /** The selected conversation, shared when no key is given. */
   readonly selectedSessionKey: () => string;
+  /** The messages of the view's gateway controller; the collaboration controller's own source without it. */
+  readonly gateway?: ShareGatewaySource;
 }
 
 /**
@@ -39,7 +41,7 @@ export async function shareSessionFromUi(
     return false;
   }
   try {
-    const shared = await deps.collaboration.shareCurrentSession(options.name, key);
+    const shared = await deps.collaboration.shareCurrentSession(options.name, key, deps.gateway);
     if (shared === undefined) {
       deps.showSnackBar(failed);
       return false;
