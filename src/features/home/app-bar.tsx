@@ -10,8 +10,9 @@ import {
   gridOutline,
   menuOutline,
   shieldOutline,
+  shareSocialOutline,
 } from 'ionicons/icons';
-import type { CSSProperties, ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { sidebarPageTitle, useMobileThemeData, useStrings, type NavReturnToken } from '../../app';
 import { GatewayConnectionStatus, approvalsForSession, type GatewayAppState } from '../../models';
 import { workspaceContextProvider } from '../../workspace';
@@ -24,7 +25,8 @@ import {
   useReadChatState,
   type ChatPaneController,
 } from '../chat';
-import { SessionListAppBarActions } from '../sessions';
+import { SessionListAppBarActions, shareSessionFromUi, useSessionShareDeps } from '../sessions';
+import { isMainSessionKey } from '../../sessions';
 import { WorkspacePulse } from '../workspace';
 import { appBarHeightFor, type SidebarPage } from './home-pages';
 import { appBarTitleStyle, currentSessionTitle, navReturnBackTooltip } from './home-nav-rules';
@@ -96,6 +98,25 @@ export function ImmersiveChatAppBar(props: ImmersiveChatAppBarProps) {
   const context = useAtomValue(workspaceContextProvider);
   const wide = useWideChatLayout();
   const { context: approvalSheets, sheets } = useApprovalSheets(controller);
+  const shareDeps = useSessionShareDeps(controller);
+  const [sharing, setSharing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  // The selected conversation, under a title from its first user message; the flow shows any failure.
+  const shareCurrentConversation = () => {
+    if (sharing) return;
+    setSharing(true);
+    shareSessionFromUi(shareDeps)
+      .catch((error: unknown) => console.warn('share conversation failed', error))
+      .finally(() => {
+        if (mounted.current) setSharing(false);
+      });
+  };
 
   const onChat = page === 'chat';
   const guest = context.username === '';
@@ -137,6 +158,18 @@ export function ImmersiveChatAppBar(props: ImmersiveChatAppBarProps) {
               console.warn('approvals sheet failed', error),
             );
           }}
+        />,
+      );
+    }
+    // The assistant's main conversation is private: nothing to share.
+    if (!isMainSessionKey(state.selectedSessionKey)) {
+      actions.push(
+        <ShellAppBarIconButton
+          key="share"
+          testId="app-bar-share"
+          icon={shareSocialOutline}
+          tooltip={s.shareConversation}
+          onTap={sharing ? undefined : shareCurrentConversation}
         />,
       );
     }

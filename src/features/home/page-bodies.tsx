@@ -6,8 +6,9 @@ import { MessageCenterPage } from '../approvals';
 import { ChatPanel, GuestSectionPrompt, type ChatPaneController, type ComposerTextController } from '../chat';
 import { LazyCalendarPage } from '../calendar';
 import { LazyNotesPage } from '../notes';
-import { SessionListPage, type SessionListController } from '../sessions';
+import { SessionListPage, SessionListView, type SessionListController } from '../sessions';
 import type { SettingsController } from '../settings';
+import type { RunManualSwitch } from '../account';
 import type { MessageCenterController } from '../approvals';
 import { SessionSidebar } from './function-sidebar';
 import type { SidebarPage } from './home-pages';
@@ -44,6 +45,8 @@ export interface PageBodyProps {
   controller: PageController;
   guest: boolean;
   wide: boolean;
+  /** Runs a hand-made AI-host switch inside its full-screen scene. */
+  runManualSwitch?: RunManualSwitch;
   composerController: ComposerTextController;
   onOpenSignIn: () => void;
   /** The sign-in sheet without the landing that follows a sign-in (the host switcher reloads after it). */
@@ -145,7 +148,7 @@ export function PageBody(props: PageBodyProps) {
           singleColumn={!props.wide}
           sidebar={
             <SessionSidebar state={state} controller={controller}>
-              <SessionList {...props} />
+              <SessionListView controller={controller} />
             </SessionSidebar>
           }
         >
@@ -251,6 +254,7 @@ export function PageBody(props: PageBodyProps) {
             onOpenSignIn={() => nav.openRelayConnect()}
             openSignInSheet={props.onOpenSignInSheetAlone}
             onOpenSkills={() => nav.selectSidebarPage('skills')}
+            runManualSwitch={props.runManualSwitch}
           />
         </PageCode>
       );
