@@ -43,7 +43,7 @@ function DeviceApprovalSheet({
       <div>{s.pick('AI 想获取：', 'AI wants: ') + capabilityLabel(request.capability, s.isZh)}</div>
       {request.reason !== '' && <p className="lumora-muted-small">{request.reason}</p>}
       {failed && (
-        <p style={{ color: "var(--ion-color-danger)" }} role="alert">
+        <p style={{ color: 'var(--ion-color-danger)' }} role="alert">
           {s.pick('操作失败，请重试', 'That did not go through. Please try again.')}
         </p>
       )}
@@ -74,9 +74,12 @@ export async function showDeviceApprovalSheet(
   request: DevicePendingRequest,
   access: DeviceRequestAccess,
 ): Promise<void> {
-  await present<void>((close) => <DeviceApprovalSheet request={request} access={access} onClose={() => close()} />, {
-    breakpoints: [0, 0.5, 0.9],
-    initialBreakpoint: 0.5,
-    testId: 'device-approval-sheet-frame',
-  });
+  await present<void>(
+    (close) => <DeviceApprovalSheet request={request} access={access} onClose={() => close()} />,
+    {
+      breakpoints: [0, 0.5, 0.9],
+      initialBreakpoint: 0.5,
+      testId: 'device-approval-sheet-frame',
+    },
+  );
 }

@@ -2,9 +2,22 @@
 // operation reads the stored relay accounts anew and uses the first one; without an account holding a
 // session token it does nothing. Requests whose kind of data the user allows always are granted without
 // asking. The controller keeps `deviceRequestAccessProvider` filled, so the chat's card sees the list.
-import { errorText, notifierProvider, Notifier, systemClock, type AppStore, type Clock, type JsonObject } from '../../lib';
+import {
+  errorText,
+  notifierProvider,
+  Notifier,
+  systemClock,
+  type AppStore,
+  type Clock,
+  type JsonObject,
+} from '../../lib';
 import { platform } from '../../platform';
-import { DeviceRequestsApiClient, RelayAccountStore, RelayApiClient, type DevicePendingRequest } from '../../relay';
+import {
+  DeviceRequestsApiClient,
+  RelayAccountStore,
+  RelayApiClient,
+  type DevicePendingRequest,
+} from '../../relay';
 import { workspaceContextProvider } from '../../workspace';
 import { deviceRequestAccessProvider } from './device-requests';
 
@@ -135,7 +148,11 @@ export class DeviceRequestController extends Notifier<DeviceRequestState> {
   }
 
   /** Answers one request ("grant" or "deny", upgrade "always" or "never"); true on success. */
-  async resolveRequest(request: DevicePendingRequest, decision: string, policyUpgrade?: string): Promise<boolean> {
+  async resolveRequest(
+    request: DevicePendingRequest,
+    decision: string,
+    policyUpgrade?: string,
+  ): Promise<boolean> {
     try {
       const api = await this.api();
       if (api === undefined) return false;
@@ -161,4 +178,6 @@ export class DeviceRequestController extends Notifier<DeviceRequestState> {
   }
 }
 
-export const deviceRequestControllerProvider = notifierProvider((store) => new DeviceRequestController(store));
+export const deviceRequestControllerProvider = notifierProvider(
+  (store) => new DeviceRequestController(store),
+);

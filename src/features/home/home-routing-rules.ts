@@ -1,21 +1,12 @@
 // Where a tapped notification or push leads, which device requests the shell raises as a sheet, when the
 // automation notice may show, and what the home page lists: the shell's routing decisions as pure rules.
-import {
-  AiInvokeIntent,
-  AiInvokeRequest,
-  SidebarHub,
-} from '../../app';
+import { AiInvokeIntent, AiInvokeRequest, SidebarHub } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import { MobileNotificationItem, type GatewayAppState } from '../../models';
 import type { DevicePendingRequest } from '../../relay';
 import { deviceRequestAppliesToSession } from '../device';
 import type { GetuiPushClick } from '../push';
-import {
-  defaultChatTitle,
-  dropUseFileRequest,
-  shortSessionLabel,
-  untitledChatTitle,
-} from './home-nav-rules';
+import { defaultChatTitle, dropUseFileRequest, shortSessionLabel, untitledChatTitle } from './home-nav-rules';
 import type { SidebarPage } from './home-pages';
 
 // ---- Pushes and notification targets ---------------------------------------------------------------
@@ -81,7 +72,10 @@ export function notificationTargetFor(
   }
   if (kind === 'tasks' || item.category === 'task') {
     const job = item.targetId?.trim() ?? '';
-    if (key === '') return job === '' ? { kind: 'page', page: 'tasks' } : { kind: 'page', page: 'tasks', tasksFocusId: job };
+    if (key === '')
+      return job === ''
+        ? { kind: 'page', page: 'tasks' }
+        : { kind: 'page', page: 'tasks', tasksFocusId: job };
     const taskName = job === '' ? '' : (state.scheduledTasks.find((t) => t.id === job)?.name.trim() ?? '');
     const body = item.body.trim();
     const label = taskName !== '' ? taskName : body !== '' ? body : s.pick('任务', 'Task');
@@ -152,7 +146,11 @@ export function homeRecentChats(state: GatewayAppState, s: MobileStrings): HomeR
     // Cut by characters, not UTF-16 units, so an emoji is never split.
     const chars = [...text];
     const preview =
-      text === '' ? undefined : chars.length > PREVIEW_CHARS ? `${chars.slice(0, PREVIEW_CHARS).join('')}…` : text;
+      text === ''
+        ? undefined
+        : chars.length > PREVIEW_CHARS
+          ? `${chars.slice(0, PREVIEW_CHARS).join('')}…`
+          : text;
     chats.push({ key, label: shortSessionLabel(key, defaultChatTitle(s), untitledChatTitle(s)), preview });
   }
   return chats;
