@@ -26,9 +26,9 @@ class SheetLog<T> {
   private closers: Array<() => void> = [];
   show = (item: T) => {
     this.shown.push(item);
-    return new Promise<void>((resolve) => this.closers.push(resolve));
+    return new Promise<void>((resolve) => this.closers.push(() => resolve()));
   };
-  closeTop(): Promise<void> {
+  closeTop(): Promise<unknown> {
     this.closers.shift()?.();
     return flush();
   }
@@ -64,8 +64,8 @@ function bed(options: { page?: SidebarPage; selected?: string; pending?: DeviceP
     isMounted: () => mounted,
     afterFrame: (step) => frames.push(step),
     clock,
-    showApprovalPrompt: approvals.show,
-    showDeviceSheet: deviceSheets.show,
+    showApprovalPrompt: (a) => approvals.show(a),
+    showDeviceSheet: (r) => deviceSheets.show(r),
     devices: () => devices,
     activePage: () => page,
     selectedSessionKey: () => options.selected ?? 's1',
@@ -146,12 +146,9 @@ describe('approval prompting', () => {
 
   it('a failing sheet clears the open flag', async () => {
     const t = bed();
-    const failing = new HomePrompting({
-      ...(t.prompting as unknown as { deps: never }).deps,
-      showApprovalPrompt: () => Promise.reject(new Error('gone')),
-    });
-    await failing.showApprovalPrompt(a1);
-    expect(failing.approvalPromptOpen).toBe(false);
+    t.approvals.show = () => Promise.reject(new Error('gone'));
+    await t.prompting.showApprovalPrompt(a1);
+    expect(t.prompting.approvalPromptOpen).toBe(false);
   });
 });
 

@@ -23,13 +23,17 @@ export interface DeviceRequestSource {
   scheduleRefreshPending(): void;
 }
 
-/** What the resume sequence needs of the gateway controller. */
-export interface ResumeController {
-  readonly state: GatewayAppState;
+/** What a return to the foreground calls on the gateway controller. */
+export interface HomeResumeController {
   validateRelaySession(): Promise<boolean>;
   ensureLiveConnectionAfterResume(): Promise<void>;
   reconcileAfterAppResume(): Promise<void>;
   refreshApprovals(): Promise<void>;
+}
+
+/** The resume sequence's view of the controller: its calls and its current state. */
+export interface ResumeController extends HomeResumeController {
+  readonly state: GatewayAppState;
 }
 
 export interface HomePromptingDeps {

@@ -114,7 +114,7 @@ describe('HomeScreen', () => {
       connectedChatState({
         notifications: [
           notificationItem('n1', { title: 'Reply in notes', sessionKey: 'agent:main:notes' }),
-          notificationItem('n2', { category: 'status', title: 'Host offline' }),
+          notificationItem('n2', { category: 'reply', title: 'Reply without a chat' }),
         ],
       }),
     );
@@ -132,8 +132,8 @@ describe('HomeScreen', () => {
       'markNotificationRead n2',
       'markNotificationRead n1',
       'selectSession agent:main:notes force',
-      'refreshApprovals',
     ]);
+    expect(screen.getByTestId('app-bar-back').getAttribute('aria-label')).toBe('Back to Messages');
     expect(controller.state.notifications.every((n) => n.readAt !== undefined)).toBe(true);
   });
 

@@ -5,7 +5,7 @@
 // navigator's.
 import { IonContent, IonMenu, IonPage, IonSpinner } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
-import { Component, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Component, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   shellFilesOpenRequestProvider,
   shellHubReturnRequestProvider,
@@ -43,8 +43,10 @@ import { weatherControllerProvider } from '../weather';
 import { WorkspaceSwitchOverlay, type WorkspaceSummary } from '../workspace';
 import { ImmersiveChatAppBar } from './app-bar';
 import { FunctionSidebar } from './function-sidebar';
-import { pendingHomeRouting, useHomeListeners, type HomeRouting } from './home-listeners';
+import { useHomeListeners } from './home-listeners';
+import { useHomeRouting } from './home-routing';
 import { HomeNavigator, type HomeRoutingController } from './home-navigator';
+import type { HomeResumeController } from './home-prompting';
 import './home-screen.css';
 import { PageBody } from './page-bodies';
 import { useWideChatLayout } from './use-wide-chat-layout';
@@ -59,7 +61,8 @@ export type HomeController = ChatPaneController &
   SessionListController &
   MessageCenterController &
   SettingsController &
-  HomeRoutingController;
+  HomeRoutingController &
+  HomeResumeController;
 
 export interface HomeScreenProps {
   /** The shell's controller; the gateway controller of the current workspace context when not given. */
@@ -254,14 +257,13 @@ function HomeShell({ controller }: { controller: HomeController }) {
     };
   }, [store, nav]);
 
-  const routing = useMemo<HomeRouting>(
-    () => ({
-      ...pendingHomeRouting,
-      handleSelectedSessionChanged: (previousKey, nextKey) =>
-        nav.handleSelectedSessionChanged(previousKey, nextKey),
-    }),
-    [nav],
-  );
+  const { routing, openNotificationTarget } = useHomeRouting({
+    controller,
+    nav,
+    composer: composerController,
+    presentSheet,
+    strings: s,
+  });
   useHomeListeners(controller, routing);
   const activePage = navState.activePage;
   const basePage = navState.basePage;
@@ -283,16 +285,6 @@ function HomeShell({ controller }: { controller: HomeController }) {
     );
   }
 
-  // Until notification routing comes, a notification opens the chat of its session, if it names one.
-  const openNotificationTarget = (item: MobileNotificationItem) => {
-    controller.markNotificationRead(item.id);
-    const key = item.sessionKey?.trim() ?? '';
-    if (key === '') {
-      showSnackBar(s.notificationTargetUnavailable);
-      return;
-    }
-    nav.openSession(key);
-  };
   const workspaceMessage = (w: WorkspaceSummary) =>
     s.isZh ? `已切换到「${w.labelZh}」` : `Switched to "${w.labelEn}"`;
   const openHostSwitcher = () => {
@@ -321,7 +313,8 @@ function HomeShell({ controller }: { controller: HomeController }) {
     composerController,
     onOpenSignIn: openSignIn,
     onOpenSignInSheetAlone: () => showSignInSheet(),
-    onOpenNotification: openNotificationTarget,
+    onOpenNotification: (item: MobileNotificationItem) =>
+      nav.guard('notification target', openNotificationTarget(item)),
     onOpenHostSwitcher: openHostSwitcher,
   };
   const closeDrawerThen = (step: () => void) => {
