@@ -236,3 +236,4 @@ export {
   wikilinkPattern,
   wikilinkTitleFromHref,
 } from './note-blocks';
+export { parseLoadableSiteUri } from './loadable-site-uri';
