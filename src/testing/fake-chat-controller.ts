@@ -470,6 +470,12 @@ export class FakeChatController
   async ensureAutoConnected(reason: string): Promise<void> {
     this.calls.push(`ensureAutoConnected ${reason}`);
   }
+  async ensureLiveConnectionAfterResume(): Promise<void> {
+    this.calls.push('ensureLiveConnectionAfterResume');
+  }
+  async reconcileAfterAppResume(): Promise<void> {
+    this.calls.push('reconcileAfterAppResume');
+  }
   markLatestOutboundSendFailed(): boolean {
     this.calls.push('markLatestOutboundSendFailed');
     return this.markLatestAnswer;
@@ -575,9 +581,11 @@ export class FakeChatController
       ),
     });
   }
+  /** Stands in for the relay check when set; a promise that never settles is a silent relay. */
+  relaySessionCheck: (() => Promise<boolean>) | undefined;
   async validateRelaySession(): Promise<boolean> {
     this.calls.push('validateRelaySession');
-    return this.relaySessionValid;
+    return this.relaySessionCheck === undefined ? this.relaySessionValid : this.relaySessionCheck();
   }
   /** What rename, archive and delete answer; a refused one changes nothing. */
   sessionManageAnswer = true;

@@ -9,7 +9,6 @@ import {
   Component,
   useCallback,
   useEffect,
-  useMemo,
   useRef,
   useState,
   type CSSProperties,
@@ -55,8 +54,10 @@ import { ImmersiveChatAppBar } from './app-bar';
 import { FunctionSidebar } from './function-sidebar';
 import { DaRivaSwitchOverlay } from './da-riva-switch-overlay';
 import { daRivaSwitchTransitionProvider } from './da-riva-switch-transition';
-import { pendingHomeRouting, useHomeListeners, type HomeRouting } from './home-listeners';
+import { useHomeListeners } from './home-listeners';
+import { useHomeRouting } from './home-routing';
 import { HomeNavigator, type HomeRoutingController } from './home-navigator';
+import type { HomeResumeController } from './home-prompting';
 import './home-screen.css';
 import { PageBody } from './page-bodies';
 import { useWideChatLayout } from './use-wide-chat-layout';
@@ -71,7 +72,8 @@ export type HomeController = ChatPaneController &
   SessionListController &
   MessageCenterController &
   SettingsController &
-  HomeRoutingController;
+  HomeRoutingController &
+  HomeResumeController;
 
 export interface HomeScreenProps {
   /** The shell's controller; the gateway controller of the current workspace context when not given. */
@@ -271,14 +273,13 @@ function HomeShell({ controller }: { controller: HomeController }) {
     };
   }, [store, nav]);
 
-  const routing = useMemo<HomeRouting>(
-    () => ({
-      ...pendingHomeRouting,
-      handleSelectedSessionChanged: (previousKey, nextKey) =>
-        nav.handleSelectedSessionChanged(previousKey, nextKey),
-    }),
-    [nav],
-  );
+  const { routing, openNotificationTarget } = useHomeRouting({
+    controller,
+    nav,
+    composer: composerController,
+    presentSheet,
+    strings: s,
+  });
   useHomeListeners(controller, routing);
   const activePage = navState.activePage;
   const basePage = navState.basePage;
@@ -300,16 +301,6 @@ function HomeShell({ controller }: { controller: HomeController }) {
     );
   }
 
-  // Until notification routing comes, a notification opens the chat of its session, if it names one.
-  const openNotificationTarget = (item: MobileNotificationItem) => {
-    controller.markNotificationRead(item.id);
-    const key = item.sessionKey?.trim() ?? '';
-    if (key === '') {
-      showSnackBar(s.notificationTargetUnavailable);
-      return;
-    }
-    nav.openSession(key);
-  };
   const workspaceMessage = (w: WorkspaceSummary) =>
     s.isZh ? `已切换到「${w.labelZh}」` : `Switched to "${w.labelEn}"`;
   const openHostSwitcher = () => {
@@ -339,7 +330,8 @@ function HomeShell({ controller }: { controller: HomeController }) {
     composerController,
     onOpenSignIn: openSignIn,
     onOpenSignInSheetAlone: () => showSignInSheet(),
-    onOpenNotification: openNotificationTarget,
+    onOpenNotification: (item: MobileNotificationItem) =>
+      nav.guard('notification target', openNotificationTarget(item)),
     onOpenHostSwitcher: openHostSwitcher,
     runManualSwitch,
   };

@@ -13,6 +13,7 @@ import type { MessageCenterController } from '../approvals';
 import { SessionSidebar } from './function-sidebar';
 import type { SidebarPage } from './home-pages';
 import type { HomeNavState, HomeNavigator } from './home-navigator';
+import { HomePage } from './home-page';
 import { PagePlaceholder } from './home-stand-ins';
 import { LazyGuidePage, LazySettingsPage } from './lazy-pages';
 
@@ -238,8 +239,9 @@ export function PageBody(props: PageBodyProps) {
         />
       );
     case 'groups':
-    case 'home':
       return <PagePlaceholder page={page} callbacks={{}} />;
+    case 'home':
+      return <HomePage state={state} controller={controller} />;
     case 'guide':
       return (
         <PageCode>

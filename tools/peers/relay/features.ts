@@ -183,11 +183,6 @@ export function seedFeatureDemo(features: PeerFeatures, username: string): void 
   });
   projects.add(username, { title: 'Taxes 2024', workspaceId: 'default' });
 
-  features.deviceRequests.add(username, {
-    capability: 'location.coarse',
-    reason: 'To suggest restaurants near you.',
-    sessionKey: 'agent:main:main',
-    privacyLevel: 'L1',
-  });
+  // No device request waits at the start: an "ask my location" turn makes one.
   features.deviceRequests.policies.set(username, { 'device.status': 'always' });
 }
