@@ -39,6 +39,7 @@ import { notesControllerProvider } from '../notes';
 import { mobileProjectsControllerProvider } from '../projects';
 import type { SessionListController } from '../sessions';
 import type { SettingsController } from '../settings';
+import type { TasksController } from '../tasks';
 import { weatherControllerProvider } from '../weather';
 import { WorkspaceSwitchOverlay, type WorkspaceSummary } from '../workspace';
 import { ImmersiveChatAppBar } from './app-bar';
@@ -59,6 +60,7 @@ export type HomeController = ChatPaneController &
   SessionListController &
   MessageCenterController &
   SettingsController &
+  TasksController &
   HomeRoutingController;
 
 export interface HomeScreenProps {

@@ -7,6 +7,7 @@ import { ChatPanel, GuestSectionPrompt, type ChatPaneController, type ComposerTe
 import { CalendarPage } from '../calendar';
 import { NotesPage } from '../notes';
 import { SessionListPage, type SessionListController } from '../sessions';
+import { TasksPage, type TasksController } from '../tasks';
 import { GuidePage, SettingsPage, type SettingsController } from '../settings';
 import type { MessageCenterController } from '../approvals';
 import { SessionSidebar } from './function-sidebar';
@@ -33,7 +34,8 @@ export function pageOpenToGuest(page: SidebarPage): boolean {
 export type PageController = ChatPaneController &
   SessionListController &
   MessageCenterController &
-  SettingsController;
+  SettingsController &
+  TasksController;
 
 export interface PageBodyProps {
   page: SidebarPage;
@@ -174,14 +176,15 @@ export function PageBody(props: PageBodyProps) {
       );
     case 'tasks':
       return (
-        <PagePlaceholder
-          page="tasks"
-          callbacks={{
-            focusId: navState.tasksFocusId,
-            onClearFocus: () => nav.clearTasksFocus(),
-            onContinueChat: (task, key) => invoke('task chat')(nav.continueTaskChat(task, key)),
-            onAskAboutTask: (ask) => invoke('task question')(nav.askAboutTask(ask)),
-          }}
+        <TasksPage
+          ref={(handle) => (handle === null ? undefined : nav.attachPageHandle('tasks', handle))}
+          controller={controller}
+          pendingTaskId={navState.tasksFocusId}
+          onRestoreConsumed={() => nav.clearTasksFocus()}
+          onOpenRunSession={(task, key) => invoke('task chat')(nav.continueTaskChat(task, key))}
+          onOpenChat={(task, sessionKey, prompt) =>
+            invoke('task question')(nav.askAboutTask({ task, sessionKey, prompt: prompt ?? '' }))
+          }
         />
       );
     case 'messages':

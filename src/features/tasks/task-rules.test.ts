@@ -65,7 +65,10 @@ describe('task rules in a pinned time zone', () => {
     ['three days ago', () => now - 3 * DAY, '3d ago', '3 天前'],
     ['ten days ago', () => at(2, 21, 10), '3/2', '3 月 2 日'],
   ])('formats a task time %s', (_, time, english, chinese) => {
-    expect([formatTaskTime(time(), false, now), formatTaskTime(time(), true, now)]).toEqual([english, chinese]);
+    expect([formatTaskTime(time(), false, now), formatTaskTime(time(), true, now)]).toEqual([
+      english,
+      chinese,
+    ]);
   });
 
   it.each<[string, () => number | undefined, string, string]>([
@@ -150,4 +153,3 @@ describe('schedule input', () => {
     });
   });
 });
-

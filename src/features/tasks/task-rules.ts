@@ -75,13 +75,18 @@ function resultFirstLine(task: MobileScheduledTask): string {
   return summary === undefined ? '' : firstLine(summary);
 }
 
-export function taskScheduleSubtitle(task: MobileScheduledTask, chinese: boolean, clock: Clock = systemClock): string {
+export function taskScheduleSubtitle(
+  task: MobileScheduledTask,
+  chinese: boolean,
+  clock: Clock = systemClock,
+): string {
   const parts: string[] = [];
   const label = humanizeScheduleLabel(task.schedule, chinese);
   if (label !== '') parts.push(label);
   if (task.nextRunAtMs !== undefined)
     parts.push((chinese ? '下次：' : 'Next: ') + formatUpcomingTaskTime(task.nextRunAtMs, chinese, clock));
-  if (scheduledTaskResultSummary(task) !== undefined) parts.push((chinese ? '上次 ✓ ' : 'Last ✓ ') + resultFirstLine(task));
+  if (scheduledTaskResultSummary(task) !== undefined)
+    parts.push((chinese ? '上次 ✓ ' : 'Last ✓ ') + resultFirstLine(task));
   return parts.join(' · ');
 }
 
@@ -152,7 +157,11 @@ export function runTitle(runAtMs: number | undefined, chinese: boolean, nowMs: n
   const at = new Date(runAtMs);
   const now = new Date(nowMs);
   const time = clockText(at);
-  if (at.getFullYear() === now.getFullYear() && at.getMonth() === now.getMonth() && at.getDate() === now.getDate())
+  if (
+    at.getFullYear() === now.getFullYear() &&
+    at.getMonth() === now.getMonth() &&
+    at.getDate() === now.getDate()
+  )
     return (chinese ? '今天 ' : 'Today ') + time;
   if (Math.trunc((nowMs - runAtMs) / DAY_MS) === 1) return (chinese ? '昨天 ' : 'Yesterday ') + time;
   const month = at.getMonth() + 1;
@@ -167,11 +176,12 @@ export function runSubtitle(run: MobileScheduledTaskRunResult, chinese: boolean)
   const line = firstLine(run.summary ?? '');
   if (line === '') return chinese ? '完成 · 无新发现' : 'Done · nothing new';
   const done = (chinese ? '完成 · ' : 'Done · ') + line;
-  return blank(run.sessionKey) ? done : done + (chinese ? ' · 点击查看并追问' : ' · tap to review and follow up');
+  return blank(run.sessionKey)
+    ? done
+    : done + (chinese ? ' · 点击查看并追问' : ' · tap to review and follow up');
 }
 
 /** The chat prompt of the plain-language change box. */
 export function editViaChatPrompt(prompt: (name: string) => string, name: string, chinese: boolean): string {
   return prompt(name) + (chinese ? '以后只在工作日运行' : 'only run on weekdays from now on');
 }
-
