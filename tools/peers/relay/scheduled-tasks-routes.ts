@@ -78,6 +78,7 @@ export class PeerScheduledTasks {
       ...state,
       lastRunAtMs: runAtMs,
       lastStatus: run.status,
+      lastRunStatus: run.status,
       lastRunId: run.runId,
       lastSummary: run.summary,
       lastError: run.error ?? '',
