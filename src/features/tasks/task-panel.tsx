@@ -2,6 +2,7 @@
 // state or the three groups. Everything comes from the controller's state and every change goes through
 // the controller.
 import { IonButton, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
+import type { ReactNode } from 'react';
 import { checkmarkOutline, chevronForward, folderOpenOutline, play } from 'ionicons/icons';
 import {
   DashedBorderBox,
@@ -184,6 +185,27 @@ function RecentlyDoneRow({
   );
 }
 
+/** A group below its header, left out when it holds no job. */
+function TaskGroup({
+  testId,
+  title,
+  count,
+  children,
+}: {
+  testId: string;
+  title: string;
+  count: number;
+  children: ReactNode;
+}) {
+  if (count === 0) return null;
+  return (
+    <section data-testid={testId}>
+      <GroupedListSectionHeader title={title} />
+      {children}
+    </section>
+  );
+}
+
 export function TaskPanel(props: TaskPanelProps) {
   const s = useStrings();
   const { state } = props;
@@ -206,36 +228,35 @@ export function TaskPanel(props: TaskPanelProps) {
     const groups = taskListGroups(state, nowMs);
     body = (
       <>
-        {groups.inProgress.length > 0 && (
-          <section data-testid="tasks-in-progress">
-            <GroupedListSectionHeader title={s.tasksSectionInProgress} />
-            <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-              {groups.inProgress.map((task) => (
-                <InProgressTaskCard key={task.id} props={props} task={task} manage={manage} />
-              ))}
-            </div>
-          </section>
-        )}
-        {groups.scheduled.length > 0 && (
-          <section data-testid="tasks-scheduled">
-            <GroupedListSectionHeader title={s.tasksSectionScheduled} />
-            <GroupedListCard
-              rows={groups.scheduled.map((task) => (
-                <ScheduledTaskListRow key={task.id} props={props} task={task} manage={manage} />
-              ))}
-            />
-          </section>
-        )}
-        {groups.recentlyDone.length > 0 && (
-          <section data-testid="tasks-recently-done">
-            <GroupedListSectionHeader title={s.tasksSectionRecentDone} />
-            <GroupedListCard
-              rows={groups.recentlyDone.map((task) => (
-                <RecentlyDoneRow key={task.id} props={props} task={task} nowMs={nowMs} />
-              ))}
-            />
-          </section>
-        )}
+        <TaskGroup
+          testId="tasks-in-progress"
+          title={s.tasksSectionInProgress}
+          count={groups.inProgress.length}
+        >
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+            {groups.inProgress.map((task) => (
+              <InProgressTaskCard key={task.id} props={props} task={task} manage={manage} />
+            ))}
+          </div>
+        </TaskGroup>
+        <TaskGroup testId="tasks-scheduled" title={s.tasksSectionScheduled} count={groups.scheduled.length}>
+          <GroupedListCard
+            rows={groups.scheduled.map((task) => (
+              <ScheduledTaskListRow key={task.id} props={props} task={task} manage={manage} />
+            ))}
+          />
+        </TaskGroup>
+        <TaskGroup
+          testId="tasks-recently-done"
+          title={s.tasksSectionRecentDone}
+          count={groups.recentlyDone.length}
+        >
+          <GroupedListCard
+            rows={groups.recentlyDone.map((task) => (
+              <RecentlyDoneRow key={task.id} props={props} task={task} nowMs={nowMs} />
+            ))}
+          />
+        </TaskGroup>
       </>
     );
   }
