@@ -1,7 +1,6 @@
-export { TasksPage, type TasksPageHandle, type TasksPageProps, type TaskViewMode } from './tasks-page';
-export { TaskPanel } from './task-panel';
-export { CreateTaskPage } from './create-task-page';
-export { TaskRunHistoryPage, TaskRunHistoryRow } from './task-run-history-page';
+// The page and its views are reached through the lazy page only, so their code stays out of the start.
+export type { TasksPageHandle, TasksPageProps, TaskViewMode } from './tasks-page';
+export { LazyTasksPage } from './lazy-tasks';
 export type { TasksController } from './tasks-controller';
 export * from './task-rules';
 export * from './task-actions';
