@@ -48,6 +48,7 @@ import { notesControllerProvider } from '../notes';
 import { mobileProjectsControllerProvider } from '../projects';
 import type { SessionListController } from '../sessions';
 import type { SettingsController } from '../settings';
+import type { TasksController } from '../tasks';
 import { weatherControllerProvider } from '../weather';
 import { WorkspaceSwitchOverlay, type WorkspaceSummary } from '../workspace';
 import { ImmersiveChatAppBar } from './app-bar';
@@ -72,6 +73,7 @@ export type HomeController = ChatPaneController &
   SessionListController &
   MessageCenterController &
   SettingsController &
+  TasksController &
   HomeRoutingController &
   HomeResumeController;
 

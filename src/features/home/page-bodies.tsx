@@ -9,6 +9,7 @@ import { LazyNotesPage } from '../notes';
 import { SessionListPage, SessionListView, type SessionListController } from '../sessions';
 import type { SettingsController } from '../settings';
 import type { RunManualSwitch } from '../account';
+import { LazyTasksPage, type TasksController } from '../tasks';
 import type { MessageCenterController } from '../approvals';
 import { SessionSidebar } from './function-sidebar';
 import type { SidebarPage } from './home-pages';
@@ -36,7 +37,8 @@ export function pageOpenToGuest(page: SidebarPage): boolean {
 export type PageController = ChatPaneController &
   SessionListController &
   MessageCenterController &
-  SettingsController;
+  SettingsController &
+  TasksController;
 
 export interface PageBodyProps {
   page: SidebarPage;
@@ -188,15 +190,18 @@ export function PageBody(props: PageBodyProps) {
       );
     case 'tasks':
       return (
-        <PagePlaceholder
-          page="tasks"
-          callbacks={{
-            focusId: navState.tasksFocusId,
-            onClearFocus: () => nav.clearTasksFocus(),
-            onContinueChat: (task, key) => invoke('task chat')(nav.continueTaskChat(task, key)),
-            onAskAboutTask: (ask) => invoke('task question')(nav.askAboutTask(ask)),
-          }}
-        />
+        <PageCode>
+          <LazyTasksPage
+            ref={(handle) => (handle === null ? undefined : nav.attachPageHandle('tasks', handle))}
+            controller={controller}
+            pendingTaskId={navState.tasksFocusId}
+            onRestoreConsumed={() => nav.clearTasksFocus()}
+            onOpenRunSession={(task, key) => invoke('task chat')(nav.continueTaskChat(task, key))}
+            onOpenChat={(task, sessionKey, prompt) =>
+              invoke('task question')(nav.askAboutTask({ task, sessionKey, prompt: prompt ?? '' }))
+            }
+          />
+        </PageCode>
       );
     case 'messages':
       return (

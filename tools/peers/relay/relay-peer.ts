@@ -30,6 +30,7 @@ import { registerSessionGoalRoutes } from './session-goals';
 import { registerSessionMirrorRoutes } from './session-mirror';
 import { registerSkillRoutes } from './skill-routes';
 import { RelayStore, seedDemo, type PeerUser, type PeerWorkspace } from './relay-store';
+import type { RelayJobsHook } from '../gateway/kernel-automations';
 
 export interface GatewayPeerHandler {
   handleConnection(socket: WebSocket, request: IncomingMessage): void;
@@ -43,6 +44,8 @@ export interface GatewayPeerHandler {
       (turn: { readonly text: string; readonly threadId?: string }, connectionUrl: string) => void
     >;
   };
+  /** The kernel's jobs; "cron.run" and "cron.runs" for an id it does not hold come to the relay's jobs. */
+  readonly automations?: { relayJobs: RelayJobsHook | undefined };
 }
 
 export interface RelayPeerOptions {
@@ -709,6 +712,29 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     store.features.calendar.changed(user.username);
   };
   options.gateway?.kernel?.turnListeners?.add(actOnTurn);
+  const relayJobs: RelayJobsHook = {
+    run: (id) => {
+      const found = store.features.scheduledTasks.findLive(id);
+      if (!found) return false;
+      store.features.scheduledTasks.run(found.owner, found.job);
+      return true;
+    },
+    runs: (id, limit) => {
+      const found = store.features.scheduledTasks.findLive(id);
+      if (!found) return undefined;
+      return store.features.scheduledTasks
+        .runsOf(found.owner, id)
+        .slice(0, limit)
+        .map(({ status, summary, error, sessionKey, runAtMs }) => ({
+          status,
+          summary,
+          ...(error === undefined ? {} : { error }),
+          sessionKey,
+          runAtMs,
+        }));
+    },
+  };
+  if (options.gateway?.automations) options.gateway.automations.relayJobs = relayJobs;
   registerSessionGoalRoutes(authed, store.goals, store.now);
   registerSkillRoutes(authed, store.skillMarket, {
     canUseWorkspace: (username, id) => store.canUseWorkspace(username, id),
@@ -831,6 +857,8 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     async stop() {
       options.gateway?.kernel?.eventListeners.delete(mirrorKernelEvent);
       options.gateway?.kernel?.turnListeners?.delete(actOnTurn);
+      if (options.gateway?.automations?.relayJobs === relayJobs)
+        options.gateway.automations.relayJobs = undefined;
       store.features.calendar.onChanged = undefined;
       for (const release of [...hanging]) release('cut');
       for (const client of wss.clients) client.terminate();
