@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { CryptoPairPayload, GoldOverviewPayload, MonitorDigestPayload } from './today-card';
 import {
-  CryptoPairPayload,
-  GoldOverviewPayload,
-  MonitorDigestPayload,
   NewsDigestHeat,
   NewsDigestPayload,
   parseTodayCardEnvelope,
@@ -14,7 +12,13 @@ const items = (n: number, extra: Record<string, unknown> = {}) =>
 
 function root(envelope: Record<string, unknown>) {
   return {
-    todayCard: { version: 1, pinId: 'tech_ai_daily', kind: 'newsDigest', asOf: '2026-05-21T08:00:00Z', ...envelope },
+    todayCard: {
+      version: 1,
+      pinId: 'tech_ai_daily',
+      kind: 'newsDigest',
+      asOf: '2026-05-21T08:00:00Z',
+      ...envelope,
+    },
   };
 }
 
@@ -29,7 +33,9 @@ describe('parseTodayCardEnvelope', () => {
     ['2', 2, false],
     ['missing', undefined, false],
   ])('version %s', (_name, version, accepted) => {
-    expect(parseTodayCardEnvelope(root({ version, payload: { items: items(3) } })) !== undefined).toBe(accepted);
+    expect(parseTodayCardEnvelope(root({ version, payload: { items: items(3) } })) !== undefined).toBe(
+      accepted,
+    );
   });
 
   it('refuses a bare envelope and reads the one under "todayCard"', () => {
@@ -57,7 +63,12 @@ describe('parseTodayCardEnvelope', () => {
   });
 
   it('fills trending heat by place and reads given heat leniently', () => {
-    const list = [{ headline: 'a' }, { headline: 'b', heat: 'bogus' }, { headline: 'c' }, { headline: 'd', heat: ' HOT ' }];
+    const list = [
+      { headline: 'a' },
+      { headline: 'b', heat: 'bogus' },
+      { headline: 'c' },
+      { headline: 'd', heat: ' HOT ' },
+    ];
     const card = parseTodayCardEnvelope(root({ kind: 'trendingList', payload: { items: list } }));
     const payload = card?.payload as NewsDigestPayload;
     expect(payload.items.map((item) => item.heat)).toEqual([
@@ -73,12 +84,13 @@ describe('parseTodayCardEnvelope', () => {
     const base = { monitorKind: 'competitor', windowLabel: 'last 24h', targets: [' a ', null, 3] };
     const read = (extra: Record<string, unknown>) =>
       parseTodayCardEnvelope(root({ kind: 'monitorDigest', payload: { ...base, ...extra } }))?.payload as
-        | MonitorDigestPayload
-        | undefined;
+        MonitorDigestPayload | undefined;
     expect(read({ noChange: false, changes: [{ summary: 'no title' }] })).toBeUndefined();
     expect(read({ noChange: 'true' })).toBeUndefined();
     expect(read({ noChange: true })?.targets).toEqual(['a', '3']);
-    expect(read({ changes: [{ title: 'Price cut', atMs: '1700000000000' }] })?.changes[0]?.atMs).toBe(1700000000000);
+    expect(read({ changes: [{ title: 'Price cut', atMs: '1700000000000' }] })?.changes[0]?.atMs).toBe(
+      1700000000000,
+    );
     expect(read({ monitorKind: 'market', noChange: true })).toBeUndefined();
   });
 
@@ -98,7 +110,12 @@ describe('parseTodayCardEnvelope', () => {
     expect(venues?.map((v) => [v.id, v.price, v.currencyPrefix])).toEqual([['SGE', 560, '¥']]);
     expect(read([])?.gold.currencyPrefix).toBe('$');
     expect(
-      parseTodayCardEnvelope(root({ kind: 'goldOverview', payload: { gold, driver: 'x', headlines: [{ headline: 'a' }, { headline: 'b' }] } })),
+      parseTodayCardEnvelope(
+        root({
+          kind: 'goldOverview',
+          payload: { gold, driver: 'x', headlines: [{ headline: 'a' }, { headline: 'b' }] },
+        }),
+      ),
     ).toBeUndefined();
   });
 

@@ -2,15 +2,7 @@
 // and a payload of that kind. The reader is strict about what a view needs and lenient about how values
 // are spelled; anything that does not read is no card, never an error, so callers fall back to their next
 // source.
-import {
-  asObject,
-  intOf,
-  isJsonObject,
-  numberOf,
-  textFormOf,
-  tryParseJson,
-  type JsonObject,
-} from '../lib';
+import { asObject, intOf, isJsonObject, numberOf, textFormOf, tryParseJson, type JsonObject } from '../lib';
 
 export enum NewsDigestHeat {
   hot = 'hot',
@@ -279,7 +271,11 @@ function _parseJsonMap(value: unknown): JsonObject | undefined {
  * A strict list: every entry must be an object its reader accepts, and at least `min` entries; any
  * failure rejects the whole list.
  */
-function strictList<T>(value: unknown, min: number, read: (entry: JsonObject) => T | undefined): T[] | undefined {
+function strictList<T>(
+  value: unknown,
+  min: number,
+  read: (entry: JsonObject) => T | undefined,
+): T[] | undefined {
   if (!Array.isArray(value)) return undefined;
   const out: T[] = [];
   for (const entry of value) {
@@ -320,7 +316,8 @@ function indexQuote(o: JsonObject): MarketIndexQuote | undefined {
   const label = _nonEmptyString(o['label']);
   const level = _numValue(o['level']);
   const changePct = _numValue(o['changePct']);
-  if (id === undefined || label === undefined || level === undefined || changePct === undefined) return undefined;
+  if (id === undefined || label === undefined || level === undefined || changePct === undefined)
+    return undefined;
   const change = _numValue(o['change']);
   return change === undefined ? { id, label, level, changePct } : { id, label, level, changePct, change };
 }
@@ -468,13 +465,20 @@ function _parseOilOverview(p: JsonObject): TodayCardPayload | undefined {
   const oil = commodityQuote(p['oil']);
   const driver = _nonEmptyString(p['driver']);
   if (oil === undefined || driver === undefined) return undefined;
-  return new OilOverviewPayload(oil, _parseCommodityVenueTiles(p['venues']), driver, _nonEmptyString(p['footnote']));
+  return new OilOverviewPayload(
+    oil,
+    _parseCommodityVenueTiles(p['venues']),
+    driver,
+    _nonEmptyString(p['footnote']),
+  );
 }
 
 function _parseWellnessNudge(p: JsonObject): TodayCardPayload | undefined {
   const hydration = _nonEmptyString(p['hydration']);
   const stretch = _nonEmptyString(p['stretch']);
-  return hydration === undefined || stretch === undefined ? undefined : new WellnessNudgePayload(hydration, stretch);
+  return hydration === undefined || stretch === undefined
+    ? undefined
+    : new WellnessNudgePayload(hydration, stretch);
 }
 
 function _parseNewsDigest(p: JsonObject): TodayCardPayload | undefined {

@@ -132,7 +132,9 @@ export function todayPinNewsListExtraRules(kind: TodayPinFormatKind, zh: boolean
   if (zh) {
     return (
       `清单规则：必须输出恰好 ${LIST_ITEMS} 条；严格按 skeleton 行数；每条独立一行、从 1. 连续编号；` +
-      (trending ? '每条格式「热点话题 — 来源平台 — 出处URL」，热点≤35字' : '每条格式「标题 — 来源媒体 — 原文URL」，标题≤40字') +
+      (trending
+        ? '每条格式「热点话题 — 来源平台 — 出处URL」，热点≤35字'
+        : '每条格式「标题 — 来源媒体 — 原文URL」，标题≤40字') +
       '；禁止重复同一事件；禁止在条目内再写【】标题行；URL 必须是 http/https 开头、可直接打开的原文或出处链接；如果找不到可打开 URL，换一条有 URL 的新闻；禁止空行、禁止把多条合并在一行。'
     );
   }
@@ -185,12 +187,41 @@ export function todayPinLineHasDataSignals(line: string): boolean {
 const NOISE_PREFIXES = ['【Today pin=', '---', '任务：', 'Task:', '规则：', 'Rules:', '#'];
 const NOISE_RUN_ERRORS = /agent run aborted|run aborted|context is too large/i;
 const NOISE_CHATTER = [
-  '让我', '我先', '我来', '主人', '搜一下', '查查', '看看', '不可用', '没有找到', '自动化记忆', 'memory search',
-  'skill 文件', '拿到了一些', '再搜', '确认格式', '调用 skill', 'web-fetch', '早上好', '你好',
+  '让我',
+  '我先',
+  '我来',
+  '主人',
+  '搜一下',
+  '查查',
+  '看看',
+  '不可用',
+  '没有找到',
+  '自动化记忆',
+  'memory search',
+  'skill 文件',
+  '拿到了一些',
+  '再搜',
+  '确认格式',
+  '调用 skill',
+  'web-fetch',
+  '早上好',
+  '你好',
 ];
 const NOISE_CHATTER_LOWER = [
-  'let me ', "i'll ", 'got the ', 'got ', 'fetch ', 'search ', 'check today', 'looking for', 'trying to',
-  'i need to', 'quickly check', 'more precise', 'exchange rates', 'market data',
+  'let me ',
+  "i'll ",
+  'got the ',
+  'got ',
+  'fetch ',
+  'search ',
+  'check today',
+  'looking for',
+  'trying to',
+  'i need to',
+  'quickly check',
+  'more precise',
+  'exchange rates',
+  'market data',
 ];
 const NOISE_LENGTH = 72;
 
@@ -200,7 +231,8 @@ export function isTodayPinAgentNoiseLine(line: string): boolean {
   if (NOISE_PREFIXES.some((prefix) => text.startsWith(prefix))) return true;
   if (text.includes('format_spec') || text.includes('lumora-today')) return true;
   if (NOISE_RUN_ERRORS.test(text)) return true;
-  if (text.startsWith('{') || (text.startsWith('[') && text.includes('"')) || text.startsWith('```')) return true;
+  if (text.startsWith('{') || (text.startsWith('[') && text.includes('"')) || text.startsWith('```'))
+    return true;
   if (NOISE_CHATTER.some((word) => text.includes(word))) return true;
   const lower = text.toLowerCase();
   if (NOISE_CHATTER_LOWER.some((word) => lower.includes(word))) return true;
@@ -208,7 +240,8 @@ export function isTodayPinAgentNoiseLine(line: string): boolean {
 }
 
 const BULLET = /^[-*•]\s+/;
-const BODY_WORD_START = /^(要闻|热点|指数|板块|完成|进行|下周|天气|风险|出行|拉伸|喝水|Rest|News|Markets|Done|In progress)/;
+const BODY_WORD_START =
+  /^(要闻|热点|指数|板块|完成|进行|下周|天气|风险|出行|拉伸|喝水|Rest|News|Markets|Done|In progress)/;
 
 /**
  * The card body of a reply: its first header line and the data lines after it, up to the pin's line

@@ -19,7 +19,9 @@ export function todayPinSessionKey(id: string): string {
 export function todayPinTaskMatchesPin(task: MobileScheduledTask, pinId: string): boolean {
   if (pinId.trim() === '') return false;
   if ((task.description ?? '').includes(todayPinTaskMarker(pinId))) return true;
-  return task.message.includes(TODAY_PIN_MESSAGE_TAG_START) && task.message.includes(todayPinMessageTag(pinId));
+  return (
+    task.message.includes(TODAY_PIN_MESSAGE_TAG_START) && task.message.includes(todayPinMessageTag(pinId))
+  );
 }
 
 /** Of the tasks that match the pin, the one run last; on equal times the greater id. */

@@ -21,7 +21,8 @@ describe('pin catalog', () => {
   it('looks ids up trimmed and exactly', () => {
     expect(kTodayPinCatalog).toHaveLength(20);
     expect(todayPinDefinition(' us_market ')?.id).toBe('us_market');
-    for (const id of ['', 'US_MARKET', 'morning_brief', 'gold_commodities']) expect(todayPinDefinition(id)).toBeUndefined();
+    for (const id of ['', 'US_MARKET', 'morning_brief', 'gold_commodities'])
+      expect(todayPinDefinition(id)).toBeUndefined();
     expect(todayPinDefinitions(['tech_ai_daily', 'nope', 'us_market']).map((d) => d.id)).toEqual([
       'tech_ai_daily',
       'us_market',
@@ -50,7 +51,9 @@ describe('pin messages', () => {
     const lines = todayPinCronMessage(def('tech_ai_daily'), false).split('\n');
     expect(lines[0]).toBe('【Today pin=news/tech_ai_daily】');
     expect(lines[2]).toBe(`任务：${def('tech_ai_daily').promptEn}`);
-    expect(lines[4]).toMatch(/^List rules: output exactly 20 items; .*each line is "headline — source — article URL"/);
+    expect(lines[4]).toMatch(
+      /^List rules: output exactly 20 items; .*each line is "headline — source — article URL"/,
+    );
     expect(lines[5]).toBe('---');
     expect(lines[6]).toBe('[AI/Tech·MM/DD]');
     expect(lines.slice(7)).toHaveLength(20);
@@ -61,7 +64,9 @@ describe('pin messages', () => {
     const planner = todayPinCronMessage(def('day_planner'), true).split('\n');
     expect(planner[3]).toMatch(/^规则：/);
     expect(planner[4]).toBe('---');
-    expect(todayPinCronMessage(def('step_streak'), false)).toMatch(/\n---\n\[Health·HH:mm\]\nWater · stand 2 min\nStretch <one move>$/);
+    expect(todayPinCronMessage(def('step_streak'), false)).toMatch(
+      /\n---\n\[Health·HH:mm\]\nWater · stand 2 min\nStretch <one move>$/,
+    );
     expect(todayPinCronMessage(def('finance_ledger'), false)).toMatch(/---\n\[Weekly·MM\/DD\]\nDone/);
     expect(todayPinCronMessage(def('news_briefing'), false)).toBe('Open the news secretary channel');
   });
@@ -74,7 +79,10 @@ describe('pin messages', () => {
 });
 
 describe('formatTodayPinCardBody', () => {
-  const digest = ['[AI/Tech·05/21]', ...Array.from({ length: 20 }, (_, i) => `${i + 1}. Story — Wire — https://x/${i}`)].join('\n');
+  const digest = [
+    '[AI/Tech·05/21]',
+    ...Array.from({ length: 20 }, (_, i) => `${i + 1}. Story — Wire — https://x/${i}`),
+  ].join('\n');
   it.each([
     [
       'chatter before the header',
@@ -85,9 +93,27 @@ describe('formatTodayPinCardBody', () => {
     ],
     ['header followed by chatter only', 'us_market', '[US·05/21]\nlet me look that up', 8, ''],
     ['no header line', 'us_market', 'Nasdaq 18,000 ▲1.2%\nS&P 5,300 ▲0.8%', 8, ''],
-    ['second header ends the body', 'us_market', '[US·05/21]\nNasdaq 1 ▲1%\n[US·05/22]\nDow 2 ▲1%', 8, '[US·05/21]\nNasdaq 1 ▲1%'],
-    ['bullet removed', 'tech_ai_daily', '[AI/Tech·05/21]\n- 1. headline — source — link', 8, '[AI/Tech·05/21]\n1. headline — source — link'],
-    ['words that open data lines', 'weekly_report', '【周报·05/21】\n完成 三件事\n随便说说\nIn progress one', 8, '【周报·05/21】\n完成 三件事\nIn progress one'],
+    [
+      'second header ends the body',
+      'us_market',
+      '[US·05/21]\nNasdaq 1 ▲1%\n[US·05/22]\nDow 2 ▲1%',
+      8,
+      '[US·05/21]\nNasdaq 1 ▲1%',
+    ],
+    [
+      'bullet removed',
+      'tech_ai_daily',
+      '[AI/Tech·05/21]\n- 1. headline — source — link',
+      8,
+      '[AI/Tech·05/21]\n1. headline — source — link',
+    ],
+    [
+      'words that open data lines',
+      'weekly_report',
+      '【周报·05/21】\n完成 三件事\n随便说说\nIn progress one',
+      8,
+      '【周报·05/21】\n完成 三件事\nIn progress one',
+    ],
   ])('%s', (_name, pin, text, max, body) => {
     expect(formatTodayPinCardBody(text, pin, max)).toBe(body);
   });
@@ -123,7 +149,9 @@ describe('pin tasks', () => {
     expect(todayPinBoundTask([task('a', 1), byTag, task('b', undefined)], 'tech_ai_daily')?.id).toBe('c');
     expect(todayPinBoundTask([task('b', 3), task('a', 3)], 'tech_ai_daily')?.id).toBe('b');
     expect(todayPinBoundTask([task('a', 3)], ' ')).toBeUndefined();
-    expect(todayPinBoundTask([task('a', 3, { description: '', message: '/tech_ai_daily】' })], 'tech_ai_daily')).toBeUndefined();
+    expect(
+      todayPinBoundTask([task('a', 3, { description: '', message: '/tech_ai_daily】' })], 'tech_ai_daily'),
+    ).toBeUndefined();
   });
 
   it('continues in the last session or the pin session', () => {
