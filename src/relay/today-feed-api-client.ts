@@ -28,7 +28,8 @@ export interface TodayFeedResponse {
 function feedItemOf(item: JsonObject): TodayFeedItem | undefined {
   const pinId = (textFormOf(item['pinId']) ?? '').trim();
   if (pinId === '') return undefined;
-  if (item['ok'] === true && isJsonObject(item['todayCard'])) return { pinId, ok: true, cardRoot: { ...item } };
+  if (item['ok'] === true && isJsonObject(item['todayCard']))
+    return { pinId, ok: true, cardRoot: { ...item } };
   return { pinId, ok: false, error: textFormOf(item['error']) };
 }
 

@@ -28,7 +28,9 @@ beforeEach(async () => {
   store = resetAppStore();
   store.get(workspaceContextProvider.notifier).setLoggedIn('demo');
   secure = new MemorySecureStore();
-  await new RelayAccountStore(secure).saveAccount(new RelayAccount(peer.url, 'demo', peer.store.issueToken('demo')));
+  await new RelayAccountStore(secure).saveAccount(
+    new RelayAccount(peer.url, 'demo', peer.store.issueToken('demo')),
+  );
   prefs = new MemoryPreferences();
   clock = new ManualClock(1_760_000_000_000);
 });
@@ -60,7 +62,9 @@ describe('TodayFeedController', () => {
     const cached = JSON.parse(prefs.entries.get(DEMO_KEY)!) as { cardsByPinId: object; fetchedAtMs: number };
     expect(Object.keys(cached.cardsByPinId)).toEqual(['us_market']);
 
-    await feed.refresh(true, ['market_watch'], { location: new WeatherLocation({ name: 'x', latitude: 31, longitude: -0.5 } as never) });
+    await feed.refresh(true, ['market_watch'], {
+      location: new WeatherLocation({ name: 'x', latitude: 31, longitude: -0.5 } as never),
+    });
     expect(feedRequests()[1]?.query).toBe('pins=market_watch&locale=zh&lat=31.0&lon=-0.5');
   });
 
@@ -94,7 +98,9 @@ describe('TodayFeedController', () => {
   });
 
   it('records items without a card and stamps a missing fetch time with now', async () => {
-    peer.script('GET', '/api/today/feed', { body: { items: [{ pinId: 'us_market', ok: true }, 'x', { ok: true }] } });
+    peer.script('GET', '/api/today/feed', {
+      body: { items: [{ pinId: 'us_market', ok: true }, 'x', { ok: true }] },
+    });
     const feed = controller();
     await feed.refresh(false, ['us_market']);
     expect(feed.state.errorsByPinId).toEqual({ us_market: 'fetch_failed' });

@@ -2,7 +2,17 @@
 // preferences so cards show before the relay answers, fetched again when stale. A failure keeps the cards
 // already shown and records an error per pin. A workspace change starts again from the initial state; a
 // refresh still running from the old workspace drops its answer, so no card crosses workspaces.
-import { Notifier, asObject, errorText, notifierProvider, systemClock, tryParseJson, type AppStore, type Clock, type JsonObject } from '../../lib';
+import {
+  Notifier,
+  asObject,
+  errorText,
+  notifierProvider,
+  systemClock,
+  tryParseJson,
+  type AppStore,
+  type Clock,
+  type JsonObject,
+} from '../../lib';
 import { todayPinUsesRelayFeed, type WeatherLocation } from '../../models';
 import { openPreferences, type PreferencesStore } from '../../platform';
 import { RelayAccountStore, RelayApiClient, TodayFeedApiClient, relayAccountForWorkspace } from '../../relay';
@@ -54,7 +64,10 @@ export class TodayFeedState {
 }
 
 /** Older than 30 minutes, or never fetched; exactly 30 minutes is still fresh. */
-export function todayFeedIsStale(fetchedAtMs: number | undefined, nowMs: number = systemClock.now()): boolean {
+export function todayFeedIsStale(
+  fetchedAtMs: number | undefined,
+  nowMs: number = systemClock.now(),
+): boolean {
   if (fetchedAtMs === undefined || fetchedAtMs <= 0) return true;
   return nowMs - fetchedAtMs > TODAY_FEED_STALE_MS;
 }
@@ -178,7 +191,11 @@ export class TodayFeedController extends Notifier<TodayFeedState> {
   }
 
   /** The relay-fed pins among `pinIds`, fetched once; completes when the state is final. */
-  async refresh(isZh: boolean, pinIds: readonly string[], options: { location?: WeatherLocation } = {}): Promise<void> {
+  async refresh(
+    isZh: boolean,
+    pinIds: readonly string[],
+    options: { location?: WeatherLocation } = {},
+  ): Promise<void> {
     await this.hydrateFromCache();
     const context = this.context;
     const ids = pinIds.map((id) => id.trim()).filter((id) => todayPinUsesRelayFeed(id));
@@ -231,7 +248,9 @@ export class TodayFeedController extends Notifier<TodayFeedState> {
     const accounts = await this.accountStore.loadAccounts();
     const account = relayAccountForWorkspace(accounts, context.username);
     if (account === undefined || account.sessionToken === '') return undefined;
-    return new TodayFeedApiClient(this.relayApi(account.baseUrl), account.sessionToken, { clock: this.clock });
+    return new TodayFeedApiClient(this.relayApi(account.baseUrl), account.sessionToken, {
+      clock: this.clock,
+    });
   }
 
   get now(): number {

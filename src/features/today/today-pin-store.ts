@@ -23,7 +23,13 @@ export const TODAY_MAX_PINS = 6;
 
 /** The legacy pins whose tasks go when a stored list still holds them. */
 const WITHDRAWN_WITH_TASKS = ['commute_brief', 'weather_alert', 'paper_radar', 'sleep_routine'];
-const WITHDRAWN = new Set([...WITHDRAWN_WITH_TASKS, 'reading_digest', 'email_assistant', 'water_stretch', 'meal_ideas']);
+const WITHDRAWN = new Set([
+  ...WITHDRAWN_WITH_TASKS,
+  'reading_digest',
+  'email_assistant',
+  'water_stretch',
+  'meal_ideas',
+]);
 
 /** What the store needs of the gateway controller. */
 export interface TodayPinTaskController {
@@ -155,7 +161,9 @@ export class TodayPinStore extends Notifier<readonly string[] | undefined> {
    * Runs one list change after the ones before it, from the list they left; the change gives the new
    * list (or undefined for no change), which is written under the workspace it began in.
    */
-  private change<T>(edit: (list: readonly string[]) => { list?: string[]; result: T; after?: () => void }): Promise<T> {
+  private change<T>(
+    edit: (list: readonly string[]) => { list?: string[]; result: T; after?: () => void },
+  ): Promise<T> {
     const context = this.context;
     const run = this.queue.then(async () => {
       await this.load();
@@ -249,7 +257,12 @@ export class TodayPinStore extends Notifier<readonly string[] | undefined> {
         after: () => {
           for (const id of list) {
             const definition = todayPinDefinition(id);
-            if (TODAY_DEFAULT_PINS.includes(id) || definition === undefined || !todayPinHasOwnTask(definition)) continue;
+            if (
+              TODAY_DEFAULT_PINS.includes(id) ||
+              definition === undefined ||
+              !todayPinHasOwnTask(definition)
+            )
+              continue;
             logged('today pin task delete', this._deprovisionDataPin(id, context));
           }
         },

@@ -2,7 +2,11 @@
 // the sample reply a Today pin task's run stores (its skeleton filled in).
 import { fail, type PeerApp } from './peer-http';
 
-type CardTemplate = (locale: string) => { kind: string; payload: Record<string, unknown>; summaryText: string };
+type CardTemplate = (locale: string) => {
+  kind: string;
+  payload: Record<string, unknown>;
+  summaryText: string;
+};
 
 /** The demo's cards by pin id; the market pages add theirs here. */
 export const PEER_TODAY_CARDS: Record<string, CardTemplate> = {
@@ -65,7 +69,10 @@ export function todayPinRunSummary(message: string, nowMs: number, baseUrl: stri
     .map((line) => {
       const news = NEWS_LINE.exec(line);
       if (news) return `${news[1]}. Topic ${news[1]} — Wire — ${baseUrl}/news/articles/${news[1]}`;
-      return line.replace('MM/DD', date).replace('HH:mm', time).replace(/<[^>]*>/g, '42');
+      return line
+        .replace('MM/DD', date)
+        .replace('HH:mm', time)
+        .replace(/<[^>]*>/g, '42');
     })
     .join('\n');
 }
