@@ -18,3 +18,4 @@ export {
   type TodayPinStoreOptions,
   type TodayPinTaskController,
 } from './today-pin-store';
+export { TodayPinsEditPage } from './today-pins-edit-page';
