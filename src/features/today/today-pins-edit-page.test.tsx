@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resetAppStore, type AppStore } from '../../lib';
-import { MemoryPreferences, installPlatform, memoryPlatform, openPreferences } from '../../platform';
+import type { MemoryPreferences } from '../../platform';
+import { installPlatform, memoryPlatform, openPreferences } from '../../platform';
 import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
 import { workspaceContextProvider } from '../../workspace';
 import { todayPinStoreProvider } from './today-pin-store';
@@ -10,8 +11,8 @@ import { TodayPinsEditPage } from './today-pins-edit-page';
 const KEY = 'demo@default.today.pinned_pins.v1';
 let store: AppStore;
 let scopes: ChatScopes;
-let prefs: MemoryPreferences;
 let closed: number;
+let prefs: MemoryPreferences;
 
 beforeEach(async () => {
   const services = memoryPlatform();
