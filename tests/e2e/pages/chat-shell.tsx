@@ -16,7 +16,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/display.css';
 import '../../../src/root/app.css';
-import { shellHubReturnRequestProvider, type SidebarHub } from '../../../src/app';
+import { PageStackHost, shellHubReturnRequestProvider, type SidebarHub } from '../../../src/app';
 import { deviceRequestAccessProvider } from '../../../src/features/device';
 import { HomeScreen, PlaceholderPagesScope } from '../../../src/features/home';
 import { appStore, type AppStore } from '../../../src/lib';
@@ -258,7 +258,9 @@ async function main(): Promise<void> {
   createRoot(document.getElementById('root')!).render(
     <ChatTestScopes store={store} scopes={scopes}>
       <PlaceholderPagesScope value={params.has('hubs') ? demoHubPages : {}}>
-        <HomeScreen controller={controller} />
+        <PageStackHost>
+          <HomeScreen controller={controller} />
+        </PageStackHost>
       </PlaceholderPagesScope>
     </ChatTestScopes>,
   );
