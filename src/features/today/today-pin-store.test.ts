@@ -200,7 +200,12 @@ describe('list changes', () => {
   });
 
   it('deletes the task of a removed own-task pin only', async () => {
-    tasks.state.scheduledTasks = [pinTask('t', 'tech_ai_daily'), pinTask('u', 'us_market')];
+    // Two tasks carry the pin's marker: only the bound one (run last) goes.
+    tasks.state.scheduledTasks = [
+      pinTask('t', 'tech_ai_daily', { lastRunAtMs: 9 }),
+      pinTask('t-old', 'tech_ai_daily', { lastRunAtMs: 1 }),
+      pinTask('u', 'us_market'),
+    ];
     const pins = pinStore();
     await pins.remove('us_market');
     await pins.remove('tech_ai_daily');
