@@ -16,6 +16,7 @@ export * from './sheet-presenter';
 export * from './relay-record-mirror';
 export * from './relative-time';
 export * from './home-section';
+export * from './zoomable-image';
 export * from './sidebar-titles';
 export * from './nav-badge';
 export * from './app-icon';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stringifyLossless } from '../lib';
+import { plainJsonOf, stringifyOrderedJson } from '../lib';
 import {
   canonicalJson,
   fnv1aHex,
@@ -10,7 +10,7 @@ import {
 const parse = (text: string) => {
   const result = parseArtifactRegisterBlocksDetailed(text);
   return {
-    declarations: result.declarations.map((declaration) => JSON.parse(stringifyLossless(declaration)!)),
+    declarations: result.declarations.map(plainJsonOf),
     issues: result.issues.map((issue) => [issue.index, issue.reason]),
   };
 };
@@ -68,14 +68,39 @@ describe('artifact-register blocks', () => {
     expect(issues[0]![1]).not.toBe('not_a_json_object');
   });
 
-  it('keeps a repeated member at its first position with the later value', () => {
+  it.each([
+    ['integer-like names in place', '{"z":1,"10":2,"a":3}', '{"z":1,"10":2,"a":3}'],
+    [
+      'nested objects in place',
+      '{"b":{"2":true,"1":[{"y":0,"x":1}]}}',
+      '{"b":{"2":true,"1":[{"y":0,"x":1}]}}',
+    ],
+    [
+      'a repeated name: later value, first place',
+      '{"path":"a","kind":"x","path":"b"}',
+      '{"path":"b","kind":"x"}',
+    ],
+    [
+      'number texts with a repeated name',
+      '{"n":1.0,"big":12345678901234567890,"n":2.50}',
+      '{"n":2.50,"big":12345678901234567890}',
+    ],
+    ['escapes in names and texts', '{"a\\"b":"\\u00e9\\n","\\u0031":1}', '{"a\\"b":"é\\n","1":1}'],
+  ])('keeps %s', (_name, body, written) => {
     const [declaration] = parseArtifactRegisterBlocksDetailed(
-      '<artifact-register>{"path": "a", "kind": "x", "path": "b"}</artifact-register>',
+      `<artifact-register> ${body} </artifact-register>`,
     ).declarations;
-    expect(Object.entries(declaration!)).toEqual([
-      ['path', 'b'],
-      ['kind', 'x'],
-    ]);
+    expect(stringifyOrderedJson(declaration)).toBe(written);
+  });
+
+  it('gives the same digest text whatever the member order or a repeated name', () => {
+    const canonical = (body: string) =>
+      canonicalJson(
+        parseArtifactRegisterBlocksDetailed(`<artifact-register>${body}</artifact-register>`).declarations[0],
+      );
+    expect(canonical('{"10":2,"z":1.0,"a":3}')).toBe('{"10":2,"a":3,"z":1.0}');
+    expect(canonical('{"z":0,"a":3,"10":2,"z":1.0}')).toBe('{"10":2,"a":3,"z":1.0}');
+    expect(canonical('{"big":9007199254740993,"big":9007199254740993}')).toBe('{"big":9007199254740993}');
   });
 
   it('takes the blocks out of a text', () => {

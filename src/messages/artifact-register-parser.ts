@@ -2,7 +2,14 @@
 // is "<artifact-register>", one JSON object and "</artifact-register>". The parser hands back the decoded
 // declarations and the blocks it had to reject; the canonical JSON text and the digest give a declaration
 // the same identity every time it is seen, so it is registered once.
-import { compareCodeUnits, isLosslessNumber, parseLossless, type JsonObject } from '../lib';
+import type { OrderedJsonObject } from '../lib';
+import {
+  compareCodeUnits,
+  isLosslessNumber,
+  isOrderedJsonObject,
+  parseOrderedJson,
+  type JsonObject,
+} from '../lib';
 
 /** One rejected block: its position among all blocks of the text, and why. */
 export class ArtifactRegisterParseIssue {
@@ -19,10 +26,11 @@ export class ArtifactRegisterParseIssue {
 
 export interface ArtifactRegisterParseResult {
   /**
-   * The decoded objects in block order, member order kept. Numbers are lossless numbers (their source text
-   * kept, so 1 and 1.0 stay apart for the canonical text); send a declaration with `stringifyLossless`.
+   * The decoded objects in block order, member order kept at every level (integer-like names too). Numbers
+   * are lossless numbers (their source text kept, so 1 and 1.0 stay apart for the canonical text); send a
+   * declaration with `stringifyOrderedJson`.
    */
-  readonly declarations: readonly JsonObject[];
+  readonly declarations: readonly OrderedJsonObject[];
   readonly issues: readonly ArtifactRegisterParseIssue[];
 }
 
@@ -41,7 +49,7 @@ export function removeArtifactRegisterBlocks(text: string): string {
 }
 
 export function parseArtifactRegisterBlocksDetailed(text: string): ArtifactRegisterParseResult {
-  const declarations: JsonObject[] = [];
+  const declarations: OrderedJsonObject[] = [];
   const issues: ArtifactRegisterParseIssue[] = [];
   if (text.trim() === '') return { declarations, issues };
   let index = 0;
@@ -57,13 +65,8 @@ export function parseArtifactRegisterBlocksDetailed(text: string): ArtifactRegis
       issues.push(new ArtifactRegisterParseIssue(at, error instanceof Error ? error.message : String(error)));
       continue;
     }
-    if (
-      typeof decoded === 'object' &&
-      decoded !== null &&
-      !Array.isArray(decoded) &&
-      !isLosslessNumber(decoded)
-    ) {
-      declarations.push({ ...(decoded as JsonObject) });
+    if (isOrderedJsonObject(decoded)) {
+      declarations.push(decoded);
     } else {
       issues.push(new ArtifactRegisterParseIssue(at, NOT_A_JSON_OBJECT));
     }
@@ -72,16 +75,13 @@ export function parseArtifactRegisterBlocksDetailed(text: string): ArtifactRegis
 }
 
 /**
- * Standard JSON, its numbers kept lossless. The lossless reader refuses a repeated member name, which JSON
- * allows (the later value wins, at the first position): such a body is read with plain numbers instead.
+ * Standard JSON: the platform's decoder checks it (its error text is the issue's reason), then it is read
+ * into ordered objects with lossless numbers. A repeated member name takes the later value at its first
+ * place.
  */
 function decodeBody(body: string): unknown {
-  const plain: unknown = JSON.parse(body);
-  try {
-    return parseLossless(body);
-  } catch {
-    return plain;
-  }
+  JSON.parse(body);
+  return parseOrderedJson(body);
 }
 
 const INTEGER_LITERAL = /^-?\d+$/;
@@ -100,7 +100,8 @@ export function canonicalJson(value: unknown): string {
   if (isLosslessNumber(value)) return numberLiteralText(value.value);
   if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
   if (typeof value === 'object' && !(value instanceof Date)) {
-    const members = Object.entries(value as JsonObject).sort(([a], [b]) => compareCodeUnits(a, b));
+    const entries = isOrderedJsonObject(value) ? value.entries : Object.entries(value as JsonObject);
+    const members = [...entries].sort(([a], [b]) => compareCodeUnits(a, b));
     return `{${members.map(([name, member]) => `${JSON.stringify(name)}:${canonicalJson(member)}`).join(',')}}`;
   }
   return JSON.stringify(String(value));

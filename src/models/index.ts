@@ -308,3 +308,4 @@ export {
   todayPinTaskMarker,
   todayPinTaskMatchesPin,
 } from './today-pin-tasks';
+export { parseLoadableSiteUri } from './loadable-site-uri';

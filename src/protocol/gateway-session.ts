@@ -9,13 +9,16 @@ import {
   debugPrint,
   errorText,
   isJsonObject,
+  isOrderedJsonObject,
   maskSecrets,
   randomBytes,
+  stringifyOrderedJson,
   systemClock,
   tryParseJson,
   wireLogText,
   type Clock,
   type JsonObject,
+  type OrderedJsonObject,
 } from '../lib';
 import {
   platform,
@@ -399,7 +402,11 @@ export class GatewaySession {
   }
 
   /** The payload of an ok response; the response's GatewayError otherwise. */
-  async rpc(method: string, params: JsonObject | undefined, timeoutMs: number): Promise<unknown> {
+  async rpc(
+    method: string,
+    params: JsonObject | OrderedJsonObject | undefined,
+    timeoutMs: number,
+  ): Promise<unknown> {
     if (this.connectCalled && !this.connected && !this.closed) {
       // The gateway refuses every request before the handshake: one made meanwhile waits for it, unsent.
       const outcome = await this.within(this.handshake.promise, timeoutMs);
@@ -530,16 +537,16 @@ export class GatewaySession {
   /** `quiet`: a refusal is the caller's to report; the session logs no "response error" line for it. */
   private async request(
     method: string,
-    params: JsonObject | undefined,
+    params: JsonObject | OrderedJsonObject | undefined,
     timeoutMs: number,
     options: { quiet?: boolean } = {},
   ): Promise<RpcResponse> {
     const socket = this.socket;
     if (this.closed || !socket) throw requestNotSentError('CLOSED', 'session not open');
     const id = this.nextId();
-    const frame = JSON.stringify(
-      params === undefined ? { type: 'req', id, method } : { type: 'req', id, method, params },
-    );
+    const body = params === undefined ? { type: 'req', id, method } : { type: 'req', id, method, params };
+    // Ordered params are written in their own member order.
+    const frame = isOrderedJsonObject(params) ? stringifyOrderedJson(body)! : JSON.stringify(body);
     // Always awaited below, so it needs no shield.
     const waiter = new Waiter<RpcResponse>(false);
     this.pending.set(id, waiter);

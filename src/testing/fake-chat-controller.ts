@@ -11,7 +11,7 @@ import type {
   PhotoSendOutcome,
 } from '../features/chat';
 import type { MessageCenterController } from '../features/approvals';
-import type { ArtifactExportOutcome } from '../features/sites';
+import type { ArtifactBytesOutcome, ArtifactExportOutcome, ArtifactSaveOutcome } from '../features/artifacts';
 import type { SessionListController } from '../features/sessions';
 import type { SettingsController } from '../features/settings';
 import type { ImExecutionHost, RelayAccount, RelayTunnel } from '../relay';
@@ -162,6 +162,16 @@ export class FakeChatController
   /** What `exportArtifactToOss` answers after recording the call. */
   onExportArtifact: (record: MobileArtifactRecord) => Promise<ArtifactExportOutcome> = (record) =>
     Promise.resolve({ url: `https://oss.example/read/${encodeURIComponent(record.title)}` });
+  /** What `fetchArtifactBytes` answers after recording the call: the title as UTF-8 text by default. */
+  onFetchArtifactBytes: (record: MobileArtifactRecord) => Promise<ArtifactBytesOutcome> = (record) =>
+    Promise.resolve({
+      bytes: new TextEncoder().encode(record.title),
+      fileName: record.title,
+      mimeType: record.mimeType,
+    });
+  /** What `saveArtifactToDrop` answers after recording the call. */
+  onSaveArtifact: (record: MobileArtifactRecord) => Promise<ArtifactSaveOutcome> = (record) =>
+    Promise.resolve({ ok: true, path: record.title });
   /** What `refreshHistory` does after recording the call. */
   onRefreshHistory: (sessionKey: string) => Promise<void> = () => Promise.resolve();
   /** What `retryFailedSend` does after recording the call; answers `retryAnswer` by default. */
@@ -512,6 +522,14 @@ export class FakeChatController
   exportArtifactToOss(record: MobileArtifactRecord): Promise<ArtifactExportOutcome> {
     this.calls.push(`exportArtifactToOss ${record.artifactId}`);
     return this.onExportArtifact(record);
+  }
+  fetchArtifactBytes(record: MobileArtifactRecord): Promise<ArtifactBytesOutcome> {
+    this.calls.push(`fetchArtifactBytes ${record.artifactId}`);
+    return this.onFetchArtifactBytes(record);
+  }
+  saveArtifactToDrop(record: MobileArtifactRecord): Promise<ArtifactSaveOutcome> {
+    this.calls.push(`saveArtifactToDrop ${record.artifactId}`);
+    return this.onSaveArtifact(record);
   }
   async fsList(root: string, path: string): Promise<FsListing> {
     this.calls.push(`fsList ${root} ${path}`);

@@ -102,6 +102,8 @@ describe('the transcript over the real controller', () => {
     expect(await sheet.locator('.lumora-artifact-sheet__row').allTextContents()).toEqual([
       'View info',
       'View',
+      'Download',
+      'Save to My Cloud Files',
       'Copy link',
     ]);
     await page.waitForTimeout(400);

@@ -1,7 +1,7 @@
 // The built app's home shell over the real gateway controller, against the local relay and the scripted
 // kernel behind its cloud tunnel: a guest signs in from the chat, sends, and the reply streams in; the
 // agent's question, plan, sub-agent task and drawing show as cards and an inline image.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
@@ -161,6 +161,12 @@ async function send(page: Page, text: string): Promise<void> {
 }
 
 describe('home chat over the gateway controller', () => {
+  // The tests share one kernel: a test that stops half-way leaves no slowed or watched kernel to the next.
+  afterEach(() => {
+    gateway.kernel.paceMs = 0;
+    gateway.kernel.onEvent = undefined;
+  });
+
   it('signs a guest in from the chat, sends a turn and streams the reply, then keeps draft and scroll', async () => {
     const { page, context, console: lines } = await openPhone(browser);
     await page.goto(server.url);
@@ -186,8 +192,12 @@ describe('home chat over the gateway controller', () => {
     await bubble.waitFor();
     expect(await bubble.locator('.lumora-message-header__name').textContent()).toBe('You');
     expect(await bubble.locator('.lumora-message-header__time').textContent()).toMatch(/^\d\d:\d\d$/);
-    const box = await bubble.locator('[data-testid="user-bubble"]').boundingBox();
-    expect(box!.x + box!.width).toBeGreaterThan(380);
+    // The first message swaps the empty chat for the transcript: the bubble is measured once it is laid out.
+    const rightEdge = async () => {
+      const box = await bubble.locator('[data-testid="user-bubble"]').boundingBox();
+      return box === null ? 0 : box.x + box.width;
+    };
+    await expect.poll(rightEdge).toBeGreaterThan(380);
     await expect.poll(() => page.getByTestId('turn-progress-label').textContent()).toBe('Ready, processing…');
     await expect.poll(() => gateway.requests('lumora.turns.start').length).toBe(1);
     await page.screenshot({ path: 'test-results/home-chat-held.png' });

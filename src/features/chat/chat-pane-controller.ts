@@ -5,7 +5,7 @@ import type { JsonObject } from '../../lib';
 import type { FsListing, GatewayAppState, MobileCollaborationMode } from '../../models';
 import type { ApprovalsController } from '../approvals';
 import type { ComposerStripController } from '../composer';
-import type { ArtifactActionsController } from '../sites';
+import type { ArtifactActionsController } from '../artifacts';
 
 export interface ChatSendOptions {
   collaborationMode?: MobileCollaborationMode;

@@ -210,7 +210,13 @@ describe('artifacts in the transcript', () => {
     const sheet = screen.getByTestId('artifact-action-sheet');
     expect(sheet.textContent).toContain('Draft');
     // Still being made: only its information reacts.
-    expect([...sheet.querySelectorAll('button')].map((b) => b.disabled)).toEqual([false, true, true]);
+    expect([...sheet.querySelectorAll('button')].map((b) => b.disabled)).toEqual([
+      false,
+      true,
+      true,
+      true,
+      true,
+    ]);
     fireEvent.click(screen.getByTestId('artifact-action-view'));
     expect(controller.calls).toEqual([]);
     fireEvent.click(loose!);

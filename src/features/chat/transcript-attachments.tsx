@@ -19,8 +19,14 @@ import {
 } from 'ionicons/icons';
 import { useStore } from 'jotai/react';
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { useSheetPresenter, useSnackBar, useStrings, type PresentSheet, type ShowSnackBar } from '../../app';
+import {
+  ZoomableImage,
+  useSheetPresenter,
+  useSnackBar,
+  useStrings,
+  type PresentSheet,
+  type ShowSnackBar,
+} from '../../app';
 import { formatByteSize } from '../../lib';
 import {
   isReadUrlExpired,
@@ -29,15 +35,12 @@ import {
   type MobileArtifactRecord,
   type MobileChatPart,
 } from '../../models';
-import { resolveArtifactRecord, showArtifactActionSheet } from '../sites';
+import { resolveArtifactRecord, showArtifactActionSheet } from '../artifacts';
 import type { ChatPaneController } from './chat-pane-controller';
 
 /** "1023 B", "1.5 KB", "1.0 MB", "3.00 GB". */
 export const formatBytes = formatByteSize;
 
-/** Pinch zoom of the image viewer. */
-export const IMAGE_ZOOM_MIN = 0.5;
-export const IMAGE_ZOOM_MAX = 4;
 const STRIP_CHIPS = 3;
 
 // ---- Where the transcript's sheets and pages show -----------------------------------------------------
@@ -301,9 +304,6 @@ export function FullScreenImageViewer({
   onClose: () => void;
 }) {
   const s = useStrings();
-  const [load, setLoad] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  const stage = useRef<HTMLDivElement>(null);
-  useEffect(() => setLoad('loading'), [url]);
   return (
     <div className="lumora-history-viewer" data-testid="history-viewer">
       <div className="lumora-history-viewer__bar">
@@ -320,51 +320,7 @@ export function FullScreenImageViewer({
           {title}
         </span>
       </div>
-      <div
-        className="lumora-history-viewer__body"
-        ref={stage}
-        data-testid="history-viewer-stage"
-        data-scale="1"
-      >
-        {load !== 'failed' && (
-          <TransformWrapper
-            minScale={IMAGE_ZOOM_MIN}
-            maxScale={IMAGE_ZOOM_MAX}
-            centerZoomedOut
-            disablePadding
-            doubleClick={{ mode: 'toggle' }}
-            onTransform={(_, state) => stage.current?.setAttribute('data-scale', String(state.scale))}
-          >
-            <TransformComponent
-              wrapperClass="lumora-history-viewer__zoom"
-              contentClass="lumora-history-viewer__zoom-content"
-            >
-              <img
-                src={url}
-                alt={title}
-                draggable={false}
-                data-testid="history-viewer-image"
-                style={{ visibility: load === 'loaded' ? 'visible' : 'hidden' }}
-                onLoad={() => setLoad('loaded')}
-                onError={() => setLoad('failed')}
-              />
-            </TransformComponent>
-          </TransformWrapper>
-        )}
-        {load === 'loading' && (
-          <IonSpinner
-            name="crescent"
-            className="lumora-history-viewer__spinner"
-            data-testid="history-viewer-loading"
-          />
-        )}
-        {load === 'failed' && (
-          <div className="lumora-history-viewer__failed" data-testid="history-viewer-failed">
-            <IonIcon icon={imageOutline} aria-hidden="true" />
-            <span>Failed to load image</span>
-          </div>
-        )}
-      </div>
+      <ZoomableImage url={url} alt={title} testIdPrefix="history-viewer" />
     </div>
   );
 }

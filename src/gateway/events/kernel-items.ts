@@ -8,6 +8,7 @@ import {
   MobileChatPartKind,
   codexDynamicImageArtifacts,
 } from '../../models';
+import { removeArtifactRegisterBlocks } from '../../messages';
 import type { ControllerContext } from '../context';
 import { IDEA_RUN_FAILED, endRunIdeaTask, takeRunIdeaTask } from './chat-events';
 import { finishAllStreamingMessages } from './completion';
@@ -179,7 +180,15 @@ function upsertItem(ctx: ControllerContext, event: KernelEvent): void {
     pendingAssistantPlaceholder: false,
     parts,
   });
-  upsertStreamingChatSnapshot(ctx, threadId, message, { kernelItem: true });
+  if (isUser || !isCompleted) {
+    upsertStreamingChatSnapshot(ctx, threadId, message, { kernelItem: true });
+  } else {
+    // A finished answer registers the files it declares and is shown without their blocks.
+    ctx.hooks.registerArtifactDeclarationsFromMessage(threadId, message);
+    const declares = removeArtifactRegisterBlocks(message.text) !== message.text;
+    const shown = declares ? ctx.hooks.sanitizeMessageForRender(message) : message;
+    upsertStreamingChatSnapshot(ctx, threadId, shown, { kernelItem: true });
+  }
   // The kernel answering a turn confirms it to a send that lost its start's answer.
   if (!isUser && !isDelta) ctx.hooks.confirmSendsAnsweredInSession(threadId);
 }

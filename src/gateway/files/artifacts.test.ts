@@ -81,6 +81,24 @@ describe('artifact declarations in assistant text', () => {
     ).toEqual(['msg-2', 'msg-2']);
   });
 
+  it('sends a declaration in its own member order, its number texts and a repeated name as read', async () => {
+    const controller = await selected();
+    const gateway = bed.peers.gateway;
+    gateway.method('artifact.register', () => ({ payload: { ok: true } }));
+    const text =
+      '<artifact-register>{"path":"a.md","10":2.50,"z":12345678901234567890,"path":"b.md",' +
+      '"sessionKey":"x"}</artifact-register>';
+    controller.ctx.hooks.registerArtifactDeclarationsFromMessage(S1, assistant('m9', text));
+    await bed.h.until(() => paramsOf('artifact.register').length === 1);
+    const frame = gateway.lastConnection!.frameTexts.find((t) => t.includes('"artifact.register"'))!;
+    const callId = String(paramsOf('artifact.register')[0]!['clientCallId']);
+    expect(frame).toContain(
+      `"params":{"path":"b.md","10":2.50,"z":12345678901234567890,"sessionKey":"${S1}",` +
+        `"clientCallId":"${callId}","runId":"run-m9","messageId":"m9",` +
+        '"source":{"client":"mobile-android","transport":"sentinel"}}',
+    );
+  });
+
   it('leaves the text alone when the model used the artifact tool, and skips user and streaming messages', async () => {
     const controller = await selected();
     const register = (message: MobileChatMessage) =>

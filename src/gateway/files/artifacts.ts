@@ -8,7 +8,6 @@ import {
   flattenedFileName,
   isJsonObject,
   objectListOf,
-  stringifyLossless,
   textFormOf,
   type JsonObject,
 } from '../../lib';
@@ -223,11 +222,6 @@ function usedArtifactTool(message: MobileChatMessage): boolean {
   );
 }
 
-/** The declaration with plain JSON numbers, as the wire carries it. */
-function wireForm(declaration: JsonObject): JsonObject {
-  return JSON.parse(stringifyLossless(declaration) ?? '{}') as JsonObject;
-}
-
 /**
  * Registers the artifacts an assistant message declares in artifact-register blocks, each declaration
  * once per message (its digest is kept before the request, so a failed one is not repeated). The paths go
@@ -257,15 +251,17 @@ export function registerArtifactDeclarationsFromMessage(
   const registered = ctx.fields.runs.registeredArtifactDeclarations;
   for (const declaration of declarations) {
     const path =
-      (textFormOf(declaration['path']) ?? '').trim() || (textFormOf(declaration['localPath']) ?? '').trim();
+      (textFormOf(declaration.get('path')) ?? '').trim() ||
+      (textFormOf(declaration.get('localPath')) ?? '').trim();
     if (path === '') continue;
     const callId = fnv1aHex(`${base}\n${canonicalJson(declaration)}`);
     if (registered.has(callId)) continue;
     registered.add(callId);
-    const params: JsonObject = { ...wireForm(declaration), sessionKey, clientCallId: callId };
-    if (message.requestId !== undefined) params['runId'] = message.requestId;
-    if (message.id !== undefined) params['messageId'] = message.id;
-    params['source'] = { ...DECLARATION_SOURCE };
+    // Sent as declared (member order and number texts kept), with the registration's own members.
+    let params = declaration.with('sessionKey', sessionKey).with('clientCallId', callId);
+    if (message.requestId !== undefined) params = params.with('runId', message.requestId);
+    if (message.id !== undefined) params = params.with('messageId', message.id);
+    params = params.with('source', { ...DECLARATION_SOURCE });
     session.rpc('artifact.register', params, REGISTER_TIMEOUT_MS).then(
       () => {
         ctx.log(`artifact.register ok path=${path} callId=${callId}`);

@@ -5,3 +5,4 @@ export {
   isLosslessNumber,
   LosslessNumber,
 } from 'lossless-json';
+export * from './ordered';

@@ -27,6 +27,16 @@ export class CapacitorTemporaryFiles implements TemporaryFiles {
     return { name, path: uri };
   }
 
+  async removeFoldersOlderThan(prefix: string, maxAgeMs: number): Promise<void> {
+    const { files } = await Filesystem.readdir({ path: '', directory: TEMP });
+    const now = Date.now();
+    for (const entry of files) {
+      if (entry.type !== 'directory' || !entry.name.startsWith(prefix)) continue;
+      if (now - (entry.ctime ?? entry.mtime) <= maxAgeMs) continue;
+      await Filesystem.rmdir({ path: entry.name, directory: TEMP, recursive: true });
+    }
+  }
+
   async readFile(file: TemporaryFile): Promise<Uint8Array> {
     const { data } = await Filesystem.readFile({ path: file.path });
     return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());

@@ -1,6 +1,6 @@
 // Files written for a moment under the system temporary directory, to be handed to the share sheet. Each
-// caller makes a fresh, uniquely named folder for what it writes; nothing here deletes them (the system
-// clears its temporary directory). Names must be plain base names: a name that could point elsewhere is
+// caller makes a fresh, uniquely named folder for what it writes; the system clears its temporary
+// directory, and a caller whose folders would pile up removes its old ones. Names must be plain base names: a name that could point elsewhere is
 // refused, whatever the caller did to it first.
 import { safeFileName, uuidV4 } from '../../lib';
 
@@ -16,6 +16,8 @@ export interface TemporaryFiles {
   /** Writes the bytes to `name` inside a folder made by `createFolder`; complete once they are stored. */
   writeFile(folder: string, name: string, bytes: Uint8Array): Promise<TemporaryFile>;
   readFile(file: TemporaryFile): Promise<Uint8Array>;
+  /** Removes, with what they hold, the folders named with `prefix` made more than `maxAgeMs` ago. */
+  removeFoldersOlderThan(prefix: string, maxAgeMs: number): Promise<void>;
 }
 
 /** The folder name for a prefix: the prefix and a random suffix. */
@@ -37,6 +39,8 @@ export function checkedBaseName(name: string): string {
 export class MemoryTemporaryFiles implements TemporaryFiles {
   readonly folders = new Set<string>();
   readonly files = new Map<string, Uint8Array>();
+  /** When each folder was made (the wall clock, which tests may fake). */
+  readonly createdAtMs = new Map<string, number>();
   failWrites: Error | undefined;
 
   constructor(private readonly root = 'tmp') {}
@@ -44,7 +48,20 @@ export class MemoryTemporaryFiles implements TemporaryFiles {
   createFolder(prefix: string): Promise<string> {
     const folder = `${this.root}/${checkedBaseName(uniqueFolderName(prefix))}`;
     this.folders.add(folder);
+    this.createdAtMs.set(folder, Date.now());
     return Promise.resolve(folder);
+  }
+
+  removeFoldersOlderThan(prefix: string, maxAgeMs: number): Promise<void> {
+    const now = Date.now();
+    for (const folder of [...this.folders]) {
+      if (!folder.startsWith(`${this.root}/${prefix}`)) continue;
+      if (now - (this.createdAtMs.get(folder) ?? now) <= maxAgeMs) continue;
+      this.folders.delete(folder);
+      this.createdAtMs.delete(folder);
+      for (const path of [...this.files.keys()]) if (path.startsWith(`${folder}/`)) this.files.delete(path);
+    }
+    return Promise.resolve();
   }
 
   async writeFile(folder: string, name: string, bytes: Uint8Array): Promise<TemporaryFile> {

@@ -118,6 +118,8 @@ class Refusal extends Error {
 export class PeerConnection {
   /** Every frame received, decoded when it is JSON, else `{ text }` or `{ binary }`. */
   readonly frames: unknown[] = [];
+  /** The text of every text frame received, as it came (member order and number spelling kept). */
+  readonly frameTexts: string[] = [];
   nonce: string | undefined;
   deviceId: string | undefined;
   authenticated = false;
@@ -329,6 +331,7 @@ export class GatewayPeer {
         return;
       }
       const text = buffer.toString('utf8');
+      connection.frameTexts.push(text);
       let frame: unknown;
       try {
         frame = JSON.parse(text);

@@ -5,7 +5,8 @@
 // and makes it only when accepted; "background approval" holds a background run's shell call in the policy
 // plugin's list ("tollgard.backgroundApprovals.list", answered by ".resolve"); "make a plan"
 // reports a plan of three steps, "delegate" a sub-agent task it ran, and "draw a" names a drawing it saved,
-// which "artifact.export.request" hands out; a turn whose text holds "reject me" is refused outright; an
+// which "artifact.export.request" hands out; "write a report" declares three files in its answer, which
+// "artifact.register" takes (kernel-artifacts.ts); a turn whose text holds "reject me" is refused outright; an
 // interrupt ends the turn early. It also answers the small session, identity and run-state queries from the
 // turns it played, reads back each thread's transcript, whole ("lumora.threads.read") or page by page
 // ("lumora.messages.page"), from the turns it played and the messages a test put there, creates threads
@@ -14,6 +15,7 @@
 import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { MethodReply, PeerConnection, PeerRequest } from './gateway-peer';
+import { KernelArtifacts, reportAnswerLines } from './kernel-artifacts';
 import { KERNEL_DRAWING_NAME, KERNEL_DRAWING_PATH, kernelDrawingPng } from './kernel-media';
 
 type Json = Record<string, unknown>;
@@ -131,6 +133,7 @@ function answerTextOf(turn: KernelTurn): string {
     '```',
   );
   if (/draw a/i.test(turn.text)) lines.push('', 'Here is the drawing.', `MEDIA: ${KERNEL_DRAWING_PATH}`);
+  if (/write a report/i.test(turn.text)) lines.push('', ...reportAnswerLines());
   if (decision !== undefined) {
     const accepted = decision === 'accept' || decision === 'acceptForSession';
     lines.push('', accepted ? 'Approved — done.' : 'Declined — nothing changed.');
@@ -198,6 +201,8 @@ export class ScriptedKernel {
   readonly backgroundApprovals: Json[] = [];
   /** Every background decision received, in order. */
   readonly backgroundDecisions: Array<{ id: string; decision: string }> = [];
+  /** The artifacts registered from declarations in answers. */
+  readonly artifacts = new KernelArtifacts();
   /** Approval requests already decided: a second decision is refused as "already resolved". */
   private readonly resolvedApprovals = new Set<string>();
   private requestSequence = 0;
@@ -258,6 +263,8 @@ export class ScriptedKernel {
   /** The kernel's answer to a request, or undefined when the method is not the kernel's. */
   answer(request: PeerRequest): MethodReply | undefined {
     const params = isObject(request.params) ? request.params : {};
+    const artifactAnswer = this.artifacts.answer(request.method, params);
+    if (artifactAnswer) return artifactAnswer;
     switch (request.method) {
       case 'lumora.turns.start':
         return this.startTurn(params, request.connection.url);

@@ -1,0 +1,25 @@
+export {
+  ArtifactActionTile,
+  copyArtifactLink,
+  downloadArtifact,
+  readController,
+  saveArtifactToFiles,
+  showArtifactActionSheet,
+  showArtifactInfoDialog,
+  viewArtifact,
+  type ArtifactActionRow,
+  type ArtifactActionsController,
+  type ArtifactBytesOutcome,
+  type ArtifactExportOutcome,
+  type ArtifactSaveOutcome,
+  type ArtifactSheetContext,
+} from './artifact-actions';
+export { ArtifactPreviewPage, type ArtifactPreviewPageProps } from './artifact-preview-page';
+export {
+  artifactDisplayName,
+  artifactDownloadFileName,
+  artifactIsActionable,
+  localizedArtifactStatus,
+  looksPreviewableInApp,
+  resolveArtifactRecord,
+} from './artifact-rules';
