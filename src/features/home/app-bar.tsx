@@ -186,36 +186,40 @@ export function ImmersiveChatAppBar(props: ImmersiveChatAppBarProps) {
   return (
     <IonHeader className="ion-no-border">
       {sheets}
-      <WorkspacePulse durationMs={700} borderRadius={6} strength={0.18}>
-        <IonToolbar
-          style={{ '--min-height': `${appBarHeightFor(page)}px`, '--background': theme.scheme.surface }}
-          data-testid="home-app-bar"
-        >
-          <IonButtons slot="start">
-            {backShown ? (
-              <ShellAppBarIconButton
-                testId="app-bar-back"
-                icon={arrowBack}
-                size={18}
-                tooltip={navReturnBackTooltip(s, returnToken)}
-                onTap={props.onBack}
-              />
-            ) : (
-              <ShellAppBarIconButton
-                testId="app-bar-menu"
-                icon={menuOutline}
-                size={22}
-                tooltip={s.sessions}
-                onTap={props.onOpenDrawer}
-              />
-            )}
+      <IonToolbar
+        style={{ '--min-height': `${appBarHeightFor(page)}px`, '--background': theme.scheme.surface }}
+        data-testid="home-app-bar"
+      >
+        <IonButtons slot="start">
+          {backShown ? (
+            <ShellAppBarIconButton
+              testId="app-bar-back"
+              icon={arrowBack}
+              size={18}
+              tooltip={navReturnBackTooltip(s, returnToken)}
+              onTap={props.onBack}
+            />
+          ) : (
+            <ShellAppBarIconButton
+              testId="app-bar-menu"
+              icon={menuOutline}
+              size={22}
+              tooltip={s.sessions}
+              onTap={props.onOpenDrawer}
+            />
+          )}
+        </IonButtons>
+        <div className="lumora-app-bar-title" data-testid="app-bar-title">
+          {title}
+        </div>
+        {actions.length > 0 && (
+          <IonButtons slot="end">
+            <WorkspacePulse durationMs={700} borderRadius={6} strength={0.18}>
+              {actions}
+            </WorkspacePulse>
           </IonButtons>
-          <div className="lumora-app-bar-title" data-testid="app-bar-title">
-            {title}
-          </div>
-          {actions.length > 0 && <IonButtons slot="end">{actions}</IonButtons>}
-        </IonToolbar>
-      </WorkspacePulse>
+        )}
+      </IonToolbar>
     </IonHeader>
   );
 }
