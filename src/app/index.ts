@@ -21,3 +21,4 @@ export * from './sidebar-titles';
 export * from './nav-badge';
 export * from './app-icon';
 export * from './stroke-painting';
+export * from './page-stack';

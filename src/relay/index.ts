@@ -153,3 +153,4 @@ export {
   RelayChangeHook,
   type RelayChangeCallback,
 } from './relay-change-sync';
+export { TodayFeedApiClient, type TodayFeedItem, type TodayFeedResponse } from './today-feed-api-client';

@@ -5,6 +5,7 @@ import {
   MobileI18nScope,
   MobileThemeScope,
   ProfessionalModeScope,
+  PageStackHost,
   bootThemeFor,
   mobileThemeData,
   useNotifierState,
@@ -64,7 +65,7 @@ function ReadyFrame({ bootstrap, ready }: { bootstrap: MobileBootstrap; ready: b
       <MobileThemeScope controller={bootstrap.theme}>
         <ProfessionalModeScope controller={bootstrap.professionalMode}>
           <AppFrame title={bootstrap.i18n.strings.appTitle} theme={theme}>
-            {home}
+            <PageStackHost>{home}</PageStackHost>
           </AppFrame>
         </ProfessionalModeScope>
       </MobileThemeScope>

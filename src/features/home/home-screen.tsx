@@ -17,6 +17,7 @@ import {
 import {
   shellFilesOpenRequestProvider,
   shellHubReturnRequestProvider,
+  usePageStack,
   useSheetPresenter,
   useSnackBar,
   useStrings,
@@ -49,6 +50,7 @@ import { mobileProjectsControllerProvider } from '../projects';
 import type { SessionListController } from '../sessions';
 import type { SettingsController } from '../settings';
 import type { TasksController } from '../tasks';
+import { TodayPinsEditPage, scheduleTodayFeedSync } from '../today';
 import { weatherControllerProvider } from '../weather';
 import { WorkspaceSwitchOverlay, type WorkspaceSummary } from '../workspace';
 import { ImmersiveChatAppBar } from './app-bar';
@@ -177,8 +179,27 @@ function HomeShell({ controller }: { controller: HomeController }) {
     () => mounted.current,
   );
   const switchTo = useWorkspaceSwitch();
-  const latest = useRef({ controller, s, showSnackBar, showSignInSheet, presentSheet, signOut, switchTo });
-  latest.current = { controller, s, showSnackBar, showSignInSheet, presentSheet, signOut, switchTo };
+  const pageStack = usePageStack();
+  const latest = useRef({
+    controller,
+    s,
+    showSnackBar,
+    showSignInSheet,
+    presentSheet,
+    signOut,
+    switchTo,
+    pageStack,
+  });
+  latest.current = {
+    controller,
+    s,
+    showSnackBar,
+    showSignInSheet,
+    presentSheet,
+    signOut,
+    switchTo,
+    pageStack,
+  };
 
   const [nav] = useState(
     () =>
@@ -213,8 +234,22 @@ function HomeShell({ controller }: { controller: HomeController }) {
                 currentWorkspaceId: () => store.get(workspaceContextProvider).workspaceId,
               }).catch((error: unknown) => console.warn('account sheet failed', error));
             },
+            openTodayPinsEditor: () => {
+              latest.current.pageStack
+                ?.push((close) => <TodayPinsEditPage onClose={close} />)
+                .catch((error: unknown) => console.warn('pins editor failed', error));
+            },
+          },
+          routes: {
+            canPop: () => latest.current.pageStack?.canPop() === true,
+            pop: () => latest.current.pageStack?.pop(),
           },
           hubs: {
+            todayFeed: (isZh, force) => {
+              scheduleTodayFeedSync(store, isZh, { force }).catch((error: unknown) =>
+                console.warn('today feed sync failed', error),
+              );
+            },
             weather: (isZh, force) => {
               store
                 .get(weatherControllerProvider.notifier)

@@ -17,7 +17,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/display.css';
 import '../../../src/root/app.css';
-import { shellHubReturnRequestProvider, type SidebarHub } from '../../../src/app';
+import { PageStackHost, shellHubReturnRequestProvider, type SidebarHub } from '../../../src/app';
 import { deviceRequestAccessProvider } from '../../../src/features/device';
 import {
   HomeScreen,
@@ -292,7 +292,9 @@ async function main(): Promise<void> {
   createRoot(document.getElementById('root')!).render(
     <ChatTestScopes store={store} scopes={scopes}>
       <PlaceholderPagesScope value={params.has('hubs') ? demoHubPages : {}}>
-        <HomeScreen controller={controller} />
+        <PageStackHost>
+          <HomeScreen controller={controller} />
+        </PageStackHost>
       </PlaceholderPagesScope>
     </ChatTestScopes>,
   );

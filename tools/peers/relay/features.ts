@@ -10,6 +10,7 @@ import type { Env, PeerApp } from './peer-http';
 import { registerProjectRoutes, PeerProjects } from './projects-routes';
 import { registerScheduledTaskRoutes, PeerScheduledTasks } from './scheduled-tasks-routes';
 import { registerSitePages, registerSitesRoutes, PeerSites } from './sites-routes';
+import { registerTodayRoutes } from './today-routes';
 
 export class PeerFeatures {
   readonly notes = new PeerNotes();
@@ -57,7 +58,8 @@ export function registerFeatureRoutes(
   registerCalendarRoutes(authed, features.calendar, { now, baseUrl: options.baseUrl });
   registerSitesRoutes(authed, features.sites, { now, baseUrl: options.baseUrl });
   registerCollaborationRoutes(authed, features.channels, { now, userExists: options.userExists });
-  registerScheduledTaskRoutes(authed, features.scheduledTasks, { now });
+  registerScheduledTaskRoutes(authed, features.scheduledTasks, { now, baseUrl: options.baseUrl });
+  registerTodayRoutes(authed, { now });
   registerIdeaTaskRoutes(authed, features.ideas, { now });
   registerProjectRoutes(authed, features.projects, { now });
   registerDeviceRequestRoutes(authed, features.deviceRequests, { now });

@@ -716,7 +716,7 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     run: (id) => {
       const found = store.features.scheduledTasks.findLive(id);
       if (!found) return false;
-      store.features.scheduledTasks.run(found.owner, found.job);
+      store.features.scheduledTasks.run(found.owner, found.job, baseUrl);
       return true;
     },
     runs: (id, limit) => {

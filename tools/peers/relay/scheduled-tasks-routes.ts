@@ -2,6 +2,7 @@
 // "run now" records a finished run at once and updates the job's last-run state.
 import { fail, int, isRecord, jsonBody, peerId, str, type Ctx, type PeerApp } from './peer-http';
 import { SyncTable, updatedAfterOf } from './sync-table';
+import { todayPinRunSummary } from './today-routes';
 
 export interface PeerJob extends Record<string, unknown> {
   id: string;
@@ -44,10 +45,11 @@ export class PeerScheduledTasks {
     });
   }
 
-  run(owner: string, job: PeerJob): PeerJobRun {
+  run(owner: string, job: PeerJob, baseUrl = ''): PeerJobRun {
+    const now = this.now();
     return this.recordRun(owner, job, {
       status: 'ok',
-      summary: `Ran "${str(job['name']) || job.id}"`,
+      summary: todayPinRunSummary(str(job['message']), now, baseUrl) ?? `Ran "${str(job['name']) || job.id}"`,
       sessionKey: `agent:main:sched:${job.id}`,
     });
   }
@@ -105,7 +107,7 @@ export class PeerScheduledTasks {
 export function registerScheduledTaskRoutes(
   authed: PeerApp,
   tasks: PeerScheduledTasks,
-  options: { now: () => number },
+  options: { now: () => number; baseUrl?: () => string },
 ): void {
   const { now } = options;
   /** The live job of the path id in the named workspace. */
@@ -152,7 +154,7 @@ export function registerScheduledTaskRoutes(
   authed.post('/automations/:id/run', async (c) => {
     const job = found(c, str((await jsonBody(c))['workspaceId']));
     if (job instanceof Response) return job;
-    const run = tasks.run(c.get('user').username, job);
+    const run = tasks.run(c.get('user').username, job, options.baseUrl?.() ?? '');
     return c.json({ ok: true, run, item: job });
   });
 

@@ -1,0 +1,112 @@
+// The app's page stack: full pages pushed over the home shell on an `IonNav`. The stack's layer exists
+// only while a page is shown, so the shell underneath keeps its taps and its state; each push completes
+// once its page has left the stack. The back key pops the top page through `pop`.
+import { IonNav } from '@ionic/react';
+import './page-stack.css';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+
+export interface PageStack {
+  /** Shows the page on top; completes when it has left the stack. */
+  push(render: (close: () => void) => ReactNode): Promise<void>;
+  canPop(): boolean;
+  /** Closes the top page. */
+  pop(): void;
+}
+
+const PageStackContext = createContext<PageStack | undefined>(undefined);
+
+/** Puts a stack in place below it (tests). */
+export const PageStackScope = PageStackContext.Provider;
+
+/** The nearest page stack; none outside a host (component tests of a shell). */
+export function usePageStack(): PageStack | undefined {
+  return useContext(PageStackContext);
+}
+
+/** Calls `onLeft` when the page's view goes, whichever way it left. */
+function StackedPage({ children, onLeft }: { children: ReactNode; onLeft: () => void }) {
+  const left = useRef(onLeft);
+  useEffect(() => () => left.current(), []);
+  return <div className="lumora-stacked-page ion-page">{children}</div>;
+}
+
+interface Entry {
+  close: () => void;
+}
+
+export function PageStackHost({ children }: { children: ReactNode }) {
+  const nav = useRef<HTMLIonNavElement>(null);
+  const entries = useRef<Entry[]>([]);
+  const [root, setRoot] = useState<(() => ReactNode) | undefined>(undefined);
+
+  const push = useCallback(
+    (render: (close: () => void) => ReactNode) =>
+      new Promise<void>((resolve) => {
+        let closing = false;
+        const entry: Entry = {
+          close: () => {
+            if (closing) return;
+            closing = true;
+            const depth = entries.current.indexOf(entry);
+            if (depth < 0) return;
+            if (depth === 0) {
+              // The root leaves with the whole layer.
+              entries.current = [];
+              setRoot(undefined);
+              return;
+            }
+            nav.current?.pop().catch((error: unknown) => console.warn('page pop failed', error));
+          },
+        };
+        const onLeft = () => {
+          entries.current = entries.current.filter((other) => other !== entry);
+          resolve();
+        };
+        const page = () => <StackedPage onLeft={onLeft}>{render(entry.close)}</StackedPage>;
+        entries.current = [...entries.current, entry];
+        if (entries.current.length === 1) {
+          setRoot(() => page);
+          return;
+        }
+        const element = nav.current;
+        if (element === null) {
+          onLeft();
+          return;
+        }
+        element.push(page).catch((error: unknown) => {
+          console.warn('page push failed', error);
+          onLeft();
+        });
+      }),
+    [],
+  );
+
+  const stack = useMemo<PageStack>(
+    () => ({
+      push,
+      canPop: () => entries.current.length > 0,
+      pop: () => entries.current.at(-1)?.close(),
+    }),
+    [push],
+  );
+
+  return (
+    <PageStackScope value={stack}>
+      {children}
+      {root !== undefined && (
+        <div className="lumora-page-stack" data-testid="page-stack">
+          <IonNav ref={nav} root={root} />
+        </div>
+      )}
+    </PageStackScope>
+  );
+}

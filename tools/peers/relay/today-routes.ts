@@ -1,0 +1,78 @@
+// The relay peer's Today feed: a table of ready-made agent cards per pin, answered in the asked order, and
+// the sample reply a Today pin task's run stores (its skeleton filled in).
+import { fail, type PeerApp } from './peer-http';
+
+type CardTemplate = (locale: string) => {
+  kind: string;
+  payload: Record<string, unknown>;
+  summaryText: string;
+};
+
+/** The demo's cards by pin id; the market pages add theirs here. */
+export const PEER_TODAY_CARDS: Record<string, CardTemplate> = {
+  us_market: () => ({
+    kind: 'marketIndicesUs',
+    payload: {
+      indices: [
+        { id: 'nasdaq', label: 'Nasdaq', level: 18012.4, changePct: 1.21, change: 215.3 },
+        { id: 'sp500', label: 'S&P 500', level: 5304.7, changePct: 0.82, change: 43.1 },
+        { id: 'dow', label: 'Dow', level: 39872.9, changePct: -0.15, change: -60.2 },
+      ],
+      watchlist: [{ symbol: 'NVDA', changePct: 2.5 }],
+      footnote: 'Delayed quotes',
+    },
+    summaryText: 'Nasdaq ▲1.21%, S&P 500 ▲0.82%, Dow ▼0.15%',
+  }),
+};
+
+export interface TodayRouteOptions {
+  now: () => number;
+}
+
+export function registerTodayRoutes(authed: PeerApp, options: TodayRouteOptions): void {
+  authed.get('/today/feed', (c) => {
+    const pins = (c.req.query('pins') ?? '')
+      .split(',')
+      .map((pin) => pin.trim())
+      .filter((pin) => pin !== '');
+    if (pins.length === 0) return fail(c, 400, 'invalid_input', 'pins required');
+    const locale = c.req.query('locale') === 'zh' ? 'zh-CN' : 'en';
+    const asOf = new Date(options.now()).toISOString();
+    const items = pins.map((pinId) => {
+      const template = Object.hasOwn(PEER_TODAY_CARDS, pinId) ? PEER_TODAY_CARDS[pinId] : undefined;
+      if (template === undefined) return { pinId, ok: false, error: 'unknown_pin' };
+      const { kind, payload, summaryText } = template(locale);
+      return { pinId, ok: true, todayCard: { version: 1, pinId, kind, asOf, locale, payload, summaryText } };
+    });
+    return c.json({ fetchedAtMs: options.now(), items });
+  });
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+const NEWS_LINE = /^(\d+)\. <[^>]*> — <[^>]*> — <[^>]*>$/;
+
+/**
+ * The reply a run of a Today pin task stores: the skeleton after "---" with the date and time filled and
+ * every placeholder a sample; news lines point at the peer's article pages. None for other messages.
+ */
+export function todayPinRunSummary(message: string, nowMs: number, baseUrl: string): string | undefined {
+  if (!message.startsWith('【Today pin=')) return undefined;
+  const at = message.indexOf('---');
+  if (at < 0) return undefined;
+  const now = new Date(nowMs);
+  const date = `${two(now.getUTCMonth() + 1)}/${two(now.getUTCDate())}`;
+  const time = `${two(now.getUTCHours())}:${two(now.getUTCMinutes())}`;
+  return message
+    .slice(at + 3)
+    .trim()
+    .split('\n')
+    .map((line) => {
+      const news = NEWS_LINE.exec(line);
+      if (news) return `${news[1]}. Topic ${news[1]} — Wire — ${baseUrl}/news/articles/${news[1]}`;
+      return line
+        .replace('MM/DD', date)
+        .replace('HH:mm', time)
+        .replace(/<[^>]*>/g, '42');
+    })
+    .join('\n');
+}
