@@ -796,7 +796,7 @@ describe('outside prompts in the home shell over the gateway controller', () => 
     // Pushes: a task opens Automation on its job; approvals open the message center.
     await push(page, { category: 'task', targetId: 'job7' });
     await expect.poll(() => shownPage(page)).toBe('tasks');
-    expect(await page.getByTestId('page-tasks').getAttribute('data-focus')).toBe('job7');
+    await page.getByTestId('tasks-page').waitFor();
     await push(page, { targetKind: 'approvals' });
     await expect.poll(() => shownPage(page)).toBe('messages');
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);

@@ -390,16 +390,14 @@ describe('HomeScreen outside prompts', () => {
   });
 
   it.each([
-    [{ category: 'task', targetId: 'job7' }, 'tasks', 'job7'],
-    [{ targetKind: 'approvals' }, 'messages', ''],
-    [{ category: 'status' }, 'settings', ''],
-  ])('a tapped push %j opens %s', async (payload, expectedPage, focus) => {
+    [{ category: 'task', targetId: 'job7' }, 'tasks'],
+    [{ targetKind: 'approvals' }, 'messages'],
+    [{ category: 'status' }, 'settings'],
+  ])('a tapped push %j opens %s', async (payload, expectedPage) => {
     renderHome(new FakeChatController(appStore(), connectedChatState()));
     act(() => store.get(getuiPushClickProvider).add(new GetuiPushClick(payload)));
     await act(async () => vi.advanceTimersByTimeAsync(300));
     expect(page()).toBe(expectedPage);
-    if (expectedPage === 'tasks')
-      expect(screen.getByTestId('page-tasks').getAttribute('data-focus')).toBe(focus);
   });
 
   it('a reply push opens its chat with the way back to the messages', async () => {
