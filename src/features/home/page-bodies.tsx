@@ -5,6 +5,7 @@ import { GatewayConnectionStatus, type GatewayAppState, type MobileNotificationI
 import { MessageCenterPage } from '../approvals';
 import { ChatPanel, GuestSectionPrompt, type ChatPaneController, type ComposerTextController } from '../chat';
 import { CalendarPage } from '../calendar';
+import { IdeasPage } from '../ideas';
 import { NotesPage } from '../notes';
 import { SessionListPage, type SessionListController } from '../sessions';
 import { GuidePage, SettingsPage, type SettingsController } from '../settings';
@@ -162,14 +163,12 @@ export function PageBody(props: PageBodyProps) {
       );
     case 'ideas':
       return (
-        <PagePlaceholder
-          page="ideas"
-          callbacks={{
-            focusId: navState.ideasFocusId,
-            onClearFocus: () => nav.clearIdeasFocus(),
-            onContinueChat: (idea, key) => invoke('idea chat')(nav.continueIdeaChat(idea, key)),
-            onOpenSignIn,
-          }}
+        <IdeasPage
+          ref={(handle) => (handle === null ? undefined : nav.attachPageHandle('ideas', handle))}
+          focusIdeaId={navState.ideasFocusId}
+          onDetailClosed={() => nav.clearIdeasFocus()}
+          onOpenIdeaSession={(idea, key) => invoke('idea chat')(nav.continueIdeaChat(idea, key))}
+          onOpenSignIn={onOpenSignIn}
         />
       );
     case 'tasks':
