@@ -430,8 +430,11 @@ function IdeaSections({
       rows.push(header(group.label, group.key), ...group.ideas.map(card));
     }
   } else {
+    // The grouping keeps its input's order and the controller's list is in arrival order: newest first,
+    // so today's section leads and a new idea tops it.
+    const newestFirst = [...ideas].sort((a, b) => ideasActivityMs(b) - ideasActivityMs(a));
     const groups = groupSessionsByActivityTime(
-      ideas,
+      newestFirst,
       ideasActivityMs,
       SessionTimeGroupLabels.fromStrings(s.isZh),
       clock,
@@ -631,35 +634,37 @@ function IdeaDetail({
   const s = useStrings();
   const theme = useMobileThemeData();
   return (
-    <div className="lumora-ideas-detail" data-testid="idea-detail">
-      <div className="lumora-ideas-detail__bar" style={{ color: theme.bodyText }}>
-        <IonButton
-          fill="clear"
-          data-testid="idea-detail-back"
-          title={s.pick('返回', 'Back')}
-          onClick={onBack}
-        >
-          <IonIcon slot="icon-only" icon={arrowBack} />
-        </IonButton>
-        {s.pick('想法详情', 'Idea detail')}
-      </div>
-      <MobileIdeaTaskCard idea={idea} clock={clock} detail />
-      <IdeaExecutionPanel idea={idea} state={state} onOpenSession={onOpenSession} />
-      {idea.status !== 'done' && (
-        <div className="lumora-ideas-detail__actions">
-          {ideaOffersAiAction(idea) && (
-            <IonButton data-testid="idea-detail-ask-ai" disabled={busy} onClick={onExecute}>
-              <IonIcon slot="start" icon={sparklesOutline} />
-              {s.pick('让 AI 执行', 'Ask AI to do')}
-            </IonButton>
-          )}
-          <IonButton fill="outline" data-testid="idea-detail-done" disabled={busy} onClick={onMarkDone}>
-            <IonIcon slot="start" icon={checkmarkOutline} />
-            {s.pick('标记完成', 'Mark done')}
+    <IonContent className="lumora-ideas-content">
+      <div className="lumora-ideas-detail" data-testid="idea-detail">
+        <div className="lumora-ideas-detail__bar" style={{ color: theme.bodyText }}>
+          <IonButton
+            fill="clear"
+            data-testid="idea-detail-back"
+            title={s.pick('返回', 'Back')}
+            onClick={onBack}
+          >
+            <IonIcon slot="icon-only" icon={arrowBack} />
           </IonButton>
+          {s.pick('想法详情', 'Idea detail')}
         </div>
-      )}
-    </div>
+        <MobileIdeaTaskCard idea={idea} clock={clock} detail />
+        <IdeaExecutionPanel idea={idea} state={state} onOpenSession={onOpenSession} />
+        {idea.status !== 'done' && (
+          <div className="lumora-ideas-detail__actions">
+            {ideaOffersAiAction(idea) && (
+              <IonButton data-testid="idea-detail-ask-ai" disabled={busy} onClick={onExecute}>
+                <IonIcon slot="start" icon={sparklesOutline} />
+                {s.pick('让 AI 执行', 'Ask AI to do')}
+              </IonButton>
+            )}
+            <IonButton fill="outline" data-testid="idea-detail-done" disabled={busy} onClick={onMarkDone}>
+              <IonIcon slot="start" icon={checkmarkOutline} />
+              {s.pick('标记完成', 'Mark done')}
+            </IonButton>
+          </div>
+        )}
+      </div>
+    </IonContent>
   );
 }
 
