@@ -182,7 +182,10 @@ describe('ideas page', () => {
     relay.script('POST', '/api/idea-tasks', { status: 400, body: { error: { message: 'too long' } } });
     await composer.fill('Refused line');
     await page.getByTestId('ideas-jot').click();
-    await page.locator('ion-toast').getByText(/too long/).waitFor();
+    await page
+      .locator('ion-toast')
+      .getByText(/too long/)
+      .waitFor();
     expect(await composer.inputValue()).toBe('Refused line');
 
     // A failing list (the relay's, and the host's it falls back to) shows the sync notice with the error.
