@@ -15,6 +15,28 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: true,
+    rolldownOptions: {
+      treeshake: {
+        // The toolkit's component modules only define their elements when asked (their package does not
+        // say so): the components the app never uses are left out.
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+        // The toolkit's React wrappers are made by calls it does not mark pure: unused ones go too.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
+      },
+      output: {
+        codeSplitting: {
+          // The libraries come in chunks of their own beside the app's code: the browser fetches and
+          // compiles them side by side (and keeps them cached across app updates).
+          groups: [
+            { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 1 },
+            { name: 'ionic', test: /[\\/]node_modules[\\/](@ionic|ionicons)[\\/]/, priority: 1 },
+            { name: 'kysely', test: /[\\/]node_modules[\\/]kysely[\\/]/, priority: 1 },
+            // The other libraries the start needs (markdown, crypto, the phone's plugins) in one more.
+            { name: 'libraries', test: /[\\/]node_modules[\\/]/ },
+          ],
+        },
+      },
+    },
   },
   worker: {
     format: 'es',

@@ -21,7 +21,13 @@ import { AppRoot } from './root/app-root';
 import { StartupTrace, installGlobalErrorHandlers, reportRenderError } from './root';
 
 async function main(): Promise<void> {
-  installPlatform(selectPlatform());
+  // A page without the root element (a benchmark's floor page) only loads the program.
+  const container = document.getElementById('root');
+  if (container === null) return;
+  const services = selectPlatform();
+  installPlatform(services);
+  // The database's background connection gets ready while the first screens are built.
+  services.sqlite.prewarm?.();
   // The toolkit's back-button handling runs in the browser too: the back key service raises its event
   // there, so open sheets and the drawer close before the app's own back step.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
@@ -31,7 +37,7 @@ async function main(): Promise<void> {
   // Only traced: the native launch screen shows the launch image, so nothing is preloaded.
   StartupTrace.log('boot.assets skip (android native splash)');
   StartupTrace.log('app.main runApp');
-  const root = createRoot(document.getElementById('root')!, {
+  const root = createRoot(container, {
     onUncaughtError: (error) => reportRenderError('RenderError', error),
     onCaughtError: (error) => reportRenderError('RenderError', error),
   });

@@ -1,14 +1,9 @@
 // The three theme styles. Each is a material-3 scheme generated from a seed colour (tonal-spot palettes),
 // with the roles each style fixes replaced, plus the component colours the style sets. Values left to the
-// toolkit are undefined and Ionic's own styling applies.
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-  type DynamicScheme,
-} from '@material/material-color-utilities';
+// toolkit are undefined and Ionic's own styling applies. The schemes of the seeds are generated ahead of
+// time (tools/make-theme-schemes.ts) with the material colour library, which the app then need not carry.
 import type { Brightness } from '../platform';
+import { GENERATED_SCHEMES } from './theme-schemes';
 
 export const MOBILE_THEME_STYLES = ['original', 'codexLight', 'today'] as const;
 export type MobileThemeStyle = (typeof MOBILE_THEME_STYLES)[number];
@@ -71,10 +66,6 @@ export interface MobileThemeData {
   highlightColor: string;
 }
 
-function argbHex(argb: number): string {
-  return hexFromArgb(argb).toUpperCase();
-}
-
 function hex(value: number): string {
   return `#${(value & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
 }
@@ -85,40 +76,32 @@ export function withAlpha(hexColor: string, alpha: number): string {
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
-/** The seed's tonal-spot scheme in the given brightness. */
+const ORIGINAL_SEED = 0xff8b5cf6;
+const CODEX_LIGHT_SEED = 0xff2563eb;
+const TODAY_SEED = 0xff2f6fed;
+/** The material baseline scheme's purple. */
+const BASELINE_SEED = 0xff6750a4;
+
+/** Every seed and brightness the themes build a scheme of. */
+export const THEME_SEEDS: readonly { seed: number; brightness: Brightness }[] = [
+  { seed: ORIGINAL_SEED, brightness: 'dark' },
+  { seed: CODEX_LIGHT_SEED, brightness: 'light' },
+  { seed: TODAY_SEED, brightness: 'light' },
+  { seed: BASELINE_SEED, brightness: 'light' },
+  { seed: BASELINE_SEED, brightness: 'dark' },
+];
+
+export function schemeKey(seed: number, brightness: Brightness): string {
+  return `${hex(seed)}:${brightness}`;
+}
+
+/** The seed's tonal-spot scheme in the given brightness (one of `THEME_SEEDS`). */
 export function schemeFromSeed(seed: number, brightness: Brightness): MobileColorScheme {
-  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0);
-  const c = MaterialDynamicColors;
-  const role = (color: { getArgb(s: DynamicScheme): number }) => argbHex(color.getArgb(scheme));
-  return {
-    brightness,
-    primary: role(c.primary),
-    onPrimary: role(c.onPrimary),
-    primaryContainer: role(c.primaryContainer),
-    onPrimaryContainer: role(c.onPrimaryContainer),
-    secondary: role(c.secondary),
-    onSecondary: role(c.onSecondary),
-    secondaryContainer: role(c.secondaryContainer),
-    onSecondaryContainer: role(c.onSecondaryContainer),
-    tertiary: role(c.tertiary),
-    onTertiary: role(c.onTertiary),
-    tertiaryContainer: role(c.tertiaryContainer),
-    onTertiaryContainer: role(c.onTertiaryContainer),
-    error: role(c.error),
-    onError: role(c.onError),
-    errorContainer: role(c.errorContainer),
-    onErrorContainer: role(c.onErrorContainer),
-    surface: role(c.surface),
-    onSurface: role(c.onSurface),
-    onSurfaceVariant: role(c.onSurfaceVariant),
-    surfaceContainerLowest: role(c.surfaceContainerLowest),
-    surfaceContainerLow: role(c.surfaceContainerLow),
-    surfaceContainer: role(c.surfaceContainer),
-    surfaceContainerHigh: role(c.surfaceContainerHigh),
-    surfaceContainerHighest: role(c.surfaceContainerHighest),
-    outline: role(c.outline),
-    outlineVariant: role(c.outlineVariant),
-  };
+  const scheme = GENERATED_SCHEMES[schemeKey(seed, brightness)];
+  if (scheme === undefined) {
+    throw new Error(`no scheme for ${schemeKey(seed, brightness)}: add it to THEME_SEEDS and regenerate`);
+  }
+  return scheme;
 }
 
 const WHITE = '#FFFFFF';
@@ -126,8 +109,8 @@ const WHITE = '#FFFFFF';
 export function mobileThemeData(style: MobileThemeStyle): MobileThemeData {
   switch (style) {
     case 'original': {
-      const accent = hex(0xff8b5cf6);
-      const scheme = schemeFromSeed(0xff8b5cf6, 'dark');
+      const accent = hex(ORIGINAL_SEED);
+      const scheme = schemeFromSeed(ORIGINAL_SEED, 'dark');
       return {
         style,
         brightness: 'dark',
@@ -141,9 +124,9 @@ export function mobileThemeData(style: MobileThemeStyle): MobileThemeData {
       };
     }
     case 'codexLight': {
-      const accent = hex(0xff2563eb);
+      const accent = hex(CODEX_LIGHT_SEED);
       const scheme: MobileColorScheme = {
-        ...schemeFromSeed(0xff2563eb, 'light'),
+        ...schemeFromSeed(CODEX_LIGHT_SEED, 'light'),
         surface: WHITE,
         surfaceContainerLowest: WHITE,
         surfaceContainerLow: hex(0xfff8f8f7),
@@ -180,9 +163,9 @@ export function mobileThemeData(style: MobileThemeStyle): MobileThemeData {
       };
     }
     case 'today': {
-      const accent = hex(0xff2f6fed);
+      const accent = hex(TODAY_SEED);
       const scheme: MobileColorScheme = {
-        ...schemeFromSeed(0xff2f6fed, 'light'),
+        ...schemeFromSeed(TODAY_SEED, 'light'),
         surface: WHITE,
         surfaceContainer: WHITE,
         surfaceContainerLowest: hex(0xfff4f4f2),
@@ -223,8 +206,7 @@ export function mobileThemeData(style: MobileThemeStyle): MobileThemeData {
 
 /** The theme before the user's style is known: the baseline scheme, page black or white. */
 export function bootThemeFor(brightness: Brightness): MobileThemeData {
-  // The material baseline scheme is generated from its purple seed.
-  const scheme = schemeFromSeed(0xff6750a4, brightness);
+  const scheme = schemeFromSeed(BASELINE_SEED, brightness);
   const page = brightness === 'dark' ? '#000000' : WHITE;
   return {
     style: undefined,

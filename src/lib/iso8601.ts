@@ -12,6 +12,8 @@ const ISO_PATTERN =
  */
 export function parseIso8601(text: string | null | undefined): number | undefined {
   if (typeof text !== 'string') return undefined;
+  const written = canonicalUtcMs(text);
+  if (written !== undefined) return written;
   const m = ISO_PATTERN.exec(text.trim());
   if (!m) return undefined;
   const year = Number(m[1]);
@@ -44,6 +46,55 @@ export function parseIso8601(text: string | null | undefined): number | undefine
   const checkDay = zoned ? check.getUTCDate() : check.getDate();
   if (hour < 24 && checkDay !== day) return undefined;
   return ms;
+}
+
+const DASH = 45;
+const COLON = 58;
+const DOT = 46;
+const UPPER_T = 84;
+const UPPER_Z = 90;
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/**
+ * The form `toIso8601Utc` writes ("2024-05-01T08:20:30.500Z"), which every stored message carries, read
+ * without the pattern; undefined for anything else, which the general reader then decides.
+ */
+function canonicalUtcMs(text: string): number | undefined {
+  if (
+    text.length !== 24 ||
+    text.charCodeAt(4) !== DASH ||
+    text.charCodeAt(7) !== DASH ||
+    text.charCodeAt(10) !== UPPER_T ||
+    text.charCodeAt(13) !== COLON ||
+    text.charCodeAt(16) !== COLON ||
+    text.charCodeAt(19) !== DOT ||
+    text.charCodeAt(23) !== UPPER_Z
+  )
+    return undefined;
+  const year = twoDigits(text, 0) * 100 + twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
+  const millis = twoDigits(text, 20) * 10 + digit(text, 22);
+  // A negative field holds a non-digit. Two-digit years mean 19xx to Date.UTC and hour 24 rolls over:
+  // both are left to the general reader, as is anything out of range.
+  if (year < 100 || month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23) return undefined;
+  if (minute < 0 || minute > 59 || second < 0 || second > 59 || millis < 0) return undefined;
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  if (day > (month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1]!)) return undefined;
+  return Date.UTC(year, month - 1, day, hour, minute, second, millis);
+}
+
+/** The digit at the index, or a large negative number for any other character. */
+function digit(text: string, index: number): number {
+  const value = text.charCodeAt(index) - 48;
+  return value >= 0 && value <= 9 ? value : -100_000;
+}
+
+function twoDigits(text: string, index: number): number {
+  return digit(text, index) * 10 + digit(text, index + 1);
 }
 
 function utcMs(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {

@@ -38,6 +38,28 @@ describe('parseIso8601', () => {
     expect(parseIso8601(text)).toBe(ms);
   });
 
+  it.each([
+    ['2024-02-29T23:59:59.999Z', Date.UTC(2024, 1, 29, 23, 59, 59, 999)],
+    ['2023-02-29T00:00:00.000Z', undefined],
+    ['1900-02-29T00:00:00.000Z', undefined],
+    ['2000-02-29T00:00:00.000Z', Date.UTC(2000, 1, 29)],
+    ['2024-04-31T00:00:00.000Z', undefined],
+    ['2024-05-01T24:00:00.000Z', Date.UTC(2024, 4, 2)],
+    ['2024-05-01T10:60:00.000Z', undefined],
+    ['2024-05-01T10:20:3x.500Z', undefined],
+    ['2024-05-01T10:20:30.5a0Z', undefined],
+  ])('the written form %j', (text, ms) => {
+    expect(parseIso8601(text)).toBe(ms);
+  });
+
+  it('reads back every time it writes, two-digit years included', () => {
+    const year50 = new Date(0);
+    year50.setUTCFullYear(50, 6, 4);
+    for (const ms of [0, 1, 999, 951_782_400_000, 1_714_551_630_500, 253_402_300_799_999, year50.getTime()]) {
+      expect(parseIso8601(toIso8601Utc(ms))).toBe(ms);
+    }
+  });
+
   it('reads a text without a zone as local time and writes both forms', () => {
     const local = new Date(2024, 4, 1, 10, 20, 30, 500).getTime();
     expect(parseIso8601('2024-05-01T10:20:30.500')).toBe(local);

@@ -436,6 +436,26 @@ describe('LocalMessageStore boot snapshot', () => {
     await s.updateSelectedSession('broken');
     expect((await s.loadBootSnapshot()).selectedSessionKey).toBe('s0');
   });
+
+  it('narrows each tail to the id the resolver knows for its session', async () => {
+    const s = store();
+    const stamped = (key: string, ids: string[]) =>
+      s.replaceSession(
+        ids.map((gid, i) =>
+          msg({ id: `${key}-${i}`, globalSessionId: gid, createdAt: at(i * 1000 + key.length) }),
+        ),
+        key,
+      );
+    await stamped('a', ['gs_a', 'gs_other', '']);
+    await stamped('bb', ['gs_b', 'gs_b', 'gs_other']);
+    await stamped('ccc', ['gs_x', 'gs_y']);
+    s.globalSessionIdResolver = (key) => ({ a: 'gs_a', bb: 'gs_b' })[key];
+
+    const snapshot = await s.loadBootSnapshot();
+    expect(ids(snapshot.messagesBySession.get('a')!)).toEqual(['a-0', 'a-2']);
+    expect(ids(snapshot.messagesBySession.get('bb')!)).toEqual(['bb-0', 'bb-1']);
+    expect(ids(snapshot.messagesBySession.get('ccc')!)).toEqual(['ccc-0', 'ccc-1']);
+  });
 });
 
 const command = (runId: string, sessionKey = 's1') => ({
@@ -654,6 +674,37 @@ describe('LocalMessageStore alias rebinding', () => {
     await s.rebindSessionAliases(['alias'], '  ', 'gs-1');
     expect(await storedIds()).toEqual(before);
     expect(ids(await s.readMergedAliases(['alias'], ' ', 'gs-1'))).toEqual([]);
+  });
+
+  it('rewrites nothing when no row is stored under an alias, and still stamps and purges the session', async () => {
+    const s = store();
+    await s.persist(
+      [
+        msg({ id: 'own', createdAt: at(1) }),
+        msg({ id: 'stray', globalSessionId: 'gs-other', createdAt: at(2) }),
+      ],
+      'canon',
+    );
+    const written: string[] = [];
+    onStatement = (sql) => {
+      if (
+        /^(INSERT|delete from "message_entries" where \("tenant" = \? and "host_key" = \? and "session_key" = \?\)$)/.test(
+          sql,
+        )
+      )
+        written.push(sql);
+    };
+    await s.rebindSessionAliases(['alias', 'canon'], 'canon', 'gs-1');
+    onStatement = undefined;
+    expect(written).toEqual([]);
+    const read = await s.read('canon');
+    expect(ids(read)).toEqual(['own']);
+    expect(read[0]!.globalSessionId).toBe('gs-1');
+
+    // A queued send under an alias is something to move.
+    await s.persistPendingSendCommand(command('run-cmd', 'alias'));
+    await s.rebindSessionAliases(['alias'], 'canon', 'gs-1');
+    expect((await outboxPayloads()).map(([id, key]) => [id, key])).toEqual([['run-cmd', 'canon']]);
   });
 
   it('rolls the whole rebind back when the rewrite fails', async () => {

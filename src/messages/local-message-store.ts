@@ -2,7 +2,7 @@
 // each pending or failed message (or the queued send command) beside it, and the tenant's two marks
 // (selected session, preference import). Every row carries the context's tenant and the store's message
 // host key, and every statement is restricted to both, so each AI host keeps its own transcripts.
-import type { Expression, ExpressionBuilder, SqlBool, Transaction } from 'kysely';
+import type { CompiledQuery, Expression, ExpressionBuilder, SqlBool, Transaction } from 'kysely';
 import {
   migratedFromPrefsMetaKey,
   selectedSessionMetaKey,
@@ -41,6 +41,9 @@ export const MESSAGE_TAIL_LIMIT = 200;
 export const RECENT_SESSION_LIMIT = 12;
 const FALLBACK_SESSION_KEY = 'main';
 const TITLE_PROMPT_PAYLOAD = '%You are naming a chat conversation for a sidebar list%';
+// Stand-ins no stored key or id can be (they hold a NUL), replaced in a statement built once.
+const SESSION_KEY_SLOT = '\u0000session key';
+const GLOBAL_ID_SLOT = '\u0000global session id';
 
 /** What the app shows at start-up, before any host answers. */
 export interface BootMessageSnapshot {
@@ -151,10 +154,17 @@ export class LocalMessageStore {
     return this._read(db.db, this.scope(), sessionKey, globalSessionId);
   }
 
-  /** The newest 200 rows of the session (rows with a store sequence first), ordered. */
-  async readLatestTail(sessionKey: string, globalSessionId?: string | null): Promise<MobileChatMessage[]> {
+  /**
+   * The newest 200 rows of the session (rows with a store sequence first), ordered; `limit` takes fewer,
+   * as for a first screen.
+   */
+  async readLatestTail(
+    sessionKey: string,
+    globalSessionId?: string | null,
+    limit: number = MESSAGE_TAIL_LIMIT,
+  ): Promise<MobileChatMessage[]> {
     const db = await this.database();
-    return this._readLatestTail(db.db, this.scope(), sessionKey, globalSessionId);
+    return this._readLatestTail(db.db, this.scope(), sessionKey, globalSessionId, limit);
   }
 
   /**
@@ -188,14 +198,19 @@ export class LocalMessageStore {
   /** Up to 12 session keys of the scope, the one with the newest message first. */
   async recentSessions(): Promise<string[]> {
     const db = await this.database();
-    return this._recentSessions(db.db, this.scope());
+    const rows = await this._recentSessionRows(db.db, this.scope());
+    return rows.map((row) => row.sessionKey);
   }
 
   /** The selection and the latest tails of the 12 most recent sessions, for the first screen. */
   async loadBootSnapshot(): Promise<BootMessageSnapshot> {
     const db = await this.database();
-    const scope = this.scope();
-    const stored = await db.db
+    // One hold of the connection for all the snapshot's statements, instead of one per statement.
+    return db.db.connection().execute((executor) => this._loadBootSnapshot(executor, this.scope()));
+  }
+
+  private async _loadBootSnapshot(executor: Executor, scope: StoreScope): Promise<BootMessageSnapshot> {
+    const stored = await executor
       .selectFrom('meta_entries')
       .select('value')
       .where('key', '=', selectedSessionMetaKey(scope.tenant))
@@ -203,14 +218,12 @@ export class LocalMessageStore {
     const storedSelection = (stored?.value ?? '').trim();
     const messagesBySession = new Map<string, readonly MobileChatMessage[]>();
     const sessionsWithOlderHistory = new Set<string>();
-    for (const sessionKey of await this._recentSessions(db.db, scope)) {
-      const count = await db.db
-        .selectFrom('message_entries')
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .where(sessionRows(scope, sessionKey))
-        .executeTakeFirst();
-      if (Number(count?.total ?? 0) > MESSAGE_TAIL_LIMIT) sessionsWithOlderHistory.add(sessionKey);
-      const tail = await this._readLatestTail(db.db, scope, sessionKey, undefined);
+    const tailOf = this._tailStatements(executor, scope);
+    // The grouped query counts each session's rows (whatever their global session id) as it goes.
+    for (const { sessionKey, total } of await this._recentSessionRows(executor, scope)) {
+      if (Number(total) > MESSAGE_TAIL_LIMIT) sessionsWithOlderHistory.add(sessionKey);
+      const { rows } = await executor.executeQuery<RestoredRow>(tailOf(sessionKey));
+      const tail = this._orderedMessages(rows.reverse());
       if (tail.length > 0) messagesBySession.set(sessionKey, tail);
     }
     const selectedSessionKey =
@@ -390,6 +403,17 @@ export class LocalMessageStore {
     const gsid = (globalSessionId ?? '').trim();
     const scope = this.scope();
     const db = await this.database();
+    // Nothing stored under an alias: nothing to move, and the session is not read and rewritten whole
+    // (which every start and every opening would otherwise do to each session with aliases). Rows an
+    // alias gains after this look are moved by the next rebind.
+    if (!(await this._hasRowsUnder(db.db, scope, aliasKeys))) {
+      if (gsid === '') return;
+      await db.transaction(async (trx) => {
+        await this._backfillGlobalSessionId(trx, scope, gsid, canonical);
+        await this._purgeNonCanonicalGlobalSessionIdRows(trx, scope, gsid, canonical);
+      });
+      return;
+    }
     await db.transaction(async (trx) => {
       const merged = await this._readMergedAliases(trx, scope, aliasKeys, canonical, globalSessionId);
       for (const alias of aliasKeys) {
@@ -564,6 +588,37 @@ export class LocalMessageStore {
     else await db.transaction(write);
   }
 
+  /** Whether a message row or an outbox row of the scope is stored under one of the keys (one statement). */
+  private async _hasRowsUnder(
+    executor: Executor,
+    scope: StoreScope,
+    keys: readonly string[],
+  ): Promise<boolean> {
+    const row = await executor
+      .selectNoFrom((eb) =>
+        eb
+          .or([
+            eb.exists(
+              eb
+                .selectFrom('message_entries')
+                .select('id')
+                .where(messageScopeFilter(scope))
+                .where('session_key', 'in', keys),
+            ),
+            eb.exists(
+              eb
+                .selectFrom('outbox_entries')
+                .select('request_id')
+                .where(outboxScopeFilter(scope))
+                .where('session_key', 'in', keys),
+            ),
+          ])
+          .as('found'),
+      )
+      .executeTakeFirst();
+    return Number(row?.found ?? 0) !== 0;
+  }
+
   /** The alias's queued send commands move to the canonical key; its message outbox rows are dropped. */
   private async _moveOutboxRows(
     trx: Transaction<AppSchema>,
@@ -676,9 +731,10 @@ export class LocalMessageStore {
     scope: StoreScope,
     sessionKey: string,
     globalSessionId: string | null | undefined,
+    limit = MESSAGE_TAIL_LIMIT,
   ): Promise<MobileChatMessage[]> {
     const query = this._sessionRowsQuery(executor, scope, sessionKey, globalSessionId);
-    const rows = await this._newestFirst(query).limit(MESSAGE_TAIL_LIMIT).execute();
+    const rows = await this._newestFirst(query).limit(limit).execute();
     return this._orderedMessages(rows.reverse());
   }
 
@@ -755,16 +811,20 @@ export class LocalMessageStore {
     return fallback!;
   }
 
-  private async _recentSessions(executor: Executor, scope: StoreScope): Promise<string[]> {
-    const rows = await executor
+  /** The 12 most recently active sessions of the scope, newest first, with their row counts. */
+  private _recentSessionRows(executor: Executor, scope: StoreScope) {
+    return executor
       .selectFrom('message_entries')
-      .select((eb) => ['session_key as sessionKey', eb.fn.max('created_at_ms').as('lastAt')])
+      .select((eb) => [
+        'session_key as sessionKey',
+        eb.fn.max('created_at_ms').as('lastAt'),
+        eb.fn.countAll<number>().as('total'),
+      ])
       .where(messageScopeFilter(scope))
       .groupBy('session_key')
       .orderBy('lastAt', 'desc')
       .limit(RECENT_SESSION_LIMIT)
       .execute();
-    return rows.map((row) => row.sessionKey);
   }
 
   /** The given id trimmed, else the resolver's id for the key, else empty (no narrowing). */
@@ -783,14 +843,40 @@ export class LocalMessageStore {
     sessionKey: string,
     globalSessionId: string | null | undefined,
   ): MessageFilter {
-    const id = this._effectiveGlobalSessionIdForRead(globalSessionId, sessionKey);
-    return (eb) =>
-      eb.and([
-        eb('tenant', '=', scope.tenant),
-        eb('host_key', '=', scope.hostKey),
-        eb('session_key', '=', sessionKey),
-        ...(id === '' ? [] : [eb.or([eb('global_session_id', '=', id), eb('global_session_id', '=', '')])]),
-      ]);
+    return sessionReadFilter(
+      scope,
+      sessionKey,
+      this._effectiveGlobalSessionIdForRead(globalSessionId, sessionKey),
+    );
+  }
+
+  /**
+   * The snapshot's tail read of a session, built once per shape: building a statement costs more than
+   * running it, and only the session key (and, when narrowed, the global session id) differ between
+   * the sessions. The slots mark those parameters in the statement built first.
+   */
+  private _tailStatements(executor: Executor, scope: StoreScope): (sessionKey: string) => CompiledQuery {
+    const built = new Map<boolean, CompiledQuery>();
+    return (sessionKey) => {
+      const id = this._effectiveGlobalSessionIdForRead(undefined, sessionKey);
+      const narrowed = id !== '';
+      let statement = built.get(narrowed);
+      if (statement === undefined) {
+        statement = this._newestFirst(
+          executor
+            .selectFrom('message_entries')
+            .select(RESTORED_COLUMNS)
+            .where(sessionReadFilter(scope, SESSION_KEY_SLOT, narrowed ? GLOBAL_ID_SLOT : '')),
+        )
+          .limit(MESSAGE_TAIL_LIMIT)
+          .compile();
+        built.set(narrowed, statement);
+      }
+      const parameters = statement.parameters.map((value) =>
+        value === SESSION_KEY_SLOT ? sessionKey : value === GLOBAL_ID_SLOT ? id : value,
+      );
+      return { ...statement, parameters };
+    };
   }
 
   private _orderedMessages(rows: readonly RestoredRow[]): MobileChatMessage[] {
@@ -800,9 +886,12 @@ export class LocalMessageStore {
   /** The readable rows as messages, the row's columns filling in identity the payload lacks. */
   private _rowsToMessages(rows: readonly RestoredRow[]): MobileChatMessage[] {
     const messages: MobileChatMessage[] = [];
+    // Bound once for the loop (see `MobileChatMessage.fromJson` on the cost of reaching imports).
+    const Message = MobileChatMessage;
     for (const row of rows) {
       try {
-        const message = MobileChatMessage.fromJson(tryParseJson(row.payload), this.clock);
+        // A payload that is not JSON throws here and is skipped like any other unreadable row.
+        const message = Message.fromJson(JSON.parse(row.payload), this.clock);
         if (message !== undefined) messages.push(_restoredFromColumns(message, row));
       } catch {
         // One unreadable row must not hide the rest of the session.
@@ -836,29 +925,23 @@ function _withSessionKey(message: MobileChatMessage, sessionKey: string): Mobile
     : message.copyWith({ sessionId: sessionKey });
 }
 
+/** The row's columns fill in identity that the payload lacks (the message is asked first: it rarely does). */
 function _restoredFromColumns(message: MobileChatMessage, row: RestoredRow): MobileChatMessage {
-  const changes: MobileChatMessageChanges = {};
-  let changed = false;
-  const globalSessionId = row.global_session_id.trim();
-  if (globalSessionId !== '' && blank(message.globalSessionId)) {
-    changes.globalSessionId = globalSessionId;
-    changed = true;
+  let changes: MobileChatMessageChanges | undefined;
+  if (blank(message.globalSessionId)) {
+    const globalSessionId = row.global_session_id.trim();
+    if (globalSessionId !== '') (changes ??= {}).globalSessionId = globalSessionId;
   }
-  if (row.store_seq !== null && message.storeSeq === undefined) {
-    changes.storeSeq = row.store_seq;
-    changed = true;
+  if (message.storeSeq === undefined && row.store_seq !== null) (changes ??= {}).storeSeq = row.store_seq;
+  if (blank(message.requestId)) {
+    const requestId = (row.request_id ?? '').trim();
+    if (requestId !== '') (changes ??= {}).requestId = requestId;
   }
-  const requestId = (row.request_id ?? '').trim();
-  if (requestId !== '' && blank(message.requestId)) {
-    changes.requestId = requestId;
-    changed = true;
+  if (blank(message.idempotencyKey)) {
+    const idempotencyKey = (row.idempotency_key ?? '').trim();
+    if (idempotencyKey !== '') (changes ??= {}).idempotencyKey = idempotencyKey;
   }
-  const idempotencyKey = (row.idempotency_key ?? '').trim();
-  if (idempotencyKey !== '' && blank(message.idempotencyKey)) {
-    changes.idempotencyKey = idempotencyKey;
-    changed = true;
-  }
-  return changed ? message.copyWith(changes) : message;
+  return changes === undefined ? message : message.copyWith(changes);
 }
 
 function blank(text: string | undefined): boolean {
@@ -873,6 +956,19 @@ function uniqueTrimmed(keys: Iterable<string>): string[] {
     if (trimmed !== '') unique.add(trimmed);
   }
   return [...unique];
+}
+
+/** The session's rows; with a global session id, only those stamped with it or not stamped at all. */
+function sessionReadFilter(scope: StoreScope, sessionKey: string, globalSessionId: string): MessageFilter {
+  return (eb) =>
+    eb.and([
+      eb('tenant', '=', scope.tenant),
+      eb('host_key', '=', scope.hostKey),
+      eb('session_key', '=', sessionKey),
+      ...(globalSessionId === ''
+        ? []
+        : [eb.or([eb('global_session_id', '=', globalSessionId), eb('global_session_id', '=', '')])]),
+    ]);
 }
 
 /** A row's place in the store's total order; a null sorts below every number. */

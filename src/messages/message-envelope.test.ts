@@ -68,6 +68,8 @@ describe('message envelope rules', () => {
     [undefined, 'assistant', 'Reply with exactly: lumora-ok', false],
     [undefined, 'assistant', 'HEARTBEAT_OK.', true],
     [undefined, 'assistant', 'heartbeat is ok', false],
+    [undefined, 'assistant', ' Herat-Beat: OK ', true],
+    [undefined, 'assistant', 'Reply HEARTBEAT_OK', false],
     [undefined, 'user', '[Inter-session message] from another chat', true],
     [undefined, 'user', 'You are naming a chat conversation for a sidebar list.\nTitle:', true],
     [undefined, 'user', '   ', false],

@@ -21,6 +21,7 @@ const INTERNAL_MARKERS = [
 const APPROVED_COMMAND_DONE = 'an async command the user already approved has completed.';
 const DO_NOT_RERUN = 'do not run the command again.';
 const HEARTBEAT_OK = /^he(ar|ra)tbeatok$/;
+const HEARTBEAT_LETTERS = 11;
 
 function checkText(text: string): string {
   return normalizeText(text).toLowerCase();
@@ -45,12 +46,13 @@ export function isInternalSystemMessage(
   if (INTERNAL_ROLES.has(role.trim().toLowerCase())) return true;
   if (options.provenanceKind !== undefined && INTERNAL_PROVENANCE.has(options.provenanceKind)) return true;
   if (idempotencyKey?.startsWith('automation-') || idempotencyKey?.startsWith('title-')) return true;
+  // The normalised text is made once: every message of a session passes here on each persistence pass.
   const check = checkText(text);
   if (check === '') return false;
   if (!options.ownSend && hasInternalPhrase(check)) return true;
-  if (looksInternalHeartbeat(text)) return true;
+  if (heartbeatText(check, text)) return true;
   if (role.toLowerCase() === 'user' && isAutomationProbeText(text)) return true;
-  return isTitleGenerationPrompt(text);
+  return titlePromptText(check);
 }
 
 function hasInternalPhrase(check: string): boolean {
@@ -74,12 +76,33 @@ export function isOwnUserSend(message: MobileChatMessage): boolean {
 
 export function looksInternalHeartbeat(text: string): boolean {
   const check = checkText(text);
-  if (check === '') return false;
+  return check !== '' && heartbeatText(check, text);
+}
+
+/** `looksInternalHeartbeat` given the text's `checkText` form as well. */
+function heartbeatText(check: string, text: string): boolean {
   if (check.includes('[corvane heartbeat poll]') || check.startsWith('<heartbeat>')) return true;
   if (check.includes('"kind":"cron"') && check.includes('"agentturn"')) return true;
   if (check.includes('"wakemode":"now"') && check.includes('"delivery"')) return true;
   // Tolerates the token's spellings: case, separators, and "ra" for "ar".
-  return HEARTBEAT_OK.test(text.replace(/[^A-Za-z]/g, '').toLowerCase());
+  const letters = asciiLettersUpTo(text, HEARTBEAT_LETTERS);
+  return letters !== undefined && HEARTBEAT_OK.test(letters);
+}
+
+/**
+ * The text's ASCII letters in lower case, or undefined as soon as there are more than `limit` of them (an
+ * ordinary message is given up after a few words instead of being copied whole).
+ */
+function asciiLettersUpTo(text: string, limit: number): string | undefined {
+  let letters = '';
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    const lower = code | 0x20;
+    if (lower < 0x61 || lower > 0x7a || (code > 0x5a && code < 0x61)) continue;
+    if (letters.length === limit) return undefined;
+    letters += String.fromCharCode(lower);
+  }
+  return letters;
 }
 
 /** A prompt that asks the agent to answer with a fixed word. */
@@ -97,7 +120,10 @@ export function isAutomationProbeText(text: string): boolean {
 }
 
 export function isTitleGenerationPrompt(text: string): boolean {
-  const check = checkText(text);
+  return titlePromptText(checkText(text));
+}
+
+function titlePromptText(check: string): boolean {
   return (
     check !== '' &&
     check.includes('you are naming a chat conversation for a sidebar list') &&

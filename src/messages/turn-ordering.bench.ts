@@ -61,8 +61,8 @@ const messages = session();
 const timings = new BenchTimings();
 
 afterAll(() => {
-  const ordering = timings.meanMs('orderMessages');
-  const plain = timings.meanMs('sort');
+  const ordering = timings.medianMs('orderMessages');
+  const plain = timings.medianMs('sort');
   const ratio = timings.ratio('orderMessages', 'sort');
   console.log(
     `[bench] ${messages.length} messages in ${TURNS} turns: orderMessages ${ordering.toFixed(2)} ms, ` +

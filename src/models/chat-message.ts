@@ -4,7 +4,6 @@
 // between 5 and 5.0 matters (sequence numbers are taken only from integers as written).
 import {
   exactIntOf,
-  firstPresent,
   isJsonObject,
   numberOf,
   parseIso8601,
@@ -31,6 +30,17 @@ export type MobileChatPartKind = (typeof MobileChatPartKind)[keyof typeof Mobile
 export const mobileChatPartKinds: readonly MobileChatPartKind[] = Object.values(MobileChatPartKind);
 
 const GENERATED_IMAGE = 'generated-image';
+
+// A start-up restores thousands of stored messages, so reading one is kept cheap: each member is read at its
+// own site with a constant key (one shared reader of variable keys makes every lookup a generic one), the
+// common cases (a text, nothing) are answered here before the shared readers (`memberText` and its kin
+// below), and the shared readers are bound once, since a module runner that reaches imports through
+// accessors (the test runner's) pays for every call made through them.
+const isObject = isJsonObject;
+const isoMs = parseIso8601;
+const readString = _readString;
+const readBool = _readBool;
+const readInt = _readInt;
 
 export interface MobileChatPartInit {
   kind: MobileChatPartKind;
@@ -109,60 +119,58 @@ export class MobileChatPart {
 
   /** A part from its JSON form; undefined for a non-map and for a part with nothing to show. */
   static fromJson(value: unknown): MobileChatPart | undefined {
-    if (!isJsonObject(value)) return undefined;
+    if (!isObject(value)) return undefined;
     const json = value;
-    const str = (key: string) => textFormOf(json[key]);
-    const attachmentId = _readString(firstPresent(json, 'attachmentId', 'attachment_id'));
-    const objectKey = _readString(firstPresent(json, 'objectKey', 'object_key'));
+    const attachmentId = readString(json['attachmentId'] ?? json['attachment_id']);
+    const objectKey = readString(json['objectKey'] ?? json['object_key']);
 
-    if ((str('rawType') ?? str('type')) === GENERATED_IMAGE) {
+    if ((memberText(json['rawType']) ?? memberText(json['type'])) === GENERATED_IMAGE) {
       return new MobileChatPart({
         kind: MobileChatPartKind.unknown,
         text: '',
         rawType: GENERATED_IMAGE,
         // The written form keeps the path as "artifactLocalPath"; wire payloads call it "localPath".
-        artifactLocalPath: textFormOf(firstPresent(json, 'localPath', 'artifactLocalPath')),
+        artifactLocalPath: memberText(json['localPath'] ?? json['artifactLocalPath']),
         attachmentId,
         objectKey,
-        mirrorStatus: str('mirrorStatus'),
-        sourceHost: str('sourceHost'),
+        mirrorStatus: memberText(json['mirrorStatus']),
+        sourceHost: memberText(json['sourceHost']),
       });
     }
 
-    const kindName = str('kind');
-    const kind = mobileChatPartKinds.find((k) => k === kindName) ?? MobileChatPartKind.text;
-    const text = str('text') ?? '';
-    const title = str('title');
-    const name = str('name');
-    const summary = str('summary');
-    const artifactId = str('artifactId');
-    const artifactCallId = str('artifactCallId');
-    const blank = (t: string | undefined) => t === undefined || t.trim() === '';
+    const kindName = memberText(json['kind']);
+    const kind = isPartKind(kindName) ? kindName : MobileChatPartKind.text;
+    const text = memberText(json['text']) ?? '';
+    const title = memberText(json['title']);
+    const name = memberText(json['name']);
+    const summary = memberText(json['summary']);
+    const artifactId = memberText(json['artifactId']);
+    const artifactCallId = memberText(json['artifactCallId']);
     if (blank(text) && [title, name, summary, artifactId, artifactCallId].every(blank)) return undefined;
 
     return new MobileChatPart({
       kind,
       text,
       title,
-      rawType: str('rawType'),
-      phase: str('phase'),
-      itemType: str('itemType'),
-      itemId: str('itemId'),
+      rawType: memberText(json['rawType']),
+      phase: memberText(json['phase']),
+      itemType: memberText(json['itemType']),
+      itemId: memberText(json['itemId']),
       name,
-      toolUseId: str('toolUseId'),
-      isError: _readBool(json['isError']),
+      toolUseId: memberText(json['toolUseId']),
+      isError: readBool(json['isError']),
       summary,
       artifactId,
-      artifactKind: str('artifactKind'),
+      artifactKind: memberText(json['artifactKind']),
       artifactCallId,
-      artifactLocalPath: str('artifactLocalPath'),
-      artifactMimeType: str('artifactMimeType'),
-      artifactSizeBytes: _readInt(json['artifactSizeBytes']),
-      artifactStatus: str('artifactStatus'),
+      artifactLocalPath: memberText(json['artifactLocalPath']),
+      artifactMimeType: memberText(json['artifactMimeType']),
+      artifactSizeBytes: readInt(json['artifactSizeBytes']),
+      artifactStatus: memberText(json['artifactStatus']),
       attachmentId,
       objectKey,
-      mirrorStatus: str('mirrorStatus'),
-      sourceHost: str('sourceHost'),
+      mirrorStatus: memberText(json['mirrorStatus']),
+      sourceHost: memberText(json['sourceHost']),
     });
   }
 
@@ -194,6 +202,7 @@ export class MobileChatPart {
 
 /** "heartbeat" or "standalone" (trimmed, any case); every other value, none included, is "turn". */
 export function normalizeMobileChatMessageKind(value: unknown): string {
+  if (value === undefined) return 'turn';
   const kind = (textFormOf(value) ?? '').trim().toLowerCase();
   return kind === 'heartbeat' || kind === 'standalone' ? kind : 'turn';
 }
@@ -314,49 +323,48 @@ export class MobileChatMessage {
    * missing or unreadable "createdAt" becomes the clock's current time.
    */
   static fromJson(value: unknown, clock: Clock = systemClock): MobileChatMessage | undefined {
-    if (!isJsonObject(value)) return undefined;
+    if (!isObject(value)) return undefined;
     const json = value;
     const rawParts = json['parts'];
-    const parts = Array.isArray(rawParts)
-      ? rawParts.map((p) => MobileChatPart.fromJson(p)).filter((p) => p !== undefined)
-      : [];
+    const parts: MobileChatPart[] = [];
+    if (Array.isArray(rawParts)) {
+      for (const rawPart of rawParts) {
+        const part = MobileChatPart.fromJson(rawPart);
+        if (part !== undefined) parts.push(part);
+      }
+    }
     if (parts.length === 0) return undefined;
 
-    const str = (key: string) => textFormOf(json[key]);
-    const truncated = (key: string) => {
-      const n = numberOf(json[key], false);
-      return n === undefined ? undefined : Math.trunc(n);
-    };
-    const createdAtMs = parseIso8601(str('createdAt'));
-    const requestId = str('requestId');
+    const createdAtMs = isoMs(memberText(json['createdAt']));
+    const requestId = memberText(json['requestId']);
     return new MobileChatMessage({
-      id: str('id'),
-      turnId: str('turnId'),
-      itemType: str('itemType'),
-      phase: str('phase'),
-      turnStatus: str('turnStatus'),
+      id: memberText(json['id']),
+      turnId: memberText(json['turnId']),
+      itemType: memberText(json['itemType']),
+      phase: memberText(json['phase']),
+      turnStatus: memberText(json['turnStatus']),
       // A message stored with only a request id takes it as its run id too.
-      runId: str('runId') ?? requestId,
+      runId: memberText(json['runId']) ?? requestId,
       requestId,
-      sessionId: str('sessionId'),
-      globalSessionId: str('globalSessionId'),
-      sourceHost: str('sourceHost'),
-      hostMessageId: str('hostMessageId'),
-      idempotencyKey: str('idempotencyKey'),
+      sessionId: memberText(json['sessionId']),
+      globalSessionId: memberText(json['globalSessionId']),
+      sourceHost: memberText(json['sourceHost']),
+      hostMessageId: memberText(json['hostMessageId']),
+      idempotencyKey: memberText(json['idempotencyKey']),
       messageKind: normalizeMobileChatMessageKind(json['messageKind']),
       // A stored message is never still receiving deltas.
       isStreaming: false,
-      seq: exactIntOf(json['seq']),
-      finishReason: str('finishReason'),
-      localOrder: exactIntOf(json['localOrder']),
-      storeSeq: truncated('storeSeq'),
-      aiRoute: str('aiRoute'),
+      seq: memberInt(json['seq']),
+      finishReason: memberText(json['finishReason']),
+      localOrder: memberInt(json['localOrder']),
+      storeSeq: truncatedNumberOf(json['storeSeq']),
+      aiRoute: memberText(json['aiRoute']),
       pendingSend: json['pendingSend'] === true,
       sendFailed: json['sendFailed'] === true,
-      sendFailureReason: str('sendFailureReason'),
+      sendFailureReason: memberText(json['sendFailureReason']),
       pendingAssistantPlaceholder: json['pendingAssistantPlaceholder'] === true,
-      leaseEpoch: truncated('leaseEpoch'),
-      role: str('role') ?? 'unknown',
+      leaseEpoch: truncatedNumberOf(json['leaseEpoch']),
+      role: memberText(json['role']) ?? 'unknown',
       parts,
       createdAt: new Date(createdAtMs ?? clock.now()),
     });
@@ -428,6 +436,36 @@ export class MobileChatMessage {
       createdAt: c.createdAt ?? this.createdAt,
     });
   }
+}
+
+const partKinds: ReadonlySet<string> = new Set(mobileChatPartKinds);
+
+function isPartKind(name: string | undefined): name is MobileChatPartKind {
+  return name !== undefined && partKinds.has(name);
+}
+
+function blank(text: string | undefined): boolean {
+  return text === undefined || text.trim() === '';
+}
+
+/** `textFormOf`, a text or nothing answered at once. */
+function memberText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  return value === undefined ? undefined : textFormOf(value);
+}
+
+/** `exactIntOf`, a plain number or nothing answered at once. */
+function memberInt(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
+  return value === undefined ? undefined : exactIntOf(value);
+}
+
+/** A JSON number (not a text) cut toward zero. */
+function truncatedNumberOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
+  if (value === undefined) return undefined;
+  const n = numberOf(value, false);
+  return n === undefined ? undefined : Math.trunc(n);
 }
 
 function put(json: JsonObject, key: string, value: string | number | undefined): void {

@@ -70,9 +70,16 @@ export {
 } from './temporary-files/temporary-files';
 export {
   CloudSpeechUnavailableError,
+  MemoryCloudSpeech,
   unavailableCloudSpeech,
   type CloudSpeechService,
 } from './speech/cloud-speech';
+export {
+  MemoryDeviceSpeech,
+  SpeechPlatformError,
+  unavailableDeviceSpeech,
+  type DeviceSpeechRecognizer,
+} from './speech/device-speech';
 export {
   ImageCodecUnavailableError,
   unavailableImageCodec,

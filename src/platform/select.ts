@@ -31,6 +31,8 @@ import { capacitorBackKey } from './back-key/capacitor';
 import { capacitorPackageInfo } from './package-info/capacitor';
 import { buildPackageInfo } from './package-info/package-info';
 import { capacitorLocation } from './location/capacitor';
+import { capacitorCloudSpeech, capacitorDeviceSpeech } from './speech/capacitor';
+import { unavailableDeviceSpeech } from './speech/device-speech';
 import { webLocation } from './location/web';
 
 export function selectPlatform(): PlatformServices {
@@ -54,8 +56,8 @@ export function selectPlatform(): PlatformServices {
       captchaFrame: webCaptchaFrame,
       backKey: capacitorBackKey(),
       location: capacitorLocation,
-      // The native speech layer is not part of this build yet.
-      cloudSpeech: () => unavailableCloudSpeech,
+      cloudSpeech: capacitorCloudSpeech,
+      deviceSpeech: capacitorDeviceSpeech,
       // The web view's file chooser: the shell opens the camera or the gallery for it.
       imagePicker: webImagePicker(webImageCodec),
       filePicker: webFilePicker,
@@ -83,6 +85,7 @@ export function selectPlatform(): PlatformServices {
     backKey: webBackKey(),
     location: webLocation,
     cloudSpeech: () => unavailableCloudSpeech,
+    deviceSpeech: unavailableDeviceSpeech,
     imagePicker: webImagePicker(webImageCodec),
     filePicker: webFilePicker,
     packageInfo: buildPackageInfo,

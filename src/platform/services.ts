@@ -16,6 +16,7 @@ import { MemoryShareSheet, type ShareSheet } from './share/share-sheet';
 import type { SecureStore } from './secure-store/secure-store';
 import { MemorySplash, type NativeSplash } from './splash/splash';
 import { unavailableCloudSpeech, type CloudSpeechService } from './speech/cloud-speech';
+import { unavailableDeviceSpeech, type DeviceSpeechRecognizer } from './speech/device-speech';
 import { unavailableSqlite, type SqliteService } from './sqlite/sqlite';
 import { MemoryTemporaryFiles, type TemporaryFiles } from './temporary-files/temporary-files';
 import { MemoryUrlLauncher, type UrlLauncher } from './url-launcher/url-launcher';
@@ -55,6 +56,8 @@ export interface PlatformServices {
   readonly location: LocationService;
   /** A new cloud speech recogniser; each chat pane makes its own. */
   cloudSpeech(): CloudSpeechService;
+  /** The phone's own speech recogniser; initialising it asks for the microphone. */
+  readonly deviceSpeech: DeviceSpeechRecognizer;
   /** One photo from the camera or the gallery, and the lost data of a pick the system ended. */
   readonly imagePicker: ImagePicker;
   /** Files of any type with their bytes. */
@@ -136,6 +139,7 @@ export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> 
     backKey: overrides.backKey ?? new MemoryBackKey(),
     location: overrides.location ?? new MemoryLocation(),
     cloudSpeech: overrides.cloudSpeech ?? (() => unavailableCloudSpeech),
+    deviceSpeech: overrides.deviceSpeech ?? unavailableDeviceSpeech,
     imagePicker: overrides.imagePicker ?? new MemoryImagePicker(),
     filePicker: overrides.filePicker ?? new MemoryFilePicker(),
     packageInfo: overrides.packageInfo ?? new MemoryPackageInfo(),

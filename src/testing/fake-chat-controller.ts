@@ -18,14 +18,20 @@ import type { ImExecutionHost, RelayAccount, RelayTunnel } from '../relay';
 import type { SupportedByobChannelId } from '../protocol';
 import { FakeChannelsController } from './fake-channels-controller';
 import { DebouncedSilentSync, systemClock, type AppStore, type Clock, type JsonObject } from '../lib';
-import type { FsEntry, MobileArtifactRecord } from '../models';
+import type { CrossHostForkContext, ForkFromTurnInput, ForkTurnResult } from '../gateway';
+import type { FsEntry, MobileArtifactRecord, ThinkingLevelId } from '../models';
+import type { SessionPermissionMode } from '../protocol';
 import {
   GatewayConnectionStatus,
   MobileChatMessage,
   MobileChatPart,
   MobileChatPartKind,
   FsListing,
+  MobileGoalStatus,
+  MobileSessionGoal,
+  PermissionModePatchOutcome,
   initialGatewayAppState,
+  supportedThinkingLevelsForModelRef,
   type FilesystemDirectoryListing,
   type FsDownloadResult,
   type FsUploadResult,
@@ -97,7 +103,7 @@ export class FakeChatController
   readonly sends: FakeSend[] = [];
   readonly calls: string[] = [];
   latestSendFailureReason: string | undefined;
-  composerPermissionMode = 'default';
+  composerPermissionMode: string = 'default';
   /** What `sendMessage` does; the default adds the user bubble and streams `script`. */
   onSend: (text: string, options: ChatSendOptions | undefined) => Promise<boolean>;
   script: StreamScript = { reply: 'Hello! How can I help?' };
@@ -184,6 +190,7 @@ export class FakeChatController
   readonly channels = new FakeChannelsController();
   private runs = 0;
   private drafts = 0;
+  private forks = 0;
   // The hub syncs debounce as the controller's do; a fired one is recorded as "sync <hub>".
   private readonly listSync: DebouncedSilentSync;
   private readonly skillsSync: DebouncedSilentSync;
@@ -345,7 +352,116 @@ export class FakeChatController
   }
 
   activeGoalObjective(): string | undefined {
-    return undefined;
+    const goal = this.state.sessionGoals.get(this.state.selectedSessionKey.trim());
+    const objective = goal?.objective.trim() ?? '';
+    return goal?.status === MobileGoalStatus.active && objective !== '' ? objective : undefined;
+  }
+
+  // ---- Composer options ----
+
+  selectedModel = 'lumora/deepseek-flash';
+  selectedThinkingLevel = 'off';
+  /** What the next permission change comes to; the mode changes unless it is refused or failed. */
+  permissionOutcome: PermissionModePatchOutcome = PermissionModePatchOutcome.applied;
+  async setSessionPermissionMode(
+    mode: SessionPermissionMode,
+    hubDraft = false,
+  ): Promise<PermissionModePatchOutcome> {
+    this.calls.push(`setSessionPermissionMode ${mode}${hubDraft ? ' hub' : ''}`);
+    const outcome = this.permissionOutcome;
+    if (outcome === PermissionModePatchOutcome.applied || outcome === PermissionModePatchOutcome.queued) {
+      this.composerPermissionMode = mode;
+    }
+    return outcome;
+  }
+  async setSelectedModel(model: string): Promise<void> {
+    this.calls.push(`setSelectedModel ${model}`);
+    this.selectedModel = model;
+    if (!supportedThinkingLevelsForModelRef(model).includes(this.selectedThinkingLevel as ThinkingLevelId)) {
+      this.selectedThinkingLevel = 'medium';
+    }
+  }
+  async setSelectedThinkingLevel(level: string): Promise<void> {
+    this.calls.push(`setSelectedThinkingLevel ${level}`);
+    this.selectedThinkingLevel = level;
+  }
+
+  // ---- Goals ----
+
+  /** What the goal changes answer; true by default. */
+  goalAnswer = true;
+  /** Every `loadSessionGoal` call (kept out of `calls`: the chat pane loads on every session change). */
+  readonly goalLoads: string[] = [];
+  async loadSessionGoal(sessionKey: string): Promise<void> {
+    this.goalLoads.push(sessionKey);
+  }
+  private setGoal(goal: MobileSessionGoal | undefined): void {
+    const key = this.state.selectedSessionKey.trim();
+    const goals = new Map(this.state.sessionGoals);
+    if (goal === undefined) goals.delete(key);
+    else goals.set(key, goal);
+    this.update({ sessionGoals: goals });
+  }
+  private currentGoal(): MobileSessionGoal | undefined {
+    return this.state.sessionGoals.get(this.state.selectedSessionKey.trim());
+  }
+  async setSessionGoalObjective(objective: string): Promise<boolean> {
+    this.calls.push(`setSessionGoalObjective ${objective}`);
+    const trimmed = objective.trim();
+    if (!this.goalAnswer || trimmed === '') return false;
+    this.setGoal(new MobileSessionGoal(trimmed, MobileGoalStatus.active, this.clock.now()));
+    return true;
+  }
+  async pauseSessionGoal(): Promise<boolean> {
+    this.calls.push('pauseSessionGoal');
+    const goal = this.currentGoal();
+    if (!this.goalAnswer || goal === undefined) return false;
+    this.setGoal(new MobileSessionGoal(goal.objective, MobileGoalStatus.paused, goal.createdAtMs));
+    return true;
+  }
+  async resumeSessionGoal(): Promise<boolean> {
+    this.calls.push('resumeSessionGoal');
+    const goal = this.currentGoal();
+    if (!this.goalAnswer || goal === undefined) return false;
+    this.setGoal(new MobileSessionGoal(goal.objective, MobileGoalStatus.active, goal.createdAtMs));
+    return true;
+  }
+  async clearSessionGoal(): Promise<boolean> {
+    this.calls.push('clearSessionGoal');
+    if (!this.goalAnswer) return false;
+    this.setGoal(undefined);
+    return true;
+  }
+
+  // ---- Forks and share pages ----
+
+  /** What `resolveCrossHostForkContext` answers; by default a copy into the active route from the cloud. */
+  forkContext: ((sessionKey: string) => CrossHostForkContext) | undefined;
+  resolveCrossHostForkContext(
+    _messages: readonly MobileChatMessage[],
+    sessionKey: string,
+  ): CrossHostForkContext {
+    if (this.forkContext) return this.forkContext(sessionKey);
+    const route = (this.state.activeDaRivaRoute ?? 'cloud') === 'mac' ? 'mac' : 'cloud';
+    return { isCrossHost: false, sourceHost: route, sourceSessionKey: sessionKey, targetHost: route };
+  }
+  /** What `forkFromTurn` does after recording the call; by default a fork session with the messages. */
+  onFork: (input: ForkFromTurnInput) => Promise<ForkTurnResult> = async (input) => {
+    const sessionKey = `agent:main:fork-${++this.forks}`;
+    this.update({
+      sessionMessages: new Map([...this.state.sessionMessages, [sessionKey, input.messages]]),
+    });
+    return { sessionKey, crossHost: true, targetHost: 'cloud' };
+  };
+  readonly forkInputs: ForkFromTurnInput[] = [];
+  forkFromTurn(input: ForkFromTurnInput): Promise<ForkTurnResult> {
+    this.calls.push(`forkFromTurn ${input.sourceSessionKey} ${input.turnId} ${input.workspaceMode}`);
+    this.forkInputs.push(input);
+    return this.onFork(input);
+  }
+  readonly sitesMessages: Array<{ idempotencyKey: string; text: string; sessionKey: string }> = [];
+  async sendSitesAutomationMessage(idempotencyKey: string, text: string, sessionKey: string): Promise<void> {
+    this.sitesMessages.push({ idempotencyKey, text, sessionKey });
   }
   async truncateForEdit(sessionKey: string, turnId: string): Promise<void> {
     this.calls.push(`truncateForEdit ${sessionKey} ${turnId}`);

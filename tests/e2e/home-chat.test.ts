@@ -235,6 +235,7 @@ describe('home chat over the gateway controller', () => {
         'Working directory',
         '/data/corvane/workspace/projects/lumo-demo',
         'BROWSE WORKING DIRECTORY',
+        'CHANGE WORKING DIRECTORY',
       ].join('\n'),
     );
     await page.waitForTimeout(400);
@@ -244,6 +245,16 @@ describe('home chat over the gateway controller', () => {
     await expect
       .poll(() => strip.getByTestId('context-strip-left').textContent())
       .toBe('/data/corvane/workspace/docs');
+    // The path dialog hints at the cloud AI device's paths.
+    await strip.getByTestId('context-strip-left').click();
+    await contextSheet.getByTestId('context-sheet-edit').click();
+    const pathDialog = page.locator('ion-modal.show-modal[data-testid="workdir-dialog-modal"]');
+    await pathDialog.getByTestId('workdir-path').waitFor();
+    expect(await pathDialog.locator('input').getAttribute('placeholder')).toBe(
+      'Absolute path on your cloud AI device, e.g. /data/corvane/workspace/projects/my-app',
+    );
+    await pathDialog.getByTestId('workdir-cancel').click();
+    await pathDialog.waitFor({ state: 'detached' });
 
     // Two more turns make the transcript scroll.
     for (const text of ['And tomorrow?', 'And the day after?']) await sendAndAwaitReply(page, text);

@@ -10,17 +10,22 @@ const TARGET = '_anon@default';
 // LIKE pattern of the target would also match ("_" is its one-character wildcard).
 const OTHERS = ['ann@default', '_anon@team', '_ANON@default', 'x_anon@default', '-anon@default'];
 
+/** One row of the tenant in the named table only. */
+async function seedOne(db: AppDatabase, tenant: string, name: string): Promise<void> {
+  const table = db.allSchemaEntities.find((t) => t.name === name)!;
+  const columns = table.columns.filter((c) => !c.autoIncrement);
+  const values = columns.map((c) =>
+    c.name === 'tenant' ? tenant : c.bool ? 0 : c.type === 'INTEGER' ? 1 : c.name,
+  );
+  await sql`INSERT INTO ${sql.table(table.name)} (${sql.join(columns.map((c) => sql.ref(c.name)))}) VALUES (${sql.join(values)})`.execute(
+    db.db,
+  );
+}
+
 /** One row of the tenant in every tenant table: the column's own name as text, 1 as integer, 0 as truth value. */
 async function seedTenant(db: AppDatabase, tenant: string): Promise<void> {
   for (const table of db.allSchemaEntities) {
-    if (table.name === 'meta_entries') continue;
-    const columns = table.columns.filter((c) => !c.autoIncrement);
-    const values = columns.map((c) =>
-      c.name === 'tenant' ? tenant : c.bool ? 0 : c.type === 'INTEGER' ? 1 : c.name,
-    );
-    await sql`INSERT INTO ${sql.table(table.name)} (${sql.join(columns.map((c) => sql.ref(c.name)))}) VALUES (${sql.join(values)})`.execute(
-      db.db,
-    );
+    if (table.name !== 'meta_entries') await seedOne(db, tenant, table.name);
   }
   await db.db
     .insertInto('meta_entries')
@@ -54,6 +59,18 @@ const dirs: ReturnType<typeof tempDirectory>[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => d.remove()));
 
 describe('tenant clearing', () => {
+  it.each(['message_entries', 'kernel_items', 'turn_projection_entries'])(
+    'clears a tenant whose only row lies in %s',
+    async (name) => {
+      const db = openAppDatabaseForTest(nodeSqlite());
+      await seedOne(db, TARGET, name);
+      await seedOne(db, OTHERS[0]!, name);
+      await db.clearTenant(TARGET);
+      expect(await rowsByTenant(db)).toEqual({ [OTHERS[0]!]: 1 });
+      await db.close();
+    },
+  );
+
   it('removes exactly the rows of the tenant from all seventeen tables and its two meta rows', async () => {
     const db = openAppDatabaseForTest(nodeSqlite());
     for (const tenant of [TARGET, ...OTHERS]) await seedTenant(db, tenant);

@@ -16,19 +16,40 @@ export function migratedFromPrefsMetaKey(tenant: string): string {
  * once that has committed, the tenant's two meta rows, matched by exact key equality.
  */
 export async function clearTenantRows(database: AppDatabase, tenant: string): Promise<void> {
-  const tables = database.allSchemaEntities.map((t) => t.name).filter((name) => name !== 'meta_entries');
-  await database.transaction(async (trx) => {
-    for (const name of tables) {
-      await trx
-        .deleteFrom(name as Exclude<TableName, 'meta_entries'>)
-        .where('tenant', '=', tenant)
-        .execute();
-    }
-  });
+  const tables = database.allSchemaEntities
+    .map((t) => t.name)
+    .filter((name): name is TenantTable => name !== 'meta_entries');
+  // Every start with a saved relay account clears the anonymous tenant, which is nearly always empty by
+  // then: one look at all the tables instead of seventeen deletes of nothing.
+  if (await tenantHasRows(database, tables, tenant)) {
+    await database.transaction(async (trx) => {
+      for (const name of tables) await trx.deleteFrom(name).where('tenant', '=', tenant).execute();
+    });
+  }
   await database.db
     .deleteFrom('meta_entries')
     .where('key', 'in', [selectedSessionMetaKey(tenant), migratedFromPrefsMetaKey(tenant)])
     .execute();
+}
+
+type TenantTable = Exclude<TableName, 'meta_entries'>;
+
+/** Whether one of the tables holds a row of the tenant (one statement). */
+async function tenantHasRows(
+  database: AppDatabase,
+  tables: readonly TenantTable[],
+  tenant: string,
+): Promise<boolean> {
+  const row = await database.db
+    .selectNoFrom((eb) =>
+      eb
+        .or(
+          tables.map((name) => eb.exists(eb.selectFrom(name).select('tenant').where('tenant', '=', tenant))),
+        )
+        .as('found'),
+    )
+    .executeTakeFirst();
+  return Number(row?.found ?? 0) !== 0;
 }
 
 /** Empties all eighteen tables in schema order, each delete committed by itself; the schema stays. */

@@ -21,25 +21,17 @@ export {
   calendarAppBarBridgeProvider,
   calendarRestoreProvider,
 } from './calendar-bridge';
-export { CalendarAppBarActions } from './calendar-app-bar-actions';
 export { showCalendarNewSheet } from './calendar-new-sheet';
-export {
-  CalendarEventEditorPage,
-  showCalendarEventEditor,
-  type CalendarEventEditorController,
-  type CalendarEventEditorPageProps,
+export type { CalendarPageController, CalendarPageProps } from './calendar-page';
+export { LazyCalendarPage } from './lazy-calendar';
+export { CalendarAppBarActions } from './calendar-app-bar-actions';
+// The editor, place picker and sources sheet open from the page and load with it.
+export type {
+  CalendarEventEditorController,
+  CalendarEventEditorPageProps,
 } from './calendar-event-editor-page';
-export {
-  showCalendarLocationPicker,
-  type CalendarLocationPickerOptions,
-  type CalendarPlaceService,
-} from './calendar-location-picker';
-export {
-  showCalendarSourcesSheet,
-  type CalendarSourcesController,
-  type CalendarSourcesSheetProps,
-} from './calendar-sources-sheet';
-export { CalendarPage, type CalendarPageController, type CalendarPageProps } from './calendar-page';
+export type { CalendarLocationPickerOptions, CalendarPlaceService } from './calendar-location-picker';
+export type { CalendarSourcesController, CalendarSourcesSheetProps } from './calendar-sources-sheet';
 // The phone's calendar and reminders mirrors belong to the device pages; the calendar uses them too.
 export {
   DeviceCalendarMirror,

@@ -1,6 +1,6 @@
-// The attachment menu (the composer's add chip opens it) and the sheet that picks a file on the cloud AI
+// The composer's add menu (its add chip opens it: the attachment sources and the two working modes) and the sheet that picks a file on the cloud AI
 // device. The menu closes with the choice's key; the panel acts on it.
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner, IonToggle } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import {
   arrowUpOutline,
@@ -8,7 +8,10 @@ import {
   calendarOutline,
   cameraOutline,
   chevronForward,
+  checkmark,
+  clipboardOutline,
   cloudOutline,
+  flagOutline,
   documentOutline,
   documentTextOutline,
   folderOutline,
@@ -16,10 +19,21 @@ import {
 } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useStrings, type PresentSheet } from '../../app';
+import { MobileGoalStatus, type MobileSessionGoal } from '../../models';
 import { dropControllerProvider, joinWorkspacePath } from '../drop';
 import { AttachmentSourceChip } from './attachment-strip';
 
 export type AttachmentMenuChoice = 'camera' | 'gallery' | 'file' | 'my-files' | 'note-ref' | 'calendar-ref';
+/** The add menu's keys: an attachment source, or one of the two working modes. */
+export type ComposerAddMenuChoice = AttachmentMenuChoice | 'plan' | 'goal';
+
+/** What the add menu shows, read once when it opens. */
+export interface ComposerAddMenuFacts {
+  /** A photo, a file or an upload is staged, or a pick runs: the four sources are off. */
+  readonly sourcesDisabled: boolean;
+  readonly planMode: boolean;
+  readonly goal?: MobileSessionGoal;
+}
 
 interface MenuRow {
   readonly choice: AttachmentMenuChoice;
@@ -29,7 +43,13 @@ interface MenuRow {
   readonly cloud?: boolean;
 }
 
-function AttachmentMenuSheet({ onChoose }: { onChoose: (choice: AttachmentMenuChoice) => void }) {
+export function ComposerAddMenuSheet({
+  facts,
+  onChoose,
+}: {
+  facts: ComposerAddMenuFacts;
+  onChoose: (choice: ComposerAddMenuChoice) => void;
+}) {
   const s = useStrings();
   const rows: readonly MenuRow[] = [
     { choice: 'camera', icon: cameraOutline, title: s.takePhoto, cloud: false },
@@ -39,30 +59,83 @@ function AttachmentMenuSheet({ onChoose }: { onChoose: (choice: AttachmentMenuCh
     { choice: 'note-ref', icon: documentTextOutline, title: s.composerReferenceNote },
     { choice: 'calendar-ref', icon: calendarOutline, title: s.composerReferenceCalendar },
   ];
+  const goal = facts.goal;
+  const goalActive = goal?.status === MobileGoalStatus.active;
+  const objective = goal?.objective.trim() ?? '';
   return (
     <div className="lumora-bottom-sheet__body lumora-attachment-menu" data-testid="attachment-menu">
-      {rows.map((row) => (
-        <button
-          key={row.choice}
-          type="button"
-          className="lumora-attachment-menu__row"
-          data-testid={`attachment-menu-${row.choice}`}
-          onClick={() => onChoose(row.choice)}
-        >
-          <IonIcon icon={row.icon} aria-hidden="true" />
-          <span className="lumora-attachment-menu__title">{row.title}</span>
-          {row.cloud !== undefined && <AttachmentSourceChip cloud={row.cloud} />}
-        </button>
-      ))}
+      <div className="lumora-sheet-title">{s.pick('添加', 'Add')}</div>
+      {rows.map((row) => {
+        const disabled = row.cloud !== undefined && facts.sourcesDisabled;
+        return (
+          <button
+            key={row.choice}
+            type="button"
+            className="lumora-attachment-menu__row"
+            data-testid={`attachment-menu-${row.choice}`}
+            disabled={disabled}
+            onClick={() => onChoose(row.choice)}
+          >
+            <IonIcon icon={row.icon} aria-hidden="true" />
+            <span className="lumora-attachment-menu__title">{row.title}</span>
+            {row.cloud !== undefined && <AttachmentSourceChip cloud={row.cloud} />}
+          </button>
+        );
+      })}
+      <div className="lumora-files-picker__divider" />
+      <div
+        role="button"
+        tabIndex={0}
+        className="lumora-add-menu__mode-row"
+        data-testid="add-menu-plan"
+        onClick={() => onChoose('plan')}
+      >
+        <IonIcon icon={clipboardOutline} aria-hidden="true" data-on={facts.planMode} />
+        <span className="lumora-add-menu__mode-text">
+          <span className="lumora-attachment-menu__title">{s.pick('计划模式', 'Plan mode')}</span>
+          <span className="lumora-muted-small">
+            {s.pick('先制定计划，确认后再实施', 'Draft a plan first, then implement after confirmation')}
+          </span>
+        </span>
+        <IonToggle
+          checked={facts.planMode}
+          data-testid="add-menu-plan-switch"
+          aria-label={s.pick('计划模式', 'Plan mode')}
+          onClick={(event) => event.stopPropagation()}
+          onIonChange={() => onChoose('plan')}
+        />
+      </div>
+      <button
+        type="button"
+        className="lumora-add-menu__mode-row"
+        data-testid="add-menu-goal"
+        onClick={() => onChoose('goal')}
+      >
+        <IonIcon icon={flagOutline} aria-hidden="true" data-on={goalActive} />
+        <span className="lumora-add-menu__mode-text">
+          <span className="lumora-attachment-menu__title">{s.pick('目标模式', 'Goal mode')}</span>
+          <span className="lumora-muted-small lumora-ellipsis" data-testid="add-menu-goal-subtitle">
+            {objective !== ''
+              ? objective
+              : s.pick('给这个对话设定一个持续推进的目标', 'Set a persistent objective for this chat')}
+          </span>
+        </span>
+        {goalActive && (
+          <IonIcon icon={checkmark} className="lumora-add-menu__check" data-testid="add-menu-goal-active" />
+        )}
+      </button>
     </div>
   );
 }
 
-/** The six sources of an attachment; completes with the chosen key, or nothing when dismissed. */
-export function showAttachmentMenu(present: PresentSheet): Promise<AttachmentMenuChoice | undefined> {
-  return present<AttachmentMenuChoice>((close) => <AttachmentMenuSheet onChoose={close} />, {
-    breakpoints: [0, 0.5, 0.9],
-    initialBreakpoint: 0.5,
+/** The add menu; completes with the chosen key, or nothing when dismissed. */
+export function showComposerAddMenu(
+  present: PresentSheet,
+  facts: ComposerAddMenuFacts,
+): Promise<ComposerAddMenuChoice | undefined> {
+  return present<ComposerAddMenuChoice>((close) => <ComposerAddMenuSheet facts={facts} onChoose={close} />, {
+    breakpoints: [0, 0.75, 0.95],
+    initialBreakpoint: 0.75,
     testId: 'attachment-menu-sheet',
   });
 }

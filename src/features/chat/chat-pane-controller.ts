@@ -2,10 +2,14 @@
 // The views hold no gateway data: they read the controller's state atom and call these operations.
 import type { Atom } from 'jotai/vanilla';
 import type { JsonObject } from '../../lib';
-import type { FsListing, GatewayAppState, MobileCollaborationMode } from '../../models';
+import type { FsListing, GatewayAppState, MobileChatMessage, MobileCollaborationMode } from '../../models';
+import type { CrossHostForkContext, ForkFromTurnInput, ForkTurnResult } from '../../gateway';
+import type { SwitcherGatewayController } from '../account';
 import type { ApprovalsController } from '../approvals';
 import type { ComposerStripController } from '../composer';
 import type { ArtifactActionsController } from '../artifacts';
+import type { SitesGateway } from '../sites';
+import type { ComposerMoreMenuController, GoalSheetController } from './composer-menus';
 
 export interface ChatSendOptions {
   collaborationMode?: MobileCollaborationMode;
@@ -42,7 +46,14 @@ export interface GeneratedImageBytes {
 
 /** The approval operations are the banners' and their sheets' (resolve, list, background approvals). */
 export interface ChatPaneController
-  extends ComposerStripController, ApprovalsController, ArtifactActionsController {
+  extends
+    ComposerStripController,
+    ApprovalsController,
+    ArtifactActionsController,
+    ComposerMoreMenuController,
+    GoalSheetController,
+    SitesGateway,
+    SwitcherGatewayController {
   /** The controller's whole state; views watch narrow slices of it. */
   readonly stateAtom: Atom<GatewayAppState>;
   /** The reason word of the latest failed send ("timeout", "auth_expired" ...), if any. */
@@ -114,4 +125,13 @@ export interface ChatPaneController
   retryPolicySyncPush(): Promise<void>;
   /** Leaves a spawned child session for the session the user last chatted in. */
   exitSpawnedSessionView(): Promise<void>;
+  /** Fetches the session's goal from the relay into the state's `sessionGoals`. */
+  loadSessionGoal(sessionKey: string): Promise<void>;
+  /** Whether a fork of these messages crosses hosts, and between which. */
+  resolveCrossHostForkContext(
+    messages: readonly MobileChatMessage[],
+    sessionKey: string,
+  ): CrossHostForkContext;
+  /** Forks a new conversation at the turn; throws with the failure's text. */
+  forkFromTurn(input: ForkFromTurnInput): Promise<ForkTurnResult>;
 }

@@ -94,7 +94,7 @@ describe('attaching a phone file', () => {
     device.filePicker.picks.push([{ name: 'notes.md', size: 1536, bytes: utf8(text) }]);
     fireEvent.click(screen.getByTestId('add-chip'));
     const menu = await screen.findByTestId('attachment-menu');
-    expect([...menu.querySelectorAll('button')].map((b) => b.textContent)).toEqual([
+    expect([...menu.querySelectorAll('.lumora-attachment-menu__row')].map((b) => b.textContent)).toEqual([
       'Take photoPhone',
       'Choose from galleryPhone',
       'Choose a filePhone',

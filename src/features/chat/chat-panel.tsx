@@ -3,7 +3,7 @@
 // of the controller's state and calls the controller's operations. The home shell keeps it alive under
 // every other page, so its scroll position survives page switches; the composer text lives in the shell.
 import { IonSpinner } from '@ionic/react';
-import { useAtomValue } from 'jotai/react';
+import { useAtomValue, useStore } from 'jotai/react';
 import { selectAtom } from 'jotai/vanilla/utils';
 import {
   useCallback,
@@ -25,7 +25,14 @@ import {
   useStrings,
   type NavReturnToken,
 } from '../../app';
-import { TimeoutError, errorText, systemClock, withTimeout, type JsonObject } from '../../lib';
+import {
+  TimeoutError,
+  errorText,
+  isPendingSessionKey,
+  systemClock,
+  withTimeout,
+  type JsonObject,
+} from '../../lib';
 import { TranscriptRows, isUserChatRole } from '../../messages';
 import {
   GatewayConnectionStatus,
@@ -33,6 +40,7 @@ import {
   canonicalSessionKeyForState,
   composerReferencesToResources,
   mergePastedSegments,
+  messagesForSessionIdentity,
   type ComposerReference,
   type GatewayAppState,
   type MobileChatMessage,
@@ -40,12 +48,22 @@ import {
 } from '../../models';
 import { platform } from '../../platform';
 import { isMainSessionKey } from '../../sessions';
+import { RelayAccountStore } from '../../relay';
 import { workspaceContextProvider } from '../../workspace';
 import './chat.css';
+import { showDaRivaSwitcherSheet } from '../account';
 import { ChatApprovalNotices } from '../approvals';
 import { composerSuggestedFollowUpsVisible } from '../composer';
 import { DeviceRequestInlineCard, deviceRequestAccessProvider, deviceRequestsForSession } from '../device';
+import { messagesThroughIndex, sitesControllerFor } from '../sites';
 import { composeSkillInvocationMessage } from '../skills';
+import {
+  forkCrossHostLabelsFor,
+  forkWorktreeOptionShown,
+  useCreateSiteFromTurnDialog,
+  useForkTurnDialog,
+} from '../turns';
+import { showComposerAddMenu } from './attachment-menu';
 import {
   FILE_DEFAULT_MESSAGE,
   PHOTO_DEFAULT_MESSAGE,
@@ -77,7 +95,16 @@ import {
 import { useChatSlice, useReadChatState } from './chat-state';
 import { chatThemeVars } from './chat-theme';
 import { ComposerArea } from './composer-area';
-import { turnIdFromMessage } from './composer-text';
+import {
+  applyGoalSheetResult,
+  presentEditWorkdirDialog,
+  presentGoalModeSheet,
+  showComposerMoreMenu,
+} from './composer-menus';
+import { copyTextForAssistantMessage, copyTextForUserMessage } from './composer-text';
+import { ChatVoiceInput } from './chat-voice-input';
+import { forkLabelForSession, forkTurnIdForMessageAt } from './turn-actions';
+import { HoldToTalkButton, MobilePttOverlay, useChatVoiceInput } from './voice-views';
 import type { AttachedFile, AttachedPhoto } from './composer-attachments';
 import type { ComposerTextController } from './composer-text-controller';
 import { JumpToBottomButton } from './jump-to-bottom-button';
@@ -167,7 +194,7 @@ function useBannerFacts(controller: ChatPaneController): BannerFacts {
 }
 
 /** Landscape, or a screen under 720 logical pixels high. */
-function useCompactChatComposer(): boolean {
+export function useCompactChatComposer(): boolean {
   const query = `(orientation: landscape), (max-height: ${COMPACT_HEIGHT - 0.02}px)`;
   return useSyncExternalStore(
     (listener) => {
@@ -237,21 +264,46 @@ export function ChatPanel(props: ChatPanelProps) {
     setSendingState(value);
   }, []);
   const [composerHasText, setComposerHasText] = useState(() => composerController.text.trim() !== '');
-  const [collaborationMode] = useState<MobileCollaborationMode>(MobileCollaborationMode.defaultMode);
+  const [collaborationMode, setCollaborationModeState] = useState<MobileCollaborationMode>(
+    MobileCollaborationMode.defaultMode,
+  );
+  const collaborationModeNow = useRef(collaborationMode);
+  collaborationModeNow.current = collaborationMode;
+  const setCollaborationMode = useCallback((mode: MobileCollaborationMode) => {
+    collaborationModeNow.current = mode;
+    setCollaborationModeState(mode);
+  }, []);
+  const store = useStore();
   const [editingTurnId, setEditingTurnId] = useState<string | undefined>();
   const [references, setReferences] = useState<readonly ComposerReference[]>([]);
   const referencesNow = useRef(references);
   referencesNow.current = references;
   const [pastedSegments, setPastedSegments] = useState<readonly PastedTextSegment[]>([]);
-  const [statusMessage, setStatusMessage] = useState<string | undefined>();
 
-  // The cloud speech recogniser of this pane; cancelled when the pane goes.
-  const speech = useMemo(() => platform().cloudSpeech(), []);
-  useEffect(
-    () => () => {
-      speech.cancel().catch((error: unknown) => console.warn('speech cancel failed', error));
-    },
-    [speech],
+  // Hold-to-talk input with this pane's own cloud speech recogniser; its status line is the composer's
+  // status line, which the photo recovery writes too. Everything stops when the pane goes.
+  const latestStrings = useRef(s);
+  latestStrings.current = s;
+  const sendFromVoice = useRef<() => void>(() => undefined);
+  const [voice] = useState(
+    () =>
+      new ChatVoiceInput({
+        speech: platform().cloudSpeech(),
+        recognizer: platform().deviceSpeech,
+        clock: systemClock,
+        strings: () => latestStrings.current,
+        composerText: () => composerController.text,
+        setComposerText: (text) => composerController.setText(text),
+        send: () => sendFromVoice.current(),
+        isShown: () => mounted.current,
+      }),
+  );
+  useEffect(() => () => voice.dispose(), [voice]);
+  useChatVoiceInput(voice);
+  const statusMessage = voice.voiceStatusMessage;
+  const setStatusMessage = useCallback(
+    (message: string | undefined) => voice.setStatusMessage(message),
+    [voice],
   );
 
   useEffect(
@@ -301,7 +353,7 @@ export function ChatPanel(props: ChatPanelProps) {
       caption: composerController.text.trim(),
       skill: currentSkill.current,
       references: [...referencesNow.current],
-      collaborationMode,
+      collaborationMode: collaborationModeNow.current,
     }),
     // A recovered photo takes its caption, and its skill and references when they go with it; pasted
     // chips and an attachment in the composer belong to the next message.
@@ -545,7 +597,13 @@ export function ChatPanel(props: ChatPanelProps) {
       .finally(() => retriesRunning.current.delete(runId));
   };
 
+  sendFromVoice.current = onSend;
+
   // ---- Turn actions ----
+
+  const { showForkTurnDialog, forkTurnDialog } = useForkTurnDialog();
+  const { showCreateSiteFromTurnDialog, createSiteFromTurnDialog } = useCreateSiteFromTurnDialog();
+  const logFailure = (what: string) => (error: unknown) => console.warn(`${what} failed`, error);
 
   const beginEditTurn = (turnId: string, text: string) => {
     const id = turnId.trim();
@@ -562,22 +620,176 @@ export function ChatPanel(props: ChatPanelProps) {
     setComposerHasText(false);
   };
 
-  // ---- Forking from the read-only banner ----
-
-  // The fork itself (its dialog and the controller's fork) belongs to the turn actions; the banner's
-  // part is finding the newest turn to continue from.
-  const requestForkTurn = (turnId: string) => {
-    if (turnId.trim() === '' || !mounted.current) return;
-    console.log(`fork requested turn=${turnId.trim()}`);
+  const requestForkTurn = async (rawTurnId: string): Promise<void> => {
+    const turnId = rawTurnId.trim();
+    if (turnId === '' || !mounted.current) return;
+    const now = readState();
+    const sessionKey = now.selectedSessionKey.trim();
+    if (sessionKey === '') return;
+    const messages = messagesForSessionIdentity(now, sessionKey);
+    const context = controller.resolveCrossHostForkContext(messages, sessionKey);
+    const activeRoute = (now.activeDaRivaRoute ?? '').trim().toLowerCase() === 'mac' ? 'mac' : 'cloud';
+    const label = forkLabelForSession(now, sessionKey, messages);
+    await showForkTurnDialog({
+      crossHostLabels: forkCrossHostLabelsFor(context, s),
+      showWorktreeOption: forkWorktreeOptionShown(activeRoute, context),
+      onConfirm: async (workspaceMode, onProgress) => {
+        const result = await controller.forkFromTurn({
+          label,
+          messages,
+          onProgress,
+          sourceSessionKey: sessionKey,
+          turnId,
+          workspaceMode,
+        });
+        await controller.selectSession(result.sessionKey, { force: true });
+        if (!mounted.current) return;
+        // What the dialog showed decides the message: every fork on the cloud route is a copy.
+        showSnackBar(
+          !context.isCrossHost
+            ? s.turnActionsForkDone
+            : context.targetHost === 'cloud'
+              ? s.turnActionsForkDoneCrossHostCloud
+              : s.turnActionsForkDoneCrossHostMac,
+        );
+      },
+    });
+  };
+  const onForkTurn = (turnId: string) => {
+    requestForkTurn(turnId).catch(logFailure('fork'));
   };
 
   const requestForkLatestTurn = () => {
     if (!mounted.current) return;
-    const key = readState().selectedSessionKey.trim();
+    const now = readState();
+    const key = now.selectedSessionKey.trim();
     if (key === '') return;
-    const turnId = forkTurnIdForMessageAt(displayList, displayList.length - 1).trim();
+    const messages = messagesForSessionIdentity(now, key);
+    const turnId = messages.length === 0 ? '' : forkTurnIdForMessageAt(messages, messages.length - 1).trim();
     if (turnId === '') showSnackBar(s.forkNothingToContinue);
-    else requestForkTurn(turnId);
+    else onForkTurn(turnId);
+  };
+
+  const requestCreateSiteFromTurn = async (position: number): Promise<void> => {
+    if (!mounted.current) return;
+    const now = readState();
+    if (!now.relaySignedIn) {
+      props.onOpenSignIn();
+      showSnackBar(s.turnActionsCreateSiteSignIn);
+      return;
+    }
+    const sessionKey = now.selectedSessionKey.trim();
+    if (sessionKey === '' || position < 0 || position >= displayList.length) return;
+    const list = displayList;
+    const direction = await showCreateSiteFromTurnDialog();
+    if (direction === undefined || !mounted.current) return;
+    const excerpt = messagesThroughIndex(list, position);
+    const title = forkLabelForSession(
+      readState(),
+      sessionKey,
+      messagesForSessionIdentity(readState(), sessionKey),
+    );
+    const zh = s.language === 'zh' || s.language === 'zhTW';
+    const sites = sitesControllerFor(controller, (message) =>
+      isUserChatRole(message.role)
+        ? copyTextForUserMessage(message.parts.map((part) => part.text))
+        : copyTextForAssistantMessage(message.parts.map((part) => [part.kind, part.text] as const)),
+    );
+    const job = await sites.startBuildFromConversationExcerpt(direction, zh, excerpt, title);
+    if (!mounted.current) return;
+    if (job === undefined) {
+      showSnackBar(s.turnActionsCreateSiteFailed);
+      return;
+    }
+    props.onOpenSites?.();
+    showSnackBar(s.turnActionsCreateSiteStarted);
+  };
+
+  const showEditWorkdirDialog = () => {
+    const now = readState();
+    const sessionKey = now.selectedSessionKey;
+    const route = (now.activeDaRivaRoute ?? '').trim().toLowerCase();
+    presentEditWorkdirDialog(sheetPresenter.present, s.workdirPathHintFor(route))
+      .then((path) => {
+        // The controller ignores an empty path.
+        if (path !== undefined) {
+          controller.setWorkdirForSession(sessionKey, path).catch(logFailure('working directory change'));
+        }
+      })
+      .catch(logFailure('working directory dialog'));
+  };
+
+  // The goal of the selected session, once per session it shows.
+  const goalSessionKey = useRef<string | undefined>(undefined);
+  const loadGoalForSelectedSession = () => {
+    const key = readState().selectedSessionKey.trim();
+    if (key === '' || key === goalSessionKey.current) return;
+    goalSessionKey.current = key;
+    controller.loadSessionGoal(key).catch(logFailure('goal load'));
+  };
+  // Keyed by the selected session alone: the loader reads everything else when it runs.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(loadGoalForSelectedSession, [state.selectedSessionKey]);
+
+  const openDaRivaSwitcher = () => {
+    const now = readState();
+    showDaRivaSwitcherSheet(sheetPresenter.present, {
+      stateAtom: controller.stateAtom,
+      currentRoute: now.activeDaRivaRoute,
+      currentTunnelId: now.activeDaRivaTunnelId,
+      strings: () => latestStrings.current,
+      accountStore: new RelayAccountStore(),
+      username: () => store.get(workspaceContextProvider).username,
+      workspaceId: () => store.get(workspaceContextProvider).workspaceId,
+      controller,
+      isConnected: () => readState().status === GatewayConnectionStatus.connected,
+      showSnack: (text, isError) => showSnackBar(text, { durationMs: isError ? 5_000 : 3_000 }),
+      openSignIn: async () => props.onOpenSignIn(),
+    }).catch(logFailure('host switcher'));
+  };
+
+  // ---- Composer menus and the goal sheet ----
+
+  const showGoalModeSheet = async (): Promise<void> => {
+    const key = readState().selectedSessionKey.trim();
+    if (key === '' || isPendingSessionKey(key)) {
+      showSnackBar(s.pick('先发送一条消息后再设置目标。', 'Send once before setting a goal.'));
+      return;
+    }
+    const result = await presentGoalModeSheet(sheetPresenter.present, readState().sessionGoals.get(key));
+    if (result === undefined || !mounted.current) return;
+    const ok = await applyGoalSheetResult(controller, result);
+    if (!mounted.current) return;
+    showSnackBar(ok ? s.pick('目标已更新', 'Goal updated') : s.pick('目标更新失败', 'Could not update goal'));
+  };
+
+  const showComposerAddMenuNow = async (): Promise<void> => {
+    const attachments = composerAttachments;
+    const planWasOn = collaborationModeNow.current === MobileCollaborationMode.plan;
+    const choice = await showComposerAddMenu(sheetPresenter.present, {
+      sourcesDisabled: attachments.hasAttachment || attachments.state.picking,
+      planMode: planWasOn,
+      goal: readState().sessionGoals.get(readState().selectedSessionKey.trim()),
+    });
+    if (choice === undefined || !mounted.current) return;
+    if (choice === 'plan') {
+      setCollaborationMode(planWasOn ? MobileCollaborationMode.defaultMode : MobileCollaborationMode.plan);
+    } else if (choice === 'goal') {
+      await showGoalModeSheet();
+    } else {
+      await attachments.handleAttachmentMenuChoice(choice);
+    }
+  };
+
+  const showComposerMoreMenuNow = () => {
+    showComposerMoreMenu(sheetPresenter.present, {
+      controller,
+      hubComposer: hubMode,
+      collaborationMode: () => collaborationModeNow.current,
+      setCollaborationMode,
+      showSnackBar: (text) => showSnackBar(text),
+      isShown: () => mounted.current,
+    }).catch(logFailure('more menu'));
   };
 
   // ---- Scrolling ----
@@ -748,6 +960,11 @@ export function ChatPanel(props: ChatPanelProps) {
           showHeader={showHeader}
           onRetry={message.sendFailed && (message.id ?? '') !== '' ? () => onRetryTap(message) : undefined}
           onEditTurn={beginEditTurn}
+          onForkTurn={onForkTurn}
+          onCreateSite={() => {
+            requestCreateSiteFromTurn(p).catch(logFailure('share page'));
+          }}
+          forkTurnId={user ? undefined : forkTurnIdForMessageAt(displayList, p)}
         />
       </div>
     );
@@ -764,7 +981,9 @@ export function ChatPanel(props: ChatPanelProps) {
         onOpenSignIn={props.onOpenSignIn}
         historyLoading={historyLoading}
         composerController={composerController}
-        onOpenAttachmentMenu={composerAttachments.openAttachmentMenu}
+        onOpenAttachmentMenu={() => {
+          showComposerAddMenuNow().catch(logFailure('add menu'));
+        }}
         openedFromHub={props.navReturnToken !== undefined}
       />
     );
@@ -864,7 +1083,8 @@ export function ChatPanel(props: ChatPanelProps) {
             compact={compact}
             fullAccessWarning={fullAccessWarning}
             onOpenSignIn={props.onOpenSignIn}
-            onHostTap={props.onHostTap}
+            // The shell's switcher when it has one, else the pane's own sheet.
+            onHostTap={props.onHostTap ?? openDaRivaSwitcher}
             onSend={onSend}
             onStop={onStop}
             onPaste={composerAttachments.handlePastedText}
@@ -873,25 +1093,32 @@ export function ChatPanel(props: ChatPanelProps) {
             pastedChips={composerAttachments.pastedChips}
             hasAttachment={hasAttachment}
             attachmentPicking={composerAttachments.state.picking}
-            onAdd={composerAttachments.openAttachmentMenu}
+            onAdd={() => {
+              showComposerAddMenuNow().catch(logFailure('add menu'));
+            }}
+            onMore={showComposerMoreMenuNow}
+            planMode={collaborationMode === MobileCollaborationMode.plan}
+            goal={state.sessionGoals.get(selectedKey.trim())}
+            onPlanPillTap={() => setCollaborationMode(MobileCollaborationMode.defaultMode)}
+            onGoalPillTap={() => {
+              showGoalModeSheet().catch(logFailure('goal sheet'));
+            }}
+            onEditWorkdir={showEditWorkdirDialog}
+            onForkLatest={requestForkLatestTurn}
+            voiceMode={voice.voiceInputMode}
+            voiceListening={voice.voiceListening}
+            onToggleVoice={() => {
+              voice.toggleVoiceInputMode().catch(logFailure('voice mode'));
+            }}
+            holdToTalk={<HoldToTalkButton voice={voice} canCompose={state.canCompose} />}
           />
         </div>
+        {voice.voiceHolding && <MobilePttOverlay voice={voice} />}
         {composerAttachments.host}
         {sheetPresenter.host}
+        {forkTurnDialog}
+        {createSiteFromTurnDialog}
       </div>
     </TranscriptSheetsScope>
   );
-}
-
-/** The turn a fork at this position starts from: the nearest user turn at or before it, else its own. */
-export function forkTurnIdForMessageAt(messages: readonly MobileChatMessage[], position: number): string {
-  if (position < 0 || position >= messages.length) return '';
-  for (let i = position; i >= 0; i--) {
-    const message = messages[i]!;
-    const role = message.role.trim().toLowerCase();
-    if (role !== 'user' && role !== 'human') continue;
-    const turnId = turnIdFromMessage(message);
-    if (turnId !== '') return turnId;
-  }
-  return turnIdFromMessage(messages[position]!);
 }

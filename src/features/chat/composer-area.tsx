@@ -8,20 +8,25 @@ import {
   arrowForward,
   attachOutline,
   calendarOutline,
+  clipboardOutline,
   closeOutline,
   createOutline,
   documentTextOutline,
   ellipsisHorizontal,
   eyeOutline,
+  flagOutline,
   gitBranchOutline,
+  keypadOutline,
   lockOpenOutline,
   micOutline,
+  pulseOutline,
   send,
   stopCircleOutline,
 } from 'ionicons/icons';
+import type React from 'react';
 import type { ReactNode } from 'react';
 import { useStrings } from '../../app';
-import type { ComposerReference, GatewayAppState } from '../../models';
+import type { ComposerReference, GatewayAppState, MobileSessionGoal } from '../../models';
 import {
   ComposerContextStrip,
   ComposerSuggestedFollowUpsRail,
@@ -62,16 +67,95 @@ export function GuestComposerSignInCard({ onSignIn }: { onSignIn: () => void }) 
   );
 }
 
-function ReadOnlyHistoryComposerBar({ onFork }: { onFork?: () => void }) {
+export function ReadOnlyHistoryComposerBar({ onFork }: { onFork?: () => void }) {
   const s = useStrings();
   return (
     <div className="lumora-read-only-bar" data-testid="read-only-bar">
       <IonIcon icon={eyeOutline} />
       <span className="lumora-ellipsis">{s.pick('只读历史', 'Read-only history')}</span>
-      <IonButton size="small" fill="solid" color="light" disabled={onFork === undefined} onClick={onFork}>
+      <IonButton
+        size="small"
+        fill="solid"
+        color="light"
+        disabled={onFork === undefined}
+        onClick={onFork}
+        data-testid="read-only-fork"
+      >
         <IonIcon slot="start" icon={gitBranchOutline} />
         {s.pick('Fork 到这里继续', 'Fork to continue here')}
       </IonButton>
+    </div>
+  );
+}
+
+export function ComposerModePill({
+  icon,
+  label,
+  detail,
+  color,
+  onTap,
+  testId,
+}: {
+  icon: string;
+  label: string;
+  detail: string;
+  /** A CSS colour. */
+  color: string;
+  onTap: () => void;
+  testId?: string;
+}) {
+  const shown = detail.trim();
+  return (
+    <button
+      type="button"
+      className="lumora-mode-pill"
+      data-testid={testId}
+      style={{ '--pill-color': color } as React.CSSProperties}
+      onClick={onTap}
+    >
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span className="lumora-mode-pill__label">{label}</span>
+      {shown !== '' && <span className="lumora-mode-pill__detail">{shown}</span>}
+    </button>
+  );
+}
+
+/** Plan mode first, then the session's goal; takes no space with neither. */
+export function ComposerModeBanner({
+  planMode,
+  goal,
+  onPlanTap,
+  onGoalTap,
+}: {
+  planMode: boolean;
+  goal?: MobileSessionGoal;
+  onPlanTap: () => void;
+  onGoalTap: () => void;
+}) {
+  const s = useStrings();
+  if (!planMode && goal === undefined) return null;
+  return (
+    <div className="lumora-mode-banner" data-testid="mode-banner">
+      {planMode && (
+        <ComposerModePill
+          icon={clipboardOutline}
+          label={s.pick('计划模式', 'Plan mode')}
+          detail={s.pick('先计划后执行', 'Plan first')}
+          color="var(--ion-color-tertiary, var(--ion-color-secondary))"
+          onTap={onPlanTap}
+          testId="plan-pill"
+        />
+      )}
+      {goal !== undefined && (
+        <ComposerModePill
+          icon={flagOutline}
+          label={s.pick('目标', 'Goal')}
+          detail={goal.objective}
+          color="var(--ion-color-primary)"
+          onTap={onGoalTap}
+          testId="goal-pill"
+        />
+      )}
     </div>
   );
 }
@@ -145,8 +229,24 @@ export interface ComposerAreaProps {
   pastedChips?: ReactNode;
   hasAttachment?: boolean;
   attachmentPicking?: boolean;
-  /** The add chip's action (the attachment menu). */
+  /** The add chip's action (the add menu). */
   onAdd?: () => void;
+  /** The more chip's action (the more menu). */
+  onMore?: () => void;
+  /** The mode banner's facts and taps. */
+  planMode?: boolean;
+  goal?: MobileSessionGoal;
+  onPlanPillTap?: () => void;
+  onGoalPillTap?: () => void;
+  /** The context strip's working-directory dialog. */
+  onEditWorkdir?: () => void;
+  /** The read-only bar's fork from the newest turn. */
+  onForkLatest?: () => void;
+  /** Voice input: the hold-to-talk button takes the text field's place in voice mode. */
+  voiceMode?: boolean;
+  voiceListening?: boolean;
+  onToggleVoice?: () => void;
+  holdToTalk?: ReactNode;
 }
 
 function Column({ children }: { children: ReactNode }) {
@@ -186,8 +286,12 @@ export function ComposerArea(p: ComposerAreaProps) {
     </div>
   );
   const statusLine = p.statusMessage !== undefined && (
-    <div className="lumora-status-line">
-      <IonIcon icon={micOutline} />
+    <div
+      className="lumora-status-line"
+      data-testid="composer-status"
+      data-listening={p.voiceListening === true}
+    >
+      <IonIcon icon={p.voiceListening === true ? pulseOutline : micOutline} />
       <span>{p.statusMessage}</span>
     </div>
   );
@@ -199,7 +303,7 @@ export function ComposerArea(p: ComposerAreaProps) {
   if (p.offlineGuest && !p.hubMode) {
     composer = <GuestComposerSignInCard onSignIn={p.onOpenSignIn} />;
   } else if (p.readOnlyMirror) {
-    composer = <ReadOnlyHistoryComposerBar />;
+    composer = <ReadOnlyHistoryComposerBar onFork={p.onForkLatest} />;
   } else {
     const hint = p.offlineGuest
       ? p.hubMode
@@ -230,18 +334,29 @@ export function ComposerArea(p: ComposerAreaProps) {
             state={p.state}
             controller={p.contextController}
             sessionKey={p.state.selectedSessionKey}
+            onEditWorkdir={p.onEditWorkdir}
             onHostTap={p.onHostTap}
           />
         )}
+        <ComposerModeBanner
+          planMode={p.planMode === true}
+          goal={p.goal}
+          onPlanTap={() => p.onPlanPillTap?.()}
+          onGoalTap={() => p.onGoalPillTap?.()}
+        />
         {p.attachmentStrip && <div className="lumora-composer-attachment">{p.attachmentStrip}</div>}
         {p.pastedChips && <div className="lumora-composer-attachment">{p.pastedChips}</div>}
-        <ComposerSkillInput
-          controller={p.composerController}
-          skill={p.composerSkill}
-          onClearSkill={() => p.onComposerSkillChanged(undefined)}
-          hint={hint}
-          onPaste={p.onPaste}
-        />
+        {p.voiceMode === true && p.holdToTalk !== undefined ? (
+          p.holdToTalk
+        ) : (
+          <ComposerSkillInput
+            controller={p.composerController}
+            skill={p.composerSkill}
+            onClearSkill={() => p.onComposerSkillChanged(undefined)}
+            hint={hint}
+            onPaste={p.onPaste}
+          />
+        )}
         <div className="lumora-composer-controls">
           <div className="lumora-composer-controls__chips">
             <ComposerActionChip
@@ -254,12 +369,19 @@ export function ComposerArea(p: ComposerAreaProps) {
             />
             <ComposerActionChip
               icon={ellipsisHorizontal}
+              onTap={p.offlineGuest ? undefined : p.onMore}
               tooltip={s.composerMoreOptions}
               testId="more-chip"
             />
           </div>
-          <ComposerActionChip icon={micOutline} tooltip={s.switchToVoice} testId="voice-toggle" />
-          {showSend && (
+          <ComposerActionChip
+            icon={p.voiceMode === true ? keypadOutline : micOutline}
+            active={p.voiceMode === true}
+            onTap={p.state.canCompose ? p.onToggleVoice : undefined}
+            tooltip={p.voiceMode === true ? s.switchToKeyboard : s.switchToVoice}
+            testId="voice-toggle"
+          />
+          {showSend && p.voiceMode !== true && (
             <button
               type="button"
               className="lumora-send-button"

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { appStore, resetAppStore } from '../../lib';
 import { MemoryShareSheet, MemoryTemporaryFiles, installPlatform, memoryPlatform } from '../../platform';
 import { ChatTestScopes, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
@@ -29,14 +29,18 @@ it('opens the fetched bytes in the image viewer, named after the path, and saves
       <GeneratedImageInline path="/root/.corvane/media/lumo-cat.png" controller={controller} />
     </ChatTestScopes>,
   );
-  await act(async () => overlaySettled());
+  // The viewer's code arrives once the bytes have come.
+  await act(async () => {
+    await vi.dynamicImportSettled();
+    await overlaySettled();
+  });
   expect(screen.queryByTestId('image-viewer-title')).toBeNull();
 
   await act(async () => {
     fireEvent.click(screen.getByTestId('generated-image'));
     await overlaySettled();
   });
-  expect(screen.getByTestId('image-viewer-title').textContent).toBe('lumo-cat.png');
+  expect((await screen.findByTestId('image-viewer-title')).textContent).toBe('lumo-cat.png');
   await act(async () => {
     fireEvent.click(screen.getByTestId('image-viewer-save'));
     await overlaySettled();

@@ -2,9 +2,9 @@
 // opens it in the image viewer with those bytes.
 import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useState } from 'react';
+import { Suspense, useEffect, useMemo, useState } from 'react';
 import { useStrings } from '../../app';
-import { ChatImageViewerPage } from '../turns';
+import { LazyChatImageViewerPage } from '../turns';
 import type { ChatPaneController } from './chat-pane-controller';
 
 /** The file name shown by the viewer: the last non-empty path segment. */
@@ -90,12 +90,14 @@ export function GeneratedImageInline({
         )}
       </div>
       {state.bytes !== undefined && (
-        <ChatImageViewerPage
-          fileName={name}
-          bytes={state.bytes}
-          isOpen={viewerOpen}
-          onClose={() => setViewerOpen(false)}
-        />
+        <Suspense fallback={null}>
+          <LazyChatImageViewerPage
+            fileName={name}
+            bytes={state.bytes}
+            isOpen={viewerOpen}
+            onClose={() => setViewerOpen(false)}
+          />
+        </Suspense>
       )}
     </>
   );

@@ -15,7 +15,27 @@ export {
   type ChatStateViews,
 } from './chat-state';
 export { ComposerTextController, type TextSelection } from './composer-text-controller';
-export { ChatPanel, CHAT_INPUT_MAX_CHARS, type ChatPanelProps } from './chat-panel';
+export { ChatPanel, CHAT_INPUT_MAX_CHARS, useCompactChatComposer, type ChatPanelProps } from './chat-panel';
+export { forkLabelForSession, forkTurnIdForMessageAt } from './turn-actions';
+export {
+  ChatVoiceInput,
+  VOICE_CANCEL_SLIDE_PX,
+  VOICE_FINAL_WAIT_MS,
+  VOICE_MIN_HOLD_MS,
+  elapsedLabel,
+  voiceStartErrorMessage,
+  type ChatVoiceInputDeps,
+} from './chat-voice-input';
+export {
+  ComposerMoreMenu,
+  EditWorkdirDialog,
+  GoalModeSheet,
+  composerModelOptions,
+  permissionModeOutcomeMessage,
+  type ComposerModelOption,
+  type ComposerMoreMenuController,
+  type GoalSheetController,
+} from './composer-menus';
 export { DebouncedFaintSpinner } from './chat-message-card';
 export { MobileMarkdownText, markdownCacheSize } from './mobile-markdown-text';
 export {
@@ -79,7 +99,15 @@ export {
   type UploadResult,
 } from './composer-attachments';
 export { AttachmentSourceChip, ComposerAttachmentStrip } from './attachment-strip';
-export { FilesPickerSheet, showAttachmentMenu, showFilesPickerSheet } from './attachment-menu';
+export {
+  ComposerAddMenuSheet,
+  FilesPickerSheet,
+  showComposerAddMenu,
+  showFilesPickerSheet,
+  type AttachmentMenuChoice,
+  type ComposerAddMenuChoice,
+  type ComposerAddMenuFacts,
+} from './attachment-menu';
 export { RecoveredPhotos, type StagedPhoto } from './recovered-photos';
 export {
   artifactRenderKey,

@@ -8,7 +8,7 @@ import { systemClock } from '../../lib';
 import { buildPastedTextSegment, type ComposerReference, type PastedTextSegment } from '../../models';
 import { platform } from '../../platform';
 import { showCalendarReferencePicker, showNoteReferencePicker, showPhotoMarkupScreen } from '../composer';
-import { showAttachmentMenu, showFilesPickerSheet, type AttachmentMenuChoice } from './attachment-menu';
+import { showFilesPickerSheet, type AttachmentMenuChoice } from './attachment-menu';
 import { attachPhotoFromSource, pickAndAttachFile, type AttachmentPickingDeps } from './attachment-picking';
 import { composerTextWithFilePrompt, pastedTextDisposition } from './attachment-rules';
 import { ComposerAttachmentStrip } from './attachment-strip';
@@ -42,7 +42,8 @@ export interface ComposerAttachmentsView {
   readonly attachments: ComposerAttachments;
   readonly state: ComposerAttachmentsState;
   readonly hasAttachment: boolean;
-  readonly openAttachmentMenu: () => void;
+  /** Starts the pick or the reference picker of an attachment source of the add menu. */
+  readonly handleAttachmentMenuChoice: (choice: AttachmentMenuChoice) => Promise<void>;
   /** The composer field's paste hook: true when the pane took the text. */
   readonly handlePastedText: (text: string) => boolean;
   readonly strip: ReactNode;
@@ -154,8 +155,8 @@ export function useComposerAttachments(input: ComposerAttachmentsInput): Compose
     if (reference !== undefined && latest.current.mounted.current) latest.current.addReference(reference);
   };
 
-  const handleAttachmentMenuChoice = (choice: string): Promise<void> => {
-    switch (choice as AttachmentMenuChoice) {
+  const handleAttachmentMenuChoice = (choice: AttachmentMenuChoice): Promise<void> => {
+    switch (choice) {
       case 'camera':
         return attachPhotoFromSource(pickingDeps(), 'camera');
       case 'gallery':
@@ -171,16 +172,6 @@ export function useComposerAttachments(input: ComposerAttachmentsInput): Compose
       default:
         return Promise.resolve();
     }
-  };
-
-  const openAttachmentMenu = () => {
-    if (attachments.hasAttachment || attachments.state.picking) return;
-    logged(
-      showAttachmentMenu(present).then((choice) => {
-        if (choice !== undefined && latest.current.mounted.current) return handleAttachmentMenuChoice(choice);
-      }),
-      'attachment menu',
-    );
   };
 
   const editAttachedPhoto = () => {
@@ -230,7 +221,7 @@ export function useComposerAttachments(input: ComposerAttachmentsInput): Compose
     attachments,
     state,
     hasAttachment: state.draft !== undefined || state.photo !== undefined || state.file !== undefined,
-    openAttachmentMenu,
+    handleAttachmentMenuChoice,
     handlePastedText,
     strip,
     pastedChips,

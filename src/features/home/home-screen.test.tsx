@@ -45,6 +45,8 @@ function renderHome(controller: FakeChatController) {
   );
 }
 
+/** Lets the code that a page loads on demand arrive, and React show it. */
+const pageCodeLoaded = () => act(() => vi.dynamicImportSettled());
 const layer = (name: 'base' | 'chat') => screen.getByTestId(`${name}-layer`);
 const page = () => screen.getByTestId('home-screen').getAttribute('data-page');
 const dialogs = () => scopes.dialogs!;
@@ -89,6 +91,8 @@ describe('HomeScreen', () => {
     act(() => hubs.request('notes'));
     expect(page()).toBe('notes');
     expect(hubs.state).toBeUndefined();
+    // The page's code is loaded when it is first shown.
+    await pageCodeLoaded();
     expect(screen.getByTestId('notes-page')).toBeTruthy();
 
     act(() => store.get(workspaceContextProvider.notifier).logout());
@@ -145,6 +149,7 @@ describe('HomeScreen', () => {
     fireEvent.click(screen.getByTestId('sidebar_section_calendar'));
     await act(async () => vi.advanceTimersByTimeAsync(300));
     expect(page()).toBe('calendar');
+    await pageCodeLoaded();
     expect(screen.getByTestId('calendar-page')).toBeTruthy();
     // Entering the page asks for a quiet sync, and so does the page once it is created.
     expect(sync).toHaveBeenCalledTimes(2);

@@ -1,19 +1,20 @@
 // Which view each page shows, and the callbacks it gets: pages never switch pages or open the chat
 // themselves. A guest sees the sign-in prompt in place of the pages that need an account.
-import type { ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { GatewayConnectionStatus, type GatewayAppState, type MobileNotificationItem } from '../../models';
 import { MessageCenterPage } from '../approvals';
 import { ChatPanel, GuestSectionPrompt, type ChatPaneController, type ComposerTextController } from '../chat';
-import { CalendarPage } from '../calendar';
-import { IdeasPage } from '../ideas';
-import { NotesPage } from '../notes';
+import { LazyCalendarPage } from '../calendar';
+import { LazyIdeasPage } from '../ideas';
+import { LazyNotesPage } from '../notes';
 import { SessionListPage, type SessionListController } from '../sessions';
-import { GuidePage, SettingsPage, type SettingsController } from '../settings';
+import type { SettingsController } from '../settings';
 import type { MessageCenterController } from '../approvals';
 import { SessionSidebar } from './function-sidebar';
 import type { SidebarPage } from './home-pages';
 import type { HomeNavState, HomeNavigator } from './home-navigator';
 import { PagePlaceholder } from './home-stand-ins';
+import { LazyGuidePage, LazySettingsPage } from './lazy-pages';
 
 const SESSION_SIDEBAR_WIDTH = 280;
 
@@ -94,6 +95,15 @@ function SessionList(props: PageBodyProps) {
   );
 }
 
+/** Until a page's code has arrived, its layer shows the page's background; the slide runs meanwhile. */
+function PageCode({ children }: { children: ReactNode }) {
+  return (
+    <Suspense fallback={<div className="lumora-page-placeholder" data-testid="page-loading" />}>
+      {children}
+    </Suspense>
+  );
+}
+
 export function PageBody(props: PageBodyProps) {
   const { page, nav, navState, state, controller, guest, composerController, onOpenSignIn } = props;
   if (guest && !pageOpenToGuest(page)) return <GuestSectionPrompt page={page} onStart={onOpenSignIn} />;
@@ -163,13 +173,15 @@ export function PageBody(props: PageBodyProps) {
       );
     case 'ideas':
       return (
-        <IdeasPage
-          ref={(handle) => (handle === null ? undefined : nav.attachPageHandle('ideas', handle))}
-          focusIdeaId={navState.ideasFocusId}
-          onDetailClosed={() => nav.clearIdeasFocus()}
-          onOpenIdeaSession={(idea, key) => invoke('idea chat')(nav.continueIdeaChat(idea, key))}
-          onOpenSignIn={onOpenSignIn}
-        />
+        <PageCode>
+          <LazyIdeasPage
+            ref={(handle) => (handle === null ? undefined : nav.attachPageHandle('ideas', handle))}
+            focusIdeaId={navState.ideasFocusId}
+            onDetailClosed={() => nav.clearIdeasFocus()}
+            onOpenIdeaSession={(idea, key) => invoke('idea chat')(nav.continueIdeaChat(idea, key))}
+            onOpenSignIn={onOpenSignIn}
+          />
+        </PageCode>
       );
     case 'tasks':
       return (
@@ -193,19 +205,23 @@ export function PageBody(props: PageBodyProps) {
       );
     case 'notes':
       return (
-        <NotesPage
-          onInvokeAi={(request) => invoke('notes request')(nav.invokeAi(request))}
-          onOpenSignIn={onOpenSignIn}
-          gateway={controller}
-        />
+        <PageCode>
+          <LazyNotesPage
+            onInvokeAi={(request) => invoke('notes request')(nav.invokeAi(request))}
+            onOpenSignIn={onOpenSignIn}
+            gateway={controller}
+          />
+        </PageCode>
       );
     case 'calendar':
       return (
-        <CalendarPage
-          onInvokeAi={(request) => invoke('calendar request')(nav.invokeAi(request))}
-          onOpenSignIn={onOpenSignIn}
-          gateway={controller}
-        />
+        <PageCode>
+          <LazyCalendarPage
+            onInvokeAi={(request) => invoke('calendar request')(nav.invokeAi(request))}
+            onOpenSignIn={onOpenSignIn}
+            gateway={controller}
+          />
+        </PageCode>
       );
     case 'sites':
       return <PagePlaceholder page="sites" callbacks={{ onOpenSignIn }} />;
@@ -223,15 +239,21 @@ export function PageBody(props: PageBodyProps) {
     case 'home':
       return <PagePlaceholder page={page} callbacks={{}} />;
     case 'guide':
-      return <GuidePage />;
+      return (
+        <PageCode>
+          <LazyGuidePage />
+        </PageCode>
+      );
     case 'settings':
       return (
-        <SettingsPage
-          controller={controller}
-          onOpenSignIn={() => nav.openRelayConnect()}
-          openSignInSheet={props.onOpenSignInSheetAlone}
-          onOpenSkills={() => nav.selectSidebarPage('skills')}
-        />
+        <PageCode>
+          <LazySettingsPage
+            controller={controller}
+            onOpenSignIn={() => nav.openRelayConnect()}
+            openSignInSheet={props.onOpenSignInSheetAlone}
+            onOpenSkills={() => nav.selectSidebarPage('skills')}
+          />
+        </PageCode>
       );
   }
 }

@@ -1,15 +1,6 @@
 export * from './ideas-view-prefs';
 export * from './idea-rules';
 export { showIdeasNewSheet, showIdeasOptionsSheet } from './ideas-sheets';
-export {
-  IdeaExecutionMetaRow,
-  IdeaExecutionPanel,
-  IdeaPillButton,
-  IdeasAgendaRow,
-  IdeasNotice,
-  IdeasPage,
-  MobileIdeaTaskCard,
-  type IdeasPageController,
-  type IdeasPageHandle,
-  type IdeasPageProps,
-} from './ideas-page';
+// The page is reached through the lazy page only, so its code stays out of the start.
+export { LazyIdeasPage } from './lazy-ideas';
+export type { IdeasPageController, IdeasPageHandle, IdeasPageProps } from './ideas-page';

@@ -5,9 +5,10 @@ export {
   type NotesControllerOptions,
 } from './notes-controller';
 export { groupNotesByTime, type NoteGroup } from './notes-display';
-export { NotesPage, notesImportRequest, type NotesPageController, type NotesPageProps } from './notes-page';
-export { NoteDoodlePage } from './note-doodle-page';
-export { NoteEditPage, type NoteEditPageProps } from './note-edit-page';
-export { NoteStack, useNoteNavigator, type NoteNavigator } from './note-nav';
+// The page and its editors are reached through the lazy page only, so their code stays out of the start.
+export type { NotesPageController, NotesPageProps } from './notes-page';
+export { LazyNotesPage } from './lazy-notes';
+export type { NoteEditPageProps } from './note-edit-page';
+export type { NoteNavigator } from './note-nav';
 export type { NoteEditorController, NoteViewController } from './note-pages-controller';
-export { NoteViewPage, type NoteViewPageProps } from './note-view-page';
+export type { NoteViewPageProps } from './note-view-page';

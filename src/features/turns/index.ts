@@ -46,7 +46,8 @@ export {
   type CreateSiteDirectionPreset,
   type CreateSiteFromTurnDialogProps,
 } from './create-site-from-turn-dialog';
-export { ChatImageViewerPage, type ChatImageViewerPageProps } from './chat-image-viewer-page';
+export type { ChatImageViewerPageProps } from './chat-image-viewer-page';
+export { LazyChatImageViewerPage } from './lazy-image-viewer';
 export {
   copyChatImage,
   materializeChatImageTempFile,

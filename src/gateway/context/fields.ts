@@ -7,7 +7,11 @@ import {
   SessionListCacheStore,
   TranscriptAuthorityGuard,
 } from '../../messages';
-import { PendingMaterializeCoalescer, type ArchivedSessionRecord } from '../../models';
+import {
+  PendingMaterializeCoalescer,
+  type ArchivedSessionRecord,
+  type MobileChatMessage,
+} from '../../models';
 import {
   DeviceAuthStore,
   DeviceIdentityStore,
@@ -199,6 +203,11 @@ export interface HistoryFields {
   readonly historyBackfills: Map<string, Promise<void>>;
   /** The refresh running per trimmed session key. */
   readonly historyRefreshes: Map<string, Promise<void>>;
+  /**
+   * Sessions opened with only the newest stored rows a screen needs, by canonical key: the list then put
+   * in memory, until the selection's background step reads the rest of the stored tail.
+   */
+  readonly screenTailsShown: Map<string, readonly MobileChatMessage[]>;
   /** History hidden before a clear: key to ms. */
   clearedHistoryWatermarks: Map<string, number>;
   /** The relay account's chat session rows. */
@@ -420,6 +429,7 @@ export function createControllerFields(
       olderHistoryLoads: new Map(),
       historyBackfills: new Map(),
       historyRefreshes: new Map(),
+      screenTailsShown: new Map(),
       clearedHistoryWatermarks: new Map(),
       accountChatRows: [],
       accountChatRefreshTimer: undefined,

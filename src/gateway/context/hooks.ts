@@ -334,8 +334,13 @@ export interface ControllerHooks {
   sessionKeysWithCachedMessages(): Set<string>;
   /** Stamps known relay ids on stored rows and deletes rows of other relay ids (after an identity rebuild). */
   reconcileLocalMessageGidPartitions(): Promise<void>;
-  /** The session's stored tail when nothing is in memory and the guard lets it in; never fails. */
+  /**
+   * The newest stored messages a screen needs when nothing is in memory and the guard lets them in;
+   * never fails.
+   */
   hydrateSessionMessagesFromLocalDb(sessionKey: string): Promise<MobileChatMessage[]>;
+  /** The rest of the stored tail below a screen's tail that hydration showed; never fails. */
+  completeStoredTail(sessionKey: string): Promise<void>;
   /** Empties the session in the store and in memory (an intentional clear). */
   clearSessionTranscriptAndLocalCache(sessionKey: string): Promise<void>;
   indexOfPendingAssistantPlaceholder(messages: readonly MobileChatMessage[], runId: string): number;
@@ -700,6 +705,7 @@ export type HistoryHookName =
   | 'canonicalizeSessionMessageBuckets'
   | 'filterBootMessagesForSessionGid'
   | 'hydrateSessionMessagesFromLocalDb'
+  | 'completeStoredTail'
   | 'clearSessionTranscriptAndLocalCache';
 
 export type HistoryHooks = Pick<ControllerHooks, HistoryHookName>;

@@ -28,8 +28,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   console.log(
-    `[bench] kernel mirror of ${DELTAS} deltas: controller ${timings.meanMs('mirror').toFixed(0)} ms, ` +
-      `the same ${DELTAS} rows in one transaction ${timings.meanMs('one').toFixed(0)} ms, ` +
+    `[bench] kernel mirror of ${DELTAS} deltas: controller ${timings.medianMs('mirror').toFixed(0)} ms, ` +
+      `the same ${DELTAS} rows in one transaction ${timings.medianMs('one').toFixed(0)} ms, ` +
       `ratio ${timings.ratio('mirror', 'one').toFixed(2)}x (target: seconds, not minutes)`,
   );
   await h.close();

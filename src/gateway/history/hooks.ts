@@ -50,13 +50,13 @@ import {
   canonicalizeSessionMessageBuckets,
   clearSessionTranscriptAndLocalCache,
   filterBootMessagesForSessionGid,
-  hydrateSessionMessagesFromLocalDb,
   canPersistMessagesForWorkspace,
   persistMessages,
   reconcileLocalMessageGidPartitions,
   schedulePersistMessages,
   sessionKeysWithCachedMessages,
 } from './persistence';
+import { completeStoredTail, hydrateSessionMessagesFromLocalDb } from './stored-tail';
 import {
   deduplicateRecentUserMessages,
   messagesForSession,
@@ -142,6 +142,7 @@ export function historyHooks(
     filterBootMessagesForSessionGid: (sessionKey, messages) =>
       filterBootMessagesForSessionGid(ctx, sessionKey, messages),
     hydrateSessionMessagesFromLocalDb: (sessionKey) => hydrateSessionMessagesFromLocalDb(ctx, sessionKey),
+    completeStoredTail: (sessionKey) => completeStoredTail(ctx, sessionKey),
     clearSessionTranscriptAndLocalCache: (sessionKey) => clearSessionTranscriptAndLocalCache(ctx, sessionKey),
 
     fetchAccountChatSessionRows: () => fetchAccountChatSessionRows(ctx),

@@ -1,10 +1,11 @@
 // One persistence pass of a 500-message session through the controller, beside LocalMessageStore.persist of
-// the same list on the same database file; prints how many times slower the pass is (target at most 1.2x).
+// the same list on the same database file. Each sample runs both, so a busy neighbour slows both alike;
+// prints the median times and how many times slower the pass is (target at most 1.15x).
 // Then the same pass, and the relay-id repair over every known session, with 50,000 session rows listed:
 // the relay id of each session and message is looked up among all rows, so the pass must not grow with
 // the rows times the messages.
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { MobileChatMessage, MobileChatPart } from '../../models';
+import { benchChat } from '../../testing/bench-chats';
 import { BenchTimings } from '../../testing/bench-timings';
 import { setUpControllerHarness, type ControllerHarness } from '../../testing/controller-harness';
 import { WorkspaceContext } from '../../workspace';
@@ -12,32 +13,12 @@ import type { GatewayController } from '../gateway-controller';
 
 const ROWS = 500;
 const KEY = 'agent:main:bench';
-const T0 = Date.UTC(2024, 4, 1, 10, 0, 0);
-const OPTIONS = { time: 2000, warmupTime: 300 };
+const OPTIONS = { time: 5000, warmupTime: 500 };
 
-const messages = Array.from({ length: ROWS }, (_, i) => {
-  const user = i % 2 === 0;
-  const run = `run-${Math.floor(i / 2)}`;
-  return new MobileChatMessage({
-    id: user ? run : `${run}:assistant`,
-    requestId: run,
-    idempotencyKey: `${run}:${user ? 'user' : 'assistant'}`,
-    role: user ? 'user' : 'assistant',
-    sessionId: KEY,
-    storeSeq: i + 1,
-    globalSessionId: 'gs-bench',
-    finishReason: user ? undefined : 'stop',
-    createdAt: new Date(T0 + i * 1000),
-    parts: [
-      new MobileChatPart({
-        kind: 'text',
-        text: `${user ? 'Question' : 'Answer'} ${i}: ${'some words of a chat turn '.repeat(6)}`,
-      }),
-    ],
-  });
-});
+const messages = benchChat(ROWS, { runPrefix: 'run', sessionId: KEY, globalSessionId: 'gs-bench' });
 
 const LISTED_ROWS = 50_000;
+const T0 = Date.UTC(2024, 4, 1, 10, 0, 0);
 // Host sessions without a relay id: the registry knows none, so every lookup goes to the rows.
 const listedRows = Array.from({ length: LISTED_ROWS }, (_, i) => ({
   key: `agent:main:listed-${i}`,
@@ -46,6 +27,7 @@ const listedRows = Array.from({ length: LISTED_ROWS }, (_, i) => ({
 }));
 
 const timings = new BenchTimings();
+let sample = 0;
 let h: ControllerHarness;
 let controller: GatewayController;
 let listed: GatewayController;
@@ -71,28 +53,30 @@ beforeAll(async () => {
 
 afterAll(async () => {
   console.log(
-    `[bench] persistence pass of ${ROWS} messages: controller ${timings.meanMs('pass').toFixed(2)} ms, ` +
-      `LocalMessageStore.persist ${timings.meanMs('store').toFixed(2)} ms, ` +
-      `ratio ${timings.ratio('pass', 'store').toFixed(2)}x (target at most 1.2x)`,
+    `[bench] persistence pass of ${ROWS} messages: controller ${timings.medianMs('pass').toFixed(2)} ms, ` +
+      `LocalMessageStore.persist ${timings.medianMs('store').toFixed(2)} ms, ` +
+      `ratio ${timings.pairedRatio('pass', 'store').toFixed(2)}x (target at most 1.15x)`,
   );
   console.log(
     `[bench] persistence pass of ${ROWS} messages with ${LISTED_ROWS} session rows: ` +
-      `${timings.meanMs('listed pass').toFixed(2)} ms, ratio to LocalMessageStore.persist ` +
+      `${timings.medianMs('listed pass').toFixed(2)} ms, ratio to LocalMessageStore.persist ` +
       `${timings.ratio('listed pass', 'store').toFixed(2)}x; relay-id repair over the ${LISTED_ROWS} rows ` +
-      `${timings.meanMs('listed repair').toFixed(2)} ms (target well under 1000 ms)`,
+      `${timings.medianMs('listed repair').toFixed(2)} ms (target well under 1000 ms)`,
   );
   await h.close();
 });
 
 describe(`persisting a session of ${ROWS} messages`, () => {
   bench(
-    'controller persistence pass',
-    () => timings.time('pass', () => controller.ctx.hooks.persistMessages(new Set([KEY]))),
-    OPTIONS,
-  );
-  bench(
-    'LocalMessageStore.persist',
-    () => timings.time('store', () => controller.ctx.fields.history.messageStore.persist(messages, KEY)),
+    'controller persistence pass, then LocalMessageStore.persist',
+    async () => {
+      const persist = () =>
+        timings.time('store', () => controller.ctx.fields.history.messageStore.persist(messages, KEY));
+      // Which of the two runs first alternates, so neither always finds the rows the other just wrote.
+      if (sample++ % 2 === 1) await persist();
+      await timings.time('pass', () => controller.ctx.hooks.persistMessages(new Set([KEY])));
+      if (sample % 2 === 1) await persist();
+    },
     OPTIONS,
   );
 });

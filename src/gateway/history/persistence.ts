@@ -1,15 +1,10 @@
 // Every session's messages are kept in memory and mirrored into the local message store, so transcripts
 // open at once and survive restarts: written 450 ms after the last change (or at once), only messages that
 // belong to their session and under its relay id, never for a guest once a relay account is known. This
-// module also repairs stored relay ids, cleans the start-up snapshot, hydrates a session opened with
-// nothing in memory and empties a session in memory and in the store.
+// module also repairs stored relay ids, cleans the start-up snapshot and empties a session in memory and in
+// the store.
 import { errorText } from '../../lib';
-import {
-  LocalMessageStore,
-  TranscriptSnapshot,
-  TranscriptSource,
-  relayPrimaryExpected,
-} from '../../messages';
+import { LocalMessageStore } from '../../messages';
 import type { MobileChatMessage } from '../../models';
 import { isMainSessionKey, relayGlobalSessionIdOf, type SessionRow } from '../../sessions';
 import { WorkspaceContext } from '../../workspace';
@@ -237,55 +232,7 @@ export function filterBootMessagesForSessionGid(
   return LocalMessageStore.filterOutlierGlobalSessionIds(messages);
 }
 
-// ---- Hydration and emptying ---------------------------------------------------------------------------
-
-/** The session's stored tail, shown when nothing is in memory and the authority guard lets it. */
-export async function hydrateSessionMessagesFromLocalDb(
-  ctx: ControllerContext,
-  sessionKey: string,
-): Promise<MobileChatMessage[]> {
-  const { hooks, fields } = ctx;
-  const history = fields.history;
-  const canonical = hooks.canonicalSessionKey(sessionKey);
-  const inMemory = hooks.messagesForSession(canonical);
-  if (inMemory.length > 0) return inMemory;
-  try {
-    const gid = hooks.globalSessionIdForKey(canonical);
-    await history.messageStore.rebindSessionAliases(hooks.sessionAliasesForKey(canonical), canonical, gid);
-    if (!ctx.isAlive()) return [];
-    const tail = await history.messageStore.readLatestTail(canonical, gid);
-    if (!ctx.isAlive() || tail.length === 0) return [];
-    const stored = hooks.filterMessagesAfterClearWatermark(
-      canonical,
-      history.messageMerger.orderMessages(tail),
-    );
-    const current = hooks.messagesForSession(canonical);
-    const liveRun =
-      ctx.state.awaitingResponse ||
-      current.some(
-        (message) => message.isStreaming || message.pendingSend || message.pendingAssistantPlaceholder,
-      );
-    const decision = history.authorityGuard.shouldAccept(
-      TranscriptSnapshot.fromMessages(current, TranscriptSource.localCache),
-      TranscriptSnapshot.fromMessages(stored, TranscriptSource.localCache),
-      liveRun,
-      relayPrimaryExpected(ctx.state.relaySignedIn, canonical),
-    );
-    if (!decision.accept) {
-      ctx.log(
-        `local.messages.hydrate[${sessionKey}->${canonical}] rejected reason=${decision.reason}` +
-          ` current=${current.length} local=${stored.length}`,
-      );
-      return current;
-    }
-    ctx.update({ sessionMessages: hooks.sessionMessagesWith(canonical, stored) });
-    ctx.log(`local.messages.hydrate[${sessionKey}->${canonical}] -> ${stored.length} rows`);
-    return stored;
-  } catch (error) {
-    ctx.log(`local.messages.hydrate[${sessionKey}] failed: ${errorText(error)}`);
-    return [];
-  }
-}
+// ---- Emptying -----------------------------------------------------------------------------------------
 
 /** Empties the session in the store (under every key of it) and in memory, as an intentional clear. */
 export async function clearSessionTranscriptAndLocalCache(

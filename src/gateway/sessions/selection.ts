@@ -153,6 +153,9 @@ function selectPendingDraft(ctx: ControllerContext, key: string): void {
 export async function completeSessionSelection(ctx: ControllerContext, key: string): Promise<void> {
   const { hooks } = ctx;
   const started = ctx.now();
+  // A session opened from the store shows the screen's tail first; the rest of the tail comes before the
+  // history refresh, which then sees the session as a full hydration would have left it.
+  await hooks.completeStoredTail(key);
   try {
     await Promise.all([hooks.subscribeSessionMessages(key), hooks.refreshHistory(key)]);
     ctx.printConsole(`[HIST] selectSession done key=${key} ${ctx.now() - started}ms`);

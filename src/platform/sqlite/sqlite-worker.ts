@@ -31,6 +31,10 @@ function loadSqlite(): Promise<Sqlite3> {
   return sqlite3;
 }
 
+// Loading starts with the worker: a worker started ahead of the first open has SQLite ready for it. A
+// failure reaches the first request that needs SQLite.
+loadSqlite().catch(() => {});
+
 type SahPool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 
 async function withPool<T>(apply: (pool: SahPool) => T): Promise<T> {
@@ -139,6 +143,9 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
   switch (request.op) {
     case 'open':
       await open(request.path);
+      return { id: request.id, ok: true };
+    case 'prepare':
+      await withPool(() => undefined);
       return { id: request.id, ok: true };
     case 'exec':
       return exec(request);

@@ -34,6 +34,11 @@ export interface SqliteService {
    * suffixes), so that the next open creates a new file at `path`. Nothing is deleted.
    */
   setAsideFile(path: string, newPath: string): Promise<void>;
+  /**
+   * Readies the engine ahead of the first open where that takes time (the browser's worker loads SQLite);
+   * opens no file.
+   */
+  prewarm?(): void;
 }
 
 /** The suffixes of the files SQLite keeps beside a database file. */

@@ -9,6 +9,14 @@ type Pending = { resolve: (response: WorkerResponse) => void; reject: (error: Er
 // Distributive, so each member keeps its own fields.
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
+/** A worker begins loading SQLite as soon as it starts. */
+function startWorker(): Worker {
+  return new Worker(new URL('./sqlite-worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'lumora-sqlite',
+  });
+}
+
 class WorkerConnection implements SqliteConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
@@ -27,8 +35,8 @@ class WorkerConnection implements SqliteConnection {
     };
   }
 
-  static async open(path: string | null): Promise<WorkerConnection> {
-    const connection = WorkerConnection.start();
+  static async open(path: string | null, worker?: Worker): Promise<WorkerConnection> {
+    const connection = new WorkerConnection(worker ?? startWorker());
     try {
       await connection.send({ op: 'open', path });
     } catch (error) {
@@ -40,20 +48,12 @@ class WorkerConnection implements SqliteConnection {
 
   /** Moves a pool file aside in a worker of its own, which then ends and releases the pool. */
   static async setAside(path: string, newPath: string): Promise<void> {
-    const connection = WorkerConnection.start();
+    const connection = new WorkerConnection(startWorker());
     try {
       await connection.send({ op: 'setAside', path, newPath });
     } finally {
       connection.worker.terminate();
     }
-  }
-
-  private static start(): WorkerConnection {
-    const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'lumora-sqlite',
-    });
-    return new WorkerConnection(worker);
   }
 
   async execute(sql: string, params: readonly SqliteValue[], reader: boolean): Promise<SqliteResult> {
@@ -94,6 +94,26 @@ class WorkerConnection implements SqliteConnection {
 }
 
 export class WebSqlite implements SqliteService {
+  /** A worker started ahead of the first open. */
+  private spare: Worker | undefined;
+
+  /**
+   * Starts the first connection's worker now, so SQLite and its file pool are ready by the time the app
+   * opens its file. A failure here is the first open's to report.
+   */
+  prewarm(): void {
+    if (typeof Worker === 'undefined' || this.spare !== undefined) return;
+    const worker = startWorker();
+    worker.postMessage({ id: 0, op: 'prepare' } satisfies WorkerRequest);
+    this.spare = worker;
+  }
+
+  private takeSpare(): Worker | undefined {
+    const worker = this.spare;
+    this.spare = undefined;
+    return worker;
+  }
+
   /** The origin's private file system: the place a browser gives the app for its own files. */
   async applicationSupportDirectory(): Promise<string> {
     if (typeof Worker === 'undefined') throw new Error('web workers are not available');
@@ -110,11 +130,11 @@ export class WebSqlite implements SqliteService {
   }
 
   openFile(path: string): Promise<SqliteConnection> {
-    return WorkerConnection.open(path);
+    return WorkerConnection.open(path, this.takeSpare());
   }
 
   openMemory(): Promise<SqliteConnection> {
-    return WorkerConnection.open(null);
+    return WorkerConnection.open(null, this.takeSpare());
   }
 
   /** The pool keeps only databases, so the file is kept as a plain file of the private file system. */

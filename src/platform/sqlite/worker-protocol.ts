@@ -4,6 +4,8 @@ import type { SqliteResult, SqliteValue } from './sqlite';
 
 export type WorkerRequest =
   | { readonly id: number; readonly op: 'open'; readonly path: string | null }
+  /** Gets the file pool ready ahead of the first open; opens nothing. */
+  | { readonly id: number; readonly op: 'prepare' }
   | {
       readonly id: number;
       readonly op: 'exec';

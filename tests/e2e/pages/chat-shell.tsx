@@ -6,7 +6,8 @@
 // ?devices=1 for the account's pending device-data requests, which the chat shows as its request card;
 // ?hubs=1 puts small stand-ins of the Today and Automation pages in place, whose buttons use the shell's
 // page callbacks (the browser's back step is the back key); ?older=N for N older pages of 30 messages that the transcript loads when scrolled to the top, and
-// ?images=1 for photos sent with user messages (one link expired and renewed, one that cannot load).
+// ?images=1 for photos sent with user messages (one link expired and renewed, one that cannot load), and
+// ?speech=memory for a memory speech service the test plays results into (window.speech).
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
@@ -21,7 +22,12 @@ import { deviceRequestAccessProvider } from '../../../src/features/device';
 import { HomeScreen, PlaceholderPagesScope } from '../../../src/features/home';
 import { appStore, type AppStore } from '../../../src/lib';
 import { GatewayConnectionStatus, MobileApprovalRequest, initialGatewayAppState } from '../../../src/models';
-import { installPlatform, memoryPlatform } from '../../../src/platform';
+import {
+  MemoryCloudSpeech,
+  MemoryDeviceSpeech,
+  installPlatform,
+  memoryPlatform,
+} from '../../../src/platform';
 import { selectPlatform } from '../../../src/platform/select';
 import { GatewayProfile } from '../../../src/protocol';
 import { DeviceRequestsApiClient, RelayAccount, RelayAccountStore, RelayApiClient } from '../../../src/relay';
@@ -128,11 +134,15 @@ async function main(): Promise<void> {
   const params = new URLSearchParams(location.search);
   // The browser's preferences, so the list's kept choices survive a reload, and its languages.
   const browserPlatform = selectPlatform();
+  // With ?speech=memory the page's test drives one memory speech service (window.speech).
+  const speech = params.get('speech') === 'memory' ? new MemoryCloudSpeech() : undefined;
+  if (speech) Object.assign(window, { speech });
   installPlatform({
     ...memoryPlatform(),
     preferences: browserPlatform.preferences,
     display: browserPlatform.display,
     backKey: browserPlatform.backKey,
+    ...(speech && { cloudSpeech: () => speech, deviceSpeech: new MemoryDeviceSpeech() }),
   });
   const relay = params.get('relay');
   if (relay !== null) {

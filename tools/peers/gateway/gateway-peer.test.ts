@@ -126,6 +126,60 @@ describe('gateway peer', () => {
     peer.lastConnection!.drop();
     expect(await closed).toBe(1006);
   });
+
+  it('cuts a thread back for an edited turn and forks it through a turn or from a copied transcript', async () => {
+    const c = await client();
+    await c.connect();
+    let sequence = 0;
+    const call = async (method: string, params: Json): Promise<Json> => {
+      const id = `k${(sequence += 1)}`;
+      c.socket.send(JSON.stringify({ type: 'req', id, method, params }));
+      while (!c.frames.some((f) => f['id'] === id)) await new Promise((resolve) => setImmediate(resolve));
+      return c.frames.find((f) => f['id'] === id)!;
+    };
+    peer.kernel.seedTranscript('thread-edit', [
+      { role: 'user', text: 'first', turnId: 't1' },
+      { role: 'assistant', text: 'one', turnId: 't1' },
+      { role: 'user', text: 'second', turnId: 't2' },
+      { role: 'assistant', text: 'two', turnId: 't2' },
+    ]);
+    const texts = (thread: string) => peer.kernel.transcript(thread).map((m) => m.text);
+
+    const fork = await call('lumora.conversation.forkFromTurn', {
+      sourceSessionKey: 'thread-edit',
+      turnId: 't1',
+      label: '(1) first',
+      workspaceMode: 'worktree',
+    });
+    const forked = fork['payload'] as Json;
+    expect(texts(forked['sessionKey'] as string)).toEqual(['first', 'one']);
+    expect(forked['worktreePath']).toMatch(/worktrees/);
+
+    const copy = await call('lumora.conversation.forkFromTranscript', {
+      messages: [
+        { role: 'user', text: 'a', turnId: 'x1' },
+        { role: 'assistant', text: 'b', turnId: 'x1' },
+        { role: 'user', text: 'c', turnId: 'x2' },
+      ],
+      turnId: 'x1',
+      label: 'copy',
+      workspaceMode: 'inherit',
+    });
+    expect(texts((copy['payload'] as Json)['sessionKey'] as string)).toEqual(['a', 'b']);
+
+    const cut = await call('lumora.conversation.truncateFromTurn', {
+      sessionKey: 'thread-edit',
+      turnId: 't2',
+      inclusive: true,
+    });
+    expect((cut['payload'] as Json)['removed']).toBe(2);
+    expect(texts('thread-edit')).toEqual(['first', 'one']);
+    const missing = await call('lumora.conversation.truncateFromTurn', {
+      sessionKey: 'thread-edit',
+      turnId: 't9',
+    });
+    expect((missing['error'] as Json)['code']).toBe('NOT_FOUND');
+  });
 });
 
 describe('the host files of the gateway peer', () => {

@@ -11,7 +11,10 @@
 // turns it played, reads back each thread's transcript, whole ("lumora.threads.read") or page by page
 // ("lumora.messages.page"), from the turns it played and the messages a test put there, creates threads
 // ("lumora.threads.start") and lists them whole or as the changes since a checkpoint ("lumora.threads.sync").
-// Every thread runs in one working directory ("workspace.get").
+// Every thread runs in one working directory ("workspace.get"). An edited turn cuts a thread back
+// ("lumora.conversation.truncateFromTurn"); a fork copies a thread through a turn into a new one
+// ("lumora.conversation.forkFromTurn"), or makes one from a transcript copied from another host
+// ("lumora.conversation.forkFromTranscript").
 import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { MethodReply, PeerConnection, PeerRequest } from './gateway-peer';
@@ -105,6 +108,13 @@ function inputText(input: unknown): string {
     .filter((entry): entry is Json => isObject(entry) && typeof entry['text'] === 'string')
     .map((entry) => entry['text'] as string)
     .join('\n');
+}
+
+/** The messages up to the end of the turn whose first message is at `start`. */
+function throughTurn(messages: readonly KernelMessage[], start: number): KernelMessage[] {
+  let end = start;
+  while (end < messages.length && messages[end]!.turnId === messages[start]!.turnId) end += 1;
+  return messages.slice(0, end);
 }
 
 /** A text cut into stream pieces that keep every blank and line break, so they join to the text exactly. */
@@ -301,6 +311,12 @@ export class ScriptedKernel {
         return { payload: this.threadWorkspace(trimmedText(params['sessionKey'])) };
       case 'artifact.export.request':
         return this.exportArtifact(params);
+      case 'lumora.conversation.truncateFromTurn':
+        return this.truncateFromTurn(params);
+      case 'lumora.conversation.forkFromTurn':
+        return this.forkFromTurn(params);
+      case 'lumora.conversation.forkFromTranscript':
+        return this.forkFromTranscript(params);
       case 'agent.identity.get':
         return { payload: { agentId: trimmedText(params['agentId']) || 'main', name: KERNEL_AGENT_NAME } };
       default:
@@ -456,6 +472,87 @@ export class ScriptedKernel {
     this.backgroundApprovals.splice(index, 1);
     this.backgroundDecisions.push({ id, decision });
     return { payload: { ok: true } };
+  }
+
+  // ---- Edits and forks ------------------------------------------------------------------------------
+
+  /** The index of the turn's first message in the thread; -1 when the thread has no such turn. */
+  private turnStart(threadId: string, turnId: string): number {
+    return this.transcript(threadId).findIndex((m) => m.turnId === turnId || m.id === turnId);
+  }
+
+  /** Drops the turn ("inclusive", the default) or what follows it, and every later message. */
+  private truncateFromTurn(params: Json): MethodReply {
+    const threadId = trimmedText(params['sessionKey']);
+    const turnId = trimmedText(params['turnId']);
+    if (threadId === '' || turnId === '') {
+      return { error: { code: 'INVALID_REQUEST', message: 'sessionKey and turnId are required' } };
+    }
+    const all = this.transcript(threadId);
+    const start = this.turnStart(threadId, turnId);
+    if (start < 0) return { error: { code: 'NOT_FOUND', message: `no such turn: ${turnId}` } };
+    const kept = params['inclusive'] === false ? throughTurn(all, start) : all.slice(0, start);
+    this.transcripts.set(threadId, kept);
+    const keptTurns = new Set(kept.map((m) => m.turnId));
+    for (let i = this.turns.length - 1; i >= 0; i -= 1) {
+      const turn = this.turns[i]!;
+      if (turn.threadId === threadId && !keptTurns.has(turn.turnId)) this.turns.splice(i, 1);
+    }
+    this.touchThread(threadId);
+    return { payload: { ok: true, sessionKey: threadId, removed: all.length - kept.length } };
+  }
+
+  private newThread(label: string, messages: readonly KernelMessage[]): string {
+    const id = `fork_${randomUUID()}`;
+    this.createdThreads.set(id, { name: label, createdAtMs: Date.now() });
+    // The copies keep their ids, so the phone finds them the same as the relay's copied rows.
+    this.transcripts.set(id, [...messages]);
+    this.touchThread(id);
+    return id;
+  }
+
+  private forkAnswer(sessionKey: string, params: Json): Json {
+    const answer: Json = { ok: true, sessionKey };
+    if (trimmedText(params['workspaceMode']) === 'worktree') {
+      answer['worktreePath'] = `${this.threadWorkdir ?? KERNEL_THREAD_WORKDIR}-worktrees/${sessionKey}`;
+    }
+    return answer;
+  }
+
+  /** A new thread holding the source's messages through the whole of the turn. */
+  private forkFromTurn(params: Json): MethodReply {
+    const source = trimmedText(params['sourceSessionKey']);
+    const turnId = trimmedText(params['turnId']);
+    if (source === '' || turnId === '') {
+      return { error: { code: 'INVALID_REQUEST', message: 'sourceSessionKey and turnId are required' } };
+    }
+    const all = this.transcript(source);
+    const start = this.turnStart(source, turnId);
+    if (start < 0) return { error: { code: 'NOT_FOUND', message: `no such turn: ${turnId}` } };
+    const id = this.newThread(trimmedText(params['label']), throughTurn(all, start));
+    return { payload: this.forkAnswer(id, params) };
+  }
+
+  /** A new thread from a copied transcript (relay rows), through the turn when it is among them. */
+  private forkFromTranscript(params: Json): MethodReply {
+    const rows = Array.isArray(params['messages']) ? params['messages'].filter(isObject) : [];
+    if (rows.length === 0) return { error: { code: 'INVALID_REQUEST', message: 'messages are required' } };
+    const turnId = trimmedText(params['turnId']);
+    const messages: KernelMessage[] = rows.map((row, index) => {
+      const role = trimmedText(row['role']).toLowerCase() === 'user' ? 'user' : 'assistant';
+      const rowTurn = trimmedText(row['turnId']) || trimmedText(row['hostMessageId']) || `copied-${index}`;
+      return {
+        id: trimmedText(row['hostMessageId']) || `copied-${index}:${role}`,
+        role,
+        text: typeof row['text'] === 'string' ? row['text'] : '',
+        turnId: rowTurn,
+        createdAtMs: typeof row['createdAtMs'] === 'number' ? row['createdAtMs'] : Date.now(),
+      };
+    });
+    const start = turnId === '' ? -1 : messages.findIndex((m) => m.turnId === turnId || m.id === turnId);
+    const kept = start < 0 ? messages : throughTurn(messages, start);
+    const id = this.newThread(trimmedText(params['label']), kept);
+    return { payload: this.forkAnswer(id, params) };
   }
 
   /** The thread with its turns, each holding its user and agent message items. */

@@ -1,0 +1,59 @@
+// The pure rules of the chat's turn actions: which turn a fork or a share page starts from, and the title a
+// fork of the conversation takes.
+import { textFormOf } from '../../lib';
+import { isUserChatRole } from '../../messages';
+import {
+  MobileChatPartKind,
+  sessionIdentityMatcherForState,
+  type GatewayAppState,
+  type MobileChatMessage,
+} from '../../models';
+import { turnIdFromMessage } from './composer-text';
+
+const TITLE_LIMIT = 48;
+const ROW_TITLE_KEYS = ['label', 'displayName', 'title', 'name'] as const;
+
+/** The turn a fork at this position starts from: the nearest user turn at or before it, else its own. */
+export function forkTurnIdForMessageAt(messages: readonly MobileChatMessage[], position: number): string {
+  if (position < 0 || position >= messages.length) return '';
+  for (let i = position; i >= 0; i--) {
+    const message = messages[i]!;
+    if (!isUserChatRole(message.role)) continue;
+    const turnId = turnIdFromMessage(message);
+    if (turnId !== '') return turnId;
+  }
+  return turnIdFromMessage(messages[position]!);
+}
+
+/**
+ * The conversation's title for a fork: its row's label (or display name, title, name) among the host's
+ * and then the mirrored rows, else its first user text cut to 48 characters, else "Chat".
+ */
+export function forkLabelForSession(
+  state: GatewayAppState,
+  sessionKey: string,
+  messages: readonly MobileChatMessage[],
+): string {
+  const matcher = sessionIdentityMatcherForState(state);
+  for (const row of [...state.sessions, ...state.mirrorSessions]) {
+    const rowKey = (textFormOf(row['key']) ?? '').trim();
+    if (!matcher.matches(rowKey, sessionKey)) continue;
+    // A blank label gives way to the display name, and so on.
+    for (const key of ROW_TITLE_KEYS) {
+      const title = (textFormOf(row[key]) ?? '').trim();
+      if (title !== '') return title;
+    }
+  }
+  for (const message of messages) {
+    if (!isUserChatRole(message.role)) continue;
+    const text = message.parts
+      .filter((part) => part.kind === MobileChatPartKind.text)
+      .map((part) => part.text)
+      .join('\n')
+      .trim();
+    if (text === '') continue;
+    const chars = Array.from(text);
+    return chars.length <= TITLE_LIMIT ? text : `${chars.slice(0, TITLE_LIMIT).join('')}…`;
+  }
+  return 'Chat';
+}
