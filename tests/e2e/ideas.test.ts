@@ -175,6 +175,8 @@ describe('ideas page', () => {
       .poll(() => detail.getByTestId('idea-title').evaluate((e) => getComputedStyle(e).textDecorationLine))
       .toBe('line-through');
     gateway.kernel.paceMs = 0;
+    // The page sits where it belongs after the taps above (the shell never scrolls sideways).
+    expect(await page.locator('.lumora-shell-body').evaluate((body) => body.scrollLeft)).toBe(0);
     await detail.getByTestId('idea-detail-back').click();
     await page.getByTestId('ideas-sections').waitFor();
 
