@@ -600,6 +600,11 @@ export class GatewayController extends Notifier<GatewayAppState> {
     return renameRelaySession(this.ctx, globalSessionId, title);
   }
 
+  /** The local key of a row with the relay id, else the first of `hints` that a known row names. */
+  localSessionKeyForGlobalId(globalSessionId: string, hints: readonly string[]): string | undefined {
+    return this.hooks.localSessionKeyForGlobalId(globalSessionId, hints);
+  }
+
   /** Hides a background automation session (a site build's) from the lists for good. */
   registerHiddenAutomationSession(sessionKey: string): Promise<void> {
     return this.hooks.registerHiddenAutomationSession(sessionKey);

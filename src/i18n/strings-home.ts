@@ -273,7 +273,7 @@ export const homeStrings = stringArea({
     return this.pick('更多操作', 'More actions');
   },
   get sessionInfo(): string {
-    return this.pick('会话详情', 'Session details');
+    return this.pick('会话信息', 'Session Info');
   },
   get renameSessionTitle(): string {
     return this.pick('重命名会话', 'Rename session');

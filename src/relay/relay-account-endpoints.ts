@@ -26,6 +26,10 @@ export class RelayWorkspace {
       intOf(json['createdAtMs'], false),
     );
   }
+
+  toString(): string {
+    return `RelayWorkspace(id=${this.id}, role=${this.role}, isOwner=${this.isOwner}, memberCount=${this.memberCount})`;
+  }
 }
 
 export class RelayWorkspaceMember {

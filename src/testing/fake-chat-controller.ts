@@ -579,6 +579,59 @@ export class FakeChatController
     this.calls.push('validateRelaySession');
     return this.relaySessionValid;
   }
+  /** What rename, archive and delete answer; a refused one changes nothing. */
+  sessionManageAnswer = true;
+  /** What `fetchSessionArtifacts` answers. */
+  sessionArtifacts: MobileArtifactRecord[] = [];
+  /** Local keys `localSessionKeyForGlobalId` finds, by relay id. */
+  readonly localKeysByGlobalId = new Map<string, string>();
+  async renameSession(sessionKey: string, label: string): Promise<boolean> {
+    this.calls.push(`renameSession ${sessionKey} ${label}`);
+    if (this.sessionManageAnswer) this.relabelRow(sessionKey, label);
+    return this.sessionManageAnswer;
+  }
+  async archiveSession(sessionKey: string, label: string): Promise<boolean> {
+    this.calls.push(`archiveSession ${sessionKey} ${label}`);
+    this.dropRow(sessionKey);
+    return true;
+  }
+  async deleteSession(sessionKey: string): Promise<boolean> {
+    this.calls.push(`deleteSession ${sessionKey}`);
+    this.dropRow(sessionKey);
+    return true;
+  }
+  async renameRelaySession(globalSessionId: string, title: string): Promise<boolean> {
+    this.calls.push(`renameRelaySession ${globalSessionId} ${title}`);
+    if (this.sessionManageAnswer) this.relabelRow(globalSessionId, title);
+    return this.sessionManageAnswer;
+  }
+  async deleteRelaySession(globalSessionId: string): Promise<boolean> {
+    this.calls.push(`deleteRelaySession ${globalSessionId}`);
+    this.dropRow(globalSessionId);
+    return true;
+  }
+  async fetchSessionArtifacts(sessionKey: string): Promise<MobileArtifactRecord[]> {
+    this.calls.push(`fetchSessionArtifacts ${sessionKey}`);
+    return this.sessionArtifacts;
+  }
+  localSessionKeyForGlobalId(globalSessionId: string, hints: readonly string[]): string | undefined {
+    return this.localKeysByGlobalId.get(globalSessionId) ?? hints[0];
+  }
+  private rowKeyIs(row: JsonObject, key: string): boolean {
+    return ['key', 'sessionKey', 'globalSessionId'].some((member) => row[member] === key);
+  }
+  private relabelRow(key: string, label: string): void {
+    const relabel = (rows: readonly JsonObject[]) =>
+      rows.map((row) => (this.rowKeyIs(row, key) ? { ...row, label, title: label } : row));
+    this.update({
+      sessions: relabel(this.state.sessions),
+      mirrorSessions: relabel(this.state.mirrorSessions),
+    });
+  }
+  private dropRow(key: string): void {
+    const keep = (rows: readonly JsonObject[]) => rows.filter((row) => !this.rowKeyIs(row, key));
+    this.update({ sessions: keep(this.state.sessions), mirrorSessions: keep(this.state.mirrorSessions) });
+  }
   syncHubComposerPermissionMode(): void {
     this.calls.push('syncHubComposerPermissionMode');
   }

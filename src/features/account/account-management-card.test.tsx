@@ -91,9 +91,10 @@ describe('account management card', () => {
     );
     // No emoji shows "·"; an empty name shows the id.
     expect(screen.getAllByTestId('account-workspace-row').map((row) => row.textContent)).toEqual([
+      '·Personaladmin',
       '·baremember',
     ]);
-    expect(screen.getByTestId('account-card-count').textContent).toBe('1');
+    expect(screen.getByTestId('account-card-count').textContent).toBe('2');
   });
 
   it('shows the signed-out hint to a user with no stored account', async () => {

@@ -59,6 +59,7 @@ describe('account management against the relay', () => {
     const state = data(h);
     expect([state.isSubAccount, state.user?.username]).toEqual([false, 'demo']);
     expect(state.workspaces.map((w) => [w.id, w.role])).toEqual([
+      ['default', 'admin'],
       ['team', 'admin'],
       ['lab', 'admin'],
       ['broken', 'admin'],
@@ -90,7 +91,10 @@ describe('account management against the relay', () => {
     await h.build();
     const state = data(h);
     expect([state.isSubAccount, state.user?.primaryUsername]).toEqual([true, undefined]);
-    expect(state.workspaces.map((w) => [w.id, w.role])).toEqual([['team', 'member']]);
+    expect(state.workspaces.map((w) => [w.id, w.role])).toEqual([
+      ['default', 'admin'],
+      ['team', 'member'],
+    ]);
     expect(state.joinRequests).toEqual([]);
     expect(relay.requests.some((r) => r.path.includes('join-requests'))).toBe(false);
   });

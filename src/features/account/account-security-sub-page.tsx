@@ -7,6 +7,7 @@ import { logInOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { GroupedListCard, GroupedListIconBox, GroupedListRow, useStrings } from '../../app';
 import type { GatewayAppState } from '../../models';
 import { workspaceContextProvider } from '../../workspace';
+import { useWorkspaceManagementDialogs } from '../workspace';
 import { AccountManagementCard } from './account-management-card';
 import { mobileApprovalsHint } from './account-rules';
 import './account-sheets.css';
@@ -26,6 +27,7 @@ export function AccountSecuritySubPage({
   const s = useStrings();
   const { username } = useAtomValue(workspaceContextProvider);
   const state = useAtomValue(controller.stateAtom);
+  const workspaceDialogs = useWorkspaceManagementDialogs();
   if (username === '') {
     return (
       <div className="lumora-settings-list" data-testid="account-security-page">
@@ -41,7 +43,15 @@ export function AccountSecuritySubPage({
   }
   return (
     <div className="lumora-settings-list" data-testid="account-security-page">
-      <AccountManagementCard username={username} />
+      {workspaceDialogs.host}
+      <AccountManagementCard
+        username={username}
+        onCreateWorkspace={() => {
+          workspaceDialogs.dialogs
+            .showCreateWorkspaceWizard()
+            .catch((error: unknown) => console.warn('create workspace failed', error));
+        }}
+      />
       <GroupedListCard
         rows={[
           <GroupedListRow

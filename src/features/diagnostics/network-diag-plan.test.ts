@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MobileStrings } from '../../i18n';
 import { buildDefaultNetworkDiagPlan } from './network-diag-deps';
-import type {
-  DiagCheckStatus} from './network-diag-plan';
+import type { DiagCheckStatus } from './network-diag-plan';
 import {
   DIAG_GROUP_IDS,
   clonePlan,

@@ -36,3 +36,8 @@ export {
   shouldHideWorkspaceListingEntry,
   workspaceRelFromWorkdir,
 } from './workspace-paths';
+export {
+  SessionInfoArtifactsSection,
+  openSessionWorkdirInFiles,
+  type SessionArtifactsSource,
+} from './session-info-artifacts';

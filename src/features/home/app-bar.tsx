@@ -11,8 +11,9 @@ import {
   gridOutline,
   menuOutline,
   shieldOutline,
+  shareSocialOutline,
 } from 'ionicons/icons';
-import type { CSSProperties, ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { sidebarPageTitle, useMobileThemeData, useStrings, type NavReturnToken } from '../../app';
 import { GatewayConnectionStatus, approvalsForSession, type GatewayAppState } from '../../models';
 import { workspaceContextProvider } from '../../workspace';
@@ -26,7 +27,8 @@ import {
   type ChatPaneController,
 } from '../chat';
 import { ideasViewPrefsProvider } from '../ideas';
-import { SessionListAppBarActions } from '../sessions';
+import { SessionListAppBarActions, shareSessionFromUi, useSessionShareDeps } from '../sessions';
+import { isMainSessionKey } from '../../sessions';
 import { WorkspacePulse } from '../workspace';
 import { appBarHeightFor, type SidebarPage } from './home-pages';
 import { appBarTitleStyle, currentSessionTitle, navReturnBackTooltip } from './home-nav-rules';
@@ -98,6 +100,25 @@ export function ImmersiveChatAppBar(props: ImmersiveChatAppBarProps) {
   const context = useAtomValue(workspaceContextProvider);
   const wide = useWideChatLayout();
   const { context: approvalSheets, sheets } = useApprovalSheets(controller);
+  const shareDeps = useSessionShareDeps(controller);
+  const [sharing, setSharing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  // The selected conversation, under a title from its first user message; the flow shows any failure.
+  const shareCurrentConversation = () => {
+    if (sharing) return;
+    setSharing(true);
+    shareSessionFromUi(shareDeps)
+      .catch((error: unknown) => console.warn('share conversation failed', error))
+      .finally(() => {
+        if (mounted.current) setSharing(false);
+      });
+  };
 
   const onChat = page === 'chat';
   const guest = context.username === '';
@@ -140,6 +161,18 @@ export function ImmersiveChatAppBar(props: ImmersiveChatAppBarProps) {
               console.warn('approvals sheet failed', error),
             );
           }}
+        />,
+      );
+    }
+    // The assistant's main conversation is private: nothing to share.
+    if (!isMainSessionKey(state.selectedSessionKey)) {
+      actions.push(
+        <ShellAppBarIconButton
+          key="share"
+          testId="app-bar-share"
+          icon={shareSocialOutline}
+          tooltip={s.shareConversation}
+          onTap={sharing ? undefined : shareCurrentConversation}
         />,
       );
     }
@@ -190,36 +223,40 @@ export function ImmersiveChatAppBar(props: ImmersiveChatAppBarProps) {
   return (
     <IonHeader className="ion-no-border">
       {sheets}
-      <WorkspacePulse durationMs={700} borderRadius={6} strength={0.18}>
-        <IonToolbar
-          style={{ '--min-height': `${appBarHeightFor(page)}px`, '--background': theme.scheme.surface }}
-          data-testid="home-app-bar"
-        >
-          <IonButtons slot="start">
-            {backShown ? (
-              <ShellAppBarIconButton
-                testId="app-bar-back"
-                icon={arrowBack}
-                size={18}
-                tooltip={navReturnBackTooltip(s, returnToken)}
-                onTap={props.onBack}
-              />
-            ) : (
-              <ShellAppBarIconButton
-                testId="app-bar-menu"
-                icon={menuOutline}
-                size={22}
-                tooltip={s.sessions}
-                onTap={props.onOpenDrawer}
-              />
-            )}
+      <IonToolbar
+        style={{ '--min-height': `${appBarHeightFor(page)}px`, '--background': theme.scheme.surface }}
+        data-testid="home-app-bar"
+      >
+        <IonButtons slot="start">
+          {backShown ? (
+            <ShellAppBarIconButton
+              testId="app-bar-back"
+              icon={arrowBack}
+              size={18}
+              tooltip={navReturnBackTooltip(s, returnToken)}
+              onTap={props.onBack}
+            />
+          ) : (
+            <ShellAppBarIconButton
+              testId="app-bar-menu"
+              icon={menuOutline}
+              size={22}
+              tooltip={s.sessions}
+              onTap={props.onOpenDrawer}
+            />
+          )}
+        </IonButtons>
+        <div className="lumora-app-bar-title" data-testid="app-bar-title">
+          {title}
+        </div>
+        {actions.length > 0 && (
+          <IonButtons slot="end">
+            <WorkspacePulse durationMs={700} borderRadius={6} strength={0.18}>
+              {actions}
+            </WorkspacePulse>
           </IonButtons>
-          <div className="lumora-app-bar-title" data-testid="app-bar-title">
-            {title}
-          </div>
-          {actions.length > 0 && <IonButtons slot="end">{actions}</IonButtons>}
-        </IonToolbar>
-      </WorkspacePulse>
+        )}
+      </IonToolbar>
     </IonHeader>
   );
 }

@@ -5,7 +5,16 @@
 // navigator's.
 import { IonContent, IonMenu, IonPage, IonSpinner } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
-import { Component, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  Component,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import {
   shellFilesOpenRequestProvider,
   shellHubReturnRequestProvider,
@@ -25,6 +34,7 @@ import {
   useRelayConnectSheet,
   useSettingsSignOut,
   useWorkspaceSwitch,
+  type ManualSwitchRequest,
 } from '../account';
 import type { MessageCenterController } from '../approvals';
 import { calendarControllerProvider, calendarRestoreProvider } from '../calendar';
@@ -44,6 +54,8 @@ import { weatherControllerProvider } from '../weather';
 import { WorkspaceSwitchOverlay, type WorkspaceSummary } from '../workspace';
 import { ImmersiveChatAppBar } from './app-bar';
 import { FunctionSidebar } from './function-sidebar';
+import { DaRivaSwitchOverlay } from './da-riva-switch-overlay';
+import { daRivaSwitchTransitionProvider } from './da-riva-switch-transition';
 import { pendingHomeRouting, useHomeListeners, type HomeRouting } from './home-listeners';
 import { HomeNavigator, type HomeRoutingController } from './home-navigator';
 import './home-screen.css';
@@ -140,6 +152,11 @@ function HomeShell({ controller }: { controller: HomeController }) {
   const readState = useReadChatState(controller);
   const state = readState();
   const wide = useWideChatLayout();
+  const switchTransition = useAtomValue(daRivaSwitchTransitionProvider.notifier);
+  const runManualSwitch = useCallback(
+    (request: ManualSwitchRequest) => switchTransition.runManualSwitch(request),
+    [switchTransition],
+  );
   const context = useAtomValue(workspaceContextProvider);
   const guest = context.username === '';
 
@@ -317,6 +334,7 @@ function HomeShell({ controller }: { controller: HomeController }) {
       isConnected: () => store.get(controller.stateAtom).status === GatewayConnectionStatus.connected,
       showSnack: (text, isError) => showSnackBar(text, { durationMs: isError ? 5_000 : 3_000 }),
       openSignIn: () => showSignInSheet(),
+      runManualSwitch,
       reducedMotion: () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true,
     }).catch((error: unknown) => console.warn('host switcher failed', error));
   };
@@ -332,6 +350,7 @@ function HomeShell({ controller }: { controller: HomeController }) {
     onOpenSignInSheetAlone: () => showSignInSheet(),
     onOpenNotification: openNotificationTarget,
     onOpenHostSwitcher: openHostSwitcher,
+    runManualSwitch,
   };
   const closeDrawerThen = (step: () => void) => {
     menu.current?.close().catch((error: unknown) => console.warn('drawer close failed', error));
@@ -363,33 +382,35 @@ function HomeShell({ controller }: { controller: HomeController }) {
           />
         </IonContent>
       </IonMenu>
-      <IonPage id="lumora-home-main" data-testid="home-screen" data-page={activePage}>
-        <ImmersiveChatAppBar
-          page={activePage}
-          controller={controller}
-          onOpenDrawer={() => {
-            menu.current?.open().catch((error: unknown) => console.warn('drawer open failed', error));
-          }}
-          onNewIdea={() => nav.guard('new idea', nav.startNewIdeaFromAppBar())}
-          onIdeasOptions={() => void showIdeasOptionsSheet(presentSheet)}
-          onNewTask={() => nav.startNewTaskFromAppBar()}
-          onEditPins={() => nav.openTodayPinsEditor()}
-          onBack={() => nav.handleBackFromChat()}
-          returnToken={activePage === 'chat' ? navState.navReturnToken : undefined}
-        />
-        <IonContent scrollY={false} className="lumora-home-content">
-          <WorkspaceSwitchOverlay message={workspaceMessage}>
-            <div className="lumora-shell-body">
-              <div key={basePage} className="lumora-shell-layer" data-testid="base-layer" style={push.base}>
-                <PageBody page={basePage} {...bodyProps} />
+      <DaRivaSwitchOverlay>
+        <IonPage id="lumora-home-main" data-testid="home-screen" data-page={activePage}>
+          <ImmersiveChatAppBar
+            page={activePage}
+            controller={controller}
+            onOpenDrawer={() => {
+              menu.current?.open().catch((error: unknown) => console.warn('drawer open failed', error));
+            }}
+            onNewIdea={() => nav.guard('new idea', nav.startNewIdeaFromAppBar())}
+            onIdeasOptions={() => void showIdeasOptionsSheet(presentSheet)}
+            onNewTask={() => nav.startNewTaskFromAppBar()}
+            onEditPins={() => nav.openTodayPinsEditor()}
+            onBack={() => nav.handleBackFromChat()}
+            returnToken={activePage === 'chat' ? navState.navReturnToken : undefined}
+          />
+          <IonContent scrollY={false} className="lumora-home-content">
+            <WorkspaceSwitchOverlay message={workspaceMessage}>
+              <div className="lumora-shell-body">
+                <div key={basePage} className="lumora-shell-layer" data-testid="base-layer" style={push.base}>
+                  <PageBody page={basePage} {...bodyProps} />
+                </div>
+                <div className="lumora-shell-layer" data-testid="chat-layer" style={push.chat}>
+                  <PageBody page="chat" {...bodyProps} />
+                </div>
               </div>
-              <div className="lumora-shell-layer" data-testid="chat-layer" style={push.chat}>
-                <PageBody page="chat" {...bodyProps} />
-              </div>
-            </div>
-          </WorkspaceSwitchOverlay>
-        </IonContent>
-      </IonPage>
+            </WorkspaceSwitchOverlay>
+          </IonContent>
+        </IonPage>
+      </DaRivaSwitchOverlay>
     </>
   );
 }

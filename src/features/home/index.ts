@@ -41,3 +41,14 @@ export {
   type PlaceholderPageViews,
 } from './home-stand-ins';
 export { pageOpenToGuest } from './page-bodies';
+export {
+  DaRivaSwitchOutcome,
+  DaRivaSwitchPhase,
+  DaRivaSwitchTransitionController,
+  DaRivaSwitchTransitionState,
+  REDUCED_SWITCH_TIMINGS,
+  SWITCH_TIMINGS,
+  daRivaSwitchTransitionProvider,
+  switchSceneTexts,
+} from './da-riva-switch-transition';
+export { DaRivaSwitchOverlay } from './da-riva-switch-overlay';

@@ -7,8 +7,9 @@ import { ChatPanel, GuestSectionPrompt, type ChatPaneController, type ComposerTe
 import { LazyCalendarPage } from '../calendar';
 import { LazyIdeasPage } from '../ideas';
 import { LazyNotesPage } from '../notes';
-import { SessionListPage, type SessionListController } from '../sessions';
+import { SessionListPage, SessionListView, type SessionListController } from '../sessions';
 import type { SettingsController } from '../settings';
+import type { RunManualSwitch } from '../account';
 import type { MessageCenterController } from '../approvals';
 import { SessionSidebar } from './function-sidebar';
 import type { SidebarPage } from './home-pages';
@@ -45,6 +46,8 @@ export interface PageBodyProps {
   controller: PageController;
   guest: boolean;
   wide: boolean;
+  /** Runs a hand-made AI-host switch inside its full-screen scene. */
+  runManualSwitch?: RunManualSwitch;
   composerController: ComposerTextController;
   onOpenSignIn: () => void;
   /** The sign-in sheet without the landing that follows a sign-in (the host switcher reloads after it). */
@@ -146,7 +149,7 @@ export function PageBody(props: PageBodyProps) {
           singleColumn={!props.wide}
           sidebar={
             <SessionSidebar state={state} controller={controller}>
-              <SessionList {...props} />
+              <SessionListView controller={controller} />
             </SessionSidebar>
           }
         >
@@ -252,6 +255,7 @@ export function PageBody(props: PageBodyProps) {
             onOpenSignIn={() => nav.openRelayConnect()}
             openSignInSheet={props.onOpenSignInSheetAlone}
             onOpenSkills={() => nav.selectSidebarPage('skills')}
+            runManualSwitch={props.runManualSwitch}
           />
         </PageCode>
       );

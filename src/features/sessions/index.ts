@@ -72,3 +72,46 @@ export {
 } from './default-agent-session-card';
 export { SessionListPage, type SessionListPageProps } from './session-list-page';
 export { SessionListAppBarActions } from './session-list-app-bar-actions';
+export {
+  SessionAction,
+  accountSessionIdForInfo,
+  hostSessionKeyHintsForInfo,
+  localDaRivaSessionIdForInfo,
+  rowActionEntries,
+  swipeActionsFor,
+  swipePaneExtent,
+  tileActionEntries,
+  type RowActionEntry,
+  type SwipeAction,
+  type TileActionAvailability,
+  type TileActionEntry,
+} from './session-row-actions';
+export {
+  confirmArchiveSession,
+  confirmDeleteSession,
+  showRenameSessionDialog,
+  type AskText,
+  type SessionFlowDeps,
+  type TextPromptDialog,
+} from './session-action-flows';
+export {
+  SessionActionSheet,
+  SwipeableSessionRow,
+  presentSessionActionSheet,
+  sessionDetailsValues,
+  showSessionDetailsSheet,
+  showSessionRowActionsSheet,
+  useAskText,
+  useSessionFlowDeps,
+  useSessionRowActions,
+  useSessionShareDeps,
+  type SessionRowActionsContext,
+  type SessionSheetEntry,
+} from './session-row-surfaces';
+export {
+  copySessionShareLink,
+  shareSessionFromUi,
+  stopSessionSharing,
+  type SessionShareDeps,
+} from './session-share';
+export { SessionListTile, SessionListView, type SessionListTileProps } from './session-list-view';

@@ -1,7 +1,7 @@
 // What the conversation list needs of the gateway controller of the current workspace context. The list
 // holds no gateway data: it reads the controller's state atom and calls these operations.
 import type { Atom } from 'jotai/vanilla';
-import type { GatewayAppState } from '../../models';
+import type { GatewayAppState, MobileArtifactRecord } from '../../models';
 
 export interface SessionListController {
   readonly stateAtom: Atom<GatewayAppState>;
@@ -16,4 +16,16 @@ export interface SessionListController {
   refreshApprovals(): Promise<void>;
   /** Whether the relay sign-in still holds; a refused one marks the state's session expired. */
   validateRelaySession(): Promise<boolean>;
+  /** Rename, archive and delete through the gateway; archive and delete answer true when done locally. */
+  renameSession(sessionKey: string, label: string): Promise<boolean>;
+  archiveSession(sessionKey: string, label: string): Promise<boolean>;
+  deleteSession(sessionKey: string): Promise<boolean>;
+  /** The same for a read-only row, whose session lives on another host: through the relay. */
+  renameRelaySession(globalSessionId: string, title: string): Promise<boolean>;
+  deleteRelaySession(globalSessionId: string): Promise<boolean>;
+  fetchSessionArtifacts(sessionKey: string): Promise<MobileArtifactRecord[]>;
+  localSessionKeyForGlobalId(globalSessionId: string, hints: readonly string[]): string | undefined;
+  getWorkdirPathForSession(sessionKey: string): string | undefined;
+  /** Reloads a conversation's messages (sharing reads them). */
+  refreshHistory(sessionKey: string, options?: { force?: boolean }): Promise<void>;
 }

@@ -13,6 +13,7 @@ import {
   runHubPullRefresh,
   sessionsListBootstrapping,
   useHubNoticeHost,
+  useSheetPresenter,
   useMobileThemeData,
   useStrings,
   withAlpha,
@@ -47,6 +48,11 @@ import {
   shouldPinMainSessionOption,
   type SessionOption,
 } from './session-options';
+import {
+  SwipeableSessionRow,
+  showSessionRowActionsSheet,
+  useSessionRowActions,
+} from './session-row-surfaces';
 import { SessionTimeGroupLabels, groupSessionsByActivityTime } from './session-time-groups';
 import './sessions.css';
 
@@ -345,6 +351,13 @@ export function SessionListPage({
   const notices = useHubNoticeHost();
   const mounted = useRef(false);
   const model = usePageModel(state, s);
+  const sheets = useSheetPresenter();
+  const rowActions = useSessionRowActions(controller, sheets.present);
+  const openRowActions = (option: SessionOption) => {
+    showSessionRowActionsSheet(rowActions, store.get(controller.stateAtom), option).catch((error: unknown) =>
+      console.warn(`row actions failed: ${errorText(error)}`),
+    );
+  };
 
   // Once the page is shown: one projects sync and one silent session refresh.
   useEffect(() => {
@@ -395,11 +408,14 @@ export function SessionListPage({
       case 'row':
         return (
           <GroupedRow place={item.place}>
-            <SessionListPageRow
-              option={item.option}
-              state={state}
-              onOpen={() => onOpenSession(sessionOpenKeyForOption(state, item.option))}
-            />
+            <SwipeableSessionRow ctx={rowActions} state={state} row={item.option}>
+              <SessionListPageRow
+                option={item.option}
+                state={state}
+                onOpen={() => onOpenSession(sessionOpenKeyForOption(state, item.option))}
+                onMore={() => openRowActions(item.option)}
+              />
+            </SwipeableSessionRow>
           </GroupedRow>
         );
       case 'card':
@@ -409,6 +425,7 @@ export function SessionListPage({
               option={item.option}
               state={state}
               onOpen={() => onOpenSession(sessionOpenKeyForOption(state, item.option))}
+              onMore={() => openRowActions(item.option)}
             />
           </div>
         );
@@ -454,6 +471,7 @@ export function SessionListPage({
     }
     return (
       <div className="lumora-session-list-page" data-testid="sessions-page" data-variant="empty">
+        {sheets.host}
         <IonContent className="lumora-session-list-content">
           {refresher}
           <div className="lumora-session-list-plain">
@@ -489,6 +507,7 @@ export function SessionListPage({
     context.username !== '' && (connection.canCompose || connection.relaySignedIn || connection.isConnected);
   return (
     <div className="lumora-session-list-page" data-testid="sessions-page" data-variant="list">
+      {sheets.host}
       <IonContent scrollY={false} className="lumora-session-list-content">
         {refresher}
         <Virtuoso

@@ -296,9 +296,7 @@ export function SettingsPage({
               const openingState = store.get(controller.stateAtom);
               push(
                 (t) => t.settingsSectionChannels,
-                () => (
-                  <ChannelsSettingsPage controller={controller} openingState={openingState} embedded />
-                ),
+                () => <ChannelsSettingsPage controller={controller} openingState={openingState} embedded />,
                 'chat-apps-page',
               ).catch(logFailure('chat apps page'));
             }}

@@ -14,6 +14,7 @@ import {
   relayWorkspaceListProvider,
   summaryFromRelay,
   workspaceSwitchControllerProvider,
+  useWorkspaceManagementDialogs,
   type WorkspaceManagementDialogs,
 } from '../workspace';
 
@@ -68,14 +69,14 @@ function WorkspacesPaneMessage({
   );
 }
 
-export function WorkspacesPane({
-  onOpenSignIn,
-  dialogs,
-}: {
+export function WorkspacesPane(props: {
   onOpenSignIn: () => void;
-  /** The management dialogs; without them the list only switches. */
+  /** The management dialogs; the pane's own by default. */
   dialogs?: WorkspaceManagementDialogs;
 }) {
+  const own = useWorkspaceManagementDialogs();
+  const dialogs = props.dialogs ?? own.dialogs;
+  const { onOpenSignIn } = props;
   const s = useStrings();
   const store = useStore();
   const notices = useHubNoticeHost();
@@ -177,6 +178,7 @@ export function WorkspacesPane({
       >
         <IonRefresherContent />
       </IonRefresher>
+      {own.host}
       <div className="lumora-settings-list" data-testid="workspaces-pane">
         <h3 className="lumora-settings-list__title">{s.pick('我的 Workspace', 'My workspaces')}</h3>
         <p className="lumora-settings-list__muted">

@@ -16,11 +16,29 @@ export {
   type RelayWorkspaceListOptions,
 } from './workspace-list';
 export {
-  WorkspaceRowAction,
   WorkspacesListView,
-  canManageWorkspace,
-  workspaceMemberCountText,
-  workspaceRoleLabel,
   type WorkspaceManagementDialogs,
   type WorkspacesListViewProps,
 } from './workspaces-list-view';
+export {
+  WorkspaceRowAction,
+  canManageWorkspace,
+  filterWorkspaceIdInput,
+  pulseIntensity,
+  workspaceIdError,
+  workspaceMemberCountText,
+  workspaceMenuEntries,
+  workspaceRoleLabel,
+  type WorkspaceMenuEntry,
+} from './workspace-rules';
+export {
+  changeWorkspaceMember,
+  createWorkspaceFromForm,
+  deleteWorkspace,
+  fetchWorkspaceMembers,
+  renameWorkspace,
+  runWorkspaceMutation,
+  transferWorkspace,
+  type WorkspaceActionDeps,
+} from './workspace-actions';
+export { isZhLocale, openWorkspaceDialogs, useWorkspaceManagementDialogs } from './workspace-dialogs';

@@ -52,7 +52,8 @@ describe('workspaces offered for switching', () => {
 
   it("offers the signed-in user's relay workspaces after the personal one, read with that user's account", async () => {
     const accounts = new RelayAccountStore();
-    await accounts.saveAccount(accountOf('demo'));
+    const demo = accountOf('demo');
+    await accounts.saveAccount(demo);
     await accounts.saveAccount(accountOf('lena'));
     store.get(workspaceContextProvider.notifier).setLoggedIn('demo');
     expect(ids()).toEqual([['default', 'Personal']]);
@@ -62,6 +63,8 @@ describe('workspaces offered for switching', () => {
       ['team', 'Team'],
       ['lab', 'lab'],
     ]);
+    const asked = relay.requests.filter((r) => r.path === '/api/workspaces');
+    expect(asked.map((r) => r.headers['authorization'])).toEqual([`Bearer ${demo.sessionToken}`]);
     // Another user gets a list of their own, never the previous user's.
     store.get(workspaceContextProvider.notifier).setLoggedIn('lena');
     expect(ids()).toEqual([['default', 'Personal']]);
@@ -83,7 +86,18 @@ describe('workspaces offered for switching', () => {
     relay.script('GET', '/api/workspaces', { status: 500, body: { error: 'down' } });
     await list.refresh();
     expect(list.state.kind).toBe('error');
-    expect(AsyncValue.valueOf(list.state)?.map((w) => w.id)).toEqual(['team', 'lab']);
+    expect(AsyncValue.valueOf(list.state)?.map((w) => w.id)).toEqual(['default', 'team', 'lab']);
+
+    const lines: string[] = [];
+    const failing = new RelayWorkspaceListNotifier('demo', {
+      store,
+      accountStore: { loadAccounts: () => Promise.resolve([accountOf('demo')]) },
+      clientFor: (baseUrl) => new RelayApiClient(baseUrl, { log: () => undefined }),
+      log: (line) => lines.push(line),
+    });
+    relay.script('GET', '/api/workspaces', { status: 500, body: { error: { message: 'boom' } } });
+    await failing.build();
+    expect(lines).toEqual(['fetchWorkspaces failed: Relay HTTP 500: boom']);
 
     relay.script('GET', '/api/workspaces', { status: 500, body: { error: 'down' } });
     store.get(workspaceContextProvider.notifier).setLoggedIn('demo');
@@ -91,5 +105,17 @@ describe('workspaces offered for switching', () => {
     await settled('demo');
     expect(store.get(relayWorkspaceListProvider.state('demo')).kind).toBe('error');
     expect(ids()).toEqual([['default', 'Personal']]);
+  });
+
+  it('loads the list again after a switch of the workspace', async () => {
+    await new RelayAccountStore().saveAccount(accountOf('demo'));
+    store.get(workspaceContextProvider.notifier).setLoggedIn('demo');
+    await settled('demo');
+    relay.store.workspaces.get('team')!.name = 'Team 2';
+    store.get(workspaceContextProvider.notifier).setWorkspace('team');
+    const holder = store.get(relayWorkspaceListProvider.notifier('demo'));
+    for (let i = 0; i < 200 && ids()[1]?.[1] !== 'Team 2'; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(ids()[1]).toEqual(['team', 'Team 2']);
+    expect(holder.state.kind).toBe('data');
   });
 });

@@ -70,10 +70,22 @@ export class RelayWorkspaceListNotifier extends Notifier<RelayWorkspaceList> {
   }
 }
 
-/** The relay workspace list of a user name; it loads when first read. */
+/**
+ * The relay workspace list of a user name; it loads when first read and again after each switch of that
+ * user's workspace (member counts and rights may have changed meanwhile).
+ */
 export const relayWorkspaceListProvider = notifierFamily((store, username) => {
   const list = new RelayWorkspaceListNotifier(username, { store });
   void list.build();
+  if (username !== '') {
+    let workspaceId = store.get(workspaceContextProvider).workspaceId;
+    store.sub(workspaceContextProvider, () => {
+      const context = store.get(workspaceContextProvider);
+      if (context.username !== username || context.workspaceId === workspaceId) return;
+      workspaceId = context.workspaceId;
+      void list.build();
+    });
+  }
   return list;
 });
 

@@ -18,7 +18,10 @@ export function WorkspaceSwitchOverlay({
   const state = useAtomValue(workspaceSwitchControllerProvider);
   const showSnackBar = useSnackBar();
   const announcedTick = useRef(0);
+  // Only states that arrive while the overlay is shown count: one that appears after a switch stays quiet.
+  const stateAtMount = useRef(state);
   useEffect(() => {
+    if (state === stateAtMount.current) return;
     if (state.settledTick === announcedTick.current || state.settledTo === undefined) return;
     announcedTick.current = state.settledTick;
     showSnackBar(message(state.settledTo), { durationMs: NOTICE_MS });

@@ -3,17 +3,15 @@
 // the host hands in their handlers.
 import { IonButton, IonIcon, useIonActionSheet } from '@ionic/react';
 import { addOutline, businessOutline, ellipsisVertical } from 'ionicons/icons';
-import { useStrings } from '../../app';
 import type { RelayWorkspace } from '../../relay';
+import type { WorkspaceRowAction } from './workspace-rules';
+import {
+  canManageWorkspace,
+  workspaceMemberCountText,
+  workspaceMenuEntries,
+  workspaceRoleLabel,
+} from './workspace-rules';
 import './workspaces-list-view.css';
-
-export const WorkspaceRowAction = {
-  manageMembers: 'manageMembers',
-  rename: 'rename',
-  transfer: 'transfer',
-  delete: 'delete',
-} as const;
-export type WorkspaceRowAction = (typeof WorkspaceRowAction)[keyof typeof WorkspaceRowAction];
 
 /** The dialogs and the sheet behind the row actions and the create button. */
 export interface WorkspaceManagementDialogs {
@@ -22,23 +20,6 @@ export interface WorkspaceManagementDialogs {
   showRenameWorkspaceDialog(workspace: RelayWorkspace): Promise<boolean>;
   confirmTransferOwnership(workspace: RelayWorkspace): Promise<boolean>;
   confirmDeleteWorkspace(workspace: RelayWorkspace): Promise<boolean>;
-}
-
-/** An administrator or the owner manages a workspace. */
-export function canManageWorkspace(workspace: RelayWorkspace): boolean {
-  return workspace.role === 'admin' || workspace.isOwner;
-}
-
-export function workspaceRoleLabel(workspace: RelayWorkspace, isZh: boolean): string {
-  if (workspace.role === 'admin' && workspace.isOwner) return isZh ? '所有者' : 'Owner';
-  if (workspace.role === 'admin') return isZh ? '管理员' : 'Admin';
-  return isZh ? '成员' : 'Member';
-}
-
-export function workspaceMemberCountText(count: number, isZh: boolean): string {
-  const n = String(count);
-  if (isZh) return `${n} 位成员`;
-  return `${n} member${count === 1 ? '' : 's'}`;
 }
 
 export interface WorkspacesListViewProps {
@@ -58,9 +39,9 @@ export function WorkspacesListView({
   onCreate,
   onRowAction,
 }: WorkspacesListViewProps) {
-  const s = useStrings();
   const [presentMenu] = useIonActionSheet();
   const pick = (zh: string, en: string) => (isZh ? zh : en);
+  const canCreate = workspaces.some(canManageWorkspace);
   if (workspaces.length === 0) {
     return (
       <div className="lumora-workspace-empty" data-testid="workspaces-empty">
@@ -75,30 +56,20 @@ export function WorkspacesListView({
       </div>
     );
   }
-  const canCreate = workspaces.some(canManageWorkspace);
   const openMenu = (workspace: RelayWorkspace) => {
     if (onRowAction === undefined) return;
-    const manage = canManageWorkspace(workspace);
-    const entries: Array<[WorkspaceRowAction, string, boolean]> = [
-      [WorkspaceRowAction.manageMembers, pick('管理成员', 'Manage members'), true],
-      [WorkspaceRowAction.rename, pick('重命名 / 修改 Emoji', 'Rename / emoji'), manage],
-      [WorkspaceRowAction.transfer, pick('转让所有权', 'Transfer ownership'), workspace.isOwner],
-      [
-        WorkspaceRowAction.delete,
-        pick('删除 Workspace', 'Delete workspace'),
-        workspace.isOwner && workspace.id !== 'default',
-      ],
-    ];
     presentMenu({
       header: workspace.name,
       buttons: [
-        ...entries.map(([action, text, enabled]) => ({
-          text,
-          role: action === WorkspaceRowAction.delete ? 'destructive' : undefined,
-          disabled: !enabled,
-          handler: () => onRowAction(workspace, action),
+        ...workspaceMenuEntries(workspace).map((entry) => ({
+          text: entry.label(isZh),
+          role: entry.destructive ? 'destructive' : undefined,
+          disabled: !entry.enabled,
+          cssClass: 'lumora-workspace-menu-entry',
+          data: { testId: `workspace-menu-${entry.action}` },
+          handler: () => onRowAction(workspace, entry.action),
         })),
-        { text: s.dropCancel, role: 'cancel' },
+        { text: pick('取消', 'Cancel'), role: 'cancel' },
       ],
     }).catch((error: unknown) => console.warn('workspace menu failed', error));
   };

@@ -114,6 +114,7 @@ describe('marking skills from the relay', () => {
       '/api/me/skills',
       '/api/workspaces/a%2Fb/skills',
       '/api/workspaces/alpha/skills',
+      '/api/workspaces/default/skills',
       '/api/workspaces/lab/skills',
       '/api/workspaces/team/skills',
     ]);

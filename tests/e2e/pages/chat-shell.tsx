@@ -19,7 +19,11 @@ import '@ionic/react/css/display.css';
 import '../../../src/root/app.css';
 import { shellHubReturnRequestProvider, type SidebarHub } from '../../../src/app';
 import { deviceRequestAccessProvider } from '../../../src/features/device';
-import { HomeScreen, PlaceholderPagesScope } from '../../../src/features/home';
+import {
+  HomeScreen,
+  PlaceholderPagesScope,
+  daRivaSwitchTransitionProvider,
+} from '../../../src/features/home';
 import { appStore, type AppStore } from '../../../src/lib';
 import { GatewayConnectionStatus, MobileApprovalRequest, initialGatewayAppState } from '../../../src/models';
 import {
@@ -27,6 +31,7 @@ import {
   MemoryDeviceSpeech,
   installPlatform,
   memoryPlatform,
+  platform,
 } from '../../../src/platform';
 import { selectPlatform } from '../../../src/platform/select';
 import { GatewayProfile } from '../../../src/protocol';
@@ -244,8 +249,27 @@ async function main(): Promise<void> {
       }),
     ]);
   }
+  if (params.has('shareable')) {
+    // A conversation with a transcript to share, beside the selected one.
+    const at = new Date(Date.now() - 30 * 60_000);
+    controller.update({
+      sessionMessages: new Map([
+        ...controller.state.sessionMessages,
+        [
+          'agent:main:s-budget',
+          [
+            chatText('user', 'Check the budget numbers for Q3', { id: 'b1', createdAt: at }),
+            chatText('assistant', 'Numbers for Q3 look fine', { id: 'b2', createdAt: at }),
+          ],
+        ],
+      ]),
+    });
+  }
   Object.assign(window, {
     chatController: controller,
+    shareSheet: platform().shareSheet,
+    clipboard: platform().clipboard,
+    switchTransition: store.get(daRivaSwitchTransitionProvider.notifier),
     // For the browser tests: what another view asks of the shell, and one more pending approval.
     showHub: (hub: SidebarHub) => store.get(shellHubReturnRequestProvider.notifier).request(hub),
     addApproval: (id: string, sessionKey: string) =>

@@ -403,9 +403,13 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     return workspace;
   };
 
+  // Every user's own "default" workspace comes first; it lives outside the shared workspaces.
   authed.get('/workspaces', (c) => {
     const username = c.get('user').username;
-    return c.json({ workspaces: store.workspacesOf(username).map((w) => workspaceJson(w, username)) });
+    const personal = { id: 'default', name: 'Personal', role: 'admin', isOwner: true, memberCount: 1 };
+    return c.json({
+      workspaces: [personal, ...store.workspacesOf(username).map((w) => workspaceJson(w, username))],
+    });
   });
 
   authed.post('/workspaces', async (c) => {
@@ -418,10 +422,12 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     return c.json({ workspace: workspaceJson(workspace, c.get('user').username) });
   });
 
+  // Administrators rename and staff a workspace; only the owner hands it over or deletes it.
   authed.patch('/workspaces/:id', async (c) => {
-    const workspace = ownedWorkspace(c, c.req.param('id'));
-    if (workspace instanceof Response) return workspace;
     const body = await jsonBody(c);
+    const transfer = typeof body['ownerUsername'] === 'string';
+    const workspace = (transfer ? ownedWorkspace : administeredWorkspace)(c, c.req.param('id'));
+    if (workspace instanceof Response) return workspace;
     if (typeof body['name'] === 'string') workspace.name = body['name'];
     if (typeof body['emoji'] === 'string') workspace.emoji = body['emoji'] || undefined;
     if (typeof body['ownerUsername'] === 'string') {
@@ -435,6 +441,8 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   });
 
   authed.delete('/workspaces/:id', (c) => {
+    if (c.req.param('id') === 'default')
+      return fail(c, 400, 'invalid_input', 'the personal workspace cannot be deleted');
     const workspace = ownedWorkspace(c, c.req.param('id'));
     if (workspace instanceof Response) return workspace;
     store.workspaces.delete(workspace.id);
@@ -449,7 +457,7 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   });
 
   authed.post('/workspaces/:id/members', async (c) => {
-    const workspace = ownedWorkspace(c, c.req.param('id'));
+    const workspace = administeredWorkspace(c, c.req.param('id'));
     if (workspace instanceof Response) return workspace;
     const body = await jsonBody(c);
     const username = str(body['username']);
@@ -460,7 +468,7 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   });
 
   authed.patch('/workspaces/:id/members/:username', async (c) => {
-    const workspace = ownedWorkspace(c, c.req.param('id'));
+    const workspace = administeredWorkspace(c, c.req.param('id'));
     if (workspace instanceof Response) return workspace;
     const username = c.req.param('username');
     if (!workspace.members.has(username)) return fail(c, 404, 'not_found', 'member not found');
@@ -470,7 +478,7 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   });
 
   authed.delete('/workspaces/:id/members/:username', (c) => {
-    const workspace = ownedWorkspace(c, c.req.param('id'));
+    const workspace = administeredWorkspace(c, c.req.param('id'));
     if (workspace instanceof Response) return workspace;
     if (!workspace.members.delete(c.req.param('username')))
       return fail(c, 404, 'not_found', 'member not found');
@@ -487,6 +495,8 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   });
 
   authed.get('/workspaces/:id/join-requests', (c) => {
+    // Nobody asks to join someone's personal workspace.
+    if (c.req.param('id') === 'default') return c.json({ requests: [] });
     const workspace = administeredWorkspace(c, c.req.param('id'));
     if (workspace instanceof Response) return workspace;
     const status = c.req.query('status');

@@ -240,6 +240,7 @@ export function seedDemo(store: RelayStore): PeerUser {
   // A workspace someone else owns, which the demo user administers, with a request to join it.
   store.addUser({ username: 'lena', email: 'lena@lumora.local', password: 'lena-pass-2024' });
   store.addUser({ username: 'bob', email: 'bob@lumora.local', password: 'bob-pass-2024' });
+  store.addUser({ username: 'alex', email: 'alex@lumora.local', password: 'alex-pass-2024' });
   const lab = store.addWorkspace('lena', 'lab', 'lab', '🧪');
   lab.members.set(user.username, 'admin');
   lab.joinRequests.push({

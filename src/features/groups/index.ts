@@ -1,0 +1,16 @@
+export {
+  CollaborationController,
+  CollaborationState,
+  DEFAULT_SHARE_HOST,
+  PendingGroupChannel,
+  SHARE_HOST_PREF_KEY,
+  buildShareSeed,
+  canonicalShareUrl,
+  collaborationControllerProvider,
+  deriveShareTitle,
+  pendingGroupChannelProvider,
+  scrubSharePaths,
+  type CollaborationControllerOptions,
+  type ShareGatewaySource,
+  type SharedSession,
+} from './collaboration-controller';

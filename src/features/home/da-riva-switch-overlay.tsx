@@ -1,0 +1,144 @@
+// The full-screen scene of a hand-made AI-host switch, laid over the home screen while the transition
+// controller's state is visible.
+import { IonIcon } from '@ionic/react';
+import { useAtomValue } from 'jotai/react';
+import { alertCircleOutline, checkmark, cloudOutline, desktopOutline } from 'ionicons/icons';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useMobileThemeData, useStrings, withAlpha } from '../../app';
+import {
+  DaRivaSwitchOutcome,
+  DaRivaSwitchPhase,
+  daRivaSwitchTransitionProvider,
+  switchSceneTexts,
+  type DaRivaSwitchTransitionState,
+} from './da-riva-switch-transition';
+
+const ENTRANCE_MS = 240;
+const COMPUTER_GREEN = '#34C759';
+const CLOUD_BLUE = '#3B82F6';
+
+function hexChannels(hex: string): [number, number, number] {
+  const n = parseInt(hex.slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
+/** The linear blend of two opaque colours at `t`. */
+export function blendHex(from: string, to: string, t: number): string {
+  const a = hexChannels(from);
+  const b = hexChannels(to);
+  const mix = a.map((v, i) => Math.round(v + (b[i]! - v) * t));
+  return `#${mix
+    .map((v) => v.toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase()}`;
+}
+
+/** How much of the cloud's colour the scene shows in its phase. */
+export function cloudStrength(state: DaRivaSwitchTransitionState): number {
+  if (state.phase === DaRivaSwitchPhase.depart) return state.fromRoute === 'cloud' ? 1 : 0;
+  if (state.phase === DaRivaSwitchPhase.transit) return state.toRoute === 'cloud' ? 0.65 : 0.35;
+  return state.toRoute === 'cloud' ? 1 : 0;
+}
+
+function SwitchScene({ state }: { state: DaRivaSwitchTransitionState }) {
+  const s = useStrings();
+  const theme = useMobileThemeData();
+  const dark = theme.brightness === 'dark';
+  const [entered, setEntered] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setEntered(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const leaving = state.phase === DaRivaSwitchPhase.exit;
+  const shown = entered && !leaving;
+  const strength = cloudStrength(state);
+  const base = dark ? blendHex('#101826', '#0E1430', strength) : blendHex('#EFF3FA', '#EAF0FF', strength);
+  const accent = blendHex(COMPUTER_GREEN, CLOUD_BLUE, strength);
+  const settled = state.phase === DaRivaSwitchPhase.arrive || leaving;
+  const failed = settled && state.outcome === DaRivaSwitchOutcome.error;
+  const succeeded = settled && state.outcome === DaRivaSwitchOutcome.success;
+  const tint = failed ? theme.scheme.error : succeeded ? COMPUTER_GREEN : accent;
+  const icon = failed
+    ? alertCircleOutline
+    : succeeded
+      ? checkmark
+      : state.toRoute === 'cloud'
+        ? cloudOutline
+        : desktopOutline;
+  const { title, subtitle } = switchSceneTexts(s, state);
+  const backdrop: CSSProperties = {
+    opacity: shown ? 1 : 0,
+    transition: `opacity ${ENTRANCE_MS}ms ease-out`,
+    background: `radial-gradient(circle at 50% 37.5%, ${withAlpha(accent, dark ? 0.22 : 0.16)} 0%, ${withAlpha(base, 0.94)} 45%, ${withAlpha(base, 0.96)} 110%)`,
+  };
+  return (
+    <div
+      className="lumora-switch-scene"
+      data-testid="da-riva-switch-scene"
+      data-phase={state.phase}
+      data-outcome={state.outcome}
+      style={backdrop}
+      role="status"
+      aria-live="polite"
+    >
+      <div className="lumora-switch-scene__core" style={{ transform: `scale(${shown ? 1 : 0.96})` }}>
+        <div
+          className="lumora-switch-scene__halo"
+          style={{ boxShadow: `0 0 36px 2px ${withAlpha(tint, 0.3)}` }}
+        >
+          <div
+            className={
+              settled
+                ? 'lumora-switch-scene__ring'
+                : 'lumora-switch-scene__ring lumora-switch-scene__ring--spin'
+            }
+            style={{
+              borderColor: settled ? tint : withAlpha(tint, 0.12),
+              borderTopColor: tint,
+            }}
+          />
+          <div
+            className="lumora-switch-scene__tile"
+            style={{
+              background: dark ? withAlpha('#FFFFFF', 0.06) : '#FFFFFF',
+              borderColor: withAlpha(tint, 0.35),
+              transform: `scale(${settled ? 1.08 : 1})`,
+            }}
+          >
+            <IonIcon
+              key={failed ? 'err' : succeeded ? 'ok' : `dest-${state.toRoute ?? ''}`}
+              icon={icon}
+              style={{ color: tint }}
+              aria-hidden="true"
+            />
+          </div>
+        </div>
+        <div
+          className="lumora-switch-scene__title"
+          data-testid="switch-title"
+          style={{ color: theme.bodyText }}
+        >
+          {title}
+        </div>
+        <div
+          className="lumora-switch-scene__subtitle"
+          data-testid="switch-subtitle"
+          style={{ color: theme.scheme.onSurfaceVariant }}
+        >
+          {subtitle}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Covers `children` with the switch scene while a switch runs. */
+export function DaRivaSwitchOverlay({ children }: { children: ReactNode }) {
+  const state = useAtomValue(daRivaSwitchTransitionProvider);
+  return (
+    <>
+      {children}
+      {state.visible && <SwitchScene state={state} />}
+    </>
+  );
+}

@@ -1,0 +1,218 @@
+// Conversation row actions over the demo page (the real home shell over a fake controller): the swipe pane
+// and actions sheet of the list page, the details sheet, the compact list of the wide layout with its
+// sharing entries against the local relay, and the AI-host switch scene.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
+import { launchBrowser, openPhone, serveTestPages, type AppServer } from './harness';
+
+let server: AppServer;
+let browser: Browser;
+let relay: RelayPeer;
+
+beforeAll(async () => {
+  server = await serveTestPages(['tests/e2e/pages/chat-shell.html']);
+  browser = await launchBrowser();
+  relay = await startRelayPeer();
+  relay.store.addUser({ username: 'demo@lumora.dev', password: 'demo-pass-1' });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await relay?.stop();
+});
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `test-results/session-actions-${name}.png` });
+const calls = (page: Page) =>
+  page.evaluate(() => (window as unknown as { chatController: { calls: string[] } }).chatController.calls);
+const toast = (page: Page, text: string) =>
+  page.locator('ion-toast').getByText(text, { exact: true }).waitFor();
+const row = (page: Page, key: string) =>
+  page.locator(`[data-testid="session-row"][data-session-key="${key}"]`);
+
+async function toSessionsPage(page: Page): Promise<void> {
+  await page.getByTestId('home-screen').waitFor();
+  if ((await page.getByTestId('home-screen').getAttribute('data-page')) !== 'sessions') {
+    await page.getByTestId('app-bar-back').click();
+  }
+  await page.getByTestId('sessions-page').waitFor();
+}
+
+/** Opens a row's pane from its trailing edge (the toolkit's own swipe step; a mouse drag is no touch). */
+async function swipeOpen(page: Page, key: string): Promise<void> {
+  const sliding = page.locator(`ion-item-sliding:has([data-session-key="${key}"])`);
+  await sliding.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
+  await expect
+    .poll(() => sliding.evaluate((el) => (el as HTMLIonItemSlidingElement).getOpenAmount()))
+    .toBeGreaterThan(0);
+}
+
+describe('session row actions', () => {
+  it('offers the swipe pane and sheet by row, archives, renames and shows the details', async () => {
+    const { page, context, console: lines } = await openPhone(browser);
+    await page.goto(`${server.url}tests/e2e/pages/chat-shell.html`);
+    await toSessionsPage(page);
+
+    // An own row: more, archive and delete on 0.74 of the width; a read-only one: more and delete.
+    const budget = page.locator('ion-item-sliding:has([data-session-key="agent:main:s-budget"])');
+    expect(await budget.getAttribute('data-extent')).toBe('0.74');
+    await swipeOpen(page, 'agent:main:s-budget');
+    expect(await budget.locator('ion-item-option').allTextContents()).toEqual([
+      'More actions',
+      'Archive',
+      'Delete',
+    ]);
+    await shot(page, 'swipe');
+    await budget.getByTestId('swipe-archive').click();
+    const alert = page.locator('ion-alert');
+    await alert.getByText('Archive conversation').waitFor();
+    expect(await alert.locator('.alert-message').textContent()).toContain('"Budget review"');
+    await alert.getByRole('button', { name: 'Archive' }).click();
+    await toast(page, 'Session archived.');
+    await row(page, 'agent:main:s-budget').waitFor({ state: 'detached' });
+    expect(await calls(page)).toContain('archiveSession agent:main:s-budget Budget review');
+
+    await page.getByTestId('other-host-expand').click();
+    const mirror = page.locator('ion-item-sliding:has([data-session-key="gs_mac_importer"])');
+    expect(await mirror.getAttribute('data-extent')).toBe('0.5');
+
+    // Long press: the sheet; rename with blanks around the name.
+    const trip = row(page, 'agent:main:s-1');
+    await trip.click({ button: 'left', delay: 700 });
+    const sheet = page.getByTestId('session-actions-sheet');
+    await sheet.waitFor();
+    expect(await sheet.locator('button').allTextContents()).toEqual([
+      'Session Info',
+      'Rename',
+      'Archive',
+      'Delete',
+    ]);
+    await shot(page, 'row-sheet');
+    await sheet.getByTestId('session-action-rename').click();
+    const input = page.locator('ion-alert input');
+    await input.waitFor();
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
+    await input.fill('  Lisbon 2  ');
+    await page.locator('ion-alert').getByRole('button', { name: 'Rename' }).click();
+    await expect.poll(() => calls(page)).toContain('renameSession agent:main:s-1 Lisbon 2');
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+    // Details of a host conversation, and the copy of its local id.
+    await row(page, 'agent:main:s-2').click({ delay: 700 });
+    await page.getByTestId('session-action-details').click();
+    const details = page.getByTestId('session-details-sheet');
+    await details.waitFor();
+    expect(await details.getByTestId('info-account-id').textContent()).toContain('—');
+    expect(await details.getByTestId('info-local-id').textContent()).toContain('agent:main:s-2');
+    expect(await details.getByTestId('info-count').textContent()).toBe('Messages0');
+    await page.waitForTimeout(400);
+    await shot(page, 'details');
+    await details.getByTestId('info-copy').click();
+    await toast(page, 'Local DARiva Session ID copied');
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { clipboard: { readText(): Promise<string> } }).clipboard.readText(),
+      ),
+    ).toBe('agent:main:s-2');
+
+    // Disconnected: no pane, and only the details entry is enabled.
+    await page.evaluate(() =>
+      (window as unknown as { chatController: { update(c: object): void } }).chatController.update({
+        status: 'disconnected',
+      }),
+    );
+    await expect
+      .poll(() => page.locator('ion-item-sliding:has([data-session-key="agent:main:s-1"])').count())
+      .toBe(0);
+    await row(page, 'agent:main:s-1').click({ delay: 700 });
+    const enabled = page.locator('[data-testid="session-actions-sheet"] button:not([disabled])');
+    await expect.poll(() => enabled.allTextContents()).toEqual(['Session Info']);
+    expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it('shares from the compact list of the wide layout and stops sharing', async () => {
+    const context = await browser.newContext({ viewport: { width: 1000, height: 1000 }, locale: 'en-US' });
+    const page = await context.newPage();
+    const token = relay.store.issueToken('demo@lumora.dev');
+    const query = `relay=${encodeURIComponent(relay.url)}&token=${encodeURIComponent(token)}&shareable=1`;
+    await page.goto(`${server.url}tests/e2e/pages/chat-shell.html?${query}`);
+    const sidebar = page.getByTestId('session-sidebar');
+    await sidebar.waitFor();
+    expect(await sidebar.evaluate((el) => Math.round(el.parentElement!.getBoundingClientRect().width))).toBe(
+      280,
+    );
+    await sidebar.getByTestId('default-agent-card').waitFor();
+    const tile = sidebar.locator('[data-testid="session-tile"][data-session-key="agent:main:s-budget"]');
+    await tile.getByTestId('tile-more').click();
+    await page.getByTestId('tile-menu-share').click();
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => (window as unknown as { shareSheet: { requests: unknown[] } }).shareSheet.requests,
+        ),
+      )
+      .toHaveLength(1);
+    const [request] = await page.evaluate(
+      () =>
+        (window as unknown as { shareSheet: { requests: Array<{ text: string; subject: string }> } })
+          .shareSheet.requests,
+    );
+    expect(request!.text).toMatch(/^Here is an AI conversation I had on Lumora.*\n\S+\/share\/\S+$/);
+    expect(request!.subject).toBe('Budget review');
+    await tile.getByTestId('tile-shared').waitFor();
+    await tile.click({ button: 'right' });
+    const menu = page.getByTestId('session-tile-menu');
+    await menu.waitFor();
+    expect(await menu.locator('button').allTextContents()).toEqual([
+      'Session Info',
+      'Rename',
+      'Working directory',
+      'Share conversation',
+      'View follow-ups',
+      'Copy share link',
+      'Stop sharing',
+      'Archive',
+      'Delete',
+    ]);
+    await page.screenshot({ path: 'test-results/session-actions-wide-menu.png' });
+    await page.getByTestId('tile-menu-stopShare').click();
+    await toast(page, 'Sharing stopped');
+    await tile.getByTestId('tile-shared').waitFor({ state: 'detached' });
+    await page.screenshot({ path: 'test-results/session-actions-wide.png' });
+    await context.close();
+  });
+
+  it('plays the switch scene around a host switch', async () => {
+    const { page, context } = await openPhone(browser);
+    await page.goto(`${server.url}tests/e2e/pages/chat-shell.html`);
+    await page.getByTestId('home-screen').waitFor();
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        switchTransition: { runManualSwitch(r: object): Promise<boolean> };
+        switchResult?: Promise<boolean>;
+      };
+      w.switchResult = w.switchTransition.runManualSwitch({
+        action: () => new Promise((resolve) => setTimeout(() => resolve(true), 50)),
+        fromRoute: 'cloud',
+        reducedMotion: false,
+        label: 'My computer',
+        toRoute: 'mac',
+      });
+    });
+    const scene = page.getByTestId('da-riva-switch-scene');
+    await page.locator('[data-testid="da-riva-switch-scene"][data-phase="transit"]').waitFor();
+    expect(await scene.getByTestId('switch-title').textContent()).toBe('Switching AI device…');
+    await shot(page, 'switch-transit');
+    await page.locator('[data-testid="da-riva-switch-scene"][data-phase="arrive"]').waitFor();
+    expect(await scene.getByTestId('switch-title').textContent()).toBe('My computer ready');
+    await shot(page, 'switch-arrive');
+    await scene.waitFor({ state: 'detached' });
+    expect(
+      await page.evaluate(() => (window as unknown as { switchResult: Promise<boolean> }).switchResult),
+    ).toBe(true);
+    await context.close();
+  });
+});

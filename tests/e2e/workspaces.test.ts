@@ -1,0 +1,219 @@
+// The workspaces pane of the built app against the local relay: the list with roles and menus, a switch
+// with its bar, notice and flash, and creating, renaming, staffing and deleting a workspace.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
+import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
+import {
+  fillIonInput,
+  launchBrowser,
+  openPhone,
+  openSettingsPage,
+  serveBuiltApp,
+  signInFromChat,
+  type AppServer,
+} from './harness';
+
+let server: AppServer;
+let browser: Browser;
+let gateway: GatewayPeer;
+let relay: RelayPeer;
+
+beforeAll(async () => {
+  gateway = await GatewayPeer.start();
+  relay = await startRelayPeer({ gateway });
+  server = await serveBuiltApp({ relayUrl: relay.url });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await relay?.stop();
+  await gateway?.stop();
+});
+
+const rows = (page: Page) => page.getByTestId('workspace-row');
+const row = (page: Page, name: string) => rows(page).filter({ hasText: name });
+const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
+const shownModal = (page: Page, testId: string) =>
+  page.locator(`ion-modal.show-modal[data-testid="${testId}"]`);
+
+async function openWorkspaces(page: Page): Promise<void> {
+  await openSettingsPage(page);
+  await page.locator('ion-menu[data-testid="home-drawer"].show-menu').waitFor({ state: 'detached' });
+  await page.getByTestId('professional-mode-toggle').click();
+  await page.getByTestId('settings-workspaces').locator('[role="button"]').first().click();
+  await page.getByTestId('workspaces-list').waitFor();
+}
+
+async function reopenList(page: Page): Promise<void> {
+  const list = page.locator(
+    'ion-modal.show-modal[data-testid="settings-workspaces-page-modal"] [data-testid="workspaces-list"]',
+  );
+  const shown = await list
+    .waitFor({ timeout: 3000 })
+    .then(() => true)
+    .catch(() => false);
+  if (shown) return;
+  await page.getByTestId('settings-workspaces').locator('[role="button"]').first().click();
+  await list.waitFor();
+}
+
+/** The row menu's entries with their enabled flags; the sheet is closed again. */
+async function menuOf(page: Page, name: string): Promise<Array<[string, boolean]>> {
+  await row(page, name).getByTestId('workspace-row-menu').click();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.locator('.action-sheet-button').first().waitFor();
+  const buttons = sheet.locator('.action-sheet-button:not(.action-sheet-cancel)');
+  const entries: Array<[string, boolean]> = [];
+  for (const button of await buttons.all()) {
+    entries.push([(await button.innerText()).trim(), !(await button.isDisabled())]);
+  }
+  await sheet.locator('.action-sheet-cancel').click();
+  await sheet.waitFor({ state: 'detached' });
+  return entries;
+}
+
+async function pickMenu(page: Page, name: string, entry: string): Promise<void> {
+  await row(page, name).getByTestId('workspace-row-menu').click();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.locator('.action-sheet-button', { hasText: entry }).click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+describe('workspaces pane', () => {
+  it('lists, switches, creates, renames, staffs and deletes', { timeout: 120_000 }, async () => {
+    const { page, context } = await openPhone(browser);
+    await page.goto(server.url);
+    await page.getByTestId('home-screen').waitFor();
+    await signInFromChat(page);
+    await openWorkspaces(page);
+
+    await expect.poll(() => rows(page).allInnerTexts()).toHaveLength(3);
+    const texts = (await rows(page).allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
+    expect(texts[0]).toMatch(/Personal Active 1 member Owner/);
+    expect(texts[1]).toMatch(/🚀 Team 1 member Owner/);
+    expect(texts[2]).toMatch(/lab 2 members Admin/);
+    await expect.poll(() => page.getByTestId('workspace-create').textContent()).toContain('New workspace');
+    expect(await menuOf(page, 'lab')).toEqual([
+      ['Manage members', true],
+      ['Rename / emoji', true],
+      ['Transfer ownership', false],
+      ['Delete workspace', false],
+    ]);
+    expect((await menuOf(page, 'Personal'))[3]).toEqual(['Delete workspace', false]);
+    await page.screenshot({ path: 'test-results/workspaces-list.png' });
+
+    // A switch: the bar, the notice, and the gateway dialled for the workspace.
+    const dials = () => relay.upgrades.filter((u) => u.path === '/ws/gateway');
+    const before = dials().length;
+    await row(page, 'Team').click();
+    await page.getByTestId('workspace-switch-progress').waitFor();
+    await toast(page, 'Switched to "Team"').waitFor();
+    await page.screenshot({ path: 'test-results/workspaces-switch-notice.png' });
+    // The Me page may be built again for the new workspace, without the sub-page that was open.
+    await reopenList(page);
+    await expect.poll(() => row(page, 'Team').innerText()).toContain('Active');
+    await expect
+      .poll(() =>
+        dials()
+          .slice(before)
+          .some((u) => u.query.includes('workspace=team')),
+      )
+      .toBe(true);
+    await page.screenshot({ path: 'test-results/workspaces-switched.png' });
+    const afterTeam = dials().length;
+    await row(page, 'Personal').click();
+    await toast(page, 'Switched to "Personal"').waitFor();
+    await reopenList(page);
+    await expect.poll(() => row(page, 'Personal').innerText()).toContain('Active');
+    expect(dials().length).toBe(afterTeam);
+
+    // Create: the ID lowered, the name trimmed, the emptied emoji left out; the refusals.
+    await page.getByTestId('workspace-create').click();
+    const create = shownModal(page, 'workspace-create-modal');
+    await create.getByTestId('workspace-id-field').locator('input').waitFor();
+    await fillIonInput(page, 'workspace-id-field', '-a');
+    await create.getByTestId('dialog-confirm').click();
+    await create.getByText('Invalid format: lowercase letters/digits/_/-').waitFor();
+    await create.getByTestId('workspace-name-field').getByText('Required', { exact: true }).waitFor();
+    await page.screenshot({ path: 'test-results/workspaces-create-refused.png' });
+    await fillIonInput(page, 'workspace-id-field', 'Team_1');
+    await fillIonInput(page, 'workspace-name-field', ' X ');
+    await fillIonInput(page, 'workspace-emoji-field', '');
+    await create.getByTestId('dialog-confirm').click();
+    await create.waitFor({ state: 'detached' });
+    const post = relay.requests.find((r) => r.method === 'POST' && r.path === '/api/workspaces')!;
+    expect(post.bodyText).toBe('{"id":"team_1","name":"X"}');
+    await row(page, 'X').waitFor();
+    expect(await row(page, 'Personal').innerText()).toContain('Active');
+
+    // Rename, and a relay failure on the next one.
+    await pickMenu(page, 'X', 'Rename / emoji');
+    const rename = shownModal(page, 'workspace-rename-modal');
+    await rename.getByTestId('workspace-rename-name').locator('input').waitFor();
+    await fillIonInput(page, 'workspace-rename-name', ' Y ');
+    await rename.getByTestId('dialog-confirm').click();
+    await toast(page, 'Saved').waitFor();
+    const patch = relay.requests.find((r) => r.method === 'PATCH' && r.path === '/api/workspaces/team_1')!;
+    expect(patch.bodyText).toBe('{"name":"Y","emoji":""}');
+    await row(page, 'Y').waitFor();
+    relay.script('PATCH', '/api/workspaces/team_1', { status: 500, body: { error: { message: 'boom' } } });
+    await pickMenu(page, 'Y', 'Rename / emoji');
+    await shownModal(page, 'workspace-rename-modal').getByTestId('dialog-confirm').click();
+    await toast(page, 'Relay HTTP 500: boom').waitFor();
+    relay.clearScripts();
+
+    // Members of Team: add alex as admin, demote, remove.
+    await pickMenu(page, 'Team', 'Manage members');
+    const sheet = shownModal(page, 'workspace-members-modal');
+    await sheet.getByText('Team members').waitFor();
+    await sheet.getByTestId('workspace-member-row').first().waitFor();
+    await sheet.getByTestId('workspace-member-add').click();
+    const add = shownModal(page, 'workspace-add-member-modal');
+    await add.getByTestId('workspace-member-username-field').locator('input').waitFor();
+    await fillIonInput(page, 'workspace-member-username-field', 'alex');
+    await add.getByTestId('workspace-member-role').click();
+    await page.locator('ion-popover').getByText('Admin', { exact: true }).click();
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    await add.getByTestId('dialog-confirm').click();
+    const alex = sheet.getByTestId('workspace-member-row').filter({ hasText: 'alex' });
+    await expect.poll(() => alex.innerText()).toContain('Admin');
+    await page.screenshot({ path: 'test-results/workspaces-members.png' });
+    await alex.getByTestId('workspace-member-menu').click();
+    await page.locator('ion-action-sheet .action-sheet-button', { hasText: 'Demote to member' }).click();
+    await expect.poll(() => alex.innerText()).toContain('Member');
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    await alex.getByTestId('workspace-member-menu').click();
+    await page.locator('ion-action-sheet .action-sheet-button', { hasText: 'Remove' }).click();
+    await alex.waitFor({ state: 'detached' });
+    expect(relay.store.workspaces.get('team')!.members.has('alex')).toBe(false);
+    // Swiped away.
+    await sheet.evaluate((modal) => (modal as HTMLIonModalElement).dismiss());
+    await sheet.waitFor({ state: 'detached' });
+
+    // Delete Y.
+    await pickMenu(page, 'Y', 'Delete workspace');
+    const del = shownModal(page, 'workspace-delete-modal');
+    await del.getByText('Delete "Y"? This cannot be undone.').waitFor();
+    await page.screenshot({ path: 'test-results/workspaces-delete.png' });
+    await del.getByTestId('dialog-confirm').click();
+    await toast(page, 'Workspace deleted').waitFor();
+    await row(page, 'Y').waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('speaks Chinese on a Chinese screen', async () => {
+    const { page, context } = await openPhone(browser, { locale: 'zh-CN' });
+    await page.goto(server.url);
+    await page.getByTestId('home-screen').waitFor();
+    await signInFromChat(page);
+    await openWorkspaces(page);
+    await expect.poll(() => page.getByTestId('workspace-create').textContent()).toContain('新建 Workspace');
+    await page.getByTestId('workspace-create').click();
+    await shownModal(page, 'workspace-create-modal').getByText('新建 Workspace').waitFor();
+    await page.screenshot({ path: 'test-results/workspaces-create-zh.png' });
+    await context.close();
+  });
+});
