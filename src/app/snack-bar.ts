@@ -15,6 +15,8 @@ export interface ConfirmDialog {
   body: string;
   cancelLabel: string;
   confirmLabel: string;
+  /** The confirm button filled in the error colour. */
+  destructive?: boolean;
 }
 
 /** Answers true for the confirm button; a dismissal counts as no. */
@@ -67,7 +69,12 @@ export function useConfirmDialog(): AskConfirm {
           message: dialog.body,
           buttons: [
             { text: dialog.cancelLabel, role: 'cancel', handler: () => resolve(false) },
-            { text: dialog.confirmLabel, role: 'confirm', handler: () => resolve(true) },
+            {
+              text: dialog.confirmLabel,
+              role: 'confirm',
+              cssClass: dialog.destructive === true ? 'lumora-alert-destructive' : undefined,
+              handler: () => resolve(true),
+            },
           ],
           onDidDismiss: () => resolve(false),
         }).catch((error: unknown) => {

@@ -111,6 +111,12 @@ export {
   type CaptchaFrameChannel,
 } from './captcha-frame/captcha-frame';
 export {
+  MemoryAppLifecycle,
+  webAppLifecycle,
+  type AppLifecycleService,
+  type AppLifecycleState,
+} from './app-lifecycle/app-lifecycle';
+export {
   MemoryBackKey,
   ROOT_BACK_PRIORITY,
   WEB_EXIT_LOG_LINE,

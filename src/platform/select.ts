@@ -26,6 +26,8 @@ import { browserWebSocketFactory } from './websocket/websocket';
 import { capacitorUrlLauncher } from './url-launcher/capacitor';
 import { webUrlLauncher } from './url-launcher/url-launcher';
 import { webCaptchaFrame } from './captcha-frame/captcha-frame';
+import { webAppLifecycle } from './app-lifecycle/app-lifecycle';
+import { capacitorAppLifecycle } from './app-lifecycle/capacitor';
 import { webBackKey } from './back-key/back-key';
 import { capacitorBackKey } from './back-key/capacitor';
 import { capacitorPackageInfo } from './package-info/capacitor';
@@ -55,6 +57,7 @@ export function selectPlatform(): PlatformServices {
       // The web view shows the security check in a frame, as a browser does.
       captchaFrame: webCaptchaFrame,
       backKey: capacitorBackKey(),
+      appLifecycle: capacitorAppLifecycle(),
       location: capacitorLocation,
       cloudSpeech: capacitorCloudSpeech,
       deviceSpeech: capacitorDeviceSpeech,
@@ -83,6 +86,7 @@ export function selectPlatform(): PlatformServices {
     urlLauncher: webUrlLauncher,
     captchaFrame: webCaptchaFrame,
     backKey: webBackKey(),
+    appLifecycle: webAppLifecycle(),
     location: webLocation,
     cloudSpeech: () => unavailableCloudSpeech,
     deviceSpeech: unavailableDeviceSpeech,

@@ -2,6 +2,7 @@
 // on (select.ts); tests install memory ones. Nothing outside src/platform touches Capacitor or browser
 // globals.
 import { LogManager, type LogFileSystem } from '../lib';
+import { MemoryAppLifecycle, type AppLifecycleService } from './app-lifecycle/app-lifecycle';
 import { MemoryBackKey, type BackKeyService } from './back-key/back-key';
 import { MemoryClipboard, type Clipboard } from './clipboard/clipboard';
 import { MemoryDisplay, type DisplayInfo } from './display/display';
@@ -52,6 +53,8 @@ export interface PlatformServices {
   readonly captchaFrame: CaptchaFrameChannel;
   /** The back key and leaving the app. */
   readonly backKey: BackKeyService;
+  /** The app going to the background and returning to the foreground. */
+  readonly appLifecycle: AppLifecycleService;
   /** The device's position and the permission to read it. */
   readonly location: LocationService;
   /** A new cloud speech recogniser; each chat pane makes its own. */
@@ -112,6 +115,7 @@ export interface MemoryPlatform extends PlatformServices {
   /** A `MemoryCaptchaFrame` unless a test passes another. */
   readonly captchaFrame: CaptchaFrameChannel;
   readonly backKey: MemoryBackKey;
+  readonly appLifecycle: MemoryAppLifecycle;
   /** A `MemoryLocation` (granted, no position) unless a test passes another. */
   readonly location: LocationService;
   readonly packageInfo: MemoryPackageInfo;
@@ -137,6 +141,7 @@ export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> 
     urlLauncher: overrides.urlLauncher ?? new MemoryUrlLauncher(),
     captchaFrame: overrides.captchaFrame ?? new MemoryCaptchaFrame(),
     backKey: overrides.backKey ?? new MemoryBackKey(),
+    appLifecycle: overrides.appLifecycle ?? new MemoryAppLifecycle(),
     location: overrides.location ?? new MemoryLocation(),
     cloudSpeech: overrides.cloudSpeech ?? (() => unavailableCloudSpeech),
     deviceSpeech: overrides.deviceSpeech ?? unavailableDeviceSpeech,

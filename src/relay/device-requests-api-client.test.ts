@@ -50,6 +50,12 @@ describe('device-request requests', () => {
 describe('device requests on the peer', () => {
   it('resolves a pending request, raising the policy in the same step, and changes the policy', async () => {
     const d = devices();
+    feature.peer.store.features.deviceRequests.add('demo', {
+      capability: 'location.coarse',
+      reason: 'To suggest restaurants near you.',
+      sessionKey: 'agent:main:main',
+      privacyLevel: 'L1',
+    });
     const pending = await d.listPending();
     expect(pending).toEqual([
       expect.objectContaining({

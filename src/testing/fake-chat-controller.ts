@@ -14,12 +14,19 @@ import type { MessageCenterController } from '../features/approvals';
 import type { ArtifactBytesOutcome, ArtifactExportOutcome, ArtifactSaveOutcome } from '../features/artifacts';
 import type { SessionListController } from '../features/sessions';
 import type { SettingsController } from '../features/settings';
+import type { TasksController } from '../features/tasks';
 import type { ImExecutionHost, RelayAccount, RelayTunnel } from '../relay';
 import type { SupportedByobChannelId } from '../protocol';
 import { FakeChannelsController } from './fake-channels-controller';
 import { DebouncedSilentSync, systemClock, type AppStore, type Clock, type JsonObject } from '../lib';
-import type { CrossHostForkContext, ForkFromTurnInput, ForkTurnResult } from '../gateway';
-import type { FsEntry, MobileArtifactRecord, ThinkingLevelId } from '../models';
+import type {
+  CreateScheduledTaskInput,
+  CrossHostForkContext,
+  ForkFromTurnInput,
+  ForkTurnResult,
+  UpdateScheduledTaskInput,
+} from '../gateway';
+import type { FsEntry, MobileArtifactRecord, MobileScheduledTaskRunResult, ThinkingLevelId } from '../models';
 import type { SessionPermissionMode } from '../protocol';
 import {
   GatewayConnectionStatus,
@@ -97,7 +104,12 @@ export function chatText(
 }
 
 export class FakeChatController
-  implements ChatPaneController, SessionListController, MessageCenterController, SettingsController
+  implements
+    ChatPaneController,
+    SessionListController,
+    MessageCenterController,
+    SettingsController,
+    TasksController
 {
   readonly stateAtom: PrimitiveAtom<GatewayAppState>;
   readonly sends: FakeSend[] = [];
@@ -219,6 +231,47 @@ export class FakeChatController
   scheduleIdeaTasksSync(): void {
     this.ideasSync.schedule(() => void this.calls.push('sync ideas'));
   }
+  /** Every job change asked for, as "<action> <id or name>", and the inputs of creates and updates. */
+  readonly taskCalls: string[] = [];
+  readonly taskInputs: Array<CreateScheduledTaskInput | UpdateScheduledTaskInput> = [];
+  /** What each job change answers (or throws); true by default. */
+  onTaskCall: (call: string) => Promise<boolean> = () => Promise.resolve(true);
+  /** What `getScheduledTaskRuns` answers (or throws). */
+  onTaskRuns: (id: string) => Promise<MobileScheduledTaskRunResult[]> = () => Promise.resolve([]);
+
+  get scheduledTaskErrorMessage(): string | undefined {
+    return this.state.scheduledTaskErrorMessage;
+  }
+  refreshScheduledTasks(): Promise<void> {
+    this.taskCalls.push('refresh');
+    return Promise.resolve();
+  }
+  private taskCall(call: string): Promise<boolean> {
+    this.taskCalls.push(call);
+    return this.onTaskCall(call);
+  }
+  runScheduledTaskNow(id: string): Promise<boolean> {
+    return this.taskCall(`run ${id}`);
+  }
+  setScheduledTaskEnabled(id: string, enabled: boolean): Promise<boolean> {
+    return this.taskCall(`${enabled ? 'enable' : 'pause'} ${id}`);
+  }
+  deleteScheduledTask(id: string): Promise<boolean> {
+    return this.taskCall(`delete ${id}`);
+  }
+  createScheduledTask(input: CreateScheduledTaskInput): Promise<boolean> {
+    this.taskInputs.push(input);
+    return this.taskCall(`create ${input.name}`);
+  }
+  updateScheduledTask(input: UpdateScheduledTaskInput): Promise<boolean> {
+    this.taskInputs.push(input);
+    return this.taskCall(`update ${input.id}`);
+  }
+  getScheduledTaskRuns(id: string): Promise<MobileScheduledTaskRunResult[]> {
+    this.taskCalls.push(`runs ${id}`);
+    return this.onTaskRuns(id);
+  }
+
   scheduleScheduledTasksSync(options: { force?: boolean } = {}): void {
     this.tasksSync.schedule(
       () => void this.calls.push(`sync tasks${options.force === true ? ' force' : ''}`),
@@ -470,6 +523,12 @@ export class FakeChatController
   async ensureAutoConnected(reason: string): Promise<void> {
     this.calls.push(`ensureAutoConnected ${reason}`);
   }
+  async ensureLiveConnectionAfterResume(): Promise<void> {
+    this.calls.push('ensureLiveConnectionAfterResume');
+  }
+  async reconcileAfterAppResume(): Promise<void> {
+    this.calls.push('reconcileAfterAppResume');
+  }
   markLatestOutboundSendFailed(): boolean {
     this.calls.push('markLatestOutboundSendFailed');
     return this.markLatestAnswer;
@@ -575,9 +634,11 @@ export class FakeChatController
       ),
     });
   }
+  /** Stands in for the relay check when set; a promise that never settles is a silent relay. */
+  relaySessionCheck: (() => Promise<boolean>) | undefined;
   async validateRelaySession(): Promise<boolean> {
     this.calls.push('validateRelaySession');
-    return this.relaySessionValid;
+    return this.relaySessionCheck === undefined ? this.relaySessionValid : this.relaySessionCheck();
   }
   /** What rename, archive and delete answer; a refused one changes nothing. */
   sessionManageAnswer = true;

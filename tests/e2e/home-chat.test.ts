@@ -420,7 +420,7 @@ describe('home chat over the gateway controller', () => {
     expect(await banner.textContent()).toBe('This chat has a pending approvalReview');
     await shot('banner');
 
-    await banner.click();
+    // The shell raises a new approval by itself.
     const prompt = sheet('approval-prompt-sheet-frame');
     await prompt.getByTestId('approval-allow-once').waitFor();
     expect(await prompt.getByTestId('approval-sheet-title').textContent()).toBe('Approval required');
@@ -709,6 +709,96 @@ describe('the default assistant and its work over the gateway controller', () =>
     await page.screenshot({ path: 'test-results/home-chat-work-reloaded.png' });
     await openList();
     expect(await rowTitles()).toEqual([]);
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('outside prompts in the home shell over the gateway controller', () => {
+  /** The page goes to the background and comes back, as the browser's visibility says. */
+  const setVisibility = (page: Page, state: 'hidden' | 'visible') =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  const push = (page: Page, payload: Record<string, string>) =>
+    page.evaluate((p) => window.dispatchEvent(new CustomEvent('lumora:push-click', { detail: p })), payload);
+  const shownPage = (page: Page) => page.getByTestId('home-screen').getAttribute('data-page');
+  const modal = (page: Page, frame: string) => page.locator(`ion-modal.show-modal[data-testid="${frame}"]`);
+
+  it('announces automation runs, raises approvals again on a return, routes pushes and keeps the draft', async () => {
+    const { page, context, console: lines } = await openPhone(browser);
+    await page.goto(server.url);
+    await signInFromChat(page);
+    await expect.poll(() => gateway.connections.some((c) => c.authenticated), { timeout: 20_000 }).toBe(true);
+    gateway.kernel.paceMs = 0;
+    const shot = (name: string) => page.screenshot({ path: `test-results/home-prompts-${name}.png` });
+    await page.waitForTimeout(500);
+    expect(await page.locator('ion-modal.show-modal').count()).toBe(0);
+
+    // An automation run: the notice with its two buttons; after "Got it" none for a while.
+    await sendTurn(page, 'run automation now');
+    const notice = page.locator('ion-toast.lumora-automation-notice');
+    await notice.waitFor({ timeout: 20_000 });
+    expect(await notice.evaluate((t) => (t as HTMLIonToastElement).message)).toBe(
+      'An automation task just ran',
+    );
+    await shot('automation-notice');
+    await notice.locator('button', { hasText: 'Got it' }).click();
+    await notice.waitFor({ state: 'detached' });
+    await sendTurn(page, 'run automation again');
+    await page.waitForTimeout(1500);
+    expect(await notice.count()).toBe(0);
+
+    // A new approval raises one sheet; closing it raises nothing; a return raises it again.
+    await sendTurn(page, 'tidy my notes with approval');
+    const prompt = modal(page, 'approval-prompt-sheet-frame');
+    await prompt.getByTestId('approval-allow-once').waitFor({ timeout: 20_000 });
+    expect(await prompt.getByTestId('approval-title').textContent()).toBe('Approve file access');
+    expect(await page.locator('ion-modal.show-modal').count()).toBe(1);
+    await page.waitForTimeout(400);
+    await shot('approval-sheet');
+    await prompt.evaluate((m) => (m as HTMLIonModalElement).dismiss());
+    await prompt.waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    expect(await page.locator('ion-modal.show-modal').count()).toBe(0);
+    // The draft survives the trip to the background even when the field is emptied meanwhile.
+    await composer(page).fill('draft A');
+    await setVisibility(page, 'hidden');
+    await composer(page).fill('');
+    await setVisibility(page, 'visible');
+    await expect.poll(() => composer(page).inputValue()).toBe('draft A');
+    expect(await composer(page).evaluate((t) => (t as HTMLTextAreaElement).selectionStart)).toBe(7);
+    await modal(page, 'approval-prompt-sheet-frame')
+      .getByTestId('approval-deny')
+      .waitFor({ timeout: 20_000 });
+    await modal(page, 'approval-prompt-sheet-frame').getByTestId('approval-deny').click();
+    await modal(page, 'approval-prompt-sheet-frame').waitFor({ state: 'detached' });
+    await composer(page).fill('');
+
+    // A location request of this chat shows inline, with no sheet; on Notes a device push opens the sheet.
+    await sendTurn(page, 'ask my location for dinner');
+    const card = page.getByTestId('device-request-card');
+    await card.waitFor({ timeout: 20_000 });
+    expect(await card.textContent()).toContain('Approximate location');
+    await page.waitForTimeout(2000);
+    expect(await modal(page, 'device-approval-sheet-frame').count()).toBe(0);
+    await shot('device-card');
+    await openPageFromDrawer(page, 'notes');
+    await push(page, { targetKind: 'device-approval' });
+    const deviceSheet = modal(page, 'device-approval-sheet-frame');
+    await deviceSheet.getByTestId('device-approval-deny').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(400);
+    await shot('device-sheet');
+    await deviceSheet.getByTestId('device-approval-deny').click();
+    await deviceSheet.waitFor({ state: 'detached' });
+
+    // Pushes: a task opens Automation on its job; approvals open the message center.
+    await push(page, { category: 'task', targetId: 'job7' });
+    await expect.poll(() => shownPage(page)).toBe('tasks');
+    expect(await page.getByTestId('page-tasks').getAttribute('data-focus')).toBe('job7');
+    await push(page, { targetKind: 'approvals' });
+    await expect.poll(() => shownPage(page)).toBe('messages');
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });

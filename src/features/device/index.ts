@@ -17,3 +17,12 @@ export {
   DeviceRemindersMirror,
   DeviceRemindersMirrorResult,
 } from './device-mirror';
+export {
+  DeviceRequestController,
+  DeviceRequestState,
+  defaultDeviceCollectors,
+  deviceRequestControllerProvider,
+  type DeviceCapabilityCollector,
+  type DeviceRequestControllerOptions,
+} from './device-request-controller';
+export { showDeviceApprovalSheet } from './device-approval-sheet';

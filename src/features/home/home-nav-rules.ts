@@ -86,11 +86,11 @@ export function navReturnBackTooltip(s: MobileStrings, token: NavReturnToken | u
 
 // ---- Titles -----------------------------------------------------------------------------------------
 
-function defaultChatTitle(s: MobileStrings): string {
+export function defaultChatTitle(s: MobileStrings): string {
   return s.pick('默认会话', 'Default chat');
 }
 
-function untitledChatTitle(s: MobileStrings): string {
+export function untitledChatTitle(s: MobileStrings): string {
   return s.pick('未命名会话', 'Untitled chat');
 }
 

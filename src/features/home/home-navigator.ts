@@ -295,6 +295,13 @@ export class HomeNavigator extends Notifier<HomeNavState> {
     this.refreshHubOnEnter(page);
   }
 
+  /** The Automation page opened on one task, in one state update. */
+  showTasksFocused(taskId: string): void {
+    const entering = this.state.activePage !== 'tasks';
+    this.update({ activePage: 'tasks', tasksFocusId: taskId });
+    if (entering) this.refreshHubOnEnter('tasks');
+  }
+
   private resetActiveHubToRoot(page: SidebarPage): void {
     if (page === 'tasks') this.update({ tasksFocusId: undefined });
     else if (page === 'ideas') this.update({ ideasFocusId: undefined });

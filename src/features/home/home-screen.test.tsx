@@ -16,6 +16,7 @@ import {
 import { workspaceContextProvider } from '../../workspace';
 import { CalendarController } from '../calendar';
 import { NotesController } from '../notes';
+import { GetuiPushClick, getuiPushClickProvider } from '../push';
 import { appBarHeightFor } from './home-pages';
 import { HomeScreen } from './home-screen';
 import { isWideChatLayout } from './use-wide-chat-layout';
@@ -118,7 +119,7 @@ describe('HomeScreen', () => {
       connectedChatState({
         notifications: [
           notificationItem('n1', { title: 'Reply in notes', sessionKey: 'agent:main:notes' }),
-          notificationItem('n2', { category: 'status', title: 'Host offline' }),
+          notificationItem('n2', { category: 'reply', title: 'Reply without a chat' }),
         ],
       }),
     );
@@ -136,8 +137,8 @@ describe('HomeScreen', () => {
       'markNotificationRead n2',
       'markNotificationRead n1',
       'selectSession agent:main:notes force',
-      'refreshApprovals',
     ]);
+    expect(screen.getByTestId('app-bar-back').getAttribute('aria-label')).toBe('Back to Messages');
     expect(controller.state.notifications.every((n) => n.readAt !== undefined)).toBe(true);
   });
 
@@ -348,5 +349,93 @@ describe('the drawer, the app bar and the back key', () => {
     expect(controller.sends.map((send) => send.text)).toEqual([
       'Help me plan the 3 most important things today',
     ]);
+  });
+});
+
+describe('HomeScreen outside prompts', () => {
+  const lifecycle = () => (platform() as MemoryPlatform).appLifecycle;
+  const input = () => screen.getByTestId('composer-input') as HTMLTextAreaElement;
+
+  it('keeps the draft across the background, goes on after a silent relay check and raises the pending approval', async () => {
+    const controller = new FakeChatController(
+      appStore(),
+      connectedChatState({ approvals: [approvalRequest('a1')] }),
+    );
+    controller.relaySessionCheck = () => new Promise(() => undefined);
+    renderHome(controller);
+    await act(async () => vi.advanceTimersByTimeAsync(50));
+    fireEvent.change(input(), { target: { value: 'draft A' } });
+    act(() => lifecycle().emit('paused'));
+    fireEvent.change(input(), { target: { value: '' } });
+    act(() => lifecycle().emit('resumed'));
+    expect(input().value).toBe('draft A');
+    expect([input().selectionStart, input().selectionEnd]).toEqual([7, 7]);
+    await act(async () => vi.advanceTimersByTimeAsync(5_999));
+    expect(controller.calls).not.toContain('ensureLiveConnectionAfterResume');
+    await act(async () => vi.advanceTimersByTimeAsync(1));
+    const resumed = controller.calls.filter((c) =>
+      [
+        'validateRelaySession',
+        'ensureLiveConnectionAfterResume',
+        'reconcileAfterAppResume',
+        'refreshApprovals',
+      ].includes(c),
+    );
+    expect(resumed).toEqual([
+      'validateRelaySession',
+      'ensureLiveConnectionAfterResume',
+      'reconcileAfterAppResume',
+      'refreshApprovals',
+    ]);
+    expect(screen.getByTestId('approval-prompt-sheet-frame')).toBeTruthy();
+  });
+
+  it.each([
+    [{ category: 'task', targetId: 'job7' }, 'tasks', 'job7'],
+    [{ targetKind: 'approvals' }, 'messages', ''],
+    [{ category: 'status' }, 'settings', ''],
+  ])('a tapped push %j opens %s', async (payload, expectedPage, focus) => {
+    renderHome(new FakeChatController(appStore(), connectedChatState()));
+    act(() => store.get(getuiPushClickProvider).add(new GetuiPushClick(payload)));
+    await act(async () => vi.advanceTimersByTimeAsync(300));
+    expect(page()).toBe(expectedPage);
+    if (expectedPage === 'tasks')
+      expect(screen.getByTestId('page-tasks').getAttribute('data-focus')).toBe(focus);
+  });
+
+  it('a reply push opens its chat with the way back to the messages', async () => {
+    const controller = new FakeChatController(appStore(), connectedChatState());
+    renderHome(controller);
+    act(() =>
+      store
+        .get(getuiPushClickProvider)
+        .add(new GetuiPushClick({ category: 'reply', sessionId: 'agent:main:s9' })),
+    );
+    await act(async () => vi.advanceTimersByTimeAsync(300));
+    expect(page()).toBe('chat');
+    expect(controller.calls).toContain('selectSession agent:main:s9 force');
+    expect(screen.getByTestId('app-bar-back').getAttribute('aria-label')).toBe('Back to Messages');
+  });
+});
+
+describe('the home page', () => {
+  it('sums up the account and the app; a recent chat is selected while the page stays', async () => {
+    const controller = new FakeChatController(
+      appStore(),
+      connectedChatState({
+        sessionMessages: new Map([['agent:main:notes', [chatText('assistant', 'x'.repeat(45))]]]),
+      }),
+    );
+    renderHome(controller);
+    act(() => store.get(shellHubReturnRequestProvider.notifier).request('home'));
+    await act(async () => vi.advanceTimersByTimeAsync(300));
+    const home = screen.getByTestId('page-home');
+    expect(home.textContent).toContain('ana@example.com');
+    expect(home.textContent).toContain('Lumora Mobile');
+    expect(home.textContent).toContain('1.0.0+1');
+    expect(screen.getByTestId('home-recent-preview').textContent).toBe(`${'x'.repeat(40)}…`);
+    fireEvent.click(screen.getByTestId('home-recent-agent:main:notes'));
+    expect(controller.calls).toContain('selectSession agent:main:notes force');
+    expect(page()).toBe('home');
   });
 });

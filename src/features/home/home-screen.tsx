@@ -9,7 +9,6 @@ import {
   Component,
   useCallback,
   useEffect,
-  useMemo,
   useRef,
   useState,
   type CSSProperties,
@@ -50,14 +49,17 @@ import { notesControllerProvider } from '../notes';
 import { mobileProjectsControllerProvider } from '../projects';
 import type { SessionListController } from '../sessions';
 import type { SettingsController } from '../settings';
+import type { TasksController } from '../tasks';
 import { weatherControllerProvider } from '../weather';
 import { WorkspaceSwitchOverlay, type WorkspaceSummary } from '../workspace';
 import { ImmersiveChatAppBar } from './app-bar';
 import { FunctionSidebar } from './function-sidebar';
 import { DaRivaSwitchOverlay } from './da-riva-switch-overlay';
 import { daRivaSwitchTransitionProvider } from './da-riva-switch-transition';
-import { pendingHomeRouting, useHomeListeners, type HomeRouting } from './home-listeners';
+import { useHomeListeners } from './home-listeners';
+import { useHomeRouting } from './home-routing';
 import { HomeNavigator, type HomeRoutingController } from './home-navigator';
+import type { HomeResumeController } from './home-prompting';
 import './home-screen.css';
 import { PageBody } from './page-bodies';
 import { useWideChatLayout } from './use-wide-chat-layout';
@@ -72,7 +74,9 @@ export type HomeController = ChatPaneController &
   SessionListController &
   MessageCenterController &
   SettingsController &
-  HomeRoutingController;
+  TasksController &
+  HomeRoutingController &
+  HomeResumeController;
 
 export interface HomeScreenProps {
   /** The shell's controller; the gateway controller of the current workspace context when not given. */
@@ -280,14 +284,13 @@ function HomeShell({ controller }: { controller: HomeController }) {
     };
   }, [store, nav]);
 
-  const routing = useMemo<HomeRouting>(
-    () => ({
-      ...pendingHomeRouting,
-      handleSelectedSessionChanged: (previousKey, nextKey) =>
-        nav.handleSelectedSessionChanged(previousKey, nextKey),
-    }),
-    [nav],
-  );
+  const { routing, openNotificationTarget } = useHomeRouting({
+    controller,
+    nav,
+    composer: composerController,
+    presentSheet,
+    strings: s,
+  });
   useHomeListeners(controller, routing);
   const activePage = navState.activePage;
   const basePage = navState.basePage;
@@ -309,16 +312,6 @@ function HomeShell({ controller }: { controller: HomeController }) {
     );
   }
 
-  // Until notification routing comes, a notification opens the chat of its session, if it names one.
-  const openNotificationTarget = (item: MobileNotificationItem) => {
-    controller.markNotificationRead(item.id);
-    const key = item.sessionKey?.trim() ?? '';
-    if (key === '') {
-      showSnackBar(s.notificationTargetUnavailable);
-      return;
-    }
-    nav.openSession(key);
-  };
   const workspaceMessage = (w: WorkspaceSummary) =>
     s.isZh ? `已切换到「${w.labelZh}」` : `Switched to "${w.labelEn}"`;
   const openHostSwitcher = () => {
@@ -348,7 +341,8 @@ function HomeShell({ controller }: { controller: HomeController }) {
     composerController,
     onOpenSignIn: openSignIn,
     onOpenSignInSheetAlone: () => showSignInSheet(),
-    onOpenNotification: openNotificationTarget,
+    onOpenNotification: (item: MobileNotificationItem) =>
+      nav.guard('notification target', openNotificationTarget(item)),
     onOpenHostSwitcher: openHostSwitcher,
     runManualSwitch,
   };

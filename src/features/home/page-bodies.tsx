@@ -10,10 +10,12 @@ import { LazyNotesPage } from '../notes';
 import { SessionListPage, SessionListView, type SessionListController } from '../sessions';
 import type { SettingsController } from '../settings';
 import type { RunManualSwitch } from '../account';
+import { LazyTasksPage, type TasksController } from '../tasks';
 import type { MessageCenterController } from '../approvals';
 import { SessionSidebar } from './function-sidebar';
 import type { SidebarPage } from './home-pages';
 import type { HomeNavState, HomeNavigator } from './home-navigator';
+import { HomePage } from './home-page';
 import { PagePlaceholder } from './home-stand-ins';
 import { LazyGuidePage, LazySettingsPage } from './lazy-pages';
 
@@ -36,7 +38,8 @@ export function pageOpenToGuest(page: SidebarPage): boolean {
 export type PageController = ChatPaneController &
   SessionListController &
   MessageCenterController &
-  SettingsController;
+  SettingsController &
+  TasksController;
 
 export interface PageBodyProps {
   page: SidebarPage;
@@ -188,15 +191,18 @@ export function PageBody(props: PageBodyProps) {
       );
     case 'tasks':
       return (
-        <PagePlaceholder
-          page="tasks"
-          callbacks={{
-            focusId: navState.tasksFocusId,
-            onClearFocus: () => nav.clearTasksFocus(),
-            onContinueChat: (task, key) => invoke('task chat')(nav.continueTaskChat(task, key)),
-            onAskAboutTask: (ask) => invoke('task question')(nav.askAboutTask(ask)),
-          }}
-        />
+        <PageCode>
+          <LazyTasksPage
+            ref={(handle) => (handle === null ? undefined : nav.attachPageHandle('tasks', handle))}
+            controller={controller}
+            pendingTaskId={navState.tasksFocusId}
+            onRestoreConsumed={() => nav.clearTasksFocus()}
+            onOpenRunSession={(task, key) => invoke('task chat')(nav.continueTaskChat(task, key))}
+            onOpenChat={(task, sessionKey, prompt) =>
+              invoke('task question')(nav.askAboutTask({ task, sessionKey, prompt: prompt ?? '' }))
+            }
+          />
+        </PageCode>
       );
     case 'messages':
       return (
@@ -239,8 +245,9 @@ export function PageBody(props: PageBodyProps) {
         />
       );
     case 'groups':
-    case 'home':
       return <PagePlaceholder page={page} callbacks={{}} />;
+    case 'home':
+      return <HomePage state={state} controller={controller} />;
     case 'guide':
       return (
         <PageCode>

@@ -1,1 +1,2 @@
-export { GetuiPushService, getuiPushServiceProvider } from './getui-push-service';
+export { GetuiPushService, PUSH_CLICK_WINDOW_EVENT, getuiPushServiceProvider } from './getui-push-service';
+export { GetuiPushClick, PushClickStream, getuiPushClickProvider } from './getui-push-click';

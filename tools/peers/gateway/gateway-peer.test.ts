@@ -3,6 +3,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { startRelayPeer } from '../relay/relay-peer';
 import { GatewayPeer } from './gateway-peer';
 
 type Json = Record<string, unknown>;
@@ -256,5 +257,44 @@ describe('the host files of the gateway peer', () => {
       mimeType: 'text/plain',
       inlineBase64: Buffer.from('Remember to water the plants.\n').toString('base64'),
     });
+  });
+});
+
+describe('relay jobs through the gateway peer', () => {
+  it('runs a relay job and lists its runs newest first when the kernel does not hold the id', async () => {
+    const relay = await startRelayPeer({ port: 0, gateway: peer });
+    try {
+      const tasks = relay.store.features.scheduledTasks;
+      const briefing = tasks.findLive(
+        [...tasks.jobs.rows('demo').values()].find((job) => job['name'] === 'Morning briefing')?.id ?? '',
+      );
+      expect(briefing).toBeDefined();
+      const id = briefing!.job.id;
+      const c = await client();
+      await c.connect();
+      let n = 0;
+      const call = async (method: string, params: Json): Promise<Json> => {
+        const reqId = `j${(n += 1)}`;
+        c.socket.send(JSON.stringify({ type: 'req', id: reqId, method, params }));
+        while (!c.frames.some((f) => f['id'] === reqId))
+          await new Promise((resolve) => setImmediate(resolve));
+        const res = c.frames.find((f) => f['id'] === reqId)!;
+        return res['ok'] === true ? (res['payload'] as Json) : { error: (res['error'] as Json)['code'] };
+      };
+      const before = (await call('cron.runs', { id, limit: 5 }))['entries'] as Json[];
+      expect(before.map((run) => [run['status'], run['summary'], run['error']])).toEqual([
+        ['ok', '3 headlines\nmore', undefined],
+        ['error', '', 'timeout'],
+      ]);
+      expect(await call('cron.run', { id })).toEqual({ ok: true, queued: false });
+      const after = (await call('cron.runs', { id, limit: 2 }))['entries'] as Json[];
+      expect(after).toHaveLength(2);
+      expect(after[0]!['status']).toBe('ok');
+      expect((briefing!.job['state'] as Json)['lastSummary']).toBe(after[0]!['summary']);
+      expect(await call('cron.runs', { id: 'nope' })).toEqual({ error: 'NOT_FOUND' });
+    } finally {
+      await relay.stop();
+    }
+    expect(peer.automations.relayJobs).toBeUndefined();
   });
 });

@@ -60,7 +60,16 @@ function refuse(code: string, message: string): MethodReply {
   return { error: { code, message } };
 }
 
+/** The relay's own jobs, for ids the kernel does not hold (set by the relay peer in front of it). */
+export interface RelayJobsHook {
+  /** Records a finished run of the relay job; false when there is no such job. */
+  run(id: string): boolean;
+  /** The job's runs, newest first, at most `limit`; undefined when there is no such job. */
+  runs(id: string, limit: number): Json[] | undefined;
+}
+
 export class KernelAutomations {
+  relayJobs: RelayJobsHook | undefined;
   /** Jobs by id, in the order they were added. */
   readonly jobs = new Map<string, Json>();
   /** Runs per job id, newest first. */
@@ -172,6 +181,8 @@ export class KernelAutomations {
           return { payload: { ok: true, removed: true } };
         });
       case 'cron.run':
+        if (!this.jobs.has(text(params['id'])) && this.relayJobs?.run(text(params['id'])) === true)
+          return { payload: { ok: true, queued: false } };
         return this.withJob(params, (job) => {
           const id = job['id'] as string;
           const outcome = this.runOutcome(job);
@@ -179,7 +190,11 @@ export class KernelAutomations {
           else this.finishRun(id, outcome);
           return { payload: { ok: true, queued: outcome === 'hold' } };
         });
-      case 'cron.runs':
+      case 'cron.runs': {
+        const relayRuns = this.jobs.has(text(params['id']))
+          ? undefined
+          : this.relayJobs?.runs(text(params['id']), limitOf(params['limit'], DEFAULT_RUNS_LIMIT));
+        if (relayRuns !== undefined) return { payload: { entries: relayRuns } };
         return this.withJob(params, (job) => ({
           payload: {
             entries: (this.runs.get(job['id'] as string) ?? []).slice(
@@ -188,6 +203,7 @@ export class KernelAutomations {
             ),
           },
         }));
+      }
       case 'lumora.idea_task.list':
         return this.listIdeas(params);
       case 'lumora.idea_task.add':

@@ -201,7 +201,9 @@ export class ScriptedKernel {
    * Called with every new turn before it is answered, with the address of the connection that started it
    * (a relay behind the gateway acts on the turn for the account its token names).
    */
-  readonly turnListeners = new Set<(turn: { readonly text: string }, connectionUrl: string) => void>();
+  readonly turnListeners = new Set<
+    (turn: { readonly text: string; readonly threadId?: string }, connectionUrl: string) => void
+  >();
   private readonly controls = new Map<string, TurnControl>();
   /** The turn chain of each thread: a thread plays one turn at a time. */
   private readonly threadTails = new Map<string, Promise<void>>();

@@ -151,17 +151,35 @@ export function seedFeatureDemo(features: PeerFeatures, username: string): void 
   channels.post(family, { fromUsername: username, content: 'Yes, at six.' });
 
   const tasks = features.scheduledTasks;
-  tasks.add(username, {
+  const briefing = tasks.add(username, {
     name: 'Morning briefing',
     message: 'Summarise my calendar and the news.',
     cron: '0 8 * * *',
     description: 'Daily at 08:00',
+  });
+  tasks.recordRun(username, briefing, { status: 'error', error: 'timeout', runAtMs: now - 26 * HOUR_MS });
+  tasks.recordRun(username, briefing, {
+    status: 'ok',
+    summary: '3 headlines\nmore',
+    sessionKey: `agent:main:sched:${briefing.id}`,
+    runAtMs: now - 2 * HOUR_MS,
   });
   tasks.add(username, {
     name: 'Water the plants',
     message: 'Remind me to water the plants.',
     every: '3d',
     enabled: false,
+  });
+  const backup = tasks.add(username, {
+    name: 'Backup photos',
+    message: 'Back up the new photos to my cloud files.',
+    cron: '0 2 * * *',
+    enabled: false,
+  });
+  tasks.recordRun(username, backup, {
+    status: 'ok',
+    summary: '120 photos saved',
+    runAtMs: now - 48 * HOUR_MS,
   });
 
   const ideas = features.ideas;
@@ -193,11 +211,6 @@ export function seedFeatureDemo(features: PeerFeatures, username: string): void 
   });
   projects.add(username, { title: 'Taxes 2024', workspaceId: 'default' });
 
-  features.deviceRequests.add(username, {
-    capability: 'location.coarse',
-    reason: 'To suggest restaurants near you.',
-    sessionKey: 'agent:main:main',
-    privacyLevel: 'L1',
-  });
+  // No device request waits at the start: an "ask my location" turn makes one.
   features.deviceRequests.policies.set(username, { 'device.status': 'always' });
 }

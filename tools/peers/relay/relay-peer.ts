@@ -2,6 +2,7 @@
 // endpoints over real HTTP with an in-memory store, and the gateway WebSocket route, which it checks and
 // hands to a gateway peer. Any route can be scripted to answer with a status, a delay, a hang or a dropped
 // connection, and every request is recorded as it arrived on the wire.
+import { randomUUID } from 'node:crypto';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
@@ -29,6 +30,7 @@ import { registerSessionGoalRoutes } from './session-goals';
 import { registerSessionMirrorRoutes } from './session-mirror';
 import { registerSkillRoutes } from './skill-routes';
 import { RelayStore, seedDemo, type PeerUser, type PeerWorkspace } from './relay-store';
+import type { RelayJobsHook } from '../gateway/kernel-automations';
 
 export interface GatewayPeerHandler {
   handleConnection(socket: WebSocket, request: IncomingMessage): void;
@@ -38,8 +40,12 @@ export interface GatewayPeerHandler {
   readonly kernel?: {
     readonly eventListeners: Set<(event: string, payload: Record<string, unknown>) => void>;
     /** Hears every new turn before the kernel answers it, with the address of its connection. */
-    readonly turnListeners?: Set<(turn: { readonly text: string }, connectionUrl: string) => void>;
+    readonly turnListeners?: Set<
+      (turn: { readonly text: string; readonly threadId?: string }, connectionUrl: string) => void
+    >;
   };
+  /** The kernel's jobs; "cron.run" and "cron.runs" for an id it does not hold come to the relay's jobs. */
+  readonly automations?: { relayJobs: RelayJobsHook | undefined };
 }
 
 export interface RelayPeerOptions {
@@ -660,11 +666,37 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   // The agent's calendar and notes tools: a turn asking to book a dentist adds the appointment, one asking
   // to jot a note adds the agent's note, for the turn's account. Only the request's own first line counts:
   // a hidden turn that quotes the chat (its title) books and writes nothing.
-  const actOnTurn = (turn: { readonly text: string }, connectionUrl: string) => {
+  const actOnTurn = (turn: { readonly text: string; readonly threadId?: string }, connectionUrl: string) => {
     const query = connectionUrl.includes('?') ? connectionUrl.slice(connectionUrl.indexOf('?') + 1) : '';
     const user = store.userForToken(new URLSearchParams(query).get('token') ?? '');
     const request = turn.text.trim().split('\n')[0] ?? '';
     if (!user) return;
+    const relayEvent = (event: string, fields?: Record<string, unknown>) =>
+      options.gateway?.emitRelayEvent?.(event, fields);
+    // A scheduled automation ran, the agent sends a notification about this chat, or it asks the phone
+    // for its location in this chat.
+    if (/run automation/i.test(request)) relayEvent('scheduled_task.changed');
+    if (/notify me/i.test(request)) {
+      relayEvent('notification.event', {
+        notification: {
+          eventId: `evt-${randomUUID()}`,
+          category: 'reply',
+          title: 'New reply',
+          body: 'Your agent replied in a chat.',
+          sessionKey: turn.threadId ?? '',
+        },
+      });
+    }
+    if (/ask my location/i.test(request)) {
+      store.features.deviceRequests.add(user.username, {
+        capability: 'location.coarse',
+        reason: 'To suggest restaurants near you.',
+        origin: 'chat',
+        sessionKey: turn.threadId,
+        privacyLevel: 'L1',
+      });
+      relayEvent('device_request.pending');
+    }
     if (/jot a note/i.test(request)) {
       const note = store.features.notes.add(user.username, { ...AGENT_JOTTED_NOTE }, store.now());
       note.aiUpdatedAtMs = note.updatedAtMs;
@@ -680,6 +712,29 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     store.features.calendar.changed(user.username);
   };
   options.gateway?.kernel?.turnListeners?.add(actOnTurn);
+  const relayJobs: RelayJobsHook = {
+    run: (id) => {
+      const found = store.features.scheduledTasks.findLive(id);
+      if (!found) return false;
+      store.features.scheduledTasks.run(found.owner, found.job);
+      return true;
+    },
+    runs: (id, limit) => {
+      const found = store.features.scheduledTasks.findLive(id);
+      if (!found) return undefined;
+      return store.features.scheduledTasks
+        .runsOf(found.owner, id)
+        .slice(0, limit)
+        .map(({ status, summary, error, sessionKey, runAtMs }) => ({
+          status,
+          summary,
+          ...(error === undefined ? {} : { error }),
+          sessionKey,
+          runAtMs,
+        }));
+    },
+  };
+  if (options.gateway?.automations) options.gateway.automations.relayJobs = relayJobs;
   registerSessionGoalRoutes(authed, store.goals, store.now);
   registerSkillRoutes(authed, store.skillMarket, {
     canUseWorkspace: (username, id) => store.canUseWorkspace(username, id),
@@ -802,6 +857,8 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     async stop() {
       options.gateway?.kernel?.eventListeners.delete(mirrorKernelEvent);
       options.gateway?.kernel?.turnListeners?.delete(actOnTurn);
+      if (options.gateway?.automations?.relayJobs === relayJobs)
+        options.gateway.automations.relayJobs = undefined;
       store.features.calendar.onChanged = undefined;
       for (const release of [...hanging]) release('cut');
       for (const client of wss.clients) client.terminate();

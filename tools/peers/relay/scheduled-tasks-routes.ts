@@ -15,6 +15,7 @@ export interface PeerJobRun {
   jobId: string;
   status: string;
   summary: string;
+  error?: string;
   sessionKey: string;
   runAtMs: number;
   finishedAtMs: number;
@@ -44,28 +45,56 @@ export class PeerScheduledTasks {
   }
 
   run(owner: string, job: PeerJob): PeerJobRun {
-    const now = this.now();
-    const run: PeerJobRun = {
-      runId: peerId('run'),
-      jobId: job.id,
+    return this.recordRun(owner, job, {
       status: 'ok',
       summary: `Ran "${str(job['name']) || job.id}"`,
       sessionKey: `agent:main:sched:${job.id}`,
-      runAtMs: now,
-      finishedAtMs: now,
+    });
+  }
+
+  /** Records a finished run, by default now, and makes it the job's last run when it is its newest. */
+  recordRun(
+    owner: string,
+    job: PeerJob,
+    outcome: { status: string; summary?: string; error?: string; sessionKey?: string; runAtMs?: number },
+  ): PeerJobRun {
+    const runAtMs = outcome.runAtMs ?? this.now();
+    const run: PeerJobRun = {
+      runId: peerId('run'),
+      jobId: job.id,
+      status: outcome.status,
+      summary: outcome.summary ?? '',
+      ...(outcome.error === undefined ? {} : { error: outcome.error }),
+      sessionKey: outcome.sessionKey ?? '',
+      runAtMs,
+      finishedAtMs: runAtMs,
     };
     const key = `${owner}\n${job.id}`;
-    this.runs.set(key, [run, ...(this.runs.get(key) ?? [])]);
+    const runs = [run, ...(this.runs.get(key) ?? [])].sort((a, b) => b.runAtMs - a.runAtMs);
+    this.runs.set(key, runs);
+    if (runs[0] !== run) return run;
     const state = isRecord(job['state']) ? job['state'] : {};
     job['state'] = {
       ...state,
-      lastRunAtMs: now,
-      lastStatus: 'ok',
+      lastRunAtMs: runAtMs,
+      lastStatus: run.status,
+      lastRunStatus: run.status,
       lastRunId: run.runId,
       lastSummary: run.summary,
+      lastError: run.error ?? '',
+      lastSessionKey: run.sessionKey,
     };
-    job.updatedAtMs = now;
+    job.updatedAtMs = this.now();
     return run;
+  }
+
+  /** The live job of that id under any owner. */
+  findLive(id: string): { owner: string; job: PeerJob } | undefined {
+    for (const owner of this.jobs.owners()) {
+      const job = this.jobs.live(owner, id);
+      if (job) return { owner, job };
+    }
+    return undefined;
   }
 
   runsOf(owner: string, jobId: string): PeerJobRun[] {

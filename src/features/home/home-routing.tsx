@@ -1,0 +1,218 @@
+// The shell's outside prompts wired to the screen: new approvals and device-data requests raise their
+// sheets, a tapped notification or push opens its target, an automation run is announced, and a return
+// to the foreground keeps the composer's text and runs the resume sequence.
+import { useIonToast } from '@ionic/react';
+import { useStore } from 'jotai/react';
+import { useEffect, useMemo, useRef } from 'react';
+import { useSnackBar, type PresentSheet } from '../../app';
+import { currentGatewayControllerProvider } from '../../gateway';
+import type { MobileStrings } from '../../i18n';
+import { errorText, systemClock } from '../../lib';
+import type { MobileNotificationItem } from '../../models';
+import { platform, type AppLifecycleState } from '../../platform';
+import { DeviceRequestRelaySync, RelayAccountStore } from '../../relay';
+import { workspaceContextProvider } from '../../workspace';
+import { showSessionApprovalsSheet, useApprovalSheets } from '../approvals';
+import type { ComposerTextController } from '../chat';
+import {
+  DeviceMirrorService,
+  deviceRequestAccessProvider,
+  deviceRequestControllerProvider,
+  showDeviceApprovalSheet,
+} from '../device';
+import { getuiPushClickProvider } from '../push';
+import type { HomeController } from './home-screen';
+import type { HomeRouting } from './home-listeners';
+import type { HomeNavigator } from './home-navigator';
+import { HomePrompting, installDeviceRequestRelayHooks } from './home-prompting';
+import { notificationItemFromPushClick, notificationTargetFor } from './home-routing-rules';
+
+export interface HomeRoutingWiring {
+  readonly routing: HomeRouting;
+  openNotificationTarget(item: MobileNotificationItem): Promise<void>;
+}
+
+export function useHomeRouting(options: {
+  controller: HomeController;
+  nav: HomeNavigator;
+  composer: ComposerTextController;
+  presentSheet: PresentSheet;
+  strings: MobileStrings;
+}): HomeRoutingWiring {
+  const store = useStore();
+  const showSnackBar = useSnackBar();
+  const [presentToast, dismissToast] = useIonToast();
+  const { context: approvalSheets } = useApprovalSheets(options.controller, {
+    present: options.presentSheet,
+    host: null,
+  });
+  const mounted = useRef(true);
+  const latest = useRef({ ...options, showSnackBar, presentToast, dismissToast, approvalSheets });
+  latest.current = { ...options, showSnackBar, presentToast, dismissToast, approvalSheets };
+  const { nav } = options;
+
+  const prompting = useMemo(() => {
+    const devices = () => store.get(deviceRequestControllerProvider.notifier);
+    return new HomePrompting({
+      isMounted: () => mounted.current,
+      afterFrame: (step) => requestAnimationFrame(() => step()),
+      showApprovalPrompt: (approval) => showSessionApprovalsSheet(latest.current.approvalSheets, [approval]),
+      showDeviceSheet: (request) =>
+        showDeviceApprovalSheet(latest.current.presentSheet, request, store.get(deviceRequestAccessProvider)),
+      devices,
+      activePage: () => nav.state.activePage,
+      selectedSessionKey: () => store.get(latest.current.controller.stateAtom).selectedSessionKey,
+      showAutomationNotice: ({ onView, onDismiss, onVisible }) => {
+        const { strings: s, presentToast: present, dismissToast: dismiss } = latest.current;
+        dismiss()
+          .catch(() => undefined)
+          .then(() =>
+            present({
+              message: s.automationActivityHint,
+              position: 'bottom',
+              duration: 4000,
+              cssClass: 'lumora-snack-bar lumora-automation-notice',
+              buttons: [
+                { text: s.automationActivityView, handler: onView },
+                { text: s.automationActivityDismiss, handler: onDismiss },
+              ],
+              onDidPresent: onVisible,
+            }),
+          )
+          .catch((error: unknown) => console.warn('automation notice failed', error));
+      },
+      hideAutomationNotice: () => {
+        latest.current.dismissToast().catch(() => undefined);
+      },
+      openAutomationPage: () => nav.selectSidebarPage('tasks'),
+      resumeController: () => {
+        const current = latest.current.controller;
+        return {
+          get state() {
+            return store.get(current.stateAtom);
+          },
+          validateRelaySession: () => current.validateRelaySession(),
+          ensureLiveConnectionAfterResume: () => current.ensureLiveConnectionAfterResume(),
+          reconcileAfterAppResume: () => current.reconcileAfterAppResume(),
+          refreshApprovals: () => current.refreshApprovals(),
+        };
+      },
+      syncDeviceMirror: () => {
+        DeviceMirrorService.instance
+          .syncIfEnabled()
+          .catch((error: unknown) => console.warn('device mirror sync failed', error));
+      },
+      log: (line, error) => console.warn(line, error instanceof Error ? error.stack : (error ?? '')),
+    });
+  }, [store, nav]);
+
+  const openNotificationTarget = useMemo(
+    () =>
+      async (item: MobileNotificationItem): Promise<void> => {
+        const { controller, strings: s } = latest.current;
+        controller.markNotificationRead(item.id);
+        const target = notificationTargetFor(item, store.get(controller.stateAtom), s);
+        switch (target.kind) {
+          case 'chat':
+            await nav.invokeAi(target.request);
+            return;
+          case 'no-chat-target':
+            if (mounted.current) latest.current.showSnackBar(s.notificationTargetUnavailable);
+            return;
+          case 'page':
+            if (target.tasksFocusId !== undefined) nav.showTasksFocused(target.tasksFocusId);
+            else nav.selectSidebarPage(target.page);
+            return;
+          case 'device-prompt':
+            await store.get(deviceRequestControllerProvider.notifier).refreshPending();
+            if (!mounted.current) return;
+            await prompting.promptDeviceRequests();
+        }
+      },
+    [store, nav, prompting],
+  );
+
+  // Tapped pushes.
+  useEffect(() => {
+    return store.get(getuiPushClickProvider).listen((click) => {
+      const item = notificationItemFromPushClick(click, systemClock.now());
+      nav.guard('push target', openNotificationTarget(item));
+    });
+  }, [store, nav, openNotificationTarget]);
+
+  // The first frame: the relay hooks, the saved account and one refresh of the device requests.
+  useEffect(() => {
+    mounted.current = true;
+    let removeHooks: (() => void) | undefined;
+    const devices = () => store.get(deviceRequestControllerProvider.notifier);
+    const frame = requestAnimationFrame(() => {
+      if (!mounted.current) return;
+      void hydrateWorkspaceContextFromSavedAccount(store, () => mounted.current);
+      removeHooks = installDeviceRequestRelayHooks(
+        DeviceRequestRelaySync,
+        prompting,
+        () => mounted.current,
+        devices,
+      );
+      devices().scheduleRefreshPending();
+    });
+    return () => {
+      removeHooks?.();
+      cancelAnimationFrame(frame);
+      mounted.current = false;
+    };
+  }, [store, prompting]);
+
+  // The lifecycle step: the composer's text survives a trip to the background; a return resumes.
+  useEffect(() => {
+    let pausedText: string | undefined;
+    return platform().appLifecycle.onStateChanged((state: AppLifecycleState) => {
+      console.info(`Home lifecycle state=${state}`);
+      const composer = latest.current.composer;
+      if (state === 'paused' || state === 'inactive' || state === 'hidden') {
+        pausedText = composer.text;
+        return;
+      }
+      if (state !== 'resumed' || !mounted.current) return;
+      if (pausedText !== undefined && composer.text === '') {
+        composer.setText(pausedText, { start: pausedText.length, end: pausedText.length });
+      }
+      void prompting.resume();
+    });
+  }, [prompting]);
+
+  const routing = useMemo<HomeRouting>(
+    () => ({
+      handleApprovalChanges: (previous, next) => prompting.handleApprovalChanges(previous, next),
+      repromptPendingApprovals: (approvals) => prompting.repromptPendingApprovals(approvals),
+      refreshDeviceRequests: () => prompting.refreshDeviceRequests(),
+      handleDeviceRequestStateChanges: (previous, next) =>
+        prompting.handleDeviceRequestStateChanges(previous, next),
+      handleAutomationActivity: () => prompting.handleAutomationActivity(),
+      handleSelectedSessionChanged: (previousKey, nextKey) =>
+        nav.handleSelectedSessionChanged(previousKey, nextKey),
+    }),
+    [prompting, nav],
+  );
+  return { routing, openNotificationTarget };
+}
+
+/** Signs the workspace context in with the first saved relay account when nobody is signed in yet. */
+async function hydrateWorkspaceContextFromSavedAccount(
+  store: ReturnType<typeof useStore>,
+  isMounted: () => boolean,
+): Promise<void> {
+  try {
+    const accounts = await new RelayAccountStore().loadAccounts();
+    const first = accounts[0];
+    if (!isMounted() || first === undefined) return;
+    if (store.get(workspaceContextProvider).username !== '') return;
+    store.get(workspaceContextProvider.notifier).setLoggedIn(first.username);
+    store
+      .get(currentGatewayControllerProvider)
+      .ensureAutoConnected('workspace-hydrated')
+      .catch((error: unknown) => console.warn('auto-connect failed', error));
+  } catch (error) {
+    console.warn(`[HomeScreen] hydrate workspace from saved account: ${errorText(error)}`, error);
+  }
+}

@@ -1,0 +1,328 @@
+// One job's view: its name, schedule, host and message, the three actions, its latest runs and two ways
+// to change it. It keeps the job record it was opened with; the list shows later changes.
+import {
+  IonButton,
+  IonChip,
+  IonContent,
+  IonIcon,
+  IonLabel,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+} from '@ionic/react';
+import { useAtomValue } from 'jotai/react';
+import {
+  alertCircleOutline,
+  arrowBack,
+  chatbubbleEllipsesOutline,
+  checkmarkCircleOutline,
+  chevronForward,
+  createOutline,
+  refreshOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import {
+  DashedBorderBox,
+  GroupedListCard,
+  GroupedListIconBox,
+  GroupedListRow,
+  GroupedListSectionHeader,
+  materialTypeScale,
+  useMobileThemeData,
+  useShownFlag,
+  useStrings,
+} from '../../app';
+import { errorText, systemClock, type Clock } from '../../lib';
+import {
+  humanizeScheduleLabel,
+  type MobileScheduledTask,
+  type MobileScheduledTaskRunResult,
+} from '../../models';
+import { ActivityEmptyState, TaskStatusBadge, clampStyle } from './task-parts';
+import { deleteScheduledTask, runScheduledTaskNow, setScheduledTaskEnabled } from './task-actions';
+import {
+  editViaChatPrompt,
+  runFailed,
+  runHasFindings,
+  runSubtitle,
+  runTitle,
+  userMayManageTasks,
+} from './task-rules';
+import type { TasksController } from './tasks-controller';
+import { runTaskAction, useTaskActionContext } from './use-task-actions';
+
+export interface TaskRunHistoryPageProps {
+  task: MobileScheduledTask;
+  controller: TasksController;
+  clock?: Clock;
+  onBack: () => void;
+  onOpenRunSession: (task: MobileScheduledTask, sessionKey: string) => void;
+  onOpenChat: (task: MobileScheduledTask, sessionKey?: string, prompt?: string) => void;
+  onEdit: () => void;
+}
+
+export interface TaskRunHistoryRowProps {
+  run: MobileScheduledTaskRunResult;
+  chinese: boolean;
+  nowMs: number;
+  onTap: () => void;
+}
+
+export function TaskRunHistoryRow({ run, chinese, nowMs, onTap }: TaskRunHistoryRowProps) {
+  const s = useStrings();
+  const theme = useMobileThemeData();
+  const failed = runFailed(run);
+  const findings = runHasFindings(run);
+  const hasSession = (run.sessionKey ?? '').trim() !== '';
+  return (
+    <div data-testid="task-run-row" data-failed={failed ? 'true' : 'false'}>
+      <GroupedListRow
+        leading={
+          <GroupedListIconBox
+            icon={failed ? alertCircleOutline : checkmarkCircleOutline}
+            background={
+              failed || findings ? theme.scheme.tertiaryContainer : theme.scheme.surfaceContainerHighest
+            }
+          />
+        }
+        title={runTitle(run.runAtMs, chinese, nowMs)}
+        subtitle={runSubtitle(run, chinese)}
+        subtitleMaxLines={2}
+        trailing={
+          findings ? (
+            <TaskStatusBadge label={s.tasksHasFindingsBadge} tone="success" />
+          ) : hasSession ? (
+            <IonIcon
+              icon={chevronForward}
+              data-testid="task-run-chevron"
+              style={{ color: theme.scheme.onSurfaceVariant }}
+            />
+          ) : undefined
+        }
+        onTap={onTap}
+      />
+    </div>
+  );
+}
+
+export function TaskRunHistoryPage(props: TaskRunHistoryPageProps) {
+  const { task, controller } = props;
+  const s = useStrings();
+  const theme = useMobileThemeData();
+  const state = useAtomValue(controller.stateAtom);
+  const shown = useShownFlag();
+  const actions = useTaskActionContext();
+  const [runs, setRuns] = useState<readonly MobileScheduledTaskRunResult[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const manage = userMayManageTasks(state);
+  const nowMs = (props.clock ?? systemClock).now();
+
+  const loadRuns = useCallback(async () => {
+    setLoading(true);
+    setError(undefined);
+    try {
+      const result = await controller.getScheduledTaskRuns(task.id);
+      if (!shown.current) return;
+      setRuns(result);
+    } catch (failure) {
+      if (!shown.current) return;
+      setError(errorText(failure));
+    } finally {
+      if (shown.current) setLoading(false);
+    }
+  }, [controller, task.id, shown]);
+
+  useEffect(() => {
+    void loadRuns();
+  }, [loadRuns]);
+
+  const route = state.activeDaRivaRoute;
+  const host = route === undefined ? s.pick('云端 AI 设备', 'cloud AI device') : s.daRivaDeviceLabel(route);
+  const meta = [
+    humanizeScheduleLabel(task.schedule, s.isZh),
+    s.pick('运行在 ☁️ ', 'Runs on ☁️ ') + host,
+    task.message.trim(),
+  ]
+    .filter((part) => part !== '')
+    .join(' · ');
+
+  let list;
+  if (loading) {
+    list = (
+      <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
+        <IonSpinner name="circular" data-testid="task-runs-loading" />
+      </div>
+    );
+  } else if (error !== undefined) {
+    list = (
+      <div
+        data-testid="task-runs-error"
+        style={{ color: theme.scheme.error, ...materialTypeScale.bodyMedium }}
+      >
+        {error}
+      </div>
+    );
+  } else if (runs.length === 0) {
+    list = <ActivityEmptyState />;
+  } else {
+    list = (
+      <GroupedListCard
+        rows={runs.map((run, index) => (
+          <TaskRunHistoryRow
+            key={index}
+            run={run}
+            chinese={s.isZh}
+            nowMs={nowMs}
+            onTap={() => {
+              const key = (run.sessionKey ?? '').trim();
+              if (key !== '') props.onOpenRunSession(task, key);
+            }}
+          />
+        ))}
+      />
+    );
+  }
+
+  const deleteThenBack = async () => {
+    try {
+      await deleteScheduledTask(actions, controller, task);
+    } finally {
+      // Whatever the outcome, a cancelled confirmation included, the page returns to the list.
+      if (shown.current) props.onBack();
+    }
+  };
+
+  return (
+    <IonContent data-testid="task-history">
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(event) => void loadRuns().finally(() => event.detail.complete())}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="lumora-tasks-scroll">
+        <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+          <IonButton
+            fill="clear"
+            title={s.pick('返回', 'Back')}
+            aria-label={s.pick('返回', 'Back')}
+            onClick={props.onBack}
+            data-testid="task-history-back"
+          >
+            <IonIcon icon={arrowBack} slot="icon-only" />
+          </IonButton>
+          <div
+            role="heading"
+            aria-level={2}
+            style={{ flex: 1, minWidth: 0, fontSize: 22, fontWeight: 700, ...clampStyle(2) }}
+          >
+            {task.name}
+          </div>
+          <IonButton
+            fill="clear"
+            title={s.pick('刷新', 'Refresh')}
+            aria-label={s.pick('刷新', 'Refresh')}
+            disabled={loading}
+            onClick={() => void loadRuns()}
+            data-testid="task-history-refresh"
+          >
+            <IonIcon icon={refreshOutline} slot="icon-only" />
+          </IonButton>
+        </div>
+        <div
+          data-testid="task-history-meta"
+          style={{ ...materialTypeScale.bodySmall, color: theme.scheme.onSurfaceVariant }}
+        >
+          {meta}
+        </div>
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4 }}>
+          <IonChip
+            outline
+            disabled={!manage}
+            data-testid="task-chip-run"
+            onClick={() => runTaskAction('run now', runScheduledTaskNow(actions, controller, task))}
+          >
+            <IonLabel>{s.tasksRunNowChip}</IonLabel>
+          </IonChip>
+          <IonChip
+            outline
+            disabled={!manage}
+            data-testid="task-chip-enable"
+            onClick={() =>
+              runTaskAction('task enable', setScheduledTaskEnabled(actions, controller, task, !task.enabled))
+            }
+          >
+            <IonLabel>{task.enabled ? s.channelsStop : s.enable}</IonLabel>
+          </IonChip>
+          <IonChip
+            outline
+            disabled={!manage}
+            data-testid="task-chip-delete"
+            onClick={() => runTaskAction('task delete', deleteThenBack())}
+          >
+            <IonLabel>{s.pick('删除', 'Delete')}</IonLabel>
+          </IonChip>
+        </div>
+        <GroupedListSectionHeader title={s.taskExecutionHistory} />
+        {list}
+        <GroupedListSectionHeader title={s.pick('想改它？', 'Want to change it?')} />
+        <DashedBorderBox
+          background={theme.scheme.surface}
+          onTap={() =>
+            props.onOpenChat(
+              task,
+              undefined,
+              editViaChatPrompt((n) => s.tasksEditViaChatPrompt(n), task.name, s.isZh),
+            )
+          }
+        >
+          <ChangeBoxBody
+            testId="task-edit-via-chat"
+            icon={chatbubbleEllipsesOutline}
+            iconBackground={theme.scheme.primaryContainer}
+            title={s.tasksEditViaChatTitle}
+            body={s.tasksEditViaChatBody}
+          />
+        </DashedBorderBox>
+        {manage && (
+          <DashedBorderBox background={theme.scheme.surface} onTap={props.onEdit}>
+            <ChangeBoxBody
+              testId="task-edit-form"
+              icon={createOutline}
+              iconBackground={theme.scheme.secondaryContainer}
+              title={s.tasksEditFormTitle}
+              body={s.tasksEditFormBody}
+              chevron
+            />
+          </DashedBorderBox>
+        )}
+      </div>
+    </IonContent>
+  );
+}
+
+function ChangeBoxBody(props: {
+  testId: string;
+  icon: string;
+  iconBackground: string;
+  title: string;
+  body: string;
+  chevron?: boolean;
+}) {
+  const theme = useMobileThemeData();
+  return (
+    <div data-testid={props.testId} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+      <GroupedListIconBox icon={props.icon} background={props.iconBackground} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ ...materialTypeScale.titleSmall, fontWeight: 600 }}>{props.title}</div>
+        <div style={{ ...materialTypeScale.bodySmall, color: theme.scheme.onSurfaceVariant }}>
+          {props.body}
+        </div>
+      </div>
+      {props.chevron === true && (
+        <IonIcon icon={chevronForward} style={{ color: theme.scheme.onSurfaceVariant }} />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,163 @@
+// The Automation page of the built app against the local relay and the scripted agent behind its cloud
+// tunnel: the demo account's jobs by group, run now, a job's run history and its two change boxes, the
+// edit and create forms, delete, and a create the relay refuses.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
+import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
+import {
+  fillIonInput,
+  launchBrowser,
+  openPageFromDrawer,
+  openPhone,
+  serveBuiltApp,
+  signInThroughSheet,
+  type AppServer,
+} from './harness';
+
+let server: AppServer;
+let browser: Browser;
+let gateway: GatewayPeer;
+let relay: RelayPeer;
+
+beforeAll(async () => {
+  gateway = await GatewayPeer.start();
+  relay = await startRelayPeer({ gateway });
+  server = await serveBuiltApp({ relayUrl: relay.url });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await relay?.stop();
+  await gateway?.stop();
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(250);
+  await page.screenshot({ path: `test-results/tasks-${name}.png` });
+}
+const fillMessage = (page: Page, text: string) =>
+  page.locator('[data-testid="task-message"] textarea').fill(text);
+const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+const scheduled = (page: Page) => page.getByTestId('tasks-scheduled');
+
+describe('automation page', () => {
+  it('lists, runs, reviews, edits, creates and deletes scheduled jobs', async () => {
+    const { page } = await openPhone(browser, { timezoneId: 'Asia/Shanghai' });
+    await page.goto(server.url);
+    await page.getByTestId('guest-sign-in').click();
+    await signInThroughSheet(page);
+    await openPageFromDrawer(page, 'tasks');
+
+    await expect.poll(() => scheduled(page).textContent(), { timeout: 20_000 }).toContain('Morning briefing');
+    await expect(page.getByTestId('tasks-create-hint').textContent()).resolves.toContain(
+      'Remind me to water the plants',
+    );
+    expect(await scheduled(page).textContent()).toContain('Last ✓ 3 headlines');
+    const done = page.getByTestId('tasks-recently-done');
+    expect(await done.textContent()).toContain('Backup photos');
+    expect(await done.textContent()).toContain('2d ago · 120 photos saved');
+    expect(await done.textContent()).toContain('Done');
+    expect(await page.getByText('Water the plants', { exact: true }).count()).toBe(0);
+    await shot(page, 'list');
+
+    // Run now: the job shows in progress until the run has finished, then the snack bar.
+    await scheduled(page).getByTestId('task-run-now').first().click();
+    await expect.poll(() => page.getByTestId('tasks-in-progress').count(), { timeout: 5_000 }).toBe(1);
+    expect(await page.getByTestId('tasks-in-progress').textContent()).toContain('View progress');
+    await shot(page, 'in-progress');
+    await expect.poll(() => toast(page, 'Run started.').count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => scheduled(page).textContent()).toContain('Morning briefing');
+
+    // The history of the job.
+    await scheduled(page).getByText('Morning briefing', { exact: true }).click();
+    const history = page.getByTestId('task-history');
+    await history.waitFor();
+    const meta = await page.getByTestId('task-history-meta').textContent();
+    expect(meta).toContain('Runs on ☁️ Cloud AI device');
+    expect(meta).toContain('Summarise my calendar and the news.');
+    await expect
+      .poll(() => page.getByTestId('task-run-row').count(), { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(3);
+    const rows = await page.getByTestId('task-run-row').allTextContents();
+    expect(
+      rows.some(
+        (row) => row.includes('Done · 3 headlines · tap to review and follow up') && row.includes('Findings'),
+      ),
+    ).toBe(true);
+    expect(rows.some((row) => /Yesterday \d\d:\d\d/.test(row) && row.includes('Failed · timeout'))).toBe(
+      true,
+    );
+    await shot(page, 'history');
+
+    // The plain-language change opens a new chat with the draft, unsent.
+    await page.getByTestId('task-edit-via-chat').click();
+    const composer = page.locator('textarea').first();
+    await expect
+      .poll(() => composer.inputValue(), { timeout: 10_000 })
+      .toBe('For the task "Morning briefing", only run on weekdays from now on');
+    await shot(page, 'chat-draft');
+    // Back on the page, the shell reopens the job's history the chat came from.
+    await openPageFromDrawer(page, 'tasks');
+    await history.waitFor();
+
+    // Edit in form.
+    await page.getByTestId('task-edit-form').click();
+    await page.getByText('Edit scheduled task').waitFor();
+    await fillIonInput(page, 'task-schedule', '0 9 * * 1-5');
+    await page.getByTestId('task-save').click();
+    await expect.poll(() => scheduled(page).textContent(), { timeout: 10_000 }).toContain('Weekdays 9:00');
+
+    // Create: the example preset, and a blank name that does nothing.
+    await page.getByTestId('app-bar-new-task').click();
+    await page.getByText('Create scheduled task').waitFor();
+    expect(await page.locator('[data-testid="task-schedule"] input').inputValue()).toBe('1h');
+    await page.getByTestId('task-preset').filter({ hasText: 'Morning brief' }).click();
+    expect(await page.locator('[data-testid="task-name"] input').inputValue()).toBe('Daily brief');
+    await shot(page, 'create');
+    await page.getByTestId('task-save').click();
+    await expect.poll(() => scheduled(page).textContent(), { timeout: 10_000 }).toContain('Daily brief');
+    await page.getByTestId('tasks-create-hint').click();
+    await fillMessage(page, 'Check in');
+    await page.getByTestId('task-save').click();
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('task-form').count()).toBe(1);
+    await page.getByTestId('task-form-back').click();
+    await page.getByTestId('tasks-panel').waitFor();
+
+    // A one-time start goes as "at"; a create the relay refuses keeps the form and its failure.
+    relay.script('POST', '/api/scheduled-tasks', { status: 500, body: { error: { message: 'store down' } } });
+    await page.getByTestId('tasks-create-hint').click();
+    await fillIonInput(page, 'task-name', 'Dentist');
+    await fillMessage(page, 'Remind me of the dentist');
+    await fillIonInput(page, 'task-schedule', '2025-06-01 09:00');
+    await page.getByTestId('task-save').click();
+    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    const create = relay.requests
+      .filter((r) => r.method === 'POST' && r.path === '/api/scheduled-tasks')
+      .at(-1);
+    expect(JSON.parse(create!.bodyText)).toMatchObject({ name: 'Dentist', at: '2025-06-01 09:00' });
+    expect(await page.locator('[data-testid="task-name"] input').inputValue()).toBe('Dentist');
+    await shot(page, 'create-failed');
+    await page.getByTestId('task-cancel').click();
+    await expect.poll(() => page.getByTestId('tasks-warning').count()).toBe(1);
+    await shot(page, 'banner');
+
+    // Delete from the history: the name is asked about; Cancel still returns to the list.
+    await scheduled(page).getByText('Daily brief', { exact: true }).click();
+    await page.getByTestId('task-chip-delete').click();
+    const alert = page.locator('ion-alert');
+    await alert.getByText('Daily brief').waitFor();
+    await shot(page, 'delete-confirm');
+    await alert.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByTestId('tasks-panel').waitFor();
+    await scheduled(page).getByText('Daily brief', { exact: true }).click();
+    await page.getByTestId('task-chip-delete').click();
+    await alert.getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => toast(page, 'Scheduled task deleted.').count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => scheduled(page).textContent(), { timeout: 10_000 }).not.toContain('Daily brief');
+    await page.context().close();
+  }, 120_000);
+});
