@@ -156,6 +156,7 @@ export async function drawerSettled(page: Page, open: boolean): Promise<void> {
 const DRAWER_ENTRIES: Record<string, string> = {
   sessions: 'sidebar_section_conversations',
   tasks: 'sidebar_section_automations',
+  ideas: 'sidebar_section_ideas',
   skills: 'sidebar_section_apps',
   notes: 'sidebar_section_notes',
   calendar: 'sidebar_section_calendar',

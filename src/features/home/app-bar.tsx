@@ -7,6 +7,7 @@ import {
   addOutline,
   arrowBack,
   ellipsisHorizontal,
+  filter,
   gridOutline,
   menuOutline,
   shieldOutline,
@@ -25,6 +26,7 @@ import {
   useReadChatState,
   type ChatPaneController,
 } from '../chat';
+import { ideasViewPrefsProvider } from '../ideas';
 import { SessionListAppBarActions, shareSessionFromUi, useSessionShareDeps } from '../sessions';
 import { isMainSessionKey } from '../../sessions';
 import { WorkspacePulse } from '../workspace';
@@ -42,7 +44,7 @@ export interface ImmersiveChatAppBarProps {
   onNewIdea: () => void;
   onNewTask: () => void;
   onEditPins: () => void;
-  /** The ideas page's view and filter sheet; absent until that page has one. */
+  /** The ideas page's view and filter sheet. */
   onIdeasOptions?: () => void;
   onBack: () => void;
   /** Only on the chat page. */
@@ -122,6 +124,7 @@ export function ImmersiveChatAppBar(props: ImmersiveChatAppBarProps) {
   const guest = context.username === '';
   const backShown = onChat && !guest && !wide;
   const connected = state.status === GatewayConnectionStatus.connected;
+  const ideasPrefsDefault = useAtomValue(ideasViewPrefsProvider).isDefault;
   const titleStyle = appBarTitleStyle(theme);
 
   let title: ReactNode = null;
@@ -198,7 +201,8 @@ export function ImmersiveChatAppBar(props: ImmersiveChatAppBarProps) {
         <ShellAppBarIconButton
           key="idea-options"
           testId="app-bar-idea-options"
-          icon={ellipsisHorizontal}
+          icon={ideasPrefsDefault ? ellipsisHorizontal : filter}
+          color={ideasPrefsDefault ? undefined : theme.scheme.primary}
           tooltip={s.ideasOptionsTooltip}
           onTap={props.onIdeasOptions}
         />,

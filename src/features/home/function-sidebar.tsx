@@ -4,6 +4,8 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
 import {
   add,
+  bulb,
+  bulbOutline,
   calendarClear,
   calendarClearOutline,
   chatbubble,
@@ -72,6 +74,14 @@ const NAV_ITEMS: readonly NavItem[] = [
     selectedOn: ['tasks'],
     badge: taskBadgeCount,
     opens: 'tasks',
+  },
+  {
+    key: 'sidebar_section_ideas',
+    icon: bulbOutline,
+    filledIcon: bulb,
+    label: (s) => s.sidebarSectionIdeas,
+    selectedOn: ['ideas'],
+    opens: 'ideas',
   },
   {
     key: 'sidebar_section_apps',

@@ -265,6 +265,7 @@ describe('the drawer, the app bar and the back key', () => {
     expect(drawerItems().map((item) => item.textContent)).toEqual([
       'Conversations',
       'Automation',
+      'Ideas',
       'Apps',
       'Notes',
       'Calendar',

@@ -45,6 +45,7 @@ import {
   useReadChatState,
   type ChatPaneController,
 } from '../chat';
+import { showIdeasNewSheet, showIdeasOptionsSheet } from '../ideas';
 import { notesControllerProvider } from '../notes';
 import { mobileProjectsControllerProvider } from '../projects';
 import type { SessionListController } from '../sessions';
@@ -223,6 +224,14 @@ function HomeShell({ controller }: { controller: HomeController }) {
           },
           sheets: {
             showRelayConnect: (onSignInComplete) => latest.current.showSignInSheet(onSignInComplete),
+            // A picked template's prompt, handed on once the sheet has closed; nothing when dismissed.
+            showIdeasNewSheet: () =>
+              new Promise<string | undefined>((resolve) => {
+                showIdeasNewSheet(latest.current.presentSheet, resolve).then(
+                  () => resolve(undefined),
+                  () => resolve(undefined),
+                );
+              }),
             showAccount: (actions) => {
               const { presentSheet: present, controller: current } = latest.current;
               showAccountSheet(present, {
@@ -411,6 +420,7 @@ function HomeShell({ controller }: { controller: HomeController }) {
               menu.current?.open().catch((error: unknown) => console.warn('drawer open failed', error));
             }}
             onNewIdea={() => nav.guard('new idea', nav.startNewIdeaFromAppBar())}
+            onIdeasOptions={() => void showIdeasOptionsSheet(presentSheet)}
             onNewTask={() => nav.startNewTaskFromAppBar()}
             onEditPins={() => nav.openTodayPinsEditor()}
             onBack={() => nav.handleBackFromChat()}

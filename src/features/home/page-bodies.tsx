@@ -5,6 +5,7 @@ import { GatewayConnectionStatus, type GatewayAppState, type MobileNotificationI
 import { MessageCenterPage } from '../approvals';
 import { ChatPanel, GuestSectionPrompt, type ChatPaneController, type ComposerTextController } from '../chat';
 import { LazyCalendarPage } from '../calendar';
+import { LazyIdeasPage } from '../ideas';
 import { LazyNotesPage } from '../notes';
 import { SessionListPage, SessionListView, type SessionListController } from '../sessions';
 import type { SettingsController } from '../settings';
@@ -178,15 +179,15 @@ export function PageBody(props: PageBodyProps) {
       );
     case 'ideas':
       return (
-        <PagePlaceholder
-          page="ideas"
-          callbacks={{
-            focusId: navState.ideasFocusId,
-            onClearFocus: () => nav.clearIdeasFocus(),
-            onContinueChat: (idea, key) => invoke('idea chat')(nav.continueIdeaChat(idea, key)),
-            onOpenSignIn,
-          }}
-        />
+        <PageCode>
+          <LazyIdeasPage
+            ref={(handle) => (handle === null ? undefined : nav.attachPageHandle('ideas', handle))}
+            focusIdeaId={navState.ideasFocusId}
+            onDetailClosed={() => nav.clearIdeasFocus()}
+            onOpenIdeaSession={(idea, key) => invoke('idea chat')(nav.continueIdeaChat(idea, key))}
+            onOpenSignIn={onOpenSignIn}
+          />
+        </PageCode>
       );
     case 'tasks':
       return (

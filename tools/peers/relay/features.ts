@@ -193,6 +193,16 @@ export function seedFeatureDemo(features: PeerFeatures, username: string): void 
     resultText: 'Tariff B is cheaper.',
   });
   ideas.add(username, { text: 'Imported from the desktop', readOnly: true, origin: 'desktop' });
+  const daysAgo = (days: number) => ({ createdAtMs: now - days * DAY_MS, updatedAtMs: now - days * DAY_MS });
+  ideas.add(username, { text: 'Plan a weekend hike', source: 'android', ...daysAgo(3) });
+  ideas.add(username, { text: 'Try a standing desk', source: 'android', ...daysAgo(10) });
+  ideas.add(username, { text: 'Old draft', status: 'archived', source: 'android', ...daysAgo(5) });
+  ideas.add(username, {
+    text: 'Call the bank',
+    readOnly: true,
+    origin: 'device-reminders',
+    source: 'watch',
+  });
 
   const projects = features.projects;
   projects.add(username, {
