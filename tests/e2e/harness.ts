@@ -130,8 +130,11 @@ export async function fillIonInput(page: Page, testId: string, value: string): P
 /** Opens the drawer: from the chat a signed-in user steps back to the sessions page first. */
 export async function openDrawer(page: Page): Promise<void> {
   const back = page.getByTestId('app-bar-back');
-  if (await back.isVisible()) await back.click();
-  await page.getByTestId('app-bar-menu').click();
+  const menu = page.getByTestId('app-bar-menu');
+  // Just after a start or a sign-in the bar may still be coming: wait for one of its two buttons.
+  await menu.or(back).first().waitFor();
+  if (!(await menu.isVisible())) await back.click();
+  await menu.click();
   await page.getByTestId('function-sidebar').waitFor();
   await drawerSettled(page, true);
 }
