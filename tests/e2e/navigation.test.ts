@@ -95,18 +95,8 @@ describe('navigation', () => {
   it('opens hub requests in the chat with the way back, or sends them off in the background', async () => {
     const { page, context } = await openPhone(browser);
     await page.goto(`${server.url}tests/e2e/pages/chat-shell.html?hubs=1`);
-    await openPageFromDrawer(page, 'tasks');
-    await page.getByTestId('demo-task-ask').click();
-    await expect.poll(() => shownPage(page)).toBe('chat');
-    expect(await page.getByTestId('composer-input').inputValue()).toBe('Check it');
-    expect(await title(page)).toBe('Back to Task');
-    expect(await page.getByTestId('app-bar-back').getAttribute('title')).toBe('Back to Task');
-    await page.waitForTimeout(350);
-    await shot(page, 'task-chat');
-    await page.getByTestId('app-bar-back').click();
-    await expect.poll(() => shownPage(page)).toBe('tasks');
-    expect(await page.getByTestId('page-tasks').getAttribute('data-focus')).toBe('job1');
-
+    // The task stand-in gave way to the Automation page; the way back from a hub's chat is shown by the
+    // calendar's browser test ("Back to Calendar").
     await page.evaluate(() => (window as unknown as { showHub: (hub: string) => void }).showHub('today'));
     await page.getByTestId('demo-today-dispatch').click();
     await toast(page, 'Sent to AI: Today');
