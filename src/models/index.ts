@@ -309,3 +309,21 @@ export {
   todayPinTaskMatchesPin,
 } from './today-pin-tasks';
 export { parseLoadableSiteUri } from './loadable-site-uri';
+export {
+  MARKET_QUOTE_CONVENTIONS,
+  MarketQuoteColorValues,
+  MarketQuoteColors,
+  MarketQuoteFormat,
+  type MarketQuoteConvention,
+} from './market-quote-format';
+export {
+  MarketLightFollowUp,
+  marketRegionIndexForPin,
+  resolveIndexDetailTarget,
+  todayPinUsesCommoditiesChannel,
+  todayPinUsesCryptoChannel,
+  todayPinUsesFxRatesChannel,
+  todayPinUsesGoldChannel,
+  todayPinUsesMarketChannel,
+  type IndexDetailTarget,
+} from './market-pins';
