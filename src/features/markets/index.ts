@@ -1,0 +1,15 @@
+export {
+  AssetWatchlistController,
+  MarketWatchlistController,
+  MarketWatchlistState,
+  NOT_SIGNED_IN,
+  WATCHLIST_FILTERS,
+  WatchlistMutationResult,
+  commoditiesWatchlistControllerProvider,
+  cryptoWatchlistControllerProvider,
+  goldWatchlistControllerProvider,
+  marketWatchlistControllerProvider,
+  type WatchlistControllerOptions,
+  type WatchlistFilter,
+  type WatchlistMutationKind,
+} from './watchlist-controllers';
