@@ -23,7 +23,8 @@ import { appStore } from '../../../src/lib';
 import { CommodityQuote, type MarketIndexQuote } from '../../../src/models';
 import { installPlatform, memoryPlatform } from '../../../src/platform';
 import { selectPlatform } from '../../../src/platform/select';
-import { CommodityOverview, MarketApiClient, RelayApiClient } from '../../../src/relay';
+import type { CommodityOverview } from '../../../src/relay';
+import { MarketApiClient, RelayApiClient } from '../../../src/relay';
 import { ChatTestScopes, loadChatScopes } from '../../../src/testing/chat-scopes';
 
 const params = new URLSearchParams(location.search);
