@@ -13,3 +13,13 @@ export {
   type WatchlistFilter,
   type WatchlistMutationKind,
 } from './watchlist-controllers';
+export { MarketChannelTheme } from './market-channel-theme';
+export {
+  dispatchMarketHubChat,
+  type MarketOpenChat,
+  type MarketOpenChatArgs,
+  type MarketViewContext,
+} from './market-hub-chat';
+export { MarketComposerBar, type MarketComposerBarProps } from './market-composer-bar';
+export { useMarketQuoteConvention } from './use-market-quote-convention';
+export * from './blocks';
