@@ -46,7 +46,9 @@ const COUNTRY_CURRENCIES: Record<string, string> = {
   TH: 'THB',
   MY: 'MYR',
   NZ: 'NZD',
-  ...Object.fromEntries(['DE', 'FR', 'IT', 'ES', 'NL', 'IE', 'PT', 'AT', 'BE', 'FI', 'GR'].map((c) => [c, 'EUR'])),
+  ...Object.fromEntries(
+    ['DE', 'FR', 'IT', 'ES', 'NL', 'IE', 'PT', 'AT', 'BE', 'FI', 'GR'].map((c) => [c, 'EUR']),
+  ),
 };
 
 const LANGUAGE_CURRENCIES: Record<string, string> = {

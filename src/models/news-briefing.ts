@@ -83,7 +83,10 @@ export class ParsedBriefing {
   ) {}
 }
 
-export const NEWS_NOTHING_NEW_MARKERS = ['没有更多值得报告的内容。', 'Nothing more worth reporting.'] as const;
+export const NEWS_NOTHING_NEW_MARKERS = [
+  '没有更多值得报告的内容。',
+  'Nothing more worth reporting.',
+] as const;
 
 function isMarker(text: string): boolean {
   return (NEWS_NOTHING_NEW_MARKERS as readonly string[]).includes(text);

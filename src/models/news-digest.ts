@@ -95,7 +95,12 @@ export function newsDigestFromFormattedText(text: string, pinId: string): NewsDi
       const number = Number.isSafeInteger(parsed) ? parsed : items.length + 1;
       heat = number === 1 ? NewsDigestHeat.hot : number === 2 ? NewsDigestHeat.rising : NewsDigestHeat.rank;
     }
-    items.push({ headline, source, ...(url === undefined ? {} : { url }), ...(heat === undefined ? {} : { heat }) });
+    items.push({
+      headline,
+      source,
+      ...(url === undefined ? {} : { url }),
+      ...(heat === undefined ? {} : { heat }),
+    });
   }
   return items.length > 0 ? new NewsDigestPayload(items) : undefined;
 }

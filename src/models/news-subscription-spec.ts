@@ -146,8 +146,14 @@ export class NewsSubscriptionSpec {
       locale: this.locale,
       topics: [...this.topics],
       excludeTopics: [...this.excludeTopics],
-      sources: { mode: this.sourceMode === NewsSourceMode.pinned ? 'pinned' : 'smart', pinned: [...this.pinnedSources] },
-      format: { style: this.style === NewsBriefingStyle.longform ? 'longform' : 'bullets', maxItems: this.maxItems },
+      sources: {
+        mode: this.sourceMode === NewsSourceMode.pinned ? 'pinned' : 'smart',
+        pinned: [...this.pinnedSources],
+      },
+      format: {
+        style: this.style === NewsBriefingStyle.longform ? 'longform' : 'bullets',
+        maxItems: this.maxItems,
+      },
     };
     if (this.watchTarget !== undefined) json['watch'] = { target: this.watchTarget };
     if (this.tone !== undefined) json['tone'] = this.tone;
@@ -175,13 +181,15 @@ export class NewsSubscriptionSpec {
       : 5;
     return new NewsSubscriptionSpec({
       schemaVersion,
-      kind: textFormOf(json['kind']) === 'watch' ? NewsSubscriptionKind.watch : NewsSubscriptionKind.dailyDigest,
+      kind:
+        textFormOf(json['kind']) === 'watch' ? NewsSubscriptionKind.watch : NewsSubscriptionKind.dailyDigest,
       locale: textFormOf(json['locale']) ?? 'zh',
       topics: trimmedTextList(json['topics']),
       excludeTopics: trimmedTextList(json['excludeTopics']),
       sourceMode: textFormOf(sources['mode']) === 'pinned' ? NewsSourceMode.pinned : NewsSourceMode.smart,
       pinnedSources: trimmedTextList(sources['pinned']),
-      style: textFormOf(format['style']) === 'longform' ? NewsBriefingStyle.longform : NewsBriefingStyle.bullets,
+      style:
+        textFormOf(format['style']) === 'longform' ? NewsBriefingStyle.longform : NewsBriefingStyle.bullets,
       maxItems,
       watchTarget: textFormOf(watch['target']),
       tone: textFormOf(json['tone']),
@@ -248,7 +256,9 @@ export class NewsScheduleChoice {
   }
 
   toScheduleJson(): JsonRecord {
-    return this.tz === '' ? { kind: 'cron', expr: this.expr } : { kind: 'cron', expr: this.expr, tz: this.tz };
+    return this.tz === ''
+      ? { kind: 'cron', expr: this.expr }
+      : { kind: 'cron', expr: this.expr, tz: this.tz };
   }
 }
 

@@ -88,14 +88,16 @@ function weatherLine(payload: WeatherAlertPayload): string {
 
 function detailLines(envelope: TodayCardEnvelope, isZh: boolean): string[] {
   const p = envelope.payload;
-  if (p instanceof MonitorDigestPayload) return [todayMonitorDetailBody(envelope, isZh, envelope.pinId, p.targets)];
+  if (p instanceof MonitorDigestPayload)
+    return [todayMonitorDetailBody(envelope, isZh, envelope.pinId, p.targets)];
   if (p instanceof CommuteBriefPayload) return [p.weatherLine, p.wearTip, p.firstEvent];
   if (p instanceof MealPlanPayload) {
     return isZh
       ? [`早餐 ${p.breakfast}`, `午餐 ${p.lunch}`, `晚餐 ${p.dinner}`]
       : [`Breakfast ${p.breakfast}`, `Lunch ${p.lunch}`, `Dinner ${p.dinner}`];
   }
-  if (p instanceof EnglishLessonPayload) return [p.items.map((i) => `${i.phrase}\n${i.example}`).join('\n\n')];
+  if (p instanceof EnglishLessonPayload)
+    return [p.items.map((i) => `${i.phrase}\n${i.example}`).join('\n\n')];
   if (p instanceof WellnessNudgePayload) return [p.hydration, p.stretch];
   if (p instanceof OilOverviewPayload) return _oilOverviewDetail(p);
   if (p instanceof GoldOverviewPayload) return _goldOverviewDetail(p);
@@ -151,7 +153,10 @@ function _overnightFromEnvelope(envelope: TodayCardEnvelope | undefined): string
   if (envelope === undefined) return undefined;
   if (notBlank(envelope.summaryText)) return envelope.summaryText.trim();
   const p = envelope.payload;
-  if ((p instanceof MarketIndicesUsPayload || p instanceof MarketIndicesCnHkPayload) && p.indices.length > 0) {
+  if (
+    (p instanceof MarketIndicesUsPayload || p instanceof MarketIndicesCnHkPayload) &&
+    p.indices.length > 0
+  ) {
     return indexLine(p.indices[0]!);
   }
   if (p instanceof NewsDigestPayload && p.items.length > 0) return p.items[0]!.headline;

@@ -104,7 +104,9 @@ export function todayMonitorDetailBody(
   return lines.join('\n').trim();
 }
 
-export function todayMonitorEnvelopeFromTask(task: MobileScheduledTask | undefined): TodayCardEnvelope | undefined {
+export function todayMonitorEnvelopeFromTask(
+  task: MobileScheduledTask | undefined,
+): TodayCardEnvelope | undefined {
   if (task === undefined) return undefined;
   const fromCard = parseTodayCardEnvelope(task.lastRunCardJson);
   if (fromCard?.payload instanceof MonitorDigestPayload) return fromCard;

@@ -1,7 +1,15 @@
 // Runs a news subscription's job on demand and waits for the briefing of that run: the run is triggered
 // through the relay, then the job's run history is polled every 4 s for at most 150 s until a run of this
 // kick-off has an answer.
-import { StateError, delay, errorText, systemClock, textFormOf, type Clock, type JsonObject } from '../../lib';
+import {
+  StateError,
+  delay,
+  errorText,
+  systemClock,
+  textFormOf,
+  type Clock,
+  type JsonObject,
+} from '../../lib';
 import { parseBriefingMarkdown, previewRunFromHistory, type ParsedBriefing } from '../../models';
 import type { GatewayController } from '../../gateway';
 

@@ -93,7 +93,11 @@ export class PeerScheduledTasks {
     });
   }
 
-  run(owner: string, job: PeerJob, baseUrl = ''): PeerJobRun | { runId: string; status: string; runAtMs: number } {
+  run(
+    owner: string,
+    job: PeerJob,
+    baseUrl = '',
+  ): PeerJobRun | { runId: string; status: string; runAtMs: number } {
     const now = this.now();
     if (newsSpecOf(job) !== undefined) {
       const pending = { runId: peerId('run'), runAtMs: now, listingsLeft: NEWS_RUN_LISTINGS, baseUrl };
@@ -163,7 +167,10 @@ export class PeerScheduledTasks {
   }
 
   /** Lists the job's runs, newest first; a listing moves a running news run towards its end. */
-  runsOf(owner: string, jobId: string): Array<PeerJobRun | { runId: string; status: string; runAtMs: number }> {
+  runsOf(
+    owner: string,
+    jobId: string,
+  ): Array<PeerJobRun | { runId: string; status: string; runAtMs: number }> {
     const key = `${owner}\n${jobId}`;
     const pending = this.pendingNews.get(key) ?? [];
     const job = this.jobs.live(owner, jobId);
