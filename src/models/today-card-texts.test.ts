@@ -218,11 +218,12 @@ describe('card detail and overnight texts', () => {
   });
 
   it('falls back to the summary text when the detail comes out empty', () => {
-    const env = envelope(
-      'monitorDigest',
-      { monitorKind: 'industry', windowLabel: 'w' },
-      { summaryText: ' Fine ' },
-    );
+    const env: TodayCardEnvelope = {
+      pinId: 'p',
+      asOf: 'x',
+      payload: new MonitorDigestPayload('industry', [], 'w', false, []),
+      summaryText: ' Fine ',
+    };
     expect(todayCardEnvelopeDetailBody(env, false)).toBe('Fine');
   });
 });
