@@ -23,3 +23,4 @@ export {
 export { MarketComposerBar, type MarketComposerBarProps } from './market-composer-bar';
 export { useMarketQuoteConvention } from './use-market-quote-convention';
 export * from './blocks';
+export { useMarketViewContext } from './use-market-view-context';
