@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type {
-  SkillOrigin} from './skill-readiness';
+import type { SkillOrigin } from './skill-readiness';
 import {
   displaySkillPackagePath,
   isSkillGatewaySyncPending,
