@@ -371,6 +371,7 @@ function RecommendedSection({ state, panel, ops, openSkillDetail }: CatalogConte
                 <IonButton
                   size="small"
                   shape="round"
+                  className="lumora-skills-learn-it"
                   data-testid="skills-learn-it"
                   onClick={(event) => {
                     event.stopPropagation();
