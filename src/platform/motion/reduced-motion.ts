@@ -10,8 +10,7 @@ export interface ReducedMotionService {
  */
 export const webReducedMotion: ReducedMotionService = {
   enabled: () =>
-    typeof window !== 'undefined' &&
-    window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true,
+    typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true,
 };
 
 export class MemoryReducedMotion implements ReducedMotionService {
