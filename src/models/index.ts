@@ -371,7 +371,6 @@ export {
 export {
   todayCardEnvelopeDetailBody,
   todayCardOvernightPreview,
-  todayChangeMark,
   todayCryptoNewsLineShown,
   todayWholeDegrees,
 } from './today-card-texts';
