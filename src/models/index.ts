@@ -399,7 +399,6 @@ export {
 export {
   todayCardEnvelopeDetailBody,
   todayCardOvernightPreview,
-  todayChangeMark,
   todayCryptoNewsLineShown,
   todayWholeDegrees,
 } from './today-card-texts';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../lib';
 import { useTimeZone } from '../testing/time-zone';
 import {
   defaultWatchedCurrencies,
@@ -181,7 +182,7 @@ describe('card detail and overnight texts', () => {
     expect(todayCardEnvelopeDetailBody(env, isZh)).toBe(text);
   });
 
-  const taskWith = (card: object) =>
+  const taskWith = (card: JsonObject) =>
     new MobileScheduledTask({
       id: 't',
       name: 'n',

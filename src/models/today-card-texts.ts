@@ -1,6 +1,7 @@
 // The plain-text forms of an agent card: the multi-line body of a pin's detail sheet and the one-line
 // preview of the overnight summary.
 import { formatFixed, roundHalfAwayFromZero } from '../lib';
+import { MarketQuoteFormat } from './market-quote-format';
 import type { MobileScheduledTask } from './scheduled-tasks';
 import {
   CommoditiesPayload,
@@ -31,9 +32,7 @@ import {
 } from './today-monitor';
 
 /** "▲" from zero up, "▼" below, then the absolute change with two decimals and "%". */
-export function todayChangeMark(change: number): string {
-  return `${change >= 0 ? '▲' : '▼'}${formatFixed(Math.abs(change), 2)}%`;
-}
+const changeMark = (change: number): string => MarketQuoteFormat.formatPctWithArrow(change);
 
 /** An index level: whole from 1000 up, else two decimals. */
 function _formatLevel(level: number): string {
@@ -49,11 +48,11 @@ const notBlank = (text: string | undefined): text is string => text !== undefine
 
 /** The dollar sign is written whatever the quote's currency. */
 function quoteLine(quote: CommodityQuote): string {
-  return `${quote.label} $${formatFixed(quote.priceUsd, 2)} ${todayChangeMark(quote.changePct)}`;
+  return `${quote.label} $${formatFixed(quote.priceUsd, 2)} ${changeMark(quote.changePct)}`;
 }
 
 function indexLine(index: MarketIndexQuote): string {
-  return `${index.label} ${_formatLevel(index.level)} ${todayChangeMark(index.changePct)}`;
+  return `${index.label} ${_formatLevel(index.level)} ${changeMark(index.changePct)}`;
 }
 
 function withFootnote(lines: string[], footnote: string | undefined): string[] {
@@ -62,7 +61,7 @@ function withFootnote(lines: string[], footnote: string | undefined): string[] {
 
 function fxLine(quote: FxRateQuote): string {
   const parts = [`${quote.pair} ${formatFixed(quote.rate, 4)}`];
-  if (quote.changePct7d !== undefined) parts.push(`7d ${todayChangeMark(quote.changePct7d)}`);
+  if (quote.changePct7d !== undefined) parts.push(`7d ${changeMark(quote.changePct7d)}`);
   if (quote.sampleAmount !== undefined && quote.sampleCny !== undefined) {
     parts.push(`${formatFixed(quote.sampleAmount, 0)} ≈ ${formatFixed(quote.sampleCny, 0)} CNY`);
   }
@@ -77,7 +76,7 @@ export function todayCryptoNewsLineShown(newsLine: string): boolean {
 
 function cryptoLines(payload: CryptoPairPayload): string[] {
   const lines = payload.pairs.map(
-    (pair) => `${pair.symbol} $${formatFixed(pair.priceUsd, 0)} ${todayChangeMark(pair.changePct24h)}`,
+    (pair) => `${pair.symbol} $${formatFixed(pair.priceUsd, 0)} ${changeMark(pair.changePct24h)}`,
   );
   return todayCryptoNewsLineShown(payload.newsLine) ? [...lines, payload.newsLine] : lines;
 }
@@ -139,7 +138,7 @@ function _marketUsDetail(p: MarketIndicesUsPayload, isZh: boolean): string[] {
   const lines = p.indices.map(indexLine);
   if (p.watchlist.length > 0) {
     lines.push(isZh ? '自选' : 'Watchlist');
-    for (const entry of p.watchlist) lines.push(`${entry.symbol} ${todayChangeMark(entry.changePct)}`);
+    for (const entry of p.watchlist) lines.push(`${entry.symbol} ${changeMark(entry.changePct)}`);
   }
   return withFootnote(lines, p.footnote);
 }

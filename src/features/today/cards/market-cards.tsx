@@ -9,7 +9,6 @@ import {
   type MarketIndicesUsPayload,
   MarketQuoteColorValues,
   MarketQuoteFormat,
-  todayChangeMark,
   type CommodityQuote,
   type MarketIndexQuote,
 } from '../../../models';
@@ -54,7 +53,7 @@ function IndexTile({ quote }: { quote: MarketIndexQuote }) {
         data-testid="quote-change"
         style={{ fontSize: 12, color: fixedChangeColor(quote.changePct), ...TABULAR }}
       >
-        {todayChangeMark(quote.changePct)}
+        {MarketQuoteFormat.formatPctWithArrow(quote.changePct)}
       </div>
     </div>
   );
@@ -74,7 +73,7 @@ function WatchChip({ symbol, changePct }: { symbol: string; changePct: number })
         ...TABULAR,
       }}
     >
-      {`${symbol} ${todayChangeMark(changePct)}`}
+      {`${symbol} ${MarketQuoteFormat.formatPctWithArrow(changePct)}`}
     </span>
   );
 }
