@@ -663,6 +663,9 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   store.features.calendar.onChanged = () => options.gateway?.emitRelayEvent?.('calendar.changed');
   // Other devices and the agent learn of note changes the same way.
   const notesChanged = () => options.gateway?.emitRelayEvent?.('note.changed');
+  // The phones hear of every answered device request.
+  store.features.deviceRequests.onResolved = () =>
+    options.gateway?.emitRelayEvent?.('device_request.resolved');
   // The agent's calendar and notes tools: a turn asking to book a dentist adds the appointment, one asking
   // to jot a note adds the agent's note, for the turn's account. Only the request's own first line counts:
   // a hidden turn that quotes the chat (its title) books and writes nothing.
@@ -694,6 +697,27 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
         origin: 'chat',
         sessionKey: turn.threadId,
         privacyLevel: 'L1',
+      });
+      relayEvent('device_request.pending');
+    }
+    // The agent checks the battery in this chat (granted without asking under the demo's policy), or an
+    // automation counts the day's steps.
+    if (/check my battery/i.test(request)) {
+      store.features.deviceRequests.add(user.username, {
+        capability: 'device.status',
+        reason: 'To check whether your phone needs charging.',
+        origin: 'chat',
+        sessionKey: turn.threadId,
+        privacyLevel: 'L1',
+      });
+      relayEvent('device_request.pending');
+    }
+    if (/count my steps/i.test(request)) {
+      store.features.deviceRequests.add(user.username, {
+        capability: 'steps.today',
+        reason: "Your daily activity report counts today's steps.",
+        origin: 'automation',
+        privacyLevel: 'L2',
       });
       relayEvent('device_request.pending');
     }
