@@ -118,16 +118,19 @@ describe('the device-request controller against the relay peer', () => {
     expect(JSON.parse(resolves().at(-1)!.bodyText)).toEqual({ decision: 'deny' });
   });
 
-  it('two refreshes at once grant an "always" request once', async () => {
+  it('two refreshes at once grant an "always" request once, and neither shows it for asking', async () => {
     reset({ 'device.status': 'always' });
     addRequest('device.status');
     let open!: () => void;
     const collector = new FixedCollector({ os: 'android' }, new Promise((resolve) => (open = resolve)));
-    const { controller } = await controllerFor({ collectorFor: () => collector });
+    const { store, controller } = await controllerFor({ collectorFor: () => collector });
     const one = controller.refreshPending();
     // The second refresh loads the list while the first grant is still collecting.
     await new Promise((resolve) => setTimeout(resolve, 30));
     await controller.refreshPending();
+    // Granted without asking: no card or sheet sees it meanwhile.
+    expect(controller.state.pending).toHaveLength(1);
+    expect(store.get(deviceRequestAccessProvider).pending).toEqual([]);
     open();
     await one;
     expect(collector.calls).toBe(1);

@@ -69,6 +69,8 @@ export class DeviceRequestController extends Notifier<DeviceRequestState> {
   private generation = 0;
   /** Requests whose answer is on its way; a second refresh does not grant them again. */
   private readonly resolving = new Set<string>();
+  /** Requests the running refresh is about to grant because their kind is allowed always. */
+  private readonly autoGranting = new Set<string>();
 
   constructor(store?: AppStore, options: DeviceRequestControllerOptions = {}) {
     super(new DeviceRequestState(), store);
@@ -82,6 +84,7 @@ export class DeviceRequestController extends Notifier<DeviceRequestState> {
     this.store.sub(workspaceContextProvider, () => {
       this.generation += 1;
       this.resolving.clear();
+      this.autoGranting.clear();
       this.setState(new DeviceRequestState());
     });
     this.publish();
@@ -93,8 +96,9 @@ export class DeviceRequestController extends Notifier<DeviceRequestState> {
   }
 
   private publish(): void {
+    // Requests being granted without asking show no card or sheet; one whose grant failed shows again.
     this.store.set(deviceRequestAccessProvider, {
-      pending: this.state.pending,
+      pending: this.state.pending.filter((request) => !this.autoGranting.has(request.requestId)),
       resolveRequest: (request, decision, upgrade) => this.resolveRequest(request, decision, upgrade),
     });
   }
@@ -123,16 +127,34 @@ export class DeviceRequestController extends Notifier<DeviceRequestState> {
       return;
     }
     if (generation !== this.generation) return;
+    const granting = pending.filter(
+      (r) => (policy.get(r.capability) ?? 'ask') === 'always' && !this.resolving.has(r.requestId),
+    );
+    for (const request of granting) this.autoGranting.add(request.requestId);
     this.setState(this.state.copyWith({ pending, policy, loading: false, clearError: true }));
-    for (const request of pending) {
+    try {
+      await this.autoGrant(generation, granting);
+    } finally {
+      if (generation === this.generation) {
+        // A grant still on its way (another refresh's) keeps its request hidden until it ends.
+        for (const request of granting) {
+          if (!this.resolving.has(request.requestId)) this.autoGranting.delete(request.requestId);
+        }
+        this.publish();
+      }
+    }
+  }
+
+  private async autoGrant(generation: number, granting: readonly DevicePendingRequest[]): Promise<void> {
+    for (const request of granting) {
       if (generation !== this.generation) return;
       // A grant's own reload may already have answered later requests, and another refresh may be
       // answering this one: only what is still pending and not on its way is granted here.
       if (this.resolving.has(request.requestId)) continue;
       if (!this.state.pending.some((r) => r.requestId === request.requestId)) continue;
-      if ((policy.get(request.capability) ?? 'ask') === 'always') {
-        await this.resolveRequest(request, 'grant');
-      }
+      await this.resolveRequest(request, 'grant');
+      this.autoGranting.delete(request.requestId);
+      this.publish();
     }
   }
 

@@ -22,5 +22,6 @@ export const aliyunNuiSettings: AliyunNuiSettings = {
 };
 
 export function buildTimeSettingsInForce(settings: AliyunNuiSettings): boolean {
-  return settings.appKey !== '' && (settings.token !== '' || settings.tokenEndpoint !== '');
+  const set = (value: string) => value.trim() !== '';
+  return set(settings.appKey) && (set(settings.token) || set(settings.tokenEndpoint));
 }

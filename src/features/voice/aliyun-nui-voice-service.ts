@@ -144,10 +144,12 @@ export class AliyunNuiVoiceService implements CloudSpeechService {
   }
 
   private async buildTimeToken(): Promise<string> {
-    if (this.settings.appKey === '') throw new AliyunNuiException('missing_app_key');
-    if (this.settings.token !== '') return this.settings.token;
-    if (this.settings.tokenEndpoint === '') throw new AliyunNuiException('missing_token_endpoint');
-    const response = await this.http.send({ method: 'GET', url: this.settings.tokenEndpoint });
+    if (this.settings.appKey.trim() === '') throw new AliyunNuiException('missing_app_key');
+    const fixed = this.settings.token.trim();
+    if (fixed !== '') return fixed;
+    const endpoint = this.settings.tokenEndpoint.trim();
+    if (endpoint === '') throw new AliyunNuiException('missing_token_endpoint');
+    const response = await this.http.send({ method: 'GET', url: endpoint });
     if (response.status < 200 || response.status > 299) {
       throw new AliyunNuiException(`token_http_${response.status}`);
     }
