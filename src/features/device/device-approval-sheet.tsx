@@ -91,8 +91,8 @@ export async function showDeviceApprovalSheet(
   await present<void>(
     (close) => <DeviceApprovalSheet request={request} access={access} onClose={() => close()} />,
     {
-      breakpoints: [0, 0.6, 1],
-      initialBreakpoint: 0.6,
+      breakpoints: [0, 0.5, 1],
+      initialBreakpoint: 0.5,
       testId: 'device-approval-sheet-frame',
     },
   );
