@@ -175,3 +175,8 @@ export {
   type HealthWorkoutRecord,
 } from './health/health';
 export { MemoryPushSdk, disabledPushSdk, type PushSdkCallbacks, type PushSdkClient } from './push/push-sdk';
+export {
+  MemoryReducedMotion,
+  webReducedMotion,
+  type ReducedMotionService,
+} from './motion/reduced-motion';
