@@ -16,7 +16,7 @@ import { MemorySecureStore } from './secure-store/memory';
 import { MemoryShareSheet, type ShareSheet } from './share/share-sheet';
 import type { SecureStore } from './secure-store/secure-store';
 import { MemorySplash, type NativeSplash } from './splash/splash';
-import { MemoryAliyunNuiChannel, type AliyunNuiChannel } from './speech/aliyun-nui-channel';
+import { unavailableAliyunNuiChannel, type AliyunNuiChannel } from './speech/aliyun-nui-channel';
 import { MemoryDeviceStatus, type DeviceStatusService } from './device-status/device-status';
 import { MemoryConnectivity, type ConnectivityService } from './connectivity/connectivity';
 import {
@@ -140,7 +140,7 @@ export interface MemoryPlatform extends PlatformServices {
   /** A `MemoryLocation` (granted, no position) unless a test passes another. */
   readonly location: LocationService;
   readonly packageInfo: MemoryPackageInfo;
-  /** A `MemoryAliyunNuiChannel` unless a test passes another. */
+  /** No native speech layer unless a test passes one (a `MemoryAliyunNuiChannel`). */
   readonly aliyunNui: AliyunNuiChannel;
   readonly deviceStatus: DeviceStatusService;
   readonly connectivity: ConnectivityService;
@@ -171,7 +171,7 @@ export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> 
     backKey: overrides.backKey ?? new MemoryBackKey(),
     appLifecycle: overrides.appLifecycle ?? new MemoryAppLifecycle(),
     location: overrides.location ?? new MemoryLocation(),
-    aliyunNui: overrides.aliyunNui ?? new MemoryAliyunNuiChannel(),
+    aliyunNui: overrides.aliyunNui ?? unavailableAliyunNuiChannel,
     deviceStatus: overrides.deviceStatus ?? new MemoryDeviceStatus(),
     connectivity: overrides.connectivity ?? new MemoryConnectivity(),
     notificationPermission: overrides.notificationPermission ?? new MemoryNotificationPermission(),
