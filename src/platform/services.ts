@@ -16,7 +16,15 @@ import { MemorySecureStore } from './secure-store/memory';
 import { MemoryShareSheet, type ShareSheet } from './share/share-sheet';
 import type { SecureStore } from './secure-store/secure-store';
 import { MemorySplash, type NativeSplash } from './splash/splash';
-import { unavailableCloudSpeech, type CloudSpeechService } from './speech/cloud-speech';
+import { unavailableAliyunNuiChannel, type AliyunNuiChannel } from './speech/aliyun-nui-channel';
+import { MemoryDeviceStatus, type DeviceStatusService } from './device-status/device-status';
+import { MemoryConnectivity, type ConnectivityService } from './connectivity/connectivity';
+import {
+  MemoryNotificationPermission,
+  type NotificationPermissionService,
+} from './notification-permission/notification-permission';
+import { MemoryHealth, type HealthStore } from './health/health';
+import { disabledPushSdk, type PushSdkClient } from './push/push-sdk';
 import { unavailableDeviceSpeech, type DeviceSpeechRecognizer } from './speech/device-speech';
 import { unavailableSqlite, type SqliteService } from './sqlite/sqlite';
 import { MemoryTemporaryFiles, type TemporaryFiles } from './temporary-files/temporary-files';
@@ -25,6 +33,7 @@ import { MemoryCaptchaFrame, type CaptchaFrameChannel } from './captcha-frame/ca
 import { MemoryLocation, type LocationService } from './location/location';
 import { browserWebSocketFactory, type WebSocketFactory } from './websocket/websocket';
 import { MemoryPackageInfo, type PackageInfoService } from './package-info/package-info';
+import { MemoryReducedMotion, type ReducedMotionService } from './motion/reduced-motion';
 
 export interface PlatformServices {
   /** "android", "web" or "memory". */
@@ -57,8 +66,18 @@ export interface PlatformServices {
   readonly appLifecycle: AppLifecycleService;
   /** The device's position and the permission to read it. */
   readonly location: LocationService;
-  /** A new cloud speech recogniser; each chat pane makes its own. */
-  cloudSpeech(): CloudSpeechService;
+  /** The native cloud speech layer's method and event channels. */
+  readonly aliyunNui: AliyunNuiChannel;
+  /** The device model and its battery. */
+  readonly deviceStatus: DeviceStatusService;
+  /** The active network connection kinds. */
+  readonly connectivity: ConnectivityService;
+  /** The permission to show notifications. */
+  readonly notificationPermission: NotificationPermissionService;
+  /** The health data store (steps, workouts). */
+  readonly health: HealthStore;
+  /** The vendor push SDK (disabled in this build). */
+  readonly pushSdk: PushSdkClient;
   /** The phone's own speech recogniser; initialising it asks for the microphone. */
   readonly deviceSpeech: DeviceSpeechRecognizer;
   /** One photo from the camera or the gallery, and the lost data of a pick the system ended. */
@@ -67,6 +86,8 @@ export interface PlatformServices {
   readonly filePicker: FilePicker;
   /** The application's name and version. */
   readonly packageInfo: PackageInfoService;
+  /** The accessibility setting that turns animations off. */
+  readonly reducedMotion: ReducedMotionService;
 }
 
 let installed: PlatformServices | undefined;
@@ -119,6 +140,13 @@ export interface MemoryPlatform extends PlatformServices {
   /** A `MemoryLocation` (granted, no position) unless a test passes another. */
   readonly location: LocationService;
   readonly packageInfo: MemoryPackageInfo;
+  /** No native speech layer unless a test passes one (a `MemoryAliyunNuiChannel`). */
+  readonly aliyunNui: AliyunNuiChannel;
+  readonly deviceStatus: DeviceStatusService;
+  readonly connectivity: ConnectivityService;
+  readonly notificationPermission: NotificationPermissionService;
+  readonly health: HealthStore;
+  readonly reducedMotion: MemoryReducedMotion;
 }
 
 export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> = {}): MemoryPlatform {
@@ -143,10 +171,16 @@ export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> 
     backKey: overrides.backKey ?? new MemoryBackKey(),
     appLifecycle: overrides.appLifecycle ?? new MemoryAppLifecycle(),
     location: overrides.location ?? new MemoryLocation(),
-    cloudSpeech: overrides.cloudSpeech ?? (() => unavailableCloudSpeech),
+    aliyunNui: overrides.aliyunNui ?? unavailableAliyunNuiChannel,
+    deviceStatus: overrides.deviceStatus ?? new MemoryDeviceStatus(),
+    connectivity: overrides.connectivity ?? new MemoryConnectivity(),
+    notificationPermission: overrides.notificationPermission ?? new MemoryNotificationPermission(),
+    health: overrides.health ?? new MemoryHealth(),
+    pushSdk: overrides.pushSdk ?? disabledPushSdk,
     deviceSpeech: overrides.deviceSpeech ?? unavailableDeviceSpeech,
     imagePicker: overrides.imagePicker ?? new MemoryImagePicker(),
     filePicker: overrides.filePicker ?? new MemoryFilePicker(),
     packageInfo: overrides.packageInfo ?? new MemoryPackageInfo(),
+    reducedMotion: overrides.reducedMotion ?? new MemoryReducedMotion(),
   };
 }

@@ -51,6 +51,7 @@ import { mobileProjectsControllerProvider } from '../projects';
 import type { SessionListController } from '../sessions';
 import type { SettingsController } from '../settings';
 import type { TasksController } from '../tasks';
+import type { SkillsController } from '../skills';
 import { TodayPinsEditPage, scheduleTodayFeedSync } from '../today';
 import { weatherControllerProvider } from '../weather';
 import { WorkspaceSwitchOverlay, type WorkspaceSummary } from '../workspace';
@@ -76,6 +77,7 @@ export type HomeController = ChatPaneController &
   SessionListController &
   MessageCenterController &
   SettingsController &
+  SkillsController &
   TasksController &
   HomeRoutingController &
   HomeResumeController;
@@ -363,7 +365,6 @@ function HomeShell({ controller }: { controller: HomeController }) {
       showSnack: (text, isError) => showSnackBar(text, { durationMs: isError ? 5_000 : 3_000 }),
       openSignIn: () => showSignInSheet(),
       runManualSwitch,
-      reducedMotion: () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true,
     }).catch((error: unknown) => console.warn('host switcher failed', error));
   };
   const bodyProps = {

@@ -31,3 +31,4 @@ export {
   fxPrefsProvider,
   inferHomeCurrencyFromPlatform,
 } from './fx-prefs';
+export { useMarketViewContext } from './use-market-view-context';

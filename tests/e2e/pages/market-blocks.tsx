@@ -70,12 +70,14 @@ function MarketBlocksPage() {
       data-convention={convention}
       style={{
         background: MarketChannelTheme.pageBackground(theme),
-        minHeight: '100vh',
+        height: '100vh',
         display: 'flex',
         flexDirection: 'column',
       }}
     >
-      <div style={{ flex: 1, padding: 12, display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div
+        style={{ flex: 1, overflowY: 'auto', padding: 12, display: 'flex', flexDirection: 'column', gap: 12 }}
+      >
         {gold !== undefined && (
           <GoldHeroCard
             quote={new CommodityQuote(gold.name, gold.level, gold.changePct)}
