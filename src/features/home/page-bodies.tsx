@@ -12,6 +12,7 @@ import type { SettingsController } from '../settings';
 import type { RunManualSwitch } from '../account';
 import { LazySkillsPage, type SkillsController } from '../skills';
 import { LazyTasksPage, type TasksController } from '../tasks';
+import { LazyTodayPage } from '../today';
 import type { MessageCenterController } from '../approvals';
 import { SessionSidebar } from './function-sidebar';
 import type { SidebarPage } from './home-pages';
@@ -130,17 +131,15 @@ export function PageBody(props: PageBodyProps) {
         <ChatPanel
           {...chatPanelInputs}
           hubPage={
-            <PagePlaceholder
-              page="today"
-              callbacks={{
-                guest,
-                composerController,
-                onOpenSignIn,
-                onAskAi: (ask) => invoke('Today request')(nav.askFromToday(ask)),
-                onInvokeAi: (request) => invoke('Today request')(nav.invokeAi(request)),
-                onNavigate: (target) => nav.navigateFromToday(target),
-              }}
-            />
+            <PageCode>
+              <LazyTodayPage
+                isGuest={guest}
+                composerController={composerController}
+                onOpenSignIn={onOpenSignIn}
+                onOpenChat={(ask) => invoke('Today request')(nav.askFromToday(ask))}
+                onNavigate={(target) => nav.navigateFromToday(target)}
+              />
+            </PageCode>
           }
           onBeforeSend={() => nav.prepareTodayComposerSend()}
           onAfterSend={() => nav.openChatAfterTodaySend()}
