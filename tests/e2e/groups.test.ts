@@ -39,16 +39,20 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 const tiles = (page: Page) =>
-  page.getByTestId('group-tile').evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).innerText.split('\n')));
+  page
+    .getByTestId('group-tile')
+    .evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).innerText.split('\n')));
 const messages = (page: Page) =>
-  page.getByTestId('group-message').evaluateAll((nodes) =>
-    nodes.map((n) => [
-      n.getAttribute('data-own'),
-      n.querySelector('[data-testid="group-message-author"]')?.textContent ?? '',
-      n.querySelector('[data-testid="group-message-text"]')?.textContent ?? '',
-      n.querySelector('[data-testid="group-file-card"]')?.textContent ?? '',
-    ]),
-  );
+  page
+    .getByTestId('group-message')
+    .evaluateAll((nodes) =>
+      nodes.map((n) => [
+        n.getAttribute('data-own'),
+        n.querySelector('[data-testid="group-message-author"]')?.textContent ?? '',
+        n.querySelector('[data-testid="group-message-text"]')?.textContent ?? '',
+        n.querySelector('[data-testid="group-file-card"]')?.textContent ?? '',
+      ]),
+    );
 const channelId = (name: string) =>
   [...relay.store.features.channels.channels.values()].find((c) => c.name === name)!.id;
 const messageGets = (id: string) =>
@@ -113,9 +117,12 @@ describe('groups page', () => {
     // The helper thread is gone after the reply: its turn is caught as it starts.
     const groupTurns: Array<{ text: string }> = [];
     gateway.kernel.turnListeners.add((turn) => {
-      if (turn.threadId !== undefined && turn.text.includes('Recent group conversation:')) groupTurns.push(turn);
+      if (turn.threadId !== undefined && turn.text.includes('Recent group conversation:'))
+        groupTurns.push(turn);
     });
-    const postsBefore = relay.requests.filter((r) => r.method === 'POST' && r.path.endsWith(`${club}/messages`));
+    const postsBefore = relay.requests.filter(
+      (r) => r.method === 'POST' && r.path.endsWith(`${club}/messages`),
+    );
     await page.getByTestId('group-ask-ai').click();
     expect(await page.getByTestId('group-ask-ai-on').textContent()).toBe('Ask-AI on');
     await send(page, 'plans?');
@@ -150,7 +157,9 @@ describe('groups page', () => {
       .toEqual(['true', '', '', 'notes.txt3 B']);
     const ticket = relay.requests.findIndex((r) => r.path === '/api/attachments/upload-ticket');
     const put = relay.requests.findIndex((r) => r.method === 'PUT');
-    const post = relay.requests.findLastIndex((r) => r.method === 'POST' && r.path.endsWith(`${club}/messages`));
+    const post = relay.requests.findLastIndex(
+      (r) => r.method === 'POST' && r.path.endsWith(`${club}/messages`),
+    );
     expect(ticket).toBeGreaterThan(-1);
     expect(ticket < put && put < post).toBe(true);
     const body = JSON.parse(relay.requests[post]!.bodyText) as Record<string, unknown>;

@@ -4,7 +4,15 @@ import type { PresentSheet } from '../../app';
 import { useMobileThemeData, useStrings } from '../../app';
 import type { CollaborationChannel } from '../../relay';
 
-function SheetFrame({ title, channel, testId }: { title: string; channel: CollaborationChannel; testId: string }) {
+function SheetFrame({
+  title,
+  channel,
+  testId,
+}: {
+  title: string;
+  channel: CollaborationChannel;
+  testId: string;
+}) {
   const theme = useMobileThemeData();
   return (
     <div className="lumora-group-sheet" data-testid={testId}>

@@ -129,7 +129,9 @@ function CenteredHint({ icon, title, subtitle }: { icon: string; title: string; 
       <IonIcon icon={icon} aria-hidden="true" className="lumora-groups-hint__icon" />
       <div style={{ ...TITLE_STYLE, color: theme.bodyText }}>{title}</div>
       {subtitle !== undefined && subtitle !== '' && (
-        <div style={{ ...materialTypeScale.bodyMedium, color: theme.scheme.onSurfaceVariant }}>{subtitle}</div>
+        <div style={{ ...materialTypeScale.bodyMedium, color: theme.scheme.onSurfaceVariant }}>
+          {subtitle}
+        </div>
       )}
     </div>
   );
@@ -176,7 +178,9 @@ function GroupListView({
   const context: HubPageContext = { strings: s, isMounted: () => mounted.current, notices };
   const pull = async (complete: () => void) => {
     try {
-      await runHubPullRefresh(context, store, () => controller.refreshChannels(), { gateway: currentGateway });
+      await runHubPullRefresh(context, store, () => controller.refreshChannels(), {
+        gateway: currentGateway,
+      });
     } catch (error) {
       logFailure('group list pull')(error);
     } finally {
@@ -272,8 +276,8 @@ function GroupChatView({
   const scrollToBottom = useCallback(() => {
     requestAnimationFrame(() => {
       const list = listRef.current;
-      if (list === null) return;
-      list.scrollTo({ top: list.scrollHeight, behavior: 'smooth' });
+      // The list scrolls smoothly by its style.
+      if (list !== null) list.scrollTop = list.scrollHeight;
     });
   }, []);
 
@@ -585,7 +589,13 @@ function AttachmentView({ attachment }: { attachment: GroupAttachment }) {
 
 type ImageStatus = 'loading' | 'loaded' | 'failed';
 
-export function GroupImageAttachment({ attachment, onTap }: { attachment: GroupAttachment; onTap: () => void }) {
+export function GroupImageAttachment({
+  attachment,
+  onTap,
+}: {
+  attachment: GroupAttachment;
+  onTap: () => void;
+}) {
   const s = useStrings();
   const [retries, setRetries] = useState(0);
   const [status, setStatus] = useState<ImageStatus>('loading');
@@ -638,10 +648,16 @@ function ImagePlaceholder({
       data-testid="group-image-placeholder"
       style={{ background: theme.scheme.surfaceContainerHigh, color: theme.scheme.onSurfaceVariant }}
     >
-      <span className="lumora-group-image__badge" style={{ background: theme.scheme.surfaceContainerHighest }}>
+      <span
+        className="lumora-group-image__badge"
+        style={{ background: theme.scheme.surfaceContainerHighest }}
+      >
         <IonIcon icon={imageOutline} aria-hidden="true" />
       </span>
-      <span className="lumora-group-image__name" style={{ ...materialTypeScale.bodyMedium, color: theme.bodyText }}>
+      <span
+        className="lumora-group-image__name"
+        style={{ ...materialTypeScale.bodyMedium, color: theme.bodyText }}
+      >
         {attachment.name.trim() === '' ? 'image' : attachment.name}
       </span>
       <span style={materialTypeScale.bodySmall}>{status}</span>
@@ -713,13 +729,20 @@ function Composer({
           title={s.groupAskAiTooltip}
           aria-label={s.groupAskAiTooltip}
           aria-pressed={askAi}
-          style={askAi ? { color: theme.scheme.primary, background: withAlpha(theme.scheme.primary, 0.14) } : undefined}
+          style={
+            askAi
+              ? { color: theme.scheme.primary, background: withAlpha(theme.scheme.primary, 0.14) }
+              : undefined
+          }
           onClick={onToggleAi}
         >
           <IonIcon icon={sparklesOutline} aria-hidden="true" />
         </button>
         {askAi && (
-          <span data-testid="group-ask-ai-on" style={{ ...materialTypeScale.labelMedium, color: theme.scheme.primary }}>
+          <span
+            data-testid="group-ask-ai-on"
+            style={{ ...materialTypeScale.labelMedium, color: theme.scheme.primary }}
+          >
             {s.groupAskAiActive}
           </span>
         )}

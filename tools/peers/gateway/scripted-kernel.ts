@@ -368,7 +368,9 @@ export class ScriptedKernel {
     // The answer goes out first; the turn's frames follow it.
     const played = previous
       .then(() =>
-        turn.clientTurnId.startsWith(GROUP_AI_TURN_PREFIX) ? this.playGroupAi(turn) : this.play(turn, control),
+        turn.clientTurnId.startsWith(GROUP_AI_TURN_PREFIX)
+          ? this.playGroupAi(turn)
+          : this.play(turn, control),
       )
       .catch(() => undefined);
     this.threadTails.set(threadId, played);
