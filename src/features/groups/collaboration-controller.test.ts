@@ -320,6 +320,31 @@ describe('collaboration controller against the relay', () => {
     expect(controller.state.errorMessage).toBeUndefined();
   });
 
+  it('changes members and the channel, clearing the directory with an explicit null, and reads its space', async () => {
+    await signIn();
+    const own = relay().store.features.channels.add('demo', { name: 'Trip crew', workdir: '/w/trip' });
+    const controller = make();
+    await controller.refreshChannels();
+    expect(await controller.addMember(own.id, ' bob ')).toBe(true);
+    expect(controller.state.membersByChannel.get(own.id)?.map((m) => m.username)).toEqual(['demo', 'bob']);
+    expect(controller.state.channels.find((c) => c.id === own.id)?.memberCount).toBe(2);
+    expect(await controller.removeMember(own.id, 'bob')).toBe(true);
+    expect(controller.state.channels.find((c) => c.id === own.id)?.memberCount).toBe(1);
+
+    expect((await controller.loadSpace(own.id))?.cloudWorkspacePath).toBe('/w/trip');
+    expect(await controller.updateChannel(own.id, { aiPersona: 'Brief' })).toBe(true);
+    expect(await controller.updateChannel(own.id, { name: 'Crew', workdir: null })).toBe(true);
+    const patches = requestsTo(`${CH}/${own.id}`, 'PATCH').map((r) => r.bodyText);
+    expect(patches).toEqual(['{"aiPersona":"Brief"}', '{"name":"Crew","workdir":null}']);
+    expect(controller.state.channels.find((c) => c.id === own.id)).toMatchObject({
+      name: 'Crew',
+      aiPersona: 'Brief',
+      workdir: undefined,
+    });
+    expect(await controller.addMember(own.id, 'nobody-here')).toBe(false);
+    expect(controller.state.unavailable).toBe(true);
+  });
+
   it('leaves a guest an empty list with no error', async () => {
     const controller = make();
     await controller.refreshChannels();

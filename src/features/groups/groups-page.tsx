@@ -26,6 +26,7 @@ import {
   useHubNoticeHost,
   useMobileThemeData,
   useSheetPresenter,
+  useShownFlag,
   useSnackBar,
   useStrings,
   withAlpha,
@@ -155,13 +156,7 @@ function GroupListView({
       [gateway],
     ),
   );
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useShownFlag();
 
   const shown = state.channels.filter((channel) => !channel.isSharedThread);
   if (state.unavailable) return <CenteredHint icon={cloudOfflineOutline} title={s.groupsUnavailable} />;
@@ -265,13 +260,7 @@ function GroupChatView({
   const textRef = useRef(text);
   textRef.current = text;
   const listRef = useRef<HTMLDivElement>(null);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useShownFlag();
 
   const scrollToBottom = useCallback(() => {
     requestAnimationFrame(() => {
@@ -420,6 +409,34 @@ function AttachMenu({ onChoose }: { onChoose: (choice: AttachChoice) => void }) 
   );
 }
 
+function IconButton({
+  icon,
+  label,
+  testId,
+  onClick,
+  disabled,
+}: {
+  icon: string;
+  label: string;
+  testId: string;
+  onClick?: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      className="lumora-group-icon-button"
+      data-testid={testId}
+      title={label}
+      aria-label={label}
+      disabled={disabled ?? onClick === undefined}
+      onClick={onClick}
+    >
+      <IonIcon icon={icon} aria-hidden="true" />
+    </button>
+  );
+}
+
 function ChatHeader({
   channel,
   onBack,
@@ -435,15 +452,7 @@ function ChatHeader({
   const theme = useMobileThemeData();
   return (
     <div className="lumora-group-header" style={{ borderColor: theme.scheme.outlineVariant }}>
-      <button
-        type="button"
-        className="lumora-group-icon-button"
-        data-testid="group-back"
-        aria-label={s.isZh ? '返回' : 'Back'}
-        onClick={onBack}
-      >
-        <IonIcon icon={arrowBack} aria-hidden="true" />
-      </button>
+      <IconButton icon={arrowBack} label={s.isZh ? '返回' : 'Back'} testId="group-back" onClick={onBack} />
       <div className="lumora-group-header__text">
         <div className="lumora-group-header__name" style={{ ...TITLE_STYLE, color: theme.bodyText }}>
           {channel?.name ?? ''}
@@ -452,28 +461,13 @@ function ChatHeader({
           {channel === undefined ? '' : s.groupMemberCount(channel.memberCount)}
         </div>
       </div>
-      <button
-        type="button"
-        className="lumora-group-icon-button"
-        data-testid="group-space"
-        title={s.groupSpaceTitle}
-        aria-label={s.groupSpaceTitle}
-        disabled={onSpace === undefined}
-        onClick={onSpace}
-      >
-        <IonIcon icon={folderOpenOutline} aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        className="lumora-group-icon-button"
-        data-testid="group-settings"
-        title={s.groupSettings}
-        aria-label={s.groupSettings}
-        disabled={onSettings === undefined}
+      <IconButton icon={folderOpenOutline} label={s.groupSpaceTitle} testId="group-space" onClick={onSpace} />
+      <IconButton
+        icon={settingsOutline}
+        label={s.groupSettings}
+        testId="group-settings"
         onClick={onSettings}
-      >
-        <IonIcon icon={settingsOutline} aria-hidden="true" />
-      </button>
+      />
     </div>
   );
 }
@@ -536,13 +530,7 @@ export function MessageBubble({ message, own }: { message: CollaborationMessage;
 function useOpenAttachment(): (url: string) => void {
   const s = useStrings();
   const showSnackBar = useSnackBar();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useShownFlag();
   return (url: string) => {
     const openable = openableAttachmentUrl(url);
     if (openable === undefined) {
@@ -711,17 +699,13 @@ function Composer({
         onChange={(event) => onText(event.target.value)}
       />
       <div className="lumora-group-composer__row">
-        <button
-          type="button"
-          className="lumora-group-icon-button"
-          data-testid="group-attach"
-          title={s.groupAttachTooltip}
-          aria-label={s.groupAttachTooltip}
+        <IconButton
+          icon={attachOutline}
+          label={s.groupAttachTooltip}
+          testId="group-attach"
           disabled={sending}
           onClick={onAttach}
-        >
-          <IonIcon icon={attachOutline} aria-hidden="true" />
-        </button>
+        />
         <button
           type="button"
           className={`lumora-group-icon-button${askAi ? ' lumora-group-icon-button--on' : ''}`}
