@@ -381,7 +381,6 @@ function HomeShell({ controller }: { controller: HomeController }) {
       showSnack: (text, isError) => showSnackBar(text, { durationMs: isError ? 5_000 : 3_000 }),
       openSignIn: () => showSignInSheet(),
       runManualSwitch,
-      reducedMotion: () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true,
     }).catch((error: unknown) => console.warn('host switcher failed', error));
   };
   const bodyProps = {

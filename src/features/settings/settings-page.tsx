@@ -203,9 +203,6 @@ export function SettingsPage({
       showSnack: (text, isError) => showSnackBar(text, { durationMs: isError ? 5_000 : 3_000 }),
       openSignIn: openSignInSheet,
       runManualSwitch,
-      reducedMotion: () =>
-        typeof window !== 'undefined' &&
-        window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true,
     }).catch(logFailure('host switcher'));
   };
   const openAccountSheet = () => {
