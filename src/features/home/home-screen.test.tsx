@@ -291,6 +291,7 @@ describe('the drawer, the app bar and the back key', () => {
       'Calendar',
       'Sites',
       'Cloud Files',
+      'Groups',
     ]);
     expect(screen.getByTestId('sidebar_footer_toolbar').textContent).toBe('MeMessagesStatus');
     expect(screen.getByTestId('app-bar-title').textContent).toBe('Lumora');
