@@ -52,6 +52,7 @@ import { mobileProjectsControllerProvider } from '../projects';
 import type { SessionListController } from '../sessions';
 import type { SettingsController } from '../settings';
 import type { TasksController } from '../tasks';
+import type { SkillsController } from '../skills';
 import { TodayPinsEditPage, scheduleTodayFeedSync } from '../today';
 import { weatherControllerProvider } from '../weather';
 import { WorkspaceSwitchOverlay, type WorkspaceSummary } from '../workspace';
@@ -77,6 +78,7 @@ export type HomeController = ChatPaneController &
   SessionListController &
   MessageCenterController &
   SettingsController &
+  SkillsController &
   TasksController &
   HomeRoutingController &
   HomeResumeController;

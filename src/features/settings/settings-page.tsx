@@ -26,7 +26,12 @@ import {
   type PresentSheet,
 } from '../../app';
 import type { MobileStrings } from '../../i18n';
-import { GatewayConnectionStatus, type GatewayAppState } from '../../models';
+import {
+  GatewayConnectionStatus,
+  countReadySkills,
+  filterSkillsForCloudHost,
+  type GatewayAppState,
+} from '../../models';
 import { platform, type PackageInfo } from '../../platform';
 import { RelayAccountStore } from '../../relay';
 import { workspaceContextProvider } from '../../workspace';
@@ -44,6 +49,7 @@ import {
 } from '../account';
 import { ChannelsSettingsPage, type ChannelsController } from '../channels';
 import { DeveloperModeSettingsSection, NetworkDiagPage } from '../diagnostics';
+import { DeviceCapabilitySettingsPage } from '../device';
 import { AppearanceSubPage } from './appearance-sub-page';
 import { GuidePage } from './guide-page';
 import { LogViewerSheet, type LogUploadTarget } from './log-viewer-sheet';
@@ -87,11 +93,18 @@ function sameSettingsFacts(a: GatewayAppState, b: GatewayAppState): boolean {
     a.cloudColdStarting === b.cloudColdStarting &&
     a.profile === b.profile &&
     a.hello === b.hello &&
-    a.approvalScopeRequested === b.approvalScopeRequested
+    a.approvalScopeRequested === b.approvalScopeRequested &&
+    a.skills === b.skills
   );
 }
 
 const identity = (state: GatewayAppState) => state;
+
+/** The skills ready on the current host; a cloud host counts only what it can run. */
+function readySkillCount(state: GatewayAppState): number {
+  const skills = state.activeDaRivaRoute === 'cloud' ? filterSkillsForCloudHost(state.skills) : state.skills;
+  return countReadySkills(skills);
+}
 
 /** The title is made from the strings of the moment, so a pushed page follows a change of language. */
 type Push = (title: (s: MobileStrings) => string, body: () => ReactNode, testId?: string) => Promise<void>;
@@ -146,15 +159,6 @@ function SettingsAboutTile() {
   );
 }
 
-function PlaceholderSubPage({ testId }: { testId: string }) {
-  const s = useStrings();
-  return (
-    <div className="lumora-settings-list" data-testid={testId}>
-      <p className="lumora-settings-centered lumora-settings-list__muted">{s.settingsComingSoon}</p>
-    </div>
-  );
-}
-
 export function SettingsPage({
   controller,
   onOpenSignIn,
@@ -171,6 +175,7 @@ export function SettingsPage({
     [controller],
   );
   const state = useAtomValue(stateAtom);
+  const readySkills = readySkillCount(state);
   const { present, host, closeAll } = useSheetPresenter();
   const push = usePush(present);
   const mounted = useRef(true);
@@ -280,6 +285,7 @@ export function SettingsPage({
             key="skills"
             icon={sparklesOutline}
             title={s.settingsSkillsEntry}
+            trailing={readySkills >= 1 ? s.skillsCountItems(readySkills) : undefined}
             testId="settings-skills"
             onTap={onOpenSkills}
           />,
@@ -306,7 +312,7 @@ export function SettingsPage({
             onTap={() => {
               push(
                 (t) => t.pick('设备能力授权', 'Device capabilities'),
-                () => <PlaceholderSubPage testId="device-page" />,
+                () => <DeviceCapabilitySettingsPage />,
               ).catch(logFailure('device page'));
             }}
           />,
