@@ -11,6 +11,7 @@ import {
   type FxRatesPayload,
 } from '../../../models';
 import { FxPrefs, MarketChannelTheme, fxPrefsProvider } from '../../markets';
+import { clampLines } from './card-styles';
 
 const FX_GREEN = '#00A870';
 const FX_RED = '#F03A55';
@@ -107,10 +108,7 @@ export function FxRatesCard({ payload }: { payload: FxRatesPayload }) {
           style={{
             fontSize: 12,
             color: muted,
-            overflow: 'hidden',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
+            ...clampLines(2),
           }}
         >
           {note}

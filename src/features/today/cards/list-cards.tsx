@@ -9,6 +9,7 @@ import {
   type NewsDigestPayload,
   type WeatherAlertPayload,
 } from '../../../models';
+import { clampLines } from './card-styles';
 import './list-cards.css';
 
 export enum NewsDigestCardVariant {
@@ -18,15 +19,6 @@ export enum NewsDigestCardVariant {
 }
 
 const ELLIPSIS_ONE_LINE = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
-
-function clampLines(lines: number) {
-  return {
-    overflow: 'hidden',
-    display: '-webkit-box',
-    WebkitLineClamp: lines,
-    WebkitBoxOrient: 'vertical',
-  } as const;
-}
 
 function _trailingLabel(
   item: NewsDigestItem,

@@ -13,6 +13,7 @@ import {
   type MarketIndexQuote,
 } from '../../../models';
 import { MarketChannelTheme } from '../../markets';
+import { clampLines } from './card-styles';
 
 const TILE_GREEN = '#16A34A';
 const TILE_RED = '#DC2626';
@@ -219,10 +220,7 @@ function CommodityVenueMiniTile({
             flex: 1,
             fontWeight: 800,
             fontSize: 13,
-            overflow: 'hidden',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
+            ...clampLines(2),
           }}
         >
           {tile.label}

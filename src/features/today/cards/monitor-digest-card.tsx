@@ -6,6 +6,7 @@ import {
   todayMonitorStatusLine,
   type MonitorDigestPayload,
 } from '../../../models';
+import { clampLines } from './card-styles';
 
 export function MonitorDigestCard({ payload, isZh }: { payload: MonitorDigestPayload; isZh: boolean }) {
   const theme = useMobileThemeData();
@@ -40,10 +41,7 @@ export function MonitorDigestCard({ payload, isZh }: { payload: MonitorDigestPay
               fontSize: 13,
               lineHeight: 1.4,
               color: theme.scheme.onSurfaceVariant,
-              overflow: 'hidden',
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
+              ...clampLines(2),
             }}
           >
             {primary}

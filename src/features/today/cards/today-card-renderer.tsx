@@ -29,6 +29,7 @@ import {
   type TodayCardEnvelope,
   type TodayPinDefinition,
 } from '../../../models';
+import { clampLines } from './card-styles';
 import { FxRatesCard } from './fx-rates-card';
 import { NewsDigestCardShell, NewsDigestCardVariant, NumberedListCard, WeatherAlertCard } from './list-cards';
 import {
@@ -67,17 +68,13 @@ function useSecondary() {
   return useMobileThemeData().scheme.onSurfaceVariant;
 }
 
-const clamp2 = {
-  overflow: 'hidden',
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-} as const;
-
 function SmallSecondary({ children, testId, lines }: { children: ReactNode; testId?: string; lines?: 2 }) {
   const color = useSecondary();
   return (
-    <div data-testid={testId} style={{ fontSize: 12, color, ...(lines === 2 ? clamp2 : {}) }}>
+    <div
+      data-testid={testId}
+      style={{ fontSize: 12, color, ...(lines === undefined ? {} : clampLines(lines)) }}
+    >
       {children}
     </div>
   );
