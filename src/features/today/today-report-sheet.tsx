@@ -8,7 +8,7 @@ import { isTodayPinHeaderLine } from '../../models';
 import './today-report-sheet.css';
 
 /** Heights of the sheet as fractions of the screen: it opens at 88% and rests between 45% and 96%. */
-export const TODAY_REPORT_SHEET = { breakpoints: [0, 0.45, 0.88, 0.96], initialBreakpoint: 0.88 } as const;
+export const TODAY_REPORT_SHEET = { breakpoints: [0.45, 0.88, 0.96], initialBreakpoint: 0.88 } as const;
 
 interface TodayReportSheetProps {
   readonly title: string;
@@ -51,7 +51,11 @@ function TodayReportSheet({
           data-testid="today-report-close"
           onClick={onClose}
         >
-          <IonIcon slot="icon-only" icon={closeOutline} />
+          <IonIcon
+            slot="icon-only"
+            icon={closeOutline}
+            style={{ fontSize: 22, color: scheme.onSurfaceVariant }}
+          />
         </IonButton>
       </div>
       {updated !== '' && (
