@@ -19,7 +19,7 @@ import { SessionSidebar } from './function-sidebar';
 import type { SidebarPage } from './home-pages';
 import type { HomeNavState, HomeNavigator } from './home-navigator';
 import { HomePage } from './home-page';
-import { PagePlaceholder } from './home-stand-ins';
+import { PagePlaceholder, useHostPageView, type HubPageCallbacks } from './home-stand-ins';
 import { LazyGuidePage, LazySettingsPage } from './lazy-pages';
 
 const SESSION_SIDEBAR_WIDTH = 280;
@@ -114,6 +114,22 @@ function PageCode({ children }: { children: ReactNode }) {
   );
 }
 
+/** The Today page, unless a host (a demo page) shows a view of its own in its place. */
+function TodayBody({ callbacks }: { callbacks: HubPageCallbacks['today'] }) {
+  if (useHostPageView('today')) return <PagePlaceholder page="today" callbacks={callbacks} />;
+  return (
+    <PageCode>
+      <LazyTodayPage
+        isGuest={callbacks.guest}
+        composerController={callbacks.composerController}
+        onOpenSignIn={callbacks.onOpenSignIn}
+        onOpenChat={callbacks.onAskAi}
+        onNavigate={callbacks.onNavigate}
+      />
+    </PageCode>
+  );
+}
+
 export function PageBody(props: PageBodyProps) {
   const { page, nav, navState, state, controller, guest, composerController, onOpenSignIn } = props;
   if (guest && !pageOpenToGuest(page)) return <GuestSectionPrompt page={page} onStart={onOpenSignIn} />;
@@ -132,15 +148,16 @@ export function PageBody(props: PageBodyProps) {
         <ChatPanel
           {...chatPanelInputs}
           hubPage={
-            <PageCode>
-              <LazyTodayPage
-                isGuest={guest}
-                composerController={composerController}
-                onOpenSignIn={onOpenSignIn}
-                onOpenChat={(ask) => invoke('Today request')(nav.askFromToday(ask))}
-                onNavigate={(target) => nav.navigateFromToday(target)}
-              />
-            </PageCode>
+            <TodayBody
+              callbacks={{
+                guest,
+                composerController,
+                onOpenSignIn,
+                onAskAi: (ask) => invoke('Today request')(nav.askFromToday(ask)),
+                onInvokeAi: (request) => invoke('Today request')(nav.invokeAi(request)),
+                onNavigate: (target) => nav.navigateFromToday(target),
+              }}
+            />
           }
           onBeforeSend={() => nav.prepareTodayComposerSend()}
           onAfterSend={() => nav.openChatAfterTodaySend()}
