@@ -1,20 +1,39 @@
-import { describe, expect, it, vi, beforeEach } from 'vitest';
+import { act, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MobileStrings } from '../../i18n';
 import { StartupTrace, resetAppStore, type AppStore } from '../../lib';
-import { installPlatform, memoryPlatform } from '../../platform';
+import { MemoryAppLifecycle, installPlatform, memoryPlatform } from '../../platform';
+import { MobileScheduledTask, initialGatewayAppState } from '../../models';
+import { ChatTestScopes, loadChatScopes } from '../../testing/chat-scopes';
+import { workspaceContextProvider } from '../../workspace';
 import { currentGatewayControllerProvider } from '../../gateway';
 import { calendarControllerProvider } from '../calendar';
 import { weatherControllerProvider } from '../weather';
 import { ComposerTextController } from '../chat';
-import { todayFeedControllerProvider } from './today-feed';
+import { TodayFeedState, todayFeedControllerProvider } from './today-feed';
+import { TodayTaskHubKind, type TodayTaskHubEntry } from './today-task-hub';
 import { todayPinStoreProvider } from './today-pin-store';
-import { _bootstrapTodayData, _guestSignIn, type TodayPageOps, type TodayPageProps } from './today-page';
+import {
+  TodayPage,
+  _bootstrapTodayData,
+  _continueChatFromPin,
+  _guestSignIn,
+  _onTaskHubTap,
+  type TodayPageOps,
+  type TodayPageProps,
+} from './today-page';
+import { todayPinDefinition } from '../../models';
 
 let store: AppStore;
 let lines: string[];
 
+let lifecycle: MemoryAppLifecycle;
+
+afterEach(() => vi.useRealTimers());
+
 beforeEach(() => {
-  installPlatform(memoryPlatform());
+  lifecycle = new MemoryAppLifecycle();
+  installPlatform(memoryPlatform({ appLifecycle: lifecycle }));
   store = resetAppStore();
   lines = [];
   StartupTrace._resetForTests({
@@ -116,5 +135,104 @@ describe('guest sign-in', () => {
     _guestSignIn(p, '   ');
     expect(p.composerController.text).toBe('Help me draft an email. Context:');
     expect(p.onOpenSignIn).toHaveBeenCalledTimes(2);
+  });
+});
+
+const entry = (kind: TodayTaskHubKind, changes: Partial<TodayTaskHubEntry> = {}): TodayTaskHubEntry => ({
+  kind,
+  title: 'Job',
+  line: 'line',
+  meta: '',
+  atMs: 1,
+  showProgress: false,
+  fromScheduledTask: false,
+  ...changes,
+});
+
+describe('task hub tap', () => {
+  const running = TodayTaskHubKind.running;
+  const done = TodayTaskHubKind.completed;
+  it.each<[string, TodayTaskHubEntry[], unknown[], string | undefined]>([
+    ['no entries opens the chat', [], [['chat', {}]], undefined],
+    [
+      'a running chat continues its session',
+      [entry(running, { sessionKey: ' agent:main:x ' })],
+      [['chat', { sessionKey: 'agent:main:x' }]],
+      undefined,
+    ],
+    [
+      'a running scheduled task opens the tasks',
+      [entry(running, { fromScheduledTask: true })],
+      [['nav', 'tasks']],
+      undefined,
+    ],
+    [
+      'two running chats open the sheet',
+      [entry(running), entry(running, { title: 'Other' })],
+      [],
+      'Task details',
+    ],
+    [
+      'two finished entries open the sheet',
+      [entry(done), entry(done, { title: 'Other' })],
+      [],
+      'Task details',
+    ],
+    ['one finished entry with no overnight lines opens nothing', [entry(done)], [], undefined],
+  ])('%s', async (_, entries, expected, sheet) => {
+    const seen: unknown[] = [];
+    const p = props({
+      onOpenChat: (args) => void seen.push(['chat', args]),
+      onNavigate: (target) => void seen.push(['nav', target]),
+    });
+    const o = ops(p);
+    _onTaskHubTap(o, entries, initialGatewayAppState());
+    expect(seen).toEqual(expected);
+    const present = o.present as ReturnType<typeof vi.fn>;
+    expect(present).toHaveBeenCalledTimes(sheet === undefined ? 0 : 1);
+  });
+});
+
+describe('continue chat from a pin', () => {
+  it("opens the pin's session with its follow-up questions and sends nothing", () => {
+    const onOpenChat = vi.fn();
+    const definition = todayPinDefinition('tech_ai_daily')!;
+    _continueChatFromPin(ops(props({ onOpenChat })), definition, undefined);
+    expect(onOpenChat).toHaveBeenCalledTimes(1);
+    const args = onOpenChat.mock.calls[0][0];
+    expect(args.sessionKey).toBe('agent:main:automation:today-pin:tech_ai_daily');
+    expect(args.suggestedFollowUps.length).toBeGreaterThan(0);
+    expect(args).not.toHaveProperty('autoSend');
+  });
+});
+
+describe('resume', () => {
+  it('fetches the feed again only once the last fetch is over 30 minutes old', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const T = Date.UTC(2025, 2, 10, 8, 0);
+    vi.setSystemTime(T);
+    store.get(workspaceContextProvider.notifier).setLoggedIn('ann');
+    const { refresh } = stubRefreshes();
+    const feed = store.get(todayFeedControllerProvider.notifier);
+    const scopes = await loadChatScopes();
+    render(
+      <ChatTestScopes store={store} scopes={scopes}>
+        <TodayPage {...props()} />
+      </ChatTestScopes>,
+    );
+    await act(async () => {
+      await Promise.resolve();
+    });
+    store.set(feed.stateAtom, TodayFeedState.initial().copyWith({ fetchedAtMs: T, hydrated: true }));
+    refresh.mockClear();
+    vi.setSystemTime(T + 29 * 60_000);
+    lifecycle.backgroundAndReturn();
+    await Promise.resolve();
+    expect(refresh).not.toHaveBeenCalled();
+    vi.setSystemTime(T + 31 * 60_000);
+    lifecycle.emit('paused');
+    expect(refresh).not.toHaveBeenCalled();
+    lifecycle.emit('resumed');
+    await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(1));
   });
 });
