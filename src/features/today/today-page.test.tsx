@@ -1,10 +1,10 @@
-import { act, render } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MobileStrings } from '../../i18n';
 import { StartupTrace, resetAppStore, type AppStore } from '../../lib';
 import { MemoryAppLifecycle, installPlatform, memoryPlatform } from '../../platform';
-import { MobileScheduledTask, initialGatewayAppState } from '../../models';
-import { ChatTestScopes, loadChatScopes } from '../../testing/chat-scopes';
+import { MobileApprovalRequest, MobileScheduledTask, initialGatewayAppState } from '../../models';
+import { ChatTestScopes, DialogRecorder, loadChatScopes } from '../../testing/chat-scopes';
 import { workspaceContextProvider } from '../../workspace';
 import { currentGatewayControllerProvider } from '../../gateway';
 import { calendarControllerProvider } from '../calendar';
@@ -234,5 +234,97 @@ describe('resume', () => {
     expect(refresh).not.toHaveBeenCalled();
     lifecycle.emit('resumed');
     await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('signed-in list', () => {
+  async function show(p: TodayPageProps) {
+    store.get(workspaceContextProvider.notifier).setLoggedIn('ann');
+    const stubs = stubRefreshes();
+    const provision = vi
+      .spyOn(store.get(todayPinStoreProvider.notifier), 'provisionDataPin')
+      .mockRejectedValue(new Error('task creation failed'));
+    const dialogs = new DialogRecorder();
+    const scopes = { ...(await loadChatScopes()), dialogs };
+    render(
+      <ChatTestScopes store={store} scopes={scopes}>
+        <TodayPage {...p} />
+      </ChatTestScopes>,
+    );
+    await act(async () => {
+      await Promise.resolve();
+    });
+    return { ...stubs, provision, dialogs };
+  }
+
+  it('draws the relay and task-fed pins in their states and acts on their taps', async () => {
+    const { refresh, provision, dialogs } = await show(props());
+    const market = screen.getByTestId('today-pin-us_market');
+    expect(market.textContent).toContain('Fetching latest data…');
+    expect(within(market).queryByText('Fetch now')).toBeNull();
+    const tech = screen.getByTestId('today-pin-tech_ai_daily');
+    expect(tech.textContent).toContain('Then updates on schedule automatically');
+    fireEvent.click(within(tech).getByText('Fetch now'));
+    expect(provision).toHaveBeenCalledTimes(1);
+    // Shown even though the request fails.
+    expect(dialogs.snackBars).toEqual(['Preparing your data…']);
+
+    const feed = store.get(todayFeedControllerProvider.notifier);
+    act(() => store.set(feed.stateAtom, TodayFeedState.initial().copyWith({ hydrated: true })));
+    expect(market.textContent).toContain('Couldn’t refresh — tap to retry');
+    refresh.mockClear();
+    fireEvent.click(market);
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows at most three approvals; Approve decides allow-once and Look first asks in the chat', async () => {
+    const onOpenChat = vi.fn();
+    store.get(workspaceContextProvider.notifier).setLoggedIn('ann');
+    const gateway = store.get(currentGatewayControllerProvider);
+    const resolve = vi.spyOn(gateway, 'resolveApproval').mockResolvedValue(true);
+    const approvals = [1, 2, 3, 4, 5].map(
+      (n) => new MobileApprovalRequest({ id: `a${n}`, kind: 'exec', title: `Approve file access ${n}` }),
+    );
+    store.set(gateway.stateAtom, store.get(gateway.stateAtom).copyWith({ approvals }));
+    await show(props({ onOpenChat }));
+    expect(screen.getByText('Needs your attention')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^today-approval-/)).toHaveLength(3);
+    const first = screen.getByTestId('today-approval-a1');
+    fireEvent.click(within(first).getByText('Approve'));
+    expect(resolve).toHaveBeenCalledWith(approvals[0], 'allow-once');
+    fireEvent.click(within(first).getByText('Look first'));
+    expect(onOpenChat).toHaveBeenCalledWith({ prompt: 'Let me review first: Approve file access 1' });
+  });
+
+  it('has no attention section without approvals or recent failures', async () => {
+    store.get(workspaceContextProvider.notifier).setLoggedIn('ann');
+    const gateway = store.get(currentGatewayControllerProvider);
+    const old = new MobileScheduledTask({
+      id: 'j',
+      name: 'Job',
+      message: '',
+      schedule: '30m',
+      enabled: true,
+      lastRunStatus: 'error',
+      lastRunAtMs: Date.now() - 25 * 3_600_000,
+    });
+    store.set(gateway.stateAtom, store.get(gateway.stateAtom).copyWith({ scheduledTasks: [old] }));
+    const onNavigate = vi.fn();
+    await show(props({ onNavigate }));
+    expect(screen.queryByText('Nothing in progress')).toBeTruthy();
+    expect(screen.queryByText('Needs your attention')).toBeNull();
+    act(() =>
+      store.set(
+        gateway.stateAtom,
+        store
+          .get(gateway.stateAtom)
+          .copyWith({ scheduledTasks: [new MobileScheduledTask({ ...old, lastRunAtMs: undefined })] }),
+      ),
+    );
+    expect(screen.getByText("1 task(s) didn't complete")).toBeTruthy();
+    fireEvent.click(screen.getByText('Open Automations to see what happened'));
+    expect(onNavigate).toHaveBeenCalledWith('tasks');
+    fireEvent.click(screen.getByText('Connect'));
+    expect(onNavigate).toHaveBeenCalledWith('channels');
   });
 });
