@@ -62,12 +62,17 @@ export function localizedArtifactStatus(strings: MobileStrings, status: string):
 const PREVIEWABLE_MIME_WORDS = ['json', 'xml', 'yaml', 'javascript', 'markdown', 'csv'];
 const PREVIEWABLE_EXTENSION = /\.(?:txt|md|markdown|csv|json|yaml|yml|log|ts|js|py|sh|htm|html|css)$/i;
 
-/** Images and texts the app shows itself; anything else opens outside. */
-export function looksPreviewableInApp(mimeType: string, fileName: string): boolean {
-  if (mimeType.startsWith('image/') || mimeType.startsWith('text/')) return true;
+/** A text the app shows as such: a "text/" type, a textual type word, or a text file's extension. */
+export function looksTextualFile(mimeType: string, fileName: string): boolean {
+  if (mimeType.startsWith('text/')) return true;
   const mime = mimeType.toLowerCase();
   if (PREVIEWABLE_MIME_WORDS.some((word) => mime.includes(word))) return true;
   return PREVIEWABLE_EXTENSION.test(fileName);
+}
+
+/** Images and texts the app shows itself; anything else opens outside. */
+export function looksPreviewableInApp(mimeType: string, fileName: string): boolean {
+  return mimeType.startsWith('image/') || looksTextualFile(mimeType, fileName);
 }
 
 const DOWNLOAD_NAME_FALLBACK = 'artifact';

@@ -21,5 +21,6 @@ export {
   artifactIsActionable,
   localizedArtifactStatus,
   looksPreviewableInApp,
+  looksTextualFile,
   resolveArtifactRecord,
 } from './artifact-rules';

@@ -38,6 +38,7 @@ import {
 } from '../account';
 import type { MessageCenterController } from '../approvals';
 import { calendarControllerProvider, calendarRestoreProvider } from '../calendar';
+import { dropControllerProvider } from '../drop';
 import {
   ChatPaneControllerScope,
   ComposerTextController,
@@ -273,6 +274,7 @@ function HomeShell({ controller }: { controller: HomeController }) {
               }
             },
             calendar: () => store.get(calendarControllerProvider.notifier).scheduleSync(),
+            drop: () => store.get(dropControllerProvider.notifier).scheduleSync(),
           },
           calendarRestore: (snapshot) => store.get(calendarRestoreProvider.notifier).restore(snapshot),
         },
@@ -311,6 +313,10 @@ function HomeShell({ controller }: { controller: HomeController }) {
     const unsubscribeFiles = filesOpens.subscribe((request) => {
       if (request === undefined) return;
       filesOpens.clear();
+      store
+        .get(dropControllerProvider.notifier)
+        .goTo(request.path)
+        .catch((error: unknown) => console.warn('files open failed', error));
       nav.selectSidebarPage('drop');
     });
     return () => {
