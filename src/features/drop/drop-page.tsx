@@ -50,7 +50,12 @@ import {
 import { currentGatewayControllerProvider } from '../../gateway';
 import type { MobileStrings } from '../../i18n';
 import { errorText } from '../../lib';
-import { ConnectionView, type FsEntry, type GatewayAppState } from '../../models';
+import {
+  ConnectionView,
+  GatewayConnectionStatus,
+  type FsEntry,
+  type GatewayAppState,
+} from '../../models';
 import { platform } from '../../platform';
 import {
   DropBusyKind,
@@ -122,6 +127,7 @@ function errorMessage(error: DropError, s: MobileStrings): string {
 }
 
 const connectionPendingOf = (state: GatewayAppState) => ConnectionView.fromState(state).isBusyOrConnecting;
+const connectedOf = (state: GatewayAppState) => state.status === GatewayConnectionStatus.connected;
 
 /** Picks files (several at once, with their bytes) and uploads them in order, stopping at the first refusal. */
 export async function pickAndUpload(drop: DropController): Promise<void> {
@@ -148,6 +154,9 @@ export function DropPage({ onUseInChat, onOpenSignIn, controller, gateway, dialo
   const connectionPending = useAtomValue(
     useMemo(() => selectAtom(currentGateway.stateAtom, connectionPendingOf), [currentGateway]),
   );
+  const connected = useAtomValue(
+    useMemo(() => selectAtom(currentGateway.stateAtom, connectedOf), [currentGateway]),
+  );
   const state = useAtomValue(drop.stateAtom);
   const notices = useHubNoticeHost();
   const toolkitAskText = useAskText();
@@ -169,6 +178,15 @@ export function DropPage({ onUseInChat, onOpenSignIn, controller, gateway, dialo
       mounted.current = false;
     };
   }, [drop]);
+
+  // The signed-out hint has nothing to pull: once the connection is back, the listing is asked for again.
+  const wasConnected = useRef(connected);
+  useEffect(() => {
+    const reconnected = connected && !wasConnected.current;
+    wasConnected.current = connected;
+    if (!reconnected || !drop.state.signedOut) return;
+    drop.refresh().catch((error: unknown) => console.warn(`drop refresh failed: ${errorText(error)}`));
+  }, [connected, drop]);
 
   const idle = state.idle;
   const cwd = state.cwd;

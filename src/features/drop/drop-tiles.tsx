@@ -151,7 +151,7 @@ function SelectionCircle({ selected, size = 24 }: { selected: boolean; size?: nu
       aria-hidden="true"
       data-testid="drop-select-circle"
       data-selected={selected}
-      style={{ fontSize: size, color: selected ? theme.scheme.primary : theme.scheme.outline }}
+      style={{ fontSize: size, color: selected ? theme.scheme.primary : theme.scheme.onSurfaceVariant }}
     />
   );
 }
