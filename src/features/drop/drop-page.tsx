@@ -50,12 +50,7 @@ import {
 import { currentGatewayControllerProvider } from '../../gateway';
 import type { MobileStrings } from '../../i18n';
 import { errorText } from '../../lib';
-import {
-  ConnectionView,
-  GatewayConnectionStatus,
-  type FsEntry,
-  type GatewayAppState,
-} from '../../models';
+import { ConnectionView, GatewayConnectionStatus, type FsEntry, type GatewayAppState } from '../../models';
 import { platform } from '../../platform';
 import {
   DropBusyKind,

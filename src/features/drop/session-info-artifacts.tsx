@@ -12,7 +12,7 @@ import {
   newspaperOutline,
   readerOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Atom } from 'jotai/vanilla';
 import {
   shellFilesOpenRequestProvider,
@@ -20,6 +20,7 @@ import {
   useSheetPresenter,
   useSnackBar,
   useStrings,
+  type PresentSheet,
 } from '../../app';
 import { errorText, type AppStore } from '../../lib';
 import type { GatewayAppState, MobileArtifactRecord } from '../../models';
@@ -80,15 +81,19 @@ export function SessionInfoArtifactsSection({
   controller,
   sessionKey,
   isSelectedSession,
+  presenter,
 }: {
   controller: SessionArtifactsSource;
   sessionKey: string;
   isSelectedSession: boolean;
+  /** Shows the artifact sheet; the toolkit's modals when not given (component tests show it inline). */
+  presenter?: { present: PresentSheet; host: ReactNode };
 }) {
   const s = useStrings();
   const theme = useMobileThemeData();
   const store = useStore();
-  const sheets = useSheetPresenter();
+  const modal = useSheetPresenter();
+  const sheets = presenter ?? modal;
   const showSnackBar = useSnackBar();
   const shown = useRef(false);
   const [artifacts, setArtifacts] = useState<readonly MobileArtifactRecord[] | undefined>(undefined);
