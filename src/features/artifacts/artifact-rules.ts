@@ -1,11 +1,41 @@
 // What the artifact sheet decides without the screen: the record behind a chat part, its display name and
 // status text, whether its rows react, what the app can show itself, and the name a download is written
 // under.
+import {
+  archiveOutline,
+  codeSlashOutline,
+  documentOutline,
+  documentTextOutline,
+  imageOutline,
+  newspaperOutline,
+  readerOutline,
+} from 'ionicons/icons';
 import type { MobileStrings } from '../../i18n';
 import { flattenedFileName } from '../../lib';
 import { MobileArtifactRecord, MobileChatPartKind, type MobileChatPart } from '../../models';
 
 const lastSegment = (path: string) => path.split('/').at(-1) ?? '';
+
+/** The icon of an artifact kind, compared in lower case; a missing kind counts as empty. */
+export function artifactKindIcon(kind: string | undefined): string {
+  switch ((kind ?? '').toLowerCase()) {
+    case 'image':
+      return imageOutline;
+    case 'pdf':
+      return readerOutline;
+    case 'markdown':
+    case 'text':
+      return documentTextOutline;
+    case 'code':
+      return codeSlashOutline;
+    case 'archive':
+      return archiveOutline;
+    case 'document':
+      return newspaperOutline;
+    default:
+      return documentOutline;
+  }
+}
 
 /**
  * The record of an artifact part: the known record of its id, else one built from the part when it has

@@ -17,6 +17,7 @@ export {
 export { ArtifactPreviewPage, type ArtifactPreviewPageProps } from './artifact-preview-page';
 export {
   artifactDisplayName,
+  artifactKindIcon,
   artifactDownloadFileName,
   artifactIsActionable,
   localizedArtifactStatus,

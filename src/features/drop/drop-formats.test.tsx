@@ -15,7 +15,7 @@ import { formatBytes, formatTime, iconFor } from './drop-formats';
 import { busyMessage } from './drop-page';
 import { fileSubtitle } from './drop-tiles';
 import { looksTextual } from './file-preview-page';
-import { artifactKindIcon } from './session-info-artifacts';
+import { artifactKindIcon } from '../artifacts';
 
 const en = new MobileStrings('en');
 

@@ -2,16 +2,7 @@
 // directory on the Cloud Files page.
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { useStore } from 'jotai/react';
-import {
-  archiveOutline,
-  chevronForward,
-  codeSlashOutline,
-  documentOutline,
-  documentTextOutline,
-  imageOutline,
-  newspaperOutline,
-  readerOutline,
-} from 'ionicons/icons';
+import { chevronForward } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Atom } from 'jotai/vanilla';
 import {
@@ -24,7 +15,7 @@ import {
 } from '../../app';
 import { errorText, type AppStore } from '../../lib';
 import type { GatewayAppState, MobileArtifactRecord } from '../../models';
-import { showArtifactActionSheet, type ArtifactActionsController } from '../artifacts';
+import { artifactKindIcon, showArtifactActionSheet, type ArtifactActionsController } from '../artifacts';
 import { workspaceRelFromWorkdir } from './workspace-paths';
 import './drop.css';
 
@@ -47,27 +38,6 @@ export function requestOpenFilesAtWorkspacePath(store: AppStore, path: string): 
 /** Opens the Files page at a session's working directory; the workspace root when the path is refused. */
 export function openSessionWorkdirInFiles(store: AppStore, workdirPath: string): void {
   requestOpenFilesAtWorkspacePath(store, workspaceRelFromWorkdir(workdirPath));
-}
-
-/** The row icon of an artifact kind, compared in lower case. */
-export function artifactKindIcon(kind: string): string {
-  switch (kind.toLowerCase()) {
-    case 'image':
-      return imageOutline;
-    case 'pdf':
-      return readerOutline;
-    case 'markdown':
-    case 'text':
-      return documentTextOutline;
-    case 'code':
-      return codeSlashOutline;
-    case 'archive':
-      return archiveOutline;
-    case 'document':
-      return newspaperOutline;
-    default:
-      return documentOutline;
-  }
 }
 
 /** The trimmed title, or the last "/"-separated segment of the path when the title is blank. */
