@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { shellHubReturnRequestProvider } from '../../app';
+import { shellFilesOpenRequestProvider, shellHubReturnRequestProvider } from '../../app';
 import { appStore, resetAppStore, type AppStore } from '../../lib';
 import { initialGatewayAppState } from '../../models';
 import { installPlatform, memoryPlatform, platform, type MemoryPlatform } from '../../platform';
@@ -16,6 +16,7 @@ import {
 import { workspaceContextProvider } from '../../workspace';
 import { CalendarController } from '../calendar';
 import { collaborationControllerProvider, pendingGroupChannelProvider } from '../groups';
+import { DropController } from '../drop';
 import { NotesController } from '../notes';
 import { GetuiPushClick, getuiPushClickProvider } from '../push';
 import { appBarHeightFor } from './home-pages';
@@ -118,6 +119,22 @@ describe('HomeScreen', () => {
     expect([page(), groups.state.activeId]).toEqual(['groups', undefined]);
     act(() => void backKey.press());
     expect(page()).toBe('sessions');
+  });
+
+  it('opens the Cloud Files page at the folder another view asks for, and asks it for a quiet sync', async () => {
+    const goTo = vi.spyOn(DropController.prototype, 'goTo').mockResolvedValue();
+    const sync = vi.spyOn(DropController.prototype, 'scheduleSync').mockReturnValue();
+    renderHome(new FakeChatController(appStore()));
+    const opens = store.get(shellFilesOpenRequestProvider.notifier);
+    act(() => opens.request('projects/app'));
+    expect(goTo).toHaveBeenCalledWith('projects/app');
+    expect(page()).toBe('drop');
+    expect(opens.state).toBeUndefined();
+    expect(sync).toHaveBeenCalledTimes(1);
+    await pageCodeLoaded();
+    expect(screen.getByTestId('drop-page')).toBeTruthy();
+    goTo.mockRestore();
+    sync.mockRestore();
   });
 
   it('asks the notes for a quiet sync each time a signed-in user enters the Notes page', () => {

@@ -38,6 +38,7 @@ import {
 } from '../account';
 import type { MessageCenterController } from '../approvals';
 import { calendarControllerProvider, calendarRestoreProvider } from '../calendar';
+import { dropControllerProvider } from '../drop';
 import {
   ChatPaneControllerScope,
   ComposerTextController,
@@ -276,6 +277,7 @@ function HomeShell({ controller }: { controller: HomeController }) {
               }
             },
             calendar: () => store.get(calendarControllerProvider.notifier).scheduleSync(),
+            drop: () => store.get(dropControllerProvider.notifier).scheduleSync(),
           },
           calendarRestore: (snapshot) => store.get(calendarRestoreProvider.notifier).restore(snapshot),
           groups: {
@@ -319,6 +321,10 @@ function HomeShell({ controller }: { controller: HomeController }) {
     const unsubscribeFiles = filesOpens.subscribe((request) => {
       if (request === undefined) return;
       filesOpens.clear();
+      store
+        .get(dropControllerProvider.notifier)
+        .goTo(request.path)
+        .catch((error: unknown) => console.warn('files open failed', error));
       nav.selectSidebarPage('drop');
     });
     // A shared thread the session list asks for opens on the groups page.
