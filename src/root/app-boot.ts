@@ -116,9 +116,10 @@ export class AppBoot extends Notifier<AppBootState> {
       if (this.mounted && first) {
         const workspace = store.get(workspaceContextProvider.notifier);
         if (workspace.state.username === '') workspace.setLoggedIn(first.username);
+        // The user's controller starts loading its own tenant beside the clear of the guest's rows.
+        store.get(currentGatewayControllerProvider);
         await this.deps.clearAnonymousTenant();
         trace('workspace.hydrate signed-in', { user: first.username });
-        store.get(currentGatewayControllerProvider);
       }
     } catch (error) {
       trace('workspace.hydrate failed', { err: errorText(error) });
