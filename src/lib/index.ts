@@ -22,3 +22,4 @@ export * from './debug-print';
 export * from './idle';
 export * from './log-text';
 export * from './month-names';
+export * from './color';

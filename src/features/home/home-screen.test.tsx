@@ -15,6 +15,7 @@ import {
 } from '../../testing/fake-chat-controller';
 import { workspaceContextProvider } from '../../workspace';
 import { CalendarController } from '../calendar';
+import { collaborationControllerProvider, pendingGroupChannelProvider } from '../groups';
 import { NotesController } from '../notes';
 import { GetuiPushClick, getuiPushClickProvider } from '../push';
 import { appBarHeightFor } from './home-pages';
@@ -120,6 +121,25 @@ describe('HomeScreen', () => {
 
     act(() => store.get(workspaceContextProvider.notifier).logout());
     expect(page()).toBe('chat');
+  });
+
+  it('opens a pending group channel on the groups page, whose back key closes it before leaving', async () => {
+    renderHome(new FakeChatController(appStore()));
+    const pending = store.get(pendingGroupChannelProvider.notifier);
+    const groups = store.get(collaborationControllerProvider.notifier);
+    act(() => pending.set(''));
+    expect(page()).not.toBe('groups');
+    act(() => pending.set('ch-1'));
+    expect(page()).toBe('groups');
+    expect([pending.state, groups.state.activeId]).toEqual([undefined, 'ch-1']);
+    await pageCodeLoaded();
+    expect(screen.getByTestId('group-chat')).toBeTruthy();
+
+    const backKey = (platform() as MemoryPlatform).backKey;
+    act(() => void backKey.press());
+    expect([page(), groups.state.activeId]).toEqual(['groups', undefined]);
+    act(() => void backKey.press());
+    expect(page()).toBe('sessions');
   });
 
   it('asks the notes for a quiet sync each time a signed-in user enters the Notes page', () => {
@@ -293,6 +313,7 @@ describe('the drawer, the app bar and the back key', () => {
       'Calendar',
       'Sites',
       'Cloud Files',
+      'Groups',
     ]);
     expect(screen.getByTestId('sidebar_footer_toolbar').textContent).toBe('MeMessagesStatus');
     expect(screen.getByTestId('app-bar-title').textContent).toBe('Lumora');

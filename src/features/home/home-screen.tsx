@@ -46,6 +46,7 @@ import {
   useReadChatState,
   type ChatPaneController,
 } from '../chat';
+import { collaborationControllerProvider, pendingGroupChannelProvider } from '../groups';
 import { showIdeasNewSheet, showIdeasOptionsSheet } from '../ideas';
 import { notesControllerProvider } from '../notes';
 import { mobileProjectsControllerProvider } from '../projects';
@@ -278,6 +279,11 @@ function HomeShell({ controller }: { controller: HomeController }) {
             calendar: () => store.get(calendarControllerProvider.notifier).scheduleSync(),
           },
           calendarRestore: (snapshot) => store.get(calendarRestoreProvider.notifier).restore(snapshot),
+          groups: {
+            hasActiveChannel: () =>
+              store.get(collaborationControllerProvider.notifier).state.activeId !== undefined,
+            closeChannel: () => store.get(collaborationControllerProvider.notifier).closeChannel(),
+          },
         },
         store,
       ),
@@ -316,9 +322,21 @@ function HomeShell({ controller }: { controller: HomeController }) {
       filesOpens.clear();
       nav.selectSidebarPage('drop');
     });
+    // A shared thread the session list asks for opens on the groups page.
+    const pendingGroup = store.get(pendingGroupChannelProvider.notifier);
+    const unsubscribeGroup = pendingGroup.subscribe((channelId) => {
+      if (channelId === undefined || channelId.trim() === '') return;
+      nav.selectSidebarPage('groups');
+      store
+        .get(collaborationControllerProvider.notifier)
+        .openChannel(channelId)
+        .catch((error: unknown) => console.warn('group channel open failed', error));
+      pendingGroup.clear();
+    });
     return () => {
       unsubscribeHub();
       unsubscribeFiles();
+      unsubscribeGroup();
     };
   }, [store, nav]);
 

@@ -5,6 +5,7 @@ import { GatewayConnectionStatus, type GatewayAppState, type MobileNotificationI
 import { MessageCenterPage } from '../approvals';
 import { ChatPanel, GuestSectionPrompt, type ChatPaneController, type ComposerTextController } from '../chat';
 import { LazyCalendarPage } from '../calendar';
+import { LazyGroupsPage } from '../groups';
 import { LazyIdeasPage } from '../ideas';
 import { LazyNotesPage } from '../notes';
 import { SessionListPage, SessionListView, type SessionListController } from '../sessions';
@@ -248,7 +249,11 @@ export function PageBody(props: PageBodyProps) {
         />
       );
     case 'groups':
-      return <PagePlaceholder page={page} callbacks={{}} />;
+      return (
+        <PageCode>
+          <LazyGroupsPage gateway={controller} />
+        </PageCode>
+      );
     case 'home':
       return <HomePage state={state} controller={controller} />;
     case 'guide':

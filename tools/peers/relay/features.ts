@@ -7,6 +7,7 @@ import { registerDeviceRequestRoutes, PeerDeviceRequests } from './device-reques
 import { registerIdeaTaskRoutes, PeerIdeas } from './idea-tasks-routes';
 import { registerNotePages, registerNotesRoutes, PeerNotes, type PeerNoteAttachment } from './notes-routes';
 import type { Env, PeerApp } from './peer-http';
+import { registerMarketsRoutes, PeerMarkets } from './markets-routes';
 import { registerProjectRoutes, PeerProjects } from './projects-routes';
 import { registerScheduledTaskRoutes, PeerScheduledTasks } from './scheduled-tasks-routes';
 import { registerSitePages, registerSitesRoutes, PeerSites } from './sites-routes';
@@ -21,6 +22,7 @@ export class PeerFeatures {
   readonly ideas: PeerIdeas;
   readonly projects: PeerProjects;
   readonly deviceRequests: PeerDeviceRequests;
+  readonly markets = new PeerMarkets();
 
   constructor(readonly now: () => number) {
     this.calendar = new PeerCalendar(now);
@@ -63,6 +65,7 @@ export function registerFeatureRoutes(
   registerIdeaTaskRoutes(authed, features.ideas, { now });
   registerProjectRoutes(authed, features.projects, { now });
   registerDeviceRequestRoutes(authed, features.deviceRequests, { now });
+  registerMarketsRoutes(authed, features.markets, { now });
 }
 
 /** The pages a browser opens: a shared note, a deployed site, the Google calendar connect step. */
@@ -85,6 +88,7 @@ export const AGENT_JOTTED_NOTE = { title: 'Packing list', body: '- [ ] Passport\
 /** A few records of each kind for the demo account. */
 export function seedFeatureDemo(features: PeerFeatures, username: string): void {
   const now = features.now();
+  features.markets.seedDemo(username);
 
   const notes = features.notes;
   notes.add(
@@ -147,6 +151,42 @@ export function seedFeatureDemo(features: PeerFeatures, username: string): void 
   sites.requestAccess(garden, username, '');
 
   const channels = features.channels;
+  const club = channels.add('alex', { name: 'Book club', emoji: '📚', type: 'friend' });
+  club.members.set(username, { role: 'member', joinedAtMs: now });
+  club.members.set('bob', { role: 'member', joinedAtMs: now });
+  channels.post(club, { fromUsername: 'alex', content: 'Next month: something short?' });
+  channels.post(club, { fromUsername: 'bob', content: 'Fine by me.' });
+  channels.post(club, {
+    fromUsername: 'alex',
+    content: '[文件] reading-list.pdf',
+    metadata: {
+      attachments: [
+        {
+          type: 'file',
+          name: 'reading-list.pdf',
+          mimeType: 'application/pdf',
+          url: 'https://files.lumora.local/book-club/reading-list.pdf',
+          sizeBytes: 48_213,
+        },
+      ],
+    },
+  });
+  club.updatedAtMs = now - HOUR_MS;
+  // Reached from its conversation only: the group list leaves shared threads out.
+  const shared = channels.add(username, {
+    name: 'Trip ideas',
+    type: 'shared_thread',
+    aiRoute: 'relay',
+    originSessionKey: 'agent:main:trip-ideas',
+  });
+  channels.post(shared, { fromUsername: username, content: 'Where should we go in May?' });
+  channels.post(shared, {
+    fromUsername: 'ai@lumo',
+    content: 'Lisbon or Porto.',
+    messageType: 'assistant',
+    metadata: { author: 'ai@lumo' },
+  });
+  shared.updatedAtMs = now - 2 * HOUR_MS;
   const family = channels.add(username, { name: 'Family', emoji: '🏡', aiRoute: 'relay' });
   family.members.set('alex', { role: 'member', joinedAtMs: now });
   channels.post(family, { fromUsername: 'alex', content: 'Dinner on Sunday?' });
