@@ -5,7 +5,7 @@ import type { GatewayController } from '../../gateway';
 import { GatewayConnectionStatus, NetworkProbeResult, type GatewayAppState } from '../../models';
 import { MemoryConnectivity } from '../../platform';
 import { GatewayProfile } from '../../protocol';
-import type { RelayAccount} from '../../relay';
+import type { RelayAccount } from '../../relay';
 import { RelayApiClient, WriterLeaseSnapshot, cloudDaRivaTunnel } from '../../relay';
 import { TEST_CONTEXT } from '../../testing/controller-harness';
 import { connectionTestBed, saveDemoAccount } from '../../testing/connection-peers';

@@ -162,7 +162,8 @@ async function connectivityProbes(
       async () => {
         const kinds = await connectivity.activeConnections();
         if (kinds.includes('none')) throw new StateError(`无可用网络 (${kinds.join(', ')})`);
-        return kinds.join(' + ');
+        // A browser often cannot tell the kind at all.
+        return kinds.length === 0 ? 'unknown' : kinds.join(' + ');
       },
       watch,
     ),
