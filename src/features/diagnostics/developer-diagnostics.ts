@@ -344,11 +344,9 @@ export async function buildMessageSyncDiagSnapshot(
     );
   if (!present(gid)) return snapshot({});
   try {
-    const accounts = await controller.relayAccountsForDiagnostics();
-    const baseUrl = controller.relayBaseUrlForDiagnostics(state.profile, accounts);
-    const token = controller.relaySessionTokenForDiagnostics(baseUrl, accounts);
-    if (!present(baseUrl) || !present(token)) return snapshot({ error: RELAY_NOT_READY });
-    const client = (env.relayClient ?? ((url) => new RelayApiClient(url)))(baseUrl);
+    const { baseUrl, token, client } = await resolveRelayContext(state, controller, env);
+    if (!present(baseUrl) || !present(token) || client === undefined)
+      return snapshot({ error: RELAY_NOT_READY });
     const answer = await client.fetchAccountChatMessages(token, gid);
     const messages = objectEntries(answer, 'messages');
     const runs = objectEntries(answer, 'daRivaRuns');
