@@ -32,6 +32,7 @@ import {
   useShownFlag,
   useSnackBar,
   useStrings,
+  type PresentSheet,
 } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import { errorText, maskSecrets, type Clock } from '../../lib';
@@ -81,6 +82,8 @@ export interface SkillsPageProps extends SkillsHostCallbacks {
   controller: SkillsController;
   /** The market fetch's delay runs on it. */
   clock?: Clock;
+  /** Shows the sheets in place of the toolkit's modals (tests). */
+  presenter?: { present: PresentSheet; host: ReactNode };
 }
 
 export function SkillsPage({ controller, ...callbacks }: SkillsPageProps) {
@@ -123,6 +126,7 @@ export interface SkillsPanelProps extends SkillsHostCallbacks {
   searchText: string;
   onSearchChanged: (text: string) => void;
   clock?: Clock;
+  presenter?: { present: PresentSheet; host: ReactNode };
 }
 
 export function SkillsPanel(props: SkillsPanelProps) {
@@ -133,7 +137,8 @@ export function SkillsPanel(props: SkillsPanelProps) {
   const detach = useDetached();
   const shown = useShownFlag();
   const showSnackBar = useSnackBar();
-  const sheets = useSheetPresenter();
+  const modals = useSheetPresenter();
+  const sheets = props.presenter ?? modals;
   const store = useStore();
   const facts = skillsPanelFacts(state, searchText, panel.personalSkillNames);
 
@@ -297,7 +302,10 @@ export function SkillsPanel(props: SkillsPanelProps) {
               }}
             >
               <IonLabel>
-                {pending > 0 ? `${skillsTexts.pendingChip(s)} ${pending}` : skillsTexts.pendingChip(s)}
+                {/* One element, so the count replaces the label whole while the chip is still starting. */}
+                <span>
+                  {pending > 0 ? `${skillsTexts.pendingChip(s)} ${pending}` : skillsTexts.pendingChip(s)}
+                </span>
               </IonLabel>
             </IonChip>
           </div>
