@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { GatewayError } from '../../protocol';
 import { StateError } from '../../lib';
 import { MobileSkillInfo, VendryMarketSkill, type VendryMarketSkillInit } from '../../models';
+import type {
+  SkillDetailContext} from './skill-detail-rules';
 import {
-  SkillDetailContext,
   formatSkillInspectError,
   skillDetailMenuActions,
   skillDetailPrimaryKind,
