@@ -338,3 +338,76 @@ export {
   todayPinTaskMatchesPin,
 } from './today-pin-tasks';
 export { parseLoadableSiteUri } from './loadable-site-uri';
+export {
+  MARKET_QUOTE_CONVENTIONS,
+  MarketQuoteColorValues,
+  MarketQuoteColors,
+  MarketQuoteFormat,
+  type MarketQuoteConvention,
+} from './market-quote-format';
+export {
+  MarketLightFollowUp,
+  marketRegionIndexForPin,
+  resolveIndexDetailTarget,
+  todayPinUsesCommoditiesChannel,
+  todayPinUsesCryptoChannel,
+  todayPinUsesFxRatesChannel,
+  todayPinUsesGoldChannel,
+  todayPinUsesMarketChannel,
+  type IndexDetailTarget,
+} from './market-pins';
+export {
+  NEWS_BRIEFING_APP,
+  NewsBriefingStyle,
+  NewsInterestTag,
+  NewsLangPref,
+  NewsScheduleChoice,
+  NewsSourceMode,
+  NewsSubscriptionKind,
+  NewsSubscriptionSpec,
+  ianaFixedOffsetTz,
+  newsInterestTagFromId,
+  type NewsSubscriptionSpecInit,
+} from './news-subscription-spec';
+export {
+  BRIEFING_RUN_MATCH_SLACK_MS,
+  BriefingItem,
+  NEWS_NOTHING_NEW_MARKERS,
+  NewsSubscriptionEntry,
+  ParsedBriefing,
+  newsSubscriptionsFromRaw,
+  parseBriefingMarkdown,
+  previewRunFromHistory,
+} from './news-briefing';
+export {
+  NewsDigestHistorySection,
+  cronRunAtMs,
+  mergeNewsDigestHistorySections,
+  newsBriefingHistoryFromRuns,
+  newsBriefingHubPreviewFromTasks,
+  newsDigestFromBriefing,
+  newsDigestFromFormattedText,
+  newsDigestFromTask,
+  newsDigestShellMeta,
+  todayPinUsesNewsDigestShell,
+} from './news-digest';
+export {
+  todayMonitorDetailBody,
+  todayMonitorEnvelopeFromTask,
+  todayMonitorPrimaryChangeLine,
+  todayMonitorStatusLine,
+} from './today-monitor';
+export {
+  todayCardEnvelopeDetailBody,
+  todayCardOvernightPreview,
+  todayCryptoNewsLineShown,
+  todayWholeDegrees,
+} from './today-card-texts';
+export {
+  FxCrossQuote,
+  defaultWatchedCurrencies,
+  fxBuildCrossQuotes,
+  fxCurrencyFlag,
+  fxSampleAmount,
+  inferHomeCurrencyForLocale,
+} from './fx-cross-quotes';

@@ -111,6 +111,7 @@ import { JumpToBottomButton } from './jump-to-bottom-button';
 import { DEDUPLICATE_AFTER_SEND_MS } from './recovered-photos';
 import { ArtifactStrip, TranscriptSheetsScope, type TranscriptSheets } from './transcript-attachments';
 import { useComposerAttachments } from './use-composer-attachments';
+import { cloudSpeechFactoryProvider } from '../voice';
 
 /** The longest message the composer sends, in UTF-16 units. */
 export const CHAT_INPUT_MAX_CHARS = 200_000;
@@ -288,7 +289,7 @@ export function ChatPanel(props: ChatPanelProps) {
   const [voice] = useState(
     () =>
       new ChatVoiceInput({
-        speech: platform().cloudSpeech(),
+        speech: store.get(cloudSpeechFactoryProvider).create(),
         recognizer: platform().deviceSpeech,
         clock: systemClock,
         strings: () => latestStrings.current,

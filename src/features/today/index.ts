@@ -19,3 +19,4 @@ export {
   type TodayPinTaskController,
 } from './today-pin-store';
 export { TodayPinsEditPage } from './today-pins-edit-page';
+export * from './cards';
