@@ -411,3 +411,11 @@ export {
   fxSampleAmount,
   inferHomeCurrencyForLocale,
 } from './fx-cross-quotes';
+export {
+  buildTodayPinDetailBody,
+  resolveTodayPinContinueChatTarget,
+  todayPinDetailEnvelope,
+  todayPinSuggestedFollowUps,
+  todayReportBodyForSheet,
+  type TodayPinContinueChatTarget,
+} from './today-pin-detail';
