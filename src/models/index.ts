@@ -57,6 +57,7 @@ export {
   mergeVendrySkills,
   normalizeVendrySearchResults,
   type VendryMarketSection,
+  type VendryMarketSkillInit,
 } from './skill-market';
 export {
   buildPlatformBuiltinSectionSkills,
