@@ -1,6 +1,7 @@
 // A switchable console trace of connect attempts to the AI host. Off unless the developer preference
 // "lumo.debug.cloudConnect" is "1"; when off every call returns at once without building any text.
 import { debugPrint } from './debug-print';
+import { maskSecrets } from './mask';
 
 export type DiagDetail = Record<string, unknown>;
 
@@ -12,20 +13,34 @@ let runStartMs: number | undefined;
 let nowMs: () => number = () => Math.floor(performance.timeOrigin + performance.now());
 let print: (line: string) => void = debugPrint;
 
+// Relay messages and details come from the wire: a token in them never reaches the console.
+function emit(line: string): void {
+  print(maskSecrets(line));
+}
+
 function elapsed(): number {
   return runStartMs === undefined ? 0 : nowMs() - runStartMs;
 }
 
-function valueText(value: unknown): string {
+/** A value's text form: maps as "{key: value, ...}", lists as "[a, b]", absent as "null". */
+function valueText(value: unknown, seen: Set<object> = new Set()): string {
   if (value === undefined || value === null) return 'null';
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
+  if (typeof value !== 'object') return String(value);
+  if (seen.has(value)) return '...';
+  seen.add(value);
+  try {
+    if (Array.isArray(value)) return `[${value.map((item) => valueText(item, seen)).join(', ')}]`;
+    if (value instanceof Map) {
+      return `{${[...value].map(([k, v]) => `${valueText(k, seen)}: ${valueText(v, seen)}`).join(', ')}}`;
     }
+    if (Object.getPrototypeOf(value) === Object.prototype || Object.getPrototypeOf(value) === null) {
+      const entries = Object.entries(value as Record<string, unknown>);
+      return `{${entries.map(([k, v]) => `${k}: ${valueText(v, seen)}`).join(', ')}}`;
+    }
+    return String(value);
+  } finally {
+    seen.delete(value);
   }
-  return String(value);
 }
 
 function detailText(detail?: DiagDetail): string {
@@ -55,20 +70,20 @@ export const CloudConnectDiag = {
     if (!enabled) return -1;
     runCounter += 1;
     runStartMs = nowMs();
-    print(`[cloud-connect] run#${runCounter} start reason=connect t=0ms${detailText(detail)}`);
+    emit(`[cloud-connect] run#${runCounter} start reason=connect t=0ms${detailText(detail)}`);
     return runCounter;
   },
 
   runEnd(run: number, outcome: string, detail?: DiagDetail): void {
     if (!enabled || run <= 0) return;
-    print(`[cloud-connect] run#${run} end outcome=${outcome} t=${elapsed()}ms${detailText(detail)}`);
+    emit(`[cloud-connect] run#${run} end outcome=${outcome} t=${elapsed()}ms${detailText(detail)}`);
     if (run === runCounter) runStartMs = undefined;
   },
 
   log(message: string, detail?: DiagDetail): void {
     if (!enabled) return;
     const run = runCounter >= 1 ? `run#${runCounter} ` : '';
-    print(`[cloud-connect] ${run}${message} t=${elapsed()}ms${detailText(detail)}`);
+    emit(`[cloud-connect] ${run}${message} t=${elapsed()}ms${detailText(detail)}`);
   },
 
   relayEvent(event: string, payload: Record<string, unknown>): void {

@@ -49,18 +49,46 @@ export {
   skillDescriptionFromInspectOverview,
   type MobileSkillInfoInit,
 } from './skill-records';
-export { VendryMarketSkill, mergeVendrySkills, normalizeVendrySearchResults } from './skill-market';
 export {
+  VendryMarketSectionId,
+  VendryMarketSkill,
+  buildVendryMarketSections,
+  isVendrySkillInstalled,
+  mergeVendrySkills,
+  normalizeVendrySearchResults,
+  type VendryMarketSection,
+} from './skill-market';
+export {
+  buildPlatformBuiltinSectionSkills,
   cloudPlatformBuiltinSkillNames,
+  countPlatformBuiltinSkills,
+  countReadySkills,
+  countUserInstalledSkills,
+  desktopPlatformBuiltinSkillNames,
+  filterSkillsForCloudHost,
+  isMacOnlySkill,
+  isUserInstalledSkill,
+  macOnlyToolNames,
   mergeCloudGatewaySkills,
   skillAwaitingGatewayMarker,
 } from './skill-host-rules';
+export {
+  SkillOrigin,
+  displaySkillPackagePath,
+  isPlatformBuiltinSkill,
+  isSkillGatewaySyncPending,
+  isSkillNotReady,
+  isSkillReady,
+  needsSkillDependencySetup,
+  resolveSkillOrigin,
+} from './skill-readiness';
 export {
   SkillProposalStatus,
   SkillProposalView,
   extractSkillProposalRows,
   normalizeSkillProposalStatus,
   normalizeSkillProposals,
+  pendingSkillProposals,
 } from './skill-proposals';
 export { PendingMaterializeCoalescer, type MaterializeAction } from './materialize-coalescer';
 export { shouldSurfacePolicySyncFailure } from './policy-sync-notice';

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { VendryMarketSkill, mergeVendrySkills, normalizeVendrySearchResults } from './skill-market';
+import {
+  VendryMarketSkill,
+  buildVendryMarketSections,
+  isVendrySkillInstalled,
+  mergeVendrySkills,
+  normalizeVendrySearchResults,
+} from './skill-market';
 
 const market = (slug: string, displayName: string, score?: number) =>
   new VendryMarketSkill({ slug, displayName, score });
@@ -85,5 +91,41 @@ describe('market replies', () => {
       [],
     ]);
     expect(merged.map((s) => s.displayName)).toEqual(['Zed', 'alpha', 'beta two']);
+  });
+});
+
+describe('market front page', () => {
+  const named = (i: number, init: Partial<VendryMarketSkill> = {}) =>
+    new VendryMarketSkill({ slug: `s${i}`, displayName: `n${String(i).padStart(2, '0')}`, ...init });
+
+  it('holds only a browse section, the first 16 by name, without scores or update times', () => {
+    const skills = Array.from({ length: 20 }, (_, i) => named(19 - i));
+    const sections = buildVendryMarketSections(skills);
+    expect(sections.map((x) => x.id)).toEqual(['browse']);
+    expect(sections[0]!.skills.map((x) => x.displayName)).toEqual(
+      Array.from({ length: 16 }, (_, i) => `n${String(i).padStart(2, '0')}`),
+    );
+    expect(buildVendryMarketSections([])).toEqual([]);
+  });
+
+  it('takes the eight best scores as popular; the ninth goes to recent with an update time, else browse', () => {
+    const scored = Array.from({ length: 9 }, (_, i) => named(i, { score: 9 - i }));
+    const withTime = [
+      ...scored.slice(0, 8),
+      named(8, { score: 1, updatedAt: 5 }),
+      named(9, { updatedAt: 9 }),
+    ];
+    const [popular, recent] = buildVendryMarketSections(withTime);
+    expect(popular!.skills.map((x) => x.slug)).toEqual(['s0', 's1', 's2', 's3', 's4', 's5', 's6', 's7']);
+    expect(recent).toEqual({ id: 'recent', skills: [withTime[9], withTime[8]] });
+    const sections = buildVendryMarketSections(scored);
+    expect(sections.map((x) => x.id)).toEqual(['popular', 'browse']);
+    expect(sections[1]!.skills.map((x) => x.slug)).toEqual(['s8']);
+  });
+
+  it('finds installed skills by trimmed name in any case', () => {
+    expect(isVendrySkillInstalled(' PDF-Tools ', ['web', ' pdf-tools'])).toBe(true);
+    expect(isVendrySkillInstalled('pdf-tools', ['pdf'])).toBe(false);
+    expect(isVendrySkillInstalled('  ', ['', ' '])).toBe(false);
   });
 });

@@ -138,3 +138,52 @@ export function normalizeVendrySearchResults(reply: unknown): VendryMarketSkill[
 export function mergeVendrySkills(lists: readonly (readonly VendryMarketSkill[])[]): VendryMarketSkill[] {
   return keepOnePerSlug(lists.flat()).sort((a, b) => compareCodeUnits(a.displayName, b.displayName));
 }
+
+export const VendryMarketSectionId = {
+  popular: 'popular',
+  recent: 'recent',
+  browse: 'browse',
+} as const;
+export type VendryMarketSectionId = (typeof VendryMarketSectionId)[keyof typeof VendryMarketSectionId];
+
+/** One curated group of the market's front page, in display order. */
+export interface VendryMarketSection {
+  readonly id: VendryMarketSectionId;
+  readonly skills: readonly VendryMarketSkill[];
+}
+
+const POPULAR_LIMIT = 8;
+const RECENT_LIMIT = 8;
+const BROWSE_LIMIT = 16;
+
+/** The front page: the best scored, then the recently updated, then the rest by name; empty ones left out. */
+export function buildVendryMarketSections(skills: readonly VendryMarketSkill[]): VendryMarketSection[] {
+  const popular = skills
+    .filter((skill) => (skill.score ?? 0) > 0)
+    .sort((a, b) => (b.score ?? 0) - (a.score ?? 0))
+    .slice(0, POPULAR_LIMIT);
+  const taken = new Set(popular.map((skill) => skill.slug));
+  const recent = skills
+    .filter((skill) => skill.updatedAt !== undefined && !taken.has(skill.slug))
+    .sort((a, b) => (b.updatedAt ?? 0) - (a.updatedAt ?? 0))
+    .slice(0, RECENT_LIMIT);
+  for (const skill of recent) taken.add(skill.slug);
+  const browse = skills
+    .filter((skill) => !taken.has(skill.slug))
+    .sort((a, b) => compareCodeUnits(a.displayName, b.displayName))
+    .slice(0, BROWSE_LIMIT);
+  const sections: VendryMarketSection[] = [
+    { id: VendryMarketSectionId.popular, skills: popular },
+    { id: VendryMarketSectionId.recent, skills: recent },
+    { id: VendryMarketSectionId.browse, skills: browse },
+  ];
+  return sections.filter((section) => section.skills.length > 0);
+}
+
+/** Whether the host lists a skill of the slug's name, both trimmed and compared without case. */
+export function isVendrySkillInstalled(slug: string, installedNames: Iterable<string>): boolean {
+  const wanted = slug.trim().toLowerCase();
+  if (wanted === '') return false;
+  for (const name of installedNames) if (name.trim().toLowerCase() === wanted) return true;
+  return false;
+}

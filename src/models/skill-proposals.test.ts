@@ -3,6 +3,7 @@ import {
   extractSkillProposalRows,
   normalizeSkillProposalStatus,
   normalizeSkillProposals,
+  pendingSkillProposals,
 } from './skill-proposals';
 
 describe('skill proposals', () => {
@@ -40,5 +41,15 @@ describe('skill proposals', () => {
     ['expired', 'unknown'],
   ])('the status %j is %s', (text, status) => {
     expect(normalizeSkillProposalStatus(text)).toBe(status);
+  });
+
+  it('keeps the pending and unknown proposals for review, in order', () => {
+    const proposals = normalizeSkillProposals([
+      { id: 'a', status: 'expired' },
+      { id: 'b', status: 'applied' },
+      { id: 'c' },
+      { id: 'd', status: 'rejected' },
+    ]);
+    expect(pendingSkillProposals(proposals).map((p) => p.id)).toEqual(['a', 'c']);
   });
 });

@@ -79,3 +79,11 @@ export function normalizeSkillProposals(rows: readonly JsonObject[]): SkillPropo
   }
   return proposals;
 }
+
+/** The proposals still waiting for review (an unknown state counts as waiting), in their order. */
+export function pendingSkillProposals(proposals: readonly SkillProposalView[]): SkillProposalView[] {
+  return proposals.filter(
+    (proposal) =>
+      proposal.status === SkillProposalStatus.pending || proposal.status === SkillProposalStatus.unknown,
+  );
+}

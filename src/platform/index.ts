@@ -138,3 +138,8 @@ export {
   type LocationService,
   type PositionRequest,
 } from './location/location';
+export {
+  MemoryReducedMotion,
+  webReducedMotion,
+  type ReducedMotionService,
+} from './motion/reduced-motion';

@@ -36,6 +36,7 @@ import { capacitorLocation } from './location/capacitor';
 import { capacitorCloudSpeech, capacitorDeviceSpeech } from './speech/capacitor';
 import { unavailableDeviceSpeech } from './speech/device-speech';
 import { webLocation } from './location/web';
+import { webReducedMotion } from './motion/reduced-motion';
 
 export function selectPlatform(): PlatformServices {
   if (Capacitor.isNativePlatform()) {
@@ -65,6 +66,7 @@ export function selectPlatform(): PlatformServices {
       imagePicker: webImagePicker(webImageCodec),
       filePicker: webFilePicker,
       packageInfo: capacitorPackageInfo,
+      reducedMotion: webReducedMotion,
     };
   }
   // A page has no temporary directory: its files stay in memory, where the share sheet reads them.
@@ -93,5 +95,6 @@ export function selectPlatform(): PlatformServices {
     imagePicker: webImagePicker(webImageCodec),
     filePicker: webFilePicker,
     packageInfo: buildPackageInfo,
+    reducedMotion: webReducedMotion,
   };
 }

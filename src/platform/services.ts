@@ -25,6 +25,7 @@ import { MemoryCaptchaFrame, type CaptchaFrameChannel } from './captcha-frame/ca
 import { MemoryLocation, type LocationService } from './location/location';
 import { browserWebSocketFactory, type WebSocketFactory } from './websocket/websocket';
 import { MemoryPackageInfo, type PackageInfoService } from './package-info/package-info';
+import { MemoryReducedMotion, type ReducedMotionService } from './motion/reduced-motion';
 
 export interface PlatformServices {
   /** "android", "web" or "memory". */
@@ -67,6 +68,8 @@ export interface PlatformServices {
   readonly filePicker: FilePicker;
   /** The application's name and version. */
   readonly packageInfo: PackageInfoService;
+  /** The accessibility setting that turns animations off. */
+  readonly reducedMotion: ReducedMotionService;
 }
 
 let installed: PlatformServices | undefined;
@@ -119,6 +122,7 @@ export interface MemoryPlatform extends PlatformServices {
   /** A `MemoryLocation` (granted, no position) unless a test passes another. */
   readonly location: LocationService;
   readonly packageInfo: MemoryPackageInfo;
+  readonly reducedMotion: MemoryReducedMotion;
 }
 
 export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> = {}): MemoryPlatform {
@@ -148,5 +152,6 @@ export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> 
     imagePicker: overrides.imagePicker ?? new MemoryImagePicker(),
     filePicker: overrides.filePicker ?? new MemoryFilePicker(),
     packageInfo: overrides.packageInfo ?? new MemoryPackageInfo(),
+    reducedMotion: overrides.reducedMotion ?? new MemoryReducedMotion(),
   };
 }

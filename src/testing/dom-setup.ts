@@ -14,3 +14,6 @@ afterAll(async () => {
   if (vi.isFakeTimers()) vi.useRealTimers();
   await new Promise((resolve) => setTimeout(resolve, 60));
 });
+
+// jsdom lays nothing out and has no element scrolling; the toolkit's scrollable segments call it.
+if (typeof Element.prototype.scrollTo !== 'function') Element.prototype.scrollTo = () => {};

@@ -14,6 +14,7 @@ import type { MessageCenterController } from '../features/approvals';
 import type { ArtifactBytesOutcome, ArtifactExportOutcome, ArtifactSaveOutcome } from '../features/artifacts';
 import type { SessionListController } from '../features/sessions';
 import type { SettingsController } from '../features/settings';
+import type { SkillsController } from '../features/skills';
 import type { TasksController } from '../features/tasks';
 import type { ImExecutionHost, RelayAccount, RelayTunnel } from '../relay';
 import type { SupportedByobChannelId } from '../protocol';
@@ -26,7 +27,13 @@ import type {
   ForkTurnResult,
   UpdateScheduledTaskInput,
 } from '../gateway';
-import type { FsEntry, MobileArtifactRecord, MobileScheduledTaskRunResult, ThinkingLevelId } from '../models';
+import type {
+  FsEntry,
+  MobileArtifactRecord,
+  MobileScheduledTaskRunResult,
+  SkillProposalView,
+  ThinkingLevelId,
+} from '../models';
 import type { SessionPermissionMode } from '../protocol';
 import {
   GatewayConnectionStatus,
@@ -109,6 +116,7 @@ export class FakeChatController
     SessionListController,
     MessageCenterController,
     SettingsController,
+    SkillsController,
     TasksController
 {
   readonly stateAtom: PrimitiveAtom<GatewayAppState>;
@@ -288,6 +296,47 @@ export class FakeChatController
   }
   async transferHubDraftPermissionToSession(): Promise<void> {
     this.calls.push('transferHubDraftPermissionToSession');
+  }
+  /** The relay's skill names as the skills page loads them. */
+  personalSkillNames: string[] = [];
+  catalogSkillNames: string[] = [];
+  /** What enabling, disabling and syncing answer; a refusal keeps its reason as the controller does. */
+  onSkillCall: (call: string) => Promise<boolean> = (call) => {
+    const [action, name] = call.split(' ');
+    if (action === 'enable' && name !== undefined && !this.personalSkillNames.includes(name)) {
+      this.personalSkillNames.push(name);
+    }
+    if (action === 'disable') this.personalSkillNames = this.personalSkillNames.filter((n) => n !== name);
+    return Promise.resolve(true);
+  };
+  skillProposals: SkillProposalView[] = [];
+  refreshSkills(options?: { userVisible?: boolean }): Promise<void> {
+    this.calls.push(`refreshSkills${options?.userVisible === true ? ' visible' : ''}`);
+    return Promise.resolve();
+  }
+  fetchPersonalEnabledSkillNames(): Promise<Set<string>> {
+    this.calls.push('fetchPersonalEnabledSkillNames');
+    return Promise.resolve(new Set(this.personalSkillNames));
+  }
+  fetchSkillCatalogNames(): Promise<string[]> {
+    this.calls.push('fetchSkillCatalogNames');
+    return Promise.resolve([...this.catalogSkillNames]);
+  }
+  enablePersonalSkill(name: string): Promise<boolean> {
+    this.calls.push(`enablePersonalSkill ${name}`);
+    return this.onSkillCall(`enable ${name}`);
+  }
+  disablePersonalSkill(name: string): Promise<boolean> {
+    this.calls.push(`disablePersonalSkill ${name}`);
+    return this.onSkillCall(`disable ${name}`);
+  }
+  syncSkillsToDaRiva(): Promise<boolean> {
+    this.calls.push('syncSkillsToDaRiva');
+    return this.onSkillCall('sync');
+  }
+  fetchSkillProposals(): Promise<SkillProposalView[]> {
+    this.calls.push('fetchSkillProposals');
+    return Promise.resolve([...this.skillProposals]);
   }
   ensureSkillDependencies(name: string, missing: readonly string[]): Promise<boolean> {
     this.calls.push(`ensureSkillDependencies ${name} ${missing.join(',')}`);

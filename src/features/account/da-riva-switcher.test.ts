@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startRelayPeer, type RelayPeer } from '../../../tools/peers/relay/relay-peer';
 import { MobileStrings } from '../../i18n';
+import { MemoryReducedMotion, installPlatform, memoryPlatform } from '../../platform';
 import { CloudDaRivaStatus, RelayAccount, RelayApiClient, RelayTunnel } from '../../relay';
 import { ManualClock } from '../../testing/manual-clock';
 import { until } from '../../testing/sign-in-fakes';
@@ -279,11 +280,16 @@ describe('switcher against the relay', () => {
   });
 
   it('closes first, switches with what it kept, and reports the outcome', async () => {
+    installPlatform(memoryPlatform({ reducedMotion: new MemoryReducedMotion(true) }));
     const m = await loadedModel();
     m.onSelectMac(m.state.computers[0]!);
     await until(() => snacks.length === 1);
+    installPlatform(memoryPlatform());
     expect(events).toEqual(['close', 'connect demo mac-studio default']);
-    expect(switches.map((r) => [r.fromRoute, r.toRoute, r.label])).toEqual([['cloud', 'mac', 'Studio Mac']]);
+    // The scene's timings follow the system's reduced-motion setting.
+    expect(switches.map((r) => [r.fromRoute, r.toRoute, r.label, r.reducedMotion])).toEqual([
+      ['cloud', 'mac', 'Studio Mac', true],
+    ]);
     expect(snacks).toEqual([['Connected to Studio Mac.', false]]);
 
     // A reconnect of the current but disconnected computer switches between equal routes.

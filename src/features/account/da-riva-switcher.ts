@@ -2,6 +2,7 @@
 // steps (loading the hosts, the taps on them, the switch) and the rules of its tiles, free of React.
 import type { MobileStrings } from '../../i18n';
 import { errorText, systemClock, withTimeout, type Clock } from '../../lib';
+import { platform } from '../../platform';
 import {
   cloudDaRivaTunnel,
   relayAccountForWorkspace,
@@ -108,6 +109,7 @@ export interface DaRivaSwitcherDeps {
   /** Opens the relay sign-in sheet; completes when it has closed. */
   readonly openSignIn: () => Promise<void>;
   readonly runManualSwitch?: RunManualSwitch;
+  /** The accessibility setting that turns animations off; the platform's by default. */
   readonly reducedMotion?: () => boolean;
   readonly clientFor?: RelayClientFor;
   readonly clock?: Clock;
@@ -276,7 +278,7 @@ export class DaRivaSwitcherModel {
     this.set({ switching: true });
     const toRoute = tunnel.id === 'cloud' ? 'cloud' : 'mac';
     const strings = deps.strings();
-    const reducedMotion = deps.reducedMotion?.() ?? false;
+    const reducedMotion = deps.reducedMotion?.() ?? platform().reducedMotion.enabled();
     const { controller, showSnack, isConnected } = deps;
     const workspaceId = deps.workspaceId();
     const log = this.log;

@@ -14,6 +14,8 @@ import {
 } from './da-riva-switch-transition';
 
 const ENTRANCE_MS = 240;
+/** How long a changed title, subtitle or icon takes to fade over. */
+export const SCENE_SWAP_MS = 220;
 const COMPUTER_GREEN = '#34C759';
 const CLOUD_BLUE = '#3B82F6';
 
@@ -31,6 +33,69 @@ export function blendHex(from: string, to: string, t: number): string {
     .map((v) => v.toString(16).padStart(2, '0'))
     .join('')
     .toUpperCase()}`;
+}
+
+/** `top` at `topAlpha` laid over `bottom` at `bottomAlpha` (source over), as one rgba colour. */
+export function overlayRgba(top: string, topAlpha: number, bottom: string, bottomAlpha: number): string {
+  const t = hexChannels(top);
+  const b = hexChannels(bottom);
+  const alpha = topAlpha + bottomAlpha * (1 - topAlpha);
+  if (alpha === 0) return 'rgba(0, 0, 0, 0)';
+  const mix = t.map((v, i) => Math.round((v * topAlpha + b[i]! * bottomAlpha * (1 - topAlpha)) / alpha));
+  return `rgba(${mix.join(', ')}, ${Number(alpha.toFixed(4))})`;
+}
+
+/**
+ * Shows `children`; when `swapKey` changes, the new content fades in over the old one fading out, both
+ * stacked in one cell so the layout keeps the larger of the two. The first content shows without a fade.
+ */
+export function CrossFade({
+  swapKey,
+  children,
+  className,
+  testId,
+}: {
+  swapKey: string;
+  children: ReactNode;
+  className?: string;
+  testId?: string;
+}) {
+  const [shown, setShown] = useState<{
+    key: string;
+    node: ReactNode;
+    old?: { key: string; node: ReactNode };
+    faded: boolean;
+  }>({ key: swapKey, node: children, faded: false });
+  if (shown.key !== swapKey) {
+    setShown({ key: swapKey, node: children, old: { key: shown.key, node: shown.node }, faded: true });
+  } else if (shown.node !== children) {
+    setShown({ ...shown, node: children });
+  }
+  const old = shown.old;
+  useEffect(() => {
+    if (old === undefined) return;
+    const timer = setTimeout(
+      () => setShown((now) => (now.old === old ? { ...now, old: undefined } : now)),
+      SCENE_SWAP_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [old]);
+  return (
+    <div className={className ? `lumora-cross-fade ${className}` : 'lumora-cross-fade'}>
+      {old && (
+        <div key={`out-${old.key}`} className="lumora-cross-fade__out" aria-hidden="true">
+          {old.node}
+        </div>
+      )}
+      <div
+        key={`in-${shown.key}`}
+        className={shown.faded ? 'lumora-cross-fade__in' : undefined}
+        data-testid={testId}
+      >
+        {shown.key === swapKey ? children : shown.node}
+      </div>
+    </div>
+  );
 }
 
 /** How much of the cloud's colour the scene shows in its phase. */
@@ -69,7 +134,9 @@ function SwitchScene({ state }: { state: DaRivaSwitchTransitionState }) {
   const backdrop: CSSProperties = {
     opacity: shown ? 1 : 0,
     transition: `opacity ${ENTRANCE_MS}ms ease-out`,
-    background: `radial-gradient(circle at 50% 37.5%, ${withAlpha(accent, dark ? 0.22 : 0.16)} 0%, ${withAlpha(base, 0.94)} 45%, ${withAlpha(base, 0.96)} 110%)`,
+    // Centred a quarter up, reaching 1.1 times the shorter side: the accent laid over the base at the
+    // centre, the base alone at the rim, both nearly opaque over the blurred content.
+    background: `radial-gradient(circle 110vmin at 50% 37.5%, ${overlayRgba(accent, dark ? 0.22 : 0.16, base, 0.94)}, ${withAlpha(base, 0.96)})`,
   };
   return (
     <div
@@ -105,28 +172,20 @@ function SwitchScene({ state }: { state: DaRivaSwitchTransitionState }) {
               transform: `scale(${settled ? 1.08 : 1})`,
             }}
           >
-            <IonIcon
-              key={failed ? 'err' : succeeded ? 'ok' : `dest-${state.toRoute ?? ''}`}
-              icon={icon}
-              style={{ color: tint }}
-              aria-hidden="true"
-            />
+            <CrossFade
+              swapKey={failed ? 'err' : succeeded ? 'ok' : `dest-${state.toRoute ?? ''}`}
+              className="lumora-switch-scene__icon"
+            >
+              <IonIcon icon={icon} style={{ color: tint }} aria-hidden="true" />
+            </CrossFade>
           </div>
         </div>
-        <div
-          className="lumora-switch-scene__title"
-          data-testid="switch-title"
-          style={{ color: theme.bodyText }}
-        >
-          {title}
-        </div>
-        <div
-          className="lumora-switch-scene__subtitle"
-          data-testid="switch-subtitle"
-          style={{ color: theme.scheme.onSurfaceVariant }}
-        >
-          {subtitle}
-        </div>
+        <CrossFade swapKey={title} className="lumora-switch-scene__title" testId="switch-title">
+          <span style={{ color: theme.bodyText }}>{title}</span>
+        </CrossFade>
+        <CrossFade swapKey={subtitle} className="lumora-switch-scene__subtitle" testId="switch-subtitle">
+          <span style={{ color: theme.scheme.onSurfaceVariant }}>{subtitle}</span>
+        </CrossFade>
       </div>
     </div>
   );

@@ -52,6 +52,7 @@ import type { SessionListController } from '../sessions';
 import type { SettingsController } from '../settings';
 import type { TasksController } from '../tasks';
 import { sitesControllerProvider } from '../sites';
+import type { SkillsController } from '../skills';
 import { TodayPinsEditPage, scheduleTodayFeedSync } from '../today';
 import { weatherControllerProvider } from '../weather';
 import { WorkspaceSwitchOverlay, type WorkspaceSummary } from '../workspace';
@@ -77,6 +78,7 @@ export type HomeController = ChatPaneController &
   SessionListController &
   MessageCenterController &
   SettingsController &
+  SkillsController &
   TasksController &
   HomeRoutingController &
   HomeResumeController;
@@ -371,7 +373,6 @@ function HomeShell({ controller }: { controller: HomeController }) {
       showSnack: (text, isError) => showSnackBar(text, { durationMs: isError ? 5_000 : 3_000 }),
       openSignIn: () => showSignInSheet(),
       runManualSwitch,
-      reducedMotion: () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true,
     }).catch((error: unknown) => console.warn('host switcher failed', error));
   };
   const bodyProps = {

@@ -10,6 +10,7 @@ import { LazyNotesPage } from '../notes';
 import { SessionListPage, SessionListView, type SessionListController } from '../sessions';
 import type { SettingsController } from '../settings';
 import type { RunManualSwitch } from '../account';
+import { LazySkillsPage, type SkillsController } from '../skills';
 import { LazyTasksPage, type TasksController } from '../tasks';
 import type { MessageCenterController } from '../approvals';
 import { SessionSidebar } from './function-sidebar';
@@ -39,6 +40,7 @@ export type PageController = ChatPaneController &
   SessionListController &
   MessageCenterController &
   SettingsController &
+  SkillsController &
   TasksController;
 
 export interface PageBodyProps {
@@ -167,15 +169,16 @@ export function PageBody(props: PageBodyProps) {
       );
     case 'skills':
       return (
-        <PagePlaceholder
-          page="skills"
-          callbacks={{
-            onDraftChat: (name) => invoke('app chat')(nav.draftChatForSkill(name)),
-            onInstallDependencies: (skill) =>
-              invoke('dependency install')(nav.installSkillDependencies(skill)),
-            onInstallViaChat: (name) => invoke('skill install')(nav.installSkillViaChat(name)),
-          }}
-        />
+        <PageCode>
+          <LazySkillsPage
+            controller={controller}
+            onUseSkill={(name) => invoke('app chat')(nav.draftChatForSkill(name))}
+            onInstallDependencies={(skill) =>
+              invoke('dependency install')(nav.installSkillDependencies(skill))
+            }
+            onInstallViaChat={(name) => invoke('skill install')(nav.installSkillViaChat(name))}
+          />
+        </PageCode>
       );
     case 'ideas':
       return (

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PROFESSIONAL_MODE_KEY } from '../../app';
 import { resetAppStore, type AppStore } from '../../lib';
-import { GatewayConnectionStatus } from '../../models';
+import { GatewayConnectionStatus, MobileSkillInfo } from '../../models';
 import { installPlatform, memoryPlatform, openPreferences, type MemoryPlatform } from '../../platform';
 import { GatewayProfile } from '../../protocol';
 import { RelayAccount, RelayAccountStore } from '../../relay';
@@ -148,6 +148,17 @@ describe('settings pane', () => {
     expect(controller.calls).toContain('signOut');
     expect(await accounts.loadAccounts()).toEqual([]);
     await waitFor(() => expect(text('settings-account-title')).toBe('Sign in to start your agent workspace'));
+  });
+  it('counts the abilities ready on the host, leaving out on a cloud host what it cannot run', async () => {
+    const ready = (name: string) => new MobileSkillInfo({ name });
+    const controller = new FakeChatController(store, connectedChatState({ profile: profile('cloud') }));
+    renderPage(controller);
+    expect(screen.queryByTestId('settings-skills-value')).toBeNull();
+    act(() => controller.update({ skills: [ready('pdf'), ready('apple-notes'), ready('idea-task')] }));
+    expect(text('settings-skills-value')).toBe('1 ability');
+    act(() => controller.update({ profile: profile('mac-studio') }));
+    expect(text('settings-skills-value')).toBe('3 abilities');
+    await act(async () => {});
   });
 });
 

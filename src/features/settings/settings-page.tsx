@@ -26,7 +26,12 @@ import {
   type PresentSheet,
 } from '../../app';
 import type { MobileStrings } from '../../i18n';
-import { GatewayConnectionStatus, type GatewayAppState } from '../../models';
+import {
+  GatewayConnectionStatus,
+  countReadySkills,
+  filterSkillsForCloudHost,
+  type GatewayAppState,
+} from '../../models';
 import { platform, type PackageInfo } from '../../platform';
 import { RelayAccountStore } from '../../relay';
 import { workspaceContextProvider } from '../../workspace';
@@ -87,11 +92,18 @@ function sameSettingsFacts(a: GatewayAppState, b: GatewayAppState): boolean {
     a.cloudColdStarting === b.cloudColdStarting &&
     a.profile === b.profile &&
     a.hello === b.hello &&
-    a.approvalScopeRequested === b.approvalScopeRequested
+    a.approvalScopeRequested === b.approvalScopeRequested &&
+    a.skills === b.skills
   );
 }
 
 const identity = (state: GatewayAppState) => state;
+
+/** The skills ready on the current host; a cloud host counts only what it can run. */
+function readySkillCount(state: GatewayAppState): number {
+  const skills = state.activeDaRivaRoute === 'cloud' ? filterSkillsForCloudHost(state.skills) : state.skills;
+  return countReadySkills(skills);
+}
 
 /** The title is made from the strings of the moment, so a pushed page follows a change of language. */
 type Push = (title: (s: MobileStrings) => string, body: () => ReactNode, testId?: string) => Promise<void>;
@@ -171,6 +183,7 @@ export function SettingsPage({
     [controller],
   );
   const state = useAtomValue(stateAtom);
+  const readySkills = readySkillCount(state);
   const { present, host, closeAll } = useSheetPresenter();
   const push = usePush(present);
   const mounted = useRef(true);
@@ -203,9 +216,6 @@ export function SettingsPage({
       showSnack: (text, isError) => showSnackBar(text, { durationMs: isError ? 5_000 : 3_000 }),
       openSignIn: openSignInSheet,
       runManualSwitch,
-      reducedMotion: () =>
-        typeof window !== 'undefined' &&
-        window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true,
     }).catch(logFailure('host switcher'));
   };
   const openAccountSheet = () => {
@@ -283,6 +293,7 @@ export function SettingsPage({
             key="skills"
             icon={sparklesOutline}
             title={s.settingsSkillsEntry}
+            trailing={readySkills >= 1 ? s.skillsCountItems(readySkills) : undefined}
             testId="settings-skills"
             onTap={onOpenSkills}
           />,

@@ -1,3 +1,5 @@
+// The skills page and its views are reached through the lazy page; the row views and rules are shared with
+// the skill detail sheet.
 export { composeSkillInvocationMessage } from './compose-skill-invocation';
 export {
   countReadySkills,
@@ -5,6 +7,39 @@ export {
   isMacOnlySkill,
   isSkillReady,
   macOnlyToolNames,
-  missingBins,
   needsSkillDependencySetup,
-} from './skill-host-filter';
+} from '../../models';
+export type { SkillsController } from './skills-controller';
+export { LazySkillsPage } from './lazy-skills';
+export type {
+  SkillDetailContext,
+  SkillsHostCallbacks,
+  SkillsPageProps,
+  SkillsPanelProps,
+} from './skills-page';
+export {
+  MobileSkillListRow,
+  SkillMetaRow,
+  SkillOriginBadge,
+  skillAvatarLetter,
+  skillListStatusLabel,
+  skillNotEnabledHint,
+  skillOriginLabel,
+  skillSetupHint,
+  type MobileSkillListRowProps,
+} from './skill-list-row';
+export {
+  SKILL_SECTIONS,
+  SkillSection,
+  SkillsViewMode,
+  installedSectionEntries,
+  recommendedSkillNames,
+  segmentLabel,
+  skillStub,
+  skillsForSection,
+  skillsPanelFacts,
+  type InstalledSectionEntries,
+  type SkillsPanelFacts,
+} from './skills-rules';
+export { skillsTexts } from './skills-texts';
+export { useSkillsPanel, type SkillsPanelOperations, type SkillsPanelState } from './use-skills-panel';

@@ -100,7 +100,14 @@ describe('the catalog and the personal set', () => {
   it('lists the catalog and the personal names, and nothing without a relay sign-in', async () => {
     onHost(CLOUD_HOST_URL);
     relay.store.conversations.personalSkills.set('demo', ['pdf', 'docx']);
-    expect(await controller.fetchSkillCatalogNames()).toEqual(['charts', 'docx', 'pdf', 'web-search']);
+    expect(await controller.fetchSkillCatalogNames()).toEqual([
+      'charts',
+      'docx',
+      'flashcards',
+      'mind-map',
+      'pdf',
+      'web-search',
+    ]);
     expect(await controller.fetchPersonalEnabledSkillNames()).toEqual(new Set(['pdf', 'docx']));
 
     relay.script('GET', '/api/skill-catalog', { status: 500, body: { error: { message: 'down' } } });

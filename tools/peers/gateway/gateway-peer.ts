@@ -9,6 +9,7 @@ import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 import { KernelAutomations } from './kernel-automations';
+import { KernelSkills } from './kernel-skills';
 import { KernelChannels } from './kernel-channels';
 import { KernelFiles } from './kernel-files';
 import { ScriptedKernel } from './scripted-kernel';
@@ -211,6 +212,8 @@ export class GatewayPeer {
   readonly kernel = new ScriptedKernel(() => this.connections);
   /** The kernel's scheduled jobs, ideas and capability description; scripted methods win over them. */
   readonly automations = new KernelAutomations();
+  /** The kernel's skills; scripted methods win over them. */
+  readonly skills = new KernelSkills();
   /** The host's files, the agent's workspace among them; "workspace.set" binds through the kernel. */
   readonly files = new KernelFiles((key, workspace) => this.kernel.boundWorkdirs.set(key, workspace));
   /** Where the gateway keeps its configuration, and what it holds ("config.get" answers both). */
@@ -398,6 +401,8 @@ export class GatewayPeer {
     if (played) return played;
     const automation = this.automations.answer(request);
     if (automation) return automation;
+    const skills = this.skills.answer(request);
+    if (skills) return skills;
     const files = this.files.answer(request);
     if (files) return files;
     const channels = this.channels.answer(request);

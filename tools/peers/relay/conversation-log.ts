@@ -70,7 +70,7 @@ export class ConversationLog {
       generation: 'projection-v1',
     },
   };
-  readonly skillCatalog: string[] = ['web-search', 'pdf', 'docx', 'charts'];
+  readonly skillCatalog: string[] = ['web-search', 'pdf', 'docx', 'charts', 'mind-map', 'flashcards'];
   readonly personalSkills = new Map<string, string[]>();
   readonly skillSyncs: string[] = [];
   private sequence = 0;

@@ -251,7 +251,8 @@ export function seedDemo(store: RelayStore): PeerUser {
     createdAtMs: store.now(),
     status: 'pending',
   });
-  store.skillMarket.workspaceSkills.set('team', ['charts', 'docx']);
+  store.skillMarket.workspaceSkills.set('team', ['team-brief']);
+  store.conversations.personalSkills.set(user.username, ['flashcards']);
   user.chatSessions.push({ id: 'gs_demo_1', title: 'Welcome', updatedAtMs: store.now() });
   user.chatMessages.set('gs_demo_1', [
     { id: 'm1', role: 'user', text: 'Hello' },
