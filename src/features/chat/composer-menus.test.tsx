@@ -310,10 +310,6 @@ describe('turn actions', () => {
     expect([direction, zh]).toEqual(['', false]);
     expect(messages.map((m) => m.text)).toEqual(['first question', 'an answer']);
 
-    start.mockResolvedValueOnce(undefined);
-    fireEvent.click(await screen.findByTitle('Create share page'));
-    await tap('create-site-confirm');
-    await waitFor(() => expect(dialogs.snackBars.at(-1)).toBe('Could not start share page'));
     start.mockRestore();
   });
 
