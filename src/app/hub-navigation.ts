@@ -3,7 +3,7 @@
 // to show a hub. Pages never switch pages themselves.
 import type { MobileStrings } from '../i18n';
 import { Notifier, notifierProvider, type AppStore } from '../lib';
-import type { MobileScheduledTask } from '../models';
+import type { MarketLightFollowUp, MobileScheduledTask } from '../models';
 import { isPendingSessionKey } from '../sessions';
 
 /** The hubs, in the order of the home shell's pages. */
@@ -126,8 +126,8 @@ export interface AiInvokeChat {
   readonly suggestedFollowUps?: readonly string[];
   /** Send the prompt at once; only requests from Today (its market pages) set it. */
   readonly autoSend: boolean;
-  /** A market follow-up, owned by the market pages; the shell passes it on untouched. */
-  readonly lightFollowUp?: object;
+  /** A market question the relay answers at once; the shell passes it on untouched. */
+  readonly lightFollowUp?: MarketLightFollowUp;
 }
 
 export class AiInvokeRequest {

@@ -41,6 +41,8 @@ function StackedPage({ children, onLeft }: { children: ReactNode; onLeft: () => 
 
 interface Entry {
   close: () => void;
+  /** Set once its close began; a page on its way out is no longer the one to pop. */
+  closing: boolean;
 }
 
 export function PageStackHost({ children }: { children: ReactNode }) {
@@ -51,11 +53,11 @@ export function PageStackHost({ children }: { children: ReactNode }) {
   const push = useCallback(
     (render: (close: () => void) => ReactNode) =>
       new Promise<void>((resolve) => {
-        let closing = false;
         const entry: Entry = {
+          closing: false,
           close: () => {
-            if (closing) return;
-            closing = true;
+            if (entry.closing) return;
+            entry.closing = true;
             const depth = entries.current.indexOf(entry);
             if (depth < 0) return;
             if (depth === 0) {
@@ -93,8 +95,8 @@ export function PageStackHost({ children }: { children: ReactNode }) {
   const stack = useMemo<PageStack>(
     () => ({
       push,
-      canPop: () => entries.current.length > 0,
-      pop: () => entries.current.at(-1)?.close(),
+      canPop: () => entries.current.some((entry) => !entry.closing),
+      pop: () => entries.current.findLast((entry) => !entry.closing)?.close(),
     }),
     [push],
   );

@@ -2,6 +2,7 @@
 // with the roles each style fixes replaced, plus the component colours the style sets. Values left to the
 // toolkit are undefined and Ionic's own styling applies. The schemes of the seeds are generated ahead of
 // time (tools/make-theme-schemes.ts) with the material colour library, which the app then need not carry.
+import { withAlpha } from '../lib';
 import type { Brightness } from '../platform';
 import { GENERATED_SCHEMES } from './theme-schemes';
 
@@ -70,11 +71,7 @@ function hex(value: number): string {
   return `#${(value & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
 }
 
-/** A "#RRGGBB" colour at the given opacity, as CSS. */
-export function withAlpha(hexColor: string, alpha: number): string {
-  const n = Number.parseInt(hexColor.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
-}
+export { withAlpha } from '../lib';
 
 const ORIGINAL_SEED = 0xff8b5cf6;
 const CODEX_LIGHT_SEED = 0xff2563eb;

@@ -21,3 +21,4 @@ export * from './keyed-changes';
 export * from './debug-print';
 export * from './log-text';
 export * from './month-names';
+export * from './color';

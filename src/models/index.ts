@@ -359,3 +359,21 @@ export {
   type SitesBuildJobEvents,
   type SitesBuildJobFields,
 } from './site-build-jobs';
+export {
+  MARKET_QUOTE_CONVENTIONS,
+  MarketQuoteColorValues,
+  MarketQuoteColors,
+  MarketQuoteFormat,
+  type MarketQuoteConvention,
+} from './market-quote-format';
+export {
+  MarketLightFollowUp,
+  marketRegionIndexForPin,
+  resolveIndexDetailTarget,
+  todayPinUsesCommoditiesChannel,
+  todayPinUsesCryptoChannel,
+  todayPinUsesFxRatesChannel,
+  todayPinUsesGoldChannel,
+  todayPinUsesMarketChannel,
+  type IndexDetailTarget,
+} from './market-pins';

@@ -77,7 +77,26 @@ export {
   type RelayTranscriptWatermarkStoreOptions,
 } from './relay-transcript-watermarks';
 export { OssReadUrlProbeException, verifyOssReadUrlForDashScope } from './object-storage-probe';
-export { MarketApiClient } from './market-api-client';
+export {
+  CommodityOverview,
+  CommodityVenueGroup,
+  CommodityVenueRow,
+  MARKET_BOARDS,
+  MarketAiBriefResult,
+  MarketApiClient,
+  MarketHistoryPoint,
+  MarketSearchHit,
+  MarketSymbolHistory,
+  MarketSymbolQuote,
+  WatchlistEntry,
+  formatMarketAiBriefClockTime,
+  inferMarketBoard,
+  marketApiClientForWorkspace,
+  marketBoardFromCode,
+  type MarketBoard,
+  type MarketClientOptions,
+  type WorkspaceMarketClient,
+} from './market-api-client';
 export {
   RelayFeatureClient,
   isRelayFeatureUnavailableError,

@@ -18,6 +18,7 @@ import {
   scheduledTaskRunFailed,
   sessionRowForState,
   type GatewayAppState,
+  type MarketLightFollowUp,
   type MobileIdeaTask,
   type MobileSkillInfo,
 } from '../../models';
@@ -158,7 +159,7 @@ export interface TodayAsk {
   readonly sessionKey?: string;
   readonly suggestedFollowUps?: readonly string[];
   readonly autoSend?: boolean;
-  readonly lightFollowUp?: object;
+  readonly lightFollowUp?: MarketLightFollowUp;
 }
 
 export function todayAskRequest(s: MobileStrings, ask: TodayAsk): AiInvokeRequest {

@@ -9,7 +9,7 @@ import {
 import { PostSignInLanding } from '../../gateway';
 import { MobileStrings } from '../../i18n';
 import { resetAppStore, type AppStore } from '../../lib';
-import { MobileScheduledTask, MobileSkillInfo } from '../../models';
+import { MarketLightFollowUp, MobileScheduledTask, MobileSkillInfo } from '../../models';
 import { MemoryBackKey } from '../../platform';
 import { notificationItem } from '../../testing/approval-fixtures';
 import { FakeChatController, connectedChatState } from '../../testing/fake-chat-controller';
@@ -135,7 +135,7 @@ describe('AI invoke', () => {
   it('runs a market follow-up in place of the plain send, and clears the composer when it shows', async () => {
     const { nav, controller, composer } = setup();
     composer.setText('draft');
-    const lightFollowUp = { pinId: 'us_market', snapshotText: 'S&P up', question: 'Why?' };
+    const lightFollowUp = MarketLightFollowUp.create('us_market', 'S&P up', 'Why?');
     await nav.invokeAi(request('promoteFromLight', {}, { prompt: 'Why?', autoSend: true, lightFollowUp }));
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.calls).toContain('presentMarketLightFollowUp false us_market Why? S&P up');

@@ -24,11 +24,16 @@ import {
   errorText,
   maskSecrets,
   systemClock,
-  textOf,
   type AppStore,
   type Clock,
 } from '../../lib';
-import type { GatewayAppState, MobileIdeaTask, MobileScheduledTask, MobileSkillInfo } from '../../models';
+import type {
+  GatewayAppState,
+  MarketLightFollowUp,
+  MobileIdeaTask,
+  MobileScheduledTask,
+  MobileSkillInfo,
+} from '../../models';
 import type { RelayProjectRow } from '../../relay';
 import type { ChatSendOptions, ComposerTextController } from '../chat';
 import { pageForHub, type SidebarPage } from './home-pages';
@@ -174,21 +179,6 @@ export interface HomeNavigatorDeps {
 }
 
 export type TodayNavTarget = 'tasks' | 'calendar' | 'sessions' | 'channels';
-
-interface LightFollowUpFields {
-  readonly pinId: string;
-  readonly question: string;
-  readonly snapshotText: string;
-}
-
-function lightFollowUpFields(value: object): LightFollowUpFields {
-  const record = value as Record<string, unknown>;
-  return {
-    pinId: textOf(record['pinId']),
-    question: textOf(record['question']),
-    snapshotText: textOf(record['snapshotText']),
-  };
-}
 
 export class HomeNavigator extends Notifier<HomeNavState> {
   private alive = true;
@@ -433,10 +423,10 @@ export class HomeNavigator extends Notifier<HomeNavState> {
 
   private async kickOffMarketLightFollowUp(
     controller: HomeRoutingController,
-    followUp: object,
+    followUp: MarketLightFollowUp,
   ): Promise<void> {
-    const { pinId, question, snapshotText } = lightFollowUpFields(followUp);
-    const answered = await controller.presentMarketLightFollowUp(this.s.isZh, pinId, question, snapshotText);
+    const { pinId, question, snapshot } = followUp;
+    const answered = await controller.presentMarketLightFollowUp(this.s.isZh, pinId, question, snapshot);
     if (answered && this.alive) this.deps.composer.clear();
   }
 

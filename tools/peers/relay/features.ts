@@ -7,6 +7,7 @@ import { registerDeviceRequestRoutes, PeerDeviceRequests } from './device-reques
 import { registerIdeaTaskRoutes, PeerIdeas } from './idea-tasks-routes';
 import { registerNotePages, registerNotesRoutes, PeerNotes, type PeerNoteAttachment } from './notes-routes';
 import type { Env, PeerApp } from './peer-http';
+import { registerMarketsRoutes, PeerMarkets } from './markets-routes';
 import { registerProjectRoutes, PeerProjects } from './projects-routes';
 import { registerScheduledTaskRoutes, PeerScheduledTasks } from './scheduled-tasks-routes';
 import { registerSitePages, registerSitesRoutes, PeerSites } from './sites-routes';
@@ -21,6 +22,7 @@ export class PeerFeatures {
   readonly ideas: PeerIdeas;
   readonly projects: PeerProjects;
   readonly deviceRequests: PeerDeviceRequests;
+  readonly markets = new PeerMarkets();
 
   constructor(readonly now: () => number) {
     this.calendar = new PeerCalendar(now);
@@ -63,6 +65,7 @@ export function registerFeatureRoutes(
   registerIdeaTaskRoutes(authed, features.ideas, { now });
   registerProjectRoutes(authed, features.projects, { now });
   registerDeviceRequestRoutes(authed, features.deviceRequests, { now });
+  registerMarketsRoutes(authed, features.markets, { now });
 }
 
 /** The pages a browser opens: a shared note, a deployed site, the Google calendar connect step. */
@@ -85,6 +88,7 @@ export const AGENT_JOTTED_NOTE = { title: 'Packing list', body: '- [ ] Passport\
 /** A few records of each kind for the demo account. */
 export function seedFeatureDemo(features: PeerFeatures, username: string): void {
   const now = features.now();
+  features.markets.seedDemo(username);
 
   const notes = features.notes;
   notes.add(

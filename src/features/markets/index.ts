@@ -1,0 +1,26 @@
+export {
+  AssetWatchlistController,
+  MarketWatchlistController,
+  MarketWatchlistState,
+  NOT_SIGNED_IN,
+  WATCHLIST_FILTERS,
+  WatchlistMutationResult,
+  commoditiesWatchlistControllerProvider,
+  cryptoWatchlistControllerProvider,
+  goldWatchlistControllerProvider,
+  marketWatchlistControllerProvider,
+  type WatchlistControllerOptions,
+  type WatchlistFilter,
+  type WatchlistMutationKind,
+} from './watchlist-controllers';
+export { MarketChannelTheme } from './market-channel-theme';
+export {
+  dispatchMarketHubChat,
+  type MarketOpenChat,
+  type MarketOpenChatArgs,
+  type MarketViewContext,
+} from './market-hub-chat';
+export { MarketComposerBar, type MarketComposerBarProps } from './market-composer-bar';
+export { useMarketQuoteConvention } from './use-market-quote-convention';
+export * from './blocks';
+export { useMarketViewContext } from './use-market-view-context';
