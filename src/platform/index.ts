@@ -139,6 +139,43 @@ export {
   type PositionRequest,
 } from './location/location';
 export {
+  ALIYUN_NUI_EVENT_CHANNEL,
+  ALIYUN_NUI_METHOD_CHANNEL,
+  MemoryAliyunNuiChannel,
+  MissingSpeechPluginError,
+  unavailableAliyunNuiChannel,
+  type AliyunNuiChannel,
+  type AliyunNuiEventSubscription,
+  type AliyunNuiMethod,
+} from './speech/aliyun-nui-channel';
+export {
+  MemoryDeviceStatus,
+  batteryStateOf,
+  webDeviceStatus,
+  type BatteryState,
+  type DeviceStatusService,
+} from './device-status/device-status';
+export {
+  MemoryConnectivity,
+  webConnectivity,
+  type ConnectionKind,
+  type ConnectivityService,
+} from './connectivity/connectivity';
+export {
+  MemoryNotificationPermission,
+  noNotificationPermission,
+  type NotificationPermissionService,
+} from './notification-permission/notification-permission';
+export {
+  HealthUnavailableError,
+  MemoryHealth,
+  unavailableHealth,
+  type HealthDataType,
+  type HealthStore,
+  type HealthWorkoutRecord,
+} from './health/health';
+export { MemoryPushSdk, disabledPushSdk, type PushSdkCallbacks, type PushSdkClient } from './push/push-sdk';
+export {
   MemoryReducedMotion,
   webReducedMotion,
   type ReducedMotionService,

@@ -14,7 +14,17 @@ import { CapacitorSecureStore } from './secure-store/capacitor';
 import { WebSecureStore } from './secure-store/web';
 import { capacitorSplash } from './splash/capacitor';
 import { noNativeSplash } from './splash/splash';
-import { unavailableCloudSpeech } from './speech/cloud-speech';
+import { capacitorAliyunNuiChannel } from './speech/aliyun-nui-capacitor';
+import { unavailableAliyunNuiChannel } from './speech/aliyun-nui-channel';
+import { capacitorDeviceStatus } from './device-status/capacitor';
+import { webDeviceStatus } from './device-status/device-status';
+import { capacitorConnectivity } from './connectivity/capacitor';
+import { webConnectivity } from './connectivity/connectivity';
+import { capacitorNotificationPermission } from './notification-permission/capacitor';
+import { noNotificationPermission } from './notification-permission/notification-permission';
+import { capacitorHealth } from './health/capacitor';
+import { unavailableHealth } from './health/health';
+import { disabledPushSdk } from './push/push-sdk';
 import { capacitorShareSheet } from './share/capacitor';
 import { WebShareSheet } from './share/share-sheet';
 import { CapacitorSqlite } from './sqlite/capacitor';
@@ -33,7 +43,7 @@ import { capacitorBackKey } from './back-key/capacitor';
 import { capacitorPackageInfo } from './package-info/capacitor';
 import { buildPackageInfo } from './package-info/package-info';
 import { capacitorLocation } from './location/capacitor';
-import { capacitorCloudSpeech, capacitorDeviceSpeech } from './speech/capacitor';
+import { capacitorDeviceSpeech } from './speech/capacitor';
 import { unavailableDeviceSpeech } from './speech/device-speech';
 import { webLocation } from './location/web';
 import { webReducedMotion } from './motion/reduced-motion';
@@ -60,7 +70,12 @@ export function selectPlatform(): PlatformServices {
       backKey: capacitorBackKey(),
       appLifecycle: capacitorAppLifecycle(),
       location: capacitorLocation,
-      cloudSpeech: capacitorCloudSpeech,
+      aliyunNui: capacitorAliyunNuiChannel,
+      deviceStatus: capacitorDeviceStatus,
+      connectivity: capacitorConnectivity,
+      notificationPermission: capacitorNotificationPermission,
+      health: capacitorHealth,
+      pushSdk: disabledPushSdk,
       deviceSpeech: capacitorDeviceSpeech,
       // The web view's file chooser: the shell opens the camera or the gallery for it.
       imagePicker: webImagePicker(webImageCodec),
@@ -90,7 +105,12 @@ export function selectPlatform(): PlatformServices {
     backKey: webBackKey(),
     appLifecycle: webAppLifecycle(),
     location: webLocation,
-    cloudSpeech: () => unavailableCloudSpeech,
+    aliyunNui: unavailableAliyunNuiChannel,
+    deviceStatus: webDeviceStatus,
+    connectivity: webConnectivity,
+    notificationPermission: noNotificationPermission,
+    health: unavailableHealth,
+    pushSdk: disabledPushSdk,
     deviceSpeech: unavailableDeviceSpeech,
     imagePicker: webImagePicker(webImageCodec),
     filePicker: webFilePicker,

@@ -16,7 +16,15 @@ import { MemorySecureStore } from './secure-store/memory';
 import { MemoryShareSheet, type ShareSheet } from './share/share-sheet';
 import type { SecureStore } from './secure-store/secure-store';
 import { MemorySplash, type NativeSplash } from './splash/splash';
-import { unavailableCloudSpeech, type CloudSpeechService } from './speech/cloud-speech';
+import { unavailableAliyunNuiChannel, type AliyunNuiChannel } from './speech/aliyun-nui-channel';
+import { MemoryDeviceStatus, type DeviceStatusService } from './device-status/device-status';
+import { MemoryConnectivity, type ConnectivityService } from './connectivity/connectivity';
+import {
+  MemoryNotificationPermission,
+  type NotificationPermissionService,
+} from './notification-permission/notification-permission';
+import { MemoryHealth, type HealthStore } from './health/health';
+import { disabledPushSdk, type PushSdkClient } from './push/push-sdk';
 import { unavailableDeviceSpeech, type DeviceSpeechRecognizer } from './speech/device-speech';
 import { unavailableSqlite, type SqliteService } from './sqlite/sqlite';
 import { MemoryTemporaryFiles, type TemporaryFiles } from './temporary-files/temporary-files';
@@ -58,8 +66,18 @@ export interface PlatformServices {
   readonly appLifecycle: AppLifecycleService;
   /** The device's position and the permission to read it. */
   readonly location: LocationService;
-  /** A new cloud speech recogniser; each chat pane makes its own. */
-  cloudSpeech(): CloudSpeechService;
+  /** The native cloud speech layer's method and event channels. */
+  readonly aliyunNui: AliyunNuiChannel;
+  /** The device model and its battery. */
+  readonly deviceStatus: DeviceStatusService;
+  /** The active network connection kinds. */
+  readonly connectivity: ConnectivityService;
+  /** The permission to show notifications. */
+  readonly notificationPermission: NotificationPermissionService;
+  /** The health data store (steps, workouts). */
+  readonly health: HealthStore;
+  /** The vendor push SDK (disabled in this build). */
+  readonly pushSdk: PushSdkClient;
   /** The phone's own speech recogniser; initialising it asks for the microphone. */
   readonly deviceSpeech: DeviceSpeechRecognizer;
   /** One photo from the camera or the gallery, and the lost data of a pick the system ended. */
@@ -122,6 +140,12 @@ export interface MemoryPlatform extends PlatformServices {
   /** A `MemoryLocation` (granted, no position) unless a test passes another. */
   readonly location: LocationService;
   readonly packageInfo: MemoryPackageInfo;
+  /** No native speech layer unless a test passes one (a `MemoryAliyunNuiChannel`). */
+  readonly aliyunNui: AliyunNuiChannel;
+  readonly deviceStatus: DeviceStatusService;
+  readonly connectivity: ConnectivityService;
+  readonly notificationPermission: NotificationPermissionService;
+  readonly health: HealthStore;
   readonly reducedMotion: MemoryReducedMotion;
 }
 
@@ -147,7 +171,12 @@ export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> 
     backKey: overrides.backKey ?? new MemoryBackKey(),
     appLifecycle: overrides.appLifecycle ?? new MemoryAppLifecycle(),
     location: overrides.location ?? new MemoryLocation(),
-    cloudSpeech: overrides.cloudSpeech ?? (() => unavailableCloudSpeech),
+    aliyunNui: overrides.aliyunNui ?? unavailableAliyunNuiChannel,
+    deviceStatus: overrides.deviceStatus ?? new MemoryDeviceStatus(),
+    connectivity: overrides.connectivity ?? new MemoryConnectivity(),
+    notificationPermission: overrides.notificationPermission ?? new MemoryNotificationPermission(),
+    health: overrides.health ?? new MemoryHealth(),
+    pushSdk: overrides.pushSdk ?? disabledPushSdk,
     deviceSpeech: overrides.deviceSpeech ?? unavailableDeviceSpeech,
     imagePicker: overrides.imagePicker ?? new MemoryImagePicker(),
     filePicker: overrides.filePicker ?? new MemoryFilePicker(),

@@ -20,8 +20,11 @@ export interface AppServer {
  * `vite preview` of the built app on a free port. With `relayUrl` the app is built afresh (a few seconds)
  * with that relay as its build's relay address, the way a build is pointed at a relay; else dist/ is served.
  */
-export async function serveBuiltApp(options: { relayUrl?: string } = {}): Promise<AppServer> {
-  const outDir = options.relayUrl === undefined ? undefined : await buildAppFor(options.relayUrl);
+export async function serveBuiltApp(
+  options: { relayUrl?: string; env?: Record<string, string> } = {},
+): Promise<AppServer> {
+  const outDir =
+    options.relayUrl === undefined ? undefined : await buildAppFor(options.relayUrl, options.env ?? {});
   const server: PreviewServer = await preview({
     build: outDir === undefined ? undefined : { outDir },
     preview: { port: 0, host: '127.0.0.1', strictPort: false },
@@ -39,15 +42,19 @@ export async function serveBuiltApp(options: { relayUrl?: string } = {}): Promis
 
 const RELAY_SETTING = 'VITE_LUMORA_RELAY_BASE_URL';
 
-async function buildAppFor(relayUrl: string): Promise<string> {
+/** Builds with that relay address and the further build settings given (e.g. the weather peer's). */
+async function buildAppFor(relayUrl: string, env: Record<string, string>): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-app-'));
-  const previous = process.env[RELAY_SETTING];
-  process.env[RELAY_SETTING] = relayUrl;
+  const settings = { ...env, [RELAY_SETTING]: relayUrl };
+  const previous = Object.fromEntries(Object.keys(settings).map((name) => [name, process.env[name]]));
+  Object.assign(process.env, settings);
   try {
     await build({ build: { outDir, emptyOutDir: true, sourcemap: false }, logLevel: 'error' });
   } finally {
-    if (previous === undefined) delete process.env[RELAY_SETTING];
-    else process.env[RELAY_SETTING] = previous;
+    for (const [name, value] of Object.entries(previous)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
   }
   return outDir;
 }

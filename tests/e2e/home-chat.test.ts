@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
+import { startWeatherPeer, type WeatherPeer } from '../../tools/peers/weather/weather-peer';
 import {
   drawerSettled,
   launchBrowser,
@@ -21,11 +22,14 @@ let server: AppServer;
 let browser: Browser;
 let gateway: GatewayPeer;
 let relay: RelayPeer;
+let weather: WeatherPeer;
 
 beforeAll(async () => {
   gateway = await GatewayPeer.start();
   relay = await startRelayPeer({ gateway });
-  server = await serveBuiltApp({ relayUrl: relay.url });
+  // The reverse geocoding of a device location request answers here.
+  weather = await startWeatherPeer();
+  server = await serveBuiltApp({ relayUrl: relay.url, env: weather.env });
   browser = await launchBrowser();
 });
 
@@ -33,6 +37,7 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
   await relay?.stop();
+  await weather?.stop();
   await gateway?.stop();
 });
 
@@ -799,6 +804,123 @@ describe('outside prompts in the home shell over the gateway controller', () => 
     await page.getByTestId('tasks-page').waitFor();
     await push(page, { targetKind: 'approvals' });
     await expect.poll(() => shownPage(page)).toBe('messages');
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('device data requests in the home shell', () => {
+  const modal = (page: Page, frame: string) => page.locator(`ion-modal.show-modal[data-testid="${frame}"]`);
+  const resolves = () =>
+    relay.requests
+      .filter((r) => r.method === 'POST' && /^\/api\/device-requests\/[^/]+\/resolve$/.test(r.path))
+      .map((r) => JSON.parse(r.bodyText) as Record<string, unknown>);
+
+  it('grants the battery without asking, asks for the location in the chat and for steps in a sheet, and sets the policies', async () => {
+    const devices = relay.store.features.deviceRequests;
+    devices.requests.clear();
+    devices.policies.set('demo', { 'device.status': 'always' });
+    const { page, context, console: lines } = await openPhone(browser);
+    const shot = (name: string) => page.screenshot({ path: `test-results/device-requests-${name}.png` });
+    await page.goto(server.url);
+    await signInFromChat(page);
+    await expect.poll(() => gateway.connections.some((c) => c.authenticated), { timeout: 20_000 }).toBe(true);
+    gateway.kernel.paceMs = 0;
+    const before = resolves().length;
+
+    // Allowed always: one grant with the status, and nothing shown.
+    await sendTurn(page, 'check my battery');
+    await expect.poll(() => resolves().length, { timeout: 20_000 }).toBe(before + 1);
+    const battery = resolves().at(-1)!;
+    expect(battery).toMatchObject({ decision: 'grant', payload: { os: 'android' }, collectorMeta: {} });
+    expect(Object.keys(battery['payload'] as object).sort()).toEqual(
+      ['appVersion', 'batteryLevel', 'batteryState', 'collectedAtMs', 'model', 'network', 'os'].sort(),
+    );
+    expect(await page.getByTestId('device-request-card').count()).toBe(0);
+    expect(await page.locator('ion-modal.show-modal').count()).toBe(0);
+
+    // The location in this chat: the card; with the position refused it stays, with it allowed it goes.
+    await sendTurn(page, 'ask my location');
+    const card = page.getByTestId('device-request-card');
+    await card.waitFor({ timeout: 20_000 });
+    expect(await card.textContent()).toContain('Your approval is needed to continue');
+    expect(await card.textContent()).toContain('AI wants: Approximate location');
+    await card.getByText('Allow once').click();
+    await card.getByText('Allow once').waitFor();
+    await page.waitForTimeout(500);
+    expect(await card.count()).toBe(1);
+    expect(resolves()).toHaveLength(before + 1);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 30.274085, longitude: 120.15507 });
+    await card.getByText('Allow once').click();
+    await card.waitFor({ state: 'detached', timeout: 15_000 });
+    expect(resolves().at(-1)).toMatchObject({
+      decision: 'grant',
+      payload: { region: 'Hangzhou, Zhejiang, China' },
+    });
+    expect(weather.requestsTo('/data/reverse-geocode-client').at(-1)?.query).toContain(
+      'latitude=30.27&longitude=120.16',
+    );
+
+    // An automation's steps: the sheet; health data is missing here, so "Allow once" keeps it; "Deny" closes.
+    await sendTurn(page, 'count my steps');
+    const sheet = modal(page, 'device-approval-sheet-frame');
+    await sheet.getByTestId('device-approval-allow').waitFor({ timeout: 20_000 });
+    expect(await sheet.getByTestId('device-approval-sheet').textContent()).toContain('Device access request');
+    expect(await sheet.getByTestId('device-approval-sheet').textContent()).toContain(
+      "AI wants: Today's steps",
+    );
+    expect(await sheet.locator('ion-button').allTextContents()).toEqual([
+      'Allow once',
+      'Always allow',
+      'Deny',
+    ]);
+    await page.waitForTimeout(400);
+    await shot('steps-sheet');
+    await sheet.getByTestId('device-approval-allow').click();
+    await page.waitForTimeout(300);
+    await expect
+      .poll(() =>
+        sheet.getByTestId('device-approval-allow').evaluate((b) => (b as HTMLIonButtonElement).disabled),
+      )
+      .toBe(false);
+    expect(await sheet.count()).toBe(1);
+    await sheet.getByTestId('device-approval-deny').click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(resolves().at(-1)).toEqual({ decision: 'deny', policyUpgrade: 'never' });
+
+    // Me → "Device capabilities": the levels; a relay failure leaves "Denied", then "Ask each time" is stored.
+    await openPageFromDrawer(page, 'settings');
+    await page.getByTestId('settings-device').click();
+    await page.getByTestId('device-page').waitFor();
+    const level = (capability: string) =>
+      page.getByTestId(`device-capability-level-${capability}`).textContent();
+    await expect.poll(() => level('steps.today')).toBe('Denied');
+    expect(await level('device.status')).toBe('Always allow');
+    expect(await level('location.coarse')).toBe('Ask each time');
+    expect(await level('health.summary')).toBe('Ask each time');
+    await page.waitForTimeout(400);
+    await shot('capabilities');
+    const choose = async (level: string) => {
+      await page.getByTestId('device-capability-menu-steps.today').click();
+      const option = page.locator(`ion-action-sheet [data-testid="device-policy-option-${level}"]`);
+      await option.waitFor();
+      await option.click();
+      await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    };
+    relay.script('PUT', '/api/device-requests/policy', { status: 500 });
+    await choose('ask');
+    await page.waitForTimeout(500);
+    expect(await level('steps.today')).toBe('Denied');
+    await choose('ask');
+    await expect.poll(() => level('steps.today')).toBe('Ask each time');
+    const put = relay.requests
+      .filter((r) => r.method === 'PUT' && r.path === '/api/device-requests/policy')
+      .at(-1)!;
+    expect(JSON.parse(put.bodyText)).toEqual({
+      capabilities: { 'device.status': 'always', 'steps.today': 'ask' },
+    });
+    await shot('capabilities-ask');
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });

@@ -110,6 +110,7 @@ import { JumpToBottomButton } from './jump-to-bottom-button';
 import { DEDUPLICATE_AFTER_SEND_MS } from './recovered-photos';
 import { ArtifactStrip, TranscriptSheetsScope, type TranscriptSheets } from './transcript-attachments';
 import { useComposerAttachments } from './use-composer-attachments';
+import { cloudSpeechFactoryProvider } from '../voice';
 
 /** The longest message the composer sends, in UTF-16 units. */
 export const CHAT_INPUT_MAX_CHARS = 200_000;
@@ -287,7 +288,7 @@ export function ChatPanel(props: ChatPanelProps) {
   const [voice] = useState(
     () =>
       new ChatVoiceInput({
-        speech: platform().cloudSpeech(),
+        speech: store.get(cloudSpeechFactoryProvider).create(),
         recognizer: platform().deviceSpeech,
         clock: systemClock,
         strings: () => latestStrings.current,

@@ -1,14 +1,14 @@
-// The sheet that asks the user about one device-data request away from its chat: allow once, deny, and
-// allow always where the kind of data permits it. It closes once the answer went through; a failed answer
-// keeps it open with the error, so nothing is lost.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { phonePortraitOutline } from 'ionicons/icons';
-import { useState } from 'react';
+// The sheet that asks the user about one device-data request away from its chat. "Deny" also sets the
+// capability to never-ask. The sheet closes once the answer went through; a refused answer keeps it open
+// with its buttons (the reason is in the device-request state).
+import { IonButton, IonSpinner } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
 import { useStrings, type PresentSheet } from '../../app';
 import type { DevicePendingRequest } from '../../relay';
 import { allowsAlwaysAllow, capabilityLabel, type DeviceRequestAccess } from './device-requests';
+import './device.css';
 
-function DeviceApprovalSheet({
+export function DeviceApprovalSheet({
   request,
   access,
   onClose,
@@ -19,10 +19,15 @@ function DeviceApprovalSheet({
 }) {
   const s = useStrings();
   const [busy, setBusy] = useState(false);
-  const [failed, setFailed] = useState(false);
+  const open = useRef(true);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
   const answer = (decision: string, upgrade?: string) => {
     setBusy(true);
-    setFailed(false);
     access
       .resolveRequest(request, decision, upgrade)
       .catch((error: unknown) => {
@@ -30,40 +35,49 @@ function DeviceApprovalSheet({
         return false;
       })
       .then((done) => {
+        if (!open.current) return;
         setBusy(false);
         if (done) onClose();
-        else setFailed(true);
       });
   };
   return (
     <div className="ion-padding lumora-device-approval-sheet" data-testid="device-approval-sheet">
-      <h3>
-        <IonIcon icon={phonePortraitOutline} /> {s.deviceRequestInlineTitle}
+      <h3 className="lumora-device-approval-sheet__title">
+        {s.pick('设备信息访问请求', 'Device access request')}
       </h3>
       <div>{s.pick('AI 想获取：', 'AI wants: ') + capabilityLabel(request.capability, s.isZh)}</div>
-      {request.reason !== '' && <p className="lumora-muted-small">{request.reason}</p>}
-      {failed && (
-        <p style={{ color: 'var(--ion-color-danger)' }} role="alert">
-          {s.pick('操作失败，请重试', 'That did not go through. Please try again.')}
-        </p>
-      )}
-      {busy ? (
-        <IonSpinner name="crescent" />
-      ) : (
-        <div>
-          <IonButton data-testid="device-approval-allow" onClick={() => answer('grant')}>
-            {s.deviceRequestAllowOnce}
+      {request.reason !== '' && <div className="lumora-device-approval-sheet__reason">{request.reason}</div>}
+      {busy && <IonSpinner name="crescent" data-testid="device-approval-busy" />}
+      <div className="lumora-device-approval-sheet__buttons">
+        <IonButton
+          expand="block"
+          disabled={busy}
+          data-testid="device-approval-allow"
+          onClick={() => answer('grant')}
+        >
+          {s.deviceRequestAllowOnce}
+        </IonButton>
+        {allowsAlwaysAllow(request.privacyLevel) && (
+          <IonButton
+            expand="block"
+            fill="outline"
+            disabled={busy}
+            data-testid="device-approval-always"
+            onClick={() => answer('grant', 'always')}
+          >
+            {s.deviceRequestAlwaysAllow}
           </IonButton>
-          <IonButton data-testid="device-approval-deny" fill="outline" onClick={() => answer('deny')}>
-            {s.deviceRequestDeny}
-          </IonButton>
-          {allowsAlwaysAllow(request.privacyLevel) && (
-            <IonButton fill="clear" onClick={() => answer('grant', 'always')}>
-              {s.deviceRequestAlwaysAllow}
-            </IonButton>
-          )}
-        </div>
-      )}
+        )}
+        <IonButton
+          expand="block"
+          fill="clear"
+          disabled={busy}
+          data-testid="device-approval-deny"
+          onClick={() => answer('deny', 'never')}
+        >
+          {s.deviceRequestDeny}
+        </IonButton>
+      </div>
     </div>
   );
 }
@@ -77,7 +91,7 @@ export async function showDeviceApprovalSheet(
   await present<void>(
     (close) => <DeviceApprovalSheet request={request} access={access} onClose={() => close()} />,
     {
-      breakpoints: [0, 0.5, 0.9],
+      breakpoints: [0, 0.5, 1],
       initialBreakpoint: 0.5,
       testId: 'device-approval-sheet-frame',
     },

@@ -11,7 +11,6 @@ import {
   type Clock,
   type JsonObject,
 } from '../../lib';
-import { platform } from '../../platform';
 import {
   DeviceRequestsApiClient,
   RelayAccountStore,
@@ -19,9 +18,12 @@ import {
   type DevicePendingRequest,
 } from '../../relay';
 import { workspaceContextProvider } from '../../workspace';
+import {
+  collectorForCapability,
+  defaultCollectorServices,
+  type DeviceCapabilityCollector,
+} from './device-collectors';
 import { deviceRequestAccessProvider } from './device-requests';
-
-const POSITION_TIMEOUT_MS = 8_000;
 
 export class DeviceRequestState {
   constructor(
@@ -50,50 +52,39 @@ export class DeviceRequestState {
   }
 }
 
-/** Gathers the data one capability asks for, at the moment of the grant. */
-export type DeviceCapabilityCollector = () => Promise<JsonObject>;
-
-/** The coarse location: coordinates rounded to about a kilometre, never the raw fix. */
-async function collectCoarseLocation(clock: Clock): Promise<JsonObject> {
-  const location = platform().location;
-  let permission = await location.permission();
-  if (permission !== 'granted') permission = await location.requestPermission();
-  if (permission !== 'granted') throw new Error('location permission denied');
-  const position = await location.currentPosition({ timeoutMs: POSITION_TIMEOUT_MS });
-  const round = (value: number) => Math.round(value * 100) / 100;
-  return {
-    region: `${round(position.latitude).toFixed(2)},${round(position.longitude).toFixed(2)}`,
-    collectedAtMs: clock.now(),
-  };
-}
-
-export function defaultDeviceCollectors(clock: Clock): ReadonlyMap<string, DeviceCapabilityCollector> {
-  return new Map([['location.coarse', () => collectCoarseLocation(clock)]]);
-}
-
 export interface DeviceRequestControllerOptions {
   accountStore?: RelayAccountStore;
   relayApi?: (baseUrl: string) => RelayApiClient;
-  collectors?: ReadonlyMap<string, DeviceCapabilityCollector>;
+  /** A new collector per grant; none for a capability this phone does not know. */
+  collectorFor?: (capability: string) => DeviceCapabilityCollector | undefined;
   clock?: Clock;
 }
 
 export class DeviceRequestController extends Notifier<DeviceRequestState> {
   private readonly accountStore: RelayAccountStore;
   private readonly relayApi: (baseUrl: string) => RelayApiClient;
-  private readonly collectors: ReadonlyMap<string, DeviceCapabilityCollector>;
+  private readonly collectorFor: (capability: string) => DeviceCapabilityCollector | undefined;
   private readonly clock: Clock;
+  /** Bumped by every change of workspace context: work begun before it writes nothing afterwards. */
   private generation = 0;
+  /** Requests whose answer is on its way; a second refresh does not grant them again. */
+  private readonly resolving = new Set<string>();
+  /** Requests the running refresh is about to grant because their kind is allowed always. */
+  private readonly autoGranting = new Set<string>();
 
   constructor(store?: AppStore, options: DeviceRequestControllerOptions = {}) {
     super(new DeviceRequestState(), store);
     this.accountStore = options.accountStore ?? new RelayAccountStore();
     this.relayApi = options.relayApi ?? ((baseUrl) => new RelayApiClient(baseUrl));
     this.clock = options.clock ?? systemClock;
-    this.collectors = options.collectors ?? defaultDeviceCollectors(this.clock);
+    this.collectorFor =
+      options.collectorFor ??
+      ((capability) => collectorForCapability(capability, defaultCollectorServices(this.clock)));
     // A new workspace or user starts again from nothing.
     this.store.sub(workspaceContextProvider, () => {
       this.generation += 1;
+      this.resolving.clear();
+      this.autoGranting.clear();
       this.setState(new DeviceRequestState());
     });
     this.publish();
@@ -105,13 +96,14 @@ export class DeviceRequestController extends Notifier<DeviceRequestState> {
   }
 
   private publish(): void {
+    // Requests being granted without asking show no card or sheet; one whose grant failed shows again.
     this.store.set(deviceRequestAccessProvider, {
-      pending: this.state.pending,
+      pending: this.state.pending.filter((request) => !this.autoGranting.has(request.requestId)),
       resolveRequest: (request, decision, upgrade) => this.resolveRequest(request, decision, upgrade),
     });
   }
 
-  private async api(): Promise<DeviceRequestsApiClient | undefined> {
+  private async _api(): Promise<DeviceRequestsApiClient | undefined> {
     const accounts = await this.accountStore.loadAccounts();
     const account = accounts[0];
     if (account === undefined || account.sessionToken === '') return undefined;
@@ -120,7 +112,7 @@ export class DeviceRequestController extends Notifier<DeviceRequestState> {
 
   async refreshPending(): Promise<void> {
     const generation = this.generation;
-    const api = await this.api();
+    const api = await this._api();
     if (api === undefined || generation !== this.generation) return;
     this.setState(this.state.copyWith({ loading: true, clearError: true }));
     let pending: DevicePendingRequest[];
@@ -135,11 +127,34 @@ export class DeviceRequestController extends Notifier<DeviceRequestState> {
       return;
     }
     if (generation !== this.generation) return;
+    const granting = pending.filter(
+      (r) => (policy.get(r.capability) ?? 'ask') === 'always' && !this.resolving.has(r.requestId),
+    );
+    for (const request of granting) this.autoGranting.add(request.requestId);
     this.setState(this.state.copyWith({ pending, policy, loading: false, clearError: true }));
-    for (const request of pending) {
-      if ((policy.get(request.capability) ?? 'ask') === 'always') {
-        await this.resolveRequest(request, 'grant');
+    try {
+      await this.autoGrant(generation, granting);
+    } finally {
+      if (generation === this.generation) {
+        // A grant still on its way (another refresh's) keeps its request hidden until it ends.
+        for (const request of granting) {
+          if (!this.resolving.has(request.requestId)) this.autoGranting.delete(request.requestId);
+        }
+        this.publish();
       }
+    }
+  }
+
+  private async autoGrant(generation: number, granting: readonly DevicePendingRequest[]): Promise<void> {
+    for (const request of granting) {
+      if (generation !== this.generation) return;
+      // A grant's own reload may already have answered later requests, and another refresh may be
+      // answering this one: only what is still pending and not on its way is granted here.
+      if (this.resolving.has(request.requestId)) continue;
+      if (!this.state.pending.some((r) => r.requestId === request.requestId)) continue;
+      await this.resolveRequest(request, 'grant');
+      this.autoGranting.delete(request.requestId);
+      this.publish();
     }
   }
 
@@ -153,28 +168,49 @@ export class DeviceRequestController extends Notifier<DeviceRequestState> {
     decision: string,
     policyUpgrade?: string,
   ): Promise<boolean> {
+    // The same request is answered once at a time, so its data is not collected and posted twice.
+    if (this.resolving.has(request.requestId)) return false;
+    const generation = this.generation;
+    this.resolving.add(request.requestId);
     try {
-      const api = await this.api();
+      const api = await this._api();
       if (api === undefined) return false;
       let payload: JsonObject | undefined;
       let collectorMeta: JsonObject | undefined;
       if (decision === 'grant') {
-        const collector = this.collectors.get(request.capability);
+        const collector = this.collectorFor(request.capability);
         if (collector === undefined) throw new Error(`unsupported capability: ${request.capability}`);
-        payload = await collector();
+        payload = await collector.collect();
         collectorMeta = { collectedAtMs: this.clock.now() };
       }
+      if (generation !== this.generation) return false;
       await api.resolve(request.requestId, decision, {
         ...(payload !== undefined ? { payload } : {}),
         ...(policyUpgrade !== undefined ? { policyUpgrade } : {}),
         ...(collectorMeta !== undefined ? { collectorMeta } : {}),
       });
+      if (generation !== this.generation) return true;
+      this.resolving.delete(request.requestId);
       await this.refreshPending();
       return true;
     } catch (error) {
-      this.setState(this.state.copyWith({ error: errorText(error) }));
+      if (generation === this.generation) this.setState(this.state.copyWith({ error: errorText(error) }));
       return false;
+    } finally {
+      if (generation === this.generation) this.resolving.delete(request.requestId);
     }
+  }
+
+  /** Stores one capability's level on the relay; the relay's answer becomes the policy. Failures reach the caller. */
+  async updatePolicy(capability: string, level: string): Promise<void> {
+    const generation = this.generation;
+    const api = await this._api();
+    if (api === undefined || generation !== this.generation) return;
+    const next = new Map(this.state.policy);
+    next.set(capability, level);
+    const stored = await api.setPolicy(next);
+    if (generation !== this.generation) return;
+    this.setState(this.state.copyWith({ policy: stored }));
   }
 }
 

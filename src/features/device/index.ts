@@ -20,9 +20,27 @@ export {
 export {
   DeviceRequestController,
   DeviceRequestState,
-  defaultDeviceCollectors,
   deviceRequestControllerProvider,
-  type DeviceCapabilityCollector,
   type DeviceRequestControllerOptions,
 } from './device-request-controller';
-export { showDeviceApprovalSheet } from './device-approval-sheet';
+export { DeviceApprovalSheet, showDeviceApprovalSheet } from './device-approval-sheet';
+export { DeviceCapabilitySettingsPage, policyLevelLabel } from './device-capability-settings-page';
+export {
+  DeviceCapabilityCollector,
+  DeviceStatusCollector,
+  HealthSummaryCollector,
+  LocationCoarseCollector,
+  StepsCollector,
+  collectorForCapability,
+  defaultCollectorServices,
+  regionFromGeocode,
+  type DeviceCollectorServices,
+} from './device-collectors';
+export {
+  DailyActivity,
+  HealthPackageDataSource,
+  WorkoutRecord,
+  healthAccessStatusText,
+  localStartOfDay,
+  type HealthAccessStatus,
+} from './health-package-data-source';

@@ -52,7 +52,15 @@ export function useHomeRouting(options: {
   const { nav } = options;
 
   const prompting = useMemo(() => {
-    const devices = () => store.get(deviceRequestControllerProvider.notifier);
+    // Prompts read the requests the user is asked about: those granted without asking never show.
+    const devices = () => {
+      const controller = store.get(deviceRequestControllerProvider.notifier);
+      return {
+        state: { pending: store.get(deviceRequestAccessProvider).pending },
+        refreshPending: () => controller.refreshPending(),
+        scheduleRefreshPending: () => controller.scheduleRefreshPending(),
+      };
+    };
     return new HomePrompting({
       isMounted: () => mounted.current,
       afterFrame: (step) => requestAnimationFrame(() => step()),

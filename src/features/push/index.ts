@@ -1,2 +1,7 @@
-export { GetuiPushService, PUSH_CLICK_WINDOW_EVENT, getuiPushServiceProvider } from './getui-push-service';
+export {
+  GetuiPushService,
+  PUSH_CLICK_WINDOW_EVENT,
+  getuiPushServiceProvider,
+  type GetuiPushServiceOptions,
+} from './getui-push-service';
 export { GetuiPushClick, PushClickStream, getuiPushClickProvider } from './getui-push-click';

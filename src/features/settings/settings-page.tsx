@@ -49,6 +49,7 @@ import {
 } from '../account';
 import { ChannelsSettingsPage, type ChannelsController } from '../channels';
 import { DeveloperModeSettingsSection, NetworkDiagPage } from '../diagnostics';
+import { DeviceCapabilitySettingsPage } from '../device';
 import { AppearanceSubPage } from './appearance-sub-page';
 import { GuidePage } from './guide-page';
 import { LogViewerSheet, type LogUploadTarget } from './log-viewer-sheet';
@@ -155,15 +156,6 @@ function SettingsAboutTile() {
         }).catch((error: unknown) => console.warn('about dialog failed', error));
       }}
     />
-  );
-}
-
-function PlaceholderSubPage({ testId }: { testId: string }) {
-  const s = useStrings();
-  return (
-    <div className="lumora-settings-list" data-testid={testId}>
-      <p className="lumora-settings-centered lumora-settings-list__muted">{s.settingsComingSoon}</p>
-    </div>
   );
 }
 
@@ -320,7 +312,7 @@ export function SettingsPage({
             onTap={() => {
               push(
                 (t) => t.pick('设备能力授权', 'Device capabilities'),
-                () => <PlaceholderSubPage testId="device-page" />,
+                () => <DeviceCapabilitySettingsPage />,
               ).catch(logFailure('device page'));
             }}
           />,

@@ -3,12 +3,20 @@
 import { serviceProvider } from '../../lib';
 
 export class WatchBridge {
+  readonly isSupported = false;
   started = false;
+  /** The link to a paired watch; there is never one on this platform. */
+  private link: unknown = undefined;
   start(): void {
+    if (this.started) return;
     this.started = true;
   }
   dispose(): void {
+    this.link = undefined;
     this.started = false;
+  }
+  get linked(): boolean {
+    return this.link !== undefined;
   }
 }
 

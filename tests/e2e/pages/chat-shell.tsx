@@ -19,6 +19,7 @@ import '@ionic/react/css/display.css';
 import '../../../src/root/app.css';
 import { PageStackHost, shellHubReturnRequestProvider, type SidebarHub } from '../../../src/app';
 import { deviceRequestAccessProvider } from '../../../src/features/device';
+import { cloudSpeechFactoryProvider } from '../../../src/features/voice';
 import {
   HomeScreen,
   PlaceholderPagesScope,
@@ -147,13 +148,14 @@ async function main(): Promise<void> {
     preferences: browserPlatform.preferences,
     display: browserPlatform.display,
     backKey: browserPlatform.backKey,
-    ...(speech && { cloudSpeech: () => speech, deviceSpeech: new MemoryDeviceSpeech() }),
+    ...(speech && { deviceSpeech: new MemoryDeviceSpeech() }),
   });
   const relay = params.get('relay');
   if (relay !== null) {
     await new RelayAccountStore().saveAccount(new RelayAccount(relay, USER, params.get('token') ?? ''));
   }
   const store = appStore();
+  if (speech) store.set(cloudSpeechFactoryProvider, { create: () => speech });
   if (relay !== null && params.has('devices'))
     await loadDeviceRequests(store, relay, params.get('token') ?? '');
   const guest = params.has('guest');

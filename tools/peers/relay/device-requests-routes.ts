@@ -25,6 +25,8 @@ const UPGRADES: Record<string, string> = { always: 'always', never: 'deny' };
 export class PeerDeviceRequests {
   readonly requests = new Map<string, PeerDeviceRequest[]>();
   readonly policies = new Map<string, Record<string, string>>();
+  /** Told after every resolution (the relay announces it to the owner's phones). */
+  onResolved: ((owner: string) => void) | undefined;
 
   constructor(private readonly now: () => number) {}
 
@@ -124,6 +126,7 @@ export function registerDeviceRequestRoutes(
     if (typeof upgrade === 'string') {
       devices.policies.set(owner, { ...devices.policyOf(owner), [request.capability]: UPGRADES[upgrade]! });
     }
+    devices.onResolved?.(owner);
     return c.json({ ok: true, request: { ...pendingJson(request), status } });
   });
 }

@@ -344,3 +344,43 @@ describe('the notes behind a gateway', () => {
     }
   });
 });
+
+describe('device requests behind a gateway', () => {
+  it('adds the battery and steps requests of a turn and announces them, and every resolution', async () => {
+    const emitted: string[] = [];
+    const turnListeners = new Set<
+      (turn: { readonly text: string; readonly threadId?: string }, connectionUrl: string) => void
+    >();
+    const relay = await startRelayPeer({
+      gateway: {
+        handleConnection: (socket) => socket.close(),
+        emitRelayEvent: (event) => emitted.push(event),
+        kernel: { eventListeners: new Set(), turnListeners },
+      },
+    });
+    try {
+      const demoToken = relay.store.issueToken('demo');
+      const url = `/ws/gateway?token=${encodeURIComponent(demoToken)}&tunnel=cloud`;
+      for (const listener of turnListeners) listener({ text: 'check my battery', threadId: 't1' }, url);
+      for (const listener of turnListeners) listener({ text: 'count my steps' }, url);
+      const pending = relay.store.features.deviceRequests.pending('demo');
+      expect(pending.map((r) => [r.capability, r.origin, r.privacyLevel, r.sessionKey])).toEqual([
+        ['device.status', 'chat', 'L1', 't1'],
+        ['steps.today', 'automation', 'L2', undefined],
+      ]);
+      expect(relay.store.features.deviceRequests.policyOf('demo')).toEqual({ 'device.status': 'always' });
+      await fetch(`${relay.url}/api/device-requests/${pending[1]!.requestId}/resolve`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${demoToken}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ decision: 'deny', policyUpgrade: 'never' }),
+      });
+      expect(emitted).toEqual([
+        'device_request.pending',
+        'device_request.pending',
+        'device_request.resolved',
+      ]);
+    } finally {
+      await relay.stop();
+    }
+  });
+});

@@ -175,6 +175,31 @@ function headersOf(request: IncomingMessage): Record<string, string> {
   return headers;
 }
 
+/** The turns that make the agent ask the phone for device data, and what it asks. */
+const DEVICE_REQUEST_TURNS = [
+  {
+    pattern: /ask my location/i,
+    capability: 'location.coarse',
+    reason: 'To suggest restaurants near you.',
+    origin: 'chat',
+    privacyLevel: 'L1',
+  },
+  {
+    pattern: /check my battery/i,
+    capability: 'device.status',
+    reason: 'To check whether your phone needs charging.',
+    origin: 'chat',
+    privacyLevel: 'L1',
+  },
+  {
+    pattern: /count my steps/i,
+    capability: 'steps.today',
+    reason: "Your daily activity report counts today's steps.",
+    origin: 'automation',
+    privacyLevel: 'L2',
+  },
+] as const;
+
 export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<RelayPeer> {
   const store = new RelayStore(options.now, options.objectStore);
   if (options.demo ?? true) seedDemo(store);
@@ -666,6 +691,9 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   store.features.calendar.onChanged = () => options.gateway?.emitRelayEvent?.('calendar.changed');
   // Other devices and the agent learn of note changes the same way.
   const notesChanged = () => options.gateway?.emitRelayEvent?.('note.changed');
+  // The phones hear of every answered device request.
+  store.features.deviceRequests.onResolved = () =>
+    options.gateway?.emitRelayEvent?.('device_request.resolved');
   // The agent's calendar and notes tools: a turn asking to book a dentist adds the appointment, one asking
   // to jot a note adds the agent's note, for the turn's account. Only the request's own first line counts:
   // a hidden turn that quotes the chat (its title) books and writes nothing.
@@ -690,13 +718,16 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
         },
       });
     }
-    if (/ask my location/i.test(request)) {
+    // The agent asks the phone for data: in this chat for its location or its battery (granted without
+    // asking under the demo's policy), or from an automation for the day's steps.
+    for (const ask of DEVICE_REQUEST_TURNS) {
+      if (!ask.pattern.test(request)) continue;
       store.features.deviceRequests.add(user.username, {
-        capability: 'location.coarse',
-        reason: 'To suggest restaurants near you.',
-        origin: 'chat',
-        sessionKey: turn.threadId,
-        privacyLevel: 'L1',
+        capability: ask.capability,
+        reason: ask.reason,
+        origin: ask.origin,
+        privacyLevel: ask.privacyLevel,
+        ...(ask.origin === 'chat' ? { sessionKey: turn.threadId } : {}),
       });
       relayEvent('device_request.pending');
     }
