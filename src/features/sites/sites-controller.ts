@@ -175,24 +175,24 @@ export class SitesController extends Notifier<SitesState> {
     this.relayApi = options.relayApi ?? ((baseUrl) => new RelayApiClient(baseUrl));
     this.gatewayOf = options.gateway ?? (() => this.store.get(currentGatewayControllerProvider));
     this.preferencesOf = options.preferences ?? ((context) => ScopedPreferences.create(context));
-    this.build();
+    // The state starts empty: the provider creates the controller inside a read, where no state may be set.
+    this.follow(this.store.get(workspaceContextProvider));
     this.store.sub(workspaceContextProvider, () => {
-      if (!this.store.get(workspaceContextProvider).equals(this._context)) this.build();
+      const context = this.store.get(workspaceContextProvider);
+      if (context.equals(this._context)) return;
+      this.follow(context);
+      this.setState(new SitesState());
     });
   }
 
-  /** Starts from the empty state of the current context and reads its job cache once. */
-  private build(): void {
-    const context = this.store.get(workspaceContextProvider);
-    if (!context.equals(this._context) || this.epoch === 0) {
-      this._context = context;
-      this._client = undefined;
-      this._relaySessionToken = undefined;
-      this._buildJobsHydrated = false;
-      this.epoch += 1;
-    }
+  /** Serves the context from its empty state: no client, token or pending sync, and its job cache read once. */
+  private follow(context: WorkspaceContext): void {
+    this._context = context;
+    this._client = undefined;
+    this._relaySessionToken = undefined;
+    this._buildJobsHydrated = false;
+    this.epoch += 1;
     this._silentSync.cancel();
-    this.setState(new SitesState());
     queueMicrotask(() => {
       this.hydration = this._hydrateBuildJobsFromCache();
     });
