@@ -22,3 +22,4 @@ export * from './nav-badge';
 export * from './app-icon';
 export * from './stroke-painting';
 export * from './page-stack';
+export * from './text-prompt';

@@ -377,3 +377,66 @@ export {
   todayPinUsesMarketChannel,
   type IndexDetailTarget,
 } from './market-pins';
+export {
+  NEWS_BRIEFING_APP,
+  NewsBriefingStyle,
+  NewsInterestTag,
+  NewsLangPref,
+  NewsScheduleChoice,
+  NewsSourceMode,
+  NewsSubscriptionKind,
+  NewsSubscriptionSpec,
+  ianaFixedOffsetTz,
+  newsInterestTagFromId,
+  type NewsSubscriptionSpecInit,
+} from './news-subscription-spec';
+export {
+  BRIEFING_RUN_MATCH_SLACK_MS,
+  BriefingItem,
+  NEWS_NOTHING_NEW_MARKERS,
+  NewsSubscriptionEntry,
+  ParsedBriefing,
+  newsSubscriptionsFromRaw,
+  parseBriefingMarkdown,
+  previewRunFromHistory,
+} from './news-briefing';
+export {
+  NewsDigestHistorySection,
+  cronRunAtMs,
+  mergeNewsDigestHistorySections,
+  newsBriefingHistoryFromRuns,
+  newsBriefingHubPreviewFromTasks,
+  newsDigestFromBriefing,
+  newsDigestFromFormattedText,
+  newsDigestFromTask,
+  newsDigestShellMeta,
+  todayPinUsesNewsDigestShell,
+} from './news-digest';
+export {
+  todayMonitorDetailBody,
+  todayMonitorEnvelopeFromTask,
+  todayMonitorPrimaryChangeLine,
+  todayMonitorStatusLine,
+} from './today-monitor';
+export {
+  todayCardEnvelopeDetailBody,
+  todayCardOvernightPreview,
+  todayCryptoNewsLineShown,
+  todayWholeDegrees,
+} from './today-card-texts';
+export {
+  FxCrossQuote,
+  defaultWatchedCurrencies,
+  fxBuildCrossQuotes,
+  fxCurrencyFlag,
+  fxSampleAmount,
+  inferHomeCurrencyForLocale,
+} from './fx-cross-quotes';
+export {
+  buildTodayPinDetailBody,
+  resolveTodayPinContinueChatTarget,
+  todayPinDetailEnvelope,
+  todayPinSuggestedFollowUps,
+  todayReportBodyForSheet,
+  type TodayPinContinueChatTarget,
+} from './today-pin-detail';

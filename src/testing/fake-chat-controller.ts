@@ -724,6 +724,11 @@ export class FakeChatController
     this.calls.push(`fetchSessionArtifacts ${sessionKey}`);
     return this.sessionArtifacts;
   }
+  /** Shows `sessionArtifacts` in the state, as the controller does for the selected session. */
+  async refreshArtifacts(sessionKey?: string): Promise<void> {
+    this.calls.push(`refreshArtifacts ${sessionKey ?? ''}`);
+    this.setState(this.state.copyWith({ artifacts: this.sessionArtifacts }));
+  }
   localSessionKeyForGlobalId(globalSessionId: string, hints: readonly string[]): string | undefined {
     return this.localKeysByGlobalId.get(globalSessionId) ?? hints[0];
   }

@@ -172,6 +172,7 @@ const DRAWER_ENTRIES: Record<string, string> = {
   calendar: 'sidebar_section_calendar',
   sites: 'sidebar_section_sites',
   drop: 'sidebar_section_drop',
+  groups: 'sidebar_section_groups',
   settings: 'sidebar_footer_me',
   messages: 'sidebar_footer_messages',
 };

@@ -41,3 +41,6 @@ export {
   openSessionWorkdirInFiles,
   type SessionArtifactsSource,
 } from './session-info-artifacts';
+// The page is reached through the lazy page only, so its code stays out of the start.
+export type { DropPageProps } from './drop-page';
+export { LazyDropPage } from './lazy-drop';

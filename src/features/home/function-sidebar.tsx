@@ -27,6 +27,8 @@ import {
   notifications,
   notificationsOutline,
   person,
+  people,
+  peopleOutline,
   personOutline,
   repeat,
   repeatOutline,
@@ -123,6 +125,14 @@ const NAV_ITEMS: readonly NavItem[] = [
     label: (s) => s.pick('云文件', 'Cloud Files'),
     selectedOn: ['drop'],
     opens: 'drop',
+  },
+  {
+    key: 'sidebar_section_groups',
+    icon: peopleOutline,
+    filledIcon: people,
+    label: (s) => s.sidebarSectionGroups,
+    selectedOn: ['groups'],
+    opens: 'groups',
   },
 ];
 

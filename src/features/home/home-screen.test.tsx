@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { shellHubReturnRequestProvider } from '../../app';
+import { shellFilesOpenRequestProvider, shellHubReturnRequestProvider } from '../../app';
 import { appStore, resetAppStore, type AppStore } from '../../lib';
 import { initialGatewayAppState } from '../../models';
 import { installPlatform, memoryPlatform, platform, type MemoryPlatform } from '../../platform';
@@ -15,6 +15,8 @@ import {
 } from '../../testing/fake-chat-controller';
 import { workspaceContextProvider } from '../../workspace';
 import { CalendarController } from '../calendar';
+import { collaborationControllerProvider, pendingGroupChannelProvider } from '../groups';
+import { DropController } from '../drop';
 import { NotesController } from '../notes';
 import { GetuiPushClick, getuiPushClickProvider } from '../push';
 import { appBarHeightFor } from './home-pages';
@@ -98,6 +100,41 @@ describe('HomeScreen', () => {
 
     act(() => store.get(workspaceContextProvider.notifier).logout());
     expect(page()).toBe('chat');
+  });
+
+  it('opens a pending group channel on the groups page, whose back key closes it before leaving', async () => {
+    renderHome(new FakeChatController(appStore()));
+    const pending = store.get(pendingGroupChannelProvider.notifier);
+    const groups = store.get(collaborationControllerProvider.notifier);
+    act(() => pending.set(''));
+    expect(page()).not.toBe('groups');
+    act(() => pending.set('ch-1'));
+    expect(page()).toBe('groups');
+    expect([pending.state, groups.state.activeId]).toEqual([undefined, 'ch-1']);
+    await pageCodeLoaded();
+    expect(screen.getByTestId('group-chat')).toBeTruthy();
+
+    const backKey = (platform() as MemoryPlatform).backKey;
+    act(() => void backKey.press());
+    expect([page(), groups.state.activeId]).toEqual(['groups', undefined]);
+    act(() => void backKey.press());
+    expect(page()).toBe('sessions');
+  });
+
+  it('opens the Cloud Files page at the folder another view asks for, and asks it for a quiet sync', async () => {
+    const goTo = vi.spyOn(DropController.prototype, 'goTo').mockResolvedValue();
+    const sync = vi.spyOn(DropController.prototype, 'scheduleSync').mockReturnValue();
+    renderHome(new FakeChatController(appStore()));
+    const opens = store.get(shellFilesOpenRequestProvider.notifier);
+    act(() => opens.request('projects/app'));
+    expect(goTo).toHaveBeenCalledWith('projects/app');
+    expect(page()).toBe('drop');
+    expect(opens.state).toBeUndefined();
+    expect(sync).toHaveBeenCalledTimes(1);
+    await pageCodeLoaded();
+    expect(screen.getByTestId('drop-page')).toBeTruthy();
+    goTo.mockRestore();
+    sync.mockRestore();
   });
 
   it('asks the notes for a quiet sync each time a signed-in user enters the Notes page', () => {
@@ -271,6 +308,7 @@ describe('the drawer, the app bar and the back key', () => {
       'Calendar',
       'Sites',
       'Cloud Files',
+      'Groups',
     ]);
     expect(screen.getByTestId('sidebar_footer_toolbar').textContent).toBe('MeMessagesStatus');
     expect(screen.getByTestId('app-bar-title').textContent).toBe('Lumora');

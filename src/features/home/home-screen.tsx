@@ -38,6 +38,7 @@ import {
 } from '../account';
 import type { MessageCenterController } from '../approvals';
 import { calendarControllerProvider, calendarRestoreProvider } from '../calendar';
+import { dropControllerProvider } from '../drop';
 import {
   ChatPaneControllerScope,
   ComposerTextController,
@@ -45,6 +46,7 @@ import {
   useReadChatState,
   type ChatPaneController,
 } from '../chat';
+import { collaborationControllerProvider, pendingGroupChannelProvider } from '../groups';
 import { showIdeasNewSheet, showIdeasOptionsSheet } from '../ideas';
 import { notesControllerProvider } from '../notes';
 import { mobileProjectsControllerProvider } from '../projects';
@@ -277,8 +279,14 @@ function HomeShell({ controller }: { controller: HomeController }) {
             },
             calendar: () => store.get(calendarControllerProvider.notifier).scheduleSync(),
             sites: () => store.get(sitesControllerProvider.notifier).scheduleSync(),
+            drop: () => store.get(dropControllerProvider.notifier).scheduleSync(),
           },
           calendarRestore: (snapshot) => store.get(calendarRestoreProvider.notifier).restore(snapshot),
+          groups: {
+            hasActiveChannel: () =>
+              store.get(collaborationControllerProvider.notifier).state.activeId !== undefined,
+            closeChannel: () => store.get(collaborationControllerProvider.notifier).closeChannel(),
+          },
         },
         store,
       ),
@@ -321,11 +329,27 @@ function HomeShell({ controller }: { controller: HomeController }) {
     const unsubscribeFiles = filesOpens.subscribe((request) => {
       if (request === undefined) return;
       filesOpens.clear();
+      store
+        .get(dropControllerProvider.notifier)
+        .goTo(request.path)
+        .catch((error: unknown) => console.warn('files open failed', error));
       nav.selectSidebarPage('drop');
+    });
+    // A shared thread the session list asks for opens on the groups page.
+    const pendingGroup = store.get(pendingGroupChannelProvider.notifier);
+    const unsubscribeGroup = pendingGroup.subscribe((channelId) => {
+      if (channelId === undefined || channelId.trim() === '') return;
+      nav.selectSidebarPage('groups');
+      store
+        .get(collaborationControllerProvider.notifier)
+        .openChannel(channelId)
+        .catch((error: unknown) => console.warn('group channel open failed', error));
+      pendingGroup.clear();
     });
     return () => {
       unsubscribeHub();
       unsubscribeFiles();
+      unsubscribeGroup();
     };
   }, [store, nav]);
 

@@ -23,4 +23,12 @@ export {
 export { MarketComposerBar, type MarketComposerBarProps } from './market-composer-bar';
 export { useMarketQuoteConvention } from './use-market-quote-convention';
 export * from './blocks';
+export {
+  FX_HOME_CURRENCY_KEY,
+  FX_WATCHED_CURRENCIES_KEY,
+  FxPrefs,
+  FxPrefsNotifier,
+  fxPrefsProvider,
+  inferHomeCurrencyFromPlatform,
+} from './fx-prefs';
 export { useMarketViewContext } from './use-market-view-context';

@@ -209,6 +209,7 @@ describe('the host files of the gateway peer', () => {
     expect((workspace['entries'] as Json[]).map((e) => `${e['name']}:${e['type']}:${e['isHidden']}`)).toEqual(
       [
         '.corvane:directory:true',
+        'big.bin:file:false',
         'docs:directory:false',
         'latest:symlink:false',
         'notes.txt:file:false',
@@ -250,7 +251,6 @@ describe('the host files of the gateway peer', () => {
     expect(await fs('delete', { path: 'docs', recursive: false })).toHaveProperty('error');
     expect(await fs('delete', { path: 'docs', recursive: true })).toEqual({ ok: true });
     expect(await fs('list', { path: 'docs' })).toHaveProperty('error');
-    peer.files.putFile('big.bin', 256 * 1024 + 1);
     expect(await fs('download', { path: 'big.bin' })).toMatchObject({ truncated: true });
     expect(await fs('download', { path: 'notes.txt' })).toMatchObject({
       truncated: false,

@@ -6,7 +6,7 @@
 // plugin's list ("tollgard.backgroundApprovals.list", answered by ".resolve"); "make a plan"
 // reports a plan of three steps, "delegate" a sub-agent task it ran, and "draw a" names a drawing it saved,
 // which "artifact.export.request" hands out; "write a report" declares three files in its answer, which
-// "artifact.register" takes (kernel-artifacts.ts); a turn whose text holds "reject me" is refused outright; an
+// "artifact.register" takes (kernel-artifacts.ts), and "save artifacts" registers nine for its thread; a turn whose text holds "reject me" is refused outright; an
 // interrupt ends the turn early. It also answers the small session, identity and run-state queries from the
 // turns it played, reads back each thread's transcript, whole ("lumora.threads.read") or page by page
 // ("lumora.messages.page"), from the turns it played and the messages a test put there, creates threads
@@ -166,6 +166,11 @@ function answerTextOf(turn: KernelTurn): string {
   return lines.join('\n');
 }
 
+/** Client turn ids of group chat replies begin with this. */
+const GROUP_AI_TURN_PREFIX = 'group-ai-';
+/** The whole answer to a group chat's reply turn. */
+export const KERNEL_GROUP_AI_REPLY = 'Happy to help — Sunday at six works.';
+
 /** The plan a "make a plan" turn reports. */
 export const KERNEL_PLAN = {
   explanation: 'Working through the request.',
@@ -237,6 +242,8 @@ export class ScriptedKernel {
   /** Approval requests already decided: a second decision is refused as "already resolved". */
   private readonly resolvedApprovals = new Set<string>();
   private requestSequence = 0;
+  /** The threads "lumora.threads.delete" dropped, in order. */
+  readonly deletedThreads: string[] = [];
   /** Threads created by "lumora.threads.start": id to name and creation time. */
   private readonly createdThreads = new Map<string, { name: string; createdAtMs: number }>();
   /** The revision of each thread's last change; a sync checkpoint names the revision it saw. */
@@ -326,6 +333,8 @@ export class ScriptedKernel {
         return { payload: { sessions: this.sessionRows() } };
       case 'lumora.threads.start':
         return { payload: this.startThread(trimmedText(params['name'])) };
+      case 'lumora.threads.delete':
+        return { payload: this.deleteThread(trimmedText(params['threadId'])) };
       case 'lumora.threads.sync':
         return { payload: this.syncThreads(params) };
       case 'workspace.get':
@@ -370,6 +379,7 @@ export class ScriptedKernel {
     this.turns.push(turn);
     this.touchThread(threadId);
     for (const listener of this.turnListeners) listener(turn, connectionUrl);
+    if (/save artifacts/i.test(turn.text)) this.artifacts.saveSessionArtifacts(threadId);
     if (/background approval/i.test(turn.text) && !this.backgroundApprovals.some((a) => a['id'] === 'bg-1')) {
       this.backgroundApprovals.push({ ...KERNEL_BACKGROUND_APPROVAL });
     }
@@ -377,7 +387,13 @@ export class ScriptedKernel {
     this.controls.set(turn.turnId, control);
     const previous = this.threadTails.get(threadId) ?? Promise.resolve();
     // The answer goes out first; the turn's frames follow it.
-    const played = previous.then(() => this.play(turn, control)).catch(() => undefined);
+    const played = previous
+      .then(() =>
+        turn.clientTurnId.startsWith(GROUP_AI_TURN_PREFIX)
+          ? this.playGroupAi(turn)
+          : this.play(turn, control),
+      )
+      .catch(() => undefined);
     this.threadTails.set(threadId, played);
     this.running.add(played);
     void played.finally(() => this.running.delete(played));
@@ -687,7 +703,26 @@ export class ScriptedKernel {
     const createdAtMs = Date.now();
     this.createdThreads.set(id, { name, createdAtMs });
     this.touchThread(id);
-    return { thread: { id, name, status: 'idle', createdAt: createdAtMs } };
+    return { key: id, thread: { id, name, status: 'idle', createdAt: createdAtMs } };
+  }
+
+  /** Drops the thread with its turns and transcript; an unknown thread is already gone. */
+  private deleteThread(threadId: string): Json {
+    const known =
+      this.createdThreads.has(threadId) ||
+      this.transcripts.has(threadId) ||
+      this.turns.some((turn) => turn.threadId === threadId);
+    if (known) {
+      this.createdThreads.delete(threadId);
+      this.transcripts.delete(threadId);
+      this.threadsSeen.delete(threadId);
+      for (let i = this.turns.length - 1; i >= 0; i--) {
+        if (this.turns[i]!.threadId === threadId) this.turns.splice(i, 1);
+      }
+      this.deletedThreads.push(threadId);
+      this.touchThread(threadId);
+    }
+    return { ok: true, deleted: known };
   }
 
   /**
@@ -852,6 +887,39 @@ export class ScriptedKernel {
       createdAtMs: Date.now(),
       content: siteBuildContent(turn.turnId, siteId),
     });
+  }
+
+  /** A group chat's reply: one answer and the run's "chat" final, without the items of a chat turn. */
+  private async playGroupAi(turn: KernelTurn): Promise<void> {
+    await sleep(this.paceMs);
+    this.record(turn.threadId, {
+      id: `${turn.turnId}:user`,
+      role: 'user',
+      text: turn.text,
+      turnId: turn.turnId,
+      createdAtMs: Date.now(),
+    });
+    this.record(turn.threadId, {
+      id: `${turn.turnId}:answer`,
+      role: 'assistant',
+      text: KERNEL_GROUP_AI_REPLY,
+      turnId: turn.turnId,
+      createdAtMs: Date.now(),
+    });
+    turn.status = 'completed';
+    turn.completedAtMs = Date.now();
+    this.touchThread(turn.threadId);
+    this.controls.delete(turn.turnId);
+    const payload: Json = {
+      state: 'final',
+      runId: turn.clientTurnId,
+      sessionKey: turn.threadId,
+      message: { role: 'assistant', content: KERNEL_GROUP_AI_REPLY },
+    };
+    this.events.push({ event: 'chat', payload });
+    for (const connection of this.connections()) {
+      if (connection.authenticated) connection.send({ type: 'event', event: 'chat', payload });
+    }
   }
 
   private pace(): Promise<void> {

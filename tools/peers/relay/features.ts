@@ -151,6 +151,42 @@ export function seedFeatureDemo(features: PeerFeatures, username: string): void 
   sites.requestAccess(garden, username, '');
 
   const channels = features.channels;
+  const club = channels.add('alex', { name: 'Book club', emoji: '📚', type: 'friend' });
+  club.members.set(username, { role: 'member', joinedAtMs: now });
+  club.members.set('bob', { role: 'member', joinedAtMs: now });
+  channels.post(club, { fromUsername: 'alex', content: 'Next month: something short?' });
+  channels.post(club, { fromUsername: 'bob', content: 'Fine by me.' });
+  channels.post(club, {
+    fromUsername: 'alex',
+    content: '[文件] reading-list.pdf',
+    metadata: {
+      attachments: [
+        {
+          type: 'file',
+          name: 'reading-list.pdf',
+          mimeType: 'application/pdf',
+          url: 'https://files.lumora.local/book-club/reading-list.pdf',
+          sizeBytes: 48_213,
+        },
+      ],
+    },
+  });
+  club.updatedAtMs = now - HOUR_MS;
+  // Reached from its conversation only: the group list leaves shared threads out.
+  const shared = channels.add(username, {
+    name: 'Trip ideas',
+    type: 'shared_thread',
+    aiRoute: 'relay',
+    originSessionKey: 'agent:main:trip-ideas',
+  });
+  channels.post(shared, { fromUsername: username, content: 'Where should we go in May?' });
+  channels.post(shared, {
+    fromUsername: 'ai@lumo',
+    content: 'Lisbon or Porto.',
+    messageType: 'assistant',
+    metadata: { author: 'ai@lumo' },
+  });
+  shared.updatedAtMs = now - 2 * HOUR_MS;
   const family = channels.add(username, { name: 'Family', emoji: '🏡', aiRoute: 'relay' });
   family.members.set('alex', { role: 'member', joinedAtMs: now });
   channels.post(family, { fromUsername: 'alex', content: 'Dinner on Sunday?' });

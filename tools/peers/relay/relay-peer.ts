@@ -781,13 +781,17 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
       return store.features.scheduledTasks
         .runsOf(found.owner, id)
         .slice(0, limit)
-        .map(({ status, summary, error, sessionKey, runAtMs }) => ({
-          status,
-          summary,
-          ...(error === undefined ? {} : { error }),
-          sessionKey,
-          runAtMs,
-        }));
+        .map((run) =>
+          'sessionKey' in run
+            ? {
+                status: run.status,
+                summary: run.summary,
+                ...(run.error === undefined ? {} : { error: run.error }),
+                sessionKey: run.sessionKey,
+                runAtMs: run.runAtMs,
+              }
+            : { status: run.status, runAtMs: run.runAtMs },
+        );
     },
   };
   if (options.gateway?.automations) options.gateway.automations.relayJobs = relayJobs;

@@ -1,5 +1,7 @@
 // The relay peer's scheduled agent jobs per workspace, synced by checkpoint with tombstones, and their runs:
-// "run now" records a finished run at once and updates the job's last-run state.
+// "run now" records a finished run at once and updates the job's last-run state. A news subscription's run
+// (an app spec "news_briefing") is listed as running by the next two run listings, then finishes with a
+// markdown briefing in the spec's locale.
 import { fail, int, isRecord, jsonBody, peerId, str, type Ctx, type PeerApp } from './peer-http';
 import { SyncTable, updatedAfterOf } from './sync-table';
 import { todayPinRunSummary } from './today-routes';
@@ -9,6 +11,51 @@ export interface PeerJob extends Record<string, unknown> {
   workspaceId: string;
   updatedAtMs: number;
   deletedAtMs?: number;
+}
+
+interface PendingNewsRun {
+  runId: string;
+  runAtMs: number;
+  listingsLeft: number;
+  baseUrl: string;
+}
+
+const NEWS_RUN_LISTINGS = 2;
+const NEWS_MAX_ITEMS = 4;
+
+function newsSpecOf(job: Record<string, unknown>): Record<string, unknown> | undefined {
+  const payload = isRecord(job['payload']) ? job['payload'] : undefined;
+  const appSpec = payload && isRecord(payload['appSpec']) ? payload['appSpec'] : undefined;
+  if (!appSpec || appSpec['app'] !== 'news_briefing') return undefined;
+  return isRecord(appSpec['spec']) ? appSpec['spec'] : {};
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The briefing of a news run, or its failure, chosen by the spec's first topic. */
+export function newsRunOutcome(
+  spec: Record<string, unknown>,
+  runAtMs: number,
+  baseUrl: string,
+): { status: string; summary?: string; error?: string } {
+  const topics = Array.isArray(spec['topics']) ? spec['topics'].map((t) => String(t)) : [];
+  const first = (topics[0] ?? 'news').trim();
+  if (first === 'fail') return { status: 'error', error: 'quota exceeded' };
+  if (first === 'nothing new') return { status: 'ok', summary: 'Nothing more worth reporting.' };
+  const zh = str(spec['locale'] || 'zh').startsWith('zh');
+  const format = isRecord(spec['format']) ? spec['format'] : {};
+  const count = Math.max(1, Math.min(int(format['maxItems']) ?? 5, NEWS_MAX_ITEMS));
+  const at = new Date(runAtMs);
+  const date = `${at.getUTCFullYear()}-${two(at.getUTCMonth() + 1)}-${two(at.getUTCDate())}`;
+  const day = `${two(at.getUTCMonth() + 1)}-${two(at.getUTCDate())}`;
+  const lines = [zh ? `## 📰 AI 早报 · ${date}` : `## 📰 AI briefing · ${date}`, ''];
+  for (let n = 1; n <= count; n += 1) {
+    lines.push(`### ${first} update ${n}`);
+    lines.push(zh ? `${first} 的第 ${n} 条动态。` : `What changed in ${first}, item ${n}.`);
+    const source = `[Wire](${baseUrl}/news/articles/${n}) · ${day}`;
+    lines.push(zh ? `来源：${source}` : `Source: ${source}`, '');
+  }
+  return { status: 'ok', summary: lines.join('\n').trim() };
 }
 
 export interface PeerJobRun {
@@ -28,6 +75,7 @@ const MAX_RUNS = 100;
 export class PeerScheduledTasks {
   readonly jobs = new SyncTable<PeerJob>();
   readonly runs = new Map<string, PeerJobRun[]>();
+  private readonly pendingNews = new Map<string, PendingNewsRun[]>();
 
   constructor(private readonly now: () => number) {}
 
@@ -45,8 +93,18 @@ export class PeerScheduledTasks {
     });
   }
 
-  run(owner: string, job: PeerJob, baseUrl = ''): PeerJobRun {
+  run(
+    owner: string,
+    job: PeerJob,
+    baseUrl = '',
+  ): PeerJobRun | { runId: string; status: string; runAtMs: number } {
     const now = this.now();
+    if (newsSpecOf(job) !== undefined) {
+      const pending = { runId: peerId('run'), runAtMs: now, listingsLeft: NEWS_RUN_LISTINGS, baseUrl };
+      const key = `${owner}\n${job.id}`;
+      this.pendingNews.set(key, [...(this.pendingNews.get(key) ?? []), pending]);
+      return { runId: pending.runId, status: 'running', runAtMs: now };
+    }
     return this.recordRun(owner, job, {
       status: 'ok',
       summary: todayPinRunSummary(str(job['message']), now, baseUrl) ?? `Ran "${str(job['name']) || job.id}"`,
@@ -58,11 +116,18 @@ export class PeerScheduledTasks {
   recordRun(
     owner: string,
     job: PeerJob,
-    outcome: { status: string; summary?: string; error?: string; sessionKey?: string; runAtMs?: number },
+    outcome: {
+      status: string;
+      summary?: string;
+      error?: string;
+      sessionKey?: string;
+      runAtMs?: number;
+      runId?: string;
+    },
   ): PeerJobRun {
     const runAtMs = outcome.runAtMs ?? this.now();
     const run: PeerJobRun = {
-      runId: peerId('run'),
+      runId: outcome.runId ?? peerId('run'),
       jobId: job.id,
       status: outcome.status,
       summary: outcome.summary ?? '',
@@ -86,6 +151,8 @@ export class PeerScheduledTasks {
       lastError: run.error ?? '',
       lastSessionKey: run.sessionKey,
     };
+    const runtime = isRecord(job['runtime']) ? job['runtime'] : {};
+    job['runtime'] = { ...runtime, lastRunAtMs: runAtMs, lastSummary: run.summary };
     job.updatedAtMs = this.now();
     return run;
   }
@@ -99,8 +166,25 @@ export class PeerScheduledTasks {
     return undefined;
   }
 
-  runsOf(owner: string, jobId: string): PeerJobRun[] {
-    return this.runs.get(`${owner}\n${jobId}`) ?? [];
+  /** Lists the job's runs, newest first; a listing moves a running news run towards its end. */
+  runsOf(
+    owner: string,
+    jobId: string,
+  ): Array<PeerJobRun | { runId: string; status: string; runAtMs: number }> {
+    const key = `${owner}\n${jobId}`;
+    const pending = this.pendingNews.get(key) ?? [];
+    const job = this.jobs.live(owner, jobId);
+    for (const run of pending.filter((p) => p.listingsLeft === 0)) {
+      if (job) {
+        const outcome = newsRunOutcome(newsSpecOf(job) ?? {}, run.runAtMs, run.baseUrl);
+        this.recordRun(owner, job, { ...outcome, runAtMs: run.runAtMs, runId: run.runId });
+      }
+    }
+    const going = pending.filter((p) => p.listingsLeft > 0);
+    for (const run of going) run.listingsLeft -= 1;
+    this.pendingNews.set(key, going);
+    const running = going.map(({ runId, runAtMs }) => ({ runId, status: 'running', runAtMs }));
+    return [...running, ...(this.runs.get(key) ?? [])].sort((a, b) => b.runAtMs - a.runAtMs);
   }
 }
 
