@@ -339,6 +339,28 @@ export {
 } from './today-pin-tasks';
 export { parseLoadableSiteUri } from './loadable-site-uri';
 export {
+  SITE_INPUT_BUNDLE_SCHEMA,
+  SiteInputBundle,
+  SiteInputBundleSource,
+  SitesBuildItemStatus,
+  SitesBuildJob,
+  SitesBuildJobStage,
+  SitesBuildJobStatus,
+  SitesBuildLogEvent,
+  SitesBuildPlanStep,
+  buildSiteAutomationPrompt,
+  buildSiteEditAutomationPrompt,
+  compactSitesJobTitle,
+  createSiteInputBundle,
+  createSiteJobId,
+  extractSitesBuildJobEvents,
+  isWaitingForSiteInput,
+  sitesBuildJobStages,
+  type SitesBuildJobChange,
+  type SitesBuildJobEvents,
+  type SitesBuildJobFields,
+} from './site-build-jobs';
+export {
   MARKET_QUOTE_CONVENTIONS,
   MarketQuoteColorValues,
   MarketQuoteColors,

@@ -54,6 +54,7 @@ import { mobileProjectsControllerProvider } from '../projects';
 import type { SessionListController } from '../sessions';
 import type { SettingsController } from '../settings';
 import type { TasksController } from '../tasks';
+import { sitesControllerProvider } from '../sites';
 import type { SkillsController } from '../skills';
 import { TodayPinsEditPage, scheduleTodayFeedSync } from '../today';
 import { weatherControllerProvider } from '../weather';
@@ -278,6 +279,7 @@ function HomeShell({ controller }: { controller: HomeController }) {
               }
             },
             calendar: () => store.get(calendarControllerProvider.notifier).scheduleSync(),
+            sites: () => store.get(sitesControllerProvider.notifier).scheduleSync(),
             drop: () => store.get(dropControllerProvider.notifier).scheduleSync(),
           },
           calendarRestore: (snapshot) => store.get(calendarRestoreProvider.notifier).restore(snapshot),
@@ -309,6 +311,12 @@ function HomeShell({ controller }: { controller: HomeController }) {
     if (previousUser.current !== '' && context.username === '') nav.onSignedOut();
     previousUser.current = context.username;
   }, [context.username, nav]);
+
+  // The sites controller lives from the start, so a build that was running before a restart is followed
+  // again; its stage texts follow the UI language.
+  useEffect(() => {
+    store.get(sitesControllerProvider.notifier).setUiLanguage(s.isZh);
+  }, [store, s.isZh]);
 
   // Requests of other views to show a hub or the files page; each is cleared before it is acted on.
   useEffect(() => {
