@@ -135,6 +135,8 @@ export interface TodayPageOps {
   readonly mounted: () => boolean;
   readonly present: ReturnType<typeof useSheetPresenter>['present'];
   readonly snack: (message: string) => void;
+  /** Set by the first signed-in build of the page's life; never reset. */
+  readonly firstBuildLogged?: { current: boolean };
 }
 
 /** The relay feed for the pinned relay-fed pins, at the weather's place. */
@@ -259,6 +261,7 @@ export function TodayPage(props: TodayPageProps) {
   const sRef = useRef(s);
   sRef.current = s;
   const opsRef = useRef<TodayPageOps | undefined>(undefined);
+  const firstBuildLogged = useRef(false);
   const ops: TodayPageOps = {
     s,
     store,
@@ -266,6 +269,7 @@ export function TodayPage(props: TodayPageProps) {
     mounted: () => mountedRef.current,
     present,
     snack: (message) => snackBar(message),
+    firstBuildLogged,
   };
   opsRef.current = ops;
   // Work started in a microtask reads the page as it is then.
@@ -379,7 +383,8 @@ function SignedInToday({ ops, onWeatherTap }: { ops: TodayPageOps; onWeatherTap:
   const events = calendarEventsUpcomingToday(calendar.events, now);
   const pins = todayPinDefinitions(pinIds).filter(todayPinAvailableHere);
 
-  const firstBuildLogged = useRef(false);
+  const ownFlag = useRef(false);
+  const firstBuildLogged = ops.firstBuildLogged ?? ownFlag;
   useEffect(() => {
     if (firstBuildLogged.current) return;
     firstBuildLogged.current = true;
