@@ -41,3 +41,11 @@ export {
   openSessionWorkdirInFiles,
   type SessionArtifactsSource,
 } from './session-info-artifacts';
+export {
+  RemoteDirectoryPickerSheet,
+  pickRemoteDirectory,
+  remoteDirectoryParent,
+  sortedSubfolders,
+  type RemoteDirectoryPickerSheetProps,
+  type RemoteDirectorySource,
+} from './remote-directory-picker';
