@@ -114,7 +114,7 @@ export function GroupSettingsSheet({ controller, channel, onClose }: GroupSettin
 
   return (
     <IonContent className="lumora-group-sheet-content">
-      <div className="lumora-group-sheet" data-testid="group-settings">
+      <div className="lumora-group-sheet" data-testid="group-settings-body">
         <div className="lumora-group-sheet__title" style={{ color: theme.bodyText }}>
           {s.groupSettings}
         </div>
@@ -323,7 +323,7 @@ export function GroupSpaceSheet({ controller, gateway, channel, present }: Group
 
   return (
     <IonContent className="lumora-group-sheet-content">
-      <div className="lumora-group-sheet" data-testid="group-space">
+      <div className="lumora-group-sheet" data-testid="group-space-body">
         <div className="lumora-group-sheet__title-row">
           <span className="lumora-group-sheet__title" style={{ color: theme.bodyText }}>
             {s.groupSpaceTitle}
