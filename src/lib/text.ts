@@ -41,3 +41,15 @@ export function firstGrapheme(text: string): string {
   }
   return Array.from(text)[0] ?? '';
 }
+
+/**
+ * At most `max` UTF-16 code units of `text`; a cut that would fall inside a surrogate pair falls before it,
+ * so an emoji is never split into a broken character.
+ */
+export function takeCodeUnits(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = Math.max(0, max);
+  const last = text.charCodeAt(end - 1);
+  if (end > 0 && last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return text.slice(0, end);
+}

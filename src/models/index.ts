@@ -57,6 +57,7 @@ export {
   mergeVendrySkills,
   normalizeVendrySearchResults,
   type VendryMarketSection,
+  type VendryMarketSkillInit,
 } from './skill-market';
 export {
   buildPlatformBuiltinSectionSkills,
@@ -410,3 +411,11 @@ export {
   fxSampleAmount,
   inferHomeCurrencyForLocale,
 } from './fx-cross-quotes';
+export {
+  buildTodayPinDetailBody,
+  resolveTodayPinContinueChatTarget,
+  todayPinDetailEnvelope,
+  todayPinSuggestedFollowUps,
+  todayReportBodyForSheet,
+  type TodayPinContinueChatTarget,
+} from './today-pin-detail';

@@ -68,9 +68,17 @@ async function browseAndBindDocs(page: Page): Promise<void> {
     sheet.locator('[data-testid^="workdir-row"], [data-testid="workdir-hidden-dirs"]').allInnerTexts();
   await expect.poll(crumbs, { timeout: 10_000 }).toEqual(['/', 'data', 'corvane', 'workspace']);
   expect(await sheet.locator('.lumora-workdir-browser__title').textContent()).toBe('选择工作目录');
-  expect(await rowTexts()).toEqual(['docs', 'photos', 'projects', '.directories (1)', 'latest', 'notes.txt']);
+  expect(await rowTexts()).toEqual([
+    'docs',
+    'photos',
+    'projects',
+    '.directories (1)',
+    'big.bin',
+    'latest',
+    'notes.txt',
+  ]);
   expect(await sheet.getByTestId('workdir-quick-jumps').count()).toBe(0);
-  expect(await sheet.locator('div[data-testid="workdir-row-file"]').count()).toBe(2);
+  expect(await sheet.locator('div[data-testid="workdir-row-file"]').count()).toBe(3);
   await sheet.getByTestId('workdir-hidden-dirs').click();
   const hidden = sheet.locator('[data-testid="workdir-row-dir"][data-dimmed="true"]');
   expect(await hidden.allInnerTexts()).toEqual(['.corvane']);
@@ -83,7 +91,7 @@ async function browseAndBindDocs(page: Page): Promise<void> {
     .filter({ hasText: /^docs$/ })
     .click();
   await expect.poll(crumbs).toEqual(['/', 'data', 'corvane', 'workspace', 'docs']);
-  expect(await rowTexts()).toEqual(['b.md', 'plan.md']);
+  expect(await rowTexts()).toEqual(['b.md', 'plan.md', 'report.pdf']);
   await sheet.getByTestId('workdir-up').click();
   await expect.poll(crumbs).toEqual(['/', 'data', 'corvane', 'workspace']);
 

@@ -1,11 +1,41 @@
 // What the artifact sheet decides without the screen: the record behind a chat part, its display name and
 // status text, whether its rows react, what the app can show itself, and the name a download is written
 // under.
+import {
+  archiveOutline,
+  codeSlashOutline,
+  documentOutline,
+  documentTextOutline,
+  imageOutline,
+  newspaperOutline,
+  readerOutline,
+} from 'ionicons/icons';
 import type { MobileStrings } from '../../i18n';
 import { flattenedFileName } from '../../lib';
 import { MobileArtifactRecord, MobileChatPartKind, type MobileChatPart } from '../../models';
 
 const lastSegment = (path: string) => path.split('/').at(-1) ?? '';
+
+/** The icon of an artifact kind, compared in lower case; a missing kind counts as empty. */
+export function artifactKindIcon(kind: string | undefined): string {
+  switch ((kind ?? '').toLowerCase()) {
+    case 'image':
+      return imageOutline;
+    case 'pdf':
+      return readerOutline;
+    case 'markdown':
+    case 'text':
+      return documentTextOutline;
+    case 'code':
+      return codeSlashOutline;
+    case 'archive':
+      return archiveOutline;
+    case 'document':
+      return newspaperOutline;
+    default:
+      return documentOutline;
+  }
+}
 
 /**
  * The record of an artifact part: the known record of its id, else one built from the part when it has
@@ -62,12 +92,17 @@ export function localizedArtifactStatus(strings: MobileStrings, status: string):
 const PREVIEWABLE_MIME_WORDS = ['json', 'xml', 'yaml', 'javascript', 'markdown', 'csv'];
 const PREVIEWABLE_EXTENSION = /\.(?:txt|md|markdown|csv|json|yaml|yml|log|ts|js|py|sh|htm|html|css)$/i;
 
-/** Images and texts the app shows itself; anything else opens outside. */
-export function looksPreviewableInApp(mimeType: string, fileName: string): boolean {
-  if (mimeType.startsWith('image/') || mimeType.startsWith('text/')) return true;
+/** A text the app shows as such: a "text/" type, a textual type word, or a text file's extension. */
+export function looksTextualFile(mimeType: string, fileName: string): boolean {
+  if (mimeType.startsWith('text/')) return true;
   const mime = mimeType.toLowerCase();
   if (PREVIEWABLE_MIME_WORDS.some((word) => mime.includes(word))) return true;
   return PREVIEWABLE_EXTENSION.test(fileName);
+}
+
+/** Images and texts the app shows itself; anything else opens outside. */
+export function looksPreviewableInApp(mimeType: string, fileName: string): boolean {
+  return mimeType.startsWith('image/') || looksTextualFile(mimeType, fileName);
 }
 
 const DOWNLOAD_NAME_FALLBACK = 'artifact';

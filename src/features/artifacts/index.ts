@@ -17,9 +17,11 @@ export {
 export { ArtifactPreviewPage, type ArtifactPreviewPageProps } from './artifact-preview-page';
 export {
   artifactDisplayName,
+  artifactKindIcon,
   artifactDownloadFileName,
   artifactIsActionable,
   localizedArtifactStatus,
   looksPreviewableInApp,
+  looksTextualFile,
   resolveArtifactRecord,
 } from './artifact-rules';

@@ -8,7 +8,6 @@ import {
   arrowBack,
   attachOutline,
   checkmarkCircle,
-  codeSlashOutline,
   cubeOutline,
   documentOutline,
   documentTextOutline,
@@ -35,7 +34,7 @@ import {
   type MobileArtifactRecord,
   type MobileChatPart,
 } from '../../models';
-import { resolveArtifactRecord, showArtifactActionSheet } from '../artifacts';
+import { artifactKindIcon, resolveArtifactRecord, showArtifactActionSheet } from '../artifacts';
 import type { ChatPaneController } from './chat-pane-controller';
 
 /** "1023 B", "1.5 KB", "1.0 MB", "3.00 GB". */
@@ -77,27 +76,6 @@ function useTranscriptSheets(): { sheets: TranscriptSheets; host: ReactNode } {
 }
 
 // ---- Artifacts --------------------------------------------------------------------------------------
-
-/** The icon of an artifact kind on the inline card. */
-export function artifactKindIcon(kind: string | undefined): string {
-  switch ((kind ?? '').toLowerCase()) {
-    case 'image':
-      return imageOutline;
-    case 'pdf':
-      return newspaperOutline;
-    case 'markdown':
-    case 'text':
-      return documentTextOutline;
-    case 'code':
-      return codeSlashOutline;
-    case 'archive':
-      return archiveOutline;
-    case 'document':
-      return newspaperOutline;
-    default:
-      return documentOutline;
-  }
-}
 
 /** The icon of an artifact kind on a chip of the strip. */
 export function artifactChipIcon(kind: string | undefined): string {

@@ -519,7 +519,7 @@ describe('the drop against the local gateway and relay', () => {
     expect(await drop.removeMany(['a_b', 'b.md'], new Set(['a_b']))).toBe(true);
     expect([drop.state.dirs, drop.state.files.map((e) => e.name), drop.state.error]).toEqual([
       [],
-      ['plan-v2.md'],
+      ['report.pdf', 'plan-v2.md'],
       undefined,
     ]);
   });

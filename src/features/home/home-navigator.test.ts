@@ -205,6 +205,17 @@ describe('AI invoke', () => {
     expect(nav.state.navReturnToken).toMatchObject({ hub: 'skills', label: 'Apps' });
   });
 
+  it('hands several files to one draft in order, each path once', async () => {
+    const { nav, composer } = setup();
+    await Promise.all([
+      nav.useFileInChat('docs/a.md'),
+      nav.useFileInChat('docs/b.md'),
+      nav.useFileInChat('docs/a.md'),
+    ]);
+    expect(composer.text).toBe('Please use this file: docs/a.md\nPlease use this file: docs/b.md');
+    expect(nav.state.activePage).toBe('chat');
+  });
+
   it('installs a skill’s dependencies on the host, else drafts the install in the chat', async () => {
     const { nav, controller, composer, snackBars } = setup();
     const skill = new MobileSkillInfo({ name: 'pdf', missing: ['bins: qpdf', ' '] });

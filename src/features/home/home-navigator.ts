@@ -182,6 +182,8 @@ export type TodayNavTarget = 'tasks' | 'calendar' | 'sessions' | 'channels';
 
 export class HomeNavigator extends Notifier<HomeNavState> {
   private alive = true;
+  /** The files being handed to the chat, in order. */
+  private fileHandOvers: Promise<void> = Promise.resolve();
   private readonly pageHandles = new Map<'ideas' | 'tasks', HubPageHandle>();
 
   constructor(
@@ -557,9 +559,17 @@ export class HomeNavigator extends Notifier<HomeNavState> {
   }
 
   /** The cloud files page's "use in chat"; nothing when the composer already names the path. */
-  async useFileInChat(path: string): Promise<void> {
-    const request = dropUseFileRequest(this.s, path, this.deps.composer.text);
-    if (request !== undefined) await this.invokeAi(request);
+  /**
+   * Hands one file to the chat. Several files handed at once go one after the other, each reading the
+   * composer the previous one filled, so every path ends up in the one draft.
+   */
+  useFileInChat(path: string): Promise<void> {
+    const next = this.fileHandOvers.then(async () => {
+      const request = dropUseFileRequest(this.s, path, this.deps.composer.text);
+      if (request !== undefined) await this.invokeAi(request);
+    });
+    this.fileHandOvers = next.catch(() => undefined);
+    return next;
   }
 
   continueIdeaChat(idea: MobileIdeaTask, sessionKey: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { shellHubReturnRequestProvider } from '../../app';
+import { shellFilesOpenRequestProvider, shellHubReturnRequestProvider } from '../../app';
 import { appStore, resetAppStore, type AppStore } from '../../lib';
 import { initialGatewayAppState } from '../../models';
 import { installPlatform, memoryPlatform, platform, type MemoryPlatform } from '../../platform';
@@ -16,6 +16,7 @@ import {
 import { workspaceContextProvider } from '../../workspace';
 import { CalendarController } from '../calendar';
 import { collaborationControllerProvider, pendingGroupChannelProvider } from '../groups';
+import { DropController } from '../drop';
 import { NotesController } from '../notes';
 import { GetuiPushClick, getuiPushClickProvider } from '../push';
 import { appBarHeightFor } from './home-pages';
@@ -60,6 +61,28 @@ describe('HomeScreen', () => {
     expect(layer('base').querySelector('[data-testid="sessions-page"]')).toBeTruthy();
     expect(layer('base').style.visibility).toBe('hidden');
     expect(layer('chat').style.transform).toBe('translateX(0)');
+  });
+
+  it('builds the closed drawer and the page under the chat at the first idle moment, or when the drawer opens', () => {
+    const idle: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (work: () => void) => idle.push(work));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    try {
+      const first = renderHome(new FakeChatController(appStore(), connectedChatState()));
+      expect(screen.getByTestId('chat-panel')).toBeTruthy();
+      expect(screen.queryByTestId('function-sidebar')).toBeNull();
+      expect(layer('base').querySelector('[data-testid="sessions-page"]')).toBeNull();
+      act(() => idle.splice(0).forEach((work) => work()));
+      expect(screen.getByTestId('function-sidebar')).toBeTruthy();
+      expect(layer('base').querySelector('[data-testid="sessions-page"]')).toBeTruthy();
+      first.unmount();
+
+      renderHome(new FakeChatController(appStore(), connectedChatState()));
+      act(() => void screen.getByTestId('home-drawer').dispatchEvent(new CustomEvent('ionWillOpen')));
+      expect(screen.getByTestId('function-sidebar')).toBeTruthy();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('keeps the chat pane and its draft across a visit to the sessions page', async () => {
@@ -118,6 +141,22 @@ describe('HomeScreen', () => {
     expect([page(), groups.state.activeId]).toEqual(['groups', undefined]);
     act(() => void backKey.press());
     expect(page()).toBe('sessions');
+  });
+
+  it('opens the Cloud Files page at the folder another view asks for, and asks it for a quiet sync', async () => {
+    const goTo = vi.spyOn(DropController.prototype, 'goTo').mockResolvedValue();
+    const sync = vi.spyOn(DropController.prototype, 'scheduleSync').mockReturnValue();
+    renderHome(new FakeChatController(appStore()));
+    const opens = store.get(shellFilesOpenRequestProvider.notifier);
+    act(() => opens.request('projects/app'));
+    expect(goTo).toHaveBeenCalledWith('projects/app');
+    expect(page()).toBe('drop');
+    expect(opens.state).toBeUndefined();
+    expect(sync).toHaveBeenCalledTimes(1);
+    await pageCodeLoaded();
+    expect(screen.getByTestId('drop-page')).toBeTruthy();
+    goTo.mockRestore();
+    sync.mockRestore();
   });
 
   it('asks the notes for a quiet sync each time a signed-in user enters the Notes page', () => {

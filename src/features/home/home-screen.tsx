@@ -19,6 +19,7 @@ import {
   shellHubReturnRequestProvider,
   usePageStack,
   useSheetPresenter,
+  useIdleReady,
   useSnackBar,
   useStrings,
 } from '../../app';
@@ -38,6 +39,7 @@ import {
 } from '../account';
 import type { MessageCenterController } from '../approvals';
 import { calendarControllerProvider, calendarRestoreProvider } from '../calendar';
+import { dropControllerProvider } from '../drop';
 import {
   ChatPaneControllerScope,
   ComposerTextController,
@@ -276,6 +278,7 @@ function HomeShell({ controller }: { controller: HomeController }) {
               }
             },
             calendar: () => store.get(calendarControllerProvider.notifier).scheduleSync(),
+            drop: () => store.get(dropControllerProvider.notifier).scheduleSync(),
           },
           calendarRestore: (snapshot) => store.get(calendarRestoreProvider.notifier).restore(snapshot),
           groups: {
@@ -319,6 +322,10 @@ function HomeShell({ controller }: { controller: HomeController }) {
     const unsubscribeFiles = filesOpens.subscribe((request) => {
       if (request === undefined) return;
       filesOpens.clear();
+      store
+        .get(dropControllerProvider.notifier)
+        .goTo(request.path)
+        .catch((error: unknown) => console.warn('files open failed', error));
       nav.selectSidebarPage('drop');
     });
     // A shared thread the session list asks for opens on the groups page.
@@ -350,6 +357,12 @@ function HomeShell({ controller }: { controller: HomeController }) {
   const activePage = navState.activePage;
   const basePage = navState.basePage;
   const push = usePushLayers(activePage === 'chat');
+  // The first frame builds what it shows: the closed drawer's content and the page hidden under the chat
+  // follow at the first idle moment (the drawer at once when it starts opening).
+  const idle = useIdleReady(state.initialized);
+  const [drawerWanted, setDrawerWanted] = useState(false);
+  const buildDrawer = idle || drawerWanted;
+  const buildBase = idle || activePage !== 'chat';
 
   const openSignIn = () => nav.guard('sign-in', nav.openRelayConnect());
   if (!state.initialized) {
@@ -413,21 +426,26 @@ function HomeShell({ controller }: { controller: HomeController }) {
         contentId="lumora-home-main"
         ref={menu}
         data-testid="home-drawer"
-        onIonWillOpen={() => (drawerOpen.current = true)}
+        onIonWillOpen={() => {
+          drawerOpen.current = true;
+          setDrawerWanted(true);
+        }}
         onIonWillClose={() => (drawerOpen.current = false)}
       >
         <IonContent>
-          <FunctionSidebar
-            state={state}
-            page={activePage}
-            onSelectPage={(page) => {
-              nav.selectSidebarPage(page);
-              closeDrawerThen(() => undefined);
-            }}
-            onOpenSignIn={() => closeDrawerThen(openSignIn)}
-            onOpenAccount={() => closeDrawerThen(() => nav.guard('account', nav.openAccountSheet()))}
-            onOpenHostSwitcher={() => closeDrawerThen(openHostSwitcher)}
-          />
+          {buildDrawer && (
+            <FunctionSidebar
+              state={state}
+              page={activePage}
+              onSelectPage={(page) => {
+                nav.selectSidebarPage(page);
+                closeDrawerThen(() => undefined);
+              }}
+              onOpenSignIn={() => closeDrawerThen(openSignIn)}
+              onOpenAccount={() => closeDrawerThen(() => nav.guard('account', nav.openAccountSheet()))}
+              onOpenHostSwitcher={() => closeDrawerThen(openHostSwitcher)}
+            />
+          )}
         </IonContent>
       </IonMenu>
       <DaRivaSwitchOverlay>
@@ -449,7 +467,7 @@ function HomeShell({ controller }: { controller: HomeController }) {
             <WorkspaceSwitchOverlay message={workspaceMessage}>
               <div className="lumora-shell-body">
                 <div key={basePage} className="lumora-shell-layer" data-testid="base-layer" style={push.base}>
-                  <PageBody page={basePage} {...bodyProps} />
+                  {buildBase && <PageBody page={basePage} {...bodyProps} />}
                 </div>
                 <div className="lumora-shell-layer" data-testid="chat-layer" style={push.chat}>
                   <PageBody page="chat" {...bodyProps} />

@@ -6,6 +6,7 @@ import { MessageCenterPage } from '../approvals';
 import { ChatPanel, GuestSectionPrompt, type ChatPaneController, type ComposerTextController } from '../chat';
 import { LazyCalendarPage } from '../calendar';
 import { LazyGroupsPage } from '../groups';
+import { LazyDropPage } from '../drop';
 import { LazyIdeasPage } from '../ideas';
 import { LazyNotesPage } from '../notes';
 import { SessionListPage, SessionListView, type SessionListController } from '../sessions';
@@ -240,13 +241,13 @@ export function PageBody(props: PageBodyProps) {
       return <PagePlaceholder page="sites" callbacks={{ onOpenSignIn }} />;
     case 'drop':
       return (
-        <PagePlaceholder
-          page="drop"
-          callbacks={{
-            onUseFileInChat: (path) => invoke('file in chat')(nav.useFileInChat(path)),
-            onOpenSignIn,
-          }}
-        />
+        <PageCode>
+          <LazyDropPage
+            onUseInChat={(path) => invoke('file in chat')(nav.useFileInChat(path))}
+            onOpenSignIn={onOpenSignIn}
+            gateway={controller}
+          />
+        </PageCode>
       );
     case 'groups':
       return (

@@ -1,20 +1,11 @@
 // Rename, archive and delete of one conversation: the dialog, the call on the gateway controller (or the
 // relay, for a read-only copy of a session kept on another host) and the message. Every step after an
 // awaited dialog or call stops quietly once the calling view is gone.
-import type { AskConfirm, ShowSnackBar } from '../../app';
+import type { AskConfirm, AskText, ShowSnackBar, TextPromptDialog } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import type { SessionListController } from './session-list-controller';
 
-export interface TextPromptDialog {
-  readonly title: string;
-  readonly label: string;
-  readonly value: string;
-  readonly cancelLabel: string;
-  readonly confirmLabel: string;
-}
-
-/** Answers the field's text on confirm (or the keyboard's done), none on cancel or dismissal. */
-export type AskText = (dialog: TextPromptDialog) => Promise<string | undefined>;
+export type { AskText, TextPromptDialog };
 
 export interface SessionFlowDeps {
   readonly strings: MobileStrings;

@@ -2,8 +2,9 @@
 // holds no gateway data: it reads the controller's state atom and calls these operations.
 import type { Atom } from 'jotai/vanilla';
 import type { GatewayAppState, MobileArtifactRecord } from '../../models';
+import type { ArtifactActionsController } from '../artifacts';
 
-export interface SessionListController {
+export interface SessionListController extends ArtifactActionsController {
   readonly stateAtom: Atom<GatewayAppState>;
   /** Makes the session the selected one; `force` also selects what is no manageable user chat. */
   selectSession(sessionKey: string, options?: { force?: boolean }): Promise<void>;
@@ -24,6 +25,8 @@ export interface SessionListController {
   renameRelaySession(globalSessionId: string, title: string): Promise<boolean>;
   deleteRelaySession(globalSessionId: string): Promise<boolean>;
   fetchSessionArtifacts(sessionKey: string): Promise<MobileArtifactRecord[]>;
+  /** Lists the session's artifacts into the state when it is the selected one. */
+  refreshArtifacts(sessionKey?: string): Promise<void>;
   localSessionKeyForGlobalId(globalSessionId: string, hints: readonly string[]): string | undefined;
   getWorkdirPathForSession(sessionKey: string): string | undefined;
   /** Reloads a conversation's messages (sharing reads them). */

@@ -1,6 +1,6 @@
 // The surfaces a conversation row opens: its actions sheet, its swipe pane and its details sheet, over the
 // rules of session-row-actions and the flows of session-action-flows.
-import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, useIonAlert } from '@ionic/react';
+import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { useStore } from 'jotai/react';
 import {
   archiveOutline,
@@ -16,9 +16,10 @@ import {
   timeOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import {
   relativeSessionTime,
+  useAskText,
   useConfirmDialog,
   useMobileThemeData,
   useSnackBar,
@@ -49,10 +50,11 @@ import {
   confirmArchiveSession,
   confirmDeleteSession,
   showRenameSessionDialog,
-  type AskText,
   type SessionFlowDeps,
 } from './session-action-flows';
 import type { SessionListController } from './session-list-controller';
+
+export { useAskText };
 import type { SessionShareDeps } from './session-share';
 import { latestDate, resolveSessionLastActivity, type SessionOption } from './session-options';
 import {
@@ -66,68 +68,6 @@ import {
 
 /** The archive action's amber. */
 const ARCHIVE_AMBER = '#B45309';
-
-/** The rename prompt over the toolkit's alert: one field, focused, "done" submits. */
-export function useAskText(): AskText {
-  const [presentAlert] = useIonAlert();
-  return useCallback<AskText>(
-    (dialog) =>
-      new Promise<string | undefined>((resolve) => {
-        let answered = false;
-        const answer = (value: string | undefined) => {
-          if (!answered) resolve(value);
-          answered = true;
-        };
-        presentAlert({
-          header: dialog.title,
-          cssClass: 'lumora-text-prompt',
-          inputs: [
-            {
-              name: 'text',
-              type: 'text',
-              value: dialog.value,
-              placeholder: dialog.label,
-              attributes: {
-                'aria-label': dialog.label,
-                enterkeyhint: 'done',
-                'data-testid': 'text-prompt-input',
-              },
-            },
-          ],
-          buttons: [
-            { text: dialog.cancelLabel, role: 'cancel', handler: () => answer(undefined) },
-            {
-              text: dialog.confirmLabel,
-              role: 'confirm',
-              handler: (values: { text?: string }) => answer(values.text ?? ''),
-            },
-          ],
-          onDidPresent: () => {
-            const input = document.querySelector<HTMLInputElement>('ion-alert.lumora-text-prompt input');
-            if (input === null) return;
-            input.addEventListener('keydown', (event) => {
-              if (event.key !== 'Enter') return;
-              answer(input.value);
-              document
-                .querySelector<HTMLIonAlertElement>('ion-alert.lumora-text-prompt')
-                ?.dismiss()
-                .catch(() => undefined);
-            });
-            // The alert's focus trap settles on its wrapper first.
-            setTimeout(() => {
-              input.focus();
-              input.select();
-            }, 0);
-          },
-          onDidDismiss: () => answer(undefined),
-        }).catch((error: unknown) => {
-          console.warn(`text prompt failed: ${errorText(error)}`);
-          answer(undefined);
-        });
-      }),
-    [presentAlert],
-  );
-}
 
 /** The flows' dialogs and messages for a view; `isMounted` follows that view. */
 export function useSessionFlowDeps(): SessionFlowDeps {

@@ -56,4 +56,24 @@ describe('the kernel artifact registry', () => {
     // Ids it does not know are left to the rest of the kernel.
     expect(kernel.answer('artifact.export.request', { localPath: '/x.png' })).toBeUndefined();
   });
+
+  it('registers the nine saved artifacts of a session once, each with its kind', () => {
+    const kernel = new KernelArtifacts();
+    kernel.saveSessionArtifacts('s1');
+    kernel.saveSessionArtifacts('s1');
+    const listed = payload(kernel.answer('artifact.list', { sessionKey: 's1' }))['artifacts'] as Json[];
+    expect(listed.map((a) => a['kind'])).toEqual([
+      'pdf',
+      'image',
+      'markdown',
+      'code',
+      'archive',
+      'document',
+      'video',
+      'text',
+      'pdf',
+    ]);
+    expect(listed.at(-1)).toMatchObject({ title: '', path: '/data/corvane/workspace/out/summary.pdf' });
+    expect(payload(kernel.answer('artifact.list', { sessionKey: 's2' }))['artifacts']).toEqual([]);
+  });
 });

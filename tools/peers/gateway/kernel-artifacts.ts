@@ -1,7 +1,8 @@
 // The files a "write a report" turn declares in its answer, and the kernel's artifact registry behind
-// them: "artifact.register" keeps one artifact per client call id and logs its end event,
-// "artifact.list" and "artifact.events.since" serve them, and "artifact.export.request" hands out their
-// bytes (a markdown text with one malformed byte, a small PNG and a one-page PDF).
+// them: "artifact.register" keeps one artifact per client call id and logs its end event, a "save
+// artifacts" turn registers nine of several kinds at once, "artifact.list" and "artifact.events.since"
+// serve them, and "artifact.export.request" hands out their bytes (a markdown text with one malformed
+// byte, a small PNG and a one-page PDF).
 import type { MethodReply } from './gateway-peer';
 import { kernelDrawingPng } from './kernel-media';
 
@@ -12,6 +13,22 @@ export const KERNEL_REPORT_FILES = [
   { path: 'reports/q3/summary.md', mimeType: 'text/markdown' },
   { path: 'reports/q3/chart.png', mimeType: 'image/png' },
   { path: 'reports/q3/summary.pdf', mimeType: 'application/pdf' },
+] as const;
+
+/**
+ * The nine artifacts a "save artifacts" turn registers for its thread: one of each kind the details sheet
+ * tells apart, and a last one with a blank title.
+ */
+export const KERNEL_SAVED_ARTIFACTS = [
+  { title: 'Quarterly report', path: 'out/report.pdf', kind: 'pdf' },
+  { title: 'Chart', path: 'out/chart.png', kind: 'image' },
+  { title: 'Notes', path: 'out/notes.md', kind: 'markdown' },
+  { title: 'Script', path: 'out/run.py', kind: 'code' },
+  { title: 'Bundle', path: 'out/bundle.zip', kind: 'archive' },
+  { title: 'Letter', path: 'out/letter.docx', kind: 'document' },
+  { title: 'Clip', path: 'out/clip.mp4', kind: 'video' },
+  { title: 'Log', path: 'out/run.log', kind: 'text' },
+  { title: '', path: '/data/corvane/workspace/out/summary.pdf', kind: 'pdf' },
 ] as const;
 
 /** The summary's text; its file ends in the byte 0xFF, which is no UTF-8. */
@@ -68,6 +85,7 @@ interface KernelArtifact {
   readonly sessionKey: string;
   readonly title: string;
   readonly path: string;
+  readonly kind: string;
   readonly mimeType: string;
   readonly sizeBytes: number;
   readonly messageId: string | undefined;
@@ -101,6 +119,25 @@ export class KernelArtifacts {
     }
   }
 
+  /** Registers the nine saved artifacts for the session (once per session). */
+  saveSessionArtifacts(sessionKey: string): void {
+    const key = sessionKey.trim();
+    if (this.artifacts.some((a) => a.sessionKey === key && a.callId.startsWith('saved-'))) return;
+    KERNEL_SAVED_ARTIFACTS.forEach((saved, index) => {
+      this.artifacts.push({
+        artifactId: `art-${this.artifacts.length + 1}`,
+        callId: `saved-${key}-${index}`,
+        sessionKey: key,
+        title: saved.title,
+        path: saved.path,
+        kind: saved.kind,
+        mimeType: 'application/octet-stream',
+        sizeBytes: fileBytes(saved.path).length,
+        messageId: undefined,
+      });
+    });
+  }
+
   private register(params: Json): MethodReply {
     const callId = text(params['clientCallId']);
     const path = text(params['path']) || text(params['localPath']);
@@ -119,6 +156,7 @@ export class KernelArtifacts {
           .filter((segment) => segment !== '')
           .at(-1) ?? path,
       path,
+      kind: 'file',
       mimeType: text(params['mimeType']) || 'application/octet-stream',
       sizeBytes: fileBytes(path).length,
       messageId: text(params['messageId']) || undefined,
@@ -169,7 +207,7 @@ function recordOf(artifact: KernelArtifact): Json {
     artifactId: artifact.artifactId,
     title: artifact.title,
     path: artifact.path,
-    kind: 'file',
+    kind: artifact.kind,
     mimeType: artifact.mimeType,
     status: 'ready',
     sizeBytes: artifact.sizeBytes,

@@ -4,6 +4,7 @@
 // paths, and "workspace.set" binds one of its directories to a session as its working directory.
 import { createHash } from 'node:crypto';
 import type { MethodReply, PeerRequest } from './gateway-peer';
+import { kernelDrawingPng } from './kernel-media';
 
 type Json = Record<string, unknown>;
 
@@ -14,6 +15,10 @@ export const KERNEL_PLAN_TEXT = '# Plan\n\n- Draft the outline\n- Review on Frid
 export const KERNEL_NOTES_TEXT = 'Remember to water the plants.\n';
 /** Downloads above this many bytes come back cut, without their content. */
 export const KERNEL_DOWNLOAD_LIMIT_BYTES = 256 * 1024;
+/** A workspace file too large to come back inline. */
+export const KERNEL_BIG_FILE_BYTES = 300 * 1024;
+/** A one-line document standing in for a PDF report. */
+const REPORT_PDF_TEXT = '%PDF-1.4\n% Quarterly report\n%%EOF\n';
 /** Directories of the host the listing marks as the system's own. */
 const SYSTEM_DIRS = new Set(['/proc']);
 
@@ -33,7 +38,6 @@ export interface KernelFileNode {
 /** What "workspace.set" bound: the session key and the directory with its name. */
 export type WorkdirBinder = (sessionKey: string, workspace: { path: string; name: string }) => void;
 
-const PNG_BYTES = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 const MIME_TYPES: Record<string, string> = {
   md: 'text/markdown',
   txt: 'text/plain',
@@ -93,7 +97,10 @@ export class KernelFiles {
     this.reset();
   }
 
-  /** The host's tree as it starts: the workspace with its folders, files, the runtime's memory and a link. */
+  /**
+   * The host's tree as it starts: the workspace with its folders, files (one too large to download inline),
+   * the runtime's memory and a link.
+   */
   reset(): void {
     this.nodes.clear();
     const at = (day: number) => Date.UTC(2025, 0, day);
@@ -103,11 +110,13 @@ export class KernelFiles {
     this.putDir('docs', at(2));
     this.putFile(KERNEL_DOC_PATH, utf8(KERNEL_DOC_TEXT), at(3));
     this.putFile('docs/plan.md', utf8(KERNEL_PLAN_TEXT), at(4));
-    this.putFile('photos/cat.png', PNG_BYTES, at(5));
+    this.putFile('docs/report.pdf', utf8(REPORT_PDF_TEXT), at(5));
+    this.putFile('photos/cat.png', new Uint8Array(kernelDrawingPng()), at(5));
     this.putDir('projects/lumo-demo', at(6));
     this.putFile('notes.txt', utf8(KERNEL_NOTES_TEXT), at(7));
     this.putDir('.corvane/memory/memory', at(8));
     this.putLink('latest', 'projects/lumo-demo', at(9));
+    this.putFile('big.bin', KERNEL_BIG_FILE_BYTES, at(10));
   }
 
   /** Empties the workspace (the host's other folders stay). */

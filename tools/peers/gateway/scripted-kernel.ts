@@ -6,7 +6,7 @@
 // plugin's list ("tollgard.backgroundApprovals.list", answered by ".resolve"); "make a plan"
 // reports a plan of three steps, "delegate" a sub-agent task it ran, and "draw a" names a drawing it saved,
 // which "artifact.export.request" hands out; "write a report" declares three files in its answer, which
-// "artifact.register" takes (kernel-artifacts.ts); a turn whose text holds "reject me" is refused outright; an
+// "artifact.register" takes (kernel-artifacts.ts), and "save artifacts" registers nine for its thread; a turn whose text holds "reject me" is refused outright; an
 // interrupt ends the turn early. It also answers the small session, identity and run-state queries from the
 // turns it played, reads back each thread's transcript, whole ("lumora.threads.read") or page by page
 // ("lumora.messages.page"), from the turns it played and the messages a test put there, creates threads
@@ -359,6 +359,7 @@ export class ScriptedKernel {
     this.turns.push(turn);
     this.touchThread(threadId);
     for (const listener of this.turnListeners) listener(turn, connectionUrl);
+    if (/save artifacts/i.test(turn.text)) this.artifacts.saveSessionArtifacts(threadId);
     if (/background approval/i.test(turn.text) && !this.backgroundApprovals.some((a) => a['id'] === 'bg-1')) {
       this.backgroundApprovals.push({ ...KERNEL_BACKGROUND_APPROVAL });
     }

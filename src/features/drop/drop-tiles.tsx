@@ -1,0 +1,455 @@
+// One workspace entry on the Cloud Files page: the list tiles of a folder and of a file, the icon-grid tile,
+// a file's AI status badge and the rows of the page's popup menus. The tiles hold no state: the page gives
+// the entry, whether it is in selection mode, selected or busy, and what each control does.
+import { IonIcon, IonSpinner } from '@ionic/react';
+import {
+  checkmarkCircle,
+  createOutline,
+  downloadOutline,
+  ellipseOutline,
+  ellipsisVertical,
+  eyeOutline,
+  folder,
+  folderOutline,
+  sparklesOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { PastelIcon, useMobileThemeData, useStrings, usePress, withAlpha } from '../../app';
+import type { FsEntry } from '../../models';
+import { formatBytes, formatTime, iconFor } from './drop-formats';
+
+/** The display flags every tile gets. */
+export interface DropTileFlags {
+  readonly selectionMode: boolean;
+  readonly selected: boolean;
+  readonly busy: boolean;
+}
+
+/** One row of a popup menu: an icon and a label, both in `color` when given. */
+export function MenuRow({ icon, label, color }: { icon: string; label: string; color?: string }) {
+  return (
+    <span className="lumora-drop-menu__row" style={color === undefined ? undefined : { color }}>
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{label}</span>
+    </span>
+  );
+}
+
+export interface PopupMenuItem<V extends string> {
+  readonly value: V;
+  readonly content: ReactNode;
+}
+
+/**
+ * A button that opens a small menu under it; choosing an item closes the menu and passes its value on. A tap
+ * outside the menu closes it without a choice.
+ */
+export function PopupMenu<V extends string>({
+  icon,
+  label,
+  testId,
+  items,
+  onSelected,
+  disabled = false,
+}: {
+  icon: string;
+  /** The tooltip and accessible name. */
+  label: string;
+  testId: string;
+  items: readonly PopupMenuItem<V>[];
+  onSelected: (value: V) => void;
+  disabled?: boolean;
+}) {
+  const theme = useMobileThemeData();
+  const [open, setOpen] = useState(false);
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!open) return;
+    const away = (event: PointerEvent) => {
+      if (box.current !== null && !box.current.contains(event.target as Node)) setOpen(false);
+    };
+    document.addEventListener('pointerdown', away, true);
+    return () => document.removeEventListener('pointerdown', away, true);
+  }, [open]);
+  return (
+    <div className="lumora-drop-menu" ref={box}>
+      <button
+        type="button"
+        className="lumora-drop-icon-button"
+        title={label}
+        aria-label={label}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        data-testid={testId}
+        disabled={disabled}
+        style={{ color: theme.scheme.onSurfaceVariant }}
+        onClick={(event) => {
+          event.stopPropagation();
+          setOpen((shown) => !shown);
+        }}
+      >
+        <IonIcon icon={icon} aria-hidden="true" />
+      </button>
+      {open && (
+        <div
+          className="lumora-drop-menu__list"
+          role="menu"
+          data-testid={`${testId}-list`}
+          style={{ background: theme.scheme.surfaceContainerHigh, color: theme.bodyText }}
+        >
+          {items.map((item) => (
+            <button
+              type="button"
+              role="menuitem"
+              key={item.value}
+              className="lumora-drop-menu__item"
+              data-testid={`${testId}-${item.value}`}
+              onClick={(event) => {
+                event.stopPropagation();
+                setOpen(false);
+                onSelected(item.value);
+              }}
+            >
+              {item.content}
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The AI host's word for a file: "interpreted" and "generating" in the interface language, others as sent. */
+export function FileAiStatusBadge({ status }: { status: string }) {
+  const s = useStrings();
+  const theme = useMobileThemeData();
+  const word = status.trim().toLowerCase();
+  const generating = word === 'generating';
+  const text = word === 'interpreted' ? s.badgeInterpreted : generating ? s.badgeGenerating : status;
+  const scheme = theme.scheme;
+  return (
+    <span
+      className="lumora-drop-badge"
+      data-testid="drop-ai-badge"
+      data-generating={generating}
+      style={{
+        background: generating ? scheme.tertiaryContainer : scheme.primaryContainer,
+        color: generating ? scheme.onTertiaryContainer : scheme.onPrimaryContainer,
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
+function SelectionCircle({ selected, size = 24 }: { selected: boolean; size?: number }) {
+  const theme = useMobileThemeData();
+  return (
+    <IonIcon
+      icon={selected ? checkmarkCircle : ellipseOutline}
+      aria-hidden="true"
+      data-testid="drop-select-circle"
+      data-selected={selected}
+      style={{ fontSize: size, color: selected ? theme.scheme.primary : theme.scheme.onSurfaceVariant }}
+    />
+  );
+}
+
+function BusySpinner() {
+  return <IonSpinner name="crescent" className="lumora-drop-spinner" data-testid="drop-item-busy" />;
+}
+
+/** The rounded row both list tiles share, tinted when selected. */
+function ListTileFrame({
+  testId,
+  entry,
+  flags,
+  onTap,
+  onLongPress,
+  leading,
+  children,
+  trailing,
+}: {
+  testId: string;
+  entry: FsEntry;
+  flags: DropTileFlags;
+  onTap: () => void;
+  onLongPress: () => void;
+  leading: ReactNode;
+  children: ReactNode;
+  trailing: ReactNode;
+}) {
+  const theme = useMobileThemeData();
+  const press = usePress(onTap, onLongPress);
+  return (
+    <div
+      className="lumora-drop-tile"
+      role="button"
+      tabIndex={0}
+      data-testid={testId}
+      data-name={entry.name}
+      data-selected={flags.selected}
+      data-busy={flags.busy}
+      style={{ background: flags.selected ? theme.scheme.primaryContainer : 'transparent' }}
+      {...press}
+    >
+      <div className="lumora-drop-tile__leading">{leading}</div>
+      <div className="lumora-drop-tile__body">{children}</div>
+      {trailing !== null && (
+        <div className="lumora-drop-tile__trailing" onClick={(event) => event.stopPropagation()}>
+          {trailing}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function DropDirTile({
+  entry,
+  flags,
+  onTap,
+  onLongPress,
+  onRemove,
+}: {
+  entry: FsEntry;
+  flags: DropTileFlags;
+  onTap: () => void;
+  onLongPress: () => void;
+  onRemove: () => void;
+}) {
+  const s = useStrings();
+  const theme = useMobileThemeData();
+  const label = s.pick('删除', 'Delete');
+  const trailing = flags.selectionMode ? null : flags.busy ? (
+    <BusySpinner />
+  ) : (
+    <button
+      type="button"
+      className="lumora-drop-icon-button"
+      title={label}
+      aria-label={label}
+      data-testid="drop-dir-remove"
+      style={{ color: theme.scheme.error }}
+      onClick={onRemove}
+    >
+      <IonIcon icon={trashOutline} aria-hidden="true" />
+    </button>
+  );
+  return (
+    <ListTileFrame
+      testId="drop-dir-tile"
+      entry={entry}
+      flags={flags}
+      onTap={onTap}
+      onLongPress={onLongPress}
+      leading={
+        flags.selectionMode ? (
+          <SelectionCircle selected={flags.selected} />
+        ) : (
+          <PastelIcon icon={folderOutline} tone="blue" size={38} />
+        )
+      }
+      trailing={trailing}
+    >
+      <div className="lumora-drop-tile__title" style={{ color: theme.bodyText }} data-testid="drop-tile-name">
+        {entry.name}
+      </div>
+    </ListTileFrame>
+  );
+}
+
+type FileMenuValue = 'chat' | 'preview' | 'download' | 'rename' | 'delete';
+
+/** "146 KB · 09:30": the size when known and the time when after the epoch; empty when neither. */
+export function fileSubtitle(entry: FsEntry, now?: number): string {
+  const parts: string[] = [];
+  if (entry.sizeBytes !== undefined) parts.push(formatBytes(entry.sizeBytes));
+  if ((entry.mtimeMs ?? 0) > 0) parts.push(formatTime(entry.mtimeMs!, now));
+  return parts.join(' · ');
+}
+
+export function DropFileTile({
+  entry,
+  flags,
+  onTap,
+  onLongPress,
+  onDownload,
+  onRemove,
+  onPreview,
+  onRename,
+  onUseInChat,
+}: {
+  entry: FsEntry;
+  flags: DropTileFlags;
+  onTap: () => void;
+  onLongPress: () => void;
+  onDownload: () => void;
+  onRemove: () => void;
+  onPreview: () => void;
+  onRename: () => void;
+  onUseInChat: () => void;
+}) {
+  const s = useStrings();
+  const theme = useMobileThemeData();
+  const subtitle = fileSubtitle(entry);
+  const error = theme.scheme.error;
+  const actions: Record<FileMenuValue, () => void> = {
+    chat: onUseInChat,
+    preview: onPreview,
+    download: onDownload,
+    rename: onRename,
+    delete: onRemove,
+  };
+  const items: PopupMenuItem<FileMenuValue>[] = [
+    { value: 'chat', content: <MenuRow icon={sparklesOutline} label={s.dropUseInChat} /> },
+    { value: 'preview', content: <MenuRow icon={eyeOutline} label={s.dropPreview} /> },
+    { value: 'download', content: <MenuRow icon={downloadOutline} label={s.pick('取回', 'Download')} /> },
+    { value: 'rename', content: <MenuRow icon={createOutline} label={s.pick('重命名', 'Rename')} /> },
+    {
+      value: 'delete',
+      content: <MenuRow icon={trashOutline} label={s.pick('删除', 'Delete')} color={error} />,
+    },
+  ];
+  const aiLabel = s.pick('用 AI', 'Use AI');
+  const trailing = flags.selectionMode ? null : flags.busy ? (
+    <BusySpinner />
+  ) : (
+    <>
+      <button
+        type="button"
+        className="lumora-drop-icon-button"
+        title={aiLabel}
+        aria-label={aiLabel}
+        data-testid="drop-file-ai"
+        style={{ color: theme.scheme.primary }}
+        onClick={onUseInChat}
+      >
+        <IonIcon icon={sparklesOutline} aria-hidden="true" />
+      </button>
+      <PopupMenu
+        icon={ellipsisVertical}
+        label={s.pick('更多', 'More')}
+        testId="drop-file-menu"
+        items={items}
+        onSelected={(value) => actions[value]()}
+      />
+    </>
+  );
+  return (
+    <ListTileFrame
+      testId="drop-file-tile"
+      entry={entry}
+      flags={flags}
+      onTap={onTap}
+      onLongPress={onLongPress}
+      leading={
+        flags.selectionMode ? (
+          <SelectionCircle selected={flags.selected} />
+        ) : (
+          <PastelIcon icon={iconFor(entry.name)} tone={PastelIcon.toneFor(entry.name)} size={38} />
+        )
+      }
+      trailing={trailing}
+    >
+      <div className="lumora-drop-tile__title-row">
+        <span
+          className="lumora-drop-tile__title"
+          style={{ color: theme.bodyText }}
+          data-testid="drop-tile-name"
+        >
+          {entry.name}
+        </span>
+        {entry.aiStatus !== undefined && <FileAiStatusBadge status={entry.aiStatus} />}
+      </div>
+      {subtitle !== '' && (
+        <div
+          className="lumora-drop-tile__subtitle"
+          style={{ color: theme.scheme.onSurfaceVariant }}
+          data-testid="drop-tile-subtitle"
+        >
+          {subtitle}
+        </div>
+      )}
+    </ListTileFrame>
+  );
+}
+
+export function DropGridTile({
+  entry,
+  flags,
+  onTap,
+  onLongPress,
+  onUseAi,
+}: {
+  entry: FsEntry;
+  flags: DropTileFlags;
+  onTap: () => void;
+  onLongPress: () => void;
+  /** Given for files only. */
+  onUseAi?: () => void;
+}) {
+  const s = useStrings();
+  const theme = useMobileThemeData();
+  const press = usePress(onTap, onLongPress);
+  const scheme = theme.scheme;
+  const isDir = entry.kind === 'dir';
+  let overlay: ReactNode = null;
+  if (flags.busy) {
+    overlay = (
+      <div className="lumora-drop-grid-tile__veil" style={{ background: withAlpha(scheme.surface, 0.55) }}>
+        <BusySpinner />
+      </div>
+    );
+  } else if (flags.selectionMode) {
+    overlay = (
+      <div className="lumora-drop-grid-tile__corner">
+        <SelectionCircle selected={flags.selected} size={20} />
+      </div>
+    );
+  } else if (onUseAi !== undefined) {
+    overlay = (
+      <button
+        type="button"
+        className="lumora-drop-icon-button lumora-drop-grid-tile__corner"
+        title={s.dropUseAi}
+        aria-label={s.dropUseAi}
+        data-testid="drop-grid-ai"
+        style={{ color: scheme.primary }}
+        onClick={(event) => {
+          event.stopPropagation();
+          onUseAi();
+        }}
+      >
+        <IonIcon icon={sparklesOutline} aria-hidden="true" />
+      </button>
+    );
+  }
+  return (
+    <div
+      className="lumora-drop-grid-tile"
+      role="button"
+      tabIndex={0}
+      data-testid="drop-grid-tile"
+      data-name={entry.name}
+      data-selected={flags.selected}
+      style={{ background: flags.selected ? scheme.primaryContainer : 'transparent' }}
+      {...press}
+    >
+      <IonIcon
+        icon={isDir ? folder : iconFor(entry.name)}
+        aria-hidden="true"
+        className="lumora-drop-grid-tile__icon"
+        style={{ color: isDir ? scheme.primary : scheme.onSurfaceVariant }}
+      />
+      <div
+        className="lumora-drop-grid-tile__name"
+        style={{ color: theme.bodyText }}
+        data-testid="drop-tile-name"
+      >
+        {entry.name}
+      </div>
+      {overlay}
+    </div>
+  );
+}
