@@ -22,3 +22,12 @@ export {
   type MarketPriceChartFullscreenPageProps,
   type MarketPriceChartSectionProps,
 } from './market-price-chart';
+export {
+  MarketBoardBadge,
+  SymbolDetailBody,
+  _formatUpdatedAt,
+  intradayRangePositions,
+  symbolAmplitudeText,
+  symbolDetailFollowUps,
+  type SymbolDetailBodyProps,
+} from './symbol-detail-body';
