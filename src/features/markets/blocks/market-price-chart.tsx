@@ -156,10 +156,10 @@ function ChartPainter(props: PainterProps) {
       key={i}
       data-testid="market-chart-price-label"
       x={w + 4}
-      y={(h * i) / 2 - 6 + 10}
+      // The top label is kept inside the box, which clips.
+      y={Math.max(10, (h * i) / 2 - 6 + 10)}
       fontSize={10}
       fill={labelColor}
-      textLength={undefined}
     >
       {priceText(value)}
     </text>
@@ -630,7 +630,14 @@ export function MarketPriceChartFullscreenPage({
   const scheme = useMobileThemeData().scheme;
   const chartHeight = Math.round(0.58 * (typeof window !== 'undefined' ? window.innerHeight || 800 : 800));
   return (
-    <>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        background: scheme.surfaceContainerLow || scheme.surface,
+      }}
+    >
       <IonHeader className="ion-no-border">
         <IonToolbar>
           {onClose && (
@@ -683,7 +690,7 @@ export function MarketPriceChartFullscreenPage({
           />
         </div>
       </div>
-    </>
+    </div>
   );
 }
 
