@@ -47,3 +47,4 @@ export {
   type SymbolAssetKind,
   type SymbolDetailPageProps,
 } from './symbol-detail-page';
+export { watchlistMutationIsError, watchlistMutationMessage } from './watchlist-mutation-text';
