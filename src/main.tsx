@@ -14,7 +14,7 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './root/app.css';
-import { CloudConnectDiag, appStore } from './lib';
+import { CloudConnectDiag, appStore, holdDebugPrint } from './lib';
 import { installPlatform, openPreferences } from './platform';
 import { selectPlatform } from './platform/select';
 import { AppRoot } from './root/app-root';
@@ -24,6 +24,8 @@ async function main(): Promise<void> {
   // A page without the root element (a benchmark's floor page) only loads the program.
   const container = document.getElementById('root');
   if (container === null) return;
+  // The console lines of the start go out once its first screen is built.
+  holdDebugPrint();
   const services = selectPlatform();
   installPlatform(services);
   // The database's background connection gets ready while the first screens are built.

@@ -163,7 +163,16 @@ export function GroupedListSectionHeader({ title }: { title: string }) {
  * A 34-point icon box filled with a scheme container colour (the high surface container unless given).
  * `icon` is an ionicons icon.
  */
-export function GroupedListIconBox({ icon, background }: { icon: string; background?: string }) {
+export function GroupedListIconBox({
+  icon,
+  background,
+  color,
+}: {
+  icon: string;
+  background?: string;
+  /** The glyph's colour; the muted foreground unless given. */
+  color?: string;
+}) {
   const theme = useMobileThemeData();
   return (
     <div
@@ -181,7 +190,7 @@ export function GroupedListIconBox({ icon, background }: { icon: string; backgro
       <IonIcon
         icon={icon}
         aria-hidden="true"
-        style={{ fontSize: 17, color: withAlpha(theme.scheme.onSurface, 0.65) }}
+        style={{ fontSize: 17, color: color ?? withAlpha(theme.scheme.onSurface, 0.65) }}
       />
     </div>
   );

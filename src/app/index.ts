@@ -12,6 +12,7 @@ export * from './snack-bar';
 export * from './scrollable-centered-empty-body';
 export * from './use-long-press';
 export * from './use-shown-flag';
+export * from './use-idle-ready';
 export * from './sheet-presenter';
 export * from './relay-record-mirror';
 export * from './relative-time';

@@ -78,9 +78,57 @@ class ThrottledPrint {
   }
 }
 
-const shared = new ThrottledPrint((line) => console.log(line), systemClock);
+/** How long the console lines of the start are held at most. */
+const START_HOLD_LIMIT_MS = 5000;
+
+/**
+ * The console, or while the start holds it a list of lines in their order: writing to a console that a
+ * debugger watches costs each line a noticeable moment, which the first screen should not wait for.
+ */
+class ConsoleSink {
+  private held: string[] | undefined;
+  private limit: ReturnType<Clock['setTimeout']> | undefined;
+
+  constructor(private readonly clock: Clock) {}
+
+  readonly write = (line: string): void => {
+    if (this.held !== undefined) this.held.push(line);
+    else console.log(line);
+  };
+
+  hold(): void {
+    if (this.held !== undefined) return;
+    this.held = [];
+    this.limit = this.clock.setTimeout(() => this.release(), START_HOLD_LIMIT_MS);
+  }
+
+  release(): void {
+    const held = this.held;
+    if (held === undefined) return;
+    this.held = undefined;
+    if (this.limit !== undefined) this.clock.clearTimeout(this.limit);
+    this.limit = undefined;
+    for (const line of held) console.log(line);
+  }
+}
+
+const consoleSink = new ConsoleSink(systemClock);
+const shared = new ThrottledPrint(consoleSink.write, systemClock);
 
 /** The process-wide throttled debug print over the console. */
 export function debugPrint(line: string): void {
   shared.print(line);
+}
+
+/**
+ * Holds the debug print's console lines (in order, still throttled) until `releaseDebugPrint`, or five
+ * seconds at most: the start calls it before its first line.
+ */
+export function holdDebugPrint(): void {
+  consoleSink.hold();
+}
+
+/** Writes the held lines to the console; from then on lines go out as they come. */
+export function releaseDebugPrint(): void {
+  consoleSink.release();
 }

@@ -19,6 +19,7 @@ export * from './log-manager';
 export * from './debounced-silent-sync';
 export * from './keyed-changes';
 export * from './debug-print';
+export * from './idle';
 export * from './log-text';
 export * from './month-names';
 export * from './color';

@@ -119,7 +119,7 @@ export class LogManager {
   private queue: Promise<void> = Promise.resolve();
   private readonly warned = new Set<string>();
   /** The settings' developer-mode switch; kept in memory only, so every start begins with it off. */
-  developerMode = false;
+  enabled = false;
 
   constructor(options: LogManagerOptions = {}) {
     this.files = options.files;

@@ -234,3 +234,4 @@ export {
   removeArtifactRegisterBlocks,
   type ArtifactRegisterParseResult,
 } from './artifact-register-parser';
+export { copyTextForAssistantMessage, copyTextForUserMessage } from './message-copy-text';

@@ -57,6 +57,7 @@ export {
   mergeVendrySkills,
   normalizeVendrySearchResults,
   type VendryMarketSection,
+  type VendryMarketSkillInit,
 } from './skill-market';
 export {
   buildPlatformBuiltinSectionSkills,
@@ -337,6 +338,28 @@ export {
   todayPinTaskMatchesPin,
 } from './today-pin-tasks';
 export { parseLoadableSiteUri } from './loadable-site-uri';
+export {
+  SITE_INPUT_BUNDLE_SCHEMA,
+  SiteInputBundle,
+  SiteInputBundleSource,
+  SitesBuildItemStatus,
+  SitesBuildJob,
+  SitesBuildJobStage,
+  SitesBuildJobStatus,
+  SitesBuildLogEvent,
+  SitesBuildPlanStep,
+  buildSiteAutomationPrompt,
+  buildSiteEditAutomationPrompt,
+  compactSitesJobTitle,
+  createSiteInputBundle,
+  createSiteJobId,
+  extractSitesBuildJobEvents,
+  isWaitingForSiteInput,
+  sitesBuildJobStages,
+  type SitesBuildJobChange,
+  type SitesBuildJobEvents,
+  type SitesBuildJobFields,
+} from './site-build-jobs';
 export {
   MARKET_QUOTE_CONVENTIONS,
   MarketQuoteColorValues,

@@ -4,7 +4,16 @@
 import { selectAtom } from 'jotai/vanilla/utils';
 import { MobileI18n, MobileThemeController, ProfessionalModeController } from '../app';
 import { currentGatewayControllerProvider, currentGatewayStateProvider } from '../gateway';
-import { Notifier, errorText, systemClock, withTimeout, type AppStore, type Clock } from '../lib';
+import {
+  Notifier,
+  errorText,
+  releaseDebugPrint,
+  runWhenIdle,
+  systemClock,
+  withTimeout,
+  type AppStore,
+  type Clock,
+} from '../lib';
 import { LocalDatabaseHolder } from '../messages';
 import { platform } from '../platform';
 import { RelayAccountStore, type RelayAccount } from '../relay';
@@ -40,7 +49,12 @@ export interface AppBootDeps {
   clearAnonymousTenant: () => Promise<void>;
   loadBootstrap?: () => Promise<MobileBootstrap>;
   removeNativeSplash: () => Promise<void>;
+  /** Once the gateway state is initialized (the first screen is being built): the start's deferred work. */
+  onGatewayInitialized?: () => void;
 }
+
+/** The console lines held through the start go out once the first screen has settled. */
+const CONSOLE_RELEASE_LIMIT_MS = 1500;
 
 export function defaultAppBootDeps(store: AppStore): AppBootDeps {
   return {
@@ -50,6 +64,7 @@ export function defaultAppBootDeps(store: AppStore): AppBootDeps {
     loadAccounts: () => new RelayAccountStore().loadAccounts(),
     clearAnonymousTenant: () => LocalDatabaseHolder.clearAnonymousTenant(),
     removeNativeSplash: () => platform().splash.remove(),
+    onGatewayInitialized: () => void runWhenIdle(releaseDebugPrint, CONSOLE_RELEASE_LIMIT_MS),
   };
 }
 
@@ -101,9 +116,10 @@ export class AppBoot extends Notifier<AppBootState> {
       if (this.mounted && first) {
         const workspace = store.get(workspaceContextProvider.notifier);
         if (workspace.state.username === '') workspace.setLoggedIn(first.username);
+        // The user's controller starts loading its own tenant beside the clear of the guest's rows.
+        store.get(currentGatewayControllerProvider);
         await this.deps.clearAnonymousTenant();
         trace('workspace.hydrate signed-in', { user: first.username });
-        store.get(currentGatewayControllerProvider);
       }
     } catch (error) {
       trace('workspace.hydrate failed', { err: errorText(error) });
@@ -184,9 +200,13 @@ export class AppBoot extends Notifier<AppBootState> {
     const initialized = selectAtom(currentGatewayStateProvider, (state) => state.initialized);
     const { store } = this.deps;
     let previous = store.get(initialized);
+    if (previous) this.deps.onGatewayInitialized?.();
     this.stopGatewayListen = store.sub(initialized, () => {
       const next = store.get(initialized);
-      if (next && !previous) this.deps.trace('gateway.initialized');
+      if (next && !previous) {
+        this.deps.trace('gateway.initialized');
+        this.deps.onGatewayInitialized?.();
+      }
       previous = next;
     });
   }

@@ -31,8 +31,11 @@ import type {
   FsEntry,
   MobileArtifactRecord,
   MobileScheduledTaskRunResult,
+  MobileSkillFileContent,
+  MobileSkillInspectOverview,
   SkillProposalView,
   ThinkingLevelId,
+  VendryMarketSkill,
 } from '../models';
 import type { SessionPermissionMode } from '../protocol';
 import {
@@ -337,6 +340,30 @@ export class FakeChatController
   fetchSkillProposals(): Promise<SkillProposalView[]> {
     this.calls.push('fetchSkillProposals');
     return Promise.resolve([...this.skillProposals]);
+  }
+  /** What the market answers for a text (blank: the feed). */
+  onVendryMarketFetch: (text: string) => Promise<VendryMarketSkill[]> = () => Promise.resolve([]);
+  fetchVendryMarketSkills(text: string): Promise<VendryMarketSkill[]> {
+    this.calls.push(`fetchVendryMarketSkills ${text.trim()}`);
+    return this.onVendryMarketFetch(text);
+  }
+  /** What inspecting a skill and reading one of its files answer (or throw). */
+  onInspectSkill: (name: string) => Promise<MobileSkillInspectOverview | undefined> = () =>
+    Promise.resolve(undefined);
+  onReadSkillFile: (name: string, path: string) => Promise<MobileSkillFileContent | undefined> = () =>
+    Promise.resolve(undefined);
+  onEnableSkillInAgent: (name: string) => Promise<boolean> = () => Promise.resolve(true);
+  inspectSkill(name: string): Promise<MobileSkillInspectOverview | undefined> {
+    this.calls.push(`inspectSkill ${name}`);
+    return this.onInspectSkill(name);
+  }
+  readSkillFile(name: string, path: string): Promise<MobileSkillFileContent | undefined> {
+    this.calls.push(`readSkillFile ${name} ${path}`);
+    return this.onReadSkillFile(name, path);
+  }
+  enableSkillInAgent(name: string): Promise<boolean> {
+    this.calls.push(`enableSkillInAgent ${name}`);
+    return this.onEnableSkillInAgent(name);
   }
   ensureSkillDependencies(name: string, missing: readonly string[]): Promise<boolean> {
     this.calls.push(`ensureSkillDependencies ${name} ${missing.join(',')}`);

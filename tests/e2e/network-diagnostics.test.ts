@@ -162,3 +162,111 @@ describe('network diagnosis', () => {
     await context.close();
   });
 });
+
+describe('developer mode', () => {
+  const devPage = (page: Page) => page.getByTestId('developer-debug-page');
+  const labels = (page: Page, section: string) =>
+    devPage(page).getByTestId(section).getByTestId('devdiag-probe-label').allTextContents();
+  const subtitles = (page: Page, section: string) =>
+    devPage(page).getByTestId(section).getByTestId('devdiag-probe-subtitle').allTextContents();
+  const toggleChecked = (page: Page) =>
+    page.getByTestId('developer-mode-toggle').evaluate((e) => (e as HTMLInputElement).checked);
+
+  async function openDeveloperTab(page: Page): Promise<void> {
+    await page.getByTestId('developer-diagnostics-row').locator('[role="button"]').first().click();
+    await page.getByTestId('debug-settings-page').waitFor();
+    expect(await page.getByTestId('debug-tab-network').textContent()).toBe('Network diagnostics');
+    await page.getByTestId('network-diag-page').waitFor();
+    await page.getByTestId('debug-tab-developer').click();
+    await devPage(page).getByTestId('devdiag-run').waitFor();
+  }
+
+  it('switches its rows, probes a guest and a signed-in cloud chat, and starts off after a reload', async () => {
+    const { page, context } = await openPhone(browser);
+    await page.goto(server.url);
+    await page.getByTestId('home-screen').waitFor();
+    await openSettingsPage(page);
+    expect(await toggleChecked(page)).toBe(false);
+    expect(await page.getByTestId('developer-diagnostics-row').count()).toBe(0);
+    await page.getByTestId('developer-mode-toggle').click();
+    await page.getByTestId('developer-logs-row').waitFor();
+    await page.getByTestId('developer-mode-toggle').click();
+    await page.getByTestId('developer-diagnostics-row').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('developer-logs-row').count()).toBe(0);
+    await page.getByTestId('developer-mode-toggle').click();
+
+    // A guest, not connected.
+    await openDeveloperTab(page);
+    await devPage(page).getByTestId('devdiag-run').click();
+    await devPage(page).getByTestId('devdiag-verdict').waitFor({ timeout: 20_000 });
+    expect(await labels(page, 'devdiag-chat')).toEqual([
+      'Relay 托管模型对话',
+      'Gateway 会话列表 (sessions.list)',
+      'Gateway 消息历史 (chat.history)',
+      'DARiva 技能同步 (lumora.skills.sync)',
+      'Relay → 沙箱 对话链路 (chat.send)',
+    ]);
+    expect(await subtitles(page, 'devdiag-chat')).toEqual([
+      '未登录 Relay',
+      'Gateway 未连接',
+      'Gateway 未连接',
+      'Gateway 未连接',
+      'Gateway 未连接',
+    ]);
+    await page.screenshot({ path: 'test-results/devdiag-signed-out.png', fullPage: true });
+
+    // Signed in on the cloud AI device.
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor();
+    await signInFromChat(page);
+    await openSettingsPage(page);
+    expect(await toggleChecked(page)).toBe(false);
+    await page.getByTestId('developer-mode-toggle').click();
+    await openDeveloperTab(page);
+    const status = devPage(page).getByTestId('devdiag-status');
+    await expect.poll(() => status.textContent()).toContain('Gateway: connected');
+    expect(await status.textContent()).toContain('Route: cloud');
+    expect(await devPage(page).getByText('Tap "Run all tests" to start').count()).toBe(3);
+    await page.screenshot({ path: 'test-results/devdiag-before.png' });
+
+    await devPage(page).getByTestId('devdiag-run').click();
+    await devPage(page).getByTestId('devdiag-verdict').waitFor({ timeout: 30_000 });
+    expect(await labels(page, 'devdiag-connectivity')).toEqual([
+      '手机网络',
+      '手机 → Relay (HTTPS)',
+      'Relay 账户 API',
+      'Relay → 云沙箱状态',
+      'Relay → 云沙箱预热 (warm)',
+      '端对端 Gateway WS + RPC',
+    ]);
+    const connectivity = await subtitles(page, 'devdiag-connectivity');
+    expect(connectivity[2]).toMatch(/^已登录 demo · \d+ ms$/);
+    expect(connectivity[3]).toMatch(/^enabled=true online=true status=ready · \d+ ms$/);
+    expect(connectivity[4]).toMatch(/^state=ready · \d+ ms$/);
+    const chat = await subtitles(page, 'devdiag-chat');
+    expect(chat[0]).toMatch(/^OK · \d+ ms$/);
+    expect(chat[4]).toMatch(/^bridge 不支持 lumora\.sessions\.sync（云路径正常） · \d+ ms$/);
+    expect(chat[5]).toBe('未运行（可在下方开启「完整对话探测」）');
+    const sync = await devPage(page).getByTestId('devdiag-sync-line').allTextContents();
+    expect(sync[0]).toMatch(/^session: \S+/);
+    expect(sync[3]).toMatch(/^Local visible messages: \d+$/);
+    expect(sync[5]).toMatch(/^Writer lease \(A3\): on/);
+    await page.screenshot({ path: 'test-results/devdiag-run.png', fullPage: true });
+
+    // The full chat probe: the earlier tiles stay while it runs; a real turn goes out.
+    await devPage(page).getByTestId('devdiag-full-chat-probe').click();
+    await devPage(page).getByTestId('devdiag-run').click();
+    expect(await labels(page, 'devdiag-chat')).toHaveLength(6);
+    await expect
+      .poll(async () => (await subtitles(page, 'devdiag-chat'))[5], { timeout: 30_000 })
+      .toMatch(/^chat\.send accepted · runId=diag-ping-/);
+    await page.screenshot({ path: 'test-results/devdiag-full-chat.png', fullPage: true });
+
+    // Reconnect while connected opens no second connection.
+    const before = gateway.connections.length;
+    await devPage(page).getByTestId('devdiag-reconnect').click();
+    await page.waitForTimeout(500);
+    expect(gateway.connections.length).toBe(before);
+    await context.close();
+  });
+});

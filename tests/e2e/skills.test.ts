@@ -135,3 +135,208 @@ describe('skills page', () => {
     await page.getByTestId('skills-sections').waitFor();
   });
 });
+
+const toasts = (page: Page) =>
+  page
+    .locator('ion-toast')
+    .evaluateAll((all) => all.map((t) => (t as HTMLElement & { message: string }).message));
+const detail = (page: Page) => page.locator('ion-modal.show-modal[data-testid="skill-detail-modal"]');
+
+async function openDetail(page: Page, list: string, name: string): Promise<void> {
+  await row(page, list, name).click();
+  await detail(page).getByTestId('skill-detail-sheet').waitFor();
+}
+
+/** A tap on the dimmed screen above the sheet, once the sheet has slid all the way up (88 % high, at 119). */
+async function tapAboveSheet(page: Page, sheetTop = 130): Promise<void> {
+  const top = () =>
+    page
+      .locator('ion-modal.show-modal')
+      .last()
+      .evaluate((modal) => {
+        const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper') ?? modal;
+        return Math.round(wrapper.getBoundingClientRect().top);
+      });
+  await expect.poll(top).toBeLessThanOrEqual(sheetTop);
+  await page.mouse.click(206, 40);
+}
+
+async function closeDetail(page: Page): Promise<void> {
+  await tapAboveSheet(page);
+  await detail(page).waitFor({ state: 'detached' });
+}
+
+describe('skill details, the store and proposals', () => {
+  it('shows a host skill package, uses it, enables, syncs, browses the market and the proposals', async () => {
+    const { page } = await openPhone(browser);
+    await page.goto(server.url);
+    await page.getByTestId('guest-sign-in').click();
+    await signInThroughSheet(page);
+    await openPageFromDrawer(page, 'skills');
+    await page.getByTestId('skills-list-available').waitFor({ timeout: 20_000 });
+
+    // A ready platform skill: its package, and only "Use this skill".
+    await openDetail(page, 'skills-list-available', 'pdf');
+    const sheet = detail(page);
+    await sheet.getByTestId('skill-package-path').waitFor({ timeout: 20_000 });
+    expect(await sheet.getByTestId('skill-detail-pills').textContent()).toBe(
+      'Platform built-in🌐 GlobalCallable from chat',
+    );
+    expect(await sheet.getByTestId('skill-package').textContent()).toContain('Skill package');
+    expect(await sheet.getByTestId('skill-package-path').textContent()).toBe('~/.corvane/skills/pdf');
+    expect(await sheet.getByTestId('skill-md-preview').textContent()).toMatch(/\n…$/);
+    expect(await sheet.getByTestId('skill-view-full-md').textContent()).toBe('View full SKILL.md');
+    expect(await sheet.getByTestId('skill-file-row').allTextContents()).toEqual(['scripts/run.py1.5 KB']);
+    expect(await sheet.getByTestId('skill-detail-more').count()).toBe(0);
+    await shot(page, 'detail-pdf');
+
+    // The host refuses: a file read is a snack bar, an inspection shows the refusal in the sheet.
+    gateway.method('lumora.skills.inspect', () => ({
+      error: { code: 'UNAVAILABLE', message: 'sandbox asleep' },
+    }));
+    await sheet.getByTestId('skill-file-row').click();
+    await expect
+      .poll(() => toasts(page))
+      .toContain('Failed to load file: GatewayError(UNAVAILABLE): sandbox asleep');
+    await closeDetail(page);
+    await openDetail(page, 'skills-list-available', 'web-fetch');
+    await expect
+      .poll(() => detail(page).getByTestId('skill-package-error').textContent(), { timeout: 20_000 })
+      .toBe('GatewayError(UNAVAILABLE): sandbox asleep');
+    await shot(page, 'detail-inspect-failed');
+    await closeDetail(page);
+    gateway.unscript('lumora.skills.inspect');
+
+    // "Use this skill" opens the chat with the skill chosen; the message goes out as "/pdf abc".
+    await openDetail(page, 'skills-list-available', 'pdf');
+    await detail(page).getByTestId('skill-detail-primary').click();
+    await page.getByTestId('skill-breadcrumb').waitFor();
+    expect(await page.getByTestId('skill-breadcrumb').textContent()).toBe('Skills›pdf');
+    await page.getByTestId('composer-input').fill('abc');
+    await page.getByTestId('send-button').click();
+    await expect
+      .poll(() => gateway.kernel.turns.map((turn) => turn.text), { timeout: 20_000 })
+      .toContain('/pdf abc');
+
+    // Built-in: a skill the agent's filter turns off, and one that misses a program.
+    await openPageFromDrawer(page, 'skills');
+    await page.getByTestId('skills-section-builtin').click();
+    await openDetail(page, 'skills-list-builtin', 'charts');
+    expect(await detail(page).getByTestId('skill-not-enabled').textContent()).toContain('Not enabled');
+    expect(await detail(page).getByTestId('skill-enable-in-agent').textContent()).toBe('Enable for agent');
+    await shot(page, 'detail-charts');
+    await detail(page).getByTestId('skill-enable-in-agent').click();
+    await detail(page).waitFor({ state: 'detached' });
+    await expect.poll(() => toasts(page)).toContain('Enable for agent');
+    await openDetail(page, 'skills-list-builtin', 'xlsx');
+    expect(await detail(page).getByTestId('skill-missing').textContent()).toBe(
+      'Missing dependenciesbins: libreoffice',
+    );
+    expect(await detail(page).getByTestId('skill-detail-primary').textContent()).toBe('Install with AI');
+    // A tap beside the sheet does not reach it while a snack bar is up.
+    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0);
+    await closeDetail(page);
+
+    // An account skill the host does not list yet: no primary action, "Remove" alone, then a sync.
+    await page.getByTestId('skills-section-installed').click();
+    await page.locator('[data-testid="skills-account-row"][data-skill="flashcards"] [role="button"]').click();
+    await detail(page).getByTestId('skill-detail-sheet').waitFor();
+    expect(await detail(page).getByTestId('skill-detail-primary').count()).toBe(0);
+    await detail(page).getByTestId('skill-detail-more').click();
+    expect(await detail(page).getByTestId('skill-detail-menu').textContent()).toBe('Remove');
+    await shot(page, 'detail-flashcards');
+    await detail(page).getByTestId('skill-detail-more').click();
+    await detail(page).getByTestId('skill-sync-now').click();
+    await expect.poll(() => toasts(page), { timeout: 20_000 }).toContain('Skill synced to this DARiva.');
+    await detail(page).getByTestId('skill-package-path').waitFor({ timeout: 20_000 });
+    expect(await detail(page).getByTestId('skill-sync-block').count()).toBe(0);
+    expect(await detail(page).getByTestId('skill-detail-primary').textContent()).toBe('Use this skill');
+    await shot(page, 'detail-synced');
+    await closeDetail(page);
+
+    // The market: the platform store, then the community's picks, then one search for a burst of typing.
+    await page.getByTestId('skills-section-market').click();
+    await page.getByTestId('skills-vendry-section-popular').waitFor({ timeout: 20_000 });
+    expect(await text(page, 'skills-install-via-chat')).toBe('Install via chat');
+    expect(await text(page, 'skills-store-platform')).toContain('Platform skills');
+    expect(await page.getByTestId('skills-store-row').first().textContent()).toContain('Learn it');
+    expect(await text(page, 'skills-store')).toContain('Vendry community');
+    expect(await text(page, 'skills-vendry-hint')).toBe(
+      'Featured picks from Vendry (15,000+ skills). Search to explore the full catalog.',
+    );
+    const popular = page.getByTestId('skills-vendry-section-popular');
+    expect(await popular.textContent()).toContain('Popular');
+    expect(await popular.locator('[data-slug="pdf-tools"]').textContent()).toContain('PDF Tools');
+    expect(
+      await popular.locator('[data-slug="pdf-tools"] [data-testid="vendry-tile-meta"]').textContent(),
+    ).toBe('@docsmith  ·  ↓ 5.2K  ·  ★ 310');
+    expect(await text(page, 'skills-vendry-section-browse')).toContain('Explore more');
+    await shot(page, 'market');
+
+    const searches = () => relay.requests.filter((r) => r.path === '/api/skill-market/search');
+    await page.getByTestId('skills-search').fill('pd');
+    await page.getByTestId('skills-search').fill('pdf');
+    const pdfTiles = () =>
+      page
+        .getByTestId('vendry-tile')
+        .evaluateAll((all) => all.map((t) => (t as HTMLElement).dataset['slug']));
+    await expect
+      .poll(async () => (await pdfTiles()).sort(), { timeout: 20_000 })
+      .toEqual(['pdf-ocr', 'pdf-tools']);
+    // The rows already fetched are filtered at once; the search itself leaves once, 300 ms after "pdf".
+    await expect.poll(() => searches().length, { timeout: 20_000 }).toBe(1);
+    await page.getByTestId('vendry-tile').first().waitFor();
+    expect(searches().map((r) => r.query)).toEqual(['q=pdf&limit=40']);
+    const titles = (await page.getByTestId('vendry-tile').allTextContents()).join(' ');
+    expect(titles).toContain('PDF OCR');
+    expect(titles).toContain('PDF Tools');
+    await shot(page, 'market-search');
+
+    // A community skill learns through an unsent chat draft.
+    const turns = gateway.kernel.turns.length;
+    await page.locator('[data-testid="vendry-tile"][data-slug="pdf-tools"]').click();
+    await detail(page).getByTestId('skill-detail-primary').click();
+    await expect
+      .poll(() => page.getByTestId('composer-input').inputValue(), { timeout: 20_000 })
+      .toBe(
+        'Please install skill "pdf-tools" in my agent workspace (from Vendry or another market). Set up any dependencies too.',
+      );
+    expect(gateway.kernel.turns).toHaveLength(turns);
+    await shot(page, 'install-draft');
+
+    // The workshop's proposals, read-only.
+    await openPageFromDrawer(page, 'skills');
+    // The page kept its search.
+    await page.getByTestId('skills-search').fill('');
+    await expect.poll(() => text(page, 'skills-chip-pending'), { timeout: 20_000 }).toBe('Pending 1');
+    await page.getByTestId('skills-chip-pending').click();
+    expect(await page.getByTestId('skill-proposal-row').allTextContents()).toEqual([
+      expect.stringContaining('receipt-scanner'),
+    ]);
+    expect(await text(page, 'skills-proposals-hint')).toBe(
+      'Approve or reject on Mac or desktop — mobile is read-only for now.',
+    );
+    await page.getByTestId('skill-proposal-row').click();
+    const proposal = page.locator('ion-modal.show-modal[data-testid="skill-proposal-modal"]');
+    await proposal.getByTestId('skill-proposal-sheet').waitFor();
+    expect(await proposal.textContent()).toMatch(/Goal.*Evidence/s);
+    expect(await proposal.getByTestId('skill-proposal-sheet').locator('ion-button, button').count()).toBe(0);
+    await shot(page, 'proposal');
+    await tapAboveSheet(page, 400);
+    await proposal.waitFor({ state: 'detached' });
+
+    // Without the AI host the community market waits for it.
+    await page.getByTestId('skills-chip-catalog').click();
+    await page.getByTestId('skills-section-market').click();
+    const release = gateway.holdConnect();
+    try {
+      gateway.dropAll();
+      await expect
+        .poll(() => text(page, 'skills-vendry'), { timeout: 20_000 })
+        .toBe('Connect to your DARiva to browse Vendry.');
+      await shot(page, 'market-offline');
+    } finally {
+      release();
+    }
+  }, 120_000);
+});

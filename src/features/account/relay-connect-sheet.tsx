@@ -339,7 +339,12 @@ export function useRelayConnectSheet(): { sheet: ReactElement; show: ShowRelayCo
     }
   }, []);
 
-  const sheet = (
+  // Built when first shown (not with the first screen), then kept for its closing slide and its success.
+  const [built, setBuilt] = useState(false);
+  if (presented && !built) setBuilt(true);
+  const sheet = !(built || presented) ? (
+    <></>
+  ) : (
     <IonModal
       isOpen={presented}
       onDidDismiss={onDidDismiss}

@@ -8,7 +8,6 @@ import type { SwitcherGatewayController } from '../account';
 import type { ApprovalsController } from '../approvals';
 import type { ComposerStripController } from '../composer';
 import type { ArtifactActionsController } from '../artifacts';
-import type { SitesGateway } from '../sites';
 import type { ComposerMoreMenuController, GoalSheetController } from './composer-menus';
 
 export interface ChatSendOptions {
@@ -52,7 +51,6 @@ export interface ChatPaneController
     ArtifactActionsController,
     ComposerMoreMenuController,
     GoalSheetController,
-    SitesGateway,
     SwitcherGatewayController {
   /** The controller's whole state; views watch narrow slices of it. */
   readonly stateAtom: Atom<GatewayAppState>;

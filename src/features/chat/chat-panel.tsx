@@ -55,7 +55,7 @@ import { showDaRivaSwitcherSheet } from '../account';
 import { ChatApprovalNotices } from '../approvals';
 import { composerSuggestedFollowUpsVisible } from '../composer';
 import { DeviceRequestInlineCard, deviceRequestAccessProvider, deviceRequestsForSession } from '../device';
-import { messagesThroughIndex, sitesControllerFor } from '../sites';
+import { messagesThroughIndex, sitesControllerProvider } from '../sites';
 import { composeSkillInvocationMessage } from '../skills';
 import {
   forkCrossHostLabelsFor,
@@ -101,7 +101,6 @@ import {
   presentGoalModeSheet,
   showComposerMoreMenu,
 } from './composer-menus';
-import { copyTextForAssistantMessage, copyTextForUserMessage } from './composer-text';
 import { ChatVoiceInput } from './chat-voice-input';
 import { forkLabelForSession, forkTurnIdForMessageAt } from './turn-actions';
 import { HoldToTalkButton, MobilePttOverlay, useChatVoiceInput } from './voice-views';
@@ -691,11 +690,8 @@ export function ChatPanel(props: ChatPanelProps) {
       messagesForSessionIdentity(readState(), sessionKey),
     );
     const zh = s.language === 'zh' || s.language === 'zhTW';
-    const sites = sitesControllerFor(controller, (message) =>
-      isUserChatRole(message.role)
-        ? copyTextForUserMessage(message.parts.map((part) => part.text))
-        : copyTextForAssistantMessage(message.parts.map((part) => [part.kind, part.text] as const)),
-    );
+    const sites = store.get(sitesControllerProvider.notifier);
+    sites.setUiLanguage(zh);
     const job = await sites.startBuildFromConversationExcerpt(direction, zh, excerpt, title);
     if (!mounted.current) return;
     if (job === undefined) {

@@ -6,6 +6,7 @@ import {
   MobileGoalStatus,
   MobileSessionGoal,
   PermissionModePatchOutcome,
+  SitesBuildJob,
   type GatewayAppStateChanges,
 } from '../../models';
 import { installPlatform, memoryPlatform } from '../../platform';
@@ -14,6 +15,7 @@ import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from 
 import { FakeChatController, chatText, connectedChatState } from '../../testing/fake-chat-controller';
 import { workspaceContextProvider } from '../../workspace';
 import { ComposerAddMenuSheet } from './attachment-menu';
+import { SitesController } from '../sites';
 import { ChatPanel } from './chat-panel';
 import { ComposerTextController } from './composer-text-controller';
 
@@ -293,18 +295,22 @@ describe('turn actions', () => {
     cleanup();
 
     dialogs.snackBars.length = 0;
+    // The app's sites controller takes the turn; the build itself is the sites feature's.
+    const start = vi
+      .spyOn(SitesController.prototype, 'startBuildFromConversationExcerpt')
+      .mockImplementation(async () => SitesBuildJob.fromJson({ id: 'site-1' }));
     const { controller } = renderPanel({ selectedSessionKey: SAVED });
     act(() => controller.setMessages(transcript()));
     fireEvent.click(await screen.findByTitle('Create share page'));
     await screen.findByTestId('create-site-dialog');
     await tap('create-site-confirm');
     await waitFor(() => expect(dialogs.snackBars).toEqual(['Creating share page']));
-    await waitFor(() => expect(controller.sitesMessages).toHaveLength(1));
-    const sent = controller.sitesMessages[0]!;
-    expect(sent.sessionKey).toMatch(/^agent:main:automation:sites:site-[0-9a-z]+-[0-9a-z]+:run:\d+$/);
-    expect(sent.idempotencyKey).toMatch(/^automation-sites-site-/);
-    expect(sent.text).toContain('"type": "conversation_excerpt"');
-    expect(sent.text).toContain('User:\\nfirst question');
+    expect(start).toHaveBeenCalledTimes(1);
+    const [direction, zh, messages] = start.mock.calls[0]!;
+    expect([direction, zh]).toEqual(['', false]);
+    expect(messages.map((m) => m.text)).toEqual(['first question', 'an answer']);
+
+    start.mockRestore();
   });
 
   it('the working-directory dialog hints at the route and sets the trimmed path', async () => {

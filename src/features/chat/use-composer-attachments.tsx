@@ -62,6 +62,9 @@ export function useComposerAttachments(input: ComposerAttachmentsInput): Compose
   latest.current = input;
   const { present, host: sheetHost } = useSheetPresenter();
   const [viewing, setViewing] = useState<PastedTextSegment | undefined>();
+  // The viewer's sheet is built when first opened (not with the chat), then kept for its closing slide.
+  const [viewerBuilt, setViewerBuilt] = useState(false);
+  if (viewing !== undefined && !viewerBuilt) setViewerBuilt(true);
 
   const [attachments] = useState(
     () =>
@@ -214,7 +217,9 @@ export function useComposerAttachments(input: ComposerAttachmentsInput): Compose
   const host = (
     <>
       {sheetHost}
-      <PastedTextViewer segment={viewing} onClose={() => setViewing(undefined)} />
+      {(viewerBuilt || viewing !== undefined) && (
+        <PastedTextViewer segment={viewing} onClose={() => setViewing(undefined)} />
+      )}
     </>
   );
   return {

@@ -1,25 +1,33 @@
 // The developer switch of the settings and, while it is on, the ways to the diagnostics and the debug log.
 // The switch lives in memory on the app's debug log, so every start begins with it off.
-import { IonToggle } from '@ionic/react';
-import { codeSlashOutline, documentTextOutline, pulseOutline } from 'ionicons/icons';
+import { IonIcon, IonToggle } from '@ionic/react';
+import { chevronForward, codeSlashOutline, flaskOutline, listOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { GroupedListCard, GroupedListIconBox, GroupedListRow, useStrings } from '../../app';
+import {
+  GroupedListCard,
+  GroupedListIconBox,
+  GroupedListRow,
+  useMobileThemeData,
+  useStrings,
+} from '../../app';
 import { LogManager } from '../../lib';
 
-export function DeveloperModeSettingsSection({
-  onOpenDiagnostics,
-  onOpenLogs,
+const chevron = <IonIcon icon={chevronForward} aria-hidden="true" style={{ opacity: 0.45 }} />;
+
+function SettingsDeveloperToggle({
+  enabled,
+  onChange,
 }: {
-  onOpenDiagnostics: () => void;
-  onOpenLogs: () => void;
+  enabled: boolean;
+  onChange: (on: boolean) => void;
 }) {
   const s = useStrings();
-  const icon = (glyph: string) => <GroupedListIconBox icon={glyph} />;
-  const [enabled, setEnabled] = useState(() => LogManager.instance.developerMode);
-  const rows = [
+  const theme = useMobileThemeData();
+  return (
     <GroupedListRow
-      key="switch"
-      leading={icon(codeSlashOutline)}
+      leading={
+        <GroupedListIconBox icon={codeSlashOutline} color={enabled ? theme.scheme.primary : undefined} />
+      }
       title={s.pick('开发者模式', 'Developer Mode')}
       subtitle={s.developerModeHintExtended}
       subtitleMaxLines={2}
@@ -28,32 +36,65 @@ export function DeveloperModeSettingsSection({
           aria-label={s.pick('开发者模式', 'Developer Mode')}
           data-testid="developer-mode-toggle"
           checked={enabled}
-          onIonChange={(event) => {
-            LogManager.instance.developerMode = event.detail.checked;
-            setEnabled(event.detail.checked);
-          }}
+          onIonChange={(event) => onChange(event.detail.checked)}
         />
       }
+    />
+  );
+}
+
+function SettingsDeveloperDiagnosticsTile({ onTap }: { onTap: () => void }) {
+  const s = useStrings();
+  return (
+    <div data-testid="developer-diagnostics-row">
+      <GroupedListRow
+        leading={<GroupedListIconBox icon={flaskOutline} />}
+        title={s.pick('连接与对话诊断', 'Connection & chat diagnostics')}
+        subtitle={s.developerDiagnosticsEntryHint}
+        trailing={chevron}
+        onTap={onTap}
+      />
+    </div>
+  );
+}
+
+function SettingsDeveloperLogsTile({ onTap }: { onTap: () => void }) {
+  const s = useStrings();
+  return (
+    <div data-testid="developer-logs-row">
+      <GroupedListRow
+        leading={<GroupedListIconBox icon={listOutline} />}
+        title={s.viewLogs}
+        subtitle={s.developerLogsHint}
+        trailing={chevron}
+        onTap={onTap}
+      />
+    </div>
+  );
+}
+
+export function DeveloperModeSettingsSection({
+  onOpenDiagnostics,
+  onOpenLogs,
+}: {
+  onOpenDiagnostics: () => void;
+  onOpenLogs: () => void;
+}) {
+  const [enabled, setEnabled] = useState(() => LogManager.instance.enabled);
+  const rows = [
+    <SettingsDeveloperToggle
+      key="switch"
+      enabled={enabled}
+      onChange={(on) => {
+        LogManager.instance.enabled = on;
+        setEnabled(on);
+      }}
     />,
   ];
   if (enabled) {
     rows.push(
-      <div key="diagnostics" data-testid="developer-diagnostics-row">
-        <GroupedListRow
-          leading={icon(pulseOutline)}
-          title={s.pick('连接与对话诊断', 'Connection & chat diagnostics')}
-          subtitle={s.developerDiagnosticsEntryHint}
-          onTap={onOpenDiagnostics}
-        />
-      </div>,
-      <div key="logs" data-testid="developer-logs-row">
-        <GroupedListRow
-          leading={icon(documentTextOutline)}
-          title={s.viewLogs}
-          subtitle={s.developerLogsHint}
-          onTap={onOpenLogs}
-        />
-      </div>,
+      <SettingsDeveloperDiagnosticsTile key="diagnostics" onTap={onOpenDiagnostics} />,
+      <SettingsDeveloperLogsTile key="logs" onTap={onOpenLogs} />,
     );
   }
   return <GroupedListCard rows={rows} />;

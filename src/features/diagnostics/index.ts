@@ -34,3 +34,23 @@ export {
   type NetworkDiagEnvironment,
 } from './network-diag-deps';
 export { NetworkDiagPage, type BuildNetworkDiagDeps, type NetworkDiagPageProps } from './network-diag-page';
+export {
+  DeveloperDiagnosticsSuite,
+  MessageSyncDiagSnapshot,
+  _measure,
+  buildMessageSyncDiagSnapshot,
+  runDeveloperDiagnostics,
+  type DeveloperDiagController,
+  type DeveloperDiagEnvironment,
+  type Stopwatch,
+  type _RelayDiagContext,
+} from './developer-diagnostics';
+export {
+  DebugSettingsPage,
+  DeveloperDebugPage,
+  messageSyncLines,
+  probeTileSubtitle,
+  type DeveloperDebugPageProps,
+  type MessageSyncLine,
+  type MessageSyncLineKind,
+} from './developer-debug-page';

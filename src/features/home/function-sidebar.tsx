@@ -319,6 +319,9 @@ function SidebarFooterStatusButton({
 
 /** The first character the user would see, upper-cased. */
 function initialOf(name: string): string {
+  // Two printable ASCII characters never join into one grapheme: the common case needs no segmenter (the
+  // first one made costs a noticeable moment at start).
+  if (/^[\x20-\x7e](?:[\x20-\x7e]|$)/.test(name)) return name[0]!.toUpperCase();
   const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
   const first =
     Segmenter === undefined

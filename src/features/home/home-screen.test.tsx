@@ -63,6 +63,28 @@ describe('HomeScreen', () => {
     expect(layer('chat').style.transform).toBe('translateX(0)');
   });
 
+  it('builds the closed drawer and the page under the chat at the first idle moment, or when the drawer opens', () => {
+    const idle: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (work: () => void) => idle.push(work));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    try {
+      const first = renderHome(new FakeChatController(appStore(), connectedChatState()));
+      expect(screen.getByTestId('chat-panel')).toBeTruthy();
+      expect(screen.queryByTestId('function-sidebar')).toBeNull();
+      expect(layer('base').querySelector('[data-testid="sessions-page"]')).toBeNull();
+      act(() => idle.splice(0).forEach((work) => work()));
+      expect(screen.getByTestId('function-sidebar')).toBeTruthy();
+      expect(layer('base').querySelector('[data-testid="sessions-page"]')).toBeTruthy();
+      first.unmount();
+
+      renderHome(new FakeChatController(appStore(), connectedChatState()));
+      act(() => void screen.getByTestId('home-drawer').dispatchEvent(new CustomEvent('ionWillOpen')));
+      expect(screen.getByTestId('function-sidebar')).toBeTruthy();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('keeps the chat pane and its draft across a visit to the sessions page', async () => {
     const controller = new FakeChatController(
       appStore(),

@@ -19,6 +19,7 @@ import {
   shellHubReturnRequestProvider,
   usePageStack,
   useSheetPresenter,
+  useIdleReady,
   useSnackBar,
   useStrings,
 } from '../../app';
@@ -53,6 +54,7 @@ import { mobileProjectsControllerProvider } from '../projects';
 import type { SessionListController } from '../sessions';
 import type { SettingsController } from '../settings';
 import type { TasksController } from '../tasks';
+import { sitesControllerProvider } from '../sites';
 import type { SkillsController } from '../skills';
 import { TodayPinsEditPage, scheduleTodayFeedSync } from '../today';
 import { weatherControllerProvider } from '../weather';
@@ -277,6 +279,7 @@ function HomeShell({ controller }: { controller: HomeController }) {
               }
             },
             calendar: () => store.get(calendarControllerProvider.notifier).scheduleSync(),
+            sites: () => store.get(sitesControllerProvider.notifier).scheduleSync(),
             drop: () => store.get(dropControllerProvider.notifier).scheduleSync(),
           },
           calendarRestore: (snapshot) => store.get(calendarRestoreProvider.notifier).restore(snapshot),
@@ -308,6 +311,12 @@ function HomeShell({ controller }: { controller: HomeController }) {
     if (previousUser.current !== '' && context.username === '') nav.onSignedOut();
     previousUser.current = context.username;
   }, [context.username, nav]);
+
+  // The sites controller lives from the start, so a build that was running before a restart is followed
+  // again; its stage texts follow the UI language.
+  useEffect(() => {
+    store.get(sitesControllerProvider.notifier).setUiLanguage(s.isZh);
+  }, [store, s.isZh]);
 
   // Requests of other views to show a hub or the files page; each is cleared before it is acted on.
   useEffect(() => {
@@ -356,6 +365,12 @@ function HomeShell({ controller }: { controller: HomeController }) {
   const activePage = navState.activePage;
   const basePage = navState.basePage;
   const push = usePushLayers(activePage === 'chat');
+  // The first frame builds what it shows: the closed drawer's content and the page hidden under the chat
+  // follow at the first idle moment (the drawer at once when it starts opening).
+  const idle = useIdleReady(state.initialized);
+  const [drawerWanted, setDrawerWanted] = useState(false);
+  const buildDrawer = idle || drawerWanted;
+  const buildBase = idle || activePage !== 'chat';
 
   const openSignIn = () => nav.guard('sign-in', nav.openRelayConnect());
   if (!state.initialized) {
@@ -419,21 +434,26 @@ function HomeShell({ controller }: { controller: HomeController }) {
         contentId="lumora-home-main"
         ref={menu}
         data-testid="home-drawer"
-        onIonWillOpen={() => (drawerOpen.current = true)}
+        onIonWillOpen={() => {
+          drawerOpen.current = true;
+          setDrawerWanted(true);
+        }}
         onIonWillClose={() => (drawerOpen.current = false)}
       >
         <IonContent>
-          <FunctionSidebar
-            state={state}
-            page={activePage}
-            onSelectPage={(page) => {
-              nav.selectSidebarPage(page);
-              closeDrawerThen(() => undefined);
-            }}
-            onOpenSignIn={() => closeDrawerThen(openSignIn)}
-            onOpenAccount={() => closeDrawerThen(() => nav.guard('account', nav.openAccountSheet()))}
-            onOpenHostSwitcher={() => closeDrawerThen(openHostSwitcher)}
-          />
+          {buildDrawer && (
+            <FunctionSidebar
+              state={state}
+              page={activePage}
+              onSelectPage={(page) => {
+                nav.selectSidebarPage(page);
+                closeDrawerThen(() => undefined);
+              }}
+              onOpenSignIn={() => closeDrawerThen(openSignIn)}
+              onOpenAccount={() => closeDrawerThen(() => nav.guard('account', nav.openAccountSheet()))}
+              onOpenHostSwitcher={() => closeDrawerThen(openHostSwitcher)}
+            />
+          )}
         </IonContent>
       </IonMenu>
       <DaRivaSwitchOverlay>
@@ -455,7 +475,7 @@ function HomeShell({ controller }: { controller: HomeController }) {
             <WorkspaceSwitchOverlay message={workspaceMessage}>
               <div className="lumora-shell-body">
                 <div key={basePage} className="lumora-shell-layer" data-testid="base-layer" style={push.base}>
-                  <PageBody page={basePage} {...bodyProps} />
+                  {buildBase && <PageBody page={basePage} {...bodyProps} />}
                 </div>
                 <div className="lumora-shell-layer" data-testid="chat-layer" style={push.chat}>
                   <PageBody page="chat" {...bodyProps} />

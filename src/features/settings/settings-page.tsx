@@ -48,7 +48,7 @@ import {
   type SwitcherGatewayController,
 } from '../account';
 import { ChannelsSettingsPage, type ChannelsController } from '../channels';
-import { DeveloperModeSettingsSection, NetworkDiagPage } from '../diagnostics';
+import { DebugSettingsPage, DeveloperModeSettingsSection } from '../diagnostics';
 import { DeviceCapabilitySettingsPage } from '../device';
 import { AppearanceSubPage } from './appearance-sub-page';
 import { GuidePage } from './guide-page';
@@ -360,7 +360,7 @@ export function SettingsPage({
         onOpenDiagnostics={() => {
           push(
             (t) => t.developerDiagnosticsTitle,
-            () => <NetworkDiagPage />,
+            () => <DebugSettingsPage />,
             'diagnostics-page',
           ).catch(logFailure('diagnostics page'));
         }}

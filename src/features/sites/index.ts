@@ -1,4 +1,4 @@
-// Share pages the agent builds from chat excerpts.
+// Share pages the agent builds: the sites controller with its state and build jobs, and the chat-turn excerpt.
 export {
   buildSiteJobTitleFromSession,
   buildSiteSourceContextFromMessages,
@@ -6,14 +6,34 @@ export {
   turnStartIndexForMessage,
 } from './site-excerpt';
 export {
+  SITES_BUILD_JOBS_CACHE_KEY,
+  SITES_BUILD_POLL_MS,
+  SITES_BUILD_POLL_PASSES,
+  SITES_FINISHED_JOBS_KEPT,
+  SITES_HIDDEN_SESSION_PREFIX,
+  SITES_SILENT_SYNC_MS,
   SitesController,
-  buildSiteAutomationPrompt,
-  createSiteInputBundle,
-  createSiteJobId,
-  sitesControllerFor,
   sitesControllerProvider,
-  type SiteInputBundle,
-  type SiteInputBundleSource,
-  type SitesBuildJob,
+  type SitesControllerOptions,
   type SitesGateway,
 } from './sites-controller';
+export { SitesState, type SitesMap, type SitesStateChanges, type SitesStateFields } from './sites-state';
+// The job records and prompts live with the other records; the sites pages reach them here too.
+export {
+  SiteInputBundle,
+  SiteInputBundleSource,
+  SitesBuildItemStatus,
+  SitesBuildJob,
+  SitesBuildJobStage,
+  SitesBuildJobStatus,
+  SitesBuildLogEvent,
+  SitesBuildPlanStep,
+  buildSiteAutomationPrompt,
+  buildSiteEditAutomationPrompt,
+  compactSitesJobTitle,
+  createSiteInputBundle,
+  createSiteJobId,
+  extractSitesBuildJobEvents,
+  isWaitingForSiteInput,
+  type SitesBuildJobEvents,
+} from '../../models';

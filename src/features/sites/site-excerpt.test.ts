@@ -5,6 +5,7 @@ import {
   buildSiteJobTitleFromSession,
   buildSiteSourceContextFromMessages,
   messagesThroughIndex,
+  turnStartIndexForMessage,
 } from './site-excerpt';
 
 const texts = (list: readonly MobileChatMessage[]) => list.map((m) => m.text);
@@ -60,5 +61,19 @@ describe('the excerpt', () => {
     [' ', true, '来自对话的页面'],
   ])('job title of %j', (title, zh, expected) => {
     expect(buildSiteJobTitleFromSession(title, zh)).toBe(expected);
+  });
+});
+
+describe('turn starts', () => {
+  const roles = ['user', 'assistant', 'Human', 'user', 'assistant', 'system'];
+  const list = roles.map((role, i) => chatText(role, `m${i}`));
+  it.each([
+    [5, 2],
+    [3, 2],
+    [2, 2],
+    [1, 0],
+    [0, 0],
+  ])('the turn of message %s starts at %s', (index, start) => {
+    expect(turnStartIndexForMessage(list, index)).toBe(start);
   });
 });

@@ -1,11 +1,10 @@
 // The chat excerpt a share page is built from: the messages of the chosen message's turn, each as a
 // labelled plain text, bounded in length. Lengths count UTF-16 units.
-import { isUserChatRole } from '../../messages';
+import { copyTextForAssistantMessage, copyTextForUserMessage, isUserChatRole } from '../../messages';
 import type { MobileChatMessage } from '../../models';
 
 const MESSAGE_LIMIT = 1200;
 const EXCERPT_LIMIT = 8000;
-const PROCESS_KINDS = new Set(['toolcall', 'toolresult', 'thinking']);
 
 /** The first of the consecutive user messages that begin the chosen message's turn; 0 when none. */
 export function turnStartIndexForMessage(messages: readonly MobileChatMessage[], index: number): number {
@@ -25,13 +24,11 @@ export function messagesThroughIndex(
   return messages.slice(turnStartIndexForMessage(messages, index), index + 1);
 }
 
-/** A message's answer text: no tool calls, tool results or thinking. */
-export function defaultMessagePlainText(message: MobileChatMessage): string {
-  return message.parts
-    .filter((part) => !PROCESS_KINDS.has(String(part.kind).toLowerCase()))
-    .map((part) => part.text.trim())
-    .filter((text) => text !== '')
-    .join('\n\n');
+/** A message as the chat's copy action takes it: no tool calls, tool results or thinking. */
+function _messagePlainText(message: MobileChatMessage): string {
+  return isUserChatRole(message.role)
+    ? copyTextForUserMessage(message.parts.map((part) => part.text))
+    : copyTextForAssistantMessage(message.parts.map((part) => [part.kind, part.text] as const));
 }
 
 function cut(text: string, limit: number): string {
@@ -41,11 +38,10 @@ function cut(text: string, limit: number): string {
 export function buildSiteSourceContextFromMessages(
   messages: readonly MobileChatMessage[],
   zh: boolean,
-  plainText: (message: MobileChatMessage) => string = defaultMessagePlainText,
 ): string {
   const entries: string[] = [];
   for (const message of messages) {
-    const text = plainText(message).trim();
+    const text = _messagePlainText(message).trim();
     if (text === '') continue;
     const label = isUserChatRole(message.role) ? (zh ? '用户' : 'User') : zh ? '助理' : 'Assistant';
     entries.push(`${label}:\n${cut(text, MESSAGE_LIMIT)}`);

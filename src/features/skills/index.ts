@@ -11,12 +11,7 @@ export {
 } from '../../models';
 export type { SkillsController } from './skills-controller';
 export { LazySkillsPage } from './lazy-skills';
-export type {
-  SkillDetailContext,
-  SkillsHostCallbacks,
-  SkillsPageProps,
-  SkillsPanelProps,
-} from './skills-page';
+export type { SkillsHostCallbacks, SkillsPageProps, SkillsPanelProps } from './skills-page';
 export {
   MobileSkillListRow,
   SkillMetaRow,
@@ -43,3 +38,31 @@ export {
 } from './skills-rules';
 export { skillsTexts } from './skills-texts';
 export { useSkillsPanel, type SkillsPanelOperations, type SkillsPanelState } from './use-skills-panel';
+export {
+  SkillDetailContext,
+  SkillDetailMenuAction,
+  SkillDetailPrimaryKind,
+  formatSkillInspectError,
+  skillDetailMenuActions,
+  skillDetailPrimaryKind,
+  truncatePreview,
+  type SkillDetailActionFacts,
+} from './skill-detail-rules';
+export {
+  SkillDetailActionBar,
+  SkillDetailSheet,
+  SkillFileViewerSheet,
+  type SkillDetailActionBarProps,
+  type SkillDetailSheetProps,
+} from './skill-detail-sheet';
+export {
+  compactMarketMetric,
+  storeEntries,
+  vendryAvailableRows,
+  vendryMarketRows,
+  vendryMarketSections,
+  vendrySkillPlaceholder,
+  vendryTileMeta,
+} from './skill-market-rules';
+export { SkillStoreSection, VendrySkillTile } from './skill-market-section';
+export { SkillProposalsView, showProposalDetail } from './skill-proposals-view';

@@ -177,7 +177,8 @@ describe('skills page on a cloud AI device', () => {
     const { SkillProposalView } = await import('../../models');
     controller.skillProposals = [new SkillProposalView('p1', 'draft-skill', '', 'pending', '', '')];
     await act(async () => fireEvent.click(screen.getByTestId('skills-refresh')));
-    expect(controller.calls.slice(-2)).toEqual(['refreshSkills visible', 'fetchSkillProposals']);
+    const calls = controller.calls.filter((call) => !call.startsWith('fetchVendryMarketSkills'));
+    expect(calls.slice(-2)).toEqual(['refreshSkills visible', 'fetchSkillProposals']);
     expect(text('skills-chip-pending')).toBe('Pending 1');
   });
 

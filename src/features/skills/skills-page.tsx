@@ -12,7 +12,7 @@ import {
   IonSegmentButton,
   IonSpinner,
 } from '@ionic/react';
-import { useAtomValue } from 'jotai/react';
+import { useAtomValue, useStore } from 'jotai/react';
 import {
   chatbubbleEllipsesOutline,
   extensionPuzzleOutline,
@@ -28,17 +28,25 @@ import {
   PastelIcon,
   materialTypeScale,
   useMobileThemeData,
+  useSheetPresenter,
   useShownFlag,
+  useSnackBar,
   useStrings,
+  type PresentSheet,
 } from '../../app';
 import type { MobileStrings } from '../../i18n';
+import { errorText, maskSecrets, type Clock } from '../../lib';
 import {
   GatewayConnectionStatus,
   pendingSkillProposals,
   type GatewayAppState,
   type MobileSkillInfo,
 } from '../../models';
+import { SKILL_SHEET, SkillDetailSheet, type SkillDetailSheetProps } from './skill-detail-sheet';
+import { SkillDetailContext } from './skill-detail-rules';
 import { MobileSkillListRow } from './skill-list-row';
+import { CentredSpinner, LearnItButton, SkillStoreSection } from './skill-market-section';
+import { SkillProposalsView, showProposalDetail } from './skill-proposals-view';
 import type { SkillsController } from './skills-controller';
 import {
   SKILL_SECTIONS,
@@ -61,9 +69,6 @@ import {
 } from './use-skills-panel';
 import './skills.css';
 
-/** Where a skill's detail sheet was opened from. */
-export type SkillDetailContext = 'allSkills' | 'installed' | 'market';
-
 export interface SkillsHostCallbacks {
   /** Use the skill in the chat. */
   onUseSkill: (name: string) => void;
@@ -75,6 +80,10 @@ export interface SkillsHostCallbacks {
 
 export interface SkillsPageProps extends SkillsHostCallbacks {
   controller: SkillsController;
+  /** The market fetch's delay runs on it. */
+  clock?: Clock;
+  /** Shows the sheets in place of the toolkit's modals (tests). */
+  presenter?: { present: PresentSheet; host: ReactNode };
 }
 
 export function SkillsPage({ controller, ...callbacks }: SkillsPageProps) {
@@ -116,30 +125,117 @@ export interface SkillsPanelProps extends SkillsHostCallbacks {
   controller: SkillsController;
   searchText: string;
   onSearchChanged: (text: string) => void;
+  clock?: Clock;
+  presenter?: { present: PresentSheet; host: ReactNode };
 }
 
 export function SkillsPanel(props: SkillsPanelProps) {
   const { state, controller, searchText, onSearchChanged } = props;
   const s = useStrings();
   const theme = useMobileThemeData();
-  const [panel, ops] = useSkillsPanel(controller);
+  const [panel, ops] = useSkillsPanel(controller, { searchText, clock: props.clock });
   const detach = useDetached();
+  const shown = useShownFlag();
+  const showSnackBar = useSnackBar();
+  const modals = useSheetPresenter();
+  const sheets = props.presenter ?? modals;
+  const store = useStore();
   const facts = skillsPanelFacts(state, searchText, panel.personalSkillNames);
 
-  // Panel start: the relay's name lists and the proposals, without waiting.
+  // Panel start: the relay's name lists, the proposals and the market's feed, without waiting.
   useEffect(() => {
     detach('skills relay names', ops.loadRelaySkillMeta());
     detach('skill proposals', ops.loadSkillProposals());
+    ops.prefetchVendryMarket();
   }, [ops, detach]);
-  const wasConnected = useRef(facts.connected);
+  // New inputs: a change of the connection reloads the proposals and lets the market fetch again; in the
+  // market section a new search text (or connection) fetches 300 ms after the last change.
+  const section = useRef(panel.section);
+  section.current = panel.section;
+  const previous = useRef({ connected: facts.connected, searchText });
   useEffect(() => {
-    if (wasConnected.current === facts.connected) return;
-    wasConnected.current = facts.connected;
-    detach('skill proposals', ops.loadSkillProposals());
-  }, [facts.connected, ops, detach]);
+    const before = previous.current;
+    previous.current = { connected: facts.connected, searchText };
+    const connectionChanged = before.connected !== facts.connected;
+    if (connectionChanged) {
+      ops.forgetMarketFetch();
+      detach('skill proposals', ops.loadSkillProposals());
+      if (facts.connected) ops.prefetchVendryMarket();
+    }
+    if (section.current !== SkillSection.market) return;
+    if (!connectionChanged && before.searchText === searchText) return;
+    if (searchText.trim() !== '') ops.scheduleVendryMarketRefresh();
+    else if (!ops.marketFetched()) ops.prefetchVendryMarket();
+  }, [facts.connected, searchText, ops, detach]);
 
-  // The detail sheet comes with the skill store; until then a tap on a skill opens nothing.
-  const openSkillDetail = (_skill: MobileSkillInfo, _context: SkillDetailContext, _summary?: string) => {};
+  const openSkillDetail = (skill: MobileSkillInfo, context: SkillDetailContext, summary?: string) => {
+    const onHost = state.skills.some((entry) => entry.name === skill.name);
+    const name = skill.name;
+    let sheetOpen = true;
+    const opened = sheets.present<void>(
+      (close) => {
+        const closeThen = (next: () => void) => () => {
+          close();
+          next();
+        };
+        const sheet: SkillDetailSheetProps = {
+          skill,
+          controller,
+          context,
+          onHost,
+          isCloudHost: facts.isCloudHost,
+          marketSummary: summary,
+          present: sheets.present,
+          onUse: closeThen(() => props.onUseSkill(name)),
+          onInstallDependencies: closeThen(() => props.onInstallDependencies(skill)),
+          onEnableInAgent: async () => {
+            const failed = (reason: string) => {
+              if (!shown.current) return;
+              const text = s.skillEnableInAgentFailed;
+              showSnackBar(reason === '' ? text : `${text}: ${reason}`);
+            };
+            try {
+              const enabled = await controller.enableSkillInAgent(name);
+              if (!sheetOpen) return;
+              // False means nothing was sent (no live session): the sheet stays with the kept reason.
+              if (!enabled) {
+                failed((store.get(controller.stateAtom).skillErrorMessage ?? '').trim());
+                return;
+              }
+              close();
+              if (shown.current) showSnackBar(s.skillEnableInAgent);
+            } catch (error) {
+              failed(maskSecrets(errorText(error)));
+            }
+          },
+          // A community skill hands its slug, as the other lists hand the name: the shell makes it the
+          // composer's skill.
+          onInstallViaChat:
+            context === SkillDetailContext.market || context === SkillDetailContext.vendry
+              ? closeThen(() => props.onInstallViaChat(name))
+              : undefined,
+          onInstallToAccount:
+            context === SkillDetailContext.market
+              ? closeThen(() => detach('catalog install', ops.installCatalogSkill(name)))
+              : undefined,
+          onRemove:
+            context === SkillDetailContext.installed
+              ? closeThen(() => detach('skill removal', ops.removePersonalSkill(name)))
+              : undefined,
+          onSyncToDaRiva:
+            context === SkillDetailContext.installed && !onHost && facts.isCloudHost
+              ? () => ops.syncSkillToDaRiva()
+              : undefined,
+        };
+        return <SkillDetailSheet {...sheet} />;
+      },
+      { ...SKILL_SHEET, testId: 'skill-detail-modal' },
+    );
+    opened.then(
+      () => (sheetOpen = false),
+      () => (sheetOpen = false),
+    );
+  };
 
   const refresh = () =>
     detach(
@@ -206,16 +302,29 @@ export function SkillsPanel(props: SkillsPanelProps) {
               }}
             >
               <IonLabel>
-                {pending > 0 ? `${skillsTexts.pendingChip(s)} ${pending}` : skillsTexts.pendingChip(s)}
+                {/* One element, so the count replaces the label whole while the chip is still starting. */}
+                <span>
+                  {pending > 0 ? `${skillsTexts.pendingChip(s)} ${pending}` : skillsTexts.pendingChip(s)}
+                </span>
               </IonLabel>
             </IonChip>
           </div>
         )}
         {panel.viewMode === SkillsViewMode.catalog && !facts.searching && (
-          <SectionSwitcher facts={facts} section={panel.section} onChoose={ops.setSection} />
+          <SectionSwitcher
+            facts={facts}
+            section={panel.section}
+            onChoose={(id) => {
+              ops.setSection(id);
+              if (id === SkillSection.market && panel.section !== id) ops.scheduleVendrySearch();
+            }}
+          />
         )}
         {panel.viewMode === SkillsViewMode.proposals ? (
-          <div data-testid="skills-proposals" />
+          <SkillProposalsView
+            panel={panel}
+            onOpen={(proposal) => detach('proposal sheet', showProposalDetail(sheets.present, proposal))}
+          />
         ) : (
           <div style={{ marginTop: 12 }}>
             <CatalogContent
@@ -228,6 +337,7 @@ export function SkillsPanel(props: SkillsPanelProps) {
           </div>
         )}
       </div>
+      {sheets.host}
     </div>
   );
 }
@@ -295,6 +405,7 @@ interface CatalogContentProps extends SkillsPanelProps {
 function CatalogContent(props: CatalogContentProps) {
   const { facts, panel, openSkillDetail } = props;
   const s = useStrings();
+  const detach = useDetached();
   switch (panel.section) {
     case SkillSection.market:
       return (
@@ -309,6 +420,13 @@ function CatalogContent(props: CatalogContentProps) {
             <IonIcon slot="start" icon={chatbubbleEllipsesOutline} />
             {s.skillsInstallViaChat}
           </IonButton>
+          <SkillStoreSection
+            state={props.state}
+            panel={panel}
+            query={facts.query}
+            onLearn={(name) => detach('catalog install', props.ops.installCatalogSkill(name))}
+            openSkillDetail={openSkillDetail}
+          />
         </div>
       );
     case SkillSection.installed:
@@ -339,7 +457,7 @@ function CatalogContent(props: CatalogContentProps) {
                 key={skill.name}
                 skill={skill}
                 showOriginBadge={facts.isCloudHost && section === SkillSection.builtin}
-                onTap={() => openSkillDetail(skill, 'allSkills')}
+                onTap={() => openSkillDetail(skill, SkillDetailContext.allSkills)}
               />
             ))}
           />
@@ -366,21 +484,11 @@ function RecommendedSection({ state, panel, ops, openSkillDetail }: CatalogConte
               leading={<PastelIcon icon={star} tone={PastelIcon.toneFor(name)} size={34} />}
               title={name}
               subtitle={subtitle}
-              onTap={() => openSkillDetail(skillStub(name, state.skills), 'market', subtitle)}
+              onTap={() =>
+                openSkillDetail(skillStub(name, state.skills), SkillDetailContext.market, subtitle)
+              }
               trailing={
-                <IonButton
-                  size="small"
-                  shape="round"
-                  className="lumora-skills-learn-it"
-                  data-testid="skills-learn-it"
-                  onClick={(event) => {
-                    event.stopPropagation();
-                    detach('catalog install', ops.installCatalogSkill(name));
-                  }}
-                  onPointerDown={(event) => event.stopPropagation()}
-                >
-                  {skillsTexts.learnIt(s)}
-                </IonButton>
+                <LearnItButton onLearn={() => detach('catalog install', ops.installCatalogSkill(name))} />
               }
             />
           </div>
@@ -417,7 +525,7 @@ function InstalledSection({ state, facts, panel, openSkillDetail }: CatalogConte
         key={`skill:${skill.name}`}
         skill={skill}
         showOriginBadge
-        onTap={() => openSkillDetail(skill, 'installed')}
+        onTap={() => openSkillDetail(skill, SkillDetailContext.installed)}
       />
     )),
     ...accountOnly.map((name) => (
@@ -425,7 +533,7 @@ function InstalledSection({ state, facts, panel, openSkillDetail }: CatalogConte
         <GroupedListRow
           title={name}
           subtitle={subtitle}
-          onTap={() => openSkillDetail(skillStub(name, state.skills), 'installed')}
+          onTap={() => openSkillDetail(skillStub(name, state.skills), SkillDetailContext.installed)}
         />
       </div>
     )),
@@ -434,15 +542,6 @@ function InstalledSection({ state, facts, panel, openSkillDetail }: CatalogConte
     <div data-testid="skills-list-installed">
       <GroupedListSectionHeader title={s.abilitiesSectionInstalled} />
       <GroupedListCard rows={rows} />
-    </div>
-  );
-}
-
-function CentredSpinner() {
-  const theme = useMobileThemeData();
-  return (
-    <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }} data-testid="skills-spinner">
-      <IonSpinner name="circular" style={{ color: theme.scheme.primary }} />
     </div>
   );
 }

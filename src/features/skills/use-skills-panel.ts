@@ -1,11 +1,11 @@
-// The skills panel's own state (selection, the relay's name lists, the proposals) and the operations the
-// panel and its sheets run. Every result is applied only while the panel is shown; loads may overlap, the
-// last to finish wins.
+// The skills panel's own state (selection, the relay's name lists, the proposals, the community market's
+// rows) and the operations the panel and its sheets run. Every result is applied only while the panel is
+// shown; loads may overlap, the last to finish wins, except market fetches, of which only the newest counts.
 import { useStore } from 'jotai/react';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useShownFlag, useSnackBar, useStrings } from '../../app';
-import { errorText } from '../../lib';
-import type { SkillProposalView } from '../../models';
+import { errorText, maskSecrets, systemClock, type Clock, type TimerHandle } from '../../lib';
+import { GatewayConnectionStatus, type SkillProposalView, type VendryMarketSkill } from '../../models';
 import type { SkillsController } from './skills-controller';
 import { SkillSection, SkillsViewMode } from './skills-rules';
 import { skillsTexts } from './skills-texts';
@@ -21,6 +21,12 @@ export interface SkillsPanelState {
   /** The platform catalog's names, in the relay's order. */
   readonly catalogSkillNames: readonly string[];
   readonly relayMetaLoaded: boolean;
+  /** The rows of the last market fetch. */
+  readonly marketRows: readonly VendryMarketSkill[];
+  readonly marketLoading: boolean;
+  /** A market fetch finished since the connection last changed. */
+  readonly marketFetched: boolean;
+  readonly marketError?: string;
 }
 
 export interface SkillsPanelOperations {
@@ -32,7 +38,26 @@ export interface SkillsPanelOperations {
   installCatalogSkill(name: string): Promise<void>;
   removePersonalSkill(name: string): Promise<void>;
   syncSkillToDaRiva(): Promise<boolean>;
+  /** One market fetch 300 ms after the last call. */
+  scheduleVendryMarketRefresh(): void;
+  /** A fetch unless one runs, or the feed is already here. */
+  prefetchVendryMarket(): void;
+  /** On choosing the market section. */
+  scheduleVendrySearch(): void;
+  refreshVendryMarket(): Promise<void>;
+  /** The connection went up or down: the next prefetch fetches again. */
+  forgetMarketFetch(): void;
+  marketFetched(): boolean;
 }
+
+export interface SkillsPanelOptions {
+  /** The panel's search text as typed. */
+  readonly searchText?: string;
+  readonly clock?: Clock;
+}
+
+/** A burst of search changes makes one fetch, this long after the last. */
+const MARKET_FETCH_DELAY_MS = 300;
 
 const INITIAL: SkillsPanelState = {
   section: SkillSection.available,
@@ -43,18 +68,37 @@ const INITIAL: SkillsPanelState = {
   personalSkillNames: new Set(),
   catalogSkillNames: [],
   relayMetaLoaded: false,
+  marketRows: [],
+  marketLoading: false,
+  marketFetched: false,
 };
 
 const logFailure = (what: string) => (error: unknown) => console.warn(`${what} failed: ${errorText(error)}`);
 
-export function useSkillsPanel(controller: SkillsController): [SkillsPanelState, SkillsPanelOperations] {
+export function useSkillsPanel(
+  controller: SkillsController,
+  options: SkillsPanelOptions = {},
+): [SkillsPanelState, SkillsPanelOperations] {
   const [panel, setPanel] = useState(INITIAL);
   const shown = useShownFlag();
   const store = useStore();
-  // The texts and the snack bar of the moment, so that the operations stay the same across builds.
-  const now = { s: useStrings(), showSnackBar: useSnackBar() };
+  const clock = options.clock ?? systemClock;
+  // The texts, the snack bar and the search text of the moment, so that the operations stay the same
+  // across builds.
+  const now = { s: useStrings(), showSnackBar: useSnackBar(), searchText: options.searchText ?? '' };
   const latest = useRef(now);
   latest.current = now;
+  // The market fields the operations decide on, read without waiting for a build.
+  const market = useRef({ loading: false, fetched: false, empty: true });
+  const marketTimer = useRef<TimerHandle | undefined>(undefined);
+  const marketFetchSeq = useRef(0);
+  useEffect(
+    () => () => {
+      clock.clearTimeout(marketTimer.current);
+      marketTimer.current = undefined;
+    },
+    [clock],
+  );
 
   const operations = useMemo<SkillsPanelOperations>(() => {
     const patch = (changes: Partial<SkillsPanelState>) => {
@@ -63,6 +107,15 @@ export function useSkillsPanel(controller: SkillsController): [SkillsPanelState,
     const s = () => latest.current.s;
     const showSnackBar = (message: string) => latest.current.showSnackBar(message);
     const keptError = () => (store.get(controller.stateAtom).skillErrorMessage ?? '').trim();
+    const connected = () => store.get(controller.stateAtom).status === GatewayConnectionStatus.connected;
+    const patchMarket = (changes: Partial<SkillsPanelState>) => {
+      market.current = {
+        loading: changes.marketLoading ?? market.current.loading,
+        fetched: changes.marketFetched ?? market.current.fetched,
+        empty: changes.marketRows === undefined ? market.current.empty : changes.marketRows.length === 0,
+      };
+      patch(changes);
+    };
 
     const loadRelaySkillMeta = async () => {
       const personal = await controller.fetchPersonalEnabledSkillNames();
@@ -71,6 +124,10 @@ export function useSkillsPanel(controller: SkillsController): [SkillsPanelState,
     };
 
     const loadSkillProposals = async () => {
+      if (!connected()) {
+        patch({ proposals: [], proposalsLoaded: true });
+        return;
+      }
       patch({ proposalsLoading: true });
       try {
         patch({ proposals: await controller.fetchSkillProposals(), proposalsLoaded: true });
@@ -88,7 +145,61 @@ export function useSkillsPanel(controller: SkillsController): [SkillsPanelState,
       else showSnackBar(keptError() || fallback);
     };
 
+    const refreshVendryMarket = async () => {
+      // Fetches overlap when one outlasts the delay: only the newest one's answer is kept.
+      const seq = ++marketFetchSeq.current;
+      const newest = () => shown.current && seq === marketFetchSeq.current;
+      if (!connected()) {
+        patchMarket({
+          marketRows: [],
+          marketError: s().skillsVendryRequiresConnection,
+          marketLoading: false,
+          marketFetched: true,
+        });
+        return;
+      }
+      patchMarket({ marketLoading: true, marketError: undefined });
+      try {
+        const rows = await controller.fetchVendryMarketSkills(latest.current.searchText);
+        if (!newest()) return;
+        patchMarket({ marketRows: rows, marketLoading: false, marketFetched: true });
+      } catch (error) {
+        if (!newest()) return;
+        const reason = maskSecrets(errorText(error)).trim();
+        patchMarket({
+          marketRows: [],
+          marketLoading: false,
+          marketFetched: true,
+          marketError: reason === '' ? s().skillsVendrySearchFailed : reason,
+        });
+      }
+    };
+
+    const scheduleVendryMarketRefresh = () => {
+      clock.clearTimeout(marketTimer.current);
+      marketTimer.current = clock.setTimeout(() => {
+        marketTimer.current = undefined;
+        refreshVendryMarket().catch(logFailure('skill market fetch'));
+      }, MARKET_FETCH_DELAY_MS);
+    };
+
+    const prefetchVendryMarket = () => {
+      if (!connected() || market.current.loading) return;
+      const blank = latest.current.searchText.trim() === '';
+      if (market.current.fetched && blank && !market.current.empty) return;
+      scheduleVendryMarketRefresh();
+    };
+
     return {
+      scheduleVendryMarketRefresh,
+      prefetchVendryMarket,
+      scheduleVendrySearch: () => {
+        if (latest.current.searchText.trim() !== '') scheduleVendryMarketRefresh();
+        else prefetchVendryMarket();
+      },
+      refreshVendryMarket,
+      forgetMarketFetch: () => patchMarket({ marketFetched: false }),
+      marketFetched: () => market.current.fetched,
       setSection: (section) => patch({ section }),
       setViewMode: (viewMode) => patch({ viewMode }),
       loadRelaySkillMeta,
@@ -112,7 +223,7 @@ export function useSkillsPanel(controller: SkillsController): [SkillsPanelState,
         return false;
       },
     };
-  }, [controller, shown, store]);
+  }, [controller, shown, store, clock]);
 
   return [panel, operations];
 }

@@ -185,7 +185,11 @@ function keepRelayPair(ctx: ControllerContext, baseUrl: string, sessionToken: st
   return { baseUrl, sessionToken };
 }
 
-export async function relayCredentials(ctx: ControllerContext): Promise<RelayCredentials | undefined> {
+/** `storedAccounts`: the accounts the caller has just read, so the secure store is not read again. */
+export async function relayCredentials(
+  ctx: ControllerContext,
+  storedAccounts?: readonly RelayAccount[],
+): Promise<RelayCredentials | undefined> {
   const conn = ctx.fields.conn;
   const profile = ctx.state.profile;
   const profileToken = relaySessionTokenFromProfile(profile);
@@ -201,7 +205,7 @@ export async function relayCredentials(ctx: ControllerContext): Promise<RelayCre
   if (conn.relayBaseUrl && conn.relaySessionToken) {
     return { baseUrl: conn.relayBaseUrl, sessionToken: conn.relaySessionToken };
   }
-  const accounts = await conn.relayAccountStore.loadAccounts();
+  const accounts = storedAccounts ?? (await conn.relayAccountStore.loadAccounts());
   if (profileToken === undefined) {
     const first = accounts[0];
     if (first === undefined) return undefined;

@@ -39,6 +39,34 @@ async function storeRows(hostKey: string, sessions: Record<string, MobileChatMes
   if (selected !== undefined) await store.updateSelectedSession(selected);
 }
 
+/** The demo user's relay account and its last cloud gateway profile, as a sign-in leaves them. */
+async function saveCloudSignIn() {
+  const token = peer.store.issueToken('demo');
+  const account = new RelayAccount(peer.url, 'demo', token);
+  const url = relayGatewayWsUrl(account, cloudDaRivaTunnel(true));
+  const endpoint = parseGatewayEndpoint(url)!;
+  const profile = new GatewayProfile(
+    url,
+    endpoint.host,
+    endpoint.port,
+    endpoint.tls,
+    endpoint.pathAndQuery,
+    'dev',
+    'operator',
+    [],
+    1,
+  );
+  await new GatewayProfileStore(TEST_CONTEXT, h.secure).saveLastProfile(profile);
+  await new RelayAccountStore(h.secure).saveAccount(account);
+  const hostKey = messageHostKeyFromGatewayUrl({
+    account: 'demo',
+    gatewayUrl: url,
+    relayBaseUrl: peer.url,
+    workspaceId: 'default',
+  });
+  return { token, url, hostKey };
+}
+
 const ids = (messages: readonly MobileChatMessage[] | undefined) => (messages ?? []).map((m) => m.id);
 
 describe('start-up load', () => {
@@ -134,29 +162,7 @@ describe('start-up load', () => {
 
   it('with a saved relay profile restores its host’s rows, the sign-in and the account chat rows', async () => {
     h = setUpControllerHarness();
-    const token = peer.store.issueToken('demo');
-    const account = new RelayAccount(peer.url, 'demo', token);
-    const url = relayGatewayWsUrl(account, cloudDaRivaTunnel(true));
-    const endpoint = parseGatewayEndpoint(url)!;
-    const profile = new GatewayProfile(
-      url,
-      endpoint.host,
-      endpoint.port,
-      endpoint.tls,
-      endpoint.pathAndQuery,
-      'dev',
-      'operator',
-      [],
-      1,
-    );
-    await new GatewayProfileStore(TEST_CONTEXT, h.secure).saveLastProfile(profile);
-    await new RelayAccountStore(h.secure).saveAccount(account);
-    const hostKey = messageHostKeyFromGatewayUrl({
-      account: 'demo',
-      gatewayUrl: url,
-      relayBaseUrl: peer.url,
-      workspaceId: 'default',
-    });
+    const { token, url, hostKey } = await saveCloudSignIn();
     await storeRows(hostKey, { 'agent:main:s1': [message('cloud-1', T0)] }, 'agent:main:s1');
     await storeRows('', { 'agent:main:s9': [message('other-host', T0)] });
     peer.requests.length = 0;
@@ -180,6 +186,48 @@ describe('start-up load', () => {
     expect(h.lines.find((line) => line.startsWith('Loaded saved gateway: '))).toMatch(
       /token=\*\*\*&tunnel=cloud cachedSessions=1 listRows=0 selectedSession=agent:main:s1 hiddenKeys=0$/,
     );
+  });
+
+  it('shows the stored chat before the relay’s chat rows arrive, then keeps its relay conversation', async () => {
+    h = setUpControllerHarness();
+    const { hostKey } = await saveCloudSignIn();
+    const stamped = (id: string, atMs: number, gid?: string) =>
+      gid === undefined ? message(id, atMs) : message(id, atMs).copyWith({ globalSessionId: gid });
+    // Without the relay's word the most frequent relay conversation wins; the account rows name the other.
+    await storeRows(hostKey, {
+      'agent:main:main': [
+        stamped('b1', T0, 'gs_b'),
+        stamped('b2', T0 + 1000, 'gs_b'),
+        stamped('a1', T0 + 2000, 'gs_a'),
+        stamped('u1', T0 + 3000),
+      ],
+    });
+    const user = peer.store.users.get('demo')!;
+    const rowsBefore = user.chatSessions.length;
+    user.chatSessions.push({
+      id: 'gs_a',
+      globalSessionId: 'gs_a',
+      sessionKey: 'agent:main:main',
+      aiRoute: 'cloud',
+      messageCount: 2,
+      updatedAtMs: T0,
+    });
+    peer.script('GET', '/api/chat/sessions', { hang: true });
+    peer.requests.length = 0;
+    try {
+      const controller = h.make();
+      controller.ctx.hooks.ensureAutoConnected = async () => undefined;
+      await h.until(() => controller.state.initialized);
+      await h.until(() => peer.requests.some((r) => r.path === '/api/chat/sessions'));
+      expect(ids(controller.state.messages)).toEqual(['b1', 'b2', 'u1']);
+
+      peer.releaseHanging();
+      await h.loaded(controller);
+      expect(ids(controller.state.messages)).toEqual(['a1', 'u1']);
+      expect(ids(controller.state.sessionMessages.get('agent:main:main'))).toEqual(['a1', 'u1']);
+    } finally {
+      user.chatSessions.length = rowsBefore;
+    }
   });
 
   it('a failing step still ends the loading state, keeps what was published and logs it masked', async () => {

@@ -12,6 +12,8 @@ const OLDER_PAGE_LIMIT = 30;
 const LOCAL_PAGE_LIMIT = 30;
 const BACKFILL_ROUNDS = 4;
 const HIDDEN_HISTORY_TIMEOUT_MS = 20_000;
+/** A helper session's newest messages, at most. */
+const HIDDEN_HISTORY_LIMIT = 40;
 
 export interface HistoryPageResult {
   /** Mapped and cleaned for display. */
@@ -209,5 +211,5 @@ export async function fetchHiddenSessionHistory(
     const message = ctx.hooks.messageFromPayload(entry);
     if (message !== undefined) messages.push(message);
   }
-  return messages;
+  return messages.slice(-HIDDEN_HISTORY_LIMIT);
 }

@@ -133,10 +133,16 @@ describe('a desktop host behind the bridge', () => {
   });
 
   it('explains a bridge that cannot inspect skill packages', async () => {
-    const controller = await onDesk();
-    await expect(controller.inspectSkill('pdf')).rejects.toThrow(
-      'Mac bridge does not expose skill package inspect. Restart Lumora Desktop / bridge and try again.',
-    );
+    // An older desktop kernel without package inspection.
+    desk.method('lumora.skills.inspect', refusal('INVALID_REQUEST', 'unknown method: lumora.skills.inspect'));
+    try {
+      const controller = await onDesk();
+      await expect(controller.inspectSkill('pdf')).rejects.toThrow(
+        'Mac bridge does not expose skill package inspect. Restart Lumora Desktop / bridge and try again.',
+      );
+    } finally {
+      desk.unscript('lumora.skills.inspect');
+    }
   });
 
   it('does not sync the personal set to a desktop host', async () => {

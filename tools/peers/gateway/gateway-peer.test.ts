@@ -298,3 +298,71 @@ describe('relay jobs through the gateway peer', () => {
     expect(peer.automations.relayJobs).toBeUndefined();
   });
 });
+
+describe('the kernel skills of the gateway peer', () => {
+  afterEach(() => {
+    peer.skills.skills = new GatewayPeer().skills.skills;
+  });
+
+  async function caller() {
+    const c = await client();
+    await c.connect();
+    let n = 0;
+    return async (method: string, params: Json): Promise<Json> => {
+      const id = `s${(n += 1)}`;
+      c.socket.send(JSON.stringify({ type: 'req', id, method, params }));
+      while (!c.frames.some((f) => f['id'] === id)) await new Promise((resolve) => setImmediate(resolve));
+      const res = c.frames.find((f) => f['id'] === id)!;
+      return res['ok'] === true ? (res['payload'] as Json) : { error: (res['error'] as Json)['code'] };
+    };
+  }
+  const row = async (call: (m: string, p: Json) => Promise<Json>, name: string) =>
+    ((await call('lumora.skills.sync', {}))['skills'] as Json[]).find((skill) => skill['name'] === name);
+
+  it('inspects a listed skill and reads its files, enables, installs dependencies and lists proposals', async () => {
+    const call = await caller();
+    const pdf = await call('lumora.skills.inspect', { name: 'pdf' });
+    expect(pdf['baseDir']).toBe('/data/corvane/skills/pdf');
+    expect((pdf['skillMd'] as string).length).toBe(1201);
+    expect(pdf['files']).toContainEqual({ path: 'scripts/run.py', kind: 'file', sizeBytes: 1536 });
+    expect(pdf['files']).toContainEqual({ path: 'scripts', kind: 'dir' });
+    expect(await call('lumora.skills.inspect', { name: 'pdf', file: 'scripts/run.py' })).toMatchObject({
+      path: 'scripts/run.py',
+      truncated: false,
+    });
+    for (const params of [{ name: 'nope' }, { name: 'pdf', file: 'scripts' }]) {
+      expect(await call('lumora.skills.inspect', params)).toEqual({ error: 'NOT_FOUND' });
+    }
+
+    expect(await call('lumora.skills.agentEnable', { name: 'charts' })).toEqual({ ok: true });
+    expect((await row(call, 'charts'))?.['blockedByAgentFilter']).toBeUndefined();
+    expect(await call('lumora.skills.ensureDeps', { name: 'xlsx', approved: true })).toEqual({ ok: true });
+    expect((await row(call, 'xlsx'))?.['missing']).toBeUndefined();
+
+    const proposals = (await call('lumora.skills.workshop.list', {}))['proposals'] as Json[];
+    expect(proposals.map((p) => [p['id'], p['name'], p['status']])).toEqual([
+      ['p1', 'receipt-scanner', 'pending'],
+      ['p2', 'meeting-notes', 'applied'],
+    ]);
+  });
+
+  it('lists the account skills, ready, once the relay is asked to sync them', async () => {
+    const relay = await startRelayPeer({ port: 0, gateway: peer });
+    try {
+      const call = await caller();
+      expect(await row(call, 'flashcards')).toBeUndefined();
+      const response = await fetch(`${relay.url}/api/me/skills/sync-to-aihost`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${relay.store.issueToken('demo')}` },
+      });
+      expect(response.status).toBe(200);
+      expect(await row(call, 'flashcards')).toEqual({
+        name: 'flashcards',
+        description: 'flashcards (from your account)',
+        source: '/data/corvane/personal-skills/flashcards',
+      });
+    } finally {
+      await relay.stop();
+    }
+  });
+});

@@ -1,12 +1,51 @@
 // The agent kernel's skills behind the local gateway peer: "lumora.skills.sync" (and the older
 // "skills.list") answer the whole list. The demo list holds ready skills of the host image, one that misses
 // a program, one the agent's skill filter turns off, one of the user's own, one only a Mac can run and the
-// ideas helper that phones hide on a cloud host.
+// ideas helper that phones hide on a cloud host. A listed skill's package can be inspected and its files
+// read; enabling a skill for the agent and installing its dependencies change its row; the skill workshop
+// lists its proposals; the relay installs the account's skills after a sync.
 import type { MethodReply, PeerRequest } from './gateway-peer';
 
 type Json = Record<string, unknown>;
 
-export const KERNEL_SKILL_METHODS = ['lumora.skills.sync', 'skills.list'];
+export const KERNEL_SKILL_METHODS = [
+  'lumora.skills.sync',
+  'skills.list',
+  'lumora.skills.inspect',
+  'lumora.skills.agentEnable',
+  'lumora.skills.ensureDeps',
+  'lumora.skills.workshop.list',
+];
+
+const SKILLS_FOLDER = '/data/corvane/skills';
+const PERSONAL_FOLDER = '/data/corvane/personal-skills';
+
+/** A SKILL.md a little longer than the phone's preview, so the preview is cut. */
+function skillMdOf(name: string): string {
+  const head = `---\nname: ${name}\n---\n# ${name}\n\n`;
+  const body = 'Use this skill when the user asks for it. '.repeat(40);
+  return `${(head + body).slice(0, 1200)}.`;
+}
+
+const RUN_PY = `import sys\n\nprint("running", sys.argv[1:])\n`;
+
+function packageFiles(name: string): { path: string; kind: string; sizeBytes?: number; content?: string }[] {
+  const skillMd = skillMdOf(name);
+  return [
+    { path: 'SKILL.md', kind: 'file', sizeBytes: new TextEncoder().encode(skillMd).length, content: skillMd },
+    { path: 'scripts/run.py', kind: 'file', sizeBytes: 1536, content: RUN_PY },
+    { path: 'scripts', kind: 'dir' },
+  ];
+}
+
+function paramsOf(request: PeerRequest): Json {
+  const params = request.params;
+  return typeof params === 'object' && params !== null && !Array.isArray(params) ? (params as Json) : {};
+}
+
+const notFound = (what: string): MethodReply => ({
+  error: { code: 'NOT_FOUND', message: `${what} not found` },
+});
 
 const IMAGE_FOLDER = '/opt/corvane-skills';
 
@@ -49,13 +88,84 @@ function demoSkills(): Json[] {
   ];
 }
 
+function demoProposals(): Json[] {
+  return [
+    {
+      id: 'p1',
+      name: 'receipt-scanner',
+      status: 'pending',
+      goal: 'Read totals and dates from photographed receipts',
+      evidence: 'The user pasted three receipt photos this week and asked for the totals each time.',
+    },
+    {
+      id: 'p2',
+      name: 'meeting-notes',
+      status: 'applied',
+      goal: 'Summarise meeting transcripts',
+      evidence: 'Asked twice for meeting summaries.',
+    },
+  ];
+}
+
 export class KernelSkills {
   /** The rows the kernel lists, as it sends them. */
   skills: Json[] = demoSkills();
+  /** The skill workshop's proposals. */
+  proposals: Json[] = demoProposals();
 
   /** The answer to a request, or undefined when the method is not one of these. */
   answer(request: PeerRequest): MethodReply | undefined {
     if (!KERNEL_SKILL_METHODS.includes(request.method)) return undefined;
-    return { payload: { skills: structuredClone(this.skills) } };
+    const params = paramsOf(request);
+    const name = typeof params['name'] === 'string' ? params['name'].trim() : '';
+    const row = this.skills.find((skill) => skill['name'] === name);
+    switch (request.method) {
+      case 'lumora.skills.inspect':
+        return row === undefined ? notFound(`skill ${name}`) : this.inspect(name, params['file']);
+      case 'lumora.skills.agentEnable':
+        if (row === undefined) return notFound(`skill ${name}`);
+        delete row['blockedByAgentFilter'];
+        return { payload: { ok: true } };
+      case 'lumora.skills.ensureDeps':
+        if (row === undefined) return notFound(`skill ${name}`);
+        delete row['missing'];
+        row['eligible'] = true;
+        return { payload: { ok: true } };
+      case 'lumora.skills.workshop.list':
+        return { payload: { proposals: structuredClone(this.proposals) } };
+      default:
+        return { payload: { skills: structuredClone(this.skills) } };
+    }
+  }
+
+  /** The account's skills as a sync from the relay leaves them: listed and ready, from the personal folder. */
+  installPersonal(names: readonly string[]): void {
+    for (const name of names) {
+      if (this.skills.some((skill) => skill['name'] === name)) continue;
+      this.skills.push({
+        name,
+        description: `${name} (from your account)`,
+        source: `${PERSONAL_FOLDER}/${name}`,
+      });
+    }
+  }
+
+  private inspect(name: string, file: unknown): MethodReply {
+    const files = packageFiles(name);
+    if (typeof file === 'string') {
+      const found = files.find((entry) => entry.path === file && entry.kind === 'file');
+      if (found === undefined) return notFound(`file ${file}`);
+      return { payload: { path: found.path, content: found.content ?? '', truncated: false } };
+    }
+    return {
+      payload: {
+        name,
+        baseDir: `${SKILLS_FOLDER}/${name}`,
+        files: files.map(({ path, kind, sizeBytes }) =>
+          sizeBytes === undefined ? { path, kind } : { path, kind, sizeBytes },
+        ),
+        skillMd: skillMdOf(name),
+      },
+    };
   }
 }

@@ -14,12 +14,23 @@
 // Every thread runs in one working directory ("workspace.get"). An edited turn cuts a thread back
 // ("lumora.conversation.truncateFromTurn"); a fork copies a thread through a turn into a new one
 // ("lumora.conversation.forkFromTurn"), or makes one from a transcript copied from another host
-// ("lumora.conversation.forkFromTranscript").
+// ("lumora.conversation.forkFromTranscript"). A turn on a share-page builder's thread plays a build
+// (kernel-sites.ts), saved on the relay through `siteBuilds`.
 import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { MethodReply, PeerConnection, PeerRequest } from './gateway-peer';
 import { KernelArtifacts, reportAnswerLines } from './kernel-artifacts';
 import { KERNEL_DRAWING_NAME, KERNEL_DRAWING_PATH, kernelDrawingPng } from './kernel-media';
+import {
+  KERNEL_SITE_FAILURE,
+  KERNEL_SITE_PAGE,
+  KERNEL_SITE_QUESTION,
+  isSitesThread,
+  siteBuildAnswer,
+  siteBuildContent,
+  siteBuildPlan,
+  type SiteBuildHook,
+} from './kernel-sites';
 
 type Json = Record<string, unknown>;
 
@@ -66,6 +77,8 @@ export interface KernelTurn {
   approvalDecision?: string;
   /** When the file-change approval was asked for. */
   approvalRequestedAtMs?: number;
+  /** The address of the connection that started it. */
+  connectionUrl?: string;
 }
 
 /** One message of a thread's transcript. */
@@ -75,6 +88,8 @@ export interface KernelMessage {
   readonly text: string;
   readonly turnId: string;
   readonly createdAtMs: number;
+  /** An answer read back as content blocks (tool calls and results) instead of its text. */
+  readonly content?: readonly Json[];
 }
 
 /** A message a test puts into a thread; the turn and id default to ones of its own. */
@@ -209,6 +224,10 @@ export class ScriptedKernel {
   readonly turnListeners = new Set<
     (turn: { readonly text: string; readonly threadId?: string }, connectionUrl: string) => void
   >();
+  /** Saves share-page builds; a relay behind the gateway sets it. Without it a build saves nothing. */
+  siteBuilds: SiteBuildHook | undefined;
+  /** Paces a share-page build waits between its patch and its deploy, so a build can be watched. */
+  siteBuildPaces = 8;
   private readonly controls = new Map<string, TurnControl>();
   /** The turn chain of each thread: a thread plays one turn at a time. */
   private readonly threadTails = new Map<string, Promise<void>>();
@@ -355,6 +374,7 @@ export class ScriptedKernel {
       text,
       status: 'inProgress',
       startedAtMs: Date.now(),
+      connectionUrl,
     };
     this.turns.push(turn);
     this.touchThread(threadId);
@@ -586,7 +606,13 @@ export class ScriptedKernel {
       (turn['items'] as Json[]).push(
         message.role === 'user'
           ? { id: message.id, type: 'userMessage', content: [{ type: 'text', text: message.text }] }
-          : { id: message.id, type: 'agentMessage', text: message.text },
+          : message.content !== undefined
+            ? {
+                id: message.id,
+                type: 'agentMessage',
+                content: message.content.map((block) => ({ ...block })),
+              }
+            : { id: message.id, type: 'agentMessage', text: message.text },
       );
     }
     return { thread: { id: threadId, turns } };
@@ -781,6 +807,32 @@ export class ScriptedKernel {
     });
 
     const steps: Array<() => Promise<void> | void> = [];
+    if (isSitesThread(threadId)) steps.push(() => this.playSiteBuild(turn, control));
+    else this.addTurnSteps(turn, control, steps);
+    for (const step of steps) {
+      if (control.interrupted) break;
+      await this.pace();
+      if (control.interrupted) break;
+      await step();
+    }
+    if (!control.interrupted) await this.pace();
+    turn.status = control.interrupted ? 'interrupted' : 'completed';
+    turn.completedAtMs = Date.now();
+    this.touchThread(turn.threadId);
+    turn.pendingRequestId = undefined;
+    turn.pendingApprovalId = undefined;
+    this.controls.delete(turnId);
+    this.send('turn.completed', turn, {
+      turn: { id: turnId, status: turn.status, startedAt: turn.startedAtMs, completedAt: turn.completedAtMs },
+    });
+  }
+
+  private addTurnSteps(
+    turn: KernelTurn,
+    control: TurnControl,
+    steps: Array<() => Promise<void> | void>,
+  ): void {
+    const { turnId } = turn;
     if (/ask me/i.test(turn.text)) steps.push(() => this.askQuestion(turn, control));
     steps.push(() =>
       this.streamItem(turn, control, { id: `${turnId}:reasoning`, type: 'reasoning' }, REASONING),
@@ -799,21 +851,41 @@ export class ScriptedKernel {
           answerTextOf(turn),
         ),
     );
-    for (const step of steps) {
-      if (control.interrupted) break;
-      await this.pace();
-      if (control.interrupted) break;
-      await step();
+  }
+
+  /**
+   * A share-page build: the page patch, a wait, the deploy through the relay's hook and the answer naming
+   * the site. A question or a provider failure instead when the thread's first request asks for one.
+   */
+  private async playSiteBuild(turn: KernelTurn, control: TurnControl): Promise<void> {
+    const first = this.turns.find((t) => t.threadId === turn.threadId) ?? turn;
+    const plan = siteBuildPlan(first.text, turn.clientTurnId.endsWith('-resume'));
+    const answer = { id: `${turn.turnId}:answer`, type: 'agentMessage', phase: 'final_answer' };
+    if (plan.kind !== 'build') {
+      const text = plan.kind === 'ask' ? KERNEL_SITE_QUESTION : KERNEL_SITE_FAILURE;
+      await this.streamItem(turn, control, answer, text);
+      return;
     }
-    if (!control.interrupted) await this.pace();
-    turn.status = control.interrupted ? 'interrupted' : 'completed';
-    turn.completedAtMs = Date.now();
-    this.touchThread(turn.threadId);
-    turn.pendingRequestId = undefined;
-    turn.pendingApprovalId = undefined;
-    this.controls.delete(turnId);
-    this.send('turn.completed', turn, {
-      turn: { id: turnId, status: turn.status, startedAt: turn.startedAtMs, completedAt: turn.completedAtMs },
+    const patch = { id: `${turn.turnId}:patch`, type: 'dynamicToolCall', tool: 'apply_patch' };
+    this.sendItem('item.started', turn, { ...patch, arguments: KERNEL_SITE_PAGE, status: 'inProgress' });
+    await this.pace();
+    this.sendItem('item.completed', turn, { ...patch, result: 'Patched index.html', status: 'completed' });
+    for (let i = 0; i < this.siteBuildPaces && !control.interrupted; i += 1) await this.pace();
+    if (control.interrupted) return;
+    const deploy = { id: `${turn.turnId}:deploy`, type: 'dynamicToolCall', tool: 'deploy_site' };
+    this.sendItem('item.started', turn, { ...deploy, status: 'inProgress' });
+    await this.pace();
+    const siteId = this.siteBuilds?.build(plan.prompt, turn.connectionUrl ?? '');
+    this.sendItem('item.completed', turn, { ...deploy, result: siteId ?? 'failed', status: 'completed' });
+    const text = siteBuildAnswer(siteId);
+    this.sendItem('item.completed', turn, { ...answer, text, status: 'completed' });
+    this.record(turn.threadId, {
+      id: answer.id,
+      role: 'assistant',
+      text,
+      turnId: turn.turnId,
+      createdAtMs: Date.now(),
+      content: siteBuildContent(turn.turnId, siteId),
     });
   }
 

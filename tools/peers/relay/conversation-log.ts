@@ -73,6 +73,8 @@ export class ConversationLog {
   readonly skillCatalog: string[] = ['web-search', 'pdf', 'docx', 'charts', 'mind-map', 'flashcards'];
   readonly personalSkills = new Map<string, string[]>();
   readonly skillSyncs: string[] = [];
+  /** Installs an account's skills on its AI host when the account asks for a sync. */
+  onSkillSync: ((username: string, names: readonly string[]) => void) | undefined;
   private sequence = 0;
 
   constructor(private readonly now: () => number) {}
@@ -369,6 +371,7 @@ export function registerConversationRoutes(authed: PeerApp, log: ConversationLog
   });
   authed.post('/me/skills/sync-to-aihost', (c) => {
     log.skillSyncs.push(c.get('user').username);
+    log.onSkillSync?.(c.get('user').username, personal(c));
     return c.json({ ok: true, synced: personal(c).length });
   });
 }

@@ -29,8 +29,9 @@ import { fail, jsonBody, str, type Ctx, type Env } from './peer-http';
 import { registerSessionGoalRoutes } from './session-goals';
 import { registerSessionMirrorRoutes } from './session-mirror';
 import { registerSkillRoutes } from './skill-routes';
-import { RelayStore, seedDemo, type PeerUser, type PeerWorkspace } from './relay-store';
+import { DEMO_ACCOUNT, RelayStore, seedDemo, type PeerUser, type PeerWorkspace } from './relay-store';
 import type { RelayJobsHook } from '../gateway/kernel-automations';
+import { bundleIntentOf, targetSiteIdOf, type SiteBuildHook } from '../gateway/kernel-sites';
 
 export interface GatewayPeerHandler {
   handleConnection(socket: WebSocket, request: IncomingMessage): void;
@@ -43,9 +44,13 @@ export interface GatewayPeerHandler {
     readonly turnListeners?: Set<
       (turn: { readonly text: string; readonly threadId?: string }, connectionUrl: string) => void
     >;
+    /** Where the kernel saves the share pages its builder sessions make; the relay sets it. */
+    siteBuilds?: SiteBuildHook | undefined;
   };
   /** The kernel's jobs; "cron.run" and "cron.runs" for an id it does not hold come to the relay's jobs. */
   readonly automations?: { relayJobs: RelayJobsHook | undefined };
+  /** The kernel's skills; a sync of the account's skills installs them there. */
+  readonly skills?: { installPersonal(names: readonly string[]): void };
 }
 
 export interface RelayPeerOptions {
@@ -743,6 +748,28 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     store.features.calendar.changed(user.username);
   };
   options.gateway?.kernel?.turnListeners?.add(actOnTurn);
+  // The agent's share-page builds: a new site with one version, or a new version of the prompt's target
+  // site, for the account of the connection (the demo account on a direct one).
+  const siteBuilds: SiteBuildHook = {
+    build: (prompt, connectionUrl) => {
+      const query = connectionUrl.includes('?') ? connectionUrl.slice(connectionUrl.indexOf('?') + 1) : '';
+      const user =
+        store.userForToken(new URLSearchParams(query).get('token') ?? '') ??
+        store.users.get(DEMO_ACCOUNT.username);
+      if (!user) return undefined;
+      const sites = store.features.sites;
+      const targetId = targetSiteIdOf(prompt);
+      if (targetId !== undefined) {
+        const target = sites.sites.get(targetId);
+        if (!target || target.owner !== user.username || target.status === 'deleted') return undefined;
+        sites.addVersion(target);
+        return target.id;
+      }
+      const title = (bundleIntentOf(prompt).trim() || 'Share page').slice(0, 40);
+      return sites.add(user.username, title, `page-${sites.sites.size + 1}`, 1).id;
+    },
+  };
+  if (options.gateway?.kernel) options.gateway.kernel.siteBuilds = siteBuilds;
   const relayJobs: RelayJobsHook = {
     run: (id) => {
       const found = store.features.scheduledTasks.findLive(id);
@@ -771,6 +798,8 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   };
   if (options.gateway?.automations) options.gateway.automations.relayJobs = relayJobs;
   registerSessionGoalRoutes(authed, store.goals, store.now);
+  const skillsOnHost = options.gateway?.skills;
+  if (skillsOnHost) store.conversations.onSkillSync = (_user, names) => skillsOnHost.installPersonal(names);
   registerSkillRoutes(authed, store.skillMarket, {
     canUseWorkspace: (username, id) => store.canUseWorkspace(username, id),
   });
@@ -892,6 +921,7 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     async stop() {
       options.gateway?.kernel?.eventListeners.delete(mirrorKernelEvent);
       options.gateway?.kernel?.turnListeners?.delete(actOnTurn);
+      if (options.gateway?.kernel?.siteBuilds === siteBuilds) options.gateway.kernel.siteBuilds = undefined;
       if (options.gateway?.automations?.relayJobs === relayJobs)
         options.gateway.automations.relayJobs = undefined;
       store.features.calendar.onChanged = undefined;

@@ -85,6 +85,19 @@ export class PeerSites {
     return site;
   }
 
+  /** A new saved version, as a build of the agent makes it. */
+  addVersion(site: PeerSite): PeerSiteVersion {
+    const version = {
+      id: peerId('ver'),
+      fileCount: 3 + site.versions.length,
+      sizeBytes: 12_000 + 800 * site.versions.length,
+      createdAtMs: this.now(),
+    };
+    site.versions.push(version);
+    site.updatedAtMs = this.now();
+    return version;
+  }
+
   deploy(site: PeerSite, version: PeerSiteVersion, accessMode: string): PeerSiteDeployment {
     const active = this.active(site);
     if (active) active.status = 'superseded';

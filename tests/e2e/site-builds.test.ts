@@ -1,0 +1,176 @@
+// Share pages from a chat turn in the built app, against the local relay and the scripted kernel behind
+// its cloud tunnel: each build runs in a hidden session that no conversation row shows, and its job (kept
+// in the workspace's preferences) ends with the page the relay lists, after one nudge when the agent asks,
+// failed when the agent fails, and followed again after a reload.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
+import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
+import {
+  PREFS_NAMESPACE,
+  launchBrowser,
+  openPageFromDrawer,
+  openPhone,
+  serveBuiltApp,
+  signInFromChat,
+  type AppServer,
+} from './harness';
+
+let server: AppServer;
+let browser: Browser;
+let gateway: GatewayPeer;
+let relay: RelayPeer;
+
+beforeAll(async () => {
+  gateway = await GatewayPeer.start();
+  relay = await startRelayPeer({ gateway });
+  server = await serveBuiltApp({ relayUrl: relay.url });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await relay?.stop();
+  await gateway?.stop();
+});
+
+interface StoredJob {
+  id: string;
+  status: string;
+  stage: string;
+  siteId?: string;
+  error?: string;
+  request: string;
+}
+
+const JOBS_KEY = `${PREFS_NAMESPACE}demo@default:mobile.sites.buildJobs.v1`;
+const shot = async (page: Page, name: string) => {
+  // Past the page switch's slide.
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `test-results/site-builds-${name}.png` });
+};
+const storedJobs = async (page: Page): Promise<StoredJob[]> =>
+  JSON.parse((await page.evaluate((key) => localStorage.getItem(key), JOBS_KEY)) ?? '[]') as StoredJob[];
+const jobFor = async (page: Page, request: string) =>
+  (await storedJobs(page)).find((j) => j.request === request);
+const siteCount = () => relay.store.features.sites.sites.size;
+const completedTurns = () => gateway.kernel.turns.filter((t) => t.status === 'completed').length;
+
+async function toChat(page: Page): Promise<void> {
+  await openPageFromDrawer(page, 'sessions');
+  await page.getByTestId('default-agent-card').click();
+  await page.getByTestId('user-message').first().waitFor();
+}
+
+async function conversationRows(page: Page): Promise<string[]> {
+  await openPageFromDrawer(page, 'sessions');
+  await page.getByTestId('sessions-page').waitFor();
+  await page.waitForTimeout(300);
+  const rows = page.getByTestId('session-row');
+  const keys = await rows.evaluateAll((els) => els.map((el) => el.getAttribute('data-session-key') ?? ''));
+  await page.getByTestId('default-agent-card').click();
+  await page.getByTestId('composer-input').waitFor();
+  return keys;
+}
+
+/** The reply's "Create share page" with a direction; the shell then shows the Sites page. */
+async function createSharePage(page: Page, direction: string): Promise<void> {
+  const action = page.getByRole('button', { name: 'Create share page' }).last();
+  await action.waitFor();
+  await action.click();
+  const field = page.getByTestId('create-site-direction');
+  await field.waitFor();
+  await field.fill(direction);
+  await page.getByTestId('create-site-confirm').click();
+  await page.locator('ion-toast .toast-message', { hasText: 'Creating share page' }).waitFor();
+}
+
+describe('share pages from a chat turn', () => {
+  it(
+    'builds in a hidden session, nudges once, fails with the agent, and resumes after a reload',
+    { timeout: 150_000 },
+    async () => {
+      const { page } = await openPhone(browser);
+      await page.goto(server.url);
+      await signInFromChat(page);
+      await expect
+        .poll(() => gateway.connections.some((c) => c.authenticated), { timeout: 20_000 })
+        .toBe(true);
+      const rowsBefore = await conversationRows(page);
+      const done = completedTurns();
+      await page.getByTestId('composer-input').fill('hello');
+      await page.getByTestId('send-button').click();
+      await expect.poll(completedTurns, { timeout: 20_000 }).toBeGreaterThan(done);
+
+      // A plain build: the relay lists one more site and the stored job names it.
+      const sitesBefore = siteCount();
+      await createSharePage(page, 'For the team');
+      await shot(page, 'started');
+      await expect.poll(siteCount, { timeout: 20_000 }).toBe(sitesBefore + 1);
+      await expect
+        .poll(async () => (await jobFor(page, 'For the team'))?.status, { timeout: 20_000 })
+        .toBe('completed');
+      const built = [...relay.store.features.sites.sites.values()].at(-1)!;
+      expect(await jobFor(page, 'For the team')).toMatchObject({ stage: 'Page created', siteId: built.id });
+
+      // An agent that asks first is nudged once, under the resume turn id, and then builds.
+      await toChat(page);
+      await createSharePage(page, 'ask first');
+      await expect
+        .poll(async () => (await jobFor(page, 'ask first'))?.status, { timeout: 30_000 })
+        .toBe('completed');
+      const asked = (await jobFor(page, 'ask first'))!;
+      const resumes = gateway.kernel.turns.filter((t) =>
+        t.clientTurnId.startsWith(`automation-sites-${asked.id}`),
+      );
+      expect(resumes.map((t) => t.clientTurnId)).toEqual([
+        `automation-sites-${asked.id}`,
+        `automation-sites-${asked.id}-resume`,
+      ]);
+      expect(asked.stage).toBe('Page created');
+
+      // A failing agent fails the job with its words. The last page must be more than a second old, or the
+      // new job would take it for its own.
+      await page.waitForTimeout(1_200);
+      await toChat(page);
+      const sitesBeforeBreak = siteCount();
+      await createSharePage(page, 'break the build');
+      await expect
+        .poll(async () => (await jobFor(page, 'break the build'))?.status, { timeout: 20_000 })
+        .toBe('failed');
+      expect(await jobFor(page, 'break the build')).toMatchObject({
+        stage: 'Build failed',
+        error: 'agent failed: invalid provider token',
+      });
+      expect(siteCount()).toBe(sitesBeforeBreak);
+
+      // A reload while the agent still builds: the restored job is polled again and completes.
+      await toChat(page);
+      gateway.kernel.paceMs = 400;
+      try {
+        await createSharePage(page, 'For the reload');
+        await expect
+          .poll(async () => (await jobFor(page, 'For the reload'))?.status, { timeout: 10_000 })
+          .toBe('running');
+        const sitesBeforeReload = siteCount();
+        await page.reload();
+        await page.getByTestId('home-screen').waitFor();
+        expect(siteCount()).toBe(sitesBeforeReload);
+        await expect
+          .poll(async () => (await jobFor(page, 'For the reload'))?.status, { timeout: 30_000 })
+          .toBe('completed');
+        expect(siteCount()).toBe(sitesBeforeReload + 1);
+      } finally {
+        gateway.kernel.paceMs = 0;
+      }
+      await shot(page, 'after-reload');
+
+      // No build left a conversation row.
+      const rowsAfter = await conversationRows(page);
+      expect(rowsAfter).toEqual(rowsBefore);
+      expect(rowsAfter.some((key) => key.includes(':automation:'))).toBe(false);
+      await shot(page, 'chat-after');
+    },
+  );
+});
