@@ -35,7 +35,7 @@ describe('market blocks in the browser', () => {
       const { page, context, console: lines } = await openPhone(browser, { locale });
       const token = relay.store.issueToken('demo');
       await page.goto(
-        `${server.url}tests/e2e/pages/market-blocks.html?relay=${encodeURIComponent(relay.url)}&token=${token}`,
+        `${server.url}tests/e2e/pages/market-blocks.html?relay=${encodeURIComponent(relay.url)}&token=${encodeURIComponent(token)}`,
       );
       const tiles = page.getByTestId('venue-tile');
       await tiles.nth(4).waitFor();

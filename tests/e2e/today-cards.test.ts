@@ -34,7 +34,9 @@ describe('Today card bodies in the browser', () => {
     for (const dark of [false, true]) {
       const { page, context, console: lines } = await openPhone(browser, { dark });
       const token = relay.store.issueToken('demo');
-      const relayQuery = dark ? '?dark=1' : `?relay=${encodeURIComponent(relay.url)}&token=${token}`;
+      const relayQuery = dark
+        ? '?dark=1'
+        : `?relay=${encodeURIComponent(relay.url)}&token=${encodeURIComponent(token)}`;
       await page.goto(`${server.url}tests/e2e/pages/today-cards.html${relayQuery}`);
       await page.getByTestId('card-skeleton').waitFor();
       expect(await page.getByTestId('today-cards').getAttribute('data-brightness')).toBe(
