@@ -58,3 +58,4 @@ export {
   type MarketAddSymbolChoice,
   type MarketAddSymbolSheetProps,
 } from './market-add-symbol-sheet';
+export { useWorkspaceMarketClient, type MarketClientFactory } from './use-workspace-market-client';

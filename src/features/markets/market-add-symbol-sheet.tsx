@@ -2,21 +2,13 @@
 // typing, picks the market board or lets the app detect it, and confirms. It only returns the choice; the
 // caller hands it to its watchlist controller and reports the outcome.
 import { IonSpinner } from '@ionic/react';
-import { useStore } from 'jotai/react';
 import './market-watchlist.css';
 import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { useMobileThemeData, useStrings, withAlpha, type PresentSheet } from '../../app';
 import type { MobileStrings } from '../../i18n';
-import {
-  RelayAccountStore,
-  inferMarketBoard,
-  marketApiClientForWorkspace,
-  type MarketApiClient,
-  type MarketBoard,
-  type MarketSearchHit,
-} from '../../relay';
-import { workspaceContextProvider } from '../../workspace';
+import { inferMarketBoard, type MarketBoard, type MarketSearchHit } from '../../relay';
 import { MarketBoardBadge } from './blocks/symbol-detail-body';
+import { useWorkspaceMarketClient, type MarketClientFactory } from './use-workspace-market-client';
 
 export const MARKET_SEARCH_DEBOUNCE_MS = 280;
 
@@ -33,7 +25,7 @@ export interface MarketAddSymbolSheetProps {
   /** Closes the sheet with the choice. */
   onDone: (choice: MarketAddSymbolChoice) => void;
   /** The relay client of the workspace's account; built afresh for every search. */
-  client?: () => Promise<MarketApiClient | undefined>;
+  client?: MarketClientFactory;
 }
 
 /** Opens the sheet; completes with the choice, or with nothing when it is dismissed. */
@@ -41,7 +33,7 @@ export function showMarketAddSymbolSheet(
   present: PresentSheet,
   lockedMarket?: MarketBoard,
   searchMarketScope?: string,
-  client?: () => Promise<MarketApiClient | undefined>,
+  client?: MarketClientFactory,
 ): Promise<MarketAddSymbolChoice | undefined> {
   return present<MarketAddSymbolChoice>(
     (close) => (
@@ -91,7 +83,6 @@ export function MarketAddSymbolSheet({
 }: MarketAddSymbolSheetProps) {
   const theme = useMobileThemeData();
   const strings = useStrings();
-  const store = useStore();
   const [text, setText] = useState('');
   const [market, setMarket] = useState<MarketBoard>(lockedMarket ?? 'us');
   const [autoDetect, setAutoDetect] = useState(lockedMarket === undefined);
@@ -103,8 +94,6 @@ export function MarketAddSymbolSheet({
   const counter = useRef(0);
   const open = useRef(true);
   const inputRef = useRef<HTMLInputElement>(null);
-  const clientRef = useRef(client);
-  clientRef.current = client;
 
   useEffect(() => {
     open.current = true;
@@ -116,14 +105,7 @@ export function MarketAddSymbolSheet({
     };
   }, []);
 
-  const marketClient = useCallback(async (): Promise<MarketApiClient | undefined> => {
-    if (clientRef.current) return clientRef.current();
-    const found = await marketApiClientForWorkspace(
-      store.get(workspaceContextProvider),
-      new RelayAccountStore(),
-    );
-    return found?.client;
-  }, [store]);
+  const marketClient = useWorkspaceMarketClient(client);
 
   const runSearch = useCallback(
     async (query: string) => {

@@ -104,7 +104,7 @@ describe('watchlist panel', () => {
     const props = show(stateOf({ entries: list, filter: 'us' }));
     fireEvent.click(screen.getByTestId('watchlist-filter-us'));
     fireEvent.click(screen.getByTestId('watchlist-filter-cn'));
-    expect(props.onFilterChanged.mock.calls).toEqual([['us'], ['cn']]);
+    expect(vi.mocked(props.onFilterChanged).mock.calls).toEqual([['us'], ['cn']]);
     expect(screen.getByTestId('watchlist-filter-us').getAttribute('aria-selected')).toBe('true');
     fireEvent.click(screen.getByTestId('watchlist-add'));
     fireEvent.click(screen.getByTestId('watchlist-manage'));
