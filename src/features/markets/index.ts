@@ -48,3 +48,14 @@ export {
   type SymbolDetailPageProps,
 } from './symbol-detail-page';
 export { watchlistMutationIsError, watchlistMutationMessage } from './watchlist-mutation-text';
+export { MarketWatchlistPanel, type MarketWatchlistPanelProps } from './market-watchlist-panel';
+export {
+  MARKET_SEARCH_DEBOUNCE_MS,
+  MarketAddSymbolSheet,
+  filterSymbolInput,
+  marketBoardLabel,
+  showMarketAddSymbolSheet,
+  type MarketAddSymbolChoice,
+  type MarketAddSymbolSheetProps,
+} from './market-add-symbol-sheet';
+export { useWorkspaceMarketClient, type MarketClientFactory } from './use-workspace-market-client';

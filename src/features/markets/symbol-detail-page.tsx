@@ -18,14 +18,11 @@ import type { MobileStrings } from '../../i18n';
 import { delay, errorText, maskSecrets, systemClock, type Clock } from '../../lib';
 import { resolveTodayPinContinueChatTarget } from '../../models';
 import {
-  RelayAccountStore,
-  marketApiClientForWorkspace,
   type MarketApiClient,
   type MarketBoard,
   type MarketSymbolHistory,
   type MarketSymbolQuote,
 } from '../../relay';
-import { workspaceContextProvider } from '../../workspace';
 import { MarketPriceChartFullscreenPage, MarketPriceChartSection } from './blocks/market-price-chart';
 import {
   MarketBoardBadge,
@@ -38,6 +35,7 @@ import { MarketComposerBar } from './market-composer-bar';
 import { dispatchMarketHubChat, type MarketOpenChat } from './market-hub-chat';
 import { useMarketQuoteConvention } from './use-market-quote-convention';
 import { useMarketViewContext } from './use-market-view-context';
+import { useWorkspaceMarketClient } from './use-workspace-market-client';
 
 export type SymbolAssetKind = 'stock' | 'marketIndex';
 
@@ -129,16 +127,7 @@ export function SymbolDetailPage(props: SymbolDetailPageProps) {
     };
   }, []);
 
-  const clientRef = useRef(props.client);
-  clientRef.current = props.client;
-  const getClient = useCallback(async (): Promise<MarketApiClient | undefined> => {
-    if (clientRef.current) return clientRef.current();
-    const found = await marketApiClientForWorkspace(
-      store.get(workspaceContextProvider),
-      new RelayAccountStore(),
-    );
-    return found?.client;
-  }, [store]);
+  const getClient = useWorkspaceMarketClient(props.client);
 
   const loadQuote = useCallback(async () => {
     setQuoteLoading(true);

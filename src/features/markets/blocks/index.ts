@@ -31,3 +31,9 @@ export {
   symbolDetailFollowUps,
   type SymbolDetailBodyProps,
 } from './symbol-detail-body';
+export {
+  WATCHLIST_TREND_LINE_HEIGHT,
+  WATCHLIST_TREND_LINE_WIDTH,
+  WatchlistTrendLine,
+  watchlistTrendLinePoints,
+} from './watchlist-trend-line';
