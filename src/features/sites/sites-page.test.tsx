@@ -3,8 +3,15 @@ import { atom, type PrimitiveAtom } from 'jotai/vanilla';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resetAppStore, type AppStore } from '../../lib';
 import { SitesBuildJob } from '../../models';
-import { installPlatform, memoryPlatform } from '../../platform';
-import { Site, SiteAccessRequest, SiteRecentVisit } from '../../relay';
+import { installPlatform, memoryPlatform, type MemoryPlatform } from '../../platform';
+import {
+  Site,
+  SiteAccessRequest,
+  SiteDeployment,
+  SiteRecentVisit,
+  SiteStats,
+  SiteVersion,
+} from '../../relay';
 import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
 import { useInlineSheetPresenter } from '../../testing/inline-sheet-presenter';
 import { SitesPage, SITE_PROMPT_LEAD_IN, type SitesPageController } from './sites-page';
@@ -13,9 +20,11 @@ import { SitesState, type SitesStateFields } from './sites-state';
 let store: AppStore;
 let scopes: ChatScopes;
 let dialogs: DialogRecorder;
+let phone: MemoryPlatform;
 
 beforeEach(async () => {
-  installPlatform(memoryPlatform());
+  phone = memoryPlatform();
+  installPlatform(phone);
   store = resetAppStore();
   dialogs = new DialogRecorder();
   scopes = { ...(await loadChatScopes()), dialogs };
@@ -24,6 +33,7 @@ beforeEach(async () => {
 class FakeSites implements SitesPageController {
   readonly stateAtom: PrimitiveAtom<SitesState> = atom(new SitesState());
   readonly calls: string[] = [];
+  readonly relayBaseUrl = 'http://relay.test';
   buildAnswer: SitesBuildJob | undefined = job('new', 'queued', 1);
   accessAnswer = true;
 
@@ -41,6 +51,26 @@ class FakeSites implements SitesPageController {
   requestAccess(siteId: string) {
     this.calls.push(`access ${siteId}`);
     return Promise.resolve(this.accessAnswer);
+  }
+  loadDetails(siteId: string) {
+    this.calls.push(`details ${siteId}`);
+    return Promise.resolve();
+  }
+  publishLatest(siteId: string) {
+    this.calls.push(`publish ${siteId}`);
+    return Promise.resolve(this.accessAnswer);
+  }
+  unpublish(siteId: string) {
+    this.calls.push(`unpublish ${siteId}`);
+    return Promise.resolve(this.accessAnswer);
+  }
+  resolveAccessRequest(siteId: string, requestId: string, approve: boolean) {
+    this.calls.push(`resolve ${siteId} ${requestId} ${String(approve)}`);
+    return Promise.resolve(true);
+  }
+  recordPreviewView(siteId: string) {
+    this.calls.push(`view ${siteId}`);
+    return Promise.resolve();
   }
   startBuildFromPrompt(request: string, zh: boolean) {
     this.calls.push(`build ${request} ${String(zh)}`);
@@ -64,25 +94,28 @@ function job(
   });
 }
 
-function Page({ sites, opened }: { sites: FakeSites; opened: string[] }) {
+function Page({ sites, opened, detail }: { sites: FakeSites; opened: string[]; detail: boolean }) {
   const presenter = useInlineSheetPresenter();
   return (
     <SitesPage
       controller={sites}
       presenter={presenter}
       onOpenSignIn={() => opened.push('sign-in')}
-      onOpenSite={(id) => opened.push(`site ${id}`)}
+      onOpenSite={detail ? undefined : (id) => opened.push(`site ${id}`)}
     />
   );
 }
 
-function renderPage(fields: Partial<SitesStateFields>): { sites: FakeSites; opened: string[] } {
+function renderPage(
+  fields: Partial<SitesStateFields>,
+  detail = false,
+): { sites: FakeSites; opened: string[] } {
   const sites = new FakeSites();
   const opened: string[] = [];
   store.set(sites.stateAtom, new SitesState(fields));
   render(
     <ChatTestScopes store={store} scopes={scopes}>
-      <Page sites={sites} opened={opened} />
+      <Page sites={sites} opened={opened} detail={detail} />
     </ChatTestScopes>,
   );
   return { sites, opened };
@@ -213,5 +246,132 @@ describe('sites page actions', () => {
   it('shows the refresh error under the list', () => {
     renderPage({ sites: [trip], errorMessage: 'Relay down' });
     expect(screen.getByRole('alert').textContent).toBe('Relay down');
+  });
+});
+
+describe('site detail page', () => {
+  const openDetail = async (title: string) => {
+    fireEvent.click(screen.getByText(title));
+    return screen.findByTestId('site-detail-page');
+  };
+
+  it('previews with the token but shows, copies, shares and opens only the plain address', async () => {
+    const shared = Site.fromJson({
+      id: 'trip',
+      title: 'Trip planner',
+      latestVersionId: '',
+      activeDeployment: {
+        id: 'd',
+        status: 'deployed',
+        accessMode: 'workspace_all',
+        url: 'http://relay.test/s/trip/',
+      },
+    });
+    const versions = Array.from({ length: 12 }, (_, i) =>
+      SiteVersion.fromJson({ id: `v${i}`, fileCount: 2, sizeBytes: i === 0 ? 1536 : 0 }),
+    );
+    const { sites } = renderPage(
+      {
+        sites: [shared],
+        relaySessionToken: 'secret-token',
+        versionsBySiteId: new Map([['trip', versions]]),
+        deploymentsBySiteId: new Map([
+          ['trip', [1, 2, 3].map((i) => SiteDeployment.fromJson({ id: `d${i}` }))],
+        ]),
+        incomingAccessRequestsBySiteId: new Map([
+          [
+            'trip',
+            ['alex', 'bob'].map((who) =>
+              SiteAccessRequest.fromJson({ id: `r-${who}`, siteId: 'trip', requesterUsername: who }),
+            ),
+          ],
+        ]),
+      },
+      true,
+    );
+    const detail = await openDetail('Trip planner');
+    await waitFor(() => expect(sites.calls).toContain('details trip'));
+    const frame = within(detail).getByTestId('site-preview-frame') as HTMLIFrameElement;
+    expect(frame.src).toBe('http://relay.test/s/trip/?token=secret-token');
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
+    expect(detail.textContent).not.toContain('secret-token');
+    expect(within(detail).getByTestId('site-share-link').textContent).toBe('http://relay.test/s/trip/');
+
+    // A page that reloads itself records one view.
+    fireEvent.load(frame);
+    fireEvent.load(frame);
+    expect(sites.calls.filter((c) => c === 'view trip')).toHaveLength(1);
+
+    fireEvent.click(within(detail).getByText('Copy'));
+    await waitFor(() => expect(dialogs.snackBars).toContain('Link copied'));
+    expect(await phone.clipboard.readText()).toBe('http://relay.test/s/trip/');
+    fireEvent.click(within(detail).getAllByText('Share').at(-1)!);
+    expect(phone.shareSheet.requests).toEqual([
+      { text: 'http://relay.test/s/trip/', subject: 'Trip planner' },
+    ]);
+    fireEvent.click(within(detail).getByText('Open'));
+    await waitFor(() => expect(phone.urlLauncher.opened).toEqual(['http://relay.test/s/trip/']));
+
+    expect(within(detail).getAllByTestId('site-request-divider')).toHaveLength(1);
+    fireEvent.click(within(detail).getAllByText('Allow')[0]!);
+    expect(sites.calls).toContain('resolve trip r-alex true');
+
+    expect(within(detail).getByTestId('site-versions-summary').textContent).toBe(
+      '12 versions · 3 deployments',
+    );
+    const rows = within(detail).getAllByTestId('site-version-row');
+    expect(rows).toHaveLength(4);
+    expect(rows[0]!.textContent).toContain('2 files · 1.5 KB');
+    expect(rows[1]!.textContent).toContain('2 files · 0 B');
+
+    fireEvent.click(within(detail).getByText('Unpublish'));
+    await waitFor(() => expect(dialogs.snackBars).toContain('Unpublished'));
+    sites.accessAnswer = false;
+    fireEvent.click(within(detail).getByText('Publish latest'));
+    await waitFor(() => expect(dialogs.snackBars).toContain('Publish failed'));
+  });
+
+  it('a draft has no preview, no link and no unpublish; its info sheet shows "-" and copies the id', async () => {
+    const draft = Site.fromJson({ id: 'draft-1', title: 'Recipe box', status: 'draft' });
+    const { sites } = renderPage(
+      {
+        sites: [draft],
+        statsBySiteId: new Map([['draft-1', SiteStats.fromJson({ totalViews: 0, uniqueVisitors: 4 })]]),
+      },
+      true,
+    );
+    const detail = await openDetail('Recipe box');
+    expect(within(detail).getByTestId('site-preview-empty').textContent).toBe('Draft — publish to preview');
+    expect(within(detail).getByTestId('site-share-link').textContent).toBe('No published link');
+    const button = (text: string) => within(detail).getByText(text).closest('ion-button')!;
+    expect(
+      button('Copy').hasAttribute('disabled') || button('Copy').getAttribute('aria-disabled'),
+    ).toBeTruthy();
+    expect(
+      button('Unpublish').hasAttribute('disabled') || button('Unpublish').getAttribute('aria-disabled'),
+    ).toBeTruthy();
+    expect(
+      button('Open').hasAttribute('disabled') || button('Open').getAttribute('aria-disabled'),
+    ).toBeTruthy();
+
+    fireEvent.click(within(detail).getByTestId('site-info-button'));
+    const info = await screen.findByTestId('site-info-sheet');
+    expect(within(info).queryByTestId('site-usage')).toBeNull();
+    expect(info.textContent).toContain('Version-');
+    fireEvent.click(within(info).getByText('Copy page ID'));
+    await waitFor(() => expect(dialogs.snackBars).toContain('ID copied'));
+    expect(await phone.clipboard.readText()).toBe('draft-1');
+    expect(sites.calls).toContain('details draft-1');
+  });
+
+  it('a published site without an address says so', async () => {
+    const bare = Site.fromJson({
+      id: 'b',
+      title: 'Bare',
+      activeDeployment: { id: 'd', status: 'active', url: '' },
+    });
+    renderPage({ sites: [bare] }, true);
+    const detail = await openDetail('Bare');
+    expect(within(detail).getByTestId('site-preview-empty').textContent).toBe('No preview link');
   });
 });

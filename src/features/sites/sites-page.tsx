@@ -41,6 +41,7 @@ import {
 } from '../../app';
 import type { SitesBuildJob } from '../../models';
 import type { Site, SiteAccessRequest, SiteRecentVisit } from '../../relay';
+import { SiteDetailPage, type SiteDetailController } from './site-detail-page';
 import { sitesControllerProvider } from './sites-controller';
 import type { SitesState } from './sites-state';
 import {
@@ -62,8 +63,8 @@ export type SitesLibraryTab = (typeof SitesLibraryTab)[keyof typeof SitesLibrary
 export const SITE_PROMPT_LEAD_IN = '请使用站点能力生成一个可分享页面。用户需求：';
 const ACTIVE_JOBS_SHOWN = 3;
 
-/** What the page needs of the sites controller. */
-export interface SitesPageController {
+/** What the page, and the site pages it opens, need of the sites controller. */
+export interface SitesPageController extends SiteDetailController {
   readonly stateAtom: Atom<SitesState>;
   refresh(options?: { userVisible?: boolean }): Promise<void>;
   select(siteId: string): Promise<void>;
@@ -75,7 +76,7 @@ export interface SitesPageProps {
   onOpenSignIn: () => void;
   /** The sites controller; the app-wide one by default. */
   controller?: SitesPageController;
-  /** Opens a site's page once its details are loaded. */
+  /** Opens a site's page once its details are loaded; the site detail page by default. */
   onOpenSite?: (siteId: string) => void;
   /** Opens the editor on a build job's site. */
   onOpenJob?: (job: SitesBuildJob) => void;
@@ -121,7 +122,15 @@ export function SitesPage({ onOpenSignIn, controller, onOpenSite, onOpenJob, pre
 
   const openDetail = async (site: Site) => {
     await sites.select(site.id);
-    if (mounted.current) onOpenSite?.(site.id);
+    if (!mounted.current) return;
+    if (onOpenSite !== undefined) onOpenSite(site.id);
+    else
+      void present<void>(
+        (close) => (
+          <SiteDetailPage siteId={site.id} controller={sites} present={present} onClose={() => close()} />
+        ),
+        { testId: 'site-detail' },
+      );
   };
 
   const openJob = (job: SitesBuildJob) => {
