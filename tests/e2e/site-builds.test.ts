@@ -214,6 +214,33 @@ describe('the sites library', () => {
       await library.getByText('Active builds').waitFor();
       await shot(page, 'build-started');
       await expect.poll(siteCount, { timeout: 30_000 }).toBe(sitesBefore + 1);
+
+      // A site's page: the preview loads without showing the token, and the actions answer.
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await library.getByText('Trip planner').click();
+      const detail = page.getByTestId('site-detail-page');
+      const frame = detail.getByTestId('site-preview-frame');
+      await frame.waitFor();
+      expect(await frame.getAttribute('src')).toContain('token=');
+      await page.frameLocator('[data-testid="site-preview-frame"]').locator('#buy').waitFor();
+      const plain = await detail.getByTestId('site-share-link').textContent();
+      expect(plain).toMatch(/\/s\/trip-planner\/$/);
+      expect(await detail.getByTestId('site-preview-address').textContent()).toBe(plain);
+      const toast = (text: string) =>
+        page.locator('ion-toast .toast-message', { hasText: text }).last().waitFor();
+      await detail.getByText('Copy', { exact: true }).click();
+      await toast('Link copied');
+      await detail.getByText('Allow').click();
+      await expect.poll(() => detail.getByTestId('site-access-requests').count()).toBe(0);
+      await shot(page, 'detail');
+      await detail.getByText('Unpublish', { exact: true }).click();
+      await toast('Unpublished');
+      await detail.getByText('Publish latest').click();
+      await toast('Published latest version');
+      await detail.getByTestId('site-info-button').click();
+      await page.getByTestId('site-info-sheet').getByText('Copy page ID').click();
+      await toast('ID copied');
+      await shot(page, 'info');
       await context.close();
     },
   );

@@ -225,10 +225,12 @@ export function SiteDetailPage({
             onShare={() => shareUrl(site)}
           />
           <Card>
-            <IonButton expand="block" disabled={state.busy} onClick={() => onOpenEditor?.(site)}>
-              <IonIcon slot="start" icon={createOutline} />
-              {pick(zh, '进入编辑模式', 'Edit mode')}
-            </IonButton>
+            {onOpenEditor !== undefined && (
+              <IonButton expand="block" disabled={state.busy} onClick={() => onOpenEditor(site)}>
+                <IonIcon slot="start" icon={createOutline} />
+                {pick(zh, '进入编辑模式', 'Edit mode')}
+              </IonButton>
+            )}
             <IonButton
               expand="block"
               fill="outline"
