@@ -23,3 +23,4 @@ export * from './idle';
 export * from './log-text';
 export * from './month-names';
 export * from './color';
+export { StartupTrace } from './startup-trace';

@@ -180,3 +180,4 @@ export {
   webReducedMotion,
   type ReducedMotionService,
 } from './motion/reduced-motion';
+export { MemoryHaptics, noHaptics, type HapticsService } from './haptics/haptics';

@@ -47,6 +47,8 @@ import { capacitorDeviceSpeech } from './speech/capacitor';
 import { unavailableDeviceSpeech } from './speech/device-speech';
 import { webLocation } from './location/web';
 import { webReducedMotion } from './motion/reduced-motion';
+import { capacitorHaptics } from './haptics/capacitor';
+import { noHaptics } from './haptics/haptics';
 
 export function selectPlatform(): PlatformServices {
   if (Capacitor.isNativePlatform()) {
@@ -82,6 +84,7 @@ export function selectPlatform(): PlatformServices {
       filePicker: webFilePicker,
       packageInfo: capacitorPackageInfo,
       reducedMotion: webReducedMotion,
+      haptics: capacitorHaptics,
     };
   }
   // A page has no temporary directory: its files stay in memory, where the share sheet reads them.
@@ -116,5 +119,6 @@ export function selectPlatform(): PlatformServices {
     filePicker: webFilePicker,
     packageInfo: buildPackageInfo,
     reducedMotion: webReducedMotion,
+    haptics: noHaptics,
   };
 }

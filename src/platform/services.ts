@@ -34,6 +34,7 @@ import { MemoryLocation, type LocationService } from './location/location';
 import { browserWebSocketFactory, type WebSocketFactory } from './websocket/websocket';
 import { MemoryPackageInfo, type PackageInfoService } from './package-info/package-info';
 import { MemoryReducedMotion, type ReducedMotionService } from './motion/reduced-motion';
+import { MemoryHaptics, type HapticsService } from './haptics/haptics';
 
 export interface PlatformServices {
   /** "android", "web" or "memory". */
@@ -88,6 +89,8 @@ export interface PlatformServices {
   readonly packageInfo: PackageInfoService;
   /** The accessibility setting that turns animations off. */
   readonly reducedMotion: ReducedMotionService;
+  /** Touch feedback vibrations. */
+  readonly haptics: HapticsService;
 }
 
 let installed: PlatformServices | undefined;
@@ -147,6 +150,7 @@ export interface MemoryPlatform extends PlatformServices {
   readonly notificationPermission: NotificationPermissionService;
   readonly health: HealthStore;
   readonly reducedMotion: MemoryReducedMotion;
+  readonly haptics: MemoryHaptics;
 }
 
 export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> = {}): MemoryPlatform {
@@ -182,5 +186,6 @@ export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> 
     filePicker: overrides.filePicker ?? new MemoryFilePicker(),
     packageInfo: overrides.packageInfo ?? new MemoryPackageInfo(),
     reducedMotion: overrides.reducedMotion ?? new MemoryReducedMotion(),
+    haptics: overrides.haptics ?? new MemoryHaptics(),
   };
 }

@@ -18,7 +18,7 @@ import { LocalDatabaseHolder } from '../messages';
 import { platform } from '../platform';
 import { RelayAccountStore, type RelayAccount } from '../relay';
 import { workspaceContextProvider } from '../workspace';
-import { StartupTrace } from './startup-trace';
+import { StartupTrace } from '../lib';
 
 export const ACCOUNT_LOAD_LIMIT_MS = 800;
 

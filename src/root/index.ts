@@ -1,4 +1,4 @@
-export { StartupTrace } from './startup-trace';
+export { StartupTrace } from '../lib';
 export {
   AppBoot,
   ACCOUNT_LOAD_LIMIT_MS,

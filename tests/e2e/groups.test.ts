@@ -178,4 +178,94 @@ describe('groups page', () => {
     expect(await page.getByTestId('group-composer-input').inputValue()).toBe('lost?');
     await shot(page, 'send-failed');
   });
+
+  it("binds, lists and fills a group's shared folder, and edits and deletes the group", async () => {
+    const { page } = await openPhone(browser);
+    await page.goto(server.url);
+    await page.getByTestId('guest-sign-in').click();
+    await signInThroughSheet(page);
+    await openPageFromDrawer(page, 'groups');
+    await page.getByTestId('group-tile').filter({ hasText: 'Family' }).click();
+    const family = channelId('Family');
+
+    // An admin binds the folder through the picker.
+    await page.getByTestId('group-space').click();
+    const space = page.getByTestId('group-space-body');
+    await space.getByText('No shared directory yet.').waitFor();
+    await space.getByTestId('group-space-choose').click();
+    const picker = page.getByTestId('remote-directory-picker');
+    await picker.getByText('Shared cloud directory').waitFor();
+    await picker.getByTestId('remote-picker-row').filter({ hasText: 'workspace' }).click();
+    await picker.getByTestId('remote-picker-row').filter({ hasText: 'docs' }).click();
+    await expect
+      .poll(() => picker.getByTestId('remote-picker-path').textContent())
+      .toBe('/data/corvane/workspace/docs');
+    await shot(page, 'picker');
+    await page.getByTestId('remote-picker-use').click();
+    await expect
+      .poll(() => space.getByTestId('group-space-entry').allInnerTexts())
+      .toContainEqual(expect.stringMatching(/^plan\.md\s+\d+\.\d KB$/));
+    const patch = relay.requests.findLast((r) => r.method === 'PATCH' && r.path.endsWith(family));
+    expect(JSON.parse(patch!.bodyText)).toEqual({ workdir: '/data/corvane/workspace/docs' });
+    expect(await space.getByTestId('group-space-choose').textContent()).toBe('Change');
+
+    // Two phone files, one upload each, then the folder is listed again.
+    const chooser = page.waitForEvent('filechooser');
+    await space.getByTestId('group-space-upload').click();
+    await (
+      await chooser
+    ).setFiles([
+      { name: 'a.txt', mimeType: 'text/plain', buffer: Buffer.from('a') },
+      { name: 'c.md', mimeType: 'text/plain', buffer: Buffer.from('cc') },
+    ]);
+    await expect
+      .poll(() => space.getByTestId('group-space-entry').allInnerTexts(), { timeout: 15_000 })
+      .toEqual(expect.arrayContaining([expect.stringMatching(/^a\.txt/), expect.stringMatching(/^c\.md/)]));
+    const uploads = gateway
+      .requests('lumora.fs.upload')
+      .map((r) => (r as { params: Record<string, unknown> }).params);
+    expect(uploads.map((p) => [p['root'], p['path']])).toEqual([
+      ['workspace', 'docs/a.txt'],
+      ['workspace', 'docs/c.md'],
+    ]);
+    await shot(page, 'space');
+    await page.keyboard.press('Escape');
+    await space.waitFor({ state: 'detached' });
+
+    // Settings: the members, a save, a new member, then the group goes.
+    await page.getByTestId('group-settings').click();
+    const settings = page.getByTestId('group-settings-body');
+    await settings.getByText('AI persona (optional)').waitFor();
+    await expect
+      .poll(() => settings.getByTestId('group-member').allInnerTexts())
+      .toEqual([
+        expect.stringMatching(/^D\s+demo\s+Admin$/),
+        expect.stringMatching(/^A\s+alex\s+Member\s+Remove$/i),
+      ]);
+    await settings.getByTestId('group-settings-persona').fill('  Be brief ');
+    await settings.getByTestId('group-settings-save').click();
+    await page.getByText('Saved').waitFor();
+    const saved = relay.requests.findLast((r) => r.method === 'PATCH' && r.path.endsWith(family));
+    expect(JSON.parse(saved!.bodyText)).toEqual({ name: 'Family', aiPersona: 'Be brief' });
+    await settings.getByTestId('group-settings-new-member').fill('bob');
+    await settings.getByTestId('group-settings-add').click();
+    await expect.poll(() => settings.getByTestId('group-member').count()).toBe(3);
+    await shot(page, 'settings');
+    await settings.getByTestId('group-settings-delete').click();
+    await page.getByText('Delete this group? This cannot be undone.').waitFor();
+    await page.locator('ion-alert button').filter({ hasText: 'Delete group' }).click();
+    await page.getByText('Group deleted').waitFor();
+    await expect.poll(() => tiles(page)).toEqual([['📚', 'Book club', 'Friends · 3 members']]);
+
+    // A plain member sees the bound folder and may upload, but not change it.
+    await page.getByTestId('group-tile').filter({ hasText: 'Book club' }).click();
+    await page.getByTestId('group-space').click();
+    await expect
+      .poll(() => space.getByTestId('group-space-path').textContent())
+      .toBe('/data/corvane/workspace/docs');
+    await expect.poll(() => space.getByTestId('group-space-entry').count()).toBeGreaterThan(0);
+    expect(await space.getByTestId('group-space-upload').count()).toBe(1);
+    expect(await space.getByTestId('group-space-choose').count()).toBe(0);
+    await shot(page, 'member-space');
+  });
 });

@@ -41,6 +41,14 @@ export {
   openSessionWorkdirInFiles,
   type SessionArtifactsSource,
 } from './session-info-artifacts';
+export {
+  RemoteDirectoryPickerSheet,
+  pickRemoteDirectory,
+  remoteDirectoryParent,
+  sortedSubfolders,
+  type RemoteDirectoryPickerSheetProps,
+  type RemoteDirectorySource,
+} from './remote-directory-picker';
 // The page is reached through the lazy page only, so its code stays out of the start.
 export type { DropPageProps } from './drop-page';
 export { LazyDropPage } from './lazy-drop';

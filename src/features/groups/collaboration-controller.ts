@@ -13,13 +13,10 @@ import {
   textFormOf,
   type AppStore,
   type Clock,
-  type JsonObject,
   type TimerHandle,
 } from '../../lib';
-import { assistantVisibleText } from '../../messages';
-import type { GatewayAppState, MobileChatMessage } from '../../models';
+import type { GatewayAppState } from '../../models';
 import { openPreferences, type PreferencesStore } from '../../platform';
-import { stripUserTransportHints } from '../../protocol';
 import {
   COLLABORATION_AI_USERNAME,
   CollaborationApiClient,
@@ -36,13 +33,12 @@ import {
   type RelayAccount,
 } from '../../relay';
 import { contextKeyOf, workspaceContextProvider } from '../../workspace';
+import { buildShareSeed, canonicalShareUrl, deriveShareTitle, shareLinkOf } from './share-seed';
 
 /** The preference holding the public host that share links point at. */
 export const SHARE_HOST_PREF_KEY = 'lumora.share.publicHost';
 /** The public share host when the preference holds none. */
 export const DEFAULT_SHARE_HOST = 'share.lumora.app';
-
-const SEED_TEXT_LIMIT = 4000;
 
 export interface CollaborationStateFields {
   readonly username: string;
@@ -149,87 +145,6 @@ export interface CollaborationControllerOptions {
   clock?: Clock;
   /** Where the "[GroupAI] " lines go; the debug console by default. */
   console?: (line: string) => void;
-}
-
-const PATH_PATTERNS = [
-  /\/(?:Users|home|var|tmp|private|opt|etc|Library|Applications|mnt|srv|root)\/[^\s)]*/gi,
-  /[A-Za-z]:\\[^\s)]*/g,
-  /~\/[^\s)]*/g,
-];
-
-/** Absolute and home-relative paths become "…": a shared transcript does not show the host's folders. */
-export function scrubSharePaths(text: string): string {
-  return PATH_PATTERNS.reduce((out, pattern) => out.replace(pattern, '…'), text);
-}
-
-function roleClass(role: string): 'assistant' | 'user' | 'process' {
-  const r = role.trim().toLowerCase();
-  if (r === 'assistant' || r === 'ai') return 'assistant';
-  if (r === 'user' || r === 'human') return 'user';
-  return 'process';
-}
-
-/** The conversation's user and assistant texts as the relay's seed messages, paths scrubbed. */
-export function buildShareSeed(transcript: readonly MobileChatMessage[], nowMs: number): JsonObject[] {
-  const seed: JsonObject[] = [];
-  for (const message of transcript) {
-    const kind = roleClass(message.role);
-    if (kind === 'process') continue;
-    const raw = kind === 'assistant' ? assistantVisibleText(message) : message.text;
-    const text = scrubSharePaths(stripUserTransportHints(raw.trim())).trim().slice(0, SEED_TEXT_LIMIT);
-    if (text === '') continue;
-    const time = message.createdAt.getTime();
-    const createdAtMs = Number.isFinite(time) ? time : nowMs;
-    seed.push(
-      kind === 'assistant'
-        ? {
-            fromUsername: COLLABORATION_AI_USERNAME,
-            content: text,
-            messageType: 'assistant',
-            metadata: { author: COLLABORATION_AI_USERNAME },
-            createdAtMs,
-          }
-        : { fromUsername: 'user', content: text, messageType: 'text', metadata: {}, createdAtMs },
-    );
-  }
-  return seed;
-}
-
-/** The first user text, up to 30 characters (longer ones cut with "…"); else "Shared conversation". */
-export function deriveShareTitle(transcript: readonly MobileChatMessage[]): string {
-  for (const message of transcript) {
-    if (message.role === 'assistant' || message.role === 'ai') continue;
-    const text = message.text.trim();
-    if (text === '') continue;
-    const chars = [...text];
-    return chars.length <= 30 ? text : `${chars.slice(0, 30).join('')}…`;
-  }
-  return 'Shared conversation';
-}
-
-const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '::1', '[::1]']);
-
-/** The link on the public share host over https, unless it already is one or points at this machine. */
-export function canonicalShareUrl(url: string, shareHost: string): string {
-  if (url === '') return url;
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return url;
-  }
-  const host = parsed.hostname.toLowerCase();
-  const publicHost = shareHost.trim().toLowerCase();
-  if (host === publicHost || LOCAL_HOSTS.has(host) || publicHost === '') return url;
-  parsed.protocol = 'https:';
-  parsed.hostname = publicHost;
-  parsed.port = '';
-  return parsed.toString().replace(/\/+$/, '');
-}
-
-function shareLinkOf(baseUrl: string, token: string): string {
-  const base = baseUrl.replace(/\/+$/, '');
-  return token === '' ? base : `${base}/share/${token}`;
 }
 
 /** What a group chat needs of the current gateway controller: its agent's replies and the uploads. */
@@ -767,7 +682,7 @@ export class CollaborationController extends Notifier<CollaborationState> {
         transcript = [];
       }
     }
-    const seed = buildShareSeed(transcript, Math.trunc(this.clock.now()));
+    const seed = buildShareSeed(transcript, this.state.username, Math.trunc(this.clock.now()));
     if (seed.length === 0) {
       this.update({ errorMessage: 'No conversation to share yet.' });
       return undefined;

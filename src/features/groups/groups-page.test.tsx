@@ -34,6 +34,11 @@ class FakeGroups implements GroupsPageController {
     act(() => store.set(this.stateAtom, new CollaborationState(fields)));
   }
   refreshChannels = () => Promise.resolve();
+  updateChannel = () => Promise.resolve(true);
+  addMember = () => Promise.resolve(true);
+  removeMember = () => Promise.resolve(true);
+  deleteChannel = () => Promise.resolve(true);
+  loadSpace = () => Promise.resolve(undefined);
   openChannel = () => Promise.resolve();
   closeChannel = () => undefined;
   sendMessage(text: string, forceAi = false): Promise<boolean> {

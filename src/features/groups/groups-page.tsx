@@ -39,7 +39,12 @@ import { errorText } from '../../lib';
 import { platform, type ImageSource } from '../../platform';
 import type { CollaborationChannel, CollaborationMessage, GroupAttachment } from '../../relay';
 import { collaborationControllerProvider, type CollaborationState } from './collaboration-controller';
-import { showGroupSettingsSheet, showGroupSpaceSheet } from './group-sheets';
+import {
+  showGroupSettingsSheet,
+  showGroupSpaceSheet,
+  type GroupSheetsController,
+  type GroupSpaceGateway,
+} from './group-sheets';
 import {
   formatGroupBytes,
   groupImageDisplayUrl,
@@ -57,7 +62,7 @@ const TITLE_STYLE = { fontSize: 16, fontWeight: 600, lineHeight: '22px' } as con
 const BUBBLE_WIDTH = '76vw';
 
 /** What the page needs of the collaboration controller. */
-export interface GroupsPageController {
+export interface GroupsPageController extends GroupSheetsController {
   readonly stateAtom: Atom<CollaborationState>;
   refreshChannels(): Promise<void>;
   openChannel(channelId: string): Promise<void>;
@@ -79,13 +84,15 @@ export interface GroupsPageProps {
   gateway?: HubRefreshGateway;
   /** Shows the page's sheets; the toolkit's modals when not given (component tests show them inline). */
   presenter?: { present: PresentSheet; host: ReactNode };
+  /** The gateway controller the space sheet lists and uploads through; the current one when not given. */
+  files?: () => GroupSpaceGateway;
 }
 
 function logFailure(what: string) {
   return (error: unknown) => console.warn(`${what} failed: ${errorText(error)}`);
 }
 
-export function GroupsPage({ controller, gateway, presenter }: GroupsPageProps) {
+export function GroupsPage({ controller, gateway, presenter, files }: GroupsPageProps) {
   const store = useStore();
   const groups = useMemo<GroupsPageController>(
     () => controller ?? store.get(collaborationControllerProvider.notifier),
@@ -94,6 +101,10 @@ export function GroupsPage({ controller, gateway, presenter }: GroupsPageProps) 
   const state = useAtomValue(groups.stateAtom);
   const modal = useSheetPresenter();
   const { present, host } = presenter ?? modal;
+  const spaceGateway = useMemo<() => GroupSpaceGateway>(
+    () => files ?? (() => store.get(currentGatewayControllerProvider)),
+    [files, store],
+  );
 
   // The list is asked for each time the page is built; it is never polled.
   useEffect(() => {
@@ -114,6 +125,7 @@ export function GroupsPage({ controller, gateway, presenter }: GroupsPageProps) 
           state={state}
           channel={channel}
           present={present}
+          files={spaceGateway}
         />
       )}
       {host}
@@ -246,8 +258,10 @@ function GroupChatView({
   state,
   channel,
   present,
+  files,
 }: {
   controller: GroupsPageController;
+  files: () => GroupSpaceGateway;
   state: CollaborationState;
   /** None while the list does not hold the open channel (opened from a conversation before it loaded). */
   channel: CollaborationChannel | undefined;
@@ -347,12 +361,12 @@ function GroupChatView({
         onSpace={
           channel === undefined
             ? undefined
-            : () => void showGroupSpaceSheet(present, channel).catch(logFailure('group space sheet'))
+            : () => void showGroupSpaceSheet(present, controller, files, channel).catch(logFailure('group space sheet'))
         }
         onSettings={
           channel === undefined
             ? undefined
-            : () => void showGroupSettingsSheet(present, channel).catch(logFailure('group settings sheet'))
+            : () => void showGroupSettingsSheet(present, controller, channel).catch(logFailure('group settings sheet'))
         }
       />
       {state.aiThinking && <ThinkingStrip />}

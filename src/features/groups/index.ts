@@ -6,13 +6,9 @@ export {
   PendingGroupChannel,
   SHARE_HOST_PREF_KEY,
   buildGroupAiPrompt,
-  buildShareSeed,
-  canonicalShareUrl,
   collaborationControllerProvider,
-  deriveShareTitle,
   mentionsAi,
   pendingGroupChannelProvider,
-  scrubSharePaths,
   type CollaborationControllerOptions,
   type CollaborationStateChanges,
   type CollaborationStateFields,
@@ -20,6 +16,20 @@ export {
   type ShareGatewaySource,
   type SharedSession,
 } from './collaboration-controller';
+export {
+  buildSeedParts,
+  buildShareSeed,
+  canonicalShareUrl,
+  deriveShareTitle,
+  extractMaterials,
+  fileNameFromUrl,
+  isTechnicalJsonText,
+  looksLikeImageUrl,
+  scrubPaths,
+  scrubToolName,
+  seedRoleOf,
+  type SeedRole,
+} from './share-seed';
 // The page is reached through the lazy page only, so its code stays out of the start.
 export type { GroupsPageController, GroupsPageProps } from './groups-page';
 export { LazyGroupsPage } from './lazy-groups';

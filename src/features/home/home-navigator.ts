@@ -3,6 +3,7 @@
 // chain (drawer, chat, a hub's inner layer, a group channel, the session list and leaving the app). No
 // view: the shell hands it the services it reaches (drawer, sheets, snack bar, leaving the app), so the
 // routing runs in tests on fake time with a fake controller.
+import type { TodayNavTarget } from '../today';
 import type { Atom } from 'jotai/vanilla';
 import {
   AiInvokeIntent,
@@ -178,7 +179,7 @@ export interface HomeNavigatorDeps {
   routes?: { canPop(): boolean; pop(): void };
 }
 
-export type TodayNavTarget = 'tasks' | 'calendar' | 'sessions' | 'channels';
+export type { TodayNavTarget };
 
 export class HomeNavigator extends Notifier<HomeNavState> {
   private alive = true;
@@ -475,6 +476,7 @@ export class HomeNavigator extends Notifier<HomeNavState> {
       this.deps.sheets?.openChannelsSettings?.();
       return;
     }
+    if (target === 'messages') this.deps.controller().markAllNotificationsRead();
     this.update({ activePage: target });
   }
 

@@ -52,6 +52,11 @@ export type PlaceholderPageViews = {
 const PlaceholderPagesContext = createContext<PlaceholderPageViews>({});
 export const PlaceholderPagesScope = PlaceholderPagesContext.Provider;
 
+/** Whether a host put a view of its own in a page's place. */
+export function useHostPageView(page: PlaceholderPage): boolean {
+  return useContext(PlaceholderPagesContext)[page] !== undefined;
+}
+
 export function PagePlaceholder<P extends PlaceholderPage>({
   page,
   callbacks,

@@ -15,12 +15,13 @@ import type { RunManualSwitch } from '../account';
 import { LazySitesPage } from '../sites';
 import { LazySkillsPage, type SkillsController } from '../skills';
 import { LazyTasksPage, type TasksController } from '../tasks';
+import { LazyTodayPage } from '../today';
 import type { MessageCenterController } from '../approvals';
 import { SessionSidebar } from './function-sidebar';
 import type { SidebarPage } from './home-pages';
 import type { HomeNavState, HomeNavigator } from './home-navigator';
 import { HomePage } from './home-page';
-import { PagePlaceholder } from './home-stand-ins';
+import { PagePlaceholder, useHostPageView, type HubPageCallbacks } from './home-stand-ins';
 import { LazyGuidePage, LazySettingsPage } from './lazy-pages';
 
 const SESSION_SIDEBAR_WIDTH = 280;
@@ -115,6 +116,22 @@ function PageCode({ children }: { children: ReactNode }) {
   );
 }
 
+/** The Today page, unless a host (a demo page) shows a view of its own in its place. */
+function TodayBody({ callbacks }: { callbacks: HubPageCallbacks['today'] }) {
+  if (useHostPageView('today')) return <PagePlaceholder page="today" callbacks={callbacks} />;
+  return (
+    <PageCode>
+      <LazyTodayPage
+        isGuest={callbacks.guest}
+        composerController={callbacks.composerController}
+        onOpenSignIn={callbacks.onOpenSignIn}
+        onOpenChat={callbacks.onAskAi}
+        onNavigate={callbacks.onNavigate}
+      />
+    </PageCode>
+  );
+}
+
 export function PageBody(props: PageBodyProps) {
   const { page, nav, navState, state, controller, guest, composerController, onOpenSignIn } = props;
   if (guest && !pageOpenToGuest(page)) return <GuestSectionPrompt page={page} onStart={onOpenSignIn} />;
@@ -133,8 +150,7 @@ export function PageBody(props: PageBodyProps) {
         <ChatPanel
           {...chatPanelInputs}
           hubPage={
-            <PagePlaceholder
-              page="today"
+            <TodayBody
               callbacks={{
                 guest,
                 composerController,

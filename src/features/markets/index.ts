@@ -32,3 +32,19 @@ export {
   inferHomeCurrencyFromPlatform,
 } from './fx-prefs';
 export { useMarketViewContext } from './use-market-view-context';
+export {
+  marketBoardBadgeColor,
+  marketBoardBadgeLabel,
+  marketBoardBadgeTextColor,
+} from './market-board-badge';
+export {
+  HISTORY_RETRY_DELAY_MS,
+  SymbolDetailPage,
+  symbolApiMarket,
+  symbolDetailSubtitle,
+  symbolDetailTitle,
+  symbolPageFollowUps,
+  type SymbolAssetKind,
+  type SymbolDetailPageProps,
+} from './symbol-detail-page';
+export { watchlistMutationIsError, watchlistMutationMessage } from './watchlist-mutation-text';

@@ -45,12 +45,14 @@ describe('share rules', () => {
       msg('assistant', 'Done, see ~/notes/budget.md'),
       msg('tool', 'ran'),
     ];
-    expect(buildShareSeed(transcript, 5).map((e) => [e['fromUsername'], e['content']])).toEqual([
-      ['user', 'Plan my budget for … please, thank you very much'],
+    expect(buildShareSeed(transcript, 'demo', 5).map((e) => [e['fromUsername'], e['content']])).toEqual([
+      // The system line's text becomes a step of a made-up entry.
+      ['ai@lumo', 'Shared materials'],
+      ['demo', 'Plan my budget for … please, thank you very much'],
       ['ai@lumo', 'Done, see …'],
     ]);
     expect(deriveShareTitle(transcript)).toBe('boot');
-    expect(deriveShareTitle(transcript.slice(1))).toBe('Plan my budget for /Users/alex…');
+    expect(deriveShareTitle(transcript.slice(1))).toBe('Plan my budget for … please, t…');
     expect(deriveShareTitle([])).toBe('Shared conversation');
   });
 });

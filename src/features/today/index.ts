@@ -68,3 +68,15 @@ export {
   type TodayRunningTaskMeta,
   type TodayTaskHubEntry,
 } from './today-task-hub';
+export { LazyTodayPage } from './lazy-today-page';
+export type { TodayOpenChatArgs, TodayPageProps } from './today-page';
+export {
+  TodayNavTarget,
+  todayAiComputerStatusLine,
+  todayDateLine,
+  todayEventDescription,
+  todayGreeting,
+  todayPinUpdatedMeta,
+  todayRecentlyFailedTasks,
+  todayRunningTaskMeta,
+} from './today-page-rules';

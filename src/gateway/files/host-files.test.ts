@@ -27,6 +27,11 @@ describe('absolute host paths', () => {
     expect(resolveAmongRoots([root('all', '/')], '/etc/hosts')).toMatchObject({ rel: 'etc/hosts' });
   });
 
+  it.each(['/home/a/ws/../../etc', '/home/a/ws/./x', '/home/a/..', '/home/a/ws/x/..'])(
+    'refuses %s before matching a root',
+    (absolute) => expect(() => resolveAmongRoots(roots, absolute)).toThrow('fs_unknown_root'),
+  );
+
   it.each([
     ['x/y\\z', 'x_y_z'],
     ['a//b\\\\c.txt', 'a_b_c.txt'],

@@ -80,6 +80,8 @@ export async function fsUploadBytes(
  * after a "/". The longest root path wins; of equal ones the first listed.
  */
 export function resolveAmongRoots(roots: readonly FsRoot[], absolute: string): ResolvedHostPath {
+  // A "." or ".." piece would reach outside the root it seems to lie in.
+  if (absolute.split('/').some((piece) => piece === '.' || piece === '..')) throw new Error(FS_UNKNOWN_ROOT);
   let chosen: { root: FsRoot; base: string } | undefined;
   for (const root of roots) {
     const base = root.path.replace(/\/+$/, '');

@@ -281,11 +281,9 @@ export function registerCollaborationRoutes(
     return c.json({
       space: {
         channelId: channel.id,
-        cloudWorkspace: {
-          path: channel.workdir ?? `/workspace/groups/${channel.id}`,
-          status: 'ready',
-          reason: '',
-        },
+        // Only a bound group has a folder on the host.
+        cloudWorkspace:
+          channel.workdir === undefined ? null : { path: channel.workdir, status: 'ready', reason: '' },
         files: [],
       },
     });

@@ -153,6 +153,7 @@ export function seedFeatureDemo(features: PeerFeatures, username: string): void 
 
   const channels = features.channels;
   const club = channels.add('alex', { name: 'Book club', emoji: '📚', type: 'friend' });
+  club.workdir = '/data/corvane/workspace/docs';
   club.members.set(username, { role: 'member', joinedAtMs: now });
   club.members.set('bob', { role: 'member', joinedAtMs: now });
   channels.post(club, { fromUsername: 'alex', content: 'Next month: something short?' });

@@ -2,3 +2,32 @@ export { MarketSectionCard, type MarketSectionCardProps } from './market-section
 export { CommoditiesVenuePanel, type CommoditiesVenuePanelProps } from './commodities-venue-panel';
 export { GoldHeroCard, OilHeroCard, type HeroCardProps } from './hero-cards';
 export { MarketIndexHeroGrid, type MarketIndexHeroGridProps } from './market-index-hero-grid';
+export {
+  CHART_PRICE_GUTTER,
+  MARKET_CHART_RANGES,
+  _compactVolume,
+  _historyChangePct,
+  chartIndexForLocalX,
+  chartPriceBounds,
+  chartPriceToY,
+  chartUseCandlesticks,
+  formatChartTimestamp,
+  marketChartRangeLabel,
+  type ChartPriceBounds,
+} from './market-chart-math';
+export {
+  MarketPriceChartFullscreenPage,
+  MarketPriceChartSection,
+  marketChartFullscreenTitle,
+  type MarketPriceChartFullscreenPageProps,
+  type MarketPriceChartSectionProps,
+} from './market-price-chart';
+export {
+  MarketBoardBadge,
+  SymbolDetailBody,
+  _formatUpdatedAt,
+  intradayRangePositions,
+  symbolAmplitudeText,
+  symbolDetailFollowUps,
+  type SymbolDetailBodyProps,
+} from './symbol-detail-body';

@@ -1,6 +1,6 @@
 // The start-up timing trace: console lines "[StartupTrace] +<ms>ms #<n> <label> <detail>" from one
 // process-wide stopwatch.
-import { debugPrint } from '../lib';
+import { debugPrint } from './debug-print';
 
 let startedAt: number | undefined;
 let lines = 0;
