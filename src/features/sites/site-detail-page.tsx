@@ -586,7 +586,16 @@ function SiteInfoSheet({ site, stats, zh }: { site: Site; stats: SiteStats | und
   );
   const row = (label: string, value: string, mono: boolean) => (
     <div key={label} style={{ display: 'flex', gap: 8, padding: '4px 0' }}>
-      <span style={{ width: 52, flex: 'none', fontWeight: 600, color: theme.scheme.onSurfaceVariant }}>
+      <span
+        style={{
+          width: 52,
+          flex: 'none',
+          fontSize: 12,
+          fontWeight: 600,
+          whiteSpace: 'nowrap',
+          color: theme.scheme.onSurfaceVariant,
+        }}
+      >
         {label}
       </span>
       <span
