@@ -169,7 +169,7 @@ describe('reading sites', () => {
 
   it('titles sites, visits and requests, and tells published ones', () => {
     const blankTitle = { id: 'id1', title: '   ', slug: ' slug ' };
-    expect(Site.fromJson(blankTitle).displayTitle).toBe(' slug ');
+    expect(Site.fromJson(blankTitle).displayTitle).toBe('slug');
     expect(SiteRecentVisit.fromJson({ siteId: 'id1', title: ' ', slug: ' slug ' }).displayTitle).toBe(
       ' slug ',
     );

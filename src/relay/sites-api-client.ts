@@ -131,7 +131,7 @@ export class Site implements SiteFields {
 
   get displayTitle(): string {
     if (notBlank(this.title)) return this.title.trim();
-    return notBlank(this.slug) ? this.slug : this.id;
+    return notBlank(this.slug) ? this.slug.trim() : this.id;
   }
 
   /** The active deployment's address for its owner; "" when there is none. */

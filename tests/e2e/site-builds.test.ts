@@ -55,6 +55,9 @@ const storedJobs = async (page: Page): Promise<StoredJob[]> =>
 const jobFor = async (page: Page, request: string) =>
   (await storedJobs(page)).find((j) => j.request === request);
 const siteCount = () => relay.store.features.sites.sites.size;
+const ownSiteCount = () =>
+  [...relay.store.features.sites.sites.values()].filter((s) => s.owner !== 'alex' && s.status !== 'deleted')
+    .length;
 const completedTurns = () => gateway.kernel.turns.filter((t) => t.status === 'completed').length;
 
 async function toChat(page: Page): Promise<void> {
@@ -171,6 +174,74 @@ describe('share pages from a chat turn', () => {
       expect(rowsAfter).toEqual(rowsBefore);
       expect(rowsAfter.some((key) => key.includes(':automation:'))).toBe(false);
       await shot(page, 'chat-after');
+    },
+  );
+});
+
+describe('the sites library', () => {
+  it(
+    'lists created, recent and pending pages and starts a build from a request',
+    { timeout: 90_000 },
+    async () => {
+      const { page, context } = await openPhone(browser);
+      await page.goto(server.url);
+      await signInFromChat(page);
+      await openPageFromDrawer(page, 'sites');
+      const library = page.getByTestId('sites-page');
+      await library.getByText('Trip planner').waitFor();
+      await expect
+        .poll(() => library.getByRole('tab').allTextContents())
+        .toEqual([`${ownSiteCount()}Created`, '2Recent', '1Pending']);
+      await library.getByText('Published', { exact: true }).first().waitFor();
+      await shot(page, 'library');
+
+      await page.getByTestId('sites-tab-recent').click();
+      await library.getByText('Locked').waitFor();
+      await library.getByText('Garden log').click();
+      await page.getByRole('button', { name: 'Request access' }).waitFor();
+      await shot(page, 'request-access');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('sites-tab-pending').click();
+      await library.getByText('Waiting for owner approval').waitFor();
+
+      const sitesBefore = siteCount();
+      await page.getByTestId('sites-tab-created').click();
+      await page.getByTestId('sites-new').click();
+      const sheet = page.getByTestId('site-prompt-sheet');
+      await sheet.getByText('Client proposal').click();
+      await sheet.getByTestId('site-prompt-start').click();
+      await page.locator('ion-toast .toast-message', { hasText: 'Build started inside Sites' }).waitFor();
+      await library.getByText('Active builds').waitFor();
+      await shot(page, 'build-started');
+      await expect.poll(siteCount, { timeout: 30_000 }).toBe(sitesBefore + 1);
+
+      // A site's page: the preview loads without showing the token, and the actions answer.
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await library.getByText('Trip planner').click();
+      const detail = page.getByTestId('site-detail-page');
+      const frame = detail.getByTestId('site-preview-frame');
+      await frame.waitFor();
+      expect(await frame.getAttribute('src')).toContain('token=');
+      await page.frameLocator('[data-testid="site-preview-frame"]').locator('#buy').waitFor();
+      const plain = await detail.getByTestId('site-share-link').textContent();
+      expect(plain).toMatch(/\/s\/trip-planner\/$/);
+      expect(await detail.getByTestId('site-preview-address').textContent()).toBe(plain);
+      const toast = (text: string) =>
+        page.locator('ion-toast .toast-message', { hasText: text }).last().waitFor();
+      await detail.getByText('Copy', { exact: true }).click();
+      await toast('Link copied');
+      await detail.getByText('Allow').click();
+      await expect.poll(() => detail.getByTestId('site-access-requests').count()).toBe(0);
+      await shot(page, 'detail');
+      await detail.getByText('Unpublish', { exact: true }).click();
+      await toast('Unpublished');
+      await detail.getByText('Publish latest').click();
+      await toast('Published latest version');
+      await detail.getByTestId('site-info-button').click();
+      await page.getByTestId('site-info-sheet').getByText('Copy page ID').click();
+      await toast('ID copied');
+      await shot(page, 'info');
+      await context.close();
     },
   );
 });

@@ -12,6 +12,7 @@ import { LazyNotesPage } from '../notes';
 import { SessionListPage, SessionListView, type SessionListController } from '../sessions';
 import type { SettingsController } from '../settings';
 import type { RunManualSwitch } from '../account';
+import { LazySitesPage } from '../sites';
 import { LazySkillsPage, type SkillsController } from '../skills';
 import { LazyTasksPage, type TasksController } from '../tasks';
 import { LazyTodayPage } from '../today';
@@ -254,7 +255,11 @@ export function PageBody(props: PageBodyProps) {
         </PageCode>
       );
     case 'sites':
-      return <PagePlaceholder page="sites" callbacks={{ onOpenSignIn }} />;
+      return (
+        <PageCode>
+          <LazySitesPage onOpenSignIn={onOpenSignIn} />
+        </PageCode>
+      );
     case 'drop':
       return (
         <PageCode>

@@ -37,3 +37,20 @@ export {
   isWaitingForSiteInput,
   type SitesBuildJobEvents,
 } from '../../models';
+export { LazySitesPage } from './lazy-sites';
+export {
+  SITE_PROMPT_LEAD_IN,
+  SitesLibraryTab,
+  sitePromptResult,
+  type SitesPageController,
+  type SitesPageProps,
+} from './sites-page';
+export {
+  SitePublishState,
+  formatSiteBytes,
+  formatSiteDate,
+  siteAccessPill,
+  siteById,
+  sitePublishPill,
+  sitePublishState,
+} from './site-views';

@@ -159,6 +159,7 @@ export class SitesController extends Notifier<SitesState> {
   private epoch = 0;
   private _client: SitesApiClient | undefined;
   private _relaySessionToken: string | undefined;
+  private _relayBaseUrl = '';
   private _buildJobsHydrated = false;
   private hydration: Promise<void> = Promise.resolve();
   /** "<epoch>:<job id>" of every running poll loop. */
@@ -190,6 +191,7 @@ export class SitesController extends Notifier<SitesState> {
     this._context = context;
     this._client = undefined;
     this._relaySessionToken = undefined;
+    this._relayBaseUrl = '';
     this._buildJobsHydrated = false;
     this.epoch += 1;
     this._silentSync.cancel();
@@ -212,6 +214,11 @@ export class SitesController extends Notifier<SitesState> {
     this.setState(this.state.copyWith(typeof changes === 'function' ? changes(this.state) : changes));
   }
 
+  /** The relay in use, which alone may receive the session token in a preview address. */
+  get relayBaseUrl(): string {
+    return this._relayBaseUrl;
+  }
+
   // ---- The relay -----------------------------------------------------------------------------------
 
   /** The sites client of the context's relay account; none without one that has a session token. */
@@ -224,6 +231,7 @@ export class SitesController extends Notifier<SitesState> {
     if (this.isCurrent(epoch) && this._client === undefined) {
       this._client = client;
       this._relaySessionToken = account.sessionToken;
+      this._relayBaseUrl = account.baseUrl;
     }
     return client;
   }

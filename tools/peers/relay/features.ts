@@ -148,6 +148,7 @@ export function seedFeatureDemo(features: PeerFeatures, username: string): void 
   sites.requestAccess(trip, 'alex', 'Could I see the itinerary?');
   const garden = sites.add('alex', 'Garden log', 'garden-log', 1);
   sites.deploy(garden, garden.versions[0]!, 'workspace_all');
+  garden.views.push({ username, atMs: now - 3 * HOUR_MS });
   sites.requestAccess(garden, username, '');
 
   const channels = features.channels;

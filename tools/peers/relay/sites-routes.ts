@@ -220,7 +220,8 @@ export function registerSitesRoutes(
         ownerUsername: site.owner,
         lastViewedAtMs: Math.max(...mine.map((v) => v.atMs)),
         viewCount: mine.length,
-        site: siteJson(site),
+        // A visit to a page the user may no longer open carries no site.
+        ...(sites.canView(site, username) ? { site: siteJson(site) } : {}),
       }))
       .sort((a, b) => b.lastViewedAtMs - a.lastViewedAtMs);
     return c.json({ visits });
@@ -364,7 +365,9 @@ export function registerSitePages(
     }
     return c.html(
       `<!doctype html><meta charset="utf-8"><title>${escapeHtml(site.title)}</title>` +
-        `<h1>${escapeHtml(site.title)}</h1><p>Version ${escapeHtml(deployment.versionId)}</p>`,
+        `<h1>${escapeHtml(site.title)}</h1><div class="card main extra"><p>Version ${escapeHtml(deployment.versionId)}</p>` +
+        `<p>Plans for the next trip.</p><p>Tap a part of this page to change it.</p>` +
+        `<button id="buy">Buy</button></div><a href="https://example.org/">Elsewhere</a>`,
     );
   });
 }
