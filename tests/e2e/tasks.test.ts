@@ -152,6 +152,8 @@ describe('automation page', () => {
     await alert.getByText('Daily brief').waitFor();
     await shot(page, 'delete-confirm');
     await alert.getByRole('button', { name: 'Cancel' }).click();
+    // The cancelled alert is gone before the next one opens (two at once would make the tap ambiguous).
+    await alert.waitFor({ state: 'detached' });
     await page.getByTestId('tasks-panel').waitFor();
     await scheduled(page).getByText('Daily brief', { exact: true }).click();
     await page.getByTestId('task-chip-delete').click();
