@@ -390,7 +390,7 @@ export {
   ianaFixedOffsetTz,
   newsInterestTagFromId,
   type NewsSubscriptionSpecInit,
-} from './news-subscription-spec';
+} from './news-subscription';
 export {
   BRIEFING_RUN_MATCH_SLACK_MS,
   BriefingItem,

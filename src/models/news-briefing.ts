@@ -2,7 +2,7 @@
 // history, and the agent's markdown briefing read into items. None of these readers fails: what does not
 // fit is skipped.
 import { asObject, numberOf, textFormOf, type JsonObject } from '../lib';
-import { NewsSubscriptionSpec } from './news-subscription-spec';
+import { NewsSubscriptionSpec } from './news-subscription';
 
 export class NewsSubscriptionEntry {
   constructor(

@@ -1,7 +1,7 @@
 // The relay peer's scheduled agent jobs per workspace, synced by checkpoint with tombstones, and their runs:
 // "run now" records a finished run at once and updates the job's last-run state. A news subscription's run
-// (an app spec "news_briefing") is listed as running by the next two run listings, then finishes with a
-// markdown briefing in the spec's locale.
+// (a "news_briefing" app) is listed as running by the next two run listings, then finishes with a
+// markdown briefing in the subscription's locale.
 import { fail, int, isRecord, jsonBody, peerId, str, type Ctx, type PeerApp } from './peer-http';
 import { SyncTable, updatedAfterOf } from './sync-table';
 import { todayPinRunSummary } from './today-routes';
@@ -32,7 +32,7 @@ function newsSpecOf(job: Record<string, unknown>): Record<string, unknown> | und
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** The briefing of a news run, or its failure, chosen by the spec's first topic. */
+/** The briefing of a news run, or its failure, chosen by the subscription's first topic. */
 export function newsRunOutcome(
   spec: Record<string, unknown>,
   runAtMs: number,

@@ -197,7 +197,7 @@ export class NewsSubscriptionSpec {
     });
   }
 
-  /** The spec of a job payload whose "appSpec" is a "news_briefing" app spec; nothing otherwise. */
+  /** The subscription a job payload describes when its "appSpec" is a "news_briefing" one; nothing otherwise. */
   static fromJobPayload(payload: unknown): NewsSubscriptionSpec | undefined {
     const appSpec = objectEntries(entriesGet(payload, 'appSpec'));
     if (appSpec === undefined) return undefined;

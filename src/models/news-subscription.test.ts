@@ -5,7 +5,7 @@ import {
   NewsSubscriptionSpec,
   ianaFixedOffsetTz,
   newsInterestTagFromId,
-} from './news-subscription-spec';
+} from './news-subscription';
 
 describe('news subscription spec', () => {
   it('reads nothing but objects and fills the defaults from an empty one', () => {
