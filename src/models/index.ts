@@ -426,11 +426,19 @@ export {
   todayWholeDegrees,
 } from './today-card-texts';
 export {
+  FX_SUPPORTED_CURRENCIES,
   FxCrossQuote,
   defaultWatchedCurrencies,
+  fxAvailableCurrencies,
+  fxBuildCrossQuote,
   fxBuildCrossQuotes,
+  fxCrossRate,
   fxCurrencyFlag,
+  fxCurrencyName,
+  fxQuickAmounts,
+  fxQuotesByCode,
   fxSampleAmount,
+  fxToCnyMap,
   inferHomeCurrencyForLocale,
 } from './fx-cross-quotes';
 export {

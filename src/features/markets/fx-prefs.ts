@@ -40,6 +40,11 @@ export class FxPrefs {
   }
 }
 
+/** A store that answers false did not keep the value: that is a failed write too. */
+function written(ok: boolean): void {
+  if (!ok) throw new Error('fx preference write failed');
+}
+
 export class FxPrefsNotifier extends Notifier<AsyncValue<FxPrefs>> {
   constructor(
     store: AppStore,
@@ -65,6 +70,32 @@ export class FxPrefsNotifier extends Notifier<AsyncValue<FxPrefs>> {
   /** The loaded preferences, or the fallback while they load or when they failed. */
   get current(): FxPrefs {
     return AsyncValue.valueOf(this.state) ?? FxPrefs.fallback();
+  }
+
+  /**
+   * Makes `code` the home currency and drops it from the watched list; the old home does not join the list.
+   * A failed write leaves the state as it was and reaches the caller.
+   */
+  async setHomeCurrency(code: string): Promise<void> {
+    const home = code.toUpperCase();
+    const watched = this.current.watched.filter((c) => c !== home);
+    const prefs = await this.open();
+    written(await prefs.setString(FX_HOME_CURRENCY_KEY, home));
+    written(await prefs.setStringList(FX_WATCHED_CURRENCIES_KEY, watched));
+    this.setState(AsyncValue.data(new FxPrefs(home, watched)));
+  }
+
+  /** Replaces the watched list: upper-cased, without duplicates or the home currency, order kept. */
+  async setWatched(codes: readonly string[]): Promise<void> {
+    const current = this.current;
+    const taken: string[] = [];
+    for (const code of codes) {
+      const upper = code.toUpperCase();
+      if (upper !== current.homeCurrency && !taken.includes(upper)) taken.push(upper);
+    }
+    const prefs = await this.open();
+    written(await prefs.setStringList(FX_WATCHED_CURRENCIES_KEY, taken));
+    this.setState(AsyncValue.data(current.copyWith(taken)));
   }
 }
 
