@@ -8,7 +8,11 @@ import type { HubNoticeHost } from './hub-data';
 
 export const SNACK_BAR_DURATION_MS = 4000;
 
-export type ShowSnackBar = (message: string, options?: { durationMs?: number }) => void;
+export type ShowSnackBar = (
+  message: string,
+  /** `error` shows the notice on the theme's error colour. */
+  options?: { durationMs?: number; error?: boolean },
+) => void;
 
 export interface ConfirmDialog {
   title: string;
@@ -44,6 +48,7 @@ function useToolkitSnackBar(): ShowSnackBar {
             duration: options.durationMs ?? SNACK_BAR_DURATION_MS,
             position: 'bottom',
             cssClass: 'lumora-snack-bar',
+            ...(options.error === true ? { color: 'danger' } : {}),
           }),
         );
       shown.catch((error: unknown) => console.warn('snack bar failed', error));

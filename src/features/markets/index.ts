@@ -59,3 +59,12 @@ export {
   type MarketAddSymbolSheetProps,
 } from './market-add-symbol-sheet';
 export { useWorkspaceMarketClient, type MarketClientFactory } from './use-workspace-market-client';
+export {
+  ASSET_CHANNEL_KINDS,
+  AssetChannelKindX,
+  AssetChannelPage,
+  type AssetChannelKind,
+  type AssetChannelPageProps,
+} from './asset-channel-page';
+export { FxRatesChannelPage, type FxRatesChannelPageProps } from './fx-rates-channel-page';
+export { compactAmount, formatMoney } from './fx-converter';

@@ -51,12 +51,12 @@ const place = new WeatherLocation({ name: 'Shanghai', latitude: 31.2, longitude:
 describe('TodayFeedController', () => {
   it('asks for the relay-fed pins with an encoded list and the place', async () => {
     const feed = controller();
-    await feed.refresh(false, ['fx_rates', ' us_market ', 'tech_ai_daily'], { location: place });
+    await feed.refresh(false, ['daily_english', ' us_market ', 'tech_ai_daily'], { location: place });
     expect(feedRequests().map((r) => `${r.path}?${r.query}`)).toEqual([
-      '/api/today/feed?pins=fx_rates%2Cus_market&locale=en&lat=31.2&lon=121.5',
+      '/api/today/feed?pins=daily_english%2Cus_market&locale=en&lat=31.2&lon=121.5',
     ]);
     expect(parseTodayCardEnvelope(feed.state.cardRootFor('us_market'))?.pinId).toBe('us_market');
-    expect(feed.state.errorsByPinId).toEqual({ fx_rates: 'unknown_pin' });
+    expect(feed.state.errorsByPinId).toEqual({ daily_english: 'unknown_pin' });
     expect(feed.state.fetchedAtMs).toBe(1_750_000_000_000);
     expect([feed.state.loading, feed.state.hydrated]).toEqual([false, true]);
     const cached = JSON.parse(prefs.entries.get(DEMO_KEY)!) as { cardsByPinId: object; fetchedAtMs: number };

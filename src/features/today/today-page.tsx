@@ -25,6 +25,7 @@ import { useAtomValue, useStore } from 'jotai/react';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import {
   runHubPullRefresh,
+  usePageStack,
   useHubNoticeHost,
   useSheetPresenter,
   useSnackBar,
@@ -81,7 +82,16 @@ import {
 import { todayPinIcon } from './today-pin-icons';
 import { runTodayPinTaskNow, todayPinStoreProvider } from './today-pin-store';
 import { showTodayReportSheet } from './today-report-sheet';
-import { buildTodayPinDetailBody, resolveTodayPinContinueChatTarget } from '../../models';
+import {
+  buildTodayPinDetailBody,
+  resolveTodayPinContinueChatTarget,
+  todayPinUsesCommoditiesChannel,
+  todayPinUsesCryptoChannel,
+  todayPinUsesFxRatesChannel,
+  todayPinUsesGoldChannel,
+  type MarketLightFollowUp,
+} from '../../models';
+import { AssetChannelPage, FxRatesChannelPage, type AssetChannelKind } from '../markets';
 import {
   TodayTaskHubKind,
   TodayTaskHubTap,
@@ -100,6 +110,9 @@ export interface TodayOpenChatArgs {
   readonly prompt?: string;
   readonly sessionKey?: string;
   readonly suggestedFollowUps?: readonly string[];
+  /** A market page's question, sent at once. */
+  readonly autoSend?: boolean;
+  readonly lightFollowUp?: MarketLightFollowUp;
 }
 
 export interface TodayPageProps {
@@ -575,6 +588,7 @@ function DataPinCard({
   const { s } = ops;
   const isZh = s.isZh;
   const feed = useAtomValue(todayFeedControllerProvider);
+  const stack = usePageStack();
   const now = new Date();
   const relay = todayPinUsesRelayFeed(definition.id);
   const cardRoot = relay ? feed.cardRootFor(definition.id) : undefined;
@@ -609,9 +623,11 @@ function DataPinCard({
   else if (flags.running) meta = s.todayPinDataPreparing;
   else meta = s.todayPinDataAutoScheduleHint;
 
-  // No channel page exists yet, so a card with a body opens its detail sheet.
+  // A card with a body opens its channel page where it has one, else its detail sheet.
   let onTap: (() => void) | undefined;
+  const channel = flags.hasBody ? _assetChannelPageFor(definition.id, ops.props.onOpenChat) : undefined;
   if (flags.retry) onTap = () => void _refreshTodayFeed(ops, isZh).catch(() => {});
+  else if (channel !== undefined && stack !== undefined) onTap = () => void stack.push(channel);
   else if (flags.hasBody) onTap = () => _openPinDetailSheet(ops, definition, task, cardRoot);
 
   let actions: PillButtonSpec[] | undefined;
@@ -642,6 +658,23 @@ function DataPinCard({
       actions={actions}
     />
   );
+}
+
+/** The crypto, gold, commodities or FX page a pin's card opens; none for other pins. */
+export function _assetChannelPageFor(
+  pinId: string,
+  onOpenChat: TodayPageProps['onOpenChat'],
+): (() => ReactNode) | undefined {
+  if (todayPinUsesFxRatesChannel(pinId)) {
+    return () => <FxRatesChannelPage pinId={pinId.trim()} onOpenChat={onOpenChat} />;
+  }
+  let kind: AssetChannelKind | undefined;
+  if (todayPinUsesCryptoChannel(pinId)) kind = 'crypto';
+  else if (todayPinUsesGoldChannel(pinId)) kind = 'gold';
+  else if (todayPinUsesCommoditiesChannel(pinId)) kind = 'commodities';
+  if (kind === undefined) return undefined;
+  const shown = kind;
+  return () => <AssetChannelPage kind={shown} onOpenChat={onOpenChat} />;
 }
 
 /** The detail sheet of a pin card with a body; nothing opens without a text. */

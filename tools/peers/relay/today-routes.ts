@@ -8,6 +8,57 @@ type CardTemplate = (locale: string) => {
   summaryText: string;
 };
 
+/** The crypto, gold, commodities and FX channels' cards. */
+const ASSET_CARDS: Record<string, CardTemplate> = {
+  crypto_watch: () => ({
+    kind: 'cryptoPair',
+    payload: {
+      pairs: [
+        { symbol: 'BTC', priceUsd: 64250.5, changePct24h: 0 },
+        { symbol: 'ETH', priceUsd: 3120.4, changePct24h: -1.2 },
+      ],
+      newsLine: 'Spot ETF flows steady',
+    },
+    summaryText: 'BTC $64250.5 +0.00%, ETH $3120.4 -1.20%',
+  }),
+  gold_watch: () => ({
+    kind: 'goldOverview',
+    payload: {
+      gold: { label: 'XAU/USD', priceUsd: 2345.6, changePct: -0.8 },
+      driver: 'Fed bets',
+      headlines: [
+        { headline: 'Gold slips as traders trim rate-cut bets', source: 'Wire' },
+        { headline: 'Central banks keep buying bullion', source: 'Daily Metals' },
+      ],
+      footnote: 'Spot prices, delayed',
+    },
+    summaryText: 'Gold $2,345.60 ▼0.80% on Fed bets',
+  }),
+  commodities_watch: () => ({
+    kind: 'oilOverview',
+    payload: {
+      oil: { label: 'WTI', priceUsd: 78.4, changePct: 1.1 },
+      driver: 'Supply cuts extended',
+      footnote: 'Front-month futures',
+    },
+    summaryText: 'WTI $78.40 ▲1.10% as supply cuts are extended',
+  }),
+  fx_rates: () => ({
+    kind: 'fxRates',
+    payload: {
+      quotes: [
+        { pair: 'USD/CNY', rate: 7.2, changePct7d: 0.1, position30d: 'high' },
+        { pair: 'EUR/CNY', rate: 7.8, changePct7d: -0.2 },
+        { pair: 'JPY/CNY', rate: 0.048, changePct7d: -1.0, position30d: 'low' },
+        { pair: 'HKD/CNY', rate: 0.92, changePct7d: 0.1 },
+      ],
+      weekTrend: 'The yuan eased slightly this week',
+      insight: 'A firm dollar makes USD purchases a little dearer; the yen is near its monthly low.',
+    },
+    summaryText: 'USD/CNY 7.2000, EUR/CNY 7.8000, JPY/CNY 0.0480, HKD/CNY 0.9200',
+  }),
+};
+
 /** The demo's cards by pin id; the market pages add theirs here. */
 export const PEER_TODAY_CARDS: Record<string, CardTemplate> = {
   us_market: () => ({
@@ -23,6 +74,7 @@ export const PEER_TODAY_CARDS: Record<string, CardTemplate> = {
     },
     summaryText: 'Nasdaq ▲1.21%, S&P 500 ▲0.82%, Dow ▼0.15%',
   }),
+  ...ASSET_CARDS,
 };
 
 export interface TodayRouteOptions {
