@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PageStackScope, type PageStack } from '../../app';
 import { MobileStrings } from '../../i18n';
 import { StartupTrace, resetAppStore, type AppStore } from '../../lib';
 import { MemoryAppLifecycle, installPlatform, memoryPlatform } from '../../platform';
@@ -15,6 +16,7 @@ import { TodayTaskHubKind, type TodayTaskHubEntry } from './today-task-hub';
 import { todayPinStoreProvider } from './today-pin-store';
 import {
   TodayPage,
+  _assetChannelPageFor,
   _bootstrapTodayData,
   _continueChatFromPin,
   _guestSignIn,
@@ -275,6 +277,58 @@ describe('signed-in list', () => {
     refresh.mockClear();
     fireEvent.click(market);
     expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the channel page of a gold, commodities, crypto or FX card', async () => {
+    expect(
+      ['gold_watch', 'gold_commodities', 'commodities_watch', 'crypto_watch', 'fx_rates', 'us_market'].map(
+        (id) => {
+          const page = _assetChannelPageFor(id, () => {})?.() as
+            { props: Record<string, unknown> } | undefined;
+          return page?.props['kind'] ?? page?.props['pinId'];
+        },
+      ),
+    ).toEqual(['gold', 'gold', 'commodities', 'crypto', 'fx_rates', undefined]);
+
+    store.get(workspaceContextProvider.notifier).setLoggedIn('ann');
+    stubRefreshes();
+    const stack: PageStack = { push: vi.fn(async () => {}), canPop: () => true, pop: () => {} };
+    render(
+      <ChatTestScopes store={store} scopes={await loadChatScopes()}>
+        <PageStackScope value={stack}>
+          <TodayPage {...props()} />
+        </PageStackScope>
+      </ChatTestScopes>,
+    );
+    await act(async () => {
+      await Promise.resolve();
+    });
+    const gold = {
+      todayCard: {
+        version: 1,
+        pinId: 'gold_watch',
+        kind: 'goldOverview',
+        asOf: '2026-01-05T09:00:00Z',
+        payload: {
+          gold: { label: 'XAU/USD', priceUsd: 2345.6, changePct: -0.8 },
+          driver: 'Fed bets',
+          headlines: [
+            { headline: 'Gold slips', source: 'Wire' },
+            { headline: 'Banks buy', source: 'Wire' },
+          ],
+        },
+      },
+    };
+    act(() => {
+      store.set(store.get(todayPinStoreProvider.notifier).stateAtom, ['gold_watch']);
+      store.set(
+        store.get(todayFeedControllerProvider.notifier).stateAtom,
+        new TodayFeedState({ gold_watch: gold }, {}, Date.now(), false, true),
+      );
+    });
+    fireEvent.click(screen.getByTestId('today-pin-gold_watch'));
+    const pushed = vi.mocked(stack.push).mock.calls[0]![0](() => {}) as { props: Record<string, unknown> };
+    expect(pushed.props['kind']).toBe('gold');
   });
 
   it('shows at most three approvals; Approve decides allow-once and Look first asks in the chat', async () => {
