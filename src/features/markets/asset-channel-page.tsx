@@ -57,8 +57,7 @@ import { dispatchMarketHubChat, type MarketOpenChat } from './market-hub-chat';
 import { SymbolDetailPage } from './symbol-detail-page';
 import { useMarketViewContext } from './use-market-view-context';
 import { useWorkspaceMarketClient } from './use-workspace-market-client';
-import type {
-  AssetWatchlistController} from './watchlist-controllers';
+import type { AssetWatchlistController } from './watchlist-controllers';
 import {
   commoditiesWatchlistControllerProvider,
   cryptoWatchlistControllerProvider,
