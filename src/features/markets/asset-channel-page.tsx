@@ -3,15 +3,12 @@
 // channel's own watchlist. Overlapping brief or overview loads (a pull during a load) keep only the newest
 // answer, so an older one can never land last.
 import {
-  IonButton,
   IonContent,
-  IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { arrowBack, trashOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai/react';
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import {
@@ -23,7 +20,7 @@ import {
   useStrings,
   type PresentSheet,
 } from '../../app';
-import { currentGatewayControllerProvider, scheduledTasksViewProvider } from '../../gateway';
+import { currentGatewayControllerProvider } from '../../gateway';
 import type { MobileStrings } from '../../i18n';
 import { errorText, maskSecrets, parseIso8601, type NotifierProvider } from '../../lib';
 import {
@@ -34,7 +31,6 @@ import {
   MarketQuoteFormat,
   OilOverviewPayload,
   parseTodayCardEnvelope,
-  resolveTodayPinContinueChatTarget,
   todayPinSuggestedFollowUps,
   type TodayCardEnvelope,
 } from '../../models';
@@ -53,7 +49,8 @@ import { MarketBoardBadge } from './blocks/symbol-detail-body';
 import { showMarketAddSymbolSheet } from './market-add-symbol-sheet';
 import { MarketChannelTheme } from './market-channel-theme';
 import { MarketComposerBar } from './market-composer-bar';
-import { dispatchMarketHubChat, type MarketOpenChat } from './market-hub-chat';
+import { MarketPageBar, askRemoveWatchSymbol, handOffPinQuestion } from './market-page-parts';
+import type { MarketOpenChat } from './market-hub-chat';
 import { SymbolDetailPage } from './symbol-detail-page';
 import { useMarketViewContext } from './use-market-view-context';
 import { useWorkspaceMarketClient } from './use-workspace-market-client';
@@ -288,29 +285,18 @@ export function AssetChannelPage({ kind, onOpenChat, client }: AssetChannelPageP
     }
   };
 
-  const openChat = async (prompt?: string, autoSend = false) => {
-    const target = resolveTodayPinContinueChatTarget(
-      zhRef.current,
+  const openChat = (prompt: string | undefined, autoSend: boolean) =>
+    handOffPinQuestion({
+      store,
+      zh: zhRef.current,
       pinId,
-      store.get(scheduledTasksViewProvider).scheduledTasks,
-      { feedCardRoot: store.get(todayFeedControllerProvider).cardRootFor(pinId) },
-    );
-    try {
-      await dispatchMarketHubChat(
-        view,
-        onOpenChat,
-        prompt,
-        target.sessionKey,
-        target.suggestedFollowUps,
-        autoSend,
-      );
-    } catch (error) {
-      // The page stays; the failure is told, never left unhandled.
-      const message = maskSecrets(errorText(error));
-      console.warn(`market chat hand-off failed: ${message}`);
-      snackBar(message, { error: true });
-    }
-  };
+      feedCardRoot: store.get(todayFeedControllerProvider).cardRootFor(pinId),
+      view,
+      onOpenChat,
+      prompt,
+      autoSend,
+      onError: (message) => snackBar(message, { error: true }),
+    });
 
   const openSymbol = (symbol: string, market?: MarketBoard) => {
     if (stack === undefined) return;
@@ -371,50 +357,38 @@ export function AssetChannelPage({ kind, onOpenChat, client }: AssetChannelPageP
         background: MarketChannelTheme.pageBackground(theme),
       }}
     >
-      <div
-        style={{
-          background: MarketChannelTheme.cardBackground(theme),
-          paddingTop: 'env(safe-area-inset-top)',
-        }}
-      >
-        <div style={{ height: 56, display: 'flex', alignItems: 'center', gap: 4 }}>
-          <IonButton
-            fill="clear"
-            data-testid="asset-channel-back"
-            aria-label={s.pick('返回', 'Back')}
-            onClick={() => {
-              if (stack?.canPop()) stack.pop();
-            }}
-          >
-            <IonIcon slot="icon-only" icon={arrowBack} style={{ fontSize: 20 }} />
-          </IonButton>
-          <div data-testid="asset-channel-title" style={{ fontSize: 17, fontWeight: 800 }}>
-            {AssetChannelKindX.title(kind, s)}
+      <MarketPageBar
+        backTestId="asset-channel-back"
+        view={view}
+        below={
+          <div role="tablist" style={{ display: 'flex' }}>
+            <button
+              type="button"
+              role="tab"
+              aria-selected={tab === 0}
+              data-testid="asset-tab-market"
+              onClick={() => selectTab(0)}
+              style={tabButton(0)}
+            >
+              {s.marketTabMarket}
+            </button>
+            <button
+              type="button"
+              role="tab"
+              aria-selected={tab === 1}
+              data-testid="asset-tab-watchlist"
+              onClick={() => selectTab(1)}
+              style={tabButton(1)}
+            >
+              {s.marketTabWatchlist}
+            </button>
           </div>
+        }
+      >
+        <div data-testid="asset-channel-title" style={{ fontSize: 17, fontWeight: 800 }}>
+          {AssetChannelKindX.title(kind, s)}
         </div>
-        <div role="tablist" style={{ display: 'flex' }}>
-          <button
-            type="button"
-            role="tab"
-            aria-selected={tab === 0}
-            data-testid="asset-tab-market"
-            onClick={() => selectTab(0)}
-            style={tabButton(0)}
-          >
-            {s.marketTabMarket}
-          </button>
-          <button
-            type="button"
-            role="tab"
-            aria-selected={tab === 1}
-            data-testid="asset-tab-watchlist"
-            onClick={() => selectTab(1)}
-            style={tabButton(1)}
-          >
-            {s.marketTabWatchlist}
-          </button>
-        </div>
-      </div>
+      </MarketPageBar>
       <IonContent style={{ flex: 1, '--background': MarketChannelTheme.pageBackground(theme) }}>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void onPull(e)}>
           <IonRefresherContent />
@@ -781,41 +755,9 @@ function AssetWatchRow({
   const color = MarketQuoteColors.changeColor(change, boardConvention(entry.market));
   const name = entry.name?.trim() ?? '';
   const askRemove = async () => {
-    const remove = await present<true>(
-      (close) => (
-        <button
-          type="button"
-          data-testid="asset-watch-remove"
-          onClick={() => close(true)}
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 16,
-            width: '100%',
-            padding: '20px 24px',
-            border: 'none',
-            background: 'transparent',
-            fontSize: 16,
-            color: theme.scheme.onSurface,
-            cursor: 'pointer',
-          }}
-        >
-          <IonIcon
-            icon={trashOutline}
-            style={{ color: theme.scheme.error, fontSize: 22 }}
-            aria-hidden="true"
-          />
-          {s.marketWatchlistRemoveSymbol(entry.symbol)}
-        </button>
-      ),
-      {
-        breakpoints: [0, 1],
-        initialBreakpoint: 1,
-        className: 'lumora-market-watchlist-sheet',
-        testId: 'asset-watch-remove-sheet',
-      },
-    );
-    if (remove === true) onRemove();
+    const colors = { text: theme.scheme.onSurface, error: theme.scheme.error };
+    const testIds = { sheet: 'asset-watch-remove-sheet', row: 'asset-watch-remove' };
+    if (await askRemoveWatchSymbol(present, entry.symbol, s, colors, testIds)) onRemove();
   };
   const press = usePress(onTap, () => void askRemove());
   const ellipsis: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };

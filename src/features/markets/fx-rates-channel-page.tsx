@@ -2,7 +2,6 @@
 // converter, watched grid, 30-day position and the AI insight). It loads nothing of its own: it follows the
 // feed state and the FX preferences, and a pull asks the feed for this one pin again.
 import {
-  IonButton,
   IonContent,
   IonIcon,
   IonRefresher,
@@ -10,11 +9,10 @@ import {
   IonSpinner,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { airplaneOutline, arrowBack, hardwareChipOutline, sparklesOutline } from 'ionicons/icons';
+import { airplaneOutline, hardwareChipOutline, sparklesOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai/react';
 import { useMemo, type CSSProperties } from 'react';
 import { useMobileThemeData, useSheetPresenter, useSnackBar, useStrings, withAlpha } from '../../app';
-import { scheduledTasksViewProvider } from '../../gateway';
 import { AsyncValue, errorText, formatFixed, maskSecrets, parseIso8601, toIso8601Local } from '../../lib';
 import {
   FxRatesPayload,
@@ -24,7 +22,6 @@ import {
   fxBuildCrossQuotes,
   fxCurrencyFlag,
   parseTodayCardEnvelope,
-  resolveTodayPinContinueChatTarget,
   todayPinSuggestedFollowUps,
   type FxCrossQuote,
 } from '../../models';
@@ -46,7 +43,8 @@ import {
 import { FxPrefs, fxPrefsProvider } from './fx-prefs';
 import { MarketChannelTheme } from './market-channel-theme';
 import { MarketComposerBar } from './market-composer-bar';
-import { dispatchMarketHubChat, type MarketOpenChat } from './market-hub-chat';
+import { MarketPageBar, handOffPinQuestion } from './market-page-parts';
+import type { MarketOpenChat } from './market-hub-chat';
 import { useMarketViewContext } from './use-market-view-context';
 
 export interface FxRatesChannelPageProps {
@@ -149,28 +147,18 @@ export function FxRatesChannelPage({ pinId, onOpenChat }: FxRatesChannelPageProp
     }
   };
 
-  const openChat = async (prompt: string) => {
-    const target = resolveTodayPinContinueChatTarget(
+  const openChat = (prompt: string) =>
+    handOffPinQuestion({
+      store,
       zh,
       pinId,
-      store.get(scheduledTasksViewProvider).scheduledTasks,
-      { feedCardRoot: store.get(todayFeedControllerProvider).cardRootFor(pinId) },
-    );
-    try {
-      await dispatchMarketHubChat(
-        view,
-        onOpenChat,
-        prompt,
-        target.sessionKey,
-        target.suggestedFollowUps,
-        true,
-      );
-    } catch (error) {
-      const message = maskSecrets(errorText(error));
-      console.warn(`fx chat hand-off failed: ${message}`);
-      snackBar(message);
-    }
-  };
+      feedCardRoot: store.get(todayFeedControllerProvider).cardRootFor(pinId),
+      view,
+      onOpenChat,
+      prompt,
+      autoSend: true,
+      onError: (message) => snackBar(message),
+    });
 
   const notifier = () => store.get(fxPrefsProvider.notifier);
   const currentPrefs = () => AsyncValue.valueOf(store.get(fxPrefsProvider)) ?? FxPrefs.fallback();
@@ -213,41 +201,24 @@ export function FxRatesChannelPage({ pinId, onOpenChat }: FxRatesChannelPageProp
         background: MarketChannelTheme.pageBackground(theme),
       }}
     >
-      <div
-        style={{
-          background: MarketChannelTheme.cardBackground(theme),
-          paddingTop: 'env(safe-area-inset-top)',
-        }}
-      >
-        <div style={{ height: 56, display: 'flex', alignItems: 'center', gap: 4, paddingRight: 8 }}>
-          <IonButton
-            fill="clear"
-            data-testid="fx-rates-back"
-            aria-label={s.pick('返回', 'Back')}
-            onClick={() => {
-              if (view.stack?.canPop()) view.stack.pop();
-            }}
-          >
-            <IonIcon slot="icon-only" icon={arrowBack} style={{ fontSize: 20 }} />
-          </IonButton>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div data-testid="fx-rates-title" style={{ fontSize: 16, fontWeight: 800 }}>
-              {pick(zh, '汇率影响', 'FX impact')}
-            </div>
-            <div style={{ fontSize: 11, color: theme.scheme.onSurfaceVariant, whiteSpace: 'nowrap' }}>
-              {pick(zh, '旅行 / 留学 / 海淘 / 外币资产参考', 'Travel / study / shopping / foreign assets')}
-            </div>
+      <MarketPageBar backTestId="fx-rates-back" view={view}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div data-testid="fx-rates-title" style={{ fontSize: 16, fontWeight: 800 }}>
+            {pick(zh, '汇率影响', 'FX impact')}
           </div>
-          <button
-            type="button"
-            data-testid="fx-home-action"
-            onClick={() => void pickHomeCurrency(payload)}
-            style={{ ...fxTextButton(theme.scheme.primary), fontSize: 14 }}
-          >
-            {`${fxCurrencyFlag(home)} ${pick(zh, '本币 ', 'Home ')}${home}`}
-          </button>
+          <div style={{ fontSize: 11, color: theme.scheme.onSurfaceVariant, whiteSpace: 'nowrap' }}>
+            {pick(zh, '旅行 / 留学 / 海淘 / 外币资产参考', 'Travel / study / shopping / foreign assets')}
+          </div>
         </div>
-      </div>
+        <button
+          type="button"
+          data-testid="fx-home-action"
+          onClick={() => void pickHomeCurrency(payload)}
+          style={{ ...fxTextButton(theme.scheme.primary), fontSize: 14 }}
+        >
+          {`${fxCurrencyFlag(home)} ${pick(zh, '本币 ', 'Home ')}${home}`}
+        </button>
+      </MarketPageBar>
       <IonContent style={{ flex: 1, '--background': MarketChannelTheme.pageBackground(theme) }}>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void refreshFeed(e)}>
           <IonRefresherContent />

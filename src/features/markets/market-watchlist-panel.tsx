@@ -2,7 +2,7 @@
 // quote tiles (a skeleton while the first load runs, an empty state otherwise). The panel keeps nothing:
 // its page owns the controller and shows the outcome of every change.
 import { IonIcon, IonProgressBar } from '@ionic/react';
-import { add, starOutline, trashOutline } from 'ionicons/icons';
+import { add, starOutline } from 'ionicons/icons';
 import './market-watchlist.css';
 import type { CSSProperties } from 'react';
 import { useMobileThemeData, usePress, useSheetPresenter, withAlpha, type PresentSheet } from '../../app';
@@ -13,6 +13,7 @@ import { MarketBoardBadge } from './blocks/symbol-detail-body';
 import { MarketSectionCard } from './blocks/market-section-card';
 import { WatchlistTrendLine } from './blocks/watchlist-trend-line';
 import { MarketChannelTheme } from './market-channel-theme';
+import { askRemoveWatchSymbol } from './market-page-parts';
 import { useMarketQuoteConvention } from './use-market-quote-convention';
 import { WATCHLIST_FILTERS, type MarketWatchlistState, type WatchlistFilter } from './watchlist-controllers';
 
@@ -328,41 +329,9 @@ function WatchlistQuoteTile({
   const color = MarketQuoteColors.changeColor(change, convention);
   const name = entry.name?.trim() ?? '';
   const showRemoveMenu = async () => {
-    const remove = await present<true>(
-      (close) => (
-        <button
-          type="button"
-          data-testid="watchlist-remove-row"
-          onClick={() => close(true)}
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 16,
-            width: '100%',
-            padding: '20px 24px',
-            border: 'none',
-            background: 'transparent',
-            fontSize: 16,
-            color: theme.scheme.onSurface,
-            cursor: 'pointer',
-          }}
-        >
-          <IonIcon
-            icon={trashOutline}
-            style={{ color: theme.scheme.error, fontSize: 22 }}
-            aria-hidden="true"
-          />
-          {strings.marketWatchlistRemoveSymbol(entry.symbol)}
-        </button>
-      ),
-      {
-        breakpoints: [0, 1],
-        initialBreakpoint: 1,
-        className: 'lumora-market-watchlist-sheet',
-        testId: 'watchlist-remove-sheet',
-      },
-    );
-    if (remove === true) void onRemove(entry);
+    const colors = { text: theme.scheme.onSurface, error: theme.scheme.error };
+    const testIds = { sheet: 'watchlist-remove-sheet', row: 'watchlist-remove-row' };
+    if (await askRemoveWatchSymbol(present, entry.symbol, strings, colors, testIds)) void onRemove(entry);
   };
   const press = usePress(
     () => onOpen(entry),
