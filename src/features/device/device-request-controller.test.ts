@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { resetAppStore } from '../../lib';
-import { fetchHttpClient, type HttpClient, installPlatform, memoryPlatform, MemoryHealth } from '../../platform';
+import {
+  fetchHttpClient,
+  type HttpClient,
+  installPlatform,
+  memoryPlatform,
+  MemoryHealth,
+} from '../../platform';
 import { DeviceRequestRelayHooks, RelayAccount, RelayAccountStore, RelayApiClient } from '../../relay';
 import { ManualClock } from '../../testing/manual-clock';
 import { setUpFeaturePeer } from '../../testing/relay-feature-peer';
