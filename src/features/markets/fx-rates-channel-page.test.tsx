@@ -208,7 +208,7 @@ describe('FxRatesChannelPage', () => {
     expect(screen.getByTestId(shown)).toBeTruthy();
   });
 
-  it('stores a home currency picked in the sheet; a failed write is logged and changes nothing', async () => {
+  it('stores a home currency picked in the sheet, dropping it from the watched list', async () => {
     await show({ [FX_HOME_CURRENCY_KEY]: 'CNY', [FX_WATCHED_CURRENCIES_KEY]: ['USD', 'JPY'] });
     fireEvent.click(screen.getByTestId('fx-home-action'));
     const choices = await screen.findAllByTestId(/^fx-home-choice-/);
@@ -225,10 +225,12 @@ describe('FxRatesChannelPage', () => {
       'JPY',
       '["USD"]',
     ]);
+  });
 
+  it('logs a home currency write that fails after the sheet closed; the preferences stay', async () => {
+    await show({ [FX_HOME_CURRENCY_KEY]: 'JPY', [FX_WATCHED_CURRENCIES_KEY]: ['USD'] });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     prefs.fail = new Error('disk full');
-    await waitFor(() => expect(screen.queryByTestId('fx-home-sheet-body')).toBeNull());
     fireEvent.click(screen.getByTestId('fx-hero-home'));
     fireEvent.click(await screen.findByTestId('fx-home-choice-EUR'));
     await waitFor(() => expect(warn).toHaveBeenCalledWith(expect.stringContaining('disk full')));
