@@ -54,3 +54,12 @@ export {
   sitePublishPill,
   sitePublishState,
 } from './site-views';
+// The pages themselves (library, detail, editor, build process) load with the lazy Sites page only.
+export {
+  PickedElement,
+  SITE_PICKER_CHANNEL,
+  siteEditAreas,
+  siteEditRequestText,
+  siteSyncSelectionScript,
+} from './site-picker';
+export { sitePageLink, withPreviewToken, withoutPreviewToken, type SitePageLink } from './site-web-view';

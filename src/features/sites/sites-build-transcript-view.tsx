@@ -34,6 +34,8 @@ export const TOOL_TEXT_SHOWN = 1_200;
 export interface SitesTranscriptController {
   readonly stateAtom: Atom<SitesState>;
   loadBuildTranscript(jobId: string, zh: boolean): Promise<void>;
+  /** The gateway state the view reads; the current workspace's by default. */
+  readonly gatewayStateAtom?: Atom<TranscriptGatewayState>;
 }
 
 /** What the view reads of the gateway's state. */
@@ -104,11 +106,11 @@ export interface SitesBuildTranscriptViewProps {
 export function SitesBuildTranscriptView({
   jobId,
   controller,
-  gatewayState = defaultGatewayState,
+  gatewayState,
   clock = systemClock,
 }: SitesBuildTranscriptViewProps) {
   const state = useAtomValue(controller.stateAtom);
-  const gateway = useAtomValue(gatewayState);
+  const gateway = useAtomValue(gatewayState ?? controller.gatewayStateAtom ?? defaultGatewayState);
   const zh = useStrings().isZh;
   const latest = useRef({ state, zh });
   latest.current = { state, zh };
