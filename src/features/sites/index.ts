@@ -38,13 +38,8 @@ export {
   type SitesBuildJobEvents,
 } from '../../models';
 export { LazySitesPage } from './lazy-sites';
-export {
-  SITE_PROMPT_LEAD_IN,
-  SitesLibraryTab,
-  sitePromptResult,
-  type SitesPageController,
-  type SitesPageProps,
-} from './sites-page';
+// Types only: a value import would pull the lazily loaded pages into the entry chunk.
+export type { SitesLibraryTab, SitesPageController, SitesPageProps } from './sites-page';
 export {
   SitePublishState,
   formatSiteBytes,

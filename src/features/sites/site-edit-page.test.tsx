@@ -173,7 +173,7 @@ describe('build transcript view', () => {
     expect(screen.getByTestId('site-transcript-footer').textContent).toBe('Saving the page version');
   });
 
-  it('reloads at once and every 3 s only while the job is active; waits with a clock while offline', () => {
+  it('reloads at once, every 3 s while active and once at the end; waits with a clock while offline', () => {
     const editor = new FakeEditor();
     const clock = new ManualClock(1_000_000);
     editor.set({
@@ -201,9 +201,11 @@ describe('build transcript view', () => {
     expect(screen.getByTestId('site-transcript-spinner')).toBeTruthy();
     expect(screen.getByText('Queued')).toBeTruthy();
 
+    // The end of the build reads the transcript once more, and the timer then reloads no more.
     editor.set({ buildJobsById: new Map([['j', job('j', 'failed', { error: ' Broke ' })]]) });
+    expect(editor.reloads).toEqual(['j', 'j', 'j']);
     act(() => clock.advance(9_000));
-    expect(editor.reloads).toEqual(['j', 'j']);
+    expect(editor.reloads).toEqual(['j', 'j', 'j']);
     expect(screen.getByText('Build failed')).toBeTruthy();
     expect(screen.getByTestId('site-transcript-error').textContent).toBe('Broke');
   });
@@ -300,8 +302,10 @@ describe('site editor', () => {
       'trip|Target area: Header\n\nSelected page element context:\n' +
         '[{"tag":"button","selector":"#buy","text":"Buy"}]\nMake the button green',
     ]);
+    await waitFor(() =>
+      expect(screen.getByTestId('site-edit-tab-process').getAttribute('aria-selected')).toBe('true'),
+    );
     expect(view.scripts.at(-1)).toBe(SITE_PICKER_OFF_SCRIPT);
-    expect(screen.getByTestId('site-edit-tab-process').getAttribute('aria-selected')).toBe('true');
     await waitFor(() => expect(editor.reloads).toContain('edit-1'));
 
     fireEvent.click(screen.getByTestId('site-edit-tab-edit'));

@@ -127,6 +127,15 @@ export function SitesBuildTranscriptView({
   }, [controller, jobId, clock]);
 
   const job = state.buildJobs.find((j) => j.id === jobId);
+  // A build may end between two reloads (or before the first one saw anything): the finished
+  // transcript is read once more, or the view would keep what it had while the job ran.
+  const active = isActive(job);
+  const wasActive = useRef(active);
+  useEffect(() => {
+    if (wasActive.current && !active) void controller.loadBuildTranscript(jobId, latest.current.zh);
+    wasActive.current = active;
+  }, [active, controller, jobId]);
+
   const messages = foldAssistantTurnMessages(
     (state.messagesByJobId.get(jobId) ?? []).filter((message) => !isHiddenBuildMessage(message)),
   );

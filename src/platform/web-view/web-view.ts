@@ -60,7 +60,7 @@ export function webViewNavigation(target: string, home: string): WebViewNavigati
 
 /** What the page's bridge posts to the app. */
 export interface WebViewBridgeMessage {
-  readonly kind: 'started' | 'leaving' | 'channel' | 'navigate';
+  readonly kind: 'started' | 'loaded' | 'leaving' | 'channel' | 'navigate';
   readonly text: string;
 }
 
@@ -81,7 +81,13 @@ export function acceptedBridgeMessage(
   if (record['lumoWebView'] !== nonce) return undefined;
   const kind = record['kind'];
   const text = typeof record['text'] === 'string' ? record['text'] : '';
-  if (kind === 'started' || kind === 'leaving' || kind === 'channel' || kind === 'navigate')
+  if (
+    kind === 'started' ||
+    kind === 'loaded' ||
+    kind === 'leaving' ||
+    kind === 'channel' ||
+    kind === 'navigate'
+  )
     return { kind, text };
   return undefined;
 }

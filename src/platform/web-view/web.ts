@@ -16,6 +16,8 @@ import {
 export const WEB_VIEW_SANDBOX = 'allow-scripts';
 /** How often a load puts its page back after the frame left it by itself. */
 const MAX_RESTORES = 2;
+/** How long a loaded document has to announce itself before it counts as one the frame went to alone. */
+const ANNOUNCE_MS = 1_500;
 
 function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -56,6 +58,7 @@ export function webViewBridgeScript(channel: string | undefined, nonce: string):
     }
     post('navigate', link.href);
   });
+  window.addEventListener('load', function () { post('loaded', ''); });
   window.addEventListener('pagehide', function () { post('leaving', ''); });
   post('started', '');
 })();`;
@@ -95,6 +98,7 @@ class BrowserWebView implements WebViewController {
   private started = false;
   private restores = 0;
   private disposed = false;
+  private announceTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly onMessage = (event: MessageEvent) => this.message(event);
 
   constructor(private readonly options: WebViewOptions) {
@@ -135,6 +139,7 @@ class BrowserWebView implements WebViewController {
   dispose(): void {
     this.disposed = true;
     this.sequence += 1;
+    clearTimeout(this.announceTimer);
     window.removeEventListener('message', this.onMessage);
     this.frame.remove();
   }
@@ -182,21 +187,22 @@ class BrowserWebView implements WebViewController {
   }
 
   private frameLoaded(): void {
-    if (this.disposed || this.current === undefined || this.html === undefined) return;
-    if (this.started) {
-      this.options.onPageFinished?.(this.current.url);
-      return;
-    }
-    // A document without the bridge: the frame went elsewhere by itself. The page goes back in, a few
-    // times at most, so a page that keeps leaving ends blank instead of looping.
-    if (this.restores < MAX_RESTORES) {
-      this.restores += 1;
-      this.write();
-    } else {
-      this.html = undefined;
-      this.frame.srcdoc = FAILED_PAGE;
-      this.options.onPageFailed?.(this.current.url);
-    }
+    if (this.disposed || this.current === undefined || this.html === undefined || this.started) return;
+    // The frame's load event may come before the document's first message, so it gets a moment; a
+    // document that stays silent is one the frame went to by itself. The page goes back in, a few times
+    // at most, so a page that keeps leaving ends blank instead of looping.
+    clearTimeout(this.announceTimer);
+    this.announceTimer = setTimeout(() => {
+      if (this.disposed || this.started || this.current === undefined || this.html === undefined) return;
+      if (this.restores < MAX_RESTORES) {
+        this.restores += 1;
+        this.write();
+      } else {
+        this.html = undefined;
+        this.frame.srcdoc = FAILED_PAGE;
+        this.options.onPageFailed?.(this.current.url);
+      }
+    }, ANNOUNCE_MS);
   }
 
   private message(event: MessageEvent): void {
@@ -205,6 +211,10 @@ class BrowserWebView implements WebViewController {
     switch (accepted.kind) {
       case 'started':
         this.started = true;
+        clearTimeout(this.announceTimer);
+        return;
+      case 'loaded':
+        if (this.started) this.options.onPageFinished?.(this.current?.url ?? '');
         return;
       case 'leaving':
         // The page reloads itself (it comes back with the same document and nonce) or goes elsewhere.
