@@ -200,7 +200,7 @@ describe('the device-request controller against the relay peer', () => {
     const { store, controller } = await controllerFor({ collectorFor: () => collector });
     await controller.refreshPending();
     const answer = controller.resolveRequest(controller.state.pending[0]!, 'grant');
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.waitFor(() => expect(fail).toBeDefined());
     store.get(workspaceContextProvider.notifier).setLoggedIn('someone-else');
     fail(new Error('location permission denied'));
     expect(await answer).toBe(false);
@@ -254,10 +254,10 @@ describe('the device-request controller against the relay peer', () => {
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(pendingLoads()).toHaveLength(0);
     clock.advance(1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(pendingLoads()).toHaveLength(1);
+    await vi.waitFor(() => expect(pendingLoads()).toHaveLength(1));
     hooks.notifyResolved();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(pendingLoads()).toHaveLength(2));
+    await new Promise((resolve) => setTimeout(resolve, 30));
     expect(pendingLoads()).toHaveLength(2);
   });
 });
