@@ -43,6 +43,7 @@ import { MarketIndexHeroGrid } from './blocks/market-index-hero-grid';
 import { MarketSectionCard } from './blocks/market-section-card';
 import { MarketSectorMovesBlock } from './blocks/market-sector-moves-block';
 import { showMarketAddSymbolSheet } from './market-add-symbol-sheet';
+import './market-channel.css';
 import { MarketChannelTheme } from './market-channel-theme';
 import { MarketComposerBar } from './market-composer-bar';
 import { dispatchMarketHubChat, type MarketOpenChat } from './market-hub-chat';
@@ -168,8 +169,6 @@ export function MarketChannelPage(props: MarketChannelPageProps) {
   const showSnack = useCallback(
     (message: string, error: boolean) => {
       if (!mounted.current) return;
-      const background = error ? theme.scheme.error : theme.scheme.onSurface;
-      const color = error ? theme.scheme.onError : theme.scheme.surface;
       // A toast of the app root: it shows over a symbol page pushed on top of this one, too.
       void dismissToast()
         .catch(() => undefined)
@@ -178,17 +177,16 @@ export function MarketChannelPage(props: MarketChannelPageProps) {
             message,
             duration: error ? SNACK_ERROR_MS : SNACK_MS,
             position: 'bottom',
-            cssClass: 'lumora-snack-bar',
+            cssClass: error ? 'lumora-market-snack-error' : 'lumora-market-snack',
             htmlAttributes: {
               'data-testid': 'market-channel-snack',
               'data-error': error ? 'true' : 'false',
-              style: `--background: ${background}; --color: ${color};`,
             },
           }),
         )
         .catch((e: unknown) => console.warn('market snack bar failed', e));
     },
-    [theme, presentToast, dismissToast],
+    [presentToast, dismissToast],
   );
 
   const loadAiBrief = useCallback(async (): Promise<void> => {
