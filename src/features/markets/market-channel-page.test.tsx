@@ -334,6 +334,14 @@ describe('market channel page', () => {
     const logged = warn.mock.calls.map((c) => String(c[0])).join('\n');
     expect(logged).toContain('market chat hand-off failed');
     expect(logged).not.toContain('abcdef1234567890abcdef');
+    const snack = await waitFor(() => {
+      const el = document.querySelector('ion-toast[data-testid="market-channel-snack"]');
+      expect(el).not.toBeNull();
+      return el as HTMLIonToastElement;
+    });
+    expect(snack.getAttribute('data-error')).toBe('true');
+    expect(String(snack.message)).toContain('broke');
+    expect(String(snack.message)).not.toContain('abcdef1234567890abcdef');
     expect(screen.getByTestId('market-channel-page')).toBeTruthy();
   });
 
