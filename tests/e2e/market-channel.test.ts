@@ -54,7 +54,7 @@ describe('Markets channel', () => {
     await openChannel(page);
     const channel = page.getByTestId('market-channel-page');
     expect(await page.getByTestId('market-channel-title').textContent()).toBe('Markets');
-    expect(await page.getByTestId('market-channel-updated').textContent()).toMatch(/^Updated \d\d:\d\d$/);
+    expect(await page.getByTestId('market-channel-subtitle').textContent()).toMatch(/^Updated \d\d:\d\d$/);
     expect(await page.getByTestId('market-channel-tab-0').textContent()).toBe('Market');
     expect(await page.getByTestId('market-channel-tab-1').textContent()).toBe('Watchlist');
     expect(await page.getByTestId('market-region-0').textContent()).toBe('US');

@@ -207,7 +207,7 @@ describe('market channel page', () => {
   it('shows the US card: indices, footnote, brief with its time, and the card questions', async () => {
     showPage('us_market');
     await flush();
-    expect(screen.getByTestId('market-channel-updated').textContent).toBe('Updated 09:05');
+    expect(screen.getByTestId('market-channel-subtitle').textContent).toBe('Updated 09:05');
     expect(screen.getAllByTestId('index-tile').map((t) => t.getAttribute('data-index'))).toEqual([
       'nasdaq',
       'sp500',
@@ -264,7 +264,7 @@ describe('market channel page', () => {
     showPage('market_watch');
     await flush();
     expect(screen.getByTestId('market-overview-retry').textContent).toBe('Couldn’t refresh — tap to retry');
-    expect(screen.queryByTestId('market-channel-updated')).toBeNull();
+    expect(screen.queryByTestId('market-channel-subtitle')).toBeNull();
     fireEvent.click(screen.getByTestId('market-overview-retry'));
     await flush();
     expect(refreshes).toHaveLength(2);

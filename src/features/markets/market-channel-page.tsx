@@ -2,7 +2,6 @@
 // Today feed), the relay's AI brief of it, questions that leave for the chat, and the stock watchlist. The
 // page holds no market data of its own; the feed reaches it through `feed` (the Today page hands it in).
 import {
-  IonButton,
   IonChip,
   IonContent,
   IonIcon,
@@ -12,7 +11,7 @@ import {
   useIonToast,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { arrowBack, sparklesOutline } from 'ionicons/icons';
+import { sparklesOutline } from 'ionicons/icons';
 import type { Atom } from 'jotai';
 import { useAtomValue, useStore } from 'jotai/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -40,12 +39,14 @@ import {
 } from '../../models';
 import { formatMarketAiBriefClockTime, type WatchlistEntry } from '../../relay';
 import { MarketIndexHeroGrid } from './blocks/market-index-hero-grid';
+import { MarketContinueChatButton } from './blocks/symbol-detail-body';
 import { MarketSectionCard } from './blocks/market-section-card';
 import { MarketSectorMovesBlock } from './blocks/market-sector-moves-block';
 import { showMarketAddSymbolSheet } from './market-add-symbol-sheet';
 import './market-channel.css';
 import { MarketChannelTheme } from './market-channel-theme';
 import { MarketComposerBar } from './market-composer-bar';
+import { MarketPageTopBar } from './market-page-top-bar';
 import { dispatchMarketHubChat, type MarketOpenChat } from './market-hub-chat';
 import { MarketWatchlistPanel } from './market-watchlist-panel';
 import { SymbolDetailPage } from './symbol-detail-page';
@@ -370,47 +371,21 @@ export function MarketChannelPage(props: MarketChannelPageProps) {
         background: MarketChannelTheme.pageBackground(theme),
       }}
     >
-      <div
-        style={{
-          background: MarketChannelTheme.cardBackground(theme),
-          paddingTop: 'env(safe-area-inset-top)',
-        }}
+      <MarketPageTopBar
+        testId="market-channel"
+        title={strings.marketChannelTitle}
+        titleSize={17}
+        subtitle={
+          rootExists && card !== undefined ? strings.todayPinUpdatedAt(_formatAsOf(card.asOf)) : undefined
+        }
       >
-        <div style={{ height: 56, display: 'flex', alignItems: 'center', gap: 4, paddingRight: 12 }}>
-          <IonButton
-            fill="clear"
-            data-testid="market-channel-back"
-            aria-label={strings.pick('返回', 'Back')}
-            onClick={() => {
-              if (stack?.canPop()) stack.pop();
-            }}
-          >
-            <IonIcon slot="icon-only" icon={arrowBack} style={{ fontSize: 20 }} />
-          </IonButton>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div
-              data-testid="market-channel-title"
-              style={{ fontSize: 17, fontWeight: 800, letterSpacing: -0.2 }}
-            >
-              {strings.marketChannelTitle}
-            </div>
-            {rootExists && card !== undefined && (
-              <div
-                data-testid="market-channel-updated"
-                style={{ fontSize: 11, color: theme.scheme.onSurfaceVariant }}
-              >
-                {strings.todayPinUpdatedAt(_formatAsOf(card.asOf))}
-              </div>
-            )}
-          </div>
-        </div>
         <PrimaryTabs
           labels={[strings.marketTabMarket, strings.marketTabWatchlist]}
           selected={tab}
           theme={theme}
           onSelect={selectTab}
         />
-      </div>
+      </MarketPageTopBar>
       {tab === 0 && (
         <RegionSegment
           selected={regionIndex}
@@ -719,19 +694,7 @@ function MarketAiInsightCard({
           <AiPromptChip key={q} text={q} onTap={() => onPrompt(q)} />
         ))}
       </div>
-      <IonButton
-        data-testid="market-continue-chat"
-        expand="block"
-        style={{
-          marginTop: 14,
-          '--border-radius': '12px',
-          '--padding-top': '14px',
-          '--padding-bottom': '14px',
-        }}
-        onClick={onContinue}
-      >
-        {strings.pick('继续对话', 'Continue chat')}
-      </IonButton>
+      <MarketContinueChatButton testId="market-continue-chat" strings={strings} onClick={onContinue} />
     </section>
   );
 }
