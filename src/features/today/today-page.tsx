@@ -44,8 +44,10 @@ import {
   todayPinDefinitions,
   todayPinSubtitle,
   todayPinTitle,
+  todayPinUsesMarketChannel,
   todayPinUsesRelayFeed,
   type GatewayAppState,
+  type MarketLightFollowUp,
   type MobileScheduledTask,
   type TodayPinDefinition,
 } from '../../models';
@@ -78,6 +80,7 @@ import {
   TodayQuickStartChip,
   type PillButtonSpec,
 } from './today-page-views';
+import { useTodayMarketChannel } from './today-market-channel';
 import { todayPinIcon } from './today-pin-icons';
 import { runTodayPinTaskNow, todayPinStoreProvider } from './today-pin-store';
 import { showTodayReportSheet } from './today-report-sheet';
@@ -100,6 +103,10 @@ export interface TodayOpenChatArgs {
   readonly prompt?: string;
   readonly sessionKey?: string;
   readonly suggestedFollowUps?: readonly string[];
+  /** Sends the prompt at once (a market question). */
+  readonly autoSend?: boolean;
+  /** A market question the relay answers from its snapshot. */
+  readonly lightFollowUp?: MarketLightFollowUp;
 }
 
 export interface TodayPageProps {
@@ -575,6 +582,7 @@ function DataPinCard({
   const { s } = ops;
   const isZh = s.isZh;
   const feed = useAtomValue(todayFeedControllerProvider);
+  const openMarketChannel = useTodayMarketChannel(ops.props.onOpenChat);
   const now = new Date();
   const relay = todayPinUsesRelayFeed(definition.id);
   const cardRoot = relay ? feed.cardRootFor(definition.id) : undefined;
@@ -609,10 +617,12 @@ function DataPinCard({
   else if (flags.running) meta = s.todayPinDataPreparing;
   else meta = s.todayPinDataAutoScheduleHint;
 
-  // No channel page exists yet, so a card with a body opens its detail sheet.
+  // A pin without a channel page opens its detail sheet when it has a body.
   let onTap: (() => void) | undefined;
   if (flags.retry) onTap = () => void _refreshTodayFeed(ops, isZh).catch(() => {});
-  else if (flags.hasBody) onTap = () => _openPinDetailSheet(ops, definition, task, cardRoot);
+  else if (openMarketChannel !== undefined && todayPinUsesMarketChannel(definition.id)) {
+    onTap = () => openMarketChannel(definition.id);
+  } else if (flags.hasBody) onTap = () => _openPinDetailSheet(ops, definition, task, cardRoot);
 
   let actions: PillButtonSpec[] | undefined;
   if (!(relay || flags.hasBody || flags.running)) {
