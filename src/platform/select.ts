@@ -49,6 +49,8 @@ import { webLocation } from './location/web';
 import { webReducedMotion } from './motion/reduced-motion';
 import { capacitorHaptics } from './haptics/capacitor';
 import { noHaptics } from './haptics/haptics';
+import { capacitorWebViewFactory } from './web-view/capacitor';
+import { browserWebViewFactory } from './web-view/web';
 
 export function selectPlatform(): PlatformServices {
   if (Capacitor.isNativePlatform()) {
@@ -85,6 +87,7 @@ export function selectPlatform(): PlatformServices {
       packageInfo: capacitorPackageInfo,
       reducedMotion: webReducedMotion,
       haptics: capacitorHaptics,
+      webView: capacitorWebViewFactory,
     };
   }
   // A page has no temporary directory: its files stay in memory, where the share sheet reads them.
@@ -120,5 +123,6 @@ export function selectPlatform(): PlatformServices {
     packageInfo: buildPackageInfo,
     reducedMotion: webReducedMotion,
     haptics: noHaptics,
+    webView: browserWebViewFactory,
   };
 }

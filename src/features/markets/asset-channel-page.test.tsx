@@ -6,7 +6,7 @@ import { resetAppStore, type AppStore, type JsonObject } from '../../lib';
 import { installPlatform, memoryPlatform } from '../../platform';
 import { CommodityOverview, MarketAiBriefResult, WatchlistEntry, type MarketApiClient } from '../../relay';
 import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
-import { TodayFeedState, todayFeedControllerProvider } from '../today';
+import { TodayFeedState, todayFeedControllerProvider, todayMarketFeedSource } from '../today';
 import {
   AssetChannelKindX,
   AssetChannelPage,
@@ -127,7 +127,12 @@ async function show(
   render(
     <ChatTestScopes store={store} scopes={scopes}>
       <PageStackScope value={stack}>
-        <AssetChannelPage kind={kind} onOpenChat={onOpenChat} client={async () => fakeClient} />
+        <AssetChannelPage
+          kind={kind}
+          onOpenChat={onOpenChat}
+          feed={todayMarketFeedSource(store)}
+          client={async () => fakeClient}
+        />
       </PageStackScope>
     </ChatTestScopes>,
   );

@@ -41,7 +41,6 @@ import {
   type MarketBoard,
   type WatchlistEntry,
 } from '../../relay';
-import { todayFeedControllerProvider } from '../today';
 import { CommoditiesVenuePanel } from './blocks/commodities-venue-panel';
 import { GoldHeroCard, OilHeroCard } from './blocks/hero-cards';
 import { MarketSectionCard } from './blocks/market-section-card';
@@ -50,6 +49,7 @@ import { showMarketAddSymbolSheet } from './market-add-symbol-sheet';
 import { MarketChannelTheme } from './market-channel-theme';
 import { MarketComposerBar } from './market-composer-bar';
 import { MarketPageBar, askRemoveWatchSymbol, handOffPinQuestion } from './market-page-parts';
+import type { MarketFeedSource } from './market-channel-page';
 import type { MarketOpenChat } from './market-hub-chat';
 import { SymbolDetailPage } from './symbol-detail-page';
 import { useMarketViewContext } from './use-market-view-context';
@@ -147,6 +147,8 @@ function boardConvention(board: MarketBoard) {
 export interface AssetChannelPageProps {
   kind: AssetChannelKind;
   onOpenChat: MarketOpenChat;
+  /** The Today feed that holds the channel's card. */
+  feed: MarketFeedSource;
   /** The relay client of the workspace's account; built afresh for every load. */
   client?: () => Promise<MarketApiClient | undefined>;
 }
@@ -157,7 +159,7 @@ interface Brief {
   cached: boolean;
 }
 
-export function AssetChannelPage({ kind, onOpenChat, client }: AssetChannelPageProps) {
+export function AssetChannelPage({ kind, onOpenChat, feed: feedSource, client }: AssetChannelPageProps) {
   const store = useStore();
   const s = useStrings();
   const zh = s.isZh;
@@ -169,7 +171,7 @@ export function AssetChannelPage({ kind, onOpenChat, client }: AssetChannelPageP
   const getClient = useWorkspaceMarketClient(client);
   const pinId = PIN_IDS[kind];
   const watchProvider = AssetChannelKindX.watchlistProvider(kind);
-  const feed = useAtomValue(todayFeedControllerProvider);
+  const feed = useAtomValue(feedSource.state);
   const watchState = useAtomValue(watchProvider);
 
   const [tab, setTab] = useState<0 | 1>(0);
@@ -186,13 +188,12 @@ export function AssetChannelPage({ kind, onOpenChat, client }: AssetChannelPageP
   const root = feed.cardRootFor(pinId);
   const envelope = useMemo(() => parseTodayCardEnvelope(root), [root]);
 
-  const feedController = () => store.get(todayFeedControllerProvider.notifier);
-  const refreshFeed = () => feedController().refresh(zhRef.current, [pinId]);
+  const refreshFeed = () => feedSource.refresh(zhRef.current, [pinId]);
 
   const loadWatchlist = useCallback(() => store.get(watchProvider.notifier).load(), [store, watchProvider]);
 
   const loadAiBrief = useCallback(async () => {
-    const card = parseTodayCardEnvelope(store.get(todayFeedControllerProvider).cardRootFor(pinId));
+    const card = parseTodayCardEnvelope(store.get(feedSource.state).cardRootFor(pinId));
     const snapshot = card?.summaryText?.trim() ?? '';
     if (snapshot === '') return;
     const run = ++briefRun.current;
@@ -217,7 +218,7 @@ export function AssetChannelPage({ kind, onOpenChat, client }: AssetChannelPageP
       console.warn(`market brief failed: ${maskSecrets(errorText(error))}`);
       if (newest()) setBriefLoading(false);
     }
-  }, [store, pinId, getClient, view]);
+  }, [store, feedSource.state, pinId, getClient, view]);
 
   const loadCommodityOverview = useCallback(async () => {
     const group = OVERVIEW_GROUPS[kind];
@@ -249,7 +250,7 @@ export function AssetChannelPage({ kind, onOpenChat, client }: AssetChannelPageP
           .get(currentGatewayControllerProvider)
           .ensureAutoConnected('asset-channel')
           .catch(() => undefined);
-        if (store.get(todayFeedControllerProvider).cardRootFor(pinId) === undefined) {
+        if (store.get(feedSource.state).cardRootFor(pinId) === undefined) {
           await refreshFeed().catch(() => undefined);
         }
         if (!view.isMounted()) return;
@@ -290,7 +291,7 @@ export function AssetChannelPage({ kind, onOpenChat, client }: AssetChannelPageP
       store,
       zh: zhRef.current,
       pinId,
-      feedCardRoot: store.get(todayFeedControllerProvider).cardRootFor(pinId),
+      feedCardRoot: store.get(feedSource.state).cardRootFor(pinId),
       view,
       onOpenChat,
       prompt,

@@ -5,7 +5,7 @@ import { resetAppStore, type AppStore, type JsonObject } from '../../lib';
 import { FxCrossQuote } from '../../models';
 import { MemoryDisplay, MemoryPreferences, installPlatform, memoryPlatform } from '../../platform';
 import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
-import { TodayFeedState, todayFeedControllerProvider } from '../today';
+import { TodayFeedState, todayFeedControllerProvider, todayMarketFeedSource } from '../today';
 import {
   FX_HOME_CURRENCY_KEY,
   FX_WATCHED_CURRENCIES_KEY,
@@ -122,7 +122,7 @@ async function show(seed: Record<string, string | string[]>, root: JsonObject | 
   render(
     <ChatTestScopes store={store} scopes={scopes}>
       <PageStackScope value={stack}>
-        <FxRatesChannelPage pinId="fx_rates" onOpenChat={onOpenChat} />
+        <FxRatesChannelPage pinId="fx_rates" onOpenChat={onOpenChat} feed={todayMarketFeedSource(store)} />
       </PageStackScope>
     </ChatTestScopes>,
   );

@@ -25,7 +25,6 @@ import {
   todayPinSuggestedFollowUps,
   type FxCrossQuote,
 } from '../../models';
-import { todayFeedControllerProvider } from '../today';
 import {
   FX_GREEN,
   FX_RED,
@@ -44,12 +43,15 @@ import { FxPrefs, fxPrefsProvider } from './fx-prefs';
 import { MarketChannelTheme } from './market-channel-theme';
 import { MarketComposerBar } from './market-composer-bar';
 import { MarketPageBar, handOffPinQuestion } from './market-page-parts';
+import type { MarketFeedSource } from './market-channel-page';
 import type { MarketOpenChat } from './market-hub-chat';
 import { useMarketViewContext } from './use-market-view-context';
 
 export interface FxRatesChannelPageProps {
   pinId: string;
   onOpenChat: MarketOpenChat;
+  /** The Today feed that holds the FX card. */
+  feed: MarketFeedSource;
 }
 
 const pick = (zh: boolean, chinese: string, english: string) => (zh ? chinese : english);
@@ -119,7 +121,7 @@ const BUILT_IN_QUESTIONS: readonly [string, string][] = [
   ['日元现在适合旅行换汇吗？', 'Is JPY good for travel now?'],
 ];
 
-export function FxRatesChannelPage({ pinId, onOpenChat }: FxRatesChannelPageProps) {
+export function FxRatesChannelPage({ pinId, onOpenChat, feed: feedSource }: FxRatesChannelPageProps) {
   const store = useStore();
   const s = useStrings();
   const zh = s.isZh;
@@ -127,7 +129,7 @@ export function FxRatesChannelPage({ pinId, onOpenChat }: FxRatesChannelPageProp
   const view = useMarketViewContext();
   const snackBar = useSnackBar();
   const { present, host } = useSheetPresenter();
-  const feed = useAtomValue(todayFeedControllerProvider);
+  const feed = useAtomValue(feedSource.state);
   const prefsState = useAtomValue(fxPrefsProvider);
   const prefs = AsyncValue.valueOf(prefsState) ?? FxPrefs.fallback();
 
@@ -139,7 +141,7 @@ export function FxRatesChannelPage({ pinId, onOpenChat }: FxRatesChannelPageProp
 
   const refreshFeed = async (event: CustomEvent<RefresherEventDetail>) => {
     try {
-      await store.get(todayFeedControllerProvider.notifier).refresh(zh, [pinId]);
+      await feedSource.refresh(zh, [pinId]);
     } catch (error) {
       console.warn(`fx feed refresh failed: ${maskSecrets(errorText(error))}`);
     } finally {
@@ -152,7 +154,7 @@ export function FxRatesChannelPage({ pinId, onOpenChat }: FxRatesChannelPageProp
       store,
       zh,
       pinId,
-      feedCardRoot: store.get(todayFeedControllerProvider).cardRootFor(pinId),
+      feedCardRoot: store.get(feedSource.state).cardRootFor(pinId),
       view,
       onOpenChat,
       prompt,

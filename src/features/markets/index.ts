@@ -60,6 +60,15 @@ export {
 } from './market-add-symbol-sheet';
 export { useWorkspaceMarketClient, type MarketClientFactory } from './use-workspace-market-client';
 export {
+  MARKET_PIN_CN_HK,
+  MARKET_PIN_US,
+  MarketChannelPage,
+  marketChannelPinForRegion,
+  type MarketChannelPageProps,
+  type MarketFeedSource,
+  type MarketFeedView,
+} from './market-channel-page';
+export {
   ASSET_CHANNEL_KINDS,
   AssetChannelKindX,
   AssetChannelPage,

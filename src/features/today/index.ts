@@ -69,6 +69,7 @@ export {
   type TodayTaskHubEntry,
 } from './today-task-hub';
 export { LazyTodayPage } from './lazy-today-page';
+export { todayMarketFeedSource } from './today-market-channel';
 export type { TodayOpenChatArgs, TodayPageProps } from './today-page';
 export {
   TodayNavTarget,

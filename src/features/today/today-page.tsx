@@ -45,8 +45,10 @@ import {
   todayPinDefinitions,
   todayPinSubtitle,
   todayPinTitle,
+  todayPinUsesMarketChannel,
   todayPinUsesRelayFeed,
   type GatewayAppState,
+  type MarketLightFollowUp,
   type MobileScheduledTask,
   type TodayPinDefinition,
 } from '../../models';
@@ -79,6 +81,7 @@ import {
   TodayQuickStartChip,
   type PillButtonSpec,
 } from './today-page-views';
+import { todayMarketFeedSource, useTodayMarketChannel } from './today-market-channel';
 import { todayPinIcon } from './today-pin-icons';
 import { runTodayPinTaskNow, todayPinStoreProvider } from './today-pin-store';
 import { showTodayReportSheet } from './today-report-sheet';
@@ -89,9 +92,13 @@ import {
   todayPinUsesCryptoChannel,
   todayPinUsesFxRatesChannel,
   todayPinUsesGoldChannel,
-  type MarketLightFollowUp,
 } from '../../models';
-import { AssetChannelPage, FxRatesChannelPage, type AssetChannelKind } from '../markets';
+import {
+  AssetChannelPage,
+  FxRatesChannelPage,
+  type AssetChannelKind,
+  type MarketFeedSource,
+} from '../markets';
 import {
   TodayTaskHubKind,
   TodayTaskHubTap,
@@ -110,8 +117,9 @@ export interface TodayOpenChatArgs {
   readonly prompt?: string;
   readonly sessionKey?: string;
   readonly suggestedFollowUps?: readonly string[];
-  /** A market page's question, sent at once. */
+  /** Sends the prompt at once (a market question). */
   readonly autoSend?: boolean;
+  /** A market question the relay answers from its snapshot. */
   readonly lightFollowUp?: MarketLightFollowUp;
 }
 
@@ -589,6 +597,7 @@ function DataPinCard({
   const isZh = s.isZh;
   const feed = useAtomValue(todayFeedControllerProvider);
   const stack = usePageStack();
+  const openMarketChannel = useTodayMarketChannel(ops.props.onOpenChat);
   const now = new Date();
   const relay = todayPinUsesRelayFeed(definition.id);
   const cardRoot = relay ? feed.cardRootFor(definition.id) : undefined;
@@ -625,9 +634,13 @@ function DataPinCard({
 
   // A card with a body opens its channel page where it has one, else its detail sheet.
   let onTap: (() => void) | undefined;
-  const channel = flags.hasBody ? _assetChannelPageFor(definition.id, ops.props.onOpenChat) : undefined;
+  const channel = flags.hasBody
+    ? _assetChannelPageFor(definition.id, ops.props.onOpenChat, todayMarketFeedSource(ops.store))
+    : undefined;
   if (flags.retry) onTap = () => void _refreshTodayFeed(ops, isZh).catch(() => {});
-  else if (channel !== undefined && stack !== undefined) onTap = () => void stack.push(channel);
+  else if (openMarketChannel !== undefined && todayPinUsesMarketChannel(definition.id)) {
+    onTap = () => openMarketChannel(definition.id);
+  } else if (channel !== undefined && stack !== undefined) onTap = () => void stack.push(channel);
   else if (flags.hasBody) onTap = () => _openPinDetailSheet(ops, definition, task, cardRoot);
 
   let actions: PillButtonSpec[] | undefined;
@@ -664,9 +677,10 @@ function DataPinCard({
 export function _assetChannelPageFor(
   pinId: string,
   onOpenChat: TodayPageProps['onOpenChat'],
+  feed: MarketFeedSource,
 ): (() => ReactNode) | undefined {
   if (todayPinUsesFxRatesChannel(pinId)) {
-    return () => <FxRatesChannelPage pinId={pinId.trim()} onOpenChat={onOpenChat} />;
+    return () => <FxRatesChannelPage pinId={pinId.trim()} onOpenChat={onOpenChat} feed={feed} />;
   }
   let kind: AssetChannelKind | undefined;
   if (todayPinUsesCryptoChannel(pinId)) kind = 'crypto';
@@ -674,7 +688,7 @@ export function _assetChannelPageFor(
   else if (todayPinUsesCommoditiesChannel(pinId)) kind = 'commodities';
   if (kind === undefined) return undefined;
   const shown = kind;
-  return () => <AssetChannelPage kind={shown} onOpenChat={onOpenChat} />;
+  return () => <AssetChannelPage kind={shown} onOpenChat={onOpenChat} feed={feed} />;
 }
 
 /** The detail sheet of a pin card with a body; nothing opens without a text. */

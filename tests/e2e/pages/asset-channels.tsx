@@ -15,7 +15,7 @@ import {
   type AssetChannelKind,
   type MarketOpenChatArgs,
 } from '../../../src/features/markets';
-import { todayFeedControllerProvider } from '../../../src/features/today';
+import { todayFeedControllerProvider, todayMarketFeedSource } from '../../../src/features/today';
 import { appStore } from '../../../src/lib';
 import { installPlatform, memoryPlatform } from '../../../src/platform';
 import { selectPlatform } from '../../../src/platform/select';
@@ -53,12 +53,15 @@ async function client(): Promise<MarketApiClient | undefined> {
 
 function Openers() {
   const stack = usePageStack();
+  const feed = todayMarketFeedSource(appStore());
   const asset = (kind: AssetChannelKind) => (
     <IonButton
       key={kind}
       data-testid={`open-${kind}`}
       onClick={() =>
-        void stack?.push(() => <AssetChannelPage kind={kind} onOpenChat={recordChat} client={client} />)
+        void stack?.push(() => (
+          <AssetChannelPage kind={kind} onOpenChat={recordChat} feed={feed} client={client} />
+        ))
       }
     >
       {kind}
@@ -70,7 +73,7 @@ function Openers() {
       <IonButton
         data-testid="open-fx"
         onClick={() =>
-          void stack?.push(() => <FxRatesChannelPage pinId="fx_rates" onOpenChat={recordChat} />)
+          void stack?.push(() => <FxRatesChannelPage pinId="fx_rates" onOpenChat={recordChat} feed={feed} />)
         }
       >
         fx
@@ -78,7 +81,9 @@ function Openers() {
       <IonButton
         data-testid="open-fx-missing"
         onClick={() =>
-          void stack?.push(() => <FxRatesChannelPage pinId="fx_missing" onOpenChat={recordChat} />)
+          void stack?.push(() => (
+            <FxRatesChannelPage pinId="fx_missing" onOpenChat={recordChat} feed={feed} />
+          ))
         }
       >
         fx without card
