@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { resetAppStore } from '../../lib';
-import { installPlatform, memoryPlatform, MemoryHealth } from '../../platform';
+import {
+  fetchHttpClient,
+  type HttpClient,
+  installPlatform,
+  memoryPlatform,
+  MemoryHealth,
+} from '../../platform';
 import { DeviceRequestRelayHooks, RelayAccount, RelayAccountStore, RelayApiClient } from '../../relay';
 import { ManualClock } from '../../testing/manual-clock';
 import { setUpFeaturePeer } from '../../testing/relay-feature-peer';
@@ -135,6 +141,51 @@ describe('the device-request controller against the relay peer', () => {
     await one;
     expect(collector.calls).toBe(1);
     expect(resolves()).toHaveLength(1);
+  });
+
+  it('a refresh that read the list before a grant landed does not grant or show it again', async () => {
+    reset({ 'device.status': 'always' });
+    addRequest('device.status');
+    let open!: () => void;
+    const collector = new FixedCollector({ os: 'android' }, new Promise((resolve) => (open = resolve)));
+    // The second refresh's policy answer is held until the first grant has been posted and reloaded.
+    let holdPolicy: Promise<void> | undefined;
+    let releasePolicy!: () => void;
+    const real = fetchHttpClient();
+    const http: HttpClient = {
+      async send(request) {
+        const response = await real.send(request);
+        if (holdPolicy !== undefined && request.url.endsWith('/api/device-requests/policy')) {
+          const held = holdPolicy;
+          holdPolicy = undefined;
+          await held;
+        }
+        return response;
+      },
+    };
+    const store = resetAppStore();
+    installPlatform(memoryPlatform({}));
+    const accounts = new RelayAccountStore();
+    await accounts.saveAccount(new RelayAccount(feature.peer.url, 'demo', feature.token));
+    const controller = new DeviceRequestController(store, {
+      accountStore: accounts,
+      relayApi: (url) => new RelayApiClient(url, { http, log: () => undefined }),
+      collectorFor: () => collector,
+    });
+    const first = controller.refreshPending();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    holdPolicy = new Promise((resolve) => (releasePolicy = resolve));
+    const second = controller.refreshPending();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    open();
+    await first;
+    expect(resolves()).toHaveLength(1);
+    releasePolicy();
+    await second;
+    expect(collector.calls).toBe(1);
+    expect(resolves()).toHaveLength(1);
+    expect(controller.state.pending).toEqual([]);
+    expect(store.get(deviceRequestAccessProvider).pending).toEqual([]);
   });
 
   it('a grant that ends after a change of workspace sends nothing and writes nothing', async () => {
