@@ -12,3 +12,18 @@ export {
   type BriefingController,
   type BriefingRunOptions,
 } from './briefing-runner';
+export {
+  FIRST_RUN_RESUME_MS,
+  FeedHeadline,
+  HeadlineCacheSnapshot,
+  NEWS_PREFS_KEYS,
+  NewsPrefs,
+  NewsPrefsNotifier,
+  defaultNewsLang,
+  ensureNewsFirstBriefingRun,
+  headlinePreviewLines,
+  loadHeadlineCache,
+  newsPrefsProvider,
+  type FirstBriefingAccess,
+  type FirstBriefingController,
+} from './news-prefs';
