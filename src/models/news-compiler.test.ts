@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { compileNewsSubscription, firstBriefingSpecFromTags, renderNewsBriefingPrompt } from './news-compiler';
+import {
+  compileNewsSubscription,
+  firstBriefingSpecFromTags,
+  renderNewsBriefingPrompt,
+} from './news-compiler';
 import {
   NewsInterestTag as T,
   NewsScheduleChoice,
@@ -82,7 +86,9 @@ describe('news briefing prompt', () => {
 
   it('keeps the intro line with no topics', () => {
     const prompt = renderNewsBriefingPrompt(new NewsSubscriptionSpec({ locale: 'en-GB' }));
-    expect(prompt.split('\n')[0]).toBe('You are the user\'s personal news editor. Produce a briefing about "".');
+    expect(prompt.split('\n')[0]).toBe(
+      'You are the user\'s personal news editor. Produce a briefing about "".',
+    );
     expect(prompt.endsWith('\n')).toBe(false);
   });
 });

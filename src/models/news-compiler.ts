@@ -2,10 +2,10 @@
 // every run (how to gather, what discipline to keep, what to remember, the exact markdown to answer in),
 // the cron schedule, the delivery, and the payload carrying the prompt and the spec. Pure: callers send it.
 import type { JsonObject } from '../lib';
+import type { NewsScheduleChoice } from './news-subscription';
 import {
   NewsBriefingStyle,
   NewsInterestTag,
-  NewsScheduleChoice,
   NewsSourceMode,
   NewsSubscriptionKind,
   NewsSubscriptionSpec,
@@ -43,7 +43,11 @@ const pinnedFirst = (spec: NewsSubscriptionSpec) =>
 const toneOf = (spec: NewsSubscriptionSpec) => spec.tone?.trim() ?? '';
 
 function zhDigestLines(spec: NewsSubscriptionSpec): string[] {
-  const lines = [`你是用户的私人资讯编辑。请产出一份关于「${spec.topics.join('、')}」的简报。`, '', '## 采集策略'];
+  const lines = [
+    `你是用户的私人资讯编辑。请产出一份关于「${spec.topics.join('、')}」的简报。`,
+    '',
+    '## 采集策略',
+  ];
   lines.push(
     pinnedFirst(spec)
       ? `- 优先检查这些指定来源：${spec.pinnedSources.join('、')}；再用搜索补盲区。`
@@ -57,7 +61,9 @@ function zhDigestLines(spec: NewsSubscriptionSpec): string[] {
   );
   if (toneOf(spec) !== '') lines.push(`- 风格要求：${toneOf(spec)}。`);
   lines.push('- 如果没有值得报告的新内容，正文只输出一行：没有更多值得报告的内容。', '', '## 收尾动作');
-  lines.push('- 把本次报道条目（标题 + URL + 日期）合并进 Automation memory 的「已报道清单」，保留最近约 200 条，最旧的删除。');
+  lines.push(
+    '- 把本次报道条目（标题 + URL + 日期）合并进 Automation memory 的「已报道清单」，保留最近约 200 条，最旧的删除。',
+  );
   return lines;
 }
 
@@ -73,13 +79,18 @@ function enDigestLines(spec: NewsSubscriptionSpec): string[] {
       : '- Pick authoritative sources; use the news-digest skill and web-fetch for content from the last 24 hours.',
   );
   lines.push('- Respect site rules; never bypass paywalls.', '', '## Discipline (mandatory)');
-  lines.push('- Read the "reported items" list in the Automation memory above; drop anything already reported.');
+  lines.push(
+    '- Read the "reported items" list in the Automation memory above; drop anything already reported.',
+  );
   if (spec.excludeTopics.length > 0) lines.push(`- Skip these topics: ${spec.excludeTopics.join(', ')}.`);
   lines.push(
     `- At most ${spec.maxItems} items; quality over quantity; every item must include an http/https direct article URL; drop or replace items without a URL.`,
   );
   if (toneOf(spec) !== '') lines.push(`- Tone: ${toneOf(spec)}.`);
-  lines.push('- If nothing new is worth reporting, output exactly one line: Nothing more worth reporting.', '');
+  lines.push(
+    '- If nothing new is worth reporting, output exactly one line: Nothing more worth reporting.',
+    '',
+  );
   lines.push(
     '## Wrap-up',
     '- Merge this run\'s items (title + URL + date) into the "reported items" list in the Automation memory; keep roughly the latest 200 entries.',
@@ -193,7 +204,10 @@ const FIRST_BRIEFING_MAX_TOPICS = 8;
 const FIRST_BRIEFING_ITEMS = 6;
 
 /** A daily digest of the interests' topics, taken round by round (each tag's first, then second ...). */
-export function firstBriefingSpecFromTags(tags: readonly NewsInterestTag[], isZh: boolean): NewsSubscriptionSpec {
+export function firstBriefingSpecFromTags(
+  tags: readonly NewsInterestTag[],
+  isZh: boolean,
+): NewsSubscriptionSpec {
   const topics: string[] = [];
   for (let pass = 0; topics.length < FIRST_BRIEFING_MAX_TOPICS; pass += 1) {
     let added = false;

@@ -176,7 +176,10 @@ describe('briefing history', () => {
     }
     // Two copies inside the extra list: the first stays.
     const first = new NewsDigestHistorySection(digest, at, 'a');
-    const merged = mergeNewsDigestHistorySections([], [first, new NewsDigestHistorySection(digest, at + 5, 'b')]);
+    const merged = mergeNewsDigestHistorySections(
+      [],
+      [first, new NewsDigestHistorySection(digest, at + 5, 'b')],
+    );
     expect(merged).toEqual([first]);
   });
 });

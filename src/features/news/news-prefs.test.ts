@@ -43,7 +43,12 @@ describe('news preferences', () => {
     const cases: Array<[PreferenceSeed, string, NewsInterestTag[], NewsLangPref]> = [
       [{}, 'en', [], NewsLangPref.en],
       [{}, 'zh', [], NewsLangPref.zh],
-      [{ [K.interestTags]: ['tech', 'nope', 'ai', 'tech'], [K.langPref]: 'both' }, 'en', ['tech', 'ai', 'tech'] as NewsInterestTag[], NewsLangPref.both],
+      [
+        { [K.interestTags]: ['tech', 'nope', 'ai', 'tech'], [K.langPref]: 'both' },
+        'en',
+        ['tech', 'ai', 'tech'] as NewsInterestTag[],
+        NewsLangPref.both,
+      ],
       [{ [K.langPref]: 'fr' }, 'zh', [], NewsLangPref.zh],
       [{ [K.langPref]: 'fr' }, 'de', [], NewsLangPref.en],
     ];
@@ -92,7 +97,9 @@ describe('headline cache', () => {
       const snapshot = await loadHeadlineCache();
       const read =
         snapshot &&
-        Object.fromEntries([...snapshot.bySource].map(([source, list]) => [source, list.map((h) => h.title)]));
+        Object.fromEntries(
+          [...snapshot.bySource].map(([source, list]) => [source, list.map((h) => h.title)]),
+        );
       expect(read, text).toEqual(expected);
     }
   });
@@ -118,7 +125,10 @@ describe('first briefing against the relay peer', () => {
     relay = await startRelayPeer({ demo: false, now: () => clock.now() });
     for (const user of ['ann', 'bob']) {
       relay.store.addUser({ username: user, password: 'pw' });
-      clients.set(user, new ScheduledTasksApiClient(new RelayApiClient(relay.url), relay.store.issueToken(user)));
+      clients.set(
+        user,
+        new ScheduledTasksApiClient(new RelayApiClient(relay.url), relay.store.issueToken(user)),
+      );
     }
   });
   afterAll(() => relay?.stop());
@@ -204,7 +214,12 @@ describe('first briefing against the relay peer', () => {
     const startedAt = clock.now();
     await jobs.runNow(id, 'default');
     clock.advance(9 * 60_000);
-    install({ [K.interestTags]: ['ai'], [K.langPref]: 'both', [K.firstJobId]: id, [K.firstRunStartedAtMs]: startedAt });
+    install({
+      [K.interestTags]: ['ai'],
+      [K.langPref]: 'both',
+      [K.firstJobId]: id,
+      [K.firstRunStartedAtMs]: startedAt,
+    });
     await loaded();
     await launch('ann', false);
     expect(triggers).toEqual([]);
@@ -230,7 +245,11 @@ describe('first briefing against the relay peer', () => {
   it('makes a new job when the stored one belongs to another account', async () => {
     const other = await clients.get('bob')!.create({ name: 'bob', workspaceId: 'default', payload: {} });
     const foreign = String(other['id']);
-    install({ [K.interestTags]: ['dev'], [K.firstJobId]: foreign, [K.firstRunStartedAtMs]: clock.now() - 60_000 });
+    install({
+      [K.interestTags]: ['dev'],
+      [K.firstJobId]: foreign,
+      [K.firstRunStartedAtMs]: clock.now() - 60_000,
+    });
     await loaded();
     await launch('ann');
     const id = stored()[K.firstJobId]!;
@@ -244,10 +263,16 @@ describe('first briefing against the relay peer', () => {
   it('stops without a relay sign-in and stores an empty id for a job without one', async () => {
     install({ [K.interestTags]: ['ai'] });
     await loaded();
-    const none: FirstBriefingController = { ...controllerFor('ann'), createScheduledTaskRaw: async () => undefined };
+    const none: FirstBriefingController = {
+      ...controllerFor('ann'),
+      createScheduledTaskRaw: async () => undefined,
+    };
     await ensureNewsFirstBriefingRun(false, { store, clock, controller: () => none });
     expect(stored()[K.firstJobId]).toBeUndefined();
-    const noId: FirstBriefingController = { ...controllerFor('ann'), createScheduledTaskRaw: async () => ({}) };
+    const noId: FirstBriefingController = {
+      ...controllerFor('ann'),
+      createScheduledTaskRaw: async () => ({}),
+    };
     let done = false;
     const run = ensureNewsFirstBriefingRun(false, { store, clock, controller: () => noId }).finally(() => {
       done = true;

@@ -18,8 +18,8 @@ import {
   type Clock,
   type JsonObject,
 } from '../../lib';
+import type { NewsInterestTag } from '../../models';
 import {
-  NewsInterestTag,
   NewsLangPref,
   NewsScheduleChoice,
   compileNewsSubscription,
@@ -98,7 +98,9 @@ export function defaultNewsLang(): NewsLangPref {
 }
 
 function langOf(stored: string | undefined): NewsLangPref {
-  return stored === 'zh' || stored === 'en' || stored === 'both' ? (stored as NewsLangPref) : defaultNewsLang();
+  return stored === 'zh' || stored === 'en' || stored === 'both'
+    ? (stored as NewsLangPref)
+    : defaultNewsLang();
 }
 
 export class NewsPrefsNotifier extends Notifier<AsyncValue<NewsPrefs>> {
@@ -245,7 +247,10 @@ function jobIsForeign(error: unknown): boolean {
 }
 
 /** Creates (or refreshes) the first-briefing job, runs it once and waits for its briefing. */
-export async function ensureNewsFirstBriefingRun(isZh: boolean, access: FirstBriefingAccess = {}): Promise<void> {
+export async function ensureNewsFirstBriefingRun(
+  isZh: boolean,
+  access: FirstBriefingAccess = {},
+): Promise<void> {
   const store = access.store ?? appStore();
   const clock = access.clock ?? systemClock;
   const notifier = store.get(newsPrefsProvider.notifier);
@@ -256,7 +261,9 @@ export async function ensureNewsFirstBriefingRun(isZh: boolean, access: FirstBri
   const offset = access.utcOffsetMinutes?.() ?? -new Date(clock.now()).getTimezoneOffset();
   const schedule = NewsScheduleChoice.daily(FIRST_BRIEFING_HOUR, 0, ianaFixedOffsetTz(offset));
   const job: JsonObject = {
-    ...compileNewsSubscription(isZh ? '我的每日简报' : 'My daily briefing', schedule, spec, { enabled: false }),
+    ...compileNewsSubscription(isZh ? '我的每日简报' : 'My daily briefing', schedule, spec, {
+      enabled: false,
+    }),
     delivery: 'silent',
   };
 
@@ -267,7 +274,10 @@ export async function ensureNewsFirstBriefingRun(isZh: boolean, access: FirstBri
     } catch (error) {
       if (!jobIsForeign(error)) throw error;
       // The job id is app-wide but jobs belong to an account: after a switch the old id is someone else's.
-      LogManager.instance.log('NewsFirstBriefing', `job ${jobId} unusable, making a new one: ${errorText(error)}`);
+      LogManager.instance.log(
+        'NewsFirstBriefing',
+        `job ${jobId} unusable, making a new one: ${errorText(error)}`,
+      );
       await notifier.clearFirstBriefingJob();
       prefs = prefs.copyWith({ firstBriefingJobId: undefined, firstRunStartedAtMs: undefined });
       jobId = '';
