@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, closeOutline, linkOutline, refreshOutline } from 'ionicons/icons';
-import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 import { useMobileThemeData, usePageStack, withAlpha, type PageBackHook, type PageStack } from '../../app';
 
 import type { BriefingItem } from '../../models';
@@ -76,7 +76,6 @@ export function NewsArticleBrowserPage(props: NewsArticleBrowserPageProps) {
   const [loading, setLoading] = useState(true);
   const [canGoBack, setCanGoBack] = useState(false);
   const [pageTitle, setPageTitle] = useState<string | undefined>(undefined);
-  const host = useRef<HTMLDivElement>(null);
   const { url, onClose, backHook } = props;
 
   useEffect(() => {
@@ -95,7 +94,6 @@ export function NewsArticleBrowserPage(props: NewsArticleBrowserPageProps) {
         });
       }
     });
-    if (host.current !== null) view.attach(host.current);
     view.load(url);
     return () => {
       shown = false;
@@ -152,7 +150,13 @@ export function NewsArticleBrowserPage(props: NewsArticleBrowserPageProps) {
       </IonHeader>
       <IonContent scrollY={false} data-testid="news-article-page">
         <div className="lumora-news-article-body">
-          <div ref={host} className="lumora-news-article-host" />
+          <div
+            ref={(element) => {
+              // A sheet may lay out its content after the page's effects ran: attach whenever it appears.
+              if (element !== null) view.attach(element);
+            }}
+            className="lumora-news-article-host"
+          />
           {loading && (
             <div className="lumora-news-article-progress" data-testid="article-loading">
               <IonSpinner name="circular" style={{ width: 24, height: 24 }} />

@@ -229,6 +229,7 @@ export function TodayNewsBriefingPinCard(props: TodayNewsBriefingPinCardProps) {
         <IonButton
           size="small"
           color="light"
+          className="lumora-news-tonal-button"
           style={{ marginTop: 8 }}
           data-testid="news-pin-start"
           disabled={selected.length === 0}

@@ -417,7 +417,7 @@ function TimePicker(props: {
     props.onDone(match === null ? props.value : { hour: Number(match[1]), minute: Number(match[2]) });
   };
   return (
-    <div className="lumora-news-time-sheet" data-testid="news-time-picker">
+    <div className="lumora-news-time-sheet lumora-news-sheet" data-testid="news-time-picker">
       <div className="lumora-news-row" style={{ justifyContent: 'space-between' }}>
         <IonButton fill="clear" data-testid="news-time-cancel" onClick={props.onCancel}>
           {props.isZh ? '取消' : 'Cancel'}
@@ -517,7 +517,9 @@ function SampleSheet(props: {
   }
   return (
     <IonContent>
-      <div style={{ padding: '16px 16px 24px' }}>{body}</div>
+      <div className="lumora-news-sheet" style={{ padding: '16px 16px 24px' }}>
+        {body}
+      </div>
     </IonContent>
   );
 }
