@@ -96,6 +96,8 @@ export interface NewsSubscriptionWizardPageProps {
   clock?: Clock;
   /** The phone's UTC offset in minutes, east positive. */
   utcOffsetMinutes?: () => number;
+  /** Sheets shown in the page (tests); the toolkit's otherwise. */
+  presenter?: { present: PresentSheet; host: ReactNode };
 }
 
 /** The name typed, else the first topic's briefing, else a general name. */
@@ -112,7 +114,8 @@ export function NewsSubscriptionWizardPage(props: NewsSubscriptionWizardPageProp
   const theme = useMobileThemeData();
   const store = useStore();
   const snack = useSnackBar();
-  const { present, host } = useSheetPresenter();
+  const modals = useSheetPresenter();
+  const { present, host } = props.presenter ?? modals;
   const [spec, setSpec] = useState(() => new NewsSubscriptionSpec());
   const [name, setName] = useState('');
   const [frequency, setFrequency] = useState(Frequency.daily);
