@@ -32,7 +32,7 @@ export {
   BriefingGhostSkeleton,
   NewsArticleBrowserPage,
   NewsSkeletonLine,
-  articleAddressOf,
+  isArticleAddress,
   openNewsArticle,
   useArticleOpener,
   type ArticleOpener,

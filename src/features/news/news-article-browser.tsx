@@ -15,18 +15,17 @@ import { createContext, useContext, useEffect, useState } from 'react';
 import { useMobileThemeData, usePageStack, withAlpha, type PageBackHook, type PageStack } from '../../app';
 
 import type { BriefingItem } from '../../models';
-import { platform, type ArticleWebView, type ArticleWebViewFactory } from '../../platform';
+import {
+  articleAddressAllowed,
+  platform,
+  type ArticleWebView,
+  type ArticleWebViewFactory,
+} from '../../platform';
 import './news.css';
 
-/** The address when it is one the article page opens: http or https after trimming; none otherwise. */
-export function articleAddressOf(url: string): URL | undefined {
-  let parsed: URL;
-  try {
-    parsed = new URL(url.trim());
-  } catch {
-    return undefined;
-  }
-  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed : undefined;
+/** Whether the article page opens the address: http or https after trimming. */
+export function isArticleAddress(url: string): boolean {
+  return articleAddressAllowed(url.trim(), undefined);
 }
 
 /** Where an article page goes: the app's page stack, or a full-screen page over a sheet. */
@@ -50,7 +49,7 @@ export async function openNewsArticle(
   url: string,
   title: string,
 ): Promise<void> {
-  if (stack === undefined || articleAddressOf(url) === undefined) return;
+  if (stack === undefined || !isArticleAddress(url)) return;
   await stack.push((close, back) => (
     <NewsArticleBrowserPage url={url} title={title} onClose={close} backHook={back} />
   ));
