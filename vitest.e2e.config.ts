@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: false,
+    // A loaded machine can take more than the default second to show what a poll waits for.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -191,3 +191,15 @@ export {
   type ReducedMotionService,
 } from './motion/reduced-motion';
 export { MemoryHaptics, noHaptics, type HapticsService } from './haptics/haptics';
+export {
+  MemoryWebView,
+  MemoryWebViewFactory,
+  acceptedBridgeMessage,
+  webViewNavigation,
+  type WebViewBridgeMessage,
+  type WebViewController,
+  type WebViewFactory,
+  type WebViewLoadOptions,
+  type WebViewNavigation,
+  type WebViewOptions,
+} from './web-view/web-view';

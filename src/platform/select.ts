@@ -50,6 +50,8 @@ import { webReducedMotion } from './motion/reduced-motion';
 import { capacitorHaptics } from './haptics/capacitor';
 import { noHaptics } from './haptics/haptics';
 import { frameArticleWebViews } from './article-web-view/article-web-view';
+import { capacitorWebViewFactory } from './web-view/capacitor';
+import { browserWebViewFactory } from './web-view/web';
 
 export function selectPlatform(): PlatformServices {
   if (Capacitor.isNativePlatform()) {
@@ -88,6 +90,7 @@ export function selectPlatform(): PlatformServices {
       haptics: capacitorHaptics,
       // The web view shows articles in a sandboxed frame, as a browser does.
       articleWebViews: frameArticleWebViews,
+      webView: capacitorWebViewFactory,
     };
   }
   // A page has no temporary directory: its files stay in memory, where the share sheet reads them.
@@ -124,5 +127,6 @@ export function selectPlatform(): PlatformServices {
     reducedMotion: webReducedMotion,
     haptics: noHaptics,
     articleWebViews: frameArticleWebViews,
+    webView: browserWebViewFactory,
   };
 }

@@ -4,28 +4,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
-import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
-import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
-import { launchBrowser, openPhone, serveBuiltApp, signInFromChat, type AppServer } from './harness';
+import type { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
+import type { RelayPeer } from '../../tools/peers/relay/relay-peer';
+import { type AppServer, type AppWithPeers, openPhone, signInFromChat, startAppWithPeers } from './harness';
 
+let app: AppServer;
 let browser: Browser;
 let gateway: GatewayPeer;
 let relay: RelayPeer;
-let app: AppServer;
+let peers: AppWithPeers | undefined;
 
 beforeAll(async () => {
-  gateway = await GatewayPeer.start();
-  relay = await startRelayPeer({ gateway });
-  app = await serveBuiltApp({ relayUrl: relay.url });
-  browser = await launchBrowser();
+  peers = await startAppWithPeers();
+  ({ gateway, relay, server: app, browser } = peers);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await relay?.stop();
-  await gateway?.stop();
-});
+afterAll(() => peers?.close());
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/artifacts-${name}.png` });
 const toastMessages = (page: Page) =>

@@ -3,36 +3,30 @@
 // pauses it, moves the bots to a desktop and allows a stranger's connection request there.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
-import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
+import type { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
+import type { RelayPeer } from '../../tools/peers/relay/relay-peer';
 import {
+  type AppServer,
+  type AppWithPeers,
   fillIonInput,
-  launchBrowser,
   openPageFromDrawer,
   openPhone,
-  serveBuiltApp,
   signInFromChat,
-  type AppServer,
+  startAppWithPeers,
 } from './harness';
 
 let server: AppServer;
 let browser: Browser;
 let gateway: GatewayPeer;
 let relay: RelayPeer;
+let peers: AppWithPeers | undefined;
 
 beforeAll(async () => {
-  gateway = await GatewayPeer.start();
-  relay = await startRelayPeer({ gateway });
-  server = await serveBuiltApp({ relayUrl: relay.url });
-  browser = await launchBrowser();
+  peers = await startAppWithPeers();
+  ({ gateway, relay, server, browser } = peers);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await relay?.stop();
-  await gateway?.stop();
-});
+afterAll(() => peers?.close());
 
 async function openChatApps(page: Page): Promise<void> {
   await openPageFromDrawer(page, 'settings');

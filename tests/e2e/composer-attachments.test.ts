@@ -3,28 +3,22 @@
 // file on the cloud AI device referenced by path, and long pastes as a chip or a text file.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
-import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
-import { launchBrowser, openPhone, serveBuiltApp, signInFromChat, type AppServer } from './harness';
+import type { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
+import type { RelayPeer } from '../../tools/peers/relay/relay-peer';
+import { type AppServer, type AppWithPeers, openPhone, signInFromChat, startAppWithPeers } from './harness';
 
 let server: AppServer;
 let browser: Browser;
 let gateway: GatewayPeer;
 let relay: RelayPeer;
+let peers: AppWithPeers | undefined;
 
 beforeAll(async () => {
-  gateway = await GatewayPeer.start();
-  relay = await startRelayPeer({ gateway });
-  server = await serveBuiltApp({ relayUrl: relay.url });
-  browser = await launchBrowser();
+  peers = await startAppWithPeers();
+  ({ gateway, relay, server, browser } = peers);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await relay?.stop();
-  await gateway?.stop();
-});
+afterAll(() => peers?.close());
 
 type Json = Record<string, unknown>;
 

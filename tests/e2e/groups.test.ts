@@ -3,35 +3,29 @@
 // from the relay and from the user's own agent, a file posted as a card, and a failed send.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
-import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
+import type { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
+import type { RelayPeer } from '../../tools/peers/relay/relay-peer';
 import {
-  launchBrowser,
+  type AppServer,
+  type AppWithPeers,
   openPageFromDrawer,
   openPhone,
-  serveBuiltApp,
   signInThroughSheet,
-  type AppServer,
+  startAppWithPeers,
 } from './harness';
 
 let server: AppServer;
 let browser: Browser;
 let gateway: GatewayPeer;
 let relay: RelayPeer;
+let peers: AppWithPeers | undefined;
 
 beforeAll(async () => {
-  gateway = await GatewayPeer.start();
-  relay = await startRelayPeer({ gateway });
-  server = await serveBuiltApp({ relayUrl: relay.url });
-  browser = await launchBrowser();
+  peers = await startAppWithPeers();
+  ({ gateway, relay, server, browser } = peers);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await relay?.stop();
-  await gateway?.stop();
-});
+afterAll(() => peers?.close());
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(250);

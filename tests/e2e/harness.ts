@@ -8,6 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumArgs, findChromium } from '../../tools/chromium';
+import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
+import { startRelayPeer, type RelayPeer, type RelayPeerOptions } from '../../tools/peers/relay/relay-peer';
 
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
 
@@ -61,6 +63,37 @@ async function buildAppFor(relayUrl: string, env: Record<string, string>): Promi
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+}
+
+export interface AppWithPeers {
+  gateway: GatewayPeer;
+  relay: RelayPeer;
+  /** The app built for this relay. */
+  server: AppServer;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** The scripted agent, the relay peer tunnelling to it, the app built for that relay, and Chromium. */
+export async function startAppWithPeers(
+  options: { relay?: Omit<RelayPeerOptions, 'gateway'> } = {},
+): Promise<AppWithPeers> {
+  const gateway = await GatewayPeer.start();
+  const relay = await startRelayPeer({ ...options.relay, gateway });
+  const server = await serveBuiltApp({ relayUrl: relay.url });
+  const browser = await launchBrowser();
+  return {
+    gateway,
+    relay,
+    server,
+    browser,
+    close: async () => {
+      await browser.close();
+      await server.close();
+      await relay.stop();
+      await gateway.stop();
+    },
+  };
 }
 
 export interface PhonePage {

@@ -2,35 +2,29 @@
 // every layer run, one group run alone, a relay whose health check fails, and a guest who is not signed in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
-import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
+import type { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
+import type { RelayPeer } from '../../tools/peers/relay/relay-peer';
 import {
-  launchBrowser,
+  type AppServer,
+  type AppWithPeers,
   openPhone,
   openSettingsPage,
-  serveBuiltApp,
   signInFromChat,
-  type AppServer,
+  startAppWithPeers,
 } from './harness';
 
 let server: AppServer;
 let browser: Browser;
 let gateway: GatewayPeer;
 let relay: RelayPeer;
+let peers: AppWithPeers | undefined;
 
 beforeAll(async () => {
-  gateway = await GatewayPeer.start();
-  relay = await startRelayPeer({ gateway });
-  server = await serveBuiltApp({ relayUrl: relay.url });
-  browser = await launchBrowser();
+  peers = await startAppWithPeers();
+  ({ gateway, relay, server, browser } = peers);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await relay?.stop();
-  await gateway?.stop();
-});
+afterAll(() => peers?.close());
 
 /** From the settings page, developer mode on, to the diagnostics page. */
 async function openDiagnostics(page: Page): Promise<void> {

@@ -3,15 +3,15 @@
 // arriving after its change event, the import hand-off to the chat, and the relay's failures.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
-import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
+import type { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
+import type { RelayPeer } from '../../tools/peers/relay/relay-peer';
 import {
-  launchBrowser,
+  type AppServer,
+  type AppWithPeers,
   openPageFromDrawer,
   openPhone,
-  serveBuiltApp,
   signInThroughSheet,
-  type AppServer,
+  startAppWithPeers,
 } from './harness';
 
 const TIME_ZONE = 'Asia/Shanghai';
@@ -22,21 +22,15 @@ let browser: Browser;
 let gateway: GatewayPeer;
 let relay: RelayPeer;
 let seededAt: number;
+let peers: AppWithPeers | undefined;
 
 beforeAll(async () => {
-  gateway = await GatewayPeer.start();
   seededAt = Date.now();
-  relay = await startRelayPeer({ gateway });
-  server = await serveBuiltApp({ relayUrl: relay.url });
-  browser = await launchBrowser();
+  peers = await startAppWithPeers();
+  ({ gateway, relay, server, browser } = peers);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await relay?.stop();
-  await gateway?.stop();
-});
+afterAll(() => peers?.close());
 
 /** A screenshot once the drawer's backdrop has faded. */
 async function shot(page: Page, name: string): Promise<void> {

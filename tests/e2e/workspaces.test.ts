@@ -2,36 +2,28 @@
 // with its bar, notice and flash, and creating, renaming, staffing and deleting a workspace.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
-import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
+import type { RelayPeer } from '../../tools/peers/relay/relay-peer';
 import {
+  type AppServer,
+  type AppWithPeers,
   fillIonInput,
-  launchBrowser,
   openPhone,
   openSettingsPage,
-  serveBuiltApp,
   signInFromChat,
-  type AppServer,
+  startAppWithPeers,
 } from './harness';
 
 let server: AppServer;
 let browser: Browser;
-let gateway: GatewayPeer;
 let relay: RelayPeer;
+let peers: AppWithPeers | undefined;
 
 beforeAll(async () => {
-  gateway = await GatewayPeer.start();
-  relay = await startRelayPeer({ gateway });
-  server = await serveBuiltApp({ relayUrl: relay.url });
-  browser = await launchBrowser();
+  peers = await startAppWithPeers();
+  ({ relay, server, browser } = peers);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await relay?.stop();
-  await gateway?.stop();
-});
+afterAll(() => peers?.close());
 
 const rows = (page: Page) => page.getByTestId('workspace-row');
 const row = (page: Page, name: string) => rows(page).filter({ hasText: name });

@@ -2,10 +2,10 @@
 // capability to never-ask. The sheet closes once the answer went through; a refused answer keeps it open
 // with its buttons (the reason is in the device-request state).
 import { IonButton, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
 import { useStrings, type PresentSheet } from '../../app';
 import type { DevicePendingRequest } from '../../relay';
 import { allowsAlwaysAllow, capabilityLabel, type DeviceRequestAccess } from './device-requests';
+import { useDeviceRequestAnswer } from './use-device-request-answer';
 import './device.css';
 
 export function DeviceApprovalSheet({
@@ -18,28 +18,7 @@ export function DeviceApprovalSheet({
   onClose: () => void;
 }) {
   const s = useStrings();
-  const [busy, setBusy] = useState(false);
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
-  const answer = (decision: string, upgrade?: string) => {
-    setBusy(true);
-    access
-      .resolveRequest(request, decision, upgrade)
-      .catch((error: unknown) => {
-        console.warn('device request answer failed', error);
-        return false;
-      })
-      .then((done) => {
-        if (!open.current) return;
-        setBusy(false);
-        if (done) onClose();
-      });
-  };
+  const { busy, answer } = useDeviceRequestAnswer(request, access, onClose);
   return (
     <div className="ion-padding lumora-device-approval-sheet" data-testid="device-approval-sheet">
       <h3 className="lumora-device-approval-sheet__title">

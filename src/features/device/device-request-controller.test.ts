@@ -1,6 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { resetAppStore } from '../../lib';
-import { installPlatform, memoryPlatform, MemoryHealth } from '../../platform';
+import {
+  fetchHttpClient,
+  type HttpClient,
+  installPlatform,
+  memoryPlatform,
+  MemoryHealth,
+} from '../../platform';
 import { DeviceRequestRelayHooks, RelayAccount, RelayAccountStore, RelayApiClient } from '../../relay';
 import { ManualClock } from '../../testing/manual-clock';
 import { setUpFeaturePeer } from '../../testing/relay-feature-peer';
@@ -126,7 +132,7 @@ describe('the device-request controller against the relay peer', () => {
     const { store, controller } = await controllerFor({ collectorFor: () => collector });
     const one = controller.refreshPending();
     // The second refresh loads the list while the first grant is still collecting.
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await vi.waitFor(() => expect(collector.calls).toBe(1));
     await controller.refreshPending();
     // Granted without asking: no card or sheet sees it meanwhile.
     expect(controller.state.pending).toHaveLength(1);
@@ -135,6 +141,54 @@ describe('the device-request controller against the relay peer', () => {
     await one;
     expect(collector.calls).toBe(1);
     expect(resolves()).toHaveLength(1);
+  });
+
+  it('a refresh that read the list before a grant landed does not grant or show it again', async () => {
+    reset({ 'device.status': 'always' });
+    addRequest('device.status');
+    let open!: () => void;
+    const collector = new FixedCollector({ os: 'android' }, new Promise((resolve) => (open = resolve)));
+    // The second refresh's policy answer is held until the first grant has been posted and reloaded.
+    let holdPolicy: Promise<void> | undefined;
+    let releasePolicy!: () => void;
+    let policyHeld!: () => void;
+    const held = new Promise<void>((resolve) => (policyHeld = resolve));
+    const real = fetchHttpClient();
+    const http: HttpClient = {
+      async send(request) {
+        const response = await real.send(request);
+        if (holdPolicy !== undefined && request.url.endsWith('/api/device-requests/policy')) {
+          const gate = holdPolicy;
+          holdPolicy = undefined;
+          policyHeld();
+          await gate;
+        }
+        return response;
+      },
+    };
+    const store = resetAppStore();
+    installPlatform(memoryPlatform({}));
+    const accounts = new RelayAccountStore();
+    await accounts.saveAccount(new RelayAccount(feature.peer.url, 'demo', feature.token));
+    const controller = new DeviceRequestController(store, {
+      accountStore: accounts,
+      relayApi: (url) => new RelayApiClient(url, { http, log: () => undefined }),
+      collectorFor: () => collector,
+    });
+    const first = controller.refreshPending();
+    await vi.waitFor(() => expect(collector.calls).toBe(1));
+    holdPolicy = new Promise((resolve) => (releasePolicy = resolve));
+    const second = controller.refreshPending();
+    await held;
+    open();
+    await first;
+    expect(resolves()).toHaveLength(1);
+    releasePolicy();
+    await second;
+    expect(collector.calls).toBe(1);
+    expect(resolves()).toHaveLength(1);
+    expect(controller.state.pending).toEqual([]);
+    expect(store.get(deviceRequestAccessProvider).pending).toEqual([]);
   });
 
   it('a grant that ends after a change of workspace sends nothing and writes nothing', async () => {
@@ -146,7 +200,7 @@ describe('the device-request controller against the relay peer', () => {
     const { store, controller } = await controllerFor({ collectorFor: () => collector });
     await controller.refreshPending();
     const answer = controller.resolveRequest(controller.state.pending[0]!, 'grant');
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.waitFor(() => expect(fail).toBeDefined());
     store.get(workspaceContextProvider.notifier).setLoggedIn('someone-else');
     fail(new Error('location permission denied'));
     expect(await answer).toBe(false);
@@ -200,10 +254,10 @@ describe('the device-request controller against the relay peer', () => {
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(pendingLoads()).toHaveLength(0);
     clock.advance(1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(pendingLoads()).toHaveLength(1);
+    await vi.waitFor(() => expect(pendingLoads()).toHaveLength(1));
     hooks.notifyResolved();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(pendingLoads()).toHaveLength(2));
+    await new Promise((resolve) => setTimeout(resolve, 30));
     expect(pendingLoads()).toHaveLength(2);
   });
 });

@@ -71,6 +71,9 @@ export class DeviceRequestController extends Notifier<DeviceRequestState> {
   private readonly resolving = new Set<string>();
   /** Requests the running refresh is about to grant because their kind is allowed always. */
   private readonly autoGranting = new Set<string>();
+  /** Requests answered in this context: a refresh whose list was read before the answer landed keeps
+   * them as answered, so it neither shows nor grants them again. */
+  private readonly answered = new Set<string>();
 
   constructor(store?: AppStore, options: DeviceRequestControllerOptions = {}) {
     super(new DeviceRequestState(), store);
@@ -85,6 +88,7 @@ export class DeviceRequestController extends Notifier<DeviceRequestState> {
       this.generation += 1;
       this.resolving.clear();
       this.autoGranting.clear();
+      this.answered.clear();
       this.setState(new DeviceRequestState());
     });
     this.publish();
@@ -118,7 +122,7 @@ export class DeviceRequestController extends Notifier<DeviceRequestState> {
     let pending: DevicePendingRequest[];
     let policy: Map<string, string>;
     try {
-      pending = await api.listPending();
+      pending = (await api.listPending()).filter((r) => !this.answered.has(r.requestId));
       policy = await api.getPolicy();
     } catch (error) {
       if (generation === this.generation) {
@@ -127,6 +131,7 @@ export class DeviceRequestController extends Notifier<DeviceRequestState> {
       return;
     }
     if (generation !== this.generation) return;
+    pending = pending.filter((r) => !this.answered.has(r.requestId));
     const granting = pending.filter(
       (r) => (policy.get(r.capability) ?? 'ask') === 'always' && !this.resolving.has(r.requestId),
     );
@@ -169,7 +174,7 @@ export class DeviceRequestController extends Notifier<DeviceRequestState> {
     policyUpgrade?: string,
   ): Promise<boolean> {
     // The same request is answered once at a time, so its data is not collected and posted twice.
-    if (this.resolving.has(request.requestId)) return false;
+    if (this.resolving.has(request.requestId) || this.answered.has(request.requestId)) return false;
     const generation = this.generation;
     this.resolving.add(request.requestId);
     try {
@@ -190,6 +195,7 @@ export class DeviceRequestController extends Notifier<DeviceRequestState> {
         ...(collectorMeta !== undefined ? { collectorMeta } : {}),
       });
       if (generation !== this.generation) return true;
+      this.answered.add(request.requestId);
       this.resolving.delete(request.requestId);
       await this.refreshPending();
       return true;

@@ -1,10 +1,10 @@
 // The chat's card for the first pending device-data request of the selected session.
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { phonePortraitOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
 import { useStrings } from '../../app';
 import type { DevicePendingRequest } from '../../relay';
 import { allowsAlwaysAllow, capabilityLabel, type DeviceRequestAccess } from './device-requests';
+import { useDeviceRequestAnswer } from './use-device-request-answer';
 
 export function DeviceRequestInlineCard({
   request,
@@ -14,26 +14,7 @@ export function DeviceRequestInlineCard({
   access: DeviceRequestAccess;
 }) {
   const s = useStrings();
-  const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
-  const answer = (decision: string, upgrade?: string) => {
-    setBusy(true);
-    access
-      .resolveRequest(request, decision, upgrade)
-      .catch((error: unknown) => {
-        console.warn('device request answer failed', error);
-        return false;
-      })
-      .finally(() => {
-        if (mounted.current) setBusy(false);
-      });
-  };
+  const { busy, answer } = useDeviceRequestAnswer(request, access);
   return (
     <div className="lumora-device-request-card" data-testid="device-request-card">
       <IonIcon icon={phonePortraitOutline} />

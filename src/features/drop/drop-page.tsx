@@ -62,7 +62,7 @@ import {
   type DropState,
 } from './drop-controller';
 import { formatBytes } from './drop-formats';
-import { DropDirTile, DropFileTile, DropGridTile, MenuRow, PopupMenu } from './drop-tiles';
+import { DropDirTile, DropFileTile, DropGridTile, DropIconButton, MenuRow, PopupMenu } from './drop-tiles';
 import { FilePreviewPage } from './file-preview-page';
 import { mimeForName } from './mime-types';
 import { joinWorkspacePath } from './workspace-paths';
@@ -615,18 +615,14 @@ function Toolbar({
           style={{ color: theme.bodyText }}
         />
       </label>
-      <button
-        type="button"
-        className="lumora-drop-icon-button"
-        title={viewLabel}
-        aria-label={viewLabel}
-        data-testid="drop-view-toggle"
+      <DropIconButton
+        icon={grid ? listOutline : gridOutline}
+        label={viewLabel}
+        testId="drop-view-toggle"
+        color={theme.scheme.onSurfaceVariant}
         disabled={!idle}
-        style={{ color: theme.scheme.onSurfaceVariant }}
         onClick={() => onViewMode(grid ? DropViewMode.list : DropViewMode.grid)}
-      >
-        <IonIcon icon={grid ? listOutline : gridOutline} aria-hidden="true" />
-      </button>
+      />
       <PopupMenu
         icon={swapVerticalOutline}
         label={s.dropSortBy}
@@ -881,32 +877,24 @@ function BatchBar({
             <IonIcon icon={sparklesOutline} aria-hidden="true" />
             {s.dropBatchUseAi}
           </button>
-          <button
-            type="button"
-            className="lumora-drop-icon-button"
-            title={s.dropPull}
-            aria-label={s.dropPull}
-            data-testid="drop-batch-download"
+          <DropIconButton
+            icon={downloadOutline}
+            label={s.dropPull}
+            testId="drop-batch-download"
+            color={scheme.primary}
             disabled={busy}
-            style={{ color: scheme.primary }}
             onClick={onDownload}
-          >
-            <IonIcon icon={downloadOutline} aria-hidden="true" />
-          </button>
+          />
         </>
       )}
-      <button
-        type="button"
-        className="lumora-drop-icon-button"
-        title={s.dropRemove}
-        aria-label={s.dropRemove}
-        data-testid="drop-batch-delete"
+      <DropIconButton
+        icon={trashOutline}
+        label={s.dropRemove}
+        testId="drop-batch-delete"
+        color={scheme.error}
         disabled={busy}
-        style={{ color: scheme.error }}
         onClick={onDelete}
-      >
-        <IonIcon icon={trashOutline} aria-hidden="true" />
-      </button>
+      />
     </div>
   );
 }

@@ -156,6 +156,38 @@ function SelectionCircle({ selected, size = 24 }: { selected: boolean; size?: nu
   );
 }
 
+/** A round icon button of the Files page: its label is both its tooltip and its accessible name. */
+export function DropIconButton({
+  icon,
+  label,
+  testId,
+  color,
+  disabled,
+  onClick,
+}: {
+  icon: string;
+  label: string;
+  testId: string;
+  color?: string;
+  disabled?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="lumora-drop-icon-button"
+      title={label}
+      aria-label={label}
+      data-testid={testId}
+      disabled={disabled}
+      style={color === undefined ? undefined : { color }}
+      onClick={onClick}
+    >
+      <IonIcon icon={icon} aria-hidden="true" />
+    </button>
+  );
+}
+
 function BusySpinner() {
   return <IonSpinner name="crescent" className="lumora-drop-spinner" data-testid="drop-item-busy" />;
 }
@@ -224,17 +256,13 @@ export function DropDirTile({
   const trailing = flags.selectionMode ? null : flags.busy ? (
     <BusySpinner />
   ) : (
-    <button
-      type="button"
-      className="lumora-drop-icon-button"
-      title={label}
-      aria-label={label}
-      data-testid="drop-dir-remove"
-      style={{ color: theme.scheme.error }}
+    <DropIconButton
+      icon={trashOutline}
+      label={label}
+      testId="drop-dir-remove"
+      color={theme.scheme.error}
       onClick={onRemove}
-    >
-      <IonIcon icon={trashOutline} aria-hidden="true" />
-    </button>
+    />
   );
   return (
     <ListTileFrame
@@ -316,17 +344,13 @@ export function DropFileTile({
     <BusySpinner />
   ) : (
     <>
-      <button
-        type="button"
-        className="lumora-drop-icon-button"
-        title={aiLabel}
-        aria-label={aiLabel}
-        data-testid="drop-file-ai"
-        style={{ color: theme.scheme.primary }}
+      <DropIconButton
+        icon={sparklesOutline}
+        label={aiLabel}
+        testId="drop-file-ai"
+        color={theme.scheme.primary}
         onClick={onUseInChat}
-      >
-        <IonIcon icon={sparklesOutline} aria-hidden="true" />
-      </button>
+      />
       <PopupMenu
         icon={ellipsisVertical}
         label={s.pick('更多', 'More')}

@@ -7,6 +7,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { ZoomableImage, useMobileThemeData, useStrings } from '../../app';
 import { errorText } from '../../lib';
 import { looksTextualFile } from '../artifacts';
+import { DropIconButton } from './drop-tiles';
 
 /** What the preview needs of the file drop; both join the name with the drop's current directory. */
 export interface FilePreviewController {
@@ -147,16 +148,7 @@ export function FilePreviewPage({
       style={{ background: scheme.surface }}
     >
       <div className="lumora-drop-preview__bar" style={{ color: theme.bodyText }}>
-        <button
-          type="button"
-          className="lumora-drop-icon-button"
-          aria-label={s.back}
-          title={s.back}
-          data-testid="drop-preview-back"
-          onClick={onClose}
-        >
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
+        <DropIconButton icon={arrowBack} label={s.back} testId="drop-preview-back" onClick={onClose} />
         <span className="lumora-drop-preview__title" data-testid="drop-preview-title">
           {name}
         </span>
