@@ -105,6 +105,16 @@ export {
 } from './pickers/pickers';
 export { MemoryUrlLauncher, webUrlLauncher, type UrlLauncher } from './url-launcher/url-launcher';
 export {
+  ARTICLE_FRAME_SANDBOX,
+  MemoryArticleWebView,
+  MemoryArticleWebViews,
+  articleAddressAllowed,
+  frameArticleWebViews,
+  type ArticleWebView,
+  type ArticleWebViewEvent,
+  type ArticleWebViewFactory,
+} from './article-web-view/article-web-view';
+export {
   CAPTCHA_FRAME_SANDBOX,
   MemoryCaptchaFrame,
   webCaptchaFrame,
@@ -181,3 +191,15 @@ export {
   type ReducedMotionService,
 } from './motion/reduced-motion';
 export { MemoryHaptics, noHaptics, type HapticsService } from './haptics/haptics';
+export {
+  MemoryWebView,
+  MemoryWebViewFactory,
+  acceptedBridgeMessage,
+  webViewNavigation,
+  type WebViewBridgeMessage,
+  type WebViewController,
+  type WebViewFactory,
+  type WebViewLoadOptions,
+  type WebViewNavigation,
+  type WebViewOptions,
+} from './web-view/web-view';

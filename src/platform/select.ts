@@ -49,6 +49,9 @@ import { webLocation } from './location/web';
 import { webReducedMotion } from './motion/reduced-motion';
 import { capacitorHaptics } from './haptics/capacitor';
 import { noHaptics } from './haptics/haptics';
+import { frameArticleWebViews } from './article-web-view/article-web-view';
+import { capacitorWebViewFactory } from './web-view/capacitor';
+import { browserWebViewFactory } from './web-view/web';
 
 export function selectPlatform(): PlatformServices {
   if (Capacitor.isNativePlatform()) {
@@ -85,6 +88,9 @@ export function selectPlatform(): PlatformServices {
       packageInfo: capacitorPackageInfo,
       reducedMotion: webReducedMotion,
       haptics: capacitorHaptics,
+      // The web view shows articles in a sandboxed frame, as a browser does.
+      articleWebViews: frameArticleWebViews,
+      webView: capacitorWebViewFactory,
     };
   }
   // A page has no temporary directory: its files stay in memory, where the share sheet reads them.
@@ -120,5 +126,7 @@ export function selectPlatform(): PlatformServices {
     packageInfo: buildPackageInfo,
     reducedMotion: webReducedMotion,
     haptics: noHaptics,
+    articleWebViews: frameArticleWebViews,
+    webView: browserWebViewFactory,
   };
 }

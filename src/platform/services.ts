@@ -35,6 +35,8 @@ import { browserWebSocketFactory, type WebSocketFactory } from './websocket/webs
 import { MemoryPackageInfo, type PackageInfoService } from './package-info/package-info';
 import { MemoryReducedMotion, type ReducedMotionService } from './motion/reduced-motion';
 import { MemoryHaptics, type HapticsService } from './haptics/haptics';
+import { MemoryArticleWebViews, type ArticleWebViewFactory } from './article-web-view/article-web-view';
+import { MemoryWebViewFactory, type WebViewFactory } from './web-view/web-view';
 
 export interface PlatformServices {
   /** "android", "web" or "memory". */
@@ -91,6 +93,10 @@ export interface PlatformServices {
   readonly reducedMotion: ReducedMotionService;
   /** Touch feedback vibrations. */
   readonly haptics: HapticsService;
+  /** Makes the embedded browser of the in-app article page. */
+  readonly articleWebViews: ArticleWebViewFactory;
+  /** In-app web views with script channels (the site preview and editor). */
+  readonly webView: WebViewFactory;
 }
 
 let installed: PlatformServices | undefined;
@@ -151,6 +157,7 @@ export interface MemoryPlatform extends PlatformServices {
   readonly health: HealthStore;
   readonly reducedMotion: MemoryReducedMotion;
   readonly haptics: MemoryHaptics;
+  readonly webView: MemoryWebViewFactory;
 }
 
 export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> = {}): MemoryPlatform {
@@ -187,5 +194,7 @@ export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> 
     packageInfo: overrides.packageInfo ?? new MemoryPackageInfo(),
     reducedMotion: overrides.reducedMotion ?? new MemoryReducedMotion(),
     haptics: overrides.haptics ?? new MemoryHaptics(),
+    articleWebViews: overrides.articleWebViews ?? new MemoryArticleWebViews().factory,
+    webView: overrides.webView ?? new MemoryWebViewFactory(),
   };
 }

@@ -175,7 +175,7 @@ describe('market answers of the peer', () => {
   });
 
   it('reads one quote, a history and search hits; an unknown symbol has no quote', async () => {
-    expect((await market().fetchSymbolQuote('^GSPC', 'us', 'index')).level).toBe(5304.7);
+    expect((await market().fetchSymbolQuote('^GSPC', 'us', 'index')).level).toBe(5300.46);
     await expect(market().fetchSymbolQuote('NOPE', 'us')).rejects.toThrow('missing quote');
     const day = await market().fetchSymbolHistory('AAPL', 'us', '1d');
     const month = await market().fetchSymbolHistory('AAPL', 'us', '1mo');

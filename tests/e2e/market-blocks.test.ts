@@ -24,6 +24,7 @@ afterAll(async () => {
 const RED = 'rgb(240, 58, 85)';
 const GREEN = 'rgb(0, 168, 112)';
 const AMBER = 'rgb(199, 125, 39)';
+const GREY = 'rgb(142, 142, 147)';
 
 describe('market blocks in the browser', () => {
   it.each([
@@ -63,11 +64,11 @@ describe('market blocks in the browser', () => {
           .evaluate((el) => getComputedStyle(el).color);
       expect([await venueColor('shfe'), await venueColor('nymex')]).toEqual([GREEN, AMBER]);
 
-      // Index tiles follow the convention: Nasdaq and S&P rose, the Dow fell.
+      // Index tiles follow the convention: Nasdaq rose, the S&P fell, the Dow stayed flat.
       const indexColors = await page
         .getByTestId('index-change')
         .evaluateAll((els) => els.map((el) => getComputedStyle(el).color));
-      expect(indexColors).toEqual([up, up, down]);
+      expect(indexColors).toEqual([up, down, GREY]);
 
       await shfe.click();
       await page.getByTestId('market-log').filter({ hasText: 'venue AU0 commodity' }).waitFor();

@@ -213,10 +213,16 @@ describe('the sites library', () => {
       await context.grantPermissions(['clipboard-read', 'clipboard-write']);
       await library.getByText('Trip planner').click();
       const detail = page.getByTestId('site-detail-page');
-      const frame = detail.getByTestId('site-preview-frame');
-      await frame.waitFor();
-      expect(await frame.getAttribute('src')).toContain('token=');
-      await page.frameLocator('[data-testid="site-preview-frame"]').locator('#buy').waitFor();
+      // The page is fetched with the token and shown in a frame whose document never holds it.
+      const preview = page.frameLocator('[data-testid="site-preview-frame"] iframe');
+      await preview.locator('#buy').waitFor();
+      expect(relay.requests.some((r) => r.path === '/s/trip-planner/' && r.query.startsWith('token='))).toBe(
+        true,
+      );
+      expect(await preview.locator('body').evaluate(() => document.baseURI)).toMatch(/\/s\/trip-planner\/$/);
+      expect(await detail.locator('[data-testid="site-preview-frame"] iframe').getAttribute('sandbox')).toBe(
+        'allow-scripts',
+      );
       const plain = await detail.getByTestId('site-share-link').textContent();
       expect(plain).toMatch(/\/s\/trip-planner\/$/);
       expect(await detail.getByTestId('site-preview-address').textContent()).toBe(plain);
@@ -235,6 +241,39 @@ describe('the sites library', () => {
       await page.getByTestId('site-info-sheet').getByText('Copy page ID').click();
       await toast('ID copied');
       await shot(page, 'info');
+      await page.getByTestId('site-info-sheet').evaluate((modal) => (modal as HTMLIonModalElement).dismiss());
+      await page.getByTestId('site-info-sheet').waitFor({ state: 'detached' });
+
+      // The editor: pick "Buy" on the served page, say what to change, and follow the build.
+      const trip = [...relay.store.features.sites.sites.values()].find((s) => s.slug === 'trip-planner')!;
+      const versionsBefore = trip.versions.length;
+      await detail.getByText('Edit mode').click();
+      const editor = page.getByTestId('site-edit-page');
+      await editor.getByText('Edit Site').waitFor();
+      const edited = page.frameLocator('[data-testid="site-edit-web-view"] iframe');
+      await edited.locator('#buy').waitFor();
+      await expect.poll(() => editor.getByTestId('site-edit-loading').count()).toBe(0);
+      await editor.getByTestId('site-edit-select').click();
+      await expect
+        .poll(() =>
+          edited
+            .locator('body')
+            .evaluate(() => (window as unknown as Record<string, unknown>)['__lumoSitePickerEnabled']),
+        )
+        .toBe(true);
+      await edited.locator('#buy').click();
+      await editor.getByText('1 selected').waitFor();
+      expect(await editor.getByTestId('site-edit-pick').getAttribute('data-selector')).toBe('#buy');
+      expect(await editor.getByTestId('site-edit-pick').textContent()).toBe('Buy');
+      await editor.getByText('Header', { exact: true }).click();
+      await editor.getByTestId('site-edit-instruction').locator('textarea').fill('Make the button green');
+      await shot(page, 'editor-picked');
+      await editor.getByTestId('site-edit-submit').click();
+      await toast('Edit started — watching the process');
+      await editor.getByText('apply_patch').first().waitFor({ timeout: 30_000 });
+      await editor.getByText(/^Done, siteId:/).waitFor({ timeout: 30_000 });
+      await expect.poll(() => trip.versions.length, { timeout: 30_000 }).toBe(versionsBefore + 1);
+      await shot(page, 'editor-process');
       await context.close();
     },
   );

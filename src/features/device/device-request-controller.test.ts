@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { resetAppStore } from '../../lib';
 import {
   fetchHttpClient,
@@ -132,7 +132,7 @@ describe('the device-request controller against the relay peer', () => {
     const { store, controller } = await controllerFor({ collectorFor: () => collector });
     const one = controller.refreshPending();
     // The second refresh loads the list while the first grant is still collecting.
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await vi.waitFor(() => expect(collector.calls).toBe(1));
     await controller.refreshPending();
     // Granted without asking: no card or sheet sees it meanwhile.
     expect(controller.state.pending).toHaveLength(1);
@@ -151,14 +151,17 @@ describe('the device-request controller against the relay peer', () => {
     // The second refresh's policy answer is held until the first grant has been posted and reloaded.
     let holdPolicy: Promise<void> | undefined;
     let releasePolicy!: () => void;
+    let policyHeld!: () => void;
+    const held = new Promise<void>((resolve) => (policyHeld = resolve));
     const real = fetchHttpClient();
     const http: HttpClient = {
       async send(request) {
         const response = await real.send(request);
         if (holdPolicy !== undefined && request.url.endsWith('/api/device-requests/policy')) {
-          const held = holdPolicy;
+          const gate = holdPolicy;
           holdPolicy = undefined;
-          await held;
+          policyHeld();
+          await gate;
         }
         return response;
       },
@@ -173,10 +176,10 @@ describe('the device-request controller against the relay peer', () => {
       collectorFor: () => collector,
     });
     const first = controller.refreshPending();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await vi.waitFor(() => expect(collector.calls).toBe(1));
     holdPolicy = new Promise((resolve) => (releasePolicy = resolve));
     const second = controller.refreshPending();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await held;
     open();
     await first;
     expect(resolves()).toHaveLength(1);
@@ -197,7 +200,7 @@ describe('the device-request controller against the relay peer', () => {
     const { store, controller } = await controllerFor({ collectorFor: () => collector });
     await controller.refreshPending();
     const answer = controller.resolveRequest(controller.state.pending[0]!, 'grant');
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.waitFor(() => expect(fail).toBeDefined());
     store.get(workspaceContextProvider.notifier).setLoggedIn('someone-else');
     fail(new Error('location permission denied'));
     expect(await answer).toBe(false);
@@ -251,10 +254,10 @@ describe('the device-request controller against the relay peer', () => {
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(pendingLoads()).toHaveLength(0);
     clock.advance(1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(pendingLoads()).toHaveLength(1);
+    await vi.waitFor(() => expect(pendingLoads()).toHaveLength(1));
     hooks.notifyResolved();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(pendingLoads()).toHaveLength(2));
+    await new Promise((resolve) => setTimeout(resolve, 30));
     expect(pendingLoads()).toHaveLength(2);
   });
 });

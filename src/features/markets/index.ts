@@ -59,3 +59,12 @@ export {
   type MarketAddSymbolSheetProps,
 } from './market-add-symbol-sheet';
 export { useWorkspaceMarketClient, type MarketClientFactory } from './use-workspace-market-client';
+export {
+  MARKET_PIN_CN_HK,
+  MARKET_PIN_US,
+  MarketChannelPage,
+  marketChannelPinForRegion,
+  type MarketChannelPageProps,
+  type MarketFeedSource,
+  type MarketFeedView,
+} from './market-channel-page';

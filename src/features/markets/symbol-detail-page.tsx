@@ -1,15 +1,7 @@
 // The page of one symbol or index: its quote and price history from the relay, the detail body, and
 // questions that leave for the chat. Only the newest history request may change what the chart shows; a
 // first history failure is retried once after a pause before it is shown.
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { useStore } from 'jotai/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useMobileThemeData, usePageStack, useStrings, withAlpha } from '../../app';
@@ -32,6 +24,7 @@ import {
 } from './blocks/symbol-detail-body';
 import { MarketChannelTheme } from './market-channel-theme';
 import { MarketComposerBar } from './market-composer-bar';
+import { MarketPageTopBar } from './market-page-top-bar';
 import { dispatchMarketHubChat, type MarketOpenChat } from './market-hub-chat';
 import { useMarketQuoteConvention } from './use-market-quote-convention';
 import { useMarketViewContext } from './use-market-view-context';
@@ -317,53 +310,13 @@ export function SymbolDetailPage(props: SymbolDetailPageProps) {
         background: MarketChannelTheme.pageBackground(theme),
       }}
     >
-      <div
-        style={{
-          background: MarketChannelTheme.cardBackground(theme),
-          paddingTop: 'env(safe-area-inset-top)',
-        }}
-      >
-        <div style={{ height: 56, display: 'flex', alignItems: 'center', gap: 4, paddingRight: 12 }}>
-          <IonButton
-            fill="clear"
-            data-testid="symbol-detail-back"
-            aria-label={strings.pick('返回', 'Back')}
-            onClick={() => {
-              if (stack?.canPop()) stack.pop();
-            }}
-          >
-            <IonIcon slot="icon-only" icon={arrowBack} style={{ fontSize: 20 }} />
-          </IonButton>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div
-              data-testid="symbol-detail-title"
-              style={{
-                fontSize: 15,
-                fontWeight: 800,
-                letterSpacing: -0.2,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {title}
-            </div>
-            {subtitle !== undefined && (
-              <div
-                data-testid="symbol-detail-subtitle"
-                style={{
-                  fontSize: 11,
-                  color: theme.scheme.onSurfaceVariant,
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                }}
-              >
-                {subtitle}
-              </div>
-            )}
-          </div>
-          {isIndex ? (
+      <MarketPageTopBar
+        testId="symbol-detail"
+        title={title}
+        titleSize={15}
+        subtitle={subtitle}
+        trailing={
+          isIndex ? (
             <span
               data-testid="symbol-detail-index-badge"
               style={{
@@ -379,9 +332,9 @@ export function SymbolDetailPage(props: SymbolDetailPageProps) {
             </span>
           ) : (
             board !== undefined && <MarketBoardBadge board={board} strings={strings} radius={6} />
-          )}
-        </div>
-      </div>
+          )
+        }
+      />
       <IonContent style={{ flex: 1, '--background': MarketChannelTheme.pageBackground(theme) }}>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void refreshAll(e)}>
           <IonRefresherContent />

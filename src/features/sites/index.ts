@@ -38,13 +38,8 @@ export {
   type SitesBuildJobEvents,
 } from '../../models';
 export { LazySitesPage } from './lazy-sites';
-export {
-  SITE_PROMPT_LEAD_IN,
-  SitesLibraryTab,
-  sitePromptResult,
-  type SitesPageController,
-  type SitesPageProps,
-} from './sites-page';
+// Types only: a value import would pull the lazily loaded pages into the entry chunk.
+export type { SitesLibraryTab, SitesPageController, SitesPageProps } from './sites-page';
 export {
   SitePublishState,
   formatSiteBytes,
@@ -54,3 +49,12 @@ export {
   sitePublishPill,
   sitePublishState,
 } from './site-views';
+// The pages themselves (library, detail, editor, build process) load with the lazy Sites page only.
+export {
+  PickedElement,
+  SITE_PICKER_CHANNEL,
+  siteEditAreas,
+  siteEditRequestText,
+  siteSyncSelectionScript,
+} from './site-picker';
+export { sitePageLink, withPreviewToken, withoutPreviewToken, type SitePageLink } from './site-web-view';

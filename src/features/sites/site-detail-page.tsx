@@ -35,6 +35,7 @@ import {
   formatSiteDate,
   siteById,
 } from './site-views';
+import { useSiteWebView } from './site-web-view';
 
 export const SITE_PREVIEW_HEIGHT = 520;
 const VERSIONS_SHOWN = 4;
@@ -308,9 +309,8 @@ function Card({ children, testId }: { children: ReactNode; testId?: string }) {
 }
 
 /**
- * The live preview in a sandboxed frame: scripts run, but the page gets an opaque origin, so it reaches
- * neither the app's storage nor its window. Each new preview address records one view; a page that
- * reloads itself records no more.
+ * The live preview in the platform web view. Each new preview address records one view; a page that
+ * reloads itself, or a link followed inside it, records no more. A failed load clears the spinner too.
  */
 function MobilePreviewCard({
   site,
@@ -328,11 +328,31 @@ function MobilePreviewCard({
   onLoaded: () => void;
 }) {
   const theme = useMobileThemeData();
-  const uri = parseLoadableSiteUri(previewUrl);
-  const src = uri?.toString();
+  const src = parseLoadableSiteUri(previewUrl)?.toString();
   const [loading, setLoading] = useState(src !== undefined);
   const recordedFor = useRef<string | undefined>(undefined);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   useEffect(() => setLoading(src !== undefined), [src]);
+  const { hostRef } = useSiteWebView(src, plainSiteUrl(site), {
+    onPageStarted: () => {
+      if (mounted.current) setLoading(true);
+    },
+    onPageFinished: () => {
+      if (mounted.current) setLoading(false);
+      if (src === undefined || recordedFor.current === src) return;
+      recordedFor.current = src;
+      onLoaded();
+    },
+    onPageFailed: () => {
+      if (mounted.current) setLoading(false);
+    },
+  });
   const plain = plainSiteUrl(site);
   return (
     <Card testId="site-preview-card">
@@ -370,21 +390,11 @@ function MobilePreviewCard({
         }}
       >
         {src !== undefined ? (
-          <iframe
-            key={src}
-            title={caption}
+          <div
+            ref={hostRef}
             data-testid="site-preview-frame"
-            src={src}
-            sandbox="allow-scripts"
-            referrerPolicy="no-referrer"
-            style={{ width: '100%', height: '100%', border: 'none', borderRadius: 8 }}
-            onLoad={() => {
-              setLoading(false);
-              if (recordedFor.current === src) return;
-              recordedFor.current = src;
-              onLoaded();
-            }}
-            onError={() => setLoading(false)}
+            title={caption}
+            style={{ width: '100%', height: '100%', borderRadius: 8, overflow: 'hidden' }}
           />
         ) : (
           <span data-testid="site-preview-empty" style={{ color: theme.scheme.onSurfaceVariant }}>

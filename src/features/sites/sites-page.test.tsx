@@ -76,6 +76,14 @@ class FakeSites implements SitesPageController {
     this.calls.push(`build ${request} ${String(zh)}`);
     return Promise.resolve(this.buildAnswer);
   }
+  startEditSite(instruction: string, zh: boolean, siteId: string) {
+    this.calls.push(`edit ${siteId} ${String(zh)} ${instruction}`);
+    return Promise.resolve(this.buildAnswer);
+  }
+  loadBuildTranscript(jobId: string) {
+    this.calls.push(`transcript ${jobId}`);
+    return Promise.resolve();
+  }
 }
 
 function job(
@@ -291,16 +299,35 @@ describe('site detail page', () => {
     );
     const detail = await openDetail('Trip planner');
     await waitFor(() => expect(sites.calls).toContain('details trip'));
-    const frame = within(detail).getByTestId('site-preview-frame') as HTMLIFrameElement;
-    expect(frame.src).toBe('http://relay.test/s/trip/?token=secret-token');
-    expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
+    const view = phone.webView.last!;
+    expect(view.host).toBe(within(detail).getByTestId('site-preview-frame'));
+    expect(view.loads).toEqual([
+      { url: 'http://relay.test/s/trip/?token=secret-token', baseUrl: 'http://relay.test/s/trip/' },
+    ]);
     expect(detail.textContent).not.toContain('secret-token');
     expect(within(detail).getByTestId('site-share-link').textContent).toBe('http://relay.test/s/trip/');
 
-    // A page that reloads itself records one view.
-    fireEvent.load(frame);
-    fireEvent.load(frame);
+    // A page that reloads itself records one view; a failed load clears the spinner.
+    act(() => view.finish());
+    act(() => view.start());
+    act(() => view.finish());
     expect(sites.calls.filter((c) => c === 'view trip')).toHaveLength(1);
+    act(() => view.start());
+    expect(within(detail).queryByTestId('site-preview-loading')).not.toBeNull();
+    act(() => view.fail());
+    expect(within(detail).queryByTestId('site-preview-loading')).toBeNull();
+
+    // Links stay on the deployment's origin with the token, go outside without it, or are refused.
+    act(() => view.clickLink('http://relay.test/s/trip/plan.html'));
+    expect(view.loads.at(-1)).toEqual({
+      url: 'http://relay.test/s/trip/plan.html?token=secret-token',
+      baseUrl: 'http://relay.test/s/trip/plan.html',
+    });
+    act(() => view.clickLink('https://example.org/?token=secret-token&q=1'));
+    act(() => view.clickLink('javascript:alert(1)'));
+    await waitFor(() => expect(phone.urlLauncher.opened).toEqual(['https://example.org/?q=1']));
+    expect(view.loads).toHaveLength(2);
+    phone.urlLauncher.opened.length = 0;
 
     fireEvent.click(within(detail).getByText('Copy'));
     await waitFor(() => expect(dialogs.snackBars).toContain('Link copied'));

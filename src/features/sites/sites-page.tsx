@@ -42,6 +42,7 @@ import {
 import type { SitesBuildJob } from '../../models';
 import type { Site, SiteAccessRequest, SiteRecentVisit } from '../../relay';
 import { SiteDetailPage, type SiteDetailController } from './site-detail-page';
+import { openSiteEditorForJob, presentSiteEditor, type SiteEditController } from './site-edit-page';
 import { sitesControllerProvider } from './sites-controller';
 import type { SitesState } from './sites-state';
 import {
@@ -64,7 +65,7 @@ export const SITE_PROMPT_LEAD_IN = '请使用站点能力生成一个可分享�
 const ACTIVE_JOBS_SHOWN = 3;
 
 /** What the page, and the site pages it opens, need of the sites controller. */
-export interface SitesPageController extends SiteDetailController {
+export interface SitesPageController extends SiteDetailController, SiteEditController {
   readonly stateAtom: Atom<SitesState>;
   refresh(options?: { userVisible?: boolean }): Promise<void>;
   select(siteId: string): Promise<void>;
@@ -120,6 +121,15 @@ export function SitesPage({ onOpenSignIn, controller, onOpenSite, onOpenJob, pre
     );
   };
 
+  const openJob = (job: SitesBuildJob) => {
+    if (onOpenJob !== undefined) onOpenJob(job);
+    else
+      openSiteEditorForJob(
+        { state: store.get(sites.stateAtom), zh, showSnack, present, controller: sites },
+        job,
+      );
+  };
+
   const openDetail = async (site: Site) => {
     await sites.select(site.id);
     if (!mounted.current) return;
@@ -127,16 +137,22 @@ export function SitesPage({ onOpenSignIn, controller, onOpenSite, onOpenJob, pre
     else
       void present<void>(
         (close) => (
-          <SiteDetailPage siteId={site.id} controller={sites} present={present} onClose={() => close()} />
+          <SiteDetailPage
+            siteId={site.id}
+            controller={sites}
+            present={present}
+            onClose={() => close()}
+            onOpenEditor={(shown) =>
+              presentSiteEditor(present, sites, {
+                site: shown,
+                token: store.get(sites.stateAtom).relaySessionToken,
+              })
+            }
+            onOpenJob={openJob}
+          />
         ),
         { testId: 'site-detail' },
       );
-  };
-
-  const openJob = (job: SitesBuildJob) => {
-    if (onOpenJob !== undefined && job.siteId !== undefined && job.siteId !== '') onOpenJob(job);
-    else if (job.siteId === undefined || job.siteId === '')
-      showSnack(pick(zh, '页面仍在生成中', 'The page is still being generated'));
   };
 
   const openRecentVisit = (visit: SiteRecentVisit) => {

@@ -5,6 +5,8 @@ import { StartupTrace, resetAppStore, type AppStore } from '../../lib';
 import { MemoryAppLifecycle, installPlatform, memoryPlatform } from '../../platform';
 import { MobileApprovalRequest, MobileScheduledTask, initialGatewayAppState } from '../../models';
 import { ChatTestScopes, DialogRecorder, loadChatScopes } from '../../testing/chat-scopes';
+import { PageStackScope, type PageStack } from '../../app';
+import type { ReactNode } from 'react';
 import { workspaceContextProvider } from '../../workspace';
 import { currentGatewayControllerProvider } from '../../gateway';
 import { calendarControllerProvider } from '../calendar';
@@ -275,6 +277,53 @@ describe('signed-in list', () => {
     refresh.mockClear();
     fireEvent.click(market);
     expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('a market pin with its card pushes the Markets channel for that pin', async () => {
+    const pushed: ReactNode[] = [];
+    const stack: PageStack = {
+      push: async (render) => {
+        pushed.push(render(() => {}));
+      },
+      canPop: () => false,
+      pop: () => {},
+    };
+    store.get(workspaceContextProvider.notifier).setLoggedIn('ann');
+    stubRefreshes();
+    const scopes = await loadChatScopes();
+    const onOpenChat = vi.fn();
+    render(
+      <ChatTestScopes store={store} scopes={scopes}>
+        <PageStackScope value={stack}>
+          <TodayPage {...props({ onOpenChat })} />
+        </PageStackScope>
+      </ChatTestScopes>,
+    );
+    await act(async () => await Promise.resolve());
+    const feed = store.get(todayFeedControllerProvider.notifier);
+    const card = {
+      todayCard: {
+        version: 1,
+        pinId: 'us_market',
+        kind: 'marketIndicesUs',
+        asOf: new Date().toISOString(),
+        payload: {
+          indices: ['nasdaq', 'sp500', 'dow'].map((id) => ({ id, label: id, level: 1, changePct: 0 })),
+          watchlist: [{ symbol: 'NVDA', changePct: 1 }],
+        },
+      },
+    };
+    act(() =>
+      store.set(
+        feed.stateAtom,
+        TodayFeedState.initial().copyWith({ cardsByPinId: { us_market: card }, fetchedAtMs: Date.now() }),
+      ),
+    );
+    fireEvent.click(screen.getByTestId('today-pin-us_market'));
+    expect(pushed).toHaveLength(1);
+    const page = pushed[0] as { props: { pinId: string; onOpenChat: unknown } };
+    expect(page.props.pinId).toBe('us_market');
+    expect(page.props.onOpenChat).toBe(onOpenChat);
   });
 
   it('shows at most three approvals; Approve decides allow-once and Look first asks in the chat', async () => {

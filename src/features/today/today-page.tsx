@@ -27,6 +27,7 @@ import {
   runHubPullRefresh,
   useHubNoticeHost,
   useSheetPresenter,
+  usePageStack,
   useSnackBar,
   useStrings,
   type HubPageContext,
@@ -44,14 +45,17 @@ import {
   todayPinDefinitions,
   todayPinSubtitle,
   todayPinTitle,
+  todayPinUsesMarketChannel,
   todayPinUsesRelayFeed,
   type GatewayAppState,
+  type MarketLightFollowUp,
   type MobileScheduledTask,
   type TodayPinDefinition,
 } from '../../models';
 import { platform } from '../../platform';
 import type { ComposerTextController } from '../chat';
 import { calendarControllerProvider, calendarEventsUpcomingToday } from '../calendar';
+import { TodayNewsBriefingPinCard, openNewsBriefingChannel } from '../news';
 import { showWeatherDetailSheet, weatherControllerProvider, type WeatherState } from '../weather';
 import { TodayPinQuoteSkeleton, buildTodayDataCardBody } from './cards';
 import { TODAY_DEFAULT_PINS, todayFeedControllerProvider } from './today-feed';
@@ -78,6 +82,7 @@ import {
   TodayQuickStartChip,
   type PillButtonSpec,
 } from './today-page-views';
+import { useTodayMarketChannel } from './today-market-channel';
 import { todayPinIcon } from './today-pin-icons';
 import { runTodayPinTaskNow, todayPinStoreProvider } from './today-pin-store';
 import { showTodayReportSheet } from './today-report-sheet';
@@ -100,6 +105,10 @@ export interface TodayOpenChatArgs {
   readonly prompt?: string;
   readonly sessionKey?: string;
   readonly suggestedFollowUps?: readonly string[];
+  /** Sends the prompt at once (a market question). */
+  readonly autoSend?: boolean;
+  /** A market question the relay answers from its snapshot. */
+  readonly lightFollowUp?: MarketLightFollowUp;
 }
 
 export interface TodayPageProps {
@@ -549,16 +558,22 @@ function PinCard({
   const testId = `today-pin-${definition.id}`;
   if (definition.id === 'news_briefing') {
     return (
-      <TodayCard
+      <NewsBriefingPin
         testId={testId}
-        icon={todayPinIcon(definition.icon)}
-        tone={definition.tone}
         title={todayPinTitle(definition, isZh)}
-        body={todayPinSubtitle(definition, isZh)}
+        subtitle={todayPinSubtitle(definition, isZh)}
       />
     );
   }
   return <DataPinCard ops={ops} definition={definition} appState={appState} testId={testId} />;
+}
+
+/** The news briefing pin's own card; its open action pushes the news channel. */
+function NewsBriefingPin(props: { testId: string; title: string; subtitle: string }) {
+  const stack = usePageStack();
+  return (
+    <TodayNewsBriefingPinCard {...props} onOpen={() => void openNewsBriefingChannel(stack).catch(() => {})} />
+  );
 }
 
 function DataPinCard({
@@ -575,6 +590,7 @@ function DataPinCard({
   const { s } = ops;
   const isZh = s.isZh;
   const feed = useAtomValue(todayFeedControllerProvider);
+  const openMarketChannel = useTodayMarketChannel(ops.props.onOpenChat);
   const now = new Date();
   const relay = todayPinUsesRelayFeed(definition.id);
   const cardRoot = relay ? feed.cardRootFor(definition.id) : undefined;
@@ -609,10 +625,12 @@ function DataPinCard({
   else if (flags.running) meta = s.todayPinDataPreparing;
   else meta = s.todayPinDataAutoScheduleHint;
 
-  // No channel page exists yet, so a card with a body opens its detail sheet.
+  // A pin without a channel page opens its detail sheet when it has a body.
   let onTap: (() => void) | undefined;
   if (flags.retry) onTap = () => void _refreshTodayFeed(ops, isZh).catch(() => {});
-  else if (flags.hasBody) onTap = () => _openPinDetailSheet(ops, definition, task, cardRoot);
+  else if (openMarketChannel !== undefined && todayPinUsesMarketChannel(definition.id)) {
+    onTap = () => openMarketChannel(definition.id);
+  } else if (flags.hasBody) onTap = () => _openPinDetailSheet(ops, definition, task, cardRoot);
 
   let actions: PillButtonSpec[] | undefined;
   if (!(relay || flags.hasBody || flags.running)) {

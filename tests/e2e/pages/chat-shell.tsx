@@ -148,6 +148,7 @@ async function main(): Promise<void> {
     preferences: browserPlatform.preferences,
     display: browserPlatform.display,
     backKey: browserPlatform.backKey,
+    articleWebViews: browserPlatform.articleWebViews,
     ...(speech && { deviceSpeech: new MemoryDeviceSpeech() }),
   });
   const relay = params.get('relay');
@@ -178,6 +179,8 @@ async function main(): Promise<void> {
       });
   const controller = new FakeChatController(store, state);
   controller.script = { reply: REPLY, chunk: 14, holdMs: 1500, deltaMs: 90 };
+  // The calls the shell made, for tests that check what reached the controller.
+  (window as unknown as { chatCalls: readonly string[] }).chatCalls = controller.calls;
   const long = Number(params.get('long') ?? '0');
   if (long > 0) {
     const now = Date.now();

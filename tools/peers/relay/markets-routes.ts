@@ -35,11 +35,12 @@ const TABLE: PeerSymbol[] = [
     name: 'Nasdaq Composite',
     nameZh: '纳斯达克',
     market: 'index',
-    level: 18012.4,
-    change: 215.3,
+    level: 18000,
+    change: 213.44,
   },
-  { symbol: '^GSPC', name: 'S&P 500', nameZh: '标普500', market: 'index', level: 5304.7, change: 43.1 },
-  { symbol: '^DJI', name: 'Dow Jones', nameZh: '道琼斯', market: 'index', level: 39872.9, change: -60.2 },
+  // The US indices move as the Today feed's market card shows them.
+  { symbol: '^GSPC', name: 'S&P 500', nameZh: '标普500', market: 'index', level: 5300.46, change: -26.63 },
+  { symbol: '^DJI', name: 'Dow Jones', nameZh: '道琼斯', market: 'index', level: 39000, change: 0 },
   {
     symbol: '000001.SS',
     name: 'SSE Composite',

@@ -10,19 +10,60 @@ type CardTemplate = (locale: string) => {
 
 /** The demo's cards by pin id; the market pages add theirs here. */
 export const PEER_TODAY_CARDS: Record<string, CardTemplate> = {
-  us_market: () => ({
-    kind: 'marketIndicesUs',
-    payload: {
-      indices: [
-        { id: 'nasdaq', label: 'Nasdaq', level: 18012.4, changePct: 1.21, change: 215.3 },
-        { id: 'sp500', label: 'S&P 500', level: 5304.7, changePct: 0.82, change: 43.1 },
-        { id: 'dow', label: 'Dow', level: 39872.9, changePct: -0.15, change: -60.2 },
-      ],
-      watchlist: [{ symbol: 'NVDA', changePct: 2.5 }],
-      footnote: 'Delayed quotes',
-    },
-    summaryText: 'Nasdaq ▲1.21%, S&P 500 ▲0.82%, Dow ▼0.15%',
-  }),
+  us_market: (locale) => {
+    const zh = locale.startsWith('zh');
+    return {
+      kind: 'marketIndicesUs',
+      payload: {
+        indices: [
+          { id: 'nasdaq', label: zh ? '纳斯达克' : 'Nasdaq', level: 18000, change: 213.44, changePct: 1.2 },
+          { id: 'sp500', label: zh ? '标普500' : 'S&P 500', level: 5300.46, change: -26.63, changePct: -0.5 },
+          { id: 'dow', label: zh ? '道琼斯' : 'Dow', level: 39000, change: 0, changePct: 0 },
+        ],
+        watchlist: [{ symbol: 'NVDA', changePct: 2.5 }],
+        footnote: zh ? '行情延迟约15分钟。' : 'Quotes delayed about 15 minutes.',
+      },
+      summaryText: zh
+        ? '纳斯达克 ▲1.20%，标普500 ▼0.50%，道琼斯 持平；自选 NVDA ▲2.50%'
+        : 'Nasdaq ▲1.20%, S&P 500 ▼0.50%, Dow flat; watchlist NVDA ▲2.50%',
+    };
+  },
+  market_watch: (locale) => {
+    const zh = locale.startsWith('zh');
+    return {
+      kind: 'marketIndicesCnHk',
+      payload: {
+        indices: [
+          {
+            id: 'sh000001',
+            label: zh ? '上证指数' : 'SSE Composite',
+            level: 3088.6,
+            change: 12.4,
+            changePct: 0.4,
+          },
+          {
+            id: 'sz399001',
+            label: zh ? '深证成指' : 'SZSE Component',
+            level: 9420.1,
+            change: -22.7,
+            changePct: -0.24,
+          },
+          {
+            id: 'int_hangseng',
+            label: zh ? '恒生指数' : 'Hang Seng',
+            level: 18210.5,
+            change: 160.2,
+            changePct: 0.89,
+          },
+        ],
+        sectorMoves: ['半导体 +2.1%', '银行 -0.4%'],
+        footnote: zh ? '港股行情延迟约15分钟。' : 'Hong Kong quotes delayed about 15 minutes.',
+      },
+      summaryText: zh
+        ? '上证 ▲0.40%，深成指 ▼0.24%，恒指 ▲0.89%；半导体领涨，银行走弱'
+        : 'SSE ▲0.40%, SZSE ▼0.24%, Hang Seng ▲0.89%; chips lead, banks lag',
+    };
+  },
 };
 
 export interface TodayRouteOptions {

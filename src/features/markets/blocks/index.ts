@@ -37,3 +37,4 @@ export {
   WatchlistTrendLine,
   watchlistTrendLinePoints,
 } from './watchlist-trend-line';
+export { MarketSectorMovesBlock, type MarketSectorMovesBlockProps } from './market-sector-moves-block';

@@ -438,19 +438,34 @@ function SymbolAiSection({
           </IonChip>
         ))}
       </div>
-      <IonButton
-        data-testid="symbol-continue-chat"
-        expand="block"
-        style={{
-          marginTop: 14,
-          '--border-radius': '12px',
-          '--padding-top': '14px',
-          '--padding-bottom': '14px',
-        }}
-        onClick={onContinueChat}
-      >
-        {strings.pick('继续对话', 'Continue chat')}
-      </IonButton>
+      <MarketContinueChatButton testId="symbol-continue-chat" strings={strings} onClick={onContinueChat} />
     </div>
+  );
+}
+
+/** The full-width "Continue chat" button at the foot of a market AI card. */
+export function MarketContinueChatButton({
+  testId,
+  strings,
+  onClick,
+}: {
+  testId: string;
+  strings: MobileStrings;
+  onClick: () => void;
+}) {
+  return (
+    <IonButton
+      data-testid={testId}
+      expand="block"
+      style={{
+        marginTop: 14,
+        '--border-radius': '12px',
+        '--padding-top': '14px',
+        '--padding-bottom': '14px',
+      }}
+      onClick={onClick}
+    >
+      {strings.pick('继续对话', 'Continue chat')}
+    </IonButton>
   );
 }

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { webViewDocument } from './web';
+import { acceptedBridgeMessage, webViewNavigation } from './web-view';
+
+describe('web view navigation', () => {
+  it.each([
+    ['http://relay.test/s/trip/next.html', 'stay'],
+    ['HTTP://RELAY.TEST/s/other/', 'stay'],
+    ['https://relay.test/s/trip/', 'outside'],
+    ['http://relay.test:81/', 'outside'],
+    ['https://example.org/?q=1', 'outside'],
+    ['javascript:alert(1)', 'refuse'],
+    ['file:///etc/passwd', 'refuse'],
+    ['intent://scan#Intent;end', 'refuse'],
+    ['not a url', 'refuse'],
+  ])('%s from the deployment is %s', (target, expected) => {
+    expect(webViewNavigation(target, 'http://relay.test/s/trip/?token=t')).toBe(expected);
+  });
+});
+
+describe('bridge messages', () => {
+  const frame = {};
+  const data = (extra: Record<string, unknown>) => ({
+    lumoWebView: 'n1',
+    kind: 'channel',
+    text: 'x',
+    ...extra,
+  });
+  it.each([
+    ['from the frame with its nonce', { source: frame, data: data({}) }, { kind: 'channel', text: 'x' }],
+    ['from another window', { source: {}, data: data({}) }, undefined],
+    ['with another nonce', { source: frame, data: data({ lumoWebView: 'n2' }) }, undefined],
+    ['without a nonce', { source: frame, data: { kind: 'channel', text: 'x' } }, undefined],
+    ['of an unknown kind', { source: frame, data: data({ kind: 'run' }) }, undefined],
+    ['not an object', { source: frame, data: 'x' }, undefined],
+  ])('a message %s', (_name, event, expected) => {
+    expect(acceptedBridgeMessage(event, frame, 'n1')).toEqual(expected);
+  });
+
+  it('counts nothing before a document was written', () => {
+    expect(
+      acceptedBridgeMessage({ source: frame, data: data({ lumoWebView: '' }) }, frame, ''),
+    ).toBeUndefined();
+  });
+});
+
+describe('the written document', () => {
+  it.each([
+    ['<!doctype html><html><head lang="x"><title>T</title></head></html>', '<head lang="x"><base'],
+    ['<!doctype html><p>bare</p>', '<!doctype html><base'],
+    ['<p>bare</p>', '<base'],
+  ])('puts the base and the bridge first: %s', (html, start) => {
+    const doc = webViewDocument(html, 'http://relay.test/s/"trip"/', 'bridge("</script>")');
+    expect(doc).toContain(start);
+    expect(doc).toContain('<base href="http://relay.test/s/&quot;trip&quot;/">');
+    expect(doc).toContain('bridge("<\\/script>")');
+    expect(doc.indexOf('<base')).toBeLessThan(doc.indexOf('bare') === -1 ? doc.length : doc.indexOf('bare'));
+  });
+});

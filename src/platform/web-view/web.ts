@@ -1,0 +1,235 @@
+// The browser's web view: a frame sandboxed to scripts only, holding the page fetched from its address.
+// The frame's document gets an opaque origin, so the page reaches neither the app's storage nor its
+// window, and the loaded address (which may carry a token) is never the document's own: the page sees the
+// plain address through its `<base href>`. A small bridge, written first into the page, runs the app's
+// scripts, carries the named channel and hands every link to the app instead of following it. Each
+// message is checked on `event.source` and on a nonce of the written document; a document the frame
+// reached on its own (a script or a refresh navigating it) is replaced by the page again.
+import {
+  acceptedBridgeMessage,
+  type WebViewController,
+  type WebViewFactory,
+  type WebViewLoadOptions,
+  type WebViewOptions,
+} from './web-view';
+
+export const WEB_VIEW_SANDBOX = 'allow-scripts';
+/** How often a load puts its page back after the frame left it by itself. */
+const MAX_RESTORES = 2;
+/** How long a loaded document has to announce itself before it counts as one the frame went to alone. */
+const ANNOUNCE_MS = 1_500;
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** The bridge's source; JSON texts keep the channel name and nonce inert. */
+export function webViewBridgeScript(channel: string | undefined, nonce: string): string {
+  return `(function () {
+  var parentWindow = window.parent;
+  var nonce = ${JSON.stringify(nonce)};
+  var post = function (kind, text) {
+    parentWindow.postMessage({ lumoWebView: nonce, kind: kind, text: String(text) }, '*');
+  };
+  var script = document.currentScript;
+  if (script && script.parentNode) script.parentNode.removeChild(script);
+  var channel = ${JSON.stringify(channel ?? '')};
+  if (channel) {
+    var api = Object.freeze({ postMessage: function (text) { post('channel', text); } });
+    Object.defineProperty(window, channel, { value: api, writable: false, configurable: false });
+  }
+  window.addEventListener('message', function (event) {
+    if (event.source !== parentWindow) return;
+    var data = event.data;
+    if (!data || data.lumoWebViewRun !== true || typeof data.source !== 'string') return;
+    try { (0, eval)(data.source); } catch (e) {}
+  });
+  document.addEventListener('click', function (event) {
+    if (event.defaultPrevented) return;
+    var target = event.target;
+    var link = target && target.closest ? target.closest('a[href]') : null;
+    if (!link) return;
+    var href = link.getAttribute('href') || '';
+    event.preventDefault();
+    if (href.charAt(0) === '#') {
+      var anchor = document.getElementById(decodeURIComponent(href.slice(1)));
+      if (anchor) anchor.scrollIntoView();
+      return;
+    }
+    post('navigate', link.href);
+  });
+  window.addEventListener('load', function () { post('loaded', ''); });
+  window.addEventListener('pagehide', function () { post('leaving', ''); });
+  post('started', '');
+})();`;
+}
+
+/** The fetched page with the base address and the bridge written at the top of its head. */
+export function webViewDocument(html: string, baseUrl: string, bridge: string): string {
+  const head = `<base href="${escapeAttribute(baseUrl)}"><script>${bridge.replace(/<\/script/gi, '<\\/script')}</script>`;
+  const match = /<head(\s[^>]*)?>/i.exec(html);
+  if (match !== null) {
+    const at = match.index + match[0].length;
+    return `${html.slice(0, at)}${head}${html.slice(at)}`;
+  }
+  const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
+  if (doctype !== null) return `${doctype[0]}${head}${html.slice(doctype[0].length)}`;
+  return `${head}${html}`;
+}
+
+const FAILED_PAGE =
+  '<!doctype html><meta charset="utf-8"><body style="font-family:sans-serif;color:#667085;display:flex;' +
+  'align-items:center;justify-content:center;height:90vh;margin:0;text-align:center">' +
+  '<p>This page could not be loaded.</p></body>';
+
+function randomNonce(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+class BrowserWebView implements WebViewController {
+  private readonly frame: HTMLIFrameElement;
+  private nonce = '';
+  private html: string | undefined;
+  private current: { url: string; baseUrl: string } | undefined;
+  private sequence = 0;
+  /** Whether the document now in the frame announced itself with the nonce. */
+  private started = false;
+  private restores = 0;
+  private disposed = false;
+  private announceTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly onMessage = (event: MessageEvent) => this.message(event);
+
+  constructor(private readonly options: WebViewOptions) {
+    const frame = document.createElement('iframe');
+    frame.setAttribute('sandbox', WEB_VIEW_SANDBOX);
+    frame.setAttribute('referrerpolicy', 'no-referrer');
+    frame.setAttribute('data-testid', 'web-view-frame');
+    frame.style.cssText = 'width:100%;height:100%;border:none;display:block;background:#fff';
+    frame.addEventListener('load', () => this.frameLoaded());
+    this.frame = frame;
+    window.addEventListener('message', this.onMessage);
+  }
+
+  attach(host: HTMLElement): void {
+    if (this.frame.parentNode !== host) host.appendChild(this.frame);
+  }
+
+  load(url: string, options: WebViewLoadOptions = {}): void {
+    if (this.disposed) return;
+    this.current = { url, baseUrl: options.baseUrl ?? url };
+    this.restores = 0;
+    void this.fetchAndShow();
+  }
+
+  reload(): void {
+    if (this.current !== undefined) this.load(this.current.url, { baseUrl: this.current.baseUrl });
+  }
+
+  runScript(source: string): Promise<void> {
+    const target = this.frame.contentWindow;
+    if (!this.disposed && target !== null && this.started) {
+      // The frame's origin is opaque, so no narrower target origin can name it.
+      target.postMessage({ lumoWebViewRun: true, source }, '*');
+    }
+    return Promise.resolve();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.sequence += 1;
+    clearTimeout(this.announceTimer);
+    window.removeEventListener('message', this.onMessage);
+    this.frame.remove();
+  }
+
+  private async fetchAndShow(): Promise<void> {
+    const load = this.current;
+    if (load === undefined) return;
+    const sequence = ++this.sequence;
+    this.options.onPageStarted?.(load.url);
+    let html: string | undefined;
+    try {
+      const response = await fetch(load.url, {
+        credentials: 'omit',
+        cache: 'no-store',
+        referrerPolicy: 'no-referrer',
+      });
+      // An error page of the server is still the page the address gives.
+      html = await response.text();
+    } catch {
+      html = undefined;
+    }
+    if (sequence !== this.sequence || this.disposed) return;
+    if (html === undefined) {
+      this.html = undefined;
+      this.nonce = '';
+      this.started = false;
+      this.frame.srcdoc = FAILED_PAGE;
+      this.options.onPageFailed?.(load.url);
+      return;
+    }
+    this.html = html;
+    this.write();
+  }
+
+  private write(): void {
+    const load = this.current;
+    if (load === undefined || this.html === undefined) return;
+    this.nonce = randomNonce();
+    this.started = false;
+    this.frame.srcdoc = webViewDocument(
+      this.html,
+      load.baseUrl,
+      webViewBridgeScript(this.options.channel, this.nonce),
+    );
+  }
+
+  private frameLoaded(): void {
+    if (this.disposed || this.current === undefined || this.html === undefined || this.started) return;
+    // The frame's load event may come before the document's first message, so it gets a moment; a
+    // document that stays silent is one the frame went to by itself. The page goes back in, a few times
+    // at most, so a page that keeps leaving ends blank instead of looping.
+    clearTimeout(this.announceTimer);
+    this.announceTimer = setTimeout(() => {
+      if (this.disposed || this.started || this.current === undefined || this.html === undefined) return;
+      if (this.restores < MAX_RESTORES) {
+        this.restores += 1;
+        this.write();
+      } else {
+        this.html = undefined;
+        this.frame.srcdoc = FAILED_PAGE;
+        this.options.onPageFailed?.(this.current.url);
+      }
+    }, ANNOUNCE_MS);
+  }
+
+  private message(event: MessageEvent): void {
+    const accepted = acceptedBridgeMessage(event, this.frame.contentWindow, this.nonce);
+    if (accepted === undefined || this.disposed) return;
+    switch (accepted.kind) {
+      case 'started':
+        this.started = true;
+        clearTimeout(this.announceTimer);
+        return;
+      case 'loaded':
+        if (this.started) this.options.onPageFinished?.(this.current?.url ?? '');
+        return;
+      case 'leaving':
+        // The page reloads itself (it comes back with the same document and nonce) or goes elsewhere.
+        this.started = false;
+        this.options.onPageStarted?.(this.current?.url ?? '');
+        return;
+      case 'channel':
+        if (this.started) this.options.onChannelMessage?.(accepted.text);
+        return;
+      case 'navigate':
+        this.options.onNavigationRequest?.(accepted.text);
+    }
+  }
+}
+
+export const browserWebViewFactory: WebViewFactory = {
+  create: (options) => new BrowserWebView(options),
+};
