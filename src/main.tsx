@@ -18,6 +18,7 @@ import { CloudConnectDiag, appStore, holdDebugPrint } from './lib';
 import { installPlatform, openPreferences } from './platform';
 import { selectPlatform } from './platform/select';
 import { AppRoot } from './root/app-root';
+import { beginStartUpReads } from './root/start-up-reads';
 import { StartupTrace, installGlobalErrorHandlers, reportRenderError } from './root';
 
 async function main(): Promise<void> {
@@ -30,6 +31,8 @@ async function main(): Promise<void> {
   installPlatform(services);
   // The database's background connection gets ready while the first screens are built.
   services.sqlite.prewarm?.();
+  // The saved accounts and the database file are read while the first frames are built.
+  beginStartUpReads();
   // The toolkit's back-button handling runs in the browser too: the back key service raises its event
   // there, so open sheets and the drawer close before the app's own back step.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });

@@ -14,9 +14,15 @@ import {
   type ReactNode,
 } from 'react';
 
+/** Lets a page answer the back key itself (e.g. going back inside an embedded browser). */
+export interface PageBackHook {
+  /** The handler answers true when it dealt with the back request; false lets the page close. */
+  set(handler: (() => Promise<boolean>) | undefined): void;
+}
+
 export interface PageStack {
   /** Shows the page on top; completes when it has left the stack. */
-  push(render: (close: () => void) => ReactNode): Promise<void>;
+  push(render: (close: () => void, back?: PageBackHook) => ReactNode): Promise<void>;
   canPop(): boolean;
   /** Closes the top page. */
   pop(): void;
@@ -41,6 +47,7 @@ function StackedPage({ children, onLeft }: { children: ReactNode; onLeft: () => 
 
 interface Entry {
   close: () => void;
+  back?: () => Promise<boolean>;
   /** Set once its close began; a page on its way out is no longer the one to pop. */
   closing: boolean;
 }
@@ -51,7 +58,7 @@ export function PageStackHost({ children }: { children: ReactNode }) {
   const [root, setRoot] = useState<(() => ReactNode) | undefined>(undefined);
 
   const push = useCallback(
-    (render: (close: () => void) => ReactNode) =>
+    (render: (close: () => void, back?: PageBackHook) => ReactNode) =>
       new Promise<void>((resolve) => {
         const entry: Entry = {
           closing: false,
@@ -73,7 +80,12 @@ export function PageStackHost({ children }: { children: ReactNode }) {
           entries.current = entries.current.filter((other) => other !== entry);
           resolve();
         };
-        const page = () => <StackedPage onLeft={onLeft}>{render(entry.close)}</StackedPage>;
+        const back: PageBackHook = {
+          set: (handler) => {
+            entry.back = handler;
+          },
+        };
+        const page = () => <StackedPage onLeft={onLeft}>{render(entry.close, back)}</StackedPage>;
         entries.current = [...entries.current, entry];
         if (entries.current.length === 1) {
           setRoot(() => page);
@@ -96,7 +108,20 @@ export function PageStackHost({ children }: { children: ReactNode }) {
     () => ({
       push,
       canPop: () => entries.current.some((entry) => !entry.closing),
-      pop: () => entries.current.findLast((entry) => !entry.closing)?.close(),
+      pop: () => {
+        const entry = entries.current.findLast((other) => !other.closing);
+        if (entry === undefined) return;
+        if (entry.back === undefined) {
+          entry.close();
+          return;
+        }
+        entry.back().then(
+          (handled) => {
+            if (!handled) entry.close();
+          },
+          () => entry.close(),
+        );
+      },
     }),
     [push],
   );

@@ -401,7 +401,9 @@ export {
   parseBriefingMarkdown,
   previewRunFromHistory,
 } from './news-briefing';
+export { compileNewsSubscription, firstBriefingSpecFromTags, renderNewsBriefingPrompt } from './news-compiler';
 export {
+  NEWS_HISTORY_SAME_RUN_MS,
   NewsDigestHistorySection,
   cronRunAtMs,
   mergeNewsDigestHistorySections,

@@ -141,16 +141,46 @@ describe('briefing history', () => {
     expect(newsDigestFromBriefing(parseBriefingMarkdown('## 📰 Title only'))).toBeUndefined();
   });
 
+  const digest = new NewsDigestPayload([{ headline: 'h', source: '' }]);
+  const other = new NewsDigestPayload([{ headline: 'g', source: '' }]);
+  const longer = new NewsDigestPayload([
+    { headline: 'h', source: '' },
+    { headline: 'i', source: '' },
+  ]);
+
   it('merges by key with the primary list winning, latest first', () => {
-    const digest = new NewsDigestPayload([{ headline: 'h', source: '' }]);
     const merged = mergeNewsDigestHistorySections(
       [new NewsDigestHistorySection(digest, 5, '1')],
-      [new NewsDigestHistorySection(digest, 9, '1'), new NewsDigestHistorySection(digest, 7, '2')],
+      [new NewsDigestHistorySection(digest, 9, '1'), new NewsDigestHistorySection(other, 7, '2')],
     );
     expect(merged.map((s) => [s.runId, s.runAtMs])).toEqual([
       ['2', 7],
       ['1', 5],
     ]);
+  });
+
+  it('keeps one section for a run read from the last summary and from the run list', () => {
+    const at = 1_766_900_000_000;
+    const fromSummary = new NewsDigestHistorySection(digest, at);
+    const cases: Array<[string, NewsDigestHistorySection, number]> = [
+      ['the same run with its id', new NewsDigestHistorySection(digest, at, 'r1'), 1],
+      ['the same headlines 60 s later', new NewsDigestHistorySection(digest, at + 60_000, 'r1'), 1],
+      ['the same headlines 61 s later', new NewsDigestHistorySection(digest, at + 61_000, 'r1'), 2],
+      ['other headlines at the same time', new NewsDigestHistorySection(other, at, 'r1'), 2],
+      ['one headline more', new NewsDigestHistorySection(longer, at, 'r1'), 2],
+    ];
+    for (const [name, fromRuns, count] of cases) {
+      const merged = mergeNewsDigestHistorySections([fromSummary], [fromRuns]);
+      expect(merged.length, name).toBe(count);
+      expect(merged.includes(fromSummary), name).toBe(true);
+    }
+    // Two copies inside the extra list: the first stays.
+    const first = new NewsDigestHistorySection(digest, at, 'a');
+    const merged = mergeNewsDigestHistorySections(
+      [],
+      [first, new NewsDigestHistorySection(digest, at + 5, 'b')],
+    );
+    expect(merged).toEqual([first]);
   });
 });
 

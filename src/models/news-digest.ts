@@ -121,6 +121,24 @@ function _historySectionKey(section: NewsDigestHistorySection): string {
   return `at:${section.runAtMs ?? 0}:${headline.slice(0, 48)}`;
 }
 
+/** How close two run times must be for sections with the same headlines to count as one run. */
+export const NEWS_HISTORY_SAME_RUN_MS = 60_000;
+
+function sameHeadlines(a: NewsDigestHistorySection, b: NewsDigestHistorySection): boolean {
+  return (
+    a.digest.items.length === b.digest.items.length &&
+    a.digest.items.every((item, i) => item.headline === b.digest.items[i]!.headline)
+  );
+}
+
+/**
+ * One run read twice (from the job's last summary, which has no run id, and from the run list, which has)
+ * has two keys; it is still one section when the headlines match and the times lie within a minute.
+ */
+function _isSameRun(a: NewsDigestHistorySection, b: NewsDigestHistorySection): boolean {
+  return Math.abs((a.runAtMs ?? 0) - (b.runAtMs ?? 0)) <= NEWS_HISTORY_SAME_RUN_MS && sameHeadlines(a, b);
+}
+
 export function mergeNewsDigestHistorySections(
   primary: readonly NewsDigestHistorySection[],
   extra: readonly NewsDigestHistorySection[],
@@ -130,6 +148,7 @@ export function mergeNewsDigestHistorySections(
   for (const section of extra) {
     const key = _historySectionKey(section);
     if (taken.has(key)) continue;
+    if (merged.some((kept) => _isSameRun(kept, section))) continue;
     taken.add(key);
     merged.push(section);
   }

@@ -105,6 +105,16 @@ export {
 } from './pickers/pickers';
 export { MemoryUrlLauncher, webUrlLauncher, type UrlLauncher } from './url-launcher/url-launcher';
 export {
+  ARTICLE_FRAME_SANDBOX,
+  MemoryArticleWebView,
+  MemoryArticleWebViews,
+  articleAddressAllowed,
+  frameArticleWebViews,
+  type ArticleWebView,
+  type ArticleWebViewEvent,
+  type ArticleWebViewFactory,
+} from './article-web-view/article-web-view';
+export {
   CAPTCHA_FRAME_SANDBOX,
   MemoryCaptchaFrame,
   webCaptchaFrame,

@@ -49,6 +49,7 @@ import { webLocation } from './location/web';
 import { webReducedMotion } from './motion/reduced-motion';
 import { capacitorHaptics } from './haptics/capacitor';
 import { noHaptics } from './haptics/haptics';
+import { frameArticleWebViews } from './article-web-view/article-web-view';
 import { capacitorWebViewFactory } from './web-view/capacitor';
 import { browserWebViewFactory } from './web-view/web';
 
@@ -87,6 +88,8 @@ export function selectPlatform(): PlatformServices {
       packageInfo: capacitorPackageInfo,
       reducedMotion: webReducedMotion,
       haptics: capacitorHaptics,
+      // The web view shows articles in a sandboxed frame, as a browser does.
+      articleWebViews: frameArticleWebViews,
       webView: capacitorWebViewFactory,
     };
   }
@@ -123,6 +126,7 @@ export function selectPlatform(): PlatformServices {
     packageInfo: buildPackageInfo,
     reducedMotion: webReducedMotion,
     haptics: noHaptics,
+    articleWebViews: frameArticleWebViews,
     webView: browserWebViewFactory,
   };
 }

@@ -35,6 +35,7 @@ import { browserWebSocketFactory, type WebSocketFactory } from './websocket/webs
 import { MemoryPackageInfo, type PackageInfoService } from './package-info/package-info';
 import { MemoryReducedMotion, type ReducedMotionService } from './motion/reduced-motion';
 import { MemoryHaptics, type HapticsService } from './haptics/haptics';
+import { MemoryArticleWebViews, type ArticleWebViewFactory } from './article-web-view/article-web-view';
 import { MemoryWebViewFactory, type WebViewFactory } from './web-view/web-view';
 
 export interface PlatformServices {
@@ -92,6 +93,8 @@ export interface PlatformServices {
   readonly reducedMotion: ReducedMotionService;
   /** Touch feedback vibrations. */
   readonly haptics: HapticsService;
+  /** Makes the embedded browser of the in-app article page. */
+  readonly articleWebViews: ArticleWebViewFactory;
   /** In-app web views with script channels (the site preview and editor). */
   readonly webView: WebViewFactory;
 }
@@ -191,6 +194,7 @@ export function memoryPlatform(overrides: Partial<Omit<MemoryPlatform, 'kind'>> 
     packageInfo: overrides.packageInfo ?? new MemoryPackageInfo(),
     reducedMotion: overrides.reducedMotion ?? new MemoryReducedMotion(),
     haptics: overrides.haptics ?? new MemoryHaptics(),
+    articleWebViews: overrides.articleWebViews ?? new MemoryArticleWebViews().factory,
     webView: overrides.webView ?? new MemoryWebViewFactory(),
   };
 }

@@ -122,6 +122,22 @@ describe('workspace hydration', () => {
     expect(deps.clearAnonymousTenant).not.toHaveBeenCalled();
   });
 
+  it('opens the home on the signed-in user while the guest rows are still being cleared', async () => {
+    const clear = deferred<void>();
+    const { boot } = makeBoot({
+      loadAccounts: async () => [new RelayAccount('https://r', 'alice', 't')],
+      clearAnonymousTenant: () => clear.promise,
+    });
+    const done = boot.hydrateWorkspaceContext();
+    await flush();
+    expect(boot.state.homeUnlocked).toBe(true);
+    expect(store.get(workspaceContextProvider).username).toBe('alice');
+    expect(labels()).not.toContain('workspace.hydrate signed-in');
+    clear.resolve();
+    await done;
+    expect(traces).toContain('workspace.hydrate signed-in {"user":"alice"}');
+  });
+
   it('a failing clear of the local data is traced only and the home still unlocks', async () => {
     const { boot } = makeBoot({
       loadAccounts: async () => [new RelayAccount('https://r', 'alice', 't')],

@@ -16,9 +16,10 @@ import {
 } from '../lib';
 import { LocalDatabaseHolder } from '../messages';
 import { platform } from '../platform';
-import { RelayAccountStore, type RelayAccount } from '../relay';
+import type { RelayAccount } from '../relay';
 import { workspaceContextProvider } from '../workspace';
 import { StartupTrace } from '../lib';
+import { takeStartUpAccounts } from './start-up-reads';
 
 export const ACCOUNT_LOAD_LIMIT_MS = 800;
 
@@ -61,7 +62,7 @@ export function defaultAppBootDeps(store: AppStore): AppBootDeps {
     store,
     clock: systemClock,
     trace: (label, detail) => StartupTrace.log(label, detail),
-    loadAccounts: () => new RelayAccountStore().loadAccounts(),
+    loadAccounts: takeStartUpAccounts,
     clearAnonymousTenant: () => LocalDatabaseHolder.clearAnonymousTenant(),
     removeNativeSplash: () => platform().splash.remove(),
     onGatewayInitialized: () => void runWhenIdle(releaseDebugPrint, CONSOLE_RELEASE_LIMIT_MS),
@@ -109,6 +110,7 @@ export class AppBoot extends Notifier<AppBootState> {
   async hydrateWorkspaceContext(): Promise<void> {
     const { trace, store } = this.deps;
     trace('workspace.hydrate begin');
+    let signedIn: { user: string; clear: Promise<void> } | undefined;
     try {
       const accounts = await withTimeout(this.deps.loadAccounts(), ACCOUNT_LOAD_LIMIT_MS, this.deps.clock);
       trace('workspace.hydrate accounts loaded', { count: accounts.length });
@@ -116,10 +118,10 @@ export class AppBoot extends Notifier<AppBootState> {
       if (this.mounted && first) {
         const workspace = store.get(workspaceContextProvider.notifier);
         if (workspace.state.username === '') workspace.setLoggedIn(first.username);
-        // The user's controller starts loading its own tenant beside the clear of the guest's rows.
+        // The user's controller starts loading its own tenant, and the home opens on it, while the guest's
+        // rows are cleared: neither reads the guest's tenant.
         store.get(currentGatewayControllerProvider);
-        await this.deps.clearAnonymousTenant();
-        trace('workspace.hydrate signed-in', { user: first.username });
+        signedIn = { user: first.username, clear: this.deps.clearAnonymousTenant() };
       }
     } catch (error) {
       trace('workspace.hydrate failed', { err: errorText(error) });
@@ -128,6 +130,13 @@ export class AppBoot extends Notifier<AppBootState> {
     trace('workspace.hydrate done');
     this.listenGatewayInitialized();
     if (this.mounted) this.tryUnlockHome();
+    if (signedIn === undefined) return;
+    try {
+      await signedIn.clear;
+      trace('workspace.hydrate signed-in', { user: signedIn.user });
+    } catch (error) {
+      trace('workspace.hydrate failed', { err: errorText(error) });
+    }
   }
 
   /** Unlocks at most once, and only after the hydration; does not wait for the bootstrap. */

@@ -147,6 +147,14 @@ export class AppDatabase {
     });
   }
 
+  /**
+   * Opens the connection and readies the schema now rather than at the first statement. A failure is left
+   * to the next statement, which opens again.
+   */
+  async warm(): Promise<void> {
+    await this.db.connection().execute(async () => {});
+  }
+
   /** Runs `work` as one transaction: no other statement runs until it has committed or rolled back. */
   transaction<T>(work: (trx: Transaction<AppSchema>) => Promise<T>): Promise<T> {
     return this.db.transaction().execute(work);

@@ -1,5 +1,6 @@
 // Tenant scoping: every table but meta_entries carries the tenant (the workspace context's storage prefix)
 // in its "tenant" column; the meta table names the tenant inside its two keys.
+import { CompiledQuery } from 'kysely';
 import type { AppDatabase } from './app-database';
 import type { TableName } from './types';
 
@@ -34,22 +35,21 @@ export async function clearTenantRows(database: AppDatabase, tenant: string): Pr
 
 type TenantTable = Exclude<TableName, 'meta_entries'>;
 
-/** Whether one of the tables holds a row of the tenant (one statement). */
+/**
+ * Whether one of the tables holds a row of the tenant (one statement). It runs at every start, so its text
+ * is written out rather than built through the query builder, which costs more than the statement itself;
+ * the table names are the schema's own and the tenant is bound.
+ */
 async function tenantHasRows(
   database: AppDatabase,
   tables: readonly TenantTable[],
   tenant: string,
 ): Promise<boolean> {
-  const row = await database.db
-    .selectNoFrom((eb) =>
-      eb
-        .or(
-          tables.map((name) => eb.exists(eb.selectFrom(name).select('tenant').where('tenant', '=', tenant))),
-        )
-        .as('found'),
-    )
-    .executeTakeFirst();
-  return Number(row?.found ?? 0) !== 0;
+  const exists = tables.map((name) => `EXISTS (SELECT 1 FROM "${name}" WHERE "tenant" = ?)`);
+  const { rows } = await database.db.executeQuery<{ found: unknown }>(
+    CompiledQuery.raw(`SELECT (${exists.join(' OR ')}) AS "found"`, tables.map(() => tenant)),
+  );
+  return Number(rows[0]?.found ?? 0) !== 0;
 }
 
 /** Empties all eighteen tables in schema order, each delete committed by itself; the schema stays. */

@@ -442,3 +442,36 @@ describe('approval banners of the chat pane', () => {
     expect(banners[1]!.textContent).toContain('自动化任务待审批 (1)');
   });
 });
+
+describe('the first frame of a stored transcript', () => {
+  it('paints the newest rows before the list, then hands over to the list with every row shown once', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (work: () => void) => idle.push(work));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    try {
+      const messages = Array.from({ length: 15 }, (_, i) =>
+        chatText(i % 2 === 0 ? 'user' : 'assistant', `message ${i}`, { id: `m${i}` }),
+      );
+      renderPanel(new FakeChatController(appStore(), connectedChatState({ messages })));
+      const painted = screen.getByTestId('transcript-first-paint');
+      expect(screen.queryByTestId('transcript')).toBeNull();
+      expect(painted.textContent).toContain('message 14');
+      expect(painted.textContent).toContain('message 5');
+      expect(painted.textContent).not.toContain('message 4');
+
+      await act(async () => idle.splice(0).forEach((work) => work()));
+      expect(screen.queryByTestId('transcript-first-paint')).toBeNull();
+      expect(screen.getByTestId('transcript')).toBeTruthy();
+      // The copy covering the list until it shows its rows carries no ids: readers find each row once.
+      const cover = document.querySelector('.lumora-transcript-cover')!;
+      expect(cover.textContent).toContain('message 14');
+      expect(cover.querySelector('[data-testid]')).toBeNull();
+      await act(async () => vi.advanceTimersByTimeAsync(2_000));
+      const shown = screen.getAllByTestId(/^(user|assistant)-message$/).map((row) => row.textContent);
+      expect(new Set(shown).size).toBe(shown.length);
+      expect(cover.childElementCount).toBe(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

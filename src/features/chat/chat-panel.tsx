@@ -6,6 +6,7 @@ import { IonSpinner } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { selectAtom } from 'jotai/vanilla/utils';
 import {
+  Fragment,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -14,6 +15,7 @@ import {
   useState,
   useSyncExternalStore,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import {
@@ -28,7 +30,9 @@ import {
 import {
   TimeoutError,
   errorText,
+  idleCallbacksAvailable,
   isPendingSessionKey,
+  runWhenIdle,
   systemClock,
   withTimeout,
   type JsonObject,
@@ -144,6 +148,62 @@ export const _messageKey = messageKey;
 // Virtuoso counts item positions from this index, lowered by the number of messages put above, so that
 // the messages in view keep their places when an older page arrives.
 const FIRST_ITEM_INDEX = 1_000_000;
+
+/** The newest rows the first frame paints before the list takes over: more than a screen holds. */
+const FIRST_PAINT_ROWS = 10;
+/** The longest the first frame's rows wait for a quiet moment, and for the list to show its own. */
+const FIRST_PAINT_IDLE_LIMIT_MS = 1000;
+const FIRST_PAINT_COVER_FRAMES = 90;
+
+/**
+ * The list shows no row before it has measured its viewport and its rows, a few frames into its life. The
+ * first frame paints the newest rows in a plain column instead, and the list takes over when the start
+ * has gone quiet; a copy of what was painted (no ids, out of reach of taps and readers) covers the list
+ * until it shows its rows. Where the runtime has no idle callbacks (tests) the list is built at once.
+ */
+function useFirstPaintHandover(): {
+  listReady: boolean;
+  firstPaint: RefObject<HTMLDivElement | null>;
+  cover: ReactNode;
+} {
+  const [listReady, setListReady] = useState(() => !idleCallbacksAvailable());
+  const firstPaint = useRef<HTMLDivElement>(null);
+  const coverHost = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (listReady) return;
+    return runWhenIdle(() => {
+      const painted = firstPaint.current;
+      if (painted !== null && coverHost.current !== null) {
+        const copy = painted.cloneNode(true) as HTMLElement;
+        copy.removeAttribute('data-testid');
+        for (const element of copy.querySelectorAll('[data-testid]')) element.removeAttribute('data-testid');
+        coverHost.current.replaceChildren(copy);
+      }
+      setListReady(true);
+    }, FIRST_PAINT_IDLE_LIMIT_MS);
+  }, [listReady]);
+  useEffect(() => {
+    const host = coverHost.current;
+    if (!listReady || host === null || host.childElementCount === 0) return;
+    let frames = 0;
+    let frame = 0;
+    const check = () => {
+      const list = host.parentElement?.querySelector<HTMLElement>('[data-testid="virtuoso-item-list"]');
+      const shown = list != null && list.style.visibility !== 'hidden';
+      if (shown || ++frames >= FIRST_PAINT_COVER_FRAMES) host.replaceChildren();
+      else frame = requestAnimationFrame(check);
+    };
+    frame = requestAnimationFrame(check);
+    return () => {
+      cancelAnimationFrame(frame);
+      host.replaceChildren();
+    };
+  }, [listReady]);
+  const cover = (
+    <div key="first-paint-cover" ref={coverHost} className="lumora-transcript-cover" aria-hidden="true" />
+  );
+  return { listReady, firstPaint, cover };
+}
 
 /** The position of the one message list a view scrolls by; null before it is laid out. */
 interface TranscriptScroller {
@@ -793,6 +853,7 @@ export function ChatPanel(props: ChatPanelProps) {
 
   const virtuoso = useRef<VirtuosoHandle>(null);
   const scroller = useRef<HTMLElement | null>(null);
+  const { listReady, firstPaint, cover } = useFirstPaintHandover();
   const [showJumpToBottom, setShowJumpToBottomState] = useState(false);
   const showJumpRef = useRef(false);
   const setShowJumpToBottom = useCallback((value: boolean) => {
@@ -984,6 +1045,26 @@ export function ChatPanel(props: ChatPanelProps) {
         openedFromHub={props.navReturnToken !== undefined}
       />
     );
+  } else if (!listReady) {
+    const tail = displayList.slice(-FIRST_PAINT_ROWS);
+    const skipped = displayList.length - tail.length;
+    main = (
+      <div className="lumora-transcript-stack">
+        <div
+          key="first-paint"
+          ref={firstPaint}
+          className="lumora-transcript lumora-transcript--first-paint"
+          data-testid="transcript-first-paint"
+        >
+          {tail.map((message, i) => (
+            <Fragment key={messageKey(message, skipped + i)}>
+              {row(firstItemIndex + skipped + i, message)}
+            </Fragment>
+          ))}
+        </div>
+        {cover}
+      </div>
+    );
   } else {
     main = (
       <div className="lumora-transcript-stack">
@@ -1005,6 +1086,7 @@ export function ChatPanel(props: ChatPanelProps) {
           increaseViewportBy={120}
         />
         {showJumpToBottom && <JumpToBottomButton onTap={onJumpToBottom} />}
+        {cover}
       </div>
     );
   }

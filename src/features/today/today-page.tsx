@@ -28,6 +28,7 @@ import {
   usePageStack,
   useHubNoticeHost,
   useSheetPresenter,
+  usePageStack,
   useSnackBar,
   useStrings,
   type HubPageContext,
@@ -55,6 +56,7 @@ import {
 import { platform } from '../../platform';
 import type { ComposerTextController } from '../chat';
 import { calendarControllerProvider, calendarEventsUpcomingToday } from '../calendar';
+import { TodayNewsBriefingPinCard, openNewsBriefingChannel } from '../news';
 import { showWeatherDetailSheet, weatherControllerProvider, type WeatherState } from '../weather';
 import { TodayPinQuoteSkeleton, buildTodayDataCardBody } from './cards';
 import { TODAY_DEFAULT_PINS, todayFeedControllerProvider } from './today-feed';
@@ -570,16 +572,22 @@ function PinCard({
   const testId = `today-pin-${definition.id}`;
   if (definition.id === 'news_briefing') {
     return (
-      <TodayCard
+      <NewsBriefingPin
         testId={testId}
-        icon={todayPinIcon(definition.icon)}
-        tone={definition.tone}
         title={todayPinTitle(definition, isZh)}
-        body={todayPinSubtitle(definition, isZh)}
+        subtitle={todayPinSubtitle(definition, isZh)}
       />
     );
   }
   return <DataPinCard ops={ops} definition={definition} appState={appState} testId={testId} />;
+}
+
+/** The news briefing pin's own card; its open action pushes the news channel. */
+function NewsBriefingPin(props: { testId: string; title: string; subtitle: string }) {
+  const stack = usePageStack();
+  return (
+    <TodayNewsBriefingPinCard {...props} onOpen={() => void openNewsBriefingChannel(stack).catch(() => {})} />
+  );
 }
 
 function DataPinCard({

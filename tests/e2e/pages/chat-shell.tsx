@@ -148,6 +148,7 @@ async function main(): Promise<void> {
     preferences: browserPlatform.preferences,
     display: browserPlatform.display,
     backKey: browserPlatform.backKey,
+    articleWebViews: browserPlatform.articleWebViews,
     ...(speech && { deviceSpeech: new MemoryDeviceSpeech() }),
   });
   const relay = params.get('relay');

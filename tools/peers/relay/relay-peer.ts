@@ -2,6 +2,7 @@
 // endpoints over real HTTP with an in-memory store, and the gateway WebSocket route, which it checks and
 // hands to a gateway peer. Any route can be scripted to answer with a status, a delay, a hang or a dropped
 // connection, and every request is recorded as it arrived on the wire.
+import { registerNewsArticleRoutes } from './news-article-routes';
 import { randomUUID } from 'node:crypto';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
@@ -302,6 +303,7 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
 
   // Public reachability, without a token.
   app.get('/health', (c) => c.text('ok'));
+  registerNewsArticleRoutes(app);
 
   app.post('/api/auth/login', async (c) => {
     const body = await jsonBody(c);
