@@ -25,7 +25,6 @@ import { useAtomValue, useStore } from 'jotai/react';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import {
   runHubPullRefresh,
-  usePageStack,
   useHubNoticeHost,
   useSheetPresenter,
   usePageStack,
