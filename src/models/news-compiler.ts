@@ -1,6 +1,7 @@
 // A news subscription compiled into the record of its scheduled agent job: the prompt the agent gets on
 // every run (how to gather, what discipline to keep, what to remember, the exact markdown to answer in),
-// the cron schedule, the delivery, and the payload carrying the prompt and the spec. Pure: callers send it.
+// the cron schedule, the delivery, and the payload carrying the prompt and the subscription's settings.
+// Pure: callers send it.
 import type { JsonObject } from '../lib';
 import type { NewsScheduleChoice } from './news-subscription';
 import {

@@ -1,7 +1,8 @@
 // The page that sets up a news digest: name, topics, topics to skip, format and schedule. A sample runs the
 // compiled subscription once as a disabled, silent job and shows its briefing in a sheet; saving creates
 // the job, or turns the sample job into the subscription. A sample job never saved is deleted when the
-// page goes. Subscriptions made here always ask for a Chinese briefing (the spec's locale stays "zh").
+// page goes. Subscriptions made here always ask for a Chinese briefing (the subscription's locale stays
+// "zh").
 import {
   IonButton,
   IonChip,
