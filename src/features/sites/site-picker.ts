@@ -1,7 +1,7 @@
 // The site editor's element picker: the scripts the editor runs in the page, the elements the page reports
 // over the "LumoSitePicker" channel, and the edit request built from them. What the page reports is outside
 // input: it is read leniently and bounded (how many elements, how long each text).
-import { isJsonObject, tryParseJson, type JsonObject } from '../../lib';
+import { isJsonObject, textOf, tryParseJson, type JsonObject } from '../../lib';
 
 export const SITE_PICKER_CHANNEL = 'LumoSitePicker';
 export const PICKER_MAX_ITEMS = 50;
@@ -10,12 +10,6 @@ export const PICKER_MAX_SELECTOR = 512;
 export const PICKER_MAX_TAG = 32;
 const SHORT_LABEL_KEPT = 33;
 const SHORT_LABEL_WHOLE_BELOW = 37;
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
 
 export class PickedElement {
   constructor(

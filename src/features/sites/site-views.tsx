@@ -175,11 +175,9 @@ export function formatSiteBytes(n: number): string {
   return `${(n / 1_048_576).toFixed(1)} MB`;
 }
 
+/** The listed site of that id (the selected site is always a listed one). */
 export function siteById(state: SitesState, id: string): Site | undefined {
-  const listed = state.sites.find((site) => site.id === id);
-  if (listed !== undefined) return listed;
-  const selected = state.selectedSite;
-  return selected !== undefined && selected.id === id ? selected : undefined;
+  return state.sites.find((site) => site.id === id);
 }
 
 export function SitePillBadge({ pill, compact = false }: { pill: SitePill; compact?: boolean }) {

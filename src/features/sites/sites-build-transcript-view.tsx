@@ -23,7 +23,8 @@ import { MobileMarkdownText } from '../chat';
 import { currentGatewayControllerProvider } from '../../gateway';
 import { systemClock, type Clock } from '../../lib';
 import { foldAssistantTurnMessages } from '../../messages';
-import type { MobileChatMessage, MobileChatPart, SitesBuildJob, SitesBuildJobStage } from '../../models';
+import type { MobileChatMessage, MobileChatPart, SitesBuildJob } from '../../models';
+import { stageText } from './sites-controller';
 import type { SitesState } from './sites-state';
 
 export const TRANSCRIPT_RELOAD_MS = 3_000;
@@ -46,21 +47,9 @@ export interface TranscriptGatewayState {
 
 const pick = (zh: boolean, zhText: string, en: string) => (zh ? zhText : en);
 
-const STAGE_LABELS: Record<SitesBuildJobStage, readonly [zh: string, en: string]> = {
-  queued: ['已加入队列', 'Queued'],
-  connecting: ['正在连接你的 AI 电脑', 'Connecting to your AI computer'],
-  generating: ['在后台页面会话中构建', 'Building in a background page session'],
-  saving: ['正在保存页面版本', 'Saving the page version'],
-  stillRunning: ['仍在后台构建', 'Still building in the background'],
-  completed: ['页面已创建', 'Page created'],
-  failed: ['构建失败', 'Build failed'],
-};
-
 /** The job's stage text, else the label of its stage key. */
 export function transcriptStageLine(job: SitesBuildJob, zh: boolean): string {
-  if (job.stage !== '') return job.stage;
-  const label = STAGE_LABELS[job.stageKey] as readonly [string, string] | undefined;
-  return label === undefined ? '' : label[zh ? 0 : 1];
+  return job.stage !== '' ? job.stage : stageText(job.stageKey, zh);
 }
 
 const isActive = (job: SitesBuildJob | undefined) =>

@@ -9,9 +9,9 @@ import {
   Notifier,
   delay,
   errorText,
-  isJsonObject,
   maskSecrets,
   notifierProvider,
+  objectListOf,
   systemClock,
   tryParseJson,
   type AppStore,
@@ -76,16 +76,19 @@ export interface SitesControllerOptions {
   preferences?: (context: WorkspaceContext) => Promise<ScopedPreferences>;
 }
 
-const STAGE_TEXTS: Partial<Record<SitesBuildJobStage, readonly [en: string, zh: string]>> = {
+const STAGE_TEXTS: Record<SitesBuildJobStage, readonly [en: string, zh: string]> = {
   queued: ['Queued', '已加入队列'],
   connecting: ['Connecting to your AI computer', '正在连接你的 AI 电脑'],
   generating: ['Building in a background page session', '在后台页面会话中构建'],
+  saving: ['Saving the page version', '正在保存页面版本'],
+  stillRunning: ['Still building in the background', '仍在后台构建'],
   completed: ['Page created', '页面已创建'],
   failed: ['Build failed', '构建失败'],
 };
 
-function stageText(stage: SitesBuildJobStage, zh: boolean): string {
-  const texts = STAGE_TEXTS[stage];
+/** The shown text of a build stage (the jobs' stage line and the build process view). */
+export function stageText(stage: SitesBuildJobStage, zh: boolean): string {
+  const texts = STAGE_TEXTS[stage] as readonly [string, string] | undefined;
   return texts === undefined ? stage : texts[zh ? 1 : 0];
 }
 
@@ -774,13 +777,8 @@ export class SitesController extends Notifier<SitesState> {
     try {
       const prefs = await this.preferencesOf(this._context);
       if (!this.isCurrent(epoch)) return;
-      const text = prefs.getString(SITES_BUILD_JOBS_CACHE_KEY);
-      if (text === undefined || text.trim() === '') return;
-      const decoded = tryParseJson(text);
-      if (!Array.isArray(decoded)) return;
       const restored = new Map<string, SitesBuildJob>();
-      for (const entry of decoded) {
-        if (!isJsonObject(entry)) continue;
+      for (const entry of objectListOf(tryParseJson(prefs.getString(SITES_BUILD_JOBS_CACHE_KEY)))) {
         const job = SitesBuildJob.fromJson(entry);
         if (job.id !== '' && job.hiddenSessionKey !== '') restored.set(job.id, job);
       }

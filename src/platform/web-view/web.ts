@@ -5,6 +5,7 @@
 // scripts, carries the named channel and hands every link to the app instead of following it. Each
 // message is checked on `event.source` and on a nonce of the written document; a document the frame
 // reached on its own (a script or a refresh navigating it) is replaced by the page again.
+import { randomBytes } from '../../lib';
 import {
   acceptedBridgeMessage,
   type WebViewController,
@@ -83,9 +84,7 @@ const FAILED_PAGE =
   '<p>This page could not be loaded.</p></body>';
 
 function randomNonce(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return Array.from(randomBytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 class BrowserWebView implements WebViewController {
