@@ -330,10 +330,9 @@ export function AssetChannelPage({ kind, onOpenChat, feed: feedSource, client }:
     showFeedback(result);
   };
 
-  const removeWatchEntry = async (entry: WatchlistEntry): Promise<boolean> => {
+  const removeWatchEntry = async (entry: WatchlistEntry): Promise<void> => {
     const result = await store.get(watchProvider.notifier).removeSymbol(entry);
     showFeedback(result);
-    return result.kind === 'added' || result.kind === 'removed';
   };
 
   const tabButton = (index: 0 | 1): CSSProperties => ({

@@ -18,13 +18,13 @@ import {
   FxRatesPayload,
   MarketQuoteFormat,
   defaultWatchedCurrencies,
-  fxAvailableCurrencies,
   fxBuildCrossQuotes,
   fxCurrencyFlag,
   parseTodayCardEnvelope,
   todayPinSuggestedFollowUps,
   type FxCrossQuote,
 } from '../../models';
+import { formatMarketAiBriefClockTime } from '../../relay';
 import {
   FX_GREEN,
   FX_RED,
@@ -68,10 +68,7 @@ export function _pickPrimaryQuote(
 /** Local "HH:mm" of an ISO-8601 time; "--:--" when it does not read. */
 export function _formatAsOf(asOf: string | undefined): string {
   const ms = parseIso8601(asOf ?? '');
-  if (ms === undefined) return '--:--';
-  const at = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(at.getHours())}:${two(at.getMinutes())}`;
+  return ms === undefined ? '--:--' : formatMarketAiBriefClockTime(ms);
 }
 
 /** Where the dot sits on the 30-day bar, 0 at the low end and 1 at the high end. */
@@ -163,7 +160,7 @@ export function FxRatesChannelPage({ pinId, onOpenChat, feed: feedSource }: FxRa
     });
 
   const notifier = () => store.get(fxPrefsProvider.notifier);
-  const currentPrefs = () => AsyncValue.valueOf(store.get(fxPrefsProvider)) ?? FxPrefs.fallback();
+  const currentPrefs = () => notifier().current;
   // A write that fails after the sheet closed is logged; the preferences stay as they were.
   const storePrefs = async (write: () => Promise<void>) => {
     try {
@@ -285,7 +282,7 @@ function FxRatesBody(props: FxRatesBodyProps) {
     if (payload === undefined) return undefined;
     const watchedCodes = props.watched.length > 0 ? props.watched : defaultWatchedCurrencies(home);
     const watched = fxBuildCrossQuotes(watchedCodes, home, payload);
-    const allCodes = fxAvailableCurrencies(payload).filter((code) => code !== home);
+    const allCodes = _watchedChoices(payload, home);
     const all = fxBuildCrossQuotes(allCodes.length > 0 ? allCodes : watchedCodes, home, payload);
     return { watched, all, primary: _pickPrimaryQuote(all, watched) };
   }, [payload, props.watched, home]);

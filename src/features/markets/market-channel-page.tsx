@@ -347,10 +347,9 @@ export function MarketChannelPage(props: MarketChannelPageProps) {
     showWatchlistFeedback(result);
   };
 
-  const removeWatchEntry = async (entry: WatchlistEntry): Promise<boolean> => {
+  const removeWatchEntry = async (entry: WatchlistEntry): Promise<void> => {
     const result = await store.get(watchlistProvider.notifier).removeSymbol(entry);
     showWatchlistFeedback(result);
-    return result.kind === 'added' || result.kind === 'removed';
   };
 
   const completeAfter = (work: () => Promise<void>) => (event: CustomEvent<RefresherEventDetail>) => {

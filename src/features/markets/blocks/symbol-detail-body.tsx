@@ -5,7 +5,12 @@ import { useMobileThemeData, withAlpha } from '../../../app';
 import type { MobileStrings } from '../../../i18n';
 import { formatFixed, parseIso8601 } from '../../../lib';
 import { MarketQuoteColors, MarketQuoteFormat, type MarketQuoteConvention } from '../../../models';
-import type { MarketBoard, MarketSymbolHistory, MarketSymbolQuote } from '../../../relay';
+import {
+  formatMarketAiBriefClockTime,
+  type MarketBoard,
+  type MarketSymbolHistory,
+  type MarketSymbolQuote,
+} from '../../../relay';
 import {
   marketBoardBadgeColor,
   marketBoardBadgeLabel,
@@ -30,14 +35,11 @@ export function followUpsAbout(subject: string, up: boolean, strings: MobileStri
   ];
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "Updated 14:05" in local time, or nothing for an empty or unreadable time. */
 export function _formatUpdatedAt(asOf: string, strings: MobileStrings): string | undefined {
   const ms = parseIso8601(asOf);
   if (ms === undefined) return undefined;
-  const d = new Date(ms);
-  return strings.marketSymbolUpdatedAt(`${two(d.getHours())}:${two(d.getMinutes())}`);
+  return strings.marketSymbolUpdatedAt(formatMarketAiBriefClockTime(ms));
 }
 
 export interface SymbolDetailBodyProps {
