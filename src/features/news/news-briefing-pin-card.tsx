@@ -77,6 +77,7 @@ async function bootstrapData(
   scheduledTasks: Parameters<typeof newsBriefingHubPreviewFromTasks>[0],
 ): Promise<Loaded> {
   let payload: NewsDigestPayload | undefined;
+  let readFailed = false;
   try {
     const entries = newsSubscriptionsFromRaw((await controller.listScheduledTasksRaw()) ?? []).filter(
       (entry) => entry.enabled && !entry.isWatch,
@@ -88,16 +89,11 @@ async function bootstrapData(
   } catch (error) {
     // A failed read shows the card without a briefing, never an endless "Loading…".
     LogManager.instance.log('TodayNewsBriefingPinCard', `briefing read failed: ${errorText(error)}`);
-    const preview = newsBriefingHubPreviewFromTasks(scheduledTasks);
-    return {
-      payload: preview,
-      headlines: headlinePreviewLines(await loadHeadlineCache(), HEADLINE_LINES),
-      pending: false,
-    };
+    readFailed = true;
   }
   payload ??= newsBriefingHubPreviewFromTasks(scheduledTasks);
   const headlines = headlinePreviewLines(await loadHeadlineCache().catch(() => undefined), HEADLINE_LINES);
-  return { payload, headlines, pending: payload === undefined && !prefs.firstRunDone };
+  return { payload, headlines, pending: !readFailed && payload === undefined && !prefs.firstRunDone };
 }
 
 export function TodayNewsBriefingPinCard(props: TodayNewsBriefingPinCardProps) {

@@ -14,6 +14,7 @@ import {
   notifierProvider,
   systemClock,
   textFormOf,
+  tryParseJson,
   type AppStore,
   type Clock,
   type JsonObject,
@@ -189,27 +190,23 @@ export async function loadHeadlineCache(
 ): Promise<HeadlineCacheSnapshot | undefined> {
   const text = (await open()).getString(NEWS_PREFS_KEYS.headlineCache);
   if (text === undefined || text === '') return undefined;
-  try {
-    const json: unknown = JSON.parse(text);
-    if (!isJsonObject(json) || typeof json['fetchedAtMs'] !== 'number' || !isJsonObject(json['bySource']))
-      return undefined;
-    const bySource = new Map<string, FeedHeadline[]>();
-    for (const [source, list] of Object.entries(json['bySource'])) {
-      if (!Array.isArray(list)) continue;
-      const headlines: FeedHeadline[] = [];
-      for (const element of list) {
-        if (!isJsonObject(element)) continue;
-        const published = element['publishedAtMs'];
-        // A time that is no date makes the whole cache unreadable.
-        if (typeof published === 'number' && Number.isNaN(new Date(published).getTime())) return undefined;
-        headlines.push(new FeedHeadline(textFormOf(element['title']) ?? ''));
-      }
-      bySource.set(source, headlines);
-    }
-    return new HeadlineCacheSnapshot(bySource);
-  } catch {
+  const json = tryParseJson(text);
+  if (!isJsonObject(json) || typeof json['fetchedAtMs'] !== 'number' || !isJsonObject(json['bySource']))
     return undefined;
+  const bySource = new Map<string, FeedHeadline[]>();
+  for (const [source, list] of Object.entries(json['bySource'])) {
+    if (!Array.isArray(list)) continue;
+    const headlines: FeedHeadline[] = [];
+    for (const element of list) {
+      if (!isJsonObject(element)) continue;
+      const published = element['publishedAtMs'];
+      // A time that is no date makes the whole cache unreadable.
+      if (typeof published === 'number' && Number.isNaN(new Date(published).getTime())) return undefined;
+      headlines.push(new FeedHeadline(textFormOf(element['title']) ?? ''));
+    }
+    bySource.set(source, headlines);
   }
+  return new HeadlineCacheSnapshot(bySource);
 }
 
 /** Up to `max` trimmed, non-empty titles, source after source. */

@@ -53,7 +53,7 @@ function _weatherLine(snapshot: WeatherSnapshot, isZh: boolean): TodayInsightLin
     `${snapshot.temperatureC}°`,
   ];
   const felt = roundHalfAwayFromZero(snapshot.apparentTempC ?? snapshot.tempC);
-  if (felt !== roundHalfAwayFromZero(snapshot.tempC)) parts.push(`${isZh ? '体感 ' : 'feels '}${felt}°`);
+  if (felt !== snapshot.temperatureC) parts.push(`${isZh ? '体感 ' : 'feels '}${felt}°`);
   const wind = snapshot.windSpeedKmh;
   if (wind !== undefined && wind >= WIND_SHOWN_KMH) {
     parts.push(`${isZh ? '风速 ' : 'wind '}${roundHalfAwayFromZero(wind)} km/h`);
@@ -117,9 +117,7 @@ function _headline(
   const parts: string[] = [];
   if (snapshot !== undefined) {
     const place = _weatherPlaceLabel(snapshot, isZh);
-    parts.push(
-      `${place} · ${weatherLabelForKey(snapshot.labelKey, isZh)} ${roundHalfAwayFromZero(snapshot.tempC)}°`,
-    );
+    parts.push(`${place} · ${weatherLabelForKey(snapshot.labelKey, isZh)} ${snapshot.temperatureC}°`);
   }
   if (eventCount > 0) parts.push(isZh ? `${eventCount} 个日程` : `${eventCount} event(s)`);
   if (advice !== undefined && advice.summary !== '') parts.push(advice.summary);
@@ -179,12 +177,11 @@ export const todayInsightsProvider = atomFamily((isZh: boolean) =>
       return undefined;
     }
     const now = new Date(get(todayInsightsClockAtom).now());
-    const events = calendarEventsUpcomingToday(calendar.events, now);
     const insights = buildTodayInsights(
       calendarAvailableForToday(calendar),
       isZh,
       now,
-      events,
+      calendar.events,
       weather.snapshot,
     );
     return insights.headline !== '' || insights.lines.length > 0 ? insights : undefined;

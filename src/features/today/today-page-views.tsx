@@ -120,7 +120,7 @@ export function WeatherChip({
         )}
         <span>{snapshot.emoji} </span>
         <span>{weatherLabelForKey(snapshot.labelKey, isZh)} </span>
-        <b>{Math.round(snapshot.tempC)}°</b>
+        <b>{snapshot.temperatureC}°</b>
       </>
     );
   } else if (weather.loading) {

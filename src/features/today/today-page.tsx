@@ -40,11 +40,17 @@ import {
 import type { MobileStrings } from '../../i18n';
 import { StartupTrace, errorText, maskSecrets, type AppStore } from '../../lib';
 import {
+  buildTodayPinDetailBody,
+  resolveTodayPinContinueChatTarget,
   todayPinAvailableHere,
   todayPinBoundTask,
   todayPinDefinitions,
   todayPinSubtitle,
   todayPinTitle,
+  todayPinUsesCommoditiesChannel,
+  todayPinUsesCryptoChannel,
+  todayPinUsesFxRatesChannel,
+  todayPinUsesGoldChannel,
   todayPinUsesMarketChannel,
   todayPinUsesRelayFeed,
   type GatewayAppState,
@@ -86,14 +92,6 @@ import { todayMarketFeedSource, useTodayMarketChannel } from './today-market-cha
 import { todayPinIcon } from './today-pin-icons';
 import { runTodayPinTaskNow, todayPinStoreProvider } from './today-pin-store';
 import { showTodayReportSheet } from './today-report-sheet';
-import {
-  buildTodayPinDetailBody,
-  resolveTodayPinContinueChatTarget,
-  todayPinUsesCommoditiesChannel,
-  todayPinUsesCryptoChannel,
-  todayPinUsesFxRatesChannel,
-  todayPinUsesGoldChannel,
-} from '../../models';
 import {
   AssetChannelPage,
   FxRatesChannelPage,
