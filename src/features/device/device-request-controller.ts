@@ -122,7 +122,7 @@ export class DeviceRequestController extends Notifier<DeviceRequestState> {
     let pending: DevicePendingRequest[];
     let policy: Map<string, string>;
     try {
-      pending = (await api.listPending()).filter((r) => !this.answered.has(r.requestId));
+      pending = await api.listPending();
       policy = await api.getPolicy();
     } catch (error) {
       if (generation === this.generation) {

@@ -3,7 +3,7 @@
 // turn only when asked); and how the selected conversation's sync state looks. Every probe failure becomes
 // a red row, so a run always yields a whole suite. Nothing here changes the controller's state, except the
 // optional real chat turn. The labels are the same in every language on purpose: they name the hops.
-import { StateError, errorText, isJsonObject, type JsonObject } from '../../lib';
+import { StateError, errorText, readObjectList } from '../../lib';
 import { evaluateRelayDARivaRunIntegrity, type DARivaRunIntegrityVerdict } from '../../messages';
 import {
   GatewayConnectionStatus,
@@ -305,17 +305,15 @@ async function chatProbes(
   return results;
 }
 
-/** Only the map entries of a list member; absent or not a list counts as empty. */
-function objectEntries(answer: JsonObject, member: string): JsonObject[] {
-  const value = answer[member];
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
-}
-
-/** The selected session's sync state; a failure of the relay part becomes `relayError`. */
+/**
+ * The selected session's sync state; a failure of the relay part becomes `relayError`. A run that has
+ * already resolved the relay context passes it, so the accounts are not read again.
+ */
 export async function buildMessageSyncDiagSnapshot(
   state: GatewayAppState,
   controller: DeveloperDiagController,
   env: DeveloperDiagEnvironment = {},
+  relay?: _RelayDiagContext,
 ): Promise<MessageSyncDiagSnapshot> {
   const key = state.selectedSessionKey;
   const gid = controller.globalSessionIdForDiagnostics(key)?.trim();
@@ -323,7 +321,7 @@ export async function buildMessageSyncDiagSnapshot(
   const watermark = await controller.relayTranscriptWatermarkForDiagnostics(key);
   const lease = await controller.writerLeaseForDiagnostics(key).catch(() => undefined);
   const local = messagesForSessionIdentity(state, key).length;
-  const snapshot = (relay: {
+  const snapshot = (relayPart: {
     messages?: number;
     runs?: number;
     integrity?: DARivaRunIntegrityVerdict;
@@ -337,19 +335,19 @@ export async function buildMessageSyncDiagSnapshot(
       watermark?.afterStoreSeq,
       watermark?.maxStoreSeq,
       lease,
-      relay.messages,
-      relay.runs,
-      relay.integrity,
-      relay.error,
+      relayPart.messages,
+      relayPart.runs,
+      relayPart.integrity,
+      relayPart.error,
     );
   if (!present(gid)) return snapshot({});
   try {
-    const { baseUrl, token, client } = await resolveRelayContext(state, controller, env);
+    const { baseUrl, token, client } = relay ?? (await resolveRelayContext(state, controller, env));
     if (!present(baseUrl) || !present(token) || client === undefined)
       return snapshot({ error: RELAY_NOT_READY });
     const answer = await client.fetchAccountChatMessages(token, gid);
-    const messages = objectEntries(answer, 'messages');
-    const runs = objectEntries(answer, 'daRivaRuns');
+    const messages = readObjectList(answer, 'messages');
+    const runs = readObjectList(answer, 'daRivaRuns');
     return snapshot({
       messages: messages.length,
       runs: runs.length,
@@ -373,6 +371,6 @@ export async function runDeveloperDiagnostics(
   const relay = await resolveRelayContext(state, controller, env);
   const connectivity = await connectivityProbes(state, controller, relay, env);
   const chat = await chatProbes(state, controller, relay, fullChatProbe, env);
-  const messageSync = await buildMessageSyncDiagSnapshot(state, controller, env);
+  const messageSync = await buildMessageSyncDiagSnapshot(state, controller, env, relay);
   return new DeveloperDiagnosticsSuite(connectivity, chat, relay.baseUrl, messageSync);
 }

@@ -192,25 +192,28 @@ function BusySpinner() {
   return <IonSpinner name="crescent" className="lumora-drop-spinner" data-testid="drop-item-busy" />;
 }
 
-/** The rounded row both list tiles share, tinted when selected. */
+/**
+ * The rounded row both list tiles share, tinted when selected: the selection circle instead of `icon` in
+ * selection mode, and at the end a spinner while busy, else `controls` (none in selection mode).
+ */
 function ListTileFrame({
   testId,
   entry,
   flags,
   onTap,
   onLongPress,
-  leading,
+  icon,
   children,
-  trailing,
+  controls,
 }: {
   testId: string;
   entry: FsEntry;
   flags: DropTileFlags;
   onTap: () => void;
   onLongPress: () => void;
-  leading: ReactNode;
+  icon: ReactNode;
   children: ReactNode;
-  trailing: ReactNode;
+  controls: ReactNode;
 }) {
   const theme = useMobileThemeData();
   const press = usePress(onTap, onLongPress);
@@ -226,11 +229,13 @@ function ListTileFrame({
       style={{ background: flags.selected ? theme.scheme.primaryContainer : 'transparent' }}
       {...press}
     >
-      <div className="lumora-drop-tile__leading">{leading}</div>
+      <div className="lumora-drop-tile__leading">
+        {flags.selectionMode ? <SelectionCircle selected={flags.selected} /> : icon}
+      </div>
       <div className="lumora-drop-tile__body">{children}</div>
-      {trailing !== null && (
+      {!flags.selectionMode && (
         <div className="lumora-drop-tile__trailing" onClick={(event) => event.stopPropagation()}>
-          {trailing}
+          {flags.busy ? <BusySpinner /> : controls}
         </div>
       )}
     </div>
@@ -253,9 +258,7 @@ export function DropDirTile({
   const s = useStrings();
   const theme = useMobileThemeData();
   const label = s.pick('删除', 'Delete');
-  const trailing = flags.selectionMode ? null : flags.busy ? (
-    <BusySpinner />
-  ) : (
+  const controls = (
     <DropIconButton
       icon={trashOutline}
       label={label}
@@ -271,14 +274,8 @@ export function DropDirTile({
       flags={flags}
       onTap={onTap}
       onLongPress={onLongPress}
-      leading={
-        flags.selectionMode ? (
-          <SelectionCircle selected={flags.selected} />
-        ) : (
-          <PastelIcon icon={folderOutline} tone="blue" size={38} />
-        )
-      }
-      trailing={trailing}
+      icon={<PastelIcon icon={folderOutline} tone="blue" size={38} />}
+      controls={controls}
     >
       <div className="lumora-drop-tile__title" style={{ color: theme.bodyText }} data-testid="drop-tile-name">
         {entry.name}
@@ -340,9 +337,7 @@ export function DropFileTile({
     },
   ];
   const aiLabel = s.pick('用 AI', 'Use AI');
-  const trailing = flags.selectionMode ? null : flags.busy ? (
-    <BusySpinner />
-  ) : (
+  const controls = (
     <>
       <DropIconButton
         icon={sparklesOutline}
@@ -367,14 +362,8 @@ export function DropFileTile({
       flags={flags}
       onTap={onTap}
       onLongPress={onLongPress}
-      leading={
-        flags.selectionMode ? (
-          <SelectionCircle selected={flags.selected} />
-        ) : (
-          <PastelIcon icon={iconFor(entry.name)} tone={PastelIcon.toneFor(entry.name)} size={38} />
-        )
-      }
-      trailing={trailing}
+      icon={<PastelIcon icon={iconFor(entry.name)} tone={PastelIcon.toneFor(entry.name)} size={38} />}
+      controls={controls}
     >
       <div className="lumora-drop-tile__title-row">
         <span

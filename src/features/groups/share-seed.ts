@@ -1,6 +1,6 @@
 // A conversation copied into a public shared thread: its user and assistant texts, tool steps folded into
 // short parts and https links as materials, with host paths, raw tool data and insecure links left out.
-import { isJsonObject, type JsonObject, type JsonValue } from '../../lib';
+import { isJsonObject, tryParseJson, type JsonObject, type JsonValue } from '../../lib';
 import { assistantVisibleText } from '../../messages';
 import { MobileChatPartKind, type MobileChatMessage, type MobileChatPart } from '../../models';
 import { stripUserTransportHints } from '../../protocol';
@@ -56,12 +56,7 @@ const OBJECT_KEYS = ['tool', 'name', 'arguments', 'input', 'status', 'error', 'o
 export function isTechnicalJsonText(text: string): boolean {
   const trimmed = text.trim();
   if (!trimmed.startsWith('{') && !trimmed.startsWith('[')) return false;
-  let value: unknown;
-  try {
-    value = JSON.parse(trimmed);
-  } catch {
-    return false;
-  }
+  const value = tryParseJson(trimmed);
   if (Array.isArray(value)) {
     return value.some((element) => isJsonObject(element) && LIST_KEYS.some((key) => key in element));
   }

@@ -560,10 +560,10 @@ export class HomeNavigator extends Notifier<HomeNavState> {
     return this.invokeAi(todayAskRequest(this.s, ask));
   }
 
-  /** The cloud files page's "use in chat"; nothing when the composer already names the path. */
   /**
-   * Hands one file to the chat. Several files handed at once go one after the other, each reading the
-   * composer the previous one filled, so every path ends up in the one draft.
+   * The cloud files page's "use in chat"; nothing when the composer already names the path. Several files
+   * handed at once go one after the other, each reading the composer the previous one filled, so every path
+   * ends up in the one draft.
    */
   useFileInChat(path: string): Promise<void> {
     const next = this.fileHandOvers.then(async () => {

@@ -1,6 +1,6 @@
 // The skill detail sheet's rules: which list it was opened from, its primary action and overflow menu, the
 // SKILL.md preview and the text of an inspection failure.
-import { errorText } from '../../lib';
+import { codePointLength, errorText, takeCodePoints } from '../../lib';
 
 /** Where a skill's detail sheet was opened from. */
 export const SkillDetailContext = {
@@ -80,9 +80,8 @@ const PREVIEW_LIMIT = 1200;
 
 /** SKILL.md as previewed: whole up to 1200 characters, else its first 1200 and "…" on a line of its own. */
 export function truncatePreview(text: string): string {
-  const chars = Array.from(text);
-  if (chars.length <= PREVIEW_LIMIT) return text;
-  return `${chars.slice(0, PREVIEW_LIMIT).join('')}\n…`;
+  if (codePointLength(text) <= PREVIEW_LIMIT) return text;
+  return `${takeCodePoints(text, PREVIEW_LIMIT)}\n…`;
 }
 
 const WRAPPED_ERROR = /^[^(]+\((.*)\)$/;

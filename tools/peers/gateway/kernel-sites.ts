@@ -41,28 +41,27 @@ export function siteBuildPlan(firstPrompt: string, isResume: boolean): SiteBuild
   return { kind: 'build', prompt: firstPrompt };
 }
 
-/** The "siteId" of the prompt's target block, if any. */
-export function targetSiteIdOf(prompt: string): string | undefined {
-  const block = /TARGET_SITE_JSON:\s*```json\s*\n([\s\S]*?)```/.exec(prompt)?.[1];
-  if (block === undefined) return undefined;
+/** One member of the prompt's JSON block that `block` finds (its first group), if the block parses. */
+function jsonBlockMember(prompt: string, block: RegExp, member: string): unknown {
+  const text = block.exec(prompt)?.[1];
+  if (text === undefined) return undefined;
   try {
-    const parsed = JSON.parse(block) as Json;
-    return typeof parsed['siteId'] === 'string' && parsed['siteId'] !== '' ? parsed['siteId'] : undefined;
+    return (JSON.parse(text) as Json)[member];
   } catch {
     return undefined;
   }
 }
 
+/** The "siteId" of the prompt's target block, if any. */
+export function targetSiteIdOf(prompt: string): string | undefined {
+  const id = jsonBlockMember(prompt, /TARGET_SITE_JSON:\s*```json\s*\n([\s\S]*?)```/, 'siteId');
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
 /** The intent of the prompt's input bundle, if any. */
 export function bundleIntentOf(prompt: string): string {
-  const block = /INPUT_BUNDLE_JSON:\s*```json\s*\n([\s\S]*?)```/.exec(prompt)?.[1];
-  if (block === undefined) return '';
-  try {
-    const parsed = JSON.parse(block) as Json;
-    return typeof parsed['intent'] === 'string' ? parsed['intent'] : '';
-  } catch {
-    return '';
-  }
+  const intent = jsonBlockMember(prompt, /INPUT_BUNDLE_JSON:\s*```json\s*\n([\s\S]*?)```/, 'intent');
+  return typeof intent === 'string' ? intent : '';
 }
 
 /** The content blocks of a build's answer, as "lumora.threads.read" gives them. */
