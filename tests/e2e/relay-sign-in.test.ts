@@ -275,7 +275,7 @@ describe('the Me page', () => {
 
     // Account & security: the request to join "lab" is approved with an empty body.
     await row(page, 'settings-account').click();
-    const account = sheet(page, 'settings-account-page-modal');
+    const account = page.getByTestId('page-stack').filter({ has: page.getByTestId('settings-account-page') });
     const request = account.getByTestId('join-request-row');
     await request.waitFor();
     expect(await request.textContent()).toContain('bobWorkspace: lab');

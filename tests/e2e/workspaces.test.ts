@@ -39,19 +39,6 @@ async function openWorkspaces(page: Page): Promise<void> {
   await page.getByTestId('workspaces-list').waitFor();
 }
 
-async function reopenList(page: Page): Promise<void> {
-  const list = page.locator(
-    'ion-modal.show-modal[data-testid="settings-workspaces-page-modal"] [data-testid="workspaces-list"]',
-  );
-  const shown = await list
-    .waitFor({ timeout: 3000 })
-    .then(() => true)
-    .catch(() => false);
-  if (shown) return;
-  await page.getByTestId('settings-workspaces').locator('[role="button"]').first().click();
-  await list.waitFor();
-}
-
 /** The row menu's entries with their enabled flags; the sheet is closed again. */
 async function menuOf(page: Page, name: string): Promise<Array<[string, boolean]>> {
   await row(page, name).getByTestId('workspace-row-menu').click();
@@ -97,16 +84,17 @@ describe('workspaces pane', () => {
     expect((await menuOf(page, 'Personal'))[3]).toEqual(['Delete workspace', false]);
     await page.screenshot({ path: 'test-results/workspaces-list.png' });
 
-    // A switch: the bar, the notice, and the gateway dialled for the workspace.
+    // A switch: the bar, the notice, and the gateway dialled for the workspace. The pane is a page of its
+    // own over the shell: it stays open (the same view) while the shell builds itself again for Team.
     const dials = () => relay.upgrades.filter((u) => u.path === '/ws/gateway');
     const before = dials().length;
+    const pane = page.getByTestId('settings-workspaces-page');
+    await pane.evaluate((el) => el.setAttribute('data-opened-before-switch', ''));
+    const samePane = page.locator('[data-opened-before-switch] [data-testid="workspaces-list"]');
     await row(page, 'Team').click();
     await page.getByTestId('workspace-switch-progress').waitFor();
     await toast(page, 'Switched to "Team"').waitFor();
     await page.screenshot({ path: 'test-results/workspaces-switch-notice.png' });
-    // The Me page may be built again for the new workspace, without the sub-page that was open.
-    await reopenList(page);
-    await expect.poll(() => row(page, 'Team').innerText()).toContain('Active');
     await expect
       .poll(() =>
         dials()
@@ -114,13 +102,17 @@ describe('workspaces pane', () => {
           .some((u) => u.query.includes('workspace=team')),
       )
       .toBe(true);
+    // Team's controller has loaded and connected, and the Me page under the pane is built for it.
+    await page.getByTestId('home-loading').waitFor({ state: 'detached' });
+    await page.getByTestId('page-settings').waitFor({ state: 'attached' });
+    expect(await samePane.count()).toBe(1);
+    await expect.poll(() => row(page, 'Team').innerText()).toContain('Active');
     await page.screenshot({ path: 'test-results/workspaces-switched.png' });
     const afterTeam = dials().length;
-    await row(page, 'Personal').click();
+    await samePane.getByTestId('workspace-row').filter({ hasText: 'Personal' }).click();
     await toast(page, 'Switched to "Personal"').waitFor();
-    await reopenList(page);
     await expect.poll(() => row(page, 'Personal').innerText()).toContain('Active');
-    expect(dials().length).toBe(afterTeam);
+    expect([await samePane.count(), dials().length]).toEqual([1, afterTeam]);
 
     // Create: the ID lowered, the name trimmed, the emptied emoji left out; the refusals.
     await page.getByTestId('workspace-create').click();

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PROFESSIONAL_MODE_KEY } from '../../app';
+import { PROFESSIONAL_MODE_KEY, PageStackHost } from '../../app';
 import { resetAppStore, type AppStore } from '../../lib';
 import { GatewayConnectionStatus, MobileSkillInfo } from '../../models';
 import { installPlatform, memoryPlatform, openPreferences, type MemoryPlatform } from '../../platform';
@@ -159,6 +159,48 @@ describe('settings pane', () => {
     act(() => controller.update({ profile: profile('mac-studio') }));
     expect(text('settings-skills-value')).toBe('3 abilities');
     await act(async () => {});
+  });
+});
+
+describe('pushed pages', () => {
+  it('stay open while the shell builds the Me page again, and leave by their way back', async () => {
+    store.get(workspaceContextProvider.notifier).setLoggedIn('demo');
+    const controller = new FakeChatController(store, connectedChatState());
+    const shell = (mePage: boolean) => (
+      <ChatTestScopes store={store} scopes={scopes}>
+        <PageStackHost>
+          {mePage && (
+            <SettingsPage
+              controller={controller}
+              onOpenSignIn={() => Promise.resolve()}
+              openSignInSheet={() => Promise.resolve()}
+              onOpenSkills={() => undefined}
+            />
+          )}
+        </PageStackHost>
+      </ChatTestScopes>
+    );
+    const { rerender } = render(shell(true));
+    toggle('professional-mode-toggle', true);
+    const row = await screen.findByTestId('settings-workspaces', undefined, { timeout: 3_000 });
+    fireEvent.click(row.querySelector('[role="button"]')!);
+    const pane = await screen.findByTestId('workspaces-pane');
+    expect(screen.getByTestId('settings-sub-page-title').textContent).toBe('Identities & members');
+
+    // A workspace switch: the shell shows its placeholder until the new controller has loaded, then a
+    // new Me page. The pane is the same view throughout.
+    rerender(shell(false));
+    expect([screen.queryByTestId('page-settings'), screen.getByTestId('workspaces-pane')]).toEqual([
+      null,
+      pane,
+    ]);
+    rerender(shell(true));
+    expect(screen.getByTestId('page-settings')).toBeTruthy();
+    expect(screen.getByTestId('workspaces-pane')).toBe(pane);
+
+    fireEvent.click(screen.getByTestId('settings-sub-page-back'));
+    await waitFor(() => expect(screen.queryByTestId('page-stack')).toBeNull());
+    expect(screen.getByTestId('page-settings')).toBeTruthy();
   });
 });
 

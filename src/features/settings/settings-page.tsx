@@ -19,11 +19,12 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
+  usePageStack,
   useProfessionalMode,
   useSheetPresenter,
   useSnackBar,
   useStrings,
-  type PresentSheet,
+  type PageStack,
 } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import {
@@ -109,19 +110,37 @@ function readySkillCount(state: GatewayAppState): number {
 /** The title is made from the strings of the moment, so a pushed page follows a change of language. */
 type Push = (title: (s: MobileStrings) => string, body: () => ReactNode, testId?: string) => Promise<void>;
 
-function usePush(present: PresentSheet): Push {
-  return useCallback<Push>(
-    (title, body, testId) =>
-      present<void>(
-        (close) => (
+/**
+ * The sub pages go on the app's page stack, above the home shell, not into this view: the shell builds
+ * the Me page afresh when it has to (while a new workspace's controller loads after a switch it shows its
+ * placeholder), and a page pushed from here stays open through that. `closePushed` closes the pages this
+ * view pushed that are still open.
+ */
+function usePush(stack: PageStack | undefined): { push: Push; closePushed: () => void } {
+  const open = useRef(new Set<() => void>());
+  const push = useCallback<Push>(
+    async (title, body, testId) => {
+      if (stack === undefined) throw new Error('no page stack to push onto');
+      let closePage: (() => void) | undefined;
+      await stack.push((close) => {
+        closePage = close;
+        open.current.add(close);
+        return (
           <SettingsSubPage title={title} onBack={() => close()} testId={testId}>
             {body()}
           </SettingsSubPage>
-        ),
-        { testId: testId && `${testId}-modal` },
-      ).then(() => undefined),
-    [present],
+        );
+      });
+      if (closePage !== undefined) open.current.delete(closePage);
+    },
+    [stack],
   );
+  const closePushed = useCallback(() => {
+    const closes = [...open.current];
+    open.current.clear();
+    closes.forEach((close) => close());
+  }, []);
+  return { push, closePushed };
 }
 
 function SettingsAboutTile() {
@@ -177,7 +196,7 @@ export function SettingsPage({
   const state = useAtomValue(stateAtom);
   const readySkills = readySkillCount(state);
   const { present, host, closeAll } = useSheetPresenter();
-  const push = usePush(present);
+  const { push, closePushed } = usePush(usePageStack());
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -188,7 +207,11 @@ export function SettingsPage({
   const signIn = () => {
     onOpenSignIn().catch((error: unknown) => console.warn('sign-in sheet failed', error));
   };
-  const signOut = useSettingsSignOut(controller, closeAll, () => mounted.current);
+  const popToRoot = useCallback(() => {
+    closeAll();
+    closePushed();
+  }, [closeAll, closePushed]);
+  const signOut = useSettingsSignOut(controller, popToRoot, () => mounted.current);
   const switchTo = useWorkspaceSwitch();
   const logFailure = (what: string) => (error: unknown) => console.warn(`${what} failed`, error);
 
