@@ -324,6 +324,8 @@ const GETTERS: TextRow[] = [
   ['switchToVoice', '切换到语音', 'Switch to voice'],
   ['switchToKeyboard', '切换到键盘', 'Switch to keyboard'],
   ['composerMoreOptions', '更多选项', 'More options'],
+  ['composerSectionThinking', '思考深度', 'Thinking depth'],
+  ['voicePreparing', '正在准备...', 'Preparing...'],
   ['composerSkillHint', '补充说明（可选）', 'Add details (optional)'],
   ['changeWorkdir', '更改工作目录', 'Change working directory'],
   ['ok', '确定', 'OK'],

@@ -192,7 +192,7 @@ export const chatStrings = stringArea({
     return this.pick('正在聆听…', 'Listening…');
   },
   get voicePreparing(): string {
-    return this.pick('正在准备语音输入…', 'Preparing voice input…');
+    return this.pick('正在准备...', 'Preparing...');
   },
   get voiceTooShort(): string {
     return this.pick('说话时间太短', 'Recording too short');
@@ -264,7 +264,7 @@ export const chatStrings = stringArea({
     return this.pick('模型', 'Model');
   },
   get composerSectionThinking(): string {
-    return this.pick('思考深度', 'Thinking');
+    return this.pick('思考深度', 'Thinking depth');
   },
   get composerSectionPermissions(): string {
     return this.pick('权限', 'Permissions');

@@ -60,6 +60,26 @@ describe('maskSecrets on hostile and cut-off texts', () => {
     expect(maskSecrets(text)).toBe(masked);
   });
 
+  it.each([
+    // Every key-and-value form of a known key.
+    ['rejected botToken "123:ABCdef"', 'rejected botToken "***"'],
+    ["rejected botToken '123:ABCdef'", "rejected botToken '***'"],
+    ['rejected botToken: "123:ABCdef"', 'rejected botToken: "***"'],
+    ['rejected botToken: 123:ABCdef', 'rejected botToken: ***'],
+    ['rejected botToken=123:ABCdef', 'rejected botToken=***'],
+    ['rejected {"botToken":"123:ABCdef"}', 'rejected {"botToken":"***"}'],
+    ['wrong password "hunter 2" given', 'wrong password "***" given'],
+    ['wrong Password\t"hunter2"', 'wrong Password\t"***"'],
+    // Inside a JSON string, the quotes escaped.
+    ['{"detail":"botToken \\"123:AB\\" refused"}', '{"detail":"botToken \\"***\\" refused"}'],
+    // Prose around the names stays: a word after the name is no value, nor a quote behind a comma.
+    ['password reset "now"', 'password reset "now"'],
+    ['["token", "x"]', '["token", "x"]'],
+    ['botToken ""', 'botToken ""'],
+  ])('a key and its value: %j', (text, masked) => {
+    expect(maskSecrets(text)).toBe(masked);
+  });
+
   it('never throws and stays linear on huge values, closed or cut off', () => {
     const huge = 'a'.repeat(10_000_000);
     expect(maskSecrets(`{"token":"${huge}","n":1}`)).toBe('{"token":"***","n":1}');

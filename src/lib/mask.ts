@@ -6,7 +6,10 @@
 // escaped many times over): a regular expression finds only where a secret starts (each alternative a plain
 // word with bounded separators, nothing that backtracks over a value), and the value's end is found by hand.
 
-/** Members whose value is a secret: JSON, JSON put into JSON strings, "name: value" and "name=value". */
+/**
+ * Members whose value is a secret: JSON, JSON put into JSON strings, "name: value", "name=value" and
+ * "name" followed by blanks and a quoted value.
+ */
 const SECRET_MEMBER_NAMES = [
   'token',
   'sessionToken',
@@ -81,7 +84,9 @@ const SECRET_START = new RegExp(
     `(deviceToken stored \\()`,
     `(${NAME_START}authorization${QUOTE}?\\s*[:=]\\s*${QUOTE}?[A-Za-z][\\w-]*[ \\t]+)`,
     `(${NAME_START}bearer\\s+)`,
-    `(${NAME_START}(?:${alternatives(SECRET_MEMBER_NAMES)})${QUOTE}?\\s*[:=]\\s*)`,
+    // "name: value", "name=value", JSON members, and "name" then blanks then a quoted value (as hosts echo
+    // a rejected key: botToken "123:ABC…"); an unquoted word after blanks is prose, not a value.
+    `(${NAME_START}(?:${alternatives(SECRET_MEMBER_NAMES)})(?:${QUOTE}?\\s*[:=]\\s*|[ \\t]+(?=${QUOTE})))`,
     `(token=|${PARAM_START}(?:${alternatives(SIGNED_URL_NAMES)})=)`,
     `(<(?:${alternatives(XML_SECRET_ELEMENTS)})>)`,
     `(:\\/\\/[^\\s/?#@:"'<>\\\\]*:)`,
@@ -233,8 +238,8 @@ function valueAfter(kind: Start, text: string, from: number): [number, number] |
 /**
  * Masks the values after "token=" (and any parameter ending in "token"), after an authorization scheme
  * ("Bearer", "Basic", "Token" ...) and a bearer value anywhere, between "deviceToken stored (" and the next
- * ")", of the members named in SECRET_MEMBER_NAMES (JSON, JSON escaped once or more, or "name: value" and
- * "name=value" forms), of URL user-info passwords and of the signature, credential, access-key and expiry
+ * ")", of the members named in SECRET_MEMBER_NAMES (JSON, JSON escaped once or more, or "name: value",
+ * "name=value" and 'name "value"' forms), of URL user-info passwords and of the signature, credential, access-key and expiry
  * parameters of signed object-store URLs. Matching ignores letter case; empty values stay empty; a quoted value that is never
  * closed is masked to the end of the text.
  */

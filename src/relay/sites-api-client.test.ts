@@ -167,17 +167,21 @@ describe('reading sites', () => {
     expect((await s.createDeployment('x')).id).toBe('d2');
   });
 
-  it('titles sites, visits and requests, and tells published ones', () => {
-    const blankTitle = { id: 'id1', title: '   ', slug: ' slug ' };
-    expect(Site.fromJson(blankTitle).displayTitle).toBe('slug');
-    expect(SiteRecentVisit.fromJson({ siteId: 'id1', title: ' ', slug: ' slug ' }).displayTitle).toBe(
-      ' slug ',
+  it.each<[string, string | undefined, string | undefined, string, string]>([
+    // A site and a recent visit keep the slug as it stands; an access request trims it.
+    ['a blank title and a slug with blanks', '   ', ' sl ', ' sl ', 'sl'],
+    ['a title with blanks', ' T ', ' sl ', 'T', 'T'],
+    ['a blank title and slug', ' ', '  ', 'id1', 'id1'],
+    ['no title nor slug', undefined, undefined, 'id1', 'id1'],
+  ])('titles %s', (_, title, slug, kept, trimmed) => {
+    expect(Site.fromJson({ id: 'id1', title, slug }).displayTitle).toBe(kept);
+    expect(SiteRecentVisit.fromJson({ siteId: 'id1', title, slug }).displayTitle).toBe(kept);
+    expect(SiteAccessRequest.fromJson({ siteId: 'id1', siteTitle: title, siteSlug: slug }).displayTitle).toBe(
+      trimmed,
     );
-    expect(
-      SiteAccessRequest.fromJson({ siteId: 'id1', siteTitle: ' ', siteSlug: ' slug ' }).displayTitle,
-    ).toBe('slug');
-    expect(Site.fromJson({ id: 'id1', title: ' T ', slug: '  ' }).displayTitle).toBe('T');
-    expect(Site.fromJson({ id: 'id1', slug: '  ' }).displayTitle).toBe('id1');
+  });
+
+  it('tells published sites, and drops version and deployment members that are no records', () => {
     const published = (status: string) => Site.fromJson({ activeDeployment: { status } }).isPublished;
     expect(['deployed', 'active', 'Active', 'suspended'].map(published)).toEqual([true, true, false, false]);
     expect(Site.fromJson({ activeDeploymentId: 'd1' }).isPublished).toBe(false);

@@ -129,9 +129,10 @@ export class Site implements SiteFields {
     return status === 'deployed' || status === 'active';
   }
 
+  /** The trimmed title, else the slug as it stands (an access request's title is the one that trims it). */
   get displayTitle(): string {
     if (notBlank(this.title)) return this.title.trim();
-    return notBlank(this.slug) ? this.slug.trim() : this.id;
+    return notBlank(this.slug) ? this.slug : this.id;
   }
 
   /** The active deployment's address for its owner; "" when there is none. */

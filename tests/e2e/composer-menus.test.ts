@@ -53,7 +53,7 @@ describe('composer menus in the browser', () => {
       'Permissions',
       'Mode',
       'Model',
-      'Thinking',
+      'Thinking depth',
     ]);
     await more.getByTestId('more-tab-model').click();
     await more.getByTestId('more-model-lumora/deepseek-flash').click();

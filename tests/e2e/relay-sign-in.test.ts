@@ -185,6 +185,11 @@ describe('relay sign-in', () => {
     await page.waitForTimeout(300);
     expect(await sheet.isVisible()).toBe(true);
     await page.screenshot({ path: 'test-results/relay-sign-in-google-cancelled.png' });
+    // The notice belongs to the sign-in form: the account form shows without it.
+    await sheet.getByTestId('sign-in-mode-sign-up').click();
+    await sheet.getByTestId('sign-in-title').getByText('Create account').waitFor();
+    await sheet.getByTestId('sign-in-status').waitFor({ state: 'detached' });
+    await page.screenshot({ path: 'test-results/relay-sign-in-cancelled-then-sign-up.png' });
     await context.close();
   });
 

@@ -224,7 +224,8 @@ export class RelayConnectSheetModel {
 
   chooseSignUp(signUp: boolean): void {
     if (this.current.busy) return;
-    this.set({ signUp });
+    // A notice of one form ("Sign-in cancelled", a refused password) does not stay over the other.
+    if (signUp !== this.current.signUp) this.set({ signUp, errorText: undefined, statusText: undefined });
     this.resetCaptchaEmbed();
   }
 

@@ -158,6 +158,37 @@ describe('sign-in sheet', () => {
     expect(shown('sign-in-error')).toBe(false);
     expect(disabled('sign-in-google')).toBe(false);
   });
+
+  it.each([
+    ['the cancelled Google sign-in', 'sign-in-status'],
+    ['a refused password', 'sign-in-error'],
+  ])('drops the notice of %s when the other form is shown', async (_, notice) => {
+    let finishFlow: (value: never) => void = () => {};
+    const model = sheetModel(CaptchaConfig.none, {
+      startOAuthDeviceFlow: () => new Promise((_, reject) => (finishFlow = reject)),
+      login: () => Promise.reject(new Error('Relay HTTP 401: invalid credentials')),
+    });
+    await renderDialog(model);
+    if (notice === 'sign-in-status') {
+      await act(async () => fireEvent.click(screen.getByTestId('sign-in-google')));
+      fireEvent.click(screen.getByTestId('sign-in-google-cancel'));
+      await act(async () => finishFlow(new Error('gone') as never));
+      expect(screen.getByTestId('sign-in-status').textContent).toBe('Sign-in cancelled. You can try again.');
+    } else {
+      act(() => {
+        model.setEmail('ana');
+        model.setPassword('wrong');
+      });
+      await act(async () => fireEvent.click(screen.getByTestId('sign-in-submit')));
+      expect(screen.getByTestId('sign-in-error').textContent).toBe('Incorrect email or password.');
+    }
+    // Choosing the form already shown keeps it.
+    fireEvent.click(screen.getByTestId('sign-in-mode-sign-in'));
+    expect(shown(notice)).toBe(true);
+    fireEvent.click(screen.getByTestId('sign-in-mode-sign-up'));
+    expect(screen.getByTestId('sign-in-title').textContent).toBe('Create account');
+    expect([shown('sign-in-status'), shown('sign-in-error')]).toEqual([false, false]);
+  });
 });
 
 describe('security check frame', () => {

@@ -124,6 +124,12 @@ describe('a failed connect', () => {
       false,
       'rejected {"botToken":"***"}',
     ],
+    [
+      'a failure echoing a key after a blank, masked',
+      new Error('setMyCommands failed: botToken "123:ABCdef" unauthorized'),
+      false,
+      'setMyCommands failed: botToken "***" unauthorized',
+    ],
   ])('%s', (_name, error, isZh, shown) => {
     expect(formatConnectError(error, isZh)).toBe(shown);
   });
@@ -138,6 +144,11 @@ describe('the connected card detail', () => {
       '@b · degraded',
     ],
     ['an error echoing a key', { lastError: 'token=123:ABC refused' }, 'token=*** refused'],
+    [
+      'an error echoing a quoted key',
+      { probe: { username: 'b' }, lastError: 'Unauthorized: botToken "123:ABCdef"' },
+      '@b · Unauthorized: botToken "***"',
+    ],
     ['nothing to tell', { probe: { username: '' } }, undefined],
   ])('%s', (_name, account, line) => {
     expect(channelDetailLine(channelAccount(channelsStatusOf({ telegram: account }), 'telegram'))).toBe(line);

@@ -4,11 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore, resetAppStore, type AppStore } from '../../lib';
 import { NavReturnToken, SidebarHub } from '../../app';
 import { GatewayConnectionStatus } from '../../models';
-import { installPlatform, memoryPlatform } from '../../platform';
+import { MemoryCloudSpeech, installPlatform, memoryPlatform } from '../../platform';
 import { approvalRequest, backgroundApproval } from '../../testing/approval-fixtures';
 import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
 import { FakeChatController, chatText, connectedChatState } from '../../testing/fake-chat-controller';
 import { workspaceContextProvider } from '../../workspace';
+import { cloudSpeechFactoryProvider } from '../voice';
 import { ChatPanel } from './chat-panel';
 import { ComposerTextController } from './composer-text-controller';
 
@@ -474,4 +475,47 @@ describe('the first frame of a stored transcript', () => {
       vi.unstubAllGlobals();
     }
   });
+});
+
+describe('the hold-to-talk status line', () => {
+  it.each([
+    ['en', 'Preparing...', 'Release to send'],
+    ['zh', '正在准备...', '松开发送'],
+  ] as const)(
+    'reads the same preparing text at the start and after the release (%s)',
+    async (mode, preparing, hint) => {
+      const speech = new MemoryCloudSpeech();
+      // The start stays in flight until the test lets it go, so the line can be read while it runs.
+      let startDone: () => void = () => undefined;
+      const start = speech.start.bind(speech);
+      speech.start = (onError, onResult) =>
+        start(onError, onResult).then(() => new Promise<void>((resolve) => (startDone = resolve)));
+      store.set(cloudSpeechFactoryProvider, { create: () => speech });
+      await act(() => scopes.i18n.setMode(mode));
+      renderPanel();
+      const status = () => screen.queryByTestId('composer-status')?.textContent;
+
+      await act(async () => {
+        fireEvent.click(screen.getByTestId('voice-toggle'));
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      const button = screen.getByTestId('hold-to-talk');
+      await act(async () => {
+        fireEvent.pointerDown(button);
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      expect(status()).toBe(preparing);
+      await act(async () => {
+        startDone();
+        await vi.advanceTimersByTimeAsync(1_000);
+      });
+      expect(status()).toBe(hint);
+      await act(async () => {
+        fireEvent.pointerUp(button);
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      expect(speech.calls).toEqual(['prewarm', 'start', 'stop']);
+      expect(status()).toBe(preparing);
+    },
+  );
 });

@@ -215,7 +215,7 @@ export class ChatVoiceInput {
     this.voiceSendOnFinal = true;
     this.voiceText = '';
     this.voiceHoldStartedAt = this.deps.clock.now();
-    this.voiceStatusMessage = this.s.pick('正在准备...', 'Preparing...');
+    this.voiceStatusMessage = this.s.voicePreparing;
     this.voiceListening = true;
     this.voiceUsesCloudService = true;
     this.changed();

@@ -95,6 +95,20 @@ async function tap(testId: string): Promise<void> {
 }
 
 describe('the more menu', () => {
+  it.each([
+    ['en', ['Permissions', 'Mode', 'Model', 'Thinking depth']],
+    ['zh', ['权限', '协作模式', '模型', '思考深度']],
+  ] as const)('names its four tabs in order (%s)', async (mode, labels) => {
+    await act(() => scopes.i18n.setMode(mode));
+    renderPanel();
+    const menu = await openMore('permissions');
+    expect(
+      within(menu)
+        .getAllByRole('tab')
+        .map((tab) => tab.textContent),
+    ).toEqual(labels);
+  });
+
   it('lists the levels of the chosen model, stays open and calls nothing for the current choice', async () => {
     const { controller } = renderPanel();
     controller.selectedModel = 'lumora/openai';

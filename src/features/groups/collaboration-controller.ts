@@ -33,7 +33,7 @@ import {
   type RelayAccount,
 } from '../../relay';
 import { contextKeyOf, workspaceContextProvider } from '../../workspace';
-import { buildShareSeed, canonicalShareUrl, deriveShareTitle, shareLinkOf } from './share-seed';
+import { buildShareSeed, canonicalShareUrl, shareLinkOf, shareTitle } from './share-seed';
 
 /** The preference holding the public host that share links point at. */
 export const SHARE_HOST_PREF_KEY = 'lumora.share.publicHost';
@@ -687,7 +687,7 @@ export class CollaborationController extends Notifier<CollaborationState> {
       this.update({ errorMessage: 'No conversation to share yet.' });
       return undefined;
     }
-    const title = name?.trim() ? name.trim() : deriveShareTitle(transcript);
+    const title = shareTitle(name, transcript);
     try {
       const channel = await client.createChannel(title, key, seed);
       this.update({ channels: [channel, ...this.state.channels], clearError: true });

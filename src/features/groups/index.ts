@@ -28,6 +28,7 @@ export {
   scrubPaths,
   scrubToolName,
   seedRoleOf,
+  shareTitle,
   type SeedRole,
 } from './share-seed';
 // The page is reached through the lazy page only, so its code stays out of the start.

@@ -10,6 +10,7 @@ import {
   isTechnicalJsonText,
   scrubPaths,
   scrubToolName,
+  shareTitle,
 } from './share-seed';
 
 const part = (init: Partial<MobileChatPartInit> & { kind: MobileChatPartInit['kind'] }) =>
@@ -148,6 +149,17 @@ describe('share text rules', () => {
     [[say('Assistant', 'odd role'), say('user', 'later')], 'odd role'],
     [[say('user', '  '), say('assistant', 'only')], 'Shared conversation'],
   ])('title %#', (messages, expected) => expect(deriveShareTitle(messages)).toBe(expected));
+
+  it.each([
+    ['a given name, trimmed', ' Budget ', 'Budget'],
+    ['a row titled with a path', 'Fix /Users/alice/p/a.txt please', 'Fix … please'],
+    ['a Windows and a home path', 'C:\\work\\x.md vs ~/y.md', '… vs …'],
+    ['a blank name falls to the derived title', '   ', 'Fix … now'],
+    ['no name falls to the derived title', undefined, 'Fix … now'],
+  ])('share title from %s', (_, name, expected) => {
+    const transcript = [say('assistant', 'hi'), say('user', 'Fix /home/bo/a.txt now')];
+    expect(shareTitle(name, transcript)).toBe(expected);
+  });
 
   it.each([
     ['http://localhost:5822/share/t', 'http://localhost:5822/share/t'],

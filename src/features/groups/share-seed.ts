@@ -234,6 +234,11 @@ export function buildShareSeed(
   return seed;
 }
 
+/** A text as a title shows it: cleaned as the seed is, so no host path is published. */
+function titleText(text: string): string {
+  return scrubPaths(stripUserTransportHints(text.trim())).trim();
+}
+
 /**
  * The first text not from the assistant, cleaned as the seed is (a title shows no host path), up to 30
  * units; else "Shared conversation".
@@ -241,11 +246,20 @@ export function buildShareSeed(
 export function deriveShareTitle(messages: readonly MobileChatMessage[]): string {
   for (const message of messages) {
     if (message.role === 'assistant' || message.role === 'ai') continue;
-    const text = scrubPaths(stripUserTransportHints(message.text.trim())).trim();
+    const text = titleText(message.text);
     if (text === '') continue;
     return text.length <= TITLE_LIMIT ? text : `${text.slice(0, TITLE_LIMIT)}…`;
   }
   return 'Shared conversation';
+}
+
+/**
+ * A shared thread's name: the given one (a session row's title) when it is not blank, else the derived
+ * title; either way cleaned alike, since a row may be titled with a local path.
+ */
+export function shareTitle(name: string | undefined, messages: readonly MobileChatMessage[]): string {
+  const given = titleText(name ?? '');
+  return given !== '' ? given : deriveShareTitle(messages);
 }
 
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '::1', '[::1]']);

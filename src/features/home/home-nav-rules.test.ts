@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { SidebarHub } from '../../app';
-import { AiInvokeRequest, sidebarPageSubtitle, sidebarPageTitle, type AiInvokeIntent } from '../../app';
+import {
+  AiInvokeRequest,
+  DropHubSnapshot,
+  NavReturnToken,
+  sidebarPageSubtitle,
+  sidebarPageTitle,
+  type AiInvokeIntent,
+} from '../../app';
 import { MobileStrings } from '../../i18n';
 import {
   MobileScheduledTask,
@@ -132,6 +139,9 @@ describe('using a cloud file in the chat', () => {
     const request = dropUseFileRequest(en, 'docs/b.md', 'Hi  ');
     expect(request?.chat.prompt).toBe('Hi\nPlease use this file: docs/b.md');
     expect(request?.source).toMatchObject({ hub: 'drop', label: 'Cloud Files · docs/b.md', kind: 'drop' });
+    expect(request?.source.snapshot).toBeInstanceOf(DropHubSnapshot);
+    // The way back from the chat keeps it.
+    expect(NavReturnToken.fromInvoke(request!, 'Cloud Files').snapshot).toBeInstanceOf(DropHubSnapshot);
     expect(dropUseFileRequest(en, 'docs/b.md', 'Hi\nPlease use this file: docs/b.md')).toBeUndefined();
   });
 });

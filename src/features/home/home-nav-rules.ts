@@ -5,6 +5,7 @@ import {
   AiInvokeIntent,
   AiInvokePresentation,
   AiInvokeRequest,
+  DropHubSnapshot,
   NavReturnToken,
   SidebarHub,
   sidebarHubBackLabel,
@@ -193,7 +194,13 @@ export function dropUseFileRequest(
   const prompt = text === '' ? s.dropUseInChatPrompt(path) : `${text}\n${s.dropUseInChatPrompt(path)}`;
   return new AiInvokeRequest(
     AiInvokeIntent.taskDraft,
-    { hub: SidebarHub.drop, label: s.pick('云文件 · ', 'Cloud Files · ') + path, kind: 'drop' },
+    {
+      hub: SidebarHub.drop,
+      label: s.pick('云文件 · ', 'Cloud Files · ') + path,
+      kind: 'drop',
+      // Its presence is what names the files page as the view to come back to.
+      snapshot: new DropHubSnapshot(),
+    },
     { prompt, autoSend: false },
   );
 }

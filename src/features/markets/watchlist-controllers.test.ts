@@ -142,6 +142,35 @@ describe('the main watchlist', () => {
     expect(symbols(list)).toEqual(['600519:cn', 'BTC-USD:crypto', 'NVDA:us']);
   });
 
+  it.each([
+    ['before the second removal', 1],
+    ['after both removals', 2],
+  ])('a load held over a removal and let go %s never brings it back', async (_, releaseAfter) => {
+    const list = main();
+    await list.load();
+    // The next load reads the list with AAPL and 0700, then waits on its quote answers.
+    const heldQuery = 'region=us&symbols=AAPL,BTC-USD&markets=us,crypto';
+    peer.script('GET', new RegExp(`^/api/markets/quotes\\?${heldQuery}$`), { hang: true });
+    peer.requests.length = 0;
+    const loading = list.load();
+    await until(() => marketRequests('GET', 'quotes').some((r) => r.query === heldQuery));
+    const [aapl, tencent] = list.state.entries;
+    expect((await list.removeSymbol(aapl!)).kind).toBe('removed');
+    if (releaseAfter === 1) {
+      peer.releaseHanging();
+      await loading;
+      expect(symbols(list)).toEqual(['0700:hk', '600519:cn', 'BTC-USD:crypto']);
+    }
+    expect((await list.removeSymbol(tencent!)).kind).toBe('removed');
+    peer.releaseHanging();
+    await loading;
+    expect(peerList('unified')).toEqual(['600519:cn', 'BTC-USD:crypto']);
+    expect(symbols(list)).toEqual(['600519:cn', 'BTC-USD:crypto']);
+    expect(list.state.loading).toBe(false);
+    // The held load's quotes still fill the entries it shares with the list shown.
+    await until(() => list.state.entries.every((e) => e.name !== undefined));
+  });
+
   it('merges a late quote fill into the entries shown by then', async () => {
     const list = main();
     await list.load();

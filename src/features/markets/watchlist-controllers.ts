@@ -1,7 +1,8 @@
 // The user's watchlists on the relay: the main market list and the gold, commodities and crypto lists.
 // A change saves the whole list and shows what the relay stored; nothing changes before it accepted.
 // Changes of one controller run one after another, each from the list the previous save left, so two quick
-// taps never undo each other; a background quote fill only adds its quotes to the entries shown by then.
+// taps never undo each other; a background quote fill, or a load that a change overtook, only adds its
+// quotes to the entries shown by then.
 // Entries belong to the account they were read for: with no account, or another one, they are dropped.
 import { Notifier, errorText, notifierProvider, type AppStore } from '../../lib';
 import {
@@ -116,6 +117,8 @@ abstract class WatchlistController extends Notifier<MarketWatchlistState> {
   /** The account the entries were read for; undefined while they belong to nobody. */
   private readFor: string | undefined;
   private queue: Promise<unknown> = Promise.resolve();
+  /** Raised whenever a change replaces the list (a save, or the entries dropped for another account). */
+  private listVersion = 0;
 
   protected constructor(
     private readonly rules: ListRules,
@@ -142,6 +145,7 @@ abstract class WatchlistController extends Notifier<MarketWatchlistState> {
     const key = found === undefined ? undefined : accountKey(found.account);
     if (this.readFor !== undefined && key !== this.readFor) {
       this.readFor = undefined;
+      this.listVersion += 1;
       if (this.state.entries.length > 0) this.publish({ entries: [] });
     }
     return found === undefined ? undefined : { client: found.client, key: key! };
@@ -154,9 +158,15 @@ abstract class WatchlistController extends Notifier<MarketWatchlistState> {
       this.publish({ loading: false, error: NOT_SIGNED_IN });
       return;
     }
+    const version = this.listVersion;
     try {
       const entries = await found.client.fetchWatchlistItems(this.rules.scope);
       const quotes = await this._hydrateQuotes(found.client, entries);
+      if (version !== this.listVersion) {
+        // A change landed while this load ran, so what it read may predate it: only its quotes are kept.
+        this.publish({ entries: withQuotes(this.state.entries, quotes), loading: false });
+        return;
+      }
       this.readFor = found.key;
       this.publish({ entries: withQuotes(entries, quotes), loading: false });
     } catch (error) {
@@ -232,6 +242,7 @@ abstract class WatchlistController extends Notifier<MarketWatchlistState> {
     try {
       const saved = await found.client.saveWatchlistItems(entries, this.rules.scope);
       this.readFor = found.key;
+      this.listVersion += 1;
       this.publish({ entries: saved, mutating: false });
       this._refreshQuotesInBackground(found.client, saved);
       return success;

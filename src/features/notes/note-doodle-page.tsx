@@ -109,11 +109,9 @@ export function NoteDoodlePage({ onClose }: { onClose: (png?: Uint8Array) => voi
       const png = await captureAreaPng(size, DOODLE_PIXEL_RATIO, (context) =>
         paintDoodle(context, size, finished, undefined),
       );
+      // A browser that encodes nothing fails the save as a missing layout does, in words.
+      if (png === undefined || png.byteLength === 0) throw new Error('The drawing gave no image bytes');
       if (!shown.current) return;
-      if (png === undefined || png.byteLength === 0) {
-        setSaving(false);
-        return;
-      }
       onClose(png);
     } catch (error) {
       if (!shown.current) return;

@@ -449,4 +449,56 @@ describe('doodle page', () => {
     expect(results).toHaveLength(1);
     vi.unstubAllGlobals();
   });
+
+  it.each([
+    ['no image', undefined, 'Save failed: The drawing gave no image bytes'],
+    ['an empty image', [], 'Save failed: The drawing gave no image bytes'],
+    ['an image', [137, 80, 78, 71], undefined],
+  ])('a laid-out drawing whose capture gives %s', async (_, bytes, failure) => {
+    const blob =
+      bytes === undefined ? null : ({ arrayBuffer: async () => new Uint8Array(bytes).buffer } as Blob);
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    );
+    // A 390 × 600 area with a canvas that paints nothing and encodes as told.
+    const box = vi
+      .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+      .mockReturnValue({ width: 390, height: 600, left: 0, top: 0 } as DOMRect);
+    const noOp = new Proxy({}, { get: () => () => undefined });
+    const context = vi
+      .spyOn(HTMLCanvasElement.prototype, 'getContext')
+      .mockReturnValue(noOp as CanvasRenderingContext2D);
+    const encode = vi
+      .spyOn(HTMLCanvasElement.prototype, 'toBlob')
+      .mockImplementation((done: BlobCallback) => done(blob));
+    try {
+      const results: Array<Uint8Array | undefined> = [];
+      mount(<NoteDoodlePage onClose={(png) => results.push(png)} />);
+      const canvas = screen.getByTestId('doodle-canvas');
+      await waitFor(() => expect(canvas.dataset['ready']).toBe('true'));
+      fireEvent.pointerDown(canvas);
+      fireEvent.pointerUp(canvas);
+      const done = screen.getByTestId('doodle-done') as HTMLButtonElement;
+      fireEvent.click(done);
+      if (failure === undefined) {
+        await waitFor(() => expect(results).toHaveLength(1));
+        expect(results[0]).toEqual(new Uint8Array([137, 80, 78, 71]));
+        expect(dialogs.snackBars).toEqual([]);
+      } else {
+        await waitFor(() => expect(dialogs.snackBars).toEqual([failure]));
+        await waitFor(() => expect(done.dataset['saving']).toBe('false'));
+        // The drawing stays, to try again or close.
+        expect([done.disabled, canvas.dataset['strokes'], results]).toEqual([false, '1', []]);
+      }
+    } finally {
+      box.mockRestore();
+      context.mockRestore();
+      encode.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
 });

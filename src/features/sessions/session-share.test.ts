@@ -119,6 +119,24 @@ describe('sharing a conversation over the relay', () => {
     expect(controller.sharedThreadForSession('agent:main:h1')).toBeUndefined();
   });
 
+  it('scrubs local paths from a row title as from a derived one', async () => {
+    state = state.copyWith({
+      sessionMessages: new Map([
+        ['agent:main:h1', [msg('user', 'Read /Users/alex/notes.md'), msg('assistant', 'Sure.')]],
+      ]),
+    });
+    const names = async (options: { sessionKey?: string; name?: string }) => {
+      feature.peer.requests.length = 0;
+      expect(await shareSessionFromUi(deps(), options)).toBe(true);
+      const created = feature.peer.requests.find((r) => r.method === 'POST');
+      return (JSON.parse(created!.bodyText) as { name: string }).name;
+    };
+    // The wide layout's tile hands the row's title; the app bar hands nothing.
+    expect(await names({ sessionKey: 'agent:main:h1', name: ' Read /Users/alex/notes.md ' })).toBe('Read …');
+    expect(await names({})).toBe('Read …');
+    expect(sheet.requests.map((r) => r.subject)).toEqual(['Read …', 'Read …']);
+  });
+
   it('refuses the private main conversation, no sign-in and an empty transcript, without a share sheet', async () => {
     expect(await shareSessionFromUi(deps(), { sessionKey: 'agent:main:main' })).toBe(false);
     state = state.copyWith({ sessionMessages: new Map() });
