@@ -98,6 +98,7 @@ describe('the snack-bar slot', () => {
     expect(document.querySelector('[data-testid="pushed-page"]')).not.toBeNull();
     await elapse(1000);
     expect(onScreen()).toEqual([]);
+    expect(document.querySelectorAll('ion-toast')).toHaveLength(0);
   });
 
   it('keeps no notice past its time when nothing was drawn while it went up', async () => {
@@ -132,7 +133,7 @@ describe('the snack-bar slot', () => {
       drawing = true;
       act(() => stalled.splice(0).forEach((finish) => finish()));
       await elapse(100);
-      expect(onScreen()).toEqual([]);
+      expect(document.querySelectorAll('ion-toast')).toHaveLength(0);
     } finally {
       delete (Element.prototype as Partial<Element>).animate;
       delete globals.AnimationEffect;

@@ -103,7 +103,9 @@ export class SnackBarSlot {
 async function makeToolkitToast({ onDidPresent, ...options }: SnackBarOptions): Promise<ShownToast> {
   await customElements.whenDefined('ion-toast');
   const toast = document.createElement('ion-toast');
-  Object.assign(toast, options);
+  // Made by code like the controller's toasts, so the toolkit removes it once it has left.
+  Object.assign(toast, options, { hasController: true });
+  toast.classList.add('overlay-hidden');
   if (onDidPresent !== undefined) toast.addEventListener('ionToastDidPresent', onDidPresent, { once: true });
   (document.querySelector('ion-app') ?? document.body).appendChild(toast);
   // The element draws itself on the next frame (its component-ready hook exists only in some builds).
@@ -150,10 +152,10 @@ function useToolkitSnackBar(): ShowSnackBar {
   return useCallback(
     (message, options = {}) => {
       slot.show({
-      message,
-      duration: options.durationMs ?? SNACK_BAR_DURATION_MS,
-      position: 'bottom',
-      cssClass: 'lumora-snack-bar',
+        message,
+        duration: options.durationMs ?? SNACK_BAR_DURATION_MS,
+        position: 'bottom',
+        cssClass: 'lumora-snack-bar',
         ...(options.error === true ? { color: 'danger' } : {}),
       });
     },

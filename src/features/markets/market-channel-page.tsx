@@ -167,20 +167,23 @@ export function MarketChannelPage(props: MarketChannelPageProps) {
   );
 
   const snackBars = useSnackBarSlot();
-  const showSnack = useCallback((message: string, error: boolean) => {
-    if (!mounted.current) return;
-    // A toast of the app root: it shows over a symbol page pushed on top of this one, too.
-    snackBars.show({
-      message,
-      duration: error ? SNACK_ERROR_MS : SNACK_MS,
-      position: 'bottom',
-      cssClass: error ? 'lumora-market-snack-error' : 'lumora-market-snack',
-      htmlAttributes: {
-        'data-testid': 'market-channel-snack',
-        'data-error': error ? 'true' : 'false',
-      },
-    });
-  }, [snackBars]);
+  const showSnack = useCallback(
+    (message: string, error: boolean) => {
+      if (!mounted.current) return;
+      // A toast of the app root: it shows over a symbol page pushed on top of this one, too.
+      snackBars.show({
+        message,
+        duration: error ? SNACK_ERROR_MS : SNACK_MS,
+        position: 'bottom',
+        cssClass: error ? 'lumora-market-snack-error' : 'lumora-market-snack',
+        htmlAttributes: {
+          'data-testid': 'market-channel-snack',
+          'data-error': error ? 'true' : 'false',
+        },
+      });
+    },
+    [snackBars],
+  );
 
   const loadAiBrief = useCallback(async (): Promise<void> => {
     const pin = pinRef.current;
