@@ -292,23 +292,37 @@ describe('forking at a turn', () => {
 });
 
 describe('truncating for an edit', () => {
-  it('cuts the host from the turn and the relay after it, then reloads the history', async () => {
+  it('cuts the edited turn and what follows from the host and the relay alike, then reloads', async () => {
     const gid = relayConversation();
+    mirror().append(mirror().get('demo', gid)!, [
+      { id: 'd', role: 'assistant', text: 'Sunny', turnId: 'turn-2' },
+    ]);
+    gateway().kernel.seedTranscript(SOURCE, [
+      { role: 'user', text: 'plan a trip', turnId: 'turn-1' },
+      { role: 'assistant', text: 'where to?', turnId: 'turn-1' },
+      { role: 'user', text: 'Lisbon', turnId: 'turn-2' },
+      { role: 'assistant', text: 'Sunny', turnId: 'turn-2' },
+    ]);
     const controller = await t.connected(SOURCE);
     t.withSessions(controller, [{ key: SOURCE, globalSessionId: gid }]);
-    gateway().method('lumora.conversation.truncateFromTurn', () => ({ payload: { ok: true } }));
     const reloads: unknown[][] = [];
     controller.ctx.hooks.refreshHistory = async (...args) => void reloads.push(args);
 
-    await controller.truncateForEdit(SOURCE, ' turn-1 ');
+    await controller.truncateForEdit(SOURCE, ' turn-2 ');
     expect(requested('truncateFromTurn')).toEqual([
-      { sessionKey: SOURCE, turnId: 'turn-1', inclusive: true },
+      { sessionKey: SOURCE, turnId: 'turn-2', inclusive: true },
     ]);
+    // The edited text, sent next, takes the turn's place on both: nothing of the old turn is left.
+    expect(
+      gateway()
+        .kernel.transcript(SOURCE)
+        .map((m) => m.text),
+    ).toEqual(['plan a trip', 'where to?']);
     expect(
       mirror()
         .get('demo', gid)!
-        .messages.map((m) => m.row['turnId']),
-    ).toEqual(['turn-1', 'turn-1']);
+        .messages.map((m) => m.row['text']),
+    ).toEqual(['plan a trip', 'where to?']);
     expect(reloads).toEqual([[SOURCE, { force: true }]]);
   });
 
