@@ -305,8 +305,29 @@ describe('truncating for an edit', () => {
     ]);
     const controller = await t.connected(SOURCE);
     t.withSessions(controller, [{ key: SOURCE, globalSessionId: gid }]);
+    const shown = (rows: Array<[string, string, string]>) =>
+      rows.map(([id, role, requestId]) => message(id, role, id, { requestId }));
+    controller.ctx.hooks.replaceSessionMessages(
+      SOURCE,
+      shown([
+        ['m1', 'user', 'turn-1'],
+        ['m2', 'assistant', 'turn-1'],
+        ['m3', 'user', 'turn-2'],
+        ['m4', 'assistant', 'turn-2'],
+      ]),
+    );
+    const store = controller.ctx.fields.history.messageStore;
+    const stored = async () => {
+      await controller.ctx.hooks.persistMessages(new Set([SOURCE]));
+      return (await store.read(SOURCE)).map((m) => m.id);
+    };
+    expect(await stored()).toEqual(['m1', 'm2', 'm3', 'm4']);
     const reloads: unknown[][] = [];
-    controller.ctx.hooks.refreshHistory = async (...args) => void reloads.push(args);
+    const shownAtReload: string[][] = [];
+    controller.ctx.hooks.refreshHistory = async (...args) => {
+      reloads.push(args);
+      shownAtReload.push(controller.ctx.hooks.messagesForSession(SOURCE).map((m) => m.id ?? ''));
+    };
 
     await controller.truncateForEdit(SOURCE, ' turn-2 ');
     expect(requested('truncateFromTurn')).toEqual([
@@ -324,6 +345,9 @@ describe('truncating for an edit', () => {
         .messages.map((m) => m.row['text']),
     ).toEqual(['plan a trip', 'where to?']);
     expect(reloads).toEqual([[SOURCE, { force: true }]]);
+    // So does the phone's copy, before the reload merges into it.
+    expect(shownAtReload).toEqual([['m1', 'm2']]);
+    expect(await stored()).toEqual(['m1', 'm2']);
   });
 
   it('fails before any call for a blank turn, and when the relay refuses after the host cut', async () => {
