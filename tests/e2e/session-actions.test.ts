@@ -282,10 +282,23 @@ describe('renaming and editing over the local peers', () => {
       { threadId: key, name: 'Lisbon in May' },
     ]);
 
+    // After a reload the list comes from the kernel's threads again, on a connection of its own.
+    const connections = peers.gateway.connections.length;
     await page.reload();
     await page.getByTestId('home-screen').waitFor();
+    await expect
+      .poll(
+        () =>
+          peers.gateway.connections
+            .slice(connections)
+            .some((c) => c.requests('lumora.threads.sync').length > 0),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe(true);
     await openPageFromDrawer(page, 'sessions');
-    await expect.poll(() => title().textContent(), { timeout: 20_000 }).toBe('Lisbon in May');
+    await expect.poll(() => title().textContent()).toBe('Lisbon in May');
     await page.screenshot({ path: 'test-results/session-actions-renamed-reloaded.png' });
     expect(lines.filter((l) => l.includes('Could not rename') || l.startsWith('pageerror'))).toEqual([]);
     await context.close();

@@ -1,9 +1,8 @@
 // The two turn actions that change a conversation's history: cutting it back for an edited user turn (on
 // the AI host from the turn on, on the relay's copy after it, and on the phone's own copy from the turn on)
-// and forking a new conversation at a turn, on
-// the host that ran it or, across hosts, by copying the transcript to the current host. The service holds
-// no reference to the controller: it reaches the gateway, the relay and the controller's state only through
-// the operations it is given.
+// and forking a new conversation at a turn, on the host that ran it or, across hosts, by copying the
+// transcript to the current host. The service holds no reference to the controller: it reaches the gateway,
+// the relay and the controller's state only through the operations it is given.
 import { isJsonObject, textFormOf, trimmedOf, type JsonObject } from '../../lib';
 import type { MobileChatMessage } from '../../models';
 import type { LumoGatewayClient } from '../../protocol';
