@@ -16,7 +16,7 @@ import {
   _chatMessageTimeLabel,
   _displayRole,
 } from './chat-message-card';
-import { MobileMarkdownText, markdownCacheSize } from './mobile-markdown-text';
+import { MobileMarkdownText, markdownCacheSize } from '../shared';
 import { projectAssistantForDisplay } from '../../messages';
 import { MobileStrings } from '../../i18n';
 

@@ -34,7 +34,7 @@ import {
   turnIdFromMessage,
 } from './composer-text';
 import { GeneratedImageInline } from './generated-image-inline';
-import { MobileMarkdownText } from './mobile-markdown-text';
+import { MobileMarkdownText } from '../shared';
 import { fromPart } from './process-items';
 import { ProcessSummaryCard } from './process-cluster-card';
 import { fromParts } from './renderable-parts';

@@ -6,7 +6,7 @@ import {
   copyTextForUserMessage,
   turnIdFromMessage,
 } from './composer-text';
-import { MarkdownBodyCache, requiresMarkdownRendering, stableMarkdown } from './markdown-rules';
+import { MarkdownBodyCache, requiresMarkdownRendering, stableMarkdown } from '../shared';
 
 describe('markdown rules', () => {
   it.each<[string, boolean]>([

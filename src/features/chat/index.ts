@@ -37,13 +37,6 @@ export {
   type GoalSheetController,
 } from './composer-menus';
 export { DebouncedFaintSpinner } from './chat-message-card';
-export { MobileMarkdownText, markdownCacheSize } from './mobile-markdown-text';
-export {
-  MARKDOWN_CACHE_LIMIT,
-  MarkdownBodyCache,
-  requiresMarkdownRendering,
-  stableMarkdown,
-} from './markdown-rules';
 export { GeneratedImageInline } from './generated-image-inline';
 export { TurnActionBar, type TurnActionBarProps } from './turn-action-bar';
 export { ComposerSkillInput, type ComposerSkillInputProps } from './composer-skill-input';
@@ -65,12 +58,6 @@ export {
   type ChatStatusIcon,
   type ChatStatusPanel,
 } from './chat-empty-state-rules';
-export {
-  DefaultAssistantFirstRunPanel,
-  GuestSectionPrompt,
-  type DefaultAssistantFirstRunPanelProps,
-  type GuestSectionPromptProps,
-} from './onboarding-panels';
 export {
   FILE_DEFAULT_MESSAGE,
   PHOTO_DEFAULT_MESSAGE,

@@ -3,7 +3,8 @@
 import { Suspense, type ReactNode } from 'react';
 import { GatewayConnectionStatus, type GatewayAppState, type MobileNotificationItem } from '../../models';
 import { MessageCenterPage } from '../approvals';
-import { ChatPanel, GuestSectionPrompt, type ChatPaneController, type ComposerTextController } from '../chat';
+import { ChatPanel, type ChatPaneController, type ComposerTextController } from '../chat';
+import { GuestSectionPrompt } from '../shared';
 import { LazyCalendarPage } from '../calendar';
 import { LazyGroupsPage } from '../groups';
 import { LazyDropPage } from '../drop';

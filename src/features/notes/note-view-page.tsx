@@ -32,7 +32,7 @@ import {
 } from '../../models';
 import { platform } from '../../platform';
 import type { Note, NoteAttachment, NoteBacklink } from '../../relay';
-import { MobileMarkdownText } from '../chat';
+import { MobileMarkdownText } from '../shared';
 import { NoteEditPage } from './note-edit-page';
 import { AttachmentFileTile, PageBar, shownNoteTitle } from './note-page-parts';
 import { useNoteNavigator, type NoteNavigator } from './note-nav';

@@ -25,7 +25,8 @@ import { sessionAliasesForState, sessionHasPendingApproval, type GatewayAppState
 import { sessionHasLiveRun } from '../../messages';
 import type { RelayProjectRow } from '../../relay';
 import { workspaceContextProvider } from '../../workspace';
-import { DefaultAssistantFirstRunPanel, chatStateViews } from '../chat';
+import { chatStateViews } from '../chat';
+import { DefaultAssistantFirstRunPanel } from '../shared';
 import { mobileProjectsControllerProvider } from '../projects';
 import { DefaultAgentSessionCard } from './default-agent-session-card';
 import {

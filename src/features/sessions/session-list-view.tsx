@@ -37,7 +37,8 @@ import {
   type GatewayAppState,
 } from '../../models';
 import { effectiveSessionAiRoute } from '../../sessions';
-import { DefaultAssistantFirstRunPanel, chatStateViews } from '../chat';
+import { chatStateViews } from '../chat';
+import { DefaultAssistantFirstRunPanel } from '../shared';
 import { collaborationControllerProvider, pendingGroupChannelProvider } from '../groups';
 import { AiRouteBadge, SessionActivityBadge, SessionDefaultBadge } from './session-badges';
 import { DefaultAgentSessionCard } from './default-agent-session-card';

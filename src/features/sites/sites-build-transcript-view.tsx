@@ -19,7 +19,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { materialTypeScale, useMobileThemeData, useStrings } from '../../app';
-import { MobileMarkdownText } from '../chat';
+import { MobileMarkdownText } from '../shared';
 import { currentGatewayControllerProvider } from '../../gateway';
 import { systemClock, type Clock } from '../../lib';
 import { foldAssistantTurnMessages } from '../../messages';

@@ -1,7 +1,7 @@
 // The FX card of the Today feed: the relay's CNY quotes seen from the user's home currency, one focus
 // tile (USD when watched) and up to three mini tiles.
 import { useAtomValue } from 'jotai/react';
-import { useMobileThemeData } from '../../../app';
+import { clampLines, useMobileThemeData } from '../../../app';
 import { AsyncValue, formatFixed, withAlpha } from '../../../lib';
 import {
   MarketQuoteFormat,
@@ -11,7 +11,6 @@ import {
   type FxRatesPayload,
 } from '../../../models';
 import { FxPrefs, MarketChannelTheme, fxPrefsProvider } from '../../markets';
-import { clampLines } from './card-styles';
 
 const FX_GREEN = '#00A870';
 const FX_RED = '#F03A55';

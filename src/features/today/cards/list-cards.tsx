@@ -1,6 +1,6 @@
 // Card bodies of news digests (the styled shell and the plain numbered list), the weather alert and the
 // pulsing placeholder of a data card still waiting for its first result.
-import { useMobileThemeData } from '../../../app';
+import { clampLines, useMobileThemeData } from '../../../app';
 import { withAlpha } from '../../../lib';
 import {
   NewsDigestHeat,
@@ -9,7 +9,6 @@ import {
   type NewsDigestPayload,
   type WeatherAlertPayload,
 } from '../../../models';
-import { clampLines } from './card-styles';
 import './list-cards.css';
 
 export enum NewsDigestCardVariant {

@@ -2,7 +2,7 @@
 // pieces the gold, oil and commodities cards are made of, a benchmark strip and a grid of venue tiles.
 // Index tiles and chips keep a fixed green and red in every locale; gold and oil show a fall in amber.
 import type { CSSProperties } from 'react';
-import { useMobileThemeData, type MobileThemeData } from '../../../app';
+import { clampLines, useMobileThemeData, type MobileThemeData } from '../../../app';
 import { formatFixed, withAlpha } from '../../../lib';
 import {
   CommodityVenueTile,
@@ -13,7 +13,6 @@ import {
   type MarketIndexQuote,
 } from '../../../models';
 import { MarketChannelTheme } from '../../markets';
-import { clampLines } from './card-styles';
 
 const TILE_GREEN = '#16A34A';
 const TILE_RED = '#DC2626';

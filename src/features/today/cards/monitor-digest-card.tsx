@@ -1,12 +1,11 @@
 // The compact body of a monitor digest card: its status line and, when something changed, the first change.
-import { useMobileThemeData } from '../../../app';
+import { clampLines, useMobileThemeData } from '../../../app';
 import { withAlpha } from '../../../lib';
 import {
   todayMonitorPrimaryChangeLine,
   todayMonitorStatusLine,
   type MonitorDigestPayload,
 } from '../../../models';
-import { clampLines } from './card-styles';
 
 export function MonitorDigestCard({ payload, isZh }: { payload: MonitorDigestPayload; isZh: boolean }) {
   const theme = useMobileThemeData();

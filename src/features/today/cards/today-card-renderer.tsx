@@ -2,7 +2,7 @@
 // the pin task's last card, a news digest read from the task's reply, then the reply's cleaned text. A
 // source that does not read is passed over, never an error.
 import type { ReactNode } from 'react';
-import { useMobileThemeData } from '../../../app';
+import { clampLines, useMobileThemeData } from '../../../app';
 import { formatFixed, parseIso8601, type JsonObject } from '../../../lib';
 import {
   CommoditiesPayload,
@@ -29,7 +29,6 @@ import {
   type TodayCardEnvelope,
   type TodayPinDefinition,
 } from '../../../models';
-import { clampLines } from './card-styles';
 import { FxRatesCard } from './fx-rates-card';
 import { NewsDigestCardShell, NewsDigestCardVariant, NumberedListCard, WeatherAlertCard } from './list-cards';
 import {

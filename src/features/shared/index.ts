@@ -1,0 +1,15 @@
+// Views and view rules that several feature folders show. It sits below every feature folder and
+// imports none of them.
+export {
+  DefaultAssistantFirstRunPanel,
+  GuestSectionPrompt,
+  type DefaultAssistantFirstRunPanelProps,
+  type GuestSectionPromptProps,
+} from './onboarding-panels';
+export { MobileMarkdownText, markdownCacheSize } from './mobile-markdown-text';
+export {
+  MARKDOWN_CACHE_LIMIT,
+  MarkdownBodyCache,
+  requiresMarkdownRendering,
+  stableMarkdown,
+} from './markdown-rules';
