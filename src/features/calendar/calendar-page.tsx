@@ -40,7 +40,7 @@ import type { MobileStrings } from '../../i18n';
 import { errorText } from '../../lib';
 import type { CalendarEvent } from '../../relay';
 import { CalendarRelaySync } from '../../relay';
-import { chatStateViews } from '../chat';
+import { chatStateViews } from '../shared';
 import {
   CalendarAppBarBridgeState,
   calendarAppBarBridgeProvider,

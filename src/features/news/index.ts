@@ -61,3 +61,8 @@ export {
   type PinCardController,
   type TodayNewsBriefingPinCardProps,
 } from './news-briefing-pin-card';
+export {
+  NewsDigestCardShell,
+  NewsDigestCardVariant,
+  type NewsDigestCardShellProps,
+} from './news-digest-card';

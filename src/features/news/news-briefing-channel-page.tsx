@@ -32,7 +32,7 @@ import {
   parseBriefingMarkdown,
   type GatewayAppState,
 } from '../../models';
-import { NewsDigestCardShell, NewsDigestCardVariant } from '../today/cards';
+import { NewsDigestCardShell, NewsDigestCardVariant } from './news-digest-card';
 import { headlinePreviewLines, loadHeadlineCache } from './news-prefs';
 import { pushNewsSubscriptionWizard } from './news-subscription-wizard';
 import './news.css';

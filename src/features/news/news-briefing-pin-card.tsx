@@ -22,7 +22,7 @@ import {
   newsSubscriptionsFromRaw,
   type NewsDigestPayload,
 } from '../../models';
-import { NewsDigestCardShell, NewsDigestCardVariant } from '../today/cards';
+import { NewsDigestCardShell, NewsDigestCardVariant } from './news-digest-card';
 import { latestBriefingFromRuns } from './briefing-runner';
 import { BriefingGhostSkeleton } from './news-article-browser';
 import {

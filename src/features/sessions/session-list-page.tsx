@@ -25,8 +25,7 @@ import { sessionAliasesForState, sessionHasPendingApproval, type GatewayAppState
 import { sessionHasLiveRun } from '../../messages';
 import type { RelayProjectRow } from '../../relay';
 import { workspaceContextProvider } from '../../workspace';
-import { chatStateViews } from '../chat';
-import { DefaultAssistantFirstRunPanel } from '../shared';
+import { DefaultAssistantFirstRunPanel, chatStateViews } from '../shared';
 import { mobileProjectsControllerProvider } from '../projects';
 import { DefaultAgentSessionCard } from './default-agent-session-card';
 import {

@@ -37,8 +37,7 @@ import {
   type GatewayAppState,
 } from '../../models';
 import { effectiveSessionAiRoute } from '../../sessions';
-import { chatStateViews } from '../chat';
-import { DefaultAssistantFirstRunPanel } from '../shared';
+import { DefaultAssistantFirstRunPanel, chatStateViews } from '../shared';
 import { collaborationControllerProvider, pendingGroupChannelProvider } from '../groups';
 import { AiRouteBadge, SessionActivityBadge, SessionDefaultBadge } from './session-badges';
 import { DefaultAgentSessionCard } from './default-agent-session-card';

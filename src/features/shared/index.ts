@@ -1,5 +1,6 @@
 // Views and view rules that several feature folders show. It sits below every feature folder and
 // imports none of them.
+export { chatStateViews, type ChatStateViews } from './chat-state-views';
 export {
   DefaultAssistantFirstRunPanel,
   GuestSectionPrompt,

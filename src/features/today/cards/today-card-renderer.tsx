@@ -30,7 +30,8 @@ import {
   type TodayPinDefinition,
 } from '../../../models';
 import { FxRatesCard } from './fx-rates-card';
-import { NewsDigestCardShell, NewsDigestCardVariant, NumberedListCard, WeatherAlertCard } from './list-cards';
+import { NewsDigestCardShell, NewsDigestCardVariant } from '../../news';
+import { NumberedListCard, WeatherAlertCard } from './list-cards';
 import {
   CommodityBenchmarkStrip,
   CommodityVenueTileGrid,

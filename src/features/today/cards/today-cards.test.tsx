@@ -12,11 +12,10 @@ import {
 } from '../../../models';
 import { MemoryPreferences, installPlatform, memoryPlatform } from '../../../platform';
 import { ChatTestScopes, loadChatScopes, type ChatScopes } from '../../../testing/chat-scopes';
+import { NewsDigestCardShell, NewsDigestCardVariant } from '../../news';
 import {
   CommodityVenueTileGrid,
   CommodityVisualTheme,
-  NewsDigestCardShell,
-  NewsDigestCardVariant,
   NumberedListCard,
   QuoteGridCard,
   WeatherAlertCard,
