@@ -2,11 +2,12 @@
 // state: the feature client of the workspace's relay account, the records by id as the relay's change
 // lists bring them (a tombstone removes its record), the checkpoint of the next change list, and their
 // copy in the preferences store under a key of the workspace. All of it belongs to one workspace context
-// and is dropped when the context changes.
-import { isJsonObject, objectListOf, tryParseJson, type AppStore, type JsonObject } from '../lib';
+// and is dropped when the context changes. It also runs the sync pass those controllers share.
+import { errorText, isJsonObject, objectListOf, tryParseJson, type AppStore, type JsonObject } from '../lib';
 import { openPreferences, type PreferencesStore } from '../platform';
-import { RelayAccountStore, RelayApiClient, relayAccountForWorkspace } from '../relay';
+import { RelayAccountStore, RelayApiClient, relayAccountForWorkspace, type RelaySyncList } from '../relay';
 import { contextKeyOf, workspaceContextProvider, type WorkspaceContext } from '../workspace';
+import { HubRelayListErrorKind, classifyHubRelayListError, hubRelayListErrorMessage } from './hub-data';
 
 export interface RelayMirroredRecord {
   readonly id: string;
@@ -29,6 +30,29 @@ export interface RelayRecordCacheFormat<R> {
   readonly listKey: string;
   fromJson(json: JsonObject): R;
   toJson(record: R): JsonObject;
+}
+
+/** A failed change list, classed: `auth` (the relay refused the session), `unavailable`, or another. */
+export interface RelayListFailure {
+  readonly kind: HubRelayListErrorKind;
+  /** The error's text; for a refused permission the relay's own message, or the standard one. */
+  readonly message: string;
+}
+
+/** What one sync pass asks of its feature, and tells it. */
+export interface RelayRecordSyncSteps<C, R> {
+  /** The feature's own test for a relay without it, besides the relay's statuses. */
+  readonly isUnavailable: (error: unknown) => boolean;
+  /** The records changed since `sinceMs`; all of them when it is undefined. */
+  list(client: C, sinceMs: number | undefined): Promise<RelaySyncList<R>>;
+  /** The context has no relay account with a session token. */
+  signedOut(): void;
+  /** The stored copy filled the empty mirror, before the relay answered. */
+  cacheLoaded(): void;
+  /** The change list is merged and stored. */
+  listed(): void;
+  /** The change list failed; a refused session has already dropped the client. */
+  failed(failure: RelayListFailure): void;
 }
 
 export class RelayRecordMirror<C, R extends RelayMirroredRecord> {
@@ -124,6 +148,47 @@ export class RelayRecordMirror<C, R extends RelayMirroredRecord> {
   /** The records in the given order. */
   sorted(compare: (a: R, b: R) => number): R[] {
     return [...this.byId.values()].sort(compare);
+  }
+
+  /**
+   * One sync pass: the client of the context's account, the stored copy while nothing is held, then the
+   * change list since the checkpoint (the whole list before the first), merged and stored. A step is told
+   * only while the context the pass started in is still the one served. A failure to read the accounts
+   * reaches the caller; a failed change list goes to `failed`.
+   */
+  async sync(steps: RelayRecordSyncSteps<C, R>): Promise<void> {
+    const context = this.contextValue;
+    const stale = () => context !== this.contextValue;
+    const client = await this.client();
+    if (stale()) return;
+    if (client === undefined) {
+      steps.signedOut();
+      return;
+    }
+    if (this.isEmpty) {
+      const loaded = await this.loadCache();
+      if (stale()) return;
+      if (loaded) steps.cacheLoaded();
+    }
+    try {
+      const checkpoint = this.checkpointMs;
+      const listed = await steps.list(client, checkpoint > 0 ? checkpoint : undefined);
+      if (stale()) return;
+      this.merge(listed.items, listed.serverNowMs);
+      await this.saveCache();
+      if (stale()) return;
+      steps.listed();
+    } catch (error) {
+      if (stale()) return;
+      const kind = classifyHubRelayListError(error, { isUnavailable: steps.isUnavailable });
+      // The token was refused: a later sign-in as the same user must be read again.
+      if (kind === HubRelayListErrorKind.auth) this.dropClient();
+      const message =
+        kind === HubRelayListErrorKind.forbidden
+          ? hubRelayListErrorMessage(error, errorText(error))
+          : errorText(error);
+      steps.failed({ kind, message });
+    }
   }
 
   private cacheKey(context: WorkspaceContext): string | undefined {

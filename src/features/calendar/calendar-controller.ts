@@ -6,8 +6,7 @@
 import {
   HubRelayListErrorKind,
   RelayRecordMirror,
-  classifyHubRelayListError,
-  hubRelayListErrorMessage,
+  type RelayListFailure,
   type RelayRecordMirrorOptions,
 } from '../../app';
 import { currentGatewayControllerProvider } from '../../gateway';
@@ -127,45 +126,35 @@ export class CalendarController extends Notifier<CalendarState> {
   async refresh(options: { userVisible?: boolean } = {}): Promise<void> {
     this.followContext();
     const context = this.mirror.context;
-    const stale = () => context !== this.mirror.context;
     const hasData = this.state.events.length > 0 || !this.mirror.isEmpty;
     const showsLoading = options.userVisible === true || !hasData;
     if (showsLoading) this.setState(this.state.copyWith({ loading: true, clearError: true }));
     try {
-      const client = await this.mirror.client();
-      if (stale()) return;
-      if (client === undefined) {
-        this.setState(this.state.copyWith({ loading: false, signedOut: true }));
-        return;
-      }
-      if (this.mirror.isEmpty) {
+      await this.mirror.sync({
+        isUnavailable: isCalendarUnavailableError,
+        list: async (client, sinceMs) => {
+          const listed = await client.list(sinceMs);
+          return { items: listed.events, serverNowMs: listed.serverNowMs };
+        },
+        signedOut: () => this.setState(this.state.copyWith({ loading: false, signedOut: true })),
         // The first paint comes from the stored copy while the relay answers.
-        const loaded = await this.mirror.loadCache();
-        if (stale()) return;
-        if (loaded) this.setState(this.state.copyWith({ events: this.sorted() }));
-      }
-      try {
-        const checkpoint = this.mirror.checkpointMs;
-        const listed = await client.list(checkpoint > 0 ? checkpoint : undefined);
-        if (stale()) return;
-        this.mirror.merge(listed.events, listed.serverNowMs);
-        await this.mirror.saveCache();
-        if (stale()) return;
-        this.setState(
-          this.state.copyWith({
-            events: this.sorted(),
-            loading: false,
-            unavailable: false,
-            signedOut: false,
-            clearError: true,
-          }),
-        );
-      } catch (error) {
-        if (stale()) return;
-        this.setState(this.failedState(error));
-      }
+        cacheLoaded: () => this.setState(this.state.copyWith({ events: this.sorted() })),
+        listed: () =>
+          this.setState(
+            this.state.copyWith({
+              events: this.sorted(),
+              loading: false,
+              unavailable: false,
+              signedOut: false,
+              clearError: true,
+            }),
+          ),
+        failed: (failure) => this.setState(this.failedState(failure)),
+      });
     } finally {
-      if (showsLoading && !stale()) this.setState(this.state.copyWith({ loading: false }));
+      if (showsLoading && context === this.mirror.context) {
+        this.setState(this.state.copyWith({ loading: false }));
+      }
     }
   }
 
@@ -286,23 +275,15 @@ export class CalendarController extends Notifier<CalendarState> {
     if (!stale()) this.setState(this.state.copyWith({ events: this.sorted(), clearError: true }));
   }
 
-  private failedState(error: unknown): CalendarState {
-    switch (classifyHubRelayListError(error, { isUnavailable: isCalendarUnavailableError })) {
+  private failedState(failure: RelayListFailure): CalendarState {
+    switch (failure.kind) {
       case HubRelayListErrorKind.auth:
-        this.onRelaySessionExpired(errorText(error));
-        // The token was refused: a later sign-in as the same user must be read again.
-        this.mirror.dropClient();
+        this.onRelaySessionExpired(failure.message);
         return this.state.copyWith({ loading: false, signedOut: true });
       case HubRelayListErrorKind.unavailable:
         return this.state.copyWith({ loading: false, unavailable: true });
-      case HubRelayListErrorKind.forbidden:
-        return this.state.copyWith({
-          loading: false,
-          events: this.sorted(),
-          errorMessage: hubRelayListErrorMessage(error, errorText(error)),
-        });
       default:
-        return this.state.copyWith({ loading: false, events: this.sorted(), errorMessage: errorText(error) });
+        return this.state.copyWith({ loading: false, events: this.sorted(), errorMessage: failure.message });
     }
   }
 

@@ -6,8 +6,7 @@
 import {
   HubRelayListErrorKind,
   RelayRecordMirror,
-  classifyHubRelayListError,
-  hubRelayListErrorMessage,
+  type RelayListFailure,
   type RelayRecordCacheFormat,
   type RelayRecordMirrorOptions,
 } from '../../app';
@@ -124,45 +123,35 @@ export class NotesController extends Notifier<NotesState> {
   async refresh(options: { userVisible?: boolean } = {}): Promise<void> {
     this.followContext();
     const context = this.mirror.context;
-    const stale = () => context !== this.mirror.context;
     const hasData = this.state.notes.length > 0 || !this.mirror.isEmpty;
     if (options.userVisible === true || !hasData) {
       this.setState(this.state.copyWith({ loading: true, clearError: true }));
     }
     try {
-      const clients = await this.mirror.client();
-      if (stale()) return;
-      if (clients === undefined) {
-        this.setState(this.state.copyWith({ signedOut: true }));
-        return;
-      }
-      if (this.mirror.isEmpty) {
-        const loaded = await this.mirror.loadCache();
-        if (stale()) return;
-        if (loaded) this.setState(this.state.copyWith({ notes: this.sorted() }));
-      }
-      try {
-        const checkpoint = this.mirror.checkpointMs;
-        const listed = await clients.notes.list(checkpoint > 0 ? checkpoint : undefined);
-        if (stale()) return;
-        this.mirror.merge(listed.notes, listed.serverNowMs);
-        await this.mirror.saveCache();
-        if (stale()) return;
-        this.setState(
-          this.state.copyWith({
-            notes: this.sorted(),
-            loading: false,
-            unavailable: false,
-            signedOut: false,
-            clearError: true,
-          }),
-        );
-      } catch (error) {
-        if (stale()) return;
-        this.setState(this.failedState(error));
-      }
+      await this.mirror.sync({
+        isUnavailable: isNotesUnavailableError,
+        list: async (clients, sinceMs) => {
+          const listed = await clients.notes.list(sinceMs);
+          return { items: listed.notes, serverNowMs: listed.serverNowMs };
+        },
+        signedOut: () => this.setState(this.state.copyWith({ signedOut: true })),
+        cacheLoaded: () => this.setState(this.state.copyWith({ notes: this.sorted() })),
+        listed: () =>
+          this.setState(
+            this.state.copyWith({
+              notes: this.sorted(),
+              loading: false,
+              unavailable: false,
+              signedOut: false,
+              clearError: true,
+            }),
+          ),
+        failed: (failure) => this.setState(this.failedState(failure)),
+      });
     } finally {
-      if (!stale()) this.setState(this.state.copyWith({ loading: false, bootstrapped: true }));
+      if (context === this.mirror.context) {
+        this.setState(this.state.copyWith({ loading: false, bootstrapped: true }));
+      }
     }
   }
 
@@ -173,31 +162,17 @@ export class NotesController extends Notifier<NotesState> {
     );
   }
 
-  private failedState(error: unknown): NotesState {
-    switch (classifyHubRelayListError(error, { isUnavailable: isNotesUnavailableError })) {
+  /** A refused session is told to the gateway controller; the mirror has dropped the clients already. */
+  private failedState(failure: RelayListFailure): NotesState {
+    switch (failure.kind) {
       case HubRelayListErrorKind.auth:
-        this.relayRefused(error);
+        this.onRelaySessionExpired(failure.message);
         return this.state.copyWith({ loading: false, signedOut: true });
       case HubRelayListErrorKind.unavailable:
         return this.state.copyWith({ loading: false, unavailable: true });
-      case HubRelayListErrorKind.forbidden:
-        return this.state.copyWith({
-          loading: false,
-          notes: this.sorted(),
-          errorMessage: hubRelayListErrorMessage(error, errorText(error)),
-        });
       default:
-        return this.state.copyWith({ loading: false, notes: this.sorted(), errorMessage: errorText(error) });
+        return this.state.copyWith({ loading: false, notes: this.sorted(), errorMessage: failure.message });
     }
-  }
-
-  /**
-   * The relay refused the session: the gateway controller is told, and the clients and their token are
-   * dropped, so that the next call after a new sign-in reads the new token.
-   */
-  private relayRefused(error: unknown): void {
-    this.mirror.dropClient();
-    this.onRelaySessionExpired(errorText(error));
   }
 
   // ---- Changes -------------------------------------------------------------------------------------
