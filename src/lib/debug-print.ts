@@ -4,6 +4,7 @@
 // the rest waits for the next second, and a backlog beyond its bound is dropped and counted, so a flooding
 // peer costs a few kilobytes a second instead of megabytes.
 import { systemClock, type Clock } from './clock';
+import { takeCodeUnits } from './text';
 
 /** The longest line printed, in UTF-16 units, before the cut marker. */
 export const LOG_LINE_MAX_CHARS = 1000;
@@ -28,11 +29,9 @@ function logLineOf(text: string, max = LOG_LINE_MAX_CHARS): string {
 /** The text cut to `max` UTF-16 units followed by "…(+N)", N the units cut; shorter texts stay. */
 export function clipText(text: string, max: number): string {
   if (text.length <= max) return text;
-  let end = max;
   // Never split a surrogate pair.
-  const code = text.charCodeAt(end - 1);
-  if (code >= 0xd800 && code <= 0xdbff) end -= 1;
-  return `${text.slice(0, end)}…(+${text.length - end})`;
+  const kept = takeCodeUnits(text, max);
+  return `${kept}…(+${text.length - kept.length})`;
 }
 
 class ThrottledPrint {

@@ -15,7 +15,8 @@ import { formatByteSize } from './byte-size';
 import { formatFixed, roundHalfAwayFromZero } from './number-format';
 import { relayPath, withQuery } from './relay-path';
 import { safeFileName } from './safe-file-name';
-import { codePointLength, compareCodeUnits, takeCodePoints } from './text';
+import { clipText } from './debug-print';
+import { codePointLength, compareCodeUnits, takeCodePoints, takeCodeUnits } from './text';
 import { wireDateOf, wireTimeMs } from './wire-time';
 
 describe('parseIso8601', () => {
@@ -276,5 +277,22 @@ describe('text measures', () => {
     expect(codePointLength('a😀b')).toBe(3);
     expect(takeCodePoints('😀😀😀', 2)).toBe('😀😀');
     expect(['b', 'B', 'a', 'ä'].sort(compareCodeUnits)).toEqual(['B', 'a', 'b', 'ä']);
+  });
+
+  it.each([
+    ['abcdef', 4, 'abcd'],
+    ['abc', 4, 'abc'],
+    ['ab😀c', 3, 'ab'],
+    ['ab😀c', 4, 'ab😀'],
+    ['😀', 1, ''],
+    ['abc', 0, ''],
+  ])('takeCodeUnits(%j, %i) is %j: a cut never falls inside a surrogate pair', (text, max, kept) => {
+    expect(takeCodeUnits(text, max)).toBe(kept);
+  });
+
+  it('counts what a clipped log line lost, the whole emoji included', () => {
+    expect(clipText('ab😀cd', 3)).toBe('ab…(+4)');
+    expect(clipText('abcdef', 4)).toBe('abcd…(+2)');
+    expect(clipText('abc', 4)).toBe('abc');
   });
 });

@@ -1,6 +1,6 @@
 // Skills as the host lists them, the small rules for showing one (scope, label, emoji, missing
 // requirements), and the readers of a skill inspection: the folder overview and single files.
-import { intOf, isJsonObject, textFormOf, type JsonObject } from '../lib';
+import { intOf, isJsonObject, takeCodeUnits, textFormOf, type JsonObject } from '../lib';
 
 export const SkillScope = {
   global: 'global',
@@ -246,9 +246,6 @@ export function skillDescriptionFromInspectOverview(
   if (heading) text = text.slice(heading[0].length).trim();
   const paragraph = text.split(BLANK_LINE, 1)[0].trim();
   if (paragraph.length <= DESCRIPTION_LIMIT) return paragraph;
-  let cut = DESCRIPTION_LIMIT;
   // Never leave half of a surrogate pair at the end.
-  const last = paragraph.charCodeAt(cut - 1);
-  if (last >= 0xd800 && last <= 0xdbff) cut -= 1;
-  return `${paragraph.slice(0, cut)}…`;
+  return `${takeCodeUnits(paragraph, DESCRIPTION_LIMIT)}…`;
 }

@@ -7,6 +7,7 @@ import {
   intOf,
   isJsonObject,
   objectListOf,
+  takeCodeUnits,
   textFormOf,
   tryParseJson,
   type JsonObject,
@@ -280,11 +281,7 @@ export function buildDARivaResources(attachments: readonly unknown[]): JsonObjec
 
 /** At most `max` UTF-16 units, never ending inside a surrogate pair, then "…" when cut. */
 function excerptOf(text: string, max: number): string {
-  if (text.length <= max) return text;
-  let end = max;
-  const last = text.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return `${text.slice(0, end)}…`;
+  return text.length <= max ? text : `${takeCodeUnits(text, max)}…`;
 }
 
 /** A note the user referred to. */
