@@ -2,6 +2,7 @@
 // "lumo.debug.cloudConnect" is "1"; when off every call returns at once without building any text.
 import { debugPrint } from './debug-print';
 import { maskSecrets } from './mask';
+import { takeCodePoints } from './text';
 
 export type DiagDetail = Record<string, unknown>;
 
@@ -92,7 +93,7 @@ export const CloudConnectDiag = {
     CloudConnectDiag.log(`relay.${event}`, {
       phase: payload['phase'],
       reason: payload['reason'],
-      message: typeof message === 'string' ? Array.from(message).slice(0, 120).join('') : undefined,
+      message: typeof message === 'string' ? takeCodePoints(message, 120) : undefined,
       sandboxId: payload['sandboxId'],
     });
   },

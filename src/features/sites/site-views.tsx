@@ -18,8 +18,8 @@ import {
   timeOutline,
   trashOutline,
 } from 'ionicons/icons';
-import type { CSSProperties, ReactNode } from 'react';
-import { materialTypeScale, useMobileThemeData } from '../../app';
+import type { ReactNode } from 'react';
+import { clampLines, materialTypeScale, useMobileThemeData } from '../../app';
 import type { SitesBuildJob } from '../../models';
 import type { Site } from '../../relay';
 import type { SitesState } from './sites-state';
@@ -317,12 +317,6 @@ export function EmptyLibraryHint({ text }: { text: string }) {
 }
 
 const RUNNING = new Set(['queued', 'starting', 'running']);
-const clampLines = (lines: number): CSSProperties => ({
-  display: '-webkit-box',
-  WebkitBoxOrient: 'vertical',
-  WebkitLineClamp: lines,
-  overflow: 'hidden',
-});
 
 export function SitesBuildJobCard({
   job,
