@@ -7,8 +7,6 @@ export type {
   PhotoSendOutcome,
 } from './chat-pane-controller';
 export { ChatPaneControllerScope, useChatPaneController, useChatSlice, useReadChatState } from './chat-state';
-// The transcript bench page of the browser tests still takes this from here; it lives in ../shared.
-export { chatStateViews } from '../shared';
 export { ComposerTextController, type TextSelection } from './composer-text-controller';
 export { ChatPanel, CHAT_INPUT_MAX_CHARS, useCompactChatComposer, type ChatPanelProps } from './chat-panel';
 export { forkLabelForSession, forkTurnIdForMessageAt } from './turn-actions';
