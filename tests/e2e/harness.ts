@@ -1,6 +1,6 @@
 // Serves the built app and drives it in Debian's Chromium at a phone-sized viewport.
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { createServer, preview, type Plugin, type PreviewServer } from 'vite';
 import { existsSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -107,16 +107,52 @@ export async function startAppWithPeers(
   };
 }
 
+/** The members of `startAppWithPeers` that a file's tests use. */
+export type FilePeers = Omit<AppWithPeers, 'close'>;
+
+/**
+ * The file's own peers, the built app served for them and Chromium, started before its tests and closed
+ * after them: its members are read in the tests and their hooks.
+ */
+export function appWithPeersForFile(options: { relay?: Omit<RelayPeerOptions, 'gateway'> } = {}): FilePeers {
+  let app: AppWithPeers | undefined;
+  beforeAll(async () => {
+    app = await startAppWithPeers(options);
+  });
+  afterAll(() => app?.close());
+  const running = (): AppWithPeers => {
+    if (app === undefined) throw new Error("the file's peers start before its tests");
+    return app;
+  };
+  return {
+    get gateway() {
+      return running().gateway;
+    },
+    get relay() {
+      return running().relay;
+    },
+    get server() {
+      return running().server;
+    },
+    get browser() {
+      return running().browser;
+    },
+  };
+}
+
 export interface PhonePage {
   context: BrowserContext;
   page: Page;
   console: string[];
 }
 
-export async function openPhone(
-  browser: Browser,
-  options: { locale?: string; dark?: boolean; timezoneId?: string } = {},
-): Promise<PhonePage> {
+export interface PhoneOptions {
+  locale?: string;
+  dark?: boolean;
+  timezoneId?: string;
+}
+
+export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     locale: options.locale ?? 'en-US',
@@ -275,6 +311,49 @@ export async function signInFromChat(page: Page): Promise<void> {
   }
   await expect.poll(() => page.getByTestId('home-screen').getAttribute('data-page')).toBe('chat');
   await page.getByTestId('composer-input').waitFor();
+}
+
+/**
+ * A phone on the served app, signed in as the demo account from the guest's sign-in button, then on the
+ * page named (through the drawer) when one is.
+ */
+export async function openSignedIn(
+  app: Pick<FilePeers, 'browser' | 'server'>,
+  options: PhoneOptions & { page?: string } = {},
+): Promise<PhonePage> {
+  const phone = await openPhone(app.browser, options);
+  await phone.page.goto(app.server.url);
+  await phone.page.getByTestId('guest-sign-in').click();
+  await signInThroughSheet(phone.page);
+  if (options.page !== undefined) await openPageFromDrawer(phone.page, options.page);
+  return phone;
+}
+
+/**
+ * The screen has stopped moving: the slides and fades under way a frame from now are over (the endless
+ * ones, such as spinners, aside), or five seconds have passed.
+ */
+export async function screenSettled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      undefined,
+      { timeout: 5_000 },
+    )
+    // A screen still moving by then is shot as it is: a screenshot checks nothing.
+    .catch(() => undefined);
+}
+
+/** A file's screenshots: `shot(page, name)` writes test-results/<file>-<name>.png once the screen has settled. */
+export function screenshotsOf(file: string): (page: Page, name: string) => Promise<void> {
+  return async (page, name) => {
+    await screenSettled(page);
+    await page.screenshot({ path: `test-results/${file}-${name}.png` });
+  };
 }
 
 export interface SessionsPageVisit {
