@@ -12,8 +12,10 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: true,
-    // A file keeps a Chromium with a few pages busy beside its peers: half the cores, at least two.
-    maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
+    // A process per file: a file may set process.env for its own dev server (the weather page does).
+    pool: 'forks',
+    // A file mostly waits on its pages and peers (about half a core each): three files for four cores.
+    maxWorkers: Math.max(2, Math.floor((availableParallelism() * 3) / 4)),
     // A loaded machine can take more than the default second to show what a poll waits for.
     expect: { poll: { timeout: 10_000 } },
   },
