@@ -1,4 +1,5 @@
 export * from './services';
+export { BUILD_SETTINGS_ELEMENT_ID, buildSetting } from './build-settings/build-settings';
 export { PreferencesStore, type PreferencesBackend } from './preferences/preferences';
 export { MemoryPreferences, type PreferenceSeed } from './preferences/memory';
 export type { SecureStore } from './secure-store/secure-store';

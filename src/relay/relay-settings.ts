@@ -1,10 +1,9 @@
 // Build settings of the relay address. The defaults can be replaced at build time (VITE_ variables), which
 // is how a development build points at the local relay peer or a staging relay.
-
-const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+import { buildSetting } from '../platform';
 
 function setting(name: string, fallback: string): string {
-  const value = env[name]?.trim();
+  const value = buildSetting(name)?.trim();
   return value ? value : fallback;
 }
 
@@ -16,8 +15,8 @@ export const relaySettings = {
   legacyAliasHost: setting('VITE_LUMORA_LEGACY_RELAY_ALIAS', '203-0-113-47.ipdns.lumora.invalid'),
   legacyWildcardDomain: setting('VITE_LUMORA_LEGACY_RELAY_DOMAIN', 'ipdns.lumora.invalid'),
   /** Client ids of the device's Google sign-in; empty lets the device's default configuration apply. */
-  googleClientId: env['VITE_LUMORA_GOOGLE_CLIENT_ID'] ?? '',
-  googleServerClientId: env['VITE_LUMORA_GOOGLE_SERVER_CLIENT_ID'] ?? '',
+  googleClientId: buildSetting('VITE_LUMORA_GOOGLE_CLIENT_ID') ?? '',
+  googleServerClientId: buildSetting('VITE_LUMORA_GOOGLE_SERVER_CLIENT_ID') ?? '',
   /**
    * Developer switch for the plaintext gateway address on the relay's debug port, which carries the session
    * token unencrypted. Off unless the build sets it to "1".

@@ -1,27 +1,13 @@
 // The files an agent declares in its reply, in Chromium at phone size over the built app, the local relay
 // and the scripted kernel: registered once each, shown as cards, and their sheet's View (in the app and
 // outside), Download, Save to My Cloud Files and Copy link; with the gateway gone, a clear failure.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { Browser } from 'playwright-core';
-import type { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
-import type { RelayPeer } from '../../tools/peers/relay/relay-peer';
-import { type AppServer, type AppWithPeers, openPhone, signInFromChat, startAppWithPeers } from './harness';
+import { appWithPeersForFile, openPhone, screenshotsOf, signInFromChat } from './harness';
 
-let app: AppServer;
-let browser: Browser;
-let gateway: GatewayPeer;
-let relay: RelayPeer;
-let peers: AppWithPeers | undefined;
+const peers = appWithPeersForFile();
 
-beforeAll(async () => {
-  peers = await startAppWithPeers();
-  ({ gateway, relay, server: app, browser } = peers);
-});
-
-afterAll(() => peers?.close());
-
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/artifacts-${name}.png` });
+const shot = screenshotsOf('artifacts');
 const toastMessages = (page: Page) =>
   page
     .locator('ion-toast')
@@ -49,18 +35,20 @@ async function tapRow(page: Page, row: string): Promise<void> {
 
 describe('artifacts from the agent', () => {
   it('registers the declared files once, and views, downloads, saves and links them', async () => {
-    const { page, context, console: lines } = await openPhone(browser);
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
-    await page.goto(app.url);
+    const { page, context, console: lines } = await openPhone(peers.browser);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: peers.server.url });
+    await page.goto(peers.server.url);
     await signInFromChat(page);
-    await expect.poll(() => gateway.connections.some((c) => c.authenticated), { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(() => peers.gateway.connections.some((c) => c.authenticated), { timeout: 20_000 })
+      .toBe(true);
 
     const composer = page.getByTestId('composer-input');
     await composer.fill('please write a report');
     await page.getByTestId('send-button').click();
-    await expect.poll(() => gateway.kernel.turns.at(-1)?.status, { timeout: 20_000 }).toBe('completed');
-    await expect.poll(() => gateway.requests('artifact.register').length, { timeout: 20_000 }).toBe(3);
-    const callIds = gateway
+    await expect.poll(() => peers.gateway.kernel.turns.at(-1)?.status, { timeout: 20_000 }).toBe('completed');
+    await expect.poll(() => peers.gateway.requests('artifact.register').length, { timeout: 20_000 }).toBe(3);
+    const callIds = peers.gateway
       .requests('artifact.register')
       .map((r) => (r['params'] as Record<string, unknown>)['clientCallId']);
     expect(callIds).toEqual([
@@ -137,7 +125,7 @@ describe('artifacts from the agent', () => {
     const opened = context.waitForEvent('page');
     await tapRow(page, 'view');
     const outside = await opened;
-    expect(outside.url()).toContain(new URL(relay.url).host);
+    expect(outside.url()).toContain(new URL(peers.relay.url).host);
     await outside.close();
 
     // Download hands the file on (a download in the browser).
@@ -149,21 +137,21 @@ describe('artifacts from the agent', () => {
     await openSheet(page, 'summary.md');
     await tapRow(page, 'save');
     await expect.poll(() => toastMessages(page), { timeout: 10_000 }).toContain('Saved to summary.md');
-    expect(gateway.requests('lumora.fs.upload').length).toBe(1);
+    expect(peers.gateway.requests('lumora.fs.upload').length).toBe(1);
     await shot(page, 'saved');
 
     await openSheet(page, 'summary.md');
     await tapRow(page, 'copy-link');
     await expect.poll(() => toastMessages(page), { timeout: 10_000 }).toContain('Link copied');
     const link = await page.evaluate(() => navigator.clipboard.readText());
-    expect(link).toContain(new URL(relay.url).host);
+    expect(link).toContain(new URL(peers.relay.url).host);
 
     // Registered once each: reading the chat again sends nothing new.
-    expect(gateway.requests('artifact.register')).toHaveLength(3);
+    expect(peers.gateway.requests('artifact.register')).toHaveLength(3);
 
     // The gateway gone (the relay cannot reach it): a clear failure, and nothing frozen.
-    relay.refuseUpgrades = 503;
-    gateway.dropAll();
+    peers.relay.refuseUpgrades = 503;
+    peers.gateway.dropAll();
     const outcome = () =>
       toastMessages(page).then((toasts) => toasts.find((t) => /^(Export failed|Saved to)/.test(t)));
     await expect

@@ -26,18 +26,13 @@ let browser: Browser;
 let gateway: GatewayPeer;
 let relay: RelayPeer;
 let weather: WeatherPeer;
-const savedEnv: Record<string, string | undefined> = {};
 
 beforeAll(async () => {
   gateway = await GatewayPeer.start();
   relay = await startRelayPeer({ gateway, now: shiftedNow });
-  // The build takes the weather service's addresses from the environment.
+  // The place search answers here.
   weather = await startWeatherPeer();
-  for (const [name, value] of Object.entries(weather.env)) {
-    savedEnv[name] = process.env[name];
-    process.env[name] = value;
-  }
-  server = await serveBuiltApp({ relayUrl: relay.url });
+  server = await serveBuiltApp({ relayUrl: relay.url, env: weather.env });
   browser = await launchBrowser();
 });
 
@@ -47,10 +42,6 @@ afterAll(async () => {
   await relay?.stop();
   await gateway?.stop();
   await weather?.stop();
-  for (const [name, value] of Object.entries(savedEnv)) {
-    if (value === undefined) delete process.env[name];
-    else process.env[name] = value;
-  }
 });
 
 const modal = (page: Page, testId: string): Locator =>

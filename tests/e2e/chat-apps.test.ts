@@ -1,32 +1,11 @@
 // The chat-apps page of the built app against the local relay and the gateway behind its tunnels: a guest
 // is told to sign in, then the demo account connects a Telegram bot with its key (a refused key first),
 // pauses it, moves the bots to a desktop and allows a stranger's connection request there.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
-import type { RelayPeer } from '../../tools/peers/relay/relay-peer';
-import {
-  type AppServer,
-  type AppWithPeers,
-  fillIonInput,
-  openPageFromDrawer,
-  openPhone,
-  signInFromChat,
-  startAppWithPeers,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appWithPeersForFile, fillIonInput, openPageFromDrawer, openPhone, signInFromChat } from './harness';
 
-let server: AppServer;
-let browser: Browser;
-let gateway: GatewayPeer;
-let relay: RelayPeer;
-let peers: AppWithPeers | undefined;
-
-beforeAll(async () => {
-  peers = await startAppWithPeers();
-  ({ gateway, relay, server, browser } = peers);
-});
-
-afterAll(() => peers?.close());
+const peers = appWithPeersForFile();
 
 async function openChatApps(page: Page): Promise<void> {
   await openPageFromDrawer(page, 'settings');
@@ -36,7 +15,7 @@ async function openChatApps(page: Page): Promise<void> {
 
 /** The params of every request of a method the gateway got, on any connection. */
 const channelCalls = (method: string) =>
-  gateway.connections.flatMap((c) => c.requests(method).map((f) => f['params'] ?? null));
+  peers.gateway.connections.flatMap((c) => c.requests(method).map((f) => f['params'] ?? null));
 
 const card = (page: Page) => page.getByTestId('channel-connected-card');
 const cardPills = (page: Page) =>
@@ -44,10 +23,10 @@ const cardPills = (page: Page) =>
 
 describe('chat apps', () => {
   it('tells a guest to sign in and calls nothing', async () => {
-    const { page, context } = await openPhone(browser);
-    await page.goto(server.url);
+    const { page, context } = await openPhone(peers.browser);
+    await page.goto(peers.server.url);
     await page.getByTestId('home-screen').waitFor();
-    const before = relay.requests.length;
+    const before = peers.relay.requests.length;
     await openChatApps(page);
     await page.getByTestId('channels-banner-sign-in').waitFor();
     expect(await page.getByTestId('channels-banner-sign-in').textContent()).toBe(
@@ -58,15 +37,17 @@ describe('chat apps', () => {
         .getByTestId('channel-connect')
         .evaluateAll((els) => els.map((e) => e.hasAttribute('disabled'))),
     ).toEqual([true, true]);
-    expect(relay.requests.slice(before).filter((r) => r.path.includes('im-execution-host'))).toEqual([]);
+    expect(peers.relay.requests.slice(before).filter((r) => r.path.includes('im-execution-host'))).toEqual(
+      [],
+    );
     expect(channelCalls('channels.status')).toEqual([]);
     await page.screenshot({ path: 'test-results/chat-apps-signed-out.png' });
     await context.close();
   });
 
   it('connects a Telegram bot, pauses it, moves it to a desktop and allows a request there', async () => {
-    const { page, context } = await openPhone(browser);
-    await page.goto(server.url);
+    const { page, context } = await openPhone(peers.browser);
+    await page.goto(peers.server.url);
     await signInFromChat(page);
     await openChatApps(page);
 
@@ -141,18 +122,18 @@ describe('chat apps', () => {
     expect(await page.getByTestId('channel-request').count()).toBe(0);
 
     // To the desktop: the relay keeps the choice, the next status goes through the desktop's tunnel.
-    const upgrades = relay.upgrades.length;
+    const upgrades = peers.relay.upgrades.length;
     await page.locator('[data-testid="channel-host-option"][data-key="mac:mac-studio"]').click();
     await page.getByTestId('channel-request').waitFor();
-    const patchHost = relay.requests.filter(
+    const patchHost = peers.relay.requests.filter(
       (r) => r.method === 'PATCH' && r.path === '/api/me/im-execution-host',
     );
     expect(patchHost.map((r) => JSON.parse(r.bodyText))).toEqual([
       { host: { kind: 'mac', tunnelId: 'mac-studio', label: 'Studio Mac' } },
     ]);
-    expect(relay.upgrades.slice(upgrades).map((r) => new URLSearchParams(r.query).get('tunnel'))).toContain(
-      'mac-studio',
-    );
+    expect(
+      peers.relay.upgrades.slice(upgrades).map((r) => new URLSearchParams(r.query).get('tunnel')),
+    ).toContain('mac-studio');
     expect(await card(page).locator('.lumora-channel-card__name').nth(1).textContent()).toBe(
       '🔔 New connection request',
     );

@@ -1,24 +1,11 @@
 // The composer's attachments in the built app against the local relay and the scripted kernel: a phone
 // file uploaded before the send with its percentage, a photo through the markup page, a refused upload, a
 // file on the cloud AI device referenced by path, and long pastes as a chip or a text file.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
-import type { RelayPeer } from '../../tools/peers/relay/relay-peer';
-import { type AppServer, type AppWithPeers, openPhone, signInFromChat, startAppWithPeers } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appWithPeersForFile, openPhone, signInFromChat } from './harness';
 
-let server: AppServer;
-let browser: Browser;
-let gateway: GatewayPeer;
-let relay: RelayPeer;
-let peers: AppWithPeers | undefined;
-
-beforeAll(async () => {
-  peers = await startAppWithPeers();
-  ({ gateway, relay, server, browser } = peers);
-});
-
-afterAll(() => peers?.close());
+const peers = appWithPeersForFile();
 
 type Json = Record<string, unknown>;
 
@@ -36,13 +23,15 @@ const notice = (page: Page) =>
       return { message: toast.message, duration: toast.duration };
     })
     .catch(() => undefined);
-const turns = () => gateway.requests('lumora.turns.start').map((r) => r['params'] as Json);
+const turns = () => peers.gateway.requests('lumora.turns.start').map((r) => r['params'] as Json);
 const turnText = (params: Json) =>
   ((params['input'] as Json[])[0]!['text'] as string).split('\n\nlumora-turn-resources:')[0];
 
 async function signIn(page: Page): Promise<void> {
   await signInFromChat(page);
-  await expect.poll(() => gateway.connections.some((c) => c.authenticated), { timeout: 20_000 }).toBe(true);
+  await expect
+    .poll(() => peers.gateway.connections.some((c) => c.authenticated), { timeout: 20_000 })
+    .toBe(true);
 }
 
 /** Opens the attachment menu and taps one row once the sheet is presented. */
@@ -82,7 +71,7 @@ async function sendAndAwaitTurn(page: Page): Promise<Json> {
   const before = turns().length;
   await page.getByTestId('send-button').click();
   await expect.poll(() => turns().length, { timeout: 20_000 }).toBe(before + 1);
-  await gateway.kernel.idle();
+  await peers.gateway.kernel.idle();
   return turns().at(-1)!;
 }
 
@@ -104,8 +93,8 @@ async function pngBytes(page: Page): Promise<Buffer> {
 
 describe('composer attachments', () => {
   it('uploads files and photos before the send, refuses a failed one, references cloud files and keeps long pastes', async () => {
-    const { page, context } = await openPhone(browser);
-    await page.goto(server.url);
+    const { page, context } = await openPhone(peers.browser);
+    await page.goto(peers.server.url);
     await signIn(page);
 
     // ---- The menu and a phone file ----
@@ -126,8 +115,8 @@ describe('composer attachments', () => {
 
     const notes = Buffer.from(`# Notes\n\n${'n'.repeat(1527)}`);
     expect(notes.byteLength).toBe(1536);
-    relay.requests.length = 0;
-    relay.script('PUT', /^\/oss\//, { delayMs: 1500 });
+    peers.relay.requests.length = 0;
+    peers.relay.script('PUT', /^\/oss\//, { delayMs: 1500 });
     await pickFile(page, 'file', 'notes.md', 'text/markdown', notes);
     await page.getByTestId('attachment-percent').waitFor();
     expect(await page.getByTestId('attachment-percent').textContent()).toBe('100%');
@@ -139,7 +128,7 @@ describe('composer attachments', () => {
     await tooltip.waitFor();
     expect(await tooltip.innerText()).toBe('notes.md\ntext/markdown\n1.5 KB\n1.5 KB');
     await page.screenshot({ path: 'test-results/composer-attachments-file-ready.png' });
-    const put = relay.requests.find((r) => r.method === 'PUT')!;
+    const put = peers.relay.requests.find((r) => r.method === 'PUT')!;
     expect(put.bodyText).toBe(notes.toString());
 
     const fileTurn = await sendAndAwaitTurn(page);
@@ -172,7 +161,7 @@ describe('composer attachments', () => {
     expect(await strip(page).count()).toBe(0);
 
     // Removed while it uploads: gone at once, and its late result attaches nothing and says nothing.
-    relay.script('PUT', /^\/oss\//, { hang: true });
+    peers.relay.script('PUT', /^\/oss\//, { hang: true });
     await pickFile(page, 'gallery', 'late.png', 'image/png', png);
     await markup.getByTestId('markup-use').waitFor();
     await page.waitForTimeout(500);
@@ -180,7 +169,7 @@ describe('composer attachments', () => {
     await page.getByTestId('attachment-veil').waitFor();
     await page.getByTestId('attachment-remove').click();
     expect(await strip(page).count()).toBe(0);
-    await expect.poll(() => relay.releaseHanging(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => peers.relay.releaseHanging(), { timeout: 10_000 }).toBe(1);
     await page.waitForTimeout(1500);
     expect(await strip(page).count()).toBe(0);
     expect(await page.locator('ion-toast').count()).toBe(0);

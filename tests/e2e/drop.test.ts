@@ -2,36 +2,13 @@
 // listing with its storage card, sort, grid, search, folders, rename and delete, uploads within the quota,
 // previews, downloads, the hand-over to the chat, the artifacts of a chat's details sheet with its working
 // directory, and the page without a gateway.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
-import type { RelayPeer } from '../../tools/peers/relay/relay-peer';
-import {
-  type AppServer,
-  type AppWithPeers,
-  openPageFromDrawer,
-  openPhone,
-  signInThroughSheet,
-  startAppWithPeers,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appWithPeersForFile, openPageFromDrawer, openSignedIn, screenshotsOf } from './harness';
 
-let server: AppServer;
-let browser: Browser;
-let gateway: GatewayPeer;
-let relay: RelayPeer;
-let peers: AppWithPeers | undefined;
+const peers = appWithPeersForFile();
 
-beforeAll(async () => {
-  peers = await startAppWithPeers();
-  ({ gateway, relay, server, browser } = peers);
-});
-
-afterAll(() => peers?.close());
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `test-results/drop-${name}.png` });
-}
+const shot = screenshotsOf('drop');
 
 const dropPage = (page: Page) => page.getByTestId('drop-page');
 const names = (page: Page) => dropPage(page).getByTestId('drop-tile-name').allTextContents();
@@ -43,7 +20,7 @@ const fileTile = (page: Page, name: string) =>
 const dirTile = (page: Page, name: string) =>
   page.locator(`[data-testid="drop-dir-tile"][data-name="${name}"]`);
 const alert = (page: Page) => page.locator('ion-alert');
-const turns = () => gateway.requests('lumora.turns.start');
+const turns = () => peers.gateway.requests('lumora.turns.start');
 
 /** The page idle (nothing busy, nothing loading) with the listing of `path` shown. */
 async function settled(page: Page, path: string[]): Promise<void> {
@@ -73,7 +50,7 @@ async function fileMenu(page: Page, name: string, value: string): Promise<void> 
 /** Bytes of every file and link of the host's workspace, as the storage card adds them up. */
 function workspaceBytes(): number {
   let sum = 0;
-  for (const [path, node] of gateway.files.nodes) {
+  for (const [path, node] of peers.gateway.files.nodes) {
     if (!path.startsWith('/data/corvane/workspace/') || node.kind === 'dir') continue;
     sum += node.kind === 'file' ? node.bytes!.byteLength : (node.sizeBytes ?? 0);
   }
@@ -82,11 +59,7 @@ function workspaceBytes(): number {
 
 describe('cloud files page', () => {
   it('browses, manages, uploads, previews, downloads and hands files to the chat', async () => {
-    const { page, console: lines } = await openPhone(browser);
-    await page.goto(server.url);
-    await page.getByTestId('guest-sign-in').click();
-    await signInThroughSheet(page);
-    await openPageFromDrawer(page, 'drop');
+    const { page, console: lines } = await openSignedIn(peers, { page: 'drop' });
 
     // The root, newest first (folders and files each), under the storage card.
     await settled(page, []);
@@ -138,11 +111,11 @@ describe('cloud files page', () => {
     await chooseMore(page, 'folder');
     await answerPrompt(page, 'a/b', 'Create');
     await expect.poll(() => names(page)).toContain('a_b');
-    const mkdirs = gateway.requests('lumora.fs.mkdir').length;
+    const mkdirs = peers.gateway.requests('lumora.fs.mkdir').length;
     await chooseMore(page, 'folder');
     await answerPrompt(page, '..', 'Create');
     await expect.poll(() => banner(page)).toBe('Operation failed');
-    expect(gateway.requests('lumora.fs.mkdir')).toHaveLength(mkdirs);
+    expect(peers.gateway.requests('lumora.fs.mkdir')).toHaveLength(mkdirs);
 
     // Back at the root: rename, then delete after the question.
     await page.getByTestId('drop-crumb').first().click();
@@ -170,10 +143,11 @@ describe('cloud files page', () => {
       .poll(() => names(page), { timeout: 20_000 })
       .toEqual(expect.arrayContaining(['one.txt', 'two.md']));
     await settled(page, []);
-    relay.store.storageQuotaBytes = workspaceBytes();
+    peers.relay.store.storageQuotaBytes = workspaceBytes();
     await chooseMore(page, 'refresh');
     await settled(page, []);
-    const tickets = () => relay.requests.filter((r) => r.path === '/api/attachments/upload-ticket').length;
+    const tickets = () =>
+      peers.relay.requests.filter((r) => r.path === '/api/attachments/upload-ticket').length;
     const ticketsBefore = tickets();
     const refused = page.waitForEvent('filechooser');
     await page.getByTestId('drop-upload').click();
@@ -181,7 +155,7 @@ describe('cloud files page', () => {
     await expect.poll(() => banner(page)).toBe('Storage is full.');
     expect(tickets()).toBe(ticketsBefore);
     await shot(page, 'quota');
-    relay.store.storageQuotaBytes = 1_073_741_824;
+    peers.relay.store.storageQuotaBytes = 1_073_741_824;
 
     // Previews: a text in monospace, a picture, and a file too large to come back inline.
     const preview = page.getByTestId('drop-preview-page');
@@ -244,10 +218,7 @@ describe('cloud files page', () => {
   });
 
   it("lists a chat's artifacts, opens its working directory, and waits for the gateway", async () => {
-    const { page, console: lines } = await openPhone(browser);
-    await page.goto(server.url);
-    await page.getByTestId('guest-sign-in').click();
-    await signInThroughSheet(page);
+    const { page, console: lines } = await openSignedIn(peers);
 
     // A new chat whose turn saves nine artifacts.
     await openPageFromDrawer(page, 'sessions');
@@ -278,8 +249,8 @@ describe('cloud files page', () => {
     await shot(page, 'workdir');
 
     // Without the gateway only the hint shows; the listing comes back with the connection.
-    relay.refuseUpgrades = 503;
-    gateway.dropAll();
+    peers.relay.refuseUpgrades = 503;
+    peers.gateway.dropAll();
     await openPageFromDrawer(page, 'sessions');
     await openPageFromDrawer(page, 'drop');
     await expect
@@ -289,7 +260,7 @@ describe('cloud files page', () => {
       'Connect to your cloud AI device to view files; bind a Mac to use on-device files.',
     );
     await shot(page, 'signed-out');
-    relay.refuseUpgrades = undefined;
+    peers.relay.refuseUpgrades = undefined;
     await expect.poll(() => dropPage(page).getAttribute('data-variant'), { timeout: 60_000 }).toBe('list');
     await settled(page, []);
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);

@@ -1,13 +1,14 @@
 // Serves the built app and drives it in Debian's Chromium at a phone-sized viewport.
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { expect } from 'vitest';
-import { build, createServer, preview, type PreviewServer } from 'vite';
-import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { createServer, preview, type Plugin, type PreviewServer } from 'vite';
+import { existsSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumArgs, findChromium } from '../../tools/chromium';
+import { BUILD_SETTINGS_ELEMENT_ID } from '../../src/platform';
 import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer, type RelayPeerOptions } from '../../tools/peers/relay/relay-peer';
 
@@ -19,46 +20,56 @@ export interface AppServer {
 }
 
 /**
- * `vite preview` of the built app on a free port. With `relayUrl` the app is built afresh (a few seconds)
- * with that relay as its build's relay address, the way a build is pointed at a relay; else dist/ is served.
+ * `vite preview` of the built app (dist/, built once for the whole run) on a free port. With `relayUrl`
+ * (and `env`, further build settings such as the weather peer's) the page it serves gives the app those
+ * settings in place of the build's, so every test file points the one build at its own peers.
  */
 export async function serveBuiltApp(
   options: { relayUrl?: string; env?: Record<string, string> } = {},
 ): Promise<AppServer> {
-  const outDir =
-    options.relayUrl === undefined ? undefined : await buildAppFor(options.relayUrl, options.env ?? {});
+  const settings = {
+    ...options.env,
+    ...(options.relayUrl === undefined ? {} : { VITE_LUMORA_RELAY_BASE_URL: options.relayUrl }),
+  };
   const server: PreviewServer = await preview({
-    build: outDir === undefined ? undefined : { outDir },
+    plugins: Object.keys(settings).length === 0 ? [] : [servedSettings(settings)],
     preview: { port: 0, host: '127.0.0.1', strictPort: false },
     logLevel: 'warn',
   });
+  if (!existsSync(join(server.config.root, server.config.build.outDir, 'index.html'))) {
+    await server.close();
+    throw new Error('no built app to serve: run `npx vite build` first');
+  }
   const address = server.httpServer.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${address.port}/`,
-    close: async () => {
-      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-      if (outDir !== undefined) rmSync(outDir, { recursive: true, force: true });
-    },
+    close: () => server.close(),
   };
 }
 
-const RELAY_SETTING = 'VITE_LUMORA_RELAY_BASE_URL';
-
-/** Builds with that relay address and the further build settings given (e.g. the weather peer's). */
-async function buildAppFor(relayUrl: string, env: Record<string, string>): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-app-'));
-  const settings = { ...env, [RELAY_SETTING]: relayUrl };
-  const previous = Object.fromEntries(Object.keys(settings).map((name) => [name, process.env[name]]));
-  Object.assign(process.env, settings);
-  try {
-    await build({ build: { outDir, emptyOutDir: true, sourcemap: false }, logLevel: 'error' });
-  } finally {
-    for (const [name, value] of Object.entries(previous)) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
-  return outDir;
+/** Serves the app's page with the settings element the app reads at start, ahead of the build's page. */
+function servedSettings(settings: Record<string, string>): Plugin {
+  return {
+    name: 'lumora-e2e-served-settings',
+    configurePreviewServer(server) {
+      const page = readFileSync(join(server.config.root, server.config.build.outDir, 'index.html'), 'utf8');
+      // "<" escaped: no setting can close the element early.
+      const json = JSON.stringify(settings).replace(/</g, '\\u003c');
+      const element = `<script type="application/json" id="${BUILD_SETTINGS_ELEMENT_ID}">${json}</script>`;
+      const served = page.replace('<head>', `<head>\n    ${element}`);
+      server.middlewares.use((request, response, next) => {
+        const path = new URL(request.url ?? '/', 'http://app').pathname;
+        const isPage =
+          path === '/' ||
+          path === '/index.html' ||
+          (!/\.[^/]*$/.test(path) && request.headers.accept?.includes('text/html'));
+        if (request.method !== 'GET' || !isPage) return next();
+        response.setHeader('Content-Type', 'text/html; charset=utf-8');
+        response.setHeader('Cache-Control', 'no-store');
+        response.end(served);
+      });
+    },
+  };
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -68,13 +79,13 @@ export async function launchBrowser(): Promise<Browser> {
 export interface AppWithPeers {
   gateway: GatewayPeer;
   relay: RelayPeer;
-  /** The app built for this relay. */
+  /** The built app, served for this relay. */
   server: AppServer;
   browser: Browser;
   close(): Promise<void>;
 }
 
-/** The scripted agent, the relay peer tunnelling to it, the app built for that relay, and Chromium. */
+/** The scripted agent, the relay peer tunnelling to it, the built app served for that relay, and Chromium. */
 export async function startAppWithPeers(
   options: { relay?: Omit<RelayPeerOptions, 'gateway'> } = {},
 ): Promise<AppWithPeers> {
@@ -96,16 +107,52 @@ export async function startAppWithPeers(
   };
 }
 
+/** The members of `startAppWithPeers` that a file's tests use. */
+export type FilePeers = Omit<AppWithPeers, 'close'>;
+
+/**
+ * The file's own peers, the built app served for them and Chromium, started before its tests and closed
+ * after them: its members are read in the tests and their hooks.
+ */
+export function appWithPeersForFile(options: { relay?: Omit<RelayPeerOptions, 'gateway'> } = {}): FilePeers {
+  let app: AppWithPeers | undefined;
+  beforeAll(async () => {
+    app = await startAppWithPeers(options);
+  });
+  afterAll(() => app?.close());
+  const running = (): AppWithPeers => {
+    if (app === undefined) throw new Error("the file's peers start before its tests");
+    return app;
+  };
+  return {
+    get gateway() {
+      return running().gateway;
+    },
+    get relay() {
+      return running().relay;
+    },
+    get server() {
+      return running().server;
+    },
+    get browser() {
+      return running().browser;
+    },
+  };
+}
+
 export interface PhonePage {
   context: BrowserContext;
   page: Page;
   console: string[];
 }
 
-export async function openPhone(
-  browser: Browser,
-  options: { locale?: string; dark?: boolean; timezoneId?: string } = {},
-): Promise<PhonePage> {
+export interface PhoneOptions {
+  locale?: string;
+  dark?: boolean;
+  timezoneId?: string;
+}
+
+export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     locale: options.locale ?? 'en-US',
@@ -265,6 +312,49 @@ export async function signInFromChat(page: Page): Promise<void> {
   }
   await expect.poll(() => page.getByTestId('home-screen').getAttribute('data-page')).toBe('chat');
   await page.getByTestId('composer-input').waitFor();
+}
+
+/**
+ * A phone on the served app, signed in as the demo account from the guest's sign-in button, then on the
+ * page named (through the drawer) when one is.
+ */
+export async function openSignedIn(
+  app: Pick<FilePeers, 'browser' | 'server'>,
+  options: PhoneOptions & { page?: string } = {},
+): Promise<PhonePage> {
+  const phone = await openPhone(app.browser, options);
+  await phone.page.goto(app.server.url);
+  await phone.page.getByTestId('guest-sign-in').click();
+  await signInThroughSheet(phone.page);
+  if (options.page !== undefined) await openPageFromDrawer(phone.page, options.page);
+  return phone;
+}
+
+/**
+ * The screen has stopped moving: the slides and fades under way a frame from now are over (the endless
+ * ones, such as spinners, aside), or five seconds have passed.
+ */
+export async function screenSettled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      undefined,
+      { timeout: 5_000 },
+    )
+    // A screen still moving by then is shot as it is: a screenshot checks nothing.
+    .catch(() => undefined);
+}
+
+/** A file's screenshots: `shot(page, name)` writes test-results/<file>-<name>.png once the screen has settled. */
+export function screenshotsOf(file: string): (page: Page, name: string) => Promise<void> {
+  return async (page, name) => {
+    await screenSettled(page);
+    await page.screenshot({ path: `test-results/${file}-${name}.png` });
+  };
 }
 
 export interface SessionsPageVisit {

@@ -1,41 +1,18 @@
 // The Ideas page of the built app against the local relay: the demo account's ideas by time, jotting one,
 // the display options, a chat template, archiving, the detail with its AI execution and mark done, and the
 // relay's failures.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
-import type { RelayPeer } from '../../tools/peers/relay/relay-peer';
-import {
-  type AppServer,
-  type AppWithPeers,
-  openPageFromDrawer,
-  openPhone,
-  signInThroughSheet,
-  startAppWithPeers,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appWithPeersForFile, openPageFromDrawer, openSignedIn, screenshotsOf } from './harness';
 
 const TIME_ZONE = 'Asia/Shanghai';
 const DAY = 86_400_000;
 
-let server: AppServer;
-let browser: Browser;
-let gateway: GatewayPeer;
-let relay: RelayPeer;
-let seededAt: number;
-let peers: AppWithPeers | undefined;
+// Before the relay seeds the demo account's data.
+const seededAt = Date.now();
+const peers = appWithPeersForFile();
 
-beforeAll(async () => {
-  seededAt = Date.now();
-  peers = await startAppWithPeers();
-  ({ gateway, relay, server, browser } = peers);
-});
-
-afterAll(() => peers?.close());
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(250);
-  await page.screenshot({ path: `test-results/ideas-${name}.png` });
-}
+const shot = screenshotsOf('ideas');
 const card = (page: Page, title: string) =>
   page
     .getByTestId('idea-card')
@@ -47,11 +24,7 @@ const optionsSheet = (page: Page) => page.locator('ion-modal.show-modal[data-tes
 
 describe('ideas page', () => {
   it('jots, lists, filters, archives, executes and marks ideas done, and shows the relay failures', async () => {
-    const { page } = await openPhone(browser, { timezoneId: TIME_ZONE });
-    await page.goto(server.url);
-    await page.getByTestId('guest-sign-in').click();
-    await signInThroughSheet(page);
-    await openPageFromDrawer(page, 'ideas');
+    const { page } = await openSignedIn(peers, { timezoneId: TIME_ZONE, page: 'ideas' });
 
     // The demo ideas under their activity times; the archived one is left out.
     await card(page, 'Build a habit tracker page').waitFor({ timeout: 20_000 });
@@ -154,7 +127,7 @@ describe('ideas page', () => {
       'Not sent to AI yet. Ask AI to run it and the result will appear here.',
     );
     // A slow agent, so the run is seen running before it ends.
-    gateway.kernel.paceMs = 1_500;
+    peers.gateway.kernel.paceMs = 1_500;
     await detail.getByTestId('idea-detail-ask-ai').click();
     await toast(page, 'AI is running. Result will appear here.').waitFor();
     await expect.poll(() => detail.getByTestId('idea-execution-status').textContent()).toBe('Running');
@@ -168,14 +141,14 @@ describe('ideas page', () => {
     await expect
       .poll(() => detail.getByTestId('idea-title').evaluate((e) => getComputedStyle(e).textDecorationLine))
       .toBe('line-through');
-    gateway.kernel.paceMs = 0;
+    peers.gateway.kernel.paceMs = 0;
     // The page sits where it belongs after the taps above (the shell never scrolls sideways).
     expect(await page.locator('.lumora-shell-body').evaluate((body) => body.scrollLeft)).toBe(0);
     await detail.getByTestId('idea-detail-back').click();
     await page.getByTestId('ideas-sections').waitFor();
 
     // The relay refuses a save: its text shows and the composer keeps the line.
-    relay.script('POST', '/api/idea-tasks', { status: 400, body: { error: { message: 'too long' } } });
+    peers.relay.script('POST', '/api/idea-tasks', { status: 400, body: { error: { message: 'too long' } } });
     await composer.fill('Refused line');
     await page.getByTestId('ideas-jot').click();
     await page
@@ -185,8 +158,10 @@ describe('ideas page', () => {
     expect(await composer.inputValue()).toBe('Refused line');
 
     // A failing list (the relay's, and the host's it falls back to) shows the sync notice with the error.
-    gateway.method('lumora.idea_task.list', () => ({ error: { code: 'UNAVAILABLE', message: 'host busy' } }));
-    relay.script('GET', '/api/idea-tasks', {
+    peers.gateway.method('lumora.idea_task.list', () => ({
+      error: { code: 'UNAVAILABLE', message: 'host busy' },
+    }));
+    peers.relay.script('GET', '/api/idea-tasks', {
       status: 500,
       body: { error: { message: 'boom' } },
       times: Infinity,
@@ -197,7 +172,7 @@ describe('ideas page', () => {
     await expect.poll(() => notice.textContent(), { timeout: 15_000 }).toContain('Could not sync ideas');
     expect(await notice.textContent()).toMatch(/boom|host busy/);
     await shot(page, 'sync-failed');
-    relay.clearScripts();
-    gateway.unscript('lumora.idea_task.list');
+    peers.relay.clearScripts();
+    peers.gateway.unscript('lumora.idea_task.list');
   }, 120_000);
 });

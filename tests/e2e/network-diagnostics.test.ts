@@ -1,30 +1,10 @@
 // The network diagnosis of the built app against the local relay and the gateway behind its cloud tunnel:
 // every layer run, one group run alone, a relay whose health check fails, and a guest who is not signed in.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
-import type { RelayPeer } from '../../tools/peers/relay/relay-peer';
-import {
-  type AppServer,
-  type AppWithPeers,
-  openPhone,
-  openSettingsPage,
-  signInFromChat,
-  startAppWithPeers,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appWithPeersForFile, openPhone, openSettingsPage, signInFromChat } from './harness';
 
-let server: AppServer;
-let browser: Browser;
-let gateway: GatewayPeer;
-let relay: RelayPeer;
-let peers: AppWithPeers | undefined;
-
-beforeAll(async () => {
-  peers = await startAppWithPeers();
-  ({ gateway, relay, server, browser } = peers);
-});
-
-afterAll(() => peers?.close());
+const peers = appWithPeersForFile();
 
 /** From the settings page, developer mode on, to the diagnostics page. */
 async function openDiagnostics(page: Page): Promise<void> {
@@ -43,12 +23,14 @@ const rowStatus = (page: Page, id: string) => row(page, id).getByTestId('netdiag
 const rowDetail = (page: Page, id: string) => row(page, id).getByTestId('netdiag-check-detail').textContent();
 const statuses = (page: Page) => page.getByTestId('netdiag-check-status').allTextContents();
 const diagConnections = () =>
-  gateway.connections.filter((c) => (c.connectParams?.['client'] as { mode?: string })?.mode === 'diag');
+  peers.gateway.connections.filter(
+    (c) => (c.connectParams?.['client'] as { mode?: string })?.mode === 'diag',
+  );
 
 /** A guest: the token check fails and the relay and session checks are skipped. */
 async function guestRun(): Promise<void> {
-  const { page, context } = await openPhone(browser);
-  await page.goto(server.url);
+  const { page, context } = await openPhone(peers.browser);
+  await page.goto(peers.server.url);
   await page.getByTestId('home-screen').waitFor();
   await openDiagnostics(page);
   expect(await page.getByTestId('netdiag-sign-in').textContent()).toBe(' · Signed out');
@@ -70,8 +52,8 @@ async function guestRun(): Promise<void> {
 describe('network diagnosis', () => {
   it('fails the sign-in for a guest, then tests every layer beside the chat, one group alone and a failing health check', async () => {
     await guestRun();
-    const { page, context } = await openPhone(browser);
-    await page.goto(server.url);
+    const { page, context } = await openPhone(peers.browser);
+    await page.goto(peers.server.url);
     await signInFromChat(page);
     await openDiagnostics(page);
 
@@ -87,7 +69,7 @@ describe('network diagnosis', () => {
     await page.screenshot({ path: 'test-results/netdiag-before.png' });
 
     // Run all: every layer passes on a fresh session; the chat's connection stays open.
-    const chat = gateway.lastConnection!;
+    const chat = peers.gateway.lastConnection!;
     await page.getByTestId('netdiag-run-all').click();
     await banner(page).filter({ hasText: 'All layers OK' }).waitFor({ timeout: 20_000 });
     expect(new Set(await statuses(page))).toEqual(new Set(['Pass']));
@@ -113,7 +95,7 @@ describe('network diagnosis', () => {
     expect(fresh.open).toBe(false);
     expect(chat.open).toBe(true);
     expect(
-      relay.requests
+      peers.relay.requests
         .filter((r) => r.path === '/api/me/effective-policy')
         .some((r) => new URLSearchParams(r.query).get('permissionMode') === 'full_access'),
     ).toBe(false);
@@ -121,7 +103,7 @@ describe('network diagnosis', () => {
 
     // The kernel's card alone: its progress, no "Run" anywhere until it ends, the other groups pending.
     const kernel = page.locator('[data-group-id="kernel"]');
-    const release = gateway.holdConnect();
+    const release = peers.gateway.holdConnect();
     await kernel.getByTestId('netdiag-group-run').click();
     await kernel.getByTestId('netdiag-group-progress').waitFor();
     expect(await page.getByTestId('netdiag-group-progress').count()).toBe(1);
@@ -144,7 +126,7 @@ describe('network diagnosis', () => {
     await page.screenshot({ path: 'test-results/netdiag-kernel-done.png' });
 
     // A relay whose health check answers 503 without a body.
-    relay.script('GET', '/health', { status: 503 });
+    peers.relay.script('GET', '/health', { status: 503 });
     await page.getByTestId('netdiag-run-all').click();
     await banner(page).filter({ hasText: 'Issues found' }).waitFor({ timeout: 20_000 });
     expect(await rowStatus(page, 'relay.health')).toBe('Fail');
@@ -176,8 +158,8 @@ describe('developer mode', () => {
   }
 
   it('switches its rows, probes a guest and a signed-in cloud chat, and starts off after a reload', async () => {
-    const { page, context } = await openPhone(browser);
-    await page.goto(server.url);
+    const { page, context } = await openPhone(peers.browser);
+    await page.goto(peers.server.url);
     await page.getByTestId('home-screen').waitFor();
     await openSettingsPage(page);
     expect(await toggleChecked(page)).toBe(false);
@@ -257,10 +239,10 @@ describe('developer mode', () => {
     await page.screenshot({ path: 'test-results/devdiag-full-chat.png', fullPage: true });
 
     // Reconnect while connected opens no second connection.
-    const before = gateway.connections.length;
+    const before = peers.gateway.connections.length;
     await devPage(page).getByTestId('devdiag-reconnect').click();
     await page.waitForTimeout(500);
-    expect(gateway.connections.length).toBe(before);
+    expect(peers.gateway.connections.length).toBe(before);
     await context.close();
   });
 });

@@ -1,34 +1,19 @@
 // The note view, the editor and the doodle page of the built app against the local relay: tasks saved with
 // a tap, wikilinks and backlinks, the share menu, a new note written as blocks with a file and a doodle, the
 // picture on black, deleting, a failed save and links that must not open.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { RelayPeer } from '../../tools/peers/relay/relay-peer';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
-  type AppServer,
-  type AppWithPeers,
+  appWithPeersForFile,
   openPageFromDrawer,
   openPhone,
+  screenshotsOf,
   signInThroughSheet,
-  startAppWithPeers,
 } from './harness';
 
-let server: AppServer;
-let browser: Browser;
-let relay: RelayPeer;
-let peers: AppWithPeers | undefined;
+const peers = appWithPeersForFile();
 
-beforeAll(async () => {
-  peers = await startAppWithPeers();
-  ({ relay, server, browser } = peers);
-});
-
-afterAll(() => peers?.close());
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `test-results/note-pages-${name}.png` });
-}
+const shot = screenshotsOf('note-pages');
 
 /** The page on top of the note stack (the stack keeps the pages under it in place, hidden; a new one is last). */
 const top = (page: Page, testId: string) =>
@@ -60,13 +45,13 @@ async function closeStack(page: Page): Promise<void> {
 }
 
 const lastRequest = (method: string, path: RegExp) =>
-  [...relay.requests].reverse().find((r) => r.method === method && path.test(r.path));
+  [...peers.relay.requests].reverse().find((r) => r.method === method && path.test(r.path));
 
 describe('note pages', () => {
   it('reads, edits, shares and deletes notes', async () => {
-    const { page, context, console: lines } = await openPhone(browser);
+    const { page, context, console: lines } = await openPhone(peers.browser);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: server.url.replace(/\/$/, ''),
+      origin: peers.server.url.replace(/\/$/, ''),
     });
     await page.addInitScript(() => {
       const shared: ShareData[] = [];
@@ -76,7 +61,7 @@ describe('note pages', () => {
         return Promise.resolve();
       };
     });
-    await page.goto(server.url);
+    await page.goto(peers.server.url);
     await page.getByTestId('guest-sign-in').click();
     await signInThroughSheet(page);
     await openPageFromDrawer(page, 'notes');
@@ -227,7 +212,10 @@ describe('note pages', () => {
     await back(page);
 
     // A save the relay fails keeps the editor and every block.
-    relay.script('PATCH', /^\/api\/notes\/[^/]+$/, { status: 500, body: { error: { message: 'boom' } } });
+    peers.relay.script('PATCH', /^\/api\/notes\/[^/]+$/, {
+      status: 500,
+      body: { error: { message: 'boom' } },
+    });
     await top(page, 'note-edit').click();
     await expect.poll(() => top(page, 'note-bar-title').textContent()).toBe('Edit Note');
     await top(page, 'note-editor-done').click();

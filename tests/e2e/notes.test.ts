@@ -1,42 +1,18 @@
 // The Notes page of the built app against the local relay and the scripted agent behind its cloud tunnel:
 // the demo account's notes by time, search and gallery, the cache across a reload, a note the agent writes
 // arriving after its change event, the import hand-off to the chat, and the relay's failures.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
-import type { RelayPeer } from '../../tools/peers/relay/relay-peer';
-import {
-  type AppServer,
-  type AppWithPeers,
-  openPageFromDrawer,
-  openPhone,
-  signInThroughSheet,
-  startAppWithPeers,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appWithPeersForFile, openPageFromDrawer, openSignedIn, screenshotsOf } from './harness';
 
 const TIME_ZONE = 'Asia/Shanghai';
 const DAY = 86_400_000;
 
-let server: AppServer;
-let browser: Browser;
-let gateway: GatewayPeer;
-let relay: RelayPeer;
-let seededAt: number;
-let peers: AppWithPeers | undefined;
+// Before the relay seeds the demo account's data.
+const seededAt = Date.now();
+const peers = appWithPeersForFile();
 
-beforeAll(async () => {
-  seededAt = Date.now();
-  peers = await startAppWithPeers();
-  ({ gateway, relay, server, browser } = peers);
-});
-
-afterAll(() => peers?.close());
-
-/** A screenshot once the drawer's backdrop has faded. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(250);
-  await page.screenshot({ path: `test-results/notes-${name}.png` });
-}
+const shot = screenshotsOf('notes');
 const notesPage = (page: Page) => page.getByTestId('notes-page');
 const variant = (page: Page) => notesPage(page).getAttribute('data-variant');
 const rowTitles = (page: Page) => page.getByTestId('notes-row-title').allTextContents();
@@ -48,7 +24,7 @@ const sectionTitles = (page: Page, label: string) =>
   page
     .locator(`[data-testid="notes-section"][data-label="${label}"] [data-testid="notes-row-title"]`)
     .allTextContents();
-const listCalls = () => relay.requests.filter((r) => r.method === 'GET' && r.path === '/api/notes');
+const listCalls = () => peers.relay.requests.filter((r) => r.method === 'GET' && r.path === '/api/notes');
 
 /** Leaves the page and comes back, which opens it anew with its opening refresh. */
 async function reopenNotes(page: Page): Promise<void> {
@@ -58,11 +34,11 @@ async function reopenNotes(page: Page): Promise<void> {
 
 describe('notes page', () => {
   it('lists, searches, caches and syncs the cloud notes, hands the import to the chat and shows relay failures', async () => {
-    const { page, context, console: lines } = await openPhone(browser, { timezoneId: TIME_ZONE });
-    await page.goto(server.url);
-    await page.getByTestId('guest-sign-in').click();
-    await signInThroughSheet(page);
-    await openPageFromDrawer(page, 'notes');
+    const {
+      page,
+      context,
+      console: lines,
+    } = await openSignedIn(peers, { timezoneId: TIME_ZONE, page: 'notes' });
 
     // The demo account's notes by the time of their last update.
     const month = new Date(seededAt - 40 * DAY).toLocaleString('en-US', {
@@ -108,7 +84,7 @@ describe('notes page', () => {
     await page.getByTestId('notes-search-clear').click();
 
     // After a reload the cached notes show while the relay has not answered.
-    relay.script('GET', '/api/notes', { hang: true, times: Infinity });
+    peers.relay.script('GET', '/api/notes', { hang: true, times: Infinity });
     const hangingBefore = listCalls().length;
     await page.reload();
     await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
@@ -116,8 +92,8 @@ describe('notes page', () => {
     await expect.poll(() => listCalls().length, { timeout: 20_000 }).toBeGreaterThan(hangingBefore);
     await expect.poll(() => rowTitles(page)).toHaveLength(5);
     await shot(page, 'cached');
-    relay.clearScripts();
-    relay.releaseHanging();
+    peers.relay.clearScripts();
+    peers.relay.releaseHanging();
     // Entering the page also asked for a quiet sync 4 s later; it is over before the agent's change.
     await expect.poll(() => listCalls().length, { timeout: 10_000 }).toBe(hangingBefore + 2);
 
@@ -131,14 +107,14 @@ describe('notes page', () => {
     await expect.poll(() => page.getByTestId('home-screen').getAttribute('data-page')).toBe('chat');
     const composer = page.getByTestId('composer-input');
     await expect.poll(() => composer.inputValue()).toContain('Use the apple-notes-import skill');
-    expect(gateway.requests('lumora.turns.start')).toHaveLength(0);
+    expect(peers.gateway.requests('lumora.turns.start')).toHaveLength(0);
     await shot(page, 'import-chat');
 
     // The agent jots a note while the notes page sits under the chat: one list call about 5.5 s after
     // the change event brings it.
     const changes: number[] = [];
-    const emit = gateway.emitRelayEvent.bind(gateway);
-    gateway.emitRelayEvent = (event, fields) => {
+    const emit = peers.gateway.emitRelayEvent.bind(peers.gateway);
+    peers.gateway.emitRelayEvent = (event, fields) => {
       if (event === 'note.changed') changes.push(Date.now());
       emit(event, fields);
     };
@@ -163,16 +139,16 @@ describe('notes page', () => {
     expect(await row('Packing list').getByTestId('notes-ai-badge').textContent()).toBe('AI updated');
     expect(await page.getByTestId('notes-count').textContent()).toBe('6 notes');
     await shot(page, 'agent-note');
-    gateway.emitRelayEvent = emit;
+    peers.gateway.emitRelayEvent = emit;
 
     // Relay failures: a server error over the kept notes, a relay without notes, a refused sign-in.
-    relay.script('GET', '/api/notes', { status: 500, body: { error: { message: 'boom' } } });
+    peers.relay.script('GET', '/api/notes', { status: 500, body: { error: { message: 'boom' } } });
     await reopenNotes(page);
     await expect.poll(() => page.getByTestId('notes-error').textContent()).toBe('Relay HTTP 500: boom');
     expect(await rowTitles(page)).toHaveLength(6);
     await shot(page, 'error');
 
-    relay.script('GET', '/api/notes', { status: 404, body: { error: { message: 'no such route' } } });
+    peers.relay.script('GET', '/api/notes', { status: 404, body: { error: { message: 'no such route' } } });
     await reopenNotes(page);
     await expect
       .poll(() => page.getByTestId('notes-hint').textContent())
@@ -180,7 +156,10 @@ describe('notes page', () => {
     expect(await page.getByTestId('notes-search').count()).toBe(0);
     await shot(page, 'unavailable');
 
-    relay.script('GET', '/api/notes', { status: 401, body: { error: { message: 'not authenticated' } } });
+    peers.relay.script('GET', '/api/notes', {
+      status: 401,
+      body: { error: { message: 'not authenticated' } },
+    });
     await reopenNotes(page);
     await expect
       .poll(() => page.getByTestId('notes-hint').textContent())

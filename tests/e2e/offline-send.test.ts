@@ -66,7 +66,8 @@ describe('a message sent while the peers are unreachable', () => {
     reopened.on('console', (message) => lines.push(message.text()));
     await reopened.goto(server.url);
     await copies(reopened).getByTestId('send-queued-hint').waitFor({ timeout: 20_000 });
-    expect(await copies(reopened).count()).toBe(1);
+    // The restored transcript may be drawn anew as the start-up goes on (its rows gone for a moment): one copy.
+    await expect.poll(() => copies(reopened).count()).toBe(1);
     expect(kernelTurns()).toEqual([]);
 
     // The peers come back: the message goes out once, its answer arrives, it no longer looks queued.

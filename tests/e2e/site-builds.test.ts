@@ -2,32 +2,18 @@
 // its cloud tunnel: each build runs in a hidden session that no conversation row shows, and its job (kept
 // in the workspace's preferences) ends with the page the relay lists, after one nudge when the agent asks,
 // failed when the agent fails, and followed again after a reload.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
-import type { RelayPeer } from '../../tools/peers/relay/relay-peer';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
-  type AppServer,
-  type AppWithPeers,
+  appWithPeersForFile,
   openPageFromDrawer,
   openPhone,
   PREFS_NAMESPACE,
+  screenshotsOf,
   signInFromChat,
-  startAppWithPeers,
 } from './harness';
 
-let server: AppServer;
-let browser: Browser;
-let gateway: GatewayPeer;
-let relay: RelayPeer;
-let peers: AppWithPeers | undefined;
-
-beforeAll(async () => {
-  peers = await startAppWithPeers();
-  ({ gateway, relay, server, browser } = peers);
-});
-
-afterAll(() => peers?.close());
+const peers = appWithPeersForFile();
 
 interface StoredJob {
   id: string;
@@ -39,20 +25,17 @@ interface StoredJob {
 }
 
 const JOBS_KEY = `${PREFS_NAMESPACE}demo@default:mobile.sites.buildJobs.v1`;
-const shot = async (page: Page, name: string) => {
-  // Past the page switch's slide.
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: `test-results/site-builds-${name}.png` });
-};
+const shot = screenshotsOf('site-builds');
 const storedJobs = async (page: Page): Promise<StoredJob[]> =>
   JSON.parse((await page.evaluate((key) => localStorage.getItem(key), JOBS_KEY)) ?? '[]') as StoredJob[];
 const jobFor = async (page: Page, request: string) =>
   (await storedJobs(page)).find((j) => j.request === request);
-const siteCount = () => relay.store.features.sites.sites.size;
+const siteCount = () => peers.relay.store.features.sites.sites.size;
 const ownSiteCount = () =>
-  [...relay.store.features.sites.sites.values()].filter((s) => s.owner !== 'alex' && s.status !== 'deleted')
-    .length;
-const completedTurns = () => gateway.kernel.turns.filter((t) => t.status === 'completed').length;
+  [...peers.relay.store.features.sites.sites.values()].filter(
+    (s) => s.owner !== 'alex' && s.status !== 'deleted',
+  ).length;
+const completedTurns = () => peers.gateway.kernel.turns.filter((t) => t.status === 'completed').length;
 
 async function toChat(page: Page): Promise<void> {
   await openPageFromDrawer(page, 'sessions');
@@ -88,11 +71,11 @@ describe('share pages from a chat turn', () => {
     'builds in a hidden session, nudges once, fails with the agent, and resumes after a reload',
     { timeout: 150_000 },
     async () => {
-      const { page } = await openPhone(browser);
-      await page.goto(server.url);
+      const { page } = await openPhone(peers.browser);
+      await page.goto(peers.server.url);
       await signInFromChat(page);
       await expect
-        .poll(() => gateway.connections.some((c) => c.authenticated), { timeout: 20_000 })
+        .poll(() => peers.gateway.connections.some((c) => c.authenticated), { timeout: 20_000 })
         .toBe(true);
       const rowsBefore = await conversationRows(page);
       const done = completedTurns();
@@ -108,7 +91,7 @@ describe('share pages from a chat turn', () => {
       await expect
         .poll(async () => (await jobFor(page, 'For the team'))?.status, { timeout: 20_000 })
         .toBe('completed');
-      const built = [...relay.store.features.sites.sites.values()].at(-1)!;
+      const built = [...peers.relay.store.features.sites.sites.values()].at(-1)!;
       expect(await jobFor(page, 'For the team')).toMatchObject({ stage: 'Page created', siteId: built.id });
 
       // An agent that asks first is nudged once, under the resume turn id, and then builds.
@@ -118,7 +101,7 @@ describe('share pages from a chat turn', () => {
         .poll(async () => (await jobFor(page, 'ask first'))?.status, { timeout: 30_000 })
         .toBe('completed');
       const asked = (await jobFor(page, 'ask first'))!;
-      const resumes = gateway.kernel.turns.filter((t) =>
+      const resumes = peers.gateway.kernel.turns.filter((t) =>
         t.clientTurnId.startsWith(`automation-sites-${asked.id}`),
       );
       expect(resumes.map((t) => t.clientTurnId)).toEqual([
@@ -144,7 +127,7 @@ describe('share pages from a chat turn', () => {
 
       // A reload while the agent still builds: the restored job is polled again and completes.
       await toChat(page);
-      gateway.kernel.paceMs = 400;
+      peers.gateway.kernel.paceMs = 400;
       try {
         await createSharePage(page, 'For the reload');
         await expect
@@ -159,7 +142,7 @@ describe('share pages from a chat turn', () => {
           .toBe('completed');
         expect(siteCount()).toBe(sitesBeforeReload + 1);
       } finally {
-        gateway.kernel.paceMs = 0;
+        peers.gateway.kernel.paceMs = 0;
       }
       await shot(page, 'after-reload');
 
@@ -177,8 +160,8 @@ describe('the sites library', () => {
     'lists created, recent and pending pages and starts a build from a request',
     { timeout: 90_000 },
     async () => {
-      const { page, context } = await openPhone(browser);
-      await page.goto(server.url);
+      const { page, context } = await openPhone(peers.browser);
+      await page.goto(peers.server.url);
       await signInFromChat(page);
       await openPageFromDrawer(page, 'sites');
       const library = page.getByTestId('sites-page');
@@ -216,9 +199,9 @@ describe('the sites library', () => {
       // The page is fetched with the token and shown in a frame whose document never holds it.
       const preview = page.frameLocator('[data-testid="site-preview-frame"] iframe');
       await preview.locator('#buy').waitFor();
-      expect(relay.requests.some((r) => r.path === '/s/trip-planner/' && r.query.startsWith('token='))).toBe(
-        true,
-      );
+      expect(
+        peers.relay.requests.some((r) => r.path === '/s/trip-planner/' && r.query.startsWith('token=')),
+      ).toBe(true);
       expect(await preview.locator('body').evaluate(() => document.baseURI)).toMatch(/\/s\/trip-planner\/$/);
       expect(await detail.locator('[data-testid="site-preview-frame"] iframe').getAttribute('sandbox')).toBe(
         'allow-scripts',
@@ -245,7 +228,9 @@ describe('the sites library', () => {
       await page.getByTestId('site-info-sheet').waitFor({ state: 'detached' });
 
       // The editor: pick "Buy" on the served page, say what to change, and follow the build.
-      const trip = [...relay.store.features.sites.sites.values()].find((s) => s.slug === 'trip-planner')!;
+      const trip = [...peers.relay.store.features.sites.sites.values()].find(
+        (s) => s.slug === 'trip-planner',
+      )!;
       const versionsBefore = trip.versions.length;
       await detail.getByText('Edit mode').click();
       const editor = page.getByTestId('site-edit-page');

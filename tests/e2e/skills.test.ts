@@ -1,36 +1,13 @@
 // The skills page ("Apps") of the built app against the local relay and the scripted agent behind its cloud
 // tunnel: a failing skill list, then the demo host's ready, built-in and installed skills, the search, and
 // a recommended platform skill learnt for the account.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
-import type { RelayPeer } from '../../tools/peers/relay/relay-peer';
-import {
-  type AppServer,
-  type AppWithPeers,
-  openPageFromDrawer,
-  openPhone,
-  signInThroughSheet,
-  startAppWithPeers,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appWithPeersForFile, openPageFromDrawer, openSignedIn, screenshotsOf } from './harness';
 
-let server: AppServer;
-let browser: Browser;
-let gateway: GatewayPeer;
-let relay: RelayPeer;
-let peers: AppWithPeers | undefined;
+const peers = appWithPeersForFile();
 
-beforeAll(async () => {
-  peers = await startAppWithPeers();
-  ({ gateway, relay, server, browser } = peers);
-});
-
-afterAll(() => peers?.close());
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(250);
-  await page.screenshot({ path: `test-results/skills-${name}.png` });
-}
+const shot = screenshotsOf('skills');
 const text = async (page: Page, testId: string) => (await page.getByTestId(testId).textContent()) ?? '';
 const rows = (page: Page, list: string) =>
   page
@@ -42,20 +19,16 @@ const row = (page: Page, list: string, name: string) =>
 
 describe('skills page', () => {
   it('shows a failed list, then the host skills by section, searches, and learns a recommended skill', async () => {
-    gateway.method('lumora.skills.sync', () => ({
+    peers.gateway.method('lumora.skills.sync', () => ({
       error: { code: 'UNAVAILABLE', message: 'skills offline' },
     }));
-    const { page } = await openPhone(browser);
-    await page.goto(server.url);
-    await page.getByTestId('guest-sign-in').click();
-    await signInThroughSheet(page);
-    await openPageFromDrawer(page, 'skills');
+    const { page } = await openSignedIn(peers, { page: 'skills' });
 
     await expect.poll(() => text(page, 'skills-empty'), { timeout: 20_000 }).toContain('skills offline');
     expect(await text(page, 'skills-empty')).toContain('No abilities are ready to use yet.');
     await shot(page, 'failed');
 
-    gateway.unscript('lumora.skills.sync');
+    peers.gateway.unscript('lumora.skills.sync');
     await page.getByTestId('skills-refresh').click();
     await page.getByTestId('skills-list-available').waitFor({ timeout: 20_000 });
     expect(await text(page, 'skills-intro')).toBe(
@@ -162,11 +135,7 @@ async function closeDetail(page: Page): Promise<void> {
 
 describe('skill details, the store and proposals', () => {
   it('shows a host skill package, uses it, enables, syncs, browses the market and the proposals', async () => {
-    const { page } = await openPhone(browser);
-    await page.goto(server.url);
-    await page.getByTestId('guest-sign-in').click();
-    await signInThroughSheet(page);
-    await openPageFromDrawer(page, 'skills');
+    const { page } = await openSignedIn(peers, { page: 'skills' });
     await page.getByTestId('skills-list-available').waitFor({ timeout: 20_000 });
 
     // A ready platform skill: its package, and only "Use this skill".
@@ -185,7 +154,7 @@ describe('skill details, the store and proposals', () => {
     await shot(page, 'detail-pdf');
 
     // The host refuses: a file read is a snack bar, an inspection shows the refusal in the sheet.
-    gateway.method('lumora.skills.inspect', () => ({
+    peers.gateway.method('lumora.skills.inspect', () => ({
       error: { code: 'UNAVAILABLE', message: 'sandbox asleep' },
     }));
     await sheet.getByTestId('skill-file-row').click();
@@ -199,7 +168,7 @@ describe('skill details, the store and proposals', () => {
       .toBe('GatewayError(UNAVAILABLE): sandbox asleep');
     await shot(page, 'detail-inspect-failed');
     await closeDetail(page);
-    gateway.unscript('lumora.skills.inspect');
+    peers.gateway.unscript('lumora.skills.inspect');
 
     // "Use this skill" opens the chat with the skill chosen; the message goes out as "/pdf abc".
     await openDetail(page, 'skills-list-available', 'pdf');
@@ -209,7 +178,7 @@ describe('skill details, the store and proposals', () => {
     await page.getByTestId('composer-input').fill('abc');
     await page.getByTestId('send-button').click();
     await expect
-      .poll(() => gateway.kernel.turns.map((turn) => turn.text), { timeout: 20_000 })
+      .poll(() => peers.gateway.kernel.turns.map((turn) => turn.text), { timeout: 20_000 })
       .toContain('/pdf abc');
 
     // Built-in: a skill the agent's filter turns off, and one that misses a program.
@@ -267,7 +236,7 @@ describe('skill details, the store and proposals', () => {
     expect(await text(page, 'skills-vendry-section-browse')).toContain('Explore more');
     await shot(page, 'market');
 
-    const searches = () => relay.requests.filter((r) => r.path === '/api/skill-market/search');
+    const searches = () => peers.relay.requests.filter((r) => r.path === '/api/skill-market/search');
     await page.getByTestId('skills-search').fill('pd');
     await page.getByTestId('skills-search').fill('pdf');
     const pdfTiles = () =>
@@ -287,7 +256,7 @@ describe('skill details, the store and proposals', () => {
     await shot(page, 'market-search');
 
     // A community skill learns through an unsent chat draft.
-    const turns = gateway.kernel.turns.length;
+    const turns = peers.gateway.kernel.turns.length;
     await page.locator('[data-testid="vendry-tile"][data-slug="pdf-tools"]').click();
     await detail(page).getByTestId('skill-detail-primary').click();
     await expect
@@ -295,7 +264,7 @@ describe('skill details, the store and proposals', () => {
       .toBe(
         'Please install skill "pdf-tools" in my agent workspace (from Vendry or another market). Set up any dependencies too.',
       );
-    expect(gateway.kernel.turns).toHaveLength(turns);
+    expect(peers.gateway.kernel.turns).toHaveLength(turns);
     await shot(page, 'install-draft');
 
     // The workshop's proposals, read-only.
@@ -322,9 +291,9 @@ describe('skill details, the store and proposals', () => {
     // Without the AI host the community market waits for it.
     await page.getByTestId('skills-chip-catalog').click();
     await page.getByTestId('skills-section-market').click();
-    const release = gateway.holdConnect();
+    const release = peers.gateway.holdConnect();
     try {
-      gateway.dropAll();
+      peers.gateway.dropAll();
       await expect
         .poll(() => text(page, 'skills-vendry'), { timeout: 20_000 })
         .toBe('Connect to your DARiva to browse Vendry.');

@@ -1,35 +1,19 @@
 // The Automation page of the built app against the local relay and the scripted agent behind its cloud
 // tunnel: the demo account's jobs by group, run now, a job's run history and its two change boxes, the
 // edit and create forms, delete, and a create the relay refuses.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { RelayPeer } from '../../tools/peers/relay/relay-peer';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
-  type AppServer,
-  type AppWithPeers,
+  appWithPeersForFile,
   fillIonInput,
   openPageFromDrawer,
-  openPhone,
-  signInThroughSheet,
-  startAppWithPeers,
+  openSignedIn,
+  screenshotsOf,
 } from './harness';
 
-let server: AppServer;
-let browser: Browser;
-let relay: RelayPeer;
-let peers: AppWithPeers | undefined;
+const peers = appWithPeersForFile();
 
-beforeAll(async () => {
-  peers = await startAppWithPeers();
-  ({ relay, server, browser } = peers);
-});
-
-afterAll(() => peers?.close());
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(250);
-  await page.screenshot({ path: `test-results/tasks-${name}.png` });
-}
+const shot = screenshotsOf('tasks');
 const fillMessage = (page: Page, text: string) =>
   page.locator('[data-testid="task-message"] textarea').fill(text);
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
@@ -37,11 +21,7 @@ const scheduled = (page: Page) => page.getByTestId('tasks-scheduled');
 
 describe('automation page', () => {
   it('lists, runs, reviews, edits, creates and deletes scheduled jobs', async () => {
-    const { page } = await openPhone(browser, { timezoneId: 'Asia/Shanghai' });
-    await page.goto(server.url);
-    await page.getByTestId('guest-sign-in').click();
-    await signInThroughSheet(page);
-    await openPageFromDrawer(page, 'tasks');
+    const { page } = await openSignedIn(peers, { timezoneId: 'Asia/Shanghai', page: 'tasks' });
 
     await expect.poll(() => scheduled(page).textContent(), { timeout: 20_000 }).toContain('Morning briefing');
     await expect(page.getByTestId('tasks-create-hint').textContent()).resolves.toContain(
@@ -120,14 +100,17 @@ describe('automation page', () => {
     await page.getByTestId('tasks-panel').waitFor();
 
     // A one-time start goes as "at"; a create the relay refuses keeps the form and its failure.
-    relay.script('POST', '/api/scheduled-tasks', { status: 500, body: { error: { message: 'store down' } } });
+    peers.relay.script('POST', '/api/scheduled-tasks', {
+      status: 500,
+      body: { error: { message: 'store down' } },
+    });
     await page.getByTestId('tasks-create-hint').click();
     await fillIonInput(page, 'task-name', 'Dentist');
     await fillMessage(page, 'Remind me of the dentist');
     await fillIonInput(page, 'task-schedule', '2025-06-01 09:00');
     await page.getByTestId('task-save').click();
     await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBeGreaterThan(0);
-    const create = relay.requests
+    const create = peers.relay.requests
       .filter((r) => r.method === 'POST' && r.path === '/api/scheduled-tasks')
       .at(-1);
     expect(JSON.parse(create!.bodyText)).toMatchObject({ name: 'Dentist', at: '2025-06-01 09:00' });

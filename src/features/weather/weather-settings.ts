@@ -2,11 +2,10 @@
 // geocoding and the two network-location services. None needs a key. The defaults are the public services;
 // a development build points them at the local weather peer (VITE_ variables). The paths are fixed by the
 // services and added by the weather service.
-
-const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+import { buildSetting } from '../../platform';
 
 function address(name: string, fallback: string): string {
-  const value = env[name]?.trim();
+  const value = buildSetting(name)?.trim();
   return (value ? value : fallback).replace(/\/+$/, '');
 }
 
