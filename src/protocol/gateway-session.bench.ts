@@ -123,7 +123,7 @@ afterAll(async () => {
     const theirs = throughput(`bare ${kind}`);
     const ratio = theirs > 0 ? ours / theirs : 0;
     console.log(
-      `[bench] ${kind}: session ${ours.toFixed(0)} rpc/s, bare ws ${theirs.toFixed(0)} rpc/s, ratio ${ratio.toFixed(2)} (target 0.80)`,
+      `[bench] ${kind}: session ${ours.toFixed(0)} rpc/s, bare ws ${theirs.toFixed(0)} rpc/s, ratio ${ratio.toFixed(2)} (target 0.90)`,
     );
   }
   bare.close();
