@@ -11,10 +11,10 @@ import {
   isJsonObject,
   isOrderedJsonObject,
   maskSecrets,
+  parseJsonObject,
   randomBytes,
   stringifyOrderedJson,
   systemClock,
-  tryParseJson,
   wireLogText,
   type Clock,
   type JsonObject,
@@ -691,8 +691,8 @@ export class GatewaySession {
 
   private handleFrame(data: string | Uint8Array): void {
     if (typeof data !== 'string') return;
-    const frame = tryParseJson(data);
-    if (!isJsonObject(frame)) return;
+    const frame = parseJsonObject(data);
+    if (!frame) return;
     try {
       switch (frame['type']) {
         case 'res':
@@ -750,7 +750,7 @@ export class GatewaySession {
     }
     let payload = asObject(frame['payload']);
     if (!payload && typeof frame['payloadJSON'] === 'string') {
-      payload = asObject(tryParseJson(frame['payloadJSON']));
+      payload = parseJsonObject(frame['payloadJSON']);
     }
     if (!this.onEvent) return;
     try {
