@@ -119,7 +119,7 @@ interface RpcResponse {
 interface PendingRequest {
   readonly method: string;
   /** When the request times out, on the session's clock. */
-  readonly deadline: number;
+  deadline: number;
   /** A refusal is the caller's to report: the session logs no "response error" line for it. */
   readonly quiet: boolean;
   /** The waiter gets the whole `RpcResponse`; otherwise the payload, or the refusal as its failure. */
@@ -263,6 +263,8 @@ export class GatewaySession {
    */
   private timeoutTimer: TimerHandle | undefined;
   private timeoutDue = 0;
+  /** The clock's last reading by the request path; a later one below it means the clock was set back. */
+  private clockSeen = Number.NEGATIVE_INFINITY;
   private readonly challenge = new Waiter<string>(true);
   /** Settles when the handshake has ended: ok once connected, failed when the session ends first. */
   private readonly handshake = new Waiter<void>(true);
@@ -616,7 +618,7 @@ export class GatewaySession {
   ): Promise<unknown> {
     const socket = this.socket;
     if (this.closed || !socket) return Promise.reject(requestNotSentError('CLOSED', 'session not open'));
-    const now = this.clock.now();
+    const now = this.readClock();
     const id = this.nextId(now);
     let frame: string;
     try {
@@ -650,11 +652,27 @@ export class GatewaySession {
     this.timeoutTimer = this.clock.setTimeout(() => this.expireRequests(), delay);
   }
 
+  /**
+   * The clock's reading. A clock set back moves the waiting limits back with it, so that no request waits
+   * longer by the clock's jump than its own limit.
+   */
+  private readClock(): number {
+    const now = this.clock.now();
+    if (now < this.clockSeen) {
+      const shift = now - this.clockSeen;
+      for (const request of this.pending.values()) request.deadline += shift;
+      this.timeoutDue += shift;
+    }
+    this.clockSeen = now;
+    return now;
+  }
+
   /** Fails every request whose limit has passed; a late answer to one finds no entry and is ignored. */
   private expireRequests(): void {
     this.timeoutTimer = undefined;
-    // The timer's own time counts where the clock reads earlier (fake timers beside the real time).
-    const now = Math.max(this.clock.now(), this.timeoutDue);
+    // The timer's own time counts where the clock reads earlier (fake timers beside the real time); a
+    // clock that reads later (the app was suspended) counts as it reads.
+    const now = Math.max(this.readClock(), this.timeoutDue);
     let next: number | undefined;
     for (const [id, request] of this.pending) {
       if (request.deadline <= now) {
