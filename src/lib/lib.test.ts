@@ -5,6 +5,7 @@ import {
   intOf,
   isJsonObject,
   looseBoolOf,
+  parseJsonObject,
   parseLossless,
   readText,
   textFormOf,
@@ -150,6 +151,12 @@ describe('lenient JSON', () => {
     expect(unwrapRecord({ note: { id: 'n' } }, 'note')).toEqual({ id: 'n' });
     expect(unwrapRecord({ id: 'n' }, 'note')).toEqual({ id: 'n' });
     expect(unwrapRecord([1], 'note')).toBeUndefined();
+  });
+
+  it('decodes a text that holds one object, and nothing else', () => {
+    expect(['{"a":1,"b":[2]}', ' {} ', '[1]', 'null', '7', '"{}"', '{"a":', ''].map(parseJsonObject)).toEqual(
+      [{ a: 1, b: [2] }, {}, undefined, undefined, undefined, undefined, undefined, undefined],
+    );
   });
 });
 

@@ -14,6 +14,8 @@ const METHOD = 'bench.echo';
 const PARAMS = { sessionKey: 'agent:main:main', limit: 50, text: 'hello from the bench' };
 const CONCURRENCY = 100;
 const OPTIONS = { time: 1500, warmupTime: 300 };
+const WARM_ROUNDS = 4;
+const WARM_TRIPS = 1000;
 
 /** A client that speaks just enough of the protocol: the signed handshake, then bare requests. */
 class BareClient {
@@ -115,6 +117,13 @@ beforeAll(async () => {
   session = nodeSession(new MemorySecureStore());
   await session.connect(endpointOf(peer.url), testConnectOptions, 5000, 5000);
   bare = await BareClient.connect(peer.url);
+  // The process runs faster after its first seconds (compiled code, grown heap): whichever client were
+  // measured first would pay that alone (a bare client measured first against a second one reads about
+  // 0.91). Both make the same unmeasured round trips first, in turns.
+  for (let round = 0; round < WARM_ROUNDS; round += 1) {
+    for (let i = 0; i < WARM_TRIPS; i += 1) await session.rpc(METHOD, PARAMS, 10_000);
+    for (let i = 0; i < WARM_TRIPS; i += 1) await bare.request(METHOD, PARAMS);
+  }
 });
 
 afterAll(async () => {
@@ -123,7 +132,7 @@ afterAll(async () => {
     const theirs = throughput(`bare ${kind}`);
     const ratio = theirs > 0 ? ours / theirs : 0;
     console.log(
-      `[bench] ${kind}: session ${ours.toFixed(0)} rpc/s, bare ws ${theirs.toFixed(0)} rpc/s, ratio ${ratio.toFixed(2)} (target 0.80)`,
+      `[bench] ${kind}: session ${ours.toFixed(0)} rpc/s, bare ws ${theirs.toFixed(0)} rpc/s, ratio ${ratio.toFixed(2)} (target 0.90)`,
     );
   }
   bare.close();

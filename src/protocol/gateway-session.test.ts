@@ -4,9 +4,10 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GatewayPeer, PROBE_METHOD, type MethodHandler } from '../../tools/peers/gateway/gateway-peer';
-import { bytesToBase64, systemClock, type JsonObject } from '../lib';
+import { bytesToBase64, systemClock, type Clock, type JsonObject } from '../lib';
 import { MemorySecureStore } from '../platform';
 import { endpointOf, nodeSession, testConnectOptions } from '../testing/gateway';
+import { ManualClock } from '../testing/manual-clock';
 import { deviceTokenKey, deviceTokenMetaKey } from './device-auth-store';
 import { DEVICE_IDENTITY_KEY } from './device-identity';
 import { GatewayError } from './gateway-error';
@@ -436,6 +437,43 @@ describe('requests and events', () => {
     });
     expect(events).toEqual([]);
     expect(connection.open).toBe(true);
+  });
+
+  it('ends each waiting request at its own limit, whatever the order of sending, also after the clock is set back', async () => {
+    const manual = new ManualClock();
+    let setBack = 0;
+    // The time of day can be set back; the timers run on regardless.
+    const clock: Clock = {
+      now: () => manual.now() - setBack,
+      setTimeout: (fn, ms) => manual.setTimeout(fn, ms),
+      clearTimeout: (handle) => manual.clearTimeout(handle),
+      setInterval: (fn, ms) => manual.setInterval(fn, ms),
+      clearInterval: (handle) => manual.clearInterval(handle),
+    };
+    const { session } = await connected({ clock });
+    const ended: string[] = [];
+    const wait = (name: string, limitMs: number) =>
+      void outcomeOf(session.rpc('hang', { name }, limitMs)).then((outcome) =>
+        ended.push(`${name} ${(outcome as { code?: string }).code ?? 'answered'}`),
+      );
+    const after = async (ms: number) => {
+      manual.advance(ms);
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+      return [...ended];
+    };
+    wait('a', 3000);
+    wait('b', 1000);
+    wait('c', 2000);
+    expect(await session.rpc('echo', { quick: true }, 500)).toEqual({ echoed: { quick: true } });
+    expect(await after(999)).toEqual([]);
+    expect(await after(1)).toEqual(['b TIMEOUT']);
+    setBack = 3_600_000;
+    wait('e', 1000);
+    expect(await after(999)).toEqual(['b TIMEOUT']);
+    expect(await after(1)).toEqual(['b TIMEOUT', 'c TIMEOUT', 'e TIMEOUT']);
+    expect(await after(1000)).toEqual(['b TIMEOUT', 'c TIMEOUT', 'e TIMEOUT', 'a TIMEOUT']);
+    // Nothing waits on the clock once no request does.
+    expect(manual.pendingCount).toBe(0);
   });
 
   it('close() ends waiting requests; later requests fail at once', async () => {

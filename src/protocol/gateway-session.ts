@@ -11,14 +11,15 @@ import {
   isJsonObject,
   isOrderedJsonObject,
   maskSecrets,
+  parseJsonObject,
   randomBytes,
   stringifyOrderedJson,
   systemClock,
-  tryParseJson,
   wireLogText,
   type Clock,
   type JsonObject,
   type OrderedJsonObject,
+  type TimerHandle,
 } from '../lib';
 import {
   platform,
@@ -39,6 +40,8 @@ const PROBE_TIMEOUT_MS = 1500;
 const PROBE_GAP_MS = 250;
 const SOCKET_CLOSE_WAIT_MS = 2000;
 const SHORT_LIST_MAX = 8;
+/** The longest delay a platform timer keeps; a longer request limit waits in steps of it. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 const PROBE_METHOD = 'lumora.kernel.capabilities';
 
@@ -112,6 +115,19 @@ interface RpcResponse {
   readonly error: GatewayError | undefined;
 }
 
+/** One request waiting for its response in the pending table. */
+interface PendingRequest {
+  readonly method: string;
+  /** When the request times out, on the session's clock. */
+  deadline: number;
+  /** A refusal is the caller's to report: the session logs no "response error" line for it. */
+  readonly quiet: boolean;
+  /** The waiter gets the whole `RpcResponse`; otherwise the payload, or the refusal as its failure. */
+  readonly whole: boolean;
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: unknown) => void;
+}
+
 interface SelectedAuth {
   readonly mode: 'none' | 'storedDeviceToken';
   readonly token: string | undefined;
@@ -181,6 +197,34 @@ function xorTime(ms: number, hash: number): number {
   return high * 2 ** 32 + low;
 }
 
+/**
+ * The "req" frame's text, written around the params' own JSON (the id needs no escaping: base 36, "-" and
+ * digits). Ordered params are written in their own member order.
+ */
+function requestFrame(
+  id: string,
+  method: string,
+  params: JsonObject | OrderedJsonObject | undefined,
+): string {
+  const head = `{"type":"req","id":"${id}","method":${JSON.stringify(method)}`;
+  if (params === undefined) return `${head}}`;
+  const body = isOrderedJsonObject(params) ? stringifyOrderedJson(params) : JSON.stringify(params);
+  return body === undefined ? `${head}}` : `${head},"params":${body}}`;
+}
+
+/**
+ * The error of a failed response. A code or message of another type counts as missing: the caller hears of
+ * the failure now, not as a time-out later.
+ */
+function responseError(value: unknown): GatewayError | undefined {
+  const errorObject = asObject(value);
+  if (!errorObject) return undefined;
+  const code = typeof errorObject['code'] === 'string' ? errorObject['code'] : 'UNAVAILABLE';
+  const message = typeof errorObject['message'] === 'string' ? errorObject['message'] : 'request failed';
+  const details = asObject(errorObject['details']);
+  return new GatewayError(code, message, details ? { ...details } : undefined);
+}
+
 // Hello-ok members are typed strictly: a member of the wrong type fails the connect.
 function optionalText(obj: JsonObject, key: string, where: string): string | undefined {
   const value = obj[key];
@@ -212,9 +256,15 @@ export class GatewaySession {
 
   private socket: ClientSocket | undefined;
   private connectCalled = false;
-  private readonly pending = new Map<string, Waiter<RpcResponse>>();
-  /** Requests whose refusal the caller reports itself. */
-  private readonly quietRequests = new Set<string>();
+  private readonly pending = new Map<string, PendingRequest>();
+  /**
+   * One timer for every request's limit, armed for the earliest deadline (`timeoutDue`): a round trip then
+   * sets and clears no timer of its own, and an answered request leaves the timer to find nothing due.
+   */
+  private timeoutTimer: TimerHandle | undefined;
+  private timeoutDue = 0;
+  /** The clock's last reading by the request path; a later one below it means the clock was set back. */
+  private clockSeen = Number.NEGATIVE_INFINITY;
   private readonly challenge = new Waiter<string>(true);
   /** Settles when the handshake has ended: ok once connected, failed when the session ends first. */
   private readonly handshake = new Waiter<void>(true);
@@ -232,6 +282,9 @@ export class GatewaySession {
   private relaySeq: number | undefined;
   private readonly ids = new SequentialIds();
   private readonly idHash: number;
+  /** The time stem of the ids made in millisecond `idStemMs`. */
+  private idStem = '';
+  private idStemMs = Number.NaN;
 
   constructor(init: GatewaySessionInit) {
     this.identityStore = init.identityStore;
@@ -402,21 +455,28 @@ export class GatewaySession {
   }
 
   /** The payload of an ok response; the response's GatewayError otherwise. */
-  async rpc(
+  rpc(
     method: string,
     params: JsonObject | OrderedJsonObject | undefined,
     timeoutMs: number,
   ): Promise<unknown> {
     if (this.connectCalled && !this.connected && !this.closed) {
-      // The gateway refuses every request before the handshake: one made meanwhile waits for it, unsent.
-      const outcome = await this.within(this.handshake.promise, timeoutMs);
-      if (outcome.kind === 'timeout')
-        throw requestNotSentError('TIMEOUT', `${method} timed out before connect`);
-      if (outcome.kind === 'error') throw requestNotSentError('CLOSED', 'session not open');
+      return this.rpcAfterHandshake(method, params, timeoutMs);
     }
-    const response = await this.request(method, params, timeoutMs);
-    if (response.ok) return response.payload;
-    throw response.error ?? new GatewayError('UNAVAILABLE', `${method} failed`);
+    return this.send(method, params, timeoutMs, false, false);
+  }
+
+  /** The gateway refuses every request before the handshake: one made meanwhile waits for it, unsent. */
+  private async rpcAfterHandshake(
+    method: string,
+    params: JsonObject | OrderedJsonObject | undefined,
+    timeoutMs: number,
+  ): Promise<unknown> {
+    const outcome = await this.within(this.handshake.promise, timeoutMs);
+    if (outcome.kind === 'timeout')
+      throw requestNotSentError('TIMEOUT', `${method} timed out before connect`);
+    if (outcome.kind === 'error') throw requestNotSentError('CLOSED', 'session not open');
+    return this.send(method, params, timeoutMs, false, false);
   }
 
   /**
@@ -534,47 +594,107 @@ export class GatewaySession {
     return new GatewayHelloOk(protocol, role, scopes, deviceToken, mainSessionKey, capabilities);
   }
 
-  /** `quiet`: a refusal is the caller's to report; the session logs no "response error" line for it. */
-  private async request(
+  /** The whole response, ok or not; `quiet`: a refusal is the caller's to report, the session logs none. */
+  private request(
     method: string,
     params: JsonObject | OrderedJsonObject | undefined,
     timeoutMs: number,
     options: { quiet?: boolean } = {},
   ): Promise<RpcResponse> {
+    return this.send(method, params, timeoutMs, true, options.quiet === true) as Promise<RpcResponse>;
+  }
+
+  /**
+   * Sends one "req" frame and waits for its response in the pending table. The hot path of every call: it
+   * makes the id, the frame text and one table entry, and touches a timer only when this request's limit
+   * ends before every other's.
+   */
+  private send(
+    method: string,
+    params: JsonObject | OrderedJsonObject | undefined,
+    timeoutMs: number,
+    whole: boolean,
+    quiet: boolean,
+  ): Promise<unknown> {
     const socket = this.socket;
-    if (this.closed || !socket) throw requestNotSentError('CLOSED', 'session not open');
-    const id = this.nextId();
-    const body = params === undefined ? { type: 'req', id, method } : { type: 'req', id, method, params };
-    // Ordered params are written in their own member order.
-    const frame = isOrderedJsonObject(params) ? stringifyOrderedJson(body)! : JSON.stringify(body);
-    // Always awaited below, so it needs no shield.
-    const waiter = new Waiter<RpcResponse>(false);
-    this.pending.set(id, waiter);
-    if (options.quiet) this.quietRequests.add(id);
+    if (this.closed || !socket) return Promise.reject(requestNotSentError('CLOSED', 'session not open'));
+    const now = this.readClock();
+    const id = this.nextId(now);
+    let frame: string;
+    try {
+      frame = requestFrame(id, method, params);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    let resolve!: (value: unknown) => void;
+    let reject!: (error: unknown) => void;
+    const promise = new Promise<unknown>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    const limit = timeoutMs >= 0 ? Math.min(timeoutMs, MAX_TIMER_MS) : 0;
+    const deadline = now + limit;
+    this.pending.set(id, { method, deadline, quiet, whole, resolve, reject });
     try {
       socket.send(frame);
     } catch (error) {
       this.pending.delete(id);
-      throw requestNotSentError('SOCKET_ERROR', redactSensitiveText(errorText(error)));
+      return Promise.reject(requestNotSentError('SOCKET_ERROR', redactSensitiveText(errorText(error))));
     }
-    const timer = this.clock.setTimeout(() => {
-      if (this.pending.get(id) === waiter) this.pending.delete(id);
-      // A late answer finds no waiter and is ignored.
-      waiter.reject(new GatewayError('TIMEOUT', `${method} timed out`));
-    }, timeoutMs);
-    try {
-      return await waiter.promise;
-    } finally {
-      this.clock.clearTimeout(timer);
-      this.quietRequests.delete(id);
-    }
+    if (this.timeoutTimer === undefined || deadline < this.timeoutDue) this.armTimeouts(deadline, now);
+    return promise;
   }
 
-  /** A time stem as the gateway expects ids, made unique by the session's counter. */
-  private nextId(): string {
-    const ms = this.clock.now();
-    const micros = Math.floor(ms * 1000);
-    return this.ids.next(`${micros.toString(36)}${xorTime(ms, this.idHash).toString(36)}`);
+  private armTimeouts(deadline: number, now: number): void {
+    if (this.timeoutTimer !== undefined) this.clock.clearTimeout(this.timeoutTimer);
+    const delay = Math.min(Math.max(0, deadline - now), MAX_TIMER_MS);
+    this.timeoutDue = now + delay;
+    this.timeoutTimer = this.clock.setTimeout(() => this.expireRequests(), delay);
+  }
+
+  /**
+   * The clock's reading. A clock set back moves the waiting limits back with it, so that no request waits
+   * longer by the clock's jump than its own limit.
+   */
+  private readClock(): number {
+    const now = this.clock.now();
+    if (now < this.clockSeen) {
+      const shift = now - this.clockSeen;
+      for (const request of this.pending.values()) request.deadline += shift;
+      this.timeoutDue += shift;
+    }
+    this.clockSeen = now;
+    return now;
+  }
+
+  /** Fails every request whose limit has passed; a late answer to one finds no entry and is ignored. */
+  private expireRequests(): void {
+    this.timeoutTimer = undefined;
+    // The timer's own time counts where the clock reads earlier (fake timers beside the real time); a
+    // clock that reads later (the app was suspended) counts as it reads.
+    const now = Math.max(this.readClock(), this.timeoutDue);
+    let next: number | undefined;
+    for (const [id, request] of this.pending) {
+      if (request.deadline <= now) {
+        this.pending.delete(id);
+        request.reject(new GatewayError('TIMEOUT', `${request.method} timed out`));
+      } else if (next === undefined || request.deadline < next) {
+        next = request.deadline;
+      }
+    }
+    if (next !== undefined && !this.closed) this.armTimeouts(next, now);
+  }
+
+  /**
+   * A time stem as the gateway expects ids, made unique by the session's counter. The stem changes only
+   * with the millisecond, so it is written once per millisecond.
+   */
+  private nextId(ms: number): string {
+    if (ms !== this.idStemMs) {
+      this.idStemMs = ms;
+      this.idStem = `${Math.floor(ms * 1000).toString(36)}${xorTime(ms, this.idHash).toString(36)}`;
+    }
+    return this.ids.next(this.idStem);
   }
 
   private readonly listener: SocketListener = {
@@ -589,8 +709,8 @@ export class GatewaySession {
 
   private handleFrame(data: string | Uint8Array): void {
     if (typeof data !== 'string') return;
-    const frame = tryParseJson(data);
-    if (!isJsonObject(frame)) return;
+    const frame = parseJsonObject(data);
+    if (!frame) return;
     try {
       switch (frame['type']) {
         case 'res':
@@ -614,24 +734,20 @@ export class GatewaySession {
   private handleResponse(frame: JsonObject): void {
     const id = frame['id'];
     if (typeof id !== 'string') return;
-    const waiter = this.pending.get(id);
-    if (!waiter) return;
+    const request = this.pending.get(id);
+    if (!request) return;
     this.pending.delete(id);
-    const ok = frame['ok'] === true;
-    let error: GatewayError | undefined;
-    const errorObject = asObject(frame['error']);
-    if (!ok && errorObject) {
-      // A code or message of another type counts as missing: the caller hears of the failure now, not
-      // as a time-out later.
-      const code = typeof errorObject['code'] === 'string' ? errorObject['code'] : 'UNAVAILABLE';
-      const message = typeof errorObject['message'] === 'string' ? errorObject['message'] : 'request failed';
-      const details = asObject(errorObject['details']);
-      error = new GatewayError(code, message, details ? { ...details } : undefined);
+    const payload = frame['payload'];
+    if (frame['ok'] === true) {
+      request.resolve(request.whole ? { ok: true, payload, error: undefined } : payload);
+      return;
     }
+    const error = responseError(frame['error']);
     // The caller hears of the answer first: nothing in the logging can keep it waiting.
-    waiter.resolve({ ok, payload: frame['payload'], error });
+    if (request.whole) request.resolve({ ok: false, payload, error });
+    else request.reject(error ?? new GatewayError('UNAVAILABLE', `${request.method} failed`));
     // A refused call may echo what it was sent (a channel configuration holds bot credentials).
-    if (error && !this.quietRequests.has(id)) {
+    if (error && !request.quiet) {
       this.log(`response error ${wireText(error.code)}: ${wireText(error.message)}`);
     }
   }
@@ -652,7 +768,7 @@ export class GatewaySession {
     }
     let payload = asObject(frame['payload']);
     if (!payload && typeof frame['payloadJSON'] === 'string') {
-      payload = asObject(tryParseJson(frame['payloadJSON']));
+      payload = parseJsonObject(frame['payloadJSON']);
     }
     if (!this.onEvent) return;
     try {
@@ -724,9 +840,13 @@ export class GatewaySession {
   }
 
   private failPending(error: GatewayError): void {
-    const waiters = [...this.pending.values()];
+    const requests = [...this.pending.values()];
     this.pending.clear();
-    for (const waiter of waiters) waiter.reject(error);
+    if (this.timeoutTimer !== undefined) {
+      this.clock.clearTimeout(this.timeoutTimer);
+      this.timeoutTimer = undefined;
+    }
+    for (const request of requests) request.reject(error);
   }
 
   private within<T>(promise: Promise<T>, ms: number): Promise<Outcome<T>> {

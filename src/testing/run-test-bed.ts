@@ -9,7 +9,12 @@ import {
   type GatewayAppStateChanges,
   type MobileChatMessageInit,
 } from '../models';
-import { connectionTestBed, saveLastProfile, type ConnectionTestBed } from './connection-peers';
+import {
+  connectionTestBed,
+  firstSyncsOver,
+  saveLastProfile,
+  type ConnectionTestBed,
+} from './connection-peers';
 import { TEST_CONTEXT } from './controller-harness';
 
 export interface RunTranscripts {
@@ -34,9 +39,9 @@ export interface RunTranscripts {
 export interface RunTestBed extends RunTranscripts {
   readonly bed: ConnectionTestBed;
   /**
-   * A controller over a saved profile of `url` (the local gateway unless given), once connected and its
-   * first run-state reconcile is over; the calls recorded until then are dropped. `whileConnecting` runs
-   * on the new controller before the connect completes.
+   * A controller over a saved profile of `url` (the local gateway unless given), once connected, its first
+   * run-state reconcile is over and the start-up listings have ended; the calls recorded until then are
+   * dropped. `whileConnecting` runs on the new controller before the connect completes.
    */
   connect(
     url?: string,
@@ -71,6 +76,10 @@ export function runTestBed(sessionKey: string): RunTestBed {
       await bed.h.until(() => made.state.status === 'connected');
       await bed.h.until(() => lines().includes('sessions.subscribe -> ok'));
       await bed.h.until(() => lines().some((line) => line.startsWith('run_state.get (resync)')));
+      // The start-up listings go on over the real socket while the test moves the clock: one still in
+      // flight would time out on fake time and count towards a stalled tunnel.
+      await firstSyncsOver(bed.h, made, 'lumora.idea_task.list');
+      await bed.h.until(() => lines().some((line) => /^approvals\.list (->|failed)/.test(line)));
       made.ctx.recordedCalls.length = 0;
       refreshes = [];
       return made;

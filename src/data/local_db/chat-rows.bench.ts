@@ -1,8 +1,8 @@
 // Chat rows through the database layer beside the same work in raw better-sqlite3 statements: 10,000 rows of
-// one session written in one transaction, then the newest 200 read back. The target is at most 1.5 times the
-// raw time for each.
+// one session written in one transaction, then the newest 200 read back. Prints the layer's time as a
+// multiple of the raw time for each; the target is at most 1.10 times.
 import Database from 'better-sqlite3';
-import { bench, describe } from 'vitest';
+import { afterAll, bench, describe } from 'vitest';
 import { nodeSqlite } from '../../testing/node-sqlite';
 import { openAppDatabaseForTest } from './database-open';
 import { ALL_TABLE_SPECS, INDEX_SPECS, createIndexSql, createTableSql, messageEntriesSpec } from './schema';
@@ -13,6 +13,7 @@ const TAIL = 200;
 const TENANT = 'ann@default';
 const HOST = 'ann::default::local:mac::local';
 const SESSION = 'agent:main:main';
+const TARGET = 1.1;
 
 const forms: MessageEntriesCompanion[] = Array.from({ length: ROWS }, (_, i) => ({
   tenant: TENANT,
@@ -67,6 +68,44 @@ const TAIL_SQL =
   'ORDER BY store_seq DESC NULLS LAST, sort_local_order DESC NULLS LAST, created_at_ms DESC LIMIT ?';
 const rawTail = raw.prepare(TAIL_SQL);
 
+const measured = new Map<string, { runs: number; ms: number }>();
+
+/** `run` timed into the named figure; a synchronous `run` stays synchronous, so raw pays no promise. */
+function timed(name: string, run: () => unknown): () => void | Promise<void> {
+  const record = (start: number) => {
+    const entry = measured.get(name) ?? { runs: 0, ms: 0 };
+    entry.runs += 1;
+    entry.ms += performance.now() - start;
+    measured.set(name, entry);
+  };
+  return () => {
+    const start = performance.now();
+    const result = run();
+    if (result instanceof Promise) return result.then(() => record(start));
+    record(start);
+    return undefined;
+  };
+}
+
+function meanMs(name: string): number {
+  const entry = measured.get(name);
+  return entry && entry.runs > 0 ? entry.ms / entry.runs : 0;
+}
+
+afterAll(() => {
+  for (const [kind, label] of [
+    ['write', `write ${ROWS} rows`],
+    ['read', `read the newest ${TAIL}`],
+  ] as const) {
+    const ours = meanMs(`store ${kind}`);
+    const theirs = meanMs(`raw ${kind}`);
+    const ratio = theirs > 0 ? ours / theirs : 0;
+    console.log(
+      `[bench] ${label}: store ${ours.toFixed(3)} ms, raw better-sqlite3 ${theirs.toFixed(3)} ms, ratio ${ratio.toFixed(2)}x (target at most ${TARGET.toFixed(2)}x)`,
+    );
+  }
+});
+
 async function storeWrite(): Promise<void> {
   await store.transaction((trx) => store.messageEntries.insertAll(trx, forms, 'replace'));
 }
@@ -87,16 +126,20 @@ async function storeReadTail(): Promise<unknown[]> {
 }
 
 describe(`write ${ROWS} chat rows of one session in one transaction`, () => {
-  bench('store', storeWrite, { time: 2000, warmupIterations: 2 });
-  bench('raw better-sqlite3', () => rawWriteAll(), { time: 2000, warmupIterations: 2 });
+  bench('store', timed('store write', storeWrite), { time: 2000, warmupIterations: 2 });
+  bench(
+    'raw better-sqlite3',
+    timed('raw write', () => rawWriteAll()),
+    { time: 2000, warmupIterations: 2 },
+  );
 });
 
 describe(`read the newest ${TAIL} rows of that session`, () => {
   bench(
     'store',
-    async () => {
+    timed('store read', async () => {
       await storeReadTail();
-    },
+    }),
     {
       time: 1000,
       setup: async () => {
@@ -106,9 +149,9 @@ describe(`read the newest ${TAIL} rows of that session`, () => {
   );
   bench(
     'raw better-sqlite3',
-    () => {
+    timed('raw read', () => {
       rawTail.all(TENANT, HOST, SESSION, TAIL).reverse();
-    },
+    }),
     {
       time: 1000,
       setup: () => {

@@ -14,6 +14,63 @@ export class InvalidRowError extends Error {
 // SQLite allows 32766 bound values in current builds; older phone builds stop at 999.
 const MAX_BOUND_VALUES = 999;
 
+type RowReader = (row: Record<string, unknown>) => Record<string, unknown>;
+
+/** A column's value as the row record holds it; a NULL in a NOT NULL column is refused. */
+function fieldValue(table: TableSpec, column: ColumnSpec, value: unknown): unknown {
+  if (value === null || value === undefined) {
+    if (!column.nullable) throw new InvalidRowError(`${table.recordName}: column "${column.name}" is NULL`);
+    return null;
+  }
+  if (column.bool) return value === 1 || value === 1n;
+  return typeof value === 'bigint' ? Number(value) : value;
+}
+
+/** The reader for any table: one column after the other. */
+function genericRowReader(table: TableSpec): RowReader {
+  return (row) => {
+    const record: Record<string, unknown> = {};
+    for (const column of table.columns) record[column.field] = fieldValue(table, column, row[column.name]);
+    return Object.freeze(record);
+  };
+}
+
+/**
+ * The reader written out for the table's own columns: one object literal per row, whose shape the engine
+ * knows in advance, instead of one property added at a time under a name it cannot foresee (several times
+ * faster on a page of rows). Names and fields are the schema's constants, written as string literals; where
+ * the platform refuses code built at run time, the generic reader serves.
+ */
+function compiledRowReader(table: TableSpec): RowReader {
+  const reads: string[] = [];
+  const members: string[] = [];
+  table.columns.forEach((column, i) => {
+    const v = `v${i}`;
+    reads.push(`const ${v} = row[${JSON.stringify(column.name)}];`);
+    const convert = column.bool
+      ? `${v} === 1 || ${v} === 1n`
+      : `typeof ${v} === 'bigint' ? Number(${v}) : ${v}`;
+    // Anything unusual (a NULL, in a NOT NULL column or not) goes through the generic rule.
+    members.push(`${JSON.stringify(column.field)}: ${v} == null ? field(${i}, ${v}) : ${convert}`);
+  });
+  const source = `return function readRow(row) {\n${reads.join('\n')}\nreturn Object.freeze({\n${members.join(',\n')}\n});\n};`;
+  const field = (i: number, value: unknown) => fieldValue(table, table.columns[i]!, value);
+  try {
+    // Built from the schema's constants only.
+    return new Function('field', source)(field) as RowReader;
+  } catch {
+    return genericRowReader(table);
+  }
+}
+
+/** How one group of forms with the same present columns is written: its columns and its values. */
+interface InsertGroup {
+  readonly columns: ColumnSpec[];
+  /** Every row's values, row after row, in the group's column order. */
+  readonly values: unknown[];
+  rows: number;
+}
+
 export class SqlTable<N extends TableName> {
   readonly name: N;
   readonly recordName: string;
@@ -25,6 +82,7 @@ export class SqlTable<N extends TableName> {
   private readonly byField: ReadonlyMap<string, ColumnSpec>;
   private readonly required: readonly ColumnSpec[];
   private readonly insertSql = new Map<string, string>();
+  private readonly reader: RowReader;
 
   constructor(readonly spec: TableSpec) {
     this.name = spec.name as N;
@@ -36,29 +94,26 @@ export class SqlTable<N extends TableName> {
     this.createStatement = createTableSql(spec);
     this.byField = new Map(spec.columns.map((c) => [c.field, c]));
     this.required = spec.columns.filter((c) => !c.nullable && c.defaultSql === undefined && !c.autoIncrement);
+    this.reader = compiledRowReader(spec);
   }
 
   /** A result row (keyed by SQL column) as the row record. */
   readRow(row: Record<string, unknown>): RowRecord<N> {
-    const record: Record<string, unknown> = {};
-    for (const column of this.columns) {
-      const value = row[column.name];
-      if (value === null || value === undefined) {
-        if (!column.nullable) {
-          throw new InvalidRowError(`${this.recordName}: column "${column.name}" is NULL`);
-        }
-        record[column.field] = null;
-      } else if (column.bool) {
-        record[column.field] = value === 1 || value === 1n;
-      } else {
-        record[column.field] = typeof value === 'bigint' ? Number(value) : value;
-      }
-    }
-    return Object.freeze(record) as RowRecord<N>;
+    return this.reader(row) as RowRecord<N>;
   }
 
   /** The present fields of an insertable form as column values; truth values become 0 and 1. */
   toColumns(form: InsertForm<N>): ColumnValues<N> {
+    const out: Record<string, unknown> = {};
+    this.eachColumnValue(form, (column, value) => (out[column.name] = value));
+    return out as ColumnValues<N>;
+  }
+
+  /**
+   * Calls `take` with each present field's column and SQL value, in the form's field order, after the
+   * form's checks: a required column missing, an unknown field, a NULL for a NOT NULL column.
+   */
+  private eachColumnValue(form: InsertForm<N>, take: (column: ColumnSpec, value: unknown) => void): void {
     const fields = form as Record<string, unknown>;
     for (const column of this.required) {
       const value = fields[column.field];
@@ -66,17 +121,17 @@ export class SqlTable<N extends TableName> {
         throw new InvalidRowError(`${this.recordName}: required column "${column.name}" is missing`);
       }
     }
-    const out: Record<string, unknown> = {};
-    for (const [field, value] of Object.entries(fields)) {
+    for (const field in fields) {
+      if (!Object.prototype.hasOwnProperty.call(fields, field)) continue;
+      const value = fields[field];
       if (value === undefined) continue;
       const column = this.byField.get(field);
       if (!column) throw new InvalidRowError(`${this.recordName}: unknown field "${field}"`);
       if (value === null && !column.nullable) {
         throw new InvalidRowError(`${this.recordName}: column "${column.name}" cannot be NULL`);
       }
-      out[column.name] = column.bool && typeof value === 'boolean' ? boolToSql(value) : value;
+      take(column, column.bool && typeof value === 'boolean' ? boolToSql(value) : value);
     }
-    return out as ColumnValues<N>;
   }
 
   /** "Record(field: value, ...)" in column order. */
@@ -99,48 +154,50 @@ export class SqlTable<N extends TableName> {
   /**
    * Inserts the forms as few multi-row statements as the bound-value limit allows, in order. "replace" is
    * INSERT OR REPLACE (a row that conflicts on a key is replaced); "plain" fails on a conflict. Callers that
-   * need all-or-nothing run it inside a transaction.
+   * need all-or-nothing run it inside a transaction. Forms in a row with the same present fields make one
+   * group, whose values go straight into the statements' parameters.
    */
   async insertAll(
     executor: Executor,
     forms: readonly InsertForm<N>[],
     mode: 'plain' | 'replace',
   ): Promise<void> {
-    let group: ColumnValues<N>[] = [];
-    let groupColumns: string[] = [];
-    const flush = async () => {
-      if (group.length > 0) await this.insertGroup(executor, groupColumns, group, mode);
-      group = [];
-    };
+    let group: InsertGroup = { columns: [], values: [], rows: 0 };
     for (const form of forms) {
-      const values = this.toColumns(form);
-      const columns = Object.keys(values);
-      if (columns.length !== groupColumns.length || columns.some((c, i) => c !== groupColumns[i])) {
-        await flush();
-        groupColumns = columns;
+      const start = group.values.length;
+      let present = 0;
+      let same = true;
+      this.eachColumnValue(form, (column, value) => {
+        if (same && group.columns[present] !== column) same = false;
+        present += 1;
+        group.values.push(value);
+      });
+      if (!same || present !== group.columns.length) {
+        // Another set of fields: the group so far is written, and this form starts the next one.
+        const values = group.values.splice(start);
+        await this.insertGroup(executor, group, mode);
+        const columns: ColumnSpec[] = [];
+        this.eachColumnValue(form, (column) => columns.push(column));
+        group = { columns, values, rows: 0 };
       }
-      group.push(values);
+      group.rows += 1;
     }
-    await flush();
+    await this.insertGroup(executor, group, mode);
   }
 
   private async insertGroup(
     executor: Executor,
-    columns: readonly string[],
-    rows: readonly ColumnValues<N>[],
+    group: InsertGroup,
     mode: 'plain' | 'replace',
   ): Promise<void> {
-    const perStatement = Math.max(1, Math.floor(MAX_BOUND_VALUES / Math.max(1, columns.length)));
-    for (let start = 0; start < rows.length; start += perStatement) {
-      const chunk = rows.slice(start, start + perStatement);
-      const params: unknown[] = [];
-      for (const row of chunk) {
-        const values = row as Record<string, unknown>;
-        for (const column of columns) params.push(values[column]);
-      }
-      await executor.executeQuery(
-        CompiledQuery.raw(this.insertStatement(columns, chunk.length, mode), params),
-      );
+    if (group.rows === 0) return;
+    const width = group.columns.length;
+    const names = group.columns.map((c) => c.name);
+    const perStatement = Math.max(1, Math.floor(MAX_BOUND_VALUES / Math.max(1, width)));
+    for (let start = 0; start < group.rows; start += perStatement) {
+      const rows = Math.min(perStatement, group.rows - start);
+      const params = group.values.slice(start * width, (start + rows) * width);
+      await executor.executeQuery(CompiledQuery.raw(this.insertStatement(names, rows, mode), params));
     }
   }
 

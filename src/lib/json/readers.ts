@@ -32,6 +32,22 @@ export function tryParseJson(text: string | null | undefined): unknown {
 }
 
 /**
+ * The object a JSON text holds, else undefined (text that does not decode, or holds no object). The plain
+ * parse makes no lossless numbers, so the object test needs no lossless check: for wire frames, one each.
+ */
+export function parseJsonObject(text: string): JsonObject | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as JsonObject)
+    : undefined;
+}
+
+/**
  * The member's text form: a text as it is, a number or truth value as its text; anything else (missing,
  * null, objects, lists) gives the fallback.
  */

@@ -44,7 +44,12 @@ export const nodeWebSocketFactory: WebSocketFactory = (url, listener, options = 
   });
   ws.on('message', (data: WebSocket.RawData, isBinary: boolean) => {
     if (!attached) return;
-    const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    // A text frame is read where it lies: copying it first would cost every frame a second pass.
+    const buffer = Buffer.isBuffer(data)
+      ? data
+      : Array.isArray(data)
+        ? Buffer.concat(data)
+        : Buffer.from(data);
     listener.message(isBinary ? new Uint8Array(buffer) : buffer.toString('utf8'));
   });
   // An upgrade answered with an HTTP status (a refused sign-in, say) is reported with that status.
