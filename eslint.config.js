@@ -81,6 +81,25 @@ export default tseslint.config(
     },
   },
   {
+    // ion-icon is an unnamed image unless told otherwise: the UI draws its icons through the app's `Icon`.
+    files: ['src/app/**', 'src/features/**', 'src/root/**', 'src/main.tsx', 'tests/e2e/pages/**'],
+    ignores: ['src/app/icon.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: ['IonIcon'],
+              message: "Use the app's Icon: hidden when decorative, named with `label` when it tells something.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['tools/peers/**'],
     rules: {
       'no-restricted-imports': [

@@ -1,12 +1,13 @@
 // The grouped-card look every list of the app shares: a caption, a rounded card of rows with inset
 // dividers, rows with a leading icon box, title, subtitle and trailing element, and a centred loading
 // caption. Colours come from the theme of the nearest theme scope.
-import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonRippleEffect, IonSpinner } from '@ionic/react';
 import { Fragment, isValidElement, type CSSProperties, type ReactNode } from 'react';
 import { withAlpha, type MobileThemeData } from './theme';
 import { materialTypeScale, useMobileThemeData } from './typography';
 import { usePress } from './use-long-press';
 import './grouped-list.css';
+import { Icon } from './icon';
 
 /** The style of an element that reacts to taps: ripple in the accent at 12 %, pressed highlight at 6 %. */
 export function tappableStyle(theme: MobileThemeData): CSSProperties {
@@ -187,11 +188,7 @@ export function GroupedListIconBox({
         flex: 'none',
       }}
     >
-      <IonIcon
-        icon={icon}
-        aria-hidden="true"
-        style={{ fontSize: 17, color: color ?? withAlpha(theme.scheme.onSurface, 0.65) }}
-      />
+      <Icon icon={icon} style={{ fontSize: 17, color: color ?? withAlpha(theme.scheme.onSurface, 0.65) }} />
     </div>
   );
 }

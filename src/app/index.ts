@@ -24,3 +24,4 @@ export * from './app-icon';
 export * from './stroke-painting';
 export * from './page-stack';
 export * from './text-prompt';
+export * from './icon';

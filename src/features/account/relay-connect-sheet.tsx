@@ -1,15 +1,7 @@
 // The relay sign-in sheet: email and password, account creation with the relay's security check, the
 // password-reset path, and "Continue with Google". The shell keeps it mounted in one place and opens it with
 // `show`; each opening gets a fresh model, disposed when the sheet has gone.
-import {
-  IonButton,
-  IonIcon,
-  IonInput,
-  IonModal,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonInput, IonModal, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
 import { useStore } from 'jotai/react';
 import { closeOutline, eyeOffOutline, eyeOutline, logoGoogle } from 'ionicons/icons';
 import {
@@ -21,7 +13,7 @@ import {
   type KeyboardEvent,
   type ReactElement,
 } from 'react';
-import { useMobileI18n, useSnackBar, useStrings } from '../../app';
+import { Icon, useMobileI18n, useSnackBar, useStrings } from '../../app';
 import { currentGatewayControllerProvider, type PostSignInLanding } from '../../gateway';
 import { platform } from '../../platform';
 import { NativeSocialAuth, RelayAccountStore, RelayApiClient, defaultRelayBaseUrl } from '../../relay';
@@ -82,7 +74,7 @@ export function RelayConnectDialog({ model }: { model: RelayConnectSheetModel })
           data-testid="sign-in-close-icon"
           onClick={() => model.dismiss()}
         >
-          <IonIcon slot="icon-only" icon={closeOutline} />
+          <Icon slot="icon-only" icon={closeOutline} />
         </IonButton>
       </div>
       <div className="lumora-relay-connect__body">
@@ -96,7 +88,7 @@ export function RelayConnectDialog({ model }: { model: RelayConnectSheetModel })
               data-testid="sign-in-google"
               onClick={() => void model.loginWithGoogle()}
             >
-              <IonIcon slot="start" icon={logoGoogle} />
+              <Icon slot="start" icon={logoGoogle} />
               {s.continueWithGoogle}
             </IonButton>
             {cancellableSocialAuth(state) && (
@@ -106,7 +98,7 @@ export function RelayConnectDialog({ model }: { model: RelayConnectSheetModel })
                 data-testid="sign-in-google-cancel"
                 onClick={() => model.cancelSocialAuth()}
               >
-                <IonIcon slot="start" icon={closeOutline} />
+                <Icon slot="start" icon={closeOutline} />
                 {s.socialSignInCancel}
               </IonButton>
             )}
@@ -167,7 +159,7 @@ export function RelayConnectDialog({ model }: { model: RelayConnectSheetModel })
                 data-testid="sign-in-password-visibility"
                 onClick={() => model.togglePasswordVisible()}
               >
-                <IonIcon slot="icon-only" icon={state.passwordVisible ? eyeOffOutline : eyeOutline} />
+                <Icon slot="icon-only" icon={state.passwordVisible ? eyeOffOutline : eyeOutline} />
               </IonButton>
             </IonInput>
             {!signUp && (

@@ -1,11 +1,11 @@
 // The approval sheets: the prompt for one request, the session's list of requests, and the approvals held
 // for background and scheduled runs. Each follows the controller's state while it is open. The texts of
 // the background views are Chinese in every language.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { closeOutline, shieldCheckmarkOutline, timeOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import { materialTypeScale, useMobileThemeData, useSnackBar, useStrings } from '../../app';
+import { Icon, materialTypeScale, useMobileThemeData, useSnackBar, useStrings } from '../../app';
 import type { MobileApprovalRequest, MobileBackgroundApproval } from '../../models';
 import { ApprovalCard } from './approval-card';
 import type { ApprovalDecision } from './approval-rules';
@@ -30,7 +30,7 @@ function SheetHeader({ icon, title, onClose }: { icon: string; title: string; on
   const scheme = useMobileThemeData().scheme;
   return (
     <div className="lumora-approval-sheet__header">
-      <IonIcon icon={icon} aria-hidden="true" style={{ color: scheme.primary, fontSize: 22 }} />
+      <Icon icon={icon} style={{ color: scheme.primary, fontSize: 22 }} />
       <span
         className="lumora-approval-sheet__title"
         data-testid="approval-sheet-title"
@@ -46,7 +46,7 @@ function SheetHeader({ icon, title, onClose }: { icon: string; title: string; on
           data-testid="approval-sheet-close"
           onClick={onClose}
         >
-          <IonIcon slot="icon-only" icon={closeOutline} />
+          <Icon slot="icon-only" icon={closeOutline} />
         </IonButton>
       )}
     </div>
@@ -276,7 +276,7 @@ function BackgroundApprovalsSheet({ controller }: { controller: ApprovalsControl
   return (
     <div data-testid="background-approvals-sheet">
       <div className="lumora-approval-sheet__header">
-        <IonIcon icon={timeOutline} aria-hidden="true" style={{ color: scheme.primary, fontSize: 22 }} />
+        <Icon icon={timeOutline} style={{ color: scheme.primary, fontSize: 22 }} />
         <strong className="lumora-approval-sheet__title" style={{ color: scheme.onSurface }}>
           自动化任务待审批
         </strong>

@@ -1,7 +1,6 @@
 // The action sheet of one artifact the agent produced: its details, viewing it in the app or outside,
 // a downloaded copy for the share sheet, a copy saved to My Cloud Files and a link to a copy in object
 // storage. The file work is the gateway controller's; these views only call it and tell the outcome.
-import { IonIcon } from '@ionic/react';
 import {
   cloudUploadOutline,
   downloadOutline,
@@ -24,6 +23,7 @@ import {
   looksPreviewableInApp,
 } from './artifact-rules';
 import './artifact-actions.css';
+import { Icon } from '../../app';
 
 /** The artifact's bytes, or the error word of the failed fetch. */
 export interface ArtifactBytesOutcome {
@@ -291,7 +291,7 @@ export function ArtifactActionTile({ row, onTap }: { row: ArtifactActionRow; onT
       disabled={!row.enabled}
       onClick={onTap}
     >
-      <IonIcon icon={row.icon} aria-hidden="true" />
+      <Icon icon={row.icon} />
       <span>{row.label}</span>
     </button>
   );

@@ -8,7 +8,6 @@ import {
   IonContent,
   IonDatetime,
   IonHeader,
-  IonIcon,
   IonSpinner,
   IonTitle,
   IonToggle,
@@ -17,6 +16,7 @@ import {
 import { locationOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
+  Icon,
   useMobileThemeData,
   useSheetPresenter,
   useSnackBar,
@@ -276,9 +276,8 @@ export function CalendarEventEditorPage({
             onChange={(change) => setTitle(change.target.value)}
           />
           <div className="lumora-calendar-editor__location">
-            <IonIcon
+            <Icon
               icon={locationOutline}
-              aria-hidden="true"
               style={{ color: readOnly ? disabledColor : scheme.onSurfaceVariant }}
             />
             <input
@@ -303,7 +302,7 @@ export function CalendarEventEditorPage({
               style={{ color: readOnly ? disabledColor : scheme.primary }}
               onClick={() => void _pickLocation()}
             >
-              <IonIcon icon={searchOutline} aria-hidden="true" />
+              <Icon icon={searchOutline} />
             </button>
           </div>
         </EditorGroup>

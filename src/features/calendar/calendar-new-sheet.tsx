@@ -1,9 +1,8 @@
 // The small sheet a new event starts from: describing it to the agent in the chat comes first, the form
 // second. The sheet knows neither: the page hands it one action for each, and a choice first closes the
 // sheet and only then runs its action, so the chat or the form opens on the page underneath.
-import { IonIcon } from '@ionic/react';
 import { calendarOutline, chatbubbleEllipsesOutline, chevronForward, createOutline } from 'ionicons/icons';
-import { useMobileThemeData, useStrings, withAlpha, type PresentSheet } from '../../app';
+import { Icon, useMobileThemeData, useStrings, withAlpha, type PresentSheet } from '../../app';
 import type { MobileStrings } from '../../i18n';
 
 export const CALENDAR_NEW_SHEET = {
@@ -106,15 +105,15 @@ function CalendarAddOptionTile({
       >
         {icon === manualIcon ? (
           <span className="lumora-calendar-option__stacked" aria-hidden="true">
-            <IonIcon icon={calendarOutline} style={{ color: iconColor }} />
-            <IonIcon
+            <Icon icon={calendarOutline} style={{ color: iconColor }} />
+            <Icon
               icon={createOutline}
               className="lumora-calendar-option__pencil"
               style={{ color: iconColor }}
             />
           </span>
         ) : (
-          <IonIcon icon={icon} aria-hidden="true" style={{ color: iconColor }} />
+          <Icon icon={icon} style={{ color: iconColor }} />
         )}
       </span>
       <span className="lumora-calendar-option__text">
@@ -123,7 +122,7 @@ function CalendarAddOptionTile({
           {description}
         </span>
       </span>
-      <IonIcon icon={chevronForward} aria-hidden="true" style={{ color: scheme.onSurfaceVariant }} />
+      <Icon icon={chevronForward} style={{ color: scheme.onSurfaceVariant }} />
     </button>
   );
 }

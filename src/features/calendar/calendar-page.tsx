@@ -3,7 +3,7 @@
 // home shell's top bar through the app-bar bridge; work for the agent goes to the chat through the
 // shell's AI-invoke callback, carrying the selected day and view so the return brings them back. Texts that
 // depend on the time are computed once per build: no timer rebuilds the page.
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import type { Atom } from 'jotai/vanilla';
 import {
@@ -23,6 +23,7 @@ import {
   AiInvokeRequest,
   CalendarHubSnapshot,
   GroupedListSectionHeader,
+  Icon,
   PastelIcon,
   SidebarHub,
   runHubPullRefresh,
@@ -333,7 +334,7 @@ function CenteredHint({ icon, text }: { icon: string; text: string }) {
   const theme = useMobileThemeData();
   return (
     <div className="lumora-calendar-hint" data-testid="calendar-hint">
-      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 48, color: hintColor(theme) }} />
+      <Icon icon={icon} style={{ fontSize: 48, color: hintColor(theme) }} />
       <div className="lumora-calendar-hint__text">{text}</div>
     </div>
   );
@@ -373,7 +374,7 @@ function CalendarSubBar(props: {
         data-testid="calendar-prev-month"
         onClick={props.onPrevMonth}
       >
-        <IonIcon icon={chevronBack} aria-hidden="true" />
+        <Icon icon={chevronBack} />
       </button>
       <button
         type="button"
@@ -383,7 +384,7 @@ function CalendarSubBar(props: {
         data-testid="calendar-next-month"
         onClick={props.onNextMonth}
       >
-        <IonIcon icon={chevronForward} aria-hidden="true" />
+        <Icon icon={chevronForward} />
       </button>
       <button
         type="button"
@@ -581,7 +582,7 @@ function CalendarEmptyHero(props: { onAdd: () => void; onSources: () => void; on
           style={{ color: scheme.primary }}
           onClick={props.onChatAdd}
         >
-          <IonIcon icon={sparklesOutline} aria-hidden="true" />
+          <Icon icon={sparklesOutline} />
           {s.calendarChatAddTitle}
         </button>
       </div>
@@ -602,7 +603,7 @@ function CalendarChatAddCta({ onTap }: { onTap: () => void }) {
       onClick={onTap}
     >
       <span className="lumora-calendar-cta__icon" style={{ background: scheme.surface }}>
-        <IonIcon icon={chatbubbleEllipsesOutline} aria-hidden="true" style={{ color: scheme.primary }} />
+        <Icon icon={chatbubbleEllipsesOutline} style={{ color: scheme.primary }} />
       </span>
       <span className="lumora-calendar-cta__text">
         <span className="lumora-calendar-cta__title">{s.calendarChatAddTitle}</span>
@@ -610,7 +611,7 @@ function CalendarChatAddCta({ onTap }: { onTap: () => void }) {
           {s.calendarChatAddExample}
         </span>
       </span>
-      <IonIcon icon={arrowForward} aria-hidden="true" style={{ color: scheme.onSurfaceVariant }} />
+      <Icon icon={arrowForward} style={{ color: scheme.onSurfaceVariant }} />
     </button>
   );
 }

@@ -3,12 +3,12 @@
 // not changeable); and adding an ICS feed or starting a Google connection in the browser. The list is the
 // controller's, so a reload shows at once. A failed refresh or delete is not caught here: it reaches the
 // app's handler of uncaught failures and the list changes only when the controller reloads it.
-import { IonIcon, IonToggle } from '@ionic/react';
+import { IonToggle } from '@ionic/react';
 import { linkOutline, refreshOutline, trashOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai/react';
 import type { Atom } from 'jotai/vanilla';
 import { useEffect, useRef, useState } from 'react';
-import { useMobileThemeData, useStrings, withAlpha, type PresentSheet } from '../../app';
+import { Icon, useMobileThemeData, useStrings, withAlpha, type PresentSheet } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import { errorText } from '../../lib';
 import { openPreferences, platform, type PreferencesStore, type UrlLauncher } from '../../platform';
@@ -335,7 +335,7 @@ function SourceButton(props: {
       }}
       onClick={props.onTap}
     >
-      <IonIcon icon={props.icon} aria-hidden="true" />
+      <Icon icon={props.icon} />
     </button>
   );
 }

@@ -3,7 +3,7 @@
 // can still be connected. Every action goes through the gateway controller's channel calls; the page holds
 // no connection and follows not the gateway state but the one it was opened with. Nothing polls: the page
 // loads when it opens and after each action.
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import {
   callOutline,
   chatbubbleOutline,
@@ -21,6 +21,7 @@ import {
   GroupedListIconBox,
   GroupedListRow,
   GroupedListSectionHeader,
+  Icon,
   useMobileThemeData,
   useSheetPresenter,
   useSnackBar,
@@ -221,11 +222,7 @@ export function ImHostOptionRow({
           : undefined
       }
     >
-      <IonIcon
-        icon={cloud ? cloudOutline : laptopOutline}
-        aria-hidden="true"
-        className="lumora-channel-host-row__icon"
-      />
+      <Icon icon={cloud ? cloudOutline : laptopOutline} className="lumora-channel-host-row__icon" />
       <div className="lumora-channel-card__text">
         <span
           className="lumora-channel-card__name"
@@ -239,9 +236,8 @@ export function ImHostOptionRow({
         </span>
       </div>
       {selected && (
-        <IonIcon
+        <Icon
           icon={checkmarkCircle}
-          aria-hidden="true"
           data-testid="channel-host-check"
           style={{ color: theme.scheme.primary, fontSize: 22 }}
         />
@@ -734,7 +730,7 @@ export function ChannelsSettingsPage({
             {loading ? (
               <IonSpinner name="circular" className="lumora-channel-small-spinner" />
             ) : (
-              <IonIcon slot="icon-only" icon={refreshOutline} />
+              <Icon slot="icon-only" icon={refreshOutline} />
             )}
           </IonButton>
         }

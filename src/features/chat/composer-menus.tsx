@@ -1,7 +1,7 @@
 // The composer's more menu (permission mode, collaboration mode, model and thinking depth of the next
 // turns; it stays open and redraws after each choice) and the goal sheet, which sets, pauses, resumes or
 // clears a conversation's persistent objective.
-import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { IonButton, IonInput, IonTextarea } from '@ionic/react';
 import {
   checkmark,
   clipboardOutline,
@@ -14,7 +14,7 @@ import {
   shieldOutline,
 } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { useStrings, type PresentSheet } from '../../app';
+import { Icon, useStrings, type PresentSheet } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import {
   MobileCollaborationMode,
@@ -152,18 +152,15 @@ function SelectRow({
       aria-pressed={selected}
       onClick={onTap}
     >
-      <IonIcon
+      <Icon
         className="lumora-more-menu__icon"
         icon={radio ? (selected ? radioButtonOn : radioButtonOff) : icon!}
-        aria-hidden="true"
       />
       <span className="lumora-more-menu__text">
         <span className="lumora-more-menu__title">{title}</span>
         <span className="lumora-muted-small">{subtitle}</span>
       </span>
-      {!radio && selected && (
-        <IonIcon className="lumora-more-menu__check" icon={checkmark} aria-hidden="true" />
-      )}
+      {!radio && selected && <Icon className="lumora-more-menu__check" icon={checkmark} />}
     </button>
   );
 }
@@ -460,7 +457,7 @@ export function EditWorkdirDialog({ hint, onClose }: { hint: string; onClose: (p
           if (event.key === 'Enter') onClose(path.trim());
         }}
       >
-        <IonIcon slot="start" icon={folderOutline} aria-hidden="true" />
+        <Icon slot="start" icon={folderOutline} />
       </IonInput>
       <div className="lumora-goal-sheet__buttons">
         <span className="lumora-goal-sheet__spacer" />

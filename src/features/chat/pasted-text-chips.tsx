@@ -1,7 +1,7 @@
 // The chips of long pastes kept out of the composer's field, and the dialog that shows one in full.
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import { close, closeCircle, documentTextOutline } from 'ionicons/icons';
-import { useStrings } from '../../app';
+import { Icon, useStrings } from '../../app';
 import type { PastedTextSegment } from '../../models';
 
 function PastedTextChip({
@@ -27,7 +27,7 @@ function PastedTextChip({
         if (event.key === 'Enter') onOpen();
       }}
     >
-      <IonIcon icon={documentTextOutline} aria-hidden="true" />
+      <Icon icon={documentTextOutline} />
       <span className="lumora-pasted-chip__text">
         <span className="lumora-pasted-chip__label">{s.pastedTextChipLabel}</span>
         <span className="lumora-pasted-chip__size" data-testid="pasted-chip-size">
@@ -45,7 +45,7 @@ function PastedTextChip({
           onRemove();
         }}
       >
-        <IonIcon icon={closeCircle} aria-hidden="true" />
+        <Icon icon={closeCircle} />
       </button>
     </div>
   );
@@ -94,7 +94,7 @@ export function PastedTextViewer({
       {segment !== undefined && (
         <div className="lumora-pasted-viewer__body">
           <div className="lumora-pasted-viewer__header">
-            <IonIcon icon={documentTextOutline} aria-hidden="true" />
+            <Icon icon={documentTextOutline} />
             <span className="lumora-pasted-viewer__title">{s.pastedTextChipLabel}</span>
             <span className="lumora-pasted-viewer__lines">{s.pastedTextLines(segment.lineCount)}</span>
             <button
@@ -105,7 +105,7 @@ export function PastedTextViewer({
               data-testid="pasted-viewer-close"
               onClick={onClose}
             >
-              <IonIcon icon={close} aria-hidden="true" />
+              <Icon icon={close} />
             </button>
           </div>
           <pre className="lumora-pasted-viewer__text" data-testid="pasted-viewer-text">

@@ -1,7 +1,7 @@
 // One workspace entry on the Cloud Files page: the list tiles of a folder and of a file, the icon-grid tile,
 // a file's AI status badge and the rows of the page's popup menus. The tiles hold no state: the page gives
 // the entry, whether it is in selection mode, selected or busy, and what each control does.
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import {
   checkmarkCircle,
   createOutline,
@@ -15,7 +15,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { PastelIcon, useMobileThemeData, useStrings, usePress, withAlpha } from '../../app';
+import { Icon, PastelIcon, useMobileThemeData, useStrings, usePress, withAlpha } from '../../app';
 import type { FsEntry } from '../../models';
 import { formatBytes, formatTime, iconFor } from './drop-formats';
 
@@ -30,7 +30,7 @@ export interface DropTileFlags {
 export function MenuRow({ icon, label, color }: { icon: string; label: string; color?: string }) {
   return (
     <span className="lumora-drop-menu__row" style={color === undefined ? undefined : { color }}>
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} />
       <span>{label}</span>
     </span>
   );
@@ -89,7 +89,7 @@ export function PopupMenu<V extends string>({
           setOpen((shown) => !shown);
         }}
       >
-        <IonIcon icon={icon} aria-hidden="true" />
+        <Icon icon={icon} />
       </button>
       {open && (
         <div
@@ -146,9 +146,8 @@ export function FileAiStatusBadge({ status }: { status: string }) {
 function SelectionCircle({ selected, size = 24 }: { selected: boolean; size?: number }) {
   const theme = useMobileThemeData();
   return (
-    <IonIcon
+    <Icon
       icon={selected ? checkmarkCircle : ellipseOutline}
-      aria-hidden="true"
       data-testid="drop-select-circle"
       data-selected={selected}
       style={{ fontSize: size, color: selected ? theme.scheme.primary : theme.scheme.onSurfaceVariant }}
@@ -183,7 +182,7 @@ export function DropIconButton({
       style={color === undefined ? undefined : { color }}
       onClick={onClick}
     >
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} />
     </button>
   );
 }
@@ -434,7 +433,7 @@ export function DropGridTile({
           onUseAi();
         }}
       >
-        <IonIcon icon={sparklesOutline} aria-hidden="true" />
+        <Icon icon={sparklesOutline} />
       </button>
     );
   }
@@ -449,9 +448,8 @@ export function DropGridTile({
       style={{ background: flags.selected ? scheme.primaryContainer : 'transparent' }}
       {...press}
     >
-      <IonIcon
+      <Icon
         icon={isDir ? folder : iconFor(entry.name)}
-        aria-hidden="true"
         className="lumora-drop-grid-tile__icon"
         style={{ color: isDir ? scheme.primary : scheme.onSurfaceVariant }}
       />

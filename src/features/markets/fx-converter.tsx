@@ -1,10 +1,9 @@
 // The parts of the FX page the user works with: the converter over the cross quotes it is given, the sheet
 // that picks the home currency, the sheet that ticks the watched currencies, and the money texts the page's
 // cards share. The sheets only answer with the user's choice; the page stores it.
-import { IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { useMobileThemeData, withAlpha, type PresentSheet } from '../../app';
+import { Icon, useMobileThemeData, withAlpha, type PresentSheet } from '../../app';
 import { formatFixed } from '../../lib';
 import {
   FX_SUPPORTED_CURRENCIES,
@@ -311,7 +310,7 @@ export function FxHomeCurrencySheet({
           <span style={{ fontSize: 24 }}>{fxCurrencyFlag(code)}</span>
           <CurrencyLabel code={code} zh={zh} />
           {code === current && (
-            <IonIcon
+            <Icon
               icon={checkmarkCircle}
               data-testid="fx-home-current"
               style={{ color: theme.scheme.primary, fontSize: 22 }}

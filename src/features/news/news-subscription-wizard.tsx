@@ -8,7 +8,6 @@ import {
   IonChip,
   IonContent,
   IonDatetime,
-  IonIcon,
   IonInput,
   IonLabel,
   IonSegment,
@@ -19,6 +18,7 @@ import { alertCircleOutline, closeCircle, flashOutline, timeOutline, umbrellaOut
 import { useStore } from 'jotai/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
+  Icon,
   useMobileThemeData,
   useSheetPresenter,
   useSnackBar,
@@ -248,6 +248,7 @@ export function NewsSubscriptionWizardPage(props: NewsSubscriptionWizardPageProp
           testId="news-wizard-topics"
           entries={spec.topics}
           hint={isZh ? '加一个主题，回车确认' : 'Add a topic, press enter'}
+          deleteLabel={isZh ? '删除' : 'Delete'}
           onChange={(topics) => setSpec((current) => current.copyWith({ topics }))}
         />
         {label(isZh ? '不感兴趣（可选）' : 'NOT INTERESTED')}
@@ -255,6 +256,7 @@ export function NewsSubscriptionWizardPage(props: NewsSubscriptionWizardPageProp
           testId="news-wizard-exclude"
           entries={spec.excludeTopics}
           hint={isZh ? '排除的主题' : 'Topics to skip'}
+          deleteLabel={isZh ? '删除' : 'Delete'}
           onChange={(excludeTopics) => setSpec((current) => current.copyWith({ excludeTopics }))}
         />
         {label(isZh ? '形式' : 'FORMAT')}
@@ -324,7 +326,7 @@ export function NewsSubscriptionWizardPage(props: NewsSubscriptionWizardPageProp
             </select>
           )}
           <IonButton fill="outline" data-testid="news-wizard-time" onClick={() => void pickTime()}>
-            <IonIcon slot="start" icon={timeOutline} />
+            <Icon slot="start" icon={timeOutline} />
             {`${two(time.hour)}:${two(time.minute)}`}
           </IonButton>
         </div>
@@ -336,7 +338,7 @@ export function NewsSubscriptionWizardPage(props: NewsSubscriptionWizardPageProp
           disabled={saving}
           onClick={() => void runPreview()}
         >
-          <IonIcon slot="start" icon={flashOutline} />
+          <Icon slot="start" icon={flashOutline} />
           {isZh ? '先看一份样品' : 'Preview a sample'}
         </IonButton>
         <IonButton
@@ -370,6 +372,8 @@ function ChipEditor(props: {
   testId: string;
   entries: readonly string[];
   hint: string;
+  /** The name of each chip's delete icon. */
+  deleteLabel: string;
   onChange: (entries: string[]) => void;
 }) {
   const [text, setText] = useState('');
@@ -384,9 +388,9 @@ function ChipEditor(props: {
       {props.entries.map((entry) => (
         <IonChip key={entry} data-testid={`${props.testId}-chip`}>
           <IonLabel>{entry}</IonLabel>
-          <IonIcon
+          <Icon
             icon={closeCircle}
-            aria-label="Delete"
+            label={props.deleteLabel}
             onClick={() => props.onChange(props.entries.filter((other) => other !== entry))}
           />
         </IonChip>
@@ -496,7 +500,7 @@ function SampleSheet(props: {
   } else if (state.kind === 'failed') {
     body = (
       <div className="lumora-news-centered" data-testid="news-sample-failed">
-        <IonIcon icon={alertCircleOutline} style={{ fontSize: 36, color: theme.scheme.error }} />
+        <Icon icon={alertCircleOutline} style={{ fontSize: 36, color: theme.scheme.error }} />
         <div style={{ fontWeight: 600, marginTop: 8 }}>{isZh ? '样品没跑出来' : 'Sample run failed'}</div>
         <div style={{ marginTop: 6, color: theme.scheme.onSurfaceVariant }}>{state.text}</div>
         <IonButton fill="outline" style={{ marginTop: 12 }} onClick={() => start.current()}>
@@ -539,7 +543,7 @@ export function BriefingPreviewView({ briefing, isZh }: { briefing: ParsedBriefi
         style={{ padding: '24px 0', color: muted }}
         data-testid="briefing-nothing-new"
       >
-        <IonIcon icon={umbrellaOutline} style={{ fontSize: 40 }} />
+        <Icon icon={umbrellaOutline} style={{ fontSize: 40 }} />
         <div>{isZh ? '今天没有值得报告的内容' : 'Nothing worth reporting today'}</div>
       </div>
     );

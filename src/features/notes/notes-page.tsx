@@ -3,7 +3,7 @@
 // note. It shows the notes controller's state and starts its refreshes; the shell hands it the way to the
 // chat (an AI-invoke request) and to the relay sign-in. Tapping a note opens its view, the new-note button
 // the editor, each as the first page of a stack of note pages over this one.
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonButton, IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { atom, type Atom } from 'jotai/vanilla';
 import { selectAtom } from 'jotai/vanilla/utils';
@@ -27,6 +27,7 @@ import {
   GroupedListCard,
   GroupedListSectionHeader,
   HubListLoading,
+  Icon,
   PastelIcon,
   SidebarHub,
   materialTypeScale,
@@ -277,7 +278,7 @@ function HeaderRow({
         role="search"
         style={{ background: theme.scheme.surfaceContainerHigh, color: iconColor }}
       >
-        <IonIcon icon={searchOutline} aria-hidden="true" />
+        <Icon icon={searchOutline} />
         <input
           ref={input}
           data-testid="notes-search"
@@ -299,7 +300,7 @@ function HeaderRow({
               input.current?.focus();
             }}
           >
-            <IonIcon icon={closeCircle} aria-hidden="true" />
+            <Icon icon={closeCircle} />
           </button>
         )}
       </div>
@@ -312,7 +313,7 @@ function HeaderRow({
         style={{ color: iconColor }}
         onClick={onImport}
       >
-        <IonIcon icon={shareOutline} aria-hidden="true" />
+        <Icon icon={shareOutline} />
       </button>
       <button
         type="button"
@@ -324,7 +325,7 @@ function HeaderRow({
         style={{ color: iconColor }}
         onClick={onToggleView}
       >
-        <IonIcon icon={gallery ? listOutline : gridOutline} aria-hidden="true" />
+        <Icon icon={gallery ? listOutline : gridOutline} />
       </button>
     </div>
   );
@@ -370,7 +371,7 @@ function ComposeBar({ count, onNewNote }: { count: number; onNewNote: () => void
           style={{ color: theme.scheme.primary }}
           onClick={onNewNote}
         >
-          <IonIcon icon={createOutline} aria-hidden="true" />
+          <Icon icon={createOutline} />
         </button>
       </div>
     </div>
@@ -385,7 +386,7 @@ function CenteredHint({ icon, text }: { icon: string; text: string }) {
       data-testid="notes-hint"
       style={{ color: theme.scheme.onSurfaceVariant }}
     >
-      <IonIcon icon={icon} aria-hidden="true" className="lumora-notes-hint__icon" />
+      <Icon icon={icon} className="lumora-notes-hint__icon" />
       <div style={{ ...materialTypeScale.bodyMedium, textAlign: 'center' }}>{text}</div>
     </div>
   );
@@ -476,9 +477,7 @@ function ListRow({ note, onOpen }: { note: Note; onOpen: () => void }) {
             {date}
           </span>
         )}
-        {note.attachments.length > 0 && (
-          <IonIcon icon={attachOutline} aria-hidden="true" data-testid="notes-row-attachment" />
-        )}
+        {note.attachments.length > 0 && <Icon icon={attachOutline} data-testid="notes-row-attachment" />}
       </div>
       <TapRipple theme={theme} />
     </div>

@@ -1,10 +1,9 @@
 // The default conversation (the always-on assistant) as a card instead of a row: the assistant's name with
 // a private badge, a status line (waiting for an approval, working, or idle on its AI host), the app icon
 // with an activity dot, and a more button. The card only shows and forwards taps.
-import { IonIcon } from '@ionic/react';
 import { ellipsisHorizontal, lockClosed } from 'ionicons/icons';
 import type { StringsBase, MobileStrings } from '../../i18n';
-import { appIconTransparent, usePress, useMobileThemeData, useStrings, withAlpha } from '../../app';
+import { Icon, appIconTransparent, usePress, useMobileThemeData, useStrings, withAlpha } from '../../app';
 import type { GatewayAppState } from '../../models';
 import { effectiveSessionAiRoute } from '../../sessions';
 import { approvalOrange } from './session-badges';
@@ -116,7 +115,7 @@ export function DefaultAgentSessionCard({
               fontSize: compact ? 10 : 11,
             }}
           >
-            <IonIcon icon={lockClosed} aria-hidden="true" />
+            <Icon icon={lockClosed} />
             {s.assistantPinnedPrivateBadge}
           </span>
         </span>
@@ -143,7 +142,7 @@ export function DefaultAgentSessionCard({
             onMore();
           }}
         >
-          <IonIcon icon={ellipsisHorizontal} aria-hidden="true" />
+          <Icon icon={ellipsisHorizontal} />
         </button>
       )}
     </div>

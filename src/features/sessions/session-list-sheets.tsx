@@ -1,7 +1,7 @@
 // The views that narrow the conversation list: the summary chip at its top, the list options sheet
 // (projects, environment, reset, new project) and the search sheet. Every choice changes the app-wide
 // filter and scope states at once; the sheets stay open and redraw as the states change.
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import {
   addOutline,
@@ -15,7 +15,7 @@ import {
   searchOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useMobileThemeData, useStrings, withAlpha } from '../../app';
+import { Icon, useMobileThemeData, useStrings, withAlpha } from '../../app';
 import { mobileProjectsControllerProvider } from '../projects';
 import {
   SessionProjectScope,
@@ -67,7 +67,7 @@ export function SessionFilterSummaryBar({ activeRoute }: { activeRoute: string |
         style={{ color: primary, background: withAlpha(primary, 0.1), borderColor: withAlpha(primary, 0.25) }}
         onClick={clear}
       >
-        <IonIcon icon={funnelOutline} aria-hidden="true" />
+        <Icon icon={funnelOutline} />
         <span className="lumora-filter-summary__text" style={{ maxWidth: maxText }}>
           {parts.join(' · ')}
         </span>
@@ -76,7 +76,7 @@ export function SessionFilterSummaryBar({ activeRoute }: { activeRoute: string |
           title={s.sessionFilterClearTooltip}
           aria-label={s.sessionFilterClearTooltip}
         >
-          <IonIcon icon={closeOutline} aria-hidden="true" />
+          <Icon icon={closeOutline} />
         </span>
       </button>
     </div>
@@ -127,7 +127,7 @@ function OptionRow({
           {trailing}
         </span>
       )}
-      {selected && <IonIcon icon={checkmark} className="lumora-option-row__check" aria-hidden="true" />}
+      {selected && <Icon icon={checkmark} className="lumora-option-row__check" />}
     </button>
   );
 }
@@ -186,7 +186,7 @@ export function SessionListOptionsSheet({ activeRoute, onNewProject }: SessionLi
       ))}
       <OptionRow
         label={s.projectCreate}
-        leading={<IonIcon icon={addOutline} aria-hidden="true" />}
+        leading={<Icon icon={addOutline} />}
         onTap={onNewProject}
         testId="options-new-project"
       />
@@ -199,7 +199,7 @@ export function SessionListOptionsSheet({ activeRoute, onNewProject }: SessionLi
               data-testid="options-current-source"
               style={{ color: theme.scheme.primary }}
             >
-              <IonIcon icon={route === 'cloud' ? cloudOutline : desktopOutline} aria-hidden="true" />
+              <Icon icon={route === 'cloud' ? cloudOutline : desktopOutline} />
               {s.sessionFilterCurrentSource(
                 route === 'cloud' ? s.sessionFilterSourceCloud : s.sessionFilterSourceLocal,
               )}
@@ -224,7 +224,7 @@ export function SessionListOptionsSheet({ activeRoute, onNewProject }: SessionLi
         onClick={reset}
         style={{ color: theme.scheme.primary }}
       >
-        <IonIcon icon={refreshOutline} aria-hidden="true" />
+        <Icon icon={refreshOutline} />
         {s.sessionFilterReset}
       </button>
     </div>
@@ -268,7 +268,7 @@ export function ConversationSearchSheet({
         className="lumora-search-field"
         style={{ background: theme.scheme.surfaceContainerHigh, color: theme.scheme.onSurfaceVariant }}
       >
-        <IonIcon icon={searchOutline} aria-hidden="true" />
+        <Icon icon={searchOutline} />
         <input
           ref={input}
           data-testid="conversation_list_search_sheet_field"
@@ -291,7 +291,7 @@ export function ConversationSearchSheet({
               input.current?.focus();
             }}
           >
-            <IonIcon icon={closeCircle} aria-hidden="true" />
+            <Icon icon={closeCircle} />
           </button>
         )}
       </div>

@@ -4,7 +4,6 @@
 import {
   IonButton,
   IonContent,
-  IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
@@ -29,6 +28,7 @@ import {
   GroupedListCard,
   GroupedListRow,
   GroupedListSectionHeader,
+  Icon,
   PastelIcon,
   materialTypeScale,
   pastelToneFor,
@@ -436,7 +436,7 @@ export function SitesLibraryTabs({
             }}
           >
             <span style={{ position: 'relative', display: 'inline-flex' }}>
-              <IonIcon icon={icon} aria-hidden />
+              <Icon icon={icon} />
               {count > 0 && (
                 <span
                   data-testid="sites-tab-count"
@@ -490,7 +490,7 @@ export function SitesComposeBar({
         {pick(zh, ' 个页面', ' pages')}
       </span>
       <IonButton data-testid="sites-new" onClick={onCreate}>
-        <IonIcon slot="start" icon={add} />
+        <Icon slot="start" icon={add} />
         {pick(zh, '新建站点', 'New Site')}
       </IonButton>
     </div>
@@ -610,7 +610,7 @@ export function SitePromptSheet({ zh, close }: { zh: boolean; close: CloseSheet<
           if (result !== undefined) close(result);
         }}
       >
-        <IonIcon slot="start" icon={sparkles} />
+        <Icon slot="start" icon={sparkles} />
         {pick(zh, '开始生成', 'Start')}
       </IonButton>
     </div>
@@ -647,7 +647,7 @@ function RequestAccessSheet({
           void onRequest();
         }}
       >
-        <IonIcon slot="start" icon={mailOutline} />
+        <Icon slot="start" icon={mailOutline} />
         {pick(zh, '申请访问', 'Request access')}
       </IonButton>
     </div>

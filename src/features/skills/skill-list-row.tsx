@@ -1,9 +1,9 @@
 // How one skill is presented in the skills page and its detail sheet: the list row, the pill naming where
 // the skill came from, the caption-and-value row, the avatar letter, the status word and the one-line
 // hints under a row.
-import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import {
+  Icon,
   TapRipple,
   materialTypeScale,
   tappableStyle,
@@ -263,11 +263,7 @@ export function MobileSkillListRow({ skill, onTap, showOriginBadge = false }: Mo
           aria-label={skillListStatusLabel(s, skill)}
           style={{ width: 8, height: 8, borderRadius: 4, background: readiness }}
         />
-        <IonIcon
-          icon={chevronForward}
-          aria-hidden="true"
-          style={{ fontSize: 16, color: c.onSurfaceVariant }}
-        />
+        <Icon icon={chevronForward} style={{ fontSize: 16, color: c.onSurfaceVariant }} />
       </div>
       <TapRipple theme={theme} />
     </div>

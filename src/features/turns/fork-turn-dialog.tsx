@@ -1,10 +1,10 @@
 // The dialog that forks a conversation at a turn: it says where the new session will work, lets the user
 // keep the same workspace or branch off into a new git worktree, runs the fork through the caller and
 // shows its stages. A failure leaves it open and usable with the mode kept; success closes it.
-import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonModal, IonSpinner } from '@ionic/react';
 import { radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
-import { useShownFlag, useSnackBar, useStrings } from '../../app';
+import { Icon, useShownFlag, useSnackBar, useStrings } from '../../app';
 import type { CrossHostForkContext, ForkProgressStage, ForkTurnResult } from '../../gateway';
 import type { MobileStrings } from '../../i18n';
 import { errorText, maskSecrets } from '../../lib';
@@ -95,7 +95,7 @@ function ForkModeTile({
       data-testid={testId}
       onClick={onSelect}
     >
-      <IonIcon className="lumora-fork-tile__radio" icon={selected ? radioButtonOn : radioButtonOff} />
+      <Icon className="lumora-fork-tile__radio" icon={selected ? radioButtonOn : radioButtonOff} />
       <span className="lumora-fork-tile__text">
         <span className="lumora-fork-tile__title">{title}</span>
         <span className="lumora-fork-tile__hint">{hint}</span>

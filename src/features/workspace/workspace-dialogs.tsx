@@ -1,12 +1,12 @@
 // The dialogs behind the workspaces list: create, rename, transfer, delete, and the members sheet with its
 // add dialog. `useWorkspaceManagementDialogs` hands the host the opening functions and the node that shows
 // them; every relay call goes out with the context user's own account.
-import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { IonButton, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { addOutline, ellipsisVertical } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useIonActionSheet } from '@ionic/react';
-import { useMobileThemeData, useSheetPresenter, useSnackBar, type PresentSheet } from '../../app';
+import { Icon, useMobileThemeData, useSheetPresenter, useSnackBar, type PresentSheet } from '../../app';
 import { errorText, maskSecrets } from '../../lib';
 import { platform } from '../../platform';
 import type { RelayWorkspace, RelayWorkspaceMember } from '../../relay';
@@ -411,7 +411,7 @@ export function WorkspaceMembersSheet({
                 data-testid="workspace-member-menu"
                 onClick={() => openMenu(member)}
               >
-                <IonIcon slot="icon-only" icon={ellipsisVertical} />
+                <Icon slot="icon-only" icon={ellipsisVertical} />
               </IonButton>
             )}
           </div>
@@ -434,7 +434,7 @@ export function WorkspaceMembersSheet({
             onClick={() => void addMember()}
             data-testid="workspace-member-add"
           >
-            <IonIcon slot="start" icon={addOutline} />
+            <Icon slot="start" icon={addOutline} />
             {pick('Add', '添加')}
           </IonButton>
         )}
