@@ -5,7 +5,7 @@ import { IonRippleEffect, IonSpinner } from '@ionic/react';
 import { Fragment, isValidElement, type CSSProperties, type ReactNode } from 'react';
 import { withAlpha, type MobileThemeData } from './theme';
 import { materialTypeScale, useMobileThemeData } from './typography';
-import { usePress } from './use-long-press';
+import { useRowPress } from './use-long-press';
 import './grouped-list.css';
 import { Icon } from './icon';
 
@@ -74,14 +74,17 @@ export function GroupedListRow({
   onLongPress,
 }: GroupedListRowProps) {
   const theme = useMobileThemeData();
-  const press = usePress(onTap, onLongPress);
+  const split = useRowPress(onTap, onLongPress);
   const tappable = onTap !== undefined || onLongPress !== undefined;
+  // A trailing element may be a control of its own: then the row's action is its text, beside it.
+  const whole = tappable && trailing === undefined;
   return (
     <div
       className={tappable ? 'lumora-grouped-row ion-activatable lumora-tappable' : 'lumora-grouped-row'}
-      role={tappable ? 'button' : undefined}
-      tabIndex={tappable ? 0 : undefined}
-      {...press}
+      role={whole ? 'button' : undefined}
+      tabIndex={whole ? 0 : undefined}
+      {...split.row}
+      onKeyDown={whole ? split.action?.onKeyDown : undefined}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -97,7 +100,7 @@ export function GroupedListRow({
           <div style={{ flex: 'none', width: 12 }} />
         </>
       )}
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <div style={{ flex: 1, minWidth: 0 }} {...(whole ? {} : split.action)}>
         <div
           className="lumora-grouped-row__title"
           style={{

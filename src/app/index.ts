@@ -25,3 +25,4 @@ export * from './stroke-painting';
 export * from './page-stack';
 export * from './text-prompt';
 export * from './icon';
+export * from './named-modal';

@@ -147,7 +147,12 @@ export async function showAccountSheet(present: PresentSheet, opening: AccountSh
         }}
       />
     ),
-    { breakpoints: [0, 0.62, 0.92], initialBreakpoint: 0.62, testId: 'account-sheet-modal' },
+    {
+      breakpoints: [0, 0.62, 0.92],
+      initialBreakpoint: 0.62,
+      testId: 'account-sheet-modal',
+      label: (s) => s.accountSheetTitle,
+    },
   );
   if (choice === undefined) return;
   if (choice.kind === 'settings') opening.onOpenSettings?.();

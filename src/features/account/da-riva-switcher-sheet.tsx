@@ -169,6 +169,7 @@ export function showDaRivaSwitcherSheet(
     breakpoints: [0, 0.72, 1],
     initialBreakpoint: 0.72,
     testId: 'da-riva-switcher-sheet',
+    label: (s) => s.whereItWorksTitle,
   }).then(() => undefined);
 }
 

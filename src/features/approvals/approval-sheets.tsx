@@ -13,6 +13,8 @@ import type { ApprovalSheetContext } from './approval-sheet-host';
 import type { ApprovalsController } from './approvals-controller';
 
 const BACKGROUND_SNACK_MS = 2000;
+/** The background approvals sheet's title (the sheet is Chinese only). */
+const BACKGROUND_APPROVALS_TITLE = '自动化任务待审批';
 
 function useShown(): { readonly current: boolean } {
   const shown = useRef(true);
@@ -167,16 +169,20 @@ export async function showSessionApprovalsSheet(
   if (approvals.length === 0) return;
   if (approvals.length === 1) {
     const request = approvals[0]!;
-    await context.present('approval-prompt-sheet-frame', (close) => (
-      <ApprovalPromptSheet request={request} controller={context.controller()} onClose={close} />
-    ));
+    await context.present(
+      'approval-prompt-sheet-frame',
+      (s) => s.approvalRequired,
+      (close) => <ApprovalPromptSheet request={request} controller={context.controller()} onClose={close} />,
+    );
     return;
   }
   const ids = new Set(approvals.map((request) => request.id));
   if (!context.isShown()) return;
-  await context.present('session-approvals-sheet-frame', (close) => (
-    <SessionApprovalsSheet ids={ids} controller={context.controller()} onClose={close} />
-  ));
+  await context.present(
+    'session-approvals-sheet-frame',
+    (s) => s.approvalRequired,
+    (close) => <SessionApprovalsSheet ids={ids} controller={context.controller()} onClose={close} />,
+  );
 }
 
 // ---- Background approvals ----------------------------------------------------------------------------
@@ -278,7 +284,7 @@ function BackgroundApprovalsSheet({ controller }: { controller: ApprovalsControl
       <div className="lumora-approval-sheet__header">
         <Icon icon={timeOutline} style={{ color: scheme.primary, fontSize: 22 }} />
         <strong className="lumora-approval-sheet__title" style={{ color: scheme.onSurface }}>
-          自动化任务待审批
+          {BACKGROUND_APPROVALS_TITLE}
         </strong>
       </div>
       <p style={{ ...materialTypeScale.bodySmall, color: scheme.onSurfaceVariant, margin: '0 0 12px' }}>
@@ -309,7 +315,7 @@ export async function showBackgroundApprovalsSheet(context: ApprovalSheetContext
     .controller()
     .refreshBackgroundApprovals()
     .catch((error: unknown) => console.warn('background approvals refresh failed', error));
-  await context.present('background-approvals-sheet-frame', () => (
+  await context.present('background-approvals-sheet-frame', BACKGROUND_APPROVALS_TITLE, () => (
     <BackgroundApprovalsSheet controller={context.controller()} />
   ));
 }

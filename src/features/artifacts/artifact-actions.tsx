@@ -137,7 +137,7 @@ export async function viewArtifact(
       (close) => (
         <ArtifactPreviewPage title={fileName} mimeType={mimeType} bytes={bytes} onClose={() => close()} />
       ),
-      { testId: 'artifact-preview' },
+      { testId: 'artifact-preview', label: fileName },
     );
     return;
   }
@@ -267,6 +267,7 @@ export async function showArtifactInfoDialog(
       initialBreakpoint: 1,
       className: 'lumora-artifact-sheet',
       testId: 'artifact-info-sheet',
+      label: context.strings.artifactInfoTitle,
     },
   );
 }
@@ -360,6 +361,7 @@ export async function showArtifactActionSheet(
       initialBreakpoint: 1,
       className: 'lumora-artifact-sheet',
       testId: 'artifact-sheet',
+      label: artifactDisplayName(record),
     },
   );
   if (chosen === undefined || !chosen.enabled || !context.isShown()) return;

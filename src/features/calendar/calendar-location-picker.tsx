@@ -5,6 +5,7 @@ import { IonSpinner } from '@ionic/react';
 import { locateOutline, locationOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { Icon, useMobileThemeData, useSnackBar, useStrings, type PresentSheet } from '../../app';
+import type { MobileStrings } from '../../i18n';
 import { systemClock, type Clock } from '../../lib';
 import type { WeatherLocation } from '../../models';
 import {
@@ -34,6 +35,7 @@ export const CALENDAR_LOCATION_SHEET = {
   initialBreakpoint: 1,
   className: 'lumora-calendar-auto-sheet',
   testId: 'calendar-location-picker',
+  label: (s: MobileStrings) => s.calendarLocationPickerTitle,
 } as const;
 
 /** Opens the sheet; completes with the chosen label (never empty), or none when it is dismissed. */

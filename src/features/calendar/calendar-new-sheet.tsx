@@ -10,6 +10,7 @@ export const CALENDAR_NEW_SHEET = {
   initialBreakpoint: 1,
   className: 'lumora-calendar-auto-sheet',
   testId: 'calendar-new-sheet',
+  label: (s: MobileStrings) => s.pick('添加日程', 'Add event'),
 } as const;
 
 type Choice = 'chat' | 'manual';
@@ -35,7 +36,7 @@ function CalendarNewSheet({ onChoose }: { onChoose: (choice: Choice) => void }) 
   const theme = useMobileThemeData();
   return (
     <div className="lumora-calendar-new-sheet">
-      <div className="lumora-calendar-new-sheet__title">{s.pick('添加日程', 'Add event')}</div>
+      <div className="lumora-calendar-new-sheet__title">{CALENDAR_NEW_SHEET.label(s)}</div>
       <div className="lumora-calendar-new-sheet__subtitle" style={{ color: theme.scheme.onSurfaceVariant }}>
         {s.calendarNewSheetSubtitle}
       </div>

@@ -31,6 +31,7 @@ import {
   useMobileThemeData,
   useSheetPresenter,
   useStrings,
+  useRowPress,
   withAlpha,
   type HubPageContext,
   type HubRefreshGateway,
@@ -485,6 +486,8 @@ function AgendaTimelineRow({
   const theme = useMobileThemeData();
   const scheme = theme.scheme;
   const countdown = formatCalendarEventCountdown(event, now, s);
+  // The card holds its prepare button: the card's own action is its title line, beside the button.
+  const press = useRowPress(onOpen);
   return (
     <div className="lumora-calendar-row" data-testid="calendar-agenda-row" data-event-id={event.id}>
       <div className="lumora-calendar-row__time" style={{ color: scheme.onSurfaceVariant }}>
@@ -492,14 +495,12 @@ function AgendaTimelineRow({
       </div>
       <div
         className="lumora-calendar-card"
-        role="button"
-        tabIndex={0}
         style={{ borderColor: withAlpha(scheme.outlineVariant, 0.7) }}
-        onClick={onOpen}
+        {...press.row}
       >
         <ColorStripe event={event} />
         <div className="lumora-calendar-card__body">
-          <div className="lumora-calendar-card__title-line">
+          <div className="lumora-calendar-card__title-line" {...press.action}>
             <span className="lumora-calendar-card__title" data-testid="calendar-event-title">
               {eventTitle(event, s)}
             </span>

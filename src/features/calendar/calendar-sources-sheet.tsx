@@ -46,6 +46,7 @@ export const CALENDAR_SOURCES_SHEET = {
   initialBreakpoint: 1,
   className: 'lumora-calendar-auto-sheet',
   testId: 'calendar-sources-sheet',
+  label: (s: MobileStrings) => s.pick('订阅', 'Subscriptions'),
 } as const;
 
 /** Opens the sheet; completes when it closes. */
@@ -174,7 +175,7 @@ export function SourcesSheet({
 
   return (
     <div className="lumora-calendar-new-sheet lumora-calendar-sources" data-testid="calendar-sources">
-      <div className="lumora-calendar-new-sheet__title">{s.pick('订阅', 'Subscriptions')}</div>
+      <div className="lumora-calendar-new-sheet__title">{CALENDAR_SOURCES_SHEET.label(s)}</div>
       {sources.length === 0 ? (
         <div className="lumora-calendar-sources__note" style={{ color: hint }}>
           {s.calendarSourcesEmpty}

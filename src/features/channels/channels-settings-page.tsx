@@ -575,7 +575,10 @@ export function ChannelsSettingsPage({
           onClose={close}
         />
       ),
-      { testId: 'channel-wizard-page' },
+      {
+        testId: 'channel-wizard-page',
+        label: (s) => (id === 'telegram' ? s.channelsTelegramWizardTitle : s.channelsDiscordWizardTitle),
+      },
     );
     if (connected === true && stillOpen()) await refresh();
   };
@@ -590,7 +593,10 @@ export function ChannelsSettingsPage({
           onClose={() => close()}
         />
       ),
-      { testId: 'channel-pairing-list-page' },
+      {
+        testId: 'channel-pairing-list-page',
+        label: (s) => s.channelsPairingPageTitle(channelLabel(statusRef.current, id)),
+      },
     );
     if (stillOpen()) await refresh();
   };

@@ -19,6 +19,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { Icon, useStrings, type PresentSheet } from '../../app';
+import type { MobileStrings } from '../../i18n';
 import { MobileGoalStatus, type MobileSessionGoal } from '../../models';
 import { dropControllerProvider, joinWorkspacePath } from '../drop';
 import { AttachmentSourceChip } from './attachment-strip';
@@ -34,6 +35,8 @@ export interface ComposerAddMenuFacts {
   readonly planMode: boolean;
   readonly goal?: MobileSessionGoal;
 }
+
+const ADD_MENU_TITLE = (s: MobileStrings) => s.pick('添加', 'Add');
 
 interface MenuRow {
   readonly choice: AttachmentMenuChoice;
@@ -64,7 +67,7 @@ export function ComposerAddMenuSheet({
   const objective = goal?.objective.trim() ?? '';
   return (
     <div className="lumora-bottom-sheet__body lumora-attachment-menu" data-testid="attachment-menu">
-      <div className="lumora-sheet-title">{s.pick('添加', 'Add')}</div>
+      <div className="lumora-sheet-title">{ADD_MENU_TITLE(s)}</div>
       {rows.map((row) => {
         const disabled = row.cloud !== undefined && facts.sourcesDisabled;
         return (
@@ -83,13 +86,8 @@ export function ComposerAddMenuSheet({
         );
       })}
       <div className="lumora-files-picker__divider" />
-      <div
-        role="button"
-        tabIndex={0}
-        className="lumora-add-menu__mode-row"
-        data-testid="add-menu-plan"
-        onClick={() => onChoose('plan')}
-      >
+      {/* A tap anywhere on the row flips the switch; for screen readers the switch is the row's control. */}
+      <div className="lumora-add-menu__mode-row" data-testid="add-menu-plan" onClick={() => onChoose('plan')}>
         <Icon icon={clipboardOutline} data-on={facts.planMode} />
         <span className="lumora-add-menu__mode-text">
           <span className="lumora-attachment-menu__title">{s.pick('计划模式', 'Plan mode')}</span>
@@ -137,6 +135,7 @@ export function showComposerAddMenu(
     breakpoints: [0, 0.75, 0.95],
     initialBreakpoint: 0.75,
     testId: 'attachment-menu-sheet',
+    label: ADD_MENU_TITLE,
   });
 }
 
@@ -239,5 +238,6 @@ export function showFilesPickerSheet(present: PresentSheet): Promise<string | un
     breakpoints: [0, 0.7],
     initialBreakpoint: 0.7,
     testId: 'files-picker-sheet',
+    label: (s) => s.chatPickFromFiles,
   });
 }

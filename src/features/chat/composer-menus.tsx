@@ -288,7 +288,7 @@ export function ComposerMoreMenu(props: ComposerMoreMenuProps) {
   ];
   return (
     <div className="lumora-bottom-sheet__body lumora-more-menu" data-testid="more-menu">
-      <div className="lumora-sheet-title">{s.pick('更多选项', 'More options')}</div>
+      <div className="lumora-sheet-title">{MORE_MENU_TITLE(s)}</div>
       <div className="lumora-more-menu__tabs" role="tablist">
         {tabs.map(([id, label]) => (
           <button
@@ -304,22 +304,31 @@ export function ComposerMoreMenu(props: ComposerMoreMenuProps) {
           </button>
         ))}
       </div>
-      <div className="lumora-more-menu__list" role="list">
+      <div
+        className="lumora-more-menu__list"
+        role="tabpanel"
+        aria-label={tabs.find(([id]) => id === tab)?.[1]}
+      >
         {list}
       </div>
     </div>
   );
 }
 
+const MORE_MENU_TITLE = (s: MobileStrings) => s.pick('更多选项', 'More options');
+
 export function showComposerMoreMenu(present: PresentSheet, props: ComposerMoreMenuProps): Promise<void> {
   return present<void>(() => <ComposerMoreMenu {...props} />, {
     breakpoints: [0, 0.62],
     initialBreakpoint: 0.62,
     testId: 'more-menu-sheet',
+    label: MORE_MENU_TITLE,
   }).then(() => undefined);
 }
 
 // ---- The goal sheet -----------------------------------------------------------------------------------
+
+const GOAL_SHEET_TITLE = (s: MobileStrings) => s.pick('目标模式', 'Goal mode');
 
 export type GoalSheetAction = 'save' | 'pause' | 'resume' | 'clear';
 
@@ -349,7 +358,7 @@ export function GoalModeSheet({
   const paused = goal?.status === MobileGoalStatus.paused;
   return (
     <div className="lumora-bottom-sheet__body lumora-goal-sheet" data-testid="goal-sheet">
-      <div className="lumora-sheet-title">{s.pick('目标模式', 'Goal mode')}</div>
+      <div className="lumora-sheet-title">{GOAL_SHEET_TITLE(s)}</div>
       <p className="lumora-goal-sheet__body lumora-muted-small">
         {s.pick(
           '设定后，Agent 会围绕这个目标持续推进当前对话。',
@@ -402,6 +411,7 @@ export function presentGoalModeSheet(
     breakpoints: [0, 0.6, 0.95],
     initialBreakpoint: 0.6,
     testId: 'goal-sheet-modal',
+    label: GOAL_SHEET_TITLE,
   });
 }
 
@@ -478,5 +488,6 @@ export function presentEditWorkdirDialog(present: PresentSheet, hint: string): P
     breakpoints: [0, 0.42, 0.9],
     initialBreakpoint: 0.42,
     testId: 'workdir-dialog-modal',
+    label: (s) => s.changeWorkdir,
   });
 }

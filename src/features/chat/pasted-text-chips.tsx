@@ -1,7 +1,6 @@
 // The chips of long pastes kept out of the composer's field, and the dialog that shows one in full.
-import { IonModal } from '@ionic/react';
 import { close, closeCircle, documentTextOutline } from 'ionicons/icons';
-import { Icon, useStrings } from '../../app';
+import { Icon, NamedModal, useStrings } from '../../app';
 import type { PastedTextSegment } from '../../models';
 
 function PastedTextChip({
@@ -85,7 +84,8 @@ export function PastedTextViewer({
 }) {
   const s = useStrings();
   return (
-    <IonModal
+    <NamedModal
+      label={s.pastedTextChipLabel}
       isOpen={segment !== undefined}
       onDidDismiss={onClose}
       className="lumora-pasted-viewer"
@@ -113,6 +113,6 @@ export function PastedTextViewer({
           </pre>
         </div>
       )}
-    </IonModal>
+    </NamedModal>
   );
 }

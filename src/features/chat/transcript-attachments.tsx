@@ -309,6 +309,7 @@ export function ImageChip({ url, label }: { url: string; label: string }) {
     sheets
       .present<void>((close) => <FullScreenImageViewer url={url} title={label} onClose={() => close()} />, {
         testId: 'history-viewer-page',
+        label,
         className: 'lumora-history-viewer-page',
       })
       .catch((error: unknown) => console.warn('image viewer failed', error));

@@ -124,7 +124,12 @@ export async function showComposerContextSheet(
         onAction={close}
       />
     ),
-    { breakpoints: [0, 0.45, 0.9], initialBreakpoint: 0.45, testId: 'composer-context-sheet-modal' },
+    {
+      breakpoints: [0, 0.45, 0.9],
+      initialBreakpoint: 0.45,
+      testId: 'composer-context-sheet-modal',
+      label: (s) => s.composerContextSheetTitle,
+    },
   );
   if (action === 'browse') await showWorkdirBrowserSheet(present, controller, sessionKey);
   else if (action === 'edit') onEditWorkdir?.();

@@ -487,5 +487,6 @@ export function showPhotoMarkupScreen(
 ): Promise<Uint8Array | undefined> {
   return present<Uint8Array>((close) => <PhotoMarkupScreen photo={photo} onClose={close} />, {
     testId: 'photo-markup-page',
+    label: (s) => s.photoEditTitle,
   });
 }

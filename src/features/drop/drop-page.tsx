@@ -215,7 +215,7 @@ export function DropPage({ onUseInChat, onOpenSignIn, controller, gateway, dialo
     else
       guard(
         'preview',
-        sheets.present<void>((close) => render(() => close()), { testId: 'drop-preview' }),
+        sheets.present<void>((close) => render(() => close()), { testId: 'drop-preview', label: entry.name }),
       );
   };
   const promptNewFolder = async () => {

@@ -15,7 +15,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Icon, PastelIcon, useMobileThemeData, useStrings, usePress, withAlpha } from '../../app';
+import { Icon, PastelIcon, useMobileThemeData, useRowPress, useStrings, withAlpha } from '../../app';
 import type { FsEntry } from '../../models';
 import { formatBytes, formatTime, iconFor } from './drop-formats';
 
@@ -215,23 +215,24 @@ function ListTileFrame({
   controls: ReactNode;
 }) {
   const theme = useMobileThemeData();
-  const press = usePress(onTap, onLongPress);
+  // The tile holds its trailing buttons: its own action is its body, beside them.
+  const press = useRowPress(onTap, onLongPress);
   return (
     <div
       className="lumora-drop-tile"
-      role="button"
-      tabIndex={0}
       data-testid={testId}
       data-name={entry.name}
       data-selected={flags.selected}
       data-busy={flags.busy}
       style={{ background: flags.selected ? theme.scheme.primaryContainer : 'transparent' }}
-      {...press}
+      {...press.row}
     >
       <div className="lumora-drop-tile__leading">
         {flags.selectionMode ? <SelectionCircle selected={flags.selected} /> : icon}
       </div>
-      <div className="lumora-drop-tile__body">{children}</div>
+      <div className="lumora-drop-tile__body" {...press.action}>
+        {children}
+      </div>
       {!flags.selectionMode && (
         <div className="lumora-drop-tile__trailing" onClick={(event) => event.stopPropagation()}>
           {flags.busy ? <BusySpinner /> : controls}
@@ -403,7 +404,8 @@ export function DropGridTile({
 }) {
   const s = useStrings();
   const theme = useMobileThemeData();
-  const press = usePress(onTap, onLongPress);
+  // The tile may hold a corner button: its own action is its name, beside it.
+  const press = useRowPress(onTap, onLongPress);
   const scheme = theme.scheme;
   const isDir = entry.kind === 'dir';
   let overlay: ReactNode = null;
@@ -440,13 +442,11 @@ export function DropGridTile({
   return (
     <div
       className="lumora-drop-grid-tile"
-      role="button"
-      tabIndex={0}
       data-testid="drop-grid-tile"
       data-name={entry.name}
       data-selected={flags.selected}
       style={{ background: flags.selected ? scheme.primaryContainer : 'transparent' }}
-      {...press}
+      {...press.row}
     >
       <Icon
         icon={isDir ? folder : iconFor(entry.name)}
@@ -457,6 +457,7 @@ export function DropGridTile({
         className="lumora-drop-grid-tile__name"
         style={{ color: theme.bodyText }}
         data-testid="drop-tile-name"
+        {...press.action}
       >
         {entry.name}
       </div>

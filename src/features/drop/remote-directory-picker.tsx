@@ -221,6 +221,7 @@ export function pickRemoteDirectory(
       expandToScroll: false,
       className: 'lumora-remote-picker-sheet',
       testId: 'remote-directory-picker-sheet',
+      label: title,
     },
   );
 }

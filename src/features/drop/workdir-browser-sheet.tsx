@@ -426,6 +426,7 @@ export async function showWorkdirBrowserSheet(
       breakpoints: SHEET_BREAKPOINTS,
       initialBreakpoint: 0.85,
       testId: 'workdir-browser-sheet',
+      label: T.title,
       // The action bar stays in sight at every height; the list scrolls.
       expandToScroll: false,
     },

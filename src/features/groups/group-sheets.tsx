@@ -391,7 +391,12 @@ export function showGroupSettingsSheet(
     (close: CloseSheet<void>) => (
       <GroupSettingsSheet controller={controller} channel={channel} onClose={() => close()} />
     ),
-    { ...SHEET, testId: 'group-settings-sheet', className: 'lumora-group-sheet-modal' },
+    {
+      ...SHEET,
+      testId: 'group-settings-sheet',
+      className: 'lumora-group-sheet-modal',
+      label: (s) => s.groupSettings,
+    },
   ).then(() => undefined);
 }
 
@@ -403,6 +408,11 @@ export function showGroupSpaceSheet(
 ): Promise<void> {
   return present<void>(
     () => <GroupSpaceSheet controller={controller} gateway={gateway} channel={channel} present={present} />,
-    { ...SHEET, testId: 'group-space-sheet', className: 'lumora-group-sheet-modal' },
+    {
+      ...SHEET,
+      testId: 'group-space-sheet',
+      className: 'lumora-group-sheet-modal',
+      label: (s) => s.groupSpaceTitle,
+    },
   ).then(() => undefined);
 }

@@ -342,6 +342,7 @@ function GroupChatView({
       initialBreakpoint: 1,
       className: 'lumora-group-attach-sheet',
       testId: 'group-attach-sheet',
+      label: s.groupAttachTooltip,
     });
     if (choice === undefined || !mounted.current) return;
     try {

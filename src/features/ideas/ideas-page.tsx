@@ -22,7 +22,7 @@ import {
   runHubPullRefresh,
   useHubNoticeHost,
   useMobileThemeData,
-  usePress,
+  useRowPress,
   useSnackBar,
   useStrings,
   withAlpha,
@@ -522,7 +522,8 @@ export function MobileIdeaTaskCard({
 }) {
   const s = useStrings();
   const theme = useMobileThemeData();
-  const press = usePress(onTap, onLongPress);
+  // The card holds buttons of its own: its action is its title, beside them.
+  const press = useRowPress(onTap, onLongPress);
   const done = idea.status === 'done';
   return (
     <div
@@ -532,9 +533,7 @@ export function MobileIdeaTaskCard({
       data-testid="idea-card"
       data-idea-id={idea.id}
       data-done={done}
-      role={onTap ? 'button' : undefined}
-      tabIndex={onTap ? 0 : undefined}
-      {...press}
+      {...press.row}
       style={{
         background: cardBackground(theme),
         border: `1px solid ${withAlpha(theme.scheme.outlineVariant, 0.6)}`,
@@ -543,6 +542,7 @@ export function MobileIdeaTaskCard({
       <div
         className="lumora-ideas-card__title"
         data-testid="idea-title"
+        {...press.action}
         style={{
           color: done ? theme.scheme.onSurfaceVariant : theme.bodyText,
           textDecoration: done ? 'line-through' : undefined,

@@ -126,6 +126,7 @@ export async function showIdeasOptionsSheet(present: PresentSheet): Promise<void
     initialBreakpoint: 1,
     className: 'lumora-ideas-options-sheet',
     testId: 'ideas-options-sheet',
+    label: (s) => s.ideasOptionsTitle,
   });
 }
 
@@ -181,6 +182,7 @@ export async function showIdeasNewSheet(
     initialBreakpoint: 1,
     className: 'lumora-ideas-new-sheet',
     testId: 'ideas-new-sheet',
+    label: (s) => s.ideasNewSheetTitle,
   });
   if (prompt !== undefined) onPick(prompt);
 }

@@ -234,12 +234,16 @@ export function FxConverterCard({ quotes, homeCurrency, zh }: FxConverterCardPro
   );
 }
 
-const sheetOptions = (testId: string) => ({
+const sheetOptions = (testId: string, label: string) => ({
   breakpoints: [0, 1],
   initialBreakpoint: 1,
   className: 'lumora-market-watchlist-sheet',
   testId,
+  label,
 });
+
+const homeCurrencyTitle = (zh: boolean) => pick(zh, '选择本币', 'Choose home currency');
+const manageWatchedTitle = (zh: boolean) => pick(zh, '管理关注币种', 'Manage watched currencies');
 
 function SheetHeading({ title, note }: { title: string; note: string }) {
   const theme = useMobileThemeData();
@@ -292,7 +296,7 @@ export function FxHomeCurrencySheet({
   return (
     <div data-testid="fx-home-sheet-body" style={{ paddingBottom: 16, overflowY: 'auto', maxHeight: '100%' }}>
       <SheetHeading
-        title={pick(zh, '选择本币', 'Choose home currency')}
+        title={homeCurrencyTitle(zh)}
         note={pick(
           zh,
           '默认按设备地区推断，可随时切换',
@@ -357,7 +361,7 @@ export function FxManageWatchedSheet({
       style={{ display: 'flex', flexDirection: 'column', maxHeight: '100%', height: '100%' }}
     >
       <SheetHeading
-        title={pick(zh, '管理关注币种', 'Manage watched currencies')}
+        title={manageWatchedTitle(zh)}
         note={pick(
           zh,
           `首页卡片与频道页只展示你勾选的币种（本币 ${homeCurrency} 除外）`,
@@ -413,7 +417,7 @@ export function showFxHomeCurrencySheet(
 ): Promise<string | undefined> {
   return present<string>(
     (close) => <FxHomeCurrencySheet current={current} choices={choices} zh={zh} onDone={close} />,
-    sheetOptions('fx-home-sheet'),
+    sheetOptions('fx-home-sheet', homeCurrencyTitle(zh)),
   );
 }
 
@@ -434,6 +438,6 @@ export function showFxManageWatchedSheet(
         onDone={close}
       />
     ),
-    sheetOptions('fx-watched-sheet'),
+    sheetOptions('fx-watched-sheet', manageWatchedTitle(zh)),
   );
 }

@@ -83,6 +83,7 @@ export async function askRemoveWatchSymbol(
       initialBreakpoint: 1,
       className: 'lumora-market-watchlist-sheet',
       testId: testIds.sheet,
+      label: strings.marketWatchlistRemoveSymbol(symbol),
     },
   );
   return remove === true;

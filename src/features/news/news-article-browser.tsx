@@ -27,7 +27,10 @@ export function isArticleAddress(url: string): boolean {
 }
 
 /** Where an article page goes: the app's page stack, or a full-screen page over a sheet. */
-export type ArticleOpener = Pick<PageStack, 'push'>;
+export interface ArticleOpener {
+  /** Shows the article's page (its title names it where the page opens as a sheet). */
+  push(render: Parameters<PageStack['push']>[0], title: string): Promise<void>;
+}
 
 const ArticleOpenerContext = createContext<ArticleOpener | undefined>(undefined);
 
@@ -48,9 +51,10 @@ export async function openNewsArticle(
   title: string,
 ): Promise<void> {
   if (stack === undefined || !isArticleAddress(url)) return;
-  await stack.push((close, back) => (
-    <NewsArticleBrowserPage url={url} title={title} onClose={close} backHook={back} />
-  ));
+  await stack.push(
+    (close, back) => <NewsArticleBrowserPage url={url} title={title} onClose={close} backHook={back} />,
+    title,
+  );
 }
 
 export interface NewsArticleBrowserPageProps {

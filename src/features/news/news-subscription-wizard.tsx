@@ -192,6 +192,8 @@ export function NewsSubscriptionWizardPage(props: NewsSubscriptionWizardPageProp
     }
   };
 
+  const scheduleLabel = isZh ? '频率' : 'SCHEDULE';
+  const previewLabel = isZh ? '先看一份样品' : 'Preview a sample';
   const runPreview = async () => {
     if (!validate()) return;
     const record: JsonObject = {
@@ -213,14 +215,14 @@ export function NewsSubscriptionWizardPage(props: NewsSubscriptionWizardPageProp
     };
     await present<void>(
       (close) => <SampleSheet run={execute} isZh={isZh} onDone={() => close()} present={present} />,
-      { breakpoints: [0, 0.8], initialBreakpoint: 0.8, testId: 'news-sample-sheet' },
+      { breakpoints: [0, 0.8], initialBreakpoint: 0.8, testId: 'news-sample-sheet', label: previewLabel },
     );
   };
 
   const pickTime = async () => {
     const picked = await present<{ hour: number; minute: number }>(
       (close) => <TimePicker value={time} isZh={isZh} onDone={close} onCancel={() => close()} />,
-      { breakpoints: [0, 0.45], initialBreakpoint: 0.45, testId: 'news-time-sheet' },
+      { breakpoints: [0, 0.45], initialBreakpoint: 0.45, testId: 'news-time-sheet', label: scheduleLabel },
     );
     if (picked !== undefined && mounted.current) setTime(picked);
   };
@@ -295,7 +297,7 @@ export function NewsSubscriptionWizardPage(props: NewsSubscriptionWizardPageProp
             ))}
           </select>
         </div>
-        {label(isZh ? '频率' : 'SCHEDULE')}
+        {label(scheduleLabel)}
         <IonSegment
           data-testid="news-wizard-frequency"
           value={frequency}
@@ -339,7 +341,7 @@ export function NewsSubscriptionWizardPage(props: NewsSubscriptionWizardPageProp
           onClick={() => void runPreview()}
         >
           <Icon slot="start" icon={flashOutline} />
-          {isZh ? '先看一份样品' : 'Preview a sample'}
+          {previewLabel}
         </IonButton>
         <IonButton
           expand="block"
@@ -484,7 +486,8 @@ function SampleSheet(props: {
   }, []);
   // Articles open as full pages over this sheet: the page stack lies beneath every sheet.
   const opener: ArticleOpener = {
-    push: (render) => props.present<void>((close) => render(() => close())).then(() => {}),
+    push: (render, title) =>
+      props.present<void>((close) => render(() => close()), { label: title }).then(() => {}),
   };
   const { isZh } = props;
   let body: ReactNode;

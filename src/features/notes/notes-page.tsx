@@ -41,6 +41,7 @@ import {
   type HubPageContext,
   type HubRefreshGateway,
   type PresentSheet,
+  type SheetOptions,
   TapRipple,
   tappableStyle,
 } from '../../app';
@@ -155,18 +156,29 @@ export function NotesPage({ onInvokeAi, onOpenSignIn, controller, gateway, prese
     [notes],
   );
 
-  const openStack = (root: (close: () => void) => ReactNode) => {
-    void present<void>((close) => <NoteStack root={root} onExit={() => close()} />, { testId: 'note-pages' });
+  const openStack = (root: (close: () => void) => ReactNode, label: SheetOptions['label']) => {
+    void present<void>((close) => <NoteStack root={root} onExit={() => close()} />, {
+      testId: 'note-pages',
+      label,
+    });
   };
   const openView = (note: Note) =>
-    openStack((close) => <NoteViewPage noteId={note.id} controller={notes} onClose={close} />);
-  const newNote = () => openStack((close) => <NoteEditPage controller={notes} onClose={close} />);
+    openStack(
+      (close) => <NoteViewPage noteId={note.id} controller={notes} onClose={close} />,
+      (strings) => noteTitle(note, strings),
+    );
+  const newNote = () =>
+    openStack(
+      (close) => <NoteEditPage controller={notes} onClose={close} />,
+      (strings) => strings.notesNewNoteTitle,
+    );
   const showImportSheet = () => {
     void present<boolean>((close) => <ImportSheet onImport={() => close(true)} />, {
       breakpoints: [0, 1],
       initialBreakpoint: 1,
       className: 'lumora-notes-import-sheet',
       testId: 'notes-import-sheet',
+      label: (strings) => strings.notesImportShareTitle,
     }).then((chosen) => {
       if (chosen === true) onInvokeAi(notesImportRequest(s));
     });

@@ -3,7 +3,7 @@
 // with an activity dot, and a more button. The card only shows and forwards taps.
 import { ellipsisHorizontal, lockClosed } from 'ionicons/icons';
 import type { StringsBase, MobileStrings } from '../../i18n';
-import { Icon, appIconTransparent, usePress, useMobileThemeData, useStrings, withAlpha } from '../../app';
+import { Icon, appIconTransparent, useRowPress, useMobileThemeData, useStrings, withAlpha } from '../../app';
 import type { GatewayAppState } from '../../models';
 import { effectiveSessionAiRoute } from '../../sessions';
 import { approvalOrange } from './session-badges';
@@ -55,7 +55,8 @@ export function DefaultAgentSessionCard({
 }: DefaultAgentSessionCardProps) {
   const s = useStrings();
   const theme = useMobileThemeData();
-  const press = usePress(onOpen, onMore);
+  // The more button sits inside the card: the card's own action is its text, beside the button.
+  const press = useRowPress(onOpen, onMore);
   const dark = theme.brightness === 'dark';
   const primary = theme.scheme.primary;
   const activity = sessionActivityFor(state, option.key);
@@ -68,8 +69,6 @@ export function DefaultAgentSessionCard({
   return (
     <div
       className="lumora-agent-card ion-activatable"
-      role="button"
-      tabIndex={0}
       title={s.assistantPinnedPrivateHint}
       data-testid="default-agent-card"
       data-activity={activity}
@@ -79,7 +78,7 @@ export function DefaultAgentSessionCard({
         boxShadow: `0 4px 14px ${withAlpha(primary, dark ? 0.18 : 0.12)}`,
         padding: compact ? '10px 8px 10px 12px' : '12px 8px 12px 14px',
       }}
-      {...press}
+      {...press.row}
     >
       <span
         className="lumora-agent-card__avatar"
@@ -99,7 +98,7 @@ export function DefaultAgentSessionCard({
           />
         )}
       </span>
-      <span className="lumora-agent-card__text">
+      <span className="lumora-agent-card__text" {...press.action}>
         <span className="lumora-agent-card__name-line">
           <span
             className="lumora-agent-card__name"

@@ -83,6 +83,7 @@ export function SessionListAppBarActions({ activeRoute }: { activeRoute: string 
         onPresented={() => setSearchPresented(true)}
         breakpoint={0.4}
         testId="conversation-search-sheet"
+        label={s.sessionListSearchHint}
       >
         <ConversationSearchSheet onSubmit={closeSheet('search')} presented={searchPresented} />
       </SessionListBottomSheet>
@@ -91,6 +92,7 @@ export function SessionListAppBarActions({ activeRoute }: { activeRoute: string 
         onDismiss={closeSheet('options')}
         breakpoint={0.8}
         testId="session-list-options-modal"
+        label={s.sessionListOptionsTitle}
       >
         <SessionListOptionsSheet activeRoute={activeRoute} onNewProject={() => setOpen('createProject')} />
       </SessionListBottomSheet>

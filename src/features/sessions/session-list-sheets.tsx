@@ -1,7 +1,6 @@
 // The views that narrow the conversation list: the summary chip at its top, the list options sheet
 // (projects, environment, reset, new project) and the search sheet. Every choice changes the app-wide
 // filter and scope states at once; the sheets stay open and redraw as the states change.
-import { IonModal } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import {
   addOutline,
@@ -15,7 +14,7 @@ import {
   searchOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Icon, useMobileThemeData, useStrings, withAlpha } from '../../app';
+import { Icon, NamedModal, useMobileThemeData, useStrings, withAlpha } from '../../app';
 import { mobileProjectsControllerProvider } from '../projects';
 import {
   SessionProjectScope,
@@ -306,6 +305,7 @@ export function SessionListBottomSheet({
   onPresented,
   breakpoint,
   testId,
+  label,
   children,
 }: {
   isOpen: boolean;
@@ -315,11 +315,14 @@ export function SessionListBottomSheet({
   /** The height it opens at, as a share of the screen; it may be dragged to the full height. */
   breakpoint: number;
   testId: string;
+  /** Its name for screen readers: the title, or the tooltip of the button that opens it. */
+  label: string;
   children: ReactNode;
 }) {
   const theme = useMobileThemeData();
   return (
-    <IonModal
+    <NamedModal
+      label={label}
       isOpen={isOpen}
       // Ionic announces the presentation before it makes the sheet's content focusable and before it puts
       // the focus on the sheet: the content's turn comes after that, in the next task.
@@ -333,6 +336,6 @@ export function SessionListBottomSheet({
       style={{ ['--background' as string]: theme.bottomSheet.background }}
     >
       <div className="lumora-bottom-sheet__body">{children}</div>
-    </IonModal>
+    </NamedModal>
   );
 }

@@ -167,6 +167,7 @@ export function presentSessionActionSheet(
     initialBreakpoint: 1,
     className: 'lumora-floating-sheet-modal',
     testId: 'session-actions-modal',
+    label: title,
   }).then(() => undefined);
 }
 
@@ -547,6 +548,7 @@ export function showSessionDetailsSheet(
         initialBreakpoint: 0.8,
         className: 'lumora-floating-sheet-modal',
         testId: 'session-details-modal',
+        label: values.title,
       },
     )
     .then(() => undefined);

@@ -69,6 +69,7 @@ export interface SiteDetailPageProps {
 }
 
 const pick = (zh: boolean, zhText: string, en: string) => (zh ? zhText : en);
+const infoTitle = (zh: boolean) => pick(zh, '页面信息', 'Page info');
 
 /** The plain deployment address: what the header, the share box and "Open" show, never with the token. */
 export function plainSiteUrl(site: Site): string {
@@ -160,8 +161,8 @@ export function SiteDetailPage({
       {site !== undefined && (
         <IonButton
           fill="clear"
-          title={pick(zh, '页面信息', 'Page info')}
-          aria-label={pick(zh, '页面信息', 'Page info')}
+          title={infoTitle(zh)}
+          aria-label={infoTitle(zh)}
           data-testid="site-info-button"
           onClick={() => void showSiteInfoSheet(present, site, state.statsBySiteId.get(site.id), zh)}
         >
@@ -567,6 +568,7 @@ function showSiteInfoSheet(
 ): Promise<void> {
   return present<void>(() => <SiteInfoSheet site={site} stats={stats} zh={zh} />, {
     testId: 'site-info-sheet',
+    label: infoTitle(zh),
     breakpoints: [0, 0.6],
     initialBreakpoint: 0.6,
   }).then(() => undefined);
@@ -628,7 +630,7 @@ function SiteInfoSheet({ site, stats, zh }: { site: Site; stats: SiteStats | und
   );
   return (
     <div style={{ padding: '20px 16px' }}>
-      <div style={{ fontWeight: 700, fontSize: 18 }}>{pick(zh, '页面信息', 'Page info')}</div>
+      <div style={{ fontWeight: 700, fontSize: 18 }}>{infoTitle(zh)}</div>
       <div style={{ ...materialTypeScale.bodySmall, color: theme.scheme.onSurfaceVariant }}>
         {site.displayTitle}
       </div>

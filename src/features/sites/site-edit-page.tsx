@@ -62,6 +62,7 @@ export interface SiteEditPageProps {
 type EditorTab = 'edit' | 'process';
 
 const pick = (zh: boolean, zhText: string, en: string) => (zh ? zhText : en);
+const editorTitle = (zh: boolean) => pick(zh, '编辑站点', 'Edit Site');
 
 export function SiteEditPage({ site, token, controller, jobId, openOnProcess, onClose }: SiteEditPageProps) {
   const zh = useStrings().isZh;
@@ -209,7 +210,7 @@ export function SiteEditPage({ site, token, controller, jobId, openOnProcess, on
             fontWeight: 600,
           }}
         >
-          {pick(zh, '编辑站点', 'Edit Site')}
+          {editorTitle(zh)}
         </div>
         <IonButton
           fill="clear"
@@ -506,5 +507,6 @@ export function presentSiteEditor(
 ): void {
   void present<void>((close) => <SiteEditPage {...props} controller={controller} onClose={() => close()} />, {
     testId: 'site-edit',
+    label: (s) => editorTitle(s.isZh),
   });
 }

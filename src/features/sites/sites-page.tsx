@@ -85,6 +85,7 @@ export interface SitesPageProps {
 }
 
 const pick = (zh: boolean, zhText: string, en: string) => (zh ? zhText : en);
+const newSiteTitle = (zh: boolean) => pick(zh, '新建站点', 'New Site');
 
 export function SitesPage({ onOpenSignIn, controller, onOpenSite, onOpenJob, presenter }: SitesPageProps) {
   const store = useStore();
@@ -109,6 +110,7 @@ export function SitesPage({ onOpenSignIn, controller, onOpenSite, onOpenJob, pre
   const openCreatePrompt = async () => {
     const text = await present<string>((close) => <SitePromptSheet zh={zh} close={close} />, {
       testId: 'site-prompt-sheet',
+      label: newSiteTitle(zh),
     });
     const request = text?.trim() ?? '';
     if (request === '') return;
@@ -151,7 +153,7 @@ export function SitesPage({ onOpenSignIn, controller, onOpenSite, onOpenJob, pre
             onOpenJob={openJob}
           />
         ),
-        { testId: 'site-detail' },
+        { testId: 'site-detail', label: site.displayTitle },
       );
   };
 
@@ -177,13 +179,19 @@ export function SitesPage({ onOpenSignIn, controller, onOpenSite, onOpenJob, pre
           }}
         />
       ),
-      { testId: 'site-request-access-sheet', breakpoints: [0, 0.4], initialBreakpoint: 0.4 },
+      {
+        testId: 'site-request-access-sheet',
+        label: visit.displayTitle,
+        breakpoints: [0, 0.4],
+        initialBreakpoint: 0.4,
+      },
     );
   };
 
   const showPendingRequestSheet = (request: SiteAccessRequest) => {
     void present<void>(() => <PendingRequestSheet zh={zh} request={request} />, {
       testId: 'site-pending-sheet',
+      label: request.displayTitle,
       breakpoints: [0, 0.4],
       initialBreakpoint: 0.4,
     });
@@ -551,9 +559,7 @@ export function SitePromptSheet({ zh, close }: { zh: boolean; close: CloseSheet<
   };
   return (
     <div style={{ padding: '20px 16px calc(16px + var(--keyboard-offset, 0px))' }}>
-      <div style={{ ...materialTypeScale.titleSmall, fontSize: 20, fontWeight: 700 }}>
-        {pick(zh, '新建站点', 'New Site')}
-      </div>
+      <div style={{ ...materialTypeScale.titleSmall, fontSize: 20, fontWeight: 700 }}>{newSiteTitle(zh)}</div>
       <div
         style={{
           ...materialTypeScale.bodyMedium,

@@ -153,6 +153,7 @@ export function SkillDetailSheet(props: SkillDetailSheetProps) {
         await props.present(() => <SkillFileViewerSheet file={file} />, {
           ...SKILL_SHEET,
           testId: 'skill-file-viewer',
+          label: file.path,
         });
     } catch (error) {
       if (shown.current) showSnackBar(`${s.skillFileLoadFailed}: ${maskSecrets(errorText(error))}`);

@@ -229,7 +229,7 @@ export function SkillsPanel(props: SkillsPanelProps) {
         };
         return <SkillDetailSheet {...sheet} />;
       },
-      { ...SKILL_SHEET, testId: 'skill-detail-modal' },
+      { ...SKILL_SHEET, testId: 'skill-detail-modal', label: skill.name },
     );
     opened.then(
       () => (sheetOpen = false),

@@ -3,7 +3,7 @@
 import { IonButton, IonChip, IonProgressBar, IonSpinner } from '@ionic/react';
 import { sparkles } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { Icon, PastelIcon, useStrings, type PastelTone } from '../../app';
+import { Icon, PastelIcon, useRowPress, useStrings, type PastelTone } from '../../app';
 import { weatherLabelForKey } from '../../models';
 import { OpenMeteoWeatherService, type WeatherState } from '../weather';
 import type { TodayInsights } from './today-insights';
@@ -50,19 +50,19 @@ export interface TodayCardProps {
 export function TodayCard(props: TodayCardProps) {
   const { onTap, actions } = props;
   const body = props.body ?? '';
+  // The card may hold buttons of its own: its action is its title, beside them.
+  const press = useRowPress(onTap);
   return (
     <div
       className="lumora-today-card"
       data-testid={props.testId}
       data-muted={props.muted === true ? 'true' : 'false'}
       data-tappable={onTap === undefined ? 'false' : 'true'}
-      role={onTap === undefined ? undefined : 'button'}
-      tabIndex={onTap === undefined ? undefined : 0}
-      onClick={onTap}
+      {...press.row}
     >
       <PastelIcon icon={props.icon} tone={props.tone} size={36} />
       <div className="lumora-today-card-main">
-        <div className="lumora-today-card-title">
+        <div className="lumora-today-card-title" {...press.action}>
           <span>{props.title}</span>
           {props.badge !== undefined && <span className="lumora-today-card-badge">{props.badge}</span>}
         </div>

@@ -128,7 +128,7 @@ export async function showTodayReportSheet(
         onClose={() => close()}
       />
     ),
-    { ...TODAY_REPORT_SHEET, testId: 'today-report-modal', expandToScroll: false },
+    { ...TODAY_REPORT_SHEET, testId: 'today-report-modal', label: title, expandToScroll: false },
   );
   if (result === 'continue') onContinueChat?.();
 }

@@ -9,7 +9,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonModal,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -22,7 +21,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { Icon, useShownFlag, useSnackBar, useStrings } from '../../app';
+import { Icon, NamedModal, useShownFlag, useSnackBar, useStrings } from '../../app';
 import { debugPrint, errorText, maskSecrets } from '../../lib';
 import { copyChatImage, shareChatImage } from './chat-image-actions';
 import './turn-dialogs.css';
@@ -72,7 +71,8 @@ export function ChatImageViewerPage({ fileName, bytes, isOpen, onClose }: ChatIm
   };
 
   return (
-    <IonModal
+    <NamedModal
+      label={fileName}
       isOpen={isOpen}
       onDidDismiss={onClose}
       className="lumora-image-viewer"
@@ -133,7 +133,8 @@ export function ChatImageViewerPage({ fileName, bytes, isOpen, onClose }: ChatIm
           </div>
         )}
       </IonContent>
-      <IonModal
+      <NamedModal
+        label={s.chatImageMore}
         isOpen={actionsOpen}
         onDidDismiss={() => setActionsOpen(false)}
         breakpoints={[0, 1]}
@@ -156,7 +157,7 @@ export function ChatImageViewerPage({ fileName, bytes, isOpen, onClose }: ChatIm
             <IonLabel>{s.chatImageShare}</IonLabel>
           </IonItem>
         </IonList>
-      </IonModal>
-    </IonModal>
+      </NamedModal>
+    </NamedModal>
   );
 }

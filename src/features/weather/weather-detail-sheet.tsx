@@ -444,5 +444,6 @@ export async function showWeatherDetailSheet(
   await present<void>(() => <WeatherDetailSheet controller={controller} present={present} />, {
     ...WEATHER_DETAIL_SHEET,
     testId: 'weather-detail-modal',
+    label: (s) => s.todayInsightsViewWeather,
   });
 }

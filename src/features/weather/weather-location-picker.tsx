@@ -169,7 +169,7 @@ export async function showWeatherLocationPicker(
         }}
       />
     ),
-    { ...WEATHER_PICKER_SHEET, testId: 'weather-location-picker' },
+    { ...WEATHER_PICKER_SHEET, testId: 'weather-location-picker', label: (s) => s.weatherPickerTitle },
   );
 }
 
@@ -200,6 +200,6 @@ export function showWeatherAddCitySheet(
         }}
       />
     ),
-    { ...WEATHER_PICKER_SHEET, testId: 'weather-add-city-sheet' },
+    { ...WEATHER_PICKER_SHEET, testId: 'weather-add-city-sheet', label: (s) => s.weatherAddCity },
   );
 }
