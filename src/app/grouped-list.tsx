@@ -154,7 +154,8 @@ export function GroupedListSectionHeader({ title }: { title: string }) {
         ...materialTypeScale.labelSmall,
         fontWeight: 600,
         letterSpacing: 0.4,
-        color: withAlpha(theme.scheme.onSurfaceVariant, 0.8),
+        // 80 % in the design, which reads below 4.5:1 on the page: the least opacity that reaches it.
+        color: withAlpha(theme.scheme.onSurfaceVariant, 0.97),
         padding: '14px 4px 6px',
       }}
     >

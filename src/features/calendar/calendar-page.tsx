@@ -101,8 +101,9 @@ export type _CalendarViewMode = (typeof _CalendarViewMode)[keyof typeof _Calenda
 const MAX_GRID_DOTS = 4;
 const WEEK_LETTERS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
 
+/** The toolkit's hint colour is the text colour at 60 %, below 4.5:1 on the page: 62 % reaches it. */
 function hintColor(theme: MobileThemeData): string {
-  return theme.inputHint ?? withAlpha(theme.scheme.onSurface, 0.6);
+  return theme.inputHint ?? withAlpha(theme.scheme.onSurface, 0.62);
 }
 
 function eventTitle(event: CalendarEvent, s: MobileStrings): string {
@@ -371,7 +372,7 @@ function CalendarSubBar(props: {
         type="button"
         className="lumora-calendar-icon-button"
         title=""
-        aria-label="‹"
+        aria-label={_monthLabel(addMonths(props.month, -1), s)}
         data-testid="calendar-prev-month"
         onClick={props.onPrevMonth}
       >
@@ -381,7 +382,7 @@ function CalendarSubBar(props: {
         type="button"
         className="lumora-calendar-icon-button"
         title=""
-        aria-label="›"
+        aria-label={_monthLabel(addMonths(props.month, 1), s)}
         data-testid="calendar-next-month"
         onClick={props.onNextMonth}
       >

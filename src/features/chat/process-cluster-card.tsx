@@ -91,9 +91,11 @@ export function processToneColors(tone: MobileProcessTone, s: MobileColorScheme)
 }
 
 function StepIcon({ running, icon, color }: { running: boolean; icon: string; color: string }) {
+  // The step's title beside it says what runs: the spinner, like the icon, is hidden from screen readers.
   return running ? (
     <IonSpinner
       name="crescent"
+      aria-hidden="true"
       className="lumora-spinner-15"
       style={{ color }}
       data-testid="process-spinner"

@@ -47,7 +47,7 @@ import {
 } from '../../app';
 import { currentGatewayControllerProvider } from '../../gateway';
 import type { MobileStrings } from '../../i18n';
-import { errorText } from '../../lib';
+import { blendOver, errorText, readableOn } from '../../lib';
 import { ConnectionView } from '../../models';
 import { NotesRelaySync, type Note, type NoteAttachment } from '../../relay';
 import { NoteEditPage } from './note-edit-page';
@@ -413,7 +413,11 @@ function AiUpdatedBadge() {
       data-testid="notes-ai-badge"
       style={{
         ...materialTypeScale.labelSmall,
-        color: theme.scheme.primary,
+        // The primary on its own tint reads below 4.5:1: darkened by the least that reaches it.
+        color: readableOn(
+          theme.scheme.primary,
+          blendOver(theme.scheme.primary, 0.12, theme.card?.background ?? theme.scheme.surface),
+        ),
         background: withAlpha(theme.scheme.primary, 0.12),
       }}
     >

@@ -20,6 +20,7 @@ import {
 } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { Icon, materialTypeScale, useMobileThemeData } from '../../app';
+import { readableOn } from '../../lib';
 import type { SitesBuildJob } from '../../models';
 import type { Site } from '../../relay';
 import type { SitesState } from './sites-state';
@@ -191,7 +192,8 @@ export function SitePillBadge({ pill, compact = false }: { pill: SitePill; compa
         padding: compact ? '2px 7px' : '4px 9px',
         borderRadius: 999,
         background: pill.background,
-        color: pill.foreground,
+        // The pills' text colours read below 4.5:1 on their fills: darkened by the least that reaches it.
+        color: readableOn(pill.foreground, pill.background),
         border: `1px solid ${pill.foreground}1F`,
         whiteSpace: 'nowrap',
         ...(compact ? materialTypeScale.labelSmall : materialTypeScale.labelMedium),

@@ -14,6 +14,7 @@ import {
   type MobileThemeData,
 } from '../../app';
 import type { MobileStrings } from '../../i18n';
+import { blendOver, readableOn } from '../../lib';
 import {
   SkillOrigin,
   isSkillReady,
@@ -227,7 +228,8 @@ export function MobileSkillListRow({ skill, onTap, showOriginBadge = false }: Mo
                 testId="skill-official-badge"
                 text={s.abilitiesOfficialBadge}
                 background={withAlpha(OFFICIAL_GREEN, 0.12)}
-                color={OFFICIAL_GREEN}
+                // The green on its own tint reads below 4.5:1: darkened by the least that reaches it.
+                color={readableOn(OFFICIAL_GREEN, blendOver(OFFICIAL_GREEN, 0.12, c.surface))}
                 compact
               />
             )
