@@ -230,7 +230,11 @@ function ListTileFrame({
       <div className="lumora-drop-tile__leading">
         {flags.selectionMode ? <SelectionCircle selected={flags.selected} /> : icon}
       </div>
-      <div className="lumora-drop-tile__body" {...press.action}>
+      <div
+        className="lumora-drop-tile__body"
+        {...press.action}
+        aria-pressed={flags.selectionMode && press.action !== undefined ? flags.selected : undefined}
+      >
         {children}
       </div>
       {!flags.selectionMode && (
@@ -458,6 +462,7 @@ export function DropGridTile({
         style={{ color: theme.bodyText }}
         data-testid="drop-tile-name"
         {...press.action}
+        aria-pressed={flags.selectionMode && press.action !== undefined ? flags.selected : undefined}
       >
         {entry.name}
       </div>

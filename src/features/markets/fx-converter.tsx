@@ -308,6 +308,7 @@ export function FxHomeCurrencySheet({
           key={code}
           type="button"
           data-testid={`fx-home-choice-${code}`}
+          aria-pressed={code === current}
           onClick={() => onDone(code)}
           style={rowStyle}
         >

@@ -493,7 +493,9 @@ function ListRow({ note, onOpen }: { note: Note; onOpen: () => void }) {
             {date}
           </span>
         )}
-        {note.attachments.length > 0 && <Icon icon={attachOutline} data-testid="notes-row-attachment" />}
+        {note.attachments.length > 0 && (
+          <Icon icon={attachOutline} label={s.notesAttachments} data-testid="notes-row-attachment" />
+        )}
       </div>
       <TapRipple theme={theme} />
     </div>
