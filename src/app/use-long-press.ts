@@ -87,6 +87,20 @@ export interface RowActionProps {
   onKeyDown: (event: KeyboardEvent) => void;
 }
 
+/** The own action of a row with a plain tap (see `useRowPress`): Enter and Space run the tap. */
+export function rowAction(onTap: () => void): RowActionProps {
+  return {
+    role: 'button',
+    tabIndex: 0,
+    'data-row-action': 'true',
+    onKeyDown: (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      onTap();
+    },
+  };
+}
+
 /**
  * The press of a row or card that holds controls of its own, such as a trailing button: no control may sit
  * inside another. The row keeps the pointer handlers, so a tap anywhere on it acts as before; one element

@@ -1,6 +1,6 @@
 // The chips of long pastes kept out of the composer's field, and the dialog that shows one in full.
 import { close, closeCircle, documentTextOutline } from 'ionicons/icons';
-import { Icon, NamedModal, useStrings } from '../../app';
+import { Icon, NamedModal, rowAction, useStrings } from '../../app';
 import type { PastedTextSegment } from '../../models';
 
 function PastedTextChip({
@@ -16,18 +16,10 @@ function PastedTextChip({
   const size =
     segment.lineCount <= 1 ? s.pastedTextChars(segment.length) : s.pastedTextLines(segment.lineCount);
   return (
-    <div
-      className="lumora-pasted-chip"
-      data-testid="pasted-chip"
-      role="button"
-      tabIndex={0}
-      onClick={onOpen}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') onOpen();
-      }}
-    >
+    <div className="lumora-pasted-chip" data-testid="pasted-chip" onClick={onOpen}>
       <Icon icon={documentTextOutline} />
-      <span className="lumora-pasted-chip__text">
+      {/* The chip holds its remove button: the chip's own action is its text, beside the button. */}
+      <span className="lumora-pasted-chip__text" {...rowAction(onOpen)}>
         <span className="lumora-pasted-chip__label">{s.pastedTextChipLabel}</span>
         <span className="lumora-pasted-chip__size" data-testid="pasted-chip-size">
           {size}

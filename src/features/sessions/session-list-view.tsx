@@ -22,7 +22,7 @@ import { createPortal } from 'react-dom';
 import {
   Icon,
   relativeSessionTime,
-  usePress,
+  useRowPress,
   useMobileThemeData,
   useSheetPresenter,
   useStrings,
@@ -243,7 +243,8 @@ export function SessionListTile(tile: SessionListTileProps) {
       danger: entry.action === SessionAction.delete,
       run: () => handleAction(entry.action),
     }));
-  const press = usePress(tile.onOpen, () => tile.onActionSheet(sheetEntries()));
+  // The tile holds its more button: the tile's own action is its text, beside the button.
+  const press = useRowPress(tile.onOpen, () => tile.onActionSheet(sheetEntries()));
   const time = relativeSessionTime(s, tile.updatedAt, { compact: true });
   const meta = [tile.isDraft ? s.pick('草稿', 'Draft') : '', tile.messageCountLabel]
     .filter((t) => t !== '')
@@ -269,15 +270,13 @@ export function SessionListTile(tile: SessionListTileProps) {
       className={
         tile.isSelected ? 'lumora-session-tile lumora-session-tile--selected' : 'lumora-session-tile'
       }
-      role="button"
-      tabIndex={0}
       data-testid="session-tile"
       data-session-key={tile.sessionKey}
       data-selected={tile.isSelected}
       data-pulses={pulses}
       key={pulses}
       style={selectedStyle}
-      {...press}
+      {...press.row}
       onContextMenu={openContextMenu}
     >
       <span
@@ -289,7 +288,7 @@ export function SessionListTile(tile: SessionListTileProps) {
       >
         <Icon icon={tile.isSelected ? chatbubble : chatbubbleOutline} />
       </span>
-      <span className="lumora-session-tile__text">
+      <span className="lumora-session-tile__text" {...press.action}>
         <span className="lumora-session-tile__first">
           <span
             className="lumora-session-tile__title"

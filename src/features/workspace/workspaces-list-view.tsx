@@ -12,7 +12,7 @@ import {
   workspaceRoleLabel,
 } from './workspace-rules';
 import './workspaces-list-view.css';
-import { Icon } from '../../app';
+import { Icon, rowAction } from '../../app';
 
 /** The dialogs and the sheet behind the row actions and the create button. */
 export interface WorkspaceManagementDialogs {
@@ -85,22 +85,22 @@ export function WorkspacesListView({
       {workspaces.map((workspace) => {
         const current = workspace.id === currentWorkspaceId;
         const admin = workspace.role === 'admin';
+        const select = () => {
+          if (!current) onSelect(workspace);
+        };
+        // The row holds its manage button: the row's own action is its text, beside the button.
         return (
           <div
             key={workspace.id}
             className="lumora-workspace-row lumora-tappable"
-            role="button"
-            tabIndex={0}
             data-testid="workspace-row"
             data-current={current ? 'true' : 'false'}
-            onClick={() => {
-              if (!current) onSelect(workspace);
-            }}
+            onClick={select}
           >
             <span className="lumora-workspace-row__avatar" aria-hidden="true">
               {workspace.emoji === undefined || workspace.emoji === '' ? '🟢' : workspace.emoji}
             </span>
-            <span className="lumora-workspace-row__text">
+            <span className="lumora-workspace-row__text" {...rowAction(select)}>
               <span className="lumora-workspace-row__title-line">
                 <span className="lumora-workspace-row__name">{workspace.name}</span>
                 {current && <span className="lumora-tag">{pick('当前', 'Active')}</span>}
