@@ -257,6 +257,8 @@ export function NoteEditPage({ note, controller, onClose }: NoteEditPageProps) {
                   className="lumora-note-editor__tick"
                   role="checkbox"
                   aria-checked={block.checked}
+                  // The tick is named by its item, or by the item field's hint while it is empty.
+                  aria-label={block.text.trim() === '' ? s.notesListItemHint : block.text}
                   data-testid="note-editor-tick"
                   style={{ color: block.checked ? theme.scheme.primary : theme.scheme.onSurfaceVariant }}
                   onClick={() => updateBlock(block.id, (b) => ({ ...b, checked: !b.checked }))}
