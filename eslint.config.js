@@ -81,6 +81,32 @@ export default tseslint.config(
     },
   },
   {
+    // ion-icon is an unnamed image and ion-modal an unnamed dialog unless told otherwise: the UI draws its
+    // icons through the app's `Icon` and its modals through `NamedModal` (or the sheet presenter).
+    files: ['src/app/**', 'src/features/**', 'src/root/**', 'src/main.tsx', 'tests/e2e/pages/**'],
+    ignores: ['src/app/icon.tsx', 'src/app/named-modal.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: ['IonIcon'],
+              message:
+                "Use the app's Icon: hidden when decorative, named with `label` when it tells something.",
+            },
+            {
+              name: '@ionic/react',
+              importNames: ['IonModal'],
+              message: "Use the app's NamedModal or the sheet presenter: every modal has a name.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['tools/peers/**'],
     rules: {
       'no-restricted-imports': [

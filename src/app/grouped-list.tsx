@@ -1,12 +1,13 @@
 // The grouped-card look every list of the app shares: a caption, a rounded card of rows with inset
 // dividers, rows with a leading icon box, title, subtitle and trailing element, and a centred loading
 // caption. Colours come from the theme of the nearest theme scope.
-import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonRippleEffect, IonSpinner } from '@ionic/react';
 import { Fragment, isValidElement, type CSSProperties, type ReactNode } from 'react';
 import { withAlpha, type MobileThemeData } from './theme';
 import { materialTypeScale, useMobileThemeData } from './typography';
-import { usePress } from './use-long-press';
+import { useRowPress } from './use-long-press';
 import './grouped-list.css';
+import { Icon } from './icon';
 
 /** The style of an element that reacts to taps: ripple in the accent at 12 %, pressed highlight at 6 %. */
 export function tappableStyle(theme: MobileThemeData): CSSProperties {
@@ -73,14 +74,17 @@ export function GroupedListRow({
   onLongPress,
 }: GroupedListRowProps) {
   const theme = useMobileThemeData();
-  const press = usePress(onTap, onLongPress);
+  const split = useRowPress(onTap, onLongPress);
   const tappable = onTap !== undefined || onLongPress !== undefined;
+  // A trailing element may be a control of its own: then the row's action is its text, beside it.
+  const whole = tappable && trailing === undefined;
   return (
     <div
       className={tappable ? 'lumora-grouped-row ion-activatable lumora-tappable' : 'lumora-grouped-row'}
-      role={tappable ? 'button' : undefined}
-      tabIndex={tappable ? 0 : undefined}
-      {...press}
+      role={whole ? 'button' : undefined}
+      tabIndex={whole ? 0 : undefined}
+      {...split.row}
+      onKeyDown={whole ? split.action?.onKeyDown : undefined}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -96,7 +100,7 @@ export function GroupedListRow({
           <div style={{ flex: 'none', width: 12 }} />
         </>
       )}
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <div style={{ flex: 1, minWidth: 0 }} {...(whole ? {} : split.action)}>
         <div
           className="lumora-grouped-row__title"
           style={{
@@ -150,7 +154,8 @@ export function GroupedListSectionHeader({ title }: { title: string }) {
         ...materialTypeScale.labelSmall,
         fontWeight: 600,
         letterSpacing: 0.4,
-        color: withAlpha(theme.scheme.onSurfaceVariant, 0.8),
+        // 80 % in the design, which reads below 4.5:1 on the page: the least opacity that reaches it.
+        color: withAlpha(theme.scheme.onSurfaceVariant, 0.97),
         padding: '14px 4px 6px',
       }}
     >
@@ -187,11 +192,7 @@ export function GroupedListIconBox({
         flex: 'none',
       }}
     >
-      <IonIcon
-        icon={icon}
-        aria-hidden="true"
-        style={{ fontSize: 17, color: color ?? withAlpha(theme.scheme.onSurface, 0.65) }}
-      />
+      <Icon icon={icon} style={{ fontSize: 17, color: color ?? withAlpha(theme.scheme.onSurface, 0.65) }} />
     </div>
   );
 }

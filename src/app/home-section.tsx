@@ -1,8 +1,8 @@
 // A rounded section card of the home pages: an icon and a title in a header row with an optional trailing
 // control, then the section's body.
-import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useMobileThemeData } from './typography';
+import { Icon } from './icon';
 
 export interface HomeSectionProps {
   icon: string;
@@ -26,7 +26,7 @@ export function HomeSection({ icon, title, children, trailing, testId }: HomeSec
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, minHeight: 32, marginBottom: 10 }}>
-        <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 20, color: s.primary, flex: 'none' }} />
+        <Icon icon={icon} style={{ fontSize: 20, color: s.primary, flex: 'none' }} />
         <h2
           style={{ flex: 1, minWidth: 0, margin: 0, fontSize: 16, fontWeight: 600, color: s.onSurface }}
           data-testid={testId === undefined ? undefined : `${testId}-title`}

@@ -25,3 +25,5 @@ export * from './stroke-painting';
 export * from './page-stack';
 export * from './text-prompt';
 export * from './card-styles';
+export * from './icon';
+export * from './named-modal';

@@ -1,8 +1,8 @@
 // Pastel icon tiles whose tint follows the item: the same key always gets the same tone, in every run.
-import { IonIcon } from '@ionic/react';
 import { useMobileTheme } from './scopes';
 import { withAlpha, type MobileThemeData, type MobileThemeStyle } from './theme';
 import { themeDataOf } from './typography';
+import { Icon } from './icon';
 
 export const PASTEL_TONES = ['blue', 'green', 'amber', 'purple'] as const;
 export type PastelTone = (typeof PASTEL_TONES)[number];
@@ -80,7 +80,7 @@ export function PastelIcon({ icon, tone, size }: PastelIconProps) {
         flex: 'none',
       }}
     >
-      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 0.5 * size, color: colors.icon }} />
+      <Icon icon={icon} style={{ fontSize: 0.5 * size, color: colors.icon }} />
     </div>
   );
 }

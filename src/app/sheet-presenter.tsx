@@ -2,11 +2,18 @@
 // the value its content closes it with, or with nothing when the user dismisses it (a swipe, the backdrop,
 // the system back action). The host node renders them where the calling view puts it, so the sheets see
 // the same scopes (store, language, theme) as that view.
-import { IonModal } from '@ionic/react';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { MobileStrings } from '../i18n';
+import { NamedModal } from './named-modal';
+import { useStrings } from './scopes';
 import { useMobileThemeData } from './typography';
 
 export interface SheetOptions {
+  /**
+   * The sheet's name for screen readers: its title, or for a sheet without one the tooltip of the control
+   * that opens it; a function of the string table reads it in the language shown.
+   */
+  readonly label: string | ((strings: MobileStrings) => string);
   /** Sheet heights as fractions of the screen; none for a full-screen page. */
   readonly breakpoints?: readonly number[];
   readonly initialBreakpoint?: number;
@@ -23,7 +30,7 @@ export interface SheetOptions {
 export type CloseSheet<T> = (result?: T) => void;
 export type PresentSheet = <T>(
   render: (close: CloseSheet<T>) => ReactNode,
-  options?: SheetOptions,
+  options: SheetOptions,
 ) => Promise<T | undefined>;
 
 interface Entry {
@@ -41,11 +48,12 @@ interface Entry {
  */
 export function useSheetPresenter(): { present: PresentSheet; host: ReactNode; closeAll: () => void } {
   const theme = useMobileThemeData();
+  const strings = useStrings();
   const [entries, setEntries] = useState<readonly Entry[]>([]);
   const nextId = useRef(0);
 
   const present = useCallback<PresentSheet>(
-    <T,>(render: (close: CloseSheet<T>) => ReactNode, options: SheetOptions = {}) =>
+    <T,>(render: (close: CloseSheet<T>) => ReactNode, options: SheetOptions) =>
       new Promise<T | undefined>((resolve) => {
         nextId.current += 1;
         const entry: Entry = {
@@ -84,12 +92,13 @@ export function useSheetPresenter(): { present: PresentSheet; host: ReactNode; c
   const host = useMemo(
     () =>
       entries.map((entry) => {
-        const { breakpoints, initialBreakpoint, testId, className, expandToScroll } = entry.options;
+        const { label, breakpoints, initialBreakpoint, testId, className, expandToScroll } = entry.options;
         const sheet = breakpoints !== undefined;
         const classes = [sheet ? 'lumora-bottom-sheet' : 'lumora-full-screen-page', className];
         return (
-          <IonModal
+          <NamedModal
             key={entry.id}
+            label={typeof label === 'string' ? label : label(strings)}
             isOpen={entry.open}
             onDidDismiss={() => dismissed(entry.id)}
             breakpoints={sheet ? [...breakpoints] : undefined}
@@ -101,10 +110,10 @@ export function useSheetPresenter(): { present: PresentSheet; host: ReactNode; c
             data-testid={testId}
           >
             {entry.render((result) => close(entry.id, result))}
-          </IonModal>
+          </NamedModal>
         );
       }),
-    [entries, close, dismissed, theme],
+    [entries, close, dismissed, theme, strings],
   );
 
   return { present, host, closeAll };

@@ -90,7 +90,7 @@ describe('the snack-bar slot', () => {
     await elapse(100);
     expect(onScreen()).toEqual(['Signed in. Preparing your agent workspace...']);
     act(() => {
-      void presentSheet(() => <div data-testid="detail-sheet" />, { breakpoints: [0.88] });
+      void presentSheet(() => <div data-testid="detail-sheet" />, { breakpoints: [0.88], label: 'Detail' });
       void stack!.push(() => <div data-testid="pushed-page" />);
     });
     await elapse(SNACK_BAR_DURATION_MS);

@@ -76,6 +76,9 @@ export { withAlpha } from '../lib';
 const ORIGINAL_SEED = 0xff8b5cf6;
 const CODEX_LIGHT_SEED = 0xff2563eb;
 const TODAY_SEED = 0xff2f6fed;
+// The seed's blue reads at 4.1:1 on the today style's page and sheets (0xFFF4F4F2), below the 4.5:1 that
+// text needs: the accent and primary are the nearest darker blue of the same hue that reaches it.
+const TODAY_ACCENT = 0xff2467ec;
 /** The material baseline scheme's purple. */
 const BASELINE_SEED = 0xff6750a4;
 
@@ -160,7 +163,7 @@ export function mobileThemeData(style: MobileThemeStyle): MobileThemeData {
       };
     }
     case 'today': {
-      const accent = hex(TODAY_SEED);
+      const accent = hex(TODAY_ACCENT);
       const scheme: MobileColorScheme = {
         ...schemeFromSeed(TODAY_SEED, 'light'),
         surface: WHITE,
@@ -172,7 +175,8 @@ export function mobileThemeData(style: MobileThemeStyle): MobileThemeData {
         outline: hex(0xffebebe8),
         outlineVariant: hex(0xffebebe8),
         onSurface: hex(0xff1c1c1e),
-        onSurfaceVariant: hex(0xff6e6e73),
+        // 0xFF6E6E73 darkened just enough to read at 4.5:1 on the highest container (0xFFEBEBE8) too.
+        onSurfaceVariant: hex(0xff6a6a6f),
         primary: accent,
         onPrimary: WHITE,
         primaryContainer: hex(0xffeaf1fe),

@@ -77,3 +77,46 @@ export function usePress(onTap?: () => void, onLongPress?: () => void): PressHan
     },
   };
 }
+
+/** What makes an element inside a tappable row the row's own action for screen readers and keyboards. */
+export interface RowActionProps {
+  role: 'button';
+  tabIndex: 0;
+  /** Marks it for its focus ring. */
+  'data-row-action': 'true';
+  onKeyDown: (event: KeyboardEvent) => void;
+}
+
+/** The own action of a row with a plain tap (see `useRowPress`): Enter and Space run the tap. */
+export function rowAction(onTap: () => void): RowActionProps {
+  return {
+    role: 'button',
+    tabIndex: 0,
+    'data-row-action': 'true',
+    onKeyDown: (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      onTap();
+    },
+  };
+}
+
+/**
+ * The press of a row or card that holds controls of its own, such as a trailing button: no control may sit
+ * inside another. The row keeps the pointer handlers, so a tap anywhere on it acts as before; one element
+ * inside it (its text) is the row's action for screen readers and keyboards, beside the row's controls.
+ * `action` is none when the row has no tap.
+ */
+export function useRowPress(
+  onTap?: () => void,
+  onLongPress?: () => void,
+): { row: PressHandlers; action: RowActionProps | undefined } {
+  const { onKeyDown, ...row } = usePress(onTap, onLongPress);
+  return {
+    row,
+    action:
+      onTap === undefined || onKeyDown === undefined
+        ? undefined
+        : { role: 'button', tabIndex: 0, 'data-row-action': 'true', onKeyDown },
+  };
+}

@@ -21,15 +21,17 @@ afterAll(async () => {
   await relay?.stop();
 });
 
-const RED = 'rgb(240, 58, 85)';
 const GREEN = 'rgb(0, 168, 112)';
 const AMBER = 'rgb(199, 125, 39)';
-const GREY = 'rgb(142, 142, 147)';
+// The index tiles write their change darkened by the least that reads at 4.5:1 on the tile's tint.
+const TILE_RED = 'rgb(206, 50, 73)';
+const TILE_GREEN = 'rgb(0, 129, 86)';
+const TILE_GREY = 'rgb(112, 112, 116)';
 
 describe('market blocks in the browser', () => {
   it.each([
-    ['zh-CN', 'cnHk', RED, GREEN],
-    ['en-US', 'us', GREEN, RED],
+    ['zh-CN', 'cnHk', TILE_RED, TILE_GREEN],
+    ['en-US', 'us', TILE_GREEN, TILE_RED],
   ])(
     'under %s shows the venues two a row and index tiles in the %s colours',
     async (locale, convention, up, down) => {
@@ -68,7 +70,7 @@ describe('market blocks in the browser', () => {
       const indexColors = await page
         .getByTestId('index-change')
         .evaluateAll((els) => els.map((el) => getComputedStyle(el).color));
-      expect(indexColors).toEqual([up, down, GREY]);
+      expect(indexColors).toEqual([up, down, TILE_GREY]);
 
       await shfe.click();
       await page.getByTestId('market-log').filter({ hasText: 'venue AU0 commodity' }).waitFor();

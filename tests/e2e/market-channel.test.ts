@@ -60,9 +60,10 @@ describe('Markets channel', () => {
     expect(await page.getByTestId('market-region-0').textContent()).toBe('US');
     expect(await page.getByTestId('market-region-1').textContent()).toBe('CN / HK');
     await channel.getByText('Major indices').waitFor();
-    expect(await colorOf(page, 'nasdaq')).toBe('rgb(0, 168, 112)');
-    expect(await colorOf(page, 'sp500')).toBe('rgb(240, 58, 85)');
-    expect(await colorOf(page, 'dow')).toBe('rgb(142, 142, 147)');
+    // The quote colours (#00A870, #F03A55, #8E8E93), darkened to read at 4.5:1 on the tiles' tints.
+    expect(await colorOf(page, 'nasdaq')).toBe('rgb(0, 129, 86)');
+    expect(await colorOf(page, 'sp500')).toBe('rgb(206, 50, 73)');
+    expect(await colorOf(page, 'dow')).toBe('rgb(112, 112, 116)');
     await expect
       .poll(() => page.getByTestId('market-ai-meta').textContent())
       .toMatch(/^Generated at \d\d:\d\d/);

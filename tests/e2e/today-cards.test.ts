@@ -21,8 +21,12 @@ afterAll(async () => {
   await relay?.stop();
 });
 
-const GREEN = 'rgb(22, 163, 74)';
-const RED = 'rgb(220, 38, 38)';
+// The fixed green (#16A34A) and red (#DC2626) of the quote tiles, as they read at 4.5:1 on the tile: in
+// the light theme both darkened, in the dark one the red lightened.
+const TILE_COLORS = {
+  light: ['rgb(17, 124, 56)', 'rgb(211, 36, 36)'],
+  dark: ['rgb(22, 163, 74)', 'rgb(230, 99, 99)'],
+};
 const AMBER = 'rgb(199, 125, 39)';
 const FX_GREEN = 'rgb(0, 168, 112)';
 
@@ -47,7 +51,9 @@ describe('Today card bodies in the browser', () => {
       expect((await texts(us.getByTestId('quote-level'))).slice(0, 2)).toEqual(['18,000', '5,300']);
       const changes = us.getByTestId('quote-change');
       expect(await texts(changes)).toEqual(['▲1.20%', '▼0.50%', '▲0.00%']);
-      expect([await colorOf(changes.nth(0)), await colorOf(changes.nth(1))]).toEqual([GREEN, RED]);
+      expect([await colorOf(changes.nth(0)), await colorOf(changes.nth(1))]).toEqual(
+        TILE_COLORS[dark ? 'dark' : 'light'],
+      );
       expect(await texts(us.getByTestId('watch-chip'))).toEqual(['NVDA ▲2.50%']);
 
       const cnhk = page.getByTestId('card-cnhk');

@@ -1,9 +1,8 @@
 // The card at the top of the Me page: the user's initial, name and agent-workspace status, or an invitation
 // to sign in for a guest.
-import { IonIcon } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
 import { chevronForward, logInOutline, personOutline } from 'ionicons/icons';
-import { useStrings } from '../../app';
+import { Icon, useStrings } from '../../app';
 import { firstGrapheme } from '../../lib';
 import type { GatewayAppState } from '../../models';
 import { workspaceContextProvider } from '../../workspace';
@@ -30,7 +29,7 @@ export function SettingsAccountHeaderCard({
       onClick={guest ? onOpenSignIn : onOpenAccountSheet}
     >
       <span className="lumora-account-header__avatar" aria-hidden="true">
-        {guest ? <IonIcon icon={personOutline} /> : firstGrapheme(username).toUpperCase()}
+        {guest ? <Icon icon={personOutline} /> : firstGrapheme(username).toUpperCase()}
       </span>
       <span className="lumora-account-header__text">
         <span className="lumora-account-header__title" data-testid="settings-account-title">
@@ -49,11 +48,7 @@ export function SettingsAccountHeaderCard({
             : aiComputerStatusText(state, s)}
         </span>
       </span>
-      <IonIcon
-        className="lumora-account-header__trailing"
-        icon={guest ? logInOutline : chevronForward}
-        aria-hidden="true"
-      />
+      <Icon className="lumora-account-header__trailing" icon={guest ? logInOutline : chevronForward} />
     </button>
   );
 }

@@ -1,6 +1,6 @@
 // The account-management card of the "Account & security" page: join requests with Approve and Reject for a
 // primary account, the account's workspaces for a sub account.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import {
   addCircleOutline,
@@ -10,7 +10,7 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useSnackBar, useStrings } from '../../app';
+import { Icon, useSnackBar, useStrings } from '../../app';
 import { errorText, maskSecrets } from '../../lib';
 import type { RelayWorkspaceJoinRequest } from '../../relay';
 import {
@@ -47,7 +47,7 @@ function JoinRequestRow({
   const s = useStrings();
   return (
     <div className="lumora-account-card__row" data-testid="join-request-row">
-      <IonIcon icon={personOutline} aria-hidden="true" />
+      <Icon icon={personOutline} />
       <span className="lumora-account-card__row-text">
         <span className="lumora-account-card__row-title">{request.username}</span>
         <span className="lumora-account-card__row-subtitle">{s.workspaceColonId(request.workspaceId)}</span>
@@ -111,7 +111,7 @@ function AccountManagementBody({
       <p className="lumora-account-card__muted">{s.accountManagementDesc}</p>
       {onCreateWorkspace !== undefined && (
         <IonButton expand="block" data-testid="account-create-workspace" onClick={onCreateWorkspace}>
-          <IonIcon slot="start" icon={addCircleOutline} />
+          <Icon slot="start" icon={addCircleOutline} />
           {s.createWorkspaceAction}
         </IonButton>
       )}
@@ -142,7 +142,7 @@ function SubAccountSummary({ data }: { data: AccountManagementState }) {
   return (
     <>
       <div className="lumora-account-card__row">
-        <IonIcon icon={personCircleOutline} aria-hidden="true" />
+        <Icon icon={personCircleOutline} />
         <strong>{s.pick('账号管理', 'Account management')}</strong>
       </div>
       <p className="lumora-account-card__muted" style={{ margin: 0 }}>
@@ -196,7 +196,7 @@ export function AccountManagementCard({
   } else if (value.kind === 'error') {
     body = (
       <div className="lumora-account-card__row" data-testid="account-card-error">
-        <IonIcon icon={alertCircleOutline} color="danger" aria-hidden="true" />
+        <Icon icon={alertCircleOutline} color="danger" />
         <span className="lumora-account-card__row-text">
           <span className="lumora-account-card__row-title">{s.accountManagementLoadFailed}</span>
           <span className="lumora-account-card__row-subtitle">{maskSecrets(errorText(value.error))}</span>
@@ -220,7 +220,7 @@ export function AccountManagementCard({
   } else if (data.account === undefined || data.user === undefined) {
     body = (
       <div className="lumora-account-card__row" data-testid="account-card-signed-out">
-        <IonIcon icon={lockClosedOutline} aria-hidden="true" />
+        <Icon icon={lockClosedOutline} />
         <span className="lumora-account-card__row-text">
           <span className="lumora-account-card__row-title">{s.accountManagementTitle}</span>
           <span className="lumora-account-card__row-subtitle">{s.accountManagementSignedOutHint}</span>

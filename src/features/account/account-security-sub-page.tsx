@@ -1,10 +1,10 @@
 // The "Account & security" page of the settings: account management, and the switch that lets this phone
 // take the agent's approvals.
-import { IonButton, IonIcon, IonToggle } from '@ionic/react';
+import { IonButton, IonToggle } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
 import type { Atom } from 'jotai/vanilla';
 import { logInOutline, shieldCheckmarkOutline } from 'ionicons/icons';
-import { GroupedListCard, GroupedListIconBox, GroupedListRow, useStrings } from '../../app';
+import { GroupedListCard, GroupedListIconBox, GroupedListRow, Icon, useStrings } from '../../app';
 import type { GatewayAppState } from '../../models';
 import { workspaceContextProvider } from '../../workspace';
 import { useWorkspaceManagementDialogs } from '../workspace';
@@ -34,7 +34,7 @@ export function AccountSecuritySubPage({
         <div className="lumora-account-card">
           <p className="lumora-account-card__cta">{s.settingsGuestCtaTitle}</p>
           <IonButton expand="block" data-testid="account-security-sign-in" onClick={onOpenSignIn}>
-            <IonIcon slot="start" icon={logInOutline} />
+            <Icon slot="start" icon={logInOutline} />
             {s.pick('登录', 'Sign in')}
           </IonButton>
         </div>

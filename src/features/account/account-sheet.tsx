@@ -1,6 +1,5 @@
 // The account sheet: who is signed in and how the agent workspace is doing, the identities (relay
 // workspaces) to switch between, the way to the settings and the sign-out.
-import { IonIcon } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import type { Atom } from 'jotai/vanilla';
 import {
@@ -15,6 +14,7 @@ import { useCallback, useRef } from 'react';
 import {
   GroupedListCard,
   GroupedListRow,
+  Icon,
   useConfirmDialog,
   useSnackBar,
   useStrings,
@@ -50,14 +50,14 @@ function AccountIdentityOption({
       data-selected={selected ? 'true' : 'false'}
       onClick={onTap}
     >
-      <IonIcon icon={personal ? homeOutline : briefcaseOutline} aria-hidden="true" />
+      <Icon icon={personal ? homeOutline : briefcaseOutline} />
       <span className="lumora-identity-option__text">
         <span className="lumora-identity-option__title">{identityOptionTitle(summary, s)}</span>
         <span className="lumora-identity-option__subtitle">
           {personal ? s.accountIdentityLifeSubtitle : s.accountIdentityWorkSubtitle}
         </span>
       </span>
-      {selected && <IonIcon icon={checkmarkCircle} color="primary" aria-hidden="true" />}
+      {selected && <Icon icon={checkmarkCircle} color="primary" />}
     </button>
   );
 }
@@ -83,16 +83,16 @@ function AccountSheet({
       ? [
           <GroupedListRow
             key="settings"
-            leading={<IonIcon icon={personOutline} aria-hidden="true" />}
+            leading={<Icon icon={personOutline} />}
             title={s.accountAndSettings}
-            trailing={<IonIcon icon={chevronForward} aria-hidden="true" />}
+            trailing={<Icon icon={chevronForward} />}
             onTap={() => choose({ kind: 'settings' })}
           />,
         ]
       : []),
     <div key="sign-out" data-testid="account-sheet-sign-out">
       <GroupedListRow
-        leading={<IonIcon icon={logOutOutline} aria-hidden="true" />}
+        leading={<Icon icon={logOutOutline} />}
         title={s.pick('退出账号', 'Sign out')}
         onTap={() => choose({ kind: 'signOut' })}
       />
@@ -147,7 +147,12 @@ export async function showAccountSheet(present: PresentSheet, opening: AccountSh
         }}
       />
     ),
-    { breakpoints: [0, 0.62, 0.92], initialBreakpoint: 0.62, testId: 'account-sheet-modal' },
+    {
+      breakpoints: [0, 0.62, 0.92],
+      initialBreakpoint: 0.62,
+      testId: 'account-sheet-modal',
+      label: (s) => s.accountSheetTitle,
+    },
   );
   if (choice === undefined) return;
   if (choice.kind === 'settings') opening.onOpenSettings?.();

@@ -1,7 +1,7 @@
 // The "Where it works" sheet: the cloud AI device and the user's computers with their state; a tap moves the
 // agent there. The sheet closes as soon as a switch starts; the switch reports through the opener's snack
 // bar.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
 import { selectAtom } from 'jotai/vanilla/utils';
 import type { Atom } from 'jotai/vanilla';
@@ -16,7 +16,7 @@ import {
   refreshOutline,
 } from 'ionicons/icons';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { useStrings, type PresentSheet } from '../../app';
+import { Icon, useStrings, type PresentSheet } from '../../app';
 import { GatewayConnectionStatus, type GatewayAppState } from '../../models';
 import {
   DaRivaSwitcherModel,
@@ -43,7 +43,7 @@ function DaRivaOptionTile({ tile, onTap, testId }: { tile: DaRivaTile; onTap: ()
       data-enabled={tile.enabled ? 'true' : 'false'}
       onClick={onTap}
     >
-      <IonIcon className="lumora-host-tile__icon" icon={TILE_ICONS[tile.icon]} aria-hidden="true" />
+      <Icon className="lumora-host-tile__icon" icon={TILE_ICONS[tile.icon]} />
       <span className="lumora-host-tile__text">
         <span className="lumora-host-tile__title-row">
           <span className="lumora-host-tile__title">{tile.title}</span>
@@ -55,11 +55,11 @@ function DaRivaOptionTile({ tile, onTap, testId }: { tile: DaRivaTile; onTap: ()
         <span className="lumora-pill lumora-pill--error">{tile.badge}</span>
       ) : tile.selected ? (
         <span className="lumora-pill lumora-pill--primary">
-          <IonIcon icon={checkmark} aria-hidden="true" />
+          <Icon icon={checkmark} />
           {s.daRivaSwitcherCurrentBadge}
         </span>
       ) : tile.enabled ? (
-        <IonIcon className="lumora-host-tile__chevron" icon={chevronForward} aria-hidden="true" />
+        <Icon className="lumora-host-tile__chevron" icon={chevronForward} />
       ) : null}
     </button>
   );
@@ -98,7 +98,7 @@ export function DaRivaSwitcherSheet({
         </div>
       ) : blocked ? (
         <div className="lumora-switcher__sign-in" data-testid="switcher-sign-in">
-          <IonIcon icon={lockClosedOutline} className="lumora-switcher__lock" aria-hidden="true" />
+          <Icon icon={lockClosedOutline} className="lumora-switcher__lock" />
           <div className="lumora-switcher__sign-in-title">
             {state.needsSignIn ? s.signInToLumo : s.relayLoginExpiredTitle}
           </div>
@@ -108,7 +108,7 @@ export function DaRivaSwitcherSheet({
             data-testid="switcher-sign-in-button"
             onClick={() => void model.openSignInDialog()}
           >
-            <IonIcon slot="start" icon={logInOutline} />
+            <Icon slot="start" icon={logInOutline} />
             {s.signInAgain}
           </IonButton>
         </div>
@@ -146,7 +146,7 @@ export function DaRivaSwitcherSheet({
               data-testid="switcher-refresh"
               onClick={() => void model.load()}
             >
-              <IonIcon slot="start" icon={refreshOutline} />
+              <Icon slot="start" icon={refreshOutline} />
               {s.refreshMacStatus}
             </IonButton>
           </div>
@@ -169,6 +169,7 @@ export function showDaRivaSwitcherSheet(
     breakpoints: [0, 0.72, 1],
     initialBreakpoint: 0.72,
     testId: 'da-riva-switcher-sheet',
+    label: (s) => s.whereItWorksTitle,
   }).then(() => undefined);
 }
 

@@ -1,15 +1,7 @@
 // The relay sign-in sheet: email and password, account creation with the relay's security check, the
 // password-reset path, and "Continue with Google". The shell keeps it mounted in one place and opens it with
 // `show`; each opening gets a fresh model, disposed when the sheet has gone.
-import {
-  IonButton,
-  IonIcon,
-  IonInput,
-  IonModal,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonInput, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
 import { useStore } from 'jotai/react';
 import { closeOutline, eyeOffOutline, eyeOutline, logoGoogle } from 'ionicons/icons';
 import {
@@ -21,7 +13,8 @@ import {
   type KeyboardEvent,
   type ReactElement,
 } from 'react';
-import { useMobileI18n, useSnackBar, useStrings } from '../../app';
+import { Icon, NamedModal, useMobileI18n, useSnackBar, useStrings } from '../../app';
+import type { MobileStrings } from '../../i18n';
 import { currentGatewayControllerProvider, type PostSignInLanding } from '../../gateway';
 import { platform } from '../../platform';
 import { NativeSocialAuth, RelayAccountStore, RelayApiClient, defaultRelayBaseUrl } from '../../relay';
@@ -49,6 +42,15 @@ function useSheetState(model: RelayConnectSheetModel): RelayConnectSheetState {
   return useSyncExternalStore(model.subscribe, model.getSnapshot);
 }
 
+const noSubscription = () => () => {};
+const noState = () => undefined;
+
+/** The sheet's title, which also names it: the form it shows. */
+function sheetTitle(s: MobileStrings, state: RelayConnectSheetState | undefined): string {
+  if (state?.forgotPassword === true) return s.forgotPasswordTitle;
+  return state?.signUp === true ? s.createAccount : s.signInToLumo;
+}
+
 /** The sheet's content for one model. */
 export function RelayConnectDialog({ model }: { model: RelayConnectSheetModel }) {
   const s = useStrings();
@@ -58,7 +60,7 @@ export function RelayConnectDialog({ model }: { model: RelayConnectSheetModel })
 
   const { busy, signUp, forgotPassword, resetSent } = state;
   const closeEnabled = closeControlsEnabled(state);
-  const title = forgotPassword ? s.forgotPasswordTitle : signUp ? s.createAccount : s.signInToLumo;
+  const title = sheetTitle(s, state);
   const primaryLabel = forgotPassword ? s.forgotPasswordSubmit : signUp ? s.createAccount : s.signIn;
   const onEnter = (action: () => void) => (event: KeyboardEvent) => {
     if (event.key === 'Enter') {
@@ -82,7 +84,7 @@ export function RelayConnectDialog({ model }: { model: RelayConnectSheetModel })
           data-testid="sign-in-close-icon"
           onClick={() => model.dismiss()}
         >
-          <IonIcon slot="icon-only" icon={closeOutline} />
+          <Icon slot="icon-only" icon={closeOutline} />
         </IonButton>
       </div>
       <div className="lumora-relay-connect__body">
@@ -96,7 +98,7 @@ export function RelayConnectDialog({ model }: { model: RelayConnectSheetModel })
               data-testid="sign-in-google"
               onClick={() => void model.loginWithGoogle()}
             >
-              <IonIcon slot="start" icon={logoGoogle} />
+              <Icon slot="start" icon={logoGoogle} />
               {s.continueWithGoogle}
             </IonButton>
             {cancellableSocialAuth(state) && (
@@ -106,7 +108,7 @@ export function RelayConnectDialog({ model }: { model: RelayConnectSheetModel })
                 data-testid="sign-in-google-cancel"
                 onClick={() => model.cancelSocialAuth()}
               >
-                <IonIcon slot="start" icon={closeOutline} />
+                <Icon slot="start" icon={closeOutline} />
                 {s.socialSignInCancel}
               </IonButton>
             )}
@@ -167,7 +169,7 @@ export function RelayConnectDialog({ model }: { model: RelayConnectSheetModel })
                 data-testid="sign-in-password-visibility"
                 onClick={() => model.togglePasswordVisible()}
               >
-                <IonIcon slot="icon-only" icon={state.passwordVisible ? eyeOffOutline : eyeOutline} />
+                <Icon slot="icon-only" icon={state.passwordVisible ? eyeOffOutline : eyeOutline} />
               </IonButton>
             </IonInput>
             {!signUp && (
@@ -342,10 +344,12 @@ export function useRelayConnectSheet(): { sheet: ReactElement; show: ShowRelayCo
   // Built when first shown (not with the first screen), then kept for its closing slide and its success.
   const [built, setBuilt] = useState(false);
   if (presented && !built) setBuilt(true);
+  const shownState = useSyncExternalStore(model?.subscribe ?? noSubscription, model?.getSnapshot ?? noState);
   const sheet = !(built || presented) ? (
     <></>
   ) : (
-    <IonModal
+    <NamedModal
+      label={sheetTitle(i18n.strings, shownState)}
       isOpen={presented}
       onDidDismiss={onDidDismiss}
       canDismiss={() => {
@@ -361,7 +365,7 @@ export function useRelayConnectSheet(): { sheet: ReactElement; show: ShowRelayCo
       data-testid="relay-sign-in-sheet"
     >
       {model && <RelayConnectDialog model={model} />}
-    </IonModal>
+    </NamedModal>
   );
   return { sheet, show };
 }

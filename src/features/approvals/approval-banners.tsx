@@ -1,10 +1,9 @@
 // The chat's approval banners: the open conversation's pending approvals, and the approvals held for
 // background and scheduled runs (whose texts are Chinese in every language).
-import { IonIcon } from '@ionic/react';
 import { useStore } from 'jotai/react';
 import { chevronForward, shieldCheckmarkOutline, timeOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { materialTypeScale, useMobileThemeData, useStrings, withAlpha } from '../../app';
+import { Icon, materialTypeScale, useMobileThemeData, useStrings, withAlpha } from '../../app';
 import {
   GatewayConnectionStatus,
   approvalsForSession,
@@ -41,11 +40,7 @@ export function SessionApprovalRecoveryBanner({
       style={{ background: withAlpha(RECOVERY_ORANGE, 0.12), borderColor: withAlpha(RECOVERY_ORANGE, 0.35) }}
       onClick={() => onReview(approvals)}
     >
-      <IonIcon
-        icon={shieldCheckmarkOutline}
-        aria-hidden="true"
-        style={{ color: RECOVERY_ORANGE, fontSize: 20 }}
-      />
+      <Icon icon={shieldCheckmarkOutline} style={{ color: RECOVERY_ORANGE, fontSize: 20 }} />
       <span
         className="lumora-approval-banner__title"
         style={{ ...materialTypeScale.bodyMedium, fontWeight: 600, color: scheme.onSurface }}
@@ -74,7 +69,7 @@ export function BackgroundApprovalsBanner({ count, onOpen }: BackgroundApprovals
       style={{ background: scheme.surfaceContainerHigh, borderColor: scheme.outlineVariant }}
       onClick={onOpen}
     >
-      <IonIcon icon={timeOutline} aria-hidden="true" style={{ color: scheme.primary, fontSize: 20 }} />
+      <Icon icon={timeOutline} style={{ color: scheme.primary, fontSize: 20 }} />
       <span className="lumora-approval-banner__text">
         <span style={{ ...materialTypeScale.bodyMedium, fontWeight: 600, color: scheme.onSurface }}>
           {`自动化任务待审批 (${count})`}
@@ -83,7 +78,7 @@ export function BackgroundApprovalsBanner({ count, onOpen }: BackgroundApprovals
           后台/定时任务被拦下需要你授权，点此查看
         </span>
       </span>
-      <IonIcon icon={chevronForward} aria-hidden="true" style={{ color: scheme.onSurfaceVariant }} />
+      <Icon icon={chevronForward} style={{ color: scheme.onSurfaceVariant }} />
     </button>
   );
 }

@@ -1,10 +1,11 @@
 // One pending approval request: its heading, kind, body, command and expiry, and exactly the decisions it
 // allows. The host's resolve callback applies a decision; the card shows progress while it runs and a
 // failure line when it did not go through.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { folderOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import {
+  Icon,
   materialTypeScale,
   relativeSessionTime,
   useMobileThemeData,
@@ -130,7 +131,7 @@ export function ApprovalCard({ request, onResolve }: ApprovalCardProps) {
       style={{ background: scheme.surfaceContainer, borderColor: scheme.outlineVariant }}
     >
       <div className="lumora-approval-card__header">
-        <IonIcon icon={folderOutline} aria-hidden="true" style={{ color: scheme.primary, fontSize: 20 }} />
+        <Icon icon={folderOutline} style={{ color: scheme.primary, fontSize: 20 }} />
         <span
           className="lumora-approval-card__title"
           data-testid="approval-title"

@@ -4,7 +4,7 @@
 import { useAtomValue } from 'jotai/react';
 import { atom, type Atom } from 'jotai/vanilla';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { useSheetPresenter, type PresentSheet } from '../../app';
+import { useSheetPresenter, type PresentSheet, type SheetOptions } from '../../app';
 import { currentGatewayControllerProvider } from '../../gateway';
 import type { ApprovalsController } from './approvals-controller';
 
@@ -15,7 +15,11 @@ export interface ApprovalSheetContext {
   /** The controller the sheets work on. */
   controller(): ApprovalsController;
   /** Shows a sheet; resolves once it has closed. */
-  present(testId: string, body: (close: () => void) => ReactNode): Promise<void>;
+  present(
+    testId: string,
+    label: SheetOptions['label'],
+    body: (close: () => void) => ReactNode,
+  ): Promise<void>;
   /** Whether the view that owns the sheets is still shown. */
   isShown(): boolean;
 }
@@ -48,11 +52,11 @@ export function useApprovalSheets(
   const context = useMemo<ApprovalSheetContext>(
     () => ({
       controller: () => current.current,
-      present: async (testId, body) => {
+      present: async (testId, label, body) => {
         if (!shown.current) return;
         await present<void>(
           (close) => <div className="lumora-approval-sheet__body">{body(() => close())}</div>,
-          { ...APPROVAL_SHEET, testId },
+          { ...APPROVAL_SHEET, testId, label },
         );
       },
       isShown: () => shown.current,

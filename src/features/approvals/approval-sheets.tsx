@@ -1,11 +1,11 @@
 // The approval sheets: the prompt for one request, the session's list of requests, and the approvals held
 // for background and scheduled runs. Each follows the controller's state while it is open. The texts of
 // the background views are Chinese in every language.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { closeOutline, shieldCheckmarkOutline, timeOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import { materialTypeScale, useMobileThemeData, useSnackBar, useStrings } from '../../app';
+import { Icon, materialTypeScale, useMobileThemeData, useSnackBar, useStrings } from '../../app';
 import type { MobileApprovalRequest, MobileBackgroundApproval } from '../../models';
 import { ApprovalCard } from './approval-card';
 import type { ApprovalDecision } from './approval-rules';
@@ -13,6 +13,8 @@ import type { ApprovalSheetContext } from './approval-sheet-host';
 import type { ApprovalsController } from './approvals-controller';
 
 const BACKGROUND_SNACK_MS = 2000;
+/** The background approvals sheet's title (the sheet is Chinese only). */
+const BACKGROUND_APPROVALS_TITLE = '自动化任务待审批';
 
 function useShown(): { readonly current: boolean } {
   const shown = useRef(true);
@@ -30,7 +32,7 @@ function SheetHeader({ icon, title, onClose }: { icon: string; title: string; on
   const scheme = useMobileThemeData().scheme;
   return (
     <div className="lumora-approval-sheet__header">
-      <IonIcon icon={icon} aria-hidden="true" style={{ color: scheme.primary, fontSize: 22 }} />
+      <Icon icon={icon} style={{ color: scheme.primary, fontSize: 22 }} />
       <span
         className="lumora-approval-sheet__title"
         data-testid="approval-sheet-title"
@@ -46,7 +48,7 @@ function SheetHeader({ icon, title, onClose }: { icon: string; title: string; on
           data-testid="approval-sheet-close"
           onClick={onClose}
         >
-          <IonIcon slot="icon-only" icon={closeOutline} />
+          <Icon slot="icon-only" icon={closeOutline} />
         </IonButton>
       )}
     </div>
@@ -167,16 +169,20 @@ export async function showSessionApprovalsSheet(
   if (approvals.length === 0) return;
   if (approvals.length === 1) {
     const request = approvals[0]!;
-    await context.present('approval-prompt-sheet-frame', (close) => (
-      <ApprovalPromptSheet request={request} controller={context.controller()} onClose={close} />
-    ));
+    await context.present(
+      'approval-prompt-sheet-frame',
+      (s) => s.approvalRequired,
+      (close) => <ApprovalPromptSheet request={request} controller={context.controller()} onClose={close} />,
+    );
     return;
   }
   const ids = new Set(approvals.map((request) => request.id));
   if (!context.isShown()) return;
-  await context.present('session-approvals-sheet-frame', (close) => (
-    <SessionApprovalsSheet ids={ids} controller={context.controller()} onClose={close} />
-  ));
+  await context.present(
+    'session-approvals-sheet-frame',
+    (s) => s.approvalRequired,
+    (close) => <SessionApprovalsSheet ids={ids} controller={context.controller()} onClose={close} />,
+  );
 }
 
 // ---- Background approvals ----------------------------------------------------------------------------
@@ -276,9 +282,9 @@ function BackgroundApprovalsSheet({ controller }: { controller: ApprovalsControl
   return (
     <div data-testid="background-approvals-sheet">
       <div className="lumora-approval-sheet__header">
-        <IonIcon icon={timeOutline} aria-hidden="true" style={{ color: scheme.primary, fontSize: 22 }} />
+        <Icon icon={timeOutline} style={{ color: scheme.primary, fontSize: 22 }} />
         <strong className="lumora-approval-sheet__title" style={{ color: scheme.onSurface }}>
-          自动化任务待审批
+          {BACKGROUND_APPROVALS_TITLE}
         </strong>
       </div>
       <p style={{ ...materialTypeScale.bodySmall, color: scheme.onSurfaceVariant, margin: '0 0 12px' }}>
@@ -309,7 +315,7 @@ export async function showBackgroundApprovalsSheet(context: ApprovalSheetContext
     .controller()
     .refreshBackgroundApprovals()
     .catch((error: unknown) => console.warn('background approvals refresh failed', error));
-  await context.present('background-approvals-sheet-frame', () => (
+  await context.present('background-approvals-sheet-frame', BACKGROUND_APPROVALS_TITLE, () => (
     <BackgroundApprovalsSheet controller={context.controller()} />
   ));
 }

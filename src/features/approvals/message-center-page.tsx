@@ -1,7 +1,7 @@
 // The message center: what needs the user first. A summary with counts and the housekeeping menu, the
 // pending approvals (decided right here), then the notification stream with four filters. It keeps no
 // data of its own: the home shell hands it the state and rebuilds it when the state changes.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import {
   alertCircleOutline,
   arrowForward,
@@ -21,6 +21,7 @@ import {
 import { useState, type ReactNode } from 'react';
 import {
   HomeSection,
+  Icon,
   materialTypeScale,
   relativeSessionTime,
   useMobileThemeData,
@@ -93,11 +94,7 @@ function MessageCenterMetricCard({
       data-active={active}
       style={{ background: active ? scheme.primaryContainer : scheme.surfaceContainerHighest, color }}
     >
-      <IonIcon
-        icon={icon}
-        aria-hidden="true"
-        style={{ fontSize: 18, color: active ? scheme.primary : color }}
-      />
+      <Icon icon={icon} style={{ fontSize: 18, color: active ? scheme.primary : color }} />
       <span className="lumora-mc-metric__value" data-testid={`${testId}-value`}>
         {value}
       </span>
@@ -133,7 +130,7 @@ function MessageCenterMenu({
         data-testid="message-center-menu"
         onClick={() => setOpen((was) => !was)}
       >
-        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+        <Icon slot="icon-only" icon={ellipsisVertical} />
       </IonButton>
       {open && (
         <>
@@ -185,7 +182,7 @@ function MessageCenterNotice({
       data-testid={testId}
       style={{ background: scheme.surfaceContainerHigh }}
     >
-      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 22, color: scheme.onSurfaceVariant }} />
+      <Icon icon={icon} style={{ fontSize: 22, color: scheme.onSurfaceVariant }} />
       <div>
         <div style={{ ...materialTypeScale.titleSmall, color: scheme.onSurface }}>{title}</div>
         <div style={{ ...materialTypeScale.bodySmall, color: scheme.onSurfaceVariant }}>{body}</div>
@@ -199,11 +196,7 @@ function MessageCenterEmptyState({ filter }: { filter: MessageCenterFilter }) {
   const scheme = useMobileThemeData().scheme;
   return (
     <div className="lumora-mc-empty" data-testid="message-center-empty">
-      <IonIcon
-        icon={FILTER_EMPTY_ICONS[filter]}
-        aria-hidden="true"
-        style={{ fontSize: 32, color: scheme.outline }}
-      />
+      <Icon icon={FILTER_EMPTY_ICONS[filter]} style={{ fontSize: 32, color: scheme.outline }} />
       <div style={{ ...materialTypeScale.titleSmall, color: scheme.onSurface }}>
         {emptyTitleForFilter(s, filter)}
       </div>
@@ -245,7 +238,7 @@ function MobileNotificationRow({
     footer = (
       <span className="lumora-mc-row__open" data-testid="notification-open" style={{ color: scheme.primary }}>
         {s.openNotificationTarget}
-        <IonIcon icon={arrowForward} aria-hidden="true" />
+        <Icon icon={arrowForward} />
       </span>
     );
   } else if (emphasis === 'urgent' || taskIssue) {
@@ -270,9 +263,8 @@ function MobileNotificationRow({
       onClick={() => onOpen(item)}
     >
       <span className="lumora-mc-row__icon">
-        <IonIcon
+        <Icon
           icon={notificationIcon(item.category)}
-          aria-hidden="true"
           style={{ fontSize: quiet ? 18 : 22, color: priorityColor(scheme, item.priority) }}
         />
         {unread && <span className="lumora-mc-row__dot" style={{ background: scheme.primary }} />}
@@ -366,7 +358,7 @@ export function MessageCenterPage({ state, controller, onOpenNotification }: Mes
               controller.refreshApprovals().catch(log('approvals refresh'));
             }}
           >
-            <IonIcon slot="icon-only" icon={refreshOutline} />
+            <Icon slot="icon-only" icon={refreshOutline} />
           </IonButton>
         </div>
         <div className="lumora-mc-approvals">

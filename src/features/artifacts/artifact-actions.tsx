@@ -1,7 +1,6 @@
 // The action sheet of one artifact the agent produced: its details, viewing it in the app or outside,
 // a downloaded copy for the share sheet, a copy saved to My Cloud Files and a link to a copy in object
 // storage. The file work is the gateway controller's; these views only call it and tell the outcome.
-import { IonIcon } from '@ionic/react';
 import {
   cloudUploadOutline,
   downloadOutline,
@@ -24,6 +23,7 @@ import {
   looksPreviewableInApp,
 } from './artifact-rules';
 import './artifact-actions.css';
+import { Icon } from '../../app';
 
 /** The artifact's bytes, or the error word of the failed fetch. */
 export interface ArtifactBytesOutcome {
@@ -137,7 +137,7 @@ export async function viewArtifact(
       (close) => (
         <ArtifactPreviewPage title={fileName} mimeType={mimeType} bytes={bytes} onClose={() => close()} />
       ),
-      { testId: 'artifact-preview' },
+      { testId: 'artifact-preview', label: fileName },
     );
     return;
   }
@@ -267,6 +267,7 @@ export async function showArtifactInfoDialog(
       initialBreakpoint: 1,
       className: 'lumora-artifact-sheet',
       testId: 'artifact-info-sheet',
+      label: context.strings.artifactInfoTitle,
     },
   );
 }
@@ -291,7 +292,7 @@ export function ArtifactActionTile({ row, onTap }: { row: ArtifactActionRow; onT
       disabled={!row.enabled}
       onClick={onTap}
     >
-      <IonIcon icon={row.icon} aria-hidden="true" />
+      <Icon icon={row.icon} />
       <span>{row.label}</span>
     </button>
   );
@@ -360,6 +361,7 @@ export async function showArtifactActionSheet(
       initialBreakpoint: 1,
       className: 'lumora-artifact-sheet',
       testId: 'artifact-sheet',
+      label: artifactDisplayName(record),
     },
   );
   if (chosen === undefined || !chosen.enabled || !context.isShown()) return;

@@ -1,9 +1,8 @@
 // An artifact shown inside the app as a full page: an image fitted and zoomable, a text file as selectable
 // monospace text (malformed UTF-8 shown as "�"), anything else a short note that it cannot be shown.
-import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useMemo } from 'react';
-import { ZoomableImage, useStrings } from '../../app';
+import { Icon, ZoomableImage, useStrings } from '../../app';
 import { looksPreviewableInApp } from './artifact-rules';
 
 export interface ArtifactPreviewPageProps {
@@ -50,7 +49,7 @@ export function ArtifactPreviewPage({ title, mimeType, bytes, onClose }: Artifac
           data-testid="artifact-preview-back"
           onClick={onClose}
         >
-          <IonIcon icon={arrowBack} aria-hidden="true" />
+          <Icon icon={arrowBack} />
         </button>
         <span className="lumora-artifact-preview__title" data-testid="artifact-preview-title">
           {title}

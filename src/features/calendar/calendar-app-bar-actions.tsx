@@ -1,9 +1,9 @@
 // The calendar's three buttons in the home shell's top bar: the view switch (named for the view it leads
 // to), the subscriptions and adding an event. The shell appends them while the calendar is the current
 // page and the bridge holds a state.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { addCircleOutline, calendarOutline, cloudDownloadOutline, listOutline } from 'ionicons/icons';
-import { useMobileThemeData, useStrings } from '../../app';
+import { Icon, useMobileThemeData, useStrings } from '../../app';
 import type { CalendarAppBarBridgeState } from './calendar-bridge';
 
 export function CalendarAppBarActions({ state }: { state: CalendarAppBarBridgeState }) {
@@ -41,7 +41,7 @@ export function CalendarAppBarActions({ state }: { state: CalendarAppBarBridgeSt
           aria-label={button.label}
           onClick={button.onTap}
         >
-          <IonIcon slot="icon-only" icon={button.icon} style={{ fontSize: 22, color }} />
+          <Icon slot="icon-only" icon={button.icon} style={{ fontSize: 22, color }} />
         </IonButton>
       ))}
     </>

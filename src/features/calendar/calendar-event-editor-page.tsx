@@ -8,7 +8,6 @@ import {
   IonContent,
   IonDatetime,
   IonHeader,
-  IonIcon,
   IonSpinner,
   IonTitle,
   IonToggle,
@@ -17,6 +16,7 @@ import {
 import { locationOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
+  Icon,
   useMobileThemeData,
   useSheetPresenter,
   useSnackBar,
@@ -24,6 +24,7 @@ import {
   withAlpha,
   type PresentSheet,
 } from '../../app';
+import type { MobileStrings } from '../../i18n';
 import { errorText, parseIso8601, systemClock, type Clock } from '../../lib';
 import type { CalendarEvent, CalendarEventInput } from '../../relay';
 import { CALENDAR_SIGNED_OUT_MESSAGE } from './calendar-controller';
@@ -74,10 +75,15 @@ export async function showCalendarEventEditor(
   present: PresentSheet,
   props: Omit<CalendarEventEditorPageProps, 'onClose'>,
 ): Promise<void> {
-  await present<void>(
-    (close) => <CalendarEventEditorPage {...props} onClose={() => close()} />,
-    CALENDAR_EDITOR_PAGE,
-  );
+  await present<void>((close) => <CalendarEventEditorPage {...props} onClose={() => close()} />, {
+    ...CALENDAR_EDITOR_PAGE,
+    label: (s) => editorPageTitle(s, props.event),
+  });
+}
+
+function editorPageTitle(s: MobileStrings, event: CalendarEvent | undefined): string {
+  if (event === undefined) return s.calendarEditorNewTitle;
+  return event.readOnly === true ? s.calendarEditorViewTitle : s.calendarEditorEditTitle;
 }
 
 const WHEEL_SHEET = {
@@ -140,7 +146,7 @@ export function CalendarEventEditorPage({
     setTimes((current) => _setAllDay(current, on));
   };
 
-  const _showPicker = (value: Date, dateOnly: boolean): Promise<Date | undefined> =>
+  const _showPicker = (value: Date, dateOnly: boolean, label: string): Promise<Date | undefined> =>
     present<Date>(
       (close) => (
         <WheelPicker
@@ -151,13 +157,17 @@ export function CalendarEventEditorPage({
           onCancel={() => close()}
         />
       ),
-      WHEEL_SHEET,
+      { ...WHEEL_SHEET, label },
     );
 
   const pick = async (which: 'start' | 'end') => {
     if (readOnly) return;
     const { allDay: dateOnly, times: current } = latest.current;
-    const picked = await _showPicker(which === 'start' ? current.start : current.end, dateOnly);
+    const picked = await _showPicker(
+      which === 'start' ? current.start : current.end,
+      dateOnly,
+      which === 'start' ? s.calendarEditorStarts : s.calendarEditorEnds,
+    );
     if (picked === undefined || !mounted.current) return;
     const isAllDay = latest.current.allDay;
     const value = _pickedValue(picked, isAllDay);
@@ -218,12 +228,7 @@ export function CalendarEventEditorPage({
     }
   };
 
-  const pageTitle =
-    event === undefined
-      ? s.calendarEditorNewTitle
-      : readOnly
-        ? s.calendarEditorViewTitle
-        : s.calendarEditorEditTitle;
+  const pageTitle = editorPageTitle(s, event);
   const hint = theme.inputHint ?? withAlpha(scheme.onSurface, 0.6);
   const disabledColor = withAlpha(scheme.onSurface, 0.38);
 
@@ -276,9 +281,8 @@ export function CalendarEventEditorPage({
             onChange={(change) => setTitle(change.target.value)}
           />
           <div className="lumora-calendar-editor__location">
-            <IonIcon
+            <Icon
               icon={locationOutline}
-              aria-hidden="true"
               style={{ color: readOnly ? disabledColor : scheme.onSurfaceVariant }}
             />
             <input
@@ -303,7 +307,7 @@ export function CalendarEventEditorPage({
               style={{ color: readOnly ? disabledColor : scheme.primary }}
               onClick={() => void _pickLocation()}
             >
-              <IonIcon icon={searchOutline} aria-hidden="true" />
+              <Icon icon={searchOutline} />
             </button>
           </div>
         </EditorGroup>

@@ -1,10 +1,11 @@
 // The sheet in which an event's place is found: a city or region from the weather service's place search,
 // the phone's current position as a place name, or the typed text as it is (a meeting room, a call link).
 // It yields one label and stores nothing.
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { locateOutline, locationOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useMobileThemeData, useSnackBar, useStrings, type PresentSheet } from '../../app';
+import { Icon, useMobileThemeData, useSnackBar, useStrings, type PresentSheet } from '../../app';
+import type { MobileStrings } from '../../i18n';
 import { systemClock, type Clock } from '../../lib';
 import type { WeatherLocation } from '../../models';
 import {
@@ -34,6 +35,7 @@ export const CALENDAR_LOCATION_SHEET = {
   initialBreakpoint: 1,
   className: 'lumora-calendar-auto-sheet',
   testId: 'calendar-location-picker',
+  label: (s: MobileStrings) => s.calendarLocationPickerTitle,
 } as const;
 
 /** Opens the sheet; completes with the chosen label (never empty), or none when it is dismissed. */
@@ -117,7 +119,7 @@ export function CalendarLocationPickerSheet({
           else input.current?.blur();
         }}
       >
-        <IonIcon icon={searchOutline} aria-hidden="true" />
+        <Icon icon={searchOutline} />
         <input
           ref={input}
           data-testid="calendar-location-search"
@@ -143,7 +145,7 @@ export function CalendarLocationPickerSheet({
         {locating ? (
           <IonSpinner name="crescent" style={{ width: 18, height: 18 }} />
         ) : (
-          <IonIcon icon={locateOutline} aria-hidden="true" />
+          <Icon icon={locateOutline} />
         )}
         {s.calendarLocationUseCurrent}
       </button>
@@ -198,7 +200,7 @@ function PlaceRow({ place, onTap }: { place: WeatherLocation; onTap: () => void 
       style={{ color: theme.scheme.onSurface }}
       onClick={onTap}
     >
-      <IonIcon icon={locationOutline} aria-hidden="true" style={{ color: theme.scheme.onSurfaceVariant }} />
+      <Icon icon={locationOutline} style={{ color: theme.scheme.onSurfaceVariant }} />
       <span className="lumora-calendar-location__row-text">
         <span className="lumora-calendar-location__row-title">{place.name}</span>
         {subtitle !== undefined && (

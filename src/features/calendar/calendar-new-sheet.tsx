@@ -1,9 +1,8 @@
 // The small sheet a new event starts from: describing it to the agent in the chat comes first, the form
 // second. The sheet knows neither: the page hands it one action for each, and a choice first closes the
 // sheet and only then runs its action, so the chat or the form opens on the page underneath.
-import { IonIcon } from '@ionic/react';
 import { calendarOutline, chatbubbleEllipsesOutline, chevronForward, createOutline } from 'ionicons/icons';
-import { useMobileThemeData, useStrings, withAlpha, type PresentSheet } from '../../app';
+import { Icon, useMobileThemeData, useStrings, withAlpha, type PresentSheet } from '../../app';
 import type { MobileStrings } from '../../i18n';
 
 export const CALENDAR_NEW_SHEET = {
@@ -11,6 +10,7 @@ export const CALENDAR_NEW_SHEET = {
   initialBreakpoint: 1,
   className: 'lumora-calendar-auto-sheet',
   testId: 'calendar-new-sheet',
+  label: (s: MobileStrings) => s.pick('添加日程', 'Add event'),
 } as const;
 
 type Choice = 'chat' | 'manual';
@@ -36,7 +36,7 @@ function CalendarNewSheet({ onChoose }: { onChoose: (choice: Choice) => void }) 
   const theme = useMobileThemeData();
   return (
     <div className="lumora-calendar-new-sheet">
-      <div className="lumora-calendar-new-sheet__title">{s.pick('添加日程', 'Add event')}</div>
+      <div className="lumora-calendar-new-sheet__title">{CALENDAR_NEW_SHEET.label(s)}</div>
       <div className="lumora-calendar-new-sheet__subtitle" style={{ color: theme.scheme.onSurfaceVariant }}>
         {s.calendarNewSheetSubtitle}
       </div>
@@ -106,15 +106,15 @@ function CalendarAddOptionTile({
       >
         {icon === manualIcon ? (
           <span className="lumora-calendar-option__stacked" aria-hidden="true">
-            <IonIcon icon={calendarOutline} style={{ color: iconColor }} />
-            <IonIcon
+            <Icon icon={calendarOutline} style={{ color: iconColor }} />
+            <Icon
               icon={createOutline}
               className="lumora-calendar-option__pencil"
               style={{ color: iconColor }}
             />
           </span>
         ) : (
-          <IonIcon icon={icon} aria-hidden="true" style={{ color: iconColor }} />
+          <Icon icon={icon} style={{ color: iconColor }} />
         )}
       </span>
       <span className="lumora-calendar-option__text">
@@ -123,7 +123,7 @@ function CalendarAddOptionTile({
           {description}
         </span>
       </span>
-      <IonIcon icon={chevronForward} aria-hidden="true" style={{ color: scheme.onSurfaceVariant }} />
+      <Icon icon={chevronForward} style={{ color: scheme.onSurfaceVariant }} />
     </button>
   );
 }

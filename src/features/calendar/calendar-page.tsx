@@ -3,7 +3,7 @@
 // home shell's top bar through the app-bar bridge; work for the agent goes to the chat through the
 // shell's AI-invoke callback, carrying the selected day and view so the return brings them back. Texts that
 // depend on the time are computed once per build: no timer rebuilds the page.
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import type { Atom } from 'jotai/vanilla';
 import {
@@ -23,6 +23,7 @@ import {
   AiInvokeRequest,
   CalendarHubSnapshot,
   GroupedListSectionHeader,
+  Icon,
   PastelIcon,
   SidebarHub,
   runHubPullRefresh,
@@ -30,6 +31,7 @@ import {
   useMobileThemeData,
   useSheetPresenter,
   useStrings,
+  useRowPress,
   withAlpha,
   type HubPageContext,
   type HubRefreshGateway,
@@ -99,8 +101,9 @@ export type _CalendarViewMode = (typeof _CalendarViewMode)[keyof typeof _Calenda
 const MAX_GRID_DOTS = 4;
 const WEEK_LETTERS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
 
+/** The toolkit's hint colour is the text colour at 60 %, below 4.5:1 on the page: 62 % reaches it. */
 function hintColor(theme: MobileThemeData): string {
-  return theme.inputHint ?? withAlpha(theme.scheme.onSurface, 0.6);
+  return theme.inputHint ?? withAlpha(theme.scheme.onSurface, 0.62);
 }
 
 function eventTitle(event: CalendarEvent, s: MobileStrings): string {
@@ -333,7 +336,7 @@ function CenteredHint({ icon, text }: { icon: string; text: string }) {
   const theme = useMobileThemeData();
   return (
     <div className="lumora-calendar-hint" data-testid="calendar-hint">
-      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 48, color: hintColor(theme) }} />
+      <Icon icon={icon} style={{ fontSize: 48, color: hintColor(theme) }} />
       <div className="lumora-calendar-hint__text">{text}</div>
     </div>
   );
@@ -369,21 +372,21 @@ function CalendarSubBar(props: {
         type="button"
         className="lumora-calendar-icon-button"
         title=""
-        aria-label="‹"
+        aria-label={_monthLabel(addMonths(props.month, -1), s)}
         data-testid="calendar-prev-month"
         onClick={props.onPrevMonth}
       >
-        <IonIcon icon={chevronBack} aria-hidden="true" />
+        <Icon icon={chevronBack} />
       </button>
       <button
         type="button"
         className="lumora-calendar-icon-button"
         title=""
-        aria-label="›"
+        aria-label={_monthLabel(addMonths(props.month, 1), s)}
         data-testid="calendar-next-month"
         onClick={props.onNextMonth}
       >
-        <IonIcon icon={chevronForward} aria-hidden="true" />
+        <Icon icon={chevronForward} />
       </button>
       <button
         type="button"
@@ -484,6 +487,8 @@ function AgendaTimelineRow({
   const theme = useMobileThemeData();
   const scheme = theme.scheme;
   const countdown = formatCalendarEventCountdown(event, now, s);
+  // The card holds its prepare button: the card's own action is its title line, beside the button.
+  const press = useRowPress(onOpen);
   return (
     <div className="lumora-calendar-row" data-testid="calendar-agenda-row" data-event-id={event.id}>
       <div className="lumora-calendar-row__time" style={{ color: scheme.onSurfaceVariant }}>
@@ -491,14 +496,12 @@ function AgendaTimelineRow({
       </div>
       <div
         className="lumora-calendar-card"
-        role="button"
-        tabIndex={0}
         style={{ borderColor: withAlpha(scheme.outlineVariant, 0.7) }}
-        onClick={onOpen}
+        {...press.row}
       >
         <ColorStripe event={event} />
         <div className="lumora-calendar-card__body">
-          <div className="lumora-calendar-card__title-line">
+          <div className="lumora-calendar-card__title-line" {...press.action}>
             <span className="lumora-calendar-card__title" data-testid="calendar-event-title">
               {eventTitle(event, s)}
             </span>
@@ -581,7 +584,7 @@ function CalendarEmptyHero(props: { onAdd: () => void; onSources: () => void; on
           style={{ color: scheme.primary }}
           onClick={props.onChatAdd}
         >
-          <IonIcon icon={sparklesOutline} aria-hidden="true" />
+          <Icon icon={sparklesOutline} />
           {s.calendarChatAddTitle}
         </button>
       </div>
@@ -602,7 +605,7 @@ function CalendarChatAddCta({ onTap }: { onTap: () => void }) {
       onClick={onTap}
     >
       <span className="lumora-calendar-cta__icon" style={{ background: scheme.surface }}>
-        <IonIcon icon={chatbubbleEllipsesOutline} aria-hidden="true" style={{ color: scheme.primary }} />
+        <Icon icon={chatbubbleEllipsesOutline} style={{ color: scheme.primary }} />
       </span>
       <span className="lumora-calendar-cta__text">
         <span className="lumora-calendar-cta__title">{s.calendarChatAddTitle}</span>
@@ -610,7 +613,7 @@ function CalendarChatAddCta({ onTap }: { onTap: () => void }) {
           {s.calendarChatAddExample}
         </span>
       </span>
-      <IonIcon icon={arrowForward} aria-hidden="true" style={{ color: scheme.onSurfaceVariant }} />
+      <Icon icon={arrowForward} style={{ color: scheme.onSurfaceVariant }} />
     </button>
   );
 }

@@ -3,12 +3,12 @@
 // not changeable); and adding an ICS feed or starting a Google connection in the browser. The list is the
 // controller's, so a reload shows at once. A failed refresh or delete is not caught here: it reaches the
 // app's handler of uncaught failures and the list changes only when the controller reloads it.
-import { IonIcon, IonToggle } from '@ionic/react';
+import { IonToggle } from '@ionic/react';
 import { linkOutline, refreshOutline, trashOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai/react';
 import type { Atom } from 'jotai/vanilla';
 import { useEffect, useRef, useState } from 'react';
-import { useMobileThemeData, useStrings, withAlpha, type PresentSheet } from '../../app';
+import { Icon, useMobileThemeData, useStrings, withAlpha, type PresentSheet } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import { errorText } from '../../lib';
 import { openPreferences, platform, type PreferencesStore, type UrlLauncher } from '../../platform';
@@ -46,6 +46,7 @@ export const CALENDAR_SOURCES_SHEET = {
   initialBreakpoint: 1,
   className: 'lumora-calendar-auto-sheet',
   testId: 'calendar-sources-sheet',
+  label: (s: MobileStrings) => s.pick('订阅', 'Subscriptions'),
 } as const;
 
 /** Opens the sheet; completes when it closes. */
@@ -174,7 +175,7 @@ export function SourcesSheet({
 
   return (
     <div className="lumora-calendar-new-sheet lumora-calendar-sources" data-testid="calendar-sources">
-      <div className="lumora-calendar-new-sheet__title">{s.pick('订阅', 'Subscriptions')}</div>
+      <div className="lumora-calendar-new-sheet__title">{CALENDAR_SOURCES_SHEET.label(s)}</div>
       {sources.length === 0 ? (
         <div className="lumora-calendar-sources__note" style={{ color: hint }}>
           {s.calendarSourcesEmpty}
@@ -335,7 +336,7 @@ function SourceButton(props: {
       }}
       onClick={props.onTap}
     >
-      <IonIcon icon={props.icon} aria-hidden="true" />
+      <Icon icon={props.icon} />
     </button>
   );
 }

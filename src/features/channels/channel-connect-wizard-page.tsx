@@ -2,10 +2,10 @@
 // the controller writes into the channel host's configuration, then reads the channel's status back), and
 // the success screen naming the bot. The key lives only in the field while the wizard is open; a host text
 // that echoes it is shown masked.
-import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonContent, IonInput } from '@ionic/react';
 import { openOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { useMobileThemeData, useStrings, withAlpha } from '../../app';
+import { Icon, useMobileThemeData, useStrings, withAlpha } from '../../app';
 import { maskKnown, maskSecrets } from '../../lib';
 import { SupportedByobChannelId, defaultAccountSnapshot, probeBotUsername } from '../../protocol';
 import { ChannelPageBar } from './channel-page-bar';
@@ -119,7 +119,7 @@ export function ChannelConnectWizardPage({
             )
           }
         >
-          <IonIcon slot="start" icon={openOutline} aria-hidden="true" />
+          <Icon slot="start" icon={openOutline} />
           {telegram ? s.channelsOpenBotFather : s.channelsOpenDiscordPortal}
         </IonButton>
       </>
@@ -210,7 +210,7 @@ export function ChannelConnectWizardPage({
             data-testid="channel-wizard-open-bot"
             onClick={() => openOutside(chatLink)}
           >
-            <IonIcon slot="start" icon={openOutline} aria-hidden="true" />
+            <Icon slot="start" icon={openOutline} />
             {s.channelsTryTelegram}
           </IonButton>
         )}

@@ -1,9 +1,9 @@
 // The app bar of the chat-app screens that stand alone: the way back, the title and, at the end, what the
 // screen adds (a refresh button).
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { useStrings } from '../../app';
+import { Icon, useStrings } from '../../app';
 
 export function ChannelPageBar({
   title,
@@ -24,7 +24,7 @@ export function ChannelPageBar({
         {onBack !== undefined && (
           <IonButtons slot="start">
             <IonButton aria-label={s.pick('返回', 'Back')} data-testid={`${testId}-close`} onClick={onBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
         )}

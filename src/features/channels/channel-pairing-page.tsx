@@ -1,9 +1,9 @@
 // A channel's connection requests: strangers who wrote to the bot, each with the verification code it sent
 // them, and the way to allow each. Requests hidden on the settings page are listed here again.
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { useMobileThemeData, useSnackBar, useStrings } from '../../app';
+import { Icon, useMobileThemeData, useSnackBar, useStrings } from '../../app';
 import type { ChannelPairingRequest } from '../../protocol';
 import { ChannelPageBar } from './channel-page-bar';
 import type { ChannelsController } from './channels-controller';
@@ -118,7 +118,7 @@ export function ChannelPairingPage({ controller, channelId, label, onClose }: Ch
               void refresh();
             }}
           >
-            <IonIcon slot="icon-only" icon={refreshOutline} />
+            <Icon slot="icon-only" icon={refreshOutline} />
           </IonButton>
         }
       />

@@ -3,7 +3,7 @@
 // can still be connected. Every action goes through the gateway controller's channel calls; the page holds
 // no connection and follows not the gateway state but the one it was opened with. Nothing polls: the page
 // loads when it opens and after each action.
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import {
   callOutline,
   chatbubbleOutline,
@@ -21,6 +21,7 @@ import {
   GroupedListIconBox,
   GroupedListRow,
   GroupedListSectionHeader,
+  Icon,
   useMobileThemeData,
   useSheetPresenter,
   useSnackBar,
@@ -221,11 +222,7 @@ export function ImHostOptionRow({
           : undefined
       }
     >
-      <IonIcon
-        icon={cloud ? cloudOutline : laptopOutline}
-        aria-hidden="true"
-        className="lumora-channel-host-row__icon"
-      />
+      <Icon icon={cloud ? cloudOutline : laptopOutline} className="lumora-channel-host-row__icon" />
       <div className="lumora-channel-card__text">
         <span
           className="lumora-channel-card__name"
@@ -239,9 +236,8 @@ export function ImHostOptionRow({
         </span>
       </div>
       {selected && (
-        <IonIcon
+        <Icon
           icon={checkmarkCircle}
-          aria-hidden="true"
           data-testid="channel-host-check"
           style={{ color: theme.scheme.primary, fontSize: 22 }}
         />
@@ -579,7 +575,10 @@ export function ChannelsSettingsPage({
           onClose={close}
         />
       ),
-      { testId: 'channel-wizard-page' },
+      {
+        testId: 'channel-wizard-page',
+        label: (s) => (id === 'telegram' ? s.channelsTelegramWizardTitle : s.channelsDiscordWizardTitle),
+      },
     );
     if (connected === true && stillOpen()) await refresh();
   };
@@ -594,7 +593,10 @@ export function ChannelsSettingsPage({
           onClose={() => close()}
         />
       ),
-      { testId: 'channel-pairing-list-page' },
+      {
+        testId: 'channel-pairing-list-page',
+        label: (s) => s.channelsPairingPageTitle(channelLabel(statusRef.current, id)),
+      },
     );
     if (stillOpen()) await refresh();
   };
@@ -734,7 +736,7 @@ export function ChannelsSettingsPage({
             {loading ? (
               <IonSpinner name="circular" className="lumora-channel-small-spinner" />
             ) : (
-              <IonIcon slot="icon-only" icon={refreshOutline} />
+              <Icon slot="icon-only" icon={refreshOutline} />
             )}
           </IonButton>
         }

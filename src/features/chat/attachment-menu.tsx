@@ -1,6 +1,6 @@
 // The composer's add menu (its add chip opens it: the attachment sources and the two working modes) and the sheet that picks a file on the cloud AI
 // device. The menu closes with the choice's key; the panel acts on it.
-import { IonIcon, IonSpinner, IonToggle } from '@ionic/react';
+import { IonSpinner, IonToggle } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import {
   arrowUpOutline,
@@ -18,7 +18,8 @@ import {
   imagesOutline,
 } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { useStrings, type PresentSheet } from '../../app';
+import { Icon, useStrings, type PresentSheet } from '../../app';
+import type { MobileStrings } from '../../i18n';
 import { MobileGoalStatus, type MobileSessionGoal } from '../../models';
 import { dropControllerProvider, joinWorkspacePath } from '../drop';
 import { AttachmentSourceChip } from './attachment-strip';
@@ -34,6 +35,8 @@ export interface ComposerAddMenuFacts {
   readonly planMode: boolean;
   readonly goal?: MobileSessionGoal;
 }
+
+const ADD_MENU_TITLE = (s: MobileStrings) => s.pick('添加', 'Add');
 
 interface MenuRow {
   readonly choice: AttachmentMenuChoice;
@@ -64,7 +67,7 @@ export function ComposerAddMenuSheet({
   const objective = goal?.objective.trim() ?? '';
   return (
     <div className="lumora-bottom-sheet__body lumora-attachment-menu" data-testid="attachment-menu">
-      <div className="lumora-sheet-title">{s.pick('添加', 'Add')}</div>
+      <div className="lumora-sheet-title">{ADD_MENU_TITLE(s)}</div>
       {rows.map((row) => {
         const disabled = row.cloud !== undefined && facts.sourcesDisabled;
         return (
@@ -76,21 +79,16 @@ export function ComposerAddMenuSheet({
             disabled={disabled}
             onClick={() => onChoose(row.choice)}
           >
-            <IonIcon icon={row.icon} aria-hidden="true" />
+            <Icon icon={row.icon} />
             <span className="lumora-attachment-menu__title">{row.title}</span>
             {row.cloud !== undefined && <AttachmentSourceChip cloud={row.cloud} />}
           </button>
         );
       })}
       <div className="lumora-files-picker__divider" />
-      <div
-        role="button"
-        tabIndex={0}
-        className="lumora-add-menu__mode-row"
-        data-testid="add-menu-plan"
-        onClick={() => onChoose('plan')}
-      >
-        <IonIcon icon={clipboardOutline} aria-hidden="true" data-on={facts.planMode} />
+      {/* A tap anywhere on the row flips the switch; for screen readers the switch is the row's control. */}
+      <div className="lumora-add-menu__mode-row" data-testid="add-menu-plan" onClick={() => onChoose('plan')}>
+        <Icon icon={clipboardOutline} data-on={facts.planMode} />
         <span className="lumora-add-menu__mode-text">
           <span className="lumora-attachment-menu__title">{s.pick('计划模式', 'Plan mode')}</span>
           <span className="lumora-muted-small">
@@ -111,7 +109,7 @@ export function ComposerAddMenuSheet({
         data-testid="add-menu-goal"
         onClick={() => onChoose('goal')}
       >
-        <IonIcon icon={flagOutline} aria-hidden="true" data-on={goalActive} />
+        <Icon icon={flagOutline} data-on={goalActive} />
         <span className="lumora-add-menu__mode-text">
           <span className="lumora-attachment-menu__title">{s.pick('目标模式', 'Goal mode')}</span>
           <span className="lumora-muted-small lumora-ellipsis" data-testid="add-menu-goal-subtitle">
@@ -121,7 +119,7 @@ export function ComposerAddMenuSheet({
           </span>
         </span>
         {goalActive && (
-          <IonIcon icon={checkmark} className="lumora-add-menu__check" data-testid="add-menu-goal-active" />
+          <Icon icon={checkmark} className="lumora-add-menu__check" data-testid="add-menu-goal-active" />
         )}
       </button>
     </div>
@@ -137,6 +135,7 @@ export function showComposerAddMenu(
     breakpoints: [0, 0.75, 0.95],
     initialBreakpoint: 0.75,
     testId: 'attachment-menu-sheet',
+    label: ADD_MENU_TITLE,
   });
 }
 
@@ -189,9 +188,9 @@ export function FilesPickerSheet({ onPick }: { onPick: (path: string) => void })
             data-testid="files-picker-dir"
             onClick={() => run(drop().enterDir(entry.name))}
           >
-            <IonIcon icon={folderOutline} aria-hidden="true" />
+            <Icon icon={folderOutline} />
             <span className="lumora-files-picker__name">{entry.name}</span>
-            <IonIcon icon={chevronForward} aria-hidden="true" />
+            <Icon icon={chevronForward} />
           </button>
         ))}
         {state.files.map((entry) => (
@@ -202,7 +201,7 @@ export function FilesPickerSheet({ onPick }: { onPick: (path: string) => void })
             data-testid="files-picker-file"
             onClick={() => onPick(joinWorkspacePath(drop().state.cwd, entry.name))}
           >
-            <IonIcon icon={documentOutline} aria-hidden="true" />
+            <Icon icon={documentOutline} />
             <span className="lumora-files-picker__name">{entry.name}</span>
           </button>
         ))}
@@ -212,7 +211,7 @@ export function FilesPickerSheet({ onPick }: { onPick: (path: string) => void })
   return (
     <div className="lumora-bottom-sheet__body lumora-files-picker" data-testid="files-picker">
       <div className="lumora-files-picker__header">
-        <IonIcon icon={cloudOutline} aria-hidden="true" />
+        <Icon icon={cloudOutline} />
         <span className="lumora-files-picker__title">{s.chatPickFromFiles}</span>
         <AttachmentSourceChip cloud />
       </div>
@@ -223,7 +222,7 @@ export function FilesPickerSheet({ onPick }: { onPick: (path: string) => void })
           data-testid="files-picker-up"
           onClick={() => run(drop().goUp())}
         >
-          <IonIcon icon={arrowUpOutline} aria-hidden="true" />
+          <Icon icon={arrowUpOutline} />
           <span>{state.cwd}</span>
         </button>
       )}
@@ -239,5 +238,6 @@ export function showFilesPickerSheet(present: PresentSheet): Promise<string | un
     breakpoints: [0, 0.7],
     initialBreakpoint: 0.7,
     testId: 'files-picker-sheet',
+    label: (s) => s.chatPickFromFiles,
   });
 }

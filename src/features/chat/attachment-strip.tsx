@@ -2,7 +2,7 @@
 // spinner while it uploads, the remove badge always, the edit badge on a ready photo, a check mark or an
 // error mark once it has ended, and under it the name and the status line. Also the small chip that says
 // where an attachment comes from (the phone or the cloud AI device).
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import {
   alertCircle,
   archiveOutline,
@@ -20,7 +20,7 @@ import {
   readerOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useStrings } from '../../app';
+import { Icon, useStrings } from '../../app';
 import {
   iconForMime,
   stripStatusText,
@@ -48,7 +48,7 @@ export function AttachmentSourceChip({ cloud }: { cloud: boolean }) {
   const s = useStrings();
   return (
     <span className="lumora-source-chip" data-testid="source-chip" data-cloud={cloud}>
-      <IonIcon icon={cloud ? cloudOutline : phonePortraitOutline} aria-hidden="true" />
+      <Icon icon={cloud ? cloudOutline : phonePortraitOutline} />
       <span>{cloud ? s.attachmentSourceCloud : s.attachmentSourcePhone}</span>
     </span>
   );
@@ -78,7 +78,7 @@ function AttachmentBadgeButton({
         onTap();
       }}
     >
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} />
     </button>
   );
 }
@@ -115,7 +115,7 @@ function Thumb({ fields }: { fields: AttachmentStripFields }) {
   }
   return (
     <span className="lumora-attachment-tile__icon" data-testid="attachment-icon">
-      <IonIcon icon={ATTACHMENT_ICONS[iconForMime(fields.mimeType, fields.name)]} aria-hidden="true" />
+      <Icon icon={ATTACHMENT_ICONS[iconForMime(fields.mimeType, fields.name)]} />
     </span>
   );
 }
@@ -205,7 +205,7 @@ export function ComposerAttachmentStrip({ fields, onRemove, onEdit }: ComposerAt
             data-testid="attachment-mark"
             data-failed={fields.failed}
           >
-            <IonIcon icon={fields.failed ? alertCircle : checkmarkCircle} aria-hidden="true" />
+            <Icon icon={fields.failed ? alertCircle : checkmarkCircle} />
           </span>
         )}
       </div>

@@ -1,6 +1,5 @@
 // The banners above the transcript: the relay sign-in expired, permissions not yet applied, the connection,
 // a read-only mirror of another host's chat, and a spawned child session with the way back.
-import { IonIcon } from '@ionic/react';
 import {
   flashOutline,
   chevronBack,
@@ -13,7 +12,7 @@ import {
   shieldHalfOutline,
   syncOutline,
 } from 'ionicons/icons';
-import { useMobileThemeData, useStrings, withAlpha } from '../../app';
+import { Icon, useMobileThemeData, useStrings, withAlpha } from '../../app';
 import type { GatewayAppState } from '../../models';
 import { AiRouteBadge } from '../sessions';
 import {
@@ -41,7 +40,7 @@ export function RelaySessionExpiredChatBanner({ onOpenSignIn }: { onOpenSignIn: 
       data-testid="relay-expired-banner"
       style={{ background: withAlpha(scheme.errorContainer, 0.92), color: scheme.onErrorContainer }}
     >
-      <IonIcon icon={logInOutline} aria-hidden="true" className="lumora-chat-banner__icon20" />
+      <Icon icon={logInOutline} className="lumora-chat-banner__icon20" />
       <div className="lumora-chat-banner__text">
         <div className="lumora-chat-banner__title">{s.pick('登录已过期', 'Sign-in expired')}</div>
         <div className="lumora-chat-banner__body">
@@ -67,7 +66,7 @@ export function PolicySyncFailedBanner({ onRetry }: { onRetry: () => void }) {
       data-testid="policy-sync-banner"
       style={{ background: withAlpha(scheme.secondaryContainer, 0.42), color: scheme.onSecondaryContainer }}
     >
-      <IonIcon icon={shieldHalfOutline} aria-hidden="true" className="lumora-chat-banner__icon18" />
+      <Icon icon={shieldHalfOutline} className="lumora-chat-banner__icon18" />
       <div className="lumora-chat-banner__text lumora-chat-banner__body">{s.chatPolicySyncFailed}</div>
       <button
         type="button"
@@ -96,7 +95,7 @@ export function ChatConnectionNotice({ state }: { state: GatewayAppState }) {
         color: scheme.onSurfaceVariant,
       }}
     >
-      <IonIcon icon={NOTICE_ICONS[notice.icon]} aria-hidden="true" className="lumora-chat-banner__icon18" />
+      <Icon icon={NOTICE_ICONS[notice.icon]} className="lumora-chat-banner__icon18" />
       <div className="lumora-chat-banner__text lumora-chat-banner__body">{notice.text}</div>
     </div>
   );
@@ -115,7 +114,7 @@ export function ReadOnlyMirrorBanner({ state, onFork }: { state: GatewayAppState
         borderColor: withAlpha(scheme.outlineVariant, 0.5),
       }}
     >
-      <IonIcon icon={lockClosedOutline} aria-hidden="true" className="lumora-chat-banner__icon17" />
+      <Icon icon={lockClosedOutline} className="lumora-chat-banner__icon17" />
       <AiRouteBadge route={route} compact />
       <div className="lumora-chat-banner__text">
         <div className="lumora-chat-banner__label-title">{s.pick('只读历史', 'Read-only history')}</div>
@@ -131,7 +130,7 @@ export function ReadOnlyMirrorBanner({ state, onFork }: { state: GatewayAppState
         title={s.readOnlyForkCta}
         onClick={onFork}
       >
-        <IonIcon icon={gitBranchOutline} aria-hidden="true" />
+        <Icon icon={gitBranchOutline} />
       </button>
     </div>
   );
@@ -166,7 +165,7 @@ export function SessionReturnBanner({
         data-testid="spawned-session-back"
         onClick={onBack}
       >
-        <IonIcon icon={chevronBack} aria-hidden="true" />
+        <Icon icon={chevronBack} />
         {backLabel}
       </button>
       <span
@@ -180,7 +179,7 @@ export function SessionReturnBanner({
           borderColor: withAlpha(scheme.outlineVariant, 0.55),
         }}
       >
-        <IonIcon icon={gitNetworkOutline} aria-hidden="true" />
+        <Icon icon={gitNetworkOutline} />
       </span>
       <span className="lumora-session-return__text">
         <span className="lumora-session-return__title">{title}</span>

@@ -2,7 +2,7 @@
 // the guest onboarding, a quick start for a new conversation or the cleared default assistant, or a
 // status panel (loading with its progress, syncing, waiting, unreachable) with a retry. A suggestion only
 // fills the composer: the user still sends it.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
 import {
   alarmOutline,
@@ -23,6 +23,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
+  Icon,
   ScrollableCenteredEmptyBody,
   appIconTransparent,
   selectedSessionIsExistingConversation,
@@ -299,7 +300,7 @@ function StatusPanel({
             data-testid="chat-status-spinner"
           />
         ) : (
-          <IonIcon
+          <Icon
             icon={STATUS_ICONS[panel.icon]}
             className="lumora-chat-status__icon"
             data-testid="chat-status-icon"
@@ -326,7 +327,7 @@ function StatusPanel({
             data-testid="chat-status-retry"
             onClick={onRetry}
           >
-            <IonIcon slot="start" icon={refreshOutline} />
+            <Icon slot="start" icon={refreshOutline} />
             {s.groupImageRetry}
           </IonButton>
         )}
@@ -387,7 +388,7 @@ function GuestOnboarding({ onPrompt }: { onPrompt: (prompt: string) => void }) {
 function QuickStartChip({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }) {
   return (
     <button type="button" className="lumora-quick-start-chip" data-testid="quick-start-chip" onClick={onTap}>
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} />
       <span>{label}</span>
     </button>
   );
@@ -405,7 +406,7 @@ function CloudQuickStart({
   const s = useStrings();
   return (
     <CenteredColumn kind={desktop ? 'desktopQuickStart' : 'cloudQuickStart'}>
-      <IonIcon
+      <Icon
         icon={desktop ? desktopOutline : cloudOutline}
         className="lumora-chat-onboarding__host-icon"
         data-testid="quick-start-host-icon"
@@ -498,7 +499,7 @@ function ClearedAssistantQuickStart({
             data-testid="cleared-suggestion"
             onClick={row.onTap}
           >
-            <IonIcon icon={row.icon} aria-hidden="true" />
+            <Icon icon={row.icon} />
             <span>{row.label}</span>
           </button>
         ))}

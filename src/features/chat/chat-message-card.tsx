@@ -1,10 +1,10 @@
 // One transcript row: a user message as a right-aligned bubble, any other as a left-aligned column of
 // its pieces under an avatar header, with the turn action bar, a blinking cursor while the reply streams,
 // a thinking indicator before it starts, and a red retry mark when a user message failed to send.
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { alertCircleOutline, sparkles, timeOutline } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties } from 'react';
-import { useStrings } from '../../app';
+import { Icon, useStrings } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import { systemClock } from '../../lib';
 import { isUserChatRole, resolveAssistantErrorDisplayText, turnBackgroundTaskKind } from '../../messages';
@@ -167,7 +167,7 @@ function UserMessageDeliveryIndicator({
       aria-label={s.messageSendFailedTapRetry}
       onClick={onTap}
     >
-      <IonIcon icon={alertCircleOutline} />
+      <Icon icon={alertCircleOutline} />
     </button>
   );
 }
@@ -322,7 +322,7 @@ function CardHeader({ name, createdAt, avatar }: { name: string; createdAt: Date
     <div className="lumora-message-header">
       {avatar && (
         <span className="lumora-message-avatar">
-          <IonIcon icon={sparkles} />
+          <Icon icon={sparkles} />
         </span>
       )}
       <span className="lumora-message-header__name">{name}</span>
@@ -371,7 +371,7 @@ function UserMessageCard(props: ChatMessageCardProps & { s: MobileStrings }) {
           )}
           {queued && (
             <div className="lumora-send-queued-hint" data-testid="send-queued-hint">
-              <IonIcon icon={timeOutline} aria-hidden="true" />
+              <Icon icon={timeOutline} />
               {s.messageQueuedHint}
             </div>
           )}

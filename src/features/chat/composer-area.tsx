@@ -2,7 +2,7 @@
 // suggestions and the composer itself, which is the guest sign-in card for a signed-out device without a
 // connection, the read-only bar for a mirrored conversation, or else the composer box with the context
 // strip above its text field.
-import { IonButton, IonChip, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
+import { IonButton, IonChip, IonLabel, IonSpinner } from '@ionic/react';
 import {
   add,
   arrowForward,
@@ -25,7 +25,7 @@ import {
 } from 'ionicons/icons';
 import type React from 'react';
 import type { ReactNode } from 'react';
-import { useStrings } from '../../app';
+import { Icon, useStrings } from '../../app';
 import type { ComposerReference, GatewayAppState, MobileSessionGoal } from '../../models';
 import {
   ComposerContextStrip,
@@ -43,7 +43,7 @@ export function GuestComposerSignInCard({ onSignIn }: { onSignIn: () => void }) 
     <div className="lumora-guest-card" data-testid="guest-sign-in-card">
       <div className="lumora-guest-card__top">
         <span className="lumora-guest-card__badge">
-          <IonIcon icon={lockOpenOutline} />
+          <Icon icon={lockOpenOutline} />
         </span>
         <div>
           <div className="lumora-guest-card__title">
@@ -60,7 +60,7 @@ export function GuestComposerSignInCard({ onSignIn }: { onSignIn: () => void }) 
         onClick={onSignIn}
         data-testid="guest-sign-in"
       >
-        <IonIcon slot="start" icon={arrowForward} />
+        <Icon slot="start" icon={arrowForward} />
         {s.pick('立即登录 / 注册', 'Continue')}
       </IonButton>
     </div>
@@ -71,7 +71,7 @@ export function ReadOnlyHistoryComposerBar({ onFork }: { onFork?: () => void }) 
   const s = useStrings();
   return (
     <div className="lumora-read-only-bar" data-testid="read-only-bar">
-      <IonIcon icon={eyeOutline} />
+      <Icon icon={eyeOutline} />
       <span className="lumora-ellipsis">{s.pick('只读历史', 'Read-only history')}</span>
       <IonButton
         size="small"
@@ -81,7 +81,7 @@ export function ReadOnlyHistoryComposerBar({ onFork }: { onFork?: () => void }) 
         onClick={onFork}
         data-testid="read-only-fork"
       >
-        <IonIcon slot="start" icon={gitBranchOutline} />
+        <Icon slot="start" icon={gitBranchOutline} />
         {s.pick('Fork 到这里继续', 'Fork to continue here')}
       </IonButton>
     </div>
@@ -113,7 +113,7 @@ export function ComposerModePill({
       style={{ '--pill-color': color } as React.CSSProperties}
       onClick={onTap}
     >
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} />
       <span className="lumora-mode-pill__label">{label}</span>
       {shown !== '' && <span className="lumora-mode-pill__detail">{shown}</span>}
     </button>
@@ -188,7 +188,7 @@ export function ComposerActionChip({
       aria-disabled={onTap === undefined}
       onClick={onTap}
     >
-      {busy ? <IonSpinner name="crescent" className="lumora-spinner-16" /> : <IonIcon icon={icon} />}
+      {busy ? <IonSpinner name="crescent" className="lumora-spinner-16" /> : <Icon icon={icon} />}
     </button>
   );
 }
@@ -259,21 +259,21 @@ export function ComposerArea(p: ComposerAreaProps) {
     <div className="lumora-reference-chips">
       {p.references.map((reference, i) => (
         <IonChip key={i} data-testid="reference-chip" onClick={() => p.onRemoveReference(i)}>
-          <IonIcon icon={reference.kind === 'note' ? documentTextOutline : calendarOutline} />
+          <Icon icon={reference.kind === 'note' ? documentTextOutline : calendarOutline} />
           <IonLabel>
             {reference.title.trim() ||
               (reference.kind === 'note'
                 ? s.pick('新笔记', 'New Note')
                 : s.pick('未命名日程', 'Untitled event'))}
           </IonLabel>
-          <IonIcon icon={closeOutline} />
+          <Icon icon={closeOutline} />
         </IonChip>
       ))}
     </div>
   );
   const editBanner = p.editingTurnId !== undefined && (
     <div className="lumora-edit-banner" data-testid="edit-banner">
-      <IonIcon icon={createOutline} />
+      <Icon icon={createOutline} />
       <span>{s.turnActionsEditBanner}</span>
       <button
         type="button"
@@ -281,7 +281,7 @@ export function ComposerArea(p: ComposerAreaProps) {
         aria-label={s.pick('取消', 'Cancel')}
         onClick={p.onCancelEdit}
       >
-        <IonIcon icon={closeOutline} />
+        <Icon icon={closeOutline} />
       </button>
     </div>
   );
@@ -291,7 +291,7 @@ export function ComposerArea(p: ComposerAreaProps) {
       data-testid="composer-status"
       data-listening={p.voiceListening === true}
     >
-      <IonIcon icon={p.voiceListening === true ? pulseOutline : micOutline} />
+      <Icon icon={p.voiceListening === true ? pulseOutline : micOutline} />
       <span>{p.statusMessage}</span>
     </div>
   );
@@ -397,7 +397,7 @@ export function ComposerArea(p: ComposerAreaProps) {
               {p.sending ? (
                 <IonSpinner name="crescent" className="lumora-send-button__spinner" aria-hidden="true" />
               ) : (
-                <IonIcon icon={p.activeResponse ? stopCircleOutline : send} />
+                <Icon icon={p.activeResponse ? stopCircleOutline : send} />
               )}
             </button>
           )}

@@ -1,7 +1,7 @@
 // The composer's more menu (permission mode, collaboration mode, model and thinking depth of the next
 // turns; it stays open and redraws after each choice) and the goal sheet, which sets, pauses, resumes or
 // clears a conversation's persistent objective.
-import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { IonButton, IonInput, IonTextarea } from '@ionic/react';
 import {
   checkmark,
   clipboardOutline,
@@ -14,7 +14,7 @@ import {
   shieldOutline,
 } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { useStrings, type PresentSheet } from '../../app';
+import { Icon, useStrings, type PresentSheet } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import {
   MobileCollaborationMode,
@@ -152,18 +152,15 @@ function SelectRow({
       aria-pressed={selected}
       onClick={onTap}
     >
-      <IonIcon
+      <Icon
         className="lumora-more-menu__icon"
         icon={radio ? (selected ? radioButtonOn : radioButtonOff) : icon!}
-        aria-hidden="true"
       />
       <span className="lumora-more-menu__text">
         <span className="lumora-more-menu__title">{title}</span>
         <span className="lumora-muted-small">{subtitle}</span>
       </span>
-      {!radio && selected && (
-        <IonIcon className="lumora-more-menu__check" icon={checkmark} aria-hidden="true" />
-      )}
+      {!radio && selected && <Icon className="lumora-more-menu__check" icon={checkmark} />}
     </button>
   );
 }
@@ -291,7 +288,7 @@ export function ComposerMoreMenu(props: ComposerMoreMenuProps) {
   ];
   return (
     <div className="lumora-bottom-sheet__body lumora-more-menu" data-testid="more-menu">
-      <div className="lumora-sheet-title">{s.pick('更多选项', 'More options')}</div>
+      <div className="lumora-sheet-title">{MORE_MENU_TITLE(s)}</div>
       <div className="lumora-more-menu__tabs" role="tablist">
         {tabs.map(([id, label]) => (
           <button
@@ -307,22 +304,31 @@ export function ComposerMoreMenu(props: ComposerMoreMenuProps) {
           </button>
         ))}
       </div>
-      <div className="lumora-more-menu__list" role="list">
+      <div
+        className="lumora-more-menu__list"
+        role="tabpanel"
+        aria-label={tabs.find(([id]) => id === tab)?.[1]}
+      >
         {list}
       </div>
     </div>
   );
 }
 
+const MORE_MENU_TITLE = (s: MobileStrings) => s.pick('更多选项', 'More options');
+
 export function showComposerMoreMenu(present: PresentSheet, props: ComposerMoreMenuProps): Promise<void> {
   return present<void>(() => <ComposerMoreMenu {...props} />, {
     breakpoints: [0, 0.62],
     initialBreakpoint: 0.62,
     testId: 'more-menu-sheet',
+    label: MORE_MENU_TITLE,
   }).then(() => undefined);
 }
 
 // ---- The goal sheet -----------------------------------------------------------------------------------
+
+const GOAL_SHEET_TITLE = (s: MobileStrings) => s.pick('目标模式', 'Goal mode');
 
 export type GoalSheetAction = 'save' | 'pause' | 'resume' | 'clear';
 
@@ -352,7 +358,7 @@ export function GoalModeSheet({
   const paused = goal?.status === MobileGoalStatus.paused;
   return (
     <div className="lumora-bottom-sheet__body lumora-goal-sheet" data-testid="goal-sheet">
-      <div className="lumora-sheet-title">{s.pick('目标模式', 'Goal mode')}</div>
+      <div className="lumora-sheet-title">{GOAL_SHEET_TITLE(s)}</div>
       <p className="lumora-goal-sheet__body lumora-muted-small">
         {s.pick(
           '设定后，Agent 会围绕这个目标持续推进当前对话。',
@@ -405,6 +411,7 @@ export function presentGoalModeSheet(
     breakpoints: [0, 0.6, 0.95],
     initialBreakpoint: 0.6,
     testId: 'goal-sheet-modal',
+    label: GOAL_SHEET_TITLE,
   });
 }
 
@@ -460,7 +467,7 @@ export function EditWorkdirDialog({ hint, onClose }: { hint: string; onClose: (p
           if (event.key === 'Enter') onClose(path.trim());
         }}
       >
-        <IonIcon slot="start" icon={folderOutline} aria-hidden="true" />
+        <Icon slot="start" icon={folderOutline} />
       </IonInput>
       <div className="lumora-goal-sheet__buttons">
         <span className="lumora-goal-sheet__spacer" />
@@ -481,5 +488,6 @@ export function presentEditWorkdirDialog(present: PresentSheet, hint: string): P
     breakpoints: [0, 0.42, 0.9],
     initialBreakpoint: 0.42,
     testId: 'workdir-dialog-modal',
+    label: (s) => s.changeWorkdir,
   });
 }

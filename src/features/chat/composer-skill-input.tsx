@@ -1,10 +1,9 @@
 // The composer's text field: grows from one to five lines, shows the chosen skill as a breadcrumb above
 // the text, and hands every plain-text paste to the chat pane first, so that a long paste can become a
 // chip instead of flooding the field.
-import { IonIcon } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import { useCallback, useSyncExternalStore, type ClipboardEvent, type CSSProperties } from 'react';
-import { useStrings } from '../../app';
+import { Icon, useStrings } from '../../app';
 import type { ComposerTextController } from './composer-text-controller';
 
 export interface ComposerSkillInputProps {
@@ -29,7 +28,7 @@ function ComposerSkillBreadcrumb({ skill, onClear }: { skill: string; onClear: (
       <span>›</span>
       <span className="lumora-skill-breadcrumb__name">{skill}</span>
       <button type="button" aria-label="clear skill" onClick={onClear}>
-        <IonIcon icon={closeCircle} />
+        <Icon icon={closeCircle} />
       </button>
     </div>
   );

@@ -1,9 +1,8 @@
 // An image the agent generated, fetched as bytes through the controller and shown under its reply; a tap
 // opens it in the image viewer with those bytes.
-import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { Suspense, useEffect, useMemo, useState } from 'react';
-import { useStrings } from '../../app';
+import { Icon, useStrings } from '../../app';
 import { LazyChatImageViewerPage } from '../turns';
 import type { ChatPaneController } from './chat-pane-controller';
 
@@ -80,7 +79,7 @@ export function GeneratedImageInline({
       >
         {state.loading ? (
           <div className="lumora-generated-image__note">
-            <IonIcon icon={imageOutline} />
+            <Icon icon={imageOutline} />
             <span>{s.groupImageLoading}</span>
           </div>
         ) : state.failed ? (

@@ -1,9 +1,8 @@
 // The round button over the transcript while the user reads older messages: it scales in, and a tap
 // shrinks it away before the list jumps to the newest message.
-import { IonIcon } from '@ionic/react';
 import { arrowDown } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useStrings } from '../../app';
+import { Icon, useStrings } from '../../app';
 import { systemClock, type TimerHandle } from '../../lib';
 
 export const JUMP_BUTTON_ANIMATION_MS = 200;
@@ -36,7 +35,7 @@ export function JumpToBottomButton({ onTap }: { onTap: () => void }) {
       title={s.chatJumpToNewest}
       onClick={tap}
     >
-      <IonIcon icon={arrowDown} aria-hidden="true" />
+      <Icon icon={arrowDown} />
     </button>
   );
 }

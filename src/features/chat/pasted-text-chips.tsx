@@ -1,7 +1,6 @@
 // The chips of long pastes kept out of the composer's field, and the dialog that shows one in full.
-import { IonIcon, IonModal } from '@ionic/react';
 import { close, closeCircle, documentTextOutline } from 'ionicons/icons';
-import { useStrings } from '../../app';
+import { Icon, NamedModal, rowAction, useStrings } from '../../app';
 import type { PastedTextSegment } from '../../models';
 
 function PastedTextChip({
@@ -17,18 +16,10 @@ function PastedTextChip({
   const size =
     segment.lineCount <= 1 ? s.pastedTextChars(segment.length) : s.pastedTextLines(segment.lineCount);
   return (
-    <div
-      className="lumora-pasted-chip"
-      data-testid="pasted-chip"
-      role="button"
-      tabIndex={0}
-      onClick={onOpen}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') onOpen();
-      }}
-    >
-      <IonIcon icon={documentTextOutline} aria-hidden="true" />
-      <span className="lumora-pasted-chip__text">
+    <div className="lumora-pasted-chip" data-testid="pasted-chip" onClick={onOpen}>
+      <Icon icon={documentTextOutline} />
+      {/* The chip holds its remove button: the chip's own action is its text, beside the button. */}
+      <span className="lumora-pasted-chip__text" {...rowAction(onOpen)}>
         <span className="lumora-pasted-chip__label">{s.pastedTextChipLabel}</span>
         <span className="lumora-pasted-chip__size" data-testid="pasted-chip-size">
           {size}
@@ -45,7 +36,7 @@ function PastedTextChip({
           onRemove();
         }}
       >
-        <IonIcon icon={closeCircle} aria-hidden="true" />
+        <Icon icon={closeCircle} />
       </button>
     </div>
   );
@@ -85,7 +76,8 @@ export function PastedTextViewer({
 }) {
   const s = useStrings();
   return (
-    <IonModal
+    <NamedModal
+      label={s.pastedTextChipLabel}
       isOpen={segment !== undefined}
       onDidDismiss={onClose}
       className="lumora-pasted-viewer"
@@ -94,7 +86,7 @@ export function PastedTextViewer({
       {segment !== undefined && (
         <div className="lumora-pasted-viewer__body">
           <div className="lumora-pasted-viewer__header">
-            <IonIcon icon={documentTextOutline} aria-hidden="true" />
+            <Icon icon={documentTextOutline} />
             <span className="lumora-pasted-viewer__title">{s.pastedTextChipLabel}</span>
             <span className="lumora-pasted-viewer__lines">{s.pastedTextLines(segment.lineCount)}</span>
             <button
@@ -105,7 +97,7 @@ export function PastedTextViewer({
               data-testid="pasted-viewer-close"
               onClick={onClose}
             >
-              <IonIcon icon={close} aria-hidden="true" />
+              <Icon icon={close} />
             </button>
           </div>
           <pre className="lumora-pasted-viewer__text" data-testid="pasted-viewer-text">
@@ -113,6 +105,6 @@ export function PastedTextViewer({
           </pre>
         </div>
       )}
-    </IonModal>
+    </NamedModal>
   );
 }

@@ -1,6 +1,6 @@
 // One run of a reply's work as a card: a header that counts what was done with a preview of the latest
 // step, which expands into one row per step with its input and output.
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
   attachOutline,
@@ -17,7 +17,7 @@ import {
   syncOutline,
 } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
-import { useMobileThemeData, useStrings, withAlpha, type MobileColorScheme } from '../../app';
+import { Icon, useMobileThemeData, useStrings, withAlpha, type MobileColorScheme } from '../../app';
 import {
   clusterPreview,
   typedProcessSummary,
@@ -91,15 +91,17 @@ export function processToneColors(tone: MobileProcessTone, s: MobileColorScheme)
 }
 
 function StepIcon({ running, icon, color }: { running: boolean; icon: string; color: string }) {
+  // The step's title beside it says what runs: the spinner, like the icon, is hidden from screen readers.
   return running ? (
     <IonSpinner
       name="crescent"
+      aria-hidden="true"
       className="lumora-spinner-15"
       style={{ color }}
       data-testid="process-spinner"
     />
   ) : (
-    <IonIcon icon={icon} aria-hidden="true" style={{ color, fontSize: 15, flex: 'none' }} />
+    <Icon icon={icon} style={{ color, fontSize: 15, flex: 'none' }} />
   );
 }
 
@@ -161,11 +163,7 @@ export function ProcessSummaryCard({ items }: { items: readonly MobileProcessIte
         <span className="lumora-process-card__line" data-testid="process-summary-line">
           {line}
         </span>
-        <IonIcon
-          icon={expanded ? chevronUp : chevronDown}
-          aria-hidden="true"
-          className="lumora-process-card__chevron"
-        />
+        <Icon icon={expanded ? chevronUp : chevronDown} className="lumora-process-card__chevron" />
       </button>
       {expanded && (
         <div className="lumora-process-card__rows">
@@ -178,7 +176,7 @@ export function ProcessSummaryCard({ items }: { items: readonly MobileProcessIte
             data-testid="process-collapse"
             onClick={() => setExpanded(false)}
           >
-            <IonIcon icon={chevronUp} aria-hidden="true" />
+            <Icon icon={chevronUp} />
             {s.collapseDetails}
           </button>
         </div>

@@ -1,7 +1,7 @@
 // Files and images in the transcript: the card of an artifact the agent produced, the strip of the
 // conversation's artifacts, the chip of a file the user attached, the chips of images sent with a user
 // message (renewing expired links first), and the full-screen image viewer.
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
   archiveOutline,
@@ -19,6 +19,7 @@ import {
 import { useStore } from 'jotai/react';
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
+  Icon,
   ZoomableImage,
   useSheetPresenter,
   useSnackBar,
@@ -168,9 +169,8 @@ export function ArtifactInlineCard({
         {pending ? (
           <IonSpinner name="crescent" className="lumora-spinner-18" data-testid="artifact-pending" />
         ) : (
-          <IonIcon
+          <Icon
             icon={failed ? alertCircleOutline : artifactKindIcon(part.artifactKind)}
-            aria-hidden="true"
             className="lumora-artifact-inline__icon"
           />
         )}
@@ -185,9 +185,8 @@ export function ArtifactInlineCard({
           )}
         </span>
         {!pending && !failed && (
-          <IonIcon
+          <Icon
             icon={ellipsisVertical}
-            aria-hidden="true"
             className="lumora-artifact-inline__more"
             data-testid="artifact-more"
           />
@@ -208,7 +207,7 @@ function ArtifactChip({ record, onOpen }: { record: MobileArtifactRecord; onOpen
       title={record.localPath}
       onClick={onOpen}
     >
-      <IonIcon icon={artifactChipIcon(record.kind)} aria-hidden="true" />
+      <Icon icon={artifactChipIcon(record.kind)} />
       <span>{label}</span>
     </button>
   );
@@ -228,7 +227,7 @@ export function ArtifactStrip({
   const more = records.length - STRIP_CHIPS;
   return (
     <div className="lumora-artifact-strip" data-testid="artifact-strip">
-      <IonIcon icon={cubeOutline} aria-hidden="true" className="lumora-artifact-strip__icon" />
+      <Icon icon={cubeOutline} className="lumora-artifact-strip__icon" />
       <span className="lumora-artifact-strip__label">{s.artifactsTitle}</span>
       <div className="lumora-artifact-strip__chips">
         {records.slice(0, STRIP_CHIPS).map((record, i) => (
@@ -264,9 +263,9 @@ export function LocalAttachmentChip({ part }: { part: MobileChatPart }) {
       data-testid="local-attachment"
       title={localAttachmentTooltip(part)}
     >
-      <IonIcon icon={isImage ? imageOutline : attachOutline} aria-hidden="true" />
+      <Icon icon={isImage ? imageOutline : attachOutline} />
       <span className="lumora-local-attachment__label">{summary === '' ? name : `${name} · ${summary}`}</span>
-      <IonIcon icon={checkmarkCircle} aria-hidden="true" className="lumora-local-attachment__check" />
+      <Icon icon={checkmarkCircle} className="lumora-local-attachment__check" />
     </div>
   );
 }
@@ -292,7 +291,7 @@ export function FullScreenImageViewer({
           data-testid="history-viewer-back"
           onClick={onClose}
         >
-          <IonIcon icon={arrowBack} aria-hidden="true" />
+          <Icon icon={arrowBack} />
         </button>
         <span className="lumora-history-viewer__title" data-testid="history-viewer-title">
           {title}
@@ -310,6 +309,7 @@ export function ImageChip({ url, label }: { url: string; label: string }) {
     sheets
       .present<void>((close) => <FullScreenImageViewer url={url} title={label} onClose={() => close()} />, {
         testId: 'history-viewer-page',
+        label,
         className: 'lumora-history-viewer-page',
       })
       .catch((error: unknown) => console.warn('image viewer failed', error));
@@ -317,9 +317,9 @@ export function ImageChip({ url, label }: { url: string; label: string }) {
   return (
     <>
       <button type="button" className="lumora-image-chip" data-testid="history-image" onClick={openViewer}>
-        <IonIcon icon={imageOutline} aria-hidden="true" className="lumora-image-chip__icon" />
+        <Icon icon={imageOutline} className="lumora-image-chip__icon" />
         <span className="lumora-image-chip__label">{label}</span>
-        <IonIcon icon={openOutline} aria-hidden="true" className="lumora-image-chip__open" />
+        <Icon icon={openOutline} className="lumora-image-chip__open" />
       </button>
       {host}
     </>

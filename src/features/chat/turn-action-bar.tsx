@@ -1,8 +1,8 @@
 // The row of small buttons under a finished turn: copy always, edit under a user turn, fork and a share
 // page under an assistant turn.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { copyOutline, createOutline, gitBranchOutline, globeOutline } from 'ionicons/icons';
-import { useShownFlag, useSnackBar, useStrings } from '../../app';
+import { Icon, useShownFlag, useSnackBar, useStrings } from '../../app';
 import { platform } from '../../platform';
 
 export interface TurnActionBarProps {
@@ -39,7 +39,7 @@ function TurnIconButton({
       disabled={onTap === undefined}
       onClick={onTap}
     >
-      <IonIcon slot="icon-only" icon={icon} />
+      <Icon slot="icon-only" icon={icon} />
     </IonButton>
   );
 }

@@ -1,10 +1,9 @@
 // The views of hold-to-talk input: the talk button that takes the text field's place in voice mode, the
 // full-panel overlay shown while a hold lasts, its rippling rings and the small level bars beside the
 // button's label. They read a `ChatVoiceInput` and hand it the button's raw pointer events.
-import { IonIcon } from '@ionic/react';
 import { arrowUpOutline, micOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
-import { useStrings } from '../../app';
+import { Icon, useStrings } from '../../app';
 import { systemClock } from '../../lib';
 import { elapsedLabel, type ChatVoiceInput } from './chat-voice-input';
 
@@ -138,14 +137,14 @@ export function MobilePttOverlay({ voice }: { voice: ChatVoiceInput }) {
   return (
     <div className="lumora-ptt-overlay" data-testid="ptt-overlay" data-armed={armed}>
       <div className="lumora-ptt-overlay__hint" data-armed={armed}>
-        <IonIcon icon={armed ? trashOutline : arrowUpOutline} aria-hidden="true" />
+        <Icon icon={armed ? trashOutline : arrowUpOutline} />
         <span>{armed ? s.pick('松开取消', 'Release to cancel') : s.slideUpToCancel}</span>
       </div>
       <div className="lumora-ptt-overlay__center">
         <div className="lumora-ptt-overlay__mic-area">
           <PttRipplePainter progress={ripple} color={armed ? '#e5484d' : '#4c6fff'} />
           <div className="lumora-ptt-overlay__circle" style={{ background: color }}>
-            <IonIcon icon={micOutline} aria-hidden="true" />
+            <Icon icon={micOutline} />
           </div>
         </div>
         <div className="lumora-ptt-overlay__elapsed" data-testid="ptt-elapsed">

@@ -1,8 +1,8 @@
 // The execution-context sheet: the conversation's project and working directory in full, and, while the
 // AI host is connected and the conversation exists on it, the ways to browse or change the directory.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { layersOutline, createOutline, folderOpenOutline, folderOutline } from 'ionicons/icons';
-import { useStrings, type PresentSheet } from '../../app';
+import { Icon, useStrings, type PresentSheet } from '../../app';
 import { isPendingSessionKey } from '../../lib';
 import { GatewayConnectionStatus, type GatewayAppState } from '../../models';
 import { showWorkdirBrowserSheet, type WorkdirBrowserController } from '../drop';
@@ -32,7 +32,7 @@ function FactRow({
 }) {
   return (
     <div className="lumora-context-sheet__row" data-testid={testId}>
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} />
       <div className="lumora-context-sheet__fact">
         <div className="lumora-context-sheet__caption">{caption}</div>
         <div className="lumora-context-sheet__value">{value}</div>
@@ -82,7 +82,7 @@ export function ComposerContextSheet({
             data-testid="context-sheet-browse"
             onClick={() => onAction('browse')}
           >
-            <IonIcon slot="start" icon={folderOpenOutline} />
+            <Icon slot="start" icon={folderOpenOutline} />
             {s.composerContextBrowseWorkdir}
           </IonButton>
           {canEditWorkdir && (
@@ -92,7 +92,7 @@ export function ComposerContextSheet({
               data-testid="context-sheet-edit"
               onClick={() => onAction('edit')}
             >
-              <IonIcon slot="start" icon={createOutline} />
+              <Icon slot="start" icon={createOutline} />
               {s.changeWorkdir}
             </IonButton>
           )}
@@ -124,7 +124,12 @@ export async function showComposerContextSheet(
         onAction={close}
       />
     ),
-    { breakpoints: [0, 0.45, 0.9], initialBreakpoint: 0.45, testId: 'composer-context-sheet-modal' },
+    {
+      breakpoints: [0, 0.45, 0.9],
+      initialBreakpoint: 0.45,
+      testId: 'composer-context-sheet-modal',
+      label: (s) => s.composerContextSheetTitle,
+    },
   );
   if (action === 'browse') await showWorkdirBrowserSheet(present, controller, sessionKey);
   else if (action === 'edit') onEditWorkdir?.();

@@ -1,11 +1,11 @@
 // The one-line strip above the composer's text field: where the next message runs. Its left part names
 // the conversation's project and its bound working directory and opens the execution-context sheet; the
 // host chip on the right names the AI host and opens the host switcher.
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { chevronDown, cloudOutline, desktopOutline, layersOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { useSheetPresenter, useStrings } from '../../app';
+import { Icon, useSheetPresenter, useStrings } from '../../app';
 import { GatewayConnectionStatus, type GatewayAppState } from '../../models';
 import type { WorkdirBrowserController } from '../drop';
 import { mobileProjectsControllerProvider } from '../projects';
@@ -40,10 +40,10 @@ export function ComposerHostChip({ state, onTap }: { state: GatewayAppState; onT
       {state.runtimeConnecting ? (
         <IonSpinner name="crescent" className="lumora-spinner-12" />
       ) : (
-        <IonIcon icon={route === 'cloud' ? cloudOutline : desktopOutline} aria-hidden="true" />
+        <Icon icon={route === 'cloud' ? cloudOutline : desktopOutline} />
       )}
       <span>{s.connectionDaRivaRouteLabel(route)}</span>
-      <IonIcon icon={chevronDown} className="lumora-host-chip__expand" aria-hidden="true" />
+      <Icon icon={chevronDown} className="lumora-host-chip__expand" />
     </button>
   );
 }
@@ -84,7 +84,7 @@ export function ComposerContextStrip({
           data-testid="context-strip-left"
           onClick={openSheet}
         >
-          {model.hasProjectContext && <IonIcon icon={layersOutline} aria-hidden="true" />}
+          {model.hasProjectContext && <Icon icon={layersOutline} />}
           <span className="lumora-context-strip__caption">{model.leftCaption()}</span>
         </button>
       ) : (

@@ -2,7 +2,7 @@
 // strokes in eight colours and eight widths, undo and clear. "Use photo" renders the drawing area as shown
 // (the dark background, the photo fitted inside, the strokes) at three pixels per point and hands back PNG
 // bytes; every other way out hands back nothing.
-import { IonIcon, IonRange, IonSpinner } from '@ionic/react';
+import { IonRange, IonSpinner } from '@ionic/react';
 import {
   arrowUndoOutline,
   brushOutline,
@@ -14,6 +14,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import {
+  Icon,
   argbToCss,
   captureAreaPng,
   useAreaSize,
@@ -136,7 +137,7 @@ function PillButton({
       {busy ? (
         <IonSpinner name="crescent" className="lumora-spinner-16" />
       ) : (
-        icon !== undefined && <IonIcon icon={icon} aria-hidden="true" />
+        icon !== undefined && <Icon icon={icon} />
       )}
       <span>{label}</span>
     </button>
@@ -169,7 +170,7 @@ function IconButton({
       data-testid={testId}
       onClick={onTap}
     >
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} />
     </button>
   );
 }
@@ -197,9 +198,7 @@ function ColorSwatch({ color, current, onTap }: { color: number; current: boolea
       }}
       onClick={onTap}
     >
-      {current && (
-        <IonIcon icon={checkmark} aria-hidden="true" style={{ color: light ? '#1C1C1E' : '#FFFFFF' }} />
-      )}
+      {current && <Icon icon={checkmark} style={{ color: light ? '#1C1C1E' : '#FFFFFF' }} />}
     </button>
   );
 }
@@ -451,7 +450,7 @@ export function PhotoMarkupScreen({ photo, onClose }: PhotoMarkupScreenProps) {
             data-testid="markup-clear"
             onClick={clearStrokes}
           >
-            <IonIcon icon={trashOutline} aria-hidden="true" />
+            <Icon icon={trashOutline} />
             <span>{s.photoEditClear}</span>
           </button>
         )}
@@ -488,5 +487,6 @@ export function showPhotoMarkupScreen(
 ): Promise<Uint8Array | undefined> {
   return present<Uint8Array>((close) => <PhotoMarkupScreen photo={photo} onClose={close} />, {
     testId: 'photo-markup-page',
+    label: (s) => s.photoEditTitle,
   });
 }

@@ -147,6 +147,7 @@ export function showNoteReferencePicker(present: PresentSheet): Promise<Composer
   return present<ComposerReference>((close) => <NoteReferencePickerSheet onPick={close} />, {
     ...PICKER_SHEET,
     testId: 'note-reference-picker',
+    label: (s) => s.composerPickNote,
   });
 }
 
@@ -155,5 +156,6 @@ export function showCalendarReferencePicker(present: PresentSheet): Promise<Comp
   return present<ComposerReference>((close) => <CalendarReferencePickerSheet onPick={close} />, {
     ...PICKER_SHEET,
     testId: 'calendar-reference-picker',
+    label: (s) => s.composerPickCalendarEvent,
   });
 }

@@ -3,6 +3,7 @@
 // with its buttons (the reason is in the device-request state).
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useStrings, type PresentSheet } from '../../app';
+import type { MobileStrings } from '../../i18n';
 import type { DevicePendingRequest } from '../../relay';
 import { allowsAlwaysAllow, capabilityLabel, type DeviceRequestAccess } from './device-requests';
 import { useDeviceRequestAnswer } from './use-device-request-answer';
@@ -21,9 +22,7 @@ export function DeviceApprovalSheet({
   const { busy, answer } = useDeviceRequestAnswer(request, access, onClose);
   return (
     <div className="ion-padding lumora-device-approval-sheet" data-testid="device-approval-sheet">
-      <h3 className="lumora-device-approval-sheet__title">
-        {s.pick('设备信息访问请求', 'Device access request')}
-      </h3>
+      <h3 className="lumora-device-approval-sheet__title">{DEVICE_APPROVAL_TITLE(s)}</h3>
       <div>{s.pick('AI 想获取：', 'AI wants: ') + capabilityLabel(request.capability, s.isZh)}</div>
       {request.reason !== '' && <div className="lumora-device-approval-sheet__reason">{request.reason}</div>}
       {busy && <IonSpinner name="crescent" data-testid="device-approval-busy" />}
@@ -61,6 +60,8 @@ export function DeviceApprovalSheet({
   );
 }
 
+const DEVICE_APPROVAL_TITLE = (s: MobileStrings) => s.pick('设备信息访问请求', 'Device access request');
+
 /** Shows the sheet for one request; completes when it has closed. */
 export async function showDeviceApprovalSheet(
   present: PresentSheet,
@@ -73,6 +74,7 @@ export async function showDeviceApprovalSheet(
       breakpoints: [0, 0.5, 1],
       initialBreakpoint: 0.5,
       testId: 'device-approval-sheet-frame',
+      label: DEVICE_APPROVAL_TITLE,
     },
   );
 }

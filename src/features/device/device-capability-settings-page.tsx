@@ -1,10 +1,10 @@
 // The standing policy of each kind of device data, as last loaded into the device-request state. A choice
 // is stored on the relay; the row changes once the relay's answer is in, and a failed change leaves the
 // old level shown.
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, useIonActionSheet } from '@ionic/react';
+import { IonButton, IonItem, IonLabel, IonList, useIonActionSheet } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { ellipsisVertical } from 'ionicons/icons';
-import { useStrings } from '../../app';
+import { Icon, useStrings } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import { deviceRequestControllerProvider } from './device-request-controller';
 import { allowsAlwaysAllow, capabilityLabel } from './device-requests';
@@ -67,7 +67,7 @@ export function DeviceCapabilitySettingsPage() {
             data-testid={`device-capability-menu-${capability}`}
             onClick={() => openMenu(capability, privacyLevel)}
           >
-            <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            <Icon slot="icon-only" icon={ellipsisVertical} />
           </IonButton>
         </IonItem>
       ))}

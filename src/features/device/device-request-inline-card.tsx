@@ -1,7 +1,7 @@
 // The chat's card for the first pending device-data request of the selected session.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { phonePortraitOutline } from 'ionicons/icons';
-import { useStrings } from '../../app';
+import { Icon, useStrings } from '../../app';
 import type { DevicePendingRequest } from '../../relay';
 import { allowsAlwaysAllow, capabilityLabel, type DeviceRequestAccess } from './device-requests';
 import { useDeviceRequestAnswer } from './use-device-request-answer';
@@ -17,7 +17,7 @@ export function DeviceRequestInlineCard({
   const { busy, answer } = useDeviceRequestAnswer(request, access);
   return (
     <div className="lumora-device-request-card" data-testid="device-request-card">
-      <IonIcon icon={phonePortraitOutline} />
+      <Icon icon={phonePortraitOutline} />
       <div className="lumora-device-request-card__body">
         <strong>{s.deviceRequestInlineTitle}</strong>
         <div>{s.pick('AI 想获取：', 'AI wants: ') + capabilityLabel(request.capability, s.isZh)}</div>

@@ -2,19 +2,11 @@
 // developer probes (live status and route, timed probes on demand, the selected chat's sync snapshot and a
 // reconnect). A run's outcome is kept only while the page is shown; a repeated run keeps the earlier tiles
 // on screen until the new suite arrives.
-import {
-  IonButton,
-  IonIcon,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-  IonToggle,
-} from '@ionic/react';
+import { IonButton, IonLabel, IonSegment, IonSegmentButton, IonSpinner, IonToggle } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { alertCircleOutline, bugOutline, checkmarkCircle, play, refresh, warning } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useStrings } from '../../app';
+import { Icon, useStrings } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import { LogManager, errorText } from '../../lib';
 import { currentGatewayControllerProvider, currentGatewayStateProvider } from '../../gateway';
@@ -125,10 +117,9 @@ function StatusCard({
 function ProbeTile({ result }: { result: NetworkProbeResult }) {
   return (
     <div className="lumora-devdiag-tile" data-testid="devdiag-probe" data-ok={result.ok}>
-      <IonIcon
+      <Icon
         icon={result.ok ? checkmarkCircle : alertCircleOutline}
         className={result.ok ? 'lumora-devdiag--primary' : 'lumora-devdiag--error'}
-        aria-hidden="true"
       />
       <div className="lumora-devdiag-tile__text">
         <div className="lumora-devdiag-tile__title" data-testid="devdiag-probe-label">
@@ -207,12 +198,8 @@ function MessageSyncCard({
     <div className="lumora-devdiag-card lumora-devdiag-sync" data-testid="devdiag-sync">
       {messageSyncLines(snapshot, s).map((line, index) => (
         <div key={index} className={LINE_CLASS[line.kind]} data-testid="devdiag-sync-line">
-          {line.kind === 'integrityOk' && (
-            <IonIcon icon={checkmarkCircle} className="lumora-devdiag--primary" aria-hidden="true" />
-          )}
-          {line.kind === 'integrityIssues' && (
-            <IonIcon icon={warning} className="lumora-devdiag--amber" aria-hidden="true" />
-          )}
+          {line.kind === 'integrityOk' && <Icon icon={checkmarkCircle} className="lumora-devdiag--primary" />}
+          {line.kind === 'integrityIssues' && <Icon icon={warning} className="lumora-devdiag--amber" />}
           {line.text}
         </div>
       ))}
@@ -285,7 +272,7 @@ export function DeveloperDebugPage({ controller, state: givenState, env }: Devel
           {running ? (
             <IonSpinner name="crescent" slot="start" className="lumora-netdiag-spinner" />
           ) : (
-            <IonIcon icon={play} slot="start" aria-hidden="true" />
+            <Icon icon={play} slot="start" />
           )}
           {s.developerRunDiagnostics}
         </IonButton>
@@ -300,7 +287,7 @@ export function DeveloperDebugPage({ controller, state: givenState, env }: Devel
               .catch(() => undefined);
           }}
         >
-          <IonIcon icon={refresh} slot="start" aria-hidden="true" />
+          <Icon icon={refresh} slot="start" />
           {s.channelsReconnect}
         </IonButton>
       </div>
@@ -334,7 +321,7 @@ export function DeveloperDebugPage({ controller, state: givenState, env }: Devel
           data-testid="devdiag-developer-mode"
           onClick={() => LogManager.instance.log('DeveloperDebug', 'manual diagnostics snapshot')}
         >
-          <IonIcon icon={bugOutline} slot="start" aria-hidden="true" />
+          <Icon icon={bugOutline} slot="start" />
           {s.pick('开发者模式', 'Developer Mode')}
         </IonButton>
       )}

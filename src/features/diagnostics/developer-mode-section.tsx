@@ -1,18 +1,19 @@
 // The developer switch of the settings and, while it is on, the ways to the diagnostics and the debug log.
 // The switch lives in memory on the app's debug log, so every start begins with it off.
-import { IonIcon, IonToggle } from '@ionic/react';
+import { IonToggle } from '@ionic/react';
 import { chevronForward, codeSlashOutline, flaskOutline, listOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import {
   GroupedListCard,
   GroupedListIconBox,
   GroupedListRow,
+  Icon,
   useMobileThemeData,
   useStrings,
 } from '../../app';
 import { LogManager } from '../../lib';
 
-const chevron = <IonIcon icon={chevronForward} aria-hidden="true" style={{ opacity: 0.45 }} />;
+const chevron = <Icon icon={chevronForward} style={{ opacity: 0.45 }} />;
 
 function SettingsDeveloperToggle({
   enabled,

@@ -2,13 +2,13 @@
 // overall verdict, one card per group with its own "Run", one row per check with its state, layer, latency
 // and failure, and a note on how to read it. One run at a time; each run starts from a reset plan, and its
 // results stay until the next run or until the page goes. Nothing is stored.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { selectAtom } from 'jotai/vanilla/utils';
 import type { Atom } from 'jotai/vanilla';
 import { play } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useStrings } from '../../app';
+import { Icon, useStrings } from '../../app';
 import type { Clock } from '../../lib';
 import { currentGatewayControllerProvider, currentGatewayStateProvider } from '../../gateway';
 import { GatewayConnectionStatus, type GatewayAppState } from '../../models';
@@ -289,7 +289,7 @@ export function NetworkDiagPage({ controller, accounts, buildDeps, clock }: Netw
         {underWay ? (
           <IonSpinner name="crescent" slot="start" className="lumora-netdiag-spinner" />
         ) : (
-          <IonIcon icon={play} slot="start" aria-hidden="true" />
+          <Icon icon={play} slot="start" />
         )}
         {s.netDiagRunAll}
       </IonButton>

@@ -3,7 +3,7 @@
 // each file's actions (preview, download, rename, delete) and the hand-over of files to the chat. It holds
 // no file state of its own: it shows the file drop's state and calls the drop controller; the shell hands
 // it the way to the chat and to the relay sign-in.
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { atom } from 'jotai/vanilla';
 import { selectAtom } from 'jotai/vanilla/utils';
@@ -33,6 +33,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   DashedBorderBox,
   HubListLoading,
+  Icon,
   runHubPullRefresh,
   useAskText,
   useConfirmDialog,
@@ -214,7 +215,7 @@ export function DropPage({ onUseInChat, onOpenSignIn, controller, gateway, dialo
     else
       guard(
         'preview',
-        sheets.present<void>((close) => render(() => close()), { testId: 'drop-preview' }),
+        sheets.present<void>((close) => render(() => close()), { testId: 'drop-preview', label: entry.name }),
       );
   };
   const promptNewFolder = async () => {
@@ -462,7 +463,7 @@ function CenteredHint({ icon, text }: { icon: string; text: string }) {
       data-testid="drop-hint"
       style={{ color: theme.scheme.onSurfaceVariant }}
     >
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} />
       <div data-testid="drop-hint-text">{text}</div>
     </div>
   );
@@ -582,11 +583,7 @@ function Toolbar({
       <span className="lumora-drop-menu__row" data-current={state.sortKey === key}>
         <span>{sortLabel(key, s)}</span>
         {state.sortKey === key && (
-          <IonIcon
-            icon={state.sortDesc ? arrowDown : arrowUp}
-            aria-hidden="true"
-            data-testid="drop-sort-arrow"
-          />
+          <Icon icon={state.sortDesc ? arrowDown : arrowUp} data-testid="drop-sort-arrow" />
         )}
       </span>
     ),
@@ -604,7 +601,7 @@ function Toolbar({
         className="lumora-drop-search"
         style={{ background: theme.scheme.surfaceContainerHigh, color: theme.scheme.onSurfaceVariant }}
       >
-        <IonIcon icon={searchOutline} aria-hidden="true" />
+        <Icon icon={searchOutline} />
         <input
           type="search"
           data-testid="drop-search"
@@ -661,13 +658,7 @@ function Breadcrumbs({ cwd, idle, onGo }: { cwd: string; idle: boolean; onGo: (p
         const last = index === crumbs.length - 1;
         return (
           <span key={crumb.target} className="lumora-drop-crumbs__item">
-            {index > 0 && (
-              <IonIcon
-                icon={chevronForward}
-                aria-hidden="true"
-                style={{ color: theme.scheme.onSurfaceVariant }}
-              />
-            )}
+            {index > 0 && <Icon icon={chevronForward} style={{ color: theme.scheme.onSurfaceVariant }} />}
             {last ? (
               <span
                 className="lumora-drop-crumbs__current"
@@ -707,7 +698,7 @@ function ErrorBanner({ text }: { text: string }) {
       data-testid="drop-error"
       style={{ background: scheme.errorContainer, color: scheme.onErrorContainer }}
     >
-      <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+      <Icon icon={alertCircleOutline} />
       <span>{text}</span>
     </div>
   );
@@ -723,7 +714,7 @@ function EmptyAction({ uploading, onUpload }: { uploading: boolean; onUpload: ()
       data-testid="drop-empty"
       style={{ borderColor: withAlpha(scheme.outline, 0.5) }}
     >
-      <IonIcon icon={sparklesOutline} aria-hidden="true" style={{ color: scheme.primary }} />
+      <Icon icon={sparklesOutline} style={{ color: scheme.primary }} />
       <div style={{ color: theme.bodyText }}>
         {s.pick(
           '把文件丢进来，让 AI 帮你读 / 整理 / 分析。',
@@ -738,7 +729,7 @@ function EmptyAction({ uploading, onUpload }: { uploading: boolean; onUpload: ()
         style={{ background: scheme.primary, color: scheme.onPrimary }}
         onClick={onUpload}
       >
-        <IonIcon icon={uploading ? hourglassOutline : addOutline} aria-hidden="true" />
+        <Icon icon={uploading ? hourglassOutline : addOutline} />
         {uploading ? s.pick('上传中…', 'Uploading…') : s.dropFeedFiles}
       </button>
     </div>
@@ -768,7 +759,7 @@ function GhostChip({
       style={{ borderColor: withAlpha(theme.scheme.outline, 0.5), color: theme.bodyText }}
       onClick={onTap}
     >
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} />
       {label}
     </button>
   );
@@ -818,7 +809,7 @@ function QuickActions({
         }}
       >
         <div className="lumora-drop-upload" data-testid="drop-upload" style={{ color: scheme.primary }}>
-          <IonIcon icon={uploading ? hourglassOutline : cloudUploadOutline} aria-hidden="true" />
+          <Icon icon={uploading ? hourglassOutline : cloudUploadOutline} />
           <span>{uploading ? s.dropUploading : s.dropEmptyAction}</span>
         </div>
       </DashedBorderBox>
@@ -853,7 +844,7 @@ function BatchBar({
         disabled={busy}
         onClick={onCancel}
       >
-        <IonIcon icon={closeOutline} aria-hidden="true" />
+        <Icon icon={closeOutline} />
         {s.dropCancel}
       </button>
       <span
@@ -874,7 +865,7 @@ function BatchBar({
             style={{ background: scheme.primary, color: scheme.onPrimary }}
             onClick={onUseAi}
           >
-            <IonIcon icon={sparklesOutline} aria-hidden="true" />
+            <Icon icon={sparklesOutline} />
             {s.dropBatchUseAi}
           </button>
           <DropIconButton

@@ -1,7 +1,7 @@
 // One workspace entry on the Cloud Files page: the list tiles of a folder and of a file, the icon-grid tile,
 // a file's AI status badge and the rows of the page's popup menus. The tiles hold no state: the page gives
 // the entry, whether it is in selection mode, selected or busy, and what each control does.
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import {
   checkmarkCircle,
   createOutline,
@@ -15,7 +15,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { PastelIcon, useMobileThemeData, useStrings, usePress, withAlpha } from '../../app';
+import { Icon, PastelIcon, useMobileThemeData, useRowPress, useStrings, withAlpha } from '../../app';
 import type { FsEntry } from '../../models';
 import { formatBytes, formatTime, iconFor } from './drop-formats';
 
@@ -30,7 +30,7 @@ export interface DropTileFlags {
 export function MenuRow({ icon, label, color }: { icon: string; label: string; color?: string }) {
   return (
     <span className="lumora-drop-menu__row" style={color === undefined ? undefined : { color }}>
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} />
       <span>{label}</span>
     </span>
   );
@@ -89,7 +89,7 @@ export function PopupMenu<V extends string>({
           setOpen((shown) => !shown);
         }}
       >
-        <IonIcon icon={icon} aria-hidden="true" />
+        <Icon icon={icon} />
       </button>
       {open && (
         <div
@@ -146,9 +146,8 @@ export function FileAiStatusBadge({ status }: { status: string }) {
 function SelectionCircle({ selected, size = 24 }: { selected: boolean; size?: number }) {
   const theme = useMobileThemeData();
   return (
-    <IonIcon
+    <Icon
       icon={selected ? checkmarkCircle : ellipseOutline}
-      aria-hidden="true"
       data-testid="drop-select-circle"
       data-selected={selected}
       style={{ fontSize: size, color: selected ? theme.scheme.primary : theme.scheme.onSurfaceVariant }}
@@ -183,7 +182,7 @@ export function DropIconButton({
       style={color === undefined ? undefined : { color }}
       onClick={onClick}
     >
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} />
     </button>
   );
 }
@@ -216,23 +215,28 @@ function ListTileFrame({
   controls: ReactNode;
 }) {
   const theme = useMobileThemeData();
-  const press = usePress(onTap, onLongPress);
+  // The tile holds its trailing buttons: its own action is its body, beside them.
+  const press = useRowPress(onTap, onLongPress);
   return (
     <div
       className="lumora-drop-tile"
-      role="button"
-      tabIndex={0}
       data-testid={testId}
       data-name={entry.name}
       data-selected={flags.selected}
       data-busy={flags.busy}
       style={{ background: flags.selected ? theme.scheme.primaryContainer : 'transparent' }}
-      {...press}
+      {...press.row}
     >
       <div className="lumora-drop-tile__leading">
         {flags.selectionMode ? <SelectionCircle selected={flags.selected} /> : icon}
       </div>
-      <div className="lumora-drop-tile__body">{children}</div>
+      <div
+        className="lumora-drop-tile__body"
+        {...press.action}
+        aria-pressed={flags.selectionMode && press.action !== undefined ? flags.selected : undefined}
+      >
+        {children}
+      </div>
       {!flags.selectionMode && (
         <div className="lumora-drop-tile__trailing" onClick={(event) => event.stopPropagation()}>
           {flags.busy ? <BusySpinner /> : controls}
@@ -404,7 +408,8 @@ export function DropGridTile({
 }) {
   const s = useStrings();
   const theme = useMobileThemeData();
-  const press = usePress(onTap, onLongPress);
+  // The tile may hold a corner button: its own action is its name, beside it.
+  const press = useRowPress(onTap, onLongPress);
   const scheme = theme.scheme;
   const isDir = entry.kind === 'dir';
   let overlay: ReactNode = null;
@@ -434,24 +439,21 @@ export function DropGridTile({
           onUseAi();
         }}
       >
-        <IonIcon icon={sparklesOutline} aria-hidden="true" />
+        <Icon icon={sparklesOutline} />
       </button>
     );
   }
   return (
     <div
       className="lumora-drop-grid-tile"
-      role="button"
-      tabIndex={0}
       data-testid="drop-grid-tile"
       data-name={entry.name}
       data-selected={flags.selected}
       style={{ background: flags.selected ? scheme.primaryContainer : 'transparent' }}
-      {...press}
+      {...press.row}
     >
-      <IonIcon
+      <Icon
         icon={isDir ? folder : iconFor(entry.name)}
-        aria-hidden="true"
         className="lumora-drop-grid-tile__icon"
         style={{ color: isDir ? scheme.primary : scheme.onSurfaceVariant }}
       />
@@ -459,6 +461,8 @@ export function DropGridTile({
         className="lumora-drop-grid-tile__name"
         style={{ color: theme.bodyText }}
         data-testid="drop-tile-name"
+        {...press.action}
+        aria-pressed={flags.selectionMode && press.action !== undefined ? flags.selected : undefined}
       >
         {entry.name}
       </div>

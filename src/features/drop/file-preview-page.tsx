@@ -1,10 +1,10 @@
 // One file of the Cloud Files page's current directory as a full page: pictures zoomable, texts selectable
 // in monospace, anything else a notice with a download button; a strip on top hands the file to the chat.
 // The bytes are fetched once when the page opens and kept only while it is shown.
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { arrowBack, documentOutline, downloadOutline, sparklesOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
-import { ZoomableImage, useMobileThemeData, useStrings } from '../../app';
+import { Icon, ZoomableImage, useMobileThemeData, useStrings } from '../../app';
 import { errorText } from '../../lib';
 import { looksTextualFile } from '../artifacts';
 import { DropIconButton } from './drop-tiles';
@@ -114,11 +114,7 @@ export function FilePreviewPage({
     variant = 'unsupported';
     body = (
       <div className="lumora-drop-preview__center">
-        <IonIcon
-          icon={documentOutline}
-          aria-hidden="true"
-          style={{ fontSize: 40, color: scheme.onSurfaceVariant }}
-        />
+        <Icon icon={documentOutline} style={{ fontSize: 40, color: scheme.onSurfaceVariant }} />
         <div style={{ color: scheme.onSurfaceVariant }} data-testid="drop-preview-unsupported">
           {s.dropPreviewUnsupported}
         </div>
@@ -133,7 +129,7 @@ export function FilePreviewPage({
               .catch((error: unknown) => console.warn(`download failed: ${errorText(error)}`));
           }}
         >
-          <IonIcon icon={downloadOutline} aria-hidden="true" />
+          <Icon icon={downloadOutline} />
           {s.pick('取回', 'Download')}
         </button>
       </div>
@@ -165,7 +161,7 @@ export function FilePreviewPage({
           style={{ background: scheme.primary, color: scheme.onPrimary }}
           onClick={onUseInChat}
         >
-          <IonIcon icon={sparklesOutline} aria-hidden="true" />
+          <Icon icon={sparklesOutline} />
           {s.pick('在对话中使用', 'Use in chat')}
         </button>
       </div>

@@ -1,9 +1,9 @@
 // Picks one directory on the AI host: first the host's filesystem roots, then folders one level at a time.
 // Only folders are shown. The result is the absolute path of the folder shown when the user confirms.
-import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonSpinner } from '@ionic/react';
 import { arrowBack, chevronForward, folderOutline, serverOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useMobileThemeData, useStrings, type PresentSheet } from '../../app';
+import { Icon, useMobileThemeData, useStrings, type PresentSheet } from '../../app';
 import { errorText } from '../../lib';
 import type { FsEntry, FsListing, FsRoot } from '../../models';
 import './drop.css';
@@ -122,7 +122,7 @@ export function RemoteDirectoryPickerSheet({
       onClick={onTap}
       data-testid="remote-picker-row"
     >
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} />
       <span className="lumora-remote-picker__label">
         <span>{label}</span>
         {subtitle !== undefined && (
@@ -131,7 +131,7 @@ export function RemoteDirectoryPickerSheet({
           </span>
         )}
       </span>
-      {subtitle === undefined && <IonIcon icon={chevronForward} aria-hidden="true" />}
+      {subtitle === undefined && <Icon icon={chevronForward} />}
     </button>
   );
 
@@ -176,7 +176,7 @@ export function RemoteDirectoryPickerSheet({
               aria-label={s.pick('返回', 'Back')}
               data-testid="remote-picker-up"
             >
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           )}
           <span className="lumora-remote-picker__title">{title}</span>
@@ -221,6 +221,7 @@ export function pickRemoteDirectory(
       expandToScroll: false,
       className: 'lumora-remote-picker-sheet',
       testId: 'remote-directory-picker-sheet',
+      label: title,
     },
   );
 }

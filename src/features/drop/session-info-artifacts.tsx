@@ -1,11 +1,12 @@
 // The artifacts of one conversation in its details sheet, and the hand-over that opens its working
 // directory on the Cloud Files page.
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { useStore } from 'jotai/react';
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Atom } from 'jotai/vanilla';
 import {
+  Icon,
   shellFilesOpenRequestProvider,
   useMobileThemeData,
   useSheetPresenter,
@@ -127,7 +128,7 @@ export function SessionInfoArtifactsSection({
             data-kind={record.kind}
             onClick={() => open(record)}
           >
-            <IonIcon icon={artifactKindIcon(record.kind)} aria-hidden="true" style={{ color: muted }} />
+            <Icon icon={artifactKindIcon(record.kind)} style={{ color: muted }} />
             <span className="lumora-session-info-artifacts__text">
               <span
                 className="lumora-session-info-artifacts__name"
@@ -140,7 +141,7 @@ export function SessionInfoArtifactsSection({
                 {record.kind}
               </span>
             </span>
-            <IonIcon icon={chevronForward} aria-hidden="true" style={{ color: muted }} />
+            <Icon icon={chevronForward} style={{ color: muted }} />
           </button>
         ))}
         {artifacts.length > SHOWN_ARTIFACTS && (

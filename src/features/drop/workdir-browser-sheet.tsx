@@ -1,7 +1,7 @@
 // The sheet that browses the AI host's directories and binds one to a session as its working directory.
 // Every load goes through the gateway's directory listing; a failed load keeps what is shown, and the
 // newest load wins over any older one still out. Its texts are the host tools' own Chinese ones.
-import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
   arrowForward,
@@ -19,7 +19,7 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useSnackBar, type PresentSheet } from '../../app';
+import { Icon, useSnackBar, type PresentSheet } from '../../app';
 import { errorText } from '../../lib';
 import { FilesystemEntryType, type FilesystemDirectoryListing, type FilesystemEntry } from '../../models';
 import {
@@ -149,7 +149,7 @@ export function WorkdirBrowserSheet({ controller, sessionKey, home, onClose }: W
   return (
     <div className="ion-page lumora-bottom-sheet__body lumora-workdir-browser" data-testid="workdir-browser">
       <div className="lumora-workdir-browser__header">
-        <IonIcon icon={folderOpenOutline} aria-hidden="true" />
+        <Icon icon={folderOpenOutline} />
         <span className="lumora-workdir-browser__title">{T.title}</span>
         {loading && (
           <IonSpinner name="crescent" className="lumora-spinner-12" data-testid="workdir-loading" />
@@ -162,7 +162,7 @@ export function WorkdirBrowserSheet({ controller, sessionKey, home, onClose }: W
           data-testid="workdir-browser-close"
           onClick={onClose}
         >
-          <IonIcon icon={closeOutline} aria-hidden="true" />
+          <Icon icon={closeOutline} />
         </button>
       </div>
       {crumbs.length > 0 && (
@@ -176,13 +176,7 @@ export function WorkdirBrowserSheet({ controller, sessionKey, home, onClose }: W
             const last = index === crumbs.length - 1;
             return (
               <span key={`${index}:${segment}`} className="lumora-workdir-browser__crumb-wrap">
-                {index > 0 && (
-                  <IonIcon
-                    icon={chevronForward}
-                    className="lumora-workdir-browser__crumb-sep"
-                    aria-hidden="true"
-                  />
-                )}
+                {index > 0 && <Icon icon={chevronForward} className="lumora-workdir-browser__crumb-sep" />}
                 <button
                   type="button"
                   className="lumora-workdir-browser__crumb"
@@ -208,7 +202,7 @@ export function WorkdirBrowserSheet({ controller, sessionKey, home, onClose }: W
               data-testid={`workdir-jump-${name}`}
               onClick={() => void load(`${home}/${name}`)}
             >
-              <IonIcon icon={folderOutline} aria-hidden="true" />
+              <Icon icon={folderOutline} />
               {name}
             </button>
           ))}
@@ -221,7 +215,7 @@ export function WorkdirBrowserSheet({ controller, sessionKey, home, onClose }: W
           data-testid="workdir-manual-open"
           onClick={() => setManualText(currentPath)}
         >
-          <IonIcon icon={createOutline} aria-hidden="true" />
+          <Icon icon={createOutline} />
           {T.enterPath}
         </button>
       ) : (
@@ -247,7 +241,7 @@ export function WorkdirBrowserSheet({ controller, sessionKey, home, onClose }: W
             aria-label={T.enterPath}
             data-testid="workdir-manual-go"
           >
-            <IonIcon icon={arrowForward} aria-hidden="true" />
+            <Icon icon={arrowForward} />
           </button>
         </form>
       )}
@@ -266,14 +260,14 @@ export function WorkdirBrowserSheet({ controller, sessionKey, home, onClose }: W
       <IonFooter className="lumora-workdir-browser__actions">
         {listing?.parentPath !== undefined ? (
           <IonButton fill="outline" data-testid="workdir-up" onClick={() => void load(listing.parentPath!)}>
-            <IonIcon slot="start" icon={arrowUp} aria-hidden="true" />
+            <Icon slot="start" icon={arrowUp} />
             {T.up}
           </IonButton>
         ) : (
           <span />
         )}
         <IonButton data-testid="workdir-select" disabled={!canSelect} onClick={() => void select()}>
-          <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
+          <Icon slot="start" icon={checkmark} />
           {T.select}
         </IonButton>
       </IonFooter>
@@ -308,11 +302,7 @@ function DirectoryList({
   if (listing === undefined && error !== undefined) {
     return (
       <div className="lumora-workdir-browser__center" data-testid="workdir-error">
-        <IonIcon
-          icon={alertCircleOutline}
-          className="lumora-workdir-browser__error-icon"
-          aria-hidden="true"
-        />
+        <Icon icon={alertCircleOutline} className="lumora-workdir-browser__error-icon" />
         <span className="lumora-workdir-browser__error">{error}</span>
         <IonButton fill="solid" color="light" data-testid="workdir-retry" onClick={onRetry}>
           {T.retry}
@@ -324,7 +314,7 @@ function DirectoryList({
   if (entries.length === 0) {
     return (
       <div className="lumora-workdir-browser__center" data-testid="workdir-empty">
-        <IonIcon icon={fileTrayOutline} className="lumora-workdir-browser__empty-icon" aria-hidden="true" />
+        <Icon icon={fileTrayOutline} className="lumora-workdir-browser__empty-icon" />
         <span>{T.empty}</span>
       </div>
     );
@@ -368,7 +358,7 @@ function DirectoryList({
               onClick={onToggleHidden}
             >
               <span>{section.header.label}</span>
-              <IonIcon icon={showHidden ? chevronUp : chevronDown} aria-hidden="true" />
+              <Icon icon={showHidden ? chevronUp : chevronDown} />
             </button>
           )}
           {section.entries.map((entry) =>
@@ -381,10 +371,9 @@ function DirectoryList({
                 data-testid="workdir-row-dir"
                 onClick={() => onOpen(entry.path)}
               >
-                <IonIcon
+                <Icon
                   icon={entry.isSystemDir ? warningOutline : folderOutline}
                   className={entry.isSystemDir ? 'lumora-workdir-browser__system-icon' : undefined}
-                  aria-hidden="true"
                 />
                 <span className="lumora-workdir-browser__row-text">
                   <span className="lumora-workdir-browser__row-name">{entry.name}</span>
@@ -392,7 +381,7 @@ function DirectoryList({
                     <span className="lumora-workdir-browser__row-sub">{T.systemDir}</span>
                   )}
                 </span>
-                <IonIcon icon={chevronForward} aria-hidden="true" />
+                <Icon icon={chevronForward} />
               </button>
             ) : (
               <div
@@ -401,7 +390,7 @@ function DirectoryList({
                 data-dimmed={section.dimmed}
                 data-testid="workdir-row-file"
               >
-                <IonIcon icon={documentOutline} aria-hidden="true" />
+                <Icon icon={documentOutline} />
                 <span className="lumora-workdir-browser__row-text">
                   <span className="lumora-workdir-browser__row-name">{entry.name}</span>
                 </span>
@@ -437,6 +426,7 @@ export async function showWorkdirBrowserSheet(
       breakpoints: SHEET_BREAKPOINTS,
       initialBreakpoint: 0.85,
       testId: 'workdir-browser-sheet',
+      label: T.title,
       // The action bar stays in sight at every height; the list scrolls.
       expandToScroll: false,
     },

@@ -2,7 +2,7 @@
 // managers saving, adding and removing members and deleting the group. Space: the group's shared folder on
 // the user's AI host, its files, binding it (admins only) through the remote directory picker, and
 // uploading phone files into it. Results that arrive after a sheet closed are dropped.
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
 import type { Atom } from 'jotai/vanilla';
 import {
@@ -15,6 +15,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
+  Icon,
   useConfirmDialog,
   useMobileThemeData,
   useSnackBar,
@@ -172,7 +173,7 @@ export function GroupSettingsSheet({ controller, channel, onClose }: GroupSettin
               />
             </label>
             <IonButton onClick={add} aria-label={s.groupAddMember} data-testid="group-settings-add">
-              <IonIcon slot="icon-only" icon={personAddOutline} />
+              <Icon slot="icon-only" icon={personAddOutline} />
             </IonButton>
           </div>
         )}
@@ -183,7 +184,7 @@ export function GroupSettingsSheet({ controller, channel, onClose }: GroupSettin
             onClick={() => void deleteGroup()}
             data-testid="group-settings-delete"
           >
-            <IonIcon slot="start" icon={trashOutline} />
+            <Icon slot="start" icon={trashOutline} />
             {s.groupDelete}
           </IonButton>
         )}
@@ -314,7 +315,7 @@ export function GroupSpaceSheet({ controller, gateway, channel, present }: Group
       const size = spaceEntrySize(entry);
       return (
         <div key={entry.name} className="lumora-group-space__entry" data-testid="group-space-entry">
-          <IonIcon icon={entry.kind === 'dir' ? folderOutline : documentOutline} aria-hidden="true" />
+          <Icon icon={entry.kind === 'dir' ? folderOutline : documentOutline} />
           <span className="lumora-group-space__name">{entry.name}</span>
           {size !== undefined && <span style={{ color: theme.scheme.onSurfaceVariant }}>{size}</span>}
         </div>
@@ -340,13 +341,13 @@ export function GroupSpaceSheet({ controller, gateway, channel, present }: Group
               {uploading ? (
                 <IonSpinner name="crescent" />
               ) : (
-                <IonIcon slot="icon-only" icon={cloudUploadOutline} />
+                <Icon slot="icon-only" icon={cloudUploadOutline} />
               )}
             </IonButton>
           )}
         </div>
         <div className="lumora-group-space__directory">
-          <IonIcon icon={folderOpenOutline} aria-hidden="true" />
+          <Icon icon={folderOpenOutline} />
           {bound ? (
             <span className="lumora-group-space__path" data-testid="group-space-path">
               {directory}
@@ -390,7 +391,12 @@ export function showGroupSettingsSheet(
     (close: CloseSheet<void>) => (
       <GroupSettingsSheet controller={controller} channel={channel} onClose={() => close()} />
     ),
-    { ...SHEET, testId: 'group-settings-sheet', className: 'lumora-group-sheet-modal' },
+    {
+      ...SHEET,
+      testId: 'group-settings-sheet',
+      className: 'lumora-group-sheet-modal',
+      label: (s) => s.groupSettings,
+    },
   ).then(() => undefined);
 }
 
@@ -402,6 +408,11 @@ export function showGroupSpaceSheet(
 ): Promise<void> {
   return present<void>(
     () => <GroupSpaceSheet controller={controller} gateway={gateway} channel={channel} present={present} />,
-    { ...SHEET, testId: 'group-space-sheet', className: 'lumora-group-sheet-modal' },
+    {
+      ...SHEET,
+      testId: 'group-space-sheet',
+      className: 'lumora-group-sheet-modal',
+      label: (s) => s.groupSpaceTitle,
+    },
   ).then(() => undefined);
 }

@@ -2,7 +2,7 @@
 // conversation, not listed here) and, while one is open, its chat: a header, the messages with their
 // photos and file cards, an "AI is thinking" strip and a composer for text, a photo, a camera shot or a
 // file, with a switch that asks the AI participant to answer the next message.
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { atom, type Atom } from 'jotai/vanilla';
 import {
@@ -21,6 +21,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
+  Icon,
   materialTypeScale,
   runHubPullRefresh,
   useHubNoticeHost,
@@ -139,7 +140,7 @@ function CenteredHint({ icon, title, subtitle }: { icon: string; title: string; 
   const theme = useMobileThemeData();
   return (
     <div className="lumora-groups-hint" data-testid="groups-hint">
-      <IonIcon icon={icon} aria-hidden="true" className="lumora-groups-hint__icon" />
+      <Icon icon={icon} className="lumora-groups-hint__icon" />
       <div style={{ ...TITLE_STYLE, color: theme.bodyText }}>{title}</div>
       {subtitle !== undefined && subtitle !== '' && (
         <div style={{ ...materialTypeScale.bodyMedium, color: theme.scheme.onSurfaceVariant }}>
@@ -244,7 +245,7 @@ function ChannelTile({ channel, onTap }: { channel: CollaborationChannel; onTap:
           {`${s.groupTypeName(channel.type)} · ${s.groupMemberCount(channel.memberCount)}`}
         </span>
       </span>
-      <IonIcon icon={chevronForward} aria-hidden="true" style={{ color: theme.scheme.onSurfaceVariant }} />
+      <Icon icon={chevronForward} style={{ color: theme.scheme.onSurfaceVariant }} />
     </button>
   );
 }
@@ -341,6 +342,7 @@ function GroupChatView({
       initialBreakpoint: 1,
       className: 'lumora-group-attach-sheet',
       testId: 'group-attach-sheet',
+      label: s.groupAttachTooltip,
     });
     if (choice === undefined || !mounted.current) return;
     try {
@@ -361,12 +363,18 @@ function GroupChatView({
         onSpace={
           channel === undefined
             ? undefined
-            : () => void showGroupSpaceSheet(present, controller, files, channel).catch(logFailure('group space sheet'))
+            : () =>
+                void showGroupSpaceSheet(present, controller, files, channel).catch(
+                  logFailure('group space sheet'),
+                )
         }
         onSettings={
           channel === undefined
             ? undefined
-            : () => void showGroupSettingsSheet(present, controller, channel).catch(logFailure('group settings sheet'))
+            : () =>
+                void showGroupSettingsSheet(present, controller, channel).catch(
+                  logFailure('group settings sheet'),
+                )
         }
       />
       {state.aiThinking && <ThinkingStrip />}
@@ -415,7 +423,7 @@ function AttachMenu({ onChoose }: { onChoose: (choice: AttachChoice) => void }) 
           style={{ color: theme.bodyText }}
           onClick={() => onChoose(choice)}
         >
-          <IonIcon icon={icon} aria-hidden="true" />
+          <Icon icon={icon} />
           <span style={materialTypeScale.bodyMedium}>{label}</span>
         </button>
       ))}
@@ -446,7 +454,7 @@ function IconButton({
       disabled={disabled ?? onClick === undefined}
       onClick={onClick}
     >
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} />
     </button>
   );
 }
@@ -574,7 +582,7 @@ function AttachmentView({ attachment }: { attachment: GroupAttachment }) {
       style={{ background: theme.scheme.surfaceContainerHigh, color: theme.bodyText, maxWidth: BUBBLE_WIDTH }}
       onClick={() => open(attachment.url)}
     >
-      <IonIcon icon={documentOutline} aria-hidden="true" className="lumora-group-file__icon" />
+      <Icon icon={documentOutline} className="lumora-group-file__icon" />
       <span className="lumora-group-file__text">
         <span className="lumora-group-file__name" style={materialTypeScale.bodyMedium}>
           {attachment.name === '' ? 'file' : attachment.name}
@@ -654,7 +662,7 @@ function ImagePlaceholder({
         className="lumora-group-image__badge"
         style={{ background: theme.scheme.surfaceContainerHighest }}
       >
-        <IonIcon icon={imageOutline} aria-hidden="true" />
+        <Icon icon={imageOutline} />
       </span>
       <span
         className="lumora-group-image__name"
@@ -734,7 +742,7 @@ function Composer({
           }
           onClick={onToggleAi}
         >
-          <IonIcon icon={sparklesOutline} aria-hidden="true" />
+          <Icon icon={sparklesOutline} />
         </button>
         {askAi && (
           <span
@@ -756,7 +764,7 @@ function Composer({
             style={{ color: theme.scheme.primary }}
             onClick={onSend}
           >
-            <IonIcon icon={send} aria-hidden="true" />
+            <Icon icon={send} />
           </button>
         )}
       </div>

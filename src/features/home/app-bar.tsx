@@ -1,7 +1,7 @@
 // The shell's one app bar. On the chat it shows the conversation's title (or the hub the chat leads back
 // to), a back control and the conversation's pending approvals; elsewhere the page's title and the page's
 // own actions, with the menu control that opens the drawer.
-import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonToolbar } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
 import {
   addOutline,
@@ -14,7 +14,7 @@ import {
   shareSocialOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { sidebarPageTitle, useMobileThemeData, useStrings, type NavReturnToken } from '../../app';
+import { Icon, sidebarPageTitle, useMobileThemeData, useStrings, type NavReturnToken } from '../../app';
 import { GatewayConnectionStatus, approvalsForSession, type GatewayAppState } from '../../models';
 import { workspaceContextProvider } from '../../workspace';
 import { useApprovalSheets, showSessionApprovalsSheet } from '../approvals';
@@ -76,7 +76,7 @@ function ShellAppBarIconButton({
       onClick={onTap}
       className="lumora-app-bar-icon-button"
     >
-      <IonIcon slot="icon-only" icon={icon} style={{ fontSize: size, color }} />
+      <Icon slot="icon-only" icon={icon} style={{ fontSize: size, color }} />
     </IonButton>
   );
 }

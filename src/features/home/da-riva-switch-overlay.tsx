@@ -1,10 +1,9 @@
 // The full-screen scene of a hand-made AI-host switch, laid over the home screen while the transition
 // controller's state is visible.
-import { IonIcon } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
 import { alertCircleOutline, checkmark, cloudOutline, desktopOutline } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { useMobileThemeData, useStrings, withAlpha } from '../../app';
+import { Icon, useMobileThemeData, useStrings, withAlpha } from '../../app';
 import {
   DaRivaSwitchOutcome,
   DaRivaSwitchPhase,
@@ -176,7 +175,7 @@ function SwitchScene({ state }: { state: DaRivaSwitchTransitionState }) {
               swapKey={failed ? 'err' : succeeded ? 'ok' : `dest-${state.toRoute ?? ''}`}
               className="lumora-switch-scene__icon"
             >
-              <IonIcon icon={icon} style={{ color: tint }} aria-hidden="true" />
+              <Icon icon={icon} style={{ color: tint }} />
             </CrossFade>
           </div>
         </div>

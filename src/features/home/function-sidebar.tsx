@@ -1,6 +1,6 @@
 // The drawer: the account header, the feature pages with their badges, and a footer with Me, Messages and
 // the AI-host status. In the wide layout a session sidebar with its new-chat controls sits beside the chat.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
 import {
   add,
@@ -37,6 +37,7 @@ import {
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import {
+  Icon,
   NavBadge,
   useMobileTheme,
   useMobileThemeData,
@@ -250,7 +251,7 @@ function SidebarNavItem({ testId, icon, label, selected, badgeCount, onTap }: Si
         color: selected ? scheme.primary : scheme.onSurface,
       }}
     >
-      <IonIcon icon={icon} aria-hidden="true" className="lumora-sidebar-item__icon" />
+      <Icon icon={icon} className="lumora-sidebar-item__icon" />
       <span className="lumora-sidebar-item__label">{label}</span>
       {trailing}
     </button>
@@ -275,7 +276,7 @@ function SidebarFooterButton({ testId, icon, label, selected, badgeCount, onTap 
       style={footerColors(theme, selected)}
     >
       <span className="lumora-sidebar-footer__icon">
-        <IonIcon icon={icon} aria-hidden="true" />
+        <Icon icon={icon} />
         {badgeCount !== undefined && badgeCount > 0 && (
           <span className="lumora-sidebar-footer__badge">
             <NavBadge count={badgeCount} testId={`${testId}_badge`} />
@@ -317,11 +318,11 @@ function SidebarFooterStatusButton({
       style={{ color, background: 'transparent' }}
     >
       <span className="lumora-sidebar-footer__icon">
-        <IonIcon icon={route === 'mac' ? desktopOutline : cloudOutline} aria-hidden="true" />
+        <Icon icon={route === 'mac' ? desktopOutline : cloudOutline} />
       </span>
       <span className="lumora-sidebar-footer__status-row">
         <span className="lumora-sidebar-footer__label">{label}</span>
-        <IonIcon icon={chevronExpandOutline} aria-hidden="true" style={{ fontSize: 14, opacity: 0.7 }} />
+        <Icon icon={chevronExpandOutline} style={{ fontSize: 14, opacity: 0.7 }} />
       </span>
     </button>
   );
@@ -364,7 +365,7 @@ function DrawerAccountHeader({
         data-testid="drawer-account-avatar"
         style={{ background: theme.scheme.primaryContainer, color: theme.scheme.onPrimaryContainer }}
       >
-        {guest ? <IonIcon icon={person} aria-hidden="true" /> : initialOf(username)}
+        {guest ? <Icon icon={person} /> : initialOf(username)}
       </span>
       <span className="lumora-drawer-account__texts">
         <span className="lumora-drawer-account__name lumora-ellipsis">
@@ -379,9 +380,8 @@ function DrawerAccountHeader({
           </span>
         )}
       </span>
-      <IonIcon
+      <Icon
         icon={guest ? logInOutline : chevronForward}
-        aria-hidden="true"
         style={{ fontSize: 20, color: theme.scheme.onSurfaceVariant }}
       />
     </button>
@@ -413,7 +413,7 @@ export function SessionSidebar({
           data-testid="session-sidebar-new-chat-icon"
           onClick={() => createNewSessionFromUi(controller, 'card-icon')}
         >
-          <IonIcon slot="icon-only" icon={add} />
+          <Icon slot="icon-only" icon={add} />
         </IonButton>
       </div>
       <IonButton
@@ -422,7 +422,7 @@ export function SessionSidebar({
         data-testid="session-sidebar-new-chat"
         onClick={() => createNewSessionFromUi(controller, 'card-button')}
       >
-        <IonIcon slot="start" icon={chatbubblesOutline} />
+        <Icon slot="start" icon={chatbubblesOutline} />
         {s.newChat}
       </IonButton>
       <div className="lumora-session-sidebar__list">{children}</div>

@@ -1,7 +1,6 @@
 // The home page: who is signed in, the active workspace, how many conversations the phone holds, the
 // connection, the recent chats and the app's name and version. A recent chat's tap selects it; the page
 // stays.
-import { IonIcon } from '@ionic/react';
 import {
   chatbubbleOutline,
   informationCircleOutline,
@@ -11,7 +10,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useAtomValue } from 'jotai/react';
-import { HomeSection, materialTypeScale, useMobileThemeData, useStrings } from '../../app';
+import { HomeSection, Icon, materialTypeScale, useMobileThemeData, useStrings } from '../../app';
 import { GatewayConnectionStatus, type GatewayAppState } from '../../models';
 import { platform } from '../../platform';
 import { workspaceContextProvider } from '../../workspace';
@@ -100,11 +99,7 @@ export function HomePage({
     >
       <HomeSection icon={personOutline} title={s.pick('账号', 'Account')} testId="home-account">
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-          <IonIcon
-            icon={personCircleOutline}
-            aria-hidden="true"
-            style={{ fontSize: 40, color: scheme.primary }}
-          />
+          <Icon icon={personCircleOutline} style={{ fontSize: 40, color: scheme.primary }} />
           <div style={{ minWidth: 0 }}>
             <div style={{ fontWeight: 700, ...oneLine }}>
               {context.username === '' ? s.pick('未登录', 'Not signed in') : context.username}
@@ -147,11 +142,7 @@ export function HomePage({
                 color: scheme.onSurface,
               }}
             >
-              <IonIcon
-                icon={chatbubbleOutline}
-                aria-hidden="true"
-                style={{ flex: 'none', color: scheme.onSurfaceVariant }}
-              />
+              <Icon icon={chatbubbleOutline} style={{ flex: 'none', color: scheme.onSurfaceVariant }} />
               <span style={{ minWidth: 0, flex: 1 }}>
                 <span style={{ display: 'block', ...oneLine }}>{chat.label}</span>
                 {chat.preview !== undefined && (

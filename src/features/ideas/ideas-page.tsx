@@ -2,7 +2,7 @@
 // time, calendar day or category and filtered by status, and the detail of one idea with its AI
 // execution panel. The page keeps no idea data: every change goes through the gateway controller. The
 // shell reaches `tryPopLayer1` through the page's ref to close the detail on the back key.
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { atom, type Atom } from 'jotai/vanilla';
 import { selectAtom } from 'jotai/vanilla/utils';
@@ -16,12 +16,13 @@ import {
 import { useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   DashedBorderBox,
+  Icon,
   hubDataStillPending,
   materialTypeScale,
   runHubPullRefresh,
   useHubNoticeHost,
   useMobileThemeData,
-  usePress,
+  useRowPress,
   useSnackBar,
   useStrings,
   withAlpha,
@@ -521,7 +522,8 @@ export function MobileIdeaTaskCard({
 }) {
   const s = useStrings();
   const theme = useMobileThemeData();
-  const press = usePress(onTap, onLongPress);
+  // The card holds buttons of its own: its action is its title, beside them.
+  const press = useRowPress(onTap, onLongPress);
   const done = idea.status === 'done';
   return (
     <div
@@ -531,9 +533,7 @@ export function MobileIdeaTaskCard({
       data-testid="idea-card"
       data-idea-id={idea.id}
       data-done={done}
-      role={onTap ? 'button' : undefined}
-      tabIndex={onTap ? 0 : undefined}
-      {...press}
+      {...press.row}
       style={{
         background: cardBackground(theme),
         border: `1px solid ${withAlpha(theme.scheme.outlineVariant, 0.6)}`,
@@ -542,6 +542,7 @@ export function MobileIdeaTaskCard({
       <div
         className="lumora-ideas-card__title"
         data-testid="idea-title"
+        {...press.action}
         style={{
           color: done ? theme.scheme.onSurfaceVariant : theme.bodyText,
           textDecoration: done ? 'line-through' : undefined,
@@ -603,7 +604,7 @@ export function IdeasNotice({ icon, title, text }: { icon: string; title: string
   const theme = useMobileThemeData();
   return (
     <div className="lumora-ideas-notice" data-testid="ideas-notice">
-      <IonIcon icon={icon} style={{ color: theme.scheme.onSurfaceVariant }} />
+      <Icon icon={icon} style={{ color: theme.scheme.onSurfaceVariant }} />
       <div style={{ ...materialTypeScale.titleSmall, color: theme.bodyText }}>{title}</div>
       <div style={{ ...materialTypeScale.bodyMedium, color: theme.scheme.onSurfaceVariant }}>{text}</div>
     </div>
@@ -643,7 +644,7 @@ function IdeaDetail({
             title={s.pick('返回', 'Back')}
             onClick={onBack}
           >
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <Icon slot="icon-only" icon={arrowBack} />
           </IonButton>
           {s.pick('想法详情', 'Idea detail')}
         </div>
@@ -653,12 +654,12 @@ function IdeaDetail({
           <div className="lumora-ideas-detail__actions">
             {ideaOffersAiAction(idea) && (
               <IonButton data-testid="idea-detail-ask-ai" disabled={busy} onClick={onExecute}>
-                <IonIcon slot="start" icon={sparklesOutline} />
+                <Icon slot="start" icon={sparklesOutline} />
                 {s.pick('让 AI 执行', 'Ask AI to do')}
               </IonButton>
             )}
             <IonButton fill="outline" data-testid="idea-detail-done" disabled={busy} onClick={onMarkDone}>
-              <IonIcon slot="start" icon={checkmarkOutline} />
+              <Icon slot="start" icon={checkmarkOutline} />
               {s.pick('标记完成', 'Mark done')}
             </IonButton>
           </div>
@@ -721,7 +722,7 @@ export function IdeaExecutionPanel({
       style={{ background: cardBackground(theme), border: `1px solid ${withAlpha(color, 0.35)}` }}
     >
       <div className="lumora-ideas-panel__head" style={{ color: theme.bodyText }}>
-        <IonIcon icon={sparklesOutline} style={{ color, fontSize: 18 }} />
+        <Icon icon={sparklesOutline} style={{ color, fontSize: 18 }} />
         {s.pick('AI 执行状态', 'AI execution')}
         <span
           className="lumora-ideas-panel__chip"

@@ -1,6 +1,6 @@
 // The ideas page's two sheets: display options (layout and status filter, applied at once while the sheet
 // stays open) and the new-idea sheet, whose templates each open a chat draft.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import {
   archiveOutline,
@@ -18,7 +18,7 @@ import {
   sparklesOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { materialTypeScale, useMobileThemeData, useStrings, type PresentSheet } from '../../app';
+import { Icon, materialTypeScale, useMobileThemeData, useStrings, type PresentSheet } from '../../app';
 import {
   IdeasStatusFilter,
   IdeasViewMode,
@@ -51,9 +51,9 @@ function OptionRow({
       onClick={onTap}
       style={{ color, fontWeight: selected ? 600 : 400 }}
     >
-      <IonIcon icon={icon} />
+      <Icon icon={icon} />
       <span className="lumora-ideas-option__label">{label}</span>
-      {selected && <IonIcon icon={checkmark} />}
+      {selected && <Icon icon={checkmark} />}
     </button>
   );
 }
@@ -126,6 +126,7 @@ export async function showIdeasOptionsSheet(present: PresentSheet): Promise<void
     initialBreakpoint: 1,
     className: 'lumora-ideas-options-sheet',
     testId: 'ideas-options-sheet',
+    label: (s) => s.ideasOptionsTitle,
   });
 }
 
@@ -157,17 +158,14 @@ export function IdeasNewSheet({ onChoose }: { onChoose: (prompt: string) => void
           style={{ borderColor: theme.scheme.outlineVariant, color: theme.bodyText }}
           onClick={() => onChoose(template.prompt)}
         >
-          <IonIcon
-            icon={TEMPLATE_ICONS[template.id] ?? bulbOutline}
-            style={{ color: theme.scheme.primary }}
-          />
+          <Icon icon={TEMPLATE_ICONS[template.id] ?? bulbOutline} style={{ color: theme.scheme.primary }} />
           <span className="lumora-ideas-template__text">
             <span style={{ fontWeight: 600 }}>{template.title}</span>
             <span style={{ ...materialTypeScale.bodySmall, color: theme.scheme.onSurfaceVariant }}>
               {template.description}
             </span>
           </span>
-          <IonIcon icon={chevronForward} />
+          <Icon icon={chevronForward} />
         </button>
       ))}
     </div>
@@ -184,6 +182,7 @@ export async function showIdeasNewSheet(
     initialBreakpoint: 1,
     className: 'lumora-ideas-new-sheet',
     testId: 'ideas-new-sheet',
+    label: (s) => s.ideasNewSheetTitle,
   });
   if (prompt !== undefined) onPick(prompt);
 }

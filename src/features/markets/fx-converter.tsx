@@ -1,10 +1,9 @@
 // The parts of the FX page the user works with: the converter over the cross quotes it is given, the sheet
 // that picks the home currency, the sheet that ticks the watched currencies, and the money texts the page's
 // cards share. The sheets only answer with the user's choice; the page stores it.
-import { IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { useMobileThemeData, withAlpha, type PresentSheet } from '../../app';
+import { Icon, useMobileThemeData, withAlpha, type PresentSheet } from '../../app';
 import { formatFixed } from '../../lib';
 import {
   FX_SUPPORTED_CURRENCIES,
@@ -235,12 +234,16 @@ export function FxConverterCard({ quotes, homeCurrency, zh }: FxConverterCardPro
   );
 }
 
-const sheetOptions = (testId: string) => ({
+const sheetOptions = (testId: string, label: string) => ({
   breakpoints: [0, 1],
   initialBreakpoint: 1,
   className: 'lumora-market-watchlist-sheet',
   testId,
+  label,
 });
+
+const homeCurrencyTitle = (zh: boolean) => pick(zh, '选择本币', 'Choose home currency');
+const manageWatchedTitle = (zh: boolean) => pick(zh, '管理关注币种', 'Manage watched currencies');
 
 function SheetHeading({ title, note }: { title: string; note: string }) {
   const theme = useMobileThemeData();
@@ -293,7 +296,7 @@ export function FxHomeCurrencySheet({
   return (
     <div data-testid="fx-home-sheet-body" style={{ paddingBottom: 16, overflowY: 'auto', maxHeight: '100%' }}>
       <SheetHeading
-        title={pick(zh, '选择本币', 'Choose home currency')}
+        title={homeCurrencyTitle(zh)}
         note={pick(
           zh,
           '默认按设备地区推断，可随时切换',
@@ -305,13 +308,14 @@ export function FxHomeCurrencySheet({
           key={code}
           type="button"
           data-testid={`fx-home-choice-${code}`}
+          aria-pressed={code === current}
           onClick={() => onDone(code)}
           style={rowStyle}
         >
           <span style={{ fontSize: 24 }}>{fxCurrencyFlag(code)}</span>
           <CurrencyLabel code={code} zh={zh} />
           {code === current && (
-            <IonIcon
+            <Icon
               icon={checkmarkCircle}
               data-testid="fx-home-current"
               style={{ color: theme.scheme.primary, fontSize: 22 }}
@@ -358,7 +362,7 @@ export function FxManageWatchedSheet({
       style={{ display: 'flex', flexDirection: 'column', maxHeight: '100%', height: '100%' }}
     >
       <SheetHeading
-        title={pick(zh, '管理关注币种', 'Manage watched currencies')}
+        title={manageWatchedTitle(zh)}
         note={pick(
           zh,
           `首页卡片与频道页只展示你勾选的币种（本币 ${homeCurrency} 除外）`,
@@ -414,7 +418,7 @@ export function showFxHomeCurrencySheet(
 ): Promise<string | undefined> {
   return present<string>(
     (close) => <FxHomeCurrencySheet current={current} choices={choices} zh={zh} onDone={close} />,
-    sheetOptions('fx-home-sheet'),
+    sheetOptions('fx-home-sheet', homeCurrencyTitle(zh)),
   );
 }
 
@@ -435,6 +439,6 @@ export function showFxManageWatchedSheet(
         onDone={close}
       />
     ),
-    sheetOptions('fx-watched-sheet'),
+    sheetOptions('fx-watched-sheet', manageWatchedTitle(zh)),
   );
 }

@@ -3,7 +3,6 @@
 // feed state and the FX preferences, and a pull asks the feed for this one pin again.
 import {
   IonContent,
-  IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
@@ -12,7 +11,7 @@ import {
 import { airplaneOutline, hardwareChipOutline, sparklesOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai/react';
 import { useMemo, type CSSProperties } from 'react';
-import { useMobileThemeData, useSheetPresenter, useSnackBar, useStrings, withAlpha } from '../../app';
+import { Icon, useMobileThemeData, useSheetPresenter, useSnackBar, useStrings, withAlpha } from '../../app';
 import { AsyncValue, errorText, formatFixed, maskSecrets, parseIso8601, toIso8601Local } from '../../lib';
 import {
   FxRatesPayload,
@@ -394,9 +393,8 @@ function FxHeroCard({
         border: `1px solid ${withAlpha(FX_GREEN, 0.18)}`,
       }}
     >
-      <IonIcon
+      <Icon
         icon={airplaneOutline}
-        aria-hidden="true"
         style={{ position: 'absolute', right: 12, top: 12, fontSize: 64, color: withAlpha(FX_GREEN, 0.16) }}
       />
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
@@ -604,7 +602,7 @@ function FxAiInsightCard({
   return (
     <div data-testid="fx-insight" style={{ ...MarketChannelTheme.aiCardDecoration(theme), padding: 16 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontWeight: 700, fontSize: 16 }}>
-        <IonIcon icon={hardwareChipOutline} style={{ color: theme.scheme.primary }} aria-hidden="true" />
+        <Icon icon={hardwareChipOutline} style={{ color: theme.scheme.primary }} />
         {pick(zh, 'AI 解读', 'AI insight')}
       </div>
       <div data-testid="fx-insight-text" style={{ fontSize: 14, lineHeight: 1.45, marginTop: 8 }}>
@@ -631,11 +629,7 @@ function FxAiInsightCard({
               textAlign: 'left',
             }}
           >
-            <IonIcon
-              icon={sparklesOutline}
-              style={{ fontSize: 12, color: theme.scheme.primary }}
-              aria-hidden="true"
-            />
+            <Icon icon={sparklesOutline} style={{ fontSize: 12, color: theme.scheme.primary }} />
             {question}
           </button>
         ))}

@@ -49,6 +49,7 @@ export function showMarketAddSymbolSheet(
       initialBreakpoint: 1,
       className: 'lumora-market-watchlist-sheet',
       testId: 'market-add-symbol-sheet',
+      label: (s) => s.marketWatchlistAdd,
     },
   );
 }

@@ -4,7 +4,6 @@
 import {
   IonChip,
   IonContent,
-  IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
@@ -15,6 +14,7 @@ import type { Atom } from 'jotai';
 import { useAtomValue, useStore } from 'jotai/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
+  Icon,
   useMobileThemeData,
   usePageStack,
   useSheetPresenter,
@@ -670,11 +670,7 @@ function MarketAiInsightCard({
       style={{ ...MarketChannelTheme.aiCardDecoration(theme), padding: 16 }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <IonIcon
-          icon={sparklesOutline}
-          style={{ fontSize: 18, color: theme.scheme.primary }}
-          aria-hidden="true"
-        />
+        <Icon icon={sparklesOutline} style={{ fontSize: 18, color: theme.scheme.primary }} />
         <span style={{ fontSize: 15, fontWeight: 700 }}>{strings.marketAiInsightTitle}</span>
       </div>
       <div data-testid="market-ai-meta" style={{ ...secondary, marginTop: 4, fontSize: 12 }}>

@@ -64,9 +64,16 @@ export const MarketChannelTheme = Object.freeze({
     border: border(withAlpha(theme.scheme.primary, 0.12)),
   }),
 
+  /** The opacity of an index tile's fill in its change colour. */
+  indexTileFill: 0.08,
+
   indexTileDecoration: (change: number, convention: MarketQuoteConvention): CSSProperties => {
     const color = MarketQuoteColors.changeColor(change, convention);
-    return { background: withAlpha(color, 0.08), border: border(withAlpha(color, 0.18)), borderRadius: 12 };
+    return {
+      background: withAlpha(color, MarketChannelTheme.indexTileFill),
+      border: border(withAlpha(color, 0.18)),
+      borderRadius: 12,
+    };
   },
 
   /** Green up, amber down under every convention. */

@@ -1,9 +1,9 @@
 // The one-line question box at the foot of every market screen: it grows to four lines, and the send
 // button or the keyboard's send key hands the trimmed question on and clears the field.
-import { IonButton, IonIcon, IonTextarea } from '@ionic/react';
+import { IonButton, IonTextarea } from '@ionic/react';
 import { arrowUp } from 'ionicons/icons';
 import { useState, type KeyboardEvent } from 'react';
-import { useMobileThemeData, useStrings } from '../../app';
+import { Icon, useMobileThemeData, useStrings } from '../../app';
 
 export interface MarketComposerBarProps {
   hint: string;
@@ -77,7 +77,7 @@ export function MarketComposerBar({ hint, onSubmit }: MarketComposerBarProps) {
           '--border-radius': '50%',
         }}
       >
-        <IonIcon icon={arrowUp} aria-hidden="true" />
+        <Icon icon={arrowUp} />
       </IonButton>
     </div>
   );

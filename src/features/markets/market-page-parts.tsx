@@ -1,9 +1,9 @@
 // Pieces the asset and FX channel pages share: the flat app bar with its back button, the sheet that
 // removes a watchlist symbol, and the hand-off of a pin's question to the chat.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { arrowBack, trashOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { useMobileThemeData, useStrings, type PresentSheet } from '../../app';
+import { Icon, useMobileThemeData, useStrings, type PresentSheet } from '../../app';
 import { scheduledTasksViewProvider } from '../../gateway';
 import type { MobileStrings } from '../../i18n';
 import { errorText, maskSecrets, type AppStore, type JsonObject } from '../../lib';
@@ -38,7 +38,7 @@ export function MarketPageBar({
             if (view.stack?.canPop()) view.stack.pop();
           }}
         >
-          <IonIcon slot="icon-only" icon={arrowBack} style={{ fontSize: 20 }} />
+          <Icon slot="icon-only" icon={arrowBack} style={{ fontSize: 20 }} />
         </IonButton>
         {children}
       </div>
@@ -74,7 +74,7 @@ export async function askRemoveWatchSymbol(
           cursor: 'pointer',
         }}
       >
-        <IonIcon icon={trashOutline} style={{ color: colors.error, fontSize: 22 }} aria-hidden="true" />
+        <Icon icon={trashOutline} style={{ color: colors.error, fontSize: 22 }} />
         {strings.marketWatchlistRemoveSymbol(symbol)}
       </button>
     ),
@@ -83,6 +83,7 @@ export async function askRemoveWatchSymbol(
       initialBreakpoint: 1,
       className: 'lumora-market-watchlist-sheet',
       testId: testIds.sheet,
+      label: strings.marketWatchlistRemoveSymbol(symbol),
     },
   );
   return remove === true;

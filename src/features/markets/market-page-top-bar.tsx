@@ -1,9 +1,9 @@
 // The top bar of the full market pages: back, a title with an optional line under it, something at the
 // right, and whatever sits below (the channel's tabs), on the card background.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { useMobileThemeData, usePageStack, useStrings } from '../../app';
+import { Icon, useMobileThemeData, usePageStack, useStrings } from '../../app';
 import { MarketChannelTheme } from './market-channel-theme';
 
 export interface MarketPageTopBarProps {
@@ -42,7 +42,7 @@ export function MarketPageTopBar({
             if (stack?.canPop()) stack.pop();
           }}
         >
-          <IonIcon slot="icon-only" icon={arrowBack} style={{ fontSize: 20 }} />
+          <Icon slot="icon-only" icon={arrowBack} style={{ fontSize: 20 }} />
         </IonButton>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div

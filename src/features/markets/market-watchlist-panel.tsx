@@ -1,11 +1,18 @@
 // The watchlist tab of the market channel: a header that counts the symbols, a board filter, and a grid of
 // quote tiles (a skeleton while the first load runs, an empty state otherwise). The panel keeps nothing:
 // its page owns the controller and shows the outcome of every change.
-import { IonIcon, IonProgressBar } from '@ionic/react';
+import { IonProgressBar } from '@ionic/react';
 import { add, starOutline } from 'ionicons/icons';
 import './market-watchlist.css';
 import type { CSSProperties } from 'react';
-import { useMobileThemeData, usePress, useSheetPresenter, withAlpha, type PresentSheet } from '../../app';
+import {
+  Icon,
+  useMobileThemeData,
+  usePress,
+  useSheetPresenter,
+  withAlpha,
+  type PresentSheet,
+} from '../../app';
 import type { MobileStrings } from '../../i18n';
 import { MarketQuoteColors, MarketQuoteFormat } from '../../models';
 import type { WatchlistEntry } from '../../relay';
@@ -162,7 +169,7 @@ function WatchlistHeader({
           cursor: 'pointer',
         }}
       >
-        <IonIcon icon={add} aria-hidden="true" />
+        <Icon icon={add} />
         {strings.marketWatchlistAdd}
       </button>
     </div>
@@ -276,7 +283,7 @@ function WatchlistEmptyState({
           fontSize: 28,
         }}
       >
-        <IonIcon icon={starOutline} aria-hidden="true" />
+        <Icon icon={starOutline} />
       </div>
       <div style={{ fontSize: 16, fontWeight: 600, color: theme.scheme.onSurface }}>{lines[0]}</div>
       {lines.slice(1).map((line) => (
@@ -303,7 +310,7 @@ function WatchlistEmptyState({
           cursor: 'pointer',
         }}
       >
-        <IonIcon icon={add} aria-hidden="true" />
+        <Icon icon={add} />
         {strings.marketWatchlistAddFirst}
       </button>
     </div>

@@ -1,18 +1,16 @@
 // The in-app article page (an embedded browser with its own close, back and refresh), the briefing item
 // card with its source link, and the pulsing placeholders of a briefing being made.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, closeOutline, linkOutline, refreshOutline } from 'ionicons/icons';
 import { createContext, useContext, useEffect, useState } from 'react';
-import { useMobileThemeData, usePageStack, withAlpha, type PageBackHook, type PageStack } from '../../app';
+import {
+  Icon,
+  useMobileThemeData,
+  usePageStack,
+  withAlpha,
+  type PageBackHook,
+  type PageStack,
+} from '../../app';
 
 import type { BriefingItem } from '../../models';
 import {
@@ -29,7 +27,10 @@ export function isArticleAddress(url: string): boolean {
 }
 
 /** Where an article page goes: the app's page stack, or a full-screen page over a sheet. */
-export type ArticleOpener = Pick<PageStack, 'push'>;
+export interface ArticleOpener {
+  /** Shows the article's page (its title names it where the page opens as a sheet). */
+  push(render: Parameters<PageStack['push']>[0], title: string): Promise<void>;
+}
 
 const ArticleOpenerContext = createContext<ArticleOpener | undefined>(undefined);
 
@@ -50,9 +51,10 @@ export async function openNewsArticle(
   title: string,
 ): Promise<void> {
   if (stack === undefined || !isArticleAddress(url)) return;
-  await stack.push((close, back) => (
-    <NewsArticleBrowserPage url={url} title={title} onClose={close} backHook={back} />
-  ));
+  await stack.push(
+    (close, back) => <NewsArticleBrowserPage url={url} title={title} onClose={close} backHook={back} />,
+    title,
+  );
 }
 
 export interface NewsArticleBrowserPageProps {
@@ -119,7 +121,7 @@ export function NewsArticleBrowserPage(props: NewsArticleBrowserPageProps) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Close" title="Close" data-testid="article-close" onClick={onClose}>
-              <IonIcon slot="icon-only" icon={closeOutline} />
+              <Icon slot="icon-only" icon={closeOutline} />
             </IonButton>
           </IonButtons>
           <IonTitle data-testid="article-title" className="lumora-news-one-line">
@@ -133,7 +135,7 @@ export function NewsArticleBrowserPage(props: NewsArticleBrowserPageProps) {
                 data-testid="article-back"
                 onClick={() => view.goBack()}
               >
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <Icon slot="icon-only" icon={arrowBack} />
               </IonButton>
             )}
             <IonButton
@@ -142,7 +144,7 @@ export function NewsArticleBrowserPage(props: NewsArticleBrowserPageProps) {
               data-testid="article-refresh"
               onClick={() => view.reload()}
             >
-              <IonIcon slot="icon-only" icon={refreshOutline} />
+              <Icon slot="icon-only" icon={refreshOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -203,7 +205,7 @@ export function BriefingItemCard({ item }: { item: BriefingItem }) {
             if (sourceUrl !== undefined) void openNewsArticle(stack, sourceUrl, item.title);
           }}
         >
-          <IonIcon icon={linkOutline} style={{ fontSize: 14, flex: 'none' }} />
+          <Icon icon={linkOutline} style={{ fontSize: 14, flex: 'none' }} />
           <span className="lumora-news-one-line" style={{ fontSize: 12 }}>
             {meta.join(' · ')}
           </span>

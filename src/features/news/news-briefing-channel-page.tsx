@@ -7,14 +7,13 @@ import {
   IonContent,
   IonFooter,
   IonHeader,
-  IonIcon,
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, optionsOutline, sparklesOutline } from 'ionicons/icons';
 import { useStore } from 'jotai/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useMobileThemeData, usePageStack, useStrings } from '../../app';
+import { Icon, useMobileThemeData, usePageStack, useStrings } from '../../app';
 import {
   currentGatewayControllerProvider,
   currentGatewayStateProvider,
@@ -243,7 +242,7 @@ export function NewsBriefingChannelPage(props: NewsBriefingChannelPageProps) {
                 data-testid="news-channel-back"
                 onClick={props.onClose}
               >
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <Icon slot="icon-only" icon={arrowBack} />
               </IonButton>
             </IonButtons>
           )}
@@ -265,7 +264,7 @@ export function NewsBriefingChannelPage(props: NewsBriefingChannelPageProps) {
               data-testid="news-channel-subscriptions"
               onClick={() => void openSubscriptions()}
             >
-              <IonIcon slot="icon-only" icon={optionsOutline} />
+              <Icon slot="icon-only" icon={optionsOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -278,7 +277,7 @@ export function NewsBriefingChannelPage(props: NewsBriefingChannelPageProps) {
             data-testid="news-channel-curate"
             onClick={() => void openSubscriptions()}
           >
-            <IonIcon slot="start" icon={sparklesOutline} />
+            <Icon slot="start" icon={sparklesOutline} />
             {isZh ? '让 AI 再筛一版' : 'Ask AI to curate'}
           </IonButton>
         </div>

@@ -8,7 +8,6 @@ import {
   IonChip,
   IonContent,
   IonDatetime,
-  IonIcon,
   IonInput,
   IonLabel,
   IonSegment,
@@ -19,6 +18,7 @@ import { alertCircleOutline, closeCircle, flashOutline, timeOutline, umbrellaOut
 import { useStore } from 'jotai/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
+  Icon,
   useMobileThemeData,
   useSheetPresenter,
   useSnackBar,
@@ -192,6 +192,8 @@ export function NewsSubscriptionWizardPage(props: NewsSubscriptionWizardPageProp
     }
   };
 
+  const scheduleLabel = isZh ? '频率' : 'SCHEDULE';
+  const previewLabel = isZh ? '先看一份样品' : 'Preview a sample';
   const runPreview = async () => {
     if (!validate()) return;
     const record: JsonObject = {
@@ -213,14 +215,14 @@ export function NewsSubscriptionWizardPage(props: NewsSubscriptionWizardPageProp
     };
     await present<void>(
       (close) => <SampleSheet run={execute} isZh={isZh} onDone={() => close()} present={present} />,
-      { breakpoints: [0, 0.8], initialBreakpoint: 0.8, testId: 'news-sample-sheet' },
+      { breakpoints: [0, 0.8], initialBreakpoint: 0.8, testId: 'news-sample-sheet', label: previewLabel },
     );
   };
 
   const pickTime = async () => {
     const picked = await present<{ hour: number; minute: number }>(
       (close) => <TimePicker value={time} isZh={isZh} onDone={close} onCancel={() => close()} />,
-      { breakpoints: [0, 0.45], initialBreakpoint: 0.45, testId: 'news-time-sheet' },
+      { breakpoints: [0, 0.45], initialBreakpoint: 0.45, testId: 'news-time-sheet', label: scheduleLabel },
     );
     if (picked !== undefined && mounted.current) setTime(picked);
   };
@@ -248,6 +250,7 @@ export function NewsSubscriptionWizardPage(props: NewsSubscriptionWizardPageProp
           testId="news-wizard-topics"
           entries={spec.topics}
           hint={isZh ? '加一个主题，回车确认' : 'Add a topic, press enter'}
+          deleteLabel={isZh ? '删除' : 'Delete'}
           onChange={(topics) => setSpec((current) => current.copyWith({ topics }))}
         />
         {label(isZh ? '不感兴趣（可选）' : 'NOT INTERESTED')}
@@ -255,6 +258,7 @@ export function NewsSubscriptionWizardPage(props: NewsSubscriptionWizardPageProp
           testId="news-wizard-exclude"
           entries={spec.excludeTopics}
           hint={isZh ? '排除的主题' : 'Topics to skip'}
+          deleteLabel={isZh ? '删除' : 'Delete'}
           onChange={(excludeTopics) => setSpec((current) => current.copyWith({ excludeTopics }))}
         />
         {label(isZh ? '形式' : 'FORMAT')}
@@ -293,7 +297,7 @@ export function NewsSubscriptionWizardPage(props: NewsSubscriptionWizardPageProp
             ))}
           </select>
         </div>
-        {label(isZh ? '频率' : 'SCHEDULE')}
+        {label(scheduleLabel)}
         <IonSegment
           data-testid="news-wizard-frequency"
           value={frequency}
@@ -324,7 +328,7 @@ export function NewsSubscriptionWizardPage(props: NewsSubscriptionWizardPageProp
             </select>
           )}
           <IonButton fill="outline" data-testid="news-wizard-time" onClick={() => void pickTime()}>
-            <IonIcon slot="start" icon={timeOutline} />
+            <Icon slot="start" icon={timeOutline} />
             {`${two(time.hour)}:${two(time.minute)}`}
           </IonButton>
         </div>
@@ -336,8 +340,8 @@ export function NewsSubscriptionWizardPage(props: NewsSubscriptionWizardPageProp
           disabled={saving}
           onClick={() => void runPreview()}
         >
-          <IonIcon slot="start" icon={flashOutline} />
-          {isZh ? '先看一份样品' : 'Preview a sample'}
+          <Icon slot="start" icon={flashOutline} />
+          {previewLabel}
         </IonButton>
         <IonButton
           expand="block"
@@ -370,6 +374,8 @@ function ChipEditor(props: {
   testId: string;
   entries: readonly string[];
   hint: string;
+  /** The name of each chip's delete icon. */
+  deleteLabel: string;
   onChange: (entries: string[]) => void;
 }) {
   const [text, setText] = useState('');
@@ -384,9 +390,9 @@ function ChipEditor(props: {
       {props.entries.map((entry) => (
         <IonChip key={entry} data-testid={`${props.testId}-chip`}>
           <IonLabel>{entry}</IonLabel>
-          <IonIcon
+          <Icon
             icon={closeCircle}
-            aria-label="Delete"
+            label={props.deleteLabel}
             onClick={() => props.onChange(props.entries.filter((other) => other !== entry))}
           />
         </IonChip>
@@ -480,7 +486,8 @@ function SampleSheet(props: {
   }, []);
   // Articles open as full pages over this sheet: the page stack lies beneath every sheet.
   const opener: ArticleOpener = {
-    push: (render) => props.present<void>((close) => render(() => close())).then(() => {}),
+    push: (render, title) =>
+      props.present<void>((close) => render(() => close()), { label: title }).then(() => {}),
   };
   const { isZh } = props;
   let body: ReactNode;
@@ -496,7 +503,7 @@ function SampleSheet(props: {
   } else if (state.kind === 'failed') {
     body = (
       <div className="lumora-news-centered" data-testid="news-sample-failed">
-        <IonIcon icon={alertCircleOutline} style={{ fontSize: 36, color: theme.scheme.error }} />
+        <Icon icon={alertCircleOutline} style={{ fontSize: 36, color: theme.scheme.error }} />
         <div style={{ fontWeight: 600, marginTop: 8 }}>{isZh ? '样品没跑出来' : 'Sample run failed'}</div>
         <div style={{ marginTop: 6, color: theme.scheme.onSurfaceVariant }}>{state.text}</div>
         <IonButton fill="outline" style={{ marginTop: 12 }} onClick={() => start.current()}>
@@ -539,7 +546,7 @@ export function BriefingPreviewView({ briefing, isZh }: { briefing: ParsedBriefi
         style={{ padding: '24px 0', color: muted }}
         data-testid="briefing-nothing-new"
       >
-        <IonIcon icon={umbrellaOutline} style={{ fontSize: 40 }} />
+        <Icon icon={umbrellaOutline} style={{ fontSize: 40 }} />
         <div>{isZh ? '今天没有值得报告的内容' : 'Nothing worth reporting today'}</div>
       </div>
     );

@@ -1,10 +1,11 @@
 // A full-screen white sheet for a hand-drawn sketch: six colours, a width from 1 to 10, undo. "Done" hands
 // back the drawing area as PNG bytes at three pixels per point; closing it, or "Done" with nothing drawn,
 // hands back nothing. The page knows nothing of notes.
-import { IonIcon, IonRange, IonSpinner } from '@ionic/react';
+import { IonRange, IonSpinner } from '@ionic/react';
 import { arrowUndoOutline, checkmark, closeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import {
+  Icon,
   argbToCss,
   captureAreaPng,
   useAreaSize,
@@ -135,7 +136,7 @@ export function NoteDoodlePage({ onClose }: { onClose: (png?: Uint8Array) => voi
             style={{ color: theme.bodyText }}
             onClick={() => update(live.current.undo())}
           >
-            <IonIcon icon={arrowUndoOutline} aria-hidden="true" />
+            <Icon icon={arrowUndoOutline} />
           </button>
         )}
         <button
@@ -151,11 +152,7 @@ export function NoteDoodlePage({ onClose }: { onClose: (png?: Uint8Array) => voi
             save().catch((error: unknown) => console.warn('doodle save failed', error));
           }}
         >
-          {saving ? (
-            <IonSpinner name="crescent" className="lumora-spinner-16" />
-          ) : (
-            <IonIcon icon={checkmark} aria-hidden="true" />
-          )}
+          {saving ? <IonSpinner name="crescent" className="lumora-spinner-16" /> : <Icon icon={checkmark} />}
         </button>
       </PageBar>
       <div className="lumora-doodle__tools" style={{ background: theme.scheme.surface }}>

@@ -2,7 +2,7 @@
 // checklist items, tables), picked files and doodles as attachments, and a toolbar that inserts blocks at
 // the last focused one. "Done" writes the blocks back into one body and creates or updates the note; the
 // page closes on success and keeps everything on a failure. Leaving by going back discards the edits.
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import {
   addOutline,
   attachOutline,
@@ -18,6 +18,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
+  Icon,
   materialTypeScale,
   useMobileThemeData,
   useShownFlag,
@@ -219,7 +220,7 @@ export function NoteEditPage({ note, controller, onClose }: NoteEditPageProps) {
           onChange={(event) => setTitle(oneLine(event.target.value))}
         />
         <div className="lumora-note-editor__tags" style={{ color: theme.scheme.onSurfaceVariant }}>
-          <IonIcon icon={pricetagOutline} aria-hidden="true" />
+          <Icon icon={pricetagOutline} />
           <input
             data-testid="note-editor-tags"
             placeholder={s.notesTagsHint}
@@ -256,11 +257,13 @@ export function NoteEditPage({ note, controller, onClose }: NoteEditPageProps) {
                   className="lumora-note-editor__tick"
                   role="checkbox"
                   aria-checked={block.checked}
+                  // The tick is named by its item, or by the item field's hint while it is empty.
+                  aria-label={block.text.trim() === '' ? s.notesListItemHint : block.text}
                   data-testid="note-editor-tick"
                   style={{ color: block.checked ? theme.scheme.primary : theme.scheme.onSurfaceVariant }}
                   onClick={() => updateBlock(block.id, (b) => ({ ...b, checked: !b.checked }))}
                 >
-                  <IonIcon icon={block.checked ? checkmarkCircle : ellipseOutline} aria-hidden="true" />
+                  <Icon icon={block.checked ? checkmarkCircle : ellipseOutline} />
                 </button>
                 <input
                   ref={registerField(block.id)}
@@ -293,7 +296,7 @@ export function NoteEditPage({ note, controller, onClose }: NoteEditPageProps) {
                   style={{ color: theme.scheme.onSurfaceVariant }}
                   onClick={() => apply(removeBlock(current.current, block.id))}
                 >
-                  <IonIcon icon={close} aria-hidden="true" />
+                  <Icon icon={close} />
                 </button>
               </div>
             );
@@ -410,11 +413,7 @@ function ToolButton({
       onPointerDown={(event) => event.preventDefault()}
       onClick={onTap}
     >
-      {busy ? (
-        <IonSpinner name="crescent" className="lumora-spinner-18" />
-      ) : (
-        <IonIcon icon={icon} aria-hidden="true" />
-      )}
+      {busy ? <IonSpinner name="crescent" className="lumora-spinner-18" /> : <Icon icon={icon} />}
       <span>{label}</span>
     </button>
   );
@@ -521,7 +520,7 @@ function TableBlock({
       </div>
       <div className="lumora-note-table__footer" style={{ color: theme.scheme.primary }}>
         <button type="button" data-testid="note-table-add-row" onClick={() => onChange(withTableRow(block))}>
-          <IonIcon icon={addOutline} aria-hidden="true" />
+          <Icon icon={addOutline} />
           {s.notesTableRow}
         </button>
         <button
@@ -529,7 +528,7 @@ function TableBlock({
           data-testid="note-table-add-column"
           onClick={() => onChange(withTableColumn(block))}
         >
-          <IonIcon icon={addOutline} aria-hidden="true" />
+          <Icon icon={addOutline} />
           {s.notesTableColumn}
         </button>
         <span className="lumora-note-table__spacer" />
@@ -541,7 +540,7 @@ function TableBlock({
           style={{ color: theme.scheme.onSurfaceVariant }}
           onClick={onDelete}
         >
-          <IonIcon icon={trashOutline} aria-hidden="true" />
+          <Icon icon={trashOutline} />
         </button>
       </div>
     </div>
@@ -601,7 +600,7 @@ function EditorAttachmentTile({
         style={{ color: theme.scheme.error }}
         onClick={onRemove}
       >
-        <IonIcon icon={closeCircle} aria-hidden="true" />
+        <Icon icon={closeCircle} />
       </button>
     </div>
   );

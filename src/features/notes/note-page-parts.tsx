@@ -1,8 +1,7 @@
 // The pieces the note pages share: the page bar, a file attachment's tile and a note's shown title.
-import { IonIcon } from '@ionic/react';
 import { arrowBack, documentOutline, imageOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { useMobileThemeData, useStrings, withAlpha } from '../../app';
+import { Icon, useMobileThemeData, useStrings, withAlpha } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import type { NoteAttachment } from '../../relay';
 import { isNoteImageAttachment } from './notes-display';
@@ -50,7 +49,7 @@ export function PageBar({
         style={{ color }}
         onClick={onBack}
       >
-        <IonIcon icon={backIcon} aria-hidden="true" />
+        <Icon icon={backIcon} />
       </button>
       <span className="lumora-note-bar__title" data-testid="note-bar-title" style={{ color }}>
         {title}
@@ -84,10 +83,7 @@ export function AttachmentFileTile({
         color: theme.scheme.onSurfaceVariant,
       }}
     >
-      <IonIcon
-        icon={icon ?? (isNoteImageAttachment(attachment) ? imageOutline : documentOutline)}
-        aria-hidden="true"
-      />
+      <Icon icon={icon ?? (isNoteImageAttachment(attachment) ? imageOutline : documentOutline)} />
       <span className="lumora-note-file-tile__name" style={{ color: theme.bodyText }}>
         {attachment.name === '' ? s.notesFileFallback : attachment.name}
       </span>

@@ -2,7 +2,6 @@
 // task rows that toggle with a tap (saved at once), the notes that link here and the attachments. Its menu
 // shares, copies or stops the note's public link; the bin deletes it after a confirmation; "Edit" opens the
 // editor. The note is looked up in the controller's notes on every change, so the page shows the latest copy.
-import { IonIcon } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
 import {
   alertCircleOutline,
@@ -15,6 +14,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import {
+  Icon,
   materialTypeScale,
   useConfirmDialog,
   useMobileThemeData,
@@ -214,7 +214,7 @@ export function NoteViewPage({ noteId, controller, onClose }: NoteViewPageProps)
             style={{ color: theme.bodyText }}
             onClick={() => setMenuOpen((open) => !open)}
           >
-            <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+            <Icon icon={ellipsisVertical} />
           </button>
           {menuOpen && (
             <>
@@ -249,7 +249,7 @@ export function NoteViewPage({ noteId, controller, onClose }: NoteViewPageProps)
           style={{ color: theme.bodyText }}
           onClick={run('delete', deleteNote)}
         >
-          <IonIcon icon={trashOutline} aria-hidden="true" />
+          <Icon icon={trashOutline} />
         </button>
         <button
           type="button"
@@ -368,9 +368,8 @@ function NoteBody({
             data-busy={busy}
             onClick={busy ? undefined : () => onToggle(piece.index)}
           >
-            <IonIcon
+            <Icon
               icon={checked ? checkmarkCircle : ellipseOutline}
-              aria-hidden="true"
               className="lumora-note-task__icon"
               style={{ color: checked ? theme.scheme.primary : theme.scheme.onSurfaceVariant }}
             />
@@ -430,11 +429,7 @@ function BacklinksPanel({
               </div>
             )}
           </div>
-          <IonIcon
-            icon={chevronForward}
-            aria-hidden="true"
-            style={{ color: theme.scheme.onSurfaceVariant }}
-          />
+          <Icon icon={chevronForward} style={{ color: theme.scheme.onSurfaceVariant }} />
         </div>
       ))}
     </section>
@@ -546,7 +541,7 @@ export function ImagePreviewPage({ url, name, onClose }: { url: string; name: st
       <PageBar onBack={onClose} title={name === '' ? s.notesImageFallback : name} dark />
       <div className="lumora-note-preview__stage">
         {failed ? (
-          <IonIcon icon={brokenImageIcon} aria-hidden="true" className="lumora-note-preview__broken" />
+          <Icon icon={brokenImageIcon} className="lumora-note-preview__broken" />
         ) : (
           <TransformWrapper
             minScale={1}

@@ -3,7 +3,7 @@
 // note. It shows the notes controller's state and starts its refreshes; the shell hands it the way to the
 // chat (an AI-invoke request) and to the relay sign-in. Tapping a note opens its view, the new-note button
 // the editor, each as the first page of a stack of note pages over this one.
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonButton, IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { atom, type Atom } from 'jotai/vanilla';
 import { selectAtom } from 'jotai/vanilla/utils';
@@ -27,6 +27,7 @@ import {
   GroupedListCard,
   GroupedListSectionHeader,
   HubListLoading,
+  Icon,
   PastelIcon,
   SidebarHub,
   materialTypeScale,
@@ -40,12 +41,13 @@ import {
   type HubPageContext,
   type HubRefreshGateway,
   type PresentSheet,
+  type SheetOptions,
   TapRipple,
   tappableStyle,
 } from '../../app';
 import { currentGatewayControllerProvider } from '../../gateway';
 import type { MobileStrings } from '../../i18n';
-import { errorText } from '../../lib';
+import { blendOver, errorText, readableOn } from '../../lib';
 import { ConnectionView } from '../../models';
 import { NotesRelaySync, type Note, type NoteAttachment } from '../../relay';
 import { NoteEditPage } from './note-edit-page';
@@ -154,18 +156,29 @@ export function NotesPage({ onInvokeAi, onOpenSignIn, controller, gateway, prese
     [notes],
   );
 
-  const openStack = (root: (close: () => void) => ReactNode) => {
-    void present<void>((close) => <NoteStack root={root} onExit={() => close()} />, { testId: 'note-pages' });
+  const openStack = (root: (close: () => void) => ReactNode, label: SheetOptions['label']) => {
+    void present<void>((close) => <NoteStack root={root} onExit={() => close()} />, {
+      testId: 'note-pages',
+      label,
+    });
   };
   const openView = (note: Note) =>
-    openStack((close) => <NoteViewPage noteId={note.id} controller={notes} onClose={close} />);
-  const newNote = () => openStack((close) => <NoteEditPage controller={notes} onClose={close} />);
+    openStack(
+      (close) => <NoteViewPage noteId={note.id} controller={notes} onClose={close} />,
+      (strings) => noteTitle(note, strings),
+    );
+  const newNote = () =>
+    openStack(
+      (close) => <NoteEditPage controller={notes} onClose={close} />,
+      (strings) => strings.notesNewNoteTitle,
+    );
   const showImportSheet = () => {
     void present<boolean>((close) => <ImportSheet onImport={() => close(true)} />, {
       breakpoints: [0, 1],
       initialBreakpoint: 1,
       className: 'lumora-notes-import-sheet',
       testId: 'notes-import-sheet',
+      label: (strings) => strings.notesImportShareTitle,
     }).then((chosen) => {
       if (chosen === true) onInvokeAi(notesImportRequest(s));
     });
@@ -277,7 +290,7 @@ function HeaderRow({
         role="search"
         style={{ background: theme.scheme.surfaceContainerHigh, color: iconColor }}
       >
-        <IonIcon icon={searchOutline} aria-hidden="true" />
+        <Icon icon={searchOutline} />
         <input
           ref={input}
           data-testid="notes-search"
@@ -299,7 +312,7 @@ function HeaderRow({
               input.current?.focus();
             }}
           >
-            <IonIcon icon={closeCircle} aria-hidden="true" />
+            <Icon icon={closeCircle} />
           </button>
         )}
       </div>
@@ -312,7 +325,7 @@ function HeaderRow({
         style={{ color: iconColor }}
         onClick={onImport}
       >
-        <IonIcon icon={shareOutline} aria-hidden="true" />
+        <Icon icon={shareOutline} />
       </button>
       <button
         type="button"
@@ -324,7 +337,7 @@ function HeaderRow({
         style={{ color: iconColor }}
         onClick={onToggleView}
       >
-        <IonIcon icon={gallery ? listOutline : gridOutline} aria-hidden="true" />
+        <Icon icon={gallery ? listOutline : gridOutline} />
       </button>
     </div>
   );
@@ -370,7 +383,7 @@ function ComposeBar({ count, onNewNote }: { count: number; onNewNote: () => void
           style={{ color: theme.scheme.primary }}
           onClick={onNewNote}
         >
-          <IonIcon icon={createOutline} aria-hidden="true" />
+          <Icon icon={createOutline} />
         </button>
       </div>
     </div>
@@ -385,7 +398,7 @@ function CenteredHint({ icon, text }: { icon: string; text: string }) {
       data-testid="notes-hint"
       style={{ color: theme.scheme.onSurfaceVariant }}
     >
-      <IonIcon icon={icon} aria-hidden="true" className="lumora-notes-hint__icon" />
+      <Icon icon={icon} className="lumora-notes-hint__icon" />
       <div style={{ ...materialTypeScale.bodyMedium, textAlign: 'center' }}>{text}</div>
     </div>
   );
@@ -400,7 +413,11 @@ function AiUpdatedBadge() {
       data-testid="notes-ai-badge"
       style={{
         ...materialTypeScale.labelSmall,
-        color: theme.scheme.primary,
+        // The primary on its own tint reads below 4.5:1: darkened by the least that reaches it.
+        color: readableOn(
+          theme.scheme.primary,
+          blendOver(theme.scheme.primary, 0.12, theme.card?.background ?? theme.scheme.surface),
+        ),
         background: withAlpha(theme.scheme.primary, 0.12),
       }}
     >
@@ -477,7 +494,7 @@ function ListRow({ note, onOpen }: { note: Note; onOpen: () => void }) {
           </span>
         )}
         {note.attachments.length > 0 && (
-          <IonIcon icon={attachOutline} aria-hidden="true" data-testid="notes-row-attachment" />
+          <Icon icon={attachOutline} label={s.notesAttachments} data-testid="notes-row-attachment" />
         )}
       </div>
       <TapRipple theme={theme} />

@@ -1,8 +1,8 @@
 // The dialog that creates a relay project from the list options sheet: a name and an optional working
 // directory. The new project then shows in the options sheet; the list's scope stays as it was.
-import { IonButton, IonInput, IonModal } from '@ionic/react';
+import { IonButton, IonInput } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { useMobileThemeData, useStrings, type ShowSnackBar } from '../../app';
+import { NamedModal, useMobileThemeData, useStrings, type ShowSnackBar } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import { debugPrint, errorText } from '../../lib';
 import type { MobileProjectsController } from '../projects';
@@ -54,7 +54,8 @@ export function CreateProjectDialog({ isOpen, onClose }: CreateProjectDialogProp
     onClose(answer);
   };
   return (
-    <IonModal
+    <NamedModal
+      label={s.projectCreate}
       isOpen={isOpen}
       className="lumora-dialog-modal"
       data-testid="create-project-dialog"
@@ -103,6 +104,6 @@ export function CreateProjectDialog({ isOpen, onClose }: CreateProjectDialogProp
           </IonButton>
         </div>
       </form>
-    </IonModal>
+    </NamedModal>
   );
 }

@@ -1,10 +1,9 @@
 // The default conversation (the always-on assistant) as a card instead of a row: the assistant's name with
 // a private badge, a status line (waiting for an approval, working, or idle on its AI host), the app icon
 // with an activity dot, and a more button. The card only shows and forwards taps.
-import { IonIcon } from '@ionic/react';
 import { ellipsisHorizontal, lockClosed } from 'ionicons/icons';
 import type { StringsBase, MobileStrings } from '../../i18n';
-import { appIconTransparent, usePress, useMobileThemeData, useStrings, withAlpha } from '../../app';
+import { Icon, appIconTransparent, useRowPress, useMobileThemeData, useStrings, withAlpha } from '../../app';
 import type { GatewayAppState } from '../../models';
 import { effectiveSessionAiRoute } from '../../sessions';
 import { approvalOrange } from './session-badges';
@@ -56,7 +55,8 @@ export function DefaultAgentSessionCard({
 }: DefaultAgentSessionCardProps) {
   const s = useStrings();
   const theme = useMobileThemeData();
-  const press = usePress(onOpen, onMore);
+  // The more button sits inside the card: the card's own action is its text, beside the button.
+  const press = useRowPress(onOpen, onMore);
   const dark = theme.brightness === 'dark';
   const primary = theme.scheme.primary;
   const activity = sessionActivityFor(state, option.key);
@@ -69,8 +69,6 @@ export function DefaultAgentSessionCard({
   return (
     <div
       className="lumora-agent-card ion-activatable"
-      role="button"
-      tabIndex={0}
       title={s.assistantPinnedPrivateHint}
       data-testid="default-agent-card"
       data-activity={activity}
@@ -80,7 +78,7 @@ export function DefaultAgentSessionCard({
         boxShadow: `0 4px 14px ${withAlpha(primary, dark ? 0.18 : 0.12)}`,
         padding: compact ? '10px 8px 10px 12px' : '12px 8px 12px 14px',
       }}
-      {...press}
+      {...press.row}
     >
       <span
         className="lumora-agent-card__avatar"
@@ -100,7 +98,7 @@ export function DefaultAgentSessionCard({
           />
         )}
       </span>
-      <span className="lumora-agent-card__text">
+      <span className="lumora-agent-card__text" {...press.action}>
         <span className="lumora-agent-card__name-line">
           <span
             className="lumora-agent-card__name"
@@ -116,7 +114,7 @@ export function DefaultAgentSessionCard({
               fontSize: compact ? 10 : 11,
             }}
           >
-            <IonIcon icon={lockClosed} aria-hidden="true" />
+            <Icon icon={lockClosed} />
             {s.assistantPinnedPrivateBadge}
           </span>
         </span>
@@ -143,7 +141,7 @@ export function DefaultAgentSessionCard({
             onMore();
           }}
         >
-          <IonIcon icon={ellipsisHorizontal} aria-hidden="true" />
+          <Icon icon={ellipsisHorizontal} />
         </button>
       )}
     </div>

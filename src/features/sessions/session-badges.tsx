@@ -1,9 +1,8 @@
 // The small marks of a conversation row: the pill naming its AI host, the route glyph of its preview line,
 // its live activity, the read-only and default pills, and the running dot.
-import { IonIcon } from '@ionic/react';
 import { cloudOutline, desktopOutline, phonePortraitOutline } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
-import { useMobileThemeData, useStrings, withAlpha, type MobileThemeData } from '../../app';
+import { Icon, useMobileThemeData, useStrings, withAlpha, type MobileThemeData } from '../../app';
 import { SessionActivity } from './session-options';
 
 const ORANGE_800 = '#EF6C00';
@@ -101,11 +100,7 @@ export function SessionRouteSubtitleIcon({ route }: { route: string }) {
       className="lumora-session-route-icon"
       data-testid="session-route-icon"
     >
-      <IonIcon
-        icon={icon}
-        aria-hidden="true"
-        style={{ color: withAlpha(theme.scheme.onSurfaceVariant, 0.8) }}
-      />
+      <Icon icon={icon} style={{ color: withAlpha(theme.scheme.onSurfaceVariant, 0.8) }} />
     </span>
   );
 }

@@ -1,11 +1,11 @@
 // The sessions page's two app-bar actions: search, and the list options, whose tune icon turns into the
 // filter mark in the primary colour while the list is narrowed. They own the two sheets and the
 // create-project dialog that the options sheet opens.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
 import { funnel, optionsOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useMobileThemeData, useSnackBar, useStrings } from '../../app';
+import { Icon, useMobileThemeData, useSnackBar, useStrings } from '../../app';
 import { mobileProjectsControllerProvider } from '../projects';
 import {
   CreateProjectDialog,
@@ -59,7 +59,7 @@ export function SessionListAppBarActions({ activeRoute }: { activeRoute: string 
         data-testid="app-bar-session-search"
         onClick={() => setOpen('search')}
       >
-        <IonIcon slot="icon-only" icon={searchOutline} style={{ fontSize: 20 }} />
+        <Icon slot="icon-only" icon={searchOutline} style={{ fontSize: 20 }} />
       </IonButton>
       <IonButton
         aria-label={s.sessionListOptionsTooltip}
@@ -68,7 +68,7 @@ export function SessionListAppBarActions({ activeRoute }: { activeRoute: string 
         data-narrowed={String(narrowed)}
         onClick={() => setOpen('options')}
       >
-        <IonIcon
+        <Icon
           slot="icon-only"
           icon={narrowed ? funnel : optionsOutline}
           style={{ fontSize: 20, color: narrowed ? theme.scheme.primary : undefined }}
@@ -83,6 +83,7 @@ export function SessionListAppBarActions({ activeRoute }: { activeRoute: string 
         onPresented={() => setSearchPresented(true)}
         breakpoint={0.4}
         testId="conversation-search-sheet"
+        label={s.sessionListSearchHint}
       >
         <ConversationSearchSheet onSubmit={closeSheet('search')} presented={searchPresented} />
       </SessionListBottomSheet>
@@ -91,6 +92,7 @@ export function SessionListAppBarActions({ activeRoute }: { activeRoute: string 
         onDismiss={closeSheet('options')}
         breakpoint={0.8}
         testId="session-list-options-modal"
+        label={s.sessionListOptionsTitle}
       >
         <SessionListOptionsSheet activeRoute={activeRoute} onNewProject={() => setOpen('createProject')} />
       </SessionListBottomSheet>

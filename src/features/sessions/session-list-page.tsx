@@ -3,13 +3,14 @@
 // the pinned default assistant, time groups, and a collapsible section of other environments), with
 // pull-to-refresh and a floating new-chat button. The page never switches pages: the shell hands it
 // callbacks.
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { addOutline, createOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import {
   HubListLoading,
+  Icon,
   runHubPullRefresh,
   sessionsListBootstrapping,
   useHubNoticeHost,
@@ -283,7 +284,7 @@ function ProjectNewChatRow({ project, onTap }: { project: RelayProjectRow; onTap
           onClick={onTap}
           style={{ color: theme.scheme.primary }}
         >
-          <IonIcon icon={addOutline} aria-hidden="true" />
+          <Icon icon={addOutline} />
           <span>{s.projectNewChat}</span>
         </button>
       </GroupedRow>
@@ -532,7 +533,7 @@ export function SessionListPage({
           color: canStartChat ? theme.scheme.onPrimaryContainer : withAlpha(theme.scheme.onSurface, 0.38),
         }}
       >
-        <IonIcon icon={createOutline} aria-hidden="true" />
+        <Icon icon={createOutline} />
       </button>
     </div>
   );

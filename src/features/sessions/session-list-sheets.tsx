@@ -1,7 +1,6 @@
 // The views that narrow the conversation list: the summary chip at its top, the list options sheet
 // (projects, environment, reset, new project) and the search sheet. Every choice changes the app-wide
 // filter and scope states at once; the sheets stay open and redraw as the states change.
-import { IonIcon, IonModal } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import {
   addOutline,
@@ -15,7 +14,7 @@ import {
   searchOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useMobileThemeData, useStrings, withAlpha } from '../../app';
+import { Icon, NamedModal, useMobileThemeData, useStrings, withAlpha } from '../../app';
 import { mobileProjectsControllerProvider } from '../projects';
 import {
   SessionProjectScope,
@@ -67,7 +66,7 @@ export function SessionFilterSummaryBar({ activeRoute }: { activeRoute: string |
         style={{ color: primary, background: withAlpha(primary, 0.1), borderColor: withAlpha(primary, 0.25) }}
         onClick={clear}
       >
-        <IonIcon icon={funnelOutline} aria-hidden="true" />
+        <Icon icon={funnelOutline} />
         <span className="lumora-filter-summary__text" style={{ maxWidth: maxText }}>
           {parts.join(' · ')}
         </span>
@@ -76,7 +75,7 @@ export function SessionFilterSummaryBar({ activeRoute }: { activeRoute: string |
           title={s.sessionFilterClearTooltip}
           aria-label={s.sessionFilterClearTooltip}
         >
-          <IonIcon icon={closeOutline} aria-hidden="true" />
+          <Icon icon={closeOutline} />
         </span>
       </button>
     </div>
@@ -127,7 +126,7 @@ function OptionRow({
           {trailing}
         </span>
       )}
-      {selected && <IonIcon icon={checkmark} className="lumora-option-row__check" aria-hidden="true" />}
+      {selected && <Icon icon={checkmark} className="lumora-option-row__check" />}
     </button>
   );
 }
@@ -186,7 +185,7 @@ export function SessionListOptionsSheet({ activeRoute, onNewProject }: SessionLi
       ))}
       <OptionRow
         label={s.projectCreate}
-        leading={<IonIcon icon={addOutline} aria-hidden="true" />}
+        leading={<Icon icon={addOutline} />}
         onTap={onNewProject}
         testId="options-new-project"
       />
@@ -199,7 +198,7 @@ export function SessionListOptionsSheet({ activeRoute, onNewProject }: SessionLi
               data-testid="options-current-source"
               style={{ color: theme.scheme.primary }}
             >
-              <IonIcon icon={route === 'cloud' ? cloudOutline : desktopOutline} aria-hidden="true" />
+              <Icon icon={route === 'cloud' ? cloudOutline : desktopOutline} />
               {s.sessionFilterCurrentSource(
                 route === 'cloud' ? s.sessionFilterSourceCloud : s.sessionFilterSourceLocal,
               )}
@@ -224,7 +223,7 @@ export function SessionListOptionsSheet({ activeRoute, onNewProject }: SessionLi
         onClick={reset}
         style={{ color: theme.scheme.primary }}
       >
-        <IonIcon icon={refreshOutline} aria-hidden="true" />
+        <Icon icon={refreshOutline} />
         {s.sessionFilterReset}
       </button>
     </div>
@@ -268,7 +267,7 @@ export function ConversationSearchSheet({
         className="lumora-search-field"
         style={{ background: theme.scheme.surfaceContainerHigh, color: theme.scheme.onSurfaceVariant }}
       >
-        <IonIcon icon={searchOutline} aria-hidden="true" />
+        <Icon icon={searchOutline} />
         <input
           ref={input}
           data-testid="conversation_list_search_sheet_field"
@@ -291,7 +290,7 @@ export function ConversationSearchSheet({
               input.current?.focus();
             }}
           >
-            <IonIcon icon={closeCircle} aria-hidden="true" />
+            <Icon icon={closeCircle} />
           </button>
         )}
       </div>
@@ -306,6 +305,7 @@ export function SessionListBottomSheet({
   onPresented,
   breakpoint,
   testId,
+  label,
   children,
 }: {
   isOpen: boolean;
@@ -315,11 +315,14 @@ export function SessionListBottomSheet({
   /** The height it opens at, as a share of the screen; it may be dragged to the full height. */
   breakpoint: number;
   testId: string;
+  /** Its name for screen readers: the title, or the tooltip of the button that opens it. */
+  label: string;
   children: ReactNode;
 }) {
   const theme = useMobileThemeData();
   return (
-    <IonModal
+    <NamedModal
+      label={label}
       isOpen={isOpen}
       // Ionic announces the presentation before it makes the sheet's content focusable and before it puts
       // the focus on the sheet: the content's turn comes after that, in the next task.
@@ -333,6 +336,6 @@ export function SessionListBottomSheet({
       style={{ ['--background' as string]: theme.bottomSheet.background }}
     >
       <div className="lumora-bottom-sheet__body">{children}</div>
-    </IonModal>
+    </NamedModal>
   );
 }

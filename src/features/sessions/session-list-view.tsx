@@ -1,7 +1,6 @@
 // The compact conversation list of the wide layout's sidebar: the pinned default conversation, the first-run
 // panel while it is the only one, and a tile per other conversation under time headers. Each tile offers
 // its actions through a sheet (long press), a pop-up menu (more button) and a context menu (right click).
-import { IonIcon } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import {
   archiveOutline,
@@ -21,8 +20,9 @@ import {
 import { useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import { createPortal } from 'react-dom';
 import {
+  Icon,
   relativeSessionTime,
-  usePress,
+  useRowPress,
   useMobileThemeData,
   useSheetPresenter,
   useStrings,
@@ -188,7 +188,7 @@ function TileMenu({
               style={{ color }}
               onClick={() => close(entry.action)}
             >
-              <IonIcon icon={look.icon} aria-hidden="true" />
+              <Icon icon={look.icon} />
               <span>{look.label}</span>
             </button>
           );
@@ -243,7 +243,8 @@ export function SessionListTile(tile: SessionListTileProps) {
       danger: entry.action === SessionAction.delete,
       run: () => handleAction(entry.action),
     }));
-  const press = usePress(tile.onOpen, () => tile.onActionSheet(sheetEntries()));
+  // The tile holds its more button: the tile's own action is its text, beside the button.
+  const press = useRowPress(tile.onOpen, () => tile.onActionSheet(sheetEntries()));
   const time = relativeSessionTime(s, tile.updatedAt, { compact: true });
   const meta = [tile.isDraft ? s.pick('草稿', 'Draft') : '', tile.messageCountLabel]
     .filter((t) => t !== '')
@@ -269,15 +270,13 @@ export function SessionListTile(tile: SessionListTileProps) {
       className={
         tile.isSelected ? 'lumora-session-tile lumora-session-tile--selected' : 'lumora-session-tile'
       }
-      role="button"
-      tabIndex={0}
       data-testid="session-tile"
       data-session-key={tile.sessionKey}
       data-selected={tile.isSelected}
       data-pulses={pulses}
       key={pulses}
       style={selectedStyle}
-      {...press}
+      {...press.row}
       onContextMenu={openContextMenu}
     >
       <span
@@ -287,9 +286,9 @@ export function SessionListTile(tile: SessionListTileProps) {
           color: tile.isSelected ? scheme.primary : muted,
         }}
       >
-        <IonIcon icon={tile.isSelected ? chatbubble : chatbubbleOutline} aria-hidden="true" />
+        <Icon icon={tile.isSelected ? chatbubble : chatbubbleOutline} />
       </span>
-      <span className="lumora-session-tile__text">
+      <span className="lumora-session-tile__text" {...press.action}>
         <span className="lumora-session-tile__first">
           <span
             className="lumora-session-tile__title"
@@ -298,14 +297,7 @@ export function SessionListTile(tile: SessionListTileProps) {
             {tile.title}
           </span>
           {tile.isMainSession && <SessionDefaultBadge />}
-          {tile.isShared && (
-            <IonIcon
-              icon={link}
-              data-testid="tile-shared"
-              style={{ color: scheme.primary }}
-              aria-hidden="true"
-            />
-          )}
+          {tile.isShared && <Icon icon={link} data-testid="tile-shared" style={{ color: scheme.primary }} />}
           {tile.aiRoute !== undefined && <AiRouteBadge route={tile.aiRoute} compact />}
           {tile.activity !== SessionActivity.none && <SessionActivityBadge activity={tile.activity} />}
         </span>
@@ -329,7 +321,7 @@ export function SessionListTile(tile: SessionListTileProps) {
           setMenuAt({ x: box.left, y: box.bottom });
         }}
       >
-        <IonIcon icon={ellipsisHorizontal} aria-hidden="true" />
+        <Icon icon={ellipsisHorizontal} />
       </button>
       {menuAt !== undefined && (
         <TileMenu

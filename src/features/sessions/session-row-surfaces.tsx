@@ -1,6 +1,6 @@
 // The surfaces a conversation row opens: its actions sheet, its swipe pane and its details sheet, over the
 // rules of session-row-actions and the flows of session-action-flows.
-import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { useStore } from 'jotai/react';
 import {
   archiveOutline,
@@ -18,6 +18,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import {
+  Icon,
   relativeSessionTime,
   useAskText,
   useConfirmDialog,
@@ -146,7 +147,7 @@ export function SessionActionSheet({
               entry.run();
             }}
           >
-            <IonIcon icon={entry.icon} aria-hidden="true" />
+            <Icon icon={entry.icon} />
             <span>{entry.label}</span>
           </button>
         );
@@ -166,6 +167,7 @@ export function presentSessionActionSheet(
     initialBreakpoint: 1,
     className: 'lumora-floating-sheet-modal',
     testId: 'session-actions-modal',
+    label: title,
   }).then(() => undefined);
 }
 
@@ -318,7 +320,7 @@ export function SwipeableSessionRow({
               onClick={() => closeThen(() => void run())}
             >
               <span className="lumora-swipe-row__action">
-                <IonIcon icon={look.icon} aria-hidden="true" />
+                <Icon icon={look.icon} />
                 <span>{look.label}</span>
               </span>
             </IonItemOption>
@@ -382,7 +384,7 @@ function MetaRow({
   const muted = theme.scheme.onSurfaceVariant;
   return (
     <div className="lumora-session-info-row" data-testid={testId}>
-      <IonIcon icon={icon} aria-hidden="true" style={{ color: muted }} />
+      <Icon icon={icon} style={{ color: muted }} />
       <span className="lumora-session-info-row__label" style={{ color: muted }}>
         {label}
       </span>
@@ -474,7 +476,7 @@ function SessionDetailsSheet({
             openSessionWorkdirInFiles(ctx.store, values.shownWorkdir);
           }}
         >
-          <IonIcon icon={folderOpenOutline} aria-hidden="true" />
+          <Icon icon={folderOpenOutline} />
           {s.sessionInfoOpenWorkdirInFiles}
         </button>
       )}
@@ -490,7 +492,7 @@ function SessionDetailsSheet({
         style={outlined}
         onClick={copy}
       >
-        <IonIcon icon={copyOutline} aria-hidden="true" />
+        <Icon icon={copyOutline} />
         {s.pick('复制本地 DARiva SessionID', 'Copy local DARiva Session ID')}
       </button>
       <button
@@ -503,7 +505,7 @@ function SessionDetailsSheet({
           runRowRename(ctx, row, row.isReadOnly);
         }}
       >
-        <IonIcon icon={createOutline} aria-hidden="true" />
+        <Icon icon={createOutline} />
         {s.dropRename}
       </button>
       <button
@@ -516,7 +518,7 @@ function SessionDetailsSheet({
           runRowDelete(ctx, row, row.isReadOnly);
         }}
       >
-        <IonIcon icon={trashOutline} aria-hidden="true" />
+        <Icon icon={trashOutline} />
         {s.dropRemove}
       </button>
     </div>
@@ -546,6 +548,7 @@ export function showSessionDetailsSheet(
         initialBreakpoint: 0.8,
         className: 'lumora-floating-sheet-modal',
         testId: 'session-details-modal',
+        label: values.title,
       },
     )
     .then(() => undefined);

@@ -1,8 +1,9 @@
 // "Appearance & language": the interface language, the chat style and the place of the Today weather.
-import { IonIcon, IonSegment, IonSegmentButton, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonSegment, IonSegmentButton, IonSelect, IonSelectOption } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { chevronForward } from 'ionicons/icons';
 import {
+  Icon,
   useMobileI18n,
   useMobileTheme,
   useSheetPresenter,
@@ -120,7 +121,7 @@ function WeatherCityCard() {
               {label === '' ? s.settingsWeatherCityDescription : label}
             </div>
           </div>
-          <IonIcon icon={chevronForward} aria-hidden="true" />
+          <Icon icon={chevronForward} />
         </div>
       </div>
       {host}

@@ -1,7 +1,6 @@
 // The guide: quick start, features, frequent questions and the change log, in Chinese or English.
-import { IonIcon } from '@ionic/react';
 import { mapOutline } from 'ionicons/icons';
-import { useStrings } from '../../app';
+import { Icon, useStrings } from '../../app';
 
 interface GuideSectionText {
   readonly title: readonly [zh: string, en: string];
@@ -108,7 +107,7 @@ export function GuidePage() {
   return (
     <div className="lumora-settings-list lumora-guide" data-testid="guide-page">
       <div className="lumora-guide__header">
-        <IonIcon icon={mapOutline} aria-hidden="true" />
+        <Icon icon={mapOutline} />
         <h2>{s.pick('入门指南', 'Guide')}</h2>
       </div>
       {GUIDE_SECTIONS.map((section) => (

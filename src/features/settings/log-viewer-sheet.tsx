@@ -1,9 +1,9 @@
 // The debug log in a sheet: the kept lines, newest at the bottom, with an upload to the relay for support
 // and a clear. The lines are those kept when the sheet last drew; an upload or a clear draws it again.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { closeOutline, cloudUploadOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { useSnackBar, useStrings } from '../../app';
+import { Icon, useSnackBar, useStrings } from '../../app';
 import { LogManager } from '../../lib';
 
 const UPLOAD_FAILED_MS = 4_000;
@@ -66,7 +66,7 @@ export function LogViewerSheet({
           {String(entries.length)}
         </span>
         <IonButton fill="clear" aria-label={s.close} data-testid="log-viewer-close" onClick={onClose}>
-          <IonIcon slot="icon-only" icon={closeOutline} />
+          <Icon slot="icon-only" icon={closeOutline} />
         </IonButton>
       </div>
       <div className="lumora-log-viewer__actions">
@@ -84,7 +84,7 @@ export function LogViewerSheet({
             </>
           ) : (
             <>
-              <IonIcon slot="start" icon={cloudUploadOutline} />
+              <Icon slot="start" icon={cloudUploadOutline} />
               {s.uploadLogs}
             </>
           )}
@@ -98,7 +98,7 @@ export function LogViewerSheet({
             redraw();
           }}
         >
-          <IonIcon slot="start" icon={trashOutline} />
+          <Icon slot="start" icon={trashOutline} />
           {s.clearLogs}
         </IonButton>
       </div>

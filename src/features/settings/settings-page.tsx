@@ -251,6 +251,7 @@ export function SettingsPage({
       breakpoints: [0, 0.4, 0.7, 0.95],
       initialBreakpoint: 0.7,
       testId: 'log-viewer-sheet',
+      label: (strings) => strings.developerMode,
     }).catch(logFailure('log viewer'));
   };
 

@@ -1,15 +1,6 @@
 // The row views of the settings: group labels and cards, tappable rows with a trailing value, switch rows,
 // and the frame of a pushed settings page.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
 import { arrowBack, chevronForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import {
@@ -17,6 +8,7 @@ import {
   GroupedListIconBox,
   GroupedListRow,
   GroupedListSectionHeader,
+  Icon,
   useStrings,
 } from '../../app';
 import type { MobileStrings } from '../../i18n';
@@ -63,7 +55,7 @@ export function SettingsSectionTile({
                 {trailing}
               </span>
             )}
-            <IonIcon icon={chevronForward} aria-hidden="true" />
+            <Icon icon={chevronForward} />
           </span>
         }
         onTap={onTap}
@@ -128,7 +120,7 @@ export function SettingsSubPage({
               data-testid="settings-sub-page-back"
               onClick={onBack}
             >
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle data-testid="settings-sub-page-title">{title(s)}</IonTitle>

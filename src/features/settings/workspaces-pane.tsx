@@ -1,9 +1,9 @@
 // "Identities & members": the signed-in user's relay workspaces, to switch between and to manage.
-import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { alertCircleOutline, lockClosedOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import { runHubPullRefresh, useHubNoticeHost, useStrings, type HubPageContext } from '../../app';
+import { Icon, runHubPullRefresh, useHubNoticeHost, useStrings, type HubPageContext } from '../../app';
 import { errorText, maskSecrets } from '../../lib';
 import type { RelayWorkspace } from '../../relay';
 import { workspaceContextProvider } from '../../workspace';
@@ -57,7 +57,7 @@ function WorkspacesPaneMessage({
 }) {
   return (
     <div className="lumora-settings-message" data-testid={testId}>
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} />
       <div className="lumora-settings-message__title">{title}</div>
       <div className="lumora-settings-message__text">{text}</div>
       {buttonLabel !== undefined && onButton !== undefined && (

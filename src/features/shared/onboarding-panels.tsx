@@ -1,7 +1,7 @@
 // Two onboarding views that other screens place: the sign-in prompt a guest sees instead of a page that
 // needs an account, and the default assistant's first-run card above the conversation list. Both only
 // show and forward taps.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import {
   addCircleOutline,
   arrowForwardOutline,
@@ -24,6 +24,7 @@ import {
   syncOutline,
 } from 'ionicons/icons';
 import {
+  Icon,
   ScrollableCenteredEmptyBody,
   sidebarPageSubtitle,
   sidebarPageTitle,
@@ -69,7 +70,7 @@ export function GuestSectionPrompt({ page, onStart }: GuestSectionPromptProps) {
           className="lumora-guest-section__badge"
           style={{ background: theme.scheme.primaryContainer, color: theme.scheme.primary }}
         >
-          <IonIcon icon={GUEST_PAGE_ICONS[page]} aria-hidden="true" />
+          <Icon icon={GUEST_PAGE_ICONS[page]} />
         </div>
         <div className="lumora-guest-section__title">{sidebarPageTitle(s, page)}</div>
         {subtitle !== '' && (
@@ -81,7 +82,7 @@ export function GuestSectionPrompt({ page, onStart }: GuestSectionPromptProps) {
           {s.guestSectionLockedBody}
         </div>
         <IonButton data-testid="guest-section-start" onClick={onStart}>
-          <IonIcon slot="start" icon={cloudOutline} />
+          <Icon slot="start" icon={cloudOutline} />
           {s.guestStartCta}
         </IonButton>
       </div>
@@ -132,7 +133,7 @@ export function DefaultAssistantFirstRunPanel({
             color: theme.scheme.primary,
           }}
         >
-          <IonIcon icon={sparklesOutline} aria-hidden="true" />
+          <Icon icon={sparklesOutline} />
         </div>
         <div className="lumora-first-run-panel__texts">
           <div className="lumora-first-run-panel__title">{s.assistantEmptyTitle}</div>
@@ -143,7 +144,7 @@ export function DefaultAssistantFirstRunPanel({
       </div>
       <div className="lumora-first-run-panel__buttons">
         <IonButton size="small" data-testid="first-run-open-assistant" onClick={onOpenAssistant}>
-          <IonIcon slot="start" icon={chatbubbleOutline} />
+          <Icon slot="start" icon={chatbubbleOutline} />
           {s.assistantEmptyOpenAssistant}
         </IonButton>
         <IonButton
@@ -153,7 +154,7 @@ export function DefaultAssistantFirstRunPanel({
           disabled={onNewChat === undefined}
           onClick={onNewChat}
         >
-          <IonIcon slot="start" icon={addCircleOutline} />
+          <Icon slot="start" icon={addCircleOutline} />
           {s.assistantEmptyNewChat}
         </IonButton>
         <IonButton
@@ -164,7 +165,7 @@ export function DefaultAssistantFirstRunPanel({
           data-testid="first-run-refresh"
           onClick={onRefresh}
         >
-          <IonIcon slot="icon-only" icon={syncOutline} />
+          <Icon slot="icon-only" icon={syncOutline} />
         </IonButton>
       </div>
       <div className="lumora-first-run-panel__try" style={{ color: theme.scheme.onSurfaceVariant }}>
@@ -179,9 +180,8 @@ export function DefaultAssistantFirstRunPanel({
           style={{ background: withAlpha(theme.scheme.primary, dark ? 0.14 : 0.06) }}
           onClick={() => (onPrompt ? onPrompt(prompt) : onOpenAssistant())}
         >
-          <IonIcon
+          <Icon
             icon={arrowForwardOutline}
-            aria-hidden="true"
             style={{ color: theme.scheme.primary, transform: 'rotate(-45deg)', flex: 'none' }}
           />
           <span>{prompt}</span>

@@ -1,7 +1,7 @@
 // One site the agent built: its live preview, the builds working on it, others' access requests, the
 // share link, publish and unpublish, its versions and an info sheet with usage figures. Like the library
 // it keeps no data of its own: it watches the sites state and calls the sites controller.
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
 import type { Atom } from 'jotai/vanilla';
 import {
@@ -21,7 +21,14 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { materialTypeScale, useMobileThemeData, useSnackBar, useStrings, type PresentSheet } from '../../app';
+import {
+  Icon,
+  materialTypeScale,
+  useMobileThemeData,
+  useSnackBar,
+  useStrings,
+  type PresentSheet,
+} from '../../app';
 import { parseLoadableSiteUri, type SitesBuildJob } from '../../models';
 import { platform } from '../../platform';
 import type { Site, SiteAccessRequest, SiteDeployment, SiteStats, SiteVersion } from '../../relay';
@@ -62,6 +69,7 @@ export interface SiteDetailPageProps {
 }
 
 const pick = (zh: boolean, zhText: string, en: string) => (zh ? zhText : en);
+const infoTitle = (zh: boolean) => pick(zh, '页面信息', 'Page info');
 
 /** The plain deployment address: what the header, the share box and "Open" show, never with the token. */
 export function plainSiteUrl(site: Site): string {
@@ -134,7 +142,7 @@ export function SiteDetailPage({
         onClick={onClose}
         data-testid="site-detail-back"
       >
-        <IonIcon slot="icon-only" icon={arrowBack} />
+        <Icon slot="icon-only" icon={arrowBack} />
       </IonButton>
       <div
         data-testid="site-detail-title"
@@ -153,12 +161,12 @@ export function SiteDetailPage({
       {site !== undefined && (
         <IonButton
           fill="clear"
-          title={pick(zh, '页面信息', 'Page info')}
-          aria-label={pick(zh, '页面信息', 'Page info')}
+          title={infoTitle(zh)}
+          aria-label={infoTitle(zh)}
           data-testid="site-info-button"
           onClick={() => void showSiteInfoSheet(present, site, state.statsBySiteId.get(site.id), zh)}
         >
-          <IonIcon slot="icon-only" icon={informationCircleOutline} />
+          <Icon slot="icon-only" icon={informationCircleOutline} />
         </IonButton>
       )}
       <IonButton
@@ -167,7 +175,7 @@ export function SiteDetailPage({
         aria-label={pick(zh, '刷新', 'Refresh')}
         onClick={() => void controller.loadDetails(siteId)}
       >
-        <IonIcon slot="icon-only" icon={refreshOutline} />
+        <Icon slot="icon-only" icon={refreshOutline} />
       </IonButton>
     </div>
   );
@@ -197,7 +205,7 @@ export function SiteDetailPage({
                 disabled={parseLoadableSiteUri(plainUrl) === undefined}
                 onClick={() => void openUrl(plainUrl)}
               >
-                <IonIcon slot="start" icon={openOutline} />
+                <Icon slot="start" icon={openOutline} />
                 {pick(zh, '全屏打开', 'Open')}
               </IonButton>
             }
@@ -228,7 +236,7 @@ export function SiteDetailPage({
           <Card>
             {onOpenEditor !== undefined && (
               <IonButton expand="block" disabled={state.busy} onClick={() => onOpenEditor(site)}>
-                <IonIcon slot="start" icon={createOutline} />
+                <Icon slot="start" icon={createOutline} />
                 {pick(zh, '进入编辑模式', 'Edit mode')}
               </IonButton>
             )}
@@ -247,7 +255,7 @@ export function SiteDetailPage({
               {state.busy ? (
                 <IonSpinner slot="start" style={{ width: 16, height: 16 }} />
               ) : (
-                <IonIcon slot="start" icon={cloudUploadOutline} />
+                <Icon slot="start" icon={cloudUploadOutline} />
               )}
               {pick(zh, '发布最新版', 'Publish latest')}
             </IonButton>
@@ -263,7 +271,7 @@ export function SiteDetailPage({
                 )
               }
             >
-              <IonIcon slot="start" icon={eyeOffOutline} />
+              <Icon slot="start" icon={eyeOffOutline} />
               {pick(zh, '下线当前发布', 'Unpublish')}
             </IonButton>
           </Card>
@@ -481,7 +489,7 @@ function ShareManageCard({
           background: theme.scheme.surfaceContainerHighest,
         }}
       >
-        <IonIcon icon={linkOutline} aria-hidden />
+        <Icon icon={linkOutline} />
         <span
           data-testid="site-share-link"
           style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
@@ -491,11 +499,11 @@ function ShareManageCard({
       </div>
       <div style={{ display: 'flex', gap: 8, marginTop: 8 }}>
         <IonButton style={{ flex: 1 }} fill="outline" disabled={link === ''} onClick={onCopy}>
-          <IonIcon slot="start" icon={copyOutline} />
+          <Icon slot="start" icon={copyOutline} />
           {pick(zh, '复制链接', 'Copy')}
         </IonButton>
         <IonButton style={{ flex: 1 }} fill="outline" disabled={link === ''} onClick={onShare}>
-          <IonIcon slot="start" icon={shareSocialOutline} />
+          <Icon slot="start" icon={shareSocialOutline} />
           {pick(zh, '系统分享', 'Share')}
         </IonButton>
       </div>
@@ -530,7 +538,7 @@ function VersionsDeploymentsCard({
           data-testid="site-version-row"
           style={{ display: 'flex', gap: 10, alignItems: 'center', padding: '6px 0' }}
         >
-          <IonIcon icon={layersOutline} aria-hidden />
+          <Icon icon={layersOutline} />
           <div style={{ minWidth: 0 }}>
             <div style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
               {version.id}
@@ -560,6 +568,7 @@ function showSiteInfoSheet(
 ): Promise<void> {
   return present<void>(() => <SiteInfoSheet site={site} stats={stats} zh={zh} />, {
     testId: 'site-info-sheet',
+    label: infoTitle(zh),
     breakpoints: [0, 0.6],
     initialBreakpoint: 0.6,
   }).then(() => undefined);
@@ -587,7 +596,7 @@ function SiteInfoSheet({ site, stats, zh }: { site: Site; stats: SiteStats | und
         background: theme.scheme.surfaceContainerHighest,
       }}
     >
-      <IonIcon icon={icon} style={{ fontSize: 16, color: theme.scheme.primary }} aria-hidden />
+      <Icon icon={icon} style={{ fontSize: 16, color: theme.scheme.primary }} />
       <div>
         <div style={{ ...materialTypeScale.bodySmall, color: theme.scheme.onSurfaceVariant }}>{label}</div>
         <div style={{ fontWeight: 700 }}>{value}</div>
@@ -621,7 +630,7 @@ function SiteInfoSheet({ site, stats, zh }: { site: Site; stats: SiteStats | und
   );
   return (
     <div style={{ padding: '20px 16px' }}>
-      <div style={{ fontWeight: 700, fontSize: 18 }}>{pick(zh, '页面信息', 'Page info')}</div>
+      <div style={{ fontWeight: 700, fontSize: 18 }}>{infoTitle(zh)}</div>
       <div style={{ ...materialTypeScale.bodySmall, color: theme.scheme.onSurfaceVariant }}>
         {site.displayTitle}
       </div>
@@ -658,7 +667,7 @@ function SiteInfoSheet({ site, stats, zh }: { site: Site; stats: SiteStats | und
             })
         }
       >
-        <IonIcon slot="start" icon={copyOutline} />
+        <Icon slot="start" icon={copyOutline} />
         {pick(zh, '复制页面 ID', 'Copy page ID')}
       </IonButton>
     </div>

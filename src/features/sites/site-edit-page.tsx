@@ -2,7 +2,7 @@
 // should change, a coarse target area and an instruction, which start an edit build; a second tab follows
 // that build like a chat. The picked elements live only here; the page reports them over the
 // "LumoSitePicker" channel, which is heard only while picking and only from the editor's own view.
-import { IonButton, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonSpinner, IonTextarea } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
 import {
   arrowBack,
@@ -14,7 +14,14 @@ import {
   sparkles,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { materialTypeScale, useMobileThemeData, useSnackBar, useStrings, type PresentSheet } from '../../app';
+import {
+  Icon,
+  materialTypeScale,
+  useMobileThemeData,
+  useSnackBar,
+  useStrings,
+  type PresentSheet,
+} from '../../app';
 import { parseLoadableSiteUri, type SitesBuildJob } from '../../models';
 import type { Site } from '../../relay';
 import { plainSiteUrl } from './site-detail-page';
@@ -55,6 +62,7 @@ export interface SiteEditPageProps {
 type EditorTab = 'edit' | 'process';
 
 const pick = (zh: boolean, zhText: string, en: string) => (zh ? zhText : en);
+const editorTitle = (zh: boolean) => pick(zh, '编辑站点', 'Edit Site');
 
 export function SiteEditPage({ site, token, controller, jobId, openOnProcess, onClose }: SiteEditPageProps) {
   const zh = useStrings().isZh;
@@ -189,7 +197,7 @@ export function SiteEditPage({ site, token, controller, jobId, openOnProcess, on
         }}
       >
         <IonButton fill="clear" aria-label={pick(zh, '返回', 'Back')} onClick={onClose}>
-          <IonIcon slot="icon-only" icon={arrowBack} />
+          <Icon slot="icon-only" icon={arrowBack} />
         </IonButton>
         <div
           style={{
@@ -202,7 +210,7 @@ export function SiteEditPage({ site, token, controller, jobId, openOnProcess, on
             fontWeight: 600,
           }}
         >
-          {pick(zh, '编辑站点', 'Edit Site')}
+          {editorTitle(zh)}
         </div>
         <IonButton
           fill="clear"
@@ -212,7 +220,7 @@ export function SiteEditPage({ site, token, controller, jobId, openOnProcess, on
           disabled={src === undefined}
           onClick={() => view?.reload()}
         >
-          <IonIcon slot="icon-only" icon={refreshOutline} />
+          <Icon slot="icon-only" icon={refreshOutline} />
         </IonButton>
       </div>
       <div
@@ -336,7 +344,7 @@ export function SiteEditPage({ site, token, controller, jobId, openOnProcess, on
               onClick={toggleSelecting}
               style={chipStyle(theme, selecting)}
             >
-              <IonIcon icon={selecting ? handLeftOutline : navigateOutline} aria-hidden />
+              <Icon icon={selecting ? handLeftOutline : navigateOutline} />
               {pick(zh, '选择元素', 'Select')}
             </button>
           </div>
@@ -380,7 +388,7 @@ export function SiteEditPage({ site, token, controller, jobId, openOnProcess, on
                       onClick={() => removePick(element.selector)}
                       style={{ border: 'none', background: 'transparent', padding: 0, display: 'flex' }}
                     >
-                      <IonIcon icon={closeCircle} aria-hidden />
+                      <Icon icon={closeCircle} />
                     </button>
                   </span>
                 ))}
@@ -404,7 +412,7 @@ export function SiteEditPage({ site, token, controller, jobId, openOnProcess, on
             style={{ maxHeight: '6.5em', marginTop: 4 }}
           />
           <IonButton expand="block" data-testid="site-edit-submit" onClick={() => void submit()}>
-            <IonIcon slot="start" icon={sparkles} />
+            <Icon slot="start" icon={sparkles} />
             {pick(zh, '生成新版本', 'Generate new version')}
           </IonButton>
         </div>
@@ -428,7 +436,7 @@ export function SiteEditPage({ site, token, controller, jobId, openOnProcess, on
                 color: theme.scheme.onSurfaceVariant,
               }}
             >
-              <IonIcon icon={chatbubblesOutline} style={{ fontSize: 32 }} aria-hidden />
+              <Icon icon={chatbubblesOutline} style={{ fontSize: 32 }} />
               {pick(
                 zh,
                 '提交一次修改后，这里会像对话一样显示 AI 的执行过程（调用的工具、思考与结果）。',
@@ -499,5 +507,6 @@ export function presentSiteEditor(
 ): void {
   void present<void>((close) => <SiteEditPage {...props} controller={controller} onClose={() => close()} />, {
     testId: 'site-edit',
+    label: (s) => editorTitle(s.isZh),
   });
 }

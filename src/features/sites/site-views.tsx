@@ -1,6 +1,6 @@
 // The small pieces the sites pages share: publish-state and access pills, the build job card and its
 // section, the centred info card, the error strip, the empty hint, and the list's date and size formats.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import {
   addCircleOutline,
   alertCircle,
@@ -19,7 +19,8 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { clampLines, materialTypeScale, useMobileThemeData } from '../../app';
+import { Icon, clampLines, materialTypeScale, useMobileThemeData } from '../../app';
+import { readableOn } from '../../lib';
 import type { SitesBuildJob } from '../../models';
 import type { Site } from '../../relay';
 import type { SitesState } from './sites-state';
@@ -191,14 +192,15 @@ export function SitePillBadge({ pill, compact = false }: { pill: SitePill; compa
         padding: compact ? '2px 7px' : '4px 9px',
         borderRadius: 999,
         background: pill.background,
-        color: pill.foreground,
+        // The pills' text colours read below 4.5:1 on their fills: darkened by the least that reaches it.
+        color: readableOn(pill.foreground, pill.background),
         border: `1px solid ${pill.foreground}1F`,
         whiteSpace: 'nowrap',
         ...(compact ? materialTypeScale.labelSmall : materialTypeScale.labelMedium),
         fontWeight: 700,
       }}
     >
-      <IonIcon icon={pill.icon} style={{ fontSize: compact ? 11 : 12 }} aria-hidden />
+      <Icon icon={pill.icon} style={{ fontSize: compact ? 11 : 12 }} />
       {pill.label}
     </span>
   );
@@ -235,7 +237,7 @@ export function InfoCard({ icon, title, body, actionLabel, onAction }: InfoCardP
       className="lumora-site-info-card"
       style={{ border: `1px solid ${theme.scheme.outlineVariant}`, borderRadius: 16, padding: 20 }}
     >
-      <IonIcon icon={icon} style={{ fontSize: 28, color: theme.scheme.primary }} aria-hidden />
+      <Icon icon={icon} style={{ fontSize: 28, color: theme.scheme.primary }} />
       <div
         style={{
           ...materialTypeScale.titleSmall,
@@ -294,7 +296,7 @@ export function ErrorStrip({ text }: { text: string }) {
         ...materialTypeScale.bodySmall,
       }}
     >
-      <IonIcon icon={alertCircle} aria-hidden />
+      <Icon icon={alertCircle} />
       <span>{text}</span>
     </div>
   );
@@ -368,11 +370,7 @@ export function SitesBuildJobCard({
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <IonIcon
-          icon={headIcon}
-          style={{ color: failed ? theme.scheme.error : theme.scheme.primary }}
-          aria-hidden
-        />
+        <Icon icon={headIcon} style={{ color: failed ? theme.scheme.error : theme.scheme.primary }} />
         <div style={{ flex: 1, fontWeight: 700, color: theme.bodyText, ...clampLines(2) }}>{job.title}</div>
         <span aria-hidden>›</span>
       </div>
@@ -388,7 +386,7 @@ export function SitesBuildJobCard({
         {RUNNING.has(job.status) ? (
           <IonSpinner name="crescent" style={{ width: 14, height: 14 }} data-testid="site-job-spinner" />
         ) : (
-          <IonIcon icon={completed ? checkmarkDoneOutline : informationCircleOutline} aria-hidden />
+          <Icon icon={completed ? checkmarkDoneOutline : informationCircleOutline} />
         )}
         <span style={{ color: theme.scheme.onSurfaceVariant, ...clampLines(2) }} data-testid="site-job-stage">
           {job.stage}

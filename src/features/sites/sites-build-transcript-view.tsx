@@ -2,7 +2,7 @@
 // app sent), the agent's text, thinking and tool cards, and the job's current stage. While the job is
 // active the transcript is reloaded every 3 s; while the AI computer is not connected yet a waiting card
 // with a running clock stands in its place.
-import { IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
 import { atom, type Atom } from 'jotai/vanilla';
 import {
@@ -18,7 +18,7 @@ import {
   bulbOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { materialTypeScale, useMobileThemeData, useStrings } from '../../app';
+import { Icon, materialTypeScale, useMobileThemeData, useStrings } from '../../app';
 import { MobileMarkdownText } from '../shared';
 import { currentGatewayControllerProvider } from '../../gateway';
 import { systemClock, type Clock } from '../../lib';
@@ -268,7 +268,7 @@ function ExpandableTile({
         }}
       >
         <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 8 }}>{head}</div>
-        {expandable && <IonIcon icon={open ? chevronDown : chevronForward} aria-hidden />}
+        {expandable && <Icon icon={open ? chevronDown : chevronForward} />}
       </button>
       {expandable && open && <div style={{ padding: '0 12px 12px' }}>{children}</div>}
     </div>
@@ -283,7 +283,7 @@ function ThinkingCard({ text, zh }: { text: string; zh: boolean }) {
       borderColor={`${theme.scheme.outline}80`}
       head={
         <>
-          <IonIcon icon={bulbOutline} aria-hidden style={{ color: theme.scheme.onSurfaceVariant }} />
+          <Icon icon={bulbOutline} style={{ color: theme.scheme.onSurfaceVariant }} />
           <span style={{ fontWeight: 600 }}>{pick(zh, '思考过程', 'Thinking')}</span>
         </>
       }
@@ -330,10 +330,9 @@ function ToolCard({
   const tint = error ? theme.scheme.error : theme.scheme.primary;
   const head = (
     <>
-      <IonIcon
+      <Icon
         icon={blocked ? shieldOutline : error ? alertCircleOutline : buildOutline}
         style={{ color: tint }}
-        aria-hidden
         data-error={error ? 'true' : undefined}
       />
       <span
@@ -409,7 +408,7 @@ function ArtifactChip({ part, zh }: { part: MobileChatPart; zh: boolean }) {
         background: `${theme.scheme.primary}14`,
       }}
     >
-      <IonIcon icon={documentTextOutline} aria-hidden />
+      <Icon icon={documentTextOutline} />
       <span style={{ fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {title !== '' ? title : pick(zh, '生成的产物', 'Artifact')}
       </span>
@@ -479,9 +478,9 @@ function TranscriptEmpty({ job, zh }: { job: SitesBuildJob | undefined; zh: bool
             data-testid="site-transcript-spinner"
           />
         ) : failed ? (
-          <IonIcon icon={alertCircle} style={{ color: theme.scheme.error }} aria-hidden />
+          <Icon icon={alertCircle} style={{ color: theme.scheme.error }} />
         ) : (
-          <IonIcon icon={chatbubblesOutline} style={{ color: theme.scheme.onSurfaceVariant }} aria-hidden />
+          <Icon icon={chatbubblesOutline} style={{ color: theme.scheme.onSurfaceVariant }} />
         )}
         <span style={{ fontWeight: 700 }}>{heading}</span>
       </div>
@@ -499,7 +498,7 @@ function TranscriptEmpty({ job, zh }: { job: SitesBuildJob | undefined; zh: bool
               lineHeight: 1.4,
             }}
           >
-            <IonIcon icon={checkmarkCircle} style={{ color: `${theme.scheme.primary}CC` }} aria-hidden />
+            <Icon icon={checkmarkCircle} style={{ color: `${theme.scheme.primary}CC` }} />
             <span>{detail === '' ? event.label : `${event.label} · ${detail}`}</span>
           </div>
         );

@@ -4,7 +4,6 @@
 import {
   IonButton,
   IonContent,
-  IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
@@ -29,6 +28,7 @@ import {
   GroupedListCard,
   GroupedListRow,
   GroupedListSectionHeader,
+  Icon,
   PastelIcon,
   materialTypeScale,
   pastelToneFor,
@@ -85,6 +85,7 @@ export interface SitesPageProps {
 }
 
 const pick = (zh: boolean, zhText: string, en: string) => (zh ? zhText : en);
+const newSiteTitle = (zh: boolean) => pick(zh, '新建站点', 'New Site');
 
 export function SitesPage({ onOpenSignIn, controller, onOpenSite, onOpenJob, presenter }: SitesPageProps) {
   const store = useStore();
@@ -109,6 +110,7 @@ export function SitesPage({ onOpenSignIn, controller, onOpenSite, onOpenJob, pre
   const openCreatePrompt = async () => {
     const text = await present<string>((close) => <SitePromptSheet zh={zh} close={close} />, {
       testId: 'site-prompt-sheet',
+      label: newSiteTitle(zh),
     });
     const request = text?.trim() ?? '';
     if (request === '') return;
@@ -151,7 +153,7 @@ export function SitesPage({ onOpenSignIn, controller, onOpenSite, onOpenJob, pre
             onOpenJob={openJob}
           />
         ),
-        { testId: 'site-detail' },
+        { testId: 'site-detail', label: site.displayTitle },
       );
   };
 
@@ -177,13 +179,19 @@ export function SitesPage({ onOpenSignIn, controller, onOpenSite, onOpenJob, pre
           }}
         />
       ),
-      { testId: 'site-request-access-sheet', breakpoints: [0, 0.4], initialBreakpoint: 0.4 },
+      {
+        testId: 'site-request-access-sheet',
+        label: visit.displayTitle,
+        breakpoints: [0, 0.4],
+        initialBreakpoint: 0.4,
+      },
     );
   };
 
   const showPendingRequestSheet = (request: SiteAccessRequest) => {
     void present<void>(() => <PendingRequestSheet zh={zh} request={request} />, {
       testId: 'site-pending-sheet',
+      label: request.displayTitle,
       breakpoints: [0, 0.4],
       initialBreakpoint: 0.4,
     });
@@ -436,7 +444,7 @@ export function SitesLibraryTabs({
             }}
           >
             <span style={{ position: 'relative', display: 'inline-flex' }}>
-              <IonIcon icon={icon} aria-hidden />
+              <Icon icon={icon} />
               {count > 0 && (
                 <span
                   data-testid="sites-tab-count"
@@ -490,7 +498,7 @@ export function SitesComposeBar({
         {pick(zh, ' 个页面', ' pages')}
       </span>
       <IonButton data-testid="sites-new" onClick={onCreate}>
-        <IonIcon slot="start" icon={add} />
+        <Icon slot="start" icon={add} />
         {pick(zh, '新建站点', 'New Site')}
       </IonButton>
     </div>
@@ -551,9 +559,7 @@ export function SitePromptSheet({ zh, close }: { zh: boolean; close: CloseSheet<
   };
   return (
     <div style={{ padding: '20px 16px calc(16px + var(--keyboard-offset, 0px))' }}>
-      <div style={{ ...materialTypeScale.titleSmall, fontSize: 20, fontWeight: 700 }}>
-        {pick(zh, '新建站点', 'New Site')}
-      </div>
+      <div style={{ ...materialTypeScale.titleSmall, fontSize: 20, fontWeight: 700 }}>{newSiteTitle(zh)}</div>
       <div
         style={{
           ...materialTypeScale.bodyMedium,
@@ -610,7 +616,7 @@ export function SitePromptSheet({ zh, close }: { zh: boolean; close: CloseSheet<
           if (result !== undefined) close(result);
         }}
       >
-        <IonIcon slot="start" icon={sparkles} />
+        <Icon slot="start" icon={sparkles} />
         {pick(zh, '开始生成', 'Start')}
       </IonButton>
     </div>
@@ -647,7 +653,7 @@ function RequestAccessSheet({
           void onRequest();
         }}
       >
-        <IonIcon slot="start" icon={mailOutline} />
+        <Icon slot="start" icon={mailOutline} />
         {pick(zh, '申请访问', 'Request access')}
       </IonButton>
     </div>

@@ -1,7 +1,7 @@
 // The sheet a tapped skill opens: who it is, whether it can be used and why not, its package on the AI host
 // (folder, SKILL.md preview, files, each opened in a viewer sheet), and the actions that fit the list it
 // was opened from. Everything beyond inspecting and reading files reaches the panel through callbacks.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import {
   chatbubbleEllipsesOutline,
@@ -17,6 +17,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import {
+  Icon,
   materialTypeScale,
   useMobileThemeData,
   useShownFlag,
@@ -152,6 +153,7 @@ export function SkillDetailSheet(props: SkillDetailSheetProps) {
         await props.present(() => <SkillFileViewerSheet file={file} />, {
           ...SKILL_SHEET,
           testId: 'skill-file-viewer',
+          label: file.path,
         });
     } catch (error) {
       if (shown.current) showSnackBar(`${s.skillFileLoadFailed}: ${maskSecrets(errorText(error))}`);
@@ -294,7 +296,7 @@ export function SkillDetailSheet(props: SkillDetailSheetProps) {
               {enabling ? (
                 <IonSpinner slot="start" name="circular" />
               ) : (
-                <IonIcon slot="start" icon={flashOutline} />
+                <Icon slot="start" icon={flashOutline} />
               )}
               {s.skillEnableInAgent}
             </IonButton>
@@ -343,7 +345,7 @@ export function SkillDetailSheet(props: SkillDetailSheetProps) {
               {syncing ? (
                 <IonSpinner slot="start" name="circular" />
               ) : (
-                <IonIcon slot="start" icon={syncOutline} />
+                <Icon slot="start" icon={syncOutline} />
               )}
               {s.skillsSyncToDaRiva}
             </IonButton>
@@ -450,11 +452,7 @@ function PackageSection({
               if (openingFilePath === undefined) onOpen(file.path);
             }}
           >
-            <IonIcon
-              icon={documentTextOutline}
-              aria-hidden="true"
-              style={{ fontSize: 18, color: c.onSurfaceVariant }}
-            />
+            <Icon icon={documentTextOutline} style={{ fontSize: 18, color: c.onSurfaceVariant }} />
             <div style={{ flex: 1, minWidth: 0 }}>
               <div style={{ ...mono, color: theme.bodyText }}>{file.path}</div>
               {file.sizeBytes !== undefined && (
@@ -466,11 +464,7 @@ function PackageSection({
             {openingFilePath === file.path ? (
               <IonSpinner name="circular" style={{ width: 16, height: 16 }} />
             ) : (
-              <IonIcon
-                icon={chevronForward}
-                aria-hidden="true"
-                style={{ fontSize: 16, color: c.onSurfaceVariant }}
-              />
+              <Icon icon={chevronForward} style={{ fontSize: 16, color: c.onSurfaceVariant }} />
             )}
           </div>
         ))}
@@ -560,7 +554,7 @@ export function SkillDetailActionBar(props: SkillDetailActionBarProps) {
           data-kind={kind}
           onClick={() => run[kind]?.()}
         >
-          <IonIcon slot="start" icon={button.icon} />
+          <Icon slot="start" icon={button.icon} />
           {button.label}
         </IonButton>
       )}
@@ -574,7 +568,7 @@ export function SkillDetailActionBar(props: SkillDetailActionBarProps) {
             aria-expanded={menuOpen}
             onClick={() => setMenuOpen((open) => !open)}
           >
-            <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
+            <Icon slot="icon-only" icon={ellipsisHorizontal} />
           </IonButton>
           {menuOpen && (
             <div
@@ -598,7 +592,7 @@ export function SkillDetailActionBar(props: SkillDetailActionBarProps) {
                     menu[entry].run?.();
                   }}
                 >
-                  <IonIcon icon={menu[entry].icon} aria-hidden="true" />
+                  <Icon icon={menu[entry].icon} />
                   {menu[entry].label}
                 </button>
               ))}

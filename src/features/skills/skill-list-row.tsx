@@ -1,9 +1,9 @@
 // How one skill is presented in the skills page and its detail sheet: the list row, the pill naming where
 // the skill came from, the caption-and-value row, the avatar letter, the status word and the one-line
 // hints under a row.
-import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import {
+  Icon,
   TapRipple,
   materialTypeScale,
   tappableStyle,
@@ -14,6 +14,7 @@ import {
   type MobileThemeData,
 } from '../../app';
 import type { MobileStrings } from '../../i18n';
+import { blendOver, readableOn } from '../../lib';
 import {
   SkillOrigin,
   isSkillReady,
@@ -227,7 +228,8 @@ export function MobileSkillListRow({ skill, onTap, showOriginBadge = false }: Mo
                 testId="skill-official-badge"
                 text={s.abilitiesOfficialBadge}
                 background={withAlpha(OFFICIAL_GREEN, 0.12)}
-                color={OFFICIAL_GREEN}
+                // The green on its own tint reads below 4.5:1: darkened by the least that reaches it.
+                color={readableOn(OFFICIAL_GREEN, blendOver(OFFICIAL_GREEN, 0.12, c.surface))}
                 compact
               />
             )
@@ -263,11 +265,7 @@ export function MobileSkillListRow({ skill, onTap, showOriginBadge = false }: Mo
           aria-label={skillListStatusLabel(s, skill)}
           style={{ width: 8, height: 8, borderRadius: 4, background: readiness }}
         />
-        <IonIcon
-          icon={chevronForward}
-          aria-hidden="true"
-          style={{ fontSize: 16, color: c.onSurfaceVariant }}
-        />
+        <Icon icon={chevronForward} style={{ fontSize: 16, color: c.onSurfaceVariant }} />
       </div>
       <TapRipple theme={theme} />
     </div>

@@ -1,13 +1,14 @@
 // The market section of the skills panel: the platform store's skills the account has not got, each learnt
 // with one tap, then the community market's curated sections or search results. Tapping an entry or a
 // tile opens the skill detail sheet.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import {
   GroupedListCard,
   GroupedListRow,
   GroupedListSectionHeader,
+  Icon,
   TapRipple,
   materialTypeScale,
   tappableStyle,
@@ -265,7 +266,7 @@ export function VendrySkillTile({
           </div>
         )}
       </div>
-      <IonIcon icon={chevronForward} aria-hidden="true" style={{ fontSize: 16, color: c.onSurfaceVariant }} />
+      <Icon icon={chevronForward} style={{ fontSize: 16, color: c.onSurfaceVariant }} />
       <TapRipple theme={theme} />
     </div>
   );

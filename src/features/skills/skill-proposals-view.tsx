@@ -114,5 +114,6 @@ export function showProposalDetail(present: PresentSheet, proposal: SkillProposa
     breakpoints: [0, 0.6, 0.88],
     initialBreakpoint: 0.6,
     testId: 'skill-proposal-modal',
+    label: proposal.name,
   }).then(() => undefined);
 }

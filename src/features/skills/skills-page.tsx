@@ -6,7 +6,6 @@ import {
   IonButton,
   IonChip,
   IonContent,
-  IonIcon,
   IonLabel,
   IonSegment,
   IonSegmentButton,
@@ -25,6 +24,7 @@ import {
   GroupedListCard,
   GroupedListRow,
   GroupedListSectionHeader,
+  Icon,
   PastelIcon,
   materialTypeScale,
   useMobileThemeData,
@@ -229,7 +229,7 @@ export function SkillsPanel(props: SkillsPanelProps) {
         };
         return <SkillDetailSheet {...sheet} />;
       },
-      { ...SKILL_SHEET, testId: 'skill-detail-modal' },
+      { ...SKILL_SHEET, testId: 'skill-detail-modal', label: skill.name },
     );
     opened.then(
       () => (sheetOpen = false),
@@ -256,7 +256,7 @@ export function SkillsPanel(props: SkillsPanelProps) {
             className="lumora-skills-search"
             style={{ background: theme.scheme.surfaceContainerHigh, color: theme.bodyText }}
           >
-            <IonIcon icon={search} aria-hidden="true" style={{ color: theme.scheme.onSurfaceVariant }} />
+            <Icon icon={search} style={{ color: theme.scheme.onSurfaceVariant }} />
             <input
               type="search"
               data-testid="skills-search"
@@ -276,7 +276,7 @@ export function SkillsPanel(props: SkillsPanelProps) {
               disabled={!facts.connected}
               onClick={refresh}
             >
-              <IonIcon slot="icon-only" icon={refreshOutline} />
+              <Icon slot="icon-only" icon={refreshOutline} />
             </IonButton>
           )}
         </div>
@@ -417,7 +417,7 @@ function CatalogContent(props: CatalogContentProps) {
             data-testid="skills-install-via-chat"
             onClick={() => props.onInstallViaChat('')}
           >
-            <IonIcon slot="start" icon={chatbubbleEllipsesOutline} />
+            <Icon slot="start" icon={chatbubbleEllipsesOutline} />
             {s.skillsInstallViaChat}
           </IonButton>
           <SkillStoreSection
@@ -572,11 +572,7 @@ export function SkillsEmptyState({
         </>
       ) : (
         <>
-          <IonIcon
-            icon={extensionPuzzleOutline}
-            aria-hidden="true"
-            style={{ fontSize: 36, color: c.onSurfaceVariant }}
-          />
+          <Icon icon={extensionPuzzleOutline} style={{ fontSize: 36, color: c.onSurfaceVariant }} />
           <div style={{ ...materialTypeScale.bodyMedium, color: c.onSurfaceVariant }}>
             {message ?? s.noSkillsFound}
           </div>

@@ -1,20 +1,18 @@
 // The form that writes a job by hand or changes one: a name, the message the agent gets at each run and
 // a schedule in the compact notation. The controller reads the notation; the form only sorts it into
 // interval, cron expression or one-time start.
-import {
-  IonButton,
-  IonChip,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonLabel,
-  IonSpinner,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton, IonChip, IonContent, IonInput, IonLabel, IonSpinner, IonTextarea } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
 import { arrowBack, briefcaseOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { materialTypeScale, useMobileThemeData, useShownFlag, useSnackBar, useStrings } from '../../app';
+import {
+  Icon,
+  materialTypeScale,
+  useMobileThemeData,
+  useShownFlag,
+  useSnackBar,
+  useStrings,
+} from '../../app';
 import { errorText, maskSecrets } from '../../lib';
 import { scheduledTaskTimingFromInput, type MobileScheduledTask } from '../../models';
 import { workspaceContextProvider } from '../../workspace';
@@ -134,7 +132,7 @@ export function CreateTaskPage({ controller, task, onSaved, onCancel }: CreateTa
               onClick={onCancel}
               data-testid="task-form-back"
             >
-              <IonIcon icon={arrowBack} slot="icon-only" />
+              <Icon icon={arrowBack} slot="icon-only" />
             </IonButton>
             <div role="heading" aria-level={2} style={{ fontSize: 18, fontWeight: 700 }}>
               {task === undefined ? s.createScheduledTask : s.editScheduledTask}
@@ -194,7 +192,7 @@ export function CreateTaskPage({ controller, task, onSaved, onCancel }: CreateTa
             style={{ ...secondary, display: 'flex', alignItems: 'center', gap: 6 }}
             data-testid="task-workspace"
           >
-            <IonIcon icon={briefcaseOutline} aria-hidden="true" />
+            <Icon icon={briefcaseOutline} />
             <span>
               {s.workspaceField}: {workspace.workspaceId === '' ? '—' : workspace.workspaceId}
             </span>

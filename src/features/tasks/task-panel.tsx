@@ -1,7 +1,7 @@
 // The job list of the Automation page: the hint box, the warning banner, then the spinner, the empty
 // state or the three groups. Everything comes from the controller's state and every change goes through
 // the controller.
-import { IonButton, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
+import { IonButton, IonProgressBar, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { checkmarkOutline, chevronForward, folderOpenOutline, play } from 'ionicons/icons';
 import {
@@ -9,6 +9,7 @@ import {
   GroupedListCard,
   GroupedListRow,
   GroupedListSectionHeader,
+  Icon,
   PastelIcon,
   materialTypeScale,
   pastelToneFor,
@@ -147,14 +148,10 @@ function ScheduledTaskListRow({
                   props.onRunNow(task);
                 }}
               >
-                <IonIcon icon={play} slot="icon-only" />
+                <Icon icon={play} slot="icon-only" />
               </IonButton>
             )}
-            <IonIcon
-              icon={chevronForward}
-              style={{ color: theme.scheme.onSurfaceVariant }}
-              aria-hidden="true"
-            />
+            <Icon icon={chevronForward} style={{ color: theme.scheme.onSurfaceVariant }} />
           </>
         }
       />

@@ -1,9 +1,9 @@
 // Small views the Automation page's three views share: the status pill, the outlined pill button, the
 // warning banner and the empty state.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { informationCircleOutline, repeatOutline } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
-import { materialTypeScale, useMobileThemeData, useMobileTypography, useStrings } from '../../app';
+import { Icon, materialTypeScale, useMobileThemeData, useMobileTypography, useStrings } from '../../app';
 
 export type TaskBadgeTone = 'active' | 'success';
 
@@ -75,7 +75,7 @@ export function TaskWarningBanner({ text }: { text: string }) {
         ...materialTypeScale.bodyMedium,
       }}
     >
-      <IonIcon
+      <Icon
         icon={informationCircleOutline}
         style={{ color: theme.scheme.error, fontSize: 20, flexShrink: 0 }}
       />
@@ -98,7 +98,7 @@ export function ActivityEmptyState() {
         padding: '40px 24px',
       }}
     >
-      <IonIcon icon={repeatOutline} style={{ fontSize: 44, color: theme.scheme.onSurfaceVariant }} />
+      <Icon icon={repeatOutline} style={{ fontSize: 44, color: theme.scheme.onSurfaceVariant }} />
       <div style={{ fontSize: 16, fontWeight: 600, marginTop: 12 }}>{s.noScheduledTasks}</div>
       <div style={{ ...materialTypeScale.bodyMedium, color: theme.scheme.onSurfaceVariant, marginTop: 6 }}>
         {s.noScheduledTasksDescription}

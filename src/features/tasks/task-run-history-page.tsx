@@ -4,7 +4,6 @@ import {
   IonButton,
   IonChip,
   IonContent,
-  IonIcon,
   IonLabel,
   IonRefresher,
   IonRefresherContent,
@@ -27,6 +26,7 @@ import {
   GroupedListIconBox,
   GroupedListRow,
   GroupedListSectionHeader,
+  Icon,
   materialTypeScale,
   useMobileThemeData,
   useShownFlag,
@@ -92,7 +92,7 @@ export function TaskRunHistoryRow({ run, chinese, nowMs, onTap }: TaskRunHistory
           findings ? (
             <TaskStatusBadge label={s.tasksHasFindingsBadge} tone="success" />
           ) : hasSession ? (
-            <IonIcon
+            <Icon
               icon={chevronForward}
               data-testid="task-run-chevron"
               style={{ color: theme.scheme.onSurfaceVariant }}
@@ -210,7 +210,7 @@ export function TaskRunHistoryPage(props: TaskRunHistoryPageProps) {
             onClick={props.onBack}
             data-testid="task-history-back"
           >
-            <IonIcon icon={arrowBack} slot="icon-only" />
+            <Icon icon={arrowBack} slot="icon-only" />
           </IonButton>
           <div
             role="heading"
@@ -227,7 +227,7 @@ export function TaskRunHistoryPage(props: TaskRunHistoryPageProps) {
             onClick={() => void loadRuns()}
             data-testid="task-history-refresh"
           >
-            <IonIcon icon={refreshOutline} slot="icon-only" />
+            <Icon icon={refreshOutline} slot="icon-only" />
           </IonButton>
         </div>
         <div
@@ -321,7 +321,7 @@ function ChangeBoxBody(props: {
         </div>
       </div>
       {props.chevron === true && (
-        <IonIcon icon={chevronForward} style={{ color: theme.scheme.onSurfaceVariant }} />
+        <Icon icon={chevronForward} style={{ color: theme.scheme.onSurfaceVariant }} />
       )}
     </div>
   );

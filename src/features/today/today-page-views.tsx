@@ -1,9 +1,9 @@
 // The small views the Today page is made of, shared by the signed-in list and the guest page: the card,
 // its pill buttons, the section label, the greeting header with its weather chip and the tips card.
-import { IonButton, IonChip, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
+import { IonButton, IonChip, IonProgressBar, IonSpinner } from '@ionic/react';
 import { sparkles } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { PastelIcon, useStrings, type PastelTone } from '../../app';
+import { Icon, PastelIcon, useRowPress, useStrings, type PastelTone } from '../../app';
 import { weatherLabelForKey } from '../../models';
 import { OpenMeteoWeatherService, type WeatherState } from '../weather';
 import type { TodayInsights } from './today-insights';
@@ -50,19 +50,19 @@ export interface TodayCardProps {
 export function TodayCard(props: TodayCardProps) {
   const { onTap, actions } = props;
   const body = props.body ?? '';
+  // The card may hold buttons of its own: its action is its title, beside them.
+  const press = useRowPress(onTap);
   return (
     <div
       className="lumora-today-card"
       data-testid={props.testId}
       data-muted={props.muted === true ? 'true' : 'false'}
       data-tappable={onTap === undefined ? 'false' : 'true'}
-      role={onTap === undefined ? undefined : 'button'}
-      tabIndex={onTap === undefined ? undefined : 0}
-      onClick={onTap}
+      {...press.row}
     >
       <PastelIcon icon={props.icon} tone={props.tone} size={36} />
       <div className="lumora-today-card-main">
-        <div className="lumora-today-card-title">
+        <div className="lumora-today-card-title" {...press.action}>
           <span>{props.title}</span>
           {props.badge !== undefined && <span className="lumora-today-card-badge">{props.badge}</span>}
         </div>
@@ -192,7 +192,7 @@ export function TodayInsightsCard(props: {
     return (
       <div className="lumora-today-insights" data-testid="today-insights">
         <div className="lumora-today-insights-title">
-          <IonIcon icon={sparkles} />
+          <Icon icon={sparkles} />
           <span>{s.todayInsightsTitle}</span>
         </div>
         {insights.headline !== '' && (
@@ -240,7 +240,7 @@ export function TodayInsightsCard(props: {
 export function GuestCapabilityPill({ icon, label }: { icon: string; label: string }) {
   return (
     <span className="lumora-today-capability">
-      <IonIcon icon={icon} />
+      <Icon icon={icon} />
       <span>{label}</span>
     </span>
   );
@@ -257,7 +257,7 @@ export function TodayQuickStartChip({
 }) {
   return (
     <IonChip className="lumora-today-quick-start" onClick={onPressed} data-testid={`today-quick-${label}`}>
-      <IonIcon icon={icon} color="primary" />
+      <Icon icon={icon} color="primary" />
       <span>{label}</span>
     </IonChip>
   );

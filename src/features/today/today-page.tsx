@@ -1,7 +1,7 @@
 // The home shell's Today page: the signed-in list (header, tips, pinned channels, tasks, what needs the
 // user, today's schedule, connect) or the guest page. The page owns no data: it reads the controllers'
 // states, starts their refreshes, and hands everything that leaves it to the shell's callbacks.
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import {
   alarmOutline,
   clipboardOutline,
@@ -24,6 +24,7 @@ import {
 import { useAtomValue, useStore } from 'jotai/react';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import {
+  Icon,
   runHubPullRefresh,
   useHubNoticeHost,
   useSheetPresenter,
@@ -749,7 +750,7 @@ function TodayGuestHero({ onSignIn }: { onSignIn: () => void }) {
   const zh = s.isZh;
   return (
     <div className="lumora-today-guest-hero" data-testid="today-guest-hero">
-      <IonIcon icon={desktopOutline} className="lumora-today-guest-icon" />
+      <Icon icon={desktopOutline} className="lumora-today-guest-icon" />
       <div className="lumora-today-guest-title">{s.guestWelcomeTitle}</div>
       <div className="lumora-today-guest-subtitle">{s.todayGuestSubtitle}</div>
       <div className="lumora-today-capabilities">
@@ -763,7 +764,7 @@ function TodayGuestHero({ onSignIn }: { onSignIn: () => void }) {
         data-testid="today-guest-sign-in"
         onClick={onSignIn}
       >
-        <IonIcon icon={logInOutline} />
+        <Icon icon={logInOutline} />
         <span>{zh ? '登录 / 注册，开始使用' : 'Sign in or create account to start'}</span>
       </button>
     </div>

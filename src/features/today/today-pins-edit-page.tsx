@@ -6,7 +6,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonItem,
   IonReorder,
   IonReorderGroup,
@@ -22,6 +21,7 @@ import {
   GroupedListCard,
   GroupedListRow,
   GroupedListSectionHeader,
+  Icon,
   PastelIcon,
   materialTypeScale,
   useMobileThemeData,
@@ -86,7 +86,7 @@ function PinnedPinRow({
               data-testid={`pin-remove-${definition.id}`}
               onClick={onRemove}
             >
-              <IonIcon slot="icon-only" icon={removeCircle} style={{ color: theme.scheme.error }} />
+              <Icon slot="icon-only" icon={removeCircle} style={{ color: theme.scheme.error }} />
             </IonButton>
           }
         />
@@ -127,7 +127,7 @@ function AvailablePinRow({
             onClick={onAdd}
             style={{ opacity: 1 }}
           >
-            <IonIcon
+            <Icon
               slot="icon-only"
               icon={addCircle}
               style={{ color: enabled ? theme.accent : withAlpha(theme.scheme.onSurfaceVariant, 0.4) }}

@@ -1,9 +1,9 @@
 // The one bottom sheet the Today page shows longer agent texts in: a pin's detail, the overnight report
 // and the task hub's list. Header lines of a report stand out; the text can be selected; an optional
 // button closes the sheet and then continues in chat.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { chatbubbleEllipsesOutline, closeOutline } from 'ionicons/icons';
-import { useMobileThemeData, useStrings, type PresentSheet } from '../../app';
+import { Icon, useMobileThemeData, useStrings, type PresentSheet } from '../../app';
 import { isTodayPinHeaderLine } from '../../models';
 import './today-report-sheet.css';
 
@@ -51,7 +51,7 @@ function TodayReportSheet({
           data-testid="today-report-close"
           onClick={onClose}
         >
-          <IonIcon
+          <Icon
             slot="icon-only"
             icon={closeOutline}
             style={{ fontSize: 22, color: scheme.onSurfaceVariant }}
@@ -89,7 +89,7 @@ function TodayReportSheet({
       {withAction && (
         <div className="today-report-sheet__action">
           <IonButton expand="block" data-testid="today-report-continue" onClick={onContinueChat}>
-            <IonIcon slot="start" icon={chatbubbleEllipsesOutline} />
+            <Icon slot="start" icon={chatbubbleEllipsesOutline} />
             {label}
           </IonButton>
         </div>
@@ -128,7 +128,7 @@ export async function showTodayReportSheet(
         onClose={() => close()}
       />
     ),
-    { ...TODAY_REPORT_SHEET, testId: 'today-report-modal', expandToScroll: false },
+    { ...TODAY_REPORT_SHEET, testId: 'today-report-modal', label: title, expandToScroll: false },
   );
   if (result === 'continue') onContinueChat?.();
 }

@@ -6,11 +6,9 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
-  IonModal,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -23,7 +21,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { useShownFlag, useSnackBar, useStrings } from '../../app';
+import { Icon, NamedModal, useShownFlag, useSnackBar, useStrings } from '../../app';
 import { debugPrint, errorText, maskSecrets } from '../../lib';
 import { copyChatImage, shareChatImage } from './chat-image-actions';
 import './turn-dialogs.css';
@@ -73,7 +71,8 @@ export function ChatImageViewerPage({ fileName, bytes, isOpen, onClose }: ChatIm
   };
 
   return (
-    <IonModal
+    <NamedModal
+      label={fileName}
       isOpen={isOpen}
       onDidDismiss={onClose}
       className="lumora-image-viewer"
@@ -83,7 +82,7 @@ export function ChatImageViewerPage({ fileName, bytes, isOpen, onClose }: ChatIm
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton onClick={onClose} title={s.back} aria-label={s.back} data-testid="image-viewer-back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle data-testid="image-viewer-title">{fileName}</IonTitle>
@@ -94,7 +93,7 @@ export function ChatImageViewerPage({ fileName, bytes, isOpen, onClose }: ChatIm
               aria-label={s.chatImageSave}
               data-testid="image-viewer-save"
             >
-              <IonIcon slot="icon-only" icon={downloadOutline} />
+              <Icon slot="icon-only" icon={downloadOutline} />
             </IonButton>
             <IonButton
               onClick={() => setActionsOpen(true)}
@@ -102,7 +101,7 @@ export function ChatImageViewerPage({ fileName, bytes, isOpen, onClose }: ChatIm
               aria-label={s.chatImageMore}
               data-testid="image-viewer-more"
             >
-              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+              <Icon slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -134,7 +133,8 @@ export function ChatImageViewerPage({ fileName, bytes, isOpen, onClose }: ChatIm
           </div>
         )}
       </IonContent>
-      <IonModal
+      <NamedModal
+        label={s.chatImageMore}
         isOpen={actionsOpen}
         onDidDismiss={() => setActionsOpen(false)}
         breakpoints={[0, 1]}
@@ -145,19 +145,19 @@ export function ChatImageViewerPage({ fileName, bytes, isOpen, onClose }: ChatIm
       >
         <IonList lines="none" className="lumora-auto-sheet__list">
           <IonItem button detail={false} onClick={fromSheet(copyImage)} data-testid="image-action-copy">
-            <IonIcon slot="start" icon={copyOutline} />
+            <Icon slot="start" icon={copyOutline} />
             <IonLabel>{s.chatImageCopy}</IonLabel>
           </IonItem>
           <IonItem button detail={false} onClick={fromSheet(shareImage)} data-testid="image-action-save">
-            <IonIcon slot="start" icon={downloadOutline} />
+            <Icon slot="start" icon={downloadOutline} />
             <IonLabel>{s.chatImageSave}</IonLabel>
           </IonItem>
           <IonItem button detail={false} onClick={fromSheet(shareImage)} data-testid="image-action-share">
-            <IonIcon slot="start" icon={shareSocialOutline} />
+            <Icon slot="start" icon={shareSocialOutline} />
             <IonLabel>{s.chatImageShare}</IonLabel>
           </IonItem>
         </IonList>
-      </IonModal>
-    </IonModal>
+      </NamedModal>
+    </NamedModal>
   );
 }

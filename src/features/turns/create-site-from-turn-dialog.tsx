@@ -1,10 +1,10 @@
 // The bottom panel that asks for an optional direction before the agent builds a share page from the
 // conversation up to a turn. It answers the trimmed text (an empty one too) on "Create page", none when
 // the user cancels, closes or dismisses it; the chat starts the build.
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { closeOutline, globeOutline, sparkles } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useStrings } from '../../app';
+import { Icon, NamedModal, useStrings } from '../../app';
 import { useDialogShowing } from './use-dialog-showing';
 import './turn-dialogs.css';
 
@@ -42,15 +42,17 @@ export interface CreateSiteFromTurnDialogProps {
 
 /** The panel stays mounted between showings; its contents are made anew for each. */
 export function CreateSiteFromTurnDialog({ isOpen, showingId, onClose }: CreateSiteFromTurnDialogProps) {
+  const s = useStrings();
   return (
-    <IonModal
+    <NamedModal
+      label={s.turnActionsCreateSiteDialogTitle}
       isOpen={isOpen}
       className="lumora-bottom-panel-modal"
       data-testid="create-site-dialog"
       onDidDismiss={() => onClose(undefined)}
     >
       {showingId !== 0 && <CreateSitePanel key={showingId} onClose={onClose} />}
-    </IonModal>
+    </NamedModal>
   );
 }
 
@@ -79,7 +81,7 @@ function CreateSitePanel({ onClose }: { onClose: (direction: string | undefined)
     <div className="lumora-bottom-panel">
       <div className="lumora-bottom-panel__header">
         <span className="lumora-bottom-panel__icon">
-          <IonIcon icon={globeOutline} />
+          <Icon icon={globeOutline} />
         </span>
         <span className="lumora-bottom-panel__title">{s.turnActionsCreateSiteDialogTitle}</span>
         <IonButton
@@ -90,7 +92,7 @@ function CreateSitePanel({ onClose }: { onClose: (direction: string | undefined)
           data-testid="create-site-close"
           onClick={() => close(undefined)}
         >
-          <IonIcon slot="icon-only" icon={closeOutline} />
+          <Icon slot="icon-only" icon={closeOutline} />
         </IonButton>
       </div>
       <div className="lumora-bottom-panel__body">
@@ -138,7 +140,7 @@ function CreateSitePanel({ onClose }: { onClose: (direction: string | undefined)
           data-testid="create-site-confirm"
           onClick={confirm}
         >
-          <IonIcon slot="start" icon={sparkles} />
+          <Icon slot="start" icon={sparkles} />
           {s.turnActionsCreateSiteConfirm}
         </IonButton>
       </div>

@@ -1,10 +1,10 @@
 // The dialog that forks a conversation at a turn: it says where the new session will work, lets the user
 // keep the same workspace or branch off into a new git worktree, runs the fork through the caller and
 // shows its stages. A failure leaves it open and usable with the mode kept; success closes it.
-import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
-import { useShownFlag, useSnackBar, useStrings } from '../../app';
+import { Icon, NamedModal, useShownFlag, useSnackBar, useStrings } from '../../app';
 import type { CrossHostForkContext, ForkProgressStage, ForkTurnResult } from '../../gateway';
 import type { MobileStrings } from '../../i18n';
 import { errorText, maskSecrets } from '../../lib';
@@ -95,13 +95,17 @@ function ForkModeTile({
       data-testid={testId}
       onClick={onSelect}
     >
-      <IonIcon className="lumora-fork-tile__radio" icon={selected ? radioButtonOn : radioButtonOff} />
+      <Icon className="lumora-fork-tile__radio" icon={selected ? radioButtonOn : radioButtonOff} />
       <span className="lumora-fork-tile__text">
         <span className="lumora-fork-tile__title">{title}</span>
         <span className="lumora-fork-tile__hint">{hint}</span>
       </span>
     </button>
   );
+}
+
+function forkDialogTitle(s: MobileStrings, options: ForkTurnDialogOptions | undefined): string {
+  return options?.crossHostLabels ? s.turnActionsForkCrossHostTitle : s.turnActionsForkTitle;
 }
 
 export interface ForkTurnDialogProps {
@@ -119,8 +123,10 @@ export function ForkTurnDialog({ isOpen, options, showingId, onClose }: ForkTurn
   // The showing whose fork is running: it refuses the back button and taps outside, but not the close
   // that follows its success (a dismissal without a role).
   const busyShowing = useRef<number | undefined>(undefined);
+  const s = useStrings();
   return (
-    <IonModal
+    <NamedModal
+      label={forkDialogTitle(s, options)}
       isOpen={isOpen}
       className="lumora-turn-dialog-modal"
       data-testid="fork-turn-dialog"
@@ -137,7 +143,7 @@ export function ForkTurnDialog({ isOpen, options, showingId, onClose }: ForkTurn
           onClose={onClose}
         />
       )}
-    </IonModal>
+    </NamedModal>
   );
 }
 
@@ -195,7 +201,7 @@ function ForkTurnDialogPanel({
   return (
     <div className="lumora-turn-dialog" data-busy={busy}>
       <div className="lumora-turn-dialog__title" data-testid="fork-title">
-        {cross ? s.turnActionsForkCrossHostTitle : s.turnActionsForkTitle}
+        {forkDialogTitle(s, options)}
       </div>
       {busy && (
         <div className="lumora-fork-progress" data-testid="fork-progress">

@@ -1,7 +1,7 @@
 // The agent's workflow activities of one assistant message as cards in the transcript: its plan with the
 // progress of each step, its open question with option tiles and Submit and Skip, and the sub-agent tasks
 // it delegated. Their texts are Chinese or English pairs of their own.
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
   checkmarkCircle,
@@ -15,7 +15,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useMobileThemeData, withAlpha, type MobileThemeData } from '../../app';
+import { Icon, useMobileThemeData, withAlpha, type MobileThemeData } from '../../app';
 import {
   MobileAskUserState,
   MobilePlanItemStatus,
@@ -82,7 +82,7 @@ function _WorkflowShell({
       style={{ '--wf-accent': accent } as CSSProperties}
     >
       <header className="lumora-wf-card__header">
-        <IonIcon icon={icon} className="lumora-wf-card__icon" aria-hidden />
+        <Icon icon={icon} className="lumora-wf-card__icon" />
         <span className="lumora-wf-card__title">{title}</span>
         {trailing !== undefined && (
           <span className="lumora-wf-card__trailing" data-testid="workflow-trailing">
@@ -101,10 +101,10 @@ const Spinner = () => <IonSpinner name="crescent" className="lumora-wf-spinner" 
 
 function _PlanStatusIcon({ status }: { status: MobilePlanItemStatus }) {
   if (status === MobilePlanItemStatus.completed) {
-    return <IonIcon icon={checkmarkCircle} className="lumora-wf-status lumora-wf-status--accent" />;
+    return <Icon icon={checkmarkCircle} className="lumora-wf-status lumora-wf-status--accent" />;
   }
   if (status === MobilePlanItemStatus.inProgress) return <Spinner />;
-  return <IonIcon icon={ellipseOutline} className="lumora-wf-status lumora-wf-status--muted" />;
+  return <Icon icon={ellipseOutline} className="lumora-wf-status lumora-wf-status--muted" />;
 }
 
 export function MobilePlanActivityCard({ plan, zh }: { plan: MobilePlanActivity; zh: boolean }) {
@@ -140,13 +140,13 @@ export function MobilePlanActivityCard({ plan, zh }: { plan: MobilePlanActivity;
 function _SubagentStatusIcon({ state }: { state: MobileSubagentTaskState }) {
   switch (state) {
     case MobileSubagentTaskState.failed:
-      return <IonIcon icon={alertCircleOutline} className="lumora-wf-status lumora-wf-status--error" />;
+      return <Icon icon={alertCircleOutline} className="lumora-wf-status lumora-wf-status--error" />;
     case MobileSubagentTaskState.completed:
-      return <IonIcon icon={checkmarkCircleOutline} className="lumora-wf-status lumora-wf-status--primary" />;
+      return <Icon icon={checkmarkCircleOutline} className="lumora-wf-status lumora-wf-status--primary" />;
     case MobileSubagentTaskState.running:
       return <Spinner />;
     default:
-      return <IonIcon icon={timeOutline} className="lumora-wf-status lumora-wf-status--muted" />;
+      return <Icon icon={timeOutline} className="lumora-wf-status lumora-wf-status--muted" />;
   }
 }
 
@@ -204,7 +204,7 @@ function _AskOptionTile({
       disabled={!enabled}
       onClick={onTap}
     >
-      <IonIcon icon={chosen ? radioButtonOn : radioButtonOff} className="lumora-wf-option__mark" />
+      <Icon icon={chosen ? radioButtonOn : radioButtonOff} className="lumora-wf-option__mark" />
       <span className="lumora-wf-option__text">
         <span>{option.label}</span>
         {description !== '' && <span className="lumora-wf-muted">{description}</span>}

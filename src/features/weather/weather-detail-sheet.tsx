@@ -2,7 +2,7 @@
 // saved cities) and, for the selected tab, the current conditions, a grid of measurements, what to wear
 // and travel tips, the hours ahead and the week. Saved cities' forecasts come through the controller's
 // per-city cache; the sheet keeps what it loads only while it is open.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import {
   addOutline,
   closeCircle,
@@ -13,7 +13,7 @@ import {
   walkOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { useConfirmDialog, useNotifierState, usePress, useStrings, type PresentSheet } from '../../app';
+import { Icon, useConfirmDialog, useNotifierState, usePress, useStrings, type PresentSheet } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import { roundHalfAwayFromZero } from '../../lib';
 import {
@@ -69,7 +69,7 @@ function CityChip({
       data-selected={selected}
       {...press}
     >
-      {primary && <IonIcon icon={locateOutline} className="lumora-weather-chip__icon" aria-hidden="true" />}
+      {primary && <Icon icon={locateOutline} className="lumora-weather-chip__icon" />}
       <span>{label}</span>
       {!primary && (
         <button
@@ -84,7 +84,7 @@ function CityChip({
           }}
           onPointerDown={(event) => event.stopPropagation()}
         >
-          <IonIcon icon={closeCircle} aria-hidden="true" />
+          <Icon icon={closeCircle} />
         </button>
       )}
     </div>
@@ -129,7 +129,7 @@ function WeatherCityTabs({
         data-testid="weather-add-city"
         onClick={onAdd}
       >
-        <IonIcon slot="icon-only" icon={addOutline} />
+        <Icon slot="icon-only" icon={addOutline} />
       </IonButton>
     </div>
   );
@@ -201,7 +201,7 @@ function DailyRow({ point, isZh }: { point: WeatherDailyPoint; isZh: boolean }) 
 function BulletLine({ icon, text }: { icon: string; text: string }) {
   return (
     <div className="lumora-weather-bullet" data-testid="weather-advice-line">
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} />
       <span>{text}</span>
     </div>
   );
@@ -411,9 +411,9 @@ export function WeatherDetailSheet({
           <WeatherDetailBody snapshot={forecast} />
         ) : failed.has(key) ? (
           <div className="lumora-weather-center lumora-weather-failure" data-testid="weather-load-failed">
-            <IonIcon icon={cloudOfflineOutline} className="lumora-weather-failure__icon" aria-hidden="true" />
+            <Icon icon={cloudOfflineOutline} className="lumora-weather-failure__icon" />
             <IonButton fill="clear" data-testid="weather-reload" onClick={() => void ensure(place, true)}>
-              <IonIcon slot="start" icon={refreshOutline} />
+              <Icon slot="start" icon={refreshOutline} />
               {s.weatherChangeLocation}
             </IonButton>
           </div>
@@ -444,5 +444,6 @@ export async function showWeatherDetailSheet(
   await present<void>(() => <WeatherDetailSheet controller={controller} present={present} />, {
     ...WEATHER_DETAIL_SHEET,
     testId: 'weather-detail-modal',
+    label: (s) => s.todayInsightsViewWeather,
   });
 }

@@ -2,10 +2,10 @@
 // picker (current mode and place, "use current location", and a place search whose result becomes the
 // chosen place) and the add-city sheet (a place search whose result joins the saved cities). Both read the
 // weather state once, when they open, and act through the weather controller.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { locateOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useStrings, type PresentSheet } from '../../app';
+import { Icon, useStrings, type PresentSheet } from '../../app';
 import type { Clock } from '../../lib';
 import type { WeatherLocation, WeatherSnapshot } from '../../models';
 import { OpenMeteoWeatherService } from './open-meteo-weather-service';
@@ -84,7 +84,7 @@ export function WeatherLocationPickerSheet({
         </div>
       )}
       <div className="lumora-weather-search">
-        <IonIcon icon={searchOutline} aria-hidden="true" />
+        <Icon icon={searchOutline} />
         <input
           ref={input}
           data-testid="weather-search-field"
@@ -105,7 +105,7 @@ export function WeatherLocationPickerSheet({
           data-testid="weather-use-current"
           onClick={() => void onUseCurrentLocation?.()}
         >
-          <IonIcon slot="start" icon={locateOutline} />
+          <Icon slot="start" icon={locateOutline} />
           {s.calendarLocationUseCurrent}
         </IonButton>
       )}
@@ -169,7 +169,7 @@ export async function showWeatherLocationPicker(
         }}
       />
     ),
-    { ...WEATHER_PICKER_SHEET, testId: 'weather-location-picker' },
+    { ...WEATHER_PICKER_SHEET, testId: 'weather-location-picker', label: (s) => s.weatherPickerTitle },
   );
 }
 
@@ -200,6 +200,6 @@ export function showWeatherAddCitySheet(
         }}
       />
     ),
-    { ...WEATHER_PICKER_SHEET, testId: 'weather-add-city-sheet' },
+    { ...WEATHER_PICKER_SHEET, testId: 'weather-add-city-sheet', label: (s) => s.weatherAddCity },
   );
 }

@@ -1,12 +1,12 @@
 // The dialogs behind the workspaces list: create, rename, transfer, delete, and the members sheet with its
 // add dialog. `useWorkspaceManagementDialogs` hands the host the opening functions and the node that shows
 // them; every relay call goes out with the context user's own account.
-import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { IonButton, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { addOutline, ellipsisVertical } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useIonActionSheet } from '@ionic/react';
-import { useMobileThemeData, useSheetPresenter, useSnackBar, type PresentSheet } from '../../app';
+import { Icon, useMobileThemeData, useSheetPresenter, useSnackBar, type PresentSheet } from '../../app';
 import { errorText, maskSecrets } from '../../lib';
 import { platform } from '../../platform';
 import type { RelayWorkspace, RelayWorkspaceMember } from '../../relay';
@@ -42,6 +42,16 @@ function screenIsZh(): boolean {
 }
 
 type Pick = (en: string, zh: string) => string;
+
+/** The dialogs' titles, which also name them for screen readers. */
+const TITLES = {
+  create: (pick: Pick) => pick('New workspace', '新建 Workspace'),
+  addMember: (pick: Pick) => pick('Add member', '添加成员'),
+  rename: (pick: Pick) => pick('Edit workspace', '修改 Workspace'),
+  transfer: (pick: Pick) => pick('Transfer ownership', '转让 Workspace'),
+  delete: (pick: Pick) => pick('Delete workspace', '删除 Workspace'),
+  members: (pick: Pick, name: string) => `${name}${pick(' members', ' 成员')}`,
+};
 
 function DialogFrame({
   title,
@@ -114,7 +124,7 @@ function CreateWorkspaceDialog({
   };
   return (
     <DialogFrame
-      title={pick('New workspace', '新建 Workspace')}
+      title={TITLES.create(pick)}
       testId="workspace-create-dialog"
       actions={
         <>
@@ -249,7 +259,7 @@ function AddMemberDialog({
   const [role, setRole] = useState('member');
   return (
     <DialogFrame
-      title={pick('Add member', '添加成员')}
+      title={TITLES.addMember(pick)}
       testId="workspace-add-member-dialog"
       actions={
         <>
@@ -339,7 +349,11 @@ export function WorkspaceMembersSheet({
   const addMember = async () => {
     const answer = await present<{ username: string; role: string }>(
       (close) => <AddMemberDialog pick={pick} close={close} />,
-      { className: 'lumora-dialog-modal', testId: 'workspace-add-member-modal' },
+      {
+        className: 'lumora-dialog-modal',
+        testId: 'workspace-add-member-modal',
+        label: TITLES.addMember(pick),
+      },
     );
     const username = answer?.username.trim() ?? '';
     if (answer === undefined || username === '') return;
@@ -411,7 +425,7 @@ export function WorkspaceMembersSheet({
                 data-testid="workspace-member-menu"
                 onClick={() => openMenu(member)}
               >
-                <IonIcon slot="icon-only" icon={ellipsisVertical} />
+                <Icon slot="icon-only" icon={ellipsisVertical} />
               </IonButton>
             )}
           </div>
@@ -423,10 +437,7 @@ export function WorkspaceMembersSheet({
     <div className="lumora-workspace-members" data-testid="workspace-members-sheet">
       {host}
       <div className="lumora-workspace-members__head">
-        <span className="lumora-workspace-members__title">
-          {workspace.name}
-          {pick(' members', ' 成员')}
-        </span>
+        <span className="lumora-workspace-members__title">{TITLES.members(pick, workspace.name)}</span>
         {canManageMembers && (
           <IonButton
             fill="clear"
@@ -434,7 +445,7 @@ export function WorkspaceMembersSheet({
             onClick={() => void addMember()}
             data-testid="workspace-member-add"
           >
-            <IonIcon slot="start" icon={addOutline} />
+            <Icon slot="start" icon={addOutline} />
             {pick('Add', '添加')}
           </IonButton>
         )}
@@ -456,12 +467,13 @@ export function openWorkspaceDialogs(
       present<RelayWorkspace>((close) => <CreateWorkspaceDialog deps={deps} pick={pick} close={close} />, {
         ...dialog,
         testId: 'workspace-create-modal',
+        label: TITLES.create(pick),
       }),
     async showRenameWorkspaceDialog(workspace) {
       const values = await present<Record<string, string>>(
         (close) => (
           <FieldsDialog
-            title={pick('Edit workspace', '修改 Workspace')}
+            title={TITLES.rename(pick)}
             testId="workspace-rename-dialog"
             fields={[
               {
@@ -482,7 +494,7 @@ export function openWorkspaceDialogs(
             close={close}
           />
         ),
-        { ...dialog, testId: 'workspace-rename-modal' },
+        { ...dialog, testId: 'workspace-rename-modal', label: TITLES.rename(pick) },
       );
       if (values === undefined) return false;
       return renameWorkspace(deps, workspace, values['name'] ?? '', values['emoji'] ?? '');
@@ -491,7 +503,7 @@ export function openWorkspaceDialogs(
       const values = await present<Record<string, string>>(
         (close) => (
           <FieldsDialog
-            title={pick('Transfer ownership', '转让 Workspace')}
+            title={TITLES.transfer(pick)}
             testId="workspace-transfer-dialog"
             body={pick(
               `Transferring ${workspace.name} replaces the owner. The previous owner stays as admin.`,
@@ -510,7 +522,7 @@ export function openWorkspaceDialogs(
             close={close}
           />
         ),
-        { ...dialog, testId: 'workspace-transfer-modal' },
+        { ...dialog, testId: 'workspace-transfer-modal', label: TITLES.transfer(pick) },
       );
       if (values === undefined) return false;
       return transferWorkspace(deps, workspace, values['owner'] ?? '');
@@ -519,7 +531,7 @@ export function openWorkspaceDialogs(
       const values = await present<Record<string, string>>(
         (close) => (
           <FieldsDialog
-            title={pick('Delete workspace', '删除 Workspace')}
+            title={TITLES.delete(pick)}
             testId="workspace-delete-dialog"
             body={pick(
               `Delete "${workspace.name}"? This cannot be undone.`,
@@ -532,7 +544,7 @@ export function openWorkspaceDialogs(
             close={close}
           />
         ),
-        { ...dialog, testId: 'workspace-delete-modal' },
+        { ...dialog, testId: 'workspace-delete-modal', label: TITLES.delete(pick) },
       );
       if (values === undefined) return false;
       return deleteWorkspace(deps, workspace);
@@ -547,7 +559,12 @@ export function openWorkspaceDialogs(
             pick={pick}
           />
         ),
-        { breakpoints: [0, 0.6, 1], initialBreakpoint: 0.6, testId: 'workspace-members-modal' },
+        {
+          breakpoints: [0, 0.6, 1],
+          initialBreakpoint: 0.6,
+          testId: 'workspace-members-modal',
+          label: TITLES.members(pick, workspace.name),
+        },
       );
     },
   };

@@ -1,7 +1,7 @@
 // The user's relay workspaces as a list: one row per workspace with its emoji, name, member count and role;
 // a tap switches to it. The management actions (create, members, rename, transfer, delete) appear only when
 // the host hands in their handlers.
-import { IonButton, IonIcon, useIonActionSheet } from '@ionic/react';
+import { IonButton, useIonActionSheet } from '@ionic/react';
 import { addOutline, businessOutline, ellipsisVertical } from 'ionicons/icons';
 import type { RelayWorkspace } from '../../relay';
 import type { WorkspaceRowAction } from './workspace-rules';
@@ -12,6 +12,7 @@ import {
   workspaceRoleLabel,
 } from './workspace-rules';
 import './workspaces-list-view.css';
+import { Icon, rowAction } from '../../app';
 
 /** The dialogs and the sheet behind the row actions and the create button. */
 export interface WorkspaceManagementDialogs {
@@ -45,7 +46,7 @@ export function WorkspacesListView({
   if (workspaces.length === 0) {
     return (
       <div className="lumora-workspace-empty" data-testid="workspaces-empty">
-        <IonIcon icon={businessOutline} aria-hidden="true" />
+        <Icon icon={businessOutline} />
         <div className="lumora-workspace-empty__title">{pick('暂无 Workspace', 'No workspaces yet')}</div>
         <div className="lumora-workspace-empty__body">
           {pick(
@@ -77,29 +78,29 @@ export function WorkspacesListView({
     <div className="lumora-workspace-list" data-testid="workspaces-list">
       {canCreate && onCreate !== undefined && (
         <IonButton expand="block" data-testid="workspace-create" onClick={onCreate}>
-          <IonIcon slot="start" icon={addOutline} />
+          <Icon slot="start" icon={addOutline} />
           {pick('+ 新建 Workspace', '+ New workspace')}
         </IonButton>
       )}
       {workspaces.map((workspace) => {
         const current = workspace.id === currentWorkspaceId;
         const admin = workspace.role === 'admin';
+        const select = () => {
+          if (!current) onSelect(workspace);
+        };
+        // The row holds its manage button: the row's own action is its text, beside the button.
         return (
           <div
             key={workspace.id}
             className="lumora-workspace-row lumora-tappable"
-            role="button"
-            tabIndex={0}
             data-testid="workspace-row"
             data-current={current ? 'true' : 'false'}
-            onClick={() => {
-              if (!current) onSelect(workspace);
-            }}
+            onClick={select}
           >
             <span className="lumora-workspace-row__avatar" aria-hidden="true">
               {workspace.emoji === undefined || workspace.emoji === '' ? '🟢' : workspace.emoji}
             </span>
-            <span className="lumora-workspace-row__text">
+            <span className="lumora-workspace-row__text" {...rowAction(select)}>
               <span className="lumora-workspace-row__title-line">
                 <span className="lumora-workspace-row__name">{workspace.name}</span>
                 {current && <span className="lumora-tag">{pick('当前', 'Active')}</span>}
@@ -127,7 +128,7 @@ export function WorkspacesListView({
                   openMenu(workspace);
                 }}
               >
-                <IonIcon slot="icon-only" icon={ellipsisVertical} />
+                <Icon slot="icon-only" icon={ellipsisVertical} />
               </IonButton>
             )}
           </div>

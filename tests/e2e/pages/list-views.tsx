@@ -1,6 +1,6 @@
 // Demo of the shared list views in the three theme styles, one panel each, for the browser test's
 // screenshot. Not part of the app.
-import { IonIcon, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import {
   calendarOutline,
   chevronForward,
@@ -19,6 +19,7 @@ import {
   GroupedListRow,
   GroupedListSectionHeader,
   HubListLoading,
+  Icon,
   MOBILE_THEME_STYLES,
   MobileThemeController,
   MobileThemeScope,
@@ -48,7 +49,7 @@ function PanelBody() {
             leading={<PastelIcon icon={documentTextOutline} tone={PastelIcon.toneFor('note-1')} size={34} />}
             title="Weekly planning notes"
             subtitle="Edited 5 min ago"
-            trailing={<IonIcon icon={chevronForward} style={{ color: theme.scheme.onSurfaceVariant }} />}
+            trailing={<Icon icon={chevronForward} style={{ color: theme.scheme.onSurfaceVariant }} />}
             onTap={() => undefined}
           />,
           <GroupedListRow

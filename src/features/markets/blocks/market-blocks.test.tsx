@@ -217,7 +217,14 @@ describe('the index hero grid', () => {
     const tiles = screen.getAllByTestId('index-tile');
     expect(tiles.map((t) => t.dataset['index'])).toEqual(['sh000001', 'sz399001', 'int_hangseng']);
     const colors = tiles.map((t) => within(t).getByTestId('index-change').style.color);
-    expect(colors).toEqual([rgb(up), rgb(down), rgb(C.unchanged)]);
+    // The convention's colours as the tiles write them: darkened by the least that reads at 4.5:1 on
+    // the tile's tint of the same colour.
+    const onTile: Record<string, string> = {
+      [C.green]: '#008156',
+      [C.red]: '#CE3249',
+      [C.unchanged]: '#707074',
+    };
+    expect(colors).toEqual([rgb(onTile[up]!), rgb(onTile[down]!), rgb(onTile[C.unchanged]!)]);
     expect(tiles.map((t) => within(t).queryByTestId('index-points')?.textContent)).toEqual([
       '+12.40',
       undefined,

@@ -1,5 +1,6 @@
 // Up to three index tiles in a row, coloured by the locale's convention (red up under the Chinese one).
-import { useMobileThemeData, withAlpha } from '../../../app';
+import { useMobileThemeData } from '../../../app';
+import { blendOver, readableOn } from '../../../lib';
 import {
   MarketQuoteColors,
   MarketQuoteFormat,
@@ -35,6 +36,9 @@ interface IndexTileProps {
 function IndexTile({ quote, convention, onTap }: IndexTileProps) {
   const theme = useMobileThemeData();
   const color = MarketQuoteColors.changeColor(quote.changePct, convention);
+  // The tile is tinted with the change colour; on it the change reads at 4.5:1, darkened where it must.
+  const tile = blendOver(color, MarketChannelTheme.indexTileFill, MarketChannelTheme.cardBackground(theme));
+  const changeText = readableOn(color, tile);
   const level = MarketQuoteFormat.formatLevel(quote.level);
   const points = MarketQuoteFormat.formatChangePoints(quote.change);
   return (
@@ -81,14 +85,18 @@ function IndexTile({ quote, convention, onTap }: IndexTileProps) {
       </div>
       <div
         data-testid="index-change"
-        style={{ color, fontWeight: 700, fontSize: 13, fontVariantNumeric: 'tabular-nums' }}
+        style={{ color: changeText, fontWeight: 700, fontSize: 13, fontVariantNumeric: 'tabular-nums' }}
       >
         {MarketQuoteFormat.formatPct(quote.changePct)}
       </div>
       {points !== undefined && (
         <div
           data-testid="index-points"
-          style={{ color: withAlpha(color, 0.85), fontSize: 11, fontVariantNumeric: 'tabular-nums' }}
+          style={{
+            color: readableOn(blendOver(color, 0.85, tile), tile),
+            fontSize: 11,
+            fontVariantNumeric: 'tabular-nums',
+          }}
         >
           {points}
         </div>

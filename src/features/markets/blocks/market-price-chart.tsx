@@ -1,18 +1,9 @@
 // The price chart of one symbol: range chips, candles or a line in SVG, volume, price labels, a scrub
 // crosshair with an open/high/low/close header, and its loading, empty and stale states.
-import {
-  IonButton,
-  IonButtons,
-  IonChip,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonChip, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, expandOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { useMobileThemeData, useStrings, withAlpha } from '../../../app';
+import { Icon, useMobileThemeData, useStrings, withAlpha } from '../../../app';
 import type { MobileStrings } from '../../../i18n';
 import { formatFixed } from '../../../lib';
 import { MarketQuoteColors, MarketQuoteFormat, type MarketQuoteConvention } from '../../../models';
@@ -494,7 +485,7 @@ export function MarketPriceChartSection(props: MarketPriceChartSectionProps) {
           aria-label={strings.pick('全屏查看', 'Fullscreen')}
           onClick={onFullscreen}
         >
-          <IonIcon slot="icon-only" icon={expandOutline} />
+          <Icon slot="icon-only" icon={expandOutline} />
         </IonButton>
       )}
     </div>
@@ -647,7 +638,7 @@ export function MarketPriceChartFullscreenPage({
                 data-testid="market-chart-fullscreen-close"
                 onClick={onClose}
               >
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <Icon slot="icon-only" icon={arrowBack} />
               </IonButton>
             </IonButtons>
           )}

@@ -1,7 +1,7 @@
 // The scrolling body of a symbol's page once its quote is in: hero, chart, day range, figures, questions.
-import { IonButton, IonChip, IonIcon } from '@ionic/react';
+import { IonButton, IonChip } from '@ionic/react';
 import { sparklesOutline } from 'ionicons/icons';
-import { useMobileThemeData, withAlpha } from '../../../app';
+import { Icon, useMobileThemeData, withAlpha } from '../../../app';
 import type { MobileStrings } from '../../../i18n';
 import { formatFixed, parseIso8601 } from '../../../lib';
 import { MarketQuoteColors, MarketQuoteFormat, type MarketQuoteConvention } from '../../../models';
@@ -418,11 +418,7 @@ function SymbolAiSection({
       style={{ ...MarketChannelTheme.aiCardDecoration(theme), padding: 16 }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <IonIcon
-          icon={sparklesOutline}
-          style={{ fontSize: 18, color: theme.scheme.primary }}
-          aria-hidden="true"
-        />
+        <Icon icon={sparklesOutline} style={{ fontSize: 18, color: theme.scheme.primary }} />
         <span style={{ fontSize: 14, fontWeight: 700 }}>{strings.marketSymbolAskAbout(symbol)}</span>
       </div>
       <div style={{ marginTop: 6, fontSize: 13, lineHeight: 1.35, color: theme.scheme.onSurfaceVariant }}>

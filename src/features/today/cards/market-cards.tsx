@@ -3,7 +3,7 @@
 // Index tiles and chips keep a fixed green and red in every locale; gold and oil show a fall in amber.
 import type { CSSProperties } from 'react';
 import { clampLines, useMobileThemeData, type MobileThemeData } from '../../../app';
-import { formatFixed, withAlpha } from '../../../lib';
+import { blendOver, formatFixed, readableOn, withAlpha } from '../../../lib';
 import {
   CommodityVenueTile,
   type MarketIndicesUsPayload,
@@ -34,6 +34,12 @@ const fixedChangeColor = (change: number) => (change >= 0 ? TILE_GREEN : TILE_RE
 
 function IndexTile({ quote }: { quote: MarketIndexQuote }) {
   const theme = useMobileThemeData();
+  const fill = theme.scheme.surfaceContainerHighest || theme.scheme.surface;
+  // The fixed green and red, darkened where they would read below 4.5:1 on the tile.
+  const changeColor = readableOn(
+    fixedChangeColor(quote.changePct),
+    blendOver(fill, 0.55, theme.pageBackground),
+  );
   return (
     <div
       data-testid="quote-tile"
@@ -42,17 +48,14 @@ function IndexTile({ quote }: { quote: MarketIndexQuote }) {
         minWidth: 0,
         padding: '8px 10px',
         borderRadius: 12,
-        background: withAlpha(theme.scheme.surfaceContainerHighest || theme.scheme.surface, 0.55),
+        background: withAlpha(fill, 0.55),
       }}
     >
       <div style={{ fontSize: 11, color: theme.scheme.onSurfaceVariant }}>{quote.label}</div>
       <div data-testid="quote-level" style={{ fontSize: 16, fontWeight: 700, ...TABULAR }}>
         {_formatLevel(quote.level)}
       </div>
-      <div
-        data-testid="quote-change"
-        style={{ fontSize: 12, color: fixedChangeColor(quote.changePct), ...TABULAR }}
-      >
+      <div data-testid="quote-change" style={{ fontSize: 12, color: changeColor, ...TABULAR }}>
         {MarketQuoteFormat.formatPctWithArrow(quote.changePct)}
       </div>
     </div>
@@ -69,7 +72,7 @@ function WatchChip({ symbol, changePct }: { symbol: string; changePct: number })
         borderRadius: 999,
         border: `1px solid ${theme.scheme.outlineVariant}`,
         fontSize: 12,
-        color: fixedChangeColor(changePct),
+        color: readableOn(fixedChangeColor(changePct), theme.pageBackground),
         ...TABULAR,
       }}
     >

@@ -62,10 +62,11 @@ describe('quote grid', () => {
     );
     expect(texts('quote-level')).toEqual(['4,513', '12,345,678', '1000.00']);
     expect(texts('quote-change')).toEqual(['▲0.00%', '▼0.00%', '▲1.00%']);
+    // The fixed green (#16A34A) and red (#DC2626), darkened by the least that reads at 4.5:1 on the tile.
     expect(screen.getAllByTestId('quote-change').map((el) => el.style.color)).toEqual([
-      'rgb(22, 163, 74)',
-      'rgb(220, 38, 38)',
-      'rgb(22, 163, 74)',
+      'rgb(17, 124, 56)',
+      'rgb(211, 36, 36)',
+      'rgb(17, 124, 56)',
     ]);
     expect(screen.queryByTestId('watch-chip')).toBeNull();
     expect(screen.queryByTestId('quote-footnote')).toBeNull();
