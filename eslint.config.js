@@ -81,10 +81,11 @@ export default tseslint.config(
     },
   },
   {
-    // ion-icon is an unnamed image and ion-modal an unnamed dialog unless told otherwise: the UI draws its
-    // icons through the app's `Icon` and its modals through `NamedModal` (or the sheet presenter).
+    // ion-icon is an unnamed image, ion-spinner an unnamed progress bar and ion-modal an unnamed dialog
+    // unless told otherwise: the UI draws them through the app's `Icon`, `Spinner` and `NamedModal` (or the
+    // sheet presenter).
     files: ['src/app/**', 'src/features/**', 'src/root/**', 'src/main.tsx', 'tests/e2e/pages/**'],
-    ignores: ['src/app/icon.tsx', 'src/app/named-modal.tsx'],
+    ignores: ['src/app/icon.tsx', 'src/app/named-modal.tsx', 'src/app/spinner.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -95,6 +96,12 @@ export default tseslint.config(
               importNames: ['IonIcon'],
               message:
                 "Use the app's Icon: hidden when decorative, named with `label` when it tells something.",
+            },
+            {
+              name: '@ionic/react',
+              importNames: ['IonSpinner'],
+              message:
+                "Use the app's Spinner: hidden beside the text that says what runs, named with `label` alone.",
             },
             {
               name: '@ionic/react',

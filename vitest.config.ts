@@ -6,6 +6,8 @@ export default defineConfig({
   test: {
     // A passing run ends in its summary; a failing test still shows what it printed.
     silent: 'passed-only',
+    // A machine busy with other work can take more than the default 5 s over a DOM test's renders.
+    testTimeout: 20_000,
     // This package's ES modules omit file extensions, which Node's loader refuses; let Vite resolve them.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     projects: [

@@ -1,13 +1,14 @@
 // The grouped-card look every list of the app shares: a caption, a rounded card of rows with inset
 // dividers, rows with a leading icon box, title, subtitle and trailing element, and a centred loading
 // caption. Colours come from the theme of the nearest theme scope.
-import { IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import { Fragment, isValidElement, type CSSProperties, type ReactNode } from 'react';
 import { withAlpha, type MobileThemeData } from './theme';
 import { materialTypeScale, useMobileThemeData } from './typography';
 import { useRowPress } from './use-long-press';
 import './grouped-list.css';
 import { Icon } from './icon';
+import { Spinner } from './spinner';
 
 /** The style of an element that reacts to taps: ripple in the accent at 12 %, pressed highlight at 6 %. */
 export function tappableStyle(theme: MobileThemeData): CSSProperties {
@@ -202,7 +203,7 @@ export function HubListLoading({ caption }: { caption: string }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <IonSpinner name="circular" style={{ color: theme.scheme.primary }} />
+        <Spinner name="circular" style={{ color: theme.scheme.primary }} />
         <div
           style={{
             ...materialTypeScale.bodyMedium,

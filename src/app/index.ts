@@ -26,4 +26,5 @@ export * from './page-stack';
 export * from './text-prompt';
 export * from './card-styles';
 export * from './icon';
+export * from './spinner';
 export * from './named-modal';

@@ -1,12 +1,12 @@
 // An image fitted inside its box on black, which the user pans and zooms (pinch, wheel or a double tap,
 // from half to four times); the box's `data-scale` attribute follows the zoom. While the image loads a
 // spinner shows, and a picture that cannot be decoded shows "Failed to load image".
-import { IonSpinner } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import './zoomable-image.css';
 import { Icon } from './icon';
+import { Spinner } from './spinner';
 
 export const IMAGE_ZOOM_MIN = 0.5;
 export const IMAGE_ZOOM_MAX = 4;
@@ -49,7 +49,7 @@ export function ZoomableImage({
         </TransformWrapper>
       )}
       {load === 'loading' && (
-        <IonSpinner
+        <Spinner
           name="crescent"
           className="lumora-zoom-view__spinner"
           data-testid={`${testIdPrefix}-loading`}

@@ -1,6 +1,6 @@
 // The account-management card of the "Account & security" page: join requests with Approve and Reject for a
 // primary account, the account's workspaces for a sub account.
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import {
   addCircleOutline,
@@ -10,7 +10,7 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { Icon, useSnackBar, useStrings } from '../../app';
+import { Icon, Spinner, useSnackBar, useStrings } from '../../app';
 import { errorText, maskSecrets } from '../../lib';
 import type { RelayWorkspaceJoinRequest } from '../../relay';
 import {
@@ -189,7 +189,7 @@ export function AccountManagementCard({
   if (value.kind === 'loading' && data === undefined) {
     body = (
       <div className="lumora-account-card__row" data-testid="account-card-loading">
-        <IonSpinner name="crescent" />
+        <Spinner name="crescent" />
         <span>{s.accountManagementLoading}</span>
       </div>
     );

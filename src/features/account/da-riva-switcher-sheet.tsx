@@ -1,7 +1,7 @@
 // The "Where it works" sheet: the cloud AI device and the user's computers with their state; a tap moves the
 // agent there. The sheet closes as soon as a switch starts; the switch reports through the opener's snack
 // bar.
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
 import { selectAtom } from 'jotai/vanilla/utils';
 import type { Atom } from 'jotai/vanilla';
@@ -16,7 +16,7 @@ import {
   refreshOutline,
 } from 'ionicons/icons';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { Icon, useStrings, type PresentSheet } from '../../app';
+import { Icon, type PresentSheet, Spinner, useStrings } from '../../app';
 import { GatewayConnectionStatus, type GatewayAppState } from '../../models';
 import {
   DaRivaSwitcherModel,
@@ -94,7 +94,7 @@ export function DaRivaSwitcherSheet({
       <p className="lumora-switcher__subtitle">{s.daRivaSwitcherSubtitle}</p>
       {state.loading ? (
         <div className="lumora-switcher__loading" data-testid="switcher-loading">
-          <IonSpinner name="crescent" />
+          <Spinner name="crescent" />
         </div>
       ) : blocked ? (
         <div className="lumora-switcher__sign-in" data-testid="switcher-sign-in">

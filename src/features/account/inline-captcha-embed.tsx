@@ -1,8 +1,8 @@
 // The relay's security check inside the sign-in sheet: its bridge page in a sandboxed frame, whose posted
 // token goes to `onToken`. A new embed (a new identity) loads afresh and reports no token first.
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { useMobileI18n, useMobileThemeData } from '../../app';
+import { Spinner, useMobileI18n, useMobileThemeData } from '../../app';
 import { CAPTCHA_FRAME_SANDBOX, platform } from '../../platform';
 import { captchaBridgeUri } from './captcha';
 
@@ -85,7 +85,7 @@ export function InlineCaptchaEmbed({
         />
         {loading && (
           <div className="lumora-captcha__overlay">
-            <IonSpinner name="crescent" />
+            <Spinner name="crescent" />
             <span>{s.captchaVerifyLoading}</span>
           </div>
         )}

@@ -1,7 +1,7 @@
 // The relay sign-in sheet: email and password, account creation with the relay's security check, the
 // password-reset path, and "Continue with Google". The shell keeps it mounted in one place and opens it with
 // `show`; each opening gets a fresh model, disposed when the sheet has gone.
-import { IonButton, IonInput, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
+import { IonButton, IonInput, IonSegment, IonSegmentButton } from '@ionic/react';
 import { useStore } from 'jotai/react';
 import { closeOutline, eyeOffOutline, eyeOutline, logoGoogle } from 'ionicons/icons';
 import {
@@ -13,7 +13,7 @@ import {
   type KeyboardEvent,
   type ReactElement,
 } from 'react';
-import { Icon, NamedModal, useMobileI18n, useSnackBar, useStrings } from '../../app';
+import { Icon, NamedModal, Spinner, useMobileI18n, useSnackBar, useStrings } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import { currentGatewayControllerProvider, type PostSignInLanding } from '../../gateway';
 import { platform } from '../../platform';
@@ -223,7 +223,7 @@ export function RelayConnectDialog({ model }: { model: RelayConnectSheetModel })
         )}
         {(busy || state.statusText !== undefined) && (
           <div className="lumora-relay-connect__status" data-testid="sign-in-status">
-            {busy && <IonSpinner name="crescent" />}
+            {busy && <Spinner name="crescent" />}
             <span>{state.statusText ?? s.pick('加载中...', 'Loading...')}</span>
           </div>
         )}
@@ -260,7 +260,7 @@ export function RelayConnectDialog({ model }: { model: RelayConnectSheetModel })
           >
             {busy ? (
               <>
-                <IonSpinner name="crescent" className="lumora-relay-connect__button-spinner" />
+                <Spinner name="crescent" className="lumora-relay-connect__button-spinner" />
                 {s.loading}
               </>
             ) : (

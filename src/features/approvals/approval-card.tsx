@@ -1,16 +1,17 @@
 // One pending approval request: its heading, kind, body, command and expiry, and exactly the decisions it
 // allows. The host's resolve callback applies a decision; the card shows progress while it runs and a
 // failure line when it did not go through.
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { folderOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import {
   Icon,
   materialTypeScale,
+  type MobileColorScheme,
   relativeSessionTime,
+  Spinner,
   useMobileThemeData,
   useStrings,
-  type MobileColorScheme,
 } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import { systemClock } from '../../lib';
@@ -190,7 +191,7 @@ export function ApprovalCard({ request, onResolve }: ApprovalCardProps) {
             onClick={tap(decision)}
           >
             {busy && decision === 'allow-once' ? (
-              <IonSpinner name="crescent" className="lumora-approval-card__spinner" />
+              <Spinner name="crescent" className="lumora-approval-card__spinner" />
             ) : (
               labels[decision]
             )}

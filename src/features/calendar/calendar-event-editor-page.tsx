@@ -8,7 +8,6 @@ import {
   IonContent,
   IonDatetime,
   IonHeader,
-  IonSpinner,
   IonTitle,
   IonToggle,
   IonToolbar,
@@ -17,12 +16,13 @@ import { locationOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Icon,
+  type PresentSheet,
+  Spinner,
   useMobileThemeData,
   useSheetPresenter,
   useSnackBar,
   useStrings,
   withAlpha,
-  type PresentSheet,
 } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import { errorText, parseIso8601, systemClock, type Clock } from '../../lib';
@@ -251,7 +251,7 @@ export function CalendarEventEditorPage({
                 onClick={() => void _save()}
               >
                 {busy ? (
-                  <IonSpinner
+                  <Spinner
                     name="crescent"
                     data-testid="calendar-editor-saving"
                     style={{ width: 18, height: 18 }}

@@ -1,10 +1,9 @@
 // The sheet in which an event's place is found: a city or region from the weather service's place search,
 // the phone's current position as a place name, or the typed text as it is (a meeting room, a call link).
 // It yields one label and stores nothing.
-import { IonSpinner } from '@ionic/react';
 import { locateOutline, locationOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { Icon, useMobileThemeData, useSnackBar, useStrings, type PresentSheet } from '../../app';
+import { Icon, type PresentSheet, Spinner, useMobileThemeData, useSnackBar, useStrings } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import { systemClock, type Clock } from '../../lib';
 import type { WeatherLocation } from '../../models';
@@ -143,7 +142,7 @@ export function CalendarLocationPickerSheet({
         onClick={() => void _useCurrentLocation()}
       >
         {locating ? (
-          <IonSpinner name="crescent" style={{ width: 18, height: 18 }} />
+          <Spinner name="crescent" style={{ width: 18, height: 18 }} />
         ) : (
           <Icon icon={locateOutline} />
         )}
@@ -162,7 +161,7 @@ export function CalendarLocationPickerSheet({
       )}
       {search.searching ? (
         <div className="lumora-calendar-location__center" data-testid="calendar-location-searching">
-          <IonSpinner name="crescent" />
+          <Spinner name="crescent" />
         </div>
       ) : search.results.length > 0 ? (
         <div className="lumora-calendar-location__results" data-testid="calendar-location-results">

@@ -1,9 +1,9 @@
 // A channel's connection requests: strangers who wrote to the bot, each with the verification code it sent
 // them, and the way to allow each. Requests hidden on the settings page are listed here again.
-import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { Icon, useMobileThemeData, useSnackBar, useStrings } from '../../app';
+import { Icon, Spinner, useMobileThemeData, useSnackBar, useStrings } from '../../app';
 import type { ChannelPairingRequest } from '../../protocol';
 import { ChannelPageBar } from './channel-page-bar';
 import type { ChannelsController } from './channels-controller';
@@ -58,7 +58,7 @@ export function ChannelPairingPage({ controller, channelId, label, onClose }: Ch
   if (loading) {
     body = (
       <div className="lumora-channel-centered">
-        <IonSpinner name="circular" data-testid="channel-pairing-loading" />
+        <Spinner name="circular" data-testid="channel-pairing-loading" />
       </div>
     );
   } else if (error !== undefined) {

@@ -3,7 +3,7 @@
 // can still be connected. Every action goes through the gateway controller's channel calls; the page holds
 // no connection and follows not the gateway state but the one it was opened with. Nothing polls: the page
 // loads when it opens and after each action.
-import { IonButton, IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import {
   callOutline,
   chatbubbleOutline,
@@ -22,13 +22,14 @@ import {
   GroupedListRow,
   GroupedListSectionHeader,
   Icon,
+  type MobileThemeData,
+  type PresentSheet,
+  Spinner,
   useMobileThemeData,
   useSheetPresenter,
   useSnackBar,
   useStrings,
   withAlpha,
-  type MobileThemeData,
-  type PresentSheet,
 } from '../../app';
 import type { GatewayAppState } from '../../models';
 import type { ChannelPairingRequest, ChannelsStatusResult } from '../../protocol';
@@ -640,7 +641,7 @@ export function ChannelsSettingsPage({
       {banner}
       {loading && status === undefined && (
         <div className="lumora-channel-centered">
-          <IonSpinner name="circular" data-testid="channels-loading" />
+          <Spinner name="circular" data-testid="channels-loading" />
         </div>
       )}
       {status !== undefined && connected.length > 0 && (
@@ -734,7 +735,7 @@ export function ChannelsSettingsPage({
             onClick={() => run(refresh(), 'channels refresh')}
           >
             {loading ? (
-              <IonSpinner name="circular" className="lumora-channel-small-spinner" />
+              <Spinner name="circular" className="lumora-channel-small-spinner" />
             ) : (
               <Icon slot="icon-only" icon={refreshOutline} />
             )}

@@ -1,6 +1,6 @@
 // The composer's add menu (its add chip opens it: the attachment sources and the two working modes) and the sheet that picks a file on the cloud AI
 // device. The menu closes with the choice's key; the panel acts on it.
-import { IonSpinner, IonToggle } from '@ionic/react';
+import { IonToggle } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import {
   arrowUpOutline,
@@ -18,7 +18,7 @@ import {
   imagesOutline,
 } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { Icon, useStrings, type PresentSheet } from '../../app';
+import { Icon, type PresentSheet, Spinner, useStrings } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import { MobileGoalStatus, type MobileSessionGoal } from '../../models';
 import { dropControllerProvider, joinWorkspacePath } from '../drop';
@@ -168,7 +168,7 @@ export function FilesPickerSheet({ onPick }: { onPick: (path: string) => void })
   if (waiting) {
     body = (
       <div className="lumora-files-picker__center">
-        <IonSpinner name="crescent" />
+        <Spinner name="crescent" />
       </div>
     );
   } else if (state.dirs.length === 0 && state.files.length === 0) {

@@ -2,7 +2,6 @@
 // spinner while it uploads, the remove badge always, the edit badge on a ready photo, a check mark or an
 // error mark once it has ended, and under it the name and the status line. Also the small chip that says
 // where an attachment comes from (the phone or the cloud AI device).
-import { IonSpinner } from '@ionic/react';
 import {
   alertCircle,
   archiveOutline,
@@ -20,7 +19,7 @@ import {
   readerOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { Icon, useStrings } from '../../app';
+import { Icon, Spinner, useStrings } from '../../app';
 import {
   iconForMime,
   stripStatusText,
@@ -179,7 +178,7 @@ export function ComposerAttachmentStrip({ fields, onRemove, onEdit }: ComposerAt
             {progressShown ? (
               <span data-testid="attachment-percent">{uploadPercentText(fields.progress)}</span>
             ) : (
-              <IonSpinner name="crescent" className="lumora-attachment-tile__spinner" />
+              <Spinner name="crescent" className="lumora-attachment-tile__spinner" />
             )}
           </div>
         )}

@@ -2,7 +2,7 @@
 // the guest onboarding, a quick start for a new conversation or the cleared default assistant, or a
 // status panel (loading with its progress, syncing, waiting, unreachable) with a retry. A suggestion only
 // fills the composer: the user still sends it.
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
 import {
   alarmOutline,
@@ -23,10 +23,11 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
+  appIconTransparent,
   Icon,
   ScrollableCenteredEmptyBody,
-  appIconTransparent,
   selectedSessionIsExistingConversation,
+  Spinner,
   useSnackBar,
   useStrings,
 } from '../../app';
@@ -294,7 +295,7 @@ function StatusPanel({
     <ScrollableCenteredEmptyBody>
       <div className="lumora-chat-empty lumora-chat-status" data-testid="chat-empty" data-kind="status">
         {panel.spinner ? (
-          <IonSpinner
+          <Spinner
             name="crescent"
             className="lumora-chat-status__spinner"
             data-testid="chat-status-spinner"

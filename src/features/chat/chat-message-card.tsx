@@ -1,10 +1,9 @@
 // One transcript row: a user message as a right-aligned bubble, any other as a left-aligned column of
 // its pieces under an avatar header, with the turn action bar, a blinking cursor while the reply streams,
 // a thinking indicator before it starts, and a red retry mark when a user message failed to send.
-import { IonSpinner } from '@ionic/react';
 import { alertCircleOutline, sparkles, timeOutline } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties } from 'react';
-import { Icon, useStrings } from '../../app';
+import { Icon, Spinner, useStrings } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import { systemClock } from '../../lib';
 import { isUserChatRole, resolveAssistantErrorDisplayText, turnBackgroundTaskKind } from '../../messages';
@@ -114,7 +113,7 @@ export function ActiveTurnProgressLabel({ state, style }: { state: GatewayAppSta
 function PendingThinkingIndicator({ state }: { state: GatewayAppState }) {
   return (
     <div className="lumora-thinking" data-testid="thinking-indicator">
-      <IonSpinner name="crescent" className="lumora-spinner-14" />
+      <Spinner name="crescent" className="lumora-spinner-14" />
       <ActiveTurnProgressLabel state={state} style={{ fontStyle: 'italic' }} />
     </div>
   );
@@ -141,7 +140,7 @@ export function DebouncedFaintSpinner({
   }, [visible, delayMs]);
   if (!(shown && visible)) return null;
   return (
-    <IonSpinner
+    <Spinner
       name="crescent"
       data-testid="faint-spinner"
       className="lumora-faint-spinner"

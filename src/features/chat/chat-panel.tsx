@@ -2,7 +2,6 @@
 // under it, and the composer area at the bottom. It holds no gateway data of its own: it watches slices
 // of the controller's state and calls the controller's operations. The home shell keeps it alive under
 // every other page, so its scroll position survives page switches; the composer text lives in the shell.
-import { IonSpinner } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { selectAtom } from 'jotai/vanilla/utils';
 import {
@@ -20,12 +19,13 @@ import {
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import {
   effectiveChatHistoryLoading,
+  type NavReturnToken,
+  Spinner,
   useConfirmDialog,
   useMobileThemeData,
   useSheetPresenter,
   useSnackBar,
   useStrings,
-  type NavReturnToken,
 } from '../../app';
 import {
   TimeoutError,
@@ -1124,7 +1124,7 @@ export function ChatPanel(props: ChatPanelProps) {
         <div className="lumora-chat-panel__main">{main}</div>
         {!hubMode && progressRowShown && (
           <div className="lumora-progress-row" data-testid="progress-row">
-            <IonSpinner name="crescent" className="lumora-spinner-14" />
+            <Spinner name="crescent" className="lumora-spinner-14" />
             <ActiveTurnProgressLabel state={state} />
           </div>
         )}

@@ -2,7 +2,7 @@
 // suggestions and the composer itself, which is the guest sign-in card for a signed-out device without a
 // connection, the read-only bar for a mirrored conversation, or else the composer box with the context
 // strip above its text field.
-import { IonButton, IonChip, IonLabel, IonSpinner } from '@ionic/react';
+import { IonButton, IonChip, IonLabel } from '@ionic/react';
 import {
   add,
   arrowForward,
@@ -25,7 +25,7 @@ import {
 } from 'ionicons/icons';
 import type React from 'react';
 import type { ReactNode } from 'react';
-import { Icon, useStrings } from '../../app';
+import { Icon, Spinner, useStrings } from '../../app';
 import type { ComposerReference, GatewayAppState, MobileSessionGoal } from '../../models';
 import {
   ComposerContextStrip,
@@ -188,7 +188,7 @@ export function ComposerActionChip({
       aria-disabled={onTap === undefined}
       onClick={onTap}
     >
-      {busy ? <IonSpinner name="crescent" className="lumora-spinner-16" /> : <Icon icon={icon} />}
+      {busy ? <Spinner name="crescent" className="lumora-spinner-16" /> : <Icon icon={icon} />}
     </button>
   );
 }
@@ -395,7 +395,7 @@ export function ComposerArea(p: ComposerAreaProps) {
               onClick={sendAction}
             >
               {p.sending ? (
-                <IonSpinner name="crescent" className="lumora-send-button__spinner" aria-hidden="true" />
+                <Spinner name="crescent" className="lumora-send-button__spinner" />
               ) : (
                 <Icon icon={p.activeResponse ? stopCircleOutline : send} />
               )}

@@ -1,6 +1,5 @@
 // One run of a reply's work as a card: a header that counts what was done with a preview of the latest
 // step, which expands into one row per step with its input and output.
-import { IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
   attachOutline,
@@ -17,7 +16,7 @@ import {
   syncOutline,
 } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
-import { Icon, useMobileThemeData, useStrings, withAlpha, type MobileColorScheme } from '../../app';
+import { Icon, type MobileColorScheme, Spinner, useMobileThemeData, useStrings, withAlpha } from '../../app';
 import {
   clusterPreview,
   typedProcessSummary,
@@ -93,9 +92,9 @@ export function processToneColors(tone: MobileProcessTone, s: MobileColorScheme)
 function StepIcon({ running, icon, color }: { running: boolean; icon: string; color: string }) {
   // The step's title beside it says what runs: the spinner, like the icon, is hidden from screen readers.
   return running ? (
-    <IonSpinner
+    <Spinner
       name="crescent"
-      aria-hidden="true"
+
       className="lumora-spinner-15"
       style={{ color }}
       data-testid="process-spinner"

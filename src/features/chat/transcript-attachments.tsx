@@ -1,7 +1,6 @@
 // Files and images in the transcript: the card of an artifact the agent produced, the strip of the
 // conversation's artifacts, the chip of a file the user attached, the chips of images sent with a user
 // message (renewing expired links first), and the full-screen image viewer.
-import { IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
   archiveOutline,
@@ -20,12 +19,13 @@ import { useStore } from 'jotai/react';
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Icon,
-  ZoomableImage,
+  type PresentSheet,
+  type ShowSnackBar,
+  Spinner,
   useSheetPresenter,
   useSnackBar,
   useStrings,
-  type PresentSheet,
-  type ShowSnackBar,
+  ZoomableImage,
 } from '../../app';
 import { formatByteSize } from '../../lib';
 import {
@@ -167,7 +167,7 @@ export function ArtifactInlineCard({
         onClick={onTap}
       >
         {pending ? (
-          <IonSpinner name="crescent" className="lumora-spinner-18" data-testid="artifact-pending" />
+          <Spinner name="crescent" className="lumora-spinner-18" data-testid="artifact-pending" />
         ) : (
           <Icon
             icon={failed ? alertCircleOutline : artifactKindIcon(part.artifactKind)}
@@ -371,7 +371,7 @@ export function HistoryImageChip({
   }, [readUrl, attachmentId]);
   if (resolving) {
     return (
-      <IonSpinner
+      <Spinner
         name="crescent"
         className="lumora-spinner-18 lumora-image-chip__resolving"
         data-testid="history-image-resolving"

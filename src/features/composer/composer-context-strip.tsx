@@ -1,11 +1,10 @@
 // The one-line strip above the composer's text field: where the next message runs. Its left part names
 // the conversation's project and its bound working directory and opens the execution-context sheet; the
 // host chip on the right names the AI host and opens the host switcher.
-import { IonSpinner } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { chevronDown, cloudOutline, desktopOutline, layersOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { Icon, useSheetPresenter, useStrings } from '../../app';
+import { Icon, Spinner, useSheetPresenter, useStrings } from '../../app';
 import { GatewayConnectionStatus, type GatewayAppState } from '../../models';
 import type { WorkdirBrowserController } from '../drop';
 import { mobileProjectsControllerProvider } from '../projects';
@@ -38,7 +37,7 @@ export function ComposerHostChip({ state, onTap }: { state: GatewayAppState; onT
       onClick={onTap}
     >
       {state.runtimeConnecting ? (
-        <IonSpinner name="crescent" className="lumora-spinner-12" />
+        <Spinner name="crescent" className="lumora-spinner-12" />
       ) : (
         <Icon icon={route === 'cloud' ? cloudOutline : desktopOutline} />
       )}

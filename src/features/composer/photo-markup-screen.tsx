@@ -2,7 +2,7 @@
 // strokes in eight colours and eight widths, undo and clear. "Use photo" renders the drawing area as shown
 // (the dark background, the photo fitted inside, the strokes) at three pixels per point and hands back PNG
 // bytes; every other way out hands back nothing.
-import { IonRange, IonSpinner } from '@ionic/react';
+import { IonRange } from '@ionic/react';
 import {
   arrowUndoOutline,
   brushOutline,
@@ -14,23 +14,24 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import {
-  Icon,
+  type AreaSize,
   argbToCss,
   captureAreaPng,
-  useAreaSize,
   fitCanvasToArea,
-  paintStrokes,
-  type AreaSize,
-  type PaintedStroke,
-  type StrokeContext,
-  type StrokePoint,
   GroupedListCard,
   GroupedListSectionHeader,
+  Icon,
+  type PaintedStroke,
+  paintStrokes,
   PastelIcon,
+  type PresentSheet,
+  Spinner,
+  type StrokeContext,
+  type StrokePoint,
+  useAreaSize,
   useMobileThemeData,
   useSnackBar,
   useStrings,
-  type PresentSheet,
 } from '../../app';
 import { errorText } from '../../lib';
 import './composer.css';
@@ -135,7 +136,7 @@ function PillButton({
       onClick={onTap}
     >
       {busy ? (
-        <IonSpinner name="crescent" className="lumora-spinner-16" />
+        <Spinner name="crescent" className="lumora-spinner-16" />
       ) : (
         icon !== undefined && <Icon icon={icon} />
       )}

@@ -1,9 +1,8 @@
 // The sheets that pick a note or a calendar event to travel with the next message as a reference. Each
 // watches its feature's state and loads it when it opens.
-import { IonSpinner } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useStrings, type PresentSheet } from '../../app';
+import { type PresentSheet, Spinner, useStrings } from '../../app';
 import { ComposerReference } from '../../models';
 import type { CalendarEvent, Note } from '../../relay';
 import { calendarControllerProvider } from '../calendar';
@@ -75,9 +74,7 @@ function PickerBody({
   if (empty !== undefined) {
     return (
       <div className="lumora-bottom-sheet__body lumora-reference-picker" data-testid="reference-picker">
-        <div className="lumora-reference-picker__empty">
-          {loading ? <IonSpinner name="crescent" /> : empty}
-        </div>
+        <div className="lumora-reference-picker__empty">{loading ? <Spinner name="crescent" /> : empty}</div>
       </div>
     );
   }

@@ -1,8 +1,8 @@
 // The sheet that asks the user about one device-data request away from its chat. "Deny" also sets the
 // capability to never-ask. The sheet closes once the answer went through; a refused answer keeps it open
 // with its buttons (the reason is in the device-request state).
-import { IonButton, IonSpinner } from '@ionic/react';
-import { useStrings, type PresentSheet } from '../../app';
+import { IonButton } from '@ionic/react';
+import { type PresentSheet, Spinner, useStrings } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import type { DevicePendingRequest } from '../../relay';
 import { allowsAlwaysAllow, capabilityLabel, type DeviceRequestAccess } from './device-requests';
@@ -25,7 +25,7 @@ export function DeviceApprovalSheet({
       <h3 className="lumora-device-approval-sheet__title">{DEVICE_APPROVAL_TITLE(s)}</h3>
       <div>{s.pick('AI 想获取：', 'AI wants: ') + capabilityLabel(request.capability, s.isZh)}</div>
       {request.reason !== '' && <div className="lumora-device-approval-sheet__reason">{request.reason}</div>}
-      {busy && <IonSpinner name="crescent" data-testid="device-approval-busy" />}
+      {busy && <Spinner name="crescent" data-testid="device-approval-busy" />}
       <div className="lumora-device-approval-sheet__buttons">
         <IonButton
           expand="block"

@@ -1,7 +1,7 @@
 // The chat's card for the first pending device-data request of the selected session.
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { phonePortraitOutline } from 'ionicons/icons';
-import { Icon, useStrings } from '../../app';
+import { Icon, Spinner, useStrings } from '../../app';
 import type { DevicePendingRequest } from '../../relay';
 import { allowsAlwaysAllow, capabilityLabel, type DeviceRequestAccess } from './device-requests';
 import { useDeviceRequestAnswer } from './use-device-request-answer';
@@ -23,7 +23,7 @@ export function DeviceRequestInlineCard({
         <div>{s.pick('AI 想获取：', 'AI wants: ') + capabilityLabel(request.capability, s.isZh)}</div>
         <div className="lumora-muted-small">{request.reason}</div>
         {busy ? (
-          <IonSpinner name="crescent" />
+          <Spinner name="crescent" />
         ) : (
           <>
             <div>

@@ -2,11 +2,11 @@
 // developer probes (live status and route, timed probes on demand, the selected chat's sync snapshot and a
 // reconnect). A run's outcome is kept only while the page is shown; a repeated run keeps the earlier tiles
 // on screen until the new suite arrives.
-import { IonButton, IonLabel, IonSegment, IonSegmentButton, IonSpinner, IonToggle } from '@ionic/react';
+import { IonButton, IonLabel, IonSegment, IonSegmentButton, IonToggle } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { alertCircleOutline, bugOutline, checkmarkCircle, play, refresh, warning } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { Icon, useStrings } from '../../app';
+import { Icon, Spinner, useStrings } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import { LogManager, errorText } from '../../lib';
 import { currentGatewayControllerProvider, currentGatewayStateProvider } from '../../gateway';
@@ -136,7 +136,7 @@ function ProbeTile({ result }: { result: NetworkProbeResult }) {
 function Progress() {
   return (
     <div className="lumora-devdiag-progress" data-testid="devdiag-progress">
-      <IonSpinner name="crescent" />
+      <Spinner name="crescent" />
     </div>
   );
 }
@@ -270,7 +270,7 @@ export function DeveloperDebugPage({ controller, state: givenState, env }: Devel
       <div className="lumora-devdiag-buttons">
         <IonButton data-testid="devdiag-run" disabled={running} onClick={() => void run()}>
           {running ? (
-            <IonSpinner name="crescent" slot="start" className="lumora-netdiag-spinner" />
+            <Spinner name="crescent" slot="start" className="lumora-netdiag-spinner" />
           ) : (
             <Icon icon={play} slot="start" />
           )}

@@ -2,13 +2,13 @@
 // overall verdict, one card per group with its own "Run", one row per check with its state, layer, latency
 // and failure, and a note on how to read it. One run at a time; each run starts from a reset plan, and its
 // results stay until the next run or until the page goes. Nothing is stored.
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { selectAtom } from 'jotai/vanilla/utils';
 import type { Atom } from 'jotai/vanilla';
 import { play } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Icon, useStrings } from '../../app';
+import { Icon, Spinner, useStrings } from '../../app';
 import type { Clock } from '../../lib';
 import { currentGatewayControllerProvider, currentGatewayStateProvider } from '../../gateway';
 import { GatewayConnectionStatus, type GatewayAppState } from '../../models';
@@ -178,11 +178,7 @@ function DiagGroupCard({
           <p className="lumora-netdiag-group__description">{group.description}</p>
         </div>
         {runningAlone ? (
-          <IonSpinner
-            name="crescent"
-            className="lumora-netdiag-spinner"
-            data-testid="netdiag-group-progress"
-          />
+          <Spinner name="crescent" className="lumora-netdiag-spinner" data-testid="netdiag-group-progress" />
         ) : (
           !busy && (
             <IonButton fill="clear" size="small" data-testid="netdiag-group-run" onClick={onRun}>
@@ -287,7 +283,7 @@ export function NetworkDiagPage({ controller, accounts, buildDeps, clock }: Netw
         onClick={() => void run()}
       >
         {underWay ? (
-          <IonSpinner name="crescent" slot="start" className="lumora-netdiag-spinner" />
+          <Spinner name="crescent" slot="start" className="lumora-netdiag-spinner" />
         ) : (
           <Icon icon={play} slot="start" />
         )}

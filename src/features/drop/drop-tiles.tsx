@@ -1,7 +1,6 @@
 // One workspace entry on the Cloud Files page: the list tiles of a folder and of a file, the icon-grid tile,
 // a file's AI status badge and the rows of the page's popup menus. The tiles hold no state: the page gives
 // the entry, whether it is in selection mode, selected or busy, and what each control does.
-import { IonSpinner } from '@ionic/react';
 import {
   checkmarkCircle,
   createOutline,
@@ -15,7 +14,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Icon, PastelIcon, useMobileThemeData, useRowPress, useStrings, withAlpha } from '../../app';
+import { Icon, PastelIcon, Spinner, useMobileThemeData, useRowPress, useStrings, withAlpha } from '../../app';
 import type { FsEntry } from '../../models';
 import { formatBytes, formatTime, iconFor } from './drop-formats';
 
@@ -188,7 +187,7 @@ export function DropIconButton({
 }
 
 function BusySpinner() {
-  return <IonSpinner name="crescent" className="lumora-drop-spinner" data-testid="drop-item-busy" />;
+  return <Spinner name="crescent" className="lumora-drop-spinner" data-testid="drop-item-busy" />;
 }
 
 /**

@@ -1,10 +1,9 @@
 // One file of the Cloud Files page's current directory as a full page: pictures zoomable, texts selectable
 // in monospace, anything else a notice with a download button; a strip on top hands the file to the chat.
 // The bytes are fetched once when the page opens and kept only while it is shown.
-import { IonSpinner } from '@ionic/react';
 import { arrowBack, documentOutline, downloadOutline, sparklesOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
-import { Icon, ZoomableImage, useMobileThemeData, useStrings } from '../../app';
+import { Icon, Spinner, useMobileThemeData, useStrings, ZoomableImage } from '../../app';
 import { errorText } from '../../lib';
 import { looksTextualFile } from '../artifacts';
 import { DropIconButton } from './drop-tiles';
@@ -90,7 +89,7 @@ export function FilePreviewPage({
     variant = 'loading';
     body = (
       <div className="lumora-drop-preview__center">
-        <IonSpinner name="circular" style={{ color: scheme.primary }} />
+        <Spinner name="circular" style={{ color: scheme.primary }} />
         <div style={{ color: scheme.onSurfaceVariant }}>{s.dropPreviewLoading}</div>
       </div>
     );

@@ -1,9 +1,9 @@
 // Picks one directory on the AI host: first the host's filesystem roots, then folders one level at a time.
 // Only folders are shown. The result is the absolute path of the folder shown when the user confirms.
-import { IonButton, IonContent, IonFooter, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonFooter } from '@ionic/react';
 import { arrowBack, chevronForward, folderOutline, serverOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Icon, useMobileThemeData, useStrings, type PresentSheet } from '../../app';
+import { Icon, type PresentSheet, Spinner, useMobileThemeData, useStrings } from '../../app';
 import { errorText } from '../../lib';
 import type { FsEntry, FsListing, FsRoot } from '../../models';
 import './drop.css';
@@ -137,7 +137,7 @@ export function RemoteDirectoryPickerSheet({
 
   let body;
   if (loading)
-    body = <IonSpinner className="lumora-remote-picker__spinner" data-testid="remote-picker-loading" />;
+    body = <Spinner className="lumora-remote-picker__spinner" data-testid="remote-picker-loading" />;
   else if (error !== undefined)
     body = (
       <div style={{ color: theme.scheme.error }} data-testid="remote-picker-error">

@@ -1,18 +1,18 @@
 // The artifacts of one conversation in its details sheet, and the hand-over that opens its working
 // directory on the Cloud Files page.
-import { IonSpinner } from '@ionic/react';
 import { useStore } from 'jotai/react';
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Atom } from 'jotai/vanilla';
 import {
   Icon,
+  type PresentSheet,
   shellFilesOpenRequestProvider,
+  Spinner,
   useMobileThemeData,
   useSheetPresenter,
   useSnackBar,
   useStrings,
-  type PresentSheet,
 } from '../../app';
 import { errorText, type AppStore } from '../../lib';
 import type { GatewayAppState, MobileArtifactRecord } from '../../models';
@@ -107,7 +107,7 @@ export function SessionInfoArtifactsSection({
   if (artifacts === undefined) {
     body = (
       <div className="lumora-session-info-artifacts__loading">
-        <IonSpinner name="crescent" data-testid="session-info-artifacts-loading" />
+        <Spinner name="crescent" data-testid="session-info-artifacts-loading" />
       </div>
     );
   } else if (artifacts.length === 0) {

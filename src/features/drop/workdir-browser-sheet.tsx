@@ -1,7 +1,7 @@
 // The sheet that browses the AI host's directories and binds one to a session as its working directory.
 // Every load goes through the gateway's directory listing; a failed load keeps what is shown, and the
 // newest load wins over any older one still out. Its texts are the host tools' own Chinese ones.
-import { IonButton, IonContent, IonFooter, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonFooter } from '@ionic/react';
 import {
   alertCircleOutline,
   arrowForward,
@@ -19,7 +19,7 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Icon, useSnackBar, type PresentSheet } from '../../app';
+import { Icon, type PresentSheet, Spinner, useSnackBar } from '../../app';
 import { errorText } from '../../lib';
 import { FilesystemEntryType, type FilesystemDirectoryListing, type FilesystemEntry } from '../../models';
 import {
@@ -151,9 +151,7 @@ export function WorkdirBrowserSheet({ controller, sessionKey, home, onClose }: W
       <div className="lumora-workdir-browser__header">
         <Icon icon={folderOpenOutline} />
         <span className="lumora-workdir-browser__title">{T.title}</span>
-        {loading && (
-          <IonSpinner name="crescent" className="lumora-spinner-12" data-testid="workdir-loading" />
-        )}
+        {loading && <Spinner name="crescent" className="lumora-spinner-12" data-testid="workdir-loading" />}
         <button
           type="button"
           className="lumora-workdir-browser__close"
@@ -295,7 +293,7 @@ function DirectoryList({
   if (listing === undefined && loading) {
     return (
       <div className="lumora-workdir-browser__center">
-        <IonSpinner name="crescent" />
+        <Spinner name="crescent" />
       </div>
     );
   }

@@ -2,7 +2,7 @@
 // managers saving, adding and removing members and deleting the group. Space: the group's shared folder on
 // the user's AI host, its files, binding it (admins only) through the remote directory picker, and
 // uploading phone files into it. Results that arrive after a sheet closed are dropped.
-import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
 import type { Atom } from 'jotai/vanilla';
 import {
@@ -15,13 +15,14 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
+  type CloseSheet,
   Icon,
+  type PresentSheet,
+  Spinner,
   useConfirmDialog,
   useMobileThemeData,
   useSnackBar,
   useStrings,
-  type CloseSheet,
-  type PresentSheet,
 } from '../../app';
 import { errorText, formatFixed } from '../../lib';
 import type { FsEntry, FsListing, FsUploadResult } from '../../models';
@@ -302,7 +303,7 @@ export function GroupSpaceSheet({ controller, gateway, channel, present }: Group
 
   let listing;
   if (loading)
-    listing = <IonSpinner className="lumora-group-space__spinner" data-testid="group-space-loading" />;
+    listing = <Spinner className="lumora-group-space__spinner" data-testid="group-space-loading" />;
   else if (error !== undefined)
     listing = (
       <div style={{ color: theme.scheme.error }} data-testid="group-space-error">
@@ -338,11 +339,7 @@ export function GroupSpaceSheet({ controller, gateway, channel, present }: Group
               aria-label={s.groupSpaceCloudUpload}
               data-testid="group-space-upload"
             >
-              {uploading ? (
-                <IonSpinner name="crescent" />
-              ) : (
-                <Icon slot="icon-only" icon={cloudUploadOutline} />
-              )}
+              {uploading ? <Spinner name="crescent" /> : <Icon slot="icon-only" icon={cloudUploadOutline} />}
             </IonButton>
           )}
         </div>

@@ -2,7 +2,7 @@
 // conversation, not listed here) and, while one is open, its chat: a header, the messages with their
 // photos and file cards, an "AI is thinking" strip and a composer for text, a photo, a camera shot or a
 // file, with a switch that asks the AI participant to answer the next message.
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { atom, type Atom } from 'jotai/vanilla';
 import {
@@ -21,9 +21,13 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
+  type HubPageContext,
+  type HubRefreshGateway,
   Icon,
   materialTypeScale,
+  type PresentSheet,
   runHubPullRefresh,
+  Spinner,
   useHubNoticeHost,
   useMobileThemeData,
   useSheetPresenter,
@@ -31,9 +35,6 @@ import {
   useSnackBar,
   useStrings,
   withAlpha,
-  type HubPageContext,
-  type HubRefreshGateway,
-  type PresentSheet,
 } from '../../app';
 import { currentGatewayControllerProvider } from '../../gateway';
 import { errorText } from '../../lib';
@@ -176,7 +177,7 @@ function GroupListView({
   if (state.loadingChannels && shown.length === 0) {
     return (
       <div className="lumora-groups-loading" data-testid="groups-loading">
-        <IonSpinner name="circular" />
+        <Spinner name="circular" />
       </div>
     );
   }
@@ -503,7 +504,7 @@ function ThinkingStrip() {
       data-testid="group-ai-thinking"
       style={{ color: theme.scheme.primary, background: withAlpha(theme.scheme.primary, 0.08) }}
     >
-      <IonSpinner name="circular" className="lumora-group-thinking__spinner" />
+      <Spinner name="circular" className="lumora-group-thinking__spinner" />
       <span style={materialTypeScale.labelMedium}>{s.groupAiThinking}</span>
     </div>
   );
@@ -754,7 +755,7 @@ function Composer({
         )}
         <span className="lumora-group-composer__spacer" />
         {sending ? (
-          <IonSpinner name="circular" className="lumora-group-composer__busy" data-testid="group-sending" />
+          <Spinner name="circular" className="lumora-group-composer__busy" data-testid="group-sending" />
         ) : (
           <button
             type="button"

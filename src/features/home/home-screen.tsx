@@ -3,7 +3,7 @@
 // underneath and the chat change places with a push slide (300 ms in, 240 ms out). The composer's text
 // and chosen skill belong to the shell, not to the chat pane; where the shell is and how it moves is the
 // navigator's.
-import { IonContent, IonMenu, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonMenu, IonPage } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import {
   Component,
@@ -17,9 +17,10 @@ import {
 import {
   shellFilesOpenRequestProvider,
   shellHubReturnRequestProvider,
+  Spinner,
+  useIdleReady,
   usePageStack,
   useSheetPresenter,
-  useIdleReady,
   useSnackBar,
   useStrings,
 } from '../../app';
@@ -380,7 +381,7 @@ function HomeShell({ controller }: { controller: HomeController }) {
         <IonPage data-testid="home-loading">
           <IonContent>
             <div className="lumora-centered-note">
-              <IonSpinner name="crescent" />
+              <Spinner name="crescent" />
             </div>
           </IonContent>
         </IonPage>

@@ -2,7 +2,7 @@
 // time, calendar day or category and filtered by status, and the detail of one idea with its AI
 // execution panel. The page keeps no idea data: every change goes through the gateway controller. The
 // shell reaches `tryPopLayer1` through the page's ref to close the detail on the back key.
-import { IonButton, IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { atom, type Atom } from 'jotai/vanilla';
 import { selectAtom } from 'jotai/vanilla/utils';
@@ -16,18 +16,19 @@ import {
 import { useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   DashedBorderBox,
-  Icon,
   hubDataStillPending,
+  type HubPageContext,
+  Icon,
   materialTypeScale,
+  type MobileThemeData,
   runHubPullRefresh,
+  Spinner,
   useHubNoticeHost,
   useMobileThemeData,
   useRowPress,
   useSnackBar,
   useStrings,
   withAlpha,
-  type HubPageContext,
-  type MobileThemeData,
 } from '../../app';
 import { currentGatewayControllerProvider, type IdeaTaskChanges } from '../../gateway';
 import type { MobileStrings } from '../../i18n';
@@ -318,7 +319,7 @@ export function IdeasPage({
     variant = 'loading';
     body = (
       <div className="lumora-ideas-notice" data-testid="ideas-loading">
-        <IonSpinner name="crescent" />
+        <Spinner name="crescent" />
       </div>
     );
   }
@@ -380,7 +381,7 @@ function IdeasComposer({
         />
         <IonButton size="small" data-testid="ideas-jot" disabled={creating} onClick={onSubmit}>
           {creating ? (
-            <IonSpinner name="crescent" style={{ width: 16, height: 16 }} />
+            <Spinner name="crescent" style={{ width: 16, height: 16 }} />
           ) : (
             s.pick('记下', 'Jot it')
           )}

@@ -2,23 +2,18 @@
 // or oil hero with the world venues and headlines), the relay's AI brief of it, suggested questions and the
 // channel's own watchlist. Overlapping brief or overview loads (a pull during a load) keep only the newest
 // answer, so an older one can never land last.
-import {
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import {
+  type PresentSheet,
+  Spinner,
   useMobileThemeData,
   usePageStack,
   usePress,
   useSheetPresenter,
   useSnackBar,
   useStrings,
-  type PresentSheet,
 } from '../../app';
 import { currentGatewayControllerProvider } from '../../gateway';
 import type { MobileStrings } from '../../i18n';
@@ -457,7 +452,7 @@ function AssetMarketTab(props: AssetMarketTabProps) {
         data-testid="asset-market-loading"
         style={{ ...listStyle, alignItems: 'center', justifyContent: 'center' }}
       >
-        <IonSpinner />
+        <Spinner />
       </div>
     );
   }
@@ -536,7 +531,7 @@ function AssetMarketTab(props: AssetMarketTabProps) {
             testId="asset-ai-brief"
           >
             {props.briefLoading ? (
-              <IonSpinner name="crescent" style={{ width: 20, height: 20 }} />
+              <Spinner name="crescent" style={{ width: 20, height: 20 }} />
             ) : (
               <div data-testid="asset-ai-brief-text" style={{ lineHeight: 1.45, fontSize: 14 }}>
                 {briefText}
@@ -667,7 +662,7 @@ function AssetWatchlistTab({
         data-testid="asset-watchlist-loading"
         style={{ ...listStyle, alignItems: 'center', paddingTop: 120 }}
       >
-        <IonSpinner />
+        <Spinner />
       </div>
     );
   }

@@ -1,17 +1,19 @@
 // The FX pin's page: the relay's CNY quotes of the Today feed seen from the user's home currency (hero,
 // converter, watched grid, 30-day position and the AI insight). It loads nothing of its own: it follows the
 // feed state and the FX preferences, and a pull asks the feed for this one pin again.
-import {
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { airplaneOutline, hardwareChipOutline, sparklesOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai/react';
 import { useMemo, type CSSProperties } from 'react';
-import { Icon, useMobileThemeData, useSheetPresenter, useSnackBar, useStrings, withAlpha } from '../../app';
+import {
+  Icon,
+  Spinner,
+  useMobileThemeData,
+  useSheetPresenter,
+  useSnackBar,
+  useStrings,
+  withAlpha,
+} from '../../app';
 import { AsyncValue, errorText, formatFixed, maskSecrets, parseIso8601, toIso8601Local } from '../../lib';
 import {
   FxRatesPayload,
@@ -292,7 +294,7 @@ function FxRatesBody(props: FxRatesBodyProps) {
         data-testid="fx-rates-loading"
         style={{ display: 'flex', justifyContent: 'center', paddingTop: 140, minHeight: 'calc(60vh + 1px)' }}
       >
-        <IonSpinner />
+        <Spinner />
       </div>
     );
   }

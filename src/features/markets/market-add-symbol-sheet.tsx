@@ -1,10 +1,9 @@
 // The sheet in which the user types a symbol or a name, sees the relay's suggestions after a pause in
 // typing, picks the market board or lets the app detect it, and confirms. It only returns the choice; the
 // caller hands it to its watchlist controller and reports the outcome.
-import { IonSpinner } from '@ionic/react';
 import './market-watchlist.css';
 import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
-import { useMobileThemeData, useStrings, withAlpha, type PresentSheet } from '../../app';
+import { type PresentSheet, Spinner, useMobileThemeData, useStrings, withAlpha } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import { inferMarketBoard, type MarketBoard, type MarketSearchHit } from '../../relay';
 import { MarketBoardBadge } from './blocks/symbol-detail-body';
@@ -309,7 +308,7 @@ function SymbolSearchSuggestions({
         data-testid="market-add-symbol-searching"
         style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 13 }}
       >
-        <IonSpinner name="crescent" style={{ width: 16, height: 16 }} />
+        <Spinner name="crescent" style={{ width: 16, height: 16 }} />
         {strings.marketWatchlistSearchLoading}
       </div>
     );

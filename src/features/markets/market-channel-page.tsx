@@ -6,7 +6,6 @@ import {
   IonContent,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   type RefresherEventDetail,
 } from '@ionic/react';
 import { sparklesOutline } from 'ionicons/icons';
@@ -15,12 +14,13 @@ import { useAtomValue, useStore } from 'jotai/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Icon,
+  type MobileThemeData,
+  Spinner,
   useMobileThemeData,
   usePageStack,
   useSheetPresenter,
   useSnackBarSlot,
   useStrings,
-  type MobileThemeData,
 } from '../../app';
 import { currentGatewayControllerProvider, scheduledTasksViewProvider } from '../../gateway';
 import type { MobileStrings } from '../../i18n';
@@ -571,7 +571,7 @@ function MarketOverviewTab(props: OverviewProps) {
   if (card === undefined && props.loading) {
     return (
       <div data-testid="market-overview-loading" style={{ paddingTop: 120, textAlign: 'center' }}>
-        <IonSpinner name="crescent" />
+        <Spinner name="crescent" />
       </div>
     );
   }

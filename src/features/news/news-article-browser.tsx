@@ -1,15 +1,16 @@
 // The in-app article page (an embedded browser with its own close, back and refresh), the briefing item
 // card with its source link, and the pulsing placeholders of a briefing being made.
-import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, closeOutline, linkOutline, refreshOutline } from 'ionicons/icons';
 import { createContext, useContext, useEffect, useState } from 'react';
 import {
   Icon,
+  type PageBackHook,
+  type PageStack,
+  Spinner,
   useMobileThemeData,
   usePageStack,
   withAlpha,
-  type PageBackHook,
-  type PageStack,
 } from '../../app';
 
 import type { BriefingItem } from '../../models';
@@ -160,7 +161,7 @@ export function NewsArticleBrowserPage(props: NewsArticleBrowserPageProps) {
           />
           {loading && (
             <div className="lumora-news-article-progress" data-testid="article-loading">
-              <IonSpinner name="circular" style={{ width: 24, height: 24 }} />
+              <Spinner name="circular" style={{ width: 24, height: 24 }} />
             </div>
           )}
         </div>

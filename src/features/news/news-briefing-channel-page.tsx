@@ -1,19 +1,11 @@
 // The news secretary's channel: the briefings of the user's enabled subscriptions, newest first, one
 // section per run; or, with none yet, a landing with highlights of the tech and trending pins, the cached
 // live headlines and an invitation to set up a subscription.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonToolbar } from '@ionic/react';
 import { arrowBack, optionsOutline, sparklesOutline } from 'ionicons/icons';
 import { useStore } from 'jotai/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Icon, useMobileThemeData, usePageStack, useStrings } from '../../app';
+import { Icon, Spinner, useMobileThemeData, usePageStack, useStrings } from '../../app';
 import {
   currentGatewayControllerProvider,
   currentGatewayStateProvider,
@@ -160,7 +152,7 @@ export function NewsBriefingChannelPage(props: NewsBriefingChannelPageProps) {
   if (loading && sections.length === 0 && hubPreview === undefined) {
     body = (
       <div className="lumora-news-centered" style={{ paddingTop: 48 }} data-testid="news-channel-loading">
-        <IonSpinner name="circular" />
+        <Spinner name="circular" />
       </div>
     );
   } else if (sections.length === 0) {

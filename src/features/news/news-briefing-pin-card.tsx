@@ -2,11 +2,11 @@
 // briefing being made, and afterwards the latest briefing as a compact digest. Its sources in order: the
 // first enabled subscription, the first-briefing job, the tech and trending pins' items, the cached
 // headlines. A tap anywhere (and "More") opens the channel.
-import { IonButton, IonChip, IonLabel, IonSpinner } from '@ionic/react';
+import { IonButton, IonChip, IonLabel } from '@ionic/react';
 import { newspaperOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai/react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { PastelIcon, useMobileThemeData, useStrings } from '../../app';
+import { PastelIcon, Spinner, useMobileThemeData, useStrings } from '../../app';
 import {
   currentGatewayControllerProvider,
   currentGatewayStateProvider,
@@ -190,7 +190,7 @@ export function TodayNewsBriefingPinCard(props: TodayNewsBriefingPinCardProps) {
   let body: ReactNode;
   if (prefs === undefined || !loaded) {
     trailing = isZh ? '加载中…' : 'Loading…';
-    body = <IonSpinner name="circular" style={{ width: 18, height: 18 }} data-testid="news-pin-loading" />;
+    body = <Spinner name="circular" style={{ width: 18, height: 18 }} data-testid="news-pin-loading" />;
   } else if (!prefs.onboarded) {
     trailing = isZh ? '选兴趣开始' : 'Pick interests';
     body = (

@@ -12,19 +12,19 @@ import {
   IonLabel,
   IonSegment,
   IonSegmentButton,
-  IonSpinner,
 } from '@ionic/react';
 import { alertCircleOutline, closeCircle, flashOutline, timeOutline, umbrellaOutline } from 'ionicons/icons';
 import { useStore } from 'jotai/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Icon,
+  type PageStack,
+  type PresentSheet,
+  Spinner,
   useMobileThemeData,
   useSheetPresenter,
   useSnackBar,
   useStrings,
-  type PageStack,
-  type PresentSheet,
 } from '../../app';
 import { currentGatewayControllerProvider, type GatewayController } from '../../gateway';
 import {
@@ -351,7 +351,7 @@ export function NewsSubscriptionWizardPage(props: NewsSubscriptionWizardPageProp
           onClick={() => void save()}
         >
           {saving ? (
-            <IonSpinner name="circular" style={{ width: 18, height: 18 }} />
+            <Spinner name="circular" style={{ width: 18, height: 18 }} />
           ) : isZh ? (
             '保存订阅'
           ) : (
@@ -494,7 +494,7 @@ function SampleSheet(props: {
   if (state.kind === 'running') {
     body = (
       <div className="lumora-news-centered" data-testid="news-sample-running">
-        <IonSpinner name="circular" style={{ margin: '16px 0' }} />
+        <Spinner name="circular" style={{ margin: '16px 0' }} />
         <div>
           {isZh ? '你的 AI 电脑正在为你跑一份样品，约需 1 分钟…' : 'Preparing a sample, about a minute…'}
         </div>

@@ -1,23 +1,24 @@
 // A full-screen white sheet for a hand-drawn sketch: six colours, a width from 1 to 10, undo. "Done" hands
 // back the drawing area as PNG bytes at three pixels per point; closing it, or "Done" with nothing drawn,
 // hands back nothing. The page knows nothing of notes.
-import { IonRange, IonSpinner } from '@ionic/react';
+import { IonRange } from '@ionic/react';
 import { arrowUndoOutline, checkmark, closeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import {
-  Icon,
+  type AreaSize,
   argbToCss,
   captureAreaPng,
-  useAreaSize,
   fitCanvasToArea,
+  Icon,
   paintStrokes,
+  Spinner,
+  type StrokeContext,
+  type StrokePoint,
+  useAreaSize,
   useMobileThemeData,
   useShownFlag,
   useSnackBar,
   useStrings,
-  type AreaSize,
-  type StrokeContext,
-  type StrokePoint,
 } from '../../app';
 import { errorText } from '../../lib';
 import {
@@ -152,7 +153,7 @@ export function NoteDoodlePage({ onClose }: { onClose: (png?: Uint8Array) => voi
             save().catch((error: unknown) => console.warn('doodle save failed', error));
           }}
         >
-          {saving ? <IonSpinner name="crescent" className="lumora-spinner-16" /> : <Icon icon={checkmark} />}
+          {saving ? <Spinner name="crescent" className="lumora-spinner-16" /> : <Icon icon={checkmark} />}
         </button>
       </PageBar>
       <div className="lumora-doodle__tools" style={{ background: theme.scheme.surface }}>

@@ -2,7 +2,6 @@
 // checklist items, tables), picked files and doodles as attachments, and a toolbar that inserts blocks at
 // the last focused one. "Done" writes the blocks back into one body and creates or updates the note; the
 // page closes on success and keeps everything on a failure. Leaving by going back discards the edits.
-import { IonSpinner } from '@ionic/react';
 import {
   addOutline,
   attachOutline,
@@ -20,6 +19,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNo
 import {
   Icon,
   materialTypeScale,
+  Spinner,
   useMobileThemeData,
   useShownFlag,
   useSnackBar,
@@ -206,7 +206,7 @@ export function NoteEditPage({ note, controller, onClose }: NoteEditPageProps) {
           style={{ color: saving || uploading ? withAlpha(theme.bodyText, 0.38) : theme.scheme.primary }}
           onClick={run('save', save)}
         >
-          {saving ? <IonSpinner name="crescent" className="lumora-spinner-18" /> : s.channelsDone}
+          {saving ? <Spinner name="crescent" className="lumora-spinner-18" /> : s.channelsDone}
         </button>
       </PageBar>
       <div className="lumora-note-page__scroll lumora-note-editor__scroll">
@@ -413,7 +413,7 @@ function ToolButton({
       onPointerDown={(event) => event.preventDefault()}
       onClick={onTap}
     >
-      {busy ? <IonSpinner name="crescent" className="lumora-spinner-18" /> : <Icon icon={icon} />}
+      {busy ? <Spinner name="crescent" className="lumora-spinner-18" /> : <Icon icon={icon} />}
       <span>{label}</span>
     </button>
   );

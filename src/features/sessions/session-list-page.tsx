@@ -3,22 +3,23 @@
 // the pinned default assistant, time groups, and a collapsible section of other environments), with
 // pull-to-refresh and a floating new-chat button. The page never switches pages: the shell hands it
 // callbacks.
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { addOutline, createOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import {
   HubListLoading,
+  type HubPageContext,
   Icon,
   runHubPullRefresh,
   sessionsListBootstrapping,
+  Spinner,
   useHubNoticeHost,
-  useSheetPresenter,
   useMobileThemeData,
+  useSheetPresenter,
   useStrings,
   withAlpha,
-  type HubPageContext,
 } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import { errorText } from '../../lib';
@@ -486,7 +487,7 @@ export function SessionListPage({
             <div className="lumora-session-list-empty" style={{ color: theme.scheme.onSurfaceVariant }}>
               {model.bootstrapping ? (
                 <>
-                  <IonSpinner name="circular" style={{ color: theme.scheme.primary }} />
+                  <Spinner name="circular" style={{ color: theme.scheme.primary }} />
                   <span>{s.sessionsRefreshing}</span>
                 </>
               ) : model.filteredOut ? (

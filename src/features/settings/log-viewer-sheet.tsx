@@ -1,9 +1,9 @@
 // The debug log in a sheet: the kept lines, newest at the bottom, with an upload to the relay for support
 // and a clear. The lines are those kept when the sheet last drew; an upload or a clear draws it again.
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { closeOutline, cloudUploadOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { Icon, useSnackBar, useStrings } from '../../app';
+import { Icon, Spinner, useSnackBar, useStrings } from '../../app';
 import { LogManager } from '../../lib';
 
 const UPLOAD_FAILED_MS = 4_000;
@@ -79,7 +79,7 @@ export function LogViewerSheet({
         >
           {uploading ? (
             <>
-              <IonSpinner name="crescent" className="lumora-log-viewer__spinner" />
+              <Spinner name="crescent" className="lumora-log-viewer__spinner" />
               {s.loading}
             </>
           ) : (

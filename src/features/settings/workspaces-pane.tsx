@@ -1,9 +1,16 @@
 // "Identities & members": the signed-in user's relay workspaces, to switch between and to manage.
-import { IonButton, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { alertCircleOutline, lockClosedOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import { Icon, runHubPullRefresh, useHubNoticeHost, useStrings, type HubPageContext } from '../../app';
+import {
+  type HubPageContext,
+  Icon,
+  runHubPullRefresh,
+  Spinner,
+  useHubNoticeHost,
+  useStrings,
+} from '../../app';
 import { errorText, maskSecrets } from '../../lib';
 import type { RelayWorkspace } from '../../relay';
 import { workspaceContextProvider } from '../../workspace';
@@ -135,7 +142,7 @@ export function WorkspacesPane(props: {
   if (list.kind === 'loading') {
     body = (
       <div className="lumora-settings-centered" data-testid="workspaces-loading">
-        <IonSpinner name="crescent" />
+        <Spinner name="crescent" />
       </div>
     );
   } else if (list.kind === 'error') {

@@ -1,7 +1,7 @@
 // One site the agent built: its live preview, the builds working on it, others' access requests, the
 // share link, publish and unpublish, its versions and an info sheet with usage figures. Like the library
 // it keeps no data of its own: it watches the sites state and calls the sites controller.
-import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
 import type { Atom } from 'jotai/vanilla';
 import {
@@ -24,10 +24,11 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Icon,
   materialTypeScale,
+  type PresentSheet,
+  Spinner,
   useMobileThemeData,
   useSnackBar,
   useStrings,
-  type PresentSheet,
 } from '../../app';
 import { parseLoadableSiteUri, type SitesBuildJob } from '../../models';
 import { platform } from '../../platform';
@@ -184,7 +185,7 @@ export function SiteDetailPage({
   if (site === undefined) {
     body = (
       <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <IonSpinner data-testid="site-detail-loading" />
+        <Spinner data-testid="site-detail-loading" />
       </div>
     );
   } else {
@@ -253,7 +254,7 @@ export function SiteDetailPage({
               }
             >
               {state.busy ? (
-                <IonSpinner slot="start" style={{ width: 16, height: 16 }} />
+                <Spinner slot="start" style={{ width: 16, height: 16 }} />
               ) : (
                 <Icon slot="start" icon={cloudUploadOutline} />
               )}
@@ -384,7 +385,7 @@ function MobilePreviewCard({
           </div>
         </div>
         {loading && (
-          <IonSpinner name="crescent" style={{ width: 16, height: 16 }} data-testid="site-preview-loading" />
+          <Spinner name="crescent" style={{ width: 16, height: 16 }} data-testid="site-preview-loading" />
         )}
         {action}
       </div>

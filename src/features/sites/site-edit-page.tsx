@@ -2,7 +2,7 @@
 // should change, a coarse target area and an instruction, which start an edit build; a second tab follows
 // that build like a chat. The picked elements live only here; the page reports them over the
 // "LumoSitePicker" channel, which is heard only while picking and only from the editor's own view.
-import { IonButton, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonTextarea } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
 import {
   arrowBack,
@@ -17,10 +17,11 @@ import { useEffect, useRef, useState } from 'react';
 import {
   Icon,
   materialTypeScale,
+  type PresentSheet,
+  Spinner,
   useMobileThemeData,
   useSnackBar,
   useStrings,
-  type PresentSheet,
 } from '../../app';
 import { parseLoadableSiteUri, type SitesBuildJob } from '../../models';
 import type { Site } from '../../relay';
@@ -305,7 +306,7 @@ export function SiteEditPage({ site, token, controller, jobId, openOnProcess, on
                 justifyContent: 'center',
               }}
             >
-              <IonSpinner />
+              <Spinner />
             </div>
           )}
           {selecting && (

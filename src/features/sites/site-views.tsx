@@ -1,6 +1,6 @@
 // The small pieces the sites pages share: publish-state and access pills, the build job card and its
 // section, the centred info card, the error strip, the empty hint, and the list's date and size formats.
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import {
   addCircleOutline,
   alertCircle,
@@ -19,7 +19,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { Icon, clampLines, materialTypeScale, useMobileThemeData } from '../../app';
+import { clampLines, Icon, materialTypeScale, Spinner, useMobileThemeData } from '../../app';
 import { readableOn } from '../../lib';
 import type { SitesBuildJob } from '../../models';
 import type { Site } from '../../relay';
@@ -384,7 +384,7 @@ export function SitesBuildJobCard({
         }}
       >
         {RUNNING.has(job.status) ? (
-          <IonSpinner name="crescent" style={{ width: 14, height: 14 }} data-testid="site-job-spinner" />
+          <Spinner name="crescent" style={{ width: 14, height: 14 }} data-testid="site-job-spinner" />
         ) : (
           <Icon icon={completed ? checkmarkDoneOutline : informationCircleOutline} />
         )}

@@ -2,7 +2,7 @@
 // app sent), the agent's text, thinking and tool cards, and the job's current stage. While the job is
 // active the transcript is reloaded every 3 s; while the AI computer is not connected yet a waiting card
 // with a running clock stands in its place.
-import { IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
 import { atom, type Atom } from 'jotai/vanilla';
 import {
@@ -18,7 +18,7 @@ import {
   bulbOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Icon, materialTypeScale, useMobileThemeData, useStrings } from '../../app';
+import { Icon, materialTypeScale, Spinner, useMobileThemeData, useStrings } from '../../app';
 import { MobileMarkdownText } from '../shared';
 import { currentGatewayControllerProvider } from '../../gateway';
 import { systemClock, type Clock } from '../../lib';
@@ -444,7 +444,7 @@ function TranscriptFooter({ job, zh }: { job: SitesBuildJob | undefined; zh: boo
         data-testid="site-transcript-footer"
         style={{ display: 'flex', alignItems: 'center', gap: 8, ...materialTypeScale.bodySmall }}
       >
-        <IonSpinner name="crescent" style={{ width: 14, height: 14 }} />
+        <Spinner name="crescent" style={{ width: 14, height: 14 }} />
         <span style={{ color: theme.scheme.onSurfaceVariant }}>{transcriptStageLine(job, zh)}</span>
       </div>
     );
@@ -472,11 +472,7 @@ function TranscriptEmpty({ job, zh }: { job: SitesBuildJob | undefined; zh: bool
     <div data-testid="site-transcript-empty" style={{ height: '100%', overflowY: 'auto', padding: 16 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 10 }}>
         {active ? (
-          <IonSpinner
-            name="crescent"
-            style={{ width: 16, height: 16 }}
-            data-testid="site-transcript-spinner"
-          />
+          <Spinner name="crescent" style={{ width: 16, height: 16 }} data-testid="site-transcript-spinner" />
         ) : failed ? (
           <Icon icon={alertCircle} style={{ color: theme.scheme.error }} />
         ) : (
@@ -556,7 +552,7 @@ function AwaitingConnection({
         textAlign: 'center',
       }}
     >
-      <IonSpinner name="crescent" />
+      <Spinner name="crescent" />
       <div style={{ fontWeight: 700 }}>
         {warming
           ? pick(zh, '正在启动你的云端 AI 电脑…', 'Starting your cloud AI computer…')

@@ -1,14 +1,7 @@
 // The home shell's Sites page: a library of page entries (the user's sites, those seen lately and the
 // access asked for), the builds still running, and "New Site", which starts a build from a short request.
 // The page keeps no data of its own: it watches the sites state and calls the sites controller.
-import {
-  IonButton,
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton, IonContent, IonRefresher, IonRefresherContent, IonTextarea } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import type { Atom } from 'jotai/vanilla';
 import {
@@ -25,19 +18,20 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
+  type CloseSheet,
   GroupedListCard,
   GroupedListRow,
   GroupedListSectionHeader,
   Icon,
-  PastelIcon,
   materialTypeScale,
+  PastelIcon,
   pastelToneFor,
+  type PresentSheet,
+  Spinner,
   useMobileThemeData,
   useSheetPresenter,
   useSnackBar,
   useStrings,
-  type CloseSheet,
-  type PresentSheet,
 } from '../../app';
 import type { SitesBuildJob } from '../../models';
 import type { Site, SiteAccessRequest, SiteRecentVisit } from '../../relay';
@@ -227,7 +221,7 @@ export function SitesPage({ onOpenSignIn, controller, onOpenSite, onOpenJob, pre
   } else if (state.loading && !hasEntries) {
     body = (
       <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <IonSpinner data-testid="sites-loading" />
+        <Spinner data-testid="sites-loading" />
       </div>
     );
   } else if (hasEntries || tab !== 'created') {
@@ -519,7 +513,7 @@ export function SitesGeneratingCallout({ zh }: { zh: boolean }) {
         background: `${theme.scheme.primary}14`,
       }}
     >
-      <IonSpinner name="crescent" style={{ width: 18, height: 18 }} />
+      <Spinner name="crescent" style={{ width: 18, height: 18 }} />
       <div>
         <div style={{ fontWeight: 700 }}>
           {pick(zh, '正在生成你的第一个站点', 'Generating your first Site')}

@@ -1,7 +1,7 @@
 // The sheet a tapped skill opens: who it is, whether it can be used and why not, its package on the AI host
 // (folder, SKILL.md preview, files, each opened in a viewer sheet), and the actions that fit the list it
 // was opened from. Everything beyond inspecting and reading files reaches the panel through callbacks.
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import {
   chatbubbleEllipsesOutline,
@@ -19,12 +19,13 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   Icon,
   materialTypeScale,
+  type PresentSheet,
+  Spinner,
   useMobileThemeData,
   useShownFlag,
   useSnackBar,
   useStrings,
   withAlpha,
-  type PresentSheet,
 } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import { errorText, maskSecrets } from '../../lib';
@@ -294,7 +295,7 @@ export function SkillDetailSheet(props: SkillDetailSheetProps) {
               onClick={() => void enable()}
             >
               {enabling ? (
-                <IonSpinner slot="start" name="circular" />
+                <Spinner slot="start" name="circular" />
               ) : (
                 <Icon slot="start" icon={flashOutline} />
               )}
@@ -342,11 +343,7 @@ export function SkillDetailSheet(props: SkillDetailSheetProps) {
               disabled={syncing}
               onClick={() => void sync()}
             >
-              {syncing ? (
-                <IonSpinner slot="start" name="circular" />
-              ) : (
-                <Icon slot="start" icon={syncOutline} />
-              )}
+              {syncing ? <Spinner slot="start" name="circular" /> : <Icon slot="start" icon={syncOutline} />}
               {s.skillsSyncToDaRiva}
             </IonButton>
           )}
@@ -387,7 +384,7 @@ function PackageSection({
   };
   let body: ReactNode;
   if (inspect.loading) {
-    body = <IonSpinner name="circular" style={{ color: c.primary }} data-testid="skill-package-loading" />;
+    body = <Spinner name="circular" style={{ color: c.primary }} data-testid="skill-package-loading" />;
   } else if (inspect.error !== undefined) {
     body = (
       <p
@@ -462,7 +459,7 @@ function PackageSection({
               )}
             </div>
             {openingFilePath === file.path ? (
-              <IonSpinner name="circular" style={{ width: 16, height: 16 }} />
+              <Spinner name="circular" style={{ width: 16, height: 16 }} />
             ) : (
               <Icon icon={chevronForward} style={{ fontSize: 16, color: c.onSurfaceVariant }} />
             )}

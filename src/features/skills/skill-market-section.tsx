@@ -1,7 +1,7 @@
 // The market section of the skills panel: the platform store's skills the account has not got, each learnt
 // with one tap, then the community market's curated sections or search results. Tapping an entry or a
 // tile opens the skill detail sheet.
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import {
@@ -9,9 +9,10 @@ import {
   GroupedListRow,
   GroupedListSectionHeader,
   Icon,
-  TapRipple,
   materialTypeScale,
+  Spinner,
   tappableStyle,
+  TapRipple,
   useMobileThemeData,
   usePress,
   useStrings,
@@ -63,7 +64,7 @@ export function CentredSpinner({ testId = 'skills-spinner' }: { testId?: string 
   const theme = useMobileThemeData();
   return (
     <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }} data-testid={testId}>
-      <IonSpinner name="circular" style={{ color: theme.scheme.primary }} />
+      <Spinner name="circular" style={{ color: theme.scheme.primary }} />
     </div>
   );
 }

@@ -2,15 +2,7 @@
 // ready, built-in, installed and market, with a search, a refresh and the platform skills recommended for
 // the account. The page keeps no skill data of its own: the list comes from the gateway state, every
 // action goes through the controller, and the actions that lead into the chat go to the shell.
-import {
-  IonButton,
-  IonChip,
-  IonContent,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonChip, IonContent, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import {
   chatbubbleEllipsesOutline,
@@ -25,14 +17,15 @@ import {
   GroupedListRow,
   GroupedListSectionHeader,
   Icon,
-  PastelIcon,
   materialTypeScale,
+  PastelIcon,
+  type PresentSheet,
+  Spinner,
   useMobileThemeData,
   useSheetPresenter,
   useShownFlag,
   useSnackBar,
   useStrings,
-  type PresentSheet,
 } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import { errorText, maskSecrets, type Clock } from '../../lib';
@@ -564,7 +557,7 @@ export function SkillsEmptyState({
     <div className="lumora-skills-empty" data-testid="skills-empty">
       {showSyncPlaceholder ? (
         <>
-          <IonSpinner name="circular" style={{ color: c.primary, width: 22, height: 22 }} />
+          <Spinner name="circular" style={{ color: c.primary, width: 22, height: 22 }} />
           <div style={{ ...materialTypeScale.titleSmall, color: theme.bodyText }}>{s.loadingSkills}</div>
           <div style={{ ...materialTypeScale.bodySmall, color: c.onSurfaceVariant }}>
             {s.loadingSkillsDescription}

@@ -1,13 +1,14 @@
 // The form that writes a job by hand or changes one: a name, the message the agent gets at each run and
 // a schedule in the compact notation. The controller reads the notation; the form only sorts it into
 // interval, cron expression or one-time start.
-import { IonButton, IonChip, IonContent, IonInput, IonLabel, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonChip, IonContent, IonInput, IonLabel, IonTextarea } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
 import { arrowBack, briefcaseOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import {
   Icon,
   materialTypeScale,
+  Spinner,
   useMobileThemeData,
   useShownFlag,
   useSnackBar,
@@ -216,7 +217,7 @@ export function CreateTaskPage({ controller, task, onSaved, onCancel }: CreateTa
               data-testid="task-save"
             >
               {saving ? (
-                <IonSpinner name="circular" style={{ width: 18, height: 18 }} />
+                <Spinner name="circular" style={{ width: 18, height: 18 }} />
               ) : (
                 s.pick('保存', 'Save')
               )}

@@ -1,7 +1,7 @@
 // The job list of the Automation page: the hint box, the warning banner, then the spinner, the empty
 // state or the three groups. Everything comes from the controller's state and every change goes through
 // the controller.
-import { IonButton, IonProgressBar, IonSpinner } from '@ionic/react';
+import { IonButton, IonProgressBar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { checkmarkOutline, chevronForward, folderOpenOutline, play } from 'ionicons/icons';
 import {
@@ -10,9 +10,10 @@ import {
   GroupedListRow,
   GroupedListSectionHeader,
   Icon,
-  PastelIcon,
   materialTypeScale,
+  PastelIcon,
   pastelToneFor,
+  Spinner,
   useMobileThemeData,
   useStrings,
 } from '../../app';
@@ -216,7 +217,7 @@ export function TaskPanel(props: TaskPanelProps) {
     body =
       error === undefined && pending ? (
         <div style={{ display: 'flex', justifyContent: 'center', padding: 40 }}>
-          <IonSpinner name="circular" data-testid="tasks-loading" />
+          <Spinner name="circular" data-testid="tasks-loading" />
         </div>
       ) : (
         <ActivityEmptyState />

@@ -1,14 +1,6 @@
 // One job's view: its name, schedule, host and message, the three actions, its latest runs and two ways
 // to change it. It keeps the job record it was opened with; the list shows later changes.
-import {
-  IonButton,
-  IonChip,
-  IonContent,
-  IonLabel,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonChip, IonContent, IonLabel, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
 import {
   alertCircleOutline,
@@ -28,6 +20,7 @@ import {
   GroupedListSectionHeader,
   Icon,
   materialTypeScale,
+  Spinner,
   useMobileThemeData,
   useShownFlag,
   useStrings,
@@ -151,7 +144,7 @@ export function TaskRunHistoryPage(props: TaskRunHistoryPageProps) {
   if (loading) {
     list = (
       <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
-        <IonSpinner name="circular" data-testid="task-runs-loading" />
+        <Spinner name="circular" data-testid="task-runs-loading" />
       </div>
     );
   } else if (error !== undefined) {

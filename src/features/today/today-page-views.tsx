@@ -1,9 +1,9 @@
 // The small views the Today page is made of, shared by the signed-in list and the guest page: the card,
 // its pill buttons, the section label, the greeting header with its weather chip and the tips card.
-import { IonButton, IonChip, IonProgressBar, IonSpinner } from '@ionic/react';
+import { IonButton, IonChip, IonProgressBar } from '@ionic/react';
 import { sparkles } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { Icon, PastelIcon, useRowPress, useStrings, type PastelTone } from '../../app';
+import { Icon, PastelIcon, type PastelTone, Spinner, useRowPress, useStrings } from '../../app';
 import { weatherLabelForKey } from '../../models';
 import { OpenMeteoWeatherService, type WeatherState } from '../weather';
 import type { TodayInsights } from './today-insights';
@@ -229,7 +229,7 @@ export function TodayInsightsCard(props: {
   if (props.loading) {
     return (
       <div className="lumora-today-insights" data-testid="today-insights-loading">
-        <IonSpinner name="crescent" className="lumora-today-small-spinner" />
+        <Spinner name="crescent" className="lumora-today-small-spinner" />
         <span>{s.todayInsightsLoading}</span>
       </div>
     );

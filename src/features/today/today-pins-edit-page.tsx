@@ -9,7 +9,6 @@ import {
   IonItem,
   IonReorder,
   IonReorderGroup,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   type ItemReorderEventDetail,
@@ -22,8 +21,9 @@ import {
   GroupedListRow,
   GroupedListSectionHeader,
   Icon,
-  PastelIcon,
   materialTypeScale,
+  PastelIcon,
+  Spinner,
   useMobileThemeData,
   useSnackBar,
   useStrings,
@@ -191,7 +191,7 @@ export function TodayPinsEditPage({ onClose }: { onClose: () => void }) {
       <IonContent data-testid="today-pins-edit">
         {loaded === undefined ? (
           <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 48 }}>
-            <IonSpinner data-testid="pins-loading" />
+            <Spinner data-testid="pins-loading" />
           </div>
         ) : (
           <div style={{ padding: '12px 16px 32px' }}>

@@ -1,10 +1,10 @@
 // The dialog that forks a conversation at a turn: it says where the new session will work, lets the user
 // keep the same workspace or branch off into a new git worktree, runs the fork through the caller and
 // shows its stages. A failure leaves it open and usable with the mode kept; success closes it.
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
-import { Icon, NamedModal, useShownFlag, useSnackBar, useStrings } from '../../app';
+import { Icon, NamedModal, Spinner, useShownFlag, useSnackBar, useStrings } from '../../app';
 import type { CrossHostForkContext, ForkProgressStage, ForkTurnResult } from '../../gateway';
 import type { MobileStrings } from '../../i18n';
 import { errorText, maskSecrets } from '../../lib';
@@ -206,7 +206,7 @@ function ForkTurnDialogPanel({
       {busy && (
         <div className="lumora-fork-progress" data-testid="fork-progress">
           <div className="lumora-fork-progress__head">
-            <IonSpinner name="crescent" className="lumora-fork-progress__ring" />
+            <Spinner name="crescent" className="lumora-fork-progress__ring" />
             <span className="lumora-fork-progress__title">{s.turnActionsForkProgressTitle}</span>
           </div>
           {stage !== undefined && (
@@ -253,7 +253,7 @@ function ForkTurnDialogPanel({
         <IonButton disabled={busy} data-testid="fork-confirm" onClick={() => void confirm()}>
           {busy ? (
             <>
-              <IonSpinner name="crescent" className="lumora-fork-confirm__ring" />
+              <Spinner name="crescent" className="lumora-fork-confirm__ring" />
               {s.turnActionsForkProgressWorking}
             </>
           ) : cross ? (

@@ -1,7 +1,6 @@
 // The agent's workflow activities of one assistant message as cards in the transcript: its plan with the
 // progress of each step, its open question with option tiles and Submit and Skip, and the sub-agent tasks
 // it delegated. Their texts are Chinese or English pairs of their own.
-import { IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
   checkmarkCircle,
@@ -15,7 +14,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { Icon, useMobileThemeData, withAlpha, type MobileThemeData } from '../../app';
+import { Icon, type MobileThemeData, Spinner, useMobileThemeData, withAlpha } from '../../app';
 import {
   MobileAskUserState,
   MobilePlanItemStatus,
@@ -95,7 +94,7 @@ function _WorkflowShell({
   );
 }
 
-const Spinner = () => <IonSpinner name="crescent" className="lumora-wf-spinner" data-testid="wf-spinner" />;
+const StepSpinner = () => <Spinner name="crescent" className="lumora-wf-spinner" data-testid="wf-spinner" />;
 
 // ---- Plan -------------------------------------------------------------------------------------------
 
@@ -103,7 +102,7 @@ function _PlanStatusIcon({ status }: { status: MobilePlanItemStatus }) {
   if (status === MobilePlanItemStatus.completed) {
     return <Icon icon={checkmarkCircle} className="lumora-wf-status lumora-wf-status--accent" />;
   }
-  if (status === MobilePlanItemStatus.inProgress) return <Spinner />;
+  if (status === MobilePlanItemStatus.inProgress) return <StepSpinner />;
   return <Icon icon={ellipseOutline} className="lumora-wf-status lumora-wf-status--muted" />;
 }
 
@@ -144,7 +143,7 @@ function _SubagentStatusIcon({ state }: { state: MobileSubagentTaskState }) {
     case MobileSubagentTaskState.completed:
       return <Icon icon={checkmarkCircleOutline} className="lumora-wf-status lumora-wf-status--primary" />;
     case MobileSubagentTaskState.running:
-      return <Spinner />;
+      return <StepSpinner />;
     default:
       return <Icon icon={timeOutline} className="lumora-wf-status lumora-wf-status--muted" />;
   }
@@ -350,7 +349,7 @@ export function MobileAskUserActivityCard({
           aria-busy={submitting}
           onClick={() => void _submit(false)}
         >
-          {submitting ? <Spinner /> : pick(zh, '提交', 'Submit')}
+          {submitting ? <StepSpinner /> : pick(zh, '提交', 'Submit')}
         </button>
       </div>
     </_WorkflowShell>

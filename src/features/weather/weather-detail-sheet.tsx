@@ -2,7 +2,7 @@
 // saved cities) and, for the selected tab, the current conditions, a grid of measurements, what to wear
 // and travel tips, the hours ahead and the week. Saved cities' forecasts come through the controller's
 // per-city cache; the sheet keeps what it loads only while it is open.
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import {
   addOutline,
   closeCircle,
@@ -13,7 +13,15 @@ import {
   walkOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { Icon, useConfirmDialog, useNotifierState, usePress, useStrings, type PresentSheet } from '../../app';
+import {
+  Icon,
+  type PresentSheet,
+  Spinner,
+  useConfirmDialog,
+  useNotifierState,
+  usePress,
+  useStrings,
+} from '../../app';
 import type { MobileStrings } from '../../i18n';
 import { roundHalfAwayFromZero } from '../../lib';
 import {
@@ -389,7 +397,7 @@ export function WeatherDetailSheet({
     return (
       <div className="lumora-weather-sheet" data-testid="weather-detail-sheet">
         <div className="lumora-weather-center">
-          <IonSpinner name="crescent" />
+          <Spinner name="crescent" />
         </div>
       </div>
     );
@@ -419,7 +427,7 @@ export function WeatherDetailSheet({
           </div>
         ) : (
           <div className="lumora-weather-center" data-testid="weather-loading">
-            <IonSpinner name="crescent" />
+            <Spinner name="crescent" />
           </div>
         )}
       </div>

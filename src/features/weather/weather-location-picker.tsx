@@ -2,10 +2,10 @@
 // picker (current mode and place, "use current location", and a place search whose result becomes the
 // chosen place) and the add-city sheet (a place search whose result joins the saved cities). Both read the
 // weather state once, when they open, and act through the weather controller.
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { locateOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { Icon, useStrings, type PresentSheet } from '../../app';
+import { Icon, type PresentSheet, Spinner, useStrings } from '../../app';
 import type { Clock } from '../../lib';
 import type { WeatherLocation, WeatherSnapshot } from '../../models';
 import { OpenMeteoWeatherService } from './open-meteo-weather-service';
@@ -111,7 +111,7 @@ export function WeatherLocationPickerSheet({
       )}
       {search.searching ? (
         <div className="lumora-weather-center" data-testid="weather-searching">
-          <IonSpinner name="crescent" />
+          <Spinner name="crescent" />
         </div>
       ) : search.results.length > 0 ? (
         <div className="lumora-weather-results" data-testid="weather-results">

@@ -1,12 +1,19 @@
 // The dialogs behind the workspaces list: create, rename, transfer, delete, and the members sheet with its
 // add dialog. `useWorkspaceManagementDialogs` hands the host the opening functions and the node that shows
 // them; every relay call goes out with the context user's own account.
-import { IonButton, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { IonButton, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { addOutline, ellipsisVertical } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useIonActionSheet } from '@ionic/react';
-import { Icon, useMobileThemeData, useSheetPresenter, useSnackBar, type PresentSheet } from '../../app';
+import {
+  Icon,
+  type PresentSheet,
+  Spinner,
+  useMobileThemeData,
+  useSheetPresenter,
+  useSnackBar,
+} from '../../app';
 import { errorText, maskSecrets } from '../../lib';
 import { platform } from '../../platform';
 import type { RelayWorkspace, RelayWorkspaceMember } from '../../relay';
@@ -132,7 +139,7 @@ function CreateWorkspaceDialog({
             {pick('Cancel', '取消')}
           </IonButton>
           <IonButton disabled={submitting} onClick={() => void submit()} data-testid="dialog-confirm">
-            {submitting && <IonSpinner name="crescent" className="lumora-workspace-dialog__spinner" />}
+            {submitting && <Spinner name="crescent" className="lumora-workspace-dialog__spinner" />}
             {pick('Create', '创建')}
           </IonButton>
         </>
@@ -387,7 +394,7 @@ export function WorkspaceMembersSheet({
   if (load.kind === 'loading') {
     body = (
       <div className="lumora-workspace-members__centered">
-        <IonSpinner name="crescent" />
+        <Spinner name="crescent" />
       </div>
     );
   } else if (load.kind === 'error') {

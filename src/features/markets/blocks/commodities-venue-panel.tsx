@@ -1,7 +1,7 @@
 // The gold and oil venues of the relay's commodity overview, two tiles a row, each with its price, change
 // and open-high-low-previous grid. Venue colours are fixed: green up, amber down, whatever the locale.
-import { IonButton, IonSpinner } from '@ionic/react';
-import { useMobileThemeData, withAlpha } from '../../../app';
+import { IonButton } from '@ionic/react';
+import { Spinner, useMobileThemeData, withAlpha } from '../../../app';
 import type { MobileStrings } from '../../../i18n';
 import { MarketQuoteColors, MarketQuoteFormat } from '../../../models';
 import type { CommodityOverview, CommodityVenueRow, MarketBoard } from '../../../relay';
@@ -53,7 +53,7 @@ export function CommoditiesVenuePanel(props: CommoditiesVenuePanelProps) {
     >
       {loading && overview === undefined && (
         <div style={{ display: 'flex', justifyContent: 'center', padding: '24px 0' }}>
-          <IonSpinner data-testid="venue-spinner" />
+          <Spinner data-testid="venue-spinner" />
         </div>
       )}
       {overview !== undefined && (

@@ -1,9 +1,9 @@
 // The price chart of one symbol: range chips, candles or a line in SVG, volume, price labels, a scrub
 // crosshair with an open/high/low/close header, and its loading, empty and stale states.
-import { IonButton, IonButtons, IonChip, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonChip, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, expandOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { Icon, useMobileThemeData, useStrings, withAlpha } from '../../../app';
+import { Icon, Spinner, useMobileThemeData, useStrings, withAlpha } from '../../../app';
 import type { MobileStrings } from '../../../i18n';
 import { formatFixed } from '../../../lib';
 import { MarketQuoteColors, MarketQuoteFormat, type MarketQuoteConvention } from '../../../models';
@@ -474,7 +474,7 @@ export function MarketPriceChartSection(props: MarketPriceChartSectionProps) {
   const trailing = (
     <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
       {loading && (
-        <IonSpinner data-testid="market-chart-spinner" name="crescent" style={{ width: 18, height: 18 }} />
+        <Spinner data-testid="market-chart-spinner" name="crescent" style={{ width: 18, height: 18 }} />
       )}
       {onFullscreen && points.length > 0 && (
         <IonButton
