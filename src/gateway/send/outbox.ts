@@ -75,6 +75,7 @@ function commandOf(sessionKey: string, pending: PendingSend): PendingSendCommand
     ideaTaskId: pending.ideaTaskId ?? null,
     collaborationMode: pending.collaborationMode === MobileCollaborationMode.plan ? 'plan' : 'default',
     goalObjective: pending.goalObjective ?? null,
+    extraResources: pending.extraResources ?? [],
   };
 }
 
@@ -211,6 +212,15 @@ function storedAttachments(value: unknown): JsonObject[] {
   return value.map((attachment) => ({ ...attachment }));
 }
 
+/** A stored row's extra resources: absent (rows written before they were kept) or a list of maps. */
+function storedExtraResources(value: unknown): JsonObject[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || !value.every(isJsonObject)) {
+    throw new Error('pending turn resources are invalid');
+  }
+  return value.map((resource) => ({ ...resource }));
+}
+
 /**
  * One stored row back into the queues (or, for a failed message, into the sends a retry can find). A send
  * command is queued again unless its send was shown failed (the failure class is kept as the row's last
@@ -225,6 +235,7 @@ function restoreRow(
   const session = hooks.canonicalSessionKey(row.sessionKey);
   if (isJsonObject(payload) && payload['kind'] === PENDING_SEND_COMMAND_KIND) {
     const attachments = storedAttachments(payload['attachments']);
+    const extraResources = storedExtraResources(payload['extraResources']);
     const runId = trimmedOf(payload['runId']) ?? '';
     if (session === '' || runId === '') return;
     const mode = (trimmedOf(payload['collaborationMode']) ?? '').toLowerCase();
@@ -235,6 +246,7 @@ function restoreRow(
       ideaTaskId: trimmedOf(payload['ideaTaskId']),
       collaborationMode: mode === 'plan' ? MobileCollaborationMode.plan : MobileCollaborationMode.defaultMode,
       goalObjective: trimmedOf(payload['goalObjective']),
+      ...(extraResources.length > 0 && { extraResources }),
     };
     if ((row.lastError ?? '').trim() !== '') fields.sends.pendingSendsByRunId.set(runId, send);
     else appendToQueue(ctx, session, send);

@@ -100,31 +100,25 @@ export async function sendTurn(
     collaborationMode,
     ideaTaskId: options.ideaTaskId,
     goalObjective: options.goalObjective,
+    ...(extraResources.length > 0 && { extraResources: extraResources.map((resource) => ({ ...resource })) }),
   };
   fields.sends.pendingSendsByRunId.set(runId, send);
   return whileDispatching(ctx, runId, async () => {
-    // A turn with extra resources is never queued: its resources are not part of a stored send.
-    if (extraResources.length === 0) {
-      // Stored before it shows (the write takes a moment; a slow store holds the bubble back 100 ms at most):
-      // a message the user saw on screen survives a kill.
-      await ctx.timers.valueWithin(storeSendRecord(ctx, send, sessionKey, turn.bubble), TAP_RECORD_WAIT_MS);
-      if (!ctx.isAlive()) return false;
-    }
+    // Stored before it shows (the write takes a moment; a slow store holds the bubble back 100 ms at most):
+    // a message the user saw on screen survives a kill, its note and event references included.
+    await ctx.timers.valueWithin(storeSendRecord(ctx, send, sessionKey, turn.bubble), TAP_RECORD_WAIT_MS);
+    if (!ctx.isAlive()) return false;
     showOptimisticUserTurn(ctx, shown, turn);
-    return startSend(ctx, send, sessionKey, { extraResources });
+    return startSend(ctx, send, sessionKey);
   });
 }
 
 /** The rest of a send once it is stored and shows: sent now, queued, or failed in place. */
-async function startSend(
-  ctx: ControllerContext,
-  send: PendingSend,
-  sessionKey: string,
-  options: { extraResources: readonly JsonObject[] },
-): Promise<boolean> {
+async function startSend(ctx: ControllerContext, send: PendingSend, sessionKey: string): Promise<boolean> {
   const { hooks } = ctx;
   const { runId } = send;
-  const { extraResources } = options;
+  const extraResources = send.extraResources ?? [];
+  // A turn with extra resources is not held back for a cold cloud host: it tries the gateway now.
   if (
     extraResources.length === 0 &&
     ctx.state.relaySignedIn &&
@@ -155,7 +149,7 @@ async function startSend(
   // A draft made into its thread by this send already holds the send's bubble, yet this is its first send.
   const intoEmptyDraft =
     (isPendingSessionKey(sessionKey) && target !== sessionKey) || hooks.isEmptyDraftSession(target);
-  return hooks.dispatchGatewaySend(send, target, intoEmptyDraft, { extraResources });
+  return hooks.dispatchGatewaySend(send, target, intoEmptyDraft);
 }
 
 /**
@@ -357,7 +351,10 @@ async function whileDispatching<T>(
   }
 }
 
-/** Sends one turn whose user bubble exists; true when the kernel accepted it. */
+/**
+ * Sends one turn whose user bubble exists; true when the kernel accepted it. Its extra resources are the
+ * send's own unless the caller names others.
+ */
 export function dispatchGatewaySend(
   ctx: ControllerContext,
   send: PendingSend,
@@ -365,8 +362,11 @@ export function dispatchGatewaySend(
   isEmptyDraft: boolean,
   options: { extraResources?: readonly JsonObject[] } = {},
 ): Promise<boolean> {
+  const extraResources = options.extraResources ?? send.extraResources ?? [];
+  const { extraResources: _own, ...rest } = send;
+  const carried: PendingSend = extraResources.length > 0 ? { ...rest, extraResources } : rest;
   return whileDispatching(ctx, send.runId, () =>
-    dispatchTurn(ctx, send, sessionKey, isEmptyDraft, options.extraResources ?? []),
+    dispatchTurn(ctx, carried, sessionKey, isEmptyDraft, extraResources),
   );
 }
 
@@ -387,10 +387,8 @@ async function dispatchTurn(
   resumeQueuedBubble(ctx, runId, sessionKey);
   let leaseEpoch: number | undefined;
   const gid = (hooks.globalSessionIdForKey(sessionKey) ?? '').trim();
-  if (extraResources.length === 0) {
-    await storeSendRecord(ctx, send, sessionKey);
-    if (!ctx.isAlive()) return false;
-  }
+  await storeSendRecord(ctx, send, sessionKey);
+  if (!ctx.isAlive()) return false;
 
   try {
     const client = hooks.lumoClient();
@@ -595,7 +593,12 @@ function failDispatch(
   }
   fields.sends.lastSendFailureReason = reason;
   fields.sends.inFlightSendRunIds.delete(runId);
-  const pending: PendingSend = { ...send, attachments: [...send.attachments] };
+  // Kept whole, its references too: a retry or the next connect sends the turn as it was tapped.
+  const pending: PendingSend = {
+    ...send,
+    attachments: [...send.attachments],
+    ...(send.extraResources !== undefined && { extraResources: [...send.extraResources] }),
+  };
   if (hooks.shouldAutoQueueSendFailure(reason))
     hooks.queueTransientSendForReconnect(pending, reason, sessionKey);
   else hooks.markSendFailed(pending, reason, sessionKey);
