@@ -338,6 +338,7 @@ function UserMessageCard(props: ChatMessageCardProps & { s: MobileStrings }) {
   const failed = message.sendFailed;
   const queued = message.pendingSend && !failed;
   const retryable = failed && onRetry !== undefined;
+  const unsaved = message.id !== undefined && appState.unsavedMessageIds.has(message.id);
   return (
     <div
       className={
@@ -373,6 +374,12 @@ function UserMessageCard(props: ChatMessageCardProps & { s: MobileStrings }) {
             <div className="lumora-send-queued-hint" data-testid="send-queued-hint">
               <IonIcon icon={timeOutline} aria-hidden="true" />
               {s.messageQueuedHint}
+            </div>
+          )}
+          {unsaved && (
+            <div className="lumora-send-failure-hint" data-testid="not-saved-hint" role="status">
+              <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+              {s.messageNotSavedOnPhoneHint}
             </div>
           )}
         </div>

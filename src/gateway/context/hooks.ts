@@ -214,6 +214,8 @@ export interface ControllerHooks {
   confirmSendsAnsweredInSession(sessionKey: string): void;
   /** Start-up, once the stored transcripts show: the bubbles' send flags follow the restored outbox. */
   showRestoredSends(): void;
+  /** Tries again the writes of sends that the phone's store refused; nothing when there are none. */
+  retryUnsavedSends(): Promise<void>;
   /** The failure class word of a send error. */
   classifySendFailure(error: unknown): string;
   /** Whether a failure of the class is queued again for the next connect. */
@@ -741,6 +743,7 @@ export type DeliveryHookName =
   | 'flushAllPendingOutboxes'
   | 'confirmSendsAnsweredInSession'
   | 'showRestoredSends'
+  | 'retryUnsavedSends'
   | 'prepareRelayTurnIdentity'
   | 'bindRelayTurnIdentity'
   | 'writerLeaseApi'

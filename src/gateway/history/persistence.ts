@@ -11,6 +11,8 @@ import { WorkspaceContext } from '../../workspace';
 import type { ControllerContext, SessionTranscripts } from '../context';
 
 const PERSIST_DEBOUNCE_MS = 450;
+/** A pass the store refused is tried again after this wait (and with the next pass, whichever is first). */
+const PERSIST_RETRY_MS = 1000;
 const DEFAULT_WORKSPACE = 'default';
 
 // ---- Scheduling and passes ----------------------------------------------------------------------------
@@ -47,10 +49,33 @@ export function schedulePersistMessages(
 
 /**
  * Writes the named sessions (every session when none is named) to the store. When a write fails, the
- * sessions not yet written are named again (with their replace marks) for the next pass, and the error is
- * passed on.
+ * sessions not yet written are named again (with their replace marks) for the next pass, which starts
+ * after a short wait unless another starts first, and the error is passed on. A pass that succeeds also
+ * has the refused writes of sends tried again.
  */
 export async function persistMessages(ctx: ControllerContext, keys?: ReadonlySet<string>): Promise<void> {
+  try {
+    await persistPass(ctx, keys);
+  } catch (error) {
+    scheduleRefusedPassRetry(ctx);
+    throw error;
+  }
+  if (ctx.isAlive()) ctx.detach(ctx.hooks.retryUnsavedSends(), 'message.persist unsaved sends');
+}
+
+function scheduleRefusedPassRetry(ctx: ControllerContext): void {
+  const history = ctx.fields.history;
+  if (!ctx.isAlive() || history.persistRetryTimer !== undefined) return;
+  history.persistRetryTimer = ctx.timers.once(() => {
+    history.persistRetryTimer = undefined;
+    if (!ctx.isAlive() || history.sessionsToPersist.size === 0) return;
+    const keys = new Set(history.sessionsToPersist);
+    history.sessionsToPersist.clear();
+    ctx.detach(ctx.hooks.persistMessages(keys), 'message.persist retry');
+  }, PERSIST_RETRY_MS);
+}
+
+async function persistPass(ctx: ControllerContext, keys?: ReadonlySet<string>): Promise<void> {
   const { hooks, fields } = ctx;
   const history = fields.history;
   const store = history.messageStore;

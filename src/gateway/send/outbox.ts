@@ -11,6 +11,7 @@ import {
 import { MobileChatMessage, MobileCollaborationMode } from '../../models';
 import type { ControllerContext, PendingSend } from '../context';
 import { SendFailureReason } from './failure-classes';
+import { noteUnconfirmedRun, noteUnsavedSend } from './unsaved-sends';
 import {
   buildPendingAssistantPlaceholder,
   indexOfPendingAssistantPlaceholder,
@@ -19,6 +20,13 @@ import {
 } from './optimistic-turn';
 
 const PERSISTENCE_UNAVAILABLE = 'pending send persistence is unavailable';
+
+/** This workspace stores nothing (a guest once a relay account is saved): not a refusal of the store. */
+class PersistenceUnavailable extends Error {
+  constructor() {
+    super(PERSISTENCE_UNAVAILABLE);
+  }
+}
 
 function isQueued(queue: readonly PendingSend[], runId: string): boolean {
   return queue.some((queued) => queued.runId === runId);
@@ -86,7 +94,7 @@ async function persistPendingSendCommand(
   pending: PendingSend,
 ): Promise<void> {
   const { hooks } = ctx;
-  if (!(await hooks.canPersistMessagesForWorkspace())) throw new Error(PERSISTENCE_UNAVAILABLE);
+  if (!(await hooks.canPersistMessagesForWorkspace())) throw new PersistenceUnavailable();
   const canonical = hooks.canonicalSessionKey(sessionKey);
   await hooks.persistMessages(new Set([canonical]));
   await ctx.fields.history.messageStore.persistPendingSendCommand(commandOf(canonical, pending));
@@ -98,7 +106,8 @@ async function persistPendingSendCommand(
  * turn goes to (a draft made into its thread moves on) and no failure (a turn being sent again is not a
  * failed one should the app end now). A kill from the tap on leaves a row that the next start sends again
  * under the same run id (the kernel takes a repeated start of one client turn as that turn); the row goes
- * once the kernel confirms the start. A send that cannot be stored still goes out while the phone is online.
+ * once the kernel confirms the start. A send the store refuses still goes out: its bubble says it is not
+ * saved on the phone, and its records are written again at the next chance.
  */
 export async function storeSendRecord(
   ctx: ControllerContext,
@@ -123,12 +132,15 @@ export async function storeSendRecord(
     }
   } catch (error) {
     ctx.log(`chat.send persist failed key=${sessionKey} runId=${send.runId}: ${errorText(error)}`);
+    noteUnsavedSend(ctx, send, sessionKey, error);
   }
 }
 
 /**
  * Queues a turn of the selected session: its bubble (shown now when it is not yet) is marked pending and
- * the turn stored. False when it could not be stored: it then leaves the queue and shows failed.
+ * the turn stored. A row the store refuses does not fail the turn: it stays queued (and goes out with the
+ * next connect), its bubble says it is not saved on the phone, and the row is written again later. False
+ * only when this workspace stores nothing: the turn then leaves the queue and shows failed.
  */
 export async function enqueuePendingSend(ctx: ControllerContext, send: PendingSend): Promise<boolean> {
   const { hooks, fields } = ctx;
@@ -163,6 +175,12 @@ export async function enqueuePendingSend(ctx: ControllerContext, send: PendingSe
     await persistPendingSendCommand(ctx, session, { ...send });
   } catch (error) {
     if (!ctx.isAlive()) return false;
+    if (!(error instanceof PersistenceUnavailable)) {
+      ctx.log(`pending-outbox.persist failed key=${session} runId=${runId}: ${errorText(error)}`);
+      noteUnsavedSend(ctx, send, session, error);
+      hooks.runConnectBackground(hooks.ensureAutoConnected('pending-send'));
+      return true;
+    }
     removePendingOutboxRun(ctx, session, runId);
     hooks.markSendFailed(send, SendFailureReason.localPersistenceFailed, session);
     ctx.log(`pending-outbox.persist failed key=${session} runId=${runId}: ${errorText(error)}`);
@@ -197,9 +215,10 @@ export function queueTransientSendForReconnect(
   hooks.ensurePendingAssistantPlaceholder(runId, session);
   hooks.publishComposerQueue(session);
   ctx.log(`pending-outbox.requeue transient key=${session} runId=${runId} reason=${reason}`);
-  const stored = persistPendingSendCommand(ctx, session, pending).catch((error: unknown) =>
-    ctx.log(`pending-outbox.persist transient failed key=${session} runId=${runId}: ${errorText(error)}`),
-  );
+  const stored = persistPendingSendCommand(ctx, session, pending).catch((error: unknown) => {
+    ctx.log(`pending-outbox.persist transient failed key=${session} runId=${runId}: ${errorText(error)}`);
+    if (!(error instanceof PersistenceUnavailable)) noteUnsavedSend(ctx, pending, session, error);
+  });
   ctx.detach(stored, 'pending-outbox.persist transient');
   hooks.runConnectBackground(hooks.ensureAutoConnected(`transient-send-${reason}`));
 }
@@ -382,7 +401,12 @@ export function confirmSendsAnsweredInSession(ctx: ControllerContext, sessionKey
     removePendingOutboxRun(ctx, canonical, run);
     fields.sends.pendingSendsByRunId.delete(run);
     if (fields.sends.currentSendRunId === run) fields.sends.currentSendRunId = undefined;
-    ctx.detach(fields.history.messageStore.confirmSend(run), 'pending-outbox.confirmed store');
+    ctx.detach(
+      fields.history.messageStore
+        .confirmSend(run)
+        .catch((error: unknown) => noteUnconfirmedRun(ctx, run, error)),
+      'pending-outbox.confirmed store',
+    );
     ctx.log(`pending-outbox.confirmed key=${canonical} runId=${run}`);
   }
   hooks.schedulePersistMessages(canonical);
@@ -412,6 +436,8 @@ async function adoptStoredSends(ctx: ControllerContext): Promise<void> {
         ? (trimmedOf(payload['runId']) ?? '')
         : row.requestId.trim();
     if (runId === '' || queued.has(runId) || fields.sends.dispatchingRunIds.has(runId)) continue;
+    // Taken by the kernel; only its stored record is still to drop.
+    if (fields.sends.unconfirmedRuns.has(runId)) continue;
     if (fields.sends.pendingSendsByRunId.has(runId)) continue;
     try {
       restoreRow(ctx, row);

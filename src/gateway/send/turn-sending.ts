@@ -23,6 +23,7 @@ import {
   userMessageText,
 } from './optimistic-turn';
 import { storeSendRecord } from './outbox';
+import { noteUnconfirmedRun, noteUnsavedSend } from './unsaved-sends';
 import { ConversationOutboxDeliveryUncertain, ConversationOutboxRejected } from '../../messages';
 import {
   CLOUD_TURN_START_TIMEOUT_MS,
@@ -203,7 +204,9 @@ export async function materializeSendTarget(
 
 /**
  * Signed out, a turn opens an offline conversation for its thread when it has none; a turn of a thread
- * that has one (signed in or not) is recorded there as the user's item. False when either step failed.
+ * that has one (signed in or not) is recorded there as the user's item. Both are writes of the phone's
+ * store: one it refuses does not hold the turn back (its bubble says it is not saved on the phone, and the
+ * turn is sent as it would be). False only when the controller ended.
  */
 async function recordInOfflineConversation(
   ctx: ControllerContext,
@@ -228,9 +231,9 @@ async function recordInOfflineConversation(
       if (target !== sessionKey) detached.delete(sessionKey);
       ctx.log(`detached local conversation created local=${gid} thread=${target}`);
     } catch (error) {
-      hooks.failOptimisticSendInPlace(SendFailureReason.other, send.runId, target);
       ctx.log(`detached local conversation persist failed: ${errorText(error)}`);
-      return false;
+      noteUnsavedSend(ctx, send, target, error);
+      return ctx.isAlive();
     }
   }
   if (gid === undefined) return true;
@@ -248,9 +251,8 @@ async function recordInOfflineConversation(
       threadId: target,
     });
   } catch (error) {
-    hooks.failOptimisticSendInPlace(SendFailureReason.other, send.runId, target);
     ctx.log(`detached user Item persist failed: ${errorText(error)}`);
-    return false;
+    noteUnsavedSend(ctx, send, target, error);
   }
   return ctx.isAlive();
 }
@@ -471,16 +473,10 @@ async function dispatchTurn(
       timeoutMs,
     });
     const sendPersistedTurn = persistedTurnSender(ctx, client, { sessionKey, runId, timeoutMs });
-    let answer: unknown;
-    if (gid !== '') {
-      const repository = await hooks.conversationRepository();
-      answer = await repository.dispatchTurnStart(gid, runId, params, async (stored) => {
-        const sent = await sendPersistedTurn(stored);
-        return isJsonObject(sent) ? sent : {};
-      });
-    } else {
-      answer = await sendPersistedTurn(params);
-    }
+    const answer =
+      gid === ''
+        ? await sendPersistedTurn(params)
+        : await startThroughRelayOutbox(ctx, { gid, runId, params, sendPersistedTurn, send, sessionKey });
     if (!ctx.isAlive()) return false;
 
     fields.sends.inFlightSendRunIds.delete(runId);
@@ -490,8 +486,9 @@ async function dispatchTurn(
     try {
       await fields.history.messageStore.confirmSend(runId);
     } catch (error) {
-      // The kernel took the turn: a store that cannot note it must not turn the send into a failure.
-      ctx.log(`chat.send confirm store failed runId=${runId}: ${errorText(error)}`);
+      // The kernel took the turn: a store that cannot note it must not turn the send into a failure, and
+      // its stored record must not send it again.
+      noteUnconfirmedRun(ctx, runId, error);
     }
     if (!ctx.isAlive()) return false;
     clearFailedBubble(ctx, runId, sessionKey);
@@ -535,6 +532,62 @@ async function dispatchTurn(
     failDispatch(ctx, error, send, sessionKey, gid, leaseEpoch);
     return false;
   }
+}
+
+/**
+ * A turn of a relay conversation goes through the relay conversation outbox, which stores the turn-start
+ * map and sends it once. Its rows are writes of the phone's store: when the store refuses one before the
+ * start went out, the turn is sent directly, as a turn of any other conversation is (the bubble says it is
+ * not saved on the phone); when it refuses one after the kernel answered, that answer stands. A failure of
+ * the start itself is passed on as it is.
+ */
+async function startThroughRelayOutbox(
+  ctx: ControllerContext,
+  turn: {
+    gid: string;
+    runId: string;
+    params: JsonObject;
+    sendPersistedTurn: (params: JsonObject) => Promise<unknown>;
+    send: PendingSend;
+    sessionKey: string;
+  },
+): Promise<unknown> {
+  const { gid, runId, params, sendPersistedTurn } = turn;
+  let started: { answer: JsonObject } | { error: unknown } | undefined;
+  const repository = await ctx.hooks.conversationRepository();
+  try {
+    return await repository.dispatchTurnStart(gid, runId, params, async (stored) => {
+      try {
+        const sent = await sendPersistedTurn(stored);
+        started = { answer: isJsonObject(sent) ? sent : {} };
+        return started.answer;
+      } catch (error) {
+        started = { error };
+        throw error;
+      }
+    });
+  } catch (error) {
+    if (started !== undefined && 'error' in started) throw started.error;
+    if (started !== undefined) {
+      ctx.log(`chat.send relay outbox store failed after the start runId=${runId}: ${errorText(error)}`);
+      return started.answer;
+    }
+    // The start never went out: the refusal was the outbox's own (its store, or a busy turn start).
+    if (!isStoreRefusal(error)) throw error;
+    ctx.log(`chat.send relay outbox store failed runId=${runId}; starting directly: ${errorText(error)}`);
+    noteUnsavedSend(ctx, turn.send, turn.sessionKey, error);
+    if (!ctx.isAlive()) return undefined;
+    return sendPersistedTurn(params);
+  }
+}
+
+/** An error of the phone's database (SQLite's own words and codes for a refused statement). */
+function isStoreRefusal(error: unknown): boolean {
+  const code = error instanceof Error ? String((error as Error & { code?: unknown }).code ?? '') : '';
+  if (code.startsWith('SQLITE_')) return true;
+  return /disk i\/o error|database or disk is full|database is locked|readonly database|sqlite/i.test(
+    errorText(error),
+  );
 }
 
 const ENDED_TURN_STATUSES = new Set(['completed', 'interrupted', 'failed', 'cancelled']);

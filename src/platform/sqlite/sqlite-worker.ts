@@ -2,14 +2,20 @@
 // OPFS file (the "opfs-sahpool" VFS, which needs no cross-origin isolation) or in memory, and runs the
 // statements it is sent one at a time.
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
-import { SQLITE_JOURNAL_SUFFIXES } from './sqlite';
+import { SQLITE_JOURNAL_SUFFIXES, SqliteWriteRefusals } from './sqlite';
 import type { WorkerRequest, WorkerResponse } from './worker-protocol';
 
 // The worker's own scope; the project's type library is the page's, so only what is used is declared.
 const scope = globalThis as unknown as {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
   postMessage(message: WorkerResponse): void;
+  lumoraRefuseNextWrites?: (count: number, message?: string) => void;
 };
+
+// Test seam: the next writes fail as a refusing disk fails them. Browser tests reach it through the
+// worker's own scope (or the "refuseWrites" request).
+const refusals = new SqliteWriteRefusals();
+scope.lumoraRefuseNextWrites = (count, message) => refusals.refuseNextWrites(count, message);
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -102,6 +108,7 @@ async function exec(request: Extract<WorkerRequest, { op: 'exec' }>): Promise<Wo
   const handle = db;
   if (!handle) throw new Error('the database is not open');
   const module = await loadSqlite();
+  refusals.check(request.sql);
   const statement = prepared(handle, request.sql);
   const rows: Record<string, unknown>[] = [];
   try {
@@ -154,6 +161,9 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
       return { id: request.id, ok: true };
     case 'setAside':
       await setAside(request.path, request.newPath);
+      return { id: request.id, ok: true };
+    case 'refuseWrites':
+      refusals.refuseNextWrites(request.count, request.message);
       return { id: request.id, ok: true };
   }
 }
