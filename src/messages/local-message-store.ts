@@ -709,7 +709,9 @@ export class LocalMessageStore {
     for (const key of keys) {
       for (const message of await this._read(executor, scope, key, globalSessionId)) {
         gathered.push(
-          (message.sessionId ?? '').trim() === canonical ? message : message.copyWith({ sessionId: canonical }),
+          (message.sessionId ?? '').trim() === canonical
+            ? message
+            : message.copyWith({ sessionId: canonical }),
         );
       }
     }
@@ -1013,7 +1015,10 @@ function comparePageBounds(a: PageBound, b: PageBound): number {
 }
 
 /** The rows that come before the bound in the store's total order. */
-function olderThan(eb: ExpressionBuilder<AppSchema, 'message_entries'>, bound: PageBound): Expression<SqlBool> {
+function olderThan(
+  eb: ExpressionBuilder<AppSchema, 'message_entries'>,
+  bound: PageBound,
+): Expression<SqlBool> {
   const byTime =
     bound.rowId === Number.POSITIVE_INFINITY
       ? eb('created_at_ms', '<=', bound.createdAtMs)
