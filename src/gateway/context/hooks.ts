@@ -1,5 +1,7 @@
 // The calls one family of the controller makes into another, grouped by the folder that owns them, and the
 // names of the groups each family builds.
+import type { Transaction } from 'kysely';
+import type { AppSchema } from '../../data/local_db';
 import type { JsonObject } from '../../lib';
 import type { MobileApprovalRequest, MobileChatMessage } from '../../models';
 import type {
@@ -323,6 +325,14 @@ export interface ControllerHooks {
   schedulePersistMessages(sessionKey?: string, options?: { immediate?: boolean }): void;
   /** One write of the named sessions (every session when none) to the local store; a failure is passed on. */
   persistMessages(keys?: ReadonlySet<string>): Promise<void>;
+  /**
+   * The end of a turn: the session's settled messages written at once, with `alongside` (further rows of
+   * the caller) in the same transaction; a failure is passed on.
+   */
+  persistTurnEnd(
+    sessionKey: string,
+    alongside?: (trx: Transaction<AppSchema>) => Promise<void>,
+  ): Promise<void>;
   /** Whether this workspace may keep transcripts (a guest may not once a relay account is saved). */
   canPersistMessagesForWorkspace(): Promise<boolean>;
   /** Offers a transcript to the authority guard; the session counts as loaded either way. */
@@ -701,6 +711,7 @@ export type HistoryHookName =
   | 'fetchHiddenSessionHistory'
   | 'schedulePersistMessages'
   | 'persistMessages'
+  | 'persistTurnEnd'
   | 'canPersistMessagesForWorkspace'
   | 'sessionKeysWithCachedMessages'
   | 'reconcileLocalMessageGidPartitions'

@@ -217,14 +217,20 @@ function writeWaitingBatch(ctx: ControllerContext): Promise<void> {
 /**
  * Mirrors one kernel event of this workspace; events of another workspace or without one are dropped.
  * Streamed deltas of the live connection (`batched`) are written in batches; every other write waits for
- * the batch before it and resolves once its own row is written.
+ * the batch before it and resolves once its own row is written. With `settles`, the end of a turn also
+ * writes its session's settled messages at once, in the transaction of the turn's row (queued behind the
+ * event's own handling, so the reply it stores is the finished one).
  */
 export async function persistKernelEvent(
   ctx: ControllerContext,
   event: string,
   payload: JsonObject | undefined,
-  options: { batched?: boolean } = {},
+  options: { batched?: boolean; settles?: boolean } = {},
 ): Promise<void> {
+  if (options.settles === true && event === 'turn.completed' && payload !== undefined) {
+    await persistTurnEndWithMirror(ctx, payload);
+    return;
+  }
   const context = payload?.['context'];
   if (!payload || !isJsonObject(context)) return;
   const workspaceId = idText(context['workspaceId']);
@@ -247,6 +253,32 @@ export async function persistKernelEvent(
   await enqueue(ctx, async () => {
     const database = await ctx.services.database.instance();
     await write(new KernelStore(database, scope, ctx.services.clock));
+  });
+}
+
+/** The ended turn's row (when the event has a workspace of this controller) and its session's messages. */
+async function persistTurnEndWithMirror(ctx: ControllerContext, payload: JsonObject): Promise<void> {
+  const threadId = firstIdText(payload['threadId'], mapOf(payload['payload'])['threadId']);
+  const context = mapOf(payload['context']);
+  const workspaceId = idText(context['workspaceId']);
+  const nodeId = idText(context['nodeId']);
+  const ours = workspaceId !== '' && nodeId !== '' && workspaceId === ctx.context.workspaceId;
+  const scope = new KernelStoreScope(ctx.context.storagePrefix, workspaceId, nodeId);
+  const write = ours ? mirrorWriteFor(ctx, scope, 'turn.completed', payload) : undefined;
+  if (threadId === '') {
+    if (write !== undefined) await persistKernelEvent(ctx, 'turn.completed', payload);
+    return;
+  }
+  void writeWaitingBatch(ctx);
+  await enqueue(ctx, async () => {
+    if (!ctx.isAlive()) return;
+    const database = await ctx.services.database.instance();
+    await ctx.hooks.persistTurnEnd(
+      threadId,
+      write === undefined
+        ? undefined
+        : (trx) => write(new KernelStore(database, scope, ctx.services.clock).within(trx)),
+    );
   });
 }
 

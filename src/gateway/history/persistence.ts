@@ -3,6 +3,8 @@
 // belong to their session and under its relay id, never for a guest once a relay account is known. This
 // module also repairs stored relay ids, cleans the start-up snapshot and empties a session in memory and in
 // the store.
+import type { Transaction } from 'kysely';
+import type { AppSchema } from '../../data/local_db';
 import { errorText } from '../../lib';
 import { LocalMessageStore } from '../../messages';
 import type { MobileChatMessage } from '../../models';
@@ -109,6 +111,43 @@ async function persistPass(ctx: ControllerContext, keys?: ReadonlySet<string>): 
   }
   if (!ctx.isAlive()) return;
   await store.updateSelectedSession(hooks.canonicalSessionKey(ctx.state.selectedSessionKey));
+}
+
+/**
+ * The end of a turn: the session's settled messages are written at once (the 450 ms wait is for the
+ * streamed changes in between), with `alongside` (the mirror row of the ended turn) in the same
+ * transaction, so a kill right after the reply ended never leaves a finished answer out of the store. A
+ * refused write names the session for the retried pass, and is passed on.
+ */
+export async function persistTurnEnd(
+  ctx: ControllerContext,
+  sessionKey: string,
+  alongside?: (trx: Transaction<AppSchema>) => Promise<void>,
+): Promise<void> {
+  const { hooks, fields } = ctx;
+  const history = fields.history;
+  const canonical = hooks.canonicalSessionKey(sessionKey);
+  const storing = ctx.isAlive() && canonical !== '' && (await canPersistMessagesForWorkspace(ctx));
+  if (!storing || !ctx.isAlive()) {
+    if (alongside !== undefined) await (await ctx.services.database.instance()).transaction(alongside);
+    return;
+  }
+  const listKey = [...ctx.state.sessionMessages.keys()].find(
+    (key) => hooks.canonicalSessionKey(key) === canonical,
+  );
+  const allowed = messagesAllowedForLocalPersistence(
+    ctx,
+    canonical,
+    listKey === undefined ? [] : (ctx.state.sessionMessages.get(listKey) ?? []),
+  );
+  try {
+    await history.messageStore.persist(allowed, canonical, alongside);
+  } catch (error) {
+    history.sessionsToPersist.add(canonical);
+    scheduleRefusedPassRetry(ctx);
+    throw error;
+  }
+  if (ctx.isAlive()) ctx.detach(hooks.retryUnsavedSends(), 'message.persist unsaved sends');
 }
 
 /** The session's messages under its key and relay id; those that do not belong there are logged and left out. */

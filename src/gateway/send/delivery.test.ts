@@ -381,3 +381,33 @@ describe('a send with note and event references', () => {
     expect(relayCalls(gid, 'prepare').length).toBeGreaterThanOrEqual(1);
   });
 });
+
+describe("a turn's end is stored at once", () => {
+  it('killed right after the reply ended (before the debounced save), the app reopened offline shows it', async () => {
+    t.relayConversation('t1');
+    const first = await t.open('t1');
+    expect(await first.controller.sendMessage('Plan the week')).toBe(true);
+    await bed.h.until(() => kernelTurns('Plan the week')[0]?.status === 'completed');
+    await bed.h.until(() => !first.controller.state.awaitingResponse);
+    // The manual clock never runs the 450 ms wait: only the turn's end can have stored the reply, with
+    // the turn's mirror row in the same write.
+    await bed.h.until(async () => {
+      const rows = await first.db.db.selectFrom('kernel_turns').select('status').execute();
+      return rows.some((row) => row.status === 'completed');
+    });
+    await t.kill(first);
+
+    studio().online = false;
+    relay().script('GET', /./, { drop: true, times: Infinity });
+    relay().script('POST', /./, { drop: true, times: Infinity });
+    const second = await t.open();
+    const texts = (second.controller.state.sessionMessages.get('t1') ?? []).map(
+      (m) => `${m.role}: ${m.text}`,
+    );
+    expect(texts.filter((text) => text === 'user: Plan the week')).toHaveLength(1);
+    expect(
+      texts.some((text) => text.startsWith('assistant: ') && text.includes('You wrote: Plan the week')),
+    ).toBe(true);
+    studio().online = true;
+  });
+});
