@@ -338,7 +338,10 @@ function UserMessageCard(props: ChatMessageCardProps & { s: MobileStrings }) {
   const failed = message.sendFailed;
   const queued = message.pendingSend && !failed;
   const retryable = failed && onRetry !== undefined;
-  const unsaved = message.id !== undefined && appState.unsavedMessageIds.has(message.id);
+  // The host's copy of the message, which replaces the bubble, keeps the run id as its request id.
+  const unsaved = [message.id, message.requestId].some(
+    (id) => id !== undefined && appState.unsavedMessageIds.has(id),
+  );
   return (
     <div
       className={

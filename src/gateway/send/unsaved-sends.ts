@@ -8,8 +8,8 @@ import { MobileCollaborationMode } from '../../models';
 import type { ControllerContext, PendingSend } from '../context';
 
 /** The first wait before the refused writes are tried again; it doubles up to the longest. */
-const RETRY_FIRST_MS = 1000;
-const RETRY_LONGEST_MS = 10_000;
+const RETRY_FIRST_MS = 500;
+const RETRY_LONGEST_MS = 4000;
 
 function publishUnsaved(ctx: ControllerContext): void {
   const ids = new Set(ctx.fields.sends.unsavedSends.keys());
