@@ -33,6 +33,7 @@ export interface ShownChat {
 export class BrowserApp {
   private page: Page | undefined;
   private readonly errors: string[] = [];
+  private lines: string[] = [];
 
   private constructor(
     private readonly outDir: string,
@@ -68,6 +69,11 @@ export class BrowserApp {
     return new BrowserApp(outDir, server, url, browser, context);
   }
 
+  /** The console lines of the open tab. */
+  get consoleLines(): readonly string[] {
+    return this.lines;
+  }
+
   /** Page errors seen so far (an uncaught error of the app). */
   get pageErrors(): readonly string[] {
     return this.errors;
@@ -78,6 +84,8 @@ export class BrowserApp {
     await this.close();
     const page = await this.context.newPage();
     page.on('pageerror', (error) => this.errors.push(error.message));
+    this.lines = [];
+    page.on('console', (message) => this.lines.push(message.text()));
     this.page = page;
     await page.goto(this.url);
     await page
@@ -103,12 +111,16 @@ export class BrowserApp {
   /** From the sessions page (where a sign-in or a start may land) into the assistant's chat. */
   async backToChat(): Promise<void> {
     const page = this.current();
-    const screen = page.getByTestId('home-screen');
-    await screen.waitFor({ timeout: READY_MS });
-    if ((await screen.getAttribute('data-page')) === 'sessions') {
-      await page.getByTestId('default-agent-card').click();
+    const composer = page.getByTestId('composer-input');
+    const card = page.getByTestId('default-agent-card');
+    const deadline = Date.now() + READY_MS;
+    // A start lands on the chat or on the sessions page, and may move from one to the other once.
+    while (Date.now() < deadline) {
+      if (await composer.isVisible()) return;
+      if (await card.isVisible()) await card.click().catch(() => undefined);
+      await page.waitForTimeout(150);
     }
-    await page.getByTestId('composer-input').waitFor({ timeout: READY_MS });
+    await composer.waitFor({ timeout: 1000 });
   }
 
   /** Types the text and taps send, once the composer is ready; returns once the bubble shows. */

@@ -638,6 +638,19 @@ async function main(): Promise<void> {
       const shown = await app_.shown(each);
       reopened(result, each, shown.bubbles.length, () => shown.answered);
     }
+    if (result.lost.length + result.shownTwice.length > 0) {
+      await app_.screenshot(`test-results/faults-reopened-${text.replace(/\W+/g, '-')}.png`);
+      console.log(`  console of the reopened tab: ${app_.consoleLines.slice(-15).join(' | ')}`);
+      // Where it is lost: the relay's copy of the conversation, the phone's transcript, or both.
+      for (const each of texts) {
+        const kept = [...relay.store.mirror.sessions.values()].flatMap((session) =>
+          session.messages
+            .filter((m) => String(m.row['text'] ?? '').includes(each))
+            .map((m) => String(m.row['role'])),
+        );
+        console.log(`  the relay's copy holds of "${each}": ${kept.join(', ') || 'nothing'}`);
+      }
+    }
     proxy.setRefusing(false);
     return result;
   }
@@ -726,7 +739,7 @@ async function main(): Promise<void> {
 
 /** The text of a second message sent while the first reply streams (no text contains another). */
 function secondTextOf(text: string): string {
-  return text.replace(/^Trial /, 'Second of trial ');
+  return text.replace(/^Trial (\d+)/, 'Follow-up $1');
 }
 
 /** The failure class behind a failed bubble's hint, as the chat words it. */
