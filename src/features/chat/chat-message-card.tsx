@@ -380,7 +380,11 @@ function UserMessageCard(props: ChatMessageCardProps & { s: MobileStrings }) {
             </div>
           )}
           {unsaved && (
-            <div className="lumora-send-failure-hint" data-testid="not-saved-hint" role="status">
+            <div
+              className="lumora-send-failure-hint lumora-not-saved-hint"
+              data-testid="not-saved-hint"
+              role="status"
+            >
               <IonIcon icon={alertCircleOutline} aria-hidden="true" />
               {s.messageNotSavedOnPhoneHint}
             </div>
