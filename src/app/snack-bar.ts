@@ -1,18 +1,129 @@
-// Short floating notices at the bottom of the screen (the toolkit's toasts), and confirmation dialogs. A
-// new notice replaces the one on screen; notices are not kept across routes. Tests put recording
-// presenters in place through the scope.
-import { useIonAlert, useIonToast } from '@ionic/react';
+// Short floating notices at the bottom of the screen (the toolkit's toasts), and confirmation dialogs. The
+// app has one snack-bar slot: a new notice replaces the one on screen, whichever view showed either, and
+// notices are not kept across routes. Tests put recording presenters in place through the scope.
+import { useIonAlert, useIonToast, type ToastOptions } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { createContext, useCallback, useContext, useMemo } from 'react';
+import { systemClock, type Clock, type TimerHandle } from '../lib';
 import type { HubNoticeHost } from './hub-data';
 
 export const SNACK_BAR_DURATION_MS = 4000;
+
+/**
+ * The toolkit's slide-in of a toast; it starts a toast's own time-out only once the slide-in has ended,
+ * which needs drawn frames.
+ */
+const TOAST_SLIDE_IN_MS = 400;
 
 export type ShowSnackBar = (
   message: string,
   /** `error` shows the notice on the theme's error colour. */
   options?: { durationMs?: number; error?: boolean },
 ) => void;
+
+/** A toast on its way to the screen or on it. */
+export interface ShownToast {
+  dismiss(): Promise<unknown>;
+}
+
+/** A notice: the toolkit's toast options, and what runs once it is fully on screen. */
+export type SnackBarOptions = ToastOptions & { onDidPresent?: () => void };
+
+/** Makes a toast and starts presenting it; completes once it exists (before its slide-in ends). */
+export type MakeToast = (options: SnackBarOptions) => Promise<ShownToast>;
+
+interface SlotEntry {
+  /** The toast, once made; undefined when it was hidden before its turn came, or could not be made. */
+  readonly made: Promise<ShownToast | undefined>;
+  hidden: boolean;
+  timer?: TimerHandle;
+}
+
+/**
+ * One notice at a time. A notice waits for the one it replaces to leave; a hide reaches a toast still being
+ * made; and a notice with a duration leaves that long (and the slide-in) after it went up on the app's own
+ * clock, whatever opened over it and whether or not the screen was drawn meanwhile, so the toolkit's
+ * time-out, which only starts after the slide-in, cannot keep it.
+ */
+export class SnackBarSlot {
+  private current: SlotEntry | undefined;
+  /** The last notice sent away has left. */
+  private gone: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly make: MakeToast,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  /** Shows the notice in place of the current one; `duration` 0 keeps it until hidden. */
+  show(options: SnackBarOptions): void {
+    const previousGone = this.hide();
+    const entry: SlotEntry = {
+      hidden: false,
+      made: previousGone.then(() => {
+        if (entry.hidden) return undefined;
+        const duration = options.duration ?? 0;
+        if (duration > 0) {
+          entry.timer = this.clock.setTimeout(() => {
+            entry.timer = undefined;
+            if (this.current === entry) void this.hide();
+          }, duration + TOAST_SLIDE_IN_MS);
+        }
+        return this.make(options).catch((error: unknown) => {
+          console.warn('snack bar failed', error);
+          return undefined;
+        });
+      }),
+    };
+    this.current = entry;
+  }
+
+  /** Hides the current notice, shown or still to come; completes when the last one sent away has left. */
+  hide(): Promise<void> {
+    const entry = this.current;
+    this.current = undefined;
+    if (entry !== undefined) this.gone = this.leave(entry);
+    return this.gone;
+  }
+
+  private leave(entry: SlotEntry): Promise<void> {
+    entry.hidden = true;
+    this.clock.clearTimeout(entry.timer);
+    entry.timer = undefined;
+    return entry.made
+      .then((toast) => toast?.dismiss())
+      .then(
+        () => undefined,
+        (error: unknown) => console.warn('snack bar dismiss failed', error),
+      );
+  }
+}
+
+/** The toolkit's toast, made the way its controller makes one, at the app's root. */
+async function makeToolkitToast({ onDidPresent, ...options }: SnackBarOptions): Promise<ShownToast> {
+  await customElements.whenDefined('ion-toast');
+  const toast = document.createElement('ion-toast');
+  // Made by code like the controller's toasts, so the toolkit removes it once it has left.
+  Object.assign(toast, options, { hasController: true });
+  toast.classList.add('overlay-hidden');
+  if (onDidPresent !== undefined) toast.addEventListener('ionToastDidPresent', onDidPresent, { once: true });
+  (document.querySelector('ion-app') ?? document.body).appendChild(toast);
+  // The element draws itself on the next frame (its component-ready hook exists only in some builds).
+  if (typeof toast.componentOnReady === 'function') await toast.componentOnReady();
+  else await new Promise((ready) => requestAnimationFrame(ready));
+  toast.present().catch((error: unknown) => console.warn('snack bar failed', error));
+  return toast;
+}
+
+/** The app's one slot for the toolkit's toasts. */
+const toolkitSnackBarSlot = new SnackBarSlot(makeToolkitToast);
+
+/** The app's snack-bar slot, the toolkit's toast element defined for it. */
+export function useSnackBarSlot(): SnackBarSlot {
+  // The hook defines the element; the slot makes and dismisses the toasts themselves.
+  useIonToast();
+  return toolkitSnackBarSlot;
+}
 
 export interface ConfirmDialog {
   title: string;
@@ -37,23 +148,18 @@ const DialogPresentersContext = createContext<DialogPresenters | undefined>(unde
 export const DialogPresentersScope = DialogPresentersContext.Provider;
 
 function useToolkitSnackBar(): ShowSnackBar {
-  const [present, dismiss] = useIonToast();
+  const slot = useSnackBarSlot();
   return useCallback(
     (message, options = {}) => {
-      const shown = dismiss()
-        .catch(() => undefined)
-        .then(() =>
-          present({
-            message,
-            duration: options.durationMs ?? SNACK_BAR_DURATION_MS,
-            position: 'bottom',
-            cssClass: 'lumora-snack-bar',
-            ...(options.error === true ? { color: 'danger' } : {}),
-          }),
-        );
-      shown.catch((error: unknown) => console.warn('snack bar failed', error));
+      slot.show({
+        message,
+        duration: options.durationMs ?? SNACK_BAR_DURATION_MS,
+        position: 'bottom',
+        cssClass: 'lumora-snack-bar',
+        ...(options.error === true ? { color: 'danger' } : {}),
+      });
     },
-    [present, dismiss],
+    [slot],
   );
 }
 
@@ -98,15 +204,13 @@ export function useConfirmDialog(): AskConfirm {
  */
 export function useHubNoticeHost(): HubNoticeHost {
   const scoped = useContext(DialogPresentersContext);
-  const [present, dismiss] = useIonToast();
+  const slot = useSnackBarSlot();
   return useMemo<HubNoticeHost>(() => {
     if (scoped !== undefined) {
       return { hideCurrent: () => {}, show: (notice) => scoped.showSnackBar(notice.message) };
     }
     return {
-      hideCurrent: () => {
-        dismiss().catch((error: unknown) => console.warn('notice dismiss failed', error));
-      },
+      hideCurrent: () => void slot.hide(),
       show: (notice) => {
         const duration =
           notice.duration === 'untilDismissed'
@@ -115,7 +219,7 @@ export function useHubNoticeHost(): HubNoticeHost {
               ? SNACK_BAR_DURATION_MS
               : notice.duration;
         const action = notice.action;
-        present({
+        slot.show({
           message: notice.message,
           duration,
           position: 'bottom',
@@ -126,8 +230,8 @@ export function useHubNoticeHost(): HubNoticeHost {
                 { icon: closeOutline, role: 'cancel' },
               ]
             : undefined,
-        }).catch((error: unknown) => console.warn('notice failed', error));
+        });
       },
     };
-  }, [scoped, present, dismiss]);
+  }, [scoped, slot]);
 }

@@ -215,15 +215,41 @@ describe('mergeRelayTranscriptWithAuthority', () => {
     const kinds = (message: MobileChatMessage | undefined) => message?.parts.map((p) => p.kind);
     const work = ['thinking', 'toolCall', 'toolResult', 'toolCall', 'artifact', 'text'];
 
-    it('relay primary: the relay row of the answer takes every part of the reply', () => {
+    // The relay's rows may name the host's items (the answer's), or none.
+    it.each([
+      ['naming no item', {}, {}],
+      ['naming the items', { id: 'k:user' }, { id: 'k:answer' }],
+    ])(
+      'relay primary: the relay row of the answer, %s, takes every part of the reply',
+      (_, asked, answered) => {
+        const relay = [
+          msg('Plan my day', { ...turn, role: 'user', storeSeq: 1, ...asked }),
+          msg('Done.', { ...turn, storeSeq: 2, ...answered }),
+        ];
+        const { messages } = mergeRelayTranscriptWithAuthority(live, false, relay);
+        expect(messages.map((m) => m.role)).toEqual(['user', 'assistant']);
+        expect(kinds(messages[1])).toEqual(work);
+        expect(messages[1]!.parts.at(-1)!.text).toBe('Done.');
+      },
+    );
+
+    it('relay primary: a turn kept as two rows gets its work once, each row its own text', () => {
+      const note = msg('Looking first.', { ...turn, id: 'k:note' });
       const relay = [
         msg('Plan my day', { ...turn, role: 'user', storeSeq: 1 }),
-        msg('Done.', { ...turn, storeSeq: 2 }),
+        msg('Looking first.', { ...turn, id: 'k:note', storeSeq: 2 }),
+        msg('Done.', { ...turn, id: 'k:answer', storeSeq: 3 }),
       ];
-      const { messages } = mergeRelayTranscriptWithAuthority(live, false, relay);
-      expect(messages.map((m) => m.role)).toEqual(['user', 'assistant']);
-      expect(kinds(messages[1])).toEqual(work);
-      expect(messages[1]!.parts.at(-1)!.text).toBe('Done.');
+      const { messages } = mergeRelayTranscriptWithAuthority(
+        [live[0]!, note, ...live.slice(1)],
+        false,
+        relay,
+      );
+      expect(messages.map((m) => [kinds(m), m.parts.at(-1)!.text])).toEqual([
+        [['text'], 'Plan my day'],
+        [work, 'Looking first.'],
+        [['text'], 'Done.'],
+      ]);
     });
 
     it('live protected: the phone keeps its work and takes the newer answer text', () => {

@@ -101,7 +101,8 @@ function overlaidParts(message: MobileChatMessage, match: MobileChatMessage): re
  * Each base message takes the parts, streaming flag and finish reason of its match in the overlay source
  * (by id; by request id and role only for a base message without id). Base order is kept. The overlay
  * messages of one request and role stand as one copy: the assistant side of a turn may arrive as several
- * messages (its reasoning, each tool step, the answer), and the one row a history keeps for it gets them all.
+ * messages (its reasoning, each tool step, the answer), and the one row a history keeps for it gets them all,
+ * whether it names none of them or one (the answer's item).
  */
 export function mergeRelayTranscriptWithLocalOverlay(
   overlay: readonly MobileChatMessage[],
@@ -128,15 +129,25 @@ export function mergeRelayTranscriptWithLocalOverlay(
           }),
     );
   }
+  const workGiven = new Set<string>();
   return base.map((message) => {
     const id = trimmed(message.id);
-    const match =
+    let match =
       id !== ''
         ? byId.get(id)
         : trimmed(message.requestId) !== ''
           ? byRequest.get(requestKeyOf(message))
           : undefined;
     if (!match) return message;
+    // A row that names one of the turn's items (its answer) stands for the whole assistant side as well:
+    // the first such row of a turn gets the turn's work beside its own text.
+    const key = requestKeyOf(match);
+    const turn = byRequest.get(key);
+    if (id !== '' && turn !== undefined && bothAssistant(message, match) && !workGiven.has(key)) {
+      workGiven.add(key);
+      const ownText = match.parts.filter((part) => part.kind === 'text');
+      match = match.copyWith({ parts: _mergeStreamingAssistantParts(turn.parts, ownText) });
+    }
     return message.copyWith({
       parts: overlaidParts(message, match),
       isStreaming: message.isStreaming || match.isStreaming,

@@ -10,6 +10,7 @@ export {
   messageStatusOf,
   normalizeText,
   stripRunRoleSuffix,
+  turnIdFromMessage,
 } from './message-envelope';
 export { messagePayloadJson, messageRowKey, messageSortKey } from './message-row-mapper';
 export {

@@ -93,6 +93,17 @@ export function stripRunRoleSuffix(identifier: string): string {
     : identifier;
 }
 
+/** The turn a message belongs to: its request id, else its idempotency key (run-role suffix off), else its id. */
+export function turnIdFromMessage(
+  message: Pick<MobileChatMessage, 'id' | 'idempotencyKey' | 'requestId'>,
+): string {
+  for (const candidate of [message.requestId, message.idempotencyKey]) {
+    const stripped = stripRunRoleSuffix((candidate ?? '').trim());
+    if (stripped !== '') return stripped;
+  }
+  return message.id?.trim() ?? '';
+}
+
 /** The role named by the run-role suffix of the idempotency key or else the id, when the role is unknown. */
 export function inferRoleFromEnvelopeIds(
   role: string,

@@ -157,6 +157,96 @@ describe('MessageMerger: every copy of one answer folds into one message', () =>
   });
 });
 
+describe('MessageMerger: the items of one kernel turn', () => {
+  const turn = { turnId: 'run-7', runId: 'run-7', requestId: 'run-7' };
+  const thinking = (said: string) => new MobileChatPart({ kind: 'thinking', text: said });
+  const tool = (said: string, toolUseId: string) =>
+    new MobileChatPart({ kind: 'toolResult', text: said, toolUseId });
+  /** The send's bubble and placeholder, then the turn's items as the kernel reports them, one by one. */
+  const send = [
+    user('Tidy up', { id: 'run-7', ...turn }),
+    assistant(
+      '',
+      { id: 'run-7:pending-ai', ...turn, isStreaming: true, pendingAssistantPlaceholder: true },
+      1,
+    ),
+  ];
+  const items = [
+    user('Tidy up', { id: 'run-7:user', ...turn, idempotencyKey: 'run-7', itemType: 'userMessage' }, 2),
+    assistant(
+      '',
+      { id: 'run-7:reasoning', ...turn, itemType: 'reasoning', parts: [thinking('Reading.')] },
+      3,
+    ),
+    assistant(
+      '',
+      {
+        id: 'run-7:command',
+        ...turn,
+        itemType: 'commandExecution',
+        parts: [tool('total 8', 'run-7:command')],
+      },
+      4,
+    ),
+    assistant('You wrote', { id: 'run-7:answer', ...turn, itemType: 'agentMessage', isStreaming: true }, 5),
+  ];
+  const shape = (list: MobileChatMessage[]) =>
+    orderMessages(list).map((m) => [m.id, m.parts.map((p) => `${p.kind}:${p.text}`).join(' | ')]);
+  const expected = [
+    ['run-7:user', 'text:Tidy up'],
+    ['run-7:reasoning', 'thinking:Reading.'],
+    ['run-7:command', 'toolResult:total 8'],
+    ['run-7:answer', 'text:You wrote'],
+  ];
+
+  // Each item shares the turn's request id with the others but stays a message of its own: the bubble goes
+  // to the user's item, the placeholder to the first answer item, and nothing else folds together.
+  it.each<[string, MobileChatMessage[]]>([
+    ['after the send', [...send, ...items]],
+    ['without the send', items],
+    // A first item that took the placeholder over keeps no item type of its own.
+    [
+      'once the placeholder was taken over',
+      [send[0]!, items[0]!, items[1]!.copyWith({ itemType: '' }), ...items.slice(2)],
+    ],
+  ])('keeps the items apart when they are folded in %s', (_, arrivals) => {
+    const merged = mergeAll(new MessageMerger({ clock }), arrivals);
+    expect(shape(merged)).toEqual(expected);
+    // Read again, as stored rows are, the list stays as it was.
+    const restored = new MessageMerger({ clock });
+    const again = orderMessages(merged).reduce<MobileChatMessage[]>(
+      (list, m) => restored.merge(S, list, m, { restored: true }),
+      [],
+    );
+    expect(shape(again)).toEqual(expected);
+  });
+
+  it('still folds a later copy of one item, and a copy named by the run', () => {
+    const merger = new MessageMerger({ clock });
+    const list = mergeAll(merger, items);
+    const longer = assistant(
+      'You wrote: tidy up',
+      { id: 'run-7:answer', ...turn, itemType: 'agentMessage' },
+      9,
+    );
+    expect(shape(merger.merge(S, list, longer)).at(-1)).toEqual(['run-7:answer', 'text:You wrote: tidy up']);
+    // A run's own message (named by the run) is no item: an answer of the run still takes it over.
+    const runBubble = assistant('Work', {
+      id: 'run-8',
+      requestId: 'run-8',
+      turnId: 'run-8',
+      isStreaming: true,
+    });
+    const answer = assistant('Work done', {
+      id: 'srv-8',
+      requestId: 'run-8',
+      turnId: 'run-8',
+      itemType: 'agentMessage',
+    });
+    expect(merger.merge(S, [runBubble], answer)).toMatchObject([{ id: 'srv-8', text: 'Work done' }]);
+  });
+});
+
 describe('MessageMerger: identity', () => {
   it('leaves the list as it was for a message of another session and logs the reason once', () => {
     const merger = new MessageMerger({ clock });

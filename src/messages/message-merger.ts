@@ -114,6 +114,10 @@ export class MessageMerger {
     };
     const find = (test: (e: MobileChatMessage) => boolean) =>
       list.findIndex((e) => sameRole(e, m) && test(e));
+    // The tests past the id stand for copies of one message under other names; another item of the
+    // same turn shares the turn's ids but is a message of its own.
+    const findCopy = (test: (e: MobileChatMessage) => boolean) =>
+      find((e) => !areDistinctTurnItems(e, m) && test(e));
     const keepingTime = (e: MobileChatMessage) => m.copyWith({ createdAt: e.createdAt });
     const keepingPlace = (e: MobileChatMessage) =>
       m.copyWith({ createdAt: e.createdAt, localOrder: e.localOrder });
@@ -130,17 +134,17 @@ export class MessageMerger {
     }
     const requestId = m.requestId;
     if (filled(requestId)) {
-      const byRequest = find((e) => e.requestId === requestId || e.id === requestId);
+      const byRequest = findCopy((e) => e.requestId === requestId || e.id === requestId);
       if (byRequest >= 0) return replaceAt(byRequest, keepingTime(list[byRequest]));
     }
     const idempotencyKey = m.idempotencyKey;
     if (filled(idempotencyKey)) {
-      const byKey = find((e) => e.idempotencyKey === idempotencyKey || e.id === idempotencyKey);
+      const byKey = findCopy((e) => e.idempotencyKey === idempotencyKey || e.id === idempotencyKey);
       if (byKey >= 0) return replaceAt(byKey, keepingTime(list[byKey]));
     }
 
     if (m.role.toLowerCase() !== 'user' && !isEventMessage(m)) {
-      const sameRun = find((e) => canCoalesceAssistantRunProjection(e, m));
+      const sameRun = findCopy((e) => canCoalesceAssistantRunProjection(e, m));
       if (sameRun >= 0) return replaceAt(sameRun, this.coalescedRun(sessionKey, list[sameRun], m));
 
       const projectedRun = this.projectedRunOf(sessionKey, m);
@@ -405,6 +409,22 @@ function preferAuthoritativeId(e: MobileChatMessage, m: MobileChatMessage): stri
   if (!filled(m.id)) return e.id;
   const authoritative = (x: MobileChatMessage) => !filled(x.requestId) || x.requestId !== x.id;
   return authoritative(e) && !authoritative(m) ? e.id : m.id;
+}
+
+/**
+ * Two messages of the agent that are different items of one kernel turn (its reasoning, a command, a file
+ * change, a question, the answer text): both carry the turn and each is named by an item id of its own,
+ * not by its run. They share the turn's request id, which the tests past the id must not take for one
+ * message's. A run's placeholder is no item: the turn's first item takes it over.
+ */
+function areDistinctTurnItems(e: MobileChatMessage, m: MobileChatMessage): boolean {
+  const turnItem = (x: MobileChatMessage) =>
+    x.role.toLowerCase() !== 'user' &&
+    !x.pendingAssistantPlaceholder &&
+    filled(x.id) &&
+    x.id !== x.requestId &&
+    !blank(x.turnId);
+  return turnItem(e) && turnItem(m) && e.id !== m.id && e.turnId!.trim() === m.turnId!.trim();
 }
 
 /** An assistant message that borrowed its run's id as its own id and request id. */

@@ -232,7 +232,8 @@ describe('session mirror requests', () => {
       `mac:${target}`,
     ]);
 
-    await s.truncateAfterTurn(source, 't1');
+    // An edit of the second turn: the copy keeps the turn before it, as the host does.
+    expect(await s.truncateAfterTurn(source, 't2')).toMatchObject({ ok: true, removed: 1 });
     expect(((await s.listMessages(source))['messages'] as JsonObject[]).map((m) => m['id'])).toEqual([
       'm1',
       'm2',

@@ -196,7 +196,8 @@ export async function drawerSettled(page: Page, open: boolean): Promise<void> {
 }
 
 /** The drawer entry of each page the drawer opens (the list, then the footer's Me and Messages). */
-const DRAWER_ENTRIES: Record<string, string> = {
+export const DRAWER_ENTRIES: Record<string, string> = {
+  today: 'sidebar_section_today',
   sessions: 'sidebar_section_conversations',
   tasks: 'sidebar_section_automations',
   ideas: 'sidebar_section_ideas',

@@ -43,7 +43,7 @@ describe('navigation', () => {
     expect(await page.getByTestId('drawer-account-header').textContent()).toBe(
       'Not signed inSign in or create account to start',
     );
-    expect(await page.locator('[data-testid^="sidebar_section_"]').count()).toBe(9);
+    expect(await page.locator('[data-testid^="sidebar_section_"]').count()).toBe(10);
     expect(await page.getByTestId('sidebar_footer_toolbar').textContent()).toBe('MeMessagesStatus');
     await shot(page, 'guest-drawer');
 

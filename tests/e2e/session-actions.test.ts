@@ -1,10 +1,21 @@
 // Conversation row actions over the demo page (the real home shell over a fake controller): the swipe pane
 // and actions sheet of the list page, the details sheet, the compact list of the wide layout with its
-// sharing entries against the local relay, and the AI-host switch scene.
+// sharing entries against the local relay, and the AI-host switch scene. Then the built app on fresh local
+// peers: a renamed conversation keeps its name after a reload, and an edited turn takes the old turn's
+// place.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
-import { launchBrowser, openPhone, serveTestPages, type AppServer } from './harness';
+import {
+  launchBrowser,
+  openPageFromDrawer,
+  openPhone,
+  serveTestPages,
+  signInFromChat,
+  startAppWithPeers,
+  type AppServer,
+  type AppWithPeers,
+} from './harness';
 
 let server: AppServer;
 let browser: Browser;
@@ -215,6 +226,154 @@ describe('session row actions', () => {
     expect(
       await page.evaluate(() => (window as unknown as { switchResult: Promise<boolean> }).switchResult),
     ).toBe(true);
+    await context.close();
+  });
+});
+
+describe('renaming and editing over the local peers', () => {
+  let peers: AppWithPeers;
+  beforeAll(async () => {
+    peers = await startAppWithPeers();
+  });
+  afterAll(() => peers?.close());
+
+  const composer = (page: Page) => page.getByTestId('composer-input');
+  const starts = () => peers.gateway.requests('lumora.turns.start');
+  const stopShown = (page: Page) => page.locator('[data-testid="send-button"][data-stop="true"]').count();
+
+  /** Sends and waits until the kernel has played the turn and the app shows the reply as over. */
+  async function sendAndAwaitReply(page: Page, text: string): Promise<void> {
+    const before = starts().length;
+    await composer(page).fill(text);
+    await page.getByTestId('send-button').click();
+    await expect.poll(() => starts().length, { timeout: 20_000 }).toBe(before + 1);
+    await expect.poll(() => peers.gateway.kernel.turns.at(-1)?.status, { timeout: 20_000 }).toBe('completed');
+    await expect.poll(() => stopShown(page), { timeout: 20_000 }).toBe(0);
+  }
+
+  const userTexts = (page: Page) =>
+    page.getByTestId('user-message').locator('[data-testid="user-bubble"]').allInnerTexts();
+
+  it("keeps a renamed conversation's name after a reload", async () => {
+    const { page, context, console: lines } = await openPhone(peers.browser);
+    await page.goto(peers.server.url);
+    await signInFromChat(page);
+    await openPageFromDrawer(page, 'sessions');
+    await page.getByTestId('sessions-new-chat-fab').click();
+    await sendAndAwaitReply(page, 'Plan a trip');
+    const key = String((starts().at(-1)!['params'] as Record<string, unknown>)['threadId']);
+
+    await openPageFromDrawer(page, 'sessions');
+    const title = () =>
+      page
+        .locator(`[data-testid="session-row"][data-session-key="${key}"] .lumora-session-row__title`)
+        .first();
+    await title().waitFor({ timeout: 15_000 });
+    await row(page, key).first().click({ delay: 700 });
+    await page.getByTestId('session-action-rename').click();
+    const input = page.locator('ion-alert input');
+    await input.waitFor();
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
+    await input.fill('Lisbon in May');
+    await page.locator('ion-alert').getByRole('button', { name: 'Rename' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await expect.poll(() => title().textContent()).toBe('Lisbon in May');
+    expect(peers.gateway.requests('lumora.threads.rename').map((r) => r['params'])).toEqual([
+      { threadId: key, name: 'Lisbon in May' },
+    ]);
+
+    // After a reload the list comes from the kernel's threads again, on a connection of its own.
+    const connections = peers.gateway.connections.length;
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor();
+    await expect
+      .poll(
+        () =>
+          peers.gateway.connections
+            .slice(connections)
+            .some((c) => c.requests('lumora.threads.sync').length > 0),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe(true);
+    await openPageFromDrawer(page, 'sessions');
+    await expect.poll(() => title().textContent()).toBe('Lisbon in May');
+    await page.screenshot({ path: 'test-results/session-actions-renamed-reloaded.png' });
+    expect(lines.filter((l) => l.includes('Could not rename') || l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it('shows an edited turn in place of the old one, also after a reload', async () => {
+    const { page, context, console: lines } = await openPhone(peers.browser);
+    await page.goto(peers.server.url);
+    await signInFromChat(page);
+    // The default assistant, whose conversation the relay keeps a copy of.
+    await openPageFromDrawer(page, 'sessions');
+    await page.getByTestId('default-agent-card').click();
+    await expect.poll(() => page.getByTestId('home-screen').getAttribute('data-page')).toBe('chat');
+    await sendAndAwaitReply(page, 'Plan a trip');
+    await sendAndAwaitReply(page, 'Go to Lisbon');
+    await expect.poll(() => userTexts(page)).toEqual(['Plan a trip', 'Go to Lisbon']);
+    // The list sync after the thread was made has read the account's rows, the relay copy's id among them.
+    const bound = peers.relay.requests.findIndex((r) => r.path.endsWith('/host-sessions/resolve'));
+    expect(bound).toBeGreaterThanOrEqual(0);
+    await expect
+      .poll(() => peers.relay.requests.slice(bound).some((r) => r.path === '/api/chat/sessions'), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+
+    // Edit the second turn: its text comes back into the composer, and the send takes the turn's place.
+    const second = page.getByTestId('user-message').filter({ hasText: 'Go to Lisbon' });
+    await second.getByRole('button', { name: 'Edit' }).click();
+    await expect.poll(() => composer(page).inputValue()).toBe('Go to Lisbon');
+    await sendAndAwaitReply(page, 'Go to Porto');
+    const replies = () =>
+      page
+        .getByTestId('assistant-message')
+        .getByText(/^You wrote: /)
+        .allInnerTexts();
+    await expect.poll(() => userTexts(page)).toEqual(['Plan a trip', 'Go to Porto']);
+    await expect.poll(replies).toEqual(['You wrote: Plan a trip', 'You wrote: Go to Porto']);
+    await page.screenshot({ path: 'test-results/session-actions-edited.png' });
+
+    // The kernel's thread and the relay's copy hold the same two turns.
+    const thread = String((starts().at(-1)!['params'] as Record<string, unknown>)['threadId']);
+    expect(peers.gateway.kernel.transcript(thread).map((m) => m.text.split('\n')[0])).toEqual([
+      'Plan a trip',
+      'You wrote: Plan a trip',
+      'Go to Porto',
+      'You wrote: Go to Porto',
+    ]);
+    const copy = [...peers.relay.store.mirror.sessions.values()].find(
+      (s) => s.hostSessions.get('cloud') === thread,
+    )!;
+    expect(copy.messages.map((m) => String(m.row['text']).split('\n')[0])).toEqual([
+      'Plan a trip',
+      'You wrote: Plan a trip',
+      'Go to Porto',
+      'You wrote: Go to Porto',
+    ]);
+
+    // After a reload the transcript comes from the relay's copy: the old turn does not come back.
+    const before = peers.relay.requests.length;
+    await page.reload();
+    await expect
+      .poll(
+        () =>
+          peers.relay.requests
+            .slice(before)
+            .some((r) => r.method === 'GET' && r.path === `/api/sessions/${copy.globalSessionId}/messages`),
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    await expect
+      .poll(replies, { timeout: 20_000 })
+      .toEqual(['You wrote: Plan a trip', 'You wrote: Go to Porto']);
+    expect(await userTexts(page)).toEqual(['Plan a trip', 'Go to Porto']);
+    await page.screenshot({ path: 'test-results/session-actions-edited-reloaded.png' });
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
 });

@@ -32,6 +32,8 @@ import {
   personOutline,
   repeat,
   repeatOutline,
+  sunny,
+  sunnyOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import {
@@ -60,6 +62,14 @@ interface NavItem {
 }
 
 const NAV_ITEMS: readonly NavItem[] = [
+  {
+    key: 'sidebar_section_today',
+    icon: sunnyOutline,
+    filledIcon: sunny,
+    label: (s) => s.sidebarSectionToday,
+    selectedOn: ['today'],
+    opens: 'today',
+  },
   {
     key: 'sidebar_section_conversations',
     icon: chatbubbleOutline,

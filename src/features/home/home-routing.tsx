@@ -1,10 +1,9 @@
 // The shell's outside prompts wired to the screen: new approvals and device-data requests raise their
 // sheets, a tapped notification or push opens its target, an automation run is announced, and a return
 // to the foreground keeps the composer's text and runs the resume sequence.
-import { useIonToast } from '@ionic/react';
 import { useStore } from 'jotai/react';
 import { useEffect, useMemo, useRef } from 'react';
-import { useSnackBar, type PresentSheet } from '../../app';
+import { useSnackBar, useSnackBarSlot, type PresentSheet } from '../../app';
 import { currentGatewayControllerProvider } from '../../gateway';
 import type { MobileStrings } from '../../i18n';
 import { errorText, systemClock } from '../../lib';
@@ -41,14 +40,14 @@ export function useHomeRouting(options: {
 }): HomeRoutingWiring {
   const store = useStore();
   const showSnackBar = useSnackBar();
-  const [presentToast, dismissToast] = useIonToast();
+  const snackBars = useSnackBarSlot();
   const { context: approvalSheets } = useApprovalSheets(options.controller, {
     present: options.presentSheet,
     host: null,
   });
   const mounted = useRef(true);
-  const latest = useRef({ ...options, showSnackBar, presentToast, dismissToast, approvalSheets });
-  latest.current = { ...options, showSnackBar, presentToast, dismissToast, approvalSheets };
+  const latest = useRef({ ...options, showSnackBar, snackBars, approvalSheets });
+  latest.current = { ...options, showSnackBar, snackBars, approvalSheets };
   const { nav } = options;
 
   const prompting = useMemo(() => {
@@ -71,27 +70,21 @@ export function useHomeRouting(options: {
       activePage: () => nav.state.activePage,
       selectedSessionKey: () => store.get(latest.current.controller.stateAtom).selectedSessionKey,
       showAutomationNotice: ({ onView, onDismiss, onVisible }) => {
-        const { strings: s, presentToast: present, dismissToast: dismiss } = latest.current;
-        dismiss()
-          .catch(() => undefined)
-          .then(() =>
-            present({
-              message: s.automationActivityHint,
-              position: 'bottom',
-              duration: 4000,
-              cssClass: 'lumora-snack-bar lumora-automation-notice',
-              buttons: [
-                { text: s.automationActivityView, handler: onView },
-                { text: s.automationActivityDismiss, handler: onDismiss },
-              ],
-              onDidPresent: onVisible,
-            }),
-          )
-          .catch((error: unknown) => console.warn('automation notice failed', error));
+        const { strings: s, snackBars: slot } = latest.current;
+        // The app's one snack-bar slot: whatever notice is up leaves first.
+        slot.show({
+          message: s.automationActivityHint,
+          position: 'bottom',
+          duration: 4000,
+          cssClass: 'lumora-snack-bar lumora-automation-notice',
+          buttons: [
+            { text: s.automationActivityView, handler: onView },
+            { text: s.automationActivityDismiss, handler: onDismiss },
+          ],
+          onDidPresent: onVisible,
+        });
       },
-      hideAutomationNotice: () => {
-        latest.current.dismissToast().catch(() => undefined);
-      },
+      hideAutomationNotice: () => void latest.current.snackBars.hide(),
       openAutomationPage: () => nav.selectSidebarPage('tasks'),
       resumeController: () => {
         const current = latest.current.controller;

@@ -322,6 +322,7 @@ describe('the drawer, the app bar and the back key', () => {
       'Not signed inSign in or create account to start',
     );
     expect(drawerItems().map((item) => item.textContent)).toEqual([
+      'Today',
       'Conversations',
       'Automation',
       'Ideas',
@@ -358,6 +359,13 @@ describe('the drawer, the app bar and the back key', () => {
     expect(screen.getByTestId('drawer-account-avatar').textContent).toBe('A');
     expect(screen.getByTestId('sidebar_footer_status').textContent).toBe('Cloud AI device');
     expect(screen.getByTestId('sidebar_section_conversations').getAttribute('data-selected')).toBe('true');
+
+    fireEvent.click(screen.getByTestId('sidebar_section_today'));
+    expect(page()).toBe('today');
+    expect(screen.getByTestId('sidebar_section_today').getAttribute('data-selected')).toBe('true');
+    expect(screen.getByTestId('sidebar_section_conversations').getAttribute('data-selected')).toBe('false');
+    await pageCodeLoaded();
+    expect(screen.getByTestId('today-page')).toBeTruthy();
 
     fireEvent.click(screen.getByTestId('sidebar_section_apps'));
     expect(screen.getByTestId('app-bar-title').textContent).toBe('Abilities');

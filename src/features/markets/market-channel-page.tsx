@@ -8,7 +8,6 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  useIonToast,
   type RefresherEventDetail,
 } from '@ionic/react';
 import { sparklesOutline } from 'ionicons/icons';
@@ -19,6 +18,7 @@ import {
   useMobileThemeData,
   usePageStack,
   useSheetPresenter,
+  useSnackBarSlot,
   useStrings,
   type MobileThemeData,
 } from '../../app';
@@ -166,28 +166,23 @@ export function MarketChannelPage(props: MarketChannelPageProps) {
     [store, feed],
   );
 
-  const [presentToast, dismissToast] = useIonToast();
+  const snackBars = useSnackBarSlot();
   const showSnack = useCallback(
     (message: string, error: boolean) => {
       if (!mounted.current) return;
       // A toast of the app root: it shows over a symbol page pushed on top of this one, too.
-      void dismissToast()
-        .catch(() => undefined)
-        .then(() =>
-          presentToast({
-            message,
-            duration: error ? SNACK_ERROR_MS : SNACK_MS,
-            position: 'bottom',
-            cssClass: error ? 'lumora-market-snack-error' : 'lumora-market-snack',
-            htmlAttributes: {
-              'data-testid': 'market-channel-snack',
-              'data-error': error ? 'true' : 'false',
-            },
-          }),
-        )
-        .catch((e: unknown) => console.warn('market snack bar failed', e));
+      snackBars.show({
+        message,
+        duration: error ? SNACK_ERROR_MS : SNACK_MS,
+        position: 'bottom',
+        cssClass: error ? 'lumora-market-snack-error' : 'lumora-market-snack',
+        htmlAttributes: {
+          'data-testid': 'market-channel-snack',
+          'data-error': error ? 'true' : 'false',
+        },
+      });
     },
-    [presentToast, dismissToast],
+    [snackBars],
   );
 
   const loadAiBrief = useCallback(async (): Promise<void> => {

@@ -7,10 +7,10 @@ import type { ControllerContext } from '../context';
 
 export interface SnapshotOptions {
   /**
-   * The message is one kernel item of a turn. Every item of a turn carries the turn id as its request id,
-   * so the merger's request-id match would fold the turn's reasoning, commands and answer into one
-   * message: an assistant item without a message of its own joins the list as a new message instead.
-   * A user item still goes through the merger, which hands it the optimistic bubble of the send.
+   * The message is one kernel item of a turn: only its own id (or the run's placeholder) finds an earlier
+   * copy, so an assistant item without a message of its own joins the list as a new message, past the
+   * merger's looser tests (a question without a turn would otherwise join the streaming answer). A user
+   * item still goes through the merger, which hands it the optimistic bubble of the send.
    */
   readonly kernelItem?: boolean;
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalMessageStore } from '../../messages';
-import { MobileChatMessage, MobileChatPart } from '../../models';
+import { MobileChatMessage, MobileChatPart, type MobileChatMessageInit } from '../../models';
 import type { SessionRow } from '../../sessions';
 import {
   TEST_CONTEXT,
@@ -47,6 +47,8 @@ function seed(
 }
 
 const ids = (messages: readonly MobileChatMessage[]) => messages.map((m) => m.id);
+const part = (kind: 'text' | 'thinking' | 'toolResult', text: string, toolUseId?: string) =>
+  new MobileChatPart({ kind, text, toolUseId });
 
 describe('session message lists', () => {
   const row = { key: 'agent:main:s1', globalSessionId: 'gs_1' };
@@ -106,6 +108,78 @@ describe('session message lists', () => {
     const store = new LocalMessageStore(TEST_CONTEXT, async () => h.db);
     await h.until(async () => (await store.read('agent:main:s2')).length === 2);
     expect(ids(await store.read('agent:main:s2'))).toEqual(['a', 'b']);
+  });
+
+  // A new session's first turn: the send's bubble and placeholder went under the key the chat had, the
+  // kernel's items under the thread's key, and the two keys were found to name one session mid-answer.
+  it('read a first turn stored under two keys with each item once, and the answer streams on from its own text', () => {
+    const t = h.clock.now();
+    const turn = { turnId: 'run-1', runId: 'run-1', requestId: 'run-1', sessionId: 'gs_1' };
+    /** A message of the turn, in the order the chat showed it. */
+    const of = (
+      order: number,
+      init: Partial<MobileChatMessageInit> & { id: string; parts: MobileChatPart[] },
+    ) =>
+      new MobileChatMessage({
+        role: 'assistant',
+        ...turn,
+        localOrder: order,
+        createdAt: new Date(t + order),
+        ...init,
+      });
+    const waiting = { isStreaming: true, pendingAssistantPlaceholder: true };
+    seed(
+      [row],
+      {
+        'agent:main:s1': [
+          of(1, { id: 'run-1', role: 'user', parts: [part('text', 'hi')] }),
+          of(2, { id: 'run-1:pending-ai', parts: [], ...waiting }),
+        ],
+        gs_1: [
+          of(3, {
+            id: 'run-1:user',
+            role: 'user',
+            itemType: 'userMessage',
+            idempotencyKey: 'run-1',
+            parts: [part('text', 'hi')],
+          }),
+          of(4, {
+            id: 'run-1:reasoning',
+            itemType: 'reasoning',
+            parts: [part('thinking', 'Reading the request.')],
+          }),
+          of(5, {
+            id: 'run-1:command',
+            itemType: 'commandExecution',
+            parts: [part('toolResult', 'total 8', 'run-1:command')],
+          }),
+          of(6, {
+            id: 'run-1:answer',
+            itemType: 'agentMessage',
+            isStreaming: true,
+            parts: [part('text', 'You wrote')],
+          }),
+        ],
+      },
+      'agent:main:s1',
+    );
+    const { hooks } = controller.ctx;
+    const shape = () =>
+      hooks.messagesForSession('agent:main:s1').map((m) => [m.id, m.parts.map((p) => p.text)]);
+    const turnShown = [
+      ['run-1:user', ['hi']],
+      ['run-1:reasoning', ['Reading the request.']],
+      ['run-1:command', ['total 8']],
+    ];
+    expect(shape()).toEqual([...turnShown, ['run-1:answer', ['You wrote']]]);
+
+    hooks.dispatchGatewayEvent('item.delta', {
+      threadId: 'gs_1',
+      turnId: 'run-1',
+      itemId: 'run-1:answer',
+      payload: { item: { id: 'run-1:answer', type: 'agentMessage' }, delta: ': hi' },
+    });
+    expect(shape()).toEqual([...turnShown, ['run-1:answer', ['You wrote: hi']]]);
   });
 
   it('the start filter names at most 8 system keys and counts the rest', () => {

@@ -292,24 +292,62 @@ describe('forking at a turn', () => {
 });
 
 describe('truncating for an edit', () => {
-  it('cuts the host from the turn and the relay after it, then reloads the history', async () => {
+  it('cuts the edited turn and what follows from the host and the relay alike, then reloads', async () => {
     const gid = relayConversation();
+    mirror().append(mirror().get('demo', gid)!, [
+      { id: 'd', role: 'assistant', text: 'Sunny', turnId: 'turn-2' },
+    ]);
+    gateway().kernel.seedTranscript(SOURCE, [
+      { role: 'user', text: 'plan a trip', turnId: 'turn-1' },
+      { role: 'assistant', text: 'where to?', turnId: 'turn-1' },
+      { role: 'user', text: 'Lisbon', turnId: 'turn-2' },
+      { role: 'assistant', text: 'Sunny', turnId: 'turn-2' },
+    ]);
     const controller = await t.connected(SOURCE);
     t.withSessions(controller, [{ key: SOURCE, globalSessionId: gid }]);
-    gateway().method('lumora.conversation.truncateFromTurn', () => ({ payload: { ok: true } }));
+    const shown = (rows: Array<[string, string, string]>) =>
+      rows.map(([id, role, requestId]) => message(id, role, id, { requestId }));
+    controller.ctx.hooks.replaceSessionMessages(
+      SOURCE,
+      shown([
+        ['m1', 'user', 'turn-1'],
+        ['m2', 'assistant', 'turn-1'],
+        ['m3', 'user', 'turn-2'],
+        ['m4', 'assistant', 'turn-2'],
+      ]),
+    );
+    const store = controller.ctx.fields.history.messageStore;
+    const stored = async () => {
+      await controller.ctx.hooks.persistMessages(new Set([SOURCE]));
+      return (await store.read(SOURCE)).map((m) => m.id);
+    };
+    expect(await stored()).toEqual(['m1', 'm2', 'm3', 'm4']);
     const reloads: unknown[][] = [];
-    controller.ctx.hooks.refreshHistory = async (...args) => void reloads.push(args);
+    const shownAtReload: string[][] = [];
+    controller.ctx.hooks.refreshHistory = async (...args) => {
+      reloads.push(args);
+      shownAtReload.push(controller.ctx.hooks.messagesForSession(SOURCE).map((m) => m.id ?? ''));
+    };
 
-    await controller.truncateForEdit(SOURCE, ' turn-1 ');
+    await controller.truncateForEdit(SOURCE, ' turn-2 ');
     expect(requested('truncateFromTurn')).toEqual([
-      { sessionKey: SOURCE, turnId: 'turn-1', inclusive: true },
+      { sessionKey: SOURCE, turnId: 'turn-2', inclusive: true },
     ]);
+    // The edited text, sent next, takes the turn's place on both: nothing of the old turn is left.
+    expect(
+      gateway()
+        .kernel.transcript(SOURCE)
+        .map((m) => m.text),
+    ).toEqual(['plan a trip', 'where to?']);
     expect(
       mirror()
         .get('demo', gid)!
-        .messages.map((m) => m.row['turnId']),
-    ).toEqual(['turn-1', 'turn-1']);
+        .messages.map((m) => m.row['text']),
+    ).toEqual(['plan a trip', 'where to?']);
     expect(reloads).toEqual([[SOURCE, { force: true }]]);
+    // So does the phone's copy, before the reload merges into it.
+    expect(shownAtReload).toEqual([['m1', 'm2']]);
+    expect(await stored()).toEqual(['m1', 'm2']);
   });
 
   it('fails before any call for a blank turn, and when the relay refuses after the host cut', async () => {

@@ -1,8 +1,8 @@
 // The two turn actions that change a conversation's history: cutting it back for an edited user turn (on
-// the AI host from the turn on, on the relay's copy after it) and forking a new conversation at a turn, on
-// the host that ran it or, across hosts, by copying the transcript to the current host. The service holds
-// no reference to the controller: it reaches the gateway, the relay and the controller's state only through
-// the operations it is given.
+// the AI host from the turn on, on the relay's copy after it, and on the phone's own copy from the turn on)
+// and forking a new conversation at a turn, on the host that ran it or, across hosts, by copying the
+// transcript to the current host. The service holds no reference to the controller: it reaches the gateway,
+// the relay and the controller's state only through the operations it is given.
 import { isJsonObject, textFormOf, trimmedOf, type JsonObject } from '../../lib';
 import type { MobileChatMessage } from '../../models';
 import type { LumoGatewayClient } from '../../protocol';
@@ -27,6 +27,8 @@ export interface ConversationTurnServiceOperations {
   isMirrorSessionKey(sessionKey: string): boolean;
   refreshSessions(): Promise<void>;
   noteSessionActivity(sessionKey: string, timestampMs: number): void;
+  /** Takes the turn's messages and every later one out of the phone's copy of the session. */
+  dropMessagesFromTurn(sessionKey: string, turnId: string): void;
   /** A forced reload of one session's transcript. */
   refreshHistory(sessionKey: string): Promise<void>;
   existingSessionTitles(): string[];
@@ -108,7 +110,10 @@ function answerObject(answer: unknown): JsonObject {
 export class ConversationTurnService implements ConversationTurnActions {
   constructor(private readonly ops: ConversationTurnServiceOperations) {}
 
-  /** Truncates the host from the turn (inclusive) and the relay after it, then reloads the history. */
+  /**
+   * Truncates the host from the turn (inclusive) and the relay after it, and the phone's copy from the turn
+   * on, then reloads the history.
+   */
   async truncateForEdit(sessionKey: string, turnId: string): Promise<void> {
     const turn = turnId.trim();
     if (turn === '') throw new Error('turnId required');
@@ -118,7 +123,11 @@ export class ConversationTurnService implements ConversationTurnActions {
     }
     const gid = (this.ops.globalSessionIdForKey(sessionKey) ?? '').trim();
     const relay = this.ops.sessionsApiClient();
-    if (gid !== '' && relay !== undefined) await relay.truncateAfterTurn(gid, turn);
+    const onRelay = gid !== '' && relay !== undefined;
+    if (onRelay) await relay.truncateAfterTurn(gid, turn);
+    // The reload merges into what the phone shows, which would keep the old turn: its user message would
+    // pass for a send the relay has not seen yet, and show beside the edited one.
+    if (client !== undefined || onRelay) this.ops.dropMessagesFromTurn(sessionKey, turn);
     await this.ops.refreshHistory(sessionKey);
   }
 

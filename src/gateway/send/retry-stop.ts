@@ -3,6 +3,7 @@
 // reply that is running (on the screen first, then on the kernel), and the edit and fork, which the
 // conversation turn service carries out.
 import { errorText, textFormOf } from '../../lib';
+import { turnIdFromMessage } from '../../messages';
 import { MobileCollaborationMode, type MobileChatMessage } from '../../models';
 import { PENDING_SESSION_KEY_PREFIX } from '../../sessions';
 import type {
@@ -228,6 +229,7 @@ export function conversationTurnService(ctx: ControllerContext): ConversationTur
     isMirrorSessionKey: (key) => hooks().isMirrorSessionKey(key),
     refreshSessions: () => hooks().refreshSessions(),
     noteSessionActivity: (key, timestampMs) => hooks().noteSessionActivity(key, timestampMs),
+    dropMessagesFromTurn: (key, turnId) => dropMessagesFromTurn(ctx, key, turnId),
     refreshHistory: (key) => hooks().refreshHistory(key, { force: true }),
     existingSessionTitles: () =>
       ctx.state.sessions
@@ -243,6 +245,18 @@ export function conversationTurnService(ctx: ControllerContext): ConversationTur
   });
   fields.sends.conversationTurnService = service;
   return service;
+}
+
+/** The session's list from the turn's first message on leaves the phone, its stored copy with it. */
+function dropMessagesFromTurn(ctx: ControllerContext, sessionKey: string, turnId: string): void {
+  const { hooks } = ctx;
+  const messages = hooks.messagesForSession(sessionKey);
+  const start = messages.findIndex((message) => turnIdFromMessage(message) === turnId);
+  const canonical = hooks.canonicalSessionKey(sessionKey);
+  if (start < 0 || canonical === '') return;
+  ctx.fields.history.replacePersistedSessionKeys.add(canonical);
+  hooks.replaceSessionMessages(canonical, messages.slice(0, start));
+  ctx.log(`edit.truncate local key=${canonical} turn=${turnId} dropped=${messages.length - start}`);
 }
 
 export function truncateForEdit(ctx: ControllerContext, sessionKey: string, turnId: string): Promise<void> {

@@ -3,7 +3,8 @@
 // a program, one the agent's skill filter turns off, one of the user's own, one only a Mac can run and the
 // ideas helper that phones hide on a cloud host. A listed skill's package can be inspected and its files
 // read; enabling a skill for the agent and installing its dependencies change its row; the skill workshop
-// lists its proposals; the relay installs the account's skills after a sync.
+// lists its proposals; the relay installs the account's skills after a sync. "skills.search" searches the
+// community market the kernel reaches on its own (a phone without a relay sign-in asks it there).
 import type { MethodReply, PeerRequest } from './gateway-peer';
 
 type Json = Record<string, unknown>;
@@ -15,6 +16,7 @@ export const KERNEL_SKILL_METHODS = [
   'lumora.skills.agentEnable',
   'lumora.skills.ensureDeps',
   'lumora.skills.workshop.list',
+  'skills.search',
 ];
 
 const SKILLS_FOLDER = '/data/corvane/skills';
@@ -88,6 +90,49 @@ function demoSkills(): Json[] {
   ];
 }
 
+/** The community market as the kernel's search finds it: flat rows and rows nested the market's ways. */
+function demoMarket(): Json[] {
+  return [
+    {
+      slug: 'pdf-tools',
+      displayName: 'PDF Tools',
+      summary: 'Split, merge and fill PDF forms',
+      score: 4.6,
+      updatedAt: 1_717_000_000,
+      ownerHandle: 'docsmith',
+      downloads: 5200,
+      stars: 310,
+    },
+    {
+      package: {
+        name: 'web-clipper',
+        displayName: 'Web Clipper',
+        summary: 'Save web pages as markdown notes',
+      },
+      publisher: { handle: 'clipco' },
+      popularity: { downloads: 2100, activeInstalls: 800, stars: 95 },
+      recommendation: { score: 3.9 },
+    },
+    { slug: 'calendar-sync', name: 'Calendar Sync', summary: 'Two-way calendar sync for agents', score: 2.5 },
+    { skill: { name: 'code-review', summary: 'Review a diff and suggest changes', stars: 40 } },
+  ];
+}
+
+/** The words a market row is found by: its slug, names and summary, nested ones included. */
+function marketText(row: Json): string {
+  const nested = [row['package'], row['skill']].filter(
+    (value): value is Json => typeof value === 'object' && value !== null,
+  );
+  return [row, ...nested]
+    .flatMap((part) => [part['slug'], part['name'], part['displayName'], part['summary']])
+    .filter((value): value is string => typeof value === 'string')
+    .join(' ')
+    .toLowerCase();
+}
+
+const SEARCH_LIMIT = 20;
+const SEARCH_LIMIT_MAX = 100;
+
 function demoProposals(): Json[] {
   return [
     {
@@ -112,6 +157,8 @@ export class KernelSkills {
   skills: Json[] = demoSkills();
   /** The skill workshop's proposals. */
   proposals: Json[] = demoProposals();
+  /** The community market's rows, as "skills.search" sends them. */
+  market: Json[] = demoMarket();
 
   /** The answer to a request, or undefined when the method is not one of these. */
   answer(request: PeerRequest): MethodReply | undefined {
@@ -133,6 +180,8 @@ export class KernelSkills {
         return { payload: { ok: true } };
       case 'lumora.skills.workshop.list':
         return { payload: { proposals: structuredClone(this.proposals) } };
+      case 'skills.search':
+        return { payload: { results: this.search(params['query'], params['limit']) } };
       default:
         return { payload: { skills: structuredClone(this.skills) } };
     }
@@ -148,6 +197,17 @@ export class KernelSkills {
         source: `${PERSONAL_FOLDER}/${name}`,
       });
     }
+  }
+
+  /** Rows holding every word of the query ("*" or nothing finds them all), at most `limit` of them. */
+  private search(query: unknown, limit: unknown): Json[] {
+    const text = typeof query === 'string' ? query.trim().toLowerCase() : '';
+    const words = text === '*' ? [] : text.split(/\s+/).filter(Boolean);
+    const count = typeof limit === 'number' && Number.isFinite(limit) ? Math.trunc(limit) : SEARCH_LIMIT;
+    return this.market
+      .filter((row) => words.every((word) => marketText(row).includes(word)))
+      .slice(0, Math.min(Math.max(count, 1), SEARCH_LIMIT_MAX))
+      .map((row) => structuredClone(row));
   }
 
   private inspect(name: string, file: unknown): MethodReply {

@@ -14,12 +14,19 @@
 // Every thread runs in one working directory ("workspace.get"). An edited turn cuts a thread back
 // ("lumora.conversation.truncateFromTurn"); a fork copies a thread through a turn into a new one
 // ("lumora.conversation.forkFromTurn"), or makes one from a transcript copied from another host
-// ("lumora.conversation.forkFromTranscript"). A turn on a share-page builder's thread plays a build
+// ("lumora.conversation.forkFromTranscript"). A thread keeps the name it is renamed to and whether it is
+// archived ("lumora.threads.rename", ".archive", ".unarchive", or the gateway's session patch
+// "lumora.sessions.patch", which also keeps a model and a thinking level), and its list rows say so. A
+// "delegate" turn's sub-agent task stays in the kernel's task list ("tasks.list"); the gateway's own and
+// the plugins' approval lists ("approvals.list", "plugin.approval.list") hold nothing here, as every
+// approval of a turn is an exec row. Context envelopes and continuation projections handed over for a
+// thread are kept (kernel-handovers.ts). A turn on a share-page builder's thread plays a build
 // (kernel-sites.ts), saved on the relay through `siteBuilds`.
 import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { MethodReply, PeerConnection, PeerRequest } from './gateway-peer';
 import { KernelArtifacts, reportAnswerLines } from './kernel-artifacts';
+import { KernelHandovers } from './kernel-handovers';
 import { KERNEL_DRAWING_NAME, KERNEL_DRAWING_PATH, kernelDrawingPng } from './kernel-media';
 import {
   KERNEL_SITE_FAILURE,
@@ -124,6 +131,10 @@ function inputText(input: unknown): string {
     .map((entry) => entry['text'] as string)
     .join('\n');
 }
+
+const noSuchThread = (threadId: string): MethodReply => ({
+  error: { code: 'NOT_FOUND', message: `no such thread: ${threadId}` },
+});
 
 /** The messages up to the end of the turn whose first message is at `start`. */
 function throughTurn(messages: readonly KernelMessage[], start: number): KernelMessage[] {
@@ -246,6 +257,16 @@ export class ScriptedKernel {
   readonly deletedThreads: string[] = [];
   /** Threads created by "lumora.threads.start": id to name and creation time. */
   private readonly createdThreads = new Map<string, { name: string; createdAtMs: number }>();
+  /** The names threads were renamed to, over the names they were made with. */
+  private readonly threadNames = new Map<string, string>();
+  /** The threads archived and not taken back out. */
+  readonly archivedThreads = new Set<string>();
+  /** The model and thinking level the gateway's session patch gave a session. */
+  readonly sessionSettings = new Map<string, { model?: string; thinkingLevel?: string }>();
+  /** The sub-agent tasks of "delegate" turns by task id, in the order they started. */
+  private readonly tasks = new Map<string, Json>();
+  /** Context envelopes and continuation projections handed over for threads. */
+  readonly handovers: KernelHandovers;
   /** The revision of each thread's last change; a sync checkpoint names the revision it saw. */
   private readonly threadRevisions = new Map<string, number>();
   private revision = 0;
@@ -261,6 +282,7 @@ export class ScriptedKernel {
     this.paceMs = options.paceMs ?? 0;
     this.workspaceId = options.workspaceId ?? KERNEL_DEFAULT_WORKSPACE;
     this.nodeId = options.nodeId ?? KERNEL_NODE_ID;
+    this.handovers = new KernelHandovers(this.nodeId);
   }
 
   /** Resolves once every turn started so far has ended. */
@@ -303,6 +325,8 @@ export class ScriptedKernel {
     const params = isObject(request.params) ? request.params : {};
     const artifactAnswer = this.artifacts.answer(request.method, params);
     if (artifactAnswer) return artifactAnswer;
+    const handedOver = this.handovers.answer(request.method, params);
+    if (handedOver) return handedOver;
     switch (request.method) {
       case 'lumora.turns.start':
         return this.startTurn(params, request.connection.url);
@@ -314,6 +338,9 @@ export class ScriptedKernel {
         return this.resolveApproval(params);
       case 'exec.approval.list':
         return { payload: { items: this.pendingApprovalRows() } };
+      case 'approvals.list':
+      case 'plugin.approval.list':
+        return { payload: { items: [] } };
       case 'tollgard.backgroundApprovals.list':
         return { payload: { items: this.backgroundApprovals.map((item) => ({ ...item })) } };
       case 'tollgard.backgroundApprovals.resolve':
@@ -335,6 +362,18 @@ export class ScriptedKernel {
         return { payload: this.startThread(trimmedText(params['name'])) };
       case 'lumora.threads.delete':
         return { payload: this.deleteThread(trimmedText(params['threadId'])) };
+      case 'lumora.threads.rename':
+        return this.renameThread(trimmedText(params['threadId']), trimmedText(params['name']));
+      case 'lumora.threads.archive':
+      case 'lumora.threads.unarchive':
+        return this.archiveThread(
+          trimmedText(params['threadId']),
+          request.method === 'lumora.threads.archive',
+        );
+      case 'lumora.sessions.patch':
+        return this.patchSession(params);
+      case 'tasks.list':
+        return { payload: { tasks: this.taskRows(params['limit']) } };
       case 'lumora.threads.sync':
         return { payload: this.syncThreads(params) };
       case 'workspace.get':
@@ -615,7 +654,11 @@ export class ScriptedKernel {
             : { id: message.id, type: 'agentMessage', text: message.text },
       );
     }
-    return { thread: { id: threadId, turns } };
+    const name = this.threadNames.get(threadId) ?? this.createdThreads.get(threadId)?.name;
+    const thread: Json = { id: threadId };
+    if (name) thread['name'] = name;
+    if (this.archivedThreads.has(threadId)) thread['archived'] = true;
+    return { thread: { ...thread, turns } };
   }
 
   /**
@@ -706,14 +749,81 @@ export class ScriptedKernel {
     return { key: id, thread: { id, name, status: 'idle', createdAt: createdAtMs } };
   }
 
-  /** Drops the thread with its turns and transcript; an unknown thread is already gone. */
-  private deleteThread(threadId: string): Json {
-    const known =
+  /** A thread made by a start or a fork, or one that turns were played or messages put on. */
+  private knowsThread(threadId: string): boolean {
+    return (
       this.createdThreads.has(threadId) ||
       this.transcripts.has(threadId) ||
-      this.turns.some((turn) => turn.threadId === threadId);
+      this.turns.some((turn) => turn.threadId === threadId)
+    );
+  }
+
+  private renameThread(threadId: string, name: string): MethodReply {
+    if (threadId === '' || name === '') {
+      return { error: { code: 'INVALID_REQUEST', message: 'threadId and name are required' } };
+    }
+    if (!this.knowsThread(threadId)) return noSuchThread(threadId);
+    this.threadNames.set(threadId, name);
+    this.touchThread(threadId);
+    return { payload: { ok: true, threadId, name } };
+  }
+
+  private archiveThread(threadId: string, archived: boolean): MethodReply {
+    if (threadId === '') return { error: { code: 'INVALID_REQUEST', message: 'threadId is required' } };
+    if (!this.knowsThread(threadId)) return noSuchThread(threadId);
+    if (archived) this.archivedThreads.add(threadId);
+    else this.archivedThreads.delete(threadId);
+    this.touchThread(threadId);
+    return { payload: { ok: true, threadId, archived } };
+  }
+
+  /**
+   * The gateway's session patch: a name, the archive flag, a model and a thinking level, each when given.
+   * A session without a thread yet keeps them for the thread it gets.
+   */
+  private patchSession(params: Json): MethodReply {
+    const key = trimmedText(params['key']) || trimmedText(params['sessionKey']);
+    if (key === '') return { error: { code: 'INVALID_REQUEST', message: 'key is required' } };
+    const label = trimmedText(params['label']) || trimmedText(params['title']);
+    if (label !== '') this.threadNames.set(key, label);
+    if (params['archived'] === true) this.archivedThreads.add(key);
+    else if (params['archived'] === false) this.archivedThreads.delete(key);
+    const settings = { ...this.sessionSettings.get(key) };
+    const model = trimmedText(params['model']);
+    if (model !== '') settings.model = model;
+    const thinkingLevel = trimmedText(params['thinkingLevel']);
+    if (thinkingLevel !== '') settings.thinkingLevel = thinkingLevel;
+    this.sessionSettings.set(key, settings);
+    this.touchThread(key);
+    const name = this.threadNames.get(key);
+    return {
+      payload: {
+        ok: true,
+        key,
+        entry: {
+          key,
+          ...(name === undefined ? {} : { label: name }),
+          archived: this.archivedThreads.has(key),
+          ...settings,
+        },
+      },
+    };
+  }
+
+  /** The sub-agent tasks, at most `limit` (100 unless given), in the order they started. */
+  private taskRows(limit: unknown): Json[] {
+    const count = typeof limit === 'number' && limit > 0 ? Math.trunc(limit) : 100;
+    return [...this.tasks.values()].slice(0, count).map((task) => ({ ...task }));
+  }
+
+  /** Drops the thread with its turns and transcript; an unknown thread is already gone. */
+  private deleteThread(threadId: string): Json {
+    const known = this.knowsThread(threadId);
     if (known) {
       this.createdThreads.delete(threadId);
+      this.threadNames.delete(threadId);
+      this.archivedThreads.delete(threadId);
+      this.sessionSettings.delete(threadId);
       this.transcripts.delete(threadId);
       this.threadsSeen.delete(threadId);
       for (let i = this.turns.length - 1; i >= 0; i--) {
@@ -745,7 +855,7 @@ export class ScriptedKernel {
     for (const [id, thread] of this.createdThreads) {
       rows.set(id, {
         key: id,
-        label: thread.name || id,
+        label: this.threadNames.get(id) || thread.name || id,
         kind: 'direct',
         status: 'idle',
         updatedAtMs: thread.createdAtMs,
@@ -755,7 +865,7 @@ export class ScriptedKernel {
     for (const turn of this.turns) {
       const previous = rows.get(turn.threadId);
       const count = (typeof previous?.['messageCount'] === 'number' ? previous['messageCount'] : 0) + 2;
-      const named = this.createdThreads.get(turn.threadId)?.name;
+      const named = this.threadNames.get(turn.threadId) || this.createdThreads.get(turn.threadId)?.name;
       rows.set(turn.threadId, {
         ...previous,
         key: turn.threadId,
@@ -765,6 +875,7 @@ export class ScriptedKernel {
         messageCount: count,
       });
     }
+    for (const [id, row] of rows) if (this.archivedThreads.has(id)) row['archived'] = true;
     return [...rows.values()];
   }
 
@@ -1028,6 +1139,16 @@ export class ScriptedKernel {
 
   private async subagentItem(turn: KernelTurn): Promise<void> {
     const base = { id: `${turn.turnId}:subagent`, type: 'dynamicToolCall', tool: 'spawn_subagent' };
+    const taskId = `${KERNEL_SUBAGENT_TASK.id}:${turn.turnId}`;
+    const task: Json = {
+      taskId,
+      kind: 'subagent',
+      title: KERNEL_SUBAGENT_TASK.title,
+      status: 'running',
+      sessionKey: turn.threadId,
+      updatedAt: Date.now(),
+    };
+    this.tasks.set(taskId, task);
     this.sendItem('item.started', turn, {
       ...base,
       result: { task: { ...KERNEL_SUBAGENT_TASK, status: 'running' } },
@@ -1039,6 +1160,11 @@ export class ScriptedKernel {
       ...base,
       result: { task: { ...KERNEL_SUBAGENT_TASK, status: 'completed', summary: KERNEL_SUBAGENT_SUMMARY } },
       status: 'completed',
+    });
+    Object.assign(task, {
+      status: 'completed',
+      terminalSummary: KERNEL_SUBAGENT_SUMMARY,
+      updatedAt: Date.now(),
     });
   }
 

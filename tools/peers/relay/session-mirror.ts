@@ -224,6 +224,11 @@ function leaseJson(lease: WriterLease): Record<string, unknown> {
 }
 
 /** The index just past the last message of the turn, or -1 when no message belongs to it. */
+/** Where the turn's first message is; -1 when the copy has none of it. */
+function startOfTurn(session: MirrorSession, turnId: string): number {
+  return session.messages.findIndex((m) => str(m.row['turnId']) === turnId);
+}
+
 function endOfTurn(session: MirrorSession, turnId: string): number {
   for (let i = session.messages.length - 1; i >= 0; i--) {
     if (str(session.messages[i]!.row['turnId']) === turnId) return i + 1;
@@ -370,14 +375,18 @@ export function registerSessionMirrorRoutes(authed: PeerApp, mirror: SessionMirr
     return c.json({ ok: true, removed, serverNowMs: now() });
   });
 
+  // The phone truncates for an edit: it has cut the host from the edited turn on (the turn included) and
+  // names that turn here as "afterTurnId", with "inclusive" false. The copy follows the host, so the named
+  // turn goes with everything after it, whatever "inclusive" says, and the edited text sent next takes
+  // the turn's place instead of showing beside it.
   authed.post('/sessions/:id/truncate', async (c) => {
     const session = found(c);
     if (session instanceof Response) return session;
     const body = await jsonBody(c);
-    const end = endOfTurn(session, str(body['afterTurnId']));
-    if (end < 0) return fail(c, 404, 'turn_not_found', 'turn not found');
-    const removed = session.messages.length - end;
-    session.messages = session.messages.slice(0, end);
+    const start = startOfTurn(session, str(body['afterTurnId']));
+    if (start < 0) return fail(c, 404, 'turn_not_found', 'turn not found');
+    const removed = session.messages.length - start;
+    session.messages = session.messages.slice(0, start);
     session.updatedAtMs = now();
     return c.json({ ok: true, removed, maxStoreSeq: session.storeSeq, serverNowMs: now() });
   });
