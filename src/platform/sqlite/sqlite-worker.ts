@@ -1,6 +1,7 @@
 // The browser's background database connection: a dedicated worker that owns one SQLite WASM handle on an
-// OPFS file (the "opfs-sahpool" VFS, which needs no cross-origin isolation) or in memory, and runs the
-// statements it is sent one at a time.
+// OPFS file (the "opfs-sahpool" VFS, which needs no cross-origin isolation; the file in write-ahead-log
+// mode, so a closed tab never leaves it half written) or in memory, and runs the statements it is sent one
+// at a time.
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import { SQLITE_JOURNAL_SUFFIXES, SqliteWriteRefusals } from './sqlite';
 import type { WorkerRequest, WorkerResponse } from './worker-protocol';
@@ -85,9 +86,35 @@ async function setAside(path: string, newPath: string): Promise<void> {
   }
 }
 
+/**
+ * The pool's file is kept in write-ahead-log mode, which only this mode makes possible here (the pool has no
+ * shared memory, so the log is kept by this one exclusive connection). A tab can be closed at any moment,
+ * in the middle of a commit too: a commit cut short leaves frames in the log that no commit record seals,
+ * and the next open skips them. With a rollback journal the pool's file would stay half written: the pool
+ * answers SQLite that a writer still holds the file, so SQLite never plays a journal left behind back, and
+ * the next start finds the file malformed.
+ */
+function keepCrashSafe(handle: Database): void {
+  handle.exec('PRAGMA locking_mode = EXCLUSIVE');
+  const mode = String(handle.selectValue('PRAGMA journal_mode = WAL') ?? '');
+  if (mode.toLowerCase() !== 'wal') console.warn(`[SqliteWorker] the database keeps journal mode ${mode}`);
+}
+
 async function open(path: string | null): Promise<void> {
   if (db) throw new Error('the database is already open');
-  db = path === null ? new (await loadSqlite()).oo1.DB(':memory:', 'c') : await openPoolDatabase(path);
+  if (path === null) {
+    db = new (await loadSqlite()).oo1.DB(':memory:', 'c');
+    return;
+  }
+  const handle = await openPoolDatabase(path);
+  try {
+    keepCrashSafe(handle);
+  } catch (error) {
+    // A damaged file fails here already: the caller sets it aside.
+    handle.close();
+    throw error;
+  }
+  db = handle;
 }
 
 function prepared(handle: Database, sql: string): PreparedStatement {
