@@ -411,3 +411,40 @@ describe("a turn's end is stored at once", () => {
     studio().online = true;
   });
 });
+
+describe('the order of a reopened chat', () => {
+  /** The user questions and the answers' first lines, in the order the chat shows them. */
+  const reading = (generation: Generation) =>
+    generation.controller.state.messages
+      .filter((m) => m.role === 'user' || m.text.startsWith('You wrote: '))
+      .map((m) => (m.role === 'user' ? `Q ${m.text}` : `A ${m.text.split('\n')[0]}`));
+  const turn = (text: string) => [`Q ${text}`, `A You wrote: ${text}`];
+
+  it('answers of the default assistant follow the stored chat in every run, its kernel thread being another key', async () => {
+    // The first send moves the chat onto the kernel thread made for it; later runs keep it under the
+    // assistant's own key, while the kernel's events name the thread.
+    const texts = ['Plan the week', 'Book the train', 'Water the plants'];
+    let run = await t.open('agent:main:main');
+    for (const [index, text] of texts.entries()) {
+      if (index > 0) {
+        await t.kill(run);
+        run = await t.open();
+        await bed.h.until(() => run.controller.state.status === 'connected');
+      }
+      expect(await run.controller.sendMessage(text)).toBe(true);
+      await bed.h.until(() => kernelTurns(text)[0]?.status === 'completed');
+      const current = run;
+      await bed.h.until(() => reading(current).includes(`A You wrote: ${text}`));
+      await bed.h.until(() => !current.controller.state.awaitingResponse);
+      expect(reading(run)).toEqual(texts.slice(0, index + 1).flatMap(turn));
+    }
+    await run.controller.ctx.hooks.persistMessages();
+    await t.kill(run);
+
+    studio().online = false;
+    relay().script('GET', /./, { drop: true, times: Infinity });
+    relay().script('POST', /./, { drop: true, times: Infinity });
+    expect(reading(await t.open())).toEqual(texts.flatMap(turn));
+    studio().online = true;
+  });
+});

@@ -155,7 +155,7 @@ export async function enqueuePendingSend(ctx: ControllerContext, send: PendingSe
   if (index >= 0) {
     messages[index] = messages[index]!.copyWith({ pendingSend: true });
     if (indexOfPendingAssistantPlaceholder(messages, runId) < 0) {
-      const order = fields.history.messageMerger.allocateLocalOrder(session);
+      const order = fields.history.messageMerger.allocateLocalOrder(session, messages);
       messages.push(buildPendingAssistantPlaceholder(ctx, order, runId, session));
     }
     publishSessionList(ctx, session, messages);
@@ -481,14 +481,16 @@ function showQueuedTurn(ctx: ControllerContext, session: string, item: PendingSe
         parts: userBubbleParts(item.text, item.attachments),
         createdAt: new Date(ctx.now()),
         isStreaming: false,
-        localOrder: merger.allocateLocalOrder(session),
+        localOrder: merger.allocateLocalOrder(session, messages),
         pendingSend: true,
         sendFailed: false,
       }),
     );
   }
   if (indexOfPendingAssistantPlaceholder(messages, runId) < 0) {
-    messages.push(buildPendingAssistantPlaceholder(ctx, merger.allocateLocalOrder(session), runId, session));
+    messages.push(
+      buildPendingAssistantPlaceholder(ctx, merger.allocateLocalOrder(session, messages), runId, session),
+    );
   }
   return messages;
 }
