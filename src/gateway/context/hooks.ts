@@ -44,6 +44,14 @@ import type {
  * hooks; a family replaces the defaults of its group in its folder's hooks.ts, which the facade spreads
  * over `defaultControllerHooks`.
  */
+/** What the end of a turn writes besides its session's messages. */
+export interface TurnEndWrite {
+  /** The ended turn (its run id): only its messages are written, the rest waits for the next pass. */
+  readonly turnId?: string;
+  /** Further rows of the caller, in the same transaction. */
+  readonly alongside?: (trx: Transaction<AppSchema>) => Promise<void>;
+}
+
 export interface ControllerHooks {
   // -- connection/: relay credentials, typed client and host-bound state (built), connect and recovery --
   /** The relay base URL and session token in use, from the profile, the cached pair or the saved accounts. */
@@ -326,13 +334,11 @@ export interface ControllerHooks {
   /** One write of the named sessions (every session when none) to the local store; a failure is passed on. */
   persistMessages(keys?: ReadonlySet<string>): Promise<void>;
   /**
-   * The end of a turn: the session's settled messages written at once, with `alongside` (further rows of
-   * the caller) in the same transaction; a failure is passed on.
+   * The end of a turn: the turn's settled messages (the session's when the turn is not named or none of
+   * them is known) written at once, with `alongside` (further rows of the caller) in the same
+   * transaction; a failure is passed on.
    */
-  persistTurnEnd(
-    sessionKey: string,
-    alongside?: (trx: Transaction<AppSchema>) => Promise<void>,
-  ): Promise<void>;
+  persistTurnEnd(sessionKey: string, options?: TurnEndWrite): Promise<void>;
   /** Whether this workspace may keep transcripts (a guest may not once a relay account is saved). */
   canPersistMessagesForWorkspace(): Promise<boolean>;
   /** Offers a transcript to the authority guard; the session counts as loaded either way. */

@@ -2,10 +2,17 @@
 // as it arrives and, after each connect, from the relay's log of the events the phone missed. A streamed
 // answer sends one "item.delta" per piece of text, so the live deltas are written in batches, one
 // transaction each, instead of one write per piece.
-import { KernelPayloadFormatError, KernelStore, KernelStoreScope } from '../../data/local_db';
+import type { Transaction } from 'kysely';
+import {
+  KernelPayloadFormatError,
+  KernelStore,
+  KernelStoreScope,
+  type AppDatabase,
+  type AppSchema,
+} from '../../data/local_db';
 import { errorText, isJsonObject, textFormOf, wireLogText, withQuery, type JsonObject } from '../../lib';
 import { RelayBridgeApiClient } from '../../relay';
-import type { ControllerContext, KernelMirrorItemWrite } from '../context';
+import type { ControllerContext, KernelMirrorBatch, KernelMirrorItemWrite } from '../context';
 import { firstIdText, idText, mapOf } from './event-values';
 
 export const KERNEL_RELAY_CHECKPOINT_KEY = 'kernel.relayCheckpoint.v1';
@@ -183,28 +190,41 @@ function batchItemWrite(ctx: ControllerContext, write: KernelMirrorItemWrite): P
   return written;
 }
 
-/** Queues the waiting batch, if any, as one transaction. */
-function writeWaitingBatch(ctx: ControllerContext): Promise<void> {
+/** Takes the waiting batch, if any, off its timer: its caller writes it. */
+function takeWaitingBatch(ctx: ControllerContext): KernelMirrorBatch | undefined {
   const runs = ctx.fields.runs;
   const batch = runs.kernelMirrorBatch;
-  if (batch === undefined) return Promise.resolve();
   runs.kernelMirrorBatch = undefined;
   runs.kernelMirrorBatchTimer = ctx.timers.cancel(runs.kernelMirrorBatchTimer);
+  return batch;
+}
+
+/** The batch's rows, in the transaction given; a row the store refuses is left out and logged. */
+async function writeBatchRows(
+  ctx: ControllerContext,
+  database: AppDatabase,
+  batch: KernelMirrorBatch,
+  transaction: Transaction<AppSchema>,
+): Promise<void> {
+  for (const write of batch.rows.values()) {
+    const store = new KernelStore(database, write.scope, ctx.services.clock).within(transaction);
+    try {
+      await writeItem(store, write);
+    } catch (error) {
+      if (!(error instanceof KernelPayloadFormatError)) throw error;
+      ctx.log(`kernel mirror of item.delta failed: ${errorText(error)}`);
+    }
+  }
+}
+
+/** Queues the waiting batch, if any, as one transaction. */
+function writeWaitingBatch(ctx: ControllerContext): Promise<void> {
+  const batch = takeWaitingBatch(ctx);
+  if (batch === undefined) return Promise.resolve();
   void enqueue(ctx, async () => {
     try {
       const database = await ctx.services.database.instance();
-      await database.transaction(async (transaction) => {
-        for (const write of batch.rows.values()) {
-          const store = new KernelStore(database, write.scope, ctx.services.clock).within(transaction);
-          try {
-            await writeItem(store, write);
-          } catch (error) {
-            // A row the store refuses is left out; the rest of the batch is written.
-            if (!(error instanceof KernelPayloadFormatError)) throw error;
-            ctx.log(`kernel mirror of item.delta failed: ${errorText(error)}`);
-          }
-        }
-      });
+      await database.transaction((transaction) => writeBatchRows(ctx, database, batch, transaction));
     } catch (error) {
       ctx.log(`kernel mirror of ${batch.rows.size} item.delta rows failed: ${errorText(error)}`);
     } finally {
@@ -256,9 +276,15 @@ export async function persistKernelEvent(
   });
 }
 
-/** The ended turn's row (when the event has a workspace of this controller) and its session's messages. */
+/**
+ * The ended turn's messages, its row (when the event has a workspace of this controller) and the streamed
+ * rows still waiting for their batch, in one transaction queued at once behind the mirror writes already
+ * queued (so the reply it stores is the finished one, and the rows keep their order).
+ */
 async function persistTurnEndWithMirror(ctx: ControllerContext, payload: JsonObject): Promise<void> {
-  const threadId = firstIdText(payload['threadId'], mapOf(payload['payload'])['threadId']);
+  const body = mapOf(payload['payload']);
+  const threadId = firstIdText(payload['threadId'], body['threadId']);
+  const turnId = firstIdText(payload['turnId'], body['turnId'], mapOf(body['turn'])['id']);
   const context = mapOf(payload['context']);
   const workspaceId = idText(context['workspaceId']);
   const nodeId = idText(context['nodeId']);
@@ -269,16 +295,23 @@ async function persistTurnEndWithMirror(ctx: ControllerContext, payload: JsonObj
     if (write !== undefined) await persistKernelEvent(ctx, 'turn.completed', payload);
     return;
   }
-  void writeWaitingBatch(ctx);
+  const batch = takeWaitingBatch(ctx);
   await enqueue(ctx, async () => {
-    if (!ctx.isAlive()) return;
-    const database = await ctx.services.database.instance();
-    await ctx.hooks.persistTurnEnd(
-      threadId,
-      write === undefined
-        ? undefined
-        : (trx) => write(new KernelStore(database, scope, ctx.services.clock).within(trx)),
-    );
+    try {
+      if (!ctx.isAlive()) return;
+      const database = await ctx.services.database.instance();
+      await ctx.hooks.persistTurnEnd(threadId, {
+        turnId,
+        alongside: async (transaction) => {
+          if (batch !== undefined) await writeBatchRows(ctx, database, batch, transaction);
+          if (write !== undefined) {
+            await write(new KernelStore(database, scope, ctx.services.clock).within(transaction));
+          }
+        },
+      });
+    } finally {
+      batch?.markWritten();
+    }
   });
 }
 

@@ -136,7 +136,7 @@ export function historyHooks(
 
     schedulePersistMessages: (sessionKey, options) => schedulePersistMessages(ctx, sessionKey, options),
     persistMessages: (keys) => persistMessages(ctx, keys),
-    persistTurnEnd: (sessionKey, alongside) => persistTurnEnd(ctx, sessionKey, alongside),
+    persistTurnEnd: (sessionKey, options) => persistTurnEnd(ctx, sessionKey, options),
     canPersistMessagesForWorkspace: () => canPersistMessagesForWorkspace(ctx),
     sessionKeysWithCachedMessages: () => sessionKeysWithCachedMessages(ctx),
     reconcileLocalMessageGidPartitions: () => reconcileLocalMessageGidPartitions(ctx),

@@ -3,14 +3,12 @@
 // belong to their session and under its relay id, never for a guest once a relay account is known. This
 // module also repairs stored relay ids, cleans the start-up snapshot and empties a session in memory and in
 // the store.
-import type { Transaction } from 'kysely';
-import type { AppSchema } from '../../data/local_db';
 import { errorText } from '../../lib';
-import { LocalMessageStore } from '../../messages';
+import { LocalMessageStore, stripRunRoleSuffix } from '../../messages';
 import type { MobileChatMessage } from '../../models';
 import { isMainSessionKey, relayGlobalSessionIdOf, type SessionRow } from '../../sessions';
 import { WorkspaceContext } from '../../workspace';
-import type { ControllerContext, SessionTranscripts } from '../context';
+import type { ControllerContext, SessionTranscripts, TurnEndWrite } from '../context';
 
 const PERSIST_DEBOUNCE_MS = 450;
 /** A pass the store refused is tried again after this wait (and with the next pass, whichever is first). */
@@ -47,6 +45,15 @@ export function schedulePersistMessages(
     history.persistTimer = undefined;
     if (ctx.isAlive()) startPass();
   }, PERSIST_DEBOUNCE_MS);
+}
+
+/**
+ * The app goes to the background: the pass that the 450 ms wait holds back starts now, since the app may be
+ * ended there before its timers run again (a phone's web view stops them in the background).
+ */
+export function persistPendingNow(ctx: ControllerContext): void {
+  if (!ctx.isAlive() || ctx.fields.history.persistTimer === undefined) return;
+  schedulePersistMessages(ctx, undefined, { immediate: true });
 }
 
 /**
@@ -114,17 +121,20 @@ async function persistPass(ctx: ControllerContext, keys?: ReadonlySet<string>): 
 }
 
 /**
- * The end of a turn: the session's settled messages are written at once (the 450 ms wait is for the
- * streamed changes in between), with `alongside` (the mirror row of the ended turn) in the same
- * transaction, so a kill right after the reply ended never leaves a finished answer out of the store. A
- * refused write names the session for the retried pass, and is passed on.
+ * The end of a turn: the turn's settled messages are written at once (the 450 ms wait is for the streamed
+ * changes in between), with `alongside` (the mirror rows of the ended turn) in the same transaction, so a
+ * kill right after the reply ended never leaves a finished answer out of the store. Only the turn's own
+ * messages go into that transaction, so it stays as short as the turn whatever the chat's length (the
+ * session's other changes follow with the next pass); the whole session when the turn is not named or
+ * none of its messages is known. A refused write names the session for the retried pass, and is passed on.
  */
 export async function persistTurnEnd(
   ctx: ControllerContext,
   sessionKey: string,
-  alongside?: (trx: Transaction<AppSchema>) => Promise<void>,
+  options: TurnEndWrite = {},
 ): Promise<void> {
   const { hooks, fields } = ctx;
+  const { alongside } = options;
   const history = fields.history;
   const canonical = hooks.canonicalSessionKey(sessionKey);
   const storing = ctx.isAlive() && canonical !== '' && (await canPersistMessagesForWorkspace(ctx));
@@ -135,11 +145,10 @@ export async function persistTurnEnd(
   const listKey = [...ctx.state.sessionMessages.keys()].find(
     (key) => hooks.canonicalSessionKey(key) === canonical,
   );
-  const allowed = messagesAllowedForLocalPersistence(
-    ctx,
-    canonical,
-    listKey === undefined ? [] : (ctx.state.sessionMessages.get(listKey) ?? []),
-  );
+  const messages = listKey === undefined ? [] : (ctx.state.sessionMessages.get(listKey) ?? []);
+  const turn = (options.turnId ?? '').trim();
+  const ofTurn = turn === '' ? [] : messages.filter((message) => belongsToTurn(message, turn));
+  const allowed = messagesAllowedForLocalPersistence(ctx, canonical, ofTurn.length > 0 ? ofTurn : messages);
   try {
     await history.messageStore.persist(allowed, canonical, alongside);
   } catch (error) {
@@ -148,6 +157,16 @@ export async function persistTurnEnd(
     throw error;
   }
   if (ctx.isAlive()) ctx.detach(hooks.retryUnsavedSends(), 'message.persist unsaved sends');
+}
+
+/** A message of the turn: its turn, its run, its request (without a run-role suffix) or its id is the turn's. */
+function belongsToTurn(message: MobileChatMessage, turnId: string): boolean {
+  return (
+    message.turnId === turnId ||
+    message.runId === turnId ||
+    (message.id ?? '').trim() === turnId ||
+    stripRunRoleSuffix((message.requestId ?? '').trim()) === turnId
+  );
 }
 
 /** The session's messages under its key and relay id; those that do not belong there are logged and left out. */
