@@ -13,9 +13,11 @@
 //   npm run faults -- [--trials 120] [--seed 7] [--kinds kill,drop,offline,relay,store,browser]
 //                     [--verbose] [--keep]
 //
-// Prints one line per kind, "N trials, L lost, D doubled, S shown twice, F failed visibly" (a visible
-// failure names its class: the kernel refused the turn, or its delivery stayed uncertain), and a total;
-// exits with 1 when a count of the first three is not 0 or a send failed visibly for another reason.
+// Prints one line per kind, "N trials, L lost, D doubled, S shown twice, F failed visibly; P of T delivered
+// turns there when reopened offline" (a visible failure names its class: the kernel refused the turn, or
+// its delivery stayed uncertain), a total, and the same lines for the README with the ways each kind's
+// trials went; exits with 1 when a count of the first three is not 0 or a send failed visibly for another
+// reason.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -37,6 +39,13 @@ const KIND_LABELS: Record<Kind, string> = {
   relay: 'relay failures',
   store: 'store refusals',
   browser: 'browser',
+};
+/** The ways a trial of the kinds with several can go, as the summary names them. */
+const VARIANT_LABELS: Record<string, string | undefined> = {
+  queued: 'a second message while the first reply streams',
+  'after-reply': 'just after a reply',
+  offline: 'offline',
+  tap: undefined,
 };
 /** Visible failures that are the kernel's or an uncertain delivery's: the user decides (Send again?). */
 const ALLOWED_FAILURES = new Set(['rejected', 'delivery_uncertain']);
@@ -174,6 +183,11 @@ interface TrialResult {
   shownTwice: string[];
   /** The failure classes of the messages shown failed once the trial settled. */
   failedVisibly: string[];
+  /** How the fault struck, for the kinds that have several ways ("second message", "offline" ...). */
+  variant?: string;
+  /** Turns the kernel ran to their end, and of them those there with their answer when reopened offline. */
+  delivered: number;
+  presentOnReopen: number;
 }
 
 /** What one settled message of a trial looks like, wherever the app runs. */
@@ -256,7 +270,9 @@ async function main(): Promise<void> {
       const kind = options.kinds[trial % options.kinds.length]!;
       const text = `Trial ${trial + 1} (${kind}): note ${Math.floor(random() * 1e6)}`;
       const result =
-        kind === 'browser' ? await browserTrial(browser!, text) : await childTrial(kind, text, trial);
+        kind === 'browser'
+          ? await browserTrialOrItsFault(browser!, text)
+          : await childTrial(kind, text, trial);
       results.push(result);
       const bad = [...result.lost, ...result.doubled, ...result.shownTwice];
       if (bad.length > 0) console.log(`trial ${trial + 1} ${kind}: ${bad.join('; ')}`);
@@ -277,8 +293,10 @@ async function main(): Promise<void> {
   }
 
   let failing = false;
-  console.log(`fault run: seed ${options.seed}, ${Math.round((Date.now() - began) / 1000)} s`);
-  const line = (label: string, of: readonly TrialResult[]) => {
+  const seconds = Math.round((Date.now() - began) / 1000);
+  console.log(`fault run: seed ${options.seed}, ${seconds} s`);
+  /** The figures of some trials: "N trials, L lost, ..., F failed visibly (classes)". */
+  const figures = (of: readonly TrialResult[]) => {
     const lost = of.filter((r) => r.lost.length > 0).length;
     const doubled = of.filter((r) => r.doubled.length > 0).length;
     const twice = of.filter((r) => r.shownTwice.length > 0).length;
@@ -288,17 +306,33 @@ async function main(): Promise<void> {
     );
     if (lost + doubled + twice > 0) failing = true;
     if (failures.some((reason) => !ALLOWED_FAILURES.has(reason))) failing = true;
-    console.log(
-      `${label}: ${of.length} trials, ${lost} lost, ${doubled} doubled, ${twice} shown twice, ` +
-        `${failures.length} failed visibly${classes.length > 0 ? ` (${classes.join(', ')})` : ''}`,
+    const delivered = of.reduce((sum, r) => sum + r.delivered, 0);
+    const present = of.reduce((sum, r) => sum + r.presentOnReopen, 0);
+    return (
+      `${of.length} trials, ${lost} lost, ${doubled} doubled, ${twice} shown twice, ` +
+      `${failures.length} failed visibly${classes.length > 0 ? ` (${classes.join(', ')})` : ''}; ` +
+      `${present} of ${delivered} delivered turns there when reopened offline`
     );
   };
-  for (const kind of options.kinds)
-    line(
-      KIND_LABELS[kind].padEnd(15),
-      results.filter((r) => r.kind === kind),
-    );
-  line('total'.padEnd(15), results);
+  /** How many trials of the kind went each of its ways, when it has several. */
+  const ways = (of: readonly TrialResult[]) => {
+    const named = [...new Set(of.map((r) => r.variant).filter((v): v is string => v !== undefined))];
+    return named.map((name) => `${of.filter((r) => r.variant === name).length} ${name}`).join(', ');
+  };
+  const lines = options.kinds.map((kind) => {
+    const of = results.filter((r) => r.kind === kind);
+    const way = ways(of);
+    return { label: KIND_LABELS[kind], figures: figures(of), ways: way };
+  });
+  const total = figures(results);
+  for (const { label, figures: line } of lines) console.log(`${label.padEnd(15)}: ${line}`);
+  console.log(`${'total'.padEnd(15)}: ${total}`);
+  // The same figures as the README's lines of the fault run.
+  console.log('');
+  console.log(`README (seed ${options.seed}, ${results.length} trials, ${seconds} s):`);
+  for (const { label, figures: line, ways: way } of lines) {
+    console.log(`- ${label}: ${line}${way === '' ? '' : ` (of them ${way})`}`);
+  }
   process.exitCode = failing ? 1 : 0;
 
   async function ensureConnected(process_: AppProcess): Promise<void> {
@@ -315,13 +349,14 @@ async function main(): Promise<void> {
     await ensureConnected(app);
     await app.ask({ type: 'select', sessionKey });
     await sleep(between(20, 120));
-    const texts = await runFault(kind, text, trial);
+    const variant: { name?: string } = {};
+    const texts = await runFault(kind, text, trial, variant);
     const settled: TrialResult[] = [];
     for (const each of texts) settled.push(await settle(kind, each, sessionKey));
-    return merged(kind, texts, settled);
+    return merged(kind, texts, settled, variant.name);
   }
 
-  function merged(kind: Kind, texts: string[], of: readonly TrialResult[]): TrialResult {
+  function merged(kind: Kind, texts: string[], of: readonly TrialResult[], variant?: string): TrialResult {
     return {
       kind,
       texts,
@@ -329,6 +364,9 @@ async function main(): Promise<void> {
       doubled: of.flatMap((r) => r.doubled),
       shownTwice: of.flatMap((r) => r.shownTwice),
       failedVisibly: of.flatMap((r) => r.failedVisibly),
+      variant,
+      delivered: 0,
+      presentOnReopen: 0,
     };
   }
 
@@ -346,11 +384,17 @@ async function main(): Promise<void> {
   }
 
   /** The fault of the trial; answers the texts sent in it. */
-  async function runFault(kind: Kind, text: string, trial: number): Promise<string[]> {
+  async function runFault(
+    kind: Kind,
+    text: string,
+    trial: number,
+    named: { name?: string },
+  ): Promise<string[]> {
     switch (kind) {
       case 'kill': {
         const sessionKey = sessionOf(kind);
         const variant = trial % 3 === 0 ? 'queued' : random() < 0.3 ? 'after-reply' : 'tap';
+        named.name = VARIANT_LABELS[variant];
         const texts = [text];
         await app.ask({ type: 'send', text });
         if (variant === 'queued') {
@@ -483,6 +527,8 @@ async function main(): Promise<void> {
       doubled: [],
       shownTwice: [],
       failedVisibly: [],
+      delivered: 0,
+      presentOnReopen: 0,
     };
     const turns = gateway.kernel.turns.filter((turn) => turn.text === text);
     if (turns.length === 0 && shown.copies > 0) {
@@ -582,6 +628,7 @@ async function main(): Promise<void> {
   async function browserTrial(app_: BrowserApp, text: string): Promise<TrialResult> {
     const offline = random() < 0.35;
     const queued = !offline && random() < 0.4;
+    const variant = offline ? VARIANT_LABELS.offline : queued ? VARIANT_LABELS.queued : undefined;
     const texts = [text];
     await app_.open();
     await app_.backToChat();
@@ -618,7 +665,7 @@ async function main(): Promise<void> {
     }
     const settled: TrialResult[] = [];
     for (const each of texts) settled.push(await settleBrowser(app_, each));
-    const result = merged('browser', texts, settled);
+    const result = merged('browser', texts, settled, variant);
     // Closed and opened again with the peers unreachable: each message once, with its answer, from the
     // app's own store (the newest messages are the ones on screen). A moment after the reply ended, as a
     // user would close it at the soonest.
@@ -653,6 +700,22 @@ async function main(): Promise<void> {
     }
     proxy.setRefusing(false);
     return result;
+  }
+
+  /**
+   * A browser trial; one the app does not let run to its end (its chat never opens, say) counts its
+   * messages lost, with a screenshot and the tab's last console lines, and the run goes on.
+   */
+  async function browserTrialOrItsFault(app_: BrowserApp, text: string): Promise<TrialResult> {
+    try {
+      return await browserTrial(app_, text);
+    } catch (error) {
+      await app_.screenshot(`test-results/faults-stuck-${text.replace(/\W+/g, '-')}.png`);
+      console.log(`  console of the tab: ${app_.consoleLines.slice(-15).join(' | ')}`);
+      proxy.setRefusing(false);
+      const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+      return { ...merged('browser', [text], []), lost: [`the trial could not go on: ${reason}`] };
+    }
   }
 
   async function settleBrowser(app_: BrowserApp, text: string): Promise<TrialResult> {
@@ -730,7 +793,10 @@ async function main(): Promise<void> {
     if (copies > 1) result.shownTwice.push(`shown ${copies} times when reopened offline`);
     if (copies !== 1) console.log(`reopened offline: "${text}" shown ${copies} times`);
     const delivered = gateway.kernel.turns.some((turn) => turn.text === text && turn.status === 'completed');
-    if (delivered && copies > 0 && !answered()) {
+    if (!delivered) return;
+    result.delivered += 1;
+    if (copies > 0 && answered()) result.presentOnReopen += 1;
+    if (copies > 0 && !answered()) {
       result.lost.push('its answer missing when reopened offline');
       console.log(`reopened offline: the answer to "${text}" is missing`);
     }
