@@ -412,6 +412,41 @@ describe("a turn's end is stored at once", () => {
   });
 });
 
+describe('a turn of the default assistant queued before its relay conversation exists', () => {
+  it("is in the relay's copy once sent, so the relay's history keeps it after a restart, also offline", async () => {
+    const first = await t.open('agent:main:main');
+    studio().online = false;
+    gateway().dropAll();
+    await bed.h.until(() => first.controller.state.status !== 'connected');
+    expect(await first.controller.sendMessage('Queued while away')).toBe(true);
+    studio().online = true;
+    await first.controller.ensureAutoConnected('test');
+    await bed.h.until(() => kernelTurns('Queued while away')[0]?.status === 'completed');
+    await bed.h.until(() => !first.controller.state.awaitingResponse);
+    expect(await first.controller.sendMessage('Sent online')).toBe(true);
+    await bed.h.until(() => kernelTurns('Sent online')[0]?.status === 'completed');
+    await bed.h.until(() => !first.controller.state.awaitingResponse);
+    await first.controller.ctx.hooks.persistMessages();
+    await t.kill(first);
+
+    // Reopened on the default assistant: its history comes from the relay's copy, which is primary.
+    const questions = ({ controller }: Generation) =>
+      controller.state.messages.filter((m) => m.role === 'user').map((m) => m.text);
+    const second = await t.open();
+    await bed.h.until(() => second.controller.state.status === 'connected');
+    await second.controller.refreshHistory(second.controller.state.selectedSessionKey, { force: true });
+    expect(questions(second)).toEqual(['Queued while away', 'Sent online']);
+    await second.controller.ctx.hooks.persistMessages();
+    await t.kill(second);
+
+    studio().online = false;
+    relay().script('GET', /./, { drop: true, times: Infinity });
+    relay().script('POST', /./, { drop: true, times: Infinity });
+    expect(questions(await t.open())).toEqual(['Queued while away', 'Sent online']);
+    studio().online = true;
+  });
+});
+
 describe('the order of a reopened chat', () => {
   /** The user questions and the answers' first lines, in the order the chat shows them. */
   const reading = (generation: Generation) =>

@@ -9,6 +9,7 @@ import {
   type PendingSendCommand,
 } from '../../messages';
 import { MobileChatMessage, MobileCollaborationMode } from '../../models';
+import { isSharedDefaultSessionKey } from '../../sessions';
 import type { ControllerContext, PendingSend } from '../context';
 import { SendFailureReason } from './failure-classes';
 import { noteUnconfirmedRun, noteUnsavedSend } from './unsaved-sends';
@@ -496,6 +497,24 @@ function showQueuedTurn(ctx: ControllerContext, session: string, item: PendingSe
 }
 
 /**
+ * The key a queued turn goes out under: its queue's key; for the default assistant while the relay keeps
+ * no conversation of it yet, the kernel thread a send would make for it (the relay's conversation comes
+ * with it). A turn sent under the assistant's own key without a relay conversation is told to no relay
+ * copy: the relay's history, once there is one, would leave it out and take it off the phone too.
+ */
+async function flushTarget(ctx: ControllerContext, session: string, runId: string): Promise<string> {
+  const { hooks } = ctx;
+  if (!isSharedDefaultSessionKey(session) || !ctx.state.relaySignedIn) return session;
+  if ((hooks.globalSessionIdForKey(session) ?? '').trim() !== '') return session;
+  try {
+    return (await hooks.materializeSharedDefaultCodexSession(session)) ?? session;
+  } catch (error) {
+    ctx.log(`pending-outbox.flush materialize failed key=${session} runId=${runId}: ${errorText(error)}`);
+    return session;
+  }
+}
+
+/**
  * Sends one session's queue, in order, one turn at a time; nothing without a live, connected session.
  * Turns queued meanwhile form a new queue; on a failure the unsent rest goes back in front of them.
  */
@@ -524,7 +543,9 @@ async function flushPendingOutbox(ctx: ControllerContext, sessionKey: string): P
       publishSessionList(ctx, session, messages);
     }
 
-    const sent = await hooks.dispatchGatewaySend(item, session, hooks.isEmptyDraftSession(session));
+    const target = await flushTarget(ctx, session, item.runId);
+    if (!ctx.isAlive()) return;
+    const sent = await hooks.dispatchGatewaySend(item, target, hooks.isEmptyDraftSession(target));
     if (!ctx.isAlive()) return;
     if (sent) continue;
 
