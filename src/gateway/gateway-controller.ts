@@ -137,7 +137,12 @@ import {
   fsUploadBytes,
   fsUploadBytesAbsolute,
 } from './files';
-import { historyHooks, prefetchSelectedSessionHistoryFromRelay, shouldDeferHistoryRefresh } from './history';
+import {
+  historyHooks,
+  persistPendingNow,
+  prefetchSelectedSessionHistoryFromRelay,
+  shouldDeferHistoryRefresh,
+} from './history';
 import {
   addIdeaTask,
   createScheduledTask,
@@ -398,6 +403,11 @@ export class GatewayController extends Notifier<GatewayAppState> {
 
   reconcileAfterAppResume(): Promise<void> {
     return this.hooks.reconcileAfterAppResume();
+  }
+
+  /** The app goes to the background: transcript changes still waiting to be stored are written now. */
+  storePendingWritesNow(): void {
+    persistPendingNow(this.ctx);
   }
 
   // ---- Turns, ask-user and notifications ---------------------------------------------------------------

@@ -133,6 +133,13 @@ export const chatStrings = stringArea({
   get messageQueuedHint(): string {
     return this.pick('排队中，连接后自动发送', 'Queued — sends when connected');
   },
+  /** Under a user message that the phone's own store refused to save; it is still sent. */
+  get messageNotSavedOnPhoneHint(): string {
+    return this.pick(
+      '无法在手机上保存这条消息，仍会发送并稍后重试保存',
+      'Could not save this message on the phone. It is still sent; saving is retried.',
+    );
+  },
   get uncertainDeliveryTitle(): string {
     return this.pick('确认是否重新发送？', 'Send again?');
   },

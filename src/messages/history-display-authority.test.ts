@@ -8,6 +8,7 @@ import {
   shouldLoadRelayPrimaryHistoryForSession,
   shouldSuppressHostHistoryForDefaultAssistant,
 } from './history-display-authority';
+import { orderMessages } from './turn-ordering';
 
 const msg = (text: string, init: Partial<MobileChatMessageInit> = {}) =>
   new MobileChatMessage({
@@ -266,6 +267,54 @@ describe('mergeRelayTranscriptWithAuthority', () => {
       expect(answer!.parts.at(-1)!.text).toBe('Done, and more.');
       expect(answer!.isStreaming).toBe(true);
     });
+  });
+
+  it('live protected: the reply of a turn the phone numbered stays in its turn once the list is ordered', () => {
+    // Reopened after the tab closed mid-reply: the phone holds its numbered chat and the last question;
+    // the relay holds an older turn the phone lacks, and the question with its answer.
+    const at = (ms: number) => new Date(ms);
+    const live = [
+      msg('first question', { role: 'user', id: 'r1', requestId: 'r1', localOrder: 1, createdAt: at(2000) }),
+      msg('first answer', { id: 'r1:answer', requestId: 'r1', localOrder: 2, createdAt: at(2100) }),
+      msg('last question', { role: 'user', id: 'r2', requestId: 'r2', localOrder: 3, createdAt: at(3000) }),
+    ];
+    const relay = [
+      msg('older question', {
+        role: 'user',
+        id: 'r0:user',
+        requestId: 'r0',
+        storeSeq: 1,
+        createdAt: at(500),
+      }),
+      msg('older answer', { id: 'r0:answer', requestId: 'r0', storeSeq: 2, createdAt: at(600) }),
+      msg('last question', {
+        role: 'user',
+        id: 'r2:user',
+        requestId: 'r2',
+        storeSeq: 3,
+        createdAt: at(3000),
+      }),
+      msg('last answer', { id: 'r2:answer', requestId: 'r2', storeSeq: 4, createdAt: at(3500) }),
+    ];
+    const merged = mergeRelayTranscriptWithAuthority(live, true, relay).messages;
+    const reading = [
+      'older question',
+      'older answer',
+      'first question',
+      'first answer',
+      'last question',
+      'last answer',
+    ];
+    expect(texts(merged)).toEqual(reading);
+    expect(texts(orderMessages(merged))).toEqual(reading);
+    expect(merged.find((m) => m.text === 'last answer')).toMatchObject({
+      localOrder: 3,
+      storeSeq: undefined,
+    });
+    // A turn the phone holds with store numbers keeps the relay row's number.
+    const stored = live.map((m, index) => m.copyWith({ storeSeq: 10 + index }));
+    const kept = mergeRelayTranscriptWithAuthority(stored, true, relay).messages;
+    expect(kept.find((m) => m.text === 'last answer')?.storeSeq).toBe(4);
   });
 
   it('sorts by store sequence where both have one, else by creation time', () => {

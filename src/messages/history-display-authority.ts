@@ -4,7 +4,7 @@
 import type { MobileChatMessage, MobileChatPart } from '../models';
 import { isMainSessionKey } from '../sessions';
 import { _mergeStreamingAssistantParts } from './assistant-parts';
-import { normalizeText } from './message-envelope';
+import { normalizeText, stripRunRoleSuffix } from './message-envelope';
 import { isUserChatRole } from './synthetic-message-filter';
 
 export type RelayTranscriptAuthorityMode = 'relay-primary' | 'live-protected';
@@ -224,6 +224,29 @@ function keepUnconfirmedLocalSends(
   return result.length === merged.length ? result : result.sort(compareForDisplay);
 }
 
+/** The turn a message belongs to: its request id (else idempotency key) without its run-role suffix. */
+function turnOf(message: MobileChatMessage): string {
+  return stripRunRoleSuffix(trimmed(message.requestId) || trimmed(message.idempotencyKey));
+}
+
+/**
+ * A relay row of a turn the live list holds, that list numbering its messages itself, is a reply the phone
+ * missed while it was away: it joins that turn in the phone's numbering (the highest local order of the
+ * turn's messages, and no store sequence number). With its store sequence number it would be ordered before
+ * every message the phone numbered, and its turn with it, to the top of the chat.
+ */
+function joinedToLiveTurn(row: MobileChatMessage, live: readonly MobileChatMessage[]): MobileChatMessage {
+  const turn = turnOf(row);
+  if (turn === '' || row.storeSeq === undefined) return row;
+  let localOrder: number | undefined;
+  for (const message of live) {
+    if (turnOf(message) !== turn && trimmed(message.id) !== turn) continue;
+    if (message.storeSeq !== undefined) return row;
+    if (message.localOrder !== undefined) localOrder = Math.max(localOrder ?? 0, message.localOrder);
+  }
+  return localOrder === undefined ? row : row.copyWith({ clearStoreSeq: true, localOrder });
+}
+
 /**
  * The relay transcript merged with the live one. Relay primary: the relay rows in their order, with what the
  * live copies add. Live protected: the live messages with what the relay rows add, plus the relay rows the
@@ -245,11 +268,13 @@ export function mergeRelayTranscriptWithAuthority(
     for (const key of strong) known.add(key);
     if (weak !== undefined) known.add(weak);
   }
-  const missing = relay.filter((row) => {
-    const { strong, weak } = authorityKeys(row);
-    if (strong.length > 0) return !strong.some((key) => known.has(key));
-    return weak === undefined || !known.has(weak);
-  });
+  const missing = relay
+    .filter((row) => {
+      const { strong, weak } = authorityKeys(row);
+      if (strong.length > 0) return !strong.some((key) => known.has(key));
+      return weak === undefined || !known.has(weak);
+    })
+    .map((row) => joinedToLiveTurn(row, overlaid));
   // Array sort is stable, so rows that compare equal keep their relative order.
   return { messages: [...missing, ...overlaid].sort(compareForDisplay), mode: 'live-protected' };
 }

@@ -491,9 +491,9 @@ describe('LocalMessageStore outbox', () => {
       createdAtMs: 1234,
     });
     expect(entry!.payloadJson).toBe(
-      '{"schemaVersion":2,"kind":"turn.start.pending","runId":"run-1","text":"look at these",' +
+      '{"schemaVersion":3,"kind":"turn.start.pending","runId":"run-1","text":"look at these",' +
         '"attachments":[{"kind":"image","objectKey":"obj/1"}],"ideaTaskId":null,"collaborationMode":"plan",' +
-        '"goalObjective":null}',
+        '"goalObjective":null,"extraResources":[]}',
     );
   });
 

@@ -103,47 +103,59 @@ export class LocalMessageStore {
 
   /**
    * Adds and updates the session's rows from the list (never removes a row missing from it), dropping the
-   * session's title-generation rows and the rows optimistic copies left under superseded ids, in one
-   * transaction; then brings the outbox row of each message up to date. An empty list changes nothing.
+   * session's title-generation rows and the rows optimistic copies left under superseded ids, and brings
+   * the outbox row of each message up to date, all in one transaction: a store that refuses a statement
+   * leaves the rows as they were, never message rows without their outbox rows. `alongside` runs further
+   * statements of the caller in the same transaction (the end of a turn is stored with its reply). An
+   * empty list changes nothing.
    */
-  async persist(messages: readonly MobileChatMessage[], sessionKey: string): Promise<void> {
-    if (messages.length === 0) return;
+  async persist(
+    messages: readonly MobileChatMessage[],
+    sessionKey: string,
+    alongside?: (trx: Transaction<AppSchema>) => Promise<void>,
+  ): Promise<void> {
+    if (messages.length === 0 && alongside === undefined) return;
     const scope = this.scope();
     const persistable = this._persistableMessages(messages, sessionKey);
     const superseded = _supersededOptimisticIds(persistable);
     const db = await this.database();
     const forms = persistable.map((message) => this._toCompanion(scope, message, sessionKey));
     await db.transaction(async (trx) => {
-      await this._deleteInternalRowsForSession(trx, scope, sessionKey);
-      for (const id of superseded) {
-        await trx
-          .deleteFrom('message_entries')
-          .where(sessionRows(scope, sessionKey))
-          .where((eb) => eb.or([eb('message_id', '=', id), eb('request_id', '=', id)]))
-          .execute();
-        await trx
-          .deleteFrom('outbox_entries')
-          .where(outboxScopeFilter(scope))
-          .where('session_key', '=', sessionKey)
-          .where('request_id', '=', id)
-          .execute();
+      if (messages.length > 0) {
+        await this._deleteInternalRowsForSession(trx, scope, sessionKey);
+        for (const id of superseded) {
+          await trx
+            .deleteFrom('message_entries')
+            .where(sessionRows(scope, sessionKey))
+            .where((eb) => eb.or([eb('message_id', '=', id), eb('request_id', '=', id)]))
+            .execute();
+          await trx
+            .deleteFrom('outbox_entries')
+            .where(outboxScopeFilter(scope))
+            .where('session_key', '=', sessionKey)
+            .where('request_id', '=', id)
+            .execute();
+        }
+        await this._deleteLegacyKeyedRows(trx, scope, persistable, sessionKey);
+        if (forms.length > 0) await db.messageEntries.insertAll(trx, forms, 'replace');
+        for (const message of persistable) await this._upsertOutbox(db, scope, message, sessionKey, trx);
       }
-      await this._deleteLegacyKeyedRows(trx, scope, persistable, sessionKey);
-      if (forms.length > 0) await db.messageEntries.insertAll(trx, forms, 'replace');
+      if (alongside !== undefined) await alongside(trx);
     });
-    for (const message of persistable) await this._upsertOutbox(db, scope, message, sessionKey);
   }
 
   /**
-   * Replaces every stored message of the session with the persistable ones of the list, in one
-   * transaction (an empty list clears the session), then brings their outbox rows up to date one by one.
+   * Replaces every stored message of the session with the persistable ones of the list and brings their
+   * outbox rows up to date, in one transaction (an empty list clears the session).
    */
   async replaceSession(messages: readonly MobileChatMessage[], sessionKey: string): Promise<void> {
     const scope = this.scope();
     const persistable = this._persistableMessages(messages, sessionKey);
     const db = await this.database();
-    await db.transaction((trx) => this._replaceSessionRows(trx, db, scope, persistable, sessionKey));
-    for (const message of persistable) await this._upsertOutbox(db, scope, message, sessionKey);
+    await db.transaction(async (trx) => {
+      await this._replaceSessionRows(trx, db, scope, persistable, sessionKey);
+      for (const message of persistable) await this._upsertOutbox(db, scope, message, sessionKey, trx);
+    });
   }
 
   // ---- reading -------------------------------------------------------------------------------------
@@ -697,7 +709,9 @@ export class LocalMessageStore {
     for (const key of keys) {
       for (const message of await this._read(executor, scope, key, globalSessionId)) {
         gathered.push(
-          (message.sessionId ?? '').trim() === canonical ? message : message.copyWith({ sessionId: canonical }),
+          (message.sessionId ?? '').trim() === canonical
+            ? message
+            : message.copyWith({ sessionId: canonical }),
         );
       }
     }
@@ -1001,7 +1015,10 @@ function comparePageBounds(a: PageBound, b: PageBound): number {
 }
 
 /** The rows that come before the bound in the store's total order. */
-function olderThan(eb: ExpressionBuilder<AppSchema, 'message_entries'>, bound: PageBound): Expression<SqlBool> {
+function olderThan(
+  eb: ExpressionBuilder<AppSchema, 'message_entries'>,
+  bound: PageBound,
+): Expression<SqlBool> {
   const byTime =
     bound.rowId === Number.POSITIVE_INFINITY
       ? eb('created_at_ms', '<=', bound.createdAtMs)

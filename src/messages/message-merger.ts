@@ -184,7 +184,7 @@ export class MessageMerger {
       return list;
     }
     if (appended.localOrder === undefined && !(options.isBackfill && appended.seq !== undefined)) {
-      appended = appended.copyWith({ localOrder: this.allocateLocalOrder(sessionKey) });
+      appended = appended.copyWith({ localOrder: this.allocateLocalOrder(sessionKey, list) });
     }
     if (appended.role.toLowerCase() !== 'user' && !isEventMessage(appended)) {
       appended = appended.copyWith({ createdAt: adjustedAssistantCreatedAt(list, appended.createdAt) });
@@ -255,8 +255,9 @@ export class MessageMerger {
     return orderMessages(messages);
   }
 
-  allocateLocalOrder(sessionKey: string): number {
-    return this.localOrders.allocateLocalOrder(sessionKey);
+  /** The session's next local order number; above every local order of `joining` when given. */
+  allocateLocalOrder(sessionKey: string, joining?: readonly MobileChatMessage[]): number {
+    return this.localOrders.allocateLocalOrder(sessionKey, joining);
   }
 
   seedLocalOrder(sessionKey: string, messages: readonly MobileChatMessage[]): void {

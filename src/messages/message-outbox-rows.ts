@@ -9,7 +9,11 @@ import type { ExpressionBuilder } from 'kysely';
 import { messagePayloadJson } from './message-row-mapper';
 
 export const PENDING_SEND_COMMAND_KIND = 'turn.start.pending';
-export const PENDING_SEND_COMMAND_SCHEMA_VERSION = 2;
+/**
+ * Version 3 adds "extraResources" (the note and calendar-event references that travel in the turn's
+ * context); rows of version 2 have none and are read as they are.
+ */
+export const PENDING_SEND_COMMAND_SCHEMA_VERSION = 3;
 
 /** A refused argument. */
 export class ArgumentError extends Error {
@@ -26,6 +30,8 @@ export interface PendingSendCommand {
   /** "plan" or "default". */
   readonly collaborationMode: string;
   readonly goalObjective?: string | null;
+  /** The turn's extra context resources; none is written as an empty list. */
+  readonly extraResources?: readonly JsonObject[];
 }
 
 /** Tenant and host key of one call, read once so every statement of the call has the same scope. */
@@ -50,6 +56,7 @@ export function pendingSendCommandPayload(runId: string, command: PendingSendCom
     ideaTaskId: command.ideaTaskId ?? null,
     collaborationMode: command.collaborationMode,
     goalObjective: command.goalObjective ?? null,
+    extraResources: command.extraResources ?? [],
   });
 }
 

@@ -125,4 +125,14 @@ describe('local order counters', () => {
     expect(counters.allocateLocalOrder('s')).toBe(43);
     expect(counters.allocateLocalOrder('other')).toBe(1);
   });
+
+  it('with the list a message joins, the number follows that list even under a key of its own', () => {
+    // The chat stored under its own key, its kernel thread's events under the thread id.
+    const counters = new LocalOrderCounters();
+    counters.seedLocalOrder('agent:main:main', [user('q', 0, { localOrder: 19 })]);
+    const chat = [user('q', 0, { localOrder: 19 }), reply('a', 0, { localOrder: 20 })];
+    expect(counters.allocateLocalOrder('thread-1', chat)).toBe(21);
+    expect(counters.allocateLocalOrder('thread-1', chat)).toBe(22);
+    expect(counters.allocateLocalOrder('thread-1', [])).toBe(23);
+  });
 });

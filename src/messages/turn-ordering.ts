@@ -185,8 +185,15 @@ function isKeylessReplyNearTurnUser(m: MobileChatMessage, key: string, users: Tu
 export class LocalOrderCounters {
   private readonly last = new Map<string, number>();
 
-  /** The session's next number; a session's first number is 1. */
-  allocateLocalOrder(sessionKey: string): number {
+  /**
+   * The session's next number; a session's first number is 1. With the list the new message joins, the
+   * number also follows every local order in it: one session's messages come under several keys (a
+   * kernel thread id, its canonical key, a draft's key before its thread exists), each with a counter of
+   * its own, and a counter that starts again at 1 under one of them would sort the next answers in among
+   * the oldest messages of the chat.
+   */
+  allocateLocalOrder(sessionKey: string, joining?: readonly MobileChatMessage[]): number {
+    if (joining !== undefined) this.seedLocalOrder(sessionKey, joining);
     const next = (this.last.get(sessionKey) ?? 0) + 1;
     this.last.set(sessionKey, next);
     return next;

@@ -238,15 +238,16 @@ export interface MobileChatMessageInit {
 }
 
 /**
- * The changes `copyWith` accepts. A change left out (undefined) keeps the current value; `clearRequestId`
- * and `clearSendFailureReason` empty their field whatever value is given for it. Turn id, run id and host
- * message id are never changed by a copy.
+ * The changes `copyWith` accepts. A change left out (undefined) keeps the current value; `clearRequestId`,
+ * `clearSendFailureReason` and `clearStoreSeq` empty their field whatever value is given for it. Turn id,
+ * run id and host message id are never changed by a copy.
  */
 export type MobileChatMessageChanges = Partial<
   Omit<MobileChatMessageInit, 'turnId' | 'runId' | 'hostMessageId'>
 > & {
   clearRequestId?: boolean;
   clearSendFailureReason?: boolean;
+  clearStoreSeq?: boolean;
 };
 
 export class MobileChatMessage {
@@ -422,7 +423,7 @@ export class MobileChatMessage {
       seq: c.seq ?? this.seq,
       finishReason: c.finishReason ?? this.finishReason,
       localOrder: c.localOrder ?? this.localOrder,
-      storeSeq: c.storeSeq ?? this.storeSeq,
+      storeSeq: c.clearStoreSeq ? undefined : (c.storeSeq ?? this.storeSeq),
       aiRoute: c.aiRoute ?? this.aiRoute,
       pendingSend: c.pendingSend ?? this.pendingSend,
       sendFailed: c.sendFailed ?? this.sendFailed,

@@ -110,6 +110,7 @@ describe('GatewayAppState', () => {
       cloudStartupMessage: undefined,
       cloudColdStarting: false,
       composerQueue: [],
+      unsavedMessageIds: new Set(),
       isCompacting: false,
       turnProgressStartedAtMs: undefined,
       policySyncFailed: false,

@@ -104,6 +104,7 @@ const FIELD_NAMES = [
   'cloudStartupMessage',
   'cloudColdStarting',
   'composerQueue',
+  'unsavedMessageIds',
   'isCompacting',
   'turnProgressStartedAtMs',
   'policySyncFailed',
@@ -248,6 +249,8 @@ export class GatewayAppState {
   declare readonly cloudColdStarting: boolean;
   /** The selected session's queued sends, shown under the composer. */
   declare readonly composerQueue: readonly ComposerQueuedMessage[];
+  /** Ids of user messages shown on screen that the phone's store could not save (yet). */
+  declare readonly unsavedMessageIds: ReadonlySet<string>;
   declare readonly isCompacting: boolean;
   /** When the running turn started, milliseconds since the epoch. */
   declare readonly turnProgressStartedAtMs: number | undefined;
@@ -442,6 +445,7 @@ export function initialGatewayAppState(): GatewayAppState {
     cloudStartupMessage: undefined,
     cloudColdStarting: false,
     composerQueue: [],
+    unsavedMessageIds: new Set(),
     isCompacting: false,
     turnProgressStartedAtMs: undefined,
     policySyncFailed: false,

@@ -13,8 +13,11 @@ export {
   type PlatformLocale,
 } from './display/display';
 export {
+  REFUSED_WRITE_MESSAGE,
   SQLITE_JOURNAL_SUFFIXES,
+  SqliteWriteRefusals,
   isReaderSql,
+  isWriteSql,
   unavailableSqlite,
   type SqliteConnection,
   type SqliteResult,

@@ -23,6 +23,8 @@ import { nodeSqlite, tempDirectory } from './node-sqlite';
 export interface ControllerHarness {
   readonly store: AppStore;
   readonly db: AppDatabase;
+  /** Makes the next writes of the database fail, as a refusing disk does. */
+  refuseNextWrites(count: number, message?: string): void;
   readonly secure: MemorySecureStore;
   readonly prefs: MemoryPreferences;
   readonly clock: ManualClock;
@@ -89,6 +91,7 @@ export function setUpControllerHarness(
   return {
     store,
     db,
+    refuseNextWrites: (count, message) => sqlite.refuseNextWrites(count, message),
     secure,
     prefs,
     clock,

@@ -21,6 +21,8 @@ const NOWHERE = 'http://127.0.0.1:9';
 export interface Generation {
   readonly controller: GatewayController;
   readonly db: AppDatabase;
+  /** Makes the next writes of this run's database fail, as a refusing disk does. */
+  refuseNextWrites(count: number): void;
 }
 
 export interface DeliveryBed extends SendTestBed {
@@ -87,7 +89,8 @@ export function deliveryTestBed(): DeliveryBed {
   });
 
   const open = async (key = 't1'): Promise<Generation> => {
-    const db = await openAppDatabase(nodeSqlite({ directory: directory!.path }));
+    const sqlite = nodeSqlite({ directory: directory!.path });
+    const db = await openAppDatabase(sqlite);
     const entry: { db: AppDatabase; killed: boolean; controller?: GatewayController } = {
       db,
       killed: false,
@@ -122,7 +125,7 @@ export function deliveryTestBed(): DeliveryBed {
     } else {
       await bed.h.loaded(controller);
     }
-    return { controller, db };
+    return { controller, db, refuseNextWrites: (count) => sqlite.refuseNextWrites(count) };
   };
   const killable = new WeakMap<GatewayController, { db: AppDatabase; killed: boolean }>();
 

@@ -684,6 +684,10 @@ export class FakeChatController
     this.update({ backgroundApprovals: this.state.backgroundApprovals.filter((item) => item.id !== id) });
     return this.backgroundAnswer;
   }
+  storePendingWritesNow(): void {
+    this.calls.push('storePendingWritesNow');
+  }
+
   markNotificationRead(id: string): void {
     this.calls.push(`markNotificationRead ${id}`);
     const now = new Date(this.clock.now());

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   SQLITE_JOURNAL_SUFFIXES,
+  SqliteWriteRefusals,
   type SqliteConnection,
   type SqliteResult,
   type SqliteService,
@@ -20,13 +21,17 @@ const STATEMENT_CACHE_LIMIT = 256;
 export class NodeSqliteConnection implements SqliteConnection {
   private readonly statements = new Map<string, Statement>();
 
-  constructor(readonly handle: Database.Database) {}
+  constructor(
+    readonly handle: Database.Database,
+    private readonly refusals?: SqliteWriteRefusals,
+  ) {}
 
   async execute(sql: string, params: readonly SqliteValue[], reader: boolean): Promise<SqliteResult> {
     return this.executeSync(sql, params, reader);
   }
 
   executeSync(sql: string, params: readonly SqliteValue[], reader: boolean): SqliteResult {
+    this.refusals?.check(sql);
     const statement = this.prepared(sql);
     if (statement.reader) {
       const rows = statement.all(...params) as Record<string, unknown>[];
@@ -65,8 +70,9 @@ class WatchedConnection extends NodeSqliteConnection {
   constructor(
     handle: Database.Database,
     private readonly watch: (sql: string) => void,
+    refusals: SqliteWriteRefusals,
   ) {
-    super(handle);
+    super(handle, refusals);
   }
 
   override executeSync(sql: string, params: readonly SqliteValue[], reader: boolean): SqliteResult {
@@ -75,14 +81,19 @@ class WatchedConnection extends NodeSqliteConnection {
   }
 }
 
-export function nodeSqlite(options: NodeSqliteOptions = {}): SqliteService {
+/** The Node driver, with its test seam: `refuseNextWrites` makes the next writes of its connections fail. */
+export type NodeSqliteService = SqliteService & Pick<SqliteWriteRefusals, 'refuseNextWrites'>;
+
+export function nodeSqlite(options: NodeSqliteOptions = {}): NodeSqliteService {
+  const refusals = new SqliteWriteRefusals();
   const connect = (filename: string): SqliteConnection => {
     const handle = new Database(filename);
     return options.onStatement
-      ? new WatchedConnection(handle, options.onStatement)
-      : new NodeSqliteConnection(handle);
+      ? new WatchedConnection(handle, options.onStatement, refusals)
+      : new NodeSqliteConnection(handle, refusals);
   };
   return {
+    refuseNextWrites: (count, message) => refusals.refuseNextWrites(count, message),
     applicationSupportDirectory: async () => {
       const directory = options.directory ?? tmpdir();
       if (directory instanceof Error) throw directory;

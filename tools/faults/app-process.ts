@@ -59,11 +59,12 @@ const logPath = join(directory, `app-${generation}.log`);
 const log = (line: string) => appendFileSync(logPath, `${new Date().toISOString()} ${line}\n`);
 
 const secureStore = new FileSecureStore(join(directory, 'secure.json'));
+const sqlite = nodeSqlite({ directory });
 installPlatform(
   memoryPlatform({
     preferences: new FilePreferences(join(directory, 'preferences.json')),
     secureStore,
-    sqlite: nodeSqlite({ directory }),
+    sqlite,
     webSocket: nodeWebSocketFactory,
   }),
 );
@@ -142,7 +143,13 @@ process.on('message', (command: ParentCommand) => {
         reply({ type: 'done', id: command.id });
         return;
       }
-      case 'state':
+      case 'refuseWrites':
+        sqlite.refuseNextWrites(command.count);
+        log(`faults: the next ${command.count} writes are refused`);
+        reply({ type: 'done', id: command.id });
+        return;
+      case 'state': {
+        const unsavedIds = controller.state.unsavedMessageIds;
         reply({
           type: 'state',
           id: command.id,
@@ -151,8 +158,16 @@ process.on('message', (command: ParentCommand) => {
           messages: shown(command.sessionKey),
           queued: [...controller.ctx.fields.sends.pendingOutbox.values()].flat().map((send) => send.text),
           stored: (await controller.ctx.fields.history.messageStore.outboxEntries()).map(storedText),
+          // A bubble the host's copy replaced keeps its run id as request id.
+          unsaved: (controller.state.sessionMessages.get(command.sessionKey) ?? [])
+            .filter((message) => unsavedIds.has(message.id ?? '') || unsavedIds.has(message.requestId ?? ''))
+            .map((message) => message.text),
+          savePending:
+            controller.ctx.fields.history.persistRetryTimer !== undefined ||
+            controller.ctx.fields.history.sessionsToPersist.size > 0,
         });
         return;
+      }
     }
   })().catch((error: unknown) => log(`faults: command ${command.type} failed: ${String(error)}`));
 });

@@ -3,7 +3,9 @@
 export type ParentCommand =
   | { type: 'select'; id: number; sessionKey: string }
   | { type: 'send'; id: number; text: string }
-  | { type: 'state'; id: number; sessionKey: string };
+  | { type: 'state'; id: number; sessionKey: string }
+  /** The next `count` writes of the app's database fail, as a refusing disk fails them. */
+  | { type: 'refuseWrites'; id: number; count: number };
 
 /** A message as the chat shows it. */
 export interface ShownMessage {
@@ -29,4 +31,8 @@ export type AppReport =
       queued: string[];
       /** The texts of the stored outbox rows (sends not yet confirmed, failed messages). */
       stored: string[];
+      /** The texts of the messages shown as not saved on the phone. */
+      unsaved: string[];
+      /** Sessions wait to be written again after the store refused a write. */
+      savePending: boolean;
     };

@@ -3,14 +3,21 @@
 // reached the kernel, or gone from the transcript, also when the app is reopened offline from its own
 // store), doubled (the kernel ran it twice, or the app started it again after it had the kernel's answer)
 // or shown twice. The app runs as a child
-// process on a SQLite file; the local relay (and the gateway behind its tunnel) is reached through a proxy
-// that can cut or refuse connections. Four kinds of fault: the app killed, the socket dropped mid-send,
-// sends while the peers are unreachable, and failures of the relay's turn service.
+// process on a SQLite file, and as the built app in Chromium on its web-worker SQLite store; the local relay
+// (and the gateway behind its tunnel) is reached through a proxy that can cut or refuse connections. Six
+// kinds of fault: the app killed (also just after a reply ended, and with a second message sent while the
+// first reply streams), the socket dropped mid-send, sends while the peers are unreachable, failures of the
+// relay's turn service, writes the phone's store refuses, and the browser tab closed between the tap and
+// the reply (some offline, some with a second message sent while the first reply streams).
 //
-//   npm run faults -- [--trials 100] [--seed 7] [--verbose] [--keep]
+//   npm run faults -- [--trials 120] [--seed 7] [--kinds kill,drop,offline,relay,store,browser]
+//                     [--verbose] [--keep]
 //
-// Prints one line per kind, "N trials, L lost, D doubled, S shown twice", and a total; exits with 1 when
-// any count is not 0.
+// Prints one line per kind, "N trials, L lost, D doubled, S shown twice, F failed visibly; P of T delivered
+// turns there when reopened offline" (a visible failure names its class: the kernel refused the turn, or
+// its delivery stayed uncertain), a total, and the same lines for the README with the ways each kind's
+// trials went; exits with 1 when a count of the first three is not 0 or a send failed visibly for another
+// reason.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,28 +25,42 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { FaultProxy } from '../peers/fault-proxy';
+import { BrowserApp } from './browser-app';
 import { GatewayPeer } from '../peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer } from '../peers/relay/relay-peer';
 import type { AppReport, ParentCommand, ShownMessage } from './protocol';
 
-type Kind = 'kill' | 'drop' | 'offline' | 'relay';
-const KINDS: readonly Kind[] = ['kill', 'drop', 'offline', 'relay'];
+type Kind = 'kill' | 'drop' | 'offline' | 'relay' | 'store' | 'browser';
+const KINDS: readonly Kind[] = ['kill', 'drop', 'offline', 'relay', 'store', 'browser'];
 const KIND_LABELS: Record<Kind, string> = {
   kill: 'app killed',
   drop: 'socket dropped',
   offline: 'offline sends',
   relay: 'relay failures',
+  store: 'store refusals',
+  browser: 'browser',
 };
+/** The ways a trial of the kinds with several can go, as the summary names them. */
+const VARIANT_LABELS: Record<string, string | undefined> = {
+  queued: 'a second message while the first reply streams',
+  'after-reply': 'just after a reply',
+  offline: 'offline',
+  tap: undefined,
+};
+/** Visible failures that are the kernel's or an uncertain delivery's: the user decides (Send again?). */
+const ALLOWED_FAILURES = new Set(['rejected', 'delivery_uncertain']);
 /** How long a trial may take to settle once its fault is over. */
 const SETTLE_MS = 30_000;
 /** A kill this long after the app had the kernel's answer is late enough for the app to have noted it. */
 const CONFIRMATION_WINDOW_MS = 1000;
 const KERNEL_PACE_MS = 8;
+const BROWSER_CLOSE_AFTER_REPLY_MS = 400;
 const HOST_ROUTE = 'mac';
 
 interface Options {
   trials: number;
   seed: number;
+  kinds: readonly Kind[];
   verbose: boolean;
   keep: boolean;
 }
@@ -49,11 +70,20 @@ function parseOptions(argv: readonly string[]): Options {
     const index = argv.indexOf(name);
     return index >= 0 ? argv[index + 1] : undefined;
   };
-  const trials = Number(value('--trials') ?? 100);
+  const trials = Number(value('--trials') ?? 120);
   const seed = Number(value('--seed') ?? Math.floor(Math.random() * 2 ** 31));
   if (!Number.isInteger(trials) || trials < 1) throw new Error('--trials must be a whole number above 0');
   if (!Number.isInteger(seed)) throw new Error('--seed must be a whole number');
-  return { trials, seed, verbose: argv.includes('--verbose'), keep: argv.includes('--keep') };
+  const named = (value('--kinds') ?? KINDS.join(','))
+    .split(',')
+    .map((kind) => kind.trim())
+    .filter((kind) => kind !== '');
+  const unknown = named.filter((kind) => !KINDS.includes(kind as Kind));
+  if (unknown.length > 0 || named.length === 0) {
+    throw new Error(`--kinds takes a comma-separated list of ${KINDS.join(', ')}`);
+  }
+  const kinds = KINDS.filter((kind) => named.includes(kind));
+  return { trials, seed, kinds, verbose: argv.includes('--verbose'), keep: argv.includes('--keep') };
 }
 
 /** A small seeded generator (mulberry32): the same seed gives the same faults at the same moments. */
@@ -68,10 +98,16 @@ function seededRandom(seed: number): () => number {
   };
 }
 
+/** One run of an app (a child process, a browser tab): started, ended, started again. */
+interface Runs {
+  generation: number;
+  /** When each generation ended (a kill, a closed tab), by generation. */
+  readonly endedAt: Map<number, number>;
+}
+
 /** The app process: started, killed, started again on the same directory. */
-class AppProcess {
+class AppProcess implements Runs {
   generation = 0;
-  /** When each generation ended (by a kill), by generation. */
   readonly endedAt = new Map<number, number>();
   private child: ChildProcess | undefined;
   private nextId = 1;
@@ -131,6 +167,7 @@ type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K>
 interface StartRecord {
   readonly clientTurnId: string;
   readonly text: string;
+  readonly runs: Runs;
   readonly generation: number;
   readonly atMs: number;
   /** The kernel already had the turn (a repeated start). */
@@ -139,10 +176,26 @@ interface StartRecord {
 
 interface TrialResult {
   readonly kind: Kind;
-  readonly text: string;
+  /** The messages of the trial: one, or two when a second one was sent while the first reply streamed. */
+  readonly texts: string[];
   lost: string[];
   doubled: string[];
   shownTwice: string[];
+  /** The failure classes of the messages shown failed once the trial settled. */
+  failedVisibly: string[];
+  /** How the fault struck, for the kinds that have several ways ("second message", "offline" ...). */
+  variant?: string;
+  /** Turns the kernel ran to their end, and of them those there with their answer when reopened offline. */
+  delivered: number;
+  presentOnReopen: number;
+}
+
+/** What one settled message of a trial looks like, wherever the app runs. */
+interface SettledMessage {
+  copies: number;
+  failed: string | undefined;
+  stuck: string | undefined;
+  answered: boolean;
 }
 
 function userCopies(messages: readonly ShownMessage[], text: string): ShownMessage[] {
@@ -155,6 +208,7 @@ async function main(): Promise<void> {
   const between = (low: number, high: number) => low + random() * (high - low);
   /** Mostly inside the first moments of a send, where its steps run; sometimes later. */
   const faultMoment = () => (random() < 0.65 ? between(0, 80) : between(80, 700));
+  const childKinds = options.kinds.filter((kind) => kind !== 'browser');
 
   const gateway = await GatewayPeer.start({ kernelPaceMs: KERNEL_PACE_MS });
   const relay: RelayPeer = await startRelayPeer({ gateway });
@@ -162,25 +216,30 @@ async function main(): Promise<void> {
   const directory = mkdtempSync(join(tmpdir(), 'lumora-faults-'));
   const starts: StartRecord[] = [];
   const app = new AppProcess(directory, proxy.url, relay.store.issueToken('demo'));
+  const tabs: Runs = { generation: 0, endedAt: new Map() };
+  let browser: BrowserApp | undefined;
 
   gateway.method('lumora.turns.start', (request) => {
     const params = (request.params ?? {}) as Record<string, unknown>;
     const clientTurnId = String(params['clientTurnId'] ?? '');
     const input = Array.isArray(params['input']) ? (params['input'] as Array<{ text?: unknown }>) : [];
     const repeated = gateway.kernel.turns.some((turn) => turn.clientTurnId === clientTurnId);
+    // The child process talks to the desktop host's fault sessions; the browser to the default assistant.
+    const runs = String(params['threadId'] ?? '').startsWith('faults-') ? app : tabs;
     starts.push({
       clientTurnId,
       text: input.map((entry) => String(entry.text ?? '')).join('\n'),
-      generation: app.generation,
+      runs,
+      generation: runs.generation,
       atMs: Date.now(),
       repeated,
     });
     return gateway.kernel.answer(request)!;
   });
 
-  // One desktop-host conversation per kind, each with its copy on the relay.
+  // One desktop-host conversation per kind of the child process, each with its copy on the relay.
   const sessionOf = (kind: Kind) => `faults-${kind}`;
-  for (const kind of KINDS) {
+  for (const kind of childKinds) {
     const session = relay.store.mirror.create('demo', {
       workspaceId: 'default',
       hostSessions: new Map([[HOST_ROUTE, sessionOf(kind)]]),
@@ -198,25 +257,34 @@ async function main(): Promise<void> {
   const note = (line: string) => {
     if (options.verbose) console.log(line);
   };
+  const began = Date.now();
   try {
-    await app.start();
+    if (childKinds.length > 0) await app.start();
+    if (options.kinds.includes('browser')) {
+      browser = await BrowserApp.start(proxy.url);
+      tabs.generation += 1;
+      await browser.open();
+      await browser.signIn();
+    }
     for (let trial = 0; trial < options.trials; trial += 1) {
-      const kind = KINDS[trial % KINDS.length]!;
+      const kind = options.kinds[trial % options.kinds.length]!;
       const text = `Trial ${trial + 1} (${kind}): note ${Math.floor(random() * 1e6)}`;
-      const sessionKey = sessionOf(kind);
-      await ensureConnected(app);
-      await app.ask({ type: 'select', sessionKey });
-      await sleep(between(20, 120));
-      await runFault(kind, text);
-      const result = await settle(kind, text, sessionKey);
+      const result =
+        kind === 'browser'
+          ? await browserTrialOrItsFault(browser!, text)
+          : await childTrial(kind, text, trial);
       results.push(result);
       const bad = [...result.lost, ...result.doubled, ...result.shownTwice];
       if (bad.length > 0) console.log(`trial ${trial + 1} ${kind}: ${bad.join('; ')}`);
       else note(`trial ${trial + 1} ${kind}: ok`);
     }
-    await reopenOffline();
+    if (childKinds.length > 0) await reopenOffline();
+    if (browser !== undefined && browser.pageErrors.length > 0) {
+      console.log(`browser page errors: ${browser.pageErrors.join(' | ')}`);
+    }
   } finally {
     await app.kill();
+    await browser?.stop();
     await proxy.stop();
     await relay.stop();
     await gateway.stop();
@@ -225,20 +293,46 @@ async function main(): Promise<void> {
   }
 
   let failing = false;
-  console.log(`fault run: seed ${options.seed}`);
-  const line = (label: string, of: readonly TrialResult[]) => {
+  const seconds = Math.round((Date.now() - began) / 1000);
+  console.log(`fault run: seed ${options.seed}, ${seconds} s`);
+  /** The figures of some trials: "N trials, L lost, ..., F failed visibly (classes)". */
+  const figures = (of: readonly TrialResult[]) => {
     const lost = of.filter((r) => r.lost.length > 0).length;
     const doubled = of.filter((r) => r.doubled.length > 0).length;
     const twice = of.filter((r) => r.shownTwice.length > 0).length;
-    if (lost + doubled + twice > 0) failing = true;
-    console.log(`${label}: ${of.length} trials, ${lost} lost, ${doubled} doubled, ${twice} shown twice`);
-  };
-  for (const kind of KINDS)
-    line(
-      KIND_LABELS[kind].padEnd(15),
-      results.filter((r) => r.kind === kind),
+    const failures = of.flatMap((r) => r.failedVisibly);
+    const classes = [...new Set(failures)].map(
+      (reason) => `${failures.filter((f) => f === reason).length} ${reason}`,
     );
-  line('total'.padEnd(15), results);
+    if (lost + doubled + twice > 0) failing = true;
+    if (failures.some((reason) => !ALLOWED_FAILURES.has(reason))) failing = true;
+    const delivered = of.reduce((sum, r) => sum + r.delivered, 0);
+    const present = of.reduce((sum, r) => sum + r.presentOnReopen, 0);
+    return (
+      `${of.length} trials, ${lost} lost, ${doubled} doubled, ${twice} shown twice, ` +
+      `${failures.length} failed visibly${classes.length > 0 ? ` (${classes.join(', ')})` : ''}; ` +
+      `${present} of ${delivered} delivered turns there when reopened offline`
+    );
+  };
+  /** How many trials of the kind went each of its ways, when it has several. */
+  const ways = (of: readonly TrialResult[]) => {
+    const named = [...new Set(of.map((r) => r.variant).filter((v): v is string => v !== undefined))];
+    return named.map((name) => `${of.filter((r) => r.variant === name).length} ${name}`).join(', ');
+  };
+  const lines = options.kinds.map((kind) => {
+    const of = results.filter((r) => r.kind === kind);
+    const way = ways(of);
+    return { label: KIND_LABELS[kind], figures: figures(of), ways: way };
+  });
+  const total = figures(results);
+  for (const { label, figures: line } of lines) console.log(`${label.padEnd(15)}: ${line}`);
+  console.log(`${'total'.padEnd(15)}: ${total}`);
+  // The same figures as the README's lines of the fault run.
+  console.log('');
+  console.log(`README (seed ${options.seed}, ${results.length} trials, ${seconds} s):`);
+  for (const { label, figures: line, ways: way } of lines) {
+    console.log(`- ${label}: ${line}${way === '' ? '' : ` (of them ${way})`}`);
+  }
   process.exitCode = failing ? 1 : 0;
 
   async function ensureConnected(process_: AppProcess): Promise<void> {
@@ -250,22 +344,95 @@ async function main(): Promise<void> {
     }
   }
 
-  async function runFault(kind: Kind, text: string): Promise<void> {
+  async function childTrial(kind: Kind, text: string, trial: number): Promise<TrialResult> {
+    const sessionKey = sessionOf(kind);
+    await ensureConnected(app);
+    await app.ask({ type: 'select', sessionKey });
+    await sleep(between(20, 120));
+    const variant: { name?: string } = {};
+    const texts = await runFault(kind, text, trial, variant);
+    const settled: TrialResult[] = [];
+    for (const each of texts) settled.push(await settle(kind, each, sessionKey));
+    return merged(kind, texts, settled, variant.name);
+  }
+
+  function merged(kind: Kind, texts: string[], of: readonly TrialResult[], variant?: string): TrialResult {
+    return {
+      kind,
+      texts,
+      lost: of.flatMap((r) => r.lost),
+      doubled: of.flatMap((r) => r.doubled),
+      shownTwice: of.flatMap((r) => r.shownTwice),
+      failedVisibly: of.flatMap((r) => r.failedVisibly),
+      variant,
+      delivered: 0,
+      presentOnReopen: 0,
+    };
+  }
+
+  /** Waits (bounded) until the app shows the start of the text's answer. */
+  async function untilAnswerStreams(text: string, sessionKey: string): Promise<void> {
+    const deadline = Date.now() + 10_000;
+    while (Date.now() < deadline) {
+      const state = await app.state(sessionKey);
+      if (state.messages.some((m) => m.role === 'assistant' && m.text.trim() !== '' && !m.placeholder)) {
+        const turn = gateway.kernel.turns.find((t) => t.text === text);
+        if (turn !== undefined) return;
+      }
+      await sleep(5);
+    }
+  }
+
+  /** The fault of the trial; answers the texts sent in it. */
+  async function runFault(
+    kind: Kind,
+    text: string,
+    trial: number,
+    named: { name?: string },
+  ): Promise<string[]> {
     switch (kind) {
       case 'kill': {
+        const sessionKey = sessionOf(kind);
+        const variant = trial % 3 === 0 ? 'queued' : random() < 0.3 ? 'after-reply' : 'tap';
+        named.name = VARIANT_LABELS[variant];
+        const texts = [text];
         await app.ask({ type: 'send', text });
-        await sleep(faultMoment());
+        if (variant === 'queued') {
+          // A second message while the first reply streams, then the kill at a random moment.
+          await untilAnswerStreams(text, sessionKey);
+          const second = secondTextOf(text);
+          texts.push(second);
+          await app.ask({ type: 'send', text: second });
+          await sleep(between(0, 400));
+        } else if (variant === 'after-reply') {
+          // Killed within moments of the reply's end: the answer must be in the store already.
+          await untilReplyEnded(text, sessionKey);
+          await sleep(between(0, 300));
+          await app.kill();
+          proxy.setRefusing(true);
+          await app.start();
+          const state = await app.state(sessionKey);
+          proxy.setRefusing(false);
+          if (!state.messages.some((m) => m.role === 'assistant' && m.text.includes(`You wrote: ${text}`))) {
+            console.log(`  ${text}: answer missing when reopened offline right after it ended`);
+            missingAnswers.add(text);
+          }
+          await app.ask({ type: 'select', sessionKey });
+          return texts;
+        } else {
+          await sleep(faultMoment());
+        }
         await app.kill();
         await app.start();
         // The user goes back to the chat they were in.
-        await app.ask({ type: 'select', sessionKey: sessionOf(kind) });
-        return;
+        await app.ask({ type: 'select', sessionKey });
+        return texts;
       }
       case 'drop': {
         await app.ask({ type: 'send', text });
         await sleep(faultMoment());
         proxy.dropAll();
-        return;
+        return [text];
       }
       case 'offline': {
         proxy.setRefusing(true);
@@ -273,7 +440,7 @@ async function main(): Promise<void> {
         await app.ask({ type: 'send', text });
         await sleep(between(100, 2000));
         proxy.setRefusing(false);
-        return;
+        return [text];
       }
       case 'relay': {
         const step = random() < 0.5 ? 'prepare' : 'bind';
@@ -286,13 +453,107 @@ async function main(): Promise<void> {
         else relay.script('POST', path, { status: 500, body: 'internal error', times });
         await sleep(faultMoment());
         await app.ask({ type: 'send', text });
-        return;
+        return [text];
+      }
+      case 'store': {
+        // The phone's store refuses a run of writes: from the tap on, or from a random moment after it.
+        const count = 1 + Math.floor(random() * (random() < 0.5 ? 6 : 40));
+        if (random() < 0.4) {
+          await app.ask({ type: 'refuseWrites', count });
+          await app.ask({ type: 'send', text });
+        } else {
+          await app.ask({ type: 'send', text });
+          await sleep(faultMoment());
+          await app.ask({ type: 'refuseWrites', count });
+        }
+        return [text];
+      }
+      case 'browser':
+        throw new Error('the browser kind runs in the browser');
+    }
+  }
+
+  async function untilReplyEnded(text: string, sessionKey: string): Promise<void> {
+    const deadline = Date.now() + SETTLE_MS;
+    while (Date.now() < deadline) {
+      const turn = gateway.kernel.turns.find((t) => t.text === text);
+      const state = await app.state(sessionKey);
+      const answer = state.messages.find(
+        (m) => m.role === 'assistant' && m.text.includes(`You wrote: ${text}`),
+      );
+      if (turn !== undefined && turn.status !== 'inProgress' && answer !== undefined && !answer.placeholder) {
+        if (!state.messages.some((m) => m.placeholder)) return;
+      }
+      await sleep(2);
+    }
+  }
+
+  /** Answers the kernel turns of the text, and flags starts made twice by one run or again by a later one. */
+  function kernelChecks(text: string, result: TrialResult): void {
+    const turns = gateway.kernel.turns.filter((turn) => turn.text === text);
+    if (turns.length > 1) result.doubled.push(`the kernel ran it ${turns.length} times`);
+    const ids = new Set(turns.map((turn) => turn.clientTurnId));
+    for (const id of ids) {
+      const of = starts.filter((start) => start.clientTurnId === id);
+      const byGeneration = new Map<number, number>();
+      for (const start of of)
+        byGeneration.set(start.generation, (byGeneration.get(start.generation) ?? 0) + 1);
+      for (const [generation, count] of byGeneration) {
+        if (count > 1)
+          result.doubled.push(`${count} starts of one turn by one run of the app (${generation})`);
+      }
+      // Started again by a later run of the app although an earlier one had the answer well before it ended.
+      for (const start of of) {
+        const ended = start.runs.endedAt.get(start.generation);
+        const later = of.some((other) => other.generation > start.generation);
+        if (later && ended !== undefined && ended - start.atMs > CONFIRMATION_WINDOW_MS) {
+          result.doubled.push(`started again after the run that had its answer (${start.generation})`);
+          break;
+        }
       }
     }
   }
 
+  /**
+   * Counts one settled message: lost (gone from the transcript, or never at the kernel while shown as sent
+   * or still waiting once the app is connected again; a message shown failed is not lost: the user sees it
+   * and may send it again), shown twice, doubled, and a visible failure with its class.
+   */
+  function judge(kind: Kind, text: string, shown: SettledMessage, waitingFor: string): TrialResult {
+    const result: TrialResult = {
+      kind,
+      texts: [text],
+      lost: [],
+      doubled: [],
+      shownTwice: [],
+      failedVisibly: [],
+      delivered: 0,
+      presentOnReopen: 0,
+    };
+    const turns = gateway.kernel.turns.filter((turn) => turn.text === text);
+    if (turns.length === 0 && shown.copies > 0) {
+      if (shown.failed !== undefined) {
+        console.log(`  ${text}: never reached the kernel; shown failed (${shown.failed}) for the user`);
+      } else {
+        result.lost.push(`never reached the kernel, shown ${shown.stuck ?? 'as sent'}`);
+      }
+    }
+    if (shown.copies === 0) result.lost.push('gone from the transcript');
+    if (shown.copies > 1) result.shownTwice.push(`shown ${shown.copies} times`);
+    if (shown.failed !== undefined) result.failedVisibly.push(shown.failed);
+    if (missingAnswers.has(text)) result.lost.push('answer missing when reopened right after it ended');
+    kernelChecks(text, result);
+    // Not counted, but worth a line: a message the kernel ran that still looks unsent, or has no answer.
+    if (turns.length > 0 && (shown.stuck !== undefined || shown.failed !== undefined)) {
+      console.log(
+        `  ${text}: delivered yet shown ${shown.failed !== undefined ? `failed (${shown.failed})` : shown.stuck}`,
+      );
+    }
+    if (turns.length > 0 && waitingFor.includes('answer')) console.log(`  ${text}: no answer shown`);
+    return result;
+  }
+
   async function settle(kind: Kind, text: string, sessionKey: string): Promise<TrialResult> {
-    const result: TrialResult = { kind, text, lost: [], doubled: [], shownTwice: [] };
     const began = Date.now();
     const deadline = began + SETTLE_MS;
     let state = await app.state(sessionKey);
@@ -307,7 +568,12 @@ async function main(): Promise<void> {
       const waitingPlaceholder = state.messages.some(
         (m) => m.placeholder && runIds.some((id) => m.id.startsWith(id)),
       );
-      const quiet = !state.queued.includes(text) && !state.stored.includes(text) && !waitingPlaceholder;
+      const quiet =
+        !state.queued.includes(text) &&
+        !state.stored.includes(text) &&
+        !state.unsaved.includes(text) &&
+        !state.savePending &&
+        !waitingPlaceholder;
       const done =
         turns.length > 0 &&
         turns.every((turn) => turn.status !== 'inProgress') &&
@@ -323,6 +589,8 @@ async function main(): Promise<void> {
         answered ? '' : 'answer',
         state.queued.includes(text) ? 'queue' : '',
         state.stored.includes(text) ? 'stored' : '',
+        state.unsaved.includes(text) ? 'unsaved' : '',
+        state.savePending ? 'save' : '',
         waitingPlaceholder ? 'placeholder' : '',
       ]
         .filter((part) => part !== '')
@@ -336,54 +604,169 @@ async function main(): Promise<void> {
     note(
       `  settled in ${Date.now() - began} ms${waitingFor === '' ? '' : ` still waiting for ${waitingFor}`}`,
     );
-
-    const turns = gateway.kernel.turns.filter((turn) => turn.text === text);
     const shown = userCopies(state.messages, text);
-    // Lost: gone from the transcript, or never at the kernel while shown as sent or still waiting once the
-    // app is connected again. A message shown failed is not lost: the user sees it and may send it again
-    // (a start written to a socket that closed before the answer is "delivery_uncertain", never sent
-    // again by itself, since the kernel may have it); such trials get a line of their own.
-    if (turns.length === 0 && shown.length > 0) {
-      if (shown[0]!.sendFailed) {
-        console.log(`  ${text}: never reached the kernel; shown failed (${shown[0]!.reason}) for the user`);
-      } else {
-        result.lost.push(
-          `never reached the kernel, ${shown[0]!.pendingSend ? 'still queued' : 'shown as sent'}`,
+    const failed = shown.find((m) => m.sendFailed);
+    const stuck = shown.find((m) => m.pendingSend);
+    return judge(
+      kind,
+      text,
+      {
+        copies: shown.length,
+        failed: failed === undefined ? undefined : failed.reason || 'other',
+        stuck: stuck === undefined ? (state.unsaved.includes(text) ? 'not saved' : undefined) : 'queued',
+        answered: state.messages.some((m) => m.role === 'assistant' && m.text.includes(`You wrote: ${text}`)),
+      },
+      waitingFor,
+    );
+  }
+
+  /**
+   * The built app in Chromium: the message tapped, the tab closed at a random moment before the reply
+   * (some trials offline, some after a second message sent while the first reply streams), then opened
+   * again and left to settle.
+   */
+  async function browserTrial(app_: BrowserApp, text: string): Promise<TrialResult> {
+    const offline = random() < 0.35;
+    const queued = !offline && random() < 0.4;
+    const variant = offline ? VARIANT_LABELS.offline : queued ? VARIANT_LABELS.queued : undefined;
+    const texts = [text];
+    await app_.open();
+    await app_.backToChat();
+    if (offline) {
+      proxy.setRefusing(true);
+      await sleep(between(100, 400));
+    }
+    await app_.send(text);
+    if (queued) {
+      const deadline = Date.now() + 10_000;
+      while (!(await app_.answering(text)) && Date.now() < deadline) await sleep(10);
+      const second = secondTextOf(text);
+      texts.push(second);
+      await app_.send(second);
+      await sleep(between(0, 600));
+    } else {
+      await sleep(random() < 0.6 ? between(0, 150) : between(150, 900));
+    }
+    await app_.close();
+    tabs.endedAt.set(tabs.generation, Date.now());
+    tabs.generation += 1;
+    await sleep(between(50, 400));
+    if (offline) {
+      // Reopened while still offline: the message is there, from the app's own store, once.
+      await app_.open();
+      await app_.backToChat();
+      await sleep(300);
+      const shown = await app_.shown(text);
+      if (shown.bubbles.length !== 1) console.log(`  ${text}: shown ${shown.bubbles.length} times offline`);
+      proxy.setRefusing(false);
+    } else {
+      await app_.open();
+      await app_.backToChat();
+    }
+    const settled: TrialResult[] = [];
+    for (const each of texts) settled.push(await settleBrowser(app_, each));
+    const result = merged('browser', texts, settled, variant);
+    // Closed and opened again with the peers unreachable: each message once, with its answer, from the
+    // app's own store (the newest messages are the ones on screen). A moment after the reply ended, as a
+    // user would close it at the soonest.
+    await sleep(BROWSER_CLOSE_AFTER_REPLY_MS);
+    await app_.close();
+    proxy.setRefusing(true);
+    await app_.open();
+    await app_.backToChat();
+    const deadline = Date.now() + 5000;
+    while (Date.now() < deadline) {
+      const shown = await Promise.all(texts.map((each) => app_.shown(each)));
+      if (shown.every((s) => s.bubbles.length > 0 && s.answered)) break;
+      await sleep(100);
+    }
+    await sleep(200);
+    for (const each of texts) {
+      const shown = await app_.shown(each);
+      reopened(result, each, shown.bubbles.length, () => shown.answered);
+    }
+    if (result.lost.length + result.shownTwice.length > 0) {
+      await app_.screenshot(`test-results/faults-reopened-${text.replace(/\W+/g, '-')}.png`);
+      console.log(`  console of the reopened tab: ${app_.consoleLines.slice(-15).join(' | ')}`);
+      // Where it is lost: the relay's copy of the conversation, the phone's transcript, or both.
+      for (const each of texts) {
+        const kept = [...relay.store.mirror.sessions.values()].flatMap((session) =>
+          session.messages
+            .filter((m) => String(m.row['text'] ?? '').includes(each))
+            .map((m) => String(m.row['role'])),
         );
+        console.log(`  the relay's copy holds of "${each}": ${kept.join(', ') || 'nothing'}`);
       }
     }
-    if (shown.length === 0) result.lost.push('gone from the transcript');
-    if (shown.length > 1) result.shownTwice.push(`shown ${shown.length} times`);
-    if (turns.length > 1) result.doubled.push(`the kernel ran it ${turns.length} times`);
-    const ids = new Set(turns.map((turn) => turn.clientTurnId));
-    for (const id of ids) {
-      const of = starts.filter((start) => start.clientTurnId === id);
-      const byGeneration = new Map<number, number>();
-      for (const start of of)
-        byGeneration.set(start.generation, (byGeneration.get(start.generation) ?? 0) + 1);
-      for (const [generation, count] of byGeneration) {
-        if (count > 1)
-          result.doubled.push(`${count} starts of one turn by one run of the app (${generation})`);
-      }
-      // Started again by a later run of the app although an earlier one had the answer well before it ended.
-      for (const start of of) {
-        const ended = app.endedAt.get(start.generation);
-        const later = of.some((other) => other.generation > start.generation);
-        if (later && ended !== undefined && ended - start.atMs > CONFIRMATION_WINDOW_MS) {
-          result.doubled.push(`started again after the run that had its answer (${start.generation})`);
-          break;
-        }
-      }
-    }
-    // Not counted, but worth a line: a message the kernel ran that still looks unsent, or has no answer.
-    const stuck = shown.find((m) => m.pendingSend || m.sendFailed);
-    if (turns.length > 0 && stuck !== undefined) {
-      console.log(
-        `  ${text}: delivered yet shown ${stuck.sendFailed ? `failed (${stuck.reason})` : 'queued'}`,
-      );
-    }
-    if (turns.length > 0 && waitingFor.includes('answer')) console.log(`  ${text}: no answer shown`);
+    proxy.setRefusing(false);
     return result;
+  }
+
+  /**
+   * A browser trial; one the app does not let run to its end (its chat never opens, say) counts its
+   * messages lost, with a screenshot and the tab's last console lines, and the run goes on.
+   */
+  async function browserTrialOrItsFault(app_: BrowserApp, text: string): Promise<TrialResult> {
+    try {
+      return await browserTrial(app_, text);
+    } catch (error) {
+      await app_.screenshot(`test-results/faults-stuck-${text.replace(/\W+/g, '-')}.png`);
+      console.log(`  console of the tab: ${app_.consoleLines.slice(-15).join(' | ')}`);
+      proxy.setRefusing(false);
+      const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+      return { ...merged('browser', [text], []), lost: [`the trial could not go on: ${reason}`] };
+    }
+  }
+
+  async function settleBrowser(app_: BrowserApp, text: string): Promise<TrialResult> {
+    const began = Date.now();
+    const deadline = began + SETTLE_MS;
+    let waitingFor = '';
+    let shown = await app_.shown(text);
+    for (;;) {
+      const turns = gateway.kernel.turns.filter((turn) => turn.text === text);
+      const flagged = shown.bubbles.some((b) => b.queued || b.failed || b.unsaved);
+      const done =
+        turns.length > 0 &&
+        turns.every((turn) => turn.status !== 'inProgress') &&
+        shown.bubbles.length > 0 &&
+        !flagged &&
+        shown.answered &&
+        !shown.replying;
+      waitingFor = [
+        turns.length === 0 ? 'kernel' : '',
+        turns.some((turn) => turn.status === 'inProgress') ? 'turn' : '',
+        shown.bubbles.length === 0 ? 'bubble' : '',
+        flagged ? 'flags' : '',
+        shown.answered ? '' : 'answer',
+        shown.replying ? 'reply' : '',
+      ]
+        .filter((part) => part !== '')
+        .join(',');
+      if (done) break;
+      // A message shown failed waits for the user; there is nothing more to wait for.
+      if (shown.bubbles.some((b) => b.failed) && turns.every((turn) => turn.status !== 'inProgress')) break;
+      if (Date.now() > deadline) break;
+      await sleep(150);
+      shown = await app_.shown(text);
+    }
+    note(
+      `  settled in ${Date.now() - began} ms${waitingFor === '' ? '' : ` still waiting for ${waitingFor}`}`,
+    );
+    if (waitingFor !== '') await app_.screenshot(`test-results/faults-${text.replace(/\W+/g, '-')}.png`);
+    const failed = shown.bubbles.find((b) => b.failed);
+    const stuck = shown.bubbles.find((b) => b.queued || b.unsaved);
+    return judge(
+      'browser',
+      text,
+      {
+        copies: shown.bubbles.length,
+        failed: failed === undefined ? undefined : failureClassOf(failed.failure),
+        stuck: stuck === undefined ? undefined : stuck.queued ? 'queued' : 'not saved',
+        answered: shown.answered,
+      },
+      waitingFor,
+    );
   }
 
   /** The app reopened with the peers unreachable: every message is there once, from its own store. */
@@ -391,18 +774,51 @@ async function main(): Promise<void> {
     await app.kill();
     proxy.setRefusing(true);
     await app.start();
-    for (const kind of KINDS) {
+    for (const kind of childKinds) {
       const state = await app.state(sessionOf(kind));
       for (const result of results.filter((r) => r.kind === kind)) {
-        const copies = userCopies(state.messages, result.text).length;
-        if (copies === 0) result.lost.push('missing when reopened offline');
-        if (copies > 1) result.shownTwice.push(`shown ${copies} times when reopened offline`);
-        if (copies !== 1) console.log(`reopened offline: "${result.text}" shown ${copies} times`);
+        for (const text of result.texts) {
+          reopened(result, text, userCopies(state.messages, text).length, () =>
+            state.messages.some((m) => m.role === 'assistant' && m.text.includes(`You wrote: ${text}`)),
+          );
+        }
       }
     }
     proxy.setRefusing(false);
   }
+
+  /** One message when the app reopened offline: shown once, and its answer too when the kernel ran it. */
+  function reopened(result: TrialResult, text: string, copies: number, answered: () => boolean): void {
+    if (copies === 0) result.lost.push('missing when reopened offline');
+    if (copies > 1) result.shownTwice.push(`shown ${copies} times when reopened offline`);
+    if (copies !== 1) console.log(`reopened offline: "${text}" shown ${copies} times`);
+    const delivered = gateway.kernel.turns.some((turn) => turn.text === text && turn.status === 'completed');
+    if (!delivered) return;
+    result.delivered += 1;
+    if (copies > 0 && answered()) result.presentOnReopen += 1;
+    if (copies > 0 && !answered()) {
+      result.lost.push('its answer missing when reopened offline');
+      console.log(`reopened offline: the answer to "${text}" is missing`);
+    }
+  }
 }
+
+/** The text of a second message sent while the first reply streams (no text contains another). */
+function secondTextOf(text: string): string {
+  return text.replace(/^Trial (\d+)/, 'Follow-up $1');
+}
+
+/** The failure class behind a failed bubble's hint, as the chat words it. */
+function failureClassOf(hint: string): string {
+  const text = hint.toLowerCase();
+  if (text.includes('rejected') || text.includes('did not accept')) return 'rejected';
+  if (text.includes('may have reached') || text.includes('uncertain') || text.includes('verify')) {
+    return 'delivery_uncertain';
+  }
+  return hint.trim() === '' ? 'other' : `other: ${hint.trim()}`;
+}
+
+const missingAnswers = new Set<string>();
 
 main().catch((error: unknown) => {
   console.error(error);

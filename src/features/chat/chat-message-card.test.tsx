@@ -114,6 +114,16 @@ describe('ChatMessageCard', () => {
     expect(screen.queryByTestId('send-queued-hint')).toBeNull();
   });
 
+  it('says a message the phone could not save is not saved, until it is', () => {
+    const unsaved = connectedChatState().copyWith({ unsavedMessageIds: new Set(['r1']) });
+    const { rerender } = card(chatText('user', 'Hi', { id: 'r1' }), { state: unsaved });
+    expect(screen.getByTestId('not-saved-hint').textContent).toBe(
+      'Could not save this message on the phone. It is still sent; saving is retried.',
+    );
+    rerender(chatText('user', 'Hi', { id: 'r1' }), connectedChatState());
+    expect(screen.queryByTestId('not-saved-hint')).toBeNull();
+  });
+
   it('shows the thinking indicator for an empty placeholder, then the cursor once text streams', () => {
     const state = connectedChatState({ awaitingResponse: true });
     const placeholder = chatText('assistant', '', {

@@ -337,6 +337,10 @@ function UserMessageCard(props: ChatMessageCardProps & { s: MobileStrings }) {
   const failed = message.sendFailed;
   const queued = message.pendingSend && !failed;
   const retryable = failed && onRetry !== undefined;
+  // The host's copy of the message, which replaces the bubble, keeps the run id as its request id.
+  const unsaved = [message.id, message.requestId].some(
+    (id) => id !== undefined && appState.unsavedMessageIds.has(id),
+  );
   return (
     <div
       className={
@@ -372,6 +376,16 @@ function UserMessageCard(props: ChatMessageCardProps & { s: MobileStrings }) {
             <div className="lumora-send-queued-hint" data-testid="send-queued-hint">
               <Icon icon={timeOutline} />
               {s.messageQueuedHint}
+            </div>
+          )}
+          {unsaved && (
+            <div
+              className="lumora-send-failure-hint lumora-not-saved-hint"
+              data-testid="not-saved-hint"
+              role="status"
+            >
+              <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+              {s.messageNotSavedOnPhoneHint}
             </div>
           )}
         </div>

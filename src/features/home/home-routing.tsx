@@ -26,6 +26,12 @@ import type { HomeNavigator } from './home-navigator';
 import { HomePrompting, installDeviceRequestRelayHooks } from './home-prompting';
 import { notificationItemFromPushClick, notificationTargetFor } from './home-routing-rules';
 
+/** What a trip to the background calls on the gateway controller. */
+export interface HomeLifecycleController {
+  /** The app may be ended in the background: what waits to be stored is written now. */
+  storePendingWritesNow(): void;
+}
+
 export interface HomeRoutingWiring {
   readonly routing: HomeRouting;
   openNotificationTarget(item: MobileNotificationItem): Promise<void>;
@@ -172,6 +178,8 @@ export function useHomeRouting(options: {
       const composer = latest.current.composer;
       if (state === 'paused' || state === 'inactive' || state === 'hidden') {
         pausedText = composer.text;
+        // The app may be ended in the background: what waits to be stored goes now.
+        latest.current.controller.storePendingWritesNow();
         return;
       }
       if (state !== 'resumed' || !mounted.current) return;

@@ -434,6 +434,8 @@ describe('HomeScreen outside prompts', () => {
     await act(async () => vi.advanceTimersByTimeAsync(50));
     fireEvent.change(input(), { target: { value: 'draft A' } });
     act(() => lifecycle().emit('paused'));
+    // What waits to be stored goes before the app may be ended in the background.
+    expect(controller.calls).toContain('storePendingWritesNow');
     fireEvent.change(input(), { target: { value: '' } });
     act(() => lifecycle().emit('resumed'));
     expect(input().value).toBe('draft A');

@@ -65,7 +65,7 @@ import { FunctionSidebar } from './function-sidebar';
 import { DaRivaSwitchOverlay } from './da-riva-switch-overlay';
 import { daRivaSwitchTransitionProvider } from './da-riva-switch-transition';
 import { useHomeListeners } from './home-listeners';
-import { useHomeRouting } from './home-routing';
+import { useHomeRouting, type HomeLifecycleController } from './home-routing';
 import { HomeNavigator, type HomeRoutingController } from './home-navigator';
 import type { HomeResumeController } from './home-prompting';
 import './home-screen.css';
@@ -85,7 +85,8 @@ export type HomeController = ChatPaneController &
   SkillsController &
   TasksController &
   HomeRoutingController &
-  HomeResumeController;
+  HomeResumeController &
+  HomeLifecycleController;
 
 export interface HomeScreenProps {
   /** The shell's controller; the gateway controller of the current workspace context when not given. */

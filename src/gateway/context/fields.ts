@@ -175,6 +175,21 @@ export interface SendFields {
   readonly crossHostSummaryInjections: Map<string, number>;
   /** The turn service of edits and forks, created on first use. */
   conversationTurnService: ConversationTurnActions | undefined;
+  /** Sends whose record the phone's store refused, by run id: written again at the next chance. */
+  readonly unsavedSends: Map<string, UnsavedSend>;
+  /** Runs the kernel took whose stored record the store refused to drop: dropped again later. */
+  readonly unconfirmedRuns: Set<string>;
+  /** The next try of the refused writes, and the wait before the one after it. */
+  unsavedRetryTimer: TimerHandle | undefined;
+  unsavedRetryDelayMs: number;
+  /** The running try of the refused writes. */
+  unsavedRetry: Promise<void> | undefined;
+}
+
+/** A send whose record the store refused, and the session it belongs to. */
+export interface UnsavedSend {
+  readonly send: PendingSend;
+  readonly sessionKey: string;
 }
 
 /** History: the stored transcripts, the merger, history paging, clears, account rows and the projection. */
@@ -191,6 +206,8 @@ export interface HistoryFields {
   conversationRepository: Promise<ConversationRepositoryHandle> | undefined;
   /** 450 ms debounced write of changed sessions to the message store. */
   persistTimer: TimerHandle | undefined;
+  /** The next try of a write the store refused. */
+  persistRetryTimer: TimerHandle | undefined;
   /** Canonical keys changed since the last write. */
   readonly sessionsToPersist: Set<string>;
   /** Canonical keys whose stored rows the next write replaces instead of adding to. */
@@ -414,6 +431,11 @@ export function createControllerFields(
       crossHostSummaries: new Map(),
       crossHostSummaryInjections: new Map(),
       conversationTurnService: undefined,
+      unsavedSends: new Map(),
+      unconfirmedRuns: new Set(),
+      unsavedRetryTimer: undefined,
+      unsavedRetryDelayMs: 0,
+      unsavedRetry: undefined,
     },
     history: {
       messageStore: new LocalMessageStore(context, database, clock),
@@ -422,6 +444,7 @@ export function createControllerFields(
       transcriptWatermarks: new RelayTranscriptWatermarkStore({ preferences: services.preferences, clock }),
       conversationRepository: undefined,
       persistTimer: undefined,
+      persistRetryTimer: undefined,
       sessionsToPersist: new Set(),
       replacePersistedSessionKeys: new Set(),
       historyCursors: new Map(),

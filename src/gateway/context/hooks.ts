@@ -1,5 +1,7 @@
 // The calls one family of the controller makes into another, grouped by the folder that owns them, and the
 // names of the groups each family builds.
+import type { Transaction } from 'kysely';
+import type { AppSchema } from '../../data/local_db';
 import type { JsonObject } from '../../lib';
 import type { MobileApprovalRequest, MobileChatMessage } from '../../models';
 import type {
@@ -42,6 +44,14 @@ import type {
  * hooks; a family replaces the defaults of its group in its folder's hooks.ts, which the facade spreads
  * over `defaultControllerHooks`.
  */
+/** What the end of a turn writes besides its session's messages. */
+export interface TurnEndWrite {
+  /** The ended turn (its run id): only its messages are written, the rest waits for the next pass. */
+  readonly turnId?: string;
+  /** Further rows of the caller, in the same transaction. */
+  readonly alongside?: (trx: Transaction<AppSchema>) => Promise<void>;
+}
+
 export interface ControllerHooks {
   // -- connection/: relay credentials, typed client and host-bound state (built), connect and recovery --
   /** The relay base URL and session token in use, from the profile, the cached pair or the saved accounts. */
@@ -214,6 +224,8 @@ export interface ControllerHooks {
   confirmSendsAnsweredInSession(sessionKey: string): void;
   /** Start-up, once the stored transcripts show: the bubbles' send flags follow the restored outbox. */
   showRestoredSends(): void;
+  /** Tries again the writes of sends that the phone's store refused; nothing when there are none. */
+  retryUnsavedSends(): Promise<void>;
   /** The failure class word of a send error. */
   classifySendFailure(error: unknown): string;
   /** Whether a failure of the class is queued again for the next connect. */
@@ -321,6 +333,12 @@ export interface ControllerHooks {
   schedulePersistMessages(sessionKey?: string, options?: { immediate?: boolean }): void;
   /** One write of the named sessions (every session when none) to the local store; a failure is passed on. */
   persistMessages(keys?: ReadonlySet<string>): Promise<void>;
+  /**
+   * The end of a turn: the turn's settled messages (the session's when the turn is not named or none of
+   * them is known) written at once, with `alongside` (further rows of the caller) in the same
+   * transaction; a failure is passed on.
+   */
+  persistTurnEnd(sessionKey: string, options?: TurnEndWrite): Promise<void>;
   /** Whether this workspace may keep transcripts (a guest may not once a relay account is saved). */
   canPersistMessagesForWorkspace(): Promise<boolean>;
   /** Offers a transcript to the authority guard; the session counts as loaded either way. */
@@ -699,6 +717,7 @@ export type HistoryHookName =
   | 'fetchHiddenSessionHistory'
   | 'schedulePersistMessages'
   | 'persistMessages'
+  | 'persistTurnEnd'
   | 'canPersistMessagesForWorkspace'
   | 'sessionKeysWithCachedMessages'
   | 'reconcileLocalMessageGidPartitions'
@@ -741,6 +760,7 @@ export type DeliveryHookName =
   | 'flushAllPendingOutboxes'
   | 'confirmSendsAnsweredInSession'
   | 'showRestoredSends'
+  | 'retryUnsavedSends'
   | 'prepareRelayTurnIdentity'
   | 'bindRelayTurnIdentity'
   | 'writerLeaseApi'

@@ -35,6 +35,7 @@ export type {
   SessionMessageListHookName,
   SharedDefaultHookName,
   StagingHookName,
+  TurnEndWrite,
   TurnSendHookName,
 } from './hooks';
 export {

@@ -38,6 +38,8 @@ export interface PendingSend {
   readonly collaborationMode: MobileCollaborationMode;
   readonly ideaTaskId?: string;
   readonly goalObjective?: string;
+  /** Context resources of the turn (note and calendar-event references); stored with the send. */
+  readonly extraResources?: readonly JsonObject[];
 }
 
 /** The controller's relay conversation repository: made on first use, disposed with the controller. */

@@ -150,13 +150,21 @@ export async function handleCorvaneChatEvent(ctx: ControllerContext, payload: Js
       return;
     case 'final':
       chatFinal(ctx, payload, sessionKey, runId);
+      storeSettledTurn(ctx, sessionKey, runId);
       return;
     case 'error':
       chatError(ctx, payload, sessionKey, runId);
+      storeSettledTurn(ctx, sessionKey, runId);
       return;
     default:
       return;
   }
+}
+
+/** A run's end is stored at once, its reply settled; the 450 ms wait is only for the deltas before it. */
+function storeSettledTurn(ctx: ControllerContext, sessionKey: string, runId: string): void {
+  if (ctx.isAlive())
+    ctx.detach(ctx.hooks.persistTurnEnd(sessionKey, { turnId: runId }), 'chat turn end store');
 }
 
 function chatDelta(ctx: ControllerContext, payload: JsonObject, sessionKey: string, runId: string): void {

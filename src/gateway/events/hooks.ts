@@ -45,8 +45,9 @@ export function eventsHooks(
     handleSessionMessageDelta: (payload) => handleSessionMessageDelta(ctx, payload),
     handleSessionMessageFinal: (payload) => handleSessionMessageFinal(ctx, payload),
     handleRelayEvent: (session, name, event) => handleRelayEvent(ctx, session, name, event),
-    // The live connection's events: streamed deltas are written in batches.
-    persistKernelEvent: (event, payload) => persistKernelEvent(ctx, event, payload, { batched: true }),
+    // The live connection's events: streamed deltas are written in batches, a turn's end with its reply.
+    persistKernelEvent: (event, payload) =>
+      persistKernelEvent(ctx, event, payload, { batched: true, settles: true }),
     syncKernelEventsFromRelay: () => syncKernelEventsFromRelay(ctx),
     subscribeSessionMessages: (sessionKey) => subscribeSessionMessages(ctx, sessionKey),
     scheduleAgentOverviewRefresh: () => scheduleAgentOverviewRefresh(ctx),

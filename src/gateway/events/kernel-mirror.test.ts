@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startRelayPeer, type RelayPeer } from '../../../tools/peers/relay/relay-peer';
 import type { JsonObject } from '../../lib';
+import { MobileChatMessage, MobileChatPart } from '../../models';
 import { setUpControllerHarness, type ControllerHarness } from '../../testing/controller-harness';
 import type { GatewayController } from '../gateway-controller';
 import { KERNEL_RELAY_CHECKPOINT_KEY } from './kernel-mirror';
@@ -47,6 +48,55 @@ async function items() {
     .orderBy('sequence')
     .execute();
 }
+
+describe('the end of a live turn', () => {
+  const message = (role: string, id: string, turnId: string, text: string) =>
+    new MobileChatMessage({
+      role,
+      id,
+      requestId: turnId,
+      sessionId: 't1',
+      messageKind: 'turn',
+      parts: [new MobileChatPart({ kind: 'text', text })],
+      createdAt: new Date(1_000),
+    });
+  const turnEnd = { threadId: 't1', turnId: 'x', context: context(), payload: { turn: { id: 'x' } } };
+  const stored = async () => ({
+    items: (await items()).map((i) => i.item_id),
+    turns: (await h.db.db.selectFrom('kernel_turns').select('turn_id').execute()).map((t) => t.turn_id),
+    messages: (await h.db.db.selectFrom('message_entries').select('message_id').execute())
+      .map((m) => m.message_id)
+      .sort(),
+  });
+
+  it("writes the streamed rows still waiting, the turn's row and its settled messages in one transaction", async () => {
+    h.store.set(
+      controller.stateAtom,
+      controller.state.copyWith({
+        sessionMessages: new Map([
+          [
+            't1',
+            [
+              message('user', 'old', 'old', 'Earlier question'),
+              message('user', 'x', 'x', 'Plan the week'),
+              message('assistant', 'x:answer', 'x', 'Here is the week'),
+            ],
+          ],
+        ]),
+      }),
+    );
+    // The clock stands still: the deltas' batch waits for the turn's end, which writes it.
+    void persist('item.delta', itemEvent('x', { type: 'agentMessage' }, { itemId: 'answer' }));
+    h.refuseNextWrites(1);
+    await expect(persist('turn.completed', turnEnd)).rejects.toThrow('disk I/O error');
+    expect(await stored()).toEqual({ items: [], turns: [], messages: [] });
+
+    void persist('item.delta', itemEvent('x', { type: 'agentMessage' }, { itemId: 'answer' }));
+    await persist('turn.completed', turnEnd);
+    // Only the ended turn's messages: the rest of the chat waits for the next pass.
+    expect(await stored()).toEqual({ items: ['answer'], turns: ['x'], messages: ['x', 'x:answer'] });
+  });
+});
 
 describe('one live event', () => {
   it('numbers items per turn in arrival order, under the event item id when the item has none', async () => {

@@ -2,10 +2,17 @@
 // as it arrives and, after each connect, from the relay's log of the events the phone missed. A streamed
 // answer sends one "item.delta" per piece of text, so the live deltas are written in batches, one
 // transaction each, instead of one write per piece.
-import { KernelPayloadFormatError, KernelStore, KernelStoreScope } from '../../data/local_db';
+import type { Transaction } from 'kysely';
+import {
+  KernelPayloadFormatError,
+  KernelStore,
+  KernelStoreScope,
+  type AppDatabase,
+  type AppSchema,
+} from '../../data/local_db';
 import { errorText, isJsonObject, textFormOf, wireLogText, withQuery, type JsonObject } from '../../lib';
 import { RelayBridgeApiClient } from '../../relay';
-import type { ControllerContext, KernelMirrorItemWrite } from '../context';
+import type { ControllerContext, KernelMirrorBatch, KernelMirrorItemWrite } from '../context';
 import { firstIdText, idText, mapOf } from './event-values';
 
 export const KERNEL_RELAY_CHECKPOINT_KEY = 'kernel.relayCheckpoint.v1';
@@ -183,28 +190,41 @@ function batchItemWrite(ctx: ControllerContext, write: KernelMirrorItemWrite): P
   return written;
 }
 
-/** Queues the waiting batch, if any, as one transaction. */
-function writeWaitingBatch(ctx: ControllerContext): Promise<void> {
+/** Takes the waiting batch, if any, off its timer: its caller writes it. */
+function takeWaitingBatch(ctx: ControllerContext): KernelMirrorBatch | undefined {
   const runs = ctx.fields.runs;
   const batch = runs.kernelMirrorBatch;
-  if (batch === undefined) return Promise.resolve();
   runs.kernelMirrorBatch = undefined;
   runs.kernelMirrorBatchTimer = ctx.timers.cancel(runs.kernelMirrorBatchTimer);
+  return batch;
+}
+
+/** The batch's rows, in the transaction given; a row the store refuses is left out and logged. */
+async function writeBatchRows(
+  ctx: ControllerContext,
+  database: AppDatabase,
+  batch: KernelMirrorBatch,
+  transaction: Transaction<AppSchema>,
+): Promise<void> {
+  for (const write of batch.rows.values()) {
+    const store = new KernelStore(database, write.scope, ctx.services.clock).within(transaction);
+    try {
+      await writeItem(store, write);
+    } catch (error) {
+      if (!(error instanceof KernelPayloadFormatError)) throw error;
+      ctx.log(`kernel mirror of item.delta failed: ${errorText(error)}`);
+    }
+  }
+}
+
+/** Queues the waiting batch, if any, as one transaction. */
+function writeWaitingBatch(ctx: ControllerContext): Promise<void> {
+  const batch = takeWaitingBatch(ctx);
+  if (batch === undefined) return Promise.resolve();
   void enqueue(ctx, async () => {
     try {
       const database = await ctx.services.database.instance();
-      await database.transaction(async (transaction) => {
-        for (const write of batch.rows.values()) {
-          const store = new KernelStore(database, write.scope, ctx.services.clock).within(transaction);
-          try {
-            await writeItem(store, write);
-          } catch (error) {
-            // A row the store refuses is left out; the rest of the batch is written.
-            if (!(error instanceof KernelPayloadFormatError)) throw error;
-            ctx.log(`kernel mirror of item.delta failed: ${errorText(error)}`);
-          }
-        }
-      });
+      await database.transaction((transaction) => writeBatchRows(ctx, database, batch, transaction));
     } catch (error) {
       ctx.log(`kernel mirror of ${batch.rows.size} item.delta rows failed: ${errorText(error)}`);
     } finally {
@@ -217,14 +237,20 @@ function writeWaitingBatch(ctx: ControllerContext): Promise<void> {
 /**
  * Mirrors one kernel event of this workspace; events of another workspace or without one are dropped.
  * Streamed deltas of the live connection (`batched`) are written in batches; every other write waits for
- * the batch before it and resolves once its own row is written.
+ * the batch before it and resolves once its own row is written. With `settles`, the end of a turn also
+ * writes its session's settled messages at once, in the transaction of the turn's row (queued behind the
+ * event's own handling, so the reply it stores is the finished one).
  */
 export async function persistKernelEvent(
   ctx: ControllerContext,
   event: string,
   payload: JsonObject | undefined,
-  options: { batched?: boolean } = {},
+  options: { batched?: boolean; settles?: boolean } = {},
 ): Promise<void> {
+  if (options.settles === true && event === 'turn.completed' && payload !== undefined) {
+    await persistTurnEndWithMirror(ctx, payload);
+    return;
+  }
   const context = payload?.['context'];
   if (!payload || !isJsonObject(context)) return;
   const workspaceId = idText(context['workspaceId']);
@@ -247,6 +273,45 @@ export async function persistKernelEvent(
   await enqueue(ctx, async () => {
     const database = await ctx.services.database.instance();
     await write(new KernelStore(database, scope, ctx.services.clock));
+  });
+}
+
+/**
+ * The ended turn's messages, its row (when the event has a workspace of this controller) and the streamed
+ * rows still waiting for their batch, in one transaction queued at once behind the mirror writes already
+ * queued (so the reply it stores is the finished one, and the rows keep their order).
+ */
+async function persistTurnEndWithMirror(ctx: ControllerContext, payload: JsonObject): Promise<void> {
+  const body = mapOf(payload['payload']);
+  const threadId = firstIdText(payload['threadId'], body['threadId']);
+  const turnId = firstIdText(payload['turnId'], body['turnId'], mapOf(body['turn'])['id']);
+  const context = mapOf(payload['context']);
+  const workspaceId = idText(context['workspaceId']);
+  const nodeId = idText(context['nodeId']);
+  const ours = workspaceId !== '' && nodeId !== '' && workspaceId === ctx.context.workspaceId;
+  const scope = new KernelStoreScope(ctx.context.storagePrefix, workspaceId, nodeId);
+  const write = ours ? mirrorWriteFor(ctx, scope, 'turn.completed', payload) : undefined;
+  if (threadId === '') {
+    if (write !== undefined) await persistKernelEvent(ctx, 'turn.completed', payload);
+    return;
+  }
+  const batch = takeWaitingBatch(ctx);
+  await enqueue(ctx, async () => {
+    try {
+      if (!ctx.isAlive()) return;
+      const database = await ctx.services.database.instance();
+      await ctx.hooks.persistTurnEnd(threadId, {
+        turnId,
+        alongside: async (transaction) => {
+          if (batch !== undefined) await writeBatchRows(ctx, database, batch, transaction);
+          if (write !== undefined) {
+            await write(new KernelStore(database, scope, ctx.services.clock).within(transaction));
+          }
+        },
+      });
+    } finally {
+      batch?.markWritten();
+    }
   });
 }
 

@@ -45,7 +45,7 @@ export function applyAssistantRunErrorDisplay(ctx: ControllerContext, input: Ass
       messageKind: 'turn',
       isStreaming: false,
       finishReason,
-      localOrder: ctx.fields.history.messageMerger.allocateLocalOrder(sessionKey),
+      localOrder: ctx.fields.history.messageMerger.allocateLocalOrder(sessionKey, messages),
       parts: [errorPart],
       createdAt: new Date(ctx.now()),
     });

@@ -269,6 +269,7 @@ function streamedMessage(
   fields: StreamedMessageFields,
   body: string,
   changes: { isStreaming: boolean; seq?: number; finishReason?: string },
+  joining: readonly MobileChatMessage[],
 ): MobileChatMessage {
   return new MobileChatMessage({
     role: fields.role,
@@ -278,7 +279,7 @@ function streamedMessage(
     requestId: fields.requestId,
     sessionId: fields.sessionKey,
     messageKind: 'turn',
-    localOrder: ctx.fields.history.messageMerger.allocateLocalOrder(fields.sessionKey),
+    localOrder: ctx.fields.history.messageMerger.allocateLocalOrder(fields.sessionKey, joining),
     ...changes,
   });
 }
@@ -296,7 +297,7 @@ export function handleSessionMessageDelta(ctx: ControllerContext, payload: JsonO
   const messages = hooks.messagesForSession(fields.sessionKey);
   const index = messages.findIndex((message) => message.id === fields.messageId);
   if (index < 0) {
-    const added = streamedMessage(ctx, fields, delta, { isStreaming: true, seq });
+    const added = streamedMessage(ctx, fields, delta, { isStreaming: true, seq }, messages);
     hooks.replaceSessionMessages(fields.sessionKey, [...messages, added]);
     return;
   }
@@ -338,7 +339,7 @@ export function handleSessionMessageFinal(ctx: ControllerContext, payload: JsonO
     });
     hooks.replaceSessionMessage(fields.sessionKey, index, message);
   } else {
-    message = streamedMessage(ctx, fields, content, { isStreaming: false, finishReason });
+    message = streamedMessage(ctx, fields, content, { isStreaming: false, finishReason }, messages);
     hooks.replaceSessionMessages(fields.sessionKey, [...messages, message]);
   }
   touchSessionRowAfterMessage(ctx, fields.sessionKey, message);

@@ -33,7 +33,8 @@ export function upsertStreamingChatSnapshot(
   if (index < 0) {
     const placed = message.copyWith({
       createdAt: adjustedAssistantCreatedAt(messages, message.createdAt),
-      localOrder: message.localOrder ?? ctx.fields.history.messageMerger.allocateLocalOrder(sessionKey),
+      localOrder:
+        message.localOrder ?? ctx.fields.history.messageMerger.allocateLocalOrder(sessionKey, messages),
     });
     const next =
       options.kernelItem && message.role.toLowerCase() !== 'user'

@@ -52,6 +52,7 @@ import {
   filterBootMessagesForSessionGid,
   canPersistMessagesForWorkspace,
   persistMessages,
+  persistTurnEnd,
   reconcileLocalMessageGidPartitions,
   schedulePersistMessages,
   sessionKeysWithCachedMessages,
@@ -135,6 +136,7 @@ export function historyHooks(
 
     schedulePersistMessages: (sessionKey, options) => schedulePersistMessages(ctx, sessionKey, options),
     persistMessages: (keys) => persistMessages(ctx, keys),
+    persistTurnEnd: (sessionKey, options) => persistTurnEnd(ctx, sessionKey, options),
     canPersistMessagesForWorkspace: () => canPersistMessagesForWorkspace(ctx),
     sessionKeysWithCachedMessages: () => sessionKeysWithCachedMessages(ctx),
     reconcileLocalMessageGidPartitions: () => reconcileLocalMessageGidPartitions(ctx),

@@ -78,6 +78,22 @@ describe('when transcripts are written', () => {
     await h.until(async () => (await storedTexts(controller)).length === 1);
   });
 
+  it('writes the waiting pass at once when the app goes to the background, and nothing when none waits', async () => {
+    const controller = await loadedController();
+    show(controller, { sessionMessages: new Map([[KEY, [msg('u1', 'hello')]]]) });
+    const passes = watchPasses(controller);
+    controller.storePendingWritesNow();
+    expect(passes).toEqual([]);
+    controller.ctx.hooks.schedulePersistMessages(KEY);
+    h.clock.advance(100);
+    controller.storePendingWritesNow();
+    expect(passes).toEqual([new Set([KEY])]);
+    await h.until(async () => (await storedTexts(controller)).length === 1);
+    // The wait it cut short does not write again.
+    h.clock.advance(450);
+    expect(passes).toHaveLength(1);
+  });
+
   it('writes every session in memory when asked at once with none named', async () => {
     const controller = await loadedController();
     const other = 'agent:main:chat-8';

@@ -4,13 +4,15 @@
 // module also repairs stored relay ids, cleans the start-up snapshot and empties a session in memory and in
 // the store.
 import { errorText } from '../../lib';
-import { LocalMessageStore } from '../../messages';
+import { LocalMessageStore, stripRunRoleSuffix } from '../../messages';
 import type { MobileChatMessage } from '../../models';
 import { isMainSessionKey, relayGlobalSessionIdOf, type SessionRow } from '../../sessions';
 import { WorkspaceContext } from '../../workspace';
-import type { ControllerContext, SessionTranscripts } from '../context';
+import type { ControllerContext, SessionTranscripts, TurnEndWrite } from '../context';
 
 const PERSIST_DEBOUNCE_MS = 450;
+/** A pass the store refused is tried again after this wait (and with the next pass, whichever is first). */
+const PERSIST_RETRY_MS = 1000;
 const DEFAULT_WORKSPACE = 'default';
 
 // ---- Scheduling and passes ----------------------------------------------------------------------------
@@ -46,11 +48,43 @@ export function schedulePersistMessages(
 }
 
 /**
+ * The app goes to the background: the pass that the 450 ms wait holds back starts now, since the app may be
+ * ended there before its timers run again (a phone's web view stops them in the background).
+ */
+export function persistPendingNow(ctx: ControllerContext): void {
+  if (!ctx.isAlive() || ctx.fields.history.persistTimer === undefined) return;
+  schedulePersistMessages(ctx, undefined, { immediate: true });
+}
+
+/**
  * Writes the named sessions (every session when none is named) to the store. When a write fails, the
- * sessions not yet written are named again (with their replace marks) for the next pass, and the error is
- * passed on.
+ * sessions not yet written are named again (with their replace marks) for the next pass, which starts
+ * after a short wait unless another starts first, and the error is passed on. A pass that succeeds also
+ * has the refused writes of sends tried again.
  */
 export async function persistMessages(ctx: ControllerContext, keys?: ReadonlySet<string>): Promise<void> {
+  try {
+    await persistPass(ctx, keys);
+  } catch (error) {
+    scheduleRefusedPassRetry(ctx);
+    throw error;
+  }
+  if (ctx.isAlive()) ctx.detach(ctx.hooks.retryUnsavedSends(), 'message.persist unsaved sends');
+}
+
+function scheduleRefusedPassRetry(ctx: ControllerContext): void {
+  const history = ctx.fields.history;
+  if (!ctx.isAlive() || history.persistRetryTimer !== undefined) return;
+  history.persistRetryTimer = ctx.timers.once(() => {
+    history.persistRetryTimer = undefined;
+    if (!ctx.isAlive() || history.sessionsToPersist.size === 0) return;
+    const keys = new Set(history.sessionsToPersist);
+    history.sessionsToPersist.clear();
+    ctx.detach(ctx.hooks.persistMessages(keys), 'message.persist retry');
+  }, PERSIST_RETRY_MS);
+}
+
+async function persistPass(ctx: ControllerContext, keys?: ReadonlySet<string>): Promise<void> {
   const { hooks, fields } = ctx;
   const history = fields.history;
   const store = history.messageStore;
@@ -84,6 +118,55 @@ export async function persistMessages(ctx: ControllerContext, keys?: ReadonlySet
   }
   if (!ctx.isAlive()) return;
   await store.updateSelectedSession(hooks.canonicalSessionKey(ctx.state.selectedSessionKey));
+}
+
+/**
+ * The end of a turn: the turn's settled messages are written at once (the 450 ms wait is for the streamed
+ * changes in between), with `alongside` (the mirror rows of the ended turn) in the same transaction, so a
+ * kill right after the reply ended never leaves a finished answer out of the store. Only the turn's own
+ * messages go into that transaction, so it stays as short as the turn whatever the chat's length (the
+ * session's other changes follow with the next pass); the whole session when the turn is not named or
+ * none of its messages is known. A refused write names the session for the retried pass, and is passed on.
+ */
+export async function persistTurnEnd(
+  ctx: ControllerContext,
+  sessionKey: string,
+  options: TurnEndWrite = {},
+): Promise<void> {
+  const { hooks, fields } = ctx;
+  const { alongside } = options;
+  const history = fields.history;
+  const canonical = hooks.canonicalSessionKey(sessionKey);
+  const storing = ctx.isAlive() && canonical !== '' && (await canPersistMessagesForWorkspace(ctx));
+  if (!storing || !ctx.isAlive()) {
+    if (alongside !== undefined) await (await ctx.services.database.instance()).transaction(alongside);
+    return;
+  }
+  const listKey = [...ctx.state.sessionMessages.keys()].find(
+    (key) => hooks.canonicalSessionKey(key) === canonical,
+  );
+  const messages = listKey === undefined ? [] : (ctx.state.sessionMessages.get(listKey) ?? []);
+  const turn = (options.turnId ?? '').trim();
+  const ofTurn = turn === '' ? [] : messages.filter((message) => belongsToTurn(message, turn));
+  const allowed = messagesAllowedForLocalPersistence(ctx, canonical, ofTurn.length > 0 ? ofTurn : messages);
+  try {
+    await history.messageStore.persist(allowed, canonical, alongside);
+  } catch (error) {
+    history.sessionsToPersist.add(canonical);
+    scheduleRefusedPassRetry(ctx);
+    throw error;
+  }
+  if (ctx.isAlive()) ctx.detach(hooks.retryUnsavedSends(), 'message.persist unsaved sends');
+}
+
+/** A message of the turn: its turn, its run, its request (without a run-role suffix) or its id is the turn's. */
+function belongsToTurn(message: MobileChatMessage, turnId: string): boolean {
+  return (
+    message.turnId === turnId ||
+    message.runId === turnId ||
+    (message.id ?? '').trim() === turnId ||
+    stripRunRoleSuffix((message.requestId ?? '').trim()) === turnId
+  );
 }
 
 /** The session's messages under its key and relay id; those that do not belong there are logged and left out. */

@@ -3,7 +3,7 @@
 // a kill that drops the controller without its dispose step before a new one opens the same file.
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../lib';
-import { deliveryTestBed } from '../../testing/delivery-bed';
+import { deliveryTestBed, type Generation } from '../../testing/delivery-bed';
 
 const t = deliveryTestBed();
 const { bed } = t;
@@ -332,6 +332,154 @@ describe('user messages are not lost in the store', () => {
     );
     expect(texts.filter((text) => text === 'user: New question')).toHaveLength(1);
     expect((await t.storedUserTexts('t1')).sort()).toEqual(['New question', 'Old question']);
+    studio().online = true;
+  });
+});
+
+describe('a send with note and event references', () => {
+  const NOTE = { kind: 'note', uri: 'lumora://notes/n-7', title: 'Packing list' };
+  const EVENT = { kind: 'calendarEvent', uri: 'lumora://calendar/e-2', title: 'Train to Lyon' };
+  /** The turn-start maps the relay conversation outbox holds for the run, as the database file has them. */
+  const storedTurnStarts = async ({ db }: Generation) => {
+    const rows = await db.db
+      .selectFrom('conversation_outbox_entries')
+      .select('payload_json')
+      .where('operation', '=', 'turn.start')
+      .execute();
+    return rows.map((row) => JSON.parse(row.payload_json) as JsonObject);
+  };
+
+  it('killed before its start, is sent once after the restart with its references in the turn context', async () => {
+    const gid = t.relayConversation('t1');
+    const first = await t.open('t1');
+    relay().script('POST', `/api/sessions/${gid}/turns/prepare`, { hang: true });
+    void first.controller.sendMessage('Pack for the trip', { extraResources: [NOTE, EVENT] });
+    await bed.h.until(() => relayCalls(gid, 'prepare').length === 1);
+    await t.kill(first);
+    relay().clearScripts();
+
+    const second = await t.open();
+    await bed.h.until(() => kernelTurns('Pack for the trip')[0]?.status === 'completed');
+    await bed.h.until(async () => (await outboxRows(second.controller)).length === 0);
+    expect(t.startsOf('run-1')).toHaveLength(1);
+    expect(t.userCopies(second.controller, 't1', 'Pack for the trip')).toHaveLength(1);
+    const contexts = (await storedTurnStarts(second)).map((params) => params['context']);
+    expect(contexts).toEqual([expect.objectContaining({ extraResources: [NOTE, EVENT] })]);
+  });
+
+  it('a retry of its failed start carries the references again', async () => {
+    const gid = t.relayConversation('t1');
+    const opened = await t.open('t1');
+    const { controller } = opened;
+    gateway().method('lumora.turns.start', () => ({ error: { code: 'INVALID_REQUEST', message: 'no' } }));
+    expect(await controller.sendMessage('Pack for the trip', { extraResources: [NOTE] })).toBe(false);
+    gateway().unscript('lumora.turns.start');
+    expect(await controller.retryFailedSend('run-1', false)).toBe(true);
+    await bed.h.until(() => kernelTurns('Pack for the trip')[0]?.status === 'completed');
+    const contexts = (await storedTurnStarts(opened)).map((params) => params['context']);
+    expect(contexts).toEqual([expect.objectContaining({ extraResources: [NOTE] })]);
+    expect(relayCalls(gid, 'prepare').length).toBeGreaterThanOrEqual(1);
+  });
+});
+
+describe("a turn's end is stored at once", () => {
+  it('killed right after the reply ended (before the debounced save), the app reopened offline shows it', async () => {
+    t.relayConversation('t1');
+    const first = await t.open('t1');
+    expect(await first.controller.sendMessage('Plan the week')).toBe(true);
+    await bed.h.until(() => kernelTurns('Plan the week')[0]?.status === 'completed');
+    await bed.h.until(() => !first.controller.state.awaitingResponse);
+    // The manual clock never runs the 450 ms wait: only the turn's end can have stored the reply, with
+    // the turn's mirror row in the same write.
+    await bed.h.until(async () => {
+      const rows = await first.db.db.selectFrom('kernel_turns').select('status').execute();
+      return rows.some((row) => row.status === 'completed');
+    });
+    await t.kill(first);
+
+    studio().online = false;
+    relay().script('GET', /./, { drop: true, times: Infinity });
+    relay().script('POST', /./, { drop: true, times: Infinity });
+    const second = await t.open();
+    const texts = (second.controller.state.sessionMessages.get('t1') ?? []).map(
+      (m) => `${m.role}: ${m.text}`,
+    );
+    expect(texts.filter((text) => text === 'user: Plan the week')).toHaveLength(1);
+    expect(
+      texts.some((text) => text.startsWith('assistant: ') && text.includes('You wrote: Plan the week')),
+    ).toBe(true);
+    studio().online = true;
+  });
+});
+
+describe('a turn of the default assistant queued before its relay conversation exists', () => {
+  it("is in the relay's copy once sent, so the relay's history keeps it after a restart, also offline", async () => {
+    const first = await t.open('agent:main:main');
+    studio().online = false;
+    gateway().dropAll();
+    await bed.h.until(() => first.controller.state.status !== 'connected');
+    expect(await first.controller.sendMessage('Queued while away')).toBe(true);
+    studio().online = true;
+    await first.controller.ensureAutoConnected('test');
+    await bed.h.until(() => kernelTurns('Queued while away')[0]?.status === 'completed');
+    await bed.h.until(() => !first.controller.state.awaitingResponse);
+    expect(await first.controller.sendMessage('Sent online')).toBe(true);
+    await bed.h.until(() => kernelTurns('Sent online')[0]?.status === 'completed');
+    await bed.h.until(() => !first.controller.state.awaitingResponse);
+    await first.controller.ctx.hooks.persistMessages();
+    await t.kill(first);
+
+    // Reopened on the default assistant: its history comes from the relay's copy, which is primary.
+    const questions = ({ controller }: Generation) =>
+      controller.state.messages.filter((m) => m.role === 'user').map((m) => m.text);
+    const second = await t.open();
+    await bed.h.until(() => second.controller.state.status === 'connected');
+    await second.controller.refreshHistory(second.controller.state.selectedSessionKey, { force: true });
+    expect(questions(second)).toEqual(['Queued while away', 'Sent online']);
+    await second.controller.ctx.hooks.persistMessages();
+    await t.kill(second);
+
+    studio().online = false;
+    relay().script('GET', /./, { drop: true, times: Infinity });
+    relay().script('POST', /./, { drop: true, times: Infinity });
+    expect(questions(await t.open())).toEqual(['Queued while away', 'Sent online']);
+    studio().online = true;
+  });
+});
+
+describe('the order of a reopened chat', () => {
+  /** The user questions and the answers' first lines, in the order the chat shows them. */
+  const reading = (generation: Generation) =>
+    generation.controller.state.messages
+      .filter((m) => m.role === 'user' || m.text.startsWith('You wrote: '))
+      .map((m) => (m.role === 'user' ? `Q ${m.text}` : `A ${m.text.split('\n')[0]}`));
+  const turn = (text: string) => [`Q ${text}`, `A You wrote: ${text}`];
+
+  it('answers of the default assistant follow the stored chat in every run, its kernel thread being another key', async () => {
+    // The first send moves the chat onto the kernel thread made for it; later runs keep it under the
+    // assistant's own key, while the kernel's events name the thread.
+    const texts = ['Plan the week', 'Book the train', 'Water the plants'];
+    let run = await t.open('agent:main:main');
+    for (const [index, text] of texts.entries()) {
+      if (index > 0) {
+        await t.kill(run);
+        run = await t.open();
+        await bed.h.until(() => run.controller.state.status === 'connected');
+      }
+      expect(await run.controller.sendMessage(text)).toBe(true);
+      await bed.h.until(() => kernelTurns(text)[0]?.status === 'completed');
+      const current = run;
+      await bed.h.until(() => reading(current).includes(`A You wrote: ${text}`));
+      await bed.h.until(() => !current.controller.state.awaitingResponse);
+      expect(reading(run)).toEqual(texts.slice(0, index + 1).flatMap(turn));
+    }
+    await run.controller.ctx.hooks.persistMessages();
+    await t.kill(run);
+
+    studio().online = false;
+    relay().script('GET', /./, { drop: true, times: Infinity });
+    relay().script('POST', /./, { drop: true, times: Infinity });
+    expect(reading(await t.open())).toEqual(texts.flatMap(turn));
     studio().online = true;
   });
 });

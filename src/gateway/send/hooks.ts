@@ -1,6 +1,7 @@
 // The hooks the send family has built: each entry replaces the default of the same name in
 // context/default-hooks.ts. The facade spreads them over the defaults.
 import type { ControllerContext, ControllerHooks, DeliveryHookName, TurnSendHookName } from '../context';
+import { retryUnsavedSends } from './unsaved-sends';
 import { resolveGroupAiWaiter } from './auxiliary';
 import {
   classifySendFailure,
@@ -94,6 +95,7 @@ export function sendHooks(
     flushAllPendingOutboxes: () => flushAllPendingOutboxes(ctx),
     confirmSendsAnsweredInSession: (sessionKey) => confirmSendsAnsweredInSession(ctx, sessionKey),
     showRestoredSends: () => showRestoredSends(ctx),
+    retryUnsavedSends: () => retryUnsavedSends(ctx),
     prepareRelayTurnIdentity: (input) => prepareRelayTurnIdentity(ctx, input),
     bindRelayTurnIdentity: (input) => bindRelayTurnIdentity(ctx, input),
     writerLeaseApi: () => writerLeaseApi(ctx),

@@ -121,7 +121,7 @@ export function buildOptimisticUserTurn(ctx: ControllerContext, input: Optimisti
     parts,
     createdAt,
     isStreaming: false,
-    localOrder: merger.allocateLocalOrder(orderKey),
+    localOrder: merger.allocateLocalOrder(orderKey, hooks.messagesForSession(sessionKey)),
     pendingSend,
   });
   const placeholder = buildPendingAssistantPlaceholder(
@@ -206,6 +206,7 @@ export function ensurePendingAssistantPlaceholder(
   if (indexOfPendingAssistantPlaceholder(messages, runId) >= 0) return;
   const localOrder = ctx.fields.history.messageMerger.allocateLocalOrder(
     hooks.canonicalSessionKey(sessionKey),
+    messages,
   );
   const selected = hooks.sessionKeysMatch(sessionKey, ctx.state.selectedSessionKey);
   publishSessionList(

@@ -97,6 +97,38 @@ describe('restoring the stored outbox at start-up', () => {
       [],
     ],
     [
+      'a send with its note reference',
+      () => command('t1', 'r-note', { extraResources: [{ kind: 'note', uri: 'lumora://notes/1' }] }),
+      { t1: ['r-note'] },
+      [],
+      ['outbox.restore pendingSessions=1 failed=0'],
+    ],
+    [
+      'a row of the second version (no resources member) as it is',
+      async () => {
+        await command('t1', 'r-old');
+        const row = (await bed.h.db.db
+          .selectFrom('outbox_entries')
+          .select('payload_json')
+          .executeTakeFirst())!;
+        const { extraResources: _, ...payload } = JSON.parse(row.payload_json) as JsonObject;
+        await bed.h.db.db
+          .updateTable('outbox_entries')
+          .set({ payload_json: JSON.stringify({ ...payload, schemaVersion: 2 }) })
+          .execute();
+      },
+      { t1: ['r-old'] },
+      [],
+      ['outbox.restore pendingSessions=1 failed=0'],
+    ],
+    [
+      'resources that are no list of maps, with its skip line',
+      () => command('t1', 'r-bad-note', { extraResources: ['note'] }),
+      {},
+      [],
+      ['outbox.restore skip: pending turn resources are invalid'],
+    ],
+    [
       'attachments that are no list, with its skip line',
       () => command('t1', 'r-bad', { attachments: 'nope' }),
       {},
@@ -154,6 +186,11 @@ describe('restoring the stored outbox at start-up', () => {
       });
     }
     if (first?.runId === 'r-pending') expect(first.text).toBe('queued text');
+    if (first?.runId === 'r-note') {
+      expect(first.extraResources).toEqual([{ kind: 'note', uri: 'lumora://notes/1' }]);
+    }
+    if (first?.runId === 'r-old') expect(first).toMatchObject({ text: 'draw it', attachments: [{}] });
+    if (first?.runId === 'r-old') expect(first.extraResources).toBeUndefined();
     if (failed.length > 0) expect(pendingSendsByRunId.get('r-failed')?.text).toBe('failed text');
   });
 });
@@ -192,7 +229,7 @@ describe('queued turns across a restart', () => {
       const rows = await before.ctx.fields.history.messageStore.outboxEntries();
       expect(rows.map((row) => JSON.parse(row.payloadJson) as JsonObject)).toEqual([
         expect.objectContaining({
-          schemaVersion: 2,
+          schemaVersion: 3,
           kind: 'turn.start.pending',
           runId: 'run-1',
           text: 'one',

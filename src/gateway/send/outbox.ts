@@ -9,8 +9,10 @@ import {
   type PendingSendCommand,
 } from '../../messages';
 import { MobileChatMessage, MobileCollaborationMode } from '../../models';
+import { isSharedDefaultSessionKey } from '../../sessions';
 import type { ControllerContext, PendingSend } from '../context';
 import { SendFailureReason } from './failure-classes';
+import { noteUnconfirmedRun, noteUnsavedSend } from './unsaved-sends';
 import {
   buildPendingAssistantPlaceholder,
   indexOfPendingAssistantPlaceholder,
@@ -19,6 +21,13 @@ import {
 } from './optimistic-turn';
 
 const PERSISTENCE_UNAVAILABLE = 'pending send persistence is unavailable';
+
+/** This workspace stores nothing (a guest once a relay account is saved): not a refusal of the store. */
+class PersistenceUnavailable extends Error {
+  constructor() {
+    super(PERSISTENCE_UNAVAILABLE);
+  }
+}
 
 function isQueued(queue: readonly PendingSend[], runId: string): boolean {
   return queue.some((queued) => queued.runId === runId);
@@ -75,6 +84,7 @@ function commandOf(sessionKey: string, pending: PendingSend): PendingSendCommand
     ideaTaskId: pending.ideaTaskId ?? null,
     collaborationMode: pending.collaborationMode === MobileCollaborationMode.plan ? 'plan' : 'default',
     goalObjective: pending.goalObjective ?? null,
+    extraResources: pending.extraResources ?? [],
   };
 }
 
@@ -85,7 +95,7 @@ async function persistPendingSendCommand(
   pending: PendingSend,
 ): Promise<void> {
   const { hooks } = ctx;
-  if (!(await hooks.canPersistMessagesForWorkspace())) throw new Error(PERSISTENCE_UNAVAILABLE);
+  if (!(await hooks.canPersistMessagesForWorkspace())) throw new PersistenceUnavailable();
   const canonical = hooks.canonicalSessionKey(sessionKey);
   await hooks.persistMessages(new Set([canonical]));
   await ctx.fields.history.messageStore.persistPendingSendCommand(commandOf(canonical, pending));
@@ -97,7 +107,8 @@ async function persistPendingSendCommand(
  * turn goes to (a draft made into its thread moves on) and no failure (a turn being sent again is not a
  * failed one should the app end now). A kill from the tap on leaves a row that the next start sends again
  * under the same run id (the kernel takes a repeated start of one client turn as that turn); the row goes
- * once the kernel confirms the start. A send that cannot be stored still goes out while the phone is online.
+ * once the kernel confirms the start. A send the store refuses still goes out: its bubble says it is not
+ * saved on the phone, and its records are written again at the next chance.
  */
 export async function storeSendRecord(
   ctx: ControllerContext,
@@ -122,12 +133,15 @@ export async function storeSendRecord(
     }
   } catch (error) {
     ctx.log(`chat.send persist failed key=${sessionKey} runId=${send.runId}: ${errorText(error)}`);
+    noteUnsavedSend(ctx, send, sessionKey, error);
   }
 }
 
 /**
  * Queues a turn of the selected session: its bubble (shown now when it is not yet) is marked pending and
- * the turn stored. False when it could not be stored: it then leaves the queue and shows failed.
+ * the turn stored. A row the store refuses does not fail the turn: it stays queued (and goes out with the
+ * next connect), its bubble says it is not saved on the phone, and the row is written again later. False
+ * only when this workspace stores nothing: the turn then leaves the queue and shows failed.
  */
 export async function enqueuePendingSend(ctx: ControllerContext, send: PendingSend): Promise<boolean> {
   const { hooks, fields } = ctx;
@@ -142,7 +156,7 @@ export async function enqueuePendingSend(ctx: ControllerContext, send: PendingSe
   if (index >= 0) {
     messages[index] = messages[index]!.copyWith({ pendingSend: true });
     if (indexOfPendingAssistantPlaceholder(messages, runId) < 0) {
-      const order = fields.history.messageMerger.allocateLocalOrder(session);
+      const order = fields.history.messageMerger.allocateLocalOrder(session, messages);
       messages.push(buildPendingAssistantPlaceholder(ctx, order, runId, session));
     }
     publishSessionList(ctx, session, messages);
@@ -162,6 +176,12 @@ export async function enqueuePendingSend(ctx: ControllerContext, send: PendingSe
     await persistPendingSendCommand(ctx, session, { ...send });
   } catch (error) {
     if (!ctx.isAlive()) return false;
+    if (!(error instanceof PersistenceUnavailable)) {
+      ctx.log(`pending-outbox.persist failed key=${session} runId=${runId}: ${errorText(error)}`);
+      noteUnsavedSend(ctx, send, session, error);
+      hooks.runConnectBackground(hooks.ensureAutoConnected('pending-send'));
+      return true;
+    }
     removePendingOutboxRun(ctx, session, runId);
     hooks.markSendFailed(send, SendFailureReason.localPersistenceFailed, session);
     ctx.log(`pending-outbox.persist failed key=${session} runId=${runId}: ${errorText(error)}`);
@@ -196,9 +216,10 @@ export function queueTransientSendForReconnect(
   hooks.ensurePendingAssistantPlaceholder(runId, session);
   hooks.publishComposerQueue(session);
   ctx.log(`pending-outbox.requeue transient key=${session} runId=${runId} reason=${reason}`);
-  const stored = persistPendingSendCommand(ctx, session, pending).catch((error: unknown) =>
-    ctx.log(`pending-outbox.persist transient failed key=${session} runId=${runId}: ${errorText(error)}`),
-  );
+  const stored = persistPendingSendCommand(ctx, session, pending).catch((error: unknown) => {
+    ctx.log(`pending-outbox.persist transient failed key=${session} runId=${runId}: ${errorText(error)}`);
+    if (!(error instanceof PersistenceUnavailable)) noteUnsavedSend(ctx, pending, session, error);
+  });
   ctx.detach(stored, 'pending-outbox.persist transient');
   hooks.runConnectBackground(hooks.ensureAutoConnected(`transient-send-${reason}`));
 }
@@ -209,6 +230,15 @@ function storedAttachments(value: unknown): JsonObject[] {
     throw new Error('pending turn attachments are invalid');
   }
   return value.map((attachment) => ({ ...attachment }));
+}
+
+/** A stored row's extra resources: absent (rows written before they were kept) or a list of maps. */
+function storedExtraResources(value: unknown): JsonObject[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || !value.every(isJsonObject)) {
+    throw new Error('pending turn resources are invalid');
+  }
+  return value.map((resource) => ({ ...resource }));
 }
 
 /**
@@ -225,6 +255,7 @@ function restoreRow(
   const session = hooks.canonicalSessionKey(row.sessionKey);
   if (isJsonObject(payload) && payload['kind'] === PENDING_SEND_COMMAND_KIND) {
     const attachments = storedAttachments(payload['attachments']);
+    const extraResources = storedExtraResources(payload['extraResources']);
     const runId = trimmedOf(payload['runId']) ?? '';
     if (session === '' || runId === '') return;
     const mode = (trimmedOf(payload['collaborationMode']) ?? '').toLowerCase();
@@ -235,6 +266,7 @@ function restoreRow(
       ideaTaskId: trimmedOf(payload['ideaTaskId']),
       collaborationMode: mode === 'plan' ? MobileCollaborationMode.plan : MobileCollaborationMode.defaultMode,
       goalObjective: trimmedOf(payload['goalObjective']),
+      ...(extraResources.length > 0 && { extraResources }),
     };
     if ((row.lastError ?? '').trim() !== '') fields.sends.pendingSendsByRunId.set(runId, send);
     else appendToQueue(ctx, session, send);
@@ -370,7 +402,12 @@ export function confirmSendsAnsweredInSession(ctx: ControllerContext, sessionKey
     removePendingOutboxRun(ctx, canonical, run);
     fields.sends.pendingSendsByRunId.delete(run);
     if (fields.sends.currentSendRunId === run) fields.sends.currentSendRunId = undefined;
-    ctx.detach(fields.history.messageStore.confirmSend(run), 'pending-outbox.confirmed store');
+    ctx.detach(
+      fields.history.messageStore
+        .confirmSend(run)
+        .catch((error: unknown) => noteUnconfirmedRun(ctx, run, error)),
+      'pending-outbox.confirmed store',
+    );
     ctx.log(`pending-outbox.confirmed key=${canonical} runId=${run}`);
   }
   hooks.schedulePersistMessages(canonical);
@@ -400,6 +437,8 @@ async function adoptStoredSends(ctx: ControllerContext): Promise<void> {
         ? (trimmedOf(payload['runId']) ?? '')
         : row.requestId.trim();
     if (runId === '' || queued.has(runId) || fields.sends.dispatchingRunIds.has(runId)) continue;
+    // Taken by the kernel; only its stored record is still to drop.
+    if (fields.sends.unconfirmedRuns.has(runId)) continue;
     if (fields.sends.pendingSendsByRunId.has(runId)) continue;
     try {
       restoreRow(ctx, row);
@@ -443,16 +482,36 @@ function showQueuedTurn(ctx: ControllerContext, session: string, item: PendingSe
         parts: userBubbleParts(item.text, item.attachments),
         createdAt: new Date(ctx.now()),
         isStreaming: false,
-        localOrder: merger.allocateLocalOrder(session),
+        localOrder: merger.allocateLocalOrder(session, messages),
         pendingSend: true,
         sendFailed: false,
       }),
     );
   }
   if (indexOfPendingAssistantPlaceholder(messages, runId) < 0) {
-    messages.push(buildPendingAssistantPlaceholder(ctx, merger.allocateLocalOrder(session), runId, session));
+    messages.push(
+      buildPendingAssistantPlaceholder(ctx, merger.allocateLocalOrder(session, messages), runId, session),
+    );
   }
   return messages;
+}
+
+/**
+ * The key a queued turn goes out under: its queue's key; for the default assistant while the relay keeps
+ * no conversation of it yet, the kernel thread a send would make for it (the relay's conversation comes
+ * with it). A turn sent under the assistant's own key without a relay conversation is told to no relay
+ * copy: the relay's history, once there is one, would leave it out and take it off the phone too.
+ */
+async function flushTarget(ctx: ControllerContext, session: string, runId: string): Promise<string> {
+  const { hooks } = ctx;
+  if (!isSharedDefaultSessionKey(session) || !ctx.state.relaySignedIn) return session;
+  if ((hooks.globalSessionIdForKey(session) ?? '').trim() !== '') return session;
+  try {
+    return (await hooks.materializeSharedDefaultCodexSession(session)) ?? session;
+  } catch (error) {
+    ctx.log(`pending-outbox.flush materialize failed key=${session} runId=${runId}: ${errorText(error)}`);
+    return session;
+  }
 }
 
 /**
@@ -484,7 +543,9 @@ async function flushPendingOutbox(ctx: ControllerContext, sessionKey: string): P
       publishSessionList(ctx, session, messages);
     }
 
-    const sent = await hooks.dispatchGatewaySend(item, session, hooks.isEmptyDraftSession(session));
+    const target = await flushTarget(ctx, session, item.runId);
+    if (!ctx.isAlive()) return;
+    const sent = await hooks.dispatchGatewaySend(item, target, hooks.isEmptyDraftSession(target));
     if (!ctx.isAlive()) return;
     if (sent) continue;
 

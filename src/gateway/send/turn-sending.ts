@@ -23,6 +23,7 @@ import {
   userMessageText,
 } from './optimistic-turn';
 import { storeSendRecord } from './outbox';
+import { noteUnconfirmedRun, noteUnsavedSend } from './unsaved-sends';
 import { ConversationOutboxDeliveryUncertain, ConversationOutboxRejected } from '../../messages';
 import {
   CLOUD_TURN_START_TIMEOUT_MS,
@@ -100,31 +101,25 @@ export async function sendTurn(
     collaborationMode,
     ideaTaskId: options.ideaTaskId,
     goalObjective: options.goalObjective,
+    ...(extraResources.length > 0 && { extraResources: extraResources.map((resource) => ({ ...resource })) }),
   };
   fields.sends.pendingSendsByRunId.set(runId, send);
   return whileDispatching(ctx, runId, async () => {
-    // A turn with extra resources is never queued: its resources are not part of a stored send.
-    if (extraResources.length === 0) {
-      // Stored before it shows (the write takes a moment; a slow store holds the bubble back 100 ms at most):
-      // a message the user saw on screen survives a kill.
-      await ctx.timers.valueWithin(storeSendRecord(ctx, send, sessionKey, turn.bubble), TAP_RECORD_WAIT_MS);
-      if (!ctx.isAlive()) return false;
-    }
+    // Stored before it shows (the write takes a moment; a slow store holds the bubble back 100 ms at most):
+    // a message the user saw on screen survives a kill, its note and event references included.
+    await ctx.timers.valueWithin(storeSendRecord(ctx, send, sessionKey, turn.bubble), TAP_RECORD_WAIT_MS);
+    if (!ctx.isAlive()) return false;
     showOptimisticUserTurn(ctx, shown, turn);
-    return startSend(ctx, send, sessionKey, { extraResources });
+    return startSend(ctx, send, sessionKey);
   });
 }
 
 /** The rest of a send once it is stored and shows: sent now, queued, or failed in place. */
-async function startSend(
-  ctx: ControllerContext,
-  send: PendingSend,
-  sessionKey: string,
-  options: { extraResources: readonly JsonObject[] },
-): Promise<boolean> {
+async function startSend(ctx: ControllerContext, send: PendingSend, sessionKey: string): Promise<boolean> {
   const { hooks } = ctx;
   const { runId } = send;
-  const { extraResources } = options;
+  const extraResources = send.extraResources ?? [];
+  // A turn with extra resources is not held back for a cold cloud host: it tries the gateway now.
   if (
     extraResources.length === 0 &&
     ctx.state.relaySignedIn &&
@@ -155,7 +150,7 @@ async function startSend(
   // A draft made into its thread by this send already holds the send's bubble, yet this is its first send.
   const intoEmptyDraft =
     (isPendingSessionKey(sessionKey) && target !== sessionKey) || hooks.isEmptyDraftSession(target);
-  return hooks.dispatchGatewaySend(send, target, intoEmptyDraft, { extraResources });
+  return hooks.dispatchGatewaySend(send, target, intoEmptyDraft);
 }
 
 /**
@@ -209,7 +204,9 @@ export async function materializeSendTarget(
 
 /**
  * Signed out, a turn opens an offline conversation for its thread when it has none; a turn of a thread
- * that has one (signed in or not) is recorded there as the user's item. False when either step failed.
+ * that has one (signed in or not) is recorded there as the user's item. Both are writes of the phone's
+ * store: one it refuses does not hold the turn back (its bubble says it is not saved on the phone, and the
+ * turn is sent as it would be). False only when the controller ended.
  */
 async function recordInOfflineConversation(
   ctx: ControllerContext,
@@ -234,9 +231,9 @@ async function recordInOfflineConversation(
       if (target !== sessionKey) detached.delete(sessionKey);
       ctx.log(`detached local conversation created local=${gid} thread=${target}`);
     } catch (error) {
-      hooks.failOptimisticSendInPlace(SendFailureReason.other, send.runId, target);
       ctx.log(`detached local conversation persist failed: ${errorText(error)}`);
-      return false;
+      noteUnsavedSend(ctx, send, target, error);
+      return ctx.isAlive();
     }
   }
   if (gid === undefined) return true;
@@ -254,9 +251,8 @@ async function recordInOfflineConversation(
       threadId: target,
     });
   } catch (error) {
-    hooks.failOptimisticSendInPlace(SendFailureReason.other, send.runId, target);
     ctx.log(`detached user Item persist failed: ${errorText(error)}`);
-    return false;
+    noteUnsavedSend(ctx, send, target, error);
   }
   return ctx.isAlive();
 }
@@ -357,7 +353,10 @@ async function whileDispatching<T>(
   }
 }
 
-/** Sends one turn whose user bubble exists; true when the kernel accepted it. */
+/**
+ * Sends one turn whose user bubble exists; true when the kernel accepted it. Its extra resources are the
+ * send's own unless the caller names others.
+ */
 export function dispatchGatewaySend(
   ctx: ControllerContext,
   send: PendingSend,
@@ -365,8 +364,11 @@ export function dispatchGatewaySend(
   isEmptyDraft: boolean,
   options: { extraResources?: readonly JsonObject[] } = {},
 ): Promise<boolean> {
+  const extraResources = options.extraResources ?? send.extraResources ?? [];
+  const { extraResources: _own, ...rest } = send;
+  const carried: PendingSend = extraResources.length > 0 ? { ...rest, extraResources } : rest;
   return whileDispatching(ctx, send.runId, () =>
-    dispatchTurn(ctx, send, sessionKey, isEmptyDraft, options.extraResources ?? []),
+    dispatchTurn(ctx, carried, sessionKey, isEmptyDraft, extraResources),
   );
 }
 
@@ -387,10 +389,8 @@ async function dispatchTurn(
   resumeQueuedBubble(ctx, runId, sessionKey);
   let leaseEpoch: number | undefined;
   const gid = (hooks.globalSessionIdForKey(sessionKey) ?? '').trim();
-  if (extraResources.length === 0) {
-    await storeSendRecord(ctx, send, sessionKey);
-    if (!ctx.isAlive()) return false;
-  }
+  await storeSendRecord(ctx, send, sessionKey);
+  if (!ctx.isAlive()) return false;
 
   try {
     const client = hooks.lumoClient();
@@ -473,16 +473,10 @@ async function dispatchTurn(
       timeoutMs,
     });
     const sendPersistedTurn = persistedTurnSender(ctx, client, { sessionKey, runId, timeoutMs });
-    let answer: unknown;
-    if (gid !== '') {
-      const repository = await hooks.conversationRepository();
-      answer = await repository.dispatchTurnStart(gid, runId, params, async (stored) => {
-        const sent = await sendPersistedTurn(stored);
-        return isJsonObject(sent) ? sent : {};
-      });
-    } else {
-      answer = await sendPersistedTurn(params);
-    }
+    const answer =
+      gid === ''
+        ? await sendPersistedTurn(params)
+        : await startThroughRelayOutbox(ctx, { gid, runId, params, sendPersistedTurn, send, sessionKey });
     if (!ctx.isAlive()) return false;
 
     fields.sends.inFlightSendRunIds.delete(runId);
@@ -492,8 +486,9 @@ async function dispatchTurn(
     try {
       await fields.history.messageStore.confirmSend(runId);
     } catch (error) {
-      // The kernel took the turn: a store that cannot note it must not turn the send into a failure.
-      ctx.log(`chat.send confirm store failed runId=${runId}: ${errorText(error)}`);
+      // The kernel took the turn: a store that cannot note it must not turn the send into a failure, and
+      // its stored record must not send it again.
+      noteUnconfirmedRun(ctx, runId, error);
     }
     if (!ctx.isAlive()) return false;
     clearFailedBubble(ctx, runId, sessionKey);
@@ -537,6 +532,62 @@ async function dispatchTurn(
     failDispatch(ctx, error, send, sessionKey, gid, leaseEpoch);
     return false;
   }
+}
+
+/**
+ * A turn of a relay conversation goes through the relay conversation outbox, which stores the turn-start
+ * map and sends it once. Its rows are writes of the phone's store: when the store refuses one before the
+ * start went out, the turn is sent directly, as a turn of any other conversation is (the bubble says it is
+ * not saved on the phone); when it refuses one after the kernel answered, that answer stands. A failure of
+ * the start itself is passed on as it is.
+ */
+async function startThroughRelayOutbox(
+  ctx: ControllerContext,
+  turn: {
+    gid: string;
+    runId: string;
+    params: JsonObject;
+    sendPersistedTurn: (params: JsonObject) => Promise<unknown>;
+    send: PendingSend;
+    sessionKey: string;
+  },
+): Promise<unknown> {
+  const { gid, runId, params, sendPersistedTurn } = turn;
+  let started: { answer: JsonObject } | { error: unknown } | undefined;
+  const repository = await ctx.hooks.conversationRepository();
+  try {
+    return await repository.dispatchTurnStart(gid, runId, params, async (stored) => {
+      try {
+        const sent = await sendPersistedTurn(stored);
+        started = { answer: isJsonObject(sent) ? sent : {} };
+        return started.answer;
+      } catch (error) {
+        started = { error };
+        throw error;
+      }
+    });
+  } catch (error) {
+    if (started !== undefined && 'error' in started) throw started.error;
+    if (started !== undefined) {
+      ctx.log(`chat.send relay outbox store failed after the start runId=${runId}: ${errorText(error)}`);
+      return started.answer;
+    }
+    // The start never went out: the refusal was the outbox's own (its store, or a busy turn start).
+    if (!isStoreRefusal(error)) throw error;
+    ctx.log(`chat.send relay outbox store failed runId=${runId}; starting directly: ${errorText(error)}`);
+    noteUnsavedSend(ctx, turn.send, turn.sessionKey, error);
+    if (!ctx.isAlive()) return undefined;
+    return sendPersistedTurn(params);
+  }
+}
+
+/** An error of the phone's database (SQLite's own words and codes for a refused statement). */
+function isStoreRefusal(error: unknown): boolean {
+  const code = error instanceof Error ? String((error as Error & { code?: unknown }).code ?? '') : '';
+  if (code.startsWith('SQLITE_')) return true;
+  return /disk i\/o error|database or disk is full|database is locked|readonly database|sqlite/i.test(
+    errorText(error),
+  );
 }
 
 const ENDED_TURN_STATUSES = new Set(['completed', 'interrupted', 'failed', 'cancelled']);
@@ -595,7 +646,12 @@ function failDispatch(
   }
   fields.sends.lastSendFailureReason = reason;
   fields.sends.inFlightSendRunIds.delete(runId);
-  const pending: PendingSend = { ...send, attachments: [...send.attachments] };
+  // Kept whole, its references too: a retry or the next connect sends the turn as it was tapped.
+  const pending: PendingSend = {
+    ...send,
+    attachments: [...send.attachments],
+    ...(send.extraResources !== undefined && { extraResources: [...send.extraResources] }),
+  };
   if (hooks.shouldAutoQueueSendFailure(reason))
     hooks.queueTransientSendForReconnect(pending, reason, sessionKey);
   else hooks.markSendFailed(pending, reason, sessionKey);

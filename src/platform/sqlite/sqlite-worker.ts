@@ -1,15 +1,22 @@
 // The browser's background database connection: a dedicated worker that owns one SQLite WASM handle on an
-// OPFS file (the "opfs-sahpool" VFS, which needs no cross-origin isolation) or in memory, and runs the
-// statements it is sent one at a time.
+// OPFS file (the "opfs-sahpool" VFS, which needs no cross-origin isolation; the file in write-ahead-log
+// mode, so a closed tab never leaves it half written) or in memory, and runs the statements it is sent one
+// at a time.
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
-import { SQLITE_JOURNAL_SUFFIXES } from './sqlite';
+import { SQLITE_JOURNAL_SUFFIXES, SqliteWriteRefusals } from './sqlite';
 import type { WorkerRequest, WorkerResponse } from './worker-protocol';
 
 // The worker's own scope; the project's type library is the page's, so only what is used is declared.
 const scope = globalThis as unknown as {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
   postMessage(message: WorkerResponse): void;
+  lumoraRefuseNextWrites?: (count: number, message?: string) => void;
 };
+
+// Test seam: the next writes fail as a refusing disk fails them. Browser tests reach it through the
+// worker's own scope (or the "refuseWrites" request).
+const refusals = new SqliteWriteRefusals();
+scope.lumoraRefuseNextWrites = (count, message) => refusals.refuseNextWrites(count, message);
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -79,9 +86,35 @@ async function setAside(path: string, newPath: string): Promise<void> {
   }
 }
 
+/**
+ * The pool's file is kept in write-ahead-log mode, which only this mode makes possible here (the pool has no
+ * shared memory, so the log is kept by this one exclusive connection). A tab can be closed at any moment,
+ * in the middle of a commit too: a commit cut short leaves frames in the log that no commit record seals,
+ * and the next open skips them. With a rollback journal the pool's file would stay half written: the pool
+ * answers SQLite that a writer still holds the file, so SQLite never plays a journal left behind back, and
+ * the next start finds the file malformed.
+ */
+function keepCrashSafe(handle: Database): void {
+  handle.exec('PRAGMA locking_mode = EXCLUSIVE');
+  const mode = String(handle.selectValue('PRAGMA journal_mode = WAL') ?? '');
+  if (mode.toLowerCase() !== 'wal') console.warn(`[SqliteWorker] the database keeps journal mode ${mode}`);
+}
+
 async function open(path: string | null): Promise<void> {
   if (db) throw new Error('the database is already open');
-  db = path === null ? new (await loadSqlite()).oo1.DB(':memory:', 'c') : await openPoolDatabase(path);
+  if (path === null) {
+    db = new (await loadSqlite()).oo1.DB(':memory:', 'c');
+    return;
+  }
+  const handle = await openPoolDatabase(path);
+  try {
+    keepCrashSafe(handle);
+  } catch (error) {
+    // A damaged file fails here already: the caller sets it aside.
+    handle.close();
+    throw error;
+  }
+  db = handle;
 }
 
 function prepared(handle: Database, sql: string): PreparedStatement {
@@ -102,6 +135,7 @@ async function exec(request: Extract<WorkerRequest, { op: 'exec' }>): Promise<Wo
   const handle = db;
   if (!handle) throw new Error('the database is not open');
   const module = await loadSqlite();
+  refusals.check(request.sql);
   const statement = prepared(handle, request.sql);
   const rows: Record<string, unknown>[] = [];
   try {
@@ -154,6 +188,9 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
       return { id: request.id, ok: true };
     case 'setAside':
       await setAside(request.path, request.newPath);
+      return { id: request.id, ok: true };
+    case 'refuseWrites':
+      refusals.refuseNextWrites(request.count, request.message);
       return { id: request.id, ok: true };
   }
 }

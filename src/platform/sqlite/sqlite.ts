@@ -58,3 +58,38 @@ export const unavailableSqlite: SqliteService = {
   openMemory: () => Promise.reject(new Error('SQLite is not available on this platform')),
   setAsideFile: () => Promise.reject(new Error('SQLite is not available on this platform')),
 };
+
+/** Statements that change the database: the ones a full disk, an I/O error or a locked file refuses. */
+export function isWriteSql(sql: string): boolean {
+  return (
+    /^\s*(insert|update|delete|replace)\b/i.test(sql) ||
+    /^\s*with\b[\s\S]*\b(insert|update|delete)\b/i.test(sql)
+  );
+}
+
+/** The text SQLite gives a write that the storage refused. */
+export const REFUSED_WRITE_MESSAGE = 'disk I/O error';
+
+/**
+ * Test seam of the drivers: the next `count` writing statements fail as a refusing disk fails them (reads,
+ * and the transaction statements around them, still run, so a transaction rolls back as it would).
+ */
+export class SqliteWriteRefusals {
+  private left = 0;
+  private message = REFUSED_WRITE_MESSAGE;
+
+  refuseNextWrites(count: number, message: string = REFUSED_WRITE_MESSAGE): void {
+    this.left = Math.max(0, Math.floor(count));
+    this.message = message;
+  }
+
+  /** Throws, and counts one refusal, when the statement is a write that is to be refused. */
+  check(sql: string): void {
+    if (this.left <= 0 || !isWriteSql(sql)) return;
+    this.left -= 1;
+    const error = new Error(this.message) as Error & { code: string };
+    error.name = 'SqliteError';
+    error.code = 'SQLITE_IOERR';
+    throw error;
+  }
+}

@@ -63,6 +63,11 @@ class WorkerConnection implements SqliteConnection {
       : { rows: [], changes: 0, lastInsertRowid: undefined };
   }
 
+  /** Test seam: the next `count` writes of this connection fail as a refusing disk fails them. */
+  async refuseNextWrites(count: number, message?: string): Promise<void> {
+    await this.send({ op: 'refuseWrites', count, ...(message !== undefined && { message }) });
+  }
+
   async close(): Promise<void> {
     try {
       await this.send({ op: 'close' });

@@ -14,6 +14,8 @@ export type WorkerRequest =
       readonly reader: boolean;
     }
   | { readonly id: number; readonly op: 'close' }
+  /** Test seam: the next `count` writes fail as a refusing disk fails them. */
+  | { readonly id: number; readonly op: 'refuseWrites'; readonly count: number; readonly message?: string }
   | { readonly id: number; readonly op: 'setAside'; readonly path: string; readonly newPath: string };
 
 export interface WorkerError {

@@ -1,0 +1,211 @@
+// The real app in Chromium for the fault run: built once for the relay behind the fault proxy, served by
+// `vite preview`, signed in once, and then opened and closed tab after tab in one browser profile, so that
+// each new tab finds what the app stored in its web-worker SQLite file (OPFS). What a trial reads is what
+// the screen shows: the user's bubbles, their send hints and the answers.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, preview, type PreviewServer } from 'vite';
+import { chromiumArgs, findChromium } from '../chromium';
+
+const RELAY_SETTING = 'VITE_LUMORA_RELAY_BASE_URL';
+const PHONE_VIEWPORT = { width: 412, height: 915 };
+const SIGN_IN = { email: 'demo@lumora.local', password: 'demo-pass-2024' };
+const READY_MS = 30_000;
+
+/** A user bubble as the screen shows it. */
+export interface ShownBubble {
+  queued: boolean;
+  failed: boolean;
+  failure: string;
+  unsaved: boolean;
+}
+
+export interface ShownChat {
+  bubbles: ShownBubble[];
+  answered: boolean;
+  /** The composer still shows the stop button: a reply is under way. */
+  replying: boolean;
+}
+
+export class BrowserApp {
+  private page: Page | undefined;
+  private readonly errors: string[] = [];
+  private lines: string[] = [];
+
+  private constructor(
+    private readonly outDir: string,
+    private readonly server: PreviewServer,
+    private readonly url: string,
+    private readonly browser: Browser,
+    private readonly context: BrowserContext,
+  ) {}
+
+  /** Builds the app for the relay (once for the whole run), serves it and opens one browser profile. */
+  static async start(relayUrl: string): Promise<BrowserApp> {
+    const outDir = mkdtempSync(join(tmpdir(), 'lumora-faults-app-'));
+    const previous = process.env[RELAY_SETTING];
+    process.env[RELAY_SETTING] = relayUrl;
+    try {
+      await build({ build: { outDir, emptyOutDir: true, sourcemap: false }, logLevel: 'error' });
+    } finally {
+      if (previous === undefined) delete process.env[RELAY_SETTING];
+      else process.env[RELAY_SETTING] = previous;
+    }
+    const server = await preview({
+      build: { outDir },
+      preview: { port: 0, host: '127.0.0.1', strictPort: false },
+      logLevel: 'warn',
+    });
+    const url = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}/`;
+    const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+    const context = await browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      locale: 'en-US',
+      deviceScaleFactor: 1,
+    });
+    return new BrowserApp(outDir, server, url, browser, context);
+  }
+
+  /** The console lines of the open tab. */
+  get consoleLines(): readonly string[] {
+    return this.lines;
+  }
+
+  /** Page errors seen so far (an uncaught error of the app). */
+  get pageErrors(): readonly string[] {
+    return this.errors;
+  }
+
+  /** A new tab on the app, once its composer is there (or, before the sign-in, its guest card). */
+  async open(): Promise<void> {
+    await this.close();
+    const page = await this.context.newPage();
+    page.on('pageerror', (error) => this.errors.push(error.message));
+    this.lines = [];
+    page.on('console', (message) => this.lines.push(message.text()));
+    this.page = page;
+    await page.goto(this.url);
+    await page
+      .getByTestId('composer-input')
+      .or(page.getByTestId('guest-sign-in'))
+      .first()
+      .waitFor({ timeout: READY_MS });
+  }
+
+  /** The first start: signed in through the sheet, on the default assistant's chat. */
+  async signIn(): Promise<void> {
+    const page = this.current();
+    await page.getByTestId('guest-sign-in').click();
+    const sheet = page.locator('ion-modal.show-modal[data-testid="relay-sign-in-sheet"]');
+    await sheet.getByTestId('sign-in-identifier').locator('input').waitFor();
+    await page.locator('[data-testid="sign-in-identifier"] input').fill(SIGN_IN.email);
+    await page.locator('[data-testid="sign-in-password"] input').fill(SIGN_IN.password);
+    await sheet.getByTestId('sign-in-submit').click();
+    await sheet.waitFor({ state: 'hidden', timeout: READY_MS });
+    await this.backToChat();
+  }
+
+  /** From the sessions page (where a sign-in or a start may land) into the assistant's chat. */
+  async backToChat(): Promise<void> {
+    const page = this.current();
+    const composer = page.getByTestId('composer-input');
+    const card = page.getByTestId('default-agent-card');
+    const deadline = Date.now() + READY_MS;
+    // A start lands on the chat or on the sessions page, and may move from one to the other once.
+    while (Date.now() < deadline) {
+      if (await composer.isVisible()) return;
+      if (await card.isVisible()) await card.click().catch(() => undefined);
+      await page.waitForTimeout(150);
+    }
+    await composer.waitFor({ timeout: 1000 });
+  }
+
+  /** Types the text and taps send, once the composer is ready; returns once the bubble shows. */
+  async send(text: string): Promise<void> {
+    const page = this.current();
+    const input = page.getByTestId('composer-input');
+    await input.waitFor({ timeout: READY_MS });
+    await input.fill(text);
+    const send = page.locator('[data-testid="send-button"]:not([data-stop="true"])');
+    await send.waitFor({ timeout: READY_MS });
+    await send.click();
+    await this.bubbles(text).first().waitFor({ state: 'attached', timeout: READY_MS });
+  }
+
+  /** Whether the answer to the text has begun to show. */
+  async answering(text: string): Promise<boolean> {
+    return (await this.answers(text).count()) > 0;
+  }
+
+  /** What the screen shows of the text's message and its answer. */
+  async shown(text: string): Promise<ShownChat> {
+    const page = this.current();
+    const bubbles: ShownBubble[] = [];
+    const copies = this.bubbles(text);
+    for (let index = 0; index < (await copies.count()); index += 1) {
+      const bubble = copies.nth(index);
+      const failure = bubble.getByTestId('send-failure-hint');
+      const failed = (await bubble.getByTestId('delivery-indicator').count()) > 0;
+      bubbles.push({
+        queued: (await bubble.getByTestId('send-queued-hint').count()) > 0,
+        failed,
+        failure: failed && (await failure.count()) > 0 ? ((await failure.textContent()) ?? '') : '',
+        unsaved: (await bubble.getByTestId('not-saved-hint').count()) > 0,
+      });
+    }
+    return {
+      bubbles,
+      answered: (await this.answers(text).count()) > 0,
+      replying: (await page.locator('[data-testid="send-button"][data-stop="true"]').count()) > 0,
+    };
+  }
+
+  /** Makes the next writes of the app's database fail, in its SQLite worker. */
+  async refuseNextWrites(count: number): Promise<void> {
+    for (const worker of this.current().workers()) {
+      await worker
+        .evaluate((n) => {
+          const seam = (globalThis as { lumoraRefuseNextWrites?: (count: number) => void })
+            .lumoraRefuseNextWrites;
+          seam?.(n);
+        }, count)
+        .catch(() => undefined);
+    }
+  }
+
+  async screenshot(path: string): Promise<void> {
+    await this.page?.screenshot({ path }).catch(() => undefined);
+  }
+
+  /** Closes the tab as a user swiping the app away does: nothing is told to the page first. */
+  async close(): Promise<void> {
+    const page = this.page;
+    this.page = undefined;
+    await page?.close({ runBeforeUnload: false }).catch(() => undefined);
+  }
+
+  async stop(): Promise<void> {
+    await this.close();
+    await this.browser.close().catch(() => undefined);
+    await new Promise<void>((resolve) => this.server.httpServer.close(() => resolve()));
+    rmSync(this.outDir, { recursive: true, force: true });
+  }
+
+  private current(): Page {
+    if (this.page === undefined) throw new Error('the app has no open tab');
+    return this.page;
+  }
+
+  private bubbles(text: string) {
+    return this.current().getByTestId('user-message').filter({ hasText: text });
+  }
+
+  private answers(text: string) {
+    return this.current()
+      .getByTestId('assistant-message')
+      .filter({ hasText: `You wrote: ${text}` });
+  }
+}
