@@ -384,7 +384,7 @@ function UserMessageCard(props: ChatMessageCardProps & { s: MobileStrings }) {
               data-testid="not-saved-hint"
               role="status"
             >
-              <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+              <Icon icon={alertCircleOutline} />
               {s.messageNotSavedOnPhoneHint}
             </div>
           )}
