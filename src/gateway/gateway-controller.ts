@@ -213,7 +213,7 @@ import {
   setSessionGoalObjective,
 } from './sessions';
 
-/** Every family's built hooks over the documented defaults; a later family wins over an earlier one. */
+/** Every family's hooks over the documented defaults; each family installs only the hooks it declares. */
 function wireHooks(ctx: ControllerContext): ControllerHooks {
   return {
     ...defaultControllerHooks(ctx),

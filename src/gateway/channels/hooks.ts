@@ -1,11 +1,10 @@
-// The hooks the channels family has built: each entry replaces the default of the same name in
-// context/default-hooks.ts. The facade spreads them over the defaults.
-import type { ChannelsHookName, ControllerContext, ControllerHooks } from '../context';
+// The hooks the channels family installs, the `ChannelsHooks` declared in context/hooks.ts. Each entry
+// replaces the default of the same name in context/default-hooks.ts, if it has one; the facade spreads them
+// over the defaults.
+import type { ChannelsHooks, ControllerContext, FamilyHooks } from '../context';
 import { relaySessionTokenForDiagnostics } from './diagnostics';
 
-export function channelsHooks(
-  ctx: ControllerContext,
-): Pick<ControllerHooks, ChannelsHookName> & Partial<ControllerHooks> {
+export function channelsHooks(ctx: ControllerContext): FamilyHooks<ChannelsHooks> {
   return {
     relaySessionTokenForDiagnostics: (baseUrl, accounts) =>
       relaySessionTokenForDiagnostics(ctx, baseUrl, accounts),

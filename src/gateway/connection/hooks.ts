@@ -1,11 +1,7 @@
-// The hooks the connection family has built; the facade spreads them over the defaults.
-import type {
-  ConnectHooks,
-  ConnectionCoreHooks,
-  ControllerContext,
-  ControllerHooks,
-  ResumeHooks,
-} from '../context';
+// The hooks the connection family installs, the `ConnectionHooks` declared in context/hooks.ts. Each entry
+// replaces the default of the same name in context/default-hooks.ts, if it has one; the facade spreads them
+// over the defaults.
+import type { ConnectionHooks, ControllerContext, FamilyHooks } from '../context';
 import { bridgeAvailable, bridgeAwareCall, isBridgeTransportError } from './bridge-call';
 import { connectHooks } from './connect-hooks';
 import {
@@ -32,9 +28,7 @@ import {
   requireLumoClient,
 } from './typed-client';
 
-export function connectionHooks(
-  ctx: ControllerContext,
-): ConnectionCoreHooks & ConnectHooks & ResumeHooks & Partial<ControllerHooks> {
+export function connectionHooks(ctx: ControllerContext): FamilyHooks<ConnectionHooks> {
   return {
     relayCredentials: () => relayCredentials(ctx),
     relayTunnelIdFromProfile,

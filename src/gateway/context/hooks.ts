@@ -12,7 +12,6 @@ import type {
 } from '../../protocol';
 import type { RelayAccount, RelayTunnel, SessionsApiClient, WriterLeaseApi } from '../../relay';
 import type { SessionRow } from '../../sessions';
-import type { ControllerContext } from './context';
 import type {
   ArtifactBytesResult,
   AssistantRunErrorInput,
@@ -39,11 +38,6 @@ import type {
   UserMessageSendState,
 } from './types';
 
-/**
- * The calls one family of the controller makes into another. Each group names the folder that owns its
- * hooks; a family replaces the defaults of its group in its folder's hooks.ts, which the facade spreads
- * over `defaultControllerHooks`.
- */
 /** What the end of a turn writes besides its session's messages. */
 export interface TurnEndWrite {
   /** The ended turn (its run id): only its messages are written, the rest waits for the next pass. */
@@ -52,8 +46,11 @@ export interface TurnEndWrite {
   readonly alongside?: (trx: Transaction<AppSchema>) => Promise<void>;
 }
 
-export interface ControllerHooks {
-  // -- connection/: relay credentials, typed client and host-bound state (built), connect and recovery --
+/**
+ * The hooks connection/ installs (`connectionHooks` in connection/hooks.ts): relay credentials, the typed
+ * client and host-bound state, the connect sequence, recovery and resume.
+ */
+export interface ConnectionHooks {
   /** The relay base URL and session token in use, from the profile, the cached pair or the saved accounts. */
   relayCredentials(): Promise<RelayCredentials | undefined>;
   /** The profile's non-empty "tunnel" query parameter (URL first, then path and query). */
@@ -108,6 +105,8 @@ export interface ControllerHooks {
   recoverStalledTunnel(): void;
   /** After every typed-client call: true for a "TIMEOUT" gateway error, false for success or another one. */
   noteRpcOutcome(timedOut: boolean): void;
+  /** Asks the gateway for session events; a failure is only logged (the connect and heartbeat send it). */
+  subscribeSessionEvents(): Promise<void>;
   scheduleCloudColdStartUiTimer(): void;
   clearCloudColdStartUi(): void;
   /** The active profile's address is a cloud gateway address. */
@@ -127,8 +126,13 @@ export interface ControllerHooks {
    * flush); started by the connect sequence without waiting.
    */
   resyncAfterConnect(): Promise<void>;
+}
 
-  // -- events/: dispatch, kernel mirror, awaiting state, completion, notifications, run reconciliation --
+/**
+ * The hooks events/ installs (`eventsHooks` in events/hooks.ts): dispatch, kernel mirror, awaiting state,
+ * completion, notifications, run reconciliation.
+ */
+export interface EventsHooks {
   /** The live session's event handler. */
   dispatchGatewayEvent(event: string, payload: JsonObject | undefined): void;
   /** The live session's relay-event handler. */
@@ -143,7 +147,6 @@ export interface ControllerHooks {
   handleSessionMessageFinal(payload: JsonObject): void;
   persistKernelEvent(event: string, payload: JsonObject | undefined): Promise<void>;
   syncKernelEventsFromRelay(): Promise<void>;
-  subscribeSessionEvents(): Promise<void>;
   subscribeSessionMessages(sessionKey: string): Promise<void>;
   scheduleAgentOverviewRefresh(): void;
   /** Stamps the awaited run's start and last activity now and publishes `turnProgressStartedAtMs`. */
@@ -185,14 +188,23 @@ export interface ControllerHooks {
   applyCloudRunStates(runs: unknown): void;
   /** Adds one in-app notification from a relay notification object (keys as text). */
   ingestRelayNotificationEvent(notification: JsonObject): void;
+}
 
-  // -- send/: turn sending, optimistic turn, failure marking, outbox, lease, stop, offline conversations --
+/**
+ * The hooks send/ installs (`sendHooks` in send/hooks.ts): turn sending, optimistic turn, failure marking,
+ * outbox, lease, stop, offline conversations.
+ */
+export interface SendHooks {
   /** Shows the user's bubble (its text and one chip per attachment) and the run's assistant placeholder. */
   appendOptimisticUserTurn(input: OptimisticTurnInput): MobileChatMessage;
   /** The run's streaming assistant placeholder at the given local order. */
   buildPendingAssistantPlaceholder(localOrder: number, runId: string, sessionKey: string): MobileChatMessage;
   /** Adds the run's placeholder when the session has none. */
   ensurePendingAssistantPlaceholder(runId: string, sessionKey: string): void;
+  /** The index of the run's placeholder (assistant, flagged, request id = run id), or -1. */
+  indexOfPendingAssistantPlaceholder(messages: readonly MobileChatMessage[], runId: string): number;
+  /** Takes the run's placeholder out of the session's messages, when it has one. */
+  removePendingAssistantPlaceholder(sessionKey: string, runId: string): void;
   /** Turns the run's placeholder into a finished assistant message with the text (answers made locally). */
   replaceLocalAssistantPlaceholder(runId: string, sessionKey: string, text: string): void;
   /** Sets the send flags of the run's user messages; publishes only when one changed. */
@@ -292,8 +304,13 @@ export interface ControllerHooks {
   ): CrossHostForkContext;
   /** Forks a new conversation at the turn; throws on failure. */
   forkFromTurn(input: ForkFromTurnInput): Promise<ForkTurnResult>;
+}
 
-  // -- history/: session message lists, mapping, persistence, refresh, clears, resume cursors, projection --
+/**
+ * The hooks history/ installs (`historyHooks` in history/hooks.ts): session message lists, mapping,
+ * persistence, refresh, clears, resume cursors, projection.
+ */
+export interface HistoryHooks {
   /** The session's merged, clear-filtered, ordered messages (canonical key and aliases). */
   messagesForSession(sessionKey: string): MobileChatMessage[];
   /** The list stored under the first of the session's keys that has one, unmerged and unfiltered. */
@@ -361,8 +378,6 @@ export interface ControllerHooks {
   completeStoredTail(sessionKey: string): Promise<void>;
   /** Empties the session in the store and in memory (an intentional clear). */
   clearSessionTranscriptAndLocalCache(sessionKey: string): Promise<void>;
-  indexOfPendingAssistantPlaceholder(messages: readonly MobileChatMessage[], runId: string): number;
-  removePendingAssistantPlaceholder(sessionKey: string, runId: string): void;
   /** A message from a gateway message map, or none. */
   messageFromPayload(map: JsonObject): MobileChatMessage | undefined;
   messageRejectReason(sessionKey: string, message: MobileChatMessage): string | undefined;
@@ -454,8 +469,15 @@ export interface ControllerHooks {
   ensureDefaultAssistantClearApplied(row: JsonObject, sessionKey: string, clearedAtMs: number): Promise<void>;
   /** Lays the relay's newer rows over the kernel's transcript of a live session. */
   tryMergeRelayOverlayForLiveSession(sessionKey: string): Promise<void>;
+  /** Loads the transcript of a relay mirror session (its key is its relay id); never fails. */
+  loadMirrorMessages(globalSessionId: string): Promise<void>;
+}
 
-  // -- sessions/: identity, rows, list refresh and cache, preferences, selection, drafts, model --
+/**
+ * The hooks sessions/ installs (`sessionsHooks` in sessions/hooks.ts): identity, rows, list refresh and
+ * cache, preferences, selection, drafts, model.
+ */
+export interface SessionsHooks {
   canonicalSessionKey(key: string): string;
   sessionAliasesForKey(key: string): ReadonlySet<string>;
   sessionKeysMatch(a: string, b: string): boolean;
@@ -540,8 +562,6 @@ export interface ControllerHooks {
   loadSessionGoal(sessionKey: string): Promise<void>;
   /** The trimmed objective of the selected session's goal while that goal is active; none otherwise. */
   activeGoalObjective(): string | undefined;
-  /** Loads the transcript of a relay mirror session (its key is its relay id); never fails. */
-  loadMirrorMessages(globalSessionId: string): Promise<void>;
   /** Sets the session's working directory on the host; true when applied; never fails. */
   setWorkdirForSession(sessionKey: string, path: string, options?: { name?: string }): Promise<boolean>;
   /** Hides an automation session (a site build's) from the lists for good. */
@@ -575,8 +595,13 @@ export interface ControllerHooks {
   /** Patches the sticky model (or thinking level) into a session made from a draft; failures are silent. */
   applyStickyModelToSession(sessionKey: string): Promise<void>;
   applyStickyThinkingToSession(sessionKey: string): Promise<void>;
+}
 
-  // -- policy/: approvals, host policy push, permission modes --
+/**
+ * The hooks policy/ installs (`policyHooks` in policy/hooks.ts): approvals, host policy push, permission
+ * modes.
+ */
+export interface PolicyHooks {
   loadApprovalScopePreference(): Promise<void>;
   loadSessionPermissionModePreference(): Promise<void>;
   /** Puts the session's mode in force; unless `pushPolicy` is false, also pushes its policy when connected. */
@@ -593,8 +618,13 @@ export interface ControllerHooks {
   handleApprovalResolved(payload: JsonObject): void;
   handleCodexApprovalRequested(payload: JsonObject): void;
   resolveApproval(request: MobileApprovalRequest, decision: string): Promise<boolean>;
+}
 
-  // -- hubs/: skills, scheduled tasks, idea tasks, agent task cards --
+/**
+ * The hooks hubs/ installs (`hubsHooks` in hubs/hooks.ts): skills, scheduled tasks, idea tasks, agent task
+ * cards.
+ */
+export interface HubsHooks {
   refreshSkills(options?: { force?: boolean; userVisible?: boolean }): Promise<void>;
   scheduleSkillsSync(): void;
   refreshIdeaTasks(options?: { userVisible?: boolean }): Promise<void>;
@@ -606,8 +636,12 @@ export interface ControllerHooks {
   resetScheduledTasksHubSyncCursor(): void;
   refreshTasks(): Promise<void>;
   updateIdeaTask(ideaTaskId: string, changes: IdeaTaskChanges): Promise<void>;
+}
 
-  // -- files/: host files, staging, artifacts --
+/**
+ * The hooks files/ installs (`filesHooks` in files/hooks.ts): host files, staging, artifacts.
+ */
+export interface FilesHooks {
   registerArtifactDeclarationsFromMessage(sessionKey: string, message: MobileChatMessage): void;
   refreshArtifacts(sessionKey?: string): Promise<void>;
   /** Prepares an image for the vision model and stages it in object storage. */
@@ -628,14 +662,35 @@ export interface ControllerHooks {
   resolveAttachmentReadUrl(attachmentId: string): Promise<string | undefined>;
   /** The bytes of an agent-generated image. (Default: the failure "not_connected".) */
   fetchGeneratedImageBytes(path: string, attachmentId?: string): Promise<ArtifactBytesResult>;
+}
 
-  // -- channels/: IM channel hooks, diagnostics --
+/**
+ * The hooks channels/ installs (`channelsHooks` in channels/hooks.ts): IM channel hooks, diagnostics.
+ */
+export interface ChannelsHooks {
   /** The kept relay session token, else the token of the account on that relay. */
   relaySessionTokenForDiagnostics(
     baseUrl: string | undefined,
     accounts: readonly RelayAccount[],
   ): string | undefined;
 }
+
+/**
+ * The calls one family of the controller makes into another. Each hook is declared in the interface of the
+ * family that installs it; the facade spreads every family's hooks over `defaultControllerHooks`, which
+ * holds the documented default of each hook that has one.
+ */
+export interface ControllerHooks
+  extends
+    ConnectionHooks,
+    EventsHooks,
+    SendHooks,
+    HistoryHooks,
+    SessionsHooks,
+    PolicyHooks,
+    HubsHooks,
+    FilesHooks,
+    ChannelsHooks {}
 
 /** The hooks built with the controller core in connection/: they have no default. */
 export type ConnectionCoreHookName =
@@ -656,8 +711,6 @@ export type ConnectionCoreHookName =
   | 'hostKeyForUrl'
   | 'invalidateHostBoundState'
   | 'refreshAssistantIdentity';
-
-export type ConnectionCoreHooks = Pick<ControllerHooks, ConnectionCoreHookName>;
 
 /**
  * The hooks of the connect sequence, relay and cloud connect, reconnect policy and watchdogs in
@@ -680,7 +733,7 @@ export type ConnectHookName =
   | 'cloudSendNotReady'
   | 'subscribeSessionEvents';
 
-export type ConnectHooks = Pick<ControllerHooks, ConnectHookName>;
+export type ConnectHooks = Pick<ConnectionHooks, ConnectHookName>;
 
 /** The hooks of the after-connect resync, the resume checks and the bridge-aware calls in connection/. */
 export type ResumeHookName =
@@ -691,8 +744,6 @@ export type ResumeHookName =
   | 'ensureLiveConnectionAfterResume'
   | 'reconcileAfterAppResume'
   | 'resyncAfterConnect';
-
-export type ResumeHooks = Pick<ControllerHooks, ResumeHookName>;
 
 /** The transcript hooks of history/: mapping, refresh, persistence and pages; no default. */
 export type HistoryHookName =
@@ -726,8 +777,6 @@ export type HistoryHookName =
   | 'hydrateSessionMessagesFromLocalDb'
   | 'completeStoredTail'
   | 'clearSessionTranscriptAndLocalCache';
-
-export type HistoryHooks = Pick<ControllerHooks, HistoryHookName>;
 
 /** Turn sending, the optimistic turn, the failure classes and the helper replies in send/: no default. */
 export type TurnSendHookName =
@@ -875,8 +924,6 @@ export type RelayHistoryHookName =
   | 'tryMergeRelayOverlayForLiveSession'
   | 'loadMirrorMessages';
 
-export type RelayHistoryHooks = Pick<ControllerHooks, RelayHistoryHookName>;
-
 /** The session list, rows, selection and drafts in sessions/ (list-refresh, rows, selection, drafts): no default. */
 export type SessionListHookName =
   | 'refreshSessions'
@@ -927,5 +974,8 @@ export type BuiltHookName =
   | HistoryHookName
   | ChannelsHookName;
 
-/** What a family folder hands the facade: the hooks it has built. */
-export type FamilyHooks = (ctx: ControllerContext) => Partial<ControllerHooks>;
+/**
+ * What a family hands the facade, from the interface `H` of its own hooks: every one of them that has no
+ * default, and any of the others (a hook it leaves out keeps its default).
+ */
+export type FamilyHooks<H> = Pick<H, keyof H & BuiltHookName> & Partial<H>;

@@ -1,6 +1,7 @@
-// The hooks the events family has built: each entry replaces the default of the same name in
-// context/default-hooks.ts. The facade spreads them over the defaults.
-import type { AwaitingHookName, ControllerContext, ControllerHooks } from '../context';
+// The hooks the events family installs, the `EventsHooks` declared in context/hooks.ts. Each entry replaces
+// the default of the same name in context/default-hooks.ts, if it has one; the facade spreads them over the
+// defaults.
+import type { ControllerContext, EventsHooks, FamilyHooks } from '../context';
 import { answerAskUser } from './ask-user';
 import {
   canonicalRunId,
@@ -35,9 +36,7 @@ import {
 import { maybeReconcileStuckRun, scheduleStuckRunReconcile } from './stuck-runs';
 import { completeChatTurnUi } from './turn-completion';
 
-export function eventsHooks(
-  ctx: ControllerContext,
-): Pick<ControllerHooks, AwaitingHookName> & Partial<ControllerHooks> {
+export function eventsHooks(ctx: ControllerContext): FamilyHooks<EventsHooks> {
   return {
     dispatchGatewayEvent: (event, payload) => dispatchGatewayEvent(ctx, event, payload),
     handleCorvaneChatEvent: (payload) => handleCorvaneChatEvent(ctx, payload),

@@ -1,6 +1,7 @@
-// The hooks the files family has built: each entry replaces the default of the same name in
-// context/default-hooks.ts. The facade spreads them over the defaults.
-import type { ControllerContext, ControllerHooks, StagingHookName } from '../context';
+// The hooks the files family installs, the `FilesHooks` declared in context/hooks.ts. Each entry replaces the
+// default of the same name in context/default-hooks.ts, if it has one; the facade spreads them over the
+// defaults.
+import type { ControllerContext, FamilyHooks, FilesHooks } from '../context';
 import {
   fetchGeneratedImageBytes,
   refreshArtifacts,
@@ -8,9 +9,7 @@ import {
 } from './artifacts';
 import { hostFileToOss, hostImageToOss, resolveAttachmentReadUrl } from './staging';
 
-export function filesHooks(
-  ctx: ControllerContext,
-): Pick<ControllerHooks, StagingHookName> & Partial<ControllerHooks> {
+export function filesHooks(ctx: ControllerContext): FamilyHooks<FilesHooks> {
   return {
     hostImageToOss: (bytes, name, mimeType, options) => hostImageToOss(ctx, bytes, name, mimeType, options),
     hostFileToOss: (bytes, name, mimeType, options) => hostFileToOss(ctx, bytes, name, mimeType, options),

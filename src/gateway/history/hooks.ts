@@ -1,13 +1,8 @@
-// The hooks the history family has built: each entry replaces the default of the same name in
-// context/default-hooks.ts. The facade spreads them over the defaults.
+// The hooks the history family installs, the `HistoryHooks` declared in context/hooks.ts. Each entry replaces
+// the default of the same name in context/default-hooks.ts, if it has one; the facade spreads them over the
+// defaults.
 import { orderMessages } from '../../messages';
-import type {
-  ControllerContext,
-  ControllerHooks,
-  HistoryHooks,
-  RelayHistoryHooks,
-  SessionMessageListHookName,
-} from '../context';
+import type { ControllerContext, FamilyHooks, HistoryHooks } from '../context';
 import {
   accountHasListableConversationHistory,
   defaultAccountHistoryGlobalSessionIdForKey,
@@ -91,12 +86,7 @@ import {
   sessionHistoryLoadedContains,
 } from './refresh';
 
-export function historyHooks(
-  ctx: ControllerContext,
-): HistoryHooks &
-  RelayHistoryHooks &
-  Pick<ControllerHooks, SessionMessageListHookName> &
-  Partial<ControllerHooks> {
+export function historyHooks(ctx: ControllerContext): FamilyHooks<HistoryHooks> {
   return {
     messagesForSession: (sessionKey) => messagesForSession(ctx, sessionKey),
     rawSessionMessages: (sessionKey) => rawSessionMessages(ctx, sessionKey),

@@ -1,6 +1,7 @@
-// The hooks the hubs family has built: each entry replaces the default of the same name in
-// context/default-hooks.ts. The facade spreads them over the defaults.
-import type { ControllerContext, ControllerHooks } from '../context';
+// The hooks the hubs family installs, the `HubsHooks` declared in context/hooks.ts. Each entry replaces the
+// default of the same name in context/default-hooks.ts, if it has one; the facade spreads them over the
+// defaults.
+import type { ControllerContext, FamilyHooks, HubsHooks } from '../context';
 import { refreshIdeaTasks, scheduleIdeaTasksSync, updateIdeaTaskQuietly } from './idea-tasks';
 import {
   refreshScheduledTasks,
@@ -10,7 +11,7 @@ import {
 import { refreshSkills, scheduleSkillsSync } from './skills';
 import { refreshTasks } from './task-cards';
 
-export function hubsHooks(ctx: ControllerContext): Partial<ControllerHooks> {
+export function hubsHooks(ctx: ControllerContext): FamilyHooks<HubsHooks> {
   return {
     refreshSkills: (options) => refreshSkills(ctx, options),
     scheduleSkillsSync: () => scheduleSkillsSync(ctx),

@@ -1,6 +1,7 @@
-// The hooks the policy family has built: each entry replaces the default of the same name in
-// context/default-hooks.ts. The facade spreads them over the defaults.
-import type { ControllerContext, ControllerHooks } from '../context';
+// The hooks the policy family installs, the `PolicyHooks` declared in context/hooks.ts. Each entry replaces
+// the default of the same name in context/default-hooks.ts, if it has one; the facade spreads them over the
+// defaults.
+import type { ControllerContext, FamilyHooks, PolicyHooks } from '../context';
 import {
   handleApprovalRequested,
   handleApprovalResolved,
@@ -18,7 +19,7 @@ import {
 } from './permission-modes';
 import { invalidateTollgardPolicyCache, pushTollgardPolicy, startPolicyReconcile } from './policy-push';
 
-export function policyHooks(ctx: ControllerContext): Partial<ControllerHooks> {
+export function policyHooks(ctx: ControllerContext): FamilyHooks<PolicyHooks> {
   return {
     loadApprovalScopePreference: () => loadApprovalScopePreference(ctx),
     loadSessionPermissionModePreference: () => loadSessionPermissionModePreference(ctx),

@@ -1,6 +1,7 @@
-// The hooks the send family has built: each entry replaces the default of the same name in
-// context/default-hooks.ts. The facade spreads them over the defaults.
-import type { ControllerContext, ControllerHooks, DeliveryHookName, TurnSendHookName } from '../context';
+// The hooks the send family installs, the `SendHooks` declared in context/hooks.ts. Each entry replaces the
+// default of the same name in context/default-hooks.ts, if it has one; the facade spreads them over the
+// defaults.
+import type { ControllerContext, FamilyHooks, SendHooks } from '../context';
 import { retryUnsavedSends } from './unsaved-sends';
 import { resolveGroupAiWaiter } from './auxiliary';
 import {
@@ -55,9 +56,7 @@ import {
 } from './retry-stop';
 import { dispatchGatewaySend, sendTurn } from './turn-sending';
 
-export function sendHooks(
-  ctx: ControllerContext,
-): Pick<ControllerHooks, TurnSendHookName | DeliveryHookName> & Partial<ControllerHooks> {
+export function sendHooks(ctx: ControllerContext): FamilyHooks<SendHooks> {
   return {
     appendOptimisticUserTurn: (input) => appendOptimisticUserTurn(ctx, input),
     buildPendingAssistantPlaceholder: (localOrder, runId, sessionKey) =>

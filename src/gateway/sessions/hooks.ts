@@ -1,13 +1,7 @@
-// The hooks the sessions family has built: each entry replaces the default of the same name in
-// context/default-hooks.ts. The facade spreads them over the defaults.
-import type {
-  ControllerContext,
-  ControllerHooks,
-  SessionIdentityHookName,
-  SessionListHookName,
-  SessionManageHookName,
-  SharedDefaultHookName,
-} from '../context';
+// The hooks the sessions family installs, the `SessionsHooks` declared in context/hooks.ts. Each entry
+// replaces the default of the same name in context/default-hooks.ts, if it has one; the facade spreads them
+// over the defaults.
+import type { ControllerContext, FamilyHooks, SessionsHooks } from '../context';
 import {
   createSession,
   isEmptyDraftSession,
@@ -83,13 +77,7 @@ import {
 } from './titles';
 import { prefetchWorkdir, setWorkdirForSession, workdirContextForSession } from './workdir';
 
-export function sessionsHooks(
-  ctx: ControllerContext,
-): Pick<
-  ControllerHooks,
-  SessionIdentityHookName | SessionListHookName | SessionManageHookName | SharedDefaultHookName
-> &
-  Partial<ControllerHooks> {
+export function sessionsHooks(ctx: ControllerContext): FamilyHooks<SessionsHooks> {
   return {
     canonicalSessionKey: (key) => canonicalSessionKey(ctx, key),
     sessionAliasesForKey: (key) => sessionAliasesForKey(ctx, key),
