@@ -14,7 +14,6 @@ import {
   SELECTED_THINKING_LEVEL_KEY,
 } from './preference-keys';
 
-const CLOUD_ACTIVITY_STALE_MS = 30_000;
 const NOTIFICATION_LIMIT = 100;
 
 const THINKING_LEVELS = new Set(['off', 'minimal', 'low', 'medium', 'high']);
@@ -59,19 +58,6 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     syncKernelEventsFromRelay: skipAsync('syncKernelEventsFromRelay', undefined),
     subscribeSessionMessages: skipAsync('subscribeSessionMessages', undefined),
     scheduleAgentOverviewRefresh: () => skip('scheduleAgentOverviewRefresh'),
-    markAwaitingRunStarted() {
-      const now = ctx.now();
-      fields.runs.awaitingSince = now;
-      fields.runs.lastStreamActivityAt = now;
-      ctx.update({ turnProgressStartedAtMs: now });
-    },
-    clearAwaitingRun() {
-      fields.runs.awaitingSince = undefined;
-      const state = ctx.state;
-      if (state.isCompacting || state.turnProgressStartedAtMs !== undefined) {
-        ctx.update({ isCompacting: false, clearTurnProgressStartedAt: true });
-      }
-    },
     // Until the awaiting rules exist, a new transcript leaves the waiting state as it is.
     shouldKeepAwaitingResponse: () => ctx.state.awaitingResponse,
     completeChatTurnUi: (sessionKey, runId) => skip('completeChatTurnUi', sessionKey, runId),
@@ -80,13 +66,6 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     finishAllStreamingMessages: (sessionKey, reason) =>
       skip('finishAllStreamingMessages', sessionKey, reason),
     markStreamingMessagesDirty: () => skip('markStreamingMessagesDirty'),
-    markChatStreamActivity() {
-      fields.runs.lastStreamActivityAt = ctx.now();
-    },
-    cloudActivityStale() {
-      const last = fields.runs.lastStreamActivityAt;
-      return last === undefined || ctx.now() - last > CLOUD_ACTIVITY_STALE_MS;
-    },
     sessionKeyForRunId(runId) {
       if (runId === '') return undefined;
       for (const [key, messages] of ctx.state.sessionMessages) {
@@ -98,22 +77,6 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
       return undefined;
     },
     addNotification: (input) => skip('addNotification', input.kind),
-    priorityForSeverity(severity) {
-      switch ((severity ?? '').trim().toLowerCase()) {
-        case 'critical':
-        case 'fatal':
-          return 'critical';
-        case 'high':
-        case 'error':
-        case 'danger':
-          return 'high';
-        case 'low':
-        case 'info':
-          return 'low';
-        default:
-          return 'normal';
-      }
-    },
     applyAssistantRunErrorDisplay: (input) => skip('applyAssistantRunErrorDisplay', input.runId),
     refreshRunStateLedger: skipAsync('refreshRunStateLedger', false),
     reconcileAgentRunStateAfterResync: () => skip('reconcileAgentRunStateAfterResync'),

@@ -822,8 +822,15 @@ export type DeliveryHookName =
   | 'resolveCrossHostForkContext'
   | 'forkFromTurn';
 
-/** The awaiting helpers of events/awaiting.ts that other families read: no default. */
-export type AwaitingHookName = 'runIdFromStreamingMessages' | 'canonicalRunId';
+/** The awaiting state of events/awaiting.ts and the notification priority of events/: no default. */
+export type AwaitingHookName =
+  | 'markAwaitingRunStarted'
+  | 'clearAwaitingRun'
+  | 'markChatStreamActivity'
+  | 'cloudActivityStale'
+  | 'runIdFromStreamingMessages'
+  | 'canonicalRunId'
+  | 'priorityForSeverity';
 
 /** The shared default session's materialisation in sessions/shared-default.ts: no default. */
 export type SharedDefaultHookName = 'materializeSharedDefaultCodexSession';

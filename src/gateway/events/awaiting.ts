@@ -9,6 +9,35 @@ import type { ControllerContext } from '../context';
 const AWAITED_RUN_LIMIT_MS = 900_000;
 const UNTRACKED_AWAIT_LIMIT_MS = 120_000;
 const PENDING_ASSISTANT_SUFFIX = ':pending-ai';
+/** How long the cloud host's stream may be quiet before it counts as stale. */
+const CLOUD_ACTIVITY_STALE_MS = 30_000;
+
+/** Stamps the awaited run's start and last activity now and publishes `turnProgressStartedAtMs`. */
+export function markAwaitingRunStarted(ctx: ControllerContext): void {
+  const now = ctx.now();
+  ctx.fields.runs.awaitingSince = now;
+  ctx.fields.runs.lastStreamActivityAt = now;
+  ctx.update({ turnProgressStartedAtMs: now });
+}
+
+/** Forgets the awaited run's start; clears compaction and the turn progress start when shown. */
+export function clearAwaitingRun(ctx: ControllerContext): void {
+  ctx.fields.runs.awaitingSince = undefined;
+  const state = ctx.state;
+  if (state.isCompacting || state.turnProgressStartedAtMs !== undefined) {
+    ctx.update({ isCompacting: false, clearTurnProgressStartedAt: true });
+  }
+}
+
+export function markChatStreamActivity(ctx: ControllerContext): void {
+  ctx.fields.runs.lastStreamActivityAt = ctx.now();
+}
+
+/** No stream activity recorded, or the last more than 30 s ago. */
+export function cloudActivityStale(ctx: ControllerContext): boolean {
+  const last = ctx.fields.runs.lastStreamActivityAt;
+  return last === undefined || ctx.now() - last > CLOUD_ACTIVITY_STALE_MS;
+}
 
 /** The awaited run has waited longer than its limit, by its start or by the last user message. */
 export function isAwaitingRunStale(ctx: ControllerContext, messages: readonly MobileChatMessage[]): boolean {

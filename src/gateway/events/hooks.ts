@@ -5,6 +5,10 @@ import type { ControllerContext, EventsHooks, FamilyHooks } from '../context';
 import { answerAskUser } from './ask-user';
 import {
   canonicalRunId,
+  clearAwaitingRun,
+  cloudActivityStale,
+  markAwaitingRunStarted,
+  markChatStreamActivity,
   runIdFromStreamingMessages,
   sessionKeyForRunId,
   shouldKeepAwaitingResponse,
@@ -25,6 +29,7 @@ import {
   ingestRelayNotificationEvent,
   markAllNotificationsRead,
   markNotificationRead,
+  priorityForSeverity,
 } from './notifications';
 import { handleRelayEvent } from './relay-events';
 import { applyAssistantRunErrorDisplay } from './run-error-display';
@@ -50,6 +55,10 @@ export function eventsHooks(ctx: ControllerContext): FamilyHooks<EventsHooks> {
     syncKernelEventsFromRelay: () => syncKernelEventsFromRelay(ctx),
     subscribeSessionMessages: (sessionKey) => subscribeSessionMessages(ctx, sessionKey),
     scheduleAgentOverviewRefresh: () => scheduleAgentOverviewRefresh(ctx),
+    markAwaitingRunStarted: () => markAwaitingRunStarted(ctx),
+    clearAwaitingRun: () => clearAwaitingRun(ctx),
+    markChatStreamActivity: () => markChatStreamActivity(ctx),
+    cloudActivityStale: () => cloudActivityStale(ctx),
     shouldKeepAwaitingResponse: (messages, sessionKey) =>
       shouldKeepAwaitingResponse(ctx, messages, sessionKey),
     sessionKeyForRunId: (runId) => sessionKeyForRunId(ctx, runId),
@@ -61,6 +70,7 @@ export function eventsHooks(ctx: ControllerContext): FamilyHooks<EventsHooks> {
     finishAllStreamingMessages: (sessionKey, reason) => finishAllStreamingMessages(ctx, sessionKey, reason),
     markStreamingMessagesDirty: () => markStreamingMessagesDirty(ctx),
     addNotification: (input) => addNotification(ctx, input),
+    priorityForSeverity,
     ingestRelayNotificationEvent: (notification) => ingestRelayNotificationEvent(ctx, notification),
     markNotificationRead: (id) => markNotificationRead(ctx, id),
     markAllNotificationsRead: () => markAllNotificationsRead(ctx),

@@ -40,6 +40,24 @@ function publish(ctx: ControllerContext, item: MobileNotificationItem): void {
   ctx.update({ notifications: [item, ...ctx.state.notifications].slice(0, NOTIFICATION_LIMIT) });
 }
 
+/** The notification priority of a severity word ("critical", "high", "low", else "normal"). */
+export function priorityForSeverity(severity: string | undefined): string {
+  switch ((severity ?? '').trim().toLowerCase()) {
+    case 'critical':
+    case 'fatal':
+      return 'critical';
+    case 'high':
+    case 'error':
+    case 'danger':
+      return 'high';
+    case 'low':
+    case 'info':
+      return 'low';
+    default:
+      return 'normal';
+  }
+}
+
 /**
  * The item id: the time in microseconds, "-" and the kind. The clock gives milliseconds only, so an id
  * already in the list moves on by one microsecond; otherwise two items of one kind in the same
