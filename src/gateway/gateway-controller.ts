@@ -2,7 +2,7 @@
 // connection, the relay sign-in, the sessions and their transcripts, sends, runs, approvals and the hub
 // lists) passes through it. This class is the facade: it holds the state, the alive check and the context
 // its modules work on, wires the hooks of each family, and keeps its public methods thin.
-import { Notifier, errorText, systemClock, type AppStore, type JsonObject } from '../lib';
+import { Notifier, systemClock, type AppStore, type JsonObject } from '../lib';
 import {
   assistantTurnHasTerminalFinish,
   historyConfirmsInFlightTurn,
@@ -45,13 +45,7 @@ import type {
   SessionPermissionMode,
   SupportedByobChannelId,
 } from '../protocol';
-import type {
-  ImExecutionHost,
-  ImExecutionHostSnapshot,
-  RelayAccount,
-  RelayTunnel,
-  WriterLeaseSnapshot,
-} from '../relay';
+import type { ImExecutionHost, ImExecutionHostSnapshot, RelayAccount, WriterLeaseSnapshot } from '../relay';
 import type { WorkspaceContext } from '../workspace';
 import {
   approveChannelPairing,
@@ -81,27 +75,20 @@ import {
   type RelayTranscriptWatermarkDiagnostics,
 } from './channels';
 import {
-  appendLog,
+  ConnectionMethods,
   build,
   cloudSendNotReadyForState,
   connectionHooks,
+  createControllerContext,
   dispose,
   isRecoverableGatewayError,
-  preparePostSignInLanding,
-  printConsole,
   reconnectDelayForAttempt,
   rehydrateRelayProfile,
-  setRelaySignedIn,
   shouldReuseCloudWarmPrepare,
-  signOut,
-  validateRelaySession,
-  type PostSignInLanding,
 } from './connection';
 import {
-  ControllerTimers,
-  createControllerFields,
-  createControllerServices,
   defaultControllerHooks,
+  installMethods,
   type ControllerContext,
   type ControllerHooks,
   type ControllerServices,
@@ -214,7 +201,7 @@ import {
 } from './sessions';
 
 /** Every family's hooks over the documented defaults; each family installs only the hooks it declares. */
-function wireHooks(ctx: ControllerContext): ControllerHooks {
+function installHooks(ctx: ControllerContext): ControllerHooks {
   return {
     ...defaultControllerHooks(ctx),
     ...connectionHooks(ctx),
@@ -229,6 +216,11 @@ function wireHooks(ctx: ControllerContext): ControllerHooks {
   };
 }
 
+// The public methods of each family, installed on the prototype below.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface GatewayController extends ConnectionMethods {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class GatewayController extends Notifier<GatewayAppState> {
   /** What the controller's modules work on; screens use the methods below. */
   readonly ctx: ControllerContext;
@@ -241,45 +233,12 @@ export class GatewayController extends Notifier<GatewayAppState> {
     services: Partial<ControllerServices> = {},
   ) {
     super(initialGatewayAppState(), store);
-    const resolved = createControllerServices(services);
-    const fields = createControllerFields(context, resolved);
-    const readState = () => this.state;
-    this.ctx = {
-      context,
-      get state() {
-        return readState();
-      },
-      setState: (next) => {
-        if (!this.disposed) this.setState(next);
-      },
-      update: (changes) => {
-        if (!this.disposed) this.setState(this.state.copyWith(changes));
-      },
+    const owner = {
+      readState: () => this.state,
+      publish: (next: GatewayAppState) => this.setState(next),
       isAlive: () => !this.disposed,
-      fields,
-      services: resolved,
-      timers: new ControllerTimers(resolved.clock),
-      hooks: undefined as unknown as ControllerHooks,
-      log: (line) => appendLog(resolved, line),
-      printConsole: (text) => printConsole(resolved, text),
-      scopedPrefs: () => {
-        if (fields.conn.scopedPrefs === undefined) {
-          const opening = resolved.scopedPreferences(context);
-          fields.conn.scopedPrefs = opening;
-          // A failed open is not kept: the next caller tries again.
-          opening.catch(() => {
-            if (fields.conn.scopedPrefs === opening) fields.conn.scopedPrefs = undefined;
-          });
-        }
-        return fields.conn.scopedPrefs;
-      },
-      now: () => resolved.clock.now(),
-      detach: (work, what) => {
-        work?.catch((error: unknown) => appendLog(resolved, `${what} failed: ${errorText(error)}`));
-      },
-      recordedCalls: [],
     };
-    this.ctx.hooks = wireHooks(this.ctx);
+    this.ctx = createControllerContext(context, services, owner, installHooks);
     build(this.ctx, this);
   }
 
@@ -349,60 +308,6 @@ export class GatewayController extends Notifier<GatewayAppState> {
 
   private get hooks(): ControllerHooks {
     return this.ctx.hooks;
-  }
-
-  // ---- Relay sign-in --------------------------------------------------------------------------------------
-
-  validateRelaySession(): Promise<boolean> {
-    return validateRelaySession(this.ctx);
-  }
-
-  markRelaySessionExpired(reason: string): void {
-    this.hooks.markRelaySessionExpired(reason);
-  }
-
-  setRelaySignedIn(): void {
-    setRelaySignedIn(this.ctx);
-  }
-
-  signOut(): Promise<void> {
-    return signOut(this.ctx);
-  }
-
-  /** The relay address and session token kept for the current relay sign-in; empty texts when none. */
-  relayLogCredentials(): { baseUrl: string; sessionToken: string } {
-    const conn = this.ctx.fields.conn;
-    return { baseUrl: conn.relayBaseUrl ?? '', sessionToken: conn.relaySessionToken ?? '' };
-  }
-
-  preparePostSignInLanding(): Promise<PostSignInLanding> {
-    return preparePostSignInLanding(this.ctx);
-  }
-
-  // ---- Connection -----------------------------------------------------------------------------------------
-
-  ensureAutoConnected(reason: string): Promise<void> {
-    return this.hooks.ensureAutoConnected(reason);
-  }
-
-  connectViaRelay(account: RelayAccount, tunnel: RelayTunnel, workspaceId: string): Promise<void> {
-    return this.hooks.connectViaRelay(account, tunnel, workspaceId);
-  }
-
-  reconnect(): Promise<void> {
-    return this.hooks.reconnect();
-  }
-
-  retryConnectionNow(): Promise<void> {
-    return this.hooks.retryConnectionNow();
-  }
-
-  ensureLiveConnectionAfterResume(): Promise<void> {
-    return this.hooks.ensureLiveConnectionAfterResume();
-  }
-
-  reconcileAfterAppResume(): Promise<void> {
-    return this.hooks.reconcileAfterAppResume();
   }
 
   /** The app goes to the background: transcript changes still waiting to be stored are written now. */
@@ -1123,3 +1028,5 @@ export class GatewayController extends Notifier<GatewayAppState> {
     return diagnosticRpc(this.ctx, method, params, timeoutMs);
   }
 }
+
+installMethods(GatewayController, [ConnectionMethods]);

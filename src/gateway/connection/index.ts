@@ -14,7 +14,8 @@ export {
 export { TOKEN_MISMATCH_MESSAGE } from './connect-sequence';
 export { CODEX_KERNEL_REQUIRED, INVALID_RELAY_GATEWAY_URL } from './relay-connect';
 export { CALM_NETWORK_MESSAGE } from './reconnect-policy';
-export { build, dispose } from './lifecycle';
+export { build, createControllerContext, dispose } from './lifecycle';
+export { ConnectionMethods } from './methods';
 export { appendLog, printConsole, redactGatewayLog } from './log';
 export {
   loadCachedAssistantDisplayName,

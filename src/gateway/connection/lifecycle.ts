@@ -1,11 +1,82 @@
-// How a controller starts (`build`) and goes away (the dispose step). The start-up load runs as a
-// microtask after `build`, so the initial state is published before anything stored is read.
-import { CloudConnectDiag, withTimeout } from '../../lib';
+// How a controller's context is made, how the controller starts (`build`) and how it goes away (the
+// dispose step). The start-up load runs as a microtask after `build`, so the initial state is published
+// before anything stored is read.
+import { CloudConnectDiag, errorText, withTimeout } from '../../lib';
+import type { GatewayAppState } from '../../models';
 import { RelayAuthNotifier } from '../../relay';
-import type { ControllerContext } from '../context';
+import type { WorkspaceContext } from '../../workspace';
+import {
+  ControllerTimers,
+  createControllerFields,
+  createControllerServices,
+  type ControllerContext,
+  type ControllerHooks,
+  type ControllerServices,
+} from '../context';
+import { appendLog, printConsole } from './log';
 import { loadProfile } from './start-up-load';
 
 const SESSION_CLOSE_LIMIT_MS = 2000;
+
+/** What the controller lends the context made for it. */
+export interface ContextOwner {
+  readState(): GatewayAppState;
+  publish(next: GatewayAppState): void;
+  /** Not disposed: once false, the context publishes nothing more. */
+  isAlive(): boolean;
+}
+
+/**
+ * The context of a new controller, with the hooks `hooksFor` makes over it; services not given come from
+ * the platform. Making it does no input or output.
+ */
+export function createControllerContext(
+  context: WorkspaceContext,
+  given: Partial<ControllerServices>,
+  owner: ContextOwner,
+  hooksFor: (ctx: ControllerContext) => ControllerHooks,
+): ControllerContext {
+  const services = createControllerServices(given);
+  const fields = createControllerFields(context, services);
+  const ctx: ControllerContext = {
+    context,
+    get state() {
+      return owner.readState();
+    },
+    setState: (next) => {
+      if (owner.isAlive()) owner.publish(next);
+    },
+    update: (changes) => {
+      if (owner.isAlive()) owner.publish(owner.readState().copyWith(changes));
+    },
+    isAlive: () => owner.isAlive(),
+    fields,
+    services,
+    timers: new ControllerTimers(services.clock),
+    // Made just below: the hooks close over the context.
+    hooks: undefined as unknown as ControllerHooks,
+    log: (line) => appendLog(services, line),
+    printConsole: (text) => printConsole(services, text),
+    scopedPrefs: () => {
+      if (fields.conn.scopedPrefs === undefined) {
+        const opening = services.scopedPreferences(context);
+        fields.conn.scopedPrefs = opening;
+        // A failed open is not kept: the next caller tries again.
+        opening.catch(() => {
+          if (fields.conn.scopedPrefs === opening) fields.conn.scopedPrefs = undefined;
+        });
+      }
+      return fields.conn.scopedPrefs;
+    },
+    now: () => services.clock.now(),
+    detach: (work, what) => {
+      work?.catch((error: unknown) => appendLog(services, `${what} failed: ${errorText(error)}`));
+    },
+    recordedCalls: [],
+  };
+  ctx.hooks = hooksFor(ctx);
+  return ctx;
+}
 
 /** `owner` is the controller: the key of its relay-auth hook. */
 export function build(ctx: ControllerContext, owner: object): void {

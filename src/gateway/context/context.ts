@@ -26,7 +26,7 @@ export interface ControllerContext {
   readonly fields: ControllerFields;
   readonly services: ControllerServices;
   readonly timers: ControllerTimers;
-  /** Wired by the facade after the context is made. */
+  /** Every family's hooks over the defaults, composed by the facade when the context is made. */
   hooks: ControllerHooks;
   /** One masked debug-log line of the controller (console and debug log). */
   log(line: string): void;

@@ -1,5 +1,6 @@
 // What every family of the gateway controller works on: the context, its fields, services, timers and hooks
-// with their defaults, and the records the families share. It imports no family.
+// with their defaults, the base of the families' public methods, and the records the families share. It
+// imports no family.
 export { recordHookCall, type ControllerContext, type RecordedHookCall } from './context';
 export { defaultControllerHooks } from './default-hooks';
 export {
@@ -46,6 +47,7 @@ export {
   type ControllerLog,
   type ControllerServices,
 } from './services';
+export { ControllerMethods, installMethods, type ControllerMethodsClass } from './methods';
 export { ControllerTimers } from './timers';
 export {
   DEFAULT_PROJECTION_ROLLOUT,

@@ -1,0 +1,31 @@
+// The controller's public methods are written beside the family that does their work: each family has one
+// class of them, over the controller's context, and the facade puts every family's members on its own
+// prototype. Screens call them on the controller, as they would call its own methods.
+import type { ControllerContext } from './context';
+
+/** What a family's public methods are written over: the controller they are installed on holds `ctx`. */
+export abstract class ControllerMethods {
+  declare readonly ctx: ControllerContext;
+}
+
+/** A family's class of public methods: never made, only installed. */
+export type ControllerMethodsClass = abstract new () => ControllerMethods;
+
+/**
+ * Puts each family's methods and accessors on the facade's prototype as its own class members would be
+ * (not enumerable). A name the facade or an earlier family already has is a fault of the code: it throws
+ * at once, when the facade's module loads.
+ */
+export function installMethods(
+  facade: abstract new (...args: never[]) => object,
+  families: readonly ControllerMethodsClass[],
+): void {
+  const prototype: object = facade.prototype;
+  for (const family of families) {
+    for (const [name, member] of Object.entries(Object.getOwnPropertyDescriptors(family.prototype))) {
+      if (name === 'constructor') continue;
+      if (name in prototype) throw new Error(`${family.name}.${name}: ${facade.name} has a ${name} already`);
+      Object.defineProperty(prototype, name, member);
+    }
+  }
+}
