@@ -102,7 +102,7 @@ import {
   type UploadOptions,
   type UploadOutcome,
 } from './context';
-import { eventsHooks, shouldClearSettledInferredAwaiting } from './events';
+import { EventsMethods, eventsHooks, shouldClearSettledInferredAwaiting } from './events';
 import {
   exportArtifactToOss,
   fetchArtifactBytes,
@@ -217,8 +217,8 @@ function installHooks(ctx: ControllerContext): ControllerHooks {
 }
 
 // The public methods of each family, installed on the prototype below.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
-export interface GatewayController extends ConnectionMethods {}
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface GatewayController extends ConnectionMethods, EventsMethods {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class GatewayController extends Notifier<GatewayAppState> {
@@ -399,22 +399,6 @@ export class GatewayController extends Notifier<GatewayAppState> {
     mimeType: string,
   ): Promise<PhotoSendResult> {
     return sendPhoto(this.ctx, bytes, caption, fileName, mimeType);
-  }
-
-  answerAskUser(answers: JsonObject, requestId: string, skip: boolean): Promise<boolean> {
-    return this.hooks.answerAskUser(answers, requestId, skip);
-  }
-
-  markNotificationRead(id: string): void {
-    this.hooks.markNotificationRead(id);
-  }
-
-  markAllNotificationsRead(): void {
-    this.hooks.markAllNotificationsRead();
-  }
-
-  clearNotifications(options?: { lowPriorityOnly?: boolean }): void {
-    this.hooks.clearNotifications(options);
   }
 
   // ---- History --------------------------------------------------------------------------------------------
@@ -1029,4 +1013,4 @@ export class GatewayController extends Notifier<GatewayAppState> {
   }
 }
 
-installMethods(GatewayController, [ConnectionMethods]);
+installMethods(GatewayController, [ConnectionMethods, EventsMethods]);
