@@ -92,13 +92,8 @@ import {
   type ControllerContext,
   type ControllerHooks,
   type ControllerServices,
-  type ConversationTurnActions,
-  type CrossHostForkContext,
-  type ForkFromTurnInput,
-  type ForkTurnResult,
   type ArtifactBytesResult,
   type IdeaTaskChanges,
-  type SendMessageOptions,
   type UploadOptions,
   type UploadOutcome,
 } from './context';
@@ -174,16 +169,7 @@ import {
   syncHubComposerPermissionMode,
   transferHubDraftPermissionToSession,
 } from './policy';
-import {
-  conversationTurnService,
-  generateGroupAiReply,
-  presentMarketLightFollowUp,
-  sendHooks,
-  sendMessage,
-  sendPhoto,
-  sendSitesAutomationMessage,
-  type PhotoSendResult,
-} from './send';
+import { SendMethods, sendHooks } from './send';
 import {
   activeSessionGoal,
   clearSessionGoal,
@@ -218,7 +204,7 @@ function installHooks(ctx: ControllerContext): ControllerHooks {
 
 // The public methods of each family, installed on the prototype below.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface GatewayController extends ConnectionMethods, EventsMethods {}
+export interface GatewayController extends ConnectionMethods, EventsMethods, SendMethods {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class GatewayController extends Notifier<GatewayAppState> {
@@ -317,88 +303,9 @@ export class GatewayController extends Notifier<GatewayAppState> {
 
   // ---- Turns, ask-user and notifications ---------------------------------------------------------------
 
-  /** One user turn to the selected session: true when the kernel took it or it waits in the outbox. */
-  sendMessage(text: string, options?: SendMessageOptions): Promise<boolean> {
-    return sendMessage(this.ctx, text, options);
-  }
-
-  /** The composer gave up waiting for `sendMessage`: true when the turn now shows failed ("timeout"). */
-  markLatestOutboundSendFailed(): boolean {
-    return this.hooks.markLatestOutboundSendFailed();
-  }
-
-  /** The failure class of the latest failed send, if any. */
-  get latestSendFailureReason(): string | undefined {
-    return this.ctx.fields.sends.lastSendFailureReason;
-  }
-
   /** Removes repeats of the selected session's user messages sent within the last 10 s. */
   deduplicateRecentUserMessages(): void {
     this.hooks.deduplicateRecentUserMessages();
-  }
-
-  stopCurrentResponse(): Promise<void> {
-    return this.hooks.stopCurrentResponse();
-  }
-
-  retryFailedSend(runId: string, confirmed: boolean): Promise<boolean> {
-    return this.hooks.retryFailedSend(runId, confirmed);
-  }
-
-  /** Whether the run's bubble failed with "delivery_uncertain" (the turn may have reached the kernel). */
-  failedSendDeliveryIsUncertain(runId: string, sessionKey?: string): boolean {
-    return this.hooks.failedSendDeliveryIsUncertain(runId, sessionKey);
-  }
-
-  /** The service of edits and forks, made on first use. */
-  get conversationTurnService(): ConversationTurnActions {
-    return conversationTurnService(this.ctx);
-  }
-
-  /** Cuts the conversation back before the edited turn; throws when the host or the relay refuses. */
-  truncateForEdit(sessionKey: string, turnId: string): Promise<void> {
-    return this.hooks.truncateForEdit(sessionKey, turnId);
-  }
-
-  resolveCrossHostForkContext(
-    messages: readonly MobileChatMessage[],
-    sessionKey: string,
-  ): CrossHostForkContext {
-    return this.hooks.resolveCrossHostForkContext(messages, sessionKey);
-  }
-
-  /** Forks a new conversation at the turn; throws with the failure's text. */
-  forkFromTurn(input: ForkFromTurnInput): Promise<ForkTurnResult> {
-    return this.hooks.forkFromTurn(input);
-  }
-
-  /** A group chat's AI reply from a hidden helper session; none when no reply could be had. */
-  generateGroupAiReply(prompt: string): Promise<string | undefined> {
-    return generateGroupAiReply(this.ctx, prompt);
-  }
-
-  /** A market card's follow-up answered by the relay in the selected chat; true when the answer shows. */
-  presentMarketLightFollowUp(
-    isChinese: boolean,
-    pinId: string,
-    question: string,
-    snapshot: string,
-  ): Promise<boolean> {
-    return presentMarketLightFollowUp(this.ctx, isChinese, pinId, question, snapshot);
-  }
-
-  /** A site build's turn in its hidden session; fails when the gateway did not take it. */
-  sendSitesAutomationMessage(idempotencyKey: string, text: string, sessionKey: string): Promise<void> {
-    return sendSitesAutomationMessage(this.ctx, idempotencyKey, text, sessionKey);
-  }
-
-  sendPhoto(
-    bytes: Uint8Array,
-    caption: string,
-    fileName: string,
-    mimeType: string,
-  ): Promise<PhotoSendResult> {
-    return sendPhoto(this.ctx, bytes, caption, fileName, mimeType);
   }
 
   // ---- History --------------------------------------------------------------------------------------------
@@ -1013,4 +920,4 @@ export class GatewayController extends Notifier<GatewayAppState> {
   }
 }
 
-installMethods(GatewayController, [ConnectionMethods, EventsMethods]);
+installMethods(GatewayController, [ConnectionMethods, EventsMethods, SendMethods]);

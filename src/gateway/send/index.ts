@@ -1,8 +1,8 @@
 // Send family: turn sending, optimistic turn, failure classes, outbox, lease, retry, stop, edit and fork, offline sends, auxiliary senders, continuation.
 export { sendHooks } from './hooks';
+export { SendMethods } from './methods';
 export { SendFailureReason, classifySendFailure } from './failure-classes';
 export { attachmentDebugShape, pendingAssistantPlaceholderId, userMessageText } from './optimistic-turn';
-export { sendMessage } from './turn-sending';
 export {
   CLOUD_TURN_START_TIMEOUT_MS,
   TURN_START_TIMEOUT_MS,
@@ -16,12 +16,4 @@ export {
   forkBaseLabelFromTitle,
   type ConversationTurnServiceOperations,
 } from './conversation-turn-service';
-export { conversationTurnService } from './retry-stop';
-export {
-  GROUP_AI_RUN_PREFIX,
-  generateGroupAiReply,
-  presentMarketLightFollowUp,
-  sendPhoto,
-  sendSitesAutomationMessage,
-  type PhotoSendResult,
-} from './auxiliary';
+export { GROUP_AI_RUN_PREFIX, type PhotoSendResult } from './auxiliary';
