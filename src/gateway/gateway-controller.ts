@@ -26,7 +26,6 @@ import {
   type FsUploadResult,
   type GatewayAppState,
   type MobileApprovalRequest,
-  type MobileChatMessage,
   type MobileIdeaTask,
   type MobileScheduledTaskRunResult,
   type MobileSessionGoal,
@@ -119,12 +118,7 @@ import {
   fsUploadBytes,
   fsUploadBytesAbsolute,
 } from './files';
-import {
-  historyHooks,
-  persistPendingNow,
-  prefetchSelectedSessionHistoryFromRelay,
-  shouldDeferHistoryRefresh,
-} from './history';
+import { HistoryMethods, historyHooks, shouldDeferHistoryRefresh } from './history';
 import {
   addIdeaTask,
   createScheduledTask,
@@ -204,7 +198,7 @@ function installHooks(ctx: ControllerContext): ControllerHooks {
 
 // The public methods of each family, installed on the prototype below.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface GatewayController extends ConnectionMethods, EventsMethods, SendMethods {}
+export interface GatewayController extends ConnectionMethods, EventsMethods, SendMethods, HistoryMethods {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class GatewayController extends Notifier<GatewayAppState> {
@@ -296,44 +290,9 @@ export class GatewayController extends Notifier<GatewayAppState> {
     return this.ctx.hooks;
   }
 
-  /** The app goes to the background: transcript changes still waiting to be stored are written now. */
-  storePendingWritesNow(): void {
-    persistPendingNow(this.ctx);
-  }
-
   // ---- Turns, ask-user and notifications ---------------------------------------------------------------
 
-  /** Removes repeats of the selected session's user messages sent within the last 10 s. */
-  deduplicateRecentUserMessages(): void {
-    this.hooks.deduplicateRecentUserMessages();
-  }
-
   // ---- History --------------------------------------------------------------------------------------------
-
-  refreshHistory(sessionKey: string, options?: { force?: boolean }): Promise<void> {
-    return this.hooks.refreshHistory(sessionKey, options);
-  }
-
-  loadOlderHistory(sessionKey: string): Promise<void> {
-    return this.hooks.loadOlderHistory(sessionKey);
-  }
-
-  /** The transcript of a hidden helper session (a site build) as the kernel has it. */
-  fetchHiddenSessionHistory(sessionKey: string): Promise<MobileChatMessage[]> {
-    return this.hooks.fetchHiddenSessionHistory(sessionKey);
-  }
-
-  deferSelectedSessionHistoryUntilUserOpensChat(): void {
-    this.hooks.deferSelectedSessionHistoryUntilUserOpensChat();
-  }
-
-  defaultAssistantHistoryIsCleared(sessionKey: string): boolean {
-    return this.hooks.defaultAssistantHistoryIsCleared(sessionKey);
-  }
-  /** The selected session's transcript from the relay alone (the empty chat's retry). */
-  prefetchSelectedSessionHistoryFromRelay(): Promise<void> {
-    return prefetchSelectedSessionHistoryFromRelay(this.ctx);
-  }
 
   // ---- Sessions and composer choices ---------------------------------------------------------------------
 
@@ -920,4 +879,4 @@ export class GatewayController extends Notifier<GatewayAppState> {
   }
 }
 
-installMethods(GatewayController, [ConnectionMethods, EventsMethods, SendMethods]);
+installMethods(GatewayController, [ConnectionMethods, EventsMethods, SendMethods, HistoryMethods]);

@@ -1,8 +1,7 @@
 // History family: payload and mirror-row mapping, history refresh, persistence, stored tails, pages, relay-only history, projection, account history, default-assistant clear, mirror pull.
 export { historyHooks } from './hooks';
-export { persistPendingNow } from './persistence';
+export { HistoryMethods } from './methods';
 export { shouldDeferHistoryRefresh } from './refresh';
-export { prefetchSelectedSessionHistoryFromRelay } from './relay-only';
 export { relayMirrorAccountRowToMobileChatMessage, relayMirrorTurnRequestId } from './mirror-rows';
 export {
   accountHasListableConversationHistory,
