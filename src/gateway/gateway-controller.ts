@@ -28,7 +28,6 @@ import {
   type MobileApprovalRequest,
   type MobileIdeaTask,
   type MobileScheduledTaskRunResult,
-  type MobileSessionGoal,
   type MobileSkillFileContent,
   type MobileSkillInspectOverview,
   type PermissionModePatchOutcome,
@@ -164,21 +163,7 @@ import {
   transferHubDraftPermissionToSession,
 } from './policy';
 import { SendMethods, sendHooks } from './send';
-import {
-  activeSessionGoal,
-  clearSessionGoal,
-  createSessionInProject,
-  deleteRelaySession,
-  exitSpawnedSessionView,
-  getWorkdirPathForSession,
-  pauseSessionGoal,
-  renameRelaySession,
-  resumeSessionGoal,
-  selectProjectSession,
-  selectedPendingDraft,
-  sessionsHooks,
-  setSessionGoalObjective,
-} from './sessions';
+import { SessionsMethods, sessionsHooks } from './sessions';
 
 /** Every family's hooks over the documented defaults; each family installs only the hooks it declares. */
 function installHooks(ctx: ControllerContext): ControllerHooks {
@@ -198,7 +183,8 @@ function installHooks(ctx: ControllerContext): ControllerHooks {
 
 // The public methods of each family, installed on the prototype below.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface GatewayController extends ConnectionMethods, EventsMethods, SendMethods, HistoryMethods {}
+export interface GatewayController
+  extends ConnectionMethods, EventsMethods, SendMethods, HistoryMethods, SessionsMethods {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class GatewayController extends Notifier<GatewayAppState> {
@@ -296,143 +282,7 @@ export class GatewayController extends Notifier<GatewayAppState> {
 
   // ---- Sessions and composer choices ---------------------------------------------------------------------
 
-  refreshSessions(options?: { userVisible?: boolean }): Promise<void> {
-    return this.hooks.refreshSessions(options);
-  }
-
-  /** Restarts the one-shot 4 s session-list sync (entering the Conversations or chat page). */
-  scheduleSessionsListSync(): void {
-    this.hooks.scheduleSessionsListSync();
-  }
-
-  selectSession(sessionKey: string, options?: { force?: boolean }): Promise<void> {
-    return this.hooks.selectSession(sessionKey, options);
-  }
-
-  /** Opens a relay project's session: its live local session when one is known, else a relay mirror. */
-  selectProjectSession(globalSessionId: string, hostSessionKeyHints: readonly string[] = []): Promise<void> {
-    return selectProjectSession(this.ctx, globalSessionId, hostSessionKeyHints);
-  }
-
-  exitSpawnedSessionView(): Promise<void> {
-    return exitSpawnedSessionView(this.ctx);
-  }
-
-  noteSessionActivity(sessionKey: string, timeMs: number): void {
-    this.hooks.noteSessionActivity(sessionKey, timeMs);
-  }
-
-  /** A new chat: an empty draft is reused unless `forceNew`; the kernel thread follows with its first send. */
-  createSession(options?: { forceNew?: boolean }): Promise<void> {
-    return this.hooks.createSession(options);
-  }
-
-  createSessionInProject(projectId: string, workdirPath?: string): Promise<void> {
-    return createSessionInProject(this.ctx, projectId, workdirPath);
-  }
-
-  /** The working directory the selected pending draft is to be created with. */
-  get pendingDraftWorkdirPath(): string | undefined {
-    return selectedPendingDraft(this.ctx).workdirPath;
-  }
-
-  /** The project the selected pending draft is to be created in. */
-  get pendingDraftProjectId(): string | undefined {
-    return selectedPendingDraft(this.ctx).projectId;
-  }
-
-  /** The kernel call uses the key as given; true once deleted, or hidden when the kernel failed. */
-  deleteSession(sessionKey: string): Promise<boolean> {
-    return this.hooks.deleteSession(sessionKey);
-  }
-
-  /** A blank label records the canonical key as label; true once archived, or hidden when the kernel failed. */
-  archiveSession(sessionKey: string, label: string): Promise<boolean> {
-    return this.hooks.archiveSession(sessionKey, label);
-  }
-
-  /** The rows change only once the kernel took the name. */
-  renameSession(sessionKey: string, label: string): Promise<boolean> {
-    return this.hooks.renameSession(sessionKey, label);
-  }
-
-  /** A relay mirror session's soft delete; its row leaves the list at once. */
-  deleteRelaySession(globalSessionId: string): Promise<boolean> {
-    return deleteRelaySession(this.ctx, globalSessionId);
-  }
-
-  renameRelaySession(globalSessionId: string, title: string): Promise<boolean> {
-    return renameRelaySession(this.ctx, globalSessionId, title);
-  }
-
-  /** The local key of a row with the relay id, else the first of `hints` that a known row names. */
-  localSessionKeyForGlobalId(globalSessionId: string, hints: readonly string[]): string | undefined {
-    return this.hooks.localSessionKeyForGlobalId(globalSessionId, hints);
-  }
-
-  /** Hides a background automation session (a site build's) from the lists for good. */
-  registerHiddenAutomationSession(sessionKey: string): Promise<void> {
-    return this.hooks.registerHiddenAutomationSession(sessionKey);
-  }
-
   // ---- Goals and working directory -----------------------------------------------------------------------
-
-  loadSessionGoal(sessionKey: string): Promise<void> {
-    return this.hooks.loadSessionGoal(sessionKey);
-  }
-
-  /** The four goal changes act on the selected session; true when the relay took the change. */
-  setSessionGoalObjective(objective: string): Promise<boolean> {
-    return setSessionGoalObjective(this.ctx, objective);
-  }
-
-  pauseSessionGoal(): Promise<boolean> {
-    return pauseSessionGoal(this.ctx);
-  }
-
-  resumeSessionGoal(): Promise<boolean> {
-    return resumeSessionGoal(this.ctx);
-  }
-
-  clearSessionGoal(): Promise<boolean> {
-    return clearSessionGoal(this.ctx);
-  }
-
-  activeSessionGoal(): MobileSessionGoal | undefined {
-    return activeSessionGoal(this.ctx);
-  }
-
-  /** True when the host applied the directory; failures land in `workdirErrorMessage`. */
-  setWorkdirForSession(sessionKey: string, path: string, options?: { name?: string }): Promise<boolean> {
-    return this.hooks.setWorkdirForSession(sessionKey, path, options);
-  }
-
-  getWorkdirPathForSession(sessionKey: string): string | undefined {
-    return getWorkdirPathForSession(this.ctx, sessionKey);
-  }
-
-  /** The model reference of new turns. */
-  get selectedModel(): string {
-    return this.ctx.fields.sessions.selectedModel;
-  }
-
-  /** The thinking level wire word of new turns. */
-  get selectedThinkingLevel(): string {
-    return this.ctx.fields.sessions.selectedThinkingLevel;
-  }
-
-  setSelectedModel(model: string): Promise<void> {
-    return this.hooks.setSelectedModel(model);
-  }
-
-  setSelectedThinkingLevel(level: string): Promise<void> {
-    return this.hooks.setSelectedThinkingLevel(level);
-  }
-
-  /** The trimmed objective of the selected session's goal while that goal is active; sent with turns. */
-  activeGoalObjective(): string | undefined {
-    return this.hooks.activeGoalObjective();
-  }
 
   // ---- Approvals and policy ------------------------------------------------------------------------------
 
@@ -879,4 +729,10 @@ export class GatewayController extends Notifier<GatewayAppState> {
   }
 }
 
-installMethods(GatewayController, [ConnectionMethods, EventsMethods, SendMethods, HistoryMethods]);
+installMethods(GatewayController, [
+  ConnectionMethods,
+  EventsMethods,
+  SendMethods,
+  HistoryMethods,
+  SessionsMethods,
+]);
