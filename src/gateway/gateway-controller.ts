@@ -154,6 +154,7 @@ import {
   syncSkillsToDaRiva,
 } from './hubs';
 import {
+  PolicyMethods,
   policyHooks,
   refreshBackgroundApprovals,
   resolveBackgroundApproval,
@@ -184,7 +185,7 @@ function installHooks(ctx: ControllerContext): ControllerHooks {
 // The public methods of each family, installed on the prototype below.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface GatewayController
-  extends ConnectionMethods, EventsMethods, SendMethods, HistoryMethods, SessionsMethods {}
+  extends ConnectionMethods, EventsMethods, SendMethods, HistoryMethods, SessionsMethods, PolicyMethods {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class GatewayController extends Notifier<GatewayAppState> {
@@ -285,65 +286,6 @@ export class GatewayController extends Notifier<GatewayAppState> {
   // ---- Goals and working directory -----------------------------------------------------------------------
 
   // ---- Approvals and policy ------------------------------------------------------------------------------
-
-  refreshApprovals(): Promise<void> {
-    return this.hooks.refreshApprovals();
-  }
-
-  resolveApproval(request: MobileApprovalRequest, decision: string): Promise<boolean> {
-    return this.hooks.resolveApproval(request, decision);
-  }
-
-  /** Stores whether the handshake asks for the approvals scope and reconnects; always true. */
-  setApprovalScopeRequested(flag: boolean): Promise<boolean> {
-    return this.hooks.setApprovalScopeRequested(flag);
-  }
-
-  refreshBackgroundApprovals(): Promise<void> {
-    return refreshBackgroundApprovals(this.ctx);
-  }
-
-  /** The host's "ok"; the item leaves the list either way. */
-  resolveBackgroundApproval(id: string, decision: string): Promise<boolean> {
-    return resolveBackgroundApproval(this.ctx, id, decision);
-  }
-
-  invalidateTollgardPolicyCache(): void {
-    this.hooks.invalidateTollgardPolicyCache();
-  }
-
-  /** The policy-sync banner's retry. */
-  retryPolicySyncPush(): Promise<void> {
-    return retryPolicySyncPush(this.ctx);
-  }
-
-  /** The permission mode of the next turns. */
-  get permissionMode(): SessionPermissionMode {
-    return this.ctx.fields.sessions.permissionMode;
-  }
-
-  /** The composer's mode choice for the selected session, or for a hub's new conversation. */
-  setSessionPermissionMode(
-    mode: SessionPermissionMode,
-    hubDraft = false,
-  ): Promise<PermissionModePatchOutcome> {
-    return setSessionPermissionMode(this.ctx, mode, hubDraft);
-  }
-
-  /** After a hub's first message created the selected session: the draft's mode moves to it. */
-  transferHubDraftPermissionToSession(): Promise<void> {
-    return transferHubDraftPermissionToSession(this.ctx);
-  }
-
-  /** The permission mode of the composer's next turns. */
-  get composerPermissionMode(): SessionPermissionMode {
-    return this.permissionMode;
-  }
-
-  /** A hub's composer takes the draft's mode. */
-  syncHubComposerPermissionMode(): void {
-    syncHubComposerPermissionMode(this.ctx);
-  }
 
   // ---- Hubs and files -------------------------------------------------------------------------------------
 
@@ -735,4 +677,5 @@ installMethods(GatewayController, [
   SendMethods,
   HistoryMethods,
   SessionsMethods,
+  PolicyMethods,
 ]);
