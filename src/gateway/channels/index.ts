@@ -1,5 +1,6 @@
 // Channels family: IM channel hooks, diagnostics probes.
 export { channelsHooks } from './hooks';
+export { ChannelsMethods } from './methods';
 export { ChannelHostGateway, imExecutionHostCacheKey } from './channel-host-gateway';
 export {
   approveChannelPairing,

@@ -1,5 +1,6 @@
 // Files family: host files, staging, artifacts.
 export { filesHooks } from './hooks';
+export { FilesMethods } from './methods';
 export {
   FS_UNKNOWN_ROOT,
   filesystemListDirectory,

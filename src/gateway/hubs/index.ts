@@ -1,5 +1,6 @@
 // Hubs family: skills, agent task cards, scheduled tasks, ideas.
 export { hubsHooks } from './hooks';
+export { HubsMethods } from './methods';
 export {
   addIdeaTask,
   executeIdeaTask,
