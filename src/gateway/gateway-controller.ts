@@ -37,6 +37,7 @@ import {
   defaultControllerHooks,
   installMethods,
   type ControllerContext,
+  type InstalledMethods,
   type ControllerHooks,
   type ControllerServices,
 } from './context';
@@ -64,19 +65,22 @@ function installHooks(ctx: ControllerContext): ControllerHooks {
   };
 }
 
-// The public methods of each family, installed on the prototype below.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface GatewayController
-  extends
-    ConnectionMethods,
-    EventsMethods,
-    SendMethods,
-    HistoryMethods,
-    SessionsMethods,
-    PolicyMethods,
-    HubsMethods,
-    FilesMethods,
-    ChannelsMethods {}
+// The public methods of each family, installed on the prototype below: this one list is both what is
+// installed and what the class declares it has.
+const FAMILY_METHODS = [
+  ConnectionMethods,
+  EventsMethods,
+  SendMethods,
+  HistoryMethods,
+  SessionsMethods,
+  PolicyMethods,
+  HubsMethods,
+  FilesMethods,
+  ChannelsMethods,
+] as const;
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface GatewayController extends InstalledMethods<typeof FAMILY_METHODS> {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class GatewayController extends Notifier<GatewayAppState> {
@@ -165,14 +169,4 @@ export class GatewayController extends Notifier<GatewayAppState> {
   }
 }
 
-installMethods(GatewayController, [
-  ConnectionMethods,
-  EventsMethods,
-  SendMethods,
-  HistoryMethods,
-  SessionsMethods,
-  PolicyMethods,
-  HubsMethods,
-  FilesMethods,
-  ChannelsMethods,
-]);
+installMethods(GatewayController, FAMILY_METHODS);

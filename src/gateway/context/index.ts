@@ -47,7 +47,12 @@ export {
   type ControllerLog,
   type ControllerServices,
 } from './services';
-export { ControllerMethods, installMethods, type ControllerMethodsClass } from './methods';
+export {
+  ControllerMethods,
+  installMethods,
+  type ControllerMethodsClass,
+  type InstalledMethods,
+} from './methods';
 export { ControllerTimers } from './timers';
 export {
   DEFAULT_PROJECTION_ROLLOUT,

@@ -11,6 +11,17 @@ export abstract class ControllerMethods {
 /** A family's class of public methods: never made, only installed. */
 export type ControllerMethodsClass = abstract new () => ControllerMethods;
 
+/** The members of every family in `Families` together: what the facade declares it has once installed. */
+export type InstalledMethods<Families extends readonly ControllerMethodsClass[]> = (
+  InstanceType<Families[number]> extends infer Each
+    ? Each extends unknown
+      ? (each: Each) => void
+      : never
+    : never
+) extends (all: infer All) => void
+  ? All
+  : never;
+
 /**
  * Puts each family's methods and accessors on the facade's prototype as its own class members would be
  * (not enumerable). A name the facade or an earlier family already has is a fault of the code: it throws
