@@ -115,3 +115,4 @@ export {
   type SessionShareDeps,
 } from './session-share';
 export { SessionListTile, SessionListView, type SessionListTileProps } from './session-list-view';
+export { LazySessionListPage, LazySessionListView } from './lazy-sessions';
