@@ -87,7 +87,11 @@ function deferredToolkitElements(): Plugin {
             .replace(/^type\s+/, '')
             .split(/\s+as\s+/)[0]!;
           const tag = elementOfExport(name);
-          if (tag !== undefined && isDeferred(tag)) tags.add(tag);
+          // A module that loads an element's code itself (at its first use) is left to do so.
+          if (tag === undefined || !isDeferred(tag) || code.includes(`@ionic/core/components/${tag}.js`)) {
+            continue;
+          }
+          tags.add(tag);
         }
       }
       if (tags.size === 0) return undefined;

@@ -17,9 +17,18 @@ import {
   openOutline,
 } from 'ionicons/icons';
 import { useStore } from 'jotai/react';
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
-  ZoomableImage,
+  Suspense,
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import {
+  LazyZoomableImage,
   useSheetPresenter,
   useSnackBar,
   useStrings,
@@ -34,7 +43,7 @@ import {
   type MobileArtifactRecord,
   type MobileChatPart,
 } from '../../models';
-import { artifactKindIcon, resolveArtifactRecord, showArtifactActionSheet } from '../artifacts';
+import { artifactKindIcon, resolveArtifactRecord, showArtifactActionSheetLater } from '../artifacts';
 import type { ChatPaneController } from './chat-pane-controller';
 
 /** "1023 B", "1.5 KB", "1.0 MB", "3.00 GB". */
@@ -123,7 +132,7 @@ function useArtifactOpener(controller: ChatPaneController): {
   const s = useStrings();
   const { sheets, host } = useTranscriptSheets();
   const open = (record: MobileArtifactRecord) => {
-    showArtifactActionSheet(
+    showArtifactActionSheetLater(
       {
         strings: s,
         present: sheets.present,
@@ -298,7 +307,9 @@ export function FullScreenImageViewer({
           {title}
         </span>
       </div>
-      <ZoomableImage url={url} alt={title} testIdPrefix="history-viewer" />
+      <Suspense fallback={null}>
+        <LazyZoomableImage url={url} alt={title} testIdPrefix="history-viewer" />
+      </Suspense>
     </div>
   );
 }
