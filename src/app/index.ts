@@ -14,7 +14,6 @@ export * from './use-long-press';
 export * from './use-shown-flag';
 export * from './use-idle-ready';
 export * from './sheet-presenter';
-export { DeferredModal } from './deferred-modal';
 export * from './relay-record-mirror';
 export * from './relative-time';
 export * from './home-section';

@@ -2,15 +2,9 @@
 // the value its content closes it with, or with nothing when the user dismisses it (a swipe, the backdrop,
 // the system back action). The host node renders them where the calling view puts it, so the sheets see
 // the same scopes (store, language, theme) as that view.
-import { Suspense, lazy, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { IonModal } from '@ionic/react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useMobileThemeData } from './typography';
-
-const SheetModal = lazy(() => import('./sheet-modal').then((m) => ({ default: m.SheetModal })));
-
-/** Starts loading the sheets' modal, so the first sheet opens without waiting for its code. */
-export function preloadSheetModal(): void {
-  import('./sheet-modal').catch((error: unknown) => console.warn('sheet modal preload failed', error));
-}
 
 export interface SheetOptions {
   /** Sheet heights as fractions of the screen; none for a full-screen page. */
@@ -94,21 +88,20 @@ export function useSheetPresenter(): { present: PresentSheet; host: ReactNode; c
         const sheet = breakpoints !== undefined;
         const classes = [sheet ? 'lumora-bottom-sheet' : 'lumora-full-screen-page', className];
         return (
-          <Suspense key={entry.id} fallback={null}>
-            <SheetModal
-              isOpen={entry.open}
-              onDidDismiss={() => dismissed(entry.id)}
-              breakpoints={sheet ? [...breakpoints] : undefined}
-              initialBreakpoint={sheet ? (initialBreakpoint ?? breakpoints.at(-1)) : undefined}
-              handle={sheet}
-              expandToScroll={sheet ? expandToScroll : undefined}
-              className={classes.filter((name) => name !== undefined).join(' ')}
-              style={sheet ? { ['--background' as string]: theme.bottomSheet.background } : undefined}
-              data-testid={testId}
-            >
-              {entry.render((result) => close(entry.id, result))}
-            </SheetModal>
-          </Suspense>
+          <IonModal
+            key={entry.id}
+            isOpen={entry.open}
+            onDidDismiss={() => dismissed(entry.id)}
+            breakpoints={sheet ? [...breakpoints] : undefined}
+            initialBreakpoint={sheet ? (initialBreakpoint ?? breakpoints.at(-1)) : undefined}
+            handle={sheet}
+            expandToScroll={sheet ? expandToScroll : undefined}
+            className={classes.filter((name) => name !== undefined).join(' ')}
+            style={sheet ? { ['--background' as string]: theme.bottomSheet.background } : undefined}
+            data-testid={testId}
+          >
+            {entry.render((result) => close(entry.id, result))}
+          </IonModal>
         );
       }),
     [entries, close, dismissed, theme],

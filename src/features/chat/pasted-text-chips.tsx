@@ -1,7 +1,7 @@
 // The chips of long pastes kept out of the composer's field, and the dialog that shows one in full.
-import { IonIcon } from '@ionic/react';
+import { IonIcon, IonModal } from '@ionic/react';
 import { close, closeCircle, documentTextOutline } from 'ionicons/icons';
-import { useStrings, DeferredModal } from '../../app';
+import { useStrings } from '../../app';
 import type { PastedTextSegment } from '../../models';
 
 function PastedTextChip({
@@ -85,7 +85,7 @@ export function PastedTextViewer({
 }) {
   const s = useStrings();
   return (
-    <DeferredModal
+    <IonModal
       isOpen={segment !== undefined}
       onDidDismiss={onClose}
       className="lumora-pasted-viewer"
@@ -113,6 +113,6 @@ export function PastedTextViewer({
           </pre>
         </div>
       )}
-    </DeferredModal>
+    </IonModal>
   );
 }

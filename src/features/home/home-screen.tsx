@@ -379,20 +379,9 @@ function HomeShell({ controller }: { controller: HomeController }) {
   const buildBase = idle || activePage !== 'chat';
 
   const openSignIn = () => nav.guard('sign-in', nav.openRelayConnect());
-  if (!state.initialized) {
-    return (
-      <>
-        {signInSheet}
-        <IonPage data-testid="home-loading">
-          <IonContent>
-            <div className="lumora-centered-note">
-              <IonSpinner name="crescent" />
-            </div>
-          </IonContent>
-        </IonPage>
-      </>
-    );
-  }
+  // The first frame does not wait for the controller's start-up load: the shell and its app bar are drawn
+  // at once, and the chat's place holds a progress indicator until the stored transcripts are in.
+  const loaded = state.initialized;
 
   const workspaceMessage = (w: WorkspaceSummary) =>
     s.isZh ? `已切换到「${w.labelZh}」` : `Switched to "${w.labelEn}"`;
@@ -485,10 +474,16 @@ function HomeShell({ controller }: { controller: HomeController }) {
             <WorkspaceSwitchOverlay message={workspaceMessage}>
               <div className="lumora-shell-body">
                 <div key={basePage} className="lumora-shell-layer" data-testid="base-layer" style={push.base}>
-                  {buildBase && <PageBody page={basePage} {...bodyProps} />}
+                  {buildBase && loaded && <PageBody page={basePage} {...bodyProps} />}
                 </div>
                 <div className="lumora-shell-layer" data-testid="chat-layer" style={push.chat}>
-                  <PageBody page="chat" {...bodyProps} />
+                  {loaded ? (
+                    <PageBody page="chat" {...bodyProps} />
+                  ) : (
+                    <div className="lumora-centered-note" data-testid="home-loading">
+                      <IonSpinner name="crescent" />
+                    </div>
+                  )}
                 </div>
               </div>
             </WorkspaceSwitchOverlay>

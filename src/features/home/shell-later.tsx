@@ -2,7 +2,7 @@
 // hub controllers it asks to sync. Each arrives with the first use (and all of them at the first idle
 // moment), so a start loads, compiles and runs only the chat, the app bar and the composer.
 import { Suspense, lazy, useCallback, useRef, useState, type ReactElement } from 'react';
-import { preloadSheetModal, type PresentSheet } from '../../app';
+import type { PresentSheet } from '../../app';
 import type { AppStore } from '../../lib';
 import type * as ShellHubs from './shell-hubs';
 import {
@@ -24,7 +24,6 @@ export const LazyFunctionSidebar = lazy(() =>
 
 /** Starts loading what the shell reaches later, once its first screen has been drawn. */
 export function preloadShellParts(): void {
-  preloadSheetModal();
   for (const part of [preloadAccountSheets, hubs, () => import('./function-sidebar')]) {
     part().catch((error: unknown) => console.warn('shell part preload failed', error));
   }

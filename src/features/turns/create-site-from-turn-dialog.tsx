@@ -1,10 +1,10 @@
 // The bottom panel that asks for an optional direction before the agent builds a share page from the
 // conversation up to a turn. It answers the trimmed text (an empty one too) on "Create page", none when
 // the user cancels, closes or dismisses it; the chat starts the build.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { closeOutline, globeOutline, sparkles } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useStrings, DeferredModal } from '../../app';
+import { useStrings } from '../../app';
 import { useDialogShowing } from './use-dialog-showing';
 import './turn-dialogs.css';
 
@@ -43,14 +43,14 @@ export interface CreateSiteFromTurnDialogProps {
 /** The panel stays mounted between showings; its contents are made anew for each. */
 export function CreateSiteFromTurnDialog({ isOpen, showingId, onClose }: CreateSiteFromTurnDialogProps) {
   return (
-    <DeferredModal
+    <IonModal
       isOpen={isOpen}
       className="lumora-bottom-panel-modal"
       data-testid="create-site-dialog"
       onDidDismiss={() => onClose(undefined)}
     >
       {showingId !== 0 && <CreateSitePanel key={showingId} onClose={onClose} />}
-    </DeferredModal>
+    </IonModal>
   );
 }
 

@@ -1,10 +1,10 @@
 // The dialog that forks a conversation at a turn: it says where the new session will work, lets the user
 // keep the same workspace or branch off into a new git worktree, runs the fork through the caller and
 // shows its stages. A failure leaves it open and usable with the mode kept; success closes it.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
-import { useShownFlag, useSnackBar, useStrings, DeferredModal } from '../../app';
+import { useShownFlag, useSnackBar, useStrings } from '../../app';
 import type { CrossHostForkContext, ForkProgressStage, ForkTurnResult } from '../../gateway';
 import type { MobileStrings } from '../../i18n';
 import { errorText, maskSecrets } from '../../lib';
@@ -120,7 +120,7 @@ export function ForkTurnDialog({ isOpen, options, showingId, onClose }: ForkTurn
   // that follows its success (a dismissal without a role).
   const busyShowing = useRef<number | undefined>(undefined);
   return (
-    <DeferredModal
+    <IonModal
       isOpen={isOpen}
       className="lumora-turn-dialog-modal"
       data-testid="fork-turn-dialog"
@@ -137,7 +137,7 @@ export function ForkTurnDialog({ isOpen, options, showingId, onClose }: ForkTurn
           onClose={onClose}
         />
       )}
-    </DeferredModal>
+    </IonModal>
   );
 }
 
