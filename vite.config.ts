@@ -149,6 +149,16 @@ export default defineConfig({
             { name: 'kysely', test: /[\\/]node_modules[\\/]kysely[\\/]/, priority: 1, tags: ['$initial'] },
             // The other libraries the start needs (markdown, crypto, the phone's plugins) in one more.
             { name: 'libraries', test: /[\\/]node_modules[\\/]/, tags: ['$initial'] },
+            // The app's own start-up code in two chunks, the controller with its data layers and the
+            // views: the pieces its lazy parts share with it would otherwise come as dozens of small
+            // files, each a request and a module of its own to link.
+            {
+              name: 'core',
+              test: /[\\/]src[\\/](gateway|messages|models|data|relay|protocol|sessions|workspace)[\\/]/,
+              priority: 1,
+              tags: ['$initial'],
+            },
+            { name: 'app', test: /[\\/]src[\\/]/, tags: ['$initial'] },
           ],
         },
       },

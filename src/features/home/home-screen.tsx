@@ -343,6 +343,7 @@ function HomeShell({ controller }: { controller: HomeController }) {
     composer: composerController,
     presentSheet,
     strings: s,
+    loaded: state.initialized,
   });
   useHomeListeners(controller, routing);
   const activePage = navState.activePage;
