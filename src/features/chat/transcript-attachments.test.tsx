@@ -20,7 +20,6 @@ import {
   localAttachmentTooltip,
 } from './transcript-attachments';
 
-
 /** Lets the code a sheet or viewer loads at its first showing arrive, and React show it. */
 const codeLoaded = () => act(() => vi.dynamicImportSettled());
 let store: AppStore;
