@@ -55,11 +55,11 @@ import { isMainSessionKey } from '../../sessions';
 import { RelayAccountStore } from '../../relay';
 import { workspaceContextProvider } from '../../workspace';
 import './chat.css';
-import { showDaRivaSwitcherSheet } from '../account';
+import { showDaRivaSwitcherSheetLater } from '../account';
 import { ChatApprovalNotices } from '../approvals';
 import { composerSuggestedFollowUpsVisible } from '../composer';
 import { DeviceRequestInlineCard, deviceRequestAccessProvider, deviceRequestsForSession } from '../device';
-import { messagesThroughIndex, sitesControllerProvider } from '../sites';
+import { messagesThroughIndex, sitesControllerLater } from '../sites';
 import { composeSkillInvocationMessage } from '../skills';
 import {
   forkCrossHostLabelsFor,
@@ -67,7 +67,6 @@ import {
   useCreateSiteFromTurnDialog,
   useForkTurnDialog,
 } from '../turns';
-import { showComposerAddMenu } from './attachment-menu';
 import {
   FILE_DEFAULT_MESSAGE,
   PHOTO_DEFAULT_MESSAGE,
@@ -103,8 +102,9 @@ import {
   applyGoalSheetResult,
   presentEditWorkdirDialog,
   presentGoalModeSheet,
+  showComposerAddMenu,
   showComposerMoreMenu,
-} from './composer-menus';
+} from './chat-sheets-later';
 import { ChatVoiceInput } from './chat-voice-input';
 import { forkLabelForSession, forkTurnIdForMessageAt } from './turn-actions';
 import { HoldToTalkButton, MobilePttOverlay, useChatVoiceInput } from './voice-views';
@@ -750,7 +750,8 @@ export function ChatPanel(props: ChatPanelProps) {
       messagesForSessionIdentity(readState(), sessionKey),
     );
     const zh = s.language === 'zh' || s.language === 'zhTW';
-    const sites = store.get(sitesControllerProvider.notifier);
+    const sites = await sitesControllerLater(store);
+    if (!mounted.current) return;
     sites.setUiLanguage(zh);
     const job = await sites.startBuildFromConversationExcerpt(direction, zh, excerpt, title);
     if (!mounted.current) return;
@@ -790,7 +791,7 @@ export function ChatPanel(props: ChatPanelProps) {
 
   const openDaRivaSwitcher = () => {
     const now = readState();
-    showDaRivaSwitcherSheet(sheetPresenter.present, {
+    showDaRivaSwitcherSheetLater(sheetPresenter.present, {
       stateAtom: controller.stateAtom,
       currentRoute: now.activeDaRivaRoute,
       currentTunnelId: now.activeDaRivaTunnelId,
