@@ -45,6 +45,7 @@ import {
   composerReferencesToResources,
   mergePastedSegments,
   messagesForSessionIdentity,
+  sessionKeysMatchForState,
   type ComposerReference,
   type GatewayAppState,
   type MobileChatMessage,
@@ -861,7 +862,22 @@ export function ChatPanel(props: ChatPanelProps) {
     showJumpRef.current = value;
     setShowJumpToBottomState(value);
   }, []);
-  const selectedKeyNow = state.selectedSessionKey;
+  // The list's own key: one conversation may change its key while it is shown (the default assistant's
+  // key gives way to its thread's as the session list comes in), and the list stays the same list for
+  // that, not one built anew and empty for a few frames.
+  const listKey = useRef({ sessionKey: state.selectedSessionKey, listKey: state.selectedSessionKey });
+  if (listKey.current.sessionKey !== state.selectedSessionKey) {
+    const sameConversation = sessionKeysMatchForState(
+      state,
+      listKey.current.sessionKey,
+      state.selectedSessionKey,
+    );
+    listKey.current = {
+      sessionKey: state.selectedSessionKey,
+      listKey: sameConversation ? listKey.current.listKey : state.selectedSessionKey,
+    };
+  }
+  const selectedKeyNow = listKey.current.listKey;
   // What the last update saw, and what it decided; read while rendering and changed only when the
   // state hands out a new list or another session.
   const scrollMemo = useRef({
