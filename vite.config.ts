@@ -1,10 +1,113 @@
-import { realpathSync } from 'node:fs';
-import { defineConfig, searchForWorkspaceRoot } from 'vite';
+import { existsSync, realpathSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { defineConfig, searchForWorkspaceRoot, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import packageJson from './package.json' with { type: 'json' };
 
+// A build step that lets each toolkit element arrive with the code that uses it. The toolkit's React
+// package defines every element it wraps when that package loads, so one sheet's date picker or toggle
+// would be loaded, compiled and defined at every start. Here the package leaves the definition of each
+// element not in `START_ELEMENTS` alone, and every module of the app that imports such a wrapper (or an
+// overlay hook) defines the element itself when it loads: a page or sheet that arrives lazily brings its
+// elements with it, and an element a start-up view uses is still defined before anything renders it.
+
+/** The elements the first screen (shell, app bar, chat and composer) draws: the toolkit defines them. */
+const START_ELEMENTS = new Set([
+  'ion-app',
+  'ion-content',
+  'ion-menu',
+  'ion-spinner',
+  'ion-button',
+  'ion-buttons',
+  'ion-header',
+  'ion-toolbar',
+]);
+
+/** The overlay hooks and the element each one presents. */
+const HOOK_ELEMENTS: Record<string, string> = {
+  useIonActionSheet: 'ion-action-sheet',
+  useIonAlert: 'ion-alert',
+  useIonLoading: 'ion-loading',
+  useIonModal: 'ion-modal',
+  useIonPicker: 'ion-picker-legacy',
+  useIonPopover: 'ion-popover',
+  useIonToast: 'ion-toast',
+};
+
+const REACT_PACKAGE = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+const APP_MODULE = /[\\/]src[\\/].*\.tsx?$/;
+const CORE_COMPONENT_IMPORT =
+  /^import \{ (defineCustomElement|Ion[A-Za-z]+) as ([\w$]+) \} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';$/gm;
+const REACT_IMPORT = /import\s*(?:type\s*)?\{([^}]*)\}\s*from\s*'@ionic\/react';?/g;
+
+function componentsFolder(): string {
+  const require = createRequire(import.meta.url);
+  return join(dirname(require.resolve('@ionic/core/package.json')), 'components');
+}
+
+/** The element a wrapper or hook of the React package stands for ("IonSelectOption": "ion-select-option"). */
+function elementOfExport(name: string): string | undefined {
+  if (name in HOOK_ELEMENTS) return HOOK_ELEMENTS[name];
+  if (!/^Ion[A-Z]/.test(name)) return undefined;
+  return `ion-${name
+    .slice(3)
+    .replace(/([a-z0-9])([A-Z])/g, '$1-$2')
+    .toLowerCase()}`;
+}
+
+function deferredToolkitElements(): Plugin {
+  const folder = componentsFolder();
+  const isDeferred = (tag: string) => !START_ELEMENTS.has(tag) && existsSync(join(folder, `${tag}.js`));
+  return {
+    name: 'lumora-deferred-toolkit-elements',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (REACT_PACKAGE.test(id)) {
+        // The package's own definitions of the deferred elements become no-ops (a wrapper class left
+        // without its element defines nothing).
+        return code.replace(
+          CORE_COMPONENT_IMPORT,
+          (line: string, name: string, local: string, tag: string) => {
+            if (!isDeferred(tag)) return line;
+            return name === 'defineCustomElement'
+              ? `const ${local} = () => {};`
+              : `const ${local} = undefined;`;
+          },
+        );
+      }
+      if (!APP_MODULE.test(id) || !code.includes("'@ionic/react'")) return undefined;
+      const tags = new Set<string>();
+      for (const match of code.matchAll(REACT_IMPORT)) {
+        if (/^import\s*type\b/.test(match[0])) continue;
+        for (const part of match[1]!.split(',')) {
+          const name = part
+            .trim()
+            .replace(/^type\s+/, '')
+            .split(/\s+as\s+/)[0]!;
+          const tag = elementOfExport(name);
+          // A module that loads an element's code itself (at its first use) is left to do so.
+          if (tag === undefined || !isDeferred(tag) || code.includes(`@ionic/core/components/${tag}.js`)) {
+            continue;
+          }
+          tags.add(tag);
+        }
+      }
+      if (tags.size === 0) return undefined;
+      // Appended, so the module's own lines keep their places in its source map.
+      const lines = [...tags].map(
+        (tag, i) =>
+          `import { defineCustomElement as __defineToolkitElement${i} } from '@ionic/core/components/${tag}.js';` +
+          ` __defineToolkitElement${i}();`,
+      );
+      return { code: `${code}\n${lines.join('\n')}\n`, map: null };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), deferredToolkitElements()],
   // The About row shows the version the app was built from.
   define: {
     'import.meta.env.VITE_LUMORA_APP_VERSION': JSON.stringify(packageJson.version),
@@ -19,7 +122,10 @@ export default defineConfig({
       treeshake: {
         // The toolkit's component modules only define their elements when asked (their package does not
         // say so): the components the app never uses are left out.
-        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
+          { test: /[\\/]src[\\/].*\.tsx?$/, sideEffects: false },
+        ],
         // The toolkit's React wrappers are made by calls it does not mark pure: unused ones go too.
         manualPureFunctions: ['createForwardRef', 'createReactComponent'],
       },
@@ -28,11 +134,31 @@ export default defineConfig({
           // The libraries come in chunks of their own beside the app's code: the browser fetches and
           // compiles them side by side (and keeps them cached across app updates).
           groups: [
-            { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 1 },
-            { name: 'ionic', test: /[\\/]node_modules[\\/](@ionic|ionicons)[\\/]/, priority: 1 },
-            { name: 'kysely', test: /[\\/]node_modules[\\/]kysely[\\/]/, priority: 1 },
+            {
+              name: 'react',
+              test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/,
+              priority: 1,
+              tags: ['$initial'],
+            },
+            {
+              name: 'ionic',
+              test: /[\\/]node_modules[\\/](@ionic|ionicons)[\\/]/,
+              priority: 1,
+              tags: ['$initial'],
+            },
+            { name: 'kysely', test: /[\\/]node_modules[\\/]kysely[\\/]/, priority: 1, tags: ['$initial'] },
             // The other libraries the start needs (markdown, crypto, the phone's plugins) in one more.
-            { name: 'libraries', test: /[\\/]node_modules[\\/]/ },
+            { name: 'libraries', test: /[\\/]node_modules[\\/]/, tags: ['$initial'] },
+            // The app's own start-up code in two chunks, the controller with its data layers and the
+            // views: the pieces its lazy parts share with it would otherwise come as dozens of small
+            // files, each a request and a module of its own to link.
+            {
+              name: 'core',
+              test: /[\\/]src[\\/](gateway|messages|models|data|relay|protocol|sessions|workspace)[\\/]/,
+              priority: 1,
+              tags: ['$initial'],
+            },
+            { name: 'app', test: /[\\/]src[\\/]/, tags: ['$initial'] },
           ],
         },
       },

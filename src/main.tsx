@@ -16,7 +16,7 @@ import '@ionic/react/css/palettes/dark.class.css';
 import './root/app.css';
 import { CloudConnectDiag, appStore, holdDebugPrint } from './lib';
 import { installPlatform, openPreferences } from './platform';
-import { selectPlatform } from './platform/select';
+import { runsInNativeShell, selectNativePlatform, selectPlatform } from './platform/select';
 import { AppRoot } from './root/app-root';
 import { beginStartUpReads } from './root/start-up-reads';
 import { StartupTrace, installGlobalErrorHandlers, reportRenderError } from './root';
@@ -27,7 +27,7 @@ async function main(): Promise<void> {
   if (container === null) return;
   // The console lines of the start go out once its first screen is built.
   holdDebugPrint();
-  const services = selectPlatform();
+  const services = runsInNativeShell() ? await selectNativePlatform() : selectPlatform();
   installPlatform(services);
   // The database's background connection gets ready while the first screens are built.
   services.sqlite.prewarm?.();

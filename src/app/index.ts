@@ -18,6 +18,7 @@ export * from './relay-record-mirror';
 export * from './relative-time';
 export * from './home-section';
 export * from './zoomable-image';
+export { LazyZoomableImage } from './lazy-zoomable-image';
 export * from './sidebar-titles';
 export * from './nav-badge';
 export * from './app-icon';

@@ -1,7 +1,7 @@
 // Short floating notices at the bottom of the screen (the toolkit's toasts), and confirmation dialogs. The
 // app has one snack-bar slot: a new notice replaces the one on screen, whichever view showed either, and
 // notices are not kept across routes. Tests put recording presenters in place through the scope.
-import { useIonAlert, useIonToast, type ToastOptions } from '@ionic/react';
+import { useIonAlert, type ToastOptions } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { createContext, useCallback, useContext, useMemo } from 'react';
 import { systemClock, type Clock, type TimerHandle } from '../lib';
@@ -99,8 +99,18 @@ export class SnackBarSlot {
   }
 }
 
+// The toolkit's toast and alert elements arrive with the first notice or question, not with the start.
+function defineToastElement(): Promise<void> {
+  return import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement());
+}
+
+function defineAlertElement(): Promise<void> {
+  return import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement());
+}
+
 /** The toolkit's toast, made the way its controller makes one, at the app's root. */
 async function makeToolkitToast({ onDidPresent, ...options }: SnackBarOptions): Promise<ShownToast> {
+  await defineToastElement();
   await customElements.whenDefined('ion-toast');
   const toast = document.createElement('ion-toast');
   // Made by code like the controller's toasts, so the toolkit removes it once it has left.
@@ -118,10 +128,8 @@ async function makeToolkitToast({ onDidPresent, ...options }: SnackBarOptions): 
 /** The app's one slot for the toolkit's toasts. */
 const toolkitSnackBarSlot = new SnackBarSlot(makeToolkitToast);
 
-/** The app's snack-bar slot, the toolkit's toast element defined for it. */
+/** The app's snack-bar slot; it defines the toolkit's toast element with its first toast. */
 export function useSnackBarSlot(): SnackBarSlot {
-  // The hook defines the element; the slot makes and dismisses the toasts themselves.
-  useIonToast();
   return toolkitSnackBarSlot;
 }
 
@@ -175,23 +183,27 @@ export function useConfirmDialog(): AskConfirm {
   const toolkit = useCallback<AskConfirm>(
     (dialog) =>
       new Promise<boolean>((resolve) => {
-        presentAlert({
-          header: dialog.title,
-          message: dialog.body,
-          buttons: [
-            { text: dialog.cancelLabel, role: 'cancel', handler: () => resolve(false) },
-            {
-              text: dialog.confirmLabel,
-              role: 'confirm',
-              cssClass: dialog.destructive === true ? 'lumora-alert-destructive' : undefined,
-              handler: () => resolve(true),
-            },
-          ],
-          onDidDismiss: () => resolve(false),
-        }).catch((error: unknown) => {
-          console.warn('confirm dialog failed', error);
-          resolve(false);
-        });
+        defineAlertElement()
+          .then(() =>
+            presentAlert({
+              header: dialog.title,
+              message: dialog.body,
+              buttons: [
+                { text: dialog.cancelLabel, role: 'cancel', handler: () => resolve(false) },
+                {
+                  text: dialog.confirmLabel,
+                  role: 'confirm',
+                  cssClass: dialog.destructive === true ? 'lumora-alert-destructive' : undefined,
+                  handler: () => resolve(true),
+                },
+              ],
+              onDidDismiss: () => resolve(false),
+            }),
+          )
+          .catch((error: unknown) => {
+            console.warn('confirm dialog failed', error);
+            resolve(false);
+          });
       }),
     [presentAlert],
   );

@@ -26,52 +26,58 @@ export function useAskText(): AskText {
           if (!answered) resolve(value);
           answered = true;
         };
-        presentAlert({
-          header: dialog.title,
-          cssClass: 'lumora-text-prompt',
-          inputs: [
-            {
-              name: 'text',
-              type: 'text',
-              value: dialog.value,
-              placeholder: dialog.label,
-              attributes: {
-                'aria-label': dialog.label,
-                enterkeyhint: 'done',
-                'data-testid': 'text-prompt-input',
+        // The toolkit's alert element arrives with the first prompt.
+        import('@ionic/core/components/ion-alert.js')
+          .then((m) => m.defineCustomElement())
+          .then(() =>
+            presentAlert({
+              header: dialog.title,
+              cssClass: 'lumora-text-prompt',
+              inputs: [
+                {
+                  name: 'text',
+                  type: 'text',
+                  value: dialog.value,
+                  placeholder: dialog.label,
+                  attributes: {
+                    'aria-label': dialog.label,
+                    enterkeyhint: 'done',
+                    'data-testid': 'text-prompt-input',
+                  },
+                },
+              ],
+              buttons: [
+                { text: dialog.cancelLabel, role: 'cancel', handler: () => answer(undefined) },
+                {
+                  text: dialog.confirmLabel,
+                  role: 'confirm',
+                  handler: (values: { text?: string }) => answer(values.text ?? ''),
+                },
+              ],
+              onDidPresent: () => {
+                const input = document.querySelector<HTMLInputElement>('ion-alert.lumora-text-prompt input');
+                if (input === null) return;
+                input.addEventListener('keydown', (event) => {
+                  if (event.key !== 'Enter') return;
+                  answer(input.value);
+                  document
+                    .querySelector<HTMLIonAlertElement>('ion-alert.lumora-text-prompt')
+                    ?.dismiss()
+                    .catch(() => undefined);
+                });
+                // The alert's focus trap settles on its wrapper first.
+                setTimeout(() => {
+                  input.focus();
+                  input.select();
+                }, 0);
               },
-            },
-          ],
-          buttons: [
-            { text: dialog.cancelLabel, role: 'cancel', handler: () => answer(undefined) },
-            {
-              text: dialog.confirmLabel,
-              role: 'confirm',
-              handler: (values: { text?: string }) => answer(values.text ?? ''),
-            },
-          ],
-          onDidPresent: () => {
-            const input = document.querySelector<HTMLInputElement>('ion-alert.lumora-text-prompt input');
-            if (input === null) return;
-            input.addEventListener('keydown', (event) => {
-              if (event.key !== 'Enter') return;
-              answer(input.value);
-              document
-                .querySelector<HTMLIonAlertElement>('ion-alert.lumora-text-prompt')
-                ?.dismiss()
-                .catch(() => undefined);
-            });
-            // The alert's focus trap settles on its wrapper first.
-            setTimeout(() => {
-              input.focus();
-              input.select();
-            }, 0);
-          },
-          onDidDismiss: () => answer(undefined),
-        }).catch((error: unknown) => {
-          console.warn(`text prompt failed: ${errorText(error)}`);
-          answer(undefined);
-        });
+              onDidDismiss: () => answer(undefined),
+            }),
+          )
+          .catch((error: unknown) => {
+            console.warn(`text prompt failed: ${errorText(error)}`);
+            answer(undefined);
+          });
       }),
     [presentAlert],
   );

@@ -1,5 +1,5 @@
 // The start-up timing trace: console lines "[StartupTrace] +<ms>ms #<n> <label> <detail>" from one
-// process-wide stopwatch.
+// process-wide stopwatch, each also a performance mark.
 import { debugPrint } from './debug-print';
 
 let startedAt: number | undefined;
@@ -21,6 +21,8 @@ export const StartupTrace = {
 
   log(label: string, detail?: Record<string, unknown>): void {
     lines += 1;
+    // The same step as a mark on the page's timeline, so a performance profile of the start shows it.
+    globalThis.performance?.mark?.(`StartupTrace ${label}`);
     const elapsed = elapsedMs();
     let line = `[StartupTrace] +${elapsed}ms #${lines} ${label}`;
     if (detail) {

@@ -1,6 +1,5 @@
 // The device's long-lived Ed25519 identity, kept whole in the secure store, and the text it signs in the
 // connect handshake.
-import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import {
@@ -20,6 +19,10 @@ export const DEVICE_IDENTITY_KEY = 'corvane.deviceIdentity.v1';
 
 const KEY_BYTES = 32;
 
+// The curve's code (and the tables it builds when loaded) arrives with the first connect, not with the
+// start: nothing before a connect signs or makes a key.
+const curve = () => import('@noble/curves/ed25519.js').then((m) => m.ed25519);
+
 export class DeviceIdentity {
   constructor(
     /** Lower-case hex SHA-256 of the raw public key. */
@@ -29,9 +32,9 @@ export class DeviceIdentity {
     readonly createdAtMs: number,
   ) {}
 
-  static generate(nowMs: number): DeviceIdentity {
+  static async generate(nowMs: number): Promise<DeviceIdentity> {
     const seed = randomBytes(KEY_BYTES);
-    const publicKey = ed25519.getPublicKey(seed);
+    const publicKey = (await curve()).getPublicKey(seed);
     return new DeviceIdentity(deviceIdOf(publicKey), publicKey, seed, nowMs);
   }
 
@@ -104,7 +107,7 @@ export class DeviceIdentityStore {
 
   /** The Ed25519 signature of the payload's UTF-8 bytes, base64url without padding. */
   async signPayload(payload: string, identity: DeviceIdentity): Promise<string> {
-    const signature = ed25519.sign(new TextEncoder().encode(payload), identity.privateKeySeed);
+    const signature = (await curve()).sign(new TextEncoder().encode(payload), identity.privateKeySeed);
     return bytesToBase64Url(signature);
   }
 
@@ -128,7 +131,7 @@ export class DeviceIdentityStore {
     } else {
       this.securityLog('deviceIdentity load miss; generating');
     }
-    const identity = DeviceIdentity.generate(this.clock.now());
+    const identity = await DeviceIdentity.generate(this.clock.now());
     this.securityLog(`deviceIdentity save begin id=${shortId(identity.deviceId)}`);
     await this.secureStore.write(DEVICE_IDENTITY_KEY, JSON.stringify(identity.toJson()));
     this.securityLog(`deviceIdentity save ok key=${DEVICE_IDENTITY_KEY}`);

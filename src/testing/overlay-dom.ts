@@ -1,5 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { act, cleanup } from '@testing-library/react';
+import { vi } from 'vitest';
 
 // Component tests that open modals and sheets: jsdom lacks `matchMedia`, which the toolkit's overlays ask
 // for as they present (a media query that never matches stands in), and overlays present and dismiss at
@@ -26,9 +27,14 @@ export function prepareOverlays(): void {
     }) as MediaQueryList;
 }
 
-/** Lets the overlay's present or dismiss steps and the state updates they cause run. */
-export function overlaySettled(ms = 50): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * Lets the code an overlay loads at its first showing arrive (the toolkit's modal, a sheet's views), then
+ * the overlay's present or dismiss steps and the state updates they cause run.
+ */
+export async function overlaySettled(ms = 50): Promise<void> {
+  await vi.dynamicImportSettled();
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  await vi.dynamicImportSettled();
 }
 
 /**

@@ -130,3 +130,49 @@ describe('the first reply of a new account', () => {
     await context.close();
   });
 });
+
+describe('the chat reopened from the phone', () => {
+  it('paints its stored rows once: no row leaves the screen while the start-up goes on', async () => {
+    const { page, context } = await openPhone(app.browser);
+    await page.goto(app.server.url);
+    await page.getByTestId('guest-sign-in-card').waitFor();
+    await signInFromChat(page);
+    await page.getByTestId('assistant-message').first().waitFor({ timeout: 20_000 });
+    // Time for the history to be stored before the reload.
+    await page.waitForTimeout(1500);
+
+    // From the first row shown on, some row is on screen at every look: a row of the list, or of the
+    // first frame's copy that covers the list until it shows its own; and the list, once built, stays.
+    await page.addInitScript(() => {
+      const gaps: number[] = [];
+      let lists = 0;
+      let list: Element | null = null;
+      let seen = false;
+      const start = performance.now();
+      const timer = setInterval(() => {
+        const rows =
+          document.querySelectorAll('[data-testid="user-message"], [data-testid="assistant-message"]')
+            .length + (document.querySelector('.lumora-transcript-cover')?.childElementCount ?? 0);
+        if (rows > 0) seen = true;
+        else if (seen) gaps.push(Math.round(performance.now() - start));
+        const now = document.querySelector('[data-testid="transcript"]');
+        if (now !== null && now !== list) {
+          list = now;
+          lists += 1;
+        }
+        if (performance.now() - start > 8000) clearInterval(timer);
+      }, 5);
+      Object.assign(window, { reopenLook: () => ({ seen, gaps, lists }) });
+    });
+    await page.reload();
+    await page.getByTestId('assistant-message').first().waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(8000);
+    const look = await page.evaluate(() =>
+      (
+        window as unknown as { reopenLook: () => { seen: boolean; gaps: number[]; lists: number } }
+      ).reopenLook(),
+    );
+    expect(look).toEqual({ seen: true, gaps: [], lists: 1 });
+    await context.close();
+  });
+});

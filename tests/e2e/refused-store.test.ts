@@ -54,7 +54,10 @@ describe('a store that refuses writes', () => {
     await page.reload();
     await copies(page).first().waitFor({ timeout: 20_000 });
     await answers(page).first().waitFor({ timeout: 20_000 });
-    expect(await copies(page).count()).toBe(1);
+    // The reopened transcript's first rows give way to the list once it has measured them: count once that
+    // has settled.
+    await expect.poll(() => copies(page).count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => answers(page).count()).toBe(1);
     expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
 });

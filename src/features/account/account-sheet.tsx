@@ -1,6 +1,6 @@
 // The account sheet: who is signed in and how the agent workspace is doing, the identities (relay
 // workspaces) to switch between, the way to the settings and the sign-out.
-import { useAtomValue, useStore } from 'jotai/react';
+import { useAtomValue } from 'jotai/react';
 import type { Atom } from 'jotai/vanilla';
 import {
   briefcaseOutline,
@@ -10,23 +10,11 @@ import {
   logOutOutline,
   personOutline,
 } from 'ionicons/icons';
-import { useCallback, useRef } from 'react';
-import {
-  GroupedListCard,
-  GroupedListRow,
-  Icon,
-  useConfirmDialog,
-  useSnackBar,
-  useStrings,
-  type PresentSheet,
-} from '../../app';
-import { gatewayControllerProvider } from '../../gateway';
+import { GroupedListCard, GroupedListRow, Icon, useStrings, type PresentSheet } from '../../app';
 import type { GatewayAppState } from '../../models';
-import { RelayAccountStore } from '../../relay';
-import { WorkspaceContext, workspaceContextProvider } from '../../workspace';
-import { WorkspaceSummary, workspaceListProvider, workspaceSwitchControllerProvider } from '../workspace';
+import { workspaceContextProvider } from '../../workspace';
+import { WorkspaceSummary, workspaceListProvider } from '../workspace';
 import { aiComputerStatusText, identityOptionTitle } from './account-rules';
-import { confirmSettingsSignOut, type SignOutController } from './sign-out';
 import './account-sheets.css';
 
 function AccountIdentityOption({
@@ -158,44 +146,4 @@ export async function showAccountSheet(present: PresentSheet, opening: AccountSh
   if (choice.kind === 'settings') opening.onOpenSettings?.();
   else if (choice.kind === 'signOut') await opening.onSignOut();
   else if (choice.summary.id !== workspaceIdWhenChosen) await opening.switchTo(choice.summary);
-}
-
-/**
- * The sign-out of a view: the confirmation, then every step of the sign-out. `popToRoot` runs while the
- * view is still shown.
- */
-export function useSettingsSignOut(
-  controller: SignOutController,
-  popToRoot: () => void,
-  isMounted: () => boolean,
-): () => Promise<void> {
-  const store = useStore();
-  const confirm = useConfirmDialog();
-  const showSnackBar = useSnackBar();
-  const strings = useStrings();
-  const latest = useRef({ strings, showSnackBar, popToRoot, isMounted });
-  latest.current = { strings, showSnackBar, popToRoot, isMounted };
-  return useCallback(
-    () =>
-      confirmSettingsSignOut(confirm, {
-        accountStore: new RelayAccountStore(),
-        controller,
-        anonymousController: () => store.get(gatewayControllerProvider(WorkspaceContext.anonymous)),
-        workspace: store.get(workspaceContextProvider.notifier),
-        isMounted: () => latest.current.isMounted(),
-        popToRoot: () => latest.current.popToRoot(),
-        showSnackBar: (text) => latest.current.showSnackBar(text),
-        strings: () => latest.current.strings,
-      }),
-    [store, confirm, controller],
-  );
-}
-
-/** The identity switch of the account sheet through the app's workspace switch. */
-export function useWorkspaceSwitch(): (summary: WorkspaceSummary) => Promise<void> {
-  const store = useStore();
-  return useCallback(
-    (summary) => store.get(workspaceSwitchControllerProvider.notifier).switchTo(summary),
-    [store],
-  );
 }

@@ -19,12 +19,8 @@ export {
   mobileApprovalsHint,
 } from './account-rules';
 export { AccountSecuritySubPage, type ApprovalScopeController } from './account-security-sub-page';
-export {
-  showAccountSheet,
-  useSettingsSignOut,
-  useWorkspaceSwitch,
-  type AccountSheetOpening,
-} from './account-sheet';
+export { showAccountSheet, type AccountSheetOpening } from './account-sheet';
+export { useSettingsSignOut, useWorkspaceSwitch } from './account-hooks';
 export {
   DaRivaSwitcherModel,
   cloudDaRivaTile,
@@ -90,3 +86,9 @@ export {
   type SignInGatewayController,
   type SignInSheetHandle,
 } from './relay-sign-in-flow';
+export {
+  LazyRelayConnectHost,
+  preloadAccountSheets,
+  showAccountSheetLater,
+  showDaRivaSwitcherSheetLater,
+} from './lazy-account';

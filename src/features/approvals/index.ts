@@ -44,3 +44,4 @@ export {
   type MessageCenterAction,
   type MessageCenterPageProps,
 } from './message-center-page';
+export { LazyMessageCenterPage } from './lazy-approvals';

@@ -25,3 +25,4 @@ export {
   looksTextualFile,
   resolveArtifactRecord,
 } from './artifact-rules';
+export { showArtifactActionSheetLater } from './lazy-artifacts';

@@ -23,7 +23,7 @@ export {
 } from './calendar-bridge';
 export { showCalendarNewSheet } from './calendar-new-sheet';
 export type { CalendarPageController, CalendarPageProps } from './calendar-page';
-export { LazyCalendarPage } from './lazy-calendar';
+export { LazyCalendarAppBarActions, LazyCalendarPage } from './lazy-calendar';
 export { CalendarAppBarActions } from './calendar-app-bar-actions';
 // The editor, place picker and sources sheet open from the page and load with it.
 export type {

@@ -385,6 +385,31 @@ describe('the banners above the transcript', () => {
     expect(dialogs.snackBars).toEqual(['Nothing to continue yet']);
   });
 
+  it('keeps its list when the shown conversation takes another of its keys, and builds one for another', () => {
+    // The thread is known under its kernel key, its relay id and the host key the chat was opened with.
+    const thread = {
+      key: 'thread-7',
+      sessionKey: 'thread-7',
+      globalSessionId: 'gs_7',
+      hostSessionKeys: ['agent:main:s7'],
+    };
+    const controller = new FakeChatController(
+      appStore(),
+      connectedChatState({
+        selectedSessionKey: 'agent:main:s7',
+        sessions: [thread],
+        messages: [chatText('user', 'Plan the week'), chatText('assistant', 'Here is a plan')],
+      }),
+    );
+    renderPanel(controller);
+    const list = screen.getByTestId('transcript');
+    act(() => controller.update({ selectedSessionKey: 'thread-7' }));
+    act(() => controller.update({ selectedSessionKey: 'gs_7' }));
+    expect(screen.getByTestId('transcript')).toBe(list);
+    act(() => controller.update({ selectedSessionKey: 'agent:main:s8' }));
+    expect(screen.getByTestId('transcript')).not.toBe(list);
+  });
+
   it('leads back from a spawned session, unless the chat was opened from a hub', () => {
     const spawned = () =>
       new FakeChatController(

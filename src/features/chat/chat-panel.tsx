@@ -45,6 +45,7 @@ import {
   composerReferencesToResources,
   mergePastedSegments,
   messagesForSessionIdentity,
+  sessionKeysMatchForState,
   type ComposerReference,
   type GatewayAppState,
   type MobileChatMessage,
@@ -55,11 +56,11 @@ import { isMainSessionKey } from '../../sessions';
 import { RelayAccountStore } from '../../relay';
 import { workspaceContextProvider } from '../../workspace';
 import './chat.css';
-import { showDaRivaSwitcherSheet } from '../account';
+import { showDaRivaSwitcherSheetLater } from '../account';
 import { ChatApprovalNotices } from '../approvals';
 import { composerSuggestedFollowUpsVisible } from '../composer';
 import { DeviceRequestInlineCard, deviceRequestAccessProvider, deviceRequestsForSession } from '../device';
-import { messagesThroughIndex, sitesControllerProvider } from '../sites';
+import { messagesThroughIndex, sitesControllerLater } from '../sites';
 import { composeSkillInvocationMessage } from '../skills';
 import {
   forkCrossHostLabelsFor,
@@ -67,7 +68,6 @@ import {
   useCreateSiteFromTurnDialog,
   useForkTurnDialog,
 } from '../turns';
-import { showComposerAddMenu } from './attachment-menu';
 import {
   FILE_DEFAULT_MESSAGE,
   PHOTO_DEFAULT_MESSAGE,
@@ -103,8 +103,9 @@ import {
   applyGoalSheetResult,
   presentEditWorkdirDialog,
   presentGoalModeSheet,
+  showComposerAddMenu,
   showComposerMoreMenu,
-} from './composer-menus';
+} from './chat-sheets-later';
 import { ChatVoiceInput } from './chat-voice-input';
 import { forkLabelForSession, forkTurnIdForMessageAt } from './turn-actions';
 import { HoldToTalkButton, MobilePttOverlay, useChatVoiceInput } from './voice-views';
@@ -750,7 +751,8 @@ export function ChatPanel(props: ChatPanelProps) {
       messagesForSessionIdentity(readState(), sessionKey),
     );
     const zh = s.language === 'zh' || s.language === 'zhTW';
-    const sites = store.get(sitesControllerProvider.notifier);
+    const sites = await sitesControllerLater(store);
+    if (!mounted.current) return;
     sites.setUiLanguage(zh);
     const job = await sites.startBuildFromConversationExcerpt(direction, zh, excerpt, title);
     if (!mounted.current) return;
@@ -790,7 +792,7 @@ export function ChatPanel(props: ChatPanelProps) {
 
   const openDaRivaSwitcher = () => {
     const now = readState();
-    showDaRivaSwitcherSheet(sheetPresenter.present, {
+    showDaRivaSwitcherSheetLater(sheetPresenter.present, {
       stateAtom: controller.stateAtom,
       currentRoute: now.activeDaRivaRoute,
       currentTunnelId: now.activeDaRivaTunnelId,
@@ -860,7 +862,22 @@ export function ChatPanel(props: ChatPanelProps) {
     showJumpRef.current = value;
     setShowJumpToBottomState(value);
   }, []);
-  const selectedKeyNow = state.selectedSessionKey;
+  // The list's own key: one conversation may change its key while it is shown (the default assistant's
+  // key gives way to its thread's as the session list comes in), and the list stays the same list for
+  // that, not one built anew and empty for a few frames.
+  const listKey = useRef({ sessionKey: state.selectedSessionKey, listKey: state.selectedSessionKey });
+  if (listKey.current.sessionKey !== state.selectedSessionKey) {
+    const sameConversation = sessionKeysMatchForState(
+      state,
+      listKey.current.sessionKey,
+      state.selectedSessionKey,
+    );
+    listKey.current = {
+      sessionKey: state.selectedSessionKey,
+      listKey: sameConversation ? listKey.current.listKey : state.selectedSessionKey,
+    };
+  }
+  const selectedKeyNow = listKey.current.listKey;
   // What the last update saw, and what it decided; read while rendering and changed only when the
   // state hands out a new list or another session.
   const scrollMemo = useRef({

@@ -20,6 +20,8 @@ import {
   localAttachmentTooltip,
 } from './transcript-attachments';
 
+/** Lets the code a sheet or viewer loads at its first showing arrive, and React show it. */
+const codeLoaded = () => act(() => vi.dynamicImportSettled());
 let store: AppStore;
 let scopes: ChatScopes;
 let dialogs: DialogRecorder;
@@ -176,6 +178,7 @@ describe('artifacts in the transcript', () => {
     );
     showMessage([artifact({})], { controller });
     fireEvent.click(screen.getByTestId('artifact-inline'));
+    await codeLoaded();
     expect(screen.getByTestId('artifact-action-sheet').textContent).toContain('Report/w/out/report.pdf');
     await act(async () => fireEvent.click(screen.getByTestId('artifact-action-copy-link')));
     expect(controller.calls).toEqual(['exportArtifactToOss f:a']);
@@ -185,28 +188,33 @@ describe('artifacts in the transcript', () => {
 
     controller.onExportArtifact = () => Promise.resolve({});
     fireEvent.click(screen.getByTestId('artifact-inline'));
+    await codeLoaded();
     await act(async () => fireEvent.click(screen.getByTestId('artifact-action-view')));
     expect(dialogs.snackBars.at(-1)).toBe('Export failed: unknown');
     controller.onExportArtifact = () => Promise.resolve({ url: 'javascript:alert(1)' });
     fireEvent.click(screen.getByTestId('artifact-inline'));
+    await codeLoaded();
     await act(async () => fireEvent.click(screen.getByTestId('artifact-action-view')));
     expect(dialogs.snackBars.at(-1)).toBe('Export failed');
     expect(launcher.opened).toEqual([]);
 
     fireEvent.click(screen.getByTestId('artifact-inline'));
+
+    await codeLoaded();
     await act(async () => fireEvent.click(screen.getByTestId('artifact-action-info')));
     expect(screen.getByTestId('artifact-info').textContent).toBe(
       'Artifact infoReportKindpdfMIME typeapplication/pdfSize2.0 KBStatusReadyPath/w/out/report.pdfIDf:aCancel',
     );
   });
 
-  it('builds a record from a part with an id and a path, and does nothing for a part without a path', () => {
+  it('builds a record from a part with an id and a path, and does nothing for a part without a path', async () => {
     const controller = showMessage([
       artifact({ artifactStatus: 'pending', title: 'Draft' }),
       artifact({ artifactId: 'f:b', artifactLocalPath: undefined, title: 'Loose' }),
     ]);
     const [built, loose] = screen.getAllByTestId('artifact-inline');
     fireEvent.click(built!);
+    await codeLoaded();
     const sheet = screen.getByTestId('artifact-action-sheet');
     expect(sheet.textContent).toContain('Draft');
     // Still being made: only its information reacts.
@@ -220,6 +228,7 @@ describe('artifacts in the transcript', () => {
     fireEvent.click(screen.getByTestId('artifact-action-view'));
     expect(controller.calls).toEqual([]);
     fireEvent.click(loose!);
+    await codeLoaded();
     expect(screen.getAllByTestId('artifact-action-sheet')).toHaveLength(1);
   });
 
@@ -283,19 +292,21 @@ describe('attachments and images of user messages', () => {
     expect(controller.calls).toEqual(['resolveAttachmentReadUrl att-1']);
     await act(async () => renew('https://oss.example/cat.png?fresh=1'));
     fireEvent.click(screen.getByTestId('history-image'));
+    await codeLoaded();
     expect(screen.getByTestId('history-viewer-title').textContent).toBe('cat.png');
     expect(screen.getByTestId('history-viewer-image').getAttribute('src')).toBe(
       'https://oss.example/cat.png?fresh=1',
     );
   });
 
-  it('shows an expired link without an attachment id as it is', () => {
+  it('shows an expired link without an attachment id as it is', async () => {
     const controller = new FakeChatController(appStore(), connectedChatState());
     const expired = 'https://oss.example/cat.png?Expires=1000';
     showMessage([part(MobileChatPartKind.text, turnResource(expired))], { role: 'user', controller });
     expect(screen.queryByTestId('history-image-resolving')).toBeNull();
     expect(controller.calls).toEqual([]);
     fireEvent.click(screen.getByTestId('history-image'));
+    await codeLoaded();
     expect(screen.getByTestId('history-viewer-image').getAttribute('src')).toBe(expired);
   });
 

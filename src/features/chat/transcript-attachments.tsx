@@ -16,16 +16,25 @@ import {
   openOutline,
 } from 'ionicons/icons';
 import { useStore } from 'jotai/react';
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Suspense,
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   Icon,
-  type PresentSheet,
-  type ShowSnackBar,
+  LazyZoomableImage,
   Spinner,
   useSheetPresenter,
   useSnackBar,
   useStrings,
-  ZoomableImage,
+  type PresentSheet,
+  type ShowSnackBar,
 } from '../../app';
 import { formatByteSize } from '../../lib';
 import {
@@ -35,7 +44,7 @@ import {
   type MobileArtifactRecord,
   type MobileChatPart,
 } from '../../models';
-import { artifactKindIcon, resolveArtifactRecord, showArtifactActionSheet } from '../artifacts';
+import { artifactKindIcon, resolveArtifactRecord, showArtifactActionSheetLater } from '../artifacts';
 import type { ChatPaneController } from './chat-pane-controller';
 
 /** "1023 B", "1.5 KB", "1.0 MB", "3.00 GB". */
@@ -124,7 +133,7 @@ function useArtifactOpener(controller: ChatPaneController): {
   const s = useStrings();
   const { sheets, host } = useTranscriptSheets();
   const open = (record: MobileArtifactRecord) => {
-    showArtifactActionSheet(
+    showArtifactActionSheetLater(
       {
         strings: s,
         present: sheets.present,
@@ -297,7 +306,9 @@ export function FullScreenImageViewer({
           {title}
         </span>
       </div>
-      <ZoomableImage url={url} alt={title} testIdPrefix="history-viewer" />
+      <Suspense fallback={null}>
+        <LazyZoomableImage url={url} alt={title} testIdPrefix="history-viewer" />
+      </Suspense>
     </div>
   );
 }

@@ -7,8 +7,13 @@ import type { MobileStrings } from '../../i18n';
 import { systemClock } from '../../lib';
 import { buildPastedTextSegment, type ComposerReference, type PastedTextSegment } from '../../models';
 import { platform } from '../../platform';
-import { showCalendarReferencePicker, showNoteReferencePicker, showPhotoMarkupScreen } from '../composer';
-import { showFilesPickerSheet, type AttachmentMenuChoice } from './attachment-menu';
+import {
+  showCalendarReferencePickerLater as showCalendarReferencePicker,
+  showNoteReferencePickerLater as showNoteReferencePicker,
+  showPhotoMarkupScreenLater as showPhotoMarkupScreen,
+} from '../composer';
+import type { AttachmentMenuChoice } from './attachment-menu';
+import { showFilesPickerSheet } from './chat-sheets-later';
 import { attachPhotoFromSource, pickAndAttachFile, type AttachmentPickingDeps } from './attachment-picking';
 import { composerTextWithFilePrompt, pastedTextDisposition } from './attachment-rules';
 import { ComposerAttachmentStrip } from './attachment-strip';

@@ -9,7 +9,7 @@ import { GatewayConnectionStatus, type GatewayAppState } from '../../models';
 import type { WorkdirBrowserController } from '../drop';
 import { mobileProjectsControllerProvider } from '../projects';
 import { resolveComposerContext, type ComposerContextController } from './composer-context';
-import { showComposerContextSheet } from './composer-context-sheet';
+import { showComposerContextSheetLater } from './composer-sheets-later';
 import './composer.css';
 
 /** What the strip and its sheets call on the gateway controller. */
@@ -70,7 +70,7 @@ export function ComposerContextStrip({
   if (state.activeDaRivaRoute === undefined) return <>{host}</>;
   const model = resolveComposerContext(state, controller, projects, sessionKey);
   const openSheet = () => {
-    showComposerContextSheet(present, state, model, controller, onEditWorkdir, sessionKey).catch(
+    showComposerContextSheetLater(present, state, model, controller, onEditWorkdir, sessionKey).catch(
       (error: unknown) => console.warn('context sheet failed', error),
     );
   };

@@ -39,3 +39,8 @@ export {
   type MarkupStroke,
   type PhotoMarkupScreenProps,
 } from './photo-markup-screen';
+export {
+  showCalendarReferencePicker as showCalendarReferencePickerLater,
+  showNoteReferencePicker as showNoteReferencePickerLater,
+  showPhotoMarkupScreen as showPhotoMarkupScreenLater,
+} from './composer-sheets-later';

@@ -2,7 +2,7 @@
 // to), a back control and the conversation's pending approvals; elsewhere the page's title and the page's
 // own actions, with the menu control that opens the drawer.
 import { IonButton, IonButtons, IonHeader, IonToolbar } from '@ionic/react';
-import { useAtomValue } from 'jotai/react';
+import { useAtomValue, useStore } from 'jotai/react';
 import {
   addOutline,
   arrowBack,
@@ -13,12 +13,19 @@ import {
   shieldOutline,
   shareSocialOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { Icon, sidebarPageTitle, useMobileThemeData, useStrings, type NavReturnToken } from '../../app';
+import { Suspense, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  Icon,
+  sidebarPageTitle,
+  useMobileThemeData,
+  useSnackBar,
+  useStrings,
+  type NavReturnToken,
+} from '../../app';
 import { GatewayConnectionStatus, approvalsForSession, type GatewayAppState } from '../../models';
 import { workspaceContextProvider } from '../../workspace';
 import { useApprovalSheets, showSessionApprovalsSheet } from '../approvals';
-import { CalendarAppBarActions, calendarAppBarBridgeProvider } from '../calendar';
+import { LazyCalendarAppBarActions, calendarAppBarBridgeProvider } from '../calendar';
 import {
   DebouncedFaintSpinner,
   shouldHintConnecting,
@@ -27,7 +34,7 @@ import {
   type ChatPaneController,
 } from '../chat';
 import { ideasViewPrefsProvider } from '../ideas';
-import { SessionListAppBarActions, shareSessionFromUi, useSessionShareDeps } from '../sessions';
+import { LazySessionListAppBarActions, shareSessionLater } from '../sessions';
 import { isMainSessionKey } from '../../sessions';
 import { WorkspacePulse } from '../workspace';
 import { appBarHeightFor, type SidebarPage } from './home-pages';
@@ -100,7 +107,8 @@ export function ImmersiveChatAppBar(props: ImmersiveChatAppBarProps) {
   const context = useAtomValue(workspaceContextProvider);
   const wide = useWideChatLayout();
   const { context: approvalSheets, sheets } = useApprovalSheets(controller);
-  const shareDeps = useSessionShareDeps(controller);
+  const store = useStore();
+  const showSnackBar = useSnackBar();
   const [sharing, setSharing] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -113,7 +121,7 @@ export function ImmersiveChatAppBar(props: ImmersiveChatAppBarProps) {
   const shareCurrentConversation = () => {
     if (sharing) return;
     setSharing(true);
-    shareSessionFromUi(shareDeps)
+    shareSessionLater({ store, strings: s, showSnackBar, controller })
       .catch((error: unknown) => console.warn('share conversation failed', error))
       .finally(() => {
         if (mounted.current) setSharing(false);
@@ -188,7 +196,11 @@ export function ImmersiveChatAppBar(props: ImmersiveChatAppBarProps) {
         />,
       );
     } else if (page === 'sessions') {
-      actions.push(<SessionListAppBarActions key="sessions" activeRoute={state.activeDaRivaRoute} />);
+      actions.push(
+        <Suspense key="sessions" fallback={null}>
+          <LazySessionListAppBarActions activeRoute={state.activeDaRivaRoute} />
+        </Suspense>,
+      );
     } else if (page === 'ideas') {
       actions.push(
         <ShellAppBarIconButton
@@ -264,7 +276,11 @@ export function ImmersiveChatAppBar(props: ImmersiveChatAppBarProps) {
 /** The calendar's own buttons while its page publishes them; only this slot follows the bridge. */
 function CalendarAppBarSlot() {
   const bridge = useAtomValue(calendarAppBarBridgeProvider);
-  return bridge === undefined ? null : <CalendarAppBarActions state={bridge} />;
+  return bridge === undefined ? null : (
+    <Suspense fallback={null}>
+      <LazyCalendarAppBarActions state={bridge} />
+    </Suspense>
+  );
 }
 
 /** The chat title's spinner: the selected conversation reloads its history while messages show. */

@@ -2,7 +2,7 @@
 // sheets, a tapped notification or push opens its target, an automation run is announced, and a return
 // to the foreground keeps the composer's text and runs the resume sequence.
 import { useStore } from 'jotai/react';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useSnackBar, useSnackBarSlot, type PresentSheet } from '../../app';
 import { currentGatewayControllerProvider } from '../../gateway';
 import type { MobileStrings } from '../../i18n';
@@ -43,6 +43,8 @@ export function useHomeRouting(options: {
   composer: ComposerTextController;
   presentSheet: PresentSheet;
   strings: MobileStrings;
+  /** The controller's start-up load is done: the shell shows the stored transcripts. */
+  loaded: boolean;
 }): HomeRoutingWiring {
   const store = useStore();
   const showSnackBar = useSnackBar();
@@ -147,9 +149,17 @@ export function useHomeRouting(options: {
     });
   }, [store, nav, openNotificationTarget]);
 
-  // The first frame: the relay hooks, the saved account and one refresh of the device requests.
+  // The first frame that shows the stored transcripts: the relay hooks, the saved account and one refresh
+  // of the device requests (none of it competes with the start-up load).
+  const [started, setStarted] = useState(options.loaded);
+  if (options.loaded && !started) setStarted(true);
   useEffect(() => {
     mounted.current = true;
+    if (!started) {
+      return () => {
+        mounted.current = false;
+      };
+    }
     let removeHooks: (() => void) | undefined;
     const devices = () => store.get(deviceRequestControllerProvider.notifier);
     const frame = requestAnimationFrame(() => {
@@ -168,7 +178,7 @@ export function useHomeRouting(options: {
       cancelAnimationFrame(frame);
       mounted.current = false;
     };
-  }, [store, prompting]);
+  }, [store, prompting, started]);
 
   // The lifecycle step: the composer's text survives a trip to the background; a return resumes.
   useEffect(() => {

@@ -55,15 +55,16 @@ const page = () => screen.getByTestId('home-screen').getAttribute('data-page');
 const dialogs = () => scopes.dialogs!;
 
 describe('HomeScreen', () => {
-  it('opens on the chat with the session list built underneath and no slide on the first frame', () => {
+  it('opens on the chat with the session list built underneath and no slide on the first frame', async () => {
     renderHome(new FakeChatController(appStore()));
+    await pageCodeLoaded();
     expect(page()).toBe('chat');
     expect(layer('base').querySelector('[data-testid="sessions-page"]')).toBeTruthy();
     expect(layer('base').style.visibility).toBe('hidden');
     expect(layer('chat').style.transform).toBe('translateX(0)');
   });
 
-  it('builds the closed drawer and the page under the chat at the first idle moment, or when the drawer opens', () => {
+  it('builds the closed drawer and the page under the chat at the first idle moment, or when the drawer opens', async () => {
     const idle: Array<() => void> = [];
     vi.stubGlobal('requestIdleCallback', (work: () => void) => idle.push(work));
     vi.stubGlobal('cancelIdleCallback', () => undefined);
@@ -73,12 +74,14 @@ describe('HomeScreen', () => {
       expect(screen.queryByTestId('function-sidebar')).toBeNull();
       expect(layer('base').querySelector('[data-testid="sessions-page"]')).toBeNull();
       act(() => idle.splice(0).forEach((work) => work()));
+      await pageCodeLoaded();
       expect(screen.getByTestId('function-sidebar')).toBeTruthy();
       expect(layer('base').querySelector('[data-testid="sessions-page"]')).toBeTruthy();
       first.unmount();
 
       renderHome(new FakeChatController(appStore(), connectedChatState()));
       act(() => void screen.getByTestId('home-drawer').dispatchEvent(new CustomEvent('ionWillOpen')));
+      await pageCodeLoaded();
       expect(screen.getByTestId('function-sidebar')).toBeTruthy();
     } finally {
       vi.unstubAllGlobals();
@@ -126,6 +129,8 @@ describe('HomeScreen', () => {
 
   it('opens a pending group channel on the groups page, whose back key closes it before leaving', async () => {
     renderHome(new FakeChatController(appStore()));
+    // The shell follows these requests from its first idle moment on.
+    await pageCodeLoaded();
     const pending = store.get(pendingGroupChannelProvider.notifier);
     const groups = store.get(collaborationControllerProvider.notifier);
     act(() => pending.set(''));
@@ -149,25 +154,28 @@ describe('HomeScreen', () => {
     renderHome(new FakeChatController(appStore()));
     const opens = store.get(shellFilesOpenRequestProvider.notifier);
     act(() => opens.request('projects/app'));
-    expect(goTo).toHaveBeenCalledWith('projects/app');
     expect(page()).toBe('drop');
     expect(opens.state).toBeUndefined();
-    expect(sync).toHaveBeenCalledTimes(1);
     await pageCodeLoaded();
+    expect(goTo).toHaveBeenCalledWith('projects/app');
+    expect(sync).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('drop-page')).toBeTruthy();
     goTo.mockRestore();
     sync.mockRestore();
   });
 
-  it('asks the notes for a quiet sync each time a signed-in user enters the Notes page', () => {
+  it('asks the notes for a quiet sync each time a signed-in user enters the Notes page', async () => {
     const sync = vi.spyOn(NotesController.prototype, 'scheduleSync').mockReturnValue();
     renderHome(new FakeChatController(appStore()));
+    await pageCodeLoaded();
     fireEvent.click(screen.getByTestId('sidebar_section_notes'));
     fireEvent.click(screen.getByTestId('sidebar_section_calendar'));
     fireEvent.click(screen.getByTestId('sidebar_section_notes'));
+    await pageCodeLoaded();
     expect(sync).toHaveBeenCalledTimes(2);
     act(() => store.get(workspaceContextProvider.notifier).logout());
     fireEvent.click(screen.getByTestId('sidebar_section_notes'));
+    await pageCodeLoaded();
     expect(sync).toHaveBeenCalledTimes(2);
     sync.mockRestore();
   });
@@ -185,6 +193,7 @@ describe('HomeScreen', () => {
     renderHome(controller);
     act(() => store.get(shellHubReturnRequestProvider.notifier).request('messages'));
     expect(page()).toBe('messages');
+    await pageCodeLoaded();
     const rows = () => screen.getAllByTestId('notification-row');
     fireEvent.click(rows()[1]!);
     expect(dialogs().snackBars).toEqual(['This notification has no chat target.']);
@@ -206,6 +215,7 @@ describe('HomeScreen', () => {
     const controller = new FakeChatController(appStore());
     renderHome(controller);
     fireEvent.click(screen.getByTestId('app-bar-back'));
+    await pageCodeLoaded();
     fireEvent.click(screen.getByTestId('sidebar_section_calendar'));
     await act(async () => vi.advanceTimersByTimeAsync(300));
     expect(page()).toBe('calendar');
@@ -254,7 +264,7 @@ describe('HomeScreen', () => {
     expect(screen.getByTestId('home-screen')).toBeTruthy();
   });
 
-  it('keeps the sign-in sheet mounted while the signed-in controller loads, so it can close itself', () => {
+  it('keeps the sign-in sheet mounted while the signed-in controller loads, so it can close itself', async () => {
     store.get(workspaceContextProvider.notifier).logout();
     const controller = new FakeChatController(
       appStore(),
@@ -262,6 +272,8 @@ describe('HomeScreen', () => {
     );
     renderHome(controller);
     fireEvent.click(screen.getByTestId('guest-sign-in'));
+    // The sheet's code arrives with its first opening.
+    await pageCodeLoaded();
     const sheet = screen.getByTestId('relay-sign-in-sheet');
     expect((sheet as HTMLIonModalElement).isOpen).toBe(true);
 

@@ -7,6 +7,7 @@ import { IonContent, IonMenu, IonPage } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import {
   Component,
+  Suspense,
   useCallback,
   useEffect,
   useRef,
@@ -31,37 +32,21 @@ import { platform } from '../../platform';
 import { RelayAccountStore } from '../../relay';
 import { workspaceContextProvider } from '../../workspace';
 import {
-  showAccountSheet,
-  showDaRivaSwitcherSheet,
-  useRelayConnectSheet,
-  useSettingsSignOut,
-  useWorkspaceSwitch,
-  type ManualSwitchRequest,
-} from '../account';
-import type { MessageCenterController } from '../approvals';
-import { calendarControllerProvider, calendarRestoreProvider } from '../calendar';
-import { dropControllerProvider } from '../drop';
-import {
   ChatPaneControllerScope,
   ComposerTextController,
   useChatSlice,
   useReadChatState,
   type ChatPaneController,
 } from '../chat';
-import { collaborationControllerProvider, pendingGroupChannelProvider } from '../groups';
-import { showIdeasNewSheet, showIdeasOptionsSheet } from '../ideas';
-import { notesControllerProvider } from '../notes';
-import { mobileProjectsControllerProvider } from '../projects';
+import { useSettingsSignOut, useWorkspaceSwitch, type ManualSwitchRequest } from '../account';
+import type { MessageCenterController } from '../approvals';
 import type { SessionListController } from '../sessions';
 import type { SettingsController } from '../settings';
 import type { TasksController } from '../tasks';
-import { sitesControllerProvider } from '../sites';
 import type { SkillsController } from '../skills';
-import { TodayPinsEditPage, scheduleTodayFeedSync } from '../today';
-import { weatherControllerProvider } from '../weather';
+import { LazyTodayPinsEditPage } from '../today';
 import { WorkspaceSwitchOverlay, type WorkspaceSummary } from '../workspace';
 import { ImmersiveChatAppBar } from './app-bar';
-import { FunctionSidebar } from './function-sidebar';
 import { DaRivaSwitchOverlay } from './da-riva-switch-overlay';
 import { daRivaSwitchTransitionProvider } from './da-riva-switch-transition';
 import { useHomeListeners } from './home-listeners';
@@ -70,6 +55,13 @@ import { HomeNavigator, type HomeRoutingController } from './home-navigator';
 import type { HomeResumeController } from './home-prompting';
 import './home-screen.css';
 import { PageBody } from './page-bodies';
+import {
+  LazyFunctionSidebar,
+  accountActions,
+  hubActions,
+  preloadShellParts,
+  useRelayConnectSheet,
+} from './shell-later';
 import { useWideChatLayout } from './use-wide-chat-layout';
 
 const PUSH_IN_MS = 300;
@@ -235,25 +227,32 @@ function HomeShell({ controller }: { controller: HomeController }) {
             // A picked template's prompt, handed on once the sheet has closed; nothing when dismissed.
             showIdeasNewSheet: () =>
               new Promise<string | undefined>((resolve) => {
-                showIdeasNewSheet(latest.current.presentSheet, resolve).then(
+                accountActions.showIdeasNewSheet(latest.current.presentSheet, resolve).then(
                   () => resolve(undefined),
                   () => resolve(undefined),
                 );
               }),
             showAccount: (actions) => {
               const { presentSheet: present, controller: current } = latest.current;
-              showAccountSheet(present, {
-                stateAtom: current.stateAtom,
-                onSignOut: () => latest.current.signOut(),
-                onOpenSettings: actions.onOpenSettings,
-                settingsRow: true,
-                switchTo: (summary) => latest.current.switchTo(summary),
-                currentWorkspaceId: () => store.get(workspaceContextProvider).workspaceId,
-              }).catch((error: unknown) => console.warn('account sheet failed', error));
+              accountActions
+                .showAccountSheet(present, {
+                  stateAtom: current.stateAtom,
+                  onSignOut: () => latest.current.signOut(),
+                  onOpenSettings: actions.onOpenSettings,
+                  settingsRow: true,
+                  switchTo: (summary) => latest.current.switchTo(summary),
+                  currentWorkspaceId: () => store.get(workspaceContextProvider).workspaceId,
+                })
+                .catch((error: unknown) => console.warn('account sheet failed', error));
             },
             openTodayPinsEditor: () => {
-              latest.current.pageStack
-                ?.push((close) => <TodayPinsEditPage onClose={close} />)
+              const { pageStack: stack } = latest.current;
+              stack
+                ?.push((close) => (
+                  <Suspense fallback={null}>
+                    <LazyTodayPinsEditPage onClose={close} />
+                  </Suspense>
+                ))
                 .catch((error: unknown) => console.warn('pins editor failed', error));
             },
           },
@@ -263,32 +262,35 @@ function HomeShell({ controller }: { controller: HomeController }) {
           },
           hubs: {
             todayFeed: (isZh, force) => {
-              scheduleTodayFeedSync(store, isZh, { force }).catch((error: unknown) =>
-                console.warn('today feed sync failed', error),
-              );
+              hubActions
+                .todayFeed(store, isZh, force)
+                .catch((error: unknown) => console.warn('today feed sync failed', error));
             },
             weather: (isZh, force) => {
-              store
-                .get(weatherControllerProvider.notifier)
-                .refresh({ force, isZh })
+              hubActions
+                .weather(store, isZh, force)
                 .catch((error: unknown) => console.warn('weather refresh failed', error));
             },
-            projects: () => store.get(mobileProjectsControllerProvider.notifier).sync(),
-            // A guest's Notes page is the sign-in prompt: nothing to sync.
-            notes: () => {
-              if (store.get(workspaceContextProvider).username !== '') {
-                store.get(notesControllerProvider.notifier).scheduleSync();
-              }
-            },
-            calendar: () => store.get(calendarControllerProvider.notifier).scheduleSync(),
-            sites: () => store.get(sitesControllerProvider.notifier).scheduleSync(),
-            drop: () => store.get(dropControllerProvider.notifier).scheduleSync(),
+            projects: () => hubActions.projects(store),
+            notes: () =>
+              hubActions.notes(store).catch((error: unknown) => console.warn('notes sync failed', error)),
+            calendar: () =>
+              hubActions
+                .calendar(store)
+                .catch((error: unknown) => console.warn('calendar sync failed', error)),
+            sites: () =>
+              hubActions.sites(store).catch((error: unknown) => console.warn('sites sync failed', error)),
+            drop: () =>
+              hubActions.drop(store).catch((error: unknown) => console.warn('files sync failed', error)),
           },
-          calendarRestore: (snapshot) => store.get(calendarRestoreProvider.notifier).restore(snapshot),
+          calendarRestore: (snapshot) => {
+            hubActions
+              .restoreCalendar(store, snapshot)
+              .catch((error: unknown) => console.warn('calendar restore failed', error));
+          },
           groups: {
-            hasActiveChannel: () =>
-              store.get(collaborationControllerProvider.notifier).state.activeId !== undefined,
-            closeChannel: () => store.get(collaborationControllerProvider.notifier).closeChannel(),
+            hasActiveChannel: () => hubActions.hasActiveGroupChannel(store),
+            closeChannel: () => hubActions.closeGroupChannel(store),
           },
         },
         store,
@@ -314,12 +316,6 @@ function HomeShell({ controller }: { controller: HomeController }) {
     previousUser.current = context.username;
   }, [context.username, nav]);
 
-  // The sites controller lives from the start, so a build that was running before a restart is followed
-  // again; its stage texts follow the UI language.
-  useEffect(() => {
-    store.get(sitesControllerProvider.notifier).setUiLanguage(s.isZh);
-  }, [store, s.isZh]);
-
   // Requests of other views to show a hub or the files page; each is cleared before it is acted on.
   useEffect(() => {
     const hubReturns = store.get(shellHubReturnRequestProvider.notifier);
@@ -332,27 +328,14 @@ function HomeShell({ controller }: { controller: HomeController }) {
     const unsubscribeFiles = filesOpens.subscribe((request) => {
       if (request === undefined) return;
       filesOpens.clear();
-      store
-        .get(dropControllerProvider.notifier)
-        .goTo(request.path)
+      hubActions
+        .openFiles(store, request.path)
         .catch((error: unknown) => console.warn('files open failed', error));
       nav.selectSidebarPage('drop');
-    });
-    // A shared thread the session list asks for opens on the groups page.
-    const pendingGroup = store.get(pendingGroupChannelProvider.notifier);
-    const unsubscribeGroup = pendingGroup.subscribe((channelId) => {
-      if (channelId === undefined || channelId.trim() === '') return;
-      nav.selectSidebarPage('groups');
-      store
-        .get(collaborationControllerProvider.notifier)
-        .openChannel(channelId)
-        .catch((error: unknown) => console.warn('group channel open failed', error));
-      pendingGroup.clear();
     });
     return () => {
       unsubscribeHub();
       unsubscribeFiles();
-      unsubscribeGroup();
     };
   }, [store, nav]);
 
@@ -362,6 +345,7 @@ function HomeShell({ controller }: { controller: HomeController }) {
     composer: composerController,
     presentSheet,
     strings: s,
+    loaded: state.initialized,
   });
   useHomeListeners(controller, routing);
   const activePage = navState.activePage;
@@ -370,43 +354,57 @@ function HomeShell({ controller }: { controller: HomeController }) {
   // The first frame builds what it shows: the closed drawer's content and the page hidden under the chat
   // follow at the first idle moment (the drawer at once when it starts opening).
   const idle = useIdleReady(state.initialized);
+  // After the first screen: the sites controller lives from then on, so a build that was running before a
+  // restart is followed again (its stage texts follow the UI language); a shared thread the session list
+  // asks for opens on the groups page; the parts the shell reaches later start loading.
+  useEffect(() => {
+    if (!idle) return;
+    hubActions
+      .setSitesLanguage(store, s.isZh)
+      .catch((error: unknown) => console.warn('sites controller failed', error));
+  }, [idle, store, s.isZh]);
+  useEffect(() => {
+    if (!idle) return;
+    preloadShellParts();
+    let unsubscribe: (() => void) | undefined;
+    let active = true;
+    hubActions
+      .followGroupRequests(store, () => nav.selectSidebarPage('groups'))
+      .then((stop) => (active ? (unsubscribe = stop) : stop()))
+      .catch((error: unknown) => console.warn('group requests failed', error));
+    return () => {
+      active = false;
+      unsubscribe?.();
+    };
+  }, [idle, store, nav]);
   const [drawerWanted, setDrawerWanted] = useState(false);
   const buildDrawer = idle || drawerWanted;
   const buildBase = idle || activePage !== 'chat';
 
   const openSignIn = () => nav.guard('sign-in', nav.openRelayConnect());
-  if (!state.initialized) {
-    return (
-      <>
-        {signInSheet}
-        <IonPage data-testid="home-loading">
-          <IonContent>
-            <div className="lumora-centered-note">
-              <Spinner name="crescent" />
-            </div>
-          </IonContent>
-        </IonPage>
-      </>
-    );
-  }
+  // The first frame does not wait for the controller's start-up load: the shell and its app bar are drawn
+  // at once, and the chat's place holds a progress indicator until the stored transcripts are in.
+  const loaded = state.initialized;
 
   const workspaceMessage = (w: WorkspaceSummary) =>
     s.isZh ? `已切换到「${w.labelZh}」` : `Switched to "${w.labelEn}"`;
   const openHostSwitcher = () => {
-    showDaRivaSwitcherSheet(presentSheet, {
-      stateAtom: controller.stateAtom,
-      currentRoute: state.activeDaRivaRoute,
-      currentTunnelId: state.activeDaRivaTunnelId,
-      strings: () => latest.current.s,
-      accountStore: new RelayAccountStore(),
-      username: () => store.get(workspaceContextProvider).username,
-      workspaceId: () => store.get(workspaceContextProvider).workspaceId,
-      controller,
-      isConnected: () => store.get(controller.stateAtom).status === GatewayConnectionStatus.connected,
-      showSnack: (text, isError) => showSnackBar(text, { durationMs: isError ? 5_000 : 3_000 }),
-      openSignIn: () => showSignInSheet(),
-      runManualSwitch,
-    }).catch((error: unknown) => console.warn('host switcher failed', error));
+    accountActions
+      .showDaRivaSwitcherSheet(presentSheet, {
+        stateAtom: controller.stateAtom,
+        currentRoute: state.activeDaRivaRoute,
+        currentTunnelId: state.activeDaRivaTunnelId,
+        strings: () => latest.current.s,
+        accountStore: new RelayAccountStore(),
+        username: () => store.get(workspaceContextProvider).username,
+        workspaceId: () => store.get(workspaceContextProvider).workspaceId,
+        controller,
+        isConnected: () => store.get(controller.stateAtom).status === GatewayConnectionStatus.connected,
+        showSnack: (text, isError) => showSnackBar(text, { durationMs: isError ? 5_000 : 3_000 }),
+        openSignIn: () => showSignInSheet(),
+        runManualSwitch,
+      })
+      .catch((error: unknown) => console.warn('host switcher failed', error));
   };
   const bodyProps = {
     nav,
@@ -444,17 +442,19 @@ function HomeShell({ controller }: { controller: HomeController }) {
       >
         <IonContent>
           {buildDrawer && (
-            <FunctionSidebar
-              state={state}
-              page={activePage}
-              onSelectPage={(page) => {
-                nav.selectSidebarPage(page);
-                closeDrawerThen(() => undefined);
-              }}
-              onOpenSignIn={() => closeDrawerThen(openSignIn)}
-              onOpenAccount={() => closeDrawerThen(() => nav.guard('account', nav.openAccountSheet()))}
-              onOpenHostSwitcher={() => closeDrawerThen(openHostSwitcher)}
-            />
+            <Suspense fallback={null}>
+              <LazyFunctionSidebar
+                state={state}
+                page={activePage}
+                onSelectPage={(page) => {
+                  nav.selectSidebarPage(page);
+                  closeDrawerThen(() => undefined);
+                }}
+                onOpenSignIn={() => closeDrawerThen(openSignIn)}
+                onOpenAccount={() => closeDrawerThen(() => nav.guard('account', nav.openAccountSheet()))}
+                onOpenHostSwitcher={() => closeDrawerThen(openHostSwitcher)}
+              />
+            </Suspense>
           )}
         </IonContent>
       </IonMenu>
@@ -467,7 +467,7 @@ function HomeShell({ controller }: { controller: HomeController }) {
               menu.current?.open().catch((error: unknown) => console.warn('drawer open failed', error));
             }}
             onNewIdea={() => nav.guard('new idea', nav.startNewIdeaFromAppBar())}
-            onIdeasOptions={() => void showIdeasOptionsSheet(presentSheet)}
+            onIdeasOptions={() => void accountActions.showIdeasOptionsSheet(presentSheet)}
             onNewTask={() => nav.startNewTaskFromAppBar()}
             onEditPins={() => nav.openTodayPinsEditor()}
             onBack={() => nav.handleBackFromChat()}
@@ -477,10 +477,16 @@ function HomeShell({ controller }: { controller: HomeController }) {
             <WorkspaceSwitchOverlay message={workspaceMessage}>
               <div className="lumora-shell-body">
                 <div key={basePage} className="lumora-shell-layer" data-testid="base-layer" style={push.base}>
-                  {buildBase && <PageBody page={basePage} {...bodyProps} />}
+                  {buildBase && loaded && <PageBody page={basePage} {...bodyProps} />}
                 </div>
                 <div className="lumora-shell-layer" data-testid="chat-layer" style={push.chat}>
-                  <PageBody page="chat" {...bodyProps} />
+                  {loaded ? (
+                    <PageBody page="chat" {...bodyProps} />
+                  ) : (
+                    <div className="lumora-centered-note" data-testid="home-loading">
+                      <Spinner name="crescent" />
+                    </div>
+                  )}
                 </div>
               </div>
             </WorkspaceSwitchOverlay>

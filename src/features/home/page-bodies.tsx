@@ -1,8 +1,7 @@
 // Which view each page shows, and the callbacks it gets: pages never switch pages or open the chat
 // themselves. A guest sees the sign-in prompt in place of the pages that need an account.
-import { Suspense, type ReactNode } from 'react';
+import { Suspense, lazy, type ReactNode } from 'react';
 import { GatewayConnectionStatus, type GatewayAppState, type MobileNotificationItem } from '../../models';
-import { MessageCenterPage } from '../approvals';
 import { ChatPanel, type ChatPaneController, type ComposerTextController } from '../chat';
 import { GuestSectionPrompt } from '../shared';
 import { LazyCalendarPage } from '../calendar';
@@ -10,22 +9,26 @@ import { LazyGroupsPage } from '../groups';
 import { LazyDropPage } from '../drop';
 import { LazyIdeasPage } from '../ideas';
 import { LazyNotesPage } from '../notes';
-import { SessionListPage, SessionListView, type SessionListController } from '../sessions';
+import { LazySessionListPage, LazySessionListView, type SessionListController } from '../sessions';
 import type { SettingsController } from '../settings';
 import type { RunManualSwitch } from '../account';
 import { LazySitesPage } from '../sites';
 import { LazySkillsPage, type SkillsController } from '../skills';
 import { LazyTasksPage, type TasksController } from '../tasks';
 import { LazyTodayPage } from '../today';
-import type { MessageCenterController } from '../approvals';
-import { SessionSidebar } from './function-sidebar';
+import { LazyMessageCenterPage, type MessageCenterController } from '../approvals';
 import type { SidebarPage } from './home-pages';
 import type { HomeNavState, HomeNavigator } from './home-navigator';
-import { HomePage } from './home-page';
 import { PagePlaceholder, useHostPageView, type HubPageCallbacks } from './home-stand-ins';
 import { LazyGuidePage, LazySettingsPage } from './lazy-pages';
 
 const SESSION_SIDEBAR_WIDTH = 280;
+
+// The pages beside the chat arrive with their first showing, as the hub pages do.
+const LazyHomePage = lazy(() => import('./home-page').then((m) => ({ default: m.HomePage })));
+const LazySessionSidebar = lazy(() =>
+  import('./function-sidebar').then((m) => ({ default: m.SessionSidebar })),
+);
 
 /** The pages a guest may open; the others show the sign-in prompt. */
 const GUEST_OPEN_PAGES: ReadonlySet<SidebarPage> = new Set([
@@ -92,7 +95,7 @@ function SessionList(props: PageBodyProps) {
   const { nav, controller, state, onOpenSignIn } = props;
   const connected = state.status === GatewayConnectionStatus.connected;
   return (
-    <SessionListPage
+    <LazySessionListPage
       controller={controller}
       onOpenSession={(key) => nav.openSession(key)}
       onNewChatInProject={(project) => nav.guard('new chat in project', nav.newChatInProject(project))}
@@ -167,15 +170,21 @@ export function PageBody(props: PageBodyProps) {
         />
       );
     case 'sessions':
-      return <SessionList {...props} />;
+      return (
+        <PageCode>
+          <SessionList {...props} />
+        </PageCode>
+      );
     case 'chat':
       return (
         <WorkdirPane
           singleColumn={!props.wide}
           sidebar={
-            <SessionSidebar state={state} controller={controller}>
-              <SessionListView controller={controller} />
-            </SessionSidebar>
+            <Suspense fallback={null}>
+              <LazySessionSidebar state={state} controller={controller}>
+                <LazySessionListView controller={controller} />
+              </LazySessionSidebar>
+            </Suspense>
           }
         >
           <ChatPanel
@@ -229,11 +238,13 @@ export function PageBody(props: PageBodyProps) {
       );
     case 'messages':
       return (
-        <MessageCenterPage
-          state={state}
-          controller={controller}
-          onOpenNotification={props.onOpenNotification}
-        />
+        <PageCode>
+          <LazyMessageCenterPage
+            state={state}
+            controller={controller}
+            onOpenNotification={props.onOpenNotification}
+          />
+        </PageCode>
       );
     case 'notes':
       return (
@@ -278,7 +289,11 @@ export function PageBody(props: PageBodyProps) {
         </PageCode>
       );
     case 'home':
-      return <HomePage state={state} controller={controller} />;
+      return (
+        <PageCode>
+          <LazyHomePage state={state} controller={controller} />
+        </PageCode>
+      );
     case 'guide':
       return (
         <PageCode>

@@ -1,4 +1,16 @@
-// The Ideas page loads the first time it is shown, not with the chat.
+// The Ideas page and its sheets load the first time one of them is shown, not with the chat.
 import { lazy } from 'react';
+import type { PresentSheet } from '../../app';
 
 export const LazyIdeasPage = lazy(() => import('./ideas-page').then((m) => ({ default: m.IdeasPage })));
+
+export function showIdeasNewSheetLater(
+  present: PresentSheet,
+  onPick: (prompt: string) => void,
+): Promise<void> {
+  return import('./ideas-sheets').then((m) => m.showIdeasNewSheet(present, onPick));
+}
+
+export function showIdeasOptionsSheetLater(present: PresentSheet): Promise<void> {
+  return import('./ideas-sheets').then((m) => m.showIdeasOptionsSheet(present));
+}

@@ -115,3 +115,9 @@ export {
   type SessionShareDeps,
 } from './session-share';
 export { SessionListTile, SessionListView, type SessionListTileProps } from './session-list-view';
+export {
+  LazySessionListAppBarActions,
+  LazySessionListPage,
+  LazySessionListView,
+  shareSessionLater,
+} from './lazy-sessions';

@@ -56,7 +56,7 @@ import {
 import type { SessionListController } from './session-list-controller';
 
 export { useAskText };
-import type { SessionShareDeps } from './session-share';
+import type { SessionShareDeps, SessionShareView } from './session-share';
 import { latestDate, resolveSessionLastActivity, type SessionOption } from './session-options';
 import {
   accountSessionIdForInfo,
@@ -557,27 +557,33 @@ export function showSessionDetailsSheet(
 // ---- Sharing -----------------------------------------------------------------------------------------
 
 /** Sharing's collaborators for a view of `controller`'s state. */
-export function useSessionShareDeps(
-  controller: Pick<SessionListController, 'stateAtom'> & {
-    refreshHistory(sessionKey: string, options?: { force?: boolean }): Promise<void>;
-  },
-): SessionShareDeps {
+export function useSessionShareDeps(controller: SessionShareView['controller']): SessionShareDeps {
   const strings = useStrings();
   const showSnackBar = useSnackBar();
   const store = useStore();
   return useMemo(
-    () => ({
-      strings,
-      showSnackBar,
-      collaboration: store.get(collaborationControllerProvider.notifier),
-      shareSheet: platform().shareSheet,
-      clipboard: platform().clipboard,
-      selectedSessionKey: () => store.get(controller.stateAtom).selectedSessionKey,
-      gateway: {
-        state: () => store.get(controller.stateAtom),
-        refreshHistory: (key: string) => controller.refreshHistory(key, { force: true }),
-      },
-    }),
+    () => sessionShareDeps({ strings, showSnackBar, store, controller }),
     [strings, showSnackBar, store, controller],
   );
+}
+
+/** The same collaborators outside a hook. */
+export function sessionShareDeps({
+  strings,
+  showSnackBar,
+  store,
+  controller,
+}: SessionShareView): SessionShareDeps {
+  return {
+    strings,
+    showSnackBar,
+    collaboration: store.get(collaborationControllerProvider.notifier),
+    shareSheet: platform().shareSheet,
+    clipboard: platform().clipboard,
+    selectedSessionKey: () => store.get(controller.stateAtom).selectedSessionKey,
+    gateway: {
+      state: () => store.get(controller.stateAtom),
+      refreshHistory: (key: string) => controller.refreshHistory(key, { force: true }),
+    },
+  };
 }

@@ -2,11 +2,22 @@
 // session lists and the chat's app bar. The assistant's main conversation is private and never shared.
 import type { ShowSnackBar } from '../../app';
 import type { MobileStrings } from '../../i18n';
-import { errorText } from '../../lib';
+import { errorText, type AppStore } from '../../lib';
 import { ShareUnavailableError, type Clipboard, type ShareSheet } from '../../platform';
 import type { CollaborationChannel } from '../../relay';
 import { isMainSessionKey } from '../../sessions';
 import type { CollaborationController, ShareGatewaySource } from '../groups';
+import type { SessionListController } from './session-list-controller';
+
+/** What sharing the selected conversation needs of the view that offers it. */
+export interface SessionShareView {
+  readonly store: AppStore;
+  readonly strings: MobileStrings;
+  readonly showSnackBar: ShowSnackBar;
+  readonly controller: Pick<SessionListController, 'stateAtom'> & {
+    refreshHistory(sessionKey: string, options?: { force?: boolean }): Promise<void>;
+  };
+}
 
 export interface SessionShareDeps {
   readonly strings: MobileStrings;

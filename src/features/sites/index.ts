@@ -37,7 +37,7 @@ export {
   isWaitingForSiteInput,
   type SitesBuildJobEvents,
 } from '../../models';
-export { LazySitesPage } from './lazy-sites';
+export { LazySitesPage, sitesControllerLater } from './lazy-sites';
 // Types only: a value import would pull the lazily loaded pages into the entry chunk.
 export type { SitesLibraryTab, SitesPageController, SitesPageProps } from './sites-page';
 export {

@@ -1,4 +1,12 @@
-// The sites page loads the first time it is shown, not with the chat.
+// The sites page loads the first time it is shown, and the sites controller with its first use, not with
+// the chat.
 import { lazy } from 'react';
+import type { AppStore } from '../../lib';
+import type { SitesController } from './sites-controller';
 
 export const LazySitesPage = lazy(() => import('./sites-page').then((m) => ({ default: m.SitesPage })));
+
+/** The app's sites controller, its code loaded on first use. */
+export function sitesControllerLater(store: AppStore): Promise<SitesController> {
+  return import('./sites-controller').then((m) => store.get(m.sitesControllerProvider.notifier));
+}

@@ -68,7 +68,7 @@ export {
   type TodayRunningTaskMeta,
   type TodayTaskHubEntry,
 } from './today-task-hub';
-export { LazyTodayPage } from './lazy-today-page';
+export { LazyTodayPage, LazyTodayPinsEditPage } from './lazy-today-page';
 export { todayMarketFeedSource } from './today-market-channel';
 export type { TodayOpenChatArgs, TodayPageProps } from './today-page';
 export {

@@ -1,4 +1,8 @@
-// The Today page loads the first time it is shown, not with the chat.
+// The Today page and the pins editor load the first time they are shown, not with the chat.
 import { lazy } from 'react';
 
 export const LazyTodayPage = lazy(() => import('./today-page').then((m) => ({ default: m.TodayPage })));
+
+export const LazyTodayPinsEditPage = lazy(() =>
+  import('./today-pins-edit-page').then((m) => ({ default: m.TodayPinsEditPage })),
+);

@@ -26,6 +26,13 @@ export function WorkspaceSwitchOverlay({
     announcedTick.current = state.settledTick;
     showSnackBar(message(state.settledTo), { durationMs: NOTICE_MS });
   }, [state, message, showSnackBar]);
+  // The toolkit's progress bar arrives with the first switch, not with the start.
+  useEffect(() => {
+    if (!state.switching) return;
+    import('@ionic/core/components/ion-progress-bar.js')
+      .then((m) => m.defineCustomElement())
+      .catch((error: unknown) => console.warn('progress bar failed', error));
+  }, [state.switching]);
   return (
     <div className="lumora-workspace-switch-overlay" style={{ position: 'relative', height: '100%' }}>
       {children}

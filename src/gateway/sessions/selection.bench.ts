@@ -1,11 +1,13 @@
 // Opening a stored chat: selectSession of a session with nothing in memory, until the chat pane's transcript
 // rows are folded, for the default assistant's session (whose aliases are looked at first) of 5,000 stored
 // messages beside a chat of 50, through the real controller over a database file. Each sample opens both (in alternating order), so a busy neighbour slows both
-// alike; prints the median times and how many times slower the long chat opens (target at most 1.3x).
+// alike; prints the median times and how many times slower the long chat opens (target at most 1.3x), and
+// the JS heap in use with each chat open (after a garbage collection).
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { TranscriptRows } from '../../messages';
 import { benchChat } from '../../testing/bench-chats';
 import { BenchTimings } from '../../testing/bench-timings';
+import { jsHeapInUseMb } from '../../testing/heap-usage';
 import { setUpControllerHarness, type ControllerHarness } from '../../testing/controller-harness';
 import type { GatewayController } from '../gateway-controller';
 
@@ -40,11 +42,18 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  const heapMb = new Map<string, number>();
+  for (const { key } of [LONG, SHORT]) {
+    await open(key);
+    heapMb.set(key, await jsHeapInUseMb());
+  }
   console.log(
     `[bench] opening a stored chat: ${LONG.rows} messages ${timings.medianMs(LONG.key).toFixed(2)} ms ` +
       `(${folded.get(LONG.key)} rows), ${SHORT.rows} messages ${timings.medianMs(SHORT.key).toFixed(2)} ms ` +
       `(${folded.get(SHORT.key)} rows), ratio ${timings.pairedRatio(LONG.key, SHORT.key).toFixed(2)}x ` +
-      '(target at most 1.3x)',
+      `(target at most 1.3x); JS heap in use with the ${LONG.rows}-message chat open ` +
+      `${heapMb.get(LONG.key)!.toFixed(1)} MB, with the ${SHORT.rows}-message one ` +
+      `${heapMb.get(SHORT.key)!.toFixed(1)} MB`,
   );
   await h.close();
 });
