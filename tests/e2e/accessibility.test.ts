@@ -11,6 +11,7 @@ import { MobileStrings } from '../../src/i18n';
 import { DEV_KERNEL_PACE_MS } from '../../tools/peers/dev-peers';
 import {
   DRAWER_ENTRIES,
+  DRAWER_PAGE_VIEWS,
   openPageFromDrawer,
   openPhone,
   openSignInSheet,
@@ -150,22 +151,6 @@ async function dismissSheet(page: Page, testId: string): Promise<void> {
   await page.locator(`ion-modal.show-modal[data-testid="${testId}"]`).waitFor({ state: 'detached' });
 }
 
-/** Each page of the drawer and the view it shows once loaded. */
-const PAGE_VIEWS: Record<string, string> = {
-  today: 'today-page',
-  sessions: 'sessions-page',
-  tasks: 'tasks-page',
-  ideas: 'ideas-page',
-  skills: 'skills-page',
-  notes: 'notes-page',
-  calendar: 'calendar-page',
-  sites: 'sites-page',
-  drop: 'drop-page',
-  groups: 'groups-page',
-  settings: 'page-settings',
-  messages: 'message-center-page',
-};
-
 describe('accessibility', () => {
   it('finds nothing serious on any screen, in English and in Chinese', async () => {
     app.gateway.kernel.paceMs = DEV_KERNEL_PACE_MS;
@@ -209,7 +194,7 @@ describe('accessibility', () => {
 
     for (const name of Object.keys(DRAWER_ENTRIES)) {
       await openPageFromDrawer(page, name);
-      await page.getByTestId(PAGE_VIEWS[name]!).first().waitFor(slow);
+      await page.getByTestId(DRAWER_PAGE_VIEWS[name]!).first().waitFor(slow);
       if (name === 'today') await page.getByTestId('today-page').getByText('Your channels').waitFor(slow);
       findings.push(...(await audit(page, name)));
     }
@@ -241,7 +226,7 @@ describe('accessibility', () => {
     await signInThroughSheet(zh.page);
     for (const name of ['sessions', 'today', 'settings']) {
       await openPageFromDrawer(zh.page, name);
-      await zh.page.getByTestId(PAGE_VIEWS[name]!).first().waitFor(slow);
+      await zh.page.getByTestId(DRAWER_PAGE_VIEWS[name]!).first().waitFor(slow);
       findings.push(...(await audit(zh.page, `zh ${name}`)));
     }
     await zh.context.close();

@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { sidebarHubs } from '../../src/app';
 import {
   DRAWER_ENTRIES,
+  DRAWER_PAGE_VIEWS,
   drawerSettled,
   type AppServer,
   type AppWithPeers,
@@ -36,22 +37,6 @@ async function shot(page: Page, name: string): Promise<void> {
 const shownPage = (page: Page) => page.getByTestId('home-screen').getAttribute('data-page');
 const slow = { timeout: 20_000 };
 
-/** The view each page of the drawer shows. */
-const PAGE_VIEWS: Record<string, string> = {
-  today: 'today-page',
-  sessions: 'sessions-page',
-  tasks: 'tasks-page',
-  ideas: 'ideas-page',
-  skills: 'skills-page',
-  notes: 'notes-page',
-  calendar: 'calendar-page',
-  sites: 'sites-page',
-  drop: 'drop-page',
-  groups: 'groups-page',
-  settings: 'page-settings',
-  messages: 'message-center-page',
-};
-
 async function signedIn(page: Page): Promise<void> {
   await page.goto(server.url);
   await signInFromChat(page);
@@ -79,7 +64,7 @@ describe('the drawer', () => {
       await page.getByTestId(entry).click();
       await expect.poll(() => shownPage(page)).toBe(name);
       await drawerSettled(page, false);
-      await page.getByTestId(PAGE_VIEWS[name]!).first().waitFor(slow);
+      await page.getByTestId(DRAWER_PAGE_VIEWS[name]!).first().waitFor(slow);
       shownEntry = entry;
     }
     await openPageFromDrawer(page, 'sessions');

@@ -258,6 +258,22 @@ export const DRAWER_ENTRIES: Record<string, string> = {
   messages: 'sidebar_footer_messages',
 };
 
+/** The view each page of the drawer shows once loaded. */
+export const DRAWER_PAGE_VIEWS: Record<string, string> = {
+  today: 'today-page',
+  sessions: 'sessions-page',
+  tasks: 'tasks-page',
+  ideas: 'ideas-page',
+  skills: 'skills-page',
+  notes: 'notes-page',
+  calendar: 'calendar-page',
+  sites: 'sites-page',
+  drop: 'drop-page',
+  groups: 'groups-page',
+  settings: 'page-settings',
+  messages: 'message-center-page',
+};
+
 /**
  * Opens a page through the drawer: the drawer settled open, its entry tapped, the page shown and the drawer
  * settled shut. `name` is the page's name ("notes", "calendar", "settings" for Me, "messages", ...).

@@ -90,5 +90,6 @@ export {
   LazyRelayConnectHost,
   preloadAccountSheets,
   showAccountSheetLater,
+  hostSwitcherOpening,
   showDaRivaSwitcherSheetLater,
 } from './lazy-account';

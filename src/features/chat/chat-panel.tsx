@@ -53,10 +53,9 @@ import {
 } from '../../models';
 import { platform } from '../../platform';
 import { isMainSessionKey } from '../../sessions';
-import { RelayAccountStore } from '../../relay';
 import { workspaceContextProvider } from '../../workspace';
 import './chat.css';
-import { showDaRivaSwitcherSheetLater } from '../account';
+import { hostSwitcherOpening, showDaRivaSwitcherSheetLater } from '../account';
 import { ChatApprovalNotices } from '../approvals';
 import { composerSuggestedFollowUpsVisible } from '../composer';
 import { DeviceRequestInlineCard, deviceRequestAccessProvider, deviceRequestsForSession } from '../device';
@@ -791,20 +790,16 @@ export function ChatPanel(props: ChatPanelProps) {
   useEffect(loadGoalForSelectedSession, [state.selectedSessionKey]);
 
   const openDaRivaSwitcher = () => {
-    const now = readState();
-    showDaRivaSwitcherSheetLater(sheetPresenter.present, {
-      stateAtom: controller.stateAtom,
-      currentRoute: now.activeDaRivaRoute,
-      currentTunnelId: now.activeDaRivaTunnelId,
-      strings: () => latestStrings.current,
-      accountStore: new RelayAccountStore(),
-      username: () => store.get(workspaceContextProvider).username,
-      workspaceId: () => store.get(workspaceContextProvider).workspaceId,
-      controller,
-      isConnected: () => readState().status === GatewayConnectionStatus.connected,
-      showSnack: (text, isError) => showSnackBar(text, { durationMs: isError ? 5_000 : 3_000 }),
-      openSignIn: async () => props.onOpenSignIn(),
-    }).catch(logFailure('host switcher'));
+    showDaRivaSwitcherSheetLater(
+      sheetPresenter.present,
+      hostSwitcherOpening({
+        controller,
+        store,
+        strings: () => latestStrings.current,
+        showSnackBar,
+        openSignIn: async () => props.onOpenSignIn(),
+      }),
+    ).catch(logFailure('host switcher'));
   };
 
   // ---- Composer menus and the goal sheet ----

@@ -27,9 +27,8 @@ import {
 } from '../../app';
 import { currentGatewayControllerProvider } from '../../gateway';
 import { systemClock } from '../../lib';
-import { GatewayConnectionStatus, type MobileNotificationItem } from '../../models';
+import type { MobileNotificationItem } from '../../models';
 import { platform } from '../../platform';
-import { RelayAccountStore } from '../../relay';
 import { workspaceContextProvider } from '../../workspace';
 import {
   ChatPaneControllerScope,
@@ -38,7 +37,12 @@ import {
   useReadChatState,
   type ChatPaneController,
 } from '../chat';
-import { useSettingsSignOut, useWorkspaceSwitch, type ManualSwitchRequest } from '../account';
+import {
+  hostSwitcherOpening,
+  useSettingsSignOut,
+  useWorkspaceSwitch,
+  type ManualSwitchRequest,
+} from '../account';
 import type { MessageCenterController } from '../approvals';
 import type { SessionListController } from '../sessions';
 import type { SettingsController } from '../settings';
@@ -390,20 +394,17 @@ function HomeShell({ controller }: { controller: HomeController }) {
     s.isZh ? `已切换到「${w.labelZh}」` : `Switched to "${w.labelEn}"`;
   const openHostSwitcher = () => {
     accountActions
-      .showDaRivaSwitcherSheet(presentSheet, {
-        stateAtom: controller.stateAtom,
-        currentRoute: state.activeDaRivaRoute,
-        currentTunnelId: state.activeDaRivaTunnelId,
-        strings: () => latest.current.s,
-        accountStore: new RelayAccountStore(),
-        username: () => store.get(workspaceContextProvider).username,
-        workspaceId: () => store.get(workspaceContextProvider).workspaceId,
-        controller,
-        isConnected: () => store.get(controller.stateAtom).status === GatewayConnectionStatus.connected,
-        showSnack: (text, isError) => showSnackBar(text, { durationMs: isError ? 5_000 : 3_000 }),
-        openSignIn: () => showSignInSheet(),
-        runManualSwitch,
-      })
+      .showDaRivaSwitcherSheet(
+        presentSheet,
+        hostSwitcherOpening({
+          controller,
+          store,
+          strings: () => latest.current.s,
+          showSnackBar,
+          openSignIn: () => showSignInSheet(),
+          runManualSwitch,
+        }),
+      )
       .catch((error: unknown) => console.warn('host switcher failed', error));
   };
   const bodyProps = {

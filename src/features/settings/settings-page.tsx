@@ -27,19 +27,14 @@ import {
   type PageStack,
 } from '../../app';
 import type { MobileStrings } from '../../i18n';
-import {
-  GatewayConnectionStatus,
-  countReadySkills,
-  filterSkillsForCloudHost,
-  type GatewayAppState,
-} from '../../models';
+import { countReadySkills, filterSkillsForCloudHost, type GatewayAppState } from '../../models';
 import { platform, type PackageInfo } from '../../platform';
-import { RelayAccountStore } from '../../relay';
 import { workspaceContextProvider } from '../../workspace';
 import {
   AccountSecuritySubPage,
   SettingsAccountHeaderCard,
   showAccountSheet,
+  hostSwitcherOpening,
   showDaRivaSwitcherSheet,
   useSettingsSignOut,
   useWorkspaceSwitch,
@@ -218,20 +213,17 @@ export function SettingsPage({
   const openHostSwitcher = () => {
     // What the switch needs after the sheet has closed is taken from here, so it outlives the sheet.
     const latest = { strings: s };
-    showDaRivaSwitcherSheet(present, {
-      stateAtom: controller.stateAtom,
-      currentRoute: state.activeDaRivaRoute,
-      currentTunnelId: state.activeDaRivaTunnelId,
-      strings: () => latest.strings,
-      accountStore: new RelayAccountStore(),
-      username: () => store.get(workspaceContextProvider).username,
-      workspaceId: () => store.get(workspaceContextProvider).workspaceId,
-      controller,
-      isConnected: () => store.get(controller.stateAtom).status === GatewayConnectionStatus.connected,
-      showSnack: (text, isError) => showSnackBar(text, { durationMs: isError ? 5_000 : 3_000 }),
-      openSignIn: openSignInSheet,
-      runManualSwitch,
-    }).catch(logFailure('host switcher'));
+    showDaRivaSwitcherSheet(
+      present,
+      hostSwitcherOpening({
+        controller,
+        store,
+        strings: () => latest.strings,
+        showSnackBar,
+        openSignIn: openSignInSheet,
+        runManualSwitch,
+      }),
+    ).catch(logFailure('host switcher'));
   };
   const openAccountSheet = () => {
     if (store.get(workspaceContextProvider).username === '') {
