@@ -10,7 +10,7 @@ import type { JsonObject } from '../lib';
 import type { MobileChatMessage } from '../models';
 import { GatewaySession, GatewayError } from '../protocol';
 import { RelayApiClient } from '../relay';
-import { nodeSqlite, tempDirectory } from './node-sqlite';
+import { nodeSqlite, tempDirectory, type HeldWrite } from './node-sqlite';
 import { STUDIO, sendTestBed, type SendTestBed } from './send-peers';
 
 /** The AI route of the desktop host. */
@@ -23,6 +23,8 @@ export interface Generation {
   readonly db: AppDatabase;
   /** Makes the next writes of this run's database fail, as a refusing disk does. */
   refuseNextWrites(count: number): void;
+  /** Keeps the next write of this run's database waiting until released, as a busy store does. */
+  holdNextWrite(): HeldWrite;
 }
 
 export interface DeliveryBed extends SendTestBed {
@@ -125,7 +127,12 @@ export function deliveryTestBed(): DeliveryBed {
     } else {
       await bed.h.loaded(controller);
     }
-    return { controller, db, refuseNextWrites: (count) => sqlite.refuseNextWrites(count) };
+    return {
+      controller,
+      db,
+      refuseNextWrites: (count) => sqlite.refuseNextWrites(count),
+      holdNextWrite: () => sqlite.holdNextWrite(),
+    };
   };
   const killable = new WeakMap<GatewayController, { db: AppDatabase; killed: boolean }>();
 

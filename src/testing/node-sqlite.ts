@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import {
   SQLITE_JOURNAL_SUFFIXES,
   SqliteWriteRefusals,
+  isWriteSql,
   type SqliteConnection,
   type SqliteResult,
   type SqliteService,
@@ -17,6 +18,32 @@ type Statement = Database.Statement<unknown[]>;
 
 const STATEMENT_CACHE_LIMIT = 256;
 
+/** A write of the connections held until the test lets it go, as a store busy with other work holds it. */
+export interface HeldWrite {
+  /** The held write has been asked for. */
+  reached(): boolean;
+  release(): void;
+}
+
+class WriteHolds {
+  private armed: { gate: Promise<void>; reached: boolean } | undefined;
+
+  holdNextWrite(): HeldWrite {
+    let release!: () => void;
+    const armed = { gate: new Promise<void>((resolve) => (release = resolve)), reached: false };
+    this.armed = armed;
+    return { reached: () => armed.reached, release };
+  }
+
+  async wait(sql: string): Promise<void> {
+    const armed = this.armed;
+    if (armed === undefined || !isWriteSql(sql)) return;
+    this.armed = undefined;
+    armed.reached = true;
+    await armed.gate;
+  }
+}
+
 /** One better-sqlite3 handle; prepared statements are kept per SQL text, as the app repeats its statements. */
 export class NodeSqliteConnection implements SqliteConnection {
   private readonly statements = new Map<string, Statement>();
@@ -24,9 +51,11 @@ export class NodeSqliteConnection implements SqliteConnection {
   constructor(
     readonly handle: Database.Database,
     private readonly refusals?: SqliteWriteRefusals,
+    private readonly holds?: WriteHolds,
   ) {}
 
   async execute(sql: string, params: readonly SqliteValue[], reader: boolean): Promise<SqliteResult> {
+    await this.holds?.wait(sql);
     return this.executeSync(sql, params, reader);
   }
 
@@ -71,8 +100,9 @@ class WatchedConnection extends NodeSqliteConnection {
     handle: Database.Database,
     private readonly watch: (sql: string) => void,
     refusals: SqliteWriteRefusals,
+    holds: WriteHolds,
   ) {
-    super(handle, refusals);
+    super(handle, refusals, holds);
   }
 
   override executeSync(sql: string, params: readonly SqliteValue[], reader: boolean): SqliteResult {
@@ -81,19 +111,26 @@ class WatchedConnection extends NodeSqliteConnection {
   }
 }
 
-/** The Node driver, with its test seam: `refuseNextWrites` makes the next writes of its connections fail. */
-export type NodeSqliteService = SqliteService & Pick<SqliteWriteRefusals, 'refuseNextWrites'>;
+/**
+ * The Node driver, with its test seams: `refuseNextWrites` makes the next writes of its connections fail,
+ * `holdNextWrite` keeps the next one waiting until released.
+ */
+export type NodeSqliteService = SqliteService &
+  Pick<SqliteWriteRefusals, 'refuseNextWrites'> &
+  Pick<WriteHolds, 'holdNextWrite'>;
 
 export function nodeSqlite(options: NodeSqliteOptions = {}): NodeSqliteService {
   const refusals = new SqliteWriteRefusals();
+  const holds = new WriteHolds();
   const connect = (filename: string): SqliteConnection => {
     const handle = new Database(filename);
     return options.onStatement
-      ? new WatchedConnection(handle, options.onStatement, refusals)
-      : new NodeSqliteConnection(handle, refusals);
+      ? new WatchedConnection(handle, options.onStatement, refusals, holds)
+      : new NodeSqliteConnection(handle, refusals, holds);
   };
   return {
     refuseNextWrites: (count, message) => refusals.refuseNextWrites(count, message),
+    holdNextWrite: () => holds.holdNextWrite(),
     applicationSupportDirectory: async () => {
       const directory = options.directory ?? tmpdir();
       if (directory instanceof Error) throw directory;

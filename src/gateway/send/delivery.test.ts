@@ -95,6 +95,30 @@ describe('a send is durable from the tap', () => {
     await bed.h.until(() => !second.controller.state.awaitingResponse);
     expect(second.controller.state.messages.filter((m) => m.pendingAssistantPlaceholder)).toEqual([]);
   });
+
+  // A store just opened takes a while for its first write: a bubble shown before its row is written
+  // would go with an app ended at that moment.
+  it.each<[string, number, boolean]>([
+    ['busy for half a second', 500, false],
+    ['stalled past a second', 1500, true],
+  ])(
+    'with its store %s, the bubble waits for its row, a second at most',
+    async (_, busyMs, shownWhileHeld) => {
+      const text = 'Water the plants';
+      t.relayConversation('t1');
+      const first = await t.open('t1');
+      const write = first.holdNextWrite();
+      const sent = first.controller.sendMessage(text);
+      await bed.h.until(() => write.reached());
+      bed.h.clock.advance(busyMs);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(t.userCopies(first.controller, 't1', text)).toHaveLength(shownWhileHeld ? 1 : 0);
+
+      write.release();
+      expect(await sent).toBe(true);
+      expect(t.userCopies(first.controller, 't1', text)).toHaveLength(1);
+    },
+  );
 });
 
 const studio = () =>

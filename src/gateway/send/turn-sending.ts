@@ -37,7 +37,12 @@ import {
 const OFFLINE_CONVERSATION_TITLE = 'Offline conversation';
 const DEDUPLICATE_AFTER_MS = 2000;
 const ADMIN_SCOPE = 'operator.admin';
-const TAP_RECORD_WAIT_MS = 100;
+/**
+ * The longest a tapped message waits for its row before it shows. A store just opened (a tab or app
+ * started a moment ago) takes up to about 200 ms for its first write; a bubble shown before then could
+ * vanish with the app.
+ */
+const TAP_RECORD_WAIT_MS = 1000;
 
 /** The composer's send: `sendTurn` without an idea task. */
 export function sendMessage(
@@ -105,7 +110,7 @@ export async function sendTurn(
   };
   fields.sends.pendingSendsByRunId.set(runId, send);
   return whileDispatching(ctx, runId, async () => {
-    // Stored before it shows (the write takes a moment; a slow store holds the bubble back 100 ms at most):
+    // Stored before it shows (the write takes a moment; a stalled store holds the bubble back 1 s at most):
     // a message the user saw on screen survives a kill, its note and event references included.
     await ctx.timers.valueWithin(storeSendRecord(ctx, send, sessionKey, turn.bubble), TAP_RECORD_WAIT_MS);
     if (!ctx.isAlive()) return false;
