@@ -163,6 +163,39 @@ export class BrowserApp {
     };
   }
 
+  /**
+   * What the transcript holds of the text's message: looked for above the screen too when the screen does
+   * not show it with its answer (the list keeps only the rows near the screen in the page); the transcript
+   * is left at its newest message again.
+   */
+  async shownInTranscript(text: string): Promise<ShownChat> {
+    let shown = await this.shown(text);
+    const scroller = this.current().locator('[data-virtuoso-scroller]').first();
+    for (let step = 0; step < 8 && (shown.bubbles.length === 0 || !shown.answered); step += 1) {
+      const moved = await scroller
+        .evaluate((element) => {
+          const before = element.scrollTop;
+          element.scrollTop = Math.max(0, before - element.clientHeight * 0.8);
+          return element.scrollTop !== before;
+        })
+        .catch(() => false);
+      if (!moved) break;
+      await this.current().waitForTimeout(150);
+      const above = await this.shown(text);
+      shown = {
+        bubbles: shown.bubbles.length > 0 ? shown.bubbles : above.bubbles,
+        answered: shown.answered || above.answered,
+        replying: shown.replying,
+      };
+    }
+    await scroller
+      .evaluate((element) => {
+        element.scrollTop = element.scrollHeight;
+      })
+      .catch(() => undefined);
+    return shown;
+  }
+
   /** Makes the next writes of the app's database fail, in its SQLite worker. */
   async refuseNextWrites(count: number): Promise<void> {
     for (const worker of this.current().workers()) {

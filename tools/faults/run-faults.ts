@@ -682,7 +682,7 @@ async function main(): Promise<void> {
     }
     await sleep(200);
     for (const each of texts) {
-      const shown = await app_.shown(each);
+      const shown = await app_.shownInTranscript(each);
       reopened(result, each, shown.bubbles.length, () => shown.answered);
     }
     if (result.lost.length + result.shownTwice.length > 0) {
@@ -749,6 +749,8 @@ async function main(): Promise<void> {
       if (Date.now() > deadline) break;
       await sleep(150);
       shown = await app_.shown(text);
+      // A message with a newer one below it may be above the screen, out of the page.
+      if (shown.bubbles.length === 0) shown = await app_.shownInTranscript(text);
     }
     note(
       `  settled in ${Date.now() - began} ms${waitingFor === '' ? '' : ` still waiting for ${waitingFor}`}`,
