@@ -188,11 +188,17 @@ export class BrowserApp {
         replying: shown.replying,
       };
     }
-    await scroller
-      .evaluate((element) => {
-        element.scrollTop = element.scrollHeight;
-      })
-      .catch(() => undefined);
+    // Back at the newest message: the rows laid out on the way down grow the list, so until it stays put.
+    for (let step = 0; step < 20; step += 1) {
+      const atBottom = await scroller
+        .evaluate((element) => {
+          element.scrollTop = element.scrollHeight;
+          return element.scrollHeight - element.scrollTop - element.clientHeight < 4;
+        })
+        .catch(() => true);
+      await this.current().waitForTimeout(100);
+      if (atBottom) break;
+    }
     return shown;
   }
 
