@@ -36,6 +36,15 @@ export interface DeliveryBed extends SendTestBed {
   open(key?: string): Promise<Generation>;
   /** Ends the controller as a kill ends the app. */
   kill(generation: Generation): Promise<void>;
+  /** The desktop host gone and the gateway's sockets dropped; resolves once the controller has seen it. */
+  hostAway(generation: Pick<Generation, 'controller'>): Promise<void>;
+  /**
+   * The app started again with the desktop host and the relay out of reach (for the rest of the test, or
+   * until `backOnline`): what its own store shows.
+   */
+  openOffline(): Promise<Generation>;
+  /** The desktop host and the relay reachable again. */
+  backOnline(): void;
   /** The turn starts the gateway received for the run, in order. */
   startsOf(runId: string): JsonObject[];
   /** The user messages of the session whose text is the text. */
@@ -135,6 +144,8 @@ export function deliveryTestBed(): DeliveryBed {
     };
   };
   const killable = new WeakMap<GatewayController, { db: AppDatabase; killed: boolean }>();
+  const studio = () =>
+    bed.peers.relay.store.users.get('demo')!.tunnels.find((tunnel) => tunnel.id === STUDIO.id)!;
 
   return {
     ...t,
@@ -146,6 +157,21 @@ export function deliveryTestBed(): DeliveryBed {
       generation.controller.ctx.timers.close();
       await generation.db.close();
       bed.peers.gateway.dropAll();
+    },
+    async hostAway({ controller }) {
+      studio().online = false;
+      bed.peers.gateway.dropAll();
+      await bed.h.until(() => controller.state.status !== 'connected');
+    },
+    openOffline() {
+      studio().online = false;
+      bed.peers.relay.script('GET', /./, { drop: true, times: Infinity });
+      bed.peers.relay.script('POST', /./, { drop: true, times: Infinity });
+      return open();
+    },
+    backOnline() {
+      bed.peers.relay.clearScripts();
+      studio().online = true;
     },
     startsOf: (runId) =>
       t.turnStarts().filter((request) => (request['params'] as JsonObject)['clientTurnId'] === runId),

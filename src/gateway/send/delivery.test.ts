@@ -133,9 +133,7 @@ describe('a queued turn survives its flush', () => {
   it('killed while its flush sends it (the transcript saved meanwhile), it is sent after the restart', async () => {
     const gid = t.relayConversation('t1');
     const first = await t.open('t1');
-    studio().online = false;
-    gateway().dropAll();
-    await bed.h.until(() => first.controller.state.status !== 'connected');
+    await t.hostAway(first);
     expect(await first.controller.sendMessage('Water the plants')).toBe(true);
     expect(t.userCopies(first.controller, 't1', 'Water the plants')[0]?.pendingSend).toBe(true);
 
@@ -166,9 +164,7 @@ describe("a relay transcript load keeps the phone's send state", () => {
     gateway().method('lumora.turns.start', () => ({ error: { code: 'INVALID_REQUEST', message: 'no' } }));
     expect(await controller.sendMessage('Refused one')).toBe(false);
     gateway().unscript('lumora.turns.start');
-    studio().online = false;
-    gateway().dropAll();
-    await bed.h.until(() => controller.state.status !== 'connected');
+    await t.hostAway({ controller });
     expect(await controller.sendMessage('Queued one')).toBe(true);
 
     await controller.refreshHistory('t1', { force: true });
@@ -245,9 +241,7 @@ describe('a disconnect during a dispatch', () => {
     relay().script('POST', `/api/sessions/${gid}/turns/prepare`, { hang: true });
     const sending = controller.sendMessage('Order the parts');
     await bed.h.until(() => relayCalls(gid, 'prepare').length === 1);
-    studio().online = false;
-    gateway().dropAll();
-    await bed.h.until(() => controller.state.status !== 'connected');
+    await t.hostAway({ controller });
     relay().releaseHanging();
     // The policy push before the start retries on the controller's clock.
     let sent: boolean | undefined;
@@ -301,9 +295,7 @@ describe('a queued message looks queued', () => {
     const gid = t.relayConversation('t1');
     const first = await t.open('t1');
     // Queued while the host is away, then sent once it is back; the transcript is not saved again after.
-    studio().online = false;
-    gateway().dropAll();
-    await bed.h.until(() => first.controller.state.status !== 'connected');
+    await t.hostAway(first);
     expect(await first.controller.sendMessage('Sent before the end')).toBe(true);
     studio().online = true;
     await first.controller.ensureAutoConnected('test');
@@ -344,10 +336,7 @@ describe('user messages are not lost in the store', () => {
     await first.controller.ctx.hooks.persistMessages();
     await t.kill(first);
 
-    studio().online = false;
-    relay().script('GET', /./, { drop: true, times: Infinity });
-    relay().script('POST', /./, { drop: true, times: Infinity });
-    const second = await t.open();
+    const second = await t.openOffline();
     const texts = (second.controller.state.sessionMessages.get('t1') ?? []).map(
       (m) => `${m.role}: ${m.text}`,
     );
@@ -356,7 +345,7 @@ describe('user messages are not lost in the store', () => {
     );
     expect(texts.filter((text) => text === 'user: New question')).toHaveLength(1);
     expect((await t.storedUserTexts('t1')).sort()).toEqual(['New question', 'Old question']);
-    studio().online = true;
+    t.backOnline();
   });
 });
 
@@ -421,10 +410,7 @@ describe("a turn's end is stored at once", () => {
     });
     await t.kill(first);
 
-    studio().online = false;
-    relay().script('GET', /./, { drop: true, times: Infinity });
-    relay().script('POST', /./, { drop: true, times: Infinity });
-    const second = await t.open();
+    const second = await t.openOffline();
     const texts = (second.controller.state.sessionMessages.get('t1') ?? []).map(
       (m) => `${m.role}: ${m.text}`,
     );
@@ -432,16 +418,14 @@ describe("a turn's end is stored at once", () => {
     expect(
       texts.some((text) => text.startsWith('assistant: ') && text.includes('You wrote: Plan the week')),
     ).toBe(true);
-    studio().online = true;
+    t.backOnline();
   });
 });
 
 describe('a turn of the default assistant queued before its relay conversation exists', () => {
   it("is in the relay's copy once sent, so the relay's history keeps it after a restart, also offline", async () => {
     const first = await t.open('agent:main:main');
-    studio().online = false;
-    gateway().dropAll();
-    await bed.h.until(() => first.controller.state.status !== 'connected');
+    await t.hostAway(first);
     expect(await first.controller.sendMessage('Queued while away')).toBe(true);
     studio().online = true;
     await first.controller.ensureAutoConnected('test');
@@ -463,11 +447,8 @@ describe('a turn of the default assistant queued before its relay conversation e
     await second.controller.ctx.hooks.persistMessages();
     await t.kill(second);
 
-    studio().online = false;
-    relay().script('GET', /./, { drop: true, times: Infinity });
-    relay().script('POST', /./, { drop: true, times: Infinity });
-    expect(questions(await t.open())).toEqual(['Queued while away', 'Sent online']);
-    studio().online = true;
+    expect(questions(await t.openOffline())).toEqual(['Queued while away', 'Sent online']);
+    t.backOnline();
   });
 });
 
@@ -500,10 +481,7 @@ describe('the order of a reopened chat', () => {
     await run.controller.ctx.hooks.persistMessages();
     await t.kill(run);
 
-    studio().online = false;
-    relay().script('GET', /./, { drop: true, times: Infinity });
-    relay().script('POST', /./, { drop: true, times: Infinity });
-    expect(reading(await t.open())).toEqual(texts.flatMap(turn));
-    studio().online = true;
+    expect(reading(await t.openOffline())).toEqual(texts.flatMap(turn));
+    t.backOnline();
   });
 });

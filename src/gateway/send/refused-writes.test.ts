@@ -28,13 +28,9 @@ async function untilSaved(generation: Generation): Promise<void> {
 /** The app ended and started again with the peers out of reach: what its own store shows. */
 async function reopenedOffline(generation: Generation, text: string) {
   await t.kill(generation);
-  studio().online = false;
-  relay().script('GET', /./, { drop: true, times: Infinity });
-  relay().script('POST', /./, { drop: true, times: Infinity });
-  const reopened = await t.open();
+  const reopened = await t.openOffline();
   const messages = reopened.controller.state.sessionMessages.get('t1') ?? [];
-  relay().clearScripts();
-  studio().online = true;
+  t.backOnline();
   return {
     copies: messages.filter((m) => m.role === 'user' && m.text === text),
     answered: messages.some((m) => m.role === 'assistant' && m.text.includes(`You wrote: ${text}`)),
@@ -97,9 +93,7 @@ describe('a store that refuses writes', () => {
   it('refusing the row of a queued send, it stays queued, goes out once with the next connect and is saved', async () => {
     const text = 'Water the plants';
     const first = await t.open('t1');
-    studio().online = false;
-    gateway().dropAll();
-    await bed.h.until(() => first.controller.state.status !== 'connected');
+    await t.hostAway(first);
     first.refuseNextWrites(5);
     expect(await first.controller.sendMessage(text)).toBe(true);
     const [bubble] = t.userCopies(first.controller, 't1', text);
