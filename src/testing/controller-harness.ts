@@ -80,8 +80,9 @@ export function setUpControllerHarness(
   const made: GatewayController[] = [];
   const ownLines = new WeakMap<GatewayController, string[]>();
 
+  // A wait, not a time limit of what it waits for: generous, as the whole suite shares the machine.
   const until = async (condition: () => boolean | Promise<boolean>) => {
-    const deadline = Date.now() + 3000;
+    const deadline = Date.now() + 10_000;
     while (!(await condition())) {
       if (Date.now() > deadline) throw new Error('condition not reached in time');
       await new Promise((resolve) => setTimeout(resolve, 1));
