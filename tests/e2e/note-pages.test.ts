@@ -170,7 +170,21 @@ describe('note pages', () => {
     });
     // Taps reach the page only once its slide in has ended.
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-    const box = (await canvas.boundingBox())!;
+    // The area takes its new size in a later frame: draw once it holds still and nothing covers it.
+    let box = (await canvas.boundingBox())!;
+    await expect
+      .poll(async () => {
+        const now = (await canvas.boundingBox())!;
+        const still =
+          now.x === box.x && now.y === box.y && now.width === box.width && now.height === box.height;
+        box = now;
+        const reached = await canvas.evaluate(
+          (element, at) => element.contains(document.elementFromPoint(at.x, at.y)),
+          { x: now.x + 60, y: now.y + 80 },
+        );
+        return still && now.height >= 599 && reached;
+      })
+      .toBe(true);
     await page.mouse.move(box.x + 60, box.y + 80);
     await page.mouse.down();
     await page.mouse.move(box.x + 200, box.y + 220, { steps: 12 });
