@@ -34,6 +34,7 @@ export class BrowserApp {
   private page: Page | undefined;
   private readonly errors: string[] = [];
   private lines: string[] = [];
+  private readonly errorLines: string[] = [];
 
   private constructor(
     private readonly outDir: string,
@@ -43,13 +44,19 @@ export class BrowserApp {
     private readonly context: BrowserContext,
   ) {}
 
-  /** Builds the app for the relay (once for the whole run), serves it and opens one browser profile. */
-  static async start(relayUrl: string): Promise<BrowserApp> {
+  /**
+   * Builds the app for the relay (once for the whole run), serves it and opens one browser profile. With
+   * `readable` the build keeps its names (for a CPU profile that says where the time went).
+   */
+  static async start(relayUrl: string, options: { readable?: boolean } = {}): Promise<BrowserApp> {
     const outDir = mkdtempSync(join(tmpdir(), 'lumora-faults-app-'));
     const previous = process.env[RELAY_SETTING];
     process.env[RELAY_SETTING] = relayUrl;
     try {
-      await build({ build: { outDir, emptyOutDir: true, sourcemap: false }, logLevel: 'error' });
+      await build({
+        build: { outDir, emptyOutDir: true, sourcemap: false, minify: options.readable !== true },
+        logLevel: 'error',
+      });
     } finally {
       if (previous === undefined) delete process.env[RELAY_SETTING];
       else process.env[RELAY_SETTING] = previous;
@@ -69,9 +76,19 @@ export class BrowserApp {
     return new BrowserApp(outDir, server, url, browser, context);
   }
 
+  /** The open tab. */
+  get currentPage(): Page {
+    return this.current();
+  }
+
   /** The console lines of the open tab. */
   get consoleLines(): readonly string[] {
     return this.lines;
+  }
+
+  /** The console errors of every tab so far. */
+  get consoleErrors(): readonly string[] {
+    return this.errorLines;
   }
 
   /** Page errors seen so far (an uncaught error of the app). */
@@ -85,7 +102,10 @@ export class BrowserApp {
     const page = await this.context.newPage();
     page.on('pageerror', (error) => this.errors.push(error.message));
     this.lines = [];
-    page.on('console', (message) => this.lines.push(message.text()));
+    page.on('console', (message) => {
+      this.lines.push(message.text());
+      if (message.type() === 'error') this.errorLines.push(`${message.text()} (${message.location().url})`);
+    });
     this.page = page;
     await page.goto(this.url);
     await page
