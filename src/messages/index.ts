@@ -37,6 +37,7 @@ export {
   RECENT_SESSION_LIMIT,
   type BootMessageSnapshot,
   type GlobalSessionIdResolver,
+  type StoredRowsFrom,
 } from './local-message-store';
 export {
   ArgumentError,

@@ -107,6 +107,31 @@ describe('LocalMessageStore', () => {
     expect((await messageRows()).map((r) => r.row_key)).toEqual(['id:a', 'id:a', 'id:b']);
   });
 
+  it('replaces a session from a place on: rows with a store sequence by it, the others by their time', async () => {
+    const time = (minute: number) => `2024-05-01T10:${String(minute).padStart(2, '0')}:00.000Z`;
+    await store().persist(
+      [
+        msg({ id: 'old-numbered', localOrder: 1, createdAt: time(1) }),
+        msg({ id: 'old-stored', storeSeq: 4, createdAt: time(9) }),
+        msg({ id: 'gone-stored', storeSeq: 5, createdAt: time(2) }),
+        msg({ id: 'gone-numbered', localOrder: 2, createdAt: time(6) }),
+      ],
+      's1',
+    );
+    await store().persist([msg({ id: 'other-session', storeSeq: 9, createdAt: time(7) })], 's2');
+    await store().replaceSessionFrom(
+      [msg({ id: 'old-numbered', localOrder: 1, createdAt: time(1) }), msg({ id: 'new', storeSeq: 6 })],
+      's1',
+      { storeSeq: 5, createdAtMs: Date.parse(time(5)) },
+    );
+    expect((await messageRows()).map((r) => `${r.session_key} ${r.row_key}`).sort()).toEqual([
+      's1 id:new',
+      's1 id:old-numbered',
+      's1 id:old-stored',
+      's2 id:other-session',
+    ]);
+  });
+
   it('keeps outbox rows of pending and failed messages only, reset on every rewrite', async () => {
     await store().replaceSession(
       [
@@ -352,7 +377,10 @@ describe('LocalMessageStore reads', () => {
   it.each<[string, (tail: MobileChatMessage[]) => MobileChatMessage[]]>([
     ['as they are stored', (tail) => tail],
     // What the merger numbered in memory and has not written back yet.
-    ['numbered in memory', (tail) => tail.map((m, i) => m.copyWith({ localOrder: m.localOrder ?? -500 + i }))],
+    [
+      'numbered in memory',
+      (tail) => tail.map((m, i) => m.copyWith({ localOrder: m.localOrder ?? -500 + i })),
+    ],
   ])('pages every row in once, in order, below the oldest row shown %s', async (_name, asShown) => {
     const s = store();
     const rows = mixedRows();

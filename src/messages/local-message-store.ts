@@ -55,6 +55,15 @@ export interface BootMessageSnapshot {
   readonly sessionsWithOlderHistory: ReadonlySet<string>;
 }
 
+/**
+ * Where a part of a session's rows begins: at a store sequence number for rows that have one, else at a
+ * creation time (milliseconds) for rows without one.
+ */
+export interface StoredRowsFrom {
+  readonly storeSeq?: number;
+  readonly createdAtMs: number;
+}
+
 /** A session key to its relay global session id, or undefined when none is known. */
 export type GlobalSessionIdResolver = (sessionKey: string) => string | undefined;
 
@@ -154,6 +163,35 @@ export class LocalMessageStore {
     const db = await this.database();
     await db.transaction(async (trx) => {
       await this._replaceSessionRows(trx, db, scope, persistable, sessionKey);
+      for (const message of persistable) await this._upsertOutbox(db, scope, message, sessionKey, trx);
+    });
+  }
+
+  /**
+   * Replaces the session's stored rows from `from` on with the persistable ones of the list, which it adds
+   * or updates, and brings their outbox rows up to date, in one transaction: the rows before `from` stay,
+   * whatever the list holds of them (a page of a conversation's newest messages replaces only its part).
+   */
+  async replaceSessionFrom(
+    messages: readonly MobileChatMessage[],
+    sessionKey: string,
+    from: StoredRowsFrom,
+  ): Promise<void> {
+    const scope = this.scope();
+    const persistable = this._persistableMessages(messages, sessionKey);
+    const forms = persistable.map((message) => this._toCompanion(scope, message, sessionKey));
+    const db = await this.database();
+    await db.transaction(async (trx) => {
+      await trx
+        .deleteFrom('message_entries')
+        .where(sessionRows(scope, sessionKey))
+        .where((eb) => {
+          const byTime = eb('created_at_ms', '>=', Math.floor(from.createdAtMs));
+          if (from.storeSeq === undefined) return byTime;
+          return eb.or([eb('store_seq', '>=', from.storeSeq), eb.and([eb('store_seq', 'is', null), byTime])]);
+        })
+        .execute();
+      if (forms.length > 0) await db.messageEntries.insertAll(trx, forms, 'replace');
       for (const message of persistable) await this._upsertOutbox(db, scope, message, sessionKey, trx);
     });
   }

@@ -82,7 +82,10 @@ function compareStoreSeqToKeyless(stored: MobileChatMessage, keyless: MobileChat
 }
 
 function isCommittedKeylessRow(m: MobileChatMessage): boolean {
-  if (m.storeSeq !== undefined || m.isStreaming || m.localOrder !== undefined) return false;
+  if (m.storeSeq !== undefined || m.isStreaming) return false;
+  // A settled message the phone numbered itself: a turn from before the oldest row of a relay page, read
+  // back from the store below it, keeps its place in time; one still on its way follows the stored rows.
+  if (m.localOrder !== undefined) return !m.pendingSend && !m.sendFailed && !m.pendingAssistantPlaceholder;
   if (isUser(m) && (m.id ?? '').trim() !== '') return true;
   const reason = (m.finishReason ?? '').toLowerCase();
   return reason === 'stop' || reason === 'error';

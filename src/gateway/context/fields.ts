@@ -6,6 +6,7 @@ import {
   MessageMerger,
   SessionListCacheStore,
   TranscriptAuthorityGuard,
+  type StoredRowsFrom,
 } from '../../messages';
 import {
   PendingMaterializeCoalescer,
@@ -35,6 +36,7 @@ import {
   type KernelMirrorBatch,
   type PendingDraftOptions,
   type PendingSend,
+  type RelayOlderPages,
   type ScheduledTaskRunCacheEntry,
 } from './types';
 
@@ -212,6 +214,10 @@ export interface HistoryFields {
   readonly sessionsToPersist: Set<string>;
   /** Canonical keys whose stored rows the next write replaces instead of adding to. */
   readonly replacePersistedSessionKeys: Set<string>;
+  /** Canonical keys whose stored rows the next write replaces from there on. */
+  readonly replacePersistedFrom: Map<string, StoredRowsFrom>;
+  /** Sessions shown from a page of their newest relay messages: where their older relay pages are. */
+  readonly relayOlderPages: Map<string, RelayOlderPages>;
   /** Per session: the cursor of the next older gateway page, and whether older messages exist. */
   readonly historyCursors: Map<string, string>;
   readonly historyHasMore: Map<string, boolean>;
@@ -447,6 +453,8 @@ export function createControllerFields(
       persistRetryTimer: undefined,
       sessionsToPersist: new Set(),
       replacePersistedSessionKeys: new Set(),
+      replacePersistedFrom: new Map(),
+      relayOlderPages: new Map(),
       historyCursors: new Map(),
       historyHasMore: new Map(),
       olderHistoryLoads: new Map(),

@@ -103,14 +103,20 @@ async function persistPass(ctx: ControllerContext, keys?: ReadonlySet<string>): 
       ctx.state.sessionMessages.get(key) ?? [],
     );
     const replace = history.replacePersistedSessionKeys.delete(canonical);
+    const replaceFrom = history.replacePersistedFrom.get(canonical);
+    history.replacePersistedFrom.delete(canonical);
     if (allowed.length === 0 && !replace) continue;
     try {
       if (replace) await store.replaceSession(allowed, canonical);
+      else if (replaceFrom !== undefined) await store.replaceSessionFrom(allowed, canonical, replaceFrom);
       else await store.persist(allowed, canonical);
       const gid = (hooks.globalSessionIdForKey(canonical) ?? '').trim();
       if (gid !== '') await store.backfillGlobalSessionId(gid, canonical);
     } catch (error) {
       if (replace) history.replacePersistedSessionKeys.add(canonical);
+      else if (replaceFrom !== undefined && !history.replacePersistedFrom.has(canonical)) {
+        history.replacePersistedFrom.set(canonical, replaceFrom);
+      }
       for (const [rest] of entries.slice(index))
         history.sessionsToPersist.add(hooks.canonicalSessionKey(rest));
       throw error;
