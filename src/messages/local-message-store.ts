@@ -56,11 +56,12 @@ export interface BootMessageSnapshot {
 }
 
 /**
- * Where a part of a session's rows begins: at a store sequence number for rows that have one, else at a
- * creation time (milliseconds) for rows without one.
+ * The newest part of a session's rows, from where it begins: rows with a store sequence from that one on,
+ * rows of the named turns (by their request id), and rows with neither from a creation time on.
  */
 export interface StoredRowsFrom {
   readonly storeSeq?: number;
+  readonly turns: readonly string[];
   readonly createdAtMs: number;
 }
 
@@ -168,9 +169,9 @@ export class LocalMessageStore {
   }
 
   /**
-   * Replaces the session's stored rows from `from` on with the persistable ones of the list, which it adds
-   * or updates, and brings their outbox rows up to date, in one transaction: the rows before `from` stay,
-   * whatever the list holds of them (a page of a conversation's newest messages replaces only its part).
+   * Replaces the session's stored rows of its newest part (`from`) with the persistable ones of the list,
+   * which it adds or updates, and brings their outbox rows up to date, in one transaction: the older rows
+   * stay, whatever the list holds of them (a page of a conversation's newest messages replaces its part).
    */
   async replaceSessionFrom(
     messages: readonly MobileChatMessage[],
@@ -182,15 +183,27 @@ export class LocalMessageStore {
     const forms = persistable.map((message) => this._toCompanion(scope, message, sessionKey));
     const db = await this.database();
     await db.transaction(async (trx) => {
+      const plain = (eb: ExpressionBuilder<AppSchema, 'message_entries'>) =>
+        eb.and([
+          eb('store_seq', 'is', null),
+          eb.or([eb('request_id', 'is', null), eb('request_id', '=', '')]),
+          eb('created_at_ms', '>=', from.createdAtMs),
+        ]);
       await trx
         .deleteFrom('message_entries')
         .where(sessionRows(scope, sessionKey))
-        .where((eb) => {
-          const byTime = eb('created_at_ms', '>=', Math.floor(from.createdAtMs));
-          if (from.storeSeq === undefined) return byTime;
-          return eb.or([eb('store_seq', '>=', from.storeSeq), eb.and([eb('store_seq', 'is', null), byTime])]);
-        })
+        .where((eb) =>
+          from.storeSeq === undefined ? plain(eb) : eb.or([eb('store_seq', '>=', from.storeSeq), plain(eb)]),
+        )
         .execute();
+      const turns = [...new Set(from.turns.map((turn) => turn.trim()).filter((turn) => turn !== ''))];
+      for (let start = 0; start < turns.length; start += ROW_KEY_CHUNK) {
+        await trx
+          .deleteFrom('message_entries')
+          .where(sessionRows(scope, sessionKey))
+          .where('request_id', 'in', turns.slice(start, start + ROW_KEY_CHUNK))
+          .execute();
+      }
       if (forms.length > 0) await db.messageEntries.insertAll(trx, forms, 'replace');
       for (const message of persistable) await this._upsertOutbox(db, scope, message, sessionKey, trx);
     });

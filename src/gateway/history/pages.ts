@@ -171,9 +171,10 @@ export async function loadOlderFromLocalDb(
   const stored = await history.messageStore.readPage(canonical, current, LOCAL_PAGE_LIMIT, gid);
   if (!ctx.isAlive() || stored.length === 0) return false;
   let merged = [...stored];
-  // What is shown keeps its place; only the stored copy of a shown message is merged away.
+  // What is shown keeps its place; only the stored copy of a shown message is merged away. The messages
+  // carry the canonical key (the session may be shown under another of its keys).
   for (const message of current) {
-    merged = history.messageMerger.merge(sessionKey, merged, message, { restored: true });
+    merged = history.messageMerger.merge(canonical, merged, message, { restored: true });
   }
   const ordered = history.messageMerger.orderMessages(merged);
   const probe = await history.messageStore.readPage(canonical, ordered, 1, gid);

@@ -193,7 +193,11 @@ function earlierRowsFrom(a: StoredRowsFrom | undefined, b: StoredRowsFrom): Stor
   if (a === undefined) return b;
   const storeSeq =
     a.storeSeq === undefined || b.storeSeq === undefined ? undefined : Math.min(a.storeSeq, b.storeSeq);
-  return { storeSeq, createdAtMs: Math.min(a.createdAtMs, b.createdAtMs) };
+  return {
+    storeSeq,
+    turns: [...new Set([...a.turns, ...b.turns])],
+    createdAtMs: Math.min(a.createdAtMs, b.createdAtMs),
+  };
 }
 
 // ---- Refresh ----------------------------------------------------------------------------------------

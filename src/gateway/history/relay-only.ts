@@ -7,6 +7,7 @@ import {
   TranscriptSource,
   isUserChatRole,
   mergeRelayTranscriptWithAuthority,
+  stripRunRoleSuffix,
   resolveProtectLiveRunForAuthority,
   type RelayTranscriptAuthorityMergeResult,
   type StoredRowsFrom,
@@ -199,18 +200,18 @@ export async function readRelayTranscript(
     rows: resolved.messages,
     messages: page,
     // A page without messages leaves every message where it is.
-    pageStart:
-      first === undefined
-        ? { createdAtMs: Number.POSITIVE_INFINITY }
-        : { storeSeq: first.storeSeq, createdAtMs: first.createdAt.getTime() },
+    pageStart: {
+      storeSeq: first?.storeSeq ?? Number.POSITIVE_INFINITY,
+      turns: [...new Set(page.flatMap(turnNames))],
+      createdAtMs: first?.createdAt.getTime() ?? Number.POSITIVE_INFINITY,
+    },
   };
 }
 
-/** Whether the message comes before the page that begins there. */
-function beforePage(message: MobileChatMessage, start: StoredRowsFrom): boolean {
-  if (message.storeSeq !== undefined && start.storeSeq !== undefined)
-    return message.storeSeq < start.storeSeq;
-  return message.createdAt.getTime() < start.createdAtMs;
+/** The turn a message belongs to, under each name it may carry. */
+function turnNames(message: MobileChatMessage): string[] {
+  const names = [message.turnId, message.runId, message.requestId && stripRunRoleSuffix(message.requestId)];
+  return names.map((name) => (name ?? '').trim()).filter((name) => name !== '');
 }
 
 /** The name under which a message may come again: its id, else its turn's request with its role. */
@@ -224,7 +225,8 @@ function identityNames(message: MobileChatMessage): string[] {
 /**
  * The relay's transcript merged with the session's messages as the transcript authority rules merge them.
  * When the read is the newest part of the conversation, it takes the place of what is shown from its first
- * turn on, and the messages before it stay under it: a page is never taken for the whole conversation.
+ * turn on, and the messages before that turn stay under it: a page is never taken for the whole
+ * conversation. Turns, not times, tell where the page begins: the phone's and the hosts' clocks differ.
  */
 export function mergeRelayTranscript(
   ctx: ControllerContext,
@@ -237,12 +239,19 @@ export function mergeRelayTranscript(
   const current = hooks.filterMessagesAfterClearWatermark(sessionKey, hooks.messagesForSession(sessionKey));
   const start = read.pageStart;
   if (start === undefined) return mergeRelayTranscriptWithAuthority(current, protectLiveRun, incoming);
-  const onPage = new Set(incoming.flatMap(identityNames));
+  const pageTurns = new Set(start.turns);
+  const pageNames = new Set(incoming.flatMap(identityNames));
+  const onPage = (message: MobileChatMessage) =>
+    turnNames(message).some((name) => pageTurns.has(name)) ||
+    identityNames(message).some((name) => pageNames.has(name));
+  let first = current.findIndex(onPage);
+  // Nothing shown is on the page: what has settled is older than it, what is still on its way is not.
+  if (first < 0) first = current.length;
   const older: MobileChatMessage[] = [];
-  const rest: MobileChatMessage[] = [];
-  for (const message of current) {
-    const kept = beforePage(message, start) && !identityNames(message).some((name) => onPage.has(name));
-    (kept ? older : rest).push(message);
+  const rest: MobileChatMessage[] = current.slice(first);
+  for (const message of current.slice(0, first)) {
+    const settled = !message.isStreaming && !message.pendingSend && !message.sendFailed;
+    (settled && !onPage(message) ? older : rest).push(message);
   }
   const merged = mergeRelayTranscriptWithAuthority(rest, protectLiveRun, incoming);
   if (older.length === 0) return merged;
@@ -264,7 +273,7 @@ export function rememberRelayPaging(
   const below = read.pageStart?.storeSeq;
   for (const key of keys) {
     if (key === '') continue;
-    if (below === undefined) {
+    if (below === undefined || !Number.isFinite(below)) {
       history.relayOlderPages.delete(key);
       continue;
     }
