@@ -212,6 +212,11 @@ export interface HistoryFields {
   persistRetryTimer: TimerHandle | undefined;
   /** Canonical keys changed since the last write. */
   readonly sessionsToPersist: Set<string>;
+  /**
+   * The messages of memory written to the store as they are, with the session they were written under:
+   * a message is replaced, never changed, so one written needs no second write.
+   */
+  readonly storedMessages: WeakMap<MobileChatMessage, string>;
   /** Canonical keys whose stored rows the next write replaces instead of adding to. */
   readonly replacePersistedSessionKeys: Set<string>;
   /** Canonical keys whose stored rows the next write replaces from there on. */
@@ -453,6 +458,7 @@ export function createControllerFields(
       persistRetryTimer: undefined,
       sessionsToPersist: new Set(),
       replacePersistedSessionKeys: new Set(),
+      storedMessages: new WeakMap(),
       replacePersistedFrom: new Map(),
       relayOlderPages: new Map(),
       historyCursors: new Map(),

@@ -97,19 +97,25 @@ async function persistPass(ctx: ControllerContext, keys?: ReadonlySet<string>): 
     const [key] = entries[index]!;
     const canonical = hooks.canonicalSessionKey(key);
     // The list as it is now: it may have changed since the pass began.
-    const allowed = messagesAllowedForLocalPersistence(
-      ctx,
-      canonical,
-      ctx.state.sessionMessages.get(key) ?? [],
-    );
+    const list = ctx.state.sessionMessages.get(key) ?? [];
     const replace = history.replacePersistedSessionKeys.delete(canonical);
     const replaceFrom = history.replacePersistedFrom.get(canonical);
     history.replacePersistedFrom.delete(canonical);
-    if (allowed.length === 0 && !replace) continue;
+    // Only what changed since it was last written: a pass costs what a turn changed, not the chat's length.
+    const changed =
+      replace || replaceFrom !== undefined
+        ? list
+        : list.filter((message) => history.storedMessages.get(message) !== canonical);
+    const allowed = messagesAllowedForLocalPersistence(ctx, canonical, changed);
+    if (allowed.length === 0 && !replace) {
+      markStored(ctx, changed, canonical);
+      continue;
+    }
     try {
       if (replace) await store.replaceSession(allowed, canonical);
       else if (replaceFrom !== undefined) await store.replaceSessionFrom(allowed, canonical, replaceFrom);
       else await store.persist(allowed, canonical);
+      markStored(ctx, changed, canonical);
       const gid = (hooks.globalSessionIdForKey(canonical) ?? '').trim();
       if (gid !== '') await store.backfillGlobalSessionId(gid, canonical);
     } catch (error) {
@@ -154,15 +160,22 @@ export async function persistTurnEnd(
   const messages = listKey === undefined ? [] : (ctx.state.sessionMessages.get(listKey) ?? []);
   const turn = (options.turnId ?? '').trim();
   const ofTurn = turn === '' ? [] : messages.filter((message) => belongsToTurn(message, turn));
-  const allowed = messagesAllowedForLocalPersistence(ctx, canonical, ofTurn.length > 0 ? ofTurn : messages);
+  const written = ofTurn.length > 0 ? ofTurn : messages;
+  const allowed = messagesAllowedForLocalPersistence(ctx, canonical, written);
   try {
     await history.messageStore.persist(allowed, canonical, alongside);
+    markStored(ctx, written, canonical);
   } catch (error) {
     history.sessionsToPersist.add(canonical);
     scheduleRefusedPassRetry(ctx);
     throw error;
   }
   if (ctx.isAlive()) ctx.detach(hooks.retryUnsavedSends(), 'message.persist unsaved sends');
+}
+
+/** The messages are in the store as they are now (or may never be stored: they are not asked again). */
+function markStored(ctx: ControllerContext, messages: readonly MobileChatMessage[], canonical: string): void {
+  for (const message of messages) ctx.fields.history.storedMessages.set(message, canonical);
 }
 
 /** A message of the turn: its turn, its run, its request (without a run-role suffix) or its id is the turn's. */
