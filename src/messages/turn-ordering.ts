@@ -13,6 +13,27 @@ interface Indexed {
   readonly position: number;
 }
 
+const orderedLists = new WeakMap<readonly MobileChatMessage[], readonly MobileChatMessage[]>();
+
+/**
+ * `orderMessages` of a list that is never changed (a frozen list, as the state keeps them), worked out once
+ * per list: many steps of one event read the same session's list.
+ */
+export function orderedOnce(messages: readonly MobileChatMessage[]): MobileChatMessage[] {
+  if (!Object.isFrozen(messages)) return orderMessages(messages);
+  let ordered = orderedLists.get(messages);
+  if (ordered === undefined) {
+    ordered = Object.freeze(orderMessages(messages));
+    orderedLists.set(messages, ordered);
+  }
+  return [...ordered];
+}
+
+/** Notes that a frozen list is in reading order already, so that `orderedOnce` takes it as it is. */
+export function markOrdered(messages: readonly MobileChatMessage[]): void {
+  if (Object.isFrozen(messages)) orderedLists.set(messages, messages);
+}
+
 /** A new list in reading order; the given list is not changed. */
 export function orderMessages(messages: readonly MobileChatMessage[]): MobileChatMessage[] {
   if (messages.length <= 1) return [...messages];
