@@ -932,7 +932,10 @@ export function ChatPanel(props: ChatPanelProps) {
       if (showJumpRef.current && !jump) return;
       stopAnimation();
       if (jump || !animated) {
-        element.scrollTop = element.scrollHeight;
+        // Through the list, so that a place it is still scrolling to (its first one, found from guessed
+        // row sizes) gives way to the newest message instead of being fought over.
+        if (virtuoso.current !== null) virtuoso.current.scrollToIndex({ index: 'LAST', align: 'end' });
+        else element.scrollTop = element.scrollHeight;
         return;
       }
       const from = element.scrollTop;
@@ -998,11 +1001,10 @@ export function ChatPanel(props: ChatPanelProps) {
     if (byUser) watch.usersScrollAtMs = sample.atMs;
     const { pixels, maxExtent } = scrollerPosition(element);
     const nearBottom = pixels <= NEAR_BOTTOM_PX;
-    if (nearBottom) {
-      if (showJumpRef.current) setShowJumpToBottom(false);
-    } else if (byUser) {
-      if (!showJumpRef.current) setShowJumpToBottom(true);
-    } else if (!showJumpRef.current && animation.current === undefined) {
+    if (nearBottom && showJumpRef.current) setShowJumpToBottom(false);
+    else if (byUser && !nearBottom && !showJumpRef.current) setShowJumpToBottom(true);
+    else if (!byUser && !showJumpRef.current && pixels > 1 && animation.current === undefined) {
+      // The list moved itself, or grew under a scroll event: it follows its newest message.
       scrollToBottom();
     }
     if (maxExtent - pixels <= LOAD_OLDER_WITHIN_PX) {
@@ -1047,7 +1049,6 @@ export function ChatPanel(props: ChatPanelProps) {
 
   const onJumpToBottom = () => {
     setShowJumpToBottom(false);
-    virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' });
     scrollToBottom({ jump: true });
   };
 
@@ -1133,7 +1134,9 @@ export function ChatPanel(props: ChatPanelProps) {
           firstItemIndex={firstItemIndex}
           computeItemKey={(index, message) => messageKey(message, index - firstItemIndex)}
           itemContent={row}
-          initialTopMostItemIndex={displayList.length - 1}
+          // At the newest message: its end at the bottom, wherever the list's first guesses of the
+          // rows' sizes put it.
+          initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
           followOutput={followOutput}
           alignToBottom
           atBottomThreshold={NEAR_BOTTOM_PX}
