@@ -222,6 +222,26 @@ export class BrowserApp {
     return shown;
   }
 
+  /**
+   * Whether the chat shows its newest message: the jump button away and the list at its bottom, once the
+   * list holds still (its rows are measured as they come, for a moment after the chat opens).
+   */
+  async atNewestMessage(): Promise<boolean> {
+    const page = this.current();
+    const deadline = Date.now() + 2000;
+    for (;;) {
+      const at = await page
+        .evaluate(() => {
+          const scroller = document.querySelector('[data-testid="transcript"]');
+          if (document.querySelector('[data-testid="jump-to-bottom"]') !== null) return false;
+          return scroller === null || scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= 2;
+        })
+        .catch(() => false);
+      if (at || Date.now() > deadline) return at;
+      await page.waitForTimeout(100);
+    }
+  }
+
   /** Makes the next writes of the app's database fail, in its SQLite worker. */
   async refuseNextWrites(count: number): Promise<void> {
     for (const worker of this.current().workers()) {

@@ -154,7 +154,7 @@ async function atNewestMessage(page: Page): Promise<{ atBottom: boolean; jump: b
     const scroller = document.querySelector('[data-testid="transcript"]');
     const jump = document.querySelector('[data-testid="jump-to-bottom"]') !== null;
     if (scroller === null) return { atBottom: false, jump };
-    return { atBottom: scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < 4, jump };
+    return { atBottom: scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= 2, jump };
   });
 }
 
