@@ -134,6 +134,15 @@ describe('when transcripts are written', () => {
     expect(written).toEqual([['one', 'reply', 'two'], ['reply, longer']]);
     expect((await storedTexts(controller)).sort()).toEqual(['one', 'reply, longer', 'two']);
 
+    // A message refused (its relay id is not yet the session's) is asked again, and written once allowed.
+    const hooks = controller.ctx.hooks;
+    const lateId = msg('u3', 'three', { globalSessionId: 'gs_late' });
+    hooks.globalSessionIdForKey = (key) => (key === KEY ? 'gs_early' : undefined);
+    await pass([...controller.state.sessionMessages.get(KEY)!, lateId]);
+    hooks.globalSessionIdForKey = (key) => (key === KEY ? 'gs_late' : undefined);
+    await pass([...controller.state.sessionMessages.get(KEY)!]);
+    expect(written.slice(2)).toEqual([['three']]);
+
     controller.ctx.fields.history.replacePersistedSessionKeys.add(KEY);
     const replace = store.replaceSession.bind(store);
     const replaced: number[] = [];
@@ -141,7 +150,7 @@ describe('when transcripts are written', () => {
       replaced.push(messages.length);
       return replace(messages, key);
     };
-    await pass([...controller.state.sessionMessages.get(KEY)!]);
+    await pass([...controller.state.sessionMessages.get(KEY)!].filter((m) => m.id !== 'u3'));
     expect(replaced).toEqual([3]);
   });
 

@@ -106,16 +106,17 @@ async function persistPass(ctx: ControllerContext, keys?: ReadonlySet<string>): 
       replace || replaceFrom !== undefined
         ? list
         : list.filter((message) => history.storedMessages.get(message) !== canonical);
-    const allowed = messagesAllowedForLocalPersistence(ctx, canonical, changed);
-    if (allowed.length === 0 && !replace) {
-      markStored(ctx, changed, canonical);
-      continue;
-    }
+    // A message refused now is asked again with the next pass: what refuses it (the session's relay id,
+    // say) may change.
+    const pairs = allowedForLocalPersistence(ctx, canonical, changed);
+    const allowed = pairs.map(([, copy]) => copy);
+    const written = pairs.map(([message]) => message);
+    if (allowed.length === 0 && !replace) continue;
     try {
       if (replace) await store.replaceSession(allowed, canonical);
       else if (replaceFrom !== undefined) await store.replaceSessionFrom(allowed, canonical, replaceFrom);
       else await store.persist(allowed, canonical);
-      markStored(ctx, changed, canonical);
+      markStored(ctx, written, canonical);
       const gid = (hooks.globalSessionIdForKey(canonical) ?? '').trim();
       if (gid !== '') await store.backfillGlobalSessionId(gid, canonical);
     } catch (error) {
@@ -160,11 +161,18 @@ export async function persistTurnEnd(
   const messages = listKey === undefined ? [] : (ctx.state.sessionMessages.get(listKey) ?? []);
   const turn = (options.turnId ?? '').trim();
   const ofTurn = turn === '' ? [] : messages.filter((message) => belongsToTurn(message, turn));
-  const written = ofTurn.length > 0 ? ofTurn : messages;
-  const allowed = messagesAllowedForLocalPersistence(ctx, canonical, written);
+  const pairs = allowedForLocalPersistence(ctx, canonical, ofTurn.length > 0 ? ofTurn : messages);
   try {
-    await history.messageStore.persist(allowed, canonical, alongside);
-    markStored(ctx, written, canonical);
+    await history.messageStore.persist(
+      pairs.map(([, copy]) => copy),
+      canonical,
+      alongside,
+    );
+    markStored(
+      ctx,
+      pairs.map(([message]) => message),
+      canonical,
+    );
   } catch (error) {
     history.sessionsToPersist.add(canonical);
     scheduleRefusedPassRetry(ctx);
@@ -173,7 +181,7 @@ export async function persistTurnEnd(
   if (ctx.isAlive()) ctx.detach(hooks.retryUnsavedSends(), 'message.persist unsaved sends');
 }
 
-/** The messages are in the store as they are now (or may never be stored: they are not asked again). */
+/** The messages are in the store as they are now: the next pass leaves them out. */
 function markStored(ctx: ControllerContext, messages: readonly MobileChatMessage[], canonical: string): void {
   for (const message of messages) ctx.fields.history.storedMessages.set(message, canonical);
 }
@@ -194,9 +202,18 @@ export function messagesAllowedForLocalPersistence(
   canonicalKey: string,
   messages: readonly MobileChatMessage[],
 ): MobileChatMessage[] {
+  return allowedForLocalPersistence(ctx, canonicalKey, messages).map(([, copy]) => copy);
+}
+
+/** Each message that may be stored with the copy that is; a message refused is logged and left out. */
+function allowedForLocalPersistence(
+  ctx: ControllerContext,
+  canonicalKey: string,
+  messages: readonly MobileChatMessage[],
+): [MobileChatMessage, MobileChatMessage][] {
   const { hooks } = ctx;
   const sessionGid = hooks.globalSessionIdForKey(canonicalKey);
-  const allowed: MobileChatMessage[] = [];
+  const allowed: [MobileChatMessage, MobileChatMessage][] = [];
   for (const message of messages) {
     const copy = message.copyWith({
       sessionId: canonicalKey,
@@ -204,7 +221,7 @@ export function messagesAllowedForLocalPersistence(
     });
     const reason = hooks.messageRejectReason(canonicalKey, copy);
     if (reason === undefined) {
-      allowed.push(copy);
+      allowed.push([message, copy]);
       continue;
     }
     ctx.log(
