@@ -15,7 +15,7 @@ import { maskKnown, maskSecrets, maskSecretsDeep } from './mask';
 import { formatByteSize } from './byte-size';
 import { formatFixed, roundHalfAwayFromZero } from './number-format';
 import { relayPath, withQuery } from './relay-path';
-import { safeFileName } from './safe-file-name';
+import { FILE_NAME_MAX_BYTES, flattenedFileName, safeFileName } from './safe-file-name';
 import { clipText } from './debug-print';
 import { codePointLength, compareCodeUnits, takeCodePoints, takeCodeUnits } from './text';
 import { wireDateOf, wireTimeMs } from './wire-time';
@@ -274,8 +274,27 @@ describe('relay paths and file names', () => {
     ['..', 'file'],
     ['dir/', 'file'],
     ['a\u0000b.txt', 'ab.txt'],
+    ['invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    ['\u2066x\u2069\u200B\uFEFF\u2028.sh\u0085', 'x.sh'],
+    ['\u202E\u0007', 'file'],
+    // The joiners emoji and some scripts need stay.
+    ['\u{1F468}\u200D\u{1F469}.png', '\u{1F468}\u200D\u{1F469}.png'],
   ])('safeFileName(%j) = %j', (name, safe) => {
     expect(safeFileName(name)).toBe(safe);
+  });
+
+  const bytes = (text: string) => new TextEncoder().encode(text).length;
+  it.each([
+    ['a 5,000-character name', `${'n'.repeat(5000)}.pdf`, `${'n'.repeat(251)}.pdf`],
+    ['three-byte characters', `${'文'.repeat(300)}.txt`, `${'文'.repeat(83)}.txt`],
+    ['a cut before an emoji', `${'a'.repeat(249)}\u{1F600}\u{1F600}.md`, `${'a'.repeat(249)}.md`],
+    ['a tail too long to be an extension', `a.${'x'.repeat(300)}`, `a.${'x'.repeat(253)}`],
+    ['a hidden dot file', `.${'h'.repeat(300)}`, `.${'h'.repeat(254)}`],
+  ])('cuts %s to 255 bytes, keeping the extension', (_, name, cut) => {
+    for (const safe of [safeFileName(name), flattenedFileName(name, 'file')]) {
+      expect(safe).toBe(cut);
+      expect(bytes(safe)).toBeLessThanOrEqual(FILE_NAME_MAX_BYTES);
+    }
   });
 });
 
