@@ -60,7 +60,11 @@ export function safeFileName(name: string | null | undefined, fallback = 'file')
  * separators and blanks, or is "." or "..".
  */
 export function flattenedFileName(name: string, fallback: string): string {
-  const flattened = fittedFileName(withoutHiddenCharacters(name).replace(/[/\\]+/g, '_').trim());
+  const flattened = fittedFileName(
+    withoutHiddenCharacters(name)
+      .replace(/[/\\]+/g, '_')
+      .trim(),
+  );
   if (flattened.replace(/_/g, '').trim() === '' || flattened === '.' || flattened === '..') return fallback;
   return flattened;
 }
