@@ -58,7 +58,6 @@ export function localizedApprovalDescription(s: MobileStrings, description: stri
 // but tab and line feed, the format characters (direction marks, embeddings, overrides and isolates,
 // zero-width characters, the byte-order mark, invisible tags) and the line and paragraph separators. With
 // them a command can be drawn in another order than it runs.
-// eslint-disable-next-line no-control-regex
 const HIDDEN_CHARACTER = /(?![\t\n])[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 const HIDDEN_CHARACTERS = new RegExp(HIDDEN_CHARACTER.source, 'gu');
 
