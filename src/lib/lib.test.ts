@@ -17,7 +17,15 @@ import { formatFixed, roundHalfAwayFromZero } from './number-format';
 import { relayPath, withQuery } from './relay-path';
 import { FILE_NAME_MAX_BYTES, flattenedFileName, safeFileName } from './safe-file-name';
 import { clipText } from './debug-print';
-import { codePointLength, compareCodeUnits, takeCodePoints, takeCodeUnits } from './text';
+import { cutLongStrings } from './json';
+import {
+  TEXT_CUT_MARK,
+  codePointLength,
+  compareCodeUnits,
+  cutLongText,
+  takeCodePoints,
+  takeCodeUnits,
+} from './text';
 import { wireDateOf, wireTimeMs } from './wire-time';
 
 describe('parseIso8601', () => {
@@ -295,6 +303,29 @@ describe('relay paths and file names', () => {
       expect(safe).toBe(cut);
       expect(bytes(safe)).toBeLessThanOrEqual(FILE_NAME_MAX_BYTES);
     }
+  });
+});
+
+describe('long texts cut to a bound', () => {
+  it('keeps the start and the mark, and a text cut before stays as it is', () => {
+    const cut = cutLongText('abcdefgh', 4);
+    expect(cut).toBe(`abcd${TEXT_CUT_MARK}`);
+    expect(cutLongText(cut, 4)).toBe(cut);
+    expect(cutLongText(cut, 2)).toBe(`ab${TEXT_CUT_MARK}`);
+    expect(cutLongText('abcd', 4)).toBe('abcd');
+  });
+
+  it('cuts every long text of a value however deep, keys and short texts untouched', () => {
+    const long = 'x'.repeat(10);
+    let deep: Record<string, unknown> = { text: long };
+    for (let i = 0; i < 100_000; i++) deep = { inner: deep };
+    const value = { [long]: 'ok', list: [long, 5, null, [long], { t: long }], deep };
+    expect(cutLongStrings(value, 4)).toBe(4);
+    const cut = `xxxx${TEXT_CUT_MARK}`;
+    expect(value).toMatchObject({ [long]: 'ok', list: [cut, 5, null, [cut], { t: cut }] });
+    let inner = value.deep;
+    while (inner['inner'] !== undefined) inner = inner['inner'] as Record<string, unknown>;
+    expect(inner).toEqual({ text: cut });
   });
 });
 

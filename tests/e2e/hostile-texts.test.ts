@@ -13,8 +13,21 @@ afterEach(() => {
   app.gateway.kernel.scriptedAnswer = undefined;
 });
 
+/** Every task of the main thread over 200 ms, from the page's first script on, in `window.__longTasks`. */
+function watchLongTasks(): void {
+  const seen: number[] = [];
+  (window as unknown as { __longTasks: number[] }).__longTasks = seen;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.duration > 200) seen.push(Math.round(entry.duration));
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+const longTasks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.splice(0));
+
 async function signedInPhone(options: { locale?: string } = {}) {
   const phone = await openPhone(app.browser, options);
+  await phone.context.addInitScript(watchLongTasks);
   await phone.page.goto(app.server.url);
   await signInFromChat(phone.page);
   await expect
@@ -151,4 +164,46 @@ describe('approvals that hide or spoof their command', () => {
       await context.close();
     }
   });
+});
+
+describe('a huge answer', () => {
+  it('keeps the app responsive, shows the start of a 50 MB answer with a mark that it was cut, and starts again as quickly', async () => {
+    const { page, context, console: lines } = await signedInPhone();
+    const head = '# The report\n\n<img src=x onerror="window.__pwned = 1"> Findings below.\n\n';
+    const answer = `${head}${'- a finding of the report\n'.repeat((50 * 1024 * 1024) / 26)}`;
+    app.gateway.kernel.scriptedAnswer = () => answer;
+    await longTasks(page);
+    await sendTurn(page, 'write the long report');
+
+    const reply = page.getByTestId('assistant-message').last();
+    const notice = reply.getByTestId('text-cut-notice');
+    await notice.waitFor({ timeout: 60_000 });
+    expect(await notice.textContent()).toBe('Too long to keep whole: only the start is kept.');
+    const shown = reply.locator('.lumora-plain-text');
+    expect(await shown.evaluate((e) => e.textContent!.startsWith('# The report\n\n<img src=x'))).toBe(true);
+    expect(await shown.evaluate((e) => e.textContent!.length)).toBeLessThan(600_000);
+    expect(await reply.locator('img').count()).toBe(0);
+    // Still answering: the composer takes text at once.
+    await page.getByTestId('composer-input').fill('still here');
+    expect(await page.getByTestId('composer-input').inputValue()).toBe('still here');
+    await screenSettled(page);
+    await shot(page, 'huge-answer');
+    const arrival = await longTasks(page);
+
+    await page.reload();
+    await page
+      .getByTestId('assistant-message')
+      .last()
+      .getByTestId('text-cut-notice')
+      .waitFor({ timeout: 30_000 });
+    await screenSettled(page);
+    const restart = await longTasks(page);
+    expect({ arrival, restart }).toEqual({
+      arrival: arrival.filter((ms) => ms <= 1000),
+      restart: restart.filter((ms) => ms <= 1000),
+    });
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  }, 120_000);
 });
