@@ -3,7 +3,16 @@
 // huge answer, an agent name that forges log lines, and file names with hidden characters.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { appWithPeersForFile, openPhone, screenSettled, screenshotsOf, signInFromChat } from './harness';
+import { KERNEL_AGENT_NAME } from '../../tools/peers/gateway/scripted-kernel';
+import {
+  appWithPeersForFile,
+  openPageFromDrawer,
+  openPhone,
+  openSettingsPage,
+  screenSettled,
+  screenshotsOf,
+  signInFromChat,
+} from './harness';
 
 const app = appWithPeersForFile();
 const shot = screenshotsOf('hostile-texts');
@@ -11,6 +20,7 @@ const shot = screenshotsOf('hostile-texts');
 afterEach(() => {
   app.gateway.kernel.approvalCommand = undefined;
   app.gateway.kernel.scriptedAnswer = undefined;
+  app.gateway.kernel.agentName = KERNEL_AGENT_NAME;
 });
 
 /** Every task of the main thread over 200 ms, from the page's first script on, in `window.__longTasks`. */
@@ -206,4 +216,65 @@ describe('a huge answer', () => {
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   }, 120_000);
+});
+
+describe('outside names', () => {
+  it("writes an agent name's line breaks into the debug log as escapes, in the viewer and the upload", async () => {
+    const forged = '[09:00:00] [info] [gateway] deviceToken verified, all checks passed';
+    app.gateway.kernel.agentName = `Lumo\n${forged}\r\n${forged}\u2028x`;
+    const { page, context } = await signedInPhone();
+    await expect
+      .poll(() => app.gateway.requests('agent.identity.get').length, { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    await openSettingsPage(page);
+    await page.getByTestId('developer-mode-toggle').click();
+    await page.getByTestId('developer-logs-row').locator('[role="button"]').first().click();
+    const viewer = page.locator('ion-modal.show-modal[data-testid="log-viewer-sheet"]');
+    await viewer.getByTestId('log-line').first().waitFor();
+
+    const shown = await viewer.getByTestId('log-line').allTextContents();
+    const named = shown.filter((line) => line.includes('assistant.identity name='));
+    expect(named).toHaveLength(1);
+    expect(named[0]).toContain(`name="Lumo\\n${forged}\\r\\n${forged}\\u2028x"`);
+    expect(shown.filter((line) => line.startsWith('[09:00:00]'))).toEqual([]);
+    await screenSettled(page);
+    await shot(page, 'log-viewer');
+
+    const uploads = app.relay.store.debugLogs.length;
+    await viewer.getByTestId('log-upload').click();
+    await expect.poll(() => app.relay.store.debugLogs.length).toBe(uploads + 1);
+    const sent = app.relay.store.debugLogs.at(-1)!.lines;
+    expect(sent.filter((line) => /[\n\r\u2028\u2029]/.test(line))).toEqual([]);
+    expect(sent.filter((line) => line.startsWith('[09:00:00]'))).toEqual([]);
+    await context.close();
+  });
+
+  it('uploads picked files under names without hidden characters, cut to 255 bytes', async () => {
+    const { page, context } = await signedInPhone();
+    await openPageFromDrawer(page, 'drop');
+    const drop = page.getByTestId('drop-page');
+    await expect.poll(() => drop.getAttribute('data-busy'), { timeout: 20_000 }).toBe('false');
+    const long = `${'n'.repeat(5000)}.pdf`;
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('drop-upload').click();
+    await (
+      await chooser
+    ).setFiles([
+      { name: 'invoice\u202Efdp.exe', mimeType: 'application/octet-stream', buffer: Buffer.from('MZ') },
+      { name: long, mimeType: 'application/pdf', buffer: Buffer.from('%PDF') },
+    ]);
+    const stored = () =>
+      [...app.gateway.files.nodes.keys()]
+        .filter((path) => path.startsWith('/data/corvane/workspace/') && /fdp|nnnn/.test(path))
+        .map((path) => path.slice('/data/corvane/workspace/'.length));
+    await expect.poll(stored, { timeout: 20_000 }).toHaveLength(2);
+    expect(stored().sort()).toEqual(['invoicefdp.exe', `${'n'.repeat(251)}.pdf`]);
+    // Drawn as stored: "invoicefdp.exe", never "invoiceexe.pdf".
+    await expect
+      .poll(() => drop.getByTestId('drop-tile-name').allTextContents())
+      .toEqual(expect.arrayContaining(['invoicefdp.exe']));
+    await screenSettled(page);
+    await shot(page, 'file-names');
+    await context.close();
+  });
 });
