@@ -767,6 +767,8 @@ export class GatewaySession {
     }
     const frame = parseJsonObject(data);
     if (!frame) return;
+    // An event's texts go on to the stores and screens: each is bounded as a chat message's text is (an
+    // answer's texts stay whole, for they may be a file's bytes; the messages read from them are bounded).
     // Only a frame longer than the bound can hold a text longer than it.
     const mayHoldLongTexts = data.length > MESSAGE_TEXT_MAX;
     try {
@@ -778,7 +780,7 @@ export class GatewaySession {
           this.handleEvent(frame, mayHoldLongTexts);
           break;
         case 'relay.event':
-          if (mayHoldLongTexts) this.cutLongTexts(frame);
+          if (mayHoldLongTexts) cutLongStrings(frame, MESSAGE_TEXT_MAX);
           this.handleRelayEvent(frame);
           break;
         default:
@@ -788,14 +790,6 @@ export class GatewaySession {
       // Whatever a gateway sends, the session goes on.
       this.log(`frame handling failed: ${redactSensitiveText(errorText(error))}`);
     }
-  }
-
-  /**
-   * An event's texts go on to the stores and screens: each is bounded as a chat message's text is. (An
-   * answer's texts stay whole: they may be a file's bytes; the messages read from them are bounded.)
-   */
-  private cutLongTexts(value: unknown): void {
-    cutLongStrings(value, MESSAGE_TEXT_MAX);
   }
 
   /** A frame too long to read: dropped, and the request it answers, when its head names one, fails now. */
@@ -856,7 +850,7 @@ export class GatewaySession {
       payload = parseJsonObject(frame['payloadJSON']);
     }
     if (!this.onEvent) return;
-    if (mayHoldLongTexts && payload) this.cutLongTexts(payload);
+    if (mayHoldLongTexts && payload) cutLongStrings(payload, MESSAGE_TEXT_MAX);
     try {
       this.onEvent(name, payload);
     } catch (error) {
