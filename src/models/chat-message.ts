@@ -43,6 +43,7 @@ const isoMs = parseIso8601;
 const readString = _readString;
 const readBool = _readBool;
 const readInt = _readInt;
+const textMax = MESSAGE_TEXT_MAX;
 
 export interface MobileChatPartInit {
   kind: MobileChatPartKind;
@@ -259,9 +260,9 @@ export type MobileChatMessageChanges = Partial<
  */
 function boundedParts(parts: readonly MobileChatPart[]): readonly MobileChatPart[] {
   let total = 0;
-  for (const part of parts) total += part.text.length;
-  if (total <= MESSAGE_TEXT_MAX) return parts;
-  let room = MESSAGE_TEXT_MAX;
+  for (let i = 0; i < parts.length; i++) total += parts[i]!.text.length;
+  if (total <= textMax) return parts;
+  let room = textMax;
   const kept: MobileChatPart[] = [];
   for (const part of parts) {
     if (part.text === '') kept.push(part);
