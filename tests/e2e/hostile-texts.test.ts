@@ -23,21 +23,50 @@ afterEach(() => {
   app.gateway.kernel.agentName = KERNEL_AGENT_NAME;
 });
 
-/** Every task of the main thread over 200 ms, from the page's first script on, in `window.__longTasks`. */
-function watchLongTasks(): void {
-  const seen: number[] = [];
-  (window as unknown as { __longTasks: number[] }).__longTasks = seen;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (entry.duration > 200) seen.push(Math.round(entry.duration));
-  }).observe({ type: 'longtask', buffered: true });
+/**
+ * The page's main-thread tasks that kept the thread busy over 200 ms while `run` ran, in milliseconds of
+ * the thread's own time (from Chromium's trace), so that a machine busy with other work does not stretch
+ * them.
+ */
+async function busyTasksDuring(page: Page, run: () => Promise<void>): Promise<number[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', { categories: 'toplevel,__metadata', transferMode: 'ReportEvents' });
+  try {
+    await run();
+  } finally {
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    await cdp.detach();
+  }
+  const mainThreads = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.['name'] === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  return events
+    .filter(
+      (e) =>
+        e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && mainThreads.has(`${e.pid}:${e.tid}`),
+    )
+    .map((e) => Math.round((e.tdur ?? e.dur ?? 0) / 1000))
+    .filter((ms) => ms > 200);
 }
 
-const longTasks = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.splice(0));
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  tdur?: number;
+  args?: Record<string, unknown>;
+}
 
 async function signedInPhone(options: { locale?: string } = {}) {
   const phone = await openPhone(app.browser, options);
-  await phone.context.addInitScript(watchLongTasks);
   await phone.page.goto(app.server.url);
   await signInFromChat(phone.page);
   await expect
@@ -182,12 +211,13 @@ describe('a huge answer', () => {
     const head = '# The report\n\n<img src=x onerror="window.__pwned = 1"> Findings below.\n\n';
     const answer = `${head}${'- a finding of the report\n'.repeat((50 * 1024 * 1024) / 26)}`;
     app.gateway.kernel.scriptedAnswer = () => answer;
-    await longTasks(page);
-    await sendTurn(page, 'write the long report');
-
     const reply = page.getByTestId('assistant-message').last();
     const notice = reply.getByTestId('text-cut-notice');
-    await notice.waitFor({ timeout: 60_000 });
+    const arrival = await busyTasksDuring(page, async () => {
+      await sendTurn(page, 'write the long report');
+      await notice.waitFor({ timeout: 60_000 });
+      await screenSettled(page);
+    });
     expect(await notice.textContent()).toBe('Too long to keep whole: only the start is kept.');
     const shown = reply.locator('.lumora-plain-text');
     expect(await shown.evaluate((e) => e.textContent!.startsWith('# The report\n\n<img src=x'))).toBe(true);
@@ -196,18 +226,18 @@ describe('a huge answer', () => {
     // Still answering: the composer takes text at once.
     await page.getByTestId('composer-input').fill('still here');
     expect(await page.getByTestId('composer-input').inputValue()).toBe('still here');
-    await screenSettled(page);
     await shot(page, 'huge-answer');
-    const arrival = await longTasks(page);
 
-    await page.reload();
-    await page
-      .getByTestId('assistant-message')
-      .last()
-      .getByTestId('text-cut-notice')
-      .waitFor({ timeout: 30_000 });
-    await screenSettled(page);
-    const restart = await longTasks(page);
+    const restart = await busyTasksDuring(page, async () => {
+      await page.reload();
+      await page
+        .getByTestId('assistant-message')
+        .last()
+        .getByTestId('text-cut-notice')
+        .waitFor({ timeout: 30_000 });
+      await screenSettled(page);
+    });
+    // No task holds the thread for more than a second, when the answer comes or at the next start.
     expect({ arrival, restart }).toEqual({
       arrival: arrival.filter((ms) => ms <= 1000),
       restart: restart.filter((ms) => ms <= 1000),
