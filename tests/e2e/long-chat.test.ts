@@ -138,6 +138,13 @@ describe('a chat longer than a page of the relay', () => {
     // What came from the relay's older pages is written before the page goes.
     await page.waitForTimeout(1000);
 
+    // Scrolled back down by the user, the list reaches its newest message and the jump button goes.
+    for (let step = 0; step < 300 && !(await atNewest(page)); step += 1) {
+      await page.getByTestId('transcript').evaluate((el) => el.scrollBy(0, el.clientHeight * 0.6));
+      await page.waitForTimeout(40);
+    }
+    await expect.poll(() => atNewest(page)).toBe(true);
+
     for (const offline of [false, true]) {
       proxy.setRefusing(offline);
       await page.reload();
