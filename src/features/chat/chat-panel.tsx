@@ -1134,9 +1134,7 @@ export function ChatPanel(props: ChatPanelProps) {
           firstItemIndex={firstItemIndex}
           computeItemKey={(index, message) => messageKey(message, index - firstItemIndex)}
           itemContent={row}
-          // At the newest message: its end at the bottom, wherever the list's first guesses of the
-          // rows' sizes put it.
-          initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+          initialTopMostItemIndex={displayList.length - 1}
           followOutput={followOutput}
           alignToBottom
           atBottomThreshold={NEAR_BOTTOM_PX}
