@@ -117,14 +117,16 @@ const CLEARANCE_SELECTOR = '[data-snack-bar-clearance]';
 /** A notice keeps at least this much of the screen above the views it clears. */
 const MIN_SNACK_BAR_ROOM_PX = 96;
 
-/** The element is the one drawn at a point of its top edge: not under a sheet, the drawer or another page. */
+/**
+ * The element is the one drawn at a point of its top edge: not under a sheet, the drawer or another page.
+ * A notice over that point does not count: it is the one being placed.
+ */
 function drawnOnTop(element: Element, rect: DOMRect): boolean {
-  if (typeof document.elementFromPoint !== 'function') return true;
+  if (typeof document.elementsFromPoint !== 'function') return true;
   const x = Math.min(Math.max(rect.left + rect.width / 2, 0), window.innerWidth - 1);
   const y = Math.min(rect.top + Math.min(rect.height / 2, 12), window.innerHeight - 1);
-  const hit = document.elementFromPoint(x, Math.max(y, 0));
-  // A notice on screen there hides nothing: it is the one being placed.
-  return hit === null || element.contains(hit) || hit.closest('ion-toast') !== null;
+  const hit = document.elementsFromPoint(x, Math.max(y, 0)).find((e) => e.closest('ion-toast') === null);
+  return hit === undefined || element.contains(hit);
 }
 
 /** How far above the bottom of the screen notices must stay: over the keyboard and the marked views shown. */
