@@ -38,9 +38,6 @@ export const homeStrings = stringArea({
   get scheduledTasks(): string {
     return this.pick('自动化任务', 'Automation');
   },
-  get abilities(): string {
-    return this.pick('本领', 'Abilities');
-  },
   get settings(): string {
     return this.pick('设置', 'Settings');
   },

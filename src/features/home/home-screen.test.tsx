@@ -384,7 +384,7 @@ describe('the drawer, the app bar and the back key', () => {
     expect(screen.getByTestId('today-page')).toBeTruthy();
 
     fireEvent.click(screen.getByTestId('sidebar_section_apps'));
-    expect(screen.getByTestId('app-bar-title').textContent).toBe('Abilities');
+    expect(screen.getByTestId('app-bar-title').textContent).toBe('Apps');
     act(() => void backKey.press());
     expect(page()).toBe('sessions');
     act(() => void backKey.press());
