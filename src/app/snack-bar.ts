@@ -129,11 +129,27 @@ function drawnOnTop(element: Element, rect: DOMRect): boolean {
   return hit === undefined || element.contains(hit);
 }
 
-/** How far above the bottom of the screen notices must stay: over the keyboard and the marked views shown. */
+/**
+ * The top of the bottom sheet shown over everything else, when it leaves a notice room above it (a sheet
+ * nearly as high as the screen leaves none, and its notices sit at the bottom as on a page).
+ */
+function openSheetTop(): number | undefined {
+  const sheets = document.querySelectorAll('ion-modal.show-modal.modal-sheet');
+  const sheet = sheets[sheets.length - 1];
+  const top = sheet?.shadowRoot?.querySelector('.modal-wrapper')?.getBoundingClientRect().top;
+  return top !== undefined && top >= MIN_SNACK_BAR_ROOM_PX ? top : undefined;
+}
+
+/**
+ * How far above the bottom of the screen notices must stay: over the keyboard, the marked views shown and
+ * a bottom sheet's buttons.
+ */
 export function snackBarClearancePx(): number {
   const height = window.innerHeight;
   const viewport = window.visualViewport;
   let clearance = viewport ? Math.max(0, height - (viewport.offsetTop + viewport.height)) : 0;
+  const sheetTop = openSheetTop();
+  if (sheetTop !== undefined) clearance = Math.max(clearance, height - sheetTop);
   for (const element of document.querySelectorAll(CLEARANCE_SELECTOR)) {
     const rect = element.getBoundingClientRect();
     const onScreen =
