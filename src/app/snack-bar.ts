@@ -109,8 +109,9 @@ function defineAlertElement(): Promise<void> {
 }
 
 /**
- * Marks a view that snack bars keep clear of, spread on its element: the composer, a page's bottom bar or
- * floating button. A notice sits above every such view on screen, and above the keyboard.
+ * Marks a view that snack bars keep clear of, spread on its element: the composer and the cards with
+ * buttons over it, a page's bottom bar or floating button. A notice sits above every such view on screen,
+ * and above the keyboard.
  */
 export const snackBarClearance = { 'data-snack-bar-clearance': 'true' } as const;
 const CLEARANCE_SELECTOR = '[data-snack-bar-clearance]';
