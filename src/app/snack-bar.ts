@@ -165,23 +165,31 @@ export function snackBarClearancePx(): number {
   return Math.max(0, Math.min(Math.round(clearance), height - MIN_SNACK_BAR_ROOM_PX));
 }
 
+/** While a toast exists its place is looked at again this often, on a drawn frame. */
+const CLEARANCE_RECHECK_MS = 200;
+
 /**
  * Keeps the toast's box above the views it clears while it exists (the composer grows, the keyboard opens,
  * the page changes): the toast draws inside its box, from its bottom edge, and taps outside its card go
- * through to what lies under the box.
+ * through to what lies under the box. The look is a layout read and a hit test, so it is not made on every
+ * frame.
  */
 function keepClear(toast: HTMLElement): void {
   let shown = -1;
-  const place = () => {
+  let lookedAt = Number.NEGATIVE_INFINITY;
+  const place = (now: number) => {
     if (!toast.isConnected || typeof requestAnimationFrame !== 'function') return;
-    const clearance = snackBarClearancePx();
-    if (clearance !== shown) {
-      shown = clearance;
-      toast.style.height = clearance === 0 ? '' : `calc(100% - ${clearance}px)`;
+    if (now - lookedAt >= CLEARANCE_RECHECK_MS) {
+      lookedAt = now;
+      const clearance = snackBarClearancePx();
+      if (clearance !== shown) {
+        shown = clearance;
+        toast.style.height = clearance === 0 ? '' : `calc(100% - ${clearance}px)`;
+      }
     }
     requestAnimationFrame(place);
   };
-  place();
+  place(performance.now());
 }
 
 /** The toolkit's toast, made the way its controller makes one, at the app's root. */
