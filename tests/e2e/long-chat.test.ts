@@ -108,31 +108,7 @@ describe('a chat longer than a page of the relay', () => {
     await page.goto(server.url);
     await signInFromChat(page);
     await newestAnswer(page).waitFor({ timeout: 20_000 });
-    await expect
-      .poll(() => atNewest(page))
-      .toBe(true)
-      .catch(async (e) => {
-        console.log(
-          'DIAG first',
-          await page.evaluate(() => {
-            const l = document.querySelector('[data-testid="transcript"]')!;
-            return JSON.stringify({
-              h: l.scrollHeight,
-              t: l.scrollTop,
-              c: l.clientHeight,
-              jump: !!document.querySelector('[data-testid="jump-to-bottom"]'),
-            });
-          }),
-        );
-        console.log(
-          'DBGLINES\n' +
-            lines
-              .filter((l) => l.startsWith('DBGS'))
-              .slice(-150)
-              .join('\n'),
-        );
-        throw e;
-      });
+    await expect.poll(() => atNewest(page)).toBe(true);
     expect(await scrollToFirst(page)).toEqual(everyQuestion);
     await page.screenshot({ path: 'test-results/long-chat-first-turn.png' });
     // What came from the relay's older pages is written before the page goes.
