@@ -14,3 +14,4 @@ export {
   requiresMarkdownRendering,
   stableMarkdown,
 } from './markdown-rules';
+export { useOpenOutsideLink } from './outside-links';

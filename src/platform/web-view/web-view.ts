@@ -2,6 +2,7 @@
 // runs scripts in the page, reports each page start and finish, and carries one named message channel
 // from the page to the app. The view never follows a navigation by itself: a link the page asks for is
 // handed to the app, which decides (stay on the same origin, open outside, or refuse).
+import { outsideAddressOf } from '../../lib';
 
 export interface WebViewLoadOptions {
   /**
@@ -52,8 +53,8 @@ function parsed(text: string): URL | undefined {
  * http(s) address opens outside the app, anything else ("javascript:", "file:", "intent:" ...) is refused.
  */
 export function webViewNavigation(target: string, home: string): WebViewNavigation {
-  const url = parsed(target);
-  if (url === undefined || (url.protocol !== 'http:' && url.protocol !== 'https:')) return 'refuse';
+  const url = outsideAddressOf(target);
+  if (url === undefined) return 'refuse';
   const origin = parsed(home)?.origin;
   return origin !== undefined && origin !== 'null' && url.origin === origin ? 'stay' : 'outside';
 }
