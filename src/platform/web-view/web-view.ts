@@ -12,15 +12,28 @@ export interface WebViewLoadOptions {
   readonly baseUrl?: string;
 }
 
+/** The texts the view shows in place of a page, in the app's language. */
+export interface WebViewNotices {
+  /** The page could not be fetched. */
+  readonly failed: string;
+  /** The address answered with something other than an HTML page (an API's JSON, a file). */
+  readonly notAPage: string;
+}
+
 export interface WebViewOptions {
   /** The name of the page-global object whose `postMessage(text)` reaches `onChannelMessage`. */
   readonly channel?: string;
+  /** English texts unless given. */
+  readonly notices?: Partial<WebViewNotices>;
   onPageStarted?(url: string): void;
   onPageFinished?(url: string): void;
-  /** The page could not be fetched at all; the view shows its own error. */
+  /** The page could not be fetched, or was no HTML page; the view shows its own notice. */
   onPageFailed?(url: string): void;
   onChannelMessage?(text: string): void;
-  /** A link the page asked for, as an absolute address; nothing is loaded unless the app loads it. */
+  /**
+   * A link the user tapped in the page, as an absolute address; nothing is loaded unless the app loads
+   * it. A page's own scripted clicks never come here.
+   */
   onNavigationRequest?(url: string): void;
 }
 
