@@ -15,3 +15,8 @@ export {
   stableMarkdown,
 } from './markdown-rules';
 export { useOpenOutsideLink } from './outside-links';
+export {
+  MarkdownImageScope,
+  markdownImagePolicy,
+  type MarkdownImagePolicy,
+} from './markdown-images';

@@ -1,11 +1,13 @@
 // The one view of chat text: plain (selectable) text when nothing in it looks like markdown, else the
 // markdown renderer (GitHub flavour, raw HTML shown as text, links drawn but inert unless the caller takes
-// their taps). Rendered bodies are cached app-wide by text and look, so a rebuild of an unchanged message
-// does not parse it again; a body with a link-tap callback is built anew, since it holds the callback.
+// their taps, images from outside addresses waiting for a tap). Rendered bodies are cached app-wide by text
+// and look, so a rebuild of an unchanged message does not parse it again; a body with a link-tap callback is
+// built anew, since it holds the callback.
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import type { CSSProperties, ReactElement } from 'react';
 import { useMobileThemeData, withAlpha, type MobileThemeData } from '../../app';
+import { MarkdownImage } from './markdown-images';
 import { MarkdownBodyCache, requiresMarkdownRendering, stableMarkdown } from './markdown-rules';
 
 const _lru = new MarkdownBodyCache<ReactElement>();
@@ -18,6 +20,7 @@ export function markdownCacheSize(): number {
 // A link is drawn as a link, but it has no address and a tap does nothing.
 const components: Components = {
   a: ({ children }) => <a className="lumora-markdown__link">{children}</a>,
+  img: ({ src, alt }) => <MarkdownImage src={typeof src === 'string' ? src : undefined} alt={alt} />,
 };
 const remarkPlugins = [remarkGfm];
 
@@ -38,6 +41,7 @@ function tappableLinks(onLinkTap: (href: string) => void): Components {
         {children}
       </a>
     ),
+    img: components.img,
   };
 }
 
