@@ -97,8 +97,9 @@ const DEFAULT_NOTICES: WebViewNotices = {
 /** A page of the view's own with one notice, shown where the page could not be. */
 function noticePage(text: string): string {
   return (
-    '<!doctype html><meta charset="utf-8"><body style="font-family:sans-serif;color:#667085;display:flex;' +
-    'align-items:center;justify-content:center;height:90vh;margin:0 16px;text-align:center">' +
+    // Near the top: the frame may be taller than the screen, and its middle out of sight.
+    '<!doctype html><meta charset="utf-8"><body style="font-family:sans-serif;color:#667085;' +
+    'margin:48px 16px 0;text-align:center">' +
     `<p data-notice>${escapeAttribute(text)}</p></body>`
   );
 }
