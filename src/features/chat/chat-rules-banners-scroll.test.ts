@@ -136,12 +136,15 @@ describe('when the transcript moves', () => {
     expect(isUsersScroll(previous, now, -Infinity, -Infinity)).toBe(users);
   });
 
-  it('takes any move soon after a touch, the wheel or a key, and a fling after it, as the user’s', () => {
-    const grew = at(4200, 5150);
-    expect(isUsersScroll(at(4200), grew, 10_000 - 300, -Infinity)).toBe(true);
-    expect(isUsersScroll(at(4200), grew, 10_000 - 301, -Infinity)).toBe(false);
-    expect(isUsersScroll(at(4200), grew, -Infinity, 10_000 - 100)).toBe(true);
-    expect(isUsersScroll(at(4200), grew, -Infinity, 10_000 - 101)).toBe(false);
+  it('takes a move up soon after a touch, the wheel or a key, and a fling after it, as the user’s', () => {
+    // Up while a row above was measured: the user's only soon after input or one of the user's moves.
+    const upAndResized = at(3900, 5150);
+    expect(isUsersScroll(at(4200), upAndResized, 10_000 - 300, -Infinity)).toBe(true);
+    expect(isUsersScroll(at(4200), upAndResized, 10_000 - 301, -Infinity)).toBe(false);
+    expect(isUsersScroll(at(4200), upAndResized, -Infinity, 10_000 - 100)).toBe(true);
+    expect(isUsersScroll(at(4200), upAndResized, -Infinity, 10_000 - 101)).toBe(false);
+    // A tap on a card in the list, and the reply growing under it: the list keeps following.
+    expect(isUsersScroll(at(4200), at(4200, 5150), 10_000 - 50, 10_000 - 50)).toBe(false);
   });
 });
 

@@ -119,9 +119,9 @@ export interface ScrollSample {
 
 /**
  * Whether a scroll event is the user's doing, the only kind that may take the list away from its newest
- * message: one shortly after the user's input or after another of the user's scroll events, or, without
- * input (a script, assistive technology), a move up while nothing changed size. A row growing, the list
- * measuring its rows and its own moves are not the user's.
+ * message: a move up shortly after the user's input or after another of the user's scroll events, or,
+ * without input (a script, assistive technology), a move up while nothing changed size. A row growing
+ * (after a tap on a card in it too), the list measuring its rows and its own moves are not the user's.
  */
 export function isUsersScroll(
   previous: ScrollSample | undefined,
@@ -129,12 +129,8 @@ export function isUsersScroll(
   lastInputAtMs: number,
   lastUsersScrollAtMs: number,
 ): boolean {
+  if (previous === undefined || now.top >= previous.top - 0.5) return false;
   if (now.atMs - lastInputAtMs <= USER_INPUT_SCROLL_MS) return true;
   if (now.atMs - lastUsersScrollAtMs <= USER_SCROLL_CHAIN_MS) return true;
-  return (
-    previous !== undefined &&
-    now.top < previous.top - 0.5 &&
-    now.height === previous.height &&
-    now.clientHeight === previous.clientHeight
-  );
+  return now.height === previous.height && now.clientHeight === previous.clientHeight;
 }
