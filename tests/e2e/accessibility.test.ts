@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type * as AxeApi from 'axe-core';
 import { MobileStrings } from '../../src/i18n';
+import { WAIT_LIMIT_MS } from '../../src/testing/wait';
 import { DEV_KERNEL_PACE_MS } from '../../tools/peers/dev-peers';
 import {
   DRAWER_ENTRIES,
@@ -41,7 +42,7 @@ interface Finding {
   nodes: string[];
 }
 
-const slow = { timeout: 20_000 };
+const slow = { timeout: WAIT_LIMIT_MS };
 const en = new MobileStrings('en');
 const shownPage = (page: Page) => page.getByTestId('home-screen').getAttribute('data-page');
 
@@ -54,7 +55,7 @@ async function settle(page: Page): Promise<void> {
   await page.waitForFunction(
     () => document.querySelectorAll('.modal-animating, .menu-animating').length === 0,
   );
-  await expect.poll(() => page.locator('ion-toast').count(), { timeout: 15_000 }).toBe(0);
+  await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
   await page.evaluate(() => {
     const hide = (root: Document | ShadowRoot) => {
       for (const el of root.querySelectorAll('*')) {

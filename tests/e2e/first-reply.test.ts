@@ -81,13 +81,13 @@ describe('the first reply of a new account', () => {
     await expect.poll(() => composer.inputValue()).toBe('');
 
     const bubble = page.getByTestId('assistant-message');
-    await bubble.getByTestId('process-summary').waitFor({ timeout: 20_000 });
+    await bubble.getByTestId('process-summary').waitFor();
     await page.screenshot({ path: 'test-results/first-reply-work.png' });
-    await bubble.locator('.lumora-markdown').first().waitFor({ timeout: 20_000 });
+    await bubble.locator('.lumora-markdown').first().waitFor();
     await page.screenshot({ path: 'test-results/first-reply-answer-begins.png' });
     // Well into the answer, where a session's first reply used to show its work run together.
     await expect
-      .poll(() => bubble.locator('.lumora-markdown').first().innerText(), { timeout: 20_000 })
+      .poll(() => bubble.locator('.lumora-markdown').first().innerText())
       .toContain('one item done');
     await page.screenshot({ path: 'test-results/first-reply-streaming.png' });
 
@@ -137,7 +137,7 @@ describe('the chat reopened from the phone', () => {
     await page.goto(app.server.url);
     await page.getByTestId('guest-sign-in-card').waitFor();
     await signInFromChat(page);
-    await page.getByTestId('assistant-message').first().waitFor({ timeout: 20_000 });
+    await page.getByTestId('assistant-message').first().waitFor();
     // Time for the history to be stored before the reload.
     await page.waitForTimeout(1500);
 
@@ -165,7 +165,7 @@ describe('the chat reopened from the phone', () => {
       Object.assign(window, { reopenLook: () => ({ seen, gaps, lists }) });
     });
     await page.reload();
-    await page.getByTestId('assistant-message').first().waitFor({ timeout: 20_000 });
+    await page.getByTestId('assistant-message').first().waitFor();
     await page.waitForTimeout(8000);
     const look = await page.evaluate(() =>
       (

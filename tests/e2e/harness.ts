@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumArgs, findChromium } from '../../tools/chromium';
 import { BUILD_SETTINGS_ELEMENT_ID } from '../../src/platform';
+import { WAIT_LIMIT_MS } from '../../src/testing/wait';
 import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer, type RelayPeerOptions } from '../../tools/peers/relay/relay-peer';
 
@@ -160,6 +161,8 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
     colorScheme: options.dark ? 'dark' : 'light',
     deviceScaleFactor: 1,
   });
+  // Every wait for the page is a hang guard: the same one as the tests' own waits.
+  context.setDefaultTimeout(WAIT_LIMIT_MS);
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
@@ -229,16 +232,14 @@ export async function openDrawer(page: Page): Promise<void> {
 /** The drawer has finished sliding open or shut (a tap or back press mid-slide goes astray). */
 export async function drawerSettled(page: Page, open: boolean): Promise<void> {
   const menu = page.getByTestId('home-drawer');
-  await expect
-    .poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen()), { timeout: 10_000 })
-    .toBe(open);
+  await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(open);
   if (open) {
     // Open: the panel stands still at the screen's edge.
     const left = () => menu.locator('.menu-inner').evaluate((inner) => inner.getBoundingClientRect().left);
-    await expect.poll(left, { timeout: 10_000 }).toBe(0);
+    await expect.poll(left).toBe(0);
   } else {
     // Shut: the menu drops its shown class once the slide is over.
-    await menu.and(page.locator('.show-menu')).waitFor({ state: 'detached', timeout: 10_000 });
+    await menu.and(page.locator('.show-menu')).waitFor({ state: 'detached' });
   }
 }
 
@@ -373,6 +374,22 @@ export function screenshotsOf(file: string): (page: Page, name: string) => Promi
   };
 }
 
+/** The element's scroll offset once it reads the same on two frames in a row. */
+export async function scrollSettled(scroller: Locator): Promise<number> {
+  const offsetNextFrame = () =>
+    scroller.evaluate(
+      (el) =>
+        new Promise<number>((done) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => done(el.scrollTop))),
+        ),
+    );
+  for (let last = await offsetNextFrame(); ;) {
+    const now = await offsetNextFrame();
+    if (now === last) return now;
+    last = now;
+  }
+}
+
 export interface SessionsPageVisit {
   draft: string;
   scrollBefore: number;
@@ -390,22 +407,22 @@ export async function visitSessionsPageAndBack(page: Page, screenshot: string): 
   await transcript.waitFor();
   await page.getByTestId('composer-input').fill('A draft that must survive');
   await transcript.evaluate((el) => el.scrollBy(0, -300));
-  await page.waitForTimeout(200);
-  const scrollBefore = await transcript.evaluate((el) => el.scrollTop);
+  const scrollBefore = await scrollSettled(transcript);
   await page.evaluate(() => {
     (window as unknown as { panel: Element }).panel = document.querySelector('[data-testid="chat-panel"]')!;
   });
 
   await page.getByTestId('app-bar-back').click();
   await page.getByTestId('sessions-page').waitFor();
-  await page.waitForTimeout(400);
+  await screenSettled(page);
   await page.screenshot({ path: screenshot });
   await page.getByTestId('default-agent-card').click();
-  await page.waitForTimeout(500);
+  await expect.poll(() => page.getByTestId('home-screen').getAttribute('data-page')).toBe('chat');
+  await screenSettled(page);
   return {
     draft: await page.getByTestId('composer-input').inputValue(),
     scrollBefore,
-    scrollAfter: await transcript.evaluate((el) => el.scrollTop),
+    scrollAfter: await scrollSettled(transcript),
     samePanel: await page.evaluate(
       () =>
         (window as unknown as { panel: Element }).panel ===

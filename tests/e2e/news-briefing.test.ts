@@ -177,7 +177,7 @@ describe('News secretary', () => {
     await wizard.waitFor({ state: 'detached' });
     const patch = bodies('PATCH', /^\/api\/scheduled-tasks\/[^/]+$/).at(-1)!;
     expect(patch.body.patch).toMatchObject({ enabled: true, delivery: 'notify', name: 'AI briefing' });
-    await page.getByTestId('news-channel-count').getByText('4 items').waitFor({ timeout: 15_000 });
+    await page.getByTestId('news-channel-count').getByText('4 items').waitFor();
     const labels = await channel.getByTestId('news-section-label').allTextContents();
     expect(labels).toHaveLength(1);
     expect(labels[0]).toMatch(/^Latest · Today \d\d:\d\d$/);

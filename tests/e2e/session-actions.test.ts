@@ -246,9 +246,9 @@ describe('renaming and editing over the local peers', () => {
     const before = starts().length;
     await composer(page).fill(text);
     await page.getByTestId('send-button').click();
-    await expect.poll(() => starts().length, { timeout: 20_000 }).toBe(before + 1);
-    await expect.poll(() => peers.gateway.kernel.turns.at(-1)?.status, { timeout: 20_000 }).toBe('completed');
-    await expect.poll(() => stopShown(page), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => starts().length).toBe(before + 1);
+    await expect.poll(() => peers.gateway.kernel.turns.at(-1)?.status).toBe('completed');
+    await expect.poll(() => stopShown(page)).toBe(0);
   }
 
   const userTexts = (page: Page) =>
@@ -268,7 +268,7 @@ describe('renaming and editing over the local peers', () => {
       page
         .locator(`[data-testid="session-row"][data-session-key="${key}"] .lumora-session-row__title`)
         .first();
-    await title().waitFor({ timeout: 15_000 });
+    await title().waitFor();
     await row(page, key).first().click({ delay: 700 });
     await page.getByTestId('session-action-rename').click();
     const input = page.locator('ion-alert input');
@@ -287,14 +287,10 @@ describe('renaming and editing over the local peers', () => {
     await page.reload();
     await page.getByTestId('home-screen').waitFor();
     await expect
-      .poll(
-        () =>
-          peers.gateway.connections
-            .slice(connections)
-            .some((c) => c.requests('lumora.threads.sync').length > 0),
-        {
-          timeout: 20_000,
-        },
+      .poll(() =>
+        peers.gateway.connections
+          .slice(connections)
+          .some((c) => c.requests('lumora.threads.sync').length > 0),
       )
       .toBe(true);
     await openPageFromDrawer(page, 'sessions');
@@ -319,9 +315,7 @@ describe('renaming and editing over the local peers', () => {
     const bound = peers.relay.requests.findIndex((r) => r.path.endsWith('/host-sessions/resolve'));
     expect(bound).toBeGreaterThanOrEqual(0);
     await expect
-      .poll(() => peers.relay.requests.slice(bound).some((r) => r.path === '/api/chat/sessions'), {
-        timeout: 15_000,
-      })
+      .poll(() => peers.relay.requests.slice(bound).some((r) => r.path === '/api/chat/sessions'))
       .toBe(true);
 
     // Edit the second turn: its text comes back into the composer, and the send takes the turn's place.
@@ -360,17 +354,13 @@ describe('renaming and editing over the local peers', () => {
     const before = peers.relay.requests.length;
     await page.reload();
     await expect
-      .poll(
-        () =>
-          peers.relay.requests
-            .slice(before)
-            .some((r) => r.method === 'GET' && r.path === `/api/sessions/${copy.globalSessionId}/messages`),
-        { timeout: 20_000 },
+      .poll(() =>
+        peers.relay.requests
+          .slice(before)
+          .some((r) => r.method === 'GET' && r.path === `/api/sessions/${copy.globalSessionId}/messages`),
       )
       .toBe(true);
-    await expect
-      .poll(replies, { timeout: 20_000 })
-      .toEqual(['You wrote: Plan a trip', 'You wrote: Go to Porto']);
+    await expect.poll(replies).toEqual(['You wrote: Plan a trip', 'You wrote: Go to Porto']);
     expect(await userTexts(page)).toEqual(['Plan a trip', 'Go to Porto']);
     await page.screenshot({ path: 'test-results/session-actions-edited-reloaded.png' });
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);

@@ -74,23 +74,19 @@ describe('share pages from a chat turn', () => {
       const { page } = await openPhone(peers.browser);
       await page.goto(peers.server.url);
       await signInFromChat(page);
-      await expect
-        .poll(() => peers.gateway.connections.some((c) => c.authenticated), { timeout: 20_000 })
-        .toBe(true);
+      await expect.poll(() => peers.gateway.connections.some((c) => c.authenticated)).toBe(true);
       const rowsBefore = await conversationRows(page);
       const done = completedTurns();
       await page.getByTestId('composer-input').fill('hello');
       await page.getByTestId('send-button').click();
-      await expect.poll(completedTurns, { timeout: 20_000 }).toBeGreaterThan(done);
+      await expect.poll(completedTurns).toBeGreaterThan(done);
 
       // A plain build: the relay lists one more site and the stored job names it.
       const sitesBefore = siteCount();
       await createSharePage(page, 'For the team');
       await shot(page, 'started');
-      await expect.poll(siteCount, { timeout: 20_000 }).toBe(sitesBefore + 1);
-      await expect
-        .poll(async () => (await jobFor(page, 'For the team'))?.status, { timeout: 20_000 })
-        .toBe('completed');
+      await expect.poll(siteCount).toBe(sitesBefore + 1);
+      await expect.poll(async () => (await jobFor(page, 'For the team'))?.status).toBe('completed');
       const built = [...peers.relay.store.features.sites.sites.values()].at(-1)!;
       expect(await jobFor(page, 'For the team')).toMatchObject({ stage: 'Page created', siteId: built.id });
 
@@ -116,9 +112,7 @@ describe('share pages from a chat turn', () => {
       await toChat(page);
       const sitesBeforeBreak = siteCount();
       await createSharePage(page, 'break the build');
-      await expect
-        .poll(async () => (await jobFor(page, 'break the build'))?.status, { timeout: 20_000 })
-        .toBe('failed');
+      await expect.poll(async () => (await jobFor(page, 'break the build'))?.status).toBe('failed');
       expect(await jobFor(page, 'break the build')).toMatchObject({
         stage: 'Build failed',
         error: 'agent failed: invalid provider token',
@@ -130,9 +124,7 @@ describe('share pages from a chat turn', () => {
       peers.gateway.kernel.paceMs = 400;
       try {
         await createSharePage(page, 'For the reload');
-        await expect
-          .poll(async () => (await jobFor(page, 'For the reload'))?.status, { timeout: 10_000 })
-          .toBe('running');
+        await expect.poll(async () => (await jobFor(page, 'For the reload'))?.status).toBe('running');
         const sitesBeforeReload = siteCount();
         await page.reload();
         await page.getByTestId('home-screen').waitFor();
