@@ -20,6 +20,7 @@ import { WorkspaceContext } from '../workspace';
 import { ManualClock } from './manual-clock';
 import { nodeSqlite, tempDirectory } from './node-sqlite';
 import { eventually } from './wait';
+import { quietWire } from './wire';
 
 export interface ControllerHarness {
   readonly store: AppStore;
@@ -29,6 +30,11 @@ export interface ControllerHarness {
   readonly secure: MemorySecureStore;
   readonly prefs: MemoryPreferences;
   readonly clock: ManualClock;
+  /**
+   * Moves the clock on by `ms` once the loopback wire is quiet: a reply on its way to a call the jump is not
+   * meant for (the first syncs after a connect, say) is read before the call's time can run out.
+   */
+  advance(ms: number): Promise<void>;
   /** The controllers' debug-log lines (masked). */
   readonly lines: string[];
   /** What the controllers and their gateway sessions printed to the console (masked). */
@@ -90,6 +96,10 @@ export function setUpControllerHarness(
     secure,
     prefs,
     clock,
+    async advance(ms) {
+      await quietWire();
+      clock.advance(ms);
+    },
     lines,
     printed,
     make(context = TEST_CONTEXT, services = {}) {
