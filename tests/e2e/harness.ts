@@ -1,6 +1,6 @@
 // Serves the built app and drives it in Debian's Chromium at a phone-sized viewport.
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { createServer, preview, type Plugin, type PreviewServer } from 'vite';
 import { existsSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -120,6 +120,9 @@ export function appWithPeersForFile(options: { relay?: Omit<RelayPeerOptions, 'g
   beforeAll(async () => {
     app = await startAppWithPeers(options);
   });
+  // A turn a test started plays on in the agent after the test; its events would reach the next test's page,
+  // sooner or later as the machine is loaded.
+  afterEach(() => app?.gateway.kernel.stopTurns());
   afterAll(() => app?.close());
   const running = (): AppWithPeers => {
     if (app === undefined) throw new Error("the file's peers start before its tests");
