@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
-import { TEST_LIMIT_MS, WAIT_LIMIT_MS } from './src/testing/wait';
+import { PAGE_WAIT_LIMIT_MS, TEST_LIMIT_MS } from './src/testing/wait';
 
 // Browser tests: the built app in Debian's Chromium driven by playwright-core. Files run side by side, each
 // in a process of its own with its own peers on free ports, its own Chromium and its own temporary folders;
@@ -20,6 +20,6 @@ export default defineConfig({
     // A file mostly waits on its pages and peers (about half a core each): three files for four cores.
     maxWorkers: Math.max(2, Math.floor((availableParallelism() * 3) / 4)),
     // A loaded machine can take many seconds to show what a poll waits for.
-    expect: { poll: { timeout: WAIT_LIMIT_MS } },
+    expect: { poll: { timeout: PAGE_WAIT_LIMIT_MS } },
   },
 });

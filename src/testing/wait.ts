@@ -4,6 +4,8 @@
 
 /** How long one wait goes on before it calls the thing it waits for a hang. */
 export const WAIT_LIMIT_MS = 30_000;
+/** The same for a wait on a page in Chromium, where one step of a test is far more work for the machine. */
+export const PAGE_WAIT_LIMIT_MS = 2 * WAIT_LIMIT_MS;
 /** A test's own limit (and a hook's), above any single wait of its own. */
 export const TEST_LIMIT_MS = 120_000;
 

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type * as AxeApi from 'axe-core';
 import { MobileStrings } from '../../src/i18n';
-import { WAIT_LIMIT_MS } from '../../src/testing/wait';
+import { PAGE_WAIT_LIMIT_MS } from '../../src/testing/wait';
 import { DEV_KERNEL_PACE_MS } from '../../tools/peers/dev-peers';
 import {
   DRAWER_ENTRIES,
@@ -42,7 +42,7 @@ interface Finding {
   nodes: string[];
 }
 
-const slow = { timeout: WAIT_LIMIT_MS };
+const slow = { timeout: PAGE_WAIT_LIMIT_MS };
 const en = new MobileStrings('en');
 const shownPage = (page: Page) => page.getByTestId('home-screen').getAttribute('data-page');
 

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { sidebarHubs } from '../../src/app';
-import { WAIT_LIMIT_MS } from '../../src/testing/wait';
+import { PAGE_WAIT_LIMIT_MS } from '../../src/testing/wait';
 import {
   DRAWER_ENTRIES,
   DRAWER_PAGE_VIEWS,
@@ -36,7 +36,7 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/drawer-pages-${name}.png` });
 }
 const shownPage = (page: Page) => page.getByTestId('home-screen').getAttribute('data-page');
-const slow = { timeout: WAIT_LIMIT_MS };
+const slow = { timeout: PAGE_WAIT_LIMIT_MS };
 
 async function signedIn(page: Page): Promise<void> {
   await page.goto(server.url);

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumArgs, findChromium } from '../../tools/chromium';
 import { BUILD_SETTINGS_ELEMENT_ID } from '../../src/platform';
-import { WAIT_LIMIT_MS } from '../../src/testing/wait';
+import { PAGE_WAIT_LIMIT_MS, TEST_LIMIT_MS } from '../../src/testing/wait';
 import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer, type RelayPeerOptions } from '../../tools/peers/relay/relay-peer';
 
@@ -156,6 +156,14 @@ export interface PhoneOptions {
   timezoneId?: string;
 }
 
+const openContexts = new Set<BrowserContext>();
+
+// A test that fails before it closes its phone leaves it open, and that page would go on working against
+// the file's peers beside the next test's page.
+afterEach(async () => {
+  await Promise.all([...openContexts].map((context) => context.close().catch(() => undefined)));
+});
+
 export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
@@ -164,8 +172,12 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
     colorScheme: options.dark ? 'dark' : 'light',
     deviceScaleFactor: 1,
   });
-  // Every wait for the page is a hang guard: the same one as the tests' own waits.
-  context.setDefaultTimeout(WAIT_LIMIT_MS);
+  // Every wait for the page is a hang guard, the same as the tests' own polls; a first load of a test page
+  // (its modules built on demand by the dev server) may take longer.
+  context.setDefaultTimeout(PAGE_WAIT_LIMIT_MS);
+  context.setDefaultNavigationTimeout(TEST_LIMIT_MS);
+  openContexts.add(context);
+  context.once('close', () => openContexts.delete(context));
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));

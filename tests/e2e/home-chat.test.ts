@@ -844,8 +844,9 @@ describe('device data requests in the home shell', () => {
     expect(await card.textContent()).toContain('AI wants: Approximate location');
     await card.getByText('Allow once').click();
     await card.getByText('Allow once').waitFor();
-    await expect.poll(() => resolves().length).toBe(before + 1);
+    await page.waitForTimeout(500);
     expect(await card.count()).toBe(1);
+    expect(resolves()).toHaveLength(before + 1);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 30.274085, longitude: 120.15507 });
     await card.getByText('Allow once').click();

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
-import { WAIT_LIMIT_MS } from '../../src/testing/wait';
+import { PAGE_WAIT_LIMIT_MS } from '../../src/testing/wait';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
 import { launchBrowser, openPhone, serveTestPages, type AppServer } from './harness';
 
@@ -25,7 +25,7 @@ afterAll(async () => {
   await relay?.stop();
 });
 
-const slow = { timeout: WAIT_LIMIT_MS };
+const slow = { timeout: PAGE_WAIT_LIMIT_MS };
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `test-results/market-channel-${name}.png` });

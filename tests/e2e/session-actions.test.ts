@@ -217,7 +217,7 @@ describe('session row actions', () => {
     await page.locator('[data-testid="da-riva-switch-scene"][data-phase="transit"]').waitFor();
     expect(await scene.getByTestId('switch-title').textContent()).toBe('Switching AI device…');
     // The home screen shows through blurred.
-    expect(await scene.evaluate((el) => getComputedStyle(el).backdropFilter)).toBe('blur(18px)');
+    await expect.poll(() => scene.evaluate((el) => getComputedStyle(el).backdropFilter)).toBe('blur(18px)');
     await shot(page, 'switch-transit');
     await page.locator('[data-testid="da-riva-switch-scene"][data-phase="arrive"]').waitFor();
     expect(await scene.getByTestId('switch-title').textContent()).toBe('My computer ready');
