@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
-import { PAGE_WAIT_LIMIT_MS, TEST_LIMIT_MS } from './src/testing/wait';
+import { PAGE_LOAD_LIMIT_MS, PAGE_TEST_LIMIT_MS, PAGE_WAIT_LIMIT_MS } from './src/testing/wait';
 
 // Browser tests: the built app in Debian's Chromium driven by playwright-core. Files run side by side, each
 // in a process of its own with its own peers on free ports, its own Chromium and its own temporary folders;
@@ -12,8 +12,8 @@ export default defineConfig({
     include: ['tests/e2e/**/*.test.ts'],
     // Hang guards, not measures: a file's Chromium and peers share the machine with other files and with
     // whatever else runs there. No retries.
-    testTimeout: 2 * TEST_LIMIT_MS,
-    hookTimeout: TEST_LIMIT_MS,
+    testTimeout: PAGE_TEST_LIMIT_MS,
+    hookTimeout: PAGE_LOAD_LIMIT_MS,
     fileParallelism: true,
     // A process per file: a file may set process.env for its own dev server (the weather page does).
     pool: 'forks',

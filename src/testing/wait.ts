@@ -4,10 +4,14 @@
 
 /** How long one wait goes on before it calls the thing it waits for a hang. */
 export const WAIT_LIMIT_MS = 30_000;
-/** The same for a wait on a page in Chromium, where one step of a test is far more work for the machine. */
-export const PAGE_WAIT_LIMIT_MS = 2 * WAIT_LIMIT_MS;
 /** A test's own limit (and a hook's), above any single wait of its own. */
 export const TEST_LIMIT_MS = 120_000;
+/** The same for a page in Chromium, where one step of a test is far more work for the machine. */
+export const PAGE_WAIT_LIMIT_MS = 90_000;
+/** A page's load (a test page's first one has the dev server build its modules) and a browser file's hooks. */
+export const PAGE_LOAD_LIMIT_MS = 180_000;
+/** A browser test's own limit. */
+export const PAGE_TEST_LIMIT_MS = 300_000;
 
 // Taken before a test can swap in fake timers, so that a wait still runs on the real event loop.
 const realSetTimeout = globalThis.setTimeout;

@@ -28,7 +28,7 @@ let app: AppWithPeers;
 beforeAll(async () => {
   mkdirSync('test-results', { recursive: true });
   app = await startAppWithPeers();
-}, 90_000);
+});
 
 afterAll(async () => {
   await app?.close();
@@ -177,7 +177,7 @@ describe('accessibility', () => {
     const bubble = page.getByTestId('assistant-message');
     await bubble.locator('.lumora-markdown').first().waitFor(slow);
     findings.push(...(await audit(page, 'chat while streaming')));
-    await expect.poll(() => app.gateway.kernel.turns[0]?.status, { timeout: 30_000 }).toBe('completed');
+    await expect.poll(() => app.gateway.kernel.turns[0]?.status).toBe('completed');
     await expect.poll(() => page.getByTestId('streaming-cursor').count()).toBe(0);
     findings.push(...(await audit(page, 'chat with a reply')));
 

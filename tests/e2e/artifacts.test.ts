@@ -3,6 +3,7 @@
 // outside), Download, Save to My Cloud Files and Copy link; with the gateway gone, a clear failure.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { PAGE_LOAD_LIMIT_MS } from '../../src/testing/wait';
 import { appWithPeersForFile, openPhone, screenshotsOf, signInFromChat } from './harness';
 
 const peers = appWithPeersForFile();
@@ -155,10 +156,10 @@ describe('artifacts from the agent', () => {
         async () => {
           await openSheet(page, 'summary.md');
           await tapRow(page, 'save');
-          await expect.poll(outcome, { timeout: 35_000 }).toBeDefined();
+          await expect.poll(outcome).toBeDefined();
           return outcome();
         },
-        { timeout: 90_000, interval: 500 },
+        { timeout: PAGE_LOAD_LIMIT_MS, interval: 500 },
       )
       .toBe('Export failed: not_connected');
     await page.waitForTimeout(400);

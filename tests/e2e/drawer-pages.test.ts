@@ -78,7 +78,7 @@ describe('the drawer', () => {
     expect(sidebarHubs.filter((hub) => !reached.has(hub))).toEqual(['home', 'guide']);
     expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await context.close();
-  }, 120_000);
+  });
 
   it('leads to Today, and from Today into the news and Markets channels and back', async () => {
     const { page, context, console: lines } = await openPhone(browser);
@@ -119,7 +119,7 @@ describe('the drawer', () => {
     await today.getByText('Your channels').waitFor();
     expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await context.close();
-  }, 90_000);
+  });
 });
 
 describe('the sign-in snack bar', () => {

@@ -249,15 +249,13 @@ describe('cloud files page', () => {
     peers.gateway.dropAll();
     await openPageFromDrawer(page, 'sessions');
     await openPageFromDrawer(page, 'drop');
-    await expect
-      .poll(() => dropPage(page).getAttribute('data-variant'), { timeout: 30_000 })
-      .toBe('signedOut');
+    await expect.poll(() => dropPage(page).getAttribute('data-variant')).toBe('signedOut');
     expect(await page.getByTestId('drop-hint-text').textContent()).toBe(
       'Connect to your cloud AI device to view files; bind a Mac to use on-device files.',
     );
     await shot(page, 'signed-out');
     peers.relay.refuseUpgrades = undefined;
-    await expect.poll(() => dropPage(page).getAttribute('data-variant'), { timeout: 60_000 }).toBe('list');
+    await expect.poll(() => dropPage(page).getAttribute('data-variant')).toBe('list');
     await settled(page, []);
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });

@@ -91,7 +91,7 @@ describe('the first reply of a new account', () => {
       .toContain('one item done');
     await page.screenshot({ path: 'test-results/first-reply-streaming.png' });
 
-    await expect.poll(() => app.gateway.kernel.turns[0]?.status, { timeout: 30_000 }).toBe('completed');
+    await expect.poll(() => app.gateway.kernel.turns[0]?.status).toBe('completed');
     await expect.poll(() => page.getByTestId('streaming-cursor').count()).toBe(0);
     await expect.poll(() => page.locator('[data-testid="send-button"][data-stop="true"]').count()).toBe(0);
     // A little longer: what follows the turn's end (history, the session list) may still change the bubble.
@@ -161,7 +161,7 @@ describe('the chat reopened from the phone', () => {
           lists += 1;
         }
         if (performance.now() - start > 8000) clearInterval(timer);
-      }, 5);
+      });
       Object.assign(window, { reopenLook: () => ({ seen, gaps, lists }) });
     });
     await page.reload();

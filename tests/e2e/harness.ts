@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumArgs, findChromium } from '../../tools/chromium';
 import { BUILD_SETTINGS_ELEMENT_ID } from '../../src/platform';
-import { PAGE_WAIT_LIMIT_MS, TEST_LIMIT_MS } from '../../src/testing/wait';
+import { PAGE_LOAD_LIMIT_MS, PAGE_WAIT_LIMIT_MS } from '../../src/testing/wait';
 import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer, type RelayPeerOptions } from '../../tools/peers/relay/relay-peer';
 
@@ -175,7 +175,7 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
   // Every wait for the page is a hang guard, the same as the tests' own polls; a first load of a test page
   // (its modules built on demand by the dev server) may take longer.
   context.setDefaultTimeout(PAGE_WAIT_LIMIT_MS);
-  context.setDefaultNavigationTimeout(TEST_LIMIT_MS);
+  context.setDefaultNavigationTimeout(PAGE_LOAD_LIMIT_MS);
   openContexts.add(context);
   context.once('close', () => openContexts.delete(context));
   const page = await context.newPage();

@@ -524,13 +524,10 @@ describe('home chat over the gateway controller', () => {
     // The transcript renders only the rows in view: look at its end.
     const shownAtEnd = async (target: Locator) => {
       await expect
-        .poll(
-          async () => {
-            await page.getByTestId('transcript').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-            return target.count();
-          },
-          { timeout: 30_000 },
-        )
+        .poll(async () => {
+          await page.getByTestId('transcript').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+          return target.count();
+        })
         .toBeGreaterThan(0);
     };
 

@@ -174,5 +174,5 @@ describe('ideas page', () => {
     await shot(page, 'sync-failed');
     peers.relay.clearScripts();
     peers.gateway.unscript('lumora.idea_task.list');
-  }, 120_000);
+  });
 });

@@ -206,7 +206,7 @@ describe('developer mode', () => {
     await page.screenshot({ path: 'test-results/devdiag-before.png' });
 
     await devPage(page).getByTestId('devdiag-run').click();
-    await devPage(page).getByTestId('devdiag-verdict').waitFor({ timeout: 30_000 });
+    await devPage(page).getByTestId('devdiag-verdict').waitFor();
     expect(await labels(page, 'devdiag-connectivity')).toEqual([
       '手机网络',
       '手机 → Relay (HTTPS)',
@@ -234,7 +234,7 @@ describe('developer mode', () => {
     await devPage(page).getByTestId('devdiag-run').click();
     expect(await labels(page, 'devdiag-chat')).toHaveLength(6);
     await expect
-      .poll(async () => (await subtitles(page, 'devdiag-chat'))[5], { timeout: 30_000 })
+      .poll(async () => (await subtitles(page, 'devdiag-chat'))[5])
       .toMatch(/^chat\.send accepted · runId=diag-ping-/);
     await page.screenshot({ path: 'test-results/devdiag-full-chat.png', fullPage: true });
 

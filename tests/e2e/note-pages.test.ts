@@ -249,5 +249,5 @@ describe('note pages', () => {
 
     expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await context.close();
-  }, 180_000);
+  });
 });

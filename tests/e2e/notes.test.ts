@@ -182,5 +182,5 @@ describe('notes page', () => {
     expect(lines.some((line) => line.includes('Relay session expired'))).toBe(true);
     expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await context.close();
-  }, 180_000);
+  });
 });

@@ -70,7 +70,7 @@ describe('a message sent while the peers are unreachable', () => {
 
     // The peers come back: the message goes out once, its answer arrives, it no longer looks queued.
     proxy.setRefusing(false);
-    await expect.poll(() => kernelTurns().length, { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => kernelTurns().length).toBe(1);
     await answers(reopened).waitFor();
     await expect.poll(() => copies(reopened).getByTestId('send-queued-hint').count()).toBe(0);
     expect(await copies(reopened).count()).toBe(1);

@@ -295,5 +295,5 @@ describe('skill details, the store and proposals', () => {
     } finally {
       release();
     }
-  }, 120_000);
+  });
 });

@@ -134,5 +134,5 @@ describe('automation page', () => {
     await expect.poll(() => toast(page, 'Scheduled task deleted.').count()).toBe(1);
     await expect.poll(() => scheduled(page).textContent()).not.toContain('Daily brief');
     await page.context().close();
-  }, 120_000);
+  });
 });

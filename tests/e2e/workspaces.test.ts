@@ -62,7 +62,7 @@ async function pickMenu(page: Page, name: string, entry: string): Promise<void> 
 }
 
 describe('workspaces pane', () => {
-  it('lists, switches, creates, renames, staffs and deletes', { timeout: 120_000 }, async () => {
+  it('lists, switches, creates, renames, staffs and deletes', async () => {
     const { page, context } = await openPhone(browser);
     await page.goto(server.url);
     await page.getByTestId('home-screen').waitFor();

@@ -111,7 +111,8 @@ describe('a send is durable from the tap', () => {
       const sent = first.controller.sendMessage(text);
       await bed.h.until(() => write.reached());
       bed.h.clock.advance(busyMs);
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      if (shownWhileHeld) await bed.h.until(() => t.userCopies(first.controller, 't1', text).length > 0);
+      else await new Promise((resolve) => setTimeout(resolve, 50));
       expect(t.userCopies(first.controller, 't1', text)).toHaveLength(shownWhileHeld ? 1 : 0);
 
       write.release();
