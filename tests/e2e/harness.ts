@@ -164,6 +164,28 @@ afterEach(async () => {
   await Promise.all([...openContexts].map((context) => context.close().catch(() => undefined)));
 });
 
+/** In the page: every message a snack bar shows, kept after it has gone (it may go before a test looks). */
+function recordToasts(): void {
+  const shown: string[] = [];
+  const seen = new WeakMap<Element, string>();
+  (window as unknown as { lumoraToastsShown: string[] }).lumoraToastsShown = shown;
+  const look = () => {
+    for (const toast of document.querySelectorAll('ion-toast')) {
+      const message = String((toast as HTMLElement & { message?: unknown }).message ?? '');
+      if (message !== '' && seen.get(toast) !== message) {
+        seen.set(toast, message);
+        shown.push(message);
+      }
+    }
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true });
+}
+
+/** The messages the page's snack bars have shown so far, in order. */
+export function toastsShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { lumoraToastsShown?: string[] }).lumoraToastsShown ?? []);
+}
+
 export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
@@ -178,6 +200,7 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
   context.setDefaultNavigationTimeout(PAGE_LOAD_LIMIT_MS);
   openContexts.add(context);
   context.once('close', () => openContexts.delete(context));
+  await context.addInitScript(recordToasts);
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));

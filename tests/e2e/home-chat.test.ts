@@ -716,6 +716,22 @@ describe('the default assistant and its work over the gateway controller', () =>
 });
 
 describe('outside prompts in the home shell over the gateway controller', () => {
+  // Peers of its own: the assistant's conversation the earlier tests left on the file's relay (with the
+  // kernel threads they made it on) would decide which key this chat has here, sooner or later as the
+  // machine is loaded.
+  let gateway: GatewayPeer;
+  let relay: RelayPeer;
+  let server: AppServer;
+  beforeAll(async () => {
+    gateway = await GatewayPeer.start();
+    relay = await startRelayPeer({ gateway });
+    server = await serveBuiltApp({ relayUrl: relay.url, env: weather.env });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await relay?.stop();
+    await gateway?.stop();
+  });
   /** The page goes to the background and comes back, as the browser's visibility says. */
   const setVisibility = (page: Page, state: 'hidden' | 'visible') =>
     page.evaluate((s) => {
@@ -804,6 +820,22 @@ describe('outside prompts in the home shell over the gateway controller', () => 
 });
 
 describe('device data requests in the home shell', () => {
+  // Peers of its own: the assistant's conversation the earlier tests left on the file's relay (with the
+  // kernel threads they made it on) would decide which key this chat has here, sooner or later as the
+  // machine is loaded.
+  let gateway: GatewayPeer;
+  let relay: RelayPeer;
+  let server: AppServer;
+  beforeAll(async () => {
+    gateway = await GatewayPeer.start();
+    relay = await startRelayPeer({ gateway });
+    server = await serveBuiltApp({ relayUrl: relay.url, env: weather.env });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await relay?.stop();
+    await gateway?.stop();
+  });
   const modal = (page: Page, frame: string) => page.locator(`ion-modal.show-modal[data-testid="${frame}"]`);
   const resolves = () =>
     relay.requests

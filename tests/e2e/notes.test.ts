@@ -136,14 +136,19 @@ describe('notes page', () => {
     await shot(page, 'agent-note');
     peers.gateway.emitRelayEvent = emit;
 
-    // Relay failures: a server error over the kept notes, a relay without notes, a refused sign-in.
-    peers.relay.script('GET', '/api/notes', { status: 500, body: { error: { message: 'boom' } } });
+    // Relay failures: a server error over the kept notes, a relay without notes, a refused sign-in. Each
+    // answers every listing until the next: the page's own quiet syncs come when they come.
+    const failNotes = (status: number, message: string) => {
+      peers.relay.clearScripts();
+      peers.relay.script('GET', '/api/notes', { status, body: { error: { message } }, times: Infinity });
+    };
+    failNotes(500, 'boom');
     await reopenNotes(page);
     await expect.poll(() => page.getByTestId('notes-error').textContent()).toBe('Relay HTTP 500: boom');
     expect(await rowTitles(page)).toHaveLength(6);
     await shot(page, 'error');
 
-    peers.relay.script('GET', '/api/notes', { status: 404, body: { error: { message: 'no such route' } } });
+    failNotes(404, 'no such route');
     await reopenNotes(page);
     await expect
       .poll(() => page.getByTestId('notes-hint').textContent())
@@ -151,10 +156,7 @@ describe('notes page', () => {
     expect(await page.getByTestId('notes-search').count()).toBe(0);
     await shot(page, 'unavailable');
 
-    peers.relay.script('GET', '/api/notes', {
-      status: 401,
-      body: { error: { message: 'not authenticated' } },
-    });
+    failNotes(401, 'not authenticated');
     await reopenNotes(page);
     await expect
       .poll(() => page.getByTestId('notes-hint').textContent())

@@ -204,9 +204,19 @@ describe('session row actions', () => {
       const w = window as unknown as {
         switchTransition: { runManualSwitch(r: object): Promise<boolean> };
         switchResult?: Promise<boolean>;
+        switchTitles: string[];
+        finishSwitch: () => void;
       };
+      // Every title the scene shows, in order, however quickly its timed phases pass on a busy machine.
+      w.switchTitles = [];
+      new MutationObserver(() => {
+        const title = document.querySelector('[data-testid="switch-title"]')?.textContent ?? '';
+        if (title !== '' && w.switchTitles.at(-1) !== title) w.switchTitles.push(title);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      // The switch itself ends when the test says: the scene waits in transit until then.
+      const switched = new Promise<boolean>((resolve) => (w.finishSwitch = () => resolve(true)));
       w.switchResult = w.switchTransition.runManualSwitch({
-        action: () => new Promise((resolve) => setTimeout(() => resolve(true), 50)),
+        action: () => switched,
         fromRoute: 'cloud',
         reducedMotion: false,
         label: 'My computer',
@@ -219,13 +229,22 @@ describe('session row actions', () => {
     // The home screen shows through blurred.
     await expect.poll(() => scene.evaluate((el) => getComputedStyle(el).backdropFilter)).toBe('blur(18px)');
     await shot(page, 'switch-transit');
-    await page.locator('[data-testid="da-riva-switch-scene"][data-phase="arrive"]').waitFor();
-    expect(await scene.getByTestId('switch-title').textContent()).toBe('My computer ready');
-    await shot(page, 'switch-arrive');
+    await page.evaluate(() => (window as unknown as { finishSwitch: () => void }).finishSwitch());
+    // A look at the arrival when the screen is quick enough to catch it: a screenshot checks nothing.
+    await page
+      .locator('[data-testid="da-riva-switch-scene"][data-phase="arrive"]')
+      .waitFor({ timeout: 2_000 })
+      .then(
+        () => shot(page, 'switch-arrive'),
+        () => undefined,
+      );
     await scene.waitFor({ state: 'detached' });
     expect(
       await page.evaluate(() => (window as unknown as { switchResult: Promise<boolean> }).switchResult),
     ).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { switchTitles: string[] }).switchTitles)).toEqual(
+      ['Leaving cloud AI device…', 'Switching AI device…', 'My computer ready'],
+    );
     await context.close();
   });
 });

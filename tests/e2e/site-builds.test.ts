@@ -11,6 +11,7 @@ import {
   PREFS_NAMESPACE,
   screenshotsOf,
   signInFromChat,
+  toastsShown,
 } from './harness';
 
 const peers = appWithPeersForFile();
@@ -190,8 +191,16 @@ describe('the sites library', () => {
     const plain = await detail.getByTestId('site-share-link').textContent();
     expect(plain).toMatch(/\/s\/trip-planner\/$/);
     expect(await detail.getByTestId('site-preview-address').textContent()).toBe(plain);
-    const toast = (text: string) =>
-      page.locator('ion-toast .toast-message', { hasText: text }).last().waitFor();
+    // A snack bar may have gone again by the time a loaded machine looks: what it showed is kept. Each
+    // message looked for comes after the one before.
+    let toastsSeen = 0;
+    const toast = async (text: string) => {
+      await expect
+        .poll(async () => (await toastsShown(page)).slice(toastsSeen).some((m) => m.includes(text)))
+        .toBe(true);
+      const shown = await toastsShown(page);
+      toastsSeen = shown.findIndex((m, i) => i >= toastsSeen && m.includes(text)) + 1;
+    };
     await detail.getByText('Copy', { exact: true }).click();
     await toast('Link copied');
     await detail.getByText('Allow').click();

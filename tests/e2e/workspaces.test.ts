@@ -91,9 +91,21 @@ describe('workspaces pane', () => {
     const pane = page.getByTestId('settings-workspaces-page');
     await pane.evaluate((el) => el.setAttribute('data-opened-before-switch', ''));
     const samePane = page.locator('[data-opened-before-switch] [data-testid="workspaces-list"]');
+    // The bar shows while the switch runs, however short a time that is.
+    await page.evaluate(() => {
+      const seen = window as unknown as { switchProgressShown: boolean };
+      seen.switchProgressShown = false;
+      const look = () => {
+        if (document.querySelector('[data-testid="workspace-switch-progress"]'))
+          seen.switchProgressShown = true;
+      };
+      new MutationObserver(look).observe(document.body, { subtree: true, childList: true });
+    });
     await row(page, 'Team').click();
-    await page.getByTestId('workspace-switch-progress').waitFor();
     await toast(page, 'Switched to "Team"').waitFor();
+    expect(
+      await page.evaluate(() => (window as unknown as { switchProgressShown: boolean }).switchProgressShown),
+    ).toBe(true);
     await page.screenshot({ path: 'test-results/workspaces-switch-notice.png' });
     await expect
       .poll(() =>
