@@ -264,13 +264,20 @@ describe('the calendar page', () => {
     const turn = async (row: 'starts' | 'ends', hour: string, period?: 'AM' | 'PM') => {
       await editor.getByTestId(`calendar-editor-${row}`).click();
       await wheels.getByTestId('calendar-wheel-datetime').waitFor();
-      const option = (column: string, text: string) =>
-        wheels
-          .locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`)
+      // A wheel takes the value it is turned to once it has rolled there, however long that takes.
+      const pick = async (label: string, text: string) => {
+        const column = wheels.locator(`ion-picker-column[aria-label="${label}"]`);
+        const option = column
+          .locator('ion-picker-column-option')
           .filter({ hasText: new RegExp(`^${text}$`) });
-      await option('Select an hour', hour).click();
-      if (period !== undefined) await option('Select a day period', period).click();
-      await page.waitForTimeout(300);
+        await option.click();
+        const wanted = await option.evaluate((el) => (el as HTMLIonPickerColumnOptionElement).value);
+        await expect
+          .poll(() => column.evaluate((el) => (el as HTMLIonPickerColumnElement).value))
+          .toBe(wanted);
+      };
+      await pick('Select an hour', hour);
+      if (period !== undefined) await pick('Select a day period', period);
       await wheels.getByTestId('calendar-wheel-done').click();
       await wheels.waitFor({ state: 'detached' });
     };

@@ -63,8 +63,12 @@ async function createSharePage(page: Page, direction: string): Promise<void> {
   const field = page.getByTestId('create-site-direction');
   await field.waitFor();
   await field.fill(direction);
+  // The snack bar may be gone by the time a loaded machine looks: what it showed is kept.
+  const creating = async () =>
+    (await toastsShown(page)).filter((message) => message.includes('Creating share page')).length;
+  const before = await creating();
   await page.getByTestId('create-site-confirm').click();
-  await page.locator('ion-toast .toast-message', { hasText: 'Creating share page' }).waitFor();
+  await expect.poll(creating).toBeGreaterThan(before);
 }
 
 describe('share pages from a chat turn', () => {
