@@ -222,11 +222,12 @@ describe('cloud files page', () => {
     await openPageFromDrawer(page, 'sessions');
     await page.getByTestId('sessions-new-chat-fab').click();
     await composer(page).fill('save artifacts');
-    const before = turns().length;
+    // The chat's own start: a helper (the title's, say) may start a hidden turn of its own beside it.
+    const start = () => turns().find((r) => JSON.stringify(r['params']).includes('save artifacts'));
     await page.getByTestId('send-button').click();
-    await expect.poll(() => turns().length).toBe(before + 1);
+    await expect.poll(() => start() !== undefined).toBe(true);
     await openPageFromDrawer(page, 'sessions');
-    const key = String((turns().at(-1)!['params'] as Record<string, unknown>)['threadId']);
+    const key = String((start()!['params'] as Record<string, unknown>)['threadId']);
     const row = page.locator(`[data-session-key="${key}"]`).first();
     await row.click({ delay: 700 });
     await page.getByTestId('session-action-details').click();

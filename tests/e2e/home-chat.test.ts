@@ -375,6 +375,16 @@ describe('home chat over the gateway controller', () => {
 
     await sendTurn(page, 'delegate the research');
     await turnsDone(done + 3);
+    // Wherever the look at the plan left the list (it follows no reply once scrolled away), the newest
+    // turn is brought on screen.
+    await expect
+      .poll(() =>
+        page.getByTestId('transcript').evaluate((el) => {
+          el.scrollTop = el.scrollHeight;
+          return el.scrollHeight - el.scrollTop - el.clientHeight < 4;
+        }),
+      )
+      .toBe(true);
     const tasks = page.getByTestId('subagent-card').last();
     await tasks.waitFor();
     expect(await tasks.locator('.lumora-wf-card__title').textContent()).toBe('Sub-agent tasks');
