@@ -154,6 +154,8 @@ export interface PhoneOptions {
   locale?: string;
   dark?: boolean;
   timezoneId?: string;
+  /** A touch screen (taps are touches, and the page is laid out as on a phone). */
+  touch?: boolean;
 }
 
 const openContexts = new Set<BrowserContext>();
@@ -193,6 +195,7 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
     timezoneId: options.timezoneId,
     colorScheme: options.dark ? 'dark' : 'light',
     deviceScaleFactor: 1,
+    ...(options.touch === true ? { hasTouch: true, isMobile: true } : {}),
   });
   // Every wait for the page is a hang guard, the same as the tests' own polls; a first load of a test page
   // (its modules built on demand by the dev server) may take longer.
