@@ -155,6 +155,13 @@ describe('the transcript over the demo shell', () => {
     await transcript.waitFor();
     const fromBottom = () =>
       transcript.evaluate((el) => Math.round(el.scrollHeight - el.clientHeight - el.scrollTop));
+    // The photo chips come last (one link is renewed first) and their rows grow as the photos load, with the
+    // list following them down: the reader scrolls away only once they are in place.
+    await page.getByText('cat.png', { exact: true }).waitFor();
+    await page.getByText('missing.png', { exact: true }).waitFor();
+    await expect
+      .poll(() => transcript.evaluate((el) => [...el.querySelectorAll('img')].every((img) => img.complete)))
+      .toBe(true);
     await expect.poll(fromBottom).toBeLessThanOrEqual(48);
 
     // Scrolled 300 px up, a streaming reply leaves the list where it is.
