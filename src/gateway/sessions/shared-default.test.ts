@@ -188,7 +188,7 @@ describe("the default assistant's thread", () => {
       controller.ctx.fields.history.accountChatRows.some(
         (row) => row['globalSessionId'] === made!.globalSessionId && row['sessionKey'] === MAIN,
       );
-    bed.h.clock.advance(4_000);
+    await bed.h.advance(4_000);
     await bed.h.until(listed);
     expect(controller.ctx.hooks.sessionKeysMatch(THREAD, made!.globalSessionId)).toBe(true);
   });

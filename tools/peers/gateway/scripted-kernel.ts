@@ -299,6 +299,17 @@ export class ScriptedKernel {
     while (this.running.size > 0) await Promise.all([...this.running]);
   }
 
+  /** Interrupts every turn still playing or waiting to play, and resolves once they have ended. */
+  async stopTurns(): Promise<void> {
+    for (const turn of this.turns) {
+      const control = turn.status === 'inProgress' ? this.controls.get(turn.turnId) : undefined;
+      if (control === undefined) continue;
+      control.interrupted = true;
+      control.wake?.();
+    }
+    await this.idle();
+  }
+
   /** The thread's transcript, oldest first. */
   transcript(threadId: string): readonly KernelMessage[] {
     return this.transcripts.get(threadId) ?? [];
