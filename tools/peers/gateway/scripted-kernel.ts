@@ -253,6 +253,7 @@ export class ScriptedKernel {
   /** Approval requests already decided: a second decision is refused as "already resolved". */
   private readonly resolvedApprovals = new Set<string>();
   private requestSequence = 0;
+  private answerHold: { reach(): void; released: Promise<void> } | undefined;
   /** The threads "lumora.threads.delete" dropped, in order. */
   readonly deletedThreads: string[] = [];
   /** Threads created by "lumora.threads.start": id to name and creation time. */
@@ -1037,6 +1038,31 @@ export class ScriptedKernel {
     return sleep(this.paceMs).then(() => undefined);
   }
 
+  /**
+   * Stops the next answer after its first words until released or interrupted, so that a test can act
+   * while a reply streams.
+   */
+  holdNextAnswer(): { reached: Promise<void>; release(): void } {
+    let reach = () => {};
+    let release = () => {};
+    const reached = new Promise<void>((resolve) => (reach = resolve));
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this.answerHold = { reach, released };
+    return { reached, release };
+  }
+
+  private async holdAnswer(control: TurnControl): Promise<void> {
+    const hold = this.answerHold;
+    if (hold === undefined) return;
+    this.answerHold = undefined;
+    hold.reach();
+    await new Promise<void>((resolve) => {
+      control.wake = resolve;
+      void hold.released.then(resolve);
+    });
+    control.wake = undefined;
+  }
+
   private async askQuestion(turn: KernelTurn, control: TurnControl): Promise<void> {
     this.requestSequence += 1;
     const requestId = `input_${this.requestSequence}`;
@@ -1103,6 +1129,8 @@ export class ScriptedKernel {
       if (control.interrupted) return;
       sent += piece;
       this.sendItem('item.delta', turn, { ...base, status: 'inProgress' }, piece);
+      if (base['type'] === 'agentMessage') await this.holdAnswer(control);
+      if (control.interrupted) return;
     }
     await this.pace();
     this.sendItem('item.completed', turn, { ...base, text: sent, status: 'completed' });

@@ -1,0 +1,63 @@
+// A reply stopped while it streams keeps what it had said: on the screen, in the phone's store and after
+// the app is opened again, whether the relay or the kernel holds the conversation's history. Real sockets
+// to the local relay and gateway and a better-sqlite3 file per test; the app is ended without its dispose
+// step and opened again on the same file.
+import { describe, expect, it } from 'vitest';
+import { MessageStatus, messageStatusOf } from '../../messages';
+import type { MobileChatMessage } from '../../models';
+import { deliveryTestBed, type Generation } from '../../testing/delivery-bed';
+
+const t = deliveryTestBed();
+const { bed } = t;
+const kernel = () => bed.peers.gateway.kernel;
+const reply = (messages: readonly MobileChatMessage[], run: string) =>
+  messages.filter((m) => m.role === 'assistant' && (m.requestId ?? '').startsWith(run));
+
+async function stopMidAnswer(generation: Generation, text: string): Promise<void> {
+  const hold = kernel().holdNextAnswer();
+  void generation.controller.sendMessage(text);
+  await hold.reached;
+  await bed.h.until(() =>
+    generation.controller.state.messages.some((m) => m.isStreaming && m.text.startsWith('You')),
+  );
+  await generation.controller.stopCurrentResponse();
+  await kernel().idle();
+}
+
+describe('a stopped reply', () => {
+  it.each([
+    ['the relay', true],
+    ['the kernel', false],
+  ])('is kept through a restart when %s holds the history', async (_, onRelay) => {
+    if (onRelay) t.relayConversation('t1');
+    const first = await t.open('t1');
+    await stopMidAnswer(first, 'Water the plants');
+    const stopped = reply(first.controller.state.messages, 'run-1');
+    expect(stopped.map((m) => m.text.trim()).at(-1)).toBe('You');
+    expect(stopped.every((m) => !m.isStreaming && messageStatusOf(m) === MessageStatus.stopped)).toBe(true);
+    // Written 450 ms after the last change.
+    bed.h.clock.advance(450);
+    const store = first.controller.ctx.fields.history.messageStore;
+    await bed.h.until(async () => reply(await store.read('t1'), 'run-1').length === stopped.length);
+    await t.kill(first);
+
+    const second = await t.open();
+    await bed.h.until(() =>
+      bed.h.lines.some((line) => line.includes('sessions.list post-sync:') && line.includes('selected=t1')),
+    );
+    await bed.h.until(() => !second.controller.state.sessionsRefreshing);
+    const kept = () => reply(second.controller.state.sessionMessages.get('t1') ?? [], 'run-1');
+    expect(kept().map((m) => [m.id, m.text, messageStatusOf(m)])).toEqual(
+      stopped.map((m) => [m.id, m.text, MessageStatus.stopped]),
+    );
+
+    // The next turn is a turn of its own after the stopped one, which stays as it was.
+    expect(await second.controller.sendMessage('And the roses')).toBe(true);
+    await bed.h.until(() => kernel().turns.at(-1)?.status === 'completed');
+    await bed.h.until(() => !second.controller.state.awaitingResponse);
+    const shown = second.controller.state.sessionMessages.get('t1') ?? [];
+    expect(kept().map((m) => m.text)).toEqual(stopped.map((m) => m.text));
+    const roses = shown.findIndex((m) => m.role === 'user' && m.text === 'And the roses');
+    expect(roses).toBeGreaterThan(shown.indexOf(kept().at(-1)!));
+  });
+});
