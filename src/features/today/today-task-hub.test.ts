@@ -135,6 +135,15 @@ describe('task hub', () => {
     );
   });
 
+  it("names a live default-assistant thread by the assistant's name, in either language", () => {
+    const thread = { key: 'th-1', label: 'Default assistant', hostSessionKeys: ['agent:main:main'] };
+    const live = new Map([['th-1', [message('assistant', 'partial', true)]]]);
+    const titles = (changes: GatewayAppStateChanges, strings = en) =>
+      hub(state({ sessions: [thread], sessionMessages: live, ...changes }), strings).map((e) => e.title);
+    expect(titles({ assistantDisplayName: 'Local agent' }, zh)).toEqual(['Local agent']);
+    expect(titles({}, zh)).toEqual(['你的助理']);
+  });
+
   it('reads running scheduled tasks: enabled only, a blank summary shows the working text', () => {
     const s = state({
       scheduledTasks: [
