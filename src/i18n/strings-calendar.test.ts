@@ -138,10 +138,10 @@ describe('calendar formatters in local time', () => {
         'Thu, 3/5 · 2 events today',
       ],
       [
-        'today section, no singular',
+        'today section, one event',
         (s) => s.calendarTodaySectionLabel(3, 5, 'Thu', 1),
         '3 月 5 日 Thu · 今天 1 件事',
-        'Thu, 3/5 · 1 events today',
+        'Thu, 3/5 · 1 event today',
       ],
       ['never synced', (s) => s.calendarSourcesLastSynced(0), '尚未同步', 'Not synced yet'],
       [
@@ -166,7 +166,7 @@ describe('calendar formatters in local time', () => {
         'google source',
         (s) => s.calendarSourcesTypeLabel('google', 1),
         'Google · 1 个日程',
-        'Google · 1 events',
+        'Google · 1 event',
       ],
       ['other source', (s) => s.calendarSourcesTypeLabel('webcal', 0), 'ICS · 0 个日程', 'ICS · 0 events'],
       [

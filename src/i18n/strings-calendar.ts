@@ -1,5 +1,5 @@
 import { ENGLISH_MONTHS_SHORT } from '../lib';
-import { intText, stringArea } from './strings-base';
+import { englishCount, intText, stringArea } from './strings-base';
 
 function pad2(value: number): string {
   return String(value).padStart(2, '0');
@@ -33,7 +33,7 @@ export const calendarStrings = stringArea({
     const [m, d, n] = [intText(month), intText(day), intText(count)];
     return this.pick(
       `${m} 月 ${d} 日 ${weekday} · 今天 ${n} 件事`,
-      `${weekday}, ${m}/${d} · ${n} events today`,
+      `${weekday}, ${m}/${d} · ${englishCount(count, 'event')} today`,
     );
   },
   /** The weekday of the local date. */
@@ -217,7 +217,7 @@ export const calendarStrings = stringArea({
   },
   /** The type is compared exactly: "device", "google", and ICS for any other. */
   calendarSourcesTypeLabel(type: string, count: number): string {
-    const events = intText(count) + this.pick(' 个日程', ' events');
+    const events = this.pick(intText(count) + ' 个日程', englishCount(count, 'event'));
     if (type === 'device') return this.pick('本机日历 · ', 'Device · ') + events;
     return (type === 'google' ? 'Google' : 'ICS') + ' · ' + events;
   },

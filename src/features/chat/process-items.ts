@@ -86,7 +86,9 @@ export function toolSummary(text: string): string {
     }
     for (const key of COUNT_KEYS) {
       const value = map[key];
-      if (value !== undefined && value !== null) return `${textFormOf(value)} results`;
+      if (value === undefined || value === null) continue;
+      const count = textFormOf(value);
+      return `${count} ${count === '1' ? 'result' : 'results'}`;
     }
   }
   return firstLine(text);
