@@ -77,7 +77,7 @@ describe('the transcript over the real controller', () => {
     const line = reply.getByTestId('process-summary-line');
     await expect
       .poll(() => line.textContent(), { timeout: 20_000 })
-      .toBe('1 thought + 2 tools completed · @@ -1 +1,2 @@');
+      .toBe('1 thought + 2 tools completed · notes/todo.md');
     // One card above the answer: the file chip and the answer come after it.
     expect(await reply.getByTestId('process-summary').count()).toBe(1);
     const text = (await reply.textContent()) ?? '';

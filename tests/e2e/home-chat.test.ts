@@ -373,7 +373,7 @@ describe('home chat over the gateway controller', () => {
     // The plan's tool step is the card, not a row of the work summary: reasoning, command, file change.
     const planTurn = page.getByTestId('assistant-message').last();
     expect(await planTurn.getByTestId('process-summary-line').textContent()).toBe(
-      '1 thought + 2 tools completed · @@ -1 +1,2 @@',
+      '1 thought + 2 tools completed · notes/todo.md',
     );
     await plan.scrollIntoViewIfNeeded();
     await shot('plan');
@@ -675,7 +675,7 @@ describe('the default assistant and its work over the gateway controller', () =>
         .join(' | '),
       (await reply.getByTestId('artifact-inline').allTextContents()).join(' | '),
     ];
-    const WORK = ['1 thought + 2 tools · @@ -1 +1,2 @@', 'todo.mdFILE · notes/todo.md'];
+    const WORK = ['1 thought + 2 tools · notes/todo.md', 'todo.mdFILE · notes/todo.md'];
     const turns = gateway.kernel.turns.length;
     await send(page, 'Plan my day');
     await expect.poll(() => gateway.kernel.turns.length, { timeout: 15_000 }).toBe(turns + 1);
