@@ -109,13 +109,8 @@ describe('task hub', () => {
     const entries = hub(s);
     expect(entries.map((e) => [e.kind, e.title, e.line, e.meta, e.sessionKey])).toEqual([
       [TodayTaskHubKind.running, 'Refactor', 'Working on your request…', 'In progress · tap to view ›', 's1'],
-      [
-        TodayTaskHubKind.completed,
-        'Today · Trending now',
-        '1. A — B — https://x.example',
-        'Finished 2 hr ago',
-        undefined,
-      ],
+      // A news pin's run previews as its digest's first headline, not the line with the bare address.
+      [TodayTaskHubKind.completed, 'Today · Trending now', 'A', 'Finished 2 hr ago', undefined],
     ]);
     expect(todayTaskHubCardDescription(entries, en)).toBe(
       'Working on your request…\nDone · Today · Trending now',
@@ -125,7 +120,7 @@ describe('task hub', () => {
     expect(todayTaskHubPrimaryEntry(entries)?.sessionKey).toBe('s1');
     expect(formatTodayTaskHubSheetBody(entries, en)).toBe(
       '[In progress] Refactor\nWorking on your request…\nIn progress · tap to view ›\n\n' +
-        '[Completed] Today · Trending now\n1. A — B — https://x.example\nFinished 2 hr ago',
+        '[Completed] Today · Trending now\nA\nFinished 2 hr ago',
     );
 
     const details = todayOvernightDetails(s, false, T);
