@@ -109,6 +109,7 @@ const GETTERS: TextRow[] = [
   ['chatImageCopyHint', '在分享面板中选择「拷贝」', 'Choose Copy from the share sheet'],
   ['photoEditHint', '可圈点标注，确认后附加到消息', 'Mark up the photo, then attach it to your message'],
   ['photoEditSaveFailed', '保存失败', 'Save failed'],
+  ['drawingGaveNoImage', '画面没有生成图片', 'The drawing gave no image'],
   ['skillBreadcrumbPrefix', '技能', 'Skills'],
   ['todayPinSuggestedQuestions', '你可以这样问', 'Try asking'],
   ['composerContextBrowseWorkdir', '浏览工作目录', 'Browse working directory'],

@@ -426,6 +426,10 @@ export const turnsStrings = stringArea({
   get photoEditSaveFailed(): string {
     return this.pick('保存失败', 'Save failed');
   },
+  /** Why a photo markup or a doodle could not be kept: its capture encoded nothing. */
+  get drawingGaveNoImage(): string {
+    return this.pick('画面没有生成图片', 'The drawing gave no image');
+  },
 
   // Skill input and suggested follow-ups.
   get skillBreadcrumbPrefix(): string {
