@@ -1,5 +1,6 @@
-import { describe, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { expectCalls, expectGetterTexts, expectMembers, type TextRow } from '../testing/strings-table';
+import { MobileStrings } from './mobile-strings';
 import { useTimeZone } from '../testing/time-zone';
 
 // The fixed texts of the calendar pages: the Chinese text, then the English one.
@@ -104,6 +105,11 @@ describe('texts of the calendar pages', () => {
 
   it('give the Chinese text for zh and zhTW and the English one otherwise', () => {
     expectGetterTexts(GETTERS);
+  });
+
+  it("head the month grid with the days' letters in the interface language, Sunday first", () => {
+    expect(new MobileStrings('zh').calendarGridWeekLetters.join(' ')).toBe('日 一 二 三 四 五 六');
+    expect(new MobileStrings('en').calendarGridWeekLetters.join(' ')).toBe('S M T W T F S');
   });
 });
 

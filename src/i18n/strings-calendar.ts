@@ -8,6 +8,8 @@ function pad2(value: number): string {
 /** Sunday first, as `Date.getDay` counts. */
 const WEEKDAYS_ZH = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 const WEEKDAYS_EN = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const WEEK_LETTERS_ZH = ['日', '一', '二', '三', '四', '五', '六'];
+const WEEK_LETTERS_EN = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
 
 // Texts of the calendar page, the new-event sheet, an event's countdown, the event editor, the location
 // picker and the calendar sources sheet. Dates and times are read in local time.
@@ -35,6 +37,10 @@ export const calendarStrings = stringArea({
       `${m} 月 ${d} 日 ${weekday} · 今天 ${n} 件事`,
       `${weekday}, ${m}/${d} · ${englishCount(count, 'event')} today`,
     );
+  },
+  /** The month grid's head, Sunday first: "日" to "六" / "S" to "S". */
+  get calendarGridWeekLetters(): readonly string[] {
+    return this.isZh ? WEEK_LETTERS_ZH : WEEK_LETTERS_EN;
   },
   /** The weekday of the local date. */
   calendarWeekdayShort(date: Date): string {
