@@ -60,6 +60,13 @@ export const notesStrings = stringArea({
     const date = (ENGLISH_MONTHS_SHORT[month] ?? '') + ' ' + intText(day);
     return withYear ? date + ', ' + intText(year) : date;
   },
+  /** The note view's update time: "2025年3月5日 09:07" / "March 5, 2025 at 09:07". */
+  notesFullDate(year: number, month: number, day: number, time: string): string {
+    return this.pick(
+      intText(year) + '年' + intText(month + 1) + '月' + intText(day) + '日 ' + time,
+      (ENGLISH_MONTHS[month] ?? '') + ' ' + intText(day) + ', ' + intText(year) + ' at ' + time,
+    );
+  },
   notesCountLabel(count: number): string {
     if (count === 0) return this.pick('暂无云笔记', 'No cloud notes');
     return this.pick(intText(count) + ' 条笔记', count === 1 ? '1 note' : intText(count) + ' notes');
