@@ -150,6 +150,8 @@ export interface PhoneOptions {
   locale?: string;
   dark?: boolean;
   timezoneId?: string;
+  /** A touch screen: taps are touches. */
+  touch?: boolean;
 }
 
 export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<PhonePage> {
@@ -159,6 +161,7 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
     timezoneId: options.timezoneId,
     colorScheme: options.dark ? 'dark' : 'light',
     deviceScaleFactor: 1,
+    hasTouch: options.touch ?? false,
   });
   const page = await context.newPage();
   const lines: string[] = [];
