@@ -50,6 +50,10 @@ describe('a stopped reply', () => {
     await stopButton(page).waitFor({ state: 'detached' });
     await peers.gateway.kernel.idle();
     expect(peers.gateway.kernel.turns.at(-1)?.status).toBe('interrupted');
+    // The phone stores the stopped reply at once.
+    await expect
+      .poll(() => lines.some((line) => line.includes('chat stop stored')), { timeout: 20_000 })
+      .toBe(true);
     await shot(page, 'stopped');
 
     // The relay never got the reply: its copy of the chat, read after the reload, has the question alone.

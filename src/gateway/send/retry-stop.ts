@@ -176,6 +176,7 @@ export async function stopCurrentResponse(ctx: ControllerContext): Promise<void>
   if (runId !== undefined) fields.runs.stoppedRuns.add(runId);
   const mirrorKeys = hooks.sessionMirrorKeys(key, { runId });
   for (const mirror of mirrorKeys) fields.runs.stoppedSessions.add(mirror);
+  const stopped = new Set<string>();
   for (const mirror of mirrorKeys) {
     const messages = hooks.messagesForSession(mirror);
     if (!messages.some((message) => message.isStreaming)) continue;
@@ -185,11 +186,20 @@ export async function stopCurrentResponse(ctx: ControllerContext): Promise<void>
         message.isStreaming ? message.copyWith({ isStreaming: false, finishReason: CANCELLED }) : message,
       ),
     );
+    stopped.add(hooks.canonicalSessionKey(mirror));
   }
   fields.runs.activeRunId = undefined;
   hooks.clearAwaitingRun();
   ctx.update({ awaitingResponse: false });
   ctx.log(`chat stop requested ${runId ?? 'n/a'} session=${key} mirrors=${[...mirrorKeys].join(',')}`);
+  // The stopped reply is stored at once, not after the usual wait: the app may be closed right after a stop,
+  // and the relay's copy never gets a reply the kernel did not finish.
+  if (stopped.size > 0) {
+    const stored = hooks.persistMessages(stopped).then(() => {
+      if (ctx.isAlive()) ctx.log(`chat stop stored ${runId ?? 'n/a'} sessions=${[...stopped].join(',')}`);
+    });
+    ctx.detach(stored, 'chat stop persist');
+  }
   await hooks.requestCancelRun(runId ?? '', mirrorKeys);
 }
 

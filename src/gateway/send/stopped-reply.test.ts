@@ -35,10 +35,12 @@ describe('a stopped reply', () => {
     const stopped = reply(first.controller.state.messages, 'run-1');
     expect(stopped.map((m) => m.text.trim()).at(-1)).toBe('You');
     expect(stopped.every((m) => !m.isStreaming && messageStatusOf(m) === MessageStatus.stopped)).toBe(true);
-    // Written 450 ms after the last change.
-    bed.h.clock.advance(450);
+    // Stored at once, without the usual 450 ms wait for more changes.
+    await bed.h.until(() => bed.h.lines.some((line) => line.startsWith('chat stop stored run-1')));
     const store = first.controller.ctx.fields.history.messageStore;
-    await bed.h.until(async () => reply(await store.read('t1'), 'run-1').length === stopped.length);
+    expect((await store.read('t1')).filter((m) => m.role === 'assistant').map((m) => m.text)).toEqual(
+      stopped.map((m) => m.text),
+    );
     await t.kill(first);
 
     const second = await t.open();
