@@ -200,6 +200,25 @@ describe('session row actions', () => {
     const { page, context } = await openPhone(browser);
     await page.goto(`${server.url}tests/e2e/pages/chat-shell.html`);
     await page.getByTestId('home-screen').waitFor();
+    // Each phase the scene goes through, with its title then, seen in the page itself: a phase lasts only a
+    // few hundred milliseconds, which a look from outside may miss on a busy machine.
+    await page.evaluate(() => {
+      const phases: string[] = [];
+      const look = () => {
+        const scene = document.querySelector('[data-testid="da-riva-switch-scene"]');
+        const phase = scene?.getAttribute('data-phase');
+        const title = scene?.querySelector('[data-testid="switch-title"]')?.textContent ?? '';
+        const seen = `${phase} ${title}`;
+        if (phase && phases.at(-1) !== seen) phases.push(seen);
+      };
+      new MutationObserver(look).observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+      Object.assign(window, { switchPhases: phases });
+    });
     await page.evaluate(() => {
       const w = window as unknown as {
         switchTransition: { runManualSwitch(r: object): Promise<boolean> };
@@ -219,10 +238,12 @@ describe('session row actions', () => {
     // The home screen shows through blurred.
     expect(await scene.evaluate((el) => getComputedStyle(el).backdropFilter)).toBe('blur(18px)');
     await shot(page, 'switch-transit');
-    await page.locator('[data-testid="da-riva-switch-scene"][data-phase="arrive"]').waitFor();
-    expect(await scene.getByTestId('switch-title').textContent()).toBe('My computer ready');
-    await shot(page, 'switch-arrive');
     await scene.waitFor({ state: 'detached' });
+    const phases = await page.evaluate(() => (window as unknown as { switchPhases: string[] }).switchPhases);
+    expect(phases).toContain('arrive My computer ready');
+    expect(phases.indexOf('arrive My computer ready')).toBeGreaterThan(
+      phases.indexOf('transit Switching AI device…'),
+    );
     expect(
       await page.evaluate(() => (window as unknown as { switchResult: Promise<boolean> }).switchResult),
     ).toBe(true);
