@@ -150,7 +150,7 @@ export interface PhoneOptions {
   locale?: string;
   dark?: boolean;
   timezoneId?: string;
-  /** A touch screen: taps are touches. */
+  /** A touch screen (taps are touches, and the page is laid out as on a phone). */
   touch?: boolean;
 }
 
@@ -161,7 +161,7 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
     timezoneId: options.timezoneId,
     colorScheme: options.dark ? 'dark' : 'light',
     deviceScaleFactor: 1,
-    hasTouch: options.touch ?? false,
+    ...(options.touch === true ? { hasTouch: true, isMobile: true } : {}),
   });
   const page = await context.newPage();
   const lines: string[] = [];
