@@ -13,12 +13,18 @@ const kernel = () => bed.peers.gateway.kernel;
 const reply = (messages: readonly MobileChatMessage[], run: string) =>
   messages.filter((m) => m.role === 'assistant' && (m.requestId ?? '').startsWith(run));
 
-async function stopMidAnswer(generation: Generation, text: string): Promise<void> {
-  const hold = kernel().holdNextAnswer();
+async function stopMidAnswer(
+  generation: Generation,
+  text: string,
+  at: 'answer' | 'after reasoning' = 'answer',
+) {
+  const hold = kernel().holdNextAnswer(at);
   void generation.controller.sendMessage(text);
   await hold.reached;
   await bed.h.until(() =>
-    generation.controller.state.messages.some((m) => m.isStreaming && m.text.startsWith('You')),
+    generation.controller.state.messages.some(
+      (m) => m.isStreaming && (at !== 'answer' || m.text.startsWith('You')),
+    ),
   );
   await generation.controller.stopCurrentResponse();
   await kernel().idle();
@@ -62,4 +68,35 @@ describe('a stopped reply', () => {
     const roses = shown.findIndex((m) => m.role === 'user' && m.text === 'And the roses');
     expect(roses).toBeGreaterThan(shown.indexOf(kept().at(-1)!));
   });
+});
+
+describe('a reply stopped before its answer', () => {
+  it.each<['after reasoning', string, boolean]>([
+    ['after reasoning', 'the relay', true],
+    ['after reasoning', 'the kernel', false],
+  ])(
+    'stopped at %s keeps its place after its question through a restart when %s holds the history',
+    async (at, _, onRelay) => {
+      if (onRelay) t.relayConversation('t1');
+      const first = await t.open('t1');
+      await stopMidAnswer(first, 'Water the plants', at);
+      const stopped = reply(first.controller.state.messages, 'run-1');
+      expect(stopped.map((m) => [m.id, messageStatusOf(m)])).toEqual([
+        ['run-1:reasoning', MessageStatus.stopped],
+      ]);
+      await bed.h.until(() => bed.h.lines.some((line) => line.startsWith('chat stop stored run-1')));
+      await t.kill(first);
+
+      const second = await t.open();
+      await bed.h.until(() =>
+        bed.h.lines.some((line) => line.includes('sessions.list post-sync:') && line.includes('selected=t1')),
+      );
+      await bed.h.until(() => !second.controller.state.sessionsRefreshing);
+      const shown = second.controller.state.sessionMessages.get('t1') ?? [];
+      const question = shown.findIndex((m) => m.role === 'user' && m.text === 'Water the plants');
+      expect(
+        shown.slice(question).map((m) => (m.role === 'user' ? 'user' : [m.id, messageStatusOf(m)])),
+      ).toEqual(['user', ['run-1:reasoning', MessageStatus.stopped]]);
+    },
+  );
 });

@@ -262,7 +262,7 @@ export class ScriptedKernel {
   /** Approval requests already decided: a second decision is refused as "already resolved". */
   private readonly resolvedApprovals = new Set<string>();
   private requestSequence = 0;
-  private answerHold: { reach(): void; released: Promise<void> } | undefined;
+  private answerHold: { reach(): void; released: Promise<void>; itemType: string } | undefined;
   /** The threads "lumora.threads.delete" dropped, in order. */
   readonly deletedThreads: string[] = [];
   /** Threads created by "lumora.threads.start": id to name and creation time. */
@@ -1053,15 +1053,23 @@ export class ScriptedKernel {
   }
 
   /**
-   * Stops the next answer after its first words until released or interrupted, so that a test can act
-   * while a reply streams.
+   * Stops the next answer after its first words (or, "after reasoning", the turn once its thinking is
+   * done) until released or interrupted, so that a test can act while a reply streams.
    */
-  holdNextAnswer(): { reached: Promise<void>; release(): void } {
+  holdNextAnswer(at: 'answer' | 'after reasoning' = 'answer'): {
+    reached: Promise<void>;
+    release(): void;
+  } {
     let reach = () => {};
     let release = () => {};
     const reached = new Promise<void>((resolve) => (reach = resolve));
     const released = new Promise<void>((resolve) => (release = resolve));
-    this.answerHold = { reach, released };
+    const itemType = {
+      answer: 'agentMessage',
+      reasoning: 'reasoning',
+      'after reasoning': 'reasoning:completed',
+    };
+    this.answerHold = { reach, released, itemType: itemType[at] };
     return { reached, release };
   }
 
@@ -1153,11 +1161,12 @@ export class ScriptedKernel {
       if (control.interrupted) return;
       sent += piece;
       this.sendItem('item.delta', turn, { ...base, status: 'inProgress' }, piece);
-      if (base['type'] === 'agentMessage') await this.holdAnswer(control);
+      if (base['type'] === this.answerHold?.itemType) await this.holdAnswer(control);
       if (control.interrupted) return;
     }
     await this.pace();
     this.sendItem('item.completed', turn, { ...base, text: sent, status: 'completed' });
+    if (`${String(base['type'])}:completed` === this.answerHold?.itemType) await this.holdAnswer(control);
     if (base['type'] === 'agentMessage') {
       const id = String(base['id']);
       this.record(turn.threadId, {
