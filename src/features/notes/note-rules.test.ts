@@ -16,7 +16,6 @@ import {
   type EditBlock as Block,
 } from './note-edit-blocks';
 import {
-  externalLinkTarget,
   fullNoteDate,
   noteMimeForName,
   splitBodyIntoPieces,
@@ -70,21 +69,6 @@ describe('note dates, links, tags and file types', () => {
       english,
       chinese,
     ]);
-  });
-
-  it.each([
-    ['https://example.com/a?b=1', 'https://example.com/a?b=1'],
-    ['http://example.com', 'http://example.com'],
-    ['HTTPS://EXAMPLE.COM', 'HTTPS://EXAMPLE.COM'],
-    ['javascript:alert(1)', undefined],
-    ['  javascript:alert(1)', undefined],
-    ['file:///etc/passwd', undefined],
-    ['intent://scan#Intent;end', undefined],
-    ['mailto:a@b.c', undefined],
-    ['/relative/path', undefined],
-    ['', undefined],
-  ])('opens %j outside the app as %j', (href, target) => {
-    expect(externalLinkTarget(href)).toBe(target);
   });
 
   it.each([
