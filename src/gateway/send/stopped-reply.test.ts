@@ -16,14 +16,14 @@ const reply = (messages: readonly MobileChatMessage[], run: string) =>
 async function stopMidAnswer(
   generation: Generation,
   text: string,
-  at: 'answer' | 'after reasoning' = 'answer',
+  at: 'answer' | 'reasoning' | 'after reasoning' = 'answer',
 ) {
   const hold = kernel().holdNextAnswer(at);
   void generation.controller.sendMessage(text);
   await hold.reached;
   await bed.h.until(() =>
     generation.controller.state.messages.some(
-      (m) => m.isStreaming && (at !== 'answer' || m.text.startsWith('You')),
+      (m) => m.isStreaming && (at === 'answer' ? m.text.startsWith('You') : m.text !== ''),
     ),
   );
   await generation.controller.stopCurrentResponse();
@@ -71,7 +71,9 @@ describe('a stopped reply', () => {
 });
 
 describe('a reply stopped before its answer', () => {
-  it.each<['after reasoning', string, boolean]>([
+  it.each<['reasoning' | 'after reasoning', string, boolean]>([
+    ['reasoning', 'the relay', true],
+    ['reasoning', 'the kernel', false],
     ['after reasoning', 'the relay', true],
     ['after reasoning', 'the kernel', false],
   ])(
@@ -86,7 +88,6 @@ describe('a reply stopped before its answer', () => {
       ]);
       await bed.h.until(() => bed.h.lines.some((line) => line.startsWith('chat stop stored run-1')));
       await t.kill(first);
-
       const second = await t.open();
       await bed.h.until(() =>
         bed.h.lines.some((line) => line.includes('sessions.list post-sync:') && line.includes('selected=t1')),

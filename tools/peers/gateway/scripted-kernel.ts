@@ -1053,10 +1053,11 @@ export class ScriptedKernel {
   }
 
   /**
-   * Stops the next answer after its first words (or, "after reasoning", the turn once its thinking is
-   * done) until released or interrupted, so that a test can act while a reply streams.
+   * Stops the next answer after its first words (with "reasoning", its thinking after its first words;
+   * "after reasoning", the turn once its thinking is done) until released or interrupted, so that a test
+   * can act while a reply streams.
    */
-  holdNextAnswer(at: 'answer' | 'after reasoning' = 'answer'): {
+  holdNextAnswer(at: 'answer' | 'reasoning' | 'after reasoning' = 'answer'): {
     reached: Promise<void>;
     release(): void;
   } {
