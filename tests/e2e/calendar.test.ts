@@ -82,7 +82,7 @@ describe('the calendar page', () => {
     await openPageFromDrawer(page, 'calendar');
     // The page's quiet sync runs 4 s after it was created.
     await row(page, 'Stand-up').waitFor();
-    expect(await page.getByTestId('calendar-sub-bar').textContent()).toBe('Mon, 3/10 · 1 events today');
+    expect(await page.getByTestId('calendar-sub-bar').textContent()).toBe('Mon, 3/10 · 1 event today');
     const sections = await sectionHeaders(page);
     expect(sections[0]).toEqual(['', ['Stand-up']]);
     expect(sections[1]).toEqual(['Tomorrow', ['Public holidays #1', 'Dentist']]);

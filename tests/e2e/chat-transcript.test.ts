@@ -72,7 +72,7 @@ describe('the transcript over the real controller', () => {
     await expect.poll(() => gateway.kernel.turns.at(-1)?.status).toBe('completed');
     const reply = page.getByTestId('assistant-message').last();
     const line = reply.getByTestId('process-summary-line');
-    await expect.poll(() => line.textContent()).toBe('1 thought + 2 tools completed · @@ -1 +1,2 @@');
+    await expect.poll(() => line.textContent()).toBe('1 thought + 2 tools completed · notes/todo.md');
     // One card above the answer: the file chip and the answer come after it.
     expect(await reply.getByTestId('process-summary').count()).toBe(1);
     const text = (await reply.textContent()) ?? '';

@@ -101,7 +101,7 @@ describe('the first reply of a new account', () => {
 
     const final = samples.at(-1)!;
     expect(final.answers).toHaveLength(1);
-    expect(final.summaries).toEqual(['1 thought + 2 tools completed · @@ -1 +1,2 @@']);
+    expect(final.summaries).toEqual(['1 thought + 2 tools completed · notes/todo.md']);
     expect(squeezed(final.answers[0]!)).toBe(
       squeezed(
         'You wrote: hello I listed the workspace and updated notes/todo.md: one item done one to go ' +

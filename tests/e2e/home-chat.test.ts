@@ -368,7 +368,7 @@ describe('home chat over the gateway controller', () => {
     // The plan's tool step is the card, not a row of the work summary: reasoning, command, file change.
     const planTurn = page.getByTestId('assistant-message').last();
     expect(await planTurn.getByTestId('process-summary-line').textContent()).toBe(
-      '1 thought + 2 tools completed · @@ -1 +1,2 @@',
+      '1 thought + 2 tools completed · notes/todo.md',
     );
     await plan.scrollIntoViewIfNeeded();
     await shot('plan');
@@ -499,18 +499,18 @@ describe('home chat over the gateway controller', () => {
     await page.reload();
     const bgBanner = page.getByTestId('background-approvals-banner');
     await bgBanner.waitFor();
-    expect(await bgBanner.textContent()).toContain('自动化任务待审批 (1)');
+    expect(await bgBanner.textContent()).toContain('Automations awaiting approval (1)');
     await bgBanner.click();
     const bgSheet = sheet('background-approvals-sheet-frame');
     const row = bgSheet.getByTestId('background-approval-row');
     await row.waitFor();
     expect(await row.getByTestId('background-approval-tool').textContent()).toBe('shell');
-    expect(await row.getByTestId('background-approval-count').textContent()).toBe('被拦 3 次');
+    expect(await row.getByTestId('background-approval-count').textContent()).toBe('Stopped 3 times');
     expect(await row.getByTestId('background-approval-summary').textContent()).toBe('rm -rf build');
     await slidIn(row);
     await shot('background-sheet');
     await row.getByTestId('background-allow-once').click();
-    await page.getByText('已处理').waitFor();
+    await page.locator('ion-toast').getByText('Done', { exact: true }).waitFor();
     await bgSheet.getByTestId('background-approvals-empty').waitFor();
     expect(gateway.kernel.backgroundDecisions).toEqual([{ id: 'bg-1', decision: 'allow-once' }]);
     await shot('background-done');
@@ -677,7 +677,7 @@ describe('the default assistant and its work over the gateway controller', () =>
         .join(' | '),
       (await reply.getByTestId('artifact-inline').allTextContents()).join(' | '),
     ];
-    const WORK = ['1 thought + 2 tools · @@ -1 +1,2 @@', 'todo.mdFILE · notes/todo.md'];
+    const WORK = ['1 thought + 2 tools · notes/todo.md', 'todo.mdFILE · notes/todo.md'];
     const turns = gateway.kernel.turns.length;
     await send(page, 'Plan my day');
     await expect.poll(() => gateway.kernel.turns.length).toBe(turns + 1);

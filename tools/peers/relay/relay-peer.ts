@@ -685,7 +685,11 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     return c.json({ state: 'ready' });
   });
 
-  registerConversationRoutes(authed, store.conversations);
+  registerConversationRoutes(authed, store.conversations, (owner, gid) => {
+    const session = store.mirror.get(owner, gid);
+    if (session === undefined || session.deletedAtMs !== undefined) return undefined;
+    return { workspaceId: session.workspaceId, sourceHost: session.sourceHost ?? '' };
+  });
   registerAttachmentRoutes(authed, store.objects, () => baseUrl, store.now);
   registerSessionMirrorRoutes(authed, store.mirror, store.now);
   const mirrorKernelEvent = (event: string, payload: Record<string, unknown>) =>
