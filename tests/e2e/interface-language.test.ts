@@ -56,17 +56,15 @@ describe('a new account in Chinese', () => {
     await page.getByTestId('guest-sign-in-card').waitFor();
     await watchTitles(page);
     await signInFromChat(page);
-    await expect
-      .poll(() => page.getByTestId('app-bar-title').textContent(), { timeout: 20_000 })
-      .toBe(KERNEL_AGENT_NAME);
+    await expect.poll(() => page.getByTestId('app-bar-title').textContent()).toBe(KERNEL_AGENT_NAME);
 
     // The first message makes the assistant's thread on the kernel; the session list names it later.
     const composer = page.getByTestId('composer-input');
     await composer.fill('你好');
     await page.getByTestId('send-button').tap();
-    await expect.poll(() => peers.gateway.kernel.turns.at(-1)?.status, { timeout: 20_000 }).toBe('completed');
+    await expect.poll(() => peers.gateway.kernel.turns.at(-1)?.status).toBe('completed');
     const syncs = listSyncs();
-    await expect.poll(listSyncs, { timeout: 20_000 }).toBeGreaterThan(syncs);
+    await expect.poll(listSyncs).toBeGreaterThan(syncs);
     await page.locator('[data-testid="send-button"][data-stop="true"]').waitFor({ state: 'detached' });
     await shot(page, 'chat');
     // "你的助理" is the name while the kernel has not told it yet, during the sign-in.
@@ -86,7 +84,7 @@ describe('a new account in Chinese', () => {
     const sections = () =>
       page.getByTestId('notes-section').evaluateAll((els) => els.map((el) => el.getAttribute('data-label')));
     await expect
-      .poll(sections, { timeout: 20_000 })
+      .poll(sections)
       .toEqual(['今天', '过去 7 天', `${month.getFullYear()}年${month.getMonth() + 1}月`]);
     const dates = await page.getByTestId('notes-row-date').allTextContents();
     expect(dates.filter((date) => !/^(\d\d:\d\d|\d+月\d+日|\d+年\d+月\d+日)$/.test(date))).toEqual([]);
@@ -110,13 +108,13 @@ describe('a new account in Chinese', () => {
     const fed = (step: string) =>
       peers.relay.requests.filter((r) => r.path.startsWith('/api/conversations/') && r.path.endsWith(step));
     await page.reload();
-    await expect.poll(() => fed('/snapshot').length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => fed('/snapshot').length).toBeGreaterThan(0);
     await openPageFromDrawer(page, 'sessions');
     await page.getByTestId('default-agent-card').tap();
     const turns = peers.gateway.kernel.turns.length;
     await page.getByTestId('composer-input').fill('再来一次');
     await page.getByTestId('send-button').tap();
-    await expect.poll(() => peers.gateway.kernel.turns.length, { timeout: 20_000 }).toBe(turns + 1);
+    await expect.poll(() => peers.gateway.kernel.turns.length).toBe(turns + 1);
     expect(fed('/continuation').length).toBeGreaterThan(0);
     expect(notFound).toEqual([]);
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
@@ -131,7 +129,7 @@ describe('the same account in English', () => {
     await signInFromChat(page);
     await openPageFromDrawer(page, 'today');
     const tasks = page.getByTestId('today-task-hub');
-    await expect.poll(() => tasks.innerText(), { timeout: 20_000 }).toContain('Topic 1');
+    await expect.poll(() => tasks.innerText()).toContain('Topic 1');
     expect(await tasks.innerText()).not.toContain('http');
     await shot(page, 'today-tasks');
     await context.close();

@@ -43,36 +43,30 @@ describe('a stopped reply', () => {
     const hold = peers.gateway.kernel.holdNextAnswer();
     await send(page, 'Water the plants');
     await hold.reached;
-    await expect
-      .poll(() => rows(page), { timeout: 20_000 })
-      .toEqual(['user: Water the plants', 'assistant: You']);
+    await expect.poll(() => rows(page)).toEqual(['user: Water the plants', 'assistant: You']);
     await stopButton(page).tap();
     await stopButton(page).waitFor({ state: 'detached' });
     await peers.gateway.kernel.idle();
     expect(peers.gateway.kernel.turns.at(-1)?.status).toBe('interrupted');
     // The phone stores the stopped reply at once.
-    await expect
-      .poll(() => lines.some((line) => line.includes('chat stop stored')), { timeout: 20_000 })
-      .toBe(true);
+    await expect.poll(() => lines.some((line) => line.includes('chat stop stored'))).toBe(true);
     await shot(page, 'stopped');
 
     // The relay never got the reply: its copy of the chat, read after the reload, has the question alone.
     const reads = relayTranscriptReads();
     await page.reload();
     await page.getByTestId('composer-input').waitFor();
-    await expect.poll(relayTranscriptReads, { timeout: 20_000 }).toBeGreaterThan(reads);
-    await expect
-      .poll(() => rows(page), { timeout: 20_000 })
-      .toEqual(['user: Water the plants', 'assistant: You']);
+    await expect.poll(relayTranscriptReads).toBeGreaterThan(reads);
+    await expect.poll(() => rows(page)).toEqual(['user: Water the plants', 'assistant: You']);
     await shot(page, 'reloaded');
 
     const turns = peers.gateway.kernel.turns.length;
     await send(page, 'And the roses');
     await expect.poll(() => peers.gateway.kernel.turns.length).toBe(turns + 1);
-    await expect.poll(() => peers.gateway.kernel.turns.at(-1)?.status, { timeout: 20_000 }).toBe('completed');
-    await stopButton(page).waitFor({ state: 'detached', timeout: 20_000 });
+    await expect.poll(() => peers.gateway.kernel.turns.at(-1)?.status).toBe('completed');
+    await stopButton(page).waitFor({ state: 'detached' });
     await expect
-      .poll(async () => (await rows(page)).map((row) => row.split(':')[0]), { timeout: 20_000 })
+      .poll(async () => (await rows(page)).map((row) => row.split(':')[0]))
       .toEqual(['user', 'assistant', 'user', 'assistant']);
     const [, stopped, next, answer] = await rows(page);
     expect([stopped, next]).toEqual(['assistant: You', 'user: And the roses']);
