@@ -144,8 +144,8 @@ process.on('message', (command: ParentCommand) => {
         return;
       }
       case 'refuseWrites':
-        sqlite.refuseNextWrites(command.count);
-        log(`faults: the next ${command.count} writes are refused`);
+        sqlite.refuseNextWrites(command.count, command.refusal);
+        log(`faults: the next ${command.count} writes are refused (${command.refusal})`);
         reply({ type: 'done', id: command.id });
         return;
       case 'state': {

@@ -4,8 +4,8 @@ export type ParentCommand =
   | { type: 'select'; id: number; sessionKey: string }
   | { type: 'send'; id: number; text: string }
   | { type: 'state'; id: number; sessionKey: string }
-  /** The next `count` writes of the app's database fail, as a refusing disk fails them. */
-  | { type: 'refuseWrites'; id: number; count: number };
+  /** The next `count` writes of the app's database fail, as a refusing disk fails them (`refusal`: its code). */
+  | { type: 'refuseWrites'; id: number; count: number; refusal: string };
 
 /** A message as the chat shows it. */
 export interface ShownMessage {

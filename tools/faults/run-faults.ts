@@ -56,6 +56,8 @@ const CONFIRMATION_WINDOW_MS = 1000;
 const KERNEL_PACE_MS = 8;
 const BROWSER_CLOSE_AFTER_REPLY_MS = 400;
 const HOST_ROUTE = 'mac';
+/** The refusals of the phone's store the store kind picks from. */
+const REFUSALS = ['SQLITE_IOERR', 'SQLITE_FULL', 'SQLITE_BUSY'] as const;
 
 interface Options {
   trials: number;
@@ -458,13 +460,15 @@ async function main(): Promise<void> {
       case 'store': {
         // The phone's store refuses a run of writes: from the tap on, or from a random moment after it.
         const count = 1 + Math.floor(random() * (random() < 0.5 ? 6 : 40));
+        // An I/O error, a full disk or a file held by another connection, as SQLite names them.
+        const refusal = REFUSALS[Math.floor(random() * REFUSALS.length)]!;
         if (random() < 0.4) {
-          await app.ask({ type: 'refuseWrites', count });
+          await app.ask({ type: 'refuseWrites', count, refusal });
           await app.ask({ type: 'send', text });
         } else {
           await app.ask({ type: 'send', text });
           await sleep(faultMoment());
-          await app.ask({ type: 'refuseWrites', count });
+          await app.ask({ type: 'refuseWrites', count, refusal });
         }
         return [text];
       }
