@@ -48,6 +48,7 @@ import {
   canPersistMessagesForWorkspace,
   persistMessages,
   persistTurnEnd,
+  moveStoredSession,
   reconcileLocalMessageGidPartitions,
   schedulePersistMessages,
   sessionKeysWithCachedMessages,
@@ -127,6 +128,8 @@ export function historyHooks(ctx: ControllerContext): FamilyHooks<HistoryHooks> 
     schedulePersistMessages: (sessionKey, options) => schedulePersistMessages(ctx, sessionKey, options),
     persistMessages: (keys) => persistMessages(ctx, keys),
     persistTurnEnd: (sessionKey, options) => persistTurnEnd(ctx, sessionKey, options),
+    moveStoredSession: (fromKey, toKey, globalSessionId) =>
+      moveStoredSession(ctx, fromKey, toKey, globalSessionId),
     canPersistMessagesForWorkspace: () => canPersistMessagesForWorkspace(ctx),
     sessionKeysWithCachedMessages: () => sessionKeysWithCachedMessages(ctx),
     reconcileLocalMessageGidPartitions: () => reconcileLocalMessageGidPartitions(ctx),

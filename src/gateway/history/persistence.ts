@@ -159,6 +159,28 @@ export async function persistTurnEnd(
   if (ctx.isAlive()) ctx.detach(hooks.retryUnsavedSends(), 'message.persist unsaved sends');
 }
 
+/**
+ * A conversation took a new key (its first send made its kernel thread): its stored rows follow it in one
+ * transaction, before anything is stored under the new key, so no message is stored under both. A store
+ * that refuses the move leaves the rows under the old key, where the next rebind of the conversation's
+ * keys finds them.
+ */
+export async function moveStoredSession(
+  ctx: ControllerContext,
+  fromKey: string,
+  toKey: string,
+  globalSessionId?: string,
+): Promise<void> {
+  const from = ctx.hooks.canonicalSessionKey(fromKey);
+  const to = ctx.hooks.canonicalSessionKey(toKey);
+  if (from === '' || to === '' || from === to || !ctx.isAlive()) return;
+  try {
+    await ctx.fields.history.messageStore.moveSession(from, to, globalSessionId);
+  } catch (error) {
+    ctx.log(`local.messages.move[${from}->${to}] failed: ${errorText(error)}`);
+  }
+}
+
 /** A message of the turn: its turn, its run, its request (without a run-role suffix) or its id is the turn's. */
 function belongsToTurn(message: MobileChatMessage, turnId: string): boolean {
   return (

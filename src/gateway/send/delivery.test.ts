@@ -485,3 +485,43 @@ describe('the order of a reopened chat', () => {
     t.backOnline();
   });
 });
+
+describe('the first send to the default assistant', () => {
+  /** Every stored message row, as session key, row key and status. */
+  const storedRows = async ({ db }: Generation) =>
+    (
+      await db.db
+        .selectFrom('message_entries')
+        .select(['session_key', 'row_key', 'status'])
+        .orderBy('id')
+        .execute()
+    ).map((row) => `${row.session_key} ${row.row_key} ${row.status}`);
+
+  it('moves its stored rows with it onto the kernel thread: each message is stored once, also when killed', async () => {
+    const first = await t.open('agent:main:main');
+    const { controller } = first;
+    expect(await controller.sendMessage('Plan the week')).toBe(true);
+    const thread = controller.state.selectedSessionKey;
+    expect(thread).not.toBe('agent:main:main');
+    await bed.h.until(() => kernelTurns('Plan the week')[0]?.status === 'completed');
+    await bed.h.until(() => !controller.state.awaitingResponse);
+    // The reply's row is written by the turn's end: the manual clock never runs the 450 ms wait, nor the
+    // session list refresh that would merge the keys of the conversation.
+    await bed.h.until(async () => (await storedRows(first)).some((row) => row.includes(':answer ')));
+    const rows = await storedRows(first);
+    expect(rows.filter((row) => !row.startsWith(`${thread} `))).toEqual([]);
+    expect(rows.filter((row) => row.includes(':user ') || row.endsWith(' id:run-1 finalized'))).toHaveLength(
+      1,
+    );
+    expect(rows.filter((row) => row.includes('pending-ai'))).toEqual([]);
+    await t.kill(first);
+
+    const second = await t.openOffline();
+    const texts = [...second.controller.state.sessionMessages.values()]
+      .flat()
+      .filter((m) => m.role === 'user' || m.text.startsWith('You wrote: '))
+      .map((m) => `${m.role}: ${m.text.split('\n')[0]}`);
+    expect(texts).toEqual(['user: Plan the week', 'assistant: You wrote: Plan the week']);
+    t.backOnline();
+  });
+});

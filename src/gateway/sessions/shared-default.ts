@@ -87,6 +87,9 @@ async function materialize(ctx: ControllerContext, key: string, route: string): 
     ctx.update({ sessionMessages });
   }
   hooks.rememberSessionKeyAlias(key, thread);
+  // The stored conversation moves too, before the turn's first item is stored under the thread.
+  await hooks.moveStoredSession(key, thread, gid);
+  if (!ctx.isAlive()) return undefined;
   await hooks.subscribeSessionMessages(thread);
   if (!ctx.isAlive()) return undefined;
   hooks.scheduleSessionsListSync();
