@@ -42,6 +42,8 @@ import type {
 export interface TurnEndWrite {
   /** The ended turn (its run id): only its messages are written, the rest waits for the next pass. */
   readonly turnId?: string;
+  /** Not the turn but an item of it ended: only the turn's messages are written, none when none is known. */
+  readonly itemEnd?: boolean;
   /** Further rows of the caller, in the same transaction. */
   readonly alongside?: (trx: Transaction<AppSchema>) => Promise<void>;
 }
@@ -351,9 +353,9 @@ export interface HistoryHooks {
   /** One write of the named sessions (every session when none) to the local store; a failure is passed on. */
   persistMessages(keys?: ReadonlySet<string>): Promise<void>;
   /**
-   * The end of a turn: the turn's settled messages (the session's when the turn is not named or none of
-   * them is known) written at once, with `alongside` (further rows of the caller) in the same
-   * transaction; a failure is passed on.
+   * The end of a turn or of an item of it: the turn's settled messages (at a turn's end the session's when
+   * the turn is not named or none of them is known) written at once, with `alongside` (further rows of
+   * the caller) in the same transaction; a failure is passed on.
    */
   persistTurnEnd(sessionKey: string, options?: TurnEndWrite): Promise<void>;
   /**

@@ -121,12 +121,14 @@ async function persistPass(ctx: ControllerContext, keys?: ReadonlySet<string>): 
 }
 
 /**
- * The end of a turn: the turn's settled messages are written at once (the 450 ms wait is for the streamed
- * changes in between), with `alongside` (the mirror rows of the ended turn) in the same transaction, so a
- * kill right after the reply ended never leaves a finished answer out of the store. Only the turn's own
- * messages go into that transaction, so it stays as short as the turn whatever the chat's length (the
- * session's other changes follow with the next pass); the whole session when the turn is not named or
- * none of its messages is known. A refused write names the session for the retried pass, and is passed on.
+ * The end of a turn, or of an item of it: the turn's settled messages are written at once (the 450 ms wait
+ * is for the streamed changes in between), with `alongside` (the mirror rows of the ended turn or item) in
+ * the same transaction, so a kill right after an answer finished never leaves it out of the store. Only the
+ * turn's own messages go into that transaction, so it stays as short as the turn whatever the chat's
+ * length (the session's other changes follow with the next pass; the turn's user message goes with them,
+ * since it takes the place of its optimistic copy's rows); at a turn's end the whole session when the turn
+ * is not named or none of its messages is known. A refused write names the session for the retried pass,
+ * and is passed on.
  */
 export async function persistTurnEnd(
   ctx: ControllerContext,
@@ -148,7 +150,8 @@ export async function persistTurnEnd(
   const messages = listKey === undefined ? [] : (ctx.state.sessionMessages.get(listKey) ?? []);
   const turn = (options.turnId ?? '').trim();
   const ofTurn = turn === '' ? [] : messages.filter((message) => belongsToTurn(message, turn));
-  const allowed = messagesAllowedForLocalPersistence(ctx, canonical, ofTurn.length > 0 ? ofTurn : messages);
+  const written = ofTurn.length > 0 || options.itemEnd === true ? ofTurn : messages;
+  const allowed = messagesAllowedForLocalPersistence(ctx, canonical, written);
   try {
     await history.messageStore.persist(allowed, canonical, alongside);
   } catch (error) {

@@ -422,6 +422,53 @@ describe("a turn's end is stored at once", () => {
   });
 });
 
+describe('a finished answer is stored at once', () => {
+  it('killed after the answer finished but before its turn ended, the app reopened offline shows it', async () => {
+    t.relayConversation('t1');
+    const first = await t.open('t1');
+    // The turn's end is held back on the way to the phone: only the answer's own end can store it.
+    for (const connection of gateway().connections) {
+      const send = connection.send.bind(connection);
+      connection.send = (frame) => {
+        if (
+          typeof frame === 'object' &&
+          !(frame instanceof Uint8Array) &&
+          frame['event'] === 'turn.completed'
+        )
+          return;
+        send(frame);
+      };
+    }
+    expect(await first.controller.sendMessage('Plan the week')).toBe(true);
+    const answer = () =>
+      first.controller.state.messages.find((m) => m.text.startsWith('You wrote: Plan the week'));
+    await bed.h.until(() => answer() !== undefined && !answer()!.isStreaming);
+    expect(first.controller.state.awaitingResponse).toBe(true);
+    // The manual clock never runs the 450 ms wait; the answer's row comes with the item's mirror row.
+    const stored = async () => {
+      const rows = await first.db.db
+        .selectFrom('message_entries')
+        .select(['row_key', 'status'])
+        .where('row_key', '=', `id:${answer()!.id}`)
+        .execute();
+      const items = await first.db.db
+        .selectFrom('kernel_items')
+        .select('item_id')
+        .where('item_id', '=', answer()!.id!)
+        .execute();
+      return rows.some((row) => row.status === 'finalized') && items.length === 1;
+    };
+    await bed.h.until(stored);
+    await t.kill(first);
+
+    const second = await t.openOffline();
+    const texts = (second.controller.state.sessionMessages.get('t1') ?? []).map((m) => m.text);
+    expect(texts.filter((text) => text === 'Plan the week')).toHaveLength(1);
+    expect(texts.some((text) => text.startsWith('You wrote: Plan the week'))).toBe(true);
+    t.backOnline();
+  });
+});
+
 describe('a turn of the default assistant queued before its relay conversation exists', () => {
   it("is in the relay's copy once sent, so the relay's history keeps it after a restart, also offline", async () => {
     const first = await t.open('agent:main:main');
