@@ -3,6 +3,7 @@
 // a kill that drops the controller without its dispose step before a new one opens the same file.
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../lib';
+import { PeerConnection } from '../../../tools/peers/gateway/gateway-peer';
 import { deliveryTestBed, type Generation } from '../../testing/delivery-bed';
 
 const t = deliveryTestBed();
@@ -572,3 +573,46 @@ describe('the first send to the default assistant', () => {
     t.backOnline();
   });
 });
+
+describe('a queued send the kernel took', () => {
+  it("shows sent at once, also when the relay's copy stands in for its bubble and no kernel item reaches the chat", async () => {
+    const text = 'Water the plants';
+    const gid = t.relayConversation('t1');
+    const { controller } = await t.open('t1');
+    await t.hostAway({ controller });
+    expect(await controller.sendMessage(text)).toBe(true);
+    // The relay holds the turn already (a start an earlier run of the app prepared), and its copy is loaded.
+    const session = relay().store.mirror.get('demo', gid)!;
+    relay().store.mirror.append(session, [
+      { msgKey: 'relay-7', role: 'user', text, turnId: 'run-1', runId: 'run-1', createdAtMs: Date.now() },
+    ]);
+    await controller.refreshHistory('t1', { force: true });
+    const flags = () => t.userCopies(controller, 't1', text).map((m) => [m.id, m.pendingSend]);
+    expect(flags()).toEqual([['relay-7', true]]);
+
+    // The kernel's events of the turn stay away from the chat (as from one the relay's copy drives).
+    const send = PeerConnection.prototype.send;
+    PeerConnection.prototype.send = function (frame) {
+      if (isKernelTurnEvent(frame)) return;
+      send.call(this, frame);
+    };
+    try {
+      studio().online = true;
+      await controller.ensureAutoConnected('test');
+      await bed.h.until(() => kernelTurns(text)[0]?.status === 'completed');
+      await bed.h.until(() => controller.ctx.fields.sends.pendingSendsByRunId.size === 0);
+      await bed.h.until(() => controller.ctx.fields.sends.dispatchingRunIds.size === 0);
+    } finally {
+      PeerConnection.prototype.send = send;
+    }
+    expect(flags()).toEqual([['relay-7', false]]);
+    expect(t.startsOf('run-1')).toHaveLength(1);
+  });
+});
+
+/** A kernel event of a thread, turn or item (a frame the gateway sends to the phone). */
+function isKernelTurnEvent(frame: unknown): boolean {
+  if (typeof frame !== 'object' || frame === null || frame instanceof Uint8Array) return false;
+  const event = (frame as JsonObject)['event'];
+  return typeof event === 'string' && /^(thread|turn|item)\./.test(event);
+}
