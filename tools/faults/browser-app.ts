@@ -9,11 +9,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
 import { chromiumArgs, findChromium } from '../chromium';
+import { KERNEL_AGENT_NAME } from '../peers/gateway/scripted-kernel';
 
 const RELAY_SETTING = 'VITE_LUMORA_RELAY_BASE_URL';
 const PHONE_VIEWPORT = { width: 412, height: 915 };
 const SIGN_IN = { email: 'demo@lumora.local', password: 'demo-pass-2024' };
 const READY_MS = 30_000;
+/** The title of the assistant's chat: the local kernel's agent. */
+const ASSISTANT_TITLE = KERNEL_AGENT_NAME;
 
 /** A user bubble as the screen shows it. */
 export interface ShownBubble {
@@ -33,6 +36,8 @@ export interface ShownChat {
 export class BrowserApp {
   private page: Page | undefined;
   private readonly errors: string[] = [];
+  /** The titles of other chats a start landed on, before the assistant's was opened. */
+  readonly otherChats: string[] = [];
   private lines: string[] = [];
 
   private constructor(
@@ -108,15 +113,28 @@ export class BrowserApp {
     await this.backToChat();
   }
 
-  /** From the sessions page (where a sign-in or a start may land) into the assistant's chat. */
+  /**
+   * From the sessions page (where a sign-in or a start may land) into the assistant's chat. A start on
+   * another chat (the child app's conversations are the same account's, and their kernel events reach the
+   * tab too) goes back to the sessions page first; `otherChats` counts those starts.
+   */
   async backToChat(): Promise<void> {
     const page = this.current();
     const composer = page.getByTestId('composer-input');
     const card = page.getByTestId('default-agent-card');
+    const title = page.getByTestId('app-bar-title');
+    const back = page.getByTestId('app-bar-back');
     const deadline = Date.now() + READY_MS;
     // A start lands on the chat or on the sessions page, and may move from one to the other once.
     while (Date.now() < deadline) {
-      if (await composer.isVisible()) return;
+      if (await composer.isVisible()) {
+        const shownTitle = ((await title.textContent().catch(() => '')) ?? '').trim();
+        if (shownTitle === ASSISTANT_TITLE) return;
+        if (shownTitle !== '' && (await back.isVisible())) {
+          this.otherChats.push(shownTitle);
+          await back.click().catch(() => undefined);
+        }
+      }
       if (await card.isVisible()) await card.click().catch(() => undefined);
       await page.waitForTimeout(150);
     }
@@ -164,14 +182,29 @@ export class BrowserApp {
   }
 
   /**
-   * What the transcript holds of the text's message: looked for above the screen too when the screen does
-   * not show it with its answer (the list keeps only the rows near the screen in the page); the transcript
-   * is left at its newest message again.
+   * What the transcript holds of the text's message, wherever the list has it: the list keeps only the
+   * rows near the screen in the page, so when the screen does not show the message with its answer it is
+   * looked for at the newest message (a reopened chat may stand above it) and then above the screen. The
+   * transcript is left at its newest message again.
    */
   async shownInTranscript(text: string): Promise<ShownChat> {
     let shown = await this.shown(text);
+    const found = () => shown.bubbles.length > 0 && shown.answered;
+    const look = async () => {
+      await this.current().waitForTimeout(150);
+      const there = await this.shown(text);
+      shown = {
+        bubbles: shown.bubbles.length > 0 ? shown.bubbles : there.bubbles,
+        answered: shown.answered || there.answered,
+        replying: shown.replying,
+      };
+    };
     const scroller = this.current().locator('[data-virtuoso-scroller]').first();
-    for (let step = 0; step < 8 && (shown.bubbles.length === 0 || !shown.answered); step += 1) {
+    if (!found()) {
+      await this.toNewest(scroller);
+      await look();
+    }
+    for (let step = 0; step < 8 && !found(); step += 1) {
       const moved = await scroller
         .evaluate((element) => {
           const before = element.scrollTop;
@@ -180,15 +213,14 @@ export class BrowserApp {
         })
         .catch(() => false);
       if (!moved) break;
-      await this.current().waitForTimeout(150);
-      const above = await this.shown(text);
-      shown = {
-        bubbles: shown.bubbles.length > 0 ? shown.bubbles : above.bubbles,
-        answered: shown.answered || above.answered,
-        replying: shown.replying,
-      };
+      await look();
     }
-    // Back at the newest message: the rows laid out on the way down grow the list, so until it stays put.
+    await this.toNewest(scroller);
+    return shown;
+  }
+
+  /** To the newest message: the rows laid out on the way grow the list, so until it stays put. */
+  private async toNewest(scroller: ReturnType<Page['locator']>): Promise<void> {
     for (let step = 0; step < 20; step += 1) {
       const atBottom = await scroller
         .evaluate((element) => {
@@ -199,7 +231,6 @@ export class BrowserApp {
       await this.current().waitForTimeout(100);
       if (atBottom) break;
     }
-    return shown;
   }
 
   /** Makes the next writes of the app's database fail, in its SQLite worker. */

@@ -284,6 +284,9 @@ async function main(): Promise<void> {
     if (browser !== undefined && browser.pageErrors.length > 0) {
       console.log(`browser page errors: ${browser.pageErrors.join(' | ')}`);
     }
+    if (browser !== undefined && browser.otherChats.length > 0) {
+      console.log(`browser tabs that opened on another chat: ${browser.otherChats.join(' | ')}`);
+    }
   } finally {
     await app.kill();
     await browser?.stop();
@@ -753,13 +756,18 @@ async function main(): Promise<void> {
       if (Date.now() > deadline) break;
       await sleep(150);
       shown = await app_.shown(text);
-      // A message with a newer one below it may be above the screen, out of the page.
-      if (shown.bubbles.length === 0) shown = await app_.shownInTranscript(text);
+      // Once its turn is over, the message or its answer may be off the screen (above it, or below it in
+      // a reopened chat), out of the page.
+      const over = gateway.kernel.turns.some((turn) => turn.text === text && turn.status !== 'inProgress');
+      if (over && (shown.bubbles.length === 0 || !shown.answered)) shown = await app_.shownInTranscript(text);
     }
     note(
       `  settled in ${Date.now() - began} ms${waitingFor === '' ? '' : ` still waiting for ${waitingFor}`}`,
     );
-    if (waitingFor !== '') await app_.screenshot(`test-results/faults-${text.replace(/\W+/g, '-')}.png`);
+    if (waitingFor !== '') {
+      await app_.screenshot(`test-results/faults-${text.replace(/\W+/g, '-')}.png`);
+      if (options.verbose) console.log(`  console of the tab: ${app_.consoleLines.slice(-40).join(' | ')}`);
+    }
     const failed = shown.bubbles.find((b) => b.failed);
     const stuck = shown.bubbles.find((b) => b.queued || b.unsaved);
     return judge(
