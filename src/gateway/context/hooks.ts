@@ -359,10 +359,10 @@ export interface HistoryHooks {
    */
   persistTurnEnd(sessionKey: string, options?: TurnEndWrite): Promise<void>;
   /**
-   * A conversation took a new key (its first send made its kernel thread): its stored rows (those of its
-   * relay id, when given) move there in one transaction; a failure is logged, the rows stay.
+   * A conversation took a new key (a draft's first send made its kernel thread): its stored rows move
+   * there in one transaction; a failure is logged, the rows stay.
    */
-  moveStoredSession(fromKey: string, toKey: string, globalSessionId?: string): Promise<void>;
+  moveStoredSession(fromKey: string, toKey: string): Promise<void>;
   /** Whether this workspace may keep transcripts (a guest may not once a relay account is saved). */
   canPersistMessagesForWorkspace(): Promise<boolean>;
   /** Offers a transcript to the authority guard; the session counts as loaded either way. */

@@ -128,8 +128,7 @@ export function historyHooks(ctx: ControllerContext): FamilyHooks<HistoryHooks> 
     schedulePersistMessages: (sessionKey, options) => schedulePersistMessages(ctx, sessionKey, options),
     persistMessages: (keys) => persistMessages(ctx, keys),
     persistTurnEnd: (sessionKey, options) => persistTurnEnd(ctx, sessionKey, options),
-    moveStoredSession: (fromKey, toKey, globalSessionId) =>
-      moveStoredSession(ctx, fromKey, toKey, globalSessionId),
+    moveStoredSession: (fromKey, toKey) => moveStoredSession(ctx, fromKey, toKey),
     canPersistMessagesForWorkspace: () => canPersistMessagesForWorkspace(ctx),
     sessionKeysWithCachedMessages: () => sessionKeysWithCachedMessages(ctx),
     reconcileLocalMessageGidPartitions: () => reconcileLocalMessageGidPartitions(ctx),

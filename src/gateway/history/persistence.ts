@@ -163,22 +163,20 @@ export async function persistTurnEnd(
 }
 
 /**
- * A conversation took a new key (its first send made its kernel thread): its stored rows follow it in one
- * transaction, before anything is stored under the new key, so no message is stored under both. A store
- * that refuses the move leaves the rows under the old key, where the next rebind of the conversation's
- * keys finds them.
+ * A conversation took a new key (a draft's first send made its kernel thread): its stored rows follow it in
+ * one transaction, before anything is stored under the new key, so no message is stored under both, nor
+ * left under a key nothing opens any more. A store that refuses the move leaves the rows where they were.
  */
 export async function moveStoredSession(
   ctx: ControllerContext,
   fromKey: string,
   toKey: string,
-  globalSessionId?: string,
 ): Promise<void> {
   const from = ctx.hooks.canonicalSessionKey(fromKey);
   const to = ctx.hooks.canonicalSessionKey(toKey);
   if (from === '' || to === '' || from === to || !ctx.isAlive()) return;
   try {
-    await ctx.fields.history.messageStore.moveSession(from, to, globalSessionId);
+    await ctx.fields.history.messageStore.moveSession(from, to);
   } catch (error) {
     ctx.log(`local.messages.move[${from}->${to}] failed: ${errorText(error)}`);
   }

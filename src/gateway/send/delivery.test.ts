@@ -544,8 +544,13 @@ describe('the first send to the default assistant', () => {
         .orderBy('id')
         .execute()
     ).map((row) => `${row.session_key} ${row.row_key} ${row.status}`);
+  /** The chat on screen: its questions and answers. */
+  const reading = ({ controller }: Generation) =>
+    controller.state.messages
+      .filter((m) => m.role === 'user' || m.text.startsWith('You wrote: '))
+      .map((m) => `${m.role}: ${m.text.split('\n')[0]}`);
 
-  it('moves its stored rows with it onto the kernel thread: each message is stored once, also when killed', async () => {
+  it('keeps the conversation under one key while it gets its kernel thread: each message stored once, also when killed', async () => {
     const first = await t.open('agent:main:main');
     const { controller } = first;
     expect(await controller.sendMessage('Plan the week')).toBe(true);
@@ -554,22 +559,20 @@ describe('the first send to the default assistant', () => {
     await bed.h.until(() => kernelTurns('Plan the week')[0]?.status === 'completed');
     await bed.h.until(() => !controller.state.awaitingResponse);
     // The reply's row is written by the turn's end: the manual clock never runs the 450 ms wait, nor the
-    // session list refresh that would merge the keys of the conversation.
+    // session list refresh that would name the thread among the assistant's keys.
     await bed.h.until(async () => (await storedRows(first)).some((row) => row.includes(':answer ')));
     const rows = await storedRows(first);
-    expect(rows.filter((row) => !row.startsWith(`${thread} `))).toEqual([]);
-    expect(rows.filter((row) => row.includes(':user ') || row.endsWith(' id:run-1 finalized'))).toHaveLength(
-      1,
-    );
+    expect(rows.filter((row) => !row.startsWith('agent:main:main '))).toEqual([]);
+    expect(rows.filter((row) => row.includes(':user ') || row.includes(' id:run-1 '))).toHaveLength(1);
     expect(rows.filter((row) => row.includes('pending-ai'))).toEqual([]);
     await t.kill(first);
 
+    // Reopened offline, before any list named the thread: the chat, and the assistant opened anew, show it.
     const second = await t.openOffline();
-    const texts = [...second.controller.state.sessionMessages.values()]
-      .flat()
-      .filter((m) => m.role === 'user' || m.text.startsWith('You wrote: '))
-      .map((m) => `${m.role}: ${m.text.split('\n')[0]}`);
-    expect(texts).toEqual(['user: Plan the week', 'assistant: You wrote: Plan the week']);
+    const turn = ['user: Plan the week', 'assistant: You wrote: Plan the week'];
+    expect(reading(second)).toEqual(turn);
+    await second.controller.selectSession('agent:main:main');
+    expect(reading(second)).toEqual(turn);
     t.backOnline();
   });
 });

@@ -87,9 +87,9 @@ async function materialize(ctx: ControllerContext, key: string, route: string): 
     ctx.update({ sessionMessages });
   }
   hooks.rememberSessionKeyAlias(key, thread);
-  // The stored conversation moves too, before the turn's first item is stored under the thread.
-  await hooks.moveStoredSession(key, thread, gid);
-  if (!ctx.isAlive()) return undefined;
+  // The thread is one of the default assistant's keys from now on: its messages are stored, and found,
+  // under the assistant's own key, beside the stored ones, before the list names the thread.
+  hooks.rebuildSessionIdentityRegistry();
   await hooks.subscribeSessionMessages(thread);
   if (!ctx.isAlive()) return undefined;
   hooks.scheduleSessionsListSync();
