@@ -550,31 +550,38 @@ describe('the first send to the default assistant', () => {
       .filter((m) => m.role === 'user' || m.text.startsWith('You wrote: '))
       .map((m) => `${m.role}: ${m.text.split('\n')[0]}`);
 
-  it('keeps the conversation under one key while it gets its kernel thread: each message stored once, also when killed', async () => {
-    const first = await t.open('agent:main:main');
-    const { controller } = first;
-    expect(await controller.sendMessage('Plan the week')).toBe(true);
-    const thread = controller.state.selectedSessionKey;
-    expect(thread).not.toBe('agent:main:main');
-    await bed.h.until(() => kernelTurns('Plan the week')[0]?.status === 'completed');
-    await bed.h.until(() => !controller.state.awaitingResponse);
-    // The reply's row is written by the turn's end: the manual clock never runs the 450 ms wait, nor the
-    // session list refresh that would name the thread among the assistant's keys.
-    await bed.h.until(async () => (await storedRows(first)).some((row) => row.includes(':answer ')));
-    const rows = await storedRows(first);
-    expect(rows.filter((row) => !row.startsWith('agent:main:main '))).toEqual([]);
-    expect(rows.filter((row) => row.includes(':user ') || row.includes(' id:run-1 '))).toHaveLength(1);
-    expect(rows.filter((row) => row.includes('pending-ai'))).toEqual([]);
-    await t.kill(first);
+  it.each(['agent:main:main', 'main'])(
+    'opened as %s, keeps the conversation under one key while it gets its kernel thread: each message stored once, also when killed',
+    async (key) => {
+      const first = await t.open(key);
+      const { controller } = first;
+      // The chat has loaded its history, as an opened chat does.
+      await controller.refreshHistory(key, { force: true });
+      expect(await controller.sendMessage('Plan the week')).toBe(true);
+      const thread = controller.state.selectedSessionKey;
+      expect(thread).not.toBe(key);
+      await bed.h.until(() => kernelTurns('Plan the week')[0]?.status === 'completed');
+      await bed.h.until(() => !controller.state.awaitingResponse);
+      // The reply's row is written by the turn's end, and the chat's by the pass the 450 ms wait starts
+      // (the manual clock runs neither that wait nor the list refresh that would name the thread among the
+      // assistant's keys).
+      await bed.h.until(async () => (await storedRows(first)).some((row) => row.includes(':answer ')));
+      await controller.ctx.hooks.persistMessages();
+      const rows = await storedRows(first);
+      expect(rows.filter((row) => !row.startsWith('agent:main:main '))).toEqual([]);
+      expect(rows.filter((row) => row.includes(':user ') || row.includes(' id:run-1 '))).toHaveLength(1);
+      expect(rows.filter((row) => row.includes('pending-ai'))).toEqual([]);
+      await t.kill(first);
 
-    // Reopened offline, before any list named the thread: the chat, and the assistant opened anew, show it.
-    const second = await t.openOffline();
-    const turn = ['user: Plan the week', 'assistant: You wrote: Plan the week'];
-    expect(reading(second)).toEqual(turn);
-    await second.controller.selectSession('agent:main:main');
-    expect(reading(second)).toEqual(turn);
-    t.backOnline();
-  });
+      // Reopened offline, before any list named the thread: the chat, and the assistant opened anew, show it.
+      const second = await t.openOffline();
+      const turn = ['user: Plan the week', 'assistant: You wrote: Plan the week'];
+      expect(reading(second)).toEqual(turn);
+      await second.controller.selectSession('agent:main:main');
+      expect(reading(second)).toEqual(turn);
+      t.backOnline();
+    },
+  );
 });
 
 describe('a queued send the kernel took', () => {

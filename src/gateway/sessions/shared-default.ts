@@ -78,7 +78,11 @@ async function materialize(ctx: ControllerContext, key: string, route: string): 
 
   const moved = hooks.messagesForSession(key).map((message) => message.copyWith({ sessionId: thread }));
   const sessionMessages = new Map(ctx.state.sessionMessages);
-  sessionMessages.delete(key);
+  // The moved list merged every key the chat is held under ("main" open, a load's list under the
+  // canonical key): a copy left under one of them would be stored again beside the thread's messages.
+  for (const held of ctx.state.sessionMessages.keys()) {
+    if (hooks.sessionKeysMatch(held, key)) sessionMessages.delete(held);
+  }
   sessionMessages.set(thread, moved);
   // The user may have opened another chat meanwhile: the thread takes the messages but not the selection.
   if (hooks.sessionKeysMatch(ctx.state.selectedSessionKey, key)) {
