@@ -15,8 +15,8 @@ const RELAY_SETTING = 'VITE_LUMORA_RELAY_BASE_URL';
 const PHONE_VIEWPORT = { width: 412, height: 915 };
 const SIGN_IN = { email: 'demo@lumora.local', password: 'demo-pass-2024' };
 const READY_MS = 30_000;
-/** The title of the assistant's chat: the local kernel's agent. */
-const ASSISTANT_TITLE = KERNEL_AGENT_NAME;
+/** The titles of the assistant's chat: the local kernel's agent, and the app's own word until it is known. */
+const ASSISTANT_TITLES = new Set([KERNEL_AGENT_NAME, 'Your assistant']);
 
 /** A user bubble as the screen shows it. */
 export interface ShownBubble {
@@ -129,7 +129,7 @@ export class BrowserApp {
     while (Date.now() < deadline) {
       if (await composer.isVisible()) {
         const shownTitle = ((await title.textContent().catch(() => '')) ?? '').trim();
-        if (shownTitle === ASSISTANT_TITLE) return;
+        if (ASSISTANT_TITLES.has(shownTitle)) return;
         if (shownTitle !== '' && (await back.isVisible())) {
           this.otherChats.push(shownTitle);
           await back.click().catch(() => undefined);
@@ -199,7 +199,7 @@ export class BrowserApp {
         replying: shown.replying,
       };
     };
-    const scroller = this.current().locator('[data-virtuoso-scroller]').first();
+    const scroller = this.current().locator('[data-testid="transcript"]:visible').first();
     if (!found()) {
       await this.toNewest(scroller);
       await look();
@@ -219,17 +219,22 @@ export class BrowserApp {
     return shown;
   }
 
-  /** To the newest message: the rows laid out on the way grow the list, so until it stays put. */
+  /**
+   * To the newest message, as a user gets there: the chat's own jump button while it shows, then to the
+   * end of the list; the rows laid out on the way grow the list, so until it stays put.
+   */
   private async toNewest(scroller: ReturnType<Page['locator']>): Promise<void> {
-    for (let step = 0; step < 20; step += 1) {
+    const jump = this.current().getByTestId('jump-to-bottom');
+    for (let step = 0; step < 30; step += 1) {
+      if (await jump.isVisible().catch(() => false)) await jump.click().catch(() => undefined);
       const atBottom = await scroller
         .evaluate((element) => {
           element.scrollTop = element.scrollHeight;
           return element.scrollHeight - element.scrollTop - element.clientHeight < 4;
         })
         .catch(() => true);
-      await this.current().waitForTimeout(100);
-      if (atBottom) break;
+      await this.current().waitForTimeout(150);
+      if (atBottom && !(await jump.isVisible().catch(() => false))) break;
     }
   }
 

@@ -777,7 +777,7 @@ async function main(): Promise<void> {
       await app_.open();
       await app_.backToChat();
       await sleep(300);
-      const shown = await app_.shown(text);
+      const shown = await app_.shownInTranscript(text);
       if (shown.bubbles.length !== 1) console.log(`  ${text}: shown ${shown.bubbles.length} times offline`);
       proxy.setRefusing(false);
     } else {
