@@ -2,7 +2,7 @@
 // with the roles each style fixes replaced, plus the component colours the style sets. Values left to the
 // toolkit are undefined and Ionic's own styling applies. The schemes of the seeds are generated ahead of
 // time (tools/make-theme-schemes.ts) with the material colour library, which the app then need not carry.
-import { withAlpha } from '../lib';
+import { blendOver, readableOn, withAlpha } from '../lib';
 import type { Brightness } from '../platform';
 import { GENERATED_SCHEMES } from './theme-schemes';
 
@@ -65,6 +65,8 @@ export interface MobileThemeData {
   /** Tap feedback: the accent at 12 % (splash) and 6 % (highlight). */
   splashColor: string;
   highlightColor: string;
+  /** Good-news pills (the "LIVE" badge): the text and its tint, readable on the page. */
+  success: { text: string; tint: string };
 }
 
 function hex(value: number): string {
@@ -106,6 +108,16 @@ export function schemeFromSeed(seed: number, brightness: Brightness): MobileColo
 
 const WHITE = '#FFFFFF';
 
+// The toolkit's success green. As text on its own 18 % tint it reads at 2:1 on a light page: the text is
+// darkened on light pages (lightened on dark ones) by the least that reaches 4.5:1.
+const SUCCESS_GREEN = '#2DD55B';
+const SUCCESS_TINT_ALPHA = 0.18;
+
+function successOn(pageBackground: string): MobileThemeData['success'] {
+  const tint = blendOver(SUCCESS_GREEN, SUCCESS_TINT_ALPHA, pageBackground);
+  return { text: readableOn(SUCCESS_GREEN, tint), tint: withAlpha(SUCCESS_GREEN, SUCCESS_TINT_ALPHA) };
+}
+
 export function mobileThemeData(style: MobileThemeStyle): MobileThemeData {
   switch (style) {
     case 'original': {
@@ -121,6 +133,7 @@ export function mobileThemeData(style: MobileThemeStyle): MobileThemeData {
         bottomSheet: { background: scheme.surface, topRadius: 24 },
         splashColor: withAlpha(accent, 0.12),
         highlightColor: withAlpha(accent, 0.06),
+        success: successOn(scheme.surface),
       };
     }
     case 'codexLight': {
@@ -136,7 +149,8 @@ export function mobileThemeData(style: MobileThemeStyle): MobileThemeData {
         outline: hex(0xffd7d7d2),
         outlineVariant: hex(0xffe6e6e1),
         onSurface: hex(0xff181817),
-        onSurfaceVariant: hex(0xff6f6f68),
+        // 0xFF6F6F68 reads at 4.1:1 on the highest container: darkened by the least that reaches 4.5:1.
+        onSurfaceVariant: readableOn(hex(0xff6f6f68), hex(0xffe7e7e4)),
         primary: accent,
         onPrimary: WHITE,
         primaryContainer: hex(0xffe8f0ff),
@@ -157,9 +171,11 @@ export function mobileThemeData(style: MobileThemeStyle): MobileThemeData {
         bottomSheet: { background: WHITE, topRadius: 24 },
         icon: hex(0xff6f6f68),
         divider: hex(0xffe7e7e2),
-        inputHint: hex(0xff8a8a82),
+        // 0xFF8A8A82 reads at 3.5:1 on white; hints are text too: darkened to 4.5:1.
+        inputHint: readableOn(hex(0xff8a8a82), WHITE),
         splashColor: withAlpha(accent, 0.12),
         highlightColor: withAlpha(accent, 0.06),
+        success: successOn(WHITE),
       };
     }
     case 'today': {
@@ -200,6 +216,7 @@ export function mobileThemeData(style: MobileThemeStyle): MobileThemeData {
         divider: hex(0xffebebe8),
         splashColor: withAlpha(accent, 0.12),
         highlightColor: withAlpha(accent, 0.06),
+        success: successOn(hex(0xfff4f4f2)),
       };
     }
   }
@@ -219,6 +236,7 @@ export function bootThemeFor(brightness: Brightness): MobileThemeData {
     bottomSheet: { background: scheme.surface, topRadius: 24 },
     splashColor: withAlpha(scheme.primary, 0.12),
     highlightColor: withAlpha(scheme.primary, 0.06),
+    success: successOn(page),
   };
 }
 
@@ -261,6 +279,8 @@ export function themeCssVariables(theme: MobileThemeData): Record<string, string
     '--lumora-sheet-background': theme.bottomSheet.background,
     '--lumora-sheet-radius': `${theme.bottomSheet.topRadius}px`,
     '--lumora-icon': theme.icon ?? s.onSurfaceVariant,
+    '--lumora-success': theme.success.text,
+    '--lumora-success-tint': theme.success.tint,
   };
   if (theme.card) {
     vars['--lumora-card-radius'] = `${theme.card.radius}px`;

@@ -1,19 +1,25 @@
 // An accessibility audit of the built app with axe-core, signed in with the demo account against fresh
 // peers at phone size: the guest chat, the sign-in sheet, a chat with a streamed reply, the composer's
-// menus, every page of the drawer and its footer, Today and the channels it opens; then a few pages in
-// Chinese. Any serious or critical finding fails, listed by rule and element.
+// menus, every page of the drawer and its footer, Today and the channels it opens; in the default style
+// also a few pages in Chinese. The same walk runs once per pass of `PASSES`: each theme style, chosen in
+// the app's settings the way a user does, on a phone set to light or dark. Any serious or critical finding
+// fails, and so does a WCAG A or AA finding of any impact, listed by pass, screen, rule and element. Last,
+// the page zooms under two fingers on a phone that honours the viewport meta.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type * as AxeApi from 'axe-core';
+import type { MobileThemeStyle } from '../../src/app';
 import { MobileStrings } from '../../src/i18n';
 import { DEV_KERNEL_PACE_MS } from '../../tools/peers/dev-peers';
 import {
   DRAWER_ENTRIES,
   DRAWER_PAGE_VIEWS,
+  PHONE_VIEWPORT,
   openPageFromDrawer,
   openPhone,
+  openSettingsPage,
   openSignInSheet,
   signInThroughSheet,
   startAppWithPeers,
@@ -42,7 +48,6 @@ interface Finding {
 }
 
 const slow = { timeout: 20_000 };
-const en = new MobileStrings('en');
 const shownPage = (page: Page) => page.getByTestId('home-screen').getAttribute('data-page');
 
 /**
@@ -115,17 +120,21 @@ async function auditInView(page: Page, screen: string): Promise<Finding[]> {
     return result.violations.map((v) => ({
       rule: v.id,
       impact: v.impact ?? '',
+      wcag: v.tags.some((tag) => /^wcag2\d*aa?$/.test(tag)),
       nodes: v.nodes.map((n) => {
         const why = [...n.any, ...n.all, ...n.none].map((check) => check.message).find((m) => m !== '');
         return `${n.target.join(' >> ')}: ${why ?? ''}`;
       }),
     }));
   });
-  const shot = screen.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
+  const shot = screen
+    .replace(/[^a-z0-9]+/gi, '-')
+    .replace(/-$/, '')
+    .toLowerCase();
   await page.screenshot({ path: `test-results/accessibility-${shot}.png` });
   return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ screen, ...v }));
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.wcag)
+    .map(({ wcag: _, ...v }) => ({ screen, ...v }));
 }
 
 function report(findings: Finding[]): string {
@@ -151,87 +160,218 @@ async function dismissSheet(page: Page, testId: string): Promise<void> {
   await page.locator(`ion-modal.show-modal[data-testid="${testId}"]`).waitFor({ state: 'detached' });
 }
 
-describe('accessibility', () => {
-  it('finds nothing serious on any screen, in English and in Chinese', async () => {
-    app.gateway.kernel.paceMs = DEV_KERNEL_PACE_MS;
-    const findings: Finding[] = [];
-    const { page, context, console: lines } = await openPhone(app.browser);
-    await page.goto(app.server.url);
-    await page.getByTestId('guest-sign-in-card').waitFor(slow);
-    findings.push(...(await audit(page, 'guest chat')));
+/** One run of the walk: a theme style on a phone of a given appearance and language. */
+interface Pass {
+  /** Names the pass in findings and screenshots. */
+  name: string;
+  style: MobileThemeStyle;
+  /** The phone's own appearance (`prefers-color-scheme`); the style decides the app's. */
+  phone: 'light' | 'dark';
+  locale?: string;
+  /** A shorter walk: the guest chat, the sign-in sheet and a few pages. */
+  short?: boolean;
+}
 
-    await page.getByTestId('guest-sign-in').click();
-    await openSignInSheet(page).getByTestId('sign-in-identifier').locator('input').waitFor();
-    // Sheets are named by their titles, in the language shown.
-    await page.getByRole('dialog', { name: en.signInToLumo }).waitFor();
-    findings.push(...(await audit(page, 'sign-in sheet')));
-    await signInThroughSheet(page);
-    if ((await shownPage(page)) === 'sessions') await page.getByTestId('default-agent-card').click();
-    await expect.poll(() => shownPage(page)).toBe('chat');
+const PASSES: Pass[] = [
+  { name: 'today', style: 'today', phone: 'light' },
+  { name: 'today zh', style: 'today', phone: 'light', locale: 'zh-CN', short: true },
+  { name: 'codexLight', style: 'codexLight', phone: 'dark' },
+  { name: 'original', style: 'original', phone: 'dark' },
+];
 
-    const composer = page.getByTestId('composer-input');
-    await composer.waitFor();
-    await composer.fill('hello');
-    await page.getByTestId('send-button').click();
-    const bubble = page.getByTestId('assistant-message');
-    await bubble.locator('.lumora-markdown').first().waitFor(slow);
-    findings.push(...(await audit(page, 'chat while streaming')));
-    await expect.poll(() => app.gateway.kernel.turns[0]?.status, { timeout: 30_000 }).toBe('completed');
-    await expect.poll(() => page.getByTestId('streaming-cursor').count()).toBe(0);
-    findings.push(...(await audit(page, 'chat with a reply')));
+const DEFAULT_STYLE: MobileThemeStyle = 'today';
 
-    await page.getByTestId('more-chip').click();
-    const more = await presented(page, 'more-menu-sheet');
-    for (const tab of ['permissions', 'mode', 'model', 'thinking']) {
-      await more.getByTestId(`more-tab-${tab}`).click();
-      findings.push(...(await audit(page, `more menu: ${tab}`)));
+/**
+ * Chooses the pass's style in Me, Appearance & language, as a guest, then starts the app again: the walk
+ * begins where a user who picked the style lands on the next start.
+ */
+async function chooseStyle(page: Page, style: MobileThemeStyle): Promise<void> {
+  const themeStyle = () => page.evaluate(() => document.documentElement.dataset['themeStyle']);
+  if (style === DEFAULT_STYLE) {
+    await expect.poll(themeStyle).toBe(style);
+    return;
+  }
+  await openSettingsPage(page);
+  await page.getByTestId('settings-appearance').click();
+  await page.getByTestId('appearance-page').waitFor();
+  await page.getByTestId(`theme-${style}`).click();
+  await expect.poll(themeStyle).toBe(style);
+  await page.reload();
+  await page.getByTestId('guest-sign-in-card').waitFor(slow);
+  expect(await themeStyle()).toBe(style);
+}
+
+/**
+ * Notes the colour of every boot placeholder the app puts up (before the user's style is known it follows
+ * the phone: black on a dark phone, white on a light one), in `window.__bootPlaceholders`.
+ */
+const BOOT_PLACEHOLDER_RECORDER = `
+  window.__bootPlaceholders = [];
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      for (const node of change.addedNodes) {
+        if (!(node instanceof HTMLElement)) continue;
+        const found = node.matches('.boot-placeholder') ? [node] : node.querySelectorAll('.boot-placeholder');
+        for (const el of found) window.__bootPlaceholders.push(el.style.backgroundColor);
+      }
     }
-    await dismissSheet(page, 'more-menu-sheet');
-    await page.getByTestId('add-chip').click();
-    await presented(page, 'attachment-menu-sheet');
-    findings.push(...(await audit(page, 'add menu')));
-    await dismissSheet(page, 'attachment-menu-sheet');
+  }).observe(document, { childList: true, subtree: true });
+`;
 
-    for (const name of Object.keys(DRAWER_ENTRIES)) {
+const bootPlaceholders = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __bootPlaceholders: string[] }).__bootPlaceholders);
+
+/** The walk of one pass on its phone's page: every finding on the way. */
+async function walk(page: Page, pass: Pass): Promise<Finding[]> {
+  const findings: Finding[] = [];
+  const look = async (screen: string) => {
+    findings.push(...(await audit(page, `${pass.name}: ${screen}`)));
+  };
+  const s = new MobileStrings(pass.locale?.startsWith('zh') ? 'zh' : 'en');
+  await page.addInitScript({ content: BOOT_PLACEHOLDER_RECORDER });
+  await page.goto(app.server.url);
+  await page.getByTestId('guest-sign-in-card').waitFor(slow);
+  const placeholder = pass.phone === 'dark' ? 'rgb(0, 0, 0)' : 'rgb(255, 255, 255)';
+  expect(new Set(await bootPlaceholders(page))).toEqual(new Set([placeholder]));
+  await chooseStyle(page, pass.style);
+  await look('guest chat');
+
+  await page.getByTestId('guest-sign-in').click();
+  await openSignInSheet(page).getByTestId('sign-in-identifier').locator('input').waitFor();
+  // Sheets are named by their titles, in the language shown.
+  await page.getByRole('dialog', { name: s.signInToLumo }).waitFor();
+  await look('sign-in sheet');
+  await signInThroughSheet(page);
+  if (pass.short) {
+    for (const name of ['sessions', 'today', 'settings']) {
       await openPageFromDrawer(page, name);
       await page.getByTestId(DRAWER_PAGE_VIEWS[name]!).first().waitFor(slow);
-      if (name === 'today') await page.getByTestId('today-page').getByText('Your channels').waitFor(slow);
-      findings.push(...(await audit(page, name)));
+      await look(name);
     }
+    return findings;
+  }
+  if ((await shownPage(page)) === 'sessions') await page.getByTestId('default-agent-card').click();
+  await expect.poll(() => shownPage(page)).toBe('chat');
 
-    await openPageFromDrawer(page, 'today');
-    const today = page.getByTestId('today-page');
-    const market = today.getByTestId('today-pin-us_market');
-    await expect.poll(() => market.textContent(), slow).toMatch(/Updated \d\d:\d\d/);
-    await market.click();
-    await page.getByTestId('market-channel-page').getByText('Major indices').waitFor(slow);
-    findings.push(...(await audit(page, 'markets channel')));
-    await page.getByTestId('market-channel-back').click();
-    await page.getByTestId('market-channel-page').waitFor({ state: 'detached' });
-    await today.getByTestId('today-pin-news_briefing').getByTestId('news-pin-trailing').click();
-    await page.getByTestId('news-briefing-channel').getByText('Personalize your secretary').waitFor(slow);
-    findings.push(...(await audit(page, 'news channel')));
-    await page.getByTestId('news-channel-back').click();
-    expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
-    await context.close();
+  const turnsBefore = app.gateway.kernel.turns.length;
+  const composer = page.getByTestId('composer-input');
+  await composer.waitFor();
+  await composer.fill('hello');
+  await page.getByTestId('send-button').click();
+  const bubble = page.getByTestId('assistant-message');
+  await bubble.locator('.lumora-markdown').first().waitFor(slow);
+  await look('chat while streaming');
+  await expect
+    .poll(() => app.gateway.kernel.turns[turnsBefore]?.status, { timeout: 30_000 })
+    .toBe('completed');
+  await expect.poll(() => page.getByTestId('streaming-cursor').count()).toBe(0);
+  await look('chat with a reply');
 
-    const zh = await openPhone(app.browser, { locale: 'zh-CN' });
-    await zh.page.goto(app.server.url);
-    await zh.page.getByTestId('guest-sign-in-card').waitFor(slow);
-    findings.push(...(await audit(zh.page, 'zh guest chat')));
-    await zh.page.getByTestId('guest-sign-in').click();
-    await openSignInSheet(zh.page).getByTestId('sign-in-identifier').locator('input').waitFor();
-    await zh.page.getByRole('dialog', { name: new MobileStrings('zh').signInToLumo }).waitFor();
-    findings.push(...(await audit(zh.page, 'zh sign-in sheet')));
-    await signInThroughSheet(zh.page);
-    for (const name of ['sessions', 'today', 'settings']) {
-      await openPageFromDrawer(zh.page, name);
-      await zh.page.getByTestId(DRAWER_PAGE_VIEWS[name]!).first().waitFor(slow);
-      findings.push(...(await audit(zh.page, `zh ${name}`)));
-    }
-    await zh.context.close();
+  await page.getByTestId('more-chip').click();
+  const more = await presented(page, 'more-menu-sheet');
+  for (const tab of ['permissions', 'mode', 'model', 'thinking']) {
+    await more.getByTestId(`more-tab-${tab}`).click();
+    await look(`more menu: ${tab}`);
+  }
+  await dismissSheet(page, 'more-menu-sheet');
+  await page.getByTestId('add-chip').click();
+  await presented(page, 'attachment-menu-sheet');
+  await look('add menu');
+  await dismissSheet(page, 'attachment-menu-sheet');
 
+  for (const name of Object.keys(DRAWER_ENTRIES)) {
+    await openPageFromDrawer(page, name);
+    await page.getByTestId(DRAWER_PAGE_VIEWS[name]!).first().waitFor(slow);
+    if (name === 'today') await page.getByTestId('today-page').getByText(s.todaySectionPins).waitFor(slow);
+    await look(name);
+  }
+
+  await openPageFromDrawer(page, 'today');
+  const today = page.getByTestId('today-page');
+  const market = today.getByTestId('today-pin-us_market');
+  await expect.poll(() => market.textContent(), slow).toMatch(/Updated \d\d:\d\d/);
+  await market.click();
+  await page.getByTestId('market-channel-page').getByText('Major indices').waitFor(slow);
+  await look('markets channel');
+  await page.getByTestId('market-channel-back').click();
+  await page.getByTestId('market-channel-page').waitFor({ state: 'detached' });
+  await today.getByTestId('today-pin-news_briefing').getByTestId('news-pin-trailing').click();
+  await page.getByTestId('news-briefing-channel').getByText('Personalize your secretary').waitFor(slow);
+  await look('news channel');
+  await page.getByTestId('news-channel-back').click();
+  return findings;
+}
+
+/** Two fingers on the screen's middle spreading apart, as touch events the browser zooms by. */
+async function pinchOut(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const { width, height } = PHONE_VIEWPORT;
+  const fingers = (apart: number) => [
+    { x: width / 2 - apart, y: height / 3, id: 0 },
+    { x: width / 2 + apart, y: height / 3, id: 1 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+  for (let apart = 25; apart <= 100; apart += 5) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(apart) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('accessibility', () => {
+  const findings: Finding[] = [];
+
+  afterAll(() => {
     writeFileSync('test-results/accessibility-findings.txt', report(findings));
-    expect(findings.length, `serious or critical findings:\n${report(findings)}`).toBe(0);
-  }, 300_000);
+  });
+
+  it.each(PASSES)(
+    'finds nothing serious and no WCAG failure on any screen: $name',
+    async (pass) => {
+      app.gateway.kernel.paceMs = DEV_KERNEL_PACE_MS;
+      const {
+        page,
+        context,
+        console: lines,
+      } = await openPhone(app.browser, {
+        locale: pass.locale,
+        dark: pass.phone === 'dark',
+      });
+      try {
+        const found = await walk(page, pass);
+        findings.push(...found);
+        expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+        expect(found.length, `findings:\n${report(found)}`).toBe(0);
+      } finally {
+        await context.close();
+      }
+    },
+    300_000,
+  );
+
+  it('zooms under two fingers and keeps its layout as wide as the screen', async () => {
+    // A phone's browser: the viewport meta decides the layout width and whether the page may zoom.
+    const context = await app.browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      isMobile: true,
+      hasTouch: true,
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(app.server.url);
+      await page.getByTestId('guest-sign-in-card').waitFor(slow);
+      const view = () =>
+        page.evaluate(() => ({
+          scale: window.visualViewport?.scale ?? 1,
+          layoutWidth: document.documentElement.scrollWidth,
+        }));
+      expect(await view()).toEqual({ scale: 1, layoutWidth: PHONE_VIEWPORT.width });
+      await pinchOut(page);
+      await expect.poll(async () => (await view()).scale).toBeGreaterThan(1.5);
+      expect((await view()).layoutWidth).toBe(PHONE_VIEWPORT.width);
+      await page.screenshot({ path: 'test-results/accessibility-pinch-zoom.png' });
+    } finally {
+      await context.close();
+    }
+  });
 });
