@@ -427,24 +427,8 @@ describe('a finished answer is stored at once', () => {
   it('killed after the answer finished but before its turn ended, the app reopened offline shows it', async () => {
     t.relayConversation('t1');
     const first = await t.open('t1');
-    // The turn's end is held back on the way to the phone: only the answer's own end can store it.
-    for (const connection of gateway().connections) {
-      const send = connection.send.bind(connection);
-      connection.send = (frame) => {
-        if (
-          typeof frame === 'object' &&
-          !(frame instanceof Uint8Array) &&
-          frame['event'] === 'turn.completed'
-        )
-          return;
-        send(frame);
-      };
-    }
-    expect(await first.controller.sendMessage('Plan the week')).toBe(true);
     const answer = () =>
       first.controller.state.messages.find((m) => m.text.startsWith('You wrote: Plan the week'));
-    await bed.h.until(() => answer() !== undefined && !answer()!.isStreaming);
-    expect(first.controller.state.awaitingResponse).toBe(true);
     // The manual clock never runs the 450 ms wait; the answer's row comes with the item's mirror row.
     const stored = async () => {
       const rows = await first.db.db
@@ -459,8 +443,17 @@ describe('a finished answer is stored at once', () => {
         .execute();
       return rows.some((row) => row.status === 'finalized') && items.length === 1;
     };
-    await bed.h.until(stored);
-    await t.kill(first);
+    // The turn's end is held back on the way to the phone: only the answer's own end can store it.
+    await withheld(
+      (event) => event === 'turn.completed',
+      async () => {
+        expect(await first.controller.sendMessage('Plan the week')).toBe(true);
+        await bed.h.until(() => answer() !== undefined && !answer()!.isStreaming);
+        expect(first.controller.state.awaitingResponse).toBe(true);
+        await bed.h.until(stored);
+        await t.kill(first);
+      },
+    );
 
     const second = await t.openOffline();
     const texts = (second.controller.state.sessionMessages.get('t1') ?? []).map((m) => m.text);
@@ -601,28 +594,32 @@ describe('a queued send the kernel took', () => {
     expect(flags()).toEqual([['relay-7', true]]);
 
     // The kernel's events of the turn stay away from the chat (as from one the relay's copy drives).
-    const send = PeerConnection.prototype.send;
-    PeerConnection.prototype.send = function (frame) {
-      if (isKernelTurnEvent(frame)) return;
-      send.call(this, frame);
-    };
-    try {
-      studio().online = true;
-      await controller.ensureAutoConnected('test');
-      await bed.h.until(() => kernelTurns(text)[0]?.status === 'completed');
-      await bed.h.until(() => controller.ctx.fields.sends.pendingSendsByRunId.size === 0);
-      await bed.h.until(() => controller.ctx.fields.sends.dispatchingRunIds.size === 0);
-    } finally {
-      PeerConnection.prototype.send = send;
-    }
+    await withheld(
+      (event) => /^(thread|turn|item)\./.test(event),
+      async () => {
+        studio().online = true;
+        await controller.ensureAutoConnected('test');
+        await bed.h.until(() => kernelTurns(text)[0]?.status === 'completed');
+        await bed.h.until(() => controller.ctx.fields.sends.pendingSendsByRunId.size === 0);
+        await bed.h.until(() => controller.ctx.fields.sends.dispatchingRunIds.size === 0);
+      },
+    );
     expect(flags()).toEqual([['relay-7', false]]);
     expect(t.startsOf('run-1')).toHaveLength(1);
   });
 });
 
-/** A kernel event of a thread, turn or item (a frame the gateway sends to the phone). */
-function isKernelTurnEvent(frame: unknown): boolean {
-  if (typeof frame !== 'object' || frame === null || frame instanceof Uint8Array) return false;
-  const event = (frame as JsonObject)['event'];
-  return typeof event === 'string' && /^(thread|turn|item)\./.test(event);
+/** Runs the work while the gateway keeps the events the test names from the phone. */
+async function withheld(kept: (event: string) => boolean, work: () => Promise<void>): Promise<void> {
+  const send = PeerConnection.prototype.send;
+  PeerConnection.prototype.send = function (frame) {
+    const event = typeof frame === 'object' && !(frame instanceof Uint8Array) ? frame['event'] : undefined;
+    if (typeof event === 'string' && kept(event)) return;
+    send.call(this, frame);
+  };
+  try {
+    await work();
+  } finally {
+    PeerConnection.prototype.send = send;
+  }
 }
