@@ -114,9 +114,11 @@ export class BrowserApp {
   }
 
   /**
-   * From the sessions page (where a sign-in or a start may land) into the assistant's chat. A start on
-   * another chat (the child app's conversations are the same account's, and their kernel events reach the
-   * tab too) goes back to the sessions page first; `otherChats` counts those starts.
+   * Into the assistant's chat through the sessions page's card, as the user's own choice: a chat the app
+   * opened by itself follows the newest activity of the account (the child app's conversations are the
+   * same account's) to another chat. A start may land on the chat or on the sessions page; from a chat the
+   * tab goes back to the sessions page first. `otherChats` counts the starts on another chat than the
+   * assistant's.
    */
   async backToChat(): Promise<void> {
     const page = this.current();
@@ -125,17 +127,21 @@ export class BrowserApp {
     const title = page.getByTestId('app-bar-title');
     const back = page.getByTestId('app-bar-back');
     const deadline = Date.now() + READY_MS;
-    // A start lands on the chat or on the sessions page, and may move from one to the other once.
+    let chosen = false;
     while (Date.now() < deadline) {
       if (await composer.isVisible()) {
         const shownTitle = ((await title.textContent().catch(() => '')) ?? '').trim();
-        if (ASSISTANT_TITLES.has(shownTitle)) return;
+        const assistant = ASSISTANT_TITLES.has(shownTitle);
+        if (assistant && chosen) return;
         if (shownTitle !== '' && (await back.isVisible())) {
-          this.otherChats.push(shownTitle);
+          if (!assistant) this.otherChats.push(shownTitle);
           await back.click().catch(() => undefined);
         }
       }
-      if (await card.isVisible()) await card.click().catch(() => undefined);
+      if (await card.isVisible()) {
+        await card.click().catch(() => undefined);
+        chosen = true;
+      }
       await page.waitForTimeout(150);
     }
     await composer.waitFor({ timeout: 1000 });
