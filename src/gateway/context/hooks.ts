@@ -42,8 +42,11 @@ import type {
 export interface TurnEndWrite {
   /** The ended turn (its run id): only its messages are written, the rest waits for the next pass. */
   readonly turnId?: string;
-  /** Not the turn but an item of it ended: only the turn's messages are written, none when none is known. */
-  readonly itemEnd?: boolean;
+  /**
+   * Not the turn but this item of it ended: only the item's message is written (the turn's, when it takes
+   * the place of an optimistic copy), none when it is not known.
+   */
+  readonly itemId?: string;
   /** Further rows of the caller, in the same transaction. */
   readonly alongside?: (trx: Transaction<AppSchema>) => Promise<void>;
 }

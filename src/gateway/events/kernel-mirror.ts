@@ -294,8 +294,11 @@ async function persistSettledWithMirror(
   const body = mapOf(payload['payload']);
   const threadId = firstIdText(payload['threadId'], body['threadId']);
   const turnId = firstIdText(payload['turnId'], body['turnId'], mapOf(body['turn'])['id']);
-  const itemEnd = event === 'item.completed';
-  if (threadId === '' || (itemEnd && turnId === '')) {
+  const itemId =
+    event === 'item.completed'
+      ? firstIdText(payload['itemId'], body['itemId'], mapOf(body['item'])['id'])
+      : undefined;
+  if (threadId === '' || (itemId !== undefined && (turnId === '' || itemId === ''))) {
     await persistKernelEvent(ctx, event, payload, { batched: true });
     return;
   }
@@ -312,7 +315,7 @@ async function persistSettledWithMirror(
       const database = await ctx.services.database.instance();
       await ctx.hooks.persistTurnEnd(threadId, {
         turnId,
-        itemEnd,
+        itemId,
         alongside: async (transaction) => {
           if (batch !== undefined) await writeBatchRows(ctx, database, batch, transaction);
           if (write !== undefined) {

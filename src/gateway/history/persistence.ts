@@ -150,7 +150,18 @@ export async function persistTurnEnd(
   const messages = listKey === undefined ? [] : (ctx.state.sessionMessages.get(listKey) ?? []);
   const turn = (options.turnId ?? '').trim();
   const ofTurn = turn === '' ? [] : messages.filter((message) => belongsToTurn(message, turn));
-  const written = ofTurn.length > 0 || options.itemEnd === true ? ofTurn : messages;
+  const item = options.itemId?.trim();
+  const ofItem = item === undefined ? undefined : ofTurn.filter((message) => message.id?.trim() === item);
+  // An item's message that takes an optimistic copy's place has the store drop the copy's rows, which are
+  // the turn's too: the turn's messages then go with it.
+  const written =
+    ofItem !== undefined
+      ? ofItem.some(replacesOptimisticCopy)
+        ? ofTurn
+        : ofItem
+      : ofTurn.length > 0
+        ? ofTurn
+        : messages;
   const allowed = messagesAllowedForLocalPersistence(ctx, canonical, written);
   try {
     await history.messageStore.persist(allowed, canonical, alongside);
@@ -180,6 +191,13 @@ export async function moveStoredSession(
   } catch (error) {
     ctx.log(`local.messages.move[${from}->${to}] failed: ${errorText(error)}`);
   }
+}
+
+/** A message whose idempotency key is another than its id: its optimistic copy's rows go when it is stored. */
+function replacesOptimisticCopy(message: MobileChatMessage): boolean {
+  const id = (message.id ?? '').trim();
+  const key = (message.idempotencyKey ?? '').trim();
+  return id !== '' && key !== '' && id !== key;
 }
 
 /** A message of the turn: its turn, its run, its request (without a run-role suffix) or its id is the turn's. */
