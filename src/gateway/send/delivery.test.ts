@@ -623,3 +623,44 @@ async function withheld(kept: (event: string) => boolean, work: () => Promise<vo
     PeerConnection.prototype.send = send;
   }
 }
+
+describe('the writer lease of a run the app had started when it was ended', () => {
+  it("is given back at the next turn's refusal, so the default assistant's turns go out again", async () => {
+    // The assistant's relay conversation, bound to a kernel thread of the desktop host: its queued turns
+    // go out under the assistant's own key, with the relay's writer lease.
+    relay().store.mirror.create('demo', {
+      workspaceId: 'default',
+      title: 'Default assistant',
+      defaultAssistant: true,
+      sessionKey: 'agent:main:main',
+      hostSessions: new Map([['mac', '5f0c2f4e-8d0a-4b6e-9a51-3c7d2e1f0a90']]),
+      sourceHost: 'mac',
+    });
+    const first = await t.open('agent:main:main');
+    const queuedThenSent = async ({ controller }: Generation, text: string) => {
+      await t.hostAway({ controller });
+      expect(await controller.sendMessage(text)).toBe(true);
+      studio().online = true;
+      await controller.ensureAutoConnected('test');
+      await bed.h.until(() => kernelTurns(text)[0]?.status === 'completed');
+      await bed.h.until(() => controller.ctx.fields.sends.dispatchingRunIds.size === 0);
+    };
+    // The app is ended before its release reaches the relay: the lease stays with the started run.
+    relay().script('POST', /\/writer-lease\/release$/, { drop: true, times: 1 });
+    await queuedThenSent(first, 'Book the train');
+    expect(relay().store.mirror.leases.size).toBe(1);
+    await t.kill(first);
+
+    const second = await t.open();
+    await bed.h.until(() => second.controller.state.status === 'connected');
+    await queuedThenSent(second, 'Water the plants');
+    expect(
+      t
+        .userCopies(second.controller, second.controller.state.selectedSessionKey, 'Water the plants')
+        .map((m) => [m.pendingSend, m.sendFailed]),
+    ).toEqual([[false, false]]);
+    expect(
+      bed.h.lines.some((line) => line.startsWith('chat.send writer lease of started run released')),
+    ).toBe(true);
+  });
+});

@@ -15,7 +15,7 @@ import {
 import { isMainSessionKey, isPendingSessionKey, isSharedDefaultSessionKey } from '../../sessions';
 import type { ControllerContext, PendingSend, SendMessageOptions, SendTurnOptions } from '../context';
 import { SendFailureReason } from './failure-classes';
-import { relayWorkspaceId, releaseWriterLease } from './lease';
+import { relayWorkspaceId, releaseOwnStaleLease, releaseWriterLease } from './lease';
 import {
   buildOptimisticUserTurn,
   publishSessionList,
@@ -425,13 +425,24 @@ async function dispatchTurn(
         ctx.log(`chat.send writer lease unavailable runId=${runId}`);
         return false;
       }
-      try {
-        const answer = await api.acquire({
+      const acquire = () =>
+        api.acquire({
           activeRunId: runId,
           globalSessionId: gid,
           workspaceId: relayWorkspaceId(ctx),
           writerHostId: route,
         });
+      try {
+        let answer: JsonObject;
+        try {
+          answer = await acquire();
+        } catch (error) {
+          // The lease may be this phone's own, left by a run it had started when the app was ended.
+          if (!isWriterLeaseConflict(error) || !(await releaseOwnStaleLease(ctx, api, gid, route)))
+            throw error;
+          if (!ctx.isAlive()) return false;
+          answer = await acquire();
+        }
         const lease = WriterLeaseSnapshot.fromJson(answer['lease']);
         if (lease === undefined) throw new Error('writer lease malformed acquire response');
         leaseEpoch = lease.leaseEpoch;
