@@ -15,8 +15,11 @@ const RELAY_SETTING = 'VITE_LUMORA_RELAY_BASE_URL';
 const PHONE_VIEWPORT = { width: 412, height: 915 };
 const SIGN_IN = { email: 'demo@lumora.local', password: 'demo-pass-2024' };
 const READY_MS = 30_000;
-/** The titles of the assistant's chat: the local kernel's agent, and the app's own word until it is known. */
-const ASSISTANT_TITLES = new Set([KERNEL_AGENT_NAME, 'Your assistant']);
+/**
+ * The titles of the assistant's chat: the local kernel's agent, the app's own word until it is known, and
+ * the label of the kernel thread made for it.
+ */
+const ASSISTANT_TITLES = new Set([KERNEL_AGENT_NAME, 'Your assistant', 'Default assistant']);
 
 /** A user bubble as the screen shows it. */
 export interface ShownBubble {
@@ -79,6 +82,9 @@ export class BrowserApp {
     return this.lines;
   }
 
+  /** The console lines of the tab closed before the open one. */
+  previousConsoleLines: readonly string[] = [];
+
   /** Page errors seen so far (an uncaught error of the app). */
   get pageErrors(): readonly string[] {
     return this.errors;
@@ -89,6 +95,7 @@ export class BrowserApp {
     await this.close();
     const page = await this.context.newPage();
     page.on('pageerror', (error) => this.errors.push(error.message));
+    this.previousConsoleLines = this.lines;
     this.lines = [];
     page.on('console', (message) => this.lines.push(message.text()));
     this.page = page;

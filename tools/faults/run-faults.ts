@@ -22,7 +22,7 @@
 // trials went; exits with 1 when a count of the first three is not 0 or a send failed visibly for another
 // reason.
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -809,6 +809,9 @@ async function main(): Promise<void> {
     if (result.lost.length + result.shownTwice.length > 0) {
       await app_.screenshot(`test-results/faults-reopened-${text.replace(/\W+/g, '-')}.png`);
       console.log(`  console of the reopened tab: ${app_.consoleLines.slice(-15).join(' | ')}`);
+      if (options.verbose) {
+        keepConsole(`faults-before-reopened-${text.replace(/\W+/g, '-')}`, app_.previousConsoleLines);
+      }
       // Where it is lost: the relay's copy of the conversation, the phone's transcript, or both.
       for (const each of texts) {
         const kept = [...relay.store.mirror.sessions.values()].flatMap((session) =>
@@ -880,7 +883,7 @@ async function main(): Promise<void> {
     );
     if (waitingFor !== '') {
       await app_.screenshot(`test-results/faults-${text.replace(/\W+/g, '-')}.png`);
-      if (options.verbose) console.log(`  console of the tab: ${app_.consoleLines.slice(-40).join(' | ')}`);
+      if (options.verbose) keepConsole(`faults-${text.replace(/\W+/g, '-')}`, app_.consoleLines);
     }
     const failed = shown.bubbles.find((b) => b.failed);
     const stuck = shown.bubbles.find((b) => b.queued || b.unsaved);
@@ -929,6 +932,13 @@ async function main(): Promise<void> {
       console.log(`reopened offline: the answer to "${text}" is missing`);
     }
   }
+}
+
+/** A tab's console lines (the streamed deltas left out) in a file under test-results/. */
+function keepConsole(name: string, lines: readonly string[]): void {
+  const path = `test-results/${name}.txt`;
+  writeFileSync(path, lines.filter((line) => !line.includes('item.delta')).join('\n'));
+  console.log(`  the tab's console is in ${path}`);
 }
 
 /** The text of a second message sent while the first reply streams (no text contains another). */
