@@ -10,7 +10,7 @@ import {
   resumeSessionGoal,
   setSessionGoalObjective,
 } from './goals';
-import { deleteRelaySession, renameRelaySession } from './manage';
+import { deleteRelaySession, renameRelaySession, restoreArchivedSession } from './manage';
 import { exitSpawnedSessionView, selectProjectSession } from './selection';
 import { getWorkdirPathForSession } from './workdir';
 
@@ -70,6 +70,11 @@ export abstract class SessionsMethods extends ControllerMethods {
   /** A blank label records the canonical key as label; true once archived, or hidden when the kernel failed. */
   archiveSession(sessionKey: string, label: string): Promise<boolean> {
     return this.ctx.hooks.archiveSession(sessionKey, label);
+  }
+
+  /** Unarchives on the kernel, then lists the session again; false without a gateway or when refused. */
+  restoreArchivedSession(sessionKey: string): Promise<boolean> {
+    return restoreArchivedSession(this.ctx, sessionKey);
   }
 
   /** The rows change only once the kernel took the name. */
