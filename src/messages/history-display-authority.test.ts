@@ -253,6 +253,23 @@ describe('mergeRelayTranscriptWithAuthority', () => {
       ]);
     });
 
+    // The phone's copy of the answer may be a snapshot the store kept while it streamed, the app ended
+    // before the answer's end was written; the relay holds the answer whole.
+    it.each([
+      ['cut off in its text', 'Done. The list', 'Done. The list has two items.'],
+      ['cut off before its text', '', 'Done.'],
+      ['with another text, the phone keeping its own', 'Done!', 'Done, and more.'],
+    ])('relay primary: a stored answer %s', (_, stored, relayed) => {
+      const cut = msg(stored, { ...turn, id: 'k:answer' });
+      const relay = [
+        msg('Plan my day', { ...turn, role: 'user', id: 'k:user', storeSeq: 1 }),
+        msg(relayed, { ...turn, id: 'k:answer', storeSeq: 2 }),
+      ];
+      const { messages } = mergeRelayTranscriptWithAuthority([...live.slice(0, -1), cut], false, relay);
+      expect(kinds(messages[1])).toEqual(work);
+      expect(messages[1]!.parts.at(-1)!.text).toBe(stored.startsWith('Done!') ? stored : relayed);
+    });
+
     it('live protected: the phone keeps its work and takes the newer answer text', () => {
       const combined = msg('', {
         ...turn,

@@ -1,7 +1,7 @@
 // Which copy of a session's transcript the screen trusts when its history loads: the relay's copy, or the
 // live transcript fed by gateway events and the local store. The merged list still passes the transcript
 // authority guard before it is shown.
-import type { MobileChatMessage, MobileChatPart } from '../models';
+import { MobileChatPartKind, type MobileChatMessage, type MobileChatPart } from '../models';
 import { isMainSessionKey } from '../sessions';
 import { _mergeStreamingAssistantParts } from './assistant-parts';
 import { MessageStatus, messageStatusOf, normalizeText, stripRunRoleSuffix } from './message-envelope';
@@ -92,9 +92,39 @@ function overlaidParts(message: MobileChatMessage, match: MobileChatMessage): re
   // An empty overlay never empties a message that has content, and a text-only copy never takes away the
   // work the other copy shows: the text may update, the work stays.
   if (match.parts.length === 0) return message.parts;
-  return bothAssistant(message, match)
-    ? _mergeStreamingAssistantParts(message.parts, match.parts)
-    : match.parts;
+  if (!bothAssistant(message, match)) return match.parts;
+  const merged = _mergeStreamingAssistantParts(message.parts, match.parts);
+  // A reply the user stopped keeps the text they saw when it stopped.
+  return messageStatusOf(match) === MessageStatus.stopped ? merged : withWholeAnswer(merged, message.parts);
+}
+
+const isAnswerText = (part: MobileChatPart) =>
+  part.kind === MobileChatPartKind.text && part.text.trim() !== '';
+const answerTextOf = (parts: readonly MobileChatPart[]) =>
+  parts
+    .filter(isAnswerText)
+    .map((part) => part.text)
+    .join('\n')
+    .trim();
+
+/**
+ * A copy whose answer was cut off while it streamed (a snapshot the store kept when the app ended before the
+ * answer's end was written) never shortens the same answer held whole by the other copy: when the whole
+ * text begins with the cut one, it takes the answer's place and the merged work stays.
+ */
+function withWholeAnswer(
+  merged: readonly MobileChatPart[],
+  base: readonly MobileChatPart[],
+): readonly MobileChatPart[] {
+  const whole = answerTextOf(base);
+  const shown = answerTextOf(merged);
+  if (whole.length <= shown.length || !whole.startsWith(shown)) return merged;
+  const work = merged.filter((part) => !isAnswerText(part));
+  const at = merged.findIndex(isAnswerText);
+  const answer = base.filter(isAnswerText);
+  if (at < 0) return [...work, ...answer];
+  const before = merged.slice(0, at).filter((part) => !isAnswerText(part)).length;
+  return [...work.slice(0, before), ...answer, ...work.slice(before)];
 }
 
 /**

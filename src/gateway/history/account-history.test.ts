@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../lib';
+import { MobileChatPart } from '../../models';
 import { relayHistoryTestBed, textMessage } from '../../testing/relay-history';
 import { TEST_CONTEXT } from '../../testing/controller-harness';
 import { PostSignInLanding } from '../connection';
@@ -132,6 +133,46 @@ describe("the default assistant's relay history", () => {
         .lastConnection!.requests('lumora.threads.read')
         .filter((f) => JSON.stringify(f).includes(MAIN)),
     ).toEqual([]);
+  });
+
+  it('shows and stores the whole answer after a reopen when the store kept it cut off mid-stream', async () => {
+    const whole = 'Here is a plan.\n\nDay one: the old town.\nDay two: the coast.';
+    const turn = { requestId: 'turn-1', turnId: 'turn-1' };
+    relay.user().chatSessions.push({ sessionKey: MAIN, aiRoute: 'cloud', globalSessionId: 'cs_1' });
+    relay.mirrorSession('cs_1', [
+      { hostMessageId: 'turn-1', role: 'user', text: 'Plan the trip', createdAtMs: T0 },
+      { hostMessageId: 'turn-1:answer', role: 'assistant', text: whole, createdAtMs: T0 + 1000 },
+    ]);
+    // The 450 ms pass wrote the answer as it streamed; the app ended before its end was written.
+    const first = await relay.connected();
+    await first.ctx.fields.history.messageStore.persist(
+      [
+        textMessage(MAIN, 'turn-1', 'user', 'Plan the trip', T0, turn),
+        textMessage(MAIN, 'turn-1:reasoning', 'assistant', '', T0 + 500, {
+          ...turn,
+          parts: [new MobileChatPart({ kind: 'thinking', text: 'Reading the request.' })],
+        }),
+        textMessage(MAIN, 'turn-1:answer', 'assistant', 'Here is a plan.\n\nDay one: the', T0 + 1000, {
+          ...turn,
+          isStreaming: true,
+        }),
+      ],
+      MAIN,
+    );
+    first.dispose();
+
+    const reopened = await relay.connected();
+    show(reopened, { selectedSessionKey: MAIN });
+    await reopened.ctx.hooks.hydrateSessionMessagesFromLocalDb(MAIN);
+    await reopened.refreshHistory(MAIN);
+    const answer = () => reopened.state.messages.find((m) => m.id === 'turn-1:answer');
+    expect(answer()?.parts.map((p) => [p.kind, p.text])).toEqual([
+      ['thinking', 'Reading the request.'],
+      ['text', whole],
+    ]);
+    await bed.h.until(async () =>
+      (await reopened.ctx.fields.history.messageStore.read(MAIN)).some((m) => m.text.endsWith('the coast.')),
+    );
   });
 
   it('keeps the main chat when the account rows cannot be fetched, and empties it when the relay lists none', async () => {
