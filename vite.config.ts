@@ -1,4 +1,4 @@
-import { existsSync, realpathSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { defineConfig, searchForWorkspaceRoot, type Plugin } from 'vite';
@@ -106,8 +106,61 @@ function deferredToolkitElements(): Plugin {
   };
 }
 
+// A build step that gives every icon of the icon set a module of its own. The set is one module exporting
+// every icon, so whichever chunk holds it holds every icon the app uses anywhere, and the start would load
+// the icons of every page. Each `import { ... } from 'ionicons/icons'` of the app's own modules becomes one
+// import per icon, and an icon then arrives with the code that draws it.
+const ICON_SET = /import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons';?/g;
+const ICON_PREFIX = '\0lumora-icon:';
+
+function iconModules(): Plugin {
+  let icons: Map<string, string> | undefined;
+  const iconValues = () => {
+    if (icons !== undefined) return icons;
+    const require = createRequire(import.meta.url);
+    const source = readFileSync(
+      require.resolve('ionicons/icons').replace(/index\.(c?js)$/, 'index.mjs'),
+      'utf8',
+    );
+    icons = new Map([...source.matchAll(/^export const (\w+) = ("[^\n]*");?$/gm)].map((m) => [m[1]!, m[2]!]));
+    return icons;
+  };
+  return {
+    name: 'lumora-icon-modules',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!APP_MODULE.test(id) || !code.includes("'ionicons/icons'")) return undefined;
+      return {
+        code: code.replace(ICON_SET, (_line: string, names: string) => {
+          const imports = names
+            .split(',')
+            .map((part) => part.trim())
+            .filter((part) => part !== '')
+            .map((part) => {
+              const [name, local = name] = part.split(/\s+as\s+/) as [string, string?];
+              if (!iconValues().has(name)) throw new Error(`${id}: the icon set has no ${name}`);
+              return `import ${local} from '${ICON_PREFIX}${name}';`;
+            });
+          // One line, so the module's other lines keep their places in its source map.
+          return imports.join(' ');
+        }),
+        map: null,
+      };
+    },
+    resolveId(id) {
+      return id.startsWith(ICON_PREFIX) ? id : undefined;
+    },
+    load(id) {
+      if (!id.startsWith(ICON_PREFIX)) return undefined;
+      const value = iconValues().get(id.slice(ICON_PREFIX.length));
+      return value === undefined ? undefined : `export default ${value};`;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), deferredToolkitElements()],
+  plugins: [react(), deferredToolkitElements(), iconModules()],
   // The About row shows the version the app was built from.
   define: {
     'import.meta.env.VITE_LUMORA_APP_VERSION': JSON.stringify(packageJson.version),
@@ -147,6 +200,8 @@ export default defineConfig({
               tags: ['$initial'],
             },
             { name: 'kysely', test: /[\\/]node_modules[\\/]kysely[\\/]/, priority: 1, tags: ['$initial'] },
+            // The icons the start draws in one chunk; each other icon comes with the code that draws it.
+            { name: 'icons', test: /^\0lumora-icon:/, priority: 1, tags: ['$initial'] },
             // The other libraries the start needs (markdown, crypto, the phone's plugins) in one more.
             { name: 'libraries', test: /[\\/]node_modules[\\/]/, tags: ['$initial'] },
             // The app's own start-up code in two chunks, the controller with its data layers and the

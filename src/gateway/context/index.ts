@@ -53,6 +53,16 @@ export {
   type ControllerMethodsClass,
   type InstalledMethods,
 } from './methods';
+export {
+  installLaterMethods,
+  laterFamily,
+  laterFamilyHooks,
+  loadLaterFamilies,
+  type DeferredNames,
+  type LaterFamily,
+  type LaterFamilyCode,
+  type WaitingNames,
+} from './later-families';
 export { ControllerTimers } from './timers';
 export {
   DEFAULT_PROJECTION_ROLLOUT,
