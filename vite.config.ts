@@ -1,7 +1,8 @@
 import { existsSync, readFileSync, realpathSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { defineConfig, searchForWorkspaceRoot, type Plugin } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { build, defineConfig, searchForWorkspaceRoot, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import packageJson from './package.json' with { type: 'json' };
 
@@ -159,8 +160,107 @@ function iconModules(): Plugin {
   };
 }
 
+// The start in two entries. The page's entry (src/main.tsx) paints the first screen from the store and then
+// imports the app's start (src/root/app-start.tsx), an entry of its own. What the entry runs must reach the
+// page in chunks of its own, ahead of the app's: a build of the entry alone (the app's start left out, as
+// tree-shaken as the app's build) tells which modules the first paint uses, and one chunk takes exactly
+// those. The app's start keeps the chunks below. Its styles and chunks are named in the page as well, so
+// the browser fetches them while the first screen is painted and its styles are those of the app.
+const ENTRY = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
+const APP_START = fileURLToPath(new URL('./src/root/app-start.tsx', import.meta.url));
+const FIRST_PAINT_PASS = 'LUMORA_FIRST_PAINT_PASS';
+const firstPaintModules = new Set<string>();
+
+function firstPaintEntry(): Plugin {
+  return {
+    name: 'lumora-first-paint-entry',
+    apply: 'build',
+    async buildStart() {
+      if (process.env[FIRST_PAINT_PASS] !== undefined) return;
+      process.env[FIRST_PAINT_PASS] = '1';
+      try {
+        const result = await build({
+          configFile: fileURLToPath(import.meta.url),
+          logLevel: 'silent',
+          build: {
+            write: false,
+            sourcemap: false,
+            minify: false,
+            rolldownOptions: {
+              input: ENTRY,
+              external: (id, importer) => importer === ENTRY && /app-start/.test(id),
+              output: { codeSplitting: true },
+            },
+          },
+        });
+        const outputs = Array.isArray(result) ? result : [result];
+        firstPaintModules.clear();
+        for (const output of outputs) {
+          if (!('output' in output)) continue;
+          const chunks = new Map(
+            output.output.flatMap((item) => (item.type === 'chunk' ? [[item.fileName, item] as const] : [])),
+          );
+          // The entry's chunk and those it imports statically: what runs before anything is imported later.
+          const visit = (file: string) => {
+            const chunk = chunks.get(file);
+            if (chunk === undefined) return;
+            chunks.delete(file);
+            for (const id of chunk.moduleIds) firstPaintModules.add(id);
+            for (const imported of chunk.imports) visit(imported);
+          };
+          for (const chunk of [...chunks.values()]) if (chunk.isEntry) visit(chunk.fileName);
+        }
+      } finally {
+        delete process.env[FIRST_PAINT_PASS];
+      }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (bundle === undefined) return undefined;
+        const start = Object.values(bundle).find(
+          (item) => item.type === 'chunk' && item.isEntry && item.facadeModuleId === APP_START,
+        );
+        if (start === undefined || start.type !== 'chunk') return undefined;
+        const chunks: string[] = [];
+        const styles: string[] = [];
+        const seen = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = bundle[file];
+          if (chunk === undefined || chunk.type !== 'chunk' || seen.has(file)) return;
+          seen.add(file);
+          for (const imported of chunk.imports) visit(imported);
+          chunks.push(file);
+          for (const css of chunk.viteMetadata?.importedCss ?? [])
+            if (!styles.includes(css)) styles.push(css);
+        };
+        visit(start.fileName);
+        // What the page names already (the entry's own chunks and styles) it keeps where it is.
+        const named = (file: string) => html.includes(`/${file}"`);
+        return [
+          ...styles
+            .filter((file) => !named(file))
+            .map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'stylesheet', crossorigin: true, href: `./${file}` },
+              injectTo: 'head' as const,
+            })),
+          ...chunks
+            .filter((file) => !named(file))
+            .map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
+              injectTo: 'head' as const,
+            })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), deferredToolkitElements(), iconModules()],
+  plugins: [react(), deferredToolkitElements(), iconModules(), firstPaintEntry()],
   // The About row shows the version the app was built from.
   define: {
     'import.meta.env.VITE_LUMORA_APP_VERSION': JSON.stringify(packageJson.version),
@@ -172,6 +272,9 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     rolldownOptions: {
+      // The page's entry paints the first screen and then loads the app's start, an entry of its own: the
+      // chunks below are shared between the two by what each of them needs.
+      input: { index: 'index.html', 'app-start': 'src/root/app-start.tsx' },
       treeshake: {
         // The toolkit's component modules only define their elements when asked (their package does not
         // say so): the components the app never uses are left out.
@@ -187,6 +290,12 @@ export default defineConfig({
           // The libraries come in chunks of their own beside the app's code: the browser fetches and
           // compiles them side by side (and keeps them cached across app updates).
           groups: [
+            // What the first paint runs, and nothing else.
+            {
+              name: 'first-paint',
+              test: (id: string) => firstPaintModules.has(id),
+              priority: 10,
+            },
             {
               name: 'react',
               test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/,

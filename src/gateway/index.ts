@@ -18,6 +18,7 @@ export type { PhotoSendResult } from './send';
 export { imExecutionHostCacheKey, type RelayTranscriptWatermarkDiagnostics } from './channels';
 export type { CreateScheduledTaskInput, UpdateScheduledTaskInput } from './hubs';
 export { sessionCreateKeyFromPayload } from './sessions';
+export { ASSISTANT_NAME_KEY, HIDDEN_SESSIONS_KEY } from './context';
 export {
   ForkProgressStage,
   type ConversationTurnActions,

@@ -28,3 +28,19 @@ export function intText(value: number): string {
   if (!Number.isFinite(value)) return String(value);
   return BigInt(Math.trunc(value)).toString();
 }
+
+/**
+ * Copies each area's members onto the table's prototype. A name met twice throws, and so does a name the
+ * base already has (its `language` field, `isZh`, `pick`): it would be shadowed or would break every text.
+ */
+export function composeStringAreas(prototype: object, areas: readonly object[]): void {
+  const baseFields = new Set(Object.keys(new StringsBase('en')));
+  for (const area of areas) {
+    for (const [name, descriptor] of Object.entries(Object.getOwnPropertyDescriptors(area))) {
+      if (name in prototype || baseFields.has(name)) {
+        throw new Error(`MobileStrings member defined twice: ${name}`);
+      }
+      Object.defineProperty(prototype, name, descriptor);
+    }
+  }
+}

@@ -51,6 +51,7 @@ export {
   buildMessageCacheScope,
   buildMessageCacheTunnelIdFromGatewayUrl,
   messageHostKeyFromGatewayUrl,
+  startUpMessageHostKey,
   normalizeMessageCacheAccount,
   relayOriginFromBaseUrl,
   type MessageCacheScopeInput,
@@ -236,3 +237,10 @@ export {
   type ArtifactRegisterParseResult,
 } from './artifact-register-parser';
 export { copyTextForAssistantMessage, copyTextForUserMessage } from './message-copy-text';
+export { canonicalStoredBuckets } from './stored-buckets';
+export {
+  readFirstScreenTranscript,
+  type FirstScreenRules,
+  type FirstScreenScope,
+  type FirstScreenTranscript,
+} from './first-screen';

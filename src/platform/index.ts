@@ -18,6 +18,8 @@ export {
   SqliteWriteRefusals,
   isReaderSql,
   isWriteSql,
+  openFileEarly,
+  takeEarlyConnection,
   unavailableSqlite,
   type SqliteConnection,
   type SqliteResult,
@@ -189,11 +191,7 @@ export {
   type HealthWorkoutRecord,
 } from './health/health';
 export { MemoryPushSdk, disabledPushSdk, type PushSdkCallbacks, type PushSdkClient } from './push/push-sdk';
-export {
-  MemoryReducedMotion,
-  webReducedMotion,
-  type ReducedMotionService,
-} from './motion/reduced-motion';
+export { MemoryReducedMotion, webReducedMotion, type ReducedMotionService } from './motion/reduced-motion';
 export { MemoryHaptics, noHaptics, type HapticsService } from './haptics/haptics';
 export {
   MemoryWebView,

@@ -5,7 +5,8 @@
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import type { CSSProperties, ReactElement } from 'react';
-import { useMobileThemeData, withAlpha, type MobileThemeData } from '../../app';
+import { useMobileThemeData } from '../../app';
+import { lookOf, markdownBodyVars, type MarkdownLook } from './markdown-look';
 import { MarkdownBodyCache, requiresMarkdownRendering, stableMarkdown } from './markdown-rules';
 
 const _lru = new MarkdownBodyCache<ReactElement>();
@@ -41,25 +42,6 @@ function tappableLinks(onLinkTap: (href: string) => void): Components {
   };
 }
 
-interface MarkdownLook {
-  text: string;
-  codeBackground: string;
-  quoteBackground: string;
-  primary: string;
-  outlineVariant: string;
-}
-
-function lookOf(theme: MobileThemeData, onUserBubble: boolean): MarkdownLook {
-  const s = theme.scheme;
-  return {
-    text: onUserBubble ? s.onPrimaryContainer : s.onSurface,
-    codeBackground: onUserBubble ? withAlpha(s.primary, 0.12) : withAlpha(s.surfaceContainerHighest, 0.72),
-    quoteBackground: onUserBubble ? withAlpha(s.primary, 0.1) : withAlpha(s.surfaceContainerHighest, 0.35),
-    primary: s.primary,
-    outlineVariant: s.outlineVariant,
-  };
-}
-
 function MarkdownBody({
   text,
   look,
@@ -75,16 +57,7 @@ function MarkdownBody({
     <div
       className="lumora-markdown"
       data-selectable={selectable}
-      style={
-        {
-          color: look.text,
-          '--md-code-bg': look.codeBackground,
-          '--md-quote-bg': look.quoteBackground,
-          '--md-quote-bar': withAlpha(look.primary, 0.55),
-          '--md-border': withAlpha(look.outlineVariant, 0.45),
-          '--md-rule': withAlpha(look.outlineVariant, 0.7),
-        } as CSSProperties
-      }
+      style={{ color: look.text, ...markdownBodyVars(look) } as CSSProperties}
     >
       <Markdown remarkPlugins={remarkPlugins} components={links} skipHtml={false}>
         {text}
