@@ -245,6 +245,8 @@ export function paintFirstScreen(reads: StartUpReads): FirstPaint {
     const screen = await firstScreenOf(reads, prefs);
     if (gone) return;
     const { theme } = screen;
+    // The toolkit's look class, which its set-up gives the page as well: the page's font comes with it.
+    document.documentElement.classList.add('md');
     setVars(root, themeCssVariables(theme));
     root.style.background = theme.pageBackground;
     root.style.color = theme.bodyText;
