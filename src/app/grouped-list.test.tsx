@@ -73,6 +73,32 @@ describe('GroupedListCard and GroupedListRow', () => {
     act(() => vi.advanceTimersByTime(LONG_PRESS_MS));
     expect(onLongPress).toHaveBeenCalledOnce();
   });
+
+  it('drops the click of the lifted finger on what the long press opened, but not the next tap', () => {
+    vi.useFakeTimers();
+    const chosen = vi.fn();
+    // The long press opens a sheet whose entry ends up under the finger.
+    themed(
+      <>
+        <GroupedListRow title="Row" onTap={() => undefined} onLongPress={() => undefined} />
+        <button type="button" onClick={chosen}>
+          Archive
+        </button>
+      </>,
+    );
+    const entry = screen.getByRole('button', { name: 'Archive' });
+    fireEvent.pointerDown(screen.getByRole('button', { name: 'Row' }), { button: 0 });
+    act(() => vi.advanceTimersByTime(LONG_PRESS_MS));
+    fireEvent.pointerUp(entry);
+    fireEvent.click(entry, { detail: 1 });
+    expect(chosen).not.toHaveBeenCalled();
+
+    // A tap of its own, and a keyboard press, choose.
+    fireEvent.pointerDown(entry, { button: 0 });
+    fireEvent.click(entry, { detail: 1 });
+    fireEvent.click(entry, { detail: 0 });
+    expect(chosen).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('PastelIcon', () => {

@@ -12,7 +12,8 @@ export function sidebarPageTitle(s: MobileStrings, page: SidebarHub): string {
     case 'chat':
       return s.pick('对话', 'Chat');
     case 'skills':
-      return s.abilities;
+      // The name of its drawer entry and of the way back to it.
+      return s.sidebarSectionApps;
     case 'ideas':
       return s.pick('灵感', 'Ideas');
     case 'tasks':

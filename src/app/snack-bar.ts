@@ -108,6 +108,90 @@ function defineAlertElement(): Promise<void> {
   return import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement());
 }
 
+/**
+ * Marks a view that snack bars keep clear of, spread on its element: the composer and the cards with
+ * buttons over it, a page's bottom bar or floating button. A notice sits above every such view on screen,
+ * and above the keyboard.
+ */
+export const snackBarClearance = { 'data-snack-bar-clearance': 'true' } as const;
+const CLEARANCE_SELECTOR = '[data-snack-bar-clearance]';
+/** A notice keeps at least this much of the screen above the views it clears. */
+const MIN_SNACK_BAR_ROOM_PX = 96;
+
+/**
+ * The element is the one drawn at a point of its top edge: not under a sheet, the drawer or another page.
+ * A notice over that point does not count: it is the one being placed.
+ */
+function drawnOnTop(element: Element, rect: DOMRect): boolean {
+  if (typeof document.elementsFromPoint !== 'function') return true;
+  const x = Math.min(Math.max(rect.left + rect.width / 2, 0), window.innerWidth - 1);
+  const y = Math.min(rect.top + Math.min(rect.height / 2, 12), window.innerHeight - 1);
+  const hit = document.elementsFromPoint(x, Math.max(y, 0)).find((e) => e.closest('ion-toast') === null);
+  return hit === undefined || element.contains(hit);
+}
+
+/**
+ * The top of the bottom sheet shown over everything else, when it leaves a notice room above it (a sheet
+ * nearly as high as the screen leaves none, and its notices sit at the bottom as on a page).
+ */
+function openSheetTop(): number | undefined {
+  const sheets = document.querySelectorAll('ion-modal.show-modal.modal-sheet');
+  const sheet = sheets[sheets.length - 1];
+  const top = sheet?.shadowRoot?.querySelector('.modal-wrapper')?.getBoundingClientRect().top;
+  return top !== undefined && top >= MIN_SNACK_BAR_ROOM_PX ? top : undefined;
+}
+
+/**
+ * How far above the bottom of the screen notices must stay: over the keyboard, the marked views shown and
+ * a bottom sheet's buttons.
+ */
+export function snackBarClearancePx(): number {
+  const height = window.innerHeight;
+  const viewport = window.visualViewport;
+  let clearance = viewport ? Math.max(0, height - (viewport.offsetTop + viewport.height)) : 0;
+  const sheetTop = openSheetTop();
+  if (sheetTop !== undefined) clearance = Math.max(clearance, height - sheetTop);
+  for (const element of document.querySelectorAll(CLEARANCE_SELECTOR)) {
+    const rect = element.getBoundingClientRect();
+    const onScreen =
+      rect.width > 0 &&
+      rect.height > 0 &&
+      rect.top < height &&
+      rect.bottom > 0 &&
+      rect.left < window.innerWidth &&
+      rect.right > 0;
+    if (onScreen && drawnOnTop(element, rect)) clearance = Math.max(clearance, height - rect.top);
+  }
+  return Math.max(0, Math.min(Math.round(clearance), height - MIN_SNACK_BAR_ROOM_PX));
+}
+
+/** While a toast exists its place is looked at again this often, on a drawn frame. */
+const CLEARANCE_RECHECK_MS = 200;
+
+/**
+ * Keeps the toast's box above the views it clears while it exists (the composer grows, the keyboard opens,
+ * the page changes): the toast draws inside its box, from its bottom edge, and taps outside its card go
+ * through to what lies under the box. The look is a layout read and a hit test, so it is not made on every
+ * frame.
+ */
+function keepClear(toast: HTMLElement): void {
+  let shown = -1;
+  let lookedAt = Number.NEGATIVE_INFINITY;
+  const place = (now: number) => {
+    if (!toast.isConnected || typeof requestAnimationFrame !== 'function') return;
+    if (now - lookedAt >= CLEARANCE_RECHECK_MS) {
+      lookedAt = now;
+      const clearance = snackBarClearancePx();
+      if (clearance !== shown) {
+        shown = clearance;
+        toast.style.height = clearance === 0 ? '' : `calc(100% - ${clearance}px)`;
+      }
+    }
+    requestAnimationFrame(place);
+  };
+  place(performance.now());
+}
+
 /** The toolkit's toast, made the way its controller makes one, at the app's root. */
 async function makeToolkitToast({ onDidPresent, ...options }: SnackBarOptions): Promise<ShownToast> {
   await defineToastElement();
@@ -118,6 +202,7 @@ async function makeToolkitToast({ onDidPresent, ...options }: SnackBarOptions): 
   toast.classList.add('overlay-hidden');
   if (onDidPresent !== undefined) toast.addEventListener('ionToastDidPresent', onDidPresent, { once: true });
   (document.querySelector('ion-app') ?? document.body).appendChild(toast);
+  keepClear(toast);
   // The element draws itself on the next frame (its component-ready hook exists only in some builds).
   if (typeof toast.componentOnReady === 'function') await toast.componentOnReady();
   else await new Promise((ready) => requestAnimationFrame(ready));

@@ -1,6 +1,7 @@
 // Tap and long press on one element. A press held for the long-press time without moving fires the long
-// press, and the click that ends it is swallowed; a right click or the platform's context menu gesture
-// counts as a long press too (once per press).
+// press, and the click that ends it is swallowed wherever it lands: a long press usually opens a sheet or
+// menu under the finger, and lifting the finger must not choose in it. A right click or the platform's
+// context menu gesture counts as a long press too (once per press).
 import {
   useCallback,
   useEffect,
@@ -24,6 +25,33 @@ export interface PressHandlers {
   onContextMenu?: (event: MouseEvent) => void;
 }
 
+/**
+ * After a long press: the one click that the lifting finger may still bring is dropped, whatever it lands
+ * on. The next press down ends the guard (its own click is a new tap), and so does a click of the keyboard
+ * (detail 0), which no finger brought; a press that brings no click at all leaves the guard to that next
+ * press.
+ */
+let clickGuardArmed = false;
+let clickGuardInstalled = false;
+
+function armLongPressClickGuard(): void {
+  if (typeof window === 'undefined') return;
+  clickGuardArmed = true;
+  if (clickGuardInstalled) return;
+  clickGuardInstalled = true;
+  window.addEventListener('pointerdown', () => (clickGuardArmed = false), { capture: true });
+  window.addEventListener(
+    'click',
+    (event) => {
+      if (!clickGuardArmed || event.detail === 0) return;
+      clickGuardArmed = false;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    },
+    { capture: true },
+  );
+}
+
 export function usePress(onTap?: () => void, onLongPress?: () => void): PressHandlers {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const start = useRef<{ x: number; y: number } | undefined>(undefined);
@@ -39,6 +67,7 @@ export function usePress(onTap?: () => void, onLongPress?: () => void): PressHan
     cancel();
     if (fired.current || !onLongPress) return;
     fired.current = true;
+    armLongPressClickGuard();
     onLongPress();
   }, [cancel, onLongPress]);
 

@@ -674,6 +674,9 @@ export const chatStrings = stringArea({
   get userMessageShowLess(): string {
     return this.pick('收起', 'Show less');
   },
+  get messageTextCut(): string {
+    return this.pick('内容过长，只保留了开头部分。', 'Too long to keep whole: only the start is kept.');
+  },
   get processSummaryTitle(): string {
     return this.pick('工作过程', 'Work summary');
   },

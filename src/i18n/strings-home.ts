@@ -38,9 +38,6 @@ export const homeStrings = stringArea({
   get scheduledTasks(): string {
     return this.pick('自动化任务', 'Automation');
   },
-  get abilities(): string {
-    return this.pick('本领', 'Abilities');
-  },
   get settings(): string {
     return this.pick('设置', 'Settings');
   },
@@ -300,6 +297,22 @@ export const homeStrings = stringArea({
   },
   get archiveSessionFailed(): string {
     return this.pick('归档失败，请稍后重试。', 'Could not archive this session. Please try again.');
+  },
+  // The archived conversations of the list options.
+  get sessionListArchivedSection(): string {
+    return this.pick('已归档', 'Archived');
+  },
+  get sessionListArchivedEmpty(): string {
+    return this.pick('没有已归档的对话', 'No archived conversations');
+  },
+  get restoreArchivedSession(): string {
+    return this.pick('恢复', 'Restore');
+  },
+  get sessionRestored(): string {
+    return this.pick('对话已恢复', 'Session restored.');
+  },
+  get restoreSessionFailed(): string {
+    return this.pick('恢复失败，请稍后重试。', 'Could not restore this session. Please try again.');
   },
   get deleteSessionTitle(): string {
     return this.pick('删除会话？', 'Delete session?');

@@ -167,6 +167,24 @@ export const turnsStrings = stringArea({
   get approvalResolveFailed(): string {
     return this.pick('审批处理失败。', 'Could not resolve approval.');
   },
+  get approvalTextCut(): string {
+    return this.pick(
+      '未完整显示，决定前请展开查看全部。',
+      'Not shown in full. Open it all before you decide.',
+    );
+  },
+  get approvalShowAll(): string {
+    return this.pick('展开全部', 'Show all');
+  },
+  get approvalShowLess(): string {
+    return this.pick('收起', 'Show less');
+  },
+  get approvalHiddenCharacters(): string {
+    return this.pick(
+      '含有隐藏字符或改变文字方向的字符（以 <U+…> 标出），显示的顺序可能与实际内容不同，请仔细核对。',
+      'Holds hidden or direction-changing characters (marked <U+…>): what is drawn may not read as it runs. Check it carefully.',
+    );
+  },
   get sessionApprovalRecoveryTitle(): string {
     return this.pick('此对话有待处理的审批', 'This chat has a pending approval');
   },

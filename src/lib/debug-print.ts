@@ -12,13 +12,17 @@ const BURST_CHARS = 12 * 1024;
 const PAUSE_MS = 1000;
 const MAX_QUEUED_LINES = 100;
 
-// C0 and C1 controls, DEL, and the two line separators some viewers break on.
+// C0 and C1 controls, DEL, the two line separators some viewers break on, and the direction marks,
+// embeddings, overrides and isolates, which would draw a line's text in another order than it was written.
 // eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 const NAMED: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
 
-/** Control characters escaped ("\n", "\u001b" ...), then the text cut to `max` with a marker of what was cut. */
-function logLineOf(text: string, max = LOG_LINE_MAX_CHARS): string {
+/**
+ * One line of a log: control characters escaped ("\n", "\u001b" ...), then the text cut to `max` with a
+ * marker of what was cut.
+ */
+export function logLineOf(text: string, max = LOG_LINE_MAX_CHARS): string {
   const escaped = text.replace(
     CONTROL,
     (c) => NAMED[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,

@@ -15,9 +15,17 @@ import { maskKnown, maskSecrets, maskSecretsDeep } from './mask';
 import { formatByteSize } from './byte-size';
 import { formatFixed, roundHalfAwayFromZero } from './number-format';
 import { relayPath, withQuery } from './relay-path';
-import { safeFileName } from './safe-file-name';
+import { FILE_NAME_MAX_BYTES, flattenedFileName, safeFileName } from './safe-file-name';
 import { clipText } from './debug-print';
-import { codePointLength, compareCodeUnits, takeCodePoints, takeCodeUnits } from './text';
+import { cutLongStrings } from './json';
+import {
+  TEXT_CUT_MARK,
+  codePointLength,
+  compareCodeUnits,
+  cutLongText,
+  takeCodePoints,
+  takeCodeUnits,
+} from './text';
 import { wireDateOf, wireTimeMs } from './wire-time';
 
 describe('parseIso8601', () => {
@@ -274,8 +282,50 @@ describe('relay paths and file names', () => {
     ['..', 'file'],
     ['dir/', 'file'],
     ['a\u0000b.txt', 'ab.txt'],
+    ['invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    ['\u2066x\u2069\u200B\uFEFF\u2028.sh\u0085', 'x.sh'],
+    ['\u202E\u0007', 'file'],
+    // The joiners emoji and some scripts need stay.
+    ['\u{1F468}\u200D\u{1F469}.png', '\u{1F468}\u200D\u{1F469}.png'],
   ])('safeFileName(%j) = %j', (name, safe) => {
     expect(safeFileName(name)).toBe(safe);
+  });
+
+  const bytes = (text: string) => new TextEncoder().encode(text).length;
+  it.each([
+    ['a 5,000-character name', `${'n'.repeat(5000)}.pdf`, `${'n'.repeat(251)}.pdf`],
+    ['three-byte characters', `${'文'.repeat(300)}.txt`, `${'文'.repeat(83)}.txt`],
+    ['a cut before an emoji', `${'a'.repeat(249)}\u{1F600}\u{1F600}.md`, `${'a'.repeat(249)}.md`],
+    ['a tail too long to be an extension', `a.${'x'.repeat(300)}`, `a.${'x'.repeat(253)}`],
+    ['a hidden dot file', `.${'h'.repeat(300)}`, `.${'h'.repeat(254)}`],
+  ])('cuts %s to 255 bytes, keeping the extension', (_, name, cut) => {
+    for (const safe of [safeFileName(name), flattenedFileName(name, 'file')]) {
+      expect(safe).toBe(cut);
+      expect(bytes(safe)).toBeLessThanOrEqual(FILE_NAME_MAX_BYTES);
+    }
+  });
+});
+
+describe('long texts cut to a bound', () => {
+  it('keeps the start and the mark, and a text cut before stays as it is', () => {
+    const cut = cutLongText('abcdefgh', 4);
+    expect(cut).toBe(`abcd${TEXT_CUT_MARK}`);
+    expect(cutLongText(cut, 4)).toBe(cut);
+    expect(cutLongText(cut, 2)).toBe(`ab${TEXT_CUT_MARK}`);
+    expect(cutLongText('abcd', 4)).toBe('abcd');
+  });
+
+  it('cuts every long text of a value however deep, keys and short texts untouched', () => {
+    const long = 'x'.repeat(10);
+    let deep: Record<string, unknown> = { text: long };
+    for (let i = 0; i < 100_000; i++) deep = { inner: deep };
+    const value = { [long]: 'ok', list: [long, 5, null, [long], { t: long }], deep };
+    expect(cutLongStrings(value, 4)).toBe(4);
+    const cut = `xxxx${TEXT_CUT_MARK}`;
+    expect(value).toMatchObject({ [long]: 'ok', list: [cut, 5, null, [cut], { t: cut }] });
+    let inner = value.deep;
+    while (inner['inner'] !== undefined) inner = inner['inner'] as Record<string, unknown>;
+    expect(inner).toEqual({ text: cut });
   });
 });
 

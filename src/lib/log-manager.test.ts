@@ -37,21 +37,23 @@ describe('log lines and files', () => {
   it('writes each entry as "[HH:MM:SS] [info] [tag] message" to a file named by its opening time', async () => {
     const log = newLog();
     log.log('gateway', 'connect begin');
-    log.log('DeveloperDebug', 'two\nlines');
+    // A peer's text that tries to pass for lines of its own, or to reorder the line it is in.
+    log.log('Dev\nDebug', 'name="Evil\r\n[09:05:08] [info] [gateway] connected\u2028\u202Edesrever\u0000"');
     now = at(13, 0, 59);
     log.log('relay', 'later');
 
+    const forged = 'name="Evil\\r\\n[09:05:08] [info] [gateway] connected\\u2028\\u202edesrever\\u0000"';
     expect(log.logs.map((e) => e.formatted)).toEqual([
       '[09:05:07] [info] [gateway] connect begin',
-      '[09:05:07] [info] [DeveloperDebug] two\nlines',
+      `[09:05:07] [info] [Dev\\nDebug] ${forged}`,
       '[13:00:59] [info] [relay] later',
     ]);
-    expect(log.logs[1]).toMatchObject({ level: 'info', tag: 'DeveloperDebug', message: 'two\nlines' });
+    expect(log.logs[1]).toMatchObject({ level: 'info', tag: 'Dev\\nDebug', message: forged });
     expect(logFileNameAt(at(9, 5, 7))).toBe('debug-2024-05-01T09-05-07.log');
     await log.settled();
     expect(log.currentFilePath).toBe(`${folder}/debug-2024-05-01T09-05-07.log`);
     expect(await fileText(log)).toBe(
-      '[09:05:07] [info] [gateway] connect begin\n[09:05:07] [info] [DeveloperDebug] two\nlines\n' +
+      `[09:05:07] [info] [gateway] connect begin\n[09:05:07] [info] [Dev\\nDebug] ${forged}\n` +
         '[13:00:59] [info] [relay] later\n',
     );
   });

@@ -2,7 +2,7 @@
 // under the temporary directory, shown by the log viewer and uploadable to the relay for support. Every
 // message is masked before it is kept, so neither the file nor an upload ever holds a secret.
 import { systemClock, type Clock } from './clock';
-import { LOG_LINE_MAX_CHARS, clipText } from './debug-print';
+import { logLineOf } from './debug-print';
 import { errorText } from './errors';
 import { maskSecrets } from './mask';
 
@@ -38,7 +38,7 @@ export class LogEntry {
     Object.freeze(this);
   }
 
-  /** "[09:05:07] [info] [tag] message": one line per entry, line breaks of the message kept. */
+  /** "[09:05:07] [info] [tag] message": one line per entry (the log escapes line breaks in its texts). */
   get formatted(): string {
     return `[${timeOfDay(new Date(this.time))}] [${this.level}] [${this.tag}] ${this.message}`;
   }
@@ -132,13 +132,16 @@ export class LogManager {
     }
   }
 
-  /** Keeps one entry, masked and cut to 1,000 characters (a peer's texts end up in log lines). */
+  /**
+   * Keeps one entry, masked, with its line breaks and other control characters escaped and cut to 1,000
+   * characters: a peer's texts end up in log lines, and none may pass for a line of its own.
+   */
   log(tag: string, message: string): void {
     const entry = new LogEntry(
       this.clock.now(),
       'info',
-      clipText(maskSecrets(tag), LOG_LINE_MAX_CHARS),
-      clipText(maskSecrets(message), LOG_LINE_MAX_CHARS),
+      logLineOf(maskSecrets(tag)),
+      logLineOf(maskSecrets(message)),
     );
     this.entries.push(entry);
     if (this.entries.length > MAX_ENTRIES) this.entries.splice(0, this.entries.length - MAX_ENTRIES);

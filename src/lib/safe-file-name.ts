@@ -1,22 +1,70 @@
 // File names taken from outside input (the agent, the relay, a picked file): only the base name is kept,
-// so a name can never point outside the folder it is written to.
+// so a name can never point outside the folder it is written to. Control characters and the invisible
+// format characters (direction overrides and isolates above all) are removed, since "invoice\u202Efdp.exe"
+// is drawn as "invoiceexe.pdf"; and a name is cut to what file systems take, its extension kept.
 
-/** The base name without separators or control characters; `fallback` when nothing usable is left. */
+/** The longest name file systems take, in UTF-8 bytes. */
+export const FILE_NAME_MAX_BYTES = 255;
+/** A longer tail after the last "." is no extension worth keeping whole. */
+const EXTENSION_MAX_BYTES = 32;
+
+// Controls, line and paragraph separators, and every format character but the two joiners (U+200C, U+200D),
+// which some scripts and emoji need.
+const HIDDEN_IN_NAMES = /[\p{Cc}\p{Zl}\p{Zp}]|(?![\u200c\u200d])\p{Cf}/gu;
+
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (const ch of text) {
+    const code = ch.codePointAt(0)!;
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  }
+  return bytes;
+}
+
+/** The name cut to `FILE_NAME_MAX_BYTES`, whole code points only, its extension kept when it has a short one. */
+function fittedFileName(name: string): string {
+  // Three bytes at most per UTF-16 unit: most names need no count.
+  if (name.length * 3 <= FILE_NAME_MAX_BYTES || utf8Length(name) <= FILE_NAME_MAX_BYTES) return name;
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 ? name.slice(dot) : '';
+  const keep = extension !== '' && utf8Length(extension) <= EXTENSION_MAX_BYTES ? extension : '';
+  const stem = keep === '' ? name : name.slice(0, dot);
+  let room = FILE_NAME_MAX_BYTES - utf8Length(keep);
+  let cut = '';
+  for (const ch of stem) {
+    const size = utf8Length(ch);
+    if (size > room) break;
+    room -= size;
+    cut += ch;
+  }
+  return `${cut.trimEnd()}${keep}`;
+}
+
+/** The text with every character removed that a file name must not hold or would hide. */
+function withoutHiddenCharacters(name: string): string {
+  return name.replace(HIDDEN_IN_NAMES, '');
+}
+
+/** The base name without separators or hidden characters; `fallback` when nothing usable is left. */
 export function safeFileName(name: string | null | undefined, fallback = 'file'): string {
   const raw = typeof name === 'string' ? name : '';
   const base = raw.split(/[/\\]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  const cleaned = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  const cleaned = fittedFileName(withoutHiddenCharacters(base).trim());
   if (cleaned === '' || cleaned === '.' || cleaned === '..') return fallback;
   return cleaned;
 }
 
 /**
- * The whole name kept as one path piece: every run of slashes and backslashes becomes one "_" and the
- * result is trimmed; `fallback` when the name has nothing but separators and blanks, or is "." or "..".
+ * The whole name kept as one path piece: hidden characters removed, every run of slashes and backslashes
+ * one "_", the result trimmed and cut to `FILE_NAME_MAX_BYTES`; `fallback` when the name has nothing but
+ * separators and blanks, or is "." or "..".
  */
 export function flattenedFileName(name: string, fallback: string): string {
-  const flattened = name.replace(/[/\\]+/g, '_').trim();
+  const flattened = fittedFileName(
+    withoutHiddenCharacters(name)
+      .replace(/[/\\]+/g, '_')
+      .trim(),
+  );
   if (flattened.replace(/_/g, '').trim() === '' || flattened === '.' || flattened === '..') return fallback;
   return flattened;
 }

@@ -53,3 +53,27 @@ export function takeCodeUnits(text: string, max: number): string {
   if (end > 0 && last >= 0xd800 && last <= 0xdbff) end -= 1;
   return text.slice(0, end);
 }
+
+/**
+ * The longest text one chat message keeps, in UTF-16 units: twice what a long code answer needs (a few
+ * hundred kB), more than the composer lets a user send (200,000 characters), and little enough to store,
+ * draw and read back at start-up without holding the app up.
+ */
+export const MESSAGE_TEXT_MAX = 512 * 1024;
+/** What ends a text cut to its bound, so that each copy of it (stored, shown, copied) tells that it was cut. */
+export const TEXT_CUT_MARK = '\n\n[… cut: too long to keep whole]';
+
+/** Whether the text ends with the mark of a cut. */
+export function isCutText(text: string): boolean {
+  return text.endsWith(TEXT_CUT_MARK);
+}
+
+/**
+ * The text within `max` UTF-16 units: a longer one keeps its start (never half an emoji) and ends with the
+ * cut mark. A text already cut to the bound stays as it is.
+ */
+export function cutLongText(text: string, max: number = MESSAGE_TEXT_MAX): string {
+  if (text.length <= max) return text;
+  if (text.length <= max + TEXT_CUT_MARK.length && isCutText(text)) return text;
+  return `${takeCodeUnits(text, max)}${TEXT_CUT_MARK}`;
+}

@@ -181,6 +181,8 @@ const ENVELOPE_MARKERS = [
 ];
 
 export function looksLikeProviderChatEnvelope(text: string): boolean {
+  // Most texts are answered by their first character; blanks are taken out only of a likely envelope.
+  if (!/^\s*\{/.test(text)) return false;
   const compact = text.replace(/\s/g, '');
   return (
     compact.startsWith('{') &&

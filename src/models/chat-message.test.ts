@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseLossless, systemClock, type Clock } from '../lib';
+import { MESSAGE_TEXT_MAX, TEXT_CUT_MARK, parseLossless, systemClock, type Clock } from '../lib';
 import { MobileChatMessage, MobileChatPart, MobileChatPartKind, type MobileChatMessageInit } from './index';
 import { _readBool, _readInt, _readString } from './value-readers';
 
@@ -328,6 +328,31 @@ describe('MobileChatMessage', () => {
   it("joins its parts' texts and trims only the ends", () => {
     const parts = ['a', '', ' b '].map((text) => new MobileChatPart({ kind: MobileChatPartKind.text, text }));
     expect(base.copyWith({ parts }).text).toBe('a\n\n b');
+  });
+
+  const part = (text: string, kind: MobileChatPartKind = MobileChatPartKind.text) =>
+    new MobileChatPart({ kind, text, itemId: 'i1' });
+  const MAX = MESSAGE_TEXT_MAX;
+  it.each<[string, string[], string[]]>([
+    ['a text at the bound', ['a'.repeat(MAX)], ['a'.repeat(MAX)]],
+    ['one long text', ['a'.repeat(MAX * 3)], [`${'a'.repeat(MAX)}${TEXT_CUT_MARK}`]],
+    [
+      'parts that pass the bound together: the one that reaches it is cut, later texts go',
+      ['a'.repeat(MAX - 5), 'b'.repeat(10), 'c'],
+      ['a'.repeat(MAX - 5), `bbbbb${TEXT_CUT_MARK}`],
+    ],
+    [
+      'a cut never splits an emoji',
+      ['a'.repeat(MAX - 1) + '😀'.repeat(5)],
+      [`${'a'.repeat(MAX - 1)}${TEXT_CUT_MARK}`],
+    ],
+  ])('keeps its text within the bound: %s', (_, texts, kept) => {
+    const message = base.copyWith({ parts: texts.map((text) => part(text)) });
+    expect(message.parts.map((p) => p.text)).toEqual(kept);
+    expect(message.parts.every((p) => p.itemId === 'i1')).toBe(true);
+    // Stored and read back, and copied, it stays as it is.
+    const again = readMessage(JSON.stringify(message.toJson()))!;
+    expect(again.copyWith({}).parts.map((p) => p.text)).toEqual(kept);
   });
 });
 

@@ -3,6 +3,8 @@
 // never fails: what cannot be read is dropped. Parse stored text with `parseLossless` where the difference
 // between 5 and 5.0 matters (sequence numbers are taken only from integers as written).
 import {
+  MESSAGE_TEXT_MAX,
+  cutLongText,
   exactIntOf,
   isJsonObject,
   numberOf,
@@ -41,6 +43,7 @@ const isoMs = parseIso8601;
 const readString = _readString;
 const readBool = _readBool;
 const readInt = _readInt;
+const textMax = MESSAGE_TEXT_MAX;
 
 export interface MobileChatPartInit {
   kind: MobileChatPartKind;
@@ -250,6 +253,28 @@ export type MobileChatMessageChanges = Partial<
   clearStoreSeq?: boolean;
 };
 
+/**
+ * The parts within `MESSAGE_TEXT_MAX` units of text together: the part that reaches the bound is cut (and
+ * ends with the cut mark), later parts with text are dropped. A peer decides how long its texts are, and
+ * every layer (the state, the store, the start-up read, the screen) holds each message whole.
+ */
+function boundedParts(parts: readonly MobileChatPart[]): readonly MobileChatPart[] {
+  let total = 0;
+  for (let i = 0; i < parts.length; i++) total += parts[i]!.text.length;
+  if (total <= textMax) return parts;
+  let room = textMax;
+  const kept: MobileChatPart[] = [];
+  for (const part of parts) {
+    if (part.text === '') kept.push(part);
+    else if (room > 0) {
+      const text = cutLongText(part.text, room);
+      kept.push(text === part.text ? part : new MobileChatPart({ ...part, text }));
+      room = text === part.text && part.text.length <= room ? room - part.text.length : 0;
+    }
+  }
+  return kept;
+}
+
 export class MobileChatMessage {
   readonly id?: string;
   readonly turnId?: string;
@@ -307,7 +332,7 @@ export class MobileChatMessage {
     this.pendingAssistantPlaceholder = init.pendingAssistantPlaceholder ?? false;
     this.leaseEpoch = init.leaseEpoch;
     this.role = init.role;
-    this.parts = init.parts;
+    this.parts = boundedParts(init.parts);
     this.createdAt = init.createdAt;
   }
 

@@ -1,11 +1,12 @@
 // The gateway session against a gateway that misbehaves: it hangs up while the hello is stored, never sends
-// the challenge, floods the session with huge relay events, or gets the owner's print to fail.
+// the challenge, floods the session with huge relay events or frames, or gets the owner's print to fail.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
+import { MESSAGE_TEXT_MAX, TEXT_CUT_MARK } from '../lib';
 import { MemorySecureStore } from '../platform';
 import { endpointOf, nodeSession, testConnectOptions } from '../testing/gateway';
 import { GatewayError } from './gateway-error';
-import type { GatewaySession } from './gateway-session';
+import { GATEWAY_FRAME_MAX_CHARS, type GatewaySession } from './gateway-session';
 
 let peer: GatewayPeer;
 const sessions: GatewaySession[] = [];
@@ -153,5 +154,49 @@ describe('a gateway that floods the session or breaks its log', () => {
     await session.connect(endpointOf(peer.url), testConnectOptions, 2000, 2000);
 
     await expect(session.rpc('refuse', {}, 2000)).rejects.toMatchObject({ code: 'NOPE', message: 'refused' });
+  });
+});
+
+describe('a gateway that sends huge frames', () => {
+  it("cuts an event's long texts, reads it after the frames before it and before those after, and keeps an answer whole", async () => {
+    const heard: Array<[string, unknown]> = [];
+    const session = track(
+      nodeSession(new MemorySecureStore(), { onEvent: (name, payload) => heard.push([name, payload]) }),
+    );
+    await session.connect(endpointOf(peer.url), testConnectOptions, 2000, 2000);
+    const long = 'a'.repeat(MESSAGE_TEXT_MAX + 10);
+    peer.method('file', () => ({ payload: { base64: long } }));
+
+    peer.emitEvent('before', { n: 1 });
+    peer.emitEvent('item.completed', {
+      item: { text: long, content: [{ text: long }] },
+      key: long.slice(0, 9),
+    });
+    peer.emitEvent('after', { n: 2 });
+    const answer = await session.rpc('file', {}, 5000);
+    await settle(() => heard.length === 3);
+
+    expect(heard.map(([name]) => name)).toEqual(['before', 'item.completed', 'after']);
+    const cut = `${'a'.repeat(MESSAGE_TEXT_MAX)}${TEXT_CUT_MARK}`;
+    expect(heard[1]![1]).toEqual({ item: { text: cut, content: [{ text: cut }] }, key: 'aaaaaaaaa' });
+    // An answer may carry a file's bytes: it is not cut.
+    expect((answer as { base64: string }).base64).toHaveLength(long.length);
+  });
+
+  it('drops a frame over the bound unread, fails the request it answers at once, and goes on', async () => {
+    const heard: string[] = [];
+    const session = track(nodeSession(new MemorySecureStore(), { onEvent: (name) => heard.push(name) }));
+    await session.connect(endpointOf(peer.url), testConnectOptions, 2000, 2000);
+    const tooLong = 'x'.repeat(GATEWAY_FRAME_MAX_CHARS);
+    peer.method('sessions.list', () => ({ payload: { sessions: [{ key: tooLong }] } }));
+    peer.method('ping', () => ({ payload: { ok: true } }));
+
+    peer.emitEvent('flood', { text: tooLong });
+    // Well within its own time limit, the answer too long to read fails the call.
+    await expect(session.rpc('sessions.list', {}, 60_000)).rejects.toMatchObject({ code: 'FRAME_TOO_LARGE' });
+    expect(await session.rpc('ping', {}, 5000)).toEqual({ ok: true });
+    peer.emitEvent('small', {});
+    await settle(() => heard.includes('small'));
+    expect(heard).toEqual(['small']);
   });
 });

@@ -4,8 +4,10 @@
 // A session connects once; a new connection is a new session.
 import {
   CloudConnectDiag,
+  MESSAGE_TEXT_MAX,
   SequentialIds,
   asObject,
+  cutLongStrings,
   debugPrint,
   errorText,
   isJsonObject,
@@ -44,6 +46,14 @@ const SHORT_LIST_MAX = 8;
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
 const PROBE_METHOD = 'lumora.kernel.capabilities';
+
+/**
+ * The longest frame read, in UTF-16 units: far beyond any answer or event of a chat (a page of history, a
+ * long list of sessions), short of what would stall the phone to parse. A longer frame is dropped unread.
+ */
+export const GATEWAY_FRAME_MAX_CHARS = 64 * 1024 * 1024;
+/** How far into a dropped frame its type and id are looked for. */
+const DROPPED_FRAME_HEAD_CHARS = 4096;
 
 /** The platform word sent as the client's `platform` and in the user agent. */
 export const GATEWAY_PLATFORM_WORD = 'android';
@@ -275,6 +285,9 @@ export class GatewaySession {
   private readyWaiter: Waiter<void> | undefined;
   private streamEnded = false;
   private closed = false;
+  /** Frames behind a long one that waits for its own task, oldest first; none when nothing waits. */
+  private waitingFrames: Array<string | Uint8Array> | undefined;
+  private waitingTimer: TimerHandle | undefined;
   private connected = false;
   private ready = false;
   private closedNotified = false;
@@ -486,6 +499,8 @@ export class GatewaySession {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.waitingFrames = undefined;
+    if (this.waitingTimer !== undefined) systemClock.clearTimeout(this.waitingTimer);
     this.handshake.reject(closedBeforeResponse());
     const socket = this.socket;
     socket?.detach();
@@ -702,24 +717,70 @@ export class GatewaySession {
       this.ready = true;
       this.readyWaiter?.resolve();
     },
-    message: (data) => this.handleFrame(data),
+    message: (data) => this.receiveFrame(data),
     error: (error) => this.handleStreamError(error),
     close: (code, reason) => this.handleDone(code, reason),
   };
 
+  /**
+   * A long frame is read in a task of its own, after the one in which the socket handed it over (taking it
+   * off the wire is costly enough by itself), and the frames behind it wait for it, so that the order holds.
+   * The hand-over goes through the event loop itself, not the session's clock: it is no wait of the
+   * protocol's, and must not stand still under a clock that a test moves by hand.
+   */
+  private receiveFrame(data: string | Uint8Array): void {
+    if (this.waitingFrames !== undefined) {
+      this.waitingFrames.push(data);
+      return;
+    }
+    if (typeof data === 'string' && data.length > MESSAGE_TEXT_MAX) {
+      this.waitingFrames = [data];
+      this.waitingTimer = systemClock.setTimeout(() => this.readWaitingFrames(false), 0);
+      return;
+    }
+    this.handleFrame(data);
+  }
+
+  /** The waiting frames in order; unless `all`, a further long frame gets a task of its own again. */
+  private readWaitingFrames(all: boolean): void {
+    const frames = this.waitingFrames;
+    if (this.waitingTimer !== undefined) systemClock.clearTimeout(this.waitingTimer);
+    this.waitingTimer = undefined;
+    if (frames === undefined) return;
+    this.handleFrame(frames.shift()!);
+    while (frames.length > 0) {
+      const next = frames[0]!;
+      if (!all && typeof next === 'string' && next.length > MESSAGE_TEXT_MAX) {
+        this.waitingTimer = systemClock.setTimeout(() => this.readWaitingFrames(false), 0);
+        return;
+      }
+      this.handleFrame(frames.shift()!);
+    }
+    this.waitingFrames = undefined;
+  }
+
   private handleFrame(data: string | Uint8Array): void {
-    if (typeof data !== 'string') return;
+    if (typeof data !== 'string' || (this.closed && !this.streamEnded)) return;
+    if (data.length > GATEWAY_FRAME_MAX_CHARS) {
+      this.dropOversizedFrame(data);
+      return;
+    }
     const frame = parseJsonObject(data);
     if (!frame) return;
+    // An event's texts go on to the stores and screens: each is bounded as a chat message's text is (an
+    // answer's texts stay whole, for they may be a file's bytes; the messages read from them are bounded).
+    // Only a frame longer than the bound can hold a text longer than it.
+    const mayHoldLongTexts = data.length > MESSAGE_TEXT_MAX;
     try {
       switch (frame['type']) {
         case 'res':
           this.handleResponse(frame);
           break;
         case 'event':
-          this.handleEvent(frame);
+          this.handleEvent(frame, mayHoldLongTexts);
           break;
         case 'relay.event':
+          if (mayHoldLongTexts) cutLongStrings(frame, MESSAGE_TEXT_MAX);
           this.handleRelayEvent(frame);
           break;
         default:
@@ -729,6 +790,24 @@ export class GatewaySession {
       // Whatever a gateway sends, the session goes on.
       this.log(`frame handling failed: ${redactSensitiveText(errorText(error))}`);
     }
+  }
+
+  /** A frame too long to read: dropped, and the request it answers, when its head names one, fails now. */
+  private dropOversizedFrame(data: string): void {
+    const head = data.slice(0, DROPPED_FRAME_HEAD_CHARS);
+    this.log(`frame dropped: ${data.length} chars, over ${GATEWAY_FRAME_MAX_CHARS}`);
+    if (!/"type"\s*:\s*"res"/.test(head)) return;
+    const quoted = /"id"\s*:\s*("(?:[^"\\]|\\.){1,256}")/.exec(head)?.[1];
+    let id: unknown;
+    try {
+      id = quoted === undefined ? undefined : JSON.parse(quoted);
+    } catch {
+      return;
+    }
+    const request = typeof id === 'string' ? this.pending.get(id) : undefined;
+    if (request === undefined) return;
+    this.pending.delete(id as string);
+    request.reject(new GatewayError('FRAME_TOO_LARGE', `${request.method} answer too large to read`));
   }
 
   private handleResponse(frame: JsonObject): void {
@@ -752,7 +831,7 @@ export class GatewaySession {
     }
   }
 
-  private handleEvent(frame: JsonObject): void {
+  private handleEvent(frame: JsonObject, mayHoldLongTexts: boolean): void {
     const name = frame['event'];
     if (typeof name !== 'string') return;
     const epoch = frame['relayEpoch'];
@@ -771,6 +850,7 @@ export class GatewaySession {
       payload = parseJsonObject(frame['payloadJSON']);
     }
     if (!this.onEvent) return;
+    if (mayHoldLongTexts && payload) cutLongStrings(payload, MESSAGE_TEXT_MAX);
     try {
       this.onEvent(name, payload);
     } catch (error) {
@@ -798,6 +878,8 @@ export class GatewaySession {
 
   private handleDone(code: number | undefined, reason: string): void {
     if (this.streamEnded) return;
+    // What came before the end is read before it.
+    this.readWaitingFrames(true);
     this.streamEnded = true;
     this.closed = true;
     this.log(`stream closed code=${code ?? 'n/a'} reason=${reason === '' ? 'n/a' : wireText(reason)}`);
@@ -809,6 +891,7 @@ export class GatewaySession {
 
   private handleStreamError(cause: Error): void {
     if (this.streamEnded) return;
+    this.readWaitingFrames(true);
     this.streamEnded = true;
     this.closed = true;
     const text = redactSensitiveText(errorText(cause));

@@ -31,6 +31,17 @@ export class RelayChangeHook {
     this.timer = new DebouncedSilentSync(RELAY_CHANGE_DEBOUNCE_MS, clock);
   }
 
+  /**
+   * Makes `callback` the one to run (a page that mirrors the data, while it exists); the returned release
+   * takes it away unless another has been registered since.
+   */
+  register(callback: RelayChangeCallback): () => void {
+    this.syncCallback = callback;
+    return () => {
+      if (this.syncCallback === callback) this.syncCallback = undefined;
+    };
+  }
+
   /** Restarts the one-shot timer; the callback registered when it fires is called. */
   notifyChanged(): void {
     this.timer.schedule(() => runLogged(this.name, this.syncCallback));

@@ -736,6 +736,15 @@ export class FakeChatController
     this.dropRow(sessionKey);
     return true;
   }
+  /** A restore takes the archive record away when allowed; a refused one changes nothing. */
+  async restoreArchivedSession(sessionKey: string): Promise<boolean> {
+    this.calls.push(`restoreArchivedSession ${sessionKey}`);
+    if (!this.sessionManageAnswer) return false;
+    const archived = new Map(this.state.archivedSessions);
+    archived.delete(sessionKey);
+    this.update({ archivedSessions: archived });
+    return true;
+  }
   async deleteSession(sessionKey: string): Promise<boolean> {
     this.calls.push(`deleteSession ${sessionKey}`);
     this.dropRow(sessionKey);

@@ -150,6 +150,8 @@ export interface PhoneOptions {
   locale?: string;
   dark?: boolean;
   timezoneId?: string;
+  /** A touch screen (taps are touches, and the page is laid out as on a phone). */
+  touch?: boolean;
 }
 
 export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<PhonePage> {
@@ -159,6 +161,7 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
     timezoneId: options.timezoneId,
     colorScheme: options.dark ? 'dark' : 'light',
     deviceScaleFactor: 1,
+    ...(options.touch === true ? { hasTouch: true, isMobile: true } : {}),
   });
   const page = await context.newPage();
   const lines: string[] = [];

@@ -71,7 +71,7 @@ describe('navigation', () => {
     await shot(page, 'drawer');
     await page.getByTestId('sidebar_section_apps').click();
     await drawerSettled(page, false);
-    expect(await title(page)).toBe('Abilities');
+    expect(await title(page)).toBe('Apps');
     await openPageFromDrawer(page, 'notes');
     await openPageFromDrawer(page, 'skills');
     // The three entries restart one debounced sync (its 4 s are the unit tests' to time).

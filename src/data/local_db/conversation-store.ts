@@ -5,6 +5,8 @@
 // conversation's rows, so a refused page or a failed write leaves the stored conversation as it was.
 import { sql } from 'kysely';
 import {
+  MESSAGE_TEXT_MAX,
+  cutLongStrings,
   errorText,
   isJsonObject,
   systemClock,
@@ -109,8 +111,12 @@ export class ConversationStore {
     private readonly clock: Clock = systemClock,
   ) {}
 
-  /** Applies one change page to the stored conversation and returns the new projection. */
+  /**
+   * Applies one change page to the stored conversation and returns the new projection. Its texts are kept
+   * within a chat message's bound, as every stored copy of a message is.
+   */
   async applySyncPage(page: JsonObject): Promise<ConversationProjection> {
+    cutLongStrings(page, MESSAGE_TEXT_MAX);
     const globalSessionId = _text(page['globalSessionId']);
     if (globalSessionId === '') throw new Error('globalSessionId is required');
     return this.database.transaction(async (trx) => {
@@ -122,6 +128,7 @@ export class ConversationStore {
 
   /** Replaces the stored conversation with a complete snapshot, even one older than what is stored. */
   async applyCompleteSnapshot(snapshot: JsonObject): Promise<ConversationProjection> {
+    cutLongStrings(snapshot, MESSAGE_TEXT_MAX);
     const state = this.materializer.applyConversationSnapshot(snapshot);
     return this.database.transaction((trx) => this.replaceState(trx, state));
   }

@@ -17,11 +17,13 @@ import type { MobileStrings } from '../../i18n';
 import { systemClock } from '../../lib';
 import type { MobileApprovalRequest } from '../../models';
 import {
+  holdsHiddenCharacters,
   localizedApprovalDescription,
   localizedApprovalTitle,
   offeredApprovalDecisions,
   type ApprovalDecision,
 } from './approval-rules';
+import { ApprovalText, HiddenCharactersWarning, RevealedText } from './approval-text';
 import './approvals.css';
 
 export interface MetaPillProps {
@@ -119,6 +121,8 @@ export function ApprovalCard({ request, onResolve }: ApprovalCardProps) {
   const offered = offeredApprovalDecisions(request);
   const description = request.description.trim();
   const command = request.command?.trim() ?? '';
+  const title = localizedApprovalTitle(s, request.title);
+  const hidden = [title, description, command].some(holdsHiddenCharacters);
   const labels: Record<ApprovalDecision, string> = {
     deny: s.deviceRequestDeny,
     'allow-always': s.allowAlways,
@@ -138,7 +142,7 @@ export function ApprovalCard({ request, onResolve }: ApprovalCardProps) {
           data-testid="approval-title"
           style={{ ...materialTypeScale.titleSmall, color: scheme.onSurface }}
         >
-          {localizedApprovalTitle(s, request.title)}
+          <RevealedText text={title} />
         </span>
         <MetaPill label={request.severity} testId="approval-severity" />
       </div>
@@ -148,23 +152,25 @@ export function ApprovalCard({ request, onResolve }: ApprovalCardProps) {
           testId="approval-kind"
         />
       </div>
+      {hidden && <HiddenCharactersWarning />}
       {description !== '' && (
-        <div
-          className="lumora-approval-card__body lumora-line-clamp"
-          data-testid="approval-description"
-          style={{ ...materialTypeScale.bodySmall, color: scheme.onSurfaceVariant, WebkitLineClamp: 4 }}
-        >
-          {localizedApprovalDescription(s, request.description)}
-        </div>
+        <ApprovalText
+          text={localizedApprovalDescription(s, request.description)}
+          maxLines={4}
+          testId="approval-description"
+          className="lumora-approval-card__body"
+          style={{ ...materialTypeScale.bodySmall, color: scheme.onSurfaceVariant }}
+        />
       )}
       {command !== '' && (
-        <pre
-          className="lumora-approval-card__command lumora-line-clamp"
-          data-testid="approval-command"
-          style={{ background: scheme.surfaceContainerHighest, color: scheme.onSurface, WebkitLineClamp: 5 }}
-        >
-          {request.command}
-        </pre>
+        <ApprovalText
+          as="pre"
+          text={request.command!}
+          maxLines={5}
+          testId="approval-command"
+          className="lumora-approval-card__command"
+          style={{ background: scheme.surfaceContainerHighest, color: scheme.onSurface }}
+        />
       )}
       {request.expiresAt !== undefined && (
         <div

@@ -52,6 +52,44 @@ export function localizedApprovalDescription(s: MobileStrings, description: stri
     .join('\n');
 }
 
+// ---- Hidden characters --------------------------------------------------------------------------------
+
+// What an approval's texts may hold that changes how they are drawn without being seen: control characters
+// but tab and line feed, the format characters (direction marks, embeddings, overrides and isolates,
+// zero-width characters, the byte-order mark, invisible tags) and the line and paragraph separators. With
+// them a command can be drawn in another order than it runs.
+const HIDDEN_CHARACTER = /(?![\t\n])[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+const HIDDEN_CHARACTERS = new RegExp(HIDDEN_CHARACTER.source, 'gu');
+
+/** A piece of a revealed text: plain text, or one hidden character shown by its code ("<U+202E>"). */
+export interface RevealedPiece {
+  readonly text: string;
+  readonly hidden: boolean;
+}
+
+/** The name a hidden character is shown by: "<U+" and its code in at least four hex digits, then ">". */
+export function hiddenCharacterName(character: string): string {
+  const code = character.codePointAt(0) ?? 0;
+  return `<U+${code.toString(16).toUpperCase().padStart(4, '0')}>`;
+}
+
+export function holdsHiddenCharacters(text: string): boolean {
+  return HIDDEN_CHARACTER.test(text);
+}
+
+/** The text in pieces, every hidden character a piece of its own under its name; a clean text is one piece. */
+export function revealHiddenCharacters(text: string): RevealedPiece[] {
+  const pieces: RevealedPiece[] = [];
+  let from = 0;
+  for (const match of text.matchAll(HIDDEN_CHARACTERS)) {
+    if (match.index > from) pieces.push({ text: text.slice(from, match.index), hidden: false });
+    pieces.push({ text: hiddenCharacterName(match[0]), hidden: true });
+    from = match.index + match[0].length;
+  }
+  if (from < text.length || pieces.length === 0) pieces.push({ text: text.slice(from), hidden: false });
+  return pieces;
+}
+
 // ---- Notifications -------------------------------------------------------------------------------------
 
 const ISSUE_WORDS = ['fail', 'error', 'failed', '失败', '错误'];

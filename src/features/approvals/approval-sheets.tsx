@@ -8,7 +8,8 @@ import { useEffect, useRef } from 'react';
 import { Icon, materialTypeScale, useMobileThemeData, useSnackBar, useStrings } from '../../app';
 import type { MobileApprovalRequest, MobileBackgroundApproval } from '../../models';
 import { ApprovalCard } from './approval-card';
-import type { ApprovalDecision } from './approval-rules';
+import { holdsHiddenCharacters, type ApprovalDecision } from './approval-rules';
+import { ApprovalText, HiddenCharactersWarning, RevealedText } from './approval-text';
 import type { ApprovalSheetContext } from './approval-sheet-host';
 import type { ApprovalsController } from './approvals-controller';
 
@@ -205,7 +206,7 @@ export function BackgroundApprovalRow({ approval, onDecision }: BackgroundApprov
           data-testid="background-approval-tool"
           style={{ background: scheme.secondaryContainer, color: scheme.onSecondaryContainer }}
         >
-          {approval.tool}
+          <RevealedText text={approval.tool} />
         </span>
         {approval.count > 1 && (
           <span
@@ -216,21 +217,23 @@ export function BackgroundApprovalRow({ approval, onDecision }: BackgroundApprov
           </span>
         )}
       </div>
-      <div
-        className="lumora-background-approval__summary lumora-line-clamp"
-        data-testid="background-approval-summary"
-        style={{ color: scheme.onSurface, WebkitLineClamp: 4 }}
-      >
-        {approval.summary}
-      </div>
+      {[approval.tool, approval.summary, approval.reason].some(holdsHiddenCharacters) && (
+        <HiddenCharactersWarning />
+      )}
+      <ApprovalText
+        text={approval.summary}
+        maxLines={4}
+        testId="background-approval-summary"
+        className="lumora-background-approval__summary"
+        style={{ color: scheme.onSurface }}
+      />
       {approval.reason !== '' && (
-        <div
-          className="lumora-line-clamp"
-          data-testid="background-approval-reason"
-          style={{ ...materialTypeScale.bodySmall, color: scheme.onSurfaceVariant, WebkitLineClamp: 3 }}
-        >
-          {approval.reason}
-        </div>
+        <ApprovalText
+          text={approval.reason}
+          maxLines={3}
+          testId="background-approval-reason"
+          style={{ ...materialTypeScale.bodySmall, color: scheme.onSurfaceVariant }}
+        />
       )}
       <div className="lumora-background-approval__actions">
         <IonButton size="small" fill="clear" data-testid="background-deny" onClick={() => onDecision('deny')}>

@@ -108,10 +108,10 @@ export function looksPreviewableInApp(mimeType: string, fileName: string): boole
 const DOWNLOAD_NAME_FALLBACK = 'artifact';
 
 /**
- * The name a download is written under in its own folder: control characters dropped, every run of
- * slashes or backslashes one "_", "artifact" when nothing usable is left, so it never leaves the folder.
+ * The name a download is written under in its own folder: control and direction characters dropped, every
+ * run of slashes or backslashes one "_", "artifact" when nothing usable is left, so it never leaves the
+ * folder.
  */
 export function artifactDownloadFileName(name: string): string {
-  // eslint-disable-next-line no-control-regex
-  return flattenedFileName(name.replace(/[\u0000-\u001f\u007f]/g, ''), DOWNLOAD_NAME_FALLBACK);
+  return flattenedFileName(name, DOWNLOAD_NAME_FALLBACK);
 }

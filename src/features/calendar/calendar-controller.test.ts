@@ -68,8 +68,14 @@ describe('refresh', () => {
   it('lists everything first, then what changed since the server time, with tombstones and the cache', async () => {
     const calendar = controller();
     const first = await statesDuring(calendar, () => calendar.refresh());
-    expect(first[0]).toMatchObject({ loading: true });
-    expect(calendar.state).toMatchObject({ loading: false, signedOut: false, errorMessage: null });
+    // Until the first refresh has ended nothing is known, and no events means nothing yet.
+    expect(first[0]).toMatchObject({ loading: true, loaded: false });
+    expect(calendar.state).toMatchObject({
+      loading: false,
+      signedOut: false,
+      errorMessage: null,
+      loaded: true,
+    });
     expect(titles(calendar)).toEqual(expect.arrayContaining(['Stand-up', 'Dentist', 'Holiday']));
     const starts = calendar.state.events.map((e) => e.startMs);
     expect(starts).toEqual([...starts].sort((a, b) => a - b));
@@ -148,6 +154,17 @@ describe('refresh', () => {
     expect(expired).toHaveLength(status === 401 ? 1 : 0);
   });
 
+  it('ends the wait for events with a first list that fails, showing its message', async () => {
+    const calendar = controller();
+    peer.script('GET', '/api/calendar/events', { status: 500, body: { error: { message: 'boom' } } });
+    await calendar.refresh();
+    expect(calendar.state).toMatchObject({
+      loaded: true,
+      loading: false,
+      errorMessage: 'Relay HTTP 500: boom',
+    });
+  });
+
   it('after a refused token reads the accounts again, so a new sign-in as the same user works', async () => {
     const calendar = controller();
     await calendar.refresh();
@@ -169,7 +186,7 @@ describe('refresh', () => {
     store.get(workspaceContextProvider.notifier).setLoggedIn('someone-else');
     const calendar = controller();
     await calendar.refresh();
-    expect(calendar.state).toMatchObject({ signedOut: true, loading: false });
+    expect(calendar.state).toMatchObject({ signedOut: true, loading: false, loaded: true });
     expect(listRequests()).toHaveLength(0);
     const input = { title: 'x', notes: '', location: '', startMs: 0, endMs: 0, allDay: false };
     await expect(calendar.createEvent(input)).rejects.toThrow(

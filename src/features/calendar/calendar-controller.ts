@@ -49,6 +49,11 @@ export class CalendarState {
     readonly signedOut: boolean = false,
     /** The last list failure to show. */
     readonly errorMessage: string | null = null,
+    /**
+     * A refresh of this workspace context has ended, whatever its outcome: until then no events does not
+     * mean an empty calendar.
+     */
+    readonly loaded: boolean = false,
   ) {}
 
   copyWith(
@@ -60,6 +65,7 @@ export class CalendarState {
       signedOut?: boolean;
       errorMessage?: string;
       clearError?: boolean;
+      loaded?: boolean;
     } = {},
   ): CalendarState {
     return new CalendarState(
@@ -69,6 +75,7 @@ export class CalendarState {
       changes.unavailable ?? this.unavailable,
       changes.signedOut ?? this.signedOut,
       changes.clearError === true ? null : (changes.errorMessage ?? this.errorMessage),
+      changes.loaded ?? this.loaded,
     );
   }
 }
@@ -136,7 +143,8 @@ export class CalendarController extends Notifier<CalendarState> {
           const listed = await client.list(sinceMs);
           return { items: listed.events, serverNowMs: listed.serverNowMs };
         },
-        signedOut: () => this.setState(this.state.copyWith({ loading: false, signedOut: true })),
+        signedOut: () =>
+          this.setState(this.state.copyWith({ loading: false, signedOut: true, loaded: true })),
         // The first paint comes from the stored copy while the relay answers.
         cacheLoaded: () => this.setState(this.state.copyWith({ events: this.sorted() })),
         listed: () =>
@@ -147,13 +155,16 @@ export class CalendarController extends Notifier<CalendarState> {
               unavailable: false,
               signedOut: false,
               clearError: true,
+              loaded: true,
             }),
           ),
-        failed: (failure) => this.setState(this.failedState(failure)),
+        failed: (failure) => this.setState(this.failedState(failure).copyWith({ loaded: true })),
       });
     } finally {
-      if (showsLoading && context === this.mirror.context) {
-        this.setState(this.state.copyWith({ loading: false }));
+      if (context === this.mirror.context && (showsLoading || !this.state.loaded)) {
+        this.setState(
+          this.state.copyWith({ loading: showsLoading ? false : this.state.loading, loaded: true }),
+        );
       }
     }
   }

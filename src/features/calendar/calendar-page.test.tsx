@@ -49,8 +49,10 @@ class FakeCalendar implements CalendarPageController {
     return Promise.resolve();
   }
 
+  /** Ends as a refresh does: the calendar of the context is known from then on. */
   refresh(options: { userVisible?: boolean } = {}): Promise<void> {
     this.calls.push(`refresh ${options.userVisible === true}`);
+    store.set(this.stateAtom, store.get(this.stateAtom).copyWith({ loaded: true }));
     return Promise.resolve();
   }
 
@@ -166,6 +168,11 @@ describe('CalendarPage states', () => {
     act(() => gateway.setState(connectedChatState()));
     expect(screen.queryByTestId('calendar-skeleton')).toBeNull();
     expect(screen.getByTestId('calendar-empty-hero').textContent).toContain('Your schedule is clear');
+    // A new workspace context: nothing known until its first refresh ends, so no empty schedule either.
+    calendar.set({ loaded: false });
+    expect(screen.getAllByTestId('calendar-skeleton-row')).toHaveLength(3);
+    expect(screen.queryByTestId('calendar-empty-hero')).toBeNull();
+    calendar.set({ loaded: true });
 
     calendar.set({ loading: true });
     expect(screen.getAllByTestId('calendar-skeleton-row')).toHaveLength(3);
@@ -233,15 +240,26 @@ describe('CalendarPage hand-off and bar', () => {
     expect(screen.getByTestId('calendar-selected-day').textContent).toBe('Mon, Mar 10');
   });
 
-  it('registers the relay change hook and a quiet sync once created, and lets both go when it goes', async () => {
-    const { calendar, view } = renderPage();
+  it('loads at once when nothing is known yet, else syncs quietly; holds the relay change hook while shown', async () => {
+    const first = renderPage();
     await flush();
-    expect(calendar.calls).toEqual(['scheduleSync', 'loadSources']);
+    // Nothing has loaded the calendar yet: the stored events and the relay's at once, not in 4 s.
+    expect(first.calendar.calls).toEqual(['refresh false', 'loadSources']);
     await CalendarRelaySync.syncCallback?.();
-    expect(calendar.calls.at(-1)).toBe('scheduleSync');
-    view.unmount();
+    expect(first.calendar.calls.at(-1)).toBe('scheduleSync');
+    first.view.unmount();
     expect(CalendarRelaySync.syncCallback).toBeUndefined();
     expect(bridge()).toBeUndefined();
+
+    const again = renderPage();
+    again.calendar.set({ loaded: true });
+    await flush();
+    expect(again.calendar.calls).toEqual(['scheduleSync', 'loadSources']);
+    // A hook registered since by another view is left to it.
+    const other = () => undefined;
+    CalendarRelaySync.syncCallback = other;
+    again.view.unmount();
+    expect(CalendarRelaySync.syncCallback).toBe(other);
   });
 
   it('comes back to the day and view of a snapshot handed back while it is shown, not one set before', async () => {

@@ -184,21 +184,26 @@ export function CalendarPage({ onInvokeAi, onOpenSignIn, controller, gateway }: 
     [],
   );
 
-  // Created: the relay change hook, a quiet sync, the sources; gone: the hook and the bar's buttons.
+  // Created: the relay change hook, the sources, and a quiet sync, or at once a first load (the stored
+  // events, then the relay's) when nothing has loaded the calendar of this workspace yet, so the page never
+  // shows an empty schedule that is not so. Gone: the hook and the bar's buttons.
   useEffect(() => {
     mounted.current = true;
+    let releaseHook: (() => void) | undefined;
     queueMicrotask(() => {
       if (!mounted.current) return;
-      CalendarRelaySync.syncCallback = () => {
+      releaseHook = CalendarRelaySync.register(() => {
         if (mounted.current) calendar.scheduleSync();
-      };
-      calendar.scheduleSync();
+      });
+      const known = store.get(calendar.stateAtom);
+      if (known.loaded || known.loading) calendar.scheduleSync();
+      else calendar.refresh().catch((error: unknown) => console.warn(`calendar load: ${errorText(error)}`));
       calendar.loadSources().catch((error: unknown) => console.warn(`calendar sources: ${errorText(error)}`));
     });
     const bridge = store.get(calendarAppBarBridgeProvider.notifier);
     return () => {
       mounted.current = false;
-      CalendarRelaySync.syncCallback = undefined;
+      releaseHook?.();
       bridge.clear();
     };
   }, [calendar, store]);
@@ -267,7 +272,8 @@ export function CalendarPage({ onInvokeAi, onOpenSignIn, controller, gateway }: 
   }
 
   const now = new Date();
-  const skeleton = state.events.length === 0 && (state.loading || connection.isBusyOrConnecting);
+  const skeleton =
+    state.events.length === 0 && (state.loading || !state.loaded || connection.isBusyOrConnecting);
   const agenda = viewMode === _CalendarViewMode.agenda;
   const scheme = theme.scheme;
   return (

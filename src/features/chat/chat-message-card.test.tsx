@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appStore, resetAppStore, type AppStore } from '../../lib';
+import { MESSAGE_TEXT_MAX, TEXT_CUT_MARK, appStore, resetAppStore, type AppStore } from '../../lib';
 import {
   MobileChatPart,
   MobileChatPartKind,
@@ -366,5 +366,30 @@ describe('MobileMarkdownText', () => {
     view.rerender(wrap(<MobileMarkdownText text="**other**" isStreaming={false} onUserBubble />));
     // Two texts, one of them in two looks: three bodies; showing one again built nothing new.
     expect(markdownCacheSize()).toBe(before + 3);
+  });
+
+  it('draws a text too costly to render as plain text, and of a text cut to its bound its start and a line saying so', () => {
+    const list = '- item\n'.repeat(20_000);
+    const view = render(wrap(<MobileMarkdownText text={list} isStreaming={false} onUserBubble={false} />));
+    expect(view.container.querySelector('li')).toBeNull();
+    expect(view.container.querySelector('.lumora-plain-text')?.textContent).toBe(list);
+    expect(screen.queryByTestId('text-cut-notice')).toBeNull();
+
+    const cut = `## Report\n\n${'word '.repeat(MESSAGE_TEXT_MAX)}`;
+    view.rerender(wrap(<MobileMarkdownText text={cut} isStreaming={false} onUserBubble={false} />));
+    const shown = view.container.querySelector('.lumora-plain-text')!.textContent!;
+    expect(shown).toHaveLength(MESSAGE_TEXT_MAX);
+    expect(shown.startsWith('## Report')).toBe(true);
+    expect(screen.getByTestId('text-cut-notice').textContent).toBe(
+      'Too long to keep whole: only the start is kept.',
+    );
+    // Cut before it came here (the mark at its end), a short text shows the notice in place of the mark.
+    view.rerender(
+      wrap(
+        <MobileMarkdownText text={`**Start**${TEXT_CUT_MARK}`} isStreaming={false} onUserBubble={false} />,
+      ),
+    );
+    expect(view.container.querySelector('.lumora-markdown')?.textContent).toBe('Start');
+    expect(screen.getByTestId('text-cut-notice')).toBeDefined();
   });
 });

@@ -25,7 +25,7 @@ import {
 } from 'ionicons/icons';
 import type React from 'react';
 import type { ReactNode } from 'react';
-import { Icon, Spinner, useStrings } from '../../app';
+import { Icon, Spinner, snackBarClearance, useStrings } from '../../app';
 import type { ComposerReference, GatewayAppState, MobileSessionGoal } from '../../models';
 import {
   ComposerContextStrip,
@@ -250,7 +250,11 @@ export interface ComposerAreaProps {
 }
 
 function Column({ children }: { children: ReactNode }) {
-  return <div className="lumora-composer-area">{children}</div>;
+  return (
+    <div className="lumora-composer-area" {...snackBarClearance}>
+      {children}
+    </div>
+  );
 }
 
 export function ComposerArea(p: ComposerAreaProps) {

@@ -2,7 +2,7 @@ import { render } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mobileThemeData } from '../../app';
 import { firstScreenStrings } from '../../i18n';
-import { appStore, resetAppStore, type AppStore } from '../../lib';
+import { MESSAGE_TEXT_MAX, appStore, resetAppStore, type AppStore } from '../../lib';
 import { projectAssistantForDisplay } from '../../messages';
 import { MobileChatPart, MobileChatPartKind, type MobileChatMessage } from '../../models';
 import { installPlatform, memoryPlatform } from '../../platform';
@@ -117,6 +117,10 @@ describe("the first paint's rows", () => {
     [
       'a text beyond the markdown subset',
       chatText('assistant', 'See [the notes](https://example.com)', { id: 'a4' }),
+    ],
+    [
+      'a text cut at the bound of a message',
+      chatText('assistant', 'word '.repeat(MESSAGE_TEXT_MAX / 5 + 1), { id: 'a6' }),
     ],
     [
       'a running step',

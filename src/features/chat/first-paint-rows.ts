@@ -29,7 +29,14 @@ import {
 } from '../../models';
 import { stripUserTransportHints } from '../../protocol';
 import { artifactKindIcon } from '../artifacts';
-import { markdownBodyVars, markdownLookOf, markdownSubsetNodes, requiresMarkdownRendering } from '../shared';
+import { MESSAGE_TEXT_MAX, cutLongText, isCutText } from '../../lib';
+import {
+  markdownBodyVars,
+  markdownLookOf,
+  markdownSubsetNodes,
+  markdownTooCostly,
+  requiresMarkdownRendering,
+} from '../shared';
 import {
   extractMobileAgentWorkflowActivities,
   hasWorkflowActivities,
@@ -94,8 +101,10 @@ function inertButton(document: Document, className: string, ...children: (Node |
 /** A text as the chat's text view draws a finished one: plain and selectable, or the markdown subset. */
 function textBody(input: FirstPaintRowsInput, text: string, onUserBubble: boolean): HTMLElement {
   const { document } = input;
+  // A text over the bound shows its start above the app's notice that it was cut.
+  if (isCutText(cutLongText(text, MESSAGE_TEXT_MAX))) throw new NotDrawn();
   const look = markdownLookOf(input.theme, onUserBubble);
-  if (!requiresMarkdownRendering(text)) {
+  if (!requiresMarkdownRendering(text) || markdownTooCostly(text)) {
     const plain = element(document, 'div', 'lumora-plain-text', text);
     plain.dataset['selectable'] = 'true';
     plain.style.color = look.text;

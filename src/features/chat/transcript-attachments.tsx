@@ -35,6 +35,7 @@ import {
   useStrings,
   type PresentSheet,
   type ShowSnackBar,
+  snackBarClearance,
 } from '../../app';
 import { formatByteSize } from '../../lib';
 import {
@@ -218,7 +219,7 @@ export function ArtifactStrip({
   if (records.length === 0) return null;
   const more = records.length - STRIP_CHIPS;
   return (
-    <div className="lumora-artifact-strip" data-testid="artifact-strip">
+    <div className="lumora-artifact-strip" data-testid="artifact-strip" {...snackBarClearance}>
       <Icon icon={cubeOutline} className="lumora-artifact-strip__icon" />
       <span className="lumora-artifact-strip__label">{s.artifactsTitle}</span>
       <div className="lumora-artifact-strip__chips">

@@ -1,7 +1,7 @@
 // The chat's card for the first pending device-data request of the selected session.
 import { IonButton } from '@ionic/react';
 import { phonePortraitOutline } from 'ionicons/icons';
-import { Icon, Spinner, useStrings } from '../../app';
+import { Icon, Spinner, snackBarClearance, useStrings } from '../../app';
 import type { DevicePendingRequest } from '../../relay';
 import { allowsAlwaysAllow, capabilityLabel, type DeviceRequestAccess } from './device-requests';
 import { useDeviceRequestAnswer } from './use-device-request-answer';
@@ -16,7 +16,7 @@ export function DeviceRequestInlineCard({
   const s = useStrings();
   const { busy, answer } = useDeviceRequestAnswer(request, access);
   return (
-    <div className="lumora-device-request-card" data-testid="device-request-card">
+    <div className="lumora-device-request-card" data-testid="device-request-card" {...snackBarClearance}>
       <Icon icon={phonePortraitOutline} />
       <div className="lumora-device-request-card__body">
         <strong>{s.deviceRequestInlineTitle}</strong>

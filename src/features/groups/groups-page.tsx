@@ -35,6 +35,7 @@ import {
   useSnackBar,
   useStrings,
   withAlpha,
+  snackBarClearance,
 } from '../../app';
 import { currentGatewayControllerProvider } from '../../gateway';
 import { errorText } from '../../lib';
@@ -710,6 +711,7 @@ function Composer({
     <div
       className="lumora-group-composer"
       data-testid="group-composer"
+      {...snackBarClearance}
       style={{ borderColor: theme.scheme.outlineVariant, background: theme.scheme.surface }}
     >
       <textarea

@@ -34,7 +34,11 @@ import {
   type ChatPaneController,
 } from '../chat';
 import { ideasViewPrefsProvider } from '../ideas';
-import { LazySessionListAppBarActions, shareSessionLater } from '../sessions';
+import {
+  LazySessionListAppBarActions,
+  shareSessionLater,
+  type ArchivedSessionsController,
+} from '../sessions';
 import { isMainSessionKey } from '../../sessions';
 import { WorkspacePulse } from '../workspace';
 import { appBarHeightFor, type SidebarPage } from './home-pages';
@@ -46,7 +50,7 @@ const APPROVALS_ORANGE = '#F57C00';
 
 export interface ImmersiveChatAppBarProps {
   page: SidebarPage;
-  controller: ChatPaneController;
+  controller: ChatPaneController & ArchivedSessionsController;
   onOpenDrawer: () => void;
   onNewIdea: () => void;
   onNewTask: () => void;
@@ -198,7 +202,7 @@ export function ImmersiveChatAppBar(props: ImmersiveChatAppBarProps) {
     } else if (page === 'sessions') {
       actions.push(
         <Suspense key="sessions" fallback={null}>
-          <LazySessionListAppBarActions activeRoute={state.activeDaRivaRoute} />
+          <LazySessionListAppBarActions activeRoute={state.activeDaRivaRoute} controller={controller} />
         </Suspense>,
       );
     } else if (page === 'ideas') {

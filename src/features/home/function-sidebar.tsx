@@ -44,6 +44,7 @@ import {
   useStrings,
   withAlpha,
   type MobileThemeData,
+  snackBarClearance,
 } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import { GatewayConnectionStatus, type GatewayAppState } from '../../models';
@@ -189,7 +190,7 @@ export function FunctionSidebar(props: FunctionSidebarProps) {
         })}
       </div>
       <div className="lumora-function-sidebar__divider" style={{ background: theme.scheme.outlineVariant }} />
-      <div className="lumora-sidebar-footer" data-testid="sidebar_footer_toolbar">
+      <div className="lumora-sidebar-footer" data-testid="sidebar_footer_toolbar" {...snackBarClearance}>
         <SidebarFooterButton
           testId="sidebar_footer_me"
           icon={

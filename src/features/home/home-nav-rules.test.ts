@@ -99,7 +99,9 @@ describe('titles', () => {
   });
 
   it('gives every page a title and the pages their subtitles, empty for the chat and calendar', () => {
-    expect(sidebarPageTitle(en, 'skills')).toBe('Abilities');
+    // The Apps entry opens the Apps page.
+    expect(sidebarPageTitle(en, 'skills')).toBe('Apps');
+    expect(sidebarPageTitle(zh, 'skills')).toBe('应用');
     expect(sidebarPageTitle(zh, 'tasks')).toBe('自动化任务');
     expect(sidebarPageSubtitle(en, 'notes')).toBe('Cloud notes, synced across devices');
     expect([sidebarPageSubtitle(en, 'chat'), sidebarPageSubtitle(en, 'calendar')]).toEqual(['', '']);

@@ -212,6 +212,7 @@ describe('HomeScreen', () => {
 
   it('hosts the calendar with its bar buttons; a chat request from it comes back to its day and view', async () => {
     const sync = vi.spyOn(CalendarController.prototype, 'scheduleSync').mockImplementation(() => undefined);
+    const load = vi.spyOn(CalendarController.prototype, 'refresh').mockResolvedValue(undefined);
     const controller = new FakeChatController(appStore());
     renderHome(controller);
     fireEvent.click(screen.getByTestId('app-bar-back'));
@@ -221,8 +222,10 @@ describe('HomeScreen', () => {
     expect(page()).toBe('calendar');
     await pageCodeLoaded();
     expect(screen.getByTestId('calendar-page')).toBeTruthy();
-    // Entering the page asks for a quiet sync, and so does the page once it is created.
-    expect(sync).toHaveBeenCalledTimes(2);
+    // Entering the page asks for a quiet sync; the page, created before anything loaded the calendar,
+    // loads it at once.
+    expect(sync).toHaveBeenCalledTimes(1);
+    expect(load).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByTestId('calendar-toggle-view'));
     expect(screen.getByTestId('calendar-toggle-view').getAttribute('title')).toBe('Agenda view');
     const cell = screen.getAllByTestId('calendar-cell')[40]!;
@@ -254,6 +257,7 @@ describe('HomeScreen', () => {
     fireEvent.click(screen.getByTestId('app-bar-back'));
     expect(page()).toBe('sessions');
     sync.mockRestore();
+    load.mockRestore();
   });
 
   it('shows a progress indicator until the controller has loaded', () => {
@@ -380,7 +384,7 @@ describe('the drawer, the app bar and the back key', () => {
     expect(screen.getByTestId('today-page')).toBeTruthy();
 
     fireEvent.click(screen.getByTestId('sidebar_section_apps'));
-    expect(screen.getByTestId('app-bar-title').textContent).toBe('Abilities');
+    expect(screen.getByTestId('app-bar-title').textContent).toBe('Apps');
     act(() => void backKey.press());
     expect(page()).toBe('sessions');
     act(() => void backKey.press());

@@ -18,6 +18,8 @@ export interface HubPageCallbacks {
     onAskAi: (ask: TodayAsk) => void;
     onInvokeAi: (request: AiInvokeRequest) => void;
     onNavigate: (target: TodayNavTarget) => void;
+    /** Today is on screen, not under the chat pane. */
+    shown?: boolean;
   };
   skills: {
     onDraftChat: (skillName: string) => void;

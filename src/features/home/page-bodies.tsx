@@ -131,6 +131,7 @@ function TodayBody({ callbacks }: { callbacks: HubPageCallbacks['today'] }) {
         onOpenSignIn={callbacks.onOpenSignIn}
         onOpenChat={callbacks.onAskAi}
         onNavigate={callbacks.onNavigate}
+        shown={callbacks.shown}
       />
     </PageCode>
   );
@@ -162,6 +163,7 @@ export function PageBody(props: PageBodyProps) {
                 onAskAi: (ask) => invoke('Today request')(nav.askFromToday(ask)),
                 onInvokeAi: (request) => invoke('Today request')(nav.invokeAi(request)),
                 onNavigate: (target) => nav.navigateFromToday(target),
+                shown: navState.activePage === 'today',
               }}
             />
           }

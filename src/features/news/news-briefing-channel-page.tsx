@@ -5,7 +5,7 @@ import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonToolbar } f
 import { arrowBack, optionsOutline, sparklesOutline } from 'ionicons/icons';
 import { useStore } from 'jotai/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Icon, Spinner, useMobileThemeData, usePageStack, useStrings } from '../../app';
+import { Icon, Spinner, snackBarClearance, useMobileThemeData, usePageStack, useStrings } from '../../app';
 import {
   currentGatewayControllerProvider,
   currentGatewayStateProvider,
@@ -262,7 +262,7 @@ export function NewsBriefingChannelPage(props: NewsBriefingChannelPageProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent data-testid="news-briefing-channel">{body}</IonContent>
-      <IonFooter>
+      <IonFooter {...snackBarClearance}>
         <div style={{ padding: '8px 16px 12px' }}>
           <IonButton
             expand="block"

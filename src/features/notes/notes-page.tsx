@@ -44,6 +44,7 @@ import {
   type SheetOptions,
   TapRipple,
   tappableStyle,
+  snackBarClearance,
 } from '../../app';
 import { currentGatewayControllerProvider } from '../../gateway';
 import type { MobileStrings } from '../../i18n';
@@ -363,6 +364,7 @@ function ComposeBar({ count, onNewNote }: { count: number; onNewNote: () => void
   return (
     <div
       className="lumora-notes-compose-bar"
+      {...snackBarClearance}
       style={{ borderTop: `0.5px solid ${withAlpha(theme.scheme.outlineVariant, 0.6)}` }}
     >
       <div className="lumora-notes-compose-bar__side" />

@@ -1,4 +1,5 @@
 export type { SessionListController } from './session-list-controller';
+export type { ArchivedSessionsController } from './session-list-sheets';
 export {
   SessionActivity,
   createNewSessionFromUi,

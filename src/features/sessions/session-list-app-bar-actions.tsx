@@ -21,11 +21,18 @@ import {
   ConversationSearchSheet,
   SessionListBottomSheet,
   SessionListOptionsSheet,
+  type ArchivedSessionsController,
 } from './session-list-sheets';
 
 type OpenSheet = 'none' | 'search' | 'options' | 'createProject';
 
-export function SessionListAppBarActions({ activeRoute }: { activeRoute: string | undefined }) {
+export function SessionListAppBarActions({
+  activeRoute,
+  controller,
+}: {
+  activeRoute: string | undefined;
+  controller: ArchivedSessionsController;
+}) {
   const s = useStrings();
   const theme = useMobileThemeData();
   const showSnackBar = useSnackBar();
@@ -94,7 +101,11 @@ export function SessionListAppBarActions({ activeRoute }: { activeRoute: string 
         testId="session-list-options-modal"
         label={s.sessionListOptionsTitle}
       >
-        <SessionListOptionsSheet activeRoute={activeRoute} onNewProject={() => setOpen('createProject')} />
+        <SessionListOptionsSheet
+          activeRoute={activeRoute}
+          onNewProject={() => setOpen('createProject')}
+          controller={controller}
+        />
       </SessionListBottomSheet>
       <CreateProjectDialog isOpen={open === 'createProject'} onClose={projectCreated} />
     </>

@@ -21,6 +21,8 @@ export interface SessionListController extends ArtifactActionsController {
   renameSession(sessionKey: string, label: string): Promise<boolean>;
   archiveSession(sessionKey: string, label: string): Promise<boolean>;
   deleteSession(sessionKey: string): Promise<boolean>;
+  /** Brings an archived session back into the list; false without a live gateway or when the kernel refused. */
+  restoreArchivedSession(sessionKey: string): Promise<boolean>;
   /** The same for a read-only row, whose session lives on another host: through the relay. */
   renameRelaySession(globalSessionId: string, title: string): Promise<boolean>;
   deleteRelaySession(globalSessionId: string): Promise<boolean>;

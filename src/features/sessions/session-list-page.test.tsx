@@ -136,7 +136,7 @@ function renderPage(controller: FakeChatController, props: Partial<SessionListPa
     <ChatTestScopes store={store} scopes={scopes}>
       <VirtuosoMockContext.Provider value={{ viewportHeight: 3000, itemHeight: 60 }}>
         <SessionListPage controller={controller} {...callbacks} />
-        <SessionListAppBarActions activeRoute={controller.state.activeDaRivaRoute} />
+        <SessionListAppBarActions activeRoute={controller.state.activeDaRivaRoute} controller={controller} />
       </VirtuosoMockContext.Provider>
     </ChatTestScopes>,
   );

@@ -20,6 +20,7 @@ import {
   useSheetPresenter,
   useStrings,
   withAlpha,
+  snackBarClearance,
 } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import { errorText } from '../../lib';
@@ -525,6 +526,7 @@ export function SessionListPage({
         type="button"
         className="lumora-new-chat-fab"
         data-testid="sessions-new-chat-fab"
+        {...snackBarClearance}
         aria-label={s.newChat}
         title={s.newChat}
         disabled={!canStartChat}

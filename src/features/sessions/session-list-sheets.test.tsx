@@ -1,10 +1,12 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MobileStrings } from '../../i18n';
 import { resetAppStore, type AppStore } from '../../lib';
+import { ArchivedSessionRecord, GatewayConnectionStatus } from '../../models';
 import { installPlatform, memoryPlatform } from '../../platform';
 import { RelayApiException, RelayProjectRow, RelaySessionRow } from '../../relay';
 import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
+import { FakeChatController, connectedChatState } from '../../testing/fake-chat-controller';
 import { MobileProjectsState, mobileProjectsControllerProvider } from '../projects';
 import { createProjectFromDialog } from './create-project-dialog';
 import { SessionActivity } from './session-options';
@@ -15,11 +17,15 @@ import { ConversationSearchSheet, SessionListOptionsSheet } from './session-list
 const en = new MobileStrings('en');
 let store: AppStore;
 let scopes: ChatScopes;
+let dialogs: DialogRecorder;
+let controller: FakeChatController;
 
 beforeEach(async () => {
   installPlatform(memoryPlatform());
   store = resetAppStore();
-  scopes = { ...(await loadChatScopes()), dialogs: new DialogRecorder() };
+  dialogs = new DialogRecorder();
+  scopes = { ...(await loadChatScopes()), dialogs };
+  controller = new FakeChatController(store, connectedChatState());
   const projects = store.get(mobileProjectsControllerProvider.notifier);
   store.set(
     projects.stateAtom,
@@ -55,7 +61,9 @@ const selected = () =>
 
 describe('list options sheet', () => {
   it('lists the projects with emoji and session counts, and narrows to one while staying open', () => {
-    wrap(<SessionListOptionsSheet activeRoute="cloud" onNewProject={() => undefined} />);
+    wrap(
+      <SessionListOptionsSheet activeRoute="cloud" onNewProject={() => undefined} controller={controller} />,
+    );
     const rows = screen.getAllByTestId('options-project');
     expect(rows.map((r) => r.textContent)).toEqual(['🌐Website2', '📁Projects0']);
     expect(selected()).toEqual(['All projects', 'Cloud AI']);
@@ -69,7 +77,9 @@ describe('list options sheet', () => {
   });
 
   it('on the desktop route starts narrowed to the cloud AI until "Reset filters"', () => {
-    wrap(<SessionListOptionsSheet activeRoute="mac" onNewProject={() => undefined} />);
+    wrap(
+      <SessionListOptionsSheet activeRoute="mac" onNewProject={() => undefined} controller={controller} />,
+    );
     const reset = () => screen.getByTestId('options-reset') as HTMLButtonElement;
     expect(screen.getByTestId('options-current-source').textContent).toBe('Current: My computer');
     expect(reset().disabled).toBe(false);
@@ -84,11 +94,51 @@ describe('list options sheet', () => {
   it('shows the chip again when a scope row is chosen after it was dismissed', () => {
     store.get(sessionListFilterProvider.notifier).dismissSummary('cloud');
     const onNewProject = vi.fn();
-    wrap(<SessionListOptionsSheet activeRoute="cloud" onNewProject={onNewProject} />);
+    wrap(<SessionListOptionsSheet activeRoute="cloud" onNewProject={onNewProject} controller={controller} />);
     fireEvent.click(screen.getByTestId('options-all-projects'));
     expect(store.get(sessionListFilterProvider).summaryDismissed).toBe(false);
     fireEvent.click(screen.getByTestId('options-new-project'));
     expect(onNewProject).toHaveBeenCalledOnce();
+  });
+
+  it('lists the archived conversations newest first and restores one, only while connected', async () => {
+    const archived = (key: string, label: string, at: number) =>
+      [key, new ArchivedSessionRecord(key, label, at)] as const;
+    controller.update({
+      archivedSessions: new Map([archived('t1', 'Old trip', 1), archived('t2', 'Groceries', Date.now())]),
+    });
+    wrap(
+      <SessionListOptionsSheet activeRoute="cloud" onNewProject={() => undefined} controller={controller} />,
+    );
+    const rows = () => screen.queryAllByTestId('options-archived-row');
+    expect(rows().map((row) => row.querySelector('.lumora-option-row__label')!.textContent)).toEqual([
+      'Groceries',
+      'Old trip',
+    ]);
+    const restoreOf = (row: HTMLElement) =>
+      within(row).getByTestId('options-archived-restore') as HTMLButtonElement;
+
+    act(() => controller.update({ status: GatewayConnectionStatus.disconnected }));
+    expect(rows().map((row) => restoreOf(row).disabled)).toEqual([true, true]);
+    act(() => controller.update({ status: GatewayConnectionStatus.connected }));
+
+    controller.sessionManageAnswer = false;
+    await act(async () => fireEvent.click(restoreOf(rows()[1]!)));
+    expect(rows()).toHaveLength(2);
+    controller.sessionManageAnswer = true;
+    await act(async () => fireEvent.click(restoreOf(rows()[0]!)));
+    expect(controller.calls.filter((c) => c.startsWith('restore'))).toEqual([
+      'restoreArchivedSession t1',
+      'restoreArchivedSession t2',
+    ]);
+    expect(dialogs.snackBars).toEqual([
+      'Could not restore this session. Please try again.',
+      'Session restored.',
+    ]);
+    expect(rows().map((row) => row.dataset['sessionKey'])).toEqual(['t1']);
+
+    await act(async () => fireEvent.click(restoreOf(rows()[0]!)));
+    expect(screen.getByTestId('options-archived-empty').textContent).toBe('No archived conversations');
   });
 });
 

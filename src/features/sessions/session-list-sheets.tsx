@@ -1,9 +1,11 @@
 // The views that narrow the conversation list: the summary chip at its top, the list options sheet
-// (projects, environment, reset, new project) and the search sheet. Every choice changes the app-wide
-// filter and scope states at once; the sheets stay open and redraw as the states change.
+// (projects, environment, reset, new project, and the archived conversations with their restore) and the
+// search sheet. Every choice changes the app-wide filter and scope states at once; the sheets stay open
+// and redraw as the states change.
 import { useAtomValue, useStore } from 'jotai/react';
 import {
   addOutline,
+  archiveOutline,
   checkmark,
   closeCircle,
   closeOutline,
@@ -13,8 +15,18 @@ import {
   refreshOutline,
   searchOutline,
 } from 'ionicons/icons';
+import type { Atom } from 'jotai/vanilla';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Icon, NamedModal, useMobileThemeData, useStrings, withAlpha } from '../../app';
+import {
+  Icon,
+  NamedModal,
+  relativeSessionTime,
+  useMobileThemeData,
+  useSnackBar,
+  useStrings,
+  withAlpha,
+} from '../../app';
+import { GatewayConnectionStatus, type GatewayAppState } from '../../models';
 import { mobileProjectsControllerProvider } from '../projects';
 import {
   SessionProjectScope,
@@ -131,14 +143,106 @@ function OptionRow({
   );
 }
 
+/** What the archived section needs of the gateway controller. */
+export interface ArchivedSessionsController {
+  readonly stateAtom: Atom<GatewayAppState>;
+  restoreArchivedSession(sessionKey: string): Promise<boolean>;
+}
+
 export interface SessionListOptionsSheetProps {
   activeRoute: string | undefined;
   /** "New project": the opener closes the sheet and opens the create-project dialog. */
   onNewProject: () => void;
+  /** The archived conversations are listed, and restored, through it. */
+  controller: ArchivedSessionsController;
+}
+
+/**
+ * The archived conversations, newest first, each with its restore button (while connected, as archiving
+ * needs the gateway too); the result is a snack bar, and a restored one leaves this list for the list.
+ */
+function ArchivedSessionsSection({ controller }: { controller: ArchivedSessionsController }) {
+  const s = useStrings();
+  const theme = useMobileThemeData();
+  const showSnackBar = useSnackBar();
+  const state = useAtomValue(controller.stateAtom);
+  const [restoring, setRestoring] = useState<ReadonlySet<string>>(new Set());
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const records = [...state.archivedSessions.values()].sort((a, b) => b.archivedAtMs - a.archivedAtMs);
+  const connected = state.status === GatewayConnectionStatus.connected;
+  const restore = (key: string) => {
+    setRestoring((keys) => new Set(keys).add(key));
+    controller
+      .restoreArchivedSession(key)
+      .catch((error: unknown) => {
+        console.warn('restore failed', error);
+        return false;
+      })
+      .then((restored) => {
+        if (!mounted.current) return;
+        setRestoring((keys) => {
+          const next = new Set(keys);
+          next.delete(key);
+          return next;
+        });
+        showSnackBar(restored ? s.sessionRestored : s.restoreSessionFailed, { error: !restored });
+      });
+  };
+  const muted = theme.scheme.onSurfaceVariant;
+  return (
+    <div data-testid="options-archived">
+      <SheetSectionHeader title={s.sessionListArchivedSection} />
+      {records.length === 0 ? (
+        <div className="lumora-archived-empty" style={{ color: muted }} data-testid="options-archived-empty">
+          {s.sessionListArchivedEmpty}
+        </div>
+      ) : (
+        records.map((record) => (
+          <div
+            key={record.key}
+            className="lumora-option-row lumora-archived-row"
+            data-testid="options-archived-row"
+            data-session-key={record.key}
+            style={{ color: theme.bodyText }}
+          >
+            <span className="lumora-option-row__leading" style={{ color: muted }}>
+              <Icon icon={archiveOutline} />
+            </span>
+            <span className="lumora-option-row__label">{record.label}</span>
+            {record.archivedAtMs > 0 && (
+              <span className="lumora-option-row__trailing" style={{ color: muted }}>
+                {relativeSessionTime(s, new Date(record.archivedAtMs), { compact: true })}
+              </span>
+            )}
+            <button
+              type="button"
+              className="lumora-text-button lumora-archived-row__restore"
+              data-testid="options-archived-restore"
+              disabled={!connected || restoring.has(record.key)}
+              onClick={() => restore(record.key)}
+              style={{ color: theme.scheme.primary }}
+            >
+              {s.restoreArchivedSession}
+            </button>
+          </div>
+        ))
+      )}
+    </div>
+  );
 }
 
 /** The body of the list options sheet. */
-export function SessionListOptionsSheet({ activeRoute, onNewProject }: SessionListOptionsSheetProps) {
+export function SessionListOptionsSheet({
+  activeRoute,
+  onNewProject,
+  controller,
+}: SessionListOptionsSheetProps) {
   const s = useStrings();
   const theme = useMobileThemeData();
   const store = useStore();
@@ -226,6 +330,7 @@ export function SessionListOptionsSheet({ activeRoute, onNewProject }: SessionLi
         <Icon icon={refreshOutline} />
         {s.sessionFilterReset}
       </button>
+      <ArchivedSessionsSection controller={controller} />
     </div>
   );
 }

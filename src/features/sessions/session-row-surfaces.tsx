@@ -544,8 +544,8 @@ export function showSessionDetailsSheet(
         />
       ),
       {
-        breakpoints: [0, 0.8, 1],
-        initialBreakpoint: 0.8,
+        breakpoints: [0, 1],
+        initialBreakpoint: 1,
         className: 'lumora-floating-sheet-modal',
         testId: 'session-details-modal',
         label: values.title,

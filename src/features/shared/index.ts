@@ -13,6 +13,7 @@ export { lookOf as markdownLookOf, markdownBodyVars } from './markdown-look';
 export {
   MARKDOWN_CACHE_LIMIT,
   MarkdownBodyCache,
+  markdownTooCostly,
   requiresMarkdownRendering,
   stableMarkdown,
 } from './markdown-rules';

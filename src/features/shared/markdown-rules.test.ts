@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { MarkdownBodyCache, requiresMarkdownRendering, stableMarkdown } from './markdown-rules';
+import {
+  MarkdownBodyCache,
+  markdownTooCostly,
+  requiresMarkdownRendering,
+  stableMarkdown,
+} from './markdown-rules';
 
 describe('markdown rules', () => {
   it.each<[string, boolean]>([
@@ -21,6 +26,21 @@ describe('markdown rules', () => {
     ['a | b\n--- | ---\n1 | 2', true],
   ])('requiresMarkdownRendering(%j) is %s', (text, expected) => {
     expect(requiresMarkdownRendering(text)).toBe(expected);
+  });
+
+  const fenced = (line: string, lines: number) => `\`\`\`ts\n${line.repeat(lines)}\`\`\``;
+  it.each<[string, boolean, string]>([
+    ['a short text of nothing but constructs', false, '- [x](y)\n'.repeat(300)],
+    ['a long answer of prose', false, 'A sentence of an answer, with a comma.\n\n'.repeat(1_000)],
+    ['a long code answer', false, fenced('  const total = items.reduce((a, b) => a + b, 0);\n', 5_000)],
+    ['a long list', true, '- item\n'.repeat(10_000)],
+    ['links in one line', true, '[a](b) '.repeat(20_000)],
+    ['nested lists', true, '- a\n  - b\n    - c\n'.repeat(2_000)],
+    ['a fence of very short lines', true, fenced('a\n', 100_000)],
+    ['runs of blank lines', true, '\n'.repeat(200_000)],
+    ['written-out links', true, 'www.a.b '.repeat(40_000)],
+  ])('markdownTooCostly: %s is %s', (_, costly, text) => {
+    expect(markdownTooCostly(text)).toBe(costly);
   });
 
   it('closes an open fence only while streaming, with backticks even after tildes', () => {

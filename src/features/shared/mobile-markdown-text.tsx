@@ -1,13 +1,22 @@
 // The one view of chat text: plain (selectable) text when nothing in it looks like markdown, else the
 // markdown renderer (GitHub flavour, raw HTML shown as text, links drawn but inert unless the caller takes
 // their taps). Rendered bodies are cached app-wide by text and look, so a rebuild of an unchanged message
-// does not parse it again; a body with a link-tap callback is built anew, since it holds the callback.
+// does not parse it again; a body with a link-tap callback is built anew, since it holds the callback. A
+// text the renderer would take too long over is drawn as plain text. A text is drawn within the bound of a
+// message's text: a longer one, or one cut before it came here, shows its start above a line saying that
+// it was cut.
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import type { CSSProperties, ReactElement } from 'react';
-import { useMobileThemeData } from '../../app';
+import { useMobileThemeData, useStrings } from '../../app';
+import { MESSAGE_TEXT_MAX, TEXT_CUT_MARK, cutLongText, isCutText } from '../../lib';
 import { lookOf, markdownBodyVars, type MarkdownLook } from './markdown-look';
-import { MarkdownBodyCache, requiresMarkdownRendering, stableMarkdown } from './markdown-rules';
+import {
+  MarkdownBodyCache,
+  markdownTooCostly,
+  requiresMarkdownRendering,
+  stableMarkdown,
+} from './markdown-rules';
 
 const _lru = new MarkdownBodyCache<ReactElement>();
 
@@ -42,16 +51,19 @@ function tappableLinks(onLinkTap: (href: string) => void): Components {
   };
 }
 
+/** The text parsed and turned into elements: the costly step, so a cached body holds its result. */
+function parsedMarkdown(text: string, links: Components): ReactElement {
+  return Markdown({ children: text, remarkPlugins, components: links, skipHtml: false });
+}
+
 function MarkdownBody({
-  text,
+  parsed,
   look,
   selectable,
-  links,
 }: {
-  text: string;
+  parsed: ReactElement;
   look: MarkdownLook;
   selectable: boolean;
-  links: Components;
 }) {
   return (
     <div
@@ -59,14 +71,39 @@ function MarkdownBody({
       data-selectable={selectable}
       style={{ color: look.text, ...markdownBodyVars(look) } as CSSProperties}
     >
-      <Markdown remarkPlugins={remarkPlugins} components={links} skipHtml={false}>
-        {text}
-      </Markdown>
+      {parsed}
     </div>
   );
 }
 
-export function MobileMarkdownText({
+/** The line under a text that was cut. */
+function CutNotice() {
+  const s = useStrings();
+  const color = useMobileThemeData().scheme.onSurfaceVariant;
+  return (
+    <div className="lumora-text-cut" data-testid="text-cut-notice" style={{ color }}>
+      {s.messageTextCut}
+    </div>
+  );
+}
+
+export function MobileMarkdownText(props: {
+  text: string;
+  isStreaming: boolean;
+  onUserBubble: boolean;
+  onLinkTap?: (href: string) => void;
+}) {
+  const bounded = cutLongText(props.text, MESSAGE_TEXT_MAX);
+  if (!isCutText(bounded)) return <MarkdownText {...props} />;
+  return (
+    <>
+      <MarkdownText {...props} text={bounded.slice(0, -TEXT_CUT_MARK.length)} />
+      <CutNotice />
+    </>
+  );
+}
+
+function MarkdownText({
   text,
   isStreaming,
   onUserBubble,
@@ -81,7 +118,7 @@ export function MobileMarkdownText({
   const theme = useMobileThemeData();
   const look = lookOf(theme, onUserBubble);
   const shown = stableMarkdown(text, isStreaming);
-  if (!requiresMarkdownRendering(shown)) {
+  if (!requiresMarkdownRendering(shown) || markdownTooCostly(shown)) {
     return (
       <div className="lumora-plain-text" data-selectable={!isStreaming} style={{ color: look.text }}>
         {shown}
@@ -98,10 +135,15 @@ export function MobileMarkdownText({
   ]);
   if (onLinkTap !== undefined) {
     return (
-      <MarkdownBody text={shown} look={look} selectable={!isStreaming} links={tappableLinks(onLinkTap)} />
+      <MarkdownBody
+        parsed={parsedMarkdown(shown, tappableLinks(onLinkTap))}
+        look={look}
+        selectable={!isStreaming}
+      />
     );
   }
+  // Parsed when first cached: a cached body drawn again (a row mounted anew) is not parsed again.
   return _lru.lookup(cacheKey, () => (
-    <MarkdownBody text={shown} look={look} selectable={!isStreaming} links={components} />
+    <MarkdownBody parsed={parsedMarkdown(shown, components)} look={look} selectable={!isStreaming} />
   ));
 }

@@ -160,21 +160,21 @@ export function GreetingHeader(props: {
     <div className="lumora-today-header" data-testid="today-header">
       <div className="lumora-today-greeting">{props.greeting}</div>
       <div className="lumora-today-header-line">
-        <span data-testid="today-date-line">{props.dateLine}</span>
-        {weatherChipShown(props.weather) && (
-          <>
-            <span className="lumora-today-muted">·</span>
-            <WeatherChip weather={props.weather} isZh={props.isZh} onTap={props.onWeatherTap} />
-          </>
-        )}
-        {status !== undefined && status !== '' && (
-          <>
-            <span className="lumora-today-muted">·</span>
-            <span className="lumora-today-muted" data-testid="today-status-line">
+        <div className="lumora-today-header-items">
+          <span className="lumora-today-header-item" data-testid="today-date-line">
+            {props.dateLine}
+          </span>
+          {weatherChipShown(props.weather) && (
+            <span className="lumora-today-header-item">
+              <WeatherChip weather={props.weather} isZh={props.isZh} onTap={props.onWeatherTap} />
+            </span>
+          )}
+          {status !== undefined && status !== '' && (
+            <span className="lumora-today-header-item lumora-today-muted" data-testid="today-status-line">
               {status}
             </span>
-          </>
-        )}
+          )}
+        </div>
       </div>
     </div>
   );

@@ -27,6 +27,7 @@ import {
   type TodayPageProps,
 } from './today-page';
 import { todayPinDefinition } from '../../models';
+import { CalendarRelaySync } from '../../relay';
 
 let store: AppStore;
 let lines: string[];
@@ -238,6 +239,39 @@ describe('resume', () => {
     expect(refresh).not.toHaveBeenCalled();
     lifecycle.emit('resumed');
     await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe("today's schedule", () => {
+  it('loads the calendar again each time the page is shown again, and follows its relay changes', async () => {
+    store.get(workspaceContextProvider.notifier).setLoggedIn('ann');
+    const { calls } = stubRefreshes();
+    const quietSync = vi.spyOn(store.get(calendarControllerProvider.notifier), 'scheduleSync');
+    const scopes = await loadChatScopes();
+    const page = (shown: boolean) => (
+      <ChatTestScopes store={store} scopes={scopes}>
+        <TodayPage {...props({ shown })} />
+      </ChatTestScopes>
+    );
+    const view = render(page(true));
+    await act(async () => {
+      await Promise.resolve();
+    });
+    const calendarLoads = () => calls.filter((call) => call === 'calendar').length;
+    expect(calendarLoads()).toBe(1);
+
+    // Under the chat pane, then shown again.
+    view.rerender(page(false));
+    expect(calendarLoads()).toBe(1);
+    view.rerender(page(true));
+    expect(calendarLoads()).toBe(2);
+    view.rerender(page(true));
+    expect(calendarLoads()).toBe(2);
+
+    await CalendarRelaySync.syncCallback?.();
+    expect(quietSync).toHaveBeenCalledOnce();
+    view.unmount();
+    expect(CalendarRelaySync.syncCallback).toBeUndefined();
   });
 });
 

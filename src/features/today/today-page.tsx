@@ -60,6 +60,7 @@ import {
   type TodayPinDefinition,
 } from '../../models';
 import { platform } from '../../platform';
+import { CalendarRelaySync } from '../../relay';
 import type { ComposerTextController } from '../chat';
 import { calendarControllerProvider, calendarEventsUpcomingToday } from '../calendar';
 import { TodayNewsBriefingPinCard, openNewsBriefingChannel } from '../news';
@@ -129,6 +130,8 @@ export interface TodayPageProps {
   onOpenSignIn: () => void;
   onOpenChat: (args: TodayOpenChatArgs) => void | Promise<void>;
   onNavigate: (target: TodayNavTarget) => void;
+  /** The page is on screen (not under the chat pane); true when not given. */
+  shown?: boolean;
 }
 
 const MAX_CARDS_PER_SECTION = 3;
@@ -325,6 +328,28 @@ export function TodayPage(props: TodayPageProps) {
       queueMicrotask(() => void _bootstrapTodayData(liveOps()));
     }
   }, [props.isGuest]);
+
+  // Today's schedule as it stands whenever the page is shown: shown again after the chat (where an event
+  // may have been booked) it loads the calendar's changes, and while it exists the relay's calendar
+  // changes reach the calendar as they do on the calendar page.
+  const shown = props.shown ?? true;
+  const wasShown = useRef(shown);
+  useEffect(() => {
+    const before = wasShown.current;
+    wasShown.current = shown;
+    if (!shown || before || props.isGuest) return;
+    store
+      .get(calendarControllerProvider.notifier)
+      .refresh()
+      .catch((error: unknown) => console.warn(`Today calendar refresh failed: ${errorText(error)}`));
+  }, [shown, props.isGuest, store]);
+  useEffect(() => {
+    if (props.isGuest) return undefined;
+    const calendar = store.get(calendarControllerProvider.notifier);
+    return CalendarRelaySync.register(() => {
+      if (mountedRef.current) calendar.scheduleSync();
+    });
+  }, [props.isGuest, store]);
 
   const pageContext = useMemo<HubPageContext>(
     () => ({ strings: s, isMounted: () => mountedRef.current, notices }),

@@ -10,7 +10,16 @@ import {
   type AppDatabase,
   type AppSchema,
 } from '../../data/local_db';
-import { errorText, isJsonObject, textFormOf, wireLogText, withQuery, type JsonObject } from '../../lib';
+import {
+  MESSAGE_TEXT_MAX,
+  cutLongStrings,
+  errorText,
+  isJsonObject,
+  textFormOf,
+  wireLogText,
+  withQuery,
+  type JsonObject,
+} from '../../lib';
 import { RelayBridgeApiClient } from '../../relay';
 import type { ControllerContext, KernelMirrorBatch, KernelMirrorItemWrite } from '../context';
 import { firstIdText, idText, mapOf } from './event-values';
@@ -343,6 +352,8 @@ export async function syncKernelEventsFromRelay(ctx: ControllerContext): Promise
       const answer = await client.getJson(path, credentials.sessionToken);
       const events = answer['events'];
       if (!Array.isArray(events) || events.length === 0) return;
+      // Stored as the live events are, whose texts the gateway session bounds.
+      cutLongStrings(events, MESSAGE_TEXT_MAX);
       let seq = afterSeq;
       for (const entry of events) {
         if (!isJsonObject(entry) || !isJsonObject(entry['raw'])) continue;

@@ -12,6 +12,7 @@ export const sessionManagementFamily = laterFamily<SessionManagementMethods>({
   waitingMethods: [
     'deleteSession',
     'archiveSession',
+    'restoreArchivedSession',
     'renameSession',
     'deleteRelaySession',
     'renameRelaySession',

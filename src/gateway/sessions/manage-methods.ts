@@ -1,9 +1,9 @@
-// The controller's public methods of the session management: delete, archive and rename (on the kernel or
+// The controller's public methods of the session management: delete, archive, restore and rename (on the kernel or
 // the relay), hiding automation sessions, and the goals. They arrive after the first frame; until then the
 // facade's stand-ins wait for them.
 import { ControllerMethods } from '../context';
 import { clearSessionGoal, pauseSessionGoal, resumeSessionGoal, setSessionGoalObjective } from './goals';
-import { deleteRelaySession, renameRelaySession } from './manage';
+import { deleteRelaySession, renameRelaySession, restoreArchivedSession } from './manage';
 
 export abstract class SessionManagementMethods extends ControllerMethods {
   /** The kernel call uses the key as given; true once deleted, or hidden when the kernel failed. */
@@ -14,6 +14,11 @@ export abstract class SessionManagementMethods extends ControllerMethods {
   /** A blank label records the canonical key as label; true once archived, or hidden when the kernel failed. */
   archiveSession(sessionKey: string, label: string): Promise<boolean> {
     return this.ctx.hooks.archiveSession(sessionKey, label);
+  }
+
+  /** Unarchives on the kernel, then lists the session again; false without a gateway or when refused. */
+  restoreArchivedSession(sessionKey: string): Promise<boolean> {
+    return restoreArchivedSession(this.ctx, sessionKey);
   }
 
   /** The rows change only once the kernel took the name. */

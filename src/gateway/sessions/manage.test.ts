@@ -14,7 +14,12 @@ import type { GatewayController } from '../gateway-controller';
 import { fallbackSessionKeyAfterDelete } from './manage';
 
 const bed = connectionTestBed();
-const KERNEL_METHODS = ['lumora.threads.delete', 'lumora.threads.archive', 'lumora.threads.rename'];
+const KERNEL_METHODS = [
+  'lumora.threads.delete',
+  'lumora.threads.archive',
+  'lumora.threads.unarchive',
+  'lumora.threads.rename',
+];
 
 afterEach(() => {
   for (const method of KERNEL_METHODS) bed.peers.gateway.unscript(method);
@@ -160,6 +165,33 @@ describe('archiving and renaming', () => {
       aiRoute: undefined,
     });
     expect(controller.state.sessions.map((row) => row['key'])).toEqual(['t1']);
+  });
+
+  it('restores an archived session once the kernel took it back, and keeps it archived when refused', async () => {
+    bed.peers.gateway.method('lumora.threads.archive', ok);
+    const controller = await connectedWithSessions();
+    let refreshes = 0;
+    controller.ctx.hooks.refreshSessions = async () => void refreshes++;
+    await controller.archiveSession('t1', 'Trip plan');
+    await controller.archiveSession('t2', 'Groceries');
+
+    bed.peers.gateway.method('lumora.threads.unarchive', failing('INTERNAL', 'read only'));
+    expect(await controller.restoreArchivedSession('t2')).toBe(false);
+    expect([...controller.state.archivedSessions.keys()].sort()).toEqual(['t1', 't2']);
+    expect(controller.state.hiddenSessionKeys.has('t2')).toBe(true);
+    expect(refreshes).toBe(0);
+
+    bed.peers.gateway.method('lumora.threads.unarchive', ok);
+    expect(await controller.restoreArchivedSession(' t1 ')).toBe(true);
+    expect(requests('lumora.threads.unarchive')).toEqual([{ threadId: 't2' }, { threadId: 't1' }]);
+    // Every key of the session is shown again; the other archived session stays as it was.
+    expect([...controller.state.archivedSessions.keys()]).toEqual(['t2']);
+    expect([...controller.state.hiddenSessionKeys]).toEqual(['t2']);
+    expect(await stored(controller, HIDDEN_SESSIONS_KEY)).toEqual(['t2']);
+    expect(Object.keys(JSON.parse((await stored(controller, ARCHIVED_SESSIONS_KEY)) as string))).toEqual([
+      't2',
+    ]);
+    expect(refreshes).toBe(1);
   });
 
   it('renames the rows only after the kernel took the name, then syncs the list', async () => {

@@ -227,6 +227,35 @@ export async function archiveSession(
   return true;
 }
 
+/**
+ * Takes an archived session back into the list: unarchived on the kernel, then its archive records dropped,
+ * its keys no longer hidden here and the list refreshed. False without a live gateway or when the kernel
+ * refused, and nothing changes then: a session the kernel keeps archived would not come back to the list.
+ */
+export async function restoreArchivedSession(ctx: ControllerContext, sessionKey: string): Promise<boolean> {
+  const key = sessionKey.trim();
+  const client = ctx.hooks.lumoClient();
+  if (key === '' || client === undefined) return false;
+  try {
+    await client.sessions.patch({ key, archived: false });
+  } catch (error) {
+    ctx.log(`sessions.unarchive failed: ${errorText(error)}`);
+    return false;
+  }
+  const canonical = ctx.hooks.canonicalSessionKey(key) || key;
+  const { hiddenSessionKeys, archivedSessions } = ctx.fields.sessions;
+  for (const name of [key, canonical, ...ctx.hooks.sessionAliasesForKey(canonical)]) {
+    hiddenSessionKeys.delete(name);
+    archivedSessions.delete(name);
+  }
+  await persistHiddenSessionKeys(ctx);
+  await persistArchivedSessions(ctx);
+  ctx.update({ hiddenSessionKeys: new Set(hiddenSessionKeys), archivedSessions: new Map(archivedSessions) });
+  ctx.log(`sessions.unarchive -> ${key} canonical=${canonical}`);
+  ctx.detach(ctx.hooks.refreshSessions(), 'sessions refresh after unarchive');
+  return true;
+}
+
 /** The rows change only once the kernel took the new name. */
 export async function renameSession(
   ctx: ControllerContext,

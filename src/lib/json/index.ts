@@ -6,3 +6,4 @@ export {
   LosslessNumber,
 } from 'lossless-json';
 export * from './ordered';
+export * from './long-strings';

@@ -239,6 +239,15 @@ export class ScriptedKernel {
   siteBuilds: SiteBuildHook | undefined;
   /** Paces a share-page build waits between its patch and its deploy, so a build can be watched. */
   siteBuildPaces = 8;
+  /**
+   * A turn's answer in place of the echo; the answer then comes whole in one "item.completed", as from a
+   * kernel that reports an answer only once it is done. Undefined for a turn keeps the echo.
+   */
+  scriptedAnswer: ((turn: KernelTurn) => string | undefined) | undefined;
+  /** The agent's name, as "agent.identity.get" answers it. */
+  agentName = KERNEL_AGENT_NAME;
+  /** A "with approval" turn asks to run this command instead of asking for the file change. */
+  approvalCommand: { command: string; cwd?: string; reason?: string } | undefined;
   private readonly controls = new Map<string, TurnControl>();
   /** The turn chain of each thread: a thread plays one turn at a time. */
   private readonly threadTails = new Map<string, Promise<void>>();
@@ -387,7 +396,7 @@ export class ScriptedKernel {
       case 'lumora.conversation.forkFromTranscript':
         return this.forkFromTranscript(params);
       case 'agent.identity.get':
-        return { payload: { agentId: trimmedText(params['agentId']) || 'main', name: KERNEL_AGENT_NAME } };
+        return { payload: { agentId: trimmedText(params['agentId']) || 'main', name: this.agentName } };
       default:
         return undefined;
     }
@@ -533,8 +542,13 @@ export class ScriptedKernel {
         createdAtMs: turn.approvalRequestedAtMs,
         request: {
           allowedDecisions: KERNEL_APPROVAL_ROW_DECISIONS,
-          resolvedPath: KERNEL_APPROVAL_ROOT,
-          warningText: KERNEL_APPROVAL_REASON,
+          ...(this.approvalCommand === undefined
+            ? { resolvedPath: KERNEL_APPROVAL_ROOT, warningText: KERNEL_APPROVAL_REASON }
+            : {
+                command: this.approvalCommand.command,
+                cwd: this.approvalCommand.cwd,
+                warningText: this.approvalCommand.reason,
+              }),
           host: 'codex',
           sessionKey: turn.threadId,
         },
@@ -952,15 +966,15 @@ export class ScriptedKernel {
     steps.push(() => this.commandItem(turn));
     if (/delegate/i.test(turn.text)) steps.push(() => this.subagentItem(turn));
     if (/with approval/i.test(turn.text)) steps.push(() => this.askApproval(turn, control));
+    const answer = { id: `${turnId}:answer`, type: 'agentMessage', phase: 'final_answer' };
     steps.push(
       () => this.fileChangeItem(turn),
-      () =>
-        this.streamItem(
-          turn,
-          control,
-          { id: `${turnId}:answer`, type: 'agentMessage', phase: 'final_answer' },
-          answerTextOf(turn),
-        ),
+      () => {
+        const scripted = this.scriptedAnswer?.(turn);
+        return scripted === undefined
+          ? this.streamItem(turn, control, answer, answerTextOf(turn))
+          : this.wholeItem(turn, answer, scripted);
+      },
     );
   }
 
@@ -1074,21 +1088,31 @@ export class ScriptedKernel {
     turn.pendingApprovalId = requestId;
     turn.approvalRequestedAtMs = Date.now();
     const answered = new Promise<void>((resolve) => (control.wake = resolve));
-    this.send(
-      'approval.requested',
-      turn,
-      {
-        requestMethod: 'item/fileChange/requestApproval',
-        params: {
-          itemId: `${turn.turnId}:files`,
-          grantRoot: KERNEL_APPROVAL_ROOT,
-          reason: KERNEL_APPROVAL_REASON,
-          availableDecisions: KERNEL_APPROVAL_DECISIONS,
-          startedAtMs: turn.approvalRequestedAtMs,
-        },
-      },
-      { requestId },
-    );
+    const command = this.approvalCommand;
+    const asked =
+      command === undefined
+        ? {
+            requestMethod: 'item/fileChange/requestApproval',
+            params: {
+              itemId: `${turn.turnId}:files`,
+              grantRoot: KERNEL_APPROVAL_ROOT,
+              reason: KERNEL_APPROVAL_REASON,
+            },
+          }
+        : {
+            requestMethod: 'item/commandExecution/requestApproval',
+            params: {
+              itemId: `${turn.turnId}:command-approval`,
+              command: command.command,
+              cwd: command.cwd,
+              reason: command.reason,
+            },
+          };
+    Object.assign(asked.params, {
+      availableDecisions: KERNEL_APPROVAL_DECISIONS,
+      startedAtMs: turn.approvalRequestedAtMs,
+    });
+    this.send('approval.requested', turn, asked, { requestId });
     await answered;
     control.wake = undefined;
     if (control.interrupted) return;
@@ -1116,6 +1140,15 @@ export class ScriptedKernel {
         createdAtMs: Date.now(),
       });
     }
+  }
+
+  /** An answer that comes whole: started empty, then completed with all its text. */
+  private async wholeItem(turn: KernelTurn, base: Json, text: string): Promise<void> {
+    this.sendItem('item.started', turn, { ...base, text: '', status: 'inProgress' });
+    await this.pace();
+    this.sendItem('item.completed', turn, { ...base, text, status: 'completed' });
+    const id = String(base['id']);
+    this.record(turn.threadId, { id, role: 'assistant', text, turnId: turn.turnId, createdAtMs: Date.now() });
   }
 
   private async commandItem(turn: KernelTurn): Promise<void> {

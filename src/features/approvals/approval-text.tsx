@@ -1,0 +1,138 @@
+// An approval's texts come from the agent, which may dress a command up to look harmless: hidden characters
+// are drawn by their codes, blank lines are marked, and a text longer than its box says that it is cut and
+// opens whole, so nothing of it stays out of sight before the user decides.
+import { alertCircleOutline } from 'ionicons/icons';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ElementType } from 'react';
+import { Icon, materialTypeScale, useMobileThemeData, useStrings } from '../../app';
+import { revealHiddenCharacters } from './approval-rules';
+
+const BLANK_LINE = /^[ \t]*$/;
+
+/** The text with its hidden characters drawn as "<U+202E>" marks and its blank lines marked. */
+export function RevealedText({ text }: { text: string }) {
+  const scheme = useMobileThemeData().scheme;
+  const lines = text.split('\n');
+  const marksBlank = lines.length > 1;
+  return lines.map((line, index) => (
+    <span key={index}>
+      {marksBlank && BLANK_LINE.test(line) && (
+        <span className="lumora-approval-text__blank" aria-hidden="true" />
+      )}
+      {revealHiddenCharacters(line).map((piece, at) =>
+        piece.hidden ? (
+          <span
+            key={at}
+            className="lumora-approval-text__hidden"
+            data-testid="approval-hidden-char"
+            style={{ color: scheme.error }}
+          >
+            {piece.text}
+          </span>
+        ) : (
+          piece.text
+        ),
+      )}
+      {index < lines.length - 1 ? '\n' : null}
+    </span>
+  ));
+}
+
+export interface ApprovalTextProps {
+  text: string;
+  /** The lines shown until the user opens the whole text. */
+  maxLines: number;
+  testId: string;
+  className?: string;
+  style?: CSSProperties;
+  /** "pre" for a command. */
+  as?: ElementType;
+}
+
+/**
+ * The text within `maxLines` lines; when it needs more (by its line breaks or by wrapping), a line under it
+ * says so and opens the whole text in a box that scrolls.
+ */
+export function ApprovalText({
+  text,
+  maxLines,
+  testId,
+  className = '',
+  style,
+  as: Tag = 'div',
+}: ApprovalTextProps) {
+  const s = useStrings();
+  const scheme = useMobileThemeData().scheme;
+  const [open, setOpen] = useState(false);
+  const [overflows, setOverflows] = useState(false);
+  const [drawnText, setDrawnText] = useState(text);
+  const box = useRef<HTMLElement>(null);
+  // Another text (the card now shows another request) starts cut again, until it is measured.
+  if (drawnText !== text) {
+    setDrawnText(text);
+    setOpen(false);
+    setOverflows(false);
+  }
+
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (element === null || open) return;
+    const measure = () => setOverflows(element.scrollHeight > element.clientHeight + 1);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [text, open]);
+
+  // Where nothing is laid out the line breaks alone tell.
+  const cut = overflows || text.split('\n').length > maxLines;
+  return (
+    <div className="lumora-approval-text">
+      <Tag
+        ref={box}
+        className={`lumora-approval-text__box ${className} ${open ? 'lumora-approval-text--open' : 'lumora-line-clamp'}`}
+        data-testid={testId}
+        data-cut={cut && !open}
+        style={{ ...style, WebkitLineClamp: open ? undefined : maxLines }}
+      >
+        <RevealedText text={text} />
+      </Tag>
+      {(cut || open) && (
+        <div className="lumora-approval-text__cut" style={{ ...materialTypeScale.labelSmall }}>
+          {!open && (
+            <span data-testid={`${testId}-cut`} style={{ color: scheme.onSurfaceVariant }}>
+              {s.approvalTextCut}
+            </span>
+          )}
+          <button
+            type="button"
+            className="lumora-approval-text__toggle"
+            data-testid={`${testId}-toggle`}
+            aria-expanded={open}
+            style={{ color: scheme.primary }}
+            onClick={() => setOpen(!open)}
+          >
+            {open ? s.approvalShowLess : s.approvalShowAll}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The warning that an approval's texts hold hidden characters. */
+export function HiddenCharactersWarning() {
+  const s = useStrings();
+  const scheme = useMobileThemeData().scheme;
+  return (
+    <div
+      className="lumora-approval-text__warning"
+      role="alert"
+      data-testid="approval-hidden-warning"
+      style={{ ...materialTypeScale.bodySmall, color: scheme.error, borderColor: scheme.error }}
+    >
+      <Icon icon={alertCircleOutline} style={{ fontSize: 18, flex: 'none' }} />
+      <span>{s.approvalHiddenCharacters}</span>
+    </div>
+  );
+}

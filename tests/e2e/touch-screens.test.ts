@@ -1,0 +1,222 @@
+// A new user's screens on a touch phone, in the built app against fresh local peers, with the phone's clock
+// and the relay's starting at 07:50 UTC on Monday 10 March 2025: the sign-in's snack bar leaves the
+// composer's buttons free, so a message goes at once; a long press on a conversation opens its actions and
+// chooses nothing; the actions are a bottom card over the dimmed list; an archived conversation is found
+// again under List options and restored; the calendar never claims an empty day while it loads; Today's
+// schedule takes in an event the agent booked from the chat; and Today's header line wraps cleanly.
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import {
+  appWithPeersForFile,
+  openPageFromDrawer,
+  openPhone,
+  signInFromChat,
+  signInThroughSheet,
+  type PhonePage,
+} from './harness';
+
+const START = Date.UTC(2025, 2, 10, 7, 50);
+const startedAt = Date.now();
+const shiftedNow = () => START + (Date.now() - startedAt);
+
+const app = appWithPeersForFile({ relay: { now: shiftedNow } });
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `test-results/touch-screens-${name}.png` });
+const shownPage = (page: Page) => page.getByTestId('home-screen').getAttribute('data-page');
+const slow = { timeout: 20_000 };
+
+/** A touch phone whose clock runs from the relay's start. */
+async function touchPhone(): Promise<PhonePage> {
+  const phone = await openPhone(app.browser, { touch: true, timezoneId: 'UTC' });
+  await phone.page.clock.install({ time: shiftedNow() });
+  await phone.page.clock.resume();
+  return phone;
+}
+
+/** A finger held on the element until `opened` is on screen, then lifted where it was. */
+async function longPress(page: Page, target: Locator, opened: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await opened.waitFor();
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
+/** Sends from the chat and waits for the reply to be over. */
+async function sendAndAwaitReply(page: Page, text: string): Promise<void> {
+  const turns = () => app.gateway.requests('lumora.turns.start').length;
+  const before = turns();
+  await page.getByTestId('composer-input').fill(text);
+  await page.getByTestId('send-button').tap();
+  await expect.poll(turns, slow).toBe(before + 1);
+  await expect.poll(() => app.gateway.kernel.turns.at(-1)?.status, slow).toBe('completed');
+}
+
+/** Where the shown modal's sheet is on the screen. */
+const sheetBox = (modal: Locator) =>
+  modal.evaluate((element) => {
+    const sheet = element.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect();
+    return { top: sheet.top, bottom: sheet.bottom, height: sheet.height };
+  });
+
+describe('a new user on a touch phone', () => {
+  it('sends at once after signing in: the snack bar sits above the composer and lets the tap through', async () => {
+    const { page, context } = await touchPhone();
+    await page.goto(app.server.url);
+    await page.getByTestId('guest-sign-in').tap();
+    await signInThroughSheet(page);
+    await page.getByTestId('composer-input').fill('Hello right after signing in');
+    // While the notice is fully on screen: it ends above the composer, and Send is what a finger hits.
+    const placed = () =>
+      page.evaluate(() => {
+        const toast = document.querySelector('ion-toast:not(.overlay-hidden)');
+        const card = toast?.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+        const send = document.querySelector('[data-testid="send-button"]')?.getBoundingClientRect();
+        const composer = document.querySelector('.lumora-composer-area')?.getBoundingClientRect();
+        if (card === undefined || send === undefined || composer === undefined) return 'not yet';
+        const hit = document.elementFromPoint(send.left + send.width / 2, send.top + send.height / 2);
+        return card.bottom <= composer.top && hit?.closest('[data-testid="send-button"]') !== null
+          ? 'clear'
+          : 'covered';
+      });
+    await expect.poll(placed, { timeout: 10_000 }).toBe('clear');
+    await shot(page, 'snack-above-composer');
+    await page.getByTestId('send-button').tap();
+    await page
+      .getByTestId('user-bubble')
+      .filter({ hasText: 'Hello right after signing in' })
+      .waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('composer-input').inputValue()).toBe('');
+    await context.close();
+  }, 60_000);
+
+  it('opens the actions of a long-pressed conversation as a bottom card, then archives and restores it', async () => {
+    const { page, context } = await touchPhone();
+    await page.goto(app.server.url);
+    await signInFromChat(page);
+    await openPageFromDrawer(page, 'sessions');
+    await page.getByTestId('sessions-new-chat-fab').tap();
+    await sendAndAwaitReply(page, 'Plan the garden');
+    const key = String(
+      (app.gateway.requests('lumora.turns.start').at(-1)!['params'] as { threadId: string }).threadId,
+    );
+    await openPageFromDrawer(page, 'sessions');
+    const row = page
+      .getByTestId('sessions-page')
+      .locator(`[data-testid="session-row"][data-session-key="${key}"]`);
+    await row.waitFor(slow);
+
+    const title = await row.locator('.lumora-session-row__title').textContent();
+    // Held until the sheet is up, then lifted: the sheet stays and nothing is chosen.
+    const sheet = page.locator('ion-modal.show-modal[data-testid="session-actions-modal"]');
+    await longPress(page, row, sheet.getByTestId('session-action-archive'));
+    const box = await sheetBox(sheet);
+    // A card at the bottom, as high as its entries, with the dimmed list above it.
+    expect(box.bottom).toBeGreaterThan(905);
+    expect(box.height).toBeLessThan(400);
+    await shot(page, 'row-actions');
+    await sheet.getByTestId('session-action-archive').tap();
+    const alert = page.locator('ion-alert');
+    await alert.getByText('Archive conversation').waitFor();
+    // The lift chose nothing: the one dialog is the one the separate tap opened.
+    expect(await alert.count()).toBe(1);
+    expect(await alert.textContent()).toContain('You can view or restore it under List options → Archived.');
+    await alert.getByRole('button', { name: 'Archive' }).tap();
+    await page.locator('ion-toast').getByText('Session archived.').waitFor();
+    await expect.poll(() => row.count()).toBe(0);
+
+    // The place the dialog named: List options → Archived, and back into the list.
+    await page.getByTestId('app-bar-session-options').tap();
+    const options = page.locator('ion-modal.show-modal[data-testid="session-list-options-modal"]');
+    const archived = options.locator(`[data-testid="options-archived-row"][data-session-key="${key}"]`);
+    await archived.scrollIntoViewIfNeeded();
+    expect(await archived.locator('.lumora-option-row__label').textContent()).toBe(title);
+    await shot(page, 'archived');
+    await archived.getByTestId('options-archived-restore').tap();
+    await page.locator('ion-toast').getByText('Session restored.').waitFor();
+    await archived.waitFor({ state: 'detached' });
+    expect(app.gateway.requests('lumora.threads.unarchive').map((r) => r['params'])).toEqual([
+      { threadId: key },
+    ]);
+    await options.evaluate((element) => (element as HTMLIonModalElement).dismiss());
+    await row.waitFor(slow);
+
+    // The assistant card's more button opens the same card.
+    await page.getByTestId('sessions-page').locator('.lumora-agent-card__more').tap();
+    await sheet.getByTestId('session-action-details').waitFor();
+    expect((await sheetBox(sheet)).bottom).toBeGreaterThan(905);
+    await context.close();
+  }, 90_000);
+
+  it('shows the stored events or the placeholders, never an empty day, also after a reload', async () => {
+    const { page, context } = await touchPhone();
+    await page.addInitScript(() => {
+      // Everything the calendar page ever said, whatever was drawn between two looks.
+      const seen = new Set<string>();
+      (window as unknown as { calendarSaid: Set<string> }).calendarSaid = seen;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="calendar-empty-hero"]') !== null) seen.add('empty hero');
+        const bar = document.querySelector('[data-testid="calendar-sub-bar"]')?.textContent;
+        if (bar !== undefined && bar !== null) seen.add(bar);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    const said = () =>
+      page.evaluate(() => [...(window as unknown as { calendarSaid: Set<string> }).calendarSaid]);
+    await page.goto(app.server.url);
+    await signInFromChat(page);
+    const standUp = page.getByTestId('calendar-agenda-row').filter({ hasText: 'Stand-up' });
+    for (const visit of ['first', 'after a reload']) {
+      if (visit !== 'first') await page.reload();
+      await openPageFromDrawer(page, 'calendar');
+      await standUp.waitFor(slow);
+      expect(await said(), visit).not.toContain('empty hero');
+      expect(
+        (await said()).filter((text) => text.includes(' 0 events today')),
+        visit,
+      ).toEqual([]);
+    }
+    await shot(page, 'calendar-reloaded');
+    await context.close();
+  }, 60_000);
+
+  it("puts an event booked from the chat into Today's schedule, and wraps the header without a stray dot", async () => {
+    const { page, context } = await touchPhone();
+    await page.goto(app.server.url);
+    await signInFromChat(page);
+    await openPageFromDrawer(page, 'today');
+    const today = page.getByTestId('today-page');
+    await today.getByText('Your channels').waitFor(slow);
+    await today.getByTestId('today-status-line').waitFor(slow);
+
+    // Every item of the header line that begins a new line has its separator out of sight.
+    const lines = await today.locator('.lumora-today-header-item').evaluateAll((items) => {
+      const edge = items[0]!.parentElement!.parentElement!.getBoundingClientRect().left;
+      return items.map((item, i) => {
+        const box = item.getBoundingClientRect();
+        const startsLine = i === 0 || box.top > items[i - 1]!.getBoundingClientRect().bottom - 1;
+        return { startsLine, separatorShown: box.left >= edge };
+      });
+    });
+    expect(lines.length).toBe(3);
+    for (const line of lines) expect(line.separatorShown).toBe(!line.startsLine);
+    await shot(page, 'today-header');
+
+    // The agent books an appointment from Today's composer; back on Today it is on the schedule.
+    const composer = today.locator('xpath=ancestor::*[@data-testid="chat-panel"][1]');
+    await composer.getByTestId('composer-input').fill('Please book a dentist');
+    await composer.getByTestId('send-button').tap();
+    await expect.poll(() => shownPage(page)).toBe('chat');
+    await expect.poll(() => app.gateway.kernel.turns.at(-1)?.status, slow).toBe('completed');
+    await page.getByTestId('app-bar-back').tap();
+    await expect.poll(() => shownPage(page)).toBe('today');
+    await today.getByText("Today's schedule").waitFor(slow);
+    const booked = today.locator('.lumora-today-card').filter({ hasText: 'Dentist appointment' });
+    await booked.waitFor(slow);
+    await booked.scrollIntoViewIfNeeded();
+    await shot(page, 'today-booked');
+    await context.close();
+  }, 90_000);
+});
