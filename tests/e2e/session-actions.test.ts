@@ -200,13 +200,33 @@ describe('session row actions', () => {
     const { page, context } = await openPhone(browser);
     await page.goto(`${server.url}tests/e2e/pages/chat-shell.html`);
     await page.getByTestId('home-screen').waitFor();
+    // The arrival lasts a fraction of a second: the page notes each phase with its title as it comes, and
+    // the switch itself holds the transit until the test lets it finish.
     await page.evaluate(() => {
       const w = window as unknown as {
         switchTransition: { runManualSwitch(r: object): Promise<boolean> };
         switchResult?: Promise<boolean>;
+        finishSwitch?: () => void;
+        scenePhases: string[];
       };
+      w.scenePhases = [];
+      const note = () => {
+        const scene = document.querySelector('[data-testid="da-riva-switch-scene"]');
+        const phase = scene?.getAttribute('data-phase');
+        if (scene === null || phase === null || phase === undefined) return;
+        const title = scene.querySelector('[data-testid="switch-title"]')?.textContent ?? '';
+        const entry = `${phase}: ${title}`;
+        if (w.scenePhases.at(-1) !== entry) w.scenePhases.push(entry);
+      };
+      new MutationObserver(note).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+        attributeFilter: ['data-phase'],
+      });
       w.switchResult = w.switchTransition.runManualSwitch({
-        action: () => new Promise((resolve) => setTimeout(() => resolve(true), 50)),
+        action: () => new Promise((resolve) => (w.finishSwitch = () => resolve(true))),
         fromRoute: 'cloud',
         reducedMotion: false,
         label: 'My computer',
@@ -219,10 +239,13 @@ describe('session row actions', () => {
     // The home screen shows through blurred.
     expect(await scene.evaluate((el) => getComputedStyle(el).backdropFilter)).toBe('blur(18px)');
     await shot(page, 'switch-transit');
-    await page.locator('[data-testid="da-riva-switch-scene"][data-phase="arrive"]').waitFor();
-    expect(await scene.getByTestId('switch-title').textContent()).toBe('My computer ready');
-    await shot(page, 'switch-arrive');
+    await page.evaluate(() => (window as unknown as { finishSwitch: () => void }).finishSwitch());
     await scene.waitFor({ state: 'detached' });
+    const phases = await page.evaluate(() => (window as unknown as { scenePhases: string[] }).scenePhases);
+    expect(phases).toContain('arrive: My computer ready');
+    expect(phases.indexOf('arrive: My computer ready')).toBeGreaterThan(
+      phases.indexOf('transit: Switching AI device…'),
+    );
     expect(
       await page.evaluate(() => (window as unknown as { switchResult: Promise<boolean> }).switchResult),
     ).toBe(true);

@@ -413,6 +413,14 @@ describe('news article page', () => {
     expect(links[0]!.textContent).toBe('');
     expect(links[0]!.hasAttribute('disabled')).toBe(false);
   });
+
+  it('says so when a briefing links to a script address, and opens nothing', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    shown(<BriefingItemCard item={new BriefingItem('Trap', 'b', 'Wire', 'javascript:alert(1)')} />);
+    fireEvent.click(screen.getByTestId('briefing-item-link'));
+    expect(dialogs.snackBars).toEqual(["This link's address is not valid, so it was not opened."]);
+    expect(screen.queryByTestId('article-frame')).toBeNull();
+  });
 });
 
 it('reads a briefing for the preview', () => {

@@ -15,7 +15,6 @@ import {
   type EditBlock as Block,
 } from './note-edit-blocks';
 import {
-  externalLinkTarget,
   fullNoteDate,
   noteMimeForName,
   splitBodyIntoPieces,
@@ -66,21 +65,6 @@ describe('note dates, links, tags and file types', () => {
     [0, ''],
   ])('writes %i as %j', (ms, text) => {
     expect(fullNoteDate(ms)).toBe(text);
-  });
-
-  it.each([
-    ['https://example.com/a?b=1', 'https://example.com/a?b=1'],
-    ['http://example.com', 'http://example.com'],
-    ['HTTPS://EXAMPLE.COM', 'HTTPS://EXAMPLE.COM'],
-    ['javascript:alert(1)', undefined],
-    ['  javascript:alert(1)', undefined],
-    ['file:///etc/passwd', undefined],
-    ['intent://scan#Intent;end', undefined],
-    ['mailto:a@b.c', undefined],
-    ['/relative/path', undefined],
-    ['', undefined],
-  ])('opens %j outside the app as %j', (href, target) => {
-    expect(externalLinkTarget(href)).toBe(target);
   });
 
   it.each([

@@ -69,22 +69,6 @@ export function fullNoteDate(updatedAtMs: number): string {
   );
 }
 
-/**
- * The address a tapped link or a file attachment may open outside the app: only http and https addresses;
- * every other scheme (scripts, local files, app intents) and anything unparseable gives nothing.
- */
-export function externalLinkTarget(href: string): string | undefined {
-  const text = href.trim();
-  if (text === '') return undefined;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return undefined;
-  }
-  return url.protocol === 'http:' || url.protocol === 'https:' ? text : undefined;
-}
-
 /** The tags text split at commas, trimmed, empty pieces dropped; order and repeats stay. */
 export function tagListOf(text: string): string[] {
   return text

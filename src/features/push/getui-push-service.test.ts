@@ -83,9 +83,9 @@ describe('push registration with the relay', () => {
     expect(registrations()).toEqual([]);
     await accounts.saveAccount(new RelayAccount(feature.peer.url, 'demo', feature.token));
     clock.advance(30_000);
-    await settle();
+    // The retry ends once the relay's answer is in, which a busy machine may take a while to bring.
+    await vi.waitFor(() => expect(service.retrying).toBe(false));
     expect(registrations()).toHaveLength(1);
-    expect(service.retrying).toBe(false);
   });
 
   it('a relay silent for 20 s is a failure that starts the retry', async () => {

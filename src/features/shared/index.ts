@@ -17,3 +17,9 @@ export {
   requiresMarkdownRendering,
   stableMarkdown,
 } from './markdown-rules';
+export { useOpenOutsideLink } from './outside-links';
+export {
+  MarkdownImageScope,
+  markdownImagePolicy,
+  type MarkdownImagePolicy,
+} from './markdown-images';

@@ -33,6 +33,7 @@ import {
 import { parseLoadableSiteUri, type SitesBuildJob } from '../../models';
 import { platform } from '../../platform';
 import type { Site, SiteAccessRequest, SiteDeployment, SiteStats, SiteVersion } from '../../relay';
+import { useOpenOutsideLink } from '../shared';
 import type { SitesState } from './sites-state';
 import {
   ErrorStrip,
@@ -89,6 +90,7 @@ export function SiteDetailPage({
   const zh = useStrings().isZh;
   const theme = useMobileThemeData();
   const showSnack = useSnackBar();
+  const openOutside = useOpenOutsideLink();
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -104,10 +106,9 @@ export function SiteDetailPage({
   const plainUrl = site === undefined ? '' : plainSiteUrl(site);
 
   const openUrl = async (url: string) => {
-    const uri = parseLoadableSiteUri(url);
-    if (uri === undefined) return;
-    const opened = await platform().urlLauncher.openExternal(uri.toString());
-    if (!opened && mounted.current) showSnack(pick(zh, '打不开这个链接', 'Could not open link'));
+    if (url.trim() === '') return;
+    const opened = await openOutside(url, 'site address');
+    if (opened === 'failed' && mounted.current) showSnack(pick(zh, '打不开这个链接', 'Could not open link'));
   };
   const copyUrl = async (url: string) => {
     const text = url.trim();
