@@ -44,3 +44,8 @@ export function composeStringAreas(prototype: object, areas: readonly object[]):
     }
   }
 }
+
+/** A count with its English noun in the number it takes: "1 event", "2 events", "0 events". */
+export function englishCount(count: number, singular: string, plural = `${singular}s`): string {
+  return `${intText(count)} ${count === 1 ? singular : plural}`;
+}

@@ -59,6 +59,16 @@ export interface BootMessageSnapshot {
   readonly sessionsWithOlderHistory: ReadonlySet<string>;
 }
 
+/**
+ * The newest part of a session's rows, from where it begins: rows with a store sequence from that one on,
+ * rows of the named turns (by their request id), and rows with neither from a creation time on.
+ */
+export interface StoredRowsFrom {
+  readonly storeSeq?: number;
+  readonly turns: readonly string[];
+  readonly createdAtMs: number;
+}
+
 /** A session key to its relay global session id, or undefined when none is known. */
 export type GlobalSessionIdResolver = (sessionKey: string) => string | undefined;
 
@@ -143,6 +153,47 @@ export class LocalMessageStore {
     const db = await this.database();
     await db.transaction(async (trx) => {
       await this._replaceSessionRows(trx, db, scope, persistable, sessionKey);
+      for (const message of persistable) await this._upsertOutbox(db, scope, message, sessionKey, trx);
+    });
+  }
+
+  /**
+   * Replaces the session's stored rows of its newest part (`from`) with the persistable ones of the list,
+   * which it adds or updates, and brings their outbox rows up to date, in one transaction: the older rows
+   * stay, whatever the list holds of them (a page of a conversation's newest messages replaces its part).
+   */
+  async replaceSessionFrom(
+    messages: readonly MobileChatMessage[],
+    sessionKey: string,
+    from: StoredRowsFrom,
+  ): Promise<void> {
+    const scope = this.scope();
+    const persistable = this._persistableMessages(messages, sessionKey);
+    const forms = persistable.map((message) => this._toCompanion(scope, message, sessionKey));
+    const db = await this.database();
+    await db.transaction(async (trx) => {
+      const plain = (eb: ExpressionBuilder<AppSchema, 'message_entries'>) =>
+        eb.and([
+          eb('store_seq', 'is', null),
+          eb.or([eb('request_id', 'is', null), eb('request_id', '=', '')]),
+          eb('created_at_ms', '>=', from.createdAtMs),
+        ]);
+      await trx
+        .deleteFrom('message_entries')
+        .where(sessionRows(scope, sessionKey))
+        .where((eb) =>
+          from.storeSeq === undefined ? plain(eb) : eb.or([eb('store_seq', '>=', from.storeSeq), plain(eb)]),
+        )
+        .execute();
+      const turns = [...new Set(from.turns.map((turn) => turn.trim()).filter((turn) => turn !== ''))];
+      for (let start = 0; start < turns.length; start += ROW_KEY_CHUNK) {
+        await trx
+          .deleteFrom('message_entries')
+          .where(sessionRows(scope, sessionKey))
+          .where('request_id', 'in', turns.slice(start, start + ROW_KEY_CHUNK))
+          .execute();
+      }
+      if (forms.length > 0) await db.messageEntries.insertAll(trx, forms, 'replace');
       for (const message of persistable) await this._upsertOutbox(db, scope, message, sessionKey, trx);
     });
   }
@@ -410,6 +461,51 @@ export class LocalMessageStore {
         await this._backfillGlobalSessionId(trx, scope, gsid, canonical);
         await this._purgeNonCanonicalGlobalSessionIdRows(trx, scope, gsid, canonical);
       }
+    });
+  }
+
+  /**
+   * A conversation that takes a new key (its first send made its kernel thread) takes its stored rows
+   * along, in one transaction, so the store never holds one message under both keys: the rows the old key
+   * shows (narrowed as a read narrows them) move under the new key and name it in their payload, the new
+   * key's own row winning where both hold one message, and the old key's outbox rows follow. Rows of
+   * another conversation stored under the old key stay where they are.
+   */
+  async moveSession(fromKey: string, toKey: string, globalSessionId?: string | null): Promise<void> {
+    const from = fromKey.trim();
+    const to = toKey.trim();
+    if (from === '' || to === '' || from === to) return;
+    const scope = this.scope();
+    const shown = this._sessionReadFilter(scope, from, globalSessionId);
+    const db = await this.database();
+    await db.transaction(async (trx) => {
+      await trx
+        .deleteFrom('message_entries')
+        .where(shown)
+        .where(
+          'row_key',
+          'in',
+          trx.selectFrom('message_entries').select('row_key').where(sessionRows(scope, to)),
+        )
+        .execute();
+      const rows = await trx.selectFrom('message_entries').select(['id', 'payload']).where(shown).execute();
+      for (const row of rows) {
+        const message = MobileChatMessage.fromJson(tryParseJson(row.payload), this.clock);
+        await trx
+          .updateTable('message_entries')
+          .set({
+            session_key: to,
+            ...(message === undefined ? {} : { payload: messagePayloadJson(_withSessionKey(message, to)) }),
+          })
+          .where('id', '=', row.id)
+          .execute();
+      }
+      await trx
+        .updateTable('outbox_entries')
+        .set({ session_key: to })
+        .where(outboxScopeFilter(scope))
+        .where('session_key', '=', from)
+        .execute();
     });
   }
 

@@ -13,15 +13,17 @@ export {
   type PlatformLocale,
 } from './display/display';
 export {
-  REFUSED_WRITE_MESSAGE,
   SQLITE_JOURNAL_SUFFIXES,
+  SQLITE_REFUSALS,
   SqliteWriteRefusals,
+  sqliteRefusal,
   isReaderSql,
   isWriteSql,
   openFileEarly,
   takeEarlyConnection,
   unavailableSqlite,
   type SqliteConnection,
+  type SqliteRefusalCode,
   type SqliteResult,
   type SqliteService,
   type SqliteValue,

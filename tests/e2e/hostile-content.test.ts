@@ -159,14 +159,14 @@ describe('images on an outside host in an agent answer', () => {
     // The echoing agent answers with both images.
     const answer = page.getByTestId('assistant-message').last();
     const placeholder = answer.getByTestId('remote-image');
-    await placeholder.waitFor({ timeout: 20_000 });
+    await placeholder.waitFor();
     const host = new URL(outsideUrl).host;
     expect(await placeholder.textContent()).toBe(`Image from ${host} · tap to loadb`);
     // The relay's image loaded by itself, in the question and in the answer.
     await expect
       .poll(() => peers.relay.requests.filter((r) => r.path === '/oss/hostile-check.png').length)
       .toBeGreaterThan(0);
-    await expect.poll(() => peers.gateway.kernel.turns.at(-1)?.status, { timeout: 30_000 }).toBe('completed');
+    await expect.poll(() => peers.gateway.kernel.turns.at(-1)?.status).toBe('completed');
     await expect.poll(() => page.getByTestId('streaming-cursor').count()).toBe(0);
     await shot(page, 'remote-image-placeholder');
     expect(heard).toEqual([]);

@@ -270,7 +270,7 @@ export function NoteViewPage({ noteId, controller, onClose }: NoteViewPageProps)
           data-testid="note-date"
           style={{ ...materialTypeScale.bodySmall, color: hint }}
         >
-          {fullNoteDate(note.updatedAtMs)}
+          {fullNoteDate(note.updatedAtMs, s)}
         </div>
         {note.tags.length > 0 && (
           <div className="lumora-note-view__tags">

@@ -30,6 +30,7 @@ import {
   useSnackBar,
   useStrings,
 } from '../../app';
+import { englishCount } from '../../i18n';
 import { parseLoadableSiteUri, type SitesBuildJob } from '../../models';
 import { platform } from '../../platform';
 import type { Site, SiteAccessRequest, SiteDeployment, SiteStats, SiteVersion } from '../../relay';
@@ -532,7 +533,7 @@ function VersionsDeploymentsCard({
       >
         {zh
           ? `${versions.length} 个版本 · ${deployments.length} 次发布`
-          : `${versions.length} versions · ${deployments.length} deployments`}
+          : `${englishCount(versions.length, 'version')} · ${englishCount(deployments.length, 'deployment')}`}
       </div>
       {versions.slice(0, VERSIONS_SHOWN).map((version) => (
         <div
@@ -546,7 +547,7 @@ function VersionsDeploymentsCard({
               {version.id}
             </div>
             <div style={{ ...materialTypeScale.bodySmall, color: theme.scheme.onSurfaceVariant }}>
-              {`${version.fileCount} files · ${formatSiteBytes(version.sizeBytes)}`}
+              {`${zh ? `${version.fileCount} 个文件` : englishCount(version.fileCount, 'file')} · ${formatSiteBytes(version.sizeBytes)}`}
             </div>
           </div>
         </div>

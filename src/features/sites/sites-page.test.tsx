@@ -13,6 +13,7 @@ import {
   SiteVersion,
 } from '../../relay';
 import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
+import { isDisabled } from '../../testing/controls';
 import { useInlineSheetPresenter } from '../../testing/inline-sheet-presenter';
 import { SitesPage, SITE_PROMPT_LEAD_IN, type SitesPageController } from './sites-page';
 import { SitesState, type SitesStateFields } from './sites-state';
@@ -387,15 +388,9 @@ describe('site detail page', () => {
     expect(within(detail).getByTestId('site-preview-empty').textContent).toBe('Draft — publish to preview');
     expect(within(detail).getByTestId('site-share-link').textContent).toBe('No published link');
     const button = (text: string) => within(detail).getByText(text).closest('ion-button')!;
-    expect(
-      button('Copy').hasAttribute('disabled') || button('Copy').getAttribute('aria-disabled'),
-    ).toBeTruthy();
-    expect(
-      button('Unpublish').hasAttribute('disabled') || button('Unpublish').getAttribute('aria-disabled'),
-    ).toBeTruthy();
-    expect(
-      button('Open').hasAttribute('disabled') || button('Open').getAttribute('aria-disabled'),
-    ).toBeTruthy();
+    expect([isDisabled(button('Copy')), isDisabled(button('Unpublish')), isDisabled(button('Open'))]).toEqual(
+      [true, true, true],
+    );
 
     fireEvent.click(within(detail).getByTestId('site-info-button'));
     const info = await screen.findByTestId('site-info-sheet');

@@ -138,7 +138,8 @@ function upsertItem(ctx: ControllerContext, event: KernelEvent): void {
   const item = mapOf(inner['item']);
   const itemId = firstIdText(payload['itemId'], inner['itemId'], item['id']);
   if (itemId === '') return;
-  const existing = ctx.hooks.messagesForSession(threadId).find((message) => message.id === itemId);
+  // Looked for from the newest end: an item of the running turn is one of the last messages.
+  const existing = ctx.hooks.messagesForSession(threadId).findLast((message) => message.id === itemId);
   const itemType =
     firstIdText(presentation['itemType'], item['type'], inner['type']) || (existing?.parts[0]?.rawType ?? '');
   const phase = firstText(presentation['phase'], item['phase'], inner['phase']);
@@ -231,15 +232,18 @@ function itemParts(input: ItemInput): MobileChatPart[] | undefined {
   }
   if (itemType === 'commandExecution') {
     const text = firstText(item['aggregatedOutput'], item['output']) ?? (isDelta ? accumulated : '');
+    const command = firstFilledText(item['command']);
     return [
       new MobileChatPart({
         kind: toolKind,
         text,
-        title: firstFilledText(item['command']) ?? 'Command',
+        title: command ?? 'Command',
         rawType: itemType,
         name: 'shell',
         toolUseId: itemId,
         isError: failed,
+        // What was run sums the step up, as a tool's "command" does in a history page; its output does not.
+        summary: command,
       }),
     ];
   }
@@ -293,6 +297,9 @@ function fileChangeParts(
       .filter((text): text is string => text !== undefined)
       .join('\n');
   const status = textOf(item['status'], '') || undefined;
+  const paths = changes
+    .map((change) => firstFilledText(change['path']))
+    .filter((path): path is string => path !== undefined);
   const parts = [
     new MobileChatPart({
       kind: MobileChatPartKind.toolCall,
@@ -302,6 +309,8 @@ function fileChangeParts(
       name: 'apply_patch',
       toolUseId: itemId,
       isError: failed,
+      // The changed files sum the step up, as a tool's "path" does in a history page; the diff does not.
+      summary: paths.length === 0 ? undefined : paths.join(', '),
     }),
   ];
   for (const change of changes) {

@@ -97,20 +97,33 @@ async function persistPass(ctx: ControllerContext, keys?: ReadonlySet<string>): 
     const [key] = entries[index]!;
     const canonical = hooks.canonicalSessionKey(key);
     // The list as it is now: it may have changed since the pass began.
-    const allowed = messagesAllowedForLocalPersistence(
-      ctx,
-      canonical,
-      ctx.state.sessionMessages.get(key) ?? [],
-    );
+    const list = ctx.state.sessionMessages.get(key) ?? [];
     const replace = history.replacePersistedSessionKeys.delete(canonical);
+    const replaceFrom = history.replacePersistedFrom.get(canonical);
+    history.replacePersistedFrom.delete(canonical);
+    // Only what changed since it was last written: a pass costs what a turn changed, not the chat's length.
+    const changed =
+      replace || replaceFrom !== undefined
+        ? list
+        : list.filter((message) => history.storedMessages.get(message) !== canonical);
+    // A message refused now is asked again with the next pass: what refuses it (the session's relay id,
+    // say) may change.
+    const pairs = allowedForLocalPersistence(ctx, canonical, changed);
+    const allowed = pairs.map(([, copy]) => copy);
+    const written = pairs.map(([message]) => message);
     if (allowed.length === 0 && !replace) continue;
     try {
       if (replace) await store.replaceSession(allowed, canonical);
+      else if (replaceFrom !== undefined) await store.replaceSessionFrom(allowed, canonical, replaceFrom);
       else await store.persist(allowed, canonical);
+      markStored(ctx, written, canonical);
       const gid = (hooks.globalSessionIdForKey(canonical) ?? '').trim();
       if (gid !== '') await store.backfillGlobalSessionId(gid, canonical);
     } catch (error) {
       if (replace) history.replacePersistedSessionKeys.add(canonical);
+      else if (replaceFrom !== undefined && !history.replacePersistedFrom.has(canonical)) {
+        history.replacePersistedFrom.set(canonical, replaceFrom);
+      }
       for (const [rest] of entries.slice(index))
         history.sessionsToPersist.add(hooks.canonicalSessionKey(rest));
       throw error;
@@ -121,12 +134,14 @@ async function persistPass(ctx: ControllerContext, keys?: ReadonlySet<string>): 
 }
 
 /**
- * The end of a turn: the turn's settled messages are written at once (the 450 ms wait is for the streamed
- * changes in between), with `alongside` (the mirror rows of the ended turn) in the same transaction, so a
- * kill right after the reply ended never leaves a finished answer out of the store. Only the turn's own
- * messages go into that transaction, so it stays as short as the turn whatever the chat's length (the
- * session's other changes follow with the next pass); the whole session when the turn is not named or
- * none of its messages is known. A refused write names the session for the retried pass, and is passed on.
+ * The end of a turn, or of an item of it: the turn's settled messages are written at once (the 450 ms wait
+ * is for the streamed changes in between), with `alongside` (the mirror rows of the ended turn or item) in
+ * the same transaction, so a kill right after an answer finished never leaves it out of the store. Only the
+ * turn's own messages go into that transaction, so it stays as short as the turn whatever the chat's
+ * length (the session's other changes follow with the next pass; the turn's user message goes with them,
+ * since it takes the place of its optimistic copy's rows); at a turn's end the whole session when the turn
+ * is not named or none of its messages is known. A refused write names the session for the retried pass,
+ * and is passed on.
  */
 export async function persistTurnEnd(
   ctx: ControllerContext,
@@ -148,15 +163,68 @@ export async function persistTurnEnd(
   const messages = listKey === undefined ? [] : (ctx.state.sessionMessages.get(listKey) ?? []);
   const turn = (options.turnId ?? '').trim();
   const ofTurn = turn === '' ? [] : messages.filter((message) => belongsToTurn(message, turn));
-  const allowed = messagesAllowedForLocalPersistence(ctx, canonical, ofTurn.length > 0 ? ofTurn : messages);
+  const item = options.itemId?.trim();
+  const ofItem = item === undefined ? undefined : ofTurn.filter((message) => message.id?.trim() === item);
+  // An item's message that takes an optimistic copy's place has the store drop the copy's rows, which are
+  // the turn's too: the turn's messages then go with it.
+  const written =
+    ofItem !== undefined
+      ? ofItem.some(replacesOptimisticCopy)
+        ? ofTurn
+        : ofItem
+      : ofTurn.length > 0
+        ? ofTurn
+        : messages;
+  const pairs = allowedForLocalPersistence(ctx, canonical, written);
   try {
-    await history.messageStore.persist(allowed, canonical, alongside);
+    await history.messageStore.persist(
+      pairs.map(([, copy]) => copy),
+      canonical,
+      alongside,
+    );
+    markStored(
+      ctx,
+      pairs.map(([message]) => message),
+      canonical,
+    );
   } catch (error) {
     history.sessionsToPersist.add(canonical);
     scheduleRefusedPassRetry(ctx);
     throw error;
   }
   if (ctx.isAlive()) ctx.detach(hooks.retryUnsavedSends(), 'message.persist unsaved sends');
+}
+
+/** The messages are in the store as they are now: the next pass leaves them out. */
+function markStored(ctx: ControllerContext, messages: readonly MobileChatMessage[], canonical: string): void {
+  for (const message of messages) ctx.fields.history.storedMessages.set(message, canonical);
+}
+
+/**
+ * A conversation took a new key (a draft's first send made its kernel thread): its stored rows follow it in
+ * one transaction, before anything is stored under the new key, so no message is stored under both, nor
+ * left under a key nothing opens any more. A store that refuses the move leaves the rows where they were.
+ */
+export async function moveStoredSession(
+  ctx: ControllerContext,
+  fromKey: string,
+  toKey: string,
+): Promise<void> {
+  const from = ctx.hooks.canonicalSessionKey(fromKey);
+  const to = ctx.hooks.canonicalSessionKey(toKey);
+  if (from === '' || to === '' || from === to || !ctx.isAlive()) return;
+  try {
+    await ctx.fields.history.messageStore.moveSession(from, to);
+  } catch (error) {
+    ctx.log(`local.messages.move[${from}->${to}] failed: ${errorText(error)}`);
+  }
+}
+
+/** A message whose idempotency key is another than its id: its optimistic copy's rows go when it is stored. */
+function replacesOptimisticCopy(message: MobileChatMessage): boolean {
+  const id = (message.id ?? '').trim();
+  const key = (message.idempotencyKey ?? '').trim();
+  return id !== '' && key !== '' && id !== key;
 }
 
 /** A message of the turn: its turn, its run, its request (without a run-role suffix) or its id is the turn's. */
@@ -175,9 +243,18 @@ export function messagesAllowedForLocalPersistence(
   canonicalKey: string,
   messages: readonly MobileChatMessage[],
 ): MobileChatMessage[] {
+  return allowedForLocalPersistence(ctx, canonicalKey, messages).map(([, copy]) => copy);
+}
+
+/** Each message that may be stored with the copy that is; a message refused is logged and left out. */
+function allowedForLocalPersistence(
+  ctx: ControllerContext,
+  canonicalKey: string,
+  messages: readonly MobileChatMessage[],
+): [MobileChatMessage, MobileChatMessage][] {
   const { hooks } = ctx;
   const sessionGid = hooks.globalSessionIdForKey(canonicalKey);
-  const allowed: MobileChatMessage[] = [];
+  const allowed: [MobileChatMessage, MobileChatMessage][] = [];
   for (const message of messages) {
     const copy = message.copyWith({
       sessionId: canonicalKey,
@@ -185,7 +262,7 @@ export function messagesAllowedForLocalPersistence(
     });
     const reason = hooks.messageRejectReason(canonicalKey, copy);
     if (reason === undefined) {
-      allowed.push(copy);
+      allowed.push([message, copy]);
       continue;
     }
     ctx.log(

@@ -102,6 +102,10 @@ describe('a new chat', () => {
     const turn = gateway().requests('lumora.turns.start').at(-1)!['params'] as JsonObject;
     expect(turn['threadId']).toBe(thread);
     expect(controller.state.sessionMessages.has(draft)).toBe(false);
+    // The bubble stored at the tap moved with it: nothing is left stored under the draft's key.
+    const stored = await h().db.db.selectFrom('message_entries').select(['session_key', 'role']).execute();
+    expect(stored.filter((row) => row.session_key !== thread)).toEqual([]);
+    expect(stored.filter((row) => row.role === 'user')).toHaveLength(1);
     expect(controller.ctx.hooks.messagesForSession(thread)[0]).toMatchObject({
       role: 'user',
       sessionId: thread,
@@ -124,7 +128,7 @@ describe('a new chat', () => {
     expect(h().lines).toContain(`sessions.create (materialized pending) -> ${thread}`);
     expect(sticky).toEqual([thread]);
     // The list sync 4 s later lists the thread from the kernel, still this phone's own.
-    h().clock.advance(4000);
+    await h().advance(4000);
     await h().until(() =>
       controller.state.sessions.some((row) => row['key'] === thread && row['messageCount'] === 2),
     );
