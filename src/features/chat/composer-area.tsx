@@ -378,33 +378,35 @@ export function ComposerArea(p: ComposerAreaProps) {
               testId="more-chip"
             />
           </div>
-          <ComposerActionChip
-            icon={p.voiceMode === true ? keypadOutline : micOutline}
-            active={p.voiceMode === true}
-            onTap={p.state.canCompose ? p.onToggleVoice : undefined}
-            tooltip={p.voiceMode === true ? s.switchToKeyboard : s.switchToVoice}
-            testId="voice-toggle"
-          />
-          {showSend && p.voiceMode !== true && (
-            <button
-              type="button"
-              className="lumora-send-button"
-              data-testid="send-button"
-              data-stop={p.activeResponse}
-              data-sending={p.sending}
-              disabled={p.sending}
-              aria-busy={p.sending}
-              title={sendLabel}
-              aria-label={sendLabel}
-              onClick={sendAction}
-            >
-              {p.sending ? (
-                <Spinner name="crescent" className="lumora-send-button__spinner" />
-              ) : (
-                <Icon icon={p.activeResponse ? stopCircleOutline : send} />
-              )}
-            </button>
-          )}
+          <div className="lumora-composer-controls__actions">
+            <ComposerActionChip
+              icon={p.voiceMode === true ? keypadOutline : micOutline}
+              active={p.voiceMode === true}
+              onTap={p.state.canCompose ? p.onToggleVoice : undefined}
+              tooltip={p.voiceMode === true ? s.switchToKeyboard : s.switchToVoice}
+              testId="voice-toggle"
+            />
+            {showSend && p.voiceMode !== true && (
+              <button
+                type="button"
+                className="lumora-send-button"
+                data-testid="send-button"
+                data-stop={p.activeResponse}
+                data-sending={p.sending}
+                disabled={p.sending}
+                aria-busy={p.sending}
+                title={sendLabel}
+                aria-label={sendLabel}
+                onClick={sendAction}
+              >
+                {p.sending ? (
+                  <Spinner name="crescent" className="lumora-send-button__spinner" />
+                ) : (
+                  <Icon icon={p.activeResponse ? stopCircleOutline : send} />
+                )}
+              </button>
+            )}
+          </div>
         </div>
       </div>
     );
