@@ -108,9 +108,8 @@ export function GroupedListRow({
             ...materialTypeScale.titleSmall,
             fontWeight: 600,
             color: theme.bodyText,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
+            // A long title, or a large text size, wraps onto more lines: it is never cut.
+            overflowWrap: 'anywhere',
           }}
         >
           {title}
@@ -137,7 +136,13 @@ export function GroupedListRow({
       {trailing !== undefined && (
         <>
           <div style={{ flex: 'none', width: 10 }} />
-          <div style={{ flex: 'none', display: 'flex', alignItems: 'center' }}>{trailing}</div>
+          {/* At most half the row, so that the title keeps room; a long value wraps. */}
+          <div
+            className="lumora-grouped-row__trailing"
+            style={{ flex: '0 1 auto', minWidth: 0, maxWidth: '50%', display: 'flex', alignItems: 'center' }}
+          >
+            {trailing}
+          </div>
         </>
       )}
       {tappable && <TapRipple theme={theme} />}
