@@ -72,7 +72,7 @@ export function ReadOnlyHistoryComposerBar({ onFork }: { onFork?: () => void }) 
   return (
     <div className="lumora-read-only-bar" data-testid="read-only-bar">
       <Icon icon={eyeOutline} />
-      <span className="lumora-ellipsis">{s.pick('只读历史', 'Read-only history')}</span>
+      <span className="lumora-wrap-text">{s.pick('只读历史', 'Read-only history')}</span>
       <IonButton
         size="small"
         fill="solid"

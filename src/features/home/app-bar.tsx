@@ -94,7 +94,7 @@ function ShellAppBarIconButton({
 
 function TitleText({ style, children }: { style: CSSProperties; children: ReactNode }) {
   return (
-    <span className="lumora-ellipsis" style={style}>
+    <span className="lumora-wrap-text" style={style}>
       {children}
     </span>
   );
