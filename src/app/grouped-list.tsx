@@ -88,6 +88,10 @@ export function GroupedListRow({
       onKeyDown={whole ? split.action?.onKeyDown : undefined}
       style={{
         display: 'flex',
+        // Where the title and the trailing part no longer fit one line (a large text size), the trailing
+        // part moves under the title, to the end.
+        flexWrap: 'wrap',
+        rowGap: 8,
         alignItems: 'center',
         padding: '13px 15px',
         position: 'relative',
@@ -101,7 +105,15 @@ export function GroupedListRow({
           <div style={{ flex: 'none', width: 12 }} />
         </>
       )}
-      <div style={{ flex: 1, minWidth: 0 }} {...(whole ? {} : split.action)}>
+      <div
+        style={{
+          flex: '1 1 0',
+          minWidth: 'min(100%, 7em)',
+          paddingInlineEnd: trailing === undefined ? 0 : 10,
+          boxSizing: 'border-box',
+        }}
+        {...(whole ? {} : split.action)}
+      >
         <div
           className="lumora-grouped-row__title"
           style={{
@@ -135,11 +147,16 @@ export function GroupedListRow({
       </div>
       {trailing !== undefined && (
         <>
-          <div style={{ flex: 'none', width: 10 }} />
-          {/* At most half the row, so that the title keeps room; a long value wraps. */}
           <div
             className="lumora-grouped-row__trailing"
-            style={{ flex: '0 1 auto', minWidth: 0, maxWidth: '50%', display: 'flex', alignItems: 'center' }}
+            style={{
+              flex: '0 1 auto',
+              minWidth: 0,
+              maxWidth: '100%',
+              marginInlineStart: 'auto',
+              display: 'flex',
+              alignItems: 'center',
+            }}
           >
             {trailing}
           </div>

@@ -392,10 +392,17 @@ describe('accessibility', () => {
       await look('drawer');
       await page.getByTestId('sidebar_section_conversations').click();
       await drawerSettled(page, false);
-      for (const name of ['sessions', 'tasks', 'ideas', 'calendar', 'groups', 'messages', 'settings']) {
+      // Me last: its sheets and pushed page follow.
+      for (const name of [...Object.keys(DRAWER_ENTRIES).filter((n) => n !== 'settings'), 'settings']) {
         await openPageFromDrawer(page, name);
         await page.getByTestId(DRAWER_PAGE_VIEWS[name]!).first().waitFor(slow);
         await look(name);
+        if (name === 'sessions') {
+          await page.getByTestId('app-bar-session-options').click();
+          await presented(page, 'session-list-options-modal');
+          await look('list options');
+          await dismissSheet(page, 'session-list-options-modal');
+        }
       }
       await page.getByTestId('settings-default-host').click();
       await presented(page, 'da-riva-switcher-sheet');
