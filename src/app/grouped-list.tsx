@@ -108,7 +108,7 @@ export function GroupedListRow({
       <div
         style={{
           flex: '1 1 0',
-          minWidth: 'min(100%, 7em)',
+          minWidth: 'min(100%, 6em)',
           paddingInlineEnd: trailing === undefined ? 0 : 10,
           boxSizing: 'border-box',
         }}

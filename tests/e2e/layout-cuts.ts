@@ -104,6 +104,7 @@ export async function layoutCuts(page: Page): Promise<LayoutCut[]> {
       for (let at: Element | null = el; at; at = parentOf(at)) if (at === layer || at === menu) return true;
       return false;
     };
+    const texts: { el: Element; lines: DOMRect[] }[] = [];
     // Text: every line of an element's own text within each box that clips it.
     for (const el of all) {
       if (textOf(el) === '' || !shown(el) || screenReaderOnly(el) || !inLayer(el)) continue;
@@ -116,6 +117,11 @@ export async function layoutCuts(page: Page): Promise<LayoutCut[]> {
       }
       lines = lines.filter((r) => r.width > 0 && r.height > 0);
       if (lines.length === 0) continue;
+      // The lines a clamp hides are not drawn.
+      const own = el.getBoundingClientRect();
+      const drawn =
+        getComputedStyle(el).webkitLineClamp === 'none' ? lines : lines.filter((r) => r.top < own.bottom - 1);
+      texts.push({ el, lines: drawn });
       const text = textOf(el).slice(0, 40);
       let cut = false;
       // Text given to a component is drawn in its shadow parts, through the slot it is assigned to.
@@ -248,6 +254,49 @@ export async function layoutCuts(page: Page): Promise<LayoutCut[]> {
     const boxes = outer
       .map((el) => ({ el, box: visibleBox(el) }))
       .filter(({ box }) => box.right - box.left > 2 && box.bottom - box.top > 2);
+    // Text drawn under a control it is not part of: on top where its first line is, as the user sees it.
+    const within = (inner: Element, outerEl: Element) => {
+      for (let at: Element | null = inner; at; at = parentOf(at)) if (at === outerEl) return true;
+      return false;
+    };
+    for (const { el, lines } of texts) {
+      const first = lines[0];
+      if (first === undefined) continue;
+      // Off the screen until scrolled to.
+      const [cx, cy] = [(first.left + first.right) / 2, (first.top + first.bottom) / 2];
+      if (cx < 0 || cx >= innerWidth || cy < 0 || cy >= innerHeight) continue;
+      const hit = deepHit(
+        Math.min(Math.max((first.left + first.right) / 2, 0), innerWidth - 1),
+        Math.min(Math.max((first.top + first.bottom) / 2, 0), innerHeight - 1),
+      );
+      if (hit === null) continue;
+      if (!within(hit, el) && !within(el, hit)) {
+        // Covered where it starts: by a control it is not part of, a fault; by another page or a sheet,
+        // not on the screen.
+        const cover = boxes.find(({ el: control }) => within(hit, control) && !within(el, control));
+        if (cover !== undefined && stuck(el, cover.el, first.top, first.bottom)) {
+          cuts.push({
+            kind: 'overlap',
+            where: `${path(el)} "${textOf(el).slice(0, 40)}" under ${path(cover.el)}`,
+          });
+        }
+        continue;
+      }
+      for (const { el: control, box } of boxes) {
+        if (within(el, control) || within(control, el)) continue;
+        const over = lines.find(
+          (r) =>
+            Math.min(r.right, box.right) - Math.max(r.left, box.left) > 2 &&
+            Math.min(r.bottom, box.bottom) - Math.max(r.top, box.top) > 2,
+        );
+        if (over !== undefined && stuck(el, control, over.top, over.bottom)) {
+          cuts.push({
+            kind: 'overlap',
+            where: `${path(el)} "${textOf(el).slice(0, 40)}" under ${path(control)}`,
+          });
+        }
+      }
+    }
     for (let i = 0; i < boxes.length; i++) {
       for (let j = i + 1; j < boxes.length; j++) {
         const a = boxes[i]!.box;

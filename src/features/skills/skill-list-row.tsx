@@ -207,7 +207,7 @@ export function MobileSkillListRow({ skill, onTap, showOriginBadge = false }: Mo
         {skill.hasLetterAvatar ? skillAvatarLetter(skill.name) : skill.displayEmoji}
       </div>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
+        <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '2px 6px', minWidth: 0 }}>
           <span
             style={{
               ...materialTypeScale.titleSmall,
