@@ -1,13 +1,18 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { TEST_LIMIT_MS, WAIT_LIMIT_MS } from './src/testing/wait';
 
 export default defineConfig({
   plugins: [react()],
   test: {
     // A passing run ends in its summary; a failing test still shows what it printed.
     silent: 'passed-only',
-    // A machine busy with other work can take more than the default 5 s over a DOM test's renders.
-    testTimeout: 20_000,
+    // Hang guards, not measures: a machine busy with other work (or a second copy of the suite) can take many
+    // times the usual time over a test that is only slow. No retries: a test that fails once is looked at.
+    testTimeout: TEST_LIMIT_MS,
+    hookTimeout: TEST_LIMIT_MS,
+    expect: { poll: { timeout: WAIT_LIMIT_MS } },
+    setupFiles: ['src/testing/wait-setup.ts'],
     // This package's ES modules omit file extensions, which Node's loader refuses; let Vite resolve them.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     projects: [

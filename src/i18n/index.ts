@@ -1,4 +1,4 @@
 export * from './languages';
-export { StringsBase, stringArea } from './strings-base';
+export { StringsBase, englishCount, stringArea } from './strings-base';
 export { MobileStrings } from './mobile-strings';
 export type { ChatTurnProgressFacts } from './strings-chat';

@@ -186,6 +186,12 @@ export const accountStrings = stringArea({
       'Could not open the browser. Check your system settings.',
     );
   },
+  get socialSignInAddressInvalid(): string {
+    return this.pick(
+      '中转服务返回的登录地址无效，已阻止打开。请稍后重试，或改用邮箱密码登录。',
+      'The sign-in address from the relay is not valid, so it was not opened. Try again later, or sign in with email and password.',
+    );
+  },
   get socialSignInTimedOut(): string {
     return this.pick('登录已超时，请重新开始。', 'Sign-in timed out. Start again.');
   },

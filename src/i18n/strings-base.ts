@@ -28,3 +28,8 @@ export function intText(value: number): string {
   if (!Number.isFinite(value)) return String(value);
   return BigInt(Math.trunc(value)).toString();
 }
+
+/** A count with its English noun in the number it takes: "1 event", "2 events", "0 events". */
+export function englishCount(count: number, singular: string, plural = `${singular}s`): string {
+  return `${intText(count)} ${count === 1 ? singular : plural}`;
+}

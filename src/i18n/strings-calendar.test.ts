@@ -1,5 +1,6 @@
-import { describe, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { expectCalls, expectGetterTexts, expectMembers, type TextRow } from '../testing/strings-table';
+import { MobileStrings } from './mobile-strings';
 import { useTimeZone } from '../testing/time-zone';
 
 // The fixed texts of the calendar pages: the Chinese text, then the English one.
@@ -105,6 +106,11 @@ describe('texts of the calendar pages', () => {
   it('give the Chinese text for zh and zhTW and the English one otherwise', () => {
     expectGetterTexts(GETTERS);
   });
+
+  it("head the month grid with the days' letters in the interface language, Sunday first", () => {
+    expect(new MobileStrings('zh').calendarGridWeekLetters.join(' ')).toBe('日 一 二 三 四 五 六');
+    expect(new MobileStrings('en').calendarGridWeekLetters.join(' ')).toBe('S M T W T F S');
+  });
 });
 
 // Off UTC, so a date read in UTC instead of local time shows; 20:07 UTC on 5 March is 04:07 on 6 March here.
@@ -138,10 +144,10 @@ describe('calendar formatters in local time', () => {
         'Thu, 3/5 · 2 events today',
       ],
       [
-        'today section, no singular',
+        'today section, one event',
         (s) => s.calendarTodaySectionLabel(3, 5, 'Thu', 1),
         '3 月 5 日 Thu · 今天 1 件事',
-        'Thu, 3/5 · 1 events today',
+        'Thu, 3/5 · 1 event today',
       ],
       ['never synced', (s) => s.calendarSourcesLastSynced(0), '尚未同步', 'Not synced yet'],
       [
@@ -166,7 +172,7 @@ describe('calendar formatters in local time', () => {
         'google source',
         (s) => s.calendarSourcesTypeLabel('google', 1),
         'Google · 1 个日程',
-        'Google · 1 events',
+        'Google · 1 event',
       ],
       ['other source', (s) => s.calendarSourcesTypeLabel('webcal', 0), 'ICS · 0 个日程', 'ICS · 0 events'],
       [

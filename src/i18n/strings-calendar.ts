@@ -1,5 +1,5 @@
 import { ENGLISH_MONTHS_SHORT } from '../lib';
-import { intText, stringArea } from './strings-base';
+import { englishCount, intText, stringArea } from './strings-base';
 
 function pad2(value: number): string {
   return String(value).padStart(2, '0');
@@ -8,6 +8,8 @@ function pad2(value: number): string {
 /** Sunday first, as `Date.getDay` counts. */
 const WEEKDAYS_ZH = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 const WEEKDAYS_EN = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const WEEK_LETTERS_ZH = ['日', '一', '二', '三', '四', '五', '六'];
+const WEEK_LETTERS_EN = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
 
 // Texts of the calendar page, the new-event sheet, an event's countdown, the event editor, the location
 // picker and the calendar sources sheet. Dates and times are read in local time.
@@ -33,8 +35,12 @@ export const calendarStrings = stringArea({
     const [m, d, n] = [intText(month), intText(day), intText(count)];
     return this.pick(
       `${m} 月 ${d} 日 ${weekday} · 今天 ${n} 件事`,
-      `${weekday}, ${m}/${d} · ${n} events today`,
+      `${weekday}, ${m}/${d} · ${englishCount(count, 'event')} today`,
     );
+  },
+  /** The month grid's head, Sunday first: "日" to "六" / "S" to "S". */
+  get calendarGridWeekLetters(): readonly string[] {
+    return this.isZh ? WEEK_LETTERS_ZH : WEEK_LETTERS_EN;
   },
   /** The weekday of the local date. */
   calendarWeekdayShort(date: Date): string {
@@ -217,7 +223,7 @@ export const calendarStrings = stringArea({
   },
   /** The type is compared exactly: "device", "google", and ICS for any other. */
   calendarSourcesTypeLabel(type: string, count: number): string {
-    const events = intText(count) + this.pick(' 个日程', ' events');
+    const events = this.pick(intText(count) + ' 个日程', englishCount(count, 'event'));
     if (type === 'device') return this.pick('本机日历 · ', 'Device · ') + events;
     return (type === 'google' ? 'Google' : 'ICS') + ' · ' + events;
   },

@@ -362,7 +362,7 @@ describe('chat texts', () => {
         '请处理这个文件：a/b.pdf',
         'Please use this file: a/b.pdf',
       ],
-      ['one line, no singular', (s) => s.pastedTextLines(1), '1 行', '1 lines'],
+      ['one line', (s) => s.pastedTextLines(1), '1 行', '1 line'],
       ['characters', (s) => s.pastedTextChars(1200), '1200 字符', '1200 chars'],
       [
         'cloud path hint',

@@ -1,5 +1,5 @@
 import { formatByteSize } from '../lib';
-import { intText, stringArea } from './strings-base';
+import { englishCount, intText, stringArea } from './strings-base';
 
 /**
  * What the progress label of a running turn depends on. The gateway state carries all of it but the
@@ -226,15 +226,15 @@ export const chatStrings = stringArea({
     );
   },
 
-  // Pasted text; counts have no singular form in English.
+  // Pasted text.
   get pastedTextChipLabel(): string {
     return this.pick('粘贴的文本', 'Pasted text');
   },
   pastedTextLines(count: number): string {
-    return this.pick(intText(count) + ' 行', intText(count) + ' lines');
+    return this.pick(intText(count) + ' 行', englishCount(count, 'line'));
   },
   pastedTextChars(count: number): string {
-    return this.pick(intText(count) + ' 字符', intText(count) + ' chars');
+    return this.pick(intText(count) + ' 字符', englishCount(count, 'char'));
   },
   get pastedTextRemove(): string {
     return this.pick('移除粘贴文本', 'Remove pasted text');
@@ -474,11 +474,17 @@ export const chatStrings = stringArea({
     return this.pick('正在同步这个会话的历史消息，请稍候。', 'Syncing this session history. Please wait.');
   },
   syncedMessagesIndeterminate(count: number): string {
-    return this.pick('已同步 ' + intText(count) + ' 条消息…', 'Synced ' + intText(count) + ' messages…');
+    return this.pick(
+      '已同步 ' + intText(count) + ' 条消息…',
+      'Synced ' + englishCount(count, 'message') + '…',
+    );
   },
   syncedMessagesProgress(count: number, total: number): string {
     const progress = intText(count) + '/' + intText(total);
-    return this.pick('已同步 ' + progress + ' 条消息', 'Synced ' + progress + ' messages');
+    return this.pick(
+      '已同步 ' + progress + ' 条消息',
+      'Synced ' + progress + (total === 1 ? ' message' : ' messages'),
+    );
   },
   get historyLoadTakingLong(): string {
     return this.pick('加载时间较长', 'This is taking longer than usual');

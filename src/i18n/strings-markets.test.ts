@@ -152,7 +152,7 @@ describe('market formatters', () => {
         'BTC 接下来要留意什么？',
         'What should I watch for on BTC?',
       ],
-      ['count, no singular', (s) => s.marketWatchlistCount(1), '共 1 只', '1 symbols'],
+      ['one symbol', (s) => s.marketWatchlistCount(1), '共 1 只', '1 symbol'],
       ['count', (s) => s.marketWatchlistCount(12), '共 12 只', '12 symbols'],
       ['filtered count', (s) => s.marketWatchlistFilteredCount(3, 10), '显示 3 / 共 10 只', '3 of 10'],
       [

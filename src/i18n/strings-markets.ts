@@ -1,4 +1,4 @@
-import { intText, stringArea } from './strings-base';
+import { englishCount, intText, stringArea } from './strings-base';
 
 // Texts of the market pages: the channel page and its AI brief, the gold, oil, commodities and crypto
 // channels, the watchlist with its filters, badges and add-symbol sheet, the symbol detail page and the
@@ -98,9 +98,9 @@ export const marketsStrings = stringArea({
   get marketWatchlistManage(): string {
     return this.pick('管理 +', 'Manage +');
   },
-  /** The header while the filter shows every board; "symbols" also for 1. */
+  /** The header while the filter shows every board. */
   marketWatchlistCount(count: number): string {
-    return this.pick('共 ' + intText(count) + ' 只', intText(count) + ' symbols');
+    return this.pick('共 ' + intText(count) + ' 只', englishCount(count, 'symbol'));
   },
   /** The header while the filter shows one board. */
   marketWatchlistFilteredCount(shown: number, total: number): string {

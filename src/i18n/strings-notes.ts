@@ -1,3 +1,4 @@
+import { ENGLISH_MONTHS, ENGLISH_MONTHS_SHORT } from '../lib';
 import { intText, stringArea } from './strings-base';
 
 // Texts of the notes page, the note view page and the note editor with its doodle page. The failure
@@ -30,6 +31,41 @@ export const notesStrings = stringArea({
   },
   notesNoMatch(query: string): string {
     return this.pick('没有匹配“' + query + '”的笔记。', 'No notes match "' + query + '".');
+  },
+  // The list's sections by the time of the last update, and a note's update date (months count from 0).
+  get notesSectionToday(): string {
+    return this.pick('今天', 'Today');
+  },
+  get notesSectionYesterday(): string {
+    return this.pick('昨天', 'Yesterday');
+  },
+  get notesSectionPrevious7Days(): string {
+    return this.pick('过去 7 天', 'Previous 7 Days');
+  },
+  get notesSectionPrevious30Days(): string {
+    return this.pick('过去 30 天', 'Previous 30 Days');
+  },
+  notesSectionMonth(year: number, month: number): string {
+    return this.pick(
+      intText(year) + '年' + intText(month + 1) + '月',
+      (ENGLISH_MONTHS[month] ?? '') + ' ' + intText(year),
+    );
+  },
+  /** "12月26日" / "Dec 26", and with the year ("2024年12月26日" / "Dec 26, 2024"). */
+  notesUpdatedDay(year: number, month: number, day: number, withYear: boolean): string {
+    if (this.isZh) {
+      const date = intText(month + 1) + '月' + intText(day) + '日';
+      return withYear ? intText(year) + '年' + date : date;
+    }
+    const date = (ENGLISH_MONTHS_SHORT[month] ?? '') + ' ' + intText(day);
+    return withYear ? date + ', ' + intText(year) : date;
+  },
+  /** The note view's update time: "2025年3月5日 09:07" / "March 5, 2025 at 09:07". */
+  notesFullDate(year: number, month: number, day: number, time: string): string {
+    return this.pick(
+      intText(year) + '年' + intText(month + 1) + '月' + intText(day) + '日 ' + time,
+      (ENGLISH_MONTHS[month] ?? '') + ' ' + intText(day) + ', ' + intText(year) + ' at ' + time,
+    );
   },
   notesCountLabel(count: number): string {
     if (count === 0) return this.pick('暂无云笔记', 'No cloud notes');

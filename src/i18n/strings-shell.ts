@@ -1,7 +1,8 @@
 import { intText, stringArea } from './strings-base';
 
-// Texts of the app shell: the title, the guard before a hub page's pull-to-refresh, and two labels the
-// shell keeps for other pages (the Today task hub's running line, the file drop's Mac storage).
+// Texts of the app shell: the title, the guard before a hub page's pull-to-refresh, two labels the shell
+// keeps for other pages (the Today task hub's running line, the file drop's Mac storage), and the notices
+// every page shares about outside links, embedded pages and images.
 export const shellStrings = stringArea({
   get appTitle(): string {
     return this.pick('Lumora 移动端', 'Lumora Mobile');
@@ -30,6 +31,22 @@ export const shellStrings = stringArea({
   },
   get dropHostMac(): string {
     return this.pick('这台 Mac', 'This Mac');
+  },
+  get webPageLoadFailed(): string {
+    return this.pick('页面无法加载。', 'This page could not be loaded.');
+  },
+  get webPageNotAPage(): string {
+    return this.pick(
+      '这个地址返回的不是网页，因此不予显示。',
+      'This address did not answer with a web page, so it is not shown.',
+    );
+  },
+  /** The stand-in of an image from another site, which loads only on a tap. */
+  remoteImagePlaceholder(host: string): string {
+    return this.pick(`来自 ${host} 的图片 · 点按加载`, `Image from ${host} · tap to load`);
+  },
+  get outsideAddressRefused(): string {
+    return this.pick('链接地址无效，已阻止打开。', "This link's address is not valid, so it was not opened.");
   },
 });
 

@@ -166,12 +166,9 @@ describe('texts of the Today page and the weather sheets', () => {
 describe('Today and weather formatters', () => {
   it('build their texts', () => {
     expectCalls([
-      [
-        'failed tasks, no singular',
-        (s) => s.todayFailedTasksHead(1),
-        '1 个任务未成功',
-        "1 task(s) didn't complete",
-      ],
+      ['one failed task', (s) => s.todayFailedTasksHead(1), '1 个任务未成功', "1 task didn't complete"],
+      ['failed tasks', (s) => s.todayFailedTasksHead(2), '2 个任务未成功', "2 tasks didn't complete"],
+      ['no failed task', (s) => s.todayFailedTasksHead(0), '0 个任务未成功', "0 tasks didn't complete"],
       ['minutes ago', (s) => s.todayTaskHubCompletedMinutesAgo(5), '5 分钟前完成', 'Finished 5 min ago'],
       ['hours ago', (s) => s.todayTaskHubCompletedHoursAgo(3), '3 小时前完成', 'Finished 3 hr ago'],
       ['finished at', (s) => s.todayTaskHubCompletedAtTime('09:30'), '09:30 完成', 'Finished at 09:30'],

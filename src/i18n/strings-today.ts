@@ -1,5 +1,5 @@
 import { formatFixed } from '../lib';
-import { intText, stringArea, type StringsBase } from './strings-base';
+import { englishCount, intText, stringArea, type StringsBase } from './strings-base';
 import type { ShellStrings } from './strings-shell';
 
 // Texts of the Today page (the signed-out guest's quick starts, the AI workspace line, the greeting and tips,
@@ -165,9 +165,8 @@ export const todayStrings = stringArea({
   get todayOvernightReport(): string {
     return this.pick('夜间报告', 'Overnight report');
   },
-  /** "task(s)" in English, for any count. */
   todayFailedTasksHead(count: number): string {
-    return this.pick(intText(count) + ' 个任务未成功', intText(count) + " task(s) didn't complete");
+    return this.pick(intText(count) + ' 个任务未成功', englishCount(count, 'task') + " didn't complete");
   },
   get todayFailedTasksDesc(): string {
     return this.pick('去「待办与任务」看看发生了什么', 'Open Automations to see what happened');

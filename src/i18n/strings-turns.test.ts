@@ -109,6 +109,7 @@ const GETTERS: TextRow[] = [
   ['chatImageCopyHint', '在分享面板中选择「拷贝」', 'Choose Copy from the share sheet'],
   ['photoEditHint', '可圈点标注，确认后附加到消息', 'Mark up the photo, then attach it to your message'],
   ['photoEditSaveFailed', '保存失败', 'Save failed'],
+  ['drawingGaveNoImage', '画面没有生成图片', 'The drawing gave no image'],
   ['skillBreadcrumbPrefix', '技能', 'Skills'],
   ['todayPinSuggestedQuestions', '你可以这样问', 'Try asking'],
   ['composerContextBrowseWorkdir', '浏览工作目录', 'Browse working directory'],
@@ -118,6 +119,21 @@ const GETTERS: TextRow[] = [
   ['chatImageShare', '分享', 'Share'],
   ['photoEditUndo', '撤销', 'Undo'],
   ['turnActionsEdit', '编辑', 'Edit'],
+  ['backgroundApprovalsTitle', '自动化任务待审批', 'Automations awaiting approval'],
+  [
+    'backgroundApprovalsBannerHint',
+    '后台/定时任务被拦下需要你授权，点此查看',
+    'Background or scheduled tasks were stopped and need your approval. Tap to view.',
+  ],
+  [
+    'backgroundApprovalsExplanation',
+    '这些后台/定时任务被安全策略拦下。授权后将放行该任务的下一次执行：「始终允许」对该工具永久放行，「允许一次」只放行下一次。',
+    'The security policy stopped these background or scheduled tasks. Approving lets the task run next time: "Always allow" lets the tool through for good, "Allow once" only the next time.',
+  ],
+  ['backgroundApprovalsEmpty', '没有待审批的自动化任务', 'No automations awaiting approval'],
+  ['backgroundApprovalDeny', '拒绝', 'Deny'],
+  ['backgroundApprovalDone', '已处理', 'Done'],
+  ['backgroundApprovalFailed', '处理失败，请重试', 'Could not resolve it. Try again.'],
 ];
 
 describe('turn texts', () => {
@@ -127,6 +143,13 @@ describe('turn texts', () => {
 
   it('build the formatted texts, codes compared exactly', () => {
     expectCalls([
+      [
+        'background approvals banner',
+        (s) => s.backgroundApprovalsBannerTitle(2),
+        '自动化任务待审批 (2)',
+        'Automations awaiting approval (2)',
+      ],
+      ['blocked count', (s) => s.backgroundApprovalBlockedCount(3), '被拦 3 次', 'Stopped 3 times'],
       [
         'default workdir, cloud',
         (s) => s.workdirDefaultNoteFor('cloud'),

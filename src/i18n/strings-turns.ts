@@ -1,4 +1,4 @@
-import { stringArea } from './strings-base';
+import { intText, stringArea } from './strings-base';
 
 // Texts of the turn-level features around the chat: the message center, approval cards, sheets and
 // banners, the composer context strip and sheet, note and calendar references, the turn action bar with
@@ -184,6 +184,41 @@ export const turnsStrings = stringArea({
       '含有隐藏字符或改变文字方向的字符（以 <U+…> 标出），显示的顺序可能与实际内容不同，请仔细核对。',
       'Holds hidden or direction-changing characters (marked <U+…>): what is drawn may not read as it runs. Check it carefully.',
     );
+  },
+  // Approvals held for background and scheduled runs: the banner, the sheet and its rows.
+  get backgroundApprovalsTitle(): string {
+    return this.pick('自动化任务待审批', 'Automations awaiting approval');
+  },
+  backgroundApprovalsBannerTitle(count: number): string {
+    return this.backgroundApprovalsTitle + ' (' + intText(count) + ')';
+  },
+  get backgroundApprovalsBannerHint(): string {
+    return this.pick(
+      '后台/定时任务被拦下需要你授权，点此查看',
+      'Background or scheduled tasks were stopped and need your approval. Tap to view.',
+    );
+  },
+  get backgroundApprovalsExplanation(): string {
+    return this.pick(
+      '这些后台/定时任务被安全策略拦下。授权后将放行该任务的下一次执行：「始终允许」对该工具永久放行，「允许一次」只放行下一次。',
+      'The security policy stopped these background or scheduled tasks. Approving lets the task run next time: "Always allow" lets the tool through for good, "Allow once" only the next time.',
+    );
+  },
+  get backgroundApprovalsEmpty(): string {
+    return this.pick('没有待审批的自动化任务', 'No automations awaiting approval');
+  },
+  /** How often the tool was stopped; shown from 2 on. */
+  backgroundApprovalBlockedCount(count: number): string {
+    return this.pick('被拦 ' + intText(count) + ' 次', 'Stopped ' + intText(count) + ' times');
+  },
+  get backgroundApprovalDeny(): string {
+    return this.pick('拒绝', 'Deny');
+  },
+  get backgroundApprovalDone(): string {
+    return this.pick('已处理', 'Done');
+  },
+  get backgroundApprovalFailed(): string {
+    return this.pick('处理失败，请重试', 'Could not resolve it. Try again.');
   },
   get sessionApprovalRecoveryTitle(): string {
     return this.pick('此对话有待处理的审批', 'This chat has a pending approval');
@@ -408,6 +443,10 @@ export const turnsStrings = stringArea({
   },
   get photoEditSaveFailed(): string {
     return this.pick('保存失败', 'Save failed');
+  },
+  /** Why a photo markup or a doodle could not be kept: its capture encoded nothing. */
+  get drawingGaveNoImage(): string {
+    return this.pick('画面没有生成图片', 'The drawing gave no image');
   },
 
   // Skill input and suggested follow-ups.

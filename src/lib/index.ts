@@ -24,3 +24,4 @@ export * from './log-text';
 export * from './month-names';
 export * from './color';
 export { StartupTrace } from './startup-trace';
+export * from './outside-address';

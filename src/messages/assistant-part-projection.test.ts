@@ -43,6 +43,18 @@ describe('projectAssistantForDisplay', () => {
     expect(settled.parts[1]).toMatchObject({ name: 'exec', toolUseId: 'c1', text: 'boom' });
   });
 
+  it("keeps a step's own summary when it settles, from its result, else its call", () => {
+    const settled = projectAssistantForDisplay(
+      reply([
+        part(K.toolCall, { name: 'shell', toolUseId: 'c1', summary: 'ls -la' }),
+        part(K.toolResult, { name: 'shell', toolUseId: 'c1', text: 'total 8' }),
+        part(K.toolCall, { name: 'apply_patch', toolUseId: 'f1', text: '@@ -1 +1 @@', summary: 'todo.md' }),
+        text('Done'),
+      ]),
+    );
+    expect(settled.parts.map((p) => p.summary)).toEqual(['ls -la', 'todo.md', undefined]);
+  });
+
   it('keeps every process part while streaming, ahead of the content; without process parts the order stays', () => {
     expect(shape(projectAssistantForDisplay(reply(activity, true)).parts)).toEqual([
       'thinking:a',

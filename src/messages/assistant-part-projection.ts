@@ -80,6 +80,7 @@ function settledToolSummary(from: {
   name?: string;
   toolUseId?: string;
   isError: boolean;
+  summary?: string;
 }): MobileChatPart {
   return new MobileChatPart({
     kind: MobileChatPartKind.toolResult,
@@ -89,6 +90,7 @@ function settledToolSummary(from: {
     name: from.name,
     toolUseId: from.toolUseId,
     isError: from.isError,
+    summary: from.summary,
   });
 }
 
@@ -134,6 +136,7 @@ export function summarizeSettledActivityForDisplay(parts: readonly MobileChatPar
                   name: result.name ?? part.name,
                   toolUseId: result.toolUseId ?? part.toolUseId,
                   isError: result.isError,
+                  summary: result.summary ?? part.summary,
                 },
           ),
         );

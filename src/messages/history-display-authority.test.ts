@@ -317,6 +317,53 @@ describe('mergeRelayTranscriptWithAuthority', () => {
     expect(kept.find((m) => m.text === 'last answer')?.storeSeq).toBe(4);
   });
 
+  describe('relay primary: a reply the user stopped, which the relay never got', () => {
+    const stoppedTurn = { requestId: 'run-2' };
+    const live = [
+      msg('Plan my day', { role: 'user', id: 'run-1', requestId: 'run-1' }),
+      msg('Here is the plan.', { id: 'run-1:answer', requestId: 'run-1', finishReason: 'stop' }),
+      msg('Water the plants', { role: 'user', id: 'run-2', ...stoppedTurn }),
+      msg('Reading.', { id: 'run-2:reasoning', ...stoppedTurn, finishReason: 'aborted' }),
+      msg('You wrote', { id: 'run-2:answer', ...stoppedTurn, finishReason: 'cancelled' }),
+      msg('', {
+        id: 'run-2:pending-ai',
+        ...stoppedTurn,
+        finishReason: 'cancelled',
+        pendingAssistantPlaceholder: true,
+      }),
+    ];
+    const row = (text: string, init: Partial<MobileChatMessageInit>) => msg(text, { storeSeq: 1, ...init });
+    const asked = [
+      row('Plan my day', { role: 'user', requestId: 'run-1', storeSeq: 1 }),
+      row('Here is the plan.', { requestId: 'run-1', storeSeq: 2 }),
+      row('Water the plants', { role: 'user', requestId: 'run-2', storeSeq: 3 }),
+    ];
+    it.each([
+      [
+        'stays after its question, before the next turn',
+        [...asked, row('Next', { role: 'user', requestId: 'run-3', storeSeq: 4 })],
+        ['Plan my day', 'Here is the plan.', 'Water the plants', 'Reading.', 'You wrote', 'Next'],
+      ],
+      [
+        // The relay's row of it stands, with what the phone holds of the turn.
+        'gives way to a reply the relay has after all',
+        [...asked, row('You wrote: water the plants', { requestId: 'run-2', storeSeq: 4 })],
+        ['Plan my day', 'Here is the plan.', 'Water the plants', 'You wrote'],
+      ],
+      [
+        'goes with its turn when the relay cut the turn away',
+        asked.slice(0, 2),
+        ['Plan my day', 'Here is the plan.'],
+      ],
+    ])('%s', (_, relay, shown) => {
+      const { messages } = mergeRelayTranscriptWithAuthority(live, false, relay);
+      expect(texts(messages)).toEqual(shown);
+      expect(messages.filter((m) => m.role === 'assistant' && m.storeSeq === undefined).length).toBe(
+        shown.length - relay.length,
+      );
+    });
+  });
+
   it('sorts by store sequence where both have one, else by creation time', () => {
     const at = (ms: number) => new Date(ms);
     const live = [msg('live late seq', { id: 'l', storeSeq: 9, createdAt: at(100) })];

@@ -4,7 +4,7 @@
 import type { MobileChatMessage, MobileChatPart } from '../models';
 import { isMainSessionKey } from '../sessions';
 import { _mergeStreamingAssistantParts } from './assistant-parts';
-import { normalizeText, stripRunRoleSuffix } from './message-envelope';
+import { MessageStatus, messageStatusOf, normalizeText, stripRunRoleSuffix } from './message-envelope';
 import { isUserChatRole } from './synthetic-message-filter';
 
 export type RelayTranscriptAuthorityMode = 'relay-primary' | 'live-protected';
@@ -248,6 +248,47 @@ function joinedToLiveTurn(row: MobileChatMessage, live: readonly MobileChatMessa
 }
 
 /**
+ * A reply the user stopped is the phone's alone: the relay keeps a turn's answer only once the kernel
+ * finished it, so a stopped one is missing from its rows. The stopped reply's messages stay after the relay
+ * row of their turn's user message, as long as the relay still holds that turn (an edit that cut the turn
+ * away takes the reply with it) and has no reply of its own for it.
+ */
+function keepStoppedLocalReplies(
+  live: readonly MobileChatMessage[],
+  relay: readonly MobileChatMessage[],
+  merged: readonly MobileChatMessage[],
+): MobileChatMessage[] {
+  const stopped = new Map<string, MobileChatMessage[]>();
+  for (const message of live) {
+    if (isUser(message) || message.pendingAssistantPlaceholder) continue;
+    if (messageStatusOf(message) !== MessageStatus.stopped) continue;
+    const turn = turnOf(message);
+    if (turn === '') continue;
+    stopped.set(turn, [...(stopped.get(turn) ?? []), message]);
+  }
+  if (stopped.size === 0) return [...merged];
+  for (const row of relay) {
+    if (!isUser(row)) stopped.delete(turnOf(row));
+  }
+  const known = new Set(merged.flatMap((message) => authorityKeys(message).strong));
+  const result = [...merged];
+  for (const [turn, messages] of stopped) {
+    const missing = messages.filter(
+      (message) => !authorityKeys(message).strong.some((key) => known.has(key)),
+    );
+    if (missing.length === 0) continue;
+    const anchor = result.findIndex(
+      (row) => isUser(row) && (turnOf(row) === turn || trimmed(row.turnId) === turn),
+    );
+    if (anchor < 0) continue;
+    let end = anchor + 1;
+    while (end < result.length && turnOf(result[end]!) === turn) end += 1;
+    result.splice(end, 0, ...missing);
+  }
+  return result;
+}
+
+/**
  * The relay transcript merged with the live one. Relay primary: the relay rows in their order, with what the
  * live copies add. Live protected: the live messages with what the relay rows add, plus the relay rows the
  * live list lacks, in display order.
@@ -259,7 +300,8 @@ export function mergeRelayTranscriptWithAuthority(
 ): RelayTranscriptAuthorityMergeResult {
   if (!protectLiveRun) {
     const merged = mergeRelayTranscriptWithLocalOverlay(live, relay);
-    return { messages: keepUnconfirmedLocalSends(live, relay, merged), mode: 'relay-primary' };
+    const withSends = keepUnconfirmedLocalSends(live, relay, merged);
+    return { messages: keepStoppedLocalReplies(live, relay, withSends), mode: 'relay-primary' };
   }
   const overlaid = mergeRelayTranscriptWithLocalOverlay(relay, live);
   const known = new Set<string>();

@@ -107,7 +107,17 @@ export {
   type PickedFileData,
   type PickedImage,
 } from './pickers/pickers';
-export { MemoryUrlLauncher, webUrlLauncher, type UrlLauncher } from './url-launcher/url-launcher';
+export {
+  MemoryUrlLauncher,
+  logRefusedOutsideAddress,
+  webUrlLauncher,
+  type UrlLauncher,
+} from './url-launcher/url-launcher';
+export {
+  openOutsideAddress,
+  type OpenOutsideOptions,
+  type OutsideOpenResult,
+} from './url-launcher/open-outside';
 export {
   ARTICLE_FRAME_SANDBOX,
   MemoryArticleWebView,

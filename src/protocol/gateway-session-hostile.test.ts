@@ -5,6 +5,7 @@ import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
 import { MESSAGE_TEXT_MAX, TEXT_CUT_MARK } from '../lib';
 import { MemorySecureStore } from '../platform';
 import { endpointOf, nodeSession, testConnectOptions } from '../testing/gateway';
+import { WAIT_LIMIT_MS } from '../testing/wait';
 import { GatewayError } from './gateway-error';
 import { GATEWAY_FRAME_MAX_CHARS, type GatewaySession } from './gateway-session';
 
@@ -70,10 +71,12 @@ describe('a gateway that hangs up or stalls during the connect', () => {
       }),
     );
 
-    const outcome = await session.connect(endpointOf(peer.url), testConnectOptions, 2000, 2000).then(
-      () => 'connected',
-      (error: unknown) => error,
-    );
+    const outcome = await session
+      .connect(endpointOf(peer.url), testConnectOptions, WAIT_LIMIT_MS, WAIT_LIMIT_MS)
+      .then(
+        () => 'connected',
+        (error: unknown) => error,
+      );
 
     expect(outcome).toBeInstanceOf(GatewayError);
     expect(outcome).toMatchObject({ code: 'AUTH_EXPIRED', details: { reconnectable: false } });
@@ -115,7 +118,7 @@ describe('a gateway that floods the session or breaks its log', () => {
         },
       }),
     );
-    await session.connect(endpointOf(peer.url), testConnectOptions, 2000, 2000);
+    await session.connect(endpointOf(peer.url), testConnectOptions, WAIT_LIMIT_MS, WAIT_LIMIT_MS);
 
     // The print's one-second pause runs on fake time: on a loaded machine the flood can take longer than
     // a second of real time, and a second burst would then land inside the test.
@@ -151,9 +154,12 @@ describe('a gateway that floods the session or breaks its log', () => {
         },
       }),
     );
-    await session.connect(endpointOf(peer.url), testConnectOptions, 2000, 2000);
+    await session.connect(endpointOf(peer.url), testConnectOptions, WAIT_LIMIT_MS, WAIT_LIMIT_MS);
 
-    await expect(session.rpc('refuse', {}, 2000)).rejects.toMatchObject({ code: 'NOPE', message: 'refused' });
+    await expect(session.rpc('refuse', {}, WAIT_LIMIT_MS)).rejects.toMatchObject({
+      code: 'NOPE',
+      message: 'refused',
+    });
   });
 });
 

@@ -8,6 +8,8 @@ import { bytesToBase64, systemClock, type Clock, type JsonObject } from '../lib'
 import { MemorySecureStore } from '../platform';
 import { endpointOf, nodeSession, testConnectOptions } from '../testing/gateway';
 import { ManualClock } from '../testing/manual-clock';
+import { WAIT_LIMIT_MS, eventually } from '../testing/wait';
+import { quietWire } from '../testing/wire';
 import { deviceTokenKey, deviceTokenMetaKey } from './device-auth-store';
 import { DEVICE_IDENTITY_KEY } from './device-identity';
 import { GatewayError } from './gateway-error';
@@ -48,7 +50,7 @@ function track(session: GatewaySession): GatewaySession {
 
 async function connected(init: Parameters<typeof nodeSession>[1] = {}, secure = new MemorySecureStore()) {
   const session = track(nodeSession(secure, init));
-  const hello = await session.connect(endpointOf(peer.url), testConnectOptions, 2000, 2000);
+  const hello = await session.connect(endpointOf(peer.url), testConnectOptions, WAIT_LIMIT_MS, WAIT_LIMIT_MS);
   return { session, hello, connection: peer.lastConnection! };
 }
 
@@ -84,7 +86,7 @@ describe('handshake', () => {
 
     const first = track(nodeSession(secure, {}, lines));
     const endpoint = endpointOf(`${peer.url}/gateway?token=relay-secret&tunnel=cloud`);
-    const hello = await first.connect(endpoint, testConnectOptions, 2000, 2000);
+    const hello = await first.connect(endpoint, testConnectOptions, WAIT_LIMIT_MS, WAIT_LIMIT_MS);
 
     const connection = peer.lastConnection!;
     expect(connection.url).toBe('/gateway?token=relay-secret&tunnel=cloud');
@@ -127,7 +129,7 @@ describe('handshake', () => {
       updatedAtMs: expect.any(Number),
     });
 
-    await expect(first.rpc('echo', { n: 1 }, 2000)).resolves.toEqual({ echoed: { n: 1 } });
+    await expect(first.rpc('echo', { n: 1 }, WAIT_LIMIT_MS)).resolves.toEqual({ echoed: { n: 1 } });
 
     // The log shows the address without its query, and short lists stop after eight values.
     expect(lines.filter((l) => l.includes('relay-secret'))).toEqual([]);
@@ -142,7 +144,7 @@ describe('handshake', () => {
     // A later session with fresh stores (a restart) reads the token back; the peer checks the signature
     // that covers it.
     const second = track(nodeSession(secure));
-    await second.connect(endpoint, testConnectOptions, 2000, 2000);
+    await second.connect(endpoint, testConnectOptions, WAIT_LIMIT_MS, WAIT_LIMIT_MS);
     const again = peer.lastConnection!.requests('connect')[0]!['params'] as JsonObject;
     expect(again['auth']).toEqual({ token });
     expect(Object.keys(again).slice(5, 8)).toEqual(['caps', 'auth', 'device']);
@@ -194,7 +196,11 @@ describe('handshake', () => {
   ])('the peer refuses $name and the session closes itself', async ({ identity, message }) => {
     const secure = new MemorySecureStore({ [DEVICE_IDENTITY_KEY]: JSON.stringify(identity()) });
     const session = track(nodeSession(secure));
-    expect(await outcomeOf(session.connect(endpointOf(peer.url), testConnectOptions, 2000, 2000))).toEqual({
+    expect(
+      await outcomeOf(
+        session.connect(endpointOf(peer.url), testConnectOptions, WAIT_LIMIT_MS, WAIT_LIMIT_MS),
+      ),
+    ).toEqual({
       code: 'DEVICE_AUTH_INVALID',
       message,
     });
@@ -210,7 +216,9 @@ describe('handshake', () => {
     const { connection } = await connected({}, secure);
     secure.entries.set(deviceTokenKey(connection.deviceId!, 'operator'), 'stale-token');
     const next = track(nodeSession(secure));
-    const failure = await outcomeOf(next.connect(endpointOf(peer.url), testConnectOptions, 2000, 2000));
+    const failure = await outcomeOf(
+      next.connect(endpointOf(peer.url), testConnectOptions, WAIT_LIMIT_MS, WAIT_LIMIT_MS),
+    );
     expect(failure).toEqual({
       code: 'UNAUTHORIZED',
       message: 'unauthorized: gateway token mismatch (provide gateway auth token)',
@@ -254,7 +262,12 @@ describe('handshake', () => {
     const lines: string[] = [];
     const session = track(nodeSession(new MemorySecureStore(), {}, lines));
     try {
-      const hello = await session.connect(endpointOf(peer.url), testConnectOptions, 2000, 2000);
+      const hello = await session.connect(
+        endpointOf(peer.url),
+        testConnectOptions,
+        WAIT_LIMIT_MS,
+        WAIT_LIMIT_MS,
+      );
       expect(hello.role).toBe('operator');
       expect(peer.lastConnection!.requests(PROBE_METHOD).length).toBeGreaterThan(1);
       expect(lines.filter((line) => line.includes('response error'))).toEqual([]);
@@ -267,9 +280,9 @@ describe('handshake', () => {
   it('a call made during the handshake waits for it, and fails unsent when the handshake fails', async () => {
     peer.challenge = { delayMs: 300 };
     const early = track(nodeSession(new MemorySecureStore()));
-    const connecting = early.connect(endpointOf(peer.url), testConnectOptions, 2000, 2000);
+    const connecting = early.connect(endpointOf(peer.url), testConnectOptions, WAIT_LIMIT_MS, WAIT_LIMIT_MS);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const echoed = early.rpc('echo', { n: 1 }, 2000);
+    const echoed = early.rpc('echo', { n: 1 }, WAIT_LIMIT_MS);
     await connecting;
     expect(await echoed).toEqual({ echoed: { n: 1 } });
     expect(peer.lastConnection!.requests('echo').length).toBe(1);
@@ -277,10 +290,10 @@ describe('handshake', () => {
     peer.connectReply = () => ({ error: { code: 'NOT_PAIRED', message: 'pairing required' } });
     const refused = track(nodeSession(new MemorySecureStore()));
     const failing = refused
-      .connect(endpointOf(peer.url), testConnectOptions, 2000, 2000)
+      .connect(endpointOf(peer.url), testConnectOptions, WAIT_LIMIT_MS, WAIT_LIMIT_MS)
       .catch(() => undefined);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const lost = outcomeOf(refused.rpc('echo', { n: 2 }, 2000));
+    const lost = outcomeOf(refused.rpc('echo', { n: 2 }, WAIT_LIMIT_MS));
     await failing;
     expect(await lost).toEqual({
       code: 'CLOSED',
@@ -310,20 +323,22 @@ describe('handshake', () => {
     for (const { reply, outcome } of cases) {
       peer.connectReply = reply;
       const session = track(nodeSession(new MemorySecureStore()));
-      expect(await outcomeOf(session.connect(endpointOf(peer.url), testConnectOptions, 2000, 2000))).toEqual(
-        outcome,
-      );
+      expect(
+        await outcomeOf(
+          session.connect(endpointOf(peer.url), testConnectOptions, WAIT_LIMIT_MS, WAIT_LIMIT_MS),
+        ),
+      ).toEqual(outcome);
     }
 
     // A hello member of the wrong type is a type failure, not a quiet default.
     peer.connectReply = () => ({ payload: { auth: { role: 7 } } });
     const typed = track(nodeSession(new MemorySecureStore()));
-    await expect(typed.connect(endpointOf(peer.url), testConnectOptions, 2000, 2000)).rejects.toThrow(
-      TypeError,
-    );
-    await expect(typed.connect(endpointOf(peer.url), testConnectOptions, 2000, 2000)).rejects.toThrow(
-      'GatewaySession.connect can only be called once',
-    );
+    await expect(
+      typed.connect(endpointOf(peer.url), testConnectOptions, WAIT_LIMIT_MS, WAIT_LIMIT_MS),
+    ).rejects.toThrow(TypeError);
+    await expect(
+      typed.connect(endpointOf(peer.url), testConnectOptions, WAIT_LIMIT_MS, WAIT_LIMIT_MS),
+    ).rejects.toThrow('GatewaySession.connect can only be called once');
   });
 });
 
@@ -347,7 +362,7 @@ describe('requests and events', () => {
     connection.send({ type: 'event', event: 'broken', payloadJSON: '{nope' });
     peer.emitRelayEvent('cloud.warming', { phase: 'boot', bridgeEpoch: 3 });
     peer.emitRelayEvent('  ');
-    await expect(session.rpc('echo', {}, 2000)).resolves.toEqual({ echoed: {} });
+    await expect(session.rpc('echo', {}, WAIT_LIMIT_MS)).resolves.toEqual({ echoed: {} });
     expect(events).toEqual([
       ['chat', { text: 'a' }],
       ['boom', { n: 1 }],
@@ -365,7 +380,9 @@ describe('requests and events', () => {
   it('keeps ids unique when many requests start in one tick', async () => {
     const frozen = { ...systemClock, now: () => 1_700_000_000_000 };
     const { session, connection } = await connected({ clock: frozen });
-    const answers = await Promise.all(Array.from({ length: 25 }, (_, i) => session.rpc('echo', { i }, 2000)));
+    const answers = await Promise.all(
+      Array.from({ length: 25 }, (_, i) => session.rpc('echo', { i }, WAIT_LIMIT_MS)),
+    );
     expect(answers).toEqual(Array.from({ length: 25 }, (_, i) => ({ echoed: { i } })));
     const ids = connection.requests('echo').map((f) => f['id'] as string);
     expect(new Set(ids).size).toBe(25);
@@ -374,7 +391,10 @@ describe('requests and events', () => {
 
   it('bad frames from the gateway never crash the session and never outlive a time-out', async () => {
     const events: string[] = [];
-    const { session, connection } = await connected({ onEvent: (name) => events.push(name) });
+    // The limits run on a clock of the test's own: an answer is read before its limit, however slow the
+    // machine, and a frame that answers nothing waits for the limit alone.
+    const clock = new ManualClock();
+    const { session, connection } = await connected({ clock, onEvent: (name) => events.push(name) });
     const res = (fields: JsonObject) => JSON.stringify({ type: 'res', ...fields });
     // Each row: what the gateway sends in place of the answer, and how the request ends.
     const rows: { name: string; frame: (id: unknown) => string | Uint8Array; outcome: unknown }[] = [
@@ -414,7 +434,7 @@ describe('requests and events', () => {
       },
     ];
     rows.forEach((row, i) => peer.method(`bad.${i}`, (r) => ({ raw: row.frame(r.id) })));
-    const outcomes = await Promise.all(
+    const ended = Promise.all(
       rows.map(async (row, i) => {
         const outcome = await outcomeOf(session.rpc(`bad.${i}`, undefined, 300));
         const expected =
@@ -422,17 +442,26 @@ describe('requests and events', () => {
         return { name: row.name, outcome, expected };
       }),
     );
-    for (const { name, outcome, expected } of outcomes)
+    await eventually(() => rows.every((_, i) => connection.requests(`bad.${i}`).length === 1));
+    await quietWire();
+    clock.advance(300);
+    for (const { name, outcome, expected } of await ended)
       expect({ name, outcome }).toEqual({ name, outcome: expected });
 
     // A late answer to a request that timed out is ignored; the session still answers.
-    peer.method('slow', () => ({ payload: { late: true }, delayMs: 150 }));
-    expect(await outcomeOf(session.rpc('slow', undefined, 50))).toEqual({
-      code: 'TIMEOUT',
-      message: 'slow timed out',
+    peer.method('slow', () => ({ hang: true }));
+    const slow = outcomeOf(session.rpc('slow', undefined, 50));
+    await eventually(() => connection.requests('slow').length === 1);
+    clock.advance(50);
+    expect(await slow).toEqual({ code: 'TIMEOUT', message: 'slow timed out' });
+    connection.send({
+      type: 'res',
+      id: connection.requests('slow')[0]!['id'],
+      ok: true,
+      payload: { late: true },
     });
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    await expect(session.rpc('echo', { still: 'alive' }, 2000)).resolves.toEqual({
+    await quietWire();
+    await expect(session.rpc('echo', { still: 'alive' }, WAIT_LIMIT_MS)).resolves.toEqual({
       echoed: { still: 'alive' },
     });
     expect(events).toEqual([]);
@@ -526,7 +555,11 @@ describe('the end of the socket', () => {
     const closed: GatewayError[] = [];
     const session = track(nodeSession(new MemorySecureStore(), { onClosed: (e) => closed.push(e) }));
     try {
-      expect(await outcomeOf(session.connect(endpointOf(peer.url), testConnectOptions, 5000, 2000))).toEqual({
+      expect(
+        await outcomeOf(
+          session.connect(endpointOf(peer.url), testConnectOptions, WAIT_LIMIT_MS, WAIT_LIMIT_MS),
+        ),
+      ).toEqual({
         code: 'AUTH_EXPIRED',
         message: 'relay session expired (4001: session expired)',
         details: { closeCode: 4001, closeReason: 'session expired', reconnectable: false },
@@ -540,14 +573,14 @@ describe('the end of the socket', () => {
 
 describe('time limits', () => {
   /** Lets real socket traffic through while the session's timers stand still. */
-  async function settle(until: () => boolean = () => false, rounds = 200): Promise<void> {
-    for (let i = 0; i < rounds && !until(); i += 1) await new Promise((resolve) => setImmediate(resolve));
+  async function settle(until: () => boolean): Promise<void> {
+    await eventually(until);
   }
 
   async function advance(ms: number, step = 50): Promise<void> {
     for (let t = 0; t < ms; t += step) {
       await vi.advanceTimersByTimeAsync(Math.min(step, ms - t));
-      await settle(undefined, 5);
+      for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
     }
   }
 
@@ -617,7 +650,12 @@ describe('time limits', () => {
     );
     expect(
       await outcomeOf(
-        session.connect(endpointOf('ws://127.0.0.1:9/ws?token=abc&x=1'), testConnectOptions, 1000, 1000),
+        session.connect(
+          endpointOf('ws://127.0.0.1:9/ws?token=abc&x=1'),
+          testConnectOptions,
+          WAIT_LIMIT_MS,
+          WAIT_LIMIT_MS,
+        ),
       ),
     ).toEqual({
       code: 'WS_READY_FAILED',
@@ -639,7 +677,12 @@ describe('time limits', () => {
       const session = track(nodeSession(new MemorySecureStore()));
       expect(
         await outcomeOf(
-          session.connect(endpointOf(`ws://127.0.0.1:${port}/ws`), testConnectOptions, 1000, 1000),
+          session.connect(
+            endpointOf(`ws://127.0.0.1:${port}/ws`),
+            testConnectOptions,
+            WAIT_LIMIT_MS,
+            WAIT_LIMIT_MS,
+          ),
         ),
       ).toEqual({
         code: 'WS_READY_FAILED',

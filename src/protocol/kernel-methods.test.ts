@@ -12,6 +12,7 @@ import { asObject, objectListOf } from '../lib';
 import { normalizeVendrySearchResults } from '../models';
 import { MemorySecureStore } from '../platform';
 import { endpointOf, nodeSession, testConnectOptions } from '../testing/gateway';
+import { WAIT_LIMIT_MS } from '../testing/wait';
 import { DARivaDevice, DARivaEnvironment, crossHostSummaryEnvelope } from './dariva-context';
 import { MOBILE_CLIENT_NAME, type GatewaySession } from './gateway-session';
 import { LumoGatewayClient, gatewaySessionRequest } from './lumo-gateway-client';
@@ -179,7 +180,7 @@ const opened: GatewaySession[] = [];
 async function connected(): Promise<GatewaySession> {
   const next = nodeSession(new MemorySecureStore());
   opened.push(next);
-  await next.connect(endpointOf(peer.url), testConnectOptions, 2000, 2000);
+  await next.connect(endpointOf(peer.url), testConnectOptions, WAIT_LIMIT_MS, WAIT_LIMIT_MS);
   return next;
 }
 
@@ -233,7 +234,7 @@ describe('the gateway methods the app calls', () => {
     const unknown: string[] = [];
     for (const [method, files] of appGatewayMethods().methods) {
       try {
-        await session.rpc(method, {}, 2000);
+        await session.rpc(method, {}, WAIT_LIMIT_MS);
       } catch (error) {
         const text = error instanceof Error ? error.message : String(error);
         if (/unknown method/i.test(text)) unknown.push(`${method} (${files.join(', ')})`);
@@ -321,8 +322,8 @@ describe("what the kernel keeps of the app's calls", () => {
         summaryVersion: 7,
         environment: DARivaEnvironment.now(DARivaDevice.currentMobile()),
       });
-    await client.dariva.upsertContext(envelope('first'), 2000);
-    expect(await client.dariva.upsertContext(envelope('again'), 2000)).toMatchObject({
+    await client.dariva.upsertContext(envelope('first'), WAIT_LIMIT_MS);
+    expect(await client.dariva.upsertContext(envelope('again'), WAIT_LIMIT_MS)).toMatchObject({
       ok: true,
       sessionKey: 'thread-moved',
       idempotencyKey: 'xhost-summary:thread-moved:7',

@@ -7,6 +7,7 @@ import { KERNEL_QUESTION_ID, KERNEL_THREAD_WORKDIR } from '../../tools/peers/gat
 import { asObject, type JsonObject } from '../lib';
 import { MemorySecureStore } from '../platform';
 import { endpointOf, nodeSession, testConnectOptions } from '../testing/gateway';
+import { WAIT_LIMIT_MS } from '../testing/wait';
 import type { GatewaySession } from './gateway-session';
 
 interface Heard {
@@ -32,7 +33,7 @@ async function listener(path = ''): Promise<{ session: GatewaySession; heard: He
     onEvent: (event, payload) => heard.push({ event, payload: payload ?? {} }),
   });
   sessions.push(session);
-  await session.connect(endpointOf(`${peer.url}${path}`), testConnectOptions, 2000, 2000);
+  await session.connect(endpointOf(`${peer.url}${path}`), testConnectOptions, WAIT_LIMIT_MS, WAIT_LIMIT_MS);
   return { session, heard };
 }
 
@@ -59,7 +60,7 @@ describe('a scripted turn', () => {
       await a.session.rpc(
         'lumora.turns.start',
         { threadId: 'thread-1', clientTurnId: 'run-1', input: [{ type: 'text', text: 'Tidy  up\nplease ' }] },
-        2000,
+        WAIT_LIMIT_MS,
       ),
     );
     expect(reply).toMatchObject({ turnId: 'run-1', runId: 'run-1', threadId: 'thread-1' });
@@ -125,7 +126,7 @@ describe('a scripted turn', () => {
   it('plays a repeated start of the same client turn once and runs a thread one turn at a time', async () => {
     const { session, heard } = await listener();
     const start = (clientTurnId: string) =>
-      session.rpc('lumora.turns.start', { threadId: 'thread-q', clientTurnId, input: 'hi' }, 2000);
+      session.rpc('lumora.turns.start', { threadId: 'thread-q', clientTurnId, input: 'hi' }, WAIT_LIMIT_MS);
     await start('q-1');
     await start('q-1');
     await start('q-2');
@@ -143,7 +144,7 @@ describe('a scripted turn', () => {
 
   it('refuses a turn without a thread', async () => {
     const { session } = await listener();
-    await expect(session.rpc('lumora.turns.start', { input: 'x' }, 2000)).rejects.toMatchObject({
+    await expect(session.rpc('lumora.turns.start', { input: 'x' }, WAIT_LIMIT_MS)).rejects.toMatchObject({
       code: 'INVALID_REQUEST',
     });
   });
@@ -159,7 +160,7 @@ describe('questions and interrupts', () => {
     await session.rpc(
       'lumora.turns.start',
       { threadId: 't-ask', clientTurnId: turnId, input: 'Please ask me first' },
-      2000,
+      WAIT_LIMIT_MS,
     );
     const request = await heardUntil(heard, 'userInput.requested', turnId);
     const requestId = String(request.payload['requestId']);
@@ -168,9 +169,11 @@ describe('questions and interrupts', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(turnFrames(heard, turnId).some((h) => h.event.startsWith('item.started'))).toBe(false);
 
-    expect(await session.rpc('lumora.userInput.resolve', { requestId, result }, 2000)).toMatchObject({
-      ok: true,
-    });
+    expect(await session.rpc('lumora.userInput.resolve', { requestId, result }, WAIT_LIMIT_MS)).toMatchObject(
+      {
+        ok: true,
+      },
+    );
     await heardUntil(heard, 'turn.completed', turnId);
     const frames = turnFrames(heard, turnId);
     expect(frames.some((h) => h.event === 'userInput.resolved' && h.payload['requestId'] === requestId)).toBe(
@@ -178,7 +181,9 @@ describe('questions and interrupts', () => {
     );
     const answer = frames.find((h) => h.event === 'item.completed' && itemOf(h)['type'] === 'agentMessage')!;
     expect(String(itemOf(answer)['text'])).toContain(said);
-    await expect(session.rpc('lumora.userInput.resolve', { requestId, result }, 2000)).rejects.toMatchObject({
+    await expect(
+      session.rpc('lumora.userInput.resolve', { requestId, result }, WAIT_LIMIT_MS),
+    ).rejects.toMatchObject({
       code: 'INVALID_REQUEST',
     });
   });
@@ -188,21 +193,21 @@ describe('questions and interrupts', () => {
     await session.rpc(
       'lumora.turns.start',
       { threadId: 't-int', clientTurnId: 'int-1', input: 'ask me' },
-      2000,
+      WAIT_LIMIT_MS,
     );
     await heardUntil(heard, 'userInput.requested', 'int-1');
     expect(
-      await session.rpc('lumora.run_state.get', { sessionKey: 't-int', runId: 'int-1' }, 2000),
+      await session.rpc('lumora.run_state.get', { sessionKey: 't-int', runId: 'int-1' }, WAIT_LIMIT_MS),
     ).toMatchObject({ active: { runId: 'int-1', state: 'running', sessionKey: 't-int' } });
     expect(
-      await session.rpc('lumora.turns.interrupt', { threadId: 't-int', turnId: 'int-1' }, 2000),
+      await session.rpc('lumora.turns.interrupt', { threadId: 't-int', turnId: 'int-1' }, WAIT_LIMIT_MS),
     ).toMatchObject({
       interrupted: true,
     });
     const end = await heardUntil(heard, 'turn.completed', 'int-1');
     expect(end.payload['presentation']).toMatchObject({ turnStatus: 'interrupted' });
     expect(turnFrames(heard, 'int-1').some((h) => itemOf(h)['type'] === 'agentMessage')).toBe(false);
-    expect(await session.rpc('lumora.run_state.get', { sessionKey: 't-int' }, 2000)).toMatchObject({
+    expect(await session.rpc('lumora.run_state.get', { sessionKey: 't-int' }, WAIT_LIMIT_MS)).toMatchObject({
       active: { runId: 'int-1', state: 'aborted' },
       runs: [expect.objectContaining({ runId: 'int-1' })],
     });
@@ -215,28 +220,28 @@ describe('queries', () => {
     await session.rpc(
       'lumora.turns.start',
       { threadId: 'listed', clientTurnId: 'l-1', input: 'First line\nmore' },
-      2000,
+      WAIT_LIMIT_MS,
     );
     await peer.kernel.idle();
-    expect(await session.rpc('sessions.subscribe', {}, 2000)).toEqual({ ok: true });
-    const rows = asObject(await session.rpc('sessions.list', undefined, 2000))?.['sessions'];
+    expect(await session.rpc('sessions.subscribe', {}, WAIT_LIMIT_MS)).toEqual({ ok: true });
+    const rows = asObject(await session.rpc('sessions.list', undefined, WAIT_LIMIT_MS))?.['sessions'];
     expect(rows).toContainEqual(
       expect.objectContaining({ key: 'listed', label: 'First line', status: 'idle' }),
     );
-    expect(await session.rpc('agent.identity.get', { agentId: 'main' }, 2000)).toMatchObject({
+    expect(await session.rpc('agent.identity.get', { agentId: 'main' }, WAIT_LIMIT_MS)).toMatchObject({
       agentId: 'main',
     });
-    expect(await session.rpc('lumora.run_state.get', { sessionKey: 'nobody' }, 2000)).toEqual({
+    expect(await session.rpc('lumora.run_state.get', { sessionKey: 'nobody' }, WAIT_LIMIT_MS)).toEqual({
       sessionKey: 'nobody',
       active: null,
       runs: [],
     });
-    expect(await session.rpc('workspace.get', { sessionKey: 'listed' }, 2000)).toEqual({
+    expect(await session.rpc('workspace.get', { sessionKey: 'listed' }, WAIT_LIMIT_MS)).toEqual({
       ok: true,
       sessionKey: 'listed',
       workspace: { path: KERNEL_THREAD_WORKDIR, name: 'lumo-demo' },
     });
-    expect(await session.rpc('workspace.get', { sessionKey: ' ' }, 2000)).toEqual({
+    expect(await session.rpc('workspace.get', { sessionKey: ' ' }, WAIT_LIMIT_MS)).toEqual({
       ok: true,
       sessionKey: '',
       workspace: null,
@@ -248,8 +253,10 @@ describe('queries', () => {
     scripted.method('sessions.list', () => ({ payload: { sessions: [{ key: 'scripted' }] } }));
     const session = nodeSession(new MemorySecureStore());
     sessions.push(session);
-    await session.connect(endpointOf(scripted.url), testConnectOptions, 2000, 2000);
-    expect(await session.rpc('sessions.list', undefined, 2000)).toEqual({ sessions: [{ key: 'scripted' }] });
+    await session.connect(endpointOf(scripted.url), testConnectOptions, WAIT_LIMIT_MS, WAIT_LIMIT_MS);
+    expect(await session.rpc('sessions.list', undefined, WAIT_LIMIT_MS)).toEqual({
+      sessions: [{ key: 'scripted' }],
+    });
     await session.close();
     await scripted.stop();
   });

@@ -6,6 +6,7 @@ import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-pe
 import { MemorySecureStore } from '../platform';
 import { RelayAccount, RelayApiClient, cloudDaRivaTunnel, relayGatewayEndpoint } from '../relay';
 import { nodeSession, testConnectOptions } from '../testing/gateway';
+import { WAIT_LIMIT_MS } from '../testing/wait';
 import { policyEnvelopeDigest } from './control-rpc';
 import { GatewayError } from './gateway-error';
 import type { GatewaySession } from './gateway-session';
@@ -23,7 +24,7 @@ beforeAll(async () => {
   const account = new RelayAccount(relay.url, 'demo', relay.store.issueToken('demo'));
   const endpoint = relayGatewayEndpoint(account, cloudDaRivaTunnel(true), 'default')!;
   session = nodeSession(new MemorySecureStore(), {}, sessionLines);
-  await session.connect(endpoint, testConnectOptions, 2000, 2000);
+  await session.connect(endpoint, testConnectOptions, WAIT_LIMIT_MS, WAIT_LIMIT_MS);
   const relayClient = new RelayApiClient(relay.url, { log: () => undefined });
   client = new LumoGatewayClient({
     request: gatewaySessionRequest(session),

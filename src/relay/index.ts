@@ -20,6 +20,7 @@ export {
 } from './relay-api-exception';
 export {
   InsecureRelayAddressError,
+  InvalidSignInAddressError,
   NativeSocialAuth,
   RelayOAuthDeviceFlow,
   RelayOAuthDeviceStatus,

@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startRelayPeer, type RecordedRequest, type RelayPeer } from '../../tools/peers/relay/relay-peer';
 import type { JsonObject } from '../lib';
+import { ManualClock } from '../testing/manual-clock';
+import { eventually } from '../testing/wait';
 import {
   ImExecutionHost,
   InsecureRelayAddressError,
@@ -19,8 +21,8 @@ let peer: RelayPeer;
 let token: string;
 let logLines: string[];
 
-function client(baseUrl = peer.url): RelayApiClient {
-  return new RelayApiClient(baseUrl, { log: (line) => logLines.push(line) });
+function client(baseUrl = peer.url, clock?: ManualClock): RelayApiClient {
+  return new RelayApiClient(baseUrl, { log: (line) => logLines.push(line), ...(clock && { clock }) });
 }
 
 function only(): RecordedRequest {
@@ -56,15 +58,8 @@ beforeEach(() => {
 
 afterEach(() => vi.useRealTimers());
 
-const STEP_MS = 10;
-
-/** Lets real I/O run between small steps of fake time, so requests reach the peer when they are sent. */
-async function runFakeTimeUntil(done: () => boolean, step = STEP_MS): Promise<void> {
-  for (let i = 0; i < 20_000 && !done(); i++) {
-    for (let k = 0; k < 5; k++) await new Promise((r) => setImmediate(r));
-    await vi.advanceTimersByTimeAsync(step);
-  }
-}
+/** Resolves once the peer has heard `count` requests since the test began. */
+const heard = (count: number) => eventually(() => peer.requests.length >= count, `request ${count}`);
 
 describe('operations send exactly their request', () => {
   // [name, call, method, raw path, raw query, body (undefined: none), sends the token]
@@ -610,35 +605,41 @@ describe('answers and refusals', () => {
   });
 
   it('a GET that times out twice succeeds after waits of 250 and 500 ms', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const clock = new ManualClock();
     peer.script('GET', '/api/x', { hang: true, times: 2 });
     peer.script('GET', '/api/x', { body: { ok: 1 } });
-    const started = Date.now();
-    let settled = false;
-    const result = client()
-      .requestJson('GET', '/api/x', token, { timeout: 1000 })
-      .finally(() => (settled = true));
-    await runFakeTimeUntil(() => settled);
-    vi.useRealTimers();
-    expect(await result).toEqual({ ok: 1 });
+    const result = client(peer.url, clock).requestJson('GET', '/api/x', token, { timeout: 1000 });
+    const retries = () => logLines.filter((line) => line.startsWith('Retrying relay GET')).length;
+    /** Moves the clock to 1 ms before `ms` from now: `unchanged` still holds; then to `ms`. */
+    const notBefore = async (ms: number, unchanged: () => boolean) => {
+      clock.advance(ms - 1);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(unchanged()).toBe(true);
+      clock.advance(1);
+    };
     // Each attempt starts when the previous one's limit ran out plus the wait.
-    const arrivals = peer.requests.map((r) => r.atMs - started);
-    expect(arrivals).toHaveLength(3);
-    expect(arrivals[0]).toBeLessThan(STEP_MS * 2);
-    expect(Math.abs(arrivals[1]! - (1000 + 250))).toBeLessThanOrEqual(STEP_MS * 2);
-    expect(Math.abs(arrivals[2]! - (1000 + 250 + 1000 + 500))).toBeLessThanOrEqual(STEP_MS * 2);
+    for (const [attempt, waitMs] of [
+      [1, 250],
+      [2, 500],
+    ] as const) {
+      await heard(attempt);
+      await notBefore(1000, () => retries() === attempt - 1);
+      await eventually(() => retries() === attempt, `retry ${attempt}`);
+      await notBefore(waitMs, () => peer.requests.length === attempt);
+    }
+    await heard(3);
+    expect(await result).toEqual({ ok: 1 });
+    expect(peer.requests).toHaveLength(3);
   });
 
   it('a register that times out fails at once', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const clock = new ManualClock();
     peer.script('POST', '/api/auth/register', { hang: true, times: 3 });
-    let settled = false;
-    const result = client()
+    const result = client(peer.url, clock)
       .register('t@x.test', 'pass-word-9')
-      .catch((e: unknown) => e)
-      .finally(() => (settled = true));
-    await runFakeTimeUntil(() => settled, 250);
-    vi.useRealTimers();
+      .catch((e: unknown) => e);
+    await heard(1);
+    clock.advance(25_000);
     expect((await result) as Error).toMatchObject({ name: 'HttpTimeoutError', limitMs: 25_000 });
     expect(peer.requests).toHaveLength(1);
   });

@@ -1,13 +1,36 @@
 // The records of relay sign-in, the device's Google sign-in holder, and the small rules around them:
 // telling a user's cancel from a failure, a delay that a cancel cuts short, and where a password may go.
-import { asObject, delay, errorText, intOf, systemClock, type Clock, type JsonObject } from '../lib';
-import { GOOGLE_SIGN_IN_CANCELED, GoogleSignInError, platform, type GoogleSignIn } from '../platform';
+import {
+  asObject,
+  delay,
+  errorText,
+  intOf,
+  outsideAddressOf,
+  systemClock,
+  type Clock,
+  type JsonObject,
+} from '../lib';
+import {
+  GOOGLE_SIGN_IN_CANCELED,
+  GoogleSignInError,
+  logRefusedOutsideAddress,
+  platform,
+  type GoogleSignIn,
+} from '../platform';
 import { RelayAccount } from './relay-account';
 import { presentText } from './relay-json';
 import { relaySettings } from './relay-settings';
 
 const DEFAULT_POLL_INTERVAL_MS = 1200;
 const ABORT_CHECK_STEP_MS = 100;
+
+/** The relay's browser sign-in address is not a web address; it is never opened. */
+export class InvalidSignInAddressError extends Error {
+  constructor() {
+    super('Relay returned a sign-in address that is not a web address');
+    this.name = 'InvalidSignInAddressError';
+  }
+}
 
 /** A started browser sign-in. */
 export class RelayOAuthDeviceFlow {
@@ -22,6 +45,11 @@ export class RelayOAuthDeviceFlow {
     const id = presentText(answer, 'id') ?? '';
     const authUrl = presentText(answer, 'authUrl') ?? '';
     if (id === '' || authUrl === '') throw new Error('Relay did not return an OAuth sign-in URL');
+    // The address is opened outside the app: anything but a web address could run script or start an app.
+    if (outsideAddressOf(authUrl) === undefined) {
+      logRefusedOutsideAddress(authUrl, 'sign-in');
+      throw new InvalidSignInAddressError();
+    }
     return new RelayOAuthDeviceFlow(
       id,
       authUrl,

@@ -121,6 +121,9 @@ export function connectionTestBed(options: ControllerHarnessOptions = {}): Conne
   afterEach(async () => {
     await harness?.close();
     peers?.relay.releaseHanging();
+    // A turn a test started plays on in the peer after the test; its events would reach the next test's
+    // controller (a busy chat defers that controller's first syncs), sooner or later as the machine is loaded.
+    await peers?.gateway.kernel.stopTurns();
     peers?.gateway.dropAll();
   });
   const bed: ConnectionTestBed = {
@@ -136,8 +139,8 @@ export function connectionTestBed(options: ControllerHarnessOptions = {}): Conne
     },
     async connected() {
       const controller = await bed.started();
-      await bed.h.until(() => controller.state.status === 'connected');
-      await bed.h.until(() => bed.h.lines.includes('sessions.subscribe -> ok'));
+      await bed.h.until(() => controller.state.status === 'connected', 'the connect');
+      await bed.h.until(() => bed.h.lines.includes('sessions.subscribe -> ok'), 'the first subscribe');
       return controller;
     },
     async synced() {
@@ -148,7 +151,7 @@ export function connectionTestBed(options: ControllerHarnessOptions = {}): Conne
     async connectedTo(url) {
       await saveLastProfile(bed.h.secure, url);
       const controller = bed.h.make(TEST_CONTEXT, { random: () => 0 });
-      await bed.h.until(() => controller.state.status === 'connected');
+      await bed.h.until(() => controller.state.status === 'connected', 'the connect');
       return controller;
     },
   };
@@ -171,6 +174,7 @@ export function firstSyncsOver(
       h.lines.some((line) => line.startsWith(ideasLine)) &&
       hubs.scheduledTasksRefresh === undefined &&
       hubs.ideaTasksRefresh === undefined,
+    'the first syncs after the connect',
   );
 }
 
@@ -189,6 +193,9 @@ export function bridgeHostPeer(): () => GatewayPeer {
     peer!.method('sessions.subscribe', () => ({ payload: { ok: true } }));
     peer!.kernel.clearTranscripts();
   });
-  afterEach(() => peer?.dropAll());
+  afterEach(async () => {
+    await peer?.kernel.stopTurns();
+    peer?.dropAll();
+  });
   return () => peer!;
 }

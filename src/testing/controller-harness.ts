@@ -19,6 +19,8 @@ import { RelayApiClient, RelayAuthNotifier } from '../relay';
 import { WorkspaceContext } from '../workspace';
 import { ManualClock } from './manual-clock';
 import { nodeSqlite, tempDirectory } from './node-sqlite';
+import { eventually } from './wait';
+import { quietWire } from './wire';
 
 export interface ControllerHarness {
   readonly store: AppStore;
@@ -28,13 +30,18 @@ export interface ControllerHarness {
   readonly secure: MemorySecureStore;
   readonly prefs: MemoryPreferences;
   readonly clock: ManualClock;
+  /**
+   * Moves the clock on by `ms` once the loopback wire is quiet: a reply on its way to a call the jump is not
+   * meant for (the first syncs after a connect, say) is read before the call's time can run out.
+   */
+  advance(ms: number): Promise<void>;
   /** The controllers' debug-log lines (masked). */
   readonly lines: string[];
   /** What the controllers and their gateway sessions printed to the console (masked). */
   readonly printed: string[];
   make(context?: WorkspaceContext, services?: Partial<ControllerServices>): GatewayController;
-  /** Resolves once the condition holds (polled on the real event loop), or fails after 3 s. */
-  until(condition: () => boolean | Promise<boolean>): Promise<void>;
+  /** Resolves once the condition holds (polled on the real event loop); fails only on a hang. */
+  until(condition: () => boolean | Promise<boolean>, what?: string): Promise<void>;
   /** Resolves once the controller's start-up load has ended (its last step is logged "Loaded saved ..."). */
   loaded(controller: GatewayController): Promise<void>;
   /** Disposes every controller made and closes the database. */
@@ -80,14 +87,7 @@ export function setUpControllerHarness(
   const made: GatewayController[] = [];
   const ownLines = new WeakMap<GatewayController, string[]>();
 
-  // A wait, not a time limit of what it waits for: generous, as the whole suite shares the machine.
-  const until = async (condition: () => boolean | Promise<boolean>) => {
-    const deadline = Date.now() + 10_000;
-    while (!(await condition())) {
-      if (Date.now() > deadline) throw new Error('condition not reached in time');
-      await new Promise((resolve) => setTimeout(resolve, 1));
-    }
-  };
+  const until = (condition: () => boolean | Promise<boolean>, what?: string) => eventually(condition, what);
 
   return {
     store,
@@ -96,6 +96,10 @@ export function setUpControllerHarness(
     secure,
     prefs,
     clock,
+    async advance(ms) {
+      await quietWire();
+      clock.advance(ms);
+    },
     lines,
     printed,
     make(context = TEST_CONTEXT, services = {}) {
@@ -125,6 +129,7 @@ export function setUpControllerHarness(
         () =>
           controller.state.initialized &&
           (ownLines.get(controller) ?? []).some((line) => line.startsWith('Loaded saved ')),
+        'the start-up load',
       ),
     async close() {
       for (const controller of made) controller.dispose();

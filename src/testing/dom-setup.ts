@@ -1,9 +1,10 @@
 import { cleanup, configure } from '@testing-library/react';
 import { afterAll, afterEach, vi } from 'vitest';
+import { WAIT_LIMIT_MS } from './wait';
 
 // The test machines are shared and often loaded: a screen that settles in a few hundred milliseconds on
 // an idle machine can take seconds there. Waiting longer costs nothing when the screen is quick.
-configure({ asyncUtilTimeout: 5_000 });
+configure({ asyncUtilTimeout: WAIT_LIMIT_MS });
 
 afterEach(() => cleanup());
 

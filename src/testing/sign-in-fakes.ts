@@ -2,6 +2,7 @@
 // while a manual clock holds the timers.
 import { PostSignInLanding } from '../gateway';
 import type { RelayAccount, RelayTunnel } from '../relay';
+import { eventually } from './wait';
 
 export class FakeSignInController {
   readonly calls: string[] = [];
@@ -23,11 +24,5 @@ export class FakeSignInController {
   }
 }
 
-/** Lets real sockets and promises run until `done` holds (at most `limitMs` of real time). */
-export async function until(done: () => boolean, limitMs = 5_000): Promise<void> {
-  const end = Date.now() + limitMs;
-  while (!done()) {
-    if (Date.now() > end) throw new Error('condition not reached in time');
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-}
+/** Lets real sockets and promises run until `done` holds. */
+export const until = (done: () => boolean): Promise<void> => eventually(done);

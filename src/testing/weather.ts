@@ -17,6 +17,7 @@ import {
 } from '../platform';
 import { WeatherLocation } from '../models';
 import { ManualClock } from './manual-clock';
+import { eventually } from './wait';
 
 export interface WeatherTestBed {
   service: OpenMeteoWeatherService;
@@ -87,13 +88,7 @@ export const peerPlace = {
 };
 
 /** Waits until `check` holds, on real time (requests travel over real sockets). */
-export async function until(check: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 400; i += 1) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+export const until = (check: () => boolean, what = 'condition'): Promise<void> => eventually(check, what);
 
 /** One weather peer for a test file, its scripts and records cleared before each test. */
 export function startWeatherPeerForFile(): {

@@ -12,6 +12,7 @@ import type { Locator, Page } from 'playwright-core';
 import type * as AxeApi from 'axe-core';
 import type { MobileThemeStyle } from '../../src/app';
 import { MobileStrings } from '../../src/i18n';
+import { PAGE_WAIT_LIMIT_MS } from '../../src/testing/wait';
 import { DEV_KERNEL_PACE_MS } from '../../tools/peers/dev-peers';
 import { cutsReport, layoutCuts } from './layout-cuts';
 import {
@@ -36,7 +37,7 @@ let app: AppWithPeers;
 beforeAll(async () => {
   mkdirSync('test-results', { recursive: true });
   app = await startAppWithPeers();
-}, 90_000);
+});
 
 afterAll(async () => {
   await app?.close();
@@ -50,7 +51,7 @@ interface Finding {
   nodes: string[];
 }
 
-const slow = { timeout: 20_000 };
+const slow = { timeout: PAGE_WAIT_LIMIT_MS };
 const shownPage = (page: Page) => page.getByTestId('home-screen').getAttribute('data-page');
 
 /**
@@ -62,7 +63,7 @@ async function settle(page: Page): Promise<void> {
   await page.waitForFunction(
     () => document.querySelectorAll('.modal-animating, .menu-animating').length === 0,
   );
-  await expect.poll(() => page.locator('ion-toast').count(), { timeout: 15_000 }).toBe(0);
+  await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
   await page.evaluate(() => {
     const hide = (root: Document | ShadowRoot) => {
       for (const el of root.querySelectorAll('*')) {
@@ -264,9 +265,7 @@ async function walk(page: Page, pass: Pass): Promise<Finding[]> {
   const bubble = page.getByTestId('assistant-message');
   await bubble.locator('.lumora-markdown').first().waitFor(slow);
   await look('chat while streaming');
-  await expect
-    .poll(() => app.gateway.kernel.turns[turnsBefore]?.status, { timeout: 30_000 })
-    .toBe('completed');
+  await expect.poll(() => app.gateway.kernel.turns[turnsBefore]?.status).toBe('completed');
   await expect.poll(() => page.getByTestId('streaming-cursor').count()).toBe(0);
   await look('chat with a reply');
 

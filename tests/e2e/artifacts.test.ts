@@ -3,6 +3,7 @@
 // outside), Download, Save to My Cloud Files and Copy link; with the gateway gone, a clear failure.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { PAGE_LOAD_LIMIT_MS } from '../../src/testing/wait';
 import { appWithPeersForFile, openPhone, screenshotsOf, signInFromChat } from './harness';
 
 const peers = appWithPeersForFile();
@@ -39,15 +40,13 @@ describe('artifacts from the agent', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: peers.server.url });
     await page.goto(peers.server.url);
     await signInFromChat(page);
-    await expect
-      .poll(() => peers.gateway.connections.some((c) => c.authenticated), { timeout: 20_000 })
-      .toBe(true);
+    await expect.poll(() => peers.gateway.connections.some((c) => c.authenticated)).toBe(true);
 
     const composer = page.getByTestId('composer-input');
     await composer.fill('please write a report');
     await page.getByTestId('send-button').click();
-    await expect.poll(() => peers.gateway.kernel.turns.at(-1)?.status, { timeout: 20_000 }).toBe('completed');
-    await expect.poll(() => peers.gateway.requests('artifact.register').length, { timeout: 20_000 }).toBe(3);
+    await expect.poll(() => peers.gateway.kernel.turns.at(-1)?.status).toBe('completed');
+    await expect.poll(() => peers.gateway.requests('artifact.register').length).toBe(3);
     const callIds = peers.gateway
       .requests('artifact.register')
       .map((r) => (r['params'] as Record<string, unknown>)['clientCallId']);
@@ -61,9 +60,7 @@ describe('artifacts from the agent', () => {
     const reply = page.getByTestId('assistant-message').last();
     const titles = () =>
       reply.locator('[data-testid="artifact-inline"] .lumora-artifact-inline__title').allTextContents();
-    await expect
-      .poll(titles, { timeout: 20_000 })
-      .toEqual(expect.arrayContaining(['summary.md', 'chart.png', 'summary.pdf']));
+    await expect.poll(titles).toEqual(expect.arrayContaining(['summary.md', 'chart.png', 'summary.pdf']));
     const text = (await reply.textContent()) ?? '';
     expect(text).toContain('Here is the Q3 report.');
     expect(text).not.toContain('artifact-register');
@@ -136,13 +133,13 @@ describe('artifacts from the agent', () => {
 
     await openSheet(page, 'summary.md');
     await tapRow(page, 'save');
-    await expect.poll(() => toastMessages(page), { timeout: 10_000 }).toContain('Saved to summary.md');
+    await expect.poll(() => toastMessages(page)).toContain('Saved to summary.md');
     expect(peers.gateway.requests('lumora.fs.upload').length).toBe(1);
     await shot(page, 'saved');
 
     await openSheet(page, 'summary.md');
     await tapRow(page, 'copy-link');
-    await expect.poll(() => toastMessages(page), { timeout: 10_000 }).toContain('Link copied');
+    await expect.poll(() => toastMessages(page)).toContain('Link copied');
     const link = await page.evaluate(() => navigator.clipboard.readText());
     expect(link).toContain(new URL(peers.relay.url).host);
 
@@ -159,10 +156,10 @@ describe('artifacts from the agent', () => {
         async () => {
           await openSheet(page, 'summary.md');
           await tapRow(page, 'save');
-          await expect.poll(outcome, { timeout: 35_000 }).toBeDefined();
+          await expect.poll(outcome).toBeDefined();
           return outcome();
         },
-        { timeout: 90_000, interval: 500 },
+        { timeout: PAGE_LOAD_LIMIT_MS, interval: 500 },
       )
       .toBe('Export failed: not_connected');
     await page.waitForTimeout(400);

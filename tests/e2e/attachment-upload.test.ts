@@ -28,14 +28,10 @@ describe('attachment upload in the browser', () => {
     await page.goto(`${pages.url}tests/e2e/pages/attachment-upload.html?${query}`);
     const steps = page.getByTestId('steps').locator('li');
     await expect
-      .poll(
-        () =>
-          page.evaluate(
-            () => (window as unknown as { attachmentResult: AttachmentPageResult }).attachmentResult,
-          ),
-        {
-          timeout: 20_000,
-        },
+      .poll(() =>
+        page.evaluate(
+          () => (window as unknown as { attachmentResult: AttachmentPageResult }).attachmentResult,
+        ),
       )
       .toSatisfy((r: AttachmentPageResult) => r.done === true || r.error !== undefined);
     const result = (await page.evaluate(

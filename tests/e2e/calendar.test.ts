@@ -81,8 +81,8 @@ describe('the calendar page', () => {
     const page = await openSignedInPhone();
     await openPageFromDrawer(page, 'calendar');
     // The page's quiet sync runs 4 s after it was created.
-    await row(page, 'Stand-up').waitFor({ timeout: 10_000 });
-    expect(await page.getByTestId('calendar-sub-bar').textContent()).toBe('Mon, 3/10 · 1 events today');
+    await row(page, 'Stand-up').waitFor();
+    expect(await page.getByTestId('calendar-sub-bar').textContent()).toBe('Mon, 3/10 · 1 event today');
     const sections = await sectionHeaders(page);
     expect(sections[0]).toEqual(['', ['Stand-up']]);
     expect(sections[1]).toEqual(['Tomorrow', ['Public holidays #1', 'Dentist']]);
@@ -141,8 +141,8 @@ describe('the calendar page', () => {
     await shot(page, 'chat-draft');
 
     await page.getByTestId('send-button').click();
-    await expect.poll(() => composer.inputValue(), { timeout: 10_000 }).toBe('');
-    await page.getByText('You wrote: Book a dentist').first().waitFor({ timeout: 15_000 });
+    await expect.poll(() => composer.inputValue()).toBe('');
+    await page.getByText('You wrote: Book a dentist').first().waitFor();
     await page.getByTestId('app-bar-back').click();
     await expect.poll(() => shownPage(page)).toBe('calendar');
     await page.getByTestId('calendar-grid').waitFor();
@@ -155,7 +155,7 @@ describe('the calendar page', () => {
     // The agent's booking reaches the page through the relay's change event, without a pull.
     await page.getByTestId('calendar-toggle-view').click();
     const dentist = row(page, 'Dentist appointment');
-    await dentist.waitFor({ timeout: 15_000 });
+    await dentist.waitFor();
     expect((await sectionHeaders(page))[0]).toEqual(['', ['Dentist appointment', 'Stand-up']]);
     expect(await dentist.getByTestId('calendar-countdown').textContent()).toMatch(/^In (4\d|3\d) min$/);
     await page.waitForTimeout(300);
@@ -173,7 +173,7 @@ describe('the calendar page', () => {
   it("shows the relay's refusals: a message over the events, no calendar service, a refused sign-in", async () => {
     const page = await openSignedInPhone();
     await openPageFromDrawer(page, 'calendar');
-    await row(page, 'Stand-up').waitFor({ timeout: 10_000 });
+    await row(page, 'Stand-up').waitFor();
     const refuse = (status: number, body: unknown) => {
       relay.clearScripts();
       relay.script('GET', '/api/calendar/events', { status, body, times: Infinity });
@@ -185,7 +185,7 @@ describe('the calendar page', () => {
 
     refuse(403, { error: { message: 'nope' } });
     await reenter();
-    await page.getByTestId('calendar-error').waitFor({ timeout: 10_000 });
+    await page.getByTestId('calendar-error').waitFor();
     expect(await page.getByTestId('calendar-error').textContent()).toBe('nope');
     expect(await row(page, 'Stand-up').count()).toBe(1);
     const above = await page.evaluate(() => {
@@ -200,7 +200,7 @@ describe('the calendar page', () => {
     refuse(404, { error: { message: 'no calendar' } });
     await reenter();
     const hint = page.getByTestId('calendar-hint');
-    await hint.waitFor({ timeout: 10_000 });
+    await hint.waitFor();
     expect(await hint.textContent()).toBe('Calendar service is not available on this relay yet.');
     expect(await page.getByTestId('calendar-toggle-view').count()).toBe(0);
     expect(await page.getByTestId('calendar-add-event').count()).toBe(0);
@@ -208,7 +208,7 @@ describe('the calendar page', () => {
 
     refuse(401, { error: { message: 'expired' } });
     await reenter();
-    await page.getByText('Sign in to your account to see your calendar.').waitFor({ timeout: 10_000 });
+    await page.getByText('Sign in to your account to see your calendar.').waitFor();
     expect(await page.getByTestId('calendar-toggle-view').count()).toBe(0);
     await shot(page, 'signed-out');
     relay.clearScripts();
@@ -221,7 +221,7 @@ describe('the calendar page', () => {
     await page.context().grantPermissions(['geolocation']);
     await page.context().setGeolocation({ latitude: 31.23, longitude: 121.47 });
     await openPageFromDrawer(page, 'calendar');
-    await row(page, 'Stand-up').waitFor({ timeout: 10_000 });
+    await row(page, 'Stand-up').waitFor();
     const editor = modal(page, 'calendar-editor');
     const editorText = (id: string) => editor.getByTestId(id).textContent();
     const times = () => editor.locator('.lumora-calendar-editor__time-value').allTextContents();
@@ -264,13 +264,20 @@ describe('the calendar page', () => {
     const turn = async (row: 'starts' | 'ends', hour: string, period?: 'AM' | 'PM') => {
       await editor.getByTestId(`calendar-editor-${row}`).click();
       await wheels.getByTestId('calendar-wheel-datetime').waitFor();
-      const option = (column: string, text: string) =>
-        wheels
-          .locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`)
+      // A wheel takes the value it is turned to once it has rolled there, however long that takes.
+      const pick = async (label: string, text: string) => {
+        const column = wheels.locator(`ion-picker-column[aria-label="${label}"]`);
+        const option = column
+          .locator('ion-picker-column-option')
           .filter({ hasText: new RegExp(`^${text}$`) });
-      await option('Select an hour', hour).click();
-      if (period !== undefined) await option('Select a day period', period).click();
-      await page.waitForTimeout(300);
+        await option.click();
+        const wanted = await option.evaluate((el) => (el as HTMLIonPickerColumnOptionElement).value);
+        await expect
+          .poll(() => column.evaluate((el) => (el as HTMLIonPickerColumnElement).value))
+          .toBe(wanted);
+      };
+      await pick('Select an hour', hour);
+      if (period !== undefined) await pick('Select a day period', period);
       await wheels.getByTestId('calendar-wheel-done').click();
       await wheels.waitFor({ state: 'detached' });
     };

@@ -125,7 +125,7 @@ describe('conversations page in the browser', () => {
   /** Opens the search sheet; what the user types next goes into its field, which has the focus. */
   const openSearch = async (page: Page) => {
     await page.getByTestId('app-bar-session-search').click();
-    await expect.poll(() => searchFieldFocused(page), { timeout: 5_000 }).toBe(true);
+    await expect.poll(() => searchFieldFocused(page)).toBe(true);
   };
 
   it('shows the assistant card, the pinned approval, time groups and other environments kept open after a reload', async () => {
@@ -174,7 +174,7 @@ describe('conversations page in the browser', () => {
     await openSearch(page);
     const field = searchField(page);
     await field.pressSequentially(' BUD ');
-    await expect.poll(() => rowTitles(page), { timeout: 5_000 }).toEqual(['Budget review']);
+    await expect.poll(() => rowTitles(page)).toEqual(['Budget review']);
     expect(await page.getByTestId('session-filter-summary').textContent()).toBe('“BUD”');
     expect(await page.getByTestId('app-bar-session-options').getAttribute('data-narrowed')).toBe('true');
     await page.screenshot({ path: 'test-results/sessions-search.png' });
@@ -187,7 +187,7 @@ describe('conversations page in the browser', () => {
     await page.getByText('No conversations match the current filters').waitFor();
     await page.screenshot({ path: 'test-results/sessions-filter-empty.png' });
     await page.getByText('Reset filters').click();
-    await expect.poll(async () => (await rowTitles(page)).length, { timeout: 5_000 }).toBe(6);
+    await expect.poll(async () => (await rowTitles(page)).length).toBe(6);
     await context.close();
   });
 
@@ -221,7 +221,7 @@ describe('conversations page in the browser', () => {
     await openList(page);
     await page.getByTestId('app-bar-session-options').click();
     const projectRows = page.getByTestId('options-project');
-    await expect.poll(() => projectRows.count(), { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => projectRows.count()).toBe(2);
     const rows = await projectRows.evaluateAll((els) =>
       els.map((el) =>
         ['emoji', 'label', 'trailing']
@@ -239,9 +239,7 @@ describe('conversations page in the browser', () => {
     await page.screenshot({ path: 'test-results/sessions-project.png' });
 
     await page.getByText('Deploy website').click();
-    await expect
-      .poll(() => page.getByTestId('home-screen').getAttribute('data-page'), { timeout: 5_000 })
-      .toBe('chat');
+    await expect.poll(() => page.getByTestId('home-screen').getAttribute('data-page')).toBe('chat');
     expect(await page.getByTestId('app-bar-title').textContent()).toBe('Deploy website');
     // The composer names the conversation's project; the sheet has it in full beside the default directory.
     const strip = page.getByTestId('composer-context-strip');
@@ -258,9 +256,7 @@ describe('conversations page in the browser', () => {
     await page.keyboard.press('Escape');
     await contextSheet.waitFor({ state: 'detached' });
     await page.getByTestId('app-bar-back').click();
-    await expect
-      .poll(() => page.getByTestId('home-screen').getAttribute('data-page'), { timeout: 5_000 })
-      .toBe('sessions');
+    await expect.poll(() => page.getByTestId('home-screen').getAttribute('data-page')).toBe('sessions');
     expect(await rowTitles(page)).toEqual(['Deploy website']);
     await context.close();
   });
@@ -273,7 +269,7 @@ describe('photo markup in the browser', () => {
   async function openMarkup(page: Page) {
     await page.getByTestId('open-markup').click();
     const canvas = page.getByTestId('markup-canvas');
-    await expect.poll(() => canvas.getAttribute('data-ready'), { timeout: 10_000 }).toBe('true');
+    await expect.poll(() => canvas.getAttribute('data-ready')).toBe('true');
     return canvas;
   }
 
@@ -364,7 +360,7 @@ describe('photo markup in the browser', () => {
     const { page, context } = await openPhone(browser);
     await page.goto(`${server.url}tests/e2e/pages/photo-markup.html`);
     await expect
-      .poll(async () => (await markupResult(page)).vision, { timeout: 20_000 })
+      .poll(async () => (await markupResult(page)).vision)
       .toEqual({
         wide: 'skyline.jpg 7680x38',
         heic: 'decode_failed',

@@ -53,13 +53,10 @@ async function sendTurn(page: Page, text: string): Promise<void> {
   const composer = page.getByTestId('composer-input');
   await composer.fill(text);
   await expect
-    .poll(
-      async () => {
-        await page.getByTestId('send-button').click();
-        return composer.inputValue();
-      },
-      { timeout: 10_000 },
-    )
+    .poll(async () => {
+      await page.getByTestId('send-button').click();
+      return composer.inputValue();
+    })
     .toBe('');
 }
 
@@ -68,16 +65,14 @@ describe('the transcript over the real controller', () => {
     const { page, context, console: lines } = await openPhone(browser);
     await page.goto(app.url);
     await signInFromChat(page);
-    await expect.poll(() => gateway.connections.some((c) => c.authenticated), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => gateway.connections.some((c) => c.authenticated)).toBe(true);
 
     gateway.kernel.paceMs = 20;
     await sendTurn(page, 'hello');
-    await expect.poll(() => gateway.kernel.turns.at(-1)?.status, { timeout: 20_000 }).toBe('completed');
+    await expect.poll(() => gateway.kernel.turns.at(-1)?.status).toBe('completed');
     const reply = page.getByTestId('assistant-message').last();
     const line = reply.getByTestId('process-summary-line');
-    await expect
-      .poll(() => line.textContent(), { timeout: 20_000 })
-      .toBe('1 thought + 2 tools completed · @@ -1 +1,2 @@');
+    await expect.poll(() => line.textContent()).toBe('1 thought + 2 tools completed · notes/todo.md');
     // One card above the answer: the file chip and the answer come after it.
     expect(await reply.getByTestId('process-summary').count()).toBe(1);
     const text = (await reply.textContent()) ?? '';
@@ -117,7 +112,7 @@ describe('the transcript over the real controller', () => {
 
     await sendTurn(page, 'please reject me');
     const failed = page.getByTestId('user-message').last();
-    await failed.getByTestId('delivery-indicator').waitFor({ timeout: 20_000 });
+    await failed.getByTestId('delivery-indicator').waitFor();
     expect(await failed.getByTestId('send-failure-hint').textContent()).toBe('Send rejected. Tap to retry.');
     await expect
       .poll(() => toastMessages(page))
@@ -126,7 +121,7 @@ describe('the transcript over the real controller', () => {
     expect(gateway.kernel.refusedStarts).toEqual(['please reject me']);
 
     await retryTarget(page).last().click();
-    await expect.poll(() => gateway.kernel.refusedStarts.length, { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => gateway.kernel.refusedStarts.length).toBe(2);
     await page.waitForTimeout(1_000);
     expect(gateway.kernel.refusedStarts).toHaveLength(2);
     // Refused again: the bubble stays failed, and nothing runs.
@@ -158,10 +153,16 @@ describe('the transcript over the demo shell', () => {
     await page.goto(`${pages.url}tests/e2e/pages/chat-shell.html?long=40&older=1&images=1`);
     const transcript = page.getByTestId('transcript');
     await transcript.waitFor();
-    await page.waitForTimeout(800);
     const fromBottom = () =>
       transcript.evaluate((el) => Math.round(el.scrollHeight - el.clientHeight - el.scrollTop));
-    expect(await fromBottom()).toBeLessThanOrEqual(48);
+    // The photo chips come last (one link is renewed first) and their rows grow as the photos load, with the
+    // list following them down: the reader scrolls away only once they are in place.
+    await page.getByText('cat.png', { exact: true }).waitFor();
+    await page.getByText('missing.png', { exact: true }).waitFor();
+    await expect
+      .poll(() => transcript.evaluate((el) => [...el.querySelectorAll('img')].every((img) => img.complete)))
+      .toBe(true);
+    await expect.poll(fromBottom).toBeLessThanOrEqual(48);
 
     // Scrolled 300 px up, a streaming reply leaves the list where it is.
     await transcript.evaluate((el) => el.scrollBy(0, -300));
@@ -184,7 +185,6 @@ describe('the transcript over the demo shell', () => {
     await page.waitForFunction(
       () => !(window as unknown as DemoWindow).chatController.state.messages.some((m) => m.isStreaming),
       undefined,
-      { timeout: 20_000 },
     );
     expect(await fromBottom()).toBeLessThanOrEqual(1);
 
@@ -193,9 +193,8 @@ describe('the transcript over the demo shell', () => {
     const top = page.getByText('Question 0', { exact: true });
     const before = await top.evaluate((el) => el.getBoundingClientRect().top);
     await page.getByText('Older 1.29', { exact: true }).waitFor({ state: 'attached' });
-    await page.waitForTimeout(300);
-    const after = await top.evaluate((el) => el.getBoundingClientRect().top);
-    expect(Math.abs(after - before)).toBeLessThanOrEqual(1);
+    const moved = async () => Math.abs((await top.evaluate((el) => el.getBoundingClientRect().top)) - before);
+    await expect.poll(moved).toBeLessThanOrEqual(1);
     expect(await page.evaluate(() => (window as unknown as DemoWindow).olderRequests.length)).toBeGreaterThan(
       0,
     );
@@ -225,7 +224,7 @@ describe('the transcript over the demo shell', () => {
     await page.getByTestId('history-viewer-back').click();
     await viewer.waitFor({ state: 'detached' });
     await page.getByText('missing.png', { exact: true }).click();
-    await page.getByTestId('history-viewer-failed').waitFor({ timeout: 15_000 });
+    await page.getByTestId('history-viewer-failed').waitFor();
     expect(await page.getByTestId('history-viewer-failed').textContent()).toBe('Failed to load image');
     await page.waitForTimeout(400);
     await shot(page, 'image-failed');

@@ -29,9 +29,7 @@ const turnText = (params: Json) =>
 
 async function signIn(page: Page): Promise<void> {
   await signInFromChat(page);
-  await expect
-    .poll(() => peers.gateway.connections.some((c) => c.authenticated), { timeout: 20_000 })
-    .toBe(true);
+  await expect.poll(() => peers.gateway.connections.some((c) => c.authenticated)).toBe(true);
 }
 
 /** Opens the attachment menu and taps one row once the sheet is presented. */
@@ -70,7 +68,7 @@ async function paste(page: Page, text: string): Promise<void> {
 async function sendAndAwaitTurn(page: Page): Promise<Json> {
   const before = turns().length;
   await page.getByTestId('send-button').click();
-  await expect.poll(() => turns().length, { timeout: 20_000 }).toBe(before + 1);
+  await expect.poll(() => turns().length).toBe(before + 1);
   await peers.gateway.kernel.idle();
   return turns().at(-1)!;
 }
@@ -121,7 +119,7 @@ describe('composer attachments', () => {
     await page.getByTestId('attachment-percent').waitFor();
     expect(await page.getByTestId('attachment-percent').textContent()).toBe('100%');
     await page.screenshot({ path: 'test-results/composer-attachments-uploading.png' });
-    await expect.poll(() => status(page), { timeout: 10_000 }).toBe('1.5 KB');
+    await expect.poll(() => status(page)).toBe('1.5 KB');
     expect(await page.getByTestId('attachment-mark').getAttribute('data-failed')).toBe('false');
     await strip(page).hover();
     const tooltip = page.getByTestId('attachment-tooltip');
@@ -152,7 +150,7 @@ describe('composer attachments', () => {
     await markup.getByTestId('markup-use').waitFor();
     await page.waitForTimeout(500);
     await markup.getByTestId('markup-use').click();
-    await expect.poll(() => status(page), { timeout: 15_000 }).toBe('Photo attached');
+    await expect.poll(() => status(page)).toBe('Photo attached');
     expect(await page.getByTestId('attachment-thumb').count()).toBe(1);
     expect(await page.getByTestId('attachment-edit').count()).toBe(1);
     expect(await page.getByTestId('attachment-remove').count()).toBe(1);
@@ -169,7 +167,7 @@ describe('composer attachments', () => {
     await page.getByTestId('attachment-veil').waitFor();
     await page.getByTestId('attachment-remove').click();
     expect(await strip(page).count()).toBe(0);
-    await expect.poll(() => peers.relay.releaseHanging(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => peers.relay.releaseHanging()).toBe(1);
     await page.waitForTimeout(1500);
     expect(await strip(page).count()).toBe(0);
     expect(await page.locator('ion-toast').count()).toBe(0);
@@ -177,7 +175,7 @@ describe('composer attachments', () => {
     // ---- A refused upload ticket ----
     const turnsBefore = turns().length;
     await pickFile(page, 'file', 'refuse-a.txt', 'text/plain', Buffer.from('no'));
-    await expect.poll(() => status(page), { timeout: 10_000 }).toBe('File upload failed (ticket_failed)');
+    await expect.poll(() => status(page)).toBe('File upload failed (ticket_failed)');
     await expect
       .poll(() => notice(page))
       .toEqual({ message: 'File upload failed (ticket_failed)', duration: 6000 });
@@ -225,7 +223,7 @@ describe('composer attachments', () => {
     expect(turnText(pasteTurn)).toBe(`hi\n\n${lines}`);
 
     await paste(page, 'w'.repeat(50_000));
-    await expect.poll(() => status(page), { timeout: 10_000 }).toBe('48.8 KB');
+    await expect.poll(() => status(page)).toBe('48.8 KB');
     expect(await strip(page).locator('.lumora-attachment-strip__name').textContent()).toBe(
       'pasted-text-1.txt',
     );

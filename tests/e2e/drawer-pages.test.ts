@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { sidebarHubs } from '../../src/app';
+import { PAGE_WAIT_LIMIT_MS } from '../../src/testing/wait';
 import {
   DRAWER_ENTRIES,
   DRAWER_PAGE_VIEWS,
@@ -35,7 +36,7 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/drawer-pages-${name}.png` });
 }
 const shownPage = (page: Page) => page.getByTestId('home-screen').getAttribute('data-page');
-const slow = { timeout: 20_000 };
+const slow = { timeout: PAGE_WAIT_LIMIT_MS };
 
 async function signedIn(page: Page): Promise<void> {
   await page.goto(server.url);
@@ -77,7 +78,7 @@ describe('the drawer', () => {
     expect(sidebarHubs.filter((hub) => !reached.has(hub))).toEqual(['home', 'guide']);
     expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await context.close();
-  }, 120_000);
+  });
 
   it('leads to Today, and from Today into the news and Markets channels and back', async () => {
     const { page, context, console: lines } = await openPhone(browser);
@@ -118,7 +119,7 @@ describe('the drawer', () => {
     await today.getByText('Your channels').waitFor();
     expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await context.close();
-  }, 90_000);
+  });
 });
 
 describe('the sign-in snack bar', () => {
@@ -136,7 +137,7 @@ describe('the sign-in snack bar', () => {
     await row.click(slow);
     const sheet = page.locator('ion-modal.show-modal[data-testid="skill-detail-modal"]');
     await sheet.getByTestId('skill-detail-sheet').waitFor();
-    await expect.poll(() => snack.count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => snack.count()).toBe(0);
     await shot(page, 'skill-sheet-after-snack');
     await context.close();
   });

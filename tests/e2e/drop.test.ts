@@ -24,8 +24,8 @@ const turns = () => peers.gateway.requests('lumora.turns.start');
 
 /** The page idle (nothing busy, nothing loading) with the listing of `path` shown. */
 async function settled(page: Page, path: string[]): Promise<void> {
-  await expect.poll(() => crumbs(page), { timeout: 20_000 }).toEqual(['Cloud Files', ...path]);
-  await expect.poll(() => dropPage(page).getAttribute('data-busy'), { timeout: 20_000 }).toBe('false');
+  await expect.poll(() => crumbs(page)).toEqual(['Cloud Files', ...path]);
+  await expect.poll(() => dropPage(page).getAttribute('data-busy')).toBe('false');
 }
 
 /** Types into the open text prompt and confirms it with `button`. */
@@ -139,9 +139,7 @@ describe('cloud files page', () => {
       { name: 'one.txt', mimeType: 'text/plain', buffer: Buffer.from('first\n') },
       { name: 'two.md', mimeType: 'text/markdown', buffer: Buffer.from('# second\n') },
     ]);
-    await expect
-      .poll(() => names(page), { timeout: 20_000 })
-      .toEqual(expect.arrayContaining(['one.txt', 'two.md']));
+    await expect.poll(() => names(page)).toEqual(expect.arrayContaining(['one.txt', 'two.md']));
     await settled(page, []);
     peers.relay.store.storageQuotaBytes = workspaceBytes();
     await chooseMore(page, 'refresh');
@@ -160,7 +158,7 @@ describe('cloud files page', () => {
     // Previews: a text in monospace, a picture, and a file too large to come back inline.
     const preview = page.getByTestId('drop-preview-page');
     await fileTile(page, 'big.bin').click();
-    await expect.poll(() => preview.getAttribute('data-variant'), { timeout: 15_000 }).toBe('unsupported');
+    await expect.poll(() => preview.getAttribute('data-variant')).toBe('unsupported');
     expect(await page.getByTestId('drop-preview-unsupported').textContent()).toBe(
       "Preview isn't available for this file type.",
     );
@@ -171,7 +169,7 @@ describe('cloud files page', () => {
     await dirTile(page, 'photos').click();
     await settled(page, ['photos']);
     await fileTile(page, 'cat.png').click();
-    await expect.poll(() => preview.getAttribute('data-variant'), { timeout: 15_000 }).toBe('image');
+    await expect.poll(() => preview.getAttribute('data-variant')).toBe('image');
     await page.getByTestId('drop-preview-image').waitFor({ state: 'visible' });
     await shot(page, 'preview-image');
     await page.getByTestId('drop-preview-back').click();
@@ -181,7 +179,7 @@ describe('cloud files page', () => {
     await dirTile(page, 'docs').click();
     await settled(page, ['docs']);
     await fileTile(page, 'plan.md').click();
-    await expect.poll(() => preview.getAttribute('data-variant'), { timeout: 15_000 }).toBe('text');
+    await expect.poll(() => preview.getAttribute('data-variant')).toBe('text');
     const text = page.getByTestId('drop-preview-text');
     expect(await text.textContent()).toContain('Review on Friday');
     expect(await text.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/mono/i);
@@ -207,7 +205,7 @@ describe('cloud files page', () => {
     const saved: string[] = [];
     page.on('download', (download) => saved.push(download.suggestedFilename()));
     await page.getByTestId('drop-batch-download').click();
-    await expect.poll(() => saved.sort(), { timeout: 15_000 }).toEqual([first, second].sort());
+    await expect.poll(() => saved.sort()).toEqual([first, second].sort());
     await settled(page, ['docs']);
     await page.getByTestId('drop-batch-use-ai').click();
     await expect.poll(() => page.getByTestId('home-screen').getAttribute('data-page')).toBe('chat');
@@ -224,19 +222,18 @@ describe('cloud files page', () => {
     await openPageFromDrawer(page, 'sessions');
     await page.getByTestId('sessions-new-chat-fab').click();
     await composer(page).fill('save artifacts');
-    const before = turns().length;
+    // The chat's own start: a helper (the title's, say) may start a hidden turn of its own beside it.
+    const start = () => turns().find((r) => JSON.stringify(r['params']).includes('save artifacts'));
     await page.getByTestId('send-button').click();
-    await expect.poll(() => turns().length, { timeout: 20_000 }).toBe(before + 1);
+    await expect.poll(() => start() !== undefined).toBe(true);
     await openPageFromDrawer(page, 'sessions');
-    const key = String((turns().at(-1)!['params'] as Record<string, unknown>)['threadId']);
+    const key = String((start()!['params'] as Record<string, unknown>)['threadId']);
     const row = page.locator(`[data-session-key="${key}"]`).first();
     await row.click({ delay: 700 });
     await page.getByTestId('session-action-details').click();
     const details = page.getByTestId('session-details-sheet');
     await details.waitFor();
-    await expect
-      .poll(() => details.getByTestId('session-info-artifact').count(), { timeout: 15_000 })
-      .toBe(8);
+    await expect.poll(() => details.getByTestId('session-info-artifact').count()).toBe(8);
     expect(await details.getByTestId('session-info-artifacts-more').textContent()).toBe('1 more artifacts');
     const titles = await details.getByTestId('session-info-artifact-title').allTextContents();
     expect(titles[0]).toBe('Quarterly report');
@@ -253,15 +250,13 @@ describe('cloud files page', () => {
     peers.gateway.dropAll();
     await openPageFromDrawer(page, 'sessions');
     await openPageFromDrawer(page, 'drop');
-    await expect
-      .poll(() => dropPage(page).getAttribute('data-variant'), { timeout: 30_000 })
-      .toBe('signedOut');
+    await expect.poll(() => dropPage(page).getAttribute('data-variant')).toBe('signedOut');
     expect(await page.getByTestId('drop-hint-text').textContent()).toBe(
       'Connect to your cloud AI device to view files; bind a Mac to use on-device files.',
     );
     await shot(page, 'signed-out');
     peers.relay.refuseUpgrades = undefined;
-    await expect.poll(() => dropPage(page).getAttribute('data-variant'), { timeout: 60_000 }).toBe('list');
+    await expect.poll(() => dropPage(page).getAttribute('data-variant')).toBe('list');
     await settled(page, []);
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });

@@ -81,17 +81,17 @@ describe('the first reply of a new account', () => {
     await expect.poll(() => composer.inputValue()).toBe('');
 
     const bubble = page.getByTestId('assistant-message');
-    await bubble.getByTestId('process-summary').waitFor({ timeout: 20_000 });
+    await bubble.getByTestId('process-summary').waitFor();
     await page.screenshot({ path: 'test-results/first-reply-work.png' });
-    await bubble.locator('.lumora-markdown').first().waitFor({ timeout: 20_000 });
+    await bubble.locator('.lumora-markdown').first().waitFor();
     await page.screenshot({ path: 'test-results/first-reply-answer-begins.png' });
     // Well into the answer, where a session's first reply used to show its work run together.
     await expect
-      .poll(() => bubble.locator('.lumora-markdown').first().innerText(), { timeout: 20_000 })
+      .poll(() => bubble.locator('.lumora-markdown').first().innerText())
       .toContain('one item done');
     await page.screenshot({ path: 'test-results/first-reply-streaming.png' });
 
-    await expect.poll(() => app.gateway.kernel.turns[0]?.status, { timeout: 30_000 }).toBe('completed');
+    await expect.poll(() => app.gateway.kernel.turns[0]?.status).toBe('completed');
     await expect.poll(() => page.getByTestId('streaming-cursor').count()).toBe(0);
     await expect.poll(() => page.locator('[data-testid="send-button"][data-stop="true"]').count()).toBe(0);
     // A little longer: what follows the turn's end (history, the session list) may still change the bubble.
@@ -101,7 +101,7 @@ describe('the first reply of a new account', () => {
 
     const final = samples.at(-1)!;
     expect(final.answers).toHaveLength(1);
-    expect(final.summaries).toEqual(['1 thought + 2 tools completed · @@ -1 +1,2 @@']);
+    expect(final.summaries).toEqual(['1 thought + 2 tools completed · notes/todo.md']);
     expect(squeezed(final.answers[0]!)).toBe(
       squeezed(
         'You wrote: hello I listed the workspace and updated notes/todo.md: one item done one to go ' +
@@ -137,7 +137,7 @@ describe('the chat reopened from the phone', () => {
     await page.goto(app.server.url);
     await page.getByTestId('guest-sign-in-card').waitFor();
     await signInFromChat(page);
-    await page.getByTestId('assistant-message').first().waitFor({ timeout: 20_000 });
+    await page.getByTestId('assistant-message').first().waitFor();
     // Time for the history to be stored before the reload.
     await page.waitForTimeout(1500);
 
@@ -161,11 +161,11 @@ describe('the chat reopened from the phone', () => {
           lists += 1;
         }
         if (performance.now() - start > 8000) clearInterval(timer);
-      }, 5);
+      });
       Object.assign(window, { reopenLook: () => ({ seen, gaps, lists }) });
     });
     await page.reload();
-    await page.getByTestId('assistant-message').first().waitFor({ timeout: 20_000 });
+    await page.getByTestId('assistant-message').first().waitFor();
     await page.waitForTimeout(8000);
     const look = await page.evaluate(() =>
       (

@@ -28,7 +28,7 @@ describe('gateway session in the browser', () => {
       `${pages.url}tests/e2e/pages/gateway-session.html?gateway=${encodeURIComponent(peer.url)}`,
     );
     const steps = page.getByTestId('steps').locator('li');
-    await expect.poll(() => steps.count(), { timeout: 20_000 }).toBe(4);
+    await expect.poll(() => steps.count()).toBe(4);
 
     const result = (await page.evaluate(
       () => (window as unknown as { gatewayResult: unknown }).gatewayResult,

@@ -42,7 +42,7 @@ describe('groups page', () => {
     const { page } = await openSignedIn(peers, { page: 'groups' });
 
     await expect
-      .poll(() => tiles(page), { timeout: 20_000 })
+      .poll(() => tiles(page))
       .toEqual([
         ['🏡', 'Family', 'Family · 2 members'],
         ['📚', 'Book club', 'Friends · 3 members'],
@@ -62,7 +62,7 @@ describe('groups page', () => {
     expect(peers.relay.requests.some((r) => r.path === `/api/collaboration/channels/${family}/members`)).toBe(
       true,
     );
-    await expect.poll(() => messageGets(family).length, { timeout: 8000 }).toBeGreaterThan(1);
+    await expect.poll(() => messageGets(family).length).toBeGreaterThan(1);
     expect(messageGets(family)[1]!.query).toMatch(/^since=\d+&limit=100$/);
 
     // "@AI" on a relay-routed group: the relay answers.
@@ -98,7 +98,7 @@ describe('groups page', () => {
     expect(await page.getByTestId('group-ask-ai-on').textContent()).toBe('Ask-AI on');
     await send(page, 'plans?');
     await expect
-      .poll(() => messages(page).then((rows) => rows.slice(3)), { timeout: 20_000 })
+      .poll(() => messages(page).then((rows) => rows.slice(3)))
       .toEqual([
         ['true', '', 'plans?', ''],
         ['false', 'AI', 'Happy to help — Sunday at six works.', ''],
@@ -186,7 +186,7 @@ describe('groups page', () => {
       { name: 'c.md', mimeType: 'text/plain', buffer: Buffer.from('cc') },
     ]);
     await expect
-      .poll(() => space.getByTestId('group-space-entry').allInnerTexts(), { timeout: 15_000 })
+      .poll(() => space.getByTestId('group-space-entry').allInnerTexts())
       .toEqual(expect.arrayContaining([expect.stringMatching(/^a\.txt/), expect.stringMatching(/^c\.md/)]));
     const uploads = peers.gateway
       .requests('lumora.fs.upload')

@@ -1,6 +1,6 @@
 // Serves the built app and drives it in Debian's Chromium at a phone-sized viewport.
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { createServer, preview, type Plugin, type PreviewServer } from 'vite';
 import { existsSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumArgs, findChromium } from '../../tools/chromium';
 import { BUILD_SETTINGS_ELEMENT_ID } from '../../src/platform';
+import { PAGE_LOAD_LIMIT_MS, PAGE_WAIT_LIMIT_MS } from '../../src/testing/wait';
 import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer, type RelayPeerOptions } from '../../tools/peers/relay/relay-peer';
 
@@ -119,6 +120,9 @@ export function appWithPeersForFile(options: { relay?: Omit<RelayPeerOptions, 'g
   beforeAll(async () => {
     app = await startAppWithPeers(options);
   });
+  // A turn a test started plays on in the agent after the test; its events would reach the next test's page,
+  // sooner or later as the machine is loaded.
+  afterEach(() => app?.gateway.kernel.stopTurns());
   afterAll(() => app?.close());
   const running = (): AppWithPeers => {
     if (app === undefined) throw new Error("the file's peers start before its tests");
@@ -159,6 +163,36 @@ export interface PhoneOptions {
   zoom?: number;
 }
 
+const openContexts = new Set<BrowserContext>();
+
+// A test that fails before it closes its phone leaves it open, and that page would go on working against
+// the file's peers beside the next test's page.
+afterEach(async () => {
+  await Promise.all([...openContexts].map((context) => context.close().catch(() => undefined)));
+});
+
+/** In the page: every message a snack bar shows, kept after it has gone (it may go before a test looks). */
+function recordToasts(): void {
+  const shown: string[] = [];
+  const seen = new WeakMap<Element, string>();
+  (window as unknown as { lumoraToastsShown: string[] }).lumoraToastsShown = shown;
+  const look = () => {
+    for (const toast of document.querySelectorAll('ion-toast')) {
+      const message = String((toast as HTMLElement & { message?: unknown }).message ?? '');
+      if (message !== '' && seen.get(toast) !== message) {
+        seen.set(toast, message);
+        shown.push(message);
+      }
+    }
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true });
+}
+
+/** The messages the page's snack bars have shown so far, in order. */
+export function toastsShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { lumoraToastsShown?: string[] }).lumoraToastsShown ?? []);
+}
+
 export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<PhonePage> {
   const zoom = options.zoom ?? 1;
   const context = await browser.newContext({
@@ -170,6 +204,13 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
     deviceScaleFactor: zoom === 1 ? 1 : 2 * zoom,
     ...(options.touch === true ? { hasTouch: true, isMobile: true } : {}),
   });
+  // Every wait for the page is a hang guard, the same as the tests' own polls; a first load of a test page
+  // (its modules built on demand by the dev server) may take longer.
+  context.setDefaultTimeout(PAGE_WAIT_LIMIT_MS);
+  context.setDefaultNavigationTimeout(PAGE_LOAD_LIMIT_MS);
+  openContexts.add(context);
+  context.once('close', () => openContexts.delete(context));
+  await context.addInitScript(recordToasts);
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
@@ -239,16 +280,14 @@ export async function openDrawer(page: Page): Promise<void> {
 /** The drawer has finished sliding open or shut (a tap or back press mid-slide goes astray). */
 export async function drawerSettled(page: Page, open: boolean): Promise<void> {
   const menu = page.getByTestId('home-drawer');
-  await expect
-    .poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen()), { timeout: 10_000 })
-    .toBe(open);
+  await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(open);
   if (open) {
     // Open: the panel stands still at the screen's edge.
     const left = () => menu.locator('.menu-inner').evaluate((inner) => inner.getBoundingClientRect().left);
-    await expect.poll(left, { timeout: 10_000 }).toBe(0);
+    await expect.poll(left).toBe(0);
   } else {
     // Shut: the menu drops its shown class once the slide is over.
-    await menu.and(page.locator('.show-menu')).waitFor({ state: 'detached', timeout: 10_000 });
+    await menu.and(page.locator('.show-menu')).waitFor({ state: 'detached' });
   }
 }
 
@@ -383,6 +422,22 @@ export function screenshotsOf(file: string): (page: Page, name: string) => Promi
   };
 }
 
+/** The element's scroll offset once it reads the same on two frames in a row. */
+export async function scrollSettled(scroller: Locator): Promise<number> {
+  const offsetNextFrame = () =>
+    scroller.evaluate(
+      (el) =>
+        new Promise<number>((done) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => done(el.scrollTop))),
+        ),
+    );
+  for (let last = await offsetNextFrame(); ;) {
+    const now = await offsetNextFrame();
+    if (now === last) return now;
+    last = now;
+  }
+}
+
 export interface SessionsPageVisit {
   draft: string;
   scrollBefore: number;
@@ -400,22 +455,22 @@ export async function visitSessionsPageAndBack(page: Page, screenshot: string): 
   await transcript.waitFor();
   await page.getByTestId('composer-input').fill('A draft that must survive');
   await transcript.evaluate((el) => el.scrollBy(0, -300));
-  await page.waitForTimeout(200);
-  const scrollBefore = await transcript.evaluate((el) => el.scrollTop);
+  const scrollBefore = await scrollSettled(transcript);
   await page.evaluate(() => {
     (window as unknown as { panel: Element }).panel = document.querySelector('[data-testid="chat-panel"]')!;
   });
 
   await page.getByTestId('app-bar-back').click();
   await page.getByTestId('sessions-page').waitFor();
-  await page.waitForTimeout(400);
+  await screenSettled(page);
   await page.screenshot({ path: screenshot });
   await page.getByTestId('default-agent-card').click();
-  await page.waitForTimeout(500);
+  await expect.poll(() => page.getByTestId('home-screen').getAttribute('data-page')).toBe('chat');
+  await screenSettled(page);
   return {
     draft: await page.getByTestId('composer-input').inputValue(),
     scrollBefore,
-    scrollAfter: await transcript.evaluate((el) => el.scrollTop),
+    scrollAfter: await scrollSettled(transcript),
     samePanel: await page.evaluate(
       () =>
         (window as unknown as { panel: Element }).panel ===

@@ -54,7 +54,7 @@ async function sendAndAwaitReply(page: Page, text: string): Promise<void> {
   await sendTurn(page, text);
   await expect.poll(() => stopShown(page)).toBe(1);
   gateway.kernel.paceMs = 0;
-  await expect.poll(() => stopShown(page), { timeout: 20_000 }).toBe(0);
+  await expect.poll(() => stopShown(page)).toBe(0);
 }
 
 /**
@@ -66,7 +66,7 @@ async function browseAndBindDocs(page: Page): Promise<void> {
   const crumbs = () => sheet.getByTestId('workdir-crumb').allTextContents();
   const rowTexts = () =>
     sheet.locator('[data-testid^="workdir-row"], [data-testid="workdir-hidden-dirs"]').allInnerTexts();
-  await expect.poll(crumbs, { timeout: 10_000 }).toEqual(['/', 'data', 'corvane', 'workspace']);
+  await expect.poll(crumbs).toEqual(['/', 'data', 'corvane', 'workspace']);
   expect(await sheet.locator('.lumora-workdir-browser__title').textContent()).toBe('选择工作目录');
   expect(await rowTexts()).toEqual([
     'docs',
@@ -158,13 +158,10 @@ async function browseAndBindDocs(page: Page): Promise<void> {
 async function sendTurn(page: Page, text: string): Promise<void> {
   await composer(page).fill(text);
   await expect
-    .poll(
-      async () => {
-        await page.getByTestId('send-button').click();
-        return composer(page).inputValue();
-      },
-      { timeout: 10_000 },
-    )
+    .poll(async () => {
+      await page.getByTestId('send-button').click();
+      return composer(page).inputValue();
+    })
     .toBe('');
 }
 
@@ -189,7 +186,7 @@ describe('home chat over the gateway controller', () => {
 
     await signInFromChat(page);
     // The signed-in controller connects through the relay's cloud tunnel.
-    await expect.poll(() => gateway.connections.some((c) => c.authenticated), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => gateway.connections.some((c) => c.authenticated)).toBe(true);
     // The session's capability probe before the handshake is no error.
     expect(lines.filter((line) => line.includes('connect required before other requests'))).toEqual([]);
 
@@ -216,13 +213,13 @@ describe('home chat over the gateway controller', () => {
     await page.screenshot({ path: 'test-results/home-chat-held.png' });
 
     gateway.kernel.paceMs = 20;
-    await page.locator('.lumora-markdown pre code').waitFor({ timeout: 20_000 });
+    await page.locator('.lumora-markdown pre code').waitFor();
     expect(await page.getByTestId('streaming-cursor').count()).toBe(1);
     await page.screenshot({ path: 'test-results/home-chat-streaming.png' });
 
     gateway.kernel.paceMs = 0;
     gateway.kernel.onEvent = undefined;
-    await expect.poll(() => gateway.kernel.turns[0]?.status, { timeout: 20_000 }).toBe('completed');
+    await expect.poll(() => gateway.kernel.turns[0]?.status).toBe('completed');
     await expect.poll(() => page.getByTestId('streaming-cursor').count()).toBe(0);
     await expect.poll(() => stopShown(page)).toBe(0);
     const reply = page.getByTestId('assistant-message');
@@ -236,7 +233,7 @@ describe('home chat over the gateway controller', () => {
     // Where the next message runs: the kernel's working directory beside the cloud host, in full in the sheet.
     const strip = page.getByTestId('composer-context-strip');
     await expect
-      .poll(() => strip.getByTestId('context-strip-left').textContent(), { timeout: 10_000 })
+      .poll(() => strip.getByTestId('context-strip-left').textContent())
       .toBe('…/projects/lumo-demo');
     expect(await strip.getByTestId('host-chip').textContent()).toBe('Cloud AI device');
     await strip.getByTestId('context-strip-left').click();
@@ -313,20 +310,18 @@ describe('home chat over the gateway controller', () => {
     const { page, context, console: lines } = await openPhone(browser);
     await page.goto(server.url);
     await signInFromChat(page);
-    await expect.poll(() => gateway.connections.some((c) => c.authenticated), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => gateway.connections.some((c) => c.authenticated)).toBe(true);
     gateway.kernel.paceMs = 0;
     const shot = (name: string) => page.screenshot({ path: `test-results/workflow-${name}.png` });
     const turnsDone = (count: number) =>
-      expect
-        .poll(() => gateway.kernel.turns.filter((t) => t.status === 'completed').length, { timeout: 20_000 })
-        .toBe(count);
+      expect.poll(() => gateway.kernel.turns.filter((t) => t.status === 'completed').length).toBe(count);
     const done = gateway.kernel.turns.filter((t) => t.status === 'completed').length;
 
     // The first answer fails: the card says so and keeps the choice; the second goes through.
     gateway.method('lumora.userInput.resolve', () => ({ error: { code: 'UNAVAILABLE', message: 'busy' } }));
     await sendTurn(page, 'ask me which colour');
     const ask = page.getByTestId('ask-user-card').last();
-    await ask.waitFor({ timeout: 20_000 });
+    await ask.waitFor();
     expect(await ask.locator('.lumora-wf-card__title').textContent()).toBe('Needs your input');
     expect(await ask.getByTestId('ask-question').locator('.lumora-wf-question__prompt').textContent()).toBe(
       'Which part should I change?',
@@ -347,7 +342,7 @@ describe('home chat over the gateway controller', () => {
     gateway.unscript('lumora.userInput.resolve');
     await ask.getByTestId('ask-submit').click();
     const answered = page.getByText('You answered: Everything');
-    await answered.waitFor({ timeout: 20_000 });
+    await answered.waitFor();
     const resolve = gateway.requests('lumora.userInput.resolve').at(-1)!['params'] as Record<string, unknown>;
     expect(resolve['result']).toEqual({ answers: { q1: { answers: ['Everything'] } } });
     await turnsDone(done + 1);
@@ -373,13 +368,23 @@ describe('home chat over the gateway controller', () => {
     // The plan's tool step is the card, not a row of the work summary: reasoning, command, file change.
     const planTurn = page.getByTestId('assistant-message').last();
     expect(await planTurn.getByTestId('process-summary-line').textContent()).toBe(
-      '1 thought + 2 tools completed · @@ -1 +1,2 @@',
+      '1 thought + 2 tools completed · notes/todo.md',
     );
     await plan.scrollIntoViewIfNeeded();
     await shot('plan');
 
     await sendTurn(page, 'delegate the research');
     await turnsDone(done + 3);
+    // Wherever the look at the plan left the list (it follows no reply once scrolled away), the newest
+    // turn is brought on screen.
+    await expect
+      .poll(() =>
+        page.getByTestId('transcript').evaluate((el) => {
+          el.scrollTop = el.scrollHeight;
+          return el.scrollHeight - el.scrollTop - el.clientHeight < 4;
+        }),
+      )
+      .toBe(true);
     const tasks = page.getByTestId('subagent-card').last();
     await tasks.waitFor();
     expect(await tasks.locator('.lumora-wf-card__title').textContent()).toBe('Sub-agent tasks');
@@ -394,7 +399,7 @@ describe('home chat over the gateway controller', () => {
     await turnsDone(done + 4);
     const drawing = page.getByTestId('assistant-message').last();
     const image = drawing.locator('[data-testid="generated-image"] img');
-    await image.waitFor({ timeout: 20_000 });
+    await image.waitFor();
     await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(160);
     expect(await drawing.textContent()).toContain('Here is the drawing.');
     expect(await drawing.textContent()).not.toContain('MEDIA:');
@@ -410,7 +415,7 @@ describe('home chat over the gateway controller', () => {
     const { page, context, console: lines } = await openPhone(browser);
     await page.goto(server.url);
     await signInFromChat(page);
-    await expect.poll(() => gateway.connections.some((c) => c.authenticated), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => gateway.connections.some((c) => c.authenticated)).toBe(true);
     gateway.kernel.paceMs = 0;
     const shot = (name: string) => page.screenshot({ path: `test-results/approvals-${name}.png` });
     const sheet = (frame: string) => page.locator(`ion-modal.show-modal[data-testid="${frame}"]`);
@@ -429,7 +434,7 @@ describe('home chat over the gateway controller', () => {
 
     await sendTurn(page, 'tidy my notes with approval');
     const banner = page.getByTestId('session-approval-banner');
-    await banner.waitFor({ timeout: 20_000 });
+    await banner.waitFor();
     expect(await banner.textContent()).toBe('This chat has a pending approvalReview');
     await shot('banner');
 
@@ -451,7 +456,7 @@ describe('home chat over the gateway controller', () => {
     await prompt.waitFor({ state: 'hidden' });
     const resolve = gateway.requests('lumora.approvals.resolve').at(-1)!['params'] as Record<string, unknown>;
     expect(resolve['result']).toEqual({ decision: 'accept' });
-    await page.getByText('Approved — done.').waitFor({ timeout: 20_000 });
+    await page.getByText('Approved — done.').waitFor();
     expect(await banner.count()).toBe(0);
     await shot('answered');
 
@@ -493,19 +498,19 @@ describe('home chat over the gateway controller', () => {
     await expect.poll(() => gateway.kernel.turns.length).toBe(turns + 1);
     await page.reload();
     const bgBanner = page.getByTestId('background-approvals-banner');
-    await bgBanner.waitFor({ timeout: 20_000 });
-    expect(await bgBanner.textContent()).toContain('自动化任务待审批 (1)');
+    await bgBanner.waitFor();
+    expect(await bgBanner.textContent()).toContain('Automations awaiting approval (1)');
     await bgBanner.click();
     const bgSheet = sheet('background-approvals-sheet-frame');
     const row = bgSheet.getByTestId('background-approval-row');
     await row.waitFor();
     expect(await row.getByTestId('background-approval-tool').textContent()).toBe('shell');
-    expect(await row.getByTestId('background-approval-count').textContent()).toBe('被拦 3 次');
+    expect(await row.getByTestId('background-approval-count').textContent()).toBe('Stopped 3 times');
     expect(await row.getByTestId('background-approval-summary').textContent()).toBe('rm -rf build');
     await slidIn(row);
     await shot('background-sheet');
     await row.getByTestId('background-allow-once').click();
-    await page.getByText('已处理').waitFor();
+    await page.locator('ion-toast').getByText('Done', { exact: true }).waitFor();
     await bgSheet.getByTestId('background-approvals-empty').waitFor();
     expect(gateway.kernel.backgroundDecisions).toEqual([{ id: 'bg-1', decision: 'allow-once' }]);
     await shot('background-done');
@@ -519,7 +524,7 @@ describe('home chat over the gateway controller', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
     await page.goto(server.url);
     await signInFromChat(page);
-    await expect.poll(() => gateway.connections.some((c) => c.authenticated), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => gateway.connections.some((c) => c.authenticated)).toBe(true);
     gateway.kernel.paceMs = 0;
     const shot = (name: string) => page.screenshot({ path: `test-results/turn-actions-${name}.png` });
     const completed = () => gateway.kernel.turns.filter((t) => t.status === 'completed').length;
@@ -529,18 +534,15 @@ describe('home chat over the gateway controller', () => {
     // The transcript renders only the rows in view: look at its end.
     const shownAtEnd = async (target: Locator) => {
       await expect
-        .poll(
-          async () => {
-            await page.getByTestId('transcript').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-            return target.count();
-          },
-          { timeout: 30_000 },
-        )
+        .poll(async () => {
+          await page.getByTestId('transcript').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+          return target.count();
+        })
         .toBeGreaterThan(0);
     };
 
     await sendTurn(page, 'hello');
-    await expect.poll(completed, { timeout: 20_000 }).toBeGreaterThan(done);
+    await expect.poll(completed).toBeGreaterThan(done);
     const hello = page.getByTestId('user-message').filter({ hasText: /^(You\d\d:\d\d)?hello$/ });
     await shownAtEnd(hello);
     await hello.last().getByTitle('Copy').click();
@@ -659,7 +661,7 @@ describe('the default assistant and its work over the gateway controller', () =>
     const { page, context, console: lines } = await openPhone(browser);
     await page.goto(server.url);
     await signInFromChat(page);
-    await expect.poll(() => gateway.connections.some((c) => c.authenticated), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => gateway.connections.some((c) => c.authenticated)).toBe(true);
 
     // The kernel holds the reply once its answer starts to stream: the work is all there by then.
     gateway.kernel.paceMs = 20;
@@ -675,20 +677,20 @@ describe('the default assistant and its work over the gateway controller', () =>
         .join(' | '),
       (await reply.getByTestId('artifact-inline').allTextContents()).join(' | '),
     ];
-    const WORK = ['1 thought + 2 tools · @@ -1 +1,2 @@', 'todo.mdFILE · notes/todo.md'];
+    const WORK = ['1 thought + 2 tools · notes/todo.md', 'todo.mdFILE · notes/todo.md'];
     const turns = gateway.kernel.turns.length;
     await send(page, 'Plan my day');
-    await expect.poll(() => gateway.kernel.turns.length, { timeout: 15_000 }).toBe(turns + 1);
-    await expect.poll(work, { timeout: 20_000 }).toEqual(WORK);
+    await expect.poll(() => gateway.kernel.turns.length).toBe(turns + 1);
+    await expect.poll(work).toEqual(WORK);
     // Still running: the answer has only begun.
     expect(await stopShown(page)).toBe(1);
     await page.screenshot({ path: 'test-results/home-chat-work-streaming.png' });
 
     gateway.kernel.paceMs = 0;
     gateway.kernel.onEvent = undefined;
-    await expect.poll(() => gateway.kernel.turns.at(-1)?.status, { timeout: 20_000 }).toBe('completed');
-    await expect.poll(() => stopShown(page), { timeout: 20_000 }).toBe(0);
-    await expect.poll(work, { timeout: 5_000 }).toEqual(WORK);
+    await expect.poll(() => gateway.kernel.turns.at(-1)?.status).toBe('completed');
+    await expect.poll(() => stopShown(page)).toBe(0);
+    await expect.poll(work).toEqual(WORK);
     await page.screenshot({ path: 'test-results/home-chat-work-settled.png' });
 
     // The thread the assistant was made on is one of its keys: no row of its own beside the card.
@@ -707,18 +709,14 @@ describe('the default assistant and its work over the gateway controller', () =>
 
     // A forced reselect loads the history again, from the relay's text-only copy of the turn.
     await page.getByTestId('default-agent-card').click();
-    await expect
-      .poll(() => page.getByTestId('home-screen').getAttribute('data-page'), { timeout: 5_000 })
-      .toBe('chat');
-    await page.waitForTimeout(1_500);
-    expect(await work()).toEqual(WORK);
+    await expect.poll(() => page.getByTestId('home-screen').getAttribute('data-page')).toBe('chat');
+    await expect.poll(work).toEqual(WORK);
     await page.screenshot({ path: 'test-results/home-chat-work-reselected.png' });
 
     await page.reload();
-    await reply.waitFor({ timeout: 20_000 });
+    await reply.waitFor();
     await expect.poll(() => gateway.connections.filter((c) => c.authenticated).length).toBeGreaterThan(0);
-    await page.waitForTimeout(3_000);
-    expect(await work()).toEqual(WORK);
+    await expect.poll(work).toEqual(WORK);
     await page.screenshot({ path: 'test-results/home-chat-work-reloaded.png' });
     await openList();
     expect(await rowTitles()).toEqual([]);
@@ -728,6 +726,22 @@ describe('the default assistant and its work over the gateway controller', () =>
 });
 
 describe('outside prompts in the home shell over the gateway controller', () => {
+  // Peers of its own: the assistant's conversation the earlier tests left on the file's relay (with the
+  // kernel threads they made it on) would decide which key this chat has here, sooner or later as the
+  // machine is loaded.
+  let gateway: GatewayPeer;
+  let relay: RelayPeer;
+  let server: AppServer;
+  beforeAll(async () => {
+    gateway = await GatewayPeer.start();
+    relay = await startRelayPeer({ gateway });
+    server = await serveBuiltApp({ relayUrl: relay.url, env: weather.env });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await relay?.stop();
+    await gateway?.stop();
+  });
   /** The page goes to the background and comes back, as the browser's visibility says. */
   const setVisibility = (page: Page, state: 'hidden' | 'visible') =>
     page.evaluate((s) => {
@@ -743,7 +757,7 @@ describe('outside prompts in the home shell over the gateway controller', () => 
     const { page, context, console: lines } = await openPhone(browser);
     await page.goto(server.url);
     await signInFromChat(page);
-    await expect.poll(() => gateway.connections.some((c) => c.authenticated), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => gateway.connections.some((c) => c.authenticated)).toBe(true);
     gateway.kernel.paceMs = 0;
     const shot = (name: string) => page.screenshot({ path: `test-results/home-prompts-${name}.png` });
     await page.waitForTimeout(500);
@@ -752,7 +766,7 @@ describe('outside prompts in the home shell over the gateway controller', () => 
     // An automation run: the notice with its two buttons; after "Got it" none for a while.
     await sendTurn(page, 'run automation now');
     const notice = page.locator('ion-toast.lumora-automation-notice');
-    await notice.waitFor({ timeout: 20_000 });
+    await notice.waitFor();
     expect(await notice.evaluate((t) => (t as HTMLIonToastElement).message)).toBe(
       'An automation task just ran',
     );
@@ -766,7 +780,7 @@ describe('outside prompts in the home shell over the gateway controller', () => 
     // A new approval raises one sheet; closing it raises nothing; a return raises it again.
     await sendTurn(page, 'tidy my notes with approval');
     const prompt = modal(page, 'approval-prompt-sheet-frame');
-    await prompt.getByTestId('approval-allow-once').waitFor({ timeout: 20_000 });
+    await prompt.getByTestId('approval-allow-once').waitFor();
     expect(await prompt.getByTestId('approval-title').textContent()).toBe('Approve file access');
     expect(await page.locator('ion-modal.show-modal').count()).toBe(1);
     await page.waitForTimeout(400);
@@ -782,9 +796,7 @@ describe('outside prompts in the home shell over the gateway controller', () => 
     await setVisibility(page, 'visible');
     await expect.poll(() => composer(page).inputValue()).toBe('draft A');
     expect(await composer(page).evaluate((t) => (t as HTMLTextAreaElement).selectionStart)).toBe(7);
-    await modal(page, 'approval-prompt-sheet-frame')
-      .getByTestId('approval-deny')
-      .waitFor({ timeout: 20_000 });
+    await modal(page, 'approval-prompt-sheet-frame').getByTestId('approval-deny').waitFor();
     await modal(page, 'approval-prompt-sheet-frame').getByTestId('approval-deny').click();
     await modal(page, 'approval-prompt-sheet-frame').waitFor({ state: 'detached' });
     await composer(page).fill('');
@@ -792,7 +804,7 @@ describe('outside prompts in the home shell over the gateway controller', () => 
     // A location request of this chat shows inline, with no sheet; on Notes a device push opens the sheet.
     await sendTurn(page, 'ask my location for dinner');
     const card = page.getByTestId('device-request-card');
-    await card.waitFor({ timeout: 20_000 });
+    await card.waitFor();
     expect(await card.textContent()).toContain('Approximate location');
     await page.waitForTimeout(2000);
     expect(await modal(page, 'device-approval-sheet-frame').count()).toBe(0);
@@ -800,7 +812,7 @@ describe('outside prompts in the home shell over the gateway controller', () => 
     await openPageFromDrawer(page, 'notes');
     await push(page, { targetKind: 'device-approval' });
     const deviceSheet = modal(page, 'device-approval-sheet-frame');
-    await deviceSheet.getByTestId('device-approval-deny').waitFor({ timeout: 10_000 });
+    await deviceSheet.getByTestId('device-approval-deny').waitFor();
     await page.waitForTimeout(400);
     await shot('device-sheet');
     await deviceSheet.getByTestId('device-approval-deny').click();
@@ -818,6 +830,22 @@ describe('outside prompts in the home shell over the gateway controller', () => 
 });
 
 describe('device data requests in the home shell', () => {
+  // Peers of its own: the assistant's conversation the earlier tests left on the file's relay (with the
+  // kernel threads they made it on) would decide which key this chat has here, sooner or later as the
+  // machine is loaded.
+  let gateway: GatewayPeer;
+  let relay: RelayPeer;
+  let server: AppServer;
+  beforeAll(async () => {
+    gateway = await GatewayPeer.start();
+    relay = await startRelayPeer({ gateway });
+    server = await serveBuiltApp({ relayUrl: relay.url, env: weather.env });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await relay?.stop();
+    await gateway?.stop();
+  });
   const modal = (page: Page, frame: string) => page.locator(`ion-modal.show-modal[data-testid="${frame}"]`);
   const resolves = () =>
     relay.requests
@@ -832,13 +860,13 @@ describe('device data requests in the home shell', () => {
     const shot = (name: string) => page.screenshot({ path: `test-results/device-requests-${name}.png` });
     await page.goto(server.url);
     await signInFromChat(page);
-    await expect.poll(() => gateway.connections.some((c) => c.authenticated), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => gateway.connections.some((c) => c.authenticated)).toBe(true);
     gateway.kernel.paceMs = 0;
     const before = resolves().length;
 
     // Allowed always: one grant with the status, and nothing shown.
     await sendTurn(page, 'check my battery');
-    await expect.poll(() => resolves().length, { timeout: 20_000 }).toBe(before + 1);
+    await expect.poll(() => resolves().length).toBe(before + 1);
     const battery = resolves().at(-1)!;
     expect(battery).toMatchObject({ decision: 'grant', payload: { os: 'android' }, collectorMeta: {} });
     expect(Object.keys(battery['payload'] as object).sort()).toEqual(
@@ -850,7 +878,7 @@ describe('device data requests in the home shell', () => {
     // The location in this chat: the card; with the position refused it stays, with it allowed it goes.
     await sendTurn(page, 'ask my location');
     const card = page.getByTestId('device-request-card');
-    await card.waitFor({ timeout: 20_000 });
+    await card.waitFor();
     expect(await card.textContent()).toContain('Your approval is needed to continue');
     expect(await card.textContent()).toContain('AI wants: Approximate location');
     await card.getByText('Allow once').click();
@@ -861,7 +889,7 @@ describe('device data requests in the home shell', () => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 30.274085, longitude: 120.15507 });
     await card.getByText('Allow once').click();
-    await card.waitFor({ state: 'detached', timeout: 15_000 });
+    await card.waitFor({ state: 'detached' });
     expect(resolves().at(-1)).toMatchObject({
       decision: 'grant',
       payload: { region: 'Hangzhou, Zhejiang, China' },
@@ -873,7 +901,7 @@ describe('device data requests in the home shell', () => {
     // An automation's steps: the sheet; health data is missing here, so "Allow once" keeps it; "Deny" closes.
     await sendTurn(page, 'count my steps');
     const sheet = modal(page, 'device-approval-sheet-frame');
-    await sheet.getByTestId('device-approval-allow').waitFor({ timeout: 20_000 });
+    await sheet.getByTestId('device-approval-allow').waitFor();
     expect(await sheet.getByTestId('device-approval-sheet').textContent()).toContain('Device access request');
     expect(await sheet.getByTestId('device-approval-sheet').textContent()).toContain(
       "AI wants: Today's steps",
@@ -918,7 +946,7 @@ describe('device data requests in the home shell', () => {
     };
     relay.script('PUT', '/api/device-requests/policy', { status: 500 });
     await choose('ask');
-    await page.waitForTimeout(500);
+    await expect.poll(() => lines.some((l) => l.startsWith('device policy change failed'))).toBe(true);
     expect(await level('steps.today')).toBe('Denied');
     await choose('ask');
     await expect.poll(() => level('steps.today')).toBe('Ask each time');

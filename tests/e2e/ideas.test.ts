@@ -27,7 +27,7 @@ describe('ideas page', () => {
     const { page } = await openSignedIn(peers, { timezoneId: TIME_ZONE, page: 'ideas' });
 
     // The demo ideas under their activity times; the archived one is left out.
-    await card(page, 'Build a habit tracker page').waitFor({ timeout: 20_000 });
+    await card(page, 'Build a habit tracker page').waitFor();
     const composer = page.getByTestId('ideas-composer');
     expect(await composer.getAttribute('placeholder')).toBe('Jot a line — AI will archive it…');
     expect(await page.getByTestId('ideas-jot').textContent()).toBe('Jot it');
@@ -169,10 +169,10 @@ describe('ideas page', () => {
     await openPageFromDrawer(page, 'notes');
     await openPageFromDrawer(page, 'ideas');
     const notice = page.getByTestId('ideas-notice');
-    await expect.poll(() => notice.textContent(), { timeout: 15_000 }).toContain('Could not sync ideas');
+    await expect.poll(() => notice.textContent()).toContain('Could not sync ideas');
     expect(await notice.textContent()).toMatch(/boom|host busy/);
     await shot(page, 'sync-failed');
     peers.relay.clearScripts();
     peers.gateway.unscript('lumora.idea_task.list');
-  }, 120_000);
+  });
 });

@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
+import { PAGE_WAIT_LIMIT_MS } from '../../src/testing/wait';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
 import { launchBrowser, openPhone, serveTestPages, type AppServer } from './harness';
 
@@ -24,7 +25,7 @@ afterAll(async () => {
   await relay?.stop();
 });
 
-const slow = { timeout: 10_000 };
+const slow = { timeout: PAGE_WAIT_LIMIT_MS };
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `test-results/market-channel-${name}.png` });
@@ -38,7 +39,7 @@ async function openChannel(page: Page): Promise<void> {
   await page.getByTestId('home-screen').waitFor();
   await page.evaluate(() => (window as unknown as { showHub: (hub: string) => void }).showHub('today'));
   const pin = page.getByTestId('today-pin-us_market');
-  await expect.poll(() => pin.textContent(), { timeout: 15_000 }).toMatch(/Updated \d\d:\d\d/);
+  await expect.poll(() => pin.textContent()).toMatch(/Updated \d\d:\d\d/);
   await pin.click();
   await page.getByTestId('market-channel-page').waitFor();
 }

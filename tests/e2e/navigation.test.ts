@@ -76,9 +76,7 @@ describe('navigation', () => {
     await openPageFromDrawer(page, 'skills');
     // The three entries restart one debounced sync (its 4 s are the unit tests' to time).
     await expect
-      .poll(() => calls(page).then((list) => list.filter((c) => c === 'sync skills').length), {
-        timeout: 8000,
-      })
+      .poll(() => calls(page).then((list) => list.filter((c) => c === 'sync skills').length))
       .toBe(1);
 
     await page.goBack();
@@ -159,7 +157,7 @@ describe('navigation', () => {
     const status = page.getByTestId('chat-status-title');
     expect(await status.textContent()).toBe('Loading messages');
     await shot(page, 'loading');
-    await page.getByText('This is taking longer than usual').waitFor({ timeout: 9000 });
+    await page.getByText('This is taking longer than usual').waitFor();
     const retry = page.getByTestId('chat-status-retry');
     // Two taps in one go, before the panel redraws.
     await retry.evaluate((button) => {

@@ -35,7 +35,7 @@ async function guestRun(): Promise<void> {
   await openDiagnostics(page);
   expect(await page.getByTestId('netdiag-sign-in').textContent()).toBe(' · Signed out');
   await page.getByTestId('netdiag-run-all').click();
-  await banner(page).filter({ hasText: 'Issues found' }).waitFor({ timeout: 20_000 });
+  await banner(page).filter({ hasText: 'Issues found' }).waitFor();
   expect(await rowStatus(page, 'relay.health')).toBe('Pass');
   expect(await rowDetail(page, 'relay.signedIn')).toBe('Bad state: not signed in');
   for (const id of ['rest.cloudDaRiva', 'rest.sessions', 'gatewayWs.connect', 'kernel.configGet']) {
@@ -71,7 +71,7 @@ describe('network diagnosis', () => {
     // Run all: every layer passes on a fresh session; the chat's connection stays open.
     const chat = peers.gateway.lastConnection!;
     await page.getByTestId('netdiag-run-all').click();
-    await banner(page).filter({ hasText: 'All layers OK' }).waitFor({ timeout: 20_000 });
+    await banner(page).filter({ hasText: 'All layers OK' }).waitFor();
     expect(new Set(await statuses(page))).toEqual(new Set(['Pass']));
     expect(await page.getByTestId('netdiag-banner-last-run').textContent()).toMatch(
       /^Last run: \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3} · 21 \/ 21$/,
@@ -111,7 +111,7 @@ describe('network diagnosis', () => {
     await kernel.scrollIntoViewIfNeeded();
     await page.screenshot({ path: 'test-results/netdiag-kernel-running.png' });
     release();
-    await kernel.getByTestId('netdiag-group-run').waitFor({ timeout: 20_000 });
+    await kernel.getByTestId('netdiag-group-run').waitFor();
     expect(await rowStatus(page, 'gatewayWs.connect')).toBe('Pass');
     expect(await rowStatus(page, 'kernel.chatHistory5s')).toBe('Pass');
     for (const id of [
@@ -128,7 +128,7 @@ describe('network diagnosis', () => {
     // A relay whose health check answers 503 without a body.
     peers.relay.script('GET', '/health', { status: 503 });
     await page.getByTestId('netdiag-run-all').click();
-    await banner(page).filter({ hasText: 'Issues found' }).waitFor({ timeout: 20_000 });
+    await banner(page).filter({ hasText: 'Issues found' }).waitFor();
     expect(await rowStatus(page, 'relay.health')).toBe('Fail');
     expect(await rowDetail(page, 'relay.health')).toBe('Bad state: HTTP 503');
     expect(await rowStatus(page, 'e2e.summary')).toBe('Fail');
@@ -174,7 +174,7 @@ describe('developer mode', () => {
     // A guest, not connected.
     await openDeveloperTab(page);
     await devPage(page).getByTestId('devdiag-run').click();
-    await devPage(page).getByTestId('devdiag-verdict').waitFor({ timeout: 20_000 });
+    await devPage(page).getByTestId('devdiag-verdict').waitFor();
     expect(await labels(page, 'devdiag-chat')).toEqual([
       'Relay 托管模型对话',
       'Gateway 会话列表 (sessions.list)',
@@ -206,7 +206,7 @@ describe('developer mode', () => {
     await page.screenshot({ path: 'test-results/devdiag-before.png' });
 
     await devPage(page).getByTestId('devdiag-run').click();
-    await devPage(page).getByTestId('devdiag-verdict').waitFor({ timeout: 30_000 });
+    await devPage(page).getByTestId('devdiag-verdict').waitFor();
     expect(await labels(page, 'devdiag-connectivity')).toEqual([
       '手机网络',
       '手机 → Relay (HTTPS)',
@@ -234,7 +234,7 @@ describe('developer mode', () => {
     await devPage(page).getByTestId('devdiag-run').click();
     expect(await labels(page, 'devdiag-chat')).toHaveLength(6);
     await expect
-      .poll(async () => (await subtitles(page, 'devdiag-chat'))[5], { timeout: 30_000 })
+      .poll(async () => (await subtitles(page, 'devdiag-chat'))[5])
       .toMatch(/^chat\.send accepted · runId=diag-ping-/);
     await page.screenshot({ path: 'test-results/devdiag-full-chat.png', fullPage: true });
 

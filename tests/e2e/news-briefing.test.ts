@@ -93,7 +93,7 @@ describe('News secretary', () => {
       delivery: 'silent',
       schedule: { kind: 'cron', expr: '0 9 * * *', tz: 'Etc/GMT-8' },
     });
-    await card.getByText('tech industry news update 1').waitFor({ timeout: 30_000 });
+    await card.getByText('tech industry news update 1').waitFor();
     await card.getByText('4 items · View all →').waitFor();
     const jobs = relay.store.features.scheduledTasks.jobs;
     const first = [...jobs.rows('demo').values()].find((job) => job['name'] === 'My daily briefing')!;
@@ -136,7 +136,7 @@ describe('News secretary', () => {
     await shot(page, 'wizard');
     await wizard.getByTestId('news-wizard-preview').click();
     await sheet(page).getByText('Preparing a sample, about a minute…').waitFor();
-    await sheet(page).getByText('Your sample').waitFor({ timeout: 30_000 });
+    await sheet(page).getByText('Your sample').waitFor();
     await sheet(page).getByText('Looks good — back to save').waitFor();
     expect(await sheet(page).getByTestId('briefing-item-card').count()).toBe(4);
     const sample = bodies('POST', /^\/api\/scheduled-tasks$/).at(-1)!.body;
@@ -177,7 +177,7 @@ describe('News secretary', () => {
     await wizard.waitFor({ state: 'detached' });
     const patch = bodies('PATCH', /^\/api\/scheduled-tasks\/[^/]+$/).at(-1)!;
     expect(patch.body.patch).toMatchObject({ enabled: true, delivery: 'notify', name: 'AI briefing' });
-    await page.getByTestId('news-channel-count').getByText('4 items').waitFor({ timeout: 15_000 });
+    await page.getByTestId('news-channel-count').getByText('4 items').waitFor();
     const labels = await channel.getByTestId('news-section-label').allTextContents();
     expect(labels).toHaveLength(1);
     expect(labels[0]).toMatch(/^Latest · Today \d\d:\d\d$/);
@@ -194,7 +194,7 @@ describe('News secretary', () => {
     await page.waitForTimeout(400);
     await addTopic(page, 'fail');
     await wizard.getByTestId('news-wizard-preview').click();
-    await sheet(page).getByText('Sample run failed').waitFor({ timeout: 30_000 });
+    await sheet(page).getByText('Sample run failed').waitFor();
     await sheet(page).getByText('Bad state: quota exceeded').waitFor();
     await sheet(page).getByText('Retry').waitFor();
     await page.waitForTimeout(300);
@@ -214,5 +214,5 @@ describe('News secretary', () => {
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
     // The relay's runs take a few polls of 4 s each: the first briefing and two samples.
-  }, 150_000);
+  });
 });

@@ -29,7 +29,7 @@ const rowOf = (page: Page, title: string) =>
 
 async function openNote(page: Page, title: string): Promise<void> {
   await rowOf(page, title).click();
-  await expect.poll(() => top(page, 'note-bar-title').textContent(), { timeout: 10_000 }).toBe(title);
+  await expect.poll(() => top(page, 'note-bar-title').textContent()).toBe(title);
 }
 
 /** Leaves the page on top; the stack's first page closes the stack. */
@@ -65,7 +65,7 @@ describe('note pages', () => {
     await page.getByTestId('guest-sign-in').click();
     await signInThroughSheet(page);
     await openPageFromDrawer(page, 'notes');
-    await rowOf(page, 'Groceries').waitFor({ timeout: 20_000 });
+    await rowOf(page, 'Groceries').waitFor();
 
     // A tap on a task saves exactly the new body and strikes the item through.
     await openNote(page, 'Groceries');
@@ -158,7 +158,7 @@ describe('note pages', () => {
       await chooser
     ).setFiles({ name: 'scan.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 test') });
     const tiles = top(page, 'note-editor-attachment');
-    await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => tiles.count()).toBe(1);
     expect(await tiles.first().getAttribute('data-name')).toBe('scan.pdf');
 
     await top(page, 'note-tool-doodle').click();
@@ -193,13 +193,11 @@ describe('note pages', () => {
     await expect.poll(() => canvas.getAttribute('data-strokes')).toBe('1');
     await shot(page, 'doodle');
     await top(page, 'doodle-done').click();
-    await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => tiles.count()).toBe(2);
     expect(await tiles.nth(1).getAttribute('data-name')).toMatch(/^doodle-\d+\.png$/);
     const thumbnail = top(page, 'note-editor-thumbnail');
     await expect
-      .poll(() => thumbnail.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]), {
-        timeout: 10_000,
-      })
+      .poll(() => thumbnail.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
       .toEqual([1170, 1800]);
     await shot(page, 'editor-attachments');
     await top(page, 'note-editor-done').click();
@@ -215,7 +213,7 @@ describe('note pages', () => {
     expect(await top(page, 'note-body').locator('table').count()).toBe(1);
     const gallery = top(page, 'note-attachment');
     await expect.poll(() => gallery.count()).toBe(2);
-    await expect.poll(() => top(page, 'note-attachment-image').count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => top(page, 'note-attachment-image').count()).toBe(1);
     await shot(page, 'view-gallery');
     await top(page, 'note-attachment-image').click();
     await top(page, 'note-preview-image').waitFor();
@@ -251,5 +249,5 @@ describe('note pages', () => {
 
     expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await context.close();
-  }, 180_000);
+  });
 });

@@ -46,9 +46,7 @@ describe('notes page', () => {
       year: 'numeric',
       timeZone: TIME_ZONE,
     });
-    await expect
-      .poll(() => sectionLabels(page), { timeout: 20_000 })
-      .toEqual(['Today', 'Previous 7 Days', month]);
+    await expect.poll(() => sectionLabels(page)).toEqual(['Today', 'Previous 7 Days', month]);
     expect((await sectionTitles(page, 'Today')).sort()).toEqual([
       'Groceries',
       'Reading list',
@@ -87,15 +85,15 @@ describe('notes page', () => {
     peers.relay.script('GET', '/api/notes', { hang: true, times: Infinity });
     const hangingBefore = listCalls().length;
     await page.reload();
-    await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
+    await page.getByTestId('home-screen').waitFor();
     await openPageFromDrawer(page, 'notes');
-    await expect.poll(() => listCalls().length, { timeout: 20_000 }).toBeGreaterThan(hangingBefore);
+    await expect.poll(() => listCalls().length).toBeGreaterThan(hangingBefore);
     await expect.poll(() => rowTitles(page)).toHaveLength(5);
     await shot(page, 'cached');
     peers.relay.clearScripts();
     peers.relay.releaseHanging();
     // Entering the page also asked for a quiet sync 4 s later; it is over before the agent's change.
-    await expect.poll(() => listCalls().length, { timeout: 10_000 }).toBe(hangingBefore + 2);
+    await expect.poll(() => listCalls().length).toBe(hangingBefore + 2);
 
     // The import sheet hands the prompt to a new chat, unsent.
     await page.getByTestId('notes-import').click();
@@ -120,17 +118,14 @@ describe('notes page', () => {
     };
     await composer.fill('Please jot a note for the trip');
     await expect
-      .poll(
-        async () => {
-          await page.getByTestId('send-button').click();
-          return composer.inputValue();
-        },
-        { timeout: 10_000 },
-      )
+      .poll(async () => {
+        await page.getByTestId('send-button').click();
+        return composer.inputValue();
+      })
       .toBe('');
-    await expect.poll(() => changes.length, { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => changes.length).toBe(1);
     const after = () => listCalls().filter((r) => r.atMs >= changes[0]!);
-    await expect.poll(() => after().length, { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => after().length).toBe(1);
     const delay = after()[0]!.atMs - changes[0]!;
     expect(delay).toBeGreaterThanOrEqual(5400);
     expect(delay).toBeLessThan(7500);
@@ -141,14 +136,19 @@ describe('notes page', () => {
     await shot(page, 'agent-note');
     peers.gateway.emitRelayEvent = emit;
 
-    // Relay failures: a server error over the kept notes, a relay without notes, a refused sign-in.
-    peers.relay.script('GET', '/api/notes', { status: 500, body: { error: { message: 'boom' } } });
+    // Relay failures: a server error over the kept notes, a relay without notes, a refused sign-in. Each
+    // answers every listing until the next: the page's own quiet syncs come when they come.
+    const failNotes = (status: number, message: string) => {
+      peers.relay.clearScripts();
+      peers.relay.script('GET', '/api/notes', { status, body: { error: { message } }, times: Infinity });
+    };
+    failNotes(500, 'boom');
     await reopenNotes(page);
     await expect.poll(() => page.getByTestId('notes-error').textContent()).toBe('Relay HTTP 500: boom');
     expect(await rowTitles(page)).toHaveLength(6);
     await shot(page, 'error');
 
-    peers.relay.script('GET', '/api/notes', { status: 404, body: { error: { message: 'no such route' } } });
+    failNotes(404, 'no such route');
     await reopenNotes(page);
     await expect
       .poll(() => page.getByTestId('notes-hint').textContent())
@@ -156,10 +156,7 @@ describe('notes page', () => {
     expect(await page.getByTestId('notes-search').count()).toBe(0);
     await shot(page, 'unavailable');
 
-    peers.relay.script('GET', '/api/notes', {
-      status: 401,
-      body: { error: { message: 'not authenticated' } },
-    });
+    failNotes(401, 'not authenticated');
     await reopenNotes(page);
     await expect
       .poll(() => page.getByTestId('notes-hint').textContent())
@@ -173,22 +170,19 @@ describe('notes page', () => {
       .getByText('Sign in to your Lumora account again, then choose this Mac.', { exact: true });
     // A pull that starts while the list still settles may not take: pull again until the notice shows.
     await expect
-      .poll(
-        async () => {
-          const list = (await page.getByTestId('sessions-list').boundingBox())!;
-          await page.mouse.move(list.x + list.width / 2, list.y + 20);
-          await page.mouse.down();
-          await page.mouse.move(list.x + list.width / 2, list.y + 320, { steps: 24 });
-          await page.mouse.up();
-          await page.waitForTimeout(800);
-          return expiredNotice.isVisible();
-        },
-        { timeout: 20_000 },
-      )
+      .poll(async () => {
+        const list = (await page.getByTestId('sessions-list').boundingBox())!;
+        await page.mouse.move(list.x + list.width / 2, list.y + 20);
+        await page.mouse.down();
+        await page.mouse.move(list.x + list.width / 2, list.y + 320, { steps: 24 });
+        await page.mouse.up();
+        await page.waitForTimeout(800);
+        return expiredNotice.isVisible();
+      })
       .toBe(true);
     await shot(page, 'expired-sign-in');
     expect(lines.some((line) => line.includes('Relay session expired'))).toBe(true);
     expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await context.close();
-  }, 180_000);
+  });
 });

@@ -46,9 +46,7 @@ describe('a message sent while the peers are unreachable', () => {
     await signInFromChat(page);
     // Connected through the relay's cloud tunnel once: the app subscribed over its socket.
     await expect
-      .poll(() => gateway.connections.some((c) => c.open && c.requests('sessions.subscribe').length > 0), {
-        timeout: 20_000,
-      })
+      .poll(() => gateway.connections.some((c) => c.open && c.requests('sessions.subscribe').length > 0))
       .toBe(true);
 
     // The network goes: the app loses its socket, and the message waits.
@@ -65,15 +63,15 @@ describe('a message sent while the peers are unreachable', () => {
     const reopened = await context.newPage();
     reopened.on('console', (message) => lines.push(message.text()));
     await reopened.goto(server.url);
-    await copies(reopened).getByTestId('send-queued-hint').waitFor({ timeout: 20_000 });
+    await copies(reopened).getByTestId('send-queued-hint').waitFor();
     // The restored transcript may be drawn anew as the start-up goes on (its rows gone for a moment): one copy.
     await expect.poll(() => copies(reopened).count()).toBe(1);
     expect(kernelTurns()).toEqual([]);
 
     // The peers come back: the message goes out once, its answer arrives, it no longer looks queued.
     proxy.setRefusing(false);
-    await expect.poll(() => kernelTurns().length, { timeout: 30_000 }).toBe(1);
-    await answers(reopened).waitFor({ timeout: 20_000 });
+    await expect.poll(() => kernelTurns().length).toBe(1);
+    await answers(reopened).waitFor();
     await expect.poll(() => copies(reopened).getByTestId('send-queued-hint').count()).toBe(0);
     expect(await copies(reopened).count()).toBe(1);
     await reopened.screenshot({ path: 'test-results/offline-send-delivered.png' });
@@ -86,7 +84,7 @@ describe('a message sent while the peers are unreachable', () => {
     for (const offline of [false, true]) {
       proxy.setRefusing(offline);
       await reopened.reload();
-      await copies(reopened).first().waitFor({ timeout: 20_000 });
+      await copies(reopened).first().waitFor();
       await reopened.waitForTimeout(500);
       expect(await copies(reopened).count()).toBe(1);
       expect(await copies(reopened).getByTestId('send-queued-hint').count()).toBe(0);

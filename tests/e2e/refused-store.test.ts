@@ -46,17 +46,17 @@ describe('a store that refuses writes', () => {
     await copies(page).getByTestId('not-saved-hint').waitFor();
     await page.screenshot({ path: 'test-results/refused-store-not-saved.png' });
 
-    await answers(page).waitFor({ timeout: 20_000 });
-    await copies(page).getByTestId('not-saved-hint').waitFor({ state: 'detached', timeout: 20_000 });
+    await answers(page).waitFor();
+    await copies(page).getByTestId('not-saved-hint').waitFor({ state: 'detached' });
     expect(await copies(page).count()).toBe(1);
     expect(app.gateway.kernel.turns.filter((turn) => turn.text === TEXT)).toHaveLength(1);
 
     await page.reload();
-    await copies(page).first().waitFor({ timeout: 20_000 });
-    await answers(page).first().waitFor({ timeout: 20_000 });
+    await copies(page).first().waitFor();
+    await answers(page).first().waitFor();
     // The reopened transcript's first rows give way to the list once it has measured them: count once that
     // has settled.
-    await expect.poll(() => copies(page).count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => copies(page).count()).toBe(1);
     await expect.poll(() => answers(page).count()).toBe(1);
     expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });

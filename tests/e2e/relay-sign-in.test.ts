@@ -158,6 +158,11 @@ describe('relay sign-in', () => {
 
   it('runs "Continue with Google" in a browser window and cancels it without an error', async () => {
     const { page, context } = await openPhone(browser);
+    // The polls this page sent, to compare with those the relay heard.
+    let pollsSent = devicePolls();
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/auth/oauth/device/')) pollsSent += 1;
+    });
     await openSheetFromChat(page);
     const sheet = openSignInSheet(page);
     const popup = context.waitForEvent('page');
@@ -168,18 +173,18 @@ describe('relay sign-in', () => {
       .getByTestId('sign-in-status')
       .getByText(/^Finish Google sign-in in your browser/)
       .waitFor();
-    await expect.poll(devicePolls, { timeout: 5_000 }).toBeGreaterThan(0);
+    await expect.poll(devicePolls).toBeGreaterThan(0);
     await page.bringToFront();
     await page.screenshot({ path: 'test-results/relay-sign-in-google-waiting.png' });
 
     await sheet.getByTestId('sign-in-google-cancel').click();
     await sheet.getByTestId('sign-in-status').getByText('Sign-in cancelled. You can try again.').waitFor();
     expect(await sheet.getByTestId('sign-in-error').count()).toBe(0);
-    // The polls stop (one may still be on its way).
-    await page.waitForTimeout(300);
+    // The polls stop: once the one that may still be on its way has reached the relay, none follows.
+    await expect.poll(devicePolls).toBe(pollsSent);
     const polled = devicePolls();
     await page.waitForTimeout(2_600);
-    expect(devicePolls()).toBe(polled);
+    expect([devicePolls(), pollsSent]).toEqual([polled, polled]);
     // Finishing in the browser now signs nobody in.
     await window.getByRole('button', { name: 'Continue' }).click();
     await page.waitForTimeout(300);
@@ -224,11 +229,9 @@ describe('relay sign-in', () => {
     });
     // The phone connects by itself to the new account's cloud AI device.
     await expect
-      .poll(() => relay.upgrades.some((u) => new URLSearchParams(u.query).get('tunnel') === 'cloud'), {
-        timeout: 20_000,
-      })
+      .poll(() => relay.upgrades.some((u) => new URLSearchParams(u.query).get('tunnel') === 'cloud'))
       .toBe(true);
-    await expect.poll(() => gateway.connections.some((c) => c.authenticated), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => gateway.connections.some((c) => c.authenticated)).toBe(true);
     await page.getByTestId('composer-input').waitFor();
     await page.screenshot({ path: 'test-results/relay-sign-up-connected.png' });
     await context.close();
@@ -254,7 +257,7 @@ describe('the Me page', () => {
     await fromLandingToSettings(page);
     await expect.poll(() => page.getByTestId('settings-account-title').textContent()).toBe('demo');
     await expect
-      .poll(() => page.getByTestId('settings-account-subtitle').textContent(), { timeout: 20_000 })
+      .poll(() => page.getByTestId('settings-account-subtitle').textContent())
       .toBe('Agent workspace · running');
     await expect
       .poll(() => page.getByTestId('settings-default-host-value').textContent())
@@ -361,9 +364,7 @@ describe('the Me page', () => {
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     expect(await page.getByTestId('settings-account-title').textContent()).toBe('demo');
     await signOutFromSheet('Sign out');
-    await expect
-      .poll(() => page.getByTestId('home-screen').getAttribute('data-page'), { timeout: 10_000 })
-      .toBe('chat');
+    await expect.poll(() => page.getByTestId('home-screen').getAttribute('data-page')).toBe('chat');
     await openSettingsPage(page);
     expect(await page.getByTestId('settings-account-title').textContent()).toBe(
       'Sign in to start your agent workspace',

@@ -200,13 +200,33 @@ describe('session row actions', () => {
     const { page, context } = await openPhone(browser);
     await page.goto(`${server.url}tests/e2e/pages/chat-shell.html`);
     await page.getByTestId('home-screen').waitFor();
+    // The arrival lasts a fraction of a second: the page notes each phase with its title as it comes, and
+    // the switch itself holds the transit until the test lets it finish.
     await page.evaluate(() => {
       const w = window as unknown as {
         switchTransition: { runManualSwitch(r: object): Promise<boolean> };
         switchResult?: Promise<boolean>;
+        finishSwitch?: () => void;
+        scenePhases: string[];
       };
+      w.scenePhases = [];
+      const note = () => {
+        const scene = document.querySelector('[data-testid="da-riva-switch-scene"]');
+        const phase = scene?.getAttribute('data-phase');
+        if (scene === null || phase === null || phase === undefined) return;
+        const title = scene.querySelector('[data-testid="switch-title"]')?.textContent ?? '';
+        const entry = `${phase}: ${title}`;
+        if (w.scenePhases.at(-1) !== entry) w.scenePhases.push(entry);
+      };
+      new MutationObserver(note).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+        attributeFilter: ['data-phase'],
+      });
       w.switchResult = w.switchTransition.runManualSwitch({
-        action: () => new Promise((resolve) => setTimeout(() => resolve(true), 50)),
+        action: () => new Promise((resolve) => (w.finishSwitch = () => resolve(true))),
         fromRoute: 'cloud',
         reducedMotion: false,
         label: 'My computer',
@@ -217,15 +237,24 @@ describe('session row actions', () => {
     await page.locator('[data-testid="da-riva-switch-scene"][data-phase="transit"]').waitFor();
     expect(await scene.getByTestId('switch-title').textContent()).toBe('Switching AI device…');
     // The home screen shows through blurred.
-    expect(await scene.evaluate((el) => getComputedStyle(el).backdropFilter)).toBe('blur(18px)');
+    await expect.poll(() => scene.evaluate((el) => getComputedStyle(el).backdropFilter)).toBe('blur(18px)');
     await shot(page, 'switch-transit');
-    await page.locator('[data-testid="da-riva-switch-scene"][data-phase="arrive"]').waitFor();
-    expect(await scene.getByTestId('switch-title').textContent()).toBe('My computer ready');
-    await shot(page, 'switch-arrive');
+    await page.evaluate(() => (window as unknown as { finishSwitch: () => void }).finishSwitch());
     await scene.waitFor({ state: 'detached' });
+    const phases = await page.evaluate(() => (window as unknown as { scenePhases: string[] }).scenePhases);
+    expect(phases).toContain('arrive: My computer ready');
+    expect(phases.indexOf('arrive: My computer ready')).toBeGreaterThan(
+      phases.indexOf('transit: Switching AI device…'),
+    );
     expect(
       await page.evaluate(() => (window as unknown as { switchResult: Promise<boolean> }).switchResult),
     ).toBe(true);
+    const titles = phases.map((entry) => entry.slice(entry.indexOf(': ') + 2));
+    expect(titles.filter((title, i) => title !== '' && titles[i - 1] !== title)).toEqual([
+      'Leaving cloud AI device…',
+      'Switching AI device…',
+      'My computer ready',
+    ]);
     await context.close();
   });
 });
@@ -246,9 +275,9 @@ describe('renaming and editing over the local peers', () => {
     const before = starts().length;
     await composer(page).fill(text);
     await page.getByTestId('send-button').click();
-    await expect.poll(() => starts().length, { timeout: 20_000 }).toBe(before + 1);
-    await expect.poll(() => peers.gateway.kernel.turns.at(-1)?.status, { timeout: 20_000 }).toBe('completed');
-    await expect.poll(() => stopShown(page), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => starts().length).toBe(before + 1);
+    await expect.poll(() => peers.gateway.kernel.turns.at(-1)?.status).toBe('completed');
+    await expect.poll(() => stopShown(page)).toBe(0);
   }
 
   const userTexts = (page: Page) =>
@@ -268,7 +297,7 @@ describe('renaming and editing over the local peers', () => {
       page
         .locator(`[data-testid="session-row"][data-session-key="${key}"] .lumora-session-row__title`)
         .first();
-    await title().waitFor({ timeout: 15_000 });
+    await title().waitFor();
     await row(page, key).first().click({ delay: 700 });
     await page.getByTestId('session-action-rename').click();
     const input = page.locator('ion-alert input');
@@ -287,14 +316,10 @@ describe('renaming and editing over the local peers', () => {
     await page.reload();
     await page.getByTestId('home-screen').waitFor();
     await expect
-      .poll(
-        () =>
-          peers.gateway.connections
-            .slice(connections)
-            .some((c) => c.requests('lumora.threads.sync').length > 0),
-        {
-          timeout: 20_000,
-        },
+      .poll(() =>
+        peers.gateway.connections
+          .slice(connections)
+          .some((c) => c.requests('lumora.threads.sync').length > 0),
       )
       .toBe(true);
     await openPageFromDrawer(page, 'sessions');
@@ -319,9 +344,7 @@ describe('renaming and editing over the local peers', () => {
     const bound = peers.relay.requests.findIndex((r) => r.path.endsWith('/host-sessions/resolve'));
     expect(bound).toBeGreaterThanOrEqual(0);
     await expect
-      .poll(() => peers.relay.requests.slice(bound).some((r) => r.path === '/api/chat/sessions'), {
-        timeout: 15_000,
-      })
+      .poll(() => peers.relay.requests.slice(bound).some((r) => r.path === '/api/chat/sessions'))
       .toBe(true);
 
     // Edit the second turn: its text comes back into the composer, and the send takes the turn's place.
@@ -360,17 +383,13 @@ describe('renaming and editing over the local peers', () => {
     const before = peers.relay.requests.length;
     await page.reload();
     await expect
-      .poll(
-        () =>
-          peers.relay.requests
-            .slice(before)
-            .some((r) => r.method === 'GET' && r.path === `/api/sessions/${copy.globalSessionId}/messages`),
-        { timeout: 20_000 },
+      .poll(() =>
+        peers.relay.requests
+          .slice(before)
+          .some((r) => r.method === 'GET' && r.path === `/api/sessions/${copy.globalSessionId}/messages`),
       )
       .toBe(true);
-    await expect
-      .poll(replies, { timeout: 20_000 })
-      .toEqual(['You wrote: Plan a trip', 'You wrote: Go to Porto']);
+    await expect.poll(replies).toEqual(['You wrote: Plan a trip', 'You wrote: Go to Porto']);
     expect(await userTexts(page)).toEqual(['Plan a trip', 'Go to Porto']);
     await page.screenshot({ path: 'test-results/session-actions-edited-reloaded.png' });
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);

@@ -24,13 +24,13 @@ describe('skills page', () => {
     }));
     const { page } = await openSignedIn(peers, { page: 'skills' });
 
-    await expect.poll(() => text(page, 'skills-empty'), { timeout: 20_000 }).toContain('skills offline');
+    await expect.poll(() => text(page, 'skills-empty')).toContain('skills offline');
     expect(await text(page, 'skills-empty')).toContain('No abilities are ready to use yet.');
     await shot(page, 'failed');
 
     peers.gateway.unscript('lumora.skills.sync');
     await page.getByTestId('skills-refresh').click();
-    await page.getByTestId('skills-list-available').waitFor({ timeout: 20_000 });
+    await page.getByTestId('skills-list-available').waitFor();
     expect(await text(page, 'skills-intro')).toBe(
       'These are abilities your agent workspace already knows. When it needs a new one, it will ask in chat.',
     );
@@ -136,12 +136,12 @@ async function closeDetail(page: Page): Promise<void> {
 describe('skill details, the store and proposals', () => {
   it('shows a host skill package, uses it, enables, syncs, browses the market and the proposals', async () => {
     const { page } = await openSignedIn(peers, { page: 'skills' });
-    await page.getByTestId('skills-list-available').waitFor({ timeout: 20_000 });
+    await page.getByTestId('skills-list-available').waitFor();
 
     // A ready platform skill: its package, and only "Use this skill".
     await openDetail(page, 'skills-list-available', 'pdf');
     const sheet = detail(page);
-    await sheet.getByTestId('skill-package-path').waitFor({ timeout: 20_000 });
+    await sheet.getByTestId('skill-package-path').waitFor();
     expect(await sheet.getByTestId('skill-detail-pills').textContent()).toBe(
       'Platform built-in🌐 GlobalCallable from chat',
     );
@@ -164,7 +164,7 @@ describe('skill details, the store and proposals', () => {
     await closeDetail(page);
     await openDetail(page, 'skills-list-available', 'web-fetch');
     await expect
-      .poll(() => detail(page).getByTestId('skill-package-error').textContent(), { timeout: 20_000 })
+      .poll(() => detail(page).getByTestId('skill-package-error').textContent())
       .toBe('GatewayError(UNAVAILABLE): sandbox asleep');
     await shot(page, 'detail-inspect-failed');
     await closeDetail(page);
@@ -177,9 +177,7 @@ describe('skill details, the store and proposals', () => {
     expect(await page.getByTestId('skill-breadcrumb').textContent()).toBe('Skills›pdf');
     await page.getByTestId('composer-input').fill('abc');
     await page.getByTestId('send-button').click();
-    await expect
-      .poll(() => peers.gateway.kernel.turns.map((turn) => turn.text), { timeout: 20_000 })
-      .toContain('/pdf abc');
+    await expect.poll(() => peers.gateway.kernel.turns.map((turn) => turn.text)).toContain('/pdf abc');
 
     // Built-in: a skill the agent's filter turns off, and one that misses a program.
     await openPageFromDrawer(page, 'skills');
@@ -197,7 +195,7 @@ describe('skill details, the store and proposals', () => {
     );
     expect(await detail(page).getByTestId('skill-detail-primary').textContent()).toBe('Install with AI');
     // A tap beside the sheet does not reach it while a snack bar is up.
-    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
     await closeDetail(page);
 
     // An account skill the host does not list yet: no primary action, "Remove" alone, then a sync.
@@ -210,8 +208,8 @@ describe('skill details, the store and proposals', () => {
     await shot(page, 'detail-flashcards');
     await detail(page).getByTestId('skill-detail-more').click();
     await detail(page).getByTestId('skill-sync-now').click();
-    await expect.poll(() => toasts(page), { timeout: 20_000 }).toContain('Skill synced to this DARiva.');
-    await detail(page).getByTestId('skill-package-path').waitFor({ timeout: 20_000 });
+    await expect.poll(() => toasts(page)).toContain('Skill synced to this DARiva.');
+    await detail(page).getByTestId('skill-package-path').waitFor();
     expect(await detail(page).getByTestId('skill-sync-block').count()).toBe(0);
     expect(await detail(page).getByTestId('skill-detail-primary').textContent()).toBe('Use this skill');
     await shot(page, 'detail-synced');
@@ -219,7 +217,7 @@ describe('skill details, the store and proposals', () => {
 
     // The market: the platform store, then the community's picks, then one search for a burst of typing.
     await page.getByTestId('skills-section-market').click();
-    await page.getByTestId('skills-vendry-section-popular').waitFor({ timeout: 20_000 });
+    await page.getByTestId('skills-vendry-section-popular').waitFor();
     expect(await text(page, 'skills-install-via-chat')).toBe('Install via chat');
     expect(await text(page, 'skills-store-platform')).toContain('Platform skills');
     expect(await page.getByTestId('skills-store-row').first().textContent()).toContain('Learn it');
@@ -243,11 +241,9 @@ describe('skill details, the store and proposals', () => {
       page
         .getByTestId('vendry-tile')
         .evaluateAll((all) => all.map((t) => (t as HTMLElement).dataset['slug']));
-    await expect
-      .poll(async () => (await pdfTiles()).sort(), { timeout: 20_000 })
-      .toEqual(['pdf-ocr', 'pdf-tools']);
+    await expect.poll(async () => (await pdfTiles()).sort()).toEqual(['pdf-ocr', 'pdf-tools']);
     // The rows already fetched are filtered at once; the search itself leaves once, 300 ms after "pdf".
-    await expect.poll(() => searches().length, { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => searches().length).toBe(1);
     await page.getByTestId('vendry-tile').first().waitFor();
     expect(searches().map((r) => r.query)).toEqual(['q=pdf&limit=40']);
     const titles = (await page.getByTestId('vendry-tile').allTextContents()).join(' ');
@@ -260,7 +256,7 @@ describe('skill details, the store and proposals', () => {
     await page.locator('[data-testid="vendry-tile"][data-slug="pdf-tools"]').click();
     await detail(page).getByTestId('skill-detail-primary').click();
     await expect
-      .poll(() => page.getByTestId('composer-input').inputValue(), { timeout: 20_000 })
+      .poll(() => page.getByTestId('composer-input').inputValue())
       .toBe(
         'Please install skill "pdf-tools" in my agent workspace (from Vendry or another market). Set up any dependencies too.',
       );
@@ -271,7 +267,7 @@ describe('skill details, the store and proposals', () => {
     await openPageFromDrawer(page, 'skills');
     // The page kept its search.
     await page.getByTestId('skills-search').fill('');
-    await expect.poll(() => text(page, 'skills-chip-pending'), { timeout: 20_000 }).toBe('Pending 1');
+    await expect.poll(() => text(page, 'skills-chip-pending')).toBe('Pending 1');
     await page.getByTestId('skills-chip-pending').click();
     expect(await page.getByTestId('skill-proposal-row').allTextContents()).toEqual([
       expect.stringContaining('receipt-scanner'),
@@ -294,12 +290,10 @@ describe('skill details, the store and proposals', () => {
     const release = peers.gateway.holdConnect();
     try {
       peers.gateway.dropAll();
-      await expect
-        .poll(() => text(page, 'skills-vendry'), { timeout: 20_000 })
-        .toBe('Connect to your DARiva to browse Vendry.');
+      await expect.poll(() => text(page, 'skills-vendry')).toBe('Connect to your DARiva to browse Vendry.');
       await shot(page, 'market-offline');
     } finally {
       release();
     }
-  }, 120_000);
+  });
 });

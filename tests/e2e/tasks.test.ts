@@ -23,7 +23,7 @@ describe('automation page', () => {
   it('lists, runs, reviews, edits, creates and deletes scheduled jobs', async () => {
     const { page } = await openSignedIn(peers, { timezoneId: 'Asia/Shanghai', page: 'tasks' });
 
-    await expect.poll(() => scheduled(page).textContent(), { timeout: 20_000 }).toContain('Morning briefing');
+    await expect.poll(() => scheduled(page).textContent()).toContain('Morning briefing');
     await expect(page.getByTestId('tasks-create-hint').textContent()).resolves.toContain(
       'Remind me to water the plants',
     );
@@ -37,10 +37,10 @@ describe('automation page', () => {
 
     // Run now: the job shows in progress until the run has finished, then the snack bar.
     await scheduled(page).getByTestId('task-run-now').first().click();
-    await expect.poll(() => page.getByTestId('tasks-in-progress').count(), { timeout: 5_000 }).toBe(1);
+    await expect.poll(() => page.getByTestId('tasks-in-progress').count()).toBe(1);
     expect(await page.getByTestId('tasks-in-progress').textContent()).toContain('View progress');
     await shot(page, 'in-progress');
-    await expect.poll(() => toast(page, 'Run started.').count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => toast(page, 'Run started.').count()).toBe(1);
     await expect.poll(() => scheduled(page).textContent()).toContain('Morning briefing');
 
     // The history of the job.
@@ -50,9 +50,7 @@ describe('automation page', () => {
     const meta = await page.getByTestId('task-history-meta').textContent();
     expect(meta).toContain('Runs on ☁️ Cloud AI device');
     expect(meta).toContain('Summarise my calendar and the news.');
-    await expect
-      .poll(() => page.getByTestId('task-run-row').count(), { timeout: 10_000 })
-      .toBeGreaterThanOrEqual(3);
+    await expect.poll(() => page.getByTestId('task-run-row').count()).toBeGreaterThanOrEqual(3);
     const rows = await page.getByTestId('task-run-row').allTextContents();
     expect(
       rows.some(
@@ -68,7 +66,7 @@ describe('automation page', () => {
     await page.getByTestId('task-edit-via-chat').click();
     const composer = page.locator('textarea').first();
     await expect
-      .poll(() => composer.inputValue(), { timeout: 10_000 })
+      .poll(() => composer.inputValue())
       .toBe('For the task "Morning briefing", only run on weekdays from now on');
     await shot(page, 'chat-draft');
     // Back on the page, the shell reopens the job's history the chat came from.
@@ -80,7 +78,7 @@ describe('automation page', () => {
     await page.getByText('Edit scheduled task').waitFor();
     await fillIonInput(page, 'task-schedule', '0 9 * * 1-5');
     await page.getByTestId('task-save').click();
-    await expect.poll(() => scheduled(page).textContent(), { timeout: 10_000 }).toContain('Weekdays 9:00');
+    await expect.poll(() => scheduled(page).textContent()).toContain('Weekdays 9:00');
 
     // Create: the example preset, and a blank name that does nothing.
     await page.getByTestId('app-bar-new-task').click();
@@ -90,7 +88,7 @@ describe('automation page', () => {
     expect(await page.locator('[data-testid="task-name"] input').inputValue()).toBe('Daily brief');
     await shot(page, 'create');
     await page.getByTestId('task-save').click();
-    await expect.poll(() => scheduled(page).textContent(), { timeout: 10_000 }).toContain('Daily brief');
+    await expect.poll(() => scheduled(page).textContent()).toContain('Daily brief');
     await page.getByTestId('tasks-create-hint').click();
     await fillMessage(page, 'Check in');
     await page.getByTestId('task-save').click();
@@ -109,7 +107,7 @@ describe('automation page', () => {
     await fillMessage(page, 'Remind me of the dentist');
     await fillIonInput(page, 'task-schedule', '2025-06-01 09:00');
     await page.getByTestId('task-save').click();
-    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('ion-toast').count()).toBeGreaterThan(0);
     const create = peers.relay.requests
       .filter((r) => r.method === 'POST' && r.path === '/api/scheduled-tasks')
       .at(-1);
@@ -133,8 +131,8 @@ describe('automation page', () => {
     await scheduled(page).getByText('Daily brief', { exact: true }).click();
     await page.getByTestId('task-chip-delete').click();
     await alert.getByRole('button', { name: 'Delete' }).click();
-    await expect.poll(() => toast(page, 'Scheduled task deleted.').count(), { timeout: 10_000 }).toBe(1);
-    await expect.poll(() => scheduled(page).textContent(), { timeout: 10_000 }).not.toContain('Daily brief');
+    await expect.poll(() => toast(page, 'Scheduled task deleted.').count()).toBe(1);
+    await expect.poll(() => scheduled(page).textContent()).not.toContain('Daily brief');
     await page.context().close();
-  }, 120_000);
+  });
 });

@@ -96,17 +96,14 @@ describe('Today card bodies in the browser', () => {
 
       if (!dark) {
         const result = page.getByTestId('news-run-result');
-        await result.filter({ hasText: 'AI briefing' }).waitFor({ timeout: 15_000 });
+        await result.filter({ hasText: 'AI briefing' }).waitFor();
         expect(await page.getByTestId('news-run-statuses').textContent()).toBe('running, running, ok');
         expect((await result.textContent())!.split('\n').slice(1)).toEqual([
           'AI update 1 | Wire',
           'AI update 2 | Wire',
           'AI update 3 | Wire',
         ]);
-        await page
-          .getByTestId('news-fail-result')
-          .filter({ hasText: 'Bad state: quota exceeded' })
-          .waitFor({ timeout: 15_000 });
+        await page.getByTestId('news-fail-result').filter({ hasText: 'Bad state: quota exceeded' }).waitFor();
       }
       // The toolkit's page does not scroll the document: a tall viewport shows every card at once.
       await page.setViewportSize({ width: 412, height: 2600 });

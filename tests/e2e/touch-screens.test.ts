@@ -24,7 +24,6 @@ const app = appWithPeersForFile({ relay: { now: shiftedNow } });
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `test-results/touch-screens-${name}.png` });
 const shownPage = (page: Page) => page.getByTestId('home-screen').getAttribute('data-page');
-const slow = { timeout: 20_000 };
 
 /** A touch phone whose clock runs from the relay's start. */
 async function touchPhone(): Promise<PhonePage> {
@@ -51,8 +50,8 @@ async function sendAndAwaitReply(page: Page, text: string): Promise<void> {
   const before = turns();
   await page.getByTestId('composer-input').fill(text);
   await page.getByTestId('send-button').tap();
-  await expect.poll(turns, slow).toBe(before + 1);
-  await expect.poll(() => app.gateway.kernel.turns.at(-1)?.status, slow).toBe('completed');
+  await expect.poll(turns).toBe(before + 1);
+  await expect.poll(() => app.gateway.kernel.turns.at(-1)?.status).toBe('completed');
 }
 
 /** Where the shown modal's sheet is on the screen. */
@@ -65,33 +64,38 @@ const sheetBox = (modal: Locator) =>
 describe('a new user on a touch phone', () => {
   it('sends at once after signing in: the snack bar sits above the composer and lets the tap through', async () => {
     const { page, context } = await touchPhone();
-    await page.goto(app.server.url);
-    await page.getByTestId('guest-sign-in').tap();
-    await signInThroughSheet(page);
-    await page.getByTestId('composer-input').fill('Hello right after signing in');
-    // While the notice is fully on screen: it ends above the composer, and Send is what a finger hits.
-    const placed = () =>
-      page.evaluate(() => {
+    await page.addInitScript(() => {
+      const record = () => {
         const toast = document.querySelector('ion-toast:not(.overlay-hidden)');
         const card = toast?.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
         const send = document.querySelector('[data-testid="send-button"]')?.getBoundingClientRect();
         const composer = document.querySelector('.lumora-composer-area')?.getBoundingClientRect();
-        if (card === undefined || send === undefined || composer === undefined) return 'not yet';
-        const hit = document.elementFromPoint(send.left + send.width / 2, send.top + send.height / 2);
-        return card.bottom <= composer.top && hit?.closest('[data-testid="send-button"]') !== null
-          ? 'clear'
-          : 'covered';
-      });
-    await expect.poll(placed, { timeout: 10_000 }).toBe('clear');
+        if (card !== undefined && send !== undefined && composer !== undefined) {
+          const hit = document.elementFromPoint(send.left + send.width / 2, send.top + send.height / 2);
+          const placed = card.bottom <= composer.top && hit?.closest('[data-testid="send-button"]') !== null;
+          const shown = window as unknown as { snackPlaced?: string };
+          if (placed) shown.snackPlaced = 'clear';
+          else shown.snackPlaced ??= 'covered';
+        }
+        requestAnimationFrame(record);
+      };
+      requestAnimationFrame(record);
+    });
+    await page.goto(app.server.url);
+    await page.getByTestId('guest-sign-in').tap();
+    await signInThroughSheet(page);
+    await page.getByTestId('composer-input').fill('Hello right after signing in');
+    // While the notice is fully on screen: it ends above the composer, and Send is what a finger hits. It is
+    // up only for its duration, so the page records it each frame rather than the test racing to see it.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { snackPlaced?: string }).snackPlaced))
+      .toBe('clear');
     await shot(page, 'snack-above-composer');
     await page.getByTestId('send-button').tap();
-    await page
-      .getByTestId('user-bubble')
-      .filter({ hasText: 'Hello right after signing in' })
-      .waitFor({ timeout: 10_000 });
+    await page.getByTestId('user-bubble').filter({ hasText: 'Hello right after signing in' }).waitFor();
     expect(await page.getByTestId('composer-input').inputValue()).toBe('');
     await context.close();
-  }, 60_000);
+  });
 
   it('opens the actions of a long-pressed conversation as a bottom card, then archives and restores it', async () => {
     const { page, context } = await touchPhone();
@@ -107,7 +111,7 @@ describe('a new user on a touch phone', () => {
     const row = page
       .getByTestId('sessions-page')
       .locator(`[data-testid="session-row"][data-session-key="${key}"]`);
-    await row.waitFor(slow);
+    await row.waitFor();
 
     const title = await row.locator('.lumora-session-row__title').textContent();
     // Held until the sheet is up, then lifted: the sheet stays and nothing is chosen.
@@ -142,14 +146,14 @@ describe('a new user on a touch phone', () => {
       { threadId: key },
     ]);
     await options.evaluate((element) => (element as HTMLIonModalElement).dismiss());
-    await row.waitFor(slow);
+    await row.waitFor();
 
     // The assistant card's more button opens the same card.
     await page.getByTestId('sessions-page').locator('.lumora-agent-card__more').tap();
     await sheet.getByTestId('session-action-details').waitFor();
     expect((await sheetBox(sheet)).bottom).toBeGreaterThan(905);
     await context.close();
-  }, 90_000);
+  });
 
   it('shows the stored events or the placeholders, never an empty day, also after a reload', async () => {
     const { page, context } = await touchPhone();
@@ -171,7 +175,7 @@ describe('a new user on a touch phone', () => {
     for (const visit of ['first', 'after a reload']) {
       if (visit !== 'first') await page.reload();
       await openPageFromDrawer(page, 'calendar');
-      await standUp.waitFor(slow);
+      await standUp.waitFor();
       expect(await said(), visit).not.toContain('empty hero');
       expect(
         (await said()).filter((text) => text.includes(' 0 events today')),
@@ -180,7 +184,7 @@ describe('a new user on a touch phone', () => {
     }
     await shot(page, 'calendar-reloaded');
     await context.close();
-  }, 60_000);
+  });
 
   it("puts an event booked from the chat into Today's schedule, and wraps the header without a stray dot", async () => {
     const { page, context } = await touchPhone();
@@ -188,8 +192,8 @@ describe('a new user on a touch phone', () => {
     await signInFromChat(page);
     await openPageFromDrawer(page, 'today');
     const today = page.getByTestId('today-page');
-    await today.getByText('Your channels').waitFor(slow);
-    await today.getByTestId('today-status-line').waitFor(slow);
+    await today.getByText('Your channels').waitFor();
+    await today.getByTestId('today-status-line').waitFor();
 
     // Every item of the header line that begins a new line has its separator out of sight.
     const lines = await today.locator('.lumora-today-header-item').evaluateAll((items) => {
@@ -209,14 +213,14 @@ describe('a new user on a touch phone', () => {
     await composer.getByTestId('composer-input').fill('Please book a dentist');
     await composer.getByTestId('send-button').tap();
     await expect.poll(() => shownPage(page)).toBe('chat');
-    await expect.poll(() => app.gateway.kernel.turns.at(-1)?.status, slow).toBe('completed');
+    await expect.poll(() => app.gateway.kernel.turns.at(-1)?.status).toBe('completed');
     await page.getByTestId('app-bar-back').tap();
     await expect.poll(() => shownPage(page)).toBe('today');
-    await today.getByText("Today's schedule").waitFor(slow);
+    await today.getByText("Today's schedule").waitFor();
     const booked = today.locator('.lumora-today-card').filter({ hasText: 'Dentist appointment' });
-    await booked.waitFor(slow);
+    await booked.waitFor();
     await booked.scrollIntoViewIfNeeded();
     await shot(page, 'today-booked');
     await context.close();
-  }, 90_000);
+  });
 });

@@ -62,7 +62,7 @@ async function pickMenu(page: Page, name: string, entry: string): Promise<void> 
 }
 
 describe('workspaces pane', () => {
-  it('lists, switches, creates, renames, staffs and deletes', { timeout: 120_000 }, async () => {
+  it('lists, switches, creates, renames, staffs and deletes', async () => {
     const { page, context } = await openPhone(browser);
     await page.goto(server.url);
     await page.getByTestId('home-screen').waitFor();
@@ -91,9 +91,21 @@ describe('workspaces pane', () => {
     const pane = page.getByTestId('settings-workspaces-page');
     await pane.evaluate((el) => el.setAttribute('data-opened-before-switch', ''));
     const samePane = page.locator('[data-opened-before-switch] [data-testid="workspaces-list"]');
+    // The bar shows while the switch runs, however short a time that is.
+    await page.evaluate(() => {
+      const seen = window as unknown as { switchProgressShown: boolean };
+      seen.switchProgressShown = false;
+      const look = () => {
+        if (document.querySelector('[data-testid="workspace-switch-progress"]'))
+          seen.switchProgressShown = true;
+      };
+      new MutationObserver(look).observe(document.body, { subtree: true, childList: true });
+    });
     await row(page, 'Team').click();
-    await page.getByTestId('workspace-switch-progress').waitFor();
     await toast(page, 'Switched to "Team"').waitFor();
+    expect(
+      await page.evaluate(() => (window as unknown as { switchProgressShown: boolean }).switchProgressShown),
+    ).toBe(true);
     await page.screenshot({ path: 'test-results/workspaces-switch-notice.png' });
     await expect
       .poll(() =>

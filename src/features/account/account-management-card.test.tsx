@@ -5,6 +5,7 @@ import { resetAppStore, type AppStore } from '../../lib';
 import { installPlatform, memoryPlatform } from '../../platform';
 import { RelayAccount, RelayAccountStore } from '../../relay';
 import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
+import { isDisabled } from '../../testing/controls';
 import { AccountManagementCard } from './account-management-card';
 
 // Sheets slide in and relay calls answer over real sockets: allow for a busy machine.
@@ -42,8 +43,7 @@ async function showCard(username: string, stored: string[] = [username]) {
   );
 }
 
-const disabled = (element: HTMLElement) =>
-  (element as HTMLElement & { disabled?: boolean }).disabled === true || element.hasAttribute('disabled');
+const disabled = isDisabled;
 
 describe('account management card', () => {
   it('holds the row while its approval runs, then drops it; a failed rejection is told', async () => {

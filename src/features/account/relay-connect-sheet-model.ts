@@ -7,6 +7,7 @@ import type { MobileStrings } from '../../i18n';
 import { errorText, systemClock, type Clock } from '../../lib';
 import type { UrlLauncher } from '../../platform';
 import {
+  InvalidSignInAddressError,
   SocialAuthCancelled,
   isUserCancelledSocialAuth,
   type RelayAccount,
@@ -406,8 +407,13 @@ export class RelayConnectSheetModel {
           this.showSocialAuthCancelled();
         } else {
           relayAuthLog('trying browser OAuth fallback');
-          // What the user sees is the device sign-in's failure, not the browser's.
-          await this.browserFallback(session, successText, () => {
+          // What the user sees is the device sign-in's failure, not the browser's, unless the relay
+          // handed over a sign-in address that was refused: that is the failure the user must hear of.
+          await this.browserFallback(session, successText, (browserError) => {
+            if (browserError instanceof InvalidSignInAddressError) {
+              this.showFriendlyFailure(browserError);
+              return;
+            }
             if (errorText(nativeError).toLowerCase().includes('reauth')) {
               const s = this.strings;
               this.set({

@@ -12,6 +12,7 @@ import {
 } from '../../platform';
 import { RelayAccountStore, type RelayApiClient } from '../../relay';
 import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
+import { isDisabled } from '../../testing/controls';
 import { FakeSignInController } from '../../testing/sign-in-fakes';
 import { WorkspaceContextNotifier } from '../../workspace';
 import { CaptchaConfig } from './captcha';
@@ -59,10 +60,7 @@ async function renderDialog(model: RelayConnectSheetModel) {
   await act(async () => {});
 }
 
-const disabled = (testId: string) => {
-  const element = screen.getByTestId(testId) as HTMLElement & { disabled?: boolean };
-  return element.disabled === true || element.hasAttribute('disabled');
-};
+const disabled = (testId: string) => isDisabled(screen.getByTestId(testId));
 const shown = (testId: string) => screen.queryByTestId(testId) !== null;
 
 /** A message as the frame (or another window) would post it. */

@@ -9,6 +9,7 @@ import { LocalDatabaseHolder } from '../../messages';
 import { HttpConnectionError } from '../../platform';
 import {
   InsecureRelayAddressError,
+  InvalidSignInAddressError,
   SocialAuthCancelled,
   abortableDelay,
   type RelayAccount,
@@ -80,6 +81,7 @@ export type SignInFailure =
   | 'timedOut'
   | 'unreachable'
   | 'insecureAddress'
+  | 'invalidSignInAddress'
   | 'captchaPending'
   | 'emailRequired'
   | 'failed';
@@ -100,6 +102,7 @@ const UNREACHABLE_WORDS = [
 /** Classes a sign-in failure by its lower-cased text, the first match winning. */
 export function classifySignInFailure(error: unknown): SignInFailure {
   if (error instanceof InsecureRelayAddressError) return 'insecureAddress';
+  if (error instanceof InvalidSignInAddressError) return 'invalidSignInAddress';
   if (error instanceof CaptchaPendingError) return 'captchaPending';
   const text = errorText(error).toLowerCase();
   if (text.includes('401') || text.includes('invalid credentials')) return 'invalidCredentials';
@@ -132,6 +135,8 @@ export function friendlyRelayAuthError(error: unknown, strings: MobileStrings, r
         '为保护密码，请使用 https 开头的 Relay 地址（仅本机和局域网地址可用 http）。',
         'To protect your password, use an https relay address (plain http works only for this device and local networks).',
       );
+    case 'invalidSignInAddress':
+      return strings.socialSignInAddressInvalid;
     case 'captchaPending':
       return strings.captchaPending;
     case 'emailRequired':

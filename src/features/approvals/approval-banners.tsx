@@ -60,6 +60,7 @@ export interface BackgroundApprovalsBannerProps {
 }
 
 export function BackgroundApprovalsBanner({ count, onOpen }: BackgroundApprovalsBannerProps) {
+  const s = useStrings();
   const scheme = useMobileThemeData().scheme;
   return (
     <button
@@ -72,10 +73,10 @@ export function BackgroundApprovalsBanner({ count, onOpen }: BackgroundApprovals
       <Icon icon={timeOutline} style={{ color: scheme.primary, fontSize: 20 }} />
       <span className="lumora-approval-banner__text">
         <span style={{ ...materialTypeScale.bodyMedium, fontWeight: 600, color: scheme.onSurface }}>
-          {`自动化任务待审批 (${count})`}
+          {s.backgroundApprovalsBannerTitle(count)}
         </span>
         <span style={{ ...materialTypeScale.bodySmall, color: scheme.onSurfaceVariant }}>
-          后台/定时任务被拦下需要你授权，点此查看
+          {s.backgroundApprovalsBannerHint}
         </span>
       </span>
       <Icon icon={chevronForward} style={{ color: scheme.onSurfaceVariant }} />

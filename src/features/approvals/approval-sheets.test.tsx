@@ -162,8 +162,11 @@ describe('background approvals sheet', () => {
       ['shell', 'curl'],
     );
     expect(screen.getAllByTestId('background-approval-count').map((c) => c.textContent)).toEqual([
-      '被拦 3 次',
+      'Stopped 3 times',
     ]);
+    expect(screen.getByTestId('background-approvals-sheet').querySelector('strong')!.textContent).toBe(
+      'Automations awaiting approval',
+    );
     expect(screen.getAllByTestId('background-approval-summary').map((c) => c.textContent)).toEqual([
       'rm -rf build',
       'curl',
@@ -173,14 +176,16 @@ describe('background approvals sheet', () => {
     ]);
 
     await tap('background-allow-once', 0);
-    await waitFor(() => expect(dialogs.snackBars).toEqual(['已处理']));
+    await waitFor(() => expect(dialogs.snackBars).toEqual(['Done']));
     expect(screen.getAllByTestId('background-approval-row')).toHaveLength(1);
 
     controller.backgroundAnswer = false;
     await tap('background-allow-always', 0);
-    await waitFor(() => expect(dialogs.snackBars).toEqual(['已处理', '处理失败，请重试']));
+    await waitFor(() => expect(dialogs.snackBars).toEqual(['Done', 'Could not resolve it. Try again.']));
     expect(controller.backgroundDecisions).toEqual(['bg-1 allow-once', 'bg-2 allow-always']);
-    expect(screen.getByTestId('background-approvals-empty').textContent).toBe('没有待审批的自动化任务');
+    expect(screen.getByTestId('background-approvals-empty').textContent).toBe(
+      'No automations awaiting approval',
+    );
     expect(closed.value).toBe(false);
   });
 });

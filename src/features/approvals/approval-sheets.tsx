@@ -1,6 +1,5 @@
 // The approval sheets: the prompt for one request, the session's list of requests, and the approvals held
-// for background and scheduled runs. Each follows the controller's state while it is open. The texts of
-// the background views are Chinese in every language.
+// for background and scheduled runs. Each follows the controller's state while it is open.
 import { IonButton } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { closeOutline, shieldCheckmarkOutline, timeOutline } from 'ionicons/icons';
@@ -14,8 +13,6 @@ import type { ApprovalSheetContext } from './approval-sheet-host';
 import type { ApprovalsController } from './approvals-controller';
 
 const BACKGROUND_SNACK_MS = 2000;
-/** The background approvals sheet's title (the sheet is Chinese only). */
-const BACKGROUND_APPROVALS_TITLE = '自动化任务待审批';
 
 function useShown(): { readonly current: boolean } {
   const shown = useRef(true);
@@ -197,6 +194,7 @@ export interface BackgroundApprovalRowProps {
 
 /** One approval held for a background run. It has no busy state: a button may be tapped again at once. */
 export function BackgroundApprovalRow({ approval, onDecision }: BackgroundApprovalRowProps) {
+  const s = useStrings();
   const scheme = useMobileThemeData().scheme;
   return (
     <div className="lumora-background-approval" data-testid="background-approval-row">
@@ -213,7 +211,7 @@ export function BackgroundApprovalRow({ approval, onDecision }: BackgroundApprov
             data-testid="background-approval-count"
             style={{ color: scheme.onSurfaceVariant, fontSize: 12 }}
           >
-            {`被拦 ${approval.count} 次`}
+            {s.backgroundApprovalBlockedCount(approval.count)}
           </span>
         )}
       </div>
@@ -237,7 +235,7 @@ export function BackgroundApprovalRow({ approval, onDecision }: BackgroundApprov
       )}
       <div className="lumora-background-approval__actions">
         <IonButton size="small" fill="clear" data-testid="background-deny" onClick={() => onDecision('deny')}>
-          拒绝
+          {s.backgroundApprovalDeny}
         </IonButton>
         <span style={{ flex: 1 }} />
         <IonButton
@@ -246,7 +244,7 @@ export function BackgroundApprovalRow({ approval, onDecision }: BackgroundApprov
           data-testid="background-allow-once"
           onClick={() => onDecision('allow-once')}
         >
-          允许一次
+          {s.allowOnce}
         </IonButton>
         <IonButton
           size="small"
@@ -254,7 +252,7 @@ export function BackgroundApprovalRow({ approval, onDecision }: BackgroundApprov
           data-testid="background-allow-always"
           onClick={() => onDecision('allow-always')}
         >
-          始终允许
+          {s.allowAlways}
         </IonButton>
       </div>
     </div>
@@ -262,6 +260,7 @@ export function BackgroundApprovalRow({ approval, onDecision }: BackgroundApprov
 }
 
 function BackgroundApprovalsSheet({ controller }: { controller: ApprovalsController }) {
+  const s = useStrings();
   const scheme = useMobileThemeData().scheme;
   const showSnackBar = useSnackBar();
   const approvals = useAtomValue(controller.stateAtom).backgroundApprovals;
@@ -277,7 +276,9 @@ function BackgroundApprovalsSheet({ controller }: { controller: ApprovalsControl
       .then((ok) => {
         // The controller drops the entry whatever the answer, so the sheet, not the row, tells the outcome.
         if (shown.current)
-          showSnackBar(ok ? '已处理' : '处理失败，请重试', { durationMs: BACKGROUND_SNACK_MS });
+          showSnackBar(ok ? s.backgroundApprovalDone : s.backgroundApprovalFailed, {
+            durationMs: BACKGROUND_SNACK_MS,
+          });
       })
       .catch((error: unknown) => console.warn('background approval notice failed', error));
   };
@@ -287,11 +288,11 @@ function BackgroundApprovalsSheet({ controller }: { controller: ApprovalsControl
       <div className="lumora-approval-sheet__header">
         <Icon icon={timeOutline} style={{ color: scheme.primary, fontSize: 22 }} />
         <strong className="lumora-approval-sheet__title" style={{ color: scheme.onSurface }}>
-          {BACKGROUND_APPROVALS_TITLE}
+          {s.backgroundApprovalsTitle}
         </strong>
       </div>
       <p style={{ ...materialTypeScale.bodySmall, color: scheme.onSurfaceVariant, margin: '0 0 12px' }}>
-        这些后台/定时任务被安全策略拦下。授权后将放行该任务的下一次执行：「始终允许」对该工具永久放行，「允许一次」只放行下一次。
+        {s.backgroundApprovalsExplanation}
       </p>
       {approvals.length === 0 ? (
         <div
@@ -299,7 +300,7 @@ function BackgroundApprovalsSheet({ controller }: { controller: ApprovalsControl
           data-testid="background-approvals-empty"
           style={{ color: scheme.onSurfaceVariant }}
         >
-          没有待审批的自动化任务
+          {s.backgroundApprovalsEmpty}
         </div>
       ) : (
         <div className="lumora-approval-sheet__rows" style={{ borderColor: scheme.outlineVariant }}>
@@ -318,7 +319,9 @@ export async function showBackgroundApprovalsSheet(context: ApprovalSheetContext
     .controller()
     .refreshBackgroundApprovals()
     .catch((error: unknown) => console.warn('background approvals refresh failed', error));
-  await context.present('background-approvals-sheet-frame', BACKGROUND_APPROVALS_TITLE, () => (
-    <BackgroundApprovalsSheet controller={context.controller()} />
-  ));
+  await context.present(
+    'background-approvals-sheet-frame',
+    (s) => s.backgroundApprovalsTitle,
+    () => <BackgroundApprovalsSheet controller={context.controller()} />,
+  );
 }

@@ -13,7 +13,7 @@ import type { PresentSheet, ShowSnackBar } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import { errorText, formatByteSize, maskSecrets } from '../../lib';
 import { parseLoadableSiteUri, type MobileArtifactRecord } from '../../models';
-import { platform } from '../../platform';
+import { logRefusedOutsideAddress, platform } from '../../platform';
 import { ArtifactPreviewPage } from './artifact-preview-page';
 import {
   artifactDisplayName,
@@ -146,6 +146,7 @@ export async function viewArtifact(
   // Only a web address is opened: a link of another scheme could run script or start another app.
   const url = parseLoadableSiteUri(link);
   if (url === undefined) {
+    logRefusedOutsideAddress(link, 'artifact link');
     context.showSnackBar(context.strings.artifactExportFailed);
     return;
   }

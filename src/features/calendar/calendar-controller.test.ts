@@ -5,6 +5,7 @@ import { installPlatform, memoryPlatform, openPreferences } from '../../platform
 import { MemorySecureStore } from '../../platform/secure-store/memory';
 import { RelayAccount, RelayAccountStore, RelayApiClient } from '../../relay';
 import { ManualClock } from '../../testing/manual-clock';
+import { eventually } from '../../testing/wait';
 import { workspaceContextProvider } from '../../workspace';
 import { CALENDAR_CACHE_KEY_PREFIX, CalendarController, CalendarState } from './calendar-controller';
 
@@ -44,10 +45,7 @@ const titles = (calendar: CalendarController) => calendar.state.events.map((e) =
 const cacheText = async (prefix = 'demo@default') =>
   (await openPreferences()).getString(CALENDAR_CACHE_KEY_PREFIX + prefix);
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(condition()).toBe(true);
-}
+const until = (condition: () => boolean) => eventually(condition);
 
 /** Every state the controller publishes while `run` goes on. */
 async function statesDuring(

@@ -600,7 +600,7 @@ describe('subscriptions sheet', () => {
   });
 
   it.each([['javascript:alert(1)'], ['file:///etc/passwd'], ['intent://x#Intent;end'], ['not a url'], ['']])(
-    'leaves the address %j closed',
+    'leaves the address %j closed and says why',
     async (address) => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const { controller, opened } = await sheet();
@@ -608,7 +608,9 @@ describe('subscriptions sheet', () => {
       fireEvent.click(byId('calendar-source-connect-google'));
       await flush();
       expect(opened).toEqual([]);
-      expect(error()).toBeUndefined();
+      expect(error()).toBe(
+        address === '' ? undefined : "This link's address is not valid, so it was not opened.",
+      );
       expect(warn.mock.calls.length).toBe(address === '' ? 0 : 1);
     },
   );

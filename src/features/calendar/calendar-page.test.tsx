@@ -143,7 +143,7 @@ describe('CalendarPage states', () => {
     });
     expect(bridge()?.agenda).toBe(true);
     expect(screen.getByTestId('calendar-error').textContent).toBe('nope');
-    expect(screen.getByTestId('calendar-sub-bar').textContent).toBe('Mon, 3/10 · 1 events today');
+    expect(screen.getByTestId('calendar-sub-bar').textContent).toBe('Mon, 3/10 · 1 event today');
     expect(sectionTexts()).toEqual([
       { header: '', titles: ['Stand-up'] },
       { header: 'Tomorrow', titles: ['Public holidays #1', 'Dentist'] },

@@ -99,7 +99,6 @@ export const _CalendarViewMode = { agenda: 'agenda', grid: 'grid' } as const;
 export type _CalendarViewMode = (typeof _CalendarViewMode)[keyof typeof _CalendarViewMode];
 
 const MAX_GRID_DOTS = 4;
-const WEEK_LETTERS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
 
 /** The toolkit's hint colour is the text colour at 60 %, below 4.5:1 on the page: 62 % reaches it. */
 function hintColor(theme: MobileThemeData): string {
@@ -710,12 +709,13 @@ function MonthGrid(props: {
   today: Date;
   onSelect: (day: Date) => void;
 }) {
+  const s = useStrings();
   const theme = useMobileThemeData();
   const scheme = theme.scheme;
   const days = monthGridDays(props.month);
   return (
     <div className="lumora-calendar-grid" data-testid="calendar-grid">
-      {WEEK_LETTERS.map((letter, index) => (
+      {s.calendarGridWeekLetters.map((letter, index) => (
         <div key={`h${index}`} className="lumora-calendar-grid__head" style={{ color: hintColor(theme) }}>
           {letter}
         </div>

@@ -11,7 +11,13 @@ import { useEffect, useRef, useState } from 'react';
 import { Icon, useMobileThemeData, useStrings, withAlpha, type PresentSheet } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import { errorText } from '../../lib';
-import { openPreferences, platform, type PreferencesStore, type UrlLauncher } from '../../platform';
+import {
+  openOutsideAddress,
+  openPreferences,
+  platform,
+  type PreferencesStore,
+  type UrlLauncher,
+} from '../../platform';
 import type { CalendarSource } from '../../relay';
 import { DeviceMirrorPrefs } from '../device';
 import type { CalendarState } from './calendar-controller';
@@ -63,15 +69,6 @@ export function _sourceSubtitle(source: CalendarSource, s: MobileStrings): strin
   const label = s.calendarSourcesTypeLabel(source.type, source.eventCount);
   if (source.type !== 'device') return label;
   return `${label} · ${s.calendarSourcesLastSynced(source.lastSyncedAtMs)}`;
-}
-
-/** Only web addresses go to the browser: the relay's answer is outside input. */
-function webAddressScheme(url: string): string | undefined {
-  try {
-    return new URL(url).protocol;
-  } catch {
-    return undefined;
-  }
 }
 
 export function SourcesSheet({
@@ -154,12 +151,12 @@ export function SourcesSheet({
           reconnect: reconnectSource?.id,
         });
         if (address === undefined || address === '') return;
-        const protocol = webAddressScheme(address);
-        if (protocol !== 'http:' && protocol !== 'https:') {
-          console.warn(`calendar google connect: address ignored (scheme ${protocol ?? 'none'})`);
-          return;
-        }
-        await urlLauncher.openExternal(address);
+        // The relay's answer is outside input: only a web address goes to the browser.
+        const opened = await openOutsideAddress(address, {
+          where: 'calendar google connect',
+          launcher: urlLauncher,
+        });
+        if (opened === 'refused') throw new Error(latest.current.strings.outsideAddressRefused);
       },
       (text) => (text.includes('404') ? latest.current.strings.calendarSourcesGoogleNotConfigured : text),
     );

@@ -1,9 +1,10 @@
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resetAppStore, type AppStore } from '../../lib';
 import { installPlatform, memoryPlatform, type MemoryUrlLauncher } from '../../platform';
 import { GatewayError, SupportedByobChannelId, type ChannelConnectResult } from '../../protocol';
 import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
+import { isDisabled } from '../../testing/controls';
 import {
   FakeChannelsController,
   channelsStatusOf,
@@ -12,8 +13,6 @@ import {
 } from '../../testing/fake-channels-controller';
 import { ChannelConnectWizardPage } from './channel-connect-wizard-page';
 import { ChannelPairingPage } from './channel-pairing-page';
-
-configure({ asyncUtilTimeout: 4_000 });
 
 const KEY = '123:ABC-secret';
 let store: AppStore;
@@ -61,10 +60,7 @@ function showWizard(kind: SupportedByobChannelId = SupportedByobChannelId.telegr
   );
 }
 
-const disabled = (testId: string) => {
-  const element = screen.getByTestId(testId) as HTMLElement & { disabled?: boolean };
-  return element.disabled === true || element.hasAttribute('disabled');
-};
+const disabled = (testId: string) => isDisabled(screen.getByTestId(testId));
 const step = () => screen.getByTestId('channel-wizard').dataset['step'];
 
 function typeKey(value: string): void {

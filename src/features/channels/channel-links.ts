@@ -1,7 +1,7 @@
 // Build settings of the outside pages the chat-app wizard opens: Telegram's bot for making bots, Discord's
 // developer portal, and the form of a Telegram bot's public chat link. The defaults can be replaced at
 // build time (VITE_ variables). Only https addresses are ever opened.
-import { pathSegment } from '../../lib';
+import { outsideAddressOf, pathSegment } from '../../lib';
 import { platform } from '../../platform';
 
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
@@ -40,12 +40,7 @@ export function botChatLink(
 
 /** Opens an https address outside the app; anything else (or an address that cannot be read) is not opened. */
 export async function openHttpsLink(url: string): Promise<boolean> {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  if (parsed.protocol !== 'https:') return false;
+  const parsed = outsideAddressOf(url);
+  if (parsed?.protocol !== 'https:') return false;
   return platform().urlLauncher.openExternal(parsed.href);
 }

@@ -1,10 +1,11 @@
-import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resetAppStore, type AppStore } from '../../lib';
 import type { GatewayAppState } from '../../models';
 import { installPlatform, memoryPlatform } from '../../platform';
 import { GatewayHelloOk } from '../../protocol';
 import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
+import { isDisabled } from '../../testing/controls';
 import { connectedChatState } from '../../testing/fake-chat-controller';
 import {
   FakeChannelsController,
@@ -14,8 +15,6 @@ import {
 } from '../../testing/fake-channels-controller';
 import { useInlineSheetPresenter } from '../../testing/inline-sheet-presenter';
 import { ChannelsSettingsPage, ConnectedChannelCard } from './channels-settings-page';
-
-configure({ asyncUtilTimeout: 4_000 });
 
 let store: AppStore;
 let scopes: ChatScopes;
@@ -52,8 +51,7 @@ function show(state: GatewayAppState = adminState()) {
   );
 }
 
-const disabled = (element: HTMLElement) =>
-  (element as HTMLElement & { disabled?: boolean }).disabled === true || element.hasAttribute('disabled');
+const disabled = isDisabled;
 const texts = (testId: string, root: HTMLElement = document.body) =>
   within(root)
     .queryAllByTestId(testId)

@@ -16,7 +16,7 @@ import {
   _chatMessageTimeLabel,
   _displayRole,
 } from './chat-message-card';
-import { MobileMarkdownText, markdownCacheSize } from '../shared';
+import { MarkdownImageScope, MobileMarkdownText, markdownCacheSize, markdownImagePolicy } from '../shared';
 import { projectAssistantForDisplay } from '../../messages';
 import { MobileStrings } from '../../i18n';
 
@@ -353,6 +353,42 @@ describe('MobileMarkdownText', () => {
     const links = [...body.querySelectorAll('a')];
     expect(links.map((a) => a.textContent)).toEqual(['go', 'https://example.com']);
     expect(links.every((a) => !a.hasAttribute('href'))).toBe(true);
+  });
+
+  it('keeps outside images as placeholders naming their host until tapped', () => {
+    const text = [
+      '![b](http://evil.test:8080/x?secret=abc123)',
+      '![](//evil.test/protocol-relative.png)',
+      '![photo](https://oss.test/a.png?Expires=1)',
+      '![store](https://relay.test/oss/b.png)',
+      '![x](javascript:alert(1))',
+    ].join('\n\n');
+    const policy = markdownImagePolicy({
+      relayBaseUrl: 'https://relay.test/',
+      attachmentUrls: ['https://oss.test/a.png?Expires=1'],
+    });
+    const view = render(
+      wrap(
+        <MarkdownImageScope value={policy}>
+          <MobileMarkdownText text={text} isStreaming={false} onUserBubble={false} />
+        </MarkdownImageScope>,
+      ),
+    );
+    const shown = () => [...view.container.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    expect(shown()).toEqual(['https://oss.test/a.png?Expires=1', 'https://relay.test/oss/b.png']);
+    const placeholders = screen.getAllByTestId('remote-image');
+    expect(placeholders.map((p) => p.textContent)).toEqual([
+      'Image from evil.test:8080 · tap to loadb',
+      'Image from evil.test · tap to load',
+    ]);
+    fireEvent.click(placeholders[0]!);
+    expect(shown()).toEqual([
+      'http://evil.test:8080/x?secret=abc123',
+      'https://oss.test/a.png?Expires=1',
+      'https://relay.test/oss/b.png',
+    ]);
+    expect(view.container.querySelector('img')?.getAttribute('referrerpolicy')).toBe('no-referrer');
+    expect(screen.getAllByTestId('remote-image')).toHaveLength(1);
   });
 
   it('renders an open fence of a streaming reply as a code block, and reuses a body shown before', () => {

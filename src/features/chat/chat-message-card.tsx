@@ -245,6 +245,19 @@ export function sentImagesOf(text: string): SentImages | undefined {
   return undefined;
 }
 
+/** The read addresses of the images the user's messages were sent with: the conversation's attachments. */
+export function attachmentReadUrlsOf(messages: readonly MobileChatMessage[]): string[] {
+  const urls: string[] = [];
+  for (const message of messages) {
+    if (!isUserChatRole(message.role)) continue;
+    for (const part of message.parts) {
+      if (part.kind !== MobileChatPartKind.text) continue;
+      for (const image of sentImagesOf(part.text)?.images ?? []) urls.push(image.readUrl);
+    }
+  }
+  return urls;
+}
+
 const IMPLIED_PHOTO_BODIES = new Set(['', 'Please analyze this photo.', 'Please analyze these attachments.']);
 
 // ---- Part card --------------------------------------------------------------------------------------

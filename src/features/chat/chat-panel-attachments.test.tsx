@@ -128,9 +128,7 @@ describe('attaching a phone file', () => {
       excerpt: text,
     });
     expect(screen.queryByTestId('attachment-strip')).toBeNull();
-    await waitFor(() => expect(controller.calls).toContain('deduplicateRecentUserMessages'), {
-      timeout: 2500,
-    });
+    await waitFor(() => expect(controller.calls).toContain('deduplicateRecentUserMessages'));
     expect(device.filePicker.calls).toHaveLength(1);
   });
 

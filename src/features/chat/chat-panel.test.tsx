@@ -465,7 +465,7 @@ describe('approval banners of the chat pane', () => {
       'session-approval-banner',
       'background-approvals-banner',
     ]);
-    expect(banners[1]!.textContent).toContain('自动化任务待审批 (1)');
+    expect(banners[1]!.textContent).toContain('Automations awaiting approval (1)');
   });
 });
 

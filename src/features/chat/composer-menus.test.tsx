@@ -109,6 +109,18 @@ describe('the more menu', () => {
     ).toEqual(labels);
   });
 
+  it.each([
+    ['en', 'Fast default · 128K context'],
+    ['zh', '快速默认 · 128K 上下文'],
+  ] as const)('says what a model is good for in the interface language (%s)', async (mode, first) => {
+    await act(() => scopes.i18n.setMode(mode));
+    renderPanel();
+    await openMore('model');
+    const row = screen.getByTestId('more-model-lumora/deepseek-flash');
+    expect(row.textContent).toContain('DeepSeek Flash');
+    expect(row.textContent).toContain(first);
+  });
+
   it('lists the levels of the chosen model, stays open and calls nothing for the current choice', async () => {
     const { controller } = renderPanel();
     controller.selectedModel = 'lumora/openai';

@@ -26,25 +26,57 @@ import {
 } from '../../models';
 import { SessionPermissionMode } from '../../protocol';
 
-/** One model of the more menu; the same texts in both languages. */
+/** One model of the more menu: its name, the same in both languages, and what it is good for. */
 export interface ComposerModelOption {
   readonly id: string;
   readonly label: string;
   readonly description: string;
+  readonly descriptionZh: string;
 }
 
 export const composerModelOptions: readonly ComposerModelOption[] = Object.freeze([
-  { id: 'lumora/deepseek-flash', label: 'DeepSeek Flash', description: 'Fast default · 128K context' },
-  { id: 'lumora/deepseek-pro', label: 'DeepSeek Pro', description: 'Stronger reasoning · 128K context' },
-  { id: 'lumora/openai', label: 'GPT-5.4', description: 'OpenAI · up to 272K (long sessions may cost more)' },
+  {
+    id: 'lumora/deepseek-flash',
+    label: 'DeepSeek Flash',
+    description: 'Fast default · 128K context',
+    descriptionZh: '快速默认 · 128K 上下文',
+  },
+  {
+    id: 'lumora/deepseek-pro',
+    label: 'DeepSeek Pro',
+    description: 'Stronger reasoning · 128K context',
+    descriptionZh: '更强推理 · 128K 上下文',
+  },
+  {
+    id: 'lumora/openai',
+    label: 'GPT-5.4',
+    description: 'OpenAI · up to 272K (long sessions may cost more)',
+    descriptionZh: 'OpenAI · 最长 272K（长会话可能消耗更多）',
+  },
   {
     id: 'lumora/gpt-5.5',
     label: 'GPT-5.5',
     description: 'OpenAI flagship · up to 272K (long sessions may cost more)',
+    descriptionZh: 'OpenAI 旗舰 · 最长 272K（长会话可能消耗更多）',
   },
-  { id: 'lumora/glm-5.1', label: 'GLM 5.1', description: 'Zhipu GLM · thinking mode' },
-  { id: 'lumora/glm-5.2', label: 'GLM 5.2', description: 'Zhipu GLM · thinking mode' },
-  { id: 'lumora/kimi-k3', label: 'Lumora Ultra', description: 'Kimi K3 · 1M context · frontier reasoning' },
+  {
+    id: 'lumora/glm-5.1',
+    label: 'GLM 5.1',
+    description: 'Zhipu GLM · thinking mode',
+    descriptionZh: '智谱 GLM · 思考模式',
+  },
+  {
+    id: 'lumora/glm-5.2',
+    label: 'GLM 5.2',
+    description: 'Zhipu GLM · thinking mode',
+    descriptionZh: '智谱 GLM · 思考模式',
+  },
+  {
+    id: 'lumora/kimi-k3',
+    label: 'Lumora Ultra',
+    description: 'Kimi K3 · 1M context · frontier reasoning',
+    descriptionZh: 'Kimi K3 · 1M 上下文 · 前沿推理',
+  },
 ]);
 
 interface PermissionModeRow {
@@ -256,7 +288,7 @@ export function ComposerMoreMenu(props: ComposerMoreMenuProps) {
         key={option.id}
         radio
         title={option.label}
-        subtitle={option.description}
+        subtitle={s.pick(option.descriptionZh, option.description)}
         selected={option.id === model}
         onTap={() => chooseModel(option.id)}
         testId={`more-model-${option.id}`}

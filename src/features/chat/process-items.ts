@@ -86,7 +86,9 @@ export function toolSummary(text: string): string {
     }
     for (const key of COUNT_KEYS) {
       const value = map[key];
-      if (value !== undefined && value !== null) return `${textFormOf(value)} results`;
+      if (value === undefined || value === null) continue;
+      const count = textFormOf(value);
+      return `${count} ${count === '1' ? 'result' : 'results'}`;
     }
   }
   return firstLine(text);
@@ -123,7 +125,11 @@ export function fromToolInvocation(
   let summary: string;
   if (running) {
     // "Viewing image" names the image tool only; any other running tool says what it was called with.
-    summary = isImageTool(name) ? strings.toolImageRunning : call ? toolSummary(call.text) : '';
+    summary = isImageTool(name)
+      ? strings.toolImageRunning
+      : call
+        ? (call.summary ?? toolSummary(call.text))
+        : '';
   } else {
     summary = result?.summary ?? call?.summary ?? toolSummary(result ? result.text : call!.text);
   }

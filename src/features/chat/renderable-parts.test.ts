@@ -185,6 +185,7 @@ describe('the steps of the work', () => {
     ['{"query":"weather","path":"x"}', 'weather'],
     ['{"query":"  ","url":"https://a.example"}', 'https://a.example'],
     ['{"count":3}', '3 results'],
+    ['{"resultCount":1}', '1 result'],
     ['{"total":0}', '0 results'],
     ['{"count":null,"other":1}', '{"count":null,"other":1}'],
     ['{"path":12345678901234567890}', '12345678901234567890'],

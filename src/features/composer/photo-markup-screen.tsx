@@ -333,10 +333,9 @@ export function PhotoMarkupScreen({ photo, onClose }: PhotoMarkupScreenProps) {
       const png = await captureAreaPng(size, MARKUP_CAPTURE_PIXEL_RATIO, (context) =>
         paintArea(context, size, image, strokes, undefined),
       );
-      if (png === undefined || png.byteLength === 0 || !shown.current) {
-        if (shown.current) setSaving(false);
-        return;
-      }
+      if (!shown.current) return;
+      // A capture that encodes nothing fails the save in words, as the doodle's does: the strokes stay.
+      if (png === undefined || png.byteLength === 0) throw new Error(s.drawingGaveNoImage);
       onClose(png);
     } catch (error) {
       if (!shown.current) return;

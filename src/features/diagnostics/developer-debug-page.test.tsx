@@ -1,6 +1,6 @@
 // The developer tab on screen: first display, progress on the first run, the earlier tiles kept during a
 // repeated run, the verdict, reconnect; the two tabs; and the tile and sync-card texts.
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogManager, resetAppStore, type AppStore } from '../../lib';
 import { DARivaRunIntegrityIssue, DARivaRunIntegrityVerdict } from '../../messages';
@@ -9,6 +9,7 @@ import { MemoryConnectivity, installPlatform, memoryPlatform } from '../../platf
 import { MobileStrings } from '../../i18n';
 import { WriterLeaseSnapshot } from '../../relay';
 import { ChatTestScopes, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
+import { isDisabled } from '../../testing/controls';
 import { connectedChatState } from '../../testing/fake-chat-controller';
 import { MessageSyncDiagSnapshot, type DeveloperDiagController } from './developer-diagnostics';
 import {
@@ -17,8 +18,6 @@ import {
   messageSyncLines,
   probeTileSubtitle,
 } from './developer-debug-page';
-
-configure({ asyncUtilTimeout: 4_000 });
 
 let store: AppStore;
 let scopes: ChatScopes;
@@ -89,7 +88,7 @@ describe('DeveloperDebugPage', () => {
     expect(screen.queryAllByTestId('devdiag-progress')).toHaveLength(0);
     expect(texts('devdiag-probe-label').length).toBe(first.length);
     await act(async () => release());
-    await waitFor(() => expect(screen.getByTestId('devdiag-run').hasAttribute('disabled')).toBe(false));
+    await waitFor(() => expect(isDisabled(screen.getByTestId('devdiag-run'))).toBe(false));
 
     fireEvent.click(screen.getByTestId('devdiag-reconnect'));
     expect(controller.reconnect).toHaveBeenCalledTimes(1);

@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { atom } from 'jotai/vanilla';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resetAppStore, type AppStore, type JsonObject } from '../../lib';
@@ -7,13 +7,12 @@ import { installPlatform, memoryPlatform } from '../../platform';
 import { GatewayProfile } from '../../protocol';
 import { RelayAccount, relaySettings } from '../../relay';
 import { ChatTestScopes, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
+import { isDisabled } from '../../testing/controls';
 import { connectedChatState } from '../../testing/fake-chat-controller';
 import { ManualClock } from '../../testing/manual-clock';
 import type { NetworkDiagController } from './network-diag-deps';
 import { NetworkDiagPage, type BuildNetworkDiagDeps } from './network-diag-page';
 import type { NetworkDiagDeps } from './network-diag-runner';
-
-configure({ asyncUtilTimeout: 4_000 });
 
 let store: AppStore;
 let scopes: ChatScopes;
@@ -198,7 +197,7 @@ describe('running', () => {
     runAll();
     await waitFor(() => expect(rowStatus('relay.health')).toBe('Running'));
     expect(text('netdiag-banner-title')).toBe('Running…');
-    expect(screen.getByTestId('netdiag-run-all').hasAttribute('disabled')).toBe(true);
+    expect(isDisabled(screen.getByTestId('netdiag-run-all'))).toBe(true);
     expect(runButtons()).toHaveLength(0);
     // "Run all" shows no card's progress.
     expect(screen.queryByTestId('netdiag-group-progress')).toBeNull();
@@ -215,7 +214,7 @@ describe('running', () => {
     expect(rowLatency('e2e.summary')).toBe('—');
     expect(group('relay').dataset['verdict']).toBe('ok');
     expect(runButtons()).toHaveLength(8);
-    expect(screen.getByTestId('netdiag-run-all').hasAttribute('disabled')).toBe(false);
+    expect(isDisabled(screen.getByTestId('netdiag-run-all'))).toBe(false);
   });
 
   it('runs one group alone: its card alone shows progress, and the other groups start again from pending', async () => {

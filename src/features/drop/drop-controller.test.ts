@@ -444,7 +444,7 @@ describe('the drop against the local gateway and relay', () => {
     bed.peers.relay.store.storageQuotaBytes = '2100';
     const { drop } = await signedInDrop();
     drop.scheduleSync();
-    bed.h.clock.advance(4000);
+    await bed.h.advance(4000);
     await bed.h.until(() => drop.state.bootstrapped);
     expect(fsRequests('lumora.fs.list')).toEqual(['', '', 'docs', 'Zeta']);
     expect([drop.state.dirs.map((e) => e.name), drop.state.files.map((e) => e.name)]).toEqual([

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { resetAppStore, type AppStore } from '../../lib';
 import { FsEntry, FsListing, FsRoot } from '../../models';
 import { ChatTestScopes, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
+import { isDisabled } from '../../testing/controls';
 import {
   RemoteDirectoryPickerSheet,
   remoteDirectoryParent,
@@ -76,7 +77,7 @@ describe('remote directory picker', () => {
   it('lists roots, then folders only sorted by name, goes up to the roots and returns the path as shown', async () => {
     const { source, results } = renderPicker();
     await waitFor(() => expect(rows()).toEqual(['data/data', 'ws/data/corvane/workspace/']));
-    expect(use().hasAttribute('disabled')).toBe(true);
+    expect(isDisabled(use())).toBe(true);
     fireEvent.click(screen.getByText('ws'));
     await waitFor(() => expect(rows()).toEqual(['alpha', 'Beta', 'gamma']));
     expect(source.lists).toEqual(['/data/corvane/workspace/']);
@@ -90,7 +91,7 @@ describe('remote directory picker', () => {
     await waitFor(() => expect(rows()).toHaveLength(2));
     expect(screen.queryByTestId('remote-picker-path')).toBeNull();
     fireEvent.click(screen.getByText('ws'));
-    await waitFor(() => expect(use().hasAttribute('disabled')).toBe(false));
+    await waitFor(() => expect(isDisabled(use())).toBe(false));
     fireEvent.click(use());
     expect(results).toEqual(['/data/corvane/workspace/']);
   });
@@ -99,7 +100,7 @@ describe('remote directory picker', () => {
     const { results } = renderPicker('/elsewhere/x');
     expect((await screen.findByTestId('remote-picker-error')).textContent).toBe('fs_unknown_root');
     expect(screen.getByTestId('remote-picker-path').textContent).toBe('/elsewhere/x');
-    await waitFor(() => expect(use().hasAttribute('disabled')).toBe(false));
+    await waitFor(() => expect(isDisabled(use())).toBe(false));
     fireEvent.click(screen.getByTestId('remote-picker-cancel'));
     fireEvent.click(use());
     expect(results).toEqual([undefined, '/elsewhere/x']);

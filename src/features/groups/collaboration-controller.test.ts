@@ -68,7 +68,7 @@ async function opened(name: string, gateway?: GatewayController): Promise<Collab
 /** Moves the clock one poll on and waits for that poll's request. */
 async function nextPoll(channelId: string): Promise<void> {
   const before = requestsTo(`${CH}/${channelId}/messages`).length;
-  bed.h.clock.advance(GROUP_POLL_INTERVAL_MS);
+  await bed.h.advance(GROUP_POLL_INTERVAL_MS);
   await bed.h.until(() => requestsTo(`${CH}/${channelId}/messages`).length > before);
 }
 
@@ -184,7 +184,7 @@ describe('collaboration controller against the relay', () => {
     relay().script('GET', /\/messages\?since=/, { hang: true });
     await nextPoll(family.id);
     const count = requestsTo(`${CH}/${family.id}/messages`).length;
-    bed.h.clock.advance(3 * GROUP_POLL_INTERVAL_MS);
+    await bed.h.advance(3 * GROUP_POLL_INTERVAL_MS);
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(requestsTo(`${CH}/${family.id}/messages`)).toHaveLength(count);
     relay().releaseHanging();

@@ -1,6 +1,6 @@
 // Small rules of the group chat view: the MIME type of a picked file, size texts, which messages are the
 // user's own, when a text bubble is an upload's generated caption, and which attachment addresses open.
-import { formatByteSize, formatFixed } from '../../lib';
+import { formatByteSize, formatFixed, outsideAddressOf } from '../../lib';
 import type { CollaborationMessage, GroupAttachment } from '../../relay';
 import { mimeForName } from '../drop';
 
@@ -38,11 +38,5 @@ export function groupImageDisplayUrl(attachment: GroupAttachment, retries: numbe
 
 /** Only web addresses leave the app: a member could post any scheme. */
 export function openableAttachmentUrl(url: string): string | undefined {
-  let parsed: URL;
-  try {
-    parsed = new URL(url.trim());
-  } catch {
-    return undefined;
-  }
-  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.toString() : undefined;
+  return outsideAddressOf(url)?.toString();
 }

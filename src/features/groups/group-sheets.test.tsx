@@ -7,6 +7,7 @@ import { FsEntry, FsListing, FsRoot, FsUploadResult } from '../../models';
 import { installPlatform, memoryPlatform, type MemoryPlatform } from '../../platform';
 import { CollaborationChannel, CollaborationMember, GroupSpace } from '../../relay';
 import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
+import { isDisabled } from '../../testing/controls';
 import { useInlineSheetPresenter } from '../../testing/inline-sheet-presenter';
 import { CollaborationState, type CollaborationStateFields } from './collaboration-controller';
 import {
@@ -239,7 +240,7 @@ describe('group space sheet', () => {
     groups.answer = false;
     fireEvent.click(await screen.findByTestId('group-space-choose'));
     fireEvent.click(await screen.findByText('workspace'));
-    await waitFor(() => expect(screen.getByTestId('remote-picker-use').hasAttribute('disabled')).toBe(false));
+    await waitFor(() => expect(isDisabled(screen.getByTestId('remote-picker-use'))).toBe(false));
     fireEvent.click(screen.getByTestId('remote-picker-use'));
     expect((await screen.findByTestId('group-space-error')).textContent).toBe('Failed to send');
   });
@@ -279,6 +280,6 @@ describe('group space sheet', () => {
     expect((await screen.findByTestId('group-space-error')).textContent).toBe('not_connected');
     expect(host.uploads.map((u) => u.split('|')[1])).toEqual(['a.txt', 'b.txt']);
     expect(host.lists).toHaveLength(2);
-    expect(screen.getByTestId('group-space-upload').hasAttribute('disabled')).toBe(false);
+    expect(isDisabled(screen.getByTestId('group-space-upload'))).toBe(false);
   });
 });

@@ -39,7 +39,7 @@ import {
 } from '../../app';
 import { currentGatewayControllerProvider } from '../../gateway';
 import { errorText } from '../../lib';
-import { platform, type ImageSource } from '../../platform';
+import { logRefusedOutsideAddress, platform, type ImageSource } from '../../platform';
 import type { CollaborationChannel, CollaborationMessage, GroupAttachment } from '../../relay';
 import { collaborationControllerProvider, type CollaborationState } from './collaboration-controller';
 import {
@@ -558,6 +558,7 @@ function useOpenAttachment(): (url: string) => void {
   return (url: string) => {
     const openable = openableAttachmentUrl(url);
     if (openable === undefined) {
+      if (url.trim() !== '') logRefusedOutsideAddress(url, 'group attachment');
       showSnackBar(s.groupAttachOpenFailed);
       return;
     }

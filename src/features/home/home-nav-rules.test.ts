@@ -94,6 +94,22 @@ describe('titles', () => {
       { selectedSessionKey: 'agent:main:t1', sessions: [{ key: 'agent:main:t1', title: 'Trip plan' }] },
       'Trip plan',
     ],
+    [
+      // The thread a host keeps for the default assistant names the default key among its host keys.
+      "the default assistant's thread, labelled as the kernel was asked to",
+      {
+        selectedSessionKey: 'c0ffee00-0000-4000-8000-000000000001',
+        assistantDisplayName: 'Local agent',
+        sessions: [
+          {
+            key: 'c0ffee00-0000-4000-8000-000000000001',
+            label: 'Default assistant',
+            hostSessionKeys: ['agent:main:main'],
+          },
+        ],
+      },
+      'Local agent',
+    ],
   ])('%s', (_, changes, title) => {
     expect(currentSessionTitle(en, state(changes))).toBe(title);
   });

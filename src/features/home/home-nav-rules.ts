@@ -23,7 +23,13 @@ import {
   type MobileIdeaTask,
   type MobileSkillInfo,
 } from '../../models';
-import { isMainSessionKey, isMainSessionRow, sessionDisplayTitle, shortSessionTitle } from '../../sessions';
+import {
+  isMainSessionKey,
+  isMainSessionRow,
+  rowIsDefaultAssistant,
+  sessionDisplayTitle,
+  shortSessionTitle,
+} from '../../sessions';
 import { assistantDisplayName } from '../sessions';
 import { countReadySkills, filterSkillsForCloudHost } from '../skills';
 
@@ -116,7 +122,8 @@ export function currentSessionTitle(s: MobileStrings, state: GatewayAppState): s
   if (key !== '' && isMainSessionKey(key)) return assistantDisplayName(s, state);
   const row = key === '' ? undefined : sessionRowForState(state, key);
   if (row !== undefined) {
-    if (isMainSessionRow(key, row)) return assistantDisplayName(s, state);
+    // The default assistant's thread on a host is the assistant too, whatever label the thread has.
+    if (isMainSessionRow(key, row) || rowIsDefaultAssistant(row)) return assistantDisplayName(s, state);
     return sessionDisplayTitle(row, key, defaultChatTitle(s), untitledChatTitle(s), newChatTitle(s));
   }
   return shortSessionLabel(key, defaultChatTitle(s), untitledChatTitle(s), newChatTitle(s));

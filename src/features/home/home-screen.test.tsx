@@ -513,6 +513,7 @@ describe('the home page', () => {
     renderHome(controller);
     act(() => store.get(shellHubReturnRequestProvider.notifier).request('home'));
     await act(async () => vi.advanceTimersByTimeAsync(300));
+    await pageCodeLoaded();
     const home = screen.getByTestId('page-home');
     expect(home.textContent).toContain('ana@example.com');
     expect(home.textContent).toContain('Lumora Mobile');

@@ -41,6 +41,9 @@ it('leaves the symbol page and the channel page under it on the app’s page sta
     void stack!.push(() => <SymbolPage />).then(() => left.push('symbol'));
   });
   await screen.findByTestId('symbol-page');
+  // The page is in the document before its effects have run; a hand-off from a view not yet marked shown
+  // pops nothing, so wait until the view knows it is shown.
+  await waitFor(() => expect(symbolView?.isMounted()).toBe(true));
   const opened: string[] = [];
   await act(() =>
     dispatchMarketHubChat(

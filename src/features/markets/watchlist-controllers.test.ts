@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startRelayPeer, type RelayPeer } from '../../../tools/peers/relay/relay-peer';
 import { resetAppStore, type AppStore } from '../../lib';
 import { RelayAccount, RelayApiClient, WatchlistEntry } from '../../relay';
+import { eventually } from '../../testing/wait';
 import { workspaceContextProvider } from '../../workspace';
 import { AssetWatchlistController, MarketWatchlistController, type WatchlistControllerOptions } from '.';
 
@@ -40,10 +41,7 @@ const savedBodies = () => marketRequests('PUT', 'watchlist').map((r) => r.bodyTe
 const peerList = (scope: string) =>
   peer.store.features.markets.list('demo', scope).map((e) => `${e.symbol}:${e.market}`);
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(check()).toBe(true);
-}
+const until = (check: () => boolean) => eventually(check);
 
 describe('the main watchlist', () => {
   it('loads and asks the quotes of both regions at once', async () => {

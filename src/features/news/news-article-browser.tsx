@@ -10,12 +10,15 @@ import {
   Spinner,
   useMobileThemeData,
   usePageStack,
+  useSnackBar,
+  useStrings,
   withAlpha,
 } from '../../app';
 
 import type { BriefingItem } from '../../models';
 import {
   articleAddressAllowed,
+  logRefusedOutsideAddress,
   platform,
   type ArticleWebView,
   type ArticleWebViewFactory,
@@ -174,6 +177,8 @@ export function NewsArticleBrowserPage(props: NewsArticleBrowserPageProps) {
 export function BriefingItemCard({ item }: { item: BriefingItem }) {
   const theme = useMobileThemeData();
   const stack = useArticleOpener();
+  const s = useStrings();
+  const showSnackBar = useSnackBar();
   const border = withAlpha(theme.scheme.outlineVariant || theme.scheme.onSurface, 0.6);
   const meta = [item.sourceName, item.date].filter(
     (part): part is string => part !== undefined && part !== '',
@@ -203,7 +208,14 @@ export function BriefingItemCard({ item }: { item: BriefingItem }) {
           disabled={sourceUrl === undefined}
           style={{ marginTop: 8, color: theme.scheme.primary }}
           onClick={() => {
-            if (sourceUrl !== undefined) void openNewsArticle(stack, sourceUrl, item.title);
+            if (sourceUrl === undefined) return;
+            if (!isArticleAddress(sourceUrl)) {
+              // The briefing is the agent's text: a link of another scheme is never followed.
+              logRefusedOutsideAddress(sourceUrl, 'news article');
+              showSnackBar(s.outsideAddressRefused);
+              return;
+            }
+            void openNewsArticle(stack, sourceUrl, item.title);
           }}
         >
           <Icon icon={linkOutline} style={{ fontSize: 14, flex: 'none' }} />

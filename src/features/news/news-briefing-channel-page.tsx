@@ -11,6 +11,7 @@ import {
   currentGatewayStateProvider,
   type GatewayController,
 } from '../../gateway';
+import { englishCount } from '../../i18n';
 import { LogManager, errorText } from '../../lib';
 import {
   NewsDigestHistorySection,
@@ -144,8 +145,8 @@ export function NewsBriefingChannelPage(props: NewsBriefingChannelPageProps) {
   let count: string | undefined;
   if (first !== undefined) {
     const n = first.digest.items.length;
-    if (sections.length === 1) count = `${n}${isZh ? ' 条' : ' items'}`;
-    else count = isZh ? `${n} 条 · ${sections.length} 期` : `${n} · ${sections.length} runs`;
+    if (sections.length === 1) count = isZh ? `${n} 条` : englishCount(n, 'item');
+    else count = isZh ? `${n} 条 · ${sections.length} 期` : `${n} · ${englishCount(sections.length, 'run')}`;
   }
 
   let body;

@@ -12,6 +12,8 @@ import {
 } from '../../platform';
 import { RelayApiClient, ScheduledTasksApiClient } from '../../relay';
 import { ManualClock } from '../../testing/manual-clock';
+import { eventually } from '../../testing/wait';
+import { settleOnClock } from '../../testing/wire';
 import {
   NEWS_PREFS_KEYS as K,
   ensureNewsFirstBriefingRun,
@@ -34,7 +36,7 @@ function install(seed: PreferenceSeed = {}, language = 'en'): void {
 
 async function loaded() {
   const notifier = store.get(newsPrefsProvider.notifier);
-  for (let i = 0; i < 20 && notifier.value === undefined; i += 1) await new Promise((r) => setTimeout(r, 0));
+  await eventually(() => notifier.value !== undefined, 'the news preferences');
   return notifier;
 }
 
@@ -160,19 +162,13 @@ describe('first briefing against the relay peer', () => {
 
   /** Runs the launcher, moving the clock on while it polls. */
   async function launch(user: string, isZh = false): Promise<void> {
-    let done = false;
     const run = ensureNewsFirstBriefingRun(isZh, {
       store,
       clock,
       controller: () => controllerFor(user),
       utcOffsetMinutes: () => 480,
-    }).finally(() => {
-      done = true;
     });
-    while (!done) {
-      await new Promise((r) => setTimeout(r, 5));
-      clock.advance(4_000);
-    }
+    await settleOnClock(clock, run, 4_000);
     await run;
   }
 
@@ -273,14 +269,8 @@ describe('first briefing against the relay peer', () => {
       ...controllerFor('ann'),
       createScheduledTaskRaw: async () => ({}),
     };
-    let done = false;
-    const run = ensureNewsFirstBriefingRun(false, { store, clock, controller: () => noId }).finally(() => {
-      done = true;
-    });
-    while (!done) {
-      await new Promise((r) => setTimeout(r, 1));
-      clock.advance(10_000);
-    }
+    const run = ensureNewsFirstBriefingRun(false, { store, clock, controller: () => noId });
+    await settleOnClock(clock, run, 10_000);
     await run;
     expect(stored()[K.firstJobId]).toBe('');
     expect(stored()[K.firstRunDone]).toBeUndefined();

@@ -4,6 +4,7 @@ import { resetAppStore, type AppStore, type JsonObject } from '../../lib';
 import { NewsSubscriptionSpec, parseBriefingMarkdown } from '../../models';
 import { MemoryArticleWebViews, installPlatform, memoryPlatform, MemoryPreferences } from '../../platform';
 import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
+import { isDisabled } from '../../testing/controls';
 import { useInlineSheetPresenter } from '../../testing/inline-sheet-presenter';
 import { NewsArticleBrowserPage, BriefingItemCard, openNewsArticle } from './news-article-browser';
 import { NewsBriefingChannelPage, type ChannelController } from './news-briefing-channel-page';
@@ -411,7 +412,15 @@ describe('news article page', () => {
     const links = screen.getAllByTestId('briefing-item-link');
     expect(links).toHaveLength(1);
     expect(links[0]!.textContent).toBe('');
-    expect(links[0]!.hasAttribute('disabled')).toBe(false);
+    expect(isDisabled(links[0]!)).toBe(false);
+  });
+
+  it('says so when a briefing links to a script address, and opens nothing', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    shown(<BriefingItemCard item={new BriefingItem('Trap', 'b', 'Wire', 'javascript:alert(1)')} />);
+    fireEvent.click(screen.getByTestId('briefing-item-link'));
+    expect(dialogs.snackBars).toEqual(["This link's address is not valid, so it was not opened."]);
+    expect(screen.queryByTestId('article-frame')).toBeNull();
   });
 });
 

@@ -112,7 +112,7 @@ export function NoteDoodlePage({ onClose }: { onClose: (png?: Uint8Array) => voi
         paintDoodle(context, size, finished, undefined),
       );
       // A browser that encodes nothing fails the save as a missing layout does, in words.
-      if (png === undefined || png.byteLength === 0) throw new Error('The drawing gave no image bytes');
+      if (png === undefined || png.byteLength === 0) throw new Error(s.drawingGaveNoImage);
       if (!shown.current) return;
       onClose(png);
     } catch (error) {

@@ -451,8 +451,8 @@ describe('doodle page', () => {
   });
 
   it.each([
-    ['no image', undefined, 'Save failed: The drawing gave no image bytes'],
-    ['an empty image', [], 'Save failed: The drawing gave no image bytes'],
+    ['no image', undefined, 'Save failed: The drawing gave no image'],
+    ['an empty image', [], 'Save failed: The drawing gave no image'],
     ['an image', [137, 80, 78, 71], undefined],
   ])('a laid-out drawing whose capture gives %s', async (_, bytes, failure) => {
     const blob =

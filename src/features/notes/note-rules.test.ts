@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MobileStrings } from '../../i18n';
 import { DoodleDrawing, DOODLE_PALETTE } from './doodle-strokes';
 import {
   addTable,
@@ -15,7 +16,6 @@ import {
   type EditBlock as Block,
 } from './note-edit-blocks';
 import {
-  externalLinkTarget,
   fullNoteDate,
   noteMimeForName,
   splitBodyIntoPieces,
@@ -60,27 +60,15 @@ describe('task lines', () => {
 
 describe('note dates, links, tags and file types', () => {
   it.each([
-    [new Date(2025, 2, 5, 9, 7).getTime(), 'March 5, 2025 at 09:07'],
-    [new Date(2024, 11, 31, 23, 59).getTime(), 'December 31, 2024 at 23:59'],
-    [new Date(2026, 0, 1, 0, 0).getTime(), 'January 1, 2026 at 00:00'],
-    [0, ''],
-  ])('writes %i as %j', (ms, text) => {
-    expect(fullNoteDate(ms)).toBe(text);
-  });
-
-  it.each([
-    ['https://example.com/a?b=1', 'https://example.com/a?b=1'],
-    ['http://example.com', 'http://example.com'],
-    ['HTTPS://EXAMPLE.COM', 'HTTPS://EXAMPLE.COM'],
-    ['javascript:alert(1)', undefined],
-    ['  javascript:alert(1)', undefined],
-    ['file:///etc/passwd', undefined],
-    ['intent://scan#Intent;end', undefined],
-    ['mailto:a@b.c', undefined],
-    ['/relative/path', undefined],
-    ['', undefined],
-  ])('opens %j outside the app as %j', (href, target) => {
-    expect(externalLinkTarget(href)).toBe(target);
+    [new Date(2025, 2, 5, 9, 7).getTime(), 'March 5, 2025 at 09:07', '2025年3月5日 09:07'],
+    [new Date(2024, 11, 31, 23, 59).getTime(), 'December 31, 2024 at 23:59', '2024年12月31日 23:59'],
+    [new Date(2026, 0, 1, 0, 0).getTime(), 'January 1, 2026 at 00:00', '2026年1月1日 00:00'],
+    [0, '', ''],
+  ])('writes %i as %j, in Chinese %j', (ms, english, chinese) => {
+    expect([fullNoteDate(ms, new MobileStrings('en')), fullNoteDate(ms, new MobileStrings('zh'))]).toEqual([
+      english,
+      chinese,
+    ]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The small rules of the note view and the note editor: task lines and their toggle, the full update date,
 // which link addresses may leave the app, the editor's tags and the type of a picked file.
-import { ENGLISH_MONTHS } from '../../lib';
+import type { MobileStrings } from '../../i18n';
+
 /** A task line, keeping its indentation (1), bullet (2), mark (3) and item text (4). */
 const _taskLine = /^(\s*)([-*+])\s+\[([ xX])\]\s?(.*)$/;
 
@@ -59,30 +60,12 @@ export function splitBodyIntoPieces(body: string): BodyPiece[] {
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
-/** "March 5, 2025 at 09:07" in local time, in every interface language; empty for 0. */
-export function fullNoteDate(updatedAtMs: number): string {
+/** "March 5, 2025 at 09:07" (or the Chinese form) in local time; empty for 0. */
+export function fullNoteDate(updatedAtMs: number, s: Pick<MobileStrings, 'notesFullDate'>): string {
   if (updatedAtMs === 0) return '';
   const date = new Date(updatedAtMs);
-  return (
-    `${ENGLISH_MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()} at ` +
-    `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`
-  );
-}
-
-/**
- * The address a tapped link or a file attachment may open outside the app: only http and https addresses;
- * every other scheme (scripts, local files, app intents) and anything unparseable gives nothing.
- */
-export function externalLinkTarget(href: string): string | undefined {
-  const text = href.trim();
-  if (text === '') return undefined;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return undefined;
-  }
-  return url.protocol === 'http:' || url.protocol === 'https:' ? text : undefined;
+  const time = `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+  return s.notesFullDate(date.getFullYear(), date.getMonth(), date.getDate(), time);
 }
 
 /** The tags text split at commas, trimmed, empty pieces dropped; order and repeats stay. */

@@ -32,12 +32,12 @@ import {
 } from '../../models';
 import { platform } from '../../platform';
 import type { Note, NoteAttachment, NoteBacklink } from '../../relay';
-import { MobileMarkdownText } from '../shared';
+import { MobileMarkdownText, useOpenOutsideLink } from '../shared';
 import { NoteEditPage } from './note-edit-page';
 import { AttachmentFileTile, PageBar, shownNoteTitle } from './note-page-parts';
 import { useNoteNavigator, type NoteNavigator } from './note-nav';
 import type { NoteViewController } from './note-pages-controller';
-import { externalLinkTarget, fullNoteDate, splitBodyIntoPieces, toggleTaskInBody } from './note-rules';
+import { fullNoteDate, splitBodyIntoPieces, toggleTaskInBody } from './note-rules';
 import { isNoteImageAttachment } from './notes-display';
 import './note-pages.css';
 
@@ -66,6 +66,7 @@ export function NoteViewPage({ noteId, controller, onClose }: NoteViewPageProps)
   const theme = useMobileThemeData();
   const nav = useNoteNavigator();
   const showSnackBar = useSnackBar();
+  const openOutside = useOpenOutsideLink();
   const confirm = useConfirmDialog();
   const shown = useShownFlag();
   const state = useAtomValue(controller.stateAtom);
@@ -117,8 +118,7 @@ export function NoteViewPage({ noteId, controller, onClose }: NoteViewPageProps)
       if (title !== null) openWikilink(title);
       return;
     }
-    const target = externalLinkTarget(href);
-    if (target !== undefined) void platform().urlLauncher.openExternal(target);
+    if (href.trim() !== '') void openOutside(href, 'note link');
   };
 
   const toggleTask = async (current: Note, index: number) => {
@@ -270,7 +270,7 @@ export function NoteViewPage({ noteId, controller, onClose }: NoteViewPageProps)
           data-testid="note-date"
           style={{ ...materialTypeScale.bodySmall, color: hint }}
         >
-          {fullNoteDate(note.updatedAtMs)}
+          {fullNoteDate(note.updatedAtMs, s)}
         </div>
         {note.tags.length > 0 && (
           <div className="lumora-note-view__tags">
@@ -451,6 +451,7 @@ function AttachmentGallery({
   const s = useStrings();
   const nav = useNoteNavigator();
   const showSnackBar = useSnackBar();
+  const openOutside = useOpenOutsideLink();
   // Resolved: a URL, or null for one resolved without a URL; no entry: not resolved yet.
   const [urls, setUrls] = useState<ReadonlyMap<string, string | null>>(new Map());
   const [broken, setBroken] = useState<ReadonlySet<string>>(new Set());
@@ -488,8 +489,7 @@ function AttachmentGallery({
       ));
       return;
     }
-    const target = externalLinkTarget(url);
-    if (target !== undefined) void platform().urlLauncher.openExternal(target);
+    void openOutside(url, 'note attachment');
   };
 
   return (

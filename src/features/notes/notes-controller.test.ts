@@ -11,6 +11,7 @@ import {
   RelayChangeHook,
 } from '../../relay';
 import { ManualClock } from '../../testing/manual-clock';
+import { eventually } from '../../testing/wait';
 import { workspaceContextProvider } from '../../workspace';
 import { NotesController } from './notes-controller';
 
@@ -72,11 +73,7 @@ const cached = (key = DEMO_CACHE_KEY) => {
 const cachedTitles = (key?: string) => cached(key)?.notes.map((note) => note.title);
 
 /** Waits on the real event loop (the relay answers over real sockets). */
-async function until(check: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!check() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
-  if (!check()) throw new Error(`timed out waiting for ${what}`);
-}
+const until = (check: () => boolean, what: string) => eventually(check, what);
 
 describe('NotesController refresh', () => {
   it('lists everything first, then the changes since the relay’s time; tombstones and id-less notes leave nothing', async () => {

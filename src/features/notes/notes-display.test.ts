@@ -1,9 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { MobileStrings } from '../../i18n';
 import { Note, NoteAttachment, type NoteFields } from '../../relay';
 import { useTimeZone } from '../../testing/time-zone';
 import { firstImage, groupNotesByTime, previewOf, relativeDate } from './notes-display';
 
 const DAY = 86_400_000;
+const en = new MobileStrings('en');
+const zh = new MobileStrings('zh');
 
 function note(fields: Partial<NoteFields>): Note {
   return new Note({
@@ -50,9 +53,20 @@ describe('notes display in New York', () => {
       ['30 days and 1 ms before', () => MIDNIGHT - 30 * DAY - 1, 'February 2025'],
       ['in December a year before', () => local(2024, 11, 31, 23, 59), 'December 2024'],
     ])('puts a note updated %s into its section', (_, updatedAt, label) => {
-      expect(groupNotesByTime([note({ updatedAtMs: updatedAt() })], '', NOW).map((g) => g.label)).toEqual([
-        label,
-      ]);
+      expect(groupNotesByTime([note({ updatedAtMs: updatedAt() })], '', en, NOW).map((g) => g.label)).toEqual(
+        [label],
+      );
+    });
+
+    it('titles the sections in Chinese for a Chinese interface', () => {
+      const notes = [MIDNIGHT, MIDNIGHT - 1, MIDNIGHT - 2 * DAY, MIDNIGHT - 8 * DAY, local(2024, 10, 3)];
+      const groups = groupNotesByTime(
+        notes.map((updatedAtMs, i) => note({ id: `n${i}`, updatedAtMs })),
+        '',
+        zh,
+        NOW,
+      );
+      expect(groups.map((g) => g.label)).toEqual(['今天', '昨天', '过去 7 天', '过去 30 天', '2024年11月']);
     });
 
     it('keeps the order of first occurrence, and tells apart one month of two years', () => {
@@ -62,7 +76,7 @@ describe('notes display in New York', () => {
         note({ id: 'c', updatedAtMs: MIDNIGHT + 1 }),
         note({ id: 'd', updatedAtMs: local(2023, 5, 3) }),
       ];
-      const groups = groupNotesByTime(notes, '', NOW);
+      const groups = groupNotesByTime(notes, '', en, NOW);
       expect(groups.map((g) => [g.label, g.notes.map((n) => n.id)])).toEqual([
         ['Today', ['a', 'c']],
         ['June 2024', ['b']],
@@ -77,9 +91,9 @@ describe('notes display in New York', () => {
         note({ id: 'tag', tags: ['Trips'], updatedAtMs: NOW }),
         note({ id: 'none', title: 'Groceries', updatedAtMs: NOW }),
       ];
-      const found = groupNotesByTime(notes, '  TRIP ', NOW).flatMap((g) => g.notes.map((n) => n.id));
+      const found = groupNotesByTime(notes, '  TRIP ', en, NOW).flatMap((g) => g.notes.map((n) => n.id));
       expect(found).toEqual(['title', 'body', 'tag']);
-      expect(groupNotesByTime(notes, 'zzz', NOW)).toEqual([]);
+      expect(groupNotesByTime(notes, 'zzz', en, NOW)).toEqual([]);
     });
   });
 
@@ -94,13 +108,16 @@ describe('notes display in New York', () => {
       expect(previewOf(note({ body }))).toBe(preview);
     });
 
-    it.each<[string, () => number, string]>([
-      ['no time', () => 0, ''],
-      ['today', () => local(2025, 2, 10, 9, 5), '09:05'],
-      ['another day this year', () => local(2025, 2, 5, 23, 0), 'Mar 5'],
-      ['an earlier year', () => local(2024, 2, 5), 'Mar 5, 2024'],
-    ])('dates %s', (_, updatedAt, text) => {
-      expect(relativeDate(updatedAt(), NOW)).toBe(text);
+    it.each<[string, () => number, string, string]>([
+      ['no time', () => 0, '', ''],
+      ['today', () => local(2025, 2, 10, 9, 5), '09:05', '09:05'],
+      ['another day this year', () => local(2025, 2, 5, 23, 0), 'Mar 5', '3月5日'],
+      ['an earlier year', () => local(2024, 11, 26), 'Dec 26, 2024', '2024年12月26日'],
+    ])('dates %s', (_, updatedAt, english, chinese) => {
+      expect([relativeDate(updatedAt(), en, NOW), relativeDate(updatedAt(), zh, NOW)]).toEqual([
+        english,
+        chinese,
+      ]);
     });
 
     it.each<[string, NoteAttachment[], string | undefined]>([

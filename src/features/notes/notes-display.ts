@@ -1,8 +1,18 @@
 // How the notes page words and groups notes: sections by the time of the last update, a plain-text
-// preview of the body, the update date and a note's first picture. Dates and section labels are English in
-// every interface language, as the other clients write them.
-import { ENGLISH_MONTHS, ENGLISH_MONTHS_SHORT } from '../../lib';
+// preview of the body, the update date and a note's first picture. Section titles and dates are written in
+// the interface language.
+import type { MobileStrings } from '../../i18n';
 import type { Note, NoteAttachment } from '../../relay';
+
+type NotesDisplayStrings = Pick<
+  MobileStrings,
+  | 'notesSectionToday'
+  | 'notesSectionYesterday'
+  | 'notesSectionPrevious7Days'
+  | 'notesSectionPrevious30Days'
+  | 'notesSectionMonth'
+  | 'notesUpdatedDay'
+>;
 
 const DAY_MS = 86_400_000;
 
@@ -17,15 +27,15 @@ function startOfLocalDay(ms: number): number {
   return day.getTime();
 }
 
-function sectionOf(t: number, today: number): { key: string; label: string } {
-  if (t >= today) return { key: 'today', label: 'Today' };
-  if (t >= today - DAY_MS) return { key: 'yesterday', label: 'Yesterday' };
-  if (t >= today - 7 * DAY_MS) return { key: 'prev7', label: 'Previous 7 Days' };
-  if (t >= today - 30 * DAY_MS) return { key: 'prev30', label: 'Previous 30 Days' };
+function sectionOf(t: number, today: number, s: NotesDisplayStrings): { key: string; label: string } {
+  if (t >= today) return { key: 'today', label: s.notesSectionToday };
+  if (t >= today - DAY_MS) return { key: 'yesterday', label: s.notesSectionYesterday };
+  if (t >= today - 7 * DAY_MS) return { key: 'prev7', label: s.notesSectionPrevious7Days };
+  if (t >= today - 30 * DAY_MS) return { key: 'prev30', label: s.notesSectionPrevious30Days };
   const date = new Date(t);
   return {
     key: `${date.getFullYear()}-${date.getMonth() + 1}`,
-    label: `${ENGLISH_MONTHS[date.getMonth()]} ${date.getFullYear()}`,
+    label: s.notesSectionMonth(date.getFullYear(), date.getMonth()),
   };
 }
 
@@ -41,13 +51,18 @@ function matches(note: Note, query: string): boolean {
  * The sections to show, in the order they first occur along the notes (newest first), each keeping that
  * order; the query narrows by title, body and tags, ignoring case and outer blanks.
  */
-export function groupNotesByTime(notes: readonly Note[], query: string, nowMs = Date.now()): NoteGroup[] {
+export function groupNotesByTime(
+  notes: readonly Note[],
+  query: string,
+  s: NotesDisplayStrings,
+  nowMs = Date.now(),
+): NoteGroup[] {
   const needle = query.trim().toLowerCase();
   const today = startOfLocalDay(nowMs);
   const groups = new Map<string, { label: string; notes: Note[] }>();
   for (const note of notes) {
     if (needle !== '' && !matches(note, needle)) continue;
-    const { key, label } = sectionOf(note.updatedAtMs, today);
+    const { key, label } = sectionOf(note.updatedAtMs, today, s);
     let group = groups.get(key);
     if (group === undefined) {
       group = { label, notes: [] };
@@ -68,8 +83,8 @@ export function previewOf(note: Note): string {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** "09:05" today, "Mar 5" this year, "Mar 5, 2024" before; nothing for no time. */
-export function relativeDate(updatedAtMs: number, nowMs = Date.now()): string {
+/** "09:05" today, the day ("Mar 5", "3月5日") this year, with the year before; nothing for no time. */
+export function relativeDate(updatedAtMs: number, s: NotesDisplayStrings, nowMs = Date.now()): string {
   if (updatedAtMs === 0) return '';
   const date = new Date(updatedAtMs);
   const now = new Date(nowMs);
@@ -77,8 +92,7 @@ export function relativeDate(updatedAtMs: number, nowMs = Date.now()): string {
   if (sameYear && date.getMonth() === now.getMonth() && date.getDate() === now.getDate()) {
     return `${two(date.getHours())}:${two(date.getMinutes())}`;
   }
-  const day = `${ENGLISH_MONTHS_SHORT[date.getMonth()]} ${date.getDate()}`;
-  return sameYear ? day : `${day}, ${date.getFullYear()}`;
+  return s.notesUpdatedDay(date.getFullYear(), date.getMonth(), date.getDate(), !sameYear);
 }
 
 const IMAGE_SUFFIXES = ['.png', '.jpg', '.jpeg', '.gif', '.webp'];

@@ -223,10 +223,10 @@ describe('NotesPage list and gallery', () => {
     ).toBe('Soup');
   });
 
-  it('writes the section labels in English in the Chinese interface', async () => {
+  it('writes the section labels in the Chinese interface in Chinese', async () => {
     await scopes.i18n.setMode('zh');
     renderPage(ready(fixture().slice(0, 1)));
-    expect(sections()).toEqual(['Today']);
+    expect(sections()).toEqual(['今天']);
     expect(screen.getByTestId('notes-count').textContent).toBe('1 条笔记');
     expect(screen.getByTestId('notes-search').getAttribute('placeholder')).toBe('搜索');
   });

@@ -209,7 +209,7 @@ export function NotesPage({ onInvokeAi, onOpenSignIn, controller, gateway, prese
     variant = 'unavailable';
     main = <CenteredHint icon={cloudOfflineOutline} text={s.notesUnavailableHint} />;
   } else if (state.notes.length > 0 || (!busy && !state.loading && state.bootstrapped)) {
-    const groups = groupNotesByTime(state.notes, query);
+    const groups = groupNotesByTime(state.notes, query, s);
     if (groups.length > 0) {
       variant = gallery ? 'gallery' : 'list';
       main = (
@@ -457,7 +457,7 @@ function ListRow({ note, onOpen }: { note: Note; onOpen: () => void }) {
   const theme = useMobileThemeData();
   const press = usePress(onOpen);
   const preview = previewOf(note);
-  const date = relativeDate(note.updatedAtMs);
+  const date = relativeDate(note.updatedAtMs, s);
   const aiUpdated = note.aiUpdatedAtMs !== undefined && note.aiUpdatedAtMs > 0;
   return (
     <div
@@ -614,7 +614,7 @@ function GalleryCard({
         className="lumora-notes-card__date"
         style={{ ...materialTypeScale.labelSmall, color: theme.scheme.onSurfaceVariant }}
       >
-        {relativeDate(note.updatedAtMs)}
+        {relativeDate(note.updatedAtMs, s)}
       </div>
       <TapRipple theme={theme} />
     </div>

@@ -39,10 +39,13 @@ describe('push registration with the relay', () => {
     const { service, permission, logs, signIn, clock } = await pushFor();
     signIn();
     await service.registerCachedTokenWithRelay();
+    await vi.waitFor(() => {
+      expect(permission.requests).toBe(1);
+      expect(logs).toContain('[CorvaneMobile.Push] Android notification permission granted=true');
+      expect(logs).toContain('[CorvaneMobile.Push] Getui disabled: push SDK build-time settings are missing');
+    });
     await settle();
     expect(permission.requests).toBe(1);
-    expect(logs).toContain('[CorvaneMobile.Push] Android notification permission granted=true');
-    expect(logs).toContain('[CorvaneMobile.Push] Getui disabled: push SDK build-time settings are missing');
     expect(registrations()).toEqual([]);
     expect(clock.pendingCount).toBe(0);
   });
@@ -75,17 +78,16 @@ describe('push registration with the relay', () => {
     const sdk = new MemoryPushSdk();
     const { service, accounts, clock, logs } = await pushFor({ sdk, signedIn: false });
     sdk.callbacks!.onDeviceToken('dt-2');
-    await settle();
-    expect(logs).toContain('[CorvaneMobile.Push] Getui device registration skipped: Relay account missing');
-    expect(service.retrying).toBe(true);
+    await vi.waitFor(() => {
+      expect(logs).toContain('[CorvaneMobile.Push] Getui device registration skipped: Relay account missing');
+      expect(service.retrying).toBe(true);
+    });
     clock.advance(30_000);
     await settle();
     expect(registrations()).toEqual([]);
     await accounts.saveAccount(new RelayAccount(feature.peer.url, 'demo', feature.token));
     clock.advance(30_000);
-    await settle();
-    expect(registrations()).toHaveLength(1);
-    expect(service.retrying).toBe(false);
+    await vi.waitFor(() => expect([registrations().length, service.retrying]).toEqual([1, false]));
   });
 
   it('a relay silent for 20 s is a failure that starts the retry', async () => {
@@ -93,14 +95,16 @@ describe('push registration with the relay', () => {
     feature.peer.script('POST', '/api/devices/register', { hang: true });
     const { service, clock, logs } = await pushFor({ sdk });
     sdk.callbacks!.onClientId('cid-3');
-    await settle();
+    // The limit runs from the request, which is on its way once the relay holds it.
+    await vi.waitFor(() => expect(registrations()).toHaveLength(1));
     expect(service.retrying).toBe(false);
     clock.advance(20_000);
-    await settle();
-    expect(
-      logs.some((l) => l.startsWith('[CorvaneMobile.Push] Getui Relay device registration failed: ')),
-    ).toBe(true);
-    expect(service.retrying).toBe(true);
+    await vi.waitFor(() => {
+      expect(
+        logs.some((l) => l.startsWith('[CorvaneMobile.Push] Getui Relay device registration failed: ')),
+      ).toBe(true);
+      expect(service.retrying).toBe(true);
+    });
     service.dispose();
     expect(service.retrying).toBe(false);
     feature.peer.releaseHanging();

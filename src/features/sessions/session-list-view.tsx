@@ -28,7 +28,7 @@ import {
   useStrings,
   withAlpha,
 } from '../../app';
-import type { MobileStrings } from '../../i18n';
+import { englishCount, type MobileStrings } from '../../i18n';
 import { errorText, systemClock } from '../../lib';
 import {
   GatewayConnectionStatus,
@@ -398,7 +398,11 @@ export function SessionListView({ controller }: { controller: SessionListControl
         sessionKey={row.key}
         title={row.title}
         updatedAt={row.updatedAt}
-        messageCountLabel={row.messageCount === undefined ? '' : `${row.messageCount} msgs`}
+        messageCountLabel={
+          row.messageCount === undefined
+            ? ''
+            : s.pick(`${row.messageCount} 条`, englishCount(row.messageCount, 'msg'))
+        }
         isSelected={isSelectedSessionIdentity(state, row.key)}
         isDraft={row.isDraft}
         isMainSession={row.isMainSession}

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { LogManager, resetAppStore, type AppStore, type HttpPostRequest } from '../../lib';
 import { installPlatform, memoryPlatform } from '../../platform';
 import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
+import { isDisabled } from '../../testing/controls';
 import { LogViewerSheet } from './log-viewer-sheet';
 
 let store: AppStore;
@@ -45,10 +46,7 @@ function setUp(
   return { log, posts, closed, view };
 }
 
-const disabled = (testId: string) => {
-  const element = screen.getByTestId(testId) as HTMLElement & { disabled?: boolean };
-  return element.disabled === true || element.hasAttribute('disabled');
-};
+const disabled = (testId: string) => isDisabled(screen.getByTestId(testId));
 
 describe('log viewer', () => {
   it('shows an empty log with both buttons off', () => {

@@ -100,9 +100,8 @@ describe('settings pane', () => {
   it('adds the Pro group with professional mode and the log rows with developer mode', async () => {
     renderPage();
     toggle('professional-mode-toggle', true);
-    await waitFor(
-      () => expect(groupLabels()).toEqual(['General', 'Capabilities', 'Pro', 'Developer', 'Other']),
-      { timeout: 3_000 },
+    await waitFor(() =>
+      expect(groupLabels()).toEqual(['General', 'Capabilities', 'Pro', 'Developer', 'Other']),
     );
     expect((await openPreferences()).getBool(PROFESSIONAL_MODE_KEY)).toBe(true);
     expect(within(screen.getByTestId('settings-group-pro')).getByText('Identities & members')).toBeTruthy();
@@ -115,7 +114,7 @@ describe('settings pane', () => {
     expect(screen.getByTestId('developer-logs-row').textContent).toContain('View Logs');
     toggle('developer-mode-toggle', false);
     toggle('professional-mode-toggle', false);
-    await waitFor(() => expect(groupLabels()).not.toContain('Pro'), { timeout: 3_000 });
+    await waitFor(() => expect(groupLabels()).not.toContain('Pro'));
   });
 
   it('signs out from the account sheet only after the dialog says so', async () => {
@@ -129,7 +128,7 @@ describe('settings pane', () => {
         expect(screen.getByTestId('account-sheet-line').textContent).toBe('demo · Agent workspace · running'),
       );
       fireEvent.click(within(screen.getByTestId('account-sheet-sign-out')).getByRole('button'));
-      await waitFor(() => expect(dialogs.confirms.length).toBeGreaterThan(0), { timeout: 3_000 });
+      await waitFor(() => expect(dialogs.confirms.length).toBeGreaterThan(0));
     };
 
     dialogs.confirmAnswer = false;
@@ -141,9 +140,7 @@ describe('settings pane', () => {
 
     dialogs.confirmAnswer = true;
     await signOutFromSheet();
-    await waitFor(() => expect(store.get(workspaceContextProvider)).toEqual(WorkspaceContext.anonymous), {
-      timeout: 5_000,
-    });
+    await waitFor(() => expect(store.get(workspaceContextProvider)).toEqual(WorkspaceContext.anonymous));
     expect(dialogs.confirms).toEqual(['Sign out?', 'Sign out?']);
     expect(controller.calls).toContain('signOut');
     expect(await accounts.loadAccounts()).toEqual([]);
@@ -182,7 +179,7 @@ describe('pushed pages', () => {
     );
     const { rerender } = render(shell(true));
     toggle('professional-mode-toggle', true);
-    const row = await screen.findByTestId('settings-workspaces', undefined, { timeout: 3_000 });
+    const row = await screen.findByTestId('settings-workspaces');
     fireEvent.click(row.querySelector('[role="button"]')!);
     const pane = await screen.findByTestId('workspaces-pane');
     expect(screen.getByTestId('settings-sub-page-title').textContent).toBe('Identities & members');

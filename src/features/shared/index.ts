@@ -14,3 +14,9 @@ export {
   requiresMarkdownRendering,
   stableMarkdown,
 } from './markdown-rules';
+export { useOpenOutsideLink } from './outside-links';
+export {
+  MarkdownImageScope,
+  markdownImagePolicy,
+  type MarkdownImagePolicy,
+} from './markdown-images';

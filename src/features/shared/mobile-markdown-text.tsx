@@ -1,15 +1,16 @@
 // The one view of chat text: plain (selectable) text when nothing in it looks like markdown, else the
 // markdown renderer (GitHub flavour, raw HTML shown as text, links drawn but inert unless the caller takes
-// their taps). Rendered bodies are cached app-wide by text and look, so a rebuild of an unchanged message
-// does not parse it again; a body with a link-tap callback is built anew, since it holds the callback. A
-// text the renderer would take too long over is drawn as plain text. A text is drawn within the bound of a
-// message's text: a longer one, or one cut before it came here, shows its start above a line saying that
-// it was cut.
+// their taps, images from outside addresses waiting for a tap). Rendered bodies are cached app-wide by text
+// and look, so a rebuild of an unchanged message does not parse it again; a body with a link-tap callback is
+// built anew, since it holds the callback. A text the renderer would take too long over is drawn as plain
+// text. A text is drawn within the bound of a message's text: a longer one, or one cut before it came here,
+// shows its start above a line saying that it was cut.
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import type { CSSProperties, ReactElement } from 'react';
 import { useMobileThemeData, useStrings, withAlpha, type MobileThemeData } from '../../app';
 import { MESSAGE_TEXT_MAX, TEXT_CUT_MARK, cutLongText, isCutText } from '../../lib';
+import { MarkdownImage } from './markdown-images';
 import {
   MarkdownBodyCache,
   markdownTooCostly,
@@ -27,6 +28,7 @@ export function markdownCacheSize(): number {
 // A link is drawn as a link, but it has no address and a tap does nothing.
 const components: Components = {
   a: ({ children }) => <a className="lumora-markdown__link">{children}</a>,
+  img: ({ src, alt }) => <MarkdownImage src={typeof src === 'string' ? src : undefined} alt={alt} />,
 };
 const remarkPlugins = [remarkGfm];
 
@@ -47,6 +49,7 @@ function tappableLinks(onLinkTap: (href: string) => void): Components {
         {children}
       </a>
     ),
+    img: components.img,
   };
 }
 

@@ -30,9 +30,11 @@ import {
   useSnackBar,
   useStrings,
 } from '../../app';
+import { englishCount } from '../../i18n';
 import { parseLoadableSiteUri, type SitesBuildJob } from '../../models';
 import { platform } from '../../platform';
 import type { Site, SiteAccessRequest, SiteDeployment, SiteStats, SiteVersion } from '../../relay';
+import { useOpenOutsideLink } from '../shared';
 import type { SitesState } from './sites-state';
 import {
   ErrorStrip,
@@ -89,6 +91,7 @@ export function SiteDetailPage({
   const zh = useStrings().isZh;
   const theme = useMobileThemeData();
   const showSnack = useSnackBar();
+  const openOutside = useOpenOutsideLink();
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -104,10 +107,9 @@ export function SiteDetailPage({
   const plainUrl = site === undefined ? '' : plainSiteUrl(site);
 
   const openUrl = async (url: string) => {
-    const uri = parseLoadableSiteUri(url);
-    if (uri === undefined) return;
-    const opened = await platform().urlLauncher.openExternal(uri.toString());
-    if (!opened && mounted.current) showSnack(pick(zh, '打不开这个链接', 'Could not open link'));
+    if (url.trim() === '') return;
+    const opened = await openOutside(url, 'site address');
+    if (opened === 'failed' && mounted.current) showSnack(pick(zh, '打不开这个链接', 'Could not open link'));
   };
   const copyUrl = async (url: string) => {
     const text = url.trim();
@@ -531,7 +533,7 @@ function VersionsDeploymentsCard({
       >
         {zh
           ? `${versions.length} 个版本 · ${deployments.length} 次发布`
-          : `${versions.length} versions · ${deployments.length} deployments`}
+          : `${englishCount(versions.length, 'version')} · ${englishCount(deployments.length, 'deployment')}`}
       </div>
       {versions.slice(0, VERSIONS_SHOWN).map((version) => (
         <div
@@ -545,7 +547,7 @@ function VersionsDeploymentsCard({
               {version.id}
             </div>
             <div style={{ ...materialTypeScale.bodySmall, color: theme.scheme.onSurfaceVariant }}>
-              {`${version.fileCount} files · ${formatSiteBytes(version.sizeBytes)}`}
+              {`${zh ? `${version.fileCount} 个文件` : englishCount(version.fileCount, 'file')} · ${formatSiteBytes(version.sizeBytes)}`}
             </div>
           </div>
         </div>

@@ -7,6 +7,7 @@ import { MobileChatMessage, MobileChatPart, SitesBuildJob, type MobileChatPartKi
 import { installPlatform, memoryPlatform, type MemoryPlatform } from '../../platform';
 import { Site } from '../../relay';
 import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
+import { isDisabled } from '../../testing/controls';
 import { useInlineSheetPresenter } from '../../testing/inline-sheet-presenter';
 import { ManualClock } from '../../testing/manual-clock';
 import { useSnackBar, useStrings, type PresentSheet } from '../../app';
@@ -333,9 +334,7 @@ describe('site editor', () => {
     );
     expect(screen.getByText('No preview')).toBeTruthy();
     const reload = screen.getByTestId('site-edit-reload');
-    await waitFor(() =>
-      expect(reload.hasAttribute('disabled') || reload.getAttribute('aria-disabled')).toBeTruthy(),
-    );
+    await waitFor(() => expect(isDisabled(reload)).toBe(true));
     expect(phone.webView.last?.loads ?? []).toEqual([]);
     fireEvent.click(screen.getByTestId('site-edit-tab-process'));
     expect(screen.getByText(/After you submit an edit/)).toBeTruthy();

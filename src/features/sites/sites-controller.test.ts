@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startRelayPeer, type RelayPeer } from '../../../tools/peers/relay/relay-peer';
 import { resetAppStore, type AppStore } from '../../lib';
 import {
@@ -12,6 +12,7 @@ import { installPlatform, memoryPlatform, openPreferences } from '../../platform
 import { MemorySecureStore } from '../../platform/secure-store/memory';
 import { RelayAccount, RelayAccountStore, RelayApiClient } from '../../relay';
 import { ManualClock } from '../../testing/manual-clock';
+import { eventually } from '../../testing/wait';
 import { workspaceContextProvider } from '../../workspace';
 import { SITES_BUILD_JOBS_CACHE_KEY, SitesController, type SitesGateway } from './sites-controller';
 
@@ -68,10 +69,7 @@ const controller = () =>
     gateway: () => gateway,
   });
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(condition()).toBe(true);
-}
+const until = (condition: () => boolean) => eventually(condition);
 
 const sitesPeer = () => peer.store.features.sites;
 const reply = (text: string, init: Partial<ConstructorParameters<typeof MobileChatMessage>[0]> = {}) =>
@@ -152,10 +150,11 @@ describe('the site list', () => {
 
   it('drops what a load started before a workspace change brings back', async () => {
     const sites = controller();
-    peer.script('GET', '/api/sites', { delayMs: 80 });
+    peer.script('GET', '/api/sites', { hang: true });
     const load = sites.refresh();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await until(() => peer.requests.some((r) => r.method === 'GET' && r.path === '/api/sites'));
     store.get(workspaceContextProvider.notifier).setWorkspace('other');
+    peer.releaseHanging();
     await load;
     expect(sites.state.sites).toEqual([]);
     expect(sites.state.bootstrapped).toBe(false);
@@ -188,10 +187,11 @@ describe('build jobs', () => {
     const built = sites.state.sites.find((s) => s.title === 'Team page')!;
     expect(sites.state.buildJobsById.get(job.id)).toMatchObject({ stage: 'Page created', siteId: built.id });
     await until(() => sites.state.activeBuildJobs.length === 0);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(await cachedJobs()).toEqual([
-      expect.objectContaining({ id: job.id, status: 'completed', siteId: built.id }),
-    ]);
+    await vi.waitFor(async () =>
+      expect(await cachedJobs()).toEqual([
+        expect.objectContaining({ id: job.id, status: 'completed', siteId: built.id }),
+      ]),
+    );
   });
 
   it('does not take a site updated more than a second before the job', async () => {

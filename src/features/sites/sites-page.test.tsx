@@ -13,6 +13,7 @@ import {
   SiteVersion,
 } from '../../relay';
 import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
+import { isDisabled } from '../../testing/controls';
 import { useInlineSheetPresenter } from '../../testing/inline-sheet-presenter';
 import { SitesPage, SITE_PROMPT_LEAD_IN, type SitesPageController } from './sites-page';
 import { SitesState, type SitesStateFields } from './sites-state';
@@ -323,10 +324,26 @@ describe('site detail page', () => {
       url: 'http://relay.test/s/trip/plan.html?token=secret-token',
       baseUrl: 'http://relay.test/s/trip/plan.html',
     });
+    // The token goes only with the site's own pages, not with the relay's other addresses.
+    for (const other of [
+      'http://relay.test/api/notes',
+      'http://relay.test/s/trip/../../api/notes',
+      'http://relay.test/s/trip/..%2f..%2fapi/notes',
+      'http://relay.test/s/other/',
+      'http://relay.test/s/tripx/',
+    ]) {
+      act(() => view.clickLink(other));
+      expect(view.loads.at(-1)!.url).not.toContain('secret-token');
+    }
+    expect(view.loads.at(1)!.url).toBe('http://relay.test/s/trip/plan.html?token=secret-token');
+    expect(view.loads.at(2)!.url).toBe('http://relay.test/api/notes');
     act(() => view.clickLink('https://example.org/?token=secret-token&q=1'));
     act(() => view.clickLink('javascript:alert(1)'));
     await waitFor(() => expect(phone.urlLauncher.opened).toEqual(['https://example.org/?q=1']));
-    expect(view.loads).toHaveLength(2);
+    await waitFor(() =>
+      expect(dialogs.snackBars).toContain("This link's address is not valid, so it was not opened."),
+    );
+    expect(view.loads).toHaveLength(7);
     phone.urlLauncher.opened.length = 0;
 
     fireEvent.click(within(detail).getByText('Copy'));
@@ -371,15 +388,9 @@ describe('site detail page', () => {
     expect(within(detail).getByTestId('site-preview-empty').textContent).toBe('Draft — publish to preview');
     expect(within(detail).getByTestId('site-share-link').textContent).toBe('No published link');
     const button = (text: string) => within(detail).getByText(text).closest('ion-button')!;
-    expect(
-      button('Copy').hasAttribute('disabled') || button('Copy').getAttribute('aria-disabled'),
-    ).toBeTruthy();
-    expect(
-      button('Unpublish').hasAttribute('disabled') || button('Unpublish').getAttribute('aria-disabled'),
-    ).toBeTruthy();
-    expect(
-      button('Open').hasAttribute('disabled') || button('Open').getAttribute('aria-disabled'),
-    ).toBeTruthy();
+    expect([isDisabled(button('Copy')), isDisabled(button('Unpublish')), isDisabled(button('Open'))]).toEqual(
+      [true, true, true],
+    );
 
     fireEvent.click(within(detail).getByTestId('site-info-button'));
     const info = await screen.findByTestId('site-info-sheet');

@@ -9,6 +9,7 @@ import {
   type MobileScheduledTaskInit,
 } from '../../models';
 import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
+import { isDisabled } from '../../testing/controls';
 import { FakeChatController, connectedChatState } from '../../testing/fake-chat-controller';
 import { TasksPage, type TasksPageHandle } from './tasks-page';
 
@@ -262,7 +263,7 @@ describe('the create and edit form', () => {
     expect(dialogs.snackBars).toHaveLength(1);
     expect(dialogs.snackBars[0]).toContain(shown);
     expect(dialogs.snackBars[0]).not.toContain('abcdefghijklmnop');
-    expect(screen.getByTestId('task-save').hasAttribute('disabled')).toBe(false);
+    expect(isDisabled(screen.getByTestId('task-save'))).toBe(false);
   });
 
   it('edits a job from its history and sends only the new timing', async () => {
@@ -357,10 +358,7 @@ describe('the run history', () => {
     tapRow('brief');
     await waitFor(() => expect(screen.getByTestId('task-edit-via-chat')).toBeTruthy());
     for (const chip of ['task-chip-run', 'task-chip-enable', 'task-chip-delete'])
-      expect(
-        screen.getByTestId(chip).hasAttribute('disabled') ||
-          (screen.getByTestId(chip) as HTMLElement & { disabled?: boolean }).disabled,
-      ).toBe(true);
+      expect(isDisabled(screen.getByTestId(chip))).toBe(true);
     expect(screen.queryByTestId('task-edit-form')).toBeNull();
   });
 });

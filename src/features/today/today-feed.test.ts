@@ -6,6 +6,7 @@ import { MemoryPreferences, PreferencesStore } from '../../platform';
 import { MemorySecureStore } from '../../platform/secure-store/memory';
 import { RelayAccount, RelayAccountStore, RelayApiClient } from '../../relay';
 import { ManualClock } from '../../testing/manual-clock';
+import { eventually } from '../../testing/wait';
 import { workspaceContextProvider } from '../../workspace';
 import { TodayFeedCache, TodayFeedController, todayFeedIsStale } from './today-feed';
 
@@ -153,8 +154,4 @@ describe('todayFeedIsStale', () => {
   });
 });
 
-async function until(check: () => boolean): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!check() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
-  if (!check()) throw new Error('timed out');
-}
+const until = (check: () => boolean) => eventually(check);

@@ -76,7 +76,7 @@ describe('today insights', () => {
     ]);
     expect(insights.lines[0]!.emoji).toBe(snapshot().emoji);
     expect(insights.eventCount).toBe(1);
-    expect(insights.headline.startsWith('Hangzhou, Zhejiang, China · Rain 21° · 1 event(s)')).toBe(true);
+    expect(insights.headline.startsWith('Hangzhou, Zhejiang, China · Rain 21° · 1 event ·')).toBe(true);
   });
 
   it.each([
@@ -114,7 +114,7 @@ describe('today insights', () => {
     expect(full.lines).toHaveLength(6);
     expect(full.eventCount).toBe(4);
     const noWeather = buildTodayInsights(true, false, NOW, events, undefined);
-    expect(noWeather.lines.at(-1)).toEqual({ emoji: '📋', text: '1 more event(s) — open Calendar' });
+    expect(noWeather.lines.at(-1)).toEqual({ emoji: '📋', text: '1 more event — open Calendar' });
   });
 
   it('starts the day without weather or calendar, and hides events of an unavailable calendar', () => {

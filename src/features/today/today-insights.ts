@@ -2,6 +2,7 @@
 // today's upcoming events, recomputed whenever the weather or the calendar changes.
 import { atom } from 'jotai/vanilla';
 import { atomFamily } from 'jotai-family';
+import { englishCount } from '../../i18n';
 import { roundHalfAwayFromZero, systemClock, type Clock } from '../../lib';
 import {
   buildWeatherAdvice,
@@ -119,7 +120,7 @@ function _headline(
     const place = _weatherPlaceLabel(snapshot, isZh);
     parts.push(`${place} · ${weatherLabelForKey(snapshot.labelKey, isZh)} ${snapshot.temperatureC}°`);
   }
-  if (eventCount > 0) parts.push(isZh ? `${eventCount} 个日程` : `${eventCount} event(s)`);
+  if (eventCount > 0) parts.push(isZh ? `${eventCount} 个日程` : englishCount(eventCount, 'event'));
   if (advice !== undefined && advice.summary !== '') parts.push(advice.summary);
   return parts.join(' · ');
 }
@@ -149,7 +150,9 @@ export function buildTodayInsights(
     if (more > 0) {
       lines.push({
         emoji: '📋',
-        text: isZh ? `还有 ${more} 个日程，点击查看日历` : `${more} more event(s) — open Calendar`,
+        text: isZh
+          ? `还有 ${more} 个日程，点击查看日历`
+          : `${more} more ${more === 1 ? 'event' : 'events'} — open Calendar`,
       });
     }
   }

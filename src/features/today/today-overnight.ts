@@ -5,10 +5,12 @@ import {
   formatTodayPinCardBody,
   isTodayPinAgentNoiseLine,
   isTodayPinHeaderLine,
+  newsDigestFromTask,
   scheduledTaskRunFailed,
   todayCardOvernightPreview,
   todayPinDefinition,
   todayPinLineHasDataSignals,
+  todayPinUsesNewsDigestShell,
   type GatewayAppState,
   type MobileNotificationItem,
   type MobileScheduledTask,
@@ -78,7 +80,14 @@ export function overnightPreviewFromTask(task: MobileScheduledTask): string | un
   if (fromCard !== undefined && fromCard.trim() !== '') return truncateTodayOvernightPreview(fromCard);
   const summary = task.lastSummary?.trim() ?? '';
   if (summary === '') return undefined;
-  return overnightPreviewFromSummary(summary, pinIdFromScheduledTask(task));
+  const pinId = pinIdFromScheduledTask(task);
+  // A news pin's reply reads as its digest, whose preview is the first headline, as a news card's is:
+  // its first line would show the article's bare address.
+  if (pinId !== undefined && todayPinUsesNewsDigestShell(pinId)) {
+    const headline = newsDigestFromTask(undefined, pinId, summary)?.items[0]?.headline.trim() ?? '';
+    if (headline !== '') return truncateTodayOvernightPreview(headline);
+  }
+  return overnightPreviewFromSummary(summary, pinId);
 }
 
 const GENERIC_TITLES = new Set(['Corvane', 'Lumora', 'corvane', 'lumora']);

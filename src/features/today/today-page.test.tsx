@@ -458,7 +458,7 @@ describe('signed-in list', () => {
           .copyWith({ scheduledTasks: [new MobileScheduledTask({ ...old, lastRunAtMs: undefined })] }),
       ),
     );
-    expect(screen.getByText("1 task(s) didn't complete")).toBeTruthy();
+    expect(screen.getByText("1 task didn't complete")).toBeTruthy();
     fireEvent.click(screen.getByText('Open Automations to see what happened'));
     expect(onNavigate).toHaveBeenCalledWith('tasks');
     fireEvent.click(screen.getByText('Connect'));

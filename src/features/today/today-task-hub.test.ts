@@ -109,13 +109,8 @@ describe('task hub', () => {
     const entries = hub(s);
     expect(entries.map((e) => [e.kind, e.title, e.line, e.meta, e.sessionKey])).toEqual([
       [TodayTaskHubKind.running, 'Refactor', 'Working on your request…', 'In progress · tap to view ›', 's1'],
-      [
-        TodayTaskHubKind.completed,
-        'Today · Trending now',
-        '1. A — B — https://x.example',
-        'Finished 2 hr ago',
-        undefined,
-      ],
+      // A news pin's run previews as its digest's first headline, not the line with the bare address.
+      [TodayTaskHubKind.completed, 'Today · Trending now', 'A', 'Finished 2 hr ago', undefined],
     ]);
     expect(todayTaskHubCardDescription(entries, en)).toBe(
       'Working on your request…\nDone · Today · Trending now',
@@ -125,7 +120,7 @@ describe('task hub', () => {
     expect(todayTaskHubPrimaryEntry(entries)?.sessionKey).toBe('s1');
     expect(formatTodayTaskHubSheetBody(entries, en)).toBe(
       '[In progress] Refactor\nWorking on your request…\nIn progress · tap to view ›\n\n' +
-        '[Completed] Today · Trending now\n1. A — B — https://x.example\nFinished 2 hr ago',
+        '[Completed] Today · Trending now\nA\nFinished 2 hr ago',
     );
 
     const details = todayOvernightDetails(s, false, T);
@@ -133,6 +128,15 @@ describe('task hub', () => {
     expect(formatTodayOvernightSheetBody(details)).toBe(
       'Trending now\n【热点·05/21 08:00】\n1. A — B — https://x.example',
     );
+  });
+
+  it("names a live default-assistant thread by the assistant's name, in either language", () => {
+    const thread = { key: 'th-1', label: 'Default assistant', hostSessionKeys: ['agent:main:main'] };
+    const live = new Map([['th-1', [message('assistant', 'partial', true)]]]);
+    const titles = (changes: GatewayAppStateChanges, strings = en) =>
+      hub(state({ sessions: [thread], sessionMessages: live, ...changes }), strings).map((e) => e.title);
+    expect(titles({ assistantDisplayName: 'Local agent' }, zh)).toEqual(['Local agent']);
+    expect(titles({}, zh)).toEqual(['你的助理']);
   });
 
   it('reads running scheduled tasks: enabled only, a blank summary shows the working text', () => {

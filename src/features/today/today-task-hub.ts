@@ -10,7 +10,8 @@ import {
   type MobileChatMessage,
   type MobileScheduledTask,
 } from '../../models';
-import { sessionDisplayTitle } from '../../sessions';
+import { rowIsDefaultAssistant, sessionDisplayTitle } from '../../sessions';
+import { assistantDisplayName } from '../sessions';
 import {
   firstTodayOvernightLine,
   overnightLineFromNotification,
@@ -136,7 +137,9 @@ function _runningEntries(
     claimed.add(key);
     entries.push({
       kind: TodayTaskHubKind.running,
-      title: sessionDisplayTitle(row, key, newChat, newChat, newChat),
+      title: rowIsDefaultAssistant(row)
+        ? assistantDisplayName(s, state)
+        : sessionDisplayTitle(row, key, newChat, newChat, newChat),
       line: todayRunningSessionDescriptionForHub(state.sessionMessages.get(key) ?? [], s),
       meta: inProgressMeta(s),
       atMs: nowMs,

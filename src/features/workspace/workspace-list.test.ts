@@ -3,6 +3,7 @@ import { startRelayPeer, type RelayPeer } from '../../../tools/peers/relay/relay
 import { AsyncValue, resetAppStore, type AppStore } from '../../lib';
 import { installPlatform, memoryPlatform } from '../../platform';
 import { RelayAccount, RelayAccountStore, RelayApiClient, RelayWorkspace } from '../../relay';
+import { eventually } from '../../testing/wait';
 import { workspaceContextProvider } from '../../workspace';
 import {
   RelayWorkspaceListNotifier,
@@ -32,7 +33,7 @@ const ids = () => store.get(workspaceListProvider).map((w) => [w.id, w.labelEn])
 
 async function settled(username: string): Promise<void> {
   const holder = store.get(relayWorkspaceListProvider.notifier(username));
-  for (let i = 0; i < 200 && holder.state.kind === 'loading'; i++) await new Promise((r) => setTimeout(r, 5));
+  await eventually(() => holder.state.kind !== 'loading', `the workspaces of "${username}"`);
 }
 
 describe('workspaces offered for switching', () => {
@@ -114,7 +115,7 @@ describe('workspaces offered for switching', () => {
     relay.store.workspaces.get('team')!.name = 'Team 2';
     store.get(workspaceContextProvider.notifier).setWorkspace('team');
     const holder = store.get(relayWorkspaceListProvider.notifier('demo'));
-    for (let i = 0; i < 200 && ids()[1]?.[1] !== 'Team 2'; i++) await new Promise((r) => setTimeout(r, 5));
+    await eventually(() => ids()[1]?.[1] === 'Team 2', 'the list read again');
     expect(ids()[1]).toEqual(['team', 'Team 2']);
     expect(holder.state.kind).toBe('data');
   });

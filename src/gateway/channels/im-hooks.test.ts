@@ -4,6 +4,7 @@ import { GatewayError, SupportedByobChannelId } from '../../protocol';
 import { ImExecutionHost, type RelayAccount } from '../../relay';
 import { TEST_CONTEXT } from '../../testing/controller-harness';
 import { connectionTestBed, saveDemoAccount } from '../../testing/connection-peers';
+import { settleOnClock } from '../../testing/wire';
 import type { GatewayController } from '../gateway-controller';
 
 const bed = connectionTestBed();
@@ -28,17 +29,7 @@ async function signedIn(host: ImExecutionHost | undefined = studio): Promise<Gat
 }
 
 /** Moves the manual clock on by steps until the work has settled (control-call back-off, time limits). */
-async function settled<T>(work: Promise<T>, stepMs = 250): Promise<PromiseSettledResult<T>> {
-  let done = false;
-  const outcome = Promise.allSettled([work]).then(([result]) => ((done = true), result!));
-  while (!done) {
-    bed.h.clock.advance(stepMs);
-    // Real socket work must keep up with the manual clock, even on a loaded machine: long steps get
-    // proportionally more real time.
-    await new Promise((resolve) => setTimeout(resolve, Math.max(5, stepMs / 100)));
-  }
-  return outcome;
-}
+const settled = <T>(work: Promise<T>, stepMs = 250) => settleOnClock(bed.h.clock, work, stepMs);
 
 function answerStatus(): void {
   gateway().method('channels.status', () => ({

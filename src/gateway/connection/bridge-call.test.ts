@@ -68,7 +68,7 @@ describe('bridge-aware calls', () => {
       (error: unknown) => error,
     );
     await bed.h.until(() => requested('bridge.hung').length === 1);
-    bed.h.clock.advance(7999);
+    await bed.h.advance(7999);
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(bed.h.lines).not.toContain(line);
     bed.h.clock.advance(1);

@@ -99,7 +99,7 @@ describe('the connect sequence', () => {
     const controller = await started();
     await bed.h.until(() => gateway().connections[before]?.requests('connect').length === 1);
     const first = gateway().connections[before]!;
-    bed.h.clock.advance(9000);
+    await bed.h.advance(9000);
     const second = controller.reconnect();
     await bed.h.until(() => !first.open);
     expect(bed.h.lines).toContain(
@@ -219,7 +219,7 @@ describe('the outcomes of a connect', () => {
       const delay = state.nextReconnectAt!.getTime() - bed.h.clock.now();
       seen.push([delay, state.status, state.errorMessage]);
       failures = handshakes();
-      bed.h.clock.advance(delay);
+      await bed.h.advance(delay);
       await bed.h.until(() => handshakes() > failures);
     }
     const calm: [number, string, string] = [5000, 'recovering', CALM_NETWORK_MESSAGE];

@@ -132,7 +132,7 @@ describe('the cloud connect loop', () => {
     await bed.h.until(() => warmUps() === warm + 1);
     const stuck = controller.ctx.fields.conn.connectGeneration;
 
-    bed.h.clock.advance(190_000);
+    await bed.h.advance(190_000);
     expect(bed.h.lines).toContain(
       `Watchdog: connect attempt exceeded hard budget (gen=${stuck} reason=connect age=190s budget=185s). Forcing reconnect.`,
     );
@@ -202,7 +202,7 @@ describe('an expired relay login on the gateway upgrade', () => {
       });
       expect(controller.ctx.fields.conn.reconnectTimer).toBeUndefined();
       for (let i = 0; i < 12; i++) {
-        bed.h.clock.advance(5000);
+        await bed.h.advance(5000);
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
       expect(relay().upgrades.length - before).toBe(1);
@@ -249,7 +249,7 @@ describe('the default cloud of the saved account', () => {
         .requests.slice(asked)
         .some((r) => r.path === '/api/me/cloud-aihost'),
     );
-    bed.h.clock.advance(8000);
+    await bed.h.advance(8000);
     await bed.h.until(() => controller.state.status === 'connected');
     expect(upgradesTo('cloud') - before).toBe(1);
     expect(bed.h.lines).toContain(
@@ -344,7 +344,7 @@ describe('the cold-start notice', () => {
       bed.h.store.set(controller.stateAtom, controller.state.copyWith({ status: 'cloudWarming', ...extra }));
     warming();
     controller.ctx.hooks.scheduleCloudColdStartUiTimer();
-    bed.h.clock.advance(2999);
+    await bed.h.advance(2999);
     expect(controller.state.cloudColdStarting).toBe(false);
     bed.h.clock.advance(1);
     expect(controller.state.cloudColdStarting).toBe(true);

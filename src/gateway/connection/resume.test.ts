@@ -169,7 +169,7 @@ describe('the checks on app resume', () => {
     const statuses = statusesOf(controller);
     const resumed = controller.ensureLiveConnectionAfterResume();
     await bed.h.until(() => stale.requests('sessions.list').length === 1);
-    bed.h.clock.advance(3999);
+    await bed.h.advance(3999);
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(controller.state.status).toBe('connected');
     bed.h.clock.advance(1);
@@ -273,7 +273,7 @@ describe('the session for an action', () => {
     const before = gateway().connections.length;
     const controller = await bed.started();
     await bed.h.until(() => gateway().connections[before]?.requests('connect').length === 1);
-    bed.h.clock.advance(age);
+    await bed.h.advance(age);
     const action = sessionForAction(controller);
     if (line !== undefined) await bed.h.until(() => bed.h.lines.includes(line));
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -325,7 +325,7 @@ describe('the session for an action', () => {
     );
     const action = sessionForAction(controller);
     await bed.h.until(() => stale.requests('sessions.list').length === 1);
-    bed.h.clock.advance(4000);
+    await bed.h.advance(4000);
     const session = await action;
     expect(bed.h.lines).toContain('cloud session liveness probe failed; reconnecting before send.');
     expect(bed.h.lines.some((l) => l.endsWith('(reason=auto:cloud-send-stale).'))).toBe(true);

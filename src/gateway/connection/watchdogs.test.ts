@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { connectionTestBed } from '../../testing/connection-peers';
+import { quietWire } from '../../testing/wire';
 import type { GatewayController } from '../gateway-controller';
 
 const bed = connectionTestBed();
@@ -38,7 +39,7 @@ describe('stall detection', () => {
     await reconnected(controller);
     expect(controller.state.stallRecoveryStreak).toBe(1);
 
-    bed.h.clock.advance(44_999);
+    await bed.h.advance(44_999);
     expect(controller.state.stallRecoveryStreak).toBe(1);
     bed.h.clock.advance(1);
     expect(controller.state.stallRecoveryStreak).toBe(0);
@@ -54,6 +55,8 @@ describe('stall detection', () => {
     note(true, true);
     expect(stalls()).toBe(1);
     await reconnected(controller);
+    // The calls after the connect have their answers: none of them is noted among the outcomes below.
+    await quietWire();
 
     // Within 20 s of the last recovery nothing is forced; the streak waits for the next time-out after.
     note(true, true, true);
@@ -63,6 +66,7 @@ describe('stall detection', () => {
     expect(stalls()).toBe(2);
     expect(controller.state.stallRecoveryStreak).toBe(2);
     await reconnected(controller);
+    await quietWire();
 
     // Not connected (a drop within the 45 s): the streak stays and time-outs force nothing.
     bed.h.store.set(controller.stateAtom, controller.state.copyWith({ status: 'reconnecting' }));
@@ -92,7 +96,7 @@ describe('the subscription heartbeat', () => {
         return built(key);
       };
     }
-    bed.h.clock.advance(29_999);
+    await bed.h.advance(29_999);
     expect(connection.requests('sessions.subscribe')).toHaveLength(1);
     bed.h.clock.advance(1);
     await bed.h.until(() => connection.requests('sessions.subscribe').length === 2);

@@ -31,14 +31,14 @@ describe('cloud run reports on a desktop host', () => {
   });
 
   it('restore the spinner of a live run of the selected session, keeping an active run', async () => {
-    bed.h.clock.advance(5000);
+    await bed.h.advance(5000);
     await report({ runId: 'r1', state: 'running', sessionKey: OTHER });
     expect(controller.state.awaitingResponse).toBe(false);
     await report({ runId: 'r1', state: 'running', sessionKey: KEY });
     expect(controller.state.awaitingResponse).toBe(true);
     expect(runs().activeRunId).toBe('r1');
     expect(controller.state.turnProgressStartedAtMs).toBe(bed.h.clock.now());
-    bed.h.clock.advance(5000);
+    await bed.h.advance(5000);
     await report({ runId: 'r2', state: 'pending', sessionKey: KEY });
     expect(runs().activeRunId).toBe('r1');
     expect(controller.state.turnProgressStartedAtMs).toBe(bed.h.clock.now() - 5000);

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../../platform';
 import { connectionTestBed, saveDemoAccount } from '../../testing/connection-peers';
 import { endpointOf, nodeSession, testConnectOptions } from '../../testing/gateway';
+import { WAIT_LIMIT_MS } from '../../testing/wait';
 import type { GatewayController } from '../gateway-controller';
 import { KERNEL_RELAY_CHECKPOINT_KEY } from './kernel-mirror';
 
@@ -19,7 +20,7 @@ async function connectedTo(thread: string): Promise<GatewayController> {
 /** A second client of the same gateway, as a desktop would be. */
 async function otherClient() {
   const session = nodeSession(new MemorySecureStore());
-  await session.connect(endpointOf(bed.peers.gateway.url), testConnectOptions, 2000, 2000);
+  await session.connect(endpointOf(bed.peers.gateway.url), testConnectOptions, WAIT_LIMIT_MS, WAIT_LIMIT_MS);
   return session;
 }
 
@@ -36,7 +37,7 @@ describe('a connected controller', () => {
       await desktop.rpc(
         'lumora.turns.start',
         { threadId: 'thread-c1', clientTurnId: 'c1', input: 'Hello there' },
-        2000,
+        WAIT_LIMIT_MS,
       );
       const shown = () => controller.ctx.hooks.messagesForSession('thread-c1');
       await bed.h.until(() => shown().some((m) => m.id === 'c1:answer' && !m.isStreaming));
@@ -68,7 +69,7 @@ describe('a connected controller', () => {
       await desktop.rpc(
         'lumora.turns.start',
         { threadId: 'thread-c2', clientTurnId: 'c2', input: 'ask me' },
-        2000,
+        WAIT_LIMIT_MS,
       );
       await bed.h.until(() =>
         controller.ctx.hooks.messagesForSession('thread-c2').some((m) => m.isStreaming),
@@ -76,7 +77,7 @@ describe('a connected controller', () => {
       bed.peers.gateway.dropAll();
       await bed.h.until(() => controller.state.dirtySessionKeys.has('thread-c2'));
       await desktop
-        .rpc('lumora.turns.interrupt', { threadId: 'thread-c2', turnId: 'c2' }, 2000)
+        .rpc('lumora.turns.interrupt', { threadId: 'thread-c2', turnId: 'c2' }, WAIT_LIMIT_MS)
         .catch(() => {});
     } finally {
       await desktop.close();

@@ -109,6 +109,7 @@ describe('kernel items', () => {
         rawType: 'commandExecution',
         name: 'shell',
         toolUseId: 'c1',
+        summary: 'make test',
       },
     ]);
     itemEvent('item.completed', {
@@ -137,6 +138,7 @@ describe('kernel items', () => {
         rawType: 'fileChange',
         name: 'apply_patch',
         toolUseId: 'f1',
+        summary: 'src/a.txt, docs\\c.md',
       },
       ...[
         ['a.txt', 'src/a.txt'],

@@ -231,15 +231,18 @@ function itemParts(input: ItemInput): MobileChatPart[] | undefined {
   }
   if (itemType === 'commandExecution') {
     const text = firstText(item['aggregatedOutput'], item['output']) ?? (isDelta ? accumulated : '');
+    const command = firstFilledText(item['command']);
     return [
       new MobileChatPart({
         kind: toolKind,
         text,
-        title: firstFilledText(item['command']) ?? 'Command',
+        title: command ?? 'Command',
         rawType: itemType,
         name: 'shell',
         toolUseId: itemId,
         isError: failed,
+        // What was run sums the step up, as a tool's "command" does in a history page; its output does not.
+        summary: command,
       }),
     ];
   }
@@ -293,6 +296,9 @@ function fileChangeParts(
       .filter((text): text is string => text !== undefined)
       .join('\n');
   const status = textOf(item['status'], '') || undefined;
+  const paths = changes
+    .map((change) => firstFilledText(change['path']))
+    .filter((path): path is string => path !== undefined);
   const parts = [
     new MobileChatPart({
       kind: MobileChatPartKind.toolCall,
@@ -302,6 +308,8 @@ function fileChangeParts(
       name: 'apply_patch',
       toolUseId: itemId,
       isError: failed,
+      // The changed files sum the step up, as a tool's "path" does in a history page; the diff does not.
+      summary: paths.length === 0 ? undefined : paths.join(', '),
     }),
   ];
   for (const change of changes) {

@@ -8,6 +8,7 @@ import type { MobileChatMessage, MobileChatPart } from '../../models';
 import type { GatewaySession } from '../../protocol';
 import { setUpControllerHarness, type ControllerHarness } from '../../testing/controller-harness';
 import { connectDispatchingSession } from '../../testing/gateway';
+import { WAIT_LIMIT_MS } from '../../testing/wait';
 import type { GatewayController } from '../gateway-controller';
 
 // A thread of its own per test: the kernel announces a thread only on its first turn.
@@ -56,7 +57,7 @@ async function startTurn(runId: string, text: string): Promise<void> {
   await session.rpc(
     'lumora.turns.start',
     { threadId: THREAD, clientTurnId: runId, input: [{ type: 'text', text }] },
-    2000,
+    WAIT_LIMIT_MS,
   );
 }
 
@@ -136,7 +137,7 @@ describe('a kernel turn in the selected session', () => {
   it('ends an interrupted turn with "aborted"', async () => {
     await startTurn('run-x', 'ask me before you change anything');
     await h.until(() => shown().some((m) => m.id === 'run-x:ask'));
-    await session.rpc('lumora.turns.interrupt', { threadId: THREAD, turnId: 'run-x' }, 2000);
+    await session.rpc('lumora.turns.interrupt', { threadId: THREAD, turnId: 'run-x' }, WAIT_LIMIT_MS);
     await h.until(turnEnded('run-x'));
     const card = shown().find((m) => m.id === 'run-x:ask')!;
     expect([card.isStreaming, card.finishReason, card.turnStatus]).toEqual([false, 'aborted', 'interrupted']);
@@ -182,7 +183,7 @@ describe('a question of the kernel', () => {
     expect(await controller.answerAskUser({ [KERNEL_QUESTION_ID]: 'x' }, requestId, false)).toBe(false);
     expect(peer.requests('lumora.userInput.resolve')).toHaveLength(before);
     expect(shown().find((m) => m.id === 'run-d:ask')!.isStreaming).toBe(true);
-    await session.rpc('lumora.turns.interrupt', { threadId: THREAD, turnId: 'run-d' }, 2000);
+    await session.rpc('lumora.turns.interrupt', { threadId: THREAD, turnId: 'run-d' }, WAIT_LIMIT_MS);
   });
 });
 

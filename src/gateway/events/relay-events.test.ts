@@ -87,7 +87,7 @@ describe('relay events and the connection', () => {
     });
     expect(controller.state.networkGraceEndsAt?.getTime()).toBe(start + 45_000);
     // A second notice keeps the deadline; a reply still expected keeps the spinner.
-    bed.h.clock.advance(10_000);
+    await bed.h.advance(10_000);
     controller.ctx.hooks.shouldPreserveRunStateOnDisconnect = () => true;
     await relay('bridge.recovering');
     expect(controller.state.networkGraceEndsAt?.getTime()).toBe(start + 45_000);
@@ -275,7 +275,7 @@ describe('relay events about data and runs', () => {
       expect(listSyncPending()).toBe(true);
       expect(calls('scheduleAccountChatRefresh')).toEqual([[['gs_1']]]);
       expect([notes, calendar, pending, resolved].map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1, 1]);
-      bed.h.clock.advance(4000);
+      await bed.h.advance(4000);
       expect(calls('refreshIdeaTasks')).toHaveLength(1);
     } finally {
       vi.restoreAllMocks();
@@ -293,7 +293,7 @@ describe('relay events about data and runs', () => {
     await relay('scheduled_task.changed');
     bed.h.clock.advance(1500);
     expect(calls('refreshScheduledTasks')).toEqual([[{ force: true }]]);
-    bed.h.clock.advance(27_499);
+    await bed.h.advance(27_499);
     await relay('scheduled_task.changed');
     expect(controller.state.automationActivity).toBe(first);
     bed.h.clock.advance(1);

@@ -19,7 +19,7 @@ it('fails the bubble of a renamed run that produced nothing for 90 s', async () 
   expect(controller.ctx.fields.runs.activeRunId).toBe('kernel-run-1');
   const bubble = () => controller.ctx.hooks.messagesForSession('t1').find((m) => m.id === 'run-1');
   for (let tick = 0; tick < 7 && !bubble()?.sendFailed; tick++) {
-    bed.h.clock.advance(15_000);
+    await bed.h.advance(15_000);
     await bed.h.until(() => !controller.ctx.fields.runs.stuckRunCheckRunning);
   }
   expect(bubble()).toMatchObject({ sendFailed: true, sendFailureReason: 'no_response' });

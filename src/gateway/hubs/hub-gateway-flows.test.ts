@@ -52,17 +52,26 @@ function relayWithoutServices(signedIn: boolean): void {
   }
 }
 
-/** Moves the controller's clock on in 2 s steps while the work is under way. */
-async function driveClock<T>(work: Promise<T>, until: () => boolean = () => false): Promise<void> {
-  let done = false;
-  work.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  while (!done && !until()) {
-    await new Promise((resolve) => setTimeout(resolve, 2));
-    bed.h.clock.advance(2000);
-  }
+/**
+ * Drives the controller's clock over a run's waits between checks (`waits` counts the waits begun): it moves
+ * on the 2 s of a wait only once the run has begun it, never while a check is on the wire, so no check's
+ * time runs out however slow the machine is.
+ */
+function clockDriver(waits: () => number) {
+  let driven = 0;
+  return async <T>(work: Promise<T>, until = () => false): Promise<void> => {
+    let done = false;
+    work.then(
+      () => (done = true),
+      () => (done = true),
+    );
+    for (;;) {
+      await bed.h.until(() => done || until() || waits() > driven, 'the next wait between checks');
+      if (done || until()) return;
+      driven = waits();
+      bed.h.clock.advance(2000);
+    }
+  };
 }
 
 describe('scheduled tasks on the kernel', () => {
@@ -121,6 +130,7 @@ describe('scheduled tasks on the kernel', () => {
 
     const run = controller.runScheduledTaskNow('j1');
     // Two checks see only the earlier run; then the queued run fails.
+    const driveClock = clockDriver(() => progress.filter((text) => text === 'Running task').length);
     await driveClock(run, () => progress.filter((text) => text === 'Checking result').length >= 2);
     kernel().finishRun('j1', { status: 'error', error: 'E' });
     await driveClock(run);

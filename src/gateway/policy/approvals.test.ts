@@ -286,7 +286,7 @@ describe('approvals over the local gateway', () => {
     expect(gateway().kernel.events.map((e) => e.event)).toContain('approval.resolved');
 
     // The kernel already has this answer: the request counts as resolved, the first resolve time stays.
-    bed.h.clock.advance(5000);
+    await bed.h.advance(5000);
     expect(await controller.resolveApproval(request, 'deny')).toBe(true);
     expect(controller.ctx.fields.runs.resolvedApprovals.get(request.id)).toBe(resolvedAt);
     expect(bed.h.lines.some((l) => l.startsWith('Codex approval resolve failed'))).toBe(false);
@@ -354,7 +354,7 @@ describe('approvals over the local gateway', () => {
     );
 
     const relisted = () => bed.h.lines.filter((l) => l.startsWith('approval RE-LISTED after resolve id=e1'));
-    bed.h.clock.advance(15_000);
+    await bed.h.advance(15_000);
     await controller.refreshApprovals();
     expect(relisted()).toEqual([
       'approval RE-LISTED after resolve id=e1 kind=exec (15000ms ago) — kernel did not clear it; resolve was likely a no-op on the wrong method',

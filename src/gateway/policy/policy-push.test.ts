@@ -117,13 +117,13 @@ describe('the host policy push', () => {
     const conn = controller.ctx.fields.conn;
     conn.subscriptionHeartbeatTimer = controller.ctx.timers.cancel(conn.subscriptionHeartbeatTimer);
     const before = fetches().length;
-    bed.h.clock.advance(59_999);
+    await bed.h.advance(59_999);
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(fetches().length).toBe(before);
     bed.h.clock.advance(1);
     await bed.h.until(() => fetches().length === before + 1);
     bed.h.store.set(controller.stateAtom, controller.state.copyWith({ status: 'reconnecting' }));
-    bed.h.clock.advance(60_000);
+    await bed.h.advance(60_000);
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(fetches().length).toBe(before + 1);
   });
@@ -151,7 +151,7 @@ describe('failed pushes', () => {
     const flags: boolean[] = [];
     let at = 0;
     for (const s of seconds) {
-      bed.h.clock.advance((s - at) * 1000);
+      await bed.h.advance((s - at) * 1000);
       at = s;
       await controller.retryPolicySyncPush();
       flags.push(controller.state.policySyncFailed);

@@ -95,7 +95,7 @@ describe('group AI replies', () => {
     const reply = controller.generateGroupAiReply('prompt');
     const logged = (start: string) => bed.h.until(() => bed.h.lines.some((l) => l.startsWith(start)));
     await logged('group-ai chat.send ok');
-    bed.h.clock.advance(44_999);
+    await bed.h.advance(44_999);
     await settle();
     expect(bed.h.lines.some((l) => l.startsWith('group-ai stream produced no reply'))).toBe(false);
     bed.h.clock.advance(1);

@@ -360,4 +360,35 @@ describe('truncating for an edit', () => {
     await expect(controller.truncateForEdit(SOURCE, 'turn-9')).rejects.toThrow();
     expect(requested('truncateFromTurn')).toHaveLength(1);
   });
+
+  it("cuts the relay's copy of the default assistant's first turn, edited before its thread is listed", async () => {
+    const thread = '5c1e7d2a-0f3b-4c8e-9a6d-2b7f1e0c9d44';
+    gateway().unscript('lumora.turns.start');
+    gateway().method('lumora.threads.start', () => ({ payload: { thread: { id: thread } } }));
+    try {
+      const controller = await t.connected('agent:main:main');
+      // Nothing on the phone names a relay id for the default assistant yet: the send makes its thread
+      // and the relay's conversation.
+      expect(controller.ctx.hooks.globalSessionIdForKey('agent:main:main')).toBeUndefined();
+      expect(await controller.sendMessage('plan a trip')).toBe(true);
+      await gateway().kernel.idle();
+      expect(controller.state.selectedSessionKey).toBe(thread);
+      expect(controller.ctx.hooks.globalSessionIdForKey(thread)).toBeUndefined();
+      const gid = [...mirror().sessions.values()].find(
+        (s) => s.hostSessions.get('mac') === thread,
+      )!.globalSessionId;
+
+      await controller.truncateForEdit(thread, 'run-1');
+      expect(requested('truncateFromTurn')).toEqual([
+        { sessionKey: thread, turnId: 'run-1', inclusive: true },
+      ]);
+      expect(
+        bed.peers.relay.requests.filter(
+          (r) => r.method === 'POST' && r.path === `/api/sessions/${gid}/truncate`,
+        ),
+      ).toHaveLength(1);
+    } finally {
+      gateway().unscript('lumora.threads.start');
+    }
+  });
 });

@@ -22,6 +22,11 @@ export interface ConversationTurnServiceOperations {
   gatewayClient(): LumoGatewayClient | undefined;
   sessionsApiClient(): SessionsApiClient | undefined;
   globalSessionIdForKey(sessionKey: string): string | undefined;
+  /**
+   * The session's relay id, waiting for it when the phone does not know it yet (the default assistant's
+   * thread just made by a send, bound to the relay before the relay's row of it is listed).
+   */
+  resolveGlobalSessionId(sessionKey: string): Promise<string | undefined>;
   sessionRowFor(sessionKey: string): SessionRow | undefined;
   currentAiRoute(): AiRoute;
   isMirrorSessionKey(sessionKey: string): boolean;
@@ -121,7 +126,7 @@ export class ConversationTurnService implements ConversationTurnActions {
     if (client !== undefined) {
       await client.rpc(TRUNCATE_METHOD, { sessionKey, turnId: turn, inclusive: true }, TRUNCATE_TIMEOUT_MS);
     }
-    const gid = (this.ops.globalSessionIdForKey(sessionKey) ?? '').trim();
+    const gid = ((await this.ops.resolveGlobalSessionId(sessionKey)) ?? '').trim();
     const relay = this.ops.sessionsApiClient();
     const onRelay = gid !== '' && relay !== undefined;
     if (onRelay) await relay.truncateAfterTurn(gid, turn);

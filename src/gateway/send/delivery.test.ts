@@ -111,7 +111,8 @@ describe('a send is durable from the tap', () => {
       const sent = first.controller.sendMessage(text);
       await bed.h.until(() => write.reached());
       bed.h.clock.advance(busyMs);
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      if (shownWhileHeld) await bed.h.until(() => t.userCopies(first.controller, 't1', text).length > 0);
+      else await new Promise((resolve) => setTimeout(resolve, 50));
       expect(t.userCopies(first.controller, 't1', text)).toHaveLength(shownWhileHeld ? 1 : 0);
 
       write.release();
@@ -184,10 +185,11 @@ describe('no resend of a turn the kernel took', () => {
     const { controller } = await t.open('t1');
     let release!: () => void;
     const answered = new Promise<void>((resolve) => (release = resolve));
+    // The kernel takes the start only when released: until then it neither answers nor plays the turn,
+    // however long the test takes to look.
     gateway().method('lumora.turns.start', async (request) => {
-      const reply = gateway().kernel.answer(request)!;
       await answered;
-      return reply;
+      return gateway().kernel.answer(request)!;
     });
     const sending = controller.sendMessage('Summarise the report');
     await bed.h.until(() => t.startsOf('run-1').length === 1);

@@ -5,7 +5,11 @@
 import { errorText, textFormOf } from '../../lib';
 import { turnIdFromMessage } from '../../messages';
 import { MobileCollaborationMode, type MobileChatMessage } from '../../models';
-import { PENDING_SESSION_KEY_PREFIX } from '../../sessions';
+import {
+  DEFAULT_ASSISTANT_SESSION_KEY,
+  PENDING_SESSION_KEY_PREFIX,
+  isSharedDefaultSessionKey,
+} from '../../sessions';
 import type {
   ControllerContext,
   ConversationTurnActions,
@@ -172,6 +176,7 @@ export async function stopCurrentResponse(ctx: ControllerContext): Promise<void>
   if (runId !== undefined) fields.runs.stoppedRuns.add(runId);
   const mirrorKeys = hooks.sessionMirrorKeys(key, { runId });
   for (const mirror of mirrorKeys) fields.runs.stoppedSessions.add(mirror);
+  const stopped = new Set<string>();
   for (const mirror of mirrorKeys) {
     const messages = hooks.messagesForSession(mirror);
     if (!messages.some((message) => message.isStreaming)) continue;
@@ -181,11 +186,20 @@ export async function stopCurrentResponse(ctx: ControllerContext): Promise<void>
         message.isStreaming ? message.copyWith({ isStreaming: false, finishReason: CANCELLED }) : message,
       ),
     );
+    stopped.add(hooks.canonicalSessionKey(mirror));
   }
   fields.runs.activeRunId = undefined;
   hooks.clearAwaitingRun();
   ctx.update({ awaitingResponse: false });
   ctx.log(`chat stop requested ${runId ?? 'n/a'} session=${key} mirrors=${[...mirrorKeys].join(',')}`);
+  // The stopped reply is stored at once, not after the usual wait: the app may be closed right after a stop,
+  // and the relay's copy never gets a reply the kernel did not finish.
+  if (stopped.size > 0) {
+    const stored = hooks.persistMessages(stopped).then(() => {
+      if (ctx.isAlive()) ctx.log(`chat stop stored ${runId ?? 'n/a'} sessions=${[...stopped].join(',')}`);
+    });
+    ctx.detach(stored, 'chat stop persist');
+  }
   await hooks.requestCancelRun(runId ?? '', mirrorKeys);
 }
 
@@ -224,6 +238,7 @@ export function conversationTurnService(ctx: ControllerContext): ConversationTur
     gatewayClient: () => hooks().lumoClient(),
     sessionsApiClient: () => hooks().sessionsApiClient(),
     globalSessionIdForKey: (key) => hooks().globalSessionIdForKey(key),
+    resolveGlobalSessionId: (key) => resolveGlobalSessionIdForEdit(ctx, key),
     sessionRowFor: (key) => hooks().sessionRowFor(key),
     currentAiRoute: () => hooks().currentAiRoute(),
     isMirrorSessionKey: (key) => hooks().isMirrorSessionKey(key),
@@ -245,6 +260,27 @@ export function conversationTurnService(ctx: ControllerContext): ConversationTur
   });
   fields.sends.conversationTurnService = service;
   return service;
+}
+
+/**
+ * The relay id of the session, else, for a thread that stands for the default assistant (a send made it
+ * moments ago, before the session list named it), the default assistant's relay id, asked of the relay's
+ * account rows when the phone has none yet.
+ */
+async function resolveGlobalSessionIdForEdit(
+  ctx: ControllerContext,
+  sessionKey: string,
+): Promise<string | undefined> {
+  const { hooks } = ctx;
+  const known = (hooks.globalSessionIdForKey(sessionKey) ?? '').trim();
+  if (known !== '') return known;
+  const key = sessionKey.trim();
+  for (const [from, to] of ctx.fields.sessions.sessionKeyAliases) {
+    if (to.trim() === key && isSharedDefaultSessionKey(from)) {
+      return hooks.resolveRelayGlobalSessionIdForSession(DEFAULT_ASSISTANT_SESSION_KEY);
+    }
+  }
+  return undefined;
 }
 
 /** The session's list from the turn's first message on leaves the phone, its stored copy with it. */

@@ -171,7 +171,7 @@ describe('sending a turn', () => {
     answerTurnStarts(() => ({ hang: true }));
     const sent = controller.sendMessage('hello');
     await startReached(controller);
-    bed.h.clock.advance(45_000);
+    await bed.h.advance(45_000);
     expect(await sent).toBe(false);
     expect(shown(controller, 'run-1')?.sendFailureReason).toBe('delivery_uncertain');
   });

@@ -124,7 +124,7 @@ describe('a new chat', () => {
     expect(h().lines).toContain(`sessions.create (materialized pending) -> ${thread}`);
     expect(sticky).toEqual([thread]);
     // The list sync 4 s later lists the thread from the kernel, still this phone's own.
-    h().clock.advance(4000);
+    await h().advance(4000);
     await h().until(() =>
       controller.state.sessions.some((row) => row['key'] === thread && row['messageCount'] === 2),
     );

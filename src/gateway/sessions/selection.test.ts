@@ -219,7 +219,7 @@ describe('activity pins', () => {
     controller.noteSessionActivity('elsewhere', 9_000_000_000_000);
     expect(controller.ctx.fields.sessions.sessionListSyncTimer).toBeDefined();
     const syncs = gateway.requests('lumora.threads.sync').length;
-    h().clock.advance(4000);
+    await h().advance(4000);
     await h().until(() => controller.state.sessions.some((row) => row['key'] === 'elsewhere'));
     expect(gateway.requests('lumora.threads.sync')).toHaveLength(syncs + 1);
     expect(controller.state.sessions.find((row) => row['key'] === 'elsewhere')).toMatchObject({

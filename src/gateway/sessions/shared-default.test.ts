@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MethodHandler } from '../../../tools/peers/gateway/gateway-peer';
 import type { JsonObject } from '../../lib';
 import { MobileChatMessage, MobileChatPart } from '../../models';
+import { rowIsDefaultAssistant } from '../../sessions';
 import { sendTestBed } from '../../testing/send-peers';
 import type { GatewayController } from '../gateway-controller';
 
@@ -106,6 +107,9 @@ describe("the default assistant's thread", () => {
     expect(session.hostSessions.get('mac')).toBe(THREAD);
 
     expect(controller.state.selectedSessionKey).toBe(THREAD);
+    // Before the session list names the thread, a row of it already makes it the default assistant's.
+    const row = controller.state.sessions.find((r) => r['key'] === THREAD);
+    expect(rowIsDefaultAssistant(row)).toBe(true);
     expect(controller.state.sessionMessages.has(MAIN)).toBe(false);
     expect(controller.state.messages.map((m) => [m.id, m.sessionId])).toEqual([
       ['old-1', THREAD],
@@ -188,7 +192,7 @@ describe("the default assistant's thread", () => {
       controller.ctx.fields.history.accountChatRows.some(
         (row) => row['globalSessionId'] === made!.globalSessionId && row['sessionKey'] === MAIN,
       );
-    bed.h.clock.advance(4_000);
+    await bed.h.advance(4_000);
     await bed.h.until(listed);
     expect(controller.ctx.hooks.sessionKeysMatch(THREAD, made!.globalSessionId)).toBe(true);
   });

@@ -3,7 +3,7 @@
 // AI host, the thread that stands for it on the current route is found, or made (forked from the relay's
 // transcript when there is one, so the agent continues the same conversation) and bound to the relay
 // session.
-import type { JsonObject } from '../../lib';
+import { textFormOf, type JsonObject } from '../../lib';
 import {
   DEFAULT_ASSISTANT_SESSION_KEY,
   isNativeCodexThreadId,
@@ -80,13 +80,23 @@ async function materialize(ctx: ControllerContext, key: string, route: string): 
   const sessionMessages = new Map(ctx.state.sessionMessages);
   sessionMessages.delete(key);
   sessionMessages.set(thread, moved);
+  hooks.rememberSessionKeyAlias(key, thread);
+  // Until the session list names the thread, a row of it stands in, so that screens take the thread for
+  // the default assistant from the first moment (its title, its card) instead of an untitled chat.
+  const threadListed = ctx.state.sessions.some((row) => textFormOf(row['key'])?.trim() === thread);
+  const sessions = threadListed
+    ? ctx.state.sessions
+    : hooks.stampSessionIdentityFields([
+        ...ctx.state.sessions,
+        { key: thread, label: DEFAULT_ASSISTANT_TITLE, kind: 'direct' },
+      ]);
   // The user may have opened another chat meanwhile: the thread takes the messages but not the selection.
   if (hooks.sessionKeysMatch(ctx.state.selectedSessionKey, key)) {
-    ctx.update({ selectedSessionKey: thread, sessionMessages, messages: moved });
+    ctx.update({ selectedSessionKey: thread, sessionMessages, messages: moved, sessions });
   } else {
-    ctx.update({ sessionMessages });
+    ctx.update({ sessionMessages, sessions });
   }
-  hooks.rememberSessionKeyAlias(key, thread);
+  if (!threadListed) hooks.rebuildSessionIdentityRegistry();
   await hooks.subscribeSessionMessages(thread);
   if (!ctx.isAlive()) return undefined;
   hooks.scheduleSessionsListSync();

@@ -5,6 +5,7 @@
 // A cross-origin page hides its title and history from the app: the title is then unknown and there is no
 // way back inside the frame. The memory form keeps a history and titles that tests set.
 import mitt from 'mitt';
+import { outsideAddressOf } from '../../lib';
 
 export const ARTICLE_FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
 
@@ -31,14 +32,8 @@ export type ArticleWebViewFactory = () => ArticleWebView;
 
 /** Whether an address may be shown: http or https, and not the app's own origin. */
 export function articleAddressAllowed(url: string, appOrigin: string | undefined): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
-  return appOrigin === undefined || parsed.origin !== appOrigin;
+  const parsed = outsideAddressOf(url);
+  return parsed !== undefined && (appOrigin === undefined || parsed.origin !== appOrigin);
 }
 
 type Events = { event: ArticleWebViewEvent };

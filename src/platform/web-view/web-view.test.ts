@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { webViewDocument } from './web';
+import { isHtmlContentType, webViewDocument } from './web';
 import { acceptedBridgeMessage, webViewNavigation } from './web-view';
 
 describe('web view navigation', () => {
@@ -55,5 +55,21 @@ describe('the written document', () => {
     expect(doc).toContain('<base href="http://relay.test/s/&quot;trip&quot;/">');
     expect(doc).toContain('bridge("<\\/script>")');
     expect(doc.indexOf('<base')).toBeLessThan(doc.indexOf('bare') === -1 ? doc.length : doc.indexOf('bare'));
+  });
+});
+
+describe('answers shown as a page', () => {
+  it.each([
+    ['text/html', true],
+    ['text/html; charset=utf-8', true],
+    [' Text/HTML ;charset=x', true],
+    ['application/json', false],
+    ['application/json; x=text/html', false],
+    ['text/plain', false],
+    ['image/svg+xml', false],
+    ['', false],
+    [null, false],
+  ])('%j is a page: %s', (contentType, page) => {
+    expect(isHtmlContentType(contentType)).toBe(page);
   });
 });

@@ -2,6 +2,7 @@
 // runs scripts in the page, reports each page start and finish, and carries one named message channel
 // from the page to the app. The view never follows a navigation by itself: a link the page asks for is
 // handed to the app, which decides (stay on the same origin, open outside, or refuse).
+import { outsideAddressOf } from '../../lib';
 
 export interface WebViewLoadOptions {
   /**
@@ -11,15 +12,28 @@ export interface WebViewLoadOptions {
   readonly baseUrl?: string;
 }
 
+/** The texts the view shows in place of a page, in the app's language. */
+export interface WebViewNotices {
+  /** The page could not be fetched. */
+  readonly failed: string;
+  /** The address answered with something other than an HTML page (an API's JSON, a file). */
+  readonly notAPage: string;
+}
+
 export interface WebViewOptions {
   /** The name of the page-global object whose `postMessage(text)` reaches `onChannelMessage`. */
   readonly channel?: string;
+  /** English texts unless given. */
+  readonly notices?: Partial<WebViewNotices>;
   onPageStarted?(url: string): void;
   onPageFinished?(url: string): void;
-  /** The page could not be fetched at all; the view shows its own error. */
+  /** The page could not be fetched, or was no HTML page; the view shows its own notice. */
   onPageFailed?(url: string): void;
   onChannelMessage?(text: string): void;
-  /** A link the page asked for, as an absolute address; nothing is loaded unless the app loads it. */
+  /**
+   * A link the user tapped in the page, as an absolute address; nothing is loaded unless the app loads
+   * it. A page's own scripted clicks never come here.
+   */
   onNavigationRequest?(url: string): void;
 }
 
@@ -52,8 +66,8 @@ function parsed(text: string): URL | undefined {
  * http(s) address opens outside the app, anything else ("javascript:", "file:", "intent:" ...) is refused.
  */
 export function webViewNavigation(target: string, home: string): WebViewNavigation {
-  const url = parsed(target);
-  if (url === undefined || (url.protocol !== 'http:' && url.protocol !== 'https:')) return 'refuse';
+  const url = outsideAddressOf(target);
+  if (url === undefined) return 'refuse';
   const origin = parsed(home)?.origin;
   return origin !== undefined && origin !== 'null' && url.origin === origin ? 'stay' : 'outside';
 }

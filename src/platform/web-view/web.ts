@@ -4,10 +4,14 @@
 // plain address through its `<base href>`. A small bridge, written first into the page, runs the app's
 // scripts, carries the named channel and hands every link to the app instead of following it. Each
 // message is checked on `event.source` and on a nonce of the written document; a document the frame
-// reached on its own (a script or a refresh navigating it) is replaced by the page again.
+// reached on its own (a script or a refresh navigating it) is replaced by the page again. Only an answer
+// that says it is an HTML page is written as a document: any other answer (JSON of an API, a text file)
+// could carry markup that would run as the page's own. A link reaches the app only from the user's own
+// tap: a page's scripted click must not open windows outside the app.
 import { randomBytes } from '../../lib';
 import {
   acceptedBridgeMessage,
+  type WebViewNotices,
   type WebViewController,
   type WebViewFactory,
   type WebViewLoadOptions,
@@ -26,11 +30,15 @@ function escapeAttribute(text: string): string {
 
 /** The bridge's source; JSON texts keep the channel name and nonce inert. */
 export function webViewBridgeScript(channel: string | undefined, nonce: string): string {
+  // Strict, so a page function the bridge calls cannot reach the bridge's own functions through
+  // "caller"; the globals it needs are taken before the page's scripts can replace them.
   return `(function () {
+  'use strict';
   var parentWindow = window.parent;
+  var toText = String;
   var nonce = ${JSON.stringify(nonce)};
   var post = function (kind, text) {
-    parentWindow.postMessage({ lumoWebView: nonce, kind: kind, text: String(text) }, '*');
+    parentWindow.postMessage({ lumoWebView: nonce, kind: kind, text: toText(text) }, '*');
   };
   var script = document.currentScript;
   if (script && script.parentNode) script.parentNode.removeChild(script);
@@ -47,11 +55,14 @@ export function webViewBridgeScript(channel: string | undefined, nonce: string):
   });
   document.addEventListener('click', function (event) {
     if (event.defaultPrevented) return;
+    var link = null;
     var target = event.target;
-    var link = target && target.closest ? target.closest('a[href]') : null;
+    if (target && target.closest) link = target.closest('a[href]');
     if (!link) return;
-    var href = link.getAttribute('href') || '';
     event.preventDefault();
+    // A script's click() is not the user's: it never reaches the app.
+    if (!event.isTrusted) return;
+    var href = link.getAttribute('href') || '';
     if (href.charAt(0) === '#') {
       var anchor = document.getElementById(decodeURIComponent(href.slice(1)));
       if (anchor) anchor.scrollIntoView();
@@ -78,10 +89,30 @@ export function webViewDocument(html: string, baseUrl: string, bridge: string): 
   return `${head}${html}`;
 }
 
-const FAILED_PAGE =
-  '<!doctype html><meta charset="utf-8"><body style="font-family:sans-serif;color:#667085;display:flex;' +
-  'align-items:center;justify-content:center;height:90vh;margin:0;text-align:center">' +
-  '<p>This page could not be loaded.</p></body>';
+const DEFAULT_NOTICES: WebViewNotices = {
+  failed: 'This page could not be loaded.',
+  notAPage: 'This address did not answer with a web page, so it is not shown.',
+};
+
+/** A page of the view's own with one notice, shown where the page could not be. */
+function noticePage(text: string): string {
+  return (
+    // Near the top: the frame may be taller than the screen, and its middle out of sight.
+    '<!doctype html><meta charset="utf-8"><body style="font-family:sans-serif;color:#667085;' +
+    'margin:48px 16px 0;text-align:center">' +
+    `<p data-notice>${escapeAttribute(text)}</p></body>`
+  );
+}
+
+/** Whether a response's content type names an HTML page ("text/html", any parameters after it). */
+export function isHtmlContentType(contentType: string | null): boolean {
+  return (contentType ?? '').split(';')[0]!.trim().toLowerCase() === 'text/html';
+}
+
+function userIsActive(): boolean {
+  const activation = (navigator as { userActivation?: { isActive: boolean } }).userActivation;
+  return activation === undefined || activation.isActive;
+}
 
 function randomNonce(): string {
   return Array.from(randomBytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
@@ -99,8 +130,10 @@ class BrowserWebView implements WebViewController {
   private disposed = false;
   private announceTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly onMessage = (event: MessageEvent) => this.message(event);
+  private readonly notices: WebViewNotices;
 
   constructor(private readonly options: WebViewOptions) {
+    this.notices = { ...DEFAULT_NOTICES, ...options.notices };
     const frame = document.createElement('iframe');
     frame.setAttribute('sandbox', WEB_VIEW_SANDBOX);
     frame.setAttribute('referrerpolicy', 'no-referrer');
@@ -149,28 +182,38 @@ class BrowserWebView implements WebViewController {
     const sequence = ++this.sequence;
     this.options.onPageStarted?.(load.url);
     let html: string | undefined;
+    let notice = this.notices.failed;
     try {
       const response = await fetch(load.url, {
         credentials: 'omit',
         cache: 'no-store',
         referrerPolicy: 'no-referrer',
       });
-      // An error page of the server is still the page the address gives.
-      html = await response.text();
+      // An error page of the server is still the page the address gives, when it is a page.
+      if (isHtmlContentType(response.headers.get('content-type'))) {
+        html = await response.text();
+      } else {
+        notice = this.notices.notAPage;
+        await response.body?.cancel().catch(() => undefined);
+      }
     } catch {
       html = undefined;
     }
     if (sequence !== this.sequence || this.disposed) return;
     if (html === undefined) {
-      this.html = undefined;
-      this.nonce = '';
-      this.started = false;
-      this.frame.srcdoc = FAILED_PAGE;
+      this.showNotice(notice);
       this.options.onPageFailed?.(load.url);
       return;
     }
     this.html = html;
     this.write();
+  }
+
+  private showNotice(text: string): void {
+    this.html = undefined;
+    this.nonce = '';
+    this.started = false;
+    this.frame.srcdoc = noticePage(text);
   }
 
   private write(): void {
@@ -197,8 +240,7 @@ class BrowserWebView implements WebViewController {
         this.restores += 1;
         this.write();
       } else {
-        this.html = undefined;
-        this.frame.srcdoc = FAILED_PAGE;
+        this.showNotice(this.notices.failed);
         this.options.onPageFailed?.(this.current.url);
       }
     }, ANNOUNCE_MS);
@@ -224,7 +266,9 @@ class BrowserWebView implements WebViewController {
         if (this.started) this.options.onChannelMessage?.(accepted.text);
         return;
       case 'navigate':
-        this.options.onNavigationRequest?.(accepted.text);
+        // A tap inside the frame also gives the app's window a passing activation; a message that comes
+        // without one was not the user's tap, whatever the page did to its bridge.
+        if (this.started && userIsActive()) this.options.onNavigationRequest?.(accepted.text);
     }
   }
 }

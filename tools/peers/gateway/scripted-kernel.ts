@@ -262,6 +262,7 @@ export class ScriptedKernel {
   /** Approval requests already decided: a second decision is refused as "already resolved". */
   private readonly resolvedApprovals = new Set<string>();
   private requestSequence = 0;
+  private answerHold: { reach(): void; released: Promise<void>; itemType: string } | undefined;
   /** The threads "lumora.threads.delete" dropped, in order. */
   readonly deletedThreads: string[] = [];
   /** Threads created by "lumora.threads.start": id to name and creation time. */
@@ -297,6 +298,17 @@ export class ScriptedKernel {
   /** Resolves once every turn started so far has ended. */
   async idle(): Promise<void> {
     while (this.running.size > 0) await Promise.all([...this.running]);
+  }
+
+  /** Interrupts every turn still playing or waiting to play, and resolves once they have ended. */
+  async stopTurns(): Promise<void> {
+    for (const turn of this.turns) {
+      const control = turn.status === 'inProgress' ? this.controls.get(turn.turnId) : undefined;
+      if (control === undefined) continue;
+      control.interrupted = true;
+      control.wake?.();
+    }
+    await this.idle();
   }
 
   /** The thread's transcript, oldest first. */
@@ -1051,6 +1063,40 @@ export class ScriptedKernel {
     return sleep(this.paceMs).then(() => undefined);
   }
 
+  /**
+   * Stops the next answer after its first words (with "reasoning", its thinking after its first words;
+   * "after reasoning", the turn once its thinking is done) until released or interrupted, so that a test
+   * can act while a reply streams.
+   */
+  holdNextAnswer(at: 'answer' | 'reasoning' | 'after reasoning' = 'answer'): {
+    reached: Promise<void>;
+    release(): void;
+  } {
+    let reach = () => {};
+    let release = () => {};
+    const reached = new Promise<void>((resolve) => (reach = resolve));
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const itemType = {
+      answer: 'agentMessage',
+      reasoning: 'reasoning',
+      'after reasoning': 'reasoning:completed',
+    };
+    this.answerHold = { reach, released, itemType: itemType[at] };
+    return { reached, release };
+  }
+
+  private async holdAnswer(control: TurnControl): Promise<void> {
+    const hold = this.answerHold;
+    if (hold === undefined) return;
+    this.answerHold = undefined;
+    hold.reach();
+    await new Promise<void>((resolve) => {
+      control.wake = resolve;
+      void hold.released.then(resolve);
+    });
+    control.wake = undefined;
+  }
+
   private async askQuestion(turn: KernelTurn, control: TurnControl): Promise<void> {
     this.requestSequence += 1;
     const requestId = `input_${this.requestSequence}`;
@@ -1127,9 +1173,12 @@ export class ScriptedKernel {
       if (control.interrupted) return;
       sent += piece;
       this.sendItem('item.delta', turn, { ...base, status: 'inProgress' }, piece);
+      if (base['type'] === this.answerHold?.itemType) await this.holdAnswer(control);
+      if (control.interrupted) return;
     }
     await this.pace();
     this.sendItem('item.completed', turn, { ...base, text: sent, status: 'completed' });
+    if (`${String(base['type'])}:completed` === this.answerHold?.itemType) await this.holdAnswer(control);
     if (base['type'] === 'agentMessage') {
       const id = String(base['id']);
       this.record(turn.threadId, {

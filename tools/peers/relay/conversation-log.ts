@@ -213,10 +213,31 @@ export class ConversationLog {
   }
 }
 
-/** The conversation routes, the client configuration, projection reports and skills. */
-export function registerConversationRoutes(authed: PeerApp, log: ConversationLog): void {
+/** A relay session of the account that is not deleted: its workspace and the AI host that wrote it last. */
+export type LiveRelaySession = (
+  owner: string,
+  globalSessionId: string,
+) => { workspaceId: string; sourceHost: string } | undefined;
+
+/**
+ * The conversation routes, the client configuration, projection reports and skills. Every live relay
+ * session of the account is a conversation of the feed, empty until changes are recorded for it; a
+ * deleted one is not found.
+ */
+export function registerConversationRoutes(
+  authed: PeerApp,
+  log: ConversationLog,
+  liveSession: LiveRelaySession = () => undefined,
+): void {
   const found = (c: Ctx): PeerConversation | Response => {
-    const conversation = log.get(c.get('user').username, c.req.param('id') ?? '');
+    const owner = c.get('user').username;
+    const id = c.req.param('id') ?? '';
+    let conversation = log.get(owner, id);
+    const session = conversation === undefined ? liveSession(owner, id) : undefined;
+    if (session !== undefined) {
+      conversation = log.ensure(owner, id, session.workspaceId);
+      conversation.sourceHost = session.sourceHost;
+    }
     const workspace = c.req.query('workspace') ?? '';
     if (!conversation || (workspace !== '' && workspace !== conversation.workspaceId)) {
       return fail(c, 404, 'conversation_not_found', 'conversation not found');

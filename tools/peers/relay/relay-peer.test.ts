@@ -384,3 +384,28 @@ describe('device requests behind a gateway', () => {
     }
   });
 });
+
+describe('the conversation feed of the relay sessions', () => {
+  const get = (path: string) =>
+    fetch(`${peer.url}/api/conversations/${path}`, { headers: { authorization: `Bearer ${token}` } });
+
+  it('answers for every live relay session, from an empty feed, and for no deleted or unknown one', async () => {
+    const session = peer.store.mirror.create('demo', { workspaceId: 'default', sourceHost: 'cloud' });
+    const gid = session.globalSessionId;
+    const snapshot = await get(`${gid}/snapshot?workspace=default`);
+    expect(snapshot.status).toBe(200);
+    expect(await snapshot.json()).toMatchObject({ complete: true, cursor: 0, items: [], turns: [] });
+    const page = await get(`${gid}/sync?workspace=default&after=0&epoch=1&limit=500`);
+    expect(await page.json()).toMatchObject({ changes: [], nextCursor: 0, snapshotRequired: false });
+    const continuation = await get(`${gid}/continuation?workspace=default`);
+    expect(await continuation.json()).toMatchObject({ sourceHost: 'cloud', sourceCursor: 0 });
+    expect((await get(`${gid}/snapshot?workspace=team`)).status).toBe(404);
+
+    const gone = peer.store.mirror.create('demo', { workspaceId: 'default' });
+    gone.deletedAtMs = 1;
+    for (const id of [gone.globalSessionId, 'gs_unknown']) {
+      expect((await get(`${id}/snapshot?workspace=default`)).status).toBe(404);
+      expect((await get(`${id}/continuation?workspace=default`)).status).toBe(404);
+    }
+  });
+});

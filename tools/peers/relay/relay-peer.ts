@@ -685,7 +685,11 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     return c.json({ state: 'ready' });
   });
 
-  registerConversationRoutes(authed, store.conversations);
+  registerConversationRoutes(authed, store.conversations, (owner, gid) => {
+    const session = store.mirror.get(owner, gid);
+    if (session === undefined || session.deletedAtMs !== undefined) return undefined;
+    return { workspaceId: session.workspaceId, sourceHost: session.sourceHost ?? '' };
+  });
   registerAttachmentRoutes(authed, store.objects, () => baseUrl, store.now);
   registerSessionMirrorRoutes(authed, store.mirror, store.now);
   const mirrorKernelEvent = (event: string, payload: Record<string, unknown>) =>
@@ -829,6 +833,9 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
       () => resolve(s as Server),
     ) as Server;
   });
+  // Idle kept-alive connections stay open until the client ends them: Node's fetch in the same process ends
+  // its own after a few seconds, and on a loaded machine it could reuse one that the server had just closed.
+  server.keepAliveTimeout = 0;
   server.on('connection', (socket: Socket) => {
     openSockets.add(socket);
     socket.once('close', () => openSockets.delete(socket));

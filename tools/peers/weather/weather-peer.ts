@@ -359,6 +359,9 @@ export async function startWeatherPeer(options: WeatherPeerOptions = {}): Promis
       () => resolve(s as Server),
     ) as Server;
   });
+  // Idle kept-alive connections stay open until the client ends them: Node's fetch in the same process ends
+  // its own after a few seconds, and on a loaded machine it could reuse one that the server had just closed.
+  server.keepAliveTimeout = 0;
   server.on('connection', (socket: Socket) => {
     openSockets.add(socket);
     socket.once('close', () => openSockets.delete(socket));
