@@ -271,10 +271,11 @@ export async function layoutCuts(page: Page): Promise<LayoutCut[]> {
       );
       if (hit === null) continue;
       if (!within(hit, el) && !within(el, hit)) {
-        // Covered where it starts: by a control it is not part of, a fault; by another page or a sheet,
-        // not on the screen.
+        // Covered where it starts: by a control it is not part of beside it, a fault.
         const cover = boxes.find(({ el: control }) => within(hit, control) && !within(el, control));
-        if (cover !== undefined && stuck(el, cover.el, first.top, first.bottom)) {
+        // Only within one scrolling area: what scrolls under fixed chrome or under a page pushed over it is
+        // reached by scrolling, or is not on the screen.
+        if (cover !== undefined && scrollerOf(el) === scrollerOf(cover.el)) {
           cuts.push({
             kind: 'overlap',
             where: `${path(el)} "${textOf(el).slice(0, 40)}" under ${path(cover.el)}`,
