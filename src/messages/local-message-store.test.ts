@@ -352,7 +352,10 @@ describe('LocalMessageStore reads', () => {
   it.each<[string, (tail: MobileChatMessage[]) => MobileChatMessage[]]>([
     ['as they are stored', (tail) => tail],
     // What the merger numbered in memory and has not written back yet.
-    ['numbered in memory', (tail) => tail.map((m, i) => m.copyWith({ localOrder: m.localOrder ?? -500 + i }))],
+    [
+      'numbered in memory',
+      (tail) => tail.map((m, i) => m.copyWith({ localOrder: m.localOrder ?? -500 + i })),
+    ],
   ])('pages every row in once, in order, below the oldest row shown %s', async (_name, asShown) => {
     const s = store();
     const rows = mixedRows();
@@ -719,6 +722,52 @@ describe('LocalMessageStore alias rebinding', () => {
     onStatement = undefined;
     expect(await storedIds()).toEqual(rows);
     expect(await outboxPayloads()).toEqual(outbox);
+  });
+});
+
+describe('LocalMessageStore session move', () => {
+  it("moves the conversation's rows and outbox rows to the new key in one step, the new key's row winning", async () => {
+    const s = store();
+    await s.persist(
+      [
+        msg({ id: 'old-1', globalSessionId: 'gs-1', createdAt: at(1) }),
+        msg({ id: 'run-1', requestId: 'run-1', pendingSend: true, createdAt: at(2) }),
+        msg({ id: 'shared', parts: [{ kind: 'text', text: 'old copy' }], createdAt: at(3) }),
+        msg({ id: 'stale', globalSessionId: 'gs-old', createdAt: at(4) }),
+      ],
+      'agent:main:main',
+    );
+    await s.persistPendingSendCommand(command('run-cmd', 'agent:main:main'));
+    await s.persist([msg({ id: 'shared', parts: [{ kind: 'text', text: 'thread copy' }] })], 'thread');
+
+    await s.moveSession(' agent:main:main ', ' thread ', 'gs-1');
+    // Another conversation's row stays where it is, hidden as before.
+    expect((await storedIds()).sort()).toEqual(
+      ['agent:main:main/stale', 'thread/old-1', 'thread/run-1', 'thread/shared'].sort(),
+    );
+    const moved = await s.read('thread');
+    expect(moved.map((m) => [m.id, m.sessionId, m.text])).toEqual([
+      ['old-1', 'thread', 'text of old-1'],
+      ['run-1', 'thread', 'text of run-1'],
+      ['shared', 'thread', 'thread copy'],
+    ]);
+    expect(await outboxPayloads()).toEqual([
+      ['run-1', 'thread', 'message', null],
+      ['run-cmd', 'thread', 'turn.start.pending', null],
+    ]);
+  });
+
+  it('moves nothing when the store refuses a step of it', async () => {
+    const s = store();
+    await s.persist([msg({ id: 'a' }), msg({ id: 'b', createdAt: at(5) })], 'from');
+    await s.persistPendingSendCommand(command('run-cmd', 'from'));
+    onStatement = (sql) => {
+      if (sql.startsWith('update "outbox_entries"')) throw new Error('database or disk is full');
+    };
+    await expect(s.moveSession('from', 'to')).rejects.toThrow('database or disk is full');
+    onStatement = undefined;
+    expect(await storedIds()).toEqual(['from/a', 'from/b']);
+    expect((await outboxPayloads()).map(([id, key]) => [id, key])).toEqual([['run-cmd', 'from']]);
   });
 });
 

@@ -442,6 +442,51 @@ export class LocalMessageStore {
     });
   }
 
+  /**
+   * A conversation that takes a new key (its first send made its kernel thread) takes its stored rows
+   * along, in one transaction, so the store never holds one message under both keys: the rows the old key
+   * shows (narrowed as a read narrows them) move under the new key and name it in their payload, the new
+   * key's own row winning where both hold one message, and the old key's outbox rows follow. Rows of
+   * another conversation stored under the old key stay where they are.
+   */
+  async moveSession(fromKey: string, toKey: string, globalSessionId?: string | null): Promise<void> {
+    const from = fromKey.trim();
+    const to = toKey.trim();
+    if (from === '' || to === '' || from === to) return;
+    const scope = this.scope();
+    const shown = this._sessionReadFilter(scope, from, globalSessionId);
+    const db = await this.database();
+    await db.transaction(async (trx) => {
+      await trx
+        .deleteFrom('message_entries')
+        .where(shown)
+        .where(
+          'row_key',
+          'in',
+          trx.selectFrom('message_entries').select('row_key').where(sessionRows(scope, to)),
+        )
+        .execute();
+      const rows = await trx.selectFrom('message_entries').select(['id', 'payload']).where(shown).execute();
+      for (const row of rows) {
+        const message = MobileChatMessage.fromJson(tryParseJson(row.payload), this.clock);
+        await trx
+          .updateTable('message_entries')
+          .set({
+            session_key: to,
+            ...(message === undefined ? {} : { payload: messagePayloadJson(_withSessionKey(message, to)) }),
+          })
+          .where('id', '=', row.id)
+          .execute();
+      }
+      await trx
+        .updateTable('outbox_entries')
+        .set({ session_key: to })
+        .where(outboxScopeFilter(scope))
+        .where('session_key', '=', from)
+        .execute();
+    });
+  }
+
   // ---- meta marks ----------------------------------------------------------------------------------
 
   /** Stores the key, as given, as the tenant's selected session. */

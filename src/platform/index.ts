@@ -13,13 +13,15 @@ export {
   type PlatformLocale,
 } from './display/display';
 export {
-  REFUSED_WRITE_MESSAGE,
   SQLITE_JOURNAL_SUFFIXES,
+  SQLITE_REFUSALS,
   SqliteWriteRefusals,
+  sqliteRefusal,
   isReaderSql,
   isWriteSql,
   unavailableSqlite,
   type SqliteConnection,
+  type SqliteRefusalCode,
   type SqliteResult,
   type SqliteService,
   type SqliteValue,
@@ -199,11 +201,7 @@ export {
   type HealthWorkoutRecord,
 } from './health/health';
 export { MemoryPushSdk, disabledPushSdk, type PushSdkCallbacks, type PushSdkClient } from './push/push-sdk';
-export {
-  MemoryReducedMotion,
-  webReducedMotion,
-  type ReducedMotionService,
-} from './motion/reduced-motion';
+export { MemoryReducedMotion, webReducedMotion, type ReducedMotionService } from './motion/reduced-motion';
 export { MemoryHaptics, noHaptics, type HapticsService } from './haptics/haptics';
 export {
   MemoryWebView,

@@ -26,7 +26,7 @@ export interface ControllerHarness {
   readonly store: AppStore;
   readonly db: AppDatabase;
   /** Makes the next writes of the database fail, as a refusing disk does. */
-  refuseNextWrites(count: number, message?: string): void;
+  refuseNextWrites(count: number, refusal?: string): void;
   readonly secure: MemorySecureStore;
   readonly prefs: MemoryPreferences;
   readonly clock: ManualClock;
@@ -92,7 +92,7 @@ export function setUpControllerHarness(
   return {
     store,
     db,
-    refuseNextWrites: (count, message) => sqlite.refuseNextWrites(count, message),
+    refuseNextWrites: (count, refusal) => sqlite.refuseNextWrites(count, refusal),
     secure,
     prefs,
     clock,

@@ -21,8 +21,8 @@ const NOWHERE = 'http://127.0.0.1:9';
 export interface Generation {
   readonly controller: GatewayController;
   readonly db: AppDatabase;
-  /** Makes the next writes of this run's database fail, as a refusing disk does. */
-  refuseNextWrites(count: number): void;
+  /** Makes the next writes of this run's database fail, as a refusing disk does (an I/O error unless named). */
+  refuseNextWrites(count: number, refusal?: string): void;
   /** Keeps the next write of this run's database waiting until released, as a busy store does. */
   holdNextWrite(): HeldWrite;
 }
@@ -139,7 +139,7 @@ export function deliveryTestBed(): DeliveryBed {
     return {
       controller,
       db,
-      refuseNextWrites: (count) => sqlite.refuseNextWrites(count),
+      refuseNextWrites: (count, refusal) => sqlite.refuseNextWrites(count, refusal),
       holdNextWrite: () => sqlite.holdNextWrite(),
     };
   };

@@ -129,7 +129,7 @@ export function nodeSqlite(options: NodeSqliteOptions = {}): NodeSqliteService {
       : new NodeSqliteConnection(handle, refusals, holds);
   };
   return {
-    refuseNextWrites: (count, message) => refusals.refuseNextWrites(count, message),
+    refuseNextWrites: (count, refusal) => refusals.refuseNextWrites(count, refusal),
     holdNextWrite: () => holds.holdNextWrite(),
     applicationSupportDirectory: async () => {
       const directory = options.directory ?? tmpdir();

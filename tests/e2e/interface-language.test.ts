@@ -116,6 +116,8 @@ describe('a new account in Chinese', () => {
     await page.getByTestId('send-button').tap();
     await expect.poll(() => peers.gateway.kernel.turns.length).toBe(turns + 1);
     expect(fed('/continuation').length).toBeGreaterThan(0);
+    // The turn plays to its end here, so the next test's phone meets a settled chat.
+    await expect.poll(() => peers.gateway.kernel.turns.at(-1)?.status).toBe('completed');
     expect(notFound).toEqual([]);
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();

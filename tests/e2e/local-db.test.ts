@@ -48,6 +48,34 @@ describe('local database in the browser', () => {
     await context.close();
   });
 
+  it('gives a refused write the code and text of its refusal, as the Node driver does', async () => {
+    const { page, context, console: lines } = await openPhone(browser);
+    await page.goto(server.url + PAGE);
+    await page.locator('[data-ready="true"]').waitFor();
+    const worker = page.workers().find((w) => w.url().includes('sqlite-worker'))!;
+    const refuse = (refusal?: string) =>
+      worker.evaluate(
+        (named) =>
+          (globalThis as { lumoraRefuseNextWrites?: (count: number, refusal?: string) => void })
+            .lumoraRefuseNextWrites!(1, named),
+        refusal,
+      );
+    const insert = (key: string) => page.evaluate((k) => window.localDbPage!.insertMeta(k), key);
+    for (const [refusal, code, message] of [
+      [undefined, 'SQLITE_IOERR', 'disk I/O error'],
+      ['SQLITE_FULL', 'SQLITE_FULL', 'database or disk is full'],
+      ['database is locked', 'SQLITE_BUSY', 'database is locked'],
+    ] as const) {
+      await refuse(refusal);
+      expect(await insert(`refused-${code}`)).toEqual({ code, message });
+    }
+    // SQLite's own failures reach the page with their code by name too.
+    expect(await insert('twice')).toBeUndefined();
+    expect((await insert('twice'))?.code).toMatch(/^SQLITE_CONSTRAINT/);
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
   it('keeps a damaged file aside and opens a new one in its place', async () => {
     const { page, context, console: lines } = await openPhone(browser);
     await page.goto(`${server.url}${PAGE}?damaged`);

@@ -88,8 +88,15 @@ function reply(report: AppReport): void {
   process.send?.(report);
 }
 
+/** The session's messages; with no session named, the chat on screen. */
+function messagesOf(sessionKey: string) {
+  return sessionKey === ''
+    ? controller.state.messages
+    : (controller.state.sessionMessages.get(sessionKey) ?? []);
+}
+
 function shown(sessionKey: string): ShownMessage[] {
-  return (controller.state.sessionMessages.get(sessionKey) ?? []).map((message) => ({
+  return messagesOf(sessionKey).map((message) => ({
     role: message.role,
     text: message.text,
     id: message.id ?? '',
@@ -144,10 +151,29 @@ process.on('message', (command: ParentCommand) => {
         return;
       }
       case 'refuseWrites':
-        sqlite.refuseNextWrites(command.count);
-        log(`faults: the next ${command.count} writes are refused`);
+        sqlite.refuseNextWrites(command.count, command.refusal);
+        log(`faults: the next ${command.count} writes are refused (${command.refusal})`);
         reply({ type: 'done', id: command.id });
         return;
+      case 'stored': {
+        const database = await controller.ctx.services.database.instance();
+        const rows = await database.db
+          .selectFrom('message_entries')
+          .select(['session_key', 'role', 'status', 'payload'])
+          .orderBy('id')
+          .execute();
+        reply({
+          type: 'stored',
+          id: command.id,
+          rows: rows.map((row) => ({
+            sessionKey: row.session_key,
+            role: row.role,
+            status: row.status,
+            text: storedText({ payloadJson: row.payload }),
+          })),
+        });
+        return;
+      }
       case 'state': {
         const unsavedIds = controller.state.unsavedMessageIds;
         reply({
@@ -159,7 +185,7 @@ process.on('message', (command: ParentCommand) => {
           queued: [...controller.ctx.fields.sends.pendingOutbox.values()].flat().map((send) => send.text),
           stored: (await controller.ctx.fields.history.messageStore.outboxEntries()).map(storedText),
           // A bubble the host's copy replaced keeps its run id as request id.
-          unsaved: (controller.state.sessionMessages.get(command.sessionKey) ?? [])
+          unsaved: messagesOf(command.sessionKey)
             .filter((message) => unsavedIds.has(message.id ?? '') || unsavedIds.has(message.requestId ?? ''))
             .map((message) => message.text),
           savePending:

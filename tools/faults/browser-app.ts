@@ -9,11 +9,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
 import { chromiumArgs, findChromium } from '../chromium';
+import { KERNEL_AGENT_NAME } from '../peers/gateway/scripted-kernel';
 
 const RELAY_SETTING = 'VITE_LUMORA_RELAY_BASE_URL';
 const PHONE_VIEWPORT = { width: 412, height: 915 };
 const SIGN_IN = { email: 'demo@lumora.local', password: 'demo-pass-2024' };
 const READY_MS = 30_000;
+/**
+ * The titles of the assistant's chat: the local kernel's agent, the app's own word until it is known, and
+ * the label of the kernel thread made for it.
+ */
+const ASSISTANT_TITLES = new Set([KERNEL_AGENT_NAME, 'Your assistant', 'Default assistant']);
 
 /** A user bubble as the screen shows it. */
 export interface ShownBubble {
@@ -33,6 +39,8 @@ export interface ShownChat {
 export class BrowserApp {
   private page: Page | undefined;
   private readonly errors: string[] = [];
+  /** The titles of other chats a start landed on, before the assistant's was opened. */
+  readonly otherChats: string[] = [];
   private lines: string[] = [];
 
   private constructor(
@@ -74,6 +82,9 @@ export class BrowserApp {
     return this.lines;
   }
 
+  /** The console lines of the tab closed before the open one. */
+  previousConsoleLines: readonly string[] = [];
+
   /** Page errors seen so far (an uncaught error of the app). */
   get pageErrors(): readonly string[] {
     return this.errors;
@@ -84,6 +95,7 @@ export class BrowserApp {
     await this.close();
     const page = await this.context.newPage();
     page.on('pageerror', (error) => this.errors.push(error.message));
+    this.previousConsoleLines = this.lines;
     this.lines = [];
     page.on('console', (message) => this.lines.push(message.text()));
     this.page = page;
@@ -108,16 +120,35 @@ export class BrowserApp {
     await this.backToChat();
   }
 
-  /** From the sessions page (where a sign-in or a start may land) into the assistant's chat. */
+  /**
+   * Into the assistant's chat through the sessions page's card, as the user's own choice: a chat the app
+   * opened by itself follows the newest activity of the account (the child app's conversations are the
+   * same account's) to another chat. A start may land on the chat or on the sessions page; from a chat the
+   * tab goes back to the sessions page first. `otherChats` counts the starts on another chat than the
+   * assistant's.
+   */
   async backToChat(): Promise<void> {
     const page = this.current();
     const composer = page.getByTestId('composer-input');
     const card = page.getByTestId('default-agent-card');
+    const title = page.getByTestId('app-bar-title');
+    const back = page.getByTestId('app-bar-back');
     const deadline = Date.now() + READY_MS;
-    // A start lands on the chat or on the sessions page, and may move from one to the other once.
+    let chosen = false;
     while (Date.now() < deadline) {
-      if (await composer.isVisible()) return;
-      if (await card.isVisible()) await card.click().catch(() => undefined);
+      if (await composer.isVisible()) {
+        const shownTitle = ((await title.textContent().catch(() => '')) ?? '').trim();
+        const assistant = ASSISTANT_TITLES.has(shownTitle);
+        if (assistant && chosen) return;
+        if (shownTitle !== '' && (await back.isVisible())) {
+          if (!assistant) this.otherChats.push(shownTitle);
+          await back.click().catch(() => undefined);
+        }
+      }
+      if (await card.isVisible()) {
+        await card.click().catch(() => undefined);
+        chosen = true;
+      }
       await page.waitForTimeout(150);
     }
     await composer.waitFor({ timeout: 1000 });
@@ -164,14 +195,29 @@ export class BrowserApp {
   }
 
   /**
-   * What the transcript holds of the text's message: looked for above the screen too when the screen does
-   * not show it with its answer (the list keeps only the rows near the screen in the page); the transcript
-   * is left at its newest message again.
+   * What the transcript holds of the text's message, wherever the list has it: the list keeps only the
+   * rows near the screen in the page, so when the screen does not show the message with its answer it is
+   * looked for at the newest message (a reopened chat may stand above it) and then above the screen. The
+   * transcript is left at its newest message again.
    */
   async shownInTranscript(text: string): Promise<ShownChat> {
     let shown = await this.shown(text);
-    const scroller = this.current().locator('[data-virtuoso-scroller]').first();
-    for (let step = 0; step < 8 && (shown.bubbles.length === 0 || !shown.answered); step += 1) {
+    const found = () => shown.bubbles.length > 0 && shown.answered;
+    const look = async () => {
+      await this.current().waitForTimeout(150);
+      const there = await this.shown(text);
+      shown = {
+        bubbles: shown.bubbles.length > 0 ? shown.bubbles : there.bubbles,
+        answered: shown.answered || there.answered,
+        replying: shown.replying,
+      };
+    };
+    const scroller = this.current().locator('[data-testid="transcript"]:visible').first();
+    if (!found()) {
+      await this.toNewest(scroller);
+      await look();
+    }
+    for (let step = 0; step < 8 && !found(); step += 1) {
       const moved = await scroller
         .evaluate((element) => {
           const before = element.scrollTop;
@@ -180,26 +226,29 @@ export class BrowserApp {
         })
         .catch(() => false);
       if (!moved) break;
-      await this.current().waitForTimeout(150);
-      const above = await this.shown(text);
-      shown = {
-        bubbles: shown.bubbles.length > 0 ? shown.bubbles : above.bubbles,
-        answered: shown.answered || above.answered,
-        replying: shown.replying,
-      };
+      await look();
     }
-    // Back at the newest message: the rows laid out on the way down grow the list, so until it stays put.
-    for (let step = 0; step < 20; step += 1) {
+    await this.toNewest(scroller);
+    return shown;
+  }
+
+  /**
+   * To the newest message, as a user gets there: the chat's own jump button while it shows, then to the
+   * end of the list; the rows laid out on the way grow the list, so until it stays put.
+   */
+  private async toNewest(scroller: ReturnType<Page['locator']>): Promise<void> {
+    const jump = this.current().getByTestId('jump-to-bottom');
+    for (let step = 0; step < 30; step += 1) {
+      if (await jump.isVisible().catch(() => false)) await jump.click().catch(() => undefined);
       const atBottom = await scroller
         .evaluate((element) => {
           element.scrollTop = element.scrollHeight;
           return element.scrollHeight - element.scrollTop - element.clientHeight < 4;
         })
         .catch(() => true);
-      await this.current().waitForTimeout(100);
-      if (atBottom) break;
+      await this.current().waitForTimeout(150);
+      if (atBottom && !(await jump.isVisible().catch(() => false))) break;
     }
-    return shown;
   }
 
   /** Makes the next writes of the app's database fail, in its SQLite worker. */

@@ -4,8 +4,18 @@ export type ParentCommand =
   | { type: 'select'; id: number; sessionKey: string }
   | { type: 'send'; id: number; text: string }
   | { type: 'state'; id: number; sessionKey: string }
-  /** The next `count` writes of the app's database fail, as a refusing disk fails them. */
-  | { type: 'refuseWrites'; id: number; count: number };
+  /** The next `count` writes of the app's database fail, as a refusing disk fails them (`refusal`: its code). */
+  | { type: 'refuseWrites'; id: number; count: number; refusal: string }
+  /** The message rows the app's database holds. */
+  | { type: 'stored'; id: number };
+
+/** A message row of the app's database. */
+export interface StoredRow {
+  sessionKey: string;
+  role: string;
+  text: string;
+  status: string;
+}
 
 /** A message as the chat shows it. */
 export interface ShownMessage {
@@ -21,6 +31,7 @@ export interface ShownMessage {
 export type AppReport =
   | { type: 'ready'; generation: number }
   | { type: 'done'; id: number }
+  | { type: 'stored'; id: number; rows: StoredRow[] }
   | {
       type: 'state';
       id: number;

@@ -4,13 +4,16 @@
 // store), doubled (the kernel ran it twice, or the app started it again after it had the kernel's answer)
 // or shown twice. The app runs as a child
 // process on a SQLite file, and as the built app in Chromium on its web-worker SQLite store; the local relay
-// (and the gateway behind its tunnel) is reached through a proxy that can cut or refuse connections. Six
+// (and the gateway behind its tunnel) is reached through a proxy that can cut or refuse connections. Seven
 // kinds of fault: the app killed (also just after a reply ended, and with a second message sent while the
 // first reply streams), the socket dropped mid-send, sends while the peers are unreachable, failures of the
-// relay's turn service, writes the phone's store refuses, and the browser tab closed between the tap and
-// the reply (some offline, some with a second message sent while the first reply streams).
+// relay's turn service, writes the phone's store refuses, the first send of a new app to the default
+// assistant (which makes its kernel thread; killed after the tap or just after the reply, or left to
+// settle; what the store holds is counted as well as what the screen shows), and the browser tab closed
+// between the tap and the reply (some offline, some with a second message sent while the first reply
+// streams).
 //
-//   npm run faults -- [--trials 120] [--seed 7] [--kinds kill,drop,offline,relay,store,browser]
+//   npm run faults -- [--trials 120] [--seed 7] [--kinds kill,drop,offline,relay,store,first,browser]
 //                     [--verbose] [--keep]
 //
 // Prints one line per kind, "N trials, L lost, D doubled, S shown twice, F failed visibly; P of T delivered
@@ -19,7 +22,7 @@
 // trials went; exits with 1 when a count of the first three is not 0 or a send failed visibly for another
 // reason.
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -28,16 +31,17 @@ import { FaultProxy } from '../peers/fault-proxy';
 import { BrowserApp } from './browser-app';
 import { GatewayPeer } from '../peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer } from '../peers/relay/relay-peer';
-import type { AppReport, ParentCommand, ShownMessage } from './protocol';
+import type { AppReport, ParentCommand, ShownMessage, StoredRow } from './protocol';
 
-type Kind = 'kill' | 'drop' | 'offline' | 'relay' | 'store' | 'browser';
-const KINDS: readonly Kind[] = ['kill', 'drop', 'offline', 'relay', 'store', 'browser'];
+type Kind = 'kill' | 'drop' | 'offline' | 'relay' | 'store' | 'first' | 'browser';
+const KINDS: readonly Kind[] = ['kill', 'drop', 'offline', 'relay', 'store', 'first', 'browser'];
 const KIND_LABELS: Record<Kind, string> = {
   kill: 'app killed',
   drop: 'socket dropped',
   offline: 'offline sends',
   relay: 'relay failures',
   store: 'store refusals',
+  first: 'first sends',
   browser: 'browser',
 };
 /** The ways a trial of the kinds with several can go, as the summary names them. */
@@ -45,6 +49,8 @@ const VARIANT_LABELS: Record<string, string | undefined> = {
   queued: 'a second message while the first reply streams',
   'after-reply': 'just after a reply',
   offline: 'offline',
+  'first-tap': 'killed after the tap',
+  'first-settled': 'left to settle',
   tap: undefined,
 };
 /** Visible failures that are the kernel's or an uncertain delivery's: the user decides (Send again?). */
@@ -56,6 +62,10 @@ const CONFIRMATION_WINDOW_MS = 1000;
 const KERNEL_PACE_MS = 8;
 const BROWSER_CLOSE_AFTER_REPLY_MS = 400;
 const HOST_ROUTE = 'mac';
+/** The default assistant's own key, which its first send moves onto the kernel thread made for it. */
+const DEFAULT_ASSISTANT_KEY = 'agent:main:main';
+/** The refusals of the phone's store the store kind picks from. */
+const REFUSALS = ['SQLITE_IOERR', 'SQLITE_FULL', 'SQLITE_BUSY'] as const;
 
 interface Options {
   trials: number;
@@ -122,7 +132,8 @@ class AppProcess implements Runs {
   async start(): Promise<void> {
     this.generation += 1;
     const script = fileURLToPath(new URL('./app-process.ts', import.meta.url));
-    const child = fork(script, [this.directory, this.relayUrl, this.token, String(this.generation)], {
+    const argv = [this.directory, this.relayUrl, this.token, String(this.generation)];
+    const child = fork(script, argv, {
       execArgv: ['--import', 'tsx'],
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
@@ -208,34 +219,51 @@ async function main(): Promise<void> {
   const between = (low: number, high: number) => low + random() * (high - low);
   /** Mostly inside the first moments of a send, where its steps run; sometimes later. */
   const faultMoment = () => (random() < 0.65 ? between(0, 80) : between(80, 700));
-  const childKinds = options.kinds.filter((kind) => kind !== 'browser');
+  /** The kinds of the one long-lived app process. */
+  const childKinds = options.kinds.filter((kind) => kind !== 'browser' && kind !== 'first');
 
-  const gateway = await GatewayPeer.start({ kernelPaceMs: KERNEL_PACE_MS });
-  const relay: RelayPeer = await startRelayPeer({ gateway });
-  const proxy = await FaultProxy.start(relay.port);
+  // The peers; a first-send trial has peers of its own for its time (no thread or conversation of an
+  // earlier trial may stand in for the ones its first send makes).
+  let gateway = await GatewayPeer.start({ kernelPaceMs: KERNEL_PACE_MS });
+  let relay: RelayPeer = await startRelayPeer({ gateway });
+  let proxy = await FaultProxy.start(relay.port);
   const directory = mkdtempSync(join(tmpdir(), 'lumora-faults-'));
   const starts: StartRecord[] = [];
   const app = new AppProcess(directory, proxy.url, relay.store.issueToken('demo'));
   const tabs: Runs = { generation: 0, endedAt: new Map() };
   let browser: BrowserApp | undefined;
+  /** The new app of the first-send trial under way. */
+  let firstApp: AppProcess | undefined;
+  const directories: string[] = [directory];
 
-  gateway.method('lumora.turns.start', (request) => {
-    const params = (request.params ?? {}) as Record<string, unknown>;
-    const clientTurnId = String(params['clientTurnId'] ?? '');
-    const input = Array.isArray(params['input']) ? (params['input'] as Array<{ text?: unknown }>) : [];
-    const repeated = gateway.kernel.turns.some((turn) => turn.clientTurnId === clientTurnId);
-    // The child process talks to the desktop host's fault sessions; the browser to the default assistant.
-    const runs = String(params['threadId'] ?? '').startsWith('faults-') ? app : tabs;
-    starts.push({
-      clientTurnId,
-      text: input.map((entry) => String(entry.text ?? '')).join('\n'),
-      runs,
-      generation: runs.generation,
-      atMs: Date.now(),
-      repeated,
+  /** Notes every turn start the gateway gets, and by which run of which app. */
+  function recordTurnStarts(peer: GatewayPeer): void {
+    peer.method('lumora.turns.start', (request) => {
+      const params = (request.params ?? {}) as Record<string, unknown>;
+      const clientTurnId = String(params['clientTurnId'] ?? '');
+      const input = Array.isArray(params['input']) ? (params['input'] as Array<{ text?: unknown }>) : [];
+      const repeated = peer.kernel.turns.some((turn) => turn.clientTurnId === clientTurnId);
+      // The child process talks to the desktop host's fault sessions; the browser to the default
+      // assistant; a first-send trial's app to its own peers.
+      const runs =
+        firstApp !== undefined && peer !== outerGateway
+          ? firstApp
+          : String(params['threadId'] ?? '').startsWith('faults-')
+            ? app
+            : tabs;
+      starts.push({
+        clientTurnId,
+        text: input.map((entry) => String(entry.text ?? '')).join('\n'),
+        runs,
+        generation: runs.generation,
+        atMs: Date.now(),
+        repeated,
+      });
+      return peer.kernel.answer(request)!;
     });
-    return gateway.kernel.answer(request)!;
-  });
+  }
+  const outerGateway = gateway;
+  recordTurnStarts(gateway);
 
   // One desktop-host conversation per kind of the child process, each with its copy on the relay.
   const sessionOf = (kind: Kind) => `faults-${kind}`;
@@ -272,7 +300,9 @@ async function main(): Promise<void> {
       const result =
         kind === 'browser'
           ? await browserTrialOrItsFault(browser!, text)
-          : await childTrial(kind, text, trial);
+          : kind === 'first'
+            ? await firstSendTrial(text)
+            : await childTrial(kind, text, trial);
       results.push(result);
       const bad = [...result.lost, ...result.doubled, ...result.shownTwice];
       if (bad.length > 0) console.log(`trial ${trial + 1} ${kind}: ${bad.join('; ')}`);
@@ -282,14 +312,18 @@ async function main(): Promise<void> {
     if (browser !== undefined && browser.pageErrors.length > 0) {
       console.log(`browser page errors: ${browser.pageErrors.join(' | ')}`);
     }
+    if (browser !== undefined && browser.otherChats.length > 0) {
+      console.log(`browser tabs that opened on another chat: ${browser.otherChats.join(' | ')}`);
+    }
   } finally {
     await app.kill();
     await browser?.stop();
     await proxy.stop();
     await relay.stop();
     await gateway.stop();
-    if (options.keep) console.log(`app data kept in ${directory}`);
-    else rmSync(directory, { recursive: true, force: true });
+    await firstApp?.kill();
+    if (options.keep) console.log(`app data kept in ${directories.join(', ')}`);
+    else for (const each of directories) rmSync(each, { recursive: true, force: true });
   }
 
   let failing = false;
@@ -458,26 +492,29 @@ async function main(): Promise<void> {
       case 'store': {
         // The phone's store refuses a run of writes: from the tap on, or from a random moment after it.
         const count = 1 + Math.floor(random() * (random() < 0.5 ? 6 : 40));
+        // An I/O error, a full disk or a file held by another connection, as SQLite names them.
+        const refusal = REFUSALS[Math.floor(random() * REFUSALS.length)]!;
         if (random() < 0.4) {
-          await app.ask({ type: 'refuseWrites', count });
+          await app.ask({ type: 'refuseWrites', count, refusal });
           await app.ask({ type: 'send', text });
         } else {
           await app.ask({ type: 'send', text });
           await sleep(faultMoment());
-          await app.ask({ type: 'refuseWrites', count });
+          await app.ask({ type: 'refuseWrites', count, refusal });
         }
         return [text];
       }
+      case 'first':
       case 'browser':
-        throw new Error('the browser kind runs in the browser');
+        throw new Error(`the ${kind} kind runs an app of its own`);
     }
   }
 
-  async function untilReplyEnded(text: string, sessionKey: string): Promise<void> {
+  async function untilReplyEnded(text: string, sessionKey: string, of: AppProcess = app): Promise<void> {
     const deadline = Date.now() + SETTLE_MS;
     while (Date.now() < deadline) {
       const turn = gateway.kernel.turns.find((t) => t.text === text);
-      const state = await app.state(sessionKey);
+      const state = await of.state(sessionKey);
       const answer = state.messages.find(
         (m) => m.role === 'assistant' && m.text.includes(`You wrote: ${text}`),
       );
@@ -553,10 +590,15 @@ async function main(): Promise<void> {
     return result;
   }
 
-  async function settle(kind: Kind, text: string, sessionKey: string): Promise<TrialResult> {
+  async function settle(
+    kind: Kind,
+    text: string,
+    sessionKey: string,
+    of: AppProcess = app,
+  ): Promise<TrialResult> {
     const began = Date.now();
     const deadline = began + SETTLE_MS;
-    let state = await app.state(sessionKey);
+    let state = await of.state(sessionKey);
     let waitingFor = '';
     for (;;) {
       const turns = gateway.kernel.turns.filter((turn) => turn.text === text);
@@ -597,7 +639,7 @@ async function main(): Promise<void> {
         .join(',');
       if (done || Date.now() > deadline) break;
       await sleep(100);
-      state = await app.state(sessionKey);
+      state = await of.state(sessionKey);
     }
     relay.clearScripts();
     relay.releaseHanging();
@@ -618,6 +660,85 @@ async function main(): Promise<void> {
       },
       waitingFor,
     );
+  }
+
+  /**
+   * The first send of a new app (a data directory and a workspace of its own, so no warm-up turn came
+   * before) to the default assistant, which makes its kernel thread: killed after the tap (mostly while the
+   * thread is made) or just after the reply, or left to settle. Then what the store holds (each message
+   * once, under whichever key, and no reply still waiting) as well as what the screen shows, also when
+   * the app is reopened offline.
+   */
+  async function firstSendTrial(text: string): Promise<TrialResult> {
+    const outer = { gateway, relay, proxy };
+    gateway = await GatewayPeer.start({ kernelPaceMs: KERNEL_PACE_MS });
+    recordTurnStarts(gateway);
+    relay = await startRelayPeer({ gateway });
+    proxy = await FaultProxy.start(relay.port);
+    const dataDirectory = mkdtempSync(join(tmpdir(), 'lumora-faults-first-'));
+    directories.push(dataDirectory);
+    const first = new AppProcess(dataDirectory, proxy.url, relay.store.issueToken('demo'));
+    firstApp = first;
+    try {
+      await first.start();
+      await ensureConnected(first);
+      await first.ask({ type: 'select', sessionKey: DEFAULT_ASSISTANT_KEY });
+      const draw = random();
+      const variant = draw < 0.45 ? 'first-tap' : draw < 0.75 ? 'after-reply' : 'first-settled';
+      await first.ask({ type: 'send', text });
+      if (variant === 'first-tap') {
+        await sleep(faultMoment());
+        await first.kill();
+        await first.start();
+      } else if (variant === 'after-reply') {
+        await untilReplyEnded(text, '', first);
+        await sleep(between(0, 300));
+        await first.kill();
+        await first.start();
+      }
+      const result = await settle('first', text, '', first);
+      result.variant = VARIANT_LABELS[variant];
+      const stored = await first.ask<Extract<AppReport, { type: 'stored' }>>({ type: 'stored' });
+      storeChecks(text, stored.rows, result);
+      // Reopened with the peers unreachable: the message once, with its answer, from the app's own store.
+      await first.kill();
+      proxy.setRefusing(true);
+      await first.start();
+      const state = await first.state('');
+      proxy.setRefusing(false);
+      reopened(result, text, userCopies(state.messages, text).length, () =>
+        state.messages.some((m) => m.role === 'assistant' && m.text.includes(`You wrote: ${text}`)),
+      );
+      return result;
+    } finally {
+      await first.kill();
+      firstApp = undefined;
+      await proxy.stop();
+      await relay.stop();
+      await gateway.stop();
+      ({ gateway, relay, proxy } = outer);
+    }
+  }
+
+  /**
+   * What the store holds of a settled message: one row of it and, once the kernel ran it, one of its
+   * answer, whatever key they are under, and no row of the turn still waiting for its reply. A message
+   * stored twice counts as shown twice (the chat shows both once its keys are one); a missing row as lost.
+   */
+  function storeChecks(text: string, rows: readonly StoredRow[], result: TrialResult): void {
+    const questions = rows.filter((row) => row.role === 'user' && row.text === text);
+    const answers = rows.filter((row) => row.role === 'assistant' && row.text.includes(`You wrote: ${text}`));
+    const waiting = rows.filter((row) => row.status === 'streaming');
+    const where = (of: readonly StoredRow[]) => [...new Set(of.map((row) => row.sessionKey))].join(', ');
+    if (questions.length === 0) result.lost.push('not in the store');
+    if (questions.length > 1)
+      result.shownTwice.push(`stored ${questions.length} times (${where(questions)})`);
+    const delivered = gateway.kernel.turns.some((turn) => turn.text === text && turn.status === 'completed');
+    if (delivered && answers.length === 0) result.lost.push('its answer not in the store');
+    if (answers.length > 1)
+      result.shownTwice.push(`its answer stored ${answers.length} times (${where(answers)})`);
+    if (waiting.length > 0)
+      result.shownTwice.push(`${waiting.length} rows still streaming (${where(waiting)})`);
   }
 
   /**
@@ -656,7 +777,7 @@ async function main(): Promise<void> {
       await app_.open();
       await app_.backToChat();
       await sleep(300);
-      const shown = await app_.shown(text);
+      const shown = await app_.shownInTranscript(text);
       if (shown.bubbles.length !== 1) console.log(`  ${text}: shown ${shown.bubbles.length} times offline`);
       proxy.setRefusing(false);
     } else {
@@ -688,6 +809,9 @@ async function main(): Promise<void> {
     if (result.lost.length + result.shownTwice.length > 0) {
       await app_.screenshot(`test-results/faults-reopened-${text.replace(/\W+/g, '-')}.png`);
       console.log(`  console of the reopened tab: ${app_.consoleLines.slice(-15).join(' | ')}`);
+      if (options.verbose) {
+        keepConsole(`faults-before-reopened-${text.replace(/\W+/g, '-')}`, app_.previousConsoleLines);
+      }
       // Where it is lost: the relay's copy of the conversation, the phone's transcript, or both.
       for (const each of texts) {
         const kept = [...relay.store.mirror.sessions.values()].flatMap((session) =>
@@ -749,13 +873,18 @@ async function main(): Promise<void> {
       if (Date.now() > deadline) break;
       await sleep(150);
       shown = await app_.shown(text);
-      // A message with a newer one below it may be above the screen, out of the page.
-      if (shown.bubbles.length === 0) shown = await app_.shownInTranscript(text);
+      // Once its turn is over, the message or its answer may be off the screen (above it, or below it in
+      // a reopened chat), out of the page.
+      const over = gateway.kernel.turns.some((turn) => turn.text === text && turn.status !== 'inProgress');
+      if (over && (shown.bubbles.length === 0 || !shown.answered)) shown = await app_.shownInTranscript(text);
     }
     note(
       `  settled in ${Date.now() - began} ms${waitingFor === '' ? '' : ` still waiting for ${waitingFor}`}`,
     );
-    if (waitingFor !== '') await app_.screenshot(`test-results/faults-${text.replace(/\W+/g, '-')}.png`);
+    if (waitingFor !== '') {
+      await app_.screenshot(`test-results/faults-${text.replace(/\W+/g, '-')}.png`);
+      if (options.verbose) keepConsole(`faults-${text.replace(/\W+/g, '-')}`, app_.consoleLines);
+    }
     const failed = shown.bubbles.find((b) => b.failed);
     const stuck = shown.bubbles.find((b) => b.queued || b.unsaved);
     return judge(
@@ -803,6 +932,13 @@ async function main(): Promise<void> {
       console.log(`reopened offline: the answer to "${text}" is missing`);
     }
   }
+}
+
+/** A tab's console lines (the streamed deltas left out) in a file under test-results/. */
+function keepConsole(name: string, lines: readonly string[]): void {
+  const path = `test-results/${name}.txt`;
+  writeFileSync(path, lines.filter((line) => !line.includes('item.delta')).join('\n'));
+  console.log(`  the tab's console is in ${path}`);
 }
 
 /** The text of a second message sent while the first reply streams (no text contains another). */

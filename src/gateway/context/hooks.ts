@@ -42,6 +42,11 @@ import type {
 export interface TurnEndWrite {
   /** The ended turn (its run id): only its messages are written, the rest waits for the next pass. */
   readonly turnId?: string;
+  /**
+   * Not the turn but this item of it ended: only the item's message is written (the turn's, when it takes
+   * the place of an optimistic copy), none when it is not known.
+   */
+  readonly itemId?: string;
   /** Further rows of the caller, in the same transaction. */
   readonly alongside?: (trx: Transaction<AppSchema>) => Promise<void>;
 }
@@ -351,11 +356,16 @@ export interface HistoryHooks {
   /** One write of the named sessions (every session when none) to the local store; a failure is passed on. */
   persistMessages(keys?: ReadonlySet<string>): Promise<void>;
   /**
-   * The end of a turn: the turn's settled messages (the session's when the turn is not named or none of
-   * them is known) written at once, with `alongside` (further rows of the caller) in the same
-   * transaction; a failure is passed on.
+   * The end of a turn or of an item of it: the turn's settled messages (at a turn's end the session's when
+   * the turn is not named or none of them is known) written at once, with `alongside` (further rows of
+   * the caller) in the same transaction; a failure is passed on.
    */
   persistTurnEnd(sessionKey: string, options?: TurnEndWrite): Promise<void>;
+  /**
+   * A conversation took a new key (a draft's first send made its kernel thread): its stored rows move
+   * there in one transaction; a failure is logged, the rows stay.
+   */
+  moveStoredSession(fromKey: string, toKey: string): Promise<void>;
   /** Whether this workspace may keep transcripts (a guest may not once a relay account is saved). */
   canPersistMessagesForWorkspace(): Promise<boolean>;
   /** Offers a transcript to the authority guard; the session counts as loaded either way. */
@@ -769,6 +779,7 @@ export type HistoryHookName =
   | 'schedulePersistMessages'
   | 'persistMessages'
   | 'persistTurnEnd'
+  | 'moveStoredSession'
   | 'canPersistMessagesForWorkspace'
   | 'sessionKeysWithCachedMessages'
   | 'reconcileLocalMessageGidPartitions'

@@ -246,9 +246,10 @@ function writeWaitingBatch(ctx: ControllerContext): Promise<void> {
 /**
  * Mirrors one kernel event of this workspace; events of another workspace or without one are dropped.
  * Streamed deltas of the live connection (`batched`) are written in batches; every other write waits for
- * the batch before it and resolves once its own row is written. With `settles`, the end of a turn also
- * writes its session's settled messages at once, in the transaction of the turn's row (queued behind the
- * event's own handling, so the reply it stores is the finished one).
+ * the batch before it and resolves once its own row is written. With `settles`, the end of a turn, and
+ * of each item of a turn, also writes the turn's settled messages at once, in the transaction of the
+ * turn's or item's row (queued behind the event's own handling, so the message it stores is the finished
+ * one): a finished answer is kept from the moment it shows, not only once its turn ends.
  */
 export async function persistKernelEvent(
   ctx: ControllerContext,
@@ -256,8 +257,8 @@ export async function persistKernelEvent(
   payload: JsonObject | undefined,
   options: { batched?: boolean; settles?: boolean } = {},
 ): Promise<void> {
-  if (options.settles === true && event === 'turn.completed' && payload !== undefined) {
-    await persistTurnEndWithMirror(ctx, payload);
+  if (options.settles === true && SETTLING_EVENTS.has(event) && payload !== undefined) {
+    await persistSettledWithMirror(ctx, event, payload);
     return;
   }
   const context = payload?.['context'];
@@ -285,25 +286,37 @@ export async function persistKernelEvent(
   });
 }
 
+/** The kernel events whose handling settles messages that are written at once. */
+const SETTLING_EVENTS = new Set(['turn.completed', 'item.completed']);
+
 /**
- * The ended turn's messages, its row (when the event has a workspace of this controller) and the streamed
- * rows still waiting for their batch, in one transaction queued at once behind the mirror writes already
- * queued (so the reply it stores is the finished one, and the rows keep their order).
+ * The ended turn's (or the turn of the ended item's) messages, the event's row (when the event has a
+ * workspace of this controller) and the streamed rows still waiting for their batch, in one transaction
+ * queued at once behind the mirror writes already queued (so the messages it stores are the finished
+ * ones, and the rows keep their order). An event that names no turn is mirrored as any other.
  */
-async function persistTurnEndWithMirror(ctx: ControllerContext, payload: JsonObject): Promise<void> {
+async function persistSettledWithMirror(
+  ctx: ControllerContext,
+  event: string,
+  payload: JsonObject,
+): Promise<void> {
   const body = mapOf(payload['payload']);
   const threadId = firstIdText(payload['threadId'], body['threadId']);
   const turnId = firstIdText(payload['turnId'], body['turnId'], mapOf(body['turn'])['id']);
+  const itemId =
+    event === 'item.completed'
+      ? firstIdText(payload['itemId'], body['itemId'], mapOf(body['item'])['id'])
+      : undefined;
+  if (threadId === '' || (itemId !== undefined && (turnId === '' || itemId === ''))) {
+    await persistKernelEvent(ctx, event, payload, { batched: true });
+    return;
+  }
   const context = mapOf(payload['context']);
   const workspaceId = idText(context['workspaceId']);
   const nodeId = idText(context['nodeId']);
   const ours = workspaceId !== '' && nodeId !== '' && workspaceId === ctx.context.workspaceId;
   const scope = new KernelStoreScope(ctx.context.storagePrefix, workspaceId, nodeId);
-  const write = ours ? mirrorWriteFor(ctx, scope, 'turn.completed', payload) : undefined;
-  if (threadId === '') {
-    if (write !== undefined) await persistKernelEvent(ctx, 'turn.completed', payload);
-    return;
-  }
+  const write = ours ? mirrorWriteFor(ctx, scope, event, payload) : undefined;
   const batch = takeWaitingBatch(ctx);
   await enqueue(ctx, async () => {
     try {
@@ -311,6 +324,7 @@ async function persistTurnEndWithMirror(ctx: ControllerContext, payload: JsonObj
       const database = await ctx.services.database.instance();
       await ctx.hooks.persistTurnEnd(threadId, {
         turnId,
+        itemId,
         alongside: async (transaction) => {
           if (batch !== undefined) await writeBatchRows(ctx, database, batch, transaction);
           if (write !== undefined) {

@@ -121,12 +121,14 @@ async function persistPass(ctx: ControllerContext, keys?: ReadonlySet<string>): 
 }
 
 /**
- * The end of a turn: the turn's settled messages are written at once (the 450 ms wait is for the streamed
- * changes in between), with `alongside` (the mirror rows of the ended turn) in the same transaction, so a
- * kill right after the reply ended never leaves a finished answer out of the store. Only the turn's own
- * messages go into that transaction, so it stays as short as the turn whatever the chat's length (the
- * session's other changes follow with the next pass); the whole session when the turn is not named or
- * none of its messages is known. A refused write names the session for the retried pass, and is passed on.
+ * The end of a turn, or of an item of it: the turn's settled messages are written at once (the 450 ms wait
+ * is for the streamed changes in between), with `alongside` (the mirror rows of the ended turn or item) in
+ * the same transaction, so a kill right after an answer finished never leaves it out of the store. Only the
+ * turn's own messages go into that transaction, so it stays as short as the turn whatever the chat's
+ * length (the session's other changes follow with the next pass; the turn's user message goes with them,
+ * since it takes the place of its optimistic copy's rows); at a turn's end the whole session when the turn
+ * is not named or none of its messages is known. A refused write names the session for the retried pass,
+ * and is passed on.
  */
 export async function persistTurnEnd(
   ctx: ControllerContext,
@@ -148,7 +150,19 @@ export async function persistTurnEnd(
   const messages = listKey === undefined ? [] : (ctx.state.sessionMessages.get(listKey) ?? []);
   const turn = (options.turnId ?? '').trim();
   const ofTurn = turn === '' ? [] : messages.filter((message) => belongsToTurn(message, turn));
-  const allowed = messagesAllowedForLocalPersistence(ctx, canonical, ofTurn.length > 0 ? ofTurn : messages);
+  const item = options.itemId?.trim();
+  const ofItem = item === undefined ? undefined : ofTurn.filter((message) => message.id?.trim() === item);
+  // An item's message that takes an optimistic copy's place has the store drop the copy's rows, which are
+  // the turn's too: the turn's messages then go with it.
+  const written =
+    ofItem !== undefined
+      ? ofItem.some(replacesOptimisticCopy)
+        ? ofTurn
+        : ofItem
+      : ofTurn.length > 0
+        ? ofTurn
+        : messages;
+  const allowed = messagesAllowedForLocalPersistence(ctx, canonical, written);
   try {
     await history.messageStore.persist(allowed, canonical, alongside);
   } catch (error) {
@@ -157,6 +171,33 @@ export async function persistTurnEnd(
     throw error;
   }
   if (ctx.isAlive()) ctx.detach(hooks.retryUnsavedSends(), 'message.persist unsaved sends');
+}
+
+/**
+ * A conversation took a new key (a draft's first send made its kernel thread): its stored rows follow it in
+ * one transaction, before anything is stored under the new key, so no message is stored under both, nor
+ * left under a key nothing opens any more. A store that refuses the move leaves the rows where they were.
+ */
+export async function moveStoredSession(
+  ctx: ControllerContext,
+  fromKey: string,
+  toKey: string,
+): Promise<void> {
+  const from = ctx.hooks.canonicalSessionKey(fromKey);
+  const to = ctx.hooks.canonicalSessionKey(toKey);
+  if (from === '' || to === '' || from === to || !ctx.isAlive()) return;
+  try {
+    await ctx.fields.history.messageStore.moveSession(from, to);
+  } catch (error) {
+    ctx.log(`local.messages.move[${from}->${to}] failed: ${errorText(error)}`);
+  }
+}
+
+/** A message whose idempotency key is another than its id: its optimistic copy's rows go when it is stored. */
+function replacesOptimisticCopy(message: MobileChatMessage): boolean {
+  const id = (message.id ?? '').trim();
+  const key = (message.idempotencyKey ?? '').trim();
+  return id !== '' && key !== '' && id !== key;
 }
 
 /** A message of the turn: its turn, its run, its request (without a run-role suffix) or its id is the turn's. */

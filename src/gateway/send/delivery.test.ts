@@ -3,6 +3,7 @@
 // a kill that drops the controller without its dispose step before a new one opens the same file.
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../lib';
+import { PeerConnection } from '../../../tools/peers/gateway/gateway-peer';
 import { deliveryTestBed, type Generation } from '../../testing/delivery-bed';
 
 const t = deliveryTestBed();
@@ -424,6 +425,46 @@ describe("a turn's end is stored at once", () => {
   });
 });
 
+describe('a finished answer is stored at once', () => {
+  it('killed after the answer finished but before its turn ended, the app reopened offline shows it', async () => {
+    t.relayConversation('t1');
+    const first = await t.open('t1');
+    const answer = () =>
+      first.controller.state.messages.find((m) => m.text.startsWith('You wrote: Plan the week'));
+    // The manual clock never runs the 450 ms wait; the answer's row comes with the item's mirror row.
+    const stored = async () => {
+      const rows = await first.db.db
+        .selectFrom('message_entries')
+        .select(['row_key', 'status'])
+        .where('row_key', '=', `id:${answer()!.id}`)
+        .execute();
+      const items = await first.db.db
+        .selectFrom('kernel_items')
+        .select('item_id')
+        .where('item_id', '=', answer()!.id!)
+        .execute();
+      return rows.some((row) => row.status === 'finalized') && items.length === 1;
+    };
+    // The turn's end is held back on the way to the phone: only the answer's own end can store it.
+    await withheld(
+      (event) => event === 'turn.completed',
+      async () => {
+        expect(await first.controller.sendMessage('Plan the week')).toBe(true);
+        await bed.h.until(() => answer() !== undefined && !answer()!.isStreaming);
+        expect(first.controller.state.awaitingResponse).toBe(true);
+        await bed.h.until(stored);
+        await t.kill(first);
+      },
+    );
+
+    const second = await t.openOffline();
+    const texts = (second.controller.state.sessionMessages.get('t1') ?? []).map((m) => m.text);
+    expect(texts.filter((text) => text === 'Plan the week')).toHaveLength(1);
+    expect(texts.some((text) => text.startsWith('You wrote: Plan the week'))).toBe(true);
+    t.backOnline();
+  });
+});
+
 describe('a turn of the default assistant queued before its relay conversation exists', () => {
   it("is in the relay's copy once sent, so the relay's history keeps it after a restart, also offline", async () => {
     const first = await t.open('agent:main:main');
@@ -485,5 +526,143 @@ describe('the order of a reopened chat', () => {
 
     expect(reading(await t.openOffline())).toEqual(texts.flatMap(turn));
     t.backOnline();
+  });
+});
+
+describe('the first send to the default assistant', () => {
+  /** Every stored message row, as session key, row key and status. */
+  const storedRows = async ({ db }: Generation) =>
+    (
+      await db.db
+        .selectFrom('message_entries')
+        .select(['session_key', 'row_key', 'status'])
+        .orderBy('id')
+        .execute()
+    ).map((row) => `${row.session_key} ${row.row_key} ${row.status}`);
+  /** The chat on screen: its questions and answers. */
+  const reading = ({ controller }: Generation) =>
+    controller.state.messages
+      .filter((m) => m.role === 'user' || m.text.startsWith('You wrote: '))
+      .map((m) => `${m.role}: ${m.text.split('\n')[0]}`);
+
+  it.each(['agent:main:main', 'main'])(
+    'opened as %s, keeps the conversation under one key while it gets its kernel thread: each message stored once, also when killed',
+    async (key) => {
+      const first = await t.open(key);
+      const { controller } = first;
+      // The chat has loaded its history, as an opened chat does.
+      await controller.refreshHistory(key, { force: true });
+      expect(await controller.sendMessage('Plan the week')).toBe(true);
+      const thread = controller.state.selectedSessionKey;
+      expect(thread).not.toBe(key);
+      await bed.h.until(() => kernelTurns('Plan the week')[0]?.status === 'completed');
+      await bed.h.until(() => !controller.state.awaitingResponse);
+      // The reply's row is written by the turn's end, and the chat's by the pass the 450 ms wait starts
+      // (the manual clock runs neither that wait nor the list refresh that would name the thread among the
+      // assistant's keys).
+      await bed.h.until(async () => (await storedRows(first)).some((row) => row.includes(':answer ')));
+      await controller.ctx.hooks.persistMessages();
+      const rows = await storedRows(first);
+      expect(rows.filter((row) => !row.startsWith('agent:main:main '))).toEqual([]);
+      expect(rows.filter((row) => row.includes(':user ') || row.includes(' id:run-1 '))).toHaveLength(1);
+      expect(rows.filter((row) => row.includes('pending-ai'))).toEqual([]);
+      await t.kill(first);
+
+      // Reopened offline, before any list named the thread: the chat, and the assistant opened anew, show it.
+      const second = await t.openOffline();
+      const turn = ['user: Plan the week', 'assistant: You wrote: Plan the week'];
+      expect(reading(second)).toEqual(turn);
+      await second.controller.selectSession('agent:main:main');
+      expect(reading(second)).toEqual(turn);
+      t.backOnline();
+    },
+  );
+});
+
+describe('a queued send the kernel took', () => {
+  it("shows sent at once, also when the relay's copy stands in for its bubble and no kernel item reaches the chat", async () => {
+    const text = 'Water the plants';
+    const gid = t.relayConversation('t1');
+    const { controller } = await t.open('t1');
+    await t.hostAway({ controller });
+    expect(await controller.sendMessage(text)).toBe(true);
+    // The relay holds the turn already (a start an earlier run of the app prepared), and its copy is loaded.
+    const session = relay().store.mirror.get('demo', gid)!;
+    relay().store.mirror.append(session, [
+      { msgKey: 'relay-7', role: 'user', text, turnId: 'run-1', runId: 'run-1', createdAtMs: Date.now() },
+    ]);
+    await controller.refreshHistory('t1', { force: true });
+    const flags = () => t.userCopies(controller, 't1', text).map((m) => [m.id, m.pendingSend]);
+    expect(flags()).toEqual([['relay-7', true]]);
+
+    // The kernel's events of the turn stay away from the chat (as from one the relay's copy drives).
+    await withheld(
+      (event) => /^(thread|turn|item)\./.test(event),
+      async () => {
+        studio().online = true;
+        await controller.ensureAutoConnected('test');
+        await bed.h.until(() => kernelTurns(text)[0]?.status === 'completed');
+        await bed.h.until(() => controller.ctx.fields.sends.pendingSendsByRunId.size === 0);
+        await bed.h.until(() => controller.ctx.fields.sends.dispatchingRunIds.size === 0);
+      },
+    );
+    expect(flags()).toEqual([['relay-7', false]]);
+    expect(t.startsOf('run-1')).toHaveLength(1);
+  });
+});
+
+/** Runs the work while the gateway keeps the events the test names from the phone. */
+async function withheld(kept: (event: string) => boolean, work: () => Promise<void>): Promise<void> {
+  const send = PeerConnection.prototype.send;
+  PeerConnection.prototype.send = function (frame) {
+    const event = typeof frame === 'object' && !(frame instanceof Uint8Array) ? frame['event'] : undefined;
+    if (typeof event === 'string' && kept(event)) return;
+    send.call(this, frame);
+  };
+  try {
+    await work();
+  } finally {
+    PeerConnection.prototype.send = send;
+  }
+}
+
+describe('the writer lease of a run the app had started when it was ended', () => {
+  it("is given back at the next turn's refusal, so the default assistant's turns go out again", async () => {
+    // The assistant's relay conversation, bound to a kernel thread of the desktop host: its queued turns
+    // go out under the assistant's own key, with the relay's writer lease.
+    relay().store.mirror.create('demo', {
+      workspaceId: 'default',
+      title: 'Default assistant',
+      defaultAssistant: true,
+      sessionKey: 'agent:main:main',
+      hostSessions: new Map([['mac', '5f0c2f4e-8d0a-4b6e-9a51-3c7d2e1f0a90']]),
+      sourceHost: 'mac',
+    });
+    const first = await t.open('agent:main:main');
+    const queuedThenSent = async ({ controller }: Generation, text: string) => {
+      await t.hostAway({ controller });
+      expect(await controller.sendMessage(text)).toBe(true);
+      studio().online = true;
+      await controller.ensureAutoConnected('test');
+      await bed.h.until(() => kernelTurns(text)[0]?.status === 'completed');
+      await bed.h.until(() => controller.ctx.fields.sends.dispatchingRunIds.size === 0);
+    };
+    // The app is ended before its release reaches the relay: the lease stays with the started run.
+    relay().script('POST', /\/writer-lease\/release$/, { drop: true, times: 1 });
+    await queuedThenSent(first, 'Book the train');
+    expect(relay().store.mirror.leases.size).toBe(1);
+    await t.kill(first);
+
+    const second = await t.open();
+    await bed.h.until(() => second.controller.state.status === 'connected');
+    await queuedThenSent(second, 'Water the plants');
+    expect(
+      t
+        .userCopies(second.controller, second.controller.state.selectedSessionKey, 'Water the plants')
+        .map((m) => [m.pendingSend, m.sendFailed]),
+    ).toEqual([[false, false]]);
+    expect(
+      bed.h.lines.some((line) => line.startsWith('chat.send writer lease of started run released')),
+    ).toBe(true);
   });
 });

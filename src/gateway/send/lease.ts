@@ -3,8 +3,8 @@
 // tying the kernel's run id to that turn). Both are best effort and never stop a turn. The main session is
 // written by one AI host at a time: its turns hold the relay's writer lease, whose epoch the user bubble
 // carries.
-import { errorText, relayPath, type JsonObject } from '../../lib';
-import { WriterLeaseApi } from '../../relay';
+import { errorText, isJsonObject, relayPath, textFormOf, type JsonObject } from '../../lib';
+import { WriterLeaseApi, WriterLeaseSnapshot } from '../../relay';
 import type { ControllerContext, RelayTurnIdentityInput } from '../context';
 import { publishSessionList } from './optimistic-turn';
 
@@ -51,6 +51,60 @@ export function releaseWriterLease(
         ctx.log(`chat.send writer lease release failed gid=${gid} epoch=${epoch}: ${errorText(error)}`),
     );
   ctx.detach(released, 'chat.send writer lease release');
+}
+
+/**
+ * A live lease of this AI route held for a run this phone started, whose bubble shows it sent and which
+ * nothing sends any more: the app was ended between the start and the release, and the relay would keep
+ * the lease for minutes, refusing every turn of the conversation meanwhile. It is given back with its
+ * epoch; true when it was. A lease of another writer, or of a run still on its way, is left alone.
+ */
+export async function releaseOwnStaleLease(
+  ctx: ControllerContext,
+  api: WriterLeaseApi,
+  gid: string,
+  route: string,
+): Promise<boolean> {
+  const workspaceId = relayWorkspaceId(ctx);
+  try {
+    const held = (await api.fetchLease(gid, workspaceId))['lease'];
+    const lease = WriterLeaseSnapshot.fromJson(held);
+    const run = isJsonObject(held) ? (textFormOf(held['activeRunId']) ?? '').trim() : '';
+    if (!ctx.isAlive() || lease === undefined || lease.writerHostId !== route || !isStartedRun(ctx, run)) {
+      return false;
+    }
+    await api.release({
+      globalSessionId: gid,
+      leaseEpoch: lease.leaseEpoch,
+      terminalState: 'final',
+      workspaceId,
+    });
+    ctx.log(
+      `chat.send writer lease of started run released gid=${gid} epoch=${lease.leaseEpoch} runId=${run}`,
+    );
+    return true;
+  } catch (error) {
+    ctx.log(`chat.send writer lease check failed gid=${gid}: ${errorText(error)}`);
+    return false;
+  }
+}
+
+/** A run of this phone that has gone out: its user bubble shows it sent, and no queue or dispatch holds it. */
+function isStartedRun(ctx: ControllerContext, runId: string): boolean {
+  const { sends } = ctx.fields;
+  if (runId === '' || sends.dispatchingRunIds.has(runId) || sends.pendingSendsByRunId.has(runId))
+    return false;
+  if ([...sends.pendingOutbox.values()].some((queue) => queue.some((send) => send.runId === runId)))
+    return false;
+  return [...ctx.state.sessionMessages.values()].some((messages) =>
+    messages.some(
+      (message) =>
+        message.role.toLowerCase() === 'user' &&
+        (message.id === runId || message.requestId === runId) &&
+        !message.pendingSend &&
+        !message.sendFailed,
+    ),
+  );
 }
 
 /** One reference per attachment; a value the attachment lacks is sent as null. */

@@ -47,8 +47,14 @@ describe('a store that refuses writes', () => {
     t.relayConversation('t1');
     const first = await t.open('t1');
     first.refuseNextWrites(count);
+    // The mark shows until a write succeeds; the first item the kernel finishes may be that write.
+    let markedUnsaved = false;
+    const stop = bed.h.store.sub(first.controller.stateAtom, () => {
+      if (first.controller.state.unsavedMessageIds.has('run-1')) markedUnsaved = true;
+    });
     expect(await first.controller.sendMessage(text)).toBe(true);
-    expect(first.controller.state.unsavedMessageIds.has('run-1')).toBe(true);
+    stop();
+    expect(markedUnsaved).toBe(true);
     expect(t.userCopies(first.controller, 't1', text).map((m) => [m.pendingSend, m.sendFailed])).toEqual([
       [false, false],
     ]);

@@ -4,7 +4,7 @@
 // turn-start map: a conversation with a relay id hands it to the relay outbox, which stores it and calls
 // back to send it; any other conversation sends it directly through the same sender.
 import { errorText, isJsonObject, textFormOf, type JsonObject } from '../../lib';
-import { MobileCollaborationMode, QwenVisionComposer } from '../../models';
+import { MobileCollaborationMode, QwenVisionComposer, type MobileChatMessage } from '../../models';
 import { GatewayError, isRequestNotSent, type LumoGatewayClient } from '../../protocol';
 import {
   WriterLeaseSnapshot,
@@ -15,7 +15,7 @@ import {
 import { isMainSessionKey, isPendingSessionKey, isSharedDefaultSessionKey } from '../../sessions';
 import type { ControllerContext, PendingSend, SendMessageOptions, SendTurnOptions } from '../context';
 import { SendFailureReason } from './failure-classes';
-import { relayWorkspaceId, releaseWriterLease } from './lease';
+import { relayWorkspaceId, releaseOwnStaleLease, releaseWriterLease } from './lease';
 import {
   buildOptimisticUserTurn,
   publishSessionList,
@@ -278,22 +278,35 @@ function resumeQueuedBubble(ctx: ControllerContext, runId: string, sessionKey: s
   hooks.markAwaitingRunStarted();
 }
 
-/** An accepted turn that had failed in place (and waited queued) no longer shows failed. */
-function clearFailedBubble(ctx: ControllerContext, runId: string, sessionKey: string): void {
+/**
+ * The kernel took the run: wherever a bubble of it still shows queued or failed (under the key the turn
+ * went to, or another key of its chat: the one it was queued under, or a copy from the host's or the
+ * relay's list), it shows sent now, not after the next refresh. One that showed failed while its start was
+ * still under way (the composer gave up waiting) gets its reply's placeholder back: the reply comes.
+ */
+function showRunSent(ctx: ControllerContext, runId: string, sessionKey: string): void {
   const { hooks } = ctx;
-  const failed = hooks
-    .messagesForSession(sessionKey)
-    .some((message) => message.id === runId && message.sendFailed && message.role.toLowerCase() === 'user');
-  if (!failed) return;
-  hooks.setUserMessageSendState({
-    runId,
-    sessionKey,
-    pendingSend: false,
-    sendFailed: false,
-    clearSendFailureReason: true,
-  });
-  // Shown failed while its start was still under way (the composer gave up waiting): the reply comes.
-  hooks.ensurePendingAssistantPlaceholder(runId, sessionKey);
+  const ofRun = (message: MobileChatMessage) =>
+    message.role.toLowerCase() === 'user' &&
+    (message.id === runId || message.requestId === runId || message.turnId === runId);
+  const marked = (message: MobileChatMessage) =>
+    ofRun(message) && (message.pendingSend || message.sendFailed);
+  let failed = false;
+  for (const key of new Set([sessionKey, ...ctx.state.sessionMessages.keys()])) {
+    const messages = hooks.messagesForSession(key);
+    if (!messages.some(marked)) continue;
+    failed ||= messages.some((message) => ofRun(message) && message.sendFailed);
+    publishSessionList(
+      ctx,
+      key,
+      messages.map((message) =>
+        marked(message)
+          ? message.copyWith({ pendingSend: false, sendFailed: false, clearSendFailureReason: true })
+          : message,
+      ),
+    );
+  }
+  if (failed) hooks.ensurePendingAssistantPlaceholder(runId, sessionKey);
 }
 
 /** The sender of one dispatch: it checks the stored map against the dispatch and starts the turn. */
@@ -412,13 +425,24 @@ async function dispatchTurn(
         ctx.log(`chat.send writer lease unavailable runId=${runId}`);
         return false;
       }
-      try {
-        const answer = await api.acquire({
+      const acquire = () =>
+        api.acquire({
           activeRunId: runId,
           globalSessionId: gid,
           workspaceId: relayWorkspaceId(ctx),
           writerHostId: route,
         });
+      try {
+        let answer: JsonObject;
+        try {
+          answer = await acquire();
+        } catch (error) {
+          // The lease may be this phone's own, left by a run it had started when the app was ended.
+          if (!isWriterLeaseConflict(error) || !(await releaseOwnStaleLease(ctx, api, gid, route)))
+            throw error;
+          if (!ctx.isAlive()) return false;
+          answer = await acquire();
+        }
         const lease = WriterLeaseSnapshot.fromJson(answer['lease']);
         if (lease === undefined) throw new Error('writer lease malformed acquire response');
         leaseEpoch = lease.leaseEpoch;
@@ -496,7 +520,7 @@ async function dispatchTurn(
       noteUnconfirmedRun(ctx, runId, error);
     }
     if (!ctx.isAlive()) return false;
-    clearFailedBubble(ctx, runId, sessionKey);
+    showRunSent(ctx, runId, sessionKey);
     const kernelRunId = isJsonObject(answer) ? (textFormOf(answer['runId']) ?? '') : '';
     if (kernelRunId !== '') {
       fields.runs.activeRunId = kernelRunId;

@@ -102,6 +102,10 @@ describe('a new chat', () => {
     const turn = gateway().requests('lumora.turns.start').at(-1)!['params'] as JsonObject;
     expect(turn['threadId']).toBe(thread);
     expect(controller.state.sessionMessages.has(draft)).toBe(false);
+    // The bubble stored at the tap moved with it: nothing is left stored under the draft's key.
+    const stored = await h().db.db.selectFrom('message_entries').select(['session_key', 'role']).execute();
+    expect(stored.filter((row) => row.session_key !== thread)).toEqual([]);
+    expect(stored.filter((row) => row.role === 'user')).toHaveLength(1);
     expect(controller.ctx.hooks.messagesForSession(thread)[0]).toMatchObject({
       role: 'user',
       sessionId: thread,

@@ -210,6 +210,9 @@ async function materializeNow(ctx: ControllerContext, pendingKey: string): Promi
   });
   fields.sessions.pendingDrafts.delete(pendingKey);
   rememberSessionKeyAlias(ctx, pendingKey, newKey);
+  // The draft's stored bubble moves too, before the turn's first item is stored under the thread.
+  await hooks.moveStoredSession(pendingKey, newKey);
+  if (!ctx.isAlive()) return undefined;
 
   await hooks.subscribeSessionMessages(newKey);
   if (!ctx.isAlive()) return undefined;

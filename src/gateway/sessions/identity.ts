@@ -4,10 +4,12 @@
 import { errorText, textFormOf } from '../../lib';
 import { SessionsApiClient } from '../../relay';
 import {
+  DEFAULT_ASSISTANT_SESSION_KEY,
   PENDING_SESSION_KEY_PREFIX,
   SessionIdentityRegistry,
   globalSessionIdIndexOfRows,
   isMainSessionKey,
+  isSharedDefaultSessionKey,
   relayGlobalSessionIdOf,
   sessionAliasesOf,
   sessionIdentityKeyFor,
@@ -47,8 +49,26 @@ export function removeSessionAliases(
 
 /** A new registry from all known rows; the stored messages' relay-id partitions follow in the background. */
 export function rebuildSessionIdentityRegistry(ctx: ControllerContext): void {
-  ctx.fields.sessions.identityRegistry = SessionIdentityRegistry.fromRows(allKnownSessionRows(ctx));
+  ctx.fields.sessions.identityRegistry = SessionIdentityRegistry.fromRows([
+    ...allKnownSessionRows(ctx),
+    ...materializedDefaultThreadRows(ctx),
+  ]);
   ctx.detach(ctx.hooks.reconcileLocalMessageGidPartitions(), 'message gid partitions reconcile');
+}
+
+/**
+ * The threads this run made for the default assistant, as the list will publish their rows (the default
+ * key among their host keys): they are the default assistant's keys from the moment they are made, not
+ * only once the list names them, so the conversation is stored, and found, under one key throughout.
+ */
+function materializedDefaultThreadRows(ctx: ControllerContext): SessionRow[] {
+  const rows: SessionRow[] = [];
+  for (const [from, to] of ctx.fields.sessions.sessionKeyAliases) {
+    const thread = to.trim();
+    if (!isSharedDefaultSessionKey(from) || thread === '' || isSharedDefaultSessionKey(thread)) continue;
+    rows.push({ key: thread, hostSessionKeys: [DEFAULT_ASSISTANT_SESSION_KEY] });
+  }
+  return rows;
 }
 
 /** Moves the messages stored under a session's alias keys onto its canonical key, one session at a time. */

@@ -146,6 +146,17 @@ describe("the default assistant's thread", () => {
     expect(controller.state.sessionMessages.get(THREAD)?.map((m) => m.id)).toEqual(['old-1']);
   });
 
+  it('moves the conversation from every key it is held under, so no copy stays behind to be stored again', async () => {
+    gateway().method('lumora.threads.start', threadAnswer);
+    const controller = await t.connected('main');
+    // A history load left the chat under the assistant's canonical key while it is open as "main".
+    shown(controller, 'earlier');
+    expect(await materialize(controller, 'main')).toBe(THREAD);
+    expect([...controller.state.sessionMessages.keys()]).toEqual([THREAD]);
+    expect(controller.state.sessionMessages.get(THREAD)?.map((m) => m.id)).toEqual(['old-1']);
+    expect(controller.ctx.hooks.canonicalSessionKey(THREAD)).toBe(MAIN);
+  });
+
   it('an answer without a native thread id fails the send in place at once and is tried again next time', async () => {
     gateway().method('lumora.threads.start', () => ({ payload: { key: 'agent:main:not-a-thread' } }));
     const controller = await t.connected(MAIN);

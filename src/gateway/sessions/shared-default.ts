@@ -78,7 +78,11 @@ async function materialize(ctx: ControllerContext, key: string, route: string): 
 
   const moved = hooks.messagesForSession(key).map((message) => message.copyWith({ sessionId: thread }));
   const sessionMessages = new Map(ctx.state.sessionMessages);
-  sessionMessages.delete(key);
+  // The moved list merged every key the chat is held under ("main" open, a load's list under the
+  // canonical key): a copy left under one of them would be stored again beside the thread's messages.
+  for (const held of ctx.state.sessionMessages.keys()) {
+    if (hooks.sessionKeysMatch(held, key)) sessionMessages.delete(held);
+  }
   sessionMessages.set(thread, moved);
   hooks.rememberSessionKeyAlias(key, thread);
   // Until the session list names the thread, a row of it stands in, so that screens take the thread for
@@ -96,7 +100,9 @@ async function materialize(ctx: ControllerContext, key: string, route: string): 
   } else {
     ctx.update({ sessionMessages, sessions });
   }
-  if (!threadListed) hooks.rebuildSessionIdentityRegistry();
+  // The thread is one of the default assistant's keys from now on: its messages are stored, and found,
+  // under the assistant's own key, beside the stored ones, before the list names the thread.
+  hooks.rebuildSessionIdentityRegistry();
   await hooks.subscribeSessionMessages(thread);
   if (!ctx.isAlive()) return undefined;
   hooks.scheduleSessionsListSync();

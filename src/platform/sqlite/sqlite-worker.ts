@@ -4,19 +4,19 @@
 // at a time.
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import { SQLITE_JOURNAL_SUFFIXES, SqliteWriteRefusals } from './sqlite';
-import type { WorkerRequest, WorkerResponse } from './worker-protocol';
+import type { WorkerError, WorkerRequest, WorkerResponse } from './worker-protocol';
 
 // The worker's own scope; the project's type library is the page's, so only what is used is declared.
 const scope = globalThis as unknown as {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
   postMessage(message: WorkerResponse): void;
-  lumoraRefuseNextWrites?: (count: number, message?: string) => void;
+  lumoraRefuseNextWrites?: (count: number, refusal?: string) => void;
 };
 
 // Test seam: the next writes fail as a refusing disk fails them. Browser tests reach it through the
 // worker's own scope (or the "refuseWrites" request).
 const refusals = new SqliteWriteRefusals();
-scope.lumoraRefuseNextWrites = (count, message) => refusals.refuseNextWrites(count, message);
+scope.lumoraRefuseNextWrites = (count, refusal) => refusals.refuseNextWrites(count, refusal);
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -190,9 +190,24 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
       await setAside(request.path, request.newPath);
       return { id: request.id, ok: true };
     case 'refuseWrites':
-      refusals.refuseNextWrites(request.count, request.message);
+      refusals.refuseNextWrites(request.count, request.refusal);
       return { id: request.id, ok: true };
   }
+}
+
+/**
+ * The error as the page receives it: its name, text and SQLite result code, by name as better-sqlite3
+ * gives it (SQLite WASM gives a number), so that a full disk reads "SQLITE_FULL" on every platform.
+ */
+async function workerError(error: unknown): Promise<WorkerError> {
+  const e = error instanceof Error ? error : new Error(String(error));
+  const { code, resultCode } = e as Error & { code?: unknown; resultCode?: unknown };
+  if (typeof code === 'string') return { name: e.name, message: e.message, code };
+  if (typeof resultCode === 'number' && resultCode !== 0) {
+    const named = (await loadSqlite()).capi.sqlite3_js_rc_str(resultCode);
+    if (named) return { name: e.name, message: e.message, code: named };
+  }
+  return { name: e.name, message: e.message };
 }
 
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
@@ -203,8 +218,7 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
     try {
       response = await handle(request);
     } catch (error) {
-      const e = error instanceof Error ? error : new Error(String(error));
-      response = { id: request.id, ok: false, error: { name: e.name, message: e.message } };
+      response = { id: request.id, ok: false, error: await workerError(error) };
     }
     scope.postMessage(response);
   });

@@ -67,29 +67,58 @@ export function isWriteSql(sql: string): boolean {
   );
 }
 
-/** The text SQLite gives a write that the storage refused. */
-export const REFUSED_WRITE_MESSAGE = 'disk I/O error';
+/**
+ * SQLite's result codes for a write the storage refuses, each with the text SQLite gives it: an I/O error,
+ * a full disk, a file another connection holds, a table locked by this one, a file that may not be written.
+ */
+export const SQLITE_REFUSALS = {
+  SQLITE_IOERR: 'disk I/O error',
+  SQLITE_FULL: 'database or disk is full',
+  SQLITE_BUSY: 'database is locked',
+  SQLITE_LOCKED: 'database table is locked',
+  SQLITE_READONLY: 'attempt to write a readonly database',
+} as const;
+
+export type SqliteRefusalCode = keyof typeof SQLITE_REFUSALS;
+
+/** SQLite's code for an error that names no more particular one. */
+const GENERIC_CODE = 'SQLITE_ERROR';
+
+/**
+ * The code and text of a refusal given by its code (its text is SQLite's) or by its text (its code is the
+ * one SQLite gives that text, else the generic one).
+ */
+export function sqliteRefusal(refusal: string): { code: string; message: string } {
+  const given = refusal.trim();
+  const byCode = SQLITE_REFUSALS[given.toUpperCase() as SqliteRefusalCode] as string | undefined;
+  if (byCode !== undefined) return { code: given.toUpperCase(), message: byCode };
+  const lower = given.toLowerCase();
+  const match = Object.entries(SQLITE_REFUSALS).find(([, text]) => lower.includes(text));
+  return { code: match?.[0] ?? GENERIC_CODE, message: given };
+}
 
 /**
  * Test seam of the drivers: the next `count` writing statements fail as a refusing disk fails them (reads,
- * and the transaction statements around them, still run, so a transaction rolls back as it would).
+ * and the transaction statements around them, still run, so a transaction rolls back as it would), with
+ * the code and text better-sqlite3 gives that refusal; an I/O error unless another is named.
  */
 export class SqliteWriteRefusals {
   private left = 0;
-  private message = REFUSED_WRITE_MESSAGE;
+  private refusal = sqliteRefusal('SQLITE_IOERR');
 
-  refuseNextWrites(count: number, message: string = REFUSED_WRITE_MESSAGE): void {
+  /** `refusal`: a code of `SQLITE_REFUSALS`, or an error text (see `sqliteRefusal`). */
+  refuseNextWrites(count: number, refusal: string = 'SQLITE_IOERR'): void {
     this.left = Math.max(0, Math.floor(count));
-    this.message = message;
+    this.refusal = sqliteRefusal(refusal);
   }
 
   /** Throws, and counts one refusal, when the statement is a write that is to be refused. */
   check(sql: string): void {
     if (this.left <= 0 || !isWriteSql(sql)) return;
     this.left -= 1;
-    const error = new Error(this.message) as Error & { code: string };
+    const error = new Error(this.refusal.message) as Error & { code: string };
     error.name = 'SqliteError';
-    error.code = 'SQLITE_IOERR';
+    error.code = this.refusal.code;
     throw error;
   }
 }

@@ -63,9 +63,12 @@ class WorkerConnection implements SqliteConnection {
       : { rows: [], changes: 0, lastInsertRowid: undefined };
   }
 
-  /** Test seam: the next `count` writes of this connection fail as a refusing disk fails them. */
-  async refuseNextWrites(count: number, message?: string): Promise<void> {
-    await this.send({ op: 'refuseWrites', count, ...(message !== undefined && { message }) });
+  /**
+   * Test seam: the next `count` writes of this connection fail as a refusing disk fails them (`refusal`: a
+   * code of `SQLITE_REFUSALS` or an error text; an I/O error when none is named).
+   */
+  async refuseNextWrites(count: number, refusal?: string): Promise<void> {
+    await this.send({ op: 'refuseWrites', count, ...(refusal !== undefined && { refusal }) });
   }
 
   async close(): Promise<void> {
@@ -85,8 +88,9 @@ class WorkerConnection implements SqliteConnection {
       this.worker.postMessage({ ...request, id } as WorkerRequest);
     }).then((response) => {
       if (response.ok) return response;
-      const error = new Error(response.error.message);
+      const error = new Error(response.error.message) as Error & { code?: string };
       error.name = response.error.name;
+      if (response.error.code !== undefined) error.code = response.error.code;
       throw error;
     });
   }

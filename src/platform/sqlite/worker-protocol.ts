@@ -14,13 +14,15 @@ export type WorkerRequest =
       readonly reader: boolean;
     }
   | { readonly id: number; readonly op: 'close' }
-  /** Test seam: the next `count` writes fail as a refusing disk fails them. */
-  | { readonly id: number; readonly op: 'refuseWrites'; readonly count: number; readonly message?: string }
+  /** Test seam: the next `count` writes fail as a refusing disk fails them (`refusal`: a code or a text). */
+  | { readonly id: number; readonly op: 'refuseWrites'; readonly count: number; readonly refusal?: string }
   | { readonly id: number; readonly op: 'setAside'; readonly path: string; readonly newPath: string };
 
 export interface WorkerError {
   readonly name: string;
   readonly message: string;
+  /** SQLite's result code by name ("SQLITE_FULL"), as better-sqlite3 names it, when SQLite gave one. */
+  readonly code?: string;
 }
 
 export type WorkerResponse =

@@ -10,6 +10,8 @@ declare global {
       inMemoryFallback: boolean;
       crossOriginIsolated: boolean;
       write(row: { metaKey: string; value: string; threadId: string }): Promise<void>;
+      /** A plain insert of the meta row: how it failed (its code and text), or nothing when it did not. */
+      insertMeta(key: string): Promise<{ code?: string; message: string } | undefined>;
     };
   }
 }
@@ -93,6 +95,14 @@ async function main(): Promise<void> {
         updatedAt: 1_700_000_000,
       });
       await render(db);
+    },
+    async insertMeta(key) {
+      try {
+        await db.db.insertInto('meta_entries').values({ key, value: 'v' }).execute();
+        return undefined;
+      } catch (error) {
+        return { code: (error as { code?: string }).code, message: (error as Error).message };
+      }
     },
   };
 }
