@@ -449,8 +449,8 @@ describe('ConversationRepository outbox', () => {
       .selectFrom('conversation_outbox_entries')
       .select(['op_id', 'state', 'attempt_count', 'payload_json'])
       .execute();
+    // The delivered start is gone from the outbox; the uncertain one stays.
     expect(rows).toEqual([
-      { op_id: 'run-1:user', state: 'acknowledged', attempt_count: 1, payload_json: '{"text":"hi"}' },
       {
         op_id: 'run-3:user',
         state: 'uncertain',
@@ -482,11 +482,7 @@ describe('ConversationRepository outbox', () => {
       host: 'mac',
       bindingId: 'mac-1:agent:main:x',
     });
-    const row = await db.db
-      .selectFrom('conversation_outbox_entries')
-      .select(['op_id', 'state'])
-      .executeTakeFirst();
-    expect(row).toEqual({ op_id: 'continuation-binding:mac-1:agent:main:x:7', state: 'acknowledged' });
+    expect(await db.db.selectFrom('conversation_outbox_entries').select('op_id').execute()).toEqual([]);
   });
   it('skips a binding the relay refuses for good, and one failing three flushes in a row, for the turns behind', async () => {
     // The outbox on a database file, as the phone keeps it.
@@ -644,10 +640,7 @@ describe('Offline conversations', () => {
           (JSON.parse(r.bodyText) as { conversation: JsonObject }).conversation['detachedConversationId'],
       );
     expect(published).toEqual(['detached_b1', 'detached_b1', 'detached_b2']);
-    expect(await states()).toEqual({
-      'publish:detached_b1': 'acknowledged',
-      'publish:detached_b2': 'acknowledged',
-    });
+    expect(await states()).toEqual({});
   });
 
   it('refuses items for conversations it does not hold', async () => {

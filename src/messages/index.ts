@@ -22,7 +22,7 @@ export {
   looksInternalHeartbeat,
   type InternalMessageOptions,
 } from './synthetic-message-filter';
-export { orderMessages } from './turn-ordering';
+export { markOrdered, orderMessages, orderedOnce } from './turn-ordering';
 export { bracketMarkers, userAttachmentFingerprint, type BracketMarker } from './local-attachments';
 export { mergeStreamingAssistantMessage } from './assistant-parts';
 export {
@@ -37,6 +37,7 @@ export {
   RECENT_SESSION_LIMIT,
   type BootMessageSnapshot,
   type GlobalSessionIdResolver,
+  type StoredRowsFrom,
 } from './local-message-store';
 export {
   ArgumentError,
@@ -197,7 +198,7 @@ export {
   turnHasUser,
   turnKeyFor,
 } from './turn-folding';
-export { TranscriptRows } from './transcript-rows';
+export { TranscriptRows, samePlacement } from './transcript-rows';
 export {
   isInternalWorkspacePath,
   isUserVisibleToolInvocation,

@@ -107,6 +107,37 @@ describe('LocalMessageStore', () => {
     expect((await messageRows()).map((r) => r.row_key)).toEqual(['id:a', 'id:a', 'id:b']);
   });
 
+  it("replaces a session's newest part: from a store sequence, its turns, and rows with neither by time", async () => {
+    const time = (minute: number) => `2024-05-01T10:${String(minute).padStart(2, '0')}:00.000Z`;
+    await store().persist(
+      [
+        msg({ id: 'old-turn', requestId: 'r1', localOrder: 1, createdAt: time(8) }),
+        msg({ id: 'old-stored', storeSeq: 4, createdAt: time(9) }),
+        msg({ id: 'old-plain', createdAt: time(4) }),
+        msg({ id: 'gone-stored', storeSeq: 5, createdAt: time(2) }),
+        msg({ id: 'gone-of-page-turn', requestId: 'r2', localOrder: 2, createdAt: time(1) }),
+        msg({ id: 'gone-plain', createdAt: time(6) }),
+      ],
+      's1',
+    );
+    await store().persist(
+      [msg({ id: 'other-session', storeSeq: 9, requestId: 'r2', createdAt: time(7) })],
+      's2',
+    );
+    await store().replaceSessionFrom([msg({ id: 'new', storeSeq: 6, requestId: 'r2' })], 's1', {
+      storeSeq: 5,
+      turns: ['r2'],
+      createdAtMs: Date.parse(time(5)),
+    });
+    expect((await messageRows()).map((r) => `${r.session_key} ${r.row_key}`).sort()).toEqual([
+      's1 id:new',
+      's1 id:old-plain',
+      's1 id:old-stored',
+      's1 id:old-turn',
+      's2 id:other-session',
+    ]);
+  });
+
   it('keeps outbox rows of pending and failed messages only, reset on every rewrite', async () => {
     await store().replaceSession(
       [

@@ -55,6 +55,16 @@ export interface BootMessageSnapshot {
   readonly sessionsWithOlderHistory: ReadonlySet<string>;
 }
 
+/**
+ * The newest part of a session's rows, from where it begins: rows with a store sequence from that one on,
+ * rows of the named turns (by their request id), and rows with neither from a creation time on.
+ */
+export interface StoredRowsFrom {
+  readonly storeSeq?: number;
+  readonly turns: readonly string[];
+  readonly createdAtMs: number;
+}
+
 /** A session key to its relay global session id, or undefined when none is known. */
 export type GlobalSessionIdResolver = (sessionKey: string) => string | undefined;
 
@@ -154,6 +164,47 @@ export class LocalMessageStore {
     const db = await this.database();
     await db.transaction(async (trx) => {
       await this._replaceSessionRows(trx, db, scope, persistable, sessionKey);
+      for (const message of persistable) await this._upsertOutbox(db, scope, message, sessionKey, trx);
+    });
+  }
+
+  /**
+   * Replaces the session's stored rows of its newest part (`from`) with the persistable ones of the list,
+   * which it adds or updates, and brings their outbox rows up to date, in one transaction: the older rows
+   * stay, whatever the list holds of them (a page of a conversation's newest messages replaces its part).
+   */
+  async replaceSessionFrom(
+    messages: readonly MobileChatMessage[],
+    sessionKey: string,
+    from: StoredRowsFrom,
+  ): Promise<void> {
+    const scope = this.scope();
+    const persistable = this._persistableMessages(messages, sessionKey);
+    const forms = persistable.map((message) => this._toCompanion(scope, message, sessionKey));
+    const db = await this.database();
+    await db.transaction(async (trx) => {
+      const plain = (eb: ExpressionBuilder<AppSchema, 'message_entries'>) =>
+        eb.and([
+          eb('store_seq', 'is', null),
+          eb.or([eb('request_id', 'is', null), eb('request_id', '=', '')]),
+          eb('created_at_ms', '>=', from.createdAtMs),
+        ]);
+      await trx
+        .deleteFrom('message_entries')
+        .where(sessionRows(scope, sessionKey))
+        .where((eb) =>
+          from.storeSeq === undefined ? plain(eb) : eb.or([eb('store_seq', '>=', from.storeSeq), plain(eb)]),
+        )
+        .execute();
+      const turns = [...new Set(from.turns.map((turn) => turn.trim()).filter((turn) => turn !== ''))];
+      for (let start = 0; start < turns.length; start += ROW_KEY_CHUNK) {
+        await trx
+          .deleteFrom('message_entries')
+          .where(sessionRows(scope, sessionKey))
+          .where('request_id', 'in', turns.slice(start, start + ROW_KEY_CHUNK))
+          .execute();
+      }
+      if (forms.length > 0) await db.messageEntries.insertAll(trx, forms, 'replace');
       for (const message of persistable) await this._upsertOutbox(db, scope, message, sessionKey, trx);
     });
   }

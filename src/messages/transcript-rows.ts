@@ -5,7 +5,7 @@
 // and the grouping read is the same), only its turn is folded again.
 import type { MobileChatMessage } from '../models';
 import { normalizeText } from './message-envelope';
-import { orderMessages } from './turn-ordering';
+import { orderedOnce } from './turn-ordering';
 import { foldTurnGroups, foldTurnRows, isHiddenMessage, isProseOnlyAssistant } from './turn-folding';
 
 interface LastFold {
@@ -24,9 +24,12 @@ function settledProseText(m: MobileChatMessage): string | undefined {
 }
 
 /** Whether b takes a's place in the order, the filter and the turn grouping (its parts aside). */
-function samePlacement(a: MobileChatMessage, b: MobileChatMessage): boolean {
+export function samePlacement(a: MobileChatMessage, b: MobileChatMessage): boolean {
   return (
     a.role === b.role &&
+    a.pendingSend === b.pendingSend &&
+    a.sendFailed === b.sendFailed &&
+    a.pendingAssistantPlaceholder === b.pendingAssistantPlaceholder &&
     a.messageKind === b.messageKind &&
     a.id === b.id &&
     a.requestId === b.requestId &&
@@ -102,7 +105,7 @@ export class TranscriptRows {
   }
 
   private static fold(messages: readonly MobileChatMessage[]): LastFold {
-    const visible = orderMessages(messages).filter((m) => !isHiddenMessage(m));
+    const visible = orderedOnce(messages).filter((m) => !isHiddenMessage(m));
     const groups = foldTurnGroups(visible);
     const groupRows = groups.map(foldTurnRows);
     return { input: [...messages], groups, groupRows, rows: groupRows.flat() };

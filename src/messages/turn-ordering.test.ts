@@ -87,7 +87,13 @@ describe('orderMessages', () => {
   it.each([
     ['a committed keyless user row by creation time', {}, ['u', 's']],
     ['a streaming one after the stored row', { isStreaming: true }, ['s', 'u']],
-    ['one with a local order after the stored row', { localOrder: 1 }, ['s', 'u']],
+    ['a settled one the phone numbered by creation time', { localOrder: 1 }, ['u', 's']],
+    [
+      'one the phone numbered still to send after the stored row',
+      { localOrder: 1, pendingSend: true },
+      ['s', 'u'],
+    ],
+    ['a failed one the phone numbered after the stored row', { localOrder: 1, sendFailed: true }, ['s', 'u']],
     ['one at the epoch after the stored row', { createdAt: new Date(0) }, ['s', 'u']],
   ])('orders a stored row against %s', (_name, init, expected) => {
     const list = [reply('s', 2, { storeSeq: 5 }), user('u', 1, init)];

@@ -13,6 +13,27 @@ interface Indexed {
   readonly position: number;
 }
 
+const orderedLists = new WeakMap<readonly MobileChatMessage[], readonly MobileChatMessage[]>();
+
+/**
+ * `orderMessages` of a list that is never changed (a frozen list, as the state keeps them), worked out once
+ * per list: many steps of one event read the same session's list.
+ */
+export function orderedOnce(messages: readonly MobileChatMessage[]): MobileChatMessage[] {
+  if (!Object.isFrozen(messages)) return orderMessages(messages);
+  let ordered = orderedLists.get(messages);
+  if (ordered === undefined) {
+    ordered = Object.freeze(orderMessages(messages));
+    orderedLists.set(messages, ordered);
+  }
+  return [...ordered];
+}
+
+/** Notes that a frozen list is in reading order already, so that `orderedOnce` takes it as it is. */
+export function markOrdered(messages: readonly MobileChatMessage[]): void {
+  if (Object.isFrozen(messages)) orderedLists.set(messages, messages);
+}
+
 /** A new list in reading order; the given list is not changed. */
 export function orderMessages(messages: readonly MobileChatMessage[]): MobileChatMessage[] {
   if (messages.length <= 1) return [...messages];
@@ -82,7 +103,10 @@ function compareStoreSeqToKeyless(stored: MobileChatMessage, keyless: MobileChat
 }
 
 function isCommittedKeylessRow(m: MobileChatMessage): boolean {
-  if (m.storeSeq !== undefined || m.isStreaming || m.localOrder !== undefined) return false;
+  if (m.storeSeq !== undefined || m.isStreaming) return false;
+  // A settled message the phone numbered itself: a turn from before the oldest row of a relay page, read
+  // back from the store below it, keeps its place in time; one still on its way follows the stored rows.
+  if (m.localOrder !== undefined) return !m.pendingSend && !m.sendFailed && !m.pendingAssistantPlaceholder;
   if (isUser(m) && (m.id ?? '').trim() !== '') return true;
   const reason = (m.finishReason ?? '').toLowerCase();
   return reason === 'stop' || reason === 'error';

@@ -164,6 +164,17 @@ describe('the transcript over the demo shell', () => {
       .toBe(true);
     await expect.poll(fromBottom).toBeLessThanOrEqual(48);
 
+    // The newest row growing in place (its picture or code drawn late), and the list's own scroll events
+    // meanwhile, keep the list at the newest message, without the jump button.
+    await transcript.evaluate((el) => {
+      const rows = el.querySelectorAll<HTMLElement>('[data-item-index]');
+      rows[rows.length - 1]!.style.paddingBottom = '160px';
+    });
+    await transcript.evaluate((el) => el.dispatchEvent(new Event('scroll')));
+    await expect.poll(fromBottom).toBeLessThanOrEqual(1);
+    await page.waitForTimeout(200);
+    expect(await page.getByTestId('jump-to-bottom').count()).toBe(0);
+
     // Scrolled 300 px up, a streaming reply leaves the list where it is.
     await transcript.evaluate((el) => el.scrollBy(0, -300));
     await page.getByTestId('jump-to-bottom').waitFor();

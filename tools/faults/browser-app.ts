@@ -42,6 +42,7 @@ export class BrowserApp {
   /** The titles of other chats a start landed on, before the assistant's was opened. */
   readonly otherChats: string[] = [];
   private lines: string[] = [];
+  private readonly errorLines: string[] = [];
 
   private constructor(
     private readonly outDir: string,
@@ -51,13 +52,19 @@ export class BrowserApp {
     private readonly context: BrowserContext,
   ) {}
 
-  /** Builds the app for the relay (once for the whole run), serves it and opens one browser profile. */
-  static async start(relayUrl: string): Promise<BrowserApp> {
+  /**
+   * Builds the app for the relay (once for the whole run), serves it and opens one browser profile. With
+   * `readable` the build keeps its names (for a CPU profile that says where the time went).
+   */
+  static async start(relayUrl: string, options: { readable?: boolean } = {}): Promise<BrowserApp> {
     const outDir = mkdtempSync(join(tmpdir(), 'lumora-faults-app-'));
     const previous = process.env[RELAY_SETTING];
     process.env[RELAY_SETTING] = relayUrl;
     try {
-      await build({ build: { outDir, emptyOutDir: true, sourcemap: false }, logLevel: 'error' });
+      await build({
+        build: { outDir, emptyOutDir: true, sourcemap: false, minify: options.readable !== true },
+        logLevel: 'error',
+      });
     } finally {
       if (previous === undefined) delete process.env[RELAY_SETTING];
       else process.env[RELAY_SETTING] = previous;
@@ -77,9 +84,19 @@ export class BrowserApp {
     return new BrowserApp(outDir, server, url, browser, context);
   }
 
+  /** The open tab. */
+  get currentPage(): Page {
+    return this.current();
+  }
+
   /** The console lines of the open tab. */
   get consoleLines(): readonly string[] {
     return this.lines;
+  }
+
+  /** The console errors of every tab so far. */
+  get consoleErrors(): readonly string[] {
+    return this.errorLines;
   }
 
   /** The console lines of the tab closed before the open one. */
@@ -97,7 +114,10 @@ export class BrowserApp {
     page.on('pageerror', (error) => this.errors.push(error.message));
     this.previousConsoleLines = this.lines;
     this.lines = [];
-    page.on('console', (message) => this.lines.push(message.text()));
+    page.on('console', (message) => {
+      this.lines.push(message.text());
+      if (message.type() === 'error') this.errorLines.push(`${message.text()} (${message.location().url})`);
+    });
     this.page = page;
     await page.goto(this.url);
     await page
@@ -248,6 +268,26 @@ export class BrowserApp {
         .catch(() => true);
       await this.current().waitForTimeout(150);
       if (atBottom && !(await jump.isVisible().catch(() => false))) break;
+    }
+  }
+
+  /**
+   * Whether the chat shows its newest message: the jump button away and the list at its bottom, once the
+   * list holds still (its rows are measured as they come, for a moment after the chat opens).
+   */
+  async atNewestMessage(): Promise<boolean> {
+    const page = this.current();
+    const deadline = Date.now() + 2000;
+    for (;;) {
+      const at = await page
+        .evaluate(() => {
+          const scroller = document.querySelector('[data-testid="transcript"]');
+          if (document.querySelector('[data-testid="jump-to-bottom"]') !== null) return false;
+          return scroller === null || scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= 2;
+        })
+        .catch(() => false);
+      if (at || Date.now() > deadline) return at;
+      await page.waitForTimeout(100);
     }
   }
 

@@ -192,6 +192,8 @@ interface TrialResult {
   lost: string[];
   doubled: string[];
   shownTwice: string[];
+  /** A reopened chat that did not show its newest message (the user sees an older one, or the arrow). */
+  misplaced: string[];
   /** The failure classes of the messages shown failed once the trial settled. */
   failedVisibly: string[];
   /** How the fault struck, for the kinds that have several ways ("second message", "offline" ...). */
@@ -304,7 +306,7 @@ async function main(): Promise<void> {
             ? await firstSendTrial(text)
             : await childTrial(kind, text, trial);
       results.push(result);
-      const bad = [...result.lost, ...result.doubled, ...result.shownTwice];
+      const bad = [...result.lost, ...result.doubled, ...result.shownTwice, ...result.misplaced];
       if (bad.length > 0) console.log(`trial ${trial + 1} ${kind}: ${bad.join('; ')}`);
       else note(`trial ${trial + 1} ${kind}: ok`);
     }
@@ -334,17 +336,19 @@ async function main(): Promise<void> {
     const lost = of.filter((r) => r.lost.length > 0).length;
     const doubled = of.filter((r) => r.doubled.length > 0).length;
     const twice = of.filter((r) => r.shownTwice.length > 0).length;
+    const misplaced = of.filter((r) => r.misplaced.length > 0).length;
     const failures = of.flatMap((r) => r.failedVisibly);
     const classes = [...new Set(failures)].map(
       (reason) => `${failures.filter((f) => f === reason).length} ${reason}`,
     );
-    if (lost + doubled + twice > 0) failing = true;
+    if (lost + doubled + twice + misplaced > 0) failing = true;
     if (failures.some((reason) => !ALLOWED_FAILURES.has(reason))) failing = true;
     const delivered = of.reduce((sum, r) => sum + r.delivered, 0);
     const present = of.reduce((sum, r) => sum + r.presentOnReopen, 0);
     return (
       `${of.length} trials, ${lost} lost, ${doubled} doubled, ${twice} shown twice, ` +
-      `${failures.length} failed visibly${classes.length > 0 ? ` (${classes.join(', ')})` : ''}; ` +
+      `${failures.length} failed visibly${classes.length > 0 ? ` (${classes.join(', ')})` : ''}` +
+      `${misplaced > 0 ? `, ${misplaced} reopened away from the newest message` : ''}; ` +
       `${present} of ${delivered} delivered turns there when reopened offline`
     );
   };
@@ -397,6 +401,7 @@ async function main(): Promise<void> {
       lost: of.flatMap((r) => r.lost),
       doubled: of.flatMap((r) => r.doubled),
       shownTwice: of.flatMap((r) => r.shownTwice),
+      misplaced: of.flatMap((r) => r.misplaced),
       failedVisibly: of.flatMap((r) => r.failedVisibly),
       variant,
       delivered: 0,
@@ -563,6 +568,7 @@ async function main(): Promise<void> {
       lost: [],
       doubled: [],
       shownTwice: [],
+      misplaced: [],
       failedVisibly: [],
       delivered: 0,
       presentOnReopen: 0,
@@ -802,6 +808,12 @@ async function main(): Promise<void> {
       await sleep(100);
     }
     await sleep(200);
+    // A chat opened again shows its newest message, the list at its bottom.
+    if (!(await app_.atNewestMessage())) {
+      result.misplaced.push('reopened away from its newest message');
+      console.log(`  ${text}: the reopened chat is not at its newest message`);
+      await app_.screenshot(`test-results/faults-not-newest-${text.replace(/\W+/g, '-')}.png`);
+    }
     for (const each of texts) {
       const shown = await app_.shownInTranscript(each);
       reopened(result, each, shown.bubbles.length, () => shown.answered);

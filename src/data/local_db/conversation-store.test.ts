@@ -368,14 +368,15 @@ describe('ConversationStore outbox', () => {
     expect(await pending(0)).toEqual([['run-1', 'failed', 2]]);
     expect(await pending(501)).toHaveLength(2);
 
-    // A re-enqueued entry is pending again at the end, with its attempts and without its old error.
+    // A re-enqueued entry is pending again at the end, with its attempts and without its old error; an
+    // acknowledged one was removed, so it comes back as new.
     now = 1_002;
     await store().enqueueOutbox('gs_2', 'run-1', 'turn.start', { text: 'again' });
     now = 1_003;
     await store().enqueueOutbox('gs_1', 'run-1', 'turn.start', { text: 'hi' });
     expect(await pending()).toEqual([
       ['publish:detached_a', 'pending', 0],
-      ['run-1', 'pending', 1],
+      ['run-1', 'pending', 0],
       ['run-1', 'pending', 2],
     ]);
     const [requeued] = await store()
@@ -383,6 +384,39 @@ describe('ConversationStore outbox', () => {
       .then((all) => all.filter((e) => e.globalSessionId === 'gs_1'));
     expect(JSON.parse(requeued!.payloadJson)).toEqual({ text: 'hi' });
     expect(await store(new ConversationStoreScope('ann@default', 'team')).pendingOutbox(10)).toEqual([]);
+  });
+
+  it('removes an acknowledged entry, and the acknowledged ones an earlier version kept, but no other', async () => {
+    for (const [gsid, op] of [
+      ['gs_1', 'old-ack'],
+      ['gs_1', 'unsure'],
+      ['gs_2', 'run-2'],
+      ['gs_3', 'run-3'],
+    ]) {
+      await store().enqueueOutbox(gsid!, op!, 'turn.start', {});
+    }
+    await sql`UPDATE conversation_outbox_entries SET state = 'acknowledged' WHERE op_id = 'old-ack'`.execute(
+      db.db,
+    );
+    await store().markOutboxState('gs_1', 'unsure', 'uncertain', 'lost');
+    const elsewhere = store(new ConversationStoreScope('bob@default', 'default'));
+    await elsewhere.enqueueOutbox('gs_2', 'run-2', 'turn.start', {});
+    await sql`UPDATE conversation_outbox_entries SET state = 'acknowledged' WHERE tenant = 'bob@default'`.execute(
+      db.db,
+    );
+    await store().markOutboxState('gs_2', 'run-2', 'sending');
+    await store().markOutboxState('gs_2', 'run-2', 'acknowledged');
+    const rows = await db.db
+      .selectFrom('conversation_outbox_entries')
+      .select(['tenant', 'op_id', 'state'])
+      .orderBy('op_id')
+      .execute();
+    // Another tenant's rows are its own to prune.
+    expect(rows.map((r) => [r.tenant, r.op_id, r.state])).toEqual([
+      ['bob@default', 'run-2', 'acknowledged'],
+      ['ann@default', 'run-3', 'pending'],
+      ['ann@default', 'unsure', 'uncertain'],
+    ]);
   });
 
   it('reads a stored attempt count that is no integer as 0, so the entry can still be marked', async () => {

@@ -40,6 +40,8 @@ const OUTBOX_ERROR_MAX = 1000;
 const DETACHED_PREFIX = 'detached_';
 /** The outbox states that are (again) due for delivery. */
 const DUE_OUTBOX_STATES = ['pending', 'failed'];
+/** The state of an entry the relay took; such an entry is removed, not kept. */
+const ACKNOWLEDGED_STATE = 'acknowledged';
 
 /** The tenant and workspace every row of the store carries and every query filters on. */
 export class ConversationStoreScope {
@@ -189,7 +191,9 @@ export class ConversationStore {
 
   /**
    * Records a delivery state; "sending" counts an attempt. A non-blank error is kept in the payload as
-   * "lastError". An entry that does not exist is left alone.
+   * "lastError". An entry that does not exist is left alone. An acknowledged entry has nothing left to
+   * confirm: it goes, with any acknowledged entry an earlier version kept, so the outbox holds only what
+   * still waits, whatever the length of the chats.
    */
   async markOutboxState(
     globalSessionId: string,
@@ -199,6 +203,21 @@ export class ConversationStore {
   ): Promise<void> {
     const gsid = globalSessionId.trim();
     const op = opId.trim();
+    const nextState = state.trim();
+    if (nextState === ACKNOWLEDGED_STATE) {
+      await this.database.db
+        .deleteFrom('conversation_outbox_entries')
+        .where('tenant', '=', this.scope.tenant)
+        .where('workspace_id', '=', this.scope.workspaceId)
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('global_session_id', '=', gsid), eb('op_id', '=', op)]),
+            eb('state', '=', ACKNOWLEDGED_STATE),
+          ]),
+        )
+        .execute();
+      return;
+    }
     const row = await this.database.db
       .selectFrom('conversation_outbox_entries')
       .select(['attempt_count', 'payload_json'])
@@ -211,7 +230,6 @@ export class ConversationStore {
     const payload = _json(row.payload_json);
     const lastError = (error ?? '').trim();
     if (lastError !== '') payload['lastError'] = takeCodePoints(lastError, OUTBOX_ERROR_MAX);
-    const nextState = state.trim();
     await this.database.db
       .updateTable('conversation_outbox_entries')
       .set({

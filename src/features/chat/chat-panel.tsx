@@ -95,10 +95,12 @@ import {
   SCROLL_ANIMATION_MS,
   chatScrollDecision,
   easeOutCubic,
+  isUsersScroll,
   messageKey,
   prependedCount,
   tailSignature,
   type ChatScrollDecisionKind,
+  type ScrollSample,
 } from './chat-scroll';
 import { useChatSlice, useReadChatState } from './chat-state';
 import { chatThemeVars } from './chat-theme';
@@ -150,6 +152,9 @@ export const _isReadOnlyMirrorSelected = isReadOnlyMirrorSelected;
 
 /** The row key of a displayed message: its id, else its idempotency key, else position, role and time. */
 export const _messageKey = messageKey;
+
+/** What the user does to scroll the transcript: touch it, turn the wheel, press a key or the scroll bar. */
+const USER_INPUT_EVENTS = ['touchstart', 'touchmove', 'wheel', 'keydown', 'pointerdown'] as const;
 
 // Virtuoso counts item positions from this index, lowered by the number of messages put above, so that
 // the messages in view keep their places when an older page arrives.
@@ -940,7 +945,10 @@ export function ChatPanel(props: ChatPanelProps) {
       if (showJumpRef.current && !jump) return;
       stopAnimation();
       if (jump || !animated) {
-        element.scrollTop = element.scrollHeight;
+        // Through the list, so that a place it is still scrolling to (its first one, found from guessed
+        // row sizes) gives way to the newest message instead of being fought over.
+        if (virtuoso.current !== null) virtuoso.current.scrollToIndex({ index: 'LAST', align: 'end' });
+        else element.scrollTop = element.scrollHeight;
         return;
       }
       const from = element.scrollTop;
@@ -981,13 +989,37 @@ export function ChatPanel(props: ChatPanelProps) {
   // Another session opens at its newest message, even when the user had scrolled away in the last one.
   useEffect(() => setShowJumpToBottom(false), [selectedKeyNow, setShowJumpToBottom]);
 
+  // Only the user's own scrolling takes the list away from its newest message: a row growing, the list
+  // measuring its rows or moving itself fire scroll events too, which keep it there instead.
+  const scrollWatch = useRef({
+    last: undefined as ScrollSample | undefined,
+    inputAtMs: -Infinity,
+    usersScrollAtMs: -Infinity,
+  });
+  const onUserInput = useCallback(() => {
+    scrollWatch.current.inputAtMs = performance.now();
+  }, []);
   const onScrollChanged = useCallback(() => {
     const element = scroller.current;
     if (element === null) return;
+    const watch = scrollWatch.current;
+    const sample: ScrollSample = {
+      top: element.scrollTop,
+      height: element.scrollHeight,
+      clientHeight: element.clientHeight,
+      atMs: performance.now(),
+    };
+    const byUser = isUsersScroll(watch.last, sample, watch.inputAtMs, watch.usersScrollAtMs);
+    watch.last = sample;
+    if (byUser) watch.usersScrollAtMs = sample.atMs;
     const { pixels, maxExtent } = scrollerPosition(element);
     const nearBottom = pixels <= NEAR_BOTTOM_PX;
     if (nearBottom && showJumpRef.current) setShowJumpToBottom(false);
-    else if (!nearBottom && !showJumpRef.current) setShowJumpToBottom(true);
+    else if (byUser && !nearBottom && !showJumpRef.current) setShowJumpToBottom(true);
+    else if (!byUser && !showJumpRef.current && pixels > 1 && animation.current === undefined) {
+      // The list moved itself, or grew under a scroll event: it follows its newest message.
+      scrollToBottom();
+    }
     if (maxExtent - pixels <= LOAD_OLDER_WITHIN_PX) {
       controller
         .loadOlderHistory(readState().selectedSessionKey)
@@ -995,16 +1027,28 @@ export function ChatPanel(props: ChatPanelProps) {
     }
     // The reader of this closure's state is a function: it stays current.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [controller, setShowJumpToBottom]);
+  }, [controller, setShowJumpToBottom, scrollToBottom]);
 
   const setScroller = useCallback(
     (element: HTMLElement | Window | null) => {
-      scroller.current?.removeEventListener('scroll', onScrollChanged);
+      const previous = scroller.current;
+      previous?.removeEventListener('scroll', onScrollChanged);
+      for (const input of USER_INPUT_EVENTS) previous?.removeEventListener(input, onUserInput);
       scroller.current = element instanceof HTMLElement ? element : null;
+      scrollWatch.current.last = undefined;
       scroller.current?.addEventListener('scroll', onScrollChanged, { passive: true });
+      for (const input of USER_INPUT_EVENTS) {
+        scroller.current?.addEventListener(input, onUserInput, { passive: true });
+      }
     },
-    [onScrollChanged],
+    [onScrollChanged, onUserInput],
   );
+
+  // The rows grew or shrank (a reply streaming in, a row measured, older rows above): a list that follows
+  // its newest message stays at it.
+  const onListHeightChanged = useCallback(() => {
+    if (!showJumpRef.current && animation.current === undefined) scrollToBottom();
+  }, [scrollToBottom]);
 
   // Back in the foreground: the newest message, as after the first frame.
   useEffect(() => {
@@ -1018,7 +1062,6 @@ export function ChatPanel(props: ChatPanelProps) {
 
   const onJumpToBottom = () => {
     setShowJumpToBottom(false);
-    virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' });
     scrollToBottom({ jump: true });
   };
 
@@ -1108,6 +1151,7 @@ export function ChatPanel(props: ChatPanelProps) {
           followOutput={followOutput}
           alignToBottom
           atBottomThreshold={NEAR_BOTTOM_PX}
+          totalListHeightChanged={onListHeightChanged}
           increaseViewportBy={120}
         />
         {showJumpToBottom && <JumpToBottomButton onTap={onJumpToBottom} />}

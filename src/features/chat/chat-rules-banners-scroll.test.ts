@@ -20,6 +20,7 @@ import {
 } from './chat-banner-rules';
 import {
   chatScrollDecision,
+  isUsersScroll,
   messageKey,
   prependedCount,
   tailSignature,
@@ -115,6 +116,35 @@ describe('when the transcript moves', () => {
     expect(chatScrollDecision({ ...base, list: [] }).firstKey).toBeUndefined();
     expect(prependedCount([a, b, c], 'b', 2)).toBe(1);
     expect(prependedCount([a, b, c], 'gone', 1)).toBe(2);
+  });
+
+  // Only the user's scrolling takes the list away from its newest message.
+  const at = (top: number, height = 5000, clientHeight = 800, atMs = 10_000) => ({
+    top,
+    height,
+    clientHeight,
+    atMs,
+  });
+  it.each([
+    ['a move up with nothing resized (a script, assistive technology)', at(4200), at(3900), true],
+    ['the reply growing under the list', at(4200), at(4200, 5150), false],
+    ['the list correcting its place for a row measured above', at(4200), at(4080, 4880), false],
+    ['the composer growing', at(4200), at(4100, 5000, 700), false],
+    ['a move down', at(3900), at(4200), false],
+    ['the first event, with nothing to compare', undefined, at(4200), false],
+  ] as const)('without input, %s is the user’s: %s', (_name, previous, now, users) => {
+    expect(isUsersScroll(previous, now, -Infinity, -Infinity)).toBe(users);
+  });
+
+  it('takes a move up soon after a touch, the wheel or a key, and a fling after it, as the user’s', () => {
+    // Up while a row above was measured: the user's only soon after input or one of the user's moves.
+    const upAndResized = at(3900, 5150);
+    expect(isUsersScroll(at(4200), upAndResized, 10_000 - 300, -Infinity)).toBe(true);
+    expect(isUsersScroll(at(4200), upAndResized, 10_000 - 301, -Infinity)).toBe(false);
+    expect(isUsersScroll(at(4200), upAndResized, -Infinity, 10_000 - 100)).toBe(true);
+    expect(isUsersScroll(at(4200), upAndResized, -Infinity, 10_000 - 101)).toBe(false);
+    // A tap on a card in the list, and the reply growing under it: the list keeps following.
+    expect(isUsersScroll(at(4200), at(4200, 5150), 10_000 - 50, 10_000 - 50)).toBe(false);
   });
 });
 

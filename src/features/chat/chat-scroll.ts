@@ -8,6 +8,10 @@ export const NEAR_BOTTOM_PX = 48;
 /** Within this distance of the oldest loaded message older history is asked for. */
 export const LOAD_OLDER_WITHIN_PX = 160;
 export const SCROLL_ANIMATION_MS = 260;
+/** Scroll events this soon after the user's own input (a touch, the wheel, a key, a press) are the user's. */
+export const USER_INPUT_SCROLL_MS = 300;
+/** A scroll event this soon after one of the user's is the user's too: a fling goes on without input. */
+export const USER_SCROLL_CHAIN_MS = 100;
 
 const TAIL_TEXT_CHARS = 160;
 
@@ -103,4 +107,30 @@ export function prependedCount(
 export function easeOutCubic(t: number): number {
   const u = 1 - Math.min(1, Math.max(0, t));
   return 1 - u * u * u;
+}
+
+/** The scroller at one scroll event. */
+export interface ScrollSample {
+  readonly top: number;
+  readonly height: number;
+  readonly clientHeight: number;
+  readonly atMs: number;
+}
+
+/**
+ * Whether a scroll event is the user's doing, the only kind that may take the list away from its newest
+ * message: a move up shortly after the user's input or after another of the user's scroll events, or,
+ * without input (a script, assistive technology), a move up while nothing changed size. A row growing
+ * (after a tap on a card in it too), the list measuring its rows and its own moves are not the user's.
+ */
+export function isUsersScroll(
+  previous: ScrollSample | undefined,
+  now: ScrollSample,
+  lastInputAtMs: number,
+  lastUsersScrollAtMs: number,
+): boolean {
+  if (previous === undefined || now.top >= previous.top - 0.5) return false;
+  if (now.atMs - lastInputAtMs <= USER_INPUT_SCROLL_MS) return true;
+  if (now.atMs - lastUsersScrollAtMs <= USER_SCROLL_CHAIN_MS) return true;
+  return now.height === previous.height && now.clientHeight === previous.clientHeight;
 }

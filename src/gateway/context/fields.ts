@@ -6,6 +6,7 @@ import {
   MessageMerger,
   SessionListCacheStore,
   TranscriptAuthorityGuard,
+  type StoredRowsFrom,
 } from '../../messages';
 import {
   PendingMaterializeCoalescer,
@@ -35,6 +36,7 @@ import {
   type KernelMirrorBatch,
   type PendingDraftOptions,
   type PendingSend,
+  type RelayOlderPages,
   type ScheduledTaskRunCacheEntry,
 } from './types';
 
@@ -210,8 +212,17 @@ export interface HistoryFields {
   persistRetryTimer: TimerHandle | undefined;
   /** Canonical keys changed since the last write. */
   readonly sessionsToPersist: Set<string>;
+  /**
+   * The messages of memory written to the store as they are, with the session they were written under:
+   * a message is replaced, never changed, so one written needs no second write.
+   */
+  readonly storedMessages: WeakMap<MobileChatMessage, string>;
   /** Canonical keys whose stored rows the next write replaces instead of adding to. */
   readonly replacePersistedSessionKeys: Set<string>;
+  /** Canonical keys whose stored rows the next write replaces from there on. */
+  readonly replacePersistedFrom: Map<string, StoredRowsFrom>;
+  /** Sessions shown from a page of their newest relay messages: where their older relay pages are. */
+  readonly relayOlderPages: Map<string, RelayOlderPages>;
   /** Per session: the cursor of the next older gateway page, and whether older messages exist. */
   readonly historyCursors: Map<string, string>;
   readonly historyHasMore: Map<string, boolean>;
@@ -447,6 +458,9 @@ export function createControllerFields(
       persistRetryTimer: undefined,
       sessionsToPersist: new Set(),
       replacePersistedSessionKeys: new Set(),
+      storedMessages: new WeakMap(),
+      replacePersistedFrom: new Map(),
+      relayOlderPages: new Map(),
       historyCursors: new Map(),
       historyHasMore: new Map(),
       olderHistoryLoads: new Map(),

@@ -2,7 +2,7 @@
 // passes on. A type two families share lives here, never in either family.
 import type { KernelStoreScope } from '../../data/local_db';
 import type { JsonObject } from '../../lib';
-import type { ConversationRepository, TranscriptSource } from '../../messages';
+import type { ConversationRepository, StoredRowsFrom, TranscriptSource } from '../../messages';
 import type { MobileChatMessage, MobileCollaborationMode, MobileScheduledTaskRunResult } from '../../models';
 import type { LumoGatewayClient } from '../../protocol';
 import type { ImExecutionHost, RelayAccount } from '../../relay';
@@ -191,6 +191,12 @@ export interface ArtifactBytesResult {
   readonly mimeType?: string;
 }
 
+/** Where a session's older relay messages are read from: its relay id and the store sequence below. */
+export interface RelayOlderPages {
+  readonly globalSessionId: string;
+  readonly belowStoreSeq: number;
+}
+
 /** A relay conversation projection as the messages of one session. */
 export interface ProjectedTranscript {
   readonly messages: readonly MobileChatMessage[];
@@ -203,6 +209,8 @@ export interface PublishHistoryOptions {
   readonly intentionalClear?: boolean;
   /** The next write replaces the session's stored rows instead of adding to them. */
   readonly replacePersistedSession?: boolean;
+  /** The next write replaces the session's stored rows from there on (the list is the newest part). */
+  readonly replacePersistedFrom?: StoredRowsFrom;
   /** Where the list came from (the kernel unless given). */
   readonly source?: TranscriptSource;
 }

@@ -138,7 +138,8 @@ function upsertItem(ctx: ControllerContext, event: KernelEvent): void {
   const item = mapOf(inner['item']);
   const itemId = firstIdText(payload['itemId'], inner['itemId'], item['id']);
   if (itemId === '') return;
-  const existing = ctx.hooks.messagesForSession(threadId).find((message) => message.id === itemId);
+  // Looked for from the newest end: an item of the running turn is one of the last messages.
+  const existing = ctx.hooks.messagesForSession(threadId).findLast((message) => message.id === itemId);
   const itemType =
     firstIdText(presentation['itemType'], item['type'], inner['type']) || (existing?.parts[0]?.rawType ?? '');
   const phase = firstText(presentation['phase'], item['phase'], inner['phase']);

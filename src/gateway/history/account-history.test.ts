@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../lib';
 import { relayHistoryTestBed, textMessage } from '../../testing/relay-history';
+import { TEST_CONTEXT } from '../../testing/controller-harness';
 import { PostSignInLanding } from '../connection';
 import type { GatewayController } from '../gateway-controller';
 import {
@@ -239,5 +240,118 @@ describe('the account rows without a gateway', () => {
     expect(keys(controller.state.sessions)).toContain('agent:main:trip');
     expect(keys(controller.state.mirrorSessions)).toContain('gs_desk');
     expect(await controller.preparePostSignInLanding()).toBe(PostSignInLanding.sessionsList);
+  });
+});
+
+describe('a default-assistant conversation longer than a relay page', () => {
+  // 200 turns of three messages (the question and two parts of the answer): 600 relay rows, of which a
+  // full read gives the newest 500, from the middle of turn 34 on.
+  const TURNS = 200;
+  const parts = ['user', 'a1', 'a2'] as const;
+  const textOf = (turn: number, part: (typeof parts)[number]) =>
+    part === 'user' ? `Q ${turn}` : `A ${turn}.${part === 'a1' ? 1 : 2}`;
+  const at = (turn: number, index: number) => T0 + turn * 10_000 + index;
+  const everyText = Array.from({ length: TURNS }, (_, i) => parts.map((part) => textOf(i + 1, part))).flat();
+  const relayRows = () =>
+    Array.from({ length: TURNS }, (_, i) =>
+      parts.map((part, index) => ({
+        hostMessageId: `t${i + 1}:${part}`,
+        role: part === 'user' ? 'user' : 'assistant',
+        text: textOf(i + 1, part),
+        turnId: `t${i + 1}`,
+        createdAtMs: at(i + 1, index),
+      })),
+    ).flat();
+  /** The same conversation as the phone stored it while it ran: numbered by the phone, no store sequence. */
+  const phoneCopy = () =>
+    Array.from({ length: TURNS }, (_, i) =>
+      parts.map((part, index) =>
+        textMessage(
+          MAIN,
+          `t${i + 1}:${part}`,
+          part === 'user' ? 'user' : 'assistant',
+          textOf(i + 1, part),
+          at(i + 1, index),
+          {
+            requestId: `t${i + 1}`,
+            turnId: `t${i + 1}`,
+            localOrder: i * 3 + index + 1,
+          },
+        ),
+      ),
+    ).flat();
+  const conversation = () => {
+    relay.user().chatSessions.push({
+      sessionKey: MAIN,
+      aiRoute: 'cloud',
+      globalSessionId: 'cs_long',
+      messageCount: 600,
+    });
+    relay.mirrorSession('cs_long', relayRows());
+  };
+  /** Scrolls to the top: older pages until the session has none. */
+  const scrollToFirst = async (controller: GatewayController) => {
+    for (
+      let load = 0;
+      load < 80 && controller.ctx.fields.history.historyHasMore.get(MAIN) === true;
+      load += 1
+    ) {
+      await controller.loadOlderHistory(MAIN);
+    }
+  };
+  const olderReads = () =>
+    relay.requests('/sessions/cs_long/messages').filter((r) => r.query.includes('afterStoreSeq'));
+
+  it('replaces only the part the page holds: the older turns stay stored and load from the store when scrolled to', async () => {
+    const controller = await relay.connected();
+    conversation();
+    const stored = phoneCopy();
+    await controller.ctx.fields.history.messageStore.persist(stored, MAIN);
+    show(controller, { sessionMessages: new Map([[MAIN, stored.slice(-60)]]), selectedSessionKey: MAIN });
+
+    await controller.refreshHistory(MAIN);
+    // The page begins with the first turn it holds whole; the part of turn 34 on it stays with the older ones.
+    expect(texts(controller)).toEqual(everyText.slice(34 * 3));
+    await bed.h.until(
+      async () => (await controller.ctx.fields.history.messageStore.read(MAIN)).length === 600,
+    );
+    expect((await controller.ctx.fields.history.messageStore.read(MAIN)).map((m) => m.text)).toEqual(
+      everyText,
+    );
+
+    await scrollToFirst(controller);
+    expect(texts(controller)).toEqual(everyText);
+    expect(controller.state.messages.map((m) => m.text)).toEqual(everyText);
+    // The relay is asked for older turns only once the store has none, and gives none the phone has.
+    expect(bed.h.lines.filter((l) => l.startsWith('relay.messages.page'))).toEqual([]);
+  });
+
+  it('on a phone that stored none of it, reads the older pages from the relay and then has them offline', async () => {
+    const controller = await relay.connected();
+    conversation();
+    show(controller, { selectedSessionKey: MAIN });
+    await controller.refreshHistory(MAIN);
+    expect(texts(controller)).toHaveLength(600 - 34 * 3);
+
+    await scrollToFirst(controller);
+    expect(texts(controller)).toEqual(everyText);
+    expect(olderReads().map((r) => r.query)).toEqual([
+      'workspace=default&limit=100&afterStoreSeq=2',
+      'workspace=default&limit=2&afterStoreSeq=0',
+    ]);
+    await bed.h.until(
+      async () => (await controller.ctx.fields.history.messageStore.read(MAIN)).length === 600,
+    );
+
+    // Reopened with the relay unreachable: the store alone gives every turn, in order, as the user scrolls.
+    bed.peers.relay.script('GET', /./, { drop: true, times: Infinity });
+    const reopened = bed.h.make(TEST_CONTEXT, { random: () => 0 });
+    await bed.h.loaded(reopened);
+    show(reopened, { selectedSessionKey: MAIN });
+    await reopened.ctx.hooks.hydrateSessionMessagesFromLocalDb(MAIN);
+    await reopened.ctx.hooks.completeStoredTail(MAIN);
+    expect(texts(reopened)).toEqual(everyText.slice(-200));
+    await scrollToFirst(reopened);
+    expect(texts(reopened)).toEqual(everyText);
   });
 });

@@ -11,11 +11,7 @@ import {
   trimmedOf,
   type JsonObject,
 } from '../../lib';
-import {
-  TranscriptSource,
-  mergeRelayTranscriptWithAuthority,
-  resolveProtectLiveRunForAuthority,
-} from '../../messages';
+import { TranscriptSource, resolveProtectLiveRunForAuthority } from '../../messages';
 import {
   isDeletedRow,
   isMainSessionKey,
@@ -37,8 +33,10 @@ import {
 import { pullIncrementalRelayMirrorForVisibleSession } from './mirror-pull';
 import {
   loadRelayAccountTranscript,
+  mergeRelayTranscript,
   readRelayTranscript,
   relayWorkspaceId,
+  rememberRelayPaging,
   shouldLoadRelayOnlyHistoryForKey,
 } from './relay-only';
 
@@ -375,14 +373,18 @@ export async function tryLoadDefaultAccountHistory(
       );
       return handled(read.rows.length);
     }
-    const incoming = hooks.filterMessagesAfterClearWatermark(key, ordered);
-    const current = hooks.filterMessagesAfterClearWatermark(key, hooks.messagesForSession(key));
-    const merged = mergeRelayTranscriptWithAuthority(current, protect, incoming);
+    const merged = mergeRelayTranscript(ctx, key, read, protect);
+    const replaced = protect
+      ? {}
+      : read.pageStart === undefined
+        ? { replacePersistedSession: true }
+        : { replacePersistedFrom: read.pageStart };
     hooks.publishMergedHistory(key, merged.messages, true, {
       source: TranscriptSource.relay,
       intentionalClear: !protect,
-      replacePersistedSession: !protect,
+      ...replaced,
     });
+    rememberRelayPaging(ctx, key, gid, read);
     ctx.log(
       `account chat history default[${key}] -> ${merged.messages.length}/${ordered.length} messages` +
         ` gid=${gid} relayCount=${relayCount} mode=${merged.mode}`,

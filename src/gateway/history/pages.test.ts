@@ -173,6 +173,25 @@ describe('older history', () => {
     expect(pageRequests(gateway)).toEqual([{ sessionKey: KEY, direction: 'before', limit: 30, cursor: '7' }]);
   });
 
+  it('keeps what is shown when the session is shown under another of its keys', async () => {
+    const controller = await bed.connected();
+    const history = controller.ctx.fields.history;
+    const main = 'agent:main:main';
+    const of = (id: string, storeSeq: number) => stored(id, storeSeq).copyWith({ sessionId: main });
+    await history.messageStore.persist(
+      Array.from({ length: 5 }, (_, i) => of(`s${i + 1}`, i + 1)),
+      main,
+    );
+    const shown = Array.from({ length: 3 }, (_, i) => of(`s${i + 6}`, i + 6));
+    show(controller, { sessionMessages: new Map([[main, shown]]), selectedSessionKey: 'main' });
+    history.historyHasMore.set('main', true);
+
+    await controller.loadOlderHistory('main');
+    expect((controller.state.sessionMessages.get(main) ?? []).map((m) => m.text)).toEqual(
+      Array.from({ length: 8 }, (_, i) => `s${i + 1}`),
+    );
+  });
+
   it('goes to the gateway with the cursor when nothing is in memory, and does nothing without older messages', async () => {
     const controller = await bed.connected();
     const history = controller.ctx.fields.history;

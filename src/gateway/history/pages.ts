@@ -1,12 +1,14 @@
 // A transcript is first shown from its newest messages; older ones come when the user scrolls up, and in
 // the background after a latest page says more exist. They are taken from the local store first (usually
-// already there), then page by page from the gateway ("lumora.messages.page").
+// already there), then page by page from the relay (a session shown from a page of its newest relay
+// messages) or from the gateway ("lumora.messages.page").
 import { errorText, isJsonObject, textFormOf } from '../../lib';
 import { GatewayConnectionStatus, type MobileChatMessage } from '../../models';
 import { GatewayError } from '../../protocol';
 import { isPendingSessionKey } from '../../sessions';
 import type { ControllerContext } from '../context';
 import { extractObjectList } from './payload-mapping';
+import { fetchOlderRelayMessages } from './relay-only';
 
 const OLDER_PAGE_LIMIT = 30;
 const LOCAL_PAGE_LIMIT = 30;
@@ -115,6 +117,17 @@ async function loadOlder(ctx: ControllerContext, key: string): Promise<void> {
   const current = hooks.messagesForSession(key);
   if (current.length > 0 && (await loadOlderFromLocalDb(ctx, key, current))) return;
   if (!ctx.isAlive()) return;
+  const fromRelay = await fetchOlderRelayMessages(ctx, key);
+  if (!ctx.isAlive()) return;
+  if (fromRelay !== undefined) {
+    fields.history.historyHasMore.set(key, fromRelay.hasOlder);
+    if (fromRelay.messages.length === 0) return;
+    const older = numberedBefore(hooks.messagesForSession(key), fromRelay.messages);
+    showExtended(ctx, key, hooks.mergeHistoryMessages(key, older, { isBackfill: true }));
+    hooks.schedulePersistMessages(undefined, { immediate: true });
+    ctx.log(`relay.messages.page[${key}] older -> ${older.length} hasOlder=${fromRelay.hasOlder}`);
+    return;
+  }
   const cursor = fields.history.historyCursors.get(key);
   if (cursor === undefined || cursor === '') return;
   const page = await loadHistoryPage(ctx, key, 'before', OLDER_PAGE_LIMIT, { cursor });
@@ -158,9 +171,10 @@ export async function loadOlderFromLocalDb(
   const stored = await history.messageStore.readPage(canonical, current, LOCAL_PAGE_LIMIT, gid);
   if (!ctx.isAlive() || stored.length === 0) return false;
   let merged = [...stored];
-  // What is shown keeps its place; only the stored copy of a shown message is merged away.
+  // What is shown keeps its place; only the stored copy of a shown message is merged away. The messages
+  // carry the canonical key (the session may be shown under another of its keys).
   for (const message of current) {
-    merged = history.messageMerger.merge(sessionKey, merged, message, { restored: true });
+    merged = history.messageMerger.merge(canonical, merged, message, { restored: true });
   }
   const ordered = history.messageMerger.orderMessages(merged);
   const probe = await history.messageStore.readPage(canonical, ordered, 1, gid);

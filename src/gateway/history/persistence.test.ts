@@ -110,6 +110,50 @@ describe('when transcripts are written', () => {
     expect(await storedTexts(controller)).toEqual(['one']);
   });
 
+  it('writes only the messages that changed since they were last written, all of them for a replace', async () => {
+    const controller = await loadedController();
+    const store = storeOf(controller);
+    const persist = store.persist.bind(store);
+    const written: string[][] = [];
+    store.persist = async (messages, key, alongside) => {
+      written.push(messages.map((m) => m.text));
+      return persist(messages, key, alongside);
+    };
+    const first = [msg('u1', 'one'), msg('u1:a', 'reply'), msg('u2', 'two')];
+    const pass = async (list: MobileChatMessage[]) => {
+      show(controller, { sessionMessages: new Map([[KEY, list]]) });
+      await controller.ctx.hooks.persistMessages(new Set([KEY]));
+    };
+    await pass(first);
+    await pass([
+      first[0]!,
+      first[1]!.copyWith({ parts: [new MobileChatPart({ kind: 'text', text: 'reply, longer' })] }),
+      first[2]!,
+    ]);
+    await pass([...controller.state.sessionMessages.get(KEY)!]);
+    expect(written).toEqual([['one', 'reply', 'two'], ['reply, longer']]);
+    expect((await storedTexts(controller)).sort()).toEqual(['one', 'reply, longer', 'two']);
+
+    // A message refused (its relay id is not yet the session's) is asked again, and written once allowed.
+    const hooks = controller.ctx.hooks;
+    const lateId = msg('u3', 'three', { globalSessionId: 'gs_late' });
+    hooks.globalSessionIdForKey = (key) => (key === KEY ? 'gs_early' : undefined);
+    await pass([...controller.state.sessionMessages.get(KEY)!, lateId]);
+    hooks.globalSessionIdForKey = (key) => (key === KEY ? 'gs_late' : undefined);
+    await pass([...controller.state.sessionMessages.get(KEY)!]);
+    expect(written.slice(2)).toEqual([['three']]);
+
+    controller.ctx.fields.history.replacePersistedSessionKeys.add(KEY);
+    const replace = store.replaceSession.bind(store);
+    const replaced: number[] = [];
+    store.replaceSession = async (messages, key) => {
+      replaced.push(messages.length);
+      return replace(messages, key);
+    };
+    await pass([...controller.state.sessionMessages.get(KEY)!].filter((m) => m.id !== 'u3'));
+    expect(replaced).toEqual([3]);
+  });
+
   it('logs a failed write and writes the session again with the next pass', async () => {
     const controller = await loadedController();
     const store = storeOf(controller);

@@ -97,20 +97,33 @@ async function persistPass(ctx: ControllerContext, keys?: ReadonlySet<string>): 
     const [key] = entries[index]!;
     const canonical = hooks.canonicalSessionKey(key);
     // The list as it is now: it may have changed since the pass began.
-    const allowed = messagesAllowedForLocalPersistence(
-      ctx,
-      canonical,
-      ctx.state.sessionMessages.get(key) ?? [],
-    );
+    const list = ctx.state.sessionMessages.get(key) ?? [];
     const replace = history.replacePersistedSessionKeys.delete(canonical);
+    const replaceFrom = history.replacePersistedFrom.get(canonical);
+    history.replacePersistedFrom.delete(canonical);
+    // Only what changed since it was last written: a pass costs what a turn changed, not the chat's length.
+    const changed =
+      replace || replaceFrom !== undefined
+        ? list
+        : list.filter((message) => history.storedMessages.get(message) !== canonical);
+    // A message refused now is asked again with the next pass: what refuses it (the session's relay id,
+    // say) may change.
+    const pairs = allowedForLocalPersistence(ctx, canonical, changed);
+    const allowed = pairs.map(([, copy]) => copy);
+    const written = pairs.map(([message]) => message);
     if (allowed.length === 0 && !replace) continue;
     try {
       if (replace) await store.replaceSession(allowed, canonical);
+      else if (replaceFrom !== undefined) await store.replaceSessionFrom(allowed, canonical, replaceFrom);
       else await store.persist(allowed, canonical);
+      markStored(ctx, written, canonical);
       const gid = (hooks.globalSessionIdForKey(canonical) ?? '').trim();
       if (gid !== '') await store.backfillGlobalSessionId(gid, canonical);
     } catch (error) {
       if (replace) history.replacePersistedSessionKeys.add(canonical);
+      else if (replaceFrom !== undefined && !history.replacePersistedFrom.has(canonical)) {
+        history.replacePersistedFrom.set(canonical, replaceFrom);
+      }
       for (const [rest] of entries.slice(index))
         history.sessionsToPersist.add(hooks.canonicalSessionKey(rest));
       throw error;
@@ -162,15 +175,29 @@ export async function persistTurnEnd(
       : ofTurn.length > 0
         ? ofTurn
         : messages;
-  const allowed = messagesAllowedForLocalPersistence(ctx, canonical, written);
+  const pairs = allowedForLocalPersistence(ctx, canonical, written);
   try {
-    await history.messageStore.persist(allowed, canonical, alongside);
+    await history.messageStore.persist(
+      pairs.map(([, copy]) => copy),
+      canonical,
+      alongside,
+    );
+    markStored(
+      ctx,
+      pairs.map(([message]) => message),
+      canonical,
+    );
   } catch (error) {
     history.sessionsToPersist.add(canonical);
     scheduleRefusedPassRetry(ctx);
     throw error;
   }
   if (ctx.isAlive()) ctx.detach(hooks.retryUnsavedSends(), 'message.persist unsaved sends');
+}
+
+/** The messages are in the store as they are now: the next pass leaves them out. */
+function markStored(ctx: ControllerContext, messages: readonly MobileChatMessage[], canonical: string): void {
+  for (const message of messages) ctx.fields.history.storedMessages.set(message, canonical);
 }
 
 /**
@@ -216,9 +243,18 @@ export function messagesAllowedForLocalPersistence(
   canonicalKey: string,
   messages: readonly MobileChatMessage[],
 ): MobileChatMessage[] {
+  return allowedForLocalPersistence(ctx, canonicalKey, messages).map(([, copy]) => copy);
+}
+
+/** Each message that may be stored with the copy that is; a message refused is logged and left out. */
+function allowedForLocalPersistence(
+  ctx: ControllerContext,
+  canonicalKey: string,
+  messages: readonly MobileChatMessage[],
+): [MobileChatMessage, MobileChatMessage][] {
   const { hooks } = ctx;
   const sessionGid = hooks.globalSessionIdForKey(canonicalKey);
-  const allowed: MobileChatMessage[] = [];
+  const allowed: [MobileChatMessage, MobileChatMessage][] = [];
   for (const message of messages) {
     const copy = message.copyWith({
       sessionId: canonicalKey,
@@ -226,7 +262,7 @@ export function messagesAllowedForLocalPersistence(
     });
     const reason = hooks.messageRejectReason(canonicalKey, copy);
     if (reason === undefined) {
-      allowed.push(copy);
+      allowed.push([message, copy]);
       continue;
     }
     ctx.log(

@@ -9,6 +9,7 @@ import {
   clearedHistoryWatermarkForSession,
   relayPrimaryExpected,
   resolveProtectLiveRunForAuthority,
+  type StoredRowsFrom,
 } from '../../messages';
 import type { GatewayAppStateChanges, MobileChatMessage } from '../../models';
 import type { GatewayError } from '../../protocol';
@@ -180,7 +181,23 @@ export function publishMergedHistory(
   // The host's copy may answer turns the phone still shows waiting or failed.
   hooks.confirmSendsAnsweredInSession(canonical);
   if (options.replacePersistedSession) fields.history.replacePersistedSessionKeys.add(canonical);
+  else if (options.replacePersistedFrom !== undefined) {
+    const pending = fields.history.replacePersistedFrom;
+    pending.set(canonical, earlierRowsFrom(pending.get(canonical), options.replacePersistedFrom));
+  }
   hooks.schedulePersistMessages(undefined, { immediate: true });
+}
+
+/** The earlier of two starts: a replace asked for twice before the next write covers both parts. */
+function earlierRowsFrom(a: StoredRowsFrom | undefined, b: StoredRowsFrom): StoredRowsFrom {
+  if (a === undefined) return b;
+  const storeSeq =
+    a.storeSeq === undefined || b.storeSeq === undefined ? undefined : Math.min(a.storeSeq, b.storeSeq);
+  return {
+    storeSeq,
+    turns: [...new Set([...a.turns, ...b.turns])],
+    createdAtMs: Math.min(a.createdAtMs, b.createdAtMs),
+  };
 }
 
 // ---- Refresh ----------------------------------------------------------------------------------------

@@ -87,6 +87,20 @@ describe('session message lists', () => {
     expect(ids(hooks.rawSessionMessages('agent:main:s1'))).toEqual(['old', 'new']);
   });
 
+  it('keep their order when one message is replaced: a grown one stays, one whose place changed moves', () => {
+    const t = h.clock.now();
+    const key = 'agent:main:s1';
+    const own = (id: string, at: number, text?: string) => msg(id, at, { sessionId: key, text });
+    seed([row], { [key]: [own('a', t - 3000), own('b', t - 2000), own('c', t - 1000)] });
+    const { hooks } = controller.ctx;
+    hooks.replaceSessionMessage(key, 1, own('b', t - 2000, 'b, longer'));
+    expect(controller.state.messages.map((m) => m.text)).toEqual(['a', 'b, longer', 'c']);
+    // Same id, now the newest: it goes to the end.
+    hooks.replaceSessionMessage(key, 0, own('a', t));
+    expect(ids(controller.state.messages)).toEqual(['b', 'c', 'a']);
+    expect(ids(hooks.messagesForSession(key))).toEqual(['b', 'c', 'a']);
+  });
+
   it('a replacement of another session leaves the shown transcript and the wait, clears its dirty mark and is stored', async () => {
     const t = h.clock.now();
     seed([], { 'agent:main:s1': [msg('shown', t)] });

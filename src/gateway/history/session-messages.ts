@@ -4,7 +4,7 @@
 // whose messages all carry that key.
 import { ComposerQueuedMessage, type MobileChatMessage } from '../../models';
 import { isLikelyUserChatKey } from '../../sessions';
-import { normalizeText, orderMessages } from '../../messages';
+import { markOrdered, normalizeText, orderMessages, orderedOnce, samePlacement } from '../../messages';
 import type { ControllerContext, SessionTranscripts } from '../context';
 
 const START_FILTER_LOG_LIMIT = 8;
@@ -26,18 +26,41 @@ export function messagesForSession(ctx: ControllerContext, key: string): MobileC
     if (list !== undefined && list.length > 0) lists.push(list);
   }
   const own = transcripts.get(canonical) ?? [];
-  let merged: MobileChatMessage[] = [];
   if (lists.length === 1 && lists[0] === own) {
-    // Only the canonical key holds a list: it was written merged, so it is read as it stands.
-    merged = [...own];
-  } else {
-    const merger = ctx.fields.history.messageMerger;
-    for (const list of lists) {
-      for (const message of list) merged = merger.merge(canonical, merged, withSessionId(message, canonical));
-    }
-    if (merged.length === 0) merged = [...own];
+    // Only the canonical key holds a list: it was written merged, so it is read as it stands, and its
+    // order (read by many steps of one event) is worked out once per list.
+    return hooks.filterMessagesAfterClearWatermark(canonical, orderedOnce(own));
   }
-  return hooks.filterMessagesAfterClearWatermark(canonical, orderMessages(merged));
+  let merged: MobileChatMessage[] = [];
+  const merger = ctx.fields.history.messageMerger;
+  for (const list of lists) {
+    for (const message of list) merged = merger.merge(canonical, merged, withSessionId(message, canonical));
+  }
+  return hooks.filterMessagesAfterClearWatermark(
+    canonical,
+    merged.length === 0 ? orderedOnce(own) : orderMessages(merged),
+  );
+}
+
+/**
+ * Whether the list is the session's ordered list with at most one message replaced by one that keeps its
+ * place (a streaming reply that grew): then it is in order as it is, and a delta costs no ordering.
+ */
+function inOrderAsStored(
+  ctx: ControllerContext,
+  canonical: string,
+  messages: readonly MobileChatMessage[],
+): boolean {
+  const stored = ctx.state.sessionMessages.get(canonical);
+  if (stored === undefined || stored.length !== messages.length) return false;
+  const before = orderedOnce(stored);
+  let changed = -1;
+  for (let i = 0; i < messages.length; i += 1) {
+    if (before[i] === messages[i]) continue;
+    if (changed >= 0) return false;
+    changed = i;
+  }
+  return changed < 0 || samePlacement(before[changed]!, messages[changed]!);
 }
 
 /** The list under the first of the session's keys that has one, else under its canonical key; unmerged. */
@@ -72,10 +95,11 @@ export function replaceSessionMessages(
   const { hooks } = ctx;
   const canonical = hooks.canonicalSessionKey(key);
   if (canonical === '') return;
-  const ordered = orderMessages(messages);
+  const ordered = inOrderAsStored(ctx, canonical, messages) ? messages : orderMessages(messages);
   const dirty = new Set(ctx.state.dirtySessionKeys);
   dirty.delete(canonical);
   const sessionMessages = hooks.sessionMessagesWith(canonical, ordered);
+  markOrdered(sessionMessages.get(canonical) ?? []);
   if (canonical === hooks.canonicalSessionKey(ctx.state.selectedSessionKey)) {
     const shown = sessionMessages.get(canonical) ?? [];
     ctx.update({

@@ -3,6 +3,7 @@ import type { JsonObject } from '../../lib';
 import { cloudDaRivaTunnel, type RelayAccount } from '../../relay';
 import { TEST_CONTEXT } from '../../testing/controller-harness';
 import { connectionTestBed, saveDemoAccount, saveLastProfile } from '../../testing/connection-peers';
+import { recordConversationOutbox } from '../../testing/outbox-record';
 import { WorkspaceContext } from '../../workspace';
 import type { CrossHostSummary } from '../context';
 import type { GatewayController } from '../gateway-controller';
@@ -91,6 +92,7 @@ describe('the hand-over before a turn', () => {
 
   it('queues a binding the relay refused in the conversation outbox, which delivers it', async () => {
     const controller = await onTheCloud();
+    const recorded = await recordConversationOutbox(bed.h.db);
     relay().script('POST', '/api/conversations/gs_t1/bindings/continue', {
       status: 503,
       body: { error: 'busy' },
@@ -103,14 +105,11 @@ describe('the hand-over before a turn', () => {
     const ok = bed.h.lines.findIndex((l) => l.startsWith('continuation.inject ok session=t1'));
     expect(deferred).toBeGreaterThanOrEqual(0);
     expect(ok).toBeGreaterThan(deferred);
-    // The turn start's pass over the outbox hands the binding over before the turn.
-    const outbox = await bed.h.db.db
-      .selectFrom('conversation_outbox_entries')
-      .selectAll()
-      .where('operation', '=', 'bindConversationContinuation')
-      .execute();
-    expect(outbox.map((row) => row.state)).toEqual(['acknowledged']);
-    expect(JSON.parse(outbox[0]!.payload_json)).toMatchObject({
+    // The turn start's pass over the outbox hands the binding over before the turn, and it leaves the outbox.
+    const stored = (await recorded()).filter((row) => row.operation === 'bindConversationContinuation');
+    expect(stored).toHaveLength(1);
+    expect(await bed.h.db.db.selectFrom('conversation_outbox_entries').selectAll().execute()).toEqual([]);
+    expect(JSON.parse(stored[0]!.payloadJson)).toMatchObject({
       host: 'cloud',
       binding: { nodeId: 'cloud', threadId: 't1' },
     });

@@ -2,9 +2,11 @@
 // once and is shown once. Real sockets to the local relay and gateway, a better-sqlite3 file per test, and
 // a kill that drops the controller without its dispose step before a new one opens the same file.
 import { describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../../data/local_db';
 import type { JsonObject } from '../../lib';
 import { PeerConnection } from '../../../tools/peers/gateway/gateway-peer';
 import { deliveryTestBed, type Generation } from '../../testing/delivery-bed';
+import { recordConversationOutbox, type RecordedOutboxRow } from '../../testing/outbox-record';
 
 const t = deliveryTestBed();
 const { bed } = t;
@@ -355,19 +357,19 @@ describe('user messages are not lost in the store', () => {
 describe('a send with note and event references', () => {
   const NOTE = { kind: 'note', uri: 'lumora://notes/n-7', title: 'Packing list' };
   const EVENT = { kind: 'calendarEvent', uri: 'lumora://calendar/e-2', title: 'Train to Lyon' };
-  /** The turn-start maps the relay conversation outbox holds for the run, as the database file has them. */
-  const storedTurnStarts = async ({ db }: Generation) => {
-    const rows = await db.db
-      .selectFrom('conversation_outbox_entries')
-      .select('payload_json')
-      .where('operation', '=', 'turn.start')
-      .execute();
-    return rows.map((row) => JSON.parse(row.payload_json) as JsonObject);
-  };
+  /** The turn-start maps the relay conversation outbox stored for the run, as the database file had them. */
+  const storedTurnStarts = async (
+    read: (through?: AppDatabase) => Promise<RecordedOutboxRow[]>,
+    through?: Generation,
+  ) =>
+    (await read(through?.db))
+      .filter((row) => row.operation === 'turn.start')
+      .map((row) => JSON.parse(row.payloadJson) as JsonObject);
 
   it('killed before its start, is sent once after the restart with its references in the turn context', async () => {
     const gid = t.relayConversation('t1');
     const first = await t.open('t1');
+    const recorded = await recordConversationOutbox(first.db);
     relay().script('POST', `/api/sessions/${gid}/turns/prepare`, { hang: true });
     void first.controller.sendMessage('Pack for the trip', { extraResources: [NOTE, EVENT] });
     await bed.h.until(() => relayCalls(gid, 'prepare').length === 1);
@@ -379,21 +381,26 @@ describe('a send with note and event references', () => {
     await bed.h.until(async () => (await outboxRows(second.controller)).length === 0);
     expect(t.startsOf('run-1')).toHaveLength(1);
     expect(t.userCopies(second.controller, 't1', 'Pack for the trip')).toHaveLength(1);
-    const contexts = (await storedTurnStarts(second)).map((params) => params['context']);
+    const contexts = (await storedTurnStarts(recorded, second)).map((params) => params['context']);
     expect(contexts).toEqual([expect.objectContaining({ extraResources: [NOTE, EVENT] })]);
   });
 
   it('a retry of its failed start carries the references again', async () => {
     const gid = t.relayConversation('t1');
     const opened = await t.open('t1');
+    const recorded = await recordConversationOutbox(opened.db);
     const { controller } = opened;
     gateway().method('lumora.turns.start', () => ({ error: { code: 'INVALID_REQUEST', message: 'no' } }));
     expect(await controller.sendMessage('Pack for the trip', { extraResources: [NOTE] })).toBe(false);
     gateway().unscript('lumora.turns.start');
     expect(await controller.retryFailedSend('run-1', false)).toBe(true);
     await bed.h.until(() => kernelTurns('Pack for the trip')[0]?.status === 'completed');
-    const contexts = (await storedTurnStarts(opened)).map((params) => params['context']);
-    expect(contexts).toEqual([expect.objectContaining({ extraResources: [NOTE] })]);
+    // Stored for the failed start, and again for the retry.
+    const contexts = (await storedTurnStarts(recorded)).map((params) => params['context']);
+    expect(contexts).toEqual([
+      expect.objectContaining({ extraResources: [NOTE] }),
+      expect.objectContaining({ extraResources: [NOTE] }),
+    ]);
     expect(relayCalls(gid, 'prepare').length).toBeGreaterThanOrEqual(1);
   });
 });

@@ -6,6 +6,7 @@ import type { RelayAccount } from '../../relay';
 import { RelayTunnel } from '../../relay';
 import { TEST_CONTEXT } from '../../testing/controller-harness';
 import { connectionTestBed, saveDemoAccount, saveLastProfile } from '../../testing/connection-peers';
+import { recordConversationOutbox } from '../../testing/outbox-record';
 import type { PendingSend } from '../context';
 import type { GatewayController } from '../gateway-controller';
 
@@ -310,20 +311,18 @@ describe('sending into offline and relay conversations', () => {
 
   it('a relay conversation’s turn goes out through the stored "turn.start" envelope', async () => {
     const controller = await connected();
+    const recorded = await recordConversationOutbox(bed.h.db);
     withSessions(controller, [{ key: 't1', globalSessionId: 'gs_1' }]);
     controller.ctx.fields.sessions.permissionMode = 'full_access';
     expect(await controller.sendMessage('hello', { collaborationMode: 'plan', goalObjective: 'ship' })).toBe(
       true,
     );
 
-    const [entry] = await relayOutbox();
-    expect(entry).toMatchObject({
-      global_session_id: 'gs_1',
-      op_id: 'run-1',
-      operation: 'turn.start',
-      state: 'acknowledged',
-    });
-    expect(JSON.parse(entry!.payload_json)).toEqual({
+    // Delivered, the envelope has left the outbox; it was stored as it went out.
+    expect(await relayOutbox()).toEqual([]);
+    const [entry] = await recorded();
+    expect(entry).toMatchObject({ globalSessionId: 'gs_1', opId: 'run-1', operation: 'turn.start' });
+    expect(JSON.parse(entry!.payloadJson)).toEqual({
       routeTarget: 'mac',
       sessionKey: 't1',
       text: 'hello',
@@ -348,12 +347,13 @@ describe('sending into offline and relay conversations', () => {
 
   it('carries a note reference in the stored turn context, its body cut to a 500-unit excerpt', async () => {
     const controller = await connected();
+    const recorded = await recordConversationOutbox(bed.h.db);
     withSessions(controller, [{ key: 't1', globalSessionId: 'gs_1' }]);
     const note = ComposerReference.note({ id: 'note-42', title: 'Plans', body: 'p'.repeat(600) });
     const extraResources = composerReferencesToResources([note]);
     expect(await controller.sendMessage('See my note', { extraResources })).toBe(true);
-    const [entry] = await relayOutbox();
-    const context = (JSON.parse(entry!.payload_json) as JsonObject)['context'] as JsonObject;
+    const [entry] = await recorded();
+    const context = (JSON.parse(entry!.payloadJson) as JsonObject)['context'] as JsonObject;
     expect(context['extraResources']).toEqual([
       expect.objectContaining({
         kind: 'note',

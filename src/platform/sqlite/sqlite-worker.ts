@@ -11,12 +11,19 @@ const scope = globalThis as unknown as {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
   postMessage(message: WorkerResponse): void;
   lumoraRefuseNextWrites?: (count: number, refusal?: string) => void;
+  lumoraCountRows?: (sql: string) => number;
 };
 
 // Test seam: the next writes fail as a refusing disk fails them. Browser tests reach it through the
 // worker's own scope (or the "refuseWrites" request).
 const refusals = new SqliteWriteRefusals();
 scope.lumoraRefuseNextWrites = (count, refusal) => refusals.refuseNextWrites(count, refusal);
+// Test seam: the number a counting query answers (soaks count the rows a long chat leaves). Reads only.
+scope.lumoraCountRows = (sql) => {
+  if (!/^\s*select\s+count\(/i.test(sql) || sql.includes(';')) throw new Error('only a count may be read');
+  if (!db) throw new Error('the database is not open');
+  return Number(db.selectValue(sql) ?? 0);
+};
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 

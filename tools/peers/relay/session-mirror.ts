@@ -73,6 +73,9 @@ export class SessionMirror {
   readonly sessions = new Map<string, MirrorSession>();
   readonly leases = new Map<string, WriterLease>();
 
+  /** The messages a read without a limit gives (the newest ones on a full read). */
+  messagesPageLimit = 500;
+
   constructor(
     private readonly now: () => number,
     /** How long a lease stays live without a release. */
@@ -332,7 +335,7 @@ export function registerSessionMirrorRoutes(authed: PeerApp, mirror: SessionMirr
     const session = found(c);
     if (session instanceof Response) return session;
     const after = int(c.req.query('afterStoreSeq'));
-    const limit = Math.max(1, Math.min(int(c.req.query('limit')) ?? 500, 10_000));
+    const limit = Math.max(1, Math.min(int(c.req.query('limit')) ?? mirror.messagesPageLimit, 10_000));
     let messages: MirrorMessage[];
     let hasMore: boolean;
     if (after === undefined) {
