@@ -1,7 +1,8 @@
-import { existsSync, realpathSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { defineConfig, searchForWorkspaceRoot, type Plugin } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { build, defineConfig, searchForWorkspaceRoot, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import packageJson from './package.json' with { type: 'json' };
 
@@ -106,8 +107,160 @@ function deferredToolkitElements(): Plugin {
   };
 }
 
+// A build step that gives every icon of the icon set a module of its own. The set is one module exporting
+// every icon, so whichever chunk holds it holds every icon the app uses anywhere, and the start would load
+// the icons of every page. Each `import { ... } from 'ionicons/icons'` of the app's own modules becomes one
+// import per icon, and an icon then arrives with the code that draws it.
+const ICON_SET = /import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons';?/g;
+const ICON_PREFIX = '\0lumora-icon:';
+
+function iconModules(): Plugin {
+  let icons: Map<string, string> | undefined;
+  const iconValues = () => {
+    if (icons !== undefined) return icons;
+    const require = createRequire(import.meta.url);
+    const source = readFileSync(
+      require.resolve('ionicons/icons').replace(/index\.(c?js)$/, 'index.mjs'),
+      'utf8',
+    );
+    icons = new Map([...source.matchAll(/^export const (\w+) = ("[^\n]*");?$/gm)].map((m) => [m[1]!, m[2]!]));
+    return icons;
+  };
+  return {
+    name: 'lumora-icon-modules',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!APP_MODULE.test(id) || !code.includes("'ionicons/icons'")) return undefined;
+      return {
+        code: code.replace(ICON_SET, (_line: string, names: string) => {
+          const imports = names
+            .split(',')
+            .map((part) => part.trim())
+            .filter((part) => part !== '')
+            .map((part) => {
+              const [name, local = name] = part.split(/\s+as\s+/) as [string, string?];
+              if (!iconValues().has(name)) throw new Error(`${id}: the icon set has no ${name}`);
+              return `import ${local} from '${ICON_PREFIX}${name}';`;
+            });
+          // One line, so the module's other lines keep their places in its source map.
+          return imports.join(' ');
+        }),
+        map: null,
+      };
+    },
+    resolveId(id) {
+      return id.startsWith(ICON_PREFIX) ? id : undefined;
+    },
+    load(id) {
+      if (!id.startsWith(ICON_PREFIX)) return undefined;
+      const value = iconValues().get(id.slice(ICON_PREFIX.length));
+      return value === undefined ? undefined : `export default ${value};`;
+    },
+  };
+}
+
+// The start in two entries. The page's entry (src/main.tsx) paints the first screen from the store and then
+// imports the app's start (src/root/app-start.tsx), an entry of its own. What the entry runs must reach the
+// page in chunks of its own, ahead of the app's: a build of the entry alone (the app's start left out, as
+// tree-shaken as the app's build) tells which modules the first paint uses, and one chunk takes exactly
+// those. The app's start keeps the chunks below. Its styles and chunks are named in the page as well, so
+// the browser fetches them while the first screen is painted and its styles are those of the app.
+const ENTRY = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
+const APP_START = fileURLToPath(new URL('./src/root/app-start.tsx', import.meta.url));
+const FIRST_PAINT_PASS = 'LUMORA_FIRST_PAINT_PASS';
+const firstPaintModules = new Set<string>();
+
+function firstPaintEntry(): Plugin {
+  return {
+    name: 'lumora-first-paint-entry',
+    apply: 'build',
+    async buildStart() {
+      if (process.env[FIRST_PAINT_PASS] !== undefined) return;
+      process.env[FIRST_PAINT_PASS] = '1';
+      try {
+        const result = await build({
+          configFile: fileURLToPath(import.meta.url),
+          logLevel: 'silent',
+          build: {
+            write: false,
+            sourcemap: false,
+            minify: false,
+            rolldownOptions: {
+              input: ENTRY,
+              external: (id, importer) => importer === ENTRY && /app-start/.test(id),
+              output: { codeSplitting: true },
+            },
+          },
+        });
+        const outputs = Array.isArray(result) ? result : [result];
+        firstPaintModules.clear();
+        for (const output of outputs) {
+          if (!('output' in output)) continue;
+          const chunks = new Map(
+            output.output.flatMap((item) => (item.type === 'chunk' ? [[item.fileName, item] as const] : [])),
+          );
+          // The entry's chunk and those it imports statically: what runs before anything is imported later.
+          const visit = (file: string) => {
+            const chunk = chunks.get(file);
+            if (chunk === undefined) return;
+            chunks.delete(file);
+            for (const id of chunk.moduleIds) firstPaintModules.add(id);
+            for (const imported of chunk.imports) visit(imported);
+          };
+          for (const chunk of [...chunks.values()]) if (chunk.isEntry) visit(chunk.fileName);
+        }
+      } finally {
+        delete process.env[FIRST_PAINT_PASS];
+      }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (bundle === undefined) return undefined;
+        const start = Object.values(bundle).find(
+          (item) => item.type === 'chunk' && item.isEntry && item.facadeModuleId === APP_START,
+        );
+        if (start === undefined || start.type !== 'chunk') return undefined;
+        const chunks: string[] = [];
+        const styles: string[] = [];
+        const seen = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = bundle[file];
+          if (chunk === undefined || chunk.type !== 'chunk' || seen.has(file)) return;
+          seen.add(file);
+          for (const imported of chunk.imports) visit(imported);
+          chunks.push(file);
+          for (const css of chunk.viteMetadata?.importedCss ?? [])
+            if (!styles.includes(css)) styles.push(css);
+        };
+        visit(start.fileName);
+        // What the page names already (the entry's own chunks and styles) it keeps where it is.
+        const named = (file: string) => html.includes(`/${file}"`);
+        return [
+          ...styles
+            .filter((file) => !named(file))
+            .map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'stylesheet', crossorigin: true, href: `./${file}` },
+              injectTo: 'head' as const,
+            })),
+          ...chunks
+            .filter((file) => !named(file))
+            .map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
+              injectTo: 'head' as const,
+            })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), deferredToolkitElements()],
+  plugins: [react(), deferredToolkitElements(), iconModules(), firstPaintEntry()],
   // The About row shows the version the app was built from.
   define: {
     'import.meta.env.VITE_LUMORA_APP_VERSION': JSON.stringify(packageJson.version),
@@ -119,6 +272,9 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     rolldownOptions: {
+      // The page's entry paints the first screen and then loads the app's start, an entry of its own: the
+      // chunks below are shared between the two by what each of them needs.
+      input: { index: 'index.html', 'app-start': 'src/root/app-start.tsx' },
       treeshake: {
         // The toolkit's component modules only define their elements when asked (their package does not
         // say so): the components the app never uses are left out.
@@ -134,6 +290,12 @@ export default defineConfig({
           // The libraries come in chunks of their own beside the app's code: the browser fetches and
           // compiles them side by side (and keeps them cached across app updates).
           groups: [
+            // What the first paint runs, and nothing else.
+            {
+              name: 'first-paint',
+              test: (id: string) => firstPaintModules.has(id),
+              priority: 10,
+            },
             {
               name: 'react',
               test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/,
@@ -147,6 +309,8 @@ export default defineConfig({
               tags: ['$initial'],
             },
             { name: 'kysely', test: /[\\/]node_modules[\\/]kysely[\\/]/, priority: 1, tags: ['$initial'] },
+            // The icons the start draws in one chunk; each other icon comes with the code that draws it.
+            { name: 'icons', test: /^\0lumora-icon:/, priority: 1, tags: ['$initial'] },
             // The other libraries the start needs (markdown, crypto, the phone's plugins) in one more.
             { name: 'libraries', test: /[\\/]node_modules[\\/]/, tags: ['$initial'] },
             // The app's own start-up code in two chunks, the controller with its data layers and the

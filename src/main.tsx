@@ -1,7 +1,5 @@
-// The program's entry: start the trace, read the diagnostics switch, install the error hooks and hand the
-// root view to React.
-import { setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
+// The program's entry. It paints the first screen from the phone's store in plain DOM (the first paint),
+// then loads the app (React, the toolkit and the controller), whose own tree takes that screen over.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -14,39 +12,36 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './root/app.css';
-import { CloudConnectDiag, appStore, holdDebugPrint } from './lib';
-import { installPlatform, openPreferences } from './platform';
+import { holdDebugPrint } from './lib';
+import { installPlatform } from './platform';
 import { runsInNativeShell, selectNativePlatform, selectPlatform } from './platform/select';
-import { AppRoot } from './root/app-root';
+import { paintFirstScreen } from './root/first-paint';
 import { beginStartUpReads } from './root/start-up-reads';
-import { StartupTrace, installGlobalErrorHandlers, reportRenderError } from './root';
+
+/** The longest the app's start waits for the first screen. */
+const FIRST_PAINT_WAIT_MS = 1500;
 
 async function main(): Promise<void> {
-  // A page without the root element (a benchmark's floor page) only loads the program.
+  // A page without the root element (a benchmark's floor page) runs nothing.
   const container = document.getElementById('root');
   if (container === null) return;
   // The console lines of the start go out once its first screen is built.
   holdDebugPrint();
   const services = runsInNativeShell() ? await selectNativePlatform() : selectPlatform();
   installPlatform(services);
-  // The database's background connection gets ready while the first screens are built.
+  // The database's background connection gets ready while the first screen is read.
   services.sqlite.prewarm?.();
-  // The saved accounts and the database file are read while the first frames are built.
-  beginStartUpReads();
-  // The toolkit's back-button handling runs in the browser too: the back key service raises its event
-  // there, so open sheets and the drawer close before the app's own back step.
-  setupIonicReact({ mode: 'md', hardwareBackButton: true });
-  StartupTrace.markAppStart();
-  await CloudConnectDiag.refreshEnabled(async (key) => (await openPreferences()).getString(key));
-  installGlobalErrorHandlers();
-  // Only traced: the native launch screen shows the launch image, so nothing is preloaded.
-  StartupTrace.log('boot.assets skip (android native splash)');
-  StartupTrace.log('app.main runApp');
-  const root = createRoot(container, {
-    onUncaughtError: (error) => reportRenderError('RenderError', error),
-    onCaughtError: (error) => reportRenderError('RenderError', error),
-  });
-  root.render(<AppRoot store={appStore()} />);
+  const reads = beginStartUpReads();
+  const firstPaint = paintFirstScreen(reads);
+  // The app's code loads meanwhile; it starts once the first screen is on, so that its first render does
+  // not hold the first screen up (a slow store holds the app up no longer than this).
+  const app = import('./root/app-start');
+  await Promise.race([
+    firstPaint.settled,
+    new Promise((resolve) => setTimeout(resolve, FIRST_PAINT_WAIT_MS)),
+  ]);
+  const { startApp } = await app;
+  await startApp(container, firstPaint);
 }
 
 void main();

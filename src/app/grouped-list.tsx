@@ -88,6 +88,10 @@ export function GroupedListRow({
       onKeyDown={whole ? split.action?.onKeyDown : undefined}
       style={{
         display: 'flex',
+        // Where the title and the trailing part no longer fit one line (a large text size), the trailing
+        // part moves under the title, to the end.
+        flexWrap: 'wrap',
+        rowGap: 8,
         alignItems: 'center',
         padding: '13px 15px',
         position: 'relative',
@@ -101,16 +105,23 @@ export function GroupedListRow({
           <div style={{ flex: 'none', width: 12 }} />
         </>
       )}
-      <div style={{ flex: 1, minWidth: 0 }} {...(whole ? {} : split.action)}>
+      <div
+        style={{
+          flex: '1 1 0',
+          minWidth: 'min(100%, 6em)',
+          paddingInlineEnd: trailing === undefined ? 0 : 10,
+          boxSizing: 'border-box',
+        }}
+        {...(whole ? {} : split.action)}
+      >
         <div
           className="lumora-grouped-row__title"
           style={{
             ...materialTypeScale.titleSmall,
             fontWeight: 600,
             color: theme.bodyText,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
+            // A long title, or a large text size, wraps onto more lines: it is never cut.
+            overflowWrap: 'anywhere',
           }}
         >
           {title}
@@ -136,8 +147,19 @@ export function GroupedListRow({
       </div>
       {trailing !== undefined && (
         <>
-          <div style={{ flex: 'none', width: 10 }} />
-          <div style={{ flex: 'none', display: 'flex', alignItems: 'center' }}>{trailing}</div>
+          <div
+            className="lumora-grouped-row__trailing"
+            style={{
+              flex: '0 1 auto',
+              minWidth: 0,
+              maxWidth: '100%',
+              marginInlineStart: 'auto',
+              display: 'flex',
+              alignItems: 'center',
+            }}
+          >
+            {trailing}
+          </div>
         </>
       )}
       {tappable && <TapRipple theme={theme} />}

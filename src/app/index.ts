@@ -1,5 +1,6 @@
 export * from './theme';
 export * from './settings-controllers';
+export { languageOfMode, storedLanguageMode, storedThemeStyle } from './stored-settings';
 export * from './scopes';
 export * from './use-notifier';
 export * from './typography';

@@ -1,20 +1,20 @@
 // The three app-wide settings: language, theme style and professional mode. Each is loaded once at start-up,
 // changed from the settings pane and written back at once. A setter changes the value in memory first and
 // notifies only after the write has succeeded.
-import {
-  MobileLanguageMode,
-  MobileStrings,
-  SupportedLanguages,
-  mobileLanguageFromCode,
-  type MobileLanguage,
-} from '../i18n';
+import { MobileLanguageMode, MobileStrings, type MobileLanguage } from '../i18n';
 import { Notifier } from '../lib';
 import { openPreferences, platform, type PlatformLocale } from '../platform';
-import { MOBILE_THEME_STYLES, type MobileThemeStyle } from './theme';
+import {
+  LANGUAGE_MODE_KEY,
+  PROFESSIONAL_MODE_KEY,
+  THEME_STYLE_KEY,
+  languageOfMode,
+  storedLanguageMode,
+  storedThemeStyle,
+} from './stored-settings';
+import type { MobileThemeStyle } from './theme';
 
-export const LANGUAGE_MODE_KEY = 'lumora.mobile.languageMode';
-export const THEME_STYLE_KEY = 'lumora.mobile.themeStyle';
-export const PROFESSIONAL_MODE_KEY = 'lumora.mobile.professionalMode';
+export { LANGUAGE_MODE_KEY, PROFESSIONAL_MODE_KEY, THEME_STYLE_KEY };
 
 /** The state atom carries a change counter: watchers re-render when it moves, after a successful write. */
 abstract class SettingNotifier<V> extends Notifier<{ version: number }> {
@@ -45,7 +45,7 @@ export class MobileI18n extends SettingNotifier<MobileLanguageMode> {
     locales: () => readonly PlatformLocale[] = () => platform().display.locales(),
   ): Promise<MobileI18n> {
     const prefs = await openPreferences();
-    return new MobileI18n(MobileLanguageMode.parse(prefs.getString(LANGUAGE_MODE_KEY)) ?? 'system', locales);
+    return new MobileI18n(storedLanguageMode(prefs.getString(LANGUAGE_MODE_KEY)), locales);
   }
 
   get mode(): MobileLanguageMode {
@@ -54,10 +54,7 @@ export class MobileI18n extends SettingNotifier<MobileLanguageMode> {
 
   /** The chosen language; in system mode the phone's, looked up on every read. */
   get language(): MobileLanguage {
-    return (
-      MobileLanguageMode.fixedLanguage(this.current) ??
-      mobileLanguageFromCode(SupportedLanguages.resolveSystemCode(this.locales()))
-    );
+    return languageOfMode(this.current, this.locales());
   }
 
   get strings(): MobileStrings {
@@ -77,8 +74,7 @@ export class MobileThemeController extends SettingNotifier<MobileThemeStyle> {
   }
 
   static async load(): Promise<MobileThemeController> {
-    const stored = (await openPreferences()).getString(THEME_STYLE_KEY);
-    return new MobileThemeController(MOBILE_THEME_STYLES.find((s) => s === stored) ?? 'today');
+    return new MobileThemeController(storedThemeStyle((await openPreferences()).getString(THEME_STYLE_KEY)));
   }
 
   get style(): MobileThemeStyle {

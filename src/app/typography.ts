@@ -19,6 +19,12 @@ export const materialTypeScale = {
   labelSmall: { fontSize: 11, fontWeight: 500, letterSpacing: 0.5, lineHeight: '16px' },
 } as const satisfies Record<string, TypeScaleStyle>;
 
+/**
+ * A title or label in a row: a long one, or one at a large text size, wraps onto more lines instead of
+ * being cut short.
+ */
+export const wrappingText = { overflowWrap: 'anywhere', minWidth: 0 } as const;
+
 // Building a theme generates its tonal palettes: do it once per style, not once per icon.
 const themes = new Map<MobileThemeStyle, MobileThemeData>();
 

@@ -6,6 +6,8 @@ import { RelayApiException, RelayAuthNotifier } from '../relay';
 import { TEST_CONTEXT, setUpControllerHarness, type ControllerHarness } from '../testing/controller-harness';
 import { WorkspaceContext, workspaceContextProvider } from '../workspace';
 import { redactGatewayLog } from './connection';
+import type { ControllerContext } from './context';
+import { laterControllerFamilies } from './gateway-controller';
 import {
   currentGatewayControllerProvider,
   disposeGatewayController,
@@ -38,6 +40,29 @@ describe('log masking', () => {
     controller.ctx.log('open wss://r/ws?token=abc');
     expect(h.printed).toEqual(['[CorvaneMobile] open wss://r/ws?token=***']);
     expect(h.lines.at(-1)).toBe('open wss://r/ws?token=***');
+  });
+});
+
+describe('the families that arrive after the first frame', () => {
+  it.each(laterControllerFamilies.map((family) => [family.name, family] as const))(
+    '%s: the facade knows every method and hook of its code by name',
+    async (_name, family) => {
+      const code = await family.load();
+      const methods = Object.getOwnPropertyNames(code.methods.prototype).filter((n) => n !== 'constructor');
+      const hooks = Object.keys(code.hooks({} as ControllerContext));
+      expect([...family.waitingMethods, ...family.deferredMethods].sort()).toEqual(methods.sort());
+      expect([...family.waitingHooks, ...family.deferredHooks].sort()).toEqual(hooks.sort());
+    },
+  );
+
+  it('a call made before the code arrives waits for it and answers as the family does', async () => {
+    const controller = h.make();
+    await h.loaded(controller);
+    const goal = new MobileSessionGoal('Ship it', MobileGoalStatus.active, 1);
+    controller.ctx.update({ sessionGoals: new Map([['main', goal]]), selectedSessionKey: 'main' });
+    // Not connected to a relay: the family's own answer, not a failure of the stand-in.
+    await expect(controller.setSessionGoalObjective('Ship it')).resolves.toBe(false);
+    await expect(controller.refreshApprovals()).resolves.toBeUndefined();
   });
 });
 

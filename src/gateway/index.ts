@@ -13,22 +13,12 @@ export {
   redactGatewayLog,
 } from './connection';
 export { ConversationTurnService, buildForkSessionLabel, forkBaseLabelFromTitle } from './send';
-export {
-  ArtifactError,
-  FS_UNKNOWN_ROOT,
-  StagingError,
-  type ArtifactExportResult,
-  type ArtifactSaveResult,
-} from './files';
+export type { ArtifactExportResult, ArtifactSaveResult } from './files';
 export type { PhotoSendResult } from './send';
 export { imExecutionHostCacheKey, type RelayTranscriptWatermarkDiagnostics } from './channels';
-export {
-  IDEA_TASK_CAPABILITY_MESSAGE,
-  ScheduledTaskRunProgress,
-  type CreateScheduledTaskInput,
-  type UpdateScheduledTaskInput,
-} from './hubs';
+export type { CreateScheduledTaskInput, UpdateScheduledTaskInput } from './hubs';
 export { sessionCreateKeyFromPayload } from './sessions';
+export { ASSISTANT_NAME_KEY, HIDDEN_SESSIONS_KEY } from './context';
 export {
   ForkProgressStage,
   type ConversationTurnActions,

@@ -1,4 +1,5 @@
 export * from './languages';
 export { StringsBase, englishCount, stringArea } from './strings-base';
+export { firstScreenStrings, type FirstScreenStrings } from './first-screen-strings';
 export { MobileStrings } from './mobile-strings';
 export type { ChatTurnProgressFacts } from './strings-chat';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MOBILE_LANGUAGES, type MobileLanguage } from './languages';
 import { expectGetterTexts } from '../testing/strings-table';
-import { composeStringAreas, MobileStrings } from './mobile-strings';
+import { MobileStrings } from './mobile-strings';
+import { composeStringAreas } from './strings-base';
 import { stringArea } from './strings-base';
 
 type Call = (s: MobileStrings) => string;

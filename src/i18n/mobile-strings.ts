@@ -2,7 +2,7 @@
 /* eslint-disable @typescript-eslint/no-unsafe-declaration-merging */
 import type { MobileLanguage } from './languages';
 import { accountStrings, type AccountStrings } from './strings-account';
-import { StringsBase } from './strings-base';
+import { StringsBase, composeStringAreas } from './strings-base';
 import { chatStrings, type ChatStrings } from './strings-chat';
 import { diagnosticsStrings, type DiagnosticsStrings } from './strings-diagnostics';
 import { homeStrings, type HomeStrings } from './strings-home';
@@ -54,21 +54,5 @@ export interface MobileStrings
     NotesStrings,
     CalendarStrings,
     GroupsStrings {}
-
-/**
- * Copies each area's members onto the table's prototype. A name met twice throws, and so does a name the
- * base already has (its `language` field, `isZh`, `pick`): it would be shadowed or would break every text.
- */
-export function composeStringAreas(prototype: object, areas: readonly object[]): void {
-  const baseFields = new Set(Object.keys(new StringsBase('en')));
-  for (const area of areas) {
-    for (const [name, descriptor] of Object.entries(Object.getOwnPropertyDescriptors(area))) {
-      if (name in prototype || baseFields.has(name)) {
-        throw new Error(`MobileStrings member defined twice: ${name}`);
-      }
-      Object.defineProperty(prototype, name, descriptor);
-    }
-  }
-}
 
 composeStringAreas(MobileStrings.prototype, AREAS);

@@ -29,6 +29,22 @@ export function intText(value: number): string {
   return BigInt(Math.trunc(value)).toString();
 }
 
+/**
+ * Copies each area's members onto the table's prototype. A name met twice throws, and so does a name the
+ * base already has (its `language` field, `isZh`, `pick`): it would be shadowed or would break every text.
+ */
+export function composeStringAreas(prototype: object, areas: readonly object[]): void {
+  const baseFields = new Set(Object.keys(new StringsBase('en')));
+  for (const area of areas) {
+    for (const [name, descriptor] of Object.entries(Object.getOwnPropertyDescriptors(area))) {
+      if (name in prototype || baseFields.has(name)) {
+        throw new Error(`MobileStrings member defined twice: ${name}`);
+      }
+      Object.defineProperty(prototype, name, descriptor);
+    }
+  }
+}
+
 /** A count with its English noun in the number it takes: "1 event", "2 events", "0 events". */
 export function englishCount(count: number, singular: string, plural = `${singular}s`): string {
   return `${intText(count)} ${count === 1 ? singular : plural}`;

@@ -52,6 +52,7 @@ export {
   buildMessageCacheScope,
   buildMessageCacheTunnelIdFromGatewayUrl,
   messageHostKeyFromGatewayUrl,
+  startUpMessageHostKey,
   normalizeMessageCacheAccount,
   relayOriginFromBaseUrl,
   type MessageCacheScopeInput,
@@ -237,3 +238,10 @@ export {
   type ArtifactRegisterParseResult,
 } from './artifact-register-parser';
 export { copyTextForAssistantMessage, copyTextForUserMessage } from './message-copy-text';
+export { canonicalStoredBuckets } from './stored-buckets';
+export {
+  readFirstScreenTranscript,
+  type FirstScreenRules,
+  type FirstScreenScope,
+  type FirstScreenTranscript,
+} from './first-screen';

@@ -14,7 +14,7 @@ import {
   type OutboxEntry,
 } from '../data/local_db';
 import { systemClock, tryParseJson, type Clock } from '../lib';
-import { MobileChatMessage, type MobileChatMessageChanges } from '../models';
+import { MobileChatMessage } from '../models';
 import type { WorkspaceContext } from '../workspace';
 import { LocalDatabaseHolder } from './local-database-holder';
 import { messageFingerprint, messageStatusOf } from './message-envelope';
@@ -33,12 +33,16 @@ import {
 } from './message-outbox-rows';
 import { legacyMessageRowKey, messagePayloadJson, messageRowKey } from './message-row-mapper';
 import { isInternalSystemMessage, isOwnUserSend } from './synthetic-message-filter';
+import {
+  RESTORED_COLUMNS,
+  filterOutlierGlobalSessionIds,
+  messagesFromRows,
+  type RestoredRow,
+} from './stored-message-rows';
 import { orderMessages } from './turn-ordering';
+import { MESSAGE_TAIL_LIMIT, RECENT_SESSION_LIMIT } from './local-message-store-limits';
 
-/** Rows of a session's latest tail, and the count above which a session has older history. */
-export const MESSAGE_TAIL_LIMIT = 200;
-/** Sessions read into the start-up snapshot. */
-export const RECENT_SESSION_LIMIT = 12;
+export { MESSAGE_TAIL_LIMIT, RECENT_SESSION_LIMIT };
 const FALLBACK_SESSION_KEY = 'main';
 const TITLE_PROMPT_PAYLOAD = '%You are naming a chat conversation for a sidebar list%';
 // Stand-ins no stored key or id can be (they hold a NUL), replaced in a statement built once.
@@ -69,21 +73,6 @@ export interface StoredRowsFrom {
 export type GlobalSessionIdResolver = (sessionKey: string) => string | undefined;
 
 type MessageFilter = (eb: ExpressionBuilder<AppSchema, 'message_entries'>) => Expression<SqlBool>;
-
-const RESTORED_COLUMNS = [
-  'payload',
-  'global_session_id',
-  'store_seq',
-  'request_id',
-  'idempotency_key',
-] as const;
-interface RestoredRow {
-  readonly payload: string;
-  readonly global_session_id: string;
-  readonly store_seq: number | null;
-  readonly request_id: string | null;
-  readonly idempotency_key: string | null;
-}
 
 export class LocalMessageStore {
   private messageHostKey = '';
@@ -415,25 +404,7 @@ export class LocalMessageStore {
 
   /** Keeps the messages of the most frequent global session id (the first on a tie) and the unstamped ones. */
   static filterOutlierGlobalSessionIds(messages: readonly MobileChatMessage[]): MobileChatMessage[] {
-    if (messages.length <= 1) return [...messages];
-    const counts = new Map<string, number>();
-    for (const message of messages) {
-      const id = (message.globalSessionId ?? '').trim();
-      if (id !== '') counts.set(id, (counts.get(id) ?? 0) + 1);
-    }
-    if (counts.size === 0) return [...messages];
-    let dominant = '';
-    let best = 0;
-    for (const [id, count] of counts) {
-      if (count > best) {
-        dominant = id;
-        best = count;
-      }
-    }
-    return messages.filter((message) => {
-      const id = (message.globalSessionId ?? '').trim();
-      return id === '' || id === dominant;
-    });
+    return filterOutlierGlobalSessionIds(messages);
   }
 
   /** The messages of the aliases and the canonical key, merged under the canonical key and ordered. */
@@ -995,19 +966,7 @@ export class LocalMessageStore {
 
   /** The readable rows as messages, the row's columns filling in identity the payload lacks. */
   private _rowsToMessages(rows: readonly RestoredRow[]): MobileChatMessage[] {
-    const messages: MobileChatMessage[] = [];
-    // Bound once for the loop (see `MobileChatMessage.fromJson` on the cost of reaching imports).
-    const Message = MobileChatMessage;
-    for (const row of rows) {
-      try {
-        // A payload that is not JSON throws here and is skipped like any other unreadable row.
-        const message = Message.fromJson(JSON.parse(row.payload), this.clock);
-        if (message !== undefined) messages.push(_restoredFromColumns(message, row));
-      } catch {
-        // One unreadable row must not hide the rest of the session.
-      }
-    }
-    return messages;
+    return messagesFromRows(rows, this.clock);
   }
 }
 
@@ -1033,29 +992,6 @@ function _withSessionKey(message: MobileChatMessage, sessionKey: string): Mobile
   return (message.sessionId ?? '').trim() === sessionKey
     ? message
     : message.copyWith({ sessionId: sessionKey });
-}
-
-/** The row's columns fill in identity that the payload lacks (the message is asked first: it rarely does). */
-function _restoredFromColumns(message: MobileChatMessage, row: RestoredRow): MobileChatMessage {
-  let changes: MobileChatMessageChanges | undefined;
-  if (blank(message.globalSessionId)) {
-    const globalSessionId = row.global_session_id.trim();
-    if (globalSessionId !== '') (changes ??= {}).globalSessionId = globalSessionId;
-  }
-  if (message.storeSeq === undefined && row.store_seq !== null) (changes ??= {}).storeSeq = row.store_seq;
-  if (blank(message.requestId)) {
-    const requestId = (row.request_id ?? '').trim();
-    if (requestId !== '') (changes ??= {}).requestId = requestId;
-  }
-  if (blank(message.idempotencyKey)) {
-    const idempotencyKey = (row.idempotency_key ?? '').trim();
-    if (idempotencyKey !== '') (changes ??= {}).idempotencyKey = idempotencyKey;
-  }
-  return changes === undefined ? message : message.copyWith(changes);
-}
-
-function blank(text: string | undefined): boolean {
-  return (text ?? '').trim() === '';
 }
 
 /** Trimmed, non-empty, each once, in first-appearance order. */

@@ -1,6 +1,7 @@
 // Which AI host a stored transcript belongs to. One account and workspace can talk to several hosts (direct
 // gateways, desktop tunnels, the relay's cloud device); the message host key keeps their transcripts apart:
 // account "::" workspace "::" host scope "::" tunnel id.
+import { cloudDaRivaTunnel, relayGatewayWsUrl, type RelayAccount } from '../relay';
 
 const CLOUD_TUNNEL = 'cloud';
 const LOCAL_TUNNEL = 'local';
@@ -43,6 +44,36 @@ export function buildMessageCacheScope(input: MessageCacheScopeInput): MessageCa
 /** The key `LocalMessageStore.setMessageHostKey` takes. */
 export function messageHostKeyFromGatewayUrl(input: MessageCacheScopeInput): string {
   return buildMessageCacheScope(input).hostKey;
+}
+
+/**
+ * The host key of the transcripts a start shows: the saved gateway's, with the workspace's relay account's
+ * relay (else `profileRelayBaseUrl`); without a saved gateway but signed in, the account's cloud host's,
+ * where the first connect goes; none for a guest without one.
+ */
+export function startUpMessageHostKey(input: {
+  readonly username: string;
+  readonly workspaceId: string;
+  readonly profileUrl: string | undefined;
+  readonly account: RelayAccount | undefined;
+  readonly profileRelayBaseUrl?: string;
+}): string | undefined {
+  const { username, workspaceId, profileUrl, account } = input;
+  if (profileUrl !== undefined) {
+    return messageHostKeyFromGatewayUrl({
+      account: username,
+      gatewayUrl: profileUrl,
+      relayBaseUrl: account?.baseUrl ?? input.profileRelayBaseUrl ?? '',
+      workspaceId,
+    });
+  }
+  if (account === undefined) return undefined;
+  return messageHostKeyFromGatewayUrl({
+    account: username,
+    gatewayUrl: relayGatewayWsUrl(account, cloudDaRivaTunnel(true), workspaceId),
+    relayBaseUrl: account.baseUrl,
+    workspaceId,
+  });
 }
 
 /** "cloud", the URL's "tunnel" parameter as written, or "local" when it has none. */

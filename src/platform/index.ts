@@ -19,6 +19,8 @@ export {
   sqliteRefusal,
   isReaderSql,
   isWriteSql,
+  openFileEarly,
+  takeEarlyConnection,
   unavailableSqlite,
   type SqliteConnection,
   type SqliteRefusalCode,

@@ -4,6 +4,7 @@ import { getuiPushServiceProvider } from '../features/push';
 import { watchBridgeProvider } from '../features/watch';
 import type { AppStore } from '../lib';
 import { CorvaneMobileApp } from './corvane-mobile-app';
+import type { FirstPaint } from './first-paint';
 
 function LongLivedServices() {
   useAtomValue(getuiPushServiceProvider);
@@ -11,11 +12,11 @@ function LongLivedServices() {
   return null;
 }
 
-export function AppRoot({ store }: { store: AppStore }) {
+export function AppRoot({ store, firstPaint }: { store: AppStore; firstPaint?: FirstPaint }) {
   return (
     <Provider store={store}>
       <LongLivedServices />
-      <CorvaneMobileApp store={store} />
+      <CorvaneMobileApp store={store} firstPaint={firstPaint} />
     </Provider>
   );
 }

@@ -1,10 +1,12 @@
 // A cold start in Chromium with the CPU slowed four times and no HTTP cache: the built app under `vite
 // preview`, on a signed-in profile with a cached chat (made as the browser tests make one; the local peers
-// keep running), from navigation to the first cached message on screen; beside a floor page that loads the
-// same entry chunk and mounts nothing. Each sample loads both (in alternating order); prints the median
-// times, the entry chunk's size, how many times slower the start is than the floor (target at most 1.5x),
-// the JavaScript the start loads (target at most 1,700 kB) and the JS heap in use once each page has
-// shown (after a garbage collection).
+// keep running), from navigation to the first cached message on screen (the first paint's, or the app's
+// when the first paint drew none) and on to the moment the app's own tree has taken the screen over; beside
+// a floor page that loads the same JavaScript (the entry and the app's start) and mounts nothing. Each
+// sample loads both (in alternating order); prints the median times, the first paint's and the start's
+// sizes, how many times slower the start is than the floor (targets at most 1.5x to the first cached
+// message, 2.5x to the takeover), the JavaScript the start loads before the takeover (target at most
+// 1,700 kB) and the JS heap in use once each page has shown (after a garbage collection).
 // With LUMORA_COLD_START_TRACE=<folder> it also records one start and one floor page in Chromium's
 // performance trace (app-start.json, floor-page.json there; they open in the browser's performance panel)
 // and prints where the start's main thread spent its time.
@@ -23,8 +25,11 @@ import { recordTrace, summarizeTrace } from '../testing/page-trace';
 
 const CPU_SLOWDOWN = 4;
 const OPTIONS = { iterations: 7, warmupIterations: 1, time: 0, warmupTime: 0 };
-const FIRST_MESSAGE = '[data-testid="user-message"], [data-testid="assistant-message"]';
+const FIRST_MESSAGE =
+  '#lumora-first-paint .lumora-message, [data-testid="user-message"], [data-testid="assistant-message"]';
+const FIRST_PAINT = 'lumora-first-paint';
 const SHOWN_MARK = 'first cached message added';
+const TAKEN_OVER_MARK = 'first paint taken over';
 const STARTUP_TARGET_KB = 1700;
 const RELAY_SETTING = 'VITE_LUMORA_RELAY_BASE_URL';
 
@@ -41,21 +46,26 @@ const timings = new BenchTimings();
 const heaps = new BenchTimings();
 let sample = 0;
 
-/** The built index.html without the root element and with a mark once the entry chunk has run. */
-function floorPage(indexHtml: string): string {
+/**
+ * The built index.html without the root element, loading the app's start as the entry does (its module
+ * bodies run, nothing mounts), with a mark once it has run.
+ */
+function floorPage(indexHtml: string, appStartChunk: string): string {
   return indexHtml
     .replace('<div id="root"></div>', '')
     .replace(
       '</body>',
-      '<script type="module">requestAnimationFrame(() => { window.__shownAt = performance.now(); });' +
-        '</script></body>',
+      `<script type="module">import('./assets/${appStartChunk}').then(() => requestAnimationFrame(() => {` +
+        ' window.__shownAt = performance.now(); window.__takenOverAt = window.__shownAt; }));</script></body>',
     );
 }
 
 interface Loaded {
-  /** Milliseconds from navigation until the page marked `__shownAt`. */
+  /** Milliseconds from navigation until the page marked `__shownAt` (the first cached message). */
   readonly shownMs: number;
-  /** The JS heap in use then, in MB, after a garbage collection. */
+  /** Milliseconds until the app's tree had taken the screen over (`__takenOverAt`). */
+  readonly takenOverMs: number;
+  /** The JS heap in use once taken over, in MB, after a garbage collection. */
   readonly heapMb: number;
 }
 
@@ -69,30 +79,38 @@ async function load(path: string, traceFile?: string): Promise<Loaded> {
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     const navigate = async () => {
       await page.goto(`${url}${path}`, { waitUntil: 'commit' });
-      await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt !== undefined, null, {
-        timeout: 60_000,
-        polling: 50,
-      });
+      await page.waitForFunction(
+        () => (window as { __takenOverAt?: number }).__takenOverAt !== undefined,
+        null,
+        { timeout: 60_000, polling: 50 },
+      );
     };
     if (traceFile === undefined) {
       await navigate();
     } else {
       const events = await recordTrace(cdp, navigate);
       writeFileSync(traceFile, JSON.stringify({ traceEvents: events }));
-      if (path === '') console.log(`[trace] ${traceFile}\n${summarizeTrace(events, SHOWN_MARK).join('\n')}`);
+      if (path === '') {
+        console.log(`[trace] ${traceFile}\n${summarizeTrace(events, SHOWN_MARK).join('\n')}`);
+        console.log(summarizeTrace(events, TAKEN_OVER_MARK).join('\n'));
+      }
     }
-    const shownMs = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
+    const { shownMs, takenOverMs } = await page.evaluate(() => {
+      const marks = window as unknown as { __shownAt: number; __takenOverAt: number };
+      return { shownMs: marks.__shownAt, takenOverMs: marks.__takenOverAt };
+    });
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    return { shownMs, heapMb: usedSize / 1e6 };
+    return { shownMs, takenOverMs, heapMb: usedSize / 1e6 };
   } finally {
     await page.close();
   }
 }
 
 async function measure(name: 'app' | 'floor', path: string): Promise<void> {
-  const { shownMs, heapMb } = await load(path);
+  const { shownMs, takenOverMs, heapMb } = await load(path);
   timings.add(name, shownMs);
+  timings.add(`${name} taken over`, takenOverMs);
   heaps.add(name, heapMb);
 }
 
@@ -113,9 +131,11 @@ beforeAll(async () => {
       else process.env[name] = value;
     }
   }
-  writeFileSync(join(outDir, 'floor.html'), floorPage(readFileSync(join(outDir, 'index.html'), 'utf8')));
-  const entry = /src="\.\/assets\/(index-[^"]+\.js)"/.exec(readFileSync(join(outDir, 'index.html'), 'utf8'));
-  entryKb = statSync(join(outDir, 'assets', entry![1]!)).size / 1000;
+  const indexHtml = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const appStart = readdirSync(join(outDir, 'assets')).find((file) => /^app-start-.*\.js$/.test(file))!;
+  writeFileSync(join(outDir, 'floor.html'), floorPage(indexHtml, appStart));
+  // The first paint's JavaScript: the entry and what it imports before the app's start.
+  entryKb = startupKb((file) => /^(index|first-paint)-/.test(file));
   server = await preview({
     logLevel: 'warn',
     build: { outDir },
@@ -149,27 +169,44 @@ beforeAll(async () => {
   await page.waitForTimeout(1500);
   await page.close();
 
-  // Every later tab of the profile marks the frame that first shows a message; only added nodes are looked
-  // at, so watching costs the page little.
+  // Every later tab of the profile marks the frame that first shows a message, and the frame from which the
+  // app's own rows show without the first paint over them; only added and removed nodes are looked at, so
+  // watching costs the page little.
   await context.addInitScript(
-    ({ selector, shownMark }) => {
+    ({ selector, firstPaint, shownMark, takenOverMark }) => {
       if (location.pathname.endsWith('floor.html')) return;
-      const observer = new MutationObserver((records) => {
-        const shown = records.some((record) =>
-          [...record.addedNodes].some(
-            (node) => node instanceof Element && (node.matches(selector) || node.querySelector(selector)),
-          ),
-        );
-        if (!shown) return;
-        observer.disconnect();
-        performance.mark(shownMark);
+      const marks = window as { __shownAt?: number; __takenOverAt?: number };
+      const appRows = '[data-testid="user-message"], [data-testid="assistant-message"]';
+      const mark = (name: string, key: '__shownAt' | '__takenOverAt') => {
+        performance.mark(name);
         requestAnimationFrame(() => {
-          (window as { __shownAt?: number }).__shownAt = performance.now();
+          marks[key] = performance.now();
         });
+      };
+      const observer = new MutationObserver((records) => {
+        const added = records.flatMap((record) => [...record.addedNodes]);
+        const matching = (node: Node, wanted: string) =>
+          node instanceof Element && (node.matches(wanted) || node.querySelector(wanted) !== null);
+        if (marks.__shownAt === undefined && added.some((node) => matching(node, selector))) {
+          mark(shownMark, '__shownAt');
+        }
+        if (
+          marks.__shownAt !== undefined &&
+          document.getElementById(firstPaint) === null &&
+          document.querySelector(appRows) !== null
+        ) {
+          observer.disconnect();
+          mark(takenOverMark, '__takenOverAt');
+        }
       });
       observer.observe(document, { childList: true, subtree: true });
     },
-    { selector: FIRST_MESSAGE, shownMark: SHOWN_MARK },
+    {
+      selector: FIRST_MESSAGE,
+      firstPaint: FIRST_PAINT,
+      shownMark: SHOWN_MARK,
+      takenOverMark: TAKEN_OVER_MARK,
+    },
   );
 }, 180_000);
 
@@ -181,12 +218,15 @@ afterAll(async () => {
   }
   const app = timings.medianMs('app');
   const floor = timings.medianMs('floor');
+  const takenOver = timings.medianMs('app taken over');
   console.log(
     `[bench] cold start with the CPU ${CPU_SLOWDOWN}x slower: first cached message ${app.toFixed(0)} ms, ` +
       `floor page ${floor.toFixed(0)} ms, ratio ${timings.pairedRatio('app', 'floor').toFixed(2)}x ` +
-      `(target at most 1.5x); entry chunk ${entryKb.toFixed(0)} kB, ` +
+      `(target at most 1.5x); taken over by the app's tree ${takenOver.toFixed(0)} ms, ratio ` +
+      `${timings.pairedRatio('app taken over', 'floor').toFixed(2)}x (target at most 2.5x); ` +
+      `first paint's chunks ${entryKb.toFixed(0)} kB, ` +
       `all start-up chunks ${startupKb().toFixed(0)} kB (target at most ${STARTUP_TARGET_KB} kB); ` +
-      `JS heap in use at the first cached message ${heaps.medianMs('app').toFixed(1)} MB, ` +
+      `JS heap in use once taken over ${heaps.medianMs('app').toFixed(1)} MB, ` +
       `on the floor page ${heaps.medianMs('floor').toFixed(1)} MB`,
   );
   await browser?.close();
@@ -196,13 +236,16 @@ afterAll(async () => {
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 }, 60_000);
 
-/** The JavaScript that index.html loads before anything runs: the entry chunk and what it preloads. */
-function startupKb(): number {
+/**
+ * The JavaScript that index.html names (of those files the filter keeps): the entry with what it imports,
+ * and the app's start with what it imports before the app's tree takes over.
+ */
+function startupKb(keep: (file: string) => boolean = () => true): number {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const files = [...html.matchAll(/(?:src|href)="\.\/assets\/([^"]+\.js)"/g)].map((m) => m[1]!);
   const present = new Set(readdirSync(join(outDir, 'assets')));
-  return files
-    .filter((file) => present.has(file))
+  return [...new Set(files)]
+    .filter((file) => present.has(file) && keep(file))
     .reduce((sum, file) => sum + statSync(join(outDir, 'assets', file)).size / 1000, 0);
 }
 

@@ -16,8 +16,18 @@ import { platform } from '../platform';
 import { AppBoot, defaultAppBootDeps, type AppBootDeps, type MobileBootstrap } from './app-boot';
 import { AppFrame } from './app-frame';
 import { AndroidBootPlaceholder, BootSplashScreen } from './boot-splash-screen';
+import type { FirstPaint } from './first-paint';
+import { useFirstPaintHandover } from './first-paint-handover';
 
-export function CorvaneMobileApp({ store, deps }: { store: AppStore; deps?: Partial<AppBootDeps> }) {
+export function CorvaneMobileApp({
+  store,
+  deps,
+  firstPaint,
+}: {
+  store: AppStore;
+  deps?: Partial<AppBootDeps>;
+  firstPaint?: FirstPaint;
+}) {
   const [boot] = useState(() => new AppBoot({ ...defaultAppBootDeps(store), ...deps }));
   useEffect(() => {
     boot.start();
@@ -29,6 +39,14 @@ export function CorvaneMobileApp({ store, deps }: { store: AppStore; deps?: Part
     };
   }, [boot]);
   const state = useNotifierState(boot);
+  useFirstPaintHandover(
+    firstPaint,
+    state.bootstrap.status === 'failed'
+      ? 'failed'
+      : state.bootstrap.status === 'done' && boot.ready
+        ? 'ready'
+        : 'booting',
+  );
 
   // After each failed frame, take the native launch screen away (the platform accepts repeats).
   useEffect(() => {

@@ -204,3 +204,9 @@ export function portableDefaultAssistantTranscript(value: unknown): JsonObject[]
   }
   return kept;
 }
+
+/** The assistant's name as the phone keeps it: trimmed; none when empty or "assistant" in any case. */
+export function cachedAssistantDisplayName(stored: string | undefined): string | undefined {
+  const name = (stored ?? '').trim();
+  return name === '' || name.toLowerCase() === 'assistant' ? undefined : name;
+}

@@ -64,6 +64,7 @@ export {
 } from './session-visibility';
 export type { SyncExclusionOptions } from './session-visibility';
 export {
+  cachedAssistantDisplayName,
   canonicalLiveMainSessionKeyFromRows,
   collectCanonicalDefaultAssistantGlobalIdsFromRows,
   effectiveSessionAiRoute,

@@ -6,7 +6,7 @@ import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-pe
 import type { MemorySecureStore } from '../platform';
 import { GatewayProfile, GatewayProfileStore, parseGatewayEndpoint } from '../protocol';
 import { RelayAccount, RelayAccountStore } from '../relay';
-import type { GatewayController } from '../gateway';
+import { laterControllerFamilies, type GatewayController } from '../gateway';
 import type { WorkspaceContext } from '../workspace';
 import {
   TEST_CONTEXT,
@@ -106,6 +106,14 @@ export interface ConnectionTestBed {
   connectedTo(url: string): Promise<GatewayController>;
 }
 
+/**
+ * The code of the controller's families that load after the first screen, imported before a controller
+ * starts: its first import (the compiling of its modules, slow on a busy machine) is not what a wait guards.
+ */
+function laterFamiliesImported(): Promise<unknown> {
+  return Promise.all(laterControllerFamilies.map((family) => family.load()));
+}
+
 /** The peers for the whole test file, a harness per test; reconnect jitter is 0. */
 export function connectionTestBed(options: ControllerHarnessOptions = {}): ConnectionTestBed {
   let peers: ConnectionPeers | undefined;
@@ -134,6 +142,7 @@ export function connectionTestBed(options: ControllerHarnessOptions = {}): Conne
       return harness!;
     },
     async started() {
+      await laterFamiliesImported();
       await saveLastProfile(bed.h.secure, bed.peers.gateway.url);
       return bed.h.make(TEST_CONTEXT, { random: () => 0 });
     },
@@ -149,6 +158,7 @@ export function connectionTestBed(options: ControllerHarnessOptions = {}): Conne
       return controller;
     },
     async connectedTo(url) {
+      await laterFamiliesImported();
       await saveLastProfile(bed.h.secure, url);
       const controller = bed.h.make(TEST_CONTEXT, { random: () => 0 });
       await bed.h.until(() => controller.state.status === 'connected', 'the connect');

@@ -14,10 +14,13 @@ import type { MobileThemeStyle } from '../../src/app';
 import { MobileStrings } from '../../src/i18n';
 import { PAGE_WAIT_LIMIT_MS } from '../../src/testing/wait';
 import { DEV_KERNEL_PACE_MS } from '../../tools/peers/dev-peers';
+import { cutsReport, layoutCuts } from './layout-cuts';
 import {
   DRAWER_ENTRIES,
   DRAWER_PAGE_VIEWS,
   PHONE_VIEWPORT,
+  drawerSettled,
+  openDrawer,
   openPageFromDrawer,
   openPhone,
   openSettingsPage,
@@ -347,6 +350,72 @@ describe('accessibility', () => {
     },
     300_000,
   );
+
+  it('keeps every label, title and button whole and apart at twice the text size', async () => {
+    app.gateway.kernel.paceMs = DEV_KERNEL_PACE_MS;
+    const { page, context, console: lines } = await openPhone(app.browser, { zoom: 2, touch: true });
+    const cuts: string[] = [];
+    // Each screen scrolled through, as a user reaches what is below the fold.
+    const look = async (screen: string) => {
+      await settle(page);
+      const shot = async (step: number) => {
+        const name = `${screen}${step > 0 ? `-scrolled-${step}` : ''}`.replace(/[^a-z0-9]+/gi, '-');
+        await page.screenshot({ path: `test-results/accessibility-200-${name.toLowerCase()}.png` });
+        cuts.push(...cutsReport(step > 0 ? `${screen}, scrolled ${step}` : screen, await layoutCuts(page)));
+      };
+      await shot(0);
+      for (let step = 1; step <= MAX_SCROLL_STEPS && (await scrollOn(page)); step++) {
+        await settle(page);
+        await shot(step);
+      }
+    };
+    try {
+      await page.goto(app.server.url);
+      await page.getByTestId('guest-sign-in-card').waitFor(slow);
+      await look('guest chat');
+      await page.getByTestId('guest-sign-in').click();
+      await openSignInSheet(page).getByTestId('sign-in-identifier').locator('input').waitFor();
+      await look('sign-in sheet');
+      await signInThroughSheet(page);
+      if ((await shownPage(page)) === 'sessions') await page.getByTestId('default-agent-card').click();
+      await expect.poll(() => shownPage(page)).toBe('chat');
+      const composer = page.getByTestId('composer-input');
+      await composer.waitFor();
+      await composer.fill('hello');
+      await look('chat with text typed');
+      await page.getByTestId('add-chip').click();
+      await presented(page, 'attachment-menu-sheet');
+      await look('add menu');
+      await dismissSheet(page, 'attachment-menu-sheet');
+      await openDrawer(page);
+      await look('drawer');
+      await page.getByTestId('sidebar_section_conversations').click();
+      await drawerSettled(page, false);
+      // Me last: its sheets and pushed page follow.
+      for (const name of [...Object.keys(DRAWER_ENTRIES).filter((n) => n !== 'settings'), 'settings']) {
+        await openPageFromDrawer(page, name);
+        await page.getByTestId(DRAWER_PAGE_VIEWS[name]!).first().waitFor(slow);
+        await look(name);
+        if (name === 'sessions') {
+          await page.getByTestId('app-bar-session-options').click();
+          await presented(page, 'session-list-options-modal');
+          await look('list options');
+          await dismissSheet(page, 'session-list-options-modal');
+        }
+      }
+      await page.getByTestId('settings-default-host').click();
+      await presented(page, 'da-riva-switcher-sheet');
+      await look('device picker');
+      await dismissSheet(page, 'da-riva-switcher-sheet');
+      await page.getByTestId('settings-appearance').click();
+      await page.getByTestId('appearance-page').waitFor();
+      await look('appearance and language');
+      expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+      expect(cuts, cuts.join('\n')).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 300_000);
 
   it('zooms under two fingers and keeps its layout as wide as the screen', async () => {
     // A phone's browser: the viewport meta decides the layout width and whether the page may zoom.

@@ -176,7 +176,12 @@ describe('the transcript over the demo shell', () => {
     expect(await page.getByTestId('jump-to-bottom').count()).toBe(0);
 
     // Scrolled 300 px up, a streaming reply leaves the list where it is.
-    await transcript.evaluate((el) => el.scrollBy(0, -300));
+    // A scroll of the user's own comes with the wheel (or touch) that moves it: a scroll alone, while rows
+    // are still being measured, is the list's own and is followed back down.
+    await transcript.evaluate((el) => {
+      el.dispatchEvent(new WheelEvent('wheel', { deltaY: -300 }));
+      el.scrollBy(0, -300);
+    });
     await page.getByTestId('jump-to-bottom').waitFor();
     const scrolledTo = await transcript.evaluate((el) => el.scrollTop);
     await page.getByTestId('composer-input').fill('Plan my day');
@@ -200,7 +205,10 @@ describe('the transcript over the demo shell', () => {
     expect(await fromBottom()).toBeLessThanOrEqual(1);
 
     // At the top one older page is asked for, and the message that was at the top stays in its place.
-    await transcript.evaluate((el) => el.scrollTo(0, 0));
+    await transcript.evaluate((el) => {
+      el.dispatchEvent(new WheelEvent('wheel', { deltaY: -el.scrollTop }));
+      el.scrollTo(0, 0);
+    });
     const top = page.getByText('Question 0', { exact: true });
     const before = await top.evaluate((el) => el.getBoundingClientRect().top);
     await page.getByText('Older 1.29', { exact: true }).waitFor({ state: 'attached' });

@@ -156,6 +156,11 @@ export interface PhoneOptions {
   timezoneId?: string;
   /** A touch screen (taps are touches, and the page is laid out as on a phone). */
   touch?: boolean;
+  /**
+   * The phone's text size as a zoom (2 for 200 %): the same screen is that many times fewer CSS pixels
+   * across, each drawn with that many more device pixels.
+   */
+  zoom?: number;
 }
 
 const openContexts = new Set<BrowserContext>();
@@ -189,12 +194,14 @@ export function toastsShown(page: Page): Promise<string[]> {
 }
 
 export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<PhonePage> {
+  const zoom = options.zoom ?? 1;
   const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
+    viewport: { width: PHONE_VIEWPORT.width / zoom, height: Math.floor(PHONE_VIEWPORT.height / zoom) },
     locale: options.locale ?? 'en-US',
     timezoneId: options.timezoneId,
     colorScheme: options.dark ? 'dark' : 'light',
-    deviceScaleFactor: 1,
+    // A zoomed phone is drawn as sharp as a real one (about two device pixels to the CSS pixel at 100 %).
+    deviceScaleFactor: zoom === 1 ? 1 : 2 * zoom,
     ...(options.touch === true ? { hasTouch: true, isMobile: true } : {}),
   });
   // Every wait for the page is a hang guard, the same as the tests' own polls; a first load of a test page

@@ -32,8 +32,10 @@ describe('shared views in the browser', () => {
           page: getComputedStyle(panel).backgroundColor,
           cardRadius: card.borderRadius,
           separators: panel.querySelectorAll('[role="separator"]').length,
-          titleCut:
-            title.scrollWidth > title.clientWidth && getComputedStyle(title).textOverflow === 'ellipsis',
+          // The long title is whole, on more lines than one.
+          titleWraps:
+            title.scrollWidth <= title.clientWidth &&
+            title.getBoundingClientRect().height > 1.5 * parseFloat(getComputedStyle(title).lineHeight),
           subtitles: panel.querySelectorAll('.lumora-grouped-row__subtitle').length,
           fills: [...panel.querySelectorAll<HTMLElement>('.lumora-pastel-icon[data-tone]')]
             .slice(-4)
@@ -45,7 +47,7 @@ describe('shared views in the browser', () => {
     );
     expect(looks.map((l) => l.page)).toEqual(['rgb(20, 18, 24)', 'rgb(255, 255, 255)', 'rgb(244, 244, 242)']);
     for (const look of looks) {
-      expect(look).toMatchObject({ cardRadius: '18px', separators: 2, titleCut: true, subtitles: 2 });
+      expect(look).toMatchObject({ cardRadius: '18px', separators: 2, titleWraps: true, subtitles: 2 });
       // The outline is drawn inside the box (inset by half the stroke on each side).
       expect(look.outlineWidth).toBe(look.boxWidth - 1);
       expect(new Set(look.fills).size).toBe(4);

@@ -1,7 +1,8 @@
 // Opening the app's database: the file "lumora_app.db" in the application-support directory, opened lazily
-// on the platform's background connection; an in-memory database when that directory cannot be had.
+// on the platform's background connection (or the one the start opened for the first screen); an
+// in-memory database when that directory cannot be had.
 import { errorText, systemClock } from '../../lib';
-import { platform, type SqliteService } from '../../platform';
+import { platform, takeEarlyConnection, type SqliteService } from '../../platform';
 import { AppDatabase } from './app-database';
 import { DATABASE_FILE_NAME } from './schema';
 
@@ -13,7 +14,8 @@ export async function openAppDatabase(sqlite: SqliteService = platform().sqlite)
   try {
     const directory = await sqlite.applicationSupportDirectory();
     const path = sqlite.joinPath(directory, DATABASE_FILE_NAME);
-    return new AppDatabase(() => sqlite.openFile(path), {
+    // The start may have opened the file already, to paint the first screen from it.
+    return new AppDatabase(() => takeEarlyConnection(path) ?? sqlite.openFile(path), {
       setAside: async () => {
         const keptAs = `${path}.damaged-${systemClock.now()}`;
         await sqlite.setAsideFile(path, keptAs);

@@ -13,7 +13,7 @@ export {
   type TableSpec,
 } from './schema';
 export { InvalidRowError, SqlTable, boolToSql, type Executor } from './table';
-export { migratedFromPrefsMetaKey, selectedSessionMetaKey } from './tenant';
+export { migratedFromPrefsMetaKey, selectedSessionMetaKey } from './meta-keys';
 export { LocalSessionListStore, type CachedSessionList } from './session-list-store';
 export { KernelPayloadFormatError, KernelStore, KernelStoreScope, kernelTimestamp } from './kernel-store';
 export {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { nodeSqlite, tempDirectory } from '../../testing/node-sqlite';
 import type { AppDatabase } from './app-database';
 import { openAppDatabase, openAppDatabaseForTest } from './database-open';
-import { migratedFromPrefsMetaKey, selectedSessionMetaKey } from './tenant';
+import { migratedFromPrefsMetaKey, selectedSessionMetaKey } from './meta-keys';
 
 const TARGET = '_anon@default';
 // Another user of the same workspace, the guest of another workspace, a case variant, and a tenant that a

@@ -2,15 +2,8 @@
 // in its "tenant" column; the meta table names the tenant inside its two keys.
 import { CompiledQuery } from 'kysely';
 import type { AppDatabase } from './app-database';
+import { migratedFromPrefsMetaKey, selectedSessionMetaKey } from './meta-keys';
 import type { TableName } from './types';
-
-export function selectedSessionMetaKey(tenant: string): string {
-  return `selectedSession:${tenant}`;
-}
-
-export function migratedFromPrefsMetaKey(tenant: string): string {
-  return `migratedFromPrefs:${tenant}`;
-}
 
 /**
  * Removes every row of the tenant: the seventeen tenant tables in one transaction (all or nothing), then,
@@ -47,7 +40,10 @@ async function tenantHasRows(
 ): Promise<boolean> {
   const exists = tables.map((name) => `EXISTS (SELECT 1 FROM "${name}" WHERE "tenant" = ?)`);
   const { rows } = await database.db.executeQuery<{ found: unknown }>(
-    CompiledQuery.raw(`SELECT (${exists.join(' OR ')}) AS "found"`, tables.map(() => tenant)),
+    CompiledQuery.raw(
+      `SELECT (${exists.join(' OR ')}) AS "found"`,
+      tables.map(() => tenant),
+    ),
   );
   return Number(rows[0]?.found ?? 0) !== 0;
 }

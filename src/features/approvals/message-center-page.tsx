@@ -272,7 +272,7 @@ function MobileNotificationRow({
       <span className="lumora-mc-row__main">
         <span className="lumora-mc-row__first">
           <span
-            className="lumora-mc-row__title lumora-ellipsis"
+            className="lumora-mc-row__title lumora-wrap-text"
             data-testid="notification-title"
             style={{
               fontWeight: unread ? 700 : 500,

@@ -364,13 +364,13 @@ function CalendarSubBar(props: {
         data-testid="calendar-sub-bar"
         style={{ color: hintColor(theme) }}
       >
-        <span className="lumora-ellipsis">{props.hintText}</span>
+        <span className="lumora-wrap-text">{props.hintText}</span>
       </div>
     );
   }
   return (
     <div className="lumora-calendar-sub-bar lumora-calendar-sub-bar--grid" data-testid="calendar-sub-bar">
-      <span className="lumora-calendar-sub-bar__month lumora-ellipsis" data-testid="calendar-month-label">
+      <span className="lumora-calendar-sub-bar__month lumora-wrap-text" data-testid="calendar-month-label">
         {_monthLabel(props.month, s)}
       </span>
       <button

@@ -112,7 +112,7 @@ export function ComposerAddMenuSheet({
         <Icon icon={flagOutline} data-on={goalActive} />
         <span className="lumora-add-menu__mode-text">
           <span className="lumora-attachment-menu__title">{s.pick('目标模式', 'Goal mode')}</span>
-          <span className="lumora-muted-small lumora-ellipsis" data-testid="add-menu-goal-subtitle">
+          <span className="lumora-muted-small lumora-wrap-text" data-testid="add-menu-goal-subtitle">
             {objective !== ''
               ? objective
               : s.pick('给这个对话设定一个持续推进的目标', 'Set a persistent objective for this chat')}

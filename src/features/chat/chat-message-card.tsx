@@ -17,7 +17,7 @@ import {
   type MobileChatMessage,
   type MobileChatPart,
 } from '../../models';
-import { imageAttachmentRefsFromTransportText, stripUserTransportHints } from '../../protocol';
+import { stripUserTransportHints } from '../../protocol';
 import {
   MobileAgentWorkflowCards,
   extractMobileAgentWorkflowActivities,
@@ -38,29 +38,14 @@ import { fromPart } from './process-items';
 import { ProcessSummaryCard } from './process-cluster-card';
 import { fromParts } from './renderable-parts';
 import { ArtifactInlineCard, HistoryImageChip, LocalAttachmentChip } from './transcript-attachments';
+import { IMPLIED_PHOTO_BODIES, _chatMessageTimeLabel, _displayRole, sentImagesOf } from './message-labels';
+export { attachmentReadUrlsOf } from './message-labels';
+
+export { _chatMessageTimeLabel, _displayRole, sentImagesOf };
 import { TurnActionBar } from './turn-action-bar';
 
 const TICK_MS = 1000;
 const FAINT_SPINNER_DELAY_MS = 450;
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** "HH:MM" for a time today, else "MM-DD HH:MM", in local time. */
-export function _chatMessageTimeLabel(createdAt: Date, now: Date = new Date(systemClock.now())): string {
-  const time = `${pad2(createdAt.getHours())}:${pad2(createdAt.getMinutes())}`;
-  const today =
-    createdAt.getFullYear() === now.getFullYear() &&
-    createdAt.getMonth() === now.getMonth() &&
-    createdAt.getDate() === now.getDate();
-  return today ? time : `${pad2(createdAt.getMonth() + 1)}-${pad2(createdAt.getDate())} ${time}`;
-}
-
-export function _displayRole(strings: MobileStrings, role: string): string {
-  if (isUserChatRole(role)) return strings.chatMessageYou;
-  const trimmed = role.trim();
-  if (trimmed === '' || trimmed.toLowerCase() === 'assistant') return strings.chatMessageAssistant;
-  return role.charAt(0).toUpperCase() + role.slice(1);
-}
 
 /** Some part of the message is a file or photo of the phone. */
 export function _messageHasLocalAttachment(message: MobileChatMessage): boolean {
@@ -185,80 +170,6 @@ function CollapsibleUserText({ text, isStreaming }: { text: string; isStreaming:
     </>
   );
 }
-
-// ---- Images sent with a user message ----------------------------------------------------------------
-
-interface SentImage {
-  readUrl: string;
-  label: string;
-  attachmentId?: string;
-  expiresAtMs?: number;
-}
-
-interface SentImages {
-  body: string;
-  images: SentImage[];
-}
-
-const ATTACHED_CONTEXT = '\n\nAttached context:\n';
-const PHOTO_LINE = /\n\n\[Photo:\s*(.+?)\]\n(https:\/\/\S+)/;
-const HOSTED_URL = /Hosted image URL:\s*(https:\/\/\S+)/;
-const HOSTED_URL_LINES = /(?:^|\n)Hosted image URL:\s*(https:\/\/\S+)/gm;
-const CONTEXT_CAPTION = /-\s*(\w+):\s*(.+)$/m;
-
-/** The images a user message was sent with, read from the lines the send path wrote into its text. */
-export function sentImagesOf(text: string): SentImages | undefined {
-  const contextAt = text.indexOf(ATTACHED_CONTEXT);
-  if (contextAt >= 0) {
-    const rest = text.slice(contextAt);
-    const caption = CONTEXT_CAPTION.exec(rest)?.[2]?.trim() || 'Photo';
-    const url = HOSTED_URL.exec(rest)?.[1];
-    return { body: text.slice(0, contextAt).trim(), images: url ? [{ readUrl: url, label: caption }] : [] };
-  }
-  const photo = PHOTO_LINE.exec(text);
-  if (photo) {
-    return {
-      body: text.slice(0, photo.index).trim(),
-      images: [{ readUrl: photo[2]!, label: photo[1]!.trim() }],
-    };
-  }
-  const hosted = [...text.matchAll(HOSTED_URL_LINES)];
-  if (hosted.length > 0) {
-    return {
-      body: text.replace(HOSTED_URL_LINES, '').trim(),
-      images: hosted.map((m) => ({ readUrl: m[1]!, label: 'Photo' })),
-    };
-  }
-  const refs = imageAttachmentRefsFromTransportText(text);
-  if (refs.length > 0) {
-    const caption = refs[0]!.name?.trim() || 'Photo';
-    return {
-      body: stripUserTransportHints(text),
-      images: refs.map((r) => ({
-        readUrl: r.readUrl,
-        label: r.name?.trim() || caption,
-        attachmentId: r.attachmentId,
-        expiresAtMs: r.readUrlExpiresAtMs,
-      })),
-    };
-  }
-  return undefined;
-}
-
-/** The read addresses of the images the user's messages were sent with: the conversation's attachments. */
-export function attachmentReadUrlsOf(messages: readonly MobileChatMessage[]): string[] {
-  const urls: string[] = [];
-  for (const message of messages) {
-    if (!isUserChatRole(message.role)) continue;
-    for (const part of message.parts) {
-      if (part.kind !== MobileChatPartKind.text) continue;
-      for (const image of sentImagesOf(part.text)?.images ?? []) urls.push(image.readUrl);
-    }
-  }
-  return urls;
-}
-
-const IMPLIED_PHOTO_BODIES = new Set(['', 'Please analyze this photo.', 'Please analyze these attachments.']);
 
 // ---- Part card --------------------------------------------------------------------------------------
 

@@ -90,6 +90,7 @@ import {
 import { ChatEmptyState } from './chat-empty-state';
 import type { ChatPaneController } from './chat-pane-controller';
 import {
+  FIRST_PAINT_ROWS,
   LOAD_OLDER_WITHIN_PX,
   NEAR_BOTTOM_PX,
   SCROLL_ANIMATION_MS,
@@ -160,8 +161,6 @@ const USER_INPUT_EVENTS = ['touchstart', 'touchmove', 'wheel', 'keydown', 'point
 // the messages in view keep their places when an older page arrives.
 const FIRST_ITEM_INDEX = 1_000_000;
 
-/** The newest rows the first frame paints before the list takes over: more than a screen holds. */
-const FIRST_PAINT_ROWS = 10;
 /** The longest the first frame's rows wait for a quiet moment, and for the list to show its own. */
 const FIRST_PAINT_IDLE_LIMIT_MS = 1000;
 const FIRST_PAINT_COVER_FRAMES = 90;

@@ -3,6 +3,9 @@
 // text and a count instead of comparing the lists.
 import type { MobileChatMessage } from '../../models';
 
+/** The newest rows the first frame paints before the list takes over: more than a screen holds. */
+export const FIRST_PAINT_ROWS = 10;
+
 /** Within this distance of the newest message the list still follows it. */
 export const NEAR_BOTTOM_PX = 48;
 /** Within this distance of the oldest loaded message older history is asked for. */

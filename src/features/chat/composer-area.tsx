@@ -72,7 +72,7 @@ export function ReadOnlyHistoryComposerBar({ onFork }: { onFork?: () => void }) 
   return (
     <div className="lumora-read-only-bar" data-testid="read-only-bar">
       <Icon icon={eyeOutline} />
-      <span className="lumora-ellipsis">{s.pick('只读历史', 'Read-only history')}</span>
+      <span className="lumora-wrap-text">{s.pick('只读历史', 'Read-only history')}</span>
       <IonButton
         size="small"
         fill="solid"
@@ -378,33 +378,35 @@ export function ComposerArea(p: ComposerAreaProps) {
               testId="more-chip"
             />
           </div>
-          <ComposerActionChip
-            icon={p.voiceMode === true ? keypadOutline : micOutline}
-            active={p.voiceMode === true}
-            onTap={p.state.canCompose ? p.onToggleVoice : undefined}
-            tooltip={p.voiceMode === true ? s.switchToKeyboard : s.switchToVoice}
-            testId="voice-toggle"
-          />
-          {showSend && p.voiceMode !== true && (
-            <button
-              type="button"
-              className="lumora-send-button"
-              data-testid="send-button"
-              data-stop={p.activeResponse}
-              data-sending={p.sending}
-              disabled={p.sending}
-              aria-busy={p.sending}
-              title={sendLabel}
-              aria-label={sendLabel}
-              onClick={sendAction}
-            >
-              {p.sending ? (
-                <Spinner name="crescent" className="lumora-send-button__spinner" />
-              ) : (
-                <Icon icon={p.activeResponse ? stopCircleOutline : send} />
-              )}
-            </button>
-          )}
+          <div className="lumora-composer-controls__actions">
+            <ComposerActionChip
+              icon={p.voiceMode === true ? keypadOutline : micOutline}
+              active={p.voiceMode === true}
+              onTap={p.state.canCompose ? p.onToggleVoice : undefined}
+              tooltip={p.voiceMode === true ? s.switchToKeyboard : s.switchToVoice}
+              testId="voice-toggle"
+            />
+            {showSend && p.voiceMode !== true && (
+              <button
+                type="button"
+                className="lumora-send-button"
+                data-testid="send-button"
+                data-stop={p.activeResponse}
+                data-sending={p.sending}
+                disabled={p.sending}
+                aria-busy={p.sending}
+                title={sendLabel}
+                aria-label={sendLabel}
+                onClick={sendAction}
+              >
+                {p.sending ? (
+                  <Spinner name="crescent" className="lumora-send-button__spinner" />
+                ) : (
+                  <Icon icon={p.activeResponse ? stopCircleOutline : send} />
+                )}
+              </button>
+            )}
+          </div>
         </div>
       </div>
     );

@@ -145,3 +145,5 @@ export {
   type ChatScrollInput,
 } from './chat-scroll';
 export { JumpToBottomButton } from './jump-to-bottom-button';
+export { firstPaintIcon, firstPaintRows, type FirstPaintRowsInput } from './first-paint-rows';
+export { FIRST_PAINT_ROWS } from './chat-scroll';

@@ -1,7 +1,7 @@
 // The steps of a reply's work (thinking, tool calls with their results, policy blocks, technical parts) as
 // the work summary card lists them, and the texts of its header: what was done, counted, with a preview of
 // the latest step.
-import type { MobileStrings } from '../../i18n';
+import type { FirstScreenStrings } from '../../i18n';
 import { codePointLength, parseLossless, stringifyLossless, takeCodePoints, textFormOf } from '../../lib';
 import { toolDisplayName } from '../../messages';
 import { MobileChatPartKind, type MobileChatPart } from '../../models';
@@ -98,7 +98,7 @@ const isImageTool = (name: string) => name.toLowerCase() === 'image';
 
 /** The title of a tool step: viewing an image, or using, completed or failed with the tool's name. */
 export function toolFriendlyTitle(
-  strings: MobileStrings,
+  strings: FirstScreenStrings,
   part: MobileChatPart,
   isError: boolean,
   running: boolean,
@@ -113,7 +113,7 @@ export function toolFriendlyTitle(
 
 /** The step of one tool invocation: its call, its result, or both. */
 export function fromToolInvocation(
-  strings: MobileStrings,
+  strings: FirstScreenStrings,
   call: MobileChatPart | undefined,
   result: MobileChatPart | undefined,
   isStreaming: boolean,
@@ -173,7 +173,7 @@ export function processKind(kind: MobileChatPartKind): MobileProcessKind {
 }
 
 /** The title of a single part's step. */
-export function processTitle(strings: MobileStrings, part: MobileChatPart): string {
+export function processTitle(strings: FirstScreenStrings, part: MobileChatPart): string {
   switch (part.kind) {
     case MobileChatPartKind.text:
       return part.title?.trim() || 'Text';
@@ -211,7 +211,7 @@ const PART_LOOKS: Record<
 };
 
 /** The step of any single part. */
-export function fromPart(strings: MobileStrings, part: MobileChatPart): MobileProcessItem {
+export function fromPart(strings: FirstScreenStrings, part: MobileChatPart): MobileProcessItem {
   const look = PART_LOOKS[part.kind];
   return {
     icon: look.icon,

@@ -1,7 +1,7 @@
 // The display pieces of one assistant message: runs of text and artifact cards keep their places, and every
 // run of work between them (thinking, tool calls paired with their results, technical parts) becomes one
 // summary card. Duplicate artifacts and the agent's housekeeping on its own files are left out.
-import type { MobileStrings } from '../../i18n';
+import type { FirstScreenStrings } from '../../i18n';
 import {
   canonicalizeStreamingAssistantPartsForDisplay,
   collapseToolCallWrappersForDisplay,
@@ -43,7 +43,7 @@ export function artifactRenderKey(part: MobileChatPart): string | undefined {
 
 /** The pieces of a message's parts; `isStreaming` only for the last message while it streams. */
 export function fromParts(
-  strings: MobileStrings,
+  strings: FirstScreenStrings,
   parts: readonly MobileChatPart[],
   isStreaming: boolean,
 ): MobileRenderablePart[] {

@@ -47,6 +47,9 @@ import {
 } from '../../models';
 import { artifactKindIcon, resolveArtifactRecord, showArtifactActionSheetLater } from '../artifacts';
 import type { ChatPaneController } from './chat-pane-controller';
+import { artifactInlineMeta, artifactInlineTitle } from './message-labels';
+
+export { artifactInlineMeta, artifactInlineTitle };
 
 /** "1023 B", "1.5 KB", "1.0 MB", "3.00 GB". */
 export const formatBytes = formatByteSize;
@@ -106,26 +109,6 @@ export function artifactChipIcon(kind: string | undefined): string {
 }
 
 const lastSegment = (path: string) => path.split('/').at(-1) ?? '';
-
-/** The inline card's title: its title, else the last segment of its path, else its id, else "Artifact". */
-export function artifactInlineTitle(part: MobileChatPart, fallback: string): string {
-  const title = part.title?.trim() ?? '';
-  if (title !== '') return title;
-  if (part.artifactLocalPath !== undefined) return lastSegment(part.artifactLocalPath);
-  if (part.artifactId !== undefined) return part.artifactId;
-  return fallback;
-}
-
-/** The kind, size and path of an artifact part, those it has, joined by " · ". */
-export function artifactInlineMeta(part: MobileChatPart): string {
-  return [
-    part.artifactKind?.trim() ? part.artifactKind.trim().toUpperCase() : undefined,
-    part.artifactSizeBytes !== undefined ? formatBytes(part.artifactSizeBytes) : undefined,
-    part.artifactLocalPath?.trim() || undefined,
-  ]
-    .filter((piece) => piece !== undefined)
-    .join(' · ');
-}
 
 function useArtifactOpener(controller: ChatPaneController): {
   open: (record: MobileArtifactRecord) => void;

@@ -94,7 +94,7 @@ function ShellAppBarIconButton({
 
 function TitleText({ style, children }: { style: CSSProperties; children: ReactNode }) {
   return (
-    <span className="lumora-ellipsis" style={style}>
+    <span className="lumora-wrap-text" style={style}>
       {children}
     </span>
   );
@@ -262,11 +262,12 @@ export function ImmersiveChatAppBar(props: ImmersiveChatAppBarProps) {
             />
           )}
         </IonButtons>
-        <div className="lumora-app-bar-title" data-testid="app-bar-title">
+        {/* Beside the menu, not in the toolbar's middle, which would let a large title run under the actions. */}
+        <div className="lumora-app-bar-title" slot="start" data-testid="app-bar-title">
           {title}
         </div>
         {actions.length > 0 && (
-          <IonButtons slot="end">
+          <IonButtons slot="end" className="lumora-app-bar-actions">
             <WorkspacePulse durationMs={700} borderRadius={6} strength={0.18}>
               {actions}
             </WorkspacePulse>

@@ -369,12 +369,12 @@ function DrawerAccountHeader({
         {guest ? <Icon icon={person} /> : initialOf(username)}
       </span>
       <span className="lumora-drawer-account__texts">
-        <span className="lumora-drawer-account__name lumora-ellipsis">
+        <span className="lumora-drawer-account__name lumora-wrap-text">
           {guest ? s.pick('未登录', 'Not signed in') : username}
         </span>
         {guest && (
           <span
-            className="lumora-drawer-account__cta lumora-ellipsis"
+            className="lumora-drawer-account__cta lumora-wrap-text"
             style={{ color: theme.scheme.primary }}
           >
             {s.pick('登录 / 注册，开始使用', 'Sign in or create account to start')}

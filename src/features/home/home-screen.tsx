@@ -434,6 +434,7 @@ function HomeShell({ controller }: { controller: HomeController }) {
       <IonMenu
         contentId="lumora-home-main"
         ref={menu}
+        className="lumora-home-drawer"
         data-testid="home-drawer"
         onIonWillOpen={() => {
           drawerOpen.current = true;

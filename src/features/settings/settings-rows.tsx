@@ -123,7 +123,9 @@ export function SettingsSubPage({
               <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle data-testid="settings-sub-page-title">{title(s)}</IonTitle>
+          <IonTitle data-testid="settings-sub-page-title">
+            <span className="lumora-title-text">{title(s)}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent data-testid={testId}>{children}</IonContent>

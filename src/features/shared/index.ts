@@ -8,9 +8,12 @@ export {
   type GuestSectionPromptProps,
 } from './onboarding-panels';
 export { MobileMarkdownText, markdownCacheSize } from './mobile-markdown-text';
+export { markdownSubsetNodes } from './markdown-subset';
+export { lookOf as markdownLookOf, markdownBodyVars } from './markdown-look';
 export {
   MARKDOWN_CACHE_LIMIT,
   MarkdownBodyCache,
+  markdownTooCostly,
   requiresMarkdownRendering,
   stableMarkdown,
 } from './markdown-rules';

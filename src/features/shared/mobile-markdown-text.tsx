@@ -8,9 +8,10 @@
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import type { CSSProperties, ReactElement } from 'react';
-import { useMobileThemeData, useStrings, withAlpha, type MobileThemeData } from '../../app';
+import { useMobileThemeData, useStrings } from '../../app';
 import { MESSAGE_TEXT_MAX, TEXT_CUT_MARK, cutLongText, isCutText } from '../../lib';
 import { MarkdownImage } from './markdown-images';
+import { lookOf, markdownBodyVars, type MarkdownLook } from './markdown-look';
 import {
   MarkdownBodyCache,
   markdownTooCostly,
@@ -53,25 +54,6 @@ function tappableLinks(onLinkTap: (href: string) => void): Components {
   };
 }
 
-interface MarkdownLook {
-  text: string;
-  codeBackground: string;
-  quoteBackground: string;
-  primary: string;
-  outlineVariant: string;
-}
-
-function lookOf(theme: MobileThemeData, onUserBubble: boolean): MarkdownLook {
-  const s = theme.scheme;
-  return {
-    text: onUserBubble ? s.onPrimaryContainer : s.onSurface,
-    codeBackground: onUserBubble ? withAlpha(s.primary, 0.12) : withAlpha(s.surfaceContainerHighest, 0.72),
-    quoteBackground: onUserBubble ? withAlpha(s.primary, 0.1) : withAlpha(s.surfaceContainerHighest, 0.35),
-    primary: s.primary,
-    outlineVariant: s.outlineVariant,
-  };
-}
-
 /** The text parsed and turned into elements: the costly step, so a cached body holds its result. */
 function parsedMarkdown(text: string, links: Components): ReactElement {
   return Markdown({ children: text, remarkPlugins, components: links, skipHtml: false });
@@ -90,16 +72,7 @@ function MarkdownBody({
     <div
       className="lumora-markdown"
       data-selectable={selectable}
-      style={
-        {
-          color: look.text,
-          '--md-code-bg': look.codeBackground,
-          '--md-quote-bg': look.quoteBackground,
-          '--md-quote-bar': withAlpha(look.primary, 0.55),
-          '--md-border': withAlpha(look.outlineVariant, 0.45),
-          '--md-rule': withAlpha(look.outlineVariant, 0.7),
-        } as CSSProperties
-      }
+      style={{ color: look.text, ...markdownBodyVars(look) } as CSSProperties}
     >
       {parsed}
     </div>

@@ -405,6 +405,8 @@ export function SitesLibraryTabs({
       role="tablist"
       style={{
         display: 'flex',
+        // Tabs that no longer fit one row at a large text size take a second.
+        flexWrap: 'wrap',
         gap: 4,
         margin: '8px 16px',
         padding: 4,

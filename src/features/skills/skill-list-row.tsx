@@ -12,6 +12,7 @@ import {
   useStrings,
   withAlpha,
   type MobileThemeData,
+  wrappingText,
 } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import { blendOver, readableOn } from '../../lib';
@@ -152,8 +153,6 @@ export interface MobileSkillListRowProps {
   showOriginBadge?: boolean;
 }
 
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
-
 export function MobileSkillListRow({ skill, onTap, showOriginBadge = false }: MobileSkillListRowProps) {
   const s = useStrings();
   const theme = useMobileThemeData();
@@ -208,14 +207,13 @@ export function MobileSkillListRow({ skill, onTap, showOriginBadge = false }: Mo
         {skill.hasLetterAvatar ? skillAvatarLetter(skill.name) : skill.displayEmoji}
       </div>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
+        <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '2px 6px', minWidth: 0 }}>
           <span
             style={{
               ...materialTypeScale.titleSmall,
               fontWeight: 600,
               color: theme.bodyText,
-              minWidth: 0,
-              ...oneLine,
+              ...wrappingText,
             }}
           >
             {skill.name}
@@ -254,7 +252,7 @@ export function MobileSkillListRow({ skill, onTap, showOriginBadge = false }: Mo
         {hint !== undefined && (
           <div
             data-testid="skill-row-hint"
-            style={{ ...materialTypeScale.bodySmall, color: hint.color, marginTop: 2, ...oneLine }}
+            style={{ ...materialTypeScale.bodySmall, color: hint.color, marginTop: 2, ...wrappingText }}
           >
             {hint.text}
           </div>

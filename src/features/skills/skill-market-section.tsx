@@ -16,6 +16,7 @@ import {
   useMobileThemeData,
   usePress,
   useStrings,
+  wrappingText,
 } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import {
@@ -200,8 +201,6 @@ function VendryCard({
   return <div data-testid="skills-vendry">{body}</div>;
 }
 
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
-
 /** One community skill: name, summary in two lines, the meta line, a chevron. */
 export function VendrySkillTile({
   skill,
@@ -236,7 +235,9 @@ export function VendrySkillTile({
       }}
     >
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ ...materialTypeScale.titleSmall, fontWeight: 600, color: theme.bodyText, ...oneLine }}>
+        <div
+          style={{ ...materialTypeScale.titleSmall, fontWeight: 600, color: theme.bodyText, ...wrappingText }}
+        >
           {skill.displayName}
         </div>
         <div

@@ -180,7 +180,9 @@ export function TodayPinsEditPage({ onClose }: { onClose: () => void }) {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{s.todayEditPinsTitle}</IonTitle>
+          <IonTitle>
+            <span className="lumora-title-text">{s.todayEditPinsTitle}</span>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton data-testid="pins-done" onClick={onClose}>
               {s.channelsDone}

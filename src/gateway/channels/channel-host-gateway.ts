@@ -15,7 +15,6 @@ import {
   type GatewaySessionInit,
 } from '../../protocol';
 import {
-  CLOUD_TUNNEL_ID,
   RelayTunnel,
   cloudDaRivaTunnel,
   relayGatewayEndpoint,
@@ -25,6 +24,7 @@ import {
   type RelayMethod,
 } from '../../relay';
 import type { ChannelHostConnection } from '../context';
+import { imExecutionHostCacheKey } from './execution-host-key';
 
 const CLIENT_VERSION = '0.1.0';
 /** A cold cloud AI device may take minutes to answer; a sleeping desktop should fail fast. */
@@ -32,11 +32,6 @@ const CLOUD_CHALLENGE_TIMEOUT_MS = 175_000;
 const CLOUD_CONNECT_TIMEOUT_MS = 120_000;
 const DESKTOP_CHALLENGE_TIMEOUT_MS = 8000;
 const DESKTOP_CONNECT_TIMEOUT_MS = 12_000;
-
-/** "cloud" for the cloud host, else "mac:" and the desktop's tunnel id. */
-export function imExecutionHostCacheKey(host: ImExecutionHost): string {
-  return host.kind === 'cloud' ? CLOUD_TUNNEL_ID : `mac:${host.tunnelId ?? ''}`;
-}
 
 /** What the channel-host connection asks for: no approvals scope, no capabilities, its own client id. */
 export function channelHostConnectOptions(): GatewayConnectOptions {

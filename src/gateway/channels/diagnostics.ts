@@ -1,13 +1,11 @@
-// What the network and developer diagnostics read of the controller (relay credentials, a session's relay
-// id, writer lease and watermarks) and the small probes they run against the live gateway. Nothing here
-// changes the controller's state. The relay token is answered because the page needs it for its own relay
-// checks; it is never logged or shown here.
+// What the network and developer diagnostics ask of the controller that takes a call (the accounts, a
+// session's writer lease and watermarks) and the small probes they run against the live gateway. Nothing
+// here changes the controller's state.
 import { StateError, errorText, isJsonObject, textFormOf, type JsonObject } from '../../lib';
-import { clearedHistoryWatermarkForSession } from '../../messages';
 import { GatewayConnectionStatus } from '../../models';
-import type { GatewayProfile, SessionPermissionMode } from '../../protocol';
 import { WriterLeaseSnapshot, type RelayAccount } from '../../relay';
 import type { ControllerContext } from '../context';
+import { globalSessionIdForDiagnostics } from './diagnostic-readers';
 
 const CHAT_PROBE_TIMEOUT_MS = 90_000;
 const PROBE_TIMEOUT_MS = 15_000;
@@ -23,49 +21,8 @@ export interface RelayTranscriptWatermarkDiagnostics {
   readonly updatedAtMs: number | undefined;
 }
 
-function nonBlank(text: string | undefined): string | undefined {
-  const trimmed = text?.trim() ?? '';
-  return trimmed === '' ? undefined : trimmed;
-}
-
-/** The cached relay token, else the token of the account on that relay (else the first account's). */
-export function relaySessionTokenForDiagnostics(
-  ctx: ControllerContext,
-  baseUrl: string | undefined,
-  accounts: readonly RelayAccount[],
-): string | undefined {
-  return (
-    nonBlank(ctx.fields.conn.relaySessionToken) ?? ctx.hooks.relaySessionTokenForBaseUrl(accounts, baseUrl)
-  );
-}
-
-/** The cached relay base URL, else the one derived from the profile, else the first account's. */
-export function relayBaseUrlForDiagnostics(
-  ctx: ControllerContext,
-  profile: GatewayProfile | undefined,
-  accounts: readonly RelayAccount[],
-): string | undefined {
-  return (
-    nonBlank(ctx.fields.conn.relayBaseUrl) ??
-    nonBlank(ctx.hooks.relayBaseUrlFromProfile(profile)) ??
-    nonBlank(accounts[0]?.baseUrl)
-  );
-}
-
 export function relayAccountsForDiagnostics(ctx: ControllerContext): Promise<RelayAccount[]> {
   return ctx.fields.conn.relayAccountStore.loadAccounts();
-}
-
-export function globalSessionIdForDiagnostics(
-  ctx: ControllerContext,
-  sessionKey: string,
-): string | undefined {
-  return nonBlank(ctx.hooks.globalSessionIdForKey(sessionKey));
-}
-
-/** The session's cleared-history time (ms), 0 when it was never cleared. */
-export function clearedHistoryWatermarkMsForDiagnostics(ctx: ControllerContext, sessionKey: string): number {
-  return clearedHistoryWatermarkForSession(ctx.fields.history.clearedHistoryWatermarks, sessionKey);
 }
 
 /** The relay's writer lease of the session; none without a relay id or sign-in, and on any failure. */
@@ -101,14 +58,6 @@ export async function relayTranscriptWatermarkForDiagnostics(
     maxStoreSeq: stored?.maxStoreSeq,
     updatedAtMs: stored?.updatedAtMs,
   };
-}
-
-/** The mode a policy of the session is asked in: the session's own, the default mode when it has none. */
-export function permissionModeForDiagnostics(
-  ctx: ControllerContext,
-  sessionKey: string,
-): SessionPermissionMode {
-  return ctx.hooks.sessionPermissionModeFor(sessionKey);
 }
 
 /** The first of the members that holds a list. */

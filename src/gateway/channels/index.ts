@@ -1,32 +1,45 @@
-// Channels family: IM channel hooks, diagnostics probes.
+// Channels family: IM channel hooks, diagnostics probes. Its hooks and the diagnostics' readers are built
+// with the controller; the rest arrives after the first frame, known to the facade by `channelsFamily`.
+import { laterFamily } from '../context';
+import type { ChannelsMethods } from './methods';
+
 export { channelsHooks } from './hooks';
-export { ChannelsMethods } from './methods';
-export { ChannelHostGateway, imExecutionHostCacheKey } from './channel-host-gateway';
-export {
-  approveChannelPairing,
-  channelPairingSupported,
-  connectByobChannel,
-  loadImExecutionHostSnapshot,
-  logoutChannel,
-  refreshChannelPairing,
-  refreshChannelsStatus,
-  startChannel,
-  stopChannel,
-  updateImExecutionHost,
-} from './im-hooks';
+export { ChannelsReadMethods } from './read-methods';
+export type { ChannelsMethods } from './methods';
+
+export const channelsFamily = laterFamily<ChannelsMethods>({
+  name: 'channels',
+  waitingMethods: [
+    'loadImExecutionHostSnapshot',
+    'updateImExecutionHost',
+    'connectByobChannel',
+    'refreshChannelsStatus',
+    'refreshChannelPairing',
+    'approveChannelPairing',
+    'channelPairingSupported',
+    'startChannel',
+    'stopChannel',
+    'logoutChannel',
+    'relayAccountsForDiagnostics',
+    'writerLeaseForDiagnostics',
+    'relayTranscriptWatermarkForDiagnostics',
+    'probeGatewayChatSendRoundTrip',
+    'probeLumoraSessionsSync',
+    'probeLumoraSkillsSync',
+    'probeGatewayChatHistory',
+    'probeGatewaySessionsList',
+    'diagnosticRpc',
+  ],
+  deferredMethods: [],
+  waitingHooks: [],
+  deferredHooks: [],
+  load: () => import('./family').then((m) => m.channelsCode),
+});
+export { imExecutionHostCacheKey } from './execution-host-key';
 export {
   clearedHistoryWatermarkMsForDiagnostics,
-  diagnosticRpc,
   globalSessionIdForDiagnostics,
   permissionModeForDiagnostics,
-  probeGatewayChatHistory,
-  probeGatewayChatSendRoundTrip,
-  probeGatewaySessionsList,
-  probeLumoraSessionsSync,
-  probeLumoraSkillsSync,
-  relayAccountsForDiagnostics,
   relayBaseUrlForDiagnostics,
-  relayTranscriptWatermarkForDiagnostics,
-  writerLeaseForDiagnostics,
-  type RelayTranscriptWatermarkDiagnostics,
-} from './diagnostics';
+} from './diagnostic-readers';
+export type { RelayTranscriptWatermarkDiagnostics } from './diagnostics';

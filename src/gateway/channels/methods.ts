@@ -1,12 +1,10 @@
-// The controller's public methods of instant-messaging channels and the diagnostics page; the facade
-// installs them.
+// The controller's public methods of instant-messaging channels and the diagnostics page that take a
+// call; they arrive after the first frame. The readers the pages call at once are in read-methods.ts.
 import type { JsonObject } from '../../lib';
 import type {
   ChannelConnectResult,
   ChannelPairingListResult,
   ChannelsStatusResult,
-  GatewayProfile,
-  SessionPermissionMode,
   SupportedByobChannelId,
 } from '../../protocol';
 import type {
@@ -17,17 +15,13 @@ import type {
 } from '../../relay';
 import { ControllerMethods } from '../context';
 import {
-  clearedHistoryWatermarkMsForDiagnostics,
   diagnosticRpc,
-  globalSessionIdForDiagnostics,
-  permissionModeForDiagnostics,
   probeGatewayChatHistory,
   probeGatewayChatSendRoundTrip,
   probeGatewaySessionsList,
   probeLumoraSessionsSync,
   probeLumoraSkillsSync,
   relayAccountsForDiagnostics,
-  relayBaseUrlForDiagnostics,
   relayTranscriptWatermarkForDiagnostics,
   writerLeaseForDiagnostics,
   type RelayTranscriptWatermarkDiagnostics,
@@ -95,31 +89,8 @@ export abstract class ChannelsMethods extends ControllerMethods {
 
   // ---- Diagnostics --------------------------------------------------------------------------------------
 
-  /** The relay token for the diagnostics' own relay checks: never log or show it. */
-  relaySessionTokenForDiagnostics(
-    baseUrl: string | undefined,
-    accounts: readonly RelayAccount[],
-  ): string | undefined {
-    return this.ctx.hooks.relaySessionTokenForDiagnostics(baseUrl, accounts);
-  }
-
-  relayBaseUrlForDiagnostics(
-    profile: GatewayProfile | undefined,
-    accounts: readonly RelayAccount[],
-  ): string | undefined {
-    return relayBaseUrlForDiagnostics(this.ctx, profile, accounts);
-  }
-
   relayAccountsForDiagnostics(): Promise<RelayAccount[]> {
     return relayAccountsForDiagnostics(this.ctx);
-  }
-
-  globalSessionIdForDiagnostics(sessionKey: string): string | undefined {
-    return globalSessionIdForDiagnostics(this.ctx, sessionKey);
-  }
-
-  clearedHistoryWatermarkMsForDiagnostics(sessionKey: string): number {
-    return clearedHistoryWatermarkMsForDiagnostics(this.ctx, sessionKey);
   }
 
   writerLeaseForDiagnostics(sessionKey: string): Promise<WriterLeaseSnapshot | undefined> {
@@ -151,11 +122,6 @@ export abstract class ChannelsMethods extends ControllerMethods {
 
   probeGatewaySessionsList(): Promise<number> {
     return probeGatewaySessionsList(this.ctx);
-  }
-
-  /** The mode the diagnostics ask a session's signed policy in; never wider than the session's own. */
-  permissionModeForDiagnostics(sessionKey: string): SessionPermissionMode {
-    return permissionModeForDiagnostics(this.ctx, sessionKey);
   }
 
   /** Fails with "Gateway not connected" unless connected. */

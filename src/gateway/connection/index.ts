@@ -38,4 +38,3 @@ export {
   signOut,
   validateRelaySession,
 } from './relay-credentials';
-export { ASSISTANT_NAME_KEY } from './typed-client';

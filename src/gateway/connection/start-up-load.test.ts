@@ -9,7 +9,7 @@ import {
   setUpControllerHarness,
   type ControllerHarness,
 } from '../../testing/controller-harness';
-import { ASSISTANT_NAME_KEY } from './typed-client';
+import { ASSISTANT_NAME_KEY } from '../context';
 
 const T0 = Date.UTC(2024, 4, 1, 10, 0, 0);
 const scoped = (key: string) => `${TEST_CONTEXT.storagePrefix}:${key}`;

@@ -4,22 +4,16 @@
 // what is shown, and only then is any gateway reached. Strictly sequential; after every awaited step the
 // load checks that the controller is still alive and stops quietly if not.
 import { errorText, intOf } from '../../lib';
-import {
-  PrefsToDatabaseMigration,
-  messageHostKeyFromGatewayUrl,
-  type BootMessageSnapshot,
-} from '../../messages';
+import { PrefsToDatabaseMigration, startUpMessageHostKey, type BootMessageSnapshot } from '../../messages';
 import type { MobileChatMessage } from '../../models';
-import { cloudDaRivaTunnel, relayGatewayWsUrl } from '../../relay';
-import { DEFAULT_ASSISTANT_SESSION_KEY, isMainSessionKey } from '../../sessions';
-import type { ControllerContext } from '../context';
+import { DEFAULT_ASSISTANT_SESSION_KEY, cachedAssistantDisplayName, isMainSessionKey } from '../../sessions';
+import { ASSISTANT_NAME_KEY, type ControllerContext } from '../context';
 import {
   accountForWorkspace,
   rehydrateSavedProfile,
   relayBaseUrlFromProfile,
   relayCredentials,
 } from './relay-credentials';
-import { ASSISTANT_NAME_KEY } from './typed-client';
 
 const FALLBACK_SELECTED_KEY = 'main';
 
@@ -54,32 +48,16 @@ export async function loadProfileInternal(ctx: ControllerContext): Promise<void>
   const profile = await alive(
     rehydrateSavedProfile(ctx, await alive(conn.profileStore.loadLastProfile()), accounts),
   );
-  if (profile !== undefined) {
-    const relayBaseUrl =
-      accountForWorkspace(ctx, accounts)?.baseUrl ?? relayBaseUrlFromProfile(profile) ?? '';
-    messageStore.setMessageHostKey(
-      messageHostKeyFromGatewayUrl({
-        account: ctx.context.username,
-        gatewayUrl: profile.url,
-        relayBaseUrl,
-        workspaceId: ctx.context.workspaceId,
-      }),
-    );
-  } else {
-    // Signed in but never connected to the end: the first connect goes to the account's default cloud
-    // host, so what was stored for that host (a message sent before the connect failed) is shown and sent.
-    const account = accountForWorkspace(ctx, accounts);
-    if (account !== undefined) {
-      messageStore.setMessageHostKey(
-        messageHostKeyFromGatewayUrl({
-          account: ctx.context.username,
-          gatewayUrl: relayGatewayWsUrl(account, cloudDaRivaTunnel(true), ctx.context.workspaceId),
-          relayBaseUrl: account.baseUrl,
-          workspaceId: ctx.context.workspaceId,
-        }),
-      );
-    }
-  }
+  // Signed in but never connected to the end, the first connect goes to the account's default cloud host,
+  // so what was stored for that host (a message sent before the connect failed) is shown and sent.
+  const hostKey = startUpMessageHostKey({
+    username: ctx.context.username,
+    workspaceId: ctx.context.workspaceId,
+    profileUrl: profile?.url,
+    account: accountForWorkspace(ctx, accounts),
+    profileRelayBaseUrl: relayBaseUrlFromProfile(profile),
+  });
+  if (hostKey !== undefined) messageStore.setMessageHostKey(hostKey);
 
   await alive(hooks.loadHiddenSessionKeys());
   await alive(hooks.loadArchivedSessions());
@@ -293,6 +271,5 @@ export function resolveRelaySignedInFromStore(ctx: ControllerContext, hasStoredA
 
 /** The stored assistant name; "assistant" in any case counts as none. */
 export async function loadCachedAssistantDisplayName(ctx: ControllerContext): Promise<string | undefined> {
-  const name = ((await ctx.scopedPrefs()).getString(ASSISTANT_NAME_KEY) ?? '').trim();
-  return name === '' || name.toLowerCase() === 'assistant' ? undefined : name;
+  return cachedAssistantDisplayName((await ctx.scopedPrefs()).getString(ASSISTANT_NAME_KEY));
 }

@@ -7,7 +7,8 @@ import {
   type ControllerHarness,
 } from '../../testing/controller-harness';
 import type { GatewayController } from '../gateway-controller';
-import { ASSISTANT_NAME_KEY, hostKeyForUrl, isCloudGatewayUrl } from './typed-client';
+import { ASSISTANT_NAME_KEY } from '../context';
+import { hostKeyForUrl, isCloudGatewayUrl } from './typed-client';
 
 type Rpc = (method: string, params: JsonObject, timeoutMs: number) => Promise<unknown>;
 

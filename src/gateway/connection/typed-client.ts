@@ -9,10 +9,9 @@ import {
   type GatewaySession,
 } from '../../protocol';
 import type { RelayMethod } from '../../relay';
-import type { ControllerContext } from '../context';
+import { ASSISTANT_NAME_KEY, type ControllerContext } from '../context';
 import { EMPTY_HOST_LISTS, relayTunnelIdFromProfile } from './relay-credentials';
 
-export const ASSISTANT_NAME_KEY = 'lumora.mobile.assistantIdentity.name.v1';
 const IDENTITY_TIMEOUT_MS = 5000;
 const CLOUD = 'cloud';
 const RELATIVE_BASE = 'http://localhost/';

@@ -31,6 +31,7 @@ export type {
 } from './hooks';
 export {
   APPROVAL_SCOPE_KEY,
+  ASSISTANT_NAME_KEY,
   ARCHIVED_SESSIONS_KEY,
   CLOUD_RESUME_CURSORS_KEY,
   HIDDEN_SESSIONS_KEY,
@@ -53,6 +54,16 @@ export {
   type ControllerMethodsClass,
   type InstalledMethods,
 } from './methods';
+export {
+  installLaterMethods,
+  laterFamily,
+  laterFamilyHooks,
+  loadLaterFamilies,
+  type DeferredNames,
+  type LaterFamily,
+  type LaterFamilyCode,
+  type WaitingNames,
+} from './later-families';
 export { ControllerTimers } from './timers';
 export {
   DEFAULT_PROJECTION_ROLLOUT,

@@ -9,3 +9,4 @@ export const PERMISSION_MODES_BY_SESSION_KEY = 'mobile.sessionPermissionMode.byS
 export const LEGACY_PERMISSION_MODE_KEY = 'mobile.sessionPermissionMode.v1';
 export const PERMISSION_PATCH_QUEUE_KEY = 'lumora.composerPermissionMode.patchQueue.v1';
 export const CLOUD_RESUME_CURSORS_KEY = 'lumora.mobile.cloudResumeCursors.v1';
+export const ASSISTANT_NAME_KEY = 'lumora.mobile.assistantIdentity.name.v1';

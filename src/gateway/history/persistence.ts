@@ -4,7 +4,7 @@
 // module also repairs stored relay ids, cleans the start-up snapshot and empties a session in memory and in
 // the store.
 import { errorText } from '../../lib';
-import { LocalMessageStore, stripRunRoleSuffix } from '../../messages';
+import { LocalMessageStore, canonicalStoredBuckets, stripRunRoleSuffix } from '../../messages';
 import type { MobileChatMessage } from '../../models';
 import { isMainSessionKey, relayGlobalSessionIdOf, type SessionRow } from '../../sessions';
 import { WorkspaceContext } from '../../workspace';
@@ -340,29 +340,11 @@ export function canonicalizeSessionMessageBuckets(
   ctx: ControllerContext,
   buckets: SessionTranscripts,
 ): Map<string, MobileChatMessage[]> {
-  const merger = ctx.fields.history.messageMerger;
-  const gathered = new Map<string, MobileChatMessage[]>();
-  for (const [key, messages] of buckets) {
-    const canonical = ctx.hooks.canonicalSessionKey(key);
-    if (canonical === '') continue;
-    const list = gathered.get(canonical) ?? [];
-    for (const message of messages) {
-      list.push(
-        (message.sessionId ?? '').trim() === canonical ? message : message.copyWith({ sessionId: canonical }),
-      );
-    }
-    gathered.set(canonical, list);
-  }
-  // Stored rows keep the places the store gave them: numbering the ones without a local order here would
-  // order them by bucket and set them apart from their rows, which the older pages are read by.
-  for (const [key, list] of gathered) {
-    let merged: MobileChatMessage[] = [];
-    for (const message of merger.orderMessages(list)) {
-      merged = merger.merge(key, merged, message, { restored: true });
-    }
-    gathered.set(key, merger.orderMessages(merged));
-  }
-  return gathered;
+  return canonicalStoredBuckets(
+    buckets,
+    (key) => ctx.hooks.canonicalSessionKey(key),
+    ctx.fields.history.messageMerger,
+  );
 }
 
 /**

@@ -27,6 +27,7 @@ import {
 } from '../../relay';
 import type { ControllerContext, IdeaTaskChanges } from '../context';
 import { relayFeatureClientFor, singleFlightHubRefresh } from './scheduled-tasks';
+import { scheduleIdeaTasksSync } from './schedules';
 
 const GATEWAY_LIST_LIMIT = 100;
 const CAPABILITY_TIMEOUT_MS = 8000;
@@ -152,13 +153,6 @@ export function refreshIdeaTasks(
     'idea_task.list skipped: refresh already in flight',
     () => refreshIdeasNow(ctx, options.userVisible ?? false),
   );
-}
-
-/** Restarts the 4 s debouncer with a refresh. */
-export function scheduleIdeaTasksSync(ctx: ControllerContext): void {
-  ctx.fields.hubs.ideaTaskSync.schedule(() => {
-    if (ctx.isAlive()) ctx.detach(ctx.hooks.refreshIdeaTasks(), 'idea tasks sync');
-  });
 }
 
 async function refreshIdeasNow(ctx: ControllerContext, userVisible: boolean): Promise<void> {

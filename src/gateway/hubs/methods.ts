@@ -1,5 +1,5 @@
-// The controller's public methods of skills, agent task cards, scheduled tasks and ideas; the facade
-// installs them.
+// The controller's public methods of skills, agent task cards, scheduled tasks and ideas that take a call;
+// they arrive after the first frame (the debounced syncs are sync-methods.ts).
 import type { JsonObject } from '../../lib';
 import type {
   MobileIdeaTask,
@@ -27,7 +27,6 @@ import {
   type CreateScheduledTaskInput,
   type UpdateScheduledTaskInput,
 } from './scheduled-task-actions';
-import { scheduleScheduledTasksSync } from './scheduled-tasks';
 import { enableSkillInAgent, ensureSkillDependencies, inspectSkill, readSkillFile } from './skill-actions';
 import {
   disablePersonalSkill,
@@ -46,10 +45,6 @@ export abstract class HubsMethods extends ControllerMethods {
 
   refreshSkills(options?: { force?: boolean; userVisible?: boolean }): Promise<void> {
     return this.ctx.hooks.refreshSkills(options);
-  }
-
-  scheduleSkillsSync(): void {
-    this.ctx.hooks.scheduleSkillsSync();
   }
 
   inspectSkill(name: string): Promise<MobileSkillInspectOverview | undefined> {
@@ -112,24 +107,11 @@ export abstract class HubsMethods extends ControllerMethods {
     return this.ctx.hooks.refreshIdeaTasks(options);
   }
 
-  scheduleIdeaTasksSync(): void {
-    this.ctx.hooks.scheduleIdeaTasksSync();
-  }
-
   refreshTasks(): Promise<void> {
     return this.ctx.hooks.refreshTasks();
   }
 
   // ---- Scheduled tasks and ideas ------------------------------------------------------------------------
-
-  /** Restarts the 1500 ms debounced refresh (the tasks page and the home screen, when their hub opens). */
-  scheduleScheduledTasksSync(options?: { force?: boolean }): void {
-    scheduleScheduledTasksSync(this.ctx, options);
-  }
-
-  get scheduledTaskErrorMessage(): string | undefined {
-    return this.ctx.state.scheduledTaskErrorMessage;
-  }
 
   createScheduledTask(input: CreateScheduledTaskInput): Promise<boolean> {
     return createScheduledTask(this.ctx, input);

@@ -37,6 +37,7 @@ import {
   type RelayFeatureClientOptions,
 } from '../../relay';
 import type { ControllerContext } from '../context';
+import { scheduleScheduledTasksSync } from './schedules';
 
 const GATEWAY_LIST_LIMIT = 100;
 const LOGGED_IDS = 8;
@@ -122,25 +123,6 @@ export function refreshScheduledTasks(
     'cron.list skipped: refresh already in flight',
     () => refreshNow(ctx, options.force ?? false, options.userVisible ?? false),
   );
-}
-
-/** Restarts the 1500 ms debouncer with a refresh of that force. */
-export function scheduleScheduledTasksSync(ctx: ControllerContext, options: { force?: boolean } = {}): void {
-  const force = options.force ?? false;
-  ctx.fields.hubs.scheduledTaskSync.schedule(() => {
-    if (ctx.isAlive()) ctx.detach(ctx.hooks.refreshScheduledTasks({ force }), 'scheduled tasks sync');
-  });
-}
-
-/** The relay's "scheduled_task.changed": the same debouncer, with a forced refresh. */
-export function scheduleScheduledTasksRefresh(ctx: ControllerContext): void {
-  scheduleScheduledTasksSync(ctx, { force: true });
-}
-
-/** An AI-host switch or a sign-out: the next relay list is full, and no cached run is trusted. */
-export function resetScheduledTasksHubSyncCursor(ctx: ControllerContext): void {
-  ctx.fields.hubs.scheduledTaskHubCursor = 0;
-  ctx.fields.hubs.scheduledTaskRunResults.clear();
 }
 
 async function refreshNow(ctx: ControllerContext, force: boolean, userVisible: boolean): Promise<void> {

@@ -62,11 +62,6 @@ export async function refreshSkills(
   }
 }
 
-/** A silent refresh 4 s after the last call. */
-export function scheduleSkillsSync(ctx: ControllerContext): void {
-  ctx.fields.hubs.skillSync.schedule(() => ctx.detach(ctx.hooks.refreshSkills(), 'skills sync'));
-}
-
 async function runSkillsRefresh(ctx: ControllerContext, force: boolean, userVisible: boolean): Promise<void> {
   const showLoading = userVisible || ctx.state.skills.length === 0;
   ctx.log(

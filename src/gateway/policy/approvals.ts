@@ -340,9 +340,6 @@ export async function resolveApproval(
 // ---- The approvals scope -------------------------------------------------------------------------------
 
 /** Start-up: the stored choice; none stored means the scope is asked for. */
-export async function loadApprovalScopePreference(ctx: ControllerContext): Promise<void> {
-  ctx.fields.hubs.approvalScopeRequested = (await ctx.scopedPrefs()).getBool(APPROVAL_SCOPE_KEY) ?? true;
-}
 
 /** Stores the choice and reconnects so that the next handshake carries it; a failed write propagates. */
 export async function setApprovalScopeRequested(ctx: ControllerContext, value: boolean): Promise<boolean> {

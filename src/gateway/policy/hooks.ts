@@ -1,16 +1,8 @@
 // The hooks the policy family installs, the `PolicyHooks` declared in context/hooks.ts. Each entry replaces
 // the default of the same name in context/default-hooks.ts, if it has one; the facade spreads them over the
-// defaults.
+// defaults. The permission modes and the policy push are built with the controller (the approval scope's
+// start-up load is the default's); the approvals' hooks arrive after the first frame (approvals-hooks.ts).
 import type { ControllerContext, FamilyHooks, PolicyHooks } from '../context';
-import {
-  handleApprovalRequested,
-  handleApprovalResolved,
-  handleCodexApprovalRequested,
-  loadApprovalScopePreference,
-  refreshApprovals,
-  resolveApproval,
-  setApprovalScopeRequested,
-} from './approvals';
 import {
   applySessionPermissionModeForSession,
   flushComposerPermissionModePatchQueue,
@@ -21,7 +13,6 @@ import { invalidateTollgardPolicyCache, pushTollgardPolicy, startPolicyReconcile
 
 export function policyHooks(ctx: ControllerContext): FamilyHooks<PolicyHooks> {
   return {
-    loadApprovalScopePreference: () => loadApprovalScopePreference(ctx),
     loadSessionPermissionModePreference: () => loadSessionPermissionModePreference(ctx),
     applySessionPermissionModeForSession: (sessionKey, options) =>
       applySessionPermissionModeForSession(ctx, sessionKey, options),
@@ -30,11 +21,5 @@ export function policyHooks(ctx: ControllerContext): FamilyHooks<PolicyHooks> {
     invalidateTollgardPolicyCache: () => invalidateTollgardPolicyCache(ctx),
     startPolicyReconcile: () => startPolicyReconcile(ctx),
     flushComposerPermissionModePatchQueue: () => flushComposerPermissionModePatchQueue(ctx),
-    setApprovalScopeRequested: (flag) => setApprovalScopeRequested(ctx, flag),
-    refreshApprovals: () => refreshApprovals(ctx),
-    handleApprovalRequested: (payload, kind) => handleApprovalRequested(ctx, payload, kind),
-    handleApprovalResolved: (payload) => handleApprovalResolved(ctx, payload),
-    handleCodexApprovalRequested: (event) => handleCodexApprovalRequested(ctx, event),
-    resolveApproval: (request, decision) => resolveApproval(ctx, request, decision),
   };
 }

@@ -1,9 +1,8 @@
-// The controller's public methods of approvals, the host policy push and permission modes; the facade
-// installs them.
-import type { MobileApprovalRequest, PermissionModePatchOutcome } from '../../models';
+// The controller's public methods of the host policy push and permission modes; the facade installs them.
+// The approvals' methods arrive after the first frame (approvals-methods.ts).
+import type { PermissionModePatchOutcome } from '../../models';
 import type { SessionPermissionMode } from '../../protocol';
 import { ControllerMethods } from '../context';
-import { refreshBackgroundApprovals, resolveBackgroundApproval } from './background-approvals';
 import {
   setSessionPermissionMode,
   syncHubComposerPermissionMode,
@@ -12,28 +11,6 @@ import {
 import { retryPolicySyncPush } from './policy-push';
 
 export abstract class PolicyMethods extends ControllerMethods {
-  refreshApprovals(): Promise<void> {
-    return this.ctx.hooks.refreshApprovals();
-  }
-
-  resolveApproval(request: MobileApprovalRequest, decision: string): Promise<boolean> {
-    return this.ctx.hooks.resolveApproval(request, decision);
-  }
-
-  /** Stores whether the handshake asks for the approvals scope and reconnects; always true. */
-  setApprovalScopeRequested(flag: boolean): Promise<boolean> {
-    return this.ctx.hooks.setApprovalScopeRequested(flag);
-  }
-
-  refreshBackgroundApprovals(): Promise<void> {
-    return refreshBackgroundApprovals(this.ctx);
-  }
-
-  /** The host's "ok"; the item leaves the list either way. */
-  resolveBackgroundApproval(id: string, decision: string): Promise<boolean> {
-    return resolveBackgroundApproval(this.ctx, id, decision);
-  }
-
   invalidateTollgardPolicyCache(): void {
     this.ctx.hooks.invalidateTollgardPolicyCache();
   }

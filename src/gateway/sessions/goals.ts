@@ -1,7 +1,8 @@
 // Session goals: an objective the agent pursues across turns, kept on the relay. The controller loads the
 // goal of a selected session, keeps the goals it knows in `sessionGoals`, and offers the composer's goal
 // sheet four changes on the selected session; while the selected goal is active its objective goes with
-// every turn.
+// every turn (active-goal.ts, built with the controller). Arrives with the session management after the
+// first frame.
 import { errorText, intOf, isJsonObject, textOf, withQuery, relayPath, type JsonObject } from '../../lib';
 import { MobileGoalStatus, MobileSessionGoal, normalizeMobileGoalStatus } from '../../models';
 import { isPendingSessionKey } from '../../sessions';
@@ -98,17 +99,4 @@ export async function clearSessionGoal(ctx: ControllerContext): Promise<boolean>
   if (key === undefined || !(await upsertSessionGoal(ctx, key, { status: 'complete' }))) return false;
   publishGoal(ctx, key, undefined);
   return true;
-}
-
-export function activeSessionGoal(ctx: ControllerContext): MobileSessionGoal | undefined {
-  const key = ctx.state.selectedSessionKey.trim();
-  return key === '' ? undefined : ctx.state.sessionGoals.get(key);
-}
-
-/** The objective sent with turns: only while the selected session's goal is active. */
-export function activeGoalObjective(ctx: ControllerContext): string | undefined {
-  const goal = activeSessionGoal(ctx);
-  if (goal?.status !== MobileGoalStatus.active) return undefined;
-  const objective = goal.objective.trim();
-  return objective === '' ? undefined : objective;
 }

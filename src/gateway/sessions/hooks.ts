@@ -1,7 +1,9 @@
 // The hooks the sessions family installs, the `SessionsHooks` declared in context/hooks.ts. Each entry
 // replaces the default of the same name in context/default-hooks.ts, if it has one; the facade spreads them
-// over the defaults.
+// over the defaults. The session management's hooks (delete, archive, rename, goals, automatic titles, the
+// shared default session) arrive after the first frame (manage-hooks.ts).
 import type { ControllerContext, FamilyHooks, SessionsHooks } from '../context';
+import type { sessionManagementHooks } from './manage-hooks';
 import {
   createSession,
   isEmptyDraftSession,
@@ -12,7 +14,7 @@ import {
   promoteDraftSessionAfterFirstSend,
   rememberSessionKeyAlias,
 } from './drafts';
-import { activeGoalObjective, loadSessionGoal } from './goals';
+import { activeGoalObjective } from './active-goal';
 import {
   canonicalSessionKey,
   globalSessionIdForKey,
@@ -31,18 +33,8 @@ import {
   sessionsApiClient,
 } from './identity';
 import { firstCachedSessionKey, persistSessionListCache, restoreCachedSessionList } from './list-cache';
-import { materializeSharedDefaultCodexSession } from './shared-default';
 import { refreshSessions, scheduleSessionsListSync, syncDirtySessions } from './list-refresh';
-import {
-  archiveSession,
-  deleteHelperSession,
-  deleteSession,
-  loadArchivedSessions,
-  loadHiddenSessionKeys,
-  registerHiddenAutomationSession,
-  renameSession,
-  setHelperSessionHidden,
-} from './manage';
+import { loadArchivedSessions, loadHiddenSessionKeys, setHelperSessionHidden } from './hidden-sessions';
 import {
   rowKey,
   sessionRowFor,
@@ -69,15 +61,18 @@ import {
 } from './model-thinking';
 import {
   appendSessionTitleDiagnostic,
-  backfillGenericSessionTitles,
-  maybeAutoTitleSessionAfterTurn,
   registerHelperRunWaiter,
   removeHelperRunWaiter,
   sessionsWithLabel,
 } from './titles';
 import { prefetchWorkdir, setWorkdirForSession, workdirContextForSession } from './workdir';
 
-export function sessionsHooks(ctx: ControllerContext): FamilyHooks<SessionsHooks> {
+/** The session management's hooks, which the facade takes from manage-hooks.ts once they have arrived. */
+type SessionManagementHookName = keyof ReturnType<typeof sessionManagementHooks>;
+
+export function sessionsHooks(
+  ctx: ControllerContext,
+): Omit<FamilyHooks<SessionsHooks>, SessionManagementHookName> {
   return {
     canonicalSessionKey: (key) => canonicalSessionKey(ctx, key),
     sessionAliasesForKey: (key) => sessionAliasesForKey(ctx, key),
@@ -94,7 +89,6 @@ export function sessionsHooks(ctx: ControllerContext): FamilyHooks<SessionsHooks
     markSessionDirty: (key) => markSessionDirty(ctx, key),
     rebuildSessionIdentityRegistry: () => rebuildSessionIdentityRegistry(ctx),
     rebindKnownSessionAliases: () => rebindKnownSessionAliases(ctx),
-    materializeSharedDefaultCodexSession: (key) => materializeSharedDefaultCodexSession(ctx, key),
 
     refreshSessions: (options) => refreshSessions(ctx, options),
     scheduleSessionsListSync: () => scheduleSessionsListSync(ctx),
@@ -129,22 +123,14 @@ export function sessionsHooks(ctx: ControllerContext): FamilyHooks<SessionsHooks
     firstCachedSessionKey: (transcripts) => firstCachedSessionKey(ctx, transcripts),
     restoreCachedSessionList: (hostKey) => restoreCachedSessionList(ctx, hostKey),
     persistSessionListCache: () => persistSessionListCache(ctx),
-    maybeAutoTitleSessionAfterTurn: (key, text) => maybeAutoTitleSessionAfterTurn(ctx, key, text),
     appendSessionTitleDiagnostic: (key, row, phase, extra) =>
       appendSessionTitleDiagnostic(ctx, key, row, phase, extra),
-    backfillGenericSessionTitles: () => backfillGenericSessionTitles(ctx),
     sessionsWithLabel: (key, title) => sessionsWithLabel(ctx, key, title),
     registerHelperRunWaiter: (runKey) => registerHelperRunWaiter(ctx, runKey),
     removeHelperRunWaiter: (runKey) => removeHelperRunWaiter(ctx, runKey),
     loadHiddenSessionKeys: () => loadHiddenSessionKeys(ctx),
     loadArchivedSessions: () => loadArchivedSessions(ctx),
-    deleteSession: (key) => deleteSession(ctx, key),
-    archiveSession: (key, label) => archiveSession(ctx, key, label),
-    renameSession: (key, label) => renameSession(ctx, key, label),
-    registerHiddenAutomationSession: (key) => registerHiddenAutomationSession(ctx, key),
     setHelperSessionHidden: (key, hidden) => setHelperSessionHidden(ctx, key, hidden),
-    deleteHelperSession: (key) => deleteHelperSession(ctx, key),
-    loadSessionGoal: (key) => loadSessionGoal(ctx, key),
     activeGoalObjective: () => activeGoalObjective(ctx),
     prefetchWorkdir: (key, options) => ctx.detach(prefetchWorkdir(ctx, key, options), 'workdir.get'),
     setWorkdirForSession: (key, path, options) => setWorkdirForSession(ctx, key, path, options),

@@ -2,18 +2,15 @@
 // asked: a deleted or archived session is hidden here at once and stays hidden when the kernel call failed;
 // a rename changes the rows only once the kernel took it. Sessions that exist only as a relay copy are
 // renamed and deleted on the relay. The hidden keys and the archive are kept in the workspace's
-// preferences; helper and automation sessions are hidden the same way.
-import { compareCodeUnits, errorText, textFormOf } from '../../lib';
-import {
-  ArchivedSessionRecord,
-  decodeArchivedSessionStore,
-  encodeArchivedSessionStore,
-  type MobileChatMessage,
-} from '../../models';
+// preferences (hidden-sessions.ts); helper and automation sessions are hidden the same way. Arrives with
+// the session management after the first frame.
+import { errorText, textFormOf } from '../../lib';
+import { ArchivedSessionRecord, type MobileChatMessage } from '../../models';
 import { GatewayError } from '../../protocol';
 import type { SessionRow } from '../../sessions';
-import { ARCHIVED_SESSIONS_KEY, HIDDEN_SESSIONS_KEY, type ControllerContext } from '../context';
+import type { ControllerContext } from '../context';
 import { persistLocalUserSessionKeys } from './drafts';
+import { persistArchivedSessions, persistHiddenSessionKeys } from './hidden-sessions';
 import { relayWorkspaceId } from './session-values';
 import { sessionsWithLabel } from './titles';
 
@@ -21,47 +18,6 @@ const FALLBACK_SESSION_KEY = 'main';
 /** A kernel that does not know the delete call answers with one of these; the remove call is tried then. */
 const DELETE_RETRY_CODES = ['METHOD', 'NOT_FOUND', 'INVALID'];
 const DELETE_RETRY_WORDS = ['unknown', 'not found', 'unsupported'];
-
-// ---- Preferences ------------------------------------------------------------------------------------
-
-function sorted(keys: Iterable<string>): string[] {
-  return [...keys].sort(compareCodeUnits);
-}
-
-export async function persistHiddenSessionKeys(ctx: ControllerContext): Promise<void> {
-  await (
-    await ctx.scopedPrefs()
-  ).setStringList(HIDDEN_SESSIONS_KEY, sorted(ctx.fields.sessions.hiddenSessionKeys));
-}
-
-export async function persistArchivedSessions(ctx: ControllerContext): Promise<void> {
-  const text = encodeArchivedSessionStore(ctx.fields.sessions.archivedSessions);
-  await (await ctx.scopedPrefs()).setString(ARCHIVED_SESSIONS_KEY, text);
-}
-
-export async function loadHiddenSessionKeys(ctx: ControllerContext): Promise<void> {
-  const sessions = ctx.fields.sessions;
-  sessions.hiddenSessionKeys = new Set();
-  const stored = (await ctx.scopedPrefs()).getStringList(HIDDEN_SESSIONS_KEY) ?? [];
-  for (const entry of stored) {
-    const key = entry.trim();
-    if (key !== '') sessions.hiddenSessionKeys.add(key);
-  }
-}
-
-/**
- * After the hidden keys: the stored archive, plus a record for every hidden key without one (so deleted
- * and automation sessions are listed among the archived ones, under their key).
- */
-export async function loadArchivedSessions(ctx: ControllerContext): Promise<void> {
-  const sessions = ctx.fields.sessions;
-  const archived = decodeArchivedSessionStore((await ctx.scopedPrefs()).getString(ARCHIVED_SESSIONS_KEY));
-  for (const key of sessions.hiddenSessionKeys) {
-    if (!archived.has(key)) archived.set(key, new ArchivedSessionRecord(key, key, ctx.now()));
-  }
-  sessions.archivedSessions = archived;
-  ctx.update({ archivedSessions: new Map(archived) });
-}
 
 async function recordArchivedSession(
   ctx: ControllerContext,
@@ -165,16 +121,6 @@ export async function registerHiddenAutomationSession(
   await persistHiddenSessionKeys(ctx);
   if (ctx.state.sessionMessages.has(key)) removeLocalSession(ctx, key);
   else ctx.update({ hiddenSessionKeys: new Set(hidden) });
-}
-
-/** A title or group-reply helper session is hidden while it exists; nothing is stored. */
-export function setHelperSessionHidden(ctx: ControllerContext, sessionKey: string, hidden: boolean): void {
-  const key = sessionKey.trim();
-  const keys = ctx.fields.sessions.hiddenSessionKeys;
-  if (key === '' || keys.has(key) === hidden) return;
-  if (hidden) keys.add(key);
-  else keys.delete(key);
-  ctx.update({ hiddenSessionKeys: new Set(keys) });
 }
 
 export async function deleteHelperSession(ctx: ControllerContext, sessionKey: string): Promise<void> {

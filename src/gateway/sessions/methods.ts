@@ -1,16 +1,10 @@
-// The controller's public methods of sessions: the list, selection and drafts, delete, archive and rename,
-// goals, the working directory, and the model and thinking level of new turns; the facade installs them.
+// The controller's public methods of sessions: the list, selection and drafts, the selected goal, the
+// working directory, and the model and thinking level of new turns; the facade installs them. Delete,
+// archive, rename and the goal changes arrive after the first frame (manage-methods.ts).
 import type { MobileSessionGoal } from '../../models';
 import { ControllerMethods } from '../context';
 import { createSessionInProject, selectedPendingDraft } from './drafts';
-import {
-  activeSessionGoal,
-  clearSessionGoal,
-  pauseSessionGoal,
-  resumeSessionGoal,
-  setSessionGoalObjective,
-} from './goals';
-import { deleteRelaySession, renameRelaySession, restoreArchivedSession } from './manage';
+import { activeSessionGoal } from './active-goal';
 import { exitSpawnedSessionView, selectProjectSession } from './selection';
 import { getWorkdirPathForSession } from './workdir';
 
@@ -62,67 +56,12 @@ export abstract class SessionsMethods extends ControllerMethods {
     return selectedPendingDraft(this.ctx).projectId;
   }
 
-  /** The kernel call uses the key as given; true once deleted, or hidden when the kernel failed. */
-  deleteSession(sessionKey: string): Promise<boolean> {
-    return this.ctx.hooks.deleteSession(sessionKey);
-  }
-
-  /** A blank label records the canonical key as label; true once archived, or hidden when the kernel failed. */
-  archiveSession(sessionKey: string, label: string): Promise<boolean> {
-    return this.ctx.hooks.archiveSession(sessionKey, label);
-  }
-
-  /** Unarchives on the kernel, then lists the session again; false without a gateway or when refused. */
-  restoreArchivedSession(sessionKey: string): Promise<boolean> {
-    return restoreArchivedSession(this.ctx, sessionKey);
-  }
-
-  /** The rows change only once the kernel took the name. */
-  renameSession(sessionKey: string, label: string): Promise<boolean> {
-    return this.ctx.hooks.renameSession(sessionKey, label);
-  }
-
-  /** A relay mirror session's soft delete; its row leaves the list at once. */
-  deleteRelaySession(globalSessionId: string): Promise<boolean> {
-    return deleteRelaySession(this.ctx, globalSessionId);
-  }
-
-  renameRelaySession(globalSessionId: string, title: string): Promise<boolean> {
-    return renameRelaySession(this.ctx, globalSessionId, title);
-  }
-
   /** The local key of a row with the relay id, else the first of `hints` that a known row names. */
   localSessionKeyForGlobalId(globalSessionId: string, hints: readonly string[]): string | undefined {
     return this.ctx.hooks.localSessionKeyForGlobalId(globalSessionId, hints);
   }
 
-  /** Hides a background automation session (a site build's) from the lists for good. */
-  registerHiddenAutomationSession(sessionKey: string): Promise<void> {
-    return this.ctx.hooks.registerHiddenAutomationSession(sessionKey);
-  }
-
   // ---- Goals and working directory ------------------------------------------------------------------------
-
-  loadSessionGoal(sessionKey: string): Promise<void> {
-    return this.ctx.hooks.loadSessionGoal(sessionKey);
-  }
-
-  /** The four goal changes act on the selected session; true when the relay took the change. */
-  setSessionGoalObjective(objective: string): Promise<boolean> {
-    return setSessionGoalObjective(this.ctx, objective);
-  }
-
-  pauseSessionGoal(): Promise<boolean> {
-    return pauseSessionGoal(this.ctx);
-  }
-
-  resumeSessionGoal(): Promise<boolean> {
-    return resumeSessionGoal(this.ctx);
-  }
-
-  clearSessionGoal(): Promise<boolean> {
-    return clearSessionGoal(this.ctx);
-  }
 
   activeSessionGoal(): MobileSessionGoal | undefined {
     return activeSessionGoal(this.ctx);

@@ -6,7 +6,8 @@ import { MobileChatMessage, MobileChatPart } from '../../models';
 import type { SessionRow } from '../../sessions';
 import { connectionTestBed } from '../../testing/connection-peers';
 import type { GatewayController } from '../gateway-controller';
-import { buildAutoTitlePrompt, draftTitleFromPrompt, generateSessionTitle, titleExcerpt } from './titles';
+import { buildAutoTitlePrompt, generateSessionTitle, titleExcerpt } from './auto-titles';
+import { draftTitleFromPrompt } from './titles';
 
 const bed = connectionTestBed();
 const S = 't1';

@@ -41,6 +41,30 @@ export interface SqliteService {
   prewarm?(): void;
 }
 
+/**
+ * A connection the start opens ahead of the app's database (the first screen reads it before the query
+ * layer has loaded), kept for the database's first open of the same file: one file has one connection,
+ * which the browser's exclusive file pool requires.
+ */
+let early: { readonly path: string; readonly connection: Promise<SqliteConnection> } | undefined;
+
+/** Opens the file now and keeps the connection for the app's first open of it. */
+export function openFileEarly(sqlite: SqliteService, path: string): Promise<SqliteConnection> {
+  const connection = sqlite.openFile(path);
+  // A failed open is the app's first statement's to report, when it takes it.
+  connection.catch(() => {});
+  early = { path, connection };
+  return connection;
+}
+
+/** The connection opened early for the file, taken once; none for another file or once taken. */
+export function takeEarlyConnection(path: string): Promise<SqliteConnection> | undefined {
+  if (early === undefined || early.path !== path) return undefined;
+  const { connection } = early;
+  early = undefined;
+  return connection;
+}
+
 /** The suffixes of the files SQLite keeps beside a database file. */
 export const SQLITE_JOURNAL_SUFFIXES = ['-journal', '-wal', '-shm'] as const;
 

@@ -1,0 +1,32 @@
+// The hooks of the approvals, which arrive with the rest of the approvals after the first frame; until
+// then the facade's stand-ins wait for them.
+import type { ControllerContext, PolicyHooks } from '../context';
+import {
+  handleApprovalRequested,
+  handleApprovalResolved,
+  handleCodexApprovalRequested,
+  refreshApprovals,
+  resolveApproval,
+  setApprovalScopeRequested,
+} from './approvals';
+
+export function approvalsHooks(
+  ctx: ControllerContext,
+): Pick<
+  PolicyHooks,
+  | 'setApprovalScopeRequested'
+  | 'refreshApprovals'
+  | 'handleApprovalRequested'
+  | 'handleApprovalResolved'
+  | 'handleCodexApprovalRequested'
+  | 'resolveApproval'
+> {
+  return {
+    setApprovalScopeRequested: (flag) => setApprovalScopeRequested(ctx, flag),
+    refreshApprovals: () => refreshApprovals(ctx),
+    handleApprovalRequested: (payload, kind) => handleApprovalRequested(ctx, payload, kind),
+    handleApprovalResolved: (payload) => handleApprovalResolved(ctx, payload),
+    handleCodexApprovalRequested: (event) => handleCodexApprovalRequested(ctx, event),
+    resolveApproval: (request, decision) => resolveApproval(ctx, request, decision),
+  };
+}

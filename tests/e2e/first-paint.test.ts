@@ -1,0 +1,112 @@
+// The first paint in Chromium: a reopened conversation of 200 stored messages is drawn from the phone's store
+// before the app's code has arrived (its chunks held back here), with the same rows in the same places as
+// the app's tree then shows, a stored message's markup shown as text in both, and what was typed into the
+// first paint's composer kept in the app's.
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appWithPeersForFile, openPhone, screenshotsOf, signInFromChat } from './harness';
+
+const peers = appWithPeersForFile();
+const shot = screenshotsOf('first-paint');
+
+const HOSTILE = `A photo: <img src=x onerror="document.body.dataset.hacked='yes'"> and <b>bold</b>`;
+/** The app's own chunks (the first paint's entry and the SQLite worker go through). */
+const APP_CHUNK = /\/assets\/(app-start|core|react|ionic|kysely|libraries|icons)-[^/]*\.js$/;
+
+interface Row {
+  readonly text: string;
+  readonly top: number;
+  readonly height: number;
+}
+
+/** The rows under `selector` with their texts and places, oldest first. */
+function rowsOf(page: Page, selector: string): Promise<Row[]> {
+  return page.locator(selector).evaluateAll((rows) =>
+    rows.map((row) => {
+      const box = row.getBoundingClientRect();
+      return { text: (row as HTMLElement).innerText.trim(), top: box.top, height: box.height };
+    }),
+  );
+}
+
+async function sendAndAwaitReply(page: Page, text: string): Promise<void> {
+  const turns = peers.gateway.kernel.turns.length;
+  await page.getByTestId('composer-input').fill(text);
+  await page.getByTestId('send-button').click();
+  await expect.poll(() => peers.gateway.kernel.turns.length, { timeout: 20_000 }).toBe(turns + 1);
+  await expect.poll(() => peers.gateway.kernel.turns.at(-1)?.status, { timeout: 20_000 }).toBe('completed');
+}
+
+describe('the first paint', () => {
+  it("draws a stored chat's newest rows where the app's tree then draws them, markup as text, and hands over typing", async () => {
+    const { page, context, console: lines } = await openPhone(peers.browser);
+    await page.goto(peers.server.url);
+    await signInFromChat(page);
+    await sendAndAwaitReply(page, 'Plan a trip');
+    // 200 messages in all in the relay's copy of the assistant's conversation, the markup among the newest.
+    const conversation = [...peers.relay.store.mirror.sessions.values()].find((s) => s.defaultAssistant);
+    expect(conversation).toBeDefined();
+    const startMs = Date.now() - 3_600_000;
+    peers.relay.store.mirror.append(
+      conversation!,
+      Array.from({ length: 198 }, (_, i) => {
+        const role = i % 2 === 0 ? 'user' : 'assistant';
+        const turnId = `seed-turn-${Math.floor(i / 2)}`;
+        return {
+          msgKey: `${turnId}:${role}`,
+          role,
+          text: i === 194 ? HOSTILE : `Message ${i + 1} of the long chat`,
+          turnId,
+          runId: turnId,
+          createdAtMs: startMs + i * 1000,
+        };
+      }),
+    );
+    // The app loads the conversation and stores it.
+    await page.reload();
+    await page.getByText('Message 197 of the long chat').first().waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(1500);
+
+    // Reopened with the app's code held back: the first paint alone.
+    const held: Route[] = [];
+    await page.route(APP_CHUNK, (route) => void held.push(route));
+    await page.reload({ waitUntil: 'commit' });
+    const painted = '#lumora-first-paint .lumora-transcript-row';
+    await page.locator(painted).first().waitFor({ timeout: 20_000 });
+    expect(held.length).toBeGreaterThan(0);
+    expect(await page.getByTestId('home-screen').count()).toBe(0);
+    const first = await rowsOf(page, painted);
+    await shot(page, 'before-the-app');
+    const composer = page.locator('#lumora-first-paint textarea');
+    await composer.click();
+    await page.keyboard.type('typed early');
+
+    // Held no longer: the held chunks go on, and later ones are not stopped.
+    const release = held.splice(0);
+    await page.unroute(APP_CHUNK);
+    for (const route of release) await route.continue().catch(() => {});
+    await page.locator('#lumora-first-paint').waitFor({ state: 'detached', timeout: 20_000 });
+    const shown = await rowsOf(page, '[data-testid="chat-panel"] .lumora-transcript-row');
+    await shot(page, 'taken-over');
+
+    expect(first.length).toBe(10);
+    const newest = shown.slice(-first.length);
+    expect(newest.map((row) => row.text)).toEqual(first.map((row) => row.text));
+    newest.forEach((row, i) => {
+      expect(Math.abs(row.top - first[i]!.top)).toBeLessThanOrEqual(3);
+      expect(Math.abs(row.height - first[i]!.height)).toBeLessThanOrEqual(3);
+    });
+    // The markup is text in both.
+    expect(first.some((row) => row.text.includes('<img src=x onerror='))).toBe(true);
+    expect(newest.some((row) => row.text.includes('<img src=x onerror='))).toBe(true);
+    expect(await page.locator('[data-testid="chat-panel"] img[src="x"]').count()).toBe(0);
+    expect(await page.evaluate(() => document.body.dataset['hacked'])).toBeUndefined();
+
+    await expect.poll(() => page.getByTestId('composer-input').inputValue()).toBe('typed early');
+    expect(await page.getByTestId('composer-input').evaluate((el) => el === document.activeElement)).toBe(
+      true,
+    );
+    expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+});
