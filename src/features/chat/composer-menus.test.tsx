@@ -88,8 +88,10 @@ async function openMore(tab: string): Promise<HTMLElement> {
 }
 
 async function tap(testId: string): Promise<void> {
+  // A sheet's or dialog's buttons may come a moment after its frame.
+  const target = await screen.findByTestId(testId);
   await act(async () => {
-    fireEvent.click(screen.getByTestId(testId));
+    fireEvent.click(target);
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
 }
