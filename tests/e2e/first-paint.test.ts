@@ -2,6 +2,7 @@
 // before the app's code has arrived (its chunks held back here), with the same rows in the same places as
 // the app's tree then shows, a stored message's markup shown as text in both, and what was typed into the
 // first paint's composer kept in the app's.
+import { countStoredRows } from '../../tools/browser/store-rows';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appWithPeersForFile, openPhone, screenshotsOf, signInFromChat } from './harness';
@@ -33,8 +34,8 @@ async function sendAndAwaitReply(page: Page, text: string): Promise<void> {
   const turns = peers.gateway.kernel.turns.length;
   await page.getByTestId('composer-input').fill(text);
   await page.getByTestId('send-button').click();
-  await expect.poll(() => peers.gateway.kernel.turns.length, { timeout: 20_000 }).toBe(turns + 1);
-  await expect.poll(() => peers.gateway.kernel.turns.at(-1)?.status, { timeout: 20_000 }).toBe('completed');
+  await expect.poll(() => peers.gateway.kernel.turns.length).toBe(turns + 1);
+  await expect.poll(() => peers.gateway.kernel.turns.at(-1)?.status).toBe('completed');
 }
 
 describe('the first paint', () => {
@@ -64,15 +65,19 @@ describe('the first paint', () => {
     );
     // The app loads the conversation and stores it.
     await page.reload();
-    await page.getByText('Message 197 of the long chat').first().waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(1500);
+    await page.getByText('Message 197 of the long chat').first().waitFor();
+    await expect
+      .poll(() =>
+        countStoredRows(page, "select count(*) from message_entries where payload like '%of the long chat%'"),
+      )
+      .toBeGreaterThanOrEqual(197);
 
     // Reopened with the app's code held back: the first paint alone.
     const held: Route[] = [];
     await page.route(APP_CHUNK, (route) => void held.push(route));
     await page.reload({ waitUntil: 'commit' });
     const painted = '#lumora-first-paint .lumora-transcript-row';
-    await page.locator(painted).first().waitFor({ timeout: 20_000 });
+    await page.locator(painted).first().waitFor();
     expect(held.length).toBeGreaterThan(0);
     expect(await page.getByTestId('home-screen').count()).toBe(0);
     const first = await rowsOf(page, painted);
@@ -85,7 +90,7 @@ describe('the first paint', () => {
     const release = held.splice(0);
     await page.unroute(APP_CHUNK);
     for (const route of release) await route.continue().catch(() => {});
-    await page.locator('#lumora-first-paint').waitFor({ state: 'detached', timeout: 20_000 });
+    await page.locator('#lumora-first-paint').waitFor({ state: 'detached' });
     const shown = await rowsOf(page, '[data-testid="chat-panel"] .lumora-transcript-row');
     await shot(page, 'taken-over');
 

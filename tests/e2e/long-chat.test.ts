@@ -3,6 +3,7 @@
 // up and with them unreachable, again shows its newest message and reaches every turn. The relay answers a
 // read with its newest 40 messages here, so a short chat stands for a long one. The relay (and the tunnel
 // to the gateway) is reached through a proxy that can refuse every connection.
+import { countStoredRows } from '../../tools/browser/store-rows';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { FaultProxy } from '../../tools/peers/fault-proxy';
@@ -107,12 +108,16 @@ describe('a chat longer than a page of the relay', () => {
     const { page, context, console: lines } = await openPhone(browser);
     await page.goto(server.url);
     await signInFromChat(page);
-    await newestAnswer(page).waitFor({ timeout: 20_000 });
+    await newestAnswer(page).waitFor();
     await expect.poll(() => atNewest(page)).toBe(true);
     expect(await scrollToFirst(page)).toEqual(everyQuestion);
     await page.screenshot({ path: 'test-results/long-chat-first-turn.png' });
     // What came from the relay's older pages is written before the page goes.
-    await page.waitForTimeout(1000);
+    await expect
+      .poll(() =>
+        countStoredRows(page, "select count(*) from message_entries where payload like '%Question 01%'"),
+      )
+      .toBeGreaterThan(0);
 
     // Scrolled back down by the user, the list reaches its newest message and the jump button goes.
     for (let step = 0; step < 300 && !(await atNewest(page)); step += 1) {
@@ -124,7 +129,7 @@ describe('a chat longer than a page of the relay', () => {
     for (const offline of [false, true]) {
       proxy.setRefusing(offline);
       await page.reload();
-      await newestAnswer(page).waitFor({ timeout: 20_000 });
+      await newestAnswer(page).waitFor();
       await expect.poll(() => atNewest(page)).toBe(true);
       await page.screenshot({
         path: `test-results/long-chat-reopened-${offline ? 'offline' : 'online'}.png`,

@@ -21,6 +21,7 @@
 //
 // --profile records a CPU profile of those turns (a build that keeps its names), writes it to the folder
 // (it opens in the browser's performance panel) and prints the functions that took the most time.
+import { countStoredRows } from '../browser/store-rows';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -250,19 +251,6 @@ async function withNameHelper(page: Page): Promise<void> {
   await page.evaluate('globalThis.__name = (target) => target');
 }
 
-async function countRows(page: Page, sql: string): Promise<number | undefined> {
-  for (const worker of page.workers()) {
-    const count = await worker
-      .evaluate((query) => {
-        const seam = (globalThis as { lumoraCountRows?: (sql: string) => number }).lumoraCountRows;
-        return seam === undefined ? undefined : seam(query);
-      }, sql)
-      .catch(() => undefined);
-    if (count !== undefined) return count;
-  }
-  return undefined;
-}
-
 interface StoreRows {
   messages?: number;
   acknowledged?: number;
@@ -271,12 +259,12 @@ interface StoreRows {
 
 async function storeRows(page: Page): Promise<StoreRows> {
   return {
-    messages: await countRows(page, 'select count(*) from message_entries'),
-    acknowledged: await countRows(
+    messages: await countStoredRows(page, 'select count(*) from message_entries'),
+    acknowledged: await countStoredRows(
       page,
       "select count(*) from conversation_outbox_entries where state = 'acknowledged'",
     ),
-    queued: await countRows(page, 'select count(*) from conversation_outbox_entries'),
+    queued: await countStoredRows(page, 'select count(*) from conversation_outbox_entries'),
   };
 }
 

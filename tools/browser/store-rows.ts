@@ -1,0 +1,18 @@
+import type { Page } from 'playwright-core';
+
+/**
+ * The number a counting query answers in the page's own SQLite worker (through its read-only test seam), or
+ * undefined while no worker of the page has the store open.
+ */
+export async function countStoredRows(page: Page, sql: string): Promise<number | undefined> {
+  for (const worker of page.workers()) {
+    const count = await worker
+      .evaluate((query) => {
+        const seam = (globalThis as { lumoraCountRows?: (sql: string) => number }).lumoraCountRows;
+        return seam === undefined ? undefined : seam(query);
+      }, sql)
+      .catch(() => undefined);
+    if (count !== undefined) return count;
+  }
+  return undefined;
+}
