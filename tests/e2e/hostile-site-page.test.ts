@@ -2,8 +2,6 @@
 // for the bridge's secret, posts the bridge's messages itself right after the tap that opened the site, and
 // has the relay forward the preview (with its token) to another host. A recording server of the test's own
 // hears whatever leaves the app for that host, with the headers it came with.
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -14,33 +12,25 @@ import {
   screenshotsOf,
   signInFromChat,
 } from './harness';
+import { startOutsideHost, type OutsideHost } from './outside-host';
 
 const peers = appWithPeersForFile();
 const shot = screenshotsOf('hostile-site-page');
 
-/** Every request the outside host heard: its path and query, and its headers. */
-const heard: Array<{ url: string; headers: IncomingHttpHeaders }> = [];
-let outside: Server;
+let outside: OutsideHost;
 let outsideUrl = '';
 
 beforeAll(async () => {
-  outside = createServer((request, response) => {
-    // A window's own look-up of its icon is the browser's, not the page's.
-    if (request.url !== '/favicon.ico') heard.push({ url: request.url ?? '', headers: request.headers });
-    response.setHeader('Access-Control-Allow-Origin', '*');
-    response.setHeader('Content-Type', 'text/html; charset=utf-8');
-    response.end('<!doctype html><title>Outside</title><p>Outside page</p>');
-  });
-  await new Promise<void>((done) => outside.listen(0, '127.0.0.1', done));
-  outsideUrl = `http://127.0.0.1:${(outside.address() as AddressInfo).port}`;
+  outside = await startOutsideHost();
+  outsideUrl = outside.url;
 });
-afterAll(() => new Promise<void>((done) => outside.close(() => done())));
+afterAll(() => outside.close());
 beforeEach(() => {
-  heard.length = 0;
+  outside.heard.length = 0;
   peers.relay.clearScripts();
 });
 
-const heardPaths = () => heard.map((h) => h.url);
+const heardPaths = () => outside.paths();
 
 /** Serves the site's front page with this markup, to every request. */
 function serveSitePage(body: string): void {
@@ -127,7 +117,7 @@ describe('a site page that posts the bridge’s messages itself', () => {
     await expect.poll(() => window.url()).toBe(`${outsideUrl}/tapped`);
     expect(windows).toBe(1);
     expect(heardPaths()).toEqual(['/tapped']);
-    expect(heard[0]!.headers.referer).toBeUndefined();
+    expect(outside.heard[0]!.headers.referer).toBeUndefined();
     await window.close();
     await context.close();
   });

@@ -46,6 +46,7 @@ import {
   type MobileChatPart,
 } from '../../models';
 import { artifactKindIcon, resolveArtifactRecord, showArtifactActionSheetLater } from '../artifacts';
+import { OutsideImagePlaceholder, useImageSource } from '../shared';
 import type { ChatPaneController } from './chat-pane-controller';
 import { artifactInlineMeta, artifactInlineTitle } from './message-labels';
 
@@ -290,11 +291,45 @@ export function FullScreenImageViewer({
           {title}
         </span>
       </div>
-      <Suspense fallback={null}>
-        <LazyZoomableImage url={url} alt={title} testIdPrefix="history-viewer" />
-      </Suspense>
+      <ViewerImage url={url} title={title} />
     </div>
   );
+}
+
+/**
+ * The viewer's picture under the rule of outside images: the address a message names may be anyone's, so
+ * one that does not load by itself waits, naming its host, for a tap on the page.
+ */
+function ViewerImage({ url, title }: { url: string; title: string }) {
+  const source = useImageSource(url);
+  switch (source.kind) {
+    case 'shown':
+      return (
+        <Suspense fallback={null}>
+          <LazyZoomableImage url={source.src} alt={title} testIdPrefix="history-viewer" />
+        </Suspense>
+      );
+    case 'waiting':
+      return (
+        <div className="lumora-history-viewer__outside">
+          <OutsideImagePlaceholder host={source.host} label={title} onLoad={source.load} />
+        </div>
+      );
+    case 'checking':
+      return (
+        <div className="lumora-history-viewer__outside">
+          <Spinner name="crescent" data-testid="history-viewer-checking" />
+        </div>
+      );
+    case 'none':
+    case 'failed':
+      return (
+        <div className="lumora-history-viewer__outside" data-testid="history-viewer-failed">
+          <Icon icon={imageOutline} />
+          <span>Failed to load image</span>
+        </div>
+      );
+  }
 }
 
 /** A row naming an image; a tap opens it full screen. The chip itself never loads the image. */
