@@ -45,6 +45,7 @@ import {
   type MobileArtifactRecord,
   type MobileChatPart,
 } from '../../models';
+import { RevealedText, revealedName } from '../approvals';
 import { artifactKindIcon, resolveArtifactRecord, showArtifactActionSheetLater } from '../artifacts';
 import { OutsideImagePlaceholder, useImageSource } from '../shared';
 import type { ChatPaneController } from './chat-pane-controller';
@@ -170,11 +171,11 @@ export function ArtifactInlineCard({
         )}
         <span className="lumora-artifact-inline__text">
           <span className="lumora-artifact-inline__title">
-            {artifactInlineTitle(part, s.artifactDefaultName)}
+            <RevealedText text={artifactInlineTitle(part, s.artifactDefaultName)} oneLine />
           </span>
           {meta !== '' && (
             <span className="lumora-artifact-inline__meta" data-testid="artifact-inline-meta">
-              {meta}
+              <RevealedText text={meta} oneLine />
             </span>
           )}
         </span>
@@ -198,11 +199,13 @@ function ArtifactChip({ record, onOpen }: { record: MobileArtifactRecord; onOpen
       type="button"
       className="lumora-artifact-chip"
       data-testid="artifact-chip"
-      title={record.localPath}
+      title={revealedName(record.localPath)}
       onClick={onOpen}
     >
       <Icon icon={artifactChipIcon(record.kind)} />
-      <span>{label}</span>
+      <span>
+        <RevealedText text={label} oneLine />
+      </span>
     </button>
   );
 }
