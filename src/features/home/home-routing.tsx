@@ -104,6 +104,7 @@ export function useHomeRouting(options: {
           ensureLiveConnectionAfterResume: () => current.ensureLiveConnectionAfterResume(),
           reconcileAfterAppResume: () => current.reconcileAfterAppResume(),
           refreshApprovals: () => current.refreshApprovals(),
+          refreshBackgroundApprovals: () => current.refreshBackgroundApprovals(),
         };
       },
       syncDeviceMirror: () => {
