@@ -201,6 +201,18 @@ export function useHomeRouting(options: {
     });
   }, [prompting]);
 
+  // The network back: the connection is made again now, not at the end of its back-off.
+  useEffect(
+    () =>
+      platform().connectivity.onOnlineChanged((online) => {
+        if (!online || !mounted.current) return;
+        latest.current.controller
+          .ensureLiveConnectionAfterResume()
+          .catch((error: unknown) => console.warn('reconnect after the network came back failed', error));
+      }),
+    [],
+  );
+
   const routing = useMemo<HomeRouting>(
     () => ({
       handleApprovalChanges: (previous, next) => prompting.handleApprovalChanges(previous, next),
