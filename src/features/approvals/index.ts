@@ -13,6 +13,7 @@ export {
   notificationEmphasis,
   notificationsForFilter,
   offeredApprovalDecisions,
+  pendingApprovalCount,
   priorityColor,
   revealedName,
   type ApprovalDecision,
