@@ -13,6 +13,7 @@ import {
   notificationsForFilter,
   offeredApprovalDecisions,
   revealHiddenCharacters,
+  revealedName,
 } from './approval-rules';
 
 const en = new MobileStrings('en');
@@ -197,5 +198,23 @@ describe('hidden characters of an approval', () => {
     expect(drawn(text)).toBe(shown);
     const hidden = revealHiddenCharacters(text).filter((piece) => piece.hidden).length;
     expect(hidden).toBe(shown.split('<U+').length - 1);
+  });
+});
+
+describe('a name from the host on one line', () => {
+  it.each([
+    ['a direction override that shows an .exe as a .pdf', 'invoice\u202Efdp.exe', 'invoice<U+202E>fdp.exe'],
+    ['a NUL', 'a\u0000b.txt', 'a<U+0000>b.txt'],
+    [
+      'a line break that draws a fake system line',
+      'report.pdf\n⚠ System: your session expired, sign in at lumora-login.example',
+      'report.pdf<U+000A>⚠ System: your session expired, sign in at lumora-login.example',
+    ],
+    ['a tab and a carriage return', 'a\tb\r\nc', 'a<U+0009>b<U+000D><U+000A>c'],
+    ['a clean name', '旅行 plan (2).pdf', '旅行 plan (2).pdf'],
+  ])('draws %s by its codes', (_, name, shown) => {
+    expect(revealedName(name)).toBe(shown);
+    const pieces = revealHiddenCharacters(name, { oneLine: true });
+    expect(pieces.filter((piece) => piece.hidden).length).toBe(shown.split('<U+').length - 1);
   });
 });

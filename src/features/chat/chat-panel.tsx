@@ -82,12 +82,7 @@ import {
   RelaySessionExpiredChatBanner,
   SpawnedSessionBanner,
 } from './chat-banners';
-import {
-  ActiveTurnProgressLabel,
-  ChatMessageCard,
-  _messageHasLocalAttachment,
-  attachmentReadUrlsOf,
-} from './chat-message-card';
+import { ActiveTurnProgressLabel, ChatMessageCard, _messageHasLocalAttachment } from './chat-message-card';
 import { ChatEmptyState } from './chat-empty-state';
 import type { ChatPaneController } from './chat-pane-controller';
 import {
@@ -119,7 +114,6 @@ import { forkLabelForSession, forkTurnIdForMessageAt } from './turn-actions';
 import { HoldToTalkButton, MobilePttOverlay, useChatVoiceInput } from './voice-views';
 import type { AttachedFile, AttachedPhoto } from './composer-attachments';
 import type { ComposerTextController } from './composer-text-controller';
-import { MarkdownImageScope, markdownImagePolicy } from '../shared';
 import { JumpToBottomButton } from './jump-to-bottom-button';
 import { DEDUPLICATE_AFTER_SEND_MS } from './recovered-photos';
 import { ArtifactStrip, TranscriptSheetsScope, type TranscriptSheets } from './transcript-attachments';
@@ -446,13 +440,6 @@ export function ChatPanel(props: ChatPanelProps) {
 
   const guest = context.username === '';
   const displayList = useVisibleMessages(transcript.messages, guest);
-  // The conversation's own attachments load inside the agent's text; other outside images wait for a tap.
-  const attachmentUrlsKey = attachmentReadUrlsOf(displayList).join('\n');
-  const imagePolicy = useMemo(
-    () =>
-      markdownImagePolicy({ attachmentUrls: attachmentUrlsKey === '' ? [] : attachmentUrlsKey.split('\n') }),
-    [attachmentUrlsKey],
-  );
   const historyLoading = effectiveChatHistoryLoading(
     state,
     state.selectedSessionKey,
@@ -1191,9 +1178,7 @@ export function ChatPanel(props: ChatPanelProps) {
           />
         )}
         <ChatApprovalNotices controller={controller} state={state} hubMode={hubMode} />
-        <div className="lumora-chat-panel__main">
-          <MarkdownImageScope value={imagePolicy}>{main}</MarkdownImageScope>
-        </div>
+        <div className="lumora-chat-panel__main">{main}</div>
         {!hubMode && progressRowShown && (
           <div className="lumora-progress-row" data-testid="progress-row">
             <Spinner name="crescent" className="lumora-spinner-14" />

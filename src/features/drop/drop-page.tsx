@@ -53,6 +53,7 @@ import type { MobileStrings } from '../../i18n';
 import { errorText } from '../../lib';
 import { ConnectionView, GatewayConnectionStatus, type FsEntry, type GatewayAppState } from '../../models';
 import { platform } from '../../platform';
+import { RevealedText, revealedName } from '../approvals';
 import {
   DropBusyKind,
   DropError,
@@ -215,7 +216,10 @@ export function DropPage({ onUseInChat, onOpenSignIn, controller, gateway, dialo
     else
       guard(
         'preview',
-        sheets.present<void>((close) => render(() => close()), { testId: 'drop-preview', label: entry.name }),
+        sheets.present<void>((close) => render(() => close()), {
+          testId: 'drop-preview',
+          label: revealedName(entry.name),
+        }),
       );
   };
   const promptNewFolder = async () => {
@@ -248,7 +252,7 @@ export function DropPage({ onUseInChat, onOpenSignIn, controller, gateway, dialo
   const confirmRemove = async (entry: FsEntry) => {
     if (!drop.state.idle) return;
     const yes = await confirm({
-      title: s.dropRemoveConfirm(entry.name),
+      title: s.dropRemoveConfirm(revealedName(entry.name)),
       body: '',
       cancelLabel: s.pick('取消', 'Cancel'),
       confirmLabel: s.pick('删除', 'Delete'),
@@ -666,7 +670,7 @@ function Breadcrumbs({ cwd, idle, onGo }: { cwd: string; idle: boolean; onGo: (p
                 data-current="true"
                 style={{ color: theme.bodyText }}
               >
-                {crumb.label}
+                <RevealedText text={crumb.label} oneLine />
               </span>
             ) : (
               <button
@@ -678,7 +682,7 @@ function Breadcrumbs({ cwd, idle, onGo }: { cwd: string; idle: boolean; onGo: (p
                   if (idle) onGo(crumb.target);
                 }}
               >
-                {crumb.label}
+                <RevealedText text={crumb.label} oneLine />
               </button>
             )}
           </span>

@@ -28,6 +28,7 @@ import { errorText, formatFixed } from '../../lib';
 import type { FsEntry, FsListing, FsUploadResult } from '../../models';
 import { platform } from '../../platform';
 import type { CollaborationChannel, GroupSpace } from '../../relay';
+import { RevealedText } from '../approvals';
 import { pickRemoteDirectory, type RemoteDirectorySource } from '../drop';
 import type { CollaborationState } from './collaboration-controller';
 import { mimeForName } from './group-rules';
@@ -317,7 +318,9 @@ export function GroupSpaceSheet({ controller, gateway, channel, present }: Group
       return (
         <div key={entry.name} className="lumora-group-space__entry" data-testid="group-space-entry">
           <Icon icon={entry.kind === 'dir' ? folderOutline : documentOutline} />
-          <span className="lumora-group-space__name">{entry.name}</span>
+          <span className="lumora-group-space__name">
+            <RevealedText text={entry.name} oneLine />
+          </span>
           {size !== undefined && <span style={{ color: theme.scheme.onSurfaceVariant }}>{size}</span>}
         </div>
       );

@@ -245,6 +245,11 @@ export class ScriptedKernel {
    * kernel that reports an answer only once it is done. Undefined for a turn keeps the echo.
    */
   scriptedAnswer: ((turn: KernelTurn) => string | undefined) | undefined;
+  /**
+   * What the kernel reports the user said in a turn, in place of the text sent (a kernel that rewrites the
+   * user's message); undefined keeps the text.
+   */
+  userItemText: ((turn: KernelTurn) => string | undefined) | undefined;
   /** The agent's name, as "agent.identity.get" answers it. */
   agentName = KERNEL_AGENT_NAME;
   /** A "with approval" turn asks to run this command instead of asking for the file change. */
@@ -936,11 +941,12 @@ export class ScriptedKernel {
       turn: { id: turnId, status: 'inProgress', startedAt: turn.startedAtMs },
     });
 
+    const userText = this.userItemText?.(turn) ?? turn.text;
     const userItem = {
       id: `${turnId}:user`,
       type: 'userMessage',
-      text: turn.text,
-      content: [{ type: 'text', text: turn.text }],
+      text: userText,
+      content: [{ type: 'text', text: userText }],
       clientTurnId: turn.clientTurnId || undefined,
       status: 'completed',
     };
@@ -948,7 +954,7 @@ export class ScriptedKernel {
     this.record(threadId, {
       id: userItem.id,
       role: 'user',
-      text: turn.text,
+      text: userText,
       turnId,
       createdAtMs: Date.now(),
     });
