@@ -68,3 +68,29 @@ export function flattenedFileName(name: string, fallback: string): string {
   if (flattened.replace(/_/g, '').trim() === '' || flattened === '.' || flattened === '..') return fallback;
   return flattened;
 }
+
+/**
+ * A name beside `name` that none of `taken` holds, for keeping both files: "notes.txt" gives "notes (1).txt",
+ * then "notes (2).txt"; a name without a short extension, or a dot file, takes the number at its end. Names are
+ * compared without case, since some hosts' file systems ignore it. The result stays within
+ * `FILE_NAME_MAX_BYTES`, the number and the extension kept whole.
+ */
+export function keepBothFileName(name: string, taken: Iterable<string>): string {
+  const used = new Set([...taken].map((entry) => entry.toLowerCase()));
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 && utf8Length(name.slice(dot)) <= EXTENSION_MAX_BYTES ? name.slice(dot) : '';
+  const stem = name.slice(0, name.length - extension.length);
+  for (let n = 1; ; n += 1) {
+    const tail = ` (${n})${extension}`;
+    let room = FILE_NAME_MAX_BYTES - utf8Length(tail);
+    let cut = '';
+    for (const ch of stem) {
+      const size = utf8Length(ch);
+      if (size > room) break;
+      room -= size;
+      cut += ch;
+    }
+    const candidate = `${cut.trimEnd()}${tail}`;
+    if (!used.has(candidate.toLowerCase())) return candidate;
+  }
+}
