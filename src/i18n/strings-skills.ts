@@ -207,6 +207,25 @@ export const skillsStrings = stringArea({
   get skillsRemove(): string {
     return this.pick('移除', 'Remove');
   },
+  skillsRemoveConfirm(name: string): string {
+    return this.pick('移除“' + name + '”？', 'Remove “' + name + '”?');
+  },
+  get skillsRemoveConfirmBody(): string {
+    return this.pick(
+      '它会从你的账号和当前 AI 设备上移除，Agent 将不能再使用它。',
+      'It leaves your account and this DARiva, and your agent can no longer use it.',
+    );
+  },
+  skillsRemoved(name: string): string {
+    return this.pick('已移除“' + name + '”', 'Removed “' + name + '”.');
+  },
+  /** Off the account, but the host still lists it (a skill of the host's own, say). */
+  skillsRemovedStillOnHost(name: string): string {
+    return this.pick(
+      '“' + name + '”已从你的账号移除，但当前 AI 设备上仍装有它。',
+      '“' + name + '” is off your account, but this DARiva still has it installed.',
+    );
+  },
   get skillsSyncToDaRiva(): string {
     return this.pick('立即同步', 'Sync now');
   },

@@ -50,8 +50,11 @@ export interface GatewayPeerHandler {
   };
   /** The kernel's jobs; "cron.run" and "cron.runs" for an id it does not hold come to the relay's jobs. */
   readonly automations?: { relayJobs: RelayJobsHook | undefined };
-  /** The kernel's skills; a sync of the account's skills installs them there. */
-  readonly skills?: { installPersonal(names: readonly string[]): void };
+  /** The kernel's skills; a sync of the account's skills installs them there, and a skill dropped leaves. */
+  readonly skills?: {
+    installPersonal(names: readonly string[]): void;
+    uninstallPersonal(name: string): void;
+  };
 }
 
 export interface RelayPeerOptions {
@@ -805,7 +808,10 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
   if (options.gateway?.automations) options.gateway.automations.relayJobs = relayJobs;
   registerSessionGoalRoutes(authed, store.goals, store.now);
   const skillsOnHost = options.gateway?.skills;
-  if (skillsOnHost) store.conversations.onSkillSync = (_user, names) => skillsOnHost.installPersonal(names);
+  if (skillsOnHost) {
+    store.conversations.onSkillSync = (_user, names) => skillsOnHost.installPersonal(names);
+    store.conversations.onSkillDisable = (_user, name) => skillsOnHost.uninstallPersonal(name);
+  }
   registerSkillRoutes(authed, store.skillMarket, {
     canUseWorkspace: (username, id) => store.canUseWorkspace(username, id),
   });
