@@ -115,6 +115,13 @@ const GETTERS: TextRow[] = [
   ['tasksSectionInProgress', '进行中', 'In progress'],
   ['tasksSectionScheduled', '定时任务', 'Scheduled'],
   ['tasksSectionRecentDone', '最近完成', 'Recently done'],
+  ['tasksPaused', '已暂停', 'Paused'],
+  ['taskNoRuns', '还没有运行记录', 'No runs yet'],
+  [
+    'taskNoRunsDescription',
+    '这个任务每次运行后，结果都会显示在这里。',
+    'Each run of this task shows here with its result.',
+  ],
   [
     'tasksCreateHint',
     '💡 用一句话就能新建：试试「每天晚上 10 点提醒我浇花」',

@@ -1,5 +1,5 @@
 // The job list of the Automation page: the hint box, the warning banner, then the spinner, the empty
-// state or the three groups. Everything comes from the controller's state and every change goes through
+// state or the groups (in progress, scheduled, recently done, paused). Everything comes from the controller's state and every change goes through
 // the controller.
 import { IonButton, IonProgressBar } from '@ionic/react';
 import type { ReactNode } from 'react';
@@ -98,13 +98,21 @@ function InProgressTaskCard({
           testId="task-view-progress"
           onTap={() => viewProcess(props, task)}
         />
-        {manage && (
-          <TaskPillButton
-            label={s.pick('暂停', 'Pause')}
-            testId="task-pause"
-            onTap={() => props.onSetEnabled(task, false)}
-          />
-        )}
+        {/* Pausing a running job does not stop the run: the card stays, offering to turn it back on. */}
+        {manage &&
+          (task.enabled ? (
+            <TaskPillButton
+              label={s.pick('暂停', 'Pause')}
+              testId="task-pause"
+              onTap={() => props.onSetEnabled(task, false)}
+            />
+          ) : (
+            <TaskPillButton
+              label={s.enable}
+              testId="task-enable"
+              onTap={() => props.onSetEnabled(task, true)}
+            />
+          ))}
       </div>
     </div>
   );
@@ -183,6 +191,47 @@ function RecentlyDoneRow({
   );
 }
 
+/** A job that is off: its schedule and last result, marked paused, with the action that turns it back on. */
+function PausedTaskListRow({
+  props,
+  task,
+  manage,
+}: {
+  props: TaskPanelProps;
+  task: MobileScheduledTask;
+  manage: boolean;
+}) {
+  const s = useStrings();
+  const theme = useMobileThemeData();
+  const subtitle = taskScheduleSubtitle(task, s.isZh, props.clock ?? systemClock);
+  return (
+    <div data-testid={`task-paused-${task.id}`}>
+      <GroupedListRow
+        leading={<PastelIcon icon={scheduledTaskGlyph(task)} tone={pastelToneFor(task.id)} size={34} />}
+        title={task.name}
+        subtitle={subtitle}
+        subtitleMaxLines={2}
+        onTap={() => props.onShowHistory(task)}
+        trailing={
+          <>
+            <TaskStatusBadge label={s.tasksPaused} tone="muted" />
+            {manage && (
+              <span onClick={(event) => event.stopPropagation()} style={{ marginLeft: 6 }}>
+                <TaskPillButton
+                  label={s.enable}
+                  testId="task-resume"
+                  onTap={() => props.onSetEnabled(task, true)}
+                />
+              </span>
+            )}
+            <Icon icon={chevronForward} style={{ color: theme.scheme.onSurfaceVariant }} />
+          </>
+        }
+      />
+    </div>
+  );
+}
+
 /** A group below its header, left out when it holds no job. */
 function TaskGroup({
   testId,
@@ -252,6 +301,13 @@ export function TaskPanel(props: TaskPanelProps) {
           <GroupedListCard
             rows={groups.recentlyDone.map((task) => (
               <RecentlyDoneRow key={task.id} props={props} task={task} nowMs={nowMs} />
+            ))}
+          />
+        </TaskGroup>
+        <TaskGroup testId="tasks-paused" title={s.tasksPaused} count={groups.paused.length}>
+          <GroupedListCard
+            rows={groups.paused.map((task) => (
+              <PausedTaskListRow key={task.id} props={props} task={task} manage={manage} />
             ))}
           />
         </TaskGroup>
