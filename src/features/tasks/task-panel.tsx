@@ -118,6 +118,10 @@ function InProgressTaskCard({
   );
 }
 
+/**
+ * A job of the Scheduled or the Paused group: its glyph, name, schedule and last result; a scheduled job
+ * offers to run now, a paused one is marked so and offers to turn it back on. A tap opens its runs.
+ */
 function ScheduledTaskListRow({
   props,
   task,
@@ -130,8 +134,37 @@ function ScheduledTaskListRow({
   const s = useStrings();
   const theme = useMobileThemeData();
   const subtitle = taskScheduleSubtitle(task, s.isZh, props.clock ?? systemClock);
+  const paused = !task.enabled;
+  const runNow = (
+    <IonButton
+      fill="outline"
+      size="small"
+      data-testid="task-run-now"
+      aria-label={s.tasksRunNowChip}
+      style={{
+        '--border-radius': '8px',
+        '--padding-start': '6px',
+        '--padding-end': '6px',
+        margin: '0 6px 0 0',
+      }}
+      onClick={(event) => {
+        event.stopPropagation();
+        props.onRunNow(task);
+      }}
+    >
+      <Icon icon={play} slot="icon-only" />
+    </IonButton>
+  );
+  const resume = (
+    <span onClick={(event) => event.stopPropagation()} style={{ marginLeft: 6 }}>
+      <TaskPillButton label={s.enable} testId="task-resume" onTap={() => props.onSetEnabled(task, true)} />
+    </span>
+  );
   return (
-    <div data-testid={`task-row-${task.id}`} data-glyph={scheduledTaskGlyph(task)}>
+    <div
+      data-testid={paused ? `task-paused-${task.id}` : `task-row-${task.id}`}
+      data-glyph={scheduledTaskGlyph(task)}
+    >
       <GroupedListRow
         leading={<PastelIcon icon={scheduledTaskGlyph(task)} tone={pastelToneFor(task.id)} size={34} />}
         title={task.name}
@@ -140,26 +173,8 @@ function ScheduledTaskListRow({
         onTap={() => props.onShowHistory(task)}
         trailing={
           <>
-            {manage && (
-              <IonButton
-                fill="outline"
-                size="small"
-                data-testid="task-run-now"
-                aria-label={s.tasksRunNowChip}
-                style={{
-                  '--border-radius': '8px',
-                  '--padding-start': '6px',
-                  '--padding-end': '6px',
-                  margin: '0 6px 0 0',
-                }}
-                onClick={(event) => {
-                  event.stopPropagation();
-                  props.onRunNow(task);
-                }}
-              >
-                <Icon icon={play} slot="icon-only" />
-              </IonButton>
-            )}
+            {paused && <TaskStatusBadge label={s.tasksPaused} tone="muted" />}
+            {manage && (paused ? resume : runNow)}
             <Icon icon={chevronForward} style={{ color: theme.scheme.onSurfaceVariant }} />
           </>
         }
@@ -186,47 +201,6 @@ function RecentlyDoneRow({
         subtitle={completedSubtitle(task, s.isZh, nowMs)}
         trailing={<TaskStatusBadge label={s.pick('完成', 'Done')} tone="success" />}
         onTap={() => viewProcess(props, task)}
-      />
-    </div>
-  );
-}
-
-/** A job that is off: its schedule and last result, marked paused, with the action that turns it back on. */
-function PausedTaskListRow({
-  props,
-  task,
-  manage,
-}: {
-  props: TaskPanelProps;
-  task: MobileScheduledTask;
-  manage: boolean;
-}) {
-  const s = useStrings();
-  const theme = useMobileThemeData();
-  const subtitle = taskScheduleSubtitle(task, s.isZh, props.clock ?? systemClock);
-  return (
-    <div data-testid={`task-paused-${task.id}`}>
-      <GroupedListRow
-        leading={<PastelIcon icon={scheduledTaskGlyph(task)} tone={pastelToneFor(task.id)} size={34} />}
-        title={task.name}
-        subtitle={subtitle}
-        subtitleMaxLines={2}
-        onTap={() => props.onShowHistory(task)}
-        trailing={
-          <>
-            <TaskStatusBadge label={s.tasksPaused} tone="muted" />
-            {manage && (
-              <span onClick={(event) => event.stopPropagation()} style={{ marginLeft: 6 }}>
-                <TaskPillButton
-                  label={s.enable}
-                  testId="task-resume"
-                  onTap={() => props.onSetEnabled(task, true)}
-                />
-              </span>
-            )}
-            <Icon icon={chevronForward} style={{ color: theme.scheme.onSurfaceVariant }} />
-          </>
-        }
       />
     </div>
   );
@@ -307,7 +281,7 @@ export function TaskPanel(props: TaskPanelProps) {
         <TaskGroup testId="tasks-paused" title={s.tasksPaused} count={groups.paused.length}>
           <GroupedListCard
             rows={groups.paused.map((task) => (
-              <PausedTaskListRow key={task.id} props={props} task={task} manage={manage} />
+              <ScheduledTaskListRow key={task.id} props={props} task={task} manage={manage} />
             ))}
           />
         </TaskGroup>
