@@ -36,6 +36,7 @@ import {
   Icon,
   runHubPullRefresh,
   useAskText,
+  useChoiceDialog,
   useConfirmDialog,
   useHubNoticeHost,
   useMobileThemeData,
@@ -43,6 +44,7 @@ import {
   useSheetPresenter,
   useStrings,
   withAlpha,
+  type AskChoice,
   type AskConfirm,
   type AskText,
   type HubPageContext,
@@ -56,10 +58,12 @@ import { platform } from '../../platform';
 import { RevealedText, revealedName } from '../approvals';
 import {
   DropBusyKind,
+  DropClashChoice,
   DropError,
   DropSortKey,
   DropViewMode,
   dropControllerProvider,
+  type DropClashResolver,
   type DropController,
   type DropState,
 } from './drop-controller';
@@ -85,7 +89,7 @@ export interface DropPageProps {
   /** The gateway controller whose connection the page waits for; the current context's when not given. */
   gateway?: HubRefreshGateway;
   /** The page's dialogs; the toolkit's alerts when not given. */
-  dialogs?: { askText: AskText; confirm: AskConfirm };
+  dialogs?: { askText: AskText; confirm: AskConfirm; choose: AskChoice };
 }
 
 /** The strip's text while the drop is busy. */
@@ -126,16 +130,33 @@ function errorMessage(error: DropError, s: MobileStrings): string {
 const connectionPendingOf = (state: GatewayAppState) => ConnectionView.fromState(state).isBusyOrConnecting;
 const connectedOf = (state: GatewayAppState) => state.status === GatewayConnectionStatus.connected;
 
-/** Picks files (several at once, with their bytes) and uploads them in order, stopping at the first refusal. */
-export async function pickAndUpload(drop: DropController): Promise<void> {
+/**
+ * Picks files (several at once, with their bytes) and uploads them in order, stopping at the first refusal
+ * or cancelled question; a name already taken is put to `resolveClash`.
+ */
+export async function pickAndUpload(drop: DropController, resolveClash?: DropClashResolver): Promise<void> {
   if (!drop.state.idle) return;
   const picked = await platform().filePicker.pickFiles({ withData: true, allowMultiple: true });
   if (picked === undefined) return;
   for (const file of picked) {
     if (file.bytes === undefined) continue;
-    const stored = await drop.upload(file.bytes, file.name, mimeForName(file.name));
+    const stored = await drop.upload(file.bytes, file.name, mimeForName(file.name), resolveClash);
     if (!stored) return;
   }
+}
+
+/** The question of an upload onto a taken name: replace it, or keep both (the default button). */
+export function askAboutNameClash(choose: AskChoice, s: MobileStrings): DropClashResolver {
+  return (clash) =>
+    choose({
+      title: s.dropUploadExists(clash.name),
+      body: s.dropUploadExistsBody(clash.keepBothName),
+      cancelLabel: s.pick('取消', 'Cancel'),
+      choices: [
+        { value: DropClashChoice.replace, label: s.dropUploadReplace, destructive: true },
+        { value: DropClashChoice.keepBoth, label: s.dropUploadKeepBoth },
+      ],
+    });
 }
 
 export function DropPage({ onUseInChat, onOpenSignIn, controller, gateway, dialogs }: DropPageProps) {
@@ -158,8 +179,10 @@ export function DropPage({ onUseInChat, onOpenSignIn, controller, gateway, dialo
   const notices = useHubNoticeHost();
   const toolkitAskText = useAskText();
   const toolkitConfirm = useConfirmDialog();
+  const toolkitChoose = useChoiceDialog();
   const askText = dialogs?.askText ?? toolkitAskText;
   const confirm = dialogs?.confirm ?? toolkitConfirm;
+  const choose = dialogs?.choose ?? toolkitChoose;
   const pageStack = usePageStack();
   const sheets = useSheetPresenter();
   const [searchText, setSearchText] = useState('');
@@ -278,7 +301,7 @@ export function DropPage({ onUseInChat, onOpenSignIn, controller, gateway, dialo
   };
   const upload = () => {
     if (!drop.state.idle) return;
-    guard('upload', pickAndUpload(drop));
+    guard('upload', pickAndUpload(drop, askAboutNameClash(choose, s)));
   };
 
   const pageContext: HubPageContext = { strings: s, isMounted: () => mounted.current, notices };
