@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
   appWithPeersForFile,
+  longPress,
   openPageFromDrawer,
   openPhone,
   signInFromChat,
@@ -31,17 +32,6 @@ async function touchPhone(): Promise<PhonePage> {
   await phone.page.clock.install({ time: shiftedNow() });
   await phone.page.clock.resume();
   return phone;
-}
-
-/** A finger held on the element until `opened` is on screen, then lifted where it was. */
-async function longPress(page: Page, target: Locator, opened: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const touch = await page.context().newCDPSession(page);
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await opened.waitFor();
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await touch.detach();
 }
 
 /** Sends from the chat and waits for the reply to be over. */

@@ -22,7 +22,7 @@ const KERNEL_METHODS = [
 ];
 
 afterEach(() => {
-  for (const method of KERNEL_METHODS) bed.peers.gateway.unscript(method);
+  for (const method of [...KERNEL_METHODS, 'lumora.threads.sync']) bed.peers.gateway.unscript(method);
 });
 
 const requests = (method: string) =>
@@ -217,6 +217,32 @@ describe('archiving and renaming', () => {
     expect(syncs).toHaveLength(1);
   });
 
+  it('keeps the new name over a list sync that was under way when the kernel took it', async () => {
+    const controller = await connectedWithSessions();
+    controller.ctx.hooks.scheduleSessionsListSync = () => undefined;
+    bed.peers.gateway.method('lumora.threads.rename', ok);
+    let answerSync: (reply: MethodReply) => void = () => undefined;
+    bed.peers.gateway.method('lumora.threads.sync', () => new Promise((resolve) => (answerSync = resolve)));
+    const syncs = requests('lumora.threads.sync').length;
+    const refresh = controller.refreshSessions();
+    await bed.h.until(() => requests('lumora.threads.sync').length > syncs);
+
+    expect(await controller.renameSession('t2', 'Weekly shop')).toBe(true);
+    // The kernel read its threads before it took the name.
+    const listed = ROWS.map((row) => ({ ...row, messageCount: 1 }));
+    answerSync({ payload: { sessions: listed } });
+    await refresh;
+    const label = () => controller.state.sessions.find((row) => row['key'] === 't2')?.['label'];
+    expect(label()).toBe('Weekly shop');
+
+    // A sync started afterwards lists what the kernel holds, whatever that is now.
+    bed.peers.gateway.method('lumora.threads.sync', () => ({
+      payload: { sessions: [listed[0], { ...listed[1], label: 'Named on the desktop' }] },
+    }));
+    await controller.refreshSessions();
+    expect(label()).toBe('Named on the desktop');
+  });
+
   it('refuses without a gateway, for a blank key or label and for sessions the user may not manage', async () => {
     // Another user's controller: no saved profile, so it never connects.
     const offline = bed.h.make(new WorkspaceContext('someone-else', 'default'));
@@ -336,6 +362,22 @@ describe('relay mirror sessions', () => {
     expect(accountRefreshes).toBe(1);
     expect(await controller.renameRelaySession('gs_missing', 'x')).toBe(false);
     expect(await controller.renameRelaySession(gid, ' ')).toBe(false);
+  });
+
+  it('gives the relay copy of a renamed kernel session the new name too', async () => {
+    const { controller } = await signedInWithMirror();
+    const { relay } = bed.peers;
+    const copy = relay.store.mirror.create('demo', { workspaceId: 'default', title: 'Chat two: groceries' });
+    const { ctx } = controller;
+    ctx.update({ sessions: [ROWS[0]!, { ...ROWS[1], globalSessionId: copy.globalSessionId }] });
+    ctx.hooks.rebuildSessionIdentityRegistry();
+    bed.peers.gateway.method('lumora.threads.rename', ok);
+
+    expect(await controller.renameSession('t2', 'Weekly shop')).toBe(true);
+    expect(patches()).toEqual([
+      [`/api/sessions/${copy.globalSessionId}`, { workspaceId: 'default', title: 'Weekly shop' }],
+    ]);
+    expect(relay.store.mirror.get('demo', copy.globalSessionId)!.title).toBe('Weekly shop');
   });
 
   it('skips both without a relay sign-in', async () => {

@@ -7,7 +7,8 @@
 // reports a plan of three steps, "delegate" a sub-agent task it ran, and "draw a" names a drawing it saved,
 // which "artifact.export.request" hands out; "write a report" declares three files in its answer, which
 // "artifact.register" takes (kernel-artifacts.ts), and "save artifacts" registers nine for its thread; a turn whose text holds "reject me" is refused outright; an
-// interrupt ends the turn early. It also answers the small session, identity and run-state queries from the
+// interrupt ends the turn early. A test may hold the app's next request for a chat's title and have it
+// answered with a title of its choice (`holdTitleRun`). It also answers the small session, identity and run-state queries from the
 // turns it played, reads back each thread's transcript, whole ("lumora.threads.read") or page by page
 // ("lumora.messages.page"), from the turns it played and the messages a test put there, creates threads
 // ("lumora.threads.start") and lists them whole or as the changes since a checkpoint ("lumora.threads.sync").
@@ -108,6 +109,14 @@ export interface KernelMessageSeed {
   readonly createdAtMs?: number;
 }
 
+/** A title run held until released, then answered with the title (`holdTitleRun`). */
+interface TitleHold {
+  readonly forText: string;
+  readonly title: string;
+  reach(threadId: string): void;
+  readonly released: Promise<void>;
+}
+
 interface TurnControl {
   interrupted: boolean;
   /** Wakes a turn that waits for its question's answer (or its interrupt). */
@@ -179,6 +188,8 @@ function answerTextOf(turn: KernelTurn): string {
 
 /** Client turn ids of group chat replies begin with this. */
 const GROUP_AI_TURN_PREFIX = 'group-ai-';
+/** Client turn ids of the app's requests for a chat's title begin with this. */
+const TITLE_TURN_PREFIX = 'title-';
 /** The whole answer to a group chat's reply turn. */
 export const KERNEL_GROUP_AI_REPLY = 'Happy to help — Sunday at six works.';
 
@@ -263,6 +274,7 @@ export class ScriptedKernel {
   private readonly resolvedApprovals = new Set<string>();
   private requestSequence = 0;
   private answerHold: { reach(): void; released: Promise<void>; itemType: string } | undefined;
+  private titleHold: TitleHold | undefined;
   /** The threads "lumora.threads.delete" dropped, in order. */
   readonly deletedThreads: string[] = [];
   /** Threads created by "lumora.threads.start": id to name and creation time. */
@@ -446,12 +458,15 @@ export class ScriptedKernel {
     const control: TurnControl = { interrupted: false };
     this.controls.set(turn.turnId, control);
     const previous = this.threadTails.get(threadId) ?? Promise.resolve();
+    const titleHold = this.takeTitleHold(turn);
     // The answer goes out first; the turn's frames follow it.
     const played = previous
       .then(() =>
         turn.clientTurnId.startsWith(GROUP_AI_TURN_PREFIX)
-          ? this.playGroupAi(turn)
-          : this.play(turn, control),
+          ? this.playChatReply(turn, KERNEL_GROUP_AI_REPLY)
+          : titleHold !== undefined
+            ? this.playTitleRun(turn, control, titleHold)
+            : this.play(turn, control),
       )
       .catch(() => undefined);
     this.threadTails.set(threadId, played);
@@ -1026,8 +1041,11 @@ export class ScriptedKernel {
     });
   }
 
-  /** A group chat's reply: one answer and the run's "chat" final, without the items of a chat turn. */
-  private async playGroupAi(turn: KernelTurn): Promise<void> {
+  /**
+   * A reply of one answer and the run's "chat" final, without the items of a chat turn: a group chat's
+   * reply, or a chat's title.
+   */
+  private async playChatReply(turn: KernelTurn, reply: string): Promise<void> {
     await sleep(this.paceMs);
     this.record(turn.threadId, {
       id: `${turn.turnId}:user`,
@@ -1039,7 +1057,7 @@ export class ScriptedKernel {
     this.record(turn.threadId, {
       id: `${turn.turnId}:answer`,
       role: 'assistant',
-      text: KERNEL_GROUP_AI_REPLY,
+      text: reply,
       turnId: turn.turnId,
       createdAtMs: Date.now(),
     });
@@ -1051,12 +1069,45 @@ export class ScriptedKernel {
       state: 'final',
       runId: turn.clientTurnId,
       sessionKey: turn.threadId,
-      message: { role: 'assistant', content: KERNEL_GROUP_AI_REPLY },
+      message: { role: 'assistant', content: reply },
     };
     this.events.push({ event: 'chat', payload });
     for (const connection of this.connections()) {
       if (connection.authenticated) connection.send({ type: 'event', event: 'chat', payload });
     }
+  }
+
+  /**
+   * Holds the next title run (a turn under a "title-" client turn id, the app's request to name a chat)
+   * whose prompt holds `forText` until released, then answers it with `title` and the run's "chat" final,
+   * as an agent asked for a title does. `reached` gives the run's thread once it is held; an interrupt
+   * also ends the hold. Other title runs play as any turn.
+   */
+  holdTitleRun(forText: string, title: string): { reached: Promise<string>; release(): void } {
+    let reach: (threadId: string) => void = () => {};
+    let release = () => {};
+    const reached = new Promise<string>((resolve) => (reach = resolve));
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this.titleHold = { forText, title, reach, released };
+    return { reached, release };
+  }
+
+  private takeTitleHold(turn: KernelTurn): TitleHold | undefined {
+    const hold = this.titleHold;
+    if (hold === undefined || !turn.clientTurnId.startsWith(TITLE_TURN_PREFIX)) return undefined;
+    if (!turn.text.includes(hold.forText)) return undefined;
+    this.titleHold = undefined;
+    return hold;
+  }
+
+  private async playTitleRun(turn: KernelTurn, control: TurnControl, hold: TitleHold): Promise<void> {
+    hold.reach(turn.threadId);
+    await new Promise<void>((resolve) => {
+      control.wake = resolve;
+      void hold.released.then(resolve);
+    });
+    control.wake = undefined;
+    await this.playChatReply(turn, hold.title);
   }
 
   private pace(): Promise<void> {
