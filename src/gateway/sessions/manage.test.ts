@@ -64,7 +64,7 @@ async function stored(controller: GatewayController, key: string): Promise<strin
 }
 
 describe('deleting a session', () => {
-  it('hides it with its aliases and selects the next row when the kernel fails; a restart lists it as archived', async () => {
+  it('hides it with its aliases and selects the next row when the kernel fails; a restart keeps it hidden, not archived', async () => {
     bed.peers.gateway.method('lumora.threads.delete', failing('INTERNAL', 'disk on fire'));
     const controller = await connectedWithSessions();
 
@@ -87,8 +87,8 @@ describe('deleting a session', () => {
     controller.dispose();
     const restarted = bed.h.make(TEST_CONTEXT, { random: () => 0 });
     await bed.h.loaded(restarted);
-    const record = restarted.state.archivedSessions.get('t1');
-    expect(record).toMatchObject({ key: 't1', label: 't1', aiRoute: undefined });
+    expect([...restarted.state.hiddenSessionKeys].sort()).toEqual(['gs_1', 't1']);
+    expect([...restarted.state.archivedSessions.keys()]).toEqual([]);
   });
 
   it.each([
@@ -279,21 +279,35 @@ describe('hidden sessions', () => {
     expect(controller.state.selectedSessionKey).toBe('t1');
   });
 
-  it('loads a damaged archive as no records, plus one record for every hidden key', async () => {
+  const SITE_RUN = 'agent:main:automation:sites:site-1:run:r1';
+  it.each([
+    ['a damaged archive as no records', '{not json', [], undefined],
+    [
+      'only the chats the user archived, and writes the archive back without the rest',
+      JSON.stringify({
+        t9: { key: 't9', label: 'Soup recipes', archivedAtMs: 5 },
+        [SITE_RUN]: { key: SITE_RUN, label: 'Site build', archivedAtMs: 4 },
+        h1: { key: 'h1', label: 'h1', archivedAtMs: 3 },
+      }),
+      [{ key: 't9', label: 'Soup recipes', archivedAtMs: 5 }],
+      { t9: { key: 't9', label: 'Soup recipes', archivedAtMs: 5 } },
+    ],
+  ])('loads %s, and makes no record for a hidden key', async (_case, text, records, rewritten) => {
     const first = bed.h.make();
     await bed.h.loaded(first);
     const prefs = await first.ctx.scopedPrefs();
-    await prefs.setString(ARCHIVED_SESSIONS_KEY, '{not json');
-    await prefs.setStringList(HIDDEN_SESSIONS_KEY, [' h1 ', '', 'h2']);
+    await prefs.setString(ARCHIVED_SESSIONS_KEY, text);
+    await prefs.setStringList(HIDDEN_SESSIONS_KEY, [' h1 ', '', 'h2', 't9', SITE_RUN]);
     first.dispose();
 
     const controller = bed.h.make();
     await bed.h.loaded(controller);
-    expect([...controller.ctx.fields.sessions.hiddenSessionKeys]).toEqual(['h1', 'h2']);
-    expect([...controller.state.archivedSessions.values()]).toEqual([
-      expect.objectContaining({ key: 'h1', label: 'h1', archivedAtMs: bed.h.clock.now() }),
-      expect.objectContaining({ key: 'h2', label: 'h2' }),
-    ]);
+    expect([...controller.ctx.fields.sessions.hiddenSessionKeys]).toEqual(['h1', 'h2', 't9', SITE_RUN]);
+    expect([...controller.state.archivedSessions.values()]).toEqual(
+      records.map((record) => expect.objectContaining(record)),
+    );
+    const stored = (await controller.ctx.scopedPrefs()).getString(ARCHIVED_SESSIONS_KEY);
+    expect(rewritten === undefined ? stored : JSON.parse(stored!)).toEqual(rewritten ?? text);
   });
 });
 
