@@ -129,7 +129,7 @@ export async function refreshSessions(
     }
     for (const row of keyedRows(rows)) hooks.appendSessionTitleDiagnostic(rowKeyMember(row), row, 'sync-raw');
 
-    fields.sessions.sessionRows = hostRowsOf(ctx, rows);
+    fields.sessions.sessionRows = hostRowsOf(ctx, withUserTitles(ctx, rows, syncNumber));
     let hostList: readonly SessionRow[] = [...fields.sessions.sessionRows];
     let mirrorList = ctx.state.mirrorSessions;
     let aligned = false;
@@ -147,7 +147,7 @@ export async function refreshSessions(
         );
         hostList = lists.sessions;
         mirrorList = lists.mirrorSessions;
-        fields.sessions.sessionRows = hostRowsOf(ctx, hostList);
+        fields.sessions.sessionRows = hostRowsOf(ctx, withUserTitles(ctx, hostList, syncNumber));
         aligned = true;
       }
     }

@@ -234,6 +234,13 @@ describe('archiving and renaming', () => {
     await refresh;
     const label = () => controller.state.sessions.find((row) => row['key'] === 't2')?.['label'];
     expect(label()).toBe('Weekly shop');
+    // The list kept for the next start has it too.
+    const { fields } = controller.ctx;
+    const cachedLabel = async () =>
+      (await fields.sessions.sessionListCache.load(fields.conn.hostKey))?.rows.find(
+        (r) => r['key'] === 't2',
+      )?.['label'];
+    await bed.h.until(async () => (await cachedLabel()) === 'Weekly shop');
 
     // A sync started afterwards lists what the kernel holds, whatever that is now.
     bed.peers.gateway.method('lumora.threads.sync', () => ({

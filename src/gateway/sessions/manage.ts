@@ -12,7 +12,7 @@ import type { ControllerContext } from '../context';
 import { persistLocalUserSessionKeys } from './drafts';
 import { persistArchivedSessions, persistHiddenSessionKeys } from './hidden-sessions';
 import { relayWorkspaceId } from './session-values';
-import { sessionsWithLabel } from './titles';
+import { rowsWithLabel, sessionsWithLabel } from './titles';
 
 const FALLBACK_SESSION_KEY = 'main';
 /** A kernel that does not know the delete call answers with one of these; the remove call is tried then. */
@@ -282,8 +282,12 @@ export async function renameSession(
     ctx.log(`sessions.patch failed: ${errorText(error)}`);
     return false;
   }
-  userTitles.set(canonical, { title, syncsBefore: ctx.fields.sessions.listSyncsStarted });
+  const fields = ctx.fields.sessions;
+  userTitles.set(canonical, { title, syncsBefore: fields.listSyncsStarted });
   ctx.update({ sessions: sessionsWithLabel(ctx, canonical, title) });
+  // The host rows too, so that the list the phone keeps for its next start has the name already.
+  fields.sessionRows = Object.freeze(rowsWithLabel(ctx, fields.sessionRows, canonical, title));
+  ctx.hooks.persistSessionListCache();
   ctx.log(`sessions.patch -> ${key} canonical=${canonical}`);
   ctx.hooks.scheduleSessionsListSync();
   await renameRelayCopy(ctx, canonical, title);

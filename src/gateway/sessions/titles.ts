@@ -39,7 +39,7 @@ export function sessionsWithLabel(ctx: ControllerContext, sessionKey: string, ti
   return rowsWithLabel(ctx, ctx.state.sessions, sessionKey, title);
 }
 
-function rowsWithLabel(
+export function rowsWithLabel(
   ctx: ControllerContext,
   rows: readonly SessionRow[],
   sessionKey: string,
