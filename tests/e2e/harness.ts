@@ -262,6 +262,17 @@ export async function serveTestPages(pages: string[] = ['tests/e2e/pages/*.html'
   };
 }
 
+/** A finger held on the element (of a touch phone) until `opened` is on screen, then lifted where it was. */
+export async function longPress(page: Page, target: Locator, opened: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await opened.waitFor();
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
 /** Types into an Ionic text field by its test id (the native input inside it). */
 export async function fillIonInput(page: Page, testId: string, value: string): Promise<void> {
   const input = page.locator(`[data-testid="${testId}"] input`);

@@ -8,7 +8,10 @@
 // reports a plan of three steps, "delegate" a sub-agent task it ran, and "draw a" names a drawing it saved,
 // which "artifact.export.request" hands out; "write a report" declares three files in its answer, which
 // "artifact.register" takes (kernel-artifacts.ts), and "save artifacts" registers nine for its thread; a turn whose text holds "reject me" is refused outright; an
-// interrupt ends the turn early. It also answers the small session, identity and run-state queries from the
+// interrupt ends the turn early. A thread belongs to the workspace of the connection it was made or played on
+// (a relay connection names it in its address): a connection lists only its workspace's threads, and
+// every event carries the workspace of its thread. A test may hold the app's next request for a chat's title and have it
+// answered with a title of its choice (`holdTitleRun`). It also answers the small session, identity and run-state queries from the
 // turns it played, reads back each thread's transcript, whole ("lumora.threads.read") or page by page
 // ("lumora.messages.page"), from the turns it played and the messages a test put there, creates threads
 // ("lumora.threads.start") and lists them whole or as the changes since a checkpoint ("lumora.threads.sync").
@@ -109,6 +112,14 @@ export interface KernelMessageSeed {
   readonly createdAtMs?: number;
 }
 
+/** A title run held until released, then answered with the title (`holdTitleRun`). */
+interface TitleHold {
+  readonly forText: string;
+  readonly title: string;
+  reach(threadId: string): void;
+  readonly released: Promise<void>;
+}
+
 interface TurnControl {
   interrupted: boolean;
   /** Wakes a turn that waits for its question's answer (or its interrupt). */
@@ -180,6 +191,8 @@ function answerTextOf(turn: KernelTurn): string {
 
 /** Client turn ids of group chat replies begin with this. */
 const GROUP_AI_TURN_PREFIX = 'group-ai-';
+/** Client turn ids of the app's requests for a chat's title begin with this. */
+const TITLE_TURN_PREFIX = 'title-';
 /** The whole answer to a group chat's reply turn. */
 export const KERNEL_GROUP_AI_REPLY = 'Happy to help — Sunday at six works.';
 
@@ -223,7 +236,7 @@ export class ScriptedKernel {
   readonly turns: KernelTurn[] = [];
   /** The texts of the turn starts the kernel refused, in order. */
   readonly refusedStarts: string[] = [];
-  /** Every event sent, in order, with the payload as a connection of the default workspace got it. */
+  /** Every event sent, in order. */
   readonly events: Array<{ event: string; payload: Json }> = [];
   /** Called with every event sent (for a relay's kernel event log). */
   onEvent: ((event: string, payload: Json) => void) | undefined;
@@ -269,6 +282,7 @@ export class ScriptedKernel {
   private readonly resolvedApprovals = new Set<string>();
   private requestSequence = 0;
   private answerHold: { reach(): void; released: Promise<void>; itemType: string } | undefined;
+  private titleHold: TitleHold | undefined;
   /** The threads "lumora.threads.delete" dropped, in order. */
   readonly deletedThreads: string[] = [];
   /** Threads created by "lumora.threads.start": id to name and creation time. */
@@ -288,6 +302,8 @@ export class ScriptedKernel {
   private revision = 0;
   /** Each thread's messages, oldest first. */
   private readonly transcripts = new Map<string, KernelMessage[]>();
+  /** The workspace of each thread made or played through a connection. */
+  private readonly threadWorkspaces = new Map<string, string>();
   private seedSequence = 0;
 
   constructor(
@@ -350,13 +366,14 @@ export class ScriptedKernel {
   /** The kernel's answer to a request, or undefined when the method is not the kernel's. */
   answer(request: PeerRequest): MethodReply | undefined {
     const params = isObject(request.params) ? request.params : {};
+    const workspace = this.workspaceOf(request.connection);
     const artifactAnswer = this.artifacts.answer(request.method, params);
     if (artifactAnswer) return artifactAnswer;
     const handedOver = this.handovers.answer(request.method, params);
     if (handedOver) return handedOver;
     switch (request.method) {
       case 'lumora.turns.start':
-        return this.startTurn(params, request.connection.url);
+        return this.startTurn(params, request.connection.url, workspace);
       case 'lumora.turns.interrupt':
         return this.interrupt(params);
       case 'lumora.userInput.resolve':
@@ -384,9 +401,9 @@ export class ScriptedKernel {
       case 'lumora.messages.page':
         return this.messagesPage(params);
       case 'sessions.list':
-        return { payload: { sessions: this.sessionRows() } };
+        return { payload: { sessions: this.sessionRows(workspace) } };
       case 'lumora.threads.start':
-        return { payload: this.startThread(trimmedText(params['name'])) };
+        return { payload: this.startThread(trimmedText(params['name']), workspace) };
       case 'lumora.threads.delete':
         return { payload: this.deleteThread(trimmedText(params['threadId'])) };
       case 'lumora.threads.rename':
@@ -402,7 +419,7 @@ export class ScriptedKernel {
       case 'tasks.list':
         return { payload: { tasks: this.taskRows(params['limit']) } };
       case 'lumora.threads.sync':
-        return { payload: this.syncThreads(params) };
+        return { payload: this.syncThreads(params, workspace) };
       case 'workspace.get':
         return { payload: this.threadWorkspace(trimmedText(params['sessionKey'])) };
       case 'artifact.export.request':
@@ -410,9 +427,9 @@ export class ScriptedKernel {
       case 'lumora.conversation.truncateFromTurn':
         return this.truncateFromTurn(params);
       case 'lumora.conversation.forkFromTurn':
-        return this.forkFromTurn(params);
+        return this.forkFromTurn(params, workspace);
       case 'lumora.conversation.forkFromTranscript':
-        return this.forkFromTranscript(params);
+        return this.forkFromTranscript(params, workspace);
       case 'agent.identity.get':
         return { payload: { agentId: trimmedText(params['agentId']) || 'main', name: this.agentName } };
       default:
@@ -420,9 +437,10 @@ export class ScriptedKernel {
     }
   }
 
-  private startTurn(params: Json, connectionUrl: string): MethodReply {
+  private startTurn(params: Json, connectionUrl: string, workspace: string): MethodReply {
     const threadId = trimmedText(params['threadId']);
     if (threadId === '') return { error: { code: 'INVALID_REQUEST', message: 'threadId is required' } };
+    this.claimThread(threadId, workspace);
     const clientTurnId = trimmedText(params['clientTurnId']);
     const text = inputText(params['input']);
     if (/reject me/i.test(text)) {
@@ -453,12 +471,15 @@ export class ScriptedKernel {
     const control: TurnControl = { interrupted: false };
     this.controls.set(turn.turnId, control);
     const previous = this.threadTails.get(threadId) ?? Promise.resolve();
+    const titleHold = this.takeTitleHold(turn);
     // The answer goes out first; the turn's frames follow it.
     const played = previous
       .then(() =>
         turn.clientTurnId.startsWith(GROUP_AI_TURN_PREFIX)
-          ? this.playGroupAi(turn)
-          : this.play(turn, control),
+          ? this.playChatReply(turn, KERNEL_GROUP_AI_REPLY)
+          : titleHold !== undefined
+            ? this.playTitleRun(turn, control, titleHold)
+            : this.play(turn, control),
       )
       .catch(() => undefined);
     this.threadTails.set(threadId, played);
@@ -620,8 +641,9 @@ export class ScriptedKernel {
     return { payload: { ok: true, sessionKey: threadId, removed: all.length - kept.length } };
   }
 
-  private newThread(label: string, messages: readonly KernelMessage[]): string {
+  private newThread(label: string, messages: readonly KernelMessage[], workspace: string): string {
     const id = `fork_${randomUUID()}`;
+    this.claimThread(id, workspace);
     this.createdThreads.set(id, { name: label, createdAtMs: Date.now() });
     // The copies keep their ids, so the phone finds them the same as the relay's copied rows.
     this.transcripts.set(id, [...messages]);
@@ -638,7 +660,7 @@ export class ScriptedKernel {
   }
 
   /** A new thread holding the source's messages through the whole of the turn. */
-  private forkFromTurn(params: Json): MethodReply {
+  private forkFromTurn(params: Json, workspace: string): MethodReply {
     const source = trimmedText(params['sourceSessionKey']);
     const turnId = trimmedText(params['turnId']);
     if (source === '' || turnId === '') {
@@ -647,12 +669,12 @@ export class ScriptedKernel {
     const all = this.transcript(source);
     const start = this.turnStart(source, turnId);
     if (start < 0) return { error: { code: 'NOT_FOUND', message: `no such turn: ${turnId}` } };
-    const id = this.newThread(trimmedText(params['label']), throughTurn(all, start));
+    const id = this.newThread(trimmedText(params['label']), throughTurn(all, start), workspace);
     return { payload: this.forkAnswer(id, params) };
   }
 
   /** A new thread from a copied transcript (relay rows), through the turn when it is among them. */
-  private forkFromTranscript(params: Json): MethodReply {
+  private forkFromTranscript(params: Json, workspace: string): MethodReply {
     const rows = Array.isArray(params['messages']) ? params['messages'].filter(isObject) : [];
     if (rows.length === 0) return { error: { code: 'INVALID_REQUEST', message: 'messages are required' } };
     const turnId = trimmedText(params['turnId']);
@@ -669,7 +691,7 @@ export class ScriptedKernel {
     });
     const start = turnId === '' ? -1 : messages.findIndex((m) => m.turnId === turnId || m.id === turnId);
     const kept = start < 0 ? messages : throughTurn(messages, start);
-    const id = this.newThread(trimmedText(params['label']), kept);
+    const id = this.newThread(trimmedText(params['label']), kept, workspace);
     return { payload: this.forkAnswer(id, params) };
   }
 
@@ -782,8 +804,9 @@ export class ScriptedKernel {
     return { ok: true, sessionKey, workspace: { path, name } };
   }
 
-  private startThread(name: string): Json {
+  private startThread(name: string, workspace: string): Json {
     const id = randomUUID();
+    this.claimThread(id, workspace);
     const createdAtMs = Date.now();
     this.createdThreads.set(id, { name, createdAtMs });
     this.touchThread(id);
@@ -880,8 +903,8 @@ export class ScriptedKernel {
    * The bridge form (it names "since" or "refresh") answers a checkpoint with the rows changed since the
    * one it names, or all rows without one; the direct form answers all rows and no checkpoint.
    */
-  private syncThreads(params: Json): Json {
-    const rows = this.sessionRows();
+  private syncThreads(params: Json, workspace: string): Json {
+    const rows = this.sessionRows(workspace);
     if (!('since' in params) && !('refresh' in params)) return { sessions: rows };
     const checkpoint = `rev-${this.revision}`;
     const since = /^rev-(\d+)$/.exec(trimmedText(params['since']));
@@ -891,7 +914,8 @@ export class ScriptedKernel {
     return { checkpoint, sessions: changed, changed: changed.map((row) => row['key']), removed: [] };
   }
 
-  private sessionRows(): Json[] {
+  /** The rows of the workspace's threads. */
+  private sessionRows(workspace: string): Json[] {
     const rows = new Map<string, Json>();
     for (const [id, thread] of this.createdThreads) {
       rows.set(id, {
@@ -917,7 +941,17 @@ export class ScriptedKernel {
       });
     }
     for (const [id, row] of rows) if (this.archivedThreads.has(id)) row['archived'] = true;
-    return [...rows.values()];
+    return [...rows.values()].filter((row) => this.workspaceOfThread(String(row['key'])) === workspace);
+  }
+
+  /** A thread belongs to the workspace of the connection it was first made or played on. */
+  private claimThread(threadId: string, workspace: string): void {
+    if (!this.threadWorkspaces.has(threadId)) this.threadWorkspaces.set(threadId, workspace);
+  }
+
+  /** The workspace a thread belongs to; one a test seeded belongs to the kernel's own. */
+  workspaceOfThread(threadId: string): string {
+    return this.threadWorkspaces.get(threadId) ?? this.workspaceId;
   }
 
   // ---- Playing a turn ------------------------------------------------------------------------------
@@ -1042,8 +1076,11 @@ export class ScriptedKernel {
     });
   }
 
-  /** A group chat's reply: one answer and the run's "chat" final, without the items of a chat turn. */
-  private async playGroupAi(turn: KernelTurn): Promise<void> {
+  /**
+   * A reply of one answer and the run's "chat" final, without the items of a chat turn: a group chat's
+   * reply, or a chat's title.
+   */
+  private async playChatReply(turn: KernelTurn, reply: string): Promise<void> {
     await sleep(this.paceMs);
     this.record(turn.threadId, {
       id: `${turn.turnId}:user`,
@@ -1055,7 +1092,7 @@ export class ScriptedKernel {
     this.record(turn.threadId, {
       id: `${turn.turnId}:answer`,
       role: 'assistant',
-      text: KERNEL_GROUP_AI_REPLY,
+      text: reply,
       turnId: turn.turnId,
       createdAtMs: Date.now(),
     });
@@ -1067,12 +1104,49 @@ export class ScriptedKernel {
       state: 'final',
       runId: turn.clientTurnId,
       sessionKey: turn.threadId,
-      message: { role: 'assistant', content: KERNEL_GROUP_AI_REPLY },
+      message: { role: 'assistant', content: reply },
     };
     this.events.push({ event: 'chat', payload });
+    // A chat event names no workspace: only the thread's own workspace hears it.
+    const workspace = this.workspaceOfThread(turn.threadId);
     for (const connection of this.connections()) {
-      if (connection.authenticated) connection.send({ type: 'event', event: 'chat', payload });
+      if (connection.authenticated && this.workspaceOf(connection) === workspace) {
+        connection.send({ type: 'event', event: 'chat', payload });
+      }
     }
+  }
+
+  /**
+   * Holds the next title run (a turn under a "title-" client turn id, the app's request to name a chat)
+   * whose prompt holds `forText` until released, then answers it with `title` and the run's "chat" final,
+   * as an agent asked for a title does. `reached` gives the run's thread once it is held; an interrupt
+   * also ends the hold. Other title runs play as any turn.
+   */
+  holdTitleRun(forText: string, title: string): { reached: Promise<string>; release(): void } {
+    let reach: (threadId: string) => void = () => {};
+    let release = () => {};
+    const reached = new Promise<string>((resolve) => (reach = resolve));
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this.titleHold = { forText, title, reach, released };
+    return { reached, release };
+  }
+
+  private takeTitleHold(turn: KernelTurn): TitleHold | undefined {
+    const hold = this.titleHold;
+    if (hold === undefined || !turn.clientTurnId.startsWith(TITLE_TURN_PREFIX)) return undefined;
+    if (!turn.text.includes(hold.forText)) return undefined;
+    this.titleHold = undefined;
+    return hold;
+  }
+
+  private async playTitleRun(turn: KernelTurn, control: TurnControl, hold: TitleHold): Promise<void> {
+    hold.reach(turn.threadId);
+    await new Promise<void>((resolve) => {
+      control.wake = resolve;
+      void hold.released.then(resolve);
+    });
+    control.wake = undefined;
+    await this.playChatReply(turn, hold.title);
   }
 
   private pace(): Promise<void> {
@@ -1283,7 +1357,7 @@ export class ScriptedKernel {
     this.send(event, turn, body, { itemId: item['id'] });
   }
 
-  /** One kernel event to every connection past the handshake, in its workspace's context. */
+  /** One kernel event to every connection past the handshake, in the context of the thread's workspace. */
   private send(event: string, turn: KernelTurn, body: Json, top: Json = {}): void {
     const now = Date.now();
     const item = isObject(body['item']) ? body['item'] : undefined;
@@ -1308,11 +1382,11 @@ export class ScriptedKernel {
       payload: { threadId: turn.threadId, turnId: turn.turnId, ...body },
       presentation,
     });
-    const payload = payloadFor(this.workspaceId);
+    // Every connection hears every thread's events, each labelled with the thread's own workspace.
+    const payload = payloadFor(this.workspaceOfThread(turn.threadId));
     this.events.push({ event, payload });
     for (const connection of this.connections()) {
-      if (!connection.authenticated) continue;
-      connection.send({ type: 'event', event, payload: payloadFor(this.workspaceOf(connection)) });
+      if (connection.authenticated) connection.send({ type: 'event', event, payload });
     }
     this.onEvent?.(event, payload);
     for (const listener of this.eventListeners) listener(event, payload);
