@@ -44,8 +44,7 @@ function IndexTile({ quote }: { quote: MarketIndexQuote }) {
     <div
       data-testid="quote-tile"
       style={{
-        flex: 1,
-        minWidth: 0,
+        flex: '1 1 0',
         padding: '8px 10px',
         borderRadius: 12,
         background: withAlpha(fill, 0.55),
@@ -86,7 +85,8 @@ export function QuoteGridCard({ payload }: { payload: MarketIndicesUsPayload }) 
   const footnote = payload.footnote?.trim() ?? '';
   return (
     <div data-testid="quote-grid-card" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <div style={{ display: 'flex', gap: 8 }}>
+      {/* The tiles go onto more rows where their figures no longer fit side by side. */}
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
         {payload.indices.slice(0, 3).map((quote, i) => (
           <IndexTile key={`${quote.id}-${i}`} quote={quote} />
         ))}
