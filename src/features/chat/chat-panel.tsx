@@ -114,7 +114,7 @@ import {
   showComposerMoreMenu,
 } from './chat-sheets-later';
 import { ChatVoiceInput } from './chat-voice-input';
-import { forkLabelForSession, forkTurnIdForMessageAt } from './turn-actions';
+import { endsStoppedReplyAt, forkLabelForSession, forkTurnIdForMessageAt } from './turn-actions';
 import { HoldToTalkButton, MobilePttOverlay, useChatVoiceInput } from './voice-views';
 import type { AttachedFile, AttachedPhoto } from './composer-attachments';
 import type { ComposerTextController } from './composer-text-controller';
@@ -1090,6 +1090,7 @@ export function ChatPanel(props: ChatPanelProps) {
             requestCreateSiteFromTurn(p).catch(logFailure('share page'));
           }}
           forkTurnId={user ? undefined : forkTurnIdForMessageAt(displayList, p)}
+          endsStoppedReply={endsStoppedReplyAt(displayList, p)}
         />
       </div>
     );

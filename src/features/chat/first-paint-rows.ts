@@ -14,6 +14,7 @@ import {
   globeOutline,
   sparkles,
   sparklesOutline,
+  stopCircleOutline,
   alertCircleOutline,
 } from 'ionicons/icons';
 import type { MobileThemeData } from '../../app';
@@ -54,7 +55,7 @@ import {
 import { clusterPreview, typedProcessSummary, type MobileProcessItem } from './process-items';
 import { processToneColors } from './process-tones';
 import { fromParts } from './renderable-parts';
-import { forkTurnIdForMessageAt } from './turn-actions';
+import { endsStoppedReplyAt, forkTurnIdForMessageAt } from './turn-actions';
 
 export interface FirstPaintRowsInput {
   /** The transcript's display rows, the whole list (the newest are drawn). */
@@ -236,6 +237,7 @@ function assistantCard(
   message: MobileChatMessage,
   showHeader: boolean,
   forkTurnId: string,
+  endsStoppedReply: boolean,
 ): HTMLElement {
   const { document, strings } = input;
   if (message.isStreaming || message.pendingAssistantPlaceholder) throw new NotDrawn();
@@ -256,6 +258,16 @@ function assistantCard(
     } else {
       card.append(artifactCard(input, piece.part));
     }
+  }
+  if (endsStoppedReply) {
+    const mark = element(
+      document,
+      'div',
+      'lumora-reply-stopped',
+      firstPaintIcon(document, stopCircleOutline),
+    );
+    mark.append(strings.replyStopped);
+    card.append(mark);
   }
   if (showHeader) {
     const turnId = forkTurnId.trim() || turnIdFromMessage(message);
@@ -288,7 +300,13 @@ export function firstPaintRows(input: FirstPaintRowsInput): HTMLElement[] | unde
       row.append(
         user
           ? userCard(input, message, showHeader)
-          : assistantCard(input, message, showHeader, forkTurnIdForMessageAt(rows, p)),
+          : assistantCard(
+              input,
+              message,
+              showHeader,
+              forkTurnIdForMessageAt(rows, p),
+              endsStoppedReplyAt(rows, p),
+            ),
       );
       drawn.push(row);
     }

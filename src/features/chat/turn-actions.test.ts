@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { connectedChatState, chatText } from '../../testing/fake-chat-controller';
 import { composerModelOptions } from './composer-menus';
-import { forkLabelForSession, forkTurnIdForMessageAt } from './turn-actions';
+import { endsStoppedReplyAt, forkLabelForSession, forkTurnIdForMessageAt } from './turn-actions';
 
 describe('composer models', () => {
   it('lists the seven models in order, unique', () => {
@@ -34,6 +34,29 @@ describe('fork turn ids', () => {
     ['nothing outside the list', [u('t1')], 1, ''],
   ])('%s', (_, messages, position, turnId) => {
     expect(forkTurnIdForMessageAt(messages, position)).toBe(turnId);
+  });
+});
+
+describe('the end of a stopped reply', () => {
+  const u = (finishReason?: string) => chatText('user', 'q', { finishReason });
+  const a = (finishReason?: string, extra = {}) => chatText('assistant', 'a', { finishReason, ...extra });
+  it.each([
+    ['a stopped answer last', [u(), a('aborted')], [false, true]],
+    [
+      'a cancelled answer before the next question',
+      [u(), a('cancelled'), u(), a('stop')],
+      [false, true, false, false],
+    ],
+    [
+      'the last of the stopped messages of one reply',
+      [u(), a('aborted'), a('aborted')],
+      [false, false, true],
+    ],
+    ['no answer that ended as it should', [u(), a('stop'), a('error'), a()], [false, false, false, false]],
+    ['no answer still streaming', [u(), a('aborted', { isStreaming: true })], [false, false]],
+    ['no question, even one the stop reached', [u('aborted'), a('stop')], [false, false]],
+  ])('%s', (_case, messages, marked) => {
+    expect(messages.map((_, p) => endsStoppedReplyAt(messages, p))).toEqual(marked);
   });
 });
 
