@@ -238,6 +238,8 @@ export interface ChatMessageCardProps {
   forkTurnId?: string;
   /** The message ends a reply the user stopped: it says so under it. */
   endsStoppedReply?: boolean;
+  /** The message is of the turn still under way: its plan's current step shows as running. */
+  inLiveTurn?: boolean;
   /** Renews an expired image link; the controller's `resolveAttachmentReadUrl` when not given. */
   resolveImageUrl?: AttachmentReadUrlResolver;
 }
@@ -350,7 +352,12 @@ function AssistantMessageCard(props: ChatMessageCardProps & { s: MobileStrings }
     <div className="lumora-message lumora-message--assistant" data-testid="assistant-message">
       {showHeader && <CardHeader name={_displayRole(s, message.role)} createdAt={message.createdAt} avatar />}
       {hasWorkflowActivities(activities) && (
-        <MobileAgentWorkflowCards activities={activities} zh={s.isZh} onAnswerAskUser={answerAskUser} />
+        <MobileAgentWorkflowCards
+          activities={activities}
+          zh={s.isZh}
+          live={props.inLiveTurn === true}
+          onAnswerAskUser={answerAskUser}
+        />
       )}
       {pieces.map((piece, i) =>
         piece.kind === 'text' ? (

@@ -114,7 +114,12 @@ import {
   showComposerMoreMenu,
 } from './chat-sheets-later';
 import { ChatVoiceInput } from './chat-voice-input';
-import { endsStoppedReplyAt, forkLabelForSession, forkTurnIdForMessageAt } from './turn-actions';
+import {
+  endsStoppedReplyAt,
+  forkLabelForSession,
+  forkTurnIdForMessageAt,
+  inLatestTurnAt,
+} from './turn-actions';
 import { HoldToTalkButton, MobilePttOverlay, useChatVoiceInput } from './voice-views';
 import type { AttachedFile, AttachedPhoto } from './composer-attachments';
 import type { ComposerTextController } from './composer-text-controller';
@@ -1091,6 +1096,7 @@ export function ChatPanel(props: ChatPanelProps) {
           }}
           forkTurnId={user ? undefined : forkTurnIdForMessageAt(displayList, p)}
           endsStoppedReply={endsStoppedReplyAt(displayList, p)}
+          inLiveTurn={state.hasActiveResponse && inLatestTurnAt(displayList, p)}
         />
       </div>
     );

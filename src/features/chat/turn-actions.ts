@@ -1,5 +1,5 @@
 // The pure rules of the chat's turn actions: which turn a fork or a share page starts from, the title a
-// fork of the conversation takes, and where a stopped reply ends.
+// fork of the conversation takes, which rows are of the latest turn and where a stopped reply ends.
 import { textFormOf } from '../../lib';
 import { MessageStatus, isUserChatRole, messageStatusOf } from '../../messages';
 import {
@@ -23,6 +23,13 @@ export function forkTurnIdForMessageAt(messages: readonly MobileChatMessage[], p
     if (turnId !== '') return turnId;
   }
   return turnIdFromMessage(messages[position]!);
+}
+
+/** Whether the row at this position is of the conversation's latest turn: no question follows it. */
+export function inLatestTurnAt(messages: readonly MobileChatMessage[], position: number): boolean {
+  if (position < 0 || position >= messages.length) return false;
+  for (let i = position + 1; i < messages.length; i++) if (isUserChatRole(messages[i]!.role)) return false;
+  return true;
 }
 
 /**
