@@ -57,7 +57,11 @@ const GETTERS: TextRow[] = [
   ],
   ['calendarEditorDelete', '删除日程', 'Delete event'],
   ['calendarEditorDeleteTitle', '删除日程？', 'Delete event?'],
-  ['calendarEditorDeleteBody', '该日程将从你的所有设备上删除。', 'This event will be removed from all your devices.'],
+  [
+    'calendarEditorDeleteBody',
+    '该日程将从你的所有设备上删除。',
+    'This event will be removed from all your devices.',
+  ],
   ['calendarLocationPickerTitle', '选择地点', 'Choose location'],
   [
     'calendarLocationPickerSubtitle',

@@ -53,26 +53,29 @@ describe('quote grid', () => {
   it.each([
     ['English', 'en', ['rgb(108, 108, 112)', 'rgb(202, 49, 71)', 'rgb(0, 124, 83)']],
     ['Chinese', 'zh', ['rgb(108, 108, 112)', 'rgb(0, 124, 83)', 'rgb(202, 49, 71)']],
-  ] as const)('shows three tiles at most with the tile level rule, in %s colours', async (_, mode, colours) => {
-    await scopes.i18n.setMode(mode);
-    const levels = [4512.6, 12345678, 999.996, 1, 2];
-    show(
-      <QuoteGridCard
-        payload={
-          new MarketIndicesUsPayload(
-            levels.map((l, i) => index(l, [0, -0.004, 1][i] ?? 0, i)),
-            [],
-          )
-        }
-      />,
-    );
-    expect(texts('quote-level')).toEqual(['4,513', '12,345,678', '1000.00']);
-    // Signed as the market pages write the same figures.
-    expect(texts('quote-change')).toEqual(['+0.00%', '-0.00%', '+1.00%']);
-    expect(screen.getAllByTestId('quote-change').map((el) => el.style.color)).toEqual(colours);
-    expect(screen.queryByTestId('watch-chip')).toBeNull();
-    expect(screen.queryByTestId('quote-footnote')).toBeNull();
-  });
+  ] as const)(
+    'shows three tiles at most with the tile level rule, in %s colours',
+    async (_, mode, colours) => {
+      await scopes.i18n.setMode(mode);
+      const levels = [4512.6, 12345678, 999.996, 1, 2];
+      show(
+        <QuoteGridCard
+          payload={
+            new MarketIndicesUsPayload(
+              levels.map((l, i) => index(l, [0, -0.004, 1][i] ?? 0, i)),
+              [],
+            )
+          }
+        />,
+      );
+      expect(texts('quote-level')).toEqual(['4,513', '12,345,678', '1000.00']);
+      // Signed as the market pages write the same figures.
+      expect(texts('quote-change')).toEqual(['+0.00%', '-0.00%', '+1.00%']);
+      expect(screen.getAllByTestId('quote-change').map((el) => el.style.color)).toEqual(colours);
+      expect(screen.queryByTestId('watch-chip')).toBeNull();
+      expect(screen.queryByTestId('quote-footnote')).toBeNull();
+    },
+  );
 
   it('adds chips and a trimmed footnote', () => {
     show(
