@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { GatewayError } from '../../protocol';
 import { StateError } from '../../lib';
 import { MobileSkillInfo, VendryMarketSkill, type VendryMarketSkillInit } from '../../models';
-import type {
-  SkillDetailContext} from './skill-detail-rules';
+import type { SkillDetailContext } from './skill-detail-rules';
 import {
   formatSkillInspectError,
   skillDetailMenuActions,
