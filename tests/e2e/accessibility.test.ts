@@ -3,8 +3,10 @@
 // menus, every page of the drawer and its footer, Today and the channels it opens; in the default style
 // also a few pages in Chinese. The same walk runs once per pass of `PASSES`: each theme style, chosen in
 // the app's settings the way a user does, on a phone set to light or dark. Any serious or critical finding
-// fails, and so does a WCAG A or AA finding of any impact, listed by pass, screen, rule and element. Last,
-// the page zooms under two fingers on a phone that honours the viewport meta.
+// fails, and so does a WCAG A or AA finding of any impact, listed by pass, screen, rule and element. At
+// twice the text size, in English and in Chinese, the same screens (and a conversation row swiped open) keep
+// every text whole, every word unbroken and every control apart. Last, the page zooms under two fingers on a
+// phone that honours the viewport meta.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
