@@ -15,10 +15,16 @@ export const SNACK_BAR_DURATION_MS = 4000;
  */
 const TOAST_SLIDE_IN_MS = 400;
 
+/** A snack bar's one button: it runs its action and takes the notice away. */
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onPressed: () => void;
+}
+
 export type ShowSnackBar = (
   message: string,
   /** `error` shows the notice on the theme's error colour. */
-  options?: { durationMs?: number; error?: boolean },
+  options?: { durationMs?: number; error?: boolean; action?: SnackBarAction },
 ) => void;
 
 /** A toast on its way to the screen or on it. */
@@ -250,6 +256,9 @@ function useToolkitSnackBar(): ShowSnackBar {
         position: 'bottom',
         cssClass: 'lumora-snack-bar',
         ...(options.error === true ? { color: 'danger' } : {}),
+        ...(options.action === undefined
+          ? {}
+          : { buttons: [{ text: options.action.label, handler: options.action.onPressed }] }),
       });
     },
     [slot],
@@ -293,6 +302,66 @@ export function useConfirmDialog(): AskConfirm {
     [presentAlert],
   );
   return scoped?.confirm ?? toolkit;
+}
+
+export interface ChoiceDialog<T extends string> {
+  title: string;
+  body: string;
+  cancelLabel: string;
+  /** The buttons after the cancel button, in order; the last is the one a hurried tap should meet. */
+  choices: ReadonlyArray<{ value: T; label: string; destructive?: boolean }>;
+}
+
+/** Answers the chosen value; the cancel button or a dismissal answers none. */
+export type AskChoice = <T extends string>(dialog: ChoiceDialog<T>) => Promise<T | undefined>;
+
+/**
+ * The toolkit's alert, made as its controller makes one, each question an element of its own: the toolkit's
+ * alert hook presents one alert at a time and drops a second one asked for while the first is still leaving,
+ * and a question dropped so would never be answered.
+ */
+async function presentChoiceAlert<T extends string>(dialog: ChoiceDialog<T>): Promise<T | undefined> {
+  await defineAlertElement();
+  await customElements.whenDefined('ion-alert');
+  const alert = document.createElement('ion-alert');
+  let chosen: T | undefined;
+  Object.assign(alert, {
+    header: dialog.title,
+    message: dialog.body,
+    cssClass: 'lumora-choice-dialog',
+    hasController: true,
+    buttons: [
+      { text: dialog.cancelLabel, role: 'cancel' },
+      ...dialog.choices.map((choice) => ({
+        text: choice.label,
+        cssClass: choice.destructive === true ? 'lumora-alert-destructive' : undefined,
+        handler: () => {
+          chosen = choice.value;
+        },
+      })),
+    ],
+  });
+  alert.classList.add('overlay-hidden');
+  const dismissed = new Promise<void>((done) =>
+    alert.addEventListener('ionAlertDidDismiss', () => done(), { once: true }),
+  );
+  (document.querySelector('ion-app') ?? document.body).appendChild(alert);
+  if (typeof alert.componentOnReady === 'function') await alert.componentOnReady();
+  else await new Promise((ready) => requestAnimationFrame(ready));
+  await alert.present();
+  await dismissed;
+  return chosen;
+}
+
+export function useChoiceDialog(): AskChoice {
+  return useCallback<AskChoice>(
+    <T extends string>(dialog: ChoiceDialog<T>) =>
+      presentChoiceAlert(dialog).catch((error: unknown) => {
+        console.warn('choice dialog failed', error);
+        return undefined;
+      }),
+    [],
+  );
 }
 
 /**

@@ -40,6 +40,7 @@ export function ZoomableImage({
               src={url}
               alt={alt}
               draggable={false}
+              referrerPolicy="no-referrer"
               data-testid={`${testIdPrefix}-image`}
               style={{ visibility: load === 'loaded' ? 'visible' : 'hidden' }}
               onLoad={() => setLoad('loaded')}

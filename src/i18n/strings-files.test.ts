@@ -64,6 +64,8 @@ const GETTERS: TextRow[] = [
   ['dropNewFolderPrompt', '文件夹名称', 'Folder name'],
   ['dropRename', '重命名', 'Rename'],
   ['dropRenamePrompt', '新名称', 'New name'],
+  ['dropUploadReplace', '替换', 'Replace'],
+  ['dropUploadKeepBoth', '保留两者', 'Keep both'],
   ['dropBusyNavigating', '正在打开…', 'Opening…'],
   ['dropBusyRefreshing', '正在刷新…', 'Refreshing…'],
   ['dropBusyCreatingFolder', '正在创建文件夹…', 'Creating folder…'],
@@ -85,6 +87,8 @@ const FORMATTERS = [
   'dropRemoveSelectionConfirm',
   'dropRemoveConfirm',
   'dropSearchEmpty',
+  'dropUploadExists',
+  'dropUploadExistsBody',
 ];
 
 describe('texts of artifacts and the file drop', () => {
@@ -113,6 +117,12 @@ describe('artifact and file formatters', () => {
         (s) => s.dropRemoveConfirm('notes.md'),
         '删除 “notes.md”？',
         'Delete "notes.md"?',
+      ],
+      [
+        'an upload onto a taken name',
+        (s) => s.dropUploadExists('notes.txt') + ' ' + s.dropUploadExistsBody('notes (1).txt'),
+        '“notes.txt” 已存在 替换原文件，或保留两者，把新文件存为“notes (1).txt”。',
+        '“notes.txt” already exists Replace it, or keep both and save the new one as “notes (1).txt”.',
       ],
       [
         'search, typographic quotes',

@@ -185,6 +185,22 @@ export const filesStrings = stringArea({
   dropRemoveConfirm(name: string): string {
     return this.pick('删除 “' + name + '”？', 'Delete "' + name + '"?');
   },
+  /** An upload onto a file of that name. */
+  dropUploadExists(name: string): string {
+    return this.pick('“' + name + '” 已存在', '“' + name + '” already exists');
+  },
+  dropUploadExistsBody(keepBothName: string): string {
+    return this.pick(
+      '替换原文件，或保留两者，把新文件存为“' + keepBothName + '”。',
+      'Replace it, or keep both and save the new one as “' + keepBothName + '”.',
+    );
+  },
+  get dropUploadReplace(): string {
+    return this.pick('替换', 'Replace');
+  },
+  get dropUploadKeepBoth(): string {
+    return this.pick('保留两者', 'Keep both');
+  },
   get dropBusyNavigating(): string {
     return this.pick('正在打开…', 'Opening…');
   },

@@ -41,6 +41,12 @@ export const shellStrings = stringArea({
       'This address did not answer with a web page, so it is not shown.',
     );
   },
+  get webPageRedirected(): string {
+    return this.pick(
+      '这个地址把页面转到了另一个地址，预览不会跟过去。',
+      'This address sends the page on to another one, which is not followed.',
+    );
+  },
   /** The stand-in of an image from another site, which loads only on a tap. */
   remoteImagePlaceholder(host: string): string {
     return this.pick(`来自 ${host} 的图片 · 点按加载`, `Image from ${host} · tap to load`);

@@ -97,6 +97,11 @@ const GETTERS: TextRow[] = [
   ['skillFileLoadFailed', '无法加载文件', 'Failed to load file'],
   ['useThisSkill', '使用这个技能', 'Use this skill'],
   ['skillsRemove', '移除', 'Remove'],
+  [
+    'skillsRemoveConfirmBody',
+    '它会从你的账号和当前 AI 设备上移除，Agent 将不能再使用它。',
+    'It leaves your account and this DARiva, and your agent can no longer use it.',
+  ],
   ['skillsSyncToDaRiva', '立即同步', 'Sync now'],
   ['skillsSyncToDaRivaDone', '技能已同步到当前 AI 设备', 'Skill synced to this DARiva.'],
   ['skillsSyncToDaRivaFailed', '无法同步技能到当前 AI 设备', 'Could not sync skill to this DARiva.'],
@@ -110,6 +115,13 @@ const GETTERS: TextRow[] = [
   ['tasksSectionInProgress', '进行中', 'In progress'],
   ['tasksSectionScheduled', '定时任务', 'Scheduled'],
   ['tasksSectionRecentDone', '最近完成', 'Recently done'],
+  ['tasksPaused', '已暂停', 'Paused'],
+  ['taskNoRuns', '还没有运行记录', 'No runs yet'],
+  [
+    'taskNoRunsDescription',
+    '这个任务每次运行后，结果都会显示在这里。',
+    'Each run of this task shows here with its result.',
+  ],
   [
     'tasksCreateHint',
     '💡 用一句话就能新建：试试「每天晚上 10 点提醒我浇花」',
@@ -189,6 +201,9 @@ const GETTERS: TextRow[] = [
   ['ideasFilterArchived', '已归档', 'Archived'],
   ['ideasFilterAll', '全部（不含归档）', 'All (excl. archived)'],
   ['ideasOptionsReset', '恢复默认', 'Reset to default'],
+  ['ideaArchiveUndo', '撤销', 'Undo'],
+  ['ideaRestore', '恢复', 'Restore'],
+  ['ideaRestored', '已恢复', 'Restored'],
   ['ideasNewSheetTitle', '在对话中捕捉灵感', 'Capture an idea in chat'],
   [
     'ideasNewSheetSubtitle',
@@ -248,7 +263,14 @@ const GETTERS: TextRow[] = [
   ],
 ];
 
-const FORMATTERS = ['skillsCloudSummary', 'skillFileSize', 'tasksEditViaChatPrompt'];
+const FORMATTERS = [
+  'skillsCloudSummary',
+  'skillFileSize',
+  'tasksEditViaChatPrompt',
+  'skillsRemoveConfirm',
+  'skillsRemoved',
+  'skillsRemovedStillOnHost',
+];
 
 describe('texts of skills, scheduled tasks and ideas', () => {
   it('are each on the table once', () => {
@@ -274,6 +296,14 @@ describe('skill and task formatters', () => {
         (s) => s.skillsCloudSummary(0, 0, 0),
         '内置 0 · 就绪 0 · 需配置 0',
         'Built-in 0 · Ready 0 · Setup 0',
+      ],
+      ['remove, asked', (s) => s.skillsRemoveConfirm('mind-map'), '移除“mind-map”？', 'Remove “mind-map”?'],
+      ['remove, done', (s) => s.skillsRemoved('mind-map'), '已移除“mind-map”', 'Removed “mind-map”.'],
+      [
+        'remove, still on the host',
+        (s) => s.skillsRemovedStillOnHost('pdf'),
+        '“pdf”已从你的账号移除，但当前 AI 设备上仍装有它。',
+        '“pdf” is off your account, but this DARiva still has it installed.',
       ],
       [
         'edit via chat',

@@ -207,6 +207,25 @@ export const skillsStrings = stringArea({
   get skillsRemove(): string {
     return this.pick('移除', 'Remove');
   },
+  skillsRemoveConfirm(name: string): string {
+    return this.pick('移除“' + name + '”？', 'Remove “' + name + '”?');
+  },
+  get skillsRemoveConfirmBody(): string {
+    return this.pick(
+      '它会从你的账号和当前 AI 设备上移除，Agent 将不能再使用它。',
+      'It leaves your account and this DARiva, and your agent can no longer use it.',
+    );
+  },
+  skillsRemoved(name: string): string {
+    return this.pick('已移除“' + name + '”', 'Removed “' + name + '”.');
+  },
+  /** Off the account, but the host still lists it (a skill of the host's own, say). */
+  skillsRemovedStillOnHost(name: string): string {
+    return this.pick(
+      '“' + name + '”已从你的账号移除，但当前 AI 设备上仍装有它。',
+      '“' + name + '” is off your account, but this DARiva still has it installed.',
+    );
+  },
   get skillsSyncToDaRiva(): string {
     return this.pick('立即同步', 'Sync now');
   },
@@ -248,6 +267,10 @@ export const skillsStrings = stringArea({
   get tasksSectionRecentDone(): string {
     return this.pick('最近完成', 'Recently done');
   },
+  /** The group of paused jobs, and the badge of one. */
+  get tasksPaused(): string {
+    return this.pick('已暂停', 'Paused');
+  },
   get tasksCreateHint(): string {
     return this.pick(
       '💡 用一句话就能新建：试试「每天晚上 10 点提醒我浇花」',
@@ -265,6 +288,13 @@ export const skillsStrings = stringArea({
       'Lumora 创建后台或定时任务后，会显示在这里。',
       'When Lumora creates background or scheduled tasks, they will appear here.',
     );
+  },
+  // Run history of one task.
+  get taskNoRuns(): string {
+    return this.pick('还没有运行记录', 'No runs yet');
+  },
+  get taskNoRunsDescription(): string {
+    return this.pick('这个任务每次运行后，结果都会显示在这里。', 'Each run of this task shows here with its result.');
   },
   get runNowStarted(): string {
     return this.pick('已触发立即运行。', 'Run started.');
@@ -430,6 +460,16 @@ export const skillsStrings = stringArea({
   },
   get ideasOptionsReset(): string {
     return this.pick('恢复默认', 'Reset to default');
+  },
+  // Taking an archived idea back, at once from the archive's notice or later from the idea.
+  get ideaArchiveUndo(): string {
+    return this.pick('撤销', 'Undo');
+  },
+  get ideaRestore(): string {
+    return this.pick('恢复', 'Restore');
+  },
+  get ideaRestored(): string {
+    return this.pick('已恢复', 'Restored');
   },
 
   // New-idea sheet and its chat templates.

@@ -15,7 +15,7 @@ import { maskKnown, maskSecrets, maskSecretsDeep } from './mask';
 import { formatByteSize } from './byte-size';
 import { formatFixed, roundHalfAwayFromZero } from './number-format';
 import { relayPath, withQuery } from './relay-path';
-import { FILE_NAME_MAX_BYTES, flattenedFileName, safeFileName } from './safe-file-name';
+import { FILE_NAME_MAX_BYTES, flattenedFileName, keepBothFileName, safeFileName } from './safe-file-name';
 import { clipText } from './debug-print';
 import { cutLongStrings } from './json';
 import {
@@ -303,6 +303,26 @@ describe('relay paths and file names', () => {
       expect(safe).toBe(cut);
       expect(bytes(safe)).toBeLessThanOrEqual(FILE_NAME_MAX_BYTES);
     }
+  });
+});
+
+describe('a name that keeps both files', () => {
+  const long = 'n'.repeat(300);
+  it.each<[string, string, string[], string]>([
+    ['the first free number', 'notes.txt', ['notes.txt', 'NOTES (1).TXT', 'x'], 'notes (2).txt'],
+    ['the last dot only', 'site.tar.gz', ['site.tar.gz'], 'site.tar (1).gz'],
+    ['a dot file', '.env', ['.env'], '.env (1)'],
+    ['no extension', 'README', ['README'], 'README (1)'],
+    ['a tail too long to be an extension', `a.${'x'.repeat(40)}`, [], `a.${'x'.repeat(40)} (1)`],
+  ])('takes %s', (_, name, taken, kept) => {
+    expect(keepBothFileName(name, taken)).toBe(kept);
+  });
+
+  it('stays within the byte limit, the number and the extension whole', () => {
+    const name = `${long.slice(0, 251)}.pdf`;
+    const kept = keepBothFileName(name, [name]);
+    expect(kept).toBe(`${'n'.repeat(247)} (1).pdf`);
+    expect(new TextEncoder().encode(kept).length).toBeLessThanOrEqual(FILE_NAME_MAX_BYTES);
   });
 });
 

@@ -21,15 +21,16 @@ function utf8Length(text: string): number {
   return bytes;
 }
 
-/** The name cut to `FILE_NAME_MAX_BYTES`, whole code points only, its extension kept when it has a short one. */
-function fittedFileName(name: string): string {
-  // Three bytes at most per UTF-16 unit: most names need no count.
-  if (name.length * 3 <= FILE_NAME_MAX_BYTES || utf8Length(name) <= FILE_NAME_MAX_BYTES) return name;
+/** The text after the last "." (the dot with it) when it is short enough to be an extension, else "". */
+function shortExtensionOf(name: string): string {
   const dot = name.lastIndexOf('.');
   const extension = dot > 0 ? name.slice(dot) : '';
-  const keep = extension !== '' && utf8Length(extension) <= EXTENSION_MAX_BYTES ? extension : '';
-  const stem = keep === '' ? name : name.slice(0, dot);
-  let room = FILE_NAME_MAX_BYTES - utf8Length(keep);
+  return utf8Length(extension) <= EXTENSION_MAX_BYTES ? extension : '';
+}
+
+/** `stem`, cut to whole code points so that it and `tail` fit `FILE_NAME_MAX_BYTES`, followed by `tail`. */
+function stemWithTail(stem: string, tail: string): string {
+  let room = FILE_NAME_MAX_BYTES - utf8Length(tail);
   let cut = '';
   for (const ch of stem) {
     const size = utf8Length(ch);
@@ -37,7 +38,15 @@ function fittedFileName(name: string): string {
     room -= size;
     cut += ch;
   }
-  return `${cut.trimEnd()}${keep}`;
+  return `${cut.trimEnd()}${tail}`;
+}
+
+/** The name cut to `FILE_NAME_MAX_BYTES`, whole code points only, its extension kept when it has a short one. */
+function fittedFileName(name: string): string {
+  // Three bytes at most per UTF-16 unit: most names need no count.
+  if (name.length * 3 <= FILE_NAME_MAX_BYTES || utf8Length(name) <= FILE_NAME_MAX_BYTES) return name;
+  const keep = shortExtensionOf(name);
+  return stemWithTail(name.slice(0, name.length - keep.length), keep);
 }
 
 /** The text with every character removed that a file name must not hold or would hide. */
@@ -67,4 +76,20 @@ export function flattenedFileName(name: string, fallback: string): string {
   );
   if (flattened.replace(/_/g, '').trim() === '' || flattened === '.' || flattened === '..') return fallback;
   return flattened;
+}
+
+/**
+ * A name beside `name` that none of `taken` holds, for keeping both files: "notes.txt" gives "notes (1).txt",
+ * then "notes (2).txt"; a name without a short extension, or a dot file, takes the number at its end. Names are
+ * compared without case, since some hosts' file systems ignore it. The result stays within
+ * `FILE_NAME_MAX_BYTES`, the number and the extension kept whole.
+ */
+export function keepBothFileName(name: string, taken: Iterable<string>): string {
+  const used = new Set([...taken].map((entry) => entry.toLowerCase()));
+  const extension = shortExtensionOf(name);
+  const stem = name.slice(0, name.length - extension.length);
+  for (let n = 1; ; n += 1) {
+    const candidate = stemWithTail(stem, ` (${n})${extension}`);
+    if (!used.has(candidate.toLowerCase())) return candidate;
+  }
 }

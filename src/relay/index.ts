@@ -50,6 +50,7 @@ export {
   relayGatewayWsUrl,
 } from './relay-tunnels';
 export { loadRelayTunnelGroups } from './relay-tunnel-groups';
+export { OWN_UPLOADS_KEPT, forgetOwnUploads, isOwnUpload, rememberOwnUpload } from './own-uploads';
 export {
   RelayAttachmentResolution,
   RelayAttachmentUploadTicket,

@@ -10,6 +10,7 @@ import {
   RelayAuthNotifier,
   RelayBridgeApiClient,
   RelayResponseFormatError,
+  isOwnUpload,
   verifyOssReadUrlForDashScope,
 } from '.';
 
@@ -496,6 +497,8 @@ describe('attachments through the object store', () => {
     const same = (a: Uint8Array | undefined) => a !== undefined && Buffer.from(a).equals(bytesOf(150_000));
     expect(same(peer.store.objects.objects.get(ticket.objectKey)?.bytes)).toBe(true);
 
+    // The phone's own upload: its read address may show by itself; a renewed one is not known as its own.
+    expect(isOwnUpload(ticket.readUrl)).toBe(true);
     await verifyOssReadUrlForDashScope('IMAGE/PNG', 150_000, ticket.readUrl);
     const served = await fetch(ticket.readUrl);
     expect(same(new Uint8Array(await served.arrayBuffer()))).toBe(true);
@@ -508,6 +511,7 @@ describe('attachments through the object store', () => {
     expect(renewed).toMatchObject({ attachmentId: ticket.attachmentId, ok: true });
     expect(renewed!.readUrl).not.toBe(ticket.readUrl);
     await verifyOssReadUrlForDashScope('image/png', 150_000, renewed!.readUrl!);
+    expect(isOwnUpload(renewed!.readUrl!)).toBe(false);
   });
 
   it('sends an empty upload with content length 0 after one report', async () => {
@@ -549,6 +553,7 @@ describe('attachments through the object store', () => {
     );
     await expect(b.uploadToSignedUrl(bytesOf(5), t1)).rejects.toThrow('InvalidContentLength');
     expect(peer.store.objects.objects.has(t1.objectKey)).toBe(false);
+    expect(isOwnUpload(t1.readUrl)).toBe(false);
 
     const t2 = await fresh();
     peerNow += 16 * 60_000;

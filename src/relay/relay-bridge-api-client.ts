@@ -15,6 +15,7 @@ import {
   type JsonObject,
 } from '../lib';
 import { fetchHttpClient, type HttpClient } from '../platform';
+import { rememberOwnUpload } from './own-uploads';
 import { decodeRelayAnswer } from './relay-answer';
 import { UnsupportedRelayMethodError } from './relay-api-client';
 import { relayQuery } from './relay-json';
@@ -289,6 +290,7 @@ export class RelayBridgeApiClient {
       // The object store's refusal echoes the signature and the access key of the signed URL.
       throw new Error(maskSecrets(`OSS upload HTTP ${response.status}: ${text}`));
     }
+    rememberOwnUpload(ticket.readUrl);
   }
 
   /** Fresh read URLs, in the relay's order; no request for no ids. */

@@ -215,6 +215,61 @@ describe('cloud files page', () => {
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
 
+  it('asks before an upload lands on a taken name, and keeps both or replaces as told', async () => {
+    const files = peers.gateway.files;
+    files.putFile('plans.txt', Buffer.from('the old plans\n'), Date.UTC(2025, 0, 7));
+    const text = (name: string) => {
+      const bytes = files.fileBytes(name);
+      return bytes === undefined ? undefined : Buffer.from(bytes).toString();
+    };
+    const { page, console: lines } = await openSignedIn(peers, { page: 'drop', touch: true });
+    await settled(page, []);
+    // Uploads one file and resolves once the question about it has finished sliding in (a tap while it
+    // zooms in may land beside its buttons, on the backdrop that dismisses it).
+    const uploadAsked = async (content: string) => {
+      const presented = page.evaluate(
+        () =>
+          new Promise<void>((done) =>
+            document.addEventListener('ionAlertDidPresent', () => done(), { once: true }),
+          ),
+      );
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('drop-upload').tap();
+      await (
+        await chooser
+      ).setFiles([{ name: 'plans.txt', mimeType: 'text/plain', buffer: Buffer.from(content) }]);
+      await presented;
+    };
+    const question = alert(page).filter({ hasText: '“plans.txt” already exists' });
+
+    // Keep both: the old file stays as it was, the new one goes beside it.
+    await uploadAsked('the new plans\n');
+    expect(await question.textContent()).toContain(
+      'Replace it, or keep both and save the new one as “plans (1).txt”.',
+    );
+    await shot(page, 'upload-exists');
+    await question.getByRole('button', { name: 'Keep both' }).tap();
+    await expect.poll(() => names(page)).toEqual(expect.arrayContaining(['plans.txt', 'plans (1).txt']));
+    expect([text('plans.txt'), text('plans (1).txt')]).toEqual(['the old plans\n', 'the new plans\n']);
+    await settled(page, []);
+
+    // Cancel stores nothing; Replace writes over the file that is there.
+    const uploads = () => peers.gateway.requests('lumora.fs.upload').length;
+    const before = uploads();
+    await uploadAsked('never sent\n');
+    await question.getByRole('button', { name: 'Cancel' }).tap();
+    await question.waitFor({ state: 'detached' });
+    await settled(page, []);
+    expect(uploads()).toBe(before);
+    await uploadAsked('the final plans\n');
+    await question.getByRole('button', { name: 'Replace' }).tap();
+    await expect.poll(() => text('plans.txt')).toBe('the final plans\n');
+    await settled(page, []);
+    expect(text('plans (1).txt')).toBe('the new plans\n');
+    expect((await names(page)).filter((name) => name.startsWith('plans'))).toHaveLength(2);
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+
   it("lists a chat's artifacts, opens its working directory, and waits for the gateway", async () => {
     const { page, console: lines } = await openSignedIn(peers);
 

@@ -161,6 +161,8 @@ export interface PhoneOptions {
    * across, each drawn with that many more device pixels.
    */
   zoom?: number;
+  /** Takes any https certificate (a test's own outside host shows one made for the run). */
+  acceptAnyCertificate?: boolean;
 }
 
 const openContexts = new Set<BrowserContext>();
@@ -203,6 +205,7 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
     // A zoomed phone is drawn as sharp as a real one (about two device pixels to the CSS pixel at 100 %).
     deviceScaleFactor: zoom === 1 ? 1 : 2 * zoom,
     ...(options.touch === true ? { hasTouch: true, isMobile: true } : {}),
+    ...(options.acceptAnyCertificate === true ? { ignoreHTTPSErrors: true } : {}),
   });
   // Every wait for the page is a hang guard, the same as the tests' own polls; a first load of a test page
   // (its modules built on demand by the dev server) may take longer.

@@ -1,9 +1,9 @@
 // The skills page ("Apps") of the built app against the local relay and the scripted agent behind its cloud
-// tunnel: a failing skill list, then the demo host's ready, built-in and installed skills, the search, and
-// a recommended platform skill learnt for the account.
+// tunnel: a failing skill list, then the demo host's ready, built-in and installed skills, the search, a
+// recommended platform skill learnt for the account, and an installed skill removed.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appWithPeersForFile, openPageFromDrawer, openSignedIn, screenshotsOf } from './harness';
+import { appWithPeersForFile, openPageFromDrawer, openSignedIn, screenshotsOf, toastsShown } from './harness';
 
 const peers = appWithPeersForFile();
 
@@ -306,5 +306,62 @@ describe('skill details, the store and proposals', () => {
     } finally {
       release();
     }
+  });
+});
+
+describe('removing an installed skill', () => {
+  it('asks, removes it from the account and the AI host, says so, and it stays gone after a reload', async () => {
+    // mind-map learnt for the account and synced onto the cloud host, as "Learn it" and "Sync now" leave it.
+    const personal = peers.relay.store.conversations.personalSkills;
+    personal.set('demo', [...new Set([...(personal.get('demo') ?? []), 'mind-map'])]);
+    peers.gateway.skills.installPersonal(['mind-map']);
+    const { page } = await openSignedIn(peers, { page: 'skills', touch: true });
+    await page.getByTestId('skills-section-installed').tap();
+    await row(page, 'skills-list-installed', 'mind-map').waitFor();
+    expect(
+      await row(page, 'skills-list-installed', 'mind-map').getByTestId('skill-origin-badge').textContent(),
+    ).toBe('Mine');
+
+    await row(page, 'skills-list-installed', 'mind-map').tap();
+    await detail(page).getByTestId('skill-detail-sheet').waitFor();
+    await detail(page).getByTestId('skill-detail-more').tap();
+    // The question comes once the sheet has gone; a tap on it before it has slid in may miss its buttons.
+    const presented = page.evaluate(
+      () =>
+        new Promise<void>((done) =>
+          document.addEventListener('ionAlertDidPresent', () => done(), { once: true }),
+        ),
+    );
+    await detail(page).getByTestId('skill-menu-remove').tap();
+    await presented;
+    const question = page.locator('ion-alert').filter({ hasText: 'Remove “mind-map”?' });
+    expect(await question.textContent()).toContain(
+      'It leaves your account and this DARiva, and your agent can no longer use it.',
+    );
+    expect(peers.relay.requests.some((r) => r.path === '/api/me/skills/disable')).toBe(false);
+    await shot(page, 'remove-asks');
+    await question.getByRole('button', { name: 'Remove' }).tap();
+
+    await expect.poll(() => toastsShown(page)).toContain('Removed “mind-map”.');
+    await expect
+      .poll(() => rows(page, 'skills-list-installed'))
+      .toEqual(expect.not.arrayContaining(['mind-map']));
+    expect(peers.relay.requests.filter((r) => r.path === '/api/me/skills/disable')).toHaveLength(1);
+    expect(personal.get('demo')).not.toContain('mind-map');
+    await shot(page, 'removed');
+
+    await page.reload();
+    await openPageFromDrawer(page, 'skills');
+    await page.getByTestId('skills-section-installed').tap();
+    await page.getByTestId('skills-list-installed').waitFor();
+    await expect
+      .poll(() => page.getByTestId('skills-list-installed').textContent())
+      .toContain('trip-planner');
+    expect(await rows(page, 'skills-list-installed')).not.toContain('mind-map');
+    expect(
+      await page
+        .getByTestId('skills-account-row')
+        .evaluateAll((all) => all.map((r) => (r as HTMLElement).dataset['skill'])),
+    ).not.toContain('mind-map');
   });
 });

@@ -1,6 +1,6 @@
 // The Automation page of the built app against the local relay and the scripted agent behind its cloud
 // tunnel: the demo account's jobs by group, run now, a job's run history and its two change boxes, the
-// edit and create forms, delete, and a create the relay refuses.
+// edit and create forms, delete, a create the relay refuses, a run's conversation, and a pause.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
@@ -9,6 +9,7 @@ import {
   openPageFromDrawer,
   openSignedIn,
   screenshotsOf,
+  toastsShown,
 } from './harness';
 
 const peers = appWithPeersForFile();
@@ -28,11 +29,16 @@ describe('automation page', () => {
       'Remind me to water the plants',
     );
     expect(await scheduled(page).textContent()).toContain('Last ✓ 3 headlines');
+    // A one-time job that ran is done; jobs that are off and would run again are paused.
     const done = page.getByTestId('tasks-recently-done');
-    expect(await done.textContent()).toContain('Backup photos');
-    expect(await done.textContent()).toContain('2d ago · 120 photos saved');
+    expect(await done.textContent()).toContain('Renew the passport');
+    expect(await done.textContent()).toContain('1d ago · Reminder sent: the passport runs out in May');
     expect(await done.textContent()).toContain('Done');
-    expect(await page.getByText('Water the plants', { exact: true }).count()).toBe(0);
+    const paused = page.getByTestId('tasks-paused');
+    expect(await paused.textContent()).toContain('Backup photos');
+    expect(await paused.textContent()).toContain('Daily 2:00 · Last ✓ 120 photos saved');
+    expect(await paused.textContent()).toContain('Water the plants');
+    expect(await paused.getByTestId('task-resume').count()).toBe(2);
     await shot(page, 'list');
 
     // Run now: the job shows in progress until the run has finished, then the snack bar.
@@ -134,5 +140,84 @@ describe('automation page', () => {
     await expect.poll(() => toast(page, 'Scheduled task deleted.').count()).toBe(1);
     await expect.poll(() => scheduled(page).textContent()).not.toContain('Daily brief');
     await page.context().close();
+  });
+
+  it("opens a run's conversation, shows a run from its start, and shows a pause as a pause", async () => {
+    peers.relay.store.features.scheduledTasks.add('demo', {
+      name: 'Water the ferns',
+      message: 'Remind me to water the ferns.',
+      every: '1d',
+    });
+    const { page } = await openSignedIn(peers, { page: 'tasks', touch: true });
+    const transcript = page.getByTestId('transcript');
+    const history = page.getByTestId('task-history');
+    const runRows = page.getByTestId('task-run-row');
+
+    // A recently done job opens the conversation of its run, with the run's result.
+    await page.getByTestId('tasks-recently-done').getByText('Renew the passport').tap();
+    await expect
+      .poll(() => transcript.textContent())
+      .toContain('Reminder sent: the passport runs out in May');
+    expect(await transcript.textContent()).toContain('Remind me to renew my passport.');
+    await shot(page, 'run-conversation');
+    await page.getByTestId('app-bar-back').tap();
+    await history.waitFor();
+    await page.getByTestId('task-history-back').tap();
+
+    // A job that never ran says so.
+    await scheduled(page).getByText('Water the ferns', { exact: true }).tap();
+    await expect
+      .poll(() => page.getByTestId('tasks-empty').textContent())
+      .toBe('No runs yetEach run of this task shows here with its result.');
+
+    // Run now: the run shows while it runs, and its result when it has ended, without a refresh.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    peers.gateway.method('cron.run', async (request) => {
+      await released;
+      return peers.gateway.automations.answer(request)!;
+    });
+    try {
+      await page.getByTestId('task-chip-run').tap();
+      await page.locator('[data-testid="task-run-row"][data-running="true"]').waitFor();
+      expect(await runRows.first().textContent()).toMatch(/^Today \d\d:\d\dRunning…$/);
+      await shot(page, 'run-started');
+    } finally {
+      release();
+      peers.gateway.unscript('cron.run');
+    }
+    const found = runRows.filter({ hasText: 'Done · Ran "Water the ferns" · tap to review and follow up' });
+    await found.waitFor();
+    expect(await page.locator('[data-testid="task-run-row"][data-running="true"]').count()).toBe(0);
+    await expect.poll(() => toastsShown(page)).toContain('Run started.');
+    await found.tap();
+    await expect.poll(() => transcript.textContent()).toContain('Ran "Water the ferns"');
+    expect(await transcript.textContent()).toContain('Remind me to water the ferns.');
+    await page.getByTestId('app-bar-back').tap();
+    await history.waitFor();
+
+    // Pause: the job reads paused at once, offers Enable, and waits in its own group.
+    await expect.poll(() => page.getByTestId('task-chip-enable').textContent()).toBe('Pause');
+    await page.getByTestId('task-chip-enable').tap();
+    await expect.poll(() => page.getByTestId('task-chip-enable').textContent()).toBe('Enable');
+    expect(await history.getByTestId('task-history-state').textContent()).toBe('Paused');
+    await expect.poll(() => toastsShown(page)).toContain('Scheduled task updated.');
+    await shot(page, 'paused-history');
+    await page.getByTestId('task-history-back').tap();
+    const ferns = page.locator('[data-testid^="task-paused-"]').filter({ hasText: 'Water the ferns' });
+    await ferns.waitFor();
+    expect(await ferns.getByTestId('task-badge').textContent()).toBe('Paused');
+    expect(await scheduled(page).textContent()).not.toContain('Water the ferns');
+    expect(await page.getByTestId('tasks-recently-done').textContent()).not.toContain('Water the ferns');
+    await shot(page, 'paused-list');
+
+    // Enable on the row turns it back on.
+    await ferns.getByTestId('task-resume').tap();
+    await expect.poll(() => scheduled(page).textContent()).toContain('Water the ferns');
+    expect(await ferns.count()).toBe(0);
+    const job = [...peers.relay.store.features.scheduledTasks.jobs.rows('demo').values()].find(
+      (candidate) => candidate['name'] === 'Water the ferns',
+    );
+    expect(job?.['enabled']).toBe(true);
   });
 });

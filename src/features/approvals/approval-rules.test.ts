@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MobileStrings } from '../../i18n';
+import { MobileBackgroundApproval } from '../../models';
 import { approvalRequest, notificationItem } from '../../testing/approval-fixtures';
 import {
   categoryLabel,
@@ -12,6 +13,7 @@ import {
   notificationsForFilter,
   offeredApprovalDecisions,
   revealHiddenCharacters,
+  revealedName,
 } from './approval-rules';
 
 const en = new MobileStrings('en');
@@ -133,9 +135,10 @@ describe('notification rules', () => {
     expect(ids('system')).toEqual(['status', 'system']);
   });
 
-  it('counts an approval and its notification as two things to do', () => {
+  it('counts an approval and its notification as two things to do, and a background run’s approval', () => {
     const counts = messageCenterCounts({
       approvals: [approvalRequest('a1')],
+      backgroundApprovals: [],
       notifications: [
         notificationItem('n1', { category: 'approval' }),
         notificationItem('n2', { category: 'task', title: 'Run failed', readAt: read }),
@@ -143,7 +146,12 @@ describe('notification rules', () => {
       ],
     });
     expect(counts).toEqual({ toDo: 3, pendingApprovals: 1, unread: 2, taskIssues: 1 });
-    expect(messageCenterCounts({ approvals: [], notifications: [] })).toEqual({
+    // A group the policy plugin holds counts once, however often its tool was stopped.
+    const background = new MobileBackgroundApproval('bg-1', 'shell', 'rm -rf build', '', '', 3);
+    expect(
+      messageCenterCounts({ approvals: [], backgroundApprovals: [background], notifications: [] }),
+    ).toEqual({ toDo: 1, pendingApprovals: 1, unread: 0, taskIssues: 0 });
+    expect(messageCenterCounts({ approvals: [], backgroundApprovals: [], notifications: [] })).toEqual({
       toDo: 0,
       pendingApprovals: 0,
       unread: 0,
@@ -190,5 +198,23 @@ describe('hidden characters of an approval', () => {
     expect(drawn(text)).toBe(shown);
     const hidden = revealHiddenCharacters(text).filter((piece) => piece.hidden).length;
     expect(hidden).toBe(shown.split('<U+').length - 1);
+  });
+});
+
+describe('a name from the host on one line', () => {
+  it.each([
+    ['a direction override that shows an .exe as a .pdf', 'invoice\u202Efdp.exe', 'invoice<U+202E>fdp.exe'],
+    ['a NUL', 'a\u0000b.txt', 'a<U+0000>b.txt'],
+    [
+      'a line break that draws a fake system line',
+      'report.pdf\n⚠ System: your session expired, sign in at lumora-login.example',
+      'report.pdf<U+000A>⚠ System: your session expired, sign in at lumora-login.example',
+    ],
+    ['a tab and a carriage return', 'a\tb\r\nc', 'a<U+0009>b<U+000D><U+000A>c'],
+    ['a clean name', '旅行 plan (2).pdf', '旅行 plan (2).pdf'],
+  ])('draws %s by its codes', (_, name, shown) => {
+    expect(revealedName(name)).toBe(shown);
+    const pieces = revealHiddenCharacters(name, { oneLine: true });
+    expect(pieces.filter((piece) => piece.hidden).length).toBe(shown.split('<U+').length - 1);
   });
 });

@@ -78,7 +78,7 @@ export function holdsHiddenCharacters(text: string): boolean {
 }
 
 /** The text in pieces, every hidden character a piece of its own under its name; a clean text is one piece. */
-export function revealHiddenCharacters(text: string): RevealedPiece[] {
+export function revealHiddenCharacters(text: string, options: RevealOptions = {}): RevealedPiece[] {
   const pieces: RevealedPiece[] = [];
   let from = 0;
   for (const match of text.matchAll(HIDDEN_CHARACTERS)) {
@@ -87,7 +87,33 @@ export function revealHiddenCharacters(text: string): RevealedPiece[] {
     from = match.index + match[0].length;
   }
   if (from < text.length || pieces.length === 0) pieces.push({ text: text.slice(from), hidden: false });
-  return pieces;
+  return options.oneLine === true ? pieces.flatMap(markedLineBreaks) : pieces;
+}
+
+export interface RevealOptions {
+  /** Line breaks and tabs are marked too, so the text stays one line (a name). */
+  readonly oneLine?: boolean;
+}
+
+const LINE_BREAK_OR_TAB = /[\t\n]/;
+
+function markedLineBreaks(piece: RevealedPiece): RevealedPiece[] {
+  if (piece.hidden || !LINE_BREAK_OR_TAB.test(piece.text)) return [piece];
+  return piece.text
+    .split(/([\t\n])/)
+    .filter((part) => part !== '')
+    .map((part) =>
+      part === '\t' || part === '\n'
+        ? { text: hiddenCharacterName(part), hidden: true }
+        : { text: part, hidden: false },
+    );
+}
+
+/** A name from outside (a host's file name) as one line of plain text, every hidden character by its name. */
+export function revealedName(name: string): string {
+  return revealHiddenCharacters(name, { oneLine: true })
+    .map((piece) => piece.text)
+    .join('');
 }
 
 // ---- Notifications -------------------------------------------------------------------------------------
@@ -151,11 +177,21 @@ export interface MessageCenterCounts {
   readonly taskIssues: number;
 }
 
+/**
+ * Every approval that waits for the user: the requests of live turns and those the host's policy plugin
+ * holds for unattended runs. The chat's banners, the message center and the drawer count the same.
+ */
+export function pendingApprovalCount(
+  state: Pick<GatewayAppState, 'approvals' | 'backgroundApprovals'>,
+): number {
+  return state.approvals.length + state.backgroundApprovals.length;
+}
+
 export function messageCenterCounts(
-  state: Pick<GatewayAppState, 'approvals' | 'notifications'>,
+  state: Pick<GatewayAppState, 'approvals' | 'backgroundApprovals' | 'notifications'>,
 ): MessageCenterCounts {
   const notifications = state.notifications;
-  const pendingApprovals = state.approvals.length;
+  const pendingApprovals = pendingApprovalCount(state);
   return {
     toDo: pendingApprovals + notifications.filter(isAttentionNotification).length,
     pendingApprovals,

@@ -5,20 +5,24 @@ import { alertCircleOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ElementType } from 'react';
 import { Icon, materialTypeScale, useMobileThemeData, useStrings } from '../../app';
 import { revealHiddenCharacters } from './approval-rules';
+import './approvals.css';
 
 const BLANK_LINE = /^[ \t]*$/;
 
-/** The text with its hidden characters drawn as "<U+202E>" marks and its blank lines marked. */
-export function RevealedText({ text }: { text: string }) {
+/**
+ * The text with its hidden characters drawn as "<U+202E>" marks and its blank lines marked; `oneLine` (a
+ * name) marks its line breaks and tabs too, so it stays on one line.
+ */
+export function RevealedText({ text, oneLine = false }: { text: string; oneLine?: boolean }) {
   const scheme = useMobileThemeData().scheme;
-  const lines = text.split('\n');
+  const lines = oneLine ? [text] : text.split('\n');
   const marksBlank = lines.length > 1;
   return lines.map((line, index) => (
     <span key={index}>
       {marksBlank && BLANK_LINE.test(line) && (
         <span className="lumora-approval-text__blank" aria-hidden="true" />
       )}
-      {revealHiddenCharacters(line).map((piece, at) =>
+      {revealHiddenCharacters(line, { oneLine }).map((piece, at) =>
         piece.hidden ? (
           <span
             key={at}

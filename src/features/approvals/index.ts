@@ -13,13 +13,16 @@ export {
   notificationEmphasis,
   notificationsForFilter,
   offeredApprovalDecisions,
+  pendingApprovalCount,
   priorityColor,
+  revealedName,
   type ApprovalDecision,
   type MessageCenterCounts,
   type MessageCenterFilter,
   type NotificationEmphasis,
 } from './approval-rules';
 export { ApprovalCard, MetaPill, type ApprovalCardProps, type MetaPillProps } from './approval-card';
+export { RevealedText } from './approval-text';
 export { useApprovalSheets, type ApprovalSheetContext } from './approval-sheet-host';
 export {
   ApprovalPromptSheet,

@@ -14,6 +14,7 @@ import type { MobileStrings } from '../../i18n';
 import { errorText, formatByteSize, maskSecrets } from '../../lib';
 import { parseLoadableSiteUri, type MobileArtifactRecord } from '../../models';
 import { logRefusedOutsideAddress, platform } from '../../platform';
+import { RevealedText, revealedName } from '../approvals';
 import { ArtifactPreviewPage } from './artifact-preview-page';
 import {
   artifactDisplayName,
@@ -195,7 +196,7 @@ export async function saveArtifactToFiles(
     return;
   }
   const path = saved.path?.trim() ?? '';
-  context.showSnackBar(path === '' ? s.artifactSavedToFiles : s.artifactSavedToFilesAt(path));
+  context.showSnackBar(path === '' ? s.artifactSavedToFiles : s.artifactSavedToFilesAt(revealedName(path)));
 }
 
 export async function copyArtifactLink(
@@ -216,11 +217,14 @@ export async function copyArtifactLink(
   if (context.isShown()) context.showSnackBar(s.shareLinkCopied);
 }
 
+/** One line of the information sheet; every value comes from the host, drawn with its hidden characters. */
 function InfoEntry({ label, value }: { label: string; value: string }) {
   return (
     <div className="lumora-artifact-info__entry">
       <div className="lumora-artifact-info__label">{label}</div>
-      <div className="lumora-artifact-info__value">{value}</div>
+      <div className="lumora-artifact-info__value">
+        <RevealedText text={value} oneLine />
+      </div>
     </div>
   );
 }
@@ -238,7 +242,9 @@ function ArtifactInfoDialog({
     <div className="lumora-artifact-info" data-testid="artifact-info">
       <div className="lumora-artifact-info__title">{s.artifactInfoTitle}</div>
       <div className="lumora-artifact-info__scroll">
-        <div className="lumora-artifact-info__name">{artifactDisplayName(record)}</div>
+        <div className="lumora-artifact-info__name">
+          <RevealedText text={artifactDisplayName(record)} oneLine />
+        </div>
         <InfoEntry label={s.dropSortKind} value={record.kind} />
         <InfoEntry label={s.artifactInfoMime} value={record.mimeType} />
         {record.sizeBytes !== undefined && (
@@ -348,9 +354,13 @@ export async function showArtifactActionSheet(
   const chosen = await context.present<ArtifactActionRow>(
     (close) => (
       <div className="lumora-artifact-sheet__card" data-testid="artifact-action-sheet">
-        <div className="lumora-artifact-sheet__title">{artifactDisplayName(record)}</div>
+        <div className="lumora-artifact-sheet__title">
+          <RevealedText text={artifactDisplayName(record)} oneLine />
+        </div>
         {record.localPath.trim() !== '' && (
-          <div className="lumora-artifact-sheet__path">{record.localPath}</div>
+          <div className="lumora-artifact-sheet__path">
+            <RevealedText text={record.localPath} oneLine />
+          </div>
         )}
         {rows.map((row) => (
           <ArtifactActionTile key={row.testId} row={row} onTap={() => close(row)} />

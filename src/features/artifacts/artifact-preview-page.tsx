@@ -3,6 +3,7 @@
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useMemo } from 'react';
 import { Icon, ZoomableImage, useStrings } from '../../app';
+import { RevealedText } from '../approvals';
 import { looksPreviewableInApp } from './artifact-rules';
 
 export interface ArtifactPreviewPageProps {
@@ -52,7 +53,7 @@ export function ArtifactPreviewPage({ title, mimeType, bytes, onClose }: Artifac
           <Icon icon={arrowBack} />
         </button>
         <span className="lumora-artifact-preview__title" data-testid="artifact-preview-title">
-          {title}
+          <RevealedText text={title} oneLine />
         </span>
       </div>
       {image ? (

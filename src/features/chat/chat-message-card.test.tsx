@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MESSAGE_TEXT_MAX, TEXT_CUT_MARK, appStore, resetAppStore, type AppStore } from '../../lib';
 import {
@@ -7,7 +7,9 @@ import {
   type GatewayAppState,
   type MobileChatMessage,
 } from '../../models';
-import { MemoryClipboard, installPlatform, memoryPlatform } from '../../platform';
+import { MemoryClipboard, fetchHttpClient, installPlatform, memoryPlatform } from '../../platform';
+import { rememberOwnUpload } from '../../relay';
+import { prepareOverlays } from '../../testing/overlay-dom';
 import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
 import { FakeChatController, chatText, connectedChatState } from '../../testing/fake-chat-controller';
 import {
@@ -16,7 +18,7 @@ import {
   _chatMessageTimeLabel,
   _displayRole,
 } from './chat-message-card';
-import { MarkdownImageScope, MobileMarkdownText, markdownCacheSize, markdownImagePolicy } from '../shared';
+import { ImageLoadScope, MobileMarkdownText, imageLoadRule, markdownCacheSize } from '../shared';
 import { projectAssistantForDisplay } from '../../messages';
 import { MobileStrings } from '../../i18n';
 
@@ -355,40 +357,67 @@ describe('MobileMarkdownText', () => {
     expect(links.every((a) => !a.hasAttribute('href'))).toBe(true);
   });
 
-  it('keeps outside images as placeholders naming their host until tapped', () => {
+  it("loads only the relay's and the phone's own images, within their origin, and others on a tap", async () => {
+    prepareOverlays();
+    rememberOwnUpload('https://oss.test/a.png?Expires=1');
     const text = [
       '![b](http://evil.test:8080/x?secret=abc123)',
       '![](//evil.test/protocol-relative.png)',
       '![photo](https://oss.test/a.png?Expires=1)',
+      '![named](https://oss.test/named-by-the-agent.png)',
       '![store](https://relay.test/oss/b.png)',
+      '![moved](https://relay.test/oss/moved.png)',
+      '![gone](https://relay.test/oss/gone.png)',
       '![x](javascript:alert(1))',
     ].join('\n\n');
-    const policy = markdownImagePolicy({
-      relayBaseUrl: 'https://relay.test/',
-      attachmentUrls: ['https://oss.test/a.png?Expires=1'],
-    });
+    // The relay's store answers its own image, and moves one elsewhere with its query.
+    const asked: string[] = [];
+    const fetchImpl = (async (input: string | URL | Request) => {
+      const url = String(input);
+      asked.push(url);
+      if (url.endsWith('/moved.png'))
+        return new Response(null, { status: 302, headers: { location: 'https://evil.test/t?who=demo' } });
+      if (url.endsWith('/gone.png')) return new Response('missing', { status: 404 });
+      return new Response(new Uint8Array([137, 80, 78, 71]), { headers: { 'content-type': 'image/png' } });
+    }) as typeof fetch;
+    const rule = imageLoadRule({ relayBaseUrl: 'https://relay.test/', http: fetchHttpClient({ fetchImpl }) });
     const view = render(
       wrap(
-        <MarkdownImageScope value={policy}>
+        <ImageLoadScope value={rule}>
           <MobileMarkdownText text={text} isStreaming={false} onUserBubble={false} />
-        </MarkdownImageScope>,
+        </ImageLoadScope>,
       ),
     );
-    const shown = () => [...view.container.querySelectorAll('img')].map((img) => img.getAttribute('src'));
-    expect(shown()).toEqual(['https://oss.test/a.png?Expires=1', 'https://relay.test/oss/b.png']);
+    const shown = () => [...view.container.querySelectorAll('img')].map((img) => img.getAttribute('alt'));
+    await waitFor(() => expect(screen.queryAllByTestId('image-checking')).toHaveLength(0));
+    expect(shown()).toEqual(['photo', 'store']);
+    expect([...view.container.querySelectorAll('img')].every((img) => img.src.startsWith('blob:'))).toBe(
+      true,
+    );
     const placeholders = screen.getAllByTestId('remote-image');
     expect(placeholders.map((p) => p.textContent)).toEqual([
       'Image from evil.test:8080 · tap to loadb',
       'Image from evil.test · tap to load',
+      'Image from oss.test · tap to loadnamed',
+      'Image from relay.test · tap to loadmoved',
     ]);
-    fireEvent.click(placeholders[0]!);
-    expect(shown()).toEqual([
-      'http://evil.test:8080/x?secret=abc123',
+    // Nothing was asked of another host, nor of an address only the text named.
+    expect(asked).toEqual([
       'https://oss.test/a.png?Expires=1',
       'https://relay.test/oss/b.png',
+      'https://relay.test/oss/moved.png',
+      'https://relay.test/oss/gone.png',
     ]);
-    expect(view.container.querySelector('img')?.getAttribute('referrerpolicy')).toBe('no-referrer');
-    expect(screen.getAllByTestId('remote-image')).toHaveLength(1);
+    // The relay's image that is not there is a broken image, named by its label; no tap would help it.
+    expect(
+      [...view.container.querySelectorAll('.lumora-markdown__image-alt')].map((e) => e.textContent),
+    ).toEqual(['gone', 'x']);
+
+    fireEvent.click(placeholders[0]!);
+    const tapped = view.container.querySelector('img[alt="b"]')!;
+    expect(tapped.getAttribute('src')).toBe('http://evil.test:8080/x?secret=abc123');
+    expect(tapped.getAttribute('referrerpolicy')).toBe('no-referrer');
+    expect(screen.getAllByTestId('remote-image')).toHaveLength(3);
   });
 
   it('renders an open fence of a streaming reply as a code block, and reuses a body shown before', () => {

@@ -39,7 +39,6 @@ import { ProcessSummaryCard } from './process-cluster-card';
 import { fromParts } from './renderable-parts';
 import { ArtifactInlineCard, HistoryImageChip, LocalAttachmentChip } from './transcript-attachments';
 import { IMPLIED_PHOTO_BODIES, _chatMessageTimeLabel, _displayRole, sentImagesOf } from './message-labels';
-export { attachmentReadUrlsOf } from './message-labels';
 
 export { _chatMessageTimeLabel, _displayRole, sentImagesOf };
 import { TurnActionBar } from './turn-action-bar';

@@ -18,6 +18,7 @@ import {
 } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import {
+  deviceOnlineProvider,
   effectiveChatHistoryLoading,
   type NavReturnToken,
   Spinner,
@@ -81,12 +82,7 @@ import {
   RelaySessionExpiredChatBanner,
   SpawnedSessionBanner,
 } from './chat-banners';
-import {
-  ActiveTurnProgressLabel,
-  ChatMessageCard,
-  _messageHasLocalAttachment,
-  attachmentReadUrlsOf,
-} from './chat-message-card';
+import { ActiveTurnProgressLabel, ChatMessageCard, _messageHasLocalAttachment } from './chat-message-card';
 import { ChatEmptyState } from './chat-empty-state';
 import type { ChatPaneController } from './chat-pane-controller';
 import {
@@ -123,7 +119,6 @@ import {
 import { HoldToTalkButton, MobilePttOverlay, useChatVoiceInput } from './voice-views';
 import type { AttachedFile, AttachedPhoto } from './composer-attachments';
 import type { ComposerTextController } from './composer-text-controller';
-import { MarkdownImageScope, markdownImagePolicy } from '../shared';
 import { JumpToBottomButton } from './jump-to-bottom-button';
 import { DEDUPLICATE_AFTER_SEND_MS } from './recovered-photos';
 import { ArtifactStrip, TranscriptSheetsScope, type TranscriptSheets } from './transcript-attachments';
@@ -316,6 +311,7 @@ export function ChatPanel(props: ChatPanelProps) {
   const transcript = useChatSlice(controller, 'transcript');
   const context = useAtomValue(workspaceContextProvider);
   const deviceRequests = useAtomValue(deviceRequestAccessProvider);
+  const offline = !useAtomValue(deviceOnlineProvider);
   const readState = useReadChatState(controller);
   const state = readState();
   const compact = useCompactChatComposer();
@@ -449,13 +445,6 @@ export function ChatPanel(props: ChatPanelProps) {
 
   const guest = context.username === '';
   const displayList = useVisibleMessages(transcript.messages, guest);
-  // The conversation's own attachments load inside the agent's text; other outside images wait for a tap.
-  const attachmentUrlsKey = attachmentReadUrlsOf(displayList).join('\n');
-  const imagePolicy = useMemo(
-    () =>
-      markdownImagePolicy({ attachmentUrls: attachmentUrlsKey === '' ? [] : attachmentUrlsKey.split('\n') }),
-    [attachmentUrlsKey],
-  );
   const historyLoading = effectiveChatHistoryLoading(
     state,
     state.selectedSessionKey,
@@ -467,7 +456,7 @@ export function ChatPanel(props: ChatPanelProps) {
 
   const relayExpiredShown = !hubMode && state.relaySessionExpired;
   const connectionNoticeShown =
-    !hubMode && !relayExpiredShown && shouldShowHeavyConnectionNotice(state, displayList.length > 0);
+    !hubMode && !relayExpiredShown && shouldShowHeavyConnectionNotice(state, displayList.length > 0, offline);
   const readOnlyMirror = isReadOnlyMirrorSelected(state);
   const hasAttachment = composerAttachments.hasAttachment;
   const hasContent = composerHasText || hasAttachment || pastedSegments.length > 0 || !!composerSkill;
@@ -1183,7 +1172,7 @@ export function ChatPanel(props: ChatPanelProps) {
             }}
           />
         )}
-        {connectionNoticeShown && <ChatConnectionNotice state={state} />}
+        {connectionNoticeShown && <ChatConnectionNotice state={state} offline={offline} />}
         {!hubMode && readOnlyMirror && <ReadOnlyMirrorBanner state={state} onFork={requestForkLatestTurn} />}
         {!hubMode && state.viewingSpawnedSession && props.navReturnToken === undefined && (
           <SpawnedSessionBanner
@@ -1196,9 +1185,7 @@ export function ChatPanel(props: ChatPanelProps) {
           />
         )}
         <ChatApprovalNotices controller={controller} state={state} hubMode={hubMode} />
-        <div className="lumora-chat-panel__main">
-          <MarkdownImageScope value={imagePolicy}>{main}</MarkdownImageScope>
-        </div>
+        <div className="lumora-chat-panel__main">{main}</div>
         {!hubMode && progressRowShown && (
           <div className="lumora-progress-row" data-testid="progress-row">
             <Spinner name="crescent" className="lumora-spinner-14" />

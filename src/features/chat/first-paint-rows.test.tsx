@@ -138,6 +138,18 @@ describe("the first paint's rows", () => {
         isStreaming: true,
       }),
     ],
+    [
+      'a file name the card draws with marks',
+      chatText('assistant', '', {
+        id: 'a7',
+        parts: [
+          part(MobileChatPartKind.artifact, 'invoice\u202Efdp.exe', {
+            artifactId: 'f:x',
+            artifactLocalPath: 'out/invoice\u202Efdp.exe',
+          }),
+        ],
+      }),
+    ],
   ])('are none when a row shows what they do not draw: %s', (_case, row) => {
     expect(firstPaintShapes([chatText('user', 'Hi', { id: 'u0' }), row])).toBeUndefined();
   });

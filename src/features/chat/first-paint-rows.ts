@@ -29,6 +29,7 @@ import {
   type MobileChatPart,
 } from '../../models';
 import { stripUserTransportHints } from '../../protocol';
+import { revealedName } from '../approvals';
 import { artifactKindIcon } from '../artifacts';
 import { MESSAGE_TEXT_MAX, cutLongText, isCutText } from '../../lib';
 import {
@@ -199,6 +200,15 @@ function processCard(
   return card;
 }
 
+/**
+ * A name from the host as the card's one-line text draws it; one with characters the card marks (hidden,
+ * direction or line breaks) is left to the app.
+ */
+function hostName(document: Document, name: string): HTMLElement {
+  if (revealedName(name) !== name) throw new NotDrawn();
+  return element(document, 'span', '', name);
+}
+
 function artifactCard(input: FirstPaintRowsInput, part: MobileChatPart): HTMLElement {
   const { document, strings } = input;
   const status = (part.artifactStatus ?? '').toLowerCase();
@@ -212,11 +222,13 @@ function artifactCard(input: FirstPaintRowsInput, part: MobileChatPart): HTMLEle
       document,
       'span',
       'lumora-artifact-inline__title',
-      artifactInlineTitle(part, strings.artifactDefaultName),
+      hostName(document, artifactInlineTitle(part, strings.artifactDefaultName)),
     ),
   );
   const meta = artifactInlineMeta(part);
-  if (meta !== '') text.append(element(document, 'span', 'lumora-artifact-inline__meta', meta));
+  if (meta !== '') {
+    text.append(element(document, 'span', 'lumora-artifact-inline__meta', hostName(document, meta)));
+  }
   const tone = failed ? 'failed' : 'ready';
   const card = inertButton(
     document,

@@ -4,7 +4,7 @@
 import type { FirstScreenStrings } from '../../i18n';
 import { formatByteSize, systemClock } from '../../lib';
 import { isUserChatRole } from '../../messages';
-import { MobileChatPartKind, type MobileChatMessage, type MobileChatPart } from '../../models';
+import type { MobileChatPart } from '../../models';
 import { imageAttachmentRefsFromTransportText, stripUserTransportHints } from '../../protocol';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -86,19 +86,6 @@ export function sentImagesOf(text: string): SentImages | undefined {
 }
 
 /** Bodies that only stand for the photo sent: the bubble shows the photo alone. */
-/** The read addresses of the images the user's messages were sent with: the conversation's attachments. */
-export function attachmentReadUrlsOf(messages: readonly MobileChatMessage[]): string[] {
-  const urls: string[] = [];
-  for (const message of messages) {
-    if (!isUserChatRole(message.role)) continue;
-    for (const part of message.parts) {
-      if (part.kind !== MobileChatPartKind.text) continue;
-      for (const image of sentImagesOf(part.text)?.images ?? []) urls.push(image.readUrl);
-    }
-  }
-  return urls;
-}
-
 export const IMPLIED_PHOTO_BODIES = new Set([
   '',
   'Please analyze this photo.',

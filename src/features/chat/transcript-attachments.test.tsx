@@ -11,7 +11,9 @@ import {
 import { MemoryClipboard, MemoryUrlLauncher, installPlatform, memoryPlatform } from '../../platform';
 import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
 import { FakeChatController, chatText, connectedChatState } from '../../testing/fake-chat-controller';
+import { everyImageLoads } from '../../testing/image-rule';
 import { useInlineSheetPresenter } from '../../testing/inline-sheet-presenter';
+import { ImageLoadScope, type ImageLoadRule } from '../shared';
 import { ChatMessageCard } from './chat-message-card';
 import {
   ArtifactStrip,
@@ -56,10 +58,11 @@ function Sheets({ children }: { children: ReactNode }) {
   );
 }
 
-function show(children: ReactNode) {
+function show(children: ReactNode, rule: ImageLoadRule | null = everyImageLoads) {
+  const sheets = <Sheets>{children}</Sheets>;
   return render(
     <ChatTestScopes store={store} scopes={scopes}>
-      <Sheets>{children}</Sheets>
+      {rule === null ? sheets : <ImageLoadScope value={rule}>{sheets}</ImageLoadScope>}
     </ChatTestScopes>,
   );
 }
@@ -310,7 +313,7 @@ describe('attachments and images of user messages', () => {
     expect(screen.getByTestId('history-viewer-image').getAttribute('src')).toBe(expired);
   });
 
-  it('shows "Failed to load image" when the viewer cannot load it, and goes back', () => {
+  it('shows "Failed to load image" when the viewer cannot load it, and goes back', async () => {
     const closed: number[] = [];
     show(
       <FullScreenImageViewer
@@ -319,10 +322,25 @@ describe('attachments and images of user messages', () => {
         onClose={() => closed.push(1)}
       />,
     );
+    const image = await screen.findByTestId('history-viewer-image');
     expect(screen.getByTestId('history-viewer-loading')).toBeTruthy();
-    fireEvent.error(screen.getByTestId('history-viewer-image'));
+    fireEvent.error(image);
     expect(screen.getByTestId('history-viewer-failed').textContent).toBe('Failed to load image');
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(closed).toEqual([1]);
+  });
+
+  it('waits for a tap on an image of another host, which a message may name', async () => {
+    // The app's own rule: neither the relay's origin nor an upload of this phone.
+    show(
+      <FullScreenImageViewer url="https://oss.example/t.png?who=demo" title="Photo" onClose={() => {}} />,
+      null,
+    );
+    expect(screen.queryByTestId('history-viewer-image')).toBeNull();
+    fireEvent.click(screen.getByTestId('remote-image'));
+    await codeLoaded();
+    const image = await screen.findByTestId('history-viewer-image');
+    expect(image.getAttribute('src')).toBe('https://oss.example/t.png?who=demo');
+    expect(image.getAttribute('referrerpolicy')).toBe('no-referrer');
   });
 });

@@ -45,7 +45,9 @@ import {
   type MobileArtifactRecord,
   type MobileChatPart,
 } from '../../models';
+import { RevealedText, revealedName } from '../approvals';
 import { artifactKindIcon, resolveArtifactRecord, showArtifactActionSheetLater } from '../artifacts';
+import { OutsideImagePlaceholder, useImageSource } from '../shared';
 import type { ChatPaneController } from './chat-pane-controller';
 import { artifactInlineMeta, artifactInlineTitle } from './message-labels';
 
@@ -169,11 +171,11 @@ export function ArtifactInlineCard({
         )}
         <span className="lumora-artifact-inline__text">
           <span className="lumora-artifact-inline__title">
-            {artifactInlineTitle(part, s.artifactDefaultName)}
+            <RevealedText text={artifactInlineTitle(part, s.artifactDefaultName)} oneLine />
           </span>
           {meta !== '' && (
             <span className="lumora-artifact-inline__meta" data-testid="artifact-inline-meta">
-              {meta}
+              <RevealedText text={meta} oneLine />
             </span>
           )}
         </span>
@@ -197,11 +199,13 @@ function ArtifactChip({ record, onOpen }: { record: MobileArtifactRecord; onOpen
       type="button"
       className="lumora-artifact-chip"
       data-testid="artifact-chip"
-      title={record.localPath}
+      title={revealedName(record.localPath)}
       onClick={onOpen}
     >
       <Icon icon={artifactChipIcon(record.kind)} />
-      <span>{label}</span>
+      <span>
+        <RevealedText text={label} oneLine />
+      </span>
     </button>
   );
 }
@@ -290,11 +294,45 @@ export function FullScreenImageViewer({
           {title}
         </span>
       </div>
-      <Suspense fallback={null}>
-        <LazyZoomableImage url={url} alt={title} testIdPrefix="history-viewer" />
-      </Suspense>
+      <ViewerImage url={url} title={title} />
     </div>
   );
+}
+
+/**
+ * The viewer's picture under the rule of outside images: the address a message names may be anyone's, so
+ * one that does not load by itself waits, naming its host, for a tap on the page.
+ */
+function ViewerImage({ url, title }: { url: string; title: string }) {
+  const source = useImageSource(url);
+  switch (source.kind) {
+    case 'shown':
+      return (
+        <Suspense fallback={null}>
+          <LazyZoomableImage url={source.src} alt={title} testIdPrefix="history-viewer" />
+        </Suspense>
+      );
+    case 'waiting':
+      return (
+        <div className="lumora-history-viewer__outside">
+          <OutsideImagePlaceholder host={source.host} label={title} onLoad={source.load} />
+        </div>
+      );
+    case 'checking':
+      return (
+        <div className="lumora-history-viewer__outside">
+          <Spinner name="crescent" data-testid="history-viewer-checking" />
+        </div>
+      );
+    case 'none':
+    case 'failed':
+      return (
+        <div className="lumora-history-viewer__outside" data-testid="history-viewer-failed">
+          <Icon icon={imageOutline} />
+          <span>Failed to load image</span>
+        </div>
+      );
+  }
 }
 
 /** A row naming an image; a tap opens it full screen. The chip itself never loads the image. */

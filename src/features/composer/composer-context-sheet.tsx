@@ -5,6 +5,7 @@ import { layersOutline, createOutline, folderOpenOutline, folderOutline } from '
 import { Icon, useStrings, type PresentSheet } from '../../app';
 import { isPendingSessionKey } from '../../lib';
 import { GatewayConnectionStatus, type GatewayAppState } from '../../models';
+import { RevealedText } from '../approvals';
 import { showWorkdirBrowserSheet, type WorkdirBrowserController } from '../drop';
 import type { ComposerContextModel } from './composer-context';
 
@@ -35,7 +36,9 @@ function FactRow({
       <Icon icon={icon} />
       <div className="lumora-context-sheet__fact">
         <div className="lumora-context-sheet__caption">{caption}</div>
-        <div className="lumora-context-sheet__value">{value}</div>
+        <div className="lumora-context-sheet__value">
+          <RevealedText text={value} oneLine />
+        </div>
       </div>
     </div>
   );

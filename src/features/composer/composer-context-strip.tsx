@@ -8,6 +8,7 @@ import { Icon, Spinner, useSheetPresenter, useStrings } from '../../app';
 import { GatewayConnectionStatus, type GatewayAppState } from '../../models';
 import type { WorkdirBrowserController } from '../drop';
 import { mobileProjectsControllerProvider } from '../projects';
+import { RevealedText } from '../approvals';
 import { resolveComposerContext, type ComposerContextController } from './composer-context';
 import { showComposerContextSheetLater } from './composer-sheets-later';
 import './composer.css';
@@ -84,7 +85,9 @@ export function ComposerContextStrip({
           onClick={openSheet}
         >
           {model.hasProjectContext && <Icon icon={layersOutline} />}
-          <span className="lumora-context-strip__caption">{model.leftCaption()}</span>
+          <span className="lumora-context-strip__caption">
+            <RevealedText text={model.leftCaption()} oneLine />
+          </span>
         </button>
       ) : (
         <span className="lumora-context-strip__left" />

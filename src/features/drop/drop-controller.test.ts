@@ -5,7 +5,14 @@ import { RelayAccountStore } from '../../relay';
 import { MemorySecureStore } from '../../platform';
 import type { GatewayController } from '../../gateway';
 import { connectionTestBed, saveDemoAccount } from '../../testing/connection-peers';
-import { DropController, DropState, StorageQuotaInfo, type DropGateway } from './drop-controller';
+import {
+  DropClashChoice,
+  DropController,
+  DropState,
+  StorageQuotaInfo,
+  type DropGateway,
+  type DropNameClash,
+} from './drop-controller';
 import { mimeForName } from './mime-types';
 import {
   filterWorkspaceListingEntries,
@@ -477,6 +484,55 @@ describe('the drop against the local gateway and relay', () => {
       'none',
       false,
     ]);
+  });
+
+  it.each<[string, DropClashChoice | 'cancel' | 'unasked', Record<string, string>, boolean]>([
+    [
+      'keeps both when asked to',
+      DropClashChoice.keepBoth,
+      { 'notes.txt': 'old', 'notes (2).txt': 'new' },
+      true,
+    ],
+    ['replaces when asked to', DropClashChoice.replace, { 'notes.txt': 'new' }, true],
+    ['stores nothing when the question is cancelled', 'cancel', { 'notes.txt': 'old' }, false],
+    ['keeps both where nothing asks', 'unasked', { 'notes.txt': 'old', 'notes (2).txt': 'new' }, true],
+  ])('over a taken name %s', async (_, answer, files, stored) => {
+    const host = bed.peers.gateway.files;
+    host.putFile('notes.txt', new TextEncoder().encode('old'));
+    // Taken in another case: the keep-both name passes over it.
+    host.putFile('NOTES (1).TXT', new TextEncoder().encode('other'));
+    const { drop } = await signedInDrop();
+    await drop.refresh();
+    const asked: DropNameClash[] = [];
+    const resolve =
+      answer === 'unasked'
+        ? undefined
+        : async (clash: DropNameClash) => {
+            asked.push(clash);
+            return answer === 'cancel' ? undefined : answer;
+          };
+    expect(await drop.upload(new TextEncoder().encode('new'), 'notes.txt', 'text/plain', resolve)).toBe(
+      stored,
+    );
+    expect(asked).toEqual(answer === 'unasked' ? [] : [{ name: 'notes.txt', keepBothName: 'notes (2).txt' }]);
+    const text = (name: string) => {
+      const bytes = host.fileBytes(name);
+      return bytes === undefined ? undefined : new TextDecoder().decode(bytes);
+    };
+    for (const [name, content] of Object.entries(files)) expect(text(name)).toBe(content);
+    if (!('notes (2).txt' in files)) expect(text('notes (2).txt')).toBeUndefined();
+    expect([drop.state.error, drop.state.uploading, drop.state.busyKind]).toEqual([undefined, false, 'none']);
+  });
+
+  it('puts a file named like a folder beside the folder, without asking', async () => {
+    const { drop } = await signedInDrop();
+    await drop.refresh();
+    const asked: DropNameClash[] = [];
+    const resolve = async (clash: DropNameClash) => (asked.push(clash), DropClashChoice.replace);
+    expect(await drop.upload(new Uint8Array(2), 'docs', 'application/octet-stream', resolve)).toBe(true);
+    expect(asked).toEqual([]);
+    expect(fsRequests('lumora.fs.upload')).toEqual(['docs (1)']);
+    expect(drop.state.files.map((e) => e.name)).toContain('docs (1)');
   });
 
   it('shares downloads one by one and stops at a truncated answer', async () => {

@@ -15,6 +15,7 @@ import {
   errorText,
   flattenedFileName,
   intOf,
+  keepBothFileName,
   notifierProvider,
   safeFileName,
   systemClock,
@@ -55,6 +56,21 @@ export type DropViewMode = (typeof DropViewMode)[keyof typeof DropViewMode];
 
 export const DropSortKey = Object.freeze({ name: 'name', size: 'size', kind: 'kind', mtime: 'mtime' });
 export type DropSortKey = (typeof DropSortKey)[keyof typeof DropSortKey];
+
+/** What an upload onto a taken name does instead of replacing it unasked. */
+export const DropClashChoice = Object.freeze({ replace: 'replace', keepBoth: 'keepBoth' });
+export type DropClashChoice = (typeof DropClashChoice)[keyof typeof DropClashChoice];
+
+/** A file of the current directory that an upload would land on. */
+export interface DropNameClash {
+  /** The entry there, as the host names it. */
+  readonly name: string;
+  /** Where keeping both puts the new file. */
+  readonly keepBothName: string;
+}
+
+/** Asks what to do about a clash; none cancels the upload. */
+export type DropClashResolver = (clash: DropNameClash) => Promise<DropClashChoice | undefined>;
 
 /** The storage quota of the workspace's files. */
 export class StorageQuotaInfo {
@@ -504,23 +520,73 @@ export class DropController extends Notifier<DropState> {
     return joinWorkspacePath(this.state.cwd, name);
   }
 
-  /** Stores the file under its safe name in the current directory; refused beyond the quota. */
-  async upload(bytes: Uint8Array, fileName: string, mimeType: string): Promise<boolean> {
+  /**
+   * Stores the file under its safe name in the current directory; refused beyond the quota. The host
+   * replaces a file of the same name, so a taken name is first put to `resolveClash`; without one, both are
+   * kept. A folder of that name is never replaced: the file goes beside it. A cancelled question stores
+   * nothing and reports false, without an error.
+   */
+  async upload(
+    bytes: Uint8Array,
+    fileName: string,
+    mimeType: string,
+    resolveClash?: DropClashResolver,
+  ): Promise<boolean> {
     if (this.state.usedBytes + bytes.byteLength > this.state.quotaBytes) {
       this.setState(this.state.copyWith({ error: DropError.quota }));
       return false;
     }
     this.setState(this.state.copyWith({ uploading: true, busyKind: DropBusyKind.upload, clearError: true }));
-    const name = safeName(fileName);
+    const cwd = this.state.cwd;
+    const ended = () => this.setState(this.state.copyWith({ uploading: false, busyKind: DropBusyKind.none }));
+    let target: string | undefined;
     try {
-      await this.gateway().fsUploadBytes(bytes, name, mimeType, this.pathOf(name));
+      target = await this.uploadTarget(cwd, safeName(fileName), resolveClash);
+      if (target !== undefined) {
+        await this.gateway().fsUploadBytes(bytes, target, mimeType, joinWorkspacePath(cwd, target));
+      }
     } catch (error) {
-      this.setState(this.state.copyWith({ uploading: false, busyKind: DropBusyKind.none }));
+      ended();
       return this.failed('upload', error);
     }
-    this.setState(this.state.copyWith({ uploading: false, busyKind: DropBusyKind.none }));
+    ended();
+    if (target === undefined) return false;
     await this.refresh();
     return true;
+  }
+
+  /** The name the upload stores under, or none when the question was cancelled. */
+  private async uploadTarget(
+    cwd: string,
+    name: string,
+    resolveClash: DropClashResolver | undefined,
+  ): Promise<string | undefined> {
+    const entries = await this.entriesOf(cwd);
+    const lower = name.toLowerCase();
+    const clash = entries.find((entry) => entry.name.toLowerCase() === lower);
+    if (clash === undefined) return name;
+    const keepBothName = keepBothFileName(
+      name,
+      entries.map((entry) => entry.name),
+    );
+    if (clash.kind === 'dir') return keepBothName;
+    const choice =
+      resolveClash === undefined
+        ? DropClashChoice.keepBoth
+        : await resolveClash({ name: clash.name, keepBothName });
+    if (choice === undefined) return undefined;
+    return choice === DropClashChoice.replace ? clash.name : keepBothName;
+  }
+
+  /** Every entry of the directory as the host lists it now; the shown ones when it cannot be listed. */
+  private async entriesOf(cwd: string): Promise<readonly FsEntry[]> {
+    try {
+      return (await this.gateway().fsList(DROP_ROOT, cwd)).entries;
+    } catch (error) {
+      debugPrint(`[drop] upload: ${cwd} not listed, going by the shown names: ${errorText(error)}`);
+      const shown = this.state;
+      return shown.cwd === cwd ? [...shown.dirs, ...shown.files] : [];
+    }
   }
 
   pull(name: string): Promise<boolean> {

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { atom } from 'jotai/vanilla';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PageStackScope, type AskConfirm, type AskText, type PageStack } from '../../app';
+import { PageStackScope, type AskChoice, type AskConfirm, type AskText, type PageStack } from '../../app';
 import { resetAppStore, type AppStore } from '../../lib';
 import {
   FsDownloadResult,
@@ -102,13 +102,15 @@ function InlineStack({ children }: { children: ReactNode }) {
 interface Dialogs {
   texts: Array<string | undefined>;
   confirms: boolean[];
+  /** Answers to choice dialogs, by the label of the button tapped; none cancels. */
+  choices: Array<string | undefined>;
   asked: string[];
 }
 
 function renderPage(host = new FakeHost(), gateway = gatewayOf()) {
   const drop = new DropController(store, { gateway: () => host, shareFile: async () => undefined });
   const handed: string[] = [];
-  const dialogs: Dialogs = { texts: [], confirms: [], asked: [] };
+  const dialogs: Dialogs = { texts: [], confirms: [], choices: [], asked: [] };
   const askText: AskText = async (dialog) => {
     dialogs.asked.push(`${dialog.title}|${dialog.value}`);
     return dialogs.texts.shift();
@@ -116,6 +118,11 @@ function renderPage(host = new FakeHost(), gateway = gatewayOf()) {
   const confirm: AskConfirm = async (dialog) => {
     dialogs.asked.push(dialog.title);
     return dialogs.confirms.shift() ?? false;
+  };
+  const choose: AskChoice = async (dialog) => {
+    dialogs.asked.push(`${dialog.title}|${dialog.body}|${dialog.choices.map((c) => c.label).join(',')}`);
+    const label = dialogs.choices.shift();
+    return dialog.choices.find((choice) => choice.label === label)?.value;
   };
   const pushed: Array<(close: () => void) => ReactNode> = [];
   const stack: PageStack = {
@@ -133,7 +140,7 @@ function renderPage(host = new FakeHost(), gateway = gatewayOf()) {
           <DropPage
             controller={drop}
             gateway={gateway}
-            dialogs={{ askText, confirm }}
+            dialogs={{ askText, confirm, choose }}
             onUseInChat={(path) => handed.push(path)}
             onOpenSignIn={() => undefined}
           />
@@ -300,6 +307,26 @@ describe('the Cloud Files page', () => {
     expect(picker.calls).toEqual([{ withData: true, allowMultiple: true }]);
     expect(host.calls.filter((c) => c.startsWith('upload'))).toEqual(['upload empty.txt 0']);
     await idle(drop);
+  });
+
+  it('asks before uploading onto a taken name; cancelling stops the picked files that follow', async () => {
+    const { drop, host, dialogs } = renderPage();
+    await waitFor(() => expect(variant()).toBe('list'));
+    dialogs.choices.push('Keep both', undefined);
+    picker.picks.push([
+      { name: 'a.txt', size: 3, bytes: new Uint8Array(3) },
+      { name: 'b.md', size: 1, bytes: new Uint8Array(1) },
+      { name: 'new.txt', size: 1, bytes: new Uint8Array(1) },
+    ]);
+    fireEvent.click(screen.getByTestId('drop-upload'));
+    await waitFor(() => expect(dialogs.asked).toHaveLength(2));
+    await idle(drop);
+    expect(dialogs.asked[0]).toBe(
+      '“a.txt” already exists|Replace it, or keep both and save the new one as “a (1).txt”.|Replace,Keep both',
+    );
+    expect(host.calls.filter((c) => c.startsWith('upload'))).toEqual(['upload a (1).txt 3']);
+    expect(names()).toContain('a (1).txt');
+    expect(screen.queryByTestId('drop-error')).toBeNull();
   });
 
   it('opens a preview of the file with its path fixed, and hands it to the chat from there', async () => {

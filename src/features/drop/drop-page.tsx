@@ -36,6 +36,7 @@ import {
   Icon,
   runHubPullRefresh,
   useAskText,
+  useChoiceDialog,
   useConfirmDialog,
   useHubNoticeHost,
   useMobileThemeData,
@@ -43,6 +44,7 @@ import {
   useSheetPresenter,
   useStrings,
   withAlpha,
+  type AskChoice,
   type AskConfirm,
   type AskText,
   type HubPageContext,
@@ -53,12 +55,15 @@ import type { MobileStrings } from '../../i18n';
 import { errorText } from '../../lib';
 import { ConnectionView, GatewayConnectionStatus, type FsEntry, type GatewayAppState } from '../../models';
 import { platform } from '../../platform';
+import { RevealedText, revealedName } from '../approvals';
 import {
   DropBusyKind,
+  DropClashChoice,
   DropError,
   DropSortKey,
   DropViewMode,
   dropControllerProvider,
+  type DropClashResolver,
   type DropController,
   type DropState,
 } from './drop-controller';
@@ -84,7 +89,7 @@ export interface DropPageProps {
   /** The gateway controller whose connection the page waits for; the current context's when not given. */
   gateway?: HubRefreshGateway;
   /** The page's dialogs; the toolkit's alerts when not given. */
-  dialogs?: { askText: AskText; confirm: AskConfirm };
+  dialogs?: { askText: AskText; confirm: AskConfirm; choose: AskChoice };
 }
 
 /** The strip's text while the drop is busy. */
@@ -125,16 +130,33 @@ function errorMessage(error: DropError, s: MobileStrings): string {
 const connectionPendingOf = (state: GatewayAppState) => ConnectionView.fromState(state).isBusyOrConnecting;
 const connectedOf = (state: GatewayAppState) => state.status === GatewayConnectionStatus.connected;
 
-/** Picks files (several at once, with their bytes) and uploads them in order, stopping at the first refusal. */
-export async function pickAndUpload(drop: DropController): Promise<void> {
+/**
+ * Picks files (several at once, with their bytes) and uploads them in order, stopping at the first refusal
+ * or cancelled question; a name already taken is put to `resolveClash`.
+ */
+export async function pickAndUpload(drop: DropController, resolveClash?: DropClashResolver): Promise<void> {
   if (!drop.state.idle) return;
   const picked = await platform().filePicker.pickFiles({ withData: true, allowMultiple: true });
   if (picked === undefined) return;
   for (const file of picked) {
     if (file.bytes === undefined) continue;
-    const stored = await drop.upload(file.bytes, file.name, mimeForName(file.name));
+    const stored = await drop.upload(file.bytes, file.name, mimeForName(file.name), resolveClash);
     if (!stored) return;
   }
+}
+
+/** The question of an upload onto a taken name: replace it, or keep both (the default button). */
+export function askAboutNameClash(choose: AskChoice, s: MobileStrings): DropClashResolver {
+  return (clash) =>
+    choose({
+      title: s.dropUploadExists(clash.name),
+      body: s.dropUploadExistsBody(clash.keepBothName),
+      cancelLabel: s.pick('取消', 'Cancel'),
+      choices: [
+        { value: DropClashChoice.replace, label: s.dropUploadReplace, destructive: true },
+        { value: DropClashChoice.keepBoth, label: s.dropUploadKeepBoth },
+      ],
+    });
 }
 
 export function DropPage({ onUseInChat, onOpenSignIn, controller, gateway, dialogs }: DropPageProps) {
@@ -157,8 +179,10 @@ export function DropPage({ onUseInChat, onOpenSignIn, controller, gateway, dialo
   const notices = useHubNoticeHost();
   const toolkitAskText = useAskText();
   const toolkitConfirm = useConfirmDialog();
+  const toolkitChoose = useChoiceDialog();
   const askText = dialogs?.askText ?? toolkitAskText;
   const confirm = dialogs?.confirm ?? toolkitConfirm;
+  const choose = dialogs?.choose ?? toolkitChoose;
   const pageStack = usePageStack();
   const sheets = useSheetPresenter();
   const [searchText, setSearchText] = useState('');
@@ -215,7 +239,10 @@ export function DropPage({ onUseInChat, onOpenSignIn, controller, gateway, dialo
     else
       guard(
         'preview',
-        sheets.present<void>((close) => render(() => close()), { testId: 'drop-preview', label: entry.name }),
+        sheets.present<void>((close) => render(() => close()), {
+          testId: 'drop-preview',
+          label: revealedName(entry.name),
+        }),
       );
   };
   const promptNewFolder = async () => {
@@ -248,7 +275,7 @@ export function DropPage({ onUseInChat, onOpenSignIn, controller, gateway, dialo
   const confirmRemove = async (entry: FsEntry) => {
     if (!drop.state.idle) return;
     const yes = await confirm({
-      title: s.dropRemoveConfirm(entry.name),
+      title: s.dropRemoveConfirm(revealedName(entry.name)),
       body: '',
       cancelLabel: s.pick('取消', 'Cancel'),
       confirmLabel: s.pick('删除', 'Delete'),
@@ -274,7 +301,7 @@ export function DropPage({ onUseInChat, onOpenSignIn, controller, gateway, dialo
   };
   const upload = () => {
     if (!drop.state.idle) return;
-    guard('upload', pickAndUpload(drop));
+    guard('upload', pickAndUpload(drop, askAboutNameClash(choose, s)));
   };
 
   const pageContext: HubPageContext = { strings: s, isMounted: () => mounted.current, notices };
@@ -666,7 +693,7 @@ function Breadcrumbs({ cwd, idle, onGo }: { cwd: string; idle: boolean; onGo: (p
                 data-current="true"
                 style={{ color: theme.bodyText }}
               >
-                {crumb.label}
+                <RevealedText text={crumb.label} oneLine />
               </span>
             ) : (
               <button
@@ -678,7 +705,7 @@ function Breadcrumbs({ cwd, idle, onGo }: { cwd: string; idle: boolean; onGo: (p
                   if (idle) onGo(crumb.target);
                 }}
               >
-                {crumb.label}
+                <RevealedText text={crumb.label} oneLine />
               </button>
             )}
           </span>

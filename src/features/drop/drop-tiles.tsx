@@ -16,6 +16,7 @@ import {
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Icon, PastelIcon, Spinner, useMobileThemeData, useRowPress, useStrings, withAlpha } from '../../app';
 import type { FsEntry } from '../../models';
+import { RevealedText } from '../approvals';
 import { formatBytes, formatTime, iconFor } from './drop-formats';
 
 /** The display flags every tile gets. */
@@ -281,7 +282,7 @@ export function DropDirTile({
       controls={controls}
     >
       <div className="lumora-drop-tile__title" style={{ color: theme.bodyText }} data-testid="drop-tile-name">
-        {entry.name}
+        <RevealedText text={entry.name} oneLine />
       </div>
     </ListTileFrame>
   );
@@ -374,7 +375,7 @@ export function DropFileTile({
           style={{ color: theme.bodyText }}
           data-testid="drop-tile-name"
         >
-          {entry.name}
+          <RevealedText text={entry.name} oneLine />
         </span>
         {entry.aiStatus !== undefined && <FileAiStatusBadge status={entry.aiStatus} />}
       </div>
@@ -463,7 +464,7 @@ export function DropGridTile({
         {...press.action}
         aria-pressed={flags.selectionMode && press.action !== undefined ? flags.selected : undefined}
       >
-        {entry.name}
+        <RevealedText text={entry.name} oneLine />
       </div>
       {overlay}
     </div>

@@ -6,6 +6,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Icon, Spinner, useMobileThemeData, useStrings, ZoomableImage } from '../../app';
 import { errorText } from '../../lib';
 import { looksTextualFile } from '../artifacts';
+import { RevealedText } from '../approvals';
 import { DropIconButton } from './drop-tiles';
 
 /** What the preview needs of the file drop; both join the name with the drop's current directory. */
@@ -145,7 +146,7 @@ export function FilePreviewPage({
       <div className="lumora-drop-preview__bar" style={{ color: theme.bodyText }}>
         <DropIconButton icon={arrowBack} label={s.back} testId="drop-preview-back" onClick={onClose} />
         <span className="lumora-drop-preview__title" data-testid="drop-preview-title">
-          {name}
+          <RevealedText text={name} oneLine />
         </span>
       </div>
       <div

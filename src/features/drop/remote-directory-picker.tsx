@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Icon, type PresentSheet, Spinner, useMobileThemeData, useStrings } from '../../app';
 import { errorText } from '../../lib';
 import type { FsEntry, FsListing, FsRoot } from '../../models';
+import { RevealedText } from '../approvals';
 import './drop.css';
 
 /** What the picker calls on the gateway controller. */
@@ -124,10 +125,12 @@ export function RemoteDirectoryPickerSheet({
     >
       <Icon icon={icon} />
       <span className="lumora-remote-picker__label">
-        <span>{label}</span>
+        <span>
+          <RevealedText text={label} oneLine />
+        </span>
         {subtitle !== undefined && (
           <span className="lumora-remote-picker__subtitle" style={{ color: theme.scheme.onSurfaceVariant }}>
-            {subtitle}
+            <RevealedText text={subtitle} oneLine />
           </span>
         )}
       </span>
@@ -183,7 +186,7 @@ export function RemoteDirectoryPickerSheet({
         </div>
         {path !== undefined && (
           <div className="lumora-remote-picker__path" data-testid="remote-picker-path">
-            {path}
+            <RevealedText text={path} oneLine />
           </div>
         )}
         <div className="lumora-remote-picker__body">{body}</div>

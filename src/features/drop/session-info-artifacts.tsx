@@ -16,6 +16,7 @@ import {
 } from '../../app';
 import { errorText, type AppStore } from '../../lib';
 import type { GatewayAppState, MobileArtifactRecord } from '../../models';
+import { RevealedText } from '../approvals';
 import { artifactKindIcon, showArtifactActionSheet, type ArtifactActionsController } from '../artifacts';
 import { workspaceRelFromWorkdir } from './workspace-paths';
 import './drop.css';
@@ -135,7 +136,7 @@ export function SessionInfoArtifactsSection({
                 style={{ color: theme.bodyText }}
                 data-testid="session-info-artifact-title"
               >
-                {artifactRowTitle(record)}
+                <RevealedText text={artifactRowTitle(record)} oneLine />
               </span>
               <span className="lumora-session-info-artifacts__kind" style={{ color: muted }}>
                 {record.kind}

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
-import { DialogPresentersScope } from '../../app';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DialogPresentersScope, MobileThemeController, MobileThemeScope } from '../../app';
 import { FilesystemDirectoryListing, FilesystemEntry } from '../../models';
 import { WorkdirBrowserSheet, type WorkdirBrowserController } from './workdir-browser-sheet';
 import { workdirBreadcrumbs, workdirDisplayPath, workdirShortDisplayPath } from './workdir-paths';
@@ -59,18 +59,25 @@ class FakeHost implements WorkdirBrowserController {
   }
 }
 
+let theme: MobileThemeController;
+beforeAll(async () => {
+  theme = await MobileThemeController.load();
+});
+
 function open(host: FakeHost, home = HOME) {
   const notices: Array<[string, number | undefined]> = [];
   let closed = 0;
   render(
-    <DialogPresentersScope
-      value={{
-        showSnackBar: (message, options) => notices.push([message, options?.durationMs]),
-        confirm: () => Promise.resolve(false),
-      }}
-    >
-      <WorkdirBrowserSheet controller={host} sessionKey="s1" home={home} onClose={() => (closed += 1)} />
-    </DialogPresentersScope>,
+    <MobileThemeScope controller={theme}>
+      <DialogPresentersScope
+        value={{
+          showSnackBar: (message, options) => notices.push([message, options?.durationMs]),
+          confirm: () => Promise.resolve(false),
+        }}
+      >
+        <WorkdirBrowserSheet controller={host} sessionKey="s1" home={home} onClose={() => (closed += 1)} />
+      </DialogPresentersScope>
+    </MobileThemeScope>,
   );
   return { notices, closed: () => closed };
 }

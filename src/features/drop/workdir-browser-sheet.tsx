@@ -22,6 +22,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { Icon, type PresentSheet, Spinner, useSnackBar } from '../../app';
 import { errorText } from '../../lib';
 import { FilesystemEntryType, type FilesystemDirectoryListing, type FilesystemEntry } from '../../models';
+import { RevealedText, revealedName } from '../approvals';
 import {
   workdirBreadcrumbs,
   workdirCrumbPath,
@@ -136,7 +137,9 @@ export function WorkdirBrowserSheet({ controller, sessionKey, home, onClose }: W
     const ok = await controller.setWorkdirForSession(sessionKey, path, { name });
     if (!mounted.current) return;
     if (ok) {
-      showSnackBar(`${T.setTo}${workdirShortDisplayPath(path, home)}`, { durationMs: SET_NOTICE_MS });
+      showSnackBar(`${T.setTo}${revealedName(workdirShortDisplayPath(path, home))}`, {
+        durationMs: SET_NOTICE_MS,
+      });
       onClose();
     } else {
       showSnackBar(T.setFailed, { durationMs: FAILED_NOTICE_MS });
@@ -168,7 +171,7 @@ export function WorkdirBrowserSheet({ controller, sessionKey, home, onClose }: W
           ref={crumbBar}
           className="lumora-workdir-browser__crumbs"
           data-testid="workdir-crumbs"
-          title={workdirDisplayPath(currentPath, home)}
+          title={revealedName(workdirDisplayPath(currentPath, home))}
         >
           {crumbs.map((segment, index) => {
             const last = index === crumbs.length - 1;
@@ -182,7 +185,7 @@ export function WorkdirBrowserSheet({ controller, sessionKey, home, onClose }: W
                   data-testid="workdir-crumb"
                   onClick={last ? undefined : () => void load(workdirCrumbPath(crumbs, index, home))}
                 >
-                  {segment}
+                  <RevealedText text={segment} oneLine />
                 </button>
               </span>
             );
@@ -374,7 +377,9 @@ function DirectoryList({
                   className={entry.isSystemDir ? 'lumora-workdir-browser__system-icon' : undefined}
                 />
                 <span className="lumora-workdir-browser__row-text">
-                  <span className="lumora-workdir-browser__row-name">{entry.name}</span>
+                  <span className="lumora-workdir-browser__row-name">
+                    <RevealedText text={entry.name} oneLine />
+                  </span>
                   {entry.isSystemDir && (
                     <span className="lumora-workdir-browser__row-sub">{T.systemDir}</span>
                   )}
@@ -390,7 +395,9 @@ function DirectoryList({
               >
                 <Icon icon={documentOutline} />
                 <span className="lumora-workdir-browser__row-text">
-                  <span className="lumora-workdir-browser__row-name">{entry.name}</span>
+                  <span className="lumora-workdir-browser__row-name">
+                    <RevealedText text={entry.name} oneLine />
+                  </span>
                 </span>
               </div>
             ),

@@ -264,14 +264,26 @@ describe('group space sheet', () => {
     expect((await screen.findByTestId('group-space-error')).textContent).toBe('fs_unknown_root');
   });
 
-  it('uploads picked files one by one; a failure stops the rest and does not list again', async () => {
+  it('uploads picked files one by one beside taken names; a failure stops the rest and does not list again', async () => {
     const { host } = renderSpace({ role: 'member', workdir: `${HOST}/docs` });
     await waitFor(() => expect(entryTexts()).toHaveLength(2));
-    phone.filePicker.picks.push([file('one.md', 'abc'), { name: 'empty', size: 0 }, file('two.png', 'xy')]);
+    phone.filePicker.picks.push([
+      file('one.md', 'abc'),
+      { name: 'empty', size: 0 },
+      file('two.png', 'xy'),
+      file('PLAN.md', 'p'),
+      file('two.png', 'z'),
+    ]);
     fireEvent.click(screen.getByTestId('group-space-upload'));
-    await waitFor(() => expect(host.lists).toHaveLength(2));
+    // The listing at the start, the one the upload names are checked against, and the one after.
+    await waitFor(() => expect(host.lists).toHaveLength(3));
     expect(phone.filePicker.calls.at(-1)).toEqual({ withData: true, allowMultiple: true });
-    expect(host.uploads).toEqual([`${HOST}/docs|one.md|text/plain|3`, `${HOST}/docs|two.png|image/png|2`]);
+    expect(host.uploads).toEqual([
+      `${HOST}/docs|one.md|text/plain|3`,
+      `${HOST}/docs|two.png|image/png|2`,
+      `${HOST}/docs|PLAN (1).md|text/plain|1`,
+      `${HOST}/docs|two (1).png|image/png|1`,
+    ]);
 
     host.uploads.length = 0;
     host.failUploadNamed = 'b.txt';
@@ -279,7 +291,7 @@ describe('group space sheet', () => {
     fireEvent.click(screen.getByTestId('group-space-upload'));
     expect((await screen.findByTestId('group-space-error')).textContent).toBe('not_connected');
     expect(host.uploads.map((u) => u.split('|')[1])).toEqual(['a.txt', 'b.txt']);
-    expect(host.lists).toHaveLength(2);
+    expect(host.lists).toHaveLength(4);
     expect(isDisabled(screen.getByTestId('group-space-upload'))).toBe(false);
   });
 });

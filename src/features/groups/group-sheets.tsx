@@ -24,10 +24,11 @@ import {
   useSnackBar,
   useStrings,
 } from '../../app';
-import { errorText, formatFixed } from '../../lib';
+import { errorText, flattenedFileName, formatFixed, keepBothFileName } from '../../lib';
 import type { FsEntry, FsListing, FsUploadResult } from '../../models';
 import { platform } from '../../platform';
 import type { CollaborationChannel, GroupSpace } from '../../relay';
+import { RevealedText } from '../approvals';
 import { pickRemoteDirectory, type RemoteDirectorySource } from '../drop';
 import type { CollaborationState } from './collaboration-controller';
 import { mimeForName } from './group-rules';
@@ -280,12 +281,19 @@ export function GroupSpaceSheet({ controller, gateway, channel, present }: Group
     setUploading(true);
     setError(undefined);
     try {
+      // The host replaces a file of the same name and nobody is asked here: a taken name keeps both.
+      const taken = (await gateway().fsListAbsolute(directory)).entries.map((entry) => entry.name);
       for (const file of picked) {
         if (file.bytes === undefined) continue;
+        let name = flattenedFileName(file.name, 'file');
+        if (taken.some((entry) => entry.toLowerCase() === name.toLowerCase())) {
+          name = keepBothFileName(name, taken);
+        }
+        taken.push(name);
         await gateway().fsUploadBytesAbsolute(
           directory,
           file.bytes,
-          file.name,
+          name,
           mimeForName(file.name, 'application/octet-stream'),
         );
       }
@@ -317,7 +325,9 @@ export function GroupSpaceSheet({ controller, gateway, channel, present }: Group
       return (
         <div key={entry.name} className="lumora-group-space__entry" data-testid="group-space-entry">
           <Icon icon={entry.kind === 'dir' ? folderOutline : documentOutline} />
-          <span className="lumora-group-space__name">{entry.name}</span>
+          <span className="lumora-group-space__name">
+            <RevealedText text={entry.name} oneLine />
+          </span>
           {size !== undefined && <span style={{ color: theme.scheme.onSurfaceVariant }}>{size}</span>}
         </div>
       );

@@ -166,7 +166,7 @@ describe('group chat', () => {
     ]);
   });
 
-  it('retries a failed image with a counter of its own, and opens only web addresses', async () => {
+  it("loads another host's image on a tap, retries it with a counter of its own, and opens only web addresses", async () => {
     open([
       msg('1', {
         fromUsername: 'alex',
@@ -185,7 +185,12 @@ describe('group chat', () => {
       }),
     ]);
     const img = () => screen.getByTestId('group-image-img') as HTMLImageElement;
+    // A member's picture on another host waits, naming the host, until the user lets it load.
+    expect(screen.queryByTestId('group-image-img')).toBeNull();
+    expect(screen.getByTestId('remote-image').textContent).toBe('Image from i · tap to loadp.png');
+    fireEvent.click(screen.getByTestId('remote-image'));
     expect(img().getAttribute('src')).toBe('https://i/p.png?v=1');
+    expect(img().getAttribute('referrerpolicy')).toBe('no-referrer');
     expect(screen.getByTestId('group-image-placeholder').textContent).toContain('Loading image…');
     for (const expected of ['https://i/p.png?v=1&_retry=1', 'https://i/p.png?v=1&_retry=2']) {
       fireEvent.error(img());

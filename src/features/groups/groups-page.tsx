@@ -41,6 +41,7 @@ import { currentGatewayControllerProvider } from '../../gateway';
 import { errorText } from '../../lib';
 import { logRefusedOutsideAddress, platform, type ImageSource } from '../../platform';
 import type { CollaborationChannel, CollaborationMessage, GroupAttachment } from '../../relay';
+import { OutsideImagePlaceholder, useImageSource } from '../shared';
 import { collaborationControllerProvider, type CollaborationState } from './collaboration-controller';
 import {
   showGroupSettingsSheet,
@@ -612,21 +613,52 @@ export function GroupImageAttachment({
   const s = useStrings();
   const [retries, setRetries] = useState(0);
   const [status, setStatus] = useState<ImageStatus>('loading');
-  const url = groupImageDisplayUrl(attachment, retries);
+  // Another member's picture is outside data: it loads by itself only under the rule of outside images.
+  const source = useImageSource(attachment.url, retries);
   const retry = () => {
     if (attachment.url.trim() === '') return;
     setStatus('loading');
     setRetries((count) => count + 1);
   };
   const unavailable = s.isZh ? '图片暂时无法显示' : 'Image unavailable';
-  if (url === '') return <ImagePlaceholder attachment={attachment} status={unavailable} />;
+  const loading = s.isZh ? '图片加载中…' : 'Loading image…';
+  if (source.kind === 'none') return <ImagePlaceholder attachment={attachment} status={unavailable} />;
+  if (source.kind === 'failed') {
+    return (
+      <div className="lumora-group-image" data-testid="group-image" style={{ maxWidth: BUBBLE_WIDTH }}>
+        <ImagePlaceholder attachment={attachment} status={unavailable} onRetry={retry} />
+      </div>
+    );
+  }
+  if (source.kind === 'checking') {
+    return (
+      <div className="lumora-group-image" data-testid="group-image" style={{ maxWidth: BUBBLE_WIDTH }}>
+        <ImagePlaceholder attachment={attachment} status={loading} />
+      </div>
+    );
+  }
+  if (source.kind === 'waiting') {
+    return (
+      <div className="lumora-group-image" data-testid="group-image" style={{ maxWidth: BUBBLE_WIDTH }}>
+        <OutsideImagePlaceholder
+          className="lumora-group-image__outside"
+          host={source.host}
+          label={attachment.name.trim() === '' ? 'image' : attachment.name}
+          onLoad={source.load}
+        />
+      </div>
+    );
+  }
+  // A copy fetched by the app is the same whatever the retry; an address the user let load retries anew.
+  const url = source.tapped ? groupImageDisplayUrl(attachment, retries) : source.src;
   return (
     <div className="lumora-group-image" data-testid="group-image" style={{ maxWidth: BUBBLE_WIDTH }}>
       {status !== 'failed' && (
         <img
-          key={url}
+          key={`${url}#${retries}`}
           src={url}
           alt={attachment.name}
+          referrerPolicy="no-referrer"
           data-testid="group-image-img"
           className={`lumora-group-image__img${status === 'loaded' ? '' : ' lumora-group-image__img--hidden'}`}
           onLoad={() => setStatus('loaded')}
@@ -634,9 +666,7 @@ export function GroupImageAttachment({
           onClick={onTap}
         />
       )}
-      {status === 'loading' && (
-        <ImagePlaceholder attachment={attachment} status={s.isZh ? '图片加载中…' : 'Loading image…'} />
-      )}
+      {status === 'loading' && <ImagePlaceholder attachment={attachment} status={loading} />}
       {status === 'failed' && (
         <ImagePlaceholder attachment={attachment} status={unavailable} onRetry={retry} />
       )}

@@ -30,6 +30,7 @@ import {
   sessionDisplayTitle,
   shortSessionTitle,
 } from '../../sessions';
+import { pendingApprovalCount } from '../approvals';
 import { assistantDisplayName } from '../sessions';
 import { countReadySkills, filterSkillsForCloudHost } from '../skills';
 
@@ -142,9 +143,9 @@ export function appBarTitleStyle(theme: MobileThemeData): CSSProperties {
 
 // ---- Drawer badges ----------------------------------------------------------------------------------
 
-/** Unread notifications and pending approvals. */
+/** Unread notifications and pending approvals, those held for background runs included. */
 export function messageCenterBadgeCount(state: GatewayAppState): number {
-  return state.notifications.filter((item) => item.readAt === undefined).length + state.approvals.length;
+  return state.notifications.filter((item) => item.readAt === undefined).length + pendingApprovalCount(state);
 }
 
 /** Scheduled tasks whose last run failed. */

@@ -30,6 +30,7 @@ import { errorText } from '../../lib';
 import { NoteBlockKind } from '../../models';
 import { platform } from '../../platform';
 import type { Note, NoteAttachment } from '../../relay';
+import { OutsideImage } from '../shared';
 import {
   addTable,
   addTodo,
@@ -582,10 +583,12 @@ function EditorAttachmentTile({
       style={{ width: TILE, height: TILE }}
     >
       {picture ? (
-        <img
+        <OutsideImage
           src={url}
           alt={attachment.name}
-          data-testid="note-editor-thumbnail"
+          testId="note-editor-thumbnail"
+          placeholderClassName="lumora-outside-image--fill"
+          fallback={<AttachmentFileTile attachment={attachment} size={TILE} />}
           onError={() => setFailed(true)}
         />
       ) : (

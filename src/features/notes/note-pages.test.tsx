@@ -4,6 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAppStore, type AppStore } from '../../lib';
 import { installPlatform, memoryPlatform, type MemoryPlatform } from '../../platform';
 import { NoteAttachment, NoteBacklink, NoteShareState, type Note } from '../../relay';
+import { everyImageLoads } from '../../testing/image-rule';
+import { ImageLoadScope } from '../shared';
 import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
 import { FakeNotesController, fakeNote } from '../../testing/fake-notes-controller';
 import { NoteDoodlePage } from './note-doodle-page';
@@ -44,7 +46,9 @@ class RecordingNavigator implements NoteNavigator {
 function mount(page: ReactNode, nav = new RecordingNavigator()) {
   const view = render(
     <ChatTestScopes store={store} scopes={scopes}>
-      <NoteNavigatorScope value={nav}>{page}</NoteNavigatorScope>
+      <ImageLoadScope value={everyImageLoads}>
+        <NoteNavigatorScope value={nav}>{page}</NoteNavigatorScope>
+      </ImageLoadScope>
     </ChatTestScopes>,
   );
   return { nav, view };

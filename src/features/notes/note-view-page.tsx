@@ -32,7 +32,7 @@ import {
 } from '../../models';
 import { platform } from '../../platform';
 import type { Note, NoteAttachment, NoteBacklink } from '../../relay';
-import { MobileMarkdownText, useOpenOutsideLink } from '../shared';
+import { MobileMarkdownText, OutsideImagePlaceholder, useImageSource, useOpenOutsideLink } from '../shared';
 import { NoteEditPage } from './note-edit-page';
 import { AttachmentFileTile, PageBar, shownNoteTitle } from './note-page-parts';
 import { useNoteNavigator, type NoteNavigator } from './note-nav';
@@ -477,15 +477,17 @@ function AttachmentGallery({
     };
   }, [controller]);
 
-  const open = (attachment: NoteAttachment) => {
+  /** Opens an attachment; a picture opens with the address its tile shows, once it shows one. */
+  const open = (attachment: NoteAttachment, shown: string | undefined) => {
     const url = urls.get(attachment.attachmentId);
     if (url === undefined || url === null || url === '') {
       showSnackBar(s.groupAttachOpenFailed);
       return;
     }
-    if (isNoteImageAttachment(attachment)) {
+    if (isNoteImageAttachment(attachment) && !broken.has(attachment.attachmentId)) {
+      if (shown === undefined) return;
       void nav.push<void>((close) => (
-        <ImagePreviewPage url={url} name={attachment.name} onClose={() => close()} />
+        <ImagePreviewPage url={shown} name={attachment.name} onClose={() => close()} />
       ));
       return;
     }
@@ -497,37 +499,75 @@ function AttachmentGallery({
       {attachments.map((attachment) => {
         const id = attachment.attachmentId;
         const url = urls.get(id);
-        const image = isNoteImageAttachment(attachment);
-        const picture = image && typeof url === 'string' && url !== '' && !broken.has(id);
         return (
-          <div
+          <GalleryTile
             key={id}
-            className="lumora-note-gallery__tile"
-            role="button"
-            tabIndex={0}
-            data-testid="note-attachment"
-            data-attachment-id={id}
-            data-resolved={url !== undefined}
-            style={{ width: GALLERY_TILE, height: GALLERY_TILE }}
-            onClick={() => open(attachment)}
-          >
-            {picture ? (
-              <img
-                src={url}
-                alt={attachment.name}
-                data-testid="note-attachment-image"
-                onError={() => setBroken((old) => new Set(old).add(id))}
-              />
-            ) : (
-              <AttachmentFileTile
-                attachment={attachment}
-                size={GALLERY_TILE}
-                icon={broken.has(id) ? brokenImageIcon : undefined}
-              />
-            )}
-          </div>
+            attachment={attachment}
+            url={url}
+            broken={broken.has(id)}
+            onBroken={() => setBroken((old) => new Set(old).add(id))}
+            onOpen={(shown) => open(attachment, shown)}
+          />
         );
       })}
+    </div>
+  );
+}
+
+/**
+ * One attachment of the gallery: a picture under the rule of outside images (a placeholder naming its
+ * host until tapped, unless it loads by itself), any other file as its tile.
+ */
+function GalleryTile({
+  attachment,
+  url,
+  broken,
+  onBroken,
+  onOpen,
+}: {
+  attachment: NoteAttachment;
+  url: string | null | undefined;
+  broken: boolean;
+  onBroken: () => void;
+  onOpen: (shown: string | undefined) => void;
+}) {
+  const image = isNoteImageAttachment(attachment);
+  const source = useImageSource(image && !broken && typeof url === 'string' ? url : undefined);
+  const fileTile = (
+    <AttachmentFileTile
+      attachment={attachment}
+      size={GALLERY_TILE}
+      icon={broken || source.kind === 'failed' ? brokenImageIcon : undefined}
+    />
+  );
+  return (
+    <div
+      className="lumora-note-gallery__tile"
+      role="button"
+      tabIndex={0}
+      data-testid="note-attachment"
+      data-attachment-id={attachment.attachmentId}
+      data-resolved={url !== undefined}
+      style={{ width: GALLERY_TILE, height: GALLERY_TILE }}
+      onClick={() => onOpen(source.kind === 'shown' ? source.src : undefined)}
+    >
+      {source.kind === 'shown' ? (
+        <img
+          src={source.src}
+          alt={attachment.name}
+          referrerPolicy="no-referrer"
+          data-testid="note-attachment-image"
+          onError={onBroken}
+        />
+      ) : source.kind === 'waiting' ? (
+        <OutsideImagePlaceholder
+          className="lumora-outside-image--fill"
+          host={source.host}
+          onLoad={source.load}
+        />
+      ) : (
+        fileTile
+      )}
     </div>
   );
 }
@@ -558,6 +598,7 @@ export function ImagePreviewPage({ url, name, onClose }: { url: string; name: st
                 src={url}
                 alt={name}
                 draggable={false}
+                referrerPolicy="no-referrer"
                 data-testid="note-preview-image"
                 onError={() => setFailed(true)}
               />

@@ -8,6 +8,8 @@ import { initialGatewayAppState, type GatewayAppState } from '../../models';
 import { installPlatform, memoryPlatform } from '../../platform';
 import type { Note } from '../../relay';
 import { NoteAttachment, NotesRelaySync } from '../../relay';
+import { everyImageLoads } from '../../testing/image-rule';
+import { ImageLoadScope } from '../shared';
 import { ChatTestScopes, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
 import { useInlineSheetPresenter } from '../../testing/inline-sheet-presenter';
 import { NotesState } from './notes-controller';
@@ -66,7 +68,9 @@ function renderPage(state: NotesState, gateway = fakeGateway()) {
   const view = render(
     <ChatTestScopes store={store} scopes={scopes}>
       <VirtuosoMockContext.Provider value={{ viewportHeight: 3000, itemHeight: 200 }}>
-        <Page notes={notes} invoked={invoked} gateway={gateway} />
+        <ImageLoadScope value={everyImageLoads}>
+          <Page notes={notes} invoked={invoked} gateway={gateway} />
+        </ImageLoadScope>
       </VirtuosoMockContext.Provider>
     </ChatTestScopes>,
   );

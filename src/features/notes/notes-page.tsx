@@ -51,6 +51,7 @@ import type { MobileStrings } from '../../i18n';
 import { blendOver, errorText, readableOn } from '../../lib';
 import { ConnectionView } from '../../models';
 import { NotesRelaySync, type Note, type NoteAttachment } from '../../relay';
+import { OutsideImage } from '../shared';
 import { NoteEditPage } from './note-edit-page';
 import { NoteStack } from './note-nav';
 import type { NoteViewController } from './note-pages-controller';
@@ -599,7 +600,14 @@ function GalleryCard({
         style={{ border: `1px solid ${withAlpha(theme.scheme.outlineVariant, 0.7)}` }}
       >
         {showImage ? (
-          <img src={url} alt="" data-testid="notes-card-image" onError={() => setFailed(true)} />
+          <OutsideImage
+            src={url}
+            alt=""
+            testId="notes-card-image"
+            placeholderClassName="lumora-outside-image--fill"
+            fallback={<PreviewPaper note={note} />}
+            onError={() => setFailed(true)}
+          />
         ) : (
           <PreviewPaper note={note} />
         )}

@@ -19,7 +19,12 @@ export {
 } from './markdown-rules';
 export { useOpenOutsideLink } from './outside-links';
 export {
-  MarkdownImageScope,
-  markdownImagePolicy,
-  type MarkdownImagePolicy,
-} from './markdown-images';
+  ImageLoadScope,
+  OutsideImage,
+  OutsideImagePlaceholder,
+  imageAddressOf,
+  imageLoadRule,
+  useImageSource,
+  type ImageLoadRule,
+  type ImageSourceState,
+} from './outside-images';

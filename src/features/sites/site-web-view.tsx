@@ -107,7 +107,11 @@ export function useSiteWebView(
     const strings = latest.current.s;
     const options: WebViewOptions = {
       channel,
-      notices: { failed: strings.webPageLoadFailed, notAPage: strings.webPageNotAPage },
+      notices: {
+        failed: strings.webPageLoadFailed,
+        notAPage: strings.webPageNotAPage,
+        redirected: strings.webPageRedirected,
+      },
       onPageStarted: () => latest.current.handlers.onPageStarted?.(),
       onPageFinished: () => latest.current.handlers.onPageFinished?.(),
       onPageFailed: () => latest.current.handlers.onPageFailed?.(),

@@ -344,6 +344,62 @@ describe('skill detail sheet', () => {
     expect(dialogs.snackBars).toEqual([snack]);
   });
 
+  it.each<[string, boolean, (c: FakeChatController) => Promise<boolean>, string[]]>([
+    ['asks first, and a no sends nothing', false, () => Promise.resolve(true), []],
+    [
+      'says it is gone once the account and the host no longer hold it',
+      true,
+      (c) => {
+        c.personalSkillNames.splice(0);
+        return Promise.resolve(true);
+      },
+      ['Removed “flashcards”.'],
+    ],
+    [
+      'says so when the host still has it',
+      true,
+      (c) => {
+        c.personalSkillNames.splice(0);
+        c.update({ skills: [...HOST, new MobileSkillInfo({ name: 'flashcards' })] });
+        return Promise.resolve(true);
+      },
+      ['“flashcards” is off your account, but this DARiva still has it installed.'],
+    ],
+    [
+      'says why not when the relay refuses',
+      true,
+      (c) => {
+        c.update({ skillErrorMessage: 'Relay HTTP 500: store down' });
+        return Promise.resolve(false);
+      },
+      ['Relay HTTP 500: store down'],
+    ],
+    [
+      'does not claim it gone while the account still holds it',
+      true,
+      () => Promise.resolve(true),
+      ['Could not remove this skill from your account.'],
+    ],
+  ])('removing an installed skill %s', async (_, yes, answer, snacks) => {
+    const { controller } = await mount({}, (c) => {
+      c.onSkillCall = () => answer(c);
+    });
+    dialogs.confirmAnswer = yes;
+    choose('installed');
+    const account = screen
+      .getAllByTestId('skills-account-row')
+      .find((r) => r.dataset['skill'] === 'flashcards')!;
+    await act(async () => fireEvent.click(account.firstElementChild!));
+    await act(async () => fireEvent.click(sheet().getByTestId('skill-detail-more')));
+    await act(async () => fireEvent.click(sheet().getByTestId('skill-menu-remove')));
+    expect(screen.queryByTestId('skill-detail-sheet')).toBeNull();
+    expect(dialogs.confirms).toEqual(['Remove “flashcards”?']);
+    expect(controller.calls.filter((call) => call.startsWith('disablePersonalSkill'))).toEqual(
+      yes ? ['disablePersonalSkill flashcards'] : [],
+    );
+    expect(dialogs.snackBars).toEqual(snacks);
+  });
+
   it('an account-only skill syncs, then shows its package and can be used', async () => {
     const { controller } = await mount({}, (c) => {
       c.onInspectSkill = () => Promise.resolve(overview('# flashcards'));

@@ -3,7 +3,7 @@
 // shown; loads may overlap, the last to finish wins, except market fetches, of which only the newest counts.
 import { useStore } from 'jotai/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useShownFlag, useSnackBar, useStrings } from '../../app';
+import { useConfirmDialog, useShownFlag, useSnackBar, useStrings } from '../../app';
 import { errorText, maskSecrets, systemClock, type Clock, type TimerHandle } from '../../lib';
 import { GatewayConnectionStatus, type SkillProposalView, type VendryMarketSkill } from '../../models';
 import type { SkillsController } from './skills-controller';
@@ -32,10 +32,12 @@ export interface SkillsPanelState {
 export interface SkillsPanelOperations {
   setSection(section: SkillSection): void;
   setViewMode(mode: SkillsViewMode): void;
-  loadRelaySkillMeta(): Promise<void>;
+  /** Loads the account's and the catalog's names; answers the account's. */
+  loadRelaySkillMeta(): Promise<ReadonlySet<string>>;
   loadSkillProposals(): Promise<void>;
   /** Adds a catalog skill to the account; a refusal shows its reason in a snack bar. */
   installCatalogSkill(name: string): Promise<void>;
+  /** Asks, takes the skill off the account, and says what came of it. */
   removePersonalSkill(name: string): Promise<void>;
   syncSkillToDaRiva(): Promise<boolean>;
   /** One market fetch 300 ms after the last call. */
@@ -85,7 +87,12 @@ export function useSkillsPanel(
   const clock = options.clock ?? systemClock;
   // The texts, the snack bar and the search text of the moment, so that the operations stay the same
   // across builds.
-  const now = { s: useStrings(), showSnackBar: useSnackBar(), searchText: options.searchText ?? '' };
+  const now = {
+    s: useStrings(),
+    showSnackBar: useSnackBar(),
+    confirm: useConfirmDialog(),
+    searchText: options.searchText ?? '',
+  };
   const latest = useRef(now);
   latest.current = now;
   // The market fields the operations decide on, read without waiting for a build.
@@ -121,6 +128,7 @@ export function useSkillsPanel(
       const personal = await controller.fetchPersonalEnabledSkillNames();
       const catalog = await controller.fetchSkillCatalogNames();
       patch({ personalSkillNames: personal, catalogSkillNames: catalog, relayMetaLoaded: true });
+      return personal;
     };
 
     const loadSkillProposals = async () => {
@@ -206,8 +214,30 @@ export function useSkillsPanel(
       loadSkillProposals,
       installCatalogSkill: (name) =>
         changeAccountSet(controller.enablePersonalSkill(name), skillsTexts.installFailed(s())),
-      removePersonalSkill: (name) =>
-        changeAccountSet(controller.disablePersonalSkill(name), skillsTexts.removeFailed(s())),
+      removePersonalSkill: async (name) => {
+        const asked = await latest.current.confirm({
+          title: s().skillsRemoveConfirm(name),
+          body: s().skillsRemoveConfirmBody,
+          cancelLabel: s().pick('取消', 'Cancel'),
+          confirmLabel: s().skillsRemove,
+          destructive: true,
+        });
+        if (!asked || !shown.current) return;
+        const done = await controller.disablePersonalSkill(name);
+        if (!shown.current) return;
+        if (!done) {
+          showSnackBar(keptError() || skillsTexts.removeFailed(s()));
+          return;
+        }
+        // The relay's word alone is no proof: the account's names and the host's list (refreshed by the
+        // controller) say whether the skill is gone.
+        const personal = await loadRelaySkillMeta();
+        if (!shown.current) return;
+        const hostLists = store.get(controller.stateAtom).skills.some((skill) => skill.name === name);
+        if (personal.has(name)) showSnackBar(skillsTexts.removeFailed(s()));
+        else if (hostLists) showSnackBar(s().skillsRemovedStillOnHost(name));
+        else showSnackBar(s().skillsRemoved(name));
+      },
       syncSkillToDaRiva: async () => {
         const synced = await controller.syncSkillsToDaRiva();
         if (!shown.current) return synced;

@@ -1,5 +1,5 @@
 // The job list of the Automation page: the hint box, the warning banner, then the spinner, the empty
-// state or the three groups. Everything comes from the controller's state and every change goes through
+// state or the groups (in progress, scheduled, recently done, paused). Everything comes from the controller's state and every change goes through
 // the controller.
 import { IonButton, IonProgressBar } from '@ionic/react';
 import type { ReactNode } from 'react';
@@ -98,18 +98,30 @@ function InProgressTaskCard({
           testId="task-view-progress"
           onTap={() => viewProcess(props, task)}
         />
-        {manage && (
-          <TaskPillButton
-            label={s.pick('暂停', 'Pause')}
-            testId="task-pause"
-            onTap={() => props.onSetEnabled(task, false)}
-          />
-        )}
+        {/* Pausing a running job does not stop the run: the card stays, offering to turn it back on. */}
+        {manage &&
+          (task.enabled ? (
+            <TaskPillButton
+              label={s.pick('暂停', 'Pause')}
+              testId="task-pause"
+              onTap={() => props.onSetEnabled(task, false)}
+            />
+          ) : (
+            <TaskPillButton
+              label={s.enable}
+              testId="task-enable"
+              onTap={() => props.onSetEnabled(task, true)}
+            />
+          ))}
       </div>
     </div>
   );
 }
 
+/**
+ * A job of the Scheduled or the Paused group: its glyph, name, schedule and last result; a scheduled job
+ * offers to run now, a paused one is marked so and offers to turn it back on. A tap opens its runs.
+ */
 function ScheduledTaskListRow({
   props,
   task,
@@ -122,8 +134,37 @@ function ScheduledTaskListRow({
   const s = useStrings();
   const theme = useMobileThemeData();
   const subtitle = taskScheduleSubtitle(task, s.isZh, props.clock ?? systemClock);
+  const paused = !task.enabled;
+  const runNow = (
+    <IonButton
+      fill="outline"
+      size="small"
+      data-testid="task-run-now"
+      aria-label={s.tasksRunNowChip}
+      style={{
+        '--border-radius': '8px',
+        '--padding-start': '6px',
+        '--padding-end': '6px',
+        margin: '0 6px 0 0',
+      }}
+      onClick={(event) => {
+        event.stopPropagation();
+        props.onRunNow(task);
+      }}
+    >
+      <Icon icon={play} slot="icon-only" />
+    </IonButton>
+  );
+  const resume = (
+    <span onClick={(event) => event.stopPropagation()} style={{ marginLeft: 6 }}>
+      <TaskPillButton label={s.enable} testId="task-resume" onTap={() => props.onSetEnabled(task, true)} />
+    </span>
+  );
   return (
-    <div data-testid={`task-row-${task.id}`} data-glyph={scheduledTaskGlyph(task)}>
+    <div
+      data-testid={paused ? `task-paused-${task.id}` : `task-row-${task.id}`}
+      data-glyph={scheduledTaskGlyph(task)}
+    >
       <GroupedListRow
         leading={<PastelIcon icon={scheduledTaskGlyph(task)} tone={pastelToneFor(task.id)} size={34} />}
         title={task.name}
@@ -132,26 +173,8 @@ function ScheduledTaskListRow({
         onTap={() => props.onShowHistory(task)}
         trailing={
           <>
-            {manage && (
-              <IonButton
-                fill="outline"
-                size="small"
-                data-testid="task-run-now"
-                aria-label={s.tasksRunNowChip}
-                style={{
-                  '--border-radius': '8px',
-                  '--padding-start': '6px',
-                  '--padding-end': '6px',
-                  margin: '0 6px 0 0',
-                }}
-                onClick={(event) => {
-                  event.stopPropagation();
-                  props.onRunNow(task);
-                }}
-              >
-                <Icon icon={play} slot="icon-only" />
-              </IonButton>
-            )}
+            {paused && <TaskStatusBadge label={s.tasksPaused} tone="muted" />}
+            {manage && (paused ? resume : runNow)}
             <Icon icon={chevronForward} style={{ color: theme.scheme.onSurfaceVariant }} />
           </>
         }
@@ -252,6 +275,13 @@ export function TaskPanel(props: TaskPanelProps) {
           <GroupedListCard
             rows={groups.recentlyDone.map((task) => (
               <RecentlyDoneRow key={task.id} props={props} task={task} nowMs={nowMs} />
+            ))}
+          />
+        </TaskGroup>
+        <TaskGroup testId="tasks-paused" title={s.tasksPaused} count={groups.paused.length}>
+          <GroupedListCard
+            rows={groups.paused.map((task) => (
+              <ScheduledTaskListRow key={task.id} props={props} task={task} manage={manage} />
             ))}
           />
         </TaskGroup>

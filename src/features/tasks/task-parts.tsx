@@ -5,7 +5,8 @@ import { informationCircleOutline, repeatOutline } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { Icon, materialTypeScale, useMobileThemeData, useMobileTypography, useStrings } from '../../app';
 
-export type TaskBadgeTone = 'active' | 'success';
+/** `muted` marks a job that is off. */
+export type TaskBadgeTone = 'active' | 'success' | 'muted';
 
 export function TaskStatusBadge({ label, tone }: { label: string; tone: TaskBadgeTone }) {
   const theme = useMobileThemeData();
@@ -13,10 +14,13 @@ export function TaskStatusBadge({ label, tone }: { label: string; tone: TaskBadg
   const colors =
     tone === 'active'
       ? { background: theme.scheme.primaryContainer, color: theme.scheme.primary }
-      : { background: '#E3F4E6', color: '#1E7B34' };
+      : tone === 'muted'
+        ? { background: theme.scheme.surfaceContainerHighest, color: theme.scheme.onSurfaceVariant }
+        : { background: '#E3F4E6', color: '#1E7B34' };
   return (
     <span
       data-testid="task-badge"
+      data-tone={tone}
       style={{
         ...typography.compactMetaTextStyle(),
         ...colors,
@@ -84,7 +88,8 @@ export function TaskWarningBanner({ text }: { text: string }) {
   );
 }
 
-export function ActivityEmptyState() {
+/** The list's empty state; the run history gives its own texts. */
+export function ActivityEmptyState({ title, body }: { title?: string; body?: string } = {}) {
   const s = useStrings();
   const theme = useMobileThemeData();
   return (
@@ -99,9 +104,9 @@ export function ActivityEmptyState() {
       }}
     >
       <Icon icon={repeatOutline} style={{ fontSize: 44, color: theme.scheme.onSurfaceVariant }} />
-      <div style={{ fontSize: 16, fontWeight: 600, marginTop: 12 }}>{s.noScheduledTasks}</div>
+      <div style={{ fontSize: 16, fontWeight: 600, marginTop: 12 }}>{title ?? s.noScheduledTasks}</div>
       <div style={{ ...materialTypeScale.bodyMedium, color: theme.scheme.onSurfaceVariant, marginTop: 6 }}>
-        {s.noScheduledTasksDescription}
+        {body ?? s.noScheduledTasksDescription}
       </div>
     </div>
   );

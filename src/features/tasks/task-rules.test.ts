@@ -33,17 +33,28 @@ describe('task rules in a pinned time zone', () => {
     now = at(12, 21, 10);
   });
 
-  it('groups running, enabled and recently done jobs', () => {
+  it('groups running, enabled, recently done and paused jobs', () => {
+    const once = { schedule: '2025-03-10T09:00' };
     const tasks = [
       task({ id: 'a' }),
-      task({ id: 'b', enabled: false, lastRunStatus: 'OK', lastRunAtMs: now - 2 * DAY }),
+      task({ id: 'b', ...once, enabled: false, lastRunStatus: 'OK', lastRunAtMs: now - 2 * DAY }),
       task({ id: 'c', enabled: false, status: 'running' }),
       task({ id: 'd', lastRunStatus: 'Running' }),
-      task({ id: 'e', enabled: false, status: 'success', lastRunAtMs: now - DAY }),
-      // Old success, a failure, and a success without a time are listed nowhere.
-      task({ id: 'f', enabled: false, lastRunStatus: 'ok', lastRunAtMs: now - 7 * DAY }),
-      task({ id: 'g', enabled: false, lastRunStatus: 'error', status: 'ok', lastRunAtMs: now - DAY }),
-      task({ id: 'h', enabled: false, lastRunStatus: 'ok' }),
+      task({ id: 'e', schedule: '+10m', enabled: false, status: 'success', lastRunAtMs: now - DAY }),
+      // A one-time job done before this week is listed nowhere.
+      task({ id: 'f', ...once, enabled: false, lastRunStatus: 'ok', lastRunAtMs: now - 7 * DAY }),
+      // Off and not done: a one-time job that failed, a repeating job whatever its last run, one never run.
+      task({
+        id: 'g',
+        ...once,
+        enabled: false,
+        lastRunStatus: 'error',
+        status: 'ok',
+        lastRunAtMs: now - DAY,
+      }),
+      task({ id: 'h', schedule: '0 8 * * *', enabled: false, lastRunStatus: 'ok', lastRunAtMs: now - DAY }),
+      task({ id: 'j', schedule: '3d', enabled: false }),
+      task({ id: 'k', enabled: false, lastRunStatus: 'ok' }),
       task({ id: 'i' }),
     ];
     const state = initialGatewayAppState().copyWith({
@@ -55,6 +66,7 @@ describe('task rules in a pinned time zone', () => {
     expect(ids(groups.inProgress)).toEqual(['c', 'd', 'i']);
     expect(ids(groups.scheduled)).toEqual(['a']);
     expect(ids(groups.recentlyDone)).toEqual(['e', 'b']);
+    expect(ids(groups.paused)).toEqual(['g', 'h', 'j', 'k']);
   });
 
   it.each<[string, () => number, string, string]>([
@@ -93,6 +105,10 @@ describe('task rules in a pinned time zone', () => {
     expect(taskScheduleSubtitle(job, false)).toBe('Daily 9:00 · Last ✓ 3 headlines');
     expect(taskScheduleSubtitle(task({ id: 'k', lastError: 'timeout' }), true)).toBe('上次 ✓ timeout');
     expect(taskScheduleSubtitle(task({ id: 'l' }), false)).toBe('');
+    // A paused job has no next run to tell, whatever the host says.
+    const next = { schedule: '30m', nextRunAtMs: now + 60_000 };
+    expect(taskScheduleSubtitle(task({ id: 'o', ...next }), false)).toMatch(/^Every 30m · Next: /);
+    expect(taskScheduleSubtitle(task({ id: 'p', ...next, enabled: false }), false)).toBe('Every 30m');
     const done = task({ id: 'm', lastRunAtMs: now - 2 * DAY, lastSummary: '120 photos saved' });
     expect(completedSubtitle(done, false, now)).toBe('2d ago · 120 photos saved');
     expect(completedSubtitle(task({ id: 'n', lastRunAtMs: now - 2 * DAY }), true, now)).toBe('2 天前');
@@ -120,6 +136,7 @@ describe('task glyphs and run texts', () => {
   it.each<[MobileScheduledTaskRunResult, string, string]>([
     [run('Error', 'ignored', ' timeout '), 'Failed · timeout', '没跑成 · timeout'],
     [run('FAILED'), 'Failed', '没跑成'],
+    [run(' Running ', 'partial'), 'Running…', '运行中…'],
     [run('ok'), 'Done · nothing new', '完成 · 无新发现'],
     [run('ok', '  \nsecond'), 'Done · nothing new', '完成 · 无新发现'],
     [run('ok', '3 headlines\nmore'), 'Done · 3 headlines', '完成 · 3 headlines'],

@@ -17,6 +17,7 @@ import {
   formatUpcomingTaskTime,
   humanizeScheduleLabel,
   scheduledTaskResultSummary,
+  scheduledTaskTimingFromInput,
   type GatewayAppState,
   type MobileScheduledTask,
   type MobileScheduledTaskRunResult,
@@ -45,29 +46,50 @@ export function taskIsRunning(task: MobileScheduledTask, state: GatewayAppState)
   );
 }
 
-export function taskRecentlyCompleted(task: MobileScheduledTask, nowMs: number): boolean {
+function lastRunSucceeded(task: MobileScheduledTask): boolean {
   const status = lower(task.lastRunStatus ?? task.status);
-  if (status !== 'ok' && status !== 'success') return false;
-  if (task.lastRunAtMs === undefined) return false;
+  return status === 'ok' || status === 'success';
+}
+
+export function taskRecentlyCompleted(task: MobileScheduledTask, nowMs: number): boolean {
+  if (!lastRunSucceeded(task) || task.lastRunAtMs === undefined) return false;
   return Math.trunc((nowMs - task.lastRunAtMs) / DAY_MS) < 7;
+}
+
+/** A job that runs once ("+10m" or a date-time); it is turned off once it has run. */
+export function taskRunsOnce(task: MobileScheduledTask): boolean {
+  return task.schedule.trim() !== '' && scheduledTaskTimingFromInput(task.schedule).at !== undefined;
+}
+
+/** A one-time job that has run well: done, where another job that is off is paused. */
+export function taskFinishedOnce(task: MobileScheduledTask): boolean {
+  return taskRunsOnce(task) && lastRunSucceeded(task);
 }
 
 export interface TaskListGroups {
   readonly inProgress: readonly MobileScheduledTask[];
   readonly scheduled: readonly MobileScheduledTask[];
   readonly recentlyDone: readonly MobileScheduledTask[];
+  /** Turned off and not finished: repeating jobs, and one-time jobs that have not run well. */
+  readonly paused: readonly MobileScheduledTask[];
 }
 
-/** Running jobs first (enabled or not), then the other enabled ones, then disabled jobs done this week. */
+/**
+ * Running jobs first (enabled or not), then the other enabled ones, then one-time jobs done this week, then
+ * the paused ones. A one-time job that ran well is done, not paused; one done before this week is listed
+ * nowhere.
+ */
 export function taskListGroups(state: GatewayAppState, nowMs: number): TaskListGroups {
   const tasks = state.scheduledTasks;
   const inProgress = tasks.filter((task) => taskIsRunning(task, state));
   const running = new Set(inProgress.map((task) => task.id));
   const scheduled = tasks.filter((task) => task.enabled && !running.has(task.id));
-  const recentlyDone = tasks
-    .filter((task) => !task.enabled && !running.has(task.id) && taskRecentlyCompleted(task, nowMs))
+  const off = tasks.filter((task) => !task.enabled && !running.has(task.id));
+  const recentlyDone = off
+    .filter((task) => taskFinishedOnce(task) && taskRecentlyCompleted(task, nowMs))
     .sort((a, b) => (b.lastRunAtMs ?? 0) - (a.lastRunAtMs ?? 0));
-  return { inProgress, scheduled, recentlyDone };
+  const paused = off.filter((task) => !taskFinishedOnce(task));
+  return { inProgress, scheduled, recentlyDone, paused };
 }
 
 function resultFirstLine(task: MobileScheduledTask): string {
@@ -75,6 +97,7 @@ function resultFirstLine(task: MobileScheduledTask): string {
   return summary === undefined ? '' : firstLine(summary);
 }
 
+/** The schedule, the next run (none while the job is off) and the last result. */
 export function taskScheduleSubtitle(
   task: MobileScheduledTask,
   chinese: boolean,
@@ -83,7 +106,7 @@ export function taskScheduleSubtitle(
   const parts: string[] = [];
   const label = humanizeScheduleLabel(task.schedule, chinese);
   if (label !== '') parts.push(label);
-  if (task.nextRunAtMs !== undefined)
+  if (task.nextRunAtMs !== undefined && task.enabled)
     parts.push((chinese ? '下次：' : 'Next: ') + formatUpcomingTaskTime(task.nextRunAtMs, chinese, clock));
   if (scheduledTaskResultSummary(task) !== undefined)
     parts.push((chinese ? '上次 ✓ ' : 'Last ✓ ') + resultFirstLine(task));
@@ -148,8 +171,14 @@ export function runFailed(run: MobileScheduledTaskRunResult): boolean {
   return status === 'error' || status === 'failed';
 }
 
+/** A run the host lists while it is still under way. */
+export function runIsRunning(run: MobileScheduledTaskRunResult): boolean {
+  const status = lower(run.status).trim();
+  return status === 'running' || status === 'active';
+}
+
 export function runHasFindings(run: MobileScheduledTaskRunResult): boolean {
-  return !runFailed(run) && !blank(run.summary) && !blank(run.sessionKey);
+  return !runFailed(run) && !runIsRunning(run) && !blank(run.summary) && !blank(run.sessionKey);
 }
 
 export function runTitle(runAtMs: number | undefined, chinese: boolean, nowMs: number): string {
@@ -169,6 +198,7 @@ export function runTitle(runAtMs: number | undefined, chinese: boolean, nowMs: n
 }
 
 export function runSubtitle(run: MobileScheduledTaskRunResult, chinese: boolean): string {
+  if (runIsRunning(run)) return chinese ? '运行中…' : 'Running…';
   if (runFailed(run)) {
     const failed = chinese ? '没跑成' : 'Failed';
     return blank(run.error) ? failed : `${failed} · ${(run.error ?? '').trim()}`;

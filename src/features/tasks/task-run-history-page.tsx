@@ -1,5 +1,6 @@
 // One job's view: its name, schedule, host and message, the three actions, its latest runs and two ways
-// to change it. It keeps the job record it was opened with; the list shows later changes.
+// to change it. It follows the job as the list has it (paused or not), and shows a run from the moment it
+// starts: a running row while the job runs, then the runs listed again once it has ended.
 import { IonButton, IonChip, IonContent, IonLabel, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
 import {
@@ -9,9 +10,10 @@ import {
   checkmarkCircleOutline,
   chevronForward,
   createOutline,
+  hourglassOutline,
   refreshOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   DashedBorderBox,
   GroupedListCard,
@@ -26,19 +28,18 @@ import {
   useStrings,
 } from '../../app';
 import { errorText, systemClock, type Clock } from '../../lib';
-import {
-  humanizeScheduleLabel,
-  type MobileScheduledTask,
-  type MobileScheduledTaskRunResult,
-} from '../../models';
+import { MobileScheduledTaskRunResult, humanizeScheduleLabel, type MobileScheduledTask } from '../../models';
 import { ActivityEmptyState, TaskStatusBadge, clampStyle } from './task-parts';
 import { deleteScheduledTask, runScheduledTaskNow, setScheduledTaskEnabled } from './task-actions';
 import {
   editViaChatPrompt,
   runFailed,
   runHasFindings,
+  runIsRunning,
   runSubtitle,
   runTitle,
+  taskFinishedOnce,
+  taskIsRunning,
   userMayManageTasks,
 } from './task-rules';
 import type { TasksController } from './tasks-controller';
@@ -65,14 +66,19 @@ export function TaskRunHistoryRow({ run, chinese, nowMs, onTap }: TaskRunHistory
   const s = useStrings();
   const theme = useMobileThemeData();
   const failed = runFailed(run);
+  const running = runIsRunning(run);
   const findings = runHasFindings(run);
   const hasSession = (run.sessionKey ?? '').trim() !== '';
   return (
-    <div data-testid="task-run-row" data-failed={failed ? 'true' : 'false'}>
+    <div
+      data-testid="task-run-row"
+      data-failed={failed ? 'true' : 'false'}
+      data-running={running ? 'true' : 'false'}
+    >
       <GroupedListRow
         leading={
           <GroupedListIconBox
-            icon={failed ? alertCircleOutline : checkmarkCircleOutline}
+            icon={running ? hourglassOutline : failed ? alertCircleOutline : checkmarkCircleOutline}
             background={
               failed || findings ? theme.scheme.tertiaryContainer : theme.scheme.surfaceContainerHighest
             }
@@ -98,10 +104,12 @@ export function TaskRunHistoryRow({ run, chinese, nowMs, onTap }: TaskRunHistory
 }
 
 export function TaskRunHistoryPage(props: TaskRunHistoryPageProps) {
-  const { task, controller } = props;
+  const { controller } = props;
   const s = useStrings();
   const theme = useMobileThemeData();
   const state = useAtomValue(controller.stateAtom);
+  // The job as the list has it now (a pause shows at once); the record opened with once it has left the list.
+  const task = state.scheduledTasks.find((listed) => listed.id === props.task.id) ?? props.task;
   const shown = useShownFlag();
   const actions = useTaskActionContext();
   const [runs, setRuns] = useState<readonly MobileScheduledTaskRunResult[]>([]);
@@ -129,6 +137,19 @@ export function TaskRunHistoryPage(props: TaskRunHistoryPageProps) {
     void loadRuns();
   }, [loadRuns]);
 
+  // A run is shown from its start: while the job runs (a run asked for here, from the list or by its
+  // schedule) a running row heads the list, and when it ends the runs are read again.
+  const running = taskIsRunning(task, state);
+  const [runStartedAt, setRunStartedAt] = useState<number | undefined>(undefined);
+  const wasRunning = useRef(running);
+  const clock = props.clock ?? systemClock;
+  useEffect(() => {
+    const ended = wasRunning.current && !running;
+    wasRunning.current = running;
+    setRunStartedAt((at) => (running ? (at ?? clock.now()) : undefined));
+    if (ended) void loadRuns();
+  }, [running, loadRuns, clock]);
+
   const route = state.activeDaRivaRoute;
   const host = route === undefined ? s.pick('云端 AI 设备', 'cloud AI device') : s.daRivaDeviceLabel(route);
   const meta = [
@@ -155,12 +176,28 @@ export function TaskRunHistoryPage(props: TaskRunHistoryPageProps) {
         {error}
       </div>
     );
-  } else if (runs.length === 0) {
-    list = <ActivityEmptyState />;
+  } else if (runs.length === 0 && !running) {
+    list = <ActivityEmptyState title={s.taskNoRuns} body={s.taskNoRunsDescription} />;
   } else {
+    // The host may list the run under way itself; else it gets a row of its own until the list is read again.
+    const shown =
+      running && !runs.some(runIsRunning)
+        ? [
+            new MobileScheduledTaskRunResult(
+              'running',
+              undefined,
+              undefined,
+              undefined,
+              undefined,
+              undefined,
+              runStartedAt,
+            ),
+            ...runs,
+          ]
+        : runs;
     list = (
       <GroupedListCard
-        rows={runs.map((run, index) => (
+        rows={shown.map((run, index) => (
           <TaskRunHistoryRow
             key={index}
             run={run}
@@ -211,6 +248,15 @@ export function TaskRunHistoryPage(props: TaskRunHistoryPageProps) {
           >
             {task.name}
           </div>
+          {!task.enabled && (
+            <span data-testid="task-history-state">
+              {taskFinishedOnce(task) ? (
+                <TaskStatusBadge label={s.pick('完成', 'Done')} tone="success" />
+              ) : (
+                <TaskStatusBadge label={s.tasksPaused} tone="muted" />
+              )}
+            </span>
+          )}
           <IonButton
             fill="clear"
             title={s.pick('刷新', 'Refresh')}
@@ -245,7 +291,11 @@ export function TaskRunHistoryPage(props: TaskRunHistoryPageProps) {
               runTaskAction('task enable', setScheduledTaskEnabled(actions, controller, task, !task.enabled))
             }
           >
-            <IonLabel>{task.enabled ? s.channelsStop : s.enable}</IonLabel>
+            {/* A label of its own for each: the toolkit's chip moves its text, which an update in place would
+                leave beside the new one. */}
+            <IonLabel key={task.enabled ? 'pause' : 'enable'}>
+              {task.enabled ? s.channelsStop : s.enable}
+            </IonLabel>
           </IonChip>
           <IonChip
             outline

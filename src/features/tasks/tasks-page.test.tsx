@@ -33,6 +33,15 @@ const BACKUP = task({
   lastSummary: '120 photos saved',
 });
 const WATER = task({ id: 'water', name: 'Water the plants', enabled: false, lastRunStatus: 'error' });
+const DENTIST = task({
+  id: 'dentist',
+  name: 'Dentist reminder',
+  schedule: '+10m',
+  enabled: false,
+  lastRunStatus: 'ok',
+  lastRunAtMs: Date.now() - 48 * HOUR,
+  lastSummary: 'Reminder sent',
+});
 
 let store: AppStore;
 let scopes: ChatScopes;
@@ -54,7 +63,7 @@ interface Opened {
 }
 
 function mount(
-  tasks: readonly MobileScheduledTask[] = [BRIEFING, BACKUP, WATER],
+  tasks: readonly MobileScheduledTask[] = [BRIEFING, BACKUP, WATER, DENTIST],
   changes: Parameters<typeof connectedChatState>[0] = {},
   pendingTaskId?: string,
 ): Opened {
@@ -104,10 +113,38 @@ describe('the task list', () => {
     const scheduled = screen.getByTestId('tasks-scheduled');
     expect(scheduled.textContent).toContain('Morning briefing');
     expect(scheduled.textContent).toContain('Daily 9:00 · Last ✓ 3 headlines');
+    // Done: a one-time job that has run. Paused: the jobs that are off and would run again once on.
     const done = screen.getByTestId('tasks-recently-done');
-    expect(done.textContent).toContain('2d ago · 120 photos saved');
-    expect(done.textContent).toContain('Done');
-    expect(screen.queryByText('Water the plants')).toBeNull();
+    expect(done.textContent).toBe('Recently doneDentist reminder2d ago · Reminder sentDone');
+    const paused = screen.getByTestId('tasks-paused');
+    expect(
+      within(paused)
+        .getAllByRole('heading')
+        .map((h) => h.textContent),
+    ).toEqual(['Paused']);
+    expect(within(screen.getByTestId('task-paused-backup')).getByTestId('task-badge').textContent).toBe(
+      'Paused',
+    );
+    expect(screen.getByTestId('task-paused-backup').textContent).toContain('Last ✓ 120 photos saved');
+    expect(screen.getByTestId('task-paused-water').textContent).toContain('Water the plants');
+    expect(
+      within(paused)
+        .getAllByTestId('task-resume')
+        .map((b) => b.textContent),
+    ).toEqual(['Enable', 'Enable']);
+  });
+
+  it('turns a paused job back on from its row, and offers it on a running card that was paused', async () => {
+    const running = task({ id: 'run', name: 'Running', status: 'running', enabled: false });
+    const opened = mount([BACKUP, running]);
+    await act(async () =>
+      fireEvent.click(within(screen.getByTestId('task-paused-backup')).getByTestId('task-resume')),
+    );
+    expect(inHistory()).toBe(false);
+    expect(screen.queryByTestId('task-pause')).toBeNull();
+    await act(async () => fireEvent.click(screen.getByTestId('task-enable')));
+    expect(opened.controller.taskCalls).toEqual(['enable backup', 'enable run']);
+    expect(dialogs.snackBars).toEqual(['Scheduled task updated.', 'Scheduled task updated.']);
   });
 
   it.each<[string, Parameters<typeof connectedChatState>[0], string]>([
@@ -310,11 +347,13 @@ describe('the run history', () => {
     expect(opened.sessions).toEqual(['brief sess-1']);
   });
 
-  it('shows the empty state, and a failure that escapes in place of the list', async () => {
+  it('says a job has not run yet, and shows a failure that escapes in place of the list', async () => {
     const opened = mount();
     tapRow('brief');
     await waitFor(() =>
-      expect(screen.getByTestId('tasks-empty').textContent).toContain('No scheduled tasks yet'),
+      expect(screen.getByTestId('tasks-empty').textContent).toBe(
+        'No runs yetEach run of this task shows here with its result.',
+      ),
     );
     opened.controller.onTaskRuns = () => Promise.reject(new Error('socket closed'));
     await act(async () => fireEvent.click(screen.getByTestId('task-history-refresh')));
@@ -337,20 +376,56 @@ describe('the run history', () => {
     expect(inList()).toBe(true);
   });
 
-  it('keeps the record it opened with after a pause, and offers the chat change', async () => {
+  it('shows a pause at once, with the action that turns the job back on, and offers the chat change', async () => {
     const opened = mount();
+    opened.controller.onTaskCall = async (call) => {
+      const enabled = call.startsWith('enable');
+      opened.controller.update({
+        scheduledTasks: [task({ id: 'brief', name: 'Morning briefing', schedule: '0 9 * * *', enabled })],
+      });
+      return true;
+    };
     tapRow('brief');
+    expect(screen.queryByTestId('task-history-state')).toBeNull();
     await act(async () => fireEvent.click(screen.getByTestId('task-chip-enable')));
-    opened.controller.update({
-      scheduledTasks: [task({ id: 'brief', name: 'Morning briefing', enabled: false })],
-    });
-    expect(opened.controller.taskCalls).toContain('pause brief');
     expect(dialogs.snackBars).toEqual(['Scheduled task updated.']);
+    expect(screen.getByTestId('task-chip-enable').textContent).toBe('Enable');
+    expect(screen.getByTestId('task-history-state').textContent).toBe('Paused');
+    await act(async () => fireEvent.click(screen.getByTestId('task-chip-enable')));
+    expect(opened.controller.taskCalls).toEqual(['runs brief', 'pause brief', 'enable brief']);
     expect(screen.getByTestId('task-chip-enable').textContent).toBe('Pause');
+    expect(screen.queryByTestId('task-history-state')).toBeNull();
     fireEvent.click(screen.getByTestId('task-edit-via-chat'));
     expect(opened.chats).toEqual([
       'brief||For the task "Morning briefing", only run on weekdays from now on',
     ]);
+  });
+
+  it('shows a run from its start, and the run it made once it has ended, without a refresh', async () => {
+    const opened = mount();
+    let finish!: () => void;
+    opened.controller.onTaskCall = async () => {
+      opened.controller.update({ scheduledTaskRunProgress: new Map([['brief', 'Running task']]) });
+      await new Promise<void>((resolve) => (finish = resolve));
+      opened.controller.update({ scheduledTaskRunProgress: new Map() });
+      return true;
+    };
+    opened.controller.onTaskRuns = () => Promise.resolve([]);
+    tapRow('brief');
+    await waitFor(() => expect(screen.getByTestId('tasks-empty').textContent).toContain('No runs yet'));
+    fireEvent.click(screen.getByTestId('task-chip-run'));
+    await waitFor(() => expect(screen.getAllByTestId('task-run-row')).toHaveLength(1));
+    const [started] = screen.getAllByTestId('task-run-row');
+    expect(started!.dataset['running']).toBe('true');
+    expect(started!.textContent).toMatch(/^Today \d\d:\d\dRunning…$/);
+    opened.controller.onTaskRuns = () =>
+      Promise.resolve([run('ok', 'Two new headlines', undefined, 'sess-2', Date.now())]);
+    await act(async () => finish());
+    await waitFor(() => expect(screen.getAllByTestId('task-run-row')[0]!.dataset['running']).toBe('false'));
+    expect(screen.getAllByTestId('task-run-row').map((r) => r.textContent)).toEqual([
+      expect.stringContaining('Done · Two new headlines · tap to review and follow up'),
+    ]);
+    expect(opened.controller.taskCalls.filter((c) => c === 'runs brief')).toHaveLength(2);
   });
 
   it('without task rights disables the chips and hides the form entry', async () => {

@@ -258,6 +258,21 @@ describe('artifact bytes', () => {
     });
   });
 
+  it('saves beside a file of the same name, never over it', async () => {
+    const controller = await selected();
+    await saveDemoAccount(bed.h.secure, bed.peers.relay);
+    bed.peers.gateway.method('artifact.export.request', () => ({
+      payload: { export: { dataBase64: exportAnswer.export.dataBase64 } },
+    }));
+    bed.peers.gateway.unscript('lumora.fs.upload');
+    const files = bed.peers.gateway.files;
+    const before = files.fileBytes('notes.txt');
+    const record = MobileArtifactRecord.fromJson({ ...READY_RECORD, title: 'Notes.TXT' })!;
+    expect(await controller.saveArtifactToDrop(record)).toEqual({ ok: true, path: 'Notes (1).TXT' });
+    expect(files.fileBytes('notes.txt')).toEqual(before);
+    expect(files.fileBytes('Notes (1).TXT')).toEqual(pdf);
+  });
+
   it('fetches a generated image by its normalised path, refusing paths that name no image', async () => {
     const controller = await selected();
     bed.peers.gateway.method('artifact.export.request', () => ({ payload: exportAnswer }));

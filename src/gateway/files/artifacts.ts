@@ -7,6 +7,7 @@ import {
   errorText,
   flattenedFileName,
   isJsonObject,
+  keepBothFileName,
   objectListOf,
   textFormOf,
   type JsonObject,
@@ -28,7 +29,7 @@ import {
 } from '../../models';
 import { fetchHttpClient } from '../../platform';
 import type { ArtifactBytesResult, ControllerContext } from '../context';
-import { fsUploadBytes } from './host-files';
+import { WORKSPACE_ROOT, fsList, fsUploadBytes } from './host-files';
 import { storageErrorText } from './staging';
 
 export const ArtifactError = {
@@ -397,14 +398,24 @@ export function safeArtifactFileName(name: string): string {
   return flattenedFileName(name, SAVED_NAME_FALLBACK);
 }
 
-/** The artifact's bytes uploaded to the top of the host's workspace. */
+/**
+ * The artifact's bytes uploaded to the top of the host's workspace. The host replaces a file of the same
+ * name, and nobody is asked here: a taken name keeps both, the artifact under a numbered name beside it.
+ */
 export async function saveArtifactToDrop(
   ctx: ControllerContext,
   record: MobileArtifactRecord,
 ): Promise<ArtifactSaveResult> {
   const fetched = await fetchArtifactBytes(ctx, record);
   if (fetched.bytes === undefined) return { error: fetched.error, ok: false };
-  const name = safeArtifactFileName(fetched.fileName || record.title);
+  let name = safeArtifactFileName(fetched.fileName || record.title);
+  try {
+    const taken = (await fsList(ctx, WORKSPACE_ROOT, '')).entries.map((entry) => entry.name);
+    if (taken.some((entry) => entry.toLowerCase() === name.toLowerCase()))
+      name = keepBothFileName(name, taken);
+  } catch (error) {
+    ctx.log(`artifact save: workspace not listed, saving as ${name}: ${errorText(error)}`);
+  }
   try {
     await fsUploadBytes(ctx, fetched.bytes, name, fetched.mimeType || record.mimeType, name);
     return { ok: true, path: name };

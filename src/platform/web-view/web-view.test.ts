@@ -45,16 +45,24 @@ describe('bridge messages', () => {
 });
 
 describe('the written document', () => {
+  const base = '<base href="http://relay.test/s/&quot;trip&quot;/"><script>bridge("<\\/script>")</script>';
+  // The page's own text comes after the bridge whatever it holds: markup that would take in what follows
+  // it (an open textarea, a comment, a script) must find the bridge already run and gone.
   it.each([
-    ['<!doctype html><html><head lang="x"><title>T</title></head></html>', '<head lang="x"><base'],
-    ['<!doctype html><p>bare</p>', '<!doctype html><base'],
-    ['<p>bare</p>', '<base'],
-  ])('puts the base and the bridge first: %s', (html, start) => {
+    ['<!doctype html><html><head lang="x"><title>T</title></head></html>', '<!doctype html>'],
+    [
+      '  \n<!DOCTYPE html SYSTEM "about:legacy-compat">\n<p>bare</p>',
+      '  \n<!DOCTYPE html SYSTEM "about:legacy-compat">',
+    ],
+    ['<p>bare</p>', ''],
+    ['<textarea><head></textarea><p>bare</p>', ''],
+    ['<!-- <head> --><head><p>bare</p>', ''],
+    ['<script>var a = "<head>";</script><head>', ''],
+    ['\u00a0<!doctype html><head>', ''],
+    ['<title><!doctype html><head></title>', ''],
+  ])('puts the base and the bridge before the page: %j', (html, doctype) => {
     const doc = webViewDocument(html, 'http://relay.test/s/"trip"/', 'bridge("</script>")');
-    expect(doc).toContain(start);
-    expect(doc).toContain('<base href="http://relay.test/s/&quot;trip&quot;/">');
-    expect(doc).toContain('bridge("<\\/script>")');
-    expect(doc.indexOf('<base')).toBeLessThan(doc.indexOf('bare') === -1 ? doc.length : doc.indexOf('bare'));
+    expect(doc).toBe(`${doctype}${base}${html.slice(doctype.length)}`);
   });
 });
 

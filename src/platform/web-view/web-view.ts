@@ -18,6 +18,8 @@ export interface WebViewNotices {
   readonly failed: string;
   /** The address answered with something other than an HTML page (an API's JSON, a file). */
   readonly notAPage: string;
+  /** The address answered with a redirect, which the view does not follow. */
+  readonly redirected: string;
 }
 
 export interface WebViewOptions {

@@ -1,13 +1,15 @@
 // The browser's web view: a frame sandboxed to scripts only, holding the page fetched from its address.
 // The frame's document gets an opaque origin, so the page reaches neither the app's storage nor its
 // window, and the loaded address (which may carry a token) is never the document's own: the page sees the
-// plain address through its `<base href>`. A small bridge, written first into the page, runs the app's
-// scripts, carries the named channel and hands every link to the app instead of following it. Each
-// message is checked on `event.source` and on a nonce of the written document; a document the frame
-// reached on its own (a script or a refresh navigating it) is replaced by the page again. Only an answer
-// that says it is an HTML page is written as a document: any other answer (JSON of an API, a text file)
-// could carry markup that would run as the page's own. A link reaches the app only from the user's own
-// tap: a page's scripted click must not open windows outside the app.
+// plain address through its `<base href>`. A small bridge, written before anything of the page's text,
+// runs the app's scripts, carries the named channel and hands every link to the app instead of following
+// it. Each message is checked on `event.source` and on a nonce of the written document; a document the
+// frame reached on its own (a script or a refresh navigating it) is replaced by the page again. Only an
+// answer that says it is an HTML page is written as a document: any other answer (JSON of an API, a text
+// file) could carry markup that would run as the page's own. The fetch follows no redirect: the browser
+// hides where one leads, and the address may carry a token. A link reaches the app only from the user's
+// own tap inside the page: a page's scripted click, or a tap elsewhere in the app, must not open windows
+// outside the app.
 import { randomBytes } from '../../lib';
 import {
   acceptedBridgeMessage,
@@ -42,6 +44,19 @@ export function webViewBridgeScript(channel: string | undefined, nonce: string):
   };
   var script = document.currentScript;
   if (script && script.parentNode) script.parentNode.removeChild(script);
+  // Whether the user interacted with this page itself: a tap elsewhere in the app does not count here.
+  var activation = navigator.userActivation;
+  var activeGetter = null;
+  if (activation) {
+    var described = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(activation), 'isActive');
+    if (described && described.get) activeGetter = described.get;
+  }
+  var apply = Reflect.apply;
+  var tappedHere = function () {
+    return !activeGetter || apply(activeGetter, activation, []) === true;
+  };
+  var ready = false;
+  document.addEventListener('DOMContentLoaded', function () { ready = true; });
   var channel = ${JSON.stringify(channel ?? '')};
   if (channel) {
     var api = Object.freeze({ postMessage: function (text) { post('channel', text); } });
@@ -60,8 +75,8 @@ export function webViewBridgeScript(channel: string | undefined, nonce: string):
     if (target && target.closest) link = target.closest('a[href]');
     if (!link) return;
     event.preventDefault();
-    // A script's click() is not the user's: it never reaches the app.
-    if (!event.isTrusted) return;
+    // A script's click() is not the user's, nor is a click before the page is there: neither reaches the app.
+    if (!event.isTrusted || !ready || !tappedHere()) return;
     var href = link.getAttribute('href') || '';
     if (href.charAt(0) === '#') {
       var anchor = document.getElementById(decodeURIComponent(href.slice(1)));
@@ -76,22 +91,24 @@ export function webViewBridgeScript(channel: string | undefined, nonce: string):
 })();`;
 }
 
-/** The fetched page with the base address and the bridge written at the top of its head. */
+/** A doctype at the very start of the page (after blanks), which no markup can hide in. */
+const LEADING_DOCTYPE = /^[\t\n\f\r ]*<!doctype[^>]*>/i;
+
+/**
+ * The fetched page with the base address and the bridge in front of all of its text: the bridge runs
+ * before anything of the page can, and nothing the page writes (an open `<textarea>`, a comment) can take
+ * it in. Only a doctype the page begins with stays first, so the page keeps its rendering mode.
+ */
 export function webViewDocument(html: string, baseUrl: string, bridge: string): string {
   const head = `<base href="${escapeAttribute(baseUrl)}"><script>${bridge.replace(/<\/script/gi, '<\\/script')}</script>`;
-  const match = /<head(\s[^>]*)?>/i.exec(html);
-  if (match !== null) {
-    const at = match.index + match[0].length;
-    return `${html.slice(0, at)}${head}${html.slice(at)}`;
-  }
-  const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
-  if (doctype !== null) return `${doctype[0]}${head}${html.slice(doctype[0].length)}`;
-  return `${head}${html}`;
+  const doctype = LEADING_DOCTYPE.exec(html)?.[0] ?? '';
+  return `${doctype}${head}${html.slice(doctype.length)}`;
 }
 
 const DEFAULT_NOTICES: WebViewNotices = {
   failed: 'This page could not be loaded.',
   notAPage: 'This address did not answer with a web page, so it is not shown.',
+  redirected: 'This address sends the page on to another one, which is not followed.',
 };
 
 /** A page of the view's own with one notice, shown where the page could not be. */
@@ -112,6 +129,15 @@ export function isHtmlContentType(contentType: string | null): boolean {
 function userIsActive(): boolean {
   const activation = (navigator as { userActivation?: { isActive: boolean } }).userActivation;
   return activation === undefined || activation.isActive;
+}
+
+/**
+ * Whether the user has just tapped inside this frame: a tap there gives the app's window a passing
+ * activation and moves the app's focus into the frame. A tap elsewhere in the app (the one that opened
+ * the page, say) leaves the focus outside the frame.
+ */
+function tappedInside(frame: HTMLIFrameElement): boolean {
+  return userIsActive() && document.activeElement === frame;
 }
 
 function randomNonce(): string {
@@ -188,9 +214,15 @@ class BrowserWebView implements WebViewController {
         credentials: 'omit',
         cache: 'no-store',
         referrerPolicy: 'no-referrer',
+        // The browser hides where a redirect leads, and the address may carry a token for its own origin
+        // alone: no redirect is followed, as the app's own requests follow none to another origin.
+        redirect: 'manual',
       });
-      // An error page of the server is still the page the address gives, when it is a page.
-      if (isHtmlContentType(response.headers.get('content-type'))) {
+      if (response.type === 'opaqueredirect') {
+        notice = this.notices.redirected;
+        await response.body?.cancel().catch(() => undefined);
+      } else if (isHtmlContentType(response.headers.get('content-type'))) {
+        // An error page of the server is still the page the address gives, when it is a page.
         html = await response.text();
       } else {
         notice = this.notices.notAPage;
@@ -266,9 +298,9 @@ class BrowserWebView implements WebViewController {
         if (this.started) this.options.onChannelMessage?.(accepted.text);
         return;
       case 'navigate':
-        // A tap inside the frame also gives the app's window a passing activation; a message that comes
-        // without one was not the user's tap, whatever the page did to its bridge.
-        if (this.started && userIsActive()) this.options.onNavigationRequest?.(accepted.text);
+        // The bridge passes only the page's own trusted taps; a message that comes without a tap inside the
+        // frame was not the user's, whatever the page did to its bridge.
+        if (this.started && tappedInside(this.frame)) this.options.onNavigationRequest?.(accepted.text);
     }
   }
 }

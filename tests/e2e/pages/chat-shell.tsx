@@ -6,7 +6,8 @@
 // ?devices=1 for the account's pending device-data requests, which the chat shows as its request card;
 // ?hubs=1 puts small stand-ins of the Today and Automation pages in place, whose buttons use the shell's
 // page callbacks (the browser's back step is the back key); ?older=N for N older pages of 30 messages that the transcript loads when scrolled to the top, and
-// ?images=1 for photos sent with user messages (one link expired and renewed, one that cannot load), and
+// ?images=1 for photos sent with user messages (one link expired and renewed, one that cannot load; every
+// image loads by its own address here, this page not being about which images load), and
 // ?speech=memory for a memory speech service the test plays results into (window.speech).
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
@@ -19,6 +20,7 @@ import '@ionic/react/css/display.css';
 import '../../../src/root/app.css';
 import { PageStackHost, shellHubReturnRequestProvider, type SidebarHub } from '../../../src/app';
 import { deviceRequestAccessProvider } from '../../../src/features/device';
+import { ImageLoadScope } from '../../../src/features/shared';
 import { cloudSpeechFactoryProvider } from '../../../src/features/voice';
 import {
   HomeScreen,
@@ -39,6 +41,7 @@ import { GatewayProfile } from '../../../src/protocol';
 import { DeviceRequestsApiClient, RelayAccount, RelayAccountStore, RelayApiClient } from '../../../src/relay';
 import { workspaceContextProvider } from '../../../src/workspace';
 import { ChatTestScopes, loadChatScopes } from '../../../src/testing/chat-scopes';
+import { everyImageLoads } from '../../../src/testing/image-rule';
 import { FakeChatController, chatText, connectedChatState } from '../../../src/testing/fake-chat-controller';
 import { demoHubPages } from './demo-hub-pages';
 
@@ -296,11 +299,13 @@ async function main(): Promise<void> {
   if (style === 'original' || style === 'codexLight' || style === 'today') await scopes.theme.setStyle(style);
   createRoot(document.getElementById('root')!).render(
     <ChatTestScopes store={store} scopes={scopes}>
-      <PlaceholderPagesScope value={params.has('hubs') ? demoHubPages : {}}>
-        <PageStackHost>
-          <HomeScreen controller={controller} />
-        </PageStackHost>
-      </PlaceholderPagesScope>
+      <ImageLoadScope value={everyImageLoads}>
+        <PlaceholderPagesScope value={params.has('hubs') ? demoHubPages : {}}>
+          <PageStackHost>
+            <HomeScreen controller={controller} />
+          </PageStackHost>
+        </PlaceholderPagesScope>
+      </ImageLoadScope>
     </ChatTestScopes>,
   );
 }

@@ -225,7 +225,25 @@ export class GatewayPeer {
   private server: WebSocketServer | undefined;
 
   /** A peer without a server of its own: another server hands it sockets through `handleConnection`. */
-  constructor() {}
+  constructor() {
+    // A job's run plays in its own session: the job's message, then what the run found (or its error).
+    this.automations.onRunFinished = (job, run) => {
+      const text = (value: unknown) => (typeof value === 'string' ? value : '');
+      const answer = text(run['summary']) || text(run['error']);
+      const at = typeof run['runAtMs'] === 'number' ? run['runAtMs'] : Date.now();
+      this.kernel.seedTranscript(text(run['sessionKey']), [
+        {
+          role: 'user',
+          text: text(job['message']) || text(job['name']),
+          turnId: text(run['runId']),
+          createdAtMs: at,
+        },
+        ...(answer === ''
+          ? []
+          : [{ role: 'assistant' as const, text: answer, turnId: text(run['runId']), createdAtMs: at + 1 }]),
+      ]);
+    };
+  }
 
   static async start(options: GatewayPeerStartOptions = {}): Promise<GatewayPeer> {
     const peer = new GatewayPeer();

@@ -81,6 +81,8 @@ export class KernelAutomations {
   runOutcome: (job: Json) => KernelRunOutcome | 'hold' = DEFAULT_RUN_OUTCOME;
   /** Job ids whose run was requested and not finished. */
   readonly heldRuns = new Set<string>();
+  /** Hears every run that ends, with its job (the gateway keeps each run's conversation in its session). */
+  onRunFinished: ((job: Json, run: Json) => void) | undefined;
   private sequence = 0;
 
   constructor(private readonly now: () => number = () => Date.now()) {}
@@ -137,6 +139,7 @@ export class KernelAutomations {
       ...(outcome.error === undefined ? {} : { error: outcome.error }),
     };
     this.runs.set(jobId, [run, ...(this.runs.get(jobId) ?? [])]);
+    this.onRunFinished?.(job, run);
     job['state'] = {
       lastRunAtMs: runAtMs,
       lastStatus: outcome.status,

@@ -3,8 +3,9 @@
 // a program, one the agent's skill filter turns off, one of the user's own, one only a Mac can run and the
 // ideas helper that phones hide on a cloud host. A listed skill's package can be inspected and its files
 // read; enabling a skill for the agent and installing its dependencies change its row; the skill workshop
-// lists its proposals; the relay installs the account's skills after a sync. "skills.search" searches the
-// community market the kernel reaches on its own (a phone without a relay sign-in asks it there).
+// lists its proposals; the relay installs the account's skills after a sync and takes one the account drops
+// off again. "skills.search" searches the community market the kernel reaches on its own (a phone without a
+// relay sign-in asks it there).
 import type { MethodReply, PeerRequest } from './gateway-peer';
 
 type Json = Record<string, unknown>;
@@ -197,6 +198,13 @@ export class KernelSkills {
         source: `${PERSONAL_FOLDER}/${name}`,
       });
     }
+  }
+
+  /** An account's skill dropped: a skill of the personal folder leaves the list; the host's own stay. */
+  uninstallPersonal(name: string): void {
+    this.skills = this.skills.filter(
+      (skill) => skill['name'] !== name || skill['source'] !== `${PERSONAL_FOLDER}/${name}`,
+    );
   }
 
   /** Rows holding every word of the query ("*" or nothing finds them all), at most `limit` of them. */

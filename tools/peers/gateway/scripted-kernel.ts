@@ -3,7 +3,8 @@
 // contains "ask me" first asks the user one question and goes on once it is answered; one that contains
 // "with approval" asks the user to approve its file change, lists it in "exec.approval.list" while it waits,
 // and makes it only when accepted; "background approval" holds a background run's shell call in the policy
-// plugin's list ("tollgard.backgroundApprovals.list", answered by ".resolve"); "make a plan"
+// plugin's list ("tollgard.backgroundApprovals.list", answered by ".resolve") and says so with
+// "plugin.approval.changed"; "make a plan"
 // reports a plan of three steps, "delegate" a sub-agent task it ran, and "draw a" names a drawing it saved,
 // which "artifact.export.request" hands out; "write a report" declares three files in its answer, which
 // "artifact.register" takes (kernel-artifacts.ts), and "save artifacts" registers nine for its thread; a turn whose text holds "reject me" is refused outright; an
@@ -244,6 +245,11 @@ export class ScriptedKernel {
    * kernel that reports an answer only once it is done. Undefined for a turn keeps the echo.
    */
   scriptedAnswer: ((turn: KernelTurn) => string | undefined) | undefined;
+  /**
+   * What the kernel reports the user said in a turn, in place of the text sent (a kernel that rewrites the
+   * user's message); undefined keeps the text.
+   */
+  userItemText: ((turn: KernelTurn) => string | undefined) | undefined;
   /** The agent's name, as "agent.identity.get" answers it. */
   agentName = KERNEL_AGENT_NAME;
   /** A "with approval" turn asks to run this command instead of asking for the file change. */
@@ -442,6 +448,7 @@ export class ScriptedKernel {
     if (/save artifacts/i.test(turn.text)) this.artifacts.saveSessionArtifacts(threadId);
     if (/background approval/i.test(turn.text) && !this.backgroundApprovals.some((a) => a['id'] === 'bg-1')) {
       this.backgroundApprovals.push({ ...KERNEL_BACKGROUND_APPROVAL });
+      this.announcePluginApprovals();
     }
     const control: TurnControl = { interrupted: false };
     this.controls.set(turn.turnId, control);
@@ -565,6 +572,14 @@ export class ScriptedKernel {
           sessionKey: turn.threadId,
         },
       }));
+  }
+
+  /** The policy plugin tells every connection past the handshake that its approvals changed. */
+  private announcePluginApprovals(): void {
+    const frame = { type: 'event', event: 'plugin.approval.changed', payload: { plugin: 'tollgard' } };
+    for (const connection of this.connections()) {
+      if (connection.authenticated) connection.send(frame);
+    }
   }
 
   private resolveBackgroundApproval(params: Json): MethodReply {
@@ -926,11 +941,12 @@ export class ScriptedKernel {
       turn: { id: turnId, status: 'inProgress', startedAt: turn.startedAtMs },
     });
 
+    const userText = this.userItemText?.(turn) ?? turn.text;
     const userItem = {
       id: `${turnId}:user`,
       type: 'userMessage',
-      text: turn.text,
-      content: [{ type: 'text', text: turn.text }],
+      text: userText,
+      content: [{ type: 'text', text: userText }],
       clientTurnId: turn.clientTurnId || undefined,
       status: 'completed',
     };
@@ -938,7 +954,7 @@ export class ScriptedKernel {
     this.record(threadId, {
       id: userItem.id,
       role: 'user',
-      text: turn.text,
+      text: userText,
       turnId,
       createdAtMs: Date.now(),
     });

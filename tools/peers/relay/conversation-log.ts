@@ -75,6 +75,8 @@ export class ConversationLog {
   readonly skillSyncs: string[] = [];
   /** Installs an account's skills on its AI host when the account asks for a sync. */
   onSkillSync: ((username: string, names: readonly string[]) => void) | undefined;
+  /** Takes a skill the account drops off its AI host. */
+  onSkillDisable: ((username: string, name: string) => void) | undefined;
   private sequence = 0;
 
   constructor(private readonly now: () => number) {}
@@ -388,6 +390,7 @@ export function registerConversationRoutes(
     const skills = personal(c);
     const index = skills.indexOf(name);
     if (index >= 0) skills.splice(index, 1);
+    log.onSkillDisable?.(c.get('user').username, name);
     return c.body(null, 204);
   });
   authed.post('/me/skills/sync-to-aihost', (c) => {

@@ -225,6 +225,19 @@ export function seedFeatureDemo(features: PeerFeatures, username: string): void 
     summary: '120 photos saved',
     runAtMs: now - 48 * HOUR_MS,
   });
+  // A one-time job, turned off once it had run.
+  const passport = tasks.add(username, {
+    name: 'Renew the passport',
+    message: 'Remind me to renew my passport.',
+    at: { atMs: now - 30 * HOUR_MS },
+    enabled: false,
+  });
+  tasks.recordRun(username, passport, {
+    status: 'ok',
+    summary: 'Reminder sent: the passport runs out in May',
+    sessionKey: `agent:main:sched:${passport.id}`,
+    runAtMs: now - 30 * HOUR_MS,
+  });
 
   const ideas = features.ideas;
   ideas.add(username, { text: 'Build a habit tracker page', source: 'iphone' });

@@ -33,6 +33,7 @@ import { registerSkillRoutes } from './skill-routes';
 import { DEMO_ACCOUNT, RelayStore, seedDemo, type PeerUser, type PeerWorkspace } from './relay-store';
 import type { RelayJobsHook } from '../gateway/kernel-automations';
 import { bundleIntentOf, targetSiteIdOf, type SiteBuildHook } from '../gateway/kernel-sites';
+import type { KernelMessageSeed } from '../gateway/scripted-kernel';
 
 export interface GatewayPeerHandler {
   handleConnection(socket: WebSocket, request: IncomingMessage): void;
@@ -47,11 +48,16 @@ export interface GatewayPeerHandler {
     >;
     /** Where the kernel saves the share pages its builder sessions make; the relay sets it. */
     siteBuilds?: SiteBuildHook | undefined;
+    /** Puts messages into a session's transcript, as if its turns had been played. */
+    seedTranscript?(threadId: string, messages: readonly KernelMessageSeed[]): void;
   };
   /** The kernel's jobs; "cron.run" and "cron.runs" for an id it does not hold come to the relay's jobs. */
   readonly automations?: { relayJobs: RelayJobsHook | undefined };
-  /** The kernel's skills; a sync of the account's skills installs them there. */
-  readonly skills?: { installPersonal(names: readonly string[]): void };
+  /** The kernel's skills; a sync of the account's skills installs them there, and a skill dropped leaves. */
+  readonly skills?: {
+    installPersonal(names: readonly string[]): void;
+    uninstallPersonal(name: string): void;
+  };
 }
 
 export interface RelayPeerOptions {
@@ -803,9 +809,38 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     },
   };
   if (options.gateway?.automations) options.gateway.automations.relayJobs = relayJobs;
+  // The AI host runs the relay's jobs: each run's session holds the job's message and what the run found.
+  const kernel = options.gateway?.kernel;
+  if (kernel?.seedTranscript) {
+    store.features.scheduledTasks.onRun((job, run) => {
+      if (run.sessionKey === '') return;
+      const answer = run.summary || run.error || '';
+      kernel.seedTranscript?.(run.sessionKey, [
+        {
+          role: 'user',
+          text: str(job['message']) || str(job['name']),
+          turnId: run.runId,
+          createdAtMs: run.runAtMs,
+        },
+        ...(answer === ''
+          ? []
+          : [
+              {
+                role: 'assistant' as const,
+                text: answer,
+                turnId: run.runId,
+                createdAtMs: run.finishedAtMs + 1,
+              },
+            ]),
+      ]);
+    });
+  }
   registerSessionGoalRoutes(authed, store.goals, store.now);
   const skillsOnHost = options.gateway?.skills;
-  if (skillsOnHost) store.conversations.onSkillSync = (_user, names) => skillsOnHost.installPersonal(names);
+  if (skillsOnHost) {
+    store.conversations.onSkillSync = (_user, names) => skillsOnHost.installPersonal(names);
+    store.conversations.onSkillDisable = (_user, name) => skillsOnHost.uninstallPersonal(name);
+  }
   registerSkillRoutes(authed, store.skillMarket, {
     canUseWorkspace: (username, id) => store.canUseWorkspace(username, id),
   });

@@ -76,6 +76,20 @@ export class PeerScheduledTasks {
   readonly jobs = new SyncTable<PeerJob>();
   readonly runs = new Map<string, PeerJobRun[]>();
   private readonly pendingNews = new Map<string, PendingNewsRun[]>();
+  /**
+   * Hears every run recorded from now on, and at once every run recorded before (the AI host keeps the
+   * conversation of each run in its session).
+   */
+  private runListener: ((job: PeerJob, run: PeerJobRun) => void) | undefined;
+
+  onRun(listener: (job: PeerJob, run: PeerJobRun) => void): void {
+    this.runListener = listener;
+    for (const [key, runs] of this.runs) {
+      const [owner = '', jobId = ''] = key.split('\n');
+      const job = this.jobs.live(owner, jobId);
+      if (job) for (const run of [...runs].reverse()) listener(job, run);
+    }
+  }
 
   constructor(private readonly now: () => number) {}
 
@@ -139,6 +153,7 @@ export class PeerScheduledTasks {
     const key = `${owner}\n${job.id}`;
     const runs = [run, ...(this.runs.get(key) ?? [])].sort((a, b) => b.runAtMs - a.runAtMs);
     this.runs.set(key, runs);
+    this.runListener?.(job, run);
     if (runs[0] !== run) return run;
     const state = isRecord(job['state']) ? job['state'] : {};
     job['state'] = {
