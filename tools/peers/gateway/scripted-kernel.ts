@@ -266,7 +266,10 @@ export class ScriptedKernel {
   /** The threads "lumora.threads.delete" dropped, in order. */
   readonly deletedThreads: string[] = [];
   /** Threads created by "lumora.threads.start": id to name and creation time. */
-  private readonly createdThreads = new Map<string, { name: string; createdAtMs: number }>();
+  private readonly createdThreads = new Map<
+    string,
+    { name: string; createdAtMs: number; listsTranscript?: boolean }
+  >();
   /** The names threads were renamed to, over the names they were made with. */
   private readonly threadNames = new Map<string, string>();
   /** The threads archived and not taken back out. */
@@ -329,6 +332,13 @@ export class ScriptedKernel {
         createdAtMs: seed.createdAtMs ?? Date.now(),
       });
     }
+  }
+
+  /** A thread under the given id, listed with the messages put in its transcript (no turns played). */
+  addThread(id: string, name: string, messages: readonly KernelMessageSeed[]): void {
+    this.seedTranscript(id, messages);
+    this.createdThreads.set(id, { name, createdAtMs: Date.now(), listsTranscript: true });
+    this.touchThread(id);
   }
 
   /** Forgets every thread's transcript. */
@@ -885,7 +895,7 @@ export class ScriptedKernel {
         kind: 'direct',
         status: 'idle',
         updatedAtMs: thread.createdAtMs,
-        messageCount: 0,
+        messageCount: thread.listsTranscript ? this.transcript(id).length : 0,
       });
     }
     for (const turn of this.turns) {
