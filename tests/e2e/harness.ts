@@ -478,3 +478,30 @@ export async function visitSessionsPageAndBack(page: Page, screenshot: string): 
     ),
   };
 }
+
+/** Sends a turn from the composer, tapping again while the composer keeps the text (a send still binding). */
+export async function sendTurn(page: Page, text: string): Promise<void> {
+  const composer = page.getByTestId('composer-input');
+  await composer.fill(text);
+  await expect
+    .poll(async () => {
+      await page.getByTestId('send-button').click();
+      return composer.inputValue();
+    })
+    .toBe('');
+}
+
+/**
+ * A phone on the served app, signed in from the chat's guest card, once the gateway has taken its
+ * handshake.
+ */
+export async function signedInOnChat(
+  app: Pick<FilePeers, 'browser' | 'server' | 'gateway'>,
+  options: PhoneOptions = {},
+): Promise<PhonePage> {
+  const phone = await openPhone(app.browser, options);
+  await phone.page.goto(app.server.url);
+  await signInFromChat(phone.page);
+  await expect.poll(() => app.gateway.connections.some((c) => c.authenticated)).toBe(true);
+  return phone;
+}

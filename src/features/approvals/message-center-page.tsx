@@ -32,6 +32,7 @@ import { GatewayConnectionStatus, type GatewayAppState, type MobileNotificationI
 import { ApprovalCard, MetaPill } from './approval-card';
 import {
   MESSAGE_CENTER_FILTERS,
+  approvalSurroundings,
   categoryLabel,
   emptyBodyForFilter,
   emptyTitleForFilter,
@@ -44,6 +45,7 @@ import {
   type MessageCenterFilter,
 } from './approval-rules';
 import type { MessageCenterController } from './approvals-controller';
+import { useShownOrder } from './shown-order';
 
 export type MessageCenterAction = 'markAllRead' | 'clearLowPriority' | 'clearNotifications';
 
@@ -327,6 +329,7 @@ export function MessageCenterPage({ state, controller, onOpenNotification }: Mes
     state.needsOnboarding ||
     (!state.relaySignedIn && !connected && notifications.length === 0 && state.approvals.length === 0);
   const filtered = notificationsForFilter(notifications, filter);
+  const shownApprovals = useShownOrder(state.approvals);
   const log = (what: string) => (error: unknown) => console.warn(`${what} failed`, error);
 
   const handleMessageCenterAction = (action: MessageCenterAction) => {
@@ -362,11 +365,12 @@ export function MessageCenterPage({ state, controller, onOpenNotification }: Mes
           </IonButton>
         </div>
         <div className="lumora-mc-approvals">
-          {state.approvals.map((request) => (
+          {shownApprovals.map((request) => (
             <ApprovalCard
               key={request.id}
               request={request}
-              onResolve={(decision) => controller.resolveApproval(request, decision)}
+              surroundings={approvalSurroundings(s, state, request)}
+              onResolve={(decision, seen) => controller.resolveApproval(seen, decision)}
             />
           ))}
         </div>

@@ -2,6 +2,13 @@
 // imports none of them.
 export { chatStateViews, type ChatStateViews } from './chat-state-views';
 export {
+  assistantDisplayName,
+  conversationTitle,
+  defaultChatTitle,
+  newChatTitle,
+  untitledChatTitle,
+} from './conversation-titles';
+export {
   DefaultAssistantFirstRunPanel,
   GuestSectionPrompt,
   type DefaultAssistantFirstRunPanelProps,
@@ -18,8 +25,4 @@ export {
   stableMarkdown,
 } from './markdown-rules';
 export { useOpenOutsideLink } from './outside-links';
-export {
-  MarkdownImageScope,
-  markdownImagePolicy,
-  type MarkdownImagePolicy,
-} from './markdown-images';
+export { MarkdownImageScope, markdownImagePolicy, type MarkdownImagePolicy } from './markdown-images';
