@@ -97,29 +97,22 @@ export interface ApprovalCardProps {
   onResolve: (decision: ApprovalDecision, seen: MobileApprovalRequest) => Promise<boolean>;
 }
 
-/** One labelled line of the card: the label, then the value drawn with its hidden characters marked. */
-function LabelledLine({
-  label,
-  value,
-  testId,
-  literal = true,
-}: {
-  label: string;
-  value: string;
-  testId: string;
-  literal?: boolean;
-}) {
+/**
+ * One labelled line of paths: the label, then the paths laid out as typed, their hidden characters and
+ * odd host letters marked.
+ */
+function PathsLine({ label, value, testId }: { label: string; value: string; testId: string }) {
   const scheme = useMobileThemeData().scheme;
   return (
     <div className="lumora-approval-card__line" style={{ ...materialTypeScale.bodySmall }}>
       <span style={{ color: scheme.onSurfaceVariant }}>{label}: </span>
       <ApprovalText
         text={value}
-        literal={literal}
+        literal
         hosts
         maxLines={4}
         testId={testId}
-        className={literal ? 'lumora-approval-card__path' : undefined}
+        className="lumora-approval-card__path"
         style={{ color: scheme.onSurface }}
       />
     </div>
@@ -281,8 +274,8 @@ export function ApprovalCard({ request, surroundings, onResolve }: ApprovalCardP
           style={{ background: scheme.surfaceContainerHighest, color: scheme.onSurface }}
         />
       )}
-      {cwd !== '' && <LabelledLine label={s.approvalWorkingDirectory} value={cwd} testId="approval-cwd" />}
-      {paths !== '' && <LabelledLine label={s.approvalPathsLabel} value={paths} testId="approval-paths" />}
+      {cwd !== '' && <PathsLine label={s.approvalWorkingDirectory} value={cwd} testId="approval-cwd" />}
+      {paths !== '' && <PathsLine label={s.approvalPathsLabel} value={paths} testId="approval-paths" />}
       {paths === '' && request.changesFiles && (
         <div
           data-testid="approval-paths-unnamed"
