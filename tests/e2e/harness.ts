@@ -499,9 +499,13 @@ export async function signedInOnChat(
   app: Pick<FilePeers, 'browser' | 'server' | 'gateway'>,
   options: PhoneOptions = {},
 ): Promise<PhonePage> {
+  // Earlier phones' connections stay in the list: this phone's is one that opens after them.
+  const earlier = app.gateway.connections.length;
   const phone = await openPhone(app.browser, options);
   await phone.page.goto(app.server.url);
   await signInFromChat(phone.page);
-  await expect.poll(() => app.gateway.connections.some((c) => c.authenticated)).toBe(true);
+  await expect
+    .poll(() => app.gateway.connections.slice(earlier).some((c) => c.authenticated && c.open))
+    .toBe(true);
   return phone;
 }

@@ -118,7 +118,7 @@ describe("a conversation's snapshot that is another conversation's", () => {
       { sessionKey: 'agent:main:main', aiRoute: 'cloud', globalSessionId: MAIN_GID, title: 'Assistant' },
       { sessionKey: TRIP_KEY, aiRoute: 'cloud', globalSessionId: TRIP_GID, title: 'Trip plans' },
     );
-    // The trip is the one chat of the agent: the phone opens it first.
+    // A chat of the agent beside the default one.
     app.gateway.kernel.addThread(TRIP_KEY, 'Trip plans', [
       { role: 'user', text: 'Plan a trip to Lisbon' },
       { role: 'assistant', text: 'Three days in Lisbon: Alfama first.' },
@@ -144,6 +144,9 @@ describe("a conversation's snapshot that is another conversation's", () => {
       const { page, context, console: lines } = await openPhone(app.browser);
       await page.goto(app.server.url);
       await signInFromChat(page);
+      // The trip is opened (the phone may have opened it by itself): its first load asks for the snapshot.
+      await openPageFromDrawer(page, 'sessions');
+      await page.locator(`[data-testid="session-row"][data-session-key="${TRIP_KEY}"]`).click();
       const forgedServed = () =>
         app.relay.requests.some((r) => r.path === `/api/conversations/${TRIP_GID}/snapshot`);
       await expect.poll(forgedServed).toBe(true);
