@@ -10,6 +10,7 @@ export * from './dashed-border-box';
 export * from './hub-navigation';
 export * from './hub-data';
 export * from './snack-bar';
+export * from './device-online';
 export * from './scrollable-centered-empty-body';
 export * from './use-long-press';
 export * from './use-shown-flag';

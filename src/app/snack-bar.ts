@@ -15,10 +15,16 @@ export const SNACK_BAR_DURATION_MS = 4000;
  */
 const TOAST_SLIDE_IN_MS = 400;
 
+/** A snack bar's one button: it runs its action and takes the notice away. */
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onPressed: () => void;
+}
+
 export type ShowSnackBar = (
   message: string,
   /** `error` shows the notice on the theme's error colour. */
-  options?: { durationMs?: number; error?: boolean },
+  options?: { durationMs?: number; error?: boolean; action?: SnackBarAction },
 ) => void;
 
 /** A toast on its way to the screen or on it. */
@@ -250,6 +256,9 @@ function useToolkitSnackBar(): ShowSnackBar {
         position: 'bottom',
         cssClass: 'lumora-snack-bar',
         ...(options.error === true ? { color: 'danger' } : {}),
+        ...(options.action === undefined
+          ? {}
+          : { buttons: [{ text: options.action.label, handler: options.action.onPressed }] }),
       });
     },
     [slot],

@@ -189,6 +189,9 @@ const GETTERS: TextRow[] = [
   ['ideasFilterArchived', '已归档', 'Archived'],
   ['ideasFilterAll', '全部（不含归档）', 'All (excl. archived)'],
   ['ideasOptionsReset', '恢复默认', 'Reset to default'],
+  ['ideaArchiveUndo', '撤销', 'Undo'],
+  ['ideaRestore', '恢复', 'Restore'],
+  ['ideaRestored', '已恢复', 'Restored'],
   ['ideasNewSheetTitle', '在对话中捕捉灵感', 'Capture an idea in chat'],
   [
     'ideasNewSheetSubtitle',

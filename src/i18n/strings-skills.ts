@@ -431,6 +431,16 @@ export const skillsStrings = stringArea({
   get ideasOptionsReset(): string {
     return this.pick('恢复默认', 'Reset to default');
   },
+  // Taking an archived idea back, at once from the archive's notice or later from the idea.
+  get ideaArchiveUndo(): string {
+    return this.pick('撤销', 'Undo');
+  },
+  get ideaRestore(): string {
+    return this.pick('恢复', 'Restore');
+  },
+  get ideaRestored(): string {
+    return this.pick('已恢复', 'Restored');
+  },
 
   // New-idea sheet and its chat templates.
   get ideasNewSheetTitle(): string {

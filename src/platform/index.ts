@@ -185,6 +185,7 @@ export {
 } from './device-status/device-status';
 export {
   MemoryConnectivity,
+  offlineByConnections,
   webConnectivity,
   type ConnectionKind,
   type ConnectivityService,

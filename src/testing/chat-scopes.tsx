@@ -13,6 +13,7 @@ import {
   ProfessionalModeScope,
   mobileThemeData,
   themeCssVariables,
+  type SnackBarAction,
 } from '../app';
 import type { AppStore } from '../lib';
 
@@ -30,11 +31,14 @@ export class DialogRecorder {
   readonly snackBars: string[] = [];
   /** The duration asked for with each snack bar (undefined: the usual one). */
   readonly snackBarDurations: Array<number | undefined> = [];
+  /** The button of each snack bar that has one, by its message's place in `snackBars`. */
+  readonly snackBarActions = new Map<number, SnackBarAction>();
   readonly confirms: string[] = [];
   confirmAnswer = false;
 
   readonly presenters = {
-    showSnackBar: (message: string, options?: { durationMs?: number }) => {
+    showSnackBar: (message: string, options?: { durationMs?: number; action?: SnackBarAction }) => {
+      if (options?.action !== undefined) this.snackBarActions.set(this.snackBars.length, options.action);
       this.snackBars.push(message);
       this.snackBarDurations.push(options?.durationMs);
     },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MobileStrings } from '../../i18n';
+import { MobileBackgroundApproval } from '../../models';
 import { approvalRequest, notificationItem } from '../../testing/approval-fixtures';
 import {
   categoryLabel,
@@ -135,9 +136,10 @@ describe('notification rules', () => {
     expect(ids('system')).toEqual(['status', 'system']);
   });
 
-  it('counts an approval and its notification as two things to do', () => {
+  it('counts an approval and its notification as two things to do, and a background run’s approval', () => {
     const counts = messageCenterCounts({
       approvals: [approvalRequest('a1')],
+      backgroundApprovals: [],
       notifications: [
         notificationItem('n1', { category: 'approval' }),
         notificationItem('n2', { category: 'task', title: 'Run failed', readAt: read }),
@@ -145,7 +147,12 @@ describe('notification rules', () => {
       ],
     });
     expect(counts).toEqual({ toDo: 3, pendingApprovals: 1, unread: 2, taskIssues: 1 });
-    expect(messageCenterCounts({ approvals: [], notifications: [] })).toEqual({
+    // A group the policy plugin holds counts once, however often its tool was stopped.
+    const background = new MobileBackgroundApproval('bg-1', 'shell', 'rm -rf build', '', '', 3);
+    expect(
+      messageCenterCounts({ approvals: [], backgroundApprovals: [background], notifications: [] }),
+    ).toEqual({ toDo: 1, pendingApprovals: 1, unread: 0, taskIssues: 0 });
+    expect(messageCenterCounts({ approvals: [], backgroundApprovals: [], notifications: [] })).toEqual({
       toDo: 0,
       pendingApprovals: 0,
       unread: 0,

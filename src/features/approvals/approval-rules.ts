@@ -330,11 +330,21 @@ export interface MessageCenterCounts {
   readonly taskIssues: number;
 }
 
+/**
+ * Every approval that waits for the user: the requests of live turns and those the host's policy plugin
+ * holds for unattended runs. The chat's banners, the message center and the drawer count the same.
+ */
+export function pendingApprovalCount(
+  state: Pick<GatewayAppState, 'approvals' | 'backgroundApprovals'>,
+): number {
+  return state.approvals.length + state.backgroundApprovals.length;
+}
+
 export function messageCenterCounts(
-  state: Pick<GatewayAppState, 'approvals' | 'notifications'>,
+  state: Pick<GatewayAppState, 'approvals' | 'backgroundApprovals' | 'notifications'>,
 ): MessageCenterCounts {
   const notifications = state.notifications;
-  const pendingApprovals = state.approvals.length;
+  const pendingApprovals = pendingApprovalCount(state);
   return {
     toDo: pendingApprovals + notifications.filter(isAttentionNotification).length,
     pendingApprovals,

@@ -13,6 +13,7 @@ export {
   notificationEmphasis,
   notificationsForFilter,
   offeredApprovalDecisions,
+  pendingApprovalCount,
   priorityColor,
   type ApprovalDecision,
   type MessageCenterCounts,

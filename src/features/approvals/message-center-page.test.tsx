@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { appStore, resetAppStore, type AppStore } from '../../lib';
 import { GatewayConnectionStatus, type MobileNotificationItem } from '../../models';
 import { installPlatform, memoryPlatform } from '../../platform';
-import { approvalRequest, notificationItem } from '../../testing/approval-fixtures';
+import { approvalRequest, backgroundApproval, notificationItem } from '../../testing/approval-fixtures';
 import { ChatTestScopes, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
 import { FakeChatController, connectedChatState } from '../../testing/fake-chat-controller';
 import { MessageCenterPage } from './message-center-page';
@@ -108,6 +108,26 @@ describe('message center', () => {
     fireEvent.click(screen.getByTestId('message-filter-system'));
     expect(rowTitles()).toEqual(['Approve file access', 'Synced']);
     expect(screen.getAllByTestId('notification-priority').map((p) => p.textContent)).toEqual(['HIGH', 'LOW']);
+  });
+
+  it('counts and offers the approvals held for background runs, listed again when the page opens', () => {
+    const controller = new FakeChatController(
+      appStore(),
+      connectedChatState({ backgroundApprovals: [backgroundApproval('bg-1', { tool: 'shell' })] }),
+    );
+    renderPage(controller);
+    expect(controller.backgroundListings).toBe(1);
+    expect([metric('to-do'), metric('pending-approvals')]).toEqual(['1', '1']);
+    const approvals = screen.getByTestId('message-center-approvals');
+    expect(within(approvals).getByTestId('background-approvals-banner').textContent).toContain(
+      'Automations awaiting approval (1)',
+    );
+    expect(screen.queryByTestId('message-center-no-approvals')).toBeNull();
+
+    // Decided elsewhere: the page agrees with the chat that nothing waits.
+    act(() => controller.update({ backgroundApprovals: [] }));
+    expect(metric('pending-approvals')).toBe('0');
+    expect(screen.getByTestId('message-center-no-approvals').textContent).toContain('No pending approvals.');
   });
 
   it('shows each filter’s empty state, and the offline notice without approvals section when disconnected', () => {

@@ -18,7 +18,7 @@ import {
   shieldCheckmarkOutline,
   shieldOutline,
 } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   HomeSection,
   Icon,
@@ -29,6 +29,7 @@ import {
   withAlpha,
 } from '../../app';
 import { GatewayConnectionStatus, type GatewayAppState, type MobileNotificationItem } from '../../models';
+import { BackgroundApprovalsBanner } from './approval-banners';
 import { ApprovalCard, MetaPill } from './approval-card';
 import {
   MESSAGE_CENTER_FILTERS,
@@ -41,9 +42,12 @@ import {
   messageCenterCounts,
   notificationEmphasis,
   notificationsForFilter,
+  pendingApprovalCount,
   priorityColor,
   type MessageCenterFilter,
 } from './approval-rules';
+import { useApprovalSheets } from './approval-sheet-host';
+import { showBackgroundApprovalsSheet } from './approval-sheets';
 import type { MessageCenterController } from './approvals-controller';
 import { useShownOrder } from './shown-order';
 
@@ -327,10 +331,11 @@ export function MessageCenterPage({ state, controller, onOpenNotification }: Mes
   const notifications = state.notifications;
   const offline =
     state.needsOnboarding ||
-    (!state.relaySignedIn && !connected && notifications.length === 0 && state.approvals.length === 0);
+    (!state.relaySignedIn && !connected && notifications.length === 0 && pendingApprovalCount(state) === 0);
   const filtered = notificationsForFilter(notifications, filter);
   const shownApprovals = useShownOrder(state.approvals);
   const log = (what: string) => (error: unknown) => console.warn(`${what} failed`, error);
+  const { context: sheetContext, sheets } = useApprovalSheets(controller);
 
   const handleMessageCenterAction = (action: MessageCenterAction) => {
     if (action === 'markAllRead') controller.markAllNotificationsRead();
@@ -338,8 +343,22 @@ export function MessageCenterPage({ state, controller, onOpenNotification }: Mes
     else controller.clearNotifications();
   };
 
+  // The policy plugin's list is not pushed: it is read again whenever the page is opened.
+  useEffect(() => {
+    controller
+      .refreshBackgroundApprovals()
+      .catch((error: unknown) => console.warn('background approvals refresh failed', error));
+  }, [controller]);
+
+  const background =
+    state.backgroundApprovals.length > 0 ? (
+      <BackgroundApprovalsBanner
+        count={state.backgroundApprovals.length}
+        onOpen={() => showBackgroundApprovalsSheet(sheetContext).catch(log('background approvals sheet'))}
+      />
+    ) : null;
   let approvals: ReactNode = null;
-  if (state.approvals.length > 0) {
+  if (state.approvals.length > 0 || background !== null) {
     approvals = (
       <HomeSection
         icon={alertCircleOutline}
@@ -373,6 +392,7 @@ export function MessageCenterPage({ state, controller, onOpenNotification }: Mes
               onResolve={(decision, seen) => controller.resolveApproval(seen, decision)}
             />
           ))}
+          {background}
         </div>
       </HomeSection>
     );
@@ -468,6 +488,7 @@ export function MessageCenterPage({ state, controller, onOpenNotification }: Mes
           </div>
         )}
       </HomeSection>
+      {sheets}
     </div>
   );
 }

@@ -23,11 +23,28 @@ export function readOnlyMirrorRoute(state: GatewayAppState): string {
   return text(row?.['aiRoute']) ?? text(row?.['sourceHost']) ?? 'relay';
 }
 
-/** The connection notice's condition; in practice a banner of devices without a relay sign-in. */
-export function shouldShowHeavyConnectionNotice(state: GatewayAppState, hasMessages: boolean): boolean {
+/** A link that was there, or was being made, and is gone. */
+const LOST: ReadonlySet<GatewayConnectionStatus> = new Set([
+  GatewayConnectionStatus.recovering,
+  GatewayConnectionStatus.reconnecting,
+  GatewayConnectionStatus.disconnected,
+  GatewayConnectionStatus.error,
+]);
+
+/**
+ * The connection notice's condition. `offline`: the device has no network at all. With a relay sign-in the
+ * notice shows as soon as the link is lost or the network is gone, not only once a send waits; the first
+ * connect of a start shows none.
+ */
+export function shouldShowHeavyConnectionNotice(
+  state: GatewayAppState,
+  hasMessages: boolean,
+  offline = false,
+): boolean {
   if (state.relaySessionExpired) return true;
+  if (offline && (state.relaySignedIn || state.profile !== undefined)) return true;
   if (state.status === GatewayConnectionStatus.connected) return false;
-  if (state.relaySignedIn) return false;
+  if (state.relaySignedIn) return state.initialized && LOST.has(state.status);
   if (state.status === GatewayConnectionStatus.recovering) return true;
   return hasMessages;
 }
@@ -57,7 +74,7 @@ export function shouldHintConnecting(state: GatewayAppState): boolean {
   );
 }
 
-export type ChatNoticeIcon = 'signIn' | 'sync' | 'bolt' | 'link' | 'cloudOff';
+export type ChatNoticeIcon = 'signIn' | 'sync' | 'bolt' | 'link' | 'cloudOff' | 'wifiOff';
 
 export interface ChatConnectionNotice {
   readonly text: string;
@@ -65,7 +82,11 @@ export interface ChatConnectionNotice {
 }
 
 /** The connection notice's text and icon, the first rule that applies. */
-export function chatConnectionNotice(strings: MobileStrings, state: GatewayAppState): ChatConnectionNotice {
+export function chatConnectionNotice(
+  strings: MobileStrings,
+  state: GatewayAppState,
+  offline = false,
+): ChatConnectionNotice {
   const status = state.status;
   const connected = status === GatewayConnectionStatus.connected;
   if (relayLoginExpired(state)) {
@@ -80,6 +101,8 @@ export function chatConnectionNotice(strings: MobileStrings, state: GatewayAppSt
   if (status === GatewayConnectionStatus.recovering && state.hasActiveResponse) {
     return { text: strings.chatReconnectAgentStillRunning, icon: 'sync' };
   }
+  if (offline) return { text: strings.chatCachedOfflineNotice, icon: 'cloudOff' };
+  if (state.aiComputerUnreachable) return { text: strings.connectionUnreachableHint, icon: 'wifiOff' };
   if (status === GatewayConnectionStatus.resyncing)
     return { text: strings.cloudComputerSyncing, icon: 'sync' };
   if (status === GatewayConnectionStatus.recovering)
@@ -95,6 +118,10 @@ export function chatConnectionNotice(strings: MobileStrings, state: GatewayAppSt
     return { text: strings.cloudComputerConnecting, icon: 'link' };
   }
   if (!state.relaySignedIn || connected) return { text: strings.chatCachedOfflineNotice, icon: 'cloudOff' };
+  // Signed in and the link is gone (not merely coming up): the relay or the AI host cannot be reached.
+  if (status === GatewayConnectionStatus.error || status === GatewayConnectionStatus.disconnected) {
+    return { text: strings.connectionUnreachableHint, icon: 'wifiOff' };
+  }
   return { text: strings.connectionUsableHint, icon: 'bolt' };
 }
 

@@ -11,6 +11,7 @@ import {
   logInOutline,
   shieldHalfOutline,
   syncOutline,
+  wifiOutline,
 } from 'ionicons/icons';
 import { Icon, useMobileThemeData, useStrings, withAlpha } from '../../app';
 import type { GatewayAppState } from '../../models';
@@ -29,6 +30,7 @@ const NOTICE_ICONS: Record<ChatNoticeIcon, string> = {
   bolt: flashOutline,
   link: linkOutline,
   cloudOff: cloudOfflineOutline,
+  wifiOff: wifiOutline,
 };
 
 export function RelaySessionExpiredChatBanner({ onOpenSignIn }: { onOpenSignIn: () => void }) {
@@ -80,10 +82,10 @@ export function PolicySyncFailedBanner({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-export function ChatConnectionNotice({ state }: { state: GatewayAppState }) {
+export function ChatConnectionNotice({ state, offline }: { state: GatewayAppState; offline: boolean }) {
   const s = useStrings();
   const scheme = useMobileThemeData().scheme;
-  const notice = chatConnectionNotice(s, state);
+  const notice = chatConnectionNotice(s, state, offline);
   return (
     <div
       className="lumora-chat-banner lumora-chat-banner--notice"

@@ -18,6 +18,7 @@ import {
 } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import {
+  deviceOnlineProvider,
   effectiveChatHistoryLoading,
   type NavReturnToken,
   Spinner,
@@ -311,6 +312,7 @@ export function ChatPanel(props: ChatPanelProps) {
   const transcript = useChatSlice(controller, 'transcript');
   const context = useAtomValue(workspaceContextProvider);
   const deviceRequests = useAtomValue(deviceRequestAccessProvider);
+  const offline = !useAtomValue(deviceOnlineProvider);
   const readState = useReadChatState(controller);
   const state = readState();
   const compact = useCompactChatComposer();
@@ -462,7 +464,7 @@ export function ChatPanel(props: ChatPanelProps) {
 
   const relayExpiredShown = !hubMode && state.relaySessionExpired;
   const connectionNoticeShown =
-    !hubMode && !relayExpiredShown && shouldShowHeavyConnectionNotice(state, displayList.length > 0);
+    !hubMode && !relayExpiredShown && shouldShowHeavyConnectionNotice(state, displayList.length > 0, offline);
   const readOnlyMirror = isReadOnlyMirrorSelected(state);
   const hasAttachment = composerAttachments.hasAttachment;
   const hasContent = composerHasText || hasAttachment || pastedSegments.length > 0 || !!composerSkill;
@@ -1176,7 +1178,7 @@ export function ChatPanel(props: ChatPanelProps) {
             }}
           />
         )}
-        {connectionNoticeShown && <ChatConnectionNotice state={state} />}
+        {connectionNoticeShown && <ChatConnectionNotice state={state} offline={offline} />}
         {!hubMode && readOnlyMirror && <ReadOnlyMirrorBanner state={state} onFork={requestForkLatestTurn} />}
         {!hubMode && state.viewingSpawnedSession && props.navReturnToken === undefined && (
           <SpawnedSessionBanner

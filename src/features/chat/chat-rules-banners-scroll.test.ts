@@ -172,12 +172,33 @@ describe('the chat banners', () => {
       true,
     ],
     ['connected', { status: S.connected }, true, false],
-    ['signed in and reconnecting', { relaySignedIn: true, status: S.reconnecting }, true, false],
+    ['signed in, the link lost', { relaySignedIn: true, status: S.recovering }, false, true],
+    ['signed in and reconnecting', { relaySignedIn: true, status: S.reconnecting }, true, true],
+    ['signed in, the relay unreachable', { relaySignedIn: true, status: S.error }, false, true],
+    ['signed in, the first connect of a start', { relaySignedIn: true, status: S.connecting }, true, false],
+    [
+      'signed in, before the start-up load',
+      { relaySignedIn: true, initialized: false, status: S.error },
+      true,
+      false,
+    ],
     ['no sign-in, recovering, no messages', { status: S.recovering }, false, true],
     ['no sign-in, disconnected, cached messages', { status: S.disconnected }, true, true],
     ['no sign-in, disconnected, nothing shown', { status: S.disconnected }, false, false],
   ])('shows the connection notice: %s', (_name, changes, hasMessages, shown) => {
     expect(shouldShowHeavyConnectionNotice(state(changes), hasMessages)).toBe(shown);
+  });
+
+  it('shows the connection notice the moment a signed-in device is offline, even while still connected', () => {
+    const signedIn = state({ relaySignedIn: true, status: S.connected });
+    expect(shouldShowHeavyConnectionNotice(signedIn, false, true)).toBe(true);
+    expect(chatConnectionNotice(en, signedIn, true)).toEqual({
+      text: 'Showing cached messages. New updates sync once the connection is restored.',
+      icon: 'cloudOff',
+    });
+    expect(shouldShowHeavyConnectionNotice(signedIn, false, false)).toBe(false);
+    // A guest with nothing to connect to is not told.
+    expect(shouldShowHeavyConnectionNotice(state({ status: S.idle }), false, true)).toBe(false);
   });
 
   it.each<[string, GatewayAppStateChanges, string, string]>([
@@ -210,8 +231,20 @@ describe('the chat banners', () => {
       'cloudOff',
     ],
     [
-      'signed in, not connected, not recovering',
+      'signed in, the link gone',
       { relaySignedIn: true, status: S.disconnected },
+      "Can't reach the server — check your network or switch Wi‑Fi/cellular, then retry",
+      'wifiOff',
+    ],
+    [
+      'signed in, three reconnects failed',
+      { relaySignedIn: true, status: S.reconnecting, reconnectAttempt: 3 },
+      "Can't reach the server — check your network or switch Wi‑Fi/cellular, then retry",
+      'wifiOff',
+    ],
+    [
+      'signed in, not yet connecting',
+      { relaySignedIn: true, status: S.idle },
       en.connectionUsableHint,
       'bolt',
     ],

@@ -15,7 +15,7 @@ import {
   initialGatewayAppState,
   type GatewayAppStateChanges,
 } from '../../models';
-import { approvalRequest, notificationItem } from '../../testing/approval-fixtures';
+import { approvalRequest, backgroundApproval, notificationItem } from '../../testing/approval-fixtures';
 import { tunnelProfile } from '../../testing/fake-chat-controller';
 import {
   currentSessionTitle,
@@ -135,6 +135,7 @@ describe('drawer badges', () => {
         notificationItem('n3', { readAt: new Date() }),
       ],
       approvals: [approvalRequest('a1')],
+      backgroundApprovals: [backgroundApproval('bg-1')],
       scheduledTasks: [task('t1', 'FAILED'), task('t2', 'ok'), task('t3', 'error')],
       skills: [
         new MobileSkillInfo({ name: 'web-fetch' }),
@@ -142,7 +143,7 @@ describe('drawer badges', () => {
         new MobileSkillInfo({ name: 'pdf', eligible: false }),
       ],
     });
-    expect(messageCenterBadgeCount(state)).toBe(3);
+    expect(messageCenterBadgeCount(state)).toBe(4);
     expect(taskBadgeCount(state)).toBe(2);
     expect(readySkillsBadgeCount(state)).toBe(2);
     const onCloud = state.copyWith({ profile: tunnelProfile('cloud') });

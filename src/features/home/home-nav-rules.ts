@@ -23,6 +23,7 @@ import {
   type MobileSkillInfo,
 } from '../../models';
 import { shortSessionTitle } from '../../sessions';
+import { pendingApprovalCount } from '../approvals';
 import { conversationTitle, defaultChatTitle, untitledChatTitle } from '../shared';
 import { countReadySkills, filterSkillsForCloudHost } from '../skills';
 
@@ -117,9 +118,9 @@ export function appBarTitleStyle(theme: MobileThemeData): CSSProperties {
 
 // ---- Drawer badges ----------------------------------------------------------------------------------
 
-/** Unread notifications and pending approvals. */
+/** Unread notifications and pending approvals, those held for background runs included. */
 export function messageCenterBadgeCount(state: GatewayAppState): number {
-  return state.notifications.filter((item) => item.readAt === undefined).length + state.approvals.length;
+  return state.notifications.filter((item) => item.readAt === undefined).length + pendingApprovalCount(state);
 }
 
 /** Scheduled tasks whose last run failed. */

@@ -58,6 +58,7 @@ function bed(options: { page?: SidebarPage; selected?: string; pending?: DeviceP
     ensureLiveConnectionAfterResume: vi.fn(() => Promise.resolve()),
     reconcileAfterAppResume: vi.fn(() => Promise.resolve()),
     refreshApprovals: vi.fn(() => Promise.resolve()),
+    refreshBackgroundApprovals: vi.fn(() => Promise.resolve()),
   } satisfies ResumeController & { state: GatewayAppState };
   const mirror = vi.fn();
   const prompting = new HomePrompting({
@@ -255,6 +256,7 @@ describe('the resume sequence', () => {
     await done;
     expect(t.controller.reconcileAfterAppResume).toHaveBeenCalled();
     expect(t.controller.refreshApprovals).toHaveBeenCalled();
+    expect(t.controller.refreshBackgroundApprovals).toHaveBeenCalled();
     expect(t.approvals.shown.map((a) => a.id)).toEqual(['a1']);
     expect(t.mirror).toHaveBeenCalledTimes(1);
   });
@@ -268,9 +270,10 @@ describe('the resume sequence', () => {
     await t.prompting.resume();
     expect([
       t.controller.refreshApprovals.mock.calls.length,
+      t.controller.refreshBackgroundApprovals.mock.calls.length,
       t.approvals.shown.length,
       t.mirror.mock.calls.length,
-    ]).toEqual([0, 0, 0]);
+    ]).toEqual([0, 0, 0, 0]);
     t.controller.ensureLiveConnectionAfterResume.mockRejectedValue(new Error('no network'));
     await t.prompting.resume();
     expect(t.log).toHaveBeenCalledWith('Home resume: auto-connect failed: no network', expect.any(Error));

@@ -29,6 +29,8 @@ export interface HomeResumeController {
   ensureLiveConnectionAfterResume(): Promise<void>;
   reconcileAfterAppResume(): Promise<void>;
   refreshApprovals(): Promise<void>;
+  /** Background runs may have been stopped while the app was away. */
+  refreshBackgroundApprovals(): Promise<void>;
 }
 
 /** The resume sequence's view of the controller: its calls and its current state. */
@@ -224,6 +226,11 @@ export class HomePrompting implements Omit<HomeRouting, 'handleSelectedSessionCh
     }
     if (!this.deps.isMounted()) return;
     if (controller.state.status !== GatewayConnectionStatus.connected) return;
+    controller
+      .refreshBackgroundApprovals()
+      .catch((error: unknown) =>
+        this.log(`Home resume: background approvals refresh failed: ${errorText(error)}`, error),
+      );
     try {
       await controller.refreshApprovals();
     } catch (error) {

@@ -104,6 +104,7 @@ export function useHomeRouting(options: {
           ensureLiveConnectionAfterResume: () => current.ensureLiveConnectionAfterResume(),
           reconcileAfterAppResume: () => current.reconcileAfterAppResume(),
           refreshApprovals: () => current.refreshApprovals(),
+          refreshBackgroundApprovals: () => current.refreshBackgroundApprovals(),
         };
       },
       syncDeviceMirror: () => {
@@ -199,6 +200,18 @@ export function useHomeRouting(options: {
       void prompting.resume();
     });
   }, [prompting]);
+
+  // The network back: the connection is made again now, not at the end of its back-off.
+  useEffect(
+    () =>
+      platform().connectivity.onOnlineChanged((online) => {
+        if (!online || !mounted.current) return;
+        latest.current.controller
+          .ensureLiveConnectionAfterResume()
+          .catch((error: unknown) => console.warn('reconnect after the network came back failed', error));
+      }),
+    [],
+  );
 
   const routing = useMemo<HomeRouting>(
     () => ({

@@ -198,6 +198,46 @@ describe('list', () => {
     expect(screen.queryByTestId('idea-detail')).toBeNull();
   });
 
+  it.each([
+    ['an open idea', 'open'],
+    ['a done idea', 'done'],
+  ])('lets the archive of %s be undone from its notice, back to its status', async (_name, status) => {
+    const ideas = new FakeIdeas([idea({ id: 'a', status })]);
+    renderPage(ideas);
+    fireEvent.click(screen.getByTestId('idea-archive'));
+    await waitFor(() => expect(dialogs.snackBars.at(-1)).toBe('Archived'));
+    const undo = dialogs.snackBarActions.get(dialogs.snackBars.length - 1);
+    expect(undo?.label).toBe('Undo');
+    act(() => undo!.onPressed());
+    await waitFor(() => expect(dialogs.snackBars.at(-1)).toBe('Restored'));
+    expect(ideas.updates).toEqual([
+      ['a', { status: 'archived' }],
+      ['a', { status }],
+    ]);
+  });
+
+  it('offers Restore for an archived idea on its card and on its page, but not for a device reminder', async () => {
+    const ideas = new FakeIdeas([
+      idea({ id: 'x', text: 'Archived one', status: 'archived' }),
+      idea({ id: 'r', text: 'Archived reminder', status: 'archived', readOnly: true }),
+    ]);
+    renderPage(ideas);
+    act(() => store.get(ideasViewPrefsProvider.notifier).setStatusFilter('archived'));
+    const cardOf = (id: string) =>
+      screen.getAllByTestId('idea-card').find((c) => c.dataset['ideaId'] === id)!;
+    expect(within(cardOf('x')).queryByTestId('idea-archive')).toBeNull();
+    expect(within(cardOf('r')).queryByTestId('idea-restore')).toBeNull();
+    fireEvent.click(within(cardOf('x')).getByTestId('idea-restore'));
+    await waitFor(() => expect(dialogs.snackBars.at(-1)).toBe('Restored'));
+    expect(ideas.updates).toEqual([['x', { status: 'open' }]]);
+
+    fireEvent.click(within(cardOf('x')).getByTestId('idea-title'));
+    expect(screen.queryByTestId('idea-detail-done')).toBeNull();
+    fireEvent.click(screen.getByTestId('idea-detail-restore'));
+    await waitFor(() => expect(ideas.updates).toHaveLength(2));
+    expect(ideas.updates[1]).toEqual(['x', { status: 'open' }]);
+  });
+
   it('follows the view preferences', () => {
     const ideas = new FakeIdeas([
       idea({ id: 'a', text: 'Active one', updatedAtMs: 10 }),

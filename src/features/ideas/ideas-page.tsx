@@ -8,6 +8,7 @@ import { atom, type Atom } from 'jotai/vanilla';
 import { selectAtom } from 'jotai/vanilla/utils';
 import {
   arrowBack,
+  arrowUndoOutline,
   bulbOutline,
   checkmarkOutline,
   cloudOfflineOutline,
@@ -22,6 +23,7 @@ import {
   materialTypeScale,
   type MobileThemeData,
   runHubPullRefresh,
+  SNACK_BAR_DURATION_MS,
   Spinner,
   useHubNoticeHost,
   useMobileThemeData,
@@ -53,6 +55,8 @@ import {
 import './ideas.css';
 
 const SNACK_MS = 2_000;
+/** Long enough to reach for its undo. */
+const ARCHIVE_NOTICE_MS = SNACK_BAR_DURATION_MS;
 
 /** What the page needs of the gateway controller. */
 export interface IdeasPageController {
@@ -211,14 +215,28 @@ export function IdeasPage({
     }
   };
 
+  /** Takes an archived idea back: to the status it had, when the archive's notice is undone. */
+  const restore = (idea: MobileIdeaTask, status = 'open') => {
+    void withBusy(async () => {
+      await gateway.updateIdeaTask(idea.id, { status });
+      snack(s.ideaRestored);
+    });
+  };
+
+  // A long press archives without a question, so the notice can take it back.
   const archive = (idea: MobileIdeaTask) => {
     if (idea.readOnly) {
       snack(s.ideaDeviceReminderLabel);
       return;
     }
+    const before = idea.status.trim() === '' || idea.status === 'archived' ? 'open' : idea.status;
     void withBusy(async () => {
       await gateway.updateIdeaTask(idea.id, { status: 'archived' });
-      snack(s.pick('已归档', 'Archived'));
+      if (!mounted.current) return;
+      showSnackBar(s.pick('已归档', 'Archived'), {
+        durationMs: ARCHIVE_NOTICE_MS,
+        action: { label: s.ideaArchiveUndo, onPressed: () => restore(idea, before) },
+      });
     });
   };
 
@@ -259,6 +277,7 @@ export function IdeasPage({
         }}
         onExecute={() => execute(selectedIdea)}
         onMarkDone={() => markDone(selectedIdea)}
+        onRestore={() => restore(selectedIdea)}
         onOpenSession={(key) => onOpenIdeaSession(selectedIdea, key)}
       />
     );
@@ -281,6 +300,7 @@ export function IdeasPage({
   const cardActions = {
     onOpen: (idea: MobileIdeaTask) => setSelectedIdeaId(idea.id),
     onArchive: archive,
+    onRestore: (idea: MobileIdeaTask) => restore(idea),
     onAskAi: execute,
   };
   let body: ReactNode;
@@ -396,6 +416,7 @@ function IdeasComposer({
 interface CardActions {
   onOpen: (idea: MobileIdeaTask) => void;
   onArchive: (idea: MobileIdeaTask) => void;
+  onRestore: (idea: MobileIdeaTask) => void;
   onAskAi: (idea: MobileIdeaTask) => void;
 }
 
@@ -471,10 +492,12 @@ function IdeaListCard({
   clock,
   onOpen,
   onArchive,
+  onRestore,
   onAskAi,
 }: { idea: MobileIdeaTask; clock: Pick<Clock, 'now'> } & CardActions) {
   const s = useStrings();
   const canArchive = idea.status !== 'archived';
+  const canRestore = !canArchive && !idea.readOnly;
   const canAskAi = ideaOffersAiAction(idea);
   return (
     <MobileIdeaTaskCard
@@ -483,10 +506,13 @@ function IdeaListCard({
       onTap={() => onOpen(idea)}
       onLongPress={canArchive ? () => onArchive(idea) : undefined}
     >
-      {(canArchive || canAskAi) && (
+      {(canArchive || canRestore || canAskAi) && (
         <div className="lumora-ideas-pills">
           {canArchive && (
             <IdeaPillButton label={s.archiveSession} onTap={() => onArchive(idea)} testId="idea-archive" />
+          )}
+          {canRestore && (
+            <IdeaPillButton label={s.ideaRestore} onTap={() => onRestore(idea)} testId="idea-restore" />
           )}
           {canAskAi && (
             <IdeaPillButton
@@ -622,6 +648,7 @@ function IdeaDetail({
   onBack,
   onExecute,
   onMarkDone,
+  onRestore,
   onOpenSession,
 }: {
   idea: MobileIdeaTask;
@@ -631,6 +658,7 @@ function IdeaDetail({
   onBack: () => void;
   onExecute: () => void;
   onMarkDone: () => void;
+  onRestore: () => void;
   onOpenSession: (sessionKey: string) => void;
 }) {
   const s = useStrings();
@@ -651,20 +679,34 @@ function IdeaDetail({
         </div>
         <MobileIdeaTaskCard idea={idea} clock={clock} detail />
         <IdeaExecutionPanel idea={idea} state={state} onOpenSession={onOpenSession} />
-        {idea.status !== 'done' && (
-          <div className="lumora-ideas-detail__actions">
-            {ideaOffersAiAction(idea) && (
-              <IonButton data-testid="idea-detail-ask-ai" disabled={busy} onClick={onExecute}>
-                <Icon slot="start" icon={sparklesOutline} />
-                {s.pick('让 AI 执行', 'Ask AI to do')}
-              </IonButton>
+        {idea.status === 'archived'
+          ? !idea.readOnly && (
+              <div className="lumora-ideas-detail__actions">
+                <IonButton
+                  fill="outline"
+                  data-testid="idea-detail-restore"
+                  disabled={busy}
+                  onClick={onRestore}
+                >
+                  <Icon slot="start" icon={arrowUndoOutline} />
+                  {s.ideaRestore}
+                </IonButton>
+              </div>
+            )
+          : idea.status !== 'done' && (
+              <div className="lumora-ideas-detail__actions">
+                {ideaOffersAiAction(idea) && (
+                  <IonButton data-testid="idea-detail-ask-ai" disabled={busy} onClick={onExecute}>
+                    <Icon slot="start" icon={sparklesOutline} />
+                    {s.pick('让 AI 执行', 'Ask AI to do')}
+                  </IonButton>
+                )}
+                <IonButton fill="outline" data-testid="idea-detail-done" disabled={busy} onClick={onMarkDone}>
+                  <Icon slot="start" icon={checkmarkOutline} />
+                  {s.pick('标记完成', 'Mark done')}
+                </IonButton>
+              </div>
             )}
-            <IonButton fill="outline" data-testid="idea-detail-done" disabled={busy} onClick={onMarkDone}>
-              <Icon slot="start" icon={checkmarkOutline} />
-              {s.pick('标记完成', 'Mark done')}
-            </IonButton>
-          </div>
-        )}
       </div>
     </IonContent>
   );

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Site } from '../../relay';
 import { SitesState } from './sites-state';
-import { sitePromptResult, SITE_PROMPT_LEAD_IN } from './sites-page';
+import { sitePromptResult } from './sites-page';
 import {
   formatSiteBytes,
   formatSiteDate,
@@ -81,8 +81,8 @@ describe('site formats', () => {
     expect(siteById(state, 'b')).toBeUndefined();
   });
 
-  it('wraps a request in the lead-in only when it has text', () => {
+  it('gives the trimmed request in the user’s words, or nothing when blank', () => {
     expect(sitePromptResult('   ')).toBeUndefined();
-    expect(sitePromptResult('  a page  ')).toBe(`${SITE_PROMPT_LEAD_IN}a page`);
+    expect(sitePromptResult('  a page  ')).toBe('a page');
   });
 });

@@ -14,7 +14,12 @@ import { RelayAccount, RelayAccountStore, RelayApiClient } from '../../relay';
 import { ManualClock } from '../../testing/manual-clock';
 import { eventually } from '../../testing/wait';
 import { workspaceContextProvider } from '../../workspace';
-import { SITES_BUILD_JOBS_CACHE_KEY, SitesController, type SitesGateway } from './sites-controller';
+import {
+  SITE_PROMPT_LEAD_IN,
+  SITES_BUILD_JOBS_CACHE_KEY,
+  SitesController,
+  type SitesGateway,
+} from './sites-controller';
 
 const CACHE_KEY = `demo@default:${SITES_BUILD_JOBS_CACHE_KEY}`;
 
@@ -177,6 +182,10 @@ describe('build jobs', () => {
       sessionKey: job.hiddenSessionKey,
     });
     expect(gateway.sent[0]!.text).toContain('"title": "Page request"');
+    // The agent reads the app's instruction before the request; the bundle's intent is the user's words.
+    expect(gateway.sent[0]!.text).toContain(`"content": "${SITE_PROMPT_LEAD_IN}A page for the team"`);
+    expect(gateway.sent[0]!.text).toContain('"intent": "A page for the team"');
+    expect(job.request).toBe('A page for the team');
     expect(sites.state.buildJobsById.get(job.id)).toMatchObject({
       status: 'running',
       stageKey: 'generating',
@@ -359,6 +368,26 @@ describe('the job cache', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(gateway.historyCalls).toBe(480);
     expect(gateway.sent).toEqual([]);
+  });
+
+  it('names a job an earlier build named with the app’s instruction by the user’s words', async () => {
+    const request = `${SITE_PROMPT_LEAD_IN}A one-page site for my book club`;
+    await (
+      await openPreferences()
+    ).setString(
+      CACHE_KEY,
+      JSON.stringify([
+        storedJob('old', 'failed', 2, { request, title: `${request.slice(0, 48)}…` }),
+        storedJob('mine', 'failed', 1, { request: 'Mine', title: 'My own title' }),
+      ]),
+    );
+    const sites = controller();
+    await until(() => sites.state.buildJobsById.size === 2);
+    expect(sites.state.buildJobsById.get('old')).toMatchObject({
+      request: 'A one-page site for my book club',
+      title: 'A one-page site for my book club',
+    });
+    expect(sites.state.buildJobsById.get('mine')).toMatchObject({ request: 'Mine', title: 'My own title' });
   });
 
   it('keeps every unfinished job and the newest 50 finished ones', async () => {

@@ -13,9 +13,11 @@ import {
   notifierProvider,
   objectListOf,
   systemClock,
+  textFormOf,
   tryParseJson,
   type AppStore,
   type Clock,
+  type JsonObject,
 } from '../../lib';
 import {
   GatewayConnectionStatus,
@@ -56,6 +58,11 @@ export const SITES_BUILD_JOBS_CACHE_KEY = 'mobile.sites.buildJobs.v1';
 /** Finished jobs kept besides every unfinished one; each holds its whole input bundle. */
 export const SITES_FINISHED_JOBS_KEPT = 50;
 export const SITES_HIDDEN_SESSION_PREFIX = 'agent:main:automation:sites:';
+/**
+ * The app's instruction in front of a typed request, as the agent reads it; Chinese in both languages, as
+ * the agent expects. Only the agent sees it: the job, its title and the site keep the user's words.
+ */
+export const SITE_PROMPT_LEAD_IN = '请使用站点能力生成一个可分享页面。用户需求：';
 const CLIENT_TURN_PREFIX = 'automation-sites-';
 
 /** What a build needs of the gateway controller of the current workspace. */
@@ -132,6 +139,25 @@ function _blockingFailureFromMessages(messages: readonly MobileChatMessage[]): s
 
 function withEntry<V>(map: SitesMap<V>, key: string, value: V): Map<string, V> {
   return new Map(map).set(key, value);
+}
+
+/** A typed request without the app's instruction, which earlier builds kept in front of it. */
+function userWordsOf(request: string): string {
+  const trimmed = request.trim();
+  return trimmed.startsWith(SITE_PROMPT_LEAD_IN) ? trimmed.slice(SITE_PROMPT_LEAD_IN.length).trim() : trimmed;
+}
+
+/** A cached job of an earlier build named with the instruction, named again with the user's words. */
+function jobNamedByUser(entry: JsonObject): JsonObject {
+  const request = textFormOf(entry['request']) ?? '';
+  if (!request.startsWith(SITE_PROMPT_LEAD_IN)) return entry;
+  const words = userWordsOf(request);
+  const title = textFormOf(entry['title']) ?? '';
+  return {
+    ...entry,
+    request: words,
+    ...(title.startsWith(SITE_PROMPT_LEAD_IN) ? { title: compactSitesJobTitle(words) } : {}),
+  };
 }
 
 const isFinished = (job: SitesBuildJob) =>
@@ -433,9 +459,13 @@ export class SitesController extends Notifier<SitesState> {
   // ---- Build jobs ----------------------------------------------------------------------------------
 
   async startBuildFromPrompt(request: string, zh: boolean): Promise<SitesBuildJob | undefined> {
-    const trimmed = request.trim();
+    const trimmed = userWordsOf(request);
     if (trimmed === '') return undefined;
-    const source = new SiteInputBundleSource('prompt', zh ? '页面需求' : 'Page request', trimmed);
+    const source = new SiteInputBundleSource(
+      'prompt',
+      zh ? '页面需求' : 'Page request',
+      `${SITE_PROMPT_LEAD_IN}${trimmed}`,
+    );
     const bundle = createSiteInputBundle(trimmed, [source], this.clock);
     return this._startBuildFromInputBundle(
       bundle,
@@ -779,7 +809,7 @@ export class SitesController extends Notifier<SitesState> {
       if (!this.isCurrent(epoch)) return;
       const restored = new Map<string, SitesBuildJob>();
       for (const entry of objectListOf(tryParseJson(prefs.getString(SITES_BUILD_JOBS_CACHE_KEY)))) {
-        const job = SitesBuildJob.fromJson(entry);
+        const job = SitesBuildJob.fromJson(jobNamedByUser(entry));
         if (job.id !== '' && job.hiddenSessionKey !== '') restored.set(job.id, job);
       }
       if (restored.size === 0) return;

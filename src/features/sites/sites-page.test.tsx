@@ -15,7 +15,7 @@ import {
 import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
 import { isDisabled } from '../../testing/controls';
 import { useInlineSheetPresenter } from '../../testing/inline-sheet-presenter';
-import { SitesPage, SITE_PROMPT_LEAD_IN, type SitesPageController } from './sites-page';
+import { SitesPage, type SitesPageController } from './sites-page';
 import { SitesState, type SitesStateFields } from './sites-state';
 
 let store: AppStore;
@@ -203,7 +203,7 @@ describe('sites page actions', () => {
     fireEvent.click(within(sheet).getByText('Client proposal'));
     fireEvent.click(within(sheet).getByTestId('site-prompt-start'));
     await waitFor(() => expect(dialogs.snackBars).toEqual(['Build started inside Sites']));
-    expect(sites.calls).toContain(`build ${SITE_PROMPT_LEAD_IN}Client proposal false`);
+    expect(sites.calls).toContain('build Client proposal false');
     expect(screen.queryByTestId('site-prompt-sheet')).toBeNull();
 
     sites.buildAnswer = undefined;

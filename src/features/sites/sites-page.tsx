@@ -54,8 +54,6 @@ import {
 export const SitesLibraryTab = { created: 'created', recent: 'recent', pending: 'pending' } as const;
 export type SitesLibraryTab = (typeof SitesLibraryTab)[keyof typeof SitesLibraryTab];
 
-/** The lead-in of every build request from this page; Chinese in both languages, as the agent expects. */
-export const SITE_PROMPT_LEAD_IN = '请使用站点能力生成一个可分享页面。用户需求：';
 const ACTIVE_JOBS_SHOWN = 3;
 
 /** What the page, and the site pages it opens, need of the sites controller. */
@@ -532,10 +530,13 @@ export function SitesGeneratingCallout({ zh }: { zh: boolean }) {
   );
 }
 
-/** The sheet's result: the lead-in and the trimmed request, or nothing when dismissed. */
+/**
+ * The sheet's result: the user's request, trimmed, or nothing when blank. The app's own instruction to the
+ * agent is added where the build is made, so the request names the site and its build in the user's words.
+ */
 export function sitePromptResult(text: string): string | undefined {
   const trimmed = text.trim();
-  return trimmed === '' ? undefined : `${SITE_PROMPT_LEAD_IN}${trimmed}`;
+  return trimmed === '' ? undefined : trimmed;
 }
 
 export function SitePromptSheet({ zh, close }: { zh: boolean; close: CloseSheet<string> }) {

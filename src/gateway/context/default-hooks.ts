@@ -152,6 +152,7 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     flushComposerPermissionModePatchQueue: skipAsync('flushComposerPermissionModePatchQueue', undefined),
     setApprovalScopeRequested: skipAsync('setApprovalScopeRequested', true),
     refreshApprovals: skipAsync('refreshApprovals', undefined),
+    refreshBackgroundApprovals: skipAsync('refreshBackgroundApprovals', undefined),
     handleApprovalRequested: (_payload, kind) => skip('handleApprovalRequested', kind),
     handleApprovalResolved: () => skip('handleApprovalResolved'),
     handleCodexApprovalRequested: () => skip('handleCodexApprovalRequested'),

@@ -624,6 +624,8 @@ export interface PolicyHooks {
   flushComposerPermissionModePatchQueue(): Promise<void>;
   setApprovalScopeRequested(flag: boolean): Promise<boolean>;
   refreshApprovals(): Promise<void>;
+  /** Lists the approvals the host's policy plugin holds for unattended runs. */
+  refreshBackgroundApprovals(): Promise<void>;
   handleApprovalRequested(payload: JsonObject, kind: 'exec' | 'plugin'): void;
   handleApprovalResolved(payload: JsonObject): void;
   handleCodexApprovalRequested(payload: JsonObject): void;

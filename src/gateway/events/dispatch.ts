@@ -98,6 +98,8 @@ export function dispatchGatewayEvent(
     case 'approval.changed':
     case 'plugin.approval.changed':
       if (hooks.hasScope(APPROVALS_SCOPE)) ctx.detach(hooks.refreshApprovals(), 'approvals refresh');
+      // The policy plugin holds the approvals of unattended runs in a list of its own.
+      ctx.detach(hooks.refreshBackgroundApprovals(), 'background approvals refresh');
       return;
     case 'agent':
     case 'session.tool':

@@ -271,14 +271,16 @@ describe('the routing table', () => {
     hooks.handleCodexApprovalRequested = (payload) => calls.push(['codex', payload['requestId']]);
     hooks.scheduleSessionsListSync = () => calls.push(['sessions sync']);
     hooks.refreshApprovals = async () => void calls.push(['approvals']);
+    hooks.refreshBackgroundApprovals = async () => void calls.push(['background approvals']);
     feed('approval.requested', { requestId: 'r1' });
     feed('approval.resolved', { payload: { requestId: 'r2' } });
     feed('approval.resolved', {});
     feed('exec.approval.requested', { id: 'e1' });
     feed('plugin.approval.requested', { id: 'p1' });
     feed('plugin.approval.resolved', { id: 'p1' });
-    // Without the approvals scope a change is not fetched.
+    // Without the approvals scope a change lists only the policy plugin's background approvals.
     feed('approval.changed', {});
+    feed('plugin.approval.changed', {});
     feed('sessions.changed', {});
     feed('tick', {});
     feed('userInput.resolved', { requestId: 'q' });
@@ -289,6 +291,8 @@ describe('the routing table', () => {
       ['requested', 'exec', 'e1'],
       ['requested', 'plugin', 'p1'],
       ['resolved', { id: 'p1' }],
+      ['background approvals'],
+      ['background approvals'],
       ['sessions sync'],
     ]);
     const ignored = h.lines.filter((line) => line.startsWith('event ignored for overview refresh: '));

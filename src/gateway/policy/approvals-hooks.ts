@@ -9,6 +9,7 @@ import {
   resolveApproval,
   setApprovalScopeRequested,
 } from './approvals';
+import { refreshBackgroundApprovals } from './background-approvals';
 
 export function approvalsHooks(
   ctx: ControllerContext,
@@ -16,6 +17,7 @@ export function approvalsHooks(
   PolicyHooks,
   | 'setApprovalScopeRequested'
   | 'refreshApprovals'
+  | 'refreshBackgroundApprovals'
   | 'handleApprovalRequested'
   | 'handleApprovalResolved'
   | 'handleCodexApprovalRequested'
@@ -24,6 +26,7 @@ export function approvalsHooks(
   return {
     setApprovalScopeRequested: (flag) => setApprovalScopeRequested(ctx, flag),
     refreshApprovals: () => refreshApprovals(ctx),
+    refreshBackgroundApprovals: () => refreshBackgroundApprovals(ctx),
     handleApprovalRequested: (payload, kind) => handleApprovalRequested(ctx, payload, kind),
     handleApprovalResolved: (payload) => handleApprovalResolved(ctx, payload),
     handleCodexApprovalRequested: (event) => handleCodexApprovalRequested(ctx, event),

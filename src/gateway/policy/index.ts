@@ -18,7 +18,12 @@ export const approvalsFamily = laterFamily<ApprovalsMethods>({
     'resolveBackgroundApproval',
   ],
   deferredMethods: [],
-  waitingHooks: ['setApprovalScopeRequested', 'refreshApprovals', 'resolveApproval'],
+  waitingHooks: [
+    'setApprovalScopeRequested',
+    'refreshApprovals',
+    'refreshBackgroundApprovals',
+    'resolveApproval',
+  ],
   deferredHooks: ['handleApprovalRequested', 'handleApprovalResolved', 'handleCodexApprovalRequested'],
   load: () => import('./family').then((m) => m.approvalsCode),
 });

@@ -3,7 +3,8 @@
 // contains "ask me" first asks the user one question and goes on once it is answered; one that contains
 // "with approval" asks the user to approve its file change, lists it in "exec.approval.list" while it waits,
 // and makes it only when accepted; "background approval" holds a background run's shell call in the policy
-// plugin's list ("tollgard.backgroundApprovals.list", answered by ".resolve"); "make a plan"
+// plugin's list ("tollgard.backgroundApprovals.list", answered by ".resolve") and says so with
+// "plugin.approval.changed"; "make a plan"
 // reports a plan of three steps, "delegate" a sub-agent task it ran, and "draw a" names a drawing it saved,
 // which "artifact.export.request" hands out; "write a report" declares three files in its answer, which
 // "artifact.register" takes (kernel-artifacts.ts), and "save artifacts" registers nine for its thread; a turn whose text holds "reject me" is refused outright; an
@@ -466,6 +467,7 @@ export class ScriptedKernel {
     if (/save artifacts/i.test(turn.text)) this.artifacts.saveSessionArtifacts(threadId);
     if (/background approval/i.test(turn.text) && !this.backgroundApprovals.some((a) => a['id'] === 'bg-1')) {
       this.backgroundApprovals.push({ ...KERNEL_BACKGROUND_APPROVAL });
+      this.announcePluginApprovals();
     }
     const control: TurnControl = { interrupted: false };
     this.controls.set(turn.turnId, control);
@@ -610,6 +612,14 @@ export class ScriptedKernel {
     };
     this.send('approval.requested', turn, turn.approvalAsk, { requestId });
     return true;
+  }
+
+  /** The policy plugin tells every connection past the handshake that its approvals changed. */
+  private announcePluginApprovals(): void {
+    const frame = { type: 'event', event: 'plugin.approval.changed', payload: { plugin: 'tollgard' } };
+    for (const connection of this.connections()) {
+      if (connection.authenticated) connection.send(frame);
+    }
   }
 
   private resolveBackgroundApproval(params: Json): MethodReply {
