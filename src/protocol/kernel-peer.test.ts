@@ -91,9 +91,9 @@ describe('a scripted turn', () => {
         context: { workspaceId: 'default', nodeId: 'local-kernel' },
       });
     }
-    // The relay connection names its workspace; the kernel speaks in it.
+    // A connection of another workspace hears the thread's events too, in the thread's own workspace.
     expect(turnFrames(b.heard, 'run-1').map((h) => asObject(h.payload['context'])?.['workspaceId'])).toEqual(
-      frames.map(() => 'team'),
+      frames.map(() => 'default'),
     );
 
     const user = frames.find((h) => itemOf(h)['type'] === 'userMessage')!;

@@ -10,6 +10,7 @@ import {
   launchBrowser,
   openPhone,
   serveBuiltApp,
+  sendTurn,
   serveTestPages,
   signInFromChat,
   type AppServer,
@@ -47,18 +48,6 @@ const toastMessages = (page: Page) =>
     .evaluateAll((toasts) => toasts.map((t) => (t as HTMLElement & { message: string }).message));
 const retryTarget = (page: Page) => page.getByRole('button', { name: 'Failed to send. Tap to retry' });
 const sendLabel = (page: Page) => page.getByTestId('send-button').getAttribute('aria-label');
-
-/** Sends, tapping again while the composer keeps the text (the last turn is still being bound). */
-async function sendTurn(page: Page, text: string): Promise<void> {
-  const composer = page.getByTestId('composer-input');
-  await composer.fill(text);
-  await expect
-    .poll(async () => {
-      await page.getByTestId('send-button').click();
-      return composer.inputValue();
-    })
-    .toBe('');
-}
 
 describe('the transcript over the real controller', () => {
   it("shows a reply's work as one card that unfolds and folds, and retries a refused send once per tap", async () => {
@@ -139,7 +128,15 @@ interface DemoWindow {
     deliveryUncertain: boolean;
     update(changes: Record<string, unknown>): void;
     setMessages(messages: unknown[]): void;
-    state: { messages: Array<{ id?: string; isStreaming: boolean; copyWith(changes: object): unknown }> };
+    state: {
+      messages: Array<{
+        id?: string;
+        isStreaming: boolean;
+        parts: unknown[];
+        copyWith(changes: object): unknown;
+      }>;
+    };
+    script: Record<string, unknown>;
     selectSession(key: string): Promise<void>;
   };
   olderRequests: string[];
@@ -175,20 +172,34 @@ describe('the transcript over the demo shell', () => {
     await page.waitForTimeout(200);
     expect(await page.getByTestId('jump-to-bottom').count()).toBe(0);
 
-    // Scrolled 300 px up, a streaming reply leaves the list where it is.
     // A scroll of the user's own comes with the wheel (or touch) that moves it: a scroll alone, while rows
     // are still being measured, is the list's own and is followed back down.
-    await transcript.evaluate((el) => {
-      el.dispatchEvent(new WheelEvent('wheel', { deltaY: -300 }));
-      el.scrollBy(0, -300);
+    const scrollUp = async () => {
+      await transcript.evaluate((el) => {
+        el.dispatchEvent(new WheelEvent('wheel', { deltaY: -300 }));
+        el.scrollBy(0, -300);
+      });
+      await page.getByTestId('jump-to-bottom').waitFor();
+    };
+    // Sent from 300 px up, the message brings the list to the newest message. The reply waits a while
+    // before it streams, so that the reader can scroll away from it first.
+    await page.evaluate(() => {
+      const fake = (window as unknown as DemoWindow).chatController;
+      fake.script = { ...fake.script, holdMs: 4000 };
     });
-    await page.getByTestId('jump-to-bottom').waitFor();
-    const scrolledTo = await transcript.evaluate((el) => el.scrollTop);
+    await scrollUp();
     await page.getByTestId('composer-input').fill('Plan my day');
     await page.getByTestId('send-button').click();
-    // The reply streams below the view.
+    await page.getByTestId('jump-to-bottom').waitFor({ state: 'detached' });
+    await expect.poll(fromBottom).toBeLessThanOrEqual(1);
+
+    // Scrolled 300 px up, the streaming reply leaves the list where it is, below the view.
+    await scrollUp();
+    const scrolledTo = await transcript.evaluate((el) => el.scrollTop);
     await page.waitForFunction(() =>
-      (window as unknown as DemoWindow).chatController.state.messages.some((m) => m.isStreaming),
+      (window as unknown as DemoWindow).chatController.state.messages.some(
+        (m) => m.isStreaming && m.parts.length > 0,
+      ),
     );
     await page.waitForTimeout(600);
     expect(await transcript.evaluate((el) => el.scrollTop)).toBe(scrolledTo);

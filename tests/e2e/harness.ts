@@ -262,6 +262,17 @@ export async function serveTestPages(pages: string[] = ['tests/e2e/pages/*.html'
   };
 }
 
+/** A finger held on the element (of a touch phone) until `opened` is on screen, then lifted where it was. */
+export async function longPress(page: Page, target: Locator, opened: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await opened.waitFor();
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
 /** Types into an Ionic text field by its test id (the native input inside it). */
 export async function fillIonInput(page: Page, testId: string, value: string): Promise<void> {
   const input = page.locator(`[data-testid="${testId}"] input`);
@@ -480,4 +491,35 @@ export async function visitSessionsPageAndBack(page: Page, screenshot: string): 
         document.querySelector('[data-testid="chat-panel"]'),
     ),
   };
+}
+
+/** Sends a turn from the composer, tapping again while the composer keeps the text (a send still binding). */
+export async function sendTurn(page: Page, text: string): Promise<void> {
+  const composer = page.getByTestId('composer-input');
+  await composer.fill(text);
+  await expect
+    .poll(async () => {
+      await page.getByTestId('send-button').click();
+      return composer.inputValue();
+    })
+    .toBe('');
+}
+
+/**
+ * A phone on the served app, signed in from the chat's guest card, once the gateway has taken its
+ * handshake.
+ */
+export async function signedInOnChat(
+  app: Pick<FilePeers, 'browser' | 'server' | 'gateway'>,
+  options: PhoneOptions = {},
+): Promise<PhonePage> {
+  // Earlier phones' connections stay in the list: this phone's is one that opens after them.
+  const earlier = app.gateway.connections.length;
+  const phone = await openPhone(app.browser, options);
+  await phone.page.goto(app.server.url);
+  await signInFromChat(phone.page);
+  await expect
+    .poll(() => app.gateway.connections.slice(earlier).some((c) => c.authenticated && c.open))
+    .toBe(true);
+  return phone;
 }

@@ -1,13 +1,14 @@
 // Conversation row actions over the demo page (the real home shell over a fake controller): the swipe pane
 // and actions sheet of the list page, the details sheet, the compact list of the wide layout with its
 // sharing entries against the local relay, and the AI-host switch scene. Then the built app on fresh local
-// peers: a renamed conversation keeps its name after a reload, and an edited turn takes the old turn's
-// place.
+// peers: a renamed conversation keeps its name after a reload, and over an automatic title that the agent
+// gives it later, and an edited turn takes the old turn's place.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
 import {
   launchBrowser,
+  longPress,
   openPageFromDrawer,
   openPhone,
   serveTestPages,
@@ -326,6 +327,83 @@ describe('renaming and editing over the local peers', () => {
     await expect.poll(() => title().textContent()).toBe('Lisbon in May');
     await page.screenshot({ path: 'test-results/session-actions-renamed-reloaded.png' });
     expect(lines.filter((l) => l.includes('Could not rename') || l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps the name the user gave over the automatic title that comes after it, an archive and a reload', async () => {
+    const { page, context, console: lines } = await openPhone(peers.browser, { touch: true });
+    const { kernel } = peers.gateway;
+    await page.goto(peers.server.url);
+    await signInFromChat(page);
+    /** A new chat's first turn played to its end; its thread. */
+    const newChat = async (text: string): Promise<string> => {
+      await openPageFromDrawer(page, 'sessions');
+      await page.getByTestId('sessions-new-chat-fab').tap();
+      await composer(page).fill(text);
+      await page.getByTestId('send-button').tap();
+      await expect.poll(() => kernel.turns.find((t) => t.text === text)?.status).toBe('completed');
+      await expect.poll(() => stopShown(page)).toBe(0);
+      return kernel.turns.find((t) => t.text === text)!.threadId;
+    };
+    const garden = await newChat('Chat one: plan a garden');
+    // The app asks the agent to name the soup chat: the request waits until the user has named it.
+    const titleRun = kernel.holdTitleRun('Chat three: recipe for soup', 'Chat three: recipe for soup');
+    const soup = await newChat('Chat three: recipe for soup');
+    await openPageFromDrawer(page, 'sessions');
+    const list = page.getByTestId('sessions-page');
+    const rowOf = (key: string) => list.locator(`[data-testid="session-row"][data-session-key="${key}"]`);
+    const titleOf = (key: string) => rowOf(key).locator('.lumora-session-row__title').textContent();
+    const sheet = page.locator('ion-modal.show-modal[data-testid="session-actions-modal"]');
+    await titleRun.reached;
+
+    await longPress(page, rowOf(soup), sheet.getByTestId('session-action-rename'));
+    await sheet.getByTestId('session-action-rename').tap();
+    const input = page.locator('ion-alert input');
+    await input.waitFor();
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
+    await input.fill('Soup recipes');
+    await page.locator('ion-alert').getByRole('button', { name: 'Rename' }).tap();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await expect.poll(() => titleOf(soup)).toBe('Soup recipes');
+    const renames = () =>
+      peers.gateway
+        .requests('lumora.threads.rename')
+        .map((r) => r['params'] as { threadId: string; name: string })
+        .filter((params) => params.threadId === soup);
+    expect(renames()).toEqual([{ threadId: soup, name: 'Soup recipes' }]);
+
+    // The agent's title arrives: the app drops it, or (wrongly) writes it over the user's name.
+    titleRun.release();
+    await expect
+      .poll(() => lines.some((l) => l.includes(`auto-title dropped key=${soup}`)) || renames().length > 1)
+      .toBe(true);
+    expect(renames()).toEqual([{ threadId: soup, name: 'Soup recipes' }]);
+    expect(await titleOf(soup)).toBe('Soup recipes');
+
+    // Another chat archived: the list changes, the name stays.
+    await longPress(page, rowOf(garden), sheet.getByTestId('session-action-archive'));
+    await sheet.getByTestId('session-action-archive').tap();
+    await page.locator('ion-alert').getByRole('button', { name: 'Archive' }).tap();
+    await page.locator('ion-toast').getByText('Session archived.').waitFor();
+    await rowOf(garden).waitFor({ state: 'detached' });
+    expect(await titleOf(soup)).toBe('Soup recipes');
+
+    // After a reload the list comes from the kernel's threads again, on a connection of its own.
+    const connections = peers.gateway.connections.length;
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor();
+    await expect
+      .poll(() =>
+        peers.gateway.connections
+          .slice(connections)
+          .some((c) => c.requests('lumora.threads.sync').length > 0),
+      )
+      .toBe(true);
+    await openPageFromDrawer(page, 'sessions');
+    await expect.poll(() => titleOf(soup)).toBe('Soup recipes');
+    expect(renames()).toEqual([{ threadId: soup, name: 'Soup recipes' }]);
+    await page.screenshot({ path: 'test-results/session-actions-named-over-auto-title.png' });
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
 

@@ -2,14 +2,18 @@
 // and the relay's starting at 07:50 UTC on Monday 10 March 2025: the sign-in's snack bar leaves the
 // composer's buttons free, so a message goes at once; a long press on a conversation opens its actions and
 // chooses nothing; the actions are a bottom card over the dimmed list; an archived conversation is found
-// again under List options and restored; the calendar never claims an empty day while it loads; Today's
+// again under List options and restored, and List options → Archived lists only what the user archived, by
+// name, also after a site build and a reload; a message sent from higher up in a chat brings the chat to
+// its newest message; the calendar never claims an empty day while it loads; Today's
 // schedule takes in an event the agent booked from the chat; and Today's header line wraps cleanly.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
   appWithPeersForFile,
+  longPress,
   openPageFromDrawer,
   openPhone,
+  scrollSettled,
   signInFromChat,
   signInThroughSheet,
   type PhonePage,
@@ -33,26 +37,22 @@ async function touchPhone(): Promise<PhonePage> {
   return phone;
 }
 
-/** A finger held on the element until `opened` is on screen, then lifted where it was. */
-async function longPress(page: Page, target: Locator, opened: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const touch = await page.context().newCDPSession(page);
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await opened.waitFor();
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await touch.detach();
-}
-
-/** Sends from the chat and waits for the reply to be over. */
-async function sendAndAwaitReply(page: Page, text: string): Promise<void> {
-  const turns = () => app.gateway.requests('lumora.turns.start').length;
-  const before = turns();
+/** Sends from the chat and waits for the agent's turn to be over; its thread. */
+async function sendAndAwaitReply(page: Page, text: string): Promise<string> {
+  const turn = () => app.gateway.kernel.turns.find((t) => t.text === text);
   await page.getByTestId('composer-input').fill(text);
   await page.getByTestId('send-button').tap();
-  await expect.poll(turns).toBe(before + 1);
-  await expect.poll(() => app.gateway.kernel.turns.at(-1)?.status).toBe('completed');
+  await expect.poll(() => turn()?.status).toBe('completed');
+  return turn()!.threadId;
 }
+
+/** The chat shows its newest message: the list at its bottom, no jump button. */
+const atNewest = (page: Page) =>
+  page.evaluate(() => {
+    const list = document.querySelector('[data-testid="transcript"]');
+    if (list === null || document.querySelector('[data-testid="jump-to-bottom"]') !== null) return false;
+    return list.scrollHeight - list.scrollTop - list.clientHeight <= 2;
+  });
 
 /** Where the shown modal's sheet is on the screen. */
 const sheetBox = (modal: Locator) =>
@@ -103,10 +103,7 @@ describe('a new user on a touch phone', () => {
     await signInFromChat(page);
     await openPageFromDrawer(page, 'sessions');
     await page.getByTestId('sessions-new-chat-fab').tap();
-    await sendAndAwaitReply(page, 'Plan the garden');
-    const key = String(
-      (app.gateway.requests('lumora.turns.start').at(-1)!['params'] as { threadId: string }).threadId,
-    );
+    const key = await sendAndAwaitReply(page, 'Plan the garden');
     await openPageFromDrawer(page, 'sessions');
     const row = page
       .getByTestId('sessions-page')
@@ -152,6 +149,99 @@ describe('a new user on a touch phone', () => {
     await page.getByTestId('sessions-page').locator('.lumora-agent-card__more').tap();
     await sheet.getByTestId('session-action-details').waitFor();
     expect((await sheetBox(sheet)).bottom).toBeGreaterThan(905);
+    await context.close();
+  });
+
+  it('lists under Archived only the chats the user archived, by name, after a site build and a reload', async () => {
+    const { page, context } = await touchPhone();
+    await page.goto(app.server.url);
+    await signInFromChat(page);
+    // A site build, which runs in a hidden conversation of its own.
+    const build = () => app.gateway.kernel.turns.find((t) => t.clientTurnId.startsWith('automation-sites-'));
+    await openPageFromDrawer(page, 'sites');
+    await page.getByTestId('sites-new').tap();
+    const prompt = page.getByTestId('site-prompt-sheet');
+    await prompt.getByText('Client proposal').tap();
+    await prompt.getByTestId('site-prompt-start').tap();
+    await expect.poll(() => build()?.status).toBe('completed');
+    expect(build()!.threadId).toContain(':automation:sites:');
+
+    // A chat the user archives, under the title it shows.
+    await openPageFromDrawer(page, 'sessions');
+    await page.getByTestId('sessions-new-chat-fab').tap();
+    const key = await sendAndAwaitReply(page, 'Plan the picnic');
+    await openPageFromDrawer(page, 'sessions');
+    const row = page
+      .getByTestId('sessions-page')
+      .locator(`[data-testid="session-row"][data-session-key="${key}"]`);
+    const title = await row.locator('.lumora-session-row__title').textContent();
+    const sheet = page.locator('ion-modal.show-modal[data-testid="session-actions-modal"]');
+    await longPress(page, row, sheet.getByTestId('session-action-archive'));
+    await sheet.getByTestId('session-action-archive').tap();
+    await page.locator('ion-alert').getByRole('button', { name: 'Archive' }).tap();
+    await page.locator('ion-toast').getByText('Session archived.').waitFor();
+
+    // List options → Archived, before and after a reload (which reads the archive again).
+    const archivedRows = async (): Promise<Array<[string | null, string | null]>> => {
+      await openPageFromDrawer(page, 'sessions');
+      await page.getByTestId('app-bar-session-options').tap();
+      const options = page.locator('ion-modal.show-modal[data-testid="session-list-options-modal"]');
+      const archived = options.locator(`[data-testid="options-archived-row"][data-session-key="${key}"]`);
+      await archived.scrollIntoViewIfNeeded();
+      const rows = await options
+        .getByTestId('options-archived-row')
+        .evaluateAll((els) =>
+          els.map((el) => [
+            el.getAttribute('data-session-key'),
+            el.querySelector('.lumora-option-row__label')?.textContent ?? null,
+          ]),
+        );
+      await shot(page, 'archived-only');
+      await options.evaluate((element) => (element as HTMLIonModalElement).dismiss());
+      await options.waitFor({ state: 'detached' });
+      return rows as Array<[string | null, string | null]>;
+    };
+    expect(await archivedRows()).toEqual([[key, title]]);
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor();
+    expect(await archivedRows()).toEqual([[key, title]]);
+    await context.close();
+  });
+
+  it('brings the chat to its newest message when the user sends from higher up', async () => {
+    const { page, context } = await touchPhone();
+    await page.goto(app.server.url);
+    await signInFromChat(page);
+    for (const text of ['Plan the garden', 'Water the roses', 'Prune the apple tree']) {
+      await sendAndAwaitReply(page, text);
+    }
+    const transcript = page.getByTestId('transcript');
+    await expect.poll(() => atNewest(page)).toBe(true);
+
+    // A finger drags the transcript down: the chat shows older messages and offers the jump button.
+    const box = (await transcript.boundingBox())!;
+    const x = Math.round(box.x + box.width / 2);
+    const top = Math.round(box.y + box.height / 4);
+    const touch = await context.newCDPSession(page);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: top }] });
+    for (let step = 1; step <= 12; step += 1) {
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: top + step * 25 }],
+      });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await touch.detach();
+    await page.getByTestId('jump-to-bottom').waitFor();
+    await shot(page, 'scrolled-up');
+
+    // The list has come to rest (a tap into a fling only stops it), well away from the newest message.
+    await scrollSettled(transcript);
+    expect(await atNewest(page)).toBe(false);
+    await sendAndAwaitReply(page, 'Mow the lawn');
+    await page.getByTestId('user-bubble').filter({ hasText: 'Mow the lawn' }).waitFor();
+    await expect.poll(() => atNewest(page)).toBe(true);
+    await shot(page, 'sent-from-above');
     await context.close();
   });
 

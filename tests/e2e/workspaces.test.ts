@@ -1,5 +1,7 @@
 // The workspaces pane of the built app against the local relay: the list with roles and menus, a switch
-// with its bar, notice and flash, and creating, renaming, staffing and deleting a workspace.
+// with its bar, notice and flash, and creating, renaming, staffing and deleting a workspace. A workspace
+// made from Account & security and switched to on a touch phone holds none of the first one's chats,
+// and the first one's chats are whole when the phone switches back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RelayPeer } from '../../tools/peers/relay/relay-peer';
@@ -7,8 +9,10 @@ import {
   type AppServer,
   type AppWithPeers,
   fillIonInput,
+  openPageFromDrawer,
   openPhone,
   openSettingsPage,
+  screenshotsOf,
   signInFromChat,
   startAppWithPeers,
 } from './harness';
@@ -197,6 +201,94 @@ describe('workspaces pane', () => {
     await del.getByTestId('dialog-confirm').click();
     await toast(page, 'Workspace deleted').waitFor();
     await row(page, 'Y').waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it("shows a new workspace none of another workspace's chats, and the other's whole when back", async () => {
+    const { page, context, console: lines } = await openPhone(browser, { touch: true });
+    const { gateway } = peers!;
+    const { kernel } = gateway;
+    await page.goto(server.url);
+    await signInFromChat(page);
+    const shot = (name: string) => screenshotsOf('workspaces-apart')(page, name);
+    /** Sends from the open chat and waits until the agent's turn has played and the reply shows as over. */
+    const send = async (text: string): Promise<string> => {
+      await page.getByTestId('composer-input').fill(text);
+      await page.getByTestId('send-button').tap();
+      await expect.poll(() => kernel.turns.find((t) => t.text === text)?.status).toBe('completed');
+      await page.locator('[data-testid="send-button"][data-stop="true"]').waitFor({ state: 'detached' });
+      return kernel.turns.find((t) => t.text === text)!.threadId;
+    };
+    const newChat = async (text: string): Promise<string> => {
+      await openPageFromDrawer(page, 'sessions');
+      await page.getByTestId('sessions-new-chat-fab').tap();
+      return send(text);
+    };
+    const openAssistant = async () => {
+      await openPageFromDrawer(page, 'sessions');
+      await page.getByTestId('default-agent-card').tap();
+      await page.getByTestId('composer-input').waitFor();
+    };
+    const userTexts = () => page.getByTestId('user-bubble').allInnerTexts();
+    const rowKeys = () =>
+      page
+        .getByTestId('sessions-page')
+        .getByTestId('session-row')
+        .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-session-key')));
+    const switchTo = async (name: string) => {
+      await openPageFromDrawer(page, 'settings');
+      await page.getByTestId('settings-account-header').tap();
+      const sheet = page.locator('ion-modal.show-modal[data-testid="account-sheet-modal"]');
+      await sheet.getByTestId('identity-option').filter({ hasText: name }).tap();
+      await toast(page, `Switched to "${name}"`).waitFor();
+      await page.getByTestId('home-loading').waitFor({ state: 'detached' });
+    };
+
+    // The first workspace: the assistant's chat with its tool and file cards, and a chat of its own.
+    await send('Hello from Personal');
+    const personalChat = await newChat('Personal plans');
+    await openAssistant();
+    await page.getByTestId('assistant-message').getByText('You wrote: Hello from Personal').waitFor();
+    await page.getByTestId('process-summary').first().waitFor();
+
+    // Account & security > Create workspace, then the switch from the account sheet.
+    await openPageFromDrawer(page, 'settings');
+    await page.getByTestId('settings-account').tap();
+    await page.getByTestId('account-create-workspace').tap();
+    const create = shownModal(page, 'workspace-create-modal');
+    await create.getByTestId('workspace-id-field').locator('input').waitFor();
+    await fillIonInput(page, 'workspace-id-field', 'trips');
+    await fillIonInput(page, 'workspace-name-field', 'Trips');
+    await create.getByTestId('dialog-confirm').tap();
+    await create.waitFor({ state: 'detached' });
+    await page.getByTestId('settings-sub-page-back').tap();
+    await page.getByTestId('settings-account-page').waitFor({ state: 'hidden' });
+    await switchTo('Trips');
+
+    // Trips: its own chat and its own assistant, nothing of Personal's.
+    const tripChat = await newChat('Trip ideas');
+    await openPageFromDrawer(page, 'sessions');
+    await page.locator(`[data-testid="session-row"][data-session-key="${tripChat}"]`).waitFor();
+    expect(await rowKeys()).toEqual([tripChat]);
+    expect(await page.getByTestId('sessions-page').innerText()).not.toContain('Hello from Personal');
+    await shot('trips-list');
+    await openAssistant();
+    await send('Hello from Trips');
+    expect(await userTexts()).toEqual(['Hello from Trips']);
+    await shot('trips-assistant');
+
+    // Back in Personal: its chats as they were, with their cards; nothing of Trips.
+    await switchTo('Personal');
+    await openPageFromDrawer(page, 'sessions');
+    await page.locator(`[data-testid="session-row"][data-session-key="${personalChat}"]`).waitFor();
+    expect(await rowKeys()).not.toContain(tripChat);
+    await page.getByTestId('default-agent-card').tap();
+    await page.getByTestId('assistant-message').getByText('You wrote: Hello from Personal').waitFor();
+    expect(await userTexts()).toEqual(['Hello from Personal']);
+    await page.getByTestId('process-summary').first().waitFor();
+    await page.getByTestId('artifact-inline').first().waitFor();
+    await shot('personal-again');
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
 

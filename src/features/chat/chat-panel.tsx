@@ -495,6 +495,10 @@ export function ChatPanel(props: ChatPanelProps) {
     [composerController, onComposerSkillChanged, mounted, composerAttachments.attachments],
   );
 
+  // A message the user sends brings the chat to its newest message, however far up the user had scrolled
+  // (set where the scrolling is).
+  const toNewestMessage = useRef<() => void>(() => undefined);
+
   const sendMessage = async (): Promise<void> => {
     if (sendingRef.current || isReadOnlyMirrorSelected(readState())) return;
     const attachments = composerAttachments.attachments;
@@ -553,6 +557,7 @@ export function ChatPanel(props: ChatPanelProps) {
     onComposerSkillChanged(undefined);
     setReferences([]);
     props.onAfterSend?.();
+    toNewestMessage.current();
 
     try {
       const resolved = await attachments.resolveForSend(file, pendingUpload, photo);
@@ -616,6 +621,7 @@ export function ChatPanel(props: ChatPanelProps) {
   const onFollowUp = (text: string) => {
     composerController.clear();
     setComposerHasText(false);
+    toNewestMessage.current();
     controller.sendMessage(text).catch((error: unknown) => console.warn('follow-up send failed', error));
   };
 
@@ -1057,6 +1063,7 @@ export function ChatPanel(props: ChatPanelProps) {
     setShowJumpToBottom(false);
     scrollToBottom({ jump: true });
   };
+  toNewestMessage.current = onJumpToBottom;
 
   // ---- The column ----
 

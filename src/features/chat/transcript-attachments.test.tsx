@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useMemo, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore, resetAppStore, type AppStore } from '../../lib';
@@ -322,10 +322,14 @@ describe('attachments and images of user messages', () => {
         onClose={() => closed.push(1)}
       />,
     );
-    const image = await screen.findByTestId('history-viewer-image');
+    await screen.findByTestId('history-viewer-image');
     expect(screen.getByTestId('history-viewer-loading')).toBeTruthy();
-    fireEvent.error(image);
-    expect(screen.getByTestId('history-viewer-failed').textContent).toBe('Failed to load image');
+    // The zoom view may still be settling its first render: the error reaches the image it shows.
+    await waitFor(() => {
+      const image = screen.queryByTestId('history-viewer-image');
+      if (image !== null) fireEvent.error(image);
+      expect(screen.getByTestId('history-viewer-failed').textContent).toBe('Failed to load image');
+    });
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(closed).toEqual([1]);
   });

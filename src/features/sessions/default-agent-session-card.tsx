@@ -2,18 +2,15 @@
 // a private badge, a status line (waiting for an approval, working, or idle on its AI host), the app icon
 // with an activity dot, and a more button. The card only shows and forwards taps.
 import { ellipsisHorizontal, lockClosed } from 'ionicons/icons';
-import type { StringsBase, MobileStrings } from '../../i18n';
+import type { MobileStrings } from '../../i18n';
 import { Icon, appIconTransparent, useRowPress, useMobileThemeData, useStrings, withAlpha } from '../../app';
 import type { GatewayAppState } from '../../models';
 import { effectiveSessionAiRoute } from '../../sessions';
+import { assistantDisplayName } from '../shared';
 import { approvalOrange } from './session-badges';
 import { SessionActivity, sessionActivityFor, type SessionOption } from './session-options';
 
-/** The state's assistant name, else "Your assistant". */
-export function assistantDisplayName(strings: StringsBase, state: GatewayAppState): string {
-  const name = state.assistantDisplayName?.trim() ?? '';
-  return name === '' ? strings.pick('你的助理', 'Your assistant') : name;
-}
+export { assistantDisplayName };
 
 /** "Cloud" for the cloud and relay routes, "Mac" for the desktop; none otherwise. */
 export function sessionListRouteMetaLabel(

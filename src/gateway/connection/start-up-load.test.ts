@@ -140,11 +140,8 @@ describe('start-up load', () => {
     expect(ids(state.messages)).toEqual(['n1']);
     expect([...state.hiddenSessionKeys]).toEqual(['agent:main:s1']);
     expect(state.sessionMessages.has('agent:main:s1')).toBe(false);
-    expect(state.archivedSessions.get('agent:main:s1')).toMatchObject({
-      key: 'agent:main:s1',
-      label: 'agent:main:s1',
-      archivedAtMs: h.clock.now(),
-    });
+    // Hidden is not archived: the archive lists only what the user archived.
+    expect(state.archivedSessions.size).toBe(0);
     expect(h.lines).toContain('sessions.messages filter hidden(local-hidden) key=agent:main:s1');
   });
 
@@ -231,7 +228,12 @@ describe('start-up load', () => {
   });
 
   it('a failing step still ends the loading state, keeps what was published and logs it masked', async () => {
-    h = setUpControllerHarness({ [scoped('mobile.hiddenSessions.v1')]: ['agent:main:h1'] });
+    h = setUpControllerHarness({
+      [scoped('mobile.hiddenSessions.v1')]: ['agent:main:h1'],
+      [scoped('mobile.archivedSessions.v1')]: JSON.stringify({
+        'agent:main:h1': { key: 'agent:main:h1', label: 'Trip plan', archivedAtMs: 1 },
+      }),
+    });
     LocalDatabaseHolder.useOpener(() =>
       Promise.reject(new Error('cannot open wss://relay.example/ws?token=s3cret')),
     );

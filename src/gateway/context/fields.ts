@@ -254,6 +254,13 @@ export interface HistoryFields {
   projectionRolloutFetch: Promise<void> | undefined;
 }
 
+/** A name the user gave a session; `syncsBefore` is set once the kernel took it. */
+export interface UserSessionTitle {
+  readonly title: string;
+  /** The number of list syncs started before the kernel took the name; none while the rename runs. */
+  readonly syncsBefore: number | undefined;
+}
+
 /** Sessions: the list and its identity, visibility, drafts, titles and the composer's sticky choices. */
 export interface SessionFields {
   /** The cached session list per host key. */
@@ -285,6 +292,13 @@ export interface SessionFields {
   readonly titleBackfillAttemptedKeys: Set<string>;
   /** The first prompt of a draft promoted after its first send, for its automatic title. */
   readonly pendingAutoTitles: Map<string, string>;
+  /**
+   * The names the user gave sessions here, by canonical key: no automatic title replaces them, and a list
+   * sync that was under way when the kernel took one does not bring the old name back.
+   */
+  readonly userTitles: Map<string, UserSessionTitle>;
+  /** How many list syncs have been started. */
+  listSyncsStarted: number;
   /** What each pending draft (by its key) is to be created with on the kernel. */
   readonly pendingDrafts: Map<string, PendingDraftOptions>;
   /** Last activity per canonical session key (ms). */
@@ -490,6 +504,8 @@ export function createControllerFields(
       autoTitleInFlightKeys: new Set(),
       titleBackfillAttemptedKeys: new Set(),
       pendingAutoTitles: new Map(),
+      userTitles: new Map(),
+      listSyncsStarted: 0,
       pendingDrafts: new Map(),
       sessionActivityPins: new Map(),
       workingDirectoryContexts: new Map(),

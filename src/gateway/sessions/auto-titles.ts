@@ -1,8 +1,9 @@
 // Session titles: a chat that still carries a generic title ("New Chat" and the like) after the agent has
 // answered is named by the agent itself in a hidden, throw-away session, and the title goes into the rows,
 // the relay's copy of the session and the kernel's thread name. Listed sessions with messages but a
-// generic title are backfilled the same way after a list refresh (two per refresh, each once). Arrives
-// with the session management after the first frame.
+// generic title are backfilled the same way after a list refresh (two per refresh, each once). A name the
+// user gives is never replaced: a run that ends after the user renamed the session drops its title.
+// Arrives with the session management after the first frame.
 import { codePointLength, errorText, takeCodePoints, textFormOf, textOf } from '../../lib';
 import { sessionKeysMatchForState, type MobileChatMessage } from '../../models';
 import {
@@ -16,7 +17,7 @@ import {
 import type { ControllerContext } from '../context';
 import { sessionCreateKeyFromPayload } from './drafts';
 import { relayWorkspaceId } from './session-values';
-import { draftTitleFromPrompt, sessionsWithLabel } from './titles';
+import { draftTitleFromPrompt, isNamedByUser, sessionsWithLabel } from './titles';
 
 const TITLE_RUN_PREFIX = 'title-';
 const TITLE_SESSION_PREFIX = 'lumo:auto-title:';
@@ -123,10 +124,10 @@ export async function runAutoTitle(
   assistantText: string,
   userText: string,
 ): Promise<void> {
-  const { hooks } = ctx;
   if (ctx.fields.conn.liveSession === undefined) return;
   if (assistantText.trim() === '' && userText.trim() === '') return;
-  if (!isGenericSessionTitle(currentTitle(hooks.sessionRowFor(sessionKey), sessionKey))) return;
+  if (isNamedByUser(ctx, sessionKey)) return;
+  if (!hasGenericTitle(ctx, sessionKey)) return;
   const inFlight = ctx.fields.sessions.autoTitleInFlightKeys;
   if (inFlight.has(sessionKey)) return;
   inFlight.add(sessionKey);
@@ -135,13 +136,34 @@ export async function runAutoTitle(
     if (!ctx.isAlive()) return;
     if (title === '') title = draftTitleFromPrompt(userText);
     if (title === '' || isGenericSessionTitle(title)) return;
+    // The run takes its time: the user may have named the session meanwhile, or a sync brought a name.
+    if (keepsItsName(ctx, sessionKey)) return;
     await applyTitle(ctx, sessionKey, title);
   } finally {
     inFlight.delete(sessionKey);
   }
 }
 
-/** The title into the rows, the relay's copy and the kernel's thread name; each failure stands alone. */
+function hasGenericTitle(ctx: ControllerContext, sessionKey: string): boolean {
+  return isGenericSessionTitle(currentTitle(ctx.hooks.sessionRowFor(sessionKey), sessionKey));
+}
+
+/** True (and logged) when the session has a name the automatic title must not replace. */
+function keepsItsName(ctx: ControllerContext, sessionKey: string): boolean {
+  const reason = isNamedByUser(ctx, sessionKey)
+    ? 'named by the user'
+    : hasGenericTitle(ctx, sessionKey)
+      ? undefined
+      : 'titled meanwhile';
+  if (reason === undefined) return false;
+  ctx.log(`sessions.title auto-title dropped key=${sessionKey}: ${reason}`);
+  return true;
+}
+
+/**
+ * The title into the rows, the relay's copy and the kernel's thread name; each failure stands alone, and a
+ * name the user gives meanwhile stops the writes still to come.
+ */
 async function applyTitle(ctx: ControllerContext, sessionKey: string, title: string): Promise<void> {
   const { hooks } = ctx;
   ctx.update({
@@ -152,6 +174,11 @@ async function applyTitle(ctx: ControllerContext, sessionKey: string, title: str
     `sessions.title auto-title key=${sessionKey} title="${title}"` +
       ' (client displayName must stay generic; see 移动端-Session标题规范.md)',
   );
+  const userNamedIt = () => {
+    if (!isNamedByUser(ctx, sessionKey)) return false;
+    ctx.log(`sessions.title auto-title dropped key=${sessionKey}: named by the user`);
+    return true;
+  };
 
   const gid = (hooks.globalSessionIdForKey(sessionKey) ?? sessionKey).trim();
   const relay = hooks.isMirrorGlobalSessionId(gid) ? hooks.sessionsApiClient() : undefined;
@@ -162,7 +189,7 @@ async function applyTitle(ctx: ControllerContext, sessionKey: string, title: str
     } catch (error) {
       ctx.log(`auto-title relay patch failed key=${sessionKey}: ${errorText(error)}`);
     }
-    if (!ctx.isAlive()) return;
+    if (!ctx.isAlive() || userNamedIt()) return;
   }
 
   try {
@@ -257,7 +284,7 @@ export function backfillGenericSessionTitles(ctx: ControllerContext): void {
     if (key === '' || isPendingSessionKey(key)) continue;
     if (autoTitleInFlightKeys.has(key) || titleBackfillAttemptedKeys.has(key)) continue;
     const hasMessages = (knownMessageCount(row) ?? 0) > 0 || ctx.hooks.messagesForSession(key).length > 0;
-    if (!hasMessages || !isGenericSessionTitle(currentTitle(row, key))) continue;
+    if (!hasMessages || !isGenericSessionTitle(currentTitle(row, key)) || isNamedByUser(ctx, key)) continue;
     titleBackfillAttemptedKeys.add(key);
     ctx.detach(backfillTitleForSession(ctx, key), `auto-title backfill key=${key}`);
     budget -= 1;

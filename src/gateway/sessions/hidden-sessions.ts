@@ -1,7 +1,8 @@
 // The hidden session keys and the archive in the workspace's preferences: read by the start-up load, written
 // by the session management.
 import { compareCodeUnits } from '../../lib';
-import { ArchivedSessionRecord, decodeArchivedSessionStore, encodeArchivedSessionStore } from '../../models';
+import { decodeArchivedSessionStore, encodeArchivedSessionStore } from '../../models';
+import { isLikelyUserChatKey } from '../../sessions';
 import { ARCHIVED_SESSIONS_KEY, HIDDEN_SESSIONS_KEY, type ControllerContext } from '../context';
 
 function sorted(keys: Iterable<string>): string[] {
@@ -30,16 +31,22 @@ export async function loadHiddenSessionKeys(ctx: ControllerContext): Promise<voi
 }
 
 /**
- * After the hidden keys: the stored archive, plus a record for every hidden key without one (so deleted
- * and automation sessions are listed among the archived ones, under their key).
+ * The stored archive: the chats the user archived. A hidden key is no archived chat (deleted chats and the
+ * app's own automation sessions are hidden too); records earlier versions made up for hidden keys (a
+ * session's key as its label) and records of sessions that are no user chat are dropped, and the archive
+ * is written back without them.
  */
 export async function loadArchivedSessions(ctx: ControllerContext): Promise<void> {
   const sessions = ctx.fields.sessions;
   const archived = decodeArchivedSessionStore((await ctx.scopedPrefs()).getString(ARCHIVED_SESSIONS_KEY));
-  for (const key of sessions.hiddenSessionKeys) {
-    if (!archived.has(key)) archived.set(key, new ArchivedSessionRecord(key, key, ctx.now()));
+  let dropped = false;
+  for (const [key, record] of archived) {
+    if (record.label !== key && isLikelyUserChatKey(key)) continue;
+    archived.delete(key);
+    dropped = true;
   }
   sessions.archivedSessions = archived;
+  if (dropped) await persistArchivedSessions(ctx);
   ctx.update({ archivedSessions: new Map(archived) });
 }
 

@@ -14,6 +14,7 @@ import {
   visibleSessionRows,
 } from './rows';
 import { nextSelectedSessionKey } from './selection';
+import { withUserTitles } from './titles';
 
 const SYNC_METHOD = 'lumora.threads.sync';
 const SYNC_TIMEOUT_MS = 90_000;
@@ -97,6 +98,7 @@ export async function refreshSessions(
   }
   const { hooks, fields } = ctx;
   if (spinner && !ctx.state.sessionsRefreshing) ctx.update({ sessionsRefreshing: true });
+  const syncNumber = ++fields.sessions.listSyncsStarted;
   const started = ctx.now();
   const checkpoint = fields.sessions.sessionListCursor;
   const incremental = checkpoint !== undefined && checkpoint !== '';
@@ -127,7 +129,7 @@ export async function refreshSessions(
     }
     for (const row of keyedRows(rows)) hooks.appendSessionTitleDiagnostic(rowKeyMember(row), row, 'sync-raw');
 
-    fields.sessions.sessionRows = hostRowsOf(ctx, rows);
+    fields.sessions.sessionRows = hostRowsOf(ctx, withUserTitles(ctx, rows, syncNumber));
     let hostList: readonly SessionRow[] = [...fields.sessions.sessionRows];
     let mirrorList = ctx.state.mirrorSessions;
     let aligned = false;
@@ -145,12 +147,15 @@ export async function refreshSessions(
         );
         hostList = lists.sessions;
         mirrorList = lists.mirrorSessions;
-        fields.sessions.sessionRows = hostRowsOf(ctx, hostList);
+        fields.sessions.sessionRows = hostRowsOf(ctx, withUserTitles(ctx, hostList, syncNumber));
         aligned = true;
       }
     }
 
-    const visible = stampSessionIdentityFields(ctx, visibleSessionRows(ctx, hostList, !aligned));
+    const visible = stampSessionIdentityFields(
+      ctx,
+      withUserTitles(ctx, visibleSessionRows(ctx, hostList, !aligned), syncNumber),
+    );
     const next = nextSelectedSessionKey(ctx, visible);
     const selectionChanges = next !== ctx.state.selectedSessionKey;
     ctx.update({

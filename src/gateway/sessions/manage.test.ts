@@ -22,7 +22,7 @@ const KERNEL_METHODS = [
 ];
 
 afterEach(() => {
-  for (const method of KERNEL_METHODS) bed.peers.gateway.unscript(method);
+  for (const method of [...KERNEL_METHODS, 'lumora.threads.sync']) bed.peers.gateway.unscript(method);
 });
 
 const requests = (method: string) =>
@@ -64,7 +64,7 @@ async function stored(controller: GatewayController, key: string): Promise<strin
 }
 
 describe('deleting a session', () => {
-  it('hides it with its aliases and selects the next row when the kernel fails; a restart lists it as archived', async () => {
+  it('hides it with its aliases and selects the next row when the kernel fails; a restart keeps it hidden, not archived', async () => {
     bed.peers.gateway.method('lumora.threads.delete', failing('INTERNAL', 'disk on fire'));
     const controller = await connectedWithSessions();
 
@@ -87,8 +87,8 @@ describe('deleting a session', () => {
     controller.dispose();
     const restarted = bed.h.make(TEST_CONTEXT, { random: () => 0 });
     await bed.h.loaded(restarted);
-    const record = restarted.state.archivedSessions.get('t1');
-    expect(record).toMatchObject({ key: 't1', label: 't1', aiRoute: undefined });
+    expect([...restarted.state.hiddenSessionKeys].sort()).toEqual(['gs_1', 't1']);
+    expect([...restarted.state.archivedSessions.keys()]).toEqual([]);
   });
 
   it.each([
@@ -217,6 +217,39 @@ describe('archiving and renaming', () => {
     expect(syncs).toHaveLength(1);
   });
 
+  it('keeps the new name over a list sync that was under way when the kernel took it', async () => {
+    const controller = await connectedWithSessions();
+    controller.ctx.hooks.scheduleSessionsListSync = () => undefined;
+    bed.peers.gateway.method('lumora.threads.rename', ok);
+    let answerSync: (reply: MethodReply) => void = () => undefined;
+    bed.peers.gateway.method('lumora.threads.sync', () => new Promise((resolve) => (answerSync = resolve)));
+    const syncs = requests('lumora.threads.sync').length;
+    const refresh = controller.refreshSessions();
+    await bed.h.until(() => requests('lumora.threads.sync').length > syncs);
+
+    expect(await controller.renameSession('t2', 'Weekly shop')).toBe(true);
+    // The kernel read its threads before it took the name.
+    const listed = ROWS.map((row) => ({ ...row, messageCount: 1 }));
+    answerSync({ payload: { sessions: listed } });
+    await refresh;
+    const label = () => controller.state.sessions.find((row) => row['key'] === 't2')?.['label'];
+    expect(label()).toBe('Weekly shop');
+    // The list kept for the next start has it too.
+    const { fields } = controller.ctx;
+    const cachedLabel = async () =>
+      (await fields.sessions.sessionListCache.load(fields.conn.hostKey))?.rows.find(
+        (r) => r['key'] === 't2',
+      )?.['label'];
+    await bed.h.until(async () => (await cachedLabel()) === 'Weekly shop');
+
+    // A sync started afterwards lists what the kernel holds, whatever that is now.
+    bed.peers.gateway.method('lumora.threads.sync', () => ({
+      payload: { sessions: [listed[0], { ...listed[1], label: 'Named on the desktop' }] },
+    }));
+    await controller.refreshSessions();
+    expect(label()).toBe('Named on the desktop');
+  });
+
   it('refuses without a gateway, for a blank key or label and for sessions the user may not manage', async () => {
     // Another user's controller: no saved profile, so it never connects.
     const offline = bed.h.make(new WorkspaceContext('someone-else', 'default'));
@@ -253,21 +286,35 @@ describe('hidden sessions', () => {
     expect(controller.state.selectedSessionKey).toBe('t1');
   });
 
-  it('loads a damaged archive as no records, plus one record for every hidden key', async () => {
+  const SITE_RUN = 'agent:main:automation:sites:site-1:run:r1';
+  it.each([
+    ['a damaged archive as no records', '{not json', [], undefined],
+    [
+      'only the chats the user archived, and writes the archive back without the rest',
+      JSON.stringify({
+        t9: { key: 't9', label: 'Soup recipes', archivedAtMs: 5 },
+        [SITE_RUN]: { key: SITE_RUN, label: 'Site build', archivedAtMs: 4 },
+        h1: { key: 'h1', label: 'h1', archivedAtMs: 3 },
+      }),
+      [{ key: 't9', label: 'Soup recipes', archivedAtMs: 5 }],
+      { t9: { key: 't9', label: 'Soup recipes', archivedAtMs: 5 } },
+    ],
+  ])('loads %s, and makes no record for a hidden key', async (_case, text, records, rewritten) => {
     const first = bed.h.make();
     await bed.h.loaded(first);
     const prefs = await first.ctx.scopedPrefs();
-    await prefs.setString(ARCHIVED_SESSIONS_KEY, '{not json');
-    await prefs.setStringList(HIDDEN_SESSIONS_KEY, [' h1 ', '', 'h2']);
+    await prefs.setString(ARCHIVED_SESSIONS_KEY, text);
+    await prefs.setStringList(HIDDEN_SESSIONS_KEY, [' h1 ', '', 'h2', 't9', SITE_RUN]);
     first.dispose();
 
     const controller = bed.h.make();
     await bed.h.loaded(controller);
-    expect([...controller.ctx.fields.sessions.hiddenSessionKeys]).toEqual(['h1', 'h2']);
-    expect([...controller.state.archivedSessions.values()]).toEqual([
-      expect.objectContaining({ key: 'h1', label: 'h1', archivedAtMs: bed.h.clock.now() }),
-      expect.objectContaining({ key: 'h2', label: 'h2' }),
-    ]);
+    expect([...controller.ctx.fields.sessions.hiddenSessionKeys]).toEqual(['h1', 'h2', 't9', SITE_RUN]);
+    expect([...controller.state.archivedSessions.values()]).toEqual(
+      records.map((record) => expect.objectContaining(record)),
+    );
+    const stored = (await controller.ctx.scopedPrefs()).getString(ARCHIVED_SESSIONS_KEY);
+    expect(rewritten === undefined ? stored : JSON.parse(stored!)).toEqual(rewritten ?? text);
   });
 });
 
@@ -336,6 +383,22 @@ describe('relay mirror sessions', () => {
     expect(accountRefreshes).toBe(1);
     expect(await controller.renameRelaySession('gs_missing', 'x')).toBe(false);
     expect(await controller.renameRelaySession(gid, ' ')).toBe(false);
+  });
+
+  it('gives the relay copy of a renamed kernel session the new name too', async () => {
+    const { controller } = await signedInWithMirror();
+    const { relay } = bed.peers;
+    const copy = relay.store.mirror.create('demo', { workspaceId: 'default', title: 'Chat two: groceries' });
+    const { ctx } = controller;
+    ctx.update({ sessions: [ROWS[0]!, { ...ROWS[1], globalSessionId: copy.globalSessionId }] });
+    ctx.hooks.rebuildSessionIdentityRegistry();
+    bed.peers.gateway.method('lumora.threads.rename', ok);
+
+    expect(await controller.renameSession('t2', 'Weekly shop')).toBe(true);
+    expect(patches()).toEqual([
+      [`/api/sessions/${copy.globalSessionId}`, { workspaceId: 'default', title: 'Weekly shop' }],
+    ]);
+    expect(relay.store.mirror.get('demo', copy.globalSessionId)!.title).toBe('Weekly shop');
   });
 
   it('skips both without a relay sign-in', async () => {

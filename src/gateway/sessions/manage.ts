@@ -12,7 +12,7 @@ import type { ControllerContext } from '../context';
 import { persistLocalUserSessionKeys } from './drafts';
 import { persistArchivedSessions, persistHiddenSessionKeys } from './hidden-sessions';
 import { relayWorkspaceId } from './session-values';
-import { sessionsWithLabel } from './titles';
+import { rowsWithLabel, sessionsWithLabel } from './titles';
 
 const FALLBACK_SESSION_KEY = 'main';
 /** A kernel that does not know the delete call answers with one of these; the remove call is tried then. */
@@ -256,7 +256,10 @@ export async function restoreArchivedSession(ctx: ControllerContext, sessionKey:
   return true;
 }
 
-/** The rows change only once the kernel took the new name. */
+/**
+ * The rows change only once the kernel took the new name. The name is the user's from the moment it is
+ * sent: no automatic title replaces it, and the relay's copy of the session takes it too.
+ */
 export async function renameSession(
   ctx: ControllerContext,
   sessionKey: string,
@@ -266,17 +269,42 @@ export async function renameSession(
   const keys = title === '' ? undefined : manageableKeys(ctx, sessionKey);
   if (keys === undefined) return false;
   const { key, canonical } = keys;
+  const userTitles = ctx.fields.sessions.userTitles;
+  const earlier = userTitles.get(canonical);
+  userTitles.set(canonical, { title, syncsBefore: undefined });
   try {
     const client = ctx.hooks.lumoClient();
     if (client === undefined) throw new Error('Gateway not connected');
     await client.sessions.renameByKey(key, title);
-    ctx.update({ sessions: sessionsWithLabel(ctx, canonical, title) });
-    ctx.log(`sessions.patch -> ${key} canonical=${canonical}`);
-    ctx.hooks.scheduleSessionsListSync();
-    return true;
   } catch (error) {
+    if (earlier === undefined) userTitles.delete(canonical);
+    else userTitles.set(canonical, earlier);
     ctx.log(`sessions.patch failed: ${errorText(error)}`);
     return false;
+  }
+  const fields = ctx.fields.sessions;
+  userTitles.set(canonical, { title, syncsBefore: fields.listSyncsStarted });
+  ctx.update({ sessions: sessionsWithLabel(ctx, canonical, title) });
+  // The host rows too, so that the list the phone keeps for its next start has the name already.
+  fields.sessionRows = Object.freeze(rowsWithLabel(ctx, fields.sessionRows, canonical, title));
+  ctx.hooks.persistSessionListCache();
+  ctx.log(`sessions.patch -> ${key} canonical=${canonical}`);
+  ctx.hooks.scheduleSessionsListSync();
+  await renameRelayCopy(ctx, canonical, title);
+  return true;
+}
+
+/** The relay's copy of a session (when it has one) under the name the user gave; a failure is logged. */
+async function renameRelayCopy(ctx: ControllerContext, sessionKey: string, title: string): Promise<void> {
+  const { hooks } = ctx;
+  const gid = (hooks.globalSessionIdForKey(sessionKey) ?? '').trim();
+  const relay = hooks.isMirrorGlobalSessionId(gid) ? hooks.sessionsApiClient() : undefined;
+  if (relay === undefined) return;
+  try {
+    await relay.patch(gid, relayWorkspaceId(ctx), { title });
+    ctx.log(`sessions.rename relay copy -> ${gid}`);
+  } catch (error) {
+    ctx.log(`sessions.rename relay copy failed gid=${gid}: ${errorText(error)}`);
   }
 }
 

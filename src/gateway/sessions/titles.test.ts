@@ -255,6 +255,36 @@ describe('automatic titles on the local gateway', () => {
     expect(controller.state.sessions[0]!['label']).toBe('New Chat');
   });
 
+  it('keeps the name the user gives while a title run waits for the agent, and starts none afterwards', async () => {
+    scriptTitleKernel(undefined);
+    const controller = await connectedWith(
+      [{ key: S, label: 'New Chat', clientUserChat: true }],
+      'Chat three: recipe for soup',
+    );
+    const { hooks } = controller.ctx;
+    const run = hooks.maybeAutoTitleSessionAfterTurn(S, 'A leek soup.');
+    await bed.h.until(() => requests('lumora.turns.start').length === 1);
+    const [turn] = requests('lumora.turns.start');
+
+    expect(await controller.renameSession(S, 'Soup recipes')).toBe(true);
+    bed.peers.gateway.emitEvent('chat', {
+      state: 'final',
+      sessionKey: turn!['threadId'],
+      runId: turn!['clientTurnId'],
+      message: { role: 'assistant', content: 'Leek soup' },
+    });
+    await run;
+    expect(controller.state.sessions[0]).toMatchObject({ label: 'Soup recipes', title: 'Soup recipes' });
+    expect(requests('lumora.threads.rename')).toEqual([{ threadId: S, name: 'Soup recipes' }]);
+    expect(bed.h.lines).toContain(`sessions.title auto-title dropped key=${S}: named by the user`);
+
+    // Named by the user, the session is neither titled after its next answer nor backfilled.
+    controller.ctx.update({ sessions: [{ key: S, label: 'New Chat', messageCount: 2 }] });
+    await hooks.maybeAutoTitleSessionAfterTurn(S, 'More soup.');
+    hooks.backfillGenericSessionTitles();
+    expect(requests('lumora.threads.start')).toHaveLength(1);
+  });
+
   it('gives two runs started in the same millisecond their own run keys and answers', async () => {
     scriptTitleKernel((runId) => `Title for ${runId.slice(-8)}`);
     const controller = await bed.synced();

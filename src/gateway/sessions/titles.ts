@@ -36,11 +36,20 @@ export function draftTitleFromPrompt(prompt: string): string {
 
 /** The session's rows (by identity) with the title as label, title and display name, no longer drafts. */
 export function sessionsWithLabel(ctx: ControllerContext, sessionKey: string, title: string): SessionRow[] {
+  return rowsWithLabel(ctx, ctx.state.sessions, sessionKey, title);
+}
+
+export function rowsWithLabel(
+  ctx: ControllerContext,
+  rows: readonly SessionRow[],
+  sessionKey: string,
+  title: string,
+): SessionRow[] {
   const { hooks } = ctx;
   const canonical = hooks.canonicalSessionKey(sessionKey);
   const local = ctx.fields.sessions.localUserSessionKeys;
   const ownChat = [...hooks.sessionAliasesForKey(canonical)].some((alias) => local.has(alias));
-  return ctx.state.sessions.map((row) =>
+  return rows.map((row) =>
     hooks.sessionKeysMatch(textFormOf(row['key']) ?? '', canonical)
       ? {
           ...row,
@@ -52,6 +61,36 @@ export function sessionsWithLabel(ctx: ControllerContext, sessionKey: string, ti
         }
       : row,
   );
+}
+
+// ---- Names the user gave --------------------------------------------------------------------------
+
+/** Whether the user named the session on this phone (or is renaming it now). */
+export function isNamedByUser(ctx: ControllerContext, sessionKey: string): boolean {
+  const key = sessionKey.trim();
+  if (key === '') return false;
+  for (const named of ctx.fields.sessions.userTitles.keys()) {
+    if (ctx.hooks.sessionKeysMatch(named, key)) return true;
+  }
+  return false;
+}
+
+/**
+ * The rows of the list sync numbered `syncNumber` with the names the kernel took while it was under way:
+ * its answer may still carry the old ones.
+ */
+export function withUserTitles(
+  ctx: ControllerContext,
+  rows: readonly SessionRow[],
+  syncNumber: number,
+): readonly SessionRow[] {
+  let named = rows;
+  for (const [key, { title, syncsBefore }] of ctx.fields.sessions.userTitles) {
+    if (syncsBefore !== undefined && syncsBefore >= syncNumber) {
+      named = rowsWithLabel(ctx, named, key, title);
+    }
+  }
+  return named;
 }
 
 // ---- Diagnostics ----------------------------------------------------------------------------------

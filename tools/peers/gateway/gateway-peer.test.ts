@@ -28,8 +28,8 @@ function device() {
 }
 
 /** A client that answers the challenge with a signed connect and hands back the frames it receives. */
-async function client(key = device()) {
-  const socket = new WebSocket(peer.url);
+async function client(key = device(), query = '') {
+  const socket = new WebSocket(`${peer.url}${query}`);
   sockets.push(socket);
   const frames: Json[] = [];
   const waiters: Array<() => void> = [];
@@ -180,6 +180,36 @@ describe('gateway peer', () => {
       turnId: 't9',
     });
     expect((missing['error'] as Json)['code']).toBe('NOT_FOUND');
+  });
+});
+
+describe('workspaces on one kernel', () => {
+  it('lists to each connection the threads of its own workspace, and labels every event with its thread’s', async () => {
+    const personal = await client();
+    const trips = await client(device(), '?workspace=trips');
+    await personal.connect();
+    await trips.connect();
+    let sequence = 0;
+    const call = async (c: typeof personal, method: string, params: Json): Promise<Json> => {
+      const id = `w${(sequence += 1)}`;
+      c.socket.send(JSON.stringify({ type: 'req', id, method, params }));
+      while (!c.frames.some((f) => f['id'] === id)) await new Promise((resolve) => setImmediate(resolve));
+      return c.frames.find((f) => f['id'] === id)!['payload'] as Json;
+    };
+    const thread = (await call(personal, 'lumora.threads.start', { name: 'Garden' }))['key'] as string;
+    await call(personal, 'lumora.turns.start', { threadId: thread, input: [{ type: 'text', text: 'Hi' }] });
+    await peer.kernel.idle();
+    const listed = async (c: typeof personal) =>
+      ((await call(c, 'lumora.threads.sync', { refresh: false }))['sessions'] as Json[]).map((r) => r['key']);
+
+    expect(await listed(personal)).toContain(thread);
+    expect(await listed(trips)).not.toContain(thread);
+    const contexts = (c: typeof personal) =>
+      c.frames
+        .filter((f) => f['type'] === 'event' && (f['payload'] as Json)['threadId'] === thread)
+        .map((f) => ((f['payload'] as Json)['context'] as Json)['workspaceId']);
+    expect(new Set(contexts(personal))).toEqual(new Set(['default']));
+    expect(new Set(contexts(trips))).toEqual(new Set(['default']));
   });
 });
 

@@ -8,7 +8,10 @@
 // reports a plan of three steps, "delegate" a sub-agent task it ran, and "draw a" names a drawing it saved,
 // which "artifact.export.request" hands out; "write a report" declares three files in its answer, which
 // "artifact.register" takes (kernel-artifacts.ts), and "save artifacts" registers nine for its thread; a turn whose text holds "reject me" is refused outright; an
-// interrupt ends the turn early. It also answers the small session, identity and run-state queries from the
+// interrupt ends the turn early. A thread belongs to the workspace of the connection it was made or played on
+// (a relay connection names it in its address): a connection lists only its workspace's threads, and
+// every event carries the workspace of its thread. A test may hold the app's next request for a chat's title and have it
+// answered with a title of its choice (`holdTitleRun`). It also answers the small session, identity and run-state queries from the
 // turns it played, reads back each thread's transcript, whole ("lumora.threads.read") or page by page
 // ("lumora.messages.page"), from the turns it played and the messages a test put there, creates threads
 // ("lumora.threads.start") and lists them whole or as the changes since a checkpoint ("lumora.threads.sync").
@@ -66,6 +69,13 @@ export const KERNEL_THREAD_WORKDIR = '/data/corvane/workspace/projects/lumo-demo
 
 export type KernelTurnStatus = 'inProgress' | 'completed' | 'interrupted';
 
+/** A command a "with approval" turn asks to run. */
+export interface ApprovalCommand {
+  command: string;
+  cwd?: string;
+  reason?: string;
+}
+
 /** One turn as the kernel played it. */
 export interface KernelTurn {
   readonly threadId: string;
@@ -85,6 +95,8 @@ export interface KernelTurn {
   approvalDecision?: string;
   /** When the file-change approval was asked for. */
   approvalRequestedAtMs?: number;
+  /** What the approval asks, as the kernel sent it last ("requestMethod" and "params"). */
+  approvalAsk?: { requestMethod: string; params: Json };
   /** The address of the connection that started it. */
   connectionUrl?: string;
 }
@@ -107,6 +119,14 @@ export interface KernelMessageSeed {
   readonly id?: string;
   readonly turnId?: string;
   readonly createdAtMs?: number;
+}
+
+/** A title run held until released, then answered with the title (`holdTitleRun`). */
+interface TitleHold {
+  readonly forText: string;
+  readonly title: string;
+  reach(threadId: string): void;
+  readonly released: Promise<void>;
 }
 
 interface TurnControl {
@@ -180,6 +200,8 @@ function answerTextOf(turn: KernelTurn): string {
 
 /** Client turn ids of group chat replies begin with this. */
 const GROUP_AI_TURN_PREFIX = 'group-ai-';
+/** Client turn ids of the app's requests for a chat's title begin with this. */
+const TITLE_TURN_PREFIX = 'title-';
 /** The whole answer to a group chat's reply turn. */
 export const KERNEL_GROUP_AI_REPLY = 'Happy to help — Sunday at six works.';
 
@@ -223,7 +245,7 @@ export class ScriptedKernel {
   readonly turns: KernelTurn[] = [];
   /** The texts of the turn starts the kernel refused, in order. */
   readonly refusedStarts: string[] = [];
-  /** Every event sent, in order, with the payload as a connection of the default workspace got it. */
+  /** Every event sent, in order. */
   readonly events: Array<{ event: string; payload: Json }> = [];
   /** Called with every event sent (for a relay's kernel event log). */
   onEvent: ((event: string, payload: Json) => void) | undefined;
@@ -253,7 +275,12 @@ export class ScriptedKernel {
   /** The agent's name, as "agent.identity.get" answers it. */
   agentName = KERNEL_AGENT_NAME;
   /** A "with approval" turn asks to run this command instead of asking for the file change. */
-  approvalCommand: { command: string; cwd?: string; reason?: string } | undefined;
+  approvalCommand: ApprovalCommand | undefined;
+  /**
+   * A "with approval" turn's file change writes these paths instead: it reports the change (as a real
+   * kernel does) before it asks, and its request names no root unless one is given here.
+   */
+  approvalFileChange: { paths: string[]; grantRoot?: string; reason?: string } | undefined;
   private readonly controls = new Map<string, TurnControl>();
   /** The turn chain of each thread: a thread plays one turn at a time. */
   private readonly threadTails = new Map<string, Promise<void>>();
@@ -269,10 +296,14 @@ export class ScriptedKernel {
   private readonly resolvedApprovals = new Set<string>();
   private requestSequence = 0;
   private answerHold: { reach(): void; released: Promise<void>; itemType: string } | undefined;
+  private titleHold: TitleHold | undefined;
   /** The threads "lumora.threads.delete" dropped, in order. */
   readonly deletedThreads: string[] = [];
   /** Threads created by "lumora.threads.start": id to name and creation time. */
-  private readonly createdThreads = new Map<string, { name: string; createdAtMs: number }>();
+  private readonly createdThreads = new Map<
+    string,
+    { name: string; createdAtMs: number; listsTranscript?: boolean }
+  >();
   /** The names threads were renamed to, over the names they were made with. */
   private readonly threadNames = new Map<string, string>();
   /** The threads archived and not taken back out. */
@@ -288,6 +319,8 @@ export class ScriptedKernel {
   private revision = 0;
   /** Each thread's messages, oldest first. */
   private readonly transcripts = new Map<string, KernelMessage[]>();
+  /** The workspace of each thread made or played through a connection. */
+  private readonly threadWorkspaces = new Map<string, string>();
   private seedSequence = 0;
 
   constructor(
@@ -337,6 +370,13 @@ export class ScriptedKernel {
     }
   }
 
+  /** A thread under the given id, listed with the messages put in its transcript (no turns played). */
+  addThread(id: string, name: string, messages: readonly KernelMessageSeed[]): void {
+    this.seedTranscript(id, messages);
+    this.createdThreads.set(id, { name, createdAtMs: Date.now(), listsTranscript: true });
+    this.touchThread(id);
+  }
+
   /** Forgets every thread's transcript. */
   clearTranscripts(): void {
     this.transcripts.clear();
@@ -350,13 +390,14 @@ export class ScriptedKernel {
   /** The kernel's answer to a request, or undefined when the method is not the kernel's. */
   answer(request: PeerRequest): MethodReply | undefined {
     const params = isObject(request.params) ? request.params : {};
+    const workspace = this.workspaceOf(request.connection);
     const artifactAnswer = this.artifacts.answer(request.method, params);
     if (artifactAnswer) return artifactAnswer;
     const handedOver = this.handovers.answer(request.method, params);
     if (handedOver) return handedOver;
     switch (request.method) {
       case 'lumora.turns.start':
-        return this.startTurn(params, request.connection.url);
+        return this.startTurn(params, request.connection.url, workspace);
       case 'lumora.turns.interrupt':
         return this.interrupt(params);
       case 'lumora.userInput.resolve':
@@ -384,9 +425,9 @@ export class ScriptedKernel {
       case 'lumora.messages.page':
         return this.messagesPage(params);
       case 'sessions.list':
-        return { payload: { sessions: this.sessionRows() } };
+        return { payload: { sessions: this.sessionRows(workspace) } };
       case 'lumora.threads.start':
-        return { payload: this.startThread(trimmedText(params['name'])) };
+        return { payload: this.startThread(trimmedText(params['name']), workspace) };
       case 'lumora.threads.delete':
         return { payload: this.deleteThread(trimmedText(params['threadId'])) };
       case 'lumora.threads.rename':
@@ -402,7 +443,7 @@ export class ScriptedKernel {
       case 'tasks.list':
         return { payload: { tasks: this.taskRows(params['limit']) } };
       case 'lumora.threads.sync':
-        return { payload: this.syncThreads(params) };
+        return { payload: this.syncThreads(params, workspace) };
       case 'workspace.get':
         return { payload: this.threadWorkspace(trimmedText(params['sessionKey'])) };
       case 'artifact.export.request':
@@ -410,9 +451,9 @@ export class ScriptedKernel {
       case 'lumora.conversation.truncateFromTurn':
         return this.truncateFromTurn(params);
       case 'lumora.conversation.forkFromTurn':
-        return this.forkFromTurn(params);
+        return this.forkFromTurn(params, workspace);
       case 'lumora.conversation.forkFromTranscript':
-        return this.forkFromTranscript(params);
+        return this.forkFromTranscript(params, workspace);
       case 'agent.identity.get':
         return { payload: { agentId: trimmedText(params['agentId']) || 'main', name: this.agentName } };
       default:
@@ -420,9 +461,10 @@ export class ScriptedKernel {
     }
   }
 
-  private startTurn(params: Json, connectionUrl: string): MethodReply {
+  private startTurn(params: Json, connectionUrl: string, workspace: string): MethodReply {
     const threadId = trimmedText(params['threadId']);
     if (threadId === '') return { error: { code: 'INVALID_REQUEST', message: 'threadId is required' } };
+    this.claimThread(threadId, workspace);
     const clientTurnId = trimmedText(params['clientTurnId']);
     const text = inputText(params['input']);
     if (/reject me/i.test(text)) {
@@ -453,12 +495,15 @@ export class ScriptedKernel {
     const control: TurnControl = { interrupted: false };
     this.controls.set(turn.turnId, control);
     const previous = this.threadTails.get(threadId) ?? Promise.resolve();
+    const titleHold = this.takeTitleHold(turn);
     // The answer goes out first; the turn's frames follow it.
     const played = previous
       .then(() =>
         turn.clientTurnId.startsWith(GROUP_AI_TURN_PREFIX)
-          ? this.playGroupAi(turn)
-          : this.play(turn, control),
+          ? this.playChatReply(turn, KERNEL_GROUP_AI_REPLY)
+          : titleHold !== undefined
+            ? this.playTitleRun(turn, control, titleHold)
+            : this.play(turn, control),
       )
       .catch(() => undefined);
     this.threadTails.set(threadId, played);
@@ -552,26 +597,47 @@ export class ScriptedKernel {
     return { payload: { ok: true, requestId } };
   }
 
-  /** The file-change approvals still waiting, in the gateway's exec row form. */
+  /** The approvals still waiting, in the gateway's exec row form, each as it was asked last. */
   private pendingApprovalRows(): Json[] {
     return this.turns
       .filter((turn) => turn.pendingApprovalId !== undefined)
-      .map((turn) => ({
-        id: turn.pendingApprovalId,
-        createdAtMs: turn.approvalRequestedAtMs,
-        request: {
-          allowedDecisions: KERNEL_APPROVAL_ROW_DECISIONS,
-          ...(this.approvalCommand === undefined
-            ? { resolvedPath: KERNEL_APPROVAL_ROOT, warningText: KERNEL_APPROVAL_REASON }
-            : {
-                command: this.approvalCommand.command,
-                cwd: this.approvalCommand.cwd,
-                warningText: this.approvalCommand.reason,
-              }),
-          host: 'codex',
-          sessionKey: turn.threadId,
-        },
-      }));
+      .map((turn) => {
+        const params = turn.approvalAsk?.params ?? {};
+        const command = typeof params['command'] === 'string' ? params['command'] : undefined;
+        return {
+          id: turn.pendingApprovalId,
+          createdAtMs: turn.approvalRequestedAtMs,
+          request: {
+            allowedDecisions: KERNEL_APPROVAL_ROW_DECISIONS,
+            ...(command === undefined
+              ? { resolvedPath: params['grantRoot'], warningText: params['reason'] }
+              : { command, commandPreview: command, cwd: params['cwd'], warningText: params['reason'] }),
+            itemId: params['itemId'],
+            host: 'codex',
+            sessionKey: turn.threadId,
+          },
+        };
+      });
+  }
+
+  /**
+   * The waiting approval asked again under the same request id, now to run another command, as a kernel
+   * that changes its request while the user looks at it. False when no approval of that id waits.
+   */
+  reaskApproval(requestId: string, command: ApprovalCommand): boolean {
+    const turn = this.turns.find((t) => t.pendingApprovalId === requestId);
+    if (turn === undefined || turn.approvalAsk === undefined) return false;
+    turn.approvalAsk = {
+      requestMethod: 'item/commandExecution/requestApproval',
+      params: {
+        ...turn.approvalAsk.params,
+        command: command.command,
+        cwd: command.cwd,
+        reason: command.reason,
+      },
+    };
+    this.send('approval.requested', turn, turn.approvalAsk, { requestId });
+    return true;
   }
 
   /** The policy plugin tells every connection past the handshake that its approvals changed. */
@@ -620,8 +686,9 @@ export class ScriptedKernel {
     return { payload: { ok: true, sessionKey: threadId, removed: all.length - kept.length } };
   }
 
-  private newThread(label: string, messages: readonly KernelMessage[]): string {
+  private newThread(label: string, messages: readonly KernelMessage[], workspace: string): string {
     const id = `fork_${randomUUID()}`;
+    this.claimThread(id, workspace);
     this.createdThreads.set(id, { name: label, createdAtMs: Date.now() });
     // The copies keep their ids, so the phone finds them the same as the relay's copied rows.
     this.transcripts.set(id, [...messages]);
@@ -638,7 +705,7 @@ export class ScriptedKernel {
   }
 
   /** A new thread holding the source's messages through the whole of the turn. */
-  private forkFromTurn(params: Json): MethodReply {
+  private forkFromTurn(params: Json, workspace: string): MethodReply {
     const source = trimmedText(params['sourceSessionKey']);
     const turnId = trimmedText(params['turnId']);
     if (source === '' || turnId === '') {
@@ -647,12 +714,12 @@ export class ScriptedKernel {
     const all = this.transcript(source);
     const start = this.turnStart(source, turnId);
     if (start < 0) return { error: { code: 'NOT_FOUND', message: `no such turn: ${turnId}` } };
-    const id = this.newThread(trimmedText(params['label']), throughTurn(all, start));
+    const id = this.newThread(trimmedText(params['label']), throughTurn(all, start), workspace);
     return { payload: this.forkAnswer(id, params) };
   }
 
   /** A new thread from a copied transcript (relay rows), through the turn when it is among them. */
-  private forkFromTranscript(params: Json): MethodReply {
+  private forkFromTranscript(params: Json, workspace: string): MethodReply {
     const rows = Array.isArray(params['messages']) ? params['messages'].filter(isObject) : [];
     if (rows.length === 0) return { error: { code: 'INVALID_REQUEST', message: 'messages are required' } };
     const turnId = trimmedText(params['turnId']);
@@ -669,7 +736,7 @@ export class ScriptedKernel {
     });
     const start = turnId === '' ? -1 : messages.findIndex((m) => m.turnId === turnId || m.id === turnId);
     const kept = start < 0 ? messages : throughTurn(messages, start);
-    const id = this.newThread(trimmedText(params['label']), kept);
+    const id = this.newThread(trimmedText(params['label']), kept, workspace);
     return { payload: this.forkAnswer(id, params) };
   }
 
@@ -782,8 +849,9 @@ export class ScriptedKernel {
     return { ok: true, sessionKey, workspace: { path, name } };
   }
 
-  private startThread(name: string): Json {
+  private startThread(name: string, workspace: string): Json {
     const id = randomUUID();
+    this.claimThread(id, workspace);
     const createdAtMs = Date.now();
     this.createdThreads.set(id, { name, createdAtMs });
     this.touchThread(id);
@@ -880,8 +948,8 @@ export class ScriptedKernel {
    * The bridge form (it names "since" or "refresh") answers a checkpoint with the rows changed since the
    * one it names, or all rows without one; the direct form answers all rows and no checkpoint.
    */
-  private syncThreads(params: Json): Json {
-    const rows = this.sessionRows();
+  private syncThreads(params: Json, workspace: string): Json {
+    const rows = this.sessionRows(workspace);
     if (!('since' in params) && !('refresh' in params)) return { sessions: rows };
     const checkpoint = `rev-${this.revision}`;
     const since = /^rev-(\d+)$/.exec(trimmedText(params['since']));
@@ -891,7 +959,8 @@ export class ScriptedKernel {
     return { checkpoint, sessions: changed, changed: changed.map((row) => row['key']), removed: [] };
   }
 
-  private sessionRows(): Json[] {
+  /** The rows of the workspace's threads. */
+  private sessionRows(workspace: string): Json[] {
     const rows = new Map<string, Json>();
     for (const [id, thread] of this.createdThreads) {
       rows.set(id, {
@@ -900,7 +969,7 @@ export class ScriptedKernel {
         kind: 'direct',
         status: 'idle',
         updatedAtMs: thread.createdAtMs,
-        messageCount: 0,
+        messageCount: thread.listsTranscript ? this.transcript(id).length : 0,
       });
     }
     for (const turn of this.turns) {
@@ -917,7 +986,17 @@ export class ScriptedKernel {
       });
     }
     for (const [id, row] of rows) if (this.archivedThreads.has(id)) row['archived'] = true;
-    return [...rows.values()];
+    return [...rows.values()].filter((row) => this.workspaceOfThread(String(row['key'])) === workspace);
+  }
+
+  /** A thread belongs to the workspace of the connection it was first made or played on. */
+  private claimThread(threadId: string, workspace: string): void {
+    if (!this.threadWorkspaces.has(threadId)) this.threadWorkspaces.set(threadId, workspace);
+  }
+
+  /** The workspace a thread belongs to; one a test seeded belongs to the kernel's own. */
+  workspaceOfThread(threadId: string): string {
+    return this.threadWorkspaces.get(threadId) ?? this.workspaceId;
   }
 
   // ---- Playing a turn ------------------------------------------------------------------------------
@@ -1042,8 +1121,11 @@ export class ScriptedKernel {
     });
   }
 
-  /** A group chat's reply: one answer and the run's "chat" final, without the items of a chat turn. */
-  private async playGroupAi(turn: KernelTurn): Promise<void> {
+  /**
+   * A reply of one answer and the run's "chat" final, without the items of a chat turn: a group chat's
+   * reply, or a chat's title.
+   */
+  private async playChatReply(turn: KernelTurn, reply: string): Promise<void> {
     await sleep(this.paceMs);
     this.record(turn.threadId, {
       id: `${turn.turnId}:user`,
@@ -1055,7 +1137,7 @@ export class ScriptedKernel {
     this.record(turn.threadId, {
       id: `${turn.turnId}:answer`,
       role: 'assistant',
-      text: KERNEL_GROUP_AI_REPLY,
+      text: reply,
       turnId: turn.turnId,
       createdAtMs: Date.now(),
     });
@@ -1067,12 +1149,49 @@ export class ScriptedKernel {
       state: 'final',
       runId: turn.clientTurnId,
       sessionKey: turn.threadId,
-      message: { role: 'assistant', content: KERNEL_GROUP_AI_REPLY },
+      message: { role: 'assistant', content: reply },
     };
     this.events.push({ event: 'chat', payload });
+    // A chat event names no workspace: only the thread's own workspace hears it.
+    const workspace = this.workspaceOfThread(turn.threadId);
     for (const connection of this.connections()) {
-      if (connection.authenticated) connection.send({ type: 'event', event: 'chat', payload });
+      if (connection.authenticated && this.workspaceOf(connection) === workspace) {
+        connection.send({ type: 'event', event: 'chat', payload });
+      }
     }
+  }
+
+  /**
+   * Holds the next title run (a turn under a "title-" client turn id, the app's request to name a chat)
+   * whose prompt holds `forText` until released, then answers it with `title` and the run's "chat" final,
+   * as an agent asked for a title does. `reached` gives the run's thread once it is held; an interrupt
+   * also ends the hold. Other title runs play as any turn.
+   */
+  holdTitleRun(forText: string, title: string): { reached: Promise<string>; release(): void } {
+    let reach: (threadId: string) => void = () => {};
+    let release = () => {};
+    const reached = new Promise<string>((resolve) => (reach = resolve));
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this.titleHold = { forText, title, reach, released };
+    return { reached, release };
+  }
+
+  private takeTitleHold(turn: KernelTurn): TitleHold | undefined {
+    const hold = this.titleHold;
+    if (hold === undefined || !turn.clientTurnId.startsWith(TITLE_TURN_PREFIX)) return undefined;
+    if (!turn.text.includes(hold.forText)) return undefined;
+    this.titleHold = undefined;
+    return hold;
+  }
+
+  private async playTitleRun(turn: KernelTurn, control: TurnControl, hold: TitleHold): Promise<void> {
+    hold.reach(turn.threadId);
+    await new Promise<void>((resolve) => {
+      control.wake = resolve;
+      void hold.released.then(resolve);
+    });
+    control.wake = undefined;
+    await this.playChatReply(turn, hold.title);
   }
 
   private pace(): Promise<void> {
@@ -1151,15 +1270,28 @@ export class ScriptedKernel {
     turn.approvalRequestedAtMs = Date.now();
     const answered = new Promise<void>((resolve) => (control.wake = resolve));
     const command = this.approvalCommand;
-    const asked =
+    const change = this.approvalFileChange;
+    const filesItem = `${turn.turnId}:files`;
+    if (command === undefined && change !== undefined) {
+      this.sendItem('item.started', turn, {
+        id: filesItem,
+        type: 'fileChange',
+        changes: change.paths.map((path) => ({ path, kind: 'update' })),
+        status: 'inProgress',
+      });
+    }
+    const asked: { requestMethod: string; params: Json } =
       command === undefined
         ? {
             requestMethod: 'item/fileChange/requestApproval',
-            params: {
-              itemId: `${turn.turnId}:files`,
-              grantRoot: KERNEL_APPROVAL_ROOT,
-              reason: KERNEL_APPROVAL_REASON,
-            },
+            params:
+              change === undefined
+                ? { itemId: filesItem, grantRoot: KERNEL_APPROVAL_ROOT, reason: KERNEL_APPROVAL_REASON }
+                : {
+                    itemId: filesItem,
+                    ...(change.grantRoot === undefined ? {} : { grantRoot: change.grantRoot }),
+                    reason: change.reason ?? KERNEL_APPROVAL_REASON,
+                  },
           }
         : {
             requestMethod: 'item/commandExecution/requestApproval',
@@ -1174,6 +1306,7 @@ export class ScriptedKernel {
       availableDecisions: KERNEL_APPROVAL_DECISIONS,
       startedAtMs: turn.approvalRequestedAtMs,
     });
+    turn.approvalAsk = asked;
     this.send('approval.requested', turn, asked, { requestId });
     await answered;
     control.wake = undefined;
@@ -1272,7 +1405,11 @@ export class ScriptedKernel {
     this.sendItem('item.completed', turn, {
       id: `${turn.turnId}:files`,
       type: 'fileChange',
-      changes: [{ path: CHANGED_PATH, kind: 'update', diff: CHANGED_DIFF }],
+      changes: (this.approvalFileChange?.paths ?? [CHANGED_PATH]).map((path) => ({
+        path,
+        kind: 'update',
+        diff: CHANGED_DIFF,
+      })),
       status: 'completed',
     });
   }
@@ -1283,7 +1420,7 @@ export class ScriptedKernel {
     this.send(event, turn, body, { itemId: item['id'] });
   }
 
-  /** One kernel event to every connection past the handshake, in its workspace's context. */
+  /** One kernel event to every connection past the handshake, in the context of the thread's workspace. */
   private send(event: string, turn: KernelTurn, body: Json, top: Json = {}): void {
     const now = Date.now();
     const item = isObject(body['item']) ? body['item'] : undefined;
@@ -1308,11 +1445,11 @@ export class ScriptedKernel {
       payload: { threadId: turn.threadId, turnId: turn.turnId, ...body },
       presentation,
     });
-    const payload = payloadFor(this.workspaceId);
+    // Every connection hears every thread's events, each labelled with the thread's own workspace.
+    const payload = payloadFor(this.workspaceOfThread(turn.threadId));
     this.events.push({ event, payload });
     for (const connection of this.connections()) {
-      if (!connection.authenticated) continue;
-      connection.send({ type: 'event', event, payload: payloadFor(this.workspaceOf(connection)) });
+      if (connection.authenticated) connection.send({ type: 'event', event, payload });
     }
     this.onEvent?.(event, payload);
     for (const listener of this.eventListeners) listener(event, payload);

@@ -585,13 +585,13 @@ export async function startRelayPeer(options: RelayPeerOptions = {}): Promise<Re
     return c.json({ workspace, ...next });
   });
 
-  // The account's chat sessions, the default assistant's conversation of the workspace among them.
+  // The account's chat sessions of the workspace (a row naming none is the default workspace's), the
+  // default assistant's conversation of the workspace among them.
   authed.get('/chat/sessions', (c) => {
     const user = c.get('user');
     const workspace = c.req.query('workspace') || 'default';
-    return c.json({
-      sessions: [...user.chatSessions, ...store.mirror.defaultAssistantRows(user.username, workspace)],
-    });
+    const own = user.chatSessions.filter((row) => (str(row['workspaceId']) || 'default') === workspace);
+    return c.json({ sessions: [...own, ...store.mirror.defaultAssistantRows(user.username, workspace)] });
   });
 
   authed.get('/chat/sessions/:id/messages', (c) => {
