@@ -196,10 +196,10 @@ describe('texts that fit their place', () => {
     await help.waitFor({ state: 'detached' });
     // Where the help sends the user: the account's sheet, under that heading.
     await page.getByTestId('settings-account-header').tap();
-    await page.getByTestId('account-sheet').getByText(switchIdentity, { exact: true }).waitFor();
-    await page.evaluate(() =>
-      (document.querySelector('ion-modal.show-modal') as HTMLIonModalElement).dismiss(),
-    );
+    // The sheet once it has slid in, then closed again.
+    const sheet = page.locator('ion-modal.show-modal:has([data-testid="account-sheet"])');
+    await sheet.getByText(switchIdentity, { exact: true }).waitFor();
+    await sheet.evaluate((modal) => (modal as HTMLIonModalElement).dismiss());
     await page.getByTestId('account-sheet').waitFor({ state: 'detached' });
 
     if (zh) {
