@@ -76,6 +76,13 @@ export const turnsStrings = stringArea({
   get messageCenterNoTaskIssuesTitle(): string {
     return this.pick('任务运行正常', 'Tasks look healthy');
   },
+  /** The empty System tab: what that tab gathers. */
+  get messageCenterNoSystemBody(): string {
+    return this.pick(
+      '状态、安全等其他提醒会出现在这里。',
+      'Status, security and other notices will appear here.',
+    );
+  },
   get messageCenterNoTaskIssuesBody(): string {
     return this.pick(
       '失败或需要关注的后台任务会出现在这里。',

@@ -435,6 +435,6 @@ export function emptyBodyForFilter(s: MobileStrings, filter: MessageCenterFilter
     case 'tasks':
       return s.messageCenterNoTaskIssuesBody;
     case 'system':
-      return s.noMessagesYetBody;
+      return s.messageCenterNoSystemBody;
   }
 }

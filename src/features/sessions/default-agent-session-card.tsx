@@ -65,7 +65,7 @@ export function DefaultAgentSessionCard({
   const moreSize = compact ? 32 : 36;
   return (
     <div
-      className="lumora-agent-card ion-activatable"
+      className="lumora-agent-card lumora-wrap-row ion-activatable"
       title={s.assistantPinnedPrivateHint}
       data-testid="default-agent-card"
       data-activity={activity}
@@ -95,52 +95,54 @@ export function DefaultAgentSessionCard({
           />
         )}
       </span>
-      <span className="lumora-agent-card__text" {...press.action}>
-        <span className="lumora-agent-card__name-line">
-          <span
-            className="lumora-agent-card__name"
-            style={{ color: theme.bodyText, fontSize: compact ? 14 : 15 }}
-          >
-            {assistantDisplayName(s, state)}
+      <span className="lumora-wrap-row__rest">
+        <span className="lumora-agent-card__text lumora-wrap-row__text" {...press.action}>
+          <span className="lumora-agent-card__name-line">
+            <span
+              className="lumora-agent-card__name"
+              style={{ color: theme.bodyText, fontSize: compact ? 14 : 15 }}
+            >
+              {assistantDisplayName(s, state)}
+            </span>
+            <span
+              className="lumora-agent-card__private"
+              style={{
+                color: primary,
+                background: withAlpha(primary, dark ? 0.18 : 0.1),
+                fontSize: compact ? 10 : 11,
+              }}
+            >
+              <Icon icon={lockClosed} />
+              {s.assistantPinnedPrivateBadge}
+            </span>
           </span>
           <span
-            className="lumora-agent-card__private"
+            className="lumora-agent-card__status"
+            data-testid="agent-status"
             style={{
-              color: primary,
-              background: withAlpha(primary, dark ? 0.18 : 0.1),
-              fontSize: compact ? 10 : 11,
+              color: active ? accent : theme.scheme.onSurfaceVariant,
+              fontWeight: active ? 700 : 500,
             }}
           >
-            <Icon icon={lockClosed} />
-            {s.assistantPinnedPrivateBadge}
+            {status}
           </span>
         </span>
-        <span
-          className="lumora-agent-card__status"
-          data-testid="agent-status"
-          style={{
-            color: active ? accent : theme.scheme.onSurfaceVariant,
-            fontWeight: active ? 700 : 500,
-          }}
-        >
-          {status}
-        </span>
+        {onMore !== undefined && (
+          <button
+            type="button"
+            className="lumora-agent-card__more"
+            aria-label={s.dropMore}
+            title={s.dropMore}
+            style={{ width: moreSize, height: moreSize, color: theme.scheme.onSurfaceVariant }}
+            onClick={(event) => {
+              event.stopPropagation();
+              onMore();
+            }}
+          >
+            <Icon icon={ellipsisHorizontal} />
+          </button>
+        )}
       </span>
-      {onMore !== undefined && (
-        <button
-          type="button"
-          className="lumora-agent-card__more"
-          aria-label={s.dropMore}
-          title={s.dropMore}
-          style={{ width: moreSize, height: moreSize, color: theme.scheme.onSurfaceVariant }}
-          onClick={(event) => {
-            event.stopPropagation();
-            onMore();
-          }}
-        >
-          <Icon icon={ellipsisHorizontal} />
-        </button>
-      )}
     </div>
   );
 }
