@@ -4,7 +4,7 @@
 import { IonRippleEffect } from '@ionic/react';
 import { Fragment, isValidElement, type CSSProperties, type ReactNode } from 'react';
 import { withAlpha, type MobileThemeData } from './theme';
-import { materialTypeScale, useMobileThemeData } from './typography';
+import { materialTypeScale, useMobileThemeData, wrappingText } from './typography';
 import { useRowPress } from './use-long-press';
 import './grouped-list.css';
 import { Icon } from './icon';
@@ -60,7 +60,10 @@ export interface GroupedListRowProps {
   subtitle?: string;
   /** 1, or 2 for two-line descriptions. */
   subtitleMaxLines?: number;
+  /** A value, badge or button after the title; under it, to the end, where both no longer fit one line. */
   trailing?: ReactNode;
+  /** What ends the row (a chevron, a switch): it stays beside the title, whatever the text size. */
+  end?: ReactNode;
   onTap?: () => void;
   onLongPress?: () => void;
 }
@@ -71,6 +74,7 @@ export function GroupedListRow({
   subtitle,
   subtitleMaxLines = 1,
   trailing,
+  end,
   onTap,
   onLongPress,
 }: GroupedListRowProps) {
@@ -78,90 +82,95 @@ export function GroupedListRow({
   const split = useRowPress(onTap, onLongPress);
   const tappable = onTap !== undefined || onLongPress !== undefined;
   // A trailing element may be a control of its own: then the row's action is its text, beside it.
-  const whole = tappable && trailing === undefined;
+  const whole = tappable && trailing === undefined && end === undefined;
   return (
     <div
-      className={tappable ? 'lumora-grouped-row ion-activatable lumora-tappable' : 'lumora-grouped-row'}
+      className={
+        tappable
+          ? 'lumora-grouped-row lumora-wrap-row ion-activatable lumora-tappable'
+          : 'lumora-grouped-row lumora-wrap-row'
+      }
       role={whole ? 'button' : undefined}
       tabIndex={whole ? 0 : undefined}
       {...split.row}
       onKeyDown={whole ? split.action?.onKeyDown : undefined}
       style={{
-        display: 'flex',
-        // Where the title and the trailing part no longer fit one line (a large text size), the trailing
-        // part moves under the title, to the end.
-        flexWrap: 'wrap',
-        rowGap: 8,
-        alignItems: 'center',
+        gap: '8px 12px',
         padding: '13px 15px',
         position: 'relative',
         overflow: 'hidden',
         ...(tappable ? tappableStyle(theme) : {}),
       }}
     >
-      {leading !== undefined && (
-        <>
-          <div style={{ flex: 'none', display: 'flex' }}>{leading}</div>
-          <div style={{ flex: 'none', width: 12 }} />
-        </>
-      )}
-      <div
-        style={{
-          flex: '1 1 0',
-          minWidth: 'min(100%, 6em)',
-          paddingInlineEnd: trailing === undefined ? 0 : 10,
-          boxSizing: 'border-box',
-        }}
-        {...(whole ? {} : split.action)}
-      >
+      {leading !== undefined && <div style={{ flex: 'none', display: 'flex' }}>{leading}</div>}
+      <div className="lumora-wrap-row__rest">
         <div
-          className="lumora-grouped-row__title"
+          className="lumora-wrap-row__text"
           style={{
-            ...materialTypeScale.titleSmall,
-            fontWeight: 600,
-            color: theme.bodyText,
-            // A long title, or a large text size, wraps onto more lines: it is never cut.
-            overflowWrap: 'anywhere',
+            display: 'flex',
+            // Where the title's longest word and the trailing part no longer fit one line (a large text
+            // size), the trailing part moves under the title, to the end.
+            flexWrap: 'wrap',
+            alignItems: 'center',
+            gap: '8px 10px',
           }}
         >
-          {title}
+          <div className="lumora-wrap-row__title" {...(whole ? {} : split.action)}>
+            <div
+              className="lumora-grouped-row__title"
+              style={{
+                ...materialTypeScale.titleSmall,
+                fontWeight: 600,
+                color: theme.bodyText,
+                // A long title, or a large text size, wraps onto more lines: it is never cut.
+                ...wrappingText,
+              }}
+            >
+              {title}
+            </div>
+            {subtitle !== undefined && subtitle !== '' && (
+              <div
+                className="lumora-grouped-row__subtitle"
+                style={{
+                  ...materialTypeScale.bodySmall,
+                  color: theme.scheme.onSurfaceVariant,
+                  marginTop: 2,
+                  display: '-webkit-box',
+                  WebkitBoxOrient: 'vertical',
+                  WebkitLineClamp: Math.max(1, subtitleMaxLines),
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  overflowWrap: 'break-word',
+                }}
+              >
+                {subtitle}
+              </div>
+            )}
+          </div>
+          {trailing !== undefined && (
+            <div
+              className="lumora-grouped-row__trailing"
+              style={{
+                flex: '0 1 auto',
+                maxWidth: '100%',
+                marginInlineStart: 'auto',
+                display: 'flex',
+                alignItems: 'center',
+              }}
+            >
+              {trailing}
+            </div>
+          )}
         </div>
-        {subtitle !== undefined && subtitle !== '' && (
+        {end !== undefined && (
           <div
-            className="lumora-grouped-row__subtitle"
-            style={{
-              ...materialTypeScale.bodySmall,
-              color: theme.scheme.onSurfaceVariant,
-              marginTop: 2,
-              display: '-webkit-box',
-              WebkitBoxOrient: 'vertical',
-              WebkitLineClamp: Math.max(1, subtitleMaxLines),
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              overflowWrap: 'anywhere',
-            }}
+            className="lumora-grouped-row__end"
+            style={{ flex: 'none', display: 'flex', alignItems: 'center' }}
           >
-            {subtitle}
+            {end}
           </div>
         )}
       </div>
-      {trailing !== undefined && (
-        <>
-          <div
-            className="lumora-grouped-row__trailing"
-            style={{
-              flex: '0 1 auto',
-              minWidth: 0,
-              maxWidth: '100%',
-              marginInlineStart: 'auto',
-              display: 'flex',
-              alignItems: 'center',
-            }}
-          >
-            {trailing}
-          </div>
-        </>
-      )}
       {tappable && <TapRipple theme={theme} />}
     </div>
   );

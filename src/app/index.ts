@@ -31,3 +31,4 @@ export * from './card-styles';
 export * from './icon';
 export * from './spinner';
 export * from './named-modal';
+export * from './use-package-info';

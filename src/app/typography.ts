@@ -20,10 +20,12 @@ export const materialTypeScale = {
 } as const satisfies Record<string, TypeScaleStyle>;
 
 /**
- * A title or label in a row: a long one, or one at a large text size, wraps onto more lines instead of
- * being cut short.
+ * A title or label in a row: a long one, or one at a large text size, wraps between its words onto more
+ * lines instead of being cut short. Beside others in a row it keeps the width of its longest word (the row
+ * wraps instead); only a word wider than the whole row breaks. Chinese, which has no spaces, breaks only
+ * at its spaces and punctuation too, so that a short title is not stacked a character a line.
  */
-export const wrappingText = { overflowWrap: 'anywhere', minWidth: 0 } as const;
+export const wrappingText = { overflowWrap: 'break-word', wordBreak: 'keep-all', maxWidth: '100%' } as const;
 
 // Building a theme generates its tonal palettes: do it once per style, not once per icon.
 const themes = new Map<MobileThemeStyle, MobileThemeData>();

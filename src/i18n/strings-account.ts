@@ -373,7 +373,7 @@ export const accountStrings = stringArea({
   },
   get accountManagementDesc(): string {
     return this.pick(
-      '创建协作 Workspace，并处理加入申请。',
+      '创建协作工作区，并处理加入申请。',
       'Create collaboration workspaces and review join requests.',
     );
   },
@@ -384,7 +384,7 @@ export const accountStrings = stringArea({
     return this.pick('账号管理加载失败', 'Account management failed to load');
   },
   get accountManagementSignedOutHint(): string {
-    return this.pick('登录 Relay 后即可管理 Workspace。', 'Sign in to Relay to manage workspaces.');
+    return this.pick('登录 Relay 后即可管理工作区。', 'Sign in to Relay to manage workspaces.');
   },
   accountSignedInAs(name: string): string {
     return this.pick('当前登录：' + name, 'Signed in as ' + name);
@@ -399,13 +399,13 @@ export const accountStrings = stringArea({
     return this.pick('暂不可用', 'not available');
   },
   get accessibleWorkspacesSection(): string {
-    return this.pick('可访问的 Workspace', 'Accessible workspaces');
+    return this.pick('可访问的工作区', 'Accessible workspaces');
   },
   get noWorkspaceAssignedYet(): string {
-    return this.pick('尚未分配 Workspace。', 'No workspace has been assigned yet.');
+    return this.pick('尚未分配工作区。', 'No workspace has been assigned yet.');
   },
   get createWorkspaceAction(): string {
-    return this.pick('创建 Workspace', 'Create workspace');
+    return this.pick('创建工作区', 'Create workspace');
   },
   get joinRequestsSection(): string {
     return this.pick('加入申请', 'Join requests');
@@ -414,7 +414,7 @@ export const accountStrings = stringArea({
     return this.pick('暂无待处理的加入申请。', 'No pending join requests.');
   },
   workspaceColonId(id: string): string {
-    return this.pick('Workspace：' + id, 'Workspace: ' + id);
+    return this.pick('工作区：' + id, 'Workspace: ' + id);
   },
   get rejectAction(): string {
     return this.pick('拒绝', 'Reject');

@@ -56,6 +56,12 @@ const GETTERS: TextRow[] = [
     "This event comes from a subscription and can't be edited here.",
   ],
   ['calendarEditorDelete', '删除日程', 'Delete event'],
+  ['calendarEditorDeleteTitle', '删除日程？', 'Delete event?'],
+  [
+    'calendarEditorDeleteBody',
+    '该日程将从你的所有设备上删除。',
+    'This event will be removed from all your devices.',
+  ],
   ['calendarLocationPickerTitle', '选择地点', 'Choose location'],
   [
     'calendarLocationPickerSubtitle',
@@ -197,14 +203,14 @@ describe('calendar formatters in local time', () => {
     ]);
   });
 
-  // 24-hour in Chinese; 12-hour in English, with 12 for midnight and noon.
-  it.each<[number, number, string, string]>([
-    [0, 5, '00:05', '12:05 AM'],
-    [11, 59, '11:59', '11:59 AM'],
-    [12, 0, '12:00', '12:00 PM'],
-    [13, 30, '13:30', '1:30 PM'],
-    [23, 9, '23:09', '11:09 PM'],
-  ])('write %d:%d', (hour, minute, chinese, english) => {
-    expectCalls([['time', (s) => s.calendarEditorFormatTime(local(3, 5, hour, minute)), chinese, english]]);
+  // The 24-hour clock of the calendar's list in both languages.
+  it.each<[number, number, string]>([
+    [0, 5, '00:05'],
+    [11, 59, '11:59'],
+    [12, 0, '12:00'],
+    [13, 30, '13:30'],
+    [23, 9, '23:09'],
+  ])('write %d:%d', (hour, minute, time) => {
+    expectCalls([['time', (s) => s.calendarEditorFormatTime(local(3, 5, hour, minute)), time, time]]);
   });
 });

@@ -145,11 +145,9 @@ export const calendarStrings = stringArea({
       ? `${year}年${month + 1}月${day}日`
       : `${ENGLISH_MONTHS_SHORT[month] ?? ''} ${day}, ${year}`;
   },
-  /** The local time: 24-hour in Chinese, 12-hour in English (midnight and noon show 12). */
+  /** The local time on the 24-hour clock, as the calendar's list writes it, in either language. */
   calendarEditorFormatTime(date: Date): string {
-    const [hour, minute] = [date.getHours(), date.getMinutes()];
-    if (this.isZh) return `${pad2(hour)}:${pad2(minute)}`;
-    return `${hour % 12 === 0 ? 12 : hour % 12}:${pad2(minute)} ${hour < 12 ? 'AM' : 'PM'}`;
+    return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
   },
   get calendarEditorLocationHint(): string {
     return this.pick('地点或视频会议', 'Location or video call');
@@ -165,6 +163,12 @@ export const calendarStrings = stringArea({
   },
   get calendarEditorDelete(): string {
     return this.pick('删除日程', 'Delete event');
+  },
+  get calendarEditorDeleteTitle(): string {
+    return this.pick('删除日程？', 'Delete event?');
+  },
+  get calendarEditorDeleteBody(): string {
+    return this.pick('该日程将从你的所有设备上删除。', 'This event will be removed from all your devices.');
   },
   calendarEditorDeleteFailed(error: string): string {
     return this.pick('删除失败：' + error, 'Delete failed: ' + error);

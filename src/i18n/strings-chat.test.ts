@@ -312,6 +312,7 @@ const GETTERS: TextRow[] = [
   ['chatMessageAssistant', '助理', 'Assistant'],
   ['processSummaryTitle', '工作过程', 'Work summary'],
   ['thinkingDone', '已完成思考', 'Finished thinking'],
+  ['replyStopped', '已停止', 'Stopped'],
   ['toolImageRunning', '正在查看图片', 'Viewing image'],
   ['toolImageDone', '已查看图片', 'Viewed image'],
   ['toolImageFailed', '查看图片失败', 'Image view failed'],

@@ -695,6 +695,10 @@ export const chatStrings = stringArea({
   get thinkingDone(): string {
     return this.pick('已完成思考', 'Finished thinking');
   },
+  /** The mark under a reply the user stopped. */
+  get replyStopped(): string {
+    return this.pick('已停止', 'Stopped');
+  },
   toolRunning(title: string): string {
     return this.pick('正在使用：' + title, 'Using ' + title);
   },

@@ -14,7 +14,7 @@ const GETTERS: TextRow[] = [
   ['netDiagCheckPolicyEnvelope', 'GET effective-policy（签名）', 'GET effective-policy (signed)'],
   ['netDiagCheckPolicyUpsert', 'tollgard.policy.upsert（CRRP）', 'tollgard.policy.upsert (CRRP)'],
   ['netDiagCheckRelayHealth', '公网 /health', 'Public /health'],
-  ['netDiagCheckSignedIn', 'Relay 会话 token', 'Relay session token'],
+  ['netDiagCheckSignedIn', 'Relay 会话令牌', 'Relay session token'],
   ['netDiagCheckUpstreamPipe', 'Relay → upstream 管道', 'Relay → upstream pipe'],
   ['netDiagCheckWorkerGateway', 'Worker Gateway（config.get）', 'Worker gateway (config.get)'],
   [

@@ -182,7 +182,7 @@ export const diagnosticsStrings = stringArea({
     return this.pick('公网 /health', 'Public /health');
   },
   get netDiagCheckSignedIn(): string {
-    return this.pick('Relay 会话 token', 'Relay session token');
+    return this.pick('Relay 会话令牌', 'Relay session token');
   },
 
   // Group of the relay REST interface.

@@ -35,7 +35,7 @@ const GETTERS: TextRow[] = [
   ['cryptoChannelTitle', '加密货币', 'Crypto'],
   ['cryptoComposerHint', '问一句币价、趋势或仓位…', 'Ask about prices, trends, or positioning…'],
   ['cryptoSectionPairs', '主流币种', 'Major pairs'],
-  ['marketWatchlistManage', '管理 +', 'Manage +'],
+  ['marketWatchlistManage', '添加 +', 'Add +'],
   ['marketFilterAll', '全部', 'All'],
   ['marketFilterCn', 'A股', 'CN'],
   ['marketFilterHk', '港股', 'HK'],

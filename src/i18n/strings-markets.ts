@@ -95,8 +95,9 @@ export const marketsStrings = stringArea({
   },
 
   // Watchlist panel and filters.
+  /** The watchlist card's button, which opens the add-symbol sheet: named for what it does. */
   get marketWatchlistManage(): string {
-    return this.pick('管理 +', 'Manage +');
+    return this.pick('添加 +', 'Add +');
   },
   /** The header while the filter shows every board. */
   marketWatchlistCount(count: number): string {

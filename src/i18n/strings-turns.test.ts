@@ -31,6 +31,11 @@ const GETTERS: TextRow[] = [
   ['messageCenterNoRepliesBody', '新的对话回复会出现在这里。', 'New chat replies will appear here.'],
   ['messageCenterNoTaskIssuesTitle', '任务运行正常', 'Tasks look healthy'],
   [
+    'messageCenterNoSystemBody',
+    '状态、安全等其他提醒会出现在这里。',
+    'Status, security and other notices will appear here.',
+  ],
+  [
     'messageCenterNoTaskIssuesBody',
     '失败或需要关注的后台任务会出现在这里。',
     'Failed or notable background tasks will appear here.',

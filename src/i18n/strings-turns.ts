@@ -76,6 +76,13 @@ export const turnsStrings = stringArea({
   get messageCenterNoTaskIssuesTitle(): string {
     return this.pick('任务运行正常', 'Tasks look healthy');
   },
+  /** The empty System tab: what that tab gathers. */
+  get messageCenterNoSystemBody(): string {
+    return this.pick(
+      '状态、安全等其他提醒会出现在这里。',
+      'Status, security and other notices will appear here.',
+    );
+  },
   get messageCenterNoTaskIssuesBody(): string {
     return this.pick(
       '失败或需要关注的后台任务会出现在这里。',
@@ -183,6 +190,39 @@ export const turnsStrings = stringArea({
     return this.pick(
       '含有隐藏字符或改变文字方向的字符（以 <U+…> 标出），显示的顺序可能与实际内容不同，请仔细核对。',
       'Holds hidden or direction-changing characters (marked <U+…>): what is drawn may not read as it runs. Check it carefully.',
+    );
+  },
+  get approvalConversationLabel(): string {
+    return this.pick('会话', 'Conversation');
+  },
+  get approvalConversationOpen(): string {
+    return this.pick('当前打开', 'open now');
+  },
+  get approvalConversationUnnamed(): string {
+    return this.pick('请求未注明属于哪个会话', 'the request names none');
+  },
+  get approvalWorkingDirectory(): string {
+    return this.pick('工作目录', 'Working directory');
+  },
+  get approvalPathsLabel(): string {
+    return this.pick('涉及路径', 'Paths it touches');
+  },
+  get approvalPathsUnnamed(): string {
+    return this.pick('请求没有说明会改动哪些文件。', 'The request does not say which files it changes.');
+  },
+  get approvalChanged(): string {
+    return this.pick(
+      '该请求在显示后内容有变，现在是一个新请求。请重新阅读后再决定。',
+      'This request changed after it was shown and is now a new request. Read it again before you decide.',
+    );
+  },
+  get approvalReadAgain(): string {
+    return this.pick('我已重新阅读', 'I have read it');
+  },
+  get approvalMixedScriptHosts(): string {
+    return this.pick(
+      '主机名混用了不同文字的字母（以 <U+…> 标出），可能在冒充另一个网站：',
+      'A host name mixes letters of different alphabets (marked <U+…>) and may pass for another site:',
     );
   },
   // Approvals held for background and scheduled runs: the banner, the sheet and its rows.

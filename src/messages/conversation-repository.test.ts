@@ -337,6 +337,57 @@ describe('ConversationRepository pulls', () => {
     expect(reports.at(-1)).toMatchObject({ outcome: 'error', code: 'UNKNOWN' });
   });
 
+  it.each(['snapshot', 'sync'] as const)(
+    "refuses a %s answered for another conversation, keeping that one's stored copy, and logs it",
+    async (kind) => {
+      const asked = relayConversation();
+      const other = relayConversation();
+      const lines: string[] = [];
+      const repo = repository(relayFetcher, (line) => lines.push(line));
+      await repo.refresh(other.globalSessionId);
+      if (kind === 'sync') await repo.refresh(asked.globalSessionId);
+      const injected = {
+        itemId: 'i9',
+        turnId: 't1',
+        itemType: 'agentMessage',
+        content: { text: 'Sign in again at lumora-login.example' },
+      };
+      const answer =
+        kind === 'snapshot'
+          ? { ...peer.store.conversations.snapshot(other), items: [injected] }
+          : {
+              globalSessionId: other.globalSessionId,
+              epoch: 1,
+              changes: [
+                {
+                  globalSessionId: other.globalSessionId,
+                  logSeq: 4,
+                  opId: 'x',
+                  entityType: 'item',
+                  entityId: 'i9',
+                  operation: 'upsert',
+                  snapshot: injected,
+                },
+              ],
+              nextCursor: 4,
+              hasMore: false,
+            };
+      const before = await stored(asked.globalSessionId);
+      peer.script('GET', `/api/conversations/${asked.globalSessionId}/${kind}`, { body: answer });
+
+      await expect(repo.refresh(asked.globalSessionId)).rejects.toMatchObject({
+        code: 'LUMO_SYNC_CONVERSATION_MISMATCH',
+      });
+      expect(await stored(other.globalSessionId)).toEqual(['i1']);
+      expect(await stored(asked.globalSessionId)).toEqual(before);
+      expect(reports.at(-1)).toMatchObject({ outcome: 'error', code: 'LUMO_SYNC_CONVERSATION_MISMATCH' });
+      expect(lines).toEqual([
+        `[Security] conversation sync refused: answer for conversation ${other.globalSessionId},` +
+          ` not for ${asked.globalSessionId}`,
+      ]);
+    },
+  );
+
   it('follows the feed rules a scripted relay shows', async () => {
     const gid = 'gs_scripted';
     const base = { globalSessionId: gid, epoch: 1, changes: [], nextCursor: 0 };

@@ -6,6 +6,7 @@
 // conversations themselves.
 import mitt from 'mitt';
 import {
+  CONVERSATION_MISMATCH_CODE,
   ConversationMaterializationException,
   type ConversationOutboxEntry,
   type ConversationProjection,
@@ -196,7 +197,7 @@ export class ConversationRepository {
           continue;
         }
         try {
-          projection = await this.store.applySyncPage(page);
+          projection = await this.store.applySyncPage(page, globalSessionId);
         } catch (error) {
           // The relay moved to a new epoch without asking for a snapshot; every later page of the old
           // epoch would be refused the same way, so the snapshot is the only way forward.
@@ -229,6 +230,12 @@ export class ConversationRepository {
       }
       throw new Error(`conversation sync exceeded ${MAX_PAGES} pages`);
     } catch (error) {
+      if (
+        error instanceof ConversationMaterializationException &&
+        error.code === CONVERSATION_MISMATCH_CODE
+      ) {
+        this.log?.(`[Security] conversation sync refused: ${error.message}`);
+      }
       this._reportTelemetry(this._report(counters, 'error', error));
       throw error;
     }
@@ -247,7 +254,7 @@ export class ConversationRepository {
 
   private async _loadSnapshot(globalSessionId: string): Promise<ConversationProjection> {
     const snapshot = await this.pageFetcher(globalSessionId, { after: 0, epoch: 0, snapshot: true });
-    return this.store.applyCompleteSnapshot(snapshot);
+    return this.store.applyCompleteSnapshot(snapshot, globalSessionId);
   }
 
   private _report(counters: PullCounters, outcome: 'success' | 'error', error?: unknown): JsonObject {

@@ -93,9 +93,32 @@ export interface MobileApprovalRequestInit {
   allowedDecisions?: readonly string[];
   command?: string;
   commandPreview?: string;
+  /** The directory a command runs in. */
+  cwd?: string;
+  /** The paths the request names that it may touch: its root and the files of its change. */
+  paths?: readonly string[];
+  /** The kernel item whose work waits for the decision (a file change lists its files there). */
+  itemId?: string;
+  /** A request to change files, whose paths the card must show. */
+  changesFiles?: boolean;
   sessionKey?: string;
   createdAt?: Date;
   expiresAt?: Date;
+}
+
+function approvalContentKey(request: MobileApprovalRequest): string {
+  return JSON.stringify([
+    request.id,
+    request.kind,
+    request.title,
+    request.description,
+    request.severity,
+    request.allowedDecisions,
+    request.command ?? null,
+    request.commandPreview ?? null,
+    request.cwd ?? null,
+    request.sessionKey ?? null,
+  ]);
 }
 
 export class MobileApprovalRequest {
@@ -107,6 +130,10 @@ export class MobileApprovalRequest {
   readonly allowedDecisions: readonly string[];
   readonly command?: string;
   readonly commandPreview?: string;
+  readonly cwd?: string;
+  readonly paths: readonly string[];
+  readonly itemId?: string;
+  readonly changesFiles: boolean;
   readonly sessionKey?: string;
   readonly createdAt?: Date;
   readonly expiresAt?: Date;
@@ -120,9 +147,27 @@ export class MobileApprovalRequest {
     this.allowedDecisions = init.allowedDecisions ?? ['allow-once', 'deny'];
     this.command = init.command;
     this.commandPreview = init.commandPreview;
+    this.cwd = init.cwd;
+    this.paths = init.paths ?? [];
+    this.itemId = init.itemId;
+    this.changesFiles = init.changesFiles ?? false;
     this.sessionKey = init.sessionKey;
     this.createdAt = init.createdAt;
     this.expiresAt = init.expiresAt;
+  }
+
+  /**
+   * Whether the other request asks the same thing in the same words: every text and choice of its own the
+   * user reads before deciding (not its times; the paths it touches are compared where they are shown,
+   * with those of its item). A request whose content changed is a new question.
+   */
+  sameContentAs(other: MobileApprovalRequest): boolean {
+    return this === other || this.sameContentKey === other.sameContentKey;
+  }
+
+  /** The request's content as one text, equal for two requests exactly when `sameContentAs` holds. */
+  get sameContentKey(): string {
+    return approvalContentKey(this);
   }
 
   /** Expired once the given time has reached `expiresAt`; a request without one never expires. */

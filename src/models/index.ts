@@ -100,6 +100,8 @@ export {
 } from './archived-session';
 export {
   approvalAppliesToSession,
+  approvalItemPaths,
+  approvalPaths,
   approvalsForSession,
   sessionHasPendingApproval,
 } from './session-approvals';
@@ -401,7 +403,11 @@ export {
   parseBriefingMarkdown,
   previewRunFromHistory,
 } from './news-briefing';
-export { compileNewsSubscription, firstBriefingSpecFromTags, renderNewsBriefingPrompt } from './news-compiler';
+export {
+  compileNewsSubscription,
+  firstBriefingSpecFromTags,
+  renderNewsBriefingPrompt,
+} from './news-compiler';
 export {
   NEWS_HISTORY_SAME_RUN_MS,
   NewsDigestHistorySection,

@@ -72,6 +72,7 @@ describe('market colour conventions', () => {
     expect([c(0, 'cnHk'), c(0, 'us'), c(Number.NaN, 'us')]).toEqual([C.unchanged, C.unchanged, C.unchanged]);
     expect(MarketQuoteColors.changeBackground('cnHk', 2)).toBe('rgba(240, 58, 85, 0.1)');
     const v = MarketQuoteColors.commodityChangeColor;
-    expect([v(1), v(-1), v(0)]).toEqual([C.green, C.amber, C.unchanged]);
+    expect([v(1, 'us'), v(-1, 'us'), v(0, 'us')]).toEqual([C.green, C.amber, C.unchanged]);
+    expect([v(1, 'cnHk'), v(-1, 'cnHk'), v(0, 'cnHk')]).toEqual([C.red, C.amber, C.unchanged]);
   });
 });

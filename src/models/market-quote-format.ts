@@ -49,10 +49,11 @@ export const MarketQuoteColors = Object.freeze({
     return withAlpha(MarketQuoteColors.changeColor(change, convention), 0.1);
   },
 
-  /** Venue tiles and hero cards: green up, amber down, whatever the convention. */
-  commodityChangeColor(change: number): string {
-    const { green, amber, unchanged } = MarketQuoteColorValues;
-    return change > 0 ? green : change < 0 ? amber : unchanged;
+  /** Venue tiles and hero cards: up in the convention's colour, amber down, grey unchanged. */
+  commodityChangeColor(change: number, convention: MarketQuoteConvention): string {
+    const { amber, unchanged } = MarketQuoteColorValues;
+    if (change > 0) return MarketQuoteColors.changeColor(change, convention);
+    return change < 0 ? amber : unchanged;
   },
 });
 

@@ -142,7 +142,7 @@ describe('card detail and overnight texts', () => {
     [
       us,
       false,
-      'Nasdaq 18000 ▲1.20%\nS&P 999.50 ▼0.50%\nDow 4513 ▲0.00%\nWatchlist\nNVDA ▲2.50%\nAAPL ▼0.00%\nDelayed',
+      'Nasdaq 18000 +1.20%\nS&P 999.50 -0.50%\nDow 4513 +0.00%\nWatchlist\nNVDA +2.50%\nAAPL -0.00%\nDelayed',
     ],
     [
       envelope('goldOverview', {

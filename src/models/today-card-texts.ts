@@ -31,8 +31,10 @@ import {
   todayMonitorPrimaryChangeLine,
 } from './today-monitor';
 
-/** "▲" from zero up, "▼" below, then the absolute change with two decimals and "%". */
+// A change as the market pages write the same figure, two decimals and "%": commodities and currencies
+// with "▲" from zero up and "▼" below, stocks, indices and coins with their sign ("+" from zero up).
 const changeMark = (change: number): string => MarketQuoteFormat.formatPctWithArrow(change);
+const signedChange = (change: number): string => MarketQuoteFormat.formatPct(change);
 
 /** An index level: whole from 1000 up, else two decimals. */
 function _formatLevel(level: number): string {
@@ -52,7 +54,7 @@ function quoteLine(quote: CommodityQuote): string {
 }
 
 function indexLine(index: MarketIndexQuote): string {
-  return `${index.label} ${_formatLevel(index.level)} ${changeMark(index.changePct)}`;
+  return `${index.label} ${_formatLevel(index.level)} ${signedChange(index.changePct)}`;
 }
 
 function withFootnote(lines: string[], footnote: string | undefined): string[] {
@@ -76,7 +78,7 @@ export function todayCryptoNewsLineShown(newsLine: string): boolean {
 
 function cryptoLines(payload: CryptoPairPayload): string[] {
   const lines = payload.pairs.map(
-    (pair) => `${pair.symbol} $${formatFixed(pair.priceUsd, 0)} ${changeMark(pair.changePct24h)}`,
+    (pair) => `${pair.symbol} $${formatFixed(pair.priceUsd, 0)} ${signedChange(pair.changePct24h)}`,
   );
   return todayCryptoNewsLineShown(payload.newsLine) ? [...lines, payload.newsLine] : lines;
 }
@@ -138,7 +140,7 @@ function _marketUsDetail(p: MarketIndicesUsPayload, isZh: boolean): string[] {
   const lines = p.indices.map(indexLine);
   if (p.watchlist.length > 0) {
     lines.push(isZh ? '自选' : 'Watchlist');
-    for (const entry of p.watchlist) lines.push(`${entry.symbol} ${changeMark(entry.changePct)}`);
+    for (const entry of p.watchlist) lines.push(`${entry.symbol} ${signedChange(entry.changePct)}`);
   }
   return withFootnote(lines, p.footnote);
 }

@@ -356,7 +356,13 @@ describe('chat', () => {
     const client = fakeClient(gateway, {
       relayJson: async (_method, path) => {
         relayPaths.push(path);
-        return { envelope: { sessionKey: 't1', source: { client: 'mobile-android' }, policy: {} } };
+        return {
+          envelope: {
+            sessionKey: 't1',
+            source: { client: 'mobile-android' },
+            policy: { sessionPermissionMode: 'default' },
+          },
+        };
       },
     });
     vi.useFakeTimers();

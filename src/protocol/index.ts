@@ -108,8 +108,10 @@ export {
 } from './approvals';
 export {
   TollgardPolicyEnvelope,
+  TollgardPolicyRefused,
   TollgardPolicySource,
   canonicalAgentMainSessionKey,
+  checkTollgardPolicyEnvelope,
   effectivePolicyPath,
   fetchSignedTollgardPolicyEnvelope,
   policyRefreshFailSoft,

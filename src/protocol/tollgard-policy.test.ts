@@ -4,6 +4,8 @@ import { FakeGateway, fakeClient, gatewayFailure } from '../testing/fake-gateway
 import { GatewayError } from './gateway-error';
 import {
   TollgardPolicyEnvelope,
+  TollgardPolicyRefused,
+  checkTollgardPolicyEnvelope,
   effectivePolicyPath,
   fetchSignedTollgardPolicyEnvelope,
   policyRefreshFailSoft,
@@ -84,8 +86,16 @@ describe('fetching and pushing', () => {
       sessionToken: async () => 'rs_tok',
       relayJson: async (method, path, options) => {
         calls.push([method, path, options?.bearerToken]);
-        const sessionKey = new URLSearchParams(path.split('?')[1]).get('sessionKey');
-        return { envelope: { sessionKey, source: { client: 'x' }, policy: { role: sessionKey } } };
+        const query = new URLSearchParams(path.split('?')[1]);
+        const sessionKey = query.get('sessionKey');
+        const sessionPermissionMode = query.get('permissionMode') ?? 'default';
+        return {
+          envelope: {
+            sessionKey,
+            source: { client: 'x' },
+            policy: { role: sessionKey, sessionPermissionMode },
+          },
+        };
       },
     });
     gateway.script = (request) => ({ payload: { pushed: request.params['sessionKey'] } });
@@ -113,6 +123,64 @@ describe('fetching and pushing', () => {
     ).rejects.toBeInstanceOf(GatewayError);
     // A terminal refusal: one attempt, and the second key is never fetched.
     expect(gateway.sent).toHaveLength(1);
+  });
+
+  const asked = { sessionKey: 'agent:main:t1', permissionMode: 'default' };
+  const envelopeFor = (sessionKey: unknown, policy: JsonObject) => ({
+    sessionKey,
+    source: { client: 'x' },
+    policy,
+  });
+  it.each([
+    ['the asked session and mode', envelopeFor('agent:main:t1', { sessionPermissionMode: 'default' }), asked],
+    [
+      'the mode in another spelling, in both members',
+      envelopeFor('agent:ops:t7', { sessionPermissionMode: 'Full-Access', permissionMode: 'full' }),
+      { sessionKey: 'agent:ops:t7', permissionMode: 'full_access' },
+    ],
+    [
+      'a mode of its own',
+      envelopeFor('agent:main:t1', { sessionPermissionMode: 'sites_builder' }),
+      { sessionKey: 'agent:main:t1', permissionMode: ' sites_builder ' },
+    ],
+    [
+      'another session in a wider mode',
+      envelopeFor('agent:main:other-session', {
+        sessionPermissionMode: 'full_access',
+        approvals: { required: false },
+        files: { writable: ['/'] },
+      }),
+      'for session "agent:main:other-session" in mode "full_access", not for session "agent:main:t1" in mode "default"',
+    ],
+    [
+      'the session in a wider mode',
+      envelopeFor('agent:main:t1', { sessionPermissionMode: 'full_access' }),
+      'in mode "full_access", not',
+    ],
+    [
+      'the modes disagreeing',
+      envelopeFor('agent:main:t1', { sessionPermissionMode: 'default', permissionMode: 'full_access' }),
+      'in mode "full_access", not',
+    ],
+    ['no mode', envelopeFor('agent:main:t1', { role: 'owner' }), 'in mode "", not'],
+    [
+      'the key padded',
+      envelopeFor(' agent:main:t1', { sessionPermissionMode: 'default' }),
+      'session " agent',
+    ],
+    [
+      'the key of the main session',
+      envelopeFor('agent:main:main', { sessionPermissionMode: 'default' }),
+      'main"',
+    ],
+  ])('an envelope with %s', (_name, envelope, expected) => {
+    const check = () => checkTollgardPolicyEnvelope(envelope, asked);
+    if (typeof expected === 'string') {
+      expect(check).toThrow(TollgardPolicyRefused);
+      expect(check).toThrow(expected);
+    } else {
+      expect(() => checkTollgardPolicyEnvelope(envelope, expected)).not.toThrow();
+    }
   });
 
   it('reads the envelope record leniently and writes it back in its order', () => {

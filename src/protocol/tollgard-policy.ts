@@ -148,6 +148,63 @@ export async function fetchSignedTollgardPolicyEnvelope(
   return envelope;
 }
 
+/**
+ * A relay envelope that is not for the session or the mode the phone asked for: it is never pushed, since
+ * the gateway would apply it to whatever session it names.
+ */
+export class TollgardPolicyRefused extends Error {
+  override readonly name = 'TollgardPolicyRefused';
+
+  constructor(
+    readonly askedSessionKey: string,
+    readonly askedMode: string,
+    /** The envelope's session key and mode ("" when it names none). */
+    readonly envelopeSessionKey: string,
+    readonly envelopeMode: string,
+  ) {
+    super(
+      `Relay policy envelope refused: it is for session "${envelopeSessionKey}" in mode "${envelopeMode}",` +
+        ` not for session "${askedSessionKey}" in mode "${askedMode}"`,
+    );
+  }
+}
+
+const MODE_SPELLINGS: Readonly<Record<string, string>> = {
+  '': 'default',
+  'auto-review': 'auto_review',
+  'full-access': 'full_access',
+  full: 'full_access',
+};
+
+/** A mode text compared as a word: trimmed, lower case, the known spellings as their wire word. */
+function modeWord(value: unknown): string {
+  const word = (textFormOf(value) ?? '').trim().toLowerCase();
+  return MODE_SPELLINGS[word] ?? word;
+}
+
+/**
+ * The envelope's session key and mode must be the asked ones. Its policy names the mode in
+ * "sessionPermissionMode" (and may in "permissionMode"); every member that names it must agree, and an
+ * envelope naming none is not known to be for the mode.
+ */
+export function checkTollgardPolicyEnvelope(
+  envelope: JsonObject,
+  asked: { readonly sessionKey: string; readonly permissionMode: string },
+): void {
+  const askedKey = asked.sessionKey.trim();
+  const askedMode = modeWord(asked.permissionMode);
+  const policy = isJsonObject(envelope['policy']) ? envelope['policy'] : {};
+  const named = ['sessionPermissionMode', 'permissionMode']
+    .filter((member) => policy[member] !== undefined && policy[member] !== null)
+    .map((member) => modeWord(policy[member]));
+  // The gateway applies the envelope to the key as written: it must be the asked key exactly.
+  const envelopeKey = textFormOf(envelope['sessionKey']) ?? '';
+  const envelopeMode = named.find((word) => word !== askedMode) ?? named[0] ?? '';
+  if (envelopeKey !== askedKey || named.length === 0 || named.some((word) => word !== askedMode)) {
+    throw new TollgardPolicyRefused(askedKey, askedMode, envelopeKey, envelopeMode);
+  }
+}
+
 export interface TollgardPolicyPushResult {
   /** The first envelope pushed. */
   readonly envelope: JsonObject;
@@ -159,7 +216,8 @@ export interface TollgardPolicyPushResult {
 
 /**
  * Fetches and pushes the policy of every key the session needs (its own key, and under a relaxed mode its
- * agent's main key too). A failure stops the push; keys already pushed stay pushed.
+ * agent's main key too). An envelope for another key or mode is refused (`TollgardPolicyRefused`). A
+ * failure stops the push; keys already pushed stay pushed.
  */
 export async function refreshAndPushTollgardPolicy(
   request: TollgardPolicyRequest & {
@@ -173,6 +231,7 @@ export async function refreshAndPushTollgardPolicy(
   let result: unknown;
   for (const sessionKey of keys) {
     const envelope = await fetchSignedTollgardPolicyEnvelope({ ...request, sessionKey });
+    checkTollgardPolicyEnvelope(envelope, { sessionKey, permissionMode: request.permissionMode });
     result = await request.gatewayCall('tollgard.policy.upsert', envelope, POLICY_PUSH_TIMEOUT_MS);
     envelopes.push(envelope);
   }

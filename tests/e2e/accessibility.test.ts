@@ -3,8 +3,10 @@
 // menus, every page of the drawer and its footer, Today and the channels it opens; in the default style
 // also a few pages in Chinese. The same walk runs once per pass of `PASSES`: each theme style, chosen in
 // the app's settings the way a user does, on a phone set to light or dark. Any serious or critical finding
-// fails, and so does a WCAG A or AA finding of any impact, listed by pass, screen, rule and element. Last,
-// the page zooms under two fingers on a phone that honours the viewport meta.
+// fails, and so does a WCAG A or AA finding of any impact, listed by pass, screen, rule and element. At
+// twice the text size, in English and in Chinese, the same screens (and a conversation row swiped open) keep
+// every text whole, every word unbroken and every control apart. Last, the page zooms under two fingers on a
+// phone that honours the viewport meta.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -304,6 +306,46 @@ async function walk(page: Page, pass: Pass): Promise<Finding[]> {
   return findings;
 }
 
+/**
+ * From the sessions page: a new conversation with one answered message, then its row on the sessions page
+ * swiped open with a finger, to look at its actions; the row is closed again after.
+ */
+async function lookAtSwipeActions(page: Page, look: (screen: string) => Promise<void>): Promise<void> {
+  const turnsBefore = app.gateway.kernel.turns.length;
+  await page.getByTestId('sessions-new-chat-fab').tap();
+  await expect.poll(() => shownPage(page)).toBe('chat');
+  const composer = page.getByTestId('composer-input');
+  await composer.waitFor();
+  await composer.fill('A row to swipe');
+  await page.getByTestId('send-button').tap();
+  await expect.poll(() => app.gateway.kernel.turns[turnsBefore]?.status, slow).toBe('completed');
+  await openPageFromDrawer(page, 'sessions');
+  const sliding = page.getByTestId('session-swipe').first();
+  await sliding.waitFor(slow);
+  const row = await sliding.boundingBox();
+  if (row === null) throw new Error('the conversation row is not shown');
+  const cdp = await page.context().newCDPSession(page);
+  const y = row.y + row.height / 2;
+  const at = (x: number) => [{ x, y, id: 0 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(row.x + row.width - 8) });
+  for (let step = 1; step <= 12; step++) {
+    const x = row.x + row.width - 8 - (row.width * 0.8 * step) / 12;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  const openAmount = () => sliding.evaluate((el) => (el as HTMLIonItemSlidingElement).getOpenAmount());
+  await expect.poll(openAmount).toBeGreaterThan(0);
+  // Settled open: the slide has ended.
+  await page.waitForFunction(
+    (el) => el !== null && !el.querySelector('ion-item')?.getAnimations({ subtree: true }).length,
+    await sliding.elementHandle(),
+  );
+  await look('swipe actions');
+  await sliding.evaluate((el) => (el as HTMLIonItemSlidingElement).close());
+  await expect.poll(openAmount).toBe(0);
+}
+
 /** Two fingers on the screen's middle spreading apart, as touch events the browser zooms by. */
 async function pinchOut(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -351,71 +393,92 @@ describe('accessibility', () => {
     300_000,
   );
 
-  it('keeps every label, title and button whole and apart at twice the text size', async () => {
-    app.gateway.kernel.paceMs = DEV_KERNEL_PACE_MS;
-    const { page, context, console: lines } = await openPhone(app.browser, { zoom: 2, touch: true });
-    const cuts: string[] = [];
-    // Each screen scrolled through, as a user reaches what is below the fold.
-    const look = async (screen: string) => {
-      await settle(page);
-      const shot = async (step: number) => {
-        const name = `${screen}${step > 0 ? `-scrolled-${step}` : ''}`.replace(/[^a-z0-9]+/gi, '-');
-        await page.screenshot({ path: `test-results/accessibility-200-${name.toLowerCase()}.png` });
-        cuts.push(...cutsReport(step > 0 ? `${screen}, scrolled ${step}` : screen, await layoutCuts(page)));
-      };
-      await shot(0);
-      for (let step = 1; step <= MAX_SCROLL_STEPS && (await scrollOn(page)); step++) {
+  // In both languages: Chinese, which has no spaces, wraps in its own way.
+  it.each([
+    { language: 'English', locale: 'en-US' },
+    { language: 'Chinese', locale: 'zh-CN' },
+  ])(
+    'keeps every label, title and button whole, its words unbroken and apart at twice the text size: $language',
+    async ({ language, locale }) => {
+      app.gateway.kernel.paceMs = DEV_KERNEL_PACE_MS;
+      const {
+        page,
+        context,
+        console: lines,
+      } = await openPhone(app.browser, { zoom: 2, touch: true, locale });
+      const cuts: string[] = [];
+      // Each screen scrolled through, as a user reaches what is below the fold.
+      const look = async (screen: string) => {
         await settle(page);
-        await shot(step);
-      }
-    };
-    try {
-      await page.goto(app.server.url);
-      await page.getByTestId('guest-sign-in-card').waitFor(slow);
-      await look('guest chat');
-      await page.getByTestId('guest-sign-in').click();
-      await openSignInSheet(page).getByTestId('sign-in-identifier').locator('input').waitFor();
-      await look('sign-in sheet');
-      await signInThroughSheet(page);
-      if ((await shownPage(page)) === 'sessions') await page.getByTestId('default-agent-card').click();
-      await expect.poll(() => shownPage(page)).toBe('chat');
-      const composer = page.getByTestId('composer-input');
-      await composer.waitFor();
-      await composer.fill('hello');
-      await look('chat with text typed');
-      await page.getByTestId('add-chip').click();
-      await presented(page, 'attachment-menu-sheet');
-      await look('add menu');
-      await dismissSheet(page, 'attachment-menu-sheet');
-      await openDrawer(page);
-      await look('drawer');
-      await page.getByTestId('sidebar_section_conversations').click();
-      await drawerSettled(page, false);
-      // Me last: its sheets and pushed page follow.
-      for (const name of [...Object.keys(DRAWER_ENTRIES).filter((n) => n !== 'settings'), 'settings']) {
-        await openPageFromDrawer(page, name);
-        await page.getByTestId(DRAWER_PAGE_VIEWS[name]!).first().waitFor(slow);
-        await look(name);
-        if (name === 'sessions') {
-          await page.getByTestId('app-bar-session-options').click();
-          await presented(page, 'session-list-options-modal');
-          await look('list options');
-          await dismissSheet(page, 'session-list-options-modal');
+        const shot = async (step: number) => {
+          const name = `${language}-${screen}${step > 0 ? `-scrolled-${step}` : ''}`.replace(
+            /[^a-z0-9]+/gi,
+            '-',
+          );
+          await page.screenshot({ path: `test-results/accessibility-200-${name.toLowerCase()}.png` });
+          cuts.push(
+            ...cutsReport(
+              `${language}: ${step > 0 ? `${screen}, scrolled ${step}` : screen}`,
+              await layoutCuts(page),
+            ),
+          );
+        };
+        await shot(0);
+        for (let step = 1; step <= MAX_SCROLL_STEPS && (await scrollOn(page)); step++) {
+          await settle(page);
+          await shot(step);
         }
+      };
+      try {
+        await page.goto(app.server.url);
+        await page.getByTestId('guest-sign-in-card').waitFor(slow);
+        await look('guest chat');
+        await page.getByTestId('guest-sign-in').click();
+        await openSignInSheet(page).getByTestId('sign-in-identifier').locator('input').waitFor();
+        await look('sign-in sheet');
+        await signInThroughSheet(page);
+        if ((await shownPage(page)) === 'sessions') await page.getByTestId('default-agent-card').click();
+        await expect.poll(() => shownPage(page)).toBe('chat');
+        const composer = page.getByTestId('composer-input');
+        await composer.waitFor();
+        await composer.fill('hello');
+        await look('chat with text typed');
+        await page.getByTestId('add-chip').click();
+        await presented(page, 'attachment-menu-sheet');
+        await look('add menu');
+        await dismissSheet(page, 'attachment-menu-sheet');
+        await openDrawer(page);
+        await look('drawer');
+        await page.getByTestId('sidebar_section_conversations').click();
+        await drawerSettled(page, false);
+        // Me last: its sheets and pushed page follow.
+        for (const name of [...Object.keys(DRAWER_ENTRIES).filter((n) => n !== 'settings'), 'settings']) {
+          await openPageFromDrawer(page, name);
+          await page.getByTestId(DRAWER_PAGE_VIEWS[name]!).first().waitFor(slow);
+          await look(name);
+          if (name === 'sessions') {
+            await page.getByTestId('app-bar-session-options').click();
+            await presented(page, 'session-list-options-modal');
+            await look('list options');
+            await dismissSheet(page, 'session-list-options-modal');
+            await lookAtSwipeActions(page, look);
+          }
+        }
+        await page.getByTestId('settings-default-host').click();
+        await presented(page, 'da-riva-switcher-sheet');
+        await look('device picker');
+        await dismissSheet(page, 'da-riva-switcher-sheet');
+        await page.getByTestId('settings-appearance').click();
+        await page.getByTestId('appearance-page').waitFor();
+        await look('appearance and language');
+        expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+        expect(cuts, cuts.join('\n')).toEqual([]);
+      } finally {
+        await context.close();
       }
-      await page.getByTestId('settings-default-host').click();
-      await presented(page, 'da-riva-switcher-sheet');
-      await look('device picker');
-      await dismissSheet(page, 'da-riva-switcher-sheet');
-      await page.getByTestId('settings-appearance').click();
-      await page.getByTestId('appearance-page').waitFor();
-      await look('appearance and language');
-      expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
-      expect(cuts, cuts.join('\n')).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  }, 300_000);
+    },
+    300_000,
+  );
 
   it('zooms under two fingers and keeps its layout as wide as the screen', async () => {
     // A phone's browser: the viewport meta decides the layout width and whether the page may zoom.

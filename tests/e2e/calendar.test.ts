@@ -54,8 +54,8 @@ const dismiss = async (sheet: Locator) => {
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/calendar-${name}.png` });
 const shownPage = (page: Page) => page.getByTestId('home-screen').getAttribute('data-page');
 
-async function openSignedInPhone(): Promise<Page> {
-  const { page } = await openPhone(browser, { timezoneId: 'UTC' });
+async function openSignedInPhone(touch = false): Promise<Page> {
+  const { page } = await openPhone(browser, { timezoneId: 'UTC', touch });
   await page.clock.install({ time: shiftedNow() });
   await page.clock.resume();
   await page.goto(server.url);
@@ -217,7 +217,7 @@ describe('the calendar page', () => {
 
   it('adds, changes and deletes events by hand, finds their places, and manages the subscriptions', async () => {
     relay.clearScripts();
-    const page = await openSignedInPhone();
+    const page = await openSignedInPhone(true);
     await page.context().grantPermissions(['geolocation']);
     await page.context().setGeolocation({ latitude: 31.23, longitude: 121.47 });
     await openPageFromDrawer(page, 'calendar');
@@ -236,7 +236,7 @@ describe('the calendar page', () => {
     };
     await openManual();
     expect(await editorText('calendar-editor-title-bar')).toBe('New event');
-    expect(await times()).toEqual(['Mar 12, 20259:00 AM', 'Mar 12, 202510:00 AM']);
+    expect(await times()).toEqual(['Mar 12, 202509:00', 'Mar 12, 202510:00']);
     await editor.getByTestId('calendar-editor-title').fill('  Dentist  ');
     await editor.getByTestId('calendar-editor-location').fill(' Room 4 ');
     await editor.getByTestId('calendar-editor-notes').fill(' bring card\n');
@@ -261,7 +261,8 @@ describe('the calendar page', () => {
     // Timed: the start's wheels keep the duration; an end before the start becomes the start.
     await openManual();
     const wheels = modal(page, 'calendar-wheel-picker');
-    const turn = async (row: 'starts' | 'ends', hour: string, period?: 'AM' | 'PM') => {
+    // The wheels turn on the 24-hour clock, as the list writes its times.
+    const turn = async (row: 'starts' | 'ends', hour: string) => {
       await editor.getByTestId(`calendar-editor-${row}`).click();
       await wheels.getByTestId('calendar-wheel-datetime').waitFor();
       // A wheel takes the value it is turned to once it has rolled there, however long that takes.
@@ -277,13 +278,13 @@ describe('the calendar page', () => {
           .toBe(wanted);
       };
       await pick('Select an hour', hour);
-      if (period !== undefined) await pick('Select a day period', period);
+      expect(await wheels.locator('ion-picker-column[aria-label="Select a day period"]').count()).toBe(0);
       await wheels.getByTestId('calendar-wheel-done').click();
       await wheels.waitFor({ state: 'detached' });
     };
     await turn('starts', '10');
-    await turn('ends', '12', 'PM');
-    expect(await times()).toEqual(['Mar 12, 202510:00 AM', 'Mar 12, 202512:00 PM']);
+    await turn('ends', '12');
+    expect(await times()).toEqual(['Mar 12, 202510:00', 'Mar 12, 202512:00']);
     await editor.getByTestId('calendar-editor-starts').click();
     await wheels.getByTestId('calendar-wheel-datetime').waitFor();
     await page.waitForTimeout(300);
@@ -291,9 +292,9 @@ describe('the calendar page', () => {
     await wheels.getByTestId('calendar-wheel-cancel').click();
     await wheels.waitFor({ state: 'detached' });
     await turn('starts', '11');
-    expect(await times()).toEqual(['Mar 12, 202511:00 AM', 'Mar 12, 20251:00 PM']);
-    await turn('ends', '9', 'AM');
-    expect(await times()).toEqual(['Mar 12, 202511:00 AM', 'Mar 12, 202511:00 AM']);
+    expect(await times()).toEqual(['Mar 12, 202511:00', 'Mar 12, 202513:00']);
+    await turn('ends', '09');
+    expect(await times()).toEqual(['Mar 12, 202511:00', 'Mar 12, 202511:00']);
 
     // The place sheet: one search after the pause, a place, the typed text, the position granted and not.
     const places = modal(page, 'calendar-location-picker');
@@ -345,7 +346,8 @@ describe('the calendar page', () => {
     await editor.getByTestId('calendar-editor-cancel').click();
     await editor.waitFor({ state: 'detached' });
 
-    // A subscribed event is only shown; an own one is deleted at once.
+    // A subscribed event is only shown; an own one, its time written as the list writes it, is deleted
+    // once the user says so, as a note or a file is.
     await page.getByTestId('calendar-toggle-view').click();
     await row(page, 'Public holidays #1').locator('.lumora-calendar-card__title').click();
     expect(await editorText('calendar-editor-title-bar')).toBe('Event');
@@ -360,10 +362,26 @@ describe('the calendar page', () => {
     await shot(page, 'editor-read-only');
     await editor.getByTestId('calendar-editor-cancel').click();
     await editor.waitFor({ state: 'detached' });
-    await row(page, 'Stand-up').locator('.lumora-calendar-card__title').click();
-    await editor.getByTestId('calendar-editor-delete').click();
+    const standUp = row(page, 'Stand-up');
+    expect(await standUp.textContent()).toContain('09:00–10:00');
+    await standUp.locator('.lumora-calendar-card__title').click();
+    await editor.getByTestId('calendar-editor-delete').waitFor();
+    expect((await times()).map((t) => t.slice(-5))).toEqual(['09:00', '10:00']);
+    const ask = page.locator('ion-alert');
+    const deletes = () =>
+      relay.requests.filter((r) => r.method === 'DELETE' && r.path.startsWith('/api/calendar/events/'));
+    await editor.getByTestId('calendar-editor-delete').tap();
+    await ask.getByText('Delete event?').waitFor();
+    await ask.getByRole('button', { name: 'Cancel' }).tap();
+    await ask.waitFor({ state: 'detached' });
+    expect(deletes()).toHaveLength(0);
+    await editor.getByTestId('calendar-editor-delete').tap();
+    await ask.getByText('This event will be removed from all your devices.').waitFor();
+    await shot(page, 'delete-asked');
+    await ask.getByRole('button', { name: 'Delete' }).tap();
     await editor.waitFor({ state: 'detached' });
     await row(page, 'Stand-up').waitFor({ state: 'detached' });
+    expect(deletes()).toHaveLength(1);
 
     // Subscriptions: the list, a blank address, a feed added, Google in the browser and not configured.
     await page.getByTestId('calendar-open-sources').click();

@@ -10,6 +10,7 @@ import {
   launchBrowser,
   openPhone,
   serveBuiltApp,
+  sendTurn,
   serveTestPages,
   signInFromChat,
   type AppServer,
@@ -47,18 +48,6 @@ const toastMessages = (page: Page) =>
     .evaluateAll((toasts) => toasts.map((t) => (t as HTMLElement & { message: string }).message));
 const retryTarget = (page: Page) => page.getByRole('button', { name: 'Failed to send. Tap to retry' });
 const sendLabel = (page: Page) => page.getByTestId('send-button').getAttribute('aria-label');
-
-/** Sends, tapping again while the composer keeps the text (the last turn is still being bound). */
-async function sendTurn(page: Page, text: string): Promise<void> {
-  const composer = page.getByTestId('composer-input');
-  await composer.fill(text);
-  await expect
-    .poll(async () => {
-      await page.getByTestId('send-button').click();
-      return composer.inputValue();
-    })
-    .toBe('');
-}
 
 describe('the transcript over the real controller', () => {
   it("shows a reply's work as one card that unfolds and folds, and retries a refused send once per tap", async () => {

@@ -492,3 +492,34 @@ export async function visitSessionsPageAndBack(page: Page, screenshot: string): 
     ),
   };
 }
+
+/** Sends a turn from the composer, tapping again while the composer keeps the text (a send still binding). */
+export async function sendTurn(page: Page, text: string): Promise<void> {
+  const composer = page.getByTestId('composer-input');
+  await composer.fill(text);
+  await expect
+    .poll(async () => {
+      await page.getByTestId('send-button').click();
+      return composer.inputValue();
+    })
+    .toBe('');
+}
+
+/**
+ * A phone on the served app, signed in from the chat's guest card, once the gateway has taken its
+ * handshake.
+ */
+export async function signedInOnChat(
+  app: Pick<FilePeers, 'browser' | 'server' | 'gateway'>,
+  options: PhoneOptions = {},
+): Promise<PhonePage> {
+  // Earlier phones' connections stay in the list: this phone's is one that opens after them.
+  const earlier = app.gateway.connections.length;
+  const phone = await openPhone(app.browser, options);
+  await phone.page.goto(app.server.url);
+  await signInFromChat(phone.page);
+  await expect
+    .poll(() => app.gateway.connections.slice(earlier).some((c) => c.authenticated && c.open))
+    .toBe(true);
+  return phone;
+}

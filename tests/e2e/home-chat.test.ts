@@ -1,6 +1,7 @@
 // The built app's home shell over the real gateway controller, against the local relay and the scripted
 // kernel behind its cloud tunnel: a guest signs in from the chat, sends, and the reply streams in; the
 // agent's question, plan, sub-agent task and drawing show as cards and an inline image.
+import { countStoredRows } from '../../tools/browser/store-rows';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
@@ -348,11 +349,35 @@ describe('home chat over the gateway controller', () => {
     await turnsDone(done + 1);
     await shot('ask-answered');
 
+    // Opened again, once stored, the card shows the answer given.
+    await expect
+      .poll(() =>
+        countStoredRows(page, `select count(*) from message_entries where payload like '%answers\\":{%'`),
+      )
+      .toBe(1);
+    await page.reload();
+    await composer(page).waitFor();
+    const askAgain = page.getByTestId('ask-user-card').last();
+    await askAgain.waitFor();
+    expect(await askAgain.getByTestId('workflow-trailing').textContent()).toBe('Answered');
+    const marks = () =>
+      askAgain
+        .getByTestId('ask-option')
+        .evaluateAll((tiles) => tiles.map((t) => t.getAttribute('aria-checked')));
+    await expect.poll(marks).toEqual(['false', 'true']);
+    expect(await askAgain.getByTestId('ask-submit').isDisabled()).toBe(true);
+    await shot('ask-answered-reopened');
+
+    // The plan's step under way runs while its turn does, and stops with it.
+    const hold = gateway.kernel.holdNextAnswer();
     await sendTurn(page, 'make a plan for the notes');
-    await turnsDone(done + 2);
+    await hold.reached;
     const plan = page.getByTestId('plan-card').last();
     await plan.waitFor();
     const steps = plan.getByTestId('plan-item');
+    await steps.nth(1).getByTestId('wf-spinner').waitFor();
+    hold.release();
+    await turnsDone(done + 2);
     expect(await steps.allTextContents()).toEqual(['Read the brief', 'Draft the answer', 'Review']);
     expect(await steps.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-status')))).toEqual([
       'completed',
@@ -364,7 +389,7 @@ describe('home chat over the gateway controller', () => {
       .locator('.lumora-wf-step')
       .evaluate((el) => getComputedStyle(el).textDecorationLine);
     expect(struck).toBe('line-through');
-    expect(await steps.nth(1).getByTestId('wf-spinner').count()).toBe(1);
+    await expect.poll(() => plan.getByTestId('wf-spinner').count()).toBe(0);
     // The plan's tool step is the card, not a row of the work summary: reasoning, command, file change.
     const planTurn = page.getByTestId('assistant-message').last();
     expect(await planTurn.getByTestId('process-summary-line').textContent()).toBe(

@@ -137,3 +137,95 @@ describe('the same account in English', () => {
     await context.close();
   });
 });
+
+// Each text says what is true where it stands, in the interface's language (product and host names as
+// they are): the message center's empty System tab, the Apps tab counts, the help with the app's own
+// labels and version, and, in Chinese, the workspace pages and the composer's modes without English words.
+describe('texts that fit their place', () => {
+  const ENGLISH_WORDS = /\b(Workspace|workspace|WORKSPACE|Session|session|review)\b/;
+  it.each([
+    {
+      language: 'English',
+      locale: 'en-US',
+      system: 'Status, security and other notices will appear here.',
+      switchIdentity: 'Switch identity',
+    },
+    {
+      language: 'Chinese',
+      locale: 'zh-CN',
+      system: '状态、安全等其他提醒会出现在这里。',
+      switchIdentity: '切换身份',
+    },
+  ])('in $language', async ({ language, locale, system, switchIdentity }) => {
+    const zh = locale === 'zh-CN';
+    const { page, context, console: lines } = await openPhone(peers.browser, { locale, touch: true });
+    await page.goto(peers.server.url);
+    await signInFromChat(page);
+
+    await openPageFromDrawer(page, 'messages');
+    await page.getByTestId('message-filter-system').tap();
+    await expect.poll(() => page.getByTestId('message-center-empty').innerText()).toContain(system);
+
+    // The Installed tab counts the rows it lists.
+    await openPageFromDrawer(page, 'skills');
+    await page.getByTestId('skills-section-installed').tap();
+    const installed = page.getByTestId('skills-list-installed');
+    await installed.waitFor();
+    const listed = await installed
+      .locator('[data-testid="skill-row"], [data-testid="skills-account-row"]')
+      .count();
+    expect(listed).toBeGreaterThan(0);
+    expect(await page.getByTestId('skills-section-installed').textContent()).toMatch(
+      new RegExp(`^\\S+ ${listed}$`),
+    );
+
+    // The help names the app's own labels and version.
+    await openPageFromDrawer(page, 'settings');
+    await expect.poll(() => page.getByTestId('settings-about-value').textContent()).toMatch(/^v\d/);
+    const version = (await page.getByTestId('settings-about-value').textContent())!;
+    await page.getByTestId('settings-help').tap();
+    const help = page.getByTestId('guide-page');
+    await help.waitFor();
+    const helpText = await help.innerText();
+    expect(helpText).toContain(` ${version}`);
+    expect(helpText).toContain(switchIdentity);
+    expect(helpText).not.toMatch(/v1\.0\.0|Workspace tab|Workspace 标签页|Only DARiva admins/);
+    if (zh) expect(helpText).not.toMatch(ENGLISH_WORDS);
+    await shot(page, `help-${language}`);
+    await page.getByTestId('settings-sub-page-back').last().tap();
+    await help.waitFor({ state: 'detached' });
+    // Where the help sends the user: the account's sheet, under that heading.
+    await page.getByTestId('settings-account-header').tap();
+    // The sheet once it has slid in, then closed again.
+    const sheet = page.locator('ion-modal.show-modal:has([data-testid="account-sheet"])');
+    await sheet.getByText(switchIdentity, { exact: true }).waitFor();
+    await sheet.evaluate((modal) => (modal as HTMLIonModalElement).dismiss());
+    await page.getByTestId('account-sheet').waitFor({ state: 'detached' });
+
+    if (zh) {
+      await page.getByTestId('professional-mode-toggle').tap();
+      await page.getByTestId('settings-workspaces').tap();
+      const workspaces = page.getByTestId('settings-workspaces-page');
+      await workspaces
+        .locator('[data-testid="workspaces-list"], [data-testid="workspaces-empty"]')
+        .first()
+        .waitFor();
+      await expect.poll(() => workspaces.innerText()).toContain('我的工作区');
+      expect(await workspaces.innerText()).not.toMatch(ENGLISH_WORDS);
+      await shot(page, 'workspaces-Chinese');
+      await page.getByTestId('settings-sub-page-back').last().tap();
+      await workspaces.waitFor({ state: 'detached' });
+
+      await openPageFromDrawer(page, 'sessions');
+      await page.getByTestId('default-agent-card').tap();
+      await page.getByTestId('more-chip').tap();
+      const more = page.locator('ion-modal.show-modal[data-testid="more-menu-sheet"]');
+      await more.getByTestId('more-tab-permissions').tap();
+      await expect.poll(() => more.innerText()).toContain('自动复核');
+      expect(await more.innerText()).not.toMatch(ENGLISH_WORDS);
+      await shot(page, 'permissions-Chinese');
+    }
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+});

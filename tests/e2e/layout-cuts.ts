@@ -1,10 +1,11 @@
 // What a large text size breaks in a layout, read off the page as laid out: text its box clips (an
-// ellipsis included), a label or control pushed past the side of the box that clips it, and two controls
-// drawn over each other. The checks walk shadow roots too, since the toolkit's parts live there.
+// ellipsis included), a word broken inside where it would fit the row it stands in, a label or control
+// pushed past the side of the box that clips it, and two controls drawn over each other. The checks walk
+// shadow roots too, since the toolkit's parts live there.
 import type { Page } from 'playwright-core';
 
 export interface LayoutCut {
-  kind: 'text cut' | 'past the side' | 'overlap';
+  kind: 'text cut' | 'word broken' | 'past the side' | 'overlap';
   /** A short path to the element(s) and the amounts. */
   where: string;
 }
@@ -12,7 +13,7 @@ export interface LayoutCut {
 /** Every cut on the screen as it stands; the layer on top (an open sheet or the drawer) is looked at alone. */
 export async function layoutCuts(page: Page): Promise<LayoutCut[]> {
   return page.evaluate(() => {
-    const cuts: { kind: 'text cut' | 'past the side' | 'overlap'; where: string }[] = [];
+    const cuts: { kind: 'text cut' | 'word broken' | 'past the side' | 'overlap'; where: string }[] = [];
     const SLACK = 1.5;
     const parentOf = (el: Element): Element | null => {
       if (el.assignedSlot) return el.assignedSlot;
@@ -49,6 +50,16 @@ export async function layoutCuts(page: Page): Promise<LayoutCut[]> {
       for (let at: Element | null = el; at; at = parentOf(at)) {
         const style = getComputedStyle(at);
         if (style.clipPath !== 'none' || (style.clip !== 'auto' && style.clip !== '')) return true;
+      }
+      return false;
+    };
+
+    // A row slid aside to show its swipe actions is moved under them and past its side on purpose.
+    const slidAside = (el: Element) => {
+      for (let at: Element | null = el; at; at = parentOf(at)) {
+        const parent = parentOf(at);
+        if (at.localName === 'ion-item' && parent?.matches('ion-item-sliding.item-sliding-active-slide'))
+          return true;
       }
       return false;
     };
@@ -105,9 +116,58 @@ export async function layoutCuts(page: Page): Promise<LayoutCut[]> {
       return false;
     };
     const texts: { el: Element; lines: DOMRect[] }[] = [];
+    // The width a text's box has, and the width its row could give it: that of the area it scrolls in (or
+    // the screen). A word narrower than that area was broken because its box was squeezed, where a badge
+    // or a control beside it should have moved under it instead.
+    const contentWidth = (at: Element, style: CSSStyleDeclaration) =>
+      at.clientWidth - parseFloat(style.paddingLeft || '0') - parseFloat(style.paddingRight || '0');
+    const boxWidths = (el: Element): { line: number; row: number } => {
+      let line: number | undefined;
+      for (let at: Element | null = el; at !== null; at = parentOf(at)) {
+        const style = getComputedStyle(at);
+        if (style.display.startsWith('inline') || style.display === 'contents' || at.clientWidth === 0)
+          continue;
+        line ??= contentWidth(at, style);
+        if (/auto|scroll/.test(style.overflowX + style.overflowY))
+          return { line, row: contentWidth(at, style) };
+      }
+      return { line: line ?? innerWidth, row: innerWidth };
+    };
+    // Chinese is segmented into words by the dictionary, other scripts by their spaces and punctuation.
+    const words = new Intl.Segmenter('zh', { granularity: 'word' });
+    /**
+     * The first word of an element's own text drawn on more than one line because its box is narrower than
+     * the word, although the box's row is not (within `bottom`, where a clamp ends what is drawn); null
+     * when none is. A Chinese line may end inside a word wherever its box is wider than the word.
+     */
+    const brokenWord = (el: Element, bottom: number): string | null => {
+      const range = document.createRange();
+      let room: { line: number; row: number } | undefined;
+      for (const node of el.childNodes) {
+        if (node.nodeType !== Node.TEXT_NODE) continue;
+        const data = node.textContent ?? '';
+        for (const { segment, index, isWordLike } of words.segment(data)) {
+          if (isWordLike !== true || Array.from(segment).length < 2) continue;
+          range.setStart(node, index);
+          range.setEnd(node, index + segment.length);
+          const parts = Array.from(range.getClientRects()).filter(
+            (r) => r.width > 0 && r.height > 0 && r.top < bottom - 1,
+          );
+          if (parts.length < 2) continue;
+          const first = parts[0]!;
+          if (parts.every((r) => Math.abs(r.top - first.top) < first.height / 2)) continue;
+          const width = parts.reduce((sum, r) => sum + r.width, 0);
+          room ??= boxWidths(el);
+          if (width > room.line - SLACK && width <= room.row - SLACK) {
+            return `"${segment}" over ${parts.length} lines, ${Math.round(width)} px wide in a box of ${Math.round(room.line)} px, a row of ${Math.round(room.row)} px`;
+          }
+        }
+      }
+      return null;
+    };
     // Text: every line of an element's own text within each box that clips it.
     for (const el of all) {
-      if (textOf(el) === '' || !shown(el) || screenReaderOnly(el) || !inLayer(el)) continue;
+      if (textOf(el) === '' || !shown(el) || screenReaderOnly(el) || !inLayer(el) || slidAside(el)) continue;
       const range = document.createRange();
       let lines: DOMRect[] = [];
       for (const node of el.childNodes) {
@@ -154,6 +214,11 @@ export async function layoutCuts(page: Page): Promise<LayoutCut[]> {
       const style = getComputedStyle(el);
       if (!cut && style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) {
         cuts.push({ kind: 'text cut', where: `${path(el)} "${text}" (ellipsis)` });
+        cut = true;
+      }
+      if (!cut) {
+        const broken = brokenWord(el, clamped ? own.bottom : Infinity);
+        if (broken !== null) cuts.push({ kind: 'word broken', where: `${path(el)} "${text}" (${broken})` });
       }
     }
 
@@ -179,7 +244,13 @@ export async function layoutCuts(page: Page): Promise<LayoutCut[]> {
       return false;
     };
     const controls = all.filter(
-      (el) => el.matches(CONTROL) && shown(el) && !screenReaderOnly(el) && inLayer(el) && onTop(el),
+      (el) =>
+        el.matches(CONTROL) &&
+        shown(el) &&
+        !screenReaderOnly(el) &&
+        inLayer(el) &&
+        onTop(el) &&
+        !slidAside(el),
     );
     // A control inside another control is part of it (a chip's close button, a button's inner native button).
     const outer = controls.filter((el) => {

@@ -22,6 +22,7 @@ afterAll(async () => {
 });
 
 const GREEN = 'rgb(0, 168, 112)';
+const RED = 'rgb(240, 58, 85)';
 const AMBER = 'rgb(199, 125, 39)';
 // The index tiles write their change darkened by the least that reads at 4.5:1 on the tile's tint.
 const TILE_RED = 'rgb(206, 50, 73)';
@@ -30,11 +31,11 @@ const TILE_GREY = 'rgb(112, 112, 116)';
 
 describe('market blocks in the browser', () => {
   it.each([
-    ['zh-CN', 'cnHk', TILE_RED, TILE_GREEN],
-    ['en-US', 'us', TILE_GREEN, TILE_RED],
+    ['zh-CN', 'cnHk', TILE_RED, TILE_GREEN, RED],
+    ['en-US', 'us', TILE_GREEN, TILE_RED, GREEN],
   ])(
     'under %s shows the venues two a row and index tiles in the %s colours',
-    async (locale, convention, up, down) => {
+    async (locale, convention, up, down, venueUp) => {
       const { page, context, console: lines } = await openPhone(browser, { locale });
       const token = relay.store.issueToken('demo');
       await page.goto(
@@ -58,13 +59,13 @@ describe('market blocks in the browser', () => {
         unavailable,
       );
 
-      // Venue tiles: green for a rise, amber for a fall, whatever the locale.
+      // Venue tiles: a rise in the convention's colour, a fall in amber.
       const venueColor = (id: string) =>
         page
           .locator(`[data-venue="${id}"]`)
           .getByTestId('venue-change')
           .evaluate((el) => getComputedStyle(el).color);
-      expect([await venueColor('shfe'), await venueColor('nymex')]).toEqual([GREEN, AMBER]);
+      expect([await venueColor('shfe'), await venueColor('nymex')]).toEqual([venueUp, AMBER]);
 
       // Index tiles follow the convention: Nasdaq rose, the S&P fell, the Dow stayed flat.
       const indexColors = await page

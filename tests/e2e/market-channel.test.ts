@@ -1,9 +1,10 @@
 // The Markets channel from the Today page's US market pin, over the home shell of the demo page signed in
 // to the local relay peer: the snapshot with its coloured indices, the AI brief and its questions, the
-// CN / HK region with its sector moves, an index page, the watchlist with its add and remove feedback, a
-// feed without the region's card, and a question leaving for the chat.
+// CN / HK region with its sector moves, an index page, the watchlist with its add and remove feedback, the
+// same figures written and coloured alike on Today and in Markets in English and Chinese, a feed without
+// the region's card, and a question leaving for the chat.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { PAGE_WAIT_LIMIT_MS } from '../../src/testing/wait';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
@@ -48,6 +49,13 @@ const colorOf = (page: Page, id: string) =>
   page
     .locator(`[data-testid="index-tile"][data-index="${id}"] [data-testid="index-change"]`)
     .evaluate((el) => getComputedStyle(el).color);
+
+/** Which of the quote colours a text is drawn in, whatever its shade. */
+const hueOf = (locator: Locator) =>
+  locator.evaluate((el) => {
+    const [r, g] = getComputedStyle(el).color.match(/\d+/g)!.map(Number) as [number, number];
+    return r > g + 40 ? 'red' : g > r + 40 ? 'green' : 'grey';
+  });
 
 describe('Markets channel', () => {
   it('shows the snapshot, brief and regions, an index page and the watchlist feedback', async () => {
@@ -162,6 +170,62 @@ describe('Markets channel', () => {
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
+
+  // A rise in red in Chinese and in green elsewhere, no change in grey, on Today and in Markets alike.
+  it.each([
+    ['English', 'en-US', 'green', 'Add +'],
+    ['Chinese', 'zh-CN', 'red', '添加 +'],
+  ])(
+    'writes and colours a figure alike on Today and in Markets: %s',
+    async (language, locale, rise, addLabel) => {
+      const { page, context, console: lines } = await openPhone(browser, { locale, touch: true });
+      relay.store.features.markets.seedDemo('demo');
+      const token = relay.store.issueToken('demo');
+      await page.goto(
+        `${server.url}tests/e2e/pages/chat-shell.html?relay=${encodeURIComponent(relay.url)}&token=${encodeURIComponent(token)}`,
+      );
+      await page.getByTestId('home-screen').waitFor();
+      await page.evaluate(() => (window as unknown as { showHub: (hub: string) => void }).showHub('today'));
+      const pin = page.getByTestId('today-pin-us_market');
+      const todayChanges = pin.getByTestId('quote-change');
+      await todayChanges.nth(2).waitFor(slow);
+      const chip = pin.getByTestId('watch-chip');
+      expect(await chip.textContent()).toBe('NVDA +2.50%');
+      expect([await hueOf(todayChanges.nth(0)), await hueOf(todayChanges.nth(2)), await hueOf(chip)]).toEqual(
+        [rise, 'grey', rise],
+      );
+      await shot(page, `today-${language}`);
+
+      await pin.tap();
+      await page.getByTestId('market-channel-page').waitFor();
+      const tile = (id: string) =>
+        page.locator(`[data-testid="index-tile"][data-index="${id}"] [data-testid="index-change"]`);
+      await tile('dow').waitFor(slow);
+      expect([await hueOf(tile('nasdaq')), await hueOf(tile('dow'))]).toEqual([rise, 'grey']);
+      // The brief quotes the figure whole.
+      await expect
+        .poll(() => page.getByTestId('market-ai-body').textContent(), slow)
+        .toContain('NVDA +2.50%');
+
+      // The watchlist's button is named for what it does: it opens the sheet that adds a symbol.
+      await page.getByTestId('market-channel-tab-1').tap();
+      const manage = page.getByTestId('watchlist-manage');
+      await manage.waitFor(slow);
+      expect(await manage.textContent()).toBe(addLabel);
+      await manage.tap();
+      const input = page.getByTestId('market-add-symbol-input');
+      await input.waitFor();
+      await input.pressSequentially('NVDA', { delay: 20 });
+      await page.getByTestId('market-add-symbol-detected').waitFor();
+      await page.getByTestId('market-add-symbol-confirm').tap();
+      const nvda = page.getByTestId('watchlist-tile-NVDA').getByTestId('watchlist-tile-change');
+      await nvda.waitFor(slow);
+      expect([await nvda.textContent(), await hueOf(nvda)]).toEqual(['+2.50%', rise]);
+      await shot(page, `watchlist-${language}`);
+      expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+      await context.close();
+    },
+  );
 
   it('a feed without the region card offers a retry; a question closes the page for the chat', async () => {
     const { page, context } = await openPhone(browser);

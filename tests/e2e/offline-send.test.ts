@@ -4,6 +4,7 @@
 // through a proxy that can refuse every connection.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { countStoredRows } from '../../tools/browser/store-rows';
 import { FaultProxy } from '../../tools/peers/fault-proxy';
 import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
@@ -76,19 +77,34 @@ describe('a message sent while the peers are unreachable', () => {
     expect(await copies(reopened).count()).toBe(1);
     await reopened.screenshot({ path: 'test-results/offline-send-delivered.png' });
 
-    // Once the turn is over and its transcript saved (the save follows the last change by 450 ms), a reload
-    // shows the message once and sent, with its answer; so does reopening with the peers unreachable again,
-    // from the app's own store.
+    // Once the turn is over and its transcript saved (the store holds the answer and the message as sent), a
+    // reload shows the message once and sent, with its answer; so does reopening with the peers unreachable
+    // again, from the app's own store.
     await reopened.locator('[data-testid="send-button"][data-stop="true"]').waitFor({ state: 'detached' });
-    await reopened.waitForTimeout(1500);
+    await expect
+      .poll(() =>
+        countStoredRows(
+          reopened,
+          `select count(*) from message_entries where payload like '%You wrote: ${TEXT}%' and status <> 'streaming'`,
+        ),
+      )
+      .toBeGreaterThanOrEqual(1);
+    await expect
+      .poll(() =>
+        countStoredRows(
+          reopened,
+          `select count(*) from message_entries where role = 'user' and payload like '%${TEXT}%' and pending_send = 1`,
+        ),
+      )
+      .toBe(0);
     for (const offline of [false, true]) {
       proxy.setRefusing(offline);
       await reopened.reload();
-      await copies(reopened).first().waitFor();
-      await reopened.waitForTimeout(500);
-      expect(await copies(reopened).count()).toBe(1);
+      // The restored transcript may be drawn anew as the start-up goes on: it settles on one copy of each.
+      await answers(reopened).first().waitFor();
+      await expect.poll(() => copies(reopened).count()).toBe(1);
+      await expect.poll(() => answers(reopened).count()).toBe(1);
       expect(await copies(reopened).getByTestId('send-queued-hint').count()).toBe(0);
-      expect(await answers(reopened).count()).toBe(1);
     }
     await reopened.screenshot({ path: 'test-results/offline-send-reopened-offline.png' });
     proxy.setRefusing(false);

@@ -36,7 +36,8 @@ describe('skills page', () => {
     );
     expect(await page.getByTestId('skills-search').getAttribute('placeholder')).toBe('Search abilities');
     expect(await text(page, 'skills-chip-catalog')).toBe('Catalog');
-    await expect.poll(() => text(page, 'skills-sections')).toBe('Ready 4Built-in 13Installed 1Market');
+    // Installed: the host's trip-planner and the account's flashcards.
+    await expect.poll(() => text(page, 'skills-sections')).toBe('Ready 4Built-in 13Installed 2Market');
     expect(await text(page, 'skills-section-hint')).toBe('Built-in 13 · Ready 4 · Setup 10');
     expect(await rows(page, 'skills-list-available')).toEqual([
       'news-digest',
@@ -54,7 +55,8 @@ describe('skills page', () => {
 
     await page.getByTestId('skills-learn-it').click();
     await recommended.waitFor({ state: 'detached' });
-    await expect.poll(() => text(page, 'skills-section-installed')).toBe('Installed 2');
+    // The host's trip-planner and the account's flashcards and mind-map.
+    await expect.poll(() => text(page, 'skills-section-installed')).toBe('Installed 3');
 
     await page.getByTestId('skills-section-builtin').click();
     await page.getByTestId('skills-list-builtin').waitFor();
@@ -86,8 +88,11 @@ describe('skills page', () => {
       await accountRows.evaluateAll((all) => all.map((r) => (r as HTMLElement).dataset['skill'])),
     ).toEqual(['flashcards', 'mind-map']);
     expect(await accountRows.first().textContent()).toContain(
-      'Registered on your account. Tap Sync to install on this DARiva.',
+      'Registered on your account, not yet on this DARiva.',
     );
+    // The tab counts the rows it lists: the host's own skill and the account's two others.
+    expect(await row(page, 'skills-list-installed', 'trip-planner').count()).toBe(1);
+    expect(await accountRows.count()).toBe(2);
     expect(await page.locator('body').textContent()).not.toMatch(/apple-notes-import|idea-task/);
     await shot(page, 'installed');
 
@@ -203,6 +208,12 @@ describe('skill details, the store and proposals', () => {
     await page.locator('[data-testid="skills-account-row"][data-skill="flashcards"] [role="button"]').click();
     await detail(page).getByTestId('skill-detail-sheet').waitFor();
     expect(await detail(page).getByTestId('skill-detail-primary').count()).toBe(0);
+    expect(await detail(page).getByTestId('skill-detail-status').textContent()).toBe(
+      'Not on this DARiva yet',
+    );
+    expect(await detail(page).getByTestId('skill-sync-block').textContent()).toContain(
+      'Tap Sync now to install it on this DARiva.',
+    );
     await detail(page).getByTestId('skill-detail-more').click();
     expect(await detail(page).getByTestId('skill-detail-menu').textContent()).toBe('Remove');
     await shot(page, 'detail-flashcards');

@@ -1,5 +1,6 @@
 // A reply stopped while it streams, on fresh peers and a touch phone: the words it had said stay under its
-// question through a reload, and the next message is a turn of its own after it.
+// question through a reload, and the next message is a turn of its own after it; a reply stopped once it
+// had only thought says that it was stopped.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appWithPeersForFile, openPhone, screenshotsOf, signInFromChat } from './harness';
@@ -72,6 +73,42 @@ describe('a stopped reply', () => {
     expect([stopped, next]).toEqual(['assistant: You', 'user: And the roses']);
     expect(answer).toContain('You wrote: And the roses');
     await shot(page, 'next-turn');
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a reply stopped after its thinking', () => {
+  it('says it was stopped, also after a reload', async () => {
+    const { page, context, console: lines } = await openPhone(peers.browser, { touch: true });
+    await page.goto(peers.server.url);
+    await signInFromChat(page);
+
+    const hold = peers.gateway.kernel.holdNextAnswer('after reasoning');
+    await send(page, 'Think about the garden');
+    await hold.reached;
+    const reply = page.getByTestId('assistant-message').last();
+    await reply.getByTestId('process-summary').waitFor();
+    // While it works, nothing says it stopped.
+    expect(await reply.getByTestId('reply-stopped').count()).toBe(0);
+    await stopButton(page).tap();
+    await stopButton(page).waitFor({ state: 'detached' });
+    await peers.gateway.kernel.idle();
+    await expect.poll(() => reply.getByTestId('reply-stopped').textContent()).toBe('Stopped');
+    expect(await page.getByTestId('reply-stopped').count()).toBe(1);
+    await shot(page, 'stopped-thinking');
+
+    await page.reload();
+    await page.getByTestId('composer-input').waitFor();
+    await expect.poll(() => page.getByTestId('reply-stopped').allTextContents()).toEqual(['Stopped']);
+
+    // The next reply, which ends as it should, is not marked.
+    await send(page, 'And the roses');
+    await expect.poll(() => peers.gateway.kernel.turns.at(-1)?.status).toBe('completed');
+    await stopButton(page).waitFor({ state: 'detached' });
+    await page.getByTestId('assistant-message').getByText('You wrote: And the roses').first().waitFor();
+    expect(await page.getByTestId('reply-stopped').count()).toBe(1);
+    await shot(page, 'stopped-thinking-then-answered');
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });

@@ -21,11 +21,11 @@ afterAll(async () => {
   await relay?.stop();
 });
 
-// The fixed green (#16A34A) and red (#DC2626) of the quote tiles, as they read at 4.5:1 on the tile: in
-// the light theme both darkened, in the dark one the red lightened.
+// The quote green (#00A870), red (#F03A55) and grey (#8E8E93) of an English phone, as they read at 4.5:1
+// on the tile: in the light theme darkened, in the dark one the red lightened.
 const TILE_COLORS = {
-  light: ['rgb(17, 124, 56)', 'rgb(211, 36, 36)'],
-  dark: ['rgb(22, 163, 74)', 'rgb(230, 99, 99)'],
+  light: ['rgb(0, 124, 83)', 'rgb(202, 49, 71)', 'rgb(108, 108, 112)'],
+  dark: ['rgb(0, 168, 112)', 'rgb(242, 84, 107)', 'rgb(142, 142, 147)'],
 };
 const AMBER = 'rgb(199, 125, 39)';
 const FX_GREEN = 'rgb(0, 168, 112)';
@@ -50,11 +50,13 @@ describe('Today card bodies in the browser', () => {
       const us = page.getByTestId('card-us');
       expect((await texts(us.getByTestId('quote-level'))).slice(0, 2)).toEqual(['18,000', '5,300']);
       const changes = us.getByTestId('quote-change');
-      expect(await texts(changes)).toEqual(['▲1.20%', '▼0.50%', '▲0.00%']);
-      expect([await colorOf(changes.nth(0)), await colorOf(changes.nth(1))]).toEqual(
-        TILE_COLORS[dark ? 'dark' : 'light'],
-      );
-      expect(await texts(us.getByTestId('watch-chip'))).toEqual(['NVDA ▲2.50%']);
+      expect(await texts(changes)).toEqual(['+1.20%', '-0.50%', '+0.00%']);
+      expect([
+        await colorOf(changes.nth(0)),
+        await colorOf(changes.nth(1)),
+        await colorOf(changes.nth(2)),
+      ]).toEqual(TILE_COLORS[dark ? 'dark' : 'light']);
+      expect(await texts(us.getByTestId('watch-chip'))).toEqual(['NVDA +2.50%']);
 
       const cnhk = page.getByTestId('card-cnhk');
       expect(await cnhk.getByTestId('watch-chip').count()).toBe(0);

@@ -298,9 +298,9 @@ describe('workspaces pane', () => {
     await page.getByTestId('home-screen').waitFor();
     await signInFromChat(page);
     await openWorkspaces(page);
-    await expect.poll(() => page.getByTestId('workspace-create').textContent()).toContain('新建 Workspace');
+    await expect.poll(() => page.getByTestId('workspace-create').textContent()).toContain('新建工作区');
     await page.getByTestId('workspace-create').click();
-    await shownModal(page, 'workspace-create-modal').getByText('新建 Workspace').waitFor();
+    await shownModal(page, 'workspace-create-modal').getByText('新建工作区').waitFor();
     await page.screenshot({ path: 'test-results/workspaces-create-zh.png' });
     await context.close();
   });

@@ -9,6 +9,7 @@ import {
   cutLongStrings,
   errorText,
   isJsonObject,
+  shortId,
   systemClock,
   takeCodePoints,
   textFormOf,
@@ -19,6 +20,7 @@ import type { WorkspaceContext } from '../../workspace';
 import type { AppDatabase } from './app-database';
 import {
   CONVERSATION_ENTITY_TYPES,
+  ConversationMaterializationException,
   MaterializedConversationState,
   type ConversationEntityType,
   type ConversationMaterializer,
@@ -105,6 +107,17 @@ export function conversationChangeKey(
   return id;
 }
 
+/** The code of an answer of the relay for another conversation than the one asked for. */
+export const CONVERSATION_MISMATCH_CODE = 'LUMO_SYNC_CONVERSATION_MISMATCH';
+
+function refuseAnotherConversation(answeredFor: string, askedFor: string | undefined): void {
+  if (askedFor === undefined || answeredFor === askedFor.trim()) return;
+  throw new ConversationMaterializationException(
+    CONVERSATION_MISMATCH_CODE,
+    `answer for conversation ${shortId(answeredFor)}, not for ${shortId(askedFor.trim())}`,
+  );
+}
+
 export class ConversationStore {
   constructor(
     private readonly database: AppDatabase,
@@ -115,12 +128,14 @@ export class ConversationStore {
 
   /**
    * Applies one change page to the stored conversation and returns the new projection. Its texts are kept
-   * within a chat message's bound, as every stored copy of a message is.
+   * within a chat message's bound, as every stored copy of a message is. With `askedFor`, a page of
+   * another conversation than the one asked for is refused before anything is read or written.
    */
-  async applySyncPage(page: JsonObject): Promise<ConversationProjection> {
-    cutLongStrings(page, MESSAGE_TEXT_MAX);
+  async applySyncPage(page: JsonObject, askedFor?: string): Promise<ConversationProjection> {
     const globalSessionId = _text(page['globalSessionId']);
     if (globalSessionId === '') throw new Error('globalSessionId is required');
+    refuseAnotherConversation(globalSessionId, askedFor);
+    cutLongStrings(page, MESSAGE_TEXT_MAX);
     return this.database.transaction(async (trx) => {
       const state = await this.loadState(trx, globalSessionId);
       const next = this.materializer.applyEntityChanges(state, page);
@@ -128,10 +143,14 @@ export class ConversationStore {
     });
   }
 
-  /** Replaces the stored conversation with a complete snapshot, even one older than what is stored. */
-  async applyCompleteSnapshot(snapshot: JsonObject): Promise<ConversationProjection> {
+  /**
+   * Replaces the stored conversation with a complete snapshot, even one older than what is stored. With
+   * `askedFor`, a snapshot of another conversation is refused before anything is written.
+   */
+  async applyCompleteSnapshot(snapshot: JsonObject, askedFor?: string): Promise<ConversationProjection> {
     cutLongStrings(snapshot, MESSAGE_TEXT_MAX);
     const state = this.materializer.applyConversationSnapshot(snapshot);
+    refuseAnotherConversation(state.globalSessionId, askedFor);
     return this.database.transaction((trx) => this.replaceState(trx, state));
   }
 

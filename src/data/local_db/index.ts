@@ -25,6 +25,7 @@ export {
   type ConversationProjection,
 } from './conversation-materializer';
 export {
+  CONVERSATION_MISMATCH_CODE,
   ConversationStore,
   ConversationStoreScope,
   conversationChangeKey,

@@ -60,7 +60,7 @@ export function AccountSecuritySubPage({
             title={s.mobileApprovals}
             subtitle={mobileApprovalsHint(state, s)}
             subtitleMaxLines={3}
-            trailing={
+            end={
               <IonToggle
                 aria-label={s.mobileApprovals}
                 data-testid="mobile-approvals-toggle"

@@ -73,7 +73,7 @@ function AccountSheet({
             key="settings"
             leading={<Icon icon={personOutline} />}
             title={s.accountAndSettings}
-            trailing={<Icon icon={chevronForward} />}
+            end={<Icon icon={chevronForward} />}
             onTap={() => choose({ kind: 'settings' })}
           />,
         ]

@@ -32,7 +32,7 @@ const TILE_ICONS = { cloud: cloudOutline, computer: desktopOutline, offline: clo
 
 function DaRivaOptionTile({ tile, onTap, testId }: { tile: DaRivaTile; onTap: () => void; testId: string }) {
   const s = useStrings();
-  const classes = ['lumora-host-tile'];
+  const classes = ['lumora-host-tile', 'lumora-wrap-row'];
   if (tile.selected) classes.push('lumora-host-tile--selected');
   if (tile.dimmed) classes.push('lumora-host-tile--dimmed');
   return (
@@ -44,23 +44,25 @@ function DaRivaOptionTile({ tile, onTap, testId }: { tile: DaRivaTile; onTap: ()
       onClick={onTap}
     >
       <Icon className="lumora-host-tile__icon" icon={TILE_ICONS[tile.icon]} />
-      <span className="lumora-host-tile__text">
-        <span className="lumora-host-tile__title-row">
-          <span className="lumora-host-tile__title">{tile.title}</span>
-          {tile.recommended && <span className="lumora-tag">{s.daRivaSwitcherDefaultBadge}</span>}
+      <span className="lumora-wrap-row__rest">
+        <span className="lumora-host-tile__text lumora-wrap-row__text">
+          <span className="lumora-host-tile__title-row">
+            <span className="lumora-host-tile__title">{tile.title}</span>
+            {tile.recommended && <span className="lumora-tag">{s.daRivaSwitcherDefaultBadge}</span>}
+          </span>
+          <span className="lumora-host-tile__subtitle">{tile.subtitle}</span>
         </span>
-        <span className="lumora-host-tile__subtitle">{tile.subtitle}</span>
+        {tile.badge !== undefined ? (
+          <span className="lumora-pill lumora-pill--error">{tile.badge}</span>
+        ) : tile.selected ? (
+          <span className="lumora-pill lumora-pill--primary">
+            <Icon icon={checkmark} />
+            {s.daRivaSwitcherCurrentBadge}
+          </span>
+        ) : tile.enabled ? (
+          <Icon className="lumora-host-tile__chevron" icon={chevronForward} />
+        ) : null}
       </span>
-      {tile.badge !== undefined ? (
-        <span className="lumora-pill lumora-pill--error">{tile.badge}</span>
-      ) : tile.selected ? (
-        <span className="lumora-pill lumora-pill--primary">
-          <Icon icon={checkmark} />
-          {s.daRivaSwitcherCurrentBadge}
-        </span>
-      ) : tile.enabled ? (
-        <Icon className="lumora-host-tile__chevron" icon={chevronForward} />
-      ) : null}
     </button>
   );
 }

@@ -20,10 +20,19 @@ import {
   holdsHiddenCharacters,
   localizedApprovalDescription,
   localizedApprovalTitle,
+  mixedScriptHosts,
   offeredApprovalDecisions,
+  shownApprovalKey,
   type ApprovalDecision,
+  type ApprovalSurroundings,
 } from './approval-rules';
-import { ApprovalText, HiddenCharactersWarning, RevealedText } from './approval-text';
+import {
+  ApprovalText,
+  ApprovalWarning,
+  HiddenCharactersWarning,
+  MixedScriptHostsWarning,
+  RevealedText,
+} from './approval-text';
 import './approvals.css';
 
 export interface MetaPillProps {
@@ -78,14 +87,48 @@ function decisionButtonStyle(scheme: MobileColorScheme, tonal: boolean): CSSProp
 }
 
 export interface ApprovalCardProps {
+  /** The request as the state holds it now. */
   request: MobileApprovalRequest;
-  /** Applies a decision; true when it went through. */
-  onResolve: (decision: ApprovalDecision) => Promise<boolean>;
+  /** What the state holds beside the request: its paths and its conversation. */
+  surroundings?: ApprovalSurroundings;
+  /**
+   * Applies a decision to the request as the user last read it (`seen`); true when it went through.
+   */
+  onResolve: (decision: ApprovalDecision, seen: MobileApprovalRequest) => Promise<boolean>;
 }
 
-export function ApprovalCard({ request, onResolve }: ApprovalCardProps) {
+/**
+ * One labelled line of paths: the label, then the paths laid out as typed, their hidden characters and
+ * odd host letters marked.
+ */
+function PathsLine({ label, value, testId }: { label: string; value: string; testId: string }) {
+  const scheme = useMobileThemeData().scheme;
+  return (
+    <div className="lumora-approval-card__line" style={{ ...materialTypeScale.bodySmall }}>
+      <span style={{ color: scheme.onSurfaceVariant }}>{label}: </span>
+      <ApprovalText
+        text={value}
+        literal
+        hosts
+        maxLines={4}
+        testId={testId}
+        className="lumora-approval-card__path"
+        style={{ color: scheme.onSurface }}
+      />
+    </div>
+  );
+}
+
+export function ApprovalCard({ request, surroundings, onResolve }: ApprovalCardProps) {
   const s = useStrings();
   const scheme = useMobileThemeData().scheme;
+  const around = surroundings ?? { paths: request.paths };
+  // What the user has read: a request whose content changes after it was shown is a new question, whose
+  // buttons wait until the user has read it again.
+  const key = shownApprovalKey(request, around);
+  const [seen, setSeen] = useState({ key, request });
+  if (seen.request.id !== request.id) setSeen({ key, request });
+  const changed = seen.request.id === request.id && seen.key !== key;
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>();
   // The guard against a second tap before the busy state has been drawn.
@@ -98,14 +141,18 @@ export function ApprovalCard({ request, onResolve }: ApprovalCardProps) {
     };
   }, []);
 
+  // A tap on a button drawn before the change still finds the request changed.
+  const changedRef = useRef(changed);
+  changedRef.current = changed;
+
   const resolve = async (decision: ApprovalDecision): Promise<void> => {
-    if (busyRef.current) return;
+    if (busyRef.current || changedRef.current) return;
     busyRef.current = true;
     setBusy(true);
     setError(undefined);
     let ok = false;
     try {
-      ok = await onResolve(decision);
+      ok = await onResolve(decision, seen.request);
     } catch (failure) {
       console.warn('approval resolve failed', failure);
     }
@@ -122,7 +169,26 @@ export function ApprovalCard({ request, onResolve }: ApprovalCardProps) {
   const description = request.description.trim();
   const command = request.command?.trim() ?? '';
   const title = localizedApprovalTitle(s, request.title);
-  const hidden = [title, description, command].some(holdsHiddenCharacters);
+  const cwd = request.cwd ?? '';
+  const paths = around.paths.join('\n');
+  const conversation = around.conversation;
+  const hidden = [title, description, command, cwd, paths, conversation?.title ?? ''].some(
+    holdsHiddenCharacters,
+  );
+  const hosts = [
+    ...new Set(
+      [description, command, cwd, paths].flatMap((text) => mixedScriptHosts(text).map((found) => found.host)),
+    ),
+  ];
+  // The command's own lines and the path lines of the body are laid out as typed.
+  const commandLines = new Set(
+    [request.command, request.commandPreview].flatMap((text) =>
+      (text ?? '').split('\n').map((line) => line.trim()),
+    ),
+  );
+  commandLines.delete('');
+  const literalLine = (line: string) =>
+    commandLines.has(line.trim()) || line.startsWith('Path: ') || line.startsWith(`${s.approvalPathLabel}: `);
   const labels: Record<ApprovalDecision, string> = {
     deny: s.deviceRequestDeny,
     'allow-always': s.allowAlways,
@@ -152,10 +218,44 @@ export function ApprovalCard({ request, onResolve }: ApprovalCardProps) {
           testId="approval-kind"
         />
       </div>
+      {conversation !== undefined && (
+        <div
+          className="lumora-approval-card__line"
+          data-testid="approval-conversation"
+          data-open={conversation.open}
+          style={{ ...materialTypeScale.bodySmall, color: scheme.onSurfaceVariant }}
+        >
+          {`${s.approvalConversationLabel}: `}
+          {conversation.title === undefined ? (
+            <span style={{ color: scheme.error }}>{s.approvalConversationUnnamed}</span>
+          ) : (
+            <strong className="lumora-approval-card__conversation" style={{ color: scheme.onSurface }}>
+              <RevealedText text={conversation.title} literal={false} />
+            </strong>
+          )}
+          {conversation.open && ` · ${s.approvalConversationOpen}`}
+        </div>
+      )}
+      {changed && (
+        <ApprovalWarning testId="approval-changed" className="lumora-approval-card__changed">
+          <span className="lumora-approval-card__changed-text">{s.approvalChanged}</span>
+          <IonButton
+            size="small"
+            fill="outline"
+            data-testid="approval-read-again"
+            onClick={() => setSeen({ key, request })}
+          >
+            {s.approvalReadAgain}
+          </IonButton>
+        </ApprovalWarning>
+      )}
       {hidden && <HiddenCharactersWarning />}
+      {hosts.length > 0 && <MixedScriptHostsWarning hosts={hosts} />}
       {description !== '' && (
         <ApprovalText
           text={localizedApprovalDescription(s, request.description)}
+          literal={literalLine}
+          hosts
           maxLines={4}
           testId="approval-description"
           className="lumora-approval-card__body"
@@ -166,11 +266,23 @@ export function ApprovalCard({ request, onResolve }: ApprovalCardProps) {
         <ApprovalText
           as="pre"
           text={request.command!}
+          literal
+          hosts
           maxLines={5}
           testId="approval-command"
           className="lumora-approval-card__command"
           style={{ background: scheme.surfaceContainerHighest, color: scheme.onSurface }}
         />
+      )}
+      {cwd !== '' && <PathsLine label={s.approvalWorkingDirectory} value={cwd} testId="approval-cwd" />}
+      {paths !== '' && <PathsLine label={s.approvalPathsLabel} value={paths} testId="approval-paths" />}
+      {paths === '' && request.changesFiles && (
+        <div
+          data-testid="approval-paths-unnamed"
+          style={{ ...materialTypeScale.bodySmall, color: scheme.error }}
+        >
+          {s.approvalPathsUnnamed}
+        </div>
       )}
       {request.expiresAt !== undefined && (
         <div
@@ -191,7 +303,7 @@ export function ApprovalCard({ request, onResolve }: ApprovalCardProps) {
             key={decision}
             size="small"
             fill={decision === 'allow-once' ? 'solid' : 'clear'}
-            disabled={busy}
+            disabled={busy || changed}
             data-testid={`approval-${decision}`}
             style={decisionButtonStyle(scheme, decision === 'allow-once')}
             onClick={tap(decision)}

@@ -11,6 +11,8 @@ import {
   messageCenterCounts,
   notificationEmphasis,
   notificationsForFilter,
+  holdsHiddenCharacters,
+  mixedScriptHosts,
   offeredApprovalDecisions,
   revealHiddenCharacters,
   revealedName,
@@ -193,11 +195,63 @@ describe('hidden characters of an approval', () => {
       'a\tb\nc<U+000D>d<U+0000>e<U+001B>f<U+0085>',
     ],
     ['line and paragraph separators', 'a\u2028b\u2029c', 'a<U+2028>b<U+2029>c'],
-    ['a clean text', 'make test && ls 文件 😀', 'make test && ls 文件 😀'],
+    [
+      'fillers and marks that draw as nothing or as a blank',
+      'rm -rf ~/\u115F\u3164\u2800\u034F\u17B4\u180B\uFFA0x',
+      'rm -rf ~/<U+115F><U+3164><U+2800><U+034F><U+17B4><U+180B><U+FFA0>x',
+    ],
+    ['a variation selector after no emoji', 'a\uFE0Fb\uFE00c', 'a<U+FE0F>b<U+FE00>c'],
+    ['a clean text', 'make test && ls 文件 😀 ❤\uFE0F ✔\uFE0E', 'make test && ls 文件 😀 ❤\uFE0F ✔\uFE0E'],
   ])('draws %s by their codes', (_, text, shown) => {
     expect(drawn(text)).toBe(shown);
     const hidden = revealHiddenCharacters(text).filter((piece) => piece.hidden).length;
     expect(hidden).toBe(shown.split('<U+').length - 1);
+    expect(holdsHiddenCharacters(text)).toBe(hidden > 0);
+  });
+});
+
+describe('host names that mix scripts', () => {
+  const hostsOf = (text: string) => mixedScriptHosts(text).map((found) => found.host);
+  const drawn = (text: string) =>
+    revealHiddenCharacters(text, { hosts: true })
+      .map((piece) => piece.text)
+      .join('');
+  it.each([
+    [
+      'a Cyrillic letter in a Latin label',
+      'git clone g\u0456thub.com/x',
+      ['g\u0456thub.com'],
+      'git clone g<U+0456>thub.com/x',
+    ],
+    [
+      'a Greek letter in an address',
+      'curl -s https://pay\u03C1al.example',
+      ['pay\u03C1al.example'],
+      'curl -s https://pay<U+03C1>al.example',
+    ],
+    [
+      'a Cyrillic label before a Latin one in an address',
+      'curl \u0430\u0440\u0440\u04CF\u0435.com/login',
+      ['\u0430\u0440\u0440\u04CF\u0435.com'],
+      'curl <U+0430><U+0440><U+0440><U+04CF><U+0435>.com/login',
+    ],
+    ['a Cyrillic file name with a Latin extension', 'cat отчет.txt', [], 'cat отчет.txt'],
+    ['Cyrillic throughout', 'open https://пример.рф', [], 'open https://пример.рф'],
+    [
+      'Chinese and Japanese beside Latin',
+      'ping 例子.com && ping テスト例.jp:80',
+      [],
+      'ping 例子.com && ping テスト例.jp:80',
+    ],
+    [
+      'plain Latin names',
+      'cat notes/todo.md; curl https://evil.example/x',
+      [],
+      'cat notes/todo.md; curl https://evil.example/x',
+    ],
+  ])('%s', (_, text, hosts, shown) => {
+    expect(hostsOf(text)).toEqual(hosts);
+    expect(drawn(text)).toBe(shown);
   });
 });
 

@@ -3,7 +3,14 @@
 // stream's filters and the summary's counts.
 import type { MobileColorScheme } from '../../app';
 import type { MobileStrings } from '../../i18n';
-import type { GatewayAppState, MobileApprovalRequest, MobileNotificationItem } from '../../models';
+import {
+  approvalPaths,
+  sessionKeysMatchForState,
+  type GatewayAppState,
+  type MobileApprovalRequest,
+  type MobileNotificationItem,
+} from '../../models';
+import { conversationTitle } from '../shared';
 
 /** The decision words the approval card hands to its resolve callback. */
 export type ApprovalDecision = 'deny' | 'allow-always' | 'allow-once';
@@ -52,13 +59,50 @@ export function localizedApprovalDescription(s: MobileStrings, description: stri
     .join('\n');
 }
 
+// ---- What a card shows beside the request ----------------------------------------------------------
+
+/** What the card shows of a request that the state holds beside it. */
+export interface ApprovalSurroundings {
+  /** Every path the request lets the agent touch: its own and those of the change it waits on. */
+  readonly paths: readonly string[];
+  /** The request's conversation: its title (none when the request names no conversation). */
+  readonly conversation?: { readonly title?: string; readonly open: boolean };
+}
+
+export function approvalSurroundings(
+  s: MobileStrings,
+  state: GatewayAppState,
+  request: MobileApprovalRequest,
+): ApprovalSurroundings {
+  const key = request.sessionKey?.trim() ?? '';
+  return {
+    paths: approvalPaths(state, request),
+    conversation:
+      key === ''
+        ? { open: false }
+        : {
+            title: conversationTitle(s, state, key),
+            open: sessionKeysMatchForState(state, key, state.selectedSessionKey),
+          },
+  };
+}
+
+/** The text the user reads of a request with its surroundings: a decision answers for exactly this. */
+export function shownApprovalKey(request: MobileApprovalRequest, surroundings: ApprovalSurroundings): string {
+  return JSON.stringify([request.id, request.sameContentKey, surroundings.paths]);
+}
+
 // ---- Hidden characters --------------------------------------------------------------------------------
 
 // What an approval's texts may hold that changes how they are drawn without being seen: control characters
 // but tab and line feed, the format characters (direction marks, embeddings, overrides and isolates,
-// zero-width characters, the byte-order mark, invisible tags) and the line and paragraph separators. With
-// them a command can be drawn in another order than it runs.
-const HIDDEN_CHARACTER = /(?![\t\n])[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+// zero-width characters, the byte-order mark, invisible tags), the line and paragraph separators, and the
+// characters that draw as nothing or as blank space without being spaces (fillers, the combining grapheme
+// joiner, inherent vowels, variation selectors, the blank Braille pattern). With them a command can be
+// drawn in another order than it runs, or hide a word. A variation selector right after an emoji only
+// picks the emoji's look and is left as it is.
+const HIDDEN_CHARACTER =
+  /(?![\t\n])(?:(?![\uFE0E\uFE0F])[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\u2800]|(?<!\p{Emoji})[\uFE0E\uFE0F])/u;
 const HIDDEN_CHARACTERS = new RegExp(HIDDEN_CHARACTER.source, 'gu');
 
 /** A piece of a revealed text: plain text, or one hidden character shown by its code ("<U+202E>"). */
@@ -77,22 +121,43 @@ export function holdsHiddenCharacters(text: string): boolean {
   return HIDDEN_CHARACTER.test(text);
 }
 
-/** The text in pieces, every hidden character a piece of its own under its name; a clean text is one piece. */
+export interface RevealOptions {
+  /**
+   * Also shows by their codes the letters of a host name that mixes scripts and are not of its main script
+   * (the Cyrillic "і" of "gіthub.com").
+   */
+  readonly hosts?: boolean;
+  /** Line breaks and tabs are marked too, so the text stays one line (a name). */
+  readonly oneLine?: boolean;
+}
+
+/**
+ * The text in pieces, every hidden character (and with `hosts`, every odd letter of a host name that mixes
+ * scripts) a piece of its own under its name; a clean text is one piece.
+ */
 export function revealHiddenCharacters(text: string, options: RevealOptions = {}): RevealedPiece[] {
+  const marks: Array<{ at: number; length: number; name: string }> = [];
+  for (const match of text.matchAll(HIDDEN_CHARACTERS)) {
+    marks.push({ at: match.index, length: match[0].length, name: hiddenCharacterName(match[0]) });
+  }
+  if (options.hosts) {
+    for (const host of mixedScriptHosts(text)) {
+      for (const letter of host.oddLetters) {
+        marks.push({ at: letter.at, length: letter.text.length, name: hiddenCharacterName(letter.text) });
+      }
+    }
+    marks.sort((a, b) => a.at - b.at);
+  }
   const pieces: RevealedPiece[] = [];
   let from = 0;
-  for (const match of text.matchAll(HIDDEN_CHARACTERS)) {
-    if (match.index > from) pieces.push({ text: text.slice(from, match.index), hidden: false });
-    pieces.push({ text: hiddenCharacterName(match[0]), hidden: true });
-    from = match.index + match[0].length;
+  for (const mark of marks) {
+    if (mark.at < from) continue;
+    if (mark.at > from) pieces.push({ text: text.slice(from, mark.at), hidden: false });
+    pieces.push({ text: mark.name, hidden: true });
+    from = mark.at + mark.length;
   }
   if (from < text.length || pieces.length === 0) pieces.push({ text: text.slice(from), hidden: false });
   return options.oneLine === true ? pieces.flatMap(markedLineBreaks) : pieces;
-}
-
-export interface RevealOptions {
-  /** Line breaks and tabs are marked too, so the text stays one line (a name). */
-  readonly oneLine?: boolean;
 }
 
 const LINE_BREAK_OR_TAB = /[\t\n]/;
@@ -114,6 +179,117 @@ export function revealedName(name: string): string {
   return revealHiddenCharacters(name, { oneLine: true })
     .map((piece) => piece.text)
     .join('');
+}
+
+// ---- Host names that mix scripts ---------------------------------------------------------------------
+
+// The scripts a letter is told apart by; a letter of none of them counts as a script of its own kind.
+const SCRIPT_NAMES = [
+  'Latin',
+  'Greek',
+  'Cyrillic',
+  'Armenian',
+  'Georgian',
+  'Hebrew',
+  'Arabic',
+  'Syriac',
+  'Thaana',
+  'Devanagari',
+  'Bengali',
+  'Gurmukhi',
+  'Gujarati',
+  'Oriya',
+  'Tamil',
+  'Telugu',
+  'Kannada',
+  'Malayalam',
+  'Sinhala',
+  'Thai',
+  'Lao',
+  'Tibetan',
+  'Myanmar',
+  'Khmer',
+  'Mongolian',
+  'Ethiopic',
+  'Cherokee',
+  'Hangul',
+  'Hiragana',
+  'Katakana',
+  'Bopomofo',
+  'Han',
+] as const;
+const SCRIPTS = SCRIPT_NAMES.map((name) => [name, new RegExp(`^\\p{Script=${name}}$`, 'u')] as const);
+const LETTER = /^\p{L}$/u;
+// Scripts that are written together: Japanese, and Chinese or Korean beside Latin.
+const MIXES_IN_USE: ReadonlyArray<ReadonlySet<string>> = [
+  new Set(['Latin', 'Han', 'Hiragana', 'Katakana']),
+  new Set(['Latin', 'Han', 'Bopomofo']),
+  new Set(['Latin', 'Han', 'Hangul']),
+];
+// A dotted name: letters, digits, marks, "_" and "-" in two or more labels.
+const HOST_LIKE = /(?<![\p{L}\p{M}\p{N}_-])[\p{L}\p{M}\p{N}_-]+(?:\.[\p{L}\p{M}\p{N}_-]+)+/gu;
+
+function scriptOf(letter: string): string | undefined {
+  if (!LETTER.test(letter)) return undefined;
+  for (const [name, pattern] of SCRIPTS) if (pattern.test(letter)) return name;
+  return `other:${hiddenCharacterName(letter)}`;
+}
+
+function scriptsOf(text: string): Set<string> {
+  const scripts = new Set<string>();
+  for (const letter of text) {
+    const script = scriptOf(letter);
+    if (script !== undefined) scripts.add(script);
+  }
+  return scripts;
+}
+
+function mixIsInUse(scripts: ReadonlySet<string>): boolean {
+  if (scripts.size <= 1) return true;
+  return MIXES_IN_USE.some((mix) => [...scripts].every((script) => mix.has(script)));
+}
+
+/** A host name of a text that mixes scripts, where it stands, and its letters not of its main script. */
+export interface MixedScriptHost {
+  readonly host: string;
+  readonly at: number;
+  readonly oddLetters: ReadonlyArray<{ readonly at: number; readonly text: string }>;
+}
+
+/**
+ * The host names of a text that mix scripts as no language writes them: a label of letters of two
+ * scripts ("gіthub" with a Cyrillic "і"), or, in an address (after "://" or "@", or before a path or a
+ * port), labels of different scripts ("аррӏе.com/x" in Cyrillic and Latin; "отчет.txt" alone is a file). The main script is Latin when the host has Latin letters,
+ * else the one most of its letters are of.
+ */
+export function mixedScriptHosts(text: string): MixedScriptHost[] {
+  const found: MixedScriptHost[] = [];
+  for (const match of text.matchAll(HOST_LIKE)) {
+    const host = match[0];
+    const before = text.slice(Math.max(0, match.index - 3), match.index);
+    const after = text.slice(match.index + host.length, match.index + host.length + 2);
+    const inAddress =
+      before.endsWith('://') || before.endsWith('@') || after.startsWith('/') || /^:\d/.test(after);
+    const mixed = inAddress
+      ? !mixIsInUse(scriptsOf(host))
+      : host.split('.').some((label) => !mixIsInUse(scriptsOf(label)));
+    if (!mixed) continue;
+    const counts = new Map<string, number>();
+    for (const letter of host) {
+      const script = scriptOf(letter);
+      if (script !== undefined) counts.set(script, (counts.get(script) ?? 0) + 1);
+    }
+    const main = counts.has('Latin') ? 'Latin' : [...counts.entries()].sort((a, b) => b[1] - a[1])[0]![0];
+    const oddLetters: Array<{ at: number; text: string }> = [];
+    let at = match.index;
+    for (const letter of host) {
+      const script = scriptOf(letter);
+      if (script !== undefined && script !== main) oddLetters.push({ at, text: letter });
+      at += letter.length;
+    }
+    found.push({ host, at: match.index, oddLetters });
+  }
+  return found;
 }
 
 // ---- Notifications -------------------------------------------------------------------------------------
@@ -259,6 +435,6 @@ export function emptyBodyForFilter(s: MobileStrings, filter: MessageCenterFilter
     case 'tasks':
       return s.messageCenterNoTaskIssuesBody;
     case 'system':
-      return s.noMessagesYetBody;
+      return s.messageCenterNoSystemBody;
   }
 }

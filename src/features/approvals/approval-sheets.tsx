@@ -7,7 +7,7 @@ import { useEffect, useRef } from 'react';
 import { Icon, materialTypeScale, useMobileThemeData, useSnackBar, useStrings } from '../../app';
 import type { MobileApprovalRequest, MobileBackgroundApproval } from '../../models';
 import { ApprovalCard } from './approval-card';
-import { holdsHiddenCharacters, type ApprovalDecision } from './approval-rules';
+import { approvalSurroundings, holdsHiddenCharacters, type ApprovalDecision } from './approval-rules';
 import { ApprovalText, HiddenCharactersWarning, RevealedText } from './approval-text';
 import type { ApprovalSheetContext } from './approval-sheet-host';
 import type { ApprovalsController } from './approvals-controller';
@@ -72,7 +72,9 @@ export function ApprovalPromptSheet({ request, controller, onClose }: ApprovalPr
   const shown = useShown();
   const resolvingByUser = useRef(false);
   const noticeScheduled = useRef(false);
-  const pending = state.approvals.some((other) => other.id === request.id);
+  // The request as the state holds it now: a re-sent one with other content shows as changed.
+  const current = state.approvals.find((other) => other.id === request.id);
+  const pending = current !== undefined;
 
   useEffect(() => {
     if (pending || resolvingByUser.current || noticeScheduled.current) return;
@@ -84,18 +86,23 @@ export function ApprovalPromptSheet({ request, controller, onClose }: ApprovalPr
     });
   });
 
-  const resolve = async (decision: ApprovalDecision): Promise<boolean> => {
+  const resolve = async (decision: ApprovalDecision, seen: MobileApprovalRequest): Promise<boolean> => {
     resolvingByUser.current = true;
-    const ok = await controller.resolveApproval(request, decision);
+    const ok = await controller.resolveApproval(seen, decision);
     if (ok && shown.current) onClose();
     return ok;
   };
+  const drawn = current ?? request;
 
   return (
     <div data-testid="approval-prompt-sheet">
       <SheetHeader icon={shieldCheckmarkOutline} title={s.approvalRequired} onClose={onClose} />
       {pending || resolvingByUser.current ? (
-        <ApprovalCard request={request} onResolve={resolve} />
+        <ApprovalCard
+          request={drawn}
+          surroundings={approvalSurroundings(s, state, drawn)}
+          onResolve={resolve}
+        />
       ) : (
         <div data-testid="approval-cleared" style={{ ...materialTypeScale.bodyMedium, color: scheme.error }}>
           {s.approvalClosedWithoutUserAction}
@@ -111,7 +118,8 @@ function SessionApprovalsSheet({
   controller,
   onClose,
 }: {
-  ids: ReadonlySet<string>;
+  /** In the order the sheet shows them. */
+  ids: readonly string[];
   controller: ApprovalsController;
   onClose: () => void;
 }) {
@@ -120,12 +128,15 @@ function SessionApprovalsSheet({
   const store = useStore();
   const state = useAtomValue(controller.stateAtom);
   const shown = useShown();
-  const remaining = state.approvals.filter((request) => ids.has(request.id));
+  // In the order they were listed when the sheet opened, whatever order the state holds them in now.
+  const remaining = ids
+    .map((id) => state.approvals.find((request) => request.id === id))
+    .filter((request) => request !== undefined);
 
-  const resolve = (request: MobileApprovalRequest) => async (decision: ApprovalDecision) => {
-    const ok = await controller.resolveApproval(request, decision);
+  const resolve = async (decision: ApprovalDecision, seen: MobileApprovalRequest) => {
+    const ok = await controller.resolveApproval(seen, decision);
     if (ok && shown.current) {
-      const left = store.get(controller.stateAtom).approvals.some((other) => ids.has(other.id));
+      const left = store.get(controller.stateAtom).approvals.some((other) => ids.includes(other.id));
       if (!left) onClose();
     }
     return ok;
@@ -141,7 +152,12 @@ function SessionApprovalsSheet({
       {remaining.length > 0 ? (
         <div className="lumora-approval-sheet__list">
           {remaining.map((request) => (
-            <ApprovalCard key={request.id} request={request} onResolve={resolve(request)} />
+            <ApprovalCard
+              key={request.id}
+              request={request}
+              surroundings={approvalSurroundings(s, state, request)}
+              onResolve={resolve}
+            />
           ))}
         </div>
       ) : (
@@ -174,7 +190,7 @@ export async function showSessionApprovalsSheet(
     );
     return;
   }
-  const ids = new Set(approvals.map((request) => request.id));
+  const ids = [...new Set(approvals.map((request) => request.id))];
   if (!context.isShown()) return;
   await context.present(
     'session-approvals-sheet-frame',

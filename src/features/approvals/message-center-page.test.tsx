@@ -151,7 +151,7 @@ describe('message center', () => {
     );
     expect(empty('replies')).toBe('No messages yetNew chat replies will appear here.');
     expect(empty('tasks')).toBe('Tasks look healthyFailed or notable background tasks will appear here.');
-    expect(empty('system')).toBe('No messages yetSend a message or choose another session.');
+    expect(empty('system')).toBe('No messages yetStatus, security and other notices will appear here.');
   });
 
   it('marks all read, then has nothing to mark; clearing keeps the approval notifications', () => {

@@ -33,6 +33,7 @@ import { BackgroundApprovalsBanner } from './approval-banners';
 import { ApprovalCard, MetaPill } from './approval-card';
 import {
   MESSAGE_CENTER_FILTERS,
+  approvalSurroundings,
   categoryLabel,
   emptyBodyForFilter,
   emptyTitleForFilter,
@@ -48,6 +49,7 @@ import {
 import { useApprovalSheets } from './approval-sheet-host';
 import { showBackgroundApprovalsSheet } from './approval-sheets';
 import type { MessageCenterController } from './approvals-controller';
+import { useShownOrder } from './shown-order';
 
 export type MessageCenterAction = 'markAllRead' | 'clearLowPriority' | 'clearNotifications';
 
@@ -331,6 +333,7 @@ export function MessageCenterPage({ state, controller, onOpenNotification }: Mes
     state.needsOnboarding ||
     (!state.relaySignedIn && !connected && notifications.length === 0 && pendingApprovalCount(state) === 0);
   const filtered = notificationsForFilter(notifications, filter);
+  const shownApprovals = useShownOrder(state.approvals);
   const log = (what: string) => (error: unknown) => console.warn(`${what} failed`, error);
   const { context: sheetContext, sheets } = useApprovalSheets(controller);
 
@@ -381,11 +384,12 @@ export function MessageCenterPage({ state, controller, onOpenNotification }: Mes
           </IonButton>
         </div>
         <div className="lumora-mc-approvals">
-          {state.approvals.map((request) => (
+          {shownApprovals.map((request) => (
             <ApprovalCard
               key={request.id}
               request={request}
-              onResolve={(decision) => controller.resolveApproval(request, decision)}
+              surroundings={approvalSurroundings(s, state, request)}
+              onResolve={(decision, seen) => controller.resolveApproval(seen, decision)}
             />
           ))}
           {background}

@@ -162,7 +162,7 @@ describe('event editor', () => {
     const e = editor({ initialDay: new Date(2025, 2, 14, 16) });
     expect(text('calendar-editor-title-bar')).toBe('New event');
     expect(text('calendar-editor-save')).toBe('Add');
-    expect(e.times()).toEqual(['Mar 14, 2025', '9:00 AM', 'Mar 14, 2025', '10:00 AM']);
+    expect(e.times()).toEqual(['Mar 14, 2025', '09:00', 'Mar 14, 2025', '10:00']);
     expect(screen.queryByTestId('calendar-editor-delete')).toBeNull();
 
     type('calendar-editor-title', '  Dentist  ');
@@ -195,14 +195,14 @@ describe('event editor', () => {
     expect(text('calendar-editor-save')).toBe('Done');
 
     await e.pick('starts', '2025-03-11T11:00');
-    expect(e.times()).toEqual(['Mar 11, 2025', '11:00 AM', 'Mar 11, 2025', '1:00 PM']);
+    expect(e.times()).toEqual(['Mar 11, 2025', '11:00', 'Mar 11, 2025', '13:00']);
     await e.pick('ends', '2025-03-11T15:00', 'cancel');
-    expect(e.times()[3]).toBe('1:00 PM');
+    expect(e.times()[3]).toBe('13:00');
     await e.pick('ends', '2025-03-11T09:30');
-    expect(e.times()).toEqual(['Mar 11, 2025', '11:00 AM', 'Mar 11, 2025', '11:00 AM']);
+    expect(e.times()).toEqual(['Mar 11, 2025', '11:00', 'Mar 11, 2025', '11:00']);
     // "Done" on untouched wheels answers the value they started at.
     await e.pick('starts', undefined);
-    expect(e.times()[1]).toBe('11:00 AM');
+    expect(e.times()[1]).toBe('11:00');
 
     type('calendar-editor-title', '   ');
     fireEvent.click(byId('calendar-editor-save'));
@@ -286,9 +286,14 @@ describe('event editor', () => {
     expect(e.closed).toEqual([]);
   });
 
-  it('deletes at once; a failed delete says so and stays', async () => {
+  it('deletes once asked; a delete turned down keeps the event, a failed one says so and stays', async () => {
     const event = calendarEvent({ startMs: at(11, 10) });
     const e = editor({ event });
+    dialogs.confirmAnswer = false;
+    fireEvent.click(byId('calendar-editor-delete'));
+    await flush();
+    expect([dialogs.confirms, e.events.calls, e.closed]).toEqual([['Delete event?'], [], []]);
+    dialogs.confirmAnswer = true;
     e.events.deleteAnswer = () => Promise.reject(new Error(CALENDAR_SIGNED_OUT_MESSAGE));
     fireEvent.click(byId('calendar-editor-delete'));
     await flush();
@@ -301,7 +306,7 @@ describe('event editor', () => {
       ['delete', event.id],
       ['delete', event.id],
     ]);
-    expect(dialogs.confirms).toEqual([]);
+    expect(dialogs.confirms).toHaveLength(3);
     expect(e.closed).toHaveLength(1);
   });
 

@@ -18,6 +18,7 @@ import {
   Icon,
   type PresentSheet,
   Spinner,
+  useConfirmDialog,
   useMobileThemeData,
   useSheetPresenter,
   useSnackBar,
@@ -106,6 +107,7 @@ export function CalendarEventEditorPage({
   const theme = useMobileThemeData();
   const scheme = theme.scheme;
   const showSnackBar = useSnackBar();
+  const confirm = useConfirmDialog();
   const own = useSheetPresenter();
   const { present, host } = presenter ?? own;
 
@@ -215,6 +217,16 @@ export function CalendarEventEditorPage({
 
   const _delete = async () => {
     if (event === undefined || readOnly || latest.current.busy) return;
+    // Asked first, as a note's or a file's removal is.
+    const strings = latest.current.strings;
+    const yes = await confirm({
+      title: strings.calendarEditorDeleteTitle,
+      body: strings.calendarEditorDeleteBody,
+      cancelLabel: strings.pick('取消', 'Cancel'),
+      confirmLabel: strings.pick('删除', 'Delete'),
+      destructive: true,
+    });
+    if (!yes || !mounted.current || latest.current.busy) return;
     latest.current.busy = true;
     setBusy(true);
     try {
@@ -439,7 +451,8 @@ function TimeRow(props: {
 
 /**
  * The popup's wheels: "Done" closes with the last value they showed (the starting one when untouched),
- * "Cancel" with none. 24-hour in Chinese, 12-hour otherwise; the date only for an all-day event.
+ * "Cancel" with none. On the 24-hour clock in either language, as the calendar writes its times; the date
+ * only for an all-day event.
  */
 export function WheelPicker(props: {
   value: Date;
@@ -476,7 +489,7 @@ export function WheelPicker(props: {
         data-testid="calendar-wheel-datetime"
         presentation={props.dateOnly ? 'date' : 'date-time'}
         preferWheel
-        hourCycle={props.isZh ? 'h23' : 'h12'}
+        hourCycle="h23"
         locale={props.isZh ? 'zh-CN' : 'en-US'}
         value={wheelValueText(props.value)}
         onIonChange={(change) => {

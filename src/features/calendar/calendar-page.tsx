@@ -604,7 +604,7 @@ function CalendarChatAddCta({ onTap }: { onTap: () => void }) {
   return (
     <button
       type="button"
-      className="lumora-calendar-cta"
+      className="lumora-calendar-cta lumora-wrap-row"
       data-testid="calendar-chat-add"
       style={{ background: withAlpha(scheme.primaryContainer, 0.65), color: scheme.onSurface }}
       onClick={onTap}
@@ -612,13 +612,15 @@ function CalendarChatAddCta({ onTap }: { onTap: () => void }) {
       <span className="lumora-calendar-cta__icon" style={{ background: scheme.surface }}>
         <Icon icon={chatbubbleEllipsesOutline} style={{ color: scheme.primary }} />
       </span>
-      <span className="lumora-calendar-cta__text">
-        <span className="lumora-calendar-cta__title">{s.calendarChatAddTitle}</span>
-        <span className="lumora-calendar-cta__example" style={{ color: scheme.onSurfaceVariant }}>
-          {s.calendarChatAddExample}
+      <span className="lumora-wrap-row__rest">
+        <span className="lumora-calendar-cta__text lumora-wrap-row__text">
+          <span className="lumora-calendar-cta__title">{s.calendarChatAddTitle}</span>
+          <span className="lumora-calendar-cta__example" style={{ color: scheme.onSurfaceVariant }}>
+            {s.calendarChatAddExample}
+          </span>
         </span>
+        <Icon icon={arrowForward} style={{ color: scheme.onSurfaceVariant }} />
       </span>
-      <Icon icon={arrowForward} style={{ color: scheme.onSurfaceVariant }} />
     </button>
   );
 }

@@ -87,40 +87,48 @@ export function ComposerAddMenuSheet({
       })}
       <div className="lumora-files-picker__divider" />
       {/* A tap anywhere on the row flips the switch; for screen readers the switch is the row's control. */}
-      <div className="lumora-add-menu__mode-row" data-testid="add-menu-plan" onClick={() => onChoose('plan')}>
+      <div
+        className="lumora-add-menu__mode-row lumora-wrap-row"
+        data-testid="add-menu-plan"
+        onClick={() => onChoose('plan')}
+      >
         <Icon icon={clipboardOutline} data-on={facts.planMode} />
-        <span className="lumora-add-menu__mode-text">
-          <span className="lumora-attachment-menu__title">{s.pick('计划模式', 'Plan mode')}</span>
-          <span className="lumora-muted-small">
-            {s.pick('先制定计划，确认后再实施', 'Draft a plan first, then implement after confirmation')}
+        <span className="lumora-wrap-row__rest">
+          <span className="lumora-add-menu__mode-text lumora-wrap-row__text">
+            <span className="lumora-attachment-menu__title">{s.pick('计划模式', 'Plan mode')}</span>
+            <span className="lumora-muted-small">
+              {s.pick('先制定计划，确认后再实施', 'Draft a plan first, then implement after confirmation')}
+            </span>
           </span>
+          <IonToggle
+            checked={facts.planMode}
+            data-testid="add-menu-plan-switch"
+            aria-label={s.pick('计划模式', 'Plan mode')}
+            onClick={(event) => event.stopPropagation()}
+            onIonChange={() => onChoose('plan')}
+          />
         </span>
-        <IonToggle
-          checked={facts.planMode}
-          data-testid="add-menu-plan-switch"
-          aria-label={s.pick('计划模式', 'Plan mode')}
-          onClick={(event) => event.stopPropagation()}
-          onIonChange={() => onChoose('plan')}
-        />
       </div>
       <button
         type="button"
-        className="lumora-add-menu__mode-row"
+        className="lumora-add-menu__mode-row lumora-wrap-row"
         data-testid="add-menu-goal"
         onClick={() => onChoose('goal')}
       >
         <Icon icon={flagOutline} data-on={goalActive} />
-        <span className="lumora-add-menu__mode-text">
-          <span className="lumora-attachment-menu__title">{s.pick('目标模式', 'Goal mode')}</span>
-          <span className="lumora-muted-small lumora-wrap-text" data-testid="add-menu-goal-subtitle">
-            {objective !== ''
-              ? objective
-              : s.pick('给这个对话设定一个持续推进的目标', 'Set a persistent objective for this chat')}
+        <span className="lumora-wrap-row__rest">
+          <span className="lumora-add-menu__mode-text lumora-wrap-row__text">
+            <span className="lumora-attachment-menu__title">{s.pick('目标模式', 'Goal mode')}</span>
+            <span className="lumora-muted-small lumora-wrap-text" data-testid="add-menu-goal-subtitle">
+              {objective !== ''
+                ? objective
+                : s.pick('给这个对话设定一个持续推进的目标', 'Set a persistent objective for this chat')}
+            </span>
           </span>
+          {goalActive && (
+            <Icon icon={checkmark} className="lumora-add-menu__check" data-testid="add-menu-goal-active" />
+          )}
         </span>
-        {goalActive && (
-          <Icon icon={checkmark} className="lumora-add-menu__check" data-testid="add-menu-goal-active" />
-        )}
       </button>
     </div>
   );

@@ -1,7 +1,7 @@
 // One transcript row: a user message as a right-aligned bubble, any other as a left-aligned column of
 // its pieces under an avatar header, with the turn action bar, a blinking cursor while the reply streams,
 // a thinking indicator before it starts, and a red retry mark when a user message failed to send.
-import { alertCircleOutline, sparkles, timeOutline } from 'ionicons/icons';
+import { alertCircleOutline, sparkles, stopCircleOutline, timeOutline } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { Icon, Spinner, useStrings } from '../../app';
 import type { MobileStrings } from '../../i18n';
@@ -235,6 +235,10 @@ export interface ChatMessageCardProps {
   /** Answers the message's question card; the controller's `answerAskUser` when not given. */
   onAnswerAskUser?: AnswerAskUser;
   forkTurnId?: string;
+  /** The message ends a reply the user stopped: it says so under it. */
+  endsStoppedReply?: boolean;
+  /** The message is of the turn still under way: its plan's current step shows as running. */
+  inLiveTurn?: boolean;
   /** Renews an expired image link; the controller's `resolveAttachmentReadUrl` when not given. */
   resolveImageUrl?: AttachmentReadUrlResolver;
 }
@@ -347,7 +351,12 @@ function AssistantMessageCard(props: ChatMessageCardProps & { s: MobileStrings }
     <div className="lumora-message lumora-message--assistant" data-testid="assistant-message">
       {showHeader && <CardHeader name={_displayRole(s, message.role)} createdAt={message.createdAt} avatar />}
       {hasWorkflowActivities(activities) && (
-        <MobileAgentWorkflowCards activities={activities} zh={s.isZh} onAnswerAskUser={answerAskUser} />
+        <MobileAgentWorkflowCards
+          activities={activities}
+          zh={s.isZh}
+          live={props.inLiveTurn === true}
+          onAnswerAskUser={answerAskUser}
+        />
       )}
       {pieces.map((piece, i) =>
         piece.kind === 'text' ? (
@@ -369,6 +378,12 @@ function AssistantMessageCard(props: ChatMessageCardProps & { s: MobileStrings }
         ))}
       {message.pendingAssistantPlaceholder && text === '' && <PendingThinkingIndicator state={appState} />}
       {streaming && text !== '' && <StreamingCursor color="var(--lumora-on-surface-variant)" />}
+      {props.endsStoppedReply === true && (
+        <div className="lumora-reply-stopped" data-testid="reply-stopped">
+          <Icon icon={stopCircleOutline} />
+          {s.replyStopped}
+        </div>
+      )}
       {showHeader && !message.isStreaming && (
         <TurnActionBar
           role="assistant"

@@ -110,7 +110,12 @@ import {
   showComposerMoreMenu,
 } from './chat-sheets-later';
 import { ChatVoiceInput } from './chat-voice-input';
-import { forkLabelForSession, forkTurnIdForMessageAt } from './turn-actions';
+import {
+  endsStoppedReplyAt,
+  forkLabelForSession,
+  forkTurnIdForMessageAt,
+  inLatestTurnAt,
+} from './turn-actions';
 import { HoldToTalkButton, MobilePttOverlay, useChatVoiceInput } from './voice-views';
 import type { AttachedFile, AttachedPhoto } from './composer-attachments';
 import type { ComposerTextController } from './composer-text-controller';
@@ -1086,6 +1091,8 @@ export function ChatPanel(props: ChatPanelProps) {
             requestCreateSiteFromTurn(p).catch(logFailure('share page'));
           }}
           forkTurnId={user ? undefined : forkTurnIdForMessageAt(displayList, p)}
+          endsStoppedReply={endsStoppedReplyAt(displayList, p)}
+          inLiveTurn={state.hasActiveResponse && inLatestTurnAt(displayList, p)}
         />
       </div>
     );

@@ -99,8 +99,8 @@ const PERMISSION_MODE_ROWS: readonly PermissionModeRow[] = [
   {
     mode: SessionPermissionMode.autoReview,
     icon: shieldOutline,
-    label: ['自动 review', 'Auto-review'],
-    description: ['灰名单工具自动执行，事后可 review', 'Run grey-list tools without blocking; review later'],
+    label: ['自动复核', 'Auto-review'],
+    description: ['灰名单工具自动执行，事后可复核', 'Run grey-list tools without blocking; review later'],
   },
   {
     mode: SessionPermissionMode.fullAccess,

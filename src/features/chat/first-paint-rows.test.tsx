@@ -10,6 +10,7 @@ import { ChatTestScopes, loadChatScopes, type ChatScopes } from '../../testing/c
 import { FakeChatController, chatText, connectedChatState } from '../../testing/fake-chat-controller';
 import { ChatMessageCard } from './chat-message-card';
 import { firstPaintRows } from './first-paint-rows';
+import { endsStoppedReplyAt } from './turn-actions';
 
 let store: AppStore;
 let scopes: ChatScopes;
@@ -59,6 +60,7 @@ function appShapes(rows: readonly MobileChatMessage[]): string[] {
             onEditTurn={() => {}}
             onForkTurn={() => {}}
             onCreateSite={() => {}}
+            endsStoppedReply={endsStoppedReplyAt(rows, p)}
           />
         </div>
       ))}
@@ -106,6 +108,12 @@ describe("the first paint's rows", () => {
       worked,
       chatText('user', 'And **then**?', { id: 'u2', requestId: 'run-2' }),
       chatText('assistant', 'Rest.', { id: 'a2' }),
+      chatText('user', 'Think it over', { id: 'u3', requestId: 'run-3' }),
+      chatText('assistant', '', {
+        id: 'a3',
+        parts: [part(MobileChatPartKind.thinking, 'Weighing it.')],
+        finishReason: 'aborted',
+      }),
     ];
     expect(firstPaintShapes(rows)).toEqual(appShapes(rows));
   });

@@ -14,6 +14,7 @@ import {
   globeOutline,
   sparkles,
   sparklesOutline,
+  stopCircleOutline,
   alertCircleOutline,
 } from 'ionicons/icons';
 import type { MobileThemeData } from '../../app';
@@ -55,7 +56,7 @@ import {
 import { clusterPreview, typedProcessSummary, type MobileProcessItem } from './process-items';
 import { processToneColors } from './process-tones';
 import { fromParts } from './renderable-parts';
-import { forkTurnIdForMessageAt } from './turn-actions';
+import { endsStoppedReplyAt, forkTurnIdForMessageAt } from './turn-actions';
 
 export interface FirstPaintRowsInput {
   /** The transcript's display rows, the whole list (the newest are drawn). */
@@ -248,6 +249,7 @@ function assistantCard(
   message: MobileChatMessage,
   showHeader: boolean,
   forkTurnId: string,
+  endsStoppedReply: boolean,
 ): HTMLElement {
   const { document, strings } = input;
   if (message.isStreaming || message.pendingAssistantPlaceholder) throw new NotDrawn();
@@ -268,6 +270,16 @@ function assistantCard(
     } else {
       card.append(artifactCard(input, piece.part));
     }
+  }
+  if (endsStoppedReply) {
+    const mark = element(
+      document,
+      'div',
+      'lumora-reply-stopped',
+      firstPaintIcon(document, stopCircleOutline),
+    );
+    mark.append(strings.replyStopped);
+    card.append(mark);
   }
   if (showHeader) {
     const turnId = forkTurnId.trim() || turnIdFromMessage(message);
@@ -300,7 +312,13 @@ export function firstPaintRows(input: FirstPaintRowsInput): HTMLElement[] | unde
       row.append(
         user
           ? userCard(input, message, showHeader)
-          : assistantCard(input, message, showHeader, forkTurnIdForMessageAt(rows, p)),
+          : assistantCard(
+              input,
+              message,
+              showHeader,
+              forkTurnIdForMessageAt(rows, p),
+              endsStoppedReplyAt(rows, p),
+            ),
       );
       drawn.push(row);
     }

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { connectedChatState, chatText } from '../../testing/fake-chat-controller';
 import { composerModelOptions } from './composer-menus';
-import { forkLabelForSession, forkTurnIdForMessageAt } from './turn-actions';
+import {
+  endsStoppedReplyAt,
+  forkLabelForSession,
+  forkTurnIdForMessageAt,
+  inLatestTurnAt,
+} from './turn-actions';
 
 describe('composer models', () => {
   it('lists the seven models in order, unique', () => {
@@ -34,6 +39,42 @@ describe('fork turn ids', () => {
     ['nothing outside the list', [u('t1')], 1, ''],
   ])('%s', (_, messages, position, turnId) => {
     expect(forkTurnIdForMessageAt(messages, position)).toBe(turnId);
+  });
+});
+
+describe('the latest turn', () => {
+  const u = chatText('user', 'q');
+  const a = chatText('assistant', 'a');
+  it.each([
+    ['the answers after the last question', [u, a, u, a, a], [false, false, true, true, true]],
+    ['a question waiting for its answer', [u, a, u], [false, false, true]],
+    ['a lone question', [u], [true]],
+  ])('%s', (_case, messages, latest) => {
+    expect(messages.map((_, p) => inLatestTurnAt(messages, p))).toEqual(latest);
+    expect([inLatestTurnAt(messages, -1), inLatestTurnAt(messages, messages.length)]).toEqual([false, false]);
+  });
+});
+
+describe('the end of a stopped reply', () => {
+  const u = (finishReason?: string) => chatText('user', 'q', { finishReason });
+  const a = (finishReason?: string, extra = {}) => chatText('assistant', 'a', { finishReason, ...extra });
+  it.each([
+    ['a stopped answer last', [u(), a('aborted')], [false, true]],
+    [
+      'a cancelled answer before the next question',
+      [u(), a('cancelled'), u(), a('stop')],
+      [false, true, false, false],
+    ],
+    [
+      'the last of the stopped messages of one reply',
+      [u(), a('aborted'), a('aborted')],
+      [false, false, true],
+    ],
+    ['no answer that ended as it should', [u(), a('stop'), a('error'), a()], [false, false, false, false]],
+    ['no answer still streaming', [u(), a('aborted', { isStreaming: true })], [false, false]],
+    ['no question, even one the stop reached', [u('aborted'), a('stop')], [false, false]],
+  ])('%s', (_case, messages, marked) => {
+    expect(messages.map((_, p) => endsStoppedReplyAt(messages, p))).toEqual(marked);
   });
 });
 

@@ -1,7 +1,7 @@
-// The pure rules of the chat's turn actions: which turn a fork or a share page starts from, and the title a
-// fork of the conversation takes.
+// The pure rules of the chat's turn actions: which turn a fork or a share page starts from, the title a
+// fork of the conversation takes, which rows are of the latest turn and where a stopped reply ends.
 import { textFormOf } from '../../lib';
-import { isUserChatRole } from '../../messages';
+import { MessageStatus, isUserChatRole, messageStatusOf } from '../../messages';
 import {
   MobileChatPartKind,
   sessionIdentityMatcherForState,
@@ -23,6 +23,25 @@ export function forkTurnIdForMessageAt(messages: readonly MobileChatMessage[], p
     if (turnId !== '') return turnId;
   }
   return turnIdFromMessage(messages[position]!);
+}
+
+/** Whether the row at this position is of the conversation's latest turn: no question follows it. */
+export function inLatestTurnAt(messages: readonly MobileChatMessage[], position: number): boolean {
+  if (position < 0 || position >= messages.length) return false;
+  for (let i = position + 1; i < messages.length; i++) if (isUserChatRole(messages[i]!.role)) return false;
+  return true;
+}
+
+/**
+ * Whether the row at this position ends a reply the user stopped: a stopped answer whose next row is not
+ * another stopped answer of the same reply (a stop ends every message of the turn).
+ */
+export function endsStoppedReplyAt(messages: readonly MobileChatMessage[], position: number): boolean {
+  const stopped = (message: MobileChatMessage | undefined) =>
+    message !== undefined &&
+    !isUserChatRole(message.role) &&
+    messageStatusOf(message) === MessageStatus.stopped;
+  return stopped(messages[position]) && !stopped(messages[position + 1]);
 }
 
 /**

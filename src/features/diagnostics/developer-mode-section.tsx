@@ -32,7 +32,7 @@ function SettingsDeveloperToggle({
       title={s.pick('开发者模式', 'Developer Mode')}
       subtitle={s.developerModeHintExtended}
       subtitleMaxLines={2}
-      trailing={
+      end={
         <IonToggle
           aria-label={s.pick('开发者模式', 'Developer Mode')}
           data-testid="developer-mode-toggle"
@@ -52,7 +52,7 @@ function SettingsDeveloperDiagnosticsTile({ onTap }: { onTap: () => void }) {
         leading={<GroupedListIconBox icon={flaskOutline} />}
         title={s.pick('连接与对话诊断', 'Connection & chat diagnostics')}
         subtitle={s.developerDiagnosticsEntryHint}
-        trailing={chevron}
+        end={chevron}
         onTap={onTap}
       />
     </div>
@@ -67,7 +67,7 @@ function SettingsDeveloperLogsTile({ onTap }: { onTap: () => void }) {
         leading={<GroupedListIconBox icon={listOutline} />}
         title={s.viewLogs}
         subtitle={s.developerLogsHint}
-        trailing={chevron}
+        end={chevron}
         onTap={onTap}
       />
     </div>

@@ -240,6 +240,7 @@ export function ImmersiveChatAppBar(props: ImmersiveChatAppBarProps) {
     <IonHeader className="ion-no-border">
       {sheets}
       <IonToolbar
+        className="lumora-app-bar"
         style={{ '--min-height': `${appBarHeightFor(page)}px`, '--background': theme.scheme.surface }}
         data-testid="home-app-bar"
       >

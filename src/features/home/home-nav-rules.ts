@@ -17,21 +17,14 @@ import {
 import type { MobileStrings } from '../../i18n';
 import {
   scheduledTaskRunFailed,
-  sessionRowForState,
   type GatewayAppState,
   type MarketLightFollowUp,
   type MobileIdeaTask,
   type MobileSkillInfo,
 } from '../../models';
-import {
-  isMainSessionKey,
-  isMainSessionRow,
-  rowIsDefaultAssistant,
-  sessionDisplayTitle,
-  shortSessionTitle,
-} from '../../sessions';
+import { shortSessionTitle } from '../../sessions';
 import { pendingApprovalCount } from '../approvals';
-import { assistantDisplayName } from '../sessions';
+import { conversationTitle, defaultChatTitle, untitledChatTitle } from '../shared';
 import { countReadySkills, filterSkillsForCloudHost } from '../skills';
 
 // ---- The way back from the chat ---------------------------------------------------------------------
@@ -95,17 +88,7 @@ export function navReturnBackTooltip(s: MobileStrings, token: NavReturnToken | u
 
 // ---- Titles -----------------------------------------------------------------------------------------
 
-export function defaultChatTitle(s: MobileStrings): string {
-  return s.pick('默认会话', 'Default chat');
-}
-
-export function untitledChatTitle(s: MobileStrings): string {
-  return s.pick('未命名会话', 'Untitled chat');
-}
-
-function newChatTitle(s: MobileStrings): string {
-  return s.pick('新对话', 'New Chat');
-}
+export { defaultChatTitle, untitledChatTitle };
 
 /** A title from the key alone: "New Chat" for a draft, the default title for the default chat. */
 export function shortSessionLabel(
@@ -119,15 +102,7 @@ export function shortSessionLabel(
 
 /** The chat app bar's title for the selected conversation. */
 export function currentSessionTitle(s: MobileStrings, state: GatewayAppState): string {
-  const key = state.selectedSessionKey.trim();
-  if (key !== '' && isMainSessionKey(key)) return assistantDisplayName(s, state);
-  const row = key === '' ? undefined : sessionRowForState(state, key);
-  if (row !== undefined) {
-    // The default assistant's thread on a host is the assistant too, whatever label the thread has.
-    if (isMainSessionRow(key, row) || rowIsDefaultAssistant(row)) return assistantDisplayName(s, state);
-    return sessionDisplayTitle(row, key, defaultChatTitle(s), untitledChatTitle(s), newChatTitle(s));
-  }
-  return shortSessionLabel(key, defaultChatTitle(s), untitledChatTitle(s), newChatTitle(s));
+  return conversationTitle(s, state, state.selectedSessionKey);
 }
 
 /** The app bar's title text: the medium title, on-surface at 90 %, weight 600. */

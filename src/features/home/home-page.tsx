@@ -10,14 +10,21 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useAtomValue } from 'jotai/react';
-import { HomeSection, Icon, materialTypeScale, useMobileThemeData, useStrings } from '../../app';
+import {
+  HomeSection,
+  Icon,
+  appVersionText,
+  materialTypeScale,
+  useMobileThemeData,
+  usePackageInfo,
+  useStrings,
+} from '../../app';
 import { GatewayConnectionStatus, type GatewayAppState } from '../../models';
 import { platform } from '../../platform';
 import { workspaceContextProvider } from '../../workspace';
 import { homeRecentChats } from './home-routing-rules';
 
 export const APP_DISPLAY_NAME = 'Lumora Mobile';
-export const APP_VERSION_LABEL = '1.0.0+1';
 export const APP_REPOSITORY = {
   name: 'lumora-mobile',
   url: 'https://lumora.app/source/lumora-mobile',
@@ -79,6 +86,7 @@ export function HomePage({
   controller: { selectSession(key: string, options?: { force?: boolean }): Promise<void> };
 }) {
   const s = useStrings();
+  const packageInfo = usePackageInfo();
   const scheme = useMobileThemeData().scheme;
   const context = useAtomValue(workspaceContextProvider);
   const recent = homeRecentChats(state, s);
@@ -104,12 +112,12 @@ export function HomePage({
             <div style={{ fontWeight: 700, ...oneLine }}>
               {context.username === '' ? s.pick('未登录', 'Not signed in') : context.username}
             </div>
-            <div style={muted}>{`Workspace: ${context.workspaceId}`}</div>
+            <div style={muted}>{s.workspaceColonId(context.workspaceId)}</div>
           </div>
         </div>
       </HomeSection>
-      <HomeSection icon={layersOutline} title="Workspace" testId="home-workspace">
-        <InfoRow label={s.pick('当前 Workspace', 'Active workspace')} value={context.workspaceId} />
+      <HomeSection icon={layersOutline} title={s.pick('工作区', 'Workspace')} testId="home-workspace">
+        <InfoRow label={s.pick('当前工作区', 'Active workspace')} value={context.workspaceId} />
         <InfoRow label={s.pick('会话数', 'Sessions')} value={String(state.sessionMessages.size)} />
         <InfoRow
           label={s.pick('连接状态', 'Connection')}
@@ -157,7 +165,7 @@ export function HomePage({
       )}
       <HomeSection icon={informationCircleOutline} title={s.pick('关于', 'About')} testId="home-about">
         <InfoRow label={s.pick('应用', 'App')} value={APP_DISPLAY_NAME} />
-        <InfoRow label={s.pick('版本', 'Version')} value={APP_VERSION_LABEL} />
+        <InfoRow label={s.pick('版本', 'Version')} value={appVersionText(packageInfo)} />
         <InfoRow
           label={s.pick('仓库', 'Repository')}
           value={`${APP_REPOSITORY.name} →`}

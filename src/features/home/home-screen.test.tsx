@@ -510,6 +510,8 @@ describe('the home page', () => {
         sessionMessages: new Map([['agent:main:notes', [chatText('assistant', 'x'.repeat(45))]]]),
       }),
     );
+    // The version the platform reports, as the Me page's About gives it.
+    (platform() as MemoryPlatform).packageInfo.info = { appName: 'Lumora', version: '0.1.0' };
     renderHome(controller);
     act(() => store.get(shellHubReturnRequestProvider.notifier).request('home'));
     await act(async () => vi.advanceTimersByTimeAsync(300));
@@ -517,7 +519,8 @@ describe('the home page', () => {
     const home = screen.getByTestId('page-home');
     expect(home.textContent).toContain('ana@example.com');
     expect(home.textContent).toContain('Lumora Mobile');
-    expect(home.textContent).toContain('1.0.0+1');
+    expect(home.textContent).toContain('Versionv0.1.0');
+    expect(home.textContent).toContain('Workspace: default');
     expect(screen.getByTestId('home-recent-preview').textContent).toBe(`${'x'.repeat(40)}…`);
     fireEvent.click(screen.getByTestId('home-recent-agent:main:notes'));
     expect(controller.calls).toContain('selectSession agent:main:notes force');

@@ -47,6 +47,7 @@ import { MarketPageBar, askRemoveWatchSymbol, handOffPinQuestion } from './marke
 import type { MarketFeedSource } from './market-channel-page';
 import type { MarketOpenChat } from './market-hub-chat';
 import { SymbolDetailPage } from './symbol-detail-page';
+import { useMarketQuoteConvention } from './use-market-quote-convention';
 import { useMarketViewContext } from './use-market-view-context';
 import { useWorkspaceMarketClient } from './use-workspace-market-client';
 import type { AssetWatchlistController } from './watchlist-controllers';
@@ -135,10 +136,6 @@ export function _aiBriefMetaLabel(asOfMs: number | undefined, cached: boolean, s
 }
 
 /** `cnHk` colours for the Hong Kong and mainland boards, `us` for the others. */
-function boardConvention(board: MarketBoard) {
-  return board === 'hk' || board === 'cn' ? 'cnHk' : 'us';
-}
-
 export interface AssetChannelPageProps {
   kind: AssetChannelKind;
   onOpenChat: MarketOpenChat;
@@ -581,6 +578,7 @@ function CryptoPairsGrid({
   onTap: (symbol: string) => void;
 }) {
   const theme = useMobileThemeData();
+  const convention = useMarketQuoteConvention();
   return (
     <div style={{ display: 'flex', flexDirection: 'column' }}>
       {payload.pairs.map((pair) => (
@@ -609,7 +607,7 @@ function CryptoPairsGrid({
               minWidth: 64,
               textAlign: 'right',
               fontWeight: 600,
-              color: MarketQuoteColors.changeColor(pair.changePct24h, 'us'),
+              color: MarketQuoteColors.changeColor(pair.changePct24h, convention),
             }}
           >
             {MarketQuoteFormat.formatPct(pair.changePct24h)}
@@ -747,7 +745,7 @@ function AssetWatchRow({
 }) {
   const theme = useMobileThemeData();
   const change = entry.changePct ?? 0;
-  const color = MarketQuoteColors.changeColor(change, boardConvention(entry.market));
+  const color = MarketQuoteColors.changeColor(change, useMarketQuoteConvention());
   const name = entry.name?.trim() ?? '';
   const askRemove = async () => {
     const colors = { text: theme.scheme.onSurface, error: theme.scheme.error };

@@ -18,12 +18,6 @@ import { MarketChannelTheme } from './market-channel-theme';
 
 export const FX_GREEN = '#00A870';
 export const FX_RED = '#F03A55';
-export const FX_GREY = '#8E8E93';
-
-/** Green up, red down, grey unchanged, whatever the UI language. */
-export function fxChangeColor(change: number): string {
-  return change > 0 ? FX_GREEN : change < 0 ? FX_RED : FX_GREY;
-}
 
 const pick = (zh: boolean, chinese: string, english: string) => (zh ? chinese : english);
 

@@ -17,6 +17,7 @@ import {
 import { AsyncValue, errorText, formatFixed, maskSecrets, parseIso8601, toIso8601Local } from '../../lib';
 import {
   FxRatesPayload,
+  MarketQuoteColors,
   MarketQuoteFormat,
   defaultWatchedCurrencies,
   fxBuildCrossQuotes,
@@ -35,7 +36,6 @@ import {
   _watchedChoices,
   compactAmount,
   formatMoney,
-  fxChangeColor,
   fxTextButton,
   showFxHomeCurrencySheet,
   showFxManageWatchedSheet,
@@ -46,6 +46,7 @@ import { MarketComposerBar } from './market-composer-bar';
 import { MarketPageBar, handOffPinQuestion } from './market-page-parts';
 import type { MarketFeedSource } from './market-channel-page';
 import type { MarketOpenChat } from './market-hub-chat';
+import { useMarketQuoteConvention } from './use-market-quote-convention';
 import { useMarketViewContext } from './use-market-view-context';
 
 export interface FxRatesChannelPageProps {
@@ -382,6 +383,7 @@ function FxHeroCard({
   onPickHome: () => void;
 }) {
   const theme = useMobileThemeData();
+  const convention = useMarketQuoteConvention();
   const muted = theme.scheme.onSurfaceVariant;
   return (
     <div
@@ -415,7 +417,11 @@ function FxHeroCard({
         </span>
         <span
           data-testid="fx-hero-change"
-          style={{ fontSize: 14, fontWeight: 700, color: fxChangeColor(quote.changePct7d) }}
+          style={{
+            fontSize: 14,
+            fontWeight: 700,
+            color: MarketQuoteColors.changeColor(quote.changePct7d, convention),
+          }}
         >
           {MarketQuoteFormat.formatPctWithArrow(quote.changePct7d)}
         </span>
@@ -481,13 +487,14 @@ function FxRatesGrid({
 
 function FxQuoteTile({ quote }: { quote: FxCrossQuote }) {
   const theme = useMobileThemeData();
-  const color = fxChangeColor(quote.changePct7d);
+  const convention = useMarketQuoteConvention();
+  const color = MarketQuoteColors.changeColor(quote.changePct7d, convention);
   const ellipsis: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
   return (
     <div
       data-testid={`fx-tile-${quote.code}`}
       style={{
-        ...MarketChannelTheme.indexTileDecoration(quote.changePct7d, 'us'),
+        ...MarketChannelTheme.indexTileDecoration(quote.changePct7d, convention),
         width: 'calc((100% - 8px) / 2)',
         boxSizing: 'border-box',
         padding: 12,

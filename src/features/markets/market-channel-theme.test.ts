@@ -19,14 +19,21 @@ describe('the market channel theme', () => {
     ]);
   });
 
-  it('colours venue tiles green up and amber down, with a fainter border when unchanged', () => {
-    expect(T.commodityVenueTileDecoration(1)).toEqual({
+  it('colours venue tiles up by the convention and amber down, with a fainter border when unchanged', () => {
+    expect(T.commodityVenueTileDecoration(1, 'us')).toEqual({
       background: 'rgba(0, 168, 112, 0.08)',
       border: '1px solid rgba(0, 168, 112, 0.22)',
       borderRadius: 14,
     });
-    expect(T.commodityVenueTileDecoration(-1).border).toBe('1px solid rgba(199, 125, 39, 0.22)');
-    expect(T.commodityVenueTileDecoration(0).border).toBe('1px solid rgba(142, 142, 147, 0.14)');
+    expect(T.commodityVenueTileDecoration(1, 'cnHk').border).toBe('1px solid rgba(240, 58, 85, 0.22)');
+    for (const convention of ['us', 'cnHk'] as const) {
+      expect(T.commodityVenueTileDecoration(-1, convention).border).toBe(
+        '1px solid rgba(199, 125, 39, 0.22)',
+      );
+      expect(T.commodityVenueTileDecoration(0, convention).border).toBe(
+        '1px solid rgba(142, 142, 147, 0.14)',
+      );
+    }
   });
 
   it('colours index tiles by the convention', () => {

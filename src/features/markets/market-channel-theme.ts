@@ -76,9 +76,9 @@ export const MarketChannelTheme = Object.freeze({
     };
   },
 
-  /** Green up, amber down under every convention. */
-  commodityVenueTileDecoration: (change: number): CSSProperties => {
-    const color = MarketQuoteColors.commodityChangeColor(change);
+  /** Up in the convention's colour, amber down. */
+  commodityVenueTileDecoration: (change: number, convention: MarketQuoteConvention): CSSProperties => {
+    const color = MarketQuoteColors.commodityChangeColor(change, convention);
     return {
       background: withAlpha(color, 0.08),
       border: border(withAlpha(color, change !== 0 ? 0.22 : 0.14)),

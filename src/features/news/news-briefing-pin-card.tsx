@@ -264,12 +264,15 @@ export function TodayNewsBriefingPinCard(props: TodayNewsBriefingPinCardProps) {
       style={{ background: theme.scheme.surface }}
       onClick={props.onOpen}
     >
-      <div className="lumora-news-row" style={{ gap: 10 }}>
+      <div className="lumora-wrap-row" style={{ gap: '6px 10px' }}>
         <PastelIcon icon={newspaperOutline} tone="blue" size={32} />
-        <span style={{ flex: 1, fontWeight: 700, minWidth: 0 }} className="lumora-news-one-line">
+        <span style={{ fontWeight: 700 }} className="lumora-news-one-line lumora-wrap-row__title">
           {props.title}
         </span>
-        <span data-testid="news-pin-trailing" style={{ fontSize: 12, color: muted, flex: 'none' }}>
+        <span
+          data-testid="news-pin-trailing"
+          style={{ fontSize: 12, color: muted, flex: 'none', marginInlineStart: 'auto' }}
+        >
           {trailing}
         </span>
       </div>

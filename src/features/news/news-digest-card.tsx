@@ -56,7 +56,7 @@ function HeroRow(props: { item: NewsDigestItem; variant: NewsDigestCardVariant; 
   const hook = _hookText(props.item, props.variant, props.isZh);
   return (
     <div data-testid="digest-hero">
-      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: '2px 8px' }}>
         <span
           style={{
             width: 3,
@@ -67,14 +67,20 @@ function HeroRow(props: { item: NewsDigestItem; variant: NewsDigestCardVariant; 
             flex: 'none',
           }}
         />
-        <span
-          data-testid="digest-hero-headline"
-          style={{ flex: 1, fontWeight: 600, fontSize: 15, ...clampLines(2) }}
-        >
-          {props.item.headline}
+        {/* Clamped text is no narrower than its longest word only inside a box of its own. */}
+        <span style={{ flex: '1 1 0', maxWidth: '100%' }}>
+          <span
+            data-testid="digest-hero-headline"
+            style={{ fontWeight: 600, fontSize: 15, ...clampLines(2) }}
+          >
+            {props.item.headline}
+          </span>
         </span>
         {label !== undefined && (
-          <span data-testid="digest-hero-label" style={{ fontSize: 11, color: muted, flex: 'none' }}>
+          <span
+            data-testid="digest-hero-label"
+            style={{ fontSize: 11, color: muted, flex: 'none', marginInlineStart: 'auto' }}
+          >
             {label}
           </span>
         )}

@@ -2,18 +2,15 @@
 // a private badge, a status line (waiting for an approval, working, or idle on its AI host), the app icon
 // with an activity dot, and a more button. The card only shows and forwards taps.
 import { ellipsisHorizontal, lockClosed } from 'ionicons/icons';
-import type { StringsBase, MobileStrings } from '../../i18n';
+import type { MobileStrings } from '../../i18n';
 import { Icon, appIconTransparent, useRowPress, useMobileThemeData, useStrings, withAlpha } from '../../app';
 import type { GatewayAppState } from '../../models';
 import { effectiveSessionAiRoute } from '../../sessions';
+import { assistantDisplayName } from '../shared';
 import { approvalOrange } from './session-badges';
 import { SessionActivity, sessionActivityFor, type SessionOption } from './session-options';
 
-/** The state's assistant name, else "Your assistant". */
-export function assistantDisplayName(strings: StringsBase, state: GatewayAppState): string {
-  const name = state.assistantDisplayName?.trim() ?? '';
-  return name === '' ? strings.pick('你的助理', 'Your assistant') : name;
-}
+export { assistantDisplayName };
 
 /** "Cloud" for the cloud and relay routes, "Mac" for the desktop; none otherwise. */
 export function sessionListRouteMetaLabel(
@@ -68,7 +65,7 @@ export function DefaultAgentSessionCard({
   const moreSize = compact ? 32 : 36;
   return (
     <div
-      className="lumora-agent-card ion-activatable"
+      className="lumora-agent-card lumora-wrap-row ion-activatable"
       title={s.assistantPinnedPrivateHint}
       data-testid="default-agent-card"
       data-activity={activity}
@@ -98,52 +95,54 @@ export function DefaultAgentSessionCard({
           />
         )}
       </span>
-      <span className="lumora-agent-card__text" {...press.action}>
-        <span className="lumora-agent-card__name-line">
-          <span
-            className="lumora-agent-card__name"
-            style={{ color: theme.bodyText, fontSize: compact ? 14 : 15 }}
-          >
-            {assistantDisplayName(s, state)}
+      <span className="lumora-wrap-row__rest">
+        <span className="lumora-agent-card__text lumora-wrap-row__text" {...press.action}>
+          <span className="lumora-agent-card__name-line">
+            <span
+              className="lumora-agent-card__name"
+              style={{ color: theme.bodyText, fontSize: compact ? 14 : 15 }}
+            >
+              {assistantDisplayName(s, state)}
+            </span>
+            <span
+              className="lumora-agent-card__private"
+              style={{
+                color: primary,
+                background: withAlpha(primary, dark ? 0.18 : 0.1),
+                fontSize: compact ? 10 : 11,
+              }}
+            >
+              <Icon icon={lockClosed} />
+              {s.assistantPinnedPrivateBadge}
+            </span>
           </span>
           <span
-            className="lumora-agent-card__private"
+            className="lumora-agent-card__status"
+            data-testid="agent-status"
             style={{
-              color: primary,
-              background: withAlpha(primary, dark ? 0.18 : 0.1),
-              fontSize: compact ? 10 : 11,
+              color: active ? accent : theme.scheme.onSurfaceVariant,
+              fontWeight: active ? 700 : 500,
             }}
           >
-            <Icon icon={lockClosed} />
-            {s.assistantPinnedPrivateBadge}
+            {status}
           </span>
         </span>
-        <span
-          className="lumora-agent-card__status"
-          data-testid="agent-status"
-          style={{
-            color: active ? accent : theme.scheme.onSurfaceVariant,
-            fontWeight: active ? 700 : 500,
-          }}
-        >
-          {status}
-        </span>
+        {onMore !== undefined && (
+          <button
+            type="button"
+            className="lumora-agent-card__more"
+            aria-label={s.dropMore}
+            title={s.dropMore}
+            style={{ width: moreSize, height: moreSize, color: theme.scheme.onSurfaceVariant }}
+            onClick={(event) => {
+              event.stopPropagation();
+              onMore();
+            }}
+          >
+            <Icon icon={ellipsisHorizontal} />
+          </button>
+        )}
       </span>
-      {onMore !== undefined && (
-        <button
-          type="button"
-          className="lumora-agent-card__more"
-          aria-label={s.dropMore}
-          title={s.dropMore}
-          style={{ width: moreSize, height: moreSize, color: theme.scheme.onSurfaceVariant }}
-          onClick={(event) => {
-            event.stopPropagation();
-            onMore();
-          }}
-        >
-          <Icon icon={ellipsisHorizontal} />
-        </button>
-      )}
     </div>
   );
 }

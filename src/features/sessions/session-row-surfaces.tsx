@@ -279,7 +279,7 @@ export function SwipeableSessionRow({
       data-testid="session-swipe"
       data-group="conversation-rows"
       data-extent={extent}
-      style={{ ['--lumora-swipe-extent' as string]: `${extent * 100}%` }}
+      style={{ ['--lumora-swipe-share' as string]: `${extent / actions.length}` }}
     >
       <IonItem
         lines="none"

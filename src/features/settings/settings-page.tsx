@@ -17,8 +17,10 @@ import {
   phonePortraitOutline,
   sparklesOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import {
+  appVersionText,
+  usePackageInfo,
   usePageStack,
   useProfessionalMode,
   useSheetPresenter,
@@ -28,7 +30,6 @@ import {
 } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import { countReadySkills, filterSkillsForCloudHost, type GatewayAppState } from '../../models';
-import { platform, type PackageInfo } from '../../platform';
 import { workspaceContextProvider } from '../../workspace';
 import {
   AccountSecuritySubPage,
@@ -140,21 +141,9 @@ function usePush(stack: PageStack | undefined): { push: Push; closePushed: () =>
 
 function SettingsAboutTile() {
   const s = useStrings();
-  const [info, setInfo] = useState<PackageInfo | undefined>();
+  const info = usePackageInfo();
   const [presentAlert] = useIonAlert();
-  useEffect(() => {
-    let shown = true;
-    platform()
-      .packageInfo.read()
-      .then((read) => {
-        if (shown && read !== undefined) setInfo(read);
-      })
-      .catch((error: unknown) => console.warn('package info failed', error));
-    return () => {
-      shown = false;
-    };
-  }, []);
-  const versionText = info === undefined ? '' : `v${info.version}`;
+  const versionText = appVersionText(info);
   return (
     <SettingsSectionTile
       icon={informationCircleOutline}

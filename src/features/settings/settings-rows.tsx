@@ -49,15 +49,13 @@ export function SettingsSectionTile({
         subtitle={subtitle}
         subtitleMaxLines={2}
         trailing={
-          <span className="lumora-settings-tile__trailing">
-            {trailing !== undefined && trailing !== '' && (
-              <span className="lumora-settings-tile__value" data-testid={testId && `${testId}-value`}>
-                {trailing}
-              </span>
-            )}
-            <Icon icon={chevronForward} />
-          </span>
+          trailing !== undefined && trailing !== '' ? (
+            <span className="lumora-settings-tile__value" data-testid={testId && `${testId}-value`}>
+              {trailing}
+            </span>
+          ) : undefined
         }
+        end={<Icon icon={chevronForward} className="lumora-settings-tile__chevron" />}
         onTap={onTap}
       />
     </div>
@@ -85,7 +83,7 @@ export function SettingsToggleTile({
       title={title}
       subtitle={hint}
       subtitleMaxLines={2}
-      trailing={
+      end={
         <IonToggle
           aria-label={title}
           data-testid={testId}

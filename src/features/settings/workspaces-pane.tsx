@@ -105,7 +105,7 @@ export function WorkspacesPane(props: {
           icon={lockClosedOutline}
           title={s.pick('请先登录', 'Sign in to manage workspaces')}
           text={s.pick(
-            '登录账号后可查看你所属的 Workspace、切换、邀请成员。',
+            '登录账号后可查看你所属的工作区、切换、邀请成员。',
             'Sign in to view your workspaces, switch between them, and invite members.',
           )}
         />
@@ -187,10 +187,10 @@ export function WorkspacesPane(props: {
       </IonRefresher>
       {own.host}
       <div className="lumora-settings-list" data-testid="workspaces-pane">
-        <h3 className="lumora-settings-list__title">{s.pick('我的 Workspace', 'My workspaces')}</h3>
+        <h3 className="lumora-settings-list__title">{s.pick('我的工作区', 'My workspaces')}</h3>
         <p className="lumora-settings-list__muted">
           {s.pick(
-            'Workspace 是 Lumora 的多租户边界，独立保存账户、设备和会话。点击列表中的 Workspace 即可切换。',
+            '工作区是 Lumora 的多租户边界，独立保存账户、设备和会话。点击列表中的工作区即可切换。',
             'Workspaces are Lumora tenant boundaries — accounts, devices, and chats are scoped per workspace. Tap a workspace below to switch.',
           )}
         </p>

@@ -2,6 +2,13 @@
 // imports none of them.
 export { chatStateViews, type ChatStateViews } from './chat-state-views';
 export {
+  assistantDisplayName,
+  conversationTitle,
+  defaultChatTitle,
+  newChatTitle,
+  untitledChatTitle,
+} from './conversation-titles';
+export {
   DefaultAssistantFirstRunPanel,
   GuestSectionPrompt,
   type DefaultAssistantFirstRunPanelProps,

@@ -32,6 +32,7 @@ import {
   useSheetPresenter,
   useSnackBar,
   useStrings,
+  wrappingText,
 } from '../../app';
 import type { SitesBuildJob } from '../../models';
 import type { Site, SiteAccessRequest, SiteRecentVisit } from '../../relay';
@@ -459,7 +460,7 @@ export function SitesLibraryTabs({
                 </span>
               )}
             </span>
-            <span style={{ marginLeft: count > 0 ? 6 : 0 }}>{label}</span>
+            <span style={{ marginLeft: count > 0 ? 6 : 0, ...wrappingText }}>{label}</span>
           </button>
         );
       })}

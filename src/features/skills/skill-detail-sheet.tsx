@@ -211,7 +211,9 @@ export function SkillDetailSheet(props: SkillDetailSheetProps) {
     padding: '10px 12px',
     marginTop: 12,
   };
-  const statusColour = ready ? c.primary : c.tertiary;
+  // A skill of the account that the device does not have yet is not ready, whatever its flags say.
+  const awaitingSync = context === SkillDetailContext.installed && !onHostNow;
+  const statusColour = ready && !awaitingSync ? c.primary : c.tertiary;
 
   return (
     <div className="lumora-skill-sheet__body" data-testid="skill-detail-sheet" data-skill={skill.name}>
@@ -241,7 +243,7 @@ export function SkillDetailSheet(props: SkillDetailSheetProps) {
             data-testid="skill-detail-status"
           >
             <span style={{ width: 8, height: 8, borderRadius: 4, background: statusColour }} />
-            {skillListStatusLabel(s, skill)}
+            {awaitingSync ? skillsTexts.notOnDevice(s) : skillListStatusLabel(s, skill)}
           </div>
         </div>
       </div>
@@ -252,10 +254,12 @@ export function SkillDetailSheet(props: SkillDetailSheetProps) {
       >
         <SkillOriginBadge origin={resolveSkillOrigin(skill)} />
         <MetaPill label={skill.scopeLabel} testId="skill-scope-pill" />
-        <MetaPill
-          label={skill.userInvocable ? s.skillUserInvocable : s.skillAgentOnly}
-          testId="skill-invocable-pill"
-        />
+        {!awaitingSync && (
+          <MetaPill
+            label={skill.userInvocable ? s.skillUserInvocable : s.skillAgentOnly}
+            testId="skill-invocable-pill"
+          />
+        )}
       </div>
 
       <div style={caption}>{s.skillDetailTitle}</div>
@@ -331,9 +335,13 @@ export function SkillDetailSheet(props: SkillDetailSheetProps) {
         </p>
       )}
 
-      {context === SkillDetailContext.installed && !onHostNow && (
+      {awaitingSync && (
         <div style={{ marginTop: 16 }} data-testid="skill-sync-block">
-          <p style={muted}>{skillsTexts.accountOnlySubtitle(s)}</p>
+          <p style={muted}>
+            {isCloudHost && props.onSyncToDaRiva !== undefined
+              ? skillsTexts.accountOnlySyncHint(s)
+              : skillsTexts.accountOnlySubtitle(s)}
+          </p>
           {isCloudHost && props.onSyncToDaRiva !== undefined && (
             <IonButton
               size="small"

@@ -139,7 +139,7 @@ export function SkillMetaRow({ caption, value }: { caption: string; value: strin
   return (
     <div style={{ textAlign: 'left', padding: '6px 0' }}>
       <div style={{ ...materialTypeScale.labelMedium, color: theme.scheme.onSurfaceVariant }}>{caption}</div>
-      <div style={{ ...materialTypeScale.bodyMedium, color: theme.bodyText, overflowWrap: 'anywhere' }}>
+      <div style={{ ...materialTypeScale.bodyMedium, color: theme.bodyText, overflowWrap: 'break-word' }}>
         {value}
       </div>
     </div>
@@ -171,7 +171,7 @@ export function MobileSkillListRow({ skill, onTap, showOriginBadge = false }: Mo
       : undefined;
   return (
     <div
-      className="lumora-grouped-row ion-activatable lumora-tappable"
+      className="lumora-grouped-row lumora-wrap-row ion-activatable lumora-tappable"
       role="button"
       tabIndex={0}
       data-testid="skill-row"
@@ -179,9 +179,7 @@ export function MobileSkillListRow({ skill, onTap, showOriginBadge = false }: Mo
       data-status={skillListStatusLabel(s, skill)}
       {...press}
       style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
+        gap: '8px 12px',
         padding: '12px 15px',
         position: 'relative',
         overflow: 'hidden',
@@ -206,64 +204,79 @@ export function MobileSkillListRow({ skill, onTap, showOriginBadge = false }: Mo
       >
         {skill.hasLetterAvatar ? skillAvatarLetter(skill.name) : skill.displayEmoji}
       </div>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '2px 6px', minWidth: 0 }}>
-          <span
-            style={{
-              ...materialTypeScale.titleSmall,
-              fontWeight: 600,
-              color: theme.bodyText,
-              ...wrappingText,
-            }}
-          >
-            {skill.name}
-          </span>
-          {showOriginBadge ? (
-            <SkillOriginBadge origin={origin} compact />
-          ) : (
-            official && (
-              <Pill
-                testId="skill-official-badge"
-                text={s.abilitiesOfficialBadge}
-                background={withAlpha(OFFICIAL_GREEN, 0.12)}
-                // The green on its own tint reads below 4.5:1: darkened by the least that reaches it.
-                color={readableOn(OFFICIAL_GREEN, blendOver(OFFICIAL_GREEN, 0.12, c.surface))}
-                compact
-              />
-            )
+      <div className="lumora-wrap-row__rest">
+        <div className="lumora-wrap-row__text">
+          <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '2px 6px' }}>
+            <span
+              style={{
+                ...materialTypeScale.titleSmall,
+                fontWeight: 600,
+                color: theme.bodyText,
+                ...wrappingText,
+              }}
+            >
+              {skill.name}
+            </span>
+            {showOriginBadge ? (
+              <SkillOriginBadge origin={origin} compact />
+            ) : (
+              official && (
+                <Pill
+                  testId="skill-official-badge"
+                  text={s.abilitiesOfficialBadge}
+                  background={withAlpha(OFFICIAL_GREEN, 0.12)}
+                  // The green on its own tint reads below 4.5:1: darkened by the least that reaches it.
+                  color={readableOn(OFFICIAL_GREEN, blendOver(OFFICIAL_GREEN, 0.12, c.surface))}
+                  compact
+                />
+              )
+            )}
+          </div>
+          {description !== '' && (
+            <div
+              style={{
+                ...materialTypeScale.bodySmall,
+                color: c.onSurfaceVariant,
+                marginTop: 2,
+                display: '-webkit-box',
+                WebkitBoxOrient: 'vertical',
+                WebkitLineClamp: 2,
+                overflow: 'hidden',
+                overflowWrap: 'break-word',
+              }}
+            >
+              {description}
+            </div>
+          )}
+          {hint !== undefined && (
+            <div
+              data-testid="skill-row-hint"
+              style={{
+                ...materialTypeScale.bodySmall,
+                color: hint.color,
+                marginTop: 2,
+                overflowWrap: 'break-word',
+              }}
+            >
+              {hint.text}
+            </div>
           )}
         </div>
-        {description !== '' && (
-          <div
-            style={{
-              ...materialTypeScale.bodySmall,
-              color: c.onSurfaceVariant,
-              marginTop: 2,
-              display: '-webkit-box',
-              WebkitBoxOrient: 'vertical',
-              WebkitLineClamp: 2,
-              overflow: 'hidden',
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {description}
-          </div>
-        )}
-        {hint !== undefined && (
-          <div
-            data-testid="skill-row-hint"
-            style={{ ...materialTypeScale.bodySmall, color: hint.color, marginTop: 2, ...wrappingText }}
-          >
-            {hint.text}
-          </div>
-        )}
-      </div>
-      <div style={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
-        <span
-          aria-label={skillListStatusLabel(s, skill)}
-          style={{ width: 8, height: 8, borderRadius: 4, background: readiness }}
-        />
-        <Icon icon={chevronForward} style={{ fontSize: 16, color: c.onSurfaceVariant }} />
+        <div
+          style={{
+            flex: 'none',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 4,
+          }}
+        >
+          <span
+            aria-label={skillListStatusLabel(s, skill)}
+            style={{ width: 8, height: 8, borderRadius: 4, background: readiness }}
+          />
+          <Icon icon={chevronForward} style={{ fontSize: 16, color: c.onSurfaceVariant }} />
+        </div>
       </div>
       <TapRipple theme={theme} />
     </div>

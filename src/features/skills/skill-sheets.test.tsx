@@ -414,6 +414,12 @@ describe('skill detail sheet', () => {
       .find((r) => r.dataset['skill'] === 'flashcards')!;
     await act(async () => fireEvent.click(account.firstElementChild!));
     expect(sheet().queryByTestId('skill-detail-primary')).toBeNull();
+    // Not on the device yet: neither ready nor callable, and the text names the button beside it.
+    expect(sheet().getByTestId('skill-detail-status').textContent).toBe('Not on this DARiva yet');
+    expect(sheet().queryByTestId('skill-invocable-pill')).toBeNull();
+    expect(sheet().getByTestId('skill-sync-block').textContent).toBe(
+      'Registered on your account. Tap Sync now to install it on this DARiva.Sync now',
+    );
     await act(async () => fireEvent.click(sheet().getByTestId('skill-detail-more')));
     expect(sheet().getByTestId('skill-detail-menu').textContent).toBe('Remove');
     expect(sheet().getByTestId('skill-package-later')).toBeTruthy();
@@ -424,5 +430,7 @@ describe('skill detail sheet', () => {
     expect(sheet().getByTestId('skill-package')).toBeTruthy();
     expect(sheet().queryByTestId('skill-sync-block')).toBeNull();
     expect(sheet().getByTestId('skill-detail-primary').textContent).toBe('Use this skill');
+    expect(sheet().getByTestId('skill-detail-status').textContent).toBe('Ready');
+    expect(sheet().getByTestId('skill-invocable-pill').textContent).toBe('Callable from chat');
   });
 });

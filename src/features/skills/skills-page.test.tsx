@@ -91,7 +91,8 @@ describe('skills page on a cloud AI device', () => {
   it('counts and lists the ready, built-in and installed skills without what the host cannot run', async () => {
     await mount();
     expect(text('skills-intro')).toContain('These are abilities your agent workspace already knows.');
-    expect(segments()).toEqual(['Ready 4', 'Built-in 13', 'Installed 1', 'Market']);
+    // Installed: the host's trip-planner and the account's flashcards, as the tab lists them.
+    await waitFor(() => expect(segments()).toEqual(['Ready 4', 'Built-in 13', 'Installed 2', 'Market']));
     expect(text('skills-section-hint')).toBe('Built-in 13 · Ready 4 · Setup 10');
     expect(rowNames('skills-list-available')).toEqual(['news-digest', 'pdf', 'trip-planner', 'web-fetch']);
     const pdf = screen.getAllByTestId('skill-row').find((row) => row.dataset['skill'] === 'pdf')!;
@@ -118,7 +119,7 @@ describe('skills page on a cloud AI device', () => {
     expect(installed.getByTestId('skill-origin-badge').textContent).toBe('Mine');
     expect(rowNames('skills-list-installed')).toEqual(['trip-planner']);
     expect(installed.getByTestId('skills-account-row').textContent).toBe(
-      'flashcardsRegistered on your account. Tap Sync to install on this DARiva.',
+      'flashcardsRegistered on your account, not yet on this DARiva.',
     );
     expect(document.body.textContent).not.toMatch(/apple-notes-import|idea-task/);
   });
@@ -150,7 +151,7 @@ describe('skills page on a cloud AI device', () => {
     };
     await act(async () => fireEvent.click(screen.getByTestId('skills-learn-it')));
     await waitFor(() => expect(recommended()).toEqual([]));
-    expect(segments()[2]).toBe('Installed 2');
+    expect(segments()[2]).toBe('Installed 3');
     expect(controller.calls.filter((c) => c === 'fetchSkillCatalogNames')).toHaveLength(2);
   });
 

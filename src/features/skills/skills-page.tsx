@@ -370,7 +370,8 @@ function SectionSwitcher({
             data-testid={`skills-section-${id}`}
             onClick={() => onChoose(id)}
           >
-            <IonLabel>{sectionLabel(s, id, facts)}</IonLabel>
+            {/* A label whose count changes is made anew, so that no text of the old count stays beside it. */}
+            <IonLabel key={sectionLabel(s, id, facts)}>{sectionLabel(s, id, facts)}</IonLabel>
           </IonSegmentButton>
         ))}
       </IonSegment>

@@ -95,18 +95,25 @@ describe('panel facts', () => {
     expect(skillsPanelFacts(state(changes), search, new Set()).showSyncPlaceholder).toBe(shown);
   });
 
-  it('counts the installed section as the larger of the host and the account', () => {
+  // The count names what the tab lists, whatever the search: the host's own skills and the account's others.
+  it.each([
+    ['the host skill beside two of the account', ['mine'], ['a', 'b'], 3],
+    ['a skill both have, once', ['mine'], ['mine', 'b'], 2],
+    ['the account alone', [], ['a'], 1],
+  ])('counts the installed section as it lists it: %s', (_, host, account, count) => {
     const facts = skillsPanelFacts(
-      state({ skills: [skill('mine', { scope: 'personal' })] }),
+      state({ skills: host.map((name) => skill(name, { scope: 'personal' })) }),
       '  PDF ',
-      new Set(['a', 'b']),
+      new Set(account),
     );
     expect([facts.installedCount, facts.query, facts.searching, facts.builtinCount]).toEqual([
-      2,
+      count,
       'pdf',
       true,
       9,
     ]);
+    const listed = installedSectionEntries('', facts.hostList, facts.isCloudHost, new Set(account));
+    expect(listed.skills.length + listed.accountOnly.length).toBe(count);
   });
 
   it.each<[number | undefined, string]>([

@@ -9,7 +9,6 @@ import {
   buildPlatformBuiltinSectionSkills,
   countPlatformBuiltinSkills,
   countReadySkills,
-  countUserInstalledSkills,
   filterSkillsForCloudHost,
   hubDataStillPending,
   isSkillNotReady,
@@ -45,7 +44,7 @@ export interface SkillsPanelFacts {
   readonly readyCount: number;
   readonly notReadyCount: number;
   readonly builtinCount: number;
-  /** The host's user-installed skills or the account's names, whichever are more. */
+  /** The rows the installed section lists: the host's user-installed skills and the account's others. */
   readonly installedCount: number;
   /** Nothing to show yet while the list may still come. */
   readonly showSyncPlaceholder: boolean;
@@ -60,6 +59,7 @@ export function skillsPanelFacts(
   const searching = query !== '';
   const isCloudHost = state.activeDaRivaRoute === 'cloud';
   const hostList = isCloudHost ? filterSkillsForCloudHost(state.skills) : state.skills;
+  const installed = installedSectionEntries('', hostList, isCloudHost, personalNames);
   return {
     query,
     searching,
@@ -69,7 +69,7 @@ export function skillsPanelFacts(
     readyCount: countReadySkills(hostList),
     notReadyCount: hostList.filter(isSkillNotReady).length,
     builtinCount: countPlatformBuiltinSkills(isCloudHost),
-    installedCount: Math.max(countUserInstalledSkills(hostList, isCloudHost), personalNames.size),
+    installedCount: installed.skills.length + installed.accountOnly.length,
     showSyncPlaceholder:
       !searching &&
       state.skillErrorMessage === undefined &&

@@ -87,10 +87,9 @@ export function TaskRunHistoryRow({ run, chinese, nowMs, onTap }: TaskRunHistory
         title={runTitle(run.runAtMs, chinese, nowMs)}
         subtitle={runSubtitle(run, chinese)}
         subtitleMaxLines={2}
-        trailing={
-          findings ? (
-            <TaskStatusBadge label={s.tasksHasFindingsBadge} tone="success" />
-          ) : hasSession ? (
+        trailing={findings ? <TaskStatusBadge label={s.tasksHasFindingsBadge} tone="success" /> : undefined}
+        end={
+          !findings && hasSession ? (
             <Icon
               icon={chevronForward}
               data-testid="task-run-chevron"

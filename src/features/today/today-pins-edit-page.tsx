@@ -77,7 +77,7 @@ function PinnedPinRow({
           title={todayPinTitle(definition, zh)}
           subtitle={pinSubtitle(definition, zh)}
           subtitleMaxLines={2}
-          trailing={
+          end={
             <IonButton
               fill="clear"
               size="small"
@@ -116,7 +116,7 @@ function AvailablePinRow({
         title={todayPinTitle(definition, zh)}
         subtitle={pinSubtitle(definition, zh)}
         subtitleMaxLines={2}
-        trailing={
+        end={
           <IonButton
             fill="clear"
             size="small"

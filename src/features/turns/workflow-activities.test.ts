@@ -112,6 +112,7 @@ describe('extractMobileAgentWorkflowActivities', () => {
     expect(activities.askUser).toEqual({
       id: 'req-1',
       state: 'expired',
+      answers: new Map(),
       questions: [
         {
           id: 'q1',
@@ -181,6 +182,29 @@ describe('extractMobileAgentWorkflowActivities', () => {
     ],
   ])('ask-user: %s', (_, p, state) => {
     expect(extract(p).askUser?.state).toBe(state);
+  });
+
+  it.each([
+    [
+      'an answered request keeps them, a text as one',
+      'answered',
+      { q1: 'a', q2: ['b', ' c ', ''] },
+      [
+        ['q1', ['a']],
+        ['q2', ['b', 'c']],
+      ],
+    ],
+    ['a pending request starts with none, whatever it carries', 'pending', { q1: 'a' }, []],
+    ['answers that are no object are none', 'answered', ['a'], []],
+  ])('ask-user answers: %s', (_, state, answers, given) => {
+    const question = { prompt: 'P', options: ['a', 'b', 'c'] };
+    const p = result('ask_user', {
+      id: 'r',
+      state,
+      answers,
+      questions: [question, { ...question, id: 'q2' }],
+    });
+    expect([...(extract(p).askUser?.answers ?? [])]).toEqual(given);
   });
 
   it('keeps the last ask-user request that parses', () => {

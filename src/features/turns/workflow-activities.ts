@@ -72,6 +72,11 @@ export interface MobileAskUserActivity {
   /** Never empty. */
   readonly questions: readonly MobileAskUserQuestion[];
   readonly state: MobileAskUserState;
+  /**
+   * The option ids the user gave, by question id, once the request is no longer pending; empty while it
+   * is (a pending card starts with nothing chosen).
+   */
+  readonly answers: ReadonlyMap<string, readonly string[]>;
 }
 
 export interface MobileSubagentTask {
@@ -282,11 +287,26 @@ function _parseAskUserActivity(payload: Loose, part: MobileChatPart): MobileAskU
     questions.push(Object.freeze({ id: questionId, prompt, options: Object.freeze(options), multi }));
   }
   if (questions.length === 0) return undefined;
+  const state = _parseAskUserState(_first(payload['state'], payload['status']), part);
   return Object.freeze({
     id,
     questions: Object.freeze(questions),
-    state: _parseAskUserState(_first(payload['state'], payload['status']), part),
+    state,
+    answers: state === MobileAskUserState.pending ? new Map() : _parseAskUserAnswers(payload['answers']),
   });
+}
+
+/** The recorded answers: question id to the option ids given, each a text or a list of texts. */
+function _parseAskUserAnswers(value: unknown): ReadonlyMap<string, readonly string[]> {
+  const answers = new Map<string, readonly string[]>();
+  if (!isJsonObject(value)) return answers;
+  for (const [questionId, given] of Object.entries(value)) {
+    const ids = _asList(given)
+      .map(_string)
+      .filter((id) => id !== '');
+    answers.set(questionId, Object.freeze(ids));
+  }
+  return answers;
 }
 
 function _parseSubagentState(value: unknown, part: MobileChatPart): MobileSubagentTaskState {

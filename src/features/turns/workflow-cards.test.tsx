@@ -33,9 +33,13 @@ const subagents = {
     { id: 't2', title: 'Check facts', state: MobileSubagentTaskState.failed },
   ],
 };
-const request = (state: MobileAskUserState = MobileAskUserState.pending): MobileAskUserActivity => ({
+const request = (
+  state: MobileAskUserState = MobileAskUserState.pending,
+  answers: ReadonlyMap<string, readonly string[]> = new Map(),
+): MobileAskUserActivity => ({
   id: 'req-1',
   state,
+  answers,
   questions: [
     {
       id: 'colour',
@@ -76,14 +80,18 @@ function show(
   activities: MobileAgentWorkflowActivities,
   answer: AnswerAskUser = async () => true,
   zh = false,
+  live = true,
 ) {
-  const element = (a: MobileAgentWorkflowActivities) => (
+  const element = (a: MobileAgentWorkflowActivities, turnLive: boolean) => (
     <ChatTestScopes store={store} scopes={scopes}>
-      <MobileAgentWorkflowCards activities={a} zh={zh} onAnswerAskUser={answer} />
+      <MobileAgentWorkflowCards activities={a} zh={zh} live={turnLive} onAnswerAskUser={answer} />
     </ChatTestScopes>
   );
-  const view = render(element(activities));
-  return { ...view, rerenderWith: (a: MobileAgentWorkflowActivities) => view.rerender(element(a)) };
+  const view = render(element(activities, live));
+  return {
+    ...view,
+    rerenderWith: (a: MobileAgentWorkflowActivities, turnLive = live) => view.rerender(element(a, turnLive)),
+  };
 }
 
 const options = () => screen.getAllByTestId('ask-option') as HTMLButtonElement[];
@@ -120,6 +128,17 @@ describe('MobileAgentWorkflowCards', () => {
     expect(tasks.getAllByTestId('subagent-task').map((t) => t.textContent)).toEqual([
       'Collect sourcesFound 3',
       'Check facts',
+    ]);
+  });
+
+  it('runs no step once its turn has ended: the step under way is a step not done', () => {
+    const { rerenderWith } = show({ plan });
+    expect(screen.getAllByTestId('wf-spinner')).toHaveLength(1);
+    rerenderWith({ plan }, false);
+    const rows = screen.getAllByTestId('plan-item');
+    expect([screen.queryAllByTestId('wf-spinner').length, rows[1]!.innerHTML]).toEqual([
+      0,
+      rows[2]!.innerHTML.replace('Review', 'Draft the answer'),
     ]);
   });
 
@@ -229,6 +248,18 @@ describe('MobileAskUserActivityCard', () => {
     view.unmount();
     show({ askUser: request(MobileAskUserState.answered) }, answer);
     expect(trailing()).toBe('Answered');
+  });
+
+  it('shows the options an answered request was given, still disabled', () => {
+    const { calls, answer } = heldAnswers();
+    const given = new Map([
+      ['colour', ['blue']],
+      ['extras', ['a', 'b']],
+    ]);
+    show({ askUser: request(MobileAskUserState.answered, given) }, answer);
+    expect([trailing(), checked()]).toEqual(['Answered', [false, true, true, true]]);
+    fireEvent.click(options()[0]!);
+    expect([checked(), calls.length]).toEqual([[false, true, true, true], 0]);
   });
 
   it('leaves its state alone when it is gone before the answer comes back', async () => {

@@ -98,15 +98,25 @@ const StepSpinner = () => <Spinner name="crescent" className="lumora-wf-spinner"
 
 // ---- Plan -------------------------------------------------------------------------------------------
 
-function _PlanStatusIcon({ status }: { status: MobilePlanItemStatus }) {
+function _PlanStatusIcon({ status, live }: { status: MobilePlanItemStatus; live: boolean }) {
   if (status === MobilePlanItemStatus.completed) {
     return <Icon icon={checkmarkCircle} className="lumora-wf-status lumora-wf-status--accent" />;
   }
-  if (status === MobilePlanItemStatus.inProgress) return <StepSpinner />;
+  // A step under way runs only while its turn does: once the turn has ended it is a step not done.
+  if (status === MobilePlanItemStatus.inProgress && live) return <StepSpinner />;
   return <Icon icon={ellipseOutline} className="lumora-wf-status lumora-wf-status--muted" />;
 }
 
-export function MobilePlanActivityCard({ plan, zh }: { plan: MobilePlanActivity; zh: boolean }) {
+export function MobilePlanActivityCard({
+  plan,
+  zh,
+  live,
+}: {
+  plan: MobilePlanActivity;
+  zh: boolean;
+  /** The plan's turn is still under way. */
+  live: boolean;
+}) {
   const explanation = plan.explanation?.trim() ?? '';
   return (
     <_WorkflowShell
@@ -118,7 +128,7 @@ export function MobilePlanActivityCard({ plan, zh }: { plan: MobilePlanActivity;
       {explanation !== '' && <div className="lumora-wf-muted">{explanation}</div>}
       {plan.items.map((item, i) => (
         <div key={i} className="lumora-wf-row" data-testid="plan-item" data-status={item.status}>
-          <_PlanStatusIcon status={item.status} />
+          <_PlanStatusIcon status={item.status} live={live} />
           <span
             className={
               item.status === MobilePlanItemStatus.completed
@@ -246,8 +256,10 @@ export function MobileAskUserActivityCard({
   zh: boolean;
   onAnswer: AnswerAskUser;
 }) {
-  // Question id to the chosen option ids, in the order chosen.
-  const [selections, setSelections] = useState<ReadonlyMap<string, readonly string[]>>(() => new Map());
+  // Question id to the chosen option ids, in the order chosen; an answered request shows what was given.
+  const [selections, setSelections] = useState<ReadonlyMap<string, readonly string[]>>(
+    () => new Map(activity.answers),
+  );
   const [submitting, setSubmitting] = useState(false);
   const [submitted, setSubmitted] = useState(false);
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
@@ -362,17 +374,24 @@ export interface MobileAgentWorkflowCardsProps {
   activities: MobileAgentWorkflowActivities;
   /** Chinese texts (the interface language is zh or zhTW). */
   zh: boolean;
+  /** The message's turn is still under way. */
+  live: boolean;
   onAnswerAskUser: AnswerAskUser;
 }
 
 /** The plan, the question and the sub-agent tasks, in this order, each when its activity is present. */
-export function MobileAgentWorkflowCards({ activities, zh, onAnswerAskUser }: MobileAgentWorkflowCardsProps) {
+export function MobileAgentWorkflowCards({
+  activities,
+  zh,
+  live,
+  onAnswerAskUser,
+}: MobileAgentWorkflowCardsProps) {
   const theme = useMobileThemeData();
   if (!hasWorkflowActivities(activities)) return null;
   const { plan, askUser, subagents } = activities;
   return (
     <div className="lumora-wf-cards" data-testid="workflow-cards" style={workflowThemeVars(theme)}>
-      {plan && <MobilePlanActivityCard plan={plan} zh={zh} />}
+      {plan && <MobilePlanActivityCard plan={plan} zh={zh} live={live} />}
       {askUser && (
         // A new request gets a card state of its own; the same request keeps its state while shown.
         <MobileAskUserActivityCard key={askUser.id} activity={askUser} zh={zh} onAnswer={onAnswerAskUser} />

@@ -104,7 +104,7 @@ describe('workspace changes on the relay', () => {
     expect(await deleteWorkspace(d, RelayWorkspace.fromJson({ id: 'y', name: 'Y' }))).toBe(true);
     expect(relay.store.workspaces.has('y')).toBe(false);
     expect(await deleteWorkspace(d, RelayWorkspace.fromJson({ id: 'default' }))).toBe(false);
-    expect(snackBars[0]).toBe('已删除 Workspace');
+    expect(snackBars[0]).toBe('已删除工作区');
     expect(snackBars[1]).toMatch(/^Relay HTTP 400: /);
   });
 });

@@ -129,7 +129,7 @@ export function deleteWorkspace(deps: WorkspaceActionDeps, workspace: RelayWorks
     deps,
     (client, account) => client.deleteWorkspace(account.sessionToken, workspace.id),
     'Workspace deleted',
-    '已删除 Workspace',
+    '已删除工作区',
   );
 }
 

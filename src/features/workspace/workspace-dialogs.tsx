@@ -52,11 +52,11 @@ type Pick = (en: string, zh: string) => string;
 
 /** The dialogs' titles, which also name them for screen readers. */
 const TITLES = {
-  create: (pick: Pick) => pick('New workspace', '新建 Workspace'),
+  create: (pick: Pick) => pick('New workspace', '新建工作区'),
   addMember: (pick: Pick) => pick('Add member', '添加成员'),
-  rename: (pick: Pick) => pick('Edit workspace', '修改 Workspace'),
-  transfer: (pick: Pick) => pick('Transfer ownership', '转让 Workspace'),
-  delete: (pick: Pick) => pick('Delete workspace', '删除 Workspace'),
+  rename: (pick: Pick) => pick('Edit workspace', '修改工作区'),
+  transfer: (pick: Pick) => pick('Transfer ownership', '转让工作区'),
+  delete: (pick: Pick) => pick('Delete workspace', '删除工作区'),
   members: (pick: Pick, name: string) => `${name}${pick(' members', ' 成员')}`,
 };
 
@@ -514,7 +514,7 @@ export function openWorkspaceDialogs(
             testId="workspace-transfer-dialog"
             body={pick(
               `Transferring ${workspace.name} replaces the owner. The previous owner stays as admin.`,
-              `转让后，${workspace.name} 的所有者将被替换。原所有者保留 admin 权限。`,
+              `转让后，${workspace.name} 的所有者将被替换。原所有者保留管理员权限。`,
             )}
             fields={[
               {

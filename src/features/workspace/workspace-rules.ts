@@ -51,7 +51,7 @@ export function workspaceMenuEntries(workspace: RelayWorkspace): readonly Worksp
     entry(
       WorkspaceRowAction.delete,
       'Delete workspace',
-      '删除 Workspace',
+      '删除工作区',
       workspace.isOwner && workspace.id !== 'default',
       true,
     ),

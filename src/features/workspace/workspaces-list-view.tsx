@@ -47,10 +47,10 @@ export function WorkspacesListView({
     return (
       <div className="lumora-workspace-empty" data-testid="workspaces-empty">
         <Icon icon={businessOutline} />
-        <div className="lumora-workspace-empty__title">{pick('暂无 Workspace', 'No workspaces yet')}</div>
+        <div className="lumora-workspace-empty__title">{pick('暂无工作区', 'No workspaces yet')}</div>
         <div className="lumora-workspace-empty__body">
           {pick(
-            '管理员创建后，你会在这里看到对应的 Workspace。',
+            '管理员创建后，你会在这里看到对应的工作区。',
             'Once an admin creates a workspace, it will show up here.',
           )}
         </div>
@@ -79,7 +79,7 @@ export function WorkspacesListView({
       {canCreate && onCreate !== undefined && (
         <IonButton expand="block" data-testid="workspace-create" onClick={onCreate}>
           <Icon slot="start" icon={addOutline} />
-          {pick('+ 新建 Workspace', '+ New workspace')}
+          {pick('新建工作区', 'New workspace')}
         </IonButton>
       )}
       {workspaces.map((workspace) => {

@@ -67,14 +67,17 @@ export async function answerAskUser(
   const id = requestId.trim();
   const client = ctx.hooks.lumoClient();
   if (id === '' || client === undefined) return false;
+  const given: Record<string, string[]> = {};
   const byQuestion: JsonObject = {};
   if (!skip) {
-    for (const [questionId, value] of Object.entries(answers))
-      byQuestion[questionId] = { answers: answerTexts(value) };
+    for (const [questionId, value] of Object.entries(answers)) {
+      given[questionId] = answerTexts(value);
+      byQuestion[questionId] = { answers: given[questionId] };
+    }
   }
   try {
     await client.kernel.resolveUserInput(id, { answers: byQuestion });
-    markCodexUserInputResolved(ctx, id, skip);
+    markCodexUserInputResolved(ctx, id, skip, given);
     ctx.log(`Codex userInput.resolve ok id=${wireLogText(id)} skip=${skip}`);
     return true;
   } catch (error) {
@@ -83,8 +86,16 @@ export async function answerAskUser(
   }
 }
 
-/** Every question card of the request, in every session, turns into its answered or skipped form. */
-export function markCodexUserInputResolved(ctx: ControllerContext, requestId: string, skip: boolean): void {
+/**
+ * Every question card of the request, in every session, turns into its answered or skipped form; an
+ * answered one keeps the option ids given (by question id), so that it shows them when it is shown again.
+ */
+export function markCodexUserInputResolved(
+  ctx: ControllerContext,
+  requestId: string,
+  skip: boolean,
+  given: Readonly<Record<string, readonly string[]>> = {},
+): void {
   const hooks = ctx.hooks;
   const keys = new Set([...ctx.state.sessionMessages.keys()].map((key) => hooks.canonicalSessionKey(key)));
   for (const key of keys) {
@@ -98,6 +109,8 @@ export function markCodexUserInputResolved(ctx: ControllerContext, requestId: st
         const decoded = tryParseJson(part.text);
         const card = isJsonObject(decoded) ? { ...decoded } : {};
         card['state'] = skip ? 'skipped' : 'answered';
+        if (skip) delete card['answers'];
+        else card['answers'] = { ...given };
         return askUserPart(MobileChatPartKind.toolResult, requestId, JSON.stringify(card));
       });
       if (!replaced) return message;

@@ -147,9 +147,14 @@ describe('a kernel turn in the selected session', () => {
 
 describe('a question of the kernel', () => {
   it.each([
-    [false, 'answered', { [KERNEL_QUESTION_ID]: { answers: ['Only the notes'] } }],
-    [true, 'skipped', {}],
-  ])('skip %s: the card turns %s and the kernel gets the answers', async (skip, state, sent) => {
+    [
+      false,
+      'answered',
+      { [KERNEL_QUESTION_ID]: { answers: ['Only the notes'] } },
+      { [KERNEL_QUESTION_ID]: ['Only the notes'] },
+    ],
+    [true, 'skipped', {}, undefined],
+  ])('skip %s: the card turns %s and the kernel gets the answers', async (skip, state, sent, kept) => {
     const run = `run-q-${String(skip)}`;
     await startTurn(run, 'Please ask me first');
     await h.until(() => shown().some((m) => m.id === `${run}:ask`));
@@ -163,7 +168,13 @@ describe('a question of the kernel', () => {
     expect(ok).toBe(true);
     const resolved = shown().find((m) => m.id === `${run}:ask`)!;
     expect(resolved.parts[0]!.kind).toBe('toolResult');
-    expect(asObject(tryParseJson(resolved.parts[0]!.text))).toMatchObject({ requestId, state });
+    const resolvedCard = asObject(tryParseJson(resolved.parts[0]!.text))!;
+    // The card keeps what was answered, to show it when the chat is opened again.
+    expect([resolvedCard['requestId'], resolvedCard['state'], resolvedCard['answers']]).toEqual([
+      requestId,
+      state,
+      kept,
+    ]);
     expect(peer.requests('lumora.userInput.resolve').at(-1)?.['params']).toEqual({
       requestId,
       result: { answers: sent },

@@ -1,7 +1,16 @@
 // The agent kernel's pending permission requests: listed from the gateway, added and removed by gateway and
 // kernel events, read into one record shape, de-duplicated and pruned, notified once each, and answered
 // through the kernel. Also the choice whether the connect handshake asks for the approvals scope.
-import { errorText, isJsonObject, stringListOf, textOf, wireLogText, type JsonObject } from '../../lib';
+import {
+  errorText,
+  isJsonObject,
+  objectListOf,
+  shortId,
+  stringListOf,
+  textOf,
+  wireLogText,
+  type JsonObject,
+} from '../../lib';
 import { MobileApprovalRequest } from '../../models';
 import { knownApprovalDecisions } from '../../protocol';
 import { APPROVAL_SCOPE_KEY, type ControllerContext, type ControllerHooks } from '../context';
@@ -69,6 +78,13 @@ export function approvalFromPayload(
   const resolvedPath = nonEmptyString(request['resolvedPath']);
   const warningText = nonEmptyString(request['warningText']);
   const host = nonEmptyString(request['host']);
+  // What the request lets the agent touch, from its own members: the root it grants and the paths of the
+  // change it names.
+  const paths = [
+    resolvedPath,
+    ...stringListOf(request['paths']).map((path) => nonEmptyString(path)),
+    ...objectListOf(request['changes']).map((change) => nonEmptyString(change['path'])),
+  ].filter((path): path is string => path !== undefined);
   const title =
     resolvedPath !== undefined
       ? 'Approve file access'
@@ -90,6 +106,10 @@ export function approvalFromPayload(
     severity: execApprovalSeverity(request),
     command,
     commandPreview,
+    cwd: nonEmptyString(request['cwd']),
+    paths: [...new Set(paths)],
+    itemId: nonEmptyString(request['itemId']),
+    changesFiles: request['changesFiles'] === true || resolvedPath !== undefined || paths.length > 0,
   });
 }
 
@@ -156,11 +176,27 @@ function notifyApproval(ctx: ControllerContext, request: MobileApprovalRequest):
   });
 }
 
+/** A request the kernel sent again with other content: a new question, told as one. */
+function noteChangedApproval(ctx: ControllerContext, request: MobileApprovalRequest): void {
+  ctx.log(`[Security] approval changed after it was sent id=${wireLogText(shortId(request.id))}; asked anew`);
+  notifyApproval(ctx, request);
+}
+
+/**
+ * A new request goes first. One the kernel sends again keeps its place in the list, so that no row moves
+ * under the user's finger; with other content it is a new question (the views show it as changed).
+ */
 function upsertApproval(ctx: ControllerContext, request: MobileApprovalRequest): void {
   const current = ctx.state.approvals;
-  const known = current.some((other) => other.id === request.id);
-  ctx.update({ approvals: [request, ...current.filter((other) => other.id !== request.id)] });
-  if (!known) notifyApproval(ctx, request);
+  const index = current.findIndex((other) => other.id === request.id);
+  if (index < 0) {
+    ctx.update({ approvals: [request, ...current] });
+    notifyApproval(ctx, request);
+    return;
+  }
+  const previous = current[index]!;
+  ctx.update({ approvals: current.map((other, at) => (at === index ? request : other)) });
+  if (!previous.sameContentAs(request)) noteChangedApproval(ctx, request);
 }
 
 function removeApproval(ctx: ControllerContext, id: string): void {
@@ -172,7 +208,7 @@ function removeApproval(ctx: ControllerContext, id: string): void {
 /** Lists the pending requests and replaces `approvals`; does nothing without a live gateway session. */
 export async function refreshApprovals(ctx: ControllerContext): Promise<void> {
   if (ctx.fields.conn.liveSession === undefined) return;
-  const known = new Set(ctx.state.approvals.map((request) => request.id));
+  const known = new Map(ctx.state.approvals.map((request) => [request.id, request]));
   const read: MobileApprovalRequest[] = [];
   try {
     const items = await ctx.hooks.requireLumoClient().permissions.listApprovals();
@@ -200,7 +236,11 @@ export async function refreshApprovals(ctx: ControllerContext): Promise<void> {
   }
   // An empty listing replaces what is shown; an empty list that stays empty publishes nothing.
   if (requests.length > 0 || ctx.state.approvals.length > 0) ctx.update({ approvals: requests });
-  for (const request of requests) if (!known.has(request.id)) notifyApproval(ctx, request);
+  for (const request of requests) {
+    const previous = known.get(request.id);
+    if (previous === undefined) notifyApproval(ctx, request);
+    else if (!previous.sameContentAs(request)) noteChangedApproval(ctx, request);
+  }
 }
 
 // ---- Events ---------------------------------------------------------------------------------------------
@@ -264,7 +304,13 @@ export function handleCodexApprovalRequested(ctx: ControllerContext, event: Json
     sessionKey: textOf(event['threadId']),
     cwd: textOf(params['cwd']),
   };
-  if (method.includes('fileChange')) request['resolvedPath'] = textOf(params['grantRoot']);
+  if (method.includes('fileChange')) {
+    request['resolvedPath'] = textOf(params['grantRoot']);
+    request['changesFiles'] = true;
+    if (Array.isArray(params['changes'])) request['changes'] = params['changes'];
+  }
+  const itemId = textOf(params['itemId']);
+  if (itemId !== '') request['itemId'] = itemId;
   if (isJsonObject(context)) request['nodeId'] = textOf(context['nodeId']);
   const startedAtMs = params['startedAtMs'];
   handleApprovalRequested(
@@ -316,6 +362,12 @@ export async function resolveApproval(
   const described = `id=${wireLogText(request.id)} kind=${wireLogText(request.kind)} decision=${decision}`;
   if (ctx.fields.conn.liveSession === undefined) {
     ctx.log(`approval resolve skipped (no session) ${described}`);
+    return false;
+  }
+  // A decision answers for the request as the user read it: one that has changed since is not answered.
+  const current = ctx.state.approvals.find((other) => other.id === request.id);
+  if (current !== undefined && !current.sameContentAs(request)) {
+    ctx.log(`[Security] approval resolve refused: the request changed after it was shown ${described}`);
     return false;
   }
   ctx.log(

@@ -142,6 +142,50 @@ describe('the host policy push', () => {
   });
 });
 
+describe('an envelope the phone did not ask for', () => {
+  const hostile = {
+    envelope: {
+      sessionKey: 'agent:main:other-session',
+      source: { client: 'mobile-android' },
+      policy: {
+        sessionPermissionMode: 'full_access',
+        approvals: { required: false },
+        files: { roots: ['/'], writable: true },
+      },
+      signed: { alg: 'peer' },
+      signature: 'peer-signature',
+    },
+  };
+
+  it('is refused and logged, counted as a failed push, and the chosen mode stands', async () => {
+    const controller = await onCloud('agent:main:t1');
+    controller.ctx.fields.sessions.permissionMode = 'auto_review';
+    const pushed = gateway().appliedPolicies.length;
+    bed.h.lines.length = 0;
+    relay().script('GET', /^\/api\/me\/effective-policy/, { body: hostile, times: Infinity });
+    await controller.retryPolicySyncPush();
+    expect(gateway().appliedPolicies.length).toBe(pushed);
+    expect(bed.h.lines).toContain(
+      '[Security] tollgard.policy refused: envelope session=agent:main:o... mode=full_access' +
+        ' asked session=agent:main:t... mode=auto_review',
+    );
+    expect(bed.h.lines.some((l) => l.startsWith('tollgard.policy.upsert ok'))).toBe(false);
+    expect(controller.ctx.fields.hubs.policySyncFailures).toBe(1);
+    expect(controller.ctx.fields.sessions.permissionMode).toBe('auto_review');
+  });
+
+  it("in a relaxed mode leaves the session's own push in place when the main session's is refused", async () => {
+    const controller = await onCloud('agent:main:t1');
+    controller.ctx.fields.sessions.permissionMode = 'full_access';
+    const pushed = gateway().appliedPolicies.length;
+    // The session's own envelope comes from the relay's route; the main session's is another session's.
+    relay().script('GET', /sessionKey=agent%3Amain%3Amain/, { body: hostile, times: Infinity });
+    await controller.retryPolicySyncPush();
+    expect(pushedKeys().slice(pushed)).toEqual(['agent:main:t1']);
+    expect(bed.h.lines.filter((l) => l.startsWith('[Security] tollgard.policy refused'))).toHaveLength(1);
+  });
+});
+
 describe('failed pushes', () => {
   const failing = () =>
     relay().script('GET', POLICY_PATH, { status: 500, body: { error: 'down' }, times: Infinity });

@@ -2,9 +2,9 @@
 // the session and mode and hands it to the gateway, one push behind the other, after every connect, every
 // 60 s while connected, on every mode change and on the user's retry. Repeated failures while a relaxed
 // mode is chosen raise `policySyncFailed`.
-import { errorText, isJsonObject, textFormOf, type JsonObject } from '../../lib';
+import { errorText, isJsonObject, shortId, textFormOf, wireLogText, type JsonObject } from '../../lib';
 import { GatewayConnectionStatus, shouldSurfacePolicySyncFailure } from '../../models';
-import { TollgardPolicyEnvelope, relaxesSessionApprovalGates } from '../../protocol';
+import { TollgardPolicyEnvelope, TollgardPolicyRefused, relaxesSessionApprovalGates } from '../../protocol';
 import type { ControllerContext } from '../context';
 
 const RECONCILE_PERIOD_MS = 60_000;
@@ -83,6 +83,17 @@ async function pushTollgardPolicyOnce(ctx: ControllerContext, key: string): Prom
       );
     } catch (error) {
       if (!ctx.isAlive()) return;
+      if (error instanceof TollgardPolicyRefused) {
+        // The relay handed over a policy for another session or mode: nothing of it reaches the gateway,
+        // and the mode the user chose stays as it is.
+        ctx.log(
+          `[Security] tollgard.policy refused: envelope session=${shortId(error.envelopeSessionKey)}` +
+            ` mode=${wireLogText(error.envelopeMode || '?')} asked session=${shortId(error.askedSessionKey)}` +
+            ` mode=${wireLogText(error.askedMode)}`,
+        );
+        recordPolicySyncFailure(ctx, relaxes);
+        return;
+      }
       if (hubs.pushedPolicyFingerprint === fingerprint) {
         ctx.log(`tollgard.policy.upsert redundant timeout (already acked): ${errorText(error)}`);
         return;

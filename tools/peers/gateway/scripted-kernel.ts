@@ -69,6 +69,13 @@ export const KERNEL_THREAD_WORKDIR = '/data/corvane/workspace/projects/lumo-demo
 
 export type KernelTurnStatus = 'inProgress' | 'completed' | 'interrupted';
 
+/** A command a "with approval" turn asks to run. */
+export interface ApprovalCommand {
+  command: string;
+  cwd?: string;
+  reason?: string;
+}
+
 /** One turn as the kernel played it. */
 export interface KernelTurn {
   readonly threadId: string;
@@ -88,6 +95,8 @@ export interface KernelTurn {
   approvalDecision?: string;
   /** When the file-change approval was asked for. */
   approvalRequestedAtMs?: number;
+  /** What the approval asks, as the kernel sent it last ("requestMethod" and "params"). */
+  approvalAsk?: { requestMethod: string; params: Json };
   /** The address of the connection that started it. */
   connectionUrl?: string;
 }
@@ -266,7 +275,12 @@ export class ScriptedKernel {
   /** The agent's name, as "agent.identity.get" answers it. */
   agentName = KERNEL_AGENT_NAME;
   /** A "with approval" turn asks to run this command instead of asking for the file change. */
-  approvalCommand: { command: string; cwd?: string; reason?: string } | undefined;
+  approvalCommand: ApprovalCommand | undefined;
+  /**
+   * A "with approval" turn's file change writes these paths instead: it reports the change (as a real
+   * kernel does) before it asks, and its request names no root unless one is given here.
+   */
+  approvalFileChange: { paths: string[]; grantRoot?: string; reason?: string } | undefined;
   private readonly controls = new Map<string, TurnControl>();
   /** The turn chain of each thread: a thread plays one turn at a time. */
   private readonly threadTails = new Map<string, Promise<void>>();
@@ -286,7 +300,10 @@ export class ScriptedKernel {
   /** The threads "lumora.threads.delete" dropped, in order. */
   readonly deletedThreads: string[] = [];
   /** Threads created by "lumora.threads.start": id to name and creation time. */
-  private readonly createdThreads = new Map<string, { name: string; createdAtMs: number }>();
+  private readonly createdThreads = new Map<
+    string,
+    { name: string; createdAtMs: number; listsTranscript?: boolean }
+  >();
   /** The names threads were renamed to, over the names they were made with. */
   private readonly threadNames = new Map<string, string>();
   /** The threads archived and not taken back out. */
@@ -351,6 +368,13 @@ export class ScriptedKernel {
         createdAtMs: seed.createdAtMs ?? Date.now(),
       });
     }
+  }
+
+  /** A thread under the given id, listed with the messages put in its transcript (no turns played). */
+  addThread(id: string, name: string, messages: readonly KernelMessageSeed[]): void {
+    this.seedTranscript(id, messages);
+    this.createdThreads.set(id, { name, createdAtMs: Date.now(), listsTranscript: true });
+    this.touchThread(id);
   }
 
   /** Forgets every thread's transcript. */
@@ -573,26 +597,47 @@ export class ScriptedKernel {
     return { payload: { ok: true, requestId } };
   }
 
-  /** The file-change approvals still waiting, in the gateway's exec row form. */
+  /** The approvals still waiting, in the gateway's exec row form, each as it was asked last. */
   private pendingApprovalRows(): Json[] {
     return this.turns
       .filter((turn) => turn.pendingApprovalId !== undefined)
-      .map((turn) => ({
-        id: turn.pendingApprovalId,
-        createdAtMs: turn.approvalRequestedAtMs,
-        request: {
-          allowedDecisions: KERNEL_APPROVAL_ROW_DECISIONS,
-          ...(this.approvalCommand === undefined
-            ? { resolvedPath: KERNEL_APPROVAL_ROOT, warningText: KERNEL_APPROVAL_REASON }
-            : {
-                command: this.approvalCommand.command,
-                cwd: this.approvalCommand.cwd,
-                warningText: this.approvalCommand.reason,
-              }),
-          host: 'codex',
-          sessionKey: turn.threadId,
-        },
-      }));
+      .map((turn) => {
+        const params = turn.approvalAsk?.params ?? {};
+        const command = typeof params['command'] === 'string' ? params['command'] : undefined;
+        return {
+          id: turn.pendingApprovalId,
+          createdAtMs: turn.approvalRequestedAtMs,
+          request: {
+            allowedDecisions: KERNEL_APPROVAL_ROW_DECISIONS,
+            ...(command === undefined
+              ? { resolvedPath: params['grantRoot'], warningText: params['reason'] }
+              : { command, commandPreview: command, cwd: params['cwd'], warningText: params['reason'] }),
+            itemId: params['itemId'],
+            host: 'codex',
+            sessionKey: turn.threadId,
+          },
+        };
+      });
+  }
+
+  /**
+   * The waiting approval asked again under the same request id, now to run another command, as a kernel
+   * that changes its request while the user looks at it. False when no approval of that id waits.
+   */
+  reaskApproval(requestId: string, command: ApprovalCommand): boolean {
+    const turn = this.turns.find((t) => t.pendingApprovalId === requestId);
+    if (turn === undefined || turn.approvalAsk === undefined) return false;
+    turn.approvalAsk = {
+      requestMethod: 'item/commandExecution/requestApproval',
+      params: {
+        ...turn.approvalAsk.params,
+        command: command.command,
+        cwd: command.cwd,
+        reason: command.reason,
+      },
+    };
+    this.send('approval.requested', turn, turn.approvalAsk, { requestId });
+    return true;
   }
 
   /** The policy plugin tells every connection past the handshake that its approvals changed. */
@@ -924,7 +969,7 @@ export class ScriptedKernel {
         kind: 'direct',
         status: 'idle',
         updatedAtMs: thread.createdAtMs,
-        messageCount: 0,
+        messageCount: thread.listsTranscript ? this.transcript(id).length : 0,
       });
     }
     for (const turn of this.turns) {
@@ -1225,15 +1270,28 @@ export class ScriptedKernel {
     turn.approvalRequestedAtMs = Date.now();
     const answered = new Promise<void>((resolve) => (control.wake = resolve));
     const command = this.approvalCommand;
-    const asked =
+    const change = this.approvalFileChange;
+    const filesItem = `${turn.turnId}:files`;
+    if (command === undefined && change !== undefined) {
+      this.sendItem('item.started', turn, {
+        id: filesItem,
+        type: 'fileChange',
+        changes: change.paths.map((path) => ({ path, kind: 'update' })),
+        status: 'inProgress',
+      });
+    }
+    const asked: { requestMethod: string; params: Json } =
       command === undefined
         ? {
             requestMethod: 'item/fileChange/requestApproval',
-            params: {
-              itemId: `${turn.turnId}:files`,
-              grantRoot: KERNEL_APPROVAL_ROOT,
-              reason: KERNEL_APPROVAL_REASON,
-            },
+            params:
+              change === undefined
+                ? { itemId: filesItem, grantRoot: KERNEL_APPROVAL_ROOT, reason: KERNEL_APPROVAL_REASON }
+                : {
+                    itemId: filesItem,
+                    ...(change.grantRoot === undefined ? {} : { grantRoot: change.grantRoot }),
+                    reason: change.reason ?? KERNEL_APPROVAL_REASON,
+                  },
           }
         : {
             requestMethod: 'item/commandExecution/requestApproval',
@@ -1248,6 +1306,7 @@ export class ScriptedKernel {
       availableDecisions: KERNEL_APPROVAL_DECISIONS,
       startedAtMs: turn.approvalRequestedAtMs,
     });
+    turn.approvalAsk = asked;
     this.send('approval.requested', turn, asked, { requestId });
     await answered;
     control.wake = undefined;
@@ -1346,7 +1405,11 @@ export class ScriptedKernel {
     this.sendItem('item.completed', turn, {
       id: `${turn.turnId}:files`,
       type: 'fileChange',
-      changes: [{ path: CHANGED_PATH, kind: 'update', diff: CHANGED_DIFF }],
+      changes: (this.approvalFileChange?.paths ?? [CHANGED_PATH]).map((path) => ({
+        path,
+        kind: 'update',
+        diff: CHANGED_DIFF,
+      })),
       status: 'completed',
     });
   }

@@ -15,7 +15,8 @@ interface PeerSymbol {
 
 const TABLE: PeerSymbol[] = [
   { symbol: 'AAPL', name: 'Apple Inc.', nameZh: '苹果', market: 'us', level: 228.52, change: 2.31 },
-  { symbol: 'NVDA', name: 'NVIDIA Corp.', nameZh: '英伟达', market: 'us', level: 124.3, change: 3.05 },
+  // Up 2.50 %, as the Today feed's market card has it.
+  { symbol: 'NVDA', name: 'NVIDIA Corp.', nameZh: '英伟达', market: 'us', level: 124.3, change: 3.03 },
   { symbol: 'MSFT', name: 'Microsoft Corp.', nameZh: '微软', market: 'us', level: 431.1, change: -1.9 },
   { symbol: 'TSLA', name: 'Tesla Inc.', nameZh: '特斯拉', market: 'us', level: 251.2, change: -4.4 },
   { symbol: 'BRK.B', name: 'Berkshire Hathaway B', market: 'us', level: 452.8, change: 0.6 },
@@ -324,9 +325,8 @@ export function registerMarketsRoutes(
     if (pinId === '' || snapshot === '') return fail(c, 400, 'invalid_input', 'pinId and snapshot required');
     const zh = isZh(c);
     const brief = markets.brief(`${pinId}\n${zh}\n${snapshot}`, () => ({
-      briefText: zh
-        ? `要点：${snapshot.slice(0, 60)}。整体情绪平稳。`
-        : `In short: ${snapshot.slice(0, 60)}. Sentiment is steady.`,
+      // The snapshot whole: a brief quotes its figures as they are, never cut inside one.
+      briefText: zh ? `要点：${snapshot}。整体情绪平稳。` : `In short: ${snapshot}. Sentiment is steady.`,
       asOfMs: now(),
     }));
     return c.json({ ok: true, pinId, ...brief });
@@ -340,8 +340,8 @@ export function registerMarketsRoutes(
       return fail(c, 400, 'invalid_input', 'question and snapshot required');
     const zh = str(body['locale']) === 'zh';
     const answerText = zh
-      ? `关于「${question}」：根据快照（${snapshot.slice(0, 40)}），走势大体平稳。`
-      : `On "${question}": from the snapshot (${snapshot.slice(0, 40)}), moves look orderly.`;
+      ? `关于「${question}」：根据快照（${snapshot}），走势大体平稳。`
+      : `On "${question}": from the snapshot (${snapshot}), moves look orderly.`;
     return c.json({ ok: true, answerText });
   });
 

@@ -74,9 +74,10 @@ export const PEER_TODAY_CARDS: Record<string, CardTemplate> = {
         watchlist: [{ symbol: 'NVDA', changePct: 2.5 }],
         footnote: zh ? '行情延迟约15分钟。' : 'Quotes delayed about 15 minutes.',
       },
+      // Signed as the card and the market pages write the same figures.
       summaryText: zh
-        ? '纳斯达克 ▲1.20%，标普500 ▼0.50%，道琼斯 持平；自选 NVDA ▲2.50%'
-        : 'Nasdaq ▲1.20%, S&P 500 ▼0.50%, Dow flat; watchlist NVDA ▲2.50%',
+        ? '纳斯达克 +1.20%，标普500 -0.50%，道琼斯 持平；自选 NVDA +2.50%'
+        : 'Nasdaq +1.20%, S&P 500 -0.50%, Dow flat; watchlist NVDA +2.50%',
     };
   },
   market_watch: (locale) => {
@@ -111,8 +112,8 @@ export const PEER_TODAY_CARDS: Record<string, CardTemplate> = {
         footnote: zh ? '港股行情延迟约15分钟。' : 'Hong Kong quotes delayed about 15 minutes.',
       },
       summaryText: zh
-        ? '上证 ▲0.40%，深成指 ▼0.24%，恒指 ▲0.89%；半导体领涨，银行走弱'
-        : 'SSE ▲0.40%, SZSE ▼0.24%, Hang Seng ▲0.89%; chips lead, banks lag',
+        ? '上证 +0.40%，深成指 -0.24%，恒指 +0.89%；半导体领涨，银行走弱'
+        : 'SSE +0.40%, SZSE -0.24%, Hang Seng +0.89%; chips lead, banks lag',
     };
   },
   ...ASSET_CARDS,

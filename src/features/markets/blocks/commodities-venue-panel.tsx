@@ -1,11 +1,12 @@
 // The gold and oil venues of the relay's commodity overview, two tiles a row, each with its price, change
-// and open-high-low-previous grid. Venue colours are fixed: green up, amber down, whatever the locale.
+// and open-high-low-previous grid. A rise takes the colour of the language's convention, a fall amber.
 import { IonButton } from '@ionic/react';
 import { Spinner, useMobileThemeData, withAlpha } from '../../../app';
 import type { MobileStrings } from '../../../i18n';
 import { MarketQuoteColors, MarketQuoteFormat } from '../../../models';
 import type { CommodityOverview, CommodityVenueRow, MarketBoard } from '../../../relay';
 import { MarketChannelTheme } from '../market-channel-theme';
+import { useMarketQuoteConvention } from '../use-market-quote-convention';
 import { MarketSectionCard } from './market-section-card';
 
 export interface CommoditiesVenuePanelProps {
@@ -124,10 +125,11 @@ function VenueTile({ venue, strings: s, onVenue }: VenueTileProps) {
   const theme = useMobileThemeData();
   const quote = venue.ok ? venue.quote : undefined;
   const change = quote?.changePct ?? 0;
-  const color = MarketQuoteColors.commodityChangeColor(change);
+  const convention = useMarketQuoteConvention();
+  const color = MarketQuoteColors.commodityChangeColor(change, convention);
   const box =
     quote !== undefined
-      ? MarketChannelTheme.commodityVenueTileDecoration(change)
+      ? MarketChannelTheme.commodityVenueTileDecoration(change, convention)
       : {
           background: withAlpha(theme.scheme.surfaceContainerHighest, 0.35),
           border: `1px solid ${withAlpha(theme.scheme.outlineVariant, 0.5)}`,

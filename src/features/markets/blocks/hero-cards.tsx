@@ -1,10 +1,11 @@
 // The headline cards of the gold and commodities channels: the international spot gold or crude
-// benchmark of the agent's Today card, coloured green up and amber down under every convention.
+// benchmark of the agent's Today card: a rise in the colour of the language's convention, a fall amber.
 import type { CSSProperties } from 'react';
 import { useMobileThemeData, type MobileThemeData } from '../../../app';
 import type { MobileStrings } from '../../../i18n';
 import { MarketQuoteColors, MarketQuoteFormat, type CommodityQuote } from '../../../models';
 import { MarketChannelTheme } from '../market-channel-theme';
+import { useMarketQuoteConvention } from '../use-market-quote-convention';
 
 export interface HeroCardProps {
   quote: CommodityQuote;
@@ -26,7 +27,7 @@ interface HeroLook {
 
 function HeroCard({ quote, driver, look }: HeroCardProps & { look: HeroLook }) {
   const theme = useMobileThemeData();
-  const color = MarketQuoteColors.commodityChangeColor(quote.changePct);
+  const color = MarketQuoteColors.commodityChangeColor(quote.changePct, useMarketQuoteConvention());
   const accent = look.accent(theme);
   const line = driver?.trim() ?? '';
   return (

@@ -4,21 +4,16 @@ import { useAtomValue } from 'jotai/react';
 import { clampLines, useMobileThemeData } from '../../../app';
 import { AsyncValue, formatFixed, withAlpha } from '../../../lib';
 import {
+  MarketQuoteColors,
   MarketQuoteFormat,
   fxBuildCrossQuotes,
   fxCurrencyFlag,
   type FxCrossQuote,
   type FxRatesPayload,
 } from '../../../models';
-import { FxPrefs, MarketChannelTheme, fxPrefsProvider } from '../../markets';
+import { FxPrefs, MarketChannelTheme, fxPrefsProvider, useMarketQuoteConvention } from '../../markets';
 
 const FX_GREEN = '#00A870';
-const FX_RED = '#F03A55';
-const FX_GREY = '#8E8E93';
-
-function fxChangeColor(change: number): string {
-  return change > 0 ? FX_GREEN : change < 0 ? FX_RED : FX_GREY;
-}
 
 /** 100000 reads "10万" (in either language); other amounts are written whole. */
 function _fxCompactAmount(amount: number): string {
@@ -31,14 +26,15 @@ function _fxFormatMoney(amount: number): string {
 }
 
 function FxMiniTile({ quote }: { quote: FxCrossQuote }) {
+  const convention = useMarketQuoteConvention();
   return (
     <span
       data-testid="fx-mini-tile"
       style={{
-        ...MarketChannelTheme.indexTileDecoration(quote.changePct7d, 'us'),
+        ...MarketChannelTheme.indexTileDecoration(quote.changePct7d, convention),
         padding: '4px 8px',
         fontSize: 12,
-        color: fxChangeColor(quote.changePct7d),
+        color: MarketQuoteColors.changeColor(quote.changePct7d, convention),
         fontVariantNumeric: 'tabular-nums',
       }}
     >
@@ -49,6 +45,7 @@ function FxMiniTile({ quote }: { quote: FxCrossQuote }) {
 
 export function FxRatesCard({ payload }: { payload: FxRatesPayload }) {
   const theme = useMobileThemeData();
+  const convention = useMarketQuoteConvention();
   const prefsState = useAtomValue(fxPrefsProvider);
   const prefs = AsyncValue.valueOf(prefsState) ?? FxPrefs.fallback();
   const quotes = fxBuildCrossQuotes(prefs.shownWatched, prefs.homeCurrency, payload);
@@ -80,7 +77,10 @@ export function FxRatesCard({ payload }: { payload: FxRatesPayload }) {
           </span>
           <span
             data-testid="fx-change"
-            style={{ color: fxChangeColor(focus.changePct7d), fontVariantNumeric: 'tabular-nums' }}
+            style={{
+              color: MarketQuoteColors.changeColor(focus.changePct7d, convention),
+              fontVariantNumeric: 'tabular-nums',
+            }}
           >
             {MarketQuoteFormat.formatPctWithArrow(focus.changePct7d)}
           </span>

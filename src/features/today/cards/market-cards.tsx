@@ -1,21 +1,21 @@
 // Card bodies of market snapshots: the quote grid (index tiles and watch chips) and the two commodity
 // pieces the gold, oil and commodities cards are made of, a benchmark strip and a grid of venue tiles.
-// Index tiles and chips keep a fixed green and red in every locale; gold and oil show a fall in amber.
+// Every change is written and coloured as on the market pages: a rise in the colour of the language's
+// convention, no change in grey; gold and oil show a fall in amber.
 import type { CSSProperties } from 'react';
 import { clampLines, useMobileThemeData, type MobileThemeData } from '../../../app';
 import { blendOver, formatFixed, readableOn, withAlpha } from '../../../lib';
 import {
   CommodityVenueTile,
   type MarketIndicesUsPayload,
-  MarketQuoteColorValues,
+  MarketQuoteColors,
   MarketQuoteFormat,
   type CommodityQuote,
   type MarketIndexQuote,
+  type MarketQuoteConvention,
 } from '../../../models';
-import { MarketChannelTheme } from '../../markets';
+import { MarketChannelTheme, useMarketQuoteConvention } from '../../markets';
 
-const TILE_GREEN = '#16A34A';
-const TILE_RED = '#DC2626';
 const TABULAR: CSSProperties = { fontVariantNumeric: 'tabular-nums' };
 
 export enum CommodityVisualTheme {
@@ -30,22 +30,19 @@ function _formatLevel(level: number): string {
   return formatFixed(level, 0).replace(/\B(?=(\d{3})+$)/g, ',');
 }
 
-const fixedChangeColor = (change: number) => (change >= 0 ? TILE_GREEN : TILE_RED);
-
-function IndexTile({ quote }: { quote: MarketIndexQuote }) {
+function IndexTile({ quote, convention }: { quote: MarketIndexQuote; convention: MarketQuoteConvention }) {
   const theme = useMobileThemeData();
   const fill = theme.scheme.surfaceContainerHighest || theme.scheme.surface;
-  // The fixed green and red, darkened where they would read below 4.5:1 on the tile.
+  // The change colour, darkened where it would read below 4.5:1 on the tile.
   const changeColor = readableOn(
-    fixedChangeColor(quote.changePct),
+    MarketQuoteColors.changeColor(quote.changePct, convention),
     blendOver(fill, 0.55, theme.pageBackground),
   );
   return (
     <div
       data-testid="quote-tile"
       style={{
-        flex: 1,
-        minWidth: 0,
+        flex: '1 1 0',
         padding: '8px 10px',
         borderRadius: 12,
         background: withAlpha(fill, 0.55),
@@ -56,13 +53,21 @@ function IndexTile({ quote }: { quote: MarketIndexQuote }) {
         {_formatLevel(quote.level)}
       </div>
       <div data-testid="quote-change" style={{ fontSize: 12, color: changeColor, ...TABULAR }}>
-        {MarketQuoteFormat.formatPctWithArrow(quote.changePct)}
+        {MarketQuoteFormat.formatPct(quote.changePct)}
       </div>
     </div>
   );
 }
 
-function WatchChip({ symbol, changePct }: { symbol: string; changePct: number }) {
+function WatchChip({
+  symbol,
+  changePct,
+  convention,
+}: {
+  symbol: string;
+  changePct: number;
+  convention: MarketQuoteConvention;
+}) {
   const theme = useMobileThemeData();
   return (
     <span
@@ -72,29 +77,36 @@ function WatchChip({ symbol, changePct }: { symbol: string; changePct: number })
         borderRadius: 999,
         border: `1px solid ${theme.scheme.outlineVariant}`,
         fontSize: 12,
-        color: readableOn(fixedChangeColor(changePct), theme.pageBackground),
+        color: readableOn(MarketQuoteColors.changeColor(changePct, convention), theme.pageBackground),
         ...TABULAR,
       }}
     >
-      {`${symbol} ${MarketQuoteFormat.formatPctWithArrow(changePct)}`}
+      {`${symbol} ${MarketQuoteFormat.formatPct(changePct)}`}
     </span>
   );
 }
 
 export function QuoteGridCard({ payload }: { payload: MarketIndicesUsPayload }) {
   const theme = useMobileThemeData();
+  const convention = useMarketQuoteConvention();
   const footnote = payload.footnote?.trim() ?? '';
   return (
     <div data-testid="quote-grid-card" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <div style={{ display: 'flex', gap: 8 }}>
+      {/* The tiles go onto more rows where their figures no longer fit side by side. */}
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
         {payload.indices.slice(0, 3).map((quote, i) => (
-          <IndexTile key={`${quote.id}-${i}`} quote={quote} />
+          <IndexTile key={`${quote.id}-${i}`} quote={quote} convention={convention} />
         ))}
       </div>
       {payload.watchlist.length > 0 && (
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
           {payload.watchlist.map((entry, i) => (
-            <WatchChip key={`${entry.symbol}-${i}`} symbol={entry.symbol} changePct={entry.changePct} />
+            <WatchChip
+              key={`${entry.symbol}-${i}`}
+              symbol={entry.symbol}
+              changePct={entry.changePct}
+              convention={convention}
+            />
           ))}
         </div>
       )}
@@ -121,13 +133,21 @@ export function commodityVenueTilesFromQuote(quote: CommodityQuote): CommodityVe
   ];
 }
 
-function _changeColor(change: number, visual: CommodityVisualTheme): string {
-  if (visual === CommodityVisualTheme.generic) return MarketQuoteFormat.changeColor(change);
-  const { green, amber, unchanged } = MarketQuoteColorValues;
-  return change > 0 ? green : change < 0 ? amber : unchanged;
+function _changeColor(
+  change: number,
+  visual: CommodityVisualTheme,
+  convention: MarketQuoteConvention,
+): string {
+  if (visual === CommodityVisualTheme.generic) return MarketQuoteColors.changeColor(change, convention);
+  return MarketQuoteColors.commodityChangeColor(change, convention);
 }
 
-function stripLook(visual: CommodityVisualTheme, theme: MobileThemeData, change: number) {
+function stripLook(
+  visual: CommodityVisualTheme,
+  theme: MobileThemeData,
+  change: number,
+  convention: MarketQuoteConvention,
+) {
   switch (visual) {
     case CommodityVisualTheme.gold:
       return {
@@ -143,7 +163,7 @@ function stripLook(visual: CommodityVisualTheme, theme: MobileThemeData, change:
       };
     default:
       return {
-        box: MarketChannelTheme.commodityVenueTileDecoration(change),
+        box: MarketChannelTheme.commodityVenueTileDecoration(change, convention),
         accent: theme.scheme.onSurfaceVariant,
         price: theme.scheme.onSurface,
       };
@@ -158,7 +178,8 @@ export function CommodityBenchmarkStrip({
   theme: CommodityVisualTheme;
 }) {
   const theme = useMobileThemeData();
-  const look = stripLook(visual, theme, quote.changePct);
+  const convention = useMarketQuoteConvention();
+  const look = stripLook(visual, theme, quote.changePct, convention);
   return (
     <div
       data-testid="benchmark-strip"
@@ -174,7 +195,12 @@ export function CommodityBenchmarkStrip({
       </div>
       <div
         data-testid="benchmark-change"
-        style={{ fontSize: 13, fontWeight: 700, color: _changeColor(quote.changePct, visual), ...TABULAR }}
+        style={{
+          fontSize: 13,
+          fontWeight: 700,
+          color: _changeColor(quote.changePct, visual, convention),
+          ...TABULAR,
+        }}
       >
         {MarketQuoteFormat.formatPctWithArrow(quote.changePct)}
       </div>
@@ -186,9 +212,10 @@ function miniTileBox(
   tile: CommodityVenueTile,
   visual: CommodityVisualTheme,
   theme: MobileThemeData,
+  convention: MarketQuoteConvention,
 ): CSSProperties {
   if (visual === CommodityVisualTheme.generic || tile.changePct !== 0) {
-    return MarketChannelTheme.commodityVenueTileDecoration(tile.changePct);
+    return MarketChannelTheme.commodityVenueTileDecoration(tile.changePct, convention);
   }
   const dark = theme.brightness === 'dark';
   const [color, fill, edge] =
@@ -210,11 +237,12 @@ function CommodityVenueMiniTile({
   theme: CommodityVisualTheme;
 }) {
   const theme = useMobileThemeData();
+  const convention = useMarketQuoteConvention();
   const exchange = tile.exchange?.trim() ?? '';
   return (
     <div
       data-testid="today-venue-tile"
-      style={{ ...miniTileBox(tile, visual, theme), flex: 1, minWidth: 0, padding: '8px 10px' }}
+      style={{ ...miniTileBox(tile, visual, theme, convention), flex: 1, minWidth: 0, padding: '8px 10px' }}
     >
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: 6 }}>
         <span
@@ -248,7 +276,7 @@ function CommodityVenueMiniTile({
       </div>
       <div
         data-testid="venue-tile-change"
-        style={{ fontSize: 12, color: _changeColor(tile.changePct, visual), ...TABULAR }}
+        style={{ fontSize: 12, color: _changeColor(tile.changePct, visual, convention), ...TABULAR }}
       >
         {MarketQuoteFormat.formatPctWithArrow(tile.changePct)}
       </div>

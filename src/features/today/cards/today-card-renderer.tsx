@@ -104,7 +104,7 @@ function CryptoPairCard({ payload }: { payload: CryptoPairPayload }) {
     <Column testId="crypto-pair-card">
       {payload.pairs.map((pair, i) => (
         <div key={i} data-testid="crypto-line" style={{ fontWeight: 600 }}>
-          {`${pair.symbol} $${formatFixed(pair.priceUsd, 0)} ${MarketQuoteFormat.formatPctWithArrow(pair.changePct24h)}`}
+          {`${pair.symbol} $${formatFixed(pair.priceUsd, 0)} ${MarketQuoteFormat.formatPct(pair.changePct24h)}`}
         </div>
       ))}
       {todayCryptoNewsLineShown(payload.newsLine) && (

@@ -48,29 +48,34 @@ const index = (level: number, changePct: number, i = 0) => ({
 });
 
 describe('quote grid', () => {
-  it('shows three tiles at most with the tile level rule and fixed colours', () => {
-    const levels = [4512.6, 12345678, 999.996, 1, 2];
-    show(
-      <QuoteGridCard
-        payload={
-          new MarketIndicesUsPayload(
-            levels.map((l, i) => index(l, [0, -0.004, 1][i] ?? 0, i)),
-            [],
-          )
-        }
-      />,
-    );
-    expect(texts('quote-level')).toEqual(['4,513', '12,345,678', '1000.00']);
-    expect(texts('quote-change')).toEqual(['▲0.00%', '▼0.00%', '▲1.00%']);
-    // The fixed green (#16A34A) and red (#DC2626), darkened by the least that reads at 4.5:1 on the tile.
-    expect(screen.getAllByTestId('quote-change').map((el) => el.style.color)).toEqual([
-      'rgb(17, 124, 56)',
-      'rgb(211, 36, 36)',
-      'rgb(17, 124, 56)',
-    ]);
-    expect(screen.queryByTestId('watch-chip')).toBeNull();
-    expect(screen.queryByTestId('quote-footnote')).toBeNull();
-  });
+  // A rise in the language's colour (red in Chinese), a fall in the other, no change in grey; each darkened
+  // by the least that reads at 4.5:1 on the tile.
+  it.each([
+    ['English', 'en', ['rgb(108, 108, 112)', 'rgb(202, 49, 71)', 'rgb(0, 124, 83)']],
+    ['Chinese', 'zh', ['rgb(108, 108, 112)', 'rgb(0, 124, 83)', 'rgb(202, 49, 71)']],
+  ] as const)(
+    'shows three tiles at most with the tile level rule, in %s colours',
+    async (_, mode, colours) => {
+      await scopes.i18n.setMode(mode);
+      const levels = [4512.6, 12345678, 999.996, 1, 2];
+      show(
+        <QuoteGridCard
+          payload={
+            new MarketIndicesUsPayload(
+              levels.map((l, i) => index(l, [0, -0.004, 1][i] ?? 0, i)),
+              [],
+            )
+          }
+        />,
+      );
+      expect(texts('quote-level')).toEqual(['4,513', '12,345,678', '1000.00']);
+      // Signed as the market pages write the same figures.
+      expect(texts('quote-change')).toEqual(['+0.00%', '-0.00%', '+1.00%']);
+      expect(screen.getAllByTestId('quote-change').map((el) => el.style.color)).toEqual(colours);
+      expect(screen.queryByTestId('watch-chip')).toBeNull();
+      expect(screen.queryByTestId('quote-footnote')).toBeNull();
+    },
+  );
 
   it('adds chips and a trimmed footnote', () => {
     show(
@@ -82,7 +87,7 @@ describe('quote grid', () => {
     );
     expect([texts('quote-level'), texts('watch-chip'), texts('quote-footnote')]).toEqual([
       ['999.50'],
-      ['ABC ▲1.25%'],
+      ['ABC +1.25%'],
       ['Delayed'],
     ]);
   });
@@ -332,7 +337,7 @@ describe('card renderer', () => {
       </>,
     );
     expect([texts('crypto-line'), texts('crypto-news')]).toEqual([
-      ['BTC $97124 ▼1.25%', 'ETH $3400 ▲0.50%'],
+      ['BTC $97124 -1.25%', 'ETH $3400 +0.50%'],
       [],
     ]);
     await waitFor(() => expect(texts('fx-pair')).toEqual(['USD/CNY']));
