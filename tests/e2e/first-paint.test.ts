@@ -13,6 +13,7 @@ const shot = screenshotsOf('first-paint');
 const HOSTILE = `A photo: <img src=x onerror="document.body.dataset.hacked='yes'"> and <b>bold</b>`;
 /** The app's own chunks (the first paint's entry and the SQLite worker go through). */
 const APP_CHUNK = /\/assets\/(app-start|core|react|ionic|kysely|libraries|icons)-[^/]*\.js$/;
+const APP_ROWS = '[data-testid="chat-panel"] .lumora-transcript-row';
 
 interface Row {
   readonly text: string;
@@ -20,14 +21,36 @@ interface Row {
   readonly height: number;
 }
 
-/** The rows under `selector` with their texts and places, oldest first. */
+interface RowsWindow {
+  rowsOf?: (selector: string) => Row[];
+  rowsAtTakeOver?: Row[];
+}
+
+/**
+ * Gives the page a reader of rows (the rows under a selector with their texts and places, oldest first, read
+ * in one go) and has it read the app's rows in the very task in which the first paint goes: what the next
+ * frame shows, however soon the app's list moves on.
+ */
+function watchTakeOver(page: Page): Promise<void> {
+  return page.evaluate((appRows) => {
+    const w = window as RowsWindow;
+    w.rowsOf = (selector) =>
+      [...document.querySelectorAll<HTMLElement>(selector)].map((row) => {
+        const box = row.getBoundingClientRect();
+        return { text: row.innerText.trim(), top: box.top, height: box.height };
+      });
+    const firstPaint = document.getElementById('lumora-first-paint');
+    const gone = new MutationObserver(() => {
+      if (firstPaint?.isConnected === true) return;
+      gone.disconnect();
+      w.rowsAtTakeOver = w.rowsOf!(appRows);
+    });
+    gone.observe(document.body, { childList: true });
+  }, APP_ROWS);
+}
+
 function rowsOf(page: Page, selector: string): Promise<Row[]> {
-  return page.locator(selector).evaluateAll((rows) =>
-    rows.map((row) => {
-      const box = row.getBoundingClientRect();
-      return { text: (row as HTMLElement).innerText.trim(), top: box.top, height: box.height };
-    }),
-  );
+  return page.evaluate((s) => (window as RowsWindow).rowsOf!(s), selector);
 }
 
 async function sendAndAwaitReply(page: Page, text: string): Promise<void> {
@@ -36,6 +59,11 @@ async function sendAndAwaitReply(page: Page, text: string): Promise<void> {
   await page.getByTestId('send-button').click();
   await expect.poll(() => peers.gateway.kernel.turns.length).toBe(turns + 1);
   await expect.poll(() => peers.gateway.kernel.turns.at(-1)?.status).toBe('completed');
+  // The app has the reply as well, not only the host.
+  await page
+    .getByTestId('assistant-message')
+    .filter({ hasText: `You wrote: ${text}` })
+    .waitFor();
 }
 
 describe('the first paint', () => {
@@ -63,7 +91,8 @@ describe('the first paint', () => {
         };
       }),
     );
-    // The app loads the conversation and stores it.
+    // The app loads the conversation and stores it: the page is left only once the store has committed it
+    // (a write still under way is lost with the page) and no send waits in its outbox.
     await page.reload();
     await page.getByText('Message 197 of the long chat').first().waitFor();
     await expect
@@ -71,6 +100,7 @@ describe('the first paint', () => {
         countStoredRows(page, "select count(*) from message_entries where payload like '%of the long chat%'"),
       )
       .toBeGreaterThanOrEqual(197);
+    await expect.poll(() => countStoredRows(page, 'select count(*) from outbox_entries')).toBe(0);
 
     // Reopened with the app's code held back: the first paint alone.
     const held: Route[] = [];
@@ -80,6 +110,7 @@ describe('the first paint', () => {
     await page.locator(painted).first().waitFor();
     expect(held.length).toBeGreaterThan(0);
     expect(await page.getByTestId('home-screen').count()).toBe(0);
+    await watchTakeOver(page);
     const first = await rowsOf(page, painted);
     await shot(page, 'before-the-app');
     const composer = page.locator('#lumora-first-paint textarea');
@@ -90,8 +121,9 @@ describe('the first paint', () => {
     const release = held.splice(0);
     await page.unroute(APP_CHUNK);
     for (const route of release) await route.continue().catch(() => {});
-    await page.locator('#lumora-first-paint').waitFor({ state: 'detached' });
-    const shown = await rowsOf(page, '[data-testid="chat-panel"] .lumora-transcript-row');
+    const shown = (await (
+      await page.waitForFunction(() => (window as RowsWindow).rowsAtTakeOver)
+    ).jsonValue()) as Row[];
     await shot(page, 'taken-over');
 
     expect(first.length).toBe(10);

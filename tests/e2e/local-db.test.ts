@@ -76,6 +76,31 @@ describe('local database in the browser', () => {
     await context.close();
   });
 
+  it('counts for a test only what a write has committed, waiting while one is under way', async () => {
+    const { page, context, console: lines } = await openPhone(browser);
+    await page.goto(server.url + PAGE);
+    await page.locator('[data-ready="true"]').waitFor();
+    const worker = page.workers().find((w) => w.url().includes('sqlite-worker'))!;
+    for (const [key, commit, counted] of [
+      ['undone', false, 0],
+      ['committed', true, 1],
+    ] as const) {
+      await page.evaluate((k) => window.localDbPage!.holdWrite(k), key);
+      // Asked while the write is open (the row is seen by the worker's connection alone) ...
+      await worker.evaluate((sql) => {
+        const seam = (globalThis as { lumoraCountRows?: (sql: string) => Promise<number> }).lumoraCountRows;
+        (globalThis as { heldCount?: Promise<number> }).heldCount = seam!(sql);
+      }, `select count(*) from meta_entries where key = '${key}'`);
+      // ... the count answers what the write left once it has ended.
+      await page.evaluate((c) => window.localDbPage!.endHeldWrite(c), commit);
+      expect(await worker.evaluate(() => (globalThis as { heldCount?: Promise<number> }).heldCount)).toBe(
+        counted,
+      );
+    }
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
   it('keeps a damaged file aside and opens a new one in its place', async () => {
     const { page, context, console: lines } = await openPhone(browser);
     await page.goto(`${server.url}${PAGE}?damaged`);

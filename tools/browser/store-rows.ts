@@ -2,13 +2,14 @@ import type { Page } from 'playwright-core';
 
 /**
  * The number a counting query answers in the page's own SQLite worker (through its read-only test seam), or
- * undefined while no worker of the page has the store open.
+ * undefined while no worker of the page has the store open. It counts committed rows only, as a reopened
+ * page finds them: asked while a write of the page is under way, it answers once that write has ended.
  */
 export async function countStoredRows(page: Page, sql: string): Promise<number | undefined> {
   for (const worker of page.workers()) {
     const count = await worker
       .evaluate((query) => {
-        const seam = (globalThis as { lumoraCountRows?: (sql: string) => number }).lumoraCountRows;
+        const seam = (globalThis as { lumoraCountRows?: (sql: string) => Promise<number> }).lumoraCountRows;
         return seam === undefined ? undefined : seam(query);
       }, sql)
       .catch(() => undefined);

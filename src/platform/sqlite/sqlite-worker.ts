@@ -11,7 +11,7 @@ const scope = globalThis as unknown as {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
   postMessage(message: WorkerResponse): void;
   lumoraRefuseNextWrites?: (count: number, refusal?: string) => void;
-  lumoraCountRows?: (sql: string) => number;
+  lumoraCountRows?: (sql: string) => Promise<number>;
 };
 
 // Test seam: the next writes fail as a refusing disk fails them. Browser tests reach it through the
@@ -19,11 +19,35 @@ const scope = globalThis as unknown as {
 const refusals = new SqliteWriteRefusals();
 scope.lumoraRefuseNextWrites = (count, refusal) => refusals.refuseNextWrites(count, refusal);
 // Test seam: the number a counting query answers (soaks count the rows a long chat leaves). Reads only.
+// It counts what is committed, as the next start finds the file: the rows of a write still under way are
+// seen by this connection alone and are gone when the page closes first, so a count asked meanwhile waits
+// for that write to end.
+const countsAwaitingWrite: Array<() => void> = [];
 scope.lumoraCountRows = (sql) => {
   if (!/^\s*select\s+count\(/i.test(sql) || sql.includes(';')) throw new Error('only a count may be read');
-  if (!db) throw new Error('the database is not open');
-  return Number(db.selectValue(sql) ?? 0);
+  return new Promise((resolve, reject) => {
+    const count = () => {
+      try {
+        if (!db) throw new Error('the database is not open');
+        resolve(Number(db.selectValue(sql) ?? 0));
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    };
+    if (writeUnderWay()) countsAwaitingWrite.push(count);
+    else count();
+  });
 };
+
+function writeUnderWay(): boolean {
+  const capi = loaded?.capi;
+  return db !== undefined && capi !== undefined && capi.sqlite3_txn_state(db, 0) === capi.SQLITE_TXN_WRITE;
+}
+
+/** After each request: the counts that waited go on once no write is under way (or the file is closed). */
+function answerWaitingCounts(): void {
+  if (!writeUnderWay()) for (const count of countsAwaitingWrite.splice(0)) count();
+}
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -33,6 +57,7 @@ const POOL_RETRY_MS = 150;
 const STATEMENT_CACHE_LIMIT = 256;
 
 let sqlite3: Promise<Sqlite3> | undefined;
+let loaded: Sqlite3 | undefined;
 let db: Database | undefined;
 const statements = new Map<string, PreparedStatement>();
 let queue: Promise<void> = Promise.resolve();
@@ -41,7 +66,7 @@ function loadSqlite(): Promise<Sqlite3> {
   sqlite3 ??= sqlite3InitModule({
     print: () => {},
     printErr: (message) => console.warn(`[SqliteWorker] ${message}`),
-  });
+  }).then((module) => (loaded = module));
   return sqlite3;
 }
 
@@ -228,5 +253,6 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
       response = { id: request.id, ok: false, error: await workerError(error) };
     }
     scope.postMessage(response);
+    answerWaitingCounts();
   });
 };

@@ -12,6 +12,10 @@ declare global {
       write(row: { metaKey: string; value: string; threadId: string }): Promise<void>;
       /** A plain insert of the meta row: how it failed (its code and text), or nothing when it did not. */
       insertMeta(key: string): Promise<{ code?: string; message: string } | undefined>;
+      /** Inserts the meta row in a transaction that stays open until `endHeldWrite`; settles once written. */
+      holdWrite(key: string): Promise<void>;
+      /** Commits the held write, or undoes it; settles once it has ended. */
+      endHeldWrite(commit: boolean): Promise<void>;
     };
   }
 }
@@ -79,6 +83,8 @@ async function main(): Promise<void> {
   }
   state.textContent = db.inMemoryFallback ? 'open (in memory)' : 'open (file)';
   state.setAttribute('data-ready', 'true');
+  let decide: (commit: boolean) => void = () => {};
+  let held: Promise<void> = Promise.resolve();
   window.localDbPage = {
     inMemoryFallback: db.inMemoryFallback,
     crossOriginIsolated: globalThis.crossOriginIsolated,
@@ -103,6 +109,24 @@ async function main(): Promise<void> {
       } catch (error) {
         return { code: (error as { code?: string }).code, message: (error as Error).message };
       }
+    },
+    async holdWrite(key) {
+      const decided = new Promise<boolean>((resolve) => (decide = resolve));
+      let written: () => void = () => {};
+      const inserted = new Promise<void>((resolve) => (written = resolve));
+      held = db.db
+        .transaction()
+        .execute(async (trx) => {
+          await trx.insertInto('meta_entries').values({ key, value: 'held' }).execute();
+          written();
+          if (!(await decided)) throw new Error('undone');
+        })
+        .catch(() => undefined);
+      await inserted;
+    },
+    async endHeldWrite(commit) {
+      decide(commit);
+      await held;
     },
   };
 }
