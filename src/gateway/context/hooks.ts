@@ -43,8 +43,9 @@ export interface TurnEndWrite {
   /** The ended turn (its run id): only its messages are written, the rest waits for the next pass. */
   readonly turnId?: string;
   /**
-   * Not the turn but this item of it ended: only the item's message is written (the turn's, when it takes
-   * the place of an optimistic copy), none when it is not known.
+   * Not the turn but this item of it ended: only the message the item became is written (the turn's, when
+   * it takes the place of an optimistic copy): the one under the item's id, else the turn's settled
+   * messages not stored as they are.
    */
   readonly itemId?: string;
   /** Further rows of the caller, in the same transaction. */
