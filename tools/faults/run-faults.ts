@@ -796,8 +796,9 @@ async function main(): Promise<void> {
   /**
    * A new app's first send to the default assistant (which makes its kernel thread) left to settle, then the
    * relay's turn service failing for the next send (prepare, bind or the continuation answering 503, or
-   * bind held): each message once in memory and in the store, under whichever key of the workspace, at the
-   * end of the recovery and when the app is reopened offline.
+   * bind held), on the desktop host or the cloud host's tunnel: each message once in memory and in the
+   * store, under whichever key of the workspace, at the end of the recovery and when the app is reopened
+   * offline.
    */
   async function turnServiceAfterFirstSendTrial(text: string): Promise<TrialResult> {
     const outer = { gateway, relay, proxy };
@@ -806,7 +807,9 @@ async function main(): Promise<void> {
     proxy = await FaultProxy.start(relay.port);
     const dataDirectory = mkdtempSync(join(tmpdir(), 'lumora-faults-turnsvc-'));
     directories.push(dataDirectory);
-    const of = new AppProcess(dataDirectory, proxy.url, relay.store.issueToken('demo'));
+    // The desktop host or the cloud host's tunnel, half of the trials each.
+    const route = random() < 0.5 ? 'cloud' : 'mac';
+    const of = new AppProcess(dataDirectory, proxy.url, relay.store.issueToken('demo'), route);
     recordTurnStarts(gateway, () => of);
     const texts = [text, secondTextOf(text)];
     try {
@@ -831,7 +834,7 @@ async function main(): Promise<void> {
       );
       await of.ask({ type: 'send', text: texts[1]! });
       const next = await settle('turnsvc', texts[1]!, '', of);
-      const result = merged('turnsvc', texts, [opened, next], VARIANT_LABELS[variant]);
+      const result = merged('turnsvc', texts, [opened, next], `${VARIANT_LABELS[variant]} (${route})`);
       const held = await of.ask<Extract<AppReport, { type: 'held' }>>({ type: 'held' });
       const stored = await of.ask<Extract<AppReport, { type: 'stored' }>>({ type: 'stored' });
       for (const each of texts) {

@@ -404,6 +404,10 @@ export async function tryLoadRelayAccountHistory(
   const { hooks } = ctx;
   const key = sessionKey.trim();
   if (!ctx.state.relaySignedIn || key === '' || isMainSessionKey(key)) return UNHANDLED;
+  // The kernel thread made for the default assistant is the default assistant: its relay copy is read as
+  // the default assistant's, with its live-run protection, never replaced wholesale under the thread's key.
+  if (!hooks.isMirrorGlobalSessionId(key) && isMainSessionKey(hooks.canonicalSessionKey(key)))
+    return UNHANDLED;
   if (!shouldLoadRelayOnlyHistoryForKey(ctx, key)) return UNHANDLED;
   try {
     const gid = ((await hooks.resolveRelayGlobalSessionIdForSession(key)) ?? '').trim();
