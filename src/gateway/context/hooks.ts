@@ -43,9 +43,8 @@ export interface TurnEndWrite {
   /** The ended turn (its run id): only its messages are written, the rest waits for the next pass. */
   readonly turnId?: string;
   /**
-   * Not the turn but this item of it ended: only the message the item became is written (the turn's, when
-   * it takes the place of an optimistic copy): the one under the item's id, else the turn's settled
-   * messages not stored as they are.
+   * Not the turn but this item of it ended: only the item's message is written (the turn's, when it takes
+   * the place of an optimistic copy), none when it is not known.
    */
   readonly itemId?: string;
   /** Further rows of the caller, in the same transaction. */
@@ -319,6 +318,11 @@ export interface SendHooks {
 export interface HistoryHooks {
   /** The session's merged, clear-filtered, ordered messages (canonical key and aliases). */
   messagesForSession(sessionKey: string): MobileChatMessage[];
+  /**
+   * `messagesForSession` to read only: the state's own ordered list, shared, when it is the session's
+   * whole list (a streamed delta reads it without copying the chat).
+   */
+  sessionMessagesView(sessionKey: string): readonly MobileChatMessage[];
   /** The list stored under the first of the session's keys that has one, unmerged and unfiltered. */
   rawSessionMessages(sessionKey: string): readonly MobileChatMessage[];
   /** Removes repeats of the selected session's user messages sent within 10 s of now. */
@@ -852,6 +856,7 @@ export type SharedDefaultHookName = 'materializeSharedDefaultCodexSession';
 /** The session message lists in history/session-messages.ts: no default. */
 export type SessionMessageListHookName =
   | 'messagesForSession'
+  | 'sessionMessagesView'
   | 'rawSessionMessages'
   | 'sessionMessagesWith'
   | 'orderedMessages'

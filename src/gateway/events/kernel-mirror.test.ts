@@ -117,46 +117,34 @@ describe('the end of an item', () => {
       .map((m) => `${m.session_key} ${m.message_id} ${m.status}`)
       .sort();
 
-  it.each([
-    ['the answer under its own id', 'x:answer'],
-    ['an item the answer shows under another id', 'answer'],
-  ])(
-    'writes the settled answer at once (%s), though the chat is held under two of its keys',
-    async (_, itemId) => {
-      // The default assistant's relay row, and the kernel thread made for it: one session, two rows.
-      controller.ctx.fields.sessions.identityRegistry = SessionIdentityRegistry.fromRows([
-        { key: 'agent:main:main', globalSessionId: 'gs_m' },
-        { key: 't1', hostSessions: { cloud: { hostSessionKey: 'agent:main:main' } } },
-      ]);
-      h.store.set(
-        controller.stateAtom,
-        controller.state.copyWith({
-          sessionMessages: new Map([
-            // The first send's bubbles, left under the thread's key.
-            ['t1', [message('user', 'x', 'Plan the week'), message('assistant', 'x:pending-ai', '')]],
-            [
-              'agent:main:main',
-              [
-                message('user', 'x', 'Plan the week'),
-                message('assistant', 'x:answer', 'Here is the week', { isStreaming: false }),
-              ],
-            ],
-          ]),
-        }),
-      );
-      await persist(
-        'item.completed',
-        itemEvent('x', { id: itemId, type: 'agentMessage' }, { itemId, threadId: 't1' }),
-      );
-      expect(await storedIds()).toContain('agent:main:main x:answer finalized');
-      // One session: what a later write of it publishes stands under its canonical key alone.
-      controller.ctx.hooks.replaceSessionMessages(
-        'agent:main:main',
-        controller.ctx.hooks.messagesForSession('t1'),
-      );
-      expect([...controller.state.sessionMessages.keys()]).toEqual(['agent:main:main']);
-    },
-  );
+  it("writes the settled answer at once, though the chat's first bubbles were left under the thread's key", async () => {
+    // The default assistant's relay row, and the kernel thread made for it: one session, two rows.
+    controller.ctx.fields.sessions.identityRegistry = SessionIdentityRegistry.fromRows([
+      { key: 'agent:main:main', globalSessionId: 'gs_m' },
+      { key: 't1', hostSessions: { cloud: { hostSessionKey: 'agent:main:main' } } },
+    ]);
+    h.store.set(
+      controller.stateAtom,
+      controller.state.copyWith({
+        // The first send's bubbles, left under the thread's key.
+        sessionMessages: new Map([
+          ['t1', [message('user', 'x', 'Plan the week'), message('assistant', 'x:pending-ai', '')]],
+        ]),
+      }),
+    );
+    // The answer arrives as a live event does: into the session's list, under its canonical key.
+    const hooks = controller.ctx.hooks;
+    hooks.replaceSessionMessages('agent:main:main', [
+      ...hooks.messagesForSession('t1').filter((m) => m.role === 'user'),
+      message('assistant', 'x:answer', 'Here is the week', { isStreaming: false }),
+    ]);
+    expect([...controller.state.sessionMessages.keys()]).toEqual(['agent:main:main']);
+    await persist(
+      'item.completed',
+      itemEvent('x', { id: 'x:answer', type: 'agentMessage' }, { itemId: 'x:answer', threadId: 't1' }),
+    );
+    expect(await storedIds()).toContain('agent:main:main x:answer finalized');
+  });
 });
 
 describe('one live event', () => {

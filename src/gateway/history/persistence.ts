@@ -157,12 +157,14 @@ export async function persistTurnEnd(
     if (alongside !== undefined) await (await ctx.services.database.instance()).transaction(alongside);
     return;
   }
-  // The session as it shows, over all its keys: a list left under another of its keys is part of it.
-  const messages = hooks.messagesForSession(canonical);
+  const listKey = [...ctx.state.sessionMessages.keys()].find(
+    (key) => hooks.canonicalSessionKey(key) === canonical,
+  );
+  const messages = listKey === undefined ? [] : (ctx.state.sessionMessages.get(listKey) ?? []);
   const turn = (options.turnId ?? '').trim();
   const ofTurn = turn === '' ? [] : messages.filter((message) => belongsToTurn(message, turn));
   const item = options.itemId?.trim();
-  const ofItem = item === undefined ? undefined : itemMessages(ctx, ofTurn, item, canonical);
+  const ofItem = item === undefined ? undefined : ofTurn.filter((message) => message.id?.trim() === item);
   // An item's message that takes an optimistic copy's place has the store drop the copy's rows, which are
   // the turn's too: the turn's messages then go with it.
   const written =
@@ -191,23 +193,6 @@ export async function persistTurnEnd(
     throw error;
   }
   if (ctx.isAlive()) ctx.detach(hooks.retryUnsavedSends(), 'message.persist unsaved sends');
-}
-
-/**
- * The message the item became: the one under the item's id, else (an item shown under another id, as a
- * placeholder or a copy the host named takes an item over) the turn's settled messages not stored as
- * they are now.
- */
-function itemMessages(
-  ctx: ControllerContext,
-  ofTurn: readonly MobileChatMessage[],
-  itemId: string,
-  canonical: string,
-): MobileChatMessage[] {
-  const own = ofTurn.filter((message) => message.id?.trim() === itemId);
-  if (own.length > 0) return own;
-  const stored = ctx.fields.history.storedMessages;
-  return ofTurn.filter((message) => !message.isStreaming && stored.get(message) !== canonical);
 }
 
 /** The messages are in the store as they are now: the next pass leaves them out. */
