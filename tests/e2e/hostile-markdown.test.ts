@@ -1,10 +1,12 @@
-// Agent answers whose markdown is built to break the text view, in Chromium over the built app, the local
-// relay and the scripted kernel: nesting thousands of levels deep.
+// Agent answers whose markdown is built to break or freeze the text view, in Chromium over the built app,
+// the local relay and the scripted kernel: nesting thousands of levels deep, and texts that make a
+// careless pattern backtrack.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appWithPeersForFile, screenshotsOf, sendTurn, signedInOnChat } from './harness';
+import { appWithPeersForFile, screenSettled, screenshotsOf, sendTurn, signedInOnChat } from './harness';
 // The bounds' own module: the folder's index brings the views with it.
 import { MARKDOWN_LINE_NESTING_MAX } from '../../src/features/shared/markdown-bounds';
+import { busyTasksDuring } from './busy-tasks';
 
 const app = appWithPeersForFile();
 const shot = screenshotsOf('hostile-markdown');
@@ -75,6 +77,42 @@ describe('answers nested thousands of levels deep', () => {
     await shot(other.page, 'nested-other-phone');
     expect([...lines, ...other.console].filter((l) => /pageerror|Maximum call stack/.test(l))).toEqual([]);
     await other.context.close();
+    await context.close();
+  });
+});
+
+describe('answers that make a careless pattern backtrack', () => {
+  it('hold the main thread no more than a second, when they come and after a reload', async () => {
+    // Each ends in its number, so that the newest reply tells which answer it is.
+    const answers = [
+      `Report${' \n'.repeat(1500)}end`,
+      '['.repeat(30_000),
+      '*a '.repeat(20_000),
+      '\n'.repeat(20_000),
+      '<a'.repeat(15_000),
+      '![x'.repeat(10_000),
+    ].map((answer, i) => `${answer} end${i}`);
+    scriptAnswers(answers);
+    const { page, context, console: lines } = await signedInOnChat(app);
+    const arrival = await busyTasksDuring(page, async () => {
+      for (let i = 0; i < answers.length; i++) {
+        await sendTurn(page, `answer ${i}`);
+        await expect.poll(() => lastReplyEnd(page)).toMatch(new RegExp(`end${i}$`));
+      }
+      await screenSettled(page);
+    });
+    await chatUsable(page);
+    const restart = await busyTasksDuring(page, async () => {
+      await page.reload();
+      await page.getByTestId('composer-input').waitFor();
+      await expect.poll(() => lastReplyEnd(page)).toMatch(/end5$/);
+      await screenSettled(page);
+    });
+    expect({ arrival, restart }).toEqual({
+      arrival: arrival.filter((ms) => ms <= 1000),
+      restart: restart.filter((ms) => ms <= 1000),
+    });
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
 });
