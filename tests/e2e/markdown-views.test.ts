@@ -38,26 +38,29 @@ describe('a six-column table in an answer', () => {
   it.each([
     ['a phone', 1],
     ['a phone at 200 % text size', 2],
-  ])('scrolls sideways in its own box on %s, each cell on one line, and the page does not', async (_, zoom) => {
-    app.gateway.kernel.scriptedAnswer = () => TABLE;
-    const { page, context } = await signedInOnChat(app, { zoom });
-    await sendTurn(page, 'show the quarterly table');
-    const table = page.getByTestId('assistant-message').last().locator('table');
-    await table.waitFor();
-    expect(await cellLines(table)).toEqual(new Array(24).fill(1));
-    const box = await table.evaluate((e) => ({ scroll: e.scrollWidth, client: e.clientWidth }));
-    expect(box.scroll).toBeGreaterThan(box.client);
-    await table.evaluate((e) => e.scrollBy({ left: 200 }));
-    expect(await table.evaluate((e) => e.scrollLeft)).toBeGreaterThan(0);
-    // The page itself stays the screen's width.
-    const page_ = await page.evaluate(() => ({
-      scroll: document.scrollingElement!.scrollWidth,
-      width: window.innerWidth,
-    }));
-    expect(page_.scroll).toBeLessThanOrEqual(page_.width);
-    const table_ = await table.boundingBox();
-    expect(table_!.x + table_!.width).toBeLessThanOrEqual(page_.width);
-    await shot(page, `table-zoom-${zoom}`);
-    await context.close();
-  });
+  ])(
+    'scrolls sideways in its own box on %s, each cell on one line, and the page does not',
+    async (_, zoom) => {
+      app.gateway.kernel.scriptedAnswer = () => TABLE;
+      const { page, context } = await signedInOnChat(app, { zoom });
+      await sendTurn(page, 'show the quarterly table');
+      const table = page.getByTestId('assistant-message').last().locator('table');
+      await table.waitFor();
+      expect(await cellLines(table)).toEqual(new Array(24).fill(1));
+      const box = await table.evaluate((e) => ({ scroll: e.scrollWidth, client: e.clientWidth }));
+      expect(box.scroll).toBeGreaterThan(box.client);
+      await table.evaluate((e) => e.scrollBy({ left: 200 }));
+      expect(await table.evaluate((e) => e.scrollLeft)).toBeGreaterThan(0);
+      // The page itself stays the screen's width.
+      const page_ = await page.evaluate(() => ({
+        scroll: document.scrollingElement!.scrollWidth,
+        width: window.innerWidth,
+      }));
+      expect(page_.scroll).toBeLessThanOrEqual(page_.width);
+      const table_ = await table.boundingBox();
+      expect(table_!.x + table_!.width).toBeLessThanOrEqual(page_.width);
+      await shot(page, `table-zoom-${zoom}`);
+      await context.close();
+    },
+  );
 });
