@@ -2,7 +2,7 @@
 // scripted kernel: a wide table in its own sideways-scrolling box, and previews that show plain text.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { appWithPeersForFile, screenshotsOf, sendTurn, signedInOnChat } from './harness';
+import { appWithPeersForFile, openPageFromDrawer, screenshotsOf, sendTurn, signedInOnChat } from './harness';
 
 const app = appWithPeersForFile();
 const shot = screenshotsOf('markdown-views');
@@ -63,4 +63,28 @@ describe('a six-column table in an answer', () => {
       await context.close();
     },
   );
+});
+
+describe('a conversation whose last answer is markdown', () => {
+  it('shows its preview in the session list as plain text', async () => {
+    app.gateway.kernel.scriptedAnswer = () =>
+      '```sh\nnpm test\n```\nSaved to `notes/todo.md`:\n\n- [x] one item **done**\n- [ ] [the next](https://x.test)';
+    const { page, context } = await signedInOnChat(app);
+    await openPageFromDrawer(page, 'sessions');
+    await page.getByTestId('sessions-new-chat-fab').click();
+    await sendTurn(page, 'tidy my notes');
+    await expect
+      .poll(() => app.gateway.kernel.turns.find((t) => t.text === 'tidy my notes')?.status)
+      .toBe('completed');
+    const thread = app.gateway.kernel.turns.find((t) => t.text === 'tidy my notes')!.threadId;
+    await openPageFromDrawer(page, 'sessions');
+    const preview = page
+      .getByTestId('sessions-page')
+      .locator(`[data-testid="session-row"][data-session-key="${thread}"] .lumora-session-row__preview`);
+    await expect
+      .poll(() => preview.textContent())
+      .toBe('npm test Saved to notes/todo.md: one item done the next');
+    await shot(page, 'session-preview');
+    await context.close();
+  });
 });
