@@ -91,6 +91,7 @@ describe('answers that make a careless pattern backtrack', () => {
       '\n'.repeat(20_000),
       '<a'.repeat(15_000),
       '![x'.repeat(10_000),
+      `${'| a '.repeat(2000)}|\n${'|---'.repeat(2000)}|\n${'| b '.repeat(2000)}|`,
     ].map((answer, i) => `${answer} end${i}`);
     scriptAnswers(answers);
     const { page, context, console: lines } = await signedInOnChat(app);
@@ -105,7 +106,7 @@ describe('answers that make a careless pattern backtrack', () => {
     const restart = await busyTasksDuring(page, async () => {
       await page.reload();
       await page.getByTestId('composer-input').waitFor();
-      await expect.poll(() => lastReplyEnd(page)).toMatch(/end5$/);
+      await expect.poll(() => lastReplyEnd(page)).toMatch(new RegExp(`end${answers.length - 1}$`));
       await screenSettled(page);
     });
     expect({ arrival, restart }).toEqual({
