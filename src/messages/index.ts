@@ -20,6 +20,7 @@ export {
   isTitleGenerationPrompt,
   isUserChatRole,
   looksInternalHeartbeat,
+  noteAppendedPartText,
   type InternalMessageOptions,
 } from './synthetic-message-filter';
 export { markOrdered, orderMessages, orderedOnce } from './turn-ordering';

@@ -8,7 +8,7 @@ import {
   MobileChatPartKind,
   codexDynamicImageArtifacts,
 } from '../../models';
-import { removeArtifactRegisterBlocks } from '../../messages';
+import { noteAppendedPartText, removeArtifactRegisterBlocks } from '../../messages';
 import type { ControllerContext } from '../context';
 import { IDEA_RUN_FAILED, endRunIdeaTask, takeRunIdeaTask } from './chat-events';
 import { finishAllStreamingMessages } from './completion';
@@ -145,12 +145,15 @@ function upsertItem(ctx: ControllerContext, event: KernelEvent): void {
   const phase = firstText(presentation['phase'], item['phase'], inner['phase']);
   const isDelta = event.name === 'item.delta';
   const isCompleted = event.name === 'item.completed';
-  const accumulated = isDelta
-    ? (existing?.parts.map((part) => part.text).join('') ?? '') + (firstText(inner['delta']) ?? '')
-    : '';
+  const delta = isDelta ? (firstText(inner['delta']) ?? '') : '';
+  const accumulated = isDelta ? (existing?.parts.map((part) => part.text).join('') ?? '') + delta : '';
 
   const parts = itemParts({ item, inner, itemId, itemType, phase, isDelta, isCompleted, accumulated });
   if (parts === undefined) return;
+  // The grown text is known to be the last one with the delta: its tests need not read it whole.
+  if (isDelta && parts.length === 1 && (existing?.parts.length ?? 0) <= 1 && parts[0]!.text === accumulated) {
+    noteAppendedPartText(existing?.parts[0], parts[0]!, delta);
+  }
 
   const isUser = itemType === 'userMessage';
   const message = new MobileChatMessage({

@@ -3,7 +3,7 @@
 // the session's list, may move a selection the user did not choose, raises the reply notification and
 // keeps the session row's activity times.
 import { isJsonObject, textFormOf, trimmedOf, wireLogText, type JsonObject } from '../../lib';
-import { isServerEchoRequestId, stripRunRoleSuffix } from '../../messages';
+import { isServerEchoRequestId, noteAppendedPartText, stripRunRoleSuffix } from '../../messages';
 import { MobileChatMessage, MobileChatPart } from '../../models';
 import { isMainSessionKey } from '../../sessions';
 import type { ControllerContext } from '../context';
@@ -304,11 +304,13 @@ export function handleSessionMessageDelta(ctx: ControllerContext, payload: JsonO
   const stored = messages[index]!;
   if (stored.seq !== undefined && seq !== undefined && stored.seq >= seq) return;
   const joined = stored.parts.map((part) => part.text).join('\n') + delta;
+  const part = new MobileChatPart({ kind: 'text', text: joined });
+  if (stored.parts.length <= 1) noteAppendedPartText(stored.parts[0], part, delta);
   hooks.replaceSessionMessage(
     fields.sessionKey,
     index,
     stored.copyWith({
-      parts: [new MobileChatPart({ kind: 'text', text: joined })],
+      parts: [part],
       isStreaming: true,
       seq: seq ?? stored.seq,
     }),
