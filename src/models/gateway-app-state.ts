@@ -133,6 +133,18 @@ const CLEAR_FLAGS = {
   clearTurnProgressStartedAt: ['turnProgressStartedAtMs', undefined],
 } as const satisfies Record<string, readonly [FieldName, undefined | false]>;
 
+const CLEAR_ENTRIES = Object.entries(CLEAR_FLAGS);
+const NO_CHANGES = {};
+
+/** The fields that the changes' clear flags empty, with the value each gets; undefined for none. */
+function clearedFields(given: Record<string, unknown>): Map<string, unknown> | undefined {
+  let cleared: Map<string, unknown> | undefined;
+  for (const [flag, [field, value]] of CLEAR_ENTRIES) {
+    if (given[flag] === true) (cleared ??= new Map()).set(field, value);
+  }
+  return cleared;
+}
+
 export type GatewayAppStateClearFlags = { [K in keyof typeof CLEAR_FLAGS]?: boolean };
 
 /**
@@ -257,19 +269,82 @@ export class GatewayAppState {
   /** Policy pushes keep failing and the user should be told. */
   declare readonly policySyncFailed: boolean;
 
-  constructor(fields: GatewayAppStateFields) {
-    for (const name of FIELD_NAMES) (this as Record<string, unknown>)[name] = fields[name];
+  /** A state of the given fields, or (with changes) a copy of them with the changes, as `copyWith` says. */
+  constructor(fields: GatewayAppStateFields, changes?: GatewayAppStateChanges) {
+    const given = (changes ?? NO_CHANGES) as Record<string, unknown>;
+    const cleared = changes === undefined ? undefined : clearedFields(given);
+    const base = fields as unknown as Record<string, unknown>;
+    const value = <K extends FieldName>(name: K) =>
+      (cleared?.has(name) ? cleared.get(name) : (given[name] ?? base[name])) as GatewayAppState[K];
+    // Field by field under their own names: a state is copied on every step (every streamed delta), and
+    // one written under computed names is a dictionary object, many times slower to make and to read.
+    this.initialized = value('initialized');
+    this.status = value('status');
+    this.busy = value('busy');
+    this.awaitingResponse = value('awaitingResponse');
+    this.profile = value('profile');
+    this.hello = value('hello');
+    this.errorMessage = value('errorMessage');
+    this.pendingPairRequestId = value('pendingPairRequestId');
+    this.profiles = value('profiles');
+    this.relaySignedIn = value('relaySignedIn');
+    this.relaySessionExpired = value('relaySessionExpired');
+    this.sessions = value('sessions');
+    this.mirrorSessions = value('mirrorSessions');
+    this.sessionsRefreshing = value('sessionsRefreshing');
+    this.sessionMessages = value('sessionMessages');
+    this.sessionHistoryLoadingKeys = value('sessionHistoryLoadingKeys');
+    this.sessionHistoryLoadedKeys = value('sessionHistoryLoadedKeys');
+    this.childSessionReminderAckCounts = value('childSessionReminderAckCounts');
+    this.hiddenSessionKeys = value('hiddenSessionKeys');
+    this.archivedSessions = value('archivedSessions');
+    this.dirtySessionKeys = value('dirtySessionKeys');
+    this.sessionGoals = value('sessionGoals');
+    this.messages = value('messages');
+    this.tasks = value('tasks');
+    this.skills = value('skills');
+    this.skillsLoading = value('skillsLoading');
+    this.skillsLoaded = value('skillsLoaded');
+    this.skillErrorMessage = value('skillErrorMessage');
+    this.workdirErrorMessage = value('workdirErrorMessage');
+    this.scheduledTasks = value('scheduledTasks');
+    this.scheduledTasksLoading = value('scheduledTasksLoading');
+    this.scheduledTasksLoaded = value('scheduledTasksLoaded');
+    this.scheduledTaskErrorMessage = value('scheduledTaskErrorMessage');
+    this.scheduledTaskRunProgress = value('scheduledTaskRunProgress');
+    this.automationActivity = value('automationActivity');
+    this.ideaTasks = value('ideaTasks');
+    this.ideaTasksLoading = value('ideaTasksLoading');
+    this.ideaTasksLoaded = value('ideaTasksLoaded');
+    this.ideaTaskErrorMessage = value('ideaTaskErrorMessage');
+    this.artifacts = value('artifacts');
+    this.notifications = value('notifications');
+    this.approvals = value('approvals');
+    this.backgroundApprovals = value('backgroundApprovals');
+    this.approvalScopeRequested = value('approvalScopeRequested');
+    this.assistantDisplayName = value('assistantDisplayName');
+    this.selectedSessionKey = value('selectedSessionKey');
+    this.userSelectedSession = value('userSelectedSession');
+    this.viewingSpawnedSession = value('viewingSpawnedSession');
+    this.lastUserChatSessionKey = value('lastUserChatSessionKey');
+    this.negotiatedProtocol = value('negotiatedProtocol');
+    this.streamingEnabled = value('streamingEnabled');
+    this.reconnectAttempt = value('reconnectAttempt');
+    this.stallRecoveryStreak = value('stallRecoveryStreak');
+    this.nextReconnectAt = value('nextReconnectAt');
+    this.networkGraceEndsAt = value('networkGraceEndsAt');
+    this.cloudStartupMessage = value('cloudStartupMessage');
+    this.cloudColdStarting = value('cloudColdStarting');
+    this.composerQueue = value('composerQueue');
+    this.unsavedMessageIds = value('unsavedMessageIds');
+    this.isCompacting = value('isCompacting');
+    this.turnProgressStartedAtMs = value('turnProgressStartedAtMs');
+    this.policySyncFailed = value('policySyncFailed');
     Object.freeze(this);
   }
 
   copyWith(changes: GatewayAppStateChanges = {}): GatewayAppState {
-    const next: Record<string, unknown> = {};
-    const given = changes as Record<string, unknown>;
-    for (const name of FIELD_NAMES) next[name] = given[name] ?? this[name];
-    for (const [flag, [field, cleared]] of Object.entries(CLEAR_FLAGS)) {
-      if (given[flag] === true) next[field] = cleared;
-    }
-    return new GatewayAppState(next as unknown as GatewayAppStateFields);
+    return new GatewayAppState(this, changes);
   }
 
   get isConnectionRecovering(): boolean {

@@ -11,6 +11,7 @@ const START_FILTER_LOG_LIMIT = 8;
 const RECENT_DUPLICATE_WINDOW_MS = 10_000;
 
 function withSessionId(message: MobileChatMessage, key: string): MobileChatMessage {
+  if (message.sessionId === key) return message;
   return (message.sessionId ?? '').trim() === key ? message : message.copyWith({ sessionId: key });
 }
 
