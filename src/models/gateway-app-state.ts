@@ -45,7 +45,7 @@ export function gatewayConnectionStatusIndex(status: GatewayConnectionStatus): n
   return gatewayConnectionStatuses.indexOf(status);
 }
 
-const FIELD_NAMES = [
+export const GATEWAY_APP_STATE_FIELDS = [
   'initialized',
   'status',
   'busy',
@@ -110,7 +110,7 @@ const FIELD_NAMES = [
   'policySyncFailed',
 ] as const;
 
-type FieldName = (typeof FIELD_NAMES)[number];
+type FieldName = (typeof GATEWAY_APP_STATE_FIELDS)[number];
 export type GatewayAppStateFields = Pick<GatewayAppState, FieldName>;
 
 /** Each clear flag and what it does to its field; a true flag wins over a value passed for that field. */
