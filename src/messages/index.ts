@@ -23,7 +23,7 @@ export {
   noteAppendedPartText,
   type InternalMessageOptions,
 } from './synthetic-message-filter';
-export { markOrdered, orderMessages, orderedOnce } from './turn-ordering';
+export { markOrdered, orderMessages, orderedFrozen, orderedOnce } from './turn-ordering';
 export { bracketMarkers, userAttachmentFingerprint, type BracketMarker } from './local-attachments';
 export { mergeStreamingAssistantMessage } from './assistant-parts';
 export {

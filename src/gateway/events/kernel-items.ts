@@ -139,7 +139,8 @@ function upsertItem(ctx: ControllerContext, event: KernelEvent): void {
   const itemId = firstIdText(payload['itemId'], inner['itemId'], item['id']);
   if (itemId === '') return;
   // Looked for from the newest end: an item of the running turn is one of the last messages.
-  const existing = ctx.hooks.messagesForSession(threadId).findLast((message) => message.id === itemId);
+  const messages = ctx.hooks.messagesForSession(threadId);
+  const existing = messages.findLast((message) => message.id === itemId);
   const itemType =
     firstIdText(presentation['itemType'], item['type'], inner['type']) || (existing?.parts[0]?.rawType ?? '');
   const phase = firstText(presentation['phase'], item['phase'], inner['phase']);
@@ -185,7 +186,7 @@ function upsertItem(ctx: ControllerContext, event: KernelEvent): void {
     parts,
   });
   if (isUser || !isCompleted) {
-    upsertStreamingChatSnapshot(ctx, threadId, message, { kernelItem: true });
+    upsertStreamingChatSnapshot(ctx, threadId, message, { kernelItem: true, messages });
   } else {
     // A finished answer registers the files it declares and is shown without their blocks.
     ctx.hooks.registerArtifactDeclarationsFromMessage(threadId, message);

@@ -13,6 +13,17 @@ export interface SnapshotOptions {
    * item still goes through the merger, which hands it the optimistic bubble of the send.
    */
   readonly kernelItem?: boolean;
+  /** The session's messages (`messagesForSession`) when the caller read them in this same step. */
+  readonly messages?: MobileChatMessage[];
+}
+
+/** The first message with the id and exactly the role, or -1. */
+function indexOfMessage(messages: readonly MobileChatMessage[], id: string, role: string): number {
+  for (let i = 0; i < messages.length; i++) {
+    const m = messages[i]!;
+    if (m.id === id && m.role === role) return i;
+  }
+  return -1;
 }
 
 export function upsertStreamingChatSnapshot(
@@ -24,8 +35,8 @@ export function upsertStreamingChatSnapshot(
   const id = message.id ?? '';
   if (id === '') return;
   const hooks = ctx.hooks;
-  const messages = hooks.messagesForSession(sessionKey);
-  let index = messages.findIndex((m) => m.id === id && m.role === message.role);
+  const messages = options.messages ?? hooks.messagesForSession(sessionKey);
+  let index = indexOfMessage(messages, id, message.role);
   if (index < 0 && message.role.toLowerCase() === 'assistant') {
     index = hooks.indexOfPendingAssistantPlaceholder(messages, message.requestId ?? id);
   }
@@ -53,5 +64,7 @@ export function upsertStreamingChatSnapshot(
     localOrder: target.localOrder,
     pendingAssistantPlaceholder: false,
   });
-  hooks.replaceSessionMessage(sessionKey, index, merged);
+  // `replaceSessionMessage` with the list just read.
+  messages[index] = merged;
+  hooks.replaceSessionMessages(sessionKey, messages);
 }

@@ -4,7 +4,14 @@
 // whose messages all carry that key.
 import { ComposerQueuedMessage, type MobileChatMessage } from '../../models';
 import { isLikelyUserChatKey } from '../../sessions';
-import { markOrdered, normalizeText, orderMessages, orderedOnce, samePlacement } from '../../messages';
+import {
+  markOrdered,
+  normalizeText,
+  orderMessages,
+  orderedFrozen,
+  orderedOnce,
+  samePlacement,
+} from '../../messages';
 import type { ControllerContext, SessionTranscripts } from '../context';
 
 const START_FILTER_LOG_LIMIT = 8;
@@ -30,7 +37,9 @@ export function messagesForSession(ctx: ControllerContext, key: string): MobileC
   if (lists.length === 1 && lists[0] === own) {
     // Only the canonical key holds a list: it was written merged, so it is read as it stands, and its
     // order (read by many steps of one event) is worked out once per list.
-    return hooks.filterMessagesAfterClearWatermark(canonical, orderedOnce(own));
+    const ordered = orderedFrozen(own);
+    const shown = hooks.filterMessagesAfterClearWatermark(canonical, ordered);
+    return shown === ordered ? [...ordered] : shown;
   }
   let merged: MobileChatMessage[] = [];
   const merger = ctx.fields.history.messageMerger;
@@ -54,7 +63,7 @@ function inOrderAsStored(
 ): boolean {
   const stored = ctx.state.sessionMessages.get(canonical);
   if (stored === undefined || stored.length !== messages.length) return false;
-  const before = orderedOnce(stored);
+  const before = orderedFrozen(stored);
   let changed = -1;
   for (let i = 0; i < messages.length; i += 1) {
     if (before[i] === messages[i]) continue;
@@ -82,7 +91,9 @@ export function sessionMessagesWith(
   for (const alias of ctx.hooks.sessionAliasesForKey(canonical)) {
     if (alias !== canonical) next.delete(alias);
   }
-  next.set(canonical, Object.freeze(messages.map((message) => withSessionId(message, canonical))));
+  const list = messages.slice();
+  for (let i = 0; i < list.length; i++) list[i] = withSessionId(list[i]!, canonical);
+  next.set(canonical, Object.freeze(list));
   return next;
 }
 
