@@ -133,17 +133,10 @@ const CLEAR_FLAGS = {
   clearTurnProgressStartedAt: ['turnProgressStartedAtMs', undefined],
 } as const satisfies Record<string, readonly [FieldName, undefined | false]>;
 
-const CLEAR_ENTRIES = Object.entries(CLEAR_FLAGS);
-const NO_CHANGES = {};
-
-/** The fields that the changes' clear flags empty, with the value each gets; undefined for none. */
-function clearedFields(given: Record<string, unknown>): Map<string, unknown> | undefined {
-  let cleared: Map<string, unknown> | undefined;
-  for (const [flag, [field, value]] of CLEAR_ENTRIES) {
-    if (given[flag] === true) (cleared ??= new Map()).set(field, value);
-  }
-  return cleared;
-}
+const FIELDS: ReadonlySet<string> = new Set(GATEWAY_APP_STATE_FIELDS);
+const CLEARED_BY_FLAG: ReadonlyMap<string, readonly [FieldName, undefined | false]> = new Map(
+  Object.entries(CLEAR_FLAGS),
+);
 
 export type GatewayAppStateClearFlags = { [K in keyof typeof CLEAR_FLAGS]?: boolean };
 
@@ -271,76 +264,92 @@ export class GatewayAppState {
 
   /** A state of the given fields, or (with changes) a copy of them with the changes, as `copyWith` says. */
   constructor(fields: GatewayAppStateFields, changes?: GatewayAppStateChanges) {
-    const given = (changes ?? NO_CHANGES) as Record<string, unknown>;
-    const cleared = changes === undefined ? undefined : clearedFields(given);
-    const base = fields as unknown as Record<string, unknown>;
-    const value = <K extends FieldName>(name: K) =>
-      (cleared?.has(name) ? cleared.get(name) : (given[name] ?? base[name])) as GatewayAppState[K];
     // Field by field under their own names: a state is copied on every step (every streamed delta), and
     // one written under computed names is a dictionary object, many times slower to make and to read.
-    this.initialized = value('initialized');
-    this.status = value('status');
-    this.busy = value('busy');
-    this.awaitingResponse = value('awaitingResponse');
-    this.profile = value('profile');
-    this.hello = value('hello');
-    this.errorMessage = value('errorMessage');
-    this.pendingPairRequestId = value('pendingPairRequestId');
-    this.profiles = value('profiles');
-    this.relaySignedIn = value('relaySignedIn');
-    this.relaySessionExpired = value('relaySessionExpired');
-    this.sessions = value('sessions');
-    this.mirrorSessions = value('mirrorSessions');
-    this.sessionsRefreshing = value('sessionsRefreshing');
-    this.sessionMessages = value('sessionMessages');
-    this.sessionHistoryLoadingKeys = value('sessionHistoryLoadingKeys');
-    this.sessionHistoryLoadedKeys = value('sessionHistoryLoadedKeys');
-    this.childSessionReminderAckCounts = value('childSessionReminderAckCounts');
-    this.hiddenSessionKeys = value('hiddenSessionKeys');
-    this.archivedSessions = value('archivedSessions');
-    this.dirtySessionKeys = value('dirtySessionKeys');
-    this.sessionGoals = value('sessionGoals');
-    this.messages = value('messages');
-    this.tasks = value('tasks');
-    this.skills = value('skills');
-    this.skillsLoading = value('skillsLoading');
-    this.skillsLoaded = value('skillsLoaded');
-    this.skillErrorMessage = value('skillErrorMessage');
-    this.workdirErrorMessage = value('workdirErrorMessage');
-    this.scheduledTasks = value('scheduledTasks');
-    this.scheduledTasksLoading = value('scheduledTasksLoading');
-    this.scheduledTasksLoaded = value('scheduledTasksLoaded');
-    this.scheduledTaskErrorMessage = value('scheduledTaskErrorMessage');
-    this.scheduledTaskRunProgress = value('scheduledTaskRunProgress');
-    this.automationActivity = value('automationActivity');
-    this.ideaTasks = value('ideaTasks');
-    this.ideaTasksLoading = value('ideaTasksLoading');
-    this.ideaTasksLoaded = value('ideaTasksLoaded');
-    this.ideaTaskErrorMessage = value('ideaTaskErrorMessage');
-    this.artifacts = value('artifacts');
-    this.notifications = value('notifications');
-    this.approvals = value('approvals');
-    this.backgroundApprovals = value('backgroundApprovals');
-    this.approvalScopeRequested = value('approvalScopeRequested');
-    this.assistantDisplayName = value('assistantDisplayName');
-    this.selectedSessionKey = value('selectedSessionKey');
-    this.userSelectedSession = value('userSelectedSession');
-    this.viewingSpawnedSession = value('viewingSpawnedSession');
-    this.lastUserChatSessionKey = value('lastUserChatSessionKey');
-    this.negotiatedProtocol = value('negotiatedProtocol');
-    this.streamingEnabled = value('streamingEnabled');
-    this.reconnectAttempt = value('reconnectAttempt');
-    this.stallRecoveryStreak = value('stallRecoveryStreak');
-    this.nextReconnectAt = value('nextReconnectAt');
-    this.networkGraceEndsAt = value('networkGraceEndsAt');
-    this.cloudStartupMessage = value('cloudStartupMessage');
-    this.cloudColdStarting = value('cloudColdStarting');
-    this.composerQueue = value('composerQueue');
-    this.unsavedMessageIds = value('unsavedMessageIds');
-    this.isCompacting = value('isCompacting');
-    this.turnProgressStartedAtMs = value('turnProgressStartedAtMs');
-    this.policySyncFailed = value('policySyncFailed');
+    this.initialized = fields.initialized;
+    this.status = fields.status;
+    this.busy = fields.busy;
+    this.awaitingResponse = fields.awaitingResponse;
+    this.profile = fields.profile;
+    this.hello = fields.hello;
+    this.errorMessage = fields.errorMessage;
+    this.pendingPairRequestId = fields.pendingPairRequestId;
+    this.profiles = fields.profiles;
+    this.relaySignedIn = fields.relaySignedIn;
+    this.relaySessionExpired = fields.relaySessionExpired;
+    this.sessions = fields.sessions;
+    this.mirrorSessions = fields.mirrorSessions;
+    this.sessionsRefreshing = fields.sessionsRefreshing;
+    this.sessionMessages = fields.sessionMessages;
+    this.sessionHistoryLoadingKeys = fields.sessionHistoryLoadingKeys;
+    this.sessionHistoryLoadedKeys = fields.sessionHistoryLoadedKeys;
+    this.childSessionReminderAckCounts = fields.childSessionReminderAckCounts;
+    this.hiddenSessionKeys = fields.hiddenSessionKeys;
+    this.archivedSessions = fields.archivedSessions;
+    this.dirtySessionKeys = fields.dirtySessionKeys;
+    this.sessionGoals = fields.sessionGoals;
+    this.messages = fields.messages;
+    this.tasks = fields.tasks;
+    this.skills = fields.skills;
+    this.skillsLoading = fields.skillsLoading;
+    this.skillsLoaded = fields.skillsLoaded;
+    this.skillErrorMessage = fields.skillErrorMessage;
+    this.workdirErrorMessage = fields.workdirErrorMessage;
+    this.scheduledTasks = fields.scheduledTasks;
+    this.scheduledTasksLoading = fields.scheduledTasksLoading;
+    this.scheduledTasksLoaded = fields.scheduledTasksLoaded;
+    this.scheduledTaskErrorMessage = fields.scheduledTaskErrorMessage;
+    this.scheduledTaskRunProgress = fields.scheduledTaskRunProgress;
+    this.automationActivity = fields.automationActivity;
+    this.ideaTasks = fields.ideaTasks;
+    this.ideaTasksLoading = fields.ideaTasksLoading;
+    this.ideaTasksLoaded = fields.ideaTasksLoaded;
+    this.ideaTaskErrorMessage = fields.ideaTaskErrorMessage;
+    this.artifacts = fields.artifacts;
+    this.notifications = fields.notifications;
+    this.approvals = fields.approvals;
+    this.backgroundApprovals = fields.backgroundApprovals;
+    this.approvalScopeRequested = fields.approvalScopeRequested;
+    this.assistantDisplayName = fields.assistantDisplayName;
+    this.selectedSessionKey = fields.selectedSessionKey;
+    this.userSelectedSession = fields.userSelectedSession;
+    this.viewingSpawnedSession = fields.viewingSpawnedSession;
+    this.lastUserChatSessionKey = fields.lastUserChatSessionKey;
+    this.negotiatedProtocol = fields.negotiatedProtocol;
+    this.streamingEnabled = fields.streamingEnabled;
+    this.reconnectAttempt = fields.reconnectAttempt;
+    this.stallRecoveryStreak = fields.stallRecoveryStreak;
+    this.nextReconnectAt = fields.nextReconnectAt;
+    this.networkGraceEndsAt = fields.networkGraceEndsAt;
+    this.cloudStartupMessage = fields.cloudStartupMessage;
+    this.cloudColdStarting = fields.cloudColdStarting;
+    this.composerQueue = fields.composerQueue;
+    this.unsavedMessageIds = fields.unsavedMessageIds;
+    this.isCompacting = fields.isCompacting;
+    this.turnProgressStartedAtMs = fields.turnProgressStartedAtMs;
+    this.policySyncFailed = fields.policySyncFailed;
+    if (changes !== undefined) this.apply(changes);
     Object.freeze(this);
+  }
+
+  /** Writes the given changes over the copied fields (only those: a change names few of them). */
+  private apply(changes: GatewayAppStateChanges): void {
+    const own = this as unknown as Record<string, unknown>;
+    const given = changes as Record<string, unknown>;
+    let flags: string[] | undefined;
+    for (const name in given) {
+      const value = given[name];
+      if (FIELDS.has(name)) {
+        if (value !== undefined && value !== null) own[name] = value;
+      } else if (value === true && CLEARED_BY_FLAG.has(name)) {
+        (flags ??= []).push(name);
+      }
+    }
+    // A true flag wins over a value passed for its field.
+    for (const flag of flags ?? []) {
+      const [field, cleared] = CLEARED_BY_FLAG.get(flag)!;
+      own[field] = cleared;
+    }
   }
 
   copyWith(changes: GatewayAppStateChanges = {}): GatewayAppState {

@@ -13,7 +13,10 @@ export interface SnapshotOptions {
    * item still goes through the merger, which hands it the optimistic bubble of the send.
    */
   readonly kernelItem?: boolean;
-  /** The session's messages (`messagesForSession`) when the caller read them in this same step. */
+  /**
+   * The session's messages (`messagesForSession`) when the caller read them in this same step; handed
+   * over: the step may change the list and publish it as it is.
+   */
   readonly messages?: MobileChatMessage[];
 }
 
@@ -64,7 +67,7 @@ export function upsertStreamingChatSnapshot(
     localOrder: target.localOrder,
     pendingAssistantPlaceholder: false,
   });
-  // `replaceSessionMessage` with the list just read.
+  // `replaceSessionMessage` with the list just read, which nothing else holds: published as it is.
   messages[index] = merged;
-  hooks.replaceSessionMessages(sessionKey, messages);
+  hooks.replaceSessionMessages(sessionKey, Object.freeze(messages));
 }

@@ -80,6 +80,24 @@ export function rawSessionMessages(ctx: ControllerContext, key: string): readonl
   return matcher.valueForAnyAlias(ctx.state.sessionMessages, canonical) ?? [];
 }
 
+function copyWithSessionId(
+  messages: readonly MobileChatMessage[],
+  key: string,
+): readonly MobileChatMessage[] {
+  const list = messages.slice();
+  for (let i = 0; i < list.length; i++) list[i] = withSessionId(list[i]!, key);
+  return Object.freeze(list);
+}
+
+/** A frozen list is kept as it is when every message carries the key (a streamed delta's list does). */
+function frozenWithSessionId(
+  messages: readonly MobileChatMessage[],
+  key: string,
+): readonly MobileChatMessage[] {
+  for (const message of messages) if (message.sessionId !== key) return copyWithSessionId(messages, key);
+  return messages;
+}
+
 /** A copy of `sessionMessages` holding the list under the canonical key only, every message carrying it. */
 export function sessionMessagesWith(
   ctx: ControllerContext,
@@ -91,9 +109,12 @@ export function sessionMessagesWith(
   for (const alias of ctx.hooks.sessionAliasesForKey(canonical)) {
     if (alias !== canonical) next.delete(alias);
   }
-  const list = messages.slice();
-  for (let i = 0; i < list.length; i++) list[i] = withSessionId(list[i]!, canonical);
-  next.set(canonical, Object.freeze(list));
+  next.set(
+    canonical,
+    Object.isFrozen(messages)
+      ? frozenWithSessionId(messages, canonical)
+      : copyWithSessionId(messages, canonical),
+  );
   return next;
 }
 
@@ -107,7 +128,10 @@ export function replaceSessionMessages(
   const { hooks } = ctx;
   const canonical = hooks.canonicalSessionKey(key);
   if (canonical === '') return;
-  const ordered = inOrderAsStored(ctx, canonical, messages) ? messages : orderMessages(messages);
+  // A new order is a list of its own, kept as it is.
+  const ordered = inOrderAsStored(ctx, canonical, messages)
+    ? messages
+    : Object.freeze(orderMessages(messages));
   const dirty = new Set(ctx.state.dirtySessionKeys);
   dirty.delete(canonical);
   const sessionMessages = hooks.sessionMessagesWith(canonical, ordered);
