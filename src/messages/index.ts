@@ -24,6 +24,7 @@ export {
   type InternalMessageOptions,
 } from './synthetic-message-filter';
 export { markOrdered, orderMessages, orderedFrozen, orderedOnce } from './turn-ordering';
+export { carryMessagePosition, indexOfMessageWithId } from './list-positions';
 export { bracketMarkers, userAttachmentFingerprint, type BracketMarker } from './local-attachments';
 export { mergeStreamingAssistantMessage } from './assistant-parts';
 export {

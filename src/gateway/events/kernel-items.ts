@@ -139,7 +139,7 @@ function upsertItem(ctx: ControllerContext, event: KernelEvent): void {
   const itemId = firstIdText(payload['itemId'], inner['itemId'], item['id']);
   if (itemId === '') return;
   // Looked for from the newest end: an item of the running turn is one of the last messages.
-  const messages = ctx.hooks.messagesForSession(threadId);
+  const messages = ctx.hooks.sessionMessagesView(threadId);
   const existing = messages.findLast((message) => message.id === itemId);
   const itemType =
     firstIdText(presentation['itemType'], item['type'], inner['type']) || (existing?.parts[0]?.rawType ?? '');

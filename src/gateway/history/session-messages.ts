@@ -5,6 +5,7 @@
 import { ComposerQueuedMessage, type MobileChatMessage } from '../../models';
 import { isLikelyUserChatKey } from '../../sessions';
 import {
+  carryMessagePosition,
   markOrdered,
   normalizeText,
   orderMessages,
@@ -13,6 +14,7 @@ import {
   samePlacement,
 } from '../../messages';
 import type { ControllerContext, SessionTranscripts } from '../context';
+import { sessionHasClearWatermark } from './default-assistant-clear';
 
 const START_FILTER_LOG_LIMIT = 8;
 const RECENT_DUPLICATE_WINDOW_MS = 10_000;
@@ -53,6 +55,30 @@ export function messagesForSession(ctx: ControllerContext, key: string): MobileC
 }
 
 /**
+ * The state's own ordered list of the session when it is all `messagesForSession` would give (only the
+ * canonical key holds a list, and no history clear hides part of it); undefined otherwise.
+ */
+function sharedOrderedList(
+  ctx: ControllerContext,
+  canonical: string,
+): readonly MobileChatMessage[] | undefined {
+  if (canonical === '') return undefined;
+  const transcripts = ctx.state.sessionMessages;
+  const own = transcripts.get(canonical);
+  if (own === undefined || !Object.isFrozen(own)) return undefined;
+  for (const alias of ctx.hooks.sessionAliasesForKey(canonical)) {
+    if (alias !== canonical && transcripts.has(alias)) return undefined;
+  }
+  if (sessionHasClearWatermark(ctx, canonical)) return undefined;
+  return orderedFrozen(own);
+}
+
+/** `messagesForSession`, shared instead of copied when the state's list is the whole of it. */
+export function sessionMessagesView(ctx: ControllerContext, key: string): readonly MobileChatMessage[] {
+  return sharedOrderedList(ctx, ctx.hooks.canonicalSessionKey(key)) ?? messagesForSession(ctx, key);
+}
+
+/**
  * Whether the list is the session's ordered list with at most one message replaced by one that keeps its
  * place (a streaming reply that grew): then it is in order as it is, and a delta costs no ordering.
  */
@@ -84,10 +110,15 @@ function copyWithSessionId(
   messages: readonly MobileChatMessage[],
   key: string,
 ): readonly MobileChatMessage[] {
-  const list = messages.slice();
+  const list = Array.from(messages);
   for (let i = 0; i < list.length; i++) list[i] = withSessionId(list[i]!, key);
-  return Object.freeze(list);
+  Object.freeze(list);
+  keyedLists.add(list);
+  return list;
 }
+
+// The frozen lists written under their canonical key whose messages all carry it.
+const keyedLists = new WeakSet<readonly MobileChatMessage[]>();
 
 /** A frozen list is kept as it is when every message carries the key (a streamed delta's list does). */
 function frozenWithSessionId(
@@ -95,6 +126,7 @@ function frozenWithSessionId(
   key: string,
 ): readonly MobileChatMessage[] {
   for (const message of messages) if (message.sessionId !== key) return copyWithSessionId(messages, key);
+  keyedLists.add(messages);
   return messages;
 }
 
@@ -125,16 +157,23 @@ export function replaceSessionMessages(
   messages: readonly MobileChatMessage[],
 ): void {
   if (!ctx.isAlive()) return;
-  const { hooks } = ctx;
-  const canonical = hooks.canonicalSessionKey(key);
+  const canonical = ctx.hooks.canonicalSessionKey(key);
   if (canonical === '') return;
   // A new order is a list of its own, kept as it is.
   const ordered = inOrderAsStored(ctx, canonical, messages)
     ? messages
     : Object.freeze(orderMessages(messages));
+  publishOrdered(ctx, canonical, ctx.hooks.sessionMessagesWith(canonical, ordered));
+}
+
+function publishOrdered(
+  ctx: ControllerContext,
+  canonical: string,
+  sessionMessages: Map<string, readonly MobileChatMessage[]>,
+): void {
+  const { hooks } = ctx;
   const dirty = new Set(ctx.state.dirtySessionKeys);
   dirty.delete(canonical);
-  const sessionMessages = hooks.sessionMessagesWith(canonical, ordered);
   markOrdered(sessionMessages.get(canonical) ?? []);
   if (canonical === hooks.canonicalSessionKey(ctx.state.selectedSessionKey)) {
     const shown = sessionMessages.get(canonical) ?? [];
@@ -157,10 +196,41 @@ export function replaceSessionMessage(
   index: number,
   message: MobileChatMessage,
 ): void {
+  if (replacedInPlace(ctx, key, index, message)) return;
   const messages = ctx.hooks.messagesForSession(key);
   if (index < 0 || index >= messages.length) return;
   messages[index] = message;
   ctx.hooks.replaceSessionMessages(key, messages);
+}
+
+/**
+ * The replacement of a streamed message that keeps its place (a reply that grew): the state's list with
+ * that one message changed is published as it is, with nothing of the chat read or copied message by
+ * message. False when the general way is needed.
+ */
+function replacedInPlace(
+  ctx: ControllerContext,
+  key: string,
+  index: number,
+  message: MobileChatMessage,
+): boolean {
+  if (!ctx.isAlive()) return false;
+  const canonical = ctx.hooks.canonicalSessionKey(key);
+  const list = sharedOrderedList(ctx, canonical);
+  const before = list?.[index];
+  if (list === undefined || before === undefined || index < 0) return false;
+  if (message.sessionId !== canonical || !keyedLists.has(list) || !samePlacement(before, message))
+    return false;
+  // Copied by `Array.from`: `with` and `slice` of a frozen list take a slow way, element by element.
+  const copy = Array.from(list);
+  copy[index] = message;
+  const next = Object.freeze(copy);
+  keyedLists.add(next);
+  carryMessagePosition(list, next, index);
+  const sessionMessages = new Map(ctx.state.sessionMessages);
+  sessionMessages.set(canonical, next);
+  publishOrdered(ctx, canonical, sessionMessages);
+  return true;
 }
 
 /**
