@@ -200,10 +200,10 @@ describe('session message lists', () => {
   // beside alias lists or a history clear the general way folds and filters it. Either way the reply ends
   // the same, and an internal phrase spelt across deltas hides it.
   it.each([
-    ['under its canonical key alone', {}, false, ['q1', 'a1', 'q2', 'answer']],
-    ['beside a copy under its relay id', { gs_1: true }, false, ['q1', 'a1', 'q2', 'answer']],
-    ['with a history clear hiding its oldest turn', {}, true, ['q2', 'answer']],
-  ])('a reply streamed into a session kept %s', (_, aliases, cleared, kept) => {
+    ['under its canonical key alone', false, false, ['q1', 'a1', 'q2', 'answer']],
+    ['beside a copy under its relay id', true, false, ['q1', 'a1', 'q2', 'answer']],
+    ['with a history clear hiding its oldest turn', false, true, ['q2', 'answer']],
+  ])('a reply streamed into a session kept %s', (_, aliasCopy, cleared, kept) => {
     const t = h.clock.now();
     const key = 'agent:main:s1';
     const history = [
@@ -211,7 +211,7 @@ describe('session message lists', () => {
       msg('a1', t - 3500, { role: 'assistant', sessionId: key }),
       msg('q2', t - 2000, { sessionId: key }),
     ];
-    seed([row], { [key]: history, ...(aliases.gs_1 ? { gs_1: [history[0]!] } : {}) });
+    seed([row], { [key]: history, ...(aliasCopy ? { gs_1: [history[0]!] } : {}) });
     if (cleared) controller.ctx.fields.history.clearedHistoryWatermarks.set(key, t - 3000);
     const rows = new TranscriptRows();
     const delta = (text: string) =>
