@@ -237,7 +237,12 @@ export function noteAppendedPartText(
  */
 export function messageTextScan(message: MobileChatMessage): InternalTextScan {
   const parts = message.parts;
-  if (parts.length === 1) return partTextScan(parts[0]!);
+  // Only a streaming message's part is kept, for the next delta to extend: a long chat's settled
+  // messages are judged once each and need no scan kept beside them.
+  if (parts.length === 1) {
+    const part = parts[0]!;
+    return message.isStreaming ? partTextScan(part) : (partScans.get(part) ?? InternalTextScan.of(part.text));
+  }
   return InternalTextScan.of(parts.map((part) => part.text).join('\n'));
 }
 
