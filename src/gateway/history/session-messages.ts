@@ -113,20 +113,21 @@ function copyWithSessionId(
   const list = Array.from(messages);
   for (let i = 0; i < list.length; i++) list[i] = withSessionId(list[i]!, key);
   Object.freeze(list);
-  keyedLists.add(list);
+  keyedLists.set(list, key);
   return list;
 }
 
-// The frozen lists written under their canonical key whose messages all carry it.
-const keyedLists = new WeakSet<readonly MobileChatMessage[]>();
+// Frozen lists whose messages all carry the session key they were written under, with that key.
+const keyedLists = new WeakMap<readonly MobileChatMessage[], string>();
 
 /** A frozen list is kept as it is when every message carries the key (a streamed delta's list does). */
 function frozenWithSessionId(
   messages: readonly MobileChatMessage[],
   key: string,
 ): readonly MobileChatMessage[] {
+  if (keyedLists.get(messages) === key) return messages;
   for (const message of messages) if (message.sessionId !== key) return copyWithSessionId(messages, key);
-  keyedLists.add(messages);
+  keyedLists.set(messages, key);
   return messages;
 }
 
@@ -219,13 +220,13 @@ function replacedInPlace(
   const list = sharedOrderedList(ctx, canonical);
   const before = list?.[index];
   if (list === undefined || before === undefined || index < 0) return false;
-  if (message.sessionId !== canonical || !keyedLists.has(list) || !samePlacement(before, message))
-    return false;
+  if (message.sessionId !== canonical || keyedLists.get(list) !== canonical) return false;
+  if (!samePlacement(before, message)) return false;
   // Copied by `Array.from`: `with` and `slice` of a frozen list take a slow way, element by element.
   const copy = Array.from(list);
   copy[index] = message;
   const next = Object.freeze(copy);
-  keyedLists.add(next);
+  keyedLists.set(next, canonical);
   carryMessagePosition(list, next, index);
   const sessionMessages = new Map(ctx.state.sessionMessages);
   sessionMessages.set(canonical, next);
