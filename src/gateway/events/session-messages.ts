@@ -284,6 +284,12 @@ function streamedMessage(
   });
 }
 
+/** The first message with the id, or -1 (a loop: a frozen list's `findIndex` takes a slow way). */
+function indexOfId(messages: readonly MobileChatMessage[], id: string): number {
+  for (let i = 0; i < messages.length; i++) if (messages[i]!.id === id) return i;
+  return -1;
+}
+
 /** A piece of a streamed message, appended exactly as it came; a piece not newer than the stored one is dropped. */
 export function handleSessionMessageDelta(ctx: ControllerContext, payload: JsonObject): void {
   const fields = streamedMessageFields(ctx, payload);
@@ -294,8 +300,9 @@ export function handleSessionMessageDelta(ctx: ControllerContext, payload: JsonO
   const hooks = ctx.hooks;
   const delta = firstText(payload['delta'], payload['text']) ?? '';
   const seq = hooks.readInt(payload['seq']);
-  const messages = hooks.messagesForSession(fields.sessionKey);
-  const index = messages.findIndex((message) => message.id === fields.messageId);
+  // Read without a copy of the chat: a delta changes one message.
+  const messages = hooks.sessionMessagesView(fields.sessionKey);
+  const index = indexOfId(messages, fields.messageId);
   if (index < 0) {
     const added = streamedMessage(ctx, fields, delta, { isStreaming: true, seq }, messages);
     hooks.replaceSessionMessages(fields.sessionKey, [...messages, added]);
