@@ -115,17 +115,14 @@ function deferredToolkitElements(): Plugin {
 const EVENT_PROBE =
   /element\.setAttribute\(eventName, 'return;'\);\s*isSupported = typeof element\[eventName\] === 'function';/;
 
+function patchEventProbe(code: string, id: string): { code: string; map: null } | undefined {
+  if (!REACT_PACKAGE.test(id)) return undefined;
+  if (!EVENT_PROBE.test(code)) throw new Error(`${id}: the event probe has changed`);
+  return { code: code.replace(EVENT_PROBE, 'isSupported = eventName in element;'), map: null };
+}
+
 function toolkitEventProbe(): Plugin {
-  return {
-    name: 'lumora-toolkit-event-probe',
-    apply: 'build',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!REACT_PACKAGE.test(id)) return undefined;
-      if (!EVENT_PROBE.test(code)) throw new Error(`${id}: the event probe has changed`);
-      return { code: code.replace(EVENT_PROBE, 'isSupported = eventName in element;'), map: null };
-    },
-  };
+  return { name: 'lumora-toolkit-event-probe', apply: 'build', enforce: 'pre', transform: patchEventProbe };
 }
 
 // A build step that gives every icon of the icon set a module of its own. The set is one module exporting
@@ -363,6 +360,8 @@ export default defineConfig({
   optimizeDeps: {
     // The SQLite WASM build ships its own worker and wasm file; pre-bundling breaks their URLs.
     exclude: ['@sqlite.org/sqlite-wasm'],
+    // The dev server's bundle of the toolkit asks as the build's does (no inline event handler).
+    rolldownOptions: { plugins: [{ name: 'lumora-toolkit-event-probe', transform: patchEventProbe }] },
   },
   server: {
     host: '127.0.0.1',
