@@ -1,6 +1,6 @@
 // The app's Content-Security-Policy: scripts only from the app's own files (no inline script, no script of
 // another origin, no eval; WebAssembly may compile, for the SQLite worker), styles of its own and those the
-// UI toolkit writes at run time, images, media and frames from anywhere the user's data lives, and
+// UI toolkit writes at run time, images and media from anywhere the user's data lives, and
 // connections to any relay, gateway or service address (the user types the gateway's). The dev server and
 // the built app's server send it as a header; the build writes it into the page as well, for the phone's
 // web view, which loads the page from its files without any header.
@@ -13,8 +13,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Connect, Plugin } from 'vite';
 import { WEB_VIEW_FRAME_PAGE } from '../src/platform/web-view/frame-page';
 
+// No default and no rule for frames: a frame's navigation that breaks a frame rule shows an error page
+// in place of the frame's document, and a page in the article or site frame may follow a link of any
+// scheme (mailto:, tel:), which the browser hands on or ignores. Every other kind of load has its rule.
 const DIRECTIVES: ReadonlyArray<readonly [string, string]> = [
-  ['default-src', "'self'"],
   ['script-src', "'self' 'wasm-unsafe-eval'"],
   // The toolkit's components write their styles into the page when they are defined.
   ['style-src', "'self' 'unsafe-inline'"],
@@ -23,8 +25,9 @@ const DIRECTIVES: ReadonlyArray<readonly [string, string]> = [
   ['font-src', "'self' data:"],
   ['connect-src', "'self' data: blob: http: https: ws: wss:"],
   ['worker-src', "'self'"],
-  ['frame-src', "'self' http: https:"],
+  ['manifest-src', "'self'"],
   ['object-src', "'none'"],
+  ['base-uri', "'self'"],
 ];
 
 /** The policy, with the hashes of inline scripts a page of its own carries (the dev server's). */
