@@ -105,4 +105,25 @@ describe('content security policy', () => {
     expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
+
+  it("leaves out only the web view frame page, which writes nothing at the app's own origin", async () => {
+    const { page, context } = await openPhone(peers.browser);
+    const answer = await page.goto(`${peers.server.url}web-view-frame.html`);
+    expect(answer!.headers()['content-security-policy']).toBe("frame-ancestors 'self'");
+    // Opened outside a sandboxed frame, the page takes no document from anyone; the second message shows
+    // the first has been handed out.
+    const written = await page.evaluate(
+      () =>
+        new Promise<boolean>((done) => {
+          window.addEventListener('message', (event) => {
+            if ((event.data as { sentinel?: boolean }).sentinel)
+              done(document.getElementById('written') !== null);
+          });
+          window.postMessage({ lumoWebViewDocument: true, html: '<p id="written">x</p>' }, '*');
+          window.postMessage({ sentinel: true }, '*');
+        }),
+    );
+    expect(written).toBe(false);
+    await context.close();
+  });
 });
