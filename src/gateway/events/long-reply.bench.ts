@@ -32,6 +32,8 @@ beforeAll(async () => {
   h = setUpControllerHarness({}, { databaseOnFile: true });
   controller = h.make();
   await h.loaded(controller);
+  // A short answer first, untimed, so that the first timed deltas do not pay for compiling the code.
+  await stream(SLICE, false);
 }, 120_000);
 
 afterAll(async () => {
@@ -52,7 +54,7 @@ function itemEvent(turnId: string, itemId: string, payload: JsonObject): JsonObj
 }
 
 /** The deltas of one answer through the dispatcher, timed by slices of 10,000; then its end. */
-async function stream(): Promise<void> {
+async function stream(deltas = DELTAS, timed = true): Promise<void> {
   const turnId = `turn-${++round}`;
   const itemId = `${turnId}:answer`;
   const item = { id: itemId, type: 'agentMessage' };
@@ -60,9 +62,9 @@ async function stream(): Promise<void> {
   const dispatch = controller.ctx.hooks.dispatchGatewayEvent;
   const start = performance.now();
   let sliceStart = start;
-  for (let n = 0; n < DELTAS; n++) {
+  for (let n = 0; n < deltas; n++) {
     dispatch('item.delta', itemEvent(turnId, itemId, { item, delta: DELTA }));
-    if ((n + 1) % SLICE === 0) {
+    if (timed && (n + 1) % SLICE === 0) {
       const now = performance.now();
       if (n + 1 === SLICE) timings.add('first', now - sliceStart);
       if (n + 1 === DELTAS) timings.add('last', now - sliceStart);
@@ -72,6 +74,7 @@ async function stream(): Promise<void> {
   const streamed = controller.state.messages.find((m) => m.id === itemId);
   dispatch('item.completed', itemEvent(turnId, itemId, { item: { ...item, text: 'done' } }));
   await controller.ctx.fields.runs.kernelMirrorQueue;
+  if (!timed) return;
   timings.add('whole', performance.now() - start);
   answerLength = streamed?.parts[0]?.text.length ?? 0;
 }
