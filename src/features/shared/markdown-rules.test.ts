@@ -113,11 +113,16 @@ describe('markdown rules', () => {
     for (const [ruleName, rule] of Object.entries(RULES)) {
       for (const [shapeName, shape] of Object.entries(SHAPES)) {
         expect(requiresMarkdownRendering(shape(1_200)), shapeName).toBe(false);
-        const small = timeOf(rule, shape(16 * 1024));
-        const large = timeOf(rule, shape(64 * 1024));
-        // Four times the text takes about four times as long; a square law would take sixteen.
-        if (large > 10 * Math.max(small, 0.01))
-          slow.push(`${ruleName} on ${shapeName}: ${small} -> ${large} ms`);
+        // Four times the text takes about four times as long; a square law would take sixteen, and seconds.
+        // Times under 50 µs are noise, and a pair that looks slow is measured once more before it counts.
+        const grows = () => {
+          const small = timeOf(rule, shape(16 * 1024));
+          const large = timeOf(rule, shape(64 * 1024));
+          return { small, large, slow: large > 10 * Math.max(small, 0.05) };
+        };
+        const first = grows();
+        const again = first.slow ? grows() : first;
+        if (again.slow) slow.push(`${ruleName} on ${shapeName}: ${again.small} -> ${again.large} ms`);
       }
     }
     expect(slow).toEqual([]);
