@@ -30,7 +30,8 @@ const RATIO_TARGET = 2;
 const QUIET_MS = 2_500;
 const RELAY_SETTING = 'VITE_LUMORA_RELAY_BASE_URL';
 const SHEET_NAME = 'sign-in sheet';
-const SHEET_FORM = 'ion-modal.show-modal[data-testid="relay-sign-in-sheet"] [data-testid="sign-in-identifier"]';
+const SHEET_FORM =
+  'ion-modal.show-modal[data-testid="relay-sign-in-sheet"] [data-testid="sign-in-identifier"]';
 
 let outDir: string;
 let server: PreviewServer;
