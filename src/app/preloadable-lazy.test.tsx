@@ -53,6 +53,9 @@ describe('preloadableLazy', () => {
 
   it('asks for the code once however often it is preloaded, and again after a failed load', async () => {
     const view = deferredView();
+    let arrived = false;
+    void view.View.whenLoaded().then(() => (arrived = true));
+    expect(view.loads()).toBe(0);
     const first = view.View.preload();
     const again = view.View.preload();
     view.arrive(false);
@@ -61,8 +64,10 @@ describe('preloadableLazy', () => {
     expect(view.loads()).toBe(1);
     const second = view.View.preload();
     expect(view.loads()).toBe(2);
+    expect(arrived).toBe(false);
     view.arrive(true);
     await second;
+    expect(arrived).toBe(true);
     render(<view.View name="drop" />);
     expect(shown()).toBe('drop');
   });

@@ -10,14 +10,21 @@ type AnyComponent = ComponentType<any>;
 export type PreloadableLazy<T extends AnyComponent> = LazyExoticComponent<T> & {
   /** Fetches the view's code (once; again after a failure). Resolves when it is in. */
   preload(): Promise<void>;
+  /** Resolves once the code is in, by a preload or a first showing; starts no load of its own. */
+  whenLoaded(): Promise<void>;
 };
 
 export function preloadableLazy<T extends AnyComponent>(load: () => Promise<T>): PreloadableLazy<T> {
   let loaded: { default: T } | undefined;
   let pending: Promise<{ default: T }> | undefined;
+  let arrived = () => {};
+  const arrival = new Promise<void>((resolve) => (arrived = resolve));
   const start = () =>
     (pending ??= load().then(
-      (component) => (loaded = { default: component }),
+      (component) => {
+        arrived();
+        return (loaded = { default: component });
+      },
       (error: unknown) => {
         pending = undefined;
         throw error;
@@ -31,5 +38,5 @@ export function preloadableLazy<T extends AnyComponent>(load: () => Promise<T>):
     },
   };
   const view = lazy(() => answer as Promise<{ default: T }>);
-  return Object.assign(view, { preload: () => start().then(() => undefined) });
+  return Object.assign(view, { preload: () => start().then(() => undefined), whenLoaded: () => arrival });
 }

@@ -3,12 +3,15 @@
 // first screen has gone quiet, taps "Continue" for the sign-in sheet, closes it and taps again, signs in,
 // then opens every page of the drawer from the drawer, and every one of them a second time. Each opening is
 // timed in the page from the tap to the frame that shows the page's view (the sheet's form); prints per page
-// the median first and second opening and their ratio (the aim is at most 2x).
+// the median first and second opening and their ratio (the aim is at most 2x). With
+// LUMORA_PAGE_OPENINGS_PROFILE=1 the first sample also prints, for every opening, the functions that took
+// the main thread longest (CPU profile, own time; "(program)" is the browser's own work: style, layout,
+// paint).
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import {
@@ -24,7 +27,7 @@ import { startRelayPeer, type RelayPeer } from '../../../tools/peers/relay/relay
 import { BenchTimings } from '../../testing/bench-timings';
 
 const CPU_SLOWDOWN = 4;
-const OPTIONS = { iterations: 3, warmupIterations: 0, time: 0, warmupTime: 0 };
+const OPTIONS = { iterations: 5, warmupIterations: 0, time: 0, warmupTime: 0 };
 const RATIO_TARGET = 2;
 /** The first screen counts as idle once the page has fetched nothing new for this long. */
 const QUIET_MS = 2_500;
@@ -85,6 +88,52 @@ async function quiet(page: Page): Promise<void> {
 }
 
 const testId = (id: string) => `[data-testid="${id}"]`;
+const profiling = process.env['LUMORA_PAGE_OPENINGS_PROFILE'] === '1';
+let profiledSample = false;
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** The profile's own time per function, longest first. */
+function ownTimes(profile: CpuProfile): string[] {
+  const names = new Map(
+    profile.nodes.map((node) => {
+      const { functionName, url, lineNumber } = node.callFrame;
+      const file = url.split('/').pop() ?? '';
+      return [
+        node.id,
+        file === ''
+          ? functionName || '(anonymous)'
+          : `${functionName || '(anonymous)'} ${file}:${lineNumber + 1}`,
+      ];
+    }),
+  );
+  const totals = new Map<string, number>();
+  (profile.samples ?? []).forEach((node, i) => {
+    const name = names.get(node) ?? '?';
+    if (name === '(idle)') return;
+    totals.set(name, (totals.get(name) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  return [...totals]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 12)
+    .map(([name, ms]) => `    ${ms.toFixed(1).padStart(6)} ms ${name}`);
+}
+
+/** The opening, timed; profiled and its profile printed when asked for. */
+async function opening(cdp: CDPSession, label: string, open: () => Promise<number>): Promise<number> {
+  if (!profiling || profiledSample) return open();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const ms = await open();
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+  console.log(`[profile] ${label}: ${ms.toFixed(0)} ms\n${ownTimes(profile).join('\n')}`);
+  return ms;
+}
 
 /** The drawer has slid fully open (its panel at the screen's edge) or fully shut. */
 async function drawerSettled(page: Page, open: boolean): Promise<void> {
@@ -122,24 +171,29 @@ async function sample(): Promise<void> {
     await quiet(page);
 
     // The sign-in sheet from the guest's "Continue", twice; the second stays open for the sign-in.
-    timings.add(`${SHEET_NAME} first`, await timedOpening(page, testId('guest-sign-in'), SHEET_FORM));
+    const sheet = () => timedOpening(page, testId('guest-sign-in'), SHEET_FORM);
+    timings.add(`${SHEET_NAME} first`, await opening(cdp, `${SHEET_NAME} first`, sheet));
     await page.waitForTimeout(500);
     await openSignInSheet(page).getByTestId('sign-in-close').click();
     await openSignInSheet(page).waitFor({ state: 'detached' });
     await page.waitForTimeout(500);
-    timings.add(`${SHEET_NAME} second`, await timedOpening(page, testId('guest-sign-in'), SHEET_FORM));
+    timings.add(`${SHEET_NAME} second`, await opening(cdp, `${SHEET_NAME} second`, sheet));
     await signInThroughSheet(page);
     await quiet(page);
 
     for (const round of ['first', 'second']) {
       for (const [name, entry] of Object.entries(DRAWER_ENTRIES)) {
         await openDrawer(page);
-        const ms = await timedOpening(page, testId(entry), testId(DRAWER_PAGE_VIEWS[name]!), name);
+        const view = testId(DRAWER_PAGE_VIEWS[name]!);
+        const ms = await opening(cdp, `${name} ${round}`, () =>
+          timedOpening(page, testId(entry), view, name),
+        );
         timings.add(`${name} ${round}`, ms);
         await drawerSettled(page, false);
         await page.waitForTimeout(500);
       }
     }
+    profiledSample = true;
   } finally {
     await context.close();
   }

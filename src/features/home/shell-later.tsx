@@ -2,7 +2,7 @@
 // hub controllers it asks to sync. Each arrives with the first use (or ahead of it, once the first screen
 // is idle: page-preload.ts), so a start loads, compiles and runs only the chat, the app bar and the
 // composer.
-import { Suspense, useCallback, useRef, useState, type ReactElement } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { type PresentSheet, preloadableLazy } from '../../app';
 import type { AppStore } from '../../lib';
 import type * as ShellHubs from './shell-hubs';
@@ -64,11 +64,21 @@ interface QueuedOpening {
 }
 
 /**
- * The sign-in sheet as the account folder's hook gives it, mounted from its first opening on: until then
- * the shell holds an empty place, and an opening asked before the sheet's code arrived waits for it.
+ * The sign-in sheet as the account folder's hook gives it, mounted from its first opening on (or once its
+ * code is in): until then the shell holds an empty place, and an opening asked before the sheet's code
+ * arrived waits for it.
  */
 export function useRelayConnectSheet(): { sheet: ReactElement; show: ShowRelayConnectSheet } {
   const [wanted, setWanted] = useState(false);
+  // Once the sheet's code is in (loaded ahead after the first screen), the sheet is mounted closed, so its
+  // first opening is as quick as a later one.
+  useEffect(() => {
+    let live = true;
+    void LazyRelayConnectHost.whenLoaded().then(() => live && setWanted(true));
+    return () => {
+      live = false;
+    };
+  }, []);
   const real = useRef<ShowRelayConnectSheet | undefined>(undefined);
   const queued = useRef<QueuedOpening[]>([]);
   const show = useCallback<ShowRelayConnectSheet>((onSignInComplete) => {
