@@ -70,8 +70,8 @@ interface QueuedOpening {
  */
 export function useRelayConnectSheet(): { sheet: ReactElement; show: ShowRelayConnectSheet } {
   const [wanted, setWanted] = useState(false);
-  // Once the sheet's code is in (loaded ahead after the first screen), the sheet is mounted closed, so its
-  // first opening is as quick as a later one.
+  // Once the sheet's code is in (loaded ahead after the first screen), the sheet is mounted closed: its
+  // first opening then only presents it, as a later one does.
   useEffect(() => {
     let live = true;
     void LazyRelayConnectHost.whenLoaded().then(() => live && setWanted(true));
