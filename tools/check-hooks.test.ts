@@ -22,6 +22,7 @@ const hooksFile = {
     '}',
     'export interface HistoryHooks {',
     '  refresh(): Promise<void>;',
+    '  page(): Promise<void>;',
     '}',
     '',
   ].join('\n'),
@@ -46,6 +47,10 @@ const families = [
     ].join('\n'),
   },
   { path: 'send/turn-sending.ts', text: 'export function sendTurn() {}' },
+  {
+    path: 'send/pages.ts',
+    text: 'export function sendHooksNot() {}\nexport function pageHooks() { return { page() {} }; }',
+  },
   { path: 'send/retry-stop.ts', text: 'export function retryTurn() {}\nexport function stopRun() {}' },
   {
     path: 'send/later-hooks.ts',
@@ -61,11 +66,12 @@ describe('the hooks check', () => {
       'retry send/retry-stop.ts',
       'stop send/retry-stop.ts',
       'order send/hooks.ts',
+      'page send/pages.ts',
       'sendTurn send/turn-sending.ts',
     ]);
   });
 
-  it('refuses a hook with none or two, an undeclared one and a comment naming another file', () => {
+  it('refuses a hook with none or two, one of another family, an undeclared one and a wrong comment', () => {
     expect(hookFaults(declarations(hooksFile), implementations(families))).toEqual([
       'sendTurn: implemented twice (send/hooks.ts, send/later-hooks.ts)',
       expect.stringMatching(
@@ -73,6 +79,7 @@ describe('the hooks check', () => {
       ),
       expect.stringMatching(/^stop: its comment .* "Implemented in send\/retry-stop.ts."/),
       'refresh: no family implements it',
+      'page: declared with the history hooks, implemented in send/pages.ts',
       'order (send/hooks.ts): not declared in context/hooks.ts',
     ]);
   });
@@ -88,6 +95,7 @@ describe('the hooks check', () => {
     expect(hooksFileWithFiles(written, impls)).toBe(written.text);
     expect(hookFaults(declarations(written), impls)).toEqual([
       'refresh: no family implements it',
+      'page: declared with the history hooks, implemented in send/pages.ts',
       'order (send/hooks.ts): not declared in context/hooks.ts',
     ]);
   });

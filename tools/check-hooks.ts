@@ -1,5 +1,5 @@
 // Keeps the controller's hooks easy to follow: each hook declared in src/gateway/context/hooks.ts is
-// implemented by exactly one family, and its doc comment ends with "Implemented in <file>." naming the
+// implemented exactly once, by the family whose interface declares it, and its doc comment ends with "Implemented in <file>." naming the
 // family file whose function does the work. A family's hooks are the object literals returned by the
 // functions named "...Hooks" in its folder (src/gateway/<family>/); an entry's file is the family file of
 // the function it calls, or the hooks file itself when the work is written there.
@@ -149,7 +149,10 @@ export function commentWithFile(comment: string | undefined, file: string, inden
 
 export type HookFault = string;
 
-/** What the check refuses: a hook with no implementation or two, and a comment that names another file. */
+/**
+ * What the check refuses: a hook with no implementation or two, one that another family implements, and a
+ * comment that names another file.
+ */
 export function hookFaults(decls: readonly Declaration[], impls: readonly Implementation[]): HookFault[] {
   const faults: HookFault[] = [];
   const byHook = new Map<string, Implementation[]>();
@@ -161,6 +164,10 @@ export function hookFaults(decls: readonly Declaration[], impls: readonly Implem
       faults.push(`${decl.hook}: no family implements it`);
     } else if (found.length > 1) {
       faults.push(`${decl.hook}: implemented twice (${found.map((f) => f.hooksFile).join(', ')})`);
+    } else if (!found[0]!.hooksFile.startsWith(`${decl.family}/`)) {
+      faults.push(
+        `${decl.hook}: declared with the ${decl.family} hooks, implemented in ${found[0]!.hooksFile}`,
+      );
     } else if (namedFile(decl.comment) !== found[0]!.file) {
       faults.push(
         `${decl.hook}: its comment in ${HOOKS_FILE} should end "Implemented in ${found[0]!.file}."` +
