@@ -529,6 +529,12 @@ export interface HistoryHooks {
    */
   messagesForSession(sessionKey: string): MobileChatMessage[];
   /**
+   * `messagesForSession` to read only: the state's own ordered list, shared, when it is the session's
+   * whole list (a streamed delta reads it without copying the chat).
+   * Implemented in history/session-messages.ts.
+   */
+  sessionMessagesView(sessionKey: string): readonly MobileChatMessage[];
+  /**
    * The list stored under the first of the session's keys that has one, unmerged and unfiltered.
    * Implemented in history/session-messages.ts.
    */
@@ -1355,6 +1361,7 @@ export type SharedDefaultHookName = 'materializeSharedDefaultCodexSession';
 /** The session message lists in history/session-messages.ts: no default. */
 export type SessionMessageListHookName =
   | 'messagesForSession'
+  | 'sessionMessagesView'
   | 'rawSessionMessages'
   | 'sessionMessagesWith'
   | 'orderedMessages'
