@@ -48,13 +48,8 @@ import { useHomeRouting } from './home-routing';
 import { HomeNavigator } from './home-navigator';
 import './home-screen.css';
 import { PageBody } from './page-bodies';
-import {
-  LazyFunctionSidebar,
-  accountActions,
-  hubActions,
-  preloadShellParts,
-  useRelayConnectSheet,
-} from './shell-later';
+import { startShellPreload } from './page-preload';
+import { LazyFunctionSidebar, accountActions, hubActions, useRelayConnectSheet } from './shell-later';
 import { useWideChatLayout } from './use-wide-chat-layout';
 
 const PUSH_IN_MS = 300;
@@ -347,7 +342,7 @@ function HomeShell({ controller }: { controller: HomeController }) {
   }, [idle, store, s.isZh]);
   useEffect(() => {
     if (!idle) return;
-    preloadShellParts();
+    const stopPreload = startShellPreload();
     let unsubscribe: (() => void) | undefined;
     let active = true;
     hubActions
@@ -355,6 +350,7 @@ function HomeShell({ controller }: { controller: HomeController }) {
       .then((stop) => (active ? (unsubscribe = stop) : stop()))
       .catch((error: unknown) => console.warn('group requests failed', error));
     return () => {
+      stopPreload();
       active = false;
       unsubscribe?.();
     };
