@@ -59,6 +59,7 @@ const FIELD_NAMES = [
   'relaySessionExpired',
   'sessions',
   'mirrorSessions',
+  'sessionAliasRows',
   'sessionsRefreshing',
   'sessionMessages',
   'sessionHistoryLoadingKeys',
@@ -189,6 +190,12 @@ export class GatewayAppState {
   declare readonly sessions: readonly SessionRow[];
   /** The relay's read-only rows of the other AI host. */
   declare readonly mirrorSessions: readonly SessionRow[];
+  /**
+   * Rows that tie keys of a conversation together beyond the two lists: the relay account's chat rows and
+   * the kernel threads this run made for the default assistant. The identity matcher reads them after the
+   * lists, so a conversation is one under all its keys before (or without) its list rows.
+   */
+  declare readonly sessionAliasRows: readonly SessionRow[];
   declare readonly sessionsRefreshing: boolean;
   /** The transcript held for each session. */
   declare readonly sessionMessages: ReadonlyMap<string, readonly MobileChatMessage[]>;
@@ -400,6 +407,7 @@ export function initialGatewayAppState(): GatewayAppState {
     relaySessionExpired: false,
     sessions: [],
     mirrorSessions: [],
+    sessionAliasRows: [],
     sessionsRefreshing: false,
     sessionMessages: new Map(),
     sessionHistoryLoadingKeys: new Set(),
