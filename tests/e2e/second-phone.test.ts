@@ -42,4 +42,32 @@ describe('a second phone on the same account', () => {
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     app.relay.clearScripts();
   });
+
+  it('shows a reply stopped on the first phone as not running, in the chat and in the session list', async () => {
+    const first = await signedInOnChat(app);
+    app.gateway.kernel.paceMs = 400;
+    await sendTurn(first.page, 'tell me a long story');
+    await expect.poll(() => stopShown(first.page)).toBe(1);
+    await first.page.locator('[data-testid="send-button"][data-stop="true"]').click();
+    await expect.poll(() => app.gateway.kernel.turns.at(-1)?.status).toBe('interrupted');
+    await expect.poll(() => stopShown(first.page)).toBe(0);
+    await first.context.close();
+    app.gateway.kernel.paceMs = 0;
+
+    // The relay hands the second phone the chat's transcript after its kernel has said nothing runs.
+    app.relay.script('GET', /^\/api\/chat\/sessions\/[^/]+\/messages/, { delayMs: 1500, times: 5 });
+    const { page, console: lines } = await signedInOnChat(app);
+    await page.getByTestId('user-message').filter({ hasText: 'tell me a long story' }).waitFor();
+    await expect.poll(() => stopShown(page)).toBe(0);
+    // It stays so while later copies of the transcript come in.
+    await page.waitForTimeout(3000);
+    expect(await stopShown(page)).toBe(0);
+    await page.getByTestId('app-bar-back').click();
+    await page.getByTestId('sessions-page').waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('sessions-page').textContent()).not.toMatch(/in progress|In progress|工作中/);
+    await page.screenshot({ path: 'test-results/second-phone-stopped-reply.png' });
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    app.relay.clearScripts();
+  });
 });
