@@ -44,6 +44,8 @@ describe('a second phone on the same account', () => {
   });
 
   it('shows a reply stopped on the first phone as not running, in the chat and in the session list', async () => {
+    // No device request of an earlier test waits: its sheet would stand over the phones' screens.
+    for (const earlier of app.relay.store.features.deviceRequests.of('demo')) earlier.status = 'denied';
     const first = await signedInOnChat(app);
     app.gateway.kernel.paceMs = 400;
     await sendTurn(first.page, 'tell me a long story');
@@ -65,7 +67,9 @@ describe('a second phone on the same account', () => {
     await page.getByTestId('app-bar-back').click();
     await page.getByTestId('sessions-page').waitFor();
     await page.waitForTimeout(500);
-    expect(await page.getByTestId('sessions-page').textContent()).not.toMatch(/in progress|In progress|工作中/);
+    expect(await page.getByTestId('sessions-page').textContent()).not.toMatch(
+      /in progress|In progress|工作中/,
+    );
     await page.screenshot({ path: 'test-results/second-phone-stopped-reply.png' });
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     app.relay.clearScripts();
