@@ -286,6 +286,7 @@ export class GatewayAppState {
     this.relaySessionExpired = fields.relaySessionExpired;
     this.sessions = fields.sessions;
     this.mirrorSessions = fields.mirrorSessions;
+    this.sessionAliasRows = fields.sessionAliasRows;
     this.sessionsRefreshing = fields.sessionsRefreshing;
     this.sessionMessages = fields.sessionMessages;
     this.sessionHistoryLoadingKeys = fields.sessionHistoryLoadingKeys;
