@@ -23,6 +23,7 @@ import {
   codePointLength,
   compareCodeUnits,
   cutLongText,
+  firstGrapheme,
   takeCodePoints,
   takeCodeUnits,
 } from './text';
@@ -378,6 +379,18 @@ describe('text measures', () => {
     ['abc', 0, ''],
   ])('takeCodeUnits(%j, %i) is %j: a cut never falls inside a surrogate pair', (text, max, kept) => {
     expect(takeCodeUnits(text, max)).toBe(kept);
+  });
+
+  it.each([
+    ['demo', 'd'],
+    ['a', 'a'],
+    ['', ''],
+    ['e\u0301x', 'e\u0301'],
+    ['👍🏽ok', '👍🏽'],
+    ['👨‍👩‍👧x', '👨‍👩‍👧'],
+    ['张三', '张'],
+  ])('the first grapheme of %j is %j', (text, first) => {
+    expect(firstGrapheme(text)).toBe(first);
   });
 
   it('counts what a clipped log line lost, the whole emoji included', () => {

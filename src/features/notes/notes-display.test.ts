@@ -101,9 +101,9 @@ describe('notes display in New York', () => {
   describe('note previews and dates', () => {
     it.each<[string, string]>([
       ['# Title\n> quoted *bold* `code`', 'Title quoted bold code'],
-      ['- [ ] Oat milk\n- [x] Coffee beans\n- [ ] Lemons', 'Oat milk x Coffee beans Lemons'],
-      ['- [ ] --- |', '|'],
-      ['| a | b |\n|---|---|', '| a | b | | | |'],
+      ['- [ ] Oat milk\n- [x] Coffee beans\n- [ ] Lemons', 'Oat milk Coffee beans Lemons'],
+      ['- [ ] --- |', '--- |'],
+      ['| a | b |\n|---|---|', 'a b'],
       ['   ', ''],
     ])('previews %j as %j', (body, preview) => {
       expect(previewOf(note({ body }))).toBe(preview);

@@ -2,7 +2,7 @@
 // preview of the body, the update date and a note's first picture. Section titles and dates are written in
 // the interface language.
 import type { MobileStrings } from '../../i18n';
-import { formatTimeMs } from '../../lib';
+import { formatTimeMs, markdownPlainText } from '../../lib';
 import type { Note, NoteAttachment } from '../../relay';
 
 type NotesDisplayStrings = Pick<
@@ -74,12 +74,9 @@ export function groupNotesByTime(
   return [...groups.values()];
 }
 
-/** The body without its markdown marks: heading, quote, emphasis, code and list marks and todo brackets. */
+/** The body as plain text: no heading, quote, emphasis, code or list marks, no task boxes. */
 export function previewOf(note: Note): string {
-  return note.body
-    .replace(/[#>*`\-[\]]/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
+  return markdownPlainText(note.body);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

@@ -11,8 +11,8 @@ const BULLET = /^([-*+]) +(\S.*)$/;
 const ORDERED = /^(\d{1,9})([.)]) +(\S.*)$/;
 const BLOCK_START = /^(?:#|[-*+] |\d{1,9}[.)] |```|~~~|>|<|\||[-*_=]{2,}\s*$)/;
 /** Marks whose reading the subset leaves to the renderer (markup inside a line it shows as text, as the
- * renderer does). */
-const REFUSED_INLINE = /https?:\/\/|www\.|[[\]\\|~]|&[#A-Za-z0-9]+;|<[^>]*$/;
+ * renderer does). Linear: a tag left open is found from the last "<" alone. */
+const REFUSED_INLINE = /https?:\/\/|www\.|[[\]\\|~]|&[#A-Za-z0-9]+;|<[^<>]*$/;
 
 type Block =
   | { readonly kind: 'p'; readonly lines: readonly string[] }
@@ -22,7 +22,7 @@ type Block =
 
 /** A line's own text: no tab, no indent the subset would have to read, no hard break at its end. */
 function plainLine(line: string): boolean {
-  return !line.includes('\t') && !/^ {1,}\S/.test(line) && !/ {2,}$/.test(line);
+  return !line.includes('\t') && !/^ +\S/.test(line) && !line.endsWith('  ');
 }
 
 function interruptsParagraph(line: string): boolean {

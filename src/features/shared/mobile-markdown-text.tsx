@@ -3,13 +3,15 @@
 // their taps, images from outside addresses waiting for a tap). Rendered bodies are cached app-wide by text
 // and look, so a rebuild of an unchanged message does not parse it again; a body with a link-tap callback is
 // built anew, since it holds the callback. A text the renderer would take too long over is drawn as plain
-// text. A text is drawn within the bound of a message's text: a longer one, or one cut before it came here,
+// text, and so is any text whose drawing fails. Nesting is drawn to a bound, deeper text as text. A text
+// is drawn within the bound of a message's text: a longer one, or one cut before it came here,
 // shows its start above a line saying that it was cut.
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
-import type { CSSProperties, ReactElement } from 'react';
+import { Component, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { useMobileThemeData, useStrings } from '../../app';
 import { MESSAGE_TEXT_MAX, TEXT_CUT_MARK, cutLongText, isCutText } from '../../lib';
+import { boundMarkdownNesting, remarkDepthBound } from './markdown-bounds';
 import { MarkdownImage } from './markdown-images';
 import { lookOf, markdownBodyVars, type MarkdownLook } from './markdown-look';
 import {
@@ -31,7 +33,6 @@ const components: Components = {
   a: ({ children }) => <a className="lumora-markdown__link">{children}</a>,
   img: ({ src, alt }) => <MarkdownImage src={typeof src === 'string' ? src : undefined} alt={alt} />,
 };
-const remarkPlugins = [remarkGfm];
 
 /** Links hand their address to `onLinkTap`; the address is never followed by the web view itself. */
 function tappableLinks(onLinkTap: (href: string) => void): Components {
@@ -54,9 +55,53 @@ function tappableLinks(onLinkTap: (href: string) => void): Components {
   };
 }
 
-/** The text parsed and turned into elements: the costly step, so a cached body holds its result. */
+/**
+ * The text parsed and turned into elements: the costly step, so a cached body holds its result. The text
+ * comes with its nesting already bounded; the tree is cut at its depth bound before anything walks it.
+ */
 function parsedMarkdown(text: string, links: Components): ReactElement {
-  return Markdown({ children: text, remarkPlugins, components: links, skipHtml: false });
+  return Markdown({
+    children: text,
+    remarkPlugins: [[remarkDepthBound, text], remarkGfm],
+    components: links,
+    skipHtml: false,
+  });
+}
+
+/** The text as plain text, in the look of the text view. */
+function PlainText({ text, selectable, color }: { text: string; selectable: boolean; color: string }) {
+  return (
+    <div className="lumora-plain-text" data-selectable={selectable} style={{ color }}>
+      {text}
+    </div>
+  );
+}
+
+/**
+ * A view of outside text that fails while it is drawn shows its fallback (the text as plain text) in its
+ * place; nothing around it is taken down. A new text tries again.
+ */
+export class TextViewBoundary extends Component<
+  { children: ReactNode; fallback: ReactNode; retryKey: unknown },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.warn(`[MarkdownText] drawn as plain text: ${String(error).slice(0, 200)}`);
+  }
+
+  override componentDidUpdate(previous: { retryKey: unknown }): void {
+    if (this.state.failed && previous.retryKey !== this.props.retryKey) this.setState({ failed: false });
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? this.props.fallback : this.props.children;
+  }
 }
 
 function MarkdownBody({
@@ -97,12 +142,25 @@ export function MobileMarkdownText(props: {
   onLinkTap?: (href: string) => void;
 }) {
   const bounded = cutLongText(props.text, MESSAGE_TEXT_MAX);
-  if (!isCutText(bounded)) return <MarkdownText {...props} />;
+  if (!isCutText(bounded)) return <GuardedMarkdownText {...props} />;
   return (
     <>
-      <MarkdownText {...props} text={bounded.slice(0, -TEXT_CUT_MARK.length)} />
+      <GuardedMarkdownText {...props} text={bounded.slice(0, -TEXT_CUT_MARK.length)} />
       <CutNotice />
     </>
+  );
+}
+
+function GuardedMarkdownText(props: Parameters<typeof MarkdownText>[0]) {
+  const theme = useMobileThemeData();
+  const shown = stableMarkdown(props.text, props.isStreaming);
+  const fallback = (
+    <PlainText text={shown} selectable={!props.isStreaming} color={lookOf(theme, props.onUserBubble).text} />
+  );
+  return (
+    <TextViewBoundary fallback={fallback} retryKey={shown}>
+      <MarkdownText {...props} />
+    </TextViewBoundary>
   );
 }
 
@@ -122,12 +180,10 @@ function MarkdownText({
   const look = lookOf(theme, onUserBubble);
   const shown = stableMarkdown(text, isStreaming);
   if (!requiresMarkdownRendering(shown) || markdownTooCostly(shown)) {
-    return (
-      <div className="lumora-plain-text" data-selectable={!isStreaming} style={{ color: look.text }}>
-        {shown}
-      </div>
-    );
+    return <PlainText text={shown} selectable={!isStreaming} color={look.text} />;
   }
+  // Escapes that the bound adds cost the renderer little: the estimate is of the text as it came.
+  const bounded = boundMarkdownNesting(shown);
   const cacheKey = JSON.stringify([
     shown,
     isStreaming,
@@ -139,7 +195,7 @@ function MarkdownText({
   if (onLinkTap !== undefined) {
     return (
       <MarkdownBody
-        parsed={parsedMarkdown(shown, tappableLinks(onLinkTap))}
+        parsed={parsedMarkdown(bounded, tappableLinks(onLinkTap))}
         look={look}
         selectable={!isStreaming}
       />
@@ -147,6 +203,6 @@ function MarkdownText({
   }
   // Parsed when first cached: a cached body drawn again (a row mounted anew) is not parsed again.
   return _lru.lookup(cacheKey, () => (
-    <MarkdownBody parsed={parsedMarkdown(shown, components)} look={look} selectable={!isStreaming} />
+    <MarkdownBody parsed={parsedMarkdown(bounded, components)} look={look} selectable={!isStreaming} />
   ));
 }
