@@ -20,17 +20,11 @@ import {
   showDeviceApprovalSheet,
 } from '../device';
 import { getuiPushClickProvider } from '../push';
-import type { HomeController } from './home-screen';
+import type { HomeController } from './home-controller';
 import type { HomeRouting } from './home-listeners';
 import type { HomeNavigator } from './home-navigator';
 import { HomePrompting, installDeviceRequestRelayHooks } from './home-prompting';
 import { notificationItemFromPushClick, notificationTargetFor } from './home-routing-rules';
-
-/** What a trip to the background calls on the gateway controller. */
-export interface HomeLifecycleController {
-  /** The app may be ended in the background: what waits to be stored is written now. */
-  storePendingWritesNow(): void;
-}
 
 export interface HomeRoutingWiring {
   readonly routing: HomeRouting;
