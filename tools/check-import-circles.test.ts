@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { findCircles, folderEdges, nodeOf } from './check-import-circles';
+import { readFileSync } from 'node:fs';
+import {
+  fileEdges,
+  findCircles,
+  folderEdges,
+  guideWithTable,
+  layerFaults,
+  layerTable,
+  nodeOf,
+} from './check-import-circles';
+import type { LayerFolder } from './layers';
 
 const tree = (files: Record<string, string>) => Object.entries(files).map(([path, text]) => ({ path, text }));
 
@@ -89,5 +99,90 @@ describe('circles', () => {
       },
       { folders: ['news', 'today'], loops: [['news', 'today', 'news']] },
     ]);
+  });
+});
+
+describe('circles between files', () => {
+  it('resolves an import to its file or its folder index, and finds the circle inside one folder', () => {
+    const edges = fileEdges(
+      tree({
+        'gateway/sessions/rows.ts':
+          "import { isEmptyDraft } from './drafts';\nimport type { X } from '../context';",
+        'gateway/sessions/drafts.ts': "import type { Row } from './rows.ts';",
+        'gateway/context/index.ts': "export * from './hooks';",
+        'gateway/context/hooks.ts': '',
+        'gateway/sessions/rows.test.ts': "import { a } from './drafts';",
+      }),
+    );
+    expect(edges.map((e) => `${e.from} -> ${e.to}`)).toEqual([
+      'gateway/sessions/rows.ts -> gateway/sessions/drafts.ts',
+      'gateway/sessions/rows.ts -> gateway/context/index.ts',
+      'gateway/sessions/drafts.ts -> gateway/sessions/rows.ts',
+      'gateway/context/index.ts -> gateway/context/hooks.ts',
+    ]);
+    expect(findCircles(edges).map((c) => c.folders)).toEqual([
+      ['gateway/sessions/drafts.ts', 'gateway/sessions/rows.ts'],
+    ]);
+  });
+});
+
+describe('layers', () => {
+  const layers: LayerFolder[][] = [
+    [{ folder: 'lib', holds: 'helpers', uses: [] }],
+    [
+      { folder: 'protocol', holds: 'wire', uses: ['lib'] },
+      { folder: 'sessions', holds: 'rules', uses: ['lib'] },
+    ],
+    [{ folder: 'features', holds: 'pages', uses: ['lib', 'protocol'] }],
+  ];
+  const edge = (from: string, to: string) => ({ from, to, file: `${from}/x.ts`, spec: `../${to}` });
+
+  it.each([
+    ['a listed folder below', edge('protocol', 'lib'), []],
+    ['one feature of another', edge('features/chat', 'features/notes'), []],
+    ['the test folder, from anywhere', edge('testing', 'features/chat'), []],
+    [
+      'a folder not listed',
+      edge('features/chat', 'sessions'),
+      ['src/features/ may not import src/sessions/'],
+    ],
+    [
+      'a folder of the same layer',
+      edge('sessions', 'protocol'),
+      ['src/sessions/ may not import src/protocol/'],
+    ],
+    ['upwards', edge('lib', 'protocol'), ['src/lib/ may not import src/protocol/']],
+    ['the test folder', edge('protocol', 'testing'), ['src/protocol/ may not import src/testing/']],
+    ['from a folder without a layer', edge('extra', 'lib'), ['src/extra/ has no layer in tools/layers.ts']],
+  ])('%s', (_, e, messages) => {
+    expect(layerFaults([e], layers).map((f) => f.message)).toEqual(messages);
+  });
+
+  it('refuses a list whose folder uses one on its own layer or above', () => {
+    const bad = [
+      layers[0]!,
+      [{ folder: 'protocol', holds: 'wire', uses: ['lib', 'sessions'] }],
+      layers[1]!.slice(1),
+    ];
+    expect(layerFaults([], bad).map((f) => f.message)).toEqual([
+      "src/protocol/ lists 'sessions', which is not on a lower layer",
+    ]);
+  });
+
+  it('writes the table top first into the guide between its markers, and the guide in the tree agrees', () => {
+    const table = layerTable(layers);
+    expect(table.split('\n').slice(2)).toEqual([
+      '| 3 | `src/features/` | pages | lib, protocol |',
+      '| 2 | `src/protocol/` | wire | lib |',
+      '| 2 | `src/sessions/` | rules | lib |',
+      '| 1 | `src/lib/` | helpers | nothing |',
+    ]);
+    const guide = 'intro\n<!-- layers: written from tools/layers.ts -->\nold\n<!-- /layers -->\nrest\n';
+    expect(guideWithTable(guide, 'T')).toBe(
+      'intro\n<!-- layers: written from tools/layers.ts -->\nT\n<!-- /layers -->\nrest\n',
+    );
+    expect(guideWithTable('no markers', 'T')).toBeUndefined();
+    const inTree = readFileSync(new URL('../docs/architecture.md', import.meta.url), 'utf8');
+    expect(guideWithTable(inTree)).toBe(inTree);
   });
 });

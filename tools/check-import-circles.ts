@@ -1,17 +1,24 @@
-// Keeps the folders of src/ free of import circles. A node is a layer (src/<layer>/) or a feature
-// (src/features/<f>/); an arrow is any import, re-export or dynamic import from a file of one node to a
-// file of another, type-only imports included (they tie two folders as surely). Files inside one node
-// may import each other freely. Tests and benchmarks are left out: they sit above everything they try,
-// and may use any folder (src/testing/ among them).
+// Keeps the imports of src/ pointing one way. Three rules, each refused with the imports that break it:
+// - every arrow between the folders of src/ is one that tools/layers.ts allows (a folder imports only the
+//   folders named in its `uses`, all on lower layers; only tests import src/testing/);
+// - no circle between folders: a node is a layer (src/<layer>/) or a feature (src/features/<f>/);
+// - no circle between files, inside a folder or across.
+// An arrow is any import, re-export or dynamic import, type-only imports included (they tie two files as
+// surely). Tests and benchmarks are left out: they sit above everything they try, and may use any folder.
+// docs/architecture.md shows the layer list in a table written from tools/layers.ts; the check fails when
+// the two differ, and `--write-guide` rewrites the table.
 //
-// Run from `npm run lint`; exits 1 and prints each circle, with the imports that tie each step of it.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+// Run from `npm run lint`; exits 1 and prints what it refuses.
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, posix, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
+import { LAYERS, TEST_ONLY_FOLDER, type LayerFolder } from './layers';
 
 const SELF = fileURLToPath(import.meta.url);
 const SRC = resolve(SELF, '../../src');
+const GUIDE = resolve(SELF, '../../docs/architecture.md');
+const GUIDE_NAME = 'docs/architecture.md';
 const SOURCE = /\.(ts|tsx)$/;
 const TEST = /\.test\.(ts|tsx)$|\.bench\.ts$/;
 
@@ -35,18 +42,117 @@ function sourceFiles(dir: string): string[] {
   return out;
 }
 
+/** The imports of one file that point inside src/, with the path each names (relative to src/). */
+function localImports(path: string, text: string): Array<{ spec: string; target: string }> {
+  const out: Array<{ spec: string; target: string }> = [];
+  for (const ref of ts.preProcessFile(text, true, true).importedFiles) {
+    const spec = ref.fileName;
+    if (!spec.startsWith('.')) continue;
+    const target = posix.normalize(posix.join(posix.dirname(path), spec));
+    if (target.startsWith('..') || target === '.') continue;
+    out.push({ spec, target });
+  }
+  return out;
+}
+
+/** Every file-to-file arrow of the files given; an import names a file, with or without its extension,
+ *  or a folder (its index). */
+export function fileEdges(files: ReadonlyArray<{ path: string; text: string }>): Edge[] {
+  const known = new Set(files.map((f) => f.path));
+  const fileOf = (target: string) =>
+    [target, `${target}.ts`, `${target}.tsx`, `${target}/index.ts`, `${target}/index.tsx`].find((p) =>
+      known.has(p),
+    );
+  const edges: Edge[] = [];
+  for (const { path, text } of files) {
+    if (TEST.test(path)) continue;
+    for (const { spec, target } of localImports(path, text)) {
+      const to = fileOf(target);
+      if (to === undefined || to === path) continue;
+      edges.push({ from: path, to, file: path, spec });
+    }
+  }
+  return edges;
+}
+
+/** The layer folder of a node: "features" for every feature folder. */
+function layerFolderOf(node: string): string {
+  return node.startsWith('features/') ? 'features' : node;
+}
+
+export type LayerFault = { edge?: Edge; message: string };
+
+/** The arrows the layer list does not allow, and the faults of the list itself. */
+export function layerFaults(
+  edges: ReadonlyArray<Edge>,
+  layers: readonly (readonly LayerFolder[])[] = LAYERS,
+): LayerFault[] {
+  const faults: LayerFault[] = [];
+  const levelOf = new Map<string, number>();
+  const entryOf = new Map<string, LayerFolder>();
+  layers.forEach((layer, level) => {
+    for (const entry of layer) {
+      levelOf.set(entry.folder, level);
+      entryOf.set(entry.folder, entry);
+    }
+  });
+  for (const [folder, entry] of entryOf) {
+    for (const used of entry.uses) {
+      const level = levelOf.get(used);
+      if (level === undefined || level >= levelOf.get(folder)!) {
+        faults.push({ message: `src/${folder}/ lists '${used}', which is not on a lower layer` });
+      }
+    }
+  }
+  const unplaced = new Set<string>();
+  for (const edge of edges) {
+    const from = layerFolderOf(edge.from);
+    const to = layerFolderOf(edge.to);
+    if (from === to || from === TEST_ONLY_FOLDER) continue;
+    const entry = entryOf.get(from);
+    if (entry === undefined) {
+      if (!unplaced.has(from)) faults.push({ message: `src/${from}/ has no layer in tools/layers.ts` });
+      unplaced.add(from);
+      continue;
+    }
+    if (!entry.uses.includes(to)) {
+      faults.push({ edge, message: `src/${from}/ may not import src/${to}/` });
+    }
+  }
+  return faults;
+}
+
+/** The guide's table of the layers, top first. */
+export function layerTable(layers: readonly (readonly LayerFolder[])[] = LAYERS): string {
+  const rows = ['| layer | folder | holds | may import |', '| --- | --- | --- | --- |'];
+  for (let level = layers.length - 1; level >= 0; level -= 1) {
+    for (const entry of layers[level]!) {
+      const folder = entry.folder === 'main' ? '`src/main.tsx`' : `\`src/${entry.folder}/\``;
+      const uses = entry.uses.length === 0 ? 'nothing' : entry.uses.join(', ');
+      rows.push(`| ${level + 1} | ${folder} | ${entry.holds} | ${uses} |`);
+    }
+  }
+  return rows.join('\n');
+}
+
+const TABLE_BEGIN = '<!-- layers: written from tools/layers.ts -->';
+const TABLE_END = '<!-- /layers -->';
+
+/** The guide with its layer table replaced by the one written from the list; undefined without markers. */
+export function guideWithTable(guide: string, table: string = layerTable()): string | undefined {
+  const begin = guide.indexOf(TABLE_BEGIN);
+  const end = guide.indexOf(TABLE_END);
+  if (begin < 0 || end < begin) return undefined;
+  return `${guide.slice(0, begin + TABLE_BEGIN.length)}\n${table}\n${guide.slice(end)}`;
+}
+
 /** Every folder-to-folder arrow of the files given (paths relative to src/, with their text). */
 export function folderEdges(files: ReadonlyArray<{ path: string; text: string }>): Edge[] {
   const edges: Edge[] = [];
   for (const { path, text } of files) {
     if (TEST.test(path)) continue;
     const from = nodeOf(path);
-    const info = ts.preProcessFile(text, true, true);
-    for (const ref of info.importedFiles) {
-      const spec = ref.fileName;
-      if (!spec.startsWith('.')) continue;
-      const target = posix.normalize(posix.join(posix.dirname(path), spec));
-      if (target.startsWith('..') || target === '.') continue;
+    for (const { spec, target } of localImports(path, text)) {
       const to = nodeOf(target);
       if (to === from) continue;
       edges.push({ from, to, file: path, spec });
@@ -141,23 +247,11 @@ export function findCircles(edges: ReadonlyArray<Edge>): Circle[] {
     });
 }
 
-function main(): void {
-  const files = sourceFiles(SRC).map((full) => ({
-    path: relative(SRC, full).split(sep).join('/'),
-    text: readFileSync(full, 'utf8'),
-  }));
-  const edges = folderEdges(files);
-  const circles = findCircles(edges);
-  if (circles.length === 0) return;
-  console.error(
-    'Folders of src/ import each other in a circle; imports point one way only (ARCHITECTURE.md).',
-  );
+function printCircles(circles: Circle[], edges: Edge[], kind: string, show: (node: string) => string): void {
   for (const circle of circles) {
-    console.error(
-      `\ncircle of ${circle.folders.length} folders: ${circle.folders.map((f) => `src/${f}/`).join(', ')}`,
-    );
+    console.error(`\ncircle of ${circle.folders.length} ${kind}: ${circle.folders.map(show).join(', ')}`);
     for (const loop of circle.loops) {
-      console.error(`  ${loop.map((f) => `${f}/`).join(' -> ')}`);
+      console.error(`  ${loop.map(show).join(' -> ')}`);
       for (let i = 0; i + 1 < loop.length; i += 1) {
         const ties = edges.filter((e) => e.from === loop[i] && e.to === loop[i + 1]);
         for (const e of ties.slice(0, 3)) console.error(`    src/${e.file} imports '${e.spec}'`);
@@ -165,7 +259,53 @@ function main(): void {
       }
     }
   }
-  process.exitCode = 1;
+}
+
+function main(): void {
+  const files = sourceFiles(SRC).map((full) => ({
+    path: relative(SRC, full).split(sep).join('/'),
+    text: readFileSync(full, 'utf8'),
+  }));
+  const guide = readFileSync(GUIDE, 'utf8');
+  const written = guideWithTable(guide);
+  if (process.argv.includes('--write-guide')) {
+    if (written === undefined) throw new Error(`${GUIDE_NAME} has no layer table markers`);
+    writeFileSync(GUIDE, written);
+    return;
+  }
+  let failed = false;
+  const refuse = (headline: string) => {
+    if (!failed) console.error(`Imports of src/ point one way only: see ${GUIDE_NAME}.`);
+    failed = true;
+    console.error(`\n${headline}`);
+  };
+  if (written !== guide) {
+    refuse(
+      `${GUIDE_NAME}'s layer table differs from tools/layers.ts: run npx tsx tools/check-import-circles.ts --write-guide`,
+    );
+  }
+  const edges = folderEdges(files);
+  const faults = layerFaults(edges);
+  if (faults.length > 0) {
+    refuse('imports the layer list (tools/layers.ts) does not allow:');
+    for (const fault of faults) {
+      console.error(
+        `  ${fault.message}${fault.edge ? `: src/${fault.edge.file} imports '${fault.edge.spec}'` : ''}`,
+      );
+    }
+  }
+  const circles = findCircles(edges);
+  if (circles.length > 0) {
+    refuse('folders of src/ that import each other in a circle:');
+    printCircles(circles, edges, 'folders', (f) => `src/${f}/`);
+  }
+  const between = fileEdges(files);
+  const fileCircles = findCircles(between);
+  if (fileCircles.length > 0) {
+    refuse('files that import each other in a circle (move what both need into a file of its own):');
+    printCircles(fileCircles, between, 'files', (f) => f);
+  }
+  if (failed) process.exitCode = 1;
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === SELF) main();

@@ -4,40 +4,13 @@
 // time (tools/make-theme-schemes.ts) with the material colour library, which the app then need not carry.
 import { blendOver, readableOn, withAlpha } from '../lib';
 import type { Brightness } from '../platform';
+import type { MobileColorScheme } from './color-scheme';
 import { GENERATED_SCHEMES } from './theme-schemes';
+
+export type { MobileColorScheme } from './color-scheme';
 
 export const MOBILE_THEME_STYLES = ['original', 'codexLight', 'today'] as const;
 export type MobileThemeStyle = (typeof MOBILE_THEME_STYLES)[number];
-
-export interface MobileColorScheme {
-  brightness: Brightness;
-  primary: string;
-  onPrimary: string;
-  primaryContainer: string;
-  onPrimaryContainer: string;
-  secondary: string;
-  onSecondary: string;
-  secondaryContainer: string;
-  onSecondaryContainer: string;
-  tertiary: string;
-  onTertiary: string;
-  tertiaryContainer: string;
-  onTertiaryContainer: string;
-  error: string;
-  onError: string;
-  errorContainer: string;
-  onErrorContainer: string;
-  surface: string;
-  onSurface: string;
-  onSurfaceVariant: string;
-  surfaceContainerLowest: string;
-  surfaceContainerLow: string;
-  surfaceContainer: string;
-  surfaceContainerHigh: string;
-  surfaceContainerHighest: string;
-  outline: string;
-  outlineVariant: string;
-}
 
 export interface ButtonStyle {
   background?: string;

@@ -25,10 +25,10 @@ import {
 } from './channel-config';
 import type { GatewayCall } from './control-rpc';
 import { DARivaContextEnvelope } from './dariva-context';
-import type { LumoGatewayClient } from './lumo-gateway-client';
 import {
   policyRefreshFailSoft,
   refreshAndPushTollgardPolicy,
+  type RelayJsonRequest,
   type TollgardPolicyPushResult,
 } from './tollgard-policy';
 
@@ -56,9 +56,21 @@ function trimmedNonEmpty(value: string | null | undefined): string | undefined {
   return trimmed === '' ? undefined : trimmed;
 }
 
+/**
+ * What the namespaces use of their client (`LumoGatewayClient`): its dispatcher, the policy namespace and
+ * what a policy push needs.
+ */
+export interface NamespaceClient {
+  readonly rpc: GatewayCall;
+  readonly permissions: PermissionsNamespace;
+  readonly relayJson: RelayJsonRequest;
+  readonly clientName: string;
+  sessionToken(): Promise<string>;
+}
+
 /** The common base: the client and its dispatcher. */
 class Namespace {
-  constructor(protected readonly client: LumoGatewayClient) {}
+  constructor(protected readonly client: NamespaceClient) {}
 
   protected call(method: string, params: JsonObject, timeoutMs?: number): Promise<unknown> {
     return this.client.rpc(method, params, timeoutMs);

@@ -1,15 +1,21 @@
 // Tenant scoping: every table but meta_entries carries the tenant (the workspace context's storage prefix)
 // in its "tenant" column; the meta table names the tenant inside its two keys.
-import { CompiledQuery } from 'kysely';
-import type { AppDatabase } from './app-database';
+import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import { migratedFromPrefsMetaKey, selectedSessionMetaKey } from './meta-keys';
-import type { TableName } from './types';
+import type { AppSchema, TableName } from './types';
+
+/** What the tenant rules use of the database (`AppDatabase`): its tables, its connection, a transaction. */
+interface TenantDatabase {
+  readonly db: Kysely<AppSchema>;
+  readonly allSchemaEntities: readonly { readonly name: TableName }[];
+  transaction<T>(work: (trx: Transaction<AppSchema>) => Promise<T>): Promise<T>;
+}
 
 /**
  * Removes every row of the tenant: the seventeen tenant tables in one transaction (all or nothing), then,
  * once that has committed, the tenant's two meta rows, matched by exact key equality.
  */
-export async function clearTenantRows(database: AppDatabase, tenant: string): Promise<void> {
+export async function clearTenantRows(database: TenantDatabase, tenant: string): Promise<void> {
   const tables = database.allSchemaEntities
     .map((t) => t.name)
     .filter((name): name is TenantTable => name !== 'meta_entries');
@@ -34,7 +40,7 @@ type TenantTable = Exclude<TableName, 'meta_entries'>;
  * the table names are the schema's own and the tenant is bound.
  */
 async function tenantHasRows(
-  database: AppDatabase,
+  database: TenantDatabase,
   tables: readonly TenantTable[],
   tenant: string,
 ): Promise<boolean> {
@@ -49,7 +55,7 @@ async function tenantHasRows(
 }
 
 /** Empties all eighteen tables in schema order, each delete committed by itself; the schema stays. */
-export async function clearAllRows(database: AppDatabase): Promise<void> {
+export async function clearAllRows(database: TenantDatabase): Promise<void> {
   for (const table of database.allSchemaEntities) {
     await database.db.deleteFrom(table.name).execute();
   }

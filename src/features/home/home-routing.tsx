@@ -7,7 +7,7 @@ import { useSnackBar, useSnackBarSlot, type PresentSheet } from '../../app';
 import { currentGatewayControllerProvider } from '../../gateway';
 import type { MobileStrings } from '../../i18n';
 import { errorText, systemClock } from '../../lib';
-import type { MobileNotificationItem } from '../../models';
+import { sessionIdentityMatcherForState, type MobileNotificationItem } from '../../models';
 import { platform, type AppLifecycleState } from '../../platform';
 import { DeviceRequestRelaySync, RelayAccountStore } from '../../relay';
 import { workspaceContextProvider } from '../../workspace';
@@ -20,17 +20,11 @@ import {
   showDeviceApprovalSheet,
 } from '../device';
 import { getuiPushClickProvider } from '../push';
-import type { HomeController } from './home-screen';
+import type { HomeController } from './home-controller';
 import type { HomeRouting } from './home-listeners';
 import type { HomeNavigator } from './home-navigator';
 import { HomePrompting, installDeviceRequestRelayHooks } from './home-prompting';
 import { notificationItemFromPushClick, notificationTargetFor } from './home-routing-rules';
-
-/** What a trip to the background calls on the gateway controller. */
-export interface HomeLifecycleController {
-  /** The app may be ended in the background: what waits to be stored is written now. */
-  storePendingWritesNow(): void;
-}
 
 export interface HomeRoutingWiring {
   readonly routing: HomeRouting;
@@ -77,6 +71,8 @@ export function useHomeRouting(options: {
       devices,
       activePage: () => nav.state.activePage,
       selectedSessionKey: () => store.get(latest.current.controller.stateAtom).selectedSessionKey,
+      sessionIdentityMatcher: () =>
+        sessionIdentityMatcherForState(store.get(latest.current.controller.stateAtom)),
       showAutomationNotice: ({ onView, onDismiss, onVisible }) => {
         const { strings: s, snackBars: slot } = latest.current;
         // The app's one snack-bar slot: whatever notice is up leaves first.

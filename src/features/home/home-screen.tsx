@@ -30,33 +30,22 @@ import { systemClock } from '../../lib';
 import type { MobileNotificationItem } from '../../models';
 import { platform } from '../../platform';
 import { workspaceContextProvider } from '../../workspace';
-import {
-  ChatPaneControllerScope,
-  ComposerTextController,
-  useChatSlice,
-  useReadChatState,
-  type ChatPaneController,
-} from '../chat';
+import { ChatPaneControllerScope, ComposerTextController, useChatSlice, useReadChatState } from '../chat';
 import {
   hostSwitcherOpening,
   useSettingsSignOut,
   useWorkspaceSwitch,
   type ManualSwitchRequest,
 } from '../account';
-import type { MessageCenterController } from '../approvals';
-import type { SessionListController } from '../sessions';
-import type { SettingsController } from '../settings';
-import type { TasksController } from '../tasks';
-import type { SkillsController } from '../skills';
 import { LazyTodayPinsEditPage } from '../today';
 import { WorkspaceSwitchOverlay, type WorkspaceSummary } from '../workspace';
 import { ImmersiveChatAppBar } from './app-bar';
 import { DaRivaSwitchOverlay } from './da-riva-switch-overlay';
 import { daRivaSwitchTransitionProvider } from './da-riva-switch-transition';
 import { useHomeListeners } from './home-listeners';
-import { useHomeRouting, type HomeLifecycleController } from './home-routing';
-import { HomeNavigator, type HomeRoutingController } from './home-navigator';
-import type { HomeResumeController } from './home-prompting';
+import type { HomeController } from './home-controller';
+import { useHomeRouting } from './home-routing';
+import { HomeNavigator } from './home-navigator';
 import './home-screen.css';
 import { PageBody } from './page-bodies';
 import { startShellPreload } from './page-preload';
@@ -67,17 +56,6 @@ const PUSH_IN_MS = 300;
 const PUSH_OUT_MS = 240;
 const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
 const EASE_IN_CUBIC = 'cubic-bezier(0.32, 0, 0.67, 0)';
-
-/** What the shell's pages need of the gateway controller. */
-export type HomeController = ChatPaneController &
-  SessionListController &
-  MessageCenterController &
-  SettingsController &
-  SkillsController &
-  TasksController &
-  HomeRoutingController &
-  HomeResumeController &
-  HomeLifecycleController;
 
 export interface HomeScreenProps {
   /** The shell's controller; the gateway controller of the current workspace context when not given. */

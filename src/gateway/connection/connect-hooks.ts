@@ -1,7 +1,8 @@
 // The hooks of the connect sequence, the relay and cloud connect, the reconnect policy and the watchdogs.
 import type { ConnectHooks, ControllerContext } from '../context';
 import { cloudSendNotReadyForState } from './connect-rules';
-import { ensureAutoConnected, runConnectBackground } from './connect-sequence';
+import { ensureAutoConnected } from './connect-entry';
+import { runConnectBackground } from './connect-sequence';
 import { clearCloudColdStartUi, connectViaRelay, scheduleCloudColdStartUiTimer } from './relay-connect';
 import {
   enterSoftNetworkRecovery,

@@ -30,8 +30,7 @@ import {
   operatorConnectOptions,
   shouldReuseCloudWarmPrepare,
 } from './connect-rules';
-import { isRelayGatewayUrl, rehydrateSavedProfile, validateRelaySession } from './relay-credentials';
-import { connectDefaultCloudFromSavedAccount, connectWithFreshRelaySession } from './relay-connect';
+import { isRelayGatewayUrl, validateRelaySession } from './relay-credentials';
 import { within } from './timing';
 import {
   armStallHealthyReset,
@@ -63,93 +62,6 @@ const RECONNECTING_STATUSES: ReadonlySet<GatewayConnectionStatus> = new Set([
 
 const seconds = (ms: number) => Math.trunc(ms / 1000);
 
-/** Connects unless signed out or connected, after checking that a relay sign-in still holds. */
-export async function ensureAutoConnected(ctx: ControllerContext, reason: string): Promise<void> {
-  const conn = ctx.fields.conn;
-  if (conn.signedOut || ctx.state.status === GatewayConnectionStatus.connected) return;
-  const accounts = await conn.relayAccountStore.loadAccounts();
-  if (!ctx.isAlive()) return;
-  if (ctx.state.relaySignedIn || accounts.length > 0) {
-    const valid = await validateRelaySession(ctx);
-    if (!valid || !ctx.isAlive()) return;
-  }
-  await ensureConnectAttempt(ctx, `auto:${reason}`);
-}
-
-/**
- * Joins an attempt at most 8 s old, else takes over; joins a wish still resolving its profile; then
- * connects the profile (or the default cloud). The checks and the recording of this wish happen with no
- * await between them, so two wishes in one tick make one connect. A user's retry joins only a running
- * attempt: it never waits behind a connect that is between its tries.
- */
-export async function ensureConnectAttempt(
-  ctx: ControllerContext,
-  reason: string,
-  options: { userRetry?: boolean } = {},
-): Promise<void> {
-  const conn = ctx.fields.conn;
-  const running = currentAttempt(ctx);
-  // A stale attempt taken over takes its wish with it; with no attempt at all, a wish still resolving
-  // its profile is joined.
-  const joining =
-    running !== undefined && !running.cancelled
-      ? joinOrTakeOver(ctx, {
-          join: (prev) =>
-            `Joining in-flight connect attempt (prev=${prev.reason} age=${prev.ageMs}ms reason=${reason}).`,
-          takeOver: (prev) =>
-            `Taking over stale connect attempt (prev=${prev.reason} age=${seconds(prev.ageMs)}s reason=${reason}).`,
-        })
-      : options.userRetry
-        ? undefined
-        : joinFlight(ctx, reason);
-  if (joining !== undefined) {
-    await joining;
-    return;
-  }
-  // The relay connect a retry would join may be pausing between its tries: it is let go instead.
-  if (options.userRetry) conn.freshRelayConnect = undefined;
-  const flight = new ConnectFlight(ctx.services.clock);
-  conn.connectFlight = flight;
-  try {
-    await connectSavedProfile(ctx, reason);
-  } finally {
-    if (conn.connectFlight === flight) conn.connectFlight = undefined;
-    flight.settle(false);
-    keepRecoveryGoing(ctx);
-  }
-}
-
-async function connectSavedProfile(ctx: ControllerContext, reason: string): Promise<void> {
-  const conn = ctx.fields.conn;
-  const saved = ctx.state.profile ?? (await conn.profileStore.loadLastProfile());
-  if (!ctx.isAlive()) return;
-  const profile = await rehydrateSavedProfile(ctx, saved);
-  if (!ctx.isAlive()) return;
-  if (profile === undefined) {
-    if (!(await connectDefaultCloudFromSavedAccount(ctx, reason))) {
-      ctx.log('Connect skipped: no saved gateway profile.');
-    }
-    return;
-  }
-  if (profile !== ctx.state.profile) ctx.update({ profile });
-  conn.signedOut = false;
-  conn.reconnectTimer = ctx.timers.cancel(conn.reconnectTimer);
-  ctx.log(`Reconnecting to ${profile.url} (reason=${reason}).`);
-  if (!(await connectWithFreshRelaySession(ctx, profile))) await connect(ctx, profile.endpoint, profile.url);
-  if (!ctx.isAlive()) return;
-  await retrySavedProfileDirectDebugIfNeeded(ctx, profile);
-}
-
-/** The wish still resolving its profile (or between its tries), when there is one: its outcome. */
-function joinFlight(ctx: ControllerContext, reason: string): Promise<boolean> | undefined {
-  const flight = ctx.fields.conn.connectFlight;
-  if (!(flight instanceof ConnectFlight) || flight.settled) return undefined;
-  ctx.log(
-    `Joining in-flight connect attempt (prev=${flight.reason} age=${flight.ageMs}ms reason=${reason}).`,
-  );
-  return flight.outcome;
-}
-
 /**
  * A connect that ended while the connection is still being recovered leaves a connect running or one
  * reconnect scheduled: never neither, or the state would show recovery that nothing carries on.
@@ -172,7 +84,7 @@ export function keepRecoveryGoing(ctx: ControllerContext): void {
  * most its budget plus 5 s); an older one is cancelled and cleared, and the answer is none, so the caller
  * goes on. Synchronous, so that the caller records its own attempt before anything else runs.
  */
-function joinOrTakeOver(
+export function joinOrTakeOver(
   ctx: ControllerContext,
   lines: { join(prev: ConnectAttempt): string; takeOver(prev: ConnectAttempt): string },
 ): Promise<boolean> | undefined {

@@ -3,7 +3,7 @@
 import { maskSecrets } from '../../lib';
 import { GatewayConnectionStatus } from '../../models';
 import type { ControllerContext } from '../context';
-import { ensureConnectAttempt } from './connect-sequence';
+import { ensureConnectAttempt } from './connect-entry';
 import { reconnectDelayForAttempt } from './connect-rules';
 
 /** Shown while the grace runs. */

@@ -6,7 +6,7 @@ import { GatewayConnectionStatus } from '../../models';
 import type { GatewaySession } from '../../protocol';
 import type { ControllerContext } from '../context';
 import { CONNECT_JOIN_MAX_AGE_MS } from './connect-attempt';
-import { ensureConnectAttempt } from './connect-sequence';
+import { ensureConnectAttempt } from './connect-entry';
 import { currentAttempt } from './watchdogs';
 
 /** The liveness probe: a call every gateway answers, on the session itself. */

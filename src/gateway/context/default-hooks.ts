@@ -6,7 +6,6 @@ import { decodeSessionPermissionModeStore, readSessionPermissionModeFromStore } 
 import { recordHookCall, type ControllerContext } from './context';
 import type { BuiltHookName, ControllerHooks } from './hooks';
 import {
-  APPROVAL_SCOPE_KEY,
   LEGACY_PERMISSION_MODE_KEY,
   PERMISSION_MODES_BY_SESSION_KEY,
   PERMISSION_PATCH_QUEUE_KEY,
@@ -127,9 +126,6 @@ export function defaultControllerHooks(ctx: ControllerContext): Omit<ControllerH
     applyStickyThinkingToSession: skipAsync('applyStickyThinkingToSession', undefined),
 
     // -- policy/ --
-    async loadApprovalScopePreference() {
-      fields.hubs.approvalScopeRequested = (await ctx.scopedPrefs()).getBool(APPROVAL_SCOPE_KEY) ?? true;
-    },
     async loadSessionPermissionModePreference() {
       const prefs = await ctx.scopedPrefs();
       fields.sessions.sessionPermissionModes = decodeSessionPermissionModeStore(

@@ -15,7 +15,6 @@ import { TranscriptSource, resolveProtectLiveRunForAuthority } from '../../messa
 import {
   isDeletedRow,
   isMainSessionKey,
-  isMainSessionRow,
   isSyncExcludedEmptyDraftRow,
   knownMessageCount,
   pickLegacyDefaultAssistantDashboardRow,
@@ -24,6 +23,7 @@ import {
   type SessionRow,
 } from '../../sessions';
 import type { ControllerContext, RelayCredentials } from '../context';
+import { relayAccountSessionRowIsDefaultAssistant, relayRowRoute, textMember } from './account-rows';
 import {
   relayDefaultAssistantAccountHistoryShouldClear,
   relayDefaultAssistantRowHasExplicitClear,
@@ -58,32 +58,6 @@ const handled = (relayMessageCount: number): DefaultAccountHistoryLoadResult => 
 });
 
 // ---- Row rules --------------------------------------------------------------------------------------
-
-function textMember(row: JsonObject, key: string): string | undefined {
-  const value = row[key];
-  return value === undefined || value === null
-    ? undefined
-    : typeof value === 'string'
-      ? value
-      : String(value);
-}
-
-/** "aiRoute", else "sourceHost", trimmed; empty when neither is given. */
-export function relayRowRoute(row: JsonObject): string {
-  return (textMember(row, 'aiRoute') ?? textMember(row, 'sourceHost') ?? '').trim();
-}
-
-/** Whether a (not deleted) account row is the shared default assistant's, under any of its keys. */
-export function relayAccountSessionRowIsDefaultAssistant(row: JsonObject): boolean {
-  if (!isJsonObject(row) || isDeletedRow(row)) return false;
-  const key = (
-    textMember(row, 'key') ??
-    textMember(row, 'sessionKey') ??
-    textMember(row, 'globalSessionId') ??
-    ''
-  ).trim();
-  return isMainSessionRow(key, row) || relayRowMapsToSharedDefault(row);
-}
 
 /** A number member cut to an integer; texts count as absent. */
 function numberScore(row: JsonObject, key: string): bigint {

@@ -24,7 +24,7 @@ import {
   knownMessageCount,
 } from '../../sessions';
 import type { ControllerContext, DefaultAssistantClearInput } from '../context';
-import { relayAccountSessionRowIsDefaultAssistant, relayRowRoute } from './account-history';
+import { relayAccountSessionRowIsDefaultAssistant, relayRowRoute } from './account-rows';
 import { relayWorkspaceId } from './relay-only';
 
 const CLEAR_TIME_MARKERS = [

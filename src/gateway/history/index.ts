@@ -5,10 +5,10 @@ export { shouldDeferHistoryRefresh } from './refresh';
 export { relayMirrorAccountRowToMobileChatMessage, relayMirrorTurnRequestId } from './mirror-rows';
 export {
   accountHasListableConversationHistory,
-  relayAccountSessionRowIsDefaultAssistant,
   relayDefaultAssistantAccountRowForRoute,
   relayDefaultAssistantGlobalSessionIdFromRows,
 } from './account-history';
+export { relayAccountSessionRowIsDefaultAssistant } from './account-rows';
 export {
   relayAllDefaultAssistantRowsCleared,
   relayDefaultAssistantAccountHistoryShouldClear,

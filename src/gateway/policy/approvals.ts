@@ -391,8 +391,6 @@ export async function resolveApproval(
 
 // ---- The approvals scope -------------------------------------------------------------------------------
 
-/** Start-up: the stored choice; none stored means the scope is asked for. */
-
 /** Stores the choice and reconnects so that the next handshake carries it; a failed write propagates. */
 export async function setApprovalScopeRequested(ctx: ControllerContext, value: boolean): Promise<boolean> {
   ctx.fields.hubs.approvalScopeRequested = value;

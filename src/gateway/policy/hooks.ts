@@ -1,8 +1,9 @@
 // The hooks the policy family installs, the `PolicyHooks` declared in context/hooks.ts. Each entry replaces
 // the default of the same name in context/default-hooks.ts, if it has one; the facade spreads them over the
-// defaults. The permission modes and the policy push are built with the controller (the approval scope's
-// start-up load is the default's); the approvals' hooks arrive after the first frame (approvals-hooks.ts).
+// defaults. The permission modes, the policy push and the approval scope's start-up load are built with the
+// controller; the approvals' hooks arrive after the first frame (approvals-hooks.ts).
 import type { ControllerContext, FamilyHooks, PolicyHooks } from '../context';
+import { loadApprovalScopePreference } from './approval-scope';
 import {
   applySessionPermissionModeForSession,
   flushComposerPermissionModePatchQueue,
@@ -13,6 +14,7 @@ import { invalidateTollgardPolicyCache, pushTollgardPolicy, startPolicyReconcile
 
 export function policyHooks(ctx: ControllerContext): FamilyHooks<PolicyHooks> {
   return {
+    loadApprovalScopePreference: () => loadApprovalScopePreference(ctx),
     loadSessionPermissionModePreference: () => loadSessionPermissionModePreference(ctx),
     applySessionPermissionModeForSession: (sessionKey, options) =>
       applySessionPermissionModeForSession(ctx, sessionKey, options),

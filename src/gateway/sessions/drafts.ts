@@ -5,17 +5,10 @@
 // the sessions the user created or chatted in on this phone, kept in the scoped preferences.
 import { compareCodeUnits, errorText, isJsonObject, trimmedOf, type JsonObject } from '../../lib';
 import { projectDisplayName } from '../../models';
-import {
-  DEFAULT_NEW_CHAT_TITLE,
-  PENDING_SESSION_KEY_PREFIX,
-  isNewChatDraftRow,
-  isPendingSessionKey,
-  knownMessageCount,
-  type SessionRow,
-} from '../../sessions';
+import { DEFAULT_NEW_CHAT_TITLE, PENDING_SESSION_KEY_PREFIX, isPendingSessionKey } from '../../sessions';
 import { LOCAL_USER_SESSIONS_KEY, type ControllerContext, type PendingDraftOptions } from '../context';
 import { scheduleSessionsListSync } from './list-refresh';
-import { mergeDraftSessionRows, rowKeyMember, sessionRowFor } from './rows';
+import { isEmptyDraftSession, mergeDraftSessionRows, rowKeyMember } from './rows';
 import { selectSession } from './selection';
 
 const LABEL_IN_USE = 'label already in use';
@@ -239,18 +232,6 @@ export async function promoteDraftSessionAfterFirstSend(
   if (key === '') return;
   ctx.fields.sessions.pendingAutoTitles.set(key, text);
   ctx.update({ sessions: ctx.hooks.sessionsWithLabel(key, DEFAULT_NEW_CHAT_TITLE) });
-}
-
-/** A new-chat draft row with no message yet; the selected session only while its transcript is empty. */
-export function isEmptyDraftSession(ctx: ControllerContext, sessionKey: string, row?: SessionRow): boolean {
-  const key = sessionKey.trim();
-  if (key === '' || ctx.fields.sessions.hiddenSessionKeys.has(key)) return false;
-  const draftRow = row ?? sessionRowFor(ctx, key);
-  if (!isNewChatDraftRow(draftRow)) return false;
-  if ((knownMessageCount(draftRow) ?? 0) >= 1) return false;
-  if (ctx.hooks.messagesForSession(key).length > 0) return false;
-  if (ctx.hooks.sessionKeysMatch(key, ctx.state.selectedSessionKey)) return ctx.state.messages.length === 0;
-  return true;
 }
 
 export function firstEmptyDraftSessionKey(ctx: ControllerContext): string | undefined {

@@ -6,7 +6,6 @@ import type { ControllerContext, FamilyHooks, SessionsHooks } from '../context';
 import type { sessionManagementHooks } from './manage-hooks';
 import {
   createSession,
-  isEmptyDraftSession,
   loadLocalUserSessionKeys,
   markSessionAsLocalUserChat,
   materializePendingSession,
@@ -36,6 +35,7 @@ import { firstCachedSessionKey, persistSessionListCache, restoreCachedSessionLis
 import { refreshSessions, scheduleSessionsListSync, syncDirtySessions } from './list-refresh';
 import { loadArchivedSessions, loadHiddenSessionKeys, setHelperSessionHidden } from './hidden-sessions';
 import {
+  isEmptyDraftSession,
   rowKey,
   sessionRowFor,
   sessionRowForIdentityKey,

@@ -12,6 +12,7 @@ import {
   isArchivedOrDeleted,
   isDeletedRow,
   isGenericSessionTitle,
+  isNewChatDraftRow,
   isSharedDefaultSessionKey,
   isVisibleUserChat,
   knownMessageCount,
@@ -22,7 +23,6 @@ import {
   type SessionRow,
 } from '../../sessions';
 import type { ControllerContext } from '../context';
-import { isEmptyDraftSession } from './drafts';
 import { allKnownSessionRows } from './identity';
 
 /** Epoch values below this are seconds, larger ones milliseconds. */
@@ -304,4 +304,16 @@ export function sessionStateSummary(ctx: ControllerContext): string {
     `selected=${state.selectedSessionKey} visible=${state.sessions.length} messages=${state.messages.length}` +
     ` localUser=${localUserSessionKeys.size} hidden=${hiddenSessionKeys.size}`
   );
+}
+
+/** A new-chat draft row with no message yet; the selected session only while its transcript is empty. */
+export function isEmptyDraftSession(ctx: ControllerContext, sessionKey: string, row?: SessionRow): boolean {
+  const key = sessionKey.trim();
+  if (key === '' || ctx.fields.sessions.hiddenSessionKeys.has(key)) return false;
+  const draftRow = row ?? sessionRowFor(ctx, key);
+  if (!isNewChatDraftRow(draftRow)) return false;
+  if ((knownMessageCount(draftRow) ?? 0) >= 1) return false;
+  if (ctx.hooks.messagesForSession(key).length > 0) return false;
+  if (ctx.hooks.sessionKeysMatch(key, ctx.state.selectedSessionKey)) return ctx.state.messages.length === 0;
+  return true;
 }

@@ -12,7 +12,6 @@ import {
   type SessionRow,
 } from '../../sessions';
 import type { ControllerContext } from '../context';
-import { scheduleSessionsListSync } from './list-refresh';
 import { rowKeyMember, sessionRowFor, sessionRowSummary } from './rows';
 
 const SELECTION_BACKEND_DELAY_MS = 350;
@@ -259,7 +258,7 @@ export function noteSessionActivity(ctx: ControllerContext, sessionKey: string, 
     (row) => aliases.has(textOf(row['key']).trim()) || aliases.has(textOf(row['globalSessionId']).trim()),
   );
   if (index < 0) {
-    scheduleSessionsListSync(ctx);
+    hooks.scheduleSessionsListSync();
     return;
   }
   const next = [...sessions];
