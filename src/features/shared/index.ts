@@ -15,6 +15,7 @@ export {
   type GuestSectionPromptProps,
 } from './onboarding-panels';
 export { MobileMarkdownText, markdownCacheSize } from './mobile-markdown-text';
+export { loadMarkdownRenderer } from './markdown-renderer-load';
 export { markdownSubsetNodes } from './markdown-subset';
 export { lookOf as markdownLookOf, markdownBodyVars } from './markdown-look';
 export {

@@ -1,62 +1,52 @@
 // The one view of chat text: plain (selectable) text when nothing in it looks like markdown, else the
+// markdown subset's elements (those the renderer would draw) when the text holds nothing more, else the
 // markdown renderer (GitHub flavour, raw HTML shown as text, links drawn but inert unless the caller takes
-// their taps, images from outside addresses waiting for a tap). Rendered bodies are cached app-wide by text
+// their taps, images from outside addresses waiting for a tap), whose code loads when first needed: until
+// it has come, such a text shows as plain text. Rendered bodies are cached app-wide by text
 // and look, so a rebuild of an unchanged message does not parse it again; a body with a link-tap callback is
 // built anew, since it holds the callback. A text the renderer would take too long over is drawn as plain
 // text. A text is drawn within the bound of a message's text: a longer one, or one cut before it came here,
 // shows its start above a line saying that it was cut.
-import Markdown, { type Components } from 'react-markdown';
-import remarkGfm from 'remark-gfm';
-import type { CSSProperties, ReactElement } from 'react';
+import { createElement, Fragment, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { useMobileThemeData, useStrings } from '../../app';
 import { MESSAGE_TEXT_MAX, TEXT_CUT_MARK, cutLongText, isCutText } from '../../lib';
-import { MarkdownImage } from './markdown-images';
 import { lookOf, markdownBodyVars, type MarkdownLook } from './markdown-look';
+import { useMarkdownRenderer } from './markdown-renderer-load';
 import {
   MarkdownBodyCache,
   markdownTooCostly,
   requiresMarkdownRendering,
   stableMarkdown,
 } from './markdown-rules';
+import { markdownSubsetNodes } from './markdown-subset';
 
 const _lru = new MarkdownBodyCache<ReactElement>();
+/** The subset's elements by text (null: the text holds more than the subset). */
+const _subsets = new MarkdownBodyCache<ReactElement | null>();
 
 /** The rendered bodies currently cached (for the benchmark and tests). */
 export function markdownCacheSize(): number {
   return _lru.size;
 }
 
-// A link is drawn as a link, but it has no address and a tap does nothing.
-const components: Components = {
-  a: ({ children }) => <a className="lumora-markdown__link">{children}</a>,
-  img: ({ src, alt }) => <MarkdownImage src={typeof src === 'string' ? src : undefined} alt={alt} />,
-};
-const remarkPlugins = [remarkGfm];
-
-/** Links hand their address to `onLinkTap`; the address is never followed by the web view itself. */
-function tappableLinks(onLinkTap: (href: string) => void): Components {
-  return {
-    a: ({ href, children }) => (
-      <a
-        className="lumora-markdown__link"
-        role="link"
-        tabIndex={0}
-        data-href={href ?? ''}
-        onClick={(event) => {
-          event.preventDefault();
-          onLinkTap(href ?? '');
-        }}
-      >
-        {children}
-      </a>
-    ),
-    img: components.img,
-  };
+/** A node of the subset's plain DOM as the same element in React. */
+function reactNodeOf(node: Node): ReactNode {
+  if (!(node instanceof Element)) return node.textContent ?? '';
+  const className = node.getAttribute('class');
+  return createElement(
+    node.localName,
+    className === null ? null : { className },
+    ...[...node.childNodes].map(reactNodeOf),
+  );
 }
 
-/** The text parsed and turned into elements: the costly step, so a cached body holds its result. */
-function parsedMarkdown(text: string, links: Components): ReactElement {
-  return Markdown({ children: text, remarkPlugins, components: links, skipHtml: false });
+/** The text in the markdown subset, drawn as the renderer draws it; none when it holds more. */
+function subsetElements(text: string): ReactElement | undefined {
+  const elements = _subsets.lookup(text, () => {
+    const nodes = markdownSubsetNodes(text, document);
+    return nodes === undefined ? null : createElement(Fragment, null, ...nodes.map(reactNodeOf));
+  });
+  return elements ?? undefined;
 }
 
 function MarkdownBody({
@@ -121,11 +111,27 @@ function MarkdownText({
   const theme = useMobileThemeData();
   const look = lookOf(theme, onUserBubble);
   const shown = stableMarkdown(text, isStreaming);
-  if (!requiresMarkdownRendering(shown) || markdownTooCostly(shown)) {
+  const marked = requiresMarkdownRendering(shown) && !markdownTooCostly(shown);
+  // The forms most answers hold are drawn without the renderer; a text beyond them waits for its code.
+  const subset = marked ? subsetElements(shown) : undefined;
+  const renderer = useMarkdownRenderer(marked && subset === undefined);
+  if (!marked || (subset === undefined && renderer === undefined)) {
     return (
       <div className="lumora-plain-text" data-selectable={!isStreaming} style={{ color: look.text }}>
         {shown}
       </div>
+    );
+  }
+  if (subset !== undefined) {
+    return <MarkdownBody parsed={subset} look={look} selectable={!isStreaming} />;
+  }
+  if (onLinkTap !== undefined) {
+    return (
+      <MarkdownBody
+        parsed={renderer!.parsedMarkdown(shown, onLinkTap)}
+        look={look}
+        selectable={!isStreaming}
+      />
     );
   }
   const cacheKey = JSON.stringify([
@@ -136,17 +142,8 @@ function MarkdownText({
     theme.style,
     theme.accent,
   ]);
-  if (onLinkTap !== undefined) {
-    return (
-      <MarkdownBody
-        parsed={parsedMarkdown(shown, tappableLinks(onLinkTap))}
-        look={look}
-        selectable={!isStreaming}
-      />
-    );
-  }
   // Parsed when first cached: a cached body drawn again (a row mounted anew) is not parsed again.
   return _lru.lookup(cacheKey, () => (
-    <MarkdownBody parsed={parsedMarkdown(shown, components)} look={look} selectable={!isStreaming} />
+    <MarkdownBody parsed={renderer!.parsedMarkdown(shown)} look={look} selectable={!isStreaming} />
   ));
 }
