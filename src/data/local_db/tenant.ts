@@ -1,7 +1,7 @@
 // Tenant scoping: every table but meta_entries carries the tenant (the workspace context's storage prefix)
 // in its "tenant" column; the meta table names the tenant inside its two keys.
-import { CompiledQuery } from 'kysely';
 import type { AppDatabase } from './app-database';
+import { queryLayer } from './query-layer-load';
 import { migratedFromPrefsMetaKey, selectedSessionMetaKey } from './meta-keys';
 import type { TableName } from './types';
 
@@ -40,7 +40,7 @@ async function tenantHasRows(
 ): Promise<boolean> {
   const exists = tables.map((name) => `EXISTS (SELECT 1 FROM "${name}" WHERE "tenant" = ?)`);
   const { rows } = await database.db.executeQuery<{ found: unknown }>(
-    CompiledQuery.raw(
+    queryLayer().rawQuery(
       `SELECT (${exists.join(' OR ')}) AS "found"`,
       tables.map(() => tenant),
     ),
