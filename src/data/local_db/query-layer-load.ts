@@ -33,3 +33,10 @@ export function queryLayer(): typeof QueryLayerModule {
   }
   return queryLayerCode;
 }
+
+/** A statement whose text is written out, with its bound values, for the query layer's executor. */
+export function writtenStatement(text: string, parameters: readonly unknown[]): QueryLayerStatement {
+  return queryLayer().rawQuery(text, parameters);
+}
+
+export type QueryLayerStatement = ReturnType<(typeof QueryLayerModule)['rawQuery']>;
