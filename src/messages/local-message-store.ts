@@ -547,12 +547,10 @@ export class LocalMessageStore {
   /** True only when the tenant's mark holds exactly "true". */
   async isMigratedFromPrefs(): Promise<boolean> {
     const db = await this.database();
-    const row = await db.db
-      .selectFrom('meta_entries')
-      .select('value')
-      .where('key', '=', migratedFromPrefsMetaKey(this._tenant))
-      .executeTakeFirst();
-    return row?.value === 'true';
+    const { rows } = await db.db.executeQuery<{ value: string }>(
+      writtenStatement(BOOT_META_SQL, [migratedFromPrefsMetaKey(this._tenant)]),
+    );
+    return rows[0]?.value === 'true';
   }
 
   // ---- inner steps ---------------------------------------------------------------------------------

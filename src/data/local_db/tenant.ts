@@ -20,10 +20,13 @@ export async function clearTenantRows(database: AppDatabase, tenant: string): Pr
       for (const name of tables) await trx.deleteFrom(name).where('tenant', '=', tenant).execute();
     });
   }
-  await database.db
-    .deleteFrom('meta_entries')
-    .where('key', 'in', [selectedSessionMetaKey(tenant), migratedFromPrefsMetaKey(tenant)])
-    .execute();
+  // Written out, as it runs at every start with a saved account.
+  await database.db.executeQuery(
+    queryLayer().rawQuery('DELETE FROM "meta_entries" WHERE "key" IN (?, ?)', [
+      selectedSessionMetaKey(tenant),
+      migratedFromPrefsMetaKey(tenant),
+    ]),
+  );
 }
 
 type TenantTable = Exclude<TableName, 'meta_entries'>;
