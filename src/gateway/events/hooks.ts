@@ -42,8 +42,6 @@ import { maybeReconcileStuckRun, scheduleStuckRunReconcile } from './stuck-runs'
 import { completeChatTurnUi } from './turn-completion';
 
 export function eventsHooks(ctx: ControllerContext): FamilyHooks<EventsHooks> {
-  // Fetched now, while the first screen is built; a failed load is tried again by the first event.
-  loadKernelMirror().catch(() => {});
   return {
     dispatchGatewayEvent: (event, payload) => dispatchGatewayEvent(ctx, event, payload),
     handleCorvaneChatEvent: (payload) => handleCorvaneChatEvent(ctx, payload),

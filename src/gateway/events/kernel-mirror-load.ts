@@ -1,6 +1,6 @@
-// The kernel mirror's code (with the kernel tables' store) comes apart from the controller's: its load
-// begins when a controller's event hooks are made, so it is there long before a connect brings the first
-// kernel event, and an event is then mirrored at once, in the order of its arrival.
+// The kernel mirror's code (with the kernel tables' store) comes apart from the controller's, at the first
+// quiet moment after the first screen or with the first kernel event, whichever is sooner. Events that come
+// before it are mirrored once it is there, in the order of their arrival; after, at once.
 import type * as KernelMirrorModule from './kernel-mirror';
 
 let code: typeof KernelMirrorModule | undefined;
