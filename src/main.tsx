@@ -12,7 +12,6 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './root/app.css';
-import { loadQueryLayer } from './data/local_db';
 import { holdDebugPrint } from './lib';
 import { installPlatform } from './platform';
 import { runsInNativeShell, selectNativePlatform, selectPlatform } from './platform/select';
@@ -37,8 +36,6 @@ async function main(): Promise<void> {
   // The app's code loads meanwhile; it starts once the first screen is on, so that its first render does
   // not hold the first screen up (a slow store holds the app up no longer than this).
   const app = import('./root/app-start');
-  // The database's query layer comes beside the app's code (its start reads the store through it).
-  loadQueryLayer().catch(() => {});
   await Promise.race([
     firstPaint.settled,
     new Promise((resolve) => setTimeout(resolve, FIRST_PAINT_WAIT_MS)),
