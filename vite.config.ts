@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { build, defineConfig, searchForWorkspaceRoot, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import packageJson from './package.json' with { type: 'json' };
+import { contentSecurityPolicyPlugin } from './tools/content-security-policy';
 
 // A build step that lets each toolkit element arrive with the code that uses it. The toolkit's React
 // package defines every element it wraps when that package loads, so one sheet's date picker or toggle
@@ -105,6 +106,23 @@ function deferredToolkitElements(): Plugin {
       return { code: `${code}\n${lines.join('\n')}\n`, map: null };
     },
   };
+}
+
+// A build step that keeps the toolkit's React package from writing an inline event handler: to learn
+// whether React handles an event of an element, it sets an "on..." attribute on a new element and looks
+// whether a handler came of it, which the page's policy refuses (and reports) each time. The handler
+// exists exactly when the element has a property of that name, which is asked instead.
+const EVENT_PROBE =
+  /element\.setAttribute\(eventName, 'return;'\);\s*isSupported = typeof element\[eventName\] === 'function';/;
+
+function patchEventProbe(code: string, id: string): { code: string; map: null } | undefined {
+  if (!REACT_PACKAGE.test(id)) return undefined;
+  if (!EVENT_PROBE.test(code)) throw new Error(`${id}: the event probe has changed`);
+  return { code: code.replace(EVENT_PROBE, 'isSupported = eventName in element;'), map: null };
+}
+
+function toolkitEventProbe(): Plugin {
+  return { name: 'lumora-toolkit-event-probe', apply: 'build', enforce: 'pre', transform: patchEventProbe };
 }
 
 // A build step that gives every icon of the icon set a module of its own. The set is one module exporting
@@ -260,7 +278,15 @@ function firstPaintEntry(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), deferredToolkitElements(), iconModules(), firstPaintEntry()],
+  plugins: [
+    react(),
+    deferredToolkitElements(),
+    toolkitEventProbe(),
+    iconModules(),
+    firstPaintEntry(),
+    // Scripts only from the app's own files: the header of the dev and preview servers, and the page's meta.
+    contentSecurityPolicyPlugin(),
+  ],
   // The About row shows the version the app was built from.
   define: {
     'import.meta.env.VITE_LUMORA_APP_VERSION': JSON.stringify(packageJson.version),
@@ -334,6 +360,8 @@ export default defineConfig({
   optimizeDeps: {
     // The SQLite WASM build ships its own worker and wasm file; pre-bundling breaks their URLs.
     exclude: ['@sqlite.org/sqlite-wasm'],
+    // The dev server's bundle of the toolkit asks as the build's does (no inline event handler).
+    rolldownOptions: { plugins: [{ name: 'lumora-toolkit-event-probe', transform: patchEventProbe }] },
   },
   server: {
     host: '127.0.0.1',

@@ -32,3 +32,5 @@ export * from './icon';
 export * from './spinner';
 export * from './named-modal';
 export * from './use-package-info';
+export * from './preloadable-lazy';
+export * from './idle-preload';

@@ -1,4 +1,4 @@
-import { ENGLISH_MONTHS_SHORT } from '../lib';
+import { ENGLISH_MONTHS_SHORT, formatTimeMs } from '../lib';
 import { englishCount, intText, stringArea } from './strings-base';
 
 function pad2(value: number): string {
@@ -140,14 +140,16 @@ export const calendarStrings = stringArea({
   },
   /** The local date: "2026年3月5日" or "Mar 5, 2026". */
   calendarEditorFormatDate(date: Date): string {
-    const [year, month, day] = [date.getFullYear(), date.getMonth(), date.getDate()];
-    return this.isZh
-      ? `${year}年${month + 1}月${day}日`
-      : `${ENGLISH_MONTHS_SHORT[month] ?? ''} ${day}, ${year}`;
+    return formatTimeMs(date, (at) => {
+      const [year, month, day] = [at.getFullYear(), at.getMonth(), at.getDate()];
+      return this.isZh
+        ? `${year}年${month + 1}月${day}日`
+        : `${ENGLISH_MONTHS_SHORT[month] ?? ''} ${day}, ${year}`;
+    });
   },
   /** The local time on the 24-hour clock, as the calendar's list writes it, in either language. */
   calendarEditorFormatTime(date: Date): string {
-    return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+    return formatTimeMs(date, (at) => `${pad2(at.getHours())}:${pad2(at.getMinutes())}`);
   },
   get calendarEditorLocationHint(): string {
     return this.pick('地点或视频会议', 'Location or video call');
@@ -234,8 +236,11 @@ export const calendarStrings = stringArea({
   /** A time below 1 ms means never synced; otherwise the local time to the minute. */
   calendarSourcesLastSynced(ms: number): string {
     if (!(ms >= 1)) return this.pick('尚未同步', 'Not synced yet');
-    const d = new Date(ms);
-    const time = `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+    const time = formatTimeMs(
+      ms,
+      (d) =>
+        `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`,
+    );
     return this.pick('上次同步 ', 'Last synced ') + time;
   },
   get calendarDeviceMirrorTitle(): string {

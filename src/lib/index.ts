@@ -25,3 +25,4 @@ export * from './month-names';
 export * from './color';
 export { StartupTrace } from './startup-trace';
 export * from './outside-address';
+export * from './markdown-plain-text';

@@ -23,10 +23,11 @@ import {
   codePointLength,
   compareCodeUnits,
   cutLongText,
+  firstGrapheme,
   takeCodePoints,
   takeCodeUnits,
 } from './text';
-import { wireDateOf, wireTimeMs } from './wire-time';
+import { formatTimeMs, TIME_PLACEHOLDER, wireDateOf, wireTimeMs } from './wire-time';
 
 describe('parseIso8601', () => {
   const utc = Date.UTC(2024, 4, 1, 8, 20, 30, 500);
@@ -93,6 +94,19 @@ describe('wire times', () => {
   ])('%j', (value, ms) => {
     expect(wireTimeMs(value)).toBe(ms);
     expect(wireDateOf(value)?.getTime()).toBe(ms);
+  });
+
+  it.each<[unknown, string]>([
+    [1_700_000_000_123, '1700000000123'],
+    [new Date(8.64e15), '8640000000000000'],
+    [1e300, TIME_PLACEHOLDER],
+    [-1e300, TIME_PLACEHOLDER],
+    [Number.NaN, TIME_PLACEHOLDER],
+    [new Date(Number.NaN), TIME_PLACEHOLDER],
+    ['1700000000123', TIME_PLACEHOLDER],
+    [undefined, TIME_PLACEHOLDER],
+  ])('shows %j as %j', (value, shown) => {
+    expect(formatTimeMs(value, (date) => String(date.getTime()))).toBe(shown);
   });
 });
 
@@ -365,6 +379,18 @@ describe('text measures', () => {
     ['abc', 0, ''],
   ])('takeCodeUnits(%j, %i) is %j: a cut never falls inside a surrogate pair', (text, max, kept) => {
     expect(takeCodeUnits(text, max)).toBe(kept);
+  });
+
+  it.each([
+    ['demo', 'd'],
+    ['a', 'a'],
+    ['', ''],
+    ['e\u0301x', 'e\u0301'],
+    ['👍🏽ok', '👍🏽'],
+    ['👨‍👩‍👧x', '👨‍👩‍👧'],
+    ['张三', '张'],
+  ])('the first grapheme of %j is %j', (text, first) => {
+    expect(firstGrapheme(text)).toBe(first);
   });
 
   it('counts what a clipped log line lost, the whole emoji included', () => {

@@ -30,14 +30,18 @@ export function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+let graphemes: Intl.Segmenter | undefined;
+
 /** The first user-perceived character (grapheme) of the text; "" for an empty text. */
 export function firstGrapheme(text: string): string {
   if (text === '') return '';
+  // Two printable ASCII characters never join into one grapheme: the common case needs no segmenter,
+  // whose first making (the break rules it loads) costs a noticeable moment.
+  if (/^[\x20-\x7e](?:[\x20-\x7e]|$)/.test(text)) return text[0]!;
   const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
   if (Segmenter !== undefined) {
-    for (const { segment } of new Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) {
-      return segment;
-    }
+    graphemes ??= new Segmenter(undefined, { granularity: 'grapheme' });
+    for (const { segment } of graphemes.segment(text)) return segment;
   }
   return Array.from(text)[0] ?? '';
 }

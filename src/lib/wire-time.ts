@@ -31,3 +31,21 @@ export function wireTimeMs(value: unknown, acceptText = true): number | undefine
 export function wireDateOf(value: unknown, acceptText = true): Date | undefined {
   return dateOfMs(wireTimeMs(value, acceptText));
 }
+
+/** What a page shows for a time no Date can hold (1e300, NaN, a text where a count belongs). */
+export const TIME_PLACEHOLDER = '—';
+
+/**
+ * The shown form of a time from outside: `format` of its Date when it is a millisecond count (or a Date)
+ * that a Date can hold, else `placeholder`. Every page that writes such a time goes through here, so a
+ * hostile count shows the placeholder instead of "NaN".
+ */
+export function formatTimeMs(
+  ms: unknown,
+  format: (date: Date) => string,
+  placeholder: string = TIME_PLACEHOLDER,
+): string {
+  const count = ms instanceof Date ? ms.getTime() : typeof ms === 'number' ? ms : undefined;
+  const date = dateOfMs(count);
+  return date === undefined ? placeholder : format(date);
+}

@@ -40,7 +40,11 @@ const TOOL_FINISH_REASONS = new Set([
 const roleOf = (message: MobileChatMessage) => message.role.toLowerCase();
 const isAssistant = (message: MobileChatMessage) => roleOf(message) === 'assistant';
 const toolUseIdOf = (part: MobileChatPart) => part.toolUseId?.trim() ?? '';
-const hasStreaming = (messages: readonly MobileChatMessage[]) => messages.some((m) => m.isStreaming);
+/** Looked for from the newest end, where a streaming message stands while its reply grows. */
+function hasStreaming(messages: readonly MobileChatMessage[]): boolean {
+  for (let i = messages.length - 1; i >= 0; i--) if (messages[i]!.isStreaming) return true;
+  return false;
+}
 
 // ---- Turn predicates --------------------------------------------------------------------------------------
 
@@ -154,17 +158,27 @@ function sendFailedInPlace(message: MobileChatMessage): boolean {
   return message.sendFailed && !message.pendingSend;
 }
 
+// Asked on every streamed delta of the user message's reply: the message itself does not change meanwhile.
+const kernelAnswered = new WeakMap<MobileChatMessage, boolean>();
+
+function answeredByKernel(message: MobileChatMessage): boolean {
+  let answered = kernelAnswered.get(message);
+  if (answered === undefined) {
+    const text = message.text;
+    answered = isKernelOnlySlashUserMessage(text) || looksInternalHeartbeat(text);
+    kernelAnswered.set(message, answered);
+  }
+  return answered;
+}
+
 export function historyConfirmsInFlightTurn(
   messages: readonly MobileChatMessage[],
   now: number = Date.now(),
 ): boolean {
   if (messages.length === 0) return false;
   const userIndex = lastUserMessageIndex(messages);
-  if (userIndex !== undefined) {
-    const text = messages[userIndex]!.text;
-    // The kernel answers these itself, without a reply turn.
-    if (isKernelOnlySlashUserMessage(text) || looksInternalHeartbeat(text)) return false;
-  }
+  // The kernel answers these itself, without a reply turn.
+  if (userIndex !== undefined && answeredByKernel(messages[userIndex]!)) return false;
   if (hasStreaming(messages)) return true;
   if (historyShowsCompletedTurn(messages, now)) return false;
   if (userIndex === undefined) return false;

@@ -20,9 +20,11 @@ export {
   isTitleGenerationPrompt,
   isUserChatRole,
   looksInternalHeartbeat,
+  noteAppendedPartText,
   type InternalMessageOptions,
 } from './synthetic-message-filter';
-export { markOrdered, orderMessages, orderedOnce } from './turn-ordering';
+export { markOrdered, orderMessages, orderedFrozen, orderedOnce } from './turn-ordering';
+export { carryMessagePosition, indexOfMessageWithId } from './list-positions';
 export { bracketMarkers, userAttachmentFingerprint, type BracketMarker } from './local-attachments';
 export { mergeStreamingAssistantMessage } from './assistant-parts';
 export {

@@ -15,7 +15,14 @@ import {
   stripRunRoleSuffix,
 } from './message-envelope';
 import { messageRowKey, messageSortKey } from './message-row-mapper';
-import { isInternalSystemMessage, isOwnUserSend, isUserChatRole } from './synthetic-message-filter';
+import {
+  InternalTextScan,
+  isInternalSystemMessage,
+  isOwnUserSend,
+  isUserChatRole,
+  messageTextScan,
+  noteAppendedPartText,
+} from './synthetic-message-filter';
 
 const message = (init: Partial<MobileChatMessageInit> = {}, part: Partial<MobileChatPartInit> = {}) =>
   new MobileChatMessage({
@@ -76,6 +83,55 @@ describe('message envelope rules', () => {
     [undefined, 'user', 'What is the weather today?', false],
   ])('internal(%s, %s, %j) is %s', (key, role, text, internal) => {
     expect(isInternalSystemMessage(key, role, text)).toBe(internal);
+  });
+
+  // A streamed text is judged piece by piece: cut anywhere, even inside a phrase, a run of blanks or a
+  // token, it gets the verdict of the whole.
+  it.each([
+    ['assistant', 'Okay. After the Gateway  \n  Restart the tool ran', true],
+    ['assistant', '  [Inter-Session   Message] routed', true],
+    ['assistant', 'x [inter-session message]', false],
+    ['assistant', ' \n<HEARTBEAT> tick', true],
+    ['assistant', '{"kind":"cron","payload":{"kind":"agentTurn"}}', true],
+    ['assistant', 'H E A R T B E A T _ O K', true],
+    ['assistant', 'heartbeat ok, said twice: heartbeat ok', false],
+    ['user', '  reply WITH exactly: say LUMORA please', true],
+    ['user', 'Please Reply with exactly: lumora-ok', true],
+    ['assistant', 'Reply with exactly: lumora-ok', false],
+    ['user', 'You are naming a chat conversation for a sidebar list. Answer as\ntitle: the name', true],
+    ['assistant', 'An async command the user already approved has completed. All good.', false],
+    [
+      'assistant',
+      'an async command the user already approved has completed. do not  run the command again.',
+      true,
+    ],
+    ['assistant', 'A plain answer with İ, Σ and a\u00a0blank', false],
+  ])('%s %j judged in pieces is judged as a whole (internal: %s)', (role, text, internal) => {
+    expect(isInternalSystemMessage(undefined, role, text)).toBe(internal);
+    const inPieces = (size: number, cut = 0) => {
+      let scan = InternalTextScan.of(text.slice(0, cut));
+      for (let i = cut; i < text.length; i += size) scan = scan.appended(text.slice(i, i + size));
+      return isInternalSystemMessage(undefined, role, scan);
+    };
+    expect(inPieces(1)).toBe(internal);
+    expect(inPieces(3)).toBe(internal);
+    for (let cut = 0; cut <= text.length; cut++) expect(inPieces(text.length, cut)).toBe(internal);
+  });
+
+  it('a part noted as the last one with a piece appended is judged from the piece; any other part whole', () => {
+    const part = (text: string) => new MobileChatPart({ kind: 'text', text });
+    const first = part('All fine after the gateway ');
+    const grown = part('All fine after the gateway restart');
+    noteAppendedPartText(first, grown, 'restart');
+    expect(
+      isInternalSystemMessage(undefined, 'assistant', messageTextScan(message({ parts: [grown] }))),
+    ).toBe(true);
+    // A length that does not add up is not taken for an append.
+    const replaced = part('All fine, thanks');
+    noteAppendedPartText(first, replaced, 'restart');
+    expect(
+      isInternalSystemMessage(undefined, 'assistant', messageTextScan(message({ parts: [replaced] }))),
+    ).toBe(false);
   });
 
   it.each([

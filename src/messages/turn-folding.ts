@@ -5,7 +5,7 @@
 import { MobileChatPart, MobileChatPartKind, type MobileChatMessage } from '../models';
 import { projectAssistantForDisplay } from './assistant-part-projection';
 import { normalizeText, stripRunRoleSuffix } from './message-envelope';
-import { isInternalSystemMessage, isUserChatRole } from './synthetic-message-filter';
+import { isInternalSystemMessage, isUserChatRole, messageTextScan } from './synthetic-message-filter';
 
 const NEAR_TURN_USER_MS = 300_000;
 const COALESCE_WINDOW_MS = 120_000;
@@ -267,7 +267,7 @@ const turnRowsMemo = new WeakMap<
 export function isHiddenMessage(message: MobileChatMessage): boolean {
   let hidden = hiddenMemo.get(message);
   if (hidden === undefined) {
-    hidden = isInternalSystemMessage(message.idempotencyKey, message.role, message.text);
+    hidden = isInternalSystemMessage(message.idempotencyKey, message.role, messageTextScan(message));
     hiddenMemo.set(message, hidden);
   }
   return hidden;

@@ -20,13 +20,18 @@ const orderedLists = new WeakMap<readonly MobileChatMessage[], readonly MobileCh
  * per list: many steps of one event read the same session's list.
  */
 export function orderedOnce(messages: readonly MobileChatMessage[]): MobileChatMessage[] {
-  if (!Object.isFrozen(messages)) return orderMessages(messages);
+  return Object.isFrozen(messages) ? [...orderedFrozen(messages)] : orderMessages(messages);
+}
+
+/** `orderedOnce` of a frozen list, itself frozen and shared: the caller copies it to change it. */
+export function orderedFrozen(messages: readonly MobileChatMessage[]): readonly MobileChatMessage[] {
+  if (!Object.isFrozen(messages)) return Object.freeze(orderMessages(messages));
   let ordered = orderedLists.get(messages);
   if (ordered === undefined) {
     ordered = Object.freeze(orderMessages(messages));
     orderedLists.set(messages, ordered);
   }
-  return [...ordered];
+  return ordered;
 }
 
 /** Notes that a frozen list is in reading order already, so that `orderedOnce` takes it as it is. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GatewayHelloOk, GatewayProfile } from '../protocol';
+import { GATEWAY_APP_STATE_FIELDS } from './gateway-app-state';
 import type { GatewayAppState } from './index';
 import {
   GatewayConnectionStatus as S,
@@ -134,6 +135,8 @@ describe('GatewayAppState', () => {
     });
     expect([kept.errorMessage, kept.relaySignedIn, kept.reconnectAttempt]).toEqual(['x', false, 0]);
     expect(before.errorMessage).toBe('x');
+    // Every field is written by the constructor, none left behind.
+    expect(Object.keys(after).sort()).toEqual([...GATEWAY_APP_STATE_FIELDS].sort());
   });
 
   const p = profile('wss://h/ws');

@@ -45,7 +45,7 @@ export function gatewayConnectionStatusIndex(status: GatewayConnectionStatus): n
   return gatewayConnectionStatuses.indexOf(status);
 }
 
-const FIELD_NAMES = [
+export const GATEWAY_APP_STATE_FIELDS = [
   'initialized',
   'status',
   'busy',
@@ -110,7 +110,7 @@ const FIELD_NAMES = [
   'policySyncFailed',
 ] as const;
 
-type FieldName = (typeof FIELD_NAMES)[number];
+type FieldName = (typeof GATEWAY_APP_STATE_FIELDS)[number];
 export type GatewayAppStateFields = Pick<GatewayAppState, FieldName>;
 
 /** Each clear flag and what it does to its field; a true flag wins over a value passed for that field. */
@@ -132,6 +132,11 @@ const CLEAR_FLAGS = {
   clearCloudColdStarting: ['cloudColdStarting', false],
   clearTurnProgressStartedAt: ['turnProgressStartedAtMs', undefined],
 } as const satisfies Record<string, readonly [FieldName, undefined | false]>;
+
+const FIELDS: ReadonlySet<string> = new Set(GATEWAY_APP_STATE_FIELDS);
+const CLEARED_BY_FLAG: ReadonlyMap<string, readonly [FieldName, undefined | false]> = new Map(
+  Object.entries(CLEAR_FLAGS),
+);
 
 export type GatewayAppStateClearFlags = { [K in keyof typeof CLEAR_FLAGS]?: boolean };
 
@@ -257,19 +262,98 @@ export class GatewayAppState {
   /** Policy pushes keep failing and the user should be told. */
   declare readonly policySyncFailed: boolean;
 
-  constructor(fields: GatewayAppStateFields) {
-    for (const name of FIELD_NAMES) (this as Record<string, unknown>)[name] = fields[name];
+  /** A state of the given fields, or (with changes) a copy of them with the changes, as `copyWith` says. */
+  constructor(fields: GatewayAppStateFields, changes?: GatewayAppStateChanges) {
+    // Field by field under their own names: a state is copied on every step (every streamed delta), and
+    // one written under computed names is a dictionary object, many times slower to make and to read.
+    this.initialized = fields.initialized;
+    this.status = fields.status;
+    this.busy = fields.busy;
+    this.awaitingResponse = fields.awaitingResponse;
+    this.profile = fields.profile;
+    this.hello = fields.hello;
+    this.errorMessage = fields.errorMessage;
+    this.pendingPairRequestId = fields.pendingPairRequestId;
+    this.profiles = fields.profiles;
+    this.relaySignedIn = fields.relaySignedIn;
+    this.relaySessionExpired = fields.relaySessionExpired;
+    this.sessions = fields.sessions;
+    this.mirrorSessions = fields.mirrorSessions;
+    this.sessionsRefreshing = fields.sessionsRefreshing;
+    this.sessionMessages = fields.sessionMessages;
+    this.sessionHistoryLoadingKeys = fields.sessionHistoryLoadingKeys;
+    this.sessionHistoryLoadedKeys = fields.sessionHistoryLoadedKeys;
+    this.childSessionReminderAckCounts = fields.childSessionReminderAckCounts;
+    this.hiddenSessionKeys = fields.hiddenSessionKeys;
+    this.archivedSessions = fields.archivedSessions;
+    this.dirtySessionKeys = fields.dirtySessionKeys;
+    this.sessionGoals = fields.sessionGoals;
+    this.messages = fields.messages;
+    this.tasks = fields.tasks;
+    this.skills = fields.skills;
+    this.skillsLoading = fields.skillsLoading;
+    this.skillsLoaded = fields.skillsLoaded;
+    this.skillErrorMessage = fields.skillErrorMessage;
+    this.workdirErrorMessage = fields.workdirErrorMessage;
+    this.scheduledTasks = fields.scheduledTasks;
+    this.scheduledTasksLoading = fields.scheduledTasksLoading;
+    this.scheduledTasksLoaded = fields.scheduledTasksLoaded;
+    this.scheduledTaskErrorMessage = fields.scheduledTaskErrorMessage;
+    this.scheduledTaskRunProgress = fields.scheduledTaskRunProgress;
+    this.automationActivity = fields.automationActivity;
+    this.ideaTasks = fields.ideaTasks;
+    this.ideaTasksLoading = fields.ideaTasksLoading;
+    this.ideaTasksLoaded = fields.ideaTasksLoaded;
+    this.ideaTaskErrorMessage = fields.ideaTaskErrorMessage;
+    this.artifacts = fields.artifacts;
+    this.notifications = fields.notifications;
+    this.approvals = fields.approvals;
+    this.backgroundApprovals = fields.backgroundApprovals;
+    this.approvalScopeRequested = fields.approvalScopeRequested;
+    this.assistantDisplayName = fields.assistantDisplayName;
+    this.selectedSessionKey = fields.selectedSessionKey;
+    this.userSelectedSession = fields.userSelectedSession;
+    this.viewingSpawnedSession = fields.viewingSpawnedSession;
+    this.lastUserChatSessionKey = fields.lastUserChatSessionKey;
+    this.negotiatedProtocol = fields.negotiatedProtocol;
+    this.streamingEnabled = fields.streamingEnabled;
+    this.reconnectAttempt = fields.reconnectAttempt;
+    this.stallRecoveryStreak = fields.stallRecoveryStreak;
+    this.nextReconnectAt = fields.nextReconnectAt;
+    this.networkGraceEndsAt = fields.networkGraceEndsAt;
+    this.cloudStartupMessage = fields.cloudStartupMessage;
+    this.cloudColdStarting = fields.cloudColdStarting;
+    this.composerQueue = fields.composerQueue;
+    this.unsavedMessageIds = fields.unsavedMessageIds;
+    this.isCompacting = fields.isCompacting;
+    this.turnProgressStartedAtMs = fields.turnProgressStartedAtMs;
+    this.policySyncFailed = fields.policySyncFailed;
+    if (changes !== undefined) this.apply(changes);
     Object.freeze(this);
   }
 
-  copyWith(changes: GatewayAppStateChanges = {}): GatewayAppState {
-    const next: Record<string, unknown> = {};
+  /** Writes the given changes over the copied fields (only those: a change names few of them). */
+  private apply(changes: GatewayAppStateChanges): void {
+    const own = this as unknown as Record<string, unknown>;
     const given = changes as Record<string, unknown>;
-    for (const name of FIELD_NAMES) next[name] = given[name] ?? this[name];
-    for (const [flag, [field, cleared]] of Object.entries(CLEAR_FLAGS)) {
-      if (given[flag] === true) next[field] = cleared;
+    let flags: string[] | undefined;
+    for (const name in given) {
+      const value = given[name];
+      if (FIELDS.has(name)) {
+        if (value !== undefined && value !== null) own[name] = value;
+      } else if (value === true && CLEARED_BY_FLAG.has(name)) {
+        (flags ??= []).push(name);
+      }
     }
-    return new GatewayAppState(next as unknown as GatewayAppStateFields);
+    // A true flag wins over a value passed for its field.
+    for (const flag of flags ?? []) {
+      const [field, cleared] = CLEARED_BY_FLAG.get(flag)!;
+      own[field] = cleared;
+    }
+  }
+
+  copyWith(changes: GatewayAppStateChanges = {}): GatewayAppState {
+    return new GatewayAppState(this, changes);
   }
 
   get isConnectionRecovering(): boolean {

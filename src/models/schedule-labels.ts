@@ -1,7 +1,7 @@
 // Short English or Chinese labels for a job's schedule ("Daily 9:00", "Every 30m", "Once · 3/1 9:00") and
 // its next run ("Tomorrow 9:00"). Clock texts are in the device's local time; anything not recognised is
 // shown as the raw schedule text.
-import { parseIso8601, systemClock, type Clock } from '../lib';
+import { formatTimeMs, parseIso8601, systemClock, type Clock } from '../lib';
 
 const SECOND_MS = 1000;
 const MINUTE_MS = 60 * SECOND_MS;
@@ -217,8 +217,11 @@ export function formatUpcomingTaskTime(
   clock: Clock = systemClock,
 ): string {
   const nowMs = clock.now();
-  if (nextRunAtMs - nowMs <= SOON_MS) return chinese ? '马上' : 'soon';
-  const run = new Date(nextRunAtMs);
+  return formatTimeMs(nextRunAtMs, (run) => upcomingText(run, nowMs, chinese));
+}
+
+function upcomingText(run: Date, nowMs: number, chinese: boolean): string {
+  if (run.getTime() - nowMs <= SOON_MS) return chinese ? '马上' : 'soon';
   const hour = run.getHours();
   const time = _clockText(hour, run.getMinutes());
   const distance = calendarDaysBetween(new Date(nowMs), run);

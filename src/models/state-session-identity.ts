@@ -3,7 +3,7 @@
 // session list. The matcher is built from the host's session rows followed by the relay's mirrored rows;
 // it is asked for many times per state, so the last matcher is kept while both row lists are the same
 // objects (the state never changes a list in place).
-import { textFormOf } from '../lib';
+import { markdownPlainText, textFormOf } from '../lib';
 import {
   DEFAULT_ASSISTANT_SESSION_KEY,
   SessionIdentityRegistry,
@@ -182,7 +182,7 @@ export function naturalSessionListPreviewText(
   text: string,
   options: { title?: string } = {},
 ): string | undefined {
-  const flat = text.replace(/\s+/g, ' ').trim();
+  const flat = markdownPlainText(text);
   if (flat === '') return undefined;
   const scenario = SCENARIO_DONE.exec(flat);
   if (scenario) {

@@ -1,6 +1,7 @@
 // The texts of a monitor digest card (an agent task watching an industry or competitors): its status line,
 // its headline change and the multi-line detail body of the pin's detail sheet.
 import type { MobileScheduledTask } from './scheduled-tasks';
+import { formatTimeMs } from '../lib';
 import {
   MonitorDigestPayload,
   parseTodayCardEnvelope,
@@ -56,8 +57,10 @@ function _monitorChangeDetailLine(change: MonitorDigestChange, isZh: boolean): s
   const source = change.source?.trim() ?? '';
   if (source !== '') parts.push(`${isZh ? '来源：' : 'Source: '}${source}`);
   if (change.atMs !== undefined && change.atMs > 0) {
-    const at = new Date(change.atMs);
-    const time = `${at.getMonth() + 1}/${at.getDate()} ${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+    const time = formatTimeMs(
+      change.atMs,
+      (at) => `${at.getMonth() + 1}/${at.getDate()} ${pad2(at.getHours())}:${pad2(at.getMinutes())}`,
+    );
     parts.push(`${isZh ? '时间：' : 'At: '}${time}`);
   }
   return parts.join('\n');

@@ -218,3 +218,8 @@ export {
   type WebViewNavigation,
   type WebViewOptions,
 } from './web-view/web-view';
+export {
+  MemoryBackgroundLoadGate,
+  webBackgroundLoadGate,
+  type BackgroundLoadGate,
+} from './background-loading/background-loading';

@@ -4,6 +4,7 @@
 import {
   asObject,
   encodeQueryComponent,
+  formatTimeMs,
   intOf,
   isJsonObject,
   numberOf,
@@ -39,9 +40,8 @@ export function inferMarketBoard(symbol: string): MarketBoard {
 
 /** "HH:mm" of the instant in local time, 24-hour clock. */
 export function formatMarketAiBriefClockTime(ms: number): string {
-  const at = new Date(ms);
   const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(at.getHours())}:${two(at.getMinutes())}`;
+  return formatTimeMs(ms, (at) => `${two(at.getHours())}:${two(at.getMinutes())}`);
 }
 
 // ---- Lenient member readers ------------------------------------------------------------------------------

@@ -34,6 +34,11 @@ function keyText(key: string | null | undefined): string {
 export class SessionIdentityRegistry {
   private static readonly emptyRegistry = new SessionIdentityRegistry(new Map());
 
+  // A registry never changes, so what it answers for a key is kept: every step of a streamed delta asks
+  // for the canonical key and the aliases of its session, and working them out parses the key.
+  private readonly canonicalKeys = new Map<string, string>();
+  private readonly aliasSets = new Map<string, ReadonlySet<string>>();
+
   private constructor(private readonly byAlias: ReadonlyMap<string, SessionIdentity>) {}
 
   static empty(): SessionIdentityRegistry {
@@ -80,6 +85,16 @@ export class SessionIdentityRegistry {
   }
 
   canonicalKeyFor(key: string | null | undefined): string {
+    if (typeof key !== 'string') return '';
+    let canonical = this.canonicalKeys.get(key);
+    if (canonical === undefined) {
+      canonical = this.workedOutCanonicalKey(key);
+      remember(this.canonicalKeys, key, canonical);
+    }
+    return canonical;
+  }
+
+  private workedOutCanonicalKey(key: string): string {
     const trimmed = keyText(key);
     if (trimmed === '') return '';
     if (isSharedDefaultSessionKey(trimmed)) return DEFAULT_ASSISTANT_SESSION_KEY;
@@ -87,6 +102,16 @@ export class SessionIdentityRegistry {
   }
 
   aliasesFor(key: string | null | undefined): ReadonlySet<string> {
+    if (typeof key !== 'string') return new Set();
+    let aliases = this.aliasSets.get(key);
+    if (aliases === undefined) {
+      aliases = this.workedOutAliases(key);
+      remember(this.aliasSets, key, aliases);
+    }
+    return aliases;
+  }
+
+  private workedOutAliases(key: string): ReadonlySet<string> {
     const trimmed = keyText(key);
     if (trimmed === '') return new Set();
     const identity = this.byAlias.get(trimmed);
@@ -100,6 +125,14 @@ export class SessionIdentityRegistry {
   matcher(): SessionIdentityMatcher {
     return new SessionIdentityMatcher(this);
   }
+}
+
+/** Keys asked of one registry are the sessions of one run; a flood of others is not kept for ever. */
+const REMEMBERED_KEYS = 4096;
+
+function remember<V>(answers: Map<string, V>, key: string, value: V): void {
+  if (answers.size >= REMEMBERED_KEYS) answers.clear();
+  answers.set(key, value);
 }
 
 /** A map keyed by session keys: a `Map`, or a plain record. */

@@ -119,7 +119,8 @@ const MAX_SCROLL_STEPS = 6;
 
 async function auditInView(page: Page, screen: string): Promise<Finding[]> {
   await settle(page);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  // Run as the test's own evaluation: the page's policy refuses an inline script tag.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof AxeApi }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });

@@ -59,7 +59,7 @@ describe('notes page', () => {
         .getByTestId('notes-row')
         .filter({ has: page.getByTestId('notes-row-title').getByText(title, { exact: true }) });
     expect(await row('Groceries').getByTestId('notes-row-preview').textContent()).toBe(
-      'Oat milk x Coffee beans Lemons',
+      'Oat milk Coffee beans Lemons',
     );
     expect(await row('Reading list').getByTestId('notes-ai-badge').textContent()).toBe('AI updated');
     expect(await row('Groceries').getByTestId('notes-ai-badge').count()).toBe(0);

@@ -40,9 +40,13 @@ function genericRowReader(table: TableSpec): RowReader {
  * The reader written out for the table's own columns: one object literal per row, whose shape the engine
  * knows in advance, instead of one property added at a time under a name it cannot foresee (several times
  * faster on a page of rows). Names and fields are the schema's constants, written as string literals; where
- * the platform refuses code built at run time, the generic reader serves.
+ * the platform refuses code built at run time (the app's page allows no eval), the generic reader serves,
+ * and after the first refusal no other table asks again.
  */
+let runtimeCodeRefused = false;
+
 function compiledRowReader(table: TableSpec): RowReader {
+  if (runtimeCodeRefused) return genericRowReader(table);
   const reads: string[] = [];
   const members: string[] = [];
   table.columns.forEach((column, i) => {
@@ -60,6 +64,7 @@ function compiledRowReader(table: TableSpec): RowReader {
     // Built from the schema's constants only.
     return new Function('field', source)(field) as RowReader;
   } catch {
+    runtimeCodeRefused = true;
     return genericRowReader(table);
   }
 }

@@ -88,7 +88,7 @@ export {
 } from './relay-sign-in-flow';
 export {
   LazyRelayConnectHost,
-  preloadAccountSheets,
+  accountSheetPreloads,
   showAccountSheetLater,
   hostSwitcherOpening,
   showDaRivaSwitcherSheetLater,

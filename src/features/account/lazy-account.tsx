@@ -1,7 +1,7 @@
 // The account sheet, the AI-host switcher and the sign-in sheet load with their first opening, not with
 // the chat.
-import { lazy, useEffect } from 'react';
-import type { PresentSheet, ShowSnackBar } from '../../app';
+import { useEffect } from 'react';
+import { preloadableLazy, type PresentSheet, type ShowSnackBar } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import type { AppStore } from '../../lib';
 import { GatewayConnectionStatus, type GatewayAppState } from '../../models';
@@ -54,20 +54,20 @@ export function showDaRivaSwitcherSheetLater(
 }
 
 /** The sign-in sheet's host: mounts the sheet and hands its opening function out once it is there. */
-export const LazyRelayConnectHost = lazy(() =>
-  import('./relay-connect-sheet').then((m) => ({
-    default: function RelayConnectHost({ onReady }: { onReady: (show: ShowRelayConnectSheet) => void }) {
-      const { sheet, show } = m.useRelayConnectSheet();
-      useEffect(() => onReady(show), [onReady, show]);
-      return sheet;
-    },
-  })),
+export const LazyRelayConnectHost = preloadableLazy(() =>
+  import('./relay-connect-sheet').then(
+    (m) =>
+      function RelayConnectHost({ onReady }: { onReady: (show: ShowRelayConnectSheet) => void }) {
+        const { sheet, show } = m.useRelayConnectSheet();
+        useEffect(() => onReady(show), [onReady, show]);
+        return sheet;
+      },
+  ),
 );
 
-export function preloadAccountSheets(): Promise<unknown> {
-  return Promise.all([
-    import('./account-sheet'),
-    import('./da-riva-switcher-sheet'),
-    import('./relay-connect-sheet'),
-  ]);
-}
+/** The sheets' code, each part loaded on its own: the sign-in sheet first, a guest's way in. */
+export const accountSheetPreloads: readonly (() => Promise<unknown>)[] = [
+  () => LazyRelayConnectHost.preload(),
+  () => import('./account-sheet'),
+  () => import('./da-riva-switcher-sheet'),
+];

@@ -341,13 +341,10 @@ export function useRelayConnectSheet(): { sheet: ReactElement; show: ShowRelayCo
     }
   }, []);
 
-  // Built when first shown (not with the first screen), then kept for its closing slide and its success.
-  const [built, setBuilt] = useState(false);
-  if (presented && !built) setBuilt(true);
+  // The shell mounts this hook only after its first screen: the modal is built closed from then on, and
+  // kept for its closing slide and its success.
   const shownState = useSyncExternalStore(model?.subscribe ?? noSubscription, model?.getSnapshot ?? noState);
-  const sheet = !(built || presented) ? (
-    <></>
-  ) : (
+  const sheet = (
     <NamedModal
       label={sheetTitle(i18n.strings, shownState)}
       isOpen={presented}

@@ -1,6 +1,6 @@
 // The message center loads the first time it is shown, not with the chat.
-import { lazy } from 'react';
+import { preloadableLazy } from '../../app';
 
-export const LazyMessageCenterPage = lazy(() =>
-  import('./message-center-page').then((m) => ({ default: m.MessageCenterPage })),
+export const LazyMessageCenterPage = preloadableLazy(() =>
+  import('./message-center-page').then((m) => m.MessageCenterPage),
 );

@@ -3,6 +3,7 @@
 // phone's local time. A day's end is its local midnight plus exactly 24 hours, also on a day whose length a
 // clock change alters.
 import type { MobileStrings } from '../../i18n';
+import { formatTimeMs } from '../../lib';
 import type { CalendarEvent } from '../../relay';
 
 export const DAY_MS = 86_400_000;
@@ -31,7 +32,7 @@ function pad2(value: number): string {
 
 /** "09:05": 24-hour clock, two digits each. */
 export function _formatClock(date: Date): string {
-  return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+  return formatTimeMs(date, (at) => `${pad2(at.getHours())}:${pad2(at.getMinutes())}`);
 }
 
 /** Hour and minute equal, whatever the dates. */

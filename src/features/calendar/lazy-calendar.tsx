@@ -1,10 +1,8 @@
 // The calendar page and its app-bar buttons load the first time they are shown, not with the chat.
-import { lazy } from 'react';
+import { preloadableLazy } from '../../app';
 
-export const LazyCalendarPage = lazy(() =>
-  import('./calendar-page').then((m) => ({ default: m.CalendarPage })),
-);
+export const LazyCalendarPage = preloadableLazy(() => import('./calendar-page').then((m) => m.CalendarPage));
 
-export const LazyCalendarAppBarActions = lazy(() =>
-  import('./calendar-app-bar-actions').then((m) => ({ default: m.CalendarAppBarActions })),
+export const LazyCalendarAppBarActions = preloadableLazy(() =>
+  import('./calendar-app-bar-actions').then((m) => m.CalendarAppBarActions),
 );

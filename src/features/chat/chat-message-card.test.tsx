@@ -20,7 +20,9 @@ import {
 } from './chat-message-card';
 import {
   ImageLoadScope,
+  MARKDOWN_LINE_NESTING_MAX,
   MobileMarkdownText,
+  TextViewBoundary,
   imageLoadRule,
   loadMarkdownRenderer,
   markdownCacheSize,
@@ -449,6 +451,46 @@ describe('MobileMarkdownText', () => {
     view.rerender(wrap(<MobileMarkdownText text={other} isStreaming={false} onUserBubble />));
     // Two texts, one of them in two looks: three bodies; showing one again built nothing new.
     expect(markdownCacheSize()).toBe(before + 3);
+  });
+
+  // Emphasis past the bound is drawn as its marks: its closing run comes after the bound.
+  it.each<[string, string, string, number]>([
+    ['quotes', `${'> '.repeat(4000)}deep`, 'blockquote', MARKDOWN_LINE_NESTING_MAX],
+    ['bullets', `${'- '.repeat(5000)}x`, 'li', MARKDOWN_LINE_NESTING_MAX],
+    ['quoted bullets', `${'> - '.repeat(2500)}x`, 'li', MARKDOWN_LINE_NESTING_MAX / 2],
+    ['emphasis', `${'*'.repeat(4000)}x${'*'.repeat(4000)}`, 'em, strong', 0],
+  ])(
+    'draws %s thousands of levels deep to a bounded depth and the rest as text',
+    async (_, text, tag, depth) => {
+      await loadMarkdownRenderer();
+      const view = render(wrap(<MobileMarkdownText text={text} isStreaming={false} onUserBubble={false} />));
+      const body = view.container.querySelector('.lumora-markdown')!;
+      const levels = body.querySelectorAll(tag).length;
+      expect(levels).toBe(depth);
+      expect(body.textContent!.trim()).toMatch(/(deep|x)\**$/);
+    },
+  );
+
+  it('draws a message whose card fails as plain text, and the messages beside it as usual', () => {
+    const Broken = () => {
+      throw new RangeError('Maximum call stack size exceeded');
+    };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const view = render(
+      wrap(
+        <>
+          <TextViewBoundary retryKey="a" fallback={<span data-testid="fallback">**raw** text</span>}>
+            <Broken />
+          </TextViewBoundary>
+          <MobileMarkdownText text="**fine**" isStreaming={false} onUserBubble={false} />
+        </>,
+      ),
+    );
+    expect(screen.getByTestId('fallback').textContent).toBe('**raw** text');
+    expect(view.container.querySelector('.lumora-markdown strong')?.textContent).toBe('fine');
+    warn.mockRestore();
+    error.mockRestore();
   });
 
   it('draws a text too costly to render as plain text, and of a text cut to its bound its start and a line saying so', () => {

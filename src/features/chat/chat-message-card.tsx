@@ -33,7 +33,7 @@ import {
   turnIdFromMessage,
 } from './composer-text';
 import { GeneratedImageInline } from './generated-image-inline';
-import { MobileMarkdownText } from '../shared';
+import { MobileMarkdownText, TextViewBoundary } from '../shared';
 import { fromPart } from './process-items';
 import { ProcessSummaryCard } from './process-cluster-card';
 import { fromParts } from './renderable-parts';
@@ -401,7 +401,32 @@ function AssistantMessageCard(props: ChatMessageCardProps & { s: MobileStrings }
   );
 }
 
+/** A message whose card failed to draw: its text alone, as plain text, in the card's frame. */
+function PlainMessageCard({ message }: { message: MobileChatMessage }) {
+  const user = isUserChatRole(message.role);
+  return (
+    <div
+      className={user ? 'lumora-message lumora-message--user' : 'lumora-message lumora-message--assistant'}
+      data-testid={user ? 'user-message' : 'assistant-message'}
+      data-plain-fallback="true"
+    >
+      <div className="lumora-plain-text" data-selectable="true">
+        {message.text}
+      </div>
+    </div>
+  );
+}
+
+/** One message's card; a card that fails to draw shows the message as plain text, and the chat goes on. */
 export function ChatMessageCard(props: ChatMessageCardProps) {
+  return (
+    <TextViewBoundary retryKey={props.message} fallback={<PlainMessageCard message={props.message} />}>
+      <MessageCard {...props} />
+    </TextViewBoundary>
+  );
+}
+
+function MessageCard(props: ChatMessageCardProps) {
   const s = useStrings();
   const { controller } = props;
   const resolveImageUrl =

@@ -2,7 +2,7 @@
 // user message was sent with, and an artifact card's title and details (read from the lines the send path wrote into its text). No view here, so
 // the first paint draws with the same rules.
 import type { FirstScreenStrings } from '../../i18n';
-import { formatByteSize, systemClock } from '../../lib';
+import { formatByteSize, formatTimeMs, systemClock } from '../../lib';
 import { isUserChatRole } from '../../messages';
 import type { MobileChatPart } from '../../models';
 import { imageAttachmentRefsFromTransportText, stripUserTransportHints } from '../../protocol';
@@ -11,12 +11,14 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** "HH:MM" for a time today, else "MM-DD HH:MM", in local time. */
 export function _chatMessageTimeLabel(createdAt: Date, now: Date = new Date(systemClock.now())): string {
-  const time = `${pad2(createdAt.getHours())}:${pad2(createdAt.getMinutes())}`;
-  const today =
-    createdAt.getFullYear() === now.getFullYear() &&
-    createdAt.getMonth() === now.getMonth() &&
-    createdAt.getDate() === now.getDate();
-  return today ? time : `${pad2(createdAt.getMonth() + 1)}-${pad2(createdAt.getDate())} ${time}`;
+  return formatTimeMs(createdAt, (at) => {
+    const time = `${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+    const today =
+      at.getFullYear() === now.getFullYear() &&
+      at.getMonth() === now.getMonth() &&
+      at.getDate() === now.getDate();
+    return today ? time : `${pad2(at.getMonth() + 1)}-${pad2(at.getDate())} ${time}`;
+  });
 }
 
 export function _displayRole(strings: FirstScreenStrings, role: string): string {

@@ -3,6 +3,7 @@
 import { useAtomValue, useStore } from 'jotai/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { type PresentSheet, Spinner, useStrings } from '../../app';
+import { formatTimeMs } from '../../lib';
 import { ComposerReference } from '../../models';
 import type { CalendarEvent, Note } from '../../relay';
 import { calendarControllerProvider } from '../calendar';
@@ -15,8 +16,10 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 /** The start date in local time, as year-month-day. */
 export function calendarReferenceDateLabel(event: Pick<CalendarEvent, 'startMs'>): string {
-  const start = new Date(event.startMs);
-  return `${start.getFullYear()}-${two(start.getMonth() + 1)}-${two(start.getDate())}`;
+  return formatTimeMs(
+    event.startMs,
+    (start) => `${start.getFullYear()}-${two(start.getMonth() + 1)}-${two(start.getDate())}`,
+  );
 }
 
 /**

@@ -2,7 +2,7 @@
 // not the chat's byte format), modification times (the hour today, the date otherwise) and the icon of a
 // file by its extension.
 import { documentOutline, imageOutline } from 'ionicons/icons';
-import { formatFixed } from '../../lib';
+import { formatFixed, formatTimeMs } from '../../lib';
 
 const BYTE_UNITS = ['KB', 'MB', 'GB', 'TB'] as const;
 const IMAGE_EXTENSIONS: ReadonlySet<string> = new Set([
@@ -32,14 +32,15 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 /** In local time: "HH:mm" when the day is today's, else "yyyy-MM-dd". */
 export function formatTime(ms: number, now: number = Date.now()): string {
-  const at = new Date(ms);
-  const today = new Date(now);
-  const sameDay =
-    at.getFullYear() === today.getFullYear() &&
-    at.getMonth() === today.getMonth() &&
-    at.getDate() === today.getDate();
-  if (sameDay) return `${two(at.getHours())}:${two(at.getMinutes())}`;
-  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+  return formatTimeMs(ms, (at) => {
+    const today = new Date(now);
+    const sameDay =
+      at.getFullYear() === today.getFullYear() &&
+      at.getMonth() === today.getMonth() &&
+      at.getDate() === today.getDate();
+    if (sameDay) return `${two(at.getHours())}:${two(at.getMinutes())}`;
+    return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+  });
 }
 
 /** The lower-cased text after the last "."; none when the only dot begins the name, or there is none. */

@@ -1,4 +1,4 @@
 // The Cloud Files page loads the first time it is shown, not with the chat.
-import { lazy } from 'react';
+import { preloadableLazy } from '../../app';
 
-export const LazyDropPage = lazy(() => import('./drop-page').then((m) => ({ default: m.DropPage })));
+export const LazyDropPage = preloadableLazy(() => import('./drop-page').then((m) => m.DropPage));

@@ -1,4 +1,4 @@
 // The Groups page loads the first time it is shown, not with the chat.
-import { lazy } from 'react';
+import { preloadableLazy } from '../../app';
 
-export const LazyGroupsPage = lazy(() => import('./groups-page').then((m) => ({ default: m.GroupsPage })));
+export const LazyGroupsPage = preloadableLazy(() => import('./groups-page').then((m) => m.GroupsPage));

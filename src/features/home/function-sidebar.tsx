@@ -47,6 +47,7 @@ import {
   snackBarClearance,
 } from '../../app';
 import type { MobileStrings } from '../../i18n';
+import { firstGrapheme } from '../../lib';
 import { GatewayConnectionStatus, type GatewayAppState } from '../../models';
 import { workspaceContextProvider } from '../../workspace';
 import { createNewSessionFromUi, type SessionListController } from '../sessions';
@@ -331,16 +332,7 @@ function SidebarFooterStatusButton({
 
 /** The first character the user would see, upper-cased. */
 function initialOf(name: string): string {
-  // Two printable ASCII characters never join into one grapheme: the common case needs no segmenter (the
-  // first one made costs a noticeable moment at start).
-  if (/^[\x20-\x7e](?:[\x20-\x7e]|$)/.test(name)) return name[0]!.toUpperCase();
-  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
-  const first =
-    Segmenter === undefined
-      ? Array.from(name)[0]
-      : new Segmenter(undefined, { granularity: 'grapheme' }).segment(name)[Symbol.iterator]().next().value
-          ?.segment;
-  return (first ?? '').toUpperCase();
+  return firstGrapheme(name).toUpperCase();
 }
 
 function DrawerAccountHeader({

@@ -59,13 +59,8 @@ import { HomeNavigator, type HomeRoutingController } from './home-navigator';
 import type { HomeResumeController } from './home-prompting';
 import './home-screen.css';
 import { PageBody } from './page-bodies';
-import {
-  LazyFunctionSidebar,
-  accountActions,
-  hubActions,
-  preloadShellParts,
-  useRelayConnectSheet,
-} from './shell-later';
+import { startShellPreload } from './page-preload';
+import { LazyFunctionSidebar, accountActions, hubActions, useRelayConnectSheet } from './shell-later';
 import { useWideChatLayout } from './use-wide-chat-layout';
 
 const PUSH_IN_MS = 300;
@@ -369,7 +364,7 @@ function HomeShell({ controller }: { controller: HomeController }) {
   }, [idle, store, s.isZh]);
   useEffect(() => {
     if (!idle) return;
-    preloadShellParts();
+    const stopPreload = startShellPreload();
     let unsubscribe: (() => void) | undefined;
     let active = true;
     hubActions
@@ -377,6 +372,7 @@ function HomeShell({ controller }: { controller: HomeController }) {
       .then((stop) => (active ? (unsubscribe = stop) : stop()))
       .catch((error: unknown) => console.warn('group requests failed', error));
     return () => {
+      stopPreload();
       active = false;
       unsubscribe?.();
     };

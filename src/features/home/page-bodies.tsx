@@ -1,6 +1,7 @@
 // Which view each page shows, and the callbacks it gets: pages never switch pages or open the chat
 // themselves. A guest sees the sign-in prompt in place of the pages that need an account.
-import { Suspense, lazy, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
+import { preloadableLazy } from '../../app';
 import { GatewayConnectionStatus, type GatewayAppState, type MobileNotificationItem } from '../../models';
 import { ChatPanel, type ChatPaneController, type ComposerTextController } from '../chat';
 import { GuestSectionPrompt } from '../shared';
@@ -25,10 +26,8 @@ import { LazyGuidePage, LazySettingsPage } from './lazy-pages';
 const SESSION_SIDEBAR_WIDTH = 280;
 
 // The pages beside the chat arrive with their first showing, as the hub pages do.
-const LazyHomePage = lazy(() => import('./home-page').then((m) => ({ default: m.HomePage })));
-const LazySessionSidebar = lazy(() =>
-  import('./function-sidebar').then((m) => ({ default: m.SessionSidebar })),
-);
+const LazyHomePage = preloadableLazy(() => import('./home-page').then((m) => m.HomePage));
+const LazySessionSidebar = preloadableLazy(() => import('./function-sidebar').then((m) => m.SessionSidebar));
 
 /** The pages a guest may open; the others show the sign-in prompt. */
 const GUEST_OPEN_PAGES: ReadonlySet<SidebarPage> = new Set([

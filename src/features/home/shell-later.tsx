@@ -1,13 +1,13 @@
 // What the shell reaches only after its first screen: the drawer's content, the sheets it opens and the
-// hub controllers it asks to sync. Each arrives with the first use (and all of them at the first idle
-// moment), so a start loads, compiles and runs only the chat, the app bar and the composer.
-import { Suspense, lazy, useCallback, useRef, useState, type ReactElement } from 'react';
-import type { PresentSheet } from '../../app';
+// hub controllers it asks to sync. Each arrives with the first use (or ahead of it, once the first screen
+// is idle: page-preload.ts), so a start loads, compiles and runs only the chat, the app bar and the
+// composer.
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { type PresentSheet, preloadableLazy } from '../../app';
 import type { AppStore } from '../../lib';
 import type * as ShellHubs from './shell-hubs';
 import {
   LazyRelayConnectHost,
-  preloadAccountSheets,
   showAccountSheetLater,
   showDaRivaSwitcherSheetLater,
   type ShowRelayConnectSheet,
@@ -18,15 +18,13 @@ import type { CalendarHubSnapshot } from '../../app';
 let loadedHubs: typeof ShellHubs | undefined;
 const hubs = () => import('./shell-hubs').then((m) => (loadedHubs = m));
 
-export const LazyFunctionSidebar = lazy(() =>
-  import('./function-sidebar').then((m) => ({ default: m.FunctionSidebar })),
+export const LazyFunctionSidebar = preloadableLazy(() =>
+  import('./function-sidebar').then((m) => m.FunctionSidebar),
 );
 
-/** Starts loading what the shell reaches later, once its first screen has been drawn. */
-export function preloadShellParts(): void {
-  for (const part of [preloadAccountSheets, hubs, () => import('./function-sidebar')]) {
-    part().catch((error: unknown) => console.warn('shell part preload failed', error));
-  }
+/** Loads the hub controllers' code (each hub action loads it with its first call as well). */
+export function preloadHubs(): Promise<unknown> {
+  return hubs();
 }
 
 export const accountActions = {
@@ -66,11 +64,21 @@ interface QueuedOpening {
 }
 
 /**
- * The sign-in sheet as the account folder's hook gives it, mounted from its first opening on: until then
- * the shell holds an empty place, and an opening asked before the sheet's code arrived waits for it.
+ * The sign-in sheet as the account folder's hook gives it, mounted from its first opening on (or once its
+ * code is in): until then the shell holds an empty place, and an opening asked before the sheet's code
+ * arrived waits for it.
  */
 export function useRelayConnectSheet(): { sheet: ReactElement; show: ShowRelayConnectSheet } {
   const [wanted, setWanted] = useState(false);
+  // Once the sheet's code is in (loaded ahead after the first screen), the sheet is mounted closed: its
+  // first opening then only presents it, as a later one does.
+  useEffect(() => {
+    let live = true;
+    void LazyRelayConnectHost.whenLoaded().then(() => live && setWanted(true));
+    return () => {
+      live = false;
+    };
+  }, []);
   const real = useRef<ShowRelayConnectSheet | undefined>(undefined);
   const queued = useRef<QueuedOpening[]>([]);
   const show = useCallback<ShowRelayConnectSheet>((onSignInComplete) => {

@@ -1,7 +1,7 @@
 // The texts of an idea card and of the execution panel: the meta line, the list time label, the source and
 // status labels, the linked session's title and shortened identifiers.
 import type { MobileStrings } from '../../i18n';
-import { systemClock, type Clock } from '../../lib';
+import { formatTimeMs, systemClock, type Clock } from '../../lib';
 import { resolvedIdeaExecutionStatus, type GatewayAppState, type MobileIdeaTask } from '../../models';
 import { shortSessionTitle } from '../../sessions';
 import { sessionOptions } from '../sessions';
@@ -13,8 +13,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 /** The local time of day as "HH:MM". */
 export function ideaClockText(ms: number): string {
-  const d = new Date(ms);
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+  return formatTimeMs(ms, (d) => `${two(d.getHours())}:${two(d.getMinutes())}`);
 }
 
 /** The calendar view's time column: the idea's activity time of day. */
@@ -28,6 +27,10 @@ export function ideaListTimeLabel(
   clock: Pick<Clock, 'now'> = systemClock,
 ): string {
   if (!(ms > 0)) return '';
+  return formatTimeMs(ms, () => ideaListTimeText(ms, s, clock));
+}
+
+function ideaListTimeText(ms: number, s: MobileStrings, clock: Pick<Clock, 'now'>): string {
   const today = localMidnight(clock.now());
   const day = localMidnight(ms);
   const clockText = ideaClockText(ms);

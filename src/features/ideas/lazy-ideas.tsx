@@ -1,8 +1,7 @@
 // The Ideas page and its sheets load the first time one of them is shown, not with the chat.
-import { lazy } from 'react';
-import type { PresentSheet } from '../../app';
+import { type PresentSheet, preloadableLazy } from '../../app';
 
-export const LazyIdeasPage = lazy(() => import('./ideas-page').then((m) => ({ default: m.IdeasPage })));
+export const LazyIdeasPage = preloadableLazy(() => import('./ideas-page').then((m) => m.IdeasPage));
 
 export function showIdeasNewSheetLater(
   present: PresentSheet,

@@ -12,7 +12,7 @@ import {
   type GatewayController,
 } from '../../gateway';
 import { englishCount } from '../../i18n';
-import { LogManager, errorText } from '../../lib';
+import { LogManager, errorText, formatTimeMs } from '../../lib';
 import {
   NewsDigestHistorySection,
   NewsDigestPayload,
@@ -81,12 +81,15 @@ export function newsSectionLabel(
     if (index === 0) return isZh ? '最新批次' : 'Latest run';
     return isZh ? '历史批次' : 'Past run';
   }
-  const d = new Date(at);
-  const time = `${two(d.getHours())}:${two(d.getMinutes())}`;
-  const sameDay =
-    d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
-  if (sameDay) return `${isZh ? '今天 ' : 'Today '}${time}`;
-  return `${d.getMonth() + 1}/${d.getDate()} ${time}`;
+  return formatTimeMs(at, (d) => {
+    const time = `${two(d.getHours())}:${two(d.getMinutes())}`;
+    const sameDay =
+      d.getFullYear() === now.getFullYear() &&
+      d.getMonth() === now.getMonth() &&
+      d.getDate() === now.getDate();
+    if (sameDay) return `${isZh ? '今天 ' : 'Today '}${time}`;
+    return `${d.getMonth() + 1}/${d.getDate()} ${time}`;
+  });
 }
 
 export interface NewsBriefingChannelPageProps {

@@ -1,4 +1,4 @@
 // The Notes page and its editors load the first time the page is shown, not with the chat.
-import { lazy } from 'react';
+import { preloadableLazy } from '../../app';
 
-export const LazyNotesPage = lazy(() => import('./notes-page').then((m) => ({ default: m.NotesPage })));
+export const LazyNotesPage = preloadableLazy(() => import('./notes-page').then((m) => m.NotesPage));

@@ -1,6 +1,7 @@
 // The small rules of the note view and the note editor: task lines and their toggle, the full update date,
 // which link addresses may leave the app, the editor's tags and the type of a picked file.
 import type { MobileStrings } from '../../i18n';
+import { formatTimeMs } from '../../lib';
 
 /** A task line, keeping its indentation (1), bullet (2), mark (3) and item text (4). */
 const _taskLine = /^(\s*)([-*+])\s+\[([ xX])\]\s?(.*)$/;
@@ -63,9 +64,10 @@ const twoDigits = (value: number) => String(value).padStart(2, '0');
 /** "March 5, 2025 at 09:07" (or the Chinese form) in local time; empty for 0. */
 export function fullNoteDate(updatedAtMs: number, s: Pick<MobileStrings, 'notesFullDate'>): string {
   if (updatedAtMs === 0) return '';
-  const date = new Date(updatedAtMs);
-  const time = `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
-  return s.notesFullDate(date.getFullYear(), date.getMonth(), date.getDate(), time);
+  return formatTimeMs(updatedAtMs, (date) => {
+    const time = `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+    return s.notesFullDate(date.getFullYear(), date.getMonth(), date.getDate(), time);
+  });
 }
 
 /** The tags text split at commas, trimmed, empty pieces dropped; order and repeats stay. */

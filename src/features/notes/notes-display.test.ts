@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { MobileStrings } from '../../i18n';
 import { Note, NoteAttachment, type NoteFields } from '../../relay';
 import { useTimeZone } from '../../testing/time-zone';
+import { fullNoteDate } from './note-rules';
 import { firstImage, groupNotesByTime, previewOf, relativeDate } from './notes-display';
 
 const DAY = 86_400_000;
@@ -100,9 +101,9 @@ describe('notes display in New York', () => {
   describe('note previews and dates', () => {
     it.each<[string, string]>([
       ['# Title\n> quoted *bold* `code`', 'Title quoted bold code'],
-      ['- [ ] Oat milk\n- [x] Coffee beans\n- [ ] Lemons', 'Oat milk x Coffee beans Lemons'],
-      ['- [ ] --- |', '|'],
-      ['| a | b |\n|---|---|', '| a | b | | | |'],
+      ['- [ ] Oat milk\n- [x] Coffee beans\n- [ ] Lemons', 'Oat milk Coffee beans Lemons'],
+      ['- [ ] --- |', '--- |'],
+      ['| a | b |\n|---|---|', 'a b'],
       ['   ', ''],
     ])('previews %j as %j', (body, preview) => {
       expect(previewOf(note({ body }))).toBe(preview);
@@ -118,6 +119,25 @@ describe('notes display in New York', () => {
         english,
         chinese,
       ]);
+    });
+
+    it('shows a time no date can hold as the placeholder, in a section of its own', () => {
+      const hostile = [1e300, -1e300, Number.NaN].map((updatedAtMs, i) => note({ id: `h${i}`, updatedAtMs }));
+      const groups = groupNotesByTime(
+        [note({ id: 'ok', updatedAtMs: local(2024, 11, 26) }), ...hostile],
+        '',
+        en,
+        NOW,
+      );
+      // A time past every date still counts as today, like any time in the future.
+      expect(groups.map((g) => [g.label, g.notes.map((n) => n.id)])).toEqual([
+        ['December 2024', ['ok']],
+        ['Today', ['h0']],
+        ['—', ['h1', 'h2']],
+      ]);
+      for (const n of hostile) {
+        expect([relativeDate(n.updatedAtMs, en, NOW), fullNoteDate(n.updatedAtMs, zh)]).toEqual(['—', '—']);
+      }
     });
 
     it.each<[string, NoteAttachment[], string | undefined]>([

@@ -2,6 +2,7 @@
 // preview of the body, the update date and a note's first picture. Section titles and dates are written in
 // the interface language.
 import type { MobileStrings } from '../../i18n';
+import { formatTimeMs, markdownPlainText } from '../../lib';
 import type { Note, NoteAttachment } from '../../relay';
 
 type NotesDisplayStrings = Pick<
@@ -32,10 +33,10 @@ function sectionOf(t: number, today: number, s: NotesDisplayStrings): { key: str
   if (t >= today - DAY_MS) return { key: 'yesterday', label: s.notesSectionYesterday };
   if (t >= today - 7 * DAY_MS) return { key: 'prev7', label: s.notesSectionPrevious7Days };
   if (t >= today - 30 * DAY_MS) return { key: 'prev30', label: s.notesSectionPrevious30Days };
-  const date = new Date(t);
+  // A time no date can hold gets a section of its own under the placeholder.
   return {
-    key: `${date.getFullYear()}-${date.getMonth() + 1}`,
-    label: s.notesSectionMonth(date.getFullYear(), date.getMonth()),
+    key: formatTimeMs(t, (date) => `${date.getFullYear()}-${date.getMonth() + 1}`),
+    label: formatTimeMs(t, (date) => s.notesSectionMonth(date.getFullYear(), date.getMonth())),
   };
 }
 
@@ -73,12 +74,9 @@ export function groupNotesByTime(
   return [...groups.values()];
 }
 
-/** The body without its markdown marks: heading, quote, emphasis, code and list marks and todo brackets. */
+/** The body as plain text: no heading, quote, emphasis, code or list marks, no task boxes. */
 export function previewOf(note: Note): string {
-  return note.body
-    .replace(/[#>*`\-[\]]/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
+  return markdownPlainText(note.body);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -86,13 +84,14 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** "09:05" today, the day ("Mar 5", "3月5日") this year, with the year before; nothing for no time. */
 export function relativeDate(updatedAtMs: number, s: NotesDisplayStrings, nowMs = Date.now()): string {
   if (updatedAtMs === 0) return '';
-  const date = new Date(updatedAtMs);
-  const now = new Date(nowMs);
-  const sameYear = date.getFullYear() === now.getFullYear();
-  if (sameYear && date.getMonth() === now.getMonth() && date.getDate() === now.getDate()) {
-    return `${two(date.getHours())}:${two(date.getMinutes())}`;
-  }
-  return s.notesUpdatedDay(date.getFullYear(), date.getMonth(), date.getDate(), !sameYear);
+  return formatTimeMs(updatedAtMs, (date) => {
+    const now = new Date(nowMs);
+    const sameYear = date.getFullYear() === now.getFullYear();
+    if (sameYear && date.getMonth() === now.getMonth() && date.getDate() === now.getDate()) {
+      return `${two(date.getHours())}:${two(date.getMinutes())}`;
+    }
+    return s.notesUpdatedDay(date.getFullYear(), date.getMonth(), date.getDate(), !sameYear);
+  });
 }
 
 const IMAGE_SUFFIXES = ['.png', '.jpg', '.jpeg', '.gif', '.webp'];

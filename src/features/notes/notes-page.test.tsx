@@ -160,7 +160,7 @@ describe('NotesPage list and gallery', () => {
     expect(rowTitles()).toEqual(['Groceries', 'Reading list', 'New Note', 'Old recipes', 'Undated']);
     const rows = screen.getAllByTestId('notes-row');
     expect(within(rows[0]!).getByTestId('notes-row-preview').textContent).toBe(
-      'Oat milk x Coffee beans Lemons',
+      'Oat milk Coffee beans Lemons',
     );
     expect(within(rows[1]!).getByTestId('notes-ai-badge').textContent).toBe('AI updated');
     expect(within(rows[1]!).getByTestId('notes-row-preview').textContent).toBe('No additional text');

@@ -14,9 +14,10 @@ export {
   type DefaultAssistantFirstRunPanelProps,
   type GuestSectionPromptProps,
 } from './onboarding-panels';
-export { MobileMarkdownText, markdownCacheSize } from './mobile-markdown-text';
+export { MobileMarkdownText, TextViewBoundary, markdownCacheSize } from './mobile-markdown-text';
 export { loadMarkdownRenderer } from './markdown-renderer-load';
 export { markdownSubsetNodes } from './markdown-subset';
+export { MARKDOWN_LINE_NESTING_MAX, MARKDOWN_TREE_DEPTH_MAX, boundMarkdownNesting } from './markdown-bounds';
 export { lookOf as markdownLookOf, markdownBodyVars } from './markdown-look';
 export {
   MARKDOWN_CACHE_LIMIT,

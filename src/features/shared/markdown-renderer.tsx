@@ -4,6 +4,7 @@
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import type { ReactElement } from 'react';
+import { remarkDepthBound } from './markdown-bounds';
 import { MarkdownImage } from './markdown-images';
 
 // A link is drawn as a link, but it has no address and a tap does nothing.
@@ -11,7 +12,6 @@ const components: Components = {
   a: ({ children }) => <a className="lumora-markdown__link">{children}</a>,
   img: ({ src, alt }) => <MarkdownImage src={typeof src === 'string' ? src : undefined} alt={alt} />,
 };
-const remarkPlugins = [remarkGfm];
 
 /** Links hand their address to `onLinkTap`; the address is never followed by the web view itself. */
 function tappableLinks(onLinkTap: (href: string) => void): Components {
@@ -34,11 +34,14 @@ function tappableLinks(onLinkTap: (href: string) => void): Components {
   };
 }
 
-/** The text parsed and turned into elements: the costly step, so a cached body holds its result. */
+/**
+ * The text parsed and turned into elements: the costly step, so a cached body holds its result. The text
+ * comes with its nesting already bounded; the tree is cut at its depth bound before anything walks it.
+ */
 export function parsedMarkdown(text: string, onLinkTap?: (href: string) => void): ReactElement {
   return Markdown({
     children: text,
-    remarkPlugins,
+    remarkPlugins: [[remarkDepthBound, text], remarkGfm],
     components: onLinkTap === undefined ? components : tappableLinks(onLinkTap),
     skipHtml: false,
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { boundMarkdownNesting } from './markdown-bounds';
 import {
   MarkdownBodyCache,
   markdownTooCostly,
@@ -62,5 +63,68 @@ describe('markdown rules', () => {
     // "t1" was the oldest once "first" was shown again, so it left; "first" stayed.
     expect(show('first')).toBe('first#1');
     expect(show('t1')).toBe('t1#258');
+  });
+
+  // Shapes that make a pattern backtrack: runs of what a careless pattern reads twice over, and openings
+  // that a pattern would scan to the text's end from. None of them looks like markdown to any pattern, so
+  // every pattern reads the whole text.
+  const SHAPES: Record<string, (length: number) => string> = {
+    'blank line breaks': (n) => `Report${' \n'.repeat(n / 2)}end`,
+    'line breaks': (n) => '\n'.repeat(n),
+    blanks: (n) => `x${' '.repeat(n)}x`,
+    brackets: (n) => '['.repeat(n),
+    'image openings': (n) => '![x'.repeat(n / 3),
+    'tag openings': (n) => '<a'.repeat(n / 2),
+    'emphasis openings': (n) => '*a '.repeat(n / 3),
+    'underscores in words': (n) => 'a_b '.repeat(n / 4),
+    'pipes and dashes': (n) => `${'|---'.repeat(n / 4)}x`,
+    'dashes and pipes': (n) => `${'---|'.repeat(n / 4)}x`,
+    dashes: (n) => `${'-'.repeat(n)}x`,
+    'rule marks and blanks': (n) => `${'_ '.repeat(n / 2)}x`,
+    digits: (n) => '1'.repeat(n),
+  };
+  const RULES: Record<string, (text: string) => unknown> = {
+    requiresMarkdownRendering,
+    stableMarkdown: (text) => stableMarkdown(text, true),
+    markdownTooCostly: (text) => markdownTooCostly(text, Number.MAX_SAFE_INTEGER),
+    boundMarkdownNesting,
+  };
+
+  /** The least time, in milliseconds, of a few runs of the rule over the text, each run repeated enough. */
+  function timeOf(rule: (text: string) => unknown, text: string): number {
+    let repeats = 1;
+    for (;;) {
+      const start = performance.now();
+      for (let i = 0; i < repeats; i++) rule(text);
+      if (performance.now() - start >= 20 || repeats >= 1024) break;
+      repeats *= 2;
+    }
+    let least = Infinity;
+    for (let round = 0; round < 5; round++) {
+      const start = performance.now();
+      for (let i = 0; i < repeats; i++) rule(text);
+      least = Math.min(least, (performance.now() - start) / repeats);
+    }
+    return least;
+  }
+
+  it('reads every shape in time that grows with the text, not faster', () => {
+    const slow: string[] = [];
+    for (const [ruleName, rule] of Object.entries(RULES)) {
+      for (const [shapeName, shape] of Object.entries(SHAPES)) {
+        expect(requiresMarkdownRendering(shape(1_200)), shapeName).toBe(false);
+        // Four times the text takes about four times as long; a square law would take sixteen, and seconds.
+        // Times under 50 µs are noise, and a pair that looks slow is measured once more before it counts.
+        const grows = () => {
+          const small = timeOf(rule, shape(16 * 1024));
+          const large = timeOf(rule, shape(64 * 1024));
+          return { small, large, slow: large > 10 * Math.max(small, 0.05) };
+        };
+        const first = grows();
+        const again = first.slow ? grows() : first;
+        if (again.slow) slow.push(`${ruleName} on ${shapeName}: ${again.small} -> ${again.large} ms`);
+      }
+    }
+    expect(slow).toEqual([]);
   });
 });

@@ -1,23 +1,30 @@
 // When chat text needs the markdown renderer, how a streaming text is kept renderable, and the app-wide
 // cache of rendered bodies.
 
-// Compiled once, on first use.
+// Compiled once, on first use. Every pattern reads outside text, so each runs in time linear in the
+// text's length: no blank class that spans line breaks next to another unbounded run of the same
+// characters, and no run that may scan to the text's end from each of many starts (a bracket run stops
+// at the next opening bracket, a tag at the next "<").
 let blockSyntax: RegExp | undefined;
 let inlineSyntax: RegExp | undefined;
 let tableDivider: RegExp | undefined;
 
+/** A heading, quote, bullet or numbered item, fence, rule, or a line indented by four blanks. */
 function _markdownBlockSyntax(): RegExp {
   return (blockSyntax ??=
-    /(^|\n)(?:\s{0,3}(#{1,6}\s|>|[-+*]\s|\d+[.)]\s|```|~~~|(?:[-*_]\s*){3,}$)| {4}\S)/m);
+    /^(?:[^\S\n]{0,3}(#{1,6}\s|>|[-+*]\s|\d+[.)]\s|```|~~~|(?:[-*_][^\S\n]*){3,}$)| {4}\S)/m);
 }
 
+/** A backtick, bold or strike marks, a short emphasis, an image or link opening, a web address, a tag. */
 function _markdownInlineSyntax(): RegExp {
   return (inlineSyntax ??=
-    /(`|\*\*|__|~~|(^|[\s(])[*_][^\s*_\n][^*_\n]*[*_](?=$|[\s).,!?:;])|!\[[^\]]*\]\(|\[[^\]]+\]\(|https?:\/\/|<\/?[a-zA-Z][^>]*>)/m);
+    /(`|\*\*|__|~~|(^|[\s(])[*_][^\s*_\n][^*_\n]*[*_](?=$|[\s).,!?:;])|!\[[^[\]]*\]\(|\[[^[\]]+\]\(|https?:\/\/|<\/?[a-zA-Z][^<>]*>)/m);
 }
 
+/** A table's header divider of at least two columns, on one line. */
 function _markdownTableDivider(): RegExp {
-  return (tableDivider ??= /(^|\n)\s*\|?\s*:?-{3,}:?\s*(\|\s*:?-{3,}:?\s*)+\|?\s*($|\n)/m);
+  return (tableDivider ??=
+    /^[^\S\n]*(?:\|[^\S\n]*)?:?-{3,}:?[^\S\n]*(?:\|[^\S\n]*:?-{3,}:?[^\S\n]*)+(?:\|[^\S\n]*)?$/m);
 }
 
 /** Whether the text holds anything that looks like markdown. */
@@ -86,7 +93,8 @@ export function markdownTooCostly(text: string, budgetUs = MARKDOWN_RENDER_BUDGE
   return false;
 }
 
-const FENCE = /(^|\n)\s*(```|~~~)/g;
+// A fence at a line's start after blanks; the blanks never span a line break.
+const FENCE = /(^|\n)[^\S\n]*(```|~~~)/g;
 
 /** While a reply streams, an open code fence is closed so that the text renders as a code block. */
 export function stableMarkdown(text: string, isStreaming: boolean): string {

@@ -86,6 +86,7 @@ describe('the first paint’s markdown subset', () => {
     ['a table', '| a | b |\n| - | - |\n| 1 | 2 |'],
     ['a loose list', '- one\n\n- two'],
     ['a nested list', '- one\n  - inner'],
+    ['a list in a list item', '- - inner'],
     ['a list item going on on the next line', '- one\ngoing on'],
     ['an unclosed fence', '```\nopen'],
     ['a hard break', 'two spaces  \nbreak'],

@@ -11,8 +11,8 @@ const BULLET = /^([-*+]) +(\S.*)$/;
 const ORDERED = /^(\d{1,9})([.)]) +(\S.*)$/;
 const BLOCK_START = /^(?:#|[-*+] |\d{1,9}[.)] |```|~~~|>|<|\||[-*_=]{2,}\s*$)/;
 /** Marks whose reading the subset leaves to the renderer (markup inside a line it shows as text, as the
- * renderer does). */
-const REFUSED_INLINE = /https?:\/\/|www\.|[[\]\\|~]|&[#A-Za-z0-9]+;|<[^>]*$/;
+ * renderer does). Linear: a tag left open is found from the last "<" alone. */
+const REFUSED_INLINE = /https?:\/\/|www\.|[[\]\\|~]|&[#A-Za-z0-9]+;|<[^<>]*$/;
 
 type Block =
   | { readonly kind: 'p'; readonly lines: readonly string[] }
@@ -22,7 +22,7 @@ type Block =
 
 /** A line's own text: no tab, no indent the subset would have to read, no hard break at its end. */
 function plainLine(line: string): boolean {
-  return !line.includes('\t') && !/^ {1,}\S/.test(line) && !/ {2,}$/.test(line);
+  return !line.includes('\t') && !/^ +\S/.test(line) && !line.endsWith('  ');
 }
 
 function interruptsParagraph(line: string): boolean {
@@ -69,6 +69,8 @@ function blocksOf(text: string): Block[] | undefined {
         const item = bullet !== null ? BULLET.exec(next) : ORDERED.exec(next);
         // A continuation line, another marker or a numbering the renderer reads its own way.
         if (item === null) return undefined;
+        // An item that itself opens a block (a list in a list, a quote) nests.
+        if (BLOCK_START.test(item[bullet !== null ? 2 : 3]!)) return undefined;
         if (bullet !== null ? item[1] !== marker : item[2] !== marker || Number(item[1]) !== number) {
           return undefined;
         }

@@ -5,11 +5,20 @@
 // it has come, such a text shows as plain text. Rendered bodies are cached app-wide by text
 // and look, so a rebuild of an unchanged message does not parse it again; a body with a link-tap callback is
 // built anew, since it holds the callback. A text the renderer would take too long over is drawn as plain
-// text. A text is drawn within the bound of a message's text: a longer one, or one cut before it came here,
+// text, and so is any text whose drawing fails. Nesting is drawn to a bound, deeper text as text. A text
+// is drawn within the bound of a message's text: a longer one, or one cut before it came here,
 // shows its start above a line saying that it was cut.
-import { createElement, Fragment, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import {
+  Component,
+  Fragment,
+  createElement,
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { useMobileThemeData, useStrings } from '../../app';
 import { MESSAGE_TEXT_MAX, TEXT_CUT_MARK, cutLongText, isCutText } from '../../lib';
+import { boundMarkdownNesting } from './markdown-bounds';
 import { lookOf, markdownBodyVars, type MarkdownLook } from './markdown-look';
 import { useMarkdownRenderer } from './markdown-renderer-load';
 import {
@@ -47,6 +56,42 @@ function subsetElements(text: string): ReactElement | undefined {
     return nodes === undefined ? null : createElement(Fragment, null, ...nodes.map(reactNodeOf));
   });
   return elements ?? undefined;
+}
+
+/** The text as plain text, in the look of the text view. */
+function PlainText({ text, selectable, color }: { text: string; selectable: boolean; color: string }) {
+  return (
+    <div className="lumora-plain-text" data-selectable={selectable} style={{ color }}>
+      {text}
+    </div>
+  );
+}
+
+/**
+ * A view of outside text that fails while it is drawn shows its fallback (the text as plain text) in its
+ * place; nothing around it is taken down. A new text tries again.
+ */
+export class TextViewBoundary extends Component<
+  { children: ReactNode; fallback: ReactNode; retryKey: unknown },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.warn(`[MarkdownText] drawn as plain text: ${String(error).slice(0, 200)}`);
+  }
+
+  override componentDidUpdate(previous: { retryKey: unknown }): void {
+    if (this.state.failed && previous.retryKey !== this.props.retryKey) this.setState({ failed: false });
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? this.props.fallback : this.props.children;
+  }
 }
 
 function MarkdownBody({
@@ -87,12 +132,25 @@ export function MobileMarkdownText(props: {
   onLinkTap?: (href: string) => void;
 }) {
   const bounded = cutLongText(props.text, MESSAGE_TEXT_MAX);
-  if (!isCutText(bounded)) return <MarkdownText {...props} />;
+  if (!isCutText(bounded)) return <GuardedMarkdownText {...props} />;
   return (
     <>
-      <MarkdownText {...props} text={bounded.slice(0, -TEXT_CUT_MARK.length)} />
+      <GuardedMarkdownText {...props} text={bounded.slice(0, -TEXT_CUT_MARK.length)} />
       <CutNotice />
     </>
+  );
+}
+
+function GuardedMarkdownText(props: Parameters<typeof MarkdownText>[0]) {
+  const theme = useMobileThemeData();
+  const shown = stableMarkdown(props.text, props.isStreaming);
+  const fallback = (
+    <PlainText text={shown} selectable={!props.isStreaming} color={lookOf(theme, props.onUserBubble).text} />
+  );
+  return (
+    <TextViewBoundary fallback={fallback} retryKey={shown}>
+      <MarkdownText {...props} />
+    </TextViewBoundary>
   );
 }
 
@@ -116,24 +174,13 @@ function MarkdownText({
   const subset = marked ? subsetElements(shown) : undefined;
   const renderer = useMarkdownRenderer(marked && subset === undefined);
   if (!marked || (subset === undefined && renderer === undefined)) {
-    return (
-      <div className="lumora-plain-text" data-selectable={!isStreaming} style={{ color: look.text }}>
-        {shown}
-      </div>
-    );
+    return <PlainText text={shown} selectable={!isStreaming} color={look.text} />;
   }
   if (subset !== undefined) {
     return <MarkdownBody parsed={subset} look={look} selectable={!isStreaming} />;
   }
-  if (onLinkTap !== undefined) {
-    return (
-      <MarkdownBody
-        parsed={renderer!.parsedMarkdown(shown, onLinkTap)}
-        look={look}
-        selectable={!isStreaming}
-      />
-    );
-  }
+  // Escapes that the bound adds cost the renderer little: the estimate is of the text as it came.
+  const bounded = boundMarkdownNesting(shown);
   const cacheKey = JSON.stringify([
     shown,
     isStreaming,
@@ -142,8 +189,17 @@ function MarkdownText({
     theme.style,
     theme.accent,
   ]);
+  if (onLinkTap !== undefined) {
+    return (
+      <MarkdownBody
+        parsed={renderer!.parsedMarkdown(bounded, onLinkTap)}
+        look={look}
+        selectable={!isStreaming}
+      />
+    );
+  }
   // Parsed when first cached: a cached body drawn again (a row mounted anew) is not parsed again.
   return _lru.lookup(cacheKey, () => (
-    <MarkdownBody parsed={renderer!.parsedMarkdown(shown)} look={look} selectable={!isStreaming} />
+    <MarkdownBody parsed={renderer!.parsedMarkdown(bounded)} look={look} selectable={!isStreaming} />
   ));
 }

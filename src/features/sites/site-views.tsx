@@ -20,7 +20,7 @@ import {
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { clampLines, Icon, materialTypeScale, Spinner, useMobileThemeData } from '../../app';
-import { readableOn } from '../../lib';
+import { formatTimeMs, readableOn } from '../../lib';
 import type { SitesBuildJob } from '../../models';
 import type { Site } from '../../relay';
 import type { SitesState } from './sites-state';
@@ -154,18 +154,19 @@ export function pendingPill(zh: boolean): SitePill {
 /** The list date: "Just now" for no time, "Today" (zh: the time) for today, else month and day. */
 export function formatSiteDate(ms: number, zh: boolean, now: Date = new Date()): string {
   if (ms < 1) return pick(zh, '刚刚', 'Just now');
-  const date = new Date(ms);
-  const sameDay =
-    date.getFullYear() === now.getFullYear() &&
-    date.getMonth() === now.getMonth() &&
-    date.getDate() === now.getDate();
-  if (sameDay) {
-    if (!zh) return 'Today';
-    const pad = (n: number) => String(n).padStart(2, '0');
-    return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
-  }
-  const month = date.getMonth() + 1;
-  return zh ? `${month}月${date.getDate()}日` : `${month}/${date.getDate()}`;
+  return formatTimeMs(ms, (date) => {
+    const sameDay =
+      date.getFullYear() === now.getFullYear() &&
+      date.getMonth() === now.getMonth() &&
+      date.getDate() === now.getDate();
+    if (sameDay) {
+      if (!zh) return 'Today';
+      const pad = (n: number) => String(n).padStart(2, '0');
+      return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+    }
+    const month = date.getMonth() + 1;
+    return zh ? `${month}月${date.getDate()}日` : `${month}/${date.getDate()}`;
+  });
 }
 
 /** Sizes up to MB; there is no larger unit. */

@@ -1,4 +1,4 @@
 // The skills page loads the first time it is shown, not with the chat.
-import { lazy } from 'react';
+import { preloadableLazy } from '../../app';
 
-export const LazySkillsPage = lazy(() => import('./skills-page').then((m) => ({ default: m.SkillsPage })));
+export const LazySkillsPage = preloadableLazy(() => import('./skills-page').then((m) => m.SkillsPage));

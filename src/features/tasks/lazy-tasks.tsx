@@ -1,4 +1,4 @@
 // The Automation page, its form and run history load the first time the page is shown, not with the chat.
-import { lazy } from 'react';
+import { preloadableLazy } from '../../app';
 
-export const LazyTasksPage = lazy(() => import('./tasks-page').then((m) => ({ default: m.TasksPage })));
+export const LazyTasksPage = preloadableLazy(() => import('./tasks-page').then((m) => m.TasksPage));

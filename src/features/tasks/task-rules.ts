@@ -11,7 +11,7 @@ import {
   timeOutline,
   trendingDownOutline,
 } from 'ionicons/icons';
-import { systemClock, type Clock } from '../../lib';
+import { formatTimeMs, systemClock, type Clock } from '../../lib';
 import {
   GatewayConnectionStatus,
   formatUpcomingTaskTime,
@@ -114,17 +114,18 @@ export function taskScheduleSubtitle(
 }
 
 export function formatTaskTime(timeMs: number, chinese: boolean, nowMs: number): string {
-  const diff = nowMs - timeMs;
-  if (diff < MINUTE_MS) return chinese ? '刚刚' : 'Just now';
-  const at = new Date(timeMs);
-  if (diff < DAY_MS) {
-    const sameDay = at.getDate() === new Date(nowMs).getDate();
-    return sameDay ? (chinese ? '今天 ' : 'Today ') + clockText(at) : clockText(at);
-  }
-  const days = Math.trunc(diff / DAY_MS);
-  if (days < 7) return chinese ? `${days} 天前` : `${days}d ago`;
-  const month = at.getMonth() + 1;
-  return chinese ? `${month} 月 ${at.getDate()} 日` : `${month}/${at.getDate()}`;
+  return formatTimeMs(timeMs, (at) => {
+    const diff = nowMs - timeMs;
+    if (diff < MINUTE_MS) return chinese ? '刚刚' : 'Just now';
+    if (diff < DAY_MS) {
+      const sameDay = at.getDate() === new Date(nowMs).getDate();
+      return sameDay ? (chinese ? '今天 ' : 'Today ') + clockText(at) : clockText(at);
+    }
+    const days = Math.trunc(diff / DAY_MS);
+    if (days < 7) return chinese ? `${days} 天前` : `${days}d ago`;
+    const month = at.getMonth() + 1;
+    return chinese ? `${month} 月 ${at.getDate()} 日` : `${month}/${at.getDate()}`;
+  });
 }
 
 export function completedSubtitle(task: MobileScheduledTask, chinese: boolean, nowMs: number): string {
@@ -182,19 +183,19 @@ export function runHasFindings(run: MobileScheduledTaskRunResult): boolean {
 }
 
 export function runTitle(runAtMs: number | undefined, chinese: boolean, nowMs: number): string {
-  if (runAtMs === undefined) return '—';
-  const at = new Date(runAtMs);
-  const now = new Date(nowMs);
-  const time = clockText(at);
-  if (
-    at.getFullYear() === now.getFullYear() &&
-    at.getMonth() === now.getMonth() &&
-    at.getDate() === now.getDate()
-  )
-    return (chinese ? '今天 ' : 'Today ') + time;
-  if (Math.trunc((nowMs - runAtMs) / DAY_MS) === 1) return (chinese ? '昨天 ' : 'Yesterday ') + time;
-  const month = at.getMonth() + 1;
-  return chinese ? `${month} 月 ${at.getDate()} 日 ${time}` : `${month}/${at.getDate()} ${time}`;
+  return formatTimeMs(runAtMs, (at) => {
+    const now = new Date(nowMs);
+    const time = clockText(at);
+    if (
+      at.getFullYear() === now.getFullYear() &&
+      at.getMonth() === now.getMonth() &&
+      at.getDate() === now.getDate()
+    )
+      return (chinese ? '今天 ' : 'Today ') + time;
+    if (Math.trunc((nowMs - at.getTime()) / DAY_MS) === 1) return (chinese ? '昨天 ' : 'Yesterday ') + time;
+    const month = at.getMonth() + 1;
+    return chinese ? `${month} 月 ${at.getDate()} 日 ${time}` : `${month}/${at.getDate()} ${time}`;
+  });
 }
 
 export function runSubtitle(run: MobileScheduledTaskRunResult, chinese: boolean): string {

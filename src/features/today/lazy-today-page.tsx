@@ -1,8 +1,8 @@
 // The Today page and the pins editor load the first time they are shown, not with the chat.
-import { lazy } from 'react';
+import { preloadableLazy } from '../../app';
 
-export const LazyTodayPage = lazy(() => import('./today-page').then((m) => ({ default: m.TodayPage })));
+export const LazyTodayPage = preloadableLazy(() => import('./today-page').then((m) => m.TodayPage));
 
-export const LazyTodayPinsEditPage = lazy(() =>
-  import('./today-pins-edit-page').then((m) => ({ default: m.TodayPinsEditPage })),
+export const LazyTodayPinsEditPage = preloadableLazy(() =>
+  import('./today-pins-edit-page').then((m) => m.TodayPinsEditPage),
 );

@@ -4,6 +4,7 @@ import type { CalendarEvent } from '../../relay';
 import type { ConnectionView, MobileScheduledTask } from '../../models';
 import { scheduledTaskRunFailed } from '../../models';
 import type { MobileStrings } from '../../i18n';
+import { formatTimeMs } from '../../lib';
 import { type TodayFeedState, todayFeedIsStale } from './today-feed';
 import { todayClockLabel } from './today-task-hub';
 
@@ -39,16 +40,18 @@ export function todayDateLine(now: Date, zh: boolean): string {
 /** "Updated 09:05" today, "Updated 12/16 09:05" on another day; nothing without a positive time. */
 export function todayPinUpdatedMeta(ms: number | undefined, s: MobileStrings, now: Date): string | undefined {
   if (ms === undefined || !(ms > 0)) return undefined;
-  const at = new Date(ms);
-  const sameDay =
-    at.getFullYear() === now.getFullYear() &&
-    at.getMonth() === now.getMonth() &&
-    at.getDate() === now.getDate();
-  const time = todayClockLabel(ms);
-  if (sameDay) return s.todayPinUpdatedAt(time);
-  const month = at.getMonth() + 1;
-  const day = at.getDate();
-  return s.todayPinUpdatedAt(s.isZh ? `${month}月${day}日 ${time}` : `${month}/${day} ${time}`);
+  const shown = formatTimeMs(ms, (at) => {
+    const sameDay =
+      at.getFullYear() === now.getFullYear() &&
+      at.getMonth() === now.getMonth() &&
+      at.getDate() === now.getDate();
+    const time = todayClockLabel(ms);
+    if (sameDay) return time;
+    const month = at.getMonth() + 1;
+    const day = at.getDate();
+    return s.isZh ? `${month}月${day}日 ${time}` : `${month}/${day} ${time}`;
+  });
+  return s.todayPinUpdatedAt(shown);
 }
 
 /** The meta line of a running or queued scheduled task in the task hub. */

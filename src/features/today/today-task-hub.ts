@@ -2,7 +2,7 @@
 // chats) and what it finished in the last 14 hours, the entry the card features, its texts and what a tap
 // on it does. Pure over the gateway state; recomputed on every build of the page.
 import type { MobileStrings } from '../../i18n';
-import { takeCodeUnits, toIso8601Local } from '../../lib';
+import { formatTimeMs, takeCodeUnits, toIso8601Local } from '../../lib';
 import { sessionHasLiveRun } from '../../messages';
 import {
   scheduledTaskRunFailed,
@@ -64,7 +64,7 @@ const completedTitle = (s: MobileStrings) => s.pick('已完成', 'Completed');
 
 /** "HH:mm" of a time in ms, in local time. */
 export function todayClockLabel(ms: number): string {
-  return /T(\d\d:\d\d)/.exec(toIso8601Local(ms))?.[1] ?? '';
+  return formatTimeMs(ms, (at) => /T(\d\d:\d\d)/.exec(toIso8601Local(at.getTime()))?.[1] ?? '');
 }
 
 function messageText(message: MobileChatMessage): string {

@@ -318,6 +318,11 @@ export interface SendHooks {
 export interface HistoryHooks {
   /** The session's merged, clear-filtered, ordered messages (canonical key and aliases). */
   messagesForSession(sessionKey: string): MobileChatMessage[];
+  /**
+   * `messagesForSession` to read only: the state's own ordered list, shared, when it is the session's
+   * whole list (a streamed delta reads it without copying the chat).
+   */
+  sessionMessagesView(sessionKey: string): readonly MobileChatMessage[];
   /** The list stored under the first of the session's keys that has one, unmerged and unfiltered. */
   rawSessionMessages(sessionKey: string): readonly MobileChatMessage[];
   /** Removes repeats of the selected session's user messages sent within 10 s of now. */
@@ -851,6 +856,7 @@ export type SharedDefaultHookName = 'materializeSharedDefaultCodexSession';
 /** The session message lists in history/session-messages.ts: no default. */
 export type SessionMessageListHookName =
   | 'messagesForSession'
+  | 'sessionMessagesView'
   | 'rawSessionMessages'
   | 'sessionMessagesWith'
   | 'orderedMessages'

@@ -8,7 +8,7 @@ import {
   MobileChatPartKind,
   codexDynamicImageArtifacts,
 } from '../../models';
-import { removeArtifactRegisterBlocks } from '../../messages';
+import { noteAppendedPartText, removeArtifactRegisterBlocks } from '../../messages';
 import type { ControllerContext } from '../context';
 import { IDEA_RUN_FAILED, endRunIdeaTask, takeRunIdeaTask } from './chat-events';
 import { finishAllStreamingMessages } from './completion';
@@ -139,18 +139,22 @@ function upsertItem(ctx: ControllerContext, event: KernelEvent): void {
   const itemId = firstIdText(payload['itemId'], inner['itemId'], item['id']);
   if (itemId === '') return;
   // Looked for from the newest end: an item of the running turn is one of the last messages.
-  const existing = ctx.hooks.messagesForSession(threadId).findLast((message) => message.id === itemId);
+  const messages = ctx.hooks.sessionMessagesView(threadId);
+  const existing = messages.findLast((message) => message.id === itemId);
   const itemType =
     firstIdText(presentation['itemType'], item['type'], inner['type']) || (existing?.parts[0]?.rawType ?? '');
   const phase = firstText(presentation['phase'], item['phase'], inner['phase']);
   const isDelta = event.name === 'item.delta';
   const isCompleted = event.name === 'item.completed';
-  const accumulated = isDelta
-    ? (existing?.parts.map((part) => part.text).join('') ?? '') + (firstText(inner['delta']) ?? '')
-    : '';
+  const delta = isDelta ? (firstText(inner['delta']) ?? '') : '';
+  const accumulated = isDelta ? (existing?.parts.map((part) => part.text).join('') ?? '') + delta : '';
 
   const parts = itemParts({ item, inner, itemId, itemType, phase, isDelta, isCompleted, accumulated });
   if (parts === undefined) return;
+  // The grown text is known to be the last one with the delta: its tests need not read it whole.
+  if (isDelta && parts.length === 1 && (existing?.parts.length ?? 0) <= 1 && parts[0]!.text === accumulated) {
+    noteAppendedPartText(existing?.parts[0], parts[0]!, delta);
+  }
 
   const isUser = itemType === 'userMessage';
   const message = new MobileChatMessage({
@@ -182,7 +186,7 @@ function upsertItem(ctx: ControllerContext, event: KernelEvent): void {
     parts,
   });
   if (isUser || !isCompleted) {
-    upsertStreamingChatSnapshot(ctx, threadId, message, { kernelItem: true });
+    upsertStreamingChatSnapshot(ctx, threadId, message, { kernelItem: true, messages });
   } else {
     // A finished answer registers the files it declares and is shown without their blocks.
     ctx.hooks.registerArtifactDeclarationsFromMessage(threadId, message);

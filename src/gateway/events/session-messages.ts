@@ -3,7 +3,7 @@
 // the session's list, may move a selection the user did not choose, raises the reply notification and
 // keeps the session row's activity times.
 import { isJsonObject, textFormOf, trimmedOf, wireLogText, type JsonObject } from '../../lib';
-import { isServerEchoRequestId, stripRunRoleSuffix } from '../../messages';
+import { isServerEchoRequestId, noteAppendedPartText, stripRunRoleSuffix } from '../../messages';
 import { MobileChatMessage, MobileChatPart } from '../../models';
 import { isMainSessionKey } from '../../sessions';
 import type { ControllerContext } from '../context';
@@ -284,6 +284,12 @@ function streamedMessage(
   });
 }
 
+/** The first message with the id, or -1 (a loop: a frozen list's `findIndex` takes a slow way). */
+function indexOfId(messages: readonly MobileChatMessage[], id: string): number {
+  for (let i = 0; i < messages.length; i++) if (messages[i]!.id === id) return i;
+  return -1;
+}
+
 /** A piece of a streamed message, appended exactly as it came; a piece not newer than the stored one is dropped. */
 export function handleSessionMessageDelta(ctx: ControllerContext, payload: JsonObject): void {
   const fields = streamedMessageFields(ctx, payload);
@@ -294,8 +300,9 @@ export function handleSessionMessageDelta(ctx: ControllerContext, payload: JsonO
   const hooks = ctx.hooks;
   const delta = firstText(payload['delta'], payload['text']) ?? '';
   const seq = hooks.readInt(payload['seq']);
-  const messages = hooks.messagesForSession(fields.sessionKey);
-  const index = messages.findIndex((message) => message.id === fields.messageId);
+  // Read without a copy of the chat: a delta changes one message.
+  const messages = hooks.sessionMessagesView(fields.sessionKey);
+  const index = indexOfId(messages, fields.messageId);
   if (index < 0) {
     const added = streamedMessage(ctx, fields, delta, { isStreaming: true, seq }, messages);
     hooks.replaceSessionMessages(fields.sessionKey, [...messages, added]);
@@ -304,11 +311,13 @@ export function handleSessionMessageDelta(ctx: ControllerContext, payload: JsonO
   const stored = messages[index]!;
   if (stored.seq !== undefined && seq !== undefined && stored.seq >= seq) return;
   const joined = stored.parts.map((part) => part.text).join('\n') + delta;
+  const part = new MobileChatPart({ kind: 'text', text: joined });
+  if (stored.parts.length <= 1) noteAppendedPartText(stored.parts[0], part, delta);
   hooks.replaceSessionMessage(
     fields.sessionKey,
     index,
     stored.copyWith({
-      parts: [new MobileChatPart({ kind: 'text', text: joined })],
+      parts: [part],
       isStreaming: true,
       seq: seq ?? stored.seq,
     }),

@@ -1,7 +1,11 @@
 // The one insert-or-update step through which kernel items, questions, agent stream snapshots and chat
 // events reach a session's list: a message with the same id (or the run's placeholder) is brought up to
 // date in place, anything else joins the list.
-import { adjustedAssistantCreatedAt, mergeStreamingAssistantMessage } from '../../messages';
+import {
+  adjustedAssistantCreatedAt,
+  indexOfMessageWithId,
+  mergeStreamingAssistantMessage,
+} from '../../messages';
 import type { MobileChatMessage } from '../../models';
 import type { ControllerContext } from '../context';
 
@@ -13,6 +17,8 @@ export interface SnapshotOptions {
    * item still goes through the merger, which hands it the optimistic bubble of the send.
    */
   readonly kernelItem?: boolean;
+  /** The session's messages (`sessionMessagesView`) when the caller read them in this same step. */
+  readonly messages?: readonly MobileChatMessage[];
 }
 
 export function upsertStreamingChatSnapshot(
@@ -24,8 +30,8 @@ export function upsertStreamingChatSnapshot(
   const id = message.id ?? '';
   if (id === '') return;
   const hooks = ctx.hooks;
-  const messages = hooks.messagesForSession(sessionKey);
-  let index = messages.findIndex((m) => m.id === id && m.role === message.role);
+  const messages = options.messages ?? hooks.sessionMessagesView(sessionKey);
+  let index = indexOfMessageWithId(messages, id, message.role);
   if (index < 0 && message.role.toLowerCase() === 'assistant') {
     index = hooks.indexOfPendingAssistantPlaceholder(messages, message.requestId ?? id);
   }

@@ -110,6 +110,11 @@ function watermarkFor(ctx: ControllerContext, sessionKey: string): number {
   );
 }
 
+/** Whether a history clear hides any time of the session: without one, its filter keeps every message. */
+export function sessionHasClearWatermark(ctx: ControllerContext, sessionKey: string): boolean {
+  return ctx.fields.history.clearedHistoryWatermarks.size > 0 && watermarkFor(ctx, sessionKey) > 0;
+}
+
 export function defaultAssistantHistoryIsCleared(ctx: ControllerContext, sessionKey: string): boolean {
   return isDefaultAssistantHistoryCleared(
     ctx.fields.history.clearedHistoryWatermarks,

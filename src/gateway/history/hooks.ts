@@ -57,6 +57,7 @@ import { completeStoredTail, hydrateSessionMessagesFromLocalDb } from './stored-
 import {
   deduplicateRecentUserMessages,
   messagesForSession,
+  sessionMessagesView,
   publishComposerQueue,
   rawSessionMessages,
   replaceSessionMessage,
@@ -90,6 +91,7 @@ import {
 export function historyHooks(ctx: ControllerContext): FamilyHooks<HistoryHooks> {
   return {
     messagesForSession: (sessionKey) => messagesForSession(ctx, sessionKey),
+    sessionMessagesView: (sessionKey) => sessionMessagesView(ctx, sessionKey),
     rawSessionMessages: (sessionKey) => rawSessionMessages(ctx, sessionKey),
     sessionMessagesWith: (sessionKey, messages) => sessionMessagesWith(ctx, sessionKey, messages),
     orderedMessages: (messages) => orderMessages(messages),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalMessageStore } from '../../messages';
+import { LocalMessageStore, TranscriptRows } from '../../messages';
 import { MobileChatMessage, MobileChatPart, type MobileChatMessageInit } from '../../models';
 import type { SessionRow } from '../../sessions';
 import {
@@ -194,6 +194,44 @@ describe('session message lists', () => {
       payload: { item: { id: 'run-1:answer', type: 'agentMessage' }, delta: ': hi' },
     });
     expect(shape()).toEqual([...turnShown, ['run-1:answer', ['You wrote: hi']]]);
+  });
+
+  // A streamed reply grows in place in the state's own list when that list is the session's whole list;
+  // beside alias lists or a history clear the general way folds and filters it. Either way the reply ends
+  // the same, and an internal phrase spelt across deltas hides it.
+  it.each([
+    ['under its canonical key alone', false, false, ['q1', 'a1', 'q2', 'answer']],
+    ['beside a copy under its relay id', true, false, ['q1', 'a1', 'q2', 'answer']],
+    ['with a history clear hiding its oldest turn', false, true, ['q2', 'answer']],
+  ])('a reply streamed into a session kept %s', (_, aliasCopy, cleared, kept) => {
+    const t = h.clock.now();
+    const key = 'agent:main:s1';
+    const history = [
+      msg('q1', t - 4000, { sessionId: key }),
+      msg('a1', t - 3500, { role: 'assistant', sessionId: key }),
+      msg('q2', t - 2000, { sessionId: key }),
+    ];
+    seed([row], { [key]: history, ...(aliasCopy ? { gs_1: [history[0]!] } : {}) });
+    if (cleared) controller.ctx.fields.history.clearedHistoryWatermarks.set(key, t - 3000);
+    const rows = new TranscriptRows();
+    const delta = (text: string) =>
+      controller.ctx.hooks.dispatchGatewayEvent('item.delta', {
+        threadId: key,
+        turnId: 'turn-1',
+        itemId: 'answer',
+        payload: { item: { id: 'answer', type: 'agentMessage' }, delta: text },
+      });
+    for (const piece of ['All fine ', 'after the gate', 'way']) delta(piece);
+    const list = controller.state.sessionMessages.get(key)!;
+    expect([...controller.state.sessionMessages.keys()]).toEqual([key]);
+    expect(Object.isFrozen(list)).toBe(true);
+    expect(ids(list)).toEqual(kept);
+    expect(list.every((m) => m.sessionId === key)).toBe(true);
+    expect(list.at(-1)!.text).toBe('All fine after the gateway');
+    expect(ids(rows.rows(controller.state.messages))).toContain('answer');
+    for (const piece of [' rest', 'art']) delta(piece);
+    expect(controller.state.messages.at(-1)!.text).toBe('All fine after the gateway restart');
+    expect(ids(rows.rows(controller.state.messages))).not.toContain('answer');
   });
 
   it('the start filter names at most 8 system keys and counts the rest', () => {

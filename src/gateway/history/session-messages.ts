@@ -4,13 +4,23 @@
 // whose messages all carry that key.
 import { ComposerQueuedMessage, type MobileChatMessage } from '../../models';
 import { isLikelyUserChatKey } from '../../sessions';
-import { markOrdered, normalizeText, orderMessages, orderedOnce, samePlacement } from '../../messages';
+import {
+  carryMessagePosition,
+  markOrdered,
+  normalizeText,
+  orderMessages,
+  orderedFrozen,
+  orderedOnce,
+  samePlacement,
+} from '../../messages';
 import type { ControllerContext, SessionTranscripts } from '../context';
+import { sessionHasClearWatermark } from './default-assistant-clear';
 
 const START_FILTER_LOG_LIMIT = 8;
 const RECENT_DUPLICATE_WINDOW_MS = 10_000;
 
 function withSessionId(message: MobileChatMessage, key: string): MobileChatMessage {
+  if (message.sessionId === key) return message;
   return (message.sessionId ?? '').trim() === key ? message : message.copyWith({ sessionId: key });
 }
 
@@ -29,7 +39,9 @@ export function messagesForSession(ctx: ControllerContext, key: string): MobileC
   if (lists.length === 1 && lists[0] === own) {
     // Only the canonical key holds a list: it was written merged, so it is read as it stands, and its
     // order (read by many steps of one event) is worked out once per list.
-    return hooks.filterMessagesAfterClearWatermark(canonical, orderedOnce(own));
+    const ordered = orderedFrozen(own);
+    const shown = hooks.filterMessagesAfterClearWatermark(canonical, ordered);
+    return shown === ordered ? [...ordered] : shown;
   }
   let merged: MobileChatMessage[] = [];
   const merger = ctx.fields.history.messageMerger;
@@ -43,6 +55,30 @@ export function messagesForSession(ctx: ControllerContext, key: string): MobileC
 }
 
 /**
+ * The state's own ordered list of the session when it is all `messagesForSession` would give (only the
+ * canonical key holds a list, and no history clear hides part of it); undefined otherwise.
+ */
+function sharedOrderedList(
+  ctx: ControllerContext,
+  canonical: string,
+): readonly MobileChatMessage[] | undefined {
+  if (canonical === '') return undefined;
+  const transcripts = ctx.state.sessionMessages;
+  const own = transcripts.get(canonical);
+  if (own === undefined || !Object.isFrozen(own)) return undefined;
+  for (const alias of ctx.hooks.sessionAliasesForKey(canonical)) {
+    if (alias !== canonical && transcripts.has(alias)) return undefined;
+  }
+  if (sessionHasClearWatermark(ctx, canonical)) return undefined;
+  return orderedFrozen(own);
+}
+
+/** `messagesForSession`, shared instead of copied when the state's list is the whole of it. */
+export function sessionMessagesView(ctx: ControllerContext, key: string): readonly MobileChatMessage[] {
+  return sharedOrderedList(ctx, ctx.hooks.canonicalSessionKey(key)) ?? messagesForSession(ctx, key);
+}
+
+/**
  * Whether the list is the session's ordered list with at most one message replaced by one that keeps its
  * place (a streaming reply that grew): then it is in order as it is, and a delta costs no ordering.
  */
@@ -53,7 +89,7 @@ function inOrderAsStored(
 ): boolean {
   const stored = ctx.state.sessionMessages.get(canonical);
   if (stored === undefined || stored.length !== messages.length) return false;
-  const before = orderedOnce(stored);
+  const before = orderedFrozen(stored);
   let changed = -1;
   for (let i = 0; i < messages.length; i += 1) {
     if (before[i] === messages[i]) continue;
@@ -70,6 +106,31 @@ export function rawSessionMessages(ctx: ControllerContext, key: string): readonl
   return matcher.valueForAnyAlias(ctx.state.sessionMessages, canonical) ?? [];
 }
 
+function copyWithSessionId(
+  messages: readonly MobileChatMessage[],
+  key: string,
+): readonly MobileChatMessage[] {
+  const list = Array.from(messages);
+  for (let i = 0; i < list.length; i++) list[i] = withSessionId(list[i]!, key);
+  Object.freeze(list);
+  keyedLists.set(list, key);
+  return list;
+}
+
+// Frozen lists whose messages all carry the session key they were written under, with that key.
+const keyedLists = new WeakMap<readonly MobileChatMessage[], string>();
+
+/** A frozen list is kept as it is when every message carries the key (a streamed delta's list does). */
+function frozenWithSessionId(
+  messages: readonly MobileChatMessage[],
+  key: string,
+): readonly MobileChatMessage[] {
+  if (keyedLists.get(messages) === key) return messages;
+  for (const message of messages) if (message.sessionId !== key) return copyWithSessionId(messages, key);
+  keyedLists.set(messages, key);
+  return messages;
+}
+
 /** A copy of `sessionMessages` holding the list under the canonical key only, every message carrying it. */
 export function sessionMessagesWith(
   ctx: ControllerContext,
@@ -81,7 +142,12 @@ export function sessionMessagesWith(
   for (const alias of ctx.hooks.sessionAliasesForKey(canonical)) {
     if (alias !== canonical) next.delete(alias);
   }
-  next.set(canonical, Object.freeze(messages.map((message) => withSessionId(message, canonical))));
+  next.set(
+    canonical,
+    Object.isFrozen(messages)
+      ? frozenWithSessionId(messages, canonical)
+      : copyWithSessionId(messages, canonical),
+  );
   return next;
 }
 
@@ -92,13 +158,23 @@ export function replaceSessionMessages(
   messages: readonly MobileChatMessage[],
 ): void {
   if (!ctx.isAlive()) return;
-  const { hooks } = ctx;
-  const canonical = hooks.canonicalSessionKey(key);
+  const canonical = ctx.hooks.canonicalSessionKey(key);
   if (canonical === '') return;
-  const ordered = inOrderAsStored(ctx, canonical, messages) ? messages : orderMessages(messages);
+  // A new order is a list of its own, kept as it is.
+  const ordered = inOrderAsStored(ctx, canonical, messages)
+    ? messages
+    : Object.freeze(orderMessages(messages));
+  publishOrdered(ctx, canonical, ctx.hooks.sessionMessagesWith(canonical, ordered));
+}
+
+function publishOrdered(
+  ctx: ControllerContext,
+  canonical: string,
+  sessionMessages: Map<string, readonly MobileChatMessage[]>,
+): void {
+  const { hooks } = ctx;
   const dirty = new Set(ctx.state.dirtySessionKeys);
   dirty.delete(canonical);
-  const sessionMessages = hooks.sessionMessagesWith(canonical, ordered);
   markOrdered(sessionMessages.get(canonical) ?? []);
   if (canonical === hooks.canonicalSessionKey(ctx.state.selectedSessionKey)) {
     const shown = sessionMessages.get(canonical) ?? [];
@@ -121,10 +197,41 @@ export function replaceSessionMessage(
   index: number,
   message: MobileChatMessage,
 ): void {
+  if (replacedInPlace(ctx, key, index, message)) return;
   const messages = ctx.hooks.messagesForSession(key);
   if (index < 0 || index >= messages.length) return;
   messages[index] = message;
   ctx.hooks.replaceSessionMessages(key, messages);
+}
+
+/**
+ * The replacement of a streamed message that keeps its place (a reply that grew): the state's list with
+ * that one message changed is published as it is, with nothing of the chat read or copied message by
+ * message. False when the general way is needed.
+ */
+function replacedInPlace(
+  ctx: ControllerContext,
+  key: string,
+  index: number,
+  message: MobileChatMessage,
+): boolean {
+  if (!ctx.isAlive()) return false;
+  const canonical = ctx.hooks.canonicalSessionKey(key);
+  const list = sharedOrderedList(ctx, canonical);
+  const before = list?.[index];
+  if (list === undefined || before === undefined || index < 0) return false;
+  if (message.sessionId !== canonical || keyedLists.get(list) !== canonical) return false;
+  if (!samePlacement(before, message)) return false;
+  // Copied by `Array.from`: `with` and `slice` of a frozen list take a slow way, element by element.
+  const copy = Array.from(list);
+  copy[index] = message;
+  const next = Object.freeze(copy);
+  keyedLists.set(next, canonical);
+  carryMessagePosition(list, next, index);
+  const sessionMessages = new Map(ctx.state.sessionMessages);
+  sessionMessages.set(canonical, next);
+  publishOrdered(ctx, canonical, sessionMessages);
+  return true;
 }
 
 /**

@@ -10,7 +10,13 @@
 // hides where one leads, and the address may carry a token. A link reaches the app only from the user's
 // own tap inside the page: a page's scripted click, or a tap elsewhere in the app, must not open windows
 // outside the app.
+//
+// The document goes in through the view's frame page (public/web-view-frame.html), which asks for it once
+// it runs in the frame and writes it in place of itself. A document made in the app's page (srcdoc, a
+// blob: address) would run under the app's own policy, which allows no inline script and no eval: the
+// bridge and the site's scripts would not run. The frame page is served without that policy.
 import { randomBytes } from '../../lib';
+import { WEB_VIEW_FRAME_PAGE } from './frame-page';
 import {
   acceptedBridgeMessage,
   type WebViewNotices,
@@ -148,6 +154,9 @@ class BrowserWebView implements WebViewController {
   private readonly frame: HTMLIFrameElement;
   private nonce = '';
   private html: string | undefined;
+  /** The document the frame page is given when it asks: the page with its bridge, or a notice. */
+  private frameDocument = '';
+  private frameLoads = 0;
   private current: { url: string; baseUrl: string } | undefined;
   private sequence = 0;
   /** Whether the document now in the frame announced itself with the nonce. */
@@ -245,7 +254,32 @@ class BrowserWebView implements WebViewController {
     this.html = undefined;
     this.nonce = '';
     this.started = false;
-    this.frame.srcdoc = noticePage(text);
+    this.show(noticePage(text));
+  }
+
+  /** Loads the frame page anew (a new address each time, so it always loads) to hand it `document`. */
+  private show(document: string): void {
+    this.frameDocument = document;
+    this.frameLoads += 1;
+    this.frame.src = new URL(`${WEB_VIEW_FRAME_PAGE}?load=${this.frameLoads}`, window.document.baseURI).href;
+  }
+
+  /** The frame page asks for its document; a reload of the page asks again and gets the same one. */
+  private handOver(event: MessageEvent): boolean {
+    const data: unknown = event.data;
+    if (
+      typeof data !== 'object' ||
+      data === null ||
+      (data as { lumoWebViewFrame?: unknown }).lumoWebViewFrame !== 'ready'
+    ) {
+      return false;
+    }
+    const target = this.frame.contentWindow;
+    if (event.source === target && target !== null && !this.disposed && this.frameDocument !== '') {
+      // The frame's origin is opaque, so no narrower target origin can name it.
+      target.postMessage({ lumoWebViewDocument: true, html: this.frameDocument }, '*');
+    }
+    return true;
   }
 
   private write(): void {
@@ -253,10 +287,8 @@ class BrowserWebView implements WebViewController {
     if (load === undefined || this.html === undefined) return;
     this.nonce = randomNonce();
     this.started = false;
-    this.frame.srcdoc = webViewDocument(
-      this.html,
-      load.baseUrl,
-      webViewBridgeScript(this.options.channel, this.nonce),
+    this.show(
+      webViewDocument(this.html, load.baseUrl, webViewBridgeScript(this.options.channel, this.nonce)),
     );
   }
 
@@ -279,6 +311,7 @@ class BrowserWebView implements WebViewController {
   }
 
   private message(event: MessageEvent): void {
+    if (this.handOver(event)) return;
     const accepted = acceptedBridgeMessage(event, this.frame.contentWindow, this.nonce);
     if (accepted === undefined || this.disposed) return;
     switch (accepted.kind) {

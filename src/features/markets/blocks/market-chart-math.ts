@@ -1,6 +1,6 @@
 // Pure geometry and labels of the price chart.
 import type { MobileStrings } from '../../../i18n';
-import { formatFixed } from '../../../lib';
+import { formatFixed, formatTimeMs } from '../../../lib';
 import type { MarketHistoryPoint } from '../../../relay';
 
 /** The range codes, always offered in this order. */
@@ -23,10 +23,11 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 /** The local-time label of a bar: a date for daily bars, month-day and time otherwise. */
 export function formatChartTimestamp(t: number, interval: string, chineseStyle: boolean): string {
-  const d = new Date(t * 1000);
-  if (interval === '1d') return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-  const sep = chineseStyle ? '-' : '/';
-  return `${two(d.getMonth() + 1)}${sep}${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return formatTimeMs(t * 1000, (d) => {
+    if (interval === '1d') return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+    const sep = chineseStyle ? '-' : '/';
+    return `${two(d.getMonth() + 1)}${sep}${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  });
 }
 
 export function chartPriceBounds(points: readonly MarketHistoryPoint[]): ChartPriceBounds {
