@@ -87,6 +87,7 @@ describe('the first paint’s markdown subset', () => {
     ['a loose list', '- one\n\n- two'],
     ['a nested list', '- one\n  - inner'],
     ['a list in a list item', '- - inner'],
+    ['a heading underlined by one mark', 'Done:\n-'],
     ['a list item going on on the next line', '- one\ngoing on'],
     ['an unclosed fence', '```\nopen'],
     ['a hard break', 'two spaces  \nbreak'],

@@ -9,7 +9,8 @@ const FENCE = /^```([A-Za-z0-9_+-]*)$/;
 const HEADING = /^(#{1,6}) +(\S(?:.*\S)?)$/;
 const BULLET = /^([-*+]) +(\S.*)$/;
 const ORDERED = /^(\d{1,9})([.)]) +(\S.*)$/;
-const BLOCK_START = /^(?:#|[-*+] |\d{1,9}[.)] |```|~~~|>|<|\||[-*_=]{2,}\s*$)/;
+// A heading's underline may be one mark long.
+const BLOCK_START = /^(?:#|[-*+] |\d{1,9}[.)] |```|~~~|>|<|\||[-*_=]{2,}\s*$|[-=]+\s*$)/;
 /** Marks whose reading the subset leaves to the renderer (markup inside a line it shows as text, as the
  * renderer does). Linear: a tag left open is found from the last "<" alone. */
 const REFUSED_INLINE = /https?:\/\/|www\.|[[\]\\|~]|&[#A-Za-z0-9]+;|<[^<>]*$/;
