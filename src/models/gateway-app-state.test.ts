@@ -66,6 +66,7 @@ describe('GatewayAppState', () => {
       relaySessionExpired: false,
       sessions: [],
       mirrorSessions: [],
+      sessionAliasRows: [],
       sessionsRefreshing: false,
       sessionMessages: new Map(),
       sessionHistoryLoadingKeys: new Set(),

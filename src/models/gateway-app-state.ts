@@ -59,6 +59,7 @@ export const GATEWAY_APP_STATE_FIELDS = [
   'relaySessionExpired',
   'sessions',
   'mirrorSessions',
+  'sessionAliasRows',
   'sessionsRefreshing',
   'sessionMessages',
   'sessionHistoryLoadingKeys',
@@ -194,6 +195,12 @@ export class GatewayAppState {
   declare readonly sessions: readonly SessionRow[];
   /** The relay's read-only rows of the other AI host. */
   declare readonly mirrorSessions: readonly SessionRow[];
+  /**
+   * Rows that tie keys of a conversation together beyond the two lists: the relay account's chat rows and
+   * the kernel threads this run made for the default assistant. The identity matcher reads them after the
+   * lists, so a conversation is one under all its keys before (or without) its list rows.
+   */
+  declare readonly sessionAliasRows: readonly SessionRow[];
   declare readonly sessionsRefreshing: boolean;
   /** The transcript held for each session. */
   declare readonly sessionMessages: ReadonlyMap<string, readonly MobileChatMessage[]>;
@@ -279,6 +286,7 @@ export class GatewayAppState {
     this.relaySessionExpired = fields.relaySessionExpired;
     this.sessions = fields.sessions;
     this.mirrorSessions = fields.mirrorSessions;
+    this.sessionAliasRows = fields.sessionAliasRows;
     this.sessionsRefreshing = fields.sessionsRefreshing;
     this.sessionMessages = fields.sessionMessages;
     this.sessionHistoryLoadingKeys = fields.sessionHistoryLoadingKeys;
@@ -484,6 +492,7 @@ export function initialGatewayAppState(): GatewayAppState {
     relaySessionExpired: false,
     sessions: [],
     mirrorSessions: [],
+    sessionAliasRows: [],
     sessionsRefreshing: false,
     sessionMessages: new Map(),
     sessionHistoryLoadingKeys: new Set(),

@@ -1,8 +1,8 @@
 // How screens (and the controller) see one conversation that is known under several keys: its canonical
 // key, its aliases, its row, its messages gathered over every alias, and the one-line preview of the
-// session list. The matcher is built from the host's session rows followed by the relay's mirrored rows;
-// it is asked for many times per state, so the last matcher is kept while both row lists are the same
-// objects (the state never changes a list in place).
+// session list. The matcher is built from the host's session rows, the relay's mirrored rows and the rows
+// that only tie keys together (the controller's alias rows); it is asked for many times per state, so the
+// last matcher is kept while the three lists are the same objects (the state never changes a list in place).
 import { markdownPlainText, textFormOf } from '../lib';
 import {
   DEFAULT_ASSISTANT_SESSION_KEY,
@@ -16,19 +16,26 @@ import type { GatewayAppState } from './gateway-app-state';
 
 let lastSessions: readonly SessionRow[] | undefined;
 let lastMirrorSessions: readonly SessionRow[] | undefined;
+let lastAliasRows: readonly SessionRow[] | undefined;
 let lastMatcher: SessionIdentityMatcher | undefined;
 
 export function sessionIdentityMatcherForState(state: GatewayAppState): SessionIdentityMatcher {
   if (
     lastMatcher !== undefined &&
     lastSessions === state.sessions &&
-    lastMirrorSessions === state.mirrorSessions
+    lastMirrorSessions === state.mirrorSessions &&
+    lastAliasRows === state.sessionAliasRows
   ) {
     return lastMatcher;
   }
-  const matcher = SessionIdentityRegistry.fromRows([...state.sessions, ...state.mirrorSessions]).matcher();
+  const matcher = SessionIdentityRegistry.fromRows([
+    ...state.sessions,
+    ...state.mirrorSessions,
+    ...state.sessionAliasRows,
+  ]).matcher();
   lastSessions = state.sessions;
   lastMirrorSessions = state.mirrorSessions;
+  lastAliasRows = state.sessionAliasRows;
   lastMatcher = matcher;
   return matcher;
 }

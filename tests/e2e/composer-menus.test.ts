@@ -96,10 +96,13 @@ describe('composer menus in the browser', () => {
 
     await page.getByTestId('plan-pill').click();
     await page.getByTestId('plan-pill').waitFor({ state: 'detached' });
+    await page.locator('ion-modal.show-modal[data-testid="goal-sheet-modal"]').waitFor({ state: 'detached' });
     await page.getByTestId('goal-pill').click();
     const again = await presented(page, 'goal-sheet-modal');
     await again.getByTestId('goal-pause').click();
     await snackBar(page, 'Goal updated');
+    // A tap while the sheet is still sliding away would open nothing.
+    await page.locator('ion-modal.show-modal[data-testid="goal-sheet-modal"]').waitFor({ state: 'detached' });
     await page.getByTestId('goal-pill').click();
     const paused = await presented(page, 'goal-sheet-modal');
     await paused.getByTestId('goal-resume').waitFor();

@@ -49,8 +49,15 @@ describe('a six-column table in an answer', () => {
       expect(await cellLines(table)).toEqual(new Array(24).fill(1));
       const box = await table.evaluate((e) => ({ scroll: e.scrollWidth, client: e.clientWidth }));
       expect(box.scroll).toBeGreaterThan(box.client);
-      await table.evaluate((e) => e.scrollBy({ left: 200 }));
-      expect(await table.evaluate((e) => e.scrollLeft)).toBeGreaterThan(0);
+      // Scrolled and read in one task: a re-render as the answer settles may put a fresh table in its place.
+      await expect
+        .poll(() =>
+          table.evaluate((e) => {
+            e.scrollBy({ left: 200, behavior: 'instant' });
+            return e.scrollLeft;
+          }),
+        )
+        .toBeGreaterThan(0);
       // The page itself stays the screen's width.
       const page_ = await page.evaluate(() => ({
         scroll: document.scrollingElement!.scrollWidth,

@@ -150,6 +150,11 @@ process.on('message', (command: ParentCommand) => {
         reply({ type: 'done', id: command.id });
         return;
       }
+      case 'stop':
+        await controller.stopCurrentResponse();
+        log('faults: stop tapped');
+        reply({ type: 'done', id: command.id });
+        return;
       case 'refuseWrites':
         sqlite.refuseNextWrites(command.count, command.refusal);
         log(`faults: the next ${command.count} writes are refused (${command.refusal})`);
@@ -191,6 +196,7 @@ process.on('message', (command: ParentCommand) => {
           savePending:
             controller.ctx.fields.history.persistRetryTimer !== undefined ||
             controller.ctx.fields.history.sessionsToPersist.size > 0,
+          working: controller.state.hasActiveResponse,
         });
         return;
       }

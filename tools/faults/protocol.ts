@@ -3,6 +3,8 @@
 export type ParentCommand =
   | { type: 'select'; id: number; sessionKey: string }
   | { type: 'send'; id: number; text: string }
+  /** The user taps Stop on the reply under way. */
+  | { type: 'stop'; id: number }
   | { type: 'state'; id: number; sessionKey: string }
   /** The next `count` writes of the app's database fail, as a refusing disk fails them (`refusal`: its code). */
   | { type: 'refuseWrites'; id: number; count: number; refusal: string }
@@ -46,4 +48,6 @@ export type AppReport =
       unsaved: string[];
       /** Sessions wait to be written again after the store refused a write. */
       savePending: boolean;
+      /** The chat on screen shows a reply under way (the spinner, the Stop button, "working" in the list). */
+      working: boolean;
     };

@@ -11,9 +11,10 @@
 // assistant (which makes its kernel thread; killed after the tap or just after the reply, or left to
 // settle; what the store holds is counted as well as what the screen shows), and the browser tab closed
 // between the tap and the reply (some offline, some with a second message sent while the first reply
-// streams).
+// streams); and a reply stopped on one phone, with a second phone of the account opened after the stop,
+// which must show it as not running.
 //
-//   npm run faults -- [--trials 120] [--seed 7] [--kinds kill,drop,offline,relay,store,first,browser]
+//   npm run faults -- [--trials 120] [--seed 7] [--kinds kill,drop,offline,relay,store,first,browser,stop]
 //                     [--verbose] [--keep]
 //
 // Prints one line per kind, "N trials, L lost, D doubled, S shown twice, F failed visibly; P of T delivered
@@ -33,8 +34,8 @@ import { GatewayPeer } from '../peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer } from '../peers/relay/relay-peer';
 import type { AppReport, ParentCommand, ShownMessage, StoredRow } from './protocol';
 
-type Kind = 'kill' | 'drop' | 'offline' | 'relay' | 'store' | 'first' | 'browser';
-const KINDS: readonly Kind[] = ['kill', 'drop', 'offline', 'relay', 'store', 'first', 'browser'];
+type Kind = 'kill' | 'drop' | 'offline' | 'relay' | 'store' | 'first' | 'browser' | 'stop';
+const KINDS: readonly Kind[] = ['kill', 'drop', 'offline', 'relay', 'store', 'first', 'browser', 'stop'];
 const KIND_LABELS: Record<Kind, string> = {
   kill: 'app killed',
   drop: 'socket dropped',
@@ -43,6 +44,7 @@ const KIND_LABELS: Record<Kind, string> = {
   store: 'store refusals',
   first: 'first sends',
   browser: 'browser',
+  stop: 'stopped elsewhere',
 };
 /** The ways a trial of the kinds with several can go, as the summary names them. */
 const VARIANT_LABELS: Record<string, string | undefined> = {
@@ -52,7 +54,14 @@ const VARIANT_LABELS: Record<string, string | undefined> = {
   'first-tap': 'killed after the tap',
   'first-settled': 'left to settle',
   tap: undefined,
+  'stop-tap': 'stopped before the answer',
+  'stop-streaming': 'stopped while the answer streams',
 };
+/**
+ * How long a second phone, opened after a stop on the first, may show the stopped reply as running once it
+ * shows the question: its kernel's run state says at once that nothing runs.
+ */
+const OTHER_PHONE_SETTLE_MS = 5000;
 /** Visible failures that are the kernel's or an uncertain delivery's: the user decides (Send again?). */
 const ALLOWED_FAILURES = new Set(['rejected', 'delivery_uncertain']);
 /** How long a trial may take to settle once its fault is over. */
@@ -60,6 +69,7 @@ const SETTLE_MS = 30_000;
 /** A kill this long after the app had the kernel's answer is late enough for the app to have noted it. */
 const CONFIRMATION_WINDOW_MS = 1000;
 const KERNEL_PACE_MS = 8;
+const STOP_KERNEL_PACE_MS = 120;
 const BROWSER_CLOSE_AFTER_REPLY_MS = 400;
 const HOST_ROUTE = 'mac';
 /** The default assistant's own key, which its first send moves onto the kernel thread made for it. */
@@ -194,6 +204,8 @@ interface TrialResult {
   shownTwice: string[];
   /** A reopened chat that did not show its newest message (the user sees an older one, or the arrow). */
   misplaced: string[];
+  /** A reply stopped on one phone that another phone still shows running ("working", the Stop button). */
+  leftWorking?: string[];
   /** The failure classes of the messages shown failed once the trial settled. */
   failedVisibly: string[];
   /** How the fault struck, for the kinds that have several ways ("second message", "offline" ...). */
@@ -283,6 +295,22 @@ async function main(): Promise<void> {
     });
   }
 
+  // The chat a second phone of the stop kind opens first, before it goes to the stopped one.
+  const STOP_LOBBY = 'faults-stop-lobby';
+  if (childKinds.includes('stop')) {
+    const lobby = relay.store.mirror.create('demo', {
+      workspaceId: 'default',
+      hostSessions: new Map([[HOST_ROUTE, STOP_LOBBY]]),
+      sourceHost: HOST_ROUTE,
+    });
+    relay.store.users.get('demo')!.chatSessions.push({
+      sessionKey: STOP_LOBBY,
+      aiRoute: HOST_ROUTE,
+      globalSessionId: lobby.globalSessionId,
+      messageCount: 0,
+    });
+  }
+
   const results: TrialResult[] = [];
   const note = (line: string) => {
     if (options.verbose) console.log(line);
@@ -304,9 +332,17 @@ async function main(): Promise<void> {
           ? await browserTrialOrItsFault(browser!, text)
           : kind === 'first'
             ? await firstSendTrial(text)
-            : await childTrial(kind, text, trial);
+            : kind === 'stop'
+              ? await stoppedElsewhereTrial(text)
+              : await childTrial(kind, text, trial);
       results.push(result);
-      const bad = [...result.lost, ...result.doubled, ...result.shownTwice, ...result.misplaced];
+      const bad = [
+        ...result.lost,
+        ...result.doubled,
+        ...result.shownTwice,
+        ...result.misplaced,
+        ...(result.leftWorking ?? []),
+      ];
       if (bad.length > 0) console.log(`trial ${trial + 1} ${kind}: ${bad.join('; ')}`);
       else note(`trial ${trial + 1} ${kind}: ok`);
     }
@@ -337,18 +373,20 @@ async function main(): Promise<void> {
     const doubled = of.filter((r) => r.doubled.length > 0).length;
     const twice = of.filter((r) => r.shownTwice.length > 0).length;
     const misplaced = of.filter((r) => r.misplaced.length > 0).length;
+    const working = of.filter((r) => (r.leftWorking ?? []).length > 0).length;
     const failures = of.flatMap((r) => r.failedVisibly);
     const classes = [...new Set(failures)].map(
       (reason) => `${failures.filter((f) => f === reason).length} ${reason}`,
     );
-    if (lost + doubled + twice + misplaced > 0) failing = true;
+    if (lost + doubled + twice + misplaced + working > 0) failing = true;
     if (failures.some((reason) => !ALLOWED_FAILURES.has(reason))) failing = true;
     const delivered = of.reduce((sum, r) => sum + r.delivered, 0);
     const present = of.reduce((sum, r) => sum + r.presentOnReopen, 0);
     return (
       `${of.length} trials, ${lost} lost, ${doubled} doubled, ${twice} shown twice, ` +
       `${failures.length} failed visibly${classes.length > 0 ? ` (${classes.join(', ')})` : ''}` +
-      `${misplaced > 0 ? `, ${misplaced} reopened away from the newest message` : ''}; ` +
+      `${misplaced > 0 ? `, ${misplaced} reopened away from the newest message` : ''}` +
+      `${of.some((r) => r.leftWorking !== undefined) ? `, ${working} left working on the other phone` : ''}; ` +
       `${present} of ${delivered} delivered turns there when reopened offline`
     );
   };
@@ -511,8 +549,86 @@ async function main(): Promise<void> {
       }
       case 'first':
       case 'browser':
+      case 'stop':
         throw new Error(`the ${kind} kind runs an app of its own`);
     }
+  }
+
+  /**
+   * A reply stopped on the first phone (right after the tap, or while its answer streams), then a second
+   * phone of the account opened on that chat: once it shows the question it must show the reply as not
+   * running within moments (its kernel's run state says so), as must the first phone. The question is
+   * judged as any other: shown once, run by the kernel once.
+   */
+  async function stoppedElsewhereTrial(text: string): Promise<TrialResult> {
+    const sessionKey = sessionOf('stop');
+    await ensureConnected(app);
+    await app.ask({ type: 'select', sessionKey });
+    const variant = random() < 0.5 ? 'stop-tap' : 'stop-streaming';
+    // An answer slow enough for a stop to land while it streams.
+    gateway.kernel.paceMs = STOP_KERNEL_PACE_MS;
+    await app.ask({ type: 'send', text });
+    if (variant === 'stop-streaming') await untilAnswerStreams(text, sessionKey);
+    await sleep(variant === 'stop-tap' ? between(0, 150) : between(0, 300));
+    await app.ask({ type: 'stop' });
+    const deadline = Date.now() + SETTLE_MS;
+    while (Date.now() < deadline) {
+      const turns = gateway.kernel.turns.filter((turn) => turn.text === text);
+      if (turns.length > 0 && turns.every((turn) => turn.status !== 'inProgress')) break;
+      await sleep(20);
+    }
+    gateway.kernel.paceMs = KERNEL_PACE_MS;
+    // The second phone: a data directory of its own, signed in anew, opened on the chat.
+    const otherDirectory = mkdtempSync(join(tmpdir(), 'lumora-faults-other-'));
+    directories.push(otherDirectory);
+    const other = new AppProcess(otherDirectory, proxy.url, relay.store.issueToken('demo'));
+    const result = merged('stop', [text], [], VARIANT_LABELS[variant]);
+    result.leftWorking = [];
+    // Mostly, the relay hands the second phone the chat's transcript late: after its kernel has already
+    // said at the connect that nothing runs.
+    if (random() < 0.7) {
+      relay.script('GET', /^\/api\/chat\/sessions\/[^/]+\/messages/, {
+        delayMs: between(300, 1500),
+        times: 3,
+      });
+    }
+    try {
+      await other.start();
+      await ensureConnected(other);
+      // The user looks at another chat first (the connect's run-state check is over by then), then opens
+      // the one stopped on the first phone.
+      await other.ask({ type: 'select', sessionKey: STOP_LOBBY });
+      await sleep(between(300, 1500));
+      await other.ask({ type: 'select', sessionKey });
+      let shownAt: number | undefined;
+      let state = await other.state(sessionKey);
+      const until = Date.now() + SETTLE_MS;
+      while (Date.now() < until) {
+        if (shownAt === undefined && userCopies(state.messages, text).length > 0) shownAt = Date.now();
+        if (shownAt !== undefined && (!state.working || Date.now() - shownAt > OTHER_PHONE_SETTLE_MS)) break;
+        await sleep(50);
+        state = await other.state(sessionKey);
+      }
+      const copies = userCopies(state.messages, text).length;
+      if (copies === 0) result.lost.push('not shown on the other phone');
+      if (copies > 1) result.shownTwice.push(`shown ${copies} times on the other phone`);
+      if (state.working) {
+        result.leftWorking.push('the other phone shows the stopped reply running');
+        console.log(`  ${text}: the other phone still shows it running after ${OTHER_PHONE_SETTLE_MS} ms`);
+      } else if (shownAt !== undefined) {
+        note(`  the other phone shows it not running after ${Date.now() - shownAt} ms`);
+      }
+    } finally {
+      relay.clearScripts();
+      await other.kill();
+    }
+    const own = await app.state(sessionKey);
+    const ownCopies = userCopies(own.messages, text).length;
+    if (ownCopies === 0) result.lost.push('gone from the transcript');
+    if (ownCopies > 1) result.shownTwice.push(`shown ${ownCopies} times`);
+    if (own.working) result.leftWorking.push('the phone that stopped it still shows it running');
+    kernelChecks(text, result);
+    return result;
   }
 
   async function untilReplyEnded(text: string, sessionKey: string, of: AppProcess = app): Promise<void> {

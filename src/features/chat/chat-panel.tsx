@@ -46,6 +46,7 @@ import {
   composerReferencesToResources,
   mergePastedSegments,
   messagesForSessionIdentity,
+  sessionIdentityMatcherForState,
   sessionKeysMatchForState,
   type ComposerReference,
   type GatewayAppState,
@@ -1166,7 +1167,7 @@ export function ChatPanel(props: ChatPanelProps) {
   const selectedKey = state.selectedSessionKey;
   const deviceRequest = hubMode
     ? undefined
-    : deviceRequestsForSession(deviceRequests.pending, selectedKey)[0];
+    : deviceRequestsForSession(deviceRequests.pending, selectedKey, sessionIdentityMatcherForState(state))[0];
   return (
     <TranscriptSheetsScope value={transcriptSheets}>
       <div className="lumora-chat-panel" data-testid="chat-panel" style={chatThemeVars(theme)}>

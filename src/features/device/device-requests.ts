@@ -3,6 +3,7 @@
 // until it runs, the list is empty.
 import { atom } from 'jotai/vanilla';
 import type { DevicePendingRequest } from '../../relay';
+import type { SessionIdentityMatcher } from '../../sessions';
 
 const CAPABILITY_LABELS: Readonly<Record<string, readonly [zh: string, en: string]>> = {
   'location.coarse': ['大致位置', 'Approximate location'],
@@ -21,19 +22,30 @@ export function allowsAlwaysAllow(privacyLevel: string): boolean {
   return privacyLevel === 'L1' || privacyLevel === 'L2';
 }
 
-export function deviceRequestAppliesToSession(sessionKey: string, request: DevicePendingRequest): boolean {
+/**
+ * A chat request without a session belongs to every chat; one that names a session belongs to that
+ * conversation under any of its keys (its aliases, its relay id) when a matcher is given, else to the
+ * very key.
+ */
+export function deviceRequestAppliesToSession(
+  sessionKey: string,
+  request: DevicePendingRequest,
+  matcher?: SessionIdentityMatcher,
+): boolean {
   const key = sessionKey.trim();
   if (key === '' || request.origin !== 'chat') return false;
   const own = request.sessionKey?.trim() ?? '';
-  return own === '' || own === key;
+  if (own === '' || own === key) return true;
+  return matcher?.matches(own, key) ?? false;
 }
 
 export function deviceRequestsForSession(
   requests: readonly DevicePendingRequest[],
   sessionKey: string,
+  matcher?: SessionIdentityMatcher,
 ): DevicePendingRequest[] {
   if (sessionKey.trim() === '') return [];
-  return requests.filter((request) => deviceRequestAppliesToSession(sessionKey, request));
+  return requests.filter((request) => deviceRequestAppliesToSession(sessionKey, request, matcher));
 }
 
 export interface DeviceRequestAccess {

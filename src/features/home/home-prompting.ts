@@ -4,6 +4,7 @@
 import { errorText, systemClock, type Clock } from '../../lib';
 import { GatewayConnectionStatus, type GatewayAppState, type MobileApprovalRequest } from '../../models';
 import type { DevicePendingRequest } from '../../relay';
+import type { SessionIdentityMatcher } from '../../sessions';
 import type { HomeRouting } from './home-listeners';
 import type { SidebarPage } from './home-pages';
 import {
@@ -50,6 +51,8 @@ export interface HomePromptingDeps {
   devices(): DeviceRequestSource;
   activePage(): SidebarPage;
   selectedSessionKey(): string;
+  /** The open chat's identity matcher, so a request names the chat under any of its keys. */
+  sessionIdentityMatcher?(): SessionIdentityMatcher;
   /** Shows the automation notice; `onVisible` runs once it is on screen. */
   showAutomationNotice(actions: { onView(): void; onDismiss(): void; onVisible(): void }): void;
   hideAutomationNotice(): void;
@@ -125,7 +128,12 @@ export class HomePrompting implements Omit<HomeRouting, 'handleSelectedSessionCh
   // ---- Device requests -------------------------------------------------------------------------------
 
   private passes(request: DevicePendingRequest): boolean {
-    return shouldShowDeviceRequestSheet(request, this.deps.activePage(), this.deps.selectedSessionKey());
+    return shouldShowDeviceRequestSheet(
+      request,
+      this.deps.activePage(),
+      this.deps.selectedSessionKey(),
+      this.deps.sessionIdentityMatcher?.(),
+    );
   }
 
   refreshDeviceRequests(): void {

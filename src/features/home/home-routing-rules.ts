@@ -4,6 +4,7 @@ import { AiInvokeIntent, AiInvokeRequest, SidebarHub } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import { MobileNotificationItem, type GatewayAppState } from '../../models';
 import type { DevicePendingRequest } from '../../relay';
+import type { SessionIdentityMatcher } from '../../sessions';
 import { deviceRequestAppliesToSession } from '../device';
 import type { GetuiPushClick } from '../push';
 import { defaultChatTitle, dropUseFileRequest, shortSessionLabel, untitledChatTitle } from './home-nav-rules';
@@ -103,9 +104,10 @@ export function shouldShowDeviceRequestSheet(
   request: DevicePendingRequest,
   activePage: SidebarPage,
   selectedKey: string,
+  matcher?: SessionIdentityMatcher,
 ): boolean {
   if (request.origin === 'automation' || activePage !== 'chat') return true;
-  return !deviceRequestAppliesToSession(selectedKey, request);
+  return !deviceRequestAppliesToSession(selectedKey, request, matcher);
 }
 
 export const AUTOMATION_NOTICE_GAP_MS = 30_000;

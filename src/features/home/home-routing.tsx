@@ -7,7 +7,7 @@ import { useSnackBar, useSnackBarSlot, type PresentSheet } from '../../app';
 import { currentGatewayControllerProvider } from '../../gateway';
 import type { MobileStrings } from '../../i18n';
 import { errorText, systemClock } from '../../lib';
-import type { MobileNotificationItem } from '../../models';
+import { sessionIdentityMatcherForState, type MobileNotificationItem } from '../../models';
 import { platform, type AppLifecycleState } from '../../platform';
 import { DeviceRequestRelaySync, RelayAccountStore } from '../../relay';
 import { workspaceContextProvider } from '../../workspace';
@@ -77,6 +77,8 @@ export function useHomeRouting(options: {
       devices,
       activePage: () => nav.state.activePage,
       selectedSessionKey: () => store.get(latest.current.controller.stateAtom).selectedSessionKey,
+      sessionIdentityMatcher: () =>
+        sessionIdentityMatcherForState(store.get(latest.current.controller.stateAtom)),
       showAutomationNotice: ({ onView, onDismiss, onVisible }) => {
         const { strings: s, snackBars: slot } = latest.current;
         // The app's one snack-bar slot: whatever notice is up leaves first.

@@ -164,6 +164,20 @@ describe('sessionOptions', () => {
     expect(assistant).toMatchObject({ title: 'Your assistant', aiRoute: 'cloud', isMainSession: true });
   });
 
+  it("names the default assistant's rows by the assistant, in the interface's language, whatever label they carry", () => {
+    const zh = new MobileStrings('zh');
+    const rows = [
+      chat('agent:main:main', { title: 'Default assistant' }),
+      chat('agent:main:s1', { title: 'Soup' }),
+    ];
+    const titles = (strings: MobileStrings, name?: string) =>
+      sessionOptions(strings, signedIn({ sessions: rows, assistantDisplayName: name }), {
+        includeMessageCacheRows: false,
+      }).map((o) => o.title);
+    expect(titles(zh)).toEqual(['你的助理', 'Soup']);
+    expect(titles(en, 'Local agent')).toEqual(['Local agent', 'Soup']);
+  });
+
   it.each([['agent:main:main'], ['main'], ['gs_default']])(
     'hiding %s removes the default assistant and its built-in row',
     (hidden) => {

@@ -29,6 +29,7 @@ import {
   isNewChatDraftRow,
   isSyncExcludedEmptyDraftRow,
   isUserChatRow,
+  rowIsDefaultAssistant,
   sessionDisplayTitle,
   sessionKnownMessageCount,
   sessionWorkdirShortLabel,
@@ -39,6 +40,7 @@ import {
   type SessionIdentityMatcher,
   type SessionRow,
 } from '../../sessions';
+import { assistantDisplayName } from '../shared';
 import type { SessionListController } from './session-list-controller';
 
 export interface SessionOption {
@@ -173,8 +175,11 @@ export function sessionOptions(
   const defaultTitle = strings.pick('默认会话', 'Default chat');
   const untitledTitle = strings.pick('未命名会话', 'Untitled chat');
   const matcher = sessionIdentityMatcherForState(state);
+  // The default assistant's rows go by the assistant's name, whatever label the relay or the host gave them.
   const titleOf = (row: SessionRow | undefined, key: string) =>
-    sessionDisplayTitle(row, key, defaultTitle, untitledTitle);
+    row !== undefined && (isMainSessionRow(key, row) || rowIsDefaultAssistant(row))
+      ? assistantDisplayName(strings, state)
+      : sessionDisplayTitle(row, key, defaultTitle, untitledTitle);
 
   const isHidden = (rawKey: string): boolean => {
     const key = rawKey.trim();

@@ -119,6 +119,12 @@ export interface RunFields {
   stuckRunCheckRunning: boolean;
   /** The running run-state ledger refresh. */
   runLedgerRefresh: Promise<boolean> | undefined;
+  /** Per canonical session key, the user message whose turn the kernel's ledger last called not running. */
+  readonly ledgerSettledTurns: Map<string, string>;
+  /** The session key and user message of the turn whose inferred wait was last put to the ledger. */
+  inferredAwaitAsked: string | undefined;
+  /** One-shot timer that ends a wait inferred from the transcript once it is stale. */
+  inferredAwaitTimer: TimerHandle | undefined;
   /** Run ids the user stopped. */
   readonly stoppedRuns: Set<string>;
   /** Session keys whose response the user stopped; cleared by the next send. */
@@ -427,6 +433,9 @@ export function createControllerFields(
       stuckRunTimer: undefined,
       stuckRunCheckRunning: false,
       runLedgerRefresh: undefined,
+      ledgerSettledTurns: new Map(),
+      inferredAwaitAsked: undefined,
+      inferredAwaitTimer: undefined,
       stoppedRuns: new Set(),
       stoppedSessions: new Set(),
       runIdeaTasks: new Map(),

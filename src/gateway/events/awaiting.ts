@@ -84,7 +84,88 @@ export function shouldKeepAwaitingResponse(
   const key = sessionKey.trim();
   if (key !== '' && ctx.fields.runs.stoppedSessions.has(key)) return false;
   if (isAwaitingRunStale(ctx, messages)) return false;
-  return historyConfirmsInFlightTurn(messages, ctx.now()) || currentTurnReportedInProgress(messages);
+  if (!historyConfirmsInFlightTurn(messages, ctx.now()) && !currentTurnReportedInProgress(messages)) {
+    return false;
+  }
+  if (runTrackedHere(ctx)) return true;
+  return keepInferredAwait(ctx, messages, key);
+}
+
+/** This phone started or was told of the awaited run: a run id, a start time or a send under way. */
+function runTrackedHere(ctx: ControllerContext): boolean {
+  const { runs, sends } = ctx.fields;
+  return (
+    (runs.activeRunId ?? '').trim() !== '' ||
+    runs.awaitingSince !== undefined ||
+    (sends.currentSendRunId ?? '').trim() !== ''
+  );
+}
+
+/** The turn a transcript's last user message opens, by the message's id; none without a user message. */
+export function userTurnMarker(messages: readonly MobileChatMessage[]): string | undefined {
+  const index = lastUserMessageIndex(messages);
+  if (index === undefined) return undefined;
+  const user = messages[index]!;
+  const id = (user.id ?? '').trim() || (user.requestId ?? '').trim();
+  return id !== '' ? id : `at:${user.createdAt.getTime()}`;
+}
+
+/** The kernel's ledger called the turn of the session's last user message not running. */
+export function noteLedgerSettledTurn(ctx: ControllerContext, sessionKey: string): void {
+  const key = ctx.hooks.canonicalSessionKey(sessionKey);
+  const marker = userTurnMarker(messagesForRunStateTruth(ctx, key));
+  if (key === '' || marker === undefined) return;
+  ctx.fields.runs.ledgerSettledTurns.set(key, marker);
+}
+
+/**
+ * A turn in flight that only the transcript shows (another phone sent it, or it stopped there before an
+ * answer came): the kernel's ledger decides, once per turn, and a ledger that called the turn over keeps
+ * it over. Until it answers, the wait lasts at most the stale limit: a timer ends it then.
+ */
+function keepInferredAwait(
+  ctx: ControllerContext,
+  messages: readonly MobileChatMessage[],
+  key: string,
+): boolean {
+  const { hooks, fields } = ctx;
+  const canonical = hooks.canonicalSessionKey(key);
+  const marker = userTurnMarker(messages);
+  if (marker !== undefined && fields.runs.ledgerSettledTurns.get(canonical) === marker) return false;
+  if (!hooks.sessionKeysMatch(key, ctx.state.selectedSessionKey)) return true;
+  armInferredAwaitDeadline(ctx, messages);
+  const asked = `${canonical}\n${marker ?? ''}`;
+  if (fields.runs.inferredAwaitAsked !== asked) {
+    fields.runs.inferredAwaitAsked = asked;
+    // After the replacement that asked has been published, so the ledger's answer meets its transcript.
+    ctx.timers.once(() => ctx.detach(hooks.refreshRunStateLedger('inferred'), 'run_state.get (inferred)'), 0);
+  }
+  return true;
+}
+
+/** Ends the inferred wait when its last user message grows older than the stale limit. */
+function armInferredAwaitDeadline(ctx: ControllerContext, messages: readonly MobileChatMessage[]): void {
+  const index = lastUserMessageIndex(messages);
+  if (index === undefined) return;
+  const runs = ctx.fields.runs;
+  const dueMs = messages[index]!.createdAt.getTime() + UNTRACKED_AWAIT_LIMIT_MS + 1 - ctx.now();
+  ctx.timers.cancel(runs.inferredAwaitTimer);
+  runs.inferredAwaitTimer = ctx.timers.once(
+    () => {
+      runs.inferredAwaitTimer = undefined;
+      endStaleInferredAwait(ctx);
+    },
+    Math.max(0, dueMs),
+  );
+}
+
+function endStaleInferredAwait(ctx: ControllerContext): void {
+  if (!ctx.isAlive() || !ctx.state.awaitingResponse || runTrackedHere(ctx)) return;
+  const key = ctx.state.selectedSessionKey;
+  if (!isAwaitingRunStale(ctx, messagesForRunStateTruth(ctx, key))) return;
+  clearAwaitingRun(ctx);
+  ctx.update({ awaitingResponse: false });
+  ctx.log(`inferred wait ended: no run reported for ${key} within the stale limit`);
 }
 
 /** Compacting, a transcript that shows the turn in flight, or a session row that reports a running run. */

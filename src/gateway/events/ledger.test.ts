@@ -263,3 +263,53 @@ describe('the spinner across a lost connection', () => {
     expect(controller.ctx.hooks.shouldPreserveRunStateOnDisconnect()).toBe(survives);
   });
 });
+
+describe('a turn in flight that only the transcript shows', () => {
+  /** The selected transcript as another phone left it: its question, with no answer after it. */
+  const replace = (...ids: string[]) =>
+    controller.ctx.hooks.replaceSessionMessages(
+      KEY,
+      ids.map((id) => t.user(id, 1000)),
+    );
+  const inferredLines = () => lines().filter((line) => line.startsWith('run_state.get (inferred)'));
+
+  it('ends at once when the ledger says not running, stays ended for that turn, and asks again for a new one', async () => {
+    await connectedAndReconciled();
+    const before = ledgerRequests().length;
+    replace('u1');
+    expect(controller.state.awaitingResponse).toBe(true);
+    bed.h.clock.advance(0);
+    await bed.h.until(() => inferredLines().length === 1);
+    expect(inferredLines()).toEqual(['run_state.get (inferred): awaiting=false runId=']);
+    expect(controller.state.awaitingResponse).toBe(false);
+    // Later copies of the same transcript (a relay pull, a reselect) leave it ended without asking again.
+    replace('u1');
+    bed.h.clock.advance(0);
+    expect(controller.state.awaitingResponse).toBe(false);
+    expect(ledgerRequests()).toHaveLength(before + 1);
+    // A new question from the other phone is put to the kernel anew, and its running turn keeps the spinner.
+    scriptLedger(ledgerOf('run-2', 'running'));
+    replace('u1', 'u2');
+    bed.h.clock.advance(0);
+    await bed.h.until(() => inferredLines().length === 2);
+    expect(controller.state.awaitingResponse).toBe(true);
+    expect(controller.ctx.fields.runs.activeRunId).toBe('run-2');
+  });
+
+  it('ends at the stale limit when the ledger cannot answer', async () => {
+    await connectedAndReconciled();
+    scriptLedger({ error: { code: 'UNAVAILABLE', message: 'ledger offline' } });
+    replace('u1');
+    bed.h.clock.advance(0);
+    await bed.h.until(() =>
+      lines().includes('run_state.get failed (inferred): GatewayError(UNAVAILABLE): ledger offline'),
+    );
+    expect(controller.state.awaitingResponse).toBe(true);
+    // The question was asked 1 s ago: the untracked wait is stale 120 s after it.
+    bed.h.clock.advance(118_999);
+    expect(controller.state.awaitingResponse).toBe(true);
+    bed.h.clock.advance(2);
+    expect(controller.state.awaitingResponse).toBe(false);
+    expect(lines()).toContain(`inferred wait ended: no run reported for ${KEY} within the stale limit`);
+  });
+});

@@ -10,6 +10,7 @@ import {
   type RunLedgerSnapshot,
 } from '../../messages';
 import type { ControllerContext } from '../context';
+import { noteLedgerSettledTurn } from './awaiting';
 import { finishStreamingMessage } from './completion';
 
 export function applyRunLedgerReconcile(
@@ -49,6 +50,8 @@ export function applyRunLedgerReconcile(
     }
     return;
   }
+  // The turn the transcript ends with is over for the kernel: a later copy of that transcript keeps it so.
+  if (key !== '') noteLedgerSettledTurn(ctx, key);
   endAwaitedRun(ctx);
 }
 

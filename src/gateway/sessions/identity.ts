@@ -49,11 +49,22 @@ export function removeSessionAliases(
 
 /** A new registry from all known rows; the stored messages' relay-id partitions follow in the background. */
 export function rebuildSessionIdentityRegistry(ctx: ControllerContext): void {
+  const threads = materializedDefaultThreadRows(ctx);
   ctx.fields.sessions.identityRegistry = SessionIdentityRegistry.fromRows([
     ...allKnownSessionRows(ctx),
-    ...materializedDefaultThreadRows(ctx),
+    ...threads,
   ]);
+  publishSessionAliasRows(ctx, [...ctx.fields.history.accountChatRows, ...threads]);
   ctx.detach(ctx.hooks.reconcileLocalMessageGidPartitions(), 'message gid partitions reconcile');
+}
+
+/** The screens' matcher knows what the controller's does: its rows beyond the two published lists. */
+function publishSessionAliasRows(ctx: ControllerContext, rows: SessionRow[]): void {
+  const current = ctx.state.sessionAliasRows;
+  const same =
+    current.length === rows.length &&
+    current.every((row, i) => row === rows[i] || JSON.stringify(row) === JSON.stringify(rows[i]));
+  if (!same) ctx.update({ sessionAliasRows: rows });
 }
 
 /**
