@@ -12,7 +12,7 @@ export default defineConfig({
     testTimeout: TEST_LIMIT_MS,
     hookTimeout: TEST_LIMIT_MS,
     expect: { poll: { timeout: WAIT_LIMIT_MS } },
-    setupFiles: ['src/testing/wait-setup.ts'],
+    setupFiles: ['src/testing/wait-setup.ts', 'src/testing/query-layer-setup.ts'],
     // This package's ES modules omit file extensions, which Node's loader refuses; let Vite resolve them.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     projects: [

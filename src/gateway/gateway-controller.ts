@@ -47,7 +47,7 @@ import {
   type ControllerHooks,
   type ControllerServices,
 } from './context';
-import { EventsMethods, eventsHooks, shouldClearSettledInferredAwaiting } from './events';
+import { EventsMethods, eventsHooks, loadKernelMirror, shouldClearSettledInferredAwaiting } from './events';
 import { filesFamily, type FilesMethods } from './files';
 import { HistoryMethods, historyHooks, shouldDeferHistoryRefresh } from './history';
 import { HubsSyncMethods, hubsFamily, hubsHooks, type HubsMethods } from './hubs';
@@ -152,7 +152,12 @@ export class GatewayController extends Notifier<GatewayAppState> {
       stop();
       const cancel = runWhenIdle(() => {
         this.stopLaterFamilies = undefined;
-        if (!this.disposed) this.ctx.detach(loadLaterFamilies(this.ctx, LATER_FAMILIES), 'later families');
+        if (this.disposed) return;
+        this.ctx.detach(loadLaterFamilies(this.ctx, LATER_FAMILIES), 'later families');
+        this.ctx.detach(
+          loadKernelMirror().then(() => undefined),
+          'kernel mirror',
+        );
       }, LATER_FAMILIES_IDLE_LIMIT_MS);
       this.stopLaterFamilies = cancel;
     };

@@ -2,10 +2,11 @@
 // each pending or failed message (or the queued send command) beside it, and the tenant's two marks
 // (selected session, preference import). Every row carries the context's tenant and the store's message
 // host key, and every statement is restricted to both, so each AI host keeps its own transcripts.
-import type { CompiledQuery, Expression, ExpressionBuilder, SqlBool, Transaction } from 'kysely';
+import type { Expression, ExpressionBuilder, SqlBool, Transaction } from 'kysely';
 import {
   migratedFromPrefsMetaKey,
   selectedSessionMetaKey,
+  writtenStatement,
   type AppDatabase,
   type AppSchema,
   type Executor,
@@ -45,9 +46,21 @@ import { MESSAGE_TAIL_LIMIT, RECENT_SESSION_LIMIT } from './local-message-store-
 export { MESSAGE_TAIL_LIMIT, RECENT_SESSION_LIMIT };
 const FALLBACK_SESSION_KEY = 'main';
 const TITLE_PROMPT_PAYLOAD = '%You are naming a chat conversation for a sidebar list%';
-// Stand-ins no stored key or id can be (they hold a NUL), replaced in a statement built once.
-const SESSION_KEY_SLOT = '\u0000session key';
-const GLOBAL_ID_SLOT = '\u0000global session id';
+// The start-up snapshot's statements, written out: building a statement through the query builder costs
+// more than running it, at the start above all. They read as the store's own reads do.
+const BOOT_META_SQL = 'SELECT "value" FROM "meta_entries" WHERE "key" = ?';
+const BOOT_RECENT_SQL =
+  'SELECT "session_key" AS "sessionKey", max("created_at_ms") AS "lastAt", count(*) AS "total" ' +
+  'FROM "message_entries" WHERE "tenant" = ? AND "host_key" = ? ' +
+  'GROUP BY "session_key" ORDER BY "lastAt" DESC LIMIT ?';
+const bootTailSql = (narrowed: boolean) =>
+  `SELECT ${RESTORED_COLUMNS.map((column) => `"${column}"`).join(', ')} FROM "message_entries" ` +
+  'WHERE "tenant" = ? AND "host_key" = ? AND "session_key" = ?' +
+  (narrowed ? ' AND ("global_session_id" = ? OR "global_session_id" = ?)' : '') +
+  ' ORDER BY "store_seq" DESC NULLS LAST, "sort_local_order" DESC NULLS LAST, "created_at_ms" DESC, "id" DESC' +
+  ' LIMIT ?';
+const BOOT_TAIL_SQL = bootTailSql(false);
+const BOOT_NARROWED_TAIL_SQL = bootTailSql(true);
 
 /** What the app shows at start-up, before any host answers. */
 export interface BootMessageSnapshot {
@@ -262,19 +275,19 @@ export class LocalMessageStore {
   }
 
   private async _loadBootSnapshot(executor: Executor, scope: StoreScope): Promise<BootMessageSnapshot> {
-    const stored = await executor
-      .selectFrom('meta_entries')
-      .select('value')
-      .where('key', '=', selectedSessionMetaKey(scope.tenant))
-      .executeTakeFirst();
-    const storedSelection = (stored?.value ?? '').trim();
+    const { rows: stored } = await executor.executeQuery<{ value: string }>(
+      writtenStatement(BOOT_META_SQL, [selectedSessionMetaKey(scope.tenant)]),
+    );
+    const storedSelection = (stored[0]?.value ?? '').trim();
     const messagesBySession = new Map<string, readonly MobileChatMessage[]>();
     const sessionsWithOlderHistory = new Set<string>();
-    const tailOf = this._tailStatements(executor, scope);
     // The grouped query counts each session's rows (whatever their global session id) as it goes.
-    for (const { sessionKey, total } of await this._recentSessionRows(executor, scope)) {
+    const { rows: recent } = await executor.executeQuery<{ sessionKey: string; total: number }>(
+      writtenStatement(BOOT_RECENT_SQL, [scope.tenant, scope.hostKey, RECENT_SESSION_LIMIT]),
+    );
+    for (const { sessionKey, total } of recent) {
       if (Number(total) > MESSAGE_TAIL_LIMIT) sessionsWithOlderHistory.add(sessionKey);
-      const { rows } = await executor.executeQuery<RestoredRow>(tailOf(sessionKey));
+      const { rows } = await executor.executeQuery<RestoredRow>(this._bootTail(scope, sessionKey));
       const tail = this._orderedMessages(rows.reverse());
       if (tail.length > 0) messagesBySession.set(sessionKey, tail);
     }
@@ -283,6 +296,15 @@ export class LocalMessageStore {
         ? storedSelection
         : (messagesBySession.keys().next().value ?? FALLBACK_SESSION_KEY);
     return { selectedSessionKey, messagesBySession, sessionsWithOlderHistory };
+  }
+
+  /** The snapshot's tail read of a session: its newest rows, narrowed as `readLatestTail` narrows them. */
+  private _bootTail(scope: StoreScope, sessionKey: string) {
+    const id = this._effectiveGlobalSessionIdForRead(undefined, sessionKey);
+    const start = [scope.tenant, scope.hostKey, sessionKey];
+    return id === ''
+      ? writtenStatement(BOOT_TAIL_SQL, [...start, MESSAGE_TAIL_LIMIT])
+      : writtenStatement(BOOT_NARROWED_TAIL_SQL, [...start, id, '', MESSAGE_TAIL_LIMIT]);
   }
 
   // ---- outbox --------------------------------------------------------------------------------------
@@ -525,12 +547,10 @@ export class LocalMessageStore {
   /** True only when the tenant's mark holds exactly "true". */
   async isMigratedFromPrefs(): Promise<boolean> {
     const db = await this.database();
-    const row = await db.db
-      .selectFrom('meta_entries')
-      .select('value')
-      .where('key', '=', migratedFromPrefsMetaKey(this._tenant))
-      .executeTakeFirst();
-    return row?.value === 'true';
+    const { rows } = await db.db.executeQuery<{ value: string }>(
+      writtenStatement(BOOT_META_SQL, [migratedFromPrefsMetaKey(this._tenant)]),
+    );
+    return rows[0]?.value === 'true';
   }
 
   // ---- inner steps ---------------------------------------------------------------------------------
@@ -929,35 +949,6 @@ export class LocalMessageStore {
       sessionKey,
       this._effectiveGlobalSessionIdForRead(globalSessionId, sessionKey),
     );
-  }
-
-  /**
-   * The snapshot's tail read of a session, built once per shape: building a statement costs more than
-   * running it, and only the session key (and, when narrowed, the global session id) differ between
-   * the sessions. The slots mark those parameters in the statement built first.
-   */
-  private _tailStatements(executor: Executor, scope: StoreScope): (sessionKey: string) => CompiledQuery {
-    const built = new Map<boolean, CompiledQuery>();
-    return (sessionKey) => {
-      const id = this._effectiveGlobalSessionIdForRead(undefined, sessionKey);
-      const narrowed = id !== '';
-      let statement = built.get(narrowed);
-      if (statement === undefined) {
-        statement = this._newestFirst(
-          executor
-            .selectFrom('message_entries')
-            .select(RESTORED_COLUMNS)
-            .where(sessionReadFilter(scope, SESSION_KEY_SLOT, narrowed ? GLOBAL_ID_SLOT : '')),
-        )
-          .limit(MESSAGE_TAIL_LIMIT)
-          .compile();
-        built.set(narrowed, statement);
-      }
-      const parameters = statement.parameters.map((value) =>
-        value === SESSION_KEY_SLOT ? sessionKey : value === GLOBAL_ID_SLOT ? id : value,
-      );
-      return { ...statement, parameters };
-    };
   }
 
   private _orderedMessages(rows: readonly RestoredRow[]): MobileChatMessage[] {

@@ -10,18 +10,11 @@ import {
   type BackgroundApprovalDecisionResult,
   type NormalizedApproval,
 } from './approvals';
-import {
-  approveChannelPairing,
-  channelsLogout,
-  channelsStart,
-  channelsStatus,
-  channelsStop,
-  connectChannelByob,
-  fetchChannelPairingList,
-  type ChannelConnectResult,
-  type ChannelPairingListResult,
-  type ChannelsStatusResult,
-  type SupportedByobChannelId,
+import type {
+  ChannelConnectResult,
+  ChannelPairingListResult,
+  ChannelsStatusResult,
+  SupportedByobChannelId,
 } from './channel-config';
 import type { GatewayCall } from './control-rpc';
 import { DARivaContextEnvelope } from './dariva-context';
@@ -488,35 +481,39 @@ export class EventsNamespace extends Namespace {}
 
 export class CacheNamespace extends Namespace {}
 
-/** The IM channel calls over the client's dispatcher. */
+/** The IM channel calls over the client's dispatcher; their code loads with the first of them. */
 export class ChannelsNamespace {
   constructor(private readonly rpc: GatewayCall) {}
 
-  status(): Promise<ChannelsStatusResult> {
-    return channelsStatus(this.rpc);
+  private static code() {
+    return import('./channel-config');
   }
 
-  start(channel: string): Promise<unknown> {
-    return channelsStart(this.rpc, channel);
+  async status(): Promise<ChannelsStatusResult> {
+    return (await ChannelsNamespace.code()).channelsStatus(this.rpc);
   }
 
-  stop(channel: string): Promise<unknown> {
-    return channelsStop(this.rpc, channel);
+  async start(channel: string): Promise<unknown> {
+    return (await ChannelsNamespace.code()).channelsStart(this.rpc, channel);
   }
 
-  logout(channel: string): Promise<unknown> {
-    return channelsLogout(this.rpc, channel);
+  async stop(channel: string): Promise<unknown> {
+    return (await ChannelsNamespace.code()).channelsStop(this.rpc, channel);
   }
 
-  pairingList(channel: string): Promise<ChannelPairingListResult> {
-    return fetchChannelPairingList(this.rpc, channel);
+  async logout(channel: string): Promise<unknown> {
+    return (await ChannelsNamespace.code()).channelsLogout(this.rpc, channel);
   }
 
-  pairingApprove(channel: string, code: string): Promise<unknown> {
-    return approveChannelPairing(this.rpc, channel, code);
+  async pairingList(channel: string): Promise<ChannelPairingListResult> {
+    return (await ChannelsNamespace.code()).fetchChannelPairingList(this.rpc, channel);
   }
 
-  connectByobChannel(channelId: SupportedByobChannelId, token: string): Promise<ChannelConnectResult> {
-    return connectChannelByob(this.rpc, channelId, token);
+  async pairingApprove(channel: string, code: string): Promise<unknown> {
+    return (await ChannelsNamespace.code()).approveChannelPairing(this.rpc, channel, code);
+  }
+
+  async connectByobChannel(channelId: SupportedByobChannelId, token: string): Promise<ChannelConnectResult> {
+    return (await ChannelsNamespace.code()).connectChannelByob(this.rpc, channelId, token);
   }
 }

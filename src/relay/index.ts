@@ -99,6 +99,7 @@ export {
   type MarketClientOptions,
   type WorkspaceMarketClient,
 } from './market-api-client';
+export { loadMarketApiClient } from './market-client-load';
 export {
   RelayFeatureClient,
   isRelayFeatureUnavailableError,

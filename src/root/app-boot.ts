@@ -3,6 +3,7 @@
 // workspace is hydrated and shows once the bootstrap is done too. Kept free of React so its rules run in Node.
 import { selectAtom } from 'jotai/vanilla/utils';
 import { MobileI18n, MobileThemeController, ProfessionalModeController } from '../app';
+import { loadMarkdownRenderer } from '../features/shared';
 import { currentGatewayControllerProvider, currentGatewayStateProvider } from '../gateway';
 import {
   Notifier,
@@ -56,6 +57,16 @@ export interface AppBootDeps {
 
 /** The console lines held through the start go out once the first screen has settled. */
 const CONSOLE_RELEASE_LIMIT_MS = 1500;
+/** The markdown renderer's code comes at the first quiet moment after the start, before a reply needs it. */
+const MARKDOWN_RENDERER_LIMIT_MS = 3000;
+
+function afterFirstScreen(): void {
+  runWhenIdle(releaseDebugPrint, CONSOLE_RELEASE_LIMIT_MS);
+  runWhenIdle(() => {
+    // A failed load is tried again by the first text that needs the renderer.
+    loadMarkdownRenderer().catch(() => {});
+  }, MARKDOWN_RENDERER_LIMIT_MS);
+}
 
 export function defaultAppBootDeps(store: AppStore): AppBootDeps {
   return {
@@ -65,7 +76,7 @@ export function defaultAppBootDeps(store: AppStore): AppBootDeps {
     loadAccounts: takeStartUpAccounts,
     clearAnonymousTenant: () => LocalDatabaseHolder.clearAnonymousTenant(),
     removeNativeSplash: () => platform().splash.remove(),
-    onGatewayInitialized: () => void runWhenIdle(releaseDebugPrint, CONSOLE_RELEASE_LIMIT_MS),
+    onGatewayInitialized: afterFirstScreen,
   };
 }
 

@@ -48,16 +48,20 @@ let sample = 0;
 
 /**
  * The built index.html without the root element, loading the app's start as the entry does (its module
- * bodies run, nothing mounts), with a mark once it has run.
+ * bodies run, nothing mounts), with a mark once it has run; the loader is a file of its own, as the page's
+ * content security policy runs no inline script.
  */
-function floorPage(indexHtml: string, appStartChunk: string): string {
+function floorPage(indexHtml: string): string {
   return indexHtml
     .replace('<div id="root"></div>', '')
-    .replace(
-      '</body>',
-      `<script type="module">import('./assets/${appStartChunk}').then(() => requestAnimationFrame(() => {` +
-        ' window.__shownAt = performance.now(); window.__takenOverAt = window.__shownAt; }));</script></body>',
-    );
+    .replace('</body>', '<script type="module" src="./floor.js"></script></body>');
+}
+
+function floorLoader(appStartChunk: string): string {
+  return (
+    `import('./assets/${appStartChunk}').then(() => requestAnimationFrame(() => {` +
+    ' window.__shownAt = performance.now(); window.__takenOverAt = window.__shownAt; }));\n'
+  );
 }
 
 interface Loaded {
@@ -133,7 +137,8 @@ beforeAll(async () => {
   }
   const indexHtml = readFileSync(join(outDir, 'index.html'), 'utf8');
   const appStart = readdirSync(join(outDir, 'assets')).find((file) => /^app-start-.*\.js$/.test(file))!;
-  writeFileSync(join(outDir, 'floor.html'), floorPage(indexHtml, appStart));
+  writeFileSync(join(outDir, 'floor.html'), floorPage(indexHtml));
+  writeFileSync(join(outDir, 'floor.js'), floorLoader(appStart));
   // The first paint's JavaScript: the entry and what it imports before the app's start.
   entryKb = startupKb((file) => /^(index|first-paint)-/.test(file));
   server = await preview({

@@ -4,7 +4,8 @@
 // the app bar, those rows and a composer with the app's own styles, over the page until the app's tree
 // shows the same screen and takes over. Where the app may show something else (a guest, a conversation
 // the rules cannot pick cheaply, a row the first paint does not draw), it draws less, never other rows.
-// Taps on the app bar and the rows do nothing; text typed into the composer goes to the app's composer.
+// Taps on the app bar and the rows do nothing; text typed into the composer goes to the app's composer, and a
+// tap on its send button (shown once text is typed) is made there once the app has taken over.
 import {
   add,
   arrowBack,
@@ -14,6 +15,7 @@ import {
   ellipsisHorizontal,
   menuOutline,
   micOutline,
+  send,
 } from 'ionicons/icons';
 import {
   LANGUAGE_MODE_KEY,
@@ -175,8 +177,36 @@ function chip(icon: string): HTMLElement {
   return made;
 }
 
+/**
+ * The chat's send button, shown once text is typed as the chat shows it. A tap is kept: the app's composer
+ * sends the text when it takes over; meanwhile the button shows the send as under way.
+ */
+function sendButton(strings: FirstScreenStrings, field: HTMLTextAreaElement, onTap: () => void): HTMLElement {
+  const button = make('button', 'lumora-send-button', firstPaintIcon(document, send)) as HTMLButtonElement;
+  button.type = 'button';
+  button.dataset['testid'] = 'first-paint-send';
+  button.title = strings.send;
+  button.setAttribute('aria-label', strings.send);
+  // Out of the layout until text is typed (the button's own style would show a hidden one).
+  const show = (shown: boolean) => (button.style.display = shown ? '' : 'none');
+  show(false);
+  field.addEventListener('input', () => {
+    if (!button.disabled) show(field.value.trim() !== '');
+  });
+  button.addEventListener('click', () => {
+    if (button.disabled || field.value.trim() === '') return;
+    button.disabled = true;
+    button.dataset['sending'] = 'true';
+    button.setAttribute('aria-busy', 'true');
+    button.title = strings.sendingMessage;
+    button.setAttribute('aria-label', strings.sendingMessage);
+    onTap();
+  });
+  return button;
+}
+
 /** The composer as the chat shows it before a host answers; its text field takes what is typed. */
-function composer(screen: FirstScreen, field: HTMLTextAreaElement): HTMLElement {
+function composer(screen: FirstScreen, field: HTMLTextAreaElement, onSend: () => void): HTMLElement {
   const { strings, route } = screen;
   const card = make('div', 'lumora-composer-card');
   card.dataset['compact'] = String(window.matchMedia?.(COMPACT_QUERY).matches ?? false);
@@ -206,19 +236,39 @@ function composer(screen: FirstScreen, field: HTMLTextAreaElement): HTMLElement 
       'lumora-composer-controls',
       make('div', 'lumora-composer-controls__chips', chip(add), chip(ellipsisHorizontal)),
       chip(micOutline),
+      sendButton(strings, field, onSend),
     ),
   );
   return make('div', 'lumora-composer-area', card);
 }
 
-/** The composer's text goes to the app's composer (when it has none of its own), with the focus. */
-function handOverComposer(field: HTMLTextAreaElement): void {
+/** How many frames a send tapped before the app took over waits for the app's send button. */
+const SEND_HANDOVER_FRAMES = 60;
+
+/** Taps the app's send button once it shows for the handed-over text; the text stays there otherwise. */
+function sendOnceShown(typed: string, frames = SEND_HANDOVER_FRAMES): void {
+  const target = document.querySelector<HTMLTextAreaElement>('[data-testid="composer-input"]');
+  const button = document.querySelector<HTMLButtonElement>('[data-testid="send-button"]');
+  if (target === null || target.value !== typed) return;
+  if (button !== null && !button.disabled && button.dataset['stop'] !== 'true') {
+    button.click();
+    return;
+  }
+  if (frames > 0) requestAnimationFrame(() => sendOnceShown(typed, frames - 1));
+}
+
+/**
+ * The composer's text goes to the app's composer (when it has none of its own), with the focus; a send
+ * tapped meanwhile is made there.
+ */
+function handOverComposer(field: HTMLTextAreaElement, sendTapped: boolean): void {
   const typed = field.value;
   const focused = document.activeElement === field;
   if (typed === '' && !focused) return;
   const target = document.querySelector<HTMLTextAreaElement>('[data-testid="composer-input"]');
   if (target === null) return;
-  if (typed !== '' && target.value === '') {
+  const handed = typed !== '' && target.value === '';
+  if (handed) {
     // The text field's own value setter, so that React hears the change as typing.
     const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')?.set;
     setter?.call(target, typed);
@@ -228,6 +278,7 @@ function handOverComposer(field: HTMLTextAreaElement): void {
     target.focus();
     target.setSelectionRange(target.value.length, target.value.length);
   }
+  if (handed && sendTapped && typed.trim() !== '') requestAnimationFrame(() => sendOnceShown(typed));
 }
 
 export function paintFirstScreen(reads: StartUpReads): FirstPaint {
@@ -235,6 +286,7 @@ export function paintFirstScreen(reads: StartUpReads): FirstPaint {
   root.id = 'lumora-first-paint';
   root.dataset['testid'] = 'first-paint';
   const field = document.createElement('textarea');
+  let sendTapped = false;
   let gone = false;
   let rows = false;
   let frameDrawn: () => void = () => {};
@@ -255,7 +307,13 @@ export function paintFirstScreen(reads: StartUpReads): FirstPaint {
     const column = make('div', 'lumora-transcript lumora-transcript--first-paint');
     panel.append(make('div', 'lumora-chat-panel__main', make('div', 'lumora-transcript-stack', column)));
     if (screen.account !== undefined)
-      panel.append(make('div', 'lumora-chat-panel__composer', composer(screen, field)));
+      panel.append(
+        make(
+          'div',
+          'lumora-chat-panel__composer',
+          composer(screen, field, () => (sendTapped = true)),
+        ),
+      );
     const bar = screen.account === undefined ? appBar(screen, 'Lumora') : appBar(screen, undefined);
     root.replaceChildren(bar, make('div', 'lumora-fp-content', panel));
     document.body.append(root);
@@ -293,7 +351,7 @@ export function paintFirstScreen(reads: StartUpReads): FirstPaint {
     takeOver: () => {
       if (gone) return;
       gone = true;
-      handOverComposer(field);
+      handOverComposer(field, sendTapped);
       root.remove();
     },
   };

@@ -1,7 +1,7 @@
 // The first paint in Chromium: a reopened conversation of 200 stored messages is drawn from the phone's store
 // before the app's code has arrived (its chunks held back here), with the same rows in the same places as
 // the app's tree then shows, a stored message's markup shown as text in both, and what was typed into the
-// first paint's composer kept in the app's.
+// first paint's composer kept in the app's; a send tapped there is made once the app has taken over.
 import { countStoredRows } from '../../tools/browser/store-rows';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -143,6 +143,40 @@ describe('the first paint', () => {
     expect(await page.getByTestId('composer-input').evaluate((el) => el === document.activeElement)).toBe(
       true,
     );
+    expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps a send tapped before the app took over and makes it once the app is there', async () => {
+    const { page, context, console: lines } = await openPhone(peers.browser);
+    await page.goto(peers.server.url);
+    await signInFromChat(page);
+    await sendAndAwaitReply(page, 'A first turn');
+    await expect.poll(() => countStoredRows(page, 'select count(*) from outbox_entries')).toBe(0);
+
+    const held: Route[] = [];
+    await page.route(APP_CHUNK, (route) => void held.push(route));
+    await page.reload({ waitUntil: 'commit' });
+    await page.locator('#lumora-first-paint .lumora-transcript-row').first().waitFor();
+    const send = page.getByTestId('first-paint-send');
+    // Nothing typed: no send button, as in the app.
+    expect(await send.isVisible()).toBe(false);
+    await page.locator('#lumora-first-paint textarea').click();
+    await page.keyboard.type('Sent early');
+    await send.waitFor();
+    await send.click();
+    expect(await send.getAttribute('aria-busy')).toBe('true');
+    const turns = peers.gateway.kernel.turns.length;
+
+    const release = held.splice(0);
+    await page.unroute(APP_CHUNK);
+    for (const route of release) await route.continue().catch(() => {});
+    await expect.poll(() => peers.gateway.kernel.turns.length).toBe(turns + 1);
+    expect(peers.gateway.kernel.turns.at(-1)?.text).toBe('Sent early');
+    await page.getByTestId('assistant-message').filter({ hasText: 'You wrote: Sent early' }).waitFor();
+    // Sent once, and the composer is empty again.
+    expect(await page.getByTestId('user-message').filter({ hasText: 'Sent early' }).count()).toBe(1);
+    expect(await page.getByTestId('composer-input').inputValue()).toBe('');
     expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });

@@ -1,6 +1,6 @@
 // The one database object of the process: the typed query layer over the lazily opened connection, one
 // table object per table, schema version 5, and the clearing operations.
-import { Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { errorText } from '../../lib';
 import type { SqliteConnection } from '../../platform';
 import { appMigration, prepareSchema, type AppMigration } from './migration';
@@ -25,7 +25,7 @@ import {
   sessionProjectionEntriesSpec,
   turnProjectionEntriesSpec,
 } from './schema';
-import { AppSqliteDialect } from './sqlite-dialect';
+import { queryLayer } from './query-layer-load';
 import { SqlTable } from './table';
 import { clearAllRows, clearTenantRows } from './tenant';
 import type { AppSchema, TableName } from './types';
@@ -71,8 +71,8 @@ export class AppDatabase {
   readonly migration: AppMigration;
   /** True when the app could not locate its file and runs on an in-memory database: nothing is kept. */
   readonly inMemoryFallback: boolean;
-  /** The typed query layer; its first statement opens the connection and readies the schema. */
-  readonly db: Kysely<AppSchema>;
+  private queryBuilder: Kysely<AppSchema> | undefined;
+  private readonly openConnection: () => Promise<SqliteConnection>;
 
   readonly messageEntries = new SqlTable<'message_entries'>(messageEntriesSpec);
   readonly sessionListSnapshots = new SqlTable<'session_list_snapshots'>(sessionListSnapshotsSpec);
@@ -128,23 +128,27 @@ export class AppDatabase {
     this.migration = options.migration ?? appMigration;
     this.inMemoryFallback = options.inMemoryFallback ?? false;
     const setAside = options.setAside;
-    this.db = new Kysely<AppSchema>({
-      dialect: new AppSqliteDialect(async () => {
-        try {
-          return await openReady(open, this.migration);
-        } catch (error) {
-          if (!setAside || !isDamagedFileError(error)) throw error;
-          // Every statement would fail on this file for ever: the synced copy comes back from the relay
-          // into a new file, and the old one stays for whoever wants to look into it.
-          const keptAs = await setAside();
-          console.warn(
-            `[LocalDatabase] the database file is damaged (${errorText(error)}); ` +
-              `kept as ${keptAs}, starting a new file`,
-          );
-          return openReady(open, this.migration);
-        }
-      }),
-    });
+    this.openConnection = async () => {
+      try {
+        return await openReady(open, this.migration);
+      } catch (error) {
+        if (!setAside || !isDamagedFileError(error)) throw error;
+        // Every statement would fail on this file for ever: the synced copy comes back from the relay
+        // into a new file, and the old one stays for whoever wants to look into it.
+        const keptAs = await setAside();
+        console.warn(
+          `[LocalDatabase] the database file is damaged (${errorText(error)}); ` +
+            `kept as ${keptAs}, starting a new file`,
+        );
+        return openReady(open, this.migration);
+      }
+    };
+  }
+
+  /** The typed query layer; its first statement opens the connection and readies the schema. */
+  get db(): Kysely<AppSchema> {
+    this.queryBuilder ??= queryLayer().createQueryBuilder(this.openConnection);
+    return this.queryBuilder;
   }
 
   /**
@@ -171,7 +175,7 @@ export class AppDatabase {
   }
 
   /** Closes the connection (tests and tools; the app keeps its database open for the process). */
-  close(): Promise<void> {
-    return this.db.destroy();
+  async close(): Promise<void> {
+    await this.queryBuilder?.destroy();
   }
 }

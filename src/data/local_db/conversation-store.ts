@@ -3,7 +3,6 @@
 // plus the outbox of operations waiting for the relay. Every change of a conversation is one transaction
 // that loads what is stored, lets the materialiser compute the next state and rewrites all of the
 // conversation's rows, so a refused page or a failed write leaves the stored conversation as it was.
-import { sql } from 'kysely';
 import {
   MESSAGE_TEXT_MAX,
   cutLongStrings,
@@ -18,6 +17,7 @@ import {
 } from '../../lib';
 import type { WorkspaceContext } from '../../workspace';
 import type { AppDatabase } from './app-database';
+import { queryLayer } from './query-layer-load';
 import {
   CONVERSATION_ENTITY_TYPES,
   ConversationMaterializationException,
@@ -275,7 +275,7 @@ export class ConversationStore {
       .where('state', 'in', DUE_OUTBOX_STATES)
       .orderBy('created_at_ms', 'asc')
       // New entries of one millisecond keep their enqueue order.
-      .orderBy(sql`rowid`)
+      .orderBy(queryLayer().sql`rowid`)
       .limit(bounded)
       .execute();
     return rows.map((row) => {

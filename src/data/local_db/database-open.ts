@@ -4,30 +4,45 @@
 import { errorText, systemClock } from '../../lib';
 import { platform, takeEarlyConnection, type SqliteService } from '../../platform';
 import { AppDatabase } from './app-database';
+import { loadQueryLayer } from './query-layer-load';
 import { DATABASE_FILE_NAME } from './schema';
+
+/** The query layer's code, before the database is handed out; a failure is left to the first statement. */
+async function withQueryLayer(database: AppDatabase): Promise<AppDatabase> {
+  try {
+    await loadQueryLayer();
+  } catch (error) {
+    console.warn(`[LocalDatabase] the query layer did not load (${errorText(error)}); trying again later`);
+  }
+  return database;
+}
 
 /**
  * Never fails: when the file cannot be located the in-memory fallback serves, with one warning line. A file
  * found damaged at its opening is moved aside and a new one created.
  */
 export async function openAppDatabase(sqlite: SqliteService = platform().sqlite): Promise<AppDatabase> {
+  // Fetched while the directory is asked for.
+  loadQueryLayer().catch(() => {});
   try {
     const directory = await sqlite.applicationSupportDirectory();
     const path = sqlite.joinPath(directory, DATABASE_FILE_NAME);
     // The start may have opened the file already, to paint the first screen from it.
-    return new AppDatabase(() => takeEarlyConnection(path) ?? sqlite.openFile(path), {
-      setAside: async () => {
-        const keptAs = `${path}.damaged-${systemClock.now()}`;
-        await sqlite.setAsideFile(path, keptAs);
-        return keptAs;
-      },
-    });
+    return await withQueryLayer(
+      new AppDatabase(() => takeEarlyConnection(path) ?? sqlite.openFile(path), {
+        setAside: async () => {
+          const keptAs = `${path}.damaged-${systemClock.now()}`;
+          await sqlite.setAsideFile(path, keptAs);
+          return keptAs;
+        },
+      }),
+    );
   } catch (error) {
     console.warn(
       `[LocalDatabase] no application-support directory (${errorText(error)}); ` +
         'using an in-memory database, nothing is kept after this run',
     );
-    return new AppDatabase(() => sqlite.openMemory(), { inMemoryFallback: true });
+    return withQueryLayer(new AppDatabase(() => sqlite.openMemory(), { inMemoryFallback: true }));
   }
 }
 

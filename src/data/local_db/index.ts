@@ -1,5 +1,6 @@
 export { AppDatabase, type AppDatabaseOptions } from './app-database';
 export { openAppDatabase, openAppDatabaseForTest } from './database-open';
+export { loadQueryLayer, writtenStatement } from './query-layer-load';
 export { appMigration, createIndexes, prepareSchema, readUserVersion, type AppMigration } from './migration';
 export {
   ALL_TABLE_SPECS,

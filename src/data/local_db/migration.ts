@@ -16,7 +16,7 @@ import {
   outboxEntriesSpec,
   type TableSpec,
 } from './schema';
-import { rollback } from './sqlite-dialect';
+import { rollback } from './rollback';
 
 export interface AppMigration {
   /** A new, empty file: the eighteen tables in schema order, then the indexes. */

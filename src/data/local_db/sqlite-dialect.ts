@@ -17,6 +17,7 @@ import {
   type QueryResult,
 } from 'kysely';
 import { isReaderSql, type SqliteConnection, type SqliteValue } from '../../platform';
+import { rollback } from './rollback';
 
 /** Opens the platform connection and readies it (creation or upgrade); runs at the first statement. */
 export type ConnectionOpener = () => Promise<SqliteConnection>;
@@ -28,15 +29,6 @@ export function bindValue(value: unknown): SqliteValue {
   if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') return value;
   if (value instanceof Uint8Array) return value;
   throw new TypeError(`cannot bind a value of type ${typeof value}`);
-}
-
-/** ROLLBACK, tolerating a transaction that SQLite already rolled back by itself after an error. */
-export async function rollback(sqlite: SqliteConnection): Promise<void> {
-  try {
-    await sqlite.execute('ROLLBACK', [], false);
-  } catch (error) {
-    if (!/no transaction is active/i.test(String(error))) throw error;
-  }
 }
 
 class FifoMutex {

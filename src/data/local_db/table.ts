@@ -1,7 +1,8 @@
 // The table objects of the database: each knows its columns and keys, turns result rows into row records
 // (refusing a NULL in a NOT NULL column), turns insertable forms into column values (refusing a missing
 // required column before any SQL is sent), and gives the records their text and JSON forms and equality.
-import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import { queryLayer } from './query-layer-load';
 import { createTableSql, type ColumnSpec, type TableSpec } from './schema';
 import type { AppSchema, ColumnValues, InsertForm, RowRecord, SqlBool, TableName } from './types';
 
@@ -202,7 +203,7 @@ export class SqlTable<N extends TableName> {
     for (let start = 0; start < group.rows; start += perStatement) {
       const rows = Math.min(perStatement, group.rows - start);
       const params = group.values.slice(start * width, (start + rows) * width);
-      await executor.executeQuery(CompiledQuery.raw(this.insertStatement(names, rows, mode), params));
+      await executor.executeQuery(queryLayer().rawQuery(this.insertStatement(names, rows, mode), params));
     }
   }
 

@@ -1,6 +1,7 @@
 // Tenant scoping: every table but meta_entries carries the tenant (the workspace context's storage prefix)
 // in its "tenant" column; the meta table names the tenant inside its two keys.
-import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import { queryLayer } from './query-layer-load';
 import { migratedFromPrefsMetaKey, selectedSessionMetaKey } from './meta-keys';
 import type { AppSchema, TableName } from './types';
 
@@ -26,10 +27,13 @@ export async function clearTenantRows(database: TenantDatabase, tenant: string):
       for (const name of tables) await trx.deleteFrom(name).where('tenant', '=', tenant).execute();
     });
   }
-  await database.db
-    .deleteFrom('meta_entries')
-    .where('key', 'in', [selectedSessionMetaKey(tenant), migratedFromPrefsMetaKey(tenant)])
-    .execute();
+  // Written out, as it runs at every start with a saved account.
+  await database.db.executeQuery(
+    queryLayer().rawQuery('DELETE FROM "meta_entries" WHERE "key" IN (?, ?)', [
+      selectedSessionMetaKey(tenant),
+      migratedFromPrefsMetaKey(tenant),
+    ]),
+  );
 }
 
 type TenantTable = Exclude<TableName, 'meta_entries'>;
@@ -46,7 +50,7 @@ async function tenantHasRows(
 ): Promise<boolean> {
   const exists = tables.map((name) => `EXISTS (SELECT 1 FROM "${name}" WHERE "tenant" = ?)`);
   const { rows } = await database.db.executeQuery<{ found: unknown }>(
-    CompiledQuery.raw(
+    queryLayer().rawQuery(
       `SELECT (${exists.join(' OR ')}) AS "found"`,
       tables.map(() => tenant),
     ),

@@ -11,7 +11,7 @@ import {
   type MobileApprovalRequest,
 } from '../../models';
 import { useApprovalSheets } from './approval-sheet-host';
-import { showBackgroundApprovalsSheet, showSessionApprovalsSheet } from './approval-sheets';
+import { showBackgroundApprovalsSheet, showSessionApprovalsSheet } from './approval-sheets-later';
 import type { ApprovalsController } from './approvals-controller';
 
 const RECOVERY_ORANGE = '#F57C00';

@@ -27,12 +27,11 @@ export { useApprovalSheets, type ApprovalSheetContext } from './approval-sheet-h
 export {
   ApprovalPromptSheet,
   BackgroundApprovalRow,
-  showBackgroundApprovalsSheet,
-  showSessionApprovalsSheet,
   type ApprovalPromptSheetProps,
   type BackgroundApprovalRowProps,
   type BackgroundDecision,
 } from './approval-sheets';
+export { showBackgroundApprovalsSheet, showSessionApprovalsSheet } from './approval-sheets-later';
 export {
   BackgroundApprovalsBanner,
   ChatApprovalNotices,

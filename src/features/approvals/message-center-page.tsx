@@ -47,7 +47,7 @@ import {
   type MessageCenterFilter,
 } from './approval-rules';
 import { useApprovalSheets } from './approval-sheet-host';
-import { showBackgroundApprovalsSheet } from './approval-sheets';
+import { showBackgroundApprovalsSheet } from './approval-sheets-later';
 import type { MessageCenterController } from './approvals-controller';
 import { useShownOrder } from './shown-order';
 

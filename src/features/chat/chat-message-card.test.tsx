@@ -24,6 +24,7 @@ import {
   MobileMarkdownText,
   TextViewBoundary,
   imageLoadRule,
+  loadMarkdownRenderer,
   markdownCacheSize,
 } from '../shared';
 import { projectAssistantForDisplay } from '../../messages';
@@ -352,11 +353,19 @@ describe('MobileMarkdownText', () => {
     expect(view.container.querySelector('.lumora-markdown')).toBeNull();
   });
 
-  it('shows raw HTML as text and draws links without an address', () => {
+  it('shows raw HTML as text and draws links without an address, as plain text until the renderer is there', async () => {
     const text =
       'Hi <img src=x onerror="alert(1)"> <b>bold</b> [go](javascript:alert(1)) https://example.com';
     const view = render(wrap(<MobileMarkdownText text={text} isStreaming={false} onUserBubble={false} />));
-    const body = view.container.querySelector('.lumora-markdown')!;
+    // Beyond the subset, the text waits for the renderer's code: meanwhile it is the text itself.
+    const plain = view.container.querySelector('.lumora-plain-text');
+    if (plain !== null) expect(plain.textContent).toBe(text);
+    expect(view.container.querySelector('img, b, script, a')).toBeNull();
+    const body = await waitFor(() => {
+      const drawn = view.container.querySelector('.lumora-markdown');
+      expect(drawn).not.toBeNull();
+      return drawn!;
+    });
     expect(body.querySelector('img, b, script')).toBeNull();
     expect(body.textContent).toContain('<b>bold</b>');
     const links = [...body.querySelectorAll('a')];
@@ -366,6 +375,7 @@ describe('MobileMarkdownText', () => {
 
   it("loads only the relay's and the phone's own images, within their origin, and others on a tap", async () => {
     prepareOverlays();
+    await loadMarkdownRenderer();
     rememberOwnUpload('https://oss.test/a.png?Expires=1');
     const text = [
       '![b](http://evil.test:8080/x?secret=abc123)',
@@ -427,15 +437,18 @@ describe('MobileMarkdownText', () => {
     expect(screen.getAllByTestId('remote-image')).toHaveLength(3);
   });
 
-  it('renders an open fence of a streaming reply as a code block, and reuses a body shown before', () => {
+  it('renders an open fence of a streaming reply as a code block, and reuses a body shown before', async () => {
+    await loadMarkdownRenderer();
     const before = markdownCacheSize();
-    const view = render(
-      wrap(<MobileMarkdownText text={'```\nconst x = 1'} isStreaming onUserBubble={false} />),
-    );
+    // A quote takes the renderer (the subset draws none).
+    const fence = '> quoted\n\n```\nconst x = 1';
+    const view = render(wrap(<MobileMarkdownText text={fence} isStreaming onUserBubble={false} />));
+    expect(view.container.querySelector('blockquote')).not.toBeNull();
     expect(view.container.querySelector('pre code')?.textContent).toBe('const x = 1\n');
-    view.rerender(wrap(<MobileMarkdownText text="**other**" isStreaming={false} onUserBubble={false} />));
-    view.rerender(wrap(<MobileMarkdownText text={'```\nconst x = 1'} isStreaming onUserBubble={false} />));
-    view.rerender(wrap(<MobileMarkdownText text="**other**" isStreaming={false} onUserBubble />));
+    const other = '~~other~~';
+    view.rerender(wrap(<MobileMarkdownText text={other} isStreaming={false} onUserBubble={false} />));
+    view.rerender(wrap(<MobileMarkdownText text={fence} isStreaming onUserBubble={false} />));
+    view.rerender(wrap(<MobileMarkdownText text={other} isStreaming={false} onUserBubble />));
     // Two texts, one of them in two looks: three bodies; showing one again built nothing new.
     expect(markdownCacheSize()).toBe(before + 3);
   });
@@ -446,13 +459,17 @@ describe('MobileMarkdownText', () => {
     ['bullets', `${'- '.repeat(5000)}x`, 'li', MARKDOWN_LINE_NESTING_MAX],
     ['quoted bullets', `${'> - '.repeat(2500)}x`, 'li', MARKDOWN_LINE_NESTING_MAX / 2],
     ['emphasis', `${'*'.repeat(4000)}x${'*'.repeat(4000)}`, 'em, strong', 0],
-  ])('draws %s thousands of levels deep to a bounded depth and the rest as text', (_, text, tag, depth) => {
-    const view = render(wrap(<MobileMarkdownText text={text} isStreaming={false} onUserBubble={false} />));
-    const body = view.container.querySelector('.lumora-markdown')!;
-    const levels = body.querySelectorAll(tag).length;
-    expect(levels).toBe(depth);
-    expect(body.textContent!.trim()).toMatch(/(deep|x)\**$/);
-  });
+  ])(
+    'draws %s thousands of levels deep to a bounded depth and the rest as text',
+    async (_, text, tag, depth) => {
+      await loadMarkdownRenderer();
+      const view = render(wrap(<MobileMarkdownText text={text} isStreaming={false} onUserBubble={false} />));
+      const body = view.container.querySelector('.lumora-markdown')!;
+      const levels = body.querySelectorAll(tag).length;
+      expect(levels).toBe(depth);
+      expect(body.textContent!.trim()).toMatch(/(deep|x)\**$/);
+    },
+  );
 
   it('draws a message whose card fails as plain text, and the messages beside it as usual', () => {
     const Broken = () => {

@@ -378,13 +378,14 @@ export function ChatPanel(props: ChatPanelProps) {
     [voice],
   );
 
-  useEffect(
-    () =>
-      composerController.subscribe(() => {
-        if (mounted.current) setComposerHasText(composerController.text.trim() !== '');
-      }),
-    [composerController, mounted],
-  );
+  useEffect(() => {
+    const stop = composerController.subscribe(() => {
+      if (mounted.current) setComposerHasText(composerController.text.trim() !== '');
+    });
+    // Text set before this subscription (handed over from the first paint, say) counts as well.
+    setComposerHasText(composerController.text.trim() !== '');
+    return stop;
+  }, [composerController, mounted]);
 
   useEffect(() => {
     if (hubMode) controller.syncHubComposerPermissionMode();

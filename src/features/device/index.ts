@@ -23,7 +23,8 @@ export {
   deviceRequestControllerProvider,
   type DeviceRequestControllerOptions,
 } from './device-request-controller';
-export { DeviceApprovalSheet, showDeviceApprovalSheet } from './device-approval-sheet';
+export { DeviceApprovalSheet } from './device-approval-sheet';
+export { showDeviceApprovalSheet } from './device-approval-sheet-later';
 export { DeviceCapabilitySettingsPage, policyLevelLabel } from './device-capability-settings-page';
 export {
   DeviceCapabilityCollector,

@@ -5,7 +5,7 @@ import { resetAppStore, type AppStore } from '../../lib';
 import { installPlatform, memoryPlatform, type MemoryPlatform } from '../../platform';
 import { NoteAttachment, NoteBacklink, NoteShareState, type Note } from '../../relay';
 import { everyImageLoads } from '../../testing/image-rule';
-import { ImageLoadScope } from '../shared';
+import { ImageLoadScope, loadMarkdownRenderer } from '../shared';
 import { ChatTestScopes, DialogRecorder, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
 import { FakeNotesController, fakeNote } from '../../testing/fake-notes-controller';
 import { NoteDoodlePage } from './note-doodle-page';
@@ -107,6 +107,7 @@ describe('note view', () => {
   });
 
   it('opens wikilinks by title, names missing and malformed ones, and opens only web links outside', async () => {
+    await loadMarkdownRenderer();
     const trip = fakeNote('t', { title: ' trip PLAN ' });
     const body = [
       'See [[Trip plan]] and [[Nowhere]].',

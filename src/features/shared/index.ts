@@ -15,6 +15,7 @@ export {
   type GuestSectionPromptProps,
 } from './onboarding-panels';
 export { MobileMarkdownText, TextViewBoundary, markdownCacheSize } from './mobile-markdown-text';
+export { loadMarkdownRenderer } from './markdown-renderer-load';
 export { markdownSubsetNodes } from './markdown-subset';
 export { MARKDOWN_LINE_NESTING_MAX, MARKDOWN_TREE_DEPTH_MAX, boundMarkdownNesting } from './markdown-bounds';
 export { lookOf as markdownLookOf, markdownBodyVars } from './markdown-look';

@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { resetAppStore, type AppStore } from '../../lib';
 import { installPlatform, memoryPlatform } from '../../platform';
 import { ChatTestScopes, loadChatScopes, type ChatScopes } from '../../testing/chat-scopes';
+import { loadMarkdownRenderer } from './markdown-renderer-load';
 import { markdownSubsetNodes } from './markdown-subset';
 import { MobileMarkdownText } from './mobile-markdown-text';
 
@@ -15,14 +16,27 @@ beforeAll(async () => {
   scopes = await loadChatScopes();
 });
 
-/** What the markdown renderer draws inside its body for the text. */
-function rendered(text: string): string {
+/** What the markdown renderer draws for the text. */
+async function rendered(text: string): Promise<string> {
+  const { parsedMarkdown } = await loadMarkdownRenderer();
+  const view = render(
+    <ChatTestScopes store={store} scopes={scopes}>
+      <div className="renderer-body">{parsedMarkdown(text)}</div>
+    </ChatTestScopes>,
+  );
+  const html = view.container.querySelector('.renderer-body')!.innerHTML;
+  view.unmount();
+  return html;
+}
+
+/** What the chat's text view draws inside its body for the text, in its first render. */
+function shown(text: string): string | undefined {
   const view = render(
     <ChatTestScopes store={store} scopes={scopes}>
       <MobileMarkdownText text={text} isStreaming={false} onUserBubble={false} />
     </ChatTestScopes>,
   );
-  const html = view.container.querySelector('.lumora-markdown')!.innerHTML;
+  const html = view.container.querySelector('.lumora-markdown')?.innerHTML;
   view.unmount();
   return html;
 }
@@ -54,8 +68,10 @@ describe('the first paint’s markdown subset', () => {
     ],
     ['a heading right under a paragraph', 'Some `text`\n## Heading'],
     ['markup inside a line, shown as text', 'Hi <img src=x onerror="alert(1)"> and <b>bold</b>'],
-  ])('draws %s as the renderer does', (_case, text) => {
-    expect(subset(text)).toBe(rendered(text));
+  ])('draws %s as the renderer does, and so does the chat without waiting for it', async (_case, text) => {
+    const expected = await rendered(text);
+    expect(subset(text)).toBe(expected);
+    expect(shown(text)).toBe(expected);
   });
 
   it.each([
@@ -70,6 +86,8 @@ describe('the first paint’s markdown subset', () => {
     ['a table', '| a | b |\n| - | - |\n| 1 | 2 |'],
     ['a loose list', '- one\n\n- two'],
     ['a nested list', '- one\n  - inner'],
+    ['a list in a list item', '- - inner'],
+    ['a heading underlined by one mark', 'Done:\n-'],
     ['a list item going on on the next line', '- one\ngoing on'],
     ['an unclosed fence', '```\nopen'],
     ['a hard break', 'two spaces  \nbreak'],

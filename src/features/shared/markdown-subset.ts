@@ -9,7 +9,8 @@ const FENCE = /^```([A-Za-z0-9_+-]*)$/;
 const HEADING = /^(#{1,6}) +(\S(?:.*\S)?)$/;
 const BULLET = /^([-*+]) +(\S.*)$/;
 const ORDERED = /^(\d{1,9})([.)]) +(\S.*)$/;
-const BLOCK_START = /^(?:#|[-*+] |\d{1,9}[.)] |```|~~~|>|<|\||[-*_=]{2,}\s*$)/;
+// A heading's underline may be one mark long.
+const BLOCK_START = /^(?:#|[-*+] |\d{1,9}[.)] |```|~~~|>|<|\||[-*_=]{2,}\s*$|[-=]+\s*$)/;
 /** Marks whose reading the subset leaves to the renderer (markup inside a line it shows as text, as the
  * renderer does). Linear: a tag left open is found from the last "<" alone. */
 const REFUSED_INLINE = /https?:\/\/|www\.|[[\]\\|~]|&[#A-Za-z0-9]+;|<[^<>]*$/;
@@ -69,6 +70,8 @@ function blocksOf(text: string): Block[] | undefined {
         const item = bullet !== null ? BULLET.exec(next) : ORDERED.exec(next);
         // A continuation line, another marker or a numbering the renderer reads its own way.
         if (item === null) return undefined;
+        // An item that itself opens a block (a list in a list, a quote) nests.
+        if (BLOCK_START.test(item[bullet !== null ? 2 : 3]!)) return undefined;
         if (bullet !== null ? item[1] !== marker : item[2] !== marker || Number(item[1]) !== number) {
           return undefined;
         }

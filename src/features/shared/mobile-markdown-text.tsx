@@ -1,71 +1,61 @@
 // The one view of chat text: plain (selectable) text when nothing in it looks like markdown, else the
+// markdown subset's elements (those the renderer would draw) when the text holds nothing more, else the
 // markdown renderer (GitHub flavour, raw HTML shown as text, links drawn but inert unless the caller takes
-// their taps, images from outside addresses waiting for a tap). Rendered bodies are cached app-wide by text
+// their taps, images from outside addresses waiting for a tap), whose code loads when first needed: until
+// it has come, such a text shows as plain text. Rendered bodies are cached app-wide by text
 // and look, so a rebuild of an unchanged message does not parse it again; a body with a link-tap callback is
 // built anew, since it holds the callback. A text the renderer would take too long over is drawn as plain
 // text, and so is any text whose drawing fails. Nesting is drawn to a bound, deeper text as text. A text
 // is drawn within the bound of a message's text: a longer one, or one cut before it came here,
 // shows its start above a line saying that it was cut.
-import Markdown, { type Components } from 'react-markdown';
-import remarkGfm from 'remark-gfm';
-import { Component, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import {
+  Component,
+  Fragment,
+  createElement,
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { useMobileThemeData, useStrings } from '../../app';
 import { MESSAGE_TEXT_MAX, TEXT_CUT_MARK, cutLongText, isCutText } from '../../lib';
-import { boundMarkdownNesting, remarkDepthBound } from './markdown-bounds';
-import { MarkdownImage } from './markdown-images';
+import { boundMarkdownNesting } from './markdown-bounds';
 import { lookOf, markdownBodyVars, type MarkdownLook } from './markdown-look';
+import { useMarkdownRenderer } from './markdown-renderer-load';
 import {
   MarkdownBodyCache,
   markdownTooCostly,
   requiresMarkdownRendering,
   stableMarkdown,
 } from './markdown-rules';
+import { markdownSubsetNodes } from './markdown-subset';
 
 const _lru = new MarkdownBodyCache<ReactElement>();
+/** The subset's elements by text (null: the text holds more than the subset). */
+const _subsets = new MarkdownBodyCache<ReactElement | null>();
 
 /** The rendered bodies currently cached (for the benchmark and tests). */
 export function markdownCacheSize(): number {
   return _lru.size;
 }
 
-// A link is drawn as a link, but it has no address and a tap does nothing.
-const components: Components = {
-  a: ({ children }) => <a className="lumora-markdown__link">{children}</a>,
-  img: ({ src, alt }) => <MarkdownImage src={typeof src === 'string' ? src : undefined} alt={alt} />,
-};
-
-/** Links hand their address to `onLinkTap`; the address is never followed by the web view itself. */
-function tappableLinks(onLinkTap: (href: string) => void): Components {
-  return {
-    a: ({ href, children }) => (
-      <a
-        className="lumora-markdown__link"
-        role="link"
-        tabIndex={0}
-        data-href={href ?? ''}
-        onClick={(event) => {
-          event.preventDefault();
-          onLinkTap(href ?? '');
-        }}
-      >
-        {children}
-      </a>
-    ),
-    img: components.img,
-  };
+/** A node of the subset's plain DOM as the same element in React. */
+function reactNodeOf(node: Node): ReactNode {
+  if (!(node instanceof Element)) return node.textContent ?? '';
+  const className = node.getAttribute('class');
+  return createElement(
+    node.localName,
+    className === null ? null : { className },
+    ...[...node.childNodes].map(reactNodeOf),
+  );
 }
 
-/**
- * The text parsed and turned into elements: the costly step, so a cached body holds its result. The text
- * comes with its nesting already bounded; the tree is cut at its depth bound before anything walks it.
- */
-function parsedMarkdown(text: string, links: Components): ReactElement {
-  return Markdown({
-    children: text,
-    remarkPlugins: [[remarkDepthBound, text], remarkGfm],
-    components: links,
-    skipHtml: false,
+/** The text in the markdown subset, drawn as the renderer draws it; none when it holds more. */
+function subsetElements(text: string): ReactElement | undefined {
+  const elements = _subsets.lookup(text, () => {
+    const nodes = markdownSubsetNodes(text, document);
+    return nodes === undefined ? null : createElement(Fragment, null, ...nodes.map(reactNodeOf));
   });
+  return elements ?? undefined;
 }
 
 /** The text as plain text, in the look of the text view. */
@@ -179,8 +169,15 @@ function MarkdownText({
   const theme = useMobileThemeData();
   const look = lookOf(theme, onUserBubble);
   const shown = stableMarkdown(text, isStreaming);
-  if (!requiresMarkdownRendering(shown) || markdownTooCostly(shown)) {
+  const marked = requiresMarkdownRendering(shown) && !markdownTooCostly(shown);
+  // The forms most answers hold are drawn without the renderer; a text beyond them waits for its code.
+  const subset = marked ? subsetElements(shown) : undefined;
+  const renderer = useMarkdownRenderer(marked && subset === undefined);
+  if (!marked || (subset === undefined && renderer === undefined)) {
     return <PlainText text={shown} selectable={!isStreaming} color={look.text} />;
+  }
+  if (subset !== undefined) {
+    return <MarkdownBody parsed={subset} look={look} selectable={!isStreaming} />;
   }
   // Escapes that the bound adds cost the renderer little: the estimate is of the text as it came.
   const bounded = boundMarkdownNesting(shown);
@@ -195,7 +192,7 @@ function MarkdownText({
   if (onLinkTap !== undefined) {
     return (
       <MarkdownBody
-        parsed={parsedMarkdown(bounded, tappableLinks(onLinkTap))}
+        parsed={renderer!.parsedMarkdown(bounded, onLinkTap)}
         look={look}
         selectable={!isStreaming}
       />
@@ -203,6 +200,6 @@ function MarkdownText({
   }
   // Parsed when first cached: a cached body drawn again (a row mounted anew) is not parsed again.
   return _lru.lookup(cacheKey, () => (
-    <MarkdownBody parsed={parsedMarkdown(bounded, components)} look={look} selectable={!isStreaming} />
+    <MarkdownBody parsed={renderer!.parsedMarkdown(bounded)} look={look} selectable={!isStreaming} />
   ));
 }

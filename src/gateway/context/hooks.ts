@@ -232,9 +232,9 @@ export interface EventsHooks {
    * Implemented in events/session-messages.ts.
    */
   handleSessionMessageFinal(payload: JsonObject): void;
-  /** Implemented in events/kernel-mirror.ts. */
+  /** Implemented in events/kernel-mirror-load.ts. */
   persistKernelEvent(event: string, payload: JsonObject | undefined): Promise<void>;
-  /** Implemented in events/kernel-mirror.ts. */
+  /** Implemented in events/kernel-mirror-load.ts. */
   syncKernelEventsFromRelay(): Promise<void>;
   /** Implemented in events/dispatch.ts. */
   subscribeSessionMessages(sessionKey: string): Promise<void>;
@@ -754,7 +754,7 @@ export interface HistoryHooks {
   captureCloudResumeCursor(session: GatewaySession | undefined): void;
   /** Implemented in history/mirror-pull.ts. */
   adoptResumeGapCursor(epoch: unknown, latestSeq: unknown): void;
-  /** Implemented in history/conversation-repository.ts. */
+  /** Implemented in history/repository-holder.ts. */
   conversationRepository(): Promise<ConversationRepositoryHandle>;
   /** Implemented in history/projection.ts. */
   conversationProjectionPrimaryForSession(sessionKey: string): boolean;

@@ -8,7 +8,7 @@ import { handleAgentStreamEvent } from './agent-stream';
 import { handleCodexUserInputRequested } from './ask-user';
 import { firstIdText, idText, mapOf } from './event-values';
 import { handleCodexKernelEvent } from './kernel-items';
-import { foreignKernelWorkspace, logCrossWorkspaceDrop } from './kernel-mirror';
+import { foreignKernelWorkspace, logCrossWorkspaceDrop } from './kernel-workspace';
 import { isLateKernelEvent } from './late-kernel-events';
 
 const KERNEL_EVENT_PREFIXES = ['thread.', 'turn.', 'item.', 'approval.', 'userInput.'];

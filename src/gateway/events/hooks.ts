@@ -17,7 +17,7 @@ import { handleCorvaneChatEvent } from './chat-events';
 import { applyCloudRunStates } from './cloud-run-states';
 import { finishAllStreamingMessages, finishStreamingMessage, markStreamingMessagesDirty } from './completion';
 import { dispatchGatewayEvent, scheduleAgentOverviewRefresh, subscribeSessionMessages } from './dispatch';
-import { persistKernelEvent, syncKernelEventsFromRelay } from './kernel-mirror';
+import { kernelMirror, loadKernelMirror } from './kernel-mirror-load';
 import {
   reconcileAgentRunStateAfterResync,
   refreshRunStateLedger,
@@ -50,9 +50,14 @@ export function eventsHooks(ctx: ControllerContext): FamilyHooks<EventsHooks> {
     handleSessionMessageFinal: (payload) => handleSessionMessageFinal(ctx, payload),
     handleRelayEvent: (session, name, event) => handleRelayEvent(ctx, session, name, event),
     // The live connection's events: streamed deltas are written in batches, a turn's end with its reply.
-    persistKernelEvent: (event, payload) =>
-      persistKernelEvent(ctx, event, payload, { batched: true, settles: true }),
-    syncKernelEventsFromRelay: () => syncKernelEventsFromRelay(ctx),
+    persistKernelEvent: (event, payload) => {
+      const options = { batched: true, settles: true };
+      const mirror = kernelMirror();
+      return mirror !== undefined
+        ? mirror.persistKernelEvent(ctx, event, payload, options)
+        : loadKernelMirror().then((code) => code.persistKernelEvent(ctx, event, payload, options));
+    },
+    syncKernelEventsFromRelay: () => loadKernelMirror().then((code) => code.syncKernelEventsFromRelay(ctx)),
     subscribeSessionMessages: (sessionKey) => subscribeSessionMessages(ctx, sessionKey),
     scheduleAgentOverviewRefresh: () => scheduleAgentOverviewRefresh(ctx),
     markAwaitingRunStarted: () => markAwaitingRunStarted(ctx),

@@ -16,13 +16,13 @@ import {
   errorText,
   isJsonObject,
   textFormOf,
-  wireLogText,
   withQuery,
   type JsonObject,
 } from '../../lib';
 import { RelayBridgeApiClient } from '../../relay';
 import type { ControllerContext, KernelMirrorBatch, KernelMirrorItemWrite } from '../context';
 import { firstIdText, idText, mapOf } from './event-values';
+import { logCrossWorkspaceDrop } from './kernel-workspace';
 
 export const KERNEL_RELAY_CHECKPOINT_KEY = 'kernel.relayCheckpoint.v1';
 const RELAY_EVENTS_PATH = '/api/kernel/events';
@@ -133,21 +133,6 @@ function itemOrdinal(ctx: ControllerContext, threadId: string, turnId: string, i
   runs.kernelItemCounters.set(turnKey, ordinal);
   runs.kernelItemOrdinals.set(itemKey, ordinal);
   return ordinal;
-}
-
-/** The workspace an event's context names when it is another one than this controller's; else none. */
-export function foreignKernelWorkspace(
-  ctx: ControllerContext,
-  payload: JsonObject | undefined,
-): string | undefined {
-  const context = payload?.['context'];
-  if (!isJsonObject(context)) return undefined;
-  const workspaceId = idText(context['workspaceId']);
-  return workspaceId !== '' && workspaceId !== ctx.context.workspaceId ? workspaceId : undefined;
-}
-
-export function logCrossWorkspaceDrop(ctx: ControllerContext, workspaceId: string): void {
-  ctx.log(`drop cross-workspace kernel event: ${wireLogText(workspaceId)}`);
 }
 
 // ---- Write order and batches ----------------------------------------------------------------------------

@@ -1,6 +1,7 @@
-// The controller's one relay conversation repository, made on first use over the local database and the
-// relay's conversation routes. Every relay call reads the relay sign-in at the moment it is made, so a
-// repository made before a sign-in works after it.
+// The controller's relay conversation repository, made over the local database and the relay's conversation
+// routes. Every relay call reads the relay sign-in at the moment it is made, so a repository made before a
+// sign-in works after it. Its code (with the conversation store and materializer) loads when the first
+// repository is made (repository-holder.ts).
 import { ConversationStore, ConversationStoreScope } from '../../data/local_db';
 import { isJsonObject, trimmedOf, type JsonObject } from '../../lib';
 import { ConversationMaterializer, ConversationRepository } from '../../messages';
@@ -9,20 +10,8 @@ import { projectionGeneration } from './projection';
 
 const DEFAULT_HOST = 'mac';
 
-/** The repository; every caller shares the one being made. A creation that fails is tried again next time. */
-export function conversationRepository(ctx: ControllerContext): Promise<ConversationRepository> {
-  const history = ctx.fields.history;
-  if (history.conversationRepository === undefined) {
-    const making = makeConversationRepository(ctx);
-    history.conversationRepository = making;
-    making.catch(() => {
-      if (history.conversationRepository === making) history.conversationRepository = undefined;
-    });
-  }
-  return history.conversationRepository;
-}
-
-async function makeConversationRepository(ctx: ControllerContext): Promise<ConversationRepository> {
+/** A new repository of the controller's context. */
+export async function makeConversationRepository(ctx: ControllerContext): Promise<ConversationRepository> {
   const { hooks, services } = ctx;
   const database = await services.database.instance();
   const scope = ConversationStoreScope.fromContext(ctx.context);

@@ -13,7 +13,7 @@ import {
   tryLoadDefaultAccountHistory,
   tryLoadRelayAccountHistory,
 } from './account-history';
-import { conversationRepository } from './conversation-repository';
+import { conversationRepository } from './repository-holder';
 import {
   applyDefaultAssistantHistoryCleared,
   defaultAssistantClearExtraAliases,

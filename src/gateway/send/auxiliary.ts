@@ -3,7 +3,7 @@
 // session with its own permission mode, and a photo sent as an ordinary turn once it is in object storage.
 import { errorText, isJsonObject, objectListOf, textFormOf } from '../../lib';
 import type { ChatPolicyOptions } from '../../protocol';
-import { MarketApiClient } from '../../relay';
+import { loadMarketApiClient } from '../../relay';
 import type { ControllerContext } from '../context';
 
 export const GROUP_AI_RUN_PREFIX = 'group-ai-';
@@ -152,6 +152,7 @@ export async function presentMarketLightFollowUp(
   try {
     const credentials = await hooks.relayCredentials();
     if (credentials === undefined) throw new Error('relay credentials unavailable');
+    const MarketApiClient = await loadMarketApiClient();
     const market = new MarketApiClient(
       ctx.services.relayClient(credentials.baseUrl),
       credentials.sessionToken,
