@@ -93,6 +93,21 @@ describe('SessionIdentityRegistry', () => {
     expect(twice.canonicalKeyFor('y')).toBe('agent:main:main');
   });
 
+  it('looks under every key of a session that comes in several rows, and under none of another', () => {
+    const relayDefault = { key: 'agent:main:main', globalSessionId: 'gs_m' };
+    const thread = { key: 'thread-1', hostSessions: { cloud: { hostSessionKey: 'agent:main:main' } } };
+    const registry = SessionIdentityRegistry.fromRows([relayDefault, thread, hostRow, relayRow]);
+    expect(registry.canonicalKeyFor('thread-1')).toBe('agent:main:main');
+    for (const key of ['agent:main:main', 'main', 'gs_m', 'thread-1']) {
+      const aliases = registry.aliasesFor(key);
+      expect(['agent:main:main', 'gs_m', 'thread-1'].every((alias) => aliases.has(alias))).toBe(true);
+      expect([...aliases].some((alias) => alias.includes('chat-1') || alias === 'gs_9')).toBe(false);
+    }
+    expect(registry.matcher().removeAliases(['thread-1', 'gs_9'], 'agent:main:main')).toEqual(
+      new Set(['gs_9']),
+    );
+  });
+
   it.each([
     ['', '', []],
     [

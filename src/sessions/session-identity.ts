@@ -39,7 +39,26 @@ export class SessionIdentityRegistry {
   private readonly canonicalKeys = new Map<string, string>();
   private readonly aliasSets = new Map<string, ReadonlySet<string>>();
 
-  private constructor(private readonly byAlias: ReadonlyMap<string, SessionIdentity>) {}
+  /**
+   * Each identity's keys with those of the other identities of its session (one session may come in several
+   * rows, as the default assistant's relay row and the kernel thread made for it do): its own first.
+   */
+  private readonly sessionKeys = new Map<SessionIdentity, ReadonlySet<string>>();
+
+  private constructor(private readonly byAlias: ReadonlyMap<string, SessionIdentity>) {
+    const byCanonical = new Map<string, Set<string>>();
+    for (const [alias, identity] of byAlias) {
+      const keys = byCanonical.get(identity.canonicalKey) ?? new Set<string>();
+      keys.add(alias);
+      byCanonical.set(identity.canonicalKey, keys);
+    }
+    for (const identity of new Set(byAlias.values())) {
+      const others = [...(byCanonical.get(identity.canonicalKey) ?? [])].filter(
+        (alias) => !identity.aliases.has(alias),
+      );
+      if (others.length > 0) this.sessionKeys.set(identity, new Set([...identity.aliases, ...others]));
+    }
+  }
 
   static empty(): SessionIdentityRegistry {
     return SessionIdentityRegistry.emptyRegistry;
@@ -115,7 +134,7 @@ export class SessionIdentityRegistry {
     const trimmed = keyText(key);
     if (trimmed === '') return new Set();
     const identity = this.byAlias.get(trimmed);
-    if (identity) return identity.aliases;
+    if (identity) return this.sessionKeys.get(identity) ?? identity.aliases;
     if (isSharedDefaultSessionKey(trimmed)) {
       return new Set([trimmed, DEFAULT_ASSISTANT_SESSION_KEY, ...SHARED_DEFAULT_SESSION_KEYS]);
     }

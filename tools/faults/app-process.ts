@@ -1,14 +1,15 @@
 // The app as the fault run drives it: the real gateway controller in a process of its own, on a SQLite
 // file, with its secure store and preferences in files beside it, so that a kill of this process loses
-// exactly what a kill of the app loses. Started with the data directory, the relay address and, on the
-// first start only, a relay session token; it then answers its parent over the IPC channel.
+// exactly what a kill of the app loses. Started with the data directory, the relay address, a relay session
+// token (used on the first start only), its generation and the AI host it signs in to ("mac", the desktop
+// host, unless "cloud" is named); it then answers its parent over the IPC channel.
 import { appendFileSync, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { GatewayController } from '../../src/gateway';
 import { appStore } from '../../src/lib';
 import { MemoryPreferences, MemorySecureStore, installPlatform, memoryPlatform } from '../../src/platform';
 import { nodeWebSocketFactory } from '../../src/platform/websocket/node';
-import { RelayAccount, RelayAccountStore, RelayTunnel } from '../../src/relay';
+import { RelayAccount, RelayAccountStore, RelayTunnel, cloudDaRivaTunnel } from '../../src/relay';
 import { nodeSqlite } from '../../src/testing/node-sqlite';
 import { WorkspaceContext } from '../../src/workspace';
 import type { AppReport, ParentCommand, ShownMessage } from './protocol';
@@ -54,7 +55,13 @@ class FilePreferences extends MemoryPreferences {
   }
 }
 
-const [directory, relayUrl, token, generation] = process.argv.slice(2) as [string, string, string, string];
+const [directory, relayUrl, token, generation, route] = process.argv.slice(2) as [
+  string,
+  string,
+  string,
+  string,
+  string | undefined,
+];
 const logPath = join(directory, `app-${generation}.log`);
 const log = (line: string) => appendFileSync(logPath, `${new Date().toISOString()} ${line}\n`);
 
@@ -160,6 +167,20 @@ process.on('message', (command: ParentCommand) => {
         log(`faults: the next ${command.count} writes are refused (${command.refusal})`);
         reply({ type: 'done', id: command.id });
         return;
+      case 'held':
+        reply({
+          type: 'held',
+          id: command.id,
+          rows: [...controller.state.sessionMessages].flatMap(([sessionKey, messages]) =>
+            messages.map((message) => ({
+              sessionKey,
+              role: message.role,
+              text: message.text,
+              status: message.isStreaming ? 'streaming' : 'settled',
+            })),
+          ),
+        });
+        return;
       case 'stored': {
         const database = await controller.ctx.services.database.instance();
         const rows = await database.db
@@ -209,13 +230,13 @@ async function start(): Promise<void> {
   await waitUntil(() => controller.state.initialized);
   const accounts = new RelayAccountStore(secureStore);
   if ((await accounts.loadAccounts()).length === 0) {
-    // First start: the user signs in and picks the desktop host, as on the phone.
+    // First start: the user signs in and picks the AI host, as on the phone.
     const account = new RelayAccount(relayUrl, 'demo', token);
     await accounts.saveAccount(account);
     controller.setRelaySignedIn();
     await controller.connectViaRelay(
       account,
-      new RelayTunnel('mac-studio', 'Studio Mac', true, 'Codex'),
+      route === 'cloud' ? cloudDaRivaTunnel(true) : new RelayTunnel('mac-studio', 'Studio Mac', true, 'Codex'),
       'default',
     );
   }

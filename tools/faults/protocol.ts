@@ -9,9 +9,11 @@ export type ParentCommand =
   /** The next `count` writes of the app's database fail, as a refusing disk fails them (`refusal`: its code). */
   | { type: 'refuseWrites'; id: number; count: number; refusal: string }
   /** The message rows the app's database holds. */
-  | { type: 'stored'; id: number };
+  | { type: 'stored'; id: number }
+  /** The messages the app holds in memory, of every session. */
+  | { type: 'held'; id: number };
 
-/** A message row of the app's database. */
+/** A message row of the app's database (or, for `held`, a message in memory: "streaming" or "settled"). */
 export interface StoredRow {
   sessionKey: string;
   role: string;
@@ -34,6 +36,7 @@ export type AppReport =
   | { type: 'ready'; generation: number }
   | { type: 'done'; id: number }
   | { type: 'stored'; id: number; rows: StoredRow[] }
+  | { type: 'held'; id: number; rows: StoredRow[] }
   | {
       type: 'state';
       id: number;

@@ -11,10 +11,15 @@
 // assistant (which makes its kernel thread; killed after the tap or just after the reply, or left to
 // settle; what the store holds is counted as well as what the screen shows), and the browser tab closed
 // between the tap and the reply (some offline, some with a second message sent while the first reply
-// streams); and a reply stopped on one phone, with a second phone of the account opened after the stop,
-// which must show it as not running.
+// streams). Two more kinds count from the app's store: the app on the cloud host's tunnel (a slower kernel,
+// a network of some latency) killed 0 to 300 ms after a settled reply shows, and the relay's turn service
+// failing for the send after a new app's first one (a copy of a message held or stored under any key of
+// the workspace counts as shown twice, at the end of the recovery and when reopened); and a reply stopped
+// on one phone, with a second phone of the account opened after the stop, which must show it as not
+// running.
 //
-//   npm run faults -- [--trials 120] [--seed 7] [--kinds kill,drop,offline,relay,store,first,browser,stop]
+//   npm run faults -- [--trials 120] [--seed 7]
+//                     [--kinds kill,drop,offline,relay,store,first,browser,stop,answer,turnsvc]
 //                     [--verbose] [--keep]
 //
 // Prints one line per kind, "N trials, L lost, D doubled, S shown twice, F failed visibly; P of T delivered
@@ -22,6 +27,7 @@
 // its delivery stayed uncertain), a total, and the same lines for the README with the ways each kind's
 // trials went; exits with 1 when a count of the first three is not 0 or a send failed visibly for another
 // reason.
+import Database from 'better-sqlite3';
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,8 +40,22 @@ import { GatewayPeer } from '../peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer } from '../peers/relay/relay-peer';
 import type { AppReport, ParentCommand, ShownMessage, StoredRow } from './protocol';
 
-type Kind = 'kill' | 'drop' | 'offline' | 'relay' | 'store' | 'first' | 'browser' | 'stop';
-const KINDS: readonly Kind[] = ['kill', 'drop', 'offline', 'relay', 'store', 'first', 'browser', 'stop'];
+type Kind =
+  'kill' | 'drop' | 'offline' | 'relay' | 'store' | 'first' | 'browser' | 'stop' | 'answer' | 'turnsvc';
+const KINDS: readonly Kind[] = [
+  'kill',
+  'drop',
+  'offline',
+  'relay',
+  'store',
+  'first',
+  'browser',
+  'stop',
+  'answer',
+  'turnsvc',
+];
+/** The kinds that run apps of their own, not the one long-lived app process. */
+const OWN_APP_KINDS: ReadonlySet<Kind> = new Set(['browser', 'first', 'answer', 'turnsvc']);
 const KIND_LABELS: Record<Kind, string> = {
   kill: 'app killed',
   drop: 'socket dropped',
@@ -45,6 +65,8 @@ const KIND_LABELS: Record<Kind, string> = {
   first: 'first sends',
   browser: 'browser',
   stop: 'stopped elsewhere',
+  answer: 'reply kills',
+  turnsvc: 'turn svc, 2nd',
 };
 /** The ways a trial of the kinds with several can go, as the summary names them. */
 const VARIANT_LABELS: Record<string, string | undefined> = {
@@ -56,6 +78,10 @@ const VARIANT_LABELS: Record<string, string | undefined> = {
   tap: undefined,
   'stop-tap': 'stopped before the answer',
   'stop-streaming': 'stopped while the answer streams',
+  prepare: 'prepare failing',
+  bind: 'bind failing',
+  'bind-held': 'bind held',
+  continue: 'continuation failing',
 };
 /**
  * How long a second phone, opened after a stop on the first, may show the stopped reply as running once it
@@ -74,6 +100,11 @@ const BROWSER_CLOSE_AFTER_REPLY_MS = 400;
 const HOST_ROUTE = 'mac';
 /** The default assistant's own key, which its first send moves onto the kernel thread made for it. */
 const DEFAULT_ASSISTANT_KEY = 'agent:main:main';
+/** The cloud host's kernel and network for the reply kills: slower than the desktop's loopback. */
+const CLOUD_KERNEL_PACE_MS = 25;
+const CLOUD_LATENCY_MS = 5;
+/** The latest a reply kill strikes after the settled reply shows. */
+const REPLY_KILL_MAX_MS = 300;
 /** The refusals of the phone's store the store kind picks from. */
 const REFUSALS = ['SQLITE_IOERR', 'SQLITE_FULL', 'SQLITE_BUSY'] as const;
 
@@ -134,15 +165,16 @@ class AppProcess implements Runs {
   private readonly waiting = new Map<number, (report: AppReport) => void>();
 
   constructor(
-    private readonly directory: string,
+    readonly directory: string,
     private readonly relayUrl: string,
     private readonly token: string,
+    private readonly route: 'mac' | 'cloud' = 'mac',
   ) {}
 
   async start(): Promise<void> {
     this.generation += 1;
     const script = fileURLToPath(new URL('./app-process.ts', import.meta.url));
-    const argv = [this.directory, this.relayUrl, this.token, String(this.generation)];
+    const argv = [this.directory, this.relayUrl, this.token, String(this.generation), this.route];
     const child = fork(script, argv, {
       execArgv: ['--import', 'tsx'],
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
@@ -234,7 +266,7 @@ async function main(): Promise<void> {
   /** Mostly inside the first moments of a send, where its steps run; sometimes later. */
   const faultMoment = () => (random() < 0.65 ? between(0, 80) : between(80, 700));
   /** The kinds of the one long-lived app process. */
-  const childKinds = options.kinds.filter((kind) => kind !== 'browser' && kind !== 'first');
+  const childKinds = options.kinds.filter((kind) => !OWN_APP_KINDS.has(kind));
 
   // The peers; a first-send trial has peers of its own for its time (no thread or conversation of an
   // earlier trial may stand in for the ones its first send makes).
@@ -248,10 +280,12 @@ async function main(): Promise<void> {
   let browser: BrowserApp | undefined;
   /** The new app of the first-send trial under way. */
   let firstApp: AppProcess | undefined;
+  /** The cloud host's peers and app of the reply kills, once the first of them made them. */
+  let cloud: { gateway: GatewayPeer; relay: RelayPeer; proxy: FaultProxy; app: AppProcess } | undefined;
   const directories: string[] = [directory];
 
-  /** Notes every turn start the gateway gets, and by which run of which app. */
-  function recordTurnStarts(peer: GatewayPeer): void {
+  /** Notes every turn start the gateway gets, and by which run of which app (`runsOf`, when it is one's own). */
+  function recordTurnStarts(peer: GatewayPeer, runsOf?: () => Runs): void {
     peer.method('lumora.turns.start', (request) => {
       const params = (request.params ?? {}) as Record<string, unknown>;
       const clientTurnId = String(params['clientTurnId'] ?? '');
@@ -260,11 +294,13 @@ async function main(): Promise<void> {
       // The child process talks to the desktop host's fault sessions; the browser to the default
       // assistant; a first-send trial's app to its own peers.
       const runs =
-        firstApp !== undefined && peer !== outerGateway
-          ? firstApp
-          : String(params['threadId'] ?? '').startsWith('faults-')
-            ? app
-            : tabs;
+        runsOf !== undefined
+          ? runsOf()
+          : firstApp !== undefined && peer !== outerGateway
+            ? firstApp
+            : String(params['threadId'] ?? '').startsWith('faults-')
+              ? app
+              : tabs;
       starts.push({
         clientTurnId,
         text: input.map((entry) => String(entry.text ?? '')).join('\n'),
@@ -334,7 +370,11 @@ async function main(): Promise<void> {
             ? await firstSendTrial(text)
             : kind === 'stop'
               ? await stoppedElsewhereTrial(text)
-              : await childTrial(kind, text, trial);
+              : kind === 'answer'
+                ? await replyKillTrial(text)
+                : kind === 'turnsvc'
+                  ? await turnServiceAfterFirstSendTrial(text)
+                  : await childTrial(kind, text, trial);
       results.push(result);
       const bad = [
         ...result.lost,
@@ -360,6 +400,7 @@ async function main(): Promise<void> {
     await relay.stop();
     await gateway.stop();
     await firstApp?.kill();
+    await stopCloudPeers();
     if (options.keep) console.log(`app data kept in ${directories.join(', ')}`);
     else for (const each of directories) rmSync(each, { recursive: true, force: true });
   }
@@ -550,6 +591,8 @@ async function main(): Promise<void> {
       case 'first':
       case 'browser':
       case 'stop':
+      case 'answer':
+      case 'turnsvc':
         throw new Error(`the ${kind} kind runs an app of its own`);
     }
   }
@@ -782,6 +825,189 @@ async function main(): Promise<void> {
       },
       waitingFor,
     );
+  }
+
+  /**
+   * The app signed in to the cloud host's tunnel (its kernel slower, its network a few ms late, on peers of
+   * their own), sending to the default assistant and killed 0 to 300 ms after the settled reply shows: what
+   * the store holds then is counted (the answer must be there, settled), then the chat reopened offline, and
+   * the trial left to settle online.
+   */
+  async function replyKillTrial(text: string): Promise<TrialResult> {
+    const env = await cloudPeers();
+    const outer = { gateway, relay, proxy };
+    ({ gateway, relay, proxy } = env);
+    const of = env.app;
+    try {
+      await ensureConnected(of);
+      await of.ask({ type: 'select', sessionKey: DEFAULT_ASSISTANT_KEY });
+      await of.ask({ type: 'send', text });
+      const shownAt = await untilSettledReplyHeld(text, of);
+      await sleep(between(0, REPLY_KILL_MAX_MS));
+      await of.kill();
+      const killedAfter = Date.now() - shownAt;
+      const rows = storedRowsOfFile(of.directory);
+      const kept = rows.some(
+        (row) =>
+          row.role === 'assistant' && row.text.includes(`You wrote: ${text}`) && row.status !== 'streaming',
+      );
+      proxy.setRefusing(true);
+      await of.start();
+      const offline = await of.state('');
+      await of.kill();
+      proxy.setRefusing(false);
+      await of.start();
+      await ensureConnected(of);
+      await of.ask({ type: 'select', sessionKey: DEFAULT_ASSISTANT_KEY });
+      const result = await settle('answer', text, '', of);
+      if (shownAt > 0 && !kept) {
+        result.lost.push(`its settled answer not in the store when killed ${killedAfter} ms after it showed`);
+      }
+      reopened(result, text, userCopies(offline.messages, text).length, () =>
+        offline.messages.some((m) => m.role === 'assistant' && m.text.includes(`You wrote: ${text}`)),
+      );
+      return result;
+    } finally {
+      ({ gateway, relay, proxy } = outer);
+    }
+  }
+
+  /** The cloud host's peers and the app signed in to it, made for the first reply kill and kept. */
+  async function cloudPeers(): Promise<NonNullable<typeof cloud>> {
+    if (cloud !== undefined) return cloud;
+    const cloudGateway = await GatewayPeer.start({ kernelPaceMs: CLOUD_KERNEL_PACE_MS });
+    const cloudRelay = await startRelayPeer({ gateway: cloudGateway });
+    const cloudProxy = await FaultProxy.start(cloudRelay.port, '127.0.0.1', CLOUD_LATENCY_MS);
+    const dataDirectory = mkdtempSync(join(tmpdir(), 'lumora-faults-answer-'));
+    directories.push(dataDirectory);
+    const token = cloudRelay.store.issueToken('demo');
+    const cloudApp = new AppProcess(dataDirectory, cloudProxy.url, token, 'cloud');
+    recordTurnStarts(cloudGateway, () => cloudApp);
+    cloud = { gateway: cloudGateway, relay: cloudRelay, proxy: cloudProxy, app: cloudApp };
+    await cloudApp.start();
+    return cloud;
+  }
+
+  async function stopCloudPeers(): Promise<void> {
+    if (cloud === undefined) return;
+    await cloud.app.kill();
+    await cloud.proxy.stop();
+    await cloud.relay.stop();
+    await cloud.gateway.stop();
+    cloud = undefined;
+  }
+
+  /** Waits (bounded) until the app holds the text's answer settled; answers when (0 when it never did). */
+  async function untilSettledReplyHeld(text: string, of: AppProcess): Promise<number> {
+    const deadline = Date.now() + SETTLE_MS;
+    while (Date.now() < deadline) {
+      const held = await of.ask<Extract<AppReport, { type: 'held' }>>({ type: 'held' });
+      const answer = held.rows.find(
+        (row) => row.role === 'assistant' && row.text.includes(`You wrote: ${text}`),
+      );
+      if (answer !== undefined && answer.status === 'settled') return Date.now();
+      await sleep(2);
+    }
+    console.log(`  ${text}: no settled reply within ${SETTLE_MS} ms`);
+    return 0;
+  }
+
+  /**
+   * A new app's first send to the default assistant (which makes its kernel thread) left to settle, then the
+   * relay's turn service failing for the next send (prepare, bind or the continuation answering 503, or
+   * bind held), on the desktop host or the cloud host's tunnel: each message once in memory and in the
+   * store, under whichever key of the workspace, at the end of the recovery and when the app is reopened
+   * offline.
+   */
+  async function turnServiceAfterFirstSendTrial(text: string): Promise<TrialResult> {
+    const outer = { gateway, relay, proxy };
+    gateway = await GatewayPeer.start({ kernelPaceMs: KERNEL_PACE_MS });
+    relay = await startRelayPeer({ gateway });
+    proxy = await FaultProxy.start(relay.port);
+    const dataDirectory = mkdtempSync(join(tmpdir(), 'lumora-faults-turnsvc-'));
+    directories.push(dataDirectory);
+    // The desktop host or the cloud host's tunnel, half of the trials each.
+    const route = random() < 0.5 ? 'cloud' : 'mac';
+    const of = new AppProcess(dataDirectory, proxy.url, relay.store.issueToken('demo'), route);
+    recordTurnStarts(gateway, () => of);
+    const texts = [text, secondTextOf(text)];
+    try {
+      await of.start();
+      await ensureConnected(of);
+      await of.ask({ type: 'select', sessionKey: DEFAULT_ASSISTANT_KEY });
+      await of.ask({ type: 'send', text: texts[0]! });
+      const opened = await settle('turnsvc', texts[0]!, '', of);
+      const draw = random();
+      const variant = draw < 0.3 ? 'prepare' : draw < 0.6 ? 'bind' : draw < 0.8 ? 'bind-held' : 'continue';
+      const times = 1 + Math.floor(random() * 3);
+      const path =
+        variant === 'continue'
+          ? /^\/api\/conversations\/[^/]+\/bindings\/continue$/
+          : new RegExp(`^/api/sessions/[^/]+/turns/${variant === 'prepare' ? 'prepare' : 'bind'}$`);
+      relay.script(
+        'POST',
+        path,
+        variant === 'bind-held'
+          ? { delayMs: between(500, 3000), times }
+          : { status: 503, body: { error: 'busy' }, times },
+      );
+      await of.ask({ type: 'send', text: texts[1]! });
+      const next = await settle('turnsvc', texts[1]!, '', of);
+      const result = merged('turnsvc', texts, [opened, next], `${VARIANT_LABELS[variant]} (${route})`);
+      const held = await of.ask<Extract<AppReport, { type: 'held' }>>({ type: 'held' });
+      const stored = await of.ask<Extract<AppReport, { type: 'stored' }>>({ type: 'stored' });
+      for (const each of texts) {
+        copyChecks(each, held.rows, 'held', 'at the end of the recovery', result);
+        copyChecks(each, stored.rows, 'stored', 'at the end of the recovery', result);
+      }
+      // Reopened with the peers unreachable: each message once, with its answer, in memory and in the store.
+      await of.kill();
+      proxy.setRefusing(true);
+      await of.start();
+      const state = await of.state('');
+      const heldAgain = await of.ask<Extract<AppReport, { type: 'held' }>>({ type: 'held' });
+      const storedAgain = await of.ask<Extract<AppReport, { type: 'stored' }>>({ type: 'stored' });
+      proxy.setRefusing(false);
+      for (const each of texts) {
+        copyChecks(each, heldAgain.rows, 'held', 'when reopened', result);
+        copyChecks(each, storedAgain.rows, 'stored', 'when reopened', result);
+        reopened(result, each, userCopies(state.messages, each).length, () =>
+          state.messages.some((m) => m.role === 'assistant' && m.text.includes(`You wrote: ${each}`)),
+        );
+      }
+      return result;
+    } finally {
+      await of.kill();
+      await proxy.stop();
+      await relay.stop();
+      await gateway.stop();
+      ({ gateway, relay, proxy } = outer);
+    }
+  }
+
+  /**
+   * One copy of the message and of its answer among the rows (held in memory or stored, under any session
+   * key of the workspace): a second copy counts as shown twice.
+   */
+  function copyChecks(
+    text: string,
+    rows: readonly StoredRow[],
+    how: 'held' | 'stored',
+    when: string,
+    result: TrialResult,
+  ): void {
+    const where = (of: readonly StoredRow[]) => [...new Set(of.map((row) => row.sessionKey))].join(', ');
+    const questions = rows.filter((row) => row.role === 'user' && row.text === text);
+    const answers = rows.filter((row) => row.role === 'assistant' && row.text.includes(`You wrote: ${text}`));
+    for (const [what, of] of [
+      ['', questions],
+      ['its answer ', answers],
+    ] as const) {
+      if (of.length <= 1) continue;
+      const line = `${what}${how} ${of.length} times ${when} (${where(of)})`;
+      result.shownTwice.push(line);
+      console.log(`  ${text}: ${line}`);
+    }
   }
 
   /**
@@ -1060,6 +1286,33 @@ async function main(): Promise<void> {
       console.log(`reopened offline: the answer to "${text}" is missing`);
     }
   }
+}
+
+/** The message rows of the SQLite file an app left in `directory` (read once the app is killed). */
+function storedRowsOfFile(directory: string): StoredRow[] {
+  const database = new Database(join(directory, 'lumora_app.db'), { fileMustExist: true });
+  try {
+    const rows = database
+      .prepare('SELECT session_key, role, status, payload FROM message_entries ORDER BY id')
+      .all() as Array<{ session_key: string; role: string; status: string; payload: string }>;
+    return rows.map((row) => ({
+      sessionKey: row.session_key,
+      role: row.role,
+      status: row.status,
+      text: payloadText(row.payload),
+    }));
+  } finally {
+    database.close();
+  }
+}
+
+/** A stored message's text: the texts of its parts. */
+function payloadText(payloadJson: string): string {
+  const payload = JSON.parse(payloadJson) as { parts?: Array<{ text?: unknown }> };
+  return (payload.parts ?? [])
+    .map((part) => String(part.text ?? ''))
+    .join('\n')
+    .trim();
 }
 
 /** A tab's console lines (the streamed deltas left out) in a file under test-results/. */

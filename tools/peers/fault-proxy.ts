@@ -1,6 +1,7 @@
 // A TCP proxy in front of a local peer, for fault runs and browser tests: it passes bytes both ways until
 // told to cut every connection, or to refuse new ones (the peer then looks unreachable: a connection is
-// accepted and closed at once, as a dead network path or a stopped server ends it).
+// accepted and closed at once, as a dead network path or a stopped server ends it). With a latency, every
+// chunk reaches the other side that much later, in order, as over a slower network.
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 
@@ -14,14 +15,15 @@ export class FaultProxy {
     private readonly server: Server,
     readonly port: number,
     readonly host: string,
+    private readonly latencyMs: number,
   ) {}
 
-  /** A proxy on a free port of `host` to the peer at `targetPort`. */
-  static async start(targetPort: number, host = '127.0.0.1'): Promise<FaultProxy> {
+  /** A proxy on a free port of `host` to the peer at `targetPort`, each way `latencyMs` late. */
+  static async start(targetPort: number, host = '127.0.0.1', latencyMs = 0): Promise<FaultProxy> {
     const accept: { to?: FaultProxy } = {};
     const server = createServer((client) => accept.to?.accept(client, targetPort, host));
     await new Promise<void>((resolve) => server.listen(0, host, () => resolve()));
-    accept.to = new FaultProxy(server, (server.address() as AddressInfo).port, host);
+    accept.to = new FaultProxy(server, (server.address() as AddressInfo).port, host, latencyMs);
     return accept.to;
   }
 
@@ -69,7 +71,22 @@ export class FaultProxy {
     };
     client.on('close', end);
     upstream.on('close', end);
-    client.pipe(upstream);
-    upstream.pipe(client);
+    if (this.latencyMs <= 0) {
+      client.pipe(upstream);
+      upstream.pipe(client);
+      return;
+    }
+    this.late(client, upstream);
+    this.late(upstream, client);
+  }
+
+  /** What `from` sends reaches `to` after the latency; timers of one delay fire in order, so bytes stay in order. */
+  private late(from: Socket, to: Socket): void {
+    from.on('data', (chunk) => {
+      setTimeout(() => {
+        if (!to.destroyed) to.write(chunk);
+      }, this.latencyMs);
+    });
+    from.on('end', () => setTimeout(() => to.end(), this.latencyMs));
   }
 }

@@ -3,7 +3,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startRelayPeer, type RelayPeer } from '../../../tools/peers/relay/relay-peer';
 import type { JsonObject } from '../../lib';
-import { MobileChatMessage, MobileChatPart } from '../../models';
+import { MobileChatMessage, MobileChatPart, type MobileChatMessageInit } from '../../models';
+import { SessionIdentityRegistry } from '../../sessions';
 import { setUpControllerHarness, type ControllerHarness } from '../../testing/controller-harness';
 import type { GatewayController } from '../gateway-controller';
 import { KERNEL_RELAY_CHECKPOINT_KEY } from './kernel-mirror';
@@ -95,6 +96,54 @@ describe('the end of a live turn', () => {
     await persist('turn.completed', turnEnd);
     // Only the ended turn's messages: the rest of the chat waits for the next pass.
     expect(await stored()).toEqual({ items: ['answer'], turns: ['x'], messages: ['x', 'x:answer'] });
+  });
+});
+
+describe('the end of an item', () => {
+  const message = (role: string, id: string, text: string, init: Partial<MobileChatMessageInit> = {}) =>
+    new MobileChatMessage({
+      role,
+      id,
+      turnId: 'x',
+      requestId: 'x',
+      sessionId: 't1',
+      messageKind: 'turn',
+      parts: [new MobileChatPart({ kind: 'text', text })],
+      createdAt: new Date(1_000),
+      ...init,
+    });
+  const storedIds = async () =>
+    (await h.db.db.selectFrom('message_entries').select(['session_key', 'message_id', 'status']).execute())
+      .map((m) => `${m.session_key} ${m.message_id} ${m.status}`)
+      .sort();
+
+  it("writes the settled answer at once, though the chat's first bubbles were left under the thread's key", async () => {
+    // The default assistant's relay row, and the kernel thread made for it: one session, two rows.
+    controller.ctx.fields.sessions.identityRegistry = SessionIdentityRegistry.fromRows([
+      { key: 'agent:main:main', globalSessionId: 'gs_m' },
+      { key: 't1', hostSessions: { cloud: { hostSessionKey: 'agent:main:main' } } },
+    ]);
+    h.store.set(
+      controller.stateAtom,
+      controller.state.copyWith({
+        // The first send's bubbles, left under the thread's key.
+        sessionMessages: new Map([
+          ['t1', [message('user', 'x', 'Plan the week'), message('assistant', 'x:pending-ai', '')]],
+        ]),
+      }),
+    );
+    // The answer arrives as a live event does: into the session's list, under its canonical key.
+    const hooks = controller.ctx.hooks;
+    hooks.replaceSessionMessages('agent:main:main', [
+      ...hooks.messagesForSession('t1').filter((m) => m.role === 'user'),
+      message('assistant', 'x:answer', 'Here is the week', { isStreaming: false }),
+    ]);
+    expect([...controller.state.sessionMessages.keys()]).toEqual(['agent:main:main']);
+    await persist(
+      'item.completed',
+      itemEvent('x', { id: 'x:answer', type: 'agentMessage' }, { itemId: 'x:answer', threadId: 't1' }),
+    );
+    expect(await storedIds()).toContain('agent:main:main x:answer finalized');
   });
 });
 
