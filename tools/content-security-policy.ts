@@ -66,9 +66,10 @@ function isFramePage(request: IncomingMessage): boolean {
 
 /**
  * Sends the policy on every answer of the server. A page's answer gets it with the hashes of the inline
- * scripts it carries, read when its body is written; every other answer gets the plain policy.
+ * scripts it carries, read when its body is written; a "not modified" answer gets none (the cached page's
+ * stands); every other answer gets the plain policy.
  */
-const sendPolicy: Connect.NextHandleFunction = (request, response: ServerResponse, next) => {
+export const sendPolicy: Connect.NextHandleFunction = (request, response: ServerResponse, next) => {
   if (isFramePage(request)) {
     // Its document is the site's page: only who may frame it is said.
     response.setHeader(HEADER, "frame-ancestors 'self'");
@@ -76,8 +77,11 @@ const sendPolicy: Connect.NextHandleFunction = (request, response: ServerRespons
   }
   const end = response.end.bind(response) as (...args: unknown[]) => ServerResponse;
   const writeHead = response.writeHead.bind(response) as (...args: unknown[]) => ServerResponse;
-  const setPolicy = (body: unknown) => {
+  const setPolicy = (body: unknown, status = response.statusCode) => {
     if (response.headersSent || response.hasHeader(HEADER)) return;
+    // A "not modified" answer has no body to read hashes from, and its headers replace the cached page's:
+    // it says nothing, so the page keeps the policy it came with.
+    if (status === 304) return;
     const type = String(response.getHeader('content-type') ?? '');
     const html =
       type.includes('text/html') && (typeof body === 'string' || Buffer.isBuffer(body)) ? String(body) : '';
@@ -88,7 +92,7 @@ const sendPolicy: Connect.NextHandleFunction = (request, response: ServerRespons
     return end(...args);
   }) as typeof response.end;
   response.writeHead = ((...args: unknown[]) => {
-    setPolicy(undefined);
+    setPolicy(undefined, typeof args[0] === 'number' ? args[0] : response.statusCode);
     return writeHead(...args);
   }) as typeof response.writeHead;
   next();

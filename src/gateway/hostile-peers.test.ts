@@ -295,7 +295,9 @@ describe('approval decisions of an event', () => {
       id: 'ap1',
       request: { command: 'ls', allowedDecisions },
     });
-    await h().until(() => count() > before);
+    // The log line comes as the event is read; the listed request may be put in place a moment later.
+    const listed = () => JSON.stringify(controller.state.approvals.map((a) => a.allowedDecisions));
+    await h().until(() => count() > before && listed() === JSON.stringify([kept]));
     expect(controller.state.approvals.map((a) => a.allowedDecisions)).toEqual([kept]);
   });
 });
