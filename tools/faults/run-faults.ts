@@ -1373,10 +1373,14 @@ function keepTrialReport(
     const logs = existsSync(folder) ? readdirSync(folder).filter((name) => /^app-\d+\.log$/.test(name)) : [];
     logs.sort((a, b) => Number(a.replace(/\D/g, '')) - Number(b.replace(/\D/g, '')));
     for (const name of logs.slice(-2)) {
-      const all = readFileSync(join(folder, name), 'utf8').trimEnd().split('\n');
+      // The streamed deltas left out: they would fill the tail.
+      const all = readFileSync(join(folder, name), 'utf8')
+        .trimEnd()
+        .split('\n')
+        .filter((line) => !line.includes('event: item.delta'));
       lines.push(
         '',
-        `-- ${join(folder, name)}, last ${Math.min(all.length, APP_LINES_KEPT)} of ${all.length} lines --`,
+        `-- ${join(folder, name)}, last ${Math.min(all.length, APP_LINES_KEPT)} of ${all.length} lines (streamed deltas left out) --`,
       );
       lines.push(...all.slice(-APP_LINES_KEPT));
     }
