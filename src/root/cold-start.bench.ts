@@ -15,12 +15,13 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
+import { preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { launchBrowser, openPhone, signInThroughSheet } from '../../tests/e2e/harness';
 import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
 import { BenchTimings } from '../testing/bench-timings';
+import { buildAppForRelay } from '../testing/production-build';
 import { recordTrace, summarizeTrace } from '../testing/page-trace';
 
 const CPU_SLOWDOWN = 4;
@@ -31,7 +32,6 @@ const FIRST_PAINT = 'lumora-first-paint';
 const SHOWN_MARK = 'first cached message added';
 const TAKEN_OVER_MARK = 'first paint taken over';
 const STARTUP_TARGET_KB = 1700;
-const RELAY_SETTING = 'VITE_LUMORA_RELAY_BASE_URL';
 
 let outDir: string;
 let server: PreviewServer;
@@ -122,19 +122,7 @@ beforeAll(async () => {
   gateway = await GatewayPeer.start();
   relay = await startRelayPeer({ gateway });
   outDir = mkdtempSync(join(tmpdir(), 'lumora-cold-start-'));
-  // A production build pointed at the local relay (the test runner's NODE_ENV would give the development
-  // build of React).
-  const environment = { NODE_ENV: process.env['NODE_ENV'], [RELAY_SETTING]: process.env[RELAY_SETTING] };
-  process.env['NODE_ENV'] = 'production';
-  process.env[RELAY_SETTING] = relay.url;
-  try {
-    await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  } finally {
-    for (const [name, value] of Object.entries(environment)) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
+  await buildAppForRelay(outDir, relay.url);
   const indexHtml = readFileSync(join(outDir, 'index.html'), 'utf8');
   const appStart = readdirSync(join(outDir, 'assets')).find((file) => /^app-start-.*\.js$/.test(file))!;
   writeFileSync(join(outDir, 'floor.html'), floorPage(indexHtml));
