@@ -10,17 +10,18 @@
 // With LUMORA_COLD_START_TRACE=<folder> it also records one start and one floor page in Chromium's
 // performance trace (app-start.json, floor-page.json there; they open in the browser's performance panel)
 // and prints where the start's main thread spent its time.
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
+import { preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { launchBrowser, openPhone, signInThroughSheet } from '../../tests/e2e/harness';
 import { GatewayPeer } from '../../tools/peers/gateway/gateway-peer';
 import { startRelayPeer, type RelayPeer } from '../../tools/peers/relay/relay-peer';
 import { BenchTimings } from '../testing/bench-timings';
+import { buildAppForRelay } from '../testing/production-build';
 import { recordTrace, summarizeTrace } from '../testing/page-trace';
 
 const CPU_SLOWDOWN = 4;
@@ -31,7 +32,6 @@ const FIRST_PAINT = 'lumora-first-paint';
 const SHOWN_MARK = 'first cached message added';
 const TAKEN_OVER_MARK = 'first paint taken over';
 const STARTUP_TARGET_KB = 1700;
-const RELAY_SETTING = 'VITE_LUMORA_RELAY_BASE_URL';
 
 let outDir: string;
 let server: PreviewServer;
@@ -44,6 +44,8 @@ let relay: RelayPeer;
 const timings = new BenchTimings();
 /** The JS heap in use (MB) once each page has shown, per sample. */
 const heaps = new BenchTimings();
+/** The JavaScript fetched before the take-over (kB), per sample. */
+const fetchedKbs = new BenchTimings();
 let sample = 0;
 
 /**
@@ -71,6 +73,8 @@ interface Loaded {
   readonly takenOverMs: number;
   /** The JS heap in use once taken over, in MB, after a garbage collection. */
   readonly heapMb: number;
+  /** The app's JavaScript files the page asked for before the take-over, in kB (their size on disk). */
+  readonly fetchedKb: number;
 }
 
 /** Loads the page on a fresh tab of the profile, traced into `traceFile` when given. */
@@ -99,20 +103,30 @@ async function load(path: string, traceFile?: string): Promise<Loaded> {
         console.log(summarizeTrace(events, TAKEN_OVER_MARK).join('\n'));
       }
     }
-    const { shownMs, takenOverMs } = await page.evaluate(() => {
+    const { shownMs, takenOverMs, scripts } = await page.evaluate(() => {
       const marks = window as unknown as { __shownAt: number; __takenOverAt: number };
-      return { shownMs: marks.__shownAt, takenOverMs: marks.__takenOverAt };
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime < marks.__takenOverAt)
+        .map((entry) => new URL(entry.name).pathname.split('/').pop() ?? '')
+        .filter((file) => file.endsWith('.js'));
+      return { shownMs: marks.__shownAt, takenOverMs: marks.__takenOverAt, scripts };
     });
+    const fetchedKb = [...new Set(scripts)]
+      .map((file) => join(outDir, 'assets', file))
+      .filter((file) => existsSync(file))
+      .reduce((sum, file) => sum + statSync(file).size / 1000, 0);
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    return { shownMs, takenOverMs, heapMb: usedSize / 1e6 };
+    return { shownMs, takenOverMs, heapMb: usedSize / 1e6, fetchedKb };
   } finally {
     await page.close();
   }
 }
 
 async function measure(name: 'app' | 'floor', path: string): Promise<void> {
-  const { shownMs, takenOverMs, heapMb } = await load(path);
+  const { shownMs, takenOverMs, heapMb, fetchedKb } = await load(path);
+  if (name === 'app') fetchedKbs.add(name, fetchedKb);
   timings.add(name, shownMs);
   timings.add(`${name} taken over`, takenOverMs);
   heaps.add(name, heapMb);
@@ -122,19 +136,7 @@ beforeAll(async () => {
   gateway = await GatewayPeer.start();
   relay = await startRelayPeer({ gateway });
   outDir = mkdtempSync(join(tmpdir(), 'lumora-cold-start-'));
-  // A production build pointed at the local relay (the test runner's NODE_ENV would give the development
-  // build of React).
-  const environment = { NODE_ENV: process.env['NODE_ENV'], [RELAY_SETTING]: process.env[RELAY_SETTING] };
-  process.env['NODE_ENV'] = 'production';
-  process.env[RELAY_SETTING] = relay.url;
-  try {
-    await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  } finally {
-    for (const [name, value] of Object.entries(environment)) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
+  await buildAppForRelay(outDir, relay.url);
   const indexHtml = readFileSync(join(outDir, 'index.html'), 'utf8');
   const appStart = readdirSync(join(outDir, 'assets')).find((file) => /^app-start-.*\.js$/.test(file))!;
   writeFileSync(join(outDir, 'floor.html'), floorPage(indexHtml));
@@ -230,7 +232,8 @@ afterAll(async () => {
       `(target at most 1.5x); taken over by the app's tree ${takenOver.toFixed(0)} ms, ratio ` +
       `${timings.pairedRatio('app taken over', 'floor').toFixed(2)}x (target at most 2.5x); ` +
       `first paint's chunks ${entryKb.toFixed(0)} kB, ` +
-      `all start-up chunks ${startupKb().toFixed(0)} kB (target at most ${STARTUP_TARGET_KB} kB); ` +
+      `all start-up chunks ${startupKb().toFixed(0)} kB (target at most ${STARTUP_TARGET_KB} kB), ` +
+      `JavaScript fetched before the take-over ${fetchedKbs.medianMs('app').toFixed(0)} kB; ` +
       `JS heap in use once taken over ${heaps.medianMs('app').toFixed(1)} MB, ` +
       `on the floor page ${heaps.medianMs('floor').toFixed(1)} MB`,
   );

@@ -12,8 +12,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
+import { preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { buildAppForRelay } from '../../testing/production-build';
 import {
   DRAWER_ENTRIES,
   DRAWER_PAGE_VIEWS,
@@ -31,7 +32,6 @@ const OPTIONS = { iterations: 5, warmupIterations: 0, time: 0, warmupTime: 0 };
 const RATIO_TARGET = 2;
 /** The first screen counts as idle once the page has fetched nothing new for this long. */
 const QUIET_MS = 2_500;
-const RELAY_SETTING = 'VITE_LUMORA_RELAY_BASE_URL';
 const SHEET_NAME = 'sign-in sheet';
 const SHEET_FORM =
   'ion-modal.show-modal[data-testid="relay-sign-in-sheet"] [data-testid="sign-in-identifier"]';
@@ -203,19 +203,7 @@ beforeAll(async () => {
   gateway = await GatewayPeer.start();
   relay = await startRelayPeer({ gateway });
   outDir = mkdtempSync(join(tmpdir(), 'lumora-page-openings-'));
-  // A production build pointed at the local relay (the test runner's NODE_ENV would give React's
-  // development build).
-  const environment = { NODE_ENV: process.env['NODE_ENV'], [RELAY_SETTING]: process.env[RELAY_SETTING] };
-  process.env['NODE_ENV'] = 'production';
-  process.env[RELAY_SETTING] = relay.url;
-  try {
-    await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  } finally {
-    for (const [name, value] of Object.entries(environment)) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
+  await buildAppForRelay(outDir, relay.url);
   server = await preview({
     logLevel: 'warn',
     build: { outDir },
