@@ -1345,7 +1345,7 @@ function payloadText(payloadJson: string): string {
     .trim();
 }
 
-/** How many of the app's last log lines (of each of its runs) a failed trial's report keeps. */
+/** How many of the app's last log lines (of each of its last three runs) a failed trial's report keeps. */
 const APP_LINES_KEPT = 120;
 /** How many of a tab's last console lines a failed browser trial's report keeps. */
 const TAB_LINES_KEPT = 80;
@@ -1372,7 +1372,7 @@ function keepTrialReport(
   for (const folder of directories) {
     const logs = existsSync(folder) ? readdirSync(folder).filter((name) => /^app-\d+\.log$/.test(name)) : [];
     logs.sort((a, b) => Number(a.replace(/\D/g, '')) - Number(b.replace(/\D/g, '')));
-    for (const name of logs.slice(-2)) {
+    for (const name of logs.slice(-3)) {
       // The streamed deltas left out: they would fill the tail.
       const all = readFileSync(join(folder, name), 'utf8')
         .trimEnd()
