@@ -2,9 +2,9 @@
 // oldest first, each marked before and after it is sent, stopping at the first failure so that a failed
 // entry holds back the ones queued after it. An entry that need not keep its order (a binding or a
 // publication) holds them back only while it may still go through: refused for good, it is marked so and
-// skipped, and after three failed flushes in a row it stays queued but lets the rest go. Flush requests
-// during a run share that run, which goes over the entries again (at most 8 passes) to pick up what was
-// queued meanwhile.
+// skipped, and after three failed flushes in a row (at once, where its owner says so) it stays queued but
+// lets the rest go. Flush requests during a run share that run, which goes over the entries again (at most
+// 8 passes) to pick up what was queued meanwhile.
 import { errorText, type JsonObject } from '../lib';
 import { relayApiStatusCode } from '../relay';
 
@@ -93,6 +93,11 @@ export interface ConversationOutboxCoordinatorOptions<E> {
   operationOf(entry: E): string;
   /** Whether a failure of the entry ends the flush whatever its kind (a turn start); default: every entry. */
   keepsOrder?(entry: E): boolean;
+  /**
+   * Whether a failure of the entry (one that may pass on a later flush) leaves it due and lets this flush go
+   * on at once, instead of after failing flush after flush; default never.
+   */
+  passesOnFailure?(entry: E): boolean;
   /** How often the entry was sent before; default 0. */
   attemptsOf?(entry: E): number;
   /** Lines about entries that were refused or are passed over; none by default. */
@@ -174,9 +179,10 @@ export class ConversationOutboxCoordinator<E extends object> {
         const named = `${operation} ${opId || globalSessionId}`;
         if (state === 'failed') {
           const failures = (options.attemptsOf?.(entry) ?? 0) + 1;
-          if (failures < HOLDING_FAILURES) throw error;
+          if (failures < HOLDING_FAILURES && !(options.passesOnFailure?.(entry) ?? false)) throw error;
           options.log?.(
-            `conversation outbox: ${named} failed ${failures} times; left queued: ${errorText(error)}`,
+            `conversation outbox: ${named} failed ${failures} time${failures === 1 ? '' : 's'}; ` +
+              `left queued: ${errorText(error)}`,
           );
         } else {
           // Never due again, so this is its only line.

@@ -535,7 +535,7 @@ describe('ConversationRepository outbox', () => {
     });
     expect(await db.db.selectFrom('conversation_outbox_entries').select('op_id').execute()).toEqual([]);
   });
-  it('skips a binding the relay refuses for good, and one failing three flushes in a row, for the turns behind', async () => {
+  it('sends the turns behind a binding the relay refuses for good or cannot take now, and the binding later', async () => {
     // The outbox on a database file, as the phone keeps it.
     const directory = tempDirectory();
     db.close();
@@ -569,24 +569,32 @@ describe('ConversationRepository outbox', () => {
         lastError: 'Relay HTTP 400: bad node',
       });
 
+      // The relay's turn service answering 503 to a binding deferred before the send.
       await bind('gs_flaky');
-      peer.script('POST', continuation('gs_flaky'), { status: 500, body: { error: 'busy' }, times: 3 });
-      await expect(turn('run-2')).rejects.toBeInstanceOf(RelayApiException);
-      await expect(turn('run-3')).rejects.toBeInstanceOf(RelayApiException);
-      expect(await turn('run-4')).toEqual({ runId: 'run-4' });
-      expect(sent).toEqual(['run-1', 'run-4']);
-      expect(await row('gs_flaky')).toMatchObject({ state: 'failed', attempt_count: 3 });
+      peer.script('POST', continuation('gs_flaky'), { status: 503, body: { error: 'busy' }, times: 2 });
+      expect(await turn('run-2')).toEqual({ runId: 'run-2' });
+      expect(await turn('run-3')).toEqual({ runId: 'run-3' });
+      expect(sent).toEqual(['run-1', 'run-2', 'run-3']);
+      expect(await row('gs_flaky')).toMatchObject({ state: 'failed', attempt_count: 2 });
 
-      // Still queued: the next flush delivers it; the refused one is never sent again.
+      // With no turn start waiting, a binding failing holds the flush until its third failure; the one
+      // before it goes out with the first of these flushes.
+      await bind('gs_held');
+      peer.script('POST', continuation('gs_held'), { status: 500, body: { error: 'down' }, times: 3 });
+      await expect(repo.flushDetachedOutbox()).rejects.toBeInstanceOf(RelayApiException);
+      await expect(repo.flushDetachedOutbox()).rejects.toBeInstanceOf(RelayApiException);
+      expect(await repo.flushDetachedOutbox()).toEqual([]);
       expect(await repo.flushDetachedOutbox()).toEqual([
-        expect.objectContaining({ globalSessionId: 'gs_flaky' }),
+        expect.objectContaining({ globalSessionId: 'gs_held' }),
       ]);
       expect(peer.requests.filter((r) => r.path === continuation('gs_refused'))).toHaveLength(1);
+      const named =
+        'conversation outbox: bindConversationContinuation continuation-binding:mac-1:agent:main:x:0';
       expect(lines).toEqual([
-        'conversation outbox: bindConversationContinuation continuation-binding:mac-1:agent:main:x:0 rejected, ' +
-          'not sent again: Relay HTTP 400: bad node',
-        'conversation outbox: bindConversationContinuation continuation-binding:mac-1:agent:main:x:0 failed 3 ' +
-          'times; left queued: Relay HTTP 500: busy',
+        `${named} rejected, not sent again: Relay HTTP 400: bad node`,
+        `${named} failed 1 time; left queued: Relay HTTP 503: busy`,
+        `${named} failed 2 times; left queued: Relay HTTP 503: busy`,
+        `${named} failed 3 times; left queued: Relay HTTP 500: down`,
       ]);
     } finally {
       db.close();

@@ -430,6 +430,10 @@ export class ConversationRepository {
       // A turn start keeps its order and its failure; a binding or a publication refused for good, or
       // failing flush after flush, no longer holds back the turns behind it.
       keepsOrder: (entry) => entry.operation === TURN_START,
+      // A turn start never waits on a binding the relay cannot take now: the relay is told it later, the
+      // kernel has the turn at once.
+      passesOnFailure: (entry) =>
+        entry.operation === BIND_CONTINUATION && this.inFlightTurnStart !== undefined,
       attemptsOf: (entry) => entry.attemptCount,
       log: this.log,
     });

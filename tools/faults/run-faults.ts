@@ -29,7 +29,15 @@
 // reason.
 import Database from 'better-sqlite3';
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -242,6 +250,8 @@ interface TrialResult {
   failedVisibly: string[];
   /** How the fault struck, for the kinds that have several ways ("second message", "offline" ...). */
   variant?: string;
+  /** The trial's drawn parameters beyond its variant, for the report of a failed trial. */
+  drawn?: string;
   /** Turns the kernel ran to their end, and of them those there with their answer when reopened offline. */
   delivered: number;
   presentOnReopen: number;
@@ -363,6 +373,7 @@ async function main(): Promise<void> {
     for (let trial = 0; trial < options.trials; trial += 1) {
       const kind = options.kinds[trial % options.kinds.length]!;
       const text = `Trial ${trial + 1} (${kind}): note ${Math.floor(random() * 1e6)}`;
+      const directoriesBefore = directories.length;
       const result =
         kind === 'browser'
           ? await browserTrialOrItsFault(browser!, text)
@@ -385,6 +396,13 @@ async function main(): Promise<void> {
       ];
       if (bad.length > 0) console.log(`trial ${trial + 1} ${kind}: ${bad.join('; ')}`);
       else note(`trial ${trial + 1} ${kind}: ok`);
+      if (bad.length > 0 || result.failedVisibly.length > 0) {
+        const own = directories.slice(directoriesBefore);
+        keepTrialReport(options.seed, trial + 1, result, bad, [
+          ...(childKinds.includes(kind) ? [directory] : []),
+          ...own,
+        ]);
+      }
     }
     if (childKinds.length > 0) await reopenOffline();
     if (browser !== undefined && browser.pageErrors.length > 0) {
@@ -954,6 +972,8 @@ async function main(): Promise<void> {
       await of.ask({ type: 'send', text: texts[1]! });
       const next = await settle('turnsvc', texts[1]!, '', of);
       const result = merged('turnsvc', texts, [opened, next], `${VARIANT_LABELS[variant]} (${route})`);
+      result.drawn =
+        variant === 'bind-held' ? `bind held ${times} time(s)` : `${variant} answering 503 ${times} time(s)`;
       const held = await of.ask<Extract<AppReport, { type: 'held' }>>({ type: 'held' });
       const stored = await of.ask<Extract<AppReport, { type: 'stored' }>>({ type: 'stored' });
       for (const each of texts) {
@@ -1176,6 +1196,7 @@ async function main(): Promise<void> {
         console.log(`  the relay's copy holds of "${each}": ${kept.join(', ') || 'nothing'}`);
       }
     }
+    lastTabLines.push('-- the tab reopened offline --', ...app_.consoleLines.slice(-TAB_LINES_KEPT));
     proxy.setRefusing(false);
     return result;
   }
@@ -1185,9 +1206,11 @@ async function main(): Promise<void> {
    * messages lost, with a screenshot and the tab's last console lines, and the run goes on.
    */
   async function browserTrialOrItsFault(app_: BrowserApp, text: string): Promise<TrialResult> {
+    lastTabLines = [];
     try {
       return await browserTrial(app_, text);
     } catch (error) {
+      lastTabLines.push('-- the tab --', ...app_.consoleLines.slice(-TAB_LINES_KEPT));
       await app_.screenshot(`test-results/faults-stuck-${text.replace(/\W+/g, '-')}.png`);
       console.log(`  console of the tab: ${app_.consoleLines.slice(-15).join(' | ')}`);
       proxy.setRefusing(false);
@@ -1235,6 +1258,13 @@ async function main(): Promise<void> {
     note(
       `  settled in ${Date.now() - began} ms${waitingFor === '' ? '' : ` still waiting for ${waitingFor}`}`,
     );
+    // The tab that sent (closed before this one) and the one the message settled in.
+    lastTabLines = [
+      '-- the tab before --',
+      ...app_.previousConsoleLines.slice(-TAB_LINES_KEPT),
+      '-- the tab it settled in --',
+      ...app_.consoleLines.slice(-TAB_LINES_KEPT),
+    ];
     if (waitingFor !== '') {
       await app_.screenshot(`test-results/faults-${text.replace(/\W+/g, '-')}.png`);
       if (options.verbose) keepConsole(`faults-${text.replace(/\W+/g, '-')}`, app_.consoleLines);
@@ -1313,6 +1343,56 @@ function payloadText(payloadJson: string): string {
     .map((part) => String(part.text ?? ''))
     .join('\n')
     .trim();
+}
+
+/** How many of the app's last log lines (of each of its last three runs) a failed trial's report keeps. */
+const APP_LINES_KEPT = 120;
+/** How many of a tab's last console lines a failed browser trial's report keeps. */
+const TAB_LINES_KEPT = 80;
+/** The console lines of the tabs of the latest browser trial (the previous tab's and the open one's). */
+let lastTabLines: string[] = [];
+
+/**
+ * What a lost, doubled or visibly failed trial leaves to explain itself, in test-results/faults/: its
+ * parameters, what it counted, and the last log lines of each run of the app it used (or its tabs' console).
+ */
+function keepTrialReport(
+  seed: number,
+  trial: number,
+  result: TrialResult,
+  bad: readonly string[],
+  directories: readonly string[],
+): void {
+  const lines = [
+    `seed ${seed}, trial ${trial}, kind ${result.kind}`,
+    `texts: ${result.texts.map((text) => `"${text}"`).join(', ')}`,
+    `variant: ${result.variant ?? '-'}${result.drawn === undefined ? '' : `; ${result.drawn}`}`,
+    `counted: ${[...bad, ...result.failedVisibly.map((reason) => `failed visibly (${reason})`)].join('; ')}`,
+  ];
+  for (const folder of directories) {
+    const logs = existsSync(folder) ? readdirSync(folder).filter((name) => /^app-\d+\.log$/.test(name)) : [];
+    logs.sort((a, b) => Number(a.replace(/\D/g, '')) - Number(b.replace(/\D/g, '')));
+    for (const name of logs.slice(-3)) {
+      // The streamed deltas left out: they would fill the tail.
+      const all = readFileSync(join(folder, name), 'utf8')
+        .trimEnd()
+        .split('\n')
+        .filter((line) => !line.includes('event: item.delta'));
+      lines.push(
+        '',
+        `-- ${join(folder, name)}, last ${Math.min(all.length, APP_LINES_KEPT)} of ${all.length} lines (streamed deltas left out) --`,
+      );
+      lines.push(...all.slice(-APP_LINES_KEPT));
+    }
+  }
+  if (result.kind === 'browser') {
+    lines.push('', "-- the tabs' console (the streamed deltas left out) --");
+    lines.push(...lastTabLines.filter((line) => !line.includes('item.delta')));
+  }
+  mkdirSync('test-results/faults', { recursive: true });
+  const path = `test-results/faults/seed-${seed}-trial-${trial}-${result.kind}.txt`;
+  writeFileSync(path, `${lines.join('\n')}\n`);
+  console.log(`  the trial's parameters and the app's last lines are in ${path}`);
 }
 
 /** A tab's console lines (the streamed deltas left out) in a file under test-results/. */

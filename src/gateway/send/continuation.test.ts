@@ -124,6 +124,27 @@ describe('the hand-over before a turn', () => {
     expect(conversation.entities.get('binding')!.size).toBe(1);
   });
 
+  it('sends the turn while the relay cannot take the binding at all, and keeps the binding queued', async () => {
+    const controller = await onTheCloud();
+    relay().script('POST', '/api/conversations/gs_t1/bindings/continue', {
+      status: 503,
+      body: { error: 'busy' },
+      times: 2,
+    });
+    expect(await controller.sendMessage('first')).toBe(true);
+    expect(handOverRequests()).toEqual(['lumora.conversation.continueFromProjection', 'lumora.turns.start']);
+    const bubble = controller.state.messages.find((m) => m.role === 'user' && m.text === 'first')!;
+    expect(bubble).toMatchObject({ sendFailed: false, pendingSend: false });
+    const rows = () =>
+      bed.h.db.db.selectFrom('conversation_outbox_entries').select(['operation', 'state']).execute();
+    expect(await rows()).toEqual([{ operation: 'bindConversationContinuation', state: 'failed' }]);
+    // The relay is told with a later pass over the outbox.
+    const repository = await controller.ctx.hooks.conversationRepository();
+    await repository.flushDetachedOutbox();
+    expect(await rows()).toEqual([]);
+    expect(relay().store.conversations.get('demo', 'gs_t1')!.entities.get('binding')!.size).toBe(1);
+  });
+
   it('hands a cursor over once; the next turn hands over the other host summary, once', async () => {
     const controller = await onTheCloud();
     // A host that takes the projection without a binding leaves the relay's cursor where it was.
