@@ -256,6 +256,39 @@ describe('LocalMessageStore persist', () => {
     expect((await s.read('s1')).find((m) => m.id === 'same')?.text).toBe('edited');
   });
 
+  it("drops the phone's own copy of a question and the reply's placeholder once the host's settled copies come", async () => {
+    const s = store();
+    await s.persist(
+      [
+        msg({ id: 'run-9', requestId: 'run-9' }),
+        msg({ id: 'run-9:pending-ai', requestId: 'run-9', role: 'assistant' }).copyWith({
+          isStreaming: true,
+        }),
+        msg({ id: 'other:pending-ai', role: 'assistant' }).copyWith({ isStreaming: true }),
+      ],
+      's1',
+    );
+    // A streaming reply of the turn leaves the placeholder in place; the host's question takes the copy's.
+    await s.persist([msg({ id: 'run-9:user', requestId: 'run-9' })], 's1');
+    await s.persist([msg({ id: 'run-9:answer', role: 'assistant' }).copyWith({ isStreaming: true })], 's1');
+    expect(await storedIds()).toEqual([
+      's1/run-9:pending-ai',
+      's1/other:pending-ai',
+      's1/run-9:user',
+      's1/run-9:answer',
+    ]);
+    // Another session's settled reply leaves this one's placeholder alone.
+    await s.persist([msg({ id: 'run-9:answer', role: 'assistant' })], 's2');
+    expect(await storedIds()).toContain('s1/run-9:pending-ai');
+    await s.persist([msg({ id: 'run-9:answer', role: 'assistant' })], 's1');
+    expect((await storedIds()).sort()).toEqual([
+      's1/other:pending-ai',
+      's1/run-9:answer',
+      's1/run-9:user',
+      's2/run-9:answer',
+    ]);
+  });
+
   it("stores the user's own sends even when they quote a runtime notice", async () => {
     const quote = { kind: 'text', text: 'In your previous turn you said 4. Why?' };
     await store().persist(

@@ -18,7 +18,7 @@ import { systemClock, tryParseJson, type Clock } from '../lib';
 import { MobileChatMessage } from '../models';
 import type { WorkspaceContext } from '../workspace';
 import { LocalDatabaseHolder } from './local-database-holder';
-import { messageFingerprint, messageStatusOf } from './message-envelope';
+import { MessageStatus, messageFingerprint, messageStatusOf } from './message-envelope';
 import { MessageMerger } from './message-merger';
 import {
   ArgumentError,
@@ -130,11 +130,21 @@ export class LocalMessageStore {
     const scope = this.scope();
     const persistable = this._persistableMessages(messages, sessionKey);
     const superseded = _supersededOptimisticIds(persistable);
+    const turnCopies = _supersededTurnCopies(persistable);
     const db = await this.database();
     const forms = persistable.map((message) => this._toCompanion(scope, message, sessionKey));
     await db.transaction(async (trx) => {
       if (messages.length > 0) {
         await this._deleteInternalRowsForSession(trx, scope, sessionKey);
+        for (const { id, role, status } of turnCopies) {
+          let rows = trx
+            .deleteFrom('message_entries')
+            .where(sessionRows(scope, sessionKey))
+            .where('message_id', '=', id)
+            .where('role', '=', role);
+          if (status !== undefined) rows = rows.where('status', '=', status);
+          await rows.execute();
+        }
         for (const id of superseded) {
           await trx
             .deleteFrom('message_entries')
@@ -977,6 +987,37 @@ function _supersededOptimisticIds(messages: readonly MobileChatMessage[]): Set<s
   }
   return ids;
 }
+
+/**
+ * The rows a host's settled copies of a turn take the place of, where no idempotency key links them: the
+ * phone's own copy of the question, stored under the turn's id, once the host's "<turn>:user" copy comes,
+ * and the turn's reply placeholder ("<turn>:pending-ai", still streaming) once a settled reply of the turn
+ * comes. A phone killed after its tap leaves both behind, and a later load brings the host's copies.
+ */
+function _supersededTurnCopies(
+  messages: readonly MobileChatMessage[],
+): { id: string; role: string; status?: string }[] {
+  const copies = new Map<string, { id: string; role: string; status?: string }>();
+  for (const message of messages) {
+    const id = (message.id ?? '').trim();
+    const colon = id.lastIndexOf(':');
+    if (colon <= 0) continue;
+    const turn = id.slice(0, colon);
+    const suffix = id.slice(colon + 1);
+    if (message.role === 'user' && suffix === 'user') copies.set(turn, { id: turn, role: 'user' });
+    else if (
+      message.role === 'assistant' &&
+      suffix !== PLACEHOLDER_SUFFIX &&
+      messageStatusOf(message) !== MessageStatus.streaming
+    ) {
+      const placeholder = `${turn}:${PLACEHOLDER_SUFFIX}`;
+      copies.set(placeholder, { id: placeholder, role: 'assistant', status: MessageStatus.streaming });
+    }
+  }
+  return [...copies.values()];
+}
+
+const PLACEHOLDER_SUFFIX = 'pending-ai';
 
 /** The message with the session key as its "sessionId", so the payload names the row's session. */
 function _withSessionKey(message: MobileChatMessage, sessionKey: string): MobileChatMessage {
