@@ -208,34 +208,6 @@ describe("the default assistant's relay history", () => {
   });
 });
 
-describe("the default assistant's kernel thread", () => {
-  it("is refreshed from the kernel, not replaced by the relay's copy under the thread's key", async () => {
-    const controller = await relay.connected();
-    relay.user().chatSessions.push({
-      sessionKey: 'thread-d',
-      aiRoute: 'cloud',
-      globalSessionId: 'cs_d',
-      messageCount: 1,
-      hostSessions: { cloud: { hostSessionKey: MAIN } },
-    });
-    // The relay's copy lags: it has the question under its own id, and not the answer yet.
-    relay.mirrorSession('cs_d', [
-      { hostMessageId: 'r1', role: 'user', text: 'Plan the trip', createdAtMs: T0 },
-    ]);
-    await controller.ctx.hooks.refreshAccountChatHistory();
-    expect(controller.ctx.hooks.canonicalSessionKey('thread-d')).toBe(MAIN);
-    const shown = [
-      textMessage(MAIN, 'k:user', 'user', 'Plan the trip', T0),
-      textMessage(MAIN, 'k:answer', 'assistant', 'Here is a plan.', T0 + 1000),
-    ];
-    show(controller, { sessionMessages: new Map([[MAIN, shown]]), selectedSessionKey: MAIN });
-    await controller.refreshHistory('thread-d', { force: true });
-    expect([...controller.state.sessionMessages.keys()]).toEqual([MAIN]);
-    expect(texts(controller)).toEqual(['Plan the trip', 'Here is a plan.']);
-    expect(bed.h.lines.some((line) => line.startsWith('relay account transcript[thread-d]'))).toBe(false);
-  });
-});
-
 describe('refreshing the account rows', () => {
   it('rebuilds the cross-host summaries, the mirror sessions of the other route and the lists', async () => {
     const controller = await relay.connected();

@@ -378,11 +378,6 @@ export async function tryLoadRelayAccountHistory(
   const { hooks } = ctx;
   const key = sessionKey.trim();
   if (!ctx.state.relaySignedIn || key === '' || isMainSessionKey(key)) return UNHANDLED;
-  // The kernel thread made for the default assistant is the default assistant: the relay's copy of it is
-  // read only as the default assistant's (with its live-run protection), never put in place wholesale
-  // under the thread's key; the thread's own refresh reads the kernel.
-  if (!hooks.isMirrorGlobalSessionId(key) && isMainSessionKey(hooks.canonicalSessionKey(key)))
-    return UNHANDLED;
   if (!shouldLoadRelayOnlyHistoryForKey(ctx, key)) return UNHANDLED;
   try {
     const gid = ((await hooks.resolveRelayGlobalSessionIdForSession(key)) ?? '').trim();
