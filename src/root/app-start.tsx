@@ -12,7 +12,7 @@ import type { FirstPaint } from './first-paint';
 
 export async function startApp(container: HTMLElement, firstPaint?: FirstPaint): Promise<void> {
   // The database's schema is readied while the first screens are built.
-  LocalDatabaseHolder.instance()
+  LocalDatabaseHolder.statements()
     .then((database) => database.warm())
     // A failed open is the first statement's to report: the database opens again then.
     .catch(() => {});
