@@ -10,6 +10,7 @@ import {
   errorText,
   releaseDebugPrint,
   runWhenIdle,
+  runWhenIdleAfterTakeOver,
   systemClock,
   withTimeout,
   type AppStore,
@@ -57,12 +58,12 @@ export interface AppBootDeps {
 
 /** The console lines held through the start go out once the first screen has settled. */
 const CONSOLE_RELEASE_LIMIT_MS = 1500;
-/** The markdown renderer's code comes at the first quiet moment after the start, before a reply needs it. */
+/** The markdown renderer's code comes at the first quiet moment after the take-over, before a reply needs it. */
 const MARKDOWN_RENDERER_LIMIT_MS = 3000;
 
 function afterFirstScreen(): void {
   runWhenIdle(releaseDebugPrint, CONSOLE_RELEASE_LIMIT_MS);
-  runWhenIdle(() => {
+  runWhenIdleAfterTakeOver(() => {
     // A failed load is tried again by the first text that needs the renderer.
     loadMarkdownRenderer().catch(() => {});
   }, MARKDOWN_RENDERER_LIMIT_MS);
