@@ -277,12 +277,12 @@ function firstPaintEntry(): Plugin {
   };
 }
 
-// A build step that marks the chunks whose code the app's take-over runs for the browser to compile whole
-// while they stream in, off the page's thread, instead of function by function on it as each first runs
-// (most of the take-over's main-thread time was that). The hint is the script's first line; its source
-// map moves down a line with it.
+// A build step that marks the chunks whose code the start runs (the first paint's and the app's up to its
+// take-over) for the browser to compile whole while they stream in, off the page's thread, instead of
+// function by function on it as each first runs (most of the take-over's main-thread time was that). The
+// hint is the script's first line; its source map moves down a line with it.
 const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
-const EAGER_CHUNKS = new Set(['react', 'ionic', 'core', 'app-start', 'libraries']);
+const EAGER_CHUNKS = new Set(['first-paint', 'react', 'ionic', 'core', 'app-start', 'libraries']);
 
 function eagerCompileHint(): Plugin {
   return {
