@@ -365,7 +365,6 @@ export default defineConfig({
               priority: 1,
               tags: ['$initial'],
             },
-            { name: 'kysely', test: /[\\/]node_modules[\\/]kysely[\\/]/, priority: 1, tags: ['$initial'] },
             // The icons the start draws in one chunk; each other icon comes with the code that draws it.
             { name: 'icons', test: /^\0lumora-icon:/, priority: 1, tags: ['$initial'] },
             // The other libraries the start needs (markdown, crypto, the phone's plugins) in one more.

@@ -12,6 +12,7 @@ import { workspaceContextProvider } from '../../workspace';
 import { cloudSpeechFactoryProvider } from '../voice';
 import { ChatPanel } from './chat-panel';
 import { ComposerTextController } from './composer-text-controller';
+import { preloadVoiceInput } from './voice-input-later';
 
 let store: AppStore;
 let scopes: ChatScopes;
@@ -520,8 +521,10 @@ describe('the hold-to-talk status line', () => {
       renderPanel();
       const status = () => screen.queryByTestId('composer-status')?.textContent;
 
+      // The first tap loads the voice code and then turns voice mode on.
       await act(async () => {
         fireEvent.click(screen.getByTestId('voice-toggle'));
+        await preloadVoiceInput();
         await vi.advanceTimersByTimeAsync(0);
       });
       const button = screen.getByTestId('hold-to-talk');

@@ -23,6 +23,7 @@ import {
   type NavReturnToken,
   Spinner,
   useConfirmDialog,
+  useIdleReady,
   useMobileThemeData,
   useSheetPresenter,
   useSnackBar,
@@ -110,21 +111,25 @@ import {
   showComposerAddMenu,
   showComposerMoreMenu,
 } from './chat-sheets-later';
-import { ChatVoiceInput } from './chat-voice-input';
+import type { ChatVoiceInput } from './chat-voice-input';
+import { ComposerStatusLine } from './composer-status-line';
 import {
   endsStoppedReplyAt,
   forkLabelForSession,
   forkTurnIdForMessageAt,
   inLatestTurnAt,
 } from './turn-actions';
-import { HoldToTalkButton, MobilePttOverlay, useChatVoiceInput } from './voice-views';
+import { loadVoiceInput, loadedVoiceInput, type VoiceInputModule } from './voice-input-later';
 import type { AttachedFile, AttachedPhoto } from './composer-attachments';
 import type { ComposerTextController } from './composer-text-controller';
 import { JumpToBottomButton } from './jump-to-bottom-button';
 import { DEDUPLICATE_AFTER_SEND_MS } from './recovered-photos';
 import { ArtifactStrip, TranscriptSheetsScope, type TranscriptSheets } from './transcript-attachments';
 import { useComposerAttachments } from './use-composer-attachments';
-import { cloudSpeechFactoryProvider } from '../voice';
+
+// A pane whose voice input is not made yet has no notices to listen to.
+const noVoiceNotices = (): (() => void) => () => undefined;
+const noVoiceVersion = (): number => 0;
 
 /** The longest message the composer sends, in UTF-16 units. */
 export const CHAT_INPUT_MAX_CHARS = 200_000;
@@ -352,15 +357,32 @@ export function ChatPanel(props: ChatPanelProps) {
   referencesNow.current = references;
   const [pastedSegments, setPastedSegments] = useState<readonly PastedTextSegment[]>([]);
 
-  // Hold-to-talk input with this pane's own cloud speech recogniser; its status line is the composer's
-  // status line, which the photo recovery writes too. Everything stops when the pane goes.
+  // The composer's status line, which hold-to-talk and the photo recovery write.
+  const [statusLine] = useState(() => new ComposerStatusLine());
+  useSyncExternalStore(statusLine.subscribe, statusLine.snapshot);
+  const statusMessage = statusLine.message;
+  const setStatusMessage = useCallback(
+    (message: string | undefined) => statusLine.set(message),
+    [statusLine],
+  );
+
+  // Hold-to-talk input with this pane's own cloud speech recogniser, made at the voice button's first tap
+  // (its code loads then, unless an idle moment brought it already). Everything stops when the pane goes.
   const latestStrings = useRef(s);
   latestStrings.current = s;
   const sendFromVoice = useRef<() => void>(() => undefined);
-  const [voice] = useState(
-    () =>
-      new ChatVoiceInput({
-        speech: store.get(cloudSpeechFactoryProvider).create(),
+  const [voiceParts, setVoiceParts] = useState<
+    { readonly voice: ChatVoiceInput; readonly views: VoiceInputModule } | undefined
+  >();
+  const voiceNow = useRef(voiceParts);
+  const voice = voiceParts?.voice;
+  useEffect(() => () => voiceNow.current?.voice.dispose(), []);
+  useSyncExternalStore(voice?.subscribe ?? noVoiceNotices, voice?.snapshot ?? noVoiceVersion);
+  const makeVoice = useCallback(
+    (views: VoiceInputModule): ChatVoiceInput => {
+      if (voiceNow.current !== undefined) return voiceNow.current.voice;
+      const made = new views.ChatVoiceInput({
+        speech: store.get(views.cloudSpeechFactoryProvider).create(),
         recognizer: platform().deviceSpeech,
         clock: systemClock,
         strings: () => latestStrings.current,
@@ -368,15 +390,20 @@ export function ChatPanel(props: ChatPanelProps) {
         setComposerText: (text) => composerController.setText(text),
         send: () => sendFromVoice.current(),
         isShown: () => mounted.current,
-      }),
+        statusLine,
+      });
+      voiceNow.current = { voice: made, views };
+      setVoiceParts(voiceNow.current);
+      return made;
+    },
+    [store, composerController, mounted, statusLine],
   );
-  useEffect(() => () => voice.dispose(), [voice]);
-  useChatVoiceInput(voice);
-  const statusMessage = voice.voiceStatusMessage;
-  const setStatusMessage = useCallback(
-    (message: string | undefined) => voice.setStatusMessage(message),
-    [voice],
-  );
+  const toggleVoice = useCallback(async () => {
+    const ready = loadedVoiceInput();
+    const views = ready ?? (await loadVoiceInput());
+    if (!mounted.current) return;
+    await makeVoice(views).toggleVoiceInputMode();
+  }, [makeVoice, mounted]);
 
   useEffect(() => {
     const stop = composerController.subscribe(() => {
@@ -796,9 +823,12 @@ export function ChatPanel(props: ChatPanelProps) {
       .catch(logFailure('working directory dialog'));
   };
 
-  // The goal of the selected session, once per session it shows.
+  // The goal of the selected session, once per session it shows. Its pill shows when the answer comes, so
+  // the first asking waits for the first screen to be idle (the code it runs loads after the first screen).
   const goalSessionKey = useRef<string | undefined>(undefined);
+  const firstScreenIdle = useIdleReady();
   const loadGoalForSelectedSession = () => {
+    if (!firstScreenIdle) return;
     const key = readState().selectedSessionKey.trim();
     if (key === '' || key === goalSessionKey.current) return;
     goalSessionKey.current = key;
@@ -806,7 +836,7 @@ export function ChatPanel(props: ChatPanelProps) {
   };
   // Keyed by the selected session alone: the loader reads everything else when it runs.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(loadGoalForSelectedSession, [state.selectedSessionKey]);
+  useEffect(loadGoalForSelectedSession, [state.selectedSessionKey, firstScreenIdle]);
 
   const openDaRivaSwitcher = () => {
     showDaRivaSwitcherSheetLater(
@@ -1257,15 +1287,21 @@ export function ChatPanel(props: ChatPanelProps) {
             }}
             onEditWorkdir={showEditWorkdirDialog}
             onForkLatest={requestForkLatestTurn}
-            voiceMode={voice.voiceInputMode}
-            voiceListening={voice.voiceListening}
+            voiceMode={voice?.voiceInputMode === true}
+            voiceListening={voice?.voiceListening === true}
             onToggleVoice={() => {
-              voice.toggleVoiceInputMode().catch(logFailure('voice mode'));
+              toggleVoice().catch(logFailure('voice mode'));
             }}
-            holdToTalk={<HoldToTalkButton voice={voice} canCompose={state.canCompose} />}
+            holdToTalk={
+              voiceParts && (
+                <voiceParts.views.HoldToTalkButton voice={voiceParts.voice} canCompose={state.canCompose} />
+              )
+            }
           />
         </div>
-        {voice.voiceHolding && <MobilePttOverlay voice={voice} />}
+        {voiceParts?.voice.voiceHolding === true && (
+          <voiceParts.views.MobilePttOverlay voice={voiceParts.voice} />
+        )}
         {composerAttachments.host}
         {sheetPresenter.host}
         {forkTurnDialog}

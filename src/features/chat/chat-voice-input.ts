@@ -6,6 +6,7 @@
 import { errorText, type Clock, type TimerHandle } from '../../lib';
 import type { MobileStrings } from '../../i18n';
 import type { CloudSpeechService, DeviceSpeechRecognizer } from '../../platform';
+import { ComposerStatusLine } from './composer-status-line';
 
 /** A release this soon after the hold started is too short to be speech. */
 export const VOICE_MIN_HOLD_MS = 400;
@@ -40,6 +41,8 @@ export interface ChatVoiceInputDeps {
   readonly send: () => void;
   /** False once the pane is gone. */
   readonly isShown: () => boolean;
+  /** The composer's status line, which the input writes (a line of its own when none is given). */
+  readonly statusLine?: ComposerStatusLine;
 }
 
 export interface PointerPosition {
@@ -79,7 +82,6 @@ export class ChatVoiceInput {
   voiceHoldGeneration = 0;
   voicePointerDown = false;
   voiceText = '';
-  voiceStatusMessage: string | undefined;
   voiceListening = false;
   voiceUsesCloudService = false;
   speechInitialized = false;
@@ -89,7 +91,19 @@ export class ChatVoiceInput {
   private readonly listeners = new Set<() => void>();
   private version = 0;
 
-  constructor(private readonly deps: ChatVoiceInputDeps) {}
+  private readonly statusLine: ComposerStatusLine;
+
+  constructor(private readonly deps: ChatVoiceInputDeps) {
+    this.statusLine = deps.statusLine ?? new ComposerStatusLine();
+  }
+
+  get voiceStatusMessage(): string | undefined {
+    return this.statusLine.message;
+  }
+
+  set voiceStatusMessage(message: string | undefined) {
+    this.statusLine.set(message);
+  }
 
   // ---- Change notices (for useSyncExternalStore) ----
 

@@ -19,6 +19,8 @@ export {
   voiceStartErrorMessage,
   type ChatVoiceInputDeps,
 } from './chat-voice-input';
+export { ComposerStatusLine } from './composer-status-line';
+export { preloadVoiceInput } from './voice-input-later';
 export {
   ComposerMoreMenu,
   EditWorkdirDialog,

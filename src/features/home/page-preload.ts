@@ -1,6 +1,6 @@
 // Everything the shell shows after its first screen, in the order a user is likely to reach it: the drawer,
-// the guest's sign-in sheet, the hub controllers, then each page of the drawer (with its app-bar buttons)
-// and the other sheets. Once the first screen is idle the parts load one at a time, each at an idle
+// the guest's sign-in sheet, the hub controllers, the chat's voice input, then each page of the drawer
+// (with its app-bar buttons) and the other sheets. Once the first screen is idle the parts load one at a time, each at an idle
 // moment, so that a page's first opening draws it at once instead of waiting for its code.
 import { idleCallbacksAvailable } from '../../lib';
 import { preloadWhenIdle } from '../../app';
@@ -8,6 +8,7 @@ import { webBackgroundLoadGate, type BackgroundLoadGate } from '../../platform';
 import { accountSheetPreloads } from '../account';
 import { LazyMessageCenterPage } from '../approvals';
 import { LazyCalendarAppBarActions, LazyCalendarPage } from '../calendar';
+import { preloadVoiceInput } from '../chat';
 import { LazyDropPage } from '../drop';
 import { LazyGroupsPage } from '../groups';
 import { LazyIdeasPage } from '../ideas';
@@ -26,6 +27,7 @@ export const SHELL_PRELOADS: readonly (() => Promise<unknown>)[] = [
   LazyFunctionSidebar.preload,
   preloadSignInSheet!,
   preloadHubs,
+  preloadVoiceInput,
   LazyTodayPage.preload,
   LazySessionListPage.preload,
   LazySessionListAppBarActions.preload,
