@@ -4,6 +4,16 @@ import { expectGetterTexts } from '../testing/strings-table';
 import { MobileStrings } from './mobile-strings';
 import { composeStringAreas } from './strings-base';
 import { stringArea } from './strings-base';
+import { installCalendarStrings } from './strings-calendar';
+import { installDiagnosticsStrings } from './strings-diagnostics';
+import { installMarketsStrings } from './strings-markets';
+import { installNotesStrings } from './strings-notes';
+
+// The later pages' tables, which the start leaves out.
+installCalendarStrings();
+installDiagnosticsStrings();
+installMarketsStrings();
+installNotesStrings();
 
 type Call = (s: MobileStrings) => string;
 const zh = new MobileStrings('zh');

@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { expectCalls, expectGetterTexts, expectMembers, type TextRow } from '../testing/strings-table';
 import { MobileStrings } from './mobile-strings';
 import { useTimeZone } from '../testing/time-zone';
+import { installCalendarStrings } from './strings-calendar';
+
+// The later pages' tables, which the start leaves out.
+installCalendarStrings();
 
 // The fixed texts of the calendar pages: the Chinese text, then the English one.
 const GETTERS: TextRow[] = [

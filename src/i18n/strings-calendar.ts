@@ -1,5 +1,6 @@
 import { ENGLISH_MONTHS_SHORT, formatTimeMs } from '../lib';
 import { englishCount, intText, stringArea } from './strings-base';
+import { installStringArea } from './later-strings';
 
 function pad2(value: number): string {
   return String(value).padStart(2, '0');
@@ -258,3 +259,8 @@ export const calendarStrings = stringArea({
 });
 
 export type CalendarStrings = typeof calendarStrings;
+
+/** Puts the calendar texts on the string table (once): a module reading them calls this at its top level. */
+export function installCalendarStrings(): void {
+  installStringArea(calendarStrings);
+}

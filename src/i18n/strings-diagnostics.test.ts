@@ -1,5 +1,9 @@
 import { describe, it } from 'vitest';
 import { expectCalls, expectGetterTexts, type TextRow } from '../testing/strings-table';
+import { installDiagnosticsStrings } from './strings-diagnostics';
+
+// The later pages' tables, which the start leaves out.
+installDiagnosticsStrings();
 
 // The network diagnosis page, its groups and checks, as the page quotes them in both languages.
 const GETTERS: TextRow[] = [

@@ -1,4 +1,5 @@
 import { stringArea } from './strings-base';
+import { installStringArea } from './later-strings';
 
 // Texts of diagnostics and developer mode: the settings entries, the developer debug page, the message-sync
 // snapshot and the network diagnostics page with the groups and checks of its default plan. Method names,
@@ -282,3 +283,8 @@ export const diagnosticsStrings = stringArea({
 });
 
 export type DiagnosticsStrings = typeof diagnosticsStrings;
+
+/** Puts the diagnostics texts on the string table (once): a module reading them calls this at its top level. */
+export function installDiagnosticsStrings(): void {
+  installStringArea(diagnosticsStrings);
+}

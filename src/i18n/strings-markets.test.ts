@@ -1,5 +1,9 @@
 import { describe, it } from 'vitest';
 import { expectCalls, expectGetterTexts, expectMembers, type TextRow } from '../testing/strings-table';
+import { installMarketsStrings } from './strings-markets';
+
+// The later pages' tables, which the start leaves out.
+installMarketsStrings();
 
 // The fixed texts of the market pages: the Chinese text, then the English one.
 const GETTERS: TextRow[] = [

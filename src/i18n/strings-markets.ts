@@ -1,4 +1,5 @@
 import { englishCount, intText, stringArea } from './strings-base';
+import { installStringArea } from './later-strings';
 
 // Texts of the market pages: the channel page and its AI brief, the gold, oil, commodities and crypto
 // channels, the watchlist with its filters, badges and add-symbol sheet, the symbol detail page and the
@@ -289,3 +290,8 @@ export const marketsStrings = stringArea({
 });
 
 export type MarketsStrings = typeof marketsStrings;
+
+/** Puts the markets texts on the string table (once): a module reading them calls this at its top level. */
+export function installMarketsStrings(): void {
+  installStringArea(marketsStrings);
+}

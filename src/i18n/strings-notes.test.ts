@@ -1,5 +1,9 @@
 import { describe, it } from 'vitest';
 import { expectCalls, expectGetterTexts, expectMembers, type TextRow } from '../testing/strings-table';
+import { installNotesStrings } from './strings-notes';
+
+// The later pages' tables, which the start leaves out.
+installNotesStrings();
 
 // The fixed texts of the notes pages: the Chinese text, then the English one.
 const GETTERS: TextRow[] = [

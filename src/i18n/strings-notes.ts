@@ -1,5 +1,6 @@
 import { ENGLISH_MONTHS, ENGLISH_MONTHS_SHORT } from '../lib';
 import { intText, stringArea } from './strings-base';
+import { installStringArea } from './later-strings';
 
 // Texts of the notes page, the note view page and the note editor with its doodle page. The failure
 // formatters take the error's text. `turnActionsEdit`, `chatImageShare` and `photoEditUndo` live with the
@@ -205,3 +206,8 @@ export const notesStrings = stringArea({
 });
 
 export type NotesStrings = typeof notesStrings;
+
+/** Puts the notes texts on the string table (once): a module reading them calls this at its top level. */
+export function installNotesStrings(): void {
+  installStringArea(notesStrings);
+}

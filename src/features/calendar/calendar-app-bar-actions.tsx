@@ -5,6 +5,10 @@ import { IonButton } from '@ionic/react';
 import { addCircleOutline, calendarOutline, cloudDownloadOutline, listOutline } from 'ionicons/icons';
 import { Icon, useMobileThemeData, useStrings } from '../../app';
 import type { CalendarAppBarBridgeState } from './calendar-bridge';
+import { installCalendarStrings } from '../../i18n';
+
+// Texts this module reads whose table loads with the later pages, not with the start.
+installCalendarStrings();
 
 export function CalendarAppBarActions({ state }: { state: CalendarAppBarBridgeState }) {
   const s = useStrings();

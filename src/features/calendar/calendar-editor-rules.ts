@@ -6,6 +6,10 @@ import type { MobileStrings } from '../../i18n';
 import { errorText, toIso8601Local } from '../../lib';
 import { CALENDAR_SIGNED_OUT_MESSAGE } from './calendar-controller';
 import { _startOfDay } from './calendar-rules';
+import { installNotesStrings } from '../../i18n';
+
+// Texts this module reads whose table loads with the later pages, not with the start.
+installNotesStrings();
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 3_600_000;

@@ -41,6 +41,12 @@ import {
   type _EventTimes,
 } from './calendar-editor-rules';
 import { showCalendarLocationPicker, type CalendarPlaceService } from './calendar-location-picker';
+import { installCalendarStrings, installMarketsStrings, installNotesStrings } from '../../i18n';
+
+// Texts this module reads whose table loads with the later pages, not with the start.
+installCalendarStrings();
+installMarketsStrings();
+installNotesStrings();
 
 /** What the editor asks of the calendar controller. */
 export interface CalendarEventEditorController {

@@ -13,6 +13,10 @@ import {
   placeResultSubtitle,
   usePlaceSearch,
 } from '../weather';
+import { installCalendarStrings } from '../../i18n';
+
+// Texts this module reads whose table loads with the later pages, not with the start.
+installCalendarStrings();
 
 /** What the sheet asks of the weather service. */
 export type CalendarPlaceService = Pick<

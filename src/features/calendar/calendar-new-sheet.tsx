@@ -4,6 +4,10 @@
 import { calendarOutline, chatbubbleEllipsesOutline, chevronForward, createOutline } from 'ionicons/icons';
 import { Icon, useMobileThemeData, useStrings, withAlpha, type PresentSheet } from '../../app';
 import type { MobileStrings } from '../../i18n';
+import { installCalendarStrings } from '../../i18n';
+
+// Texts this module reads whose table loads with the later pages, not with the start.
+installCalendarStrings();
 
 export const CALENDAR_NEW_SHEET = {
   breakpoints: [0, 1],

@@ -5,6 +5,10 @@ import type { MobileStrings } from '../../i18n';
 import { ENGLISH_MONTHS, ENGLISH_MONTHS_SHORT } from '../../lib';
 import type { CalendarEvent } from '../../relay';
 import { _eventsForDay, _startOfDay } from './calendar-rules';
+import { installCalendarStrings } from '../../i18n';
+
+// Texts this module reads whose table loads with the later pages, not with the start.
+installCalendarStrings();
 
 export const AGENDA_DAYS = 14;
 export const MONTH_GRID_CELLS = 42;

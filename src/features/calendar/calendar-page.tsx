@@ -75,6 +75,10 @@ import {
   formatCalendarEventTimeRange,
 } from './calendar-rules';
 import './calendar.css';
+import { installCalendarStrings } from '../../i18n';
+
+// Texts this module reads whose table loads with the later pages, not with the start.
+installCalendarStrings();
 
 /** What the page, its editor and its sources sheet need of the calendar controller. */
 export interface CalendarPageController extends CalendarEventEditorController, CalendarSourcesController {

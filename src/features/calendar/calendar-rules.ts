@@ -5,6 +5,10 @@
 import type { MobileStrings } from '../../i18n';
 import { formatTimeMs } from '../../lib';
 import type { CalendarEvent } from '../../relay';
+import { installCalendarStrings } from '../../i18n';
+
+// Texts this module reads whose table loads with the later pages, not with the start.
+installCalendarStrings();
 
 export const DAY_MS = 86_400_000;
 const MINUTE_MS = 60_000;

@@ -22,6 +22,10 @@ import type { CalendarSource } from '../../relay';
 import { DeviceMirrorPrefs } from '../device';
 import type { CalendarState } from './calendar-controller';
 import { CALENDAR_BLUE, _parseHexColor, argbCss } from './calendar-rules';
+import { installCalendarStrings } from '../../i18n';
+
+// Texts this module reads whose table loads with the later pages, not with the start.
+installCalendarStrings();
 
 /** What the sheet asks of the calendar controller. */
 export interface CalendarSourcesController {

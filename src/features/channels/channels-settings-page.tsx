@@ -57,6 +57,10 @@ import {
 import type { ChannelsController } from './channels-controller';
 import { useStillOpen } from './use-still-open';
 import './channels.css';
+import { installDiagnosticsStrings } from '../../i18n';
+
+// Texts this module reads whose table loads with the later pages, not with the start.
+installDiagnosticsStrings();
 
 /** Requests shown on a card; more are reviewed on the request list. */
 const REQUESTS_ON_CARD = 2;

@@ -20,6 +20,10 @@ import {
 } from './developer-diagnostics';
 import { NetworkDiagPage } from './network-diag-page';
 import './developer-debug.css';
+import { installDiagnosticsStrings } from '../../i18n';
+
+// Texts this module reads whose table loads with the later pages, not with the start.
+installDiagnosticsStrings();
 
 /** A tile's second line: the detail or error, then the latency in whole milliseconds. */
 export function probeTileSubtitle(result: NetworkProbeResult): string {

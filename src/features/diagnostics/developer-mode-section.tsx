@@ -12,6 +12,10 @@ import {
   useStrings,
 } from '../../app';
 import { LogManager } from '../../lib';
+import { installDiagnosticsStrings } from '../../i18n';
+
+// Texts this module reads whose table loads with the later pages, not with the start.
+installDiagnosticsStrings();
 
 const chevron = <Icon icon={chevronForward} style={{ opacity: 0.45 }} />;
 

@@ -36,6 +36,10 @@ import type {
   LiveGatewayDeps,
   NetworkDiagDeps,
 } from './network-diag-runner';
+import { installDiagnosticsStrings } from '../../i18n';
+
+// Texts this module reads whose table loads with the later pages, not with the start.
+installDiagnosticsStrings();
 
 /** What the diagnosis reads of the gateway controller. */
 export interface NetworkDiagController {

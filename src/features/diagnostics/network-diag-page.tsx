@@ -32,6 +32,10 @@ import {
 } from './network-diag-plan';
 import { runNetworkDiagPlan, type NetworkDiagDeps } from './network-diag-runner';
 import './network-diag.css';
+import { installDiagnosticsStrings } from '../../i18n';
+
+// Texts this module reads whose table loads with the later pages, not with the start.
+installDiagnosticsStrings();
 
 export type BuildNetworkDiagDeps = (
   account: RelayAccount | undefined,

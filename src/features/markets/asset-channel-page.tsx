@@ -59,6 +59,10 @@ import {
   type WatchlistMutationResult,
 } from './watchlist-controllers';
 import { watchlistMutationIsError, watchlistMutationMessage } from './watchlist-mutation-text';
+import { installMarketsStrings } from '../../i18n';
+
+// Texts this module reads whose table loads with the later pages, not with the start.
+installMarketsStrings();
 
 export type AssetChannelKind = 'crypto' | 'gold' | 'commodities';
 export const ASSET_CHANNEL_KINDS: readonly AssetChannelKind[] = ['crypto', 'gold', 'commodities'];

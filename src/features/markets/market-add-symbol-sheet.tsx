@@ -8,6 +8,10 @@ import type { MobileStrings } from '../../i18n';
 import { inferMarketBoard, type MarketBoard, type MarketSearchHit } from '../../relay';
 import { MarketBoardBadge } from './blocks/symbol-detail-body';
 import { useWorkspaceMarketClient, type MarketClientFactory } from './use-workspace-market-client';
+import { installMarketsStrings } from '../../i18n';
+
+// Texts this module reads whose table loads with the later pages, not with the start.
+installMarketsStrings();
 
 export const MARKET_SEARCH_DEBOUNCE_MS = 280;
 

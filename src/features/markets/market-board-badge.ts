@@ -3,6 +3,10 @@ import type { MobileThemeData } from '../../app';
 import { withAlpha } from '../../lib';
 import type { MobileStrings } from '../../i18n';
 import type { MarketBoard } from '../../relay';
+import { installMarketsStrings } from '../../i18n';
+
+// Texts this module reads whose table loads with the later pages, not with the start.
+installMarketsStrings();
 
 export function marketBoardBadgeLabel(board: MarketBoard, strings: MobileStrings): string {
   switch (board) {

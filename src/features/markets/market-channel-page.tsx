@@ -59,6 +59,10 @@ import {
   type WatchlistMutationResult,
 } from './watchlist-controllers';
 import { watchlistMutationIsError, watchlistMutationMessage } from './watchlist-mutation-text';
+import { installMarketsStrings } from '../../i18n';
+
+// Texts this module reads whose table loads with the later pages, not with the start.
+installMarketsStrings();
 
 export const MARKET_PIN_US = 'us_market';
 export const MARKET_PIN_CN_HK = 'market_watch';

@@ -10,6 +10,10 @@ import { errorText, maskSecrets, type AppStore, type JsonObject } from '../../li
 import { resolveTodayPinContinueChatTarget } from '../../models';
 import { MarketChannelTheme } from './market-channel-theme';
 import { dispatchMarketHubChat, type MarketOpenChat, type MarketViewContext } from './market-hub-chat';
+import { installMarketsStrings } from '../../i18n';
+
+// Texts this module reads whose table loads with the later pages, not with the start.
+installMarketsStrings();
 
 /** The app bar of a market page: back, then the page's own title and actions; `below` under the row. */
 export function MarketPageBar({

@@ -23,6 +23,10 @@ import { MarketChannelTheme } from './market-channel-theme';
 import { askRemoveWatchSymbol } from './market-page-parts';
 import { useMarketQuoteConvention } from './use-market-quote-convention';
 import { WATCHLIST_FILTERS, type MarketWatchlistState, type WatchlistFilter } from './watchlist-controllers';
+import { installMarketsStrings } from '../../i18n';
+
+// Texts this module reads whose table loads with the later pages, not with the start.
+installMarketsStrings();
 
 export interface MarketWatchlistPanelProps {
   state: MarketWatchlistState;

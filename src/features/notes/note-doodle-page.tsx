@@ -30,6 +30,10 @@ import {
   type DoodleStroke,
 } from './doodle-strokes';
 import { PageBar } from './note-page-parts';
+import { installNotesStrings } from '../../i18n';
+
+// Texts this module reads whose table loads with the later pages, not with the start.
+installNotesStrings();
 
 const PAPER = '#FFFFFF';
 

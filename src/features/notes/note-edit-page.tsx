@@ -52,6 +52,10 @@ import type { NoteEditorController } from './note-pages-controller';
 import { doodleFileName, noteMimeForName, tagListOf } from './note-rules';
 import { AttachmentFileTile, PageBar } from './note-page-parts';
 import { isNoteImageAttachment } from './notes-display';
+import { installNotesStrings } from '../../i18n';
+
+// Texts this module reads whose table loads with the later pages, not with the start.
+installNotesStrings();
 
 const TILE = 96;
 const CELL_WIDTH = 130;

@@ -6,6 +6,10 @@ import type { MobileStrings } from '../../i18n';
 import type { NoteAttachment } from '../../relay';
 import { isNoteImageAttachment } from './notes-display';
 import './note-pages.css';
+import { installNotesStrings } from '../../i18n';
+
+// Texts this module reads whose table loads with the later pages, not with the start.
+installNotesStrings();
 
 /** The title a note is listed under: its own, or "New Note" when blank. */
 export function shownNoteTitle(title: string, s: MobileStrings): string {

@@ -2,6 +2,10 @@
 // which link addresses may leave the app, the editor's tags and the type of a picked file.
 import type { MobileStrings } from '../../i18n';
 import { formatTimeMs } from '../../lib';
+import { installNotesStrings } from '../../i18n';
+
+// Texts this module reads whose table loads with the later pages, not with the start.
+installNotesStrings();
 
 /** A task line, keeping its indentation (1), bullet (2), mark (3) and item text (4). */
 const _taskLine = /^(\s*)([-*+])\s+\[([ xX])\]\s?(.*)$/;

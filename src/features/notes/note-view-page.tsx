@@ -40,6 +40,10 @@ import type { NoteViewController } from './note-pages-controller';
 import { fullNoteDate, splitBodyIntoPieces, toggleTaskInBody } from './note-rules';
 import { isNoteImageAttachment } from './notes-display';
 import './note-pages.css';
+import { installNotesStrings } from '../../i18n';
+
+// Texts this module reads whose table loads with the later pages, not with the start.
+installNotesStrings();
 
 const WIKILINK_PREFIX = '#wikilink:';
 

@@ -4,6 +4,10 @@
 import type { MobileStrings } from '../../i18n';
 import { formatTimeMs, markdownPlainText } from '../../lib';
 import type { Note, NoteAttachment } from '../../relay';
+import { installNotesStrings } from '../../i18n';
+
+// Texts this module reads whose table loads with the later pages, not with the start.
+installNotesStrings();
 
 type NotesDisplayStrings = Pick<
   MobileStrings,

@@ -59,6 +59,10 @@ import { NoteViewPage } from './note-view-page';
 import { notesControllerProvider, type NotesState } from './notes-controller';
 import { firstImage, groupNotesByTime, previewOf, relativeDate, type NoteGroup } from './notes-display';
 import './notes.css';
+import { installNotesStrings } from '../../i18n';
+
+// Texts this module reads whose table loads with the later pages, not with the start.
+installNotesStrings();
 
 /** Rows built beyond the visible area while scrolling. */
 const LOOK_AHEAD_PX = 720;

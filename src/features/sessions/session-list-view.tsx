@@ -66,6 +66,10 @@ import {
 } from './session-row-surfaces';
 import { copySessionShareLink, shareSessionFromUi, stopSessionSharing } from './session-share';
 import { SessionTimeGroupLabels, groupSessionsByActivityTime } from './session-time-groups';
+import { installNotesStrings } from '../../i18n';
+
+// Texts this module reads whose table loads with the later pages, not with the start.
+installNotesStrings();
 
 const TICK_MS = 30_000;
 

@@ -61,6 +61,10 @@ import {
   type SkillsPanelState,
 } from './use-skills-panel';
 import './skills.css';
+import { installMarketsStrings } from '../../i18n';
+
+// Texts this module reads whose table loads with the later pages, not with the start.
+installMarketsStrings();
 
 export interface SkillsHostCallbacks {
   /** Use the skill in the chat. */

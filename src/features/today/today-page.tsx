@@ -112,6 +112,10 @@ import {
   type TodayTaskHubEntry,
 } from './today-task-hub';
 import './today-page.css';
+import { installCalendarStrings } from '../../i18n';
+
+// Texts this module reads whose table loads with the later pages, not with the start.
+installCalendarStrings();
 
 /** What the page hands the chat; a non-empty session key continues that session. */
 export interface TodayOpenChatArgs {

@@ -13,6 +13,10 @@ import { placeResultSubtitle, usePlaceSearch } from './place-search';
 import type { WeatherController } from './weather-controller';
 import { WeatherMode, type WeatherPrefs } from './weather-prefs';
 import './weather.css';
+import { installCalendarStrings } from '../../i18n';
+
+// Texts this module reads whose table loads with the later pages, not with the start.
+installCalendarStrings();
 
 export const WEATHER_PICKER_SHEET = { breakpoints: [0, 0.9], initialBreakpoint: 0.9 } as const;
 

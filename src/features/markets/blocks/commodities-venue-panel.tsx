@@ -8,6 +8,10 @@ import type { CommodityOverview, CommodityVenueRow, MarketBoard } from '../../..
 import { MarketChannelTheme } from '../market-channel-theme';
 import { useMarketQuoteConvention } from '../use-market-quote-convention';
 import { MarketSectionCard } from './market-section-card';
+import { installMarketsStrings } from '../../../i18n';
+
+// Texts this module reads whose table loads with the later pages, not with the start.
+installMarketsStrings();
 
 export interface CommoditiesVenuePanelProps {
   overview: CommodityOverview | undefined;

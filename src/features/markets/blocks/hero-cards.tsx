@@ -6,6 +6,10 @@ import type { MobileStrings } from '../../../i18n';
 import { MarketQuoteColors, MarketQuoteFormat, type CommodityQuote } from '../../../models';
 import { MarketChannelTheme } from '../market-channel-theme';
 import { useMarketQuoteConvention } from '../use-market-quote-convention';
+import { installMarketsStrings } from '../../../i18n';
+
+// Texts this module reads whose table loads with the later pages, not with the start.
+installMarketsStrings();
 
 export interface HeroCardProps {
   quote: CommodityQuote;

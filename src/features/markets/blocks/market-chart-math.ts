@@ -2,6 +2,10 @@
 import type { MobileStrings } from '../../../i18n';
 import { formatFixed, formatTimeMs } from '../../../lib';
 import type { MarketHistoryPoint } from '../../../relay';
+import { installMarketsStrings } from '../../../i18n';
+
+// Texts this module reads whose table loads with the later pages, not with the start.
+installMarketsStrings();
 
 /** The range codes, always offered in this order. */
 export const MARKET_CHART_RANGES = ['1d', '5d', '1mo', '3mo', '6mo', '1y'] as const;

@@ -22,6 +22,10 @@ import {
   marketChartRangeLabel,
 } from './market-chart-math';
 import { MarketSectionCard } from './market-section-card';
+import { installMarketsStrings } from '../../../i18n';
+
+// Texts this module reads whose table loads with the later pages, not with the start.
+installMarketsStrings();
 
 /** Used before the box has been measured (and in DOM-less tests). */
 const FALLBACK_WIDTH = 360;

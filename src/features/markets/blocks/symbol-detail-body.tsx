@@ -18,6 +18,10 @@ import {
 } from '../market-board-badge';
 import { MarketChannelTheme } from '../market-channel-theme';
 import { MarketPriceChartSection } from './market-price-chart';
+import { installMarketsStrings } from '../../../i18n';
+
+// Texts this module reads whose table loads with the later pages, not with the start.
+installMarketsStrings();
 
 /** The three questions of a stock, about its symbol. */
 export function symbolDetailFollowUps(
