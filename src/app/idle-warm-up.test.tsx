@@ -49,20 +49,20 @@ describe('IdleWarmUp', () => {
     expect(screen.queryByTestId('idle-warm-up')).toBeNull();
   });
 
-  it('draws nothing more once the view has been shown for real', async () => {
-    const { rerender } = render(
-      <IdleWarmUp shown={false}>
+  it('waits until ready, and draws nothing more once the view has been shown for real', async () => {
+    const view = (props: { ready: boolean; shown: boolean }) => (
+      <IdleWarmUp {...props}>
         <p data-testid="form" />
-      </IdleWarmUp>,
+      </IdleWarmUp>
     );
+    const { rerender } = render(view({ ready: false, shown: false }));
+    runIdle();
+    expect(screen.queryByTestId('form')).toBeNull();
+    rerender(view({ ready: true, shown: false }));
     runIdle();
     expect(screen.queryByTestId('form')).not.toBeNull();
     for (const shown of [true, false]) {
-      rerender(
-        <IdleWarmUp shown={shown}>
-          <p data-testid="form" />
-        </IdleWarmUp>,
-      );
+      rerender(view({ ready: true, shown }));
       runIdle();
       await frame();
       expect(screen.queryByTestId('idle-warm-up')).toBeNull();
