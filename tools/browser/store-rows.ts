@@ -26,8 +26,9 @@ export async function selectStoredRows(
   for (const worker of page.workers()) {
     const rows = await worker
       .evaluate((query) => {
-        const seam = (globalThis as { lumoraSelectRows?: (sql: string) => Promise<Record<string, unknown>[]> })
-          .lumoraSelectRows;
+        const seam = (
+          globalThis as { lumoraSelectRows?: (sql: string) => Promise<Record<string, unknown>[]> }
+        ).lumoraSelectRows;
         return seam === undefined ? undefined : seam(query);
       }, sql)
       .catch(() => undefined);
