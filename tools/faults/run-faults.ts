@@ -1408,6 +1408,15 @@ async function storedRowsOfTurns(
     lines.push(`stored rows of "${text}" (turns ${turns.join(', ') || 'none'}):`);
     if (rows === undefined) lines.push('  (the store could not be read)');
     for (const row of rows ?? []) lines.push(`  ${JSON.stringify(row)}`);
+    // The kernel mirror's rows of the turns: whether the tab that saw them stored anything of them.
+    for (const turn of turns) {
+      const mirrored = await selectStoredRows(
+        app_.currentPage,
+        `select 'turn' as kind, turn_id as id, status from kernel_turns where turn_id = ${quoted(turn)} ` +
+          `union all select 'item', item_id, status from kernel_items where turn_id = ${quoted(turn)}`,
+      );
+      lines.push(`  kernel mirror of ${turn}: ${JSON.stringify(mirrored ?? 'unreadable')}`);
+    }
   }
   return lines;
 }
