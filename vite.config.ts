@@ -277,6 +277,36 @@ function firstPaintEntry(): Plugin {
   };
 }
 
+// A build step that marks the chunks whose code the start runs (the first paint's and the app's up to its
+// take-over) for the browser to compile whole while they stream in, off the page's thread, instead of
+// function by function on it as each first runs (most of the take-over's main-thread time was that). The
+// hint is the script's first line; its source map moves down a line with it.
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+const EAGER_CHUNKS = new Set(['first-paint', 'react', 'ionic', 'core', 'app-start', 'libraries']);
+
+function eagerCompileHint(): Plugin {
+  return {
+    name: 'lumora-eager-compile-hint',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const item of Object.values(bundle)) {
+          if (item.type !== 'chunk' || !EAGER_CHUNKS.has(item.name)) continue;
+          item.code = `${EAGER_COMPILE_HINT}\n${item.code}`;
+          const map = bundle[`${item.fileName}.map`];
+          if (map?.type === 'asset') {
+            const json = JSON.parse(String(map.source)) as { mappings: string };
+            json.mappings = `;${json.mappings}`;
+            map.source = JSON.stringify(json);
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -284,6 +314,7 @@ export default defineConfig({
     toolkitEventProbe(),
     iconModules(),
     firstPaintEntry(),
+    eagerCompileHint(),
     // Scripts only from the app's own files: the header of the dev and preview servers, and the page's meta.
     contentSecurityPolicyPlugin(),
   ],

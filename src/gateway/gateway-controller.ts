@@ -4,7 +4,7 @@
 // its modules work on, wires the hooks of each family, and keeps its public methods thin. The families the
 // first screen does not need (approvals, session management, hubs, files, most of channels) arrive after
 // it: the facade knows them by name, and a call made before they arrive waits for them.
-import { Notifier, runWhenIdle, systemClock, type AppStore } from '../lib';
+import { Notifier, runWhenIdleAfterTakeOver, systemClock, type AppStore } from '../lib';
 import {
   assistantTurnHasTerminalFinish,
   historyConfirmsInFlightTurn,
@@ -146,11 +146,14 @@ export class GatewayController extends Notifier<GatewayAppState> {
     this.loadLaterFamiliesAfterFirstScreen();
   }
 
-  /** Once the first screen is being built (the state is initialized): the later families at a quiet moment. */
+  /**
+   * Once the first screen is being built (the state is initialized) and has taken over from the first
+   * paint: the later families at a quiet moment.
+   */
   private loadLaterFamiliesAfterFirstScreen(): void {
     const load = () => {
       stop();
-      const cancel = runWhenIdle(() => {
+      const cancel = runWhenIdleAfterTakeOver(() => {
         this.stopLaterFamilies = undefined;
         if (this.disposed) return;
         this.ctx.detach(loadLaterFamilies(this.ctx, LATER_FAMILIES), 'later families');

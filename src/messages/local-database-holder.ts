@@ -1,7 +1,7 @@
 // The process-wide holder of the one local database and the clearing operations that sign-in, sign-out and
 // the anonymous workspace need. The database is opened once, on first use, and stays open; a failed open is
 // kept like a successful one.
-import { openAppDatabase, type AppDatabase } from '../data/local_db';
+import { openAppDatabaseForStatements, withQueryLayer, type AppDatabase } from '../data/local_db';
 import { WorkspaceContext } from '../workspace';
 
 /** What the holder needs of the database. */
@@ -12,12 +12,22 @@ export interface ClearableDatabase {
 
 type Opener = () => Promise<AppDatabase>;
 
-let opener: Opener = () => openAppDatabase();
+let opener: Opener = () => openAppDatabaseForStatements();
 let opening: Promise<AppDatabase> | undefined;
+let built: Promise<AppDatabase> | undefined;
 
 export const LocalDatabaseHolder = {
-  /** The shared database; concurrent first users share one open. */
+  /** The shared database with its query layer's code loaded; concurrent first users share one open. */
   instance(): Promise<AppDatabase> {
+    built ??= LocalDatabaseHolder.statements().then(withQueryLayer);
+    return built;
+  },
+
+  /**
+   * The same database as soon as it is opened, before the query layer's code has loaded (the start's
+   * reads): only its written-out statements may be used on it.
+   */
+  statements(): Promise<AppDatabase> {
     opening ??= opener();
     return opening;
   },
@@ -26,7 +36,8 @@ export const LocalDatabaseHolder = {
   async clearTenant(tenant: string): Promise<void> {
     const trimmed = tenant.trim();
     if (trimmed === '') return;
-    await (await LocalDatabaseHolder.instance()).clearTenant(trimmed);
+    // Written-out statements: the start clears the anonymous tenant before the query layer has loaded.
+    await (await LocalDatabaseHolder.statements()).clearTenant(trimmed);
   },
 
   /** Deletes the signed-out tenant of the workspace ("default" unless given). */
@@ -42,5 +53,6 @@ export const LocalDatabaseHolder = {
   useOpener(next: Opener): void {
     opener = next;
     opening = undefined;
+    built = undefined;
   },
 };

@@ -13,6 +13,7 @@ import {
   type MessageEntriesCompanion,
   type OutboxEntriesCompanion,
   type OutboxEntry,
+  type StatementRunner,
 } from '../data/local_db';
 import { systemClock, tryParseJson, type Clock } from '../lib';
 import { MobileChatMessage } from '../models';
@@ -87,6 +88,24 @@ export type GlobalSessionIdResolver = (sessionKey: string) => string | undefined
 
 type MessageFilter = (eb: ExpressionBuilder<AppSchema, 'message_entries'>) => Expression<SqlBool>;
 
+const sharedDatabase = (): Promise<AppDatabase> => LocalDatabaseHolder.instance();
+
+// The start's statements beyond the snapshot's, written out (they run before the query layer's code).
+const OUTBOX_ROWS_SQL =
+  'SELECT * FROM "outbox_entries" WHERE "tenant" = ? AND "host_key" = ? ORDER BY "created_at_ms" ASC';
+const BACKFILL_GLOBAL_SESSION_ID_SQL =
+  'UPDATE "message_entries" SET "global_session_id" = ? WHERE "tenant" = ? AND "host_key" = ? ' +
+  'AND "session_key" = ? AND ("global_session_id" IS NULL OR "global_session_id" = \'\')';
+const PURGE_OTHER_GLOBAL_SESSION_IDS_SQL =
+  'DELETE FROM "message_entries" WHERE "tenant" = ? AND "host_key" = ? AND "session_key" = ? ' +
+  'AND "global_session_id" IS NOT NULL AND "global_session_id" > \'\' AND "global_session_id" != ?';
+
+/** A transaction of the query builder, running written-out statements. */
+function runnerOfTransaction(trx: Transaction<AppSchema>): StatementRunner {
+  return async <R>(text: string, parameters: readonly unknown[]) =>
+    (await trx.executeQuery<R>(writtenStatement(text, parameters))).rows;
+}
+
 export class LocalMessageStore {
   private messageHostKey = '';
   /**
@@ -97,9 +116,16 @@ export class LocalMessageStore {
   constructor(
     readonly context: WorkspaceContext,
     /** The shared database; tests hand one of their own. */
-    readonly database: () => Promise<AppDatabase> = () => LocalDatabaseHolder.instance(),
+    readonly database: () => Promise<AppDatabase> = sharedDatabase,
     private readonly clock: Clock = systemClock,
-  ) {}
+    statementDatabase?: () => Promise<AppDatabase>,
+  ) {
+    this.statementDatabase =
+      statementDatabase ?? (database === sharedDatabase ? () => LocalDatabaseHolder.statements() : database);
+  }
+
+  /** The database for written-out statements: the shared one is handed out before its query layer. */
+  private readonly statementDatabase: () => Promise<AppDatabase>;
 
   /** The context's storage prefix, read afresh at every use. */
   private get _tenant(): string {
@@ -289,25 +315,25 @@ export class LocalMessageStore {
 
   /** The selection and the latest tails of the 12 most recent sessions, for the first screen. */
   async loadBootSnapshot(): Promise<BootMessageSnapshot> {
-    const db = await this.database();
+    const db = await this.statementDatabase();
     // One hold of the connection for all the snapshot's statements, instead of one per statement.
-    return db.db.connection().execute((executor) => this._loadBootSnapshot(executor, this.scope()));
+    return db.hold((run) => this._loadBootSnapshot(run, this.scope()));
   }
 
-  private async _loadBootSnapshot(executor: Executor, scope: StoreScope): Promise<BootMessageSnapshot> {
-    const { rows: stored } = await executor.executeQuery<{ value: string }>(
-      writtenStatement(BOOT_META_SQL, [selectedSessionMetaKey(scope.tenant)]),
-    );
+  private async _loadBootSnapshot(run: StatementRunner, scope: StoreScope): Promise<BootMessageSnapshot> {
+    const stored = await run<{ value: string }>(BOOT_META_SQL, [selectedSessionMetaKey(scope.tenant)]);
     const storedSelection = (stored[0]?.value ?? '').trim();
     const messagesBySession = new Map<string, readonly MobileChatMessage[]>();
     const sessionsWithOlderHistory = new Set<string>();
     // The grouped query counts each session's rows (whatever their global session id) as it goes.
-    const { rows: recent } = await executor.executeQuery<{ sessionKey: string; total: number }>(
-      writtenStatement(BOOT_RECENT_SQL, [scope.tenant, scope.hostKey, RECENT_SESSION_LIMIT]),
-    );
+    const recent = await run<{ sessionKey: string; total: number }>(BOOT_RECENT_SQL, [
+      scope.tenant,
+      scope.hostKey,
+      RECENT_SESSION_LIMIT,
+    ]);
     for (const { sessionKey, total } of recent) {
       if (Number(total) > MESSAGE_TAIL_LIMIT) sessionsWithOlderHistory.add(sessionKey);
-      const { rows } = await executor.executeQuery<RestoredRow>(this._bootTail(scope, sessionKey));
+      const rows = await run<RestoredRow>(...this._bootTail(scope, sessionKey));
       const tail = this._orderedMessages(rows.reverse());
       if (tail.length > 0) messagesBySession.set(sessionKey, tail);
     }
@@ -319,12 +345,12 @@ export class LocalMessageStore {
   }
 
   /** The snapshot's tail read of a session: its newest rows, narrowed as `readLatestTail` narrows them. */
-  private _bootTail(scope: StoreScope, sessionKey: string) {
+  private _bootTail(scope: StoreScope, sessionKey: string): [string, unknown[]] {
     const id = this._effectiveGlobalSessionIdForRead(undefined, sessionKey);
     const start = [scope.tenant, scope.hostKey, sessionKey];
     return id === ''
-      ? writtenStatement(BOOT_TAIL_SQL, [...start, MESSAGE_TAIL_LIMIT])
-      : writtenStatement(BOOT_NARROWED_TAIL_SQL, [...start, id, '', MESSAGE_TAIL_LIMIT]);
+      ? [BOOT_TAIL_SQL, [...start, MESSAGE_TAIL_LIMIT]]
+      : [BOOT_NARROWED_TAIL_SQL, [...start, id, '', MESSAGE_TAIL_LIMIT]];
   }
 
   // ---- outbox --------------------------------------------------------------------------------------
@@ -420,13 +446,10 @@ export class LocalMessageStore {
 
   /** Every outbox row of the scope (message rows and queued commands), oldest first. */
   async outboxEntries(): Promise<OutboxEntry[]> {
-    const db = await this.database();
-    const rows = await db.db
-      .selectFrom('outbox_entries')
-      .selectAll()
-      .where(outboxScopeFilter(this.scope()))
-      .orderBy('created_at_ms', 'asc')
-      .execute();
+    // Read at every start, before the query layer's code is wanted.
+    const db = await this.statementDatabase();
+    const { tenant, hostKey } = this.scope();
+    const rows = await db.statement<Record<string, unknown>>(OUTBOX_ROWS_SQL, [tenant, hostKey]);
     return rows.map((row) => db.outboxEntries.readRow(row));
   }
 
@@ -434,14 +457,16 @@ export class LocalMessageStore {
 
   /** Stamps the session's rows that carry no global session id; blank arguments do nothing. */
   async backfillGlobalSessionId(globalSessionId: string, sessionKey: string): Promise<void> {
-    const db = await this.database();
-    await this._backfillGlobalSessionId(db.db, this.scope(), globalSessionId, sessionKey);
+    const db = await this.statementDatabase();
+    await db.hold((run) => this._backfillGlobalSessionId(run, this.scope(), globalSessionId, sessionKey));
   }
 
   /** Deletes the session's rows stamped with another global session id; answers how many. */
   async purgeNonCanonicalGlobalSessionIdRows(globalSessionId: string, sessionKey: string): Promise<number> {
-    const db = await this.database();
-    return this._purgeNonCanonicalGlobalSessionIdRows(db.db, this.scope(), globalSessionId, sessionKey);
+    const db = await this.statementDatabase();
+    return db.hold((run) =>
+      this._purgeNonCanonicalGlobalSessionIdRows(run, this.scope(), globalSessionId, sessionKey),
+    );
   }
 
   /** Keeps the messages of the most frequent global session id (the first on a tie) and the unstamped ones. */
@@ -478,18 +503,20 @@ export class LocalMessageStore {
     if (aliasKeys.length === 0) return;
     const gsid = (globalSessionId ?? '').trim();
     const scope = this.scope();
-    const db = await this.database();
     // Nothing stored under an alias: nothing to move, and the session is not read and rewritten whole
     // (which every start and every opening would otherwise do to each session with aliases). Rows an
-    // alias gains after this look are moved by the next rebind.
-    if (!(await this._hasRowsUnder(db.db, scope, aliasKeys))) {
+    // alias gains after this look are moved by the next rebind. Every start comes here before the query
+    // layer's code is wanted: this path's statements are written out.
+    const statements = await this.statementDatabase();
+    if (!(await statements.hold((run) => this._hasRowsUnder(run, scope, aliasKeys)))) {
       if (gsid === '') return;
-      await db.transaction(async (trx) => {
-        await this._backfillGlobalSessionId(trx, scope, gsid, canonical);
-        await this._purgeNonCanonicalGlobalSessionIdRows(trx, scope, gsid, canonical);
+      await statements.writtenTransaction(async (run) => {
+        await this._backfillGlobalSessionId(run, scope, gsid, canonical);
+        await this._purgeNonCanonicalGlobalSessionIdRows(run, scope, gsid, canonical);
       });
       return;
     }
+    const db = await this.database();
     await db.transaction(async (trx) => {
       const merged = await this._readMergedAliases(trx, scope, aliasKeys, canonical, globalSessionId);
       for (const alias of aliasKeys) {
@@ -500,8 +527,9 @@ export class LocalMessageStore {
       await this._replaceSessionRows(trx, db, scope, persistable, canonical);
       for (const message of persistable) await this._upsertOutbox(db, scope, message, canonical, trx);
       if (gsid !== '') {
-        await this._backfillGlobalSessionId(trx, scope, gsid, canonical);
-        await this._purgeNonCanonicalGlobalSessionIdRows(trx, scope, gsid, canonical);
+        const run = runnerOfTransaction(trx);
+        await this._backfillGlobalSessionId(run, scope, gsid, canonical);
+        await this._purgeNonCanonicalGlobalSessionIdRows(run, scope, gsid, canonical);
       }
     });
   }
@@ -566,10 +594,10 @@ export class LocalMessageStore {
 
   /** True only when the tenant's mark holds exactly "true". */
   async isMigratedFromPrefs(): Promise<boolean> {
-    const db = await this.database();
-    const { rows } = await db.db.executeQuery<{ value: string }>(
-      writtenStatement(BOOT_META_SQL, [migratedFromPrefsMetaKey(this._tenant)]),
-    );
+    const db = await this.statementDatabase();
+    const rows = await db.statement<{ value: string }>(BOOT_META_SQL, [
+      migratedFromPrefsMetaKey(this._tenant),
+    ]);
     return rows[0]?.value === 'true';
   }
 
@@ -709,33 +737,18 @@ export class LocalMessageStore {
 
   /** Whether a message row or an outbox row of the scope is stored under one of the keys (one statement). */
   private async _hasRowsUnder(
-    executor: Executor,
+    run: StatementRunner,
     scope: StoreScope,
     keys: readonly string[],
   ): Promise<boolean> {
-    const row = await executor
-      .selectNoFrom((eb) =>
-        eb
-          .or([
-            eb.exists(
-              eb
-                .selectFrom('message_entries')
-                .select('id')
-                .where(messageScopeFilter(scope))
-                .where('session_key', 'in', keys),
-            ),
-            eb.exists(
-              eb
-                .selectFrom('outbox_entries')
-                .select('request_id')
-                .where(outboxScopeFilter(scope))
-                .where('session_key', 'in', keys),
-            ),
-          ])
-          .as('found'),
-      )
-      .executeTakeFirst();
-    return Number(row?.found ?? 0) !== 0;
+    const marks = keys.map(() => '?').join(', ');
+    const rows = await run<{ found: unknown }>(
+      'SELECT (EXISTS (SELECT "id" FROM "message_entries" WHERE "tenant" = ? AND "host_key" = ? ' +
+        `AND "session_key" IN (${marks})) OR EXISTS (SELECT "request_id" FROM "outbox_entries" ` +
+        `WHERE "tenant" = ? AND "host_key" = ? AND "session_key" IN (${marks}))) AS "found"`,
+      [scope.tenant, scope.hostKey, ...keys, scope.tenant, scope.hostKey, ...keys],
+    );
+    return Number(rows[0]?.found ?? 0) !== 0;
   }
 
   /** The alias's queued send commands move to the canonical key; its message outbox rows are dropped. */
@@ -768,7 +781,7 @@ export class LocalMessageStore {
   }
 
   private async _backfillGlobalSessionId(
-    executor: Executor,
+    run: StatementRunner,
     scope: StoreScope,
     globalSessionId: string,
     sessionKey: string,
@@ -776,16 +789,11 @@ export class LocalMessageStore {
     const id = globalSessionId.trim();
     const key = sessionKey.trim();
     if (id === '' || key === '') return;
-    await executor
-      .updateTable('message_entries')
-      .set({ global_session_id: id })
-      .where(sessionRows(scope, key))
-      .where((eb) => eb.or([eb('global_session_id', 'is', null), eb('global_session_id', '=', '')]))
-      .execute();
+    await run(BACKFILL_GLOBAL_SESSION_ID_SQL, [id, scope.tenant, scope.hostKey, key]);
   }
 
   private async _purgeNonCanonicalGlobalSessionIdRows(
-    executor: Executor,
+    run: StatementRunner,
     scope: StoreScope,
     globalSessionId: string,
     sessionKey: string,
@@ -793,14 +801,9 @@ export class LocalMessageStore {
     const id = globalSessionId.trim();
     const key = sessionKey.trim();
     if (id === '' || key === '') return 0;
-    const result = await executor
-      .deleteFrom('message_entries')
-      .where(sessionRows(scope, key))
-      .where('global_session_id', 'is not', null)
-      .where('global_session_id', '>', '')
-      .where('global_session_id', '!=', id)
-      .executeTakeFirst();
-    return Number(result.numDeletedRows);
+    await run(PURGE_OTHER_GLOBAL_SESSION_IDS_SQL, [scope.tenant, scope.hostKey, key, id]);
+    const rows = await run<{ count: unknown }>('SELECT changes() AS "count"', []);
+    return Number(rows[0]?.count ?? 0);
   }
 
   private async _readMergedAliases(

@@ -3,6 +3,7 @@
 // workspace is hydrated and shows once the bootstrap is done too. Kept free of React so its rules run in Node.
 import { selectAtom } from 'jotai/vanilla/utils';
 import { MobileI18n, MobileThemeController, ProfessionalModeController } from '../app';
+import { loadQueryLayer } from '../data/local_db';
 import { loadMarkdownRenderer } from '../features/shared';
 import { currentGatewayControllerProvider, currentGatewayStateProvider } from '../gateway';
 import {
@@ -10,6 +11,7 @@ import {
   errorText,
   releaseDebugPrint,
   runWhenIdle,
+  runWhenIdleAfterTakeOver,
   systemClock,
   withTimeout,
   type AppStore,
@@ -57,15 +59,22 @@ export interface AppBootDeps {
 
 /** The console lines held through the start go out once the first screen has settled. */
 const CONSOLE_RELEASE_LIMIT_MS = 1500;
-/** The markdown renderer's code comes at the first quiet moment after the start, before a reply needs it. */
+/** The markdown renderer's code comes at the first quiet moment after the take-over, before a reply needs it. */
 const MARKDOWN_RENDERER_LIMIT_MS = 3000;
+/** The query builder's code comes at the first quiet moment after the take-over too. */
+const QUERY_LAYER_LIMIT_MS = 3000;
 
 function afterFirstScreen(): void {
   runWhenIdle(releaseDebugPrint, CONSOLE_RELEASE_LIMIT_MS);
-  runWhenIdle(() => {
+  runWhenIdleAfterTakeOver(() => {
     // A failed load is tried again by the first text that needs the renderer.
     loadMarkdownRenderer().catch(() => {});
   }, MARKDOWN_RENDERER_LIMIT_MS);
+  // The query builder's code, which the start's statements did without, before a send or a page needs it
+  // (a failed load is tried again by the next use).
+  runWhenIdleAfterTakeOver(() => {
+    loadQueryLayer().catch(() => {});
+  }, QUERY_LAYER_LIMIT_MS);
 }
 
 export function defaultAppBootDeps(store: AppStore): AppBootDeps {

@@ -3,16 +3,22 @@
 // the first paint.
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { CloudConnectDiag, StartupTrace, appStore } from '../lib';
+import { CloudConnectDiag, FirstScreenTakeOver, StartupTrace, appStore } from '../lib';
 import { LocalDatabaseHolder } from '../messages';
 import { openPreferences } from '../platform';
 import { AppRoot } from './app-root';
 import { installGlobalErrorHandlers, reportRenderError } from './error-handlers';
 import type { FirstPaint } from './first-paint';
 
+/** The longest the work that waits for the take-over waits, should the first paint never be taken over. */
+const TAKE_OVER_WAIT_MS = 20_000;
+
 export async function startApp(container: HTMLElement, firstPaint?: FirstPaint): Promise<void> {
+  // What the first screen does not need (idle preloads, the closed drawer, later parts of the controller)
+  // begins once the app's tree has taken the screen over from the first paint.
+  if (firstPaint !== undefined) FirstScreenTakeOver.expect(TAKE_OVER_WAIT_MS);
   // The database's schema is readied while the first screens are built.
-  LocalDatabaseHolder.instance()
+  LocalDatabaseHolder.statements()
     .then((database) => database.warm())
     // A failed open is the first statement's to report: the database opens again then.
     .catch(() => {});

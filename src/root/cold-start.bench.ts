@@ -6,7 +6,8 @@
 // sample loads both (in alternating order); prints the median times, the first paint's and the start's
 // sizes, how many times slower the start is than the floor (targets at most 1.5x to the first cached
 // message, 2.5x to the takeover), the JavaScript the start loads before the takeover (target at most
-// 1,700 kB) and the JS heap in use once each page has shown (after a garbage collection).
+// 1,700 kB; the store's worker, which the first paint reads through, named apart) and the JS heap in use once
+// each page has shown (after a garbage collection).
 // With LUMORA_COLD_START_TRACE=<folder> it also records one start and one floor page in Chromium's
 // performance trace (app-start.json, floor-page.json there; they open in the browser's performance panel)
 // and prints where the start's main thread spent its time.
@@ -32,6 +33,7 @@ const FIRST_PAINT = 'lumora-first-paint';
 const SHOWN_MARK = 'first cached message added';
 const TAKEN_OVER_MARK = 'first paint taken over';
 const STARTUP_TARGET_KB = 1700;
+const WORKER_CHUNK = /^sqlite-worker-/;
 
 let outDir: string;
 let server: PreviewServer;
@@ -75,6 +77,8 @@ interface Loaded {
   readonly heapMb: number;
   /** The app's JavaScript files the page asked for before the take-over, in kB (their size on disk). */
   readonly fetchedKb: number;
+  /** Of those, the store's worker (which the first paint reads through), in kB. */
+  readonly workerKb: number;
 }
 
 /** Loads the page on a fresh tab of the profile, traced into `traceFile` when given. */
@@ -112,21 +116,27 @@ async function load(path: string, traceFile?: string): Promise<Loaded> {
         .filter((file) => file.endsWith('.js'));
       return { shownMs: marks.__shownAt, takenOverMs: marks.__takenOverAt, scripts };
     });
-    const fetchedKb = [...new Set(scripts)]
-      .map((file) => join(outDir, 'assets', file))
-      .filter((file) => existsSync(file))
-      .reduce((sum, file) => sum + statSync(file).size / 1000, 0);
+    const sizeKb = (files: string[]) =>
+      [...new Set(files)]
+        .map((file) => join(outDir, 'assets', file))
+        .filter((file) => existsSync(file))
+        .reduce((sum, file) => sum + statSync(file).size / 1000, 0);
+    const fetchedKb = sizeKb(scripts);
+    const workerKb = sizeKb(scripts.filter((file) => WORKER_CHUNK.test(file)));
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    return { shownMs, takenOverMs, heapMb: usedSize / 1e6, fetchedKb };
+    return { shownMs, takenOverMs, heapMb: usedSize / 1e6, fetchedKb, workerKb };
   } finally {
     await page.close();
   }
 }
 
 async function measure(name: 'app' | 'floor', path: string): Promise<void> {
-  const { shownMs, takenOverMs, heapMb, fetchedKb } = await load(path);
-  if (name === 'app') fetchedKbs.add(name, fetchedKb);
+  const { shownMs, takenOverMs, heapMb, fetchedKb, workerKb } = await load(path);
+  if (name === 'app') {
+    fetchedKbs.add(name, fetchedKb);
+    fetchedKbs.add('worker', workerKb);
+  }
   timings.add(name, shownMs);
   timings.add(`${name} taken over`, takenOverMs);
   heaps.add(name, heapMb);
@@ -233,7 +243,8 @@ afterAll(async () => {
       `${timings.pairedRatio('app taken over', 'floor').toFixed(2)}x (target at most 2.5x); ` +
       `first paint's chunks ${entryKb.toFixed(0)} kB, ` +
       `all start-up chunks ${startupKb().toFixed(0)} kB (target at most ${STARTUP_TARGET_KB} kB), ` +
-      `JavaScript fetched before the take-over ${fetchedKbs.medianMs('app').toFixed(0)} kB; ` +
+      `JavaScript fetched before the take-over ${fetchedKbs.medianMs('app').toFixed(0)} kB ` +
+      `(of it the store's worker ${fetchedKbs.medianMs('worker').toFixed(0)} kB); ` +
       `JS heap in use once taken over ${heaps.medianMs('app').toFixed(1)} MB, ` +
       `on the floor page ${heaps.medianMs('floor').toFixed(1)} MB`,
   );

@@ -31,7 +31,7 @@ import {
 import { chatThemeVars, firstPaintIcon, firstPaintRows } from '../features/chat';
 import { ASSISTANT_NAME_KEY, HIDDEN_SESSIONS_KEY } from '../gateway';
 import { firstScreenStrings, type FirstScreenStrings } from '../i18n';
-import { errorText, systemClock, withTimeout } from '../lib';
+import { FirstScreenTakeOver, errorText, systemClock, withTimeout } from '../lib';
 import {
   readClearedHistoryWatermarkMap,
   readFirstScreenTranscript,
@@ -353,6 +353,7 @@ export function paintFirstScreen(reads: StartUpReads): FirstPaint {
       gone = true;
       handOverComposer(field, sendTapped);
       root.remove();
+      FirstScreenTakeOver.done();
     },
   };
 }

@@ -24,7 +24,12 @@ interface Row {
 interface RowsWindow {
   rowsOf?: (selector: string) => Row[];
   rowsAtTakeOver?: Row[];
+  scriptsAtTakeOver?: string[];
 }
+
+/** Code the take-over does not wait for: the query builder, the drawer, pages and sheets loaded ahead. */
+const AFTER_TAKE_OVER =
+  /^(query-layer|function-sidebar|today-page|session-list-page|relay-connect-sheet|settings)-/;
 
 /**
  * Gives the page a reader of rows (the rows under a selector with their texts and places, oldest first, read
@@ -44,6 +49,10 @@ function watchTakeOver(page: Page): Promise<void> {
       if (firstPaint?.isConnected === true) return;
       gone.disconnect();
       w.rowsAtTakeOver = w.rowsOf!(appRows);
+      w.scriptsAtTakeOver = performance
+        .getEntriesByType('resource')
+        .map((entry) => entry.name.split('/').pop() ?? '')
+        .filter((file) => file.endsWith('.js'));
     });
     gone.observe(document.body, { childList: true });
   }, APP_ROWS);
@@ -125,6 +134,11 @@ describe('the first paint', () => {
       await page.waitForFunction(() => (window as RowsWindow).rowsAtTakeOver)
     ).jsonValue()) as Row[];
     await shot(page, 'taken-over');
+
+    // Nothing the first screen does not need was fetched before the app's tree had it.
+    const early = await page.evaluate(() => (window as RowsWindow).scriptsAtTakeOver!);
+    expect(early.some((file) => file.startsWith('app-start-'))).toBe(true);
+    expect(early.filter((file) => AFTER_TAKE_OVER.test(file))).toEqual([]);
 
     expect(first.length).toBe(10);
     const newest = shown.slice(-first.length);

@@ -3,6 +3,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import { errorText } from '../../lib';
 import type { SqliteConnection } from '../../platform';
+import { ConnectionGate, type StatementRunner } from './connection-gate';
 import { appMigration, prepareSchema, type AppMigration } from './migration';
 import {
   SCHEMA_VERSION,
@@ -72,7 +73,7 @@ export class AppDatabase {
   /** True when the app could not locate its file and runs on an in-memory database: nothing is kept. */
   readonly inMemoryFallback: boolean;
   private queryBuilder: Kysely<AppSchema> | undefined;
-  private readonly openConnection: () => Promise<SqliteConnection>;
+  private readonly gate: ConnectionGate;
 
   readonly messageEntries = new SqlTable<'message_entries'>(messageEntriesSpec);
   readonly sessionListSnapshots = new SqlTable<'session_list_snapshots'>(sessionListSnapshotsSpec);
@@ -128,7 +129,7 @@ export class AppDatabase {
     this.migration = options.migration ?? appMigration;
     this.inMemoryFallback = options.inMemoryFallback ?? false;
     const setAside = options.setAside;
-    this.openConnection = async () => {
+    this.gate = new ConnectionGate(async () => {
       try {
         return await openReady(open, this.migration);
       } catch (error) {
@@ -142,13 +143,34 @@ export class AppDatabase {
         );
         return openReady(open, this.migration);
       }
-    };
+    });
   }
 
-  /** The typed query layer; its first statement opens the connection and readies the schema. */
+  /**
+   * The typed query layer, whose code must have loaded (`loadQueryLayer`); its first statement opens the
+   * connection and readies the schema.
+   */
   get db(): Kysely<AppSchema> {
-    this.queryBuilder ??= queryLayer().createQueryBuilder(this.openConnection);
+    this.queryBuilder ??= queryLayer().createQueryBuilder(this.gate);
     return this.queryBuilder;
+  }
+
+  /**
+   * Holds the connection for `work`, whose statements are written out: no other statement runs meanwhile,
+   * and the query layer's code is not needed.
+   */
+  hold<T>(work: (run: StatementRunner) => Promise<T>): Promise<T> {
+    return this.gate.hold(work);
+  }
+
+  /** As `transaction`, for written-out statements, without the query layer's code. */
+  writtenTransaction<T>(work: (run: StatementRunner) => Promise<T>): Promise<T> {
+    return this.gate.transaction(work);
+  }
+
+  /** One written-out statement and its rows, without the query layer's code. */
+  statement<R>(text: string, parameters: readonly unknown[]): Promise<R[]> {
+    return this.gate.hold((run) => run<R>(text, parameters));
   }
 
   /**
@@ -156,7 +178,7 @@ export class AppDatabase {
    * to the next statement, which opens again.
    */
   async warm(): Promise<void> {
-    await this.db.connection().execute(async () => {});
+    await this.gate.hold(async () => {});
   }
 
   /** Runs `work` as one transaction: no other statement runs until it has committed or rolled back. */
@@ -176,6 +198,7 @@ export class AppDatabase {
 
   /** Closes the connection (tests and tools; the app keeps its database open for the process). */
   async close(): Promise<void> {
-    await this.queryBuilder?.destroy();
+    if (this.queryBuilder !== undefined) await this.queryBuilder.destroy();
+    else await this.gate.close();
   }
 }

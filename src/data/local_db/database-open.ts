@@ -8,7 +8,7 @@ import { loadQueryLayer } from './query-layer-load';
 import { DATABASE_FILE_NAME } from './schema';
 
 /** The query layer's code, before the database is handed out; a failure is left to the first statement. */
-async function withQueryLayer(database: AppDatabase): Promise<AppDatabase> {
+export async function withQueryLayer(database: AppDatabase): Promise<AppDatabase> {
   try {
     await loadQueryLayer();
   } catch (error) {
@@ -24,25 +24,33 @@ async function withQueryLayer(database: AppDatabase): Promise<AppDatabase> {
 export async function openAppDatabase(sqlite: SqliteService = platform().sqlite): Promise<AppDatabase> {
   // Fetched while the directory is asked for.
   loadQueryLayer().catch(() => {});
+  return withQueryLayer(await openAppDatabaseForStatements(sqlite));
+}
+
+/**
+ * As `openAppDatabase`, without waiting for the query layer's code: until it has loaded (`withQueryLayer`),
+ * only the database's written-out statements (`hold`, `statement`, `warm`) may be used.
+ */
+export async function openAppDatabaseForStatements(
+  sqlite: SqliteService = platform().sqlite,
+): Promise<AppDatabase> {
   try {
     const directory = await sqlite.applicationSupportDirectory();
     const path = sqlite.joinPath(directory, DATABASE_FILE_NAME);
     // The start may have opened the file already, to paint the first screen from it.
-    return await withQueryLayer(
-      new AppDatabase(() => takeEarlyConnection(path) ?? sqlite.openFile(path), {
-        setAside: async () => {
-          const keptAs = `${path}.damaged-${systemClock.now()}`;
-          await sqlite.setAsideFile(path, keptAs);
-          return keptAs;
-        },
-      }),
-    );
+    return new AppDatabase(() => takeEarlyConnection(path) ?? sqlite.openFile(path), {
+      setAside: async () => {
+        const keptAs = `${path}.damaged-${systemClock.now()}`;
+        await sqlite.setAsideFile(path, keptAs);
+        return keptAs;
+      },
+    });
   } catch (error) {
     console.warn(
       `[LocalDatabase] no application-support directory (${errorText(error)}); ` +
         'using an in-memory database, nothing is kept after this run',
     );
-    return withQueryLayer(new AppDatabase(() => sqlite.openMemory(), { inMemoryFallback: true }));
+    return new AppDatabase(() => sqlite.openMemory(), { inMemoryFallback: true });
   }
 }
 

@@ -1,5 +1,11 @@
 export { AppDatabase, type AppDatabaseOptions } from './app-database';
-export { openAppDatabase, openAppDatabaseForTest } from './database-open';
+export {
+  openAppDatabase,
+  openAppDatabaseForStatements,
+  openAppDatabaseForTest,
+  withQueryLayer,
+} from './database-open';
+export type { StatementRunner } from './connection-gate';
 export { loadQueryLayer, writtenStatement } from './query-layer-load';
 export { appMigration, createIndexes, prepareSchema, readUserVersion, type AppMigration } from './migration';
 export {

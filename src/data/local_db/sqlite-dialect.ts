@@ -1,6 +1,6 @@
-// The typed query layer's driver over one platform SQLite connection. The connection is opened, and the
-// schema created or upgraded, when the first statement is issued; one statement or one whole transaction
-// holds the connection at a time, so the statements of a transaction never interleave with any other.
+// The typed query layer's driver over the database's connection gate, which opens the connection (and
+// creates or upgrades the schema) at the first statement and lets one statement or one whole transaction
+// hold it at a time, with the written-out statements run beside the builder.
 import {
   SelectQueryNode,
   SqliteAdapter,
@@ -16,33 +16,9 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely';
-import { isReaderSql, type SqliteConnection, type SqliteValue } from '../../platform';
+import { isReaderSql, type SqliteConnection } from '../../platform';
+import { bindValue, type ConnectionGate } from './connection-gate';
 import { rollback } from './rollback';
-
-/** Opens the platform connection and readies it (creation or upgrade); runs at the first statement. */
-export type ConnectionOpener = () => Promise<SqliteConnection>;
-
-/** Truth values are bound as 0 and 1; everything else the platform binds as it is. */
-export function bindValue(value: unknown): SqliteValue {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') return value;
-  if (value instanceof Uint8Array) return value;
-  throw new TypeError(`cannot bind a value of type ${typeof value}`);
-}
-
-class FifoMutex {
-  private tail: Promise<void> = Promise.resolve();
-
-  /** Resolves with the release function once every earlier holder has released. */
-  lock(): Promise<() => void> {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const acquired = this.tail.then(() => release);
-    this.tail = this.tail.then(() => held);
-    return acquired;
-  }
-}
 
 class AppConnection implements DatabaseConnection {
   constructor(readonly sqlite: SqliteConnection) {}
@@ -70,29 +46,16 @@ class AppConnection implements DatabaseConnection {
 }
 
 class AppDriver implements Driver {
-  private readonly mutex = new FifoMutex();
-  private connection: Promise<AppConnection> | undefined;
   private release: (() => void) | undefined;
 
-  constructor(private readonly open: ConnectionOpener) {}
+  constructor(private readonly gate: ConnectionGate) {}
 
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    const release = await this.mutex.lock();
-    try {
-      // A failed open is the failure of the statement that triggered it; the next statement tries again.
-      this.connection ??= this.open().then((sqlite) => new AppConnection(sqlite));
-      const connection = await this.connection.catch((error: unknown) => {
-        this.connection = undefined;
-        throw error;
-      });
-      this.release = release;
-      return connection;
-    } catch (error) {
-      release();
-      throw error;
-    }
+    const held = await this.gate.acquire();
+    this.release = held.release;
+    return new AppConnection(held.sqlite);
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -114,17 +77,15 @@ class AppDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
-    const pending = this.connection;
-    this.connection = undefined;
-    if (pending) await (await pending.catch(() => undefined))?.sqlite.close();
+    await this.gate.close();
   }
 }
 
 export class AppSqliteDialect implements Dialect {
-  constructor(private readonly open: ConnectionOpener) {}
+  constructor(private readonly gate: ConnectionGate) {}
 
   createDriver(): Driver {
-    return new AppDriver(this.open);
+    return new AppDriver(this.gate);
   }
 
   createQueryCompiler(): QueryCompiler {

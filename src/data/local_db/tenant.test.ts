@@ -87,7 +87,7 @@ describe('tenant clearing', () => {
     const db = openAppDatabaseForTest(
       nodeSqlite({
         onStatement: (s) => {
-          if (fail && s.startsWith('delete from "kernel_items"')) throw new Error('database is locked');
+          if (fail && /^delete from "kernel_items"/i.test(s)) throw new Error('database is locked');
         },
       }),
     );

@@ -392,6 +392,8 @@ export function createControllerFields(
 ): ControllerFields {
   const { clock, secureStore } = services;
   const database = () => services.database.instance();
+  // The start's written-out statements need the database open, not its query layer's code.
+  const statements = services.database.statements ? () => services.database.statements!() : database;
   return {
     conn: {
       identityStore: new DeviceIdentityStore(secureStore, { clock }),
@@ -472,7 +474,7 @@ export function createControllerFields(
       unsavedRetry: undefined,
     },
     history: {
-      messageStore: new LocalMessageStore(context, database, clock),
+      messageStore: new LocalMessageStore(context, database, clock, statements),
       messageMerger: new MessageMerger({ clock }),
       authorityGuard: TranscriptAuthorityGuard.instance,
       transcriptWatermarks: new RelayTranscriptWatermarkStore({ preferences: services.preferences, clock }),

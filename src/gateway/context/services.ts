@@ -11,6 +11,8 @@ import { ScopedPreferences, type WorkspaceContext } from '../../workspace';
 /** The one database and its clearing (the process-wide holder unless a test hands its own). */
 export interface ControllerDatabase {
   instance(): Promise<AppDatabase>;
+  /** The same database before its query layer's code has loaded, for written-out statements. */
+  statements?(): Promise<AppDatabase>;
   clearAllData(): Promise<void>;
 }
 
