@@ -34,3 +34,4 @@ export * from './named-modal';
 export * from './use-package-info';
 export * from './preloadable-lazy';
 export * from './idle-preload';
+export * from './idle-warm-up';

@@ -289,6 +289,42 @@ describe('LocalMessageStore persist', () => {
     ]);
   });
 
+  it("a host's question written again on its own leaves its turn's answer and steps stored", async () => {
+    const s = store();
+    // The phone's bubble, the reply's placeholder, and an answer the relay gave under the run's id.
+    await s.persist(
+      [
+        msg({ id: 'run-7', requestId: 'run-7', idempotencyKey: 'run-7', pendingSend: true }),
+        msg({ id: 'run-7:pending-ai', requestId: 'run-7', role: 'assistant' }).copyWith({
+          isStreaming: true,
+        }),
+      ],
+      's1',
+    );
+    const hostQuestion = msg({ id: 'run-7:user', requestId: 'run-7', idempotencyKey: 'run-7' });
+    await s.persist(
+      [
+        hostQuestion,
+        msg({ id: 'run-7:reasoning', requestId: 'run-7', role: 'assistant' }),
+        msg({ id: 'run-7:answer', requestId: 'run-7', role: 'assistant' }),
+      ],
+      's1',
+    );
+    await s.persist([msg({ id: 'run-8', requestId: 'run-8', role: 'assistant' })], 's1');
+    expect(await storedIds()).toEqual(['s1/run-7:user', 's1/run-7:reasoning', 's1/run-7:answer', 's1/run-8']);
+    // The question changes alone (shown sent, say) and is written alone: the rest of its turn stays.
+    await s.persist([hostQuestion.copyWith({ sendFailed: false })], 's1');
+    await s.persist([msg({ id: 'run-8:user', requestId: 'run-8', idempotencyKey: 'run-8' })], 's1');
+    expect((await storedIds()).sort()).toEqual([
+      's1/run-7:answer',
+      's1/run-7:reasoning',
+      's1/run-7:user',
+      's1/run-8',
+      's1/run-8:user',
+    ]);
+    expect(await outboxRows()).toEqual([]);
+  });
+
   it("stores the user's own sends even when they quote a runtime notice", async () => {
     const quote = { kind: 'text', text: 'In your previous turn you said 4. Why?' };
     await store().persist(

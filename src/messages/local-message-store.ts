@@ -171,17 +171,27 @@ export class LocalMessageStore {
           if (status !== undefined) rows = rows.where('status', '=', status);
           await rows.execute();
         }
-        for (const id of superseded) {
+        for (const { key, role } of superseded) {
+          // The copy of the message's own role, and the reply's placeholder: the turn's other rows (its
+          // answer, its steps) carry the run as request id too, and stay.
           await trx
             .deleteFrom('message_entries')
             .where(sessionRows(scope, sessionKey))
-            .where((eb) => eb.or([eb('message_id', '=', id), eb('request_id', '=', id)]))
+            .where((eb) =>
+              eb.or([
+                eb.and([
+                  eb('role', '=', role),
+                  eb.or([eb('message_id', '=', key), eb('request_id', '=', key)]),
+                ]),
+                eb('message_id', '=', `${key}:${PLACEHOLDER_SUFFIX}`),
+              ]),
+            )
             .execute();
           await trx
             .deleteFrom('outbox_entries')
             .where(outboxScopeFilter(scope))
             .where('session_key', '=', sessionKey)
-            .where('request_id', '=', id)
+            .where('request_id', '=', key)
             .execute();
         }
         await this._deleteLegacyKeyedRows(trx, scope, persistable, sessionKey);
@@ -980,15 +990,19 @@ function _isPersistableMessage(message: MobileChatMessage): boolean {
   });
 }
 
-/** The idempotency keys that differ from their message's id: rows an optimistic copy left under them go. */
-function _supersededOptimisticIds(messages: readonly MobileChatMessage[]): Set<string> {
-  const ids = new Set<string>();
+/**
+ * The idempotency keys that differ from their message's id, with the message's role: the rows an optimistic
+ * copy left under them go (the copy of that role, and the placeholder of its reply).
+ */
+function _supersededOptimisticIds(messages: readonly MobileChatMessage[]): { key: string; role: string }[] {
+  const copies = new Map<string, { key: string; role: string }>();
   for (const message of messages) {
     const id = (message.id ?? '').trim();
     const key = (message.idempotencyKey ?? '').trim();
-    if (id !== '' && key !== '' && id !== key) ids.add(key);
+    if (id !== '' && key !== '' && id !== key)
+      copies.set(`${key}\n${message.role}`, { key, role: message.role });
   }
-  return ids;
+  return [...copies.values()];
 }
 
 /**

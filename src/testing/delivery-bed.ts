@@ -72,6 +72,8 @@ export function deliveryTestBed(): DeliveryBed {
     for (const [key, session] of relay.mirror.sessions) {
       if (session.owner === 'demo') relay.mirror.sessions.delete(key);
     }
+    // Writer leases of those conversations go with them.
+    relay.mirror.leases.clear();
     // The kernel itself answers turn starts: it plays each turn, and takes a repeated start of one client
     // turn as that turn. Run ids begin again with each test, so the turns of earlier tests are forgotten.
     bed.peers.gateway.unscript('lumora.turns.start');

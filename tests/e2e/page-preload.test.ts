@@ -1,10 +1,17 @@
 // The code of the drawer's pages and of the sign-in sheet, loaded ahead in Chromium: with the data saver on
 // nothing loads before it is asked for, even long after the first screen has gone idle; once the data saver
 // is off every page's code arrives without a tap, none of it fetched before the first screen showed, and the
-// sheet then opens from "Continue".
+// sheet then opens from "Continue". The sheet's form, and after a sign-in the Ideas page, are drawn once out of
+// sight before their first opening and gone again by then.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appWithPeersForFile, openPhone, openSignInSheet } from './harness';
+import {
+  appWithPeersForFile,
+  openPageFromDrawer,
+  openPhone,
+  openSignInSheet,
+  signInThroughSheet,
+} from './harness';
 
 const peers = appWithPeersForFile();
 
@@ -30,7 +37,20 @@ const AHEAD = [
 interface PreloadWindow {
   firstScreenAt?: number;
   setSaveData?: (on: boolean) => void;
+  /** The views seen drawn out of sight so far. */
+  drawnAhead?: string[];
 }
+
+/** The views drawn out of sight so far, and whether such a drawing is still in the page. */
+function drawnAhead(page: Page): Promise<{ views: string[]; present: boolean }> {
+  return page.evaluate(() => ({
+    views: [...((window as PreloadWindow).drawnAhead ?? [])].sort(),
+    present: document.querySelector('[data-testid="idle-warm-up"]') !== null,
+  }));
+}
+
+/** How many elements of the page carry the test id (a view drawn twice would show two). */
+const copies = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]`).count();
 
 /** The chunks of `AHEAD` the page has fetched so far, with the time each fetch started. */
 function fetchedAhead(page: Page): Promise<Record<string, number>> {
@@ -62,6 +82,15 @@ describe('page code loaded ahead', () => {
         observer.disconnect();
       });
       observer.observe(document, { childList: true, subtree: true });
+      const drawn = new Set<string>();
+      w.drawnAhead = [];
+      new MutationObserver(() => {
+        const box = document.querySelector('[data-testid="idle-warm-up"]');
+        if (box === null) return;
+        if (box.querySelector('[data-testid="relay-connect-dialog"]') !== null) drawn.add('sign-in sheet');
+        if (box.querySelector('[data-testid="ideas-page"]') !== null) drawn.add('ideas');
+        w.drawnAhead = [...drawn];
+      }).observe(document, { childList: true, subtree: true });
     });
     await page.goto(peers.server.url);
     await page.getByTestId('guest-sign-in').waitFor();
@@ -86,8 +115,16 @@ describe('page code loaded ahead', () => {
     const fetched = await fetchedAhead(page);
     expect(AHEAD.filter((name) => fetched[name]! < firstScreenAt)).toEqual([]);
 
+    // The guest's sheet was drawn ahead and is gone; the Ideas page waits for a signed-in user.
+    await expect.poll(() => drawnAhead(page)).toEqual({ views: ['sign-in sheet'], present: false });
     await page.getByTestId('guest-sign-in').click();
     await openSignInSheet(page).getByTestId('sign-in-identifier').waitFor();
+    expect(await copies(page, 'sign-in-identifier')).toBe(1);
+    await signInThroughSheet(page);
+    await expect.poll(() => drawnAhead(page)).toEqual({ views: ['ideas', 'sign-in sheet'], present: false });
+    await openPageFromDrawer(page, 'ideas');
+    await page.getByTestId('ideas-composer').waitFor();
+    expect([await copies(page, 'ideas-page'), await copies(page, 'ideas-composer')]).toEqual([1, 1]);
     expect(lines.filter((line) => line.startsWith('pageerror') || /preload failed/.test(line))).toEqual([]);
     await context.close();
   });

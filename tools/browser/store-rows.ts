@@ -17,3 +17,22 @@ export async function countStoredRows(page: Page, sql: string): Promise<number |
   }
   return undefined;
 }
+
+/** The rows a select answers in the page's own SQLite worker (committed ones), or undefined without a store. */
+export async function selectStoredRows(
+  page: Page,
+  sql: string,
+): Promise<Record<string, unknown>[] | undefined> {
+  for (const worker of page.workers()) {
+    const rows = await worker
+      .evaluate((query) => {
+        const seam = (
+          globalThis as { lumoraSelectRows?: (sql: string) => Promise<Record<string, unknown>[]> }
+        ).lumoraSelectRows;
+        return seam === undefined ? undefined : seam(query);
+      }, sql)
+      .catch(() => undefined);
+    if (rows !== undefined) return rows;
+  }
+  return undefined;
+}

@@ -42,6 +42,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
+import { selectStoredRows } from '../browser/store-rows';
 import { FaultProxy } from '../peers/fault-proxy';
 import { BrowserApp } from './browser-app';
 import { GatewayPeer } from '../peers/gateway/gateway-peer';
@@ -1115,6 +1116,7 @@ async function main(): Promise<void> {
    * again and left to settle.
    */
   async function browserTrial(app_: BrowserApp, text: string): Promise<TrialResult> {
+    const storeLines: string[] = [];
     const offline = random() < 0.35;
     const queued = !offline && random() < 0.4;
     const variant = offline ? VARIANT_LABELS.offline : queued ? VARIANT_LABELS.queued : undefined;
@@ -1162,6 +1164,12 @@ async function main(): Promise<void> {
     await app_.close();
     proxy.setRefusing(true);
     await app_.open();
+    // The tab it settled in, to its close: what it stored in its last moments is there.
+    lastTabLines = [
+      ...settledTabLines.slice(0, settledTabLines.indexOf(SETTLED_TAB_HEADING)),
+      SETTLED_TAB_HEADING,
+      ...tailOf(app_.previousConsoleLines, SETTLED_TAB_LINES_KEPT),
+    ];
     await app_.backToChat();
     const deadline = Date.now() + 5000;
     while (Date.now() < deadline) {
@@ -1194,9 +1202,16 @@ async function main(): Promise<void> {
             .map((m) => String(m.row['role'])),
         );
         console.log(`  the relay's copy holds of "${each}": ${kept.join(', ') || 'nothing'}`);
+        storeLines.push(`the relay's copy holds of "${each}": ${kept.join(', ') || 'nothing'}`);
       }
+      storeLines.push(
+        ...(await storedRowsOfTurns(app_, texts, (each) =>
+          gateway.kernel.turns.filter((turn) => turn.text === each).map((turn) => turn.turnId),
+        )),
+      );
     }
-    lastTabLines.push('-- the tab reopened offline --', ...app_.consoleLines.slice(-TAB_LINES_KEPT));
+    lastTabLines.push('-- the tab reopened offline --', ...tailOf(app_.consoleLines, TAB_LINES_KEPT));
+    if (storeLines.length > 0) lastTabLines.push("-- what the reopened tab's store holds --", ...storeLines);
     proxy.setRefusing(false);
     return result;
   }
@@ -1261,10 +1276,11 @@ async function main(): Promise<void> {
     // The tab that sent (closed before this one) and the one the message settled in.
     lastTabLines = [
       '-- the tab before --',
-      ...app_.previousConsoleLines.slice(-TAB_LINES_KEPT),
-      '-- the tab it settled in --',
-      ...app_.consoleLines.slice(-TAB_LINES_KEPT),
+      ...tailOf(app_.previousConsoleLines, TAB_LINES_KEPT),
+      SETTLED_TAB_HEADING,
+      ...tailOf(app_.consoleLines, TAB_LINES_KEPT),
     ];
+    settledTabLines = lastTabLines;
     if (waitingFor !== '') {
       await app_.screenshot(`test-results/faults-${text.replace(/\W+/g, '-')}.png`);
       if (options.verbose) keepConsole(`faults-${text.replace(/\W+/g, '-')}`, app_.consoleLines);
@@ -1349,8 +1365,61 @@ function payloadText(payloadJson: string): string {
 const APP_LINES_KEPT = 120;
 /** How many of a tab's last console lines a failed browser trial's report keeps. */
 const TAB_LINES_KEPT = 80;
+/** The same for the tab a browser trial's messages settled in, to its close. */
+const SETTLED_TAB_LINES_KEPT = 200;
+const SETTLED_TAB_HEADING = '-- the tab it settled in --';
 /** The console lines of the tabs of the latest browser trial (the previous tab's and the open one's). */
 let lastTabLines: string[] = [];
+/** The lines of the tabs up to the latest settled message, as its settling left them. */
+let settledTabLines: string[] = [];
+
+/** A tab's last console lines, its streamed deltas left out first so that they never fill the tail. */
+function tailOf(lines: readonly string[], count: number): string[] {
+  return lines.filter((line) => !line.includes('item.delta')).slice(-count);
+}
+
+/**
+ * The rows the open tab's store holds of the texts' turns (their questions, answers and placeholders, under
+ * any key), one line each, as the next start reads them.
+ */
+async function storedRowsOfTurns(
+  app_: BrowserApp,
+  texts: readonly string[],
+  turnsOf: (text: string) => string[],
+): Promise<string[]> {
+  const quoted = (value: string) => `'${value.replace(/'/g, "''")}'`;
+  const lines: string[] = [];
+  for (const text of texts) {
+    const turns = turnsOf(text);
+    const matches = [
+      `payload like ${quoted(`%${text}%`)}`,
+      ...turns.flatMap((turn) => [
+        `message_id like ${quoted(`${turn}%`)}`,
+        `request_id like ${quoted(`${turn}%`)}`,
+        `idempotency_key like ${quoted(`${turn}%`)}`,
+      ]),
+    ];
+    const rows = await selectStoredRows(
+      app_.currentPage,
+      'select id, session_key, message_id, request_id, idempotency_key, role, status, pending_send, ' +
+        'send_failed, store_seq, sort_local_order, created_at_ms, global_session_id, ' +
+        `substr(payload, 1, 160) as payload from message_entries where ${matches.join(' or ')} order by id`,
+    );
+    lines.push(`stored rows of "${text}" (turns ${turns.join(', ') || 'none'}):`);
+    if (rows === undefined) lines.push('  (the store could not be read)');
+    for (const row of rows ?? []) lines.push(`  ${JSON.stringify(row)}`);
+    // The kernel mirror's rows of the turns: whether the tab that saw them stored anything of them.
+    for (const turn of turns) {
+      const mirrored = await selectStoredRows(
+        app_.currentPage,
+        `select 'turn' as kind, turn_id as id, status from kernel_turns where turn_id = ${quoted(turn)} ` +
+          `union all select 'item', item_id, status from kernel_items where turn_id = ${quoted(turn)}`,
+      );
+      lines.push(`  kernel mirror of ${turn}: ${JSON.stringify(mirrored ?? 'unreadable')}`);
+    }
+  }
+  return lines;
+}
 
 /**
  * What a lost, doubled or visibly failed trial leaves to explain itself, in test-results/faults/: its

@@ -13,7 +13,7 @@ import {
   type KeyboardEvent,
   type ReactElement,
 } from 'react';
-import { Icon, NamedModal, Spinner, useMobileI18n, useSnackBar, useStrings } from '../../app';
+import { Icon, IdleWarmUp, NamedModal, Spinner, useMobileI18n, useSnackBar, useStrings } from '../../app';
 import type { MobileStrings } from '../../i18n';
 import { currentGatewayControllerProvider, type PostSignInLanding } from '../../gateway';
 import { platform } from '../../platform';
@@ -297,13 +297,9 @@ export function useRelayConnectSheet(): { sheet: ReactElement; show: ShowRelayCo
   const [model, setModel] = useState<RelayConnectSheetModel | undefined>();
   const [presented, setPresented] = useState(false);
 
-  const show = useCallback<ShowRelayConnectSheet>(
-    (onSignInComplete) => {
-      if (opening.current) return opening.current.closed;
-      let resolve = () => {};
-      const closed = new Promise<void>((done) => (resolve = done));
-      const flags = { closing: false };
-      const model = new RelayConnectSheetModel({
+  const newModel = useCallback(
+    (close: () => void, onSignInComplete?: (landing: PostSignInLanding) => void) =>
+      new RelayConnectSheetModel({
         relayBaseUrl: defaultRelayBaseUrl(),
         strings: () => latest.current.i18n.strings,
         clientFor: (baseUrl) => new RelayApiClient(baseUrl),
@@ -311,23 +307,42 @@ export function useRelayConnectSheet(): { sheet: ReactElement; show: ShowRelayCo
         urlLauncher: platform().urlLauncher,
         fetchCaptchaConfig: (baseUrl) => fetchCaptchaConfig(baseUrl),
         showMessage: (text) => latest.current.showSnackBar(text),
-        close: () => {
-          flags.closing = true;
-          setPresented(false);
-        },
+        close,
         onSignInComplete,
         blur: blurFocus,
         accountStore: new RelayAccountStore(),
         workspace: store.get(workspaceContextProvider.notifier),
         currentController: () => store.get(currentGatewayControllerProvider),
-      });
+      }),
+    [store],
+  );
+  // The form as a first opening draws it, drawn once out of sight before that opening; its model is
+  // disposed from the start, so it starts and sends nothing.
+  const [restingModel] = useState(() => {
+    const resting = newModel(() => {});
+    resting.dispose();
+    return resting;
+  });
+  const [everShown, setEverShown] = useState(false);
+
+  const show = useCallback<ShowRelayConnectSheet>(
+    (onSignInComplete) => {
+      if (opening.current) return opening.current.closed;
+      let resolve = () => {};
+      const closed = new Promise<void>((done) => (resolve = done));
+      const flags = { closing: false };
+      const model = newModel(() => {
+        flags.closing = true;
+        setPresented(false);
+      }, onSignInComplete);
       const next: Opening = { model, flags, closed, resolve };
       opening.current = next;
       setModel(model);
       setPresented(true);
+      setEverShown(true);
       return closed;
     },
-    [store],
+    [newModel],
   );
 
   const onDidDismiss = useCallback(() => {
@@ -345,24 +360,29 @@ export function useRelayConnectSheet(): { sheet: ReactElement; show: ShowRelayCo
   // kept for its closing slide and its success.
   const shownState = useSyncExternalStore(model?.subscribe ?? noSubscription, model?.getSnapshot ?? noState);
   const sheet = (
-    <NamedModal
-      label={sheetTitle(i18n.strings, shownState)}
-      isOpen={presented}
-      onDidDismiss={onDidDismiss}
-      canDismiss={() => {
-        const current = opening.current;
-        return Promise.resolve(
-          current === undefined || current.flags.closing || current.model.mayCloseByGesture(),
-        );
-      }}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle={false}
-      className="lumora-relay-connect-sheet"
-      data-testid="relay-sign-in-sheet"
-    >
-      {model && <RelayConnectDialog model={model} />}
-    </NamedModal>
+    <>
+      <NamedModal
+        label={sheetTitle(i18n.strings, shownState)}
+        isOpen={presented}
+        onDidDismiss={onDidDismiss}
+        canDismiss={() => {
+          const current = opening.current;
+          return Promise.resolve(
+            current === undefined || current.flags.closing || current.model.mayCloseByGesture(),
+          );
+        }}
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
+        handle={false}
+        className="lumora-relay-connect-sheet"
+        data-testid="relay-sign-in-sheet"
+      >
+        {model && <RelayConnectDialog model={model} />}
+      </NamedModal>
+      <IdleWarmUp shown={everShown}>
+        <RelayConnectDialog model={restingModel} />
+      </IdleWarmUp>
+    </>
   );
   return { sheet, show };
 }

@@ -37,6 +37,7 @@ import {
   useWorkspaceSwitch,
   type ManualSwitchRequest,
 } from '../account';
+import { IdeasPageWarmUp } from '../ideas';
 import { LazyTodayPinsEditPage } from '../today';
 import { WorkspaceSwitchOverlay, type WorkspaceSummary } from '../workspace';
 import { ImmersiveChatAppBar } from './app-bar';
@@ -405,6 +406,7 @@ function HomeShell({ controller }: { controller: HomeController }) {
     <>
       {signInSheet}
       {sheetHost}
+      <IdeasPageWarmUp ready={idle && !guest} shown={activePage === 'ideas'} />
       <IonMenu
         contentId="lumora-home-main"
         ref={menu}

@@ -165,8 +165,8 @@ export async function persistTurnEnd(
   const ofTurn = turn === '' ? [] : messages.filter((message) => belongsToTurn(message, turn));
   const item = options.itemId?.trim();
   const ofItem = item === undefined ? undefined : ofTurn.filter((message) => message.id?.trim() === item);
-  // An item's message that takes an optimistic copy's place has the store drop the copy's rows, which are
-  // the turn's too: the turn's messages then go with it.
+  // An item's message that takes an optimistic copy's place has the store drop the copy's rows, the reply's
+  // placeholder among them, which is the turn's too: the turn's messages then go with it.
   const written =
     ofItem !== undefined
       ? ofItem.some(replacesOptimisticCopy)

@@ -633,6 +633,55 @@ async function withheld(kept: (event: string) => boolean, work: () => Promise<vo
   }
 }
 
+describe('a relay transcript read while a queued send waits', () => {
+  /** The messages the chat shows, as role and first line. */
+  const reading = ({ controller }: Generation) =>
+    controller.state.messages.map((m) => `${m.role}: ${m.text.split('\n')[0]}`);
+
+  it.each([
+    ['holds the whole earlier turn', false],
+    ['holds the earlier question but not yet its answer', true],
+  ])(
+    "leaves the earlier turn's answer and steps stored when the relay's copy %s",
+    async (_name, answerLags) => {
+      const session = relay().store.mirror.create('demo', {
+        workspaceId: 'default',
+        title: 'Default assistant',
+        defaultAssistant: true,
+        sessionKey: 'agent:main:main',
+        hostSessions: new Map([['mac', '5f0c2f4e-8d0a-4b6e-9a51-3c7d2e1f0a90']]),
+        sourceHost: 'mac',
+      });
+      const first = await t.open('agent:main:main');
+      expect(await first.controller.sendMessage('Book the train')).toBe(true);
+      await bed.h.until(() => kernelTurns('Book the train')[0]?.status === 'completed');
+      await bed.h.until(() => !first.controller.state.awaitingResponse);
+      const earlier = reading(first);
+      expect(earlier.filter((line) => line.startsWith('assistant: '))).toHaveLength(4);
+      await t.kill(first);
+      if (answerLags) session.messages = session.messages.filter((m) => m.row['role'] === 'user');
+
+      // Started again with the host away: a message waits queued, and goes once the host is back, while
+      // the relay's copy is read (the queued send keeps the live transcript in front).
+      const second = await t.open();
+      await bed.h.until(() => second.controller.state.status === 'connected');
+      await t.hostAway(second);
+      expect(await second.controller.sendMessage('Water the plants')).toBe(true);
+      studio().online = true;
+      await second.controller.ensureAutoConnected('test');
+      await bed.h.until(() => kernelTurns('Water the plants')[0]?.status === 'completed');
+      await bed.h.until(() => !second.controller.state.awaitingResponse);
+      expect(bed.h.lines.some((line) => line.includes('mode=live-protected'))).toBe(true);
+      await t.kill(second);
+
+      const third = await t.openOffline();
+      expect(reading(third).slice(0, earlier.length)).toEqual(earlier);
+      expect(reading(third).filter((line) => line === 'user: Water the plants')).toHaveLength(1);
+      t.backOnline();
+    },
+  );
+});
+
 describe('the writer lease of a run the app had started when it was ended', () => {
   it("is given back at the next turn's refusal, so the default assistant's turns go out again", async () => {
     // The assistant's relay conversation, bound to a kernel thread of the desktop host: its queued turns

@@ -12,6 +12,7 @@ const scope = globalThis as unknown as {
   postMessage(message: WorkerResponse): void;
   lumoraRefuseNextWrites?: (count: number, refusal?: string) => void;
   lumoraCountRows?: (sql: string) => Promise<number>;
+  lumoraSelectRows?: (sql: string) => Promise<Record<string, unknown>[]>;
 };
 
 // Test seam: the next writes fail as a refusing disk fails them. Browser tests reach it through the
@@ -36,6 +37,24 @@ scope.lumoraCountRows = (sql) => {
     };
     if (writeUnderWay()) countsAwaitingWrite.push(count);
     else count();
+  });
+};
+
+// Test seam: the rows a query answers, committed ones only as for a count (a fault run's report shows what a
+// reopened page found). Reads only.
+scope.lumoraSelectRows = (sql) => {
+  if (!/^\s*select\s/i.test(sql) || sql.includes(';')) throw new Error('only a select may be read');
+  return new Promise((resolve, reject) => {
+    const select = () => {
+      try {
+        if (!db) throw new Error('the database is not open');
+        resolve(db.selectObjects(sql) as Record<string, unknown>[]);
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    };
+    if (writeUnderWay()) countsAwaitingWrite.push(select);
+    else select();
   });
 };
 
