@@ -633,6 +633,17 @@ async function withheld(kept: (event: string) => boolean, work: () => Promise<vo
   }
 }
 
+/** The assistant's relay conversation, bound to a kernel thread of the desktop host. */
+function assistantOnDesktopThread() {
+  return relay().store.mirror.create('demo', {
+    workspaceId: 'default',
+    title: 'Default assistant',
+    defaultAssistant: true,
+    sessionKey: 'agent:main:main',
+    hostSessions: new Map([['mac', '5f0c2f4e-8d0a-4b6e-9a51-3c7d2e1f0a90']]),
+    sourceHost: 'mac',
+  });
+}
 describe('a relay transcript read while a queued send waits', () => {
   /** The messages the chat shows, as role and first line. */
   const reading = ({ controller }: Generation) =>
@@ -644,14 +655,7 @@ describe('a relay transcript read while a queued send waits', () => {
   ])(
     "leaves the earlier turn's answer and steps stored when the relay's copy %s",
     async (_name, answerLags) => {
-      const session = relay().store.mirror.create('demo', {
-        workspaceId: 'default',
-        title: 'Default assistant',
-        defaultAssistant: true,
-        sessionKey: 'agent:main:main',
-        hostSessions: new Map([['mac', '5f0c2f4e-8d0a-4b6e-9a51-3c7d2e1f0a90']]),
-        sourceHost: 'mac',
-      });
+      const session = assistantOnDesktopThread();
       const first = await t.open('agent:main:main');
       expect(await first.controller.sendMessage('Book the train')).toBe(true);
       await bed.h.until(() => kernelTurns('Book the train')[0]?.status === 'completed');
@@ -667,11 +671,19 @@ describe('a relay transcript read while a queued send waits', () => {
       await bed.h.until(() => second.controller.state.status === 'connected');
       await t.hostAway(second);
       expect(await second.controller.sendMessage('Water the plants')).toBe(true);
+      // The queued send's turn is held at the relay until the copy has been read with it still waiting.
+      relay().script('POST', `/api/sessions/${session.globalSessionId}/turns/prepare`, { hang: true });
       studio().online = true;
       await second.controller.ensureAutoConnected('test');
+      await bed.h.until(() => relayCalls(session.globalSessionId, 'prepare').length === 1);
+      const protectedReads = () => bed.h.lines.filter((line) => line.includes('mode=live-protected'));
+      const before = protectedReads().length;
+      await second.controller.refreshHistory('agent:main:main', { force: true });
+      await bed.h.until(() => protectedReads().length > before);
+      relay().clearScripts();
+      relay().releaseHanging();
       await bed.h.until(() => kernelTurns('Water the plants')[0]?.status === 'completed');
       await bed.h.until(() => !second.controller.state.awaitingResponse);
-      expect(bed.h.lines.some((line) => line.includes('mode=live-protected'))).toBe(true);
       await t.kill(second);
 
       const third = await t.openOffline();
@@ -686,14 +698,7 @@ describe('the writer lease of a run the app had started when it was ended', () =
   it("is given back at the next turn's refusal, so the default assistant's turns go out again", async () => {
     // The assistant's relay conversation, bound to a kernel thread of the desktop host: its queued turns
     // go out under the assistant's own key, with the relay's writer lease.
-    relay().store.mirror.create('demo', {
-      workspaceId: 'default',
-      title: 'Default assistant',
-      defaultAssistant: true,
-      sessionKey: 'agent:main:main',
-      hostSessions: new Map([['mac', '5f0c2f4e-8d0a-4b6e-9a51-3c7d2e1f0a90']]),
-      sourceHost: 'mac',
-    });
+    assistantOnDesktopThread();
     const first = await t.open('agent:main:main');
     const queuedThenSent = async ({ controller }: Generation, text: string) => {
       await t.hostAway({ controller });
