@@ -20,6 +20,7 @@ export * from './debounced-silent-sync';
 export * from './keyed-changes';
 export * from './debug-print';
 export * from './idle';
+export * from './late-code';
 export * from './log-text';
 export * from './month-names';
 export * from './color';

@@ -1,37 +1,27 @@
 // The query layer's code (the query builder) comes apart from the start's own code, loaded once when the
 // database is first opened; the database is handed out once it is there.
+import { lateCode } from '../../lib';
 import type * as QueryLayerModule from './query-layer';
 
-let queryLayerCode: typeof QueryLayerModule | undefined;
-let queryLayerLoading: Promise<typeof QueryLayerModule> | undefined;
+const queryLayerCode = lateCode<typeof QueryLayerModule>(() => import('./query-layer'));
 
 /**
  * Loads the query layer's code (once; a failed load is tried again at the next call). Every database handed
  * out by `openAppDatabase` has it; tests load it before they build one.
  */
 export function loadQueryLayer(): Promise<typeof QueryLayerModule> {
-  if (queryLayerCode !== undefined) return Promise.resolve(queryLayerCode);
-  queryLayerLoading ??= import('./query-layer').then(
-    (code) => {
-      queryLayerCode = code;
-      return code;
-    },
-    (error: unknown) => {
-      queryLayerLoading = undefined;
-      throw error;
-    },
-  );
-  return queryLayerLoading;
+  return queryLayerCode.load();
 }
 
 /** The query layer's code, which must have loaded. */
 export function queryLayer(): typeof QueryLayerModule {
-  if (queryLayerCode === undefined) {
+  const code = queryLayerCode.current;
+  if (code === undefined) {
     // Tried again, for the statements after this one.
     loadQueryLayer().catch(() => {});
     throw new Error("the database's query layer has not loaded");
   }
-  return queryLayerCode;
+  return code;
 }
 
 /** A statement whose text is written out, with its bound values, for the query layer's executor. */

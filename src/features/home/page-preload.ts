@@ -1,7 +1,8 @@
 // Everything the shell shows after its first screen, in the order a user is likely to reach it: the drawer,
 // the guest's sign-in sheet, the hub controllers, the chat's voice input, then each page of the drawer
-// (with its app-bar buttons) and the other sheets. Once the first screen is idle the parts load one at a time, each at an idle
-// moment, so that a page's first opening draws it at once instead of waiting for its code.
+// (with its app-bar buttons) and the other sheets. Once the first screen is idle the parts load one at a
+// time, each at an idle moment, so that a page's first opening draws it at once instead of waiting for its
+// code.
 import { idleCallbacksAvailable } from '../../lib';
 import { preloadWhenIdle } from '../../app';
 import { webBackgroundLoadGate, type BackgroundLoadGate } from '../../platform';

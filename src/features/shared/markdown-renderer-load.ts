@@ -1,27 +1,21 @@
 // The markdown renderer's code, loaded once on demand; views that wait for it draw again when it comes.
 import { useEffect, useSyncExternalStore } from 'react';
+import { lateCode } from '../../lib';
 import type * as RendererModule from './markdown-renderer';
 
 export type MarkdownRenderer = typeof RendererModule;
 
-let renderer: MarkdownRenderer | undefined;
-let loading: Promise<MarkdownRenderer> | undefined;
 const listeners = new Set<() => void>();
+const rendererCode = lateCode<MarkdownRenderer>(
+  () => import('./markdown-renderer'),
+  () => {
+    for (const listener of listeners) listener();
+  },
+);
 
 /** Loads the renderer (once; a failed load is tried again at the next call). */
 export function loadMarkdownRenderer(): Promise<MarkdownRenderer> {
-  loading ??= import('./markdown-renderer').then(
-    (loaded) => {
-      renderer = loaded;
-      for (const listener of listeners) listener();
-      return loaded;
-    },
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
+  return rendererCode.load();
 }
 
 function subscribe(listener: () => void): () => void {
@@ -31,9 +25,9 @@ function subscribe(listener: () => void): () => void {
 
 /** The renderer once loaded; when `wanted` and not there yet, it is loaded and the view drawn again. */
 export function useMarkdownRenderer(wanted: boolean): MarkdownRenderer | undefined {
-  const current = useSyncExternalStore(subscribe, () => renderer);
+  const current = useSyncExternalStore(subscribe, () => rendererCode.current);
   useEffect(() => {
-    if (wanted && renderer === undefined) {
+    if (wanted && rendererCode.current === undefined) {
       // A failed load leaves the text plain; the next view that wants the renderer tries again.
       loadMarkdownRenderer().catch((error: unknown) => console.warn('[Markdown] renderer not loaded', error));
     }
