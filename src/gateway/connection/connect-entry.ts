@@ -26,7 +26,14 @@ export async function ensureAutoConnected(ctx: ControllerContext, reason: string
     const valid = await validateRelaySession(ctx);
     if (!valid || !ctx.isAlive()) return;
   }
+  // A connect that ended while the accounts and the relay login were read (a sign-in's) is the one wished
+  // for: dialling again would tear it down.
+  if (isConnected(ctx)) return;
   await ensureConnectAttempt(ctx, `auto:${reason}`);
+}
+
+function isConnected(ctx: ControllerContext): boolean {
+  return ctx.state.status === GatewayConnectionStatus.connected;
 }
 
 /**

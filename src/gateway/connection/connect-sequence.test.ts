@@ -74,6 +74,30 @@ describe('the connect sequence', () => {
     expect(handshakes()).toBe(before + 1);
   });
 
+  it('a connect wished for while another ends, as a sign-in connects during the start, keeps the one made', async () => {
+    const release = gateway().holdConnect();
+    const before = handshakes();
+    const controller = await started();
+    await bed.h.until(() => handshakes() === before + 1);
+    // The wish reads the stored accounts while the connect under way completes.
+    const accounts = controller.ctx.fields.conn.relayAccountStore;
+    const load = accounts.loadAccounts.bind(accounts);
+    let readAccounts!: () => void;
+    const held = new Promise<void>((resolve) => (readAccounts = resolve));
+    accounts.loadAccounts = async () => {
+      await held;
+      return load();
+    };
+    const wish = controller.ensureAutoConnected('startup');
+    release();
+    await bed.h.until(() => controller.state.status === 'connected');
+    readAccounts();
+    await wish;
+    expect(handshakes()).toBe(before + 1);
+    expect(gateway().lastConnection!.open).toBe(true);
+    expect(bed.h.lines.filter((l) => l.startsWith('Reconnecting to '))).toHaveLength(1);
+  });
+
   it('two connects asked for in one tick make one handshake and never show a recovery', async () => {
     const controller = bed.h.make(TEST_CONTEXT, { random: () => 0 });
     await bed.h.loaded(controller);
