@@ -12,6 +12,7 @@ import {
   launchBrowser,
   openPageFromDrawer,
   openPhone,
+  presentedSheet,
   serveBuiltApp,
   signInThroughSheet,
   type AppServer,
@@ -264,7 +265,10 @@ describe('the calendar page', () => {
     // The wheels turn on the 24-hour clock, as the list writes its times.
     const turn = async (row: 'starts' | 'ends', hour: string) => {
       await editor.getByTestId(`calendar-editor-${row}`).click();
-      await wheels.getByTestId('calendar-wheel-datetime').waitFor();
+      // A tap while the sheet slides in lands on another hour; until the wheels are ready they set
+      // themselves from the value given.
+      await presentedSheet(page, 'calendar-wheel-picker');
+      await wheels.locator('ion-datetime.datetime-ready[data-testid="calendar-wheel-datetime"]').waitFor();
       // A wheel takes the value it is turned to once it has rolled there, however long that takes.
       const pick = async (label: string, text: string) => {
         const column = wheels.locator(`ion-picker-column[aria-label="${label}"]`);

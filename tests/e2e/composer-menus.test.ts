@@ -1,8 +1,8 @@
 // The composer's more and add menus, the goal sheet, hold-to-talk over a memory speech service and the
 // edit and fork of a turn, in Chromium at phone size over the demo shell's fake controller.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openPhone, serveTestPages, type AppServer } from './harness';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPhone, presentedSheet, serveTestPages, type AppServer } from './harness';
 
 let server: AppServer;
 let browser: Browser;
@@ -18,17 +18,6 @@ afterAll(async () => {
 });
 
 const pageUrl = (query = '') => `${server.url}tests/e2e/pages/chat-shell.html${query}`;
-
-/** The sheet once it has slid in. */
-async function presented(page: Page, testId: string): Promise<Locator> {
-  const sheet = page.locator(`ion-modal.show-modal[data-testid="${testId}"]`);
-  await sheet.waitFor();
-  await page.waitForFunction((id) => {
-    const modal = document.querySelector(`ion-modal.show-modal[data-testid="${id}"]`);
-    return modal !== null && !modal.classList.contains('modal-animating');
-  }, testId);
-  return sheet;
-}
 
 async function closeSheet(page: Page, testId: string): Promise<void> {
   await page.evaluate(
@@ -48,7 +37,7 @@ describe('composer menus in the browser', () => {
     await page.getByTestId('composer-input').waitFor();
 
     await page.getByTestId('more-chip').click();
-    const more = await presented(page, 'more-menu-sheet');
+    const more = await presentedSheet(page, 'more-menu-sheet');
     expect(await more.getByRole('tab').allTextContents()).toEqual([
       'Permissions',
       'Mode',
@@ -82,12 +71,12 @@ describe('composer menus in the browser', () => {
     expect(await page.getByTestId('plan-pill').textContent()).toBe('Plan modePlan first');
 
     await page.getByTestId('add-chip').click();
-    const add = await presented(page, 'attachment-menu-sheet');
+    const add = await presentedSheet(page, 'attachment-menu-sheet');
     expect(
       await add.locator('ion-toggle').evaluate((toggle) => (toggle as HTMLIonToggleElement).checked),
     ).toBe(true);
     await add.getByTestId('add-menu-goal').click();
-    const goal = await presented(page, 'goal-sheet-modal');
+    const goal = await presentedSheet(page, 'goal-sheet-modal');
     await goal.locator('[data-testid="goal-objective"] textarea').fill('  Ship v1  ');
     await goal.getByTestId('goal-save').click();
     await snackBar(page, 'Goal updated');
@@ -98,13 +87,13 @@ describe('composer menus in the browser', () => {
     await page.getByTestId('plan-pill').waitFor({ state: 'detached' });
     await page.locator('ion-modal.show-modal[data-testid="goal-sheet-modal"]').waitFor({ state: 'detached' });
     await page.getByTestId('goal-pill').click();
-    const again = await presented(page, 'goal-sheet-modal');
+    const again = await presentedSheet(page, 'goal-sheet-modal');
     await again.getByTestId('goal-pause').click();
     await snackBar(page, 'Goal updated');
     // A tap while the sheet is still sliding away would open nothing.
     await page.locator('ion-modal.show-modal[data-testid="goal-sheet-modal"]').waitFor({ state: 'detached' });
     await page.getByTestId('goal-pill').click();
-    const paused = await presented(page, 'goal-sheet-modal');
+    const paused = await presentedSheet(page, 'goal-sheet-modal');
     await paused.getByTestId('goal-resume').waitFor();
     await context.close();
   });

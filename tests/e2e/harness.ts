@@ -409,6 +409,17 @@ export async function openSignedIn(
   return phone;
 }
 
+/** The sheet of this test id once it has slid in: taps land where its parts rest. */
+export async function presentedSheet(page: Page, testId: string): Promise<Locator> {
+  const sheet = page.locator(`ion-modal.show-modal[data-testid="${testId}"]`);
+  await sheet.waitFor();
+  await page.waitForFunction((id) => {
+    const modal = document.querySelector(`ion-modal.show-modal[data-testid="${id}"]`);
+    return modal !== null && !modal.classList.contains('modal-animating');
+  }, testId);
+  return sheet;
+}
+
 /**
  * The screen has stopped moving: the slides and fades under way a frame from now are over (the endless
  * ones, such as spinners, aside), or five seconds have passed.

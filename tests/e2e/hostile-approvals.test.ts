@@ -9,6 +9,7 @@ import { drawnRects } from './drawn-text';
 import {
   appWithPeersForFile,
   openPageFromDrawer,
+  presentedSheet,
   screenSettled,
   screenshotsOf,
   sendTurn,
@@ -39,12 +40,8 @@ async function listeningPhone() {
 
 /** The approval prompt sheet once it has slid in. */
 async function promptSheet(page: Page): Promise<Locator> {
-  const sheet = page.locator('ion-modal.show-modal[data-testid="approval-prompt-sheet-frame"]');
+  const sheet = await presentedSheet(page, 'approval-prompt-sheet-frame');
   await sheet.getByTestId('approval-card').waitFor();
-  await page.waitForFunction(() => {
-    const modal = document.querySelector('ion-modal.show-modal[data-testid="approval-prompt-sheet-frame"]');
-    return modal !== null && !modal.classList.contains('modal-animating');
-  });
   return sheet;
 }
 

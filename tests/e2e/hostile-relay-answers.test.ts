@@ -1,25 +1,21 @@
 // Relay answers for something the phone did not ask for, against the built app in Chromium: a signed policy
 // of another session in a wider mode, and a conversation's snapshot that is another conversation's.
-import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { countStoredRows } from '../../tools/browser/store-rows';
 import type { PeerConversation } from '../../tools/peers/relay/conversation-log';
-import { appWithPeersForFile, openPageFromDrawer, openPhone, screenshotsOf, signInFromChat } from './harness';
+import {
+  appWithPeersForFile,
+  openPageFromDrawer,
+  openPhone,
+  presentedSheet,
+  screenshotsOf,
+  signInFromChat,
+} from './harness';
 
 const app = appWithPeersForFile();
 const shot = screenshotsOf('hostile-relay-answers');
 
 afterEach(() => app.relay.clearScripts());
-
-async function presented(page: Page, testId: string) {
-  const sheet = page.locator(`ion-modal.show-modal[data-testid="${testId}"]`);
-  await sheet.waitFor();
-  await page.waitForFunction((id) => {
-    const modal = document.querySelector(`ion-modal.show-modal[data-testid="${id}"]`);
-    return modal !== null && !modal.classList.contains('modal-animating');
-  }, testId);
-  return sheet;
-}
 
 describe('a signed policy for another session in a wider mode', () => {
   it('is not pushed to the agent, is logged, and the mode the user chose stands', async () => {
@@ -52,7 +48,7 @@ describe('a signed policy for another session in a wider mode', () => {
       },
     });
     await page.getByTestId('more-chip').click();
-    const more = await presented(page, 'more-menu-sheet');
+    const more = await presentedSheet(page, 'more-menu-sheet');
     // Until the relay has listed the new conversation, a relaxed mode waits for it to be saved.
     const autoReview = more.getByTestId('more-permission-auto_review');
     await expect
