@@ -3,7 +3,14 @@
 // banner does, and once it is decided everything agrees that nothing waits.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appWithPeersForFile, openDrawer, openPhone, screenshotsOf, signInFromChat } from './harness';
+import {
+  appWithPeersForFile,
+  openDrawer,
+  openPhone,
+  presentedSheet,
+  screenshotsOf,
+  signInFromChat,
+} from './harness';
 
 const peers = appWithPeersForFile();
 const shot = screenshotsOf('background-approvals');
@@ -46,6 +53,8 @@ describe('an approval held for a background run', () => {
     await row.getByTestId('background-allow-once').tap();
     await sheet(page).getByTestId('background-approvals-empty').waitFor();
     expect(peers.gateway.kernel.backgroundDecisions).toEqual([{ id: 'bg-1', decision: 'allow-once' }]);
+    // A sheet still sliding in takes no Escape.
+    await presentedSheet(page, 'background-approvals-sheet-frame');
     await page.keyboard.press('Escape');
     await sheet(page).waitFor({ state: 'detached' });
     await expect.poll(() => metric(page, 'pending-approvals')).toBe('0');

@@ -46,10 +46,13 @@ describe('a six-column table in an answer', () => {
       await sendTurn(page, 'show the quarterly table');
       const table = page.getByTestId('assistant-message').last().locator('table');
       await table.waitFor();
+      // Read in one task, and again until a table is in place: a re-render as the answer settles may put
+      // a fresh table in its place, not yet drawn.
+      await expect
+        .poll(() => table.evaluate((e) => e.clientWidth > 0 && e.scrollWidth > e.clientWidth))
+        .toBe(true);
       expect(await cellLines(table)).toEqual(new Array(24).fill(1));
-      const box = await table.evaluate((e) => ({ scroll: e.scrollWidth, client: e.clientWidth }));
-      expect(box.scroll).toBeGreaterThan(box.client);
-      // Scrolled and read in one task: a re-render as the answer settles may put a fresh table in its place.
+      // Scrolled and read in one task, for the same reason.
       await expect
         .poll(() =>
           table.evaluate((e) => {
