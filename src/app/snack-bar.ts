@@ -198,8 +198,54 @@ function keepClear(toast: HTMLElement): void {
   place(performance.now());
 }
 
+const OVERLAY_TAGS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-picker-legacy,ion-popover,ion-toast';
+
+interface ShownOverlay extends HTMLElement {
+  overlayIndex?: number;
+  backdropDismiss?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/**
+ * What the back key and Escape close while a notice is the top overlay: the toolkit takes its top overlay
+ * for the one to close and a toast never closes so, so the key would pass the open sheet or dialog by and
+ * step back in the page beneath it, or leave the app.
+ */
+export function overlayUnderNotice(root: ParentNode = document): ShownOverlay | undefined {
+  const shown = [...root.querySelectorAll<ShownOverlay>(OVERLAY_TAGS)].filter(
+    (o) => (o.overlayIndex ?? 0) > 0 && !o.classList.contains('overlay-hidden'),
+  );
+  if (shown.at(-1)?.tagName !== 'ION-TOAST') return undefined;
+  const under = shown.filter((o) => o.tagName !== 'ION-TOAST').at(-1);
+  return under?.backdropDismiss === true ? under : undefined;
+}
+
+/** The priority the toolkit's overlays take the back key at. */
+const OVERLAY_BACK_PRIORITY = 100;
+let keysPassNotices = false;
+
+/** The back key and Escape close the sheet or dialog under a notice, as they would with no notice. */
+function letKeysPassNotices(): void {
+  if (keysPassNotices) return;
+  keysPassNotices = true;
+  // Raised once per press by each of the toolkit's app views: the first registers.
+  let registeredThisPress = false;
+  document.addEventListener('ionBackButton', (event) => {
+    const under = overlayUnderNotice();
+    if (under === undefined || registeredThisPress) return;
+    registeredThisPress = true;
+    queueMicrotask(() => (registeredThisPress = false));
+    const detail = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
+    detail.register(OVERLAY_BACK_PRIORITY, () => void under.dismiss(undefined, 'backdrop'));
+  });
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') void overlayUnderNotice()?.dismiss(undefined, 'backdrop');
+  });
+}
+
 /** The toolkit's toast, made the way its controller makes one, at the app's root. */
 async function makeToolkitToast({ onDidPresent, ...options }: SnackBarOptions): Promise<ShownToast> {
+  letKeysPassNotices();
   await defineToastElement();
   await customElements.whenDefined('ion-toast');
   const toast = document.createElement('ion-toast');

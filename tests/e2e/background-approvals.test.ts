@@ -53,10 +53,16 @@ describe('an approval held for a background run', () => {
     await row.getByTestId('background-allow-once').tap();
     await sheet(page).getByTestId('background-approvals-empty').waitFor();
     expect(peers.gateway.kernel.backgroundDecisions).toEqual([{ id: 'bg-1', decision: 'allow-once' }]);
-    // A sheet still sliding in takes no Escape.
+    // The back key with the notice of the decision on screen closes the sheet under it, and only it.
     await presentedSheet(page, 'background-approvals-sheet-frame');
-    await page.keyboard.press('Escape');
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('ion-toast')].some(
+        (toast) => toast.message === 'Done' && !toast.classList.contains('overlay-hidden'),
+      ),
+    );
+    await page.goBack();
     await sheet(page).waitFor({ state: 'detached' });
+    expect(await center.isVisible()).toBe(true);
     await expect.poll(() => metric(page, 'pending-approvals')).toBe('0');
     await center.getByTestId('message-center-no-approvals').waitFor();
     await shot(page, 'decided');
