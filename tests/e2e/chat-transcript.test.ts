@@ -215,7 +215,23 @@ describe('the transcript over the demo shell', () => {
     );
     expect(await fromBottom()).toBeLessThanOrEqual(1);
 
-    // At the top one older page is asked for, and the message that was at the top stays in its place.
+    // At the top one older page is asked for, and the message that was at the top stays in its place. The
+    // scroll is made once the rows are still: a scroll while a row is measured is the list's own, and
+    // the list would follow its newest message back down.
+    await transcript.evaluate(
+      (el) =>
+        new Promise<void>((still) => {
+          let height = el.scrollHeight;
+          let frames = 0;
+          const look = () => {
+            frames = el.scrollHeight === height ? frames + 1 : 0;
+            height = el.scrollHeight;
+            if (frames >= 10) still();
+            else requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        }),
+    );
     await transcript.evaluate((el) => {
       el.dispatchEvent(new WheelEvent('wheel', { deltaY: -el.scrollTop }));
       el.scrollTo(0, 0);
