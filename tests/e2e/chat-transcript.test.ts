@@ -205,8 +205,15 @@ describe('the transcript over the demo shell', () => {
     expect(await transcript.evaluate((el) => el.scrollTop)).toBe(scrolledTo);
     await shot(page, 'scrolled-away');
     const jump = page.getByRole('button', { name: 'Jump to newest' });
-    await jump.click();
-    expect(await jump.getAttribute('data-leaving')).toBe('true');
+    // Read before the next frame is drawn: a loaded machine may end the leaving animation by the next read.
+    const leaving = await jump.evaluate(
+      (button) =>
+        new Promise<string | null>((read) => {
+          (button as HTMLElement).click();
+          requestAnimationFrame(() => read(button.getAttribute('data-leaving')));
+        }),
+    );
+    expect(leaving).toBe('true');
     await jump.waitFor({ state: 'detached' });
     await expect.poll(fromBottom).toBeLessThanOrEqual(1);
     await page.waitForFunction(

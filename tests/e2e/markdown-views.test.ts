@@ -1,7 +1,6 @@
 // How markdown answers are laid out and previewed, in Chromium over the built app, the local relay and the
 // scripted kernel: a wide table in its own sideways-scrolling box, and previews that show plain text.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Locator } from 'playwright-core';
 import { appWithPeersForFile, openPageFromDrawer, screenshotsOf, sendTurn, signedInOnChat } from './harness';
 
 const app = appWithPeersForFile();
@@ -23,17 +22,6 @@ const TABLE = [
   'end of table',
 ].join('\n');
 
-/** Each cell's text drawn on how many lines: one range per cell, its line boxes counted by their tops. */
-function cellLines(table: Locator): Promise<number[]> {
-  return table.evaluate((element) =>
-    [...element.querySelectorAll('th, td')].map((cell) => {
-      const range = document.createRange();
-      range.selectNodeContents(cell);
-      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
-    }),
-  );
-}
-
 describe('a six-column table in an answer', () => {
   it.each([
     ['a phone', 1],
@@ -48,10 +36,17 @@ describe('a six-column table in an answer', () => {
       await table.waitFor();
       // Read in one task, and again until a table is in place: a re-render as the answer settles may put
       // a fresh table in its place, not yet drawn.
-      await expect
-        .poll(() => table.evaluate((e) => e.clientWidth > 0 && e.scrollWidth > e.clientWidth))
-        .toBe(true);
-      expect(await cellLines(table)).toEqual(new Array(24).fill(1));
+      const drawn = () =>
+        table.evaluate((e) => ({
+          wider: e.clientWidth > 0 && e.scrollWidth > e.clientWidth,
+          // Each cell's text drawn on how many lines: its line boxes counted by their tops.
+          lines: [...e.querySelectorAll('th, td')].map((cell) => {
+            const range = document.createRange();
+            range.selectNodeContents(cell);
+            return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+          }),
+        }));
+      await expect.poll(drawn).toEqual({ wider: true, lines: new Array(24).fill(1) });
       // Scrolled and read in one task, for the same reason.
       await expect
         .poll(() =>
