@@ -274,7 +274,8 @@ describe('workspaces pane', () => {
     await shot('trips-list');
     await openAssistant();
     await send('Hello from Trips');
-    expect(await userTexts()).toEqual(['Hello from Trips']);
+    // The bubble's text may come a moment after the turn is over (the host's copy of the question in its place).
+    await expect.poll(userTexts).toEqual(['Hello from Trips']);
     await shot('trips-assistant');
 
     // Back in Personal: its chats as they were, with their cards; nothing of Trips.
