@@ -5,6 +5,7 @@ import { useIonAlert, type ToastOptions } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { createContext, useCallback, useContext, useMemo } from 'react';
 import { systemClock, type Clock, type TimerHandle } from '../lib';
+import { listenToToolkitBackButton } from '../platform';
 import type { HubNoticeHost } from './hub-data';
 
 export const SNACK_BAR_DURATION_MS = 4000;
@@ -198,7 +199,8 @@ function keepClear(toast: HTMLElement): void {
   place(performance.now());
 }
 
-const OVERLAY_TAGS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-picker-legacy,ion-popover,ion-toast';
+const OVERLAY_TAGS =
+  'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-picker-legacy,ion-popover,ion-toast';
 
 interface ShownOverlay extends HTMLElement {
   overlayIndex?: number;
@@ -211,8 +213,8 @@ interface ShownOverlay extends HTMLElement {
  * for the one to close and a toast never closes so, so the key would pass the open sheet or dialog by and
  * step back in the page beneath it, or leave the app.
  */
-export function overlayUnderNotice(root: ParentNode = document): ShownOverlay | undefined {
-  const shown = [...root.querySelectorAll<ShownOverlay>(OVERLAY_TAGS)].filter(
+function overlayUnderNotice(): ShownOverlay | undefined {
+  const shown = [...document.querySelectorAll<ShownOverlay>(OVERLAY_TAGS)].filter(
     (o) => (o.overlayIndex ?? 0) > 0 && !o.classList.contains('overlay-hidden'),
   );
   if (shown.at(-1)?.tagName !== 'ION-TOAST') return undefined;
@@ -220,6 +222,7 @@ export function overlayUnderNotice(root: ParentNode = document): ShownOverlay | 
   return under?.backdropDismiss === true ? under : undefined;
 }
 
+const closeOverlayUnderNotice = () => void overlayUnderNotice()?.dismiss(undefined, 'backdrop');
 /** The priority the toolkit's overlays take the back key at. */
 const OVERLAY_BACK_PRIORITY = 100;
 let keysPassNotices = false;
@@ -228,18 +231,12 @@ let keysPassNotices = false;
 function letKeysPassNotices(): void {
   if (keysPassNotices) return;
   keysPassNotices = true;
-  // Raised once per press by each of the toolkit's app views: the first registers.
-  let registeredThisPress = false;
-  document.addEventListener('ionBackButton', (event) => {
-    const under = overlayUnderNotice();
-    if (under === undefined || registeredThisPress) return;
-    registeredThisPress = true;
-    queueMicrotask(() => (registeredThisPress = false));
-    const detail = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
-    detail.register(OVERLAY_BACK_PRIORITY, () => void under.dismiss(undefined, 'backdrop'));
+  listenToToolkitBackButton(closeOverlayUnderNotice, {
+    priority: OVERLAY_BACK_PRIORITY,
+    takes: () => overlayUnderNotice() !== undefined,
   });
   document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') void overlayUnderNotice()?.dismiss(undefined, 'backdrop');
+    if (event.key === 'Escape') closeOverlayUnderNotice();
   });
 }
 

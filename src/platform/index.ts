@@ -147,6 +147,7 @@ export {
 export {
   MemoryBackKey,
   ROOT_BACK_PRIORITY,
+  listenToToolkitBackButton,
   WEB_EXIT_LOG_LINE,
   webBackKey,
   type BackKeyService,

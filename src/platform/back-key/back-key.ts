@@ -26,18 +26,22 @@ interface BackButtonEventDetail {
 /**
  * The toolkit's back-button event: each listener registers its handler; the highest priority runs. Each
  * app view the toolkit has started (the boot screen's and the app's) raises the event once per press, in
- * the same task; the handler is registered with the first only, so one press is one step back.
+ * the same task; the handler is registered with the first only, so one press is one step back. `takes`
+ * says whether this press is the listener's at all.
  */
-export function listenToToolkitBackButton(listener: () => void): () => void {
+export function listenToToolkitBackButton(
+  listener: () => void,
+  { priority = ROOT_BACK_PRIORITY, takes }: { priority?: number; takes?: () => boolean } = {},
+): () => void {
   let registeredThisPress = false;
   const onEvent = (event: Event) => {
-    if (registeredThisPress) return;
+    if (registeredThisPress || (takes !== undefined && !takes())) return;
     registeredThisPress = true;
     queueMicrotask(() => {
       registeredThisPress = false;
     });
     const detail = (event as CustomEvent<BackButtonEventDetail>).detail;
-    detail.register(ROOT_BACK_PRIORITY, () => listener());
+    detail.register(priority, () => listener());
   };
   document.addEventListener('ionBackButton', onEvent);
   return () => document.removeEventListener('ionBackButton', onEvent);
